@@ -1,0 +1,91 @@
+// The host's implementations, chosen once at start-up (browser) or by the test harness (Node).
+
+import { noBattery, type BatteryProbe } from './battery.ts';
+import type { MethodHandler, NativeBridge } from './channel.ts';
+import { MissingPluginError } from './channel.ts';
+import { getClock, setClock, type Clock } from './clock.ts';
+import type { FileStore } from './files.ts';
+import type { Lifecycle } from './lifecycle.ts';
+import { Prefs } from './prefs.ts';
+import type { SecureStoreBackend } from './secure_store.ts';
+
+export interface PlatformParts {
+  prefs: Prefs;
+  secure: SecureStoreBackend;
+  files: FileStore;
+  lifecycle: Lifecycle;
+  bridge: NativeBridge;
+  battery: BatteryProbe;
+  clock: Clock;
+}
+
+const missingBridge: NativeBridge = {
+  invoke: (channel, method) => Promise.reject(new MissingPluginError(channel, method)),
+  setAppHandler: () => undefined,
+};
+
+const parts: Partial<PlatformParts> = {};
+
+function need<K extends keyof PlatformParts>(k: K): PlatformParts[K] {
+  const v = parts[k];
+  if (!v) throw new Error(`platform layer "${k}" is not installed`);
+  return v as PlatformParts[K];
+}
+
+export const platform = {
+  get prefs(): Prefs {
+    return need('prefs');
+  },
+  get secure(): SecureStoreBackend {
+    return need('secure');
+  },
+  get files(): FileStore {
+    return need('files');
+  },
+  get lifecycle(): Lifecycle {
+    return need('lifecycle');
+  },
+  get bridge(): NativeBridge {
+    return parts.bridge ?? missingBridge;
+  },
+  get battery(): BatteryProbe {
+    return parts.battery ?? noBattery;
+  },
+  get clock(): Clock {
+    return getClock();
+  },
+  has(k: keyof PlatformParts): boolean {
+    return k === 'clock' || parts[k] !== undefined;
+  },
+};
+
+export function installPlatform(p: Partial<PlatformParts>): void {
+  for (const [k, v] of Object.entries(p)) {
+    if (k === 'clock') setClock(v as Clock);
+    else (parts as Record<string, unknown>)[k] = v;
+  }
+}
+
+export function uninstallPlatform(): void {
+  for (const k of Object.keys(parts)) delete (parts as Record<string, unknown>)[k];
+}
+
+/** The loaded preference store (loaded once on first use). */
+export async function prefsReady(): Promise<Prefs> {
+  const p = platform.prefs;
+  await p.load();
+  return p;
+}
+
+/** A named native channel, MethodChannel style. */
+export class MethodChannel {
+  constructor(readonly name: string) {}
+
+  invokeMethod(method: string, args?: unknown): Promise<unknown> {
+    return platform.bridge.invoke(this.name, method, args);
+  }
+
+  setMethodCallHandler(h: MethodHandler | null): void {
+    platform.bridge.setAppHandler(this.name, h);
+  }
+}

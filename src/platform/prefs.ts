@@ -1,0 +1,146 @@
+// Key-value preferences: synchronous reads from a cache filled by load(), writes
+// queued to the host's backend in order.
+
+export type PrefValue = string | number | boolean | string[];
+
+export interface PrefsBackend {
+  /** Everything stored, as the device has it now. */
+  loadAll(): Promise<Record<string, PrefValue>>;
+  /** Store one key (undefined removes it). Writes arrive in call order. */
+  write(key: string, value: PrefValue | undefined): Promise<void>;
+  clear(): Promise<void>;
+}
+
+function clone(v: PrefValue): PrefValue {
+  return Array.isArray(v) ? [...v] : v;
+}
+
+export class Prefs {
+  private _cache = new Map<string, PrefValue>();
+  private _loaded = false;
+  private _loading: Promise<void> | null = null;
+  private _queue: Promise<void> = Promise.resolve();
+  private _pending = 0;
+
+  constructor(private readonly backend: PrefsBackend) {}
+
+  get loaded(): boolean {
+    return this._loaded;
+  }
+
+  /** Fill the cache once; later calls await the same load. */
+  load(): Promise<void> {
+    if (this._loaded) return Promise.resolve();
+    if (!this._loading) {
+      this._loading = this.backend.loadAll().then((all) => {
+        // Writes made before the load finished win over stored values.
+        const early = new Map(this._cache);
+        this._cache = new Map(Object.entries(all));
+        for (const [k, v] of early) this._cache.set(k, v);
+        this._loaded = true;
+      });
+    }
+    return this._loading;
+  }
+
+  /** Re-read from the device: another writer (native code) may have changed it. */
+  async reload(): Promise<void> {
+    await this.flush();
+    const all = await this.backend.loadAll();
+    this._cache = new Map(Object.entries(all));
+    this._loaded = true;
+  }
+
+  keys(): string[] {
+    return [...this._cache.keys()];
+  }
+
+  has(key: string): boolean {
+    return this._cache.has(key);
+  }
+
+  get(key: string): PrefValue | undefined {
+    const v = this._cache.get(key);
+    return v === undefined ? undefined : clone(v);
+  }
+
+  getString(key: string): string | undefined {
+    const v = this._cache.get(key);
+    return typeof v === 'string' ? v : undefined;
+  }
+
+  getBool(key: string): boolean | undefined {
+    const v = this._cache.get(key);
+    return typeof v === 'boolean' ? v : undefined;
+  }
+
+  getInt(key: string): number | undefined {
+    const v = this._cache.get(key);
+    return typeof v === 'number' && Number.isInteger(v) ? v : undefined;
+  }
+
+  getDouble(key: string): number | undefined {
+    const v = this._cache.get(key);
+    return typeof v === 'number' ? v : undefined;
+  }
+
+  getStringList(key: string): string[] | undefined {
+    const v = this._cache.get(key);
+    return Array.isArray(v) ? [...v] : undefined;
+  }
+
+  setString(key: string, v: string): Promise<void> {
+    return this._set(key, v);
+  }
+
+  setBool(key: string, v: boolean): Promise<void> {
+    return this._set(key, v);
+  }
+
+  setInt(key: string, v: number): Promise<void> {
+    if (!Number.isInteger(v)) return Promise.reject(new Error(`not an integer: ${v}`));
+    return this._set(key, v);
+  }
+
+  setDouble(key: string, v: number): Promise<void> {
+    return this._set(key, v);
+  }
+
+  setStringList(key: string, v: string[]): Promise<void> {
+    return this._set(key, [...v]);
+  }
+
+  remove(key: string): Promise<void> {
+    this._cache.delete(key);
+    return this._enqueue(() => this.backend.write(key, undefined));
+  }
+
+  clear(): Promise<void> {
+    this._cache.clear();
+    return this._enqueue(() => this.backend.clear());
+  }
+
+  /** Resolves when every write queued so far has reached the backend. */
+  flush(): Promise<void> {
+    return this._queue.catch(() => undefined);
+  }
+
+  get pendingWrites(): number {
+    return this._pending;
+  }
+
+  private _set(key: string, v: PrefValue): Promise<void> {
+    this._cache.set(key, clone(v));
+    const stored = clone(v);
+    return this._enqueue(() => this.backend.write(key, stored));
+  }
+
+  private _enqueue(op: () => Promise<void>): Promise<void> {
+    this._pending++;
+    const run = this._queue.catch(() => undefined).then(op);
+    this._queue = run.finally(() => {
+      this._pending--;
+    });
+    return run;
+  }
+}

@@ -1,0 +1,60 @@
+// Test harness: installs in-memory layers and a fake clock, and hands them to the test.
+
+import { FakeBattery } from './battery.fake.ts';
+import { FakeNativeBridge } from './channel.fake.ts';
+import { FakeClock, realClock, setClock } from './clock.ts';
+import { MemoryFileStore } from './files.memory.ts';
+import { installPlatform, uninstallPlatform } from './index.ts';
+import { FakeLifecycle } from './lifecycle.fake.ts';
+import { Prefs } from './prefs.ts';
+import { MemoryPrefsBackend } from './prefs.memory.ts';
+import { MemorySecureStoreBackend } from './secure_store.memory.ts';
+
+export interface TestPlatform {
+  clock: FakeClock;
+  prefsBackend: MemoryPrefsBackend;
+  prefs: Prefs;
+  secure: MemorySecureStoreBackend;
+  files: MemoryFileStore;
+  lifecycle: FakeLifecycle;
+  bridge: FakeNativeBridge;
+  battery: FakeBattery;
+  /** A fresh Prefs over the same backend, as after a process restart. */
+  restartPrefs(): Prefs;
+}
+
+export function installTestPlatform(opts: { startMs?: number; realTime?: boolean } = {}): TestPlatform {
+  const clock = new FakeClock(opts.startMs);
+  const prefsBackend = new MemoryPrefsBackend();
+  const tp: TestPlatform = {
+    clock,
+    prefsBackend,
+    prefs: new Prefs(prefsBackend),
+    secure: new MemorySecureStoreBackend(),
+    files: new MemoryFileStore(),
+    lifecycle: new FakeLifecycle('resumed'),
+    bridge: new FakeNativeBridge(),
+    battery: new FakeBattery(),
+    restartPrefs() {
+      tp.prefs = new Prefs(prefsBackend);
+      installPlatform({ prefs: tp.prefs });
+      return tp.prefs;
+    },
+  };
+  uninstallPlatform();
+  installPlatform({
+    prefs: tp.prefs,
+    secure: tp.secure,
+    files: tp.files,
+    lifecycle: tp.lifecycle,
+    bridge: tp.bridge,
+    battery: tp.battery,
+  });
+  setClock(opts.realTime ? realClock : clock);
+  return tp;
+}
+
+export function resetTestPlatform(): void {
+  uninstallPlatform();
+  setClock(realClock);
+}
