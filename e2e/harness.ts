@@ -1,0 +1,151 @@
+// Browser test harness: serves the built app on a free loopback port and drives
+// Debian's chromium through playwright-core. No browser is ever downloaded.
+
+import { accessSync, constants } from 'node:fs';
+import { delimiter, join, resolve } from 'node:path';
+import type { AddressInfo } from 'node:net';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { preview } from 'vite';
+import { inject } from 'vitest';
+import type { QuorvelTestHook } from '../src/app/test_hook.ts';
+import { repoRoot } from './global_setup.ts';
+
+export type { QuorvelTestHook };
+
+const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+function isExecutable(p: string): boolean {
+  try {
+    accessSync(p, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** CHROMIUM_PATH, else `chromium` on PATH; throws with what to do when neither exists. */
+export function chromiumPath(): string {
+  const env = process.env.CHROMIUM_PATH;
+  if (env) {
+    if (isExecutable(env)) return env;
+    throw new Error(`CHROMIUM_PATH=${env} is not an executable file`);
+  }
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    if (!dir) continue;
+    const p = join(dir, 'chromium');
+    if (isExecutable(p)) return p;
+  }
+  throw new Error(
+    'chromium not found: install Debian\'s chromium (apt-get install -y chromium) or set CHROMIUM_PATH. Browser tests never download a browser.',
+  );
+}
+
+export function launchChromium(): Promise<Browser> {
+  // Playwright adds --no-sandbox itself where it has to (running as root).
+  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_ARGS });
+}
+
+export interface AppServer {
+  url: string;
+  close(): Promise<void>;
+}
+
+/** Serves a built app (by default the e2e build from global setup) on 127.0.0.1, port 0. */
+export async function serveApp(outDir: string = inject('e2eDist')): Promise<AppServer> {
+  const server = await preview({
+    root: repoRoot,
+    configFile: resolve(repoRoot, 'vite.config.ts'),
+    logLevel: 'silent',
+    build: { outDir },
+    preview: { host: '127.0.0.1', port: 0, strictPort: false, open: false },
+  });
+  const addr = server.httpServer.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${addr.port}/`,
+    close: () => server.close(),
+  };
+}
+
+export interface AppSession {
+  page: Page;
+  context: BrowserContext;
+  url: string;
+  /** Console errors and page errors seen so far; withApp fails on any left at the end. */
+  problems: string[];
+  /** Calls a test-hook method inside the page; arguments and result cross as JSON-like values. */
+  hook<K extends keyof QuorvelTestHook>(
+    name: K,
+    ...args: Parameters<QuorvelTestHook[K]>
+  ): Promise<Awaited<ReturnType<QuorvelTestHook[K]>>>;
+  /** Reloads and waits until the app has started again. */
+  reload(): Promise<void>;
+}
+
+export interface WithAppOptions {
+  /** Problems matching one of these are expected by the test and do not fail it. */
+  allowProblems?: RegExp[];
+  /** A build other than the e2e one (its page has no test hook to wait for). */
+  outDir?: string;
+}
+
+async function waitForStart(page: Page, hooked: boolean): Promise<void> {
+  if (hooked) await page.waitForFunction(() => window.__quorvelTest !== undefined, undefined, { timeout: 20_000 });
+  else await page.waitForSelector('#root > *', { timeout: 20_000 });
+}
+
+/**
+ * Serves the app, opens it in a fresh browser context (empty storage) and runs
+ * `fn` once the app has started; closes everything afterwards. Fails when the
+ * page logged an error the test did not allow.
+ */
+export async function withApp<T>(fn: (app: AppSession) => Promise<T>, opts: WithAppOptions = {}): Promise<T> {
+  const server = await serveApp(opts.outDir);
+  let browser: Browser | null = null;
+  try {
+    browser = await launchChromium();
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+    const page = await context.newPage();
+    const problems: string[] = [];
+    page.on('console', (m) => {
+      if (m.type() === 'error') problems.push(`console: ${m.text()}`);
+    });
+    page.on('pageerror', (e) => problems.push(`page error: ${e.message}`));
+    page.on('requestfailed', (r) => problems.push(`request failed: ${r.url()} ${r.failure()?.errorText ?? ''}`));
+    const hooked = opts.outDir === undefined;
+    const session: AppSession = {
+      page,
+      context,
+      url: server.url,
+      problems,
+      hook: (name, ...args) =>
+        page.evaluate(
+          ([n, a]) => {
+            const h = window.__quorvelTest as unknown as Record<string, (...x: unknown[]) => unknown>;
+            return h[n]!(...a);
+          },
+          [name, args] as [string, unknown[]],
+        ) as never,
+      reload: async () => {
+        await page.reload();
+        await waitForStart(page, hooked);
+      },
+    };
+    await page.goto(server.url);
+    await waitForStart(page, hooked);
+    const out = await fn(session);
+    const allow = opts.allowProblems ?? [];
+    const left = problems.filter((p) => !allow.some((re) => re.test(p)));
+    if (left.length > 0) throw new Error(`the page reported problems:\n${left.join('\n')}`);
+    return out;
+  } finally {
+    await browser?.close().catch(() => undefined);
+    await server.close();
+  }
+}

@@ -1,0 +1,42 @@
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { installBrowserPlatform } from '../platform/browser.ts';
+import { platform } from '../platform/index.ts';
+import { Diag } from '../services/diag.ts';
+import { App } from './App.tsx';
+
+function wireLifecycle(): void {
+  let inBackground = false;
+  platform.lifecycle.subscribe((s) => {
+    if (s === 'paused' || s === 'detached') {
+      inBackground = true;
+      Diag.setRunning(false);
+      Diag.log('⏸', 'App im Hintergrund');
+    } else if (s === 'resumed' && inBackground) {
+      inBackground = false;
+      Diag.setRunning(true);
+      Diag.log('▶', 'App im Vordergrund');
+    }
+  });
+}
+
+function wireUncaughtErrors(): void {
+  window.addEventListener('error', (e) => Diag.error('zone', e.error ?? e.message));
+  window.addEventListener('unhandledrejection', (e) => Diag.error('zone', e.reason));
+}
+
+async function start(): Promise<void> {
+  await installBrowserPlatform();
+  // The log must be restored and the start recorded before anything else runs.
+  await Diag.init();
+  wireLifecycle();
+  wireUncaughtErrors();
+  if (import.meta.env.MODE === 'e2e') (await import('./test_hook.ts')).installTestHook();
+  createRoot(document.getElementById('root')!).render(
+    <StrictMode>
+      <App />
+    </StrictMode>,
+  );
+}
+
+void start();

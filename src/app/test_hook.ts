@@ -1,0 +1,142 @@
+// Test hook for the end-to-end build only (mode "e2e"); main.tsx loads it behind
+// a build-time check, so a normal build carries none of this.
+
+import { runFilesContract } from '../platform/contracts/files_contract.ts';
+import { runPrefsContract } from '../platform/contracts/prefs_contract.ts';
+import { runSecureStoreContract } from '../platform/contracts/secure_store_contract.ts';
+import { IdbFileStore, OpfsFileStore } from '../platform/files.browser.ts';
+import { deleteIdbDatabase } from '../platform/idb.browser.ts';
+import { MethodChannel, platform } from '../platform/index.ts';
+import { IdbPrefsBackend } from '../platform/prefs.browser.ts';
+import { IdbSecureStoreBackend } from '../platform/secure_store.browser.ts';
+import type { PrefValue } from '../platform/prefs.ts';
+import type { SecureLocation } from '../platform/secure_store.ts';
+import { Diag } from '../services/diag.ts';
+
+export interface ContractReport {
+  prefs: string[];
+  secure: string[];
+  /** Empty when the page has no origin-private file system. */
+  filesOpfs: string[];
+  filesIdb: string[];
+  opfs: boolean;
+}
+
+export interface QuorvelTestHook {
+  diagEntries(): string[];
+  diagLog(tag: string, text: string): void;
+  /** Every preference write queued so far has reached IndexedDB. */
+  flushPrefs(): Promise<void>;
+  prefsValue(key: string): PrefValue | null;
+  /** A native-channel call through the installed bridge, with its outcome as data. */
+  invokeNative(channel: string, method: string, args?: unknown): Promise<{ ok: true; value: unknown } | { ok: false; error: string }>;
+  filesKind(): 'opfs' | 'idb';
+  runContracts(): Promise<ContractReport>;
+  secureWrite(loc: SecureLocation, key: string, value: string): Promise<void>;
+  secureRead(loc: SecureLocation, key: string): Promise<string | null>;
+  secureReadAll(loc: SecureLocation): Promise<Record<string, string>>;
+  /** The app store's rows of one file as stored (ids and hex bytes). */
+  secureRawRows(file: string): Promise<Array<{ id: string; bytes: string }>>;
+}
+
+declare global {
+  interface Window {
+    __quorvelTest?: QuorvelTestHook;
+  }
+}
+
+function uid(): string {
+  return `${Date.now().toString(36)}_${Math.random().toString(36).slice(2, 8)}`;
+}
+
+async function runContracts(): Promise<ContractReport> {
+  const dbs: string[] = [];
+  const closers: Array<() => Promise<void>> = [];
+  const dbName = (what: string) => {
+    const n = `contract_${what}_${uid()}`;
+    dbs.push(n);
+    return n;
+  };
+  try {
+    const prefs = await runPrefsContract({
+      fresh: async () => {
+        const b = new IdbPrefsBackend(dbName('prefs'));
+        closers.push(() => b.close());
+        return b;
+      },
+      reopen: async (b) => {
+        const old = b as IdbPrefsBackend;
+        await old.close();
+        const again = new IdbPrefsBackend(old.dbName);
+        closers.push(() => again.close());
+        return again;
+      },
+    });
+    const secure = await runSecureStoreContract({
+      fresh: async () => {
+        const b = new IdbSecureStoreBackend(dbName('secure'));
+        closers.push(() => b.close());
+        return b;
+      },
+      // A new instance reads its keys back from IndexedDB, as after a reload.
+      reopen: async (b) => {
+        const old = b as IdbSecureStoreBackend;
+        await old.close();
+        const again = new IdbSecureStoreBackend(old.dbName);
+        closers.push(() => again.close());
+        return again;
+      },
+    });
+    const opfs = OpfsFileStore.supported();
+    const filesOpfs = opfs
+      ? await runFilesContract({
+          fresh: async () => {
+            const f = new OpfsFileStore(`contract_${uid()}`);
+            closers.push(() => f.destroy());
+            return f;
+          },
+          reopen: async (f) => new OpfsFileStore((f as OpfsFileStore).rootName),
+        })
+      : [];
+    const filesIdb = await runFilesContract({
+      fresh: async () => {
+        const f = new IdbFileStore(dbName('files'));
+        closers.push(() => f.close());
+        return f;
+      },
+      reopen: async (f) => {
+        const old = f as IdbFileStore;
+        await old.close();
+        const again = new IdbFileStore(old.dbName);
+        closers.push(() => again.close());
+        return again;
+      },
+    });
+    return { prefs, secure, filesOpfs, filesIdb, opfs };
+  } finally {
+    for (const c of closers) await c().catch(() => undefined);
+    for (const n of dbs) await deleteIdbDatabase(n).catch(() => undefined);
+  }
+}
+
+export function installTestHook(): void {
+  window.__quorvelTest = {
+    diagEntries: () => [...Diag.entries],
+    diagLog: (tag, text) => Diag.log(tag, text),
+    flushPrefs: () => platform.prefs.flush(),
+    prefsValue: (key) => platform.prefs.get(key) ?? null,
+    invokeNative: async (channel, method, args) => {
+      try {
+        return { ok: true, value: await new MethodChannel(channel).invokeMethod(method, args) };
+      } catch (e) {
+        return { ok: false, error: e instanceof Error ? e.name : String(e) };
+      }
+    },
+    filesKind: () => (platform.files instanceof OpfsFileStore ? 'opfs' : 'idb'),
+    runContracts,
+    secureWrite: (loc, key, value) => platform.secure.open(loc).write(key, value),
+    secureRead: (loc, key) => platform.secure.open(loc).read(key),
+    secureReadAll: async (loc) => Object.fromEntries(await platform.secure.open(loc).readAll()),
+    secureRawRows: (file) => (platform.secure as IdbSecureStoreBackend).rawRows(file),
+  };
+}

@@ -1,0 +1,29 @@
+// The browser's platform layers, installed once before anything else runs.
+
+import { BrowserBattery } from './battery.browser.ts';
+import { BrowserNativeBridge } from './channel.browser.ts';
+import { realClock } from './clock.ts';
+import { createBrowserFileStore } from './files.browser.ts';
+import { installPlatform } from './index.ts';
+import { BrowserLifecycle } from './lifecycle.browser.ts';
+import { Prefs } from './prefs.ts';
+import { IdbPrefsBackend } from './prefs.browser.ts';
+import { IdbSecureStoreBackend } from './secure_store.browser.ts';
+
+export async function installBrowserPlatform(): Promise<void> {
+  const prefs = new Prefs(new IdbPrefsBackend());
+  const secure = new IdbSecureStoreBackend();
+  const files = await createBrowserFileStore();
+  installPlatform({
+    prefs,
+    secure,
+    files,
+    lifecycle: new BrowserLifecycle(),
+    bridge: new BrowserNativeBridge(secure),
+    battery: new BrowserBattery(),
+    clock: realClock,
+  });
+  // Reads are synchronous from here on. A store that cannot be opened is not
+  // fatal here: prefsReady() hands the same failure to each caller, which copes.
+  await prefs.load().catch(() => undefined);
+}

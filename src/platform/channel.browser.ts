@@ -1,0 +1,76 @@
+import { MissingPluginError, type MethodHandler, type NativeBridge } from './channel.ts';
+
+/** What the "quorvel/prefs" flush waits for. */
+export interface Flushable {
+  flush(file?: string): Promise<void>;
+}
+
+const CHAT_TAG = 'quorvel-chat';
+const CHAT_VIBRATION = [200, 100, 200];
+
+function argMap(args: unknown): Record<string, unknown> {
+  return typeof args === 'object' && args !== null && !Array.isArray(args) ? (args as Record<string, unknown>) : {};
+}
+
+/**
+ * The native side as far as web APIs reach: chat notifications through the
+ * Notification API, vibration, and the secure-store flush. Everything else —
+ * "quorvel/perf" included, as a page has no CPU-time source — answers as a
+ * missing native side does, so callers fall back to their fixed defaults.
+ */
+export class BrowserNativeBridge implements NativeBridge {
+  private readonly _appHandlers = new Map<string, MethodHandler>();
+  private _chat: Notification | null = null;
+
+  constructor(private readonly secure: Flushable) {}
+
+  async invoke(channel: string, method: string, args?: unknown): Promise<unknown> {
+    const key = `${channel}#${method}`;
+    switch (key) {
+      case 'quorvel/alarm#showChat':
+        this._showChat(argMap(args));
+        return null;
+      case 'quorvel/alarm#cancelChat':
+        this._chat?.close();
+        this._chat = null;
+        return null;
+      case 'quorvel/prefs#flush': {
+        const name = argMap(args).name;
+        await this.secure.flush(typeof name === 'string' ? name : undefined);
+        return null;
+      }
+      default:
+        throw new MissingPluginError(channel, method);
+    }
+  }
+
+  setAppHandler(channel: string, handler: MethodHandler | null): void {
+    // Stored for symmetry with the native hosts; no native side calls them here.
+    if (handler) this._appHandlers.set(channel, handler);
+    else this._appHandlers.delete(channel);
+  }
+
+  hasAppHandler(channel: string): boolean {
+    return this._appHandlers.has(channel);
+  }
+
+  private _showChat(a: Record<string, unknown>): void {
+    const from = typeof a.from === 'string' ? a.from : '';
+    if (a.vibrate === true && typeof navigator !== 'undefined' && typeof navigator.vibrate === 'function') {
+      navigator.vibrate(CHAT_VIBRATION);
+    }
+    // Without a granted permission nothing is shown; asking is the screens' job.
+    if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return;
+    try {
+      this._chat?.close();
+      this._chat = new Notification('Quorvel', {
+        body: from,
+        tag: CHAT_TAG,
+        silent: a.sound !== true,
+      });
+    } catch {
+      // Some browsers allow notifications only from a service worker.
+      this._chat = null;
+    }
+  }
+}

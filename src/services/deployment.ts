@@ -1,0 +1,39 @@
+// Built-in settings of the deployment. A production build carries these values;
+// a test build (or `npm start` against the local test peer) replaces them once
+// at start-up with `configureDeployment`, before any service reads them.
+
+export interface DeploymentSettings {
+  /** The production server host (no scheme, no trailing slash). */
+  productionHost: string;
+  /** Host of the deployment's own wake server, used only while the production host is in use. */
+  productionWakeHost: string;
+  /** Ed25519 root keys (standard base64, 32 bytes) that verify organisation and admin certificates and card bindings, tried in order. */
+  trustedRootKeys: readonly string[];
+  /** Ed25519 key (standard base64) that verifies the server policy only. */
+  policyKey: string;
+  /** Extra trusted root certificates (PEM) a test build adds to the pinned set. */
+  extraRootsPem: string;
+}
+
+const production: DeploymentSettings = Object.freeze({
+  productionHost: 'srv.quorvel.app',
+  productionWakeHost: 'wake.quorvel.app',
+  trustedRootKeys: Object.freeze(['3E0FowJmu5h57A2+B1JW862SYisln5eYOq2fDXnU/QM=']),
+  policyKey: '5XxVYZuCh73xqZvrZMhBX1No9dGqX6ZN6AdXxTVkGvg=',
+  extraRootsPem: '',
+});
+
+let current: DeploymentSettings = production;
+
+export function deployment(): DeploymentSettings {
+  return current;
+}
+
+export function configureDeployment(patch: Partial<DeploymentSettings>): void {
+  current = Object.freeze({ ...current, ...patch });
+}
+
+/** Back to the production values (tests). */
+export function resetDeployment(): void {
+  current = production;
+}
