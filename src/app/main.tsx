@@ -2,8 +2,11 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { installBrowserPlatform } from '../platform/browser.ts';
 import { platform } from '../platform/index.ts';
+import { installCertPinning } from '../services/cert_pinning.ts';
 import { Diag } from '../services/diag.ts';
+import { gServer } from '../services/server_config.ts';
 import { App } from './App.tsx';
+import { pointAtDevPeer } from './dev_peer.ts';
 
 function wireLifecycle(): void {
   let inBackground = false;
@@ -31,6 +34,10 @@ async function start(): Promise<void> {
   await Diag.init();
   wireLifecycle();
   wireUncaughtErrors();
+  // Before anything talks to the server.
+  await installCertPinning();
+  await gServer.load();
+  await pointAtDevPeer();
   if (import.meta.env.MODE === 'e2e') (await import('./test_hook.ts')).installTestHook();
   createRoot(document.getElementById('root')!).render(
     <StrictMode>

@@ -12,6 +12,7 @@ import { IdbSecureStoreBackend } from '../platform/secure_store.browser.ts';
 import type { PrefValue } from '../platform/prefs.ts';
 import type { SecureLocation } from '../platform/secure_store.ts';
 import { Diag } from '../services/diag.ts';
+import { gSchluessel, RobusterSpeicher } from '../services/key_store.ts';
 
 export interface ContractReport {
   prefs: string[];
@@ -37,6 +38,10 @@ export interface QuorvelTestHook {
   secureReadAll(loc: SecureLocation): Promise<Record<string, string>>;
   /** The app store's rows of one file as stored (ids and hex bytes). */
   secureRawRows(file: string): Promise<Array<{ id: string; bytes: string }>>;
+  keyStoreWrite(owner: string, name: string, value: string): Promise<void>;
+  keyStoreRead(owner: string, name: string): Promise<string | null>;
+  /** The key store's fallback probe and a fresh canary of the vault store. */
+  keyStoreHealth(): Promise<{ fallback: boolean; canary: boolean }>;
 }
 
 declare global {
@@ -138,5 +143,11 @@ export function installTestHook(): void {
     secureRead: (loc, key) => platform.secure.open(loc).read(key),
     secureReadAll: async (loc) => Object.fromEntries(await platform.secure.open(loc).readAll()),
     secureRawRows: (file) => (platform.secure as IdbSecureStoreBackend).rawRows(file),
+    keyStoreWrite: (owner, name, value) => gSchluessel.schreiben(owner, name, value),
+    keyStoreRead: (owner, name) => gSchluessel.lesen(owner, name),
+    keyStoreHealth: async () => ({
+      fallback: await gSchluessel.fallbackAktiv(),
+      canary: await new RobusterSpeicher('kelu_mandate_vault', 'mv_').kanarienGesund({ frisch: true }),
+    }),
   };
 }

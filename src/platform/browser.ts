@@ -1,14 +1,17 @@
 // The browser's platform layers, installed once before anything else runs.
 
 import { BrowserBattery } from './battery.browser.ts';
+import { BrowserBiometric } from './biometric.browser.ts';
 import { BrowserNativeBridge } from './channel.browser.ts';
 import { realClock } from './clock.ts';
 import { createBrowserFileStore } from './files.browser.ts';
+import { browserHttpHost } from './http.browser.ts';
 import { installPlatform } from './index.ts';
 import { BrowserLifecycle } from './lifecycle.browser.ts';
 import { Prefs } from './prefs.ts';
 import { IdbPrefsBackend } from './prefs.browser.ts';
 import { IdbSecureStoreBackend } from './secure_store.browser.ts';
+import { browserWsHost } from './ws.browser.ts';
 
 export async function installBrowserPlatform(): Promise<void> {
   const prefs = new Prefs(new IdbPrefsBackend());
@@ -21,7 +24,10 @@ export async function installBrowserPlatform(): Promise<void> {
     lifecycle: new BrowserLifecycle(),
     bridge: new BrowserNativeBridge(secure),
     battery: new BrowserBattery(),
+    biometric: new BrowserBiometric(secure),
     clock: realClock,
+    http: browserHttpHost,
+    ws: browserWsHost,
   });
   // Reads are synchronous from here on. A store that cannot be opened is not
   // fatal here: prefsReady() hands the same failure to each caller, which copes.

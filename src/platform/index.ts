@@ -1,13 +1,18 @@
 // The host's implementations, chosen once at start-up (browser) or by the test harness (Node).
 
+import { noAssets, type AssetStore } from './assets.ts';
 import { noBattery, type BatteryProbe } from './battery.ts';
+import type { BiometricAuth } from './biometric.ts';
+import { noBiometric } from './biometric.none.ts';
 import type { MethodHandler, NativeBridge } from './channel.ts';
 import { MissingPluginError } from './channel.ts';
 import { getClock, setClock, type Clock } from './clock.ts';
 import type { FileStore } from './files.ts';
+import type { HttpHost } from './http.ts';
 import type { Lifecycle } from './lifecycle.ts';
 import { Prefs } from './prefs.ts';
 import type { SecureStoreBackend } from './secure_store.ts';
+import type { WsHost } from './ws.ts';
 
 export interface PlatformParts {
   prefs: Prefs;
@@ -16,7 +21,11 @@ export interface PlatformParts {
   lifecycle: Lifecycle;
   bridge: NativeBridge;
   battery: BatteryProbe;
+  biometric: BiometricAuth;
   clock: Clock;
+  http: HttpHost;
+  ws: WsHost;
+  assets: AssetStore;
 }
 
 const missingBridge: NativeBridge = {
@@ -51,8 +60,21 @@ export const platform = {
   get battery(): BatteryProbe {
     return parts.battery ?? noBattery;
   },
+  get biometric(): BiometricAuth {
+    return parts.biometric ?? noBiometric;
+  },
   get clock(): Clock {
     return getClock();
+  },
+  /** The host's HTTP stack; services go through cert_pinning's factory, not here. */
+  get http(): HttpHost {
+    return need('http');
+  },
+  get ws(): WsHost {
+    return need('ws');
+  },
+  get assets(): AssetStore {
+    return parts.assets ?? noAssets;
   },
   has(k: keyof PlatformParts): boolean {
     return k === 'clock' || parts[k] !== undefined;

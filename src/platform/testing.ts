@@ -1,14 +1,17 @@
 // Test harness: installs in-memory layers and a fake clock, and hands them to the test.
 
+import { NodeAssetStore } from './assets.node.ts';
 import { FakeBattery } from './battery.fake.ts';
 import { FakeNativeBridge } from './channel.fake.ts';
 import { FakeClock, realClock, setClock } from './clock.ts';
 import { MemoryFileStore } from './files.memory.ts';
+import { nodeHttpHost } from './http.node.ts';
 import { installPlatform, uninstallPlatform } from './index.ts';
 import { FakeLifecycle } from './lifecycle.fake.ts';
 import { Prefs } from './prefs.ts';
 import { MemoryPrefsBackend } from './prefs.memory.ts';
 import { MemorySecureStoreBackend } from './secure_store.memory.ts';
+import { nodeWsHost } from './ws.node.ts';
 
 export interface TestPlatform {
   clock: FakeClock;
@@ -49,6 +52,10 @@ export function installTestPlatform(opts: { startMs?: number; realTime?: boolean
     lifecycle: tp.lifecycle,
     bridge: tp.bridge,
     battery: tp.battery,
+    // The real Node network stack: tests talk to an in-process test peer.
+    http: nodeHttpHost,
+    ws: nodeWsHost,
+    assets: new NodeAssetStore(),
   });
   setClock(opts.realTime ? realClock : clock);
   return tp;

@@ -1,0 +1,43 @@
+// `npm start` runs the test peer beside the dev server and hands its address
+// and keys over as VITE_QUORVEL_PEER. Only the dev server honours it: a built
+// app never takes its trust anchors from the build environment.
+
+import { configureDeployment } from '../services/deployment.ts';
+import { Diag } from '../services/diag.ts';
+import { gServer } from '../services/server_config.ts';
+
+interface DevPeer {
+  host: string;
+  trustedRootKeys: string[];
+  policyKey: string;
+}
+
+function parse(raw: unknown): DevPeer | null {
+  if (typeof raw !== 'string' || raw === '') return null;
+  try {
+    const p = JSON.parse(raw) as Record<string, unknown>;
+    const keys = p['trustedRootKeys'];
+    if (
+      typeof p['host'] === 'string' &&
+      /^127\.0\.0\.1:\d{1,5}$/.test(p['host']) &&
+      Array.isArray(keys) &&
+      keys.every((k) => typeof k === 'string') &&
+      typeof p['policyKey'] === 'string'
+    ) {
+      return { host: p['host'], trustedRootKeys: keys as string[], policyKey: p['policyKey'] };
+    }
+  } catch {
+    // Not ours to use.
+  }
+  return null;
+}
+
+/** Points the app at the local test peer; does nothing outside the dev server. */
+export async function pointAtDevPeer(): Promise<void> {
+  if (!import.meta.env.DEV) return;
+  const peer = parse(import.meta.env['VITE_QUORVEL_PEER']);
+  if (!peer) return;
+  configureDeployment({ trustedRootKeys: peer.trustedRootKeys, policyKey: peer.policyKey });
+  if (gServer.host !== peer.host || gServer.secure || !gServer.fieldMode) await gServer.setField(peer.host, false);
+  Diag.log('🧪', `Test-Peer: http://${peer.host}`);
+}
