@@ -122,7 +122,7 @@ export class Prefs {
 
   /** Resolves when every write queued so far has reached the backend. */
   flush(): Promise<void> {
-    return this._queue.catch(() => undefined);
+    return this._queue;
   }
 
   get pendingWrites(): number {
@@ -137,10 +137,16 @@ export class Prefs {
 
   private _enqueue(op: () => Promise<void>): Promise<void> {
     this._pending++;
-    const run = this._queue.catch(() => undefined).then(op);
-    this._queue = run.finally(() => {
-      this._pending--;
-    });
+    const run = this._queue.then(op);
+    // The chain itself never rejects: a failed write is reported to its caller only.
+    this._queue = run.then(
+      () => {
+        this._pending--;
+      },
+      () => {
+        this._pending--;
+      },
+    );
     return run;
   }
 }
