@@ -6,7 +6,7 @@ import { utf8 } from '../shared/utf8.ts';
 import { aesGcm, ed25519, ed25519StrictEncoding, hkdf32, hmacSha256, randomBytes, x25519 } from './crypto_primitives.ts';
 
 function vectors<T>(name: string): T {
-  return JSON.parse(readFileSync(new URL(`../../../shared/vectors/${name}`, import.meta.url), 'utf8')) as T;
+  return JSON.parse(readFileSync(new URL(`../../testdata/vectors/${name}`, import.meta.url), 'utf8')) as T;
 }
 
 interface X25519Vectors {

@@ -8,7 +8,7 @@ import { utf8 } from '../shared/utf8.ts';
 import { ArgumentError, FormatError, KeyPair, QuorvelCrypto as Q, type DeviceEntry } from './quorvel_crypto.ts';
 
 const vec = <T,>(name: string): T =>
-  JSON.parse(readFileSync(new URL(`../../../shared/vectors/${name}`, import.meta.url), 'utf8')) as T;
+  JSON.parse(readFileSync(new URL(`../../testdata/vectors/${name}`, import.meta.url), 'utf8')) as T;
 type EdTest = { secretKey: string; publicKey: string; message: string; signature: string };
 const edTests = () => vec<{ tests: EdTest[] }>('rfc8032_ed25519.json').tests;
 const len = (b64: string) => b64decode(b64).length;
