@@ -1,7 +1,29 @@
 // The endpoint groups a peer serves by default, in install order. A new group
 // is one file with an installer plus one line here.
 
+import { installAdmin } from './admin.ts';
 import { installAppApi } from './app_api.ts';
+import { installDir } from './dir.ts';
+import { installDirectory } from './directory.ts';
+import { installHwToken } from './hwtoken.ts';
+import { installInvites } from './invites.ts';
+import { installNumbers } from './numbers.ts';
+import { installOrgs } from './orgs.ts';
+import { installRelay } from './relay.ts';
+import { installReports } from './reports.ts';
+import { installRtc } from './rtc.ts';
 import type { PeerGroup } from './server.ts';
 
-export const kPeerGroups: readonly PeerGroup[] = [installAppApi];
+export const kPeerGroups: readonly PeerGroup[] = [
+  installAppApi,
+  installOrgs,
+  installAdmin,
+  installInvites,
+  installNumbers,
+  installDir,
+  installReports,
+  installHwToken,
+  installRelay,
+  installDirectory,
+  installRtc,
+];

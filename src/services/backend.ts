@@ -438,3 +438,11 @@ export async function uploadDiag(log: string, note: string, number: string, toke
   });
   return r.ok;
 }
+
+// ---------------------------------------------------------------------------
+// The other calls, one file per area
+
+export * from './backend_invites.ts';
+export * from './backend_admin.ts';
+export * from './backend_numbers.ts';
+export * from './backend_hwtoken.ts';

@@ -13,6 +13,8 @@ export interface DeploymentSettings {
   policyKey: string;
   /** Extra trusted root certificates (PEM) a test build adds to the pinned set. */
   extraRootsPem: string;
+  /** The brand's public web host (no scheme): join links and the handbook. */
+  brandWebHost: string;
 }
 
 const production: DeploymentSettings = Object.freeze({
@@ -21,6 +23,7 @@ const production: DeploymentSettings = Object.freeze({
   trustedRootKeys: Object.freeze(['3E0FowJmu5h57A2+B1JW862SYisln5eYOq2fDXnU/QM=']),
   policyKey: '5XxVYZuCh73xqZvrZMhBX1No9dGqX6ZN6AdXxTVkGvg=',
   extraRootsPem: '',
+  brandWebHost: 'quorvel.app',
 });
 
 let current: DeploymentSettings = production;

@@ -3,14 +3,9 @@
 const STD = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
 const URL_SAFE = /^[A-Za-z0-9_-]*$/;
 
-function bytesToBinary(bytes: Uint8Array): string {
-  let s = '';
-  const CH = 0x8000;
-  for (let i = 0; i < bytes.length; i += CH) {
-    s += String.fromCharCode(...bytes.subarray(i, i + CH));
-  }
-  return s;
-}
+const ALPHABET = new TextEncoder().encode('ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/');
+const PAD = 0x3d;
+const ascii = new TextDecoder();
 
 function binaryToBytes(bin: string): Uint8Array {
   const out = new Uint8Array(bin.length);
@@ -18,9 +13,31 @@ function binaryToBytes(bin: string): Uint8Array {
   return out;
 }
 
-/** Standard base64 with padding. */
+/**
+ * Standard base64 with padding. Encoded through a table into bytes: the binary
+ * string that btoa needs is slow to build for megabyte inputs (whole chat silos).
+ */
 export function b64encode(bytes: Uint8Array): string {
-  return btoa(bytesToBinary(bytes));
+  const n = bytes.length;
+  const out = new Uint8Array(Math.ceil(n / 3) * 4);
+  let o = 0;
+  let i = 0;
+  for (; i + 2 < n; i += 3) {
+    const v = (bytes[i]! << 16) | (bytes[i + 1]! << 8) | bytes[i + 2]!;
+    out[o++] = ALPHABET[v >> 18]!;
+    out[o++] = ALPHABET[(v >> 12) & 63]!;
+    out[o++] = ALPHABET[(v >> 6) & 63]!;
+    out[o++] = ALPHABET[v & 63]!;
+  }
+  if (i < n) {
+    const two = i + 1 < n;
+    const v = (bytes[i]! << 16) | (two ? bytes[i + 1]! << 8 : 0);
+    out[o++] = ALPHABET[v >> 18]!;
+    out[o++] = ALPHABET[(v >> 12) & 63]!;
+    out[o++] = two ? ALPHABET[(v >> 6) & 63]! : PAD;
+    out[o++] = PAD;
+  }
+  return ascii.decode(out);
 }
 
 /** Strict standard base64 (padding required); throws on anything else. */

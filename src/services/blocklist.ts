@@ -1,0 +1,197 @@
+// The numbers each own number has blocked, encrypted with that account's vault
+// key. Owners and peers are keyed by their digits. A list enters memory at its
+// first use; every question about it waits for that load, so a sender is never
+// taken as not blocked merely because the list was not read yet.
+
+import { platform, prefsReady } from '../platform/index.ts';
+import { tryParseJson } from '../shared/json.ts';
+import { RevNotifier } from '../shared/notifier.ts';
+import { Diag } from './diag.ts';
+import { gVault, MandateVault } from './mandate_vault.ts';
+import { textForm, UnreadGuard } from './store_util.ts';
+
+const kTag = '🚫';
+
+function digits(text: string | null | undefined): string {
+  return (text ?? '').replace(/[^0-9]/g, '');
+}
+
+function errText(e: unknown): string {
+  try {
+    return String(e);
+  } catch {
+    return '?';
+  }
+}
+
+interface SaveRun {
+  run: Promise<boolean>;
+  dirty: boolean;
+}
+
+export class BlockList {
+  static readonly instance = new BlockList();
+
+  private _rev = new RevNotifier();
+  /** Owner digits → the owner text first used for them (names the preference and the vault key). */
+  private _handles = new Map<string, string>();
+  private _sets = new Map<string, Set<string>>();
+  private _loading = new Map<string, Promise<Set<string>>>();
+  private _guards = new Map<string, UnreadGuard>();
+  private _saves = new Map<string, SaveRun>();
+
+  get rev(): RevNotifier {
+    return this._rev;
+  }
+
+  /** Whether the owner's list is in memory. */
+  isLoaded(owner: string): boolean {
+    return this._sets.has(digits(owner));
+  }
+
+  /** Loads each owner's list; one owner's failure does not stop the others. */
+  async preload(owners: readonly string[]): Promise<void> {
+    await Promise.all(owners.map((o) => this._load(o).catch(() => undefined)));
+  }
+
+  /** Whether the owner has blocked the peer; loads the owner's list first. */
+  async isBlocked(owner: string, peer: string | null | undefined): Promise<boolean> {
+    const pd = digits(peer);
+    if (pd === '') return false;
+    const set = await this._load(owner);
+    return set.has(pd);
+  }
+
+  /** Adds the peer's digits; nothing for an empty peer, the owner's own number or an owner without digits. Answers whether the list was stored. */
+  async block(owner: string, peer: string): Promise<boolean> {
+    const od = digits(owner);
+    const pd = digits(peer);
+    if (pd === '' || od === '' || pd === od) return false;
+    const set = await this._load(owner);
+    set.add(pd);
+    const ok = await this._save(od);
+    this._rev.bump();
+    return ok;
+  }
+
+  /** Removes the peer's digits; answers whether the list was stored. */
+  async unblock(owner: string, peer: string): Promise<boolean> {
+    const od = digits(owner);
+    if (od === '') return false;
+    const set = await this._load(owner);
+    set.delete(digits(peer));
+    const ok = await this._save(od);
+    this._rev.bump();
+    return ok;
+  }
+
+  /** The owner's blocked numbers, sorted as texts. */
+  async list(owner: string): Promise<string[]> {
+    return [...(await this._load(owner))].sort();
+  }
+
+  private _load(owner: string): Promise<Set<string>> {
+    const od = digits(owner);
+    if (od === '') return Promise.resolve(new Set());
+    if (!this._handles.has(od)) this._handles.set(od, owner.trim());
+    const set = this._sets.get(od);
+    if (set) return Promise.resolve(set);
+    let loading = this._loading.get(od);
+    if (!loading) {
+      loading = this._read(od).finally(() => this._loading.delete(od));
+      this._loading.set(od, loading);
+    }
+    return loading;
+  }
+
+  private async _read(od: string): Promise<Set<string>> {
+    const handle = this._handles.get(od)!;
+    const set = new Set<string>();
+    let unread: string | null = null;
+    try {
+      const prefs = await prefsReady();
+      const raw = prefs.getString(MandateVault.ns('blocked', handle)) ?? '';
+      if (raw !== '') {
+        const text = await gVault.dec(handle, raw);
+        const list = text === null ? undefined : tryParseJson(text);
+        if (Array.isArray(list)) for (const v of list) set.add(digits(textForm(v)));
+        else unread = raw;
+      }
+    } catch (e) {
+      Diag.log(kTag, `Sperrliste ${handle} nicht lesbar: ${errText(e)}`);
+    }
+    if (unread !== null) {
+      Diag.log(kTag, `Sperrliste ${handle} nicht entschlüsselbar — wird vor dem nächsten Speichern beiseitegelegt`);
+      const g = new UnreadGuard();
+      g.reset(unread);
+      this._guards.set(od, g);
+    }
+    set.delete('');
+    this._sets.set(od, set);
+    return set;
+  }
+
+  /** One save at a time per owner; a change during a save is written by a further round. */
+  private _save(od: string): Promise<boolean> {
+    const running = this._saves.get(od);
+    if (running) {
+      running.dirty = true;
+      return running.run;
+    }
+    const s: SaveRun = { run: Promise.resolve(false), dirty: false };
+    s.run = (async () => {
+      let ok = false;
+      try {
+        do {
+          s.dirty = false;
+          ok = await this._saveOnce(od);
+        } while (s.dirty);
+      } finally {
+        this._saves.delete(od);
+      }
+      return ok;
+    })();
+    this._saves.set(od, s);
+    return s.run;
+  }
+
+  private async _saveOnce(od: string): Promise<boolean> {
+    const handle = this._handles.get(od) ?? '';
+    const list = [...(this._sets.get(od) ?? [])].sort();
+    let cipher: string;
+    try {
+      cipher = await gVault.enc(handle, JSON.stringify(list));
+    } catch (e) {
+      Diag.log(kTag, `Sperrliste ${handle} nicht gespeichert (Tresor): ${errText(e)}`);
+      return false;
+    }
+    try {
+      const prefs = await prefsReady();
+      const guard = this._guards.get(od);
+      if (guard) {
+        const what = `Sperrliste ${handle}`;
+        const may = await guard.ready(prefs, () => MandateVault.ns(`blocked.kept.${platform.clock.now()}`, handle), what);
+        if (!may) return false;
+        this._guards.delete(od);
+      }
+      await prefs.setString(MandateVault.ns('blocked', handle), cipher);
+      return true;
+    } catch (e) {
+      Diag.log(kTag, `Sperrliste ${handle} nicht gespeichert: ${errText(e)}`);
+      return false;
+    }
+  }
+
+  /** Back to the state at process start. */
+  _resetForTest(): void {
+    this._rev = new RevNotifier();
+    this._handles.clear();
+    this._sets.clear();
+    this._loading.clear();
+    this._guards.clear();
+    this._saves.clear();
+  }
+}
+
+/** The one block list of the process. */
+export const gBlockList = BlockList.instance;

@@ -1,0 +1,77 @@
+// Up to three pinned chats, device-wide, in pin order.
+
+import { prefsReady } from '../platform/index.ts';
+import type { Prefs } from '../platform/prefs.ts';
+import { RevNotifier } from '../shared/notifier.ts';
+
+const kKey = 'chat_pins';
+const kMaxPins = 3;
+
+export type PinToggle = 'pinned' | 'unpinned' | 'full';
+
+export class ChatPins {
+  private constructor() {}
+
+  private static _prefs: Prefs | null = null;
+  private static _pins = new Set<string>();
+  private static _rev = new RevNotifier();
+
+  static get rev(): RevNotifier {
+    return ChatPins._rev;
+  }
+
+  static async init(): Promise<void> {
+    try {
+      ChatPins._prefs = await prefsReady();
+    } catch {
+      ChatPins._prefs = null;
+    }
+    ChatPins._pins = new Set(ChatPins._prefs?.getStringList(kKey) ?? []);
+    ChatPins._rev.bump();
+  }
+
+  static isPinned(chatId: string): boolean {
+    return ChatPins._pins.has(chatId);
+  }
+
+  static get pinned(): string[] {
+    return [...ChatPins._pins];
+  }
+
+  static async toggle(chatId: string): Promise<PinToggle> {
+    let answer: PinToggle;
+    if (ChatPins._pins.delete(chatId)) {
+      answer = 'unpinned';
+    } else {
+      if (ChatPins._pins.size >= kMaxPins) return 'full';
+      ChatPins._pins.add(chatId);
+      answer = 'pinned';
+    }
+    await ChatPins._save();
+    ChatPins._rev.bump();
+    return answer;
+  }
+
+  /** Unpins a chat (a deleted conversation); nothing when it is not pinned. */
+  static async drop(chatId: string): Promise<void> {
+    if (!ChatPins._pins.delete(chatId)) return;
+    await ChatPins._save();
+    ChatPins._rev.bump();
+  }
+
+  private static async _save(): Promise<void> {
+    const p = ChatPins._prefs;
+    if (!p) return;
+    try {
+      await p.setStringList(kKey, [...ChatPins._pins]);
+    } catch {
+      // The pins in memory stand; the next change writes them again.
+    }
+  }
+
+  static _resetForTest(): void {
+    ChatPins._prefs = null;
+    ChatPins._pins = new Set();
+    ChatPins._rev = new RevNotifier();
+  }
+}

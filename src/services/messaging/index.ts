@@ -1,0 +1,46 @@
+// The messaging engine: message model, message format, chat store and the engine.
+
+export {
+  ChatMsg,
+  gChatInbound,
+  groupKey,
+  groupName,
+  isGroupKey,
+  KeyStatus,
+  kLegacyOwner,
+  kMediaKinds,
+  kMsgStates,
+  MediaKind,
+  MsgState,
+  newMsgId,
+  StoredFormError,
+  type ChatInbound,
+  type ChatMsgOptions,
+} from './chat_msg.ts';
+export {
+  Attachment,
+  buildMsgJson,
+  kBuckets,
+  kMsgCanonLabel,
+  msgCanon,
+  padBuckets,
+  signOutgoing,
+  verifyMsgSig,
+  type AttachmentPayload,
+  type MsgFields,
+  type MsgJson,
+} from './message_format.ts';
+export { ChatStore, kTimerCapMaxSec, parseSilo, siloJson, type ChatStoreHost, type ConvoEntry } from './chat_store.ts';
+export {
+  gMessenger,
+  Messenger,
+  type ConvoRef,
+  type IncomingText,
+  type LineEvents,
+  type PendingSend,
+  type Profile,
+  type ProfileKeys,
+  type ReadReceipt,
+  type Subscribable,
+  type TextUndeliverable,
+} from './messenger.ts';

@@ -1,0 +1,454 @@
+// The chat engine of every own number on the device: one long-lived instance,
+// `gMessenger`, observed by the chat screens. This file holds its state, the
+// host hooks start-up fills, its life cycle and the store operations the screens
+// call. The send, receive and receipt paths live in sibling files and work on the
+// state below through `store` and the fields marked as shared.
+//
+// Conversations are kept by (owner, conversation key). The screens pass the
+// owner they show; where they pass none, the active own number is meant.
+
+import { platform } from '../../platform/index.ts';
+import type { TimerId } from '../../platform/clock.ts';
+import { nextMicros } from '../../shared/ids.ts';
+import { Listenable } from '../../shared/notifier.ts';
+import { fmtQuo } from '../../shared/quo_number.ts';
+import { Diag } from '../diag.ts';
+import { ChatMsg, kLegacyOwner, MsgState } from './chat_msg.ts';
+import { ChatStore } from './chat_store.ts';
+import { msgCanon, padBuckets, signOutgoing, type MsgJson } from './message_format.ts';
+
+/** One own number as the profiles hook yields it; keys in standard base64. */
+export interface Profile {
+  number: string;
+  pub: string;
+  sec: string;
+  signPub: string;
+  signSec: string;
+}
+
+/** An own number's keys for opening envelopes. */
+export interface ProfileKeys {
+  seed: string;
+  pub: string;
+  sec: string;
+}
+
+// The line events, shaped as the call engine's streams carry them.
+
+/** A "msg" frame that arrived on the line of the own number `line`. */
+export interface IncomingText {
+  readonly line: string;
+  readonly from: string;
+  /** The sealed envelope. */
+  readonly box: string;
+}
+
+/** The line's report that an online envelope (frame id) was not handed over. */
+export interface TextUndeliverable {
+  readonly id: string | null;
+}
+
+/** A read, delivered or opened frame. */
+export interface ReadReceipt {
+  readonly from: string;
+  readonly id: string | null;
+  readonly ids: readonly string[] | null;
+}
+
+export interface Subscribable<T> {
+  listen(fn: (e: T) => void): () => void;
+}
+
+/** The line event streams of the call engine. */
+export interface LineEvents {
+  incomingText: Subscribable<IncomingText>;
+  textUndeliverable: Subscribable<TextUndeliverable>;
+  readReceipt: Subscribable<ReadReceipt>;
+  deliveredReceipt: Subscribable<ReadReceipt>;
+  openedReceipt: Subscribable<ReadReceipt>;
+}
+
+/** One online envelope awaiting the line's verdict. */
+export interface PendingSend {
+  peer: string;
+  encPub: string;
+  envelope: string;
+  anchorKey: string;
+}
+
+export interface ConvoRef {
+  owner: string;
+  key: string;
+}
+
+const kTag = '💬';
+const kSweepMs = 1_000;
+const kRecheckMs = 3_000;
+const kMaxLatencySamples = 30;
+
+/** Answers of a hook that is unset, throws, or answers nothing become `undefined`. */
+function ask<A extends unknown[], R>(hook: ((...a: A) => R | null | undefined) | null, ...args: A): R | undefined {
+  if (!hook) return undefined;
+  try {
+    return hook(...args) ?? undefined;
+  } catch (e) {
+    Diag.log(kTag, `Host-Hook fehlgeschlagen: ${String(e)}`);
+    return undefined;
+  }
+}
+
+export class Messenger extends Listenable {
+  // ---- host hooks, filled once by start-up ----
+  activeNumberHook: (() => string | null | undefined) | null = null;
+  activeSecretKeyHook: (() => string | null | undefined) | null = null;
+  activePublicKeyHook: (() => string | null | undefined) | null = null;
+  profileKeysHook: ((owner: string) => ProfileKeys | null | undefined) | null = null;
+  profilesHook: (() => readonly Profile[] | null | undefined) | null = null;
+  controlCommandHook: ((cmd: Record<string, unknown>) => unknown) | null = null;
+  groupReceiptsHook: ((key: string) => boolean | null | undefined) | null = null;
+  timerDefaultHook: ((owner: string) => number | null | undefined) | null = null;
+  readReceiptRuleHook: ((owner: string) => boolean | null | undefined) | null = null;
+  /** The block lists of the owners, loaded during `init`. */
+  blockListPreloadHook: ((owners: readonly string[]) => Promise<void>) | null = null;
+  /** The call engine's line event streams; `init` subscribes to them. */
+  lineEvents: LineEvents | null = null;
+
+  /** The active account's effective read-receipt choice. */
+  readReceiptDefault = true;
+  /** Sender of `simulateIncoming`. */
+  demoSenderNumber = '00000-000000';
+
+  readonly store: ChatStore;
+
+  // ---- state shared with the send, receive and receipt paths ----
+  readonly pendingSends = new Map<string, PendingSend>();
+  /** Own message id → send time in ms. */
+  readonly sendTimes = new Map<string, number>();
+  /** Own message ids that went only to the relay. */
+  readonly offlineSent = new Set<string>();
+  readonly failedOnce = new Set<string>();
+  /** Last read latencies in ms, at most 30. */
+  readonly latencySamples: number[] = [];
+  lastReadLatencyMs = 0;
+  lastDeliveryPath: '' | 'online' | 'offline' = '';
+  /** The conversation the conversation screen shows. */
+  openConvo: ConvoRef | null = null;
+
+  private _subs: Array<() => void> = [];
+  private _sweepTimer: TimerId | null = null;
+  private _recheckTimer: TimerId | null = null;
+  private _initRun: Promise<void> | null = null;
+  private _disposed = false;
+
+  constructor() {
+    super();
+    this.store = new ChatStore({
+      timerDefault: (owner) => ask(this.timerDefaultHook, owner),
+      changed: () => this.notify(),
+    });
+  }
+
+  // ---- message format ----
+
+  static _msgCanon(json: Readonly<Record<string, unknown>>, target: string): string {
+    return msgCanon(json, target);
+  }
+
+  static _signOutgoing<T extends MsgJson>(json: T, target: string): Promise<T> {
+    return signOutgoing(json, target);
+  }
+
+  static _padBuckets(json: Readonly<Record<string, unknown>>): Uint8Array {
+    return padBuckets(json);
+  }
+
+  // ---- hooks as the engine reads them ----
+
+  /** The active account's formatted number, "" when none. */
+  activeNumber(): string {
+    return (ask(this.activeNumberHook) ?? '').trim();
+  }
+
+  activeSecretKey(): string {
+    return ask(this.activeSecretKeyHook) ?? '';
+  }
+
+  activePublicKey(): string {
+    return ask(this.activePublicKeyHook) ?? '';
+  }
+
+  profiles(): readonly Profile[] {
+    return ask(this.profilesHook) ?? [];
+  }
+
+  profileKeys(owner: string): ProfileKeys | undefined {
+    return ask(this.profileKeysHook, owner);
+  }
+
+  /** The owner a screen means: the one it passes, else the active own number. */
+  ownerFor(owner?: string): string {
+    if (owner !== undefined && owner !== '') return owner;
+    const active = this.activeNumber();
+    return active !== '' ? active : kLegacyOwner;
+  }
+
+  // ---- life cycle ----
+
+  /** Loads everything and starts the engine; fails when the chat master key cannot be obtained. */
+  init(): Promise<void> {
+    if (!this._initRun) {
+      this._initRun = this._init().catch((e: unknown) => {
+        this._initRun = null;
+        throw e;
+      });
+    }
+    return this._initRun;
+  }
+
+  private async _init(): Promise<void> {
+    await this.store.openMasterKey();
+
+    const owners: string[] = [];
+    const addOwner = (n: string) => {
+      if (n !== '' && !owners.includes(n)) owners.push(n);
+    };
+    for (const p of this.profiles()) addOwner(fmtQuo(p.number));
+    addOwner(this.activeNumber());
+
+    let anyRead = false;
+    for (const owner of owners) if (await this.store.loadOwner(owner)) anyRead = true;
+
+    if (this.blockListPreloadHook) {
+      try {
+        await this.blockListPreloadHook(owners);
+      } catch (e) {
+        Diag.log(kTag, `Sperrliste nicht geladen: ${String(e)}`);
+      }
+    }
+
+    await this.store.loadMetaAndMigrate(anyRead, this.activeNumber());
+
+    const ev = this.lineEvents;
+    if (ev) {
+      this._subs.push(
+        ev.incomingText.listen((e) => this._onIncoming(e)),
+        ev.textUndeliverable.listen((e) => this._onUndeliverable(e)),
+        ev.readReceipt.listen((e) => this._onReadReceipt(e)),
+        ev.deliveredReceipt.listen((e) => this._onDeliveredReceipt(e)),
+        ev.openedReceipt.listen((e) => this._onOpenedReceipt(e)),
+      );
+    }
+
+    this._tick();
+    this._sweepTimer = platform.clock.setInterval(() => this._tick(), kSweepMs);
+    this._recheckTimer = platform.clock.setTimeout(() => {
+      this._recheckTimer = null;
+      void this.sweepVerifiedKeys().catch((e: unknown) => Diag.log(kTag, `Schlüssel-Nachprüfung fehlgeschlagen: ${String(e)}`));
+    }, kRecheckMs);
+
+    this.notify();
+  }
+
+  private _tick(): void {
+    try {
+      void Promise.resolve(this.sweepExpired()).catch((e: unknown) => Diag.log(kTag, `Ablauf-Sweep: ${String(e)}`));
+    } catch (e) {
+      Diag.log(kTag, `Ablauf-Sweep: ${String(e)}`);
+    }
+  }
+
+  /** Reads and merges one owner's silo; true when one was read. */
+  loadOwner(owner: string): Promise<boolean> {
+    return this.store.loadOwner(owner);
+  }
+
+  /** Forgets the owner's conversations in memory; its silo stays stored. */
+  dropOwner(owner: string): void {
+    this.store.dropOwner(owner);
+    if (this.openConvo?.owner === owner) this.openConvo = null;
+    this.notify();
+  }
+
+  /** Ends the line subscriptions and the timers; the engine stops notifying. */
+  dispose(): void {
+    for (const off of this._subs) off();
+    this._subs = [];
+    platform.clock.clearInterval(this._sweepTimer);
+    platform.clock.clearTimeout(this._recheckTimer);
+    this._sweepTimer = null;
+    this._recheckTimer = null;
+    this._disposed = true;
+  }
+
+  protected override notify(): void {
+    if (!this._disposed) super.notify();
+  }
+
+  /** For the sibling paths after an in-memory change that is not saved. */
+  notifyListeners(): void {
+    this.notify();
+  }
+
+  // ---- where the send, receive and receipt paths plug in ----
+
+  /** A "msg" frame of a line (receive path). */
+  _onIncoming(_e: IncomingText): void {}
+
+  /** An online envelope the server did not hand over (send path). */
+  _onUndeliverable(_e: TextUndeliverable): void {}
+
+  _onReadReceipt(_e: ReadReceipt): void {}
+
+  _onDeliveredReceipt(_e: ReadReceipt): void {}
+
+  _onOpenedReceipt(_e: ReadReceipt): void {}
+
+  /** Removes expired timed messages; runs every second (receipts and timers path). */
+  sweepExpired(): void | Promise<void> {}
+
+  /** Re-checks the keys of the verified peers; once, 3 s after start (receive path). */
+  async sweepVerifiedKeys(): Promise<void> {}
+
+  // ---- saves ----
+
+  /** Saves one owner's silo, or every owner's with conversations. */
+  _save(owner?: string): Promise<boolean> {
+    return this.store.save(owner);
+  }
+
+  _saveMeta(): Promise<boolean> {
+    return this.store.saveMeta();
+  }
+
+  // ---- queries ----
+
+  /** The conversation's messages; an absent conversation is created empty. */
+  conversation(key: string, owner?: string): ChatMsg[] {
+    return this.store.conversation(this.ownerFor(owner), key);
+  }
+
+  unreadFor(key: string, owner?: string): number {
+    return this.store.unreadFor(this.ownerFor(owner), key);
+  }
+
+  totalUnread(): number {
+    return this.store.totalUnread();
+  }
+
+  unreadForOwner(owner: string): number {
+    return this.store.unreadForOwner(owner);
+  }
+
+  peersForOwner(owner: string): string[] {
+    return this.store.peersForOwner(owner);
+  }
+
+  failedPeersForOwner(owner: string): string[] {
+    return this.store.failedPeersForOwner(owner);
+  }
+
+  keyAlertsForOwner(owner: string): string[] {
+    return this.store.keyAlertsForOwner(owner);
+  }
+
+  msgById(key: string, id: string, owner?: string): ChatMsg | undefined {
+    return this.store.msgById(this.ownerFor(owner), key, id);
+  }
+
+  /** The active own number when it holds the conversation, else the first own number that does, else "". */
+  ownerOf(key: string): string {
+    const owners = this.store.ownersOf(key);
+    const active = this.activeNumber();
+    if (active !== '' && owners.includes(active)) return active;
+    return owners[0] ?? '';
+  }
+
+  convoTimerSec(key: string, owner?: string): number {
+    return this.store.convoTimerSec(this.ownerFor(owner), key);
+  }
+
+  hasKeyAlert(peer: string): boolean {
+    return this.store.alerts.has(peer);
+  }
+
+  isVerified(peer: string): boolean {
+    return this.store.verified.has(peer);
+  }
+
+  lastKeyOf(peer: string): string {
+    return this.store.lastKeyOf(peer);
+  }
+
+  /** Mean of the read latencies, halves rounded away from zero; 0 without samples. */
+  avgLatencyMs(): number {
+    const s = this.latencySamples;
+    if (s.length === 0) return 0;
+    const mean = s.reduce((a, b) => a + b, 0) / s.length;
+    return Math.sign(mean) * Math.round(Math.abs(mean));
+  }
+
+  /** Records one read latency, keeping the last 30. */
+  addLatencySample(ms: number): void {
+    this.latencySamples.push(ms);
+    while (this.latencySamples.length > kMaxLatencySamples) this.latencySamples.shift();
+  }
+
+  /** True until the platform reports a life-cycle state, and while it reports "resumed". */
+  _foreground(): boolean {
+    if (!platform.has('lifecycle')) return true;
+    const s = platform.lifecycle.state;
+    return s === null || s === 'resumed';
+  }
+
+  // ---- key trust marks ----
+
+  ackKeyAlert(peer: string): Promise<void> {
+    return this.store.ackKeyAlert(peer);
+  }
+
+  setVerified(peer: string, on: boolean): Promise<void> {
+    return this.store.setVerified(peer, on);
+  }
+
+  // ---- housekeeping ----
+
+  deleteMessages(key: string, ids: ReadonlySet<string>, owner?: string): Promise<void> {
+    return this.store.deleteMessages(this.ownerFor(owner), key, ids);
+  }
+
+  deleteConversation(key: string, owner?: string): Promise<void> {
+    return this.store.deleteConversation(this.ownerFor(owner), key);
+  }
+
+  clearConversation(key: string, owner?: string): Promise<void> {
+    return this.store.clearConversation(this.ownerFor(owner), key);
+  }
+
+  clearConversationOlderThan(key: string, cutoff: number, owner?: string): Promise<void> {
+    return this.store.clearConversationOlderThan(this.ownerFor(owner), key, cutoff);
+  }
+
+  countConversation(key: string, opts: { olderThanSec?: number; owner?: string } = {}): number {
+    return this.store.countConversation(this.ownerFor(opts.owner), key, opts.olderThanSec);
+  }
+
+  pruneOwnerOlderThan(owner: string, cutoff: number): Promise<void> {
+    return this.store.pruneOwnerOlderThan(owner, cutoff);
+  }
+
+  /** Demonstration aid: a received message from the demo sender, shown but not saved. */
+  simulateIncoming(owner: string, text: string): ChatMsg {
+    const from = this.demoSenderNumber;
+    const m = new ChatMsg(`sim${nextMicros()}`, false, MsgState.read, text, Math.floor(platform.clock.now() / 1000), {
+      from,
+      seen: false,
+      auth: 'ok',
+    });
+    this.store.conversation(owner, from).push(m);
+    this.notify();
+    return m;
+  }
+}
+
+/** The engine, for the life of the process. */
+export const gMessenger = new Messenger();

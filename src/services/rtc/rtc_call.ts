@@ -1,0 +1,900 @@
+// One line per own number: the signalling WebSocket with its challenge, the one
+// send path, the end-signal queue, the keep-alive and the reconnect back-off;
+// the dispatcher for received frames; and the realtime relay (presence, the
+// online messaging path, alarms, self-tests) that turns frames into events.
+//
+// Call control lives in sibling files and plugs into `callControl`; the line
+// only matches call frames to the current call and hands them over.
+
+import { platform } from '../../platform/index.ts';
+import type { TimerId } from '../../platform/clock.ts';
+import type { WsSocket } from '../../platform/ws.ts';
+import { nextMicros } from '../../shared/ids.ts';
+import { Listenable } from '../../shared/notifier.ts';
+import { utf8 } from '../../shared/utf8.ts';
+import { kAppVersion } from '../../shared/version.ts';
+import { pinnedWebSocketClient } from '../cert_pinning.ts';
+import { DeviceIdentity } from '../device_identity.ts';
+import { Diag } from '../diag.ts';
+import { ArgumentError, QuorvelCrypto, type KeyPair } from '../quorvel_crypto.ts';
+import { gServer } from '../server_config.ts';
+import { EndSignalQueue } from './end_queue.ts';
+import {
+  gAlarmUpdate,
+  gDeliveredReceipt,
+  gIncomingAlarm,
+  gIncomingText,
+  gOpenedReceipt,
+  gReadReceipt,
+  gSelfCheckPing,
+  gSelfWake,
+  gTextUndeliverable,
+  type SelfWakeEvent,
+} from './events.ts';
+import {
+  alarmAckFrame,
+  alarmFrame,
+  authFrame,
+  checkReachableFrame,
+  deliveredFrame,
+  hangupFrame,
+  isPlainChallenge,
+  msgFrame,
+  openedFrame,
+  pingFrame,
+  readFrame,
+  readSignal,
+  selfCheckFrame,
+  selfWakeFrame,
+  subFrame,
+  type AnswerRx,
+  type Frame,
+  type IceRx,
+  type LinkqRx,
+  type MergeRx,
+  type OfferRx,
+  type PlainCallRx,
+  type PresenceRx,
+  type RefusalRx,
+  type RxFrame,
+} from './frames.ts';
+import { isBusyRtcState, onlyDigits, type RtcState } from './rtc_state.ts';
+
+export const kReconnectBaseMs = 500;
+export const kReconnectMaxMs = 30_000;
+export const kPingBusyMs = 3_000;
+export const kPingBusyJitterMs = 1_000;
+export const kPingIdleMs = 55_000;
+export const kPingIdleJitterMs = 10_000;
+export const kLateTickBusyMs = 6_000;
+export const kLateTickIdleMs = 70_000;
+export const kPongDeadlineBusyMs = 11_000;
+export const kPongDeadlineIdleMs = 75_000;
+export const kForcedCloseGraceMs = 2_000;
+export const kChurnWindowMs = 60_000;
+export const kChurnThreshold = 5;
+/** The server's close code after which the line does not reconnect by itself. */
+export const kNoReconnectCode = 4002;
+
+/** Delay before reconnect attempt `attempt` (0-based): 500 ms doubling, at most 30 s, no jitter. */
+export function reconnectDelayMs(attempt: number): number {
+  return Math.min(kReconnectBaseMs << Math.min(attempt, 6), kReconnectMaxMs);
+}
+
+/** Frames that carry the current call id when they have none. */
+const kCallTypes: ReadonlySet<string> = new Set(['offer', 'answer', 'ice', 'hangup', 'busy', 'cancel', 'hold', 'resume']);
+
+/**
+ * The signed alarm acknowledgement: "kelu-ack|" + alarm id, own number, device
+ * id, status and ts joined by "|". A field holding "|" would make the statement
+ * ambiguous, so it is refused.
+ */
+export function ackMessage(alarmId: string, number: string, deviceId: string, status: string, ts: number): string {
+  for (const [name, v] of [
+    ['alarmId', alarmId],
+    ['number', number],
+    ['deviceId', deviceId],
+    ['status', status],
+  ] as const) {
+    if (v.includes('|')) throw new ArgumentError(`${name} enthält "|"`);
+  }
+  if (!Number.isSafeInteger(ts)) throw new ArgumentError(`ts ist keine ganze Zahl: ${ts}`);
+  return `kelu-ack|${alarmId}|${number}|${deviceId}|${status}|${ts}`;
+}
+
+/**
+ * What call control adds to a line. Every member is optional: a frame whose
+ * handler is missing is dropped. Handlers may be asynchronous; their failures
+ * go to the diagnostics log.
+ */
+export interface CallControl {
+  /** The line has a peer connection (a renegotiation offer needs one). */
+  hasPeerConnection?(): boolean;
+  /** The line holds a detach the peer announced (a resume offer needs one). */
+  holdsDetach?(): boolean;
+  onResumeOffer?(f: OfferRx): unknown;
+  onRenegOffer?(f: OfferRx): unknown;
+  /** A first offer: refuse, ring or answer. */
+  onIncomingOffer?(f: OfferRx): unknown;
+  onAnswer?(f: AnswerRx): unknown;
+  onIce?(f: IceRx): unknown;
+  /** "busy" or "unavailable" while dialling or connecting. */
+  onRefused?(f: RefusalRx): unknown;
+  /** Another device of this number took the ringing call. */
+  onAnsweredElsewhere?(f: PlainCallRx): unknown;
+  onPeerHold?(f: PlainCallRx, held: boolean): unknown;
+  onMerge?(f: MergeRx): unknown;
+  onCallbackRequest?(f: PlainCallRx): unknown;
+  onCallbackFree?(f: PlainCallRx): unknown;
+  onRemoteHangup?(f: PlainCallRx): unknown;
+  /** The line is disposed: tear the call down. */
+  teardown?(): unknown;
+}
+
+export type LineConnectedHook = () => unknown;
+
+function errorText(e: unknown): string {
+  if (e instanceof Error) return e.message;
+  try {
+    return String(e);
+  } catch {
+    return '?';
+  }
+}
+
+/** Runs a hook; a throw or a rejected promise is logged, never passed on. */
+function runHook(place: string, fn: () => unknown): void {
+  try {
+    const r = fn();
+    if (r instanceof Promise) r.catch((e: unknown) => Diag.error(place, e));
+  } catch (e) {
+    Diag.error(place, e);
+  }
+}
+
+let signingCache: { sec: string; pub: string; kp: KeyPair } | null = null;
+
+/** The device signing key pair, or null while any part of the device identity is missing. */
+function deviceSigningKey(): KeyPair | null {
+  if (!DeviceIdentity.complete) return null;
+  const { signSec: sec, signPub: pub } = DeviceIdentity;
+  if (signingCache?.sec !== sec || signingCache.pub !== pub) {
+    signingCache = { sec, pub, kp: QuorvelCrypto.importSigning(sec, pub) };
+  }
+  return signingCache.kp;
+}
+
+export class RtcCall extends Listenable {
+  /** Filled by the push service at start; run after every successful connect. */
+  static onLineConnected: LineConnectedHook | null = null;
+  /** Organisation prefix of the disposable onboarding numbers (a setting). */
+  static disposablePrefix = '99999';
+
+  readonly ownNumber: string;
+  readonly tenant: string;
+
+  /** Short error or outcome text; "signaling: …" after a failed connect. */
+  lastError: string | null = null;
+  /** Time from the last answered ping to its pong, 0 when none was measured. */
+  rttMs = 0;
+
+  // Fields call control owns; the line reads them.
+  callId: string | null = null;
+  peer: string | null = null;
+  incomingFrom: string | null = null;
+  peerPoorLink = false;
+  /** Call control's slot; empty until the call engine plugs in. */
+  callControl: CallControl | null = null;
+
+  /** Uniform integer 0..max (both ends included) for the ping jitter. */
+  jitter: (max: number) => number = (max) => Math.floor(Math.random() * (max + 1));
+
+  // Presence and alarms.
+  readonly _watched = new Set<string>();
+  readonly onlineIds = new Set<string>();
+  readonly wakeableIds = new Set<string>();
+  readonly wakeUnprovenIds = new Set<string>();
+  readonly _lastSeen = new Map<string, number>();
+  readonly _openAlarms = new Set<string>();
+
+  readonly _endQueue = new EndSignalQueue();
+
+  private _state: RtcState = 'idle';
+  private _devIdValue: string | null = null;
+  _ws: WsSocket | null = null;
+  private _connected = false;
+  private _connecting = false;
+  private _autoReconnect = false;
+  private _disposed = false;
+  private _reconnectAttempt = 0;
+  private _reconnectTimer: TimerId | null = null;
+  private _connectTimes: number[] = [];
+  private _churnLoggedAt = 0;
+
+  private _pingTimer: TimerId | null = null;
+  private _pingLoop = false;
+  private _pingFast = true;
+  private _pingSentAt = 0;
+  private _pingOpenSince = 0;
+  private _lastPongAt = 0;
+  private _lastTickAt = 0;
+
+  constructor(ownNumber: string, opts: { tenant?: string } = {}) {
+    super();
+    this.ownNumber = ownNumber;
+    this.tenant = opts.tenant ?? '';
+  }
+
+  // ---- state read by everyone ----
+
+  get connected(): boolean {
+    return this._connected;
+  }
+
+  get connecting(): boolean {
+    return this._connecting;
+  }
+
+  get autoReconnect(): boolean {
+    return this._autoReconnect;
+  }
+
+  get disposed(): boolean {
+    return this._disposed;
+  }
+
+  get reconnectAttempt(): number {
+    return this._reconnectAttempt;
+  }
+
+  get state(): RtcState {
+    return this._state;
+  }
+
+  /** Call control's state changes; the keep-alive follows a change of `isBusyState`. */
+  set state(s: RtcState) {
+    if (s === this._state) return;
+    const wasBusy = this.isBusyState;
+    this._state = s;
+    if (wasBusy !== this.isBusyState) this._adaptPingRate();
+    this.changed();
+  }
+
+  get isBusyState(): boolean {
+    return isBusyRtcState(this._state);
+  }
+
+  /** The current pong deadline: 11 s in a call, 75 s otherwise. */
+  get _pongTotMs(): number {
+    return this.isBusyState ? kPongDeadlineBusyMs : kPongDeadlineIdleMs;
+  }
+
+  /**
+   * Device id sent when connecting and in signed statements: "obt" + a
+   * microsecond stamp for a disposable onboarding number, else the app's
+   * device id. Fixed once it is known.
+   */
+  get _devId(): string {
+    if (this._devIdValue !== null) return this._devIdValue;
+    const digits = onlyDigits(this.ownNumber);
+    const prefix = RtcCall.disposablePrefix;
+    const id = prefix !== '' && digits.startsWith(prefix) ? `obt${nextMicros().toString(16)}` : DeviceIdentity.deviceId;
+    if (id !== '') this._devIdValue = id;
+    return id;
+  }
+
+  /** Notify observers; silent once the line is disposed. */
+  changed(): void {
+    if (!this._disposed) this.notify();
+  }
+
+  // ---- connection ----
+
+  /** The signalling address with this line's id, device id and app version. */
+  socketUrl(): string {
+    let url = `${gServer.signalingUrl}?id=${encodeURIComponent(this.ownNumber)}`;
+    const dev = this._devId;
+    if (dev !== '') url += `&dev=${encodeURIComponent(dev)}`;
+    return `${url}&v=${encodeURIComponent(kAppVersion)}`;
+  }
+
+  /** Opens the socket unless connected or connecting; never fails (the error goes to `lastError`, then a retry). */
+  async connect(): Promise<void> {
+    if (this._disposed) return;
+    this._autoReconnect = true;
+    if (this._connected || this._connecting) return;
+    this._connecting = true;
+    try {
+      await this._open(this.socketUrl());
+    } catch (e) {
+      this._connected = false;
+      this.lastError = `signaling: ${errorText(e)}`;
+      this.changed();
+      this._scheduleReconnect();
+    } finally {
+      this._connecting = false;
+    }
+  }
+
+  /** Resolves once the socket is open and taken over; rejects when it fails first. */
+  private _open(url: string): Promise<void> {
+    return new Promise((resolve, reject) => {
+      let ws: WsSocket;
+      try {
+        ws = pinnedWebSocketClient().connect(url);
+      } catch (e) {
+        reject(e);
+        return;
+      }
+      let settled = false;
+      let failure: Error | null = null;
+      ws.onopen = () => {
+        if (settled) return;
+        settled = true;
+        // Taken over at once: the server's first frame can arrive in the same turn as the open.
+        this._adopt(ws);
+        resolve();
+      };
+      ws.onerror = (e) => {
+        failure ??= e;
+      };
+      ws.onclose = (code, reason) => {
+        if (settled) return;
+        settled = true;
+        reject(failure ?? new Error(`closed before open (${code}${reason ? ` ${reason}` : ''})`));
+      };
+    });
+  }
+
+  private _adopt(ws: WsSocket): void {
+    if (this._disposed || !this._autoReconnect) {
+      // Cut or disposed while the socket was opening.
+      try {
+        ws.close();
+      } catch {
+        // Nothing to keep.
+      }
+      return;
+    }
+    this._ws = ws;
+    this._connected = true;
+    this.lastError = null;
+    this._reconnectAttempt = 0;
+    this._cancelReconnect();
+    ws.onmessage = (data) => {
+      if (typeof data === 'string') this._onSignal(data);
+    };
+    ws.onclose = (code) => this._onWsClosed(ws, code);
+    ws.onerror = () => this._onWsClosed(ws, null);
+    this._startPing();
+    Diag.log('📡', `Signaling verbunden als ${this.ownNumber}`);
+    this._churnCheck();
+    const hook = RtcCall.onLineConnected;
+    if (hook) runHook('rtc/onLineConnected', hook);
+    this.changed();
+  }
+
+  /** The end of a socket; events of a socket that is no longer current change nothing. */
+  _onWsClosed(socket: WsSocket, code: number | null): void {
+    if (socket !== this._ws) return;
+    const reconnect = this._autoReconnect && code !== kNoReconnectCode;
+    Diag.log('📡', `Signaling getrennt (Code ${code ?? '?'}) — ${reconnect ? 'Wiederaufbau läuft' : 'KEIN Wiederaufbau'}`);
+    this._connected = false;
+    this._ws = null;
+    this.onlineIds.clear();
+    this._stopPing();
+    this.rttMs = 0;
+    this.changed();
+    if (reconnect) this._scheduleReconnect();
+  }
+
+  private _scheduleReconnect(): void {
+    if (!this._autoReconnect) return;
+    this._cancelReconnect();
+    const delay = reconnectDelayMs(this._reconnectAttempt);
+    this._reconnectAttempt += 1;
+    this._reconnectTimer = platform.clock.setTimeout(() => {
+      this._reconnectTimer = null;
+      if (this._autoReconnect && !this._connected) void this.connect();
+    }, delay);
+  }
+
+  private _cancelReconnect(): void {
+    platform.clock.clearTimeout(this._reconnectTimer);
+    this._reconnectTimer = null;
+  }
+
+  private _churnCheck(): void {
+    const now = platform.clock.now();
+    this._connectTimes.push(now);
+    this._connectTimes = this._connectTimes.filter((t) => now - t <= kChurnWindowMs);
+    if (this._connectTimes.length >= kChurnThreshold && now - this._churnLoggedAt > kChurnWindowMs) {
+      this._churnLoggedAt = now;
+      Diag.log(
+        '📡',
+        `Häufige Neuverbindungen: ${this._connectTimes.length} in 60 s (Funk-/Energie-Kosten — wackliges Netz oder iOS-Suspend-Churn)`,
+      );
+    }
+  }
+
+  /** Ends the line for good. */
+  dispose(): void {
+    if (this._disposed) return;
+    Diag.log('📡', `Registrierung ${this.ownNumber} abgebaut`);
+    this._autoReconnect = false;
+    this._cancelReconnect();
+    if (this.isBusyState && this.peer) this._send(hangupFrame(this.peer));
+    const cc = this.callControl;
+    if (cc?.teardown) runHook('rtc/teardown', () => cc.teardown!());
+    this._stopPing();
+    const ws = this._ws;
+    if (ws) {
+      try {
+        ws.close();
+      } catch {
+        // The close event (or none) changes nothing now.
+      }
+    }
+    this._disposed = true;
+  }
+
+  /** Test link: reconnect. */
+  geheOnline(): Promise<void> {
+    Diag.log('📶', `Test: ${this.ownNumber} verbindet neu`);
+    return this.connect();
+  }
+
+  /** Test link: cut the line and stop reconnecting. */
+  geheOffline(): void {
+    this._autoReconnect = false;
+    this._cancelReconnect();
+    const ws = this._ws;
+    if (ws) {
+      try {
+        ws.close();
+      } catch {
+        // The close path runs anyway or not at all.
+      }
+    }
+    Diag.log('📴', `Test: ${this.ownNumber} offline (WS getrennt, Reconnect aus)`);
+  }
+
+  // ---- send path ----
+
+  /**
+   * The one way a frame goes on the line. Call frames get the current call id;
+   * end signals are queued for re-sending; anything else sent while the line
+   * is down is dropped.
+   */
+  _send(frame: Frame): void {
+    const f: Frame = { ...frame };
+    if (!Object.hasOwn(f, 'call') && this.callId && kCallTypes.has(f.type)) f['call'] = this.callId;
+    const now = platform.clock.now();
+    const entry = EndSignalQueue.isEndSignal(f) ? this._endQueue.add(f, now) : null;
+    const ws = this._ws;
+    if (this._connected && ws && this._write(ws, f) && entry) entry.sentAt = now;
+  }
+
+  private _write(ws: WsSocket, f: Frame): boolean {
+    try {
+      ws.send(JSON.stringify(f));
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  private _flushEndQueue(): void {
+    const ws = this._ws;
+    const write = this._connected && ws ? (f: Frame) => this._write(ws, f) : null;
+    this._endQueue.flush(platform.clock.now(), write);
+  }
+
+  // ---- keep-alive ----
+
+  private _startPing(): void {
+    this._clearPingTimer();
+    const now = platform.clock.now();
+    this._lastPongAt = now;
+    this._lastTickAt = now;
+    this._pingOpenSince = now;
+    this._pingSentAt = 0;
+    this._pingLoop = true;
+    this._schedulePing();
+    this._tick();
+  }
+
+  private _schedulePing(): void {
+    const fast = this.isBusyState;
+    const delay = fast ? kPingBusyMs + this.jitter(kPingBusyJitterMs) : kPingIdleMs + this.jitter(kPingIdleJitterMs);
+    this._pingFast = fast;
+    this._pingTimer = platform.clock.setTimeout(() => {
+      this._pingTimer = null;
+      this._tick();
+      if (this._pingLoop && this._pingTimer === null) this._schedulePing();
+    }, delay);
+  }
+
+  private _clearPingTimer(): void {
+    platform.clock.clearTimeout(this._pingTimer);
+    this._pingTimer = null;
+  }
+
+  private _stopPing(): void {
+    this._clearPingTimer();
+    this._pingLoop = false;
+  }
+
+  private _tick(): void {
+    if (!this._connected) return;
+    const now = platform.clock.now();
+    const lateLimit = this._pingFast ? kLateTickBusyMs : kLateTickIdleMs;
+    const late = this._lastTickAt >= 1 && now - this._lastTickAt > lateLimit;
+    this._lastTickAt = now;
+    if (late) {
+      // The process was suspended: the deadline starts afresh.
+      this._lastPongAt = now;
+    } else if (this._lastPongAt > 0 && now - this._lastPongAt > this._pongTotMs) {
+      this._forcedTimeout();
+      return;
+    }
+    if (this._pingSentAt === 0) this._pingOpenSince = now;
+    this._pingSentAt = now;
+    this._send(pingFrame());
+  }
+
+  private _onPong(): void {
+    this._lastPongAt = platform.clock.now();
+    if (this._pingSentAt > 0) {
+      this._endQueue.confirm(this._pingOpenSince);
+      this.rttMs = this._lastPongAt - this._pingSentAt;
+      this._pingSentAt = 0;
+      this.changed();
+    }
+  }
+
+  /** Called whenever `isBusyState` changes: restart the loop at the other rate. */
+  _adaptPingRate(): void {
+    if (this._pingLoop && this._pingFast !== this.isBusyState) this._startPing();
+  }
+
+  private _forcedTimeout(): void {
+    const ws = this._ws;
+    if (!ws) return;
+    Diag.log('📡', `Kein Pong seit ${Math.round(this._pongTotMs / 1000)}s — WS gilt als tot, Neuaufbau`);
+    try {
+      ws.close();
+    } catch {
+      // The grace timer below ends it.
+    }
+    // For sockets whose close event never arrives.
+    platform.clock.setTimeout(() => {
+      if (this._ws === ws) this._onWsClosed(ws, null);
+    }, kForcedCloseGraceMs);
+  }
+
+  // ---- authentication ----
+
+  private async _answerChallenge(nonce: string): Promise<void> {
+    if (nonce === '') return;
+    const kp = (() => {
+      try {
+        return deviceSigningKey();
+      } catch {
+        return null;
+      }
+    })();
+    if (!kp) return;
+    if (!isPlainChallenge(nonce)) {
+      Diag.log('📡', 'Challenge abgelehnt: kein reines Zufallstoken');
+      return;
+    }
+    const ws = this._ws;
+    let sig: string;
+    try {
+      sig = await QuorvelCrypto.sign(utf8(nonce), kp);
+    } catch {
+      return;
+    }
+    // A challenge of a socket that has gone meanwhile is not answered on its successor.
+    if (ws && this._ws === ws) this._send(authFrame(sig));
+  }
+
+  private _onWelcome(): void {
+    if (this._watched.size > 0) this._send(subFrame([...this._watched]));
+    this._flushEndQueue();
+  }
+
+  // ---- dispatcher ----
+
+  /** A received text frame: decoded, then routed; a malformed frame is dropped and the socket stays. */
+  _onSignal(text: string): void {
+    try {
+      const f = readSignal(text);
+      if (f) this._dispatch(f);
+    } catch (e) {
+      Diag.error('rtc/signal', e);
+    }
+  }
+
+  /**
+   * Whether a call frame belongs to another call: by call id when both sides
+   * have one, else by the digits of the sender against the current peer.
+   */
+  _fremdesSignal(call: string, from: string): boolean {
+    if (call !== '' && this.callId) return call !== this.callId;
+    return this._fremderPeer(from);
+  }
+
+  _fremderPeer(from: string): boolean {
+    const mine = onlyDigits(this.peer || this.incomingFrom || '');
+    const theirs = onlyDigits(from);
+    return theirs !== '' && mine !== '' && theirs !== mine;
+  }
+
+  private _dispatch(f: RxFrame): void {
+    const cc = this.callControl;
+    switch (f.type) {
+      case 'pong':
+        return this._onPong();
+      case 'challenge':
+        void this._answerChallenge(f.nonce);
+        return;
+      case 'auth_ok':
+        return this.changed();
+      case 'welcome':
+        return this._onWelcome();
+      case 'presence':
+        return this._applyPresence(f);
+      case 'offer':
+        return this._routeOffer(f);
+      case 'answer':
+        if (!this._fremdesSignal(f.call, f.from) && cc?.onAnswer) runHook('rtc/answer', () => cc.onAnswer!(f));
+        return;
+      case 'ice':
+        if (!this._fremdesSignal(f.call, f.from) && cc?.onIce) runHook('rtc/ice', () => cc.onIce!(f));
+        return;
+      case 'busy':
+      case 'unavailable':
+        if (this._fremdesSignal(f.call, f.from)) return;
+        if ((this._state === 'ringingOut' || this._state === 'connecting') && cc?.onRefused) {
+          runHook('rtc/refused', () => cc.onRefused!(f));
+        }
+        return;
+      case 'answeredElsewhere':
+        if (!this._fremdesSignal(f.call, f.from) && this._state === 'ringingIn' && cc?.onAnsweredElsewhere) {
+          runHook('rtc/answeredElsewhere', () => cc.onAnsweredElsewhere!(f));
+        }
+        return;
+      case 'hold':
+      case 'resume':
+        if (!this._fremdesSignal(f.call, f.from) && cc?.onPeerHold) {
+          runHook('rtc/hold', () => cc.onPeerHold!(f, f.type === 'hold'));
+        }
+        return;
+      case 'merge':
+        if (!this._fremdesSignal(f.call, f.from) && this._state === 'connected' && f.room !== '' && cc?.onMerge) {
+          runHook('rtc/merge', () => cc.onMerge!(f));
+        }
+        return;
+      case 'callback_req':
+        if (f.from !== '' && cc?.onCallbackRequest) runHook('rtc/callback_req', () => cc.onCallbackRequest!(f));
+        return;
+      case 'callback_free':
+        if (cc?.onCallbackFree) runHook('rtc/callback_free', () => cc.onCallbackFree!(f));
+        return;
+      case 'hangup':
+        if (!this._fremdesSignal(f.call, f.from) && this.isBusyState && cc?.onRemoteHangup) {
+          runHook('rtc/hangup', () => cc.onRemoteHangup!(f));
+        }
+        return;
+      case 'linkq':
+        return this._onLinkq(f);
+      case 'msg':
+        gIncomingText.add(Object.freeze({ line: this.ownNumber, from: f.from, box: f.box }));
+        return;
+      case 'msg_unavailable':
+        gTextUndeliverable.add(Object.freeze({ id: f.id }));
+        return;
+      case 'read':
+      case 'delivered': {
+        const r = Object.freeze({ from: f.from, id: f.id, ids: f.ids ? Object.freeze(f.ids) : null });
+        (f.type === 'read' ? gReadReceipt : gDeliveredReceipt).add(r);
+        return;
+      }
+      case 'opened':
+        gOpenedReceipt.add(Object.freeze({ from: f.from, id: f.id, ids: null }));
+        return;
+      case 'alarm':
+        this._openAlarms.add(f.alarmId);
+        gIncomingAlarm.add(
+          Object.freeze({
+            line: this.ownNumber,
+            alarmId: f.alarmId,
+            from: f.from,
+            level: f.level,
+            mode: f.mode,
+            title: f.title,
+            test: f.test,
+          }),
+        );
+        return;
+      case 'alarm_created':
+      case 'alarm_update':
+        gAlarmUpdate.add(
+          Object.freeze({
+            alarmId: f.alarmId,
+            responses: Object.freeze(f.responses.map((r) => Object.freeze({ id: r.id, status: r.status }))),
+            coming: f.coming,
+            notcoming: f.notcoming,
+            delayed: f.delayed,
+            pending: f.pending,
+          }),
+        );
+        return;
+      case 'self_check_ping':
+        gSelfCheckPing.add(f.ts ?? platform.clock.now());
+        return;
+      case 'self_wake_ok':
+        return this._selfWake({ kind: 'ok', nonce: f.nonce, delivered: false, ok: false, reason: '' });
+      case 'self_wake_sent':
+        return this._selfWake({ kind: 'sent', nonce: null, delivered: f.delivered, ok: false, reason: f.reason });
+      case 'self_wake_done':
+        return this._selfWake({ kind: 'done', nonce: null, delivered: false, ok: f.ok, reason: f.reason });
+      case 'self_wake_err':
+        return this._selfWake({ kind: 'err', nonce: null, delivered: false, ok: false, reason: f.reason });
+      case 'self_check_ok':
+      case 'alarm_ack_ok':
+      case 'alarm_error':
+        return;
+    }
+  }
+
+  private _selfWake(e: SelfWakeEvent): void {
+    gSelfWake.add(Object.freeze(e));
+  }
+
+  private _routeOffer(f: OfferRx): void {
+    const cc = this.callControl;
+    if (f.rs && cc?.holdsDetach?.()) {
+      if (cc.onResumeOffer) runHook('rtc/resume-offer', () => cc.onResumeOffer!(f));
+      return;
+    }
+    if (f.reneg) {
+      const matching =
+        (cc?.hasPeerConnection?.() ?? false) && !!this.peer && f.from === this.peer && !this._fremdesSignal(f.call, f.from);
+      if (matching) {
+        if (cc?.onRenegOffer) runHook('rtc/reneg-offer', () => cc.onRenegOffer!(f));
+      } else if (f.from !== '') {
+        // Tell the sender there is no such call here, so it stops renegotiating.
+        this._send(hangupFrame(f.from, f.call));
+        Diag.log('📞', `Reneg ohne passende Leitung → Grabstein-hangup an ${f.from}`);
+      }
+      return;
+    }
+    if (cc?.onIncomingOffer) runHook('rtc/offer', () => cc.onIncomingOffer!(f));
+  }
+
+  private _onLinkq(f: LinkqRx): void {
+    if (!this.peer || f.from !== this.peer) return;
+    this.peerPoorLink = f.poor;
+    this.changed();
+  }
+
+  // ---- realtime relay ----
+
+  private _isOwn(n: string): boolean {
+    if (n === this.ownNumber) return true;
+    const own = onlyDigits(this.ownNumber);
+    return own !== '' && onlyDigits(n) === own;
+  }
+
+  private _applyPresence(f: PresenceRx): void {
+    const now = platform.clock.now();
+    const each = (lists: string[][], fn: (n: string) => void) => {
+      for (const l of lists) for (const n of l) if (!this._isOwn(n)) fn(n);
+    };
+    each([f.online, f.up], (n) => {
+      this.onlineIds.add(n);
+      this.wakeableIds.delete(n);
+      this.wakeUnprovenIds.delete(n);
+      this._lastSeen.set(n, now);
+    });
+    each([f.down], (n) => this.onlineIds.delete(n));
+    each([f.wakeable, f.wake], (n) => {
+      if (this.onlineIds.has(n)) return;
+      this.wakeableIds.add(n);
+      this.wakeUnprovenIds.delete(n);
+      this._lastSeen.set(n, now);
+    });
+    each([f.wakeableUnproven, f.wakeUnproven], (n) => {
+      if (this.onlineIds.has(n) || this.wakeableIds.has(n)) return;
+      this.wakeUnprovenIds.add(n);
+      this._lastSeen.set(n, now);
+    });
+    each([f.unwake], (n) => {
+      this.wakeableIds.delete(n);
+      this.wakeUnprovenIds.delete(n);
+    });
+    this.changed();
+  }
+
+  /** Ask presence for these numbers; the own number, blanks and numbers already watched are skipped. */
+  watch(numbers: Iterable<string>): void {
+    const fresh: string[] = [];
+    for (const raw of numbers) {
+      const n = raw.trim();
+      if (n === '' || this._isOwn(n) || this._watched.has(n) || fresh.includes(n)) continue;
+      fresh.push(n);
+    }
+    if (fresh.length === 0) return;
+    for (const n of fresh) this._watched.add(n);
+    if (this._connected) this._send(subFrame(fresh));
+  }
+
+  online(): string[] {
+    return [...this.onlineIds];
+  }
+
+  lastSeenMs(number: string): number | null {
+    return this._lastSeen.get(number) ?? null;
+  }
+
+  checkReachable(number: string): void {
+    const n = number.trim();
+    if (n !== '' && this._connected) this._send(checkReachableFrame(n));
+  }
+
+  sendText(to: string, box: string, id: string, toDev?: string | null): void {
+    this._send(msgFrame(to, box, id, toDev));
+  }
+
+  sendRead(to: string, id: string, ids: readonly string[]): void {
+    this._send(readFrame(to, id, ids));
+  }
+
+  sendDelivered(to: string, id: string): void {
+    this._send(deliveredFrame(to, id));
+  }
+
+  sendOpened(to: string, id: string): void {
+    this._send(openedFrame(to, id));
+  }
+
+  sendAlarm(members: readonly string[], level: number, mode: string, title: string, opts: { test?: boolean } = {}): void {
+    this._send(alarmFrame(members, level, mode, title, opts.test ?? false));
+  }
+
+  /** Responds to an alarm, signed with the device key when it is present; unsigned when signing fails. */
+  async sendAlarmAck(alarmId: string, status: string): Promise<void> {
+    const ts = platform.clock.now();
+    let sig = '';
+    try {
+      const kp = deviceSigningKey();
+      if (kp) sig = await QuorvelCrypto.sign(utf8(ackMessage(alarmId, this.ownNumber, this._devId, status, ts)), kp);
+    } catch {
+      sig = '';
+    }
+    this._send(alarmAckFrame(alarmId, status, ts, sig));
+  }
+
+  /** Answers every open alarm with `status`, one after the other; the number answered. */
+  async quittiereOffeneAlarme(status: string): Promise<number> {
+    const open = [...this._openAlarms];
+    for (const id of open) await this.sendAlarmAck(id, status);
+    this._openAlarms.clear();
+    return open.length;
+  }
+
+  sendSelfWake(delayMs: number): boolean {
+    if (!this._connected) return false;
+    this._send(selfWakeFrame(delayMs));
+    return true;
+  }
+
+  sendSelfCheck(): boolean {
+    if (!this._connected) return false;
+    this._send(selfCheckFrame());
+    return true;
+  }
+}

@@ -1,0 +1,153 @@
+// Security cards: a member binds an enrolled card (the peer signs a card
+// binding with the organisation root), reads and revokes his own cards;
+// administrators list the organisation's cards and revoke them with a proof
+// that also signs the holder, the card id and the reason.
+
+import { randomBytes } from 'node:crypto';
+import { checkAdminProof } from './admin.ts';
+import { signToken } from './keys.ts';
+import { apiNowMs, isObject, isReply, member, partOf, refuse, str } from './orgs.ts';
+import type { PeerRequest, TestPeer } from './server.ts';
+
+export interface PeerCard {
+  cardId: string;
+  orgId: string;
+  number: string;
+  pub9c: string;
+  pub9d: string;
+  label: string;
+  status: 'active' | 'revoked';
+  iat: number;
+  exp: number;
+  cert: string;
+  revokedAt?: string;
+  revokedBy?: string;
+  revokedReason?: string;
+}
+
+declare module './server.ts' {
+  interface PeerState {
+    cards: PeerCard[];
+    /** Active cards one member may hold. */
+    maxCardsPerMember: number;
+  }
+}
+
+const reHex = /^[0-9a-fA-F]+$/;
+const kBindingDays = 365;
+
+function sign(peer: TestPeer, c: PeerCard): string {
+  return signToken({ typ: 'cardbind', num: c.number, id: c.cardId, c9c: c.pub9c, c9d: c.pub9d, status: c.status, iat: c.iat, exp: c.exp }, peer.keys.orgRoot);
+}
+
+function revoke(peer: TestPeer, c: PeerCard, by: string, reason: string): void {
+  c.status = 'revoked';
+  c.revokedAt = new Date(apiNowMs(peer)).toISOString();
+  c.revokedBy = by;
+  c.revokedReason = reason;
+  c.cert = sign(peer, c);
+}
+
+export function installHwToken(peer: TestPeer): void {
+  const s = peer.state;
+  s.cards = [];
+  s.maxCardsPerMember = 3;
+
+  peer.route('GET', '/app/hwtoken/binding', (req: PeerRequest) => {
+    const m = member(peer, req);
+    if (isReply(m)) return m;
+    const own = s.cards.filter((c) => c.number === m.acc.number && c.number !== '');
+    return {
+      json: {
+        ok: true,
+        number: m.acc.number,
+        cards: own.filter((c) => c.status === 'active').map((c) => ({ cardId: c.cardId, pub9c: c.pub9c, pub9d: c.pub9d, label: c.label, cert: c.cert })),
+        revoked: own.filter((c) => c.status === 'revoked').map((c) => ({ cardId: c.cardId, label: c.label, cert: c.cert, revokedBy: c.revokedBy ?? null })),
+      },
+    };
+  });
+
+  peer.route('POST', '/app/hwtoken/issue', (req: PeerRequest) => {
+    const m = member(peer, req);
+    if (isReply(m)) return m;
+    if (m.acc.number === '') return refuse(409, 'no_number');
+    const b = req.json;
+    if (!isObject(b)) return refuse(400, 'bad_request');
+    const pub9c = str(b['pub9c']) ?? '';
+    const pub9d = str(b['pub9d']) ?? '';
+    const guid = b['guid'] === undefined ? '' : str(b['guid']);
+    if (!reHex.test(pub9c) || !reHex.test(pub9d) || guid === undefined) return refuse(400, 'bad_key');
+    const active = s.cards.filter((c) => c.status === 'active');
+    if (active.some((c) => c.pub9c.toLowerCase() === pub9c.toLowerCase())) return refuse(409, 'already_bound');
+    const mine = active.filter((c) => c.number === m.acc.number);
+    if (mine.length >= s.maxCardsPerMember) return refuse(409, 'too_many_cards');
+    const iat = Math.floor(apiNowMs(peer) / 1000);
+    const card: PeerCard = {
+      cardId: guid !== '' ? guid : randomBytes(8).toString('hex'),
+      orgId: m.org.id,
+      number: m.acc.number,
+      pub9c,
+      pub9d,
+      label: `Karte ${mine.length + 1}`,
+      status: 'active',
+      iat,
+      exp: iat + kBindingDays * 86_400,
+      cert: '',
+    };
+    card.cert = sign(peer, card);
+    s.cards.push(card);
+    return { json: { ok: true, cert: card.cert, number: card.number, count: mine.length + 1 } };
+  });
+
+  peer.route('POST', '/app/hwtoken/revoke', (req: PeerRequest) => {
+    const m = member(peer, req);
+    if (isReply(m)) return m;
+    const b = req.json;
+    const cardId = isObject(b) ? str(b['cardId']) : undefined;
+    const reason = isObject(b) ? str(b['reason']) : undefined;
+    if (!cardId || reason === undefined) return refuse(400, 'bad_request');
+    const card = s.cards.find((c) => c.cardId === cardId && c.number === m.acc.number && c.status === 'active');
+    if (!card) return refuse(404, 'not_found');
+    revoke(peer, card, 'self', reason);
+    return { json: { ok: true } };
+  });
+
+  peer.route('POST', '/app/admin/hwtoken/cards', (req: PeerRequest) => {
+    const c = checkAdminProof(peer, req, 'qvadmin-hwcards-v1');
+    if (!c.ok) return c.reply;
+    const cards = s.cards
+      .filter((x) => x.orgId === c.org.id)
+      .map((x) => ({
+        nummer: x.number,
+        part: partOf(x.number),
+        cardId: x.cardId,
+        label: x.label,
+        status: x.status,
+        issuedAt: new Date(x.iat * 1000).toISOString(),
+        cert: x.cert,
+        iat: x.iat,
+        revokedAt: x.revokedAt ?? null,
+        revokedReason: x.revokedReason ?? null,
+        revokedBy: x.revokedBy ?? null,
+      }));
+    return { json: { ok: true, asOf: new Date(apiNowMs(peer)).toISOString(), cards } };
+  });
+
+  peer.route('POST', '/app/admin/hwtoken/revoke', (req: PeerRequest) => {
+    // The holder is named by his participant key, in the proof and in the body alike.
+    const c = checkAdminProof(peer, req, 'qvadmin-hwrevoke-v1', (b) => {
+      const nummer = str(b['nummer']);
+      const cardId = str(b['cardId']);
+      const reason = str(b['reason']);
+      return nummer !== undefined && cardId !== undefined && reason !== undefined ? [nummer, cardId, reason] : null;
+    });
+    if (!c.ok) return c.reply;
+    const card = s.cards.find(
+      (x) => x.orgId === c.org.id && partOf(x.number) === c.body['nummer'] && x.cardId === c.body['cardId'] && x.status === 'active',
+    );
+    if (!card) return refuse(404, 'not_found');
+    revoke(peer, card, c.admin.adminId, String(c.body['reason']));
+    return { json: { ok: true } };
+  });
+}
+

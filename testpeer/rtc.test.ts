@@ -1,0 +1,338 @@
+import { ed25519 } from '@noble/curves/ed25519.js';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { installTestPlatform, resetTestPlatform } from '../src/platform/testing.ts';
+import { b64encode } from '../src/shared/b64.ts';
+import { utf8 } from '../src/shared/utf8.ts';
+import { DeviceIdentity } from '../src/services/device_identity.ts';
+import { Diag } from '../src/services/diag.ts';
+import { gIncomingAlarm, gIncomingText, gReadReceipt, gSelfCheckPing, gAlarmUpdate } from '../src/services/rtc/events.ts';
+import { RtcCall } from '../src/services/rtc/rtc_call.ts';
+import { gServer } from '../src/services/server_config.ts';
+import { installRtc, registerRtcDevice } from './rtc.ts';
+import { startPeer, type TestPeer } from './server.ts';
+
+type Obj = Record<string, unknown>;
+
+const kA = '12345-000001';
+const kB = '12345-000002';
+const kC = '12345-000003';
+const kDev = 'd00000000000a';
+
+let peer: TestPeer;
+const deviceSeed = ed25519.utils.randomSecretKey();
+const devicePub = b64encode(ed25519.getPublicKey(deviceSeed));
+const lines: RtcCall[] = [];
+const raws: Raw[] = [];
+
+async function waitFor(what: string, cond: () => boolean, ms = 5_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!cond()) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 5));
+  }
+}
+
+/** A raw socket playing a client; answers the challenge with `seed` when given. */
+class Raw {
+  readonly frames: Obj[] = [];
+  closeCode: number | null = null;
+  private readonly ws: WebSocket;
+
+  constructor(id: string, opts: { dev?: string; seed?: Uint8Array | null } = {}) {
+    const q = `id=${encodeURIComponent(id)}${opts.dev ? `&dev=${encodeURIComponent(opts.dev)}` : ''}`;
+    this.ws = new WebSocket(`ws://${peer.host}/rtc?${q}`);
+    this.ws.on('message', (d) => {
+      const f = JSON.parse(String(d)) as Obj;
+      this.frames.push(f);
+      if (f['type'] === 'challenge' && opts.seed) {
+        const sig = ed25519.sign(utf8(String(f['nonce'])), opts.seed);
+        this.send({ type: 'auth', sig: b64encode(sig) });
+      }
+    });
+    this.ws.on('close', (code) => (this.closeCode = code));
+    raws.push(this);
+  }
+
+  send(f: Obj): void {
+    this.ws.send(JSON.stringify(f));
+  }
+
+  of(type: string): Obj[] {
+    return this.frames.filter((f) => f['type'] === type);
+  }
+
+  async next(type: string): Promise<Obj> {
+    await waitFor(`"${type}"`, () => this.of(type).length > 0);
+    return this.of(type)[0]!;
+  }
+
+  async welcomed(): Promise<this> {
+    await this.next('welcome');
+    return this;
+  }
+
+  close(): void {
+    this.ws.terminate();
+  }
+}
+
+/** A line of the app, connected and authenticated. */
+async function line(number: string): Promise<RtcCall> {
+  const l = new RtcCall(number);
+  lines.push(l);
+  await l.connect();
+  await waitFor(`${number} authenticated`, () => [...peer.state.rtc.clients].some((c) => c.id === number && c.authed));
+  return l;
+}
+
+/** Collects a stream's events while the test runs. */
+function collect<T>(s: { listen(fn: (e: T) => void): () => void }): T[] {
+  const got: T[] = [];
+  stops.push(s.listen((e) => got.push(e)));
+  return got;
+}
+let stops: Array<() => void> = [];
+
+/** Lets frames that should not arrive have their chance to. */
+const settle = () => new Promise((r) => setTimeout(r, 100));
+
+beforeAll(async () => {
+  peer = await startPeer({ groups: [installRtc] });
+});
+
+afterAll(async () => {
+  await peer?.close();
+});
+
+beforeEach(async () => {
+  installTestPlatform({ realTime: true });
+  Diag._resetForTest();
+  gServer._resetForTest();
+  await gServer.setField(peer.host, false);
+  DeviceIdentity.deviceId = kDev;
+  DeviceIdentity.signSec = b64encode(deviceSeed);
+  DeviceIdentity.signPub = devicePub;
+  const rtc = peer.state.rtc;
+  rtc.devices.clear();
+  rtc.away.clear();
+  rtc.pushHandles.clear();
+  rtc.wakeProven.clear();
+  rtc.offerLog.clear();
+  rtc.offerLimit = { max: 20, windowMs: 60_000 };
+  rtc.received.length = 0;
+  // One device holds all three numbers.
+  for (const n of [kA, kB, kC]) registerRtcDevice(peer, n, { deviceId: kDev, sigPub: devicePub });
+});
+
+afterEach(async () => {
+  for (const s of stops) s();
+  stops = [];
+  for (const l of lines.splice(0)) l.dispose();
+  for (const r of raws.splice(0)) r.close();
+  await waitFor('sockets closed', () => peer.state.rtc.clients.size === 0);
+  DeviceIdentity._resetForTest();
+  gServer._resetForTest();
+  resetTestPlatform();
+});
+
+describe('signalling server with app lines', () => {
+  it('lets two lines exchange messages and receipts and reports presence', async () => {
+    const texts = collect(gIncomingText);
+    const reads = collect(gReadReceipt);
+    const a = await line(kA);
+    a.watch([kB]);
+    await waitFor('subscription', () => peer.state.rtc.received.some((r) => r.frame['type'] === 'sub'));
+    const b = await line(kB);
+    await waitFor('B online at A', () => a.onlineIds.has(kB));
+
+    a.sendText(kB, 'BOX', 'f1', null);
+    await waitFor('message', () => texts.length > 0);
+    expect(texts).toEqual([{ line: kB, from: kA, box: 'BOX' }]);
+    b.sendRead(kA, 'm2', ['m1', 'm2']);
+    await waitFor('receipt', () => reads.length > 0);
+    expect(reads).toEqual([{ from: kB, id: 'm2', ids: ['m1', 'm2'] }]);
+
+    b.dispose();
+    await waitFor('B offline at A', () => !a.onlineIds.has(kB));
+    expect(a.lastSeenMs(kB)).not.toBeNull();
+  });
+
+  it('refuses a line whose device key is not in the device list, and routes nothing from it', async () => {
+    const other = ed25519.utils.randomSecretKey();
+    peer.state.rtc.devices.set('12345000003', [{ deviceId: kDev, sigPub: b64encode(ed25519.getPublicKey(other)) }]);
+    const b = await new Raw(kB, { dev: kDev, seed: deviceSeed }).welcomed();
+    const c = new RtcCall(kC);
+    lines.push(c);
+    await c.connect();
+    await waitFor('refusal', () => peer.state.rtc.received.some((r) => r.from === kC && r.frame['type'] === 'auth'));
+    await waitFor('closed', () => !c.connected);
+    expect(Diag.dump()).toContain('Signaling getrennt (Code 4001)');
+    c.sendText(kB, 'BOX', 'f1');
+    await settle();
+    expect(b.of('msg')).toEqual([]);
+  });
+
+  it('raises an alarm, delivers it, and counts the signed acknowledgements', async () => {
+    const alarms = collect(gIncomingAlarm);
+    const updates = collect(gAlarmUpdate);
+    const a = await line(kA);
+    const b = await line(kB);
+    a.sendAlarm([kB, kC], 1, 'loud', 'Brand');
+    await waitFor('alarm at B', () => alarms.length > 0);
+    expect(alarms[0]).toMatchObject({ line: kB, from: kA, level: 1, mode: 'loud', title: 'Brand', test: false });
+    await waitFor('alarm created', () => updates.length > 0);
+    expect(updates[0]).toMatchObject({ coming: 0, pending: 2 });
+
+    expect(await b.quittiereOffeneAlarme('coming')).toBe(1);
+    await waitFor('update', () => updates.length > 1);
+    expect(updates[1]).toEqual({
+      alarmId: alarms[0]!.alarmId,
+      responses: [
+        { id: kB, status: 'coming' },
+        { id: kC, status: 'pending' },
+      ],
+      coming: 1,
+      notcoming: 0,
+      delayed: 0,
+      pending: 1,
+    });
+  });
+
+  it('answers a self-check with a ping after the delay', async () => {
+    peer.state.rtc.selfCheckCapMs = 30;
+    const pings = collect(gSelfCheckPing);
+    const a = await line(kA);
+    const before = Date.now();
+    expect(a.sendSelfCheck()).toBe(true);
+    await waitFor('self-check ping', () => pings.length > 0);
+    expect(pings[0]!).toBeGreaterThanOrEqual(before);
+    peer.state.rtc.selfCheckCapMs = 20_000;
+  });
+});
+
+describe('signalling server with raw clients', () => {
+  it('routes nothing before authentication, main line and "#conf" alike', async () => {
+    const b = await new Raw(kB, { dev: kDev, seed: deviceSeed }).welcomed();
+    const bConf = await new Raw(`${kB}#conf`, { seed: deviceSeed }).welcomed();
+    const a = new Raw(kA, { dev: kDev });
+    const aConf = new Raw(`${kA}#conf`);
+    await a.next('challenge');
+    await aConf.next('challenge');
+    a.send({ type: 'msg', to: kB, box: 'early', id: 'f0' });
+    a.send({ type: 'sub', ids: [kB] });
+    a.send({ type: 'ping' });
+    aConf.send({ type: 'coffer', to: `${kB}#conf`, edge: 'e0' });
+    await a.next('pong');
+    await settle();
+    expect([b.of('msg'), bConf.of('coffer'), a.of('presence')]).toEqual([[], [], []]);
+    expect(peer.state.rtc.received.filter((r) => !r.authed).map((r) => r.frame['type'])).toEqual(
+      expect.arrayContaining(['msg', 'sub', 'ping', 'coffer']),
+    );
+
+    const a2 = await new Raw(kA, { dev: kDev, seed: deviceSeed }).welcomed();
+    const aConf2 = await new Raw(`${kA}#conf`, { seed: deviceSeed }).welcomed();
+    a2.send({ type: 'msg', to: kB, box: 'late', id: 'f1', from: 'forged' });
+    aConf2.send({ type: 'coffer', to: `${kB}#conf`, edge: 'e1' });
+    expect(await b.next('msg')).toEqual({ type: 'msg', to: kB, box: 'late', id: 'f1', from: kA });
+    expect(await bConf.next('coffer')).toEqual({ type: 'coffer', to: `${kB}#conf`, edge: 'e1', from: `${kA}#conf` });
+    // The conference frame went to the conference socket only.
+    expect(b.of('coffer')).toEqual([]);
+  });
+
+  it.each([
+    ['a signature by another key', ed25519.utils.randomSecretKey(), kDev],
+    ['a device the list does not hold', deviceSeed, 'd0000000000ff'],
+  ])('refuses %s and closes with 4001', async (_n, seed, dev) => {
+    const a = new Raw(kA, { dev, seed });
+    expect(await a.next('auth_ok')).toEqual({ type: 'auth_ok', ok: false });
+    await waitFor('close', () => a.closeCode !== null);
+    expect([a.closeCode, a.of('welcome')]).toEqual([4001, []]);
+  });
+
+  it('refuses a revoked device', async () => {
+    registerRtcDevice(peer, kA, { deviceId: kDev, sigPub: devicePub, revoked: true });
+    const a = new Raw(kA, { dev: kDev, seed: deviceSeed });
+    expect(await a.next('auth_ok')).toEqual({ type: 'auth_ok', ok: false });
+  });
+
+  it('tells the caller a number is unavailable, away or rate limited', async () => {
+    const a = await new Raw(kA, { dev: kDev, seed: deviceSeed }).welcomed();
+    a.send({ type: 'offer', to: kB, call: 'c1', sdp: { sdp: 'v=0', type: 'offer' } });
+    expect(await a.next('unavailable')).toEqual({ type: 'unavailable', from: kB, call: 'c1' });
+
+    const b = await new Raw(kB, { dev: kDev, seed: deviceSeed }).welcomed();
+    const until = Date.now() + 60_000;
+    b.send({ type: 'away', until });
+    await waitFor('away', () => peer.state.rtc.away.has('12345000002'));
+    a.send({ type: 'offer', to: kB, call: 'c2', sdp: { sdp: 'v=0', type: 'offer' } });
+    expect(await a.next('busy')).toEqual({ type: 'busy', from: kB, call: 'c2', reason: 'away', until });
+    a.send({ type: 'offer', to: kB, call: 'c3', prio: 2, sdp: { sdp: 'v=0', type: 'offer' } });
+    expect((await b.next('offer'))['call']).toBe('c3');
+
+    peer.state.rtc.offerLimit = { max: 2, windowMs: 60_000 };
+    peer.state.rtc.offerLog.clear();
+    b.send({ type: 'away', until: 0 });
+    await waitFor('back', () => !peer.state.rtc.away.has('12345000002'));
+    for (const call of ['c4', 'c5', 'c6']) a.send({ type: 'offer', to: kB, call, sdp: { sdp: 'v=0', type: 'offer' } });
+    await waitFor('refusal', () => a.of('busy').length === 2);
+    expect(a.of('busy')[1]).toEqual({ type: 'busy', from: kB, call: 'c6', reason: 'rate_limited' });
+    expect(b.of('offer').map((f) => f['call'])).toEqual(['c3', 'c4', 'c5']);
+  });
+
+  it('tells the other devices of a number that a call was answered elsewhere', async () => {
+    registerRtcDevice(peer, kB, { deviceId: 'd0000000000b2', sigPub: devicePub });
+    const a = await new Raw(kA, { dev: kDev, seed: deviceSeed }).welcomed();
+    const b1 = await new Raw(kB, { dev: kDev, seed: deviceSeed }).welcomed();
+    const b2 = await new Raw(kB, { dev: 'd0000000000b2', seed: deviceSeed }).welcomed();
+    a.send({ type: 'offer', to: kB, call: 'c1', sdp: { sdp: 'v=0', type: 'offer' } });
+    await b1.next('offer');
+    await b2.next('offer');
+    b1.send({ type: 'answer', to: kA, call: 'c1', sdp: { sdp: 'v=0', type: 'answer' } });
+    expect(await b2.next('answeredElsewhere')).toEqual({ type: 'answeredElsewhere', call: 'c1', from: kA });
+    expect((await a.next('answer'))['from']).toBe(kB);
+    expect(b1.of('answeredElsewhere')).toEqual([]);
+  });
+
+  it('reports an online copy it cannot hand over', async () => {
+    const a = await new Raw(kA, { dev: kDev, seed: deviceSeed }).welcomed();
+    a.send({ type: 'msg', to: kC, box: 'B', id: 'f1' });
+    expect(await a.next('msg_unavailable')).toEqual({ type: 'msg_unavailable', to: kC, id: 'f1' });
+    const c = await new Raw(kC, { dev: kDev, seed: deviceSeed }).welcomed();
+    a.send({ type: 'msg', to: kC, box: 'B', id: 'f2', toDev: 'd0000000000ff' });
+    await waitFor('second report', () => a.of('msg_unavailable').length === 2);
+    a.send({ type: 'msg', to: kC, box: 'B', id: 'f3', toDev: kDev });
+    expect((await c.next('msg'))['id']).toBe('f3');
+  });
+
+  it('lists wake paths in presence, proven or not', async () => {
+    const c = await new Raw(kC, { dev: kDev, seed: deviceSeed }).welcomed();
+    c.send({ type: 'push_handle', handle: 'h-c' });
+    await waitFor('handle', () => peer.state.rtc.pushHandles.has('12345000003'));
+    const a = await new Raw(kA, { dev: kDev, seed: deviceSeed }).welcomed();
+    a.send({ type: 'sub', ids: [kB, kC] });
+    expect(await a.next('presence')).toEqual({ type: 'presence', online: [kC], wakeable: [], wakeableUnproven: [] });
+    c.close();
+    await waitFor('down', () => a.of('presence').length === 2);
+    expect(a.of('presence')[1]).toEqual({ type: 'presence', down: [kC], wakeUnproven: [kC] });
+    peer.state.rtc.wakeProven.add('12345000003');
+    a.send({ type: 'check_reachable', to: kC });
+    await waitFor('reach', () => a.of('presence').length === 3);
+    expect(a.of('presence')[2]).toEqual({ type: 'presence', online: [], wakeable: [kC], wakeableUnproven: [] });
+  });
+
+  it('refuses an alarm acknowledgement that is not signed by the device', async () => {
+    const a = await new Raw(kA, { dev: kDev, seed: deviceSeed }).welcomed();
+    const b = await new Raw(kB, { dev: kDev, seed: deviceSeed }).welcomed();
+    a.send({ type: 'alarm', level: 2, mode: 'vibrate', members: [kB], title: 'T', test: true });
+    const alarmId = (await b.next('alarm'))['alarmId'] as string;
+    const ts = Date.now();
+    const statement = `kelu-ack|${alarmId}|${kB}|${kDev}|coming|${ts}`;
+    const forged = b64encode(ed25519.sign(utf8(statement), ed25519.utils.randomSecretKey()));
+    for (const sig of [undefined, forged]) b.send({ type: 'alarm_ack', alarmId, status: 'coming', ts, ...(sig ? { sig } : {}) });
+    await waitFor('refusals', () => b.of('alarm_error').length === 2);
+    b.send({ type: 'alarm_ack', alarmId, status: 'coming', ts, sig: b64encode(ed25519.sign(utf8(statement), deviceSeed)) });
+    expect(await a.next('alarm_update')).toMatchObject({ alarmId, coming: 1, pending: 0 });
+    expect(a.of('alarm_update')).toHaveLength(1);
+  });
+});

@@ -1,0 +1,408 @@
+// The signalling server ("/rtc"): a challenge on every socket, authentication
+// against the device's signing key, routing by "to" only between authenticated
+// sockets (the suffixed client ids such as "#conf" authenticate like the main
+// line), presence subscriptions, away state, push handles, alarm bookkeeping
+// with signed acknowledgements, the self-check ping, and the frames only a
+// server sends: "answeredElsewhere", "unavailable", "busy" for away or rate
+// limited callers, "msg_unavailable", presence and alarm counts.
+
+import { randomBytes } from 'node:crypto';
+import type { WebSocket } from 'ws';
+import type {} from './directory.ts';
+import { verifyEd25519 } from './relay.ts';
+import type { PeerState, TestPeer } from './server.ts';
+
+export interface RtcClient {
+  readonly ws: WebSocket;
+  /** The client id as it connected ("?id="), e.g. "12345-000001" or "12345-000001#conf". */
+  readonly id: string;
+  /** Routing key: the number's digits plus the suffix. */
+  readonly key: string;
+  /** The number's digits. */
+  readonly numberKey: string;
+  /** The main line (no suffix). */
+  readonly main: boolean;
+  /** "?dev=", '' when not given. */
+  readonly dev: string;
+  readonly nonce: string;
+  authed: boolean;
+  /** Presence subscriptions: number digits → the number as the client wrote it. */
+  readonly subs: Map<string, string>;
+  readonly timers: Set<ReturnType<typeof setTimeout>>;
+}
+
+export type AlarmStatus = 'pending' | 'coming' | 'notcoming' | 'delayed';
+
+export interface PeerAlarm {
+  alarmId: string;
+  /** The raising client's id and number digits. */
+  from: string;
+  fromKey: string;
+  level: number;
+  mode: string;
+  title: string;
+  test: boolean;
+  /** By member digits: the member as named in the alarm, and the latest status. */
+  responses: Map<string, { id: string; status: AlarmStatus }>;
+}
+
+/** Every frame the server received, for tests: who sent it and whether the socket had authenticated. */
+export interface RtcReceived {
+  from: string;
+  authed: boolean;
+  frame: Record<string, unknown>;
+}
+
+export interface PeerRtc {
+  clients: Set<RtcClient>;
+  /** Away until (Unix ms) by number digits. */
+  away: Map<string, number>;
+  /** Push wake handle by number digits. */
+  pushHandles: Map<string, string>;
+  /** Numbers (digits) whose wake path a self-wake test proved. */
+  wakeProven: Set<string>;
+  alarms: Map<string, PeerAlarm>;
+  /** First offers by call id, until answered. */
+  ringing: Map<string, { callerId: string; calleeKey: string }>;
+  /** First offers a number may place per window before it is refused with "rate_limited". */
+  offerLimit: { max: number; windowMs: number };
+  offerLog: Map<string, number[]>;
+  /** A self-check ping comes after its "delayMs", at most this long (tests shorten it). */
+  selfCheckCapMs: number;
+  /** Serves a "self_wake" request; without one the server answers "self_wake_err". */
+  selfWake: ((client: RtcClient, delayMs: number) => void) | null;
+  received: RtcReceived[];
+}
+
+declare module './server.ts' {
+  interface PeerState {
+    rtc: PeerRtc;
+  }
+}
+
+type Obj = Record<string, unknown>;
+
+const kAuthFailedCode = 4001;
+const kAlarmStatuses: ReadonlySet<string> = new Set(['coming', 'notcoming', 'delayed']);
+/** Frames the server answers itself; everything else with a "to" is relayed. */
+const kServerRequests: ReadonlySet<string> = new Set([
+  'ping',
+  'auth',
+  'sub',
+  'check_reachable',
+  'away',
+  'push_handle',
+  'alarm',
+  'alarm_ack',
+  'self_check',
+  'self_wake',
+  'self_wake_ack',
+]);
+
+function isObj(v: unknown): v is Obj {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function digits(s: string): string {
+  return s.replace(/\D+/g, '');
+}
+
+function splitId(id: string): { number: string; suffix: string } {
+  const i = id.indexOf('#');
+  return i < 0 ? { number: id, suffix: '' } : { number: id.slice(0, i), suffix: id.slice(i) };
+}
+
+/** Where a client id is delivered: the number's digits plus the suffix ("#conf"). */
+export function routeKey(id: string): string {
+  const { number, suffix } = splitId(id);
+  return digits(number) + suffix;
+}
+
+/**
+ * The signing keys that may answer a challenge for a number: those of the
+ * devices in the number's signed device list (as the key directory holds it)
+ * that are not revoked; only the named device's when the socket named one.
+ * The one place that reads the device lists.
+ */
+export function deviceSignKeys(peer: TestPeer, number: string, dev: string): string[] {
+  const lists = (peer.state as Partial<PeerState>).directory?.deviceLists;
+  const want = digits(number);
+  if (!lists || want === '') return [];
+  const keys: string[] = [];
+  for (const [id, l] of lists) {
+    if (digits(id) !== want) continue;
+    for (const d of l.devices) {
+      const sigPub = d['sigPub'];
+      if (d['revoked'] === true || typeof sigPub !== 'string' || sigPub === '') continue;
+      if (dev !== '' && d['deviceId'] !== dev) continue;
+      keys.push(sigPub);
+    }
+  }
+  return keys;
+}
+
+function verifyAny(message: string, sig: unknown, keys: readonly string[]): boolean {
+  return typeof sig === 'string' && keys.some((k) => verifyEd25519(message, sig, k));
+}
+
+function send(c: RtcClient, frame: Obj): void {
+  if (c.ws.readyState === c.ws.OPEN) c.ws.send(JSON.stringify(frame));
+}
+
+function intOf(v: unknown): number | null {
+  return typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : null;
+}
+
+export function installRtc(peer: TestPeer): void {
+  const rtc: PeerRtc = {
+    clients: new Set(),
+    away: new Map(),
+    pushHandles: new Map(),
+    wakeProven: new Set(),
+    alarms: new Map(),
+    ringing: new Map(),
+    offerLimit: { max: 20, windowMs: 60_000 },
+    offerLog: new Map(),
+    selfCheckCapMs: 20_000,
+    selfWake: null,
+    received: [],
+  };
+  peer.state.rtc = rtc;
+
+  const authed = () => [...rtc.clients].filter((c) => c.authed);
+  const clientsOf = (key: string) => authed().filter((c) => c.key === key);
+  const isOnline = (numberKey: string) => authed().some((c) => c.main && c.numberKey === numberKey);
+
+  const presenceOf = (ids: readonly string[]): Obj => {
+    const online: string[] = [];
+    const wakeable: string[] = [];
+    const unproven: string[] = [];
+    for (const id of ids) {
+      const k = digits(id);
+      if (isOnline(k)) online.push(id);
+      else if (rtc.pushHandles.has(k)) (rtc.wakeProven.has(k) ? wakeable : unproven).push(id);
+    }
+    return { type: 'presence', online, wakeable, wakeableUnproven: unproven };
+  };
+
+  /** Tells every subscriber of a number that it came or went. */
+  const announce = (numberKey: string, up: boolean) => {
+    for (const c of authed()) {
+      const as = c.subs.get(numberKey);
+      if (as === undefined) continue;
+      if (up) send(c, { type: 'presence', up: [as] });
+      else if (rtc.pushHandles.has(numberKey)) {
+        send(c, { type: 'presence', down: [as], [rtc.wakeProven.has(numberKey) ? 'wake' : 'wakeUnproven']: [as] });
+      } else send(c, { type: 'presence', down: [as] });
+    }
+  };
+
+  const authenticate = (c: RtcClient, f: Obj) => {
+    if (c.authed) return;
+    const { number } = splitId(c.id);
+    if (!verifyAny(c.nonce, f['sig'], deviceSignKeys(peer, number, c.dev))) {
+      send(c, { type: 'auth_ok', ok: false });
+      c.ws.close(kAuthFailedCode, 'auth failed');
+      return;
+    }
+    const wasOnline = isOnline(c.numberKey);
+    c.authed = true;
+    send(c, { type: 'auth_ok', ok: true });
+    send(c, { type: 'welcome' });
+    if (c.main && !wasOnline) announce(c.numberKey, true);
+  };
+
+  const overLimit = (numberKey: string): boolean => {
+    const now = Date.now();
+    const { max, windowMs } = rtc.offerLimit;
+    const log = (rtc.offerLog.get(numberKey) ?? []).filter((t) => now - t < windowMs);
+    const over = log.length >= max;
+    if (!over) log.push(now);
+    rtc.offerLog.set(numberKey, log);
+    return over;
+  };
+
+  const relay = (c: RtcClient, f: Obj, to: string) => {
+    const type = f['type'];
+    const call = f['call'];
+    let targets = clientsOf(routeKey(to)).filter((t) => t !== c);
+    if (type === 'offer' && f['reneg'] !== true) {
+      const calleeKey = digits(splitId(to).number);
+      if (overLimit(c.numberKey)) return send(c, { type: 'busy', from: to, call, reason: 'rate_limited' });
+      const until = rtc.away.get(calleeKey) ?? 0;
+      const prio = intOf(f['prio']);
+      // Priority and emergency calls ring through away.
+      if (until > Date.now() && !(prio === 1 || prio === 2)) {
+        return send(c, { type: 'busy', from: to, call, reason: 'away', until });
+      }
+      if (targets.length === 0) return send(c, { type: 'unavailable', from: to, call });
+      if (typeof call === 'string' && call !== '') rtc.ringing.set(call, { callerId: c.id, calleeKey: routeKey(to) });
+    }
+    if (type === 'msg') {
+      const toDev = f['toDev'];
+      if (typeof toDev === 'string' && toDev !== '') targets = targets.filter((t) => t.dev === toDev);
+      if (targets.length === 0) return send(c, { type: 'msg_unavailable', to, id: f['id'] });
+    }
+    const out = { ...f, from: c.id };
+    for (const t of targets) send(t, out);
+    if (type === 'answer' && typeof call === 'string') {
+      const ring = rtc.ringing.get(call);
+      if (ring && ring.calleeKey === c.key) {
+        rtc.ringing.delete(call);
+        // The number's other devices stop ringing.
+        for (const o of clientsOf(c.key)) if (o !== c) send(o, { type: 'answeredElsewhere', call, from: ring.callerId });
+      }
+    }
+  };
+
+  const alarmCounts = (a: PeerAlarm): Obj => {
+    const responses = [...a.responses.values()].map((r) => ({ id: r.id, status: r.status }));
+    const count = (s: AlarmStatus) => responses.filter((r) => r.status === s).length;
+    return {
+      alarmId: a.alarmId,
+      from: a.from,
+      level: a.level,
+      mode: a.mode,
+      title: a.title,
+      test: a.test,
+      responses,
+      coming: count('coming'),
+      notcoming: count('notcoming'),
+      delayed: count('delayed'),
+      pending: count('pending'),
+    };
+  };
+
+  const raiseAlarm = (c: RtcClient, f: Obj) => {
+    const members = f['members'];
+    if (!Array.isArray(members) || !members.every((m) => typeof m === 'string')) {
+      return send(c, { type: 'alarm_error', reason: 'bad_members' });
+    }
+    const a: PeerAlarm = {
+      alarmId: randomBytes(8).toString('hex'),
+      from: c.id,
+      fromKey: c.numberKey,
+      level: intOf(f['level']) ?? 2,
+      mode: typeof f['mode'] === 'string' ? f['mode'] : 'vibrate',
+      title: typeof f['title'] === 'string' ? f['title'] : '',
+      test: f['test'] === true,
+      responses: new Map(),
+    };
+    for (const m of members as string[]) {
+      const k = digits(m);
+      if (k !== '' && k !== c.numberKey && !a.responses.has(k)) a.responses.set(k, { id: m, status: 'pending' });
+    }
+    rtc.alarms.set(a.alarmId, a);
+    const alarm = { type: 'alarm', alarmId: a.alarmId, from: a.from, level: a.level, mode: a.mode, title: a.title, test: a.test };
+    for (const k of a.responses.keys()) for (const t of clientsOf(k)) send(t, alarm);
+    send(c, { type: 'alarm_created', ...alarmCounts(a) });
+  };
+
+  const ackAlarm = (c: RtcClient, f: Obj) => {
+    const a = typeof f['alarmId'] === 'string' ? rtc.alarms.get(f['alarmId']) : undefined;
+    const status = f['status'];
+    const ts = intOf(f['ts']);
+    const resp = a?.responses.get(c.numberKey);
+    if (!a || !resp) return send(c, { type: 'alarm_error', reason: 'unknown_alarm' });
+    if (typeof status !== 'string' || !kAlarmStatuses.has(status) || ts === null) {
+      return send(c, { type: 'alarm_error', reason: 'bad_ack' });
+    }
+    // The acknowledgement binds alarm, number, device, status and time to the device key.
+    const statement = `kelu-ack|${a.alarmId}|${c.id}|${c.dev}|${status}|${ts}`;
+    if (c.dev === '' || !verifyAny(statement, f['sig'], deviceSignKeys(peer, c.id, c.dev))) {
+      return send(c, { type: 'alarm_error', reason: 'bad_sig' });
+    }
+    resp.status = status as AlarmStatus;
+    send(c, { type: 'alarm_ack_ok', alarmId: a.alarmId });
+    for (const t of clientsOf(a.fromKey)) send(t, { type: 'alarm_update', ...alarmCounts(a) });
+  };
+
+  const serve = (c: RtcClient, f: Obj) => {
+    switch (f['type']) {
+      case 'sub': {
+        const ids = Array.isArray(f['ids']) ? f['ids'].filter((x): x is string => typeof x === 'string') : [];
+        for (const id of ids) if (digits(id) !== '') c.subs.set(digits(id), id);
+        return send(c, presenceOf(ids));
+      }
+      case 'check_reachable':
+        if (typeof f['to'] === 'string') send(c, presenceOf([f['to']]));
+        return;
+      case 'away': {
+        const until = intOf(f['until']) ?? 0;
+        if (until > 0) rtc.away.set(c.numberKey, until);
+        else rtc.away.delete(c.numberKey);
+        return;
+      }
+      case 'push_handle':
+        if (typeof f['handle'] === 'string' && f['handle'] !== '') rtc.pushHandles.set(c.numberKey, f['handle']);
+        return;
+      case 'alarm':
+        return raiseAlarm(c, f);
+      case 'alarm_ack':
+        return ackAlarm(c, f);
+      case 'self_check': {
+        send(c, { type: 'self_check_ok' });
+        const delay = Math.min(Math.max(intOf(f['delayMs']) ?? 0, 0), rtc.selfCheckCapMs);
+        const t = setTimeout(() => {
+          c.timers.delete(t);
+          send(c, { type: 'self_check_ping', ts: Date.now() });
+        }, delay);
+        c.timers.add(t);
+        return;
+      }
+      case 'self_wake':
+        if (rtc.selfWake) return rtc.selfWake(c, intOf(f['delayMs']) ?? 0);
+        return send(c, { type: 'self_wake_err', reason: 'no_push' });
+    }
+  };
+
+  const handle = (c: RtcClient, text: string) => {
+    let f: unknown;
+    try {
+      f = JSON.parse(text);
+    } catch {
+      return;
+    }
+    if (!isObj(f) || typeof f['type'] !== 'string') return;
+    rtc.received.push({ from: c.id, authed: c.authed, frame: f });
+    const type = f['type'];
+    if (type === 'ping') return send(c, { type: 'pong' });
+    if (type === 'auth') return authenticate(c, f);
+    // Nothing is served or relayed for a socket that has not proved its device key.
+    if (!c.authed) return;
+    if (kServerRequests.has(type)) return serve(c, f);
+    const to = f['to'];
+    if (typeof to === 'string' && to !== '') relay(c, f, to);
+  };
+
+  peer.upgrade('/rtc', (ws, _req, url) => {
+    const id = url.searchParams.get('id') ?? '';
+    const numberKey = digits(splitId(id).number);
+    if (numberKey === '') {
+      ws.close(4000, 'missing id');
+      return;
+    }
+    const c: RtcClient = {
+      ws,
+      id,
+      key: routeKey(id),
+      numberKey,
+      main: splitId(id).suffix === '',
+      dev: url.searchParams.get('dev') ?? '',
+      nonce: randomBytes(32).toString('base64url'),
+      authed: false,
+      subs: new Map(),
+      timers: new Set(),
+    };
+    rtc.clients.add(c);
+    ws.on('message', (data, isBinary) => {
+      if (!isBinary) handle(c, (Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer)).toString('utf8'));
+    });
+    ws.on('close', () => {
+      for (const t of c.timers) clearTimeout(t);
+      rtc.clients.delete(c);
+      if (c.authed && c.main && !isOnline(c.numberKey)) announce(c.numberKey, false);
+    });
+    send(c, { type: 'challenge', nonce: c.nonce });
+  });
+}
