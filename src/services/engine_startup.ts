@@ -1,0 +1,133 @@
+// Start-up of the engines under the screens, in the order the app relies on:
+// the policy floor, pinning, the server configuration and the session first,
+// then the local stores and the hook wiring, then the parallel start steps.
+// The browser entry and the Node device host both run this after `Diag.init`.
+
+import { platform } from '../platform/index.ts';
+import { fmtQuo } from '../shared/quo_number.ts';
+import { installCertPinning } from './cert_pinning.ts';
+import { DeviceFloor } from './device_floor.ts';
+import { Diag } from './diag.ts';
+import { GroupBook } from './group_book.ts';
+import { gBlockList } from './blocklist.ts';
+import { initLocalStores } from './local_stores.ts';
+import { LockService } from './lock.ts';
+import { gMessenger } from './messaging/index.ts';
+import { OrgRules } from './org_rules.ts';
+import {
+  gDeliveredReceipt,
+  gIncomingText,
+  gOpenedReceipt,
+  gReadReceipt,
+  gTextUndeliverable,
+} from './rtc/index.ts';
+import { gHub } from './rtc/hub.ts';
+import { syncHubFromSession } from './rtc/sync_hub.ts';
+import { gServer } from './server_config.ts';
+import { Session } from './session.ts';
+import { shellHooks } from './shell_hooks.ts';
+import { UpdateState } from './update_state.ts';
+
+const kStepLimitMs = 6000;
+
+/** One parallel start step: bounded in time, a failure only logged. */
+async function step(name: string, run: () => Promise<unknown>): Promise<void> {
+  let timer: ReturnType<typeof platform.clock.setTimeout> | null = null;
+  try {
+    await Promise.race([
+      run(),
+      new Promise<void>((resolve) => {
+        timer = platform.clock.setTimeout(() => {
+          Diag.log('⏱', `Startschritt ${name} nach ${kStepLimitMs / 1000} s nicht fertig — weiter`);
+          resolve();
+        }, kStepLimitMs);
+      }),
+    ]);
+  } catch (e) {
+    Diag.error(`start/${name}`, e);
+  } finally {
+    platform.clock.clearTimeout(timer);
+  }
+}
+
+/** The messenger's host hooks and line events, bound to the session and the line hub. */
+export function wireMessenger(): void {
+  const m = gMessenger;
+  m.activeNumberHook = () => (Session.accounts.length === 0 ? '' : fmtQuo(Session.active.number));
+  m.activeSecretKeyHook = () => (Session.accounts.length === 0 ? '' : Session.active.secKey);
+  m.activePublicKeyHook = () => (Session.accounts.length === 0 ? '' : Session.active.pubKey);
+  m.profileKeysHook = (owner) => {
+    const a = Session.accounts.find((x) => fmtQuo(x.number) === owner && x.secKey !== '');
+    return a ? { seed: a.kemSeed, pub: a.pubKey, sec: a.secKey } : null;
+  };
+  m.profilesHook = () =>
+    Session.accounts
+      .filter((a) => a.number.trim() !== '' && a.secKey.trim() !== '')
+      .map((a) => ({ number: fmtQuo(a.number), pub: a.pubKey, sec: a.secKey, signPub: a.signPub, signSec: a.signSec }));
+  m.groupReceiptsHook = (key) => {
+    if (!key.startsWith('g:')) return true;
+    const g = GroupBook.all.find((x) => x.n === key.slice(2));
+    return g ? g.can('rcpt') : true;
+  };
+  m.timerDefaultHook = (owner) => {
+    const lv = Session.leversForOwner(owner);
+    const max = lv.retentionMaxDays >= 1 ? lv.retentionMaxDays * 86_400 : Number.POSITIVE_INFINITY;
+    return Math.min(lv.convoTimerDefaultSec, max);
+  };
+  m.readReceiptRuleHook = (owner) => {
+    const rule = Session.leversForOwner(owner).readReceipts;
+    if (rule === 'on') return true;
+    if (rule === 'off') return false;
+    const a = Session.accountForOwner(owner);
+    return a ? Session.readReceiptsChoiceFor(a.number) : false;
+  };
+  m.readReceiptDefault = Session.readReceiptsEffective;
+  m.blockListPreloadHook = (owners) => gBlockList.preload(owners);
+  m.lineEvents = {
+    incomingText: gIncomingText,
+    textUndeliverable: gTextUndeliverable,
+    readReceipt: gReadReceipt,
+    deliveredReceipt: gDeliveredReceipt,
+    openedReceipt: gOpenedReceipt,
+  };
+}
+
+/** The hooks through which the session reaches the shell and the line hub. */
+export function wireShell(): void {
+  shellHooks.syncHub = syncHubFromSession;
+  shellHooks.sendAwayAll = (until) => gHub.sendAwayAll(until);
+  shellHooks.setReadReceiptDefault = (v) => {
+    gMessenger.readReceiptDefault = v;
+  };
+  gHub.awayAllowedForNumber = (n) => Session.awayAllowedForNumber(n);
+  OrgRules.activeLeversHook = () =>
+    Session.accounts.length > 0 ? Session.leversForOwner(fmtQuo(Session.active.number)) : DeviceFloor.orgFloor;
+}
+
+let started: Promise<void> | null = null;
+
+/** Runs the engines' start-up once per process. */
+export function startEngines(): Promise<void> {
+  started ??= runStart();
+  return started;
+}
+
+async function runStart(): Promise<void> {
+  await UpdateState.loadStickyEnforce();
+  await DeviceFloor.load();
+  await installCertPinning();
+  await gServer.load();
+  wireShell();
+  await Session.init();
+  await initLocalStores();
+  wireMessenger();
+  await Promise.all([step('messenger', () => gMessenger.init())]);
+  Session.accountsRev.addListener(() => void syncHubFromSession());
+  await syncHubFromSession();
+  await LockService.init();
+}
+
+/** Test hook: allow another start in the same process. */
+export function _resetEngineStartForTest(): void {
+  started = null;
+}

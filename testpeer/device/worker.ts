@@ -1,0 +1,88 @@
+// One simulated device in its own worker thread: its own copies of every
+// process-wide service, a platform kept in a folder (so a restart keeps its
+// state), and the engines started as the app starts them. The host calls
+// exported functions of a script module by name.
+
+import { join } from 'node:path';
+import { parentPort, workerData } from 'node:worker_threads';
+import { NodeAssetStore } from '../../src/platform/assets.node.ts';
+import { FakeBattery } from '../../src/platform/battery.fake.ts';
+import { FakeNativeBridge } from '../../src/platform/channel.fake.ts';
+import { realClock } from '../../src/platform/clock.ts';
+import { NodeFileStore } from '../../src/platform/files.node.ts';
+import { nodeHttpHost } from '../../src/platform/http.node.ts';
+import { installPlatform } from '../../src/platform/index.ts';
+import { FakeLifecycle } from '../../src/platform/lifecycle.fake.ts';
+import { Prefs } from '../../src/platform/prefs.ts';
+import { JsonFilePrefsBackend } from '../../src/platform/prefs.node.ts';
+import { FileSecureStoreBackend } from '../../src/platform/secure_store.node.ts';
+import { nodeWsHost } from '../../src/platform/ws.node.ts';
+import { configureDeployment } from '../../src/services/deployment.ts';
+import { Diag } from '../../src/services/diag.ts';
+import { startEngines } from '../../src/services/engine_startup.ts';
+import { gServer } from '../../src/services/server_config.ts';
+
+export interface DeviceBoot {
+  dir: string;
+  peerHost: string;
+  trustedRootKeys: string[];
+  policyKey: string;
+  script: string;
+}
+
+type Script = Record<string, (...args: unknown[]) => unknown>;
+
+interface Request {
+  id: number;
+  fn: string;
+  args: unknown[];
+}
+
+const boot = workerData.boot as DeviceBoot;
+const bridge = new FakeNativeBridge();
+const lifecycle = new FakeLifecycle('resumed');
+
+installPlatform({
+  prefs: new Prefs(new JsonFilePrefsBackend(join(boot.dir, 'prefs.json'))),
+  secure: new FileSecureStoreBackend(join(boot.dir, 'secure.json')),
+  files: new NodeFileStore(join(boot.dir, 'support')),
+  lifecycle,
+  bridge,
+  battery: new FakeBattery(),
+  http: nodeHttpHost,
+  ws: nodeWsHost,
+  assets: new NodeAssetStore(),
+  clock: realClock,
+});
+configureDeployment({ trustedRootKeys: boot.trustedRootKeys, policyKey: boot.policyKey });
+
+const ready = (async () => {
+  await Diag.init();
+  await gServer.load();
+  if (!gServer.fieldMode || gServer.host !== boot.peerHost) await gServer.setField(boot.peerHost, false);
+  await startEngines();
+  return (await import(boot.script)) as Script;
+})();
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? `${e.name}: ${e.message}` : String(e);
+}
+
+parentPort!.on('message', (req: Request) => {
+  void (async () => {
+    try {
+      const script = await ready;
+      const fn = script[req.fn];
+      if (typeof fn !== 'function') throw new Error(`device script has no function "${req.fn}"`);
+      const value = await fn(...req.args);
+      parentPort!.postMessage({ id: req.id, ok: true, value });
+    } catch (e) {
+      parentPort!.postMessage({ id: req.id, ok: false, error: errorText(e) });
+    }
+  })();
+});
+
+ready.then(
+  () => parentPort!.postMessage({ id: 0, ok: true, value: 'ready' }),
+  (e: unknown) => parentPort!.postMessage({ id: 0, ok: false, error: errorText(e) }),
+);
