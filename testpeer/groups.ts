@@ -13,6 +13,7 @@ import { installRelay } from './relay.ts';
 import { installReports } from './reports.ts';
 import { installRtc } from './rtc.ts';
 import type { PeerGroup } from './server.ts';
+import { installTenant } from './tenant.ts';
 
 export const kPeerGroups: readonly PeerGroup[] = [
   installAppApi,
@@ -26,4 +27,5 @@ export const kPeerGroups: readonly PeerGroup[] = [
   installRelay,
   installDirectory,
   installRtc,
+  installTenant,
 ];

@@ -9,7 +9,8 @@ import { Diag } from '../src/services/diag.ts';
 import { gIncomingAlarm, gIncomingText, gReadReceipt, gSelfCheckPing, gAlarmUpdate } from '../src/services/rtc/events.ts';
 import { RtcCall } from '../src/services/rtc/rtc_call.ts';
 import { gServer } from '../src/services/server_config.ts';
-import { installRtc, registerRtcDevice } from './rtc.ts';
+import { devlistText, dirText, installDirectory } from './directory.ts';
+import { installRtc } from './rtc.ts';
 import { startPeer, type TestPeer } from './server.ts';
 
 type Obj = Record<string, unknown>;
@@ -32,6 +33,19 @@ async function waitFor(what: string, cond: () => boolean, ms = 5_000): Promise<v
     await new Promise((r) => setTimeout(r, 5));
   }
 }
+
+interface Device {
+  deviceId: string;
+  sigPub: string;
+  revoked?: boolean;
+}
+
+/** The number's device list as the directory holds it after a valid publication. */
+function putDevices(number: string, devices: Device[]): void {
+  const entries = devices.map((d) => ({ deviceId: d.deviceId, encPub: kEncPub, sigPub: d.sigPub, revoked: d.revoked === true }));
+  peer.state.directory.deviceLists.set(number, { devVer: 1, devices: entries, listSig: '', listSigV2: '', signPub: '' });
+}
+const kEncPub = b64encode(new Uint8Array(32).fill(7));
 
 /** A raw socket playing a client; answers the challenge with `seed` when given. */
 class Raw {
@@ -98,7 +112,7 @@ let stops: Array<() => void> = [];
 const settle = () => new Promise((r) => setTimeout(r, 100));
 
 beforeAll(async () => {
-  peer = await startPeer({ groups: [installRtc] });
+  peer = await startPeer({ groups: [installDirectory, installRtc] });
 });
 
 afterAll(async () => {
@@ -114,15 +128,17 @@ beforeEach(async () => {
   DeviceIdentity.signSec = b64encode(deviceSeed);
   DeviceIdentity.signPub = devicePub;
   const rtc = peer.state.rtc;
-  rtc.devices.clear();
+  peer.state.directory.deviceLists.clear();
+  peer.state.directory.identities.clear();
   rtc.away.clear();
   rtc.pushHandles.clear();
   rtc.wakeProven.clear();
   rtc.offerLog.clear();
   rtc.offerLimit = { max: 20, windowMs: 60_000 };
+  rtc.selfCheckCapMs = 20_000;
   rtc.received.length = 0;
   // One device holds all three numbers.
-  for (const n of [kA, kB, kC]) registerRtcDevice(peer, n, { deviceId: kDev, sigPub: devicePub });
+  for (const n of [kA, kB, kC]) putDevices(n, [{ deviceId: kDev, sigPub: devicePub }]);
 });
 
 afterEach(async () => {
@@ -158,9 +174,25 @@ describe('signalling server with app lines', () => {
     expect(a.lastSeenMs(kB)).not.toBeNull();
   });
 
+  it('authenticates a line against the device list the number published to the directory', async () => {
+    peer.state.directory.deviceLists.clear();
+    const idSeed = ed25519.utils.randomSecretKey();
+    const signPub = b64encode(ed25519.getPublicKey(idSeed));
+    const sign = (text: string) => b64encode(ed25519.sign(utf8(text), idSeed));
+    const post = async (path: string, body: Obj) =>
+      (await fetch(`${peer.url}${path}`, { method: 'POST', body: JSON.stringify(body), headers: { 'content-type': 'application/json' } })).status;
+    const ts = Math.floor(Date.now() / 1000);
+    expect(await post('/directory/pubkey', { id: kA, encPub: kEncPub, signPub, ts, sig: sign(dirText(kA, kEncPub, signPub, ts)) })).toBe(200);
+    const devices = [{ deviceId: kDev, encPub: kEncPub, sigPub: devicePub }];
+    const listSig = sign(devlistText(kA, 1, devices, false));
+    expect(await post('/directory/device', { id: kA, signPub, devVer: 1, devices, listSig })).toBe(200);
+    const a = await line(kA);
+    expect(a.connected).toBe(true);
+  });
+
   it('refuses a line whose device key is not in the device list, and routes nothing from it', async () => {
     const other = ed25519.utils.randomSecretKey();
-    peer.state.rtc.devices.set('12345000003', [{ deviceId: kDev, sigPub: b64encode(ed25519.getPublicKey(other)) }]);
+    putDevices(kC, [{ deviceId: kDev, sigPub: b64encode(ed25519.getPublicKey(other)) }]);
     const b = await new Raw(kB, { dev: kDev, seed: deviceSeed }).welcomed();
     const c = new RtcCall(kC);
     lines.push(c);
@@ -207,7 +239,6 @@ describe('signalling server with app lines', () => {
     expect(a.sendSelfCheck()).toBe(true);
     await waitFor('self-check ping', () => pings.length > 0);
     expect(pings[0]!).toBeGreaterThanOrEqual(before);
-    peer.state.rtc.selfCheckCapMs = 20_000;
   });
 });
 
@@ -251,7 +282,7 @@ describe('signalling server with raw clients', () => {
   });
 
   it('refuses a revoked device', async () => {
-    registerRtcDevice(peer, kA, { deviceId: kDev, sigPub: devicePub, revoked: true });
+    putDevices(kA, [{ deviceId: kDev, sigPub: devicePub, revoked: true }]);
     const a = new Raw(kA, { dev: kDev, seed: deviceSeed });
     expect(await a.next('auth_ok')).toEqual({ type: 'auth_ok', ok: false });
   });
@@ -281,7 +312,10 @@ describe('signalling server with raw clients', () => {
   });
 
   it('tells the other devices of a number that a call was answered elsewhere', async () => {
-    registerRtcDevice(peer, kB, { deviceId: 'd0000000000b2', sigPub: devicePub });
+    putDevices(kB, [
+      { deviceId: kDev, sigPub: devicePub },
+      { deviceId: 'd0000000000b2', sigPub: devicePub },
+    ]);
     const a = await new Raw(kA, { dev: kDev, seed: deviceSeed }).welcomed();
     const b1 = await new Raw(kB, { dev: kDev, seed: deviceSeed }).welcomed();
     const b2 = await new Raw(kB, { dev: 'd0000000000b2', seed: deviceSeed }).welcomed();

@@ -8,7 +8,7 @@
 
 import { randomBytes } from 'node:crypto';
 import type { WebSocket } from 'ws';
-import type {} from './directory.ts';
+import type { PeerDeviceList } from './directory.ts';
 import { verifyEd25519 } from './relay.ts';
 import type { PeerState, TestPeer } from './server.ts';
 
@@ -129,7 +129,7 @@ export function deviceSignKeys(peer: TestPeer, number: string, dev: string): str
   const want = digits(number);
   if (!lists || want === '') return [];
   const keys: string[] = [];
-  for (const [id, l] of lists) {
+  for (const [id, l] of lists as Map<string, PeerDeviceList>) {
     if (digits(id) !== want) continue;
     for (const d of l.devices) {
       const sigPub = d['sigPub'];

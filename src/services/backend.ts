@@ -446,3 +446,4 @@ export * from './backend_invites.ts';
 export * from './backend_admin.ts';
 export * from './backend_numbers.ts';
 export * from './backend_hwtoken.ts';
+export * from './backend_tenant.ts';

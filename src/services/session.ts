@@ -13,6 +13,7 @@ import { RevNotifier, ValueNotifier } from '../shared/notifier.ts';
 import { fmtQuo, quoDigits } from '../shared/quo_number.ts';
 import { gSecureKb } from '../shared/secure_kb.ts';
 import { Account, kDemoAccounts } from './account.ts';
+import type { TestModeInfo } from './backend.ts';
 import { randomBytes } from './crypto_primitives.ts';
 import { DeviceFloor } from './device_floor.ts';
 import { DeviceIdentity } from './device_identity.ts';
@@ -22,6 +23,47 @@ import type { Levers } from './levers.ts';
 import { MandateVault } from './mandate_vault.ts';
 import { OrgRules } from './org_rules.ts';
 import { ensureDeviceKeys, secNachweislichWeg } from './session_device.ts';
+import {
+  bindActiveTenant,
+  bindApply,
+  bindDecideMode,
+  bindRedeemedCode,
+  bindRedeemedInvite,
+  boundAccountCount,
+  istAdminGeraet,
+  istGebunden,
+  maxBoundAccounts,
+  type BindMode,
+  type BindResult,
+  type JoinUi,
+} from './session_join.ts';
+import {
+  _resetKeysForTest,
+  ensureAccountKeys,
+  ensureAccountKeysImpl,
+  identitaetVerloren,
+  offerReconnect,
+  reconcileAdminFlags,
+  schluesselUmziehen,
+  verwerfeVerloreneIdentitaet,
+  type ReconnectUi,
+} from './session_keys.ts';
+import {
+  _resetProfilesForTest,
+  addLinkedDevice,
+  adoptTestProfile,
+  cleanupOnboardingProfiles,
+  endOnboardingCall,
+  keepOnboardingAliveThenDiscard,
+  startOnboardingCall,
+} from './session_profiles.ts';
+import {
+  applyOrgRules,
+  applyRetention as applyRetentionNow,
+  refreshVisibilityAll,
+  retentionGrace,
+  uebernehmeOrgCert,
+} from './session_tenant.ts';
 import {
   einsatzOnOffDuty,
   mediaCacheClear,
@@ -45,8 +87,8 @@ export interface SessionSlots {
 
 export const sessionSlots: SessionSlots = {
   finishPendingLeave: null,
-  applyRetention: null,
-  cleanupOnboardingProfiles: null,
+  applyRetention: () => applyRetentionNow(),
+  cleanupOnboardingProfiles: async () => cleanupOnboardingProfiles(),
 };
 
 const kDemoAutoOffMs = 900_000;
@@ -432,6 +474,114 @@ export class Session {
     return secNachweislichWeg(owner, opts.feld ?? 'sec');
   }
 
+  // ---- organisation certificate, tenant configuration and retention (session_tenant.ts) ----
+
+  static get _retentionGrace(): Set<string> {
+    return retentionGrace;
+  }
+
+  static refreshVisibilityAll(): Promise<void> {
+    return refreshVisibilityAll();
+  }
+
+  static uebernehmeOrgCert(account: Account, token: string | null | undefined): Promise<boolean> {
+    return uebernehmeOrgCert(account, token);
+  }
+
+  static applyOrgRules(): Promise<void> {
+    return applyOrgRules();
+  }
+
+  // ---- account keys and identity loss (session_keys.ts) ----
+
+  static ensureAccountKeys(): Promise<void> {
+    return ensureAccountKeys();
+  }
+
+  static _ensureAccountKeysImpl(): Promise<void> {
+    return ensureAccountKeysImpl();
+  }
+
+  static _schluesselUmziehen(): Promise<void> {
+    return schluesselUmziehen();
+  }
+
+  static get identitaetVerloren(): ValueNotifier<string | null> {
+    return identitaetVerloren();
+  }
+
+  static verwerfeVerloreneIdentitaet(owner: string): Promise<void> {
+    return verwerfeVerloreneIdentitaet(owner);
+  }
+
+  static offerReconnect(ui: ReconnectUi): Promise<void> {
+    return offerReconnect(ui);
+  }
+
+  static reconcileAdminFlags(): Promise<void> {
+    return reconcileAdminFlags();
+  }
+
+  // ---- joining and binding (session_join.ts) ----
+
+  static _istGebunden(account: Account): boolean {
+    return istGebunden(account);
+  }
+
+  static get boundAccountCount(): number {
+    return boundAccountCount();
+  }
+
+  static get istAdminGeraet(): boolean {
+    return istAdminGeraet();
+  }
+
+  static get maxBoundAccounts(): number {
+    return maxBoundAccounts();
+  }
+
+  static bindDecideMode(ui: JoinUi, allowed: boolean, opts: { targetTenant?: string; nameHidden?: boolean } = {}): Promise<BindMode> {
+    return bindDecideMode(ui, allowed, opts);
+  }
+
+  static bindRedeemedCode(ui: JoinUi, code: string, pin: string): Promise<BindResult> {
+    return bindRedeemedCode(ui, code, pin);
+  }
+
+  static bindRedeemedInvite(ui: JoinUi, token: string): Promise<boolean> {
+    return bindRedeemedInvite(ui, token);
+  }
+
+  static bindApply(token: string, mode: BindMode): Promise<boolean> {
+    return bindApply(token, mode);
+  }
+
+  static bindActiveTenant(token: string): Promise<void> {
+    return bindActiveTenant(token);
+  }
+
+  // ---- linked devices, onboarding and test profiles (session_profiles.ts) ----
+
+  static addLinkedDevice(anchor: string, token: string, pubKey: string, secKey: string, number: string, tenant: string): Promise<Account> {
+    return addLinkedDevice(anchor, token, pubKey, secKey, number, tenant);
+  }
+
+  static startOnboardingCall(): Promise<string | null> {
+    return startOnboardingCall();
+  }
+
+  static keepOnboardingAliveThenDiscard(): Promise<void> {
+    return keepOnboardingAliveThenDiscard();
+  }
+
+  static endOnboardingCall(): Promise<void> {
+    return endOnboardingCall();
+  }
+
+  static adoptTestProfile(info: TestModeInfo): Promise<void> {
+    return adoptTestProfile(info);
+  }
+
   // ---- the active account and lookups ----
 
   /** The active account; never fails (a placeholder stands in for an empty list). */
@@ -797,7 +947,10 @@ export class Session {
     Session._saving = null;
     Session._saveDirty = false;
     sessionSlots.finishPendingLeave = null;
-    sessionSlots.applyRetention = null;
-    sessionSlots.cleanupOnboardingProfiles = null;
+    sessionSlots.applyRetention = () => applyRetentionNow();
+    sessionSlots.cleanupOnboardingProfiles = async () => cleanupOnboardingProfiles();
+    _resetKeysForTest();
+    _resetProfilesForTest();
+    retentionGrace.clear();
   }
 }

@@ -332,8 +332,12 @@ export class RtcCall extends Listenable {
         if (settled) return;
         settled = true;
         // Taken over at once: the server's first frame can arrive in the same turn as the open.
-        this._adopt(ws);
-        resolve();
+        try {
+          this._adopt(ws);
+          resolve();
+        } catch (e) {
+          reject(e);
+        }
       };
       ws.onerror = (e) => {
         failure ??= e;
