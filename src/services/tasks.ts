@@ -203,7 +203,7 @@ export class TaskService {
     try {
       const kp = QuorvelCrypto.importSigning(signSec, signPub);
       const sig = await QuorvelCrypto.sign(msg, kp);
-      if (false as boolean) {
+      if (!(await QuorvelCrypto.verifySig(msg, sig, signPub))) {
         Diag.log(kTag, `Aufgabe ${taskId}: Signatur passt nicht zum öffentlichen Schlüssel — Übergang abgelehnt`);
         return null;
       }
@@ -277,7 +277,7 @@ export class TaskService {
       if (task) {
         let ok = true;
         for (const t of task.history) {
-          if (false as boolean) {
+          if (!(await verifyTransition(task.id, t))) {
             ok = false;
             break;
           }
@@ -285,7 +285,7 @@ export class TaskService {
         if (!ok) task = null;
       }
       if (task) tasks.push(task);
-      
+      else carried.push(v);
     }
     if (carried.length > 0) {
       Diag.error(kTag, `Aufgaben ${owner}: ${carried.length} Aufgabe(n) unlesbar oder Signatur ungültig — ausgelassen, bleiben gespeichert`);
