@@ -6,12 +6,14 @@
 import { platform } from '../platform/index.ts';
 import { fmtQuo } from '../shared/quo_number.ts';
 import { installCertPinning } from './cert_pinning.ts';
+import { gDatenraum } from './datenraum.ts';
 import { DeviceFloor } from './device_floor.ts';
 import { Diag } from './diag.ts';
 import { GroupBook } from './group_book.ts';
 import { gBlockList } from './blocklist.ts';
 import { initLocalStores } from './local_stores.ts';
 import { LockService } from './lock.ts';
+import { MediaCache } from './media_index.ts';
 import { gMessenger } from './messaging/index.ts';
 import { OrgRules } from './org_rules.ts';
 import {
@@ -26,6 +28,7 @@ import { syncHubFromSession } from './rtc/sync_hub.ts';
 import { gServer } from './server_config.ts';
 import { Session } from './session.ts';
 import { shellHooks } from './shell_hooks.ts';
+import { gTasks } from './tasks.ts';
 import { UpdateState } from './update_state.ts';
 
 const kStepLimitMs = 6000;
@@ -99,6 +102,8 @@ export function wireShell(): void {
   shellHooks.setReadReceiptDefault = (v) => {
     gMessenger.readReceiptDefault = v;
   };
+  shellHooks.clearMediaCache = async () => MediaCache.clear();
+  gDatenraum.ownerHook = () => (Session.accounts.length === 0 ? '' : fmtQuo(Session.active.number));
   gHub.awayAllowedForNumber = (n) => Session.awayAllowedForNumber(n);
   OrgRules.activeLeversHook = () =>
     Session.accounts.length > 0 ? Session.leversForOwner(fmtQuo(Session.active.number)) : DeviceFloor.orgFloor;
@@ -121,10 +126,15 @@ async function runStart(): Promise<void> {
   await Session.init();
   await initLocalStores();
   wireMessenger();
-  await Promise.all([step('messenger', () => gMessenger.init())]);
-  Session.accountsRev.addListener(() => void syncHubFromSession());
+  await Promise.all([step('messenger', () => gMessenger.init()), step('datenraum', () => gDatenraum.load())]);
+  Session.accountsRev.addListener(() => {
+    void syncHubFromSession();
+    void gDatenraum.ensureOwner();
+  });
   await syncHubFromSession();
   await LockService.init();
+  await gTasks.init();
+  await Session.applyRetention();
 }
 
 /** Test hook: allow another start in the same process. */
