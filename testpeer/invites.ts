@@ -77,6 +77,32 @@ export function numberReserved(peer: TestPeer, number: string): boolean {
   return [...(peer.state.invites?.values() ?? [])].some((i) => i.reservedNumber === number && inviteStatus(peer, i) === 'pending');
 }
 
+/** A pending invitation of the organisation, as an administrator would have created it; for tests that need no admin flow. */
+export function issueInvite(
+  peer: TestPeer,
+  orgId: string,
+  opts: { pin?: string; reservedNumber?: string; inviteeAlias?: string; inviterAlias?: string; ttlHours?: number; nameHidden?: boolean } = {},
+): PeerInvite {
+  const inv: PeerInvite = {
+    id: randomBytes(8).toString('hex'),
+    code: newCode(),
+    orgId,
+    status: 'pending',
+    inviteeAlias: opts.inviteeAlias ?? 'Eva',
+    inviterAlias: opts.inviterAlias ?? 'Anna',
+    pin: opts.pin ?? '',
+    reservedNumber: opts.reservedNumber ?? '',
+    expectedCaller: '',
+    groupName: '',
+    nameHidden: opts.nameHidden ?? false,
+    expiresAtMs: apiNowMs(peer) + (opts.ttlHours ?? 48) * 3_600_000,
+    pinFailures: 0,
+    redeemedBy: '',
+  };
+  peer.state.invites.set(inv.id, inv);
+  return inv;
+}
+
 /** The invitation of the route's id when the caller administers its organisation, else the refusal. */
 function ownInvite(peer: TestPeer, req: PeerRequest): PeerInvite | PeerReply {
   const acc = req.account;

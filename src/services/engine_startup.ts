@@ -5,6 +5,7 @@
 
 import { platform } from '../platform/index.ts';
 import { fmtQuo } from '../shared/quo_number.ts';
+import { readJsonList } from './account_book.ts';
 import { installCertPinning } from './cert_pinning.ts';
 import { gDatenraum } from './datenraum.ts';
 import { DeviceFloor } from './device_floor.ts';
@@ -16,6 +17,8 @@ import { LockService } from './lock.ts';
 import { MediaCache } from './media_index.ts';
 import { gMessenger } from './messaging/index.ts';
 import { OrgRules } from './org_rules.ts';
+import { PushService } from './push.ts';
+import { ReachProof } from './reach_proof.ts';
 import {
   gDeliveredReceipt,
   gIncomingText,
@@ -24,12 +27,15 @@ import {
   gTextUndeliverable,
 } from './rtc/index.ts';
 import { gHub } from './rtc/hub.ts';
+import { RtcCall } from './rtc/rtc_call.ts';
 import { syncHubFromSession } from './rtc/sync_hub.ts';
 import { gServer } from './server_config.ts';
 import { Session } from './session.ts';
+import { profileHooks } from './session_profiles.ts';
 import { shellHooks } from './shell_hooks.ts';
 import { gTasks } from './tasks.ts';
 import { UpdateState } from './update_state.ts';
+import { UserGroup } from './user_group.ts';
 
 const kStepLimitMs = 6000;
 
@@ -51,6 +57,21 @@ async function step(name: string, run: () => Promise<unknown>): Promise<void> {
   } finally {
     platform.clock.clearTimeout(timer);
   }
+}
+
+/** The members of an own number's group: from the group book for the active account, else from its stored book. */
+export function groupMembersFor(owner: string, group: string): string[] | null {
+  const a = Session.accountForOwner(owner);
+  if (!a) return null;
+  let groups: readonly UserGroup[];
+  if (GroupBook.loadedId === a.id) {
+    groups = GroupBook.all;
+  } else {
+    const raw = Session.prefs?.getString(`user_groups:${a.id}`) ?? '';
+    groups = raw === '' ? [] : readJsonList(raw, UserGroup.fromJson).items;
+  }
+  const g = groups.find((x) => x.n === group);
+  return g ? [...g.m] : null;
 }
 
 /** The messenger's host hooks and line events, bound to the session and the line hub. */
@@ -86,6 +107,12 @@ export function wireMessenger(): void {
   };
   m.readReceiptDefault = Session.readReceiptsEffective;
   m.blockListPreloadHook = (owners) => gBlockList.preload(owners);
+  m.isBlockedHook = (owner, peer) => gBlockList.isBlocked(owner, peer);
+  m.groupMembersHook = groupMembersFor;
+  m.lineHook = (own) => gHub.byNumber(own);
+  m.testNumberPrefix = RtcCall.disposablePrefix;
+  // Until the push service installs its own hook (which polls too), a line that connects polls the mailboxes.
+  RtcCall.onLineConnected ??= () => void gMessenger.pollOffline();
   m.lineEvents = {
     incomingText: gIncomingText,
     textUndeliverable: gTextUndeliverable,
@@ -105,8 +132,20 @@ export function wireShell(): void {
   shellHooks.clearMediaCache = async () => MediaCache.clear();
   gDatenraum.ownerHook = () => (Session.accounts.length === 0 ? '' : fmtQuo(Session.active.number));
   gHub.awayAllowedForNumber = (n) => Session.awayAllowedForNumber(n);
+  profileHooks.lineBusy = (n) => gHub.byNumber(fmtQuo(n))?.isBusyState ?? false;
   OrgRules.activeLeversHook = () =>
     Session.accounts.length > 0 ? Session.leversForOwner(fmtQuo(Session.active.number)) : DeviceFloor.orgFloor;
+}
+
+/**
+ * Wake-up: the line-connected hook goes in before the lines connect (it is
+ * installed before the first await of `PushService.start`); the announcement
+ * and the registration run on without holding up the start.
+ */
+function startPush(): void {
+  PushService.pollOfflineHook = () => gMessenger.pollOffline();
+  void ReachProof.init();
+  PushService.start().catch((e: unknown) => Diag.error('start/push', e));
 }
 
 let started: Promise<void> | null = null;
@@ -127,10 +166,13 @@ async function runStart(): Promise<void> {
   await initLocalStores();
   wireMessenger();
   await Promise.all([step('messenger', () => gMessenger.init()), step('datenraum', () => gDatenraum.load())]);
+  startPush();
   Session.accountsRev.addListener(() => {
     void syncHubFromSession();
+    void Session.ensureAccountKeys();
     void gDatenraum.ensureOwner();
   });
+  await Session.ensureAccountKeys();
   await syncHubFromSession();
   await LockService.init();
   await gTasks.init();

@@ -42,12 +42,19 @@ export async function restart(tp: TestPlatform): Promise<void> {
   await Session.init();
 }
 
+/** Waits for the prekey maintenance a key run started without waiting, so it cannot reach the next test's stores. */
+export async function settleBackground(): Promise<void> {
+  for (let i = 0; i < 500 && gVorrat.laufend.size > 0; i++) await new Promise<void>((r) => globalThis.setTimeout(r, 5));
+}
+
 /** Runs an operation, moving the fake clock a second at a time until it settles (key-store re-reads wait on it). */
 export async function driven<T>(tp: TestPlatform, op: () => Promise<T>): Promise<T> {
   let done = false;
   const p = op().finally(() => {
     done = true;
   });
+  // A failure is the caller's to see; it is not left unhandled while the clock moves.
+  p.catch(() => undefined);
   for (let i = 0; i < 300 && !done; i++) await tp.clock.advanceAsync(1_000);
   return p;
 }
