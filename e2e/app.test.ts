@@ -75,7 +75,8 @@ describe('app start', () => {
         expect(await app.page.locator('h1').textContent()).toBe('Quorvel');
         expect(await app.page.evaluate(() => '__quorvelTest' in window)).toBe(false);
       },
-      { outDir },
+      // A production build talks to the production host, which this machine cannot reach.
+      { outDir, allowProblems: [/srv\.quorvel\.app/, /ERR_NAME_NOT_RESOLVED/] },
     );
   });
 });

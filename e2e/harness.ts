@@ -8,9 +8,11 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { preview } from 'vite';
 import { inject } from 'vitest';
 import type { QuorvelTestHook } from '../src/app/test_hook.ts';
+import { startPeer, type TestPeer } from '../testpeer/server.ts';
 import { repoRoot } from './global_setup.ts';
 
 export type { QuorvelTestHook };
+export type { TestPeer };
 
 const CHROMIUM_ARGS = [
   '--disable-gpu',
@@ -93,6 +95,8 @@ export interface WithAppOptions {
   allowProblems?: RegExp[];
   /** A build other than the e2e one (its page has no test hook to wait for). */
   outDir?: string;
+  /** A test peer the app talks to; by default each session gets a fresh one. */
+  peer?: TestPeer;
 }
 
 async function waitForStart(page: Page, hooked: boolean): Promise<void> {
@@ -107,6 +111,10 @@ async function waitForStart(page: Page, hooked: boolean): Promise<void> {
  */
 export async function withApp<T>(fn: (app: AppSession) => Promise<T>, opts: WithAppOptions = {}): Promise<T> {
   const server = await serveApp(opts.outDir);
+  const ownPeer = opts.peer ? null : await startPeer({ port: 0 });
+  const peer = (opts.peer ?? ownPeer)!;
+  // The browser-test build takes its server from the page address (never a production build).
+  const pageUrl = `${server.url}?e2ePeer=${encodeURIComponent(JSON.stringify({ host: peer.host, ...peer.trust }))}`;
   let browser: Browser | null = null;
   try {
     browser = await launchChromium();
@@ -117,7 +125,11 @@ export async function withApp<T>(fn: (app: AppSession) => Promise<T>, opts: With
       if (m.type() === 'error') problems.push(`console: ${m.text()}`);
     });
     page.on('pageerror', (e) => problems.push(`page error: ${e.message}`));
-    page.on('requestfailed', (r) => problems.push(`request failed: ${r.url()} ${r.failure()?.errorText ?? ''}`));
+    page.on('requestfailed', (r) => {
+      // A request cut short by a reload or the end of the test is not a fault of the app.
+      const why = r.failure()?.errorText ?? '';
+      if (why !== 'net::ERR_ABORTED') problems.push(`request failed: ${r.url()} ${why}`);
+    });
     const hooked = opts.outDir === undefined;
     const session: AppSession = {
       page,
@@ -137,7 +149,7 @@ export async function withApp<T>(fn: (app: AppSession) => Promise<T>, opts: With
         await waitForStart(page, hooked);
       },
     };
-    await page.goto(server.url);
+    await page.goto(pageUrl);
     await waitForStart(page, hooked);
     const out = await fn(session);
     const allow = opts.allowProblems ?? [];
@@ -147,5 +159,6 @@ export async function withApp<T>(fn: (app: AppSession) => Promise<T>, opts: With
   } finally {
     await browser?.close().catch(() => undefined);
     await server.close();
+    await ownPeer?.close();
   }
 }

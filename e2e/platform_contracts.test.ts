@@ -25,10 +25,16 @@ describe('browser platform layers', () => {
         { loc: { file: 'e2e_file', prefix: 'e2e', mode: 'encrypted' as const }, key: 'e2e_hidden_name', value: 'e2e-value-enc-file' },
         { loc: { file: 'e2e_file', prefix: 'e2e', mode: 'keystore' as const }, key: 'e2e_plain_name', value: 'e2e-value-ks-file' },
       ];
+      // The app's own start wrote rows already; only the rows this test adds are looked at.
+      const seen = new Set(
+        [...(await app.hook('secureRawRows', 'FlutterSecureStorage')), ...(await app.hook('secureRawRows', 'e2e_file'))].map((r) => r.id),
+      );
       for (const e of entries) await app.hook('secureWrite', e.loc, e.key, e.value);
       expect(await app.hook('invokeNative', 'quorvel/prefs', 'flush', { name: 'FlutterSecureStorage' })).toEqual({ ok: true, value: null });
 
-      const rows = [...(await app.hook('secureRawRows', 'FlutterSecureStorage')), ...(await app.hook('secureRawRows', 'e2e_file'))];
+      const rows = [...(await app.hook('secureRawRows', 'FlutterSecureStorage')), ...(await app.hook('secureRawRows', 'e2e_file'))].filter(
+        (r) => !seen.has(r.id),
+      );
       expect(rows).toHaveLength(4);
       // Keystore rows carry the prefixed name in plain; encrypted rows show no name at all.
       expect(rows.filter((r) => r.id.endsWith('_e2e_plain_name')).map((r) => r.id)).toEqual([
@@ -43,8 +49,13 @@ describe('browser platform layers', () => {
 
       await app.reload();
       for (const e of entries) expect(await app.hook('secureRead', e.loc, e.key)).toBe(e.value);
-      expect(await app.hook('secureReadAll', { mode: 'keystore' })).toEqual({ e2e_plain_name: 'e2e-value-ks-default' });
-      expect(await app.hook('secureReadAll', { mode: 'encrypted' })).toEqual({ e2e_hidden_name: 'e2e-value-enc-default' });
+      // Each view sees its own entries only (the app's own entries stand beside them).
+      const ks = await app.hook('secureReadAll', { mode: 'keystore' });
+      const en = await app.hook('secureReadAll', { mode: 'encrypted' });
+      expect(ks).toMatchObject({ e2e_plain_name: 'e2e-value-ks-default' });
+      expect(en).toMatchObject({ e2e_hidden_name: 'e2e-value-enc-default' });
+      expect(ks).not.toHaveProperty('e2e_hidden_name');
+      expect(en).not.toHaveProperty('e2e_plain_name');
     });
   });
 

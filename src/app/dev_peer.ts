@@ -1,6 +1,7 @@
 // `npm start` runs the test peer beside the dev server and hands its address
-// and keys over as VITE_QUORVEL_PEER. Only the dev server honours it: a built
-// app never takes its trust anchors from the build environment.
+// and keys over as VITE_QUORVEL_PEER. Only the dev server honours it, and the
+// browser-test build honours the same record given in the page address
+// ("?e2ePeer="): a production build never takes its trust anchors from outside.
 
 import { configureDeployment } from '../services/deployment.ts';
 import { Diag } from '../services/diag.ts';
@@ -34,8 +35,10 @@ function parse(raw: unknown): DevPeer | null {
 
 /** Points the app at the local test peer; does nothing outside the dev server. */
 export async function pointAtDevPeer(): Promise<void> {
-  if (!import.meta.env.DEV) return;
-  const peer = parse(import.meta.env['VITE_QUORVEL_PEER']);
+  let raw: unknown = null;
+  if (import.meta.env.DEV) raw = import.meta.env['VITE_QUORVEL_PEER'];
+  else if (import.meta.env.MODE === 'e2e') raw = new URLSearchParams(window.location.search).get('e2ePeer');
+  const peer = parse(raw);
   if (!peer) return;
   configureDeployment({ trustedRootKeys: peer.trustedRootKeys, policyKey: peer.policyKey });
   if (gServer.host !== peer.host || gServer.secure || !gServer.fieldMode) await gServer.setField(peer.host, false);

@@ -4,6 +4,7 @@ import { installBrowserPlatform } from '../platform/browser.ts';
 import { platform } from '../platform/index.ts';
 import { installCertPinning } from '../services/cert_pinning.ts';
 import { Diag } from '../services/diag.ts';
+import { startEngines } from '../services/engine_startup.ts';
 import { gServer } from '../services/server_config.ts';
 import { App } from './App.tsx';
 import { pointAtDevPeer } from './dev_peer.ts';
@@ -38,6 +39,11 @@ async function start(): Promise<void> {
   await installCertPinning();
   await gServer.load();
   await pointAtDevPeer();
+  try {
+    await startEngines();
+  } catch (e) {
+    Diag.error('start/engines', e);
+  }
   if (import.meta.env.MODE === 'e2e') (await import('./test_hook.ts')).installTestHook();
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
