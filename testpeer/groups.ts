@@ -9,6 +9,7 @@ import { installHwToken } from './hwtoken.ts';
 import { installInvites } from './invites.ts';
 import { installNumbers } from './numbers.ts';
 import { installOrgs } from './orgs.ts';
+import { installPush } from './push.ts';
 import { installRelay } from './relay.ts';
 import { installReports } from './reports.ts';
 import { installRtc } from './rtc.ts';
@@ -27,5 +28,7 @@ export const kPeerGroups: readonly PeerGroup[] = [
   installRelay,
   installDirectory,
   installRtc,
+  // After the signalling server: it serves the self-wake test on the line.
+  installPush,
   installTenant,
 ];

@@ -150,6 +150,14 @@ describe('delivery faults from the seeded source', () => {
     expect((await call('GET', '/fetch?mailbox=mb_d')).json['items']).toEqual([]);
   });
 
+  it('leaves items out of a listing but keeps them stored', async () => {
+    const id = await store('mb_h');
+    peer.state.relay.chaos.hide = 1;
+    expect((await call('GET', '/fetch?mailbox=mb_h')).json['items']).toEqual([]);
+    peer.state.relay.chaos.hide = 0;
+    expect(((await call('GET', '/fetch?mailbox=mb_h')).json['items'] as Array<{ id: string }>).map((i) => i.id)).toEqual([id]);
+  });
+
   it('duplicates listed items', async () => {
     peer.state.relay.chaos.duplicate = 1;
     const id = await store('mb_d');

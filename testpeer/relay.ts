@@ -29,11 +29,13 @@ export interface PeerBlob {
 
 /**
  * Delivery faults, drawn from the seeded source: a stored item is lost with
- * probability `drop`; a listed item appears twice with probability `duplicate`;
- * `reorder` shuffles every listing.
+ * probability `drop`; a listed item is left out of one listing with
+ * probability `hide` (it stays stored); a listed item appears twice with
+ * probability `duplicate`; `reorder` shuffles every listing.
  */
 export interface PeerDeliveryChaos {
   drop: number;
+  hide: number;
   duplicate: number;
   reorder: boolean;
 }
@@ -120,7 +122,7 @@ export function installRelay(peer: TestPeer): void {
     defaultTtlSec: 14 * kDay,
     defaultBlobTtlSec: 30 * kDay,
     maxTtlSec: 90 * kDay,
-    chaos: { drop: 0, duplicate: 0, reorder: false },
+    chaos: { drop: 0, hide: 0, duplicate: 0, reorder: false },
     seed(n) {
       rand = seeded(n);
     },
@@ -139,6 +141,7 @@ export function installRelay(peer: TestPeer): void {
   const listing = (items: PeerMailboxItem[]): Record<string, unknown>[] => {
     const out: Record<string, unknown>[] = [];
     for (const i of items) {
+      if (r.chaos.hide > 0 && r.random() < r.chaos.hide) continue;
       const e: Record<string, unknown> = { mailbox: i.mailbox, id: i.id, expiresAt: Math.floor(i.expiresAtMs / 1000) };
       if (i.blobHash !== undefined) e['blobHash'] = i.blobHash;
       out.push(e);

@@ -29,6 +29,8 @@ export interface RtcClient {
   /** Presence subscriptions: number digits → the number as the client wrote it. */
   readonly subs: Map<string, string>;
   readonly timers: Set<ReturnType<typeof setTimeout>>;
+  /** A wake handle that came before the socket authenticated; taken over once it has. */
+  heldHandle: string | null;
 }
 
 export type AlarmStatus = 'pending' | 'coming' | 'notcoming' | 'delayed';
@@ -44,6 +46,18 @@ export interface PeerAlarm {
   test: boolean;
   /** By member digits: the member as named in the alarm, and the latest status. */
   responses: Map<string, { id: string; status: AlarmStatus }>;
+}
+
+/**
+ * Faults of the online message path, drawn from a seeded source: a relayed
+ * "msg" frame is lost on its way to one device with probability `drop` (the
+ * sender hears nothing), delivered twice with probability `duplicate`, and
+ * with `reorder` held back for up to 20 ms so that later frames overtake it.
+ */
+export interface PeerRtcChaos {
+  drop: number;
+  duplicate: number;
+  reorder: boolean;
 }
 
 /** Every frame the server received, for tests: who sent it and whether the socket had authenticated. */
@@ -71,7 +85,12 @@ export interface PeerRtc {
   selfCheckCapMs: number;
   /** Serves a "self_wake" request; without one the server answers "self_wake_err". */
   selfWake: ((client: RtcClient, delayMs: number) => void) | null;
+  /** Serves a "self_wake_ack" confirmation; without one it is ignored. */
+  selfWakeAck: ((client: RtcClient, nonce: string) => void) | null;
   received: RtcReceived[];
+  chaos: PeerRtcChaos;
+  /** Restart the seeded source of the chaos. */
+  seed(n: number): void;
 }
 
 declare module './server.ts' {
@@ -149,11 +168,24 @@ function send(c: RtcClient, frame: Obj): void {
   if (c.ws.readyState === c.ws.OPEN) c.ws.send(JSON.stringify(frame));
 }
 
+/** mulberry32, as the relay's. */
+function seeded(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
 function intOf(v: unknown): number | null {
   return typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : null;
 }
 
 export function installRtc(peer: TestPeer): void {
+  let rand = seeded(1);
   const rtc: PeerRtc = {
     clients: new Set(),
     away: new Map(),
@@ -165,7 +197,12 @@ export function installRtc(peer: TestPeer): void {
     offerLog: new Map(),
     selfCheckCapMs: 20_000,
     selfWake: null,
+    selfWakeAck: null,
     received: [],
+    chaos: { drop: 0, duplicate: 0, reorder: false },
+    seed(n) {
+      rand = seeded(n);
+    },
   };
   peer.state.rtc = rtc;
 
@@ -207,6 +244,9 @@ export function installRtc(peer: TestPeer): void {
     }
     const wasOnline = isOnline(c.numberKey);
     c.authed = true;
+    // The line hands its wake handle over as soon as it is open, often before its proof.
+    if (c.heldHandle !== null) rtc.pushHandles.set(c.numberKey, c.heldHandle);
+    c.heldHandle = null;
     send(c, { type: 'auth_ok', ok: true });
     send(c, { type: 'welcome' });
     if (c.main && !wasOnline) announce(c.numberKey, true);
@@ -220,6 +260,24 @@ export function installRtc(peer: TestPeer): void {
     if (!over) log.push(now);
     rtc.offerLog.set(numberKey, log);
     return over;
+  };
+
+  /** One message frame to one device, through the chaos switch. */
+  const deliverMsg = (t: RtcClient, out: Obj) => {
+    const ch = rtc.chaos;
+    if (ch.drop > 0 && rand() < ch.drop) return;
+    const copies = ch.duplicate > 0 && rand() < ch.duplicate ? 2 : 1;
+    for (let i = 0; i < copies; i++) {
+      if (!ch.reorder) {
+        send(t, out);
+        continue;
+      }
+      const timer = setTimeout(() => {
+        t.timers.delete(timer);
+        send(t, out);
+      }, Math.floor(rand() * 20));
+      t.timers.add(timer);
+    }
   };
 
   const relay = (c: RtcClient, f: Obj, to: string) => {
@@ -244,7 +302,11 @@ export function installRtc(peer: TestPeer): void {
       if (targets.length === 0) return send(c, { type: 'msg_unavailable', to, id: f['id'] });
     }
     const out = { ...f, from: c.id };
-    for (const t of targets) send(t, out);
+    if (type === 'msg') {
+      for (const t of targets) deliverMsg(t, out);
+    } else {
+      for (const t of targets) send(t, out);
+    }
     if (type === 'answer' && typeof call === 'string') {
       const ring = rtc.ringing.get(call);
       if (ring && ring.calleeKey === c.key) {
@@ -353,6 +415,9 @@ export function installRtc(peer: TestPeer): void {
       case 'self_wake':
         if (rtc.selfWake) return rtc.selfWake(c, intOf(f['delayMs']) ?? 0);
         return send(c, { type: 'self_wake_err', reason: 'no_push' });
+      case 'self_wake_ack':
+        if (rtc.selfWakeAck && typeof f['nonce'] === 'string') rtc.selfWakeAck(c, f['nonce']);
+        return;
     }
   };
 
@@ -369,7 +434,10 @@ export function installRtc(peer: TestPeer): void {
     if (type === 'ping') return send(c, { type: 'pong' });
     if (type === 'auth') return authenticate(c, f);
     // Nothing is served or relayed for a socket that has not proved its device key.
-    if (!c.authed) return;
+    if (!c.authed) {
+      if (type === 'push_handle' && typeof f['handle'] === 'string' && f['handle'] !== '') c.heldHandle = f['handle'];
+      return;
+    }
     if (kServerRequests.has(type)) return serve(c, f);
     const to = f['to'];
     if (typeof to === 'string' && to !== '') relay(c, f, to);
@@ -393,6 +461,7 @@ export function installRtc(peer: TestPeer): void {
       authed: false,
       subs: new Map(),
       timers: new Set(),
+      heldHandle: null,
     };
     rtc.clients.add(c);
     ws.on('message', (data, isBinary) => {

@@ -13,6 +13,7 @@ import type { PrefValue } from '../platform/prefs.ts';
 import type { SecureLocation } from '../platform/secure_store.ts';
 import { Diag } from '../services/diag.ts';
 import { gSchluessel, RobusterSpeicher } from '../services/key_store.ts';
+import { BackgroundReachability } from '../services/reachability.ts';
 
 export interface ContractReport {
   prefs: string[];
@@ -21,6 +22,17 @@ export interface ContractReport {
   filesOpfs: string[];
   filesIdb: string[];
   opfs: boolean;
+}
+
+/** The reachability service as the page sees it. */
+export interface ReachServiceView {
+  supported: boolean;
+  running: boolean;
+  /** A service worker is registered for the service's scope. */
+  registered: boolean;
+  /** The page is controlled by a service worker (the service's must never control it). */
+  controlled: boolean;
+  notifications: Array<{ title: string; body: string }>;
 }
 
 export interface QuorvelTestHook {
@@ -42,6 +54,10 @@ export interface QuorvelTestHook {
   keyStoreRead(owner: string, name: string): Promise<string | null>;
   /** The key store's fallback probe and a fresh canary of the vault store. */
   keyStoreHealth(): Promise<{ fallback: boolean; canary: boolean }>;
+  /** An action of the reachability service, then its state. */
+  reachService(action: 'state' | 'start' | 'stop' | 'away'): Promise<ReachServiceView>;
+  /** What the wake-push connectors of this host report. */
+  pushConnectors(): Promise<{ fcmInit: string; upAvailable: boolean }>;
 }
 
 declare global {
@@ -124,6 +140,33 @@ async function runContracts(): Promise<ContractReport> {
   }
 }
 
+async function reachService(action: 'state' | 'start' | 'stop' | 'away'): Promise<ReachServiceView> {
+  if (action === 'start') await BackgroundReachability.start();
+  else if (action === 'stop') await BackgroundReachability.stop();
+  else if (action === 'away') await BackgroundReachability.applyState(true, false);
+  const sw = 'serviceWorker' in navigator ? navigator.serviceWorker : null;
+  const regs = sw ? await sw.getRegistrations() : [];
+  const reg = regs.find((r) => r.scope.endsWith('/reach-sw/'));
+  const shown = reg ? await reg.getNotifications() : [];
+  return {
+    supported: platform.background.supported,
+    running: await BackgroundReachability.isRunning(),
+    registered: reg !== undefined,
+    controlled: sw?.controller != null,
+    notifications: shown.map((n) => ({ title: n.title, body: n.body })),
+  };
+}
+
+async function pushConnectors(): Promise<{ fcmInit: string; upAvailable: boolean }> {
+  let fcmInit = 'ok';
+  try {
+    await platform.push.fcm.init({ address: () => undefined, message: () => undefined, failed: () => undefined, unregistered: () => undefined });
+  } catch (e) {
+    fcmInit = e instanceof Error ? e.message : String(e);
+  }
+  return { fcmInit, upAvailable: await platform.push.unifiedPush.available() };
+}
+
 export function installTestHook(): void {
   window.__quorvelTest = {
     diagEntries: () => [...Diag.entries],
@@ -149,5 +192,7 @@ export function installTestHook(): void {
       fallback: await gSchluessel.fallbackAktiv(),
       canary: await new RobusterSpeicher('kelu_mandate_vault', 'mv_').kanarienGesund({ frisch: true }),
     }),
+    reachService,
+    pushConnectors,
   };
 }

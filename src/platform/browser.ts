@@ -1,5 +1,6 @@
 // The browser's platform layers, installed once before anything else runs.
 
+import { BrowserBackgroundService } from './background.browser.ts';
 import { BrowserBattery } from './battery.browser.ts';
 import { BrowserBiometric } from './biometric.browser.ts';
 import { BrowserNativeBridge } from './channel.browser.ts';
@@ -10,6 +11,7 @@ import { installPlatform } from './index.ts';
 import { BrowserLifecycle } from './lifecycle.browser.ts';
 import { Prefs } from './prefs.ts';
 import { IdbPrefsBackend } from './prefs.browser.ts';
+import { browserPushHost } from './push.browser.ts';
 import { IdbSecureStoreBackend } from './secure_store.browser.ts';
 import { browserWsHost } from './ws.browser.ts';
 
@@ -28,6 +30,8 @@ export async function installBrowserPlatform(): Promise<void> {
     clock: realClock,
     http: browserHttpHost,
     ws: browserWsHost,
+    push: browserPushHost,
+    background: new BrowserBackgroundService(),
   });
   // Reads are synchronous from here on. A store that cannot be opened is not
   // fatal here: prefsReady() hands the same failure to each caller, which copes.

@@ -1,6 +1,7 @@
 // The host's implementations, chosen once at start-up (browser) or by the test harness (Node).
 
 import { noAssets, type AssetStore } from './assets.ts';
+import { noBackground, type BackgroundService } from './background.ts';
 import { noBattery, type BatteryProbe } from './battery.ts';
 import type { BiometricAuth } from './biometric.ts';
 import { noBiometric } from './biometric.none.ts';
@@ -11,6 +12,7 @@ import type { FileStore } from './files.ts';
 import type { HttpHost } from './http.ts';
 import type { Lifecycle } from './lifecycle.ts';
 import { Prefs } from './prefs.ts';
+import { noPush, type PushHost } from './push.ts';
 import type { SecureStoreBackend } from './secure_store.ts';
 import type { WsHost } from './ws.ts';
 
@@ -26,6 +28,8 @@ export interface PlatformParts {
   http: HttpHost;
   ws: WsHost;
   assets: AssetStore;
+  push: PushHost;
+  background: BackgroundService;
 }
 
 const missingBridge: NativeBridge = {
@@ -75,6 +79,13 @@ export const platform = {
   },
   get assets(): AssetStore {
     return parts.assets ?? noAssets;
+  },
+  /** The wake-push connectors; a host without any reports both unavailable. */
+  get push(): PushHost {
+    return parts.push ?? noPush;
+  },
+  get background(): BackgroundService {
+    return parts.background ?? noBackground;
   },
   has(k: keyof PlatformParts): boolean {
     return k === 'clock' || parts[k] !== undefined;

@@ -1,6 +1,7 @@
 // Test harness: installs in-memory layers and a fake clock, and hands them to the test.
 
 import { NodeAssetStore } from './assets.node.ts';
+import { FakeBackgroundService } from './background.fake.ts';
 import { FakeBattery } from './battery.fake.ts';
 import { FakeNativeBridge } from './channel.fake.ts';
 import { FakeClock, realClock, setClock } from './clock.ts';
@@ -10,6 +11,7 @@ import { installPlatform, uninstallPlatform } from './index.ts';
 import { FakeLifecycle } from './lifecycle.fake.ts';
 import { Prefs } from './prefs.ts';
 import { MemoryPrefsBackend } from './prefs.memory.ts';
+import { FakePushHost } from './push.fake.ts';
 import { MemorySecureStoreBackend } from './secure_store.memory.ts';
 import { nodeWsHost } from './ws.node.ts';
 
@@ -22,6 +24,9 @@ export interface TestPlatform {
   lifecycle: FakeLifecycle;
   bridge: FakeNativeBridge;
   battery: FakeBattery;
+  /** Scripted push connectors; `tp.push.connectPeer(peer.url, …)` lets a test peer drive them. */
+  push: FakePushHost;
+  background: FakeBackgroundService;
   /** A fresh Prefs over the same backend, as after a process restart. */
   restartPrefs(): Prefs;
 }
@@ -38,6 +43,8 @@ export function installTestPlatform(opts: { startMs?: number; realTime?: boolean
     lifecycle: new FakeLifecycle('resumed'),
     bridge: new FakeNativeBridge(),
     battery: new FakeBattery(),
+    push: new FakePushHost(),
+    background: new FakeBackgroundService(),
     restartPrefs() {
       tp.prefs = new Prefs(prefsBackend);
       installPlatform({ prefs: tp.prefs });
@@ -52,6 +59,8 @@ export function installTestPlatform(opts: { startMs?: number; realTime?: boolean
     lifecycle: tp.lifecycle,
     bridge: tp.bridge,
     battery: tp.battery,
+    push: tp.push,
+    background: tp.background,
     // The real Node network stack: tests talk to an in-process test peer.
     http: nodeHttpHost,
     ws: nodeWsHost,

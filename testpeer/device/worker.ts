@@ -3,9 +3,10 @@
 // state), and the engines started as the app starts them. The host calls
 // exported functions of a script module by name.
 
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { parentPort, workerData } from 'node:worker_threads';
 import { NodeAssetStore } from '../../src/platform/assets.node.ts';
+import { FakeBackgroundService } from '../../src/platform/background.fake.ts';
 import { FakeBattery } from '../../src/platform/battery.fake.ts';
 import { FakeNativeBridge } from '../../src/platform/channel.fake.ts';
 import { realClock } from '../../src/platform/clock.ts';
@@ -15,6 +16,7 @@ import { installPlatform } from '../../src/platform/index.ts';
 import { FakeLifecycle } from '../../src/platform/lifecycle.fake.ts';
 import { Prefs } from '../../src/platform/prefs.ts';
 import { JsonFilePrefsBackend } from '../../src/platform/prefs.node.ts';
+import { FakePushHost } from '../../src/platform/push.fake.ts';
 import { FileSecureStoreBackend } from '../../src/platform/secure_store.node.ts';
 import { nodeWsHost } from '../../src/platform/ws.node.ts';
 import { configureDeployment } from '../../src/services/deployment.ts';
@@ -41,6 +43,10 @@ interface Request {
 const boot = workerData.boot as DeviceBoot;
 const bridge = new FakeNativeBridge();
 const lifecycle = new FakeLifecycle('resumed');
+// The device's push connectors talk to the peer's fake distributor; the same
+// instance name across restarts keeps the token and endpoint, as an installed app would.
+const push = new FakePushHost();
+push.connectPeer(`http://${boot.peerHost}`, nodeWsHost, { instance: basename(boot.dir) });
 
 installPlatform({
   prefs: new Prefs(new JsonFilePrefsBackend(join(boot.dir, 'prefs.json'))),
@@ -52,6 +58,8 @@ installPlatform({
   http: nodeHttpHost,
   ws: nodeWsHost,
   assets: new NodeAssetStore(),
+  push,
+  background: new FakeBackgroundService(),
   clock: realClock,
 });
 configureDeployment({ trustedRootKeys: boot.trustedRootKeys, policyKey: boot.policyKey });

@@ -37,6 +37,7 @@ export {
   type ConvoRef,
   type IncomingText,
   type LineEvents,
+  type MessengerLine,
   type PendingSend,
   type Profile,
   type ProfileKeys,
@@ -44,3 +45,7 @@ export {
   type Subscribable,
   type TextUndeliverable,
 } from './messenger.ts';
+export { dayMailboxes, kMailboxTtlSec } from './dead_drop.ts';
+export { type CallVerdict, type Verdict } from './key_trust.ts';
+export { kPollMs, PollTimer } from './messenger_receive.ts';
+export { type FileOptions, type SendOptions } from './messenger_send.ts';

@@ -13,9 +13,32 @@ import { nextMicros } from '../../shared/ids.ts';
 import { Listenable } from '../../shared/notifier.ts';
 import { fmtQuo } from '../../shared/quo_number.ts';
 import { Diag } from '../diag.ts';
-import { ChatMsg, kLegacyOwner, MsgState } from './chat_msg.ts';
+import { RelayClient } from '../relay.ts';
+import { ChatMsg, kLegacyOwner, MsgState, type KeyStatus } from './chat_msg.ts';
 import { ChatStore } from './chat_store.ts';
+import { deadDropReceipts, setState } from './dead_drop.ts';
+import {
+  checkKey,
+  peerPqcCapable,
+  reverifyPeer,
+  sweepVerifiedKeys,
+  verifyCallFingerprint,
+  verifyIncoming,
+  type CallVerdict,
+  type Verdict,
+} from './key_trust.ts';
 import { msgCanon, padBuckets, signOutgoing, type MsgJson } from './message_format.ts';
+import { onIncoming, pollOffline, pollProfile, PollTimer } from './messenger_receive.ts';
+import {
+  fetchAttachment,
+  onUndeliverable,
+  sendDirect,
+  sendFile,
+  sendGroupFile,
+  sendGroupMsg,
+  type FileOptions,
+  type SendOptions,
+} from './messenger_send.ts';
 
 /** One own number as the profiles hook yields it; keys in standard base64. */
 export interface Profile {
@@ -76,6 +99,13 @@ export interface PendingSend {
   anchorKey: string;
 }
 
+/** What the engine uses of an own number's line (`RtcCall` fits). */
+export interface MessengerLine {
+  readonly connected: boolean;
+  sendText(to: string, box: string, id: string, toDev?: string | null): void;
+  sendDelivered(to: string, id: string): void;
+}
+
 export interface ConvoRef {
   owner: string;
   key: string;
@@ -112,6 +142,16 @@ export class Messenger extends Listenable {
   blockListPreloadHook: ((owners: readonly string[]) => Promise<void>) | null = null;
   /** The call engine's line event streams; `init` subscribes to them. */
   lineEvents: LineEvents | null = null;
+  /** The line of an own number (`RtcHub.byNumber`). */
+  lineHook: ((own: string) => MessengerLine | null | undefined) | null = null;
+  /** `pqcSendActive` of the call engine. */
+  pqcSendActiveHook: (() => boolean) | null = null;
+  /** Whether the owner blocked the peer; a failure to read the list is raised. */
+  isBlockedHook: ((owner: string, peer: string) => Promise<boolean>) | null = null;
+  /** The members of the owner's group of that name; nothing when the owner has no such group. */
+  groupMembersHook: ((owner: string, group: string) => readonly string[] | null | undefined) | null = null;
+  /** Organisation prefix of the deployment's disposable test numbers: they never raise key alerts. */
+  testNumberPrefix = '99999';
 
   /** The active account's effective read-receipt choice. */
   readReceiptDefault = true;
@@ -119,6 +159,10 @@ export class Messenger extends Listenable {
   demoSenderNumber = '00000-000000';
 
   readonly store: ChatStore;
+  /** The engine's own client of the relay and the key directory. */
+  readonly relay = new RelayClient();
+  /** The mailbox poll every 15 s while the root shell is open. */
+  readonly poller = new PollTimer(() => this.pollOffline());
 
   // ---- state shared with the send, receive and receipt paths ----
   readonly pendingSends = new Map<string, PendingSend>();
@@ -183,6 +227,23 @@ export class Messenger extends Listenable {
 
   profileKeys(owner: string): ProfileKeys | undefined {
     return ask(this.profileKeysHook, owner);
+  }
+
+  lineFor(own: string): MessengerLine | undefined {
+    return ask(this.lineHook, own);
+  }
+
+  pqcSendActive(): boolean {
+    return ask(this.pqcSendActiveHook) === true;
+  }
+
+  /** null when the owner holds no group of that name. */
+  groupMembers(owner: string, group: string): readonly string[] | null {
+    return ask(this.groupMembersHook, owner, group) ?? null;
+  }
+
+  isBlocked(owner: string, peer: string): Promise<boolean> {
+    return this.isBlockedHook ? this.isBlockedHook(owner, peer) : Promise.resolve(false);
   }
 
   /** The owner a screen means: the one it passes, else the active own number. */
@@ -273,6 +334,7 @@ export class Messenger extends Listenable {
   dispose(): void {
     for (const off of this._subs) off();
     this._subs = [];
+    this.poller.stop();
     platform.clock.clearInterval(this._sweepTimer);
     platform.clock.clearTimeout(this._recheckTimer);
     this._sweepTimer = null;
@@ -291,11 +353,92 @@ export class Messenger extends Listenable {
 
   // ---- where the send, receive and receipt paths plug in ----
 
+  send(peer: string, text: string, opts: SendOptions = {}): Promise<ChatMsg> {
+    return sendDirect(this, peer, text, opts);
+  }
+
+  sendGroup(group: string, members: readonly string[], text: string, opts: SendOptions = {}): Promise<ChatMsg> {
+    return sendGroupMsg(this, group, members, text, opts);
+  }
+
+  sendFile(peer: string, bytes: Uint8Array, name: string, mime: string, opts: FileOptions = {}): Promise<ChatMsg | null> {
+    return sendFile(this, peer, bytes, name, mime, opts);
+  }
+
+  sendGroupFile(group: string, members: readonly string[], bytes: Uint8Array, name: string, mime: string, opts: FileOptions = {}): Promise<ChatMsg | null> {
+    return sendGroupFile(this, group, members, bytes, name, mime, opts);
+  }
+
+  fetchAttachment(msg: ChatMsg): Promise<Uint8Array | null> {
+    return fetchAttachment(this, msg);
+  }
+
   /** A "msg" frame of a line (receive path). */
-  _onIncoming(_e: IncomingText): void {}
+  _onIncoming(e: IncomingText): void {
+    void onIncoming(this, e);
+  }
 
   /** An online envelope the server did not hand over (send path). */
-  _onUndeliverable(_e: TextUndeliverable): void {}
+  _onUndeliverable(e: TextUndeliverable): void {
+    void onUndeliverable(this, e);
+  }
+
+  /** Fetches every own number's mailboxes; the number of new messages stored. */
+  pollOffline(): Promise<number> {
+    return pollOffline(this);
+  }
+
+  _pollProfile(own: string, sec: string, pub: string, signSec: string, signPub: string): Promise<number> {
+    return pollProfile(this, own, sec, pub, signSec, signPub);
+  }
+
+  /** Starts the 15 s mailbox poll (and polls at once); the root shell stops it. */
+  startPolling(): void {
+    this.poller.start();
+  }
+
+  stopPolling(): void {
+    this.poller.stop();
+  }
+
+  // Mailboxes of the receipts and control path, polled after each profile's messages.
+  async _pollControl(_sec: string, _pub: string, _signSec: string, _signPub: string): Promise<void> {}
+
+  async _pollReceipts(_sec: string, _pub: string, _signSec: string, _signPub: string): Promise<void> {}
+
+  async _pollReactions(_sec: string, _pub: string, _signSec: string, _signPub: string): Promise<void> {}
+
+  /** Leaves a receipt in every mailbox of the peer's devices; never fails. */
+  _deadDropReceipts(peer: string, ids: readonly string[], kind: string, ts: number, opts: { reader?: string } = {}): Promise<void> {
+    return deadDropReceipts(this, peer, ids, kind, ts, opts);
+  }
+
+  /** One message's state; saved without waiting. */
+  _setState(key: string, id: string, state: MsgState, opts: { at?: number; owner?: string } = {}): void {
+    setState(this, key, id, state, opts);
+  }
+
+  // ---- key trust ----
+
+  checkKey(peer: string): Promise<KeyStatus> {
+    return checkKey(this, peer);
+  }
+
+  _verifyIncoming(json: Readonly<Record<string, unknown>>, own: string): Promise<Verdict> {
+    return verifyIncoming(this, json, own);
+  }
+
+  _reverifyPeer(peer: string): Promise<void> {
+    return reverifyPeer(this, peer);
+  }
+
+  verifyCallFingerprint(caller: string, deviceId: string, fingerprint: string, sig: string, ts: string): Promise<CallVerdict> {
+    return verifyCallFingerprint(this, caller, deviceId, fingerprint, sig, ts);
+  }
+
+  peerPqcCapable(peer: string): Promise<boolean> {
+    return peerPqcCapable(this, peer);
+  }
 
   _onReadReceipt(_e: ReadReceipt): void {}
 
@@ -307,7 +450,9 @@ export class Messenger extends Listenable {
   sweepExpired(): void | Promise<void> {}
 
   /** Re-checks the keys of the verified peers; once, 3 s after start (receive path). */
-  async sweepVerifiedKeys(): Promise<void> {}
+  sweepVerifiedKeys(): Promise<void> {
+    return sweepVerifiedKeys(this);
+  }
 
   // ---- saves ----
 

@@ -1,0 +1,279 @@
+// Messages between simulated devices (one worker each, engines as the app
+// starts them) through the test peer: online, by mailbox, to the own second
+// device, in groups, and under delivery faults with a restart in between.
+
+import { afterEach, describe, expect, it } from 'vitest';
+import { Device } from '../../../testpeer/device/host.ts';
+import type { Joined, Msg } from '../../../testpeer/device/scripts/messaging.ts';
+import { startPeer, type TestPeer } from '../../../testpeer/server.ts';
+import { QuorvelCrypto } from '../quorvel_crypto.ts';
+
+const script = new URL('../../../testpeer/device/scripts/messaging.ts', import.meta.url);
+
+const NA = '12345-000011';
+const NB = '12345-000012';
+const NC = '12345-000013';
+
+let peer: TestPeer | null = null;
+let devices: Device[] = [];
+
+afterEach(async () => {
+  for (const d of devices) await d.stop();
+  devices = [];
+  await peer?.close();
+  peer = null;
+});
+
+const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+async function until(what: string, cond: () => boolean | Promise<boolean>, ms = 15_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!(await cond())) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await pause(25);
+  }
+}
+
+async function device(): Promise<Device> {
+  const d = await Device.start(peer!, { script });
+  devices.push(d);
+  // The test polls by itself.
+  await d.call('stopPolling');
+  return d;
+}
+
+/** Waits until the device's line has proved its device key to the peer. */
+async function lineReady(j: Joined): Promise<void> {
+  await until(`line of ${j.deviceId}`, () => [...peer!.state.rtc.clients].some((c) => c.authed && c.dev === j.deviceId && c.main));
+}
+
+async function joined(d: Device, number: string): Promise<Joined> {
+  const j = await d.call<Joined>('join', number);
+  await lineReady(j);
+  return j;
+}
+
+/** Items lying in the message mailboxes of these devices today. */
+async function msgItems(...js: Joined[]): Promise<number> {
+  let n = 0;
+  for (const j of js) {
+    const box = await QuorvelCrypto.mailboxToken(j.encPub, QuorvelCrypto.currentEpoch(), { kind: 'msg' });
+    n += peer!.state.relay.mailboxes.get(box)?.length ?? 0;
+  }
+  return n;
+}
+
+const texts = (msgs: Msg[]) => msgs.map((m) => [m.text, m.mine]);
+
+describe('messages between simulated devices', () => {
+  it('reach the peer online and the own second device as an echo; the mailbox copies are stored once', async () => {
+    peer = await startPeer({ port: 0 });
+    const [a1, a2, b] = [await device(), await device(), await device()];
+    const ja = await joined(a1, NA);
+    const jb = await joined(b, NB);
+    const ja2 = await a2.call<Joined>('joinSecond', NA, ja.signPub, ja.signSec);
+    await lineReady(ja2);
+
+    const sent = await a1.call<Msg>('send', NB, 'Lage Nord');
+    expect(sent.state).toBe('sent');
+    expect(await b.call('waitFor', NA, 1)).toEqual([{ id: sent.id, text: 'Lage Nord', from: NA, mine: false, state: 'read' }]);
+    expect(texts(await a2.call<Msg[]>('waitFor', NB, 1))).toEqual([['Lage Nord', true]]);
+
+    const reply = await b.call<Msg>('send', NA, 'verstanden');
+    for (const d of [a1, a2]) expect(texts(await d.call<Msg[]>('waitFor', NB, 2))).toEqual([
+      ['Lage Nord', true],
+      ['verstanden', false],
+    ]);
+    expect(texts(await b.call<Msg[]>('waitFor', NA, 2))).toEqual([
+      ['Lage Nord', false],
+      ['verstanden', true],
+    ]);
+
+    // Every copy went to the mailboxes as well: polling finds them all known, and leaves none.
+    expect(await msgItems(ja, ja2, jb)).toBeGreaterThan(0);
+    for (const d of [a1, a2, b]) expect(await d.call('poll')).toBe(0);
+    expect(await msgItems(ja, ja2, jb)).toBe(0);
+    for (const d of [a1, a2]) expect((await d.call<Msg[]>('conversation', NB)).map((m) => m.id)).toEqual([sent.id, reply.id]);
+    expect((await b.call<Msg[]>('conversation', NA)).map((m) => m.id)).toEqual([sent.id, reply.id]);
+  });
+
+  it('reach a recipient that was offline from its mailbox when it comes back', async () => {
+    peer = await startPeer({ port: 0 });
+    const [a, b] = [await device(), await device()];
+    await joined(a, NA);
+    const jb = await joined(b, NB);
+
+    await b.kill();
+    const first = await a.call<Msg>('send', NB, 'während du weg warst');
+    const second = await a.call<Msg>('send', NB, 'noch eine');
+    // The line said it could not hand the copies over.
+    await until('queued', async () => (await a.call<Msg[]>('conversation', NB)).every((m) => m.state === 'queued'));
+
+    await b.restart();
+    await b.call('stopPolling');
+    await b.call('resume');
+    await lineReady(jb);
+    // The line's connect polled the mailboxes already; another poll finds nothing new.
+    expect((await b.call<Msg[]>('waitFor', NA, 2)).map((m) => m.id)).toEqual([first.id, second.id]);
+    expect(await b.call('poll')).toBe(0);
+    expect((await b.call<Msg[]>('conversation', NA)).map((m) => m.id)).toEqual([first.id, second.id]);
+    expect(await msgItems(jb)).toBe(0);
+  });
+
+  it('reach every member of a group of three', async () => {
+    peer = await startPeer({ port: 0 });
+    const [a, b, c] = [await device(), await device(), await device()];
+    await joined(a, NA);
+    await joined(b, NB);
+    await joined(c, NC);
+    for (const d of [a, b, c]) await d.call('addGroup', 'Zug 1', [NA, NB, NC]);
+
+    const g1 = await a.call<Msg>('sendGroup', 'Zug 1', [NA, NB, NC], 'Abmarsch 10 Uhr');
+    const g2 = await c.call<Msg>('sendGroup', 'Zug 1', [NA, NB, NC], 'C bestätigt');
+    for (const [d, ids] of [
+      [a, [g1.id, g2.id]],
+      [b, [g1.id, g2.id]],
+      [c, [g2.id, g1.id]],
+    ] as const) {
+      await until('both group messages', async () => (await d.call<Msg[]>('conversation', 'g:Zug 1')).length === 2);
+      await d.call('poll');
+      expect((await d.call<Msg[]>('conversation', 'g:Zug 1')).map((m) => m.id).sort()).toEqual([...ids].sort());
+    }
+    const atB = await b.call<Msg[]>('conversation', 'g:Zug 1');
+    expect(atB.map((m) => [m.from, m.mine])).toEqual(
+      expect.arrayContaining([
+        [NA, false],
+        [NC, false],
+      ]),
+    );
+  });
+});
+
+describe('under delivery faults', () => {
+  it('stores each of 500 messages exactly once at every recipient, a restart in the middle included', { timeout: 240_000 }, async () => {
+    peer = await startPeer({ port: 0 });
+    const ds = [await device(), await device(), await device()];
+    const numbers = [NA, NB, NC];
+    const js: Joined[] = [];
+    for (let i = 0; i < 3; i++) js.push(await joined(ds[i]!, numbers[i]!));
+    for (const d of ds) await d.call('addGroup', 'Lage', numbers);
+
+    peer.state.relay.seed(11);
+    peer.state.rtc.seed(12);
+    peer.state.relay.chaos = { drop: 0, hide: 0.3, duplicate: 0.3, reorder: true };
+    peer.state.rtc.chaos = { drop: 0.3, duplicate: 0.3, reorder: true };
+
+    // Who sends what: every fifth message to the group, the others to one of the two other members.
+    const total = 500;
+    const plan: Array<Array<{ to: string | null; text: string }>> = [[], [], []];
+    for (let i = 0; i < total; i++) {
+      const from = i % 3;
+      const to = i % 5 === 0 ? null : numbers[(from + 1 + ((i >> 1) % 2)) % 3]!;
+      plan[from]!.push({ to, text: `n${i}` });
+    }
+    /** Expected ids: device index → conversation key → ids. */
+    const expected: Array<Map<string, Set<string>>> = [new Map(), new Map(), new Map()];
+    const expect1 = (dev: number, key: string, id: string) => {
+      const m = expected[dev]!;
+      if (!m.has(key)) m.set(key, new Set());
+      m.get(key)!.add(id);
+    };
+    const run = async (from: number, start: number, end: number) => {
+      for (const step of plan[from]!.slice(start, end)) {
+        const d = ds[from]!;
+        if (step.to === null) {
+          const msg = await d.call<Msg>('sendGroup', 'Lage', numbers, step.text);
+          for (let k = 0; k < 3; k++) expect1(k, 'g:Lage', msg.id);
+        } else {
+          const msg = await d.call<Msg>('send', step.to, step.text);
+          expect1(from, step.to, msg.id);
+          expect1(numbers.indexOf(step.to), numbers[from]!, msg.id);
+        }
+      }
+    };
+    const half = Math.ceil(plan[0]!.length / 2);
+    const pollAll = async (who: number[]) => {
+      for (const k of who) await ds[k]!.call('poll');
+    };
+
+    // First half from everyone, with polls in between.
+    let polling = true;
+    const poller = (async () => {
+      while (polling) {
+        await pollAll([0, 1, 2]);
+        await pause(200);
+      }
+    })();
+    await Promise.all([0, 1, 2].map((k) => run(k, 0, half)));
+    polling = false;
+    await poller;
+
+    // The third device dies abruptly while the others are sending to it and it polls; they go on.
+    const during = Promise.all([run(0, half, half + 40), run(1, half, half + 40)]);
+    const pollingC = (async () => {
+      for (;;) await ds[2]!.call('poll');
+    })().catch(() => undefined);
+    await pause(400);
+    await ds[2]!.kill();
+    await pollingC;
+    await during;
+    await ds[2]!.restart();
+    await ds[2]!.call('stopPolling');
+    await ds[2]!.call('resume');
+    await lineReady(js[2]!);
+
+    polling = true;
+    const poller2 = (async () => {
+      while (polling) {
+        await pollAll([0, 1, 2]);
+        await pause(200);
+      }
+    })();
+    await Promise.all([run(0, half + 40, Infinity), run(1, half + 40, Infinity), run(2, half, Infinity)]);
+    polling = false;
+    await poller2;
+
+    const complete = async (k: number): Promise<boolean> => {
+      const have = await ds[k]!.call<Record<string, string[]>>('ids');
+      for (const [key, want] of expected[k]!) if ((have[key] ?? []).filter((id) => want.has(id)).length < want.size) return false;
+      return true;
+    };
+    await until(
+      'every message at every recipient',
+      async () => {
+        await pollAll([0, 1, 2]);
+        return (await Promise.all([0, 1, 2].map(complete))).every(Boolean);
+      },
+      90_000,
+    );
+
+    // Both paths carried messages: what the line lost came by mailbox.
+    for (const k of [0, 1]) {
+      const by = await ds[k]!.call<{ online: number; mailbox: number }>('receivedBy');
+      expect(by.online).toBeGreaterThan(0);
+      expect(by.mailbox).toBeGreaterThan(0);
+    }
+    const sent = expected.reduce((n, m) => n + [...m.values()].reduce((x, s) => x + s.size, 0), 0);
+    expect(sent).toBeGreaterThan(total);
+    for (let k = 0; k < 3; k++) {
+      await ds[k]!.call('settled');
+      const have = await ds[k]!.call<Record<string, string[]>>('ids');
+      for (const [key, want] of expected[k]!) {
+        const list = have[key] ?? [];
+        expect({ device: k, key, count: list.length, distinct: new Set(list).size }).toEqual({ device: k, key, count: want.size, distinct: want.size });
+        expect(new Set(list)).toEqual(want);
+      }
+    }
+    // What is stored survives another restart, still exactly once.
+    const before = await ds[2]!.call<Record<string, string[]>>('ids');
+    await ds[2]!.restart();
+    await ds[2]!.call('stopPolling');
+    await ds[2]!.call('resume');
+    expect(await ds[2]!.call('ids')).toEqual(before);
+    // Without faults one more poll finds every copy left over already stored, and takes it away.
+    peer.state.relay.chaos = { drop: 0, hide: 0, duplicate: 0, reorder: false };
+    await pollAll([0, 1, 2]);
+    expect(await msgItems(...js)).toBe(0);
+    expect(await ds[2]!.call('ids')).toEqual(before);
+  });
+});

@@ -1,0 +1,153 @@
+import { describe, expect, it } from 'vitest';
+import { b64encode } from '../../shared/b64.ts';
+import { utf8 } from '../../shared/utf8.ts';
+import { VersionPolicy } from '../backend.ts';
+import { Diag } from '../diag.ts';
+import { QuorvelCrypto } from '../quorvel_crypto.ts';
+import { UpdateState } from '../update_state.ts';
+import { ChatMsg, KeyStatus, MsgState } from './chat_msg.ts';
+import { A, B, C, msgJson, Party, until, useMessagingWorld } from './messaging_test_kit.ts';
+import { msgCanon } from './message_format.ts';
+
+const w = useMessagingWorld();
+
+async function member(number: string, opts: { kem?: boolean } = {}): Promise<Party> {
+  const p = await Party.make(number, ['d0000000000b1'], opts);
+  await p.publish(w.rc);
+  return p;
+}
+
+/** The member's identity published again under a new anchor, as after rejoining. */
+async function rekey(p: Party): Promise<Party> {
+  w.peer.state.directory.requireCertForRekey = false;
+  w.peer.state.directory.deviceLists.delete(p.number);
+  const fresh = await Party.make(p.number, ['d0000000000b1']);
+  await fresh.publish(w.rc);
+  return fresh;
+}
+
+const enforce = (on: boolean) =>
+  UpdateState.applyEnforceCrypto(new VersionPolicy('0.00.070', '0.00.075', undefined, undefined, on, false, false, [], false, undefined, 1_000));
+
+describe('directory key check', () => {
+  it('records the anchor key, saves it, and reports no change for the same key', async () => {
+    const b = await member(B);
+    expect(await w.m.checkKey(B)).toEqual(new KeyStatus(b.anchor.pub, false));
+    expect(JSON.parse(w.m.store.metaJson()).lastKeys).toEqual({ [B]: b.anchor.pub });
+    await w.m.store.idle();
+    const saves = w.peer.hits.length;
+    expect(await w.m.checkKey(B)).toEqual(new KeyStatus(b.anchor.pub, false));
+    expect(w.peer.hits.length).toBe(saves + 1);
+  });
+
+  it.each([
+    // verified, enforcement, number, alert
+    [true, false, B, true],
+    [false, false, B, false],
+    [false, true, B, true],
+    [true, true, '99999-000002', false],
+  ])('after a key change (verified %s, enforcement %s, %s) raises an alert: %s', async (verified, enforcement, number, alert) => {
+    const p = await member(number);
+    await w.m.checkKey(number);
+    if (verified) await w.m.setVerified(number, true);
+    await enforce(enforcement);
+    const fresh = await rekey(p);
+    expect(await w.m.checkKey(number)).toEqual(new KeyStatus(fresh.anchor.pub, true));
+    expect(w.m.isVerified(number)).toBe(false);
+    expect(w.m.hasKeyAlert(number)).toBe(alert);
+    expect(w.m.lastKeyOf(number)).toBe(fresh.anchor.pub);
+  });
+
+  it('keeps the last key when the lookup fails', async () => {
+    const b = await member(B);
+    await w.m.checkKey(B);
+    w.peer.fault('GET', '/directory/pubkey', 'error500');
+    expect(await w.m.checkKey(B)).toBe(KeyStatus.none);
+    expect(w.m.lastKeyOf(B)).toBe(b.anchor.pub);
+    expect(await w.m.checkKey(C)).toBe(KeyStatus.none);
+  });
+
+  it('anchors on the encryption key of a number that lists no signing key', async () => {
+    const b = await Party.make(B, ['d0000000000b1']);
+    await w.rc.publishIdentity(B, b.first.enc.pub, b.anchor.pub, b.anchor.sec, '', '');
+    w.peer.state.directory.identities.get(B)!.signPub = '';
+    expect((await w.m.checkKey(B)).key).toBe(b.first.enc.pub);
+  });
+
+  it('checks every verified peer again, one failing lookup aside', async () => {
+    const b = await member(B);
+    await w.m.setVerified(C, true);
+    await w.m.setVerified(B, true);
+    await w.m.sweepVerifiedKeys();
+    expect(w.m.lastKeyOf(B)).toBe(b.anchor.pub);
+  });
+});
+
+describe('later re-verification', () => {
+  it('upgrades stored unauthenticated messages whose kept signature verifies with the listed device key', async () => {
+    const b = await member(B);
+    const json = msgJson(B, 'm1', 'alt');
+    await b.sign(json, A);
+    const canon = b64encode(utf8(msgCanon(json, A)));
+    const good = new ChatMsg('m1', false, MsgState.read, 'alt', 1, { from: B, auth: 'unauth', vsig: String(json['sig']), vdev: 'd0000000000b1', vcanon: canon });
+    const forged = new ChatMsg('m2', false, MsgState.read, 'falsch', 1, { from: B, auth: 'unauth', vsig: String(json['sig']), vdev: 'd0000000000b1', vcanon: b64encode(utf8('anders')) });
+    w.m.conversation(B, A).push(good, forged);
+
+    await w.m.checkKey(B);
+    await until('re-verification', () => good.auth === 'ok');
+    expect([good.vsig, good.vdev, good.vcanon]).toEqual([undefined, undefined, undefined]);
+    expect(forged.auth).toBe('unauth');
+    expect(Diag.entries.some((l) => l.includes('Nachricht m1: nachträglich verifiziert (auth ok)'))).toBe(true);
+  });
+});
+
+describe('call fingerprint check', () => {
+  const now = () => Math.floor(w.tp.clock.now() / 1000);
+  const statement = (dev: string, fp: string, ts: string) => utf8(`quorvel-call|1|${dev}|${fp}|${ts}`);
+  const signCall = async (p: Party, ts: string, fp = 'AB:CD') =>
+    QuorvelCrypto.sign(statement('d0000000000b1', fp, ts), QuorvelCrypto.importSigning(p.first.sig.sec, p.first.sig.pub));
+
+  it.each([
+    ['a fresh signature', 0, {}, 'ok'],
+    ['a time stamp 300 s away', 300, {}, 'ok'],
+    ['a time stamp 301 s away', -301, {}, 'unsigned'],
+    ['a time stamp that is not an integer', 0, { ts: '12.5' }, 'unsigned'],
+    ['a time stamp of 0', 0, { ts: '0' }, 'unsigned'],
+    ['an empty signature', 0, { sig: '' }, 'unsigned'],
+    ['a device the list does not name', 0, { dev: 'd0000000000zz' }, 'bad'],
+    ['another fingerprint', 0, { fp: 'EF:01' }, 'bad'],
+  ] as const)('answers %s with %s', async (_n, skew, o: { ts?: string; sig?: string; dev?: string; fp?: string }, want) => {
+    const b = await member(B);
+    const ts = String(now() + skew);
+    const sig = o.sig ?? (await signCall(b, o.ts ?? ts));
+    expect(await w.m.verifyCallFingerprint(B, o.dev ?? 'd0000000000b1', o.fp ?? 'AB:CD', sig, o.ts ?? ts)).toBe(want);
+  });
+
+  it('answers unsigned for a caller without a device list', async () => {
+    const c = await Party.make(C, ['d0000000000b1']);
+    const ts = String(now());
+    expect(await w.m.verifyCallFingerprint(C, 'd0000000000b1', 'AB:CD', await signCall(c, ts), ts)).toBe('unsigned');
+  });
+
+  it('looks the caller up again once when the recorded key is out of date', async () => {
+    const b = await member(B);
+    await w.m.checkKey(B);
+    const fresh = await rekey(b);
+    const ts = String(now());
+    expect(await w.m.verifyCallFingerprint(B, 'd0000000000b1', 'AB:CD', await signCall(fresh, ts), ts)).toBe('ok');
+  });
+});
+
+describe('post-quantum capability', () => {
+  it.each([
+    ['every device with an X-Wing key', { kem: true }, true],
+    ['devices without one', {}, false],
+  ])('is %s → %s', async (_n, opts, want) => {
+    await member(B, opts);
+    expect(await w.m.peerPqcCapable(B)).toBe(want);
+  });
+
+  it('is false for an unknown number', async () => {
+    expect(await w.m.peerPqcCapable(C)).toBe(false);
+  });
+});

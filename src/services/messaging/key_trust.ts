@@ -1,0 +1,212 @@
+// Key trust: the directory key check with its key-change alerts, the sender
+// check of a received message against the sender's signed device list, the
+// later re-verification of messages stored unauthenticated, and the check of a
+// signed call fingerprint.
+
+import { platform } from '../../platform/index.ts';
+import { b64decodeOrNull } from '../../shared/b64.ts';
+import { isLosslessNumber, stringifyLossless } from '../../shared/json.ts';
+import { utf8 } from '../../shared/utf8.ts';
+import { Diag } from '../diag.ts';
+import { QuorvelCrypto } from '../quorvel_crypto.ts';
+import { UpdateState } from '../update_state.ts';
+import { groupKey, KeyStatus } from './chat_msg.ts';
+import { verifyMsgSig } from './message_format.ts';
+import type { Messenger } from './messenger.ts';
+
+const kTag = '💬';
+const kTagKey = '🔑';
+const kCallSkewSec = 300;
+
+/** The sender check's answer: "defer" when the sender has no device list that could be read. */
+export type Verdict = 'ok' | 'bad' | 'unsigned' | 'defer';
+export type CallVerdict = 'ok' | 'bad' | 'unsigned';
+
+/** Device signing keys by sender and anchor, shared by the items of one poll. */
+export type SigKeyMemo = Map<string, Promise<Map<string, string>>>;
+
+/** A JSON value in its text form: "" when absent, numbers as written. */
+export function fieldText(v: unknown): string {
+  if (v === undefined || v === null) return '';
+  if (typeof v === 'string') return v;
+  if (isLosslessNumber(v)) return v.value;
+  if (typeof v === 'object') return stringifyLossless(v);
+  return String(v);
+}
+
+export function digitsOf(n: string): string {
+  return n.replace(/\D+/g, '');
+}
+
+function errText(e: unknown): string {
+  try {
+    return String(e);
+  } catch {
+    return '?';
+  }
+}
+
+/** The anchor to check a number's lists with: its last key, else what the directory names now, else "". */
+export async function anchorOf(m: Messenger, peer: string): Promise<string> {
+  const last = m.lastKeyOf(peer);
+  if (last !== '') return last;
+  return (await m.checkKey(peer)).key ?? '';
+}
+
+function sigKeys(m: Messenger, number: string, anchor: string, memo?: SigKeyMemo): Promise<Map<string, string>> {
+  if (!memo) return m.relay.deviceSigPubs(number, anchor);
+  const k = `${number}\u0000${anchor}`;
+  let hit = memo.get(k);
+  if (!hit) {
+    hit = m.relay.deviceSigPubs(number, anchor);
+    memo.set(k, hit);
+  }
+  return hit;
+}
+
+/** Looks the number up in the directory and records its anchor key; a failed lookup changes nothing. */
+export async function checkKey(m: Messenger, peer: string): Promise<KeyStatus> {
+  const rec = await m.relay.lookupIdentity(peer);
+  if (!rec || rec.enc === '') return KeyStatus.none;
+  const anchor = rec.sign !== '' ? rec.sign : rec.enc;
+  const before = m.store.lastKeys.get(peer);
+  const changed = before !== undefined && before !== anchor;
+  if (before !== anchor) {
+    m.store.lastKeys.set(peer, anchor);
+    if (changed) {
+      const wasVerified = m.store.verified.delete(peer);
+      const prefix = m.testNumberPrefix;
+      const testNumber = prefix !== '' && digitsOf(peer).startsWith(prefix);
+      if ((wasVerified || UpdateState.policyEnforceCrypto) && !testNumber) m.store.alerts.add(peer);
+      Diag.log(kTagKey, `Schlüssel von ${peer} hat sich geändert${m.store.alerts.has(peer) ? ' — Warnung offen' : ''}`);
+    }
+    // Nothing to write when the directory names the key already recorded.
+    await m._saveMeta();
+    m.notifyListeners();
+  }
+  void m._reverifyPeer(peer).catch((e: unknown) => Diag.log(kTag, `Nachprüfung ${peer} fehlgeschlagen: ${errText(e)}`));
+  return new KeyStatus(anchor, changed);
+}
+
+export async function sweepVerifiedKeys(m: Messenger): Promise<void> {
+  for (const peer of [...m.store.verified]) {
+    try {
+      await m.checkKey(peer);
+    } catch {
+      // The next peer is checked all the same.
+    }
+  }
+}
+
+async function verdictWith(
+  m: Messenger,
+  json: Readonly<Record<string, unknown>>,
+  sender: string,
+  device: string,
+  target: string,
+  anchor: string,
+  memo?: SigKeyMemo,
+): Promise<Verdict> {
+  const keys = await sigKeys(m, sender, anchor, memo);
+  if (keys.size === 0) return 'defer';
+  const key = keys.get(device) ?? '';
+  if (key === '') return 'bad';
+  return (await verifyMsgSig(json, target, key)) ? 'ok' : 'bad';
+}
+
+/**
+ * Whether the message was signed by a device of the sender's verified device
+ * list. The signed target is the own number, or "g:" + the group.
+ */
+export async function verifyIncoming(m: Messenger, json: Readonly<Record<string, unknown>>, own: string, memo?: SigKeyMemo): Promise<Verdict> {
+  if (json['sv'] === undefined) return 'unsigned';
+  const sig = fieldText(json['sig']);
+  const sender = fieldText(json['f']);
+  const device = fieldText(json['fd']);
+  if (sig === '' || sender === '' || device === '') return 'bad';
+  const g = fieldText(json['g']);
+  const target = g !== '' ? groupKey(g) : own;
+  const last = m.lastKeyOf(sender);
+  const anchor = last !== '' ? last : ((await m.checkKey(sender)).key ?? '');
+  const first = await verdictWith(m, json, sender, device, target, anchor, memo);
+  if (first === 'ok' || last === '') return first;
+  // A recorded key that is out of date hides the sender's current list: ask the directory once more.
+  const now = (await m.checkKey(sender)).key ?? '';
+  if (now === '' || now === anchor) return first;
+  return verdictWith(m, json, sender, device, target, now, memo);
+}
+
+/** Upgrades the peer's stored unauthenticated messages whose kept signature now verifies. */
+export async function reverifyPeer(m: Messenger, peer: string): Promise<void> {
+  const candidates = [];
+  for (const owner of m.store.ownersOf(peer)) {
+    for (const msg of m.store.list(owner, peer) ?? []) {
+      if (msg.mine || msg.auth !== 'unauth' || !msg.vsig || !msg.vdev || !msg.vcanon) continue;
+      candidates.push({ owner, msg });
+    }
+  }
+  if (candidates.length === 0) return;
+  const anchor = m.lastKeyOf(peer);
+  if (anchor === '') return;
+  const keys = await m.relay.deviceSigPubs(peer, anchor);
+  if (keys.size === 0) return;
+  const changed = new Set<string>();
+  for (const { owner, msg } of candidates) {
+    const key = keys.get(msg.vdev!) ?? '';
+    const canon = b64decodeOrNull(msg.vcanon!);
+    if (key === '' || !canon) continue;
+    if (!(await QuorvelCrypto.verifySig(canon, msg.vsig!, key))) continue;
+    msg.auth = 'ok';
+    msg.vsig = undefined;
+    msg.vdev = undefined;
+    msg.vcanon = undefined;
+    changed.add(owner);
+    Diag.log(kTag, `Nachricht ${msg.id}: nachträglich verifiziert (auth ok)`);
+  }
+  if (changed.size === 0) return;
+  for (const owner of changed) await m._save(owner);
+  m.notifyListeners();
+}
+
+async function callVerdictWith(m: Messenger, caller: string, device: string, statement: Uint8Array, sig: string, anchor: string): Promise<CallVerdict> {
+  const keys = await m.relay.deviceSigPubs(caller, anchor);
+  if (keys.size === 0) return 'unsigned';
+  const key = keys.get(device) ?? '';
+  if (key === '') return 'bad';
+  return (await QuorvelCrypto.verifySig(statement, sig, key)) ? 'ok' : 'bad';
+}
+
+/** The call engine's check of a caller's signed fingerprint "quorvel-call|1|" device | fingerprint | ts. */
+export async function verifyCallFingerprint(
+  m: Messenger,
+  caller: string,
+  deviceId: string,
+  fingerprint: string,
+  sig: string,
+  ts: string,
+): Promise<CallVerdict> {
+  if (sig === '' || deviceId === '' || fingerprint === '' || caller === '') return 'unsigned';
+  const t = /^[+-]?\d+$/.test(ts.trim()) ? Number(ts.trim()) : NaN;
+  if (!Number.isSafeInteger(t) || t === 0) return 'unsigned';
+  if (Math.abs(Math.floor(platform.clock.now() / 1000) - t) > kCallSkewSec) return 'unsigned';
+  const statement = utf8(`quorvel-call|1|${deviceId}|${fingerprint}|${ts}`);
+  const last = m.lastKeyOf(caller);
+  const anchor = last !== '' ? last : ((await m.checkKey(caller)).key ?? '');
+  const first = await callVerdictWith(m, caller, deviceId, statement, sig, anchor);
+  if (first === 'ok' || (first === 'unsigned' && last === '')) return first;
+  // A recorded key that is out of date finds no list, or an old one: look the caller up once more.
+  const now = (await m.checkKey(caller)).key ?? '';
+  if (now === '' || now === anchor) return first;
+  return callVerdictWith(m, caller, deviceId, statement, sig, now);
+}
+
+/** Whether every device of the peer takes hybrid prekey envelopes; false on any failure. */
+export async function peerPqcCapable(m: Messenger, peer: string): Promise<boolean> {
+  try {
+    const key = (await m.checkKey(peer)).key ?? '';
+    const devices = await m.relay.recipientDevices(peer, key);
+    return devices.length > 0 && devices.every((d) => d.kemPub !== '' && d.ph1);
+  } catch {
+    return false;
+  }
+}

@@ -1,0 +1,372 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { b64encode } from '../../shared/b64.ts';
+import { utf8, utf8DecodeStrict } from '../../shared/utf8.ts';
+import { Diag } from '../diag.ts';
+import { gVorrat } from '../prekeys.ts';
+import { QuorvelCrypto } from '../quorvel_crypto.ts';
+import { gChatInbound, MsgState, type ChatInbound } from './chat_msg.ts';
+import { padBuckets } from './message_format.ts';
+import { onIncoming, PollTimer } from './messenger_receive.ts';
+import { A, B, C, kThisDevice, msgJson, Party, settle, until, useMessagingWorld } from './messaging_test_kit.ts';
+
+const w = useMessagingWorld();
+
+let b: Party;
+let inbound: ChatInbound[];
+let stop: () => void;
+
+beforeEach(async () => {
+  b = await Party.make(B, ['d0000000000b1']);
+  await b.publish(w.rc);
+  inbound = [];
+  stop = gChatInbound.listen((e) => inbound.push(e));
+});
+
+afterEach(() => stop());
+
+const logged = (text: string): boolean => Diag.entries.some((l) => l.includes(text));
+const myItems = () => w.items(w.me.first.enc.pub);
+const line = () => w.lines.get(A)!;
+const fromB = (id: string, text: string, extra: Record<string, unknown> = {}, target = A) => b.sign(msgJson(B, id, text, extra), target);
+
+/** Ids and texts of a conversation of A. */
+const convo = (key: string) => w.m.conversation(key, A).map((x) => [x.id, x.text]);
+
+/** This device's own prekeys, published as its device would. */
+async function ownPrekeys(n: number): Promise<Array<{ id: string; pub: string }>> {
+  const added = await gVorrat.auffuellen(A, n);
+  await w.rc.publishPrekeysAccepted(A, kThisDevice, 1, added, w.me.anchor.pub, w.me.anchor.sec);
+  return [...added].map(([id, pub]) => ({ id, pub }));
+}
+
+describe('mailbox poll', () => {
+  it('stores a signed message once, acknowledges it and answers with delivered receipts on both paths', async () => {
+    await w.drop(await fromB('m100', 'Lage', { x: 60, rt: 'm7', a: { n: 'p.pdf', s: 3, m: 'application/pdf', h: 'h1', k: 'k1' } }));
+    expect(await w.m.pollOffline()).toBe(1);
+
+    const [msg] = w.m.conversation(B, A);
+    expect(msg).toMatchObject({
+      id: 'm100',
+      mine: false,
+      from: B,
+      text: 'Lage',
+      state: MsgState.read,
+      seen: false,
+      ttl: 60,
+      expiresAt: undefined,
+      replyTo: 'm7',
+      attName: 'p.pdf',
+      attSize: 3,
+      auth: 'ok',
+    });
+    expect(await myItems()).toBe(0);
+    expect(line().delivered).toEqual([{ to: B, id: 'm100' }]);
+    expect(inbound).toEqual([{ owner: A, key: B, sender: B, preview: 'Lage', group: false }]);
+    const rcptBox = await QuorvelCrypto.mailboxToken(b.first.enc.pub, QuorvelCrypto.currentEpoch(), { kind: 'rcpt' });
+    await until('the delivered receipt', () => w.peer.state.relay.mailboxes.has(rcptBox));
+    const [item] = w.peer.state.relay.mailboxes.get(rcptBox) ?? [];
+    expect(item?.authPub).toBe(b.anchor.pub);
+    const opened = await QuorvelCrypto.openSealed(item!.inline, QuorvelCrypto.importIdentity(b.first.enc.sec, b.first.enc.pub));
+    expect(JSON.parse(utf8DecodeStrict(opened))).toMatchObject({ id: 'm100', ids: ['m100'], k: 'delivered', r: A });
+    // The stored form survives the silo.
+    expect(await w.m.store.save(A)).toBe(true);
+
+    // The same message again, online and by mailbox: nothing new, the copy is acknowledged.
+    const again = await fromB('m100', 'Lage');
+    await onIncoming(w.m, { line: A, from: B, box: await w.seal(again) });
+    await w.drop(again);
+    expect(await w.m.pollOffline()).toBe(0);
+    expect(w.m.conversation(B, A)).toHaveLength(1);
+    expect(await myItems()).toBe(0);
+  });
+
+  it('announces only the last new message of a poll and none for the conversation open in the foreground', async () => {
+    await w.drop(await fromB('m1', 'eins'));
+    await w.drop(await fromB('m2', '', { a: { n: 'bild.jpg', s: 1, m: 'image/jpeg', h: 'h', k: 'k' } }));
+    expect(await w.m.pollOffline()).toBe(2);
+    expect(inbound).toEqual([{ owner: A, key: B, sender: B, preview: 'bild.jpg', group: false }]);
+
+    w.m.openConvo = { owner: A, key: B };
+    await w.drop(await fromB('m3', 'drei'));
+    await w.m.pollOffline();
+    expect(inbound).toHaveLength(1);
+  });
+
+  it('raises the native chat notification when new messages arrive in the background', async () => {
+    w.tp.lifecycle.set('paused');
+    await w.drop(await fromB('m1', 'eins'));
+    await w.m.pollOffline();
+    expect(w.tp.bridge.callsOf('quorvel/alarm', 'showChat').map((c) => c.args)).toEqual([
+      { from: '', count: 1, alert: false, sound: false, vibrate: false },
+    ]);
+  });
+
+  it('stores a group message from a member under the group, with its sender', async () => {
+    w.groups.set('Zug 1', [B, C]);
+    await w.drop(await fromB('m5', 'an alle', { g: 'Zug 1' }, 'g:Zug 1'));
+    await w.m.pollOffline();
+    expect(w.m.conversation('g:Zug 1', A).map((x) => [x.id, x.from, x.mine])).toEqual([['m5', B, false]]);
+    expect(inbound[0]).toMatchObject({ key: 'g:Zug 1', group: true });
+  });
+
+  it('stores a message without an id under the mailbox item id', async () => {
+    const json = await fromB('', 'ohne id');
+    delete json['id'];
+    const itemId = await w.drop(json);
+    await w.m.pollOffline();
+    expect(convo(B)).toEqual([[itemId, 'ohne id']]);
+  });
+
+  it('stores an own echo of another own device as an own message of the peer conversation', async () => {
+    const echo = await w.me.sign(msgJson(A, 'm9', 'von Gerät b', { to: B, self: 1, x: 20 }), A, { device: 'd00000000000b' });
+    await w.drop(echo);
+    await w.m.pollOffline();
+    const [m] = w.m.conversation(B, A);
+    expect(m).toMatchObject({ id: 'm9', mine: true, seen: true, state: MsgState.sent, from: A, ttl: 20 });
+    expect(m!.expiresAt).toBe(Math.floor(w.tp.clock.now() / 1000) + 20);
+    expect(line().delivered).toEqual([]);
+    expect(inbound).toEqual([]);
+  });
+
+  describe('refuses for good, acknowledges and logs', () => {
+    const cases: Array<[string, () => Promise<Record<string, unknown>>, string]> = [
+      ['a bad signature', async () => b.sign(msgJson(B, 'm1', 'x'), A, { key: w.me.anchor }), 'ungültige Absender-Signatur'],
+      ['an unsigned message', async () => msgJson(B, 'm1', 'x'), 'fehlende Absender-Signatur'],
+      ['a device the sender list does not name', async () => ({ ...(await fromB('m1', 'x')), fd: 'd0000000000zz' }), 'ungültige Absender-Signatur'],
+      ['a signature for another recipient', async () => fromB('m1', 'x', {}, C), 'ungültige Absender-Signatur'],
+      ['a changed text', async () => ({ ...(await fromB('m1', 'x')), t: 'y' }), 'ungültige Absender-Signatur'],
+      [
+        'an own echo with an invalid signature',
+        async () => w.me.sign(msgJson(A, 'm1', 'x', { to: B, self: 1 }), A, { key: b.first.sig }),
+        'ungültige Absender-Signatur',
+      ],
+      [
+        'a blocked sender',
+        async () => {
+          w.blocked.add(B);
+          return fromB('m1', 'x');
+        },
+        'Dead-Drop-Nachricht eines blockierten Kontakts verworfen',
+      ],
+      [
+        'a group message from someone who is not a member',
+        async () => {
+          w.groups.set('Zug 1', [C]);
+          return fromB('m1', 'x', { g: 'Zug 1' }, 'g:Zug 1');
+        },
+        'kein Mitglied der Gruppe Zug 1',
+      ],
+      ['a group message for a group this number does not hold', async () => fromB('m1', 'x', { g: 'Fremd' }, 'g:Fremd'), 'kein Mitglied der Gruppe Fremd'],
+    ];
+
+    it.each(cases)('%s', async (_n, make, log) => {
+      await w.drop(await make());
+      expect(await w.m.pollOffline()).toBe(0);
+      expect(w.m.store.owners().flatMap((o) => w.m.peersForOwner(o).flatMap((k) => w.m.conversation(k, o)))).toEqual([]);
+      expect(await myItems()).toBe(0);
+      expect(logged(log)).toBe(true);
+      expect(line().delivered).toEqual([]);
+    });
+  });
+
+  it('holds a message of a sender without a device list, unacknowledged, until the list can be read', async () => {
+    const c = await Party.make(C, ['d0000000000c1']);
+    await w.drop(await c.sign(msgJson(C, 'm1', 'später'), A));
+    expect(await w.m.pollOffline()).toBe(0);
+    expect(await w.m.pollOffline()).toBe(0);
+    expect(w.m.store.list(A, C)).toBeUndefined();
+    expect(await myItems()).toBe(1);
+    expect(Diag.entries.filter((l) => l.includes(`Dead-Drop-Nachricht von ${C} zurückgestellt`))).toHaveLength(1);
+
+    await c.publish(w.rc);
+    expect(await w.m.pollOffline()).toBe(1);
+    expect(convo(C)).toEqual([['m1', 'später']]);
+    expect(await myItems()).toBe(0);
+  });
+
+  it('finds a sender whose key changed since it was recorded', async () => {
+    w.m.store.lastKeys.set(B, w.me.anchor.pub);
+    await w.drop(await fromB('m1', 'neu verankert'));
+    expect(await w.m.pollOffline()).toBe(1);
+    expect(w.m.lastKeyOf(B)).toBe(b.anchor.pub);
+  });
+
+  it('leaves items in place while the silo cannot be saved, and consumes their prekeys only once it is', async () => {
+    const [pk] = await ownPrekeys(1);
+    await w.m.send(C, 'vorher');
+    await w.drop({}, { envelope: await QuorvelCrypto.sealToPrekey(pk!.id, pk!.pub, padBuckets(await fromB('m1', 'vorwärtssicher'))) });
+    await w.drop(await fromB('m2', 'klassisch'));
+    // The silo exists but was not read in this run: it must not be written.
+    w.m.dropOwner(A);
+
+    expect(await w.m.pollOffline()).toBe(0);
+    expect(await myItems()).toBe(2);
+    expect(await gVorrat.paar(A, pk!.id)).not.toBeNull();
+    expect(line().delivered).toEqual([]);
+    expect(w.m.failedOnce.size).toBe(0);
+
+    await w.m.loadOwner(A);
+    await w.m.pollOffline();
+    expect(await myItems()).toBe(0);
+    expect(await gVorrat.paar(A, pk!.id)).toBeNull();
+    expect(await gVorrat.istVerbraucht(A, pk!.id)).toBe(true);
+    expect(convo(B).sort()).toEqual([
+      ['m1', 'vorwärtssicher'],
+      ['m2', 'klassisch'],
+    ]);
+    expect(convo(C).map(([, t]) => t)).toEqual(['vorher']);
+  });
+
+  it('leaves an item in place while the block list cannot be read', async () => {
+    await w.drop(await fromB('m1', 'x'));
+    w.m.isBlockedHook = () => Promise.reject(new Error('Tresor zu'));
+    await w.m.pollOffline();
+    await w.m.pollOffline();
+    expect(await myItems()).toBe(1);
+    expect(w.m.store.list(A, B)).toBeUndefined();
+    w.m.isBlockedHook = async () => false;
+    expect(await w.m.pollOffline()).toBe(1);
+  });
+
+  it.each([
+    ['an envelope that does not open', async () => b64encode(new Uint8Array(80).fill(3))],
+    ['content that is not a message', async () => QuorvelCrypto.sealTo(w.me.first.enc.pub, utf8('kein JSON'))],
+    ['an attachment name that is not a text', async () => w.seal(await fromB('m1', 'x', { a: { n: 5, s: 1, m: 'm', h: 'h', k: 'k' } }))],
+  ])('drops %s on its second failure, and logs it', async (_n, envelope) => {
+    await w.drop({}, { envelope: await envelope() });
+    await w.m.pollOffline();
+    expect(await myItems()).toBe(1);
+    expect(w.m.failedOnce.size).toBe(1);
+    await w.m.pollOffline();
+    expect(await myItems()).toBe(0);
+    expect(w.m.failedOnce.size).toBe(0);
+    expect(logged('Dead-Drop-Nachricht VERWORFEN (nicht lesbar)')).toBe(true);
+  });
+
+  it('acknowledges an envelope for a prekey this device never held, and logs it', async () => {
+    const k = await QuorvelCrypto.newIdentity();
+    await w.drop({}, { envelope: await QuorvelCrypto.sealToPrekey('zz', b64encode(k.publicKey), padBuckets(await fromB('m1', 'x'))) });
+    await w.m.pollOffline();
+    expect(await myItems()).toBe(0);
+    expect(logged('Dead-Drop-Nachricht VERWORFEN — Vorratsschlüssel zz unbekannt')).toBe(true);
+  });
+
+  it('pulls and acknowledges with the owner signature the relay asks for', async () => {
+    await w.drop(await fromB('m1', 'x'));
+    await w.m.pollOffline();
+    const signed = w.peer.hits.filter((h) => h.path === '/relay/ack').map((h) => JSON.parse(h.text) as Record<string, unknown>);
+    expect(signed).toHaveLength(1);
+    expect(typeof signed[0]!['sig']).toBe('string');
+  });
+});
+
+describe('online message', () => {
+  const online = async (json: Record<string, unknown>, from = B) => onIncoming(w.m, { line: A, from, box: await w.seal(json) });
+
+  it('is stored, answered with a delivered frame only, and announced', async () => {
+    await online(await fromB('m1', 'hallo'));
+    expect(convo(B)).toEqual([['m1', 'hallo']]);
+    expect(line().delivered).toEqual([{ to: B, id: 'm1' }]);
+    expect(inbound).toHaveLength(1);
+    await settle();
+    expect(await w.items(b.first.enc.pub, 'rcpt')).toBe(0);
+    expect(logged(`Nachricht m1 von ${B} empfangen`)).toBe(true);
+  });
+
+  it('is dropped when the sealed sender is not the line sender', async () => {
+    await online(await fromB('m1', 'verkleidet'), C);
+    expect(w.m.store.list(A, B)).toBeUndefined();
+    expect(logged(`Nachricht von ${C} VERWORFEN — Absender ${B} ist nicht der Absender der Leitung`)).toBe(true);
+  });
+
+  it('is not announced while its conversation is open in the foreground', async () => {
+    w.m.openConvo = { owner: A, key: B };
+    await online(await fromB('m1', 'offen'));
+    expect(inbound).toEqual([]);
+    w.tp.lifecycle.set('paused');
+    await online(await fromB('m2', 'im Hintergrund'));
+    expect(inbound).toHaveLength(1);
+  });
+
+  it('without an id is stored under a fresh id each time', async () => {
+    const json = await fromB('', 'ohne id');
+    delete json['id'];
+    await online(json);
+    await online(json);
+    const ids = w.m.conversation(B, A).map((x) => x.id);
+    expect(ids).toHaveLength(2);
+    expect(ids.every((id) => /^r\d+$/.test(id))).toBe(true);
+  });
+
+  it('sealed to a prekey consumes it once stored; its mailbox copy is then acknowledged as settled', async () => {
+    const [pk] = await ownPrekeys(1);
+    const env = await QuorvelCrypto.sealToPrekey(pk!.id, pk!.pub, padBuckets(await fromB('m1', 'beides')));
+    await onIncoming(w.m, { line: A, from: B, box: env });
+    expect(await gVorrat.istVerbraucht(A, pk!.id)).toBe(true);
+    await w.drop({}, { envelope: env });
+    await w.m.pollOffline();
+    expect(convo(B)).toEqual([['m1', 'beides']]);
+    expect(await myItems()).toBe(0);
+    expect(line().delivered).toHaveLength(1);
+    expect(logged('unbekannt')).toBe(false);
+  });
+
+  it('keeps its prekey while it cannot be saved, so the mailbox copy still opens', async () => {
+    const [pk] = await ownPrekeys(1);
+    const env = await QuorvelCrypto.sealToPrekey(pk!.id, pk!.pub, padBuckets(await fromB('m1', 'später gesichert')));
+    const save = vi.spyOn(w.m, '_save').mockResolvedValueOnce(false);
+    await onIncoming(w.m, { line: A, from: B, box: env });
+    save.mockRestore();
+    expect(await gVorrat.paar(A, pk!.id)).not.toBeNull();
+    expect(line().delivered).toEqual([]);
+    await w.drop({}, { envelope: env });
+    await w.m.pollOffline();
+    expect(await gVorrat.istVerbraucht(A, pk!.id)).toBe(true);
+    expect(convo(B)).toEqual([['m1', 'später gesichert']]);
+    expect(await myItems()).toBe(0);
+  });
+
+  it('from a sender without a device list is left to its mailbox copy', async () => {
+    const c = await Party.make(C, ['d0000000000c1']);
+    await online(await c.sign(msgJson(C, 'm1', 'x'), A), C);
+    expect(w.m.store.list(A, C)).toBeUndefined();
+    expect(logged(`Nachricht von ${C} zurückgestellt`)).toBe(true);
+  });
+
+  it('is dropped with a log line when the line has no keys', async () => {
+    await onIncoming(w.m, { line: '99999-000001', from: B, box: await w.seal(await fromB('m1', 'x')) });
+    w.m.activeSecretKeyHook = () => '';
+    await onIncoming(w.m, { line: '99999-000001', from: B, box: 'x' });
+    expect(logged(`Nachricht von ${B} VERWORFEN — kein Schlüssel für Profil 99999-000001`)).toBe(true);
+  });
+
+  it('is opened with the X-Wing seed of a number that has one', async () => {
+    const kem = await QuorvelCrypto.newHybridIdentity();
+    w.me.first.kemSeed = kem.seedB64;
+    await onIncoming(w.m, { line: A, from: B, box: await QuorvelCrypto.sealToHybrid(kem.kemPubB64, padBuckets(await fromB('m1', 'pq'))) });
+    expect(convo(B)).toEqual([['m1', 'pq']]);
+  });
+});
+
+describe('the poll timer', () => {
+  it('polls at once and every 15 s, never two at a time, until stopped', async () => {
+    let runs = 0;
+    let release: () => void = () => undefined;
+    const t = new PollTimer(() => {
+      runs++;
+      return new Promise<void>((r) => (release = r));
+    });
+    t.start();
+    t.start();
+    expect(runs).toBe(1);
+    await w.tp.clock.advanceAsync(15_000);
+    expect(runs).toBe(1);
+    release();
+    await w.tp.clock.advanceAsync(15_000);
+    expect(runs).toBe(2);
+    release();
+    t.stop();
+    await w.tp.clock.advanceAsync(60_000);
+    expect(runs).toBe(2);
+  });
+});

@@ -1,0 +1,456 @@
+// The receive path: messages that arrive online on a line and those fetched
+// from the own mailboxes go through the same steps (open, check the sender,
+// decide, store). What is stored is acknowledged at the relay, and its one-time
+// prekey consumed, only once the owner's silo is saved; a transient local
+// failure leaves the mailbox item in place for the next poll, and only an item
+// that can never be read is dropped.
+
+import { MethodChannel, platform } from '../../platform/index.ts';
+import type { TimerId } from '../../platform/clock.ts';
+import { isPlainObject, jsonInt, parseLossless } from '../../shared/json.ts';
+import { nextMicros } from '../../shared/ids.ts';
+import { fmtQuo } from '../../shared/quo_number.ts';
+import { utf8DecodeStrict } from '../../shared/utf8.ts';
+import { DeviceIdentity } from '../device_identity.ts';
+import { Diag } from '../diag.ts';
+import { gVorrat } from '../prekeys.ts';
+import { QuorvelCrypto, type KeyPair } from '../quorvel_crypto.ts';
+import { ChatMsg, gChatInbound, groupKey, MsgState, type ChatInbound, type ChatMsgOptions } from './chat_msg.ts';
+import { dayMailboxes, unixNow } from './dead_drop.ts';
+import { digitsOf, fieldText, verifyIncoming, type SigKeyMemo, type Verdict } from './key_trust.ts';
+import type { IncomingText, Messenger, Profile } from './messenger.ts';
+
+const kTag = '💬';
+const kTagKey = '🔑';
+const kTagBlock = '🚫';
+export const kPollMs = 15_000;
+
+/** A local condition that may pass (store busy, key not ready, list unreadable): the item stays where it is. */
+class Transient extends Error {
+  override name = 'Transient';
+}
+
+/** A value in the message that no reading accepts: the item can never be stored. */
+class Unreadable extends Error {
+  override name = 'Unreadable';
+}
+
+function errText(e: unknown): string {
+  try {
+    return e instanceof Error ? e.message : String(e);
+  } catch {
+    return '?';
+  }
+}
+
+const sameNumber = (a: string, b: string): boolean => a === b || (digitsOf(a) !== '' && digitsOf(a) === digitsOf(b));
+
+/** The number part of a line client id ("12345-000001#conf" → "12345-000001"). */
+function lineNumber(id: string): string {
+  const i = id.indexOf('#');
+  return i < 0 ? id : id.slice(0, i);
+}
+
+// ---------------------------------------------------------------------------
+// Opening
+
+type Opened =
+  | { kind: 'opened'; bytes: Uint8Array; prekeyId: string | null }
+  | { kind: 'missing'; prekeyId: string; hybrid: boolean; consumed: boolean };
+
+async function openBox(own: string, seed: string, kp: KeyPair, box: string): Promise<Opened> {
+  if (seed !== '') {
+    const b = await QuorvelCrypto.openHybrid(seed, box);
+    if (b) return { kind: 'opened', bytes: b, prekeyId: null };
+  }
+  const phId = seed !== '' ? QuorvelCrypto.prekeyHybridIdOf(box) : null;
+  const pkId = phId === null ? QuorvelCrypto.prekeyIdOf(box) : null;
+  const id = phId ?? pkId;
+  if (id === null) return { kind: 'opened', bytes: await QuorvelCrypto.openSealed(box, kp), prekeyId: null };
+  let pair: KeyPair | null;
+  let consumed = false;
+  try {
+    pair = await gVorrat.paar(own, id);
+    if (!pair) consumed = await gVorrat.istVerbraucht(own, id);
+  } catch (e) {
+    throw new Transient(`Vorrat nicht lesbar (${errText(e)})`);
+  }
+  if (!pair) return { kind: 'missing', prekeyId: id, hybrid: phId !== null, consumed };
+  const bytes = phId !== null ? await QuorvelCrypto.openSealedPrekeyHybrid(box, pair, seed) : await QuorvelCrypto.openSealedPrekey(box, pair);
+  return { kind: 'opened', bytes, prekeyId: id };
+}
+
+function parseMsg(bytes: Uint8Array): Record<string, unknown> {
+  const j = parseLossless(utf8DecodeStrict(bytes));
+  if (!isPlainObject(j)) throw new Unreadable('kein JSON-Objekt');
+  return j;
+}
+
+function optText(j: Record<string, unknown>, k: string): string | undefined {
+  const v = j[k];
+  if (v === undefined || v === null) return undefined;
+  if (typeof v !== 'string') throw new Unreadable(`"${k}" ist kein Text`);
+  return v;
+}
+
+function isOne(v: unknown): boolean {
+  return v === true || jsonInt(v) === 1;
+}
+
+/** The message as stored: an own echo is an own, seen message whose timer runs from now. */
+export function storedMsg(json: Record<string, unknown>, id: string, sender: string, ownEcho: boolean): ChatMsg {
+  const now = unixNow();
+  const ttl = jsonInt(json['x']) ?? 0;
+  const o: ChatMsgOptions = { from: sender, ttl, seen: ownEcho, attOpened: false, auth: 'ok' };
+  if (ownEcho && ttl >= 1) o.expiresAt = now + ttl;
+  const a = json['a'];
+  if (isPlainObject(a)) {
+    o.attName = optText(a, 'n');
+    o.attMime = optText(a, 'm');
+    o.attHash = optText(a, 'h');
+    o.attKey = optText(a, 'k');
+    o.attSize = jsonInt(a['s']);
+    o.attOrigin = typeof a['o'] === 'string' ? a['o'] : undefined;
+  }
+  o.replyTo = optText(json, 'rt');
+  o.fwdFrom = optText(json, 'fw');
+  return new ChatMsg(id, ownEcho, ownEcho ? MsgState.sent : MsgState.read, fieldText(json['t']), jsonInt(json['ts']) ?? now, o);
+}
+
+// ---------------------------------------------------------------------------
+// One envelope, both paths
+
+interface Ctx {
+  path: 'online' | 'mailbox';
+  own: string;
+  kp: KeyPair;
+  seed: string;
+  /** Online: the line's authenticated sender. */
+  frameFrom?: string;
+  /** Mailbox: the item's id, the message id when the message carries none. */
+  itemId?: string;
+  memo?: SigKeyMemo;
+}
+
+type Handled =
+  | { kind: 'stored'; msg: ChatMsg; key: string; sender: string; ownEcho: boolean; group: string; prekeyId: string | null }
+  | { kind: 'dup'; prekeyId: string | null }
+  /** Refused for good: acknowledged, its prekey consumed. */
+  | { kind: 'drop'; prekeyId: string | null }
+  /** The sender cannot be checked yet: left in place, unacknowledged. */
+  | { kind: 'hold' };
+
+function head(ctx: Ctx, sender: string): string {
+  return ctx.path === 'mailbox' ? `Dead-Drop-Nachricht von ${sender}` : `Nachricht von ${sender}`;
+}
+
+async function handleBox(m: Messenger, ctx: Ctx, box: string): Promise<Handled> {
+  const t0 = performance.now();
+  const opened = await openBox(ctx.own, ctx.seed, ctx.kp, box);
+  (globalThis as any).__R = { open: performance.now() - t0 };
+  if (opened.kind === 'missing') {
+    if (!opened.consumed) {
+      const who = ctx.path === 'mailbox' ? 'Dead-Drop-Nachricht' : `Nachricht von ${ctx.frameFrom ?? ''}`;
+      Diag.log(kTag, `${who} VERWORFEN — Vorratsschlüssel ${opened.prekeyId} unbekannt${opened.hybrid ? ' (PH)' : ''}`);
+    }
+    return { kind: 'drop', prekeyId: null };
+  }
+  const prekeyId = opened.prekeyId;
+  let json: Record<string, unknown>;
+  try {
+    json = parseMsg(opened.bytes);
+  } catch (e) {
+    throw e instanceof Unreadable ? e : new Unreadable(errText(e));
+  }
+  const group = fieldText(json['g']);
+  const sender = json['f'] !== undefined ? fieldText(json['f']) : (ctx.frameFrom ?? '');
+
+  const tv = performance.now();
+  const verdict: Verdict = await verifyIncoming(m, json, ctx.own, ctx.memo);
+  (globalThis as any).__R.verify = performance.now() - tv;
+  if (verdict === 'bad' || verdict === 'unsigned') {
+    const w = verdict === 'bad' ? 'ungültige' : 'fehlende';
+    Diag.log(kTag, `${head(ctx, sender)} VERWORFEN — ${w} Absender-Signatur (B2/Gate)`);
+    return { kind: 'drop', prekeyId };
+  }
+  if (verdict === 'defer') {
+    if (ctx.path === 'online') {
+      Diag.log(kTag, `${head(ctx, sender)} zurückgestellt — keine Geräteliste lesbar; die Dead-Drop-Kopie wird später geprüft`);
+    } else noteHeld(m, `${ctx.itemId ?? ''}`, sender);
+    return { kind: 'hold' };
+  }
+
+  const ownEcho = isOne(json['self']) && digitsOf(sender) === digitsOf(ctx.own);
+  if (ctx.path === 'online' && !ownEcho && !sameNumber(sender, lineNumber(ctx.frameFrom ?? ''))) {
+    Diag.log(kTag, `Nachricht von ${ctx.frameFrom ?? ''} VERWORFEN — Absender ${sender} ist nicht der Absender der Leitung`);
+    return { kind: 'drop', prekeyId };
+  }
+  if (!ownEcho) {
+    let blocked: boolean;
+    try {
+      blocked = await m.isBlocked(ctx.own, sender);
+    } catch (e) {
+      throw new Transient(`Sperrliste nicht lesbar (${errText(e)})`);
+    }
+    if (blocked) {
+      Diag.log(kTagBlock, ctx.path === 'mailbox' ? 'Dead-Drop-Nachricht eines blockierten Kontakts verworfen' : 'Nachricht eines blockierten Kontakts verworfen');
+      return { kind: 'drop', prekeyId };
+    }
+    if (group !== '') {
+      const members = m.groupMembers(ctx.own, group);
+      if (!members || !members.some((n) => sameNumber(n, sender))) {
+        Diag.log(kTag, `${head(ctx, sender)} VERWORFEN — kein Mitglied der Gruppe ${group}`);
+        return { kind: 'drop', prekeyId };
+      }
+    }
+  }
+
+  const key = group !== '' ? groupKey(group) : fmtQuo(ownEcho ? fieldText(json['to']) : sender);
+  if (key === '') return { kind: 'drop', prekeyId };
+  const given = fieldText(json['id']);
+  const id = given !== '' ? given : ctx.path === 'mailbox' ? (ctx.itemId ?? '') : `r${nextMicros()}`;
+  // From the duplicate test to the append nothing waits: two runs with the same item store it once.
+  const have = m.store.list(ctx.own, key);
+  if ((given !== '' || ctx.path === 'mailbox') && have?.some((x) => x.id === id)) return { kind: 'dup', prekeyId };
+  const msg = storedMsg(json, id, sender, ownEcho);
+  m.store.conversation(ctx.own, key).push(msg);
+  return { kind: 'stored', msg, key, sender, ownEcho, group, prekeyId };
+}
+
+// A held item is logged once, not at every poll.
+const heldLogged = new WeakMap<Messenger, Set<string>>();
+
+function noteHeld(m: Messenger, itemId: string, sender: string): void {
+  let s = heldLogged.get(m);
+  if (!s) heldLogged.set(m, (s = new Set()));
+  if (s.has(itemId)) return;
+  s.add(itemId);
+  Diag.log(kTag, `Dead-Drop-Nachricht von ${sender} zurückgestellt — keine Geräteliste des Absenders lesbar, wird beim nächsten Abruf erneut geprüft`);
+}
+
+/** After the message is stored (or refused for good) its prekey's secret goes. */
+async function consumePrekey(m: Messenger, own: string, prekeyId: string | null): Promise<void> {
+  if (prekeyId === null) return;
+  try {
+    await gVorrat.verbrauchen(own, prekeyId);
+  } catch (e) {
+    Diag.log(kTagKey, `Vorratsschlüssel ${prekeyId} nicht als verbraucht markiert: ${errText(e)}`);
+    return;
+  }
+  const p = m.profiles().find((x) => x.number === own);
+  if (p && p.signSec !== '') void gVorrat.nachschubPruefen(own, DeviceIdentity.deviceId, p.signPub, p.signSec, m.relay);
+}
+
+function isOpenInForeground(m: Messenger, own: string, key: string): boolean {
+  const o = m.openConvo;
+  return o !== null && o.owner === own && o.key === key && m._foreground();
+}
+
+// ---------------------------------------------------------------------------
+// Online
+
+export async function onIncoming(m: Messenger, e: IncomingText): Promise<void> {
+  const own = e.line;
+  const pk = m.profileKeys(own);
+  const sec = pk?.sec ?? m.activeSecretKey();
+  const pub = pk?.pub ?? m.activePublicKey();
+  if (sec === '' || pub === '') {
+    Diag.log(kTag, `Nachricht von ${e.from} VERWORFEN — kein Schlüssel für Profil ${own}`);
+    return;
+  }
+  let h: Handled;
+  try {
+    const kp = QuorvelCrypto.importIdentity(sec, pub);
+    h = await handleBox(m, { path: 'online', own, kp, seed: pk?.seed ?? '', frameFrom: e.from }, e.box);
+  } catch (err) {
+    // The mailbox copy of the same envelope is still there: a transient failure loses nothing.
+    const why = err instanceof Transient ? 'zurückgestellt' : 'VERWORFEN (nicht entschlüsselbar)';
+    Diag.log(kTag, `Nachricht von ${e.from} ${why} — ${errText(err)}`);
+    return;
+  }
+  if (h.kind === 'hold' || h.kind === 'dup') return;
+  if (h.kind === 'drop') {
+    await consumePrekey(m, own, h.prekeyId);
+    return;
+  }
+  const ts0 = performance.now();
+  const saved = await m._save(own);
+  (globalThis as any).__R.save = performance.now() - ts0;
+  const tc = performance.now();
+  if (!saved) {
+    Diag.log(kTag, `Nachricht ${h.msg.id} von ${h.sender}: noch nicht gespeichert — die Dead-Drop-Kopie bleibt liegen`);
+    m.notifyListeners();
+    return;
+  }
+  await consumePrekey(m, own, h.prekeyId);
+  (globalThis as any).__R.consume = performance.now() - tc;
+  console.log('RECV', JSON.stringify((globalThis as any).__R));
+  Diag.log(kTag, `Nachricht ${h.msg.id} von ${h.sender} empfangen${h.group !== '' ? ' (Gruppe)' : ''}${h.ownEcho ? ' (eigenes Echo)' : ''}`);
+  if (h.ownEcho) return;
+  if (!isOpenInForeground(m, own, h.key)) {
+    gChatInbound.add({ owner: own, key: h.key, sender: h.sender, preview: preview(h.msg, '📎 ', 'Nachricht'), group: h.group !== '' });
+  }
+  m.lineFor(own)?.sendDelivered(h.sender, h.msg.id);
+}
+
+function preview(msg: ChatMsg, attPrefix: string, none: string): string {
+  const t = msg.text.trim();
+  if (t !== '') return t;
+  return msg.attName !== undefined && msg.attName !== '' ? `${attPrefix}${msg.attName}` : none;
+}
+
+// ---------------------------------------------------------------------------
+// Mailboxes
+
+interface Done {
+  mailbox: string;
+  id: string;
+  fkey: string;
+  h: Handled;
+}
+
+/** One own number's message mailboxes of the last 16 days; the number of new messages stored. */
+export async function pollProfile(m: Messenger, own: string, sec: string, pub: string, signSec: string, signPub: string): Promise<number> {
+  const items = await m.relay.fetchMulti(await dayMailboxes(pub, 'msg'));
+  if (items.length === 0) return 0;
+  const kp = QuorvelCrypto.importIdentity(sec, pub);
+  const seed = m.profileKeys(own)?.seed ?? '';
+  const signing = { signPub, signSec };
+  const memo: SigKeyMemo = new Map();
+  const seen = new Set<string>();
+  const done: Done[] = [];
+
+  for (const it of items) {
+    const mailbox = it['mailbox'];
+    const id = it['id'];
+    if (typeof mailbox !== 'string' || mailbox === '' || id === undefined || id === null) continue;
+    const itemId = fieldText(id);
+    const fkey = `${mailbox}|${itemId}`;
+    if (seen.has(fkey)) continue;
+    seen.add(fkey);
+    const got = await m.relay.pull(mailbox, itemId, signing);
+    const inline = got?.['inline'];
+    if (typeof inline !== 'string' || inline === '') continue;
+    try {
+      done.push({ mailbox, id: itemId, fkey, h: await handleBox(m, { path: 'mailbox', own, kp, seed, itemId, memo }, inline) });
+    } catch (e) {
+      if (e instanceof Transient) {
+        Diag.log(kTag, `Dead-Drop-Nachricht bleibt liegen — ${errText(e)}`);
+        continue;
+      }
+      // Cannot be opened or read: left once more, then dropped.
+      if (!m.failedOnce.has(fkey)) {
+        m.failedOnce.add(fkey);
+        continue;
+      }
+      m.failedOnce.delete(fkey);
+      Diag.log(kTag, `Dead-Drop-Nachricht VERWORFEN (nicht lesbar) — ${errText(e)}`);
+      await m.relay.ack(mailbox, itemId, signing);
+    }
+  }
+
+  const needsSave = done.some((d) => d.h.kind === 'stored' || d.h.kind === 'dup');
+  const saved = needsSave ? await m._save(own) : true;
+  if (!saved) Diag.log(kTag, `Chat-Silo ${own} nicht gespeichert — Dead-Drop-Nachrichten bleiben liegen bis zum nächsten Abruf`);
+
+  let count = 0;
+  let inbound: ChatInbound | null = null;
+  for (const { mailbox, id, fkey, h } of done) {
+    if (h.kind === 'hold') continue;
+    if ((h.kind === 'stored' || h.kind === 'dup') && !saved) continue;
+    if (h.kind !== 'stored') {
+      await consumePrekey(m, own, h.prekeyId);
+      await m.relay.ack(mailbox, id, signing);
+      m.failedOnce.delete(fkey);
+      continue;
+    }
+    await consumePrekey(m, own, h.prekeyId);
+    await m.relay.ack(mailbox, id, signing);
+    m.failedOnce.delete(fkey);
+    count++;
+    Diag.log(kTag, `Nachricht ${h.msg.id} von ${h.sender} empfangen (Dead-Drop)${h.ownEcho ? ' (eigenes Echo)' : ''}`);
+    if (h.ownEcho) continue;
+    m.lineFor(own)?.sendDelivered(h.sender, h.msg.id);
+    void m._deadDropReceipts(h.sender, [h.msg.id], 'delivered', unixNow(), { reader: own });
+    if (!isOpenInForeground(m, own, h.key)) {
+      inbound = { owner: own, key: h.key, sender: h.sender, preview: preview(h.msg, '', '📎'), group: h.group !== '' };
+    }
+  }
+  if (inbound) gChatInbound.add(inbound);
+  return count;
+}
+
+function profilesToPoll(m: Messenger): readonly Profile[] {
+  const list = m.profiles();
+  if (list.length > 0) return list;
+  return [{ number: m.activeNumber(), pub: m.activePublicKey(), sec: m.activeSecretKey(), signPub: '', signSec: '' }];
+}
+
+async function quietly(what: string, op: () => Promise<unknown>): Promise<void> {
+  try {
+    await op();
+  } catch (e) {
+    Diag.log(kTag, `${what} fehlgeschlagen: ${errText(e)}`);
+  }
+}
+
+/** Every own number in turn: its messages, then its control, receipt and reaction mailboxes. */
+export async function pollOffline(m: Messenger): Promise<number> {
+  let count = 0;
+  for (const p of profilesToPoll(m)) {
+    if (p.pub === '' || p.sec === '') continue;
+    try {
+      count += await m._pollProfile(p.number, p.sec, p.pub, p.signSec, p.signPub);
+    } catch (e) {
+      Diag.log(kTag, `Dead-Drop-Abruf ${p.number} fehlgeschlagen: ${errText(e)}`);
+    }
+    await quietly('Steuer-Abruf', () => m._pollControl(p.sec, p.pub, p.signSec, p.signPub));
+    await quietly('Quittungs-Abruf', () => m._pollReceipts(p.sec, p.pub, p.signSec, p.signPub));
+    await quietly('Reaktions-Abruf', () => m._pollReactions(p.sec, p.pub, p.signSec, p.signPub));
+    if (p.signSec !== '') {
+      void gVorrat.nachschubPruefen(p.number, DeviceIdentity.deviceId, p.signPub, p.signSec, m.relay, { pruefeServer: true });
+    }
+  }
+  if (count > 0) {
+    m.notifyListeners();
+    if (!m._foreground()) {
+      void new MethodChannel('quorvel/alarm')
+        .invokeMethod('showChat', { from: '', count: 1, alert: false, sound: false, vibrate: false })
+        .catch(() => undefined);
+    }
+  }
+  return count;
+}
+
+/** A repeating poll that skips its turn while the previous one still runs. */
+export class PollTimer {
+  private _timer: TimerId | null = null;
+  private _busy = false;
+
+  constructor(private readonly _run: () => Promise<unknown>) {}
+
+  get running(): boolean {
+    return this._timer !== null;
+  }
+
+  start(): void {
+    if (this._timer !== null) return;
+    this._timer = platform.clock.setInterval(() => this._tick(), kPollMs);
+    this._tick();
+  }
+
+  stop(): void {
+    platform.clock.clearInterval(this._timer);
+    this._timer = null;
+  }
+
+  private _tick(): void {
+    if (this._busy) return;
+    this._busy = true;
+    void this._run()
+      .catch((e: unknown) => Diag.log(kTag, `Dead-Drop-Abruf fehlgeschlagen: ${errText(e)}`))
+      .finally(() => {
+        this._busy = false;
+      });
+  }
+}

@@ -1,0 +1,238 @@
+import { describe, expect, it } from 'vitest';
+import { Diag } from '../diag.ts';
+import { QuorvelCrypto } from '../quorvel_crypto.ts';
+import { MsgState } from './chat_msg.ts';
+import { verifyMsgSig } from './message_format.ts';
+import { onUndeliverable } from './messenger_send.ts';
+import { A, A2, B, C, FakeLine, kThisDevice, Party, useMessagingWorld } from './messaging_test_kit.ts';
+
+const w = useMessagingWorld();
+
+async function member(number: string, devices: string[], opts: { kem?: boolean } = {}): Promise<Party> {
+  const p = await Party.make(number, devices, opts);
+  await p.publish(w.rc);
+  return p;
+}
+
+const line = (n = A): FakeLine => w.lines.get(n)!;
+const logged = (text: string): boolean => Diag.entries.some((l) => l.includes(text));
+
+describe('one-to-one send', () => {
+  it('seals for every device of the peer, online and by dead drop, and echoes to the own other device', async () => {
+    const b = await member(B, ['d0000000000b1', 'd0000000000b2']);
+    await b.publishPrekeys(w.rc, 'd0000000000b1', 3);
+
+    const msg = await w.m.send(B, 'Lage Nord', { replyTo: 'm1', ttl: 30 });
+
+    expect(msg).toMatchObject({ mine: true, state: MsgState.sent, text: 'Lage Nord', from: '', replyTo: 'm1', ttl: 0 });
+    expect(msg.expiresAt).toBe(msg.ts + 30);
+    expect(w.m.conversation(B, A)).toEqual([msg]);
+    const frames = line().texts;
+    expect(frames.map((f) => [f.to, f.id, f.toDev])).toEqual([
+      [B, `${msg.id}|d0000000000b1`, 'd0000000000b1'],
+      [B, `${msg.id}|d0000000000b2`, 'd0000000000b2'],
+      [A, `echo|${msg.id}|d00000000000b`, 'd00000000000b'],
+    ]);
+    // The first device had a prekey, the second none.
+    expect(QuorvelCrypto.prekeyIdOf(frames[0]!.box)).toBe('pk1x0');
+    expect(QuorvelCrypto.prekeyIdOf(frames[1]!.box)).toBeNull();
+    expect(logged('Umschlag an d0000000000b1: vorwärtssicher')).toBe(true);
+    expect(logged('Umschlag an d0000000000b2: klassisch')).toBe(true);
+
+    for (const [i, dev] of [
+      [0, 'd0000000000b1'],
+      [1, 'd0000000000b2'],
+    ] as const) {
+      const json = await b.open(dev, frames[i]!.box);
+      expect(json).toMatchObject({ f: A, t: 'Lage Nord', id: msg.id, x: 30, rt: 'm1', sv: 1, fd: kThisDevice });
+      expect(await verifyMsgSig(json, B, w.me.first.sig.pub)).toBe(true);
+      expect(await w.items(b.device(dev).enc.pub)).toBe(1);
+    }
+    const echo = await w.me.open('d00000000000b', frames[2]!.box);
+    expect(echo).toMatchObject({ f: A, to: B, self: 1, id: msg.id });
+    expect(await verifyMsgSig(echo, A, w.me.first.sig.pub)).toBe(true);
+    expect(await w.items(w.me.device('d00000000000b').enc.pub)).toBe(1);
+    // The own device itself gets no copy.
+    expect(await w.items(w.me.first.enc.pub)).toBe(0);
+    expect(w.m.pendingSends.size).toBe(3);
+    expect(w.m.offlineSent.has(msg.id)).toBe(false);
+  });
+
+  it.each([
+    ['no line', () => w.lines.delete(A)],
+    ['a line that is down', () => (line().connected = false)],
+  ])('with %s goes to the dead drop only and shows queued', async (_n, cut) => {
+    const b = await member(B, ['d0000000000b1']);
+    const frames = line().texts;
+    cut();
+    const msg = await w.m.send(B, 'offline');
+    expect(msg.state).toBe(MsgState.queued);
+    expect(w.m.offlineSent.has(msg.id)).toBe(true);
+    expect(frames).toEqual([]);
+    expect(await w.items(b.first.enc.pub)).toBe(1);
+    expect(await w.items(w.me.device('d00000000000b').enc.pub)).toBe(1);
+  });
+
+  it('fails at once for a peer without any device, and sends no echo', async () => {
+    const msg = await w.m.send(C, 'niemand');
+    expect(msg.state).toBe(MsgState.failed);
+    expect(w.m.sendTimes.has(msg.id)).toBe(false);
+    expect(line().texts).toEqual([]);
+    expect(logged(`Nachricht ${msg.id} an ${C} NICHT zugestellt — kein Gerät im Verzeichnis`)).toBe(true);
+  });
+
+  it('uses the bare message id and asks for no prekey for a peer known only by its directory key', async () => {
+    const c = await Party.make(C, ['d0000000000c1']);
+    await w.rc.publishIdentity(C, c.first.enc.pub, c.anchor.pub, c.anchor.sec, '', '');
+    w.peer.hits.length = 0;
+    const msg = await w.m.send(C, 'nur Schlüssel');
+    const f = line().texts[0]!;
+    expect([f.id, f.toDev]).toEqual([msg.id, null]);
+    // The one prekey asked for is that of the own second device, for the echo.
+    expect(w.peer.hits.filter((h) => h.path === '/directory/prekey')).toHaveLength(1);
+    expect((await c.open('d0000000000c1', f.box))['t']).toBe('nur Schlüssel');
+  });
+
+  it('keeps a note to self as sent and seals it only for the own other device', async () => {
+    const msg = await w.m.send(A, 'Notiz');
+    expect(msg.state).toBe(MsgState.sent);
+    expect(line().texts.map((f) => f.id)).toEqual([`echo|${msg.id}|d00000000000b`]);
+  });
+
+  it('does not seal to the fallback prekey of an empty supply', async () => {
+    const b = await member(B, ['d0000000000b1']);
+    await b.publishPrekeys(w.rc, 'd0000000000b1', 1);
+    await w.m.send(B, 'eins');
+    await w.m.send(B, 'zwei');
+    const [first, second] = line().texts.filter((f) => f.to === B);
+    expect(QuorvelCrypto.prekeyIdOf(first!.box)).toBe('pk1x0');
+    // The directory hands the same key out again; sealing to it would leave an envelope nobody can open after the first.
+    expect(QuorvelCrypto.prekeyIdOf(second!.box)).toBeNull();
+    expect((await b.open('d0000000000b1', second!.box))['t']).toBe('zwei');
+    expect(logged('Umschlag an d0000000000b1: Rückfall (Vorrat leer), klassisch')).toBe(true);
+  });
+
+  it('seals hybrid envelopes while post-quantum sending is on', async () => {
+    const b = await member(B, ['d0000000000b1', 'd0000000000b2'], { kem: true });
+    await b.publishPrekeys(w.rc, 'd0000000000b1', 2);
+    w.m.pqcSendActiveHook = () => true;
+    await w.m.send(B, 'pq');
+    const [withPrekey, without] = line().texts;
+    expect(QuorvelCrypto.prekeyHybridIdOf(withPrekey!.box)).toBe('pk1x0');
+    expect(QuorvelCrypto.prekeyIdOf(without!.box)).toBeNull();
+    for (const [f, dev] of [
+      [withPrekey!, 'd0000000000b1'],
+      [without!, 'd0000000000b2'],
+    ] as const) {
+      expect((await b.open(dev, f.box))['t']).toBe('pq');
+    }
+    expect(logged('Umschlag an d0000000000b1: vorwärtssicher + PQC')).toBe(true);
+    expect(logged('Umschlag an d0000000000b2: hybrid (PQC, ohne FS)')).toBe(true);
+  });
+
+  it('sends a reply from the own number that holds the conversation, not from the active one', async () => {
+    const a2 = await Party.make(A2, ['d0000000000a2']);
+    await w.addProfile(a2);
+    const b = await member(B, ['d0000000000b1']);
+    await w.m.send(B, 'von A2', { owner: A2 });
+    const earlier = w.m.conversation(B, A2)[0]!;
+
+    const reply = await w.m.send(B, 'Antwort', { replyTo: earlier.id });
+    expect(w.m.conversation(B, A2).map((x) => x.text)).toEqual(['von A2', 'Antwort']);
+    expect(w.m.store.list(A, B)).toBeUndefined();
+    expect(line(A).texts).toEqual([]);
+    const f = line(A2).texts.filter((x) => x.id.startsWith(reply.id)).at(-1)!;
+    const json = await b.open('d0000000000b1', f.box);
+    expect(json['f']).toBe(A2);
+    expect(await verifyMsgSig(json, B, w.me.first.sig.pub)).toBe(true);
+  });
+
+  it('sends a file as a blob reference that the recipient can fetch, and nothing when the upload fails', async () => {
+    const b = await member(B, ['d0000000000b1']);
+    const bytes = new TextEncoder().encode('Lageplan');
+    const msg = (await w.m.sendFile(B, bytes, 'plan.txt', 'text/plain', { origin: 'screenshot' }))!;
+    expect(msg).toMatchObject({ text: 'plan.txt', attName: 'plan.txt', attSize: 8, attMime: 'text/plain', attOrigin: 'screenshot' });
+    const json = await b.open('d0000000000b1', line().texts[0]!.box);
+    expect(json['a']).toMatchObject({ n: 'plan.txt', s: 8, m: 'text/plain', h: msg.attHash, k: msg.attKey, o: 'screenshot' });
+    expect(await w.m.fetchAttachment(msg)).toEqual(bytes);
+
+    w.peer.fault('POST', '/relay/blob', 'error500');
+    expect(await w.m.sendFile(B, bytes, 'x.txt', 'text/plain', { caption: 'c' })).toBeNull();
+    expect(w.m.conversation(B, A)).toHaveLength(1);
+  });
+});
+
+describe('group send', () => {
+  it('seals one signed plaintext for every device of every member and records who had none', async () => {
+    const b = await member(B, ['d0000000000b1', 'd0000000000b2']);
+    const msg = await w.m.sendGroup('Zug 1', [B, A, '', B, C], 'Abmarsch');
+    expect(msg).toMatchObject({ state: MsgState.sent, from: A, expected: [B], unreachable: [C] });
+    expect(w.m.conversation('g:Zug 1', A)).toEqual([msg]);
+    const frames = line().texts;
+    expect(frames.map((f) => f.id)).toEqual([
+      `${msg.id}|${B}|d0000000000b1`,
+      `${msg.id}|${B}|d0000000000b2`,
+      `echo|${msg.id}|d00000000000b`,
+    ]);
+    const one = await b.open('d0000000000b1', frames[0]!.box);
+    const two = await b.open('d0000000000b2', frames[1]!.box);
+    expect(one).toEqual(two);
+    expect(one).toMatchObject({ f: A, g: 'Zug 1', t: 'Abmarsch' });
+    expect(await verifyMsgSig(one, 'g:Zug 1', w.me.first.sig.pub)).toBe(true);
+    const echo = await w.me.open('d00000000000b', frames[2]!.box);
+    expect(echo).toMatchObject({ g: 'Zug 1', self: 1 });
+    expect(await verifyMsgSig(echo, 'g:Zug 1', w.me.first.sig.pub)).toBe(true);
+    expect(logged('Gruppe Zug 1: an 1 Mitglied(er), online + Dead-Drop (erwartet 1, unerreichbar 1)')).toBe(true);
+  });
+
+  it('shows queued when sent while offline, like a one-to-one message', async () => {
+    await member(B, ['d0000000000b1']);
+    line().connected = false;
+    const msg = await w.m.sendGroup('Zug 1', [B], 'offline');
+    expect(msg.state).toBe(MsgState.queued);
+    expect(w.m.offlineSent.has(msg.id)).toBe(true);
+  });
+
+  it('fails when no member has a device, but still echoes to the own other device', async () => {
+    const msg = await w.m.sendGroup('Leer', [C], 'hallo');
+    expect(msg.state).toBe(MsgState.failed);
+    expect(msg.expected).toBeUndefined();
+    expect(line().texts.map((f) => f.id)).toEqual([`echo|${msg.id}|d00000000000b`]);
+  });
+});
+
+describe('an online copy the server did not hand over', () => {
+  it('goes to the mailbox again; a one-to-one message becomes queued, an echo changes nothing', async () => {
+    const b = await member(B, ['d0000000000b1']);
+    const msg = await w.m.send(B, 'x');
+    const [toB, echo] = line().texts;
+    await onUndeliverable(w.m, { id: echo!.id });
+    expect(msg.state).toBe(MsgState.sent);
+    expect(await w.items(w.me.device('d00000000000b').enc.pub)).toBe(2);
+
+    await onUndeliverable(w.m, { id: toB!.id });
+    expect(msg.state).toBe(MsgState.queued);
+    expect(await w.items(b.first.enc.pub)).toBe(2);
+    expect(w.m.pendingSends.size).toBe(0);
+
+    // Reported twice or unknown: nothing more.
+    await onUndeliverable(w.m, { id: toB!.id });
+    await onUndeliverable(w.m, { id: 'm1|x' });
+    expect(await w.items(b.first.enc.pub)).toBe(2);
+  });
+
+  it('leaves the state of a group message alone', async () => {
+    await member(B, ['d0000000000b1']);
+    const msg = await w.m.sendGroup('Zug 1', [B], 'g');
+    await onUndeliverable(w.m, { id: line().texts[0]!.id });
+    expect(msg.state).toBe(MsgState.sent);
+  });
+
+  it('is forgotten once the server had its chance to report it', async () => {
+    await member(B, ['d0000000000b1']);
+    await w.m.send(B, 'x');
+    expect(w.m.pendingSends.size).toBe(2);
+    await w.tp.clock.advanceAsync(60_000);
+    expect(w.m.pendingSends.size).toBe(0);
+  });
+});
