@@ -425,7 +425,7 @@ export class DatenraumStore extends Listenable {
     const owner = this._loadedOwner;
     if (owner === '' || node.blobId === null || node.contentKey === null) return null;
     try {
-      const path = `${kBlobRoot}/${DatenraumStore._safe(owner)}/${node.blobId}`;
+      const path = `${DatenraumStore._dirOf(owner)}/${node.blobId}`;
       if (!(await platform.files.exists(path))) return null;
       const blob = await platform.files.readBytes(path);
       if (!blob) return null;
@@ -511,7 +511,7 @@ export class DatenraumStore extends Listenable {
     // An empty owner would name the folder of every owner.
     if (owner.trim() === '') return;
     try {
-      const dir = `${kBlobRoot}/${DatenraumStore._safe(owner)}`;
+      const dir = DatenraumStore._dirOf(owner);
       if (await platform.files.exists(dir)) await platform.files.deleteDir(dir);
     } catch {
       // Best effort.
@@ -522,9 +522,18 @@ export class DatenraumStore extends Listenable {
 
   /** The owner's blob folder, created when missing. */
   async _blobDir(owner: string): Promise<string> {
-    const dir = `${kBlobRoot}/${DatenraumStore._safe(owner)}`;
+    const dir = DatenraumStore._dirOf(owner);
     await platform.files.mkdirs(dir);
     return dir;
+  }
+
+  /**
+   * The owner's blob folder. It is named like the owner's preferences (the
+   * vault's effective owner), so a concealed organisation's folder carries its
+   * random handle, never its number.
+   */
+  static _dirOf(owner: string): string {
+    return `${kBlobRoot}/${DatenraumStore._safe(MandateVault._eff(owner))}`;
   }
 
   static _safe(text: string): string {
@@ -542,7 +551,7 @@ export class DatenraumStore extends Listenable {
   async _deleteBlobs(node: DocNode): Promise<void> {
     const owner = this._loadedOwner;
     if (owner === '') return;
-    const dir = `${kBlobRoot}/${DatenraumStore._safe(owner)}`;
+    const dir = DatenraumStore._dirOf(owner);
     const walk = async (n: DocNode) => {
       if (n.blobId !== null) {
         try {

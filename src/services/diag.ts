@@ -310,6 +310,20 @@ export class Diag {
     return Diag._remove((i) => (Diag._ts[i] ?? 0) < limit);
   }
 
+  /**
+   * Removes every line that mentions one of the texts: an organisation that
+   * leaves the device or is concealed must not stay named in the log (which
+   * other organisations' servers receive). Answers how many lines went.
+   */
+  static forget(texts: readonly string[]): number {
+    const needles = texts.filter((t) => t !== '');
+    if (needles.length === 0) return 0;
+    return Diag._remove((i) => {
+      const line = Diag._buf[i] ?? '';
+      return needles.some((n) => line.includes(n));
+    });
+  }
+
   static clear(): void {
     Diag._buf = [];
     Diag._ts = [];

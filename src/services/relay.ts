@@ -623,7 +623,8 @@ export class RelayClient {
     const p = await prefsOrNull();
     if (!p) return;
     const v = JSON.stringify(list.map((r) => ({ d: r.deviceId, e: r.encPub, k: r.kemPub, p: r.ph1 })));
-    await quietly(() => p.setString(`rc_${number}`, v));
+    // The same copy again is not written: each message looks the list up.
+    if (p.getString(`rc_${number}`) !== v) await quietly(() => p.setString(`rc_${number}`, v));
   }
 
   private async _loadSig(number: string): Promise<Map<string, string> | null> {
@@ -644,7 +645,7 @@ export class RelayClient {
     const p = await prefsOrNull();
     if (!p) return;
     const v = JSON.stringify(Object.fromEntries(map));
-    await quietly(() => p.setString(`sc_${number}`, v));
+    if (p.getString(`sc_${number}`) !== v) await quietly(() => p.setString(`sc_${number}`, v));
   }
 }
 

@@ -15,7 +15,7 @@ import { gSecureKb } from '../shared/secure_kb.ts';
 import { Account, kDemoAccounts } from './account.ts';
 import type { TestModeInfo } from './backend.ts';
 import { randomBytes } from './crypto_primitives.ts';
-import { DeviceFloor } from './device_floor.ts';
+import { DeviceFloor, type FloorRelease } from './device_floor.ts';
 import { DeviceIdentity } from './device_identity.ts';
 import { Diag } from './diag.ts';
 import { gSchluessel } from './key_store.ts';
@@ -48,6 +48,17 @@ import {
   verwerfeVerloreneIdentitaet,
   type ReconnectUi,
 } from './session_keys.ts';
+import {
+  _resetLeaveForTest,
+  einblendenMitPin,
+  evictMandate,
+  finishPendingLeave,
+  forensicSelfWipe,
+  unlockAttempt,
+  verdeckeOrg,
+  wiederVerdecken,
+  wiederVerdeckenAlle,
+} from './session_leave.ts';
 import {
   _resetProfilesForTest,
   addLinkedDevice,
@@ -86,7 +97,7 @@ export interface SessionSlots {
 }
 
 export const sessionSlots: SessionSlots = {
-  finishPendingLeave: null,
+  finishPendingLeave: () => finishPendingLeave(),
   applyRetention: () => applyRetentionNow(),
   cleanupOnboardingProfiles: async () => cleanupOnboardingProfiles(),
 };
@@ -462,6 +473,36 @@ export class Session {
     } catch (e) {
       Diag.error(`session/${name}`, e);
     }
+  }
+
+  // ---- leaving, eviction, self-wipe and concealment (session_leave.ts) ----
+
+  static evictMandate(target: string, opts: { release?: FloorRelease } = {}): Promise<number> {
+    return evictMandate(target, opts);
+  }
+
+  static forensicSelfWipe(): Promise<void> {
+    return forensicSelfWipe();
+  }
+
+  static verdeckeOrg(index: number, pin: string): Promise<boolean> {
+    return verdeckeOrg(index, pin);
+  }
+
+  static wiederVerdecken(index: number): Promise<void> {
+    return wiederVerdecken(index);
+  }
+
+  static wiederVerdeckenAlle(): Promise<void> {
+    return wiederVerdeckenAlle();
+  }
+
+  static einblendenMitPin(pin: string): Promise<number> {
+    return einblendenMitPin(pin);
+  }
+
+  static unlockAttempt(password: string): Promise<boolean> {
+    return unlockAttempt(password);
   }
 
   // ---- device signing identity (session_device.ts) ----
@@ -946,11 +987,12 @@ export class Session {
     Session._initRun = null;
     Session._saving = null;
     Session._saveDirty = false;
-    sessionSlots.finishPendingLeave = null;
+    sessionSlots.finishPendingLeave = () => finishPendingLeave();
     sessionSlots.applyRetention = () => applyRetentionNow();
     sessionSlots.cleanupOnboardingProfiles = async () => cleanupOnboardingProfiles();
     _resetKeysForTest();
     _resetProfilesForTest();
+    _resetLeaveForTest();
     retentionGrace.clear();
   }
 }

@@ -65,8 +65,11 @@ async function msgItems(...js: Joined[]): Promise<number> {
 
 const texts = (msgs: Msg[]) => msgs.map((m) => [m.text, m.mine]);
 
+// Each test starts its own peer and devices (a worker, its engines and a fresh identity each).
+const kTestMs = 90_000;
+
 describe('messages between simulated devices', () => {
-  it('reach the peer online and the own second device as an echo; the mailbox copies are stored once', async () => {
+  it('reach the peer online and the own second device as an echo; the mailbox copies are stored once', { timeout: kTestMs }, async () => {
     peer = await startPeer({ port: 0 });
     const [a1, a2, b] = [await device(), await device(), await device()];
     const ja = await joined(a1, NA);
@@ -97,7 +100,7 @@ describe('messages between simulated devices', () => {
     expect((await b.call<Msg[]>('conversation', NA)).map((m) => m.id)).toEqual([sent.id, reply.id]);
   });
 
-  it('reach a recipient that was offline from its mailbox when it comes back', async () => {
+  it('reach a recipient that was offline from its mailbox when it comes back', { timeout: kTestMs }, async () => {
     peer = await startPeer({ port: 0 });
     const [a, b] = [await device(), await device()];
     await joined(a, NA);
@@ -120,7 +123,7 @@ describe('messages between simulated devices', () => {
     expect(await msgItems(jb)).toBe(0);
   });
 
-  it('reach every member of a group of three', async () => {
+  it('reach every member of a group of three', { timeout: kTestMs }, async () => {
     peer = await startPeer({ port: 0 });
     const [a, b, c] = [await device(), await device(), await device()];
     await joined(a, NA);

@@ -53,9 +53,13 @@ export async function anchorOf(m: Messenger, peer: string): Promise<string> {
   return (await m.checkKey(peer)).key ?? '';
 }
 
+export function sigKeyMemoKey(number: string, anchor: string): string {
+  return `${number}\u0000${anchor}`;
+}
+
 function sigKeys(m: Messenger, number: string, anchor: string, memo?: SigKeyMemo): Promise<Map<string, string>> {
   if (!memo) return m.relay.deviceSigPubs(number, anchor);
-  const k = `${number}\u0000${anchor}`;
+  const k = sigKeyMemoKey(number, anchor);
   let hit = memo.get(k);
   if (!hit) {
     hit = m.relay.deviceSigPubs(number, anchor);

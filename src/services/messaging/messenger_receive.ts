@@ -17,7 +17,7 @@ import { gVorrat } from '../prekeys.ts';
 import { QuorvelCrypto, type KeyPair } from '../quorvel_crypto.ts';
 import { ChatMsg, gChatInbound, groupKey, MsgState, type ChatInbound, type ChatMsgOptions } from './chat_msg.ts';
 import { dayMailboxes, unixNow } from './dead_drop.ts';
-import { digitsOf, fieldText, verifyIncoming, type SigKeyMemo, type Verdict } from './key_trust.ts';
+import { digitsOf, fieldText, sigKeyMemoKey, verifyIncoming, type SigKeyMemo, type Verdict } from './key_trust.ts';
 import type { IncomingText, Messenger, Profile } from './messenger.ts';
 
 const kTag = '💬';
@@ -33,6 +33,14 @@ class Transient extends Error {
 /** A value in the message that no reading accepts: the item can never be stored. */
 class Unreadable extends Error {
   override name = 'Unreadable';
+}
+
+// The pair of the last own number opened for: its host key is imported once, not per message.
+let lastPair: { sec: string; pub: string; kp: KeyPair } | null = null;
+
+function pairOf(sec: string, pub: string): KeyPair {
+  if (lastPair?.sec !== sec || lastPair.pub !== pub) lastPair = { sec, pub, kp: QuorvelCrypto.importIdentity(sec, pub) };
+  return lastPair.kp;
 }
 
 function errText(e: unknown): string {
@@ -145,9 +153,7 @@ function head(ctx: Ctx, sender: string): string {
 }
 
 async function handleBox(m: Messenger, ctx: Ctx, box: string): Promise<Handled> {
-  const t0 = performance.now();
   const opened = await openBox(ctx.own, ctx.seed, ctx.kp, box);
-  (globalThis as any).__R = { open: performance.now() - t0 };
   if (opened.kind === 'missing') {
     if (!opened.consumed) {
       const who = ctx.path === 'mailbox' ? 'Dead-Drop-Nachricht' : `Nachricht von ${ctx.frameFrom ?? ''}`;
@@ -165,9 +171,7 @@ async function handleBox(m: Messenger, ctx: Ctx, box: string): Promise<Handled> 
   const group = fieldText(json['g']);
   const sender = json['f'] !== undefined ? fieldText(json['f']) : (ctx.frameFrom ?? '');
 
-  const tv = performance.now();
   const verdict: Verdict = await verifyIncoming(m, json, ctx.own, ctx.memo);
-  (globalThis as any).__R.verify = performance.now() - tv;
   if (verdict === 'bad' || verdict === 'unsigned') {
     const w = verdict === 'bad' ? 'ungültige' : 'fehlende';
     Diag.log(kTag, `${head(ctx, sender)} VERWORFEN — ${w} Absender-Signatur (B2/Gate)`);
@@ -260,8 +264,13 @@ export async function onIncoming(m: Messenger, e: IncomingText): Promise<void> {
   }
   let h: Handled;
   try {
-    const kp = QuorvelCrypto.importIdentity(sec, pub);
-    h = await handleBox(m, { path: 'online', own, kp, seed: pk?.seed ?? '', frameFrom: e.from }, e.box);
+    const kp = pairOf(sec, pub);
+    // The line names the sender before the box is open: its device keys are asked for meanwhile.
+    const memo: SigKeyMemo = new Map();
+    const from = lineNumber(e.from);
+    const anchor = m.lastKeyOf(from);
+    if (anchor !== '') memo.set(sigKeyMemoKey(from, anchor), m.relay.deviceSigPubs(from, anchor));
+    h = await handleBox(m, { path: 'online', own, kp, seed: pk?.seed ?? '', frameFrom: e.from, memo }, e.box);
   } catch (err) {
     // The mailbox copy of the same envelope is still there: a transient failure loses nothing.
     const why = err instanceof Transient ? 'zurückgestellt' : 'VERWORFEN (nicht entschlüsselbar)';
@@ -273,19 +282,14 @@ export async function onIncoming(m: Messenger, e: IncomingText): Promise<void> {
     await consumePrekey(m, own, h.prekeyId);
     return;
   }
-  const ts0 = performance.now();
   const saved = await m._save(own);
-  (globalThis as any).__R.save = performance.now() - ts0;
-  const tc = performance.now();
   if (!saved) {
     Diag.log(kTag, `Nachricht ${h.msg.id} von ${h.sender}: noch nicht gespeichert — die Dead-Drop-Kopie bleibt liegen`);
     m.notifyListeners();
     return;
   }
-  await consumePrekey(m, own, h.prekeyId);
-  (globalThis as any).__R.consume = performance.now() - tc;
-  console.log('RECV', JSON.stringify((globalThis as any).__R));
   Diag.log(kTag, `Nachricht ${h.msg.id} von ${h.sender} empfangen${h.group !== '' ? ' (Gruppe)' : ''}${h.ownEcho ? ' (eigenes Echo)' : ''}`);
+  await consumePrekey(m, own, h.prekeyId);
   if (h.ownEcho) return;
   if (!isOpenInForeground(m, own, h.key)) {
     gChatInbound.add({ owner: own, key: h.key, sender: h.sender, preview: preview(h.msg, '📎 ', 'Nachricht'), group: h.group !== '' });
@@ -313,7 +317,7 @@ interface Done {
 export async function pollProfile(m: Messenger, own: string, sec: string, pub: string, signSec: string, signPub: string): Promise<number> {
   const items = await m.relay.fetchMulti(await dayMailboxes(pub, 'msg'));
   if (items.length === 0) return 0;
-  const kp = QuorvelCrypto.importIdentity(sec, pub);
+  const kp = pairOf(sec, pub);
   const seed = m.profileKeys(own)?.seed ?? '';
   const signing = { signPub, signSec };
   const memo: SigKeyMemo = new Map();

@@ -84,12 +84,10 @@ describe('one-to-one send', () => {
   it('uses the bare message id and asks for no prekey for a peer known only by its directory key', async () => {
     const c = await Party.make(C, ['d0000000000c1']);
     await w.rc.publishIdentity(C, c.first.enc.pub, c.anchor.pub, c.anchor.sec, '', '');
-    w.peer.hits.length = 0;
     const msg = await w.m.send(C, 'nur Schlüssel');
     const f = line().texts[0]!;
     expect([f.id, f.toDev]).toEqual([msg.id, null]);
-    // The one prekey asked for is that of the own second device, for the echo.
-    expect(w.peer.hits.filter((h) => h.path === '/directory/prekey')).toHaveLength(1);
+    expect(QuorvelCrypto.prekeyIdOf(f.box)).toBeNull();
     expect((await c.open('d0000000000c1', f.box))['t']).toBe('nur Schlüssel');
   });
 
@@ -110,6 +108,21 @@ describe('one-to-one send', () => {
     expect(QuorvelCrypto.prekeyIdOf(second!.box)).toBeNull();
     expect((await b.open('d0000000000b1', second!.box))['t']).toBe('zwei');
     expect(logged('Umschlag an d0000000000b1: Rückfall (Vorrat leer), klassisch')).toBe(true);
+  });
+
+  it('asks for the prekey of the next message while one goes out, and lets it go when it waits too long', async () => {
+    const b = await member(B, ['d0000000000b1']);
+    await b.publishPrekeys(w.rc, 'd0000000000b1', 4);
+    const taken = () => [...w.peer.state.directory.prekeys.values()].flatMap((l) => [...l.taken]).sort();
+    await w.m.send(B, 'eins');
+    await w.m.send(B, 'zwei');
+    await w.m.store.idle();
+    const ids = line().texts.filter((f) => f.to === B).map((f) => QuorvelCrypto.prekeyIdOf(f.box));
+    expect(ids).toEqual(['pk1x0', 'pk1x1']);
+    expect(taken()).toEqual(['pk1x0', 'pk1x1', 'pk1x2']);
+    await w.tp.clock.advanceAsync(300_000);
+    await w.m.send(B, 'drei');
+    expect(QuorvelCrypto.prekeyIdOf(line().texts.filter((f) => f.to === B)[2]!.box)).toBe('pk1x3');
   });
 
   it('seals hybrid envelopes while post-quantum sending is on', async () => {

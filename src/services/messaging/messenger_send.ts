@@ -9,7 +9,7 @@ import { fmtQuo } from '../../shared/quo_number.ts';
 import { DeviceIdentity } from '../device_identity.ts';
 import { Diag } from '../diag.ts';
 import { QuorvelCrypto } from '../quorvel_crypto.ts';
-import type { DeviceRecord } from '../relay.ts';
+import type { DeviceRecord, FetchedPrekey } from '../relay.ts';
 import { ChatMsg, groupKey, MsgState, newMsgId } from './chat_msg.ts';
 import { kMailboxTtlSec, unixNow } from './dead_drop.ts';
 import { anchorOf, digitsOf } from './key_trust.ts';
@@ -106,8 +106,12 @@ interface Sealed {
  * fallback prekey is not sealed to; the envelope is hybrid or classic instead,
  * which is just as little forward-secret.
  */
-export async function sealForDevice(m: Messenger, peer: string, anchor: string, d: DeviceRecord, bytes: Uint8Array): Promise<Sealed> {
-  const pk = d.deviceId !== '' && anchor !== '' ? await m.relay.fetchPrekey(peer, d.deviceId, anchor) : null;
+export async function sealForDevice(m: Messenger, peer: string, anchor: string, d: DeviceRecord, bytes: Uint8Array, ahead?: Ahead): Promise<Sealed> {
+  let pk: FetchedPrekey | null = null;
+  if (d.deviceId !== '' && anchor !== '') {
+    // One asked for ahead that did not come is asked for again now.
+    pk = (await ahead?.get(d.deviceId)) ?? (await m.relay.fetchPrekey(peer, d.deviceId, anchor));
+  }
   const pqc = m.pqcSendActive();
   if (pk && !pk.rueckfall) {
     if (pqc && d.kemPub !== '' && d.ph1) {
@@ -118,6 +122,66 @@ export async function sealForDevice(m: Messenger, peer: string, anchor: string, 
   const pre = pk ? 'Rückfall (Vorrat leer), ' : '';
   if (pqc && d.kemPub !== '') return { envelope: await QuorvelCrypto.sealToHybrid(d.kemPub, bytes), label: `${pre}hybrid (PQC, ohne FS)` };
   return { envelope: await QuorvelCrypto.sealTo(d.encPub, bytes), label: `${pre}klassisch` };
+}
+
+/** One-time prekeys asked for by device id while the fresh device list is on its way. */
+type Ahead = Map<string, Promise<FetchedPrekey | null>>;
+
+/** How long prekeys asked for ahead are kept for the next message to the same number. */
+const kReserveMs = 300_000;
+
+interface Reserve {
+  anchor: string;
+  at: number;
+  byDevice: Ahead;
+}
+
+interface SendBook {
+  /** The device ids each number's list named last time. */
+  known: Map<string, string[]>;
+  /** Prekeys for the next message to each number, asked for while the last one went out. */
+  reserves: Map<string, Reserve>;
+}
+
+const books = new WeakMap<Messenger, SendBook>();
+
+function bookOf(m: Messenger): SendBook {
+  let b = books.get(m);
+  if (!b) books.set(m, (b = { known: new Map(), reserves: new Map() }));
+  return b;
+}
+
+/**
+ * The number's verified device list, with a one-time prekey for each device
+ * that is already on its way: a prekey is the one other round trip before the
+ * first copy can go out. Each message takes the prekeys asked for during the
+ * message before it (or, without those, asks for them beside the list) and
+ * asks for those of the next one. A prekey taken for a device that is gone, or
+ * for a next message that never comes, stays unused on that device.
+ */
+async function devicesOf(m: Messenger, peer: string, anchor: string): Promise<{ devices: DeviceRecord[]; ahead: Ahead }> {
+  const book = bookOf(m);
+  const now = platform.clock.now();
+  const r = book.reserves.get(peer);
+  book.reserves.delete(peer);
+  let ahead: Ahead;
+  if (r && r.anchor === anchor && now - r.at < kReserveMs) {
+    ahead = r.byDevice;
+  } else {
+    ahead = new Map();
+    if (anchor !== '') for (const id of book.known.get(peer) ?? []) ahead.set(id, m.relay.fetchPrekey(peer, id, anchor));
+  }
+  const devices = await m.relay.recipientDevices(peer, anchor);
+  const ids = devices.map((d) => d.deviceId).filter((id) => id !== '');
+  book.known.set(peer, ids);
+  if (anchor !== '' && ids.length > 0) {
+    for (const id of ids) if (!ahead.has(id)) ahead.set(id, m.relay.fetchPrekey(peer, id, anchor));
+    // Asked for once this message has its own, so it never goes without one the next took.
+    const mine = Promise.all(ids.map((id) => ahead.get(id)));
+    const next: Ahead = new Map(ids.map((id) => [id, mine.then(() => m.relay.fetchPrekey(peer, id, anchor))]));
+    book.reserves.set(peer, { anchor, at: now, byDevice: next });
+  }
+  return { devices, ahead };
 }
 
 /** Leaves the envelope in the device's "msg" mailbox of today; the relay's answer is not looked at. */
@@ -150,18 +214,20 @@ async function deliver(
   online: boolean,
   frameId: string,
   logHead: string,
+  ahead: Ahead,
+  lead: string | null = null,
 ): Promise<void> {
   let sealed: Sealed;
   try {
-    const t = performance.now();
-    sealed = await sealForDevice(m, peer, anchor, d, bytes);
-    if (!frameId.startsWith('echo')) { const T = (globalThis as any).__T; if (T) { T.seal = performance.now() - t; T.pre = t - T.T2; console.log('SEND', JSON.stringify(T)); } }
+    sealed = await sealForDevice(m, peer, anchor, d, bytes, ahead);
   } catch (e) {
     Diag.log(kTagKey, `${logHead}: nicht versiegelt (${errText(e)})`);
     return;
   }
-  Diag.log(kTagKey, `${logHead}: ${sealed.label}`);
+  // The log lines come once the copy is on the line: writing them must not hold it up.
   if (online && line) sendOnline(m, line, peer, d, sealed.envelope, anchor, frameId);
+  if (lead !== null) Diag.log(kTag, lead);
+  Diag.log(kTagKey, `${logHead}: ${sealed.label}`);
   await deadDrop(m, d.encPub, sealed.envelope, anchor);
 }
 
@@ -170,13 +236,15 @@ async function syncToOwnDevices(m: Messenger, own: string, json: MsgJson, line: 
   if (own === '') return;
   const anchor = (await m.checkKey(own)).key ?? '';
   const self = DeviceIdentity.deviceId;
-  const devices = (await m.relay.recipientDevices(own, anchor)).filter((d) => d.deviceId !== '' && d.deviceId !== self);
+  const listed = await devicesOf(m, own, anchor);
+  const ahead = listed.ahead;
+  const devices = listed.devices.filter((d) => d.deviceId !== '' && d.deviceId !== self);
   if (devices.length === 0) return;
   const target = json.g !== undefined && json.g !== '' ? groupKey(json.g) : own;
   await signOutgoing(json, target);
   const bytes = padBuckets(json);
   for (const d of devices) {
-    await deliver(m, own, anchor, d, bytes, line, online, `echo|${json.id}|${d.deviceId}`, `Echo an ${d.deviceId}`);
+    await deliver(m, own, anchor, d, bytes, line, online, `echo|${json.id}|${d.deviceId}`, `Echo an ${d.deviceId}`, ahead);
   }
 }
 
@@ -189,10 +257,9 @@ export async function sendDirect(m: Messenger, peerIn: string, text: string, opt
   const ts = unixNow();
   const ttl = timerOf(opts.ttl);
   const msg = ownMsg(id, text, ts, ttl, '', opts);
-  const T0 = performance.now();
   m.store.conversation(own, peer).push(msg);
-  await m._save(own);
-  const T1 = performance.now();
+  // Saved while the directory is asked; no copy leaves the device before the save is done.
+  const saved = m._save(own);
 
   const line = m.lineFor(own);
   const online = line?.connected === true;
@@ -208,28 +275,34 @@ export async function sendDirect(m: Messenger, peerIn: string, text: string, opt
   };
 
   if (!toSelf) {
+    // Signed and filled while the directory is asked.
+    const filled = (async () => {
+      const json = buildMsgJson({ from: own, ...fields });
+      await signOutgoing(json, peer);
+      return padBuckets(json);
+    })();
     const anchor = await anchorOf(m, peer);
-    const devices = await m.relay.recipientDevices(peer, anchor);
-    const T2 = performance.now();
-    (globalThis as any).__T = { save: T1 - T0, devs: T2 - T1, T2 };
+    const { devices, ahead } = await devicesOf(m, peer, anchor);
     if (devices.length === 0) {
       Diag.log(kTag, `Nachricht ${id} an ${peer} NICHT zugestellt — kein Gerät im Verzeichnis`);
+      await saved;
       msg.state = MsgState.failed;
       m.sendTimes.delete(id);
       await m._save(own);
       return msg;
     }
-    Diag.log(kTag, `Nachricht ${id} an ${peer}, ${devices.length} Gerät(e), ${online ? 'online + Dead-Drop' : 'nur Dead-Drop'}`);
-    const json = buildMsgJson({ from: own, ...fields });
-    await signOutgoing(json, peer);
-    const bytes = padBuckets(json);
+    let lead: string | null = `Nachricht ${id} an ${peer}, ${devices.length} Gerät(e), ${online ? 'online + Dead-Drop' : 'nur Dead-Drop'}`;
+    const bytes = await filled;
+    await saved;
     const bare = devices.length === 1 && devices[0]!.deviceId === '';
     for (const d of devices) {
       const frameId = bare ? id : `${id}|${d.deviceId}`;
-      await deliver(m, peer, anchor, d, bytes, line, online, frameId, `Umschlag an ${d.deviceId !== '' ? d.deviceId : peer}`);
+      await deliver(m, peer, anchor, d, bytes, line, online, frameId, `Umschlag an ${d.deviceId !== '' ? d.deviceId : peer}`, ahead, lead);
+      lead = null;
     }
   }
 
+  await saved;
   await syncToOwnDevices(m, own, buildMsgJson({ from: own, to: peer, echo: true, ...fields }), line, online);
 
   if (!online && !toSelf) {
@@ -250,7 +323,7 @@ export async function sendGroupMsg(m: Messenger, group: string, members: readonl
   const ttl = timerOf(opts.ttl);
   const msg = ownMsg(id, text, ts, ttl, own, opts);
   m.store.conversation(own, key).push(msg);
-  await m._save(own);
+  const saved = m._save(own);
 
   const line = m.lineFor(own);
   const online = line?.connected === true;
@@ -267,6 +340,7 @@ export async function sendGroupMsg(m: Messenger, group: string, members: readonl
   const json = buildMsgJson({ from: own, ...fields });
   await signOutgoing(json, key);
   const bytes = padBuckets(json);
+  await saved;
 
   const expected: string[] = [];
   const unreachable: string[] = [];
@@ -276,7 +350,7 @@ export async function sendGroupMsg(m: Messenger, group: string, members: readonl
     if (member === '' || sameNumber(member, own) || done.has(member)) continue;
     done.add(member);
     const anchor = await anchorOf(m, member);
-    const devices = await m.relay.recipientDevices(member, anchor);
+    const { devices, ahead } = await devicesOf(m, member, anchor);
     if (devices.length === 0) {
       unreachable.push(member);
       Diag.log(kTagKey, `Gruppe ${group}: ${member} ohne Gerät im Verzeichnis (übersprungen)`);
@@ -285,7 +359,7 @@ export async function sendGroupMsg(m: Messenger, group: string, members: readonl
     expected.push(member);
     for (const d of devices) {
       const frameId = `${id}|${member}|${d.deviceId}`;
-      await deliver(m, member, anchor, d, bytes, line, online, frameId, `Gruppe ${group} an ${member}/${d.deviceId}`);
+      await deliver(m, member, anchor, d, bytes, line, online, frameId, `Gruppe ${group} an ${member}/${d.deviceId}`, ahead);
     }
   }
   Diag.log(

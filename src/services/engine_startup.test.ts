@@ -1,0 +1,46 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { installTestPlatform, resetTestPlatform, type TestPlatform } from '../platform/testing.ts';
+import { Diag } from './diag.ts';
+import { groupMembersFor } from './engine_startup.ts';
+import { GroupBook } from './group_book.ts';
+import { _resetKeyStoreForTest } from './key_store.ts';
+import { Session } from './session.ts';
+import { resetShellHooks } from './shell_hooks.ts';
+import { UserGroup } from './user_group.ts';
+
+let tp: TestPlatform;
+
+function resetAll(): void {
+  Session._resetForTest();
+  GroupBook._resetForTest();
+  Diag._resetForTest();
+  _resetKeyStoreForTest();
+  resetShellHooks();
+}
+
+beforeEach(() => {
+  tp = installTestPlatform();
+  resetAll();
+});
+
+afterEach(() => {
+  resetAll();
+  resetTestPlatform();
+});
+
+describe('group members for the receive path', () => {
+  it('come from the book of the active account, and from the stored book of another own number', async () => {
+    tp.prefsBackend.data.set('accounts', JSON.stringify([{ id: 'a1', number: '12345000001' }, { id: 'a2', number: '54321000001' }]));
+    tp.prefsBackend.data.set('user_groups:a2', JSON.stringify([new UserGroup({ n: 'Wache', m: ['54321-000009'] }).toJson()]));
+    await Session.init();
+    await GroupBook.init();
+    await GroupBook.upsert(null, new UserGroup({ n: 'Zug 1', m: ['12345-000002', '12345-000003'] }));
+
+    expect(groupMembersFor('12345-000001', 'Zug 1')).toEqual(['12345-000002', '12345-000003']);
+    expect(groupMembersFor('54321-000001', 'Wache')).toEqual(['54321-000009']);
+    // A group is the owner's own: another own number's group of the same name does not count.
+    expect(groupMembersFor('12345-000001', 'Wache')).toBeNull();
+    expect(groupMembersFor('54321-000001', 'Zug 1')).toBeNull();
+    expect(groupMembersFor('99999-000001', 'Zug 1')).toBeNull();
+  });
+});
