@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushMicrotasks } from '../../platform/clock.ts';
 import { installTestPlatform, resetTestPlatform, type TestPlatform } from '../../platform/testing.ts';
 import { utf8 } from '../../shared/utf8.ts';
@@ -417,7 +417,9 @@ describe('challenge', () => {
     const pub = await useTestDeviceIdentity();
     const s = await connectOpen();
     s.receive({ type: 'challenge', nonce });
-    await flushMicrotasks();
+    // Signing runs off the event loop, so an answer may take more than one turn under load.
+    if (answered) await vi.waitFor(() => expect(s.framesOf('auth')).toHaveLength(1));
+    else await flushMicrotasks();
     const auth = s.framesOf('auth');
     expect(auth).toHaveLength(answered ? 1 : 0);
     if (answered) {
@@ -434,8 +436,7 @@ describe('challenge', () => {
     s.open();
     s.receive({ type: 'challenge', nonce: b64url43 });
     await p;
-    await flushMicrotasks();
-    expect(s.framesOf('auth')).toHaveLength(1);
+    await vi.waitFor(() => expect(s.framesOf('auth')).toHaveLength(1));
   });
 
   it('sends nothing and logs nothing without a complete device key', async () => {
