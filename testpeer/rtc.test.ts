@@ -343,23 +343,25 @@ describe('signalling server with raw clients', () => {
     const a = await new Raw(kA, { dev: kDev, seed: deviceSeed }).welcomed();
     const c = await new Raw(kC, { dev: kDev, seed: deviceSeed }).welcomed();
     const rtc = peer.state.rtc;
-    const burst = async (tag: string, n: number): Promise<string[]> => {
+    const got = (tag: string) => c.of('msg').map((f) => String(f['id'])).filter((id) => id.startsWith(tag));
+    const burst = async (tag: string, n: number, expect: number): Promise<string[]> => {
       for (let i = 0; i < n; i++) a.send({ type: 'msg', to: kC, box: 'B', id: `${tag}${i}` });
+      await waitFor(`${expect} frames`, () => got(tag).length >= expect);
       await settle();
-      return c.of('msg').map((f) => String(f['id'])).filter((id) => id.startsWith(tag));
+      return got(tag);
     };
     try {
       rtc.chaos = { drop: 1, duplicate: 0, reorder: false };
-      expect(await burst('d', 3)).toEqual([]);
+      expect(await burst('d', 3, 0)).toEqual([]);
       // A lost frame is not reported: the sender cannot tell it from a delivered one.
       expect(a.of('msg_unavailable')).toEqual([]);
       rtc.chaos = { drop: 0, duplicate: 1, reorder: false };
-      expect(await burst('u', 2)).toEqual(['u0', 'u0', 'u1', 'u1']);
+      expect(await burst('u', 2, 4)).toEqual(['u0', 'u0', 'u1', 'u1']);
       rtc.chaos = { drop: 0, duplicate: 0, reorder: true };
       rtc.seed(3);
-      const got = await burst('r', 20);
-      expect([...got].sort()).toEqual(Array.from({ length: 20 }, (_, i) => `r${i}`).sort());
-      expect(got).not.toEqual(Array.from({ length: 20 }, (_, i) => `r${i}`));
+      const order = await burst('r', 20, 20);
+      expect([...order].sort()).toEqual(Array.from({ length: 20 }, (_, i) => `r${i}`).sort());
+      expect(order).not.toEqual(Array.from({ length: 20 }, (_, i) => `r${i}`));
     } finally {
       rtc.chaos = { drop: 0, duplicate: 0, reorder: false };
     }

@@ -111,8 +111,6 @@ export function wireMessenger(): void {
   m.groupMembersHook = groupMembersFor;
   m.lineHook = (own) => gHub.byNumber(own);
   m.testNumberPrefix = RtcCall.disposablePrefix;
-  // Until the push service installs its own hook (which polls too), a line that connects polls the mailboxes.
-  RtcCall.onLineConnected ??= () => void gMessenger.pollOffline();
   m.lineEvents = {
     incomingText: gIncomingText,
     textUndeliverable: gTextUndeliverable,
@@ -174,6 +172,8 @@ async function runStart(): Promise<void> {
   });
   await Session.ensureAccountKeys();
   await syncHubFromSession();
+  // The mailbox poll every 15 s (and once now); the root shell stops it while it is closed.
+  gMessenger.startPolling();
   await LockService.init();
   await gTasks.init();
   await Session.applyRetention();

@@ -340,11 +340,18 @@ describe('online message', () => {
     expect(logged(`Nachricht von ${B} VERWORFEN — kein Schlüssel für Profil 99999-000001`)).toBe(true);
   });
 
-  it('is opened with the X-Wing seed of a number that has one', async () => {
+  it('is opened with the X-Wing seed of a number that has one, with or without a prekey', async () => {
     const kem = await QuorvelCrypto.newHybridIdentity();
     w.me.first.kemSeed = kem.seedB64;
+    const [pk] = await ownPrekeys(1);
     await onIncoming(w.m, { line: A, from: B, box: await QuorvelCrypto.sealToHybrid(kem.kemPubB64, padBuckets(await fromB('m1', 'pq'))) });
-    expect(convo(B)).toEqual([['m1', 'pq']]);
+    const ph = await QuorvelCrypto.sealToPrekeyHybrid(pk!.id, pk!.pub, kem.kemPubB64, padBuckets(await fromB('m2', 'pq + fs')));
+    await onIncoming(w.m, { line: A, from: B, box: ph });
+    expect(convo(B)).toEqual([
+      ['m1', 'pq'],
+      ['m2', 'pq + fs'],
+    ]);
+    expect(await gVorrat.istVerbraucht(A, pk!.id)).toBe(true);
   });
 });
 

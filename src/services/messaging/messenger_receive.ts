@@ -221,15 +221,20 @@ async function handleBox(m: Messenger, ctx: Ctx, box: string): Promise<Handled> 
   return { kind: 'stored', msg, key, sender, ownEcho, group, prekeyId };
 }
 
-// A held item is logged once, not at every poll.
-const heldLogged = new WeakMap<Messenger, Set<string>>();
+// An item left in place is logged once, not at every poll.
+const leftLogged = new WeakMap<Messenger, Set<string>>();
+
+function logOnce(m: Messenger, itemKey: string, text: string): void {
+  let s = leftLogged.get(m);
+  if (!s) leftLogged.set(m, (s = new Set()));
+  const k = `${itemKey}\u0000${text}`;
+  if (s.has(k)) return;
+  s.add(k);
+  Diag.log(kTag, text);
+}
 
 function noteHeld(m: Messenger, itemId: string, sender: string): void {
-  let s = heldLogged.get(m);
-  if (!s) heldLogged.set(m, (s = new Set()));
-  if (s.has(itemId)) return;
-  s.add(itemId);
-  Diag.log(kTag, `Dead-Drop-Nachricht von ${sender} zurückgestellt — keine Geräteliste des Absenders lesbar, wird beim nächsten Abruf erneut geprüft`);
+  logOnce(m, itemId, `Dead-Drop-Nachricht von ${sender} zurückgestellt — keine Geräteliste des Absenders lesbar, wird beim nächsten Abruf erneut geprüft`);
 }
 
 /** After the message is stored (or refused for good) its prekey's secret goes. */
@@ -339,7 +344,7 @@ export async function pollProfile(m: Messenger, own: string, sec: string, pub: s
       done.push({ mailbox, id: itemId, fkey, h: await handleBox(m, { path: 'mailbox', own, kp, seed, itemId, memo }, inline) });
     } catch (e) {
       if (e instanceof Transient) {
-        Diag.log(kTag, `Dead-Drop-Nachricht bleibt liegen — ${errText(e)}`);
+        logOnce(m, itemId, `Dead-Drop-Nachricht bleibt liegen — ${errText(e)}`);
         continue;
       }
       // Cannot be opened or read: left once more, then dropped.

@@ -110,19 +110,21 @@ describe('one-to-one send', () => {
     expect(logged('Umschlag an d0000000000b1: Rückfall (Vorrat leer), klassisch')).toBe(true);
   });
 
-  it('asks for the prekey of the next message while one goes out, and lets it go when it waits too long', async () => {
-    const b = await member(B, ['d0000000000b1']);
+  it('asks for the prekeys of the devices it knows beside the list, and takes none for a device that is gone', async () => {
+    const b = await member(B, ['d0000000000b1', 'd0000000000b2']);
     await b.publishPrekeys(w.rc, 'd0000000000b1', 4);
-    const taken = () => [...w.peer.state.directory.prekeys.values()].flatMap((l) => [...l.taken]).sort();
+    await b.publishPrekeys(w.rc, 'd0000000000b2', 4);
+    const taken = () => [...w.peer.state.directory.prekeys.values()].map((l) => l.taken.size);
     await w.m.send(B, 'eins');
+    expect(taken()).toEqual([1, 1]);
+    // The second device leaves the list: the prekey asked for it ahead is the only one lost.
+    await w.rc.revokeDevice(B, 'd0000000000b2', b.anchor.pub, b.anchor.sec);
     await w.m.send(B, 'zwei');
-    await w.m.store.idle();
-    const ids = line().texts.filter((f) => f.to === B).map((f) => QuorvelCrypto.prekeyIdOf(f.box));
-    expect(ids).toEqual(['pk1x0', 'pk1x1']);
-    expect(taken()).toEqual(['pk1x0', 'pk1x1', 'pk1x2']);
-    await w.tp.clock.advanceAsync(300_000);
     await w.m.send(B, 'drei');
-    expect(QuorvelCrypto.prekeyIdOf(line().texts.filter((f) => f.to === B)[2]!.box)).toBe('pk1x3');
+    expect(taken()).toEqual([3, 2]);
+    const toB = line().texts.filter((f) => f.to === B);
+    expect(toB.map((f) => f.toDev)).toEqual(['d0000000000b1', 'd0000000000b2', 'd0000000000b1', 'd0000000000b1']);
+    expect(toB.map((f) => QuorvelCrypto.prekeyIdOf(f.box))).toEqual(['pk1x0', 'pk1x0', 'pk1x1', 'pk1x2']);
   });
 
   it('seals hybrid envelopes while post-quantum sending is on', async () => {

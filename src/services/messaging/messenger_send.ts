@@ -109,8 +109,8 @@ interface Sealed {
 export async function sealForDevice(m: Messenger, peer: string, anchor: string, d: DeviceRecord, bytes: Uint8Array, ahead?: Ahead): Promise<Sealed> {
   let pk: FetchedPrekey | null = null;
   if (d.deviceId !== '' && anchor !== '') {
-    // One asked for ahead that did not come is asked for again now.
-    pk = (await ahead?.get(d.deviceId)) ?? (await m.relay.fetchPrekey(peer, d.deviceId, anchor));
+    const early = ahead?.get(d.deviceId);
+    pk = early ? await early : await m.relay.fetchPrekey(peer, d.deviceId, anchor);
   }
   const pqc = m.pqcSendActive();
   if (pk && !pk.rueckfall) {
@@ -127,60 +127,25 @@ export async function sealForDevice(m: Messenger, peer: string, anchor: string, 
 /** One-time prekeys asked for by device id while the fresh device list is on its way. */
 type Ahead = Map<string, Promise<FetchedPrekey | null>>;
 
-/** How long prekeys asked for ahead are kept for the next message to the same number. */
-const kReserveMs = 300_000;
-
-interface Reserve {
-  anchor: string;
-  at: number;
-  byDevice: Ahead;
-}
-
-interface SendBook {
-  /** The device ids each number's list named last time. */
-  known: Map<string, string[]>;
-  /** Prekeys for the next message to each number, asked for while the last one went out. */
-  reserves: Map<string, Reserve>;
-}
-
-const books = new WeakMap<Messenger, SendBook>();
-
-function bookOf(m: Messenger): SendBook {
-  let b = books.get(m);
-  if (!b) books.set(m, (b = { known: new Map(), reserves: new Map() }));
-  return b;
-}
+/** The device ids each number's list named last time, per engine. */
+const knownDevices = new WeakMap<Messenger, Map<string, string[]>>();
 
 /**
- * The number's verified device list, with a one-time prekey for each device
- * that is already on its way: a prekey is the one other round trip before the
- * first copy can go out. Each message takes the prekeys asked for during the
- * message before it (or, without those, asks for them beside the list) and
- * asks for those of the next one. A prekey taken for a device that is gone, or
- * for a next message that never comes, stays unused on that device.
+ * The number's verified device list, with the one-time prekeys of the devices
+ * it named last time asked for at the same moment: a prekey is the other round
+ * trip before the first copy can go out. A prekey taken for a device that has
+ * gone meanwhile stays unused on that device.
  */
 async function devicesOf(m: Messenger, peer: string, anchor: string): Promise<{ devices: DeviceRecord[]; ahead: Ahead }> {
-  const book = bookOf(m);
-  const now = platform.clock.now();
-  const r = book.reserves.get(peer);
-  book.reserves.delete(peer);
-  let ahead: Ahead;
-  if (r && r.anchor === anchor && now - r.at < kReserveMs) {
-    ahead = r.byDevice;
-  } else {
-    ahead = new Map();
-    if (anchor !== '') for (const id of book.known.get(peer) ?? []) ahead.set(id, m.relay.fetchPrekey(peer, id, anchor));
-  }
+  let known = knownDevices.get(m);
+  if (!known) knownDevices.set(m, (known = new Map()));
+  const ahead: Ahead = new Map();
+  if (anchor !== '') for (const id of known.get(peer) ?? []) ahead.set(id, m.relay.fetchPrekey(peer, id, anchor));
   const devices = await m.relay.recipientDevices(peer, anchor);
-  const ids = devices.map((d) => d.deviceId).filter((id) => id !== '');
-  book.known.set(peer, ids);
-  if (anchor !== '' && ids.length > 0) {
-    for (const id of ids) if (!ahead.has(id)) ahead.set(id, m.relay.fetchPrekey(peer, id, anchor));
-    // Asked for once this message has its own, so it never goes without one the next took.
-    const mine = Promise.all(ids.map((id) => ahead.get(id)));
-    const next: Ahead = new Map(ids.map((id) => [id, mine.then(() => m.relay.fetchPrekey(peer, id, anchor))]));
-    book.reserves.set(peer, { anchor, at: now, byDevice: next });
-  }
+  known.set(
+    peer,
+    devices.map((d) => d.deviceId).filter((id) => id !== ''),
+  );
   return { devices, ahead };
 }
 
