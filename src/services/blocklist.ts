@@ -9,6 +9,8 @@ import { RevNotifier } from '../shared/notifier.ts';
 import { Diag } from './diag.ts';
 import { gVault, MandateVault } from './mandate_vault.ts';
 import { textForm, UnreadGuard } from './store_util.ts';
+import { errText } from '../shared/errors.ts';
+import { SerialRuns } from '../shared/serial_runs.ts';
 
 const kTag = '🚫';
 
@@ -16,18 +18,7 @@ function digits(text: string | null | undefined): string {
   return (text ?? '').replace(/[^0-9]/g, '');
 }
 
-function errText(e: unknown): string {
-  try {
-    return String(e);
-  } catch {
-    return '?';
-  }
-}
 
-interface SaveRun {
-  run: Promise<boolean>;
-  dirty: boolean;
-}
 
 export class BlockList {
   static readonly instance = new BlockList();
@@ -38,7 +29,7 @@ export class BlockList {
   private _sets = new Map<string, Set<string>>();
   private _loading = new Map<string, Promise<Set<string>>>();
   private _guards = new Map<string, UnreadGuard>();
-  private _saves = new Map<string, SaveRun>();
+  private _saves = new SerialRuns<string>();
 
   get rev(): RevNotifier {
     return this._rev;
@@ -133,26 +124,7 @@ export class BlockList {
 
   /** One save at a time per owner; a change during a save is written by a further round. */
   private _save(od: string): Promise<boolean> {
-    const running = this._saves.get(od);
-    if (running) {
-      running.dirty = true;
-      return running.run;
-    }
-    const s: SaveRun = { run: Promise.resolve(false), dirty: false };
-    s.run = (async () => {
-      let ok = false;
-      try {
-        do {
-          s.dirty = false;
-          ok = await this._saveOnce(od);
-        } while (s.dirty);
-      } finally {
-        this._saves.delete(od);
-      }
-      return ok;
-    })();
-    this._saves.set(od, s);
-    return s.run;
+    return this._saves.run(od, () => this._saveOnce(od));
   }
 
   private async _saveOnce(od: string): Promise<boolean> {

@@ -14,6 +14,7 @@ import { utf8 } from '../shared/utf8.ts';
 import { Diag } from './diag.ts';
 import { gVault, MandateVault } from './mandate_vault.ts';
 import { QuorvelCrypto } from './quorvel_crypto.ts';
+import { errText } from '../shared/errors.ts';
 
 const kTag = '🗄️';
 const kPrefKey = 'datenraum';
@@ -21,13 +22,6 @@ const kBlobRoot = 'datenraum';
 const kRootName = 'Datenraum';
 export const kOriginScreenshot = 'screenshot';
 
-function errText(e: unknown): string {
-  try {
-    return String(e);
-  } catch {
-    return '?';
-  }
-}
 
 /** A stored tree value of the wrong type: the whole read fails. */
 class TreeFormError extends Error {

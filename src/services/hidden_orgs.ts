@@ -21,6 +21,7 @@ import { gSchluessel, kRebaseSeenPrefix, kVaultRebasePrefix, RobusterSpeicher, S
 import { gVault, MandateVault } from './mandate_vault.ts';
 import { gMessenger, type Messenger } from './messaging/index.ts';
 import { orgMarkOf, OrgTraces, parseStash, stashIsEmpty, type TraceScope } from './org_traces.ts';
+import { errText, quietly } from '../shared/errors.ts';
 
 const kTag = '🙈';
 const kIterations = 200_000;
@@ -39,13 +40,6 @@ const kAcctPref = 'acct';
 const kTombstoneDir = 'tombstones';
 const kBlobRoot = 'datenraum';
 
-function errText(e: unknown): string {
-  try {
-    return String(e);
-  } catch {
-    return '?';
-  }
-}
 
 function subtle(): SubtleCrypto {
   const s = globalThis.crypto?.subtle;
@@ -122,13 +116,6 @@ function safeName(text: string): string {
   return text.replace(/[^0-9A-Za-z_]/g, '_');
 }
 
-async function quietly(op: () => Promise<unknown>): Promise<void> {
-  try {
-    await op();
-  } catch {
-    // Clean-ups never fail toward the caller.
-  }
-}
 
 /** Copies a folder into another (files already there stay) and removes the source once every file arrived. */
 async function moveFolder(from: string, to: string): Promise<boolean> {

@@ -9,6 +9,7 @@ import { MethodChannel, platform, prefsReady } from '../platform/index.ts';
 import type { SecureLocation, SecureStore } from '../platform/secure_store.ts';
 import { Diag } from './diag.ts';
 import { QuorvelCrypto } from './quorvel_crypto.ts';
+import { errText, quietly } from '../shared/errors.ts';
 
 /** A refusal of the key stores: no key can be given in the present state. */
 export class StateError extends Error {
@@ -47,21 +48,7 @@ function open(loc: SecureLocation): SecureStore {
   return platform.secure.open(loc);
 }
 
-function errText(e: unknown): string {
-  try {
-    return String(e);
-  } catch {
-    return '?';
-  }
-}
 
-async function quietly(op: () => Promise<unknown>): Promise<void> {
-  try {
-    await op();
-  } catch {
-    // Deletes and clean-ups never fail toward the caller.
-  }
-}
 
 /** Ask the native side to write a secure-store file to disk; a missing or failing side is fine. */
 export async function _flushPrefs(name: string): Promise<void> {

@@ -10,6 +10,7 @@ import { Diag } from './diag.ts';
 import { gSchluessel, RobusterSpeicher } from './key_store.ts';
 import { QuorvelCrypto, type KeyPair } from './quorvel_crypto.ts';
 import type { PrekeyListRecord } from './relay.ts';
+import { errText } from '../shared/errors.ts';
 
 /** What the supply needs of the relay client (`RelayClient` fits). */
 export interface VorratRelay {
@@ -49,13 +50,6 @@ function asInt(v: unknown): number {
   return 0;
 }
 
-function errText(e: unknown): string {
-  try {
-    return String(e);
-  } catch {
-    return '?';
-  }
-}
 
 /** A stored JSON object; a missing or empty entry is empty, anything unparsable fails. */
 function parseObject(raw: string | null, what: string): Record<string, unknown> {

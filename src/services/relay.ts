@@ -17,6 +17,7 @@ import { Diag } from './diag.ts';
 import { QuorvelCrypto } from './quorvel_crypto.ts';
 import { gServer } from './server_config.ts';
 import { UpdateState } from './update_state.ts';
+import { quietly } from '../shared/errors.ts';
 
 /** An answer of the relay or the directory: its JSON object plus the HTTP status. */
 export type RelayAnswer = Record<string, unknown> & { _status: number };
@@ -137,13 +138,6 @@ async function prefsOrNull(): Promise<Prefs | null> {
   }
 }
 
-async function quietly(op: () => Promise<unknown>): Promise<void> {
-  try {
-    await op();
-  } catch {
-    // A cache write that fails leaves the memory copy standing.
-  }
-}
 
 export class RelayClient {
   /** number → (deviceId → device signing public key), this instance only. */

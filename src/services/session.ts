@@ -85,6 +85,7 @@ import {
   ssLangOverride,
   syncHub,
 } from './shell_hooks.ts';
+import { errText } from '../shared/errors.ts';
 
 /** Steps of the session that later features implement; empty (nothing to do) until they are installed. */
 export interface SessionSlots {
@@ -113,13 +114,6 @@ const kKeptOwner = 'verwahrt';
 
 const kOrgChoiceKeys = ['readReceipts', 'call_retention_days', 'chat_retention_days'] as const;
 
-function errText(e: unknown): string {
-  try {
-    return String(e);
-  } catch {
-    return '?';
-  }
-}
 
 function demoAccount(d: { tenant: string; name: string; number: string }): Account {
   return new Account({ id: `demo_${d.tenant}`, tenant: d.tenant, name: d.name, number: d.number, rtcId: fmtQuo(d.number), demo: true });

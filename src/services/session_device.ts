@@ -9,18 +9,12 @@ import { Diag } from './diag.ts';
 import { gSchluessel } from './key_store.ts';
 import { QuorvelCrypto } from './quorvel_crypto.ts';
 import { Session } from './session.ts';
+import { errText } from '../shared/errors.ts';
 
 const kTag = '🔑';
 const kOwner = 'geraet';
 const kSlot = 'sig';
 
-function errText(e: unknown): string {
-  try {
-    return String(e);
-  } catch {
-    return '?';
-  }
-}
 
 function handOver(pub: string, sec: string): void {
   DeviceIdentity.signPub = pub;

@@ -16,6 +16,7 @@ import { gSchluessel } from './key_store.ts';
 import { QuorvelCrypto } from './quorvel_crypto.ts';
 import { Session } from './session.ts';
 import { identitaetVerloren, keyRunInFlight } from './session_keys.ts';
+import { errText } from '../shared/errors.ts';
 
 const kTag = '🔐';
 
@@ -59,13 +60,6 @@ export interface BindResult {
   dirAdminSignPub: string;
 }
 
-function errText(e: unknown): string {
-  try {
-    return String(e);
-  } catch {
-    return '?';
-  }
-}
 
 const failed = (error: string): BindResult => ({ ok: false, error, token: '', tenant: '', dirAdminSignPub: '' });
 

@@ -19,6 +19,7 @@ import { gVorrat, type VorratRelay } from './prekeys.ts';
 import { QuorvelCrypto } from './quorvel_crypto.ts';
 import { RelayClient } from './relay.ts';
 import { Session } from './session.ts';
+import { errText, quietly } from '../shared/errors.ts';
 
 const kTag = '🔐';
 const kTagKey = '🔑';
@@ -57,21 +58,7 @@ let lost = new ValueNotifier<string | null>(null);
 let unread = new Set<string>();
 let offering = false;
 
-function errText(e: unknown): string {
-  try {
-    return String(e);
-  } catch {
-    return '?';
-  }
-}
 
-async function quietly(op: () => Promise<unknown>): Promise<void> {
-  try {
-    await op();
-  } catch {
-    // Best effort: the caller goes on.
-  }
-}
 
 function fieldOf(a: Account, slot: Slot): string {
   return slot === 'sec' ? a.secKey : slot === 'sig' ? a.signSec : a.kemSeed;

@@ -28,6 +28,7 @@ import { gHub } from './rtc/hub.ts';
 import { Session } from './session.ts';
 import { syncHub } from './shell_hooks.ts';
 import { UnlockResolver } from './unlock_resolver.ts';
+import { errText, quietly } from '../shared/errors.ts';
 
 const kTag = '🗑️';
 const kPendingLeave = 'pending_leave';
@@ -46,21 +47,7 @@ export const leaveHooks: { lineBusy: (number: string) => boolean } = {
   lineBusy: (number) => gHub.byNumber(number)?.isBusyState === true,
 };
 
-function errText(e: unknown): string {
-  try {
-    return String(e);
-  } catch {
-    return '?';
-  }
-}
 
-async function quietly(op: () => Promise<unknown>): Promise<void> {
-  try {
-    await op();
-  } catch {
-    // Each step of a wipe runs whatever the one before did.
-  }
-}
 
 function ownerOf(a: Account): string {
   return a.number.trim() === '' ? '' : a.owner;

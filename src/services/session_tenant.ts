@@ -22,6 +22,7 @@ import { OrgCertVerify } from './orgcert_verify.ts';
 import { OrgRules } from './org_rules.ts';
 import { Session } from './session.ts';
 import { modulesApplyForActive, sendAwayAll, setReadReceiptDefault } from './shell_hooks.ts';
+import { errText } from '../shared/errors.ts';
 
 const kTagCert = '🛡️';
 const kTagRetention = '🧹';
@@ -30,13 +31,6 @@ const kDayMs = 86_400_000;
 const kDaySec = 86_400;
 const kSnackMs = 8_000;
 
-function errText(e: unknown): string {
-  try {
-    return String(e);
-  } catch {
-    return '?';
-  }
-}
 
 // ---- the call log, as far as retention needs it ----
 

@@ -4,6 +4,7 @@
 import type { Prefs } from '../platform/prefs.ts';
 import { isLosslessNumber, stringifyLossless } from '../shared/json.ts';
 import { Diag } from './diag.ts';
+import { errText } from '../shared/errors.ts';
 
 /** The text form of a JSON value: "" for absent or null, numbers and booleans as written. */
 export function textForm(v: unknown): string {
@@ -18,13 +19,6 @@ export function textForm(v: unknown): string {
   }
 }
 
-function errText(e: unknown): string {
-  try {
-    return String(e);
-  } catch {
-    return '?';
-  }
-}
 
 /**
  * Copies a stored text that could not be read to `keptKey`, so the next write

@@ -14,17 +14,12 @@ import { utf8 } from '../shared/utf8.ts';
 import { Diag } from './diag.ts';
 import { gVault, MandateVault } from './mandate_vault.ts';
 import { QuorvelCrypto } from './quorvel_crypto.ts';
+import { errText } from '../shared/errors.ts';
+import { SerialRuns } from '../shared/serial_runs.ts';
 
 const kTag = '📋';
 const kPrefKey = 'tasks';
 
-function errText(e: unknown): string {
-  try {
-    return String(e);
-  } catch {
-    return '?';
-  }
-}
 
 export interface TaskTransition {
   to: string;
@@ -125,10 +120,6 @@ interface OwnerList {
   readOnly: boolean;
 }
 
-interface SaveRun {
-  run: Promise<boolean>;
-  dirty: boolean;
-}
 
 interface ReadResult {
   tasks: Task[];
@@ -140,7 +131,7 @@ export class TaskService {
   private _prefs: Prefs | null = null;
   private _lists = new Map<string, OwnerList>();
   private _loading = new Map<string, Promise<OwnerList>>();
-  private _saves = new Map<string, SaveRun>();
+  private _saves = new SerialRuns<string>();
 
   /** Opens the preference store once. Never fails. */
   async init(): Promise<void> {
@@ -297,26 +288,7 @@ export class TaskService {
 
   /** One save at a time per owner; a change during a save is written by a further round. */
   private _save(owner: string): Promise<boolean> {
-    const running = this._saves.get(owner);
-    if (running) {
-      running.dirty = true;
-      return running.run;
-    }
-    const s: SaveRun = { run: Promise.resolve(false), dirty: false };
-    s.run = (async () => {
-      let ok = false;
-      try {
-        do {
-          s.dirty = false;
-          ok = await this._saveOnce(owner);
-        } while (s.dirty);
-      } finally {
-        this._saves.delete(owner);
-      }
-      return ok;
-    })();
-    this._saves.set(owner, s);
-    return s.run;
+    return this._saves.run(owner, () => this._saveOnce(owner));
   }
 
   private async _saveOnce(owner: string): Promise<boolean> {

@@ -5,6 +5,7 @@
 
 import type { VersionPolicy } from './backend.ts';
 import { RobusterSpeicher } from './key_store.ts';
+import { quietly } from '../shared/errors.ts';
 
 const kStoreName = 'kelu_policy_store';
 const kStorePrefix = 'pol_';
@@ -31,13 +32,6 @@ async function storedIat(): Promise<number> {
   }
 }
 
-async function quietly(op: () => Promise<void>): Promise<void> {
-  try {
-    await op();
-  } catch {
-    // Write errors are ignored: the flag in memory stands for this process.
-  }
-}
 
 export class UpdateState {
   private static _enforceCrypto = false;

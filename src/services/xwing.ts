@@ -3,6 +3,7 @@
 // calls; the ML-KEM secret key and the X25519 secret are re-derived from the seed.
 
 import { KeluPqc } from '../kelu_pqc/index.ts';
+import { concatBytes } from '../shared/bytes.ts';
 import { x25519, type ImportedSecret } from './crypto_primitives.ts';
 
 export const kXWingSeedBytes = 32;
@@ -50,7 +51,7 @@ export class XWing {
     const pqc = await KeluPqc.load();
     const e = await XWing._expand(pqc, seed);
     e.skM.fill(0);
-    return { pk: XWing._concat(e.pkM, e.pkX), sk: seed.slice() };
+    return { pk: concatBytes(e.pkM, e.pkX), sk: seed.slice() };
   }
 
   static async encapsDerand(pk: Uint8Array, eseed: Uint8Array): Promise<XWingEncapsulation> {
@@ -71,7 +72,7 @@ export class XWing {
       throw e;
     }
     const ssX = await ssXp;
-    return { ct: XWing._concat(m.ct, ctX), ss: XWing._combiner(pqc, m.ss, ssX, ctX, pkX) };
+    return { ct: concatBytes(m.ct, ctX), ss: XWing._combiner(pqc, m.ss, ssX, ctX, pkX) };
   }
 
   static async decaps(ct: Uint8Array, seed: Uint8Array): Promise<Uint8Array> {
@@ -127,7 +128,7 @@ export class XWing {
     ctX: Uint8Array,
     pkX: Uint8Array,
   ): Uint8Array {
-    return pqc.sha3_256(XWing._concat(ssM, ssX, ctX, pkX, XWing._label));
+    return pqc.sha3_256(concatBytes(ssM, ssX, ctX, pkX, XWing._label));
   }
 
   /** The public key of a 32-byte secret (clamped as RFC 7748 prescribes), with the imported secret. */
@@ -145,15 +146,4 @@ export class XWing {
     return b.slice(from, to);
   }
 
-  private static _concat(...parts: Uint8Array[]): Uint8Array {
-    let n = 0;
-    for (const p of parts) n += p.length;
-    const out = new Uint8Array(n);
-    let o = 0;
-    for (const p of parts) {
-      out.set(p, o);
-      o += p.length;
-    }
-    return out;
-  }
 }
