@@ -69,8 +69,8 @@ export function checkHosts(root: string): Violation[] {
     const inUi = rel.startsWith('src/ui/') || rel.startsWith('src/app/');
     const src = readFileSync(abs, 'utf8');
     if (!inPlatform && !isTest) {
-      for (const spec of importsOf(src)) {
-        if (HOST_MODULE.test(spec)) bad.push({ file: rel, what: `imports host library "${spec}"` });
+      for (const specifier of importsOf(src)) {
+        if (HOST_MODULE.test(specifier)) bad.push({ file: rel, what: `imports host library "${specifier}"` });
       }
     }
     if (!inPlatform && !inUi && !isTest) {

@@ -41,7 +41,7 @@ export class AccountBook<T> {
   private _loadedId: string | null = null;
   private readonly _guard = new UnreadGuard();
 
-  constructor(private readonly spec: AccountBookSpec<T>) {}
+  constructor(private readonly cfg: AccountBookSpec<T>) {}
 
   get loadedId(): string | null {
     return this._loadedId;
@@ -84,12 +84,12 @@ export class AccountBook<T> {
     const p = this._prefs;
     let migrated: Promise<unknown> = Promise.resolve();
     if (p) {
-      const key = this.spec.prefix + accountId;
-      const old = p.getString(this.spec.oldKey);
-      if (old && !p.has(key)) migrated = Promise.all([p.setString(key, old), p.remove(this.spec.oldKey)]);
+      const key = this.cfg.prefix + accountId;
+      const old = p.getString(this.cfg.oldKey);
+      if (old && !p.has(key)) migrated = Promise.all([p.setString(key, old), p.remove(this.cfg.oldKey)]);
       const raw = p.getString(key) ?? '';
       if (raw !== '') {
-        const r = readJsonList(raw, this.spec.parse);
+        const r = readJsonList(raw, this.cfg.parse);
         this._list = r.items;
         this._guard.reset(r.unread);
       }
@@ -103,11 +103,11 @@ export class AccountBook<T> {
     const id = this._loadedId;
     if (!p || id === null) return;
     // The snapshot is taken now: a switch while the write waits must not move these records to another account.
-    const text = JSON.stringify(this._list.map(this.spec.encode));
-    const may = await this._guard.ready(p, () => `${this.spec.oldKey}.kept.${platform.clock.now()}:${id}`, `${this.spec.what} „${id}"`);
+    const text = JSON.stringify(this._list.map(this.cfg.encode));
+    const may = await this._guard.ready(p, () => `${this.cfg.oldKey}.kept.${platform.clock.now()}:${id}`, `${this.cfg.what} „${id}"`);
     if (!may) return;
     try {
-      await p.setString(this.spec.prefix + id, text);
+      await p.setString(this.cfg.prefix + id, text);
     } catch {
       // The list in memory stands; the next change writes it again.
     }

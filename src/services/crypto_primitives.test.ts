@@ -154,7 +154,7 @@ describe('HMAC-SHA-256 (RFC 4231)', () => {
   });
 });
 
-describe('AES-256-GCM (GCM specification test cases 13-15, no associated data)', () => {
+describe('AES-256-GCM (McGrew–Viega GCM test cases 13-15, no associated data)', () => {
   const cases = [
     { n: 13, key: '00'.repeat(32), iv: '00'.repeat(12), pt: '', ct: '', tag: '530f8afbc74536b9a963b4f1c4cb738b' },
     { n: 14, key: '00'.repeat(32), iv: '00'.repeat(12), pt: '00'.repeat(16), ct: 'cea7403d4d606b6e074ec5d3baf39d18', tag: 'd0d1c8a799996bf0265b98b5d48ab919' },

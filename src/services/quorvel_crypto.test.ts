@@ -310,7 +310,7 @@ describe('sealing failures', () => {
     await expect(Q.encryptBlob(pt(1), b64encode(new Uint8Array(16)))).rejects.toThrow(RangeError);
   });
 
-  it('decryptBlob opens the GCM specification test case 15', async () => {
+  it('decryptBlob opens the McGrew–Viega GCM test case 15', async () => {
     const key = 'feffe9928665731c6d6a8f9467308308feffe9928665731c6d6a8f9467308308';
     const blob = fromHex(
       'cafebabefacedbaddecaf888' +
