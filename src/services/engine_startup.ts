@@ -15,7 +15,7 @@ import { gBlockList } from './blocklist.ts';
 import { initLocalStores } from './local_stores.ts';
 import { LockService } from './lock.ts';
 import { MediaCache } from './media_index.ts';
-import { gMessenger } from './messaging/index.ts';
+import { gMessenger, gOutbox } from './messaging/index.ts';
 import { OrgRules } from './org_rules.ts';
 import { PushService } from './push.ts';
 import { ReachProof } from './reach_proof.ts';
@@ -110,6 +110,7 @@ export function wireMessenger(): void {
   m.isBlockedHook = (owner, peer) => gBlockList.isBlocked(owner, peer);
   m.groupMembersHook = groupMembersFor;
   m.lineHook = (own) => gHub.byNumber(own);
+  // `controlCommandHook` is the administration subsystem's to install; until it does, control items stay in their mailboxes.
   m.testNumberPrefix = RtcCall.disposablePrefix;
   m.lineEvents = {
     incomingText: gIncomingText,
@@ -117,6 +118,14 @@ export function wireMessenger(): void {
     readReceipt: gReadReceipt,
     deliveredReceipt: gDeliveredReceipt,
     openedReceipt: gOpenedReceipt,
+  };
+}
+
+/** Documents received through the outbox go into the active account's data room. */
+export function wireOutbox(): void {
+  gOutbox.storeHook = async ({ title, bytes }) => {
+    await gDatenraum.ensureOwner();
+    return (await gDatenraum.importBytes(bytes, title, 'file', gDatenraum.root, { origin: 'outbox' })) !== null;
   };
 }
 
@@ -163,7 +172,12 @@ async function runStart(): Promise<void> {
   await Session.init();
   await initLocalStores();
   wireMessenger();
-  await Promise.all([step('messenger', () => gMessenger.init()), step('datenraum', () => gDatenraum.load())]);
+  wireOutbox();
+  await Promise.all([
+    step('messenger', () => gMessenger.init()),
+    step('outbox', () => gOutbox.init()),
+    step('datenraum', () => gDatenraum.load()),
+  ]);
   startPush();
   Session.accountsRev.addListener(() => {
     void syncHubFromSession();

@@ -11,6 +11,7 @@ import { fmtQuo, quoDigits, quoPrefix } from '../shared/quo_number.ts';
 import { ChatPins } from './chat_pins.ts';
 import { TenantColors, TenantCustomColors } from './tenant_colors.ts';
 import { TenantPriority } from './tenant_priority.ts';
+import { gOutbox } from './messaging/outbox.ts';
 
 /** What identifies an organisation's account on the device. */
 export interface OrgMark {
@@ -36,6 +37,8 @@ export interface TraceStash {
   /** Tenant map preference → its entries that were taken. */
   maps: Record<string, Record<string, number>>;
   pins: string[];
+  /** Outbox items as stored, each holding only the organisation's recipients. */
+  outbox: Record<string, unknown>[];
 }
 
 export function orgMarkOf(a: { number?: unknown; id?: unknown; tenant?: unknown }): OrgMark {
@@ -46,19 +49,20 @@ export function orgMarkOf(a: { number?: unknown; id?: unknown; tenant?: unknown 
 
 const kTenantMaps = ['tenant_colors', 'tenant_custom_colors', 'tenant_priorities'] as const;
 const kPinsKey = 'chat_pins';
+const kOutboxKey = 'outbox';
 /** Entries these rules never take: the list itself, the log (scrubbed by its own owner) and the stores edited entry by entry. */
-const kNeverTaken: ReadonlySet<string> = new Set(['accounts', 'activeAccount', 'diag_log', 'diag_log_ts', 'meta_enc', kPinsKey, ...kTenantMaps]);
+const kNeverTaken: ReadonlySet<string> = new Set(['accounts', 'activeAccount', 'diag_log', 'diag_log_ts', 'meta_enc', kPinsKey, kOutboxKey, ...kTenantMaps]);
 /** The single-identity form from before the account list: it belongs to the organisation of "identityNumber". */
 const kLegacyIdentity = ['identityName', 'tenant', 'rtcId'] as const;
 /** Rollback counters: a restored counter never goes below one counted meanwhile. */
 const kMonotonic = /^(st|dv)_/;
 
 function emptyStash(): TraceStash {
-  return { prefs: {}, maps: {}, pins: [] };
+  return { prefs: {}, maps: {}, pins: [], outbox: [] };
 }
 
 export function stashIsEmpty(s: TraceStash): boolean {
-  return Object.keys(s.prefs).length === 0 && Object.keys(s.maps).length === 0 && s.pins.length === 0;
+  return Object.keys(s.prefs).length === 0 && Object.keys(s.maps).length === 0 && s.pins.length === 0 && s.outbox.length === 0;
 }
 
 /** The stash as read back from JSON; null for anything else. */
@@ -76,6 +80,9 @@ export function parseStash(v: unknown): TraceStash | null {
     out.maps[m] = e;
   }
   out.pins = v['pins'].filter((p): p is string => typeof p === 'string');
+  // Stashes written before outbox items were taken have none.
+  const ob = v['outbox'];
+  if (Array.isArray(ob)) out.outbox = ob.filter(isPlainObject);
   return out;
 }
 
@@ -88,6 +95,27 @@ function groupNames(prefs: Prefs, id: string): Set<string> {
   if (!Array.isArray(list)) return out;
   for (const g of list) if (isPlainObject(g) && typeof g['n'] === 'string') out.add(g['n']);
   return out;
+}
+
+/** The stored outbox items; null when the stored text is not a JSON list (it is left alone). */
+function readOutbox(prefs: Prefs): Record<string, unknown>[] | null {
+  const raw = prefs.getString(kOutboxKey) ?? '';
+  if (raw === '') return [];
+  let list: unknown;
+  try {
+    list = JSON.parse(raw);
+  } catch {
+    return null;
+  }
+  return Array.isArray(list) && list.every(isPlainObject) ? list : null;
+}
+
+function recipientKey(r: unknown): string {
+  return isPlainObject(r) ? `${String(r['label'])}\u0000${String(r['mailbox'])}` : '';
+}
+
+function recipientKeys(item: Record<string, unknown>): Set<string> {
+  return new Set((Array.isArray(item['recipients']) ? item['recipients'] : []).map(recipientKey));
 }
 
 /** The integer entries of a tenant map; null when the stored text is not a JSON object (it is left alone). */
@@ -191,6 +219,12 @@ export class OrgTraces {
       const group = pin.startsWith('g:') ? pin.slice(2) : null;
       if (group !== null ? mine.has(group) && !theirs.has(group) : m.numberOfOrg(pin)) out.pins.push(pin);
     }
+
+    for (const item of readOutbox(prefs) ?? []) {
+      const rs = Array.isArray(item['recipients']) ? item['recipients'] : [];
+      const taken = rs.filter((r) => isPlainObject(r) && typeof r['label'] === 'string' && m.numberOfOrg(r['label']));
+      if (taken.length > 0) out.outbox.push({ ...item, recipients: taken });
+    }
     return out;
   }
 
@@ -209,6 +243,19 @@ export class OrgTraces {
       const pins = prefs.getStringList(kPinsKey) ?? [];
       const kept = pins.filter((p) => !gone.has(p));
       if (kept.length !== pins.length) await prefs.setStringList(kPinsKey, kept).catch(() => undefined);
+    }
+    if (stash.outbox.length > 0) {
+      const items = readOutbox(prefs);
+      if (items) {
+        const gone = new Map(stash.outbox.map((i) => [i['id'], recipientKeys(i)]));
+        const kept = items.flatMap((item) => {
+          const keys = gone.get(item['id']);
+          if (!keys) return [item];
+          const rs = (Array.isArray(item['recipients']) ? item['recipients'] : []).filter((r) => !keys.has(recipientKey(r)));
+          return rs.length > 0 ? [{ ...item, recipients: rs }] : [];
+        });
+        await prefs.setString(kOutboxKey, JSON.stringify(kept)).catch(() => undefined);
+      }
     }
     await OrgTraces._reloadStores(stash);
   }
@@ -240,6 +287,24 @@ export class OrgTraces {
       for (const p of stash.pins) if (!next.includes(p) && next.length < 3) next.push(p);
       if (next.length !== pins.length) await prefs.setStringList(kPinsKey, next).catch(() => undefined);
     }
+    if (stash.outbox.length > 0) {
+      const items = readOutbox(prefs);
+      if (items) {
+        for (const back of stash.outbox) {
+          const at = items.find((i) => i['id'] === back['id']);
+          if (!at) {
+            items.push(back);
+            continue;
+          }
+          const rs = Array.isArray(at['recipients']) ? [...at['recipients']] : [];
+          const have = new Set(rs.map(recipientKey));
+          for (const r of Array.isArray(back['recipients']) ? back['recipients'] : []) if (!have.has(recipientKey(r))) rs.push(r);
+          at['recipients'] = rs;
+        }
+        items.sort((a, b) => Number(b['createdAt'] ?? 0) - Number(a['createdAt'] ?? 0));
+        await prefs.setString(kOutboxKey, JSON.stringify(items)).catch(() => undefined);
+      }
+    }
     await OrgTraces._reloadStores(stash);
   }
 
@@ -257,6 +322,7 @@ export class OrgTraces {
       if ('tenant_custom_colors' in stash.maps) await TenantCustomColors.init();
       if ('tenant_priorities' in stash.maps) await TenantPriority.init();
       if (stash.pins.length > 0) await ChatPins.init();
+      if (stash.outbox.length > 0) await gOutbox.init();
     } catch {
       // The stores read the stored state at their next start.
     }

@@ -29,6 +29,7 @@ import { Session } from './session.ts';
 import { syncHub } from './shell_hooks.ts';
 import { UnlockResolver } from './unlock_resolver.ts';
 import { errText, quietly } from '../shared/errors.ts';
+import { gOutbox } from './messaging/outbox.ts';
 
 const kTag = '🗑️';
 const kPendingLeave = 'pending_leave';
@@ -178,6 +179,9 @@ export async function evictMandate(target: string, opts: { release?: FloorReleas
 
   // Beyond the vault: whatever else names the organisation on the device.
   await HiddenOrgs.forget(owner);
+  // Documents sent to its members, unless another own account belongs to the same organisation.
+  const orgPrefix = quoPrefix(owner);
+  if (!Session.accounts.some((a) => ownerOf(a) !== owner && quoPrefix(a.number) === orgPrefix)) await gOutbox.forgetPrefix(orgPrefix);
   await forgetPttGroups(scope);
   try {
     const prefs = await prefsReady();

@@ -23,6 +23,7 @@ import { kStrictLevers } from './levers.ts';
 import { FailCounter, LockService } from './lock.ts';
 import { gVault, MandateVault } from './mandate_vault.ts';
 import { ChatMsg, ChatStore, Messenger, MsgState } from './messaging/index.ts';
+import { gOutbox, OutboxItem, Recipient } from './messaging/outbox.ts';
 import { PttSecrets } from './ptt_secrets.ts';
 import { Session } from './session.ts';
 import { driven, resetProcess } from './session_test_kit.ts';
@@ -58,6 +59,7 @@ function resetAll(): void {
   LockService._resetForTest();
   FailCounter._resetForTest();
   gBlockList._resetForTest();
+  gOutbox.items = [];
   gDatenraum._resetForTest();
   gDatenraum.ownerHook = null;
   for (const s of [TenantColors, TenantCustomColors, TenantPriority, ChatPins]) s._resetForTest();
@@ -145,6 +147,9 @@ async function populate(o: Org): Promise<void> {
   await TenantPriority.set(o.prefix, 2);
   await ChatPins.toggle(o.peer);
   await DeviceFloor.apply(o.prefix, kStrictLevers, 100, 2);
+  // A document sent to a member, as the outbox keeps it.
+  gOutbox.items.push(new OutboxItem(`o-${o.id}`, 'Lagebild', 10, 'hash', 1, [new Recipient({ label: o.peer, mailbox: `mb_${o.id}`, pubKey: 'K' })]));
+  await p.setString('outbox', JSON.stringify(gOutbox.items.map((i) => i.toJson())));
   Diag.log('💬', `Nachricht an ${o.peer} von ${n}`);
 }
 
@@ -259,6 +264,12 @@ describe('after an eviction', () => {
     A.handle = '';
     const plainHits = (await tracesOf({ ...A, secrets: [] })).filter((h) => h.startsWith('pref') || h.startsWith('file path') || h.startsWith('diag'));
     expect(plainHits).toEqual([]);
+    const labels = () => gOutbox.items.flatMap((i) => i.recipients.map((r) => r.label)).sort();
+    expect(labels()).toEqual([B.peer, C.peer]);
+
+    // Revealed again, the device-wide entries come back where they were.
+    expect(await driven(tp, () => Session.unlockAttempt('2468'))).toBe(true);
+    expect(labels()).toEqual([A.peer, B.peer, C.peer]);
   });
 });
 

@@ -46,6 +46,20 @@ export {
   type TextUndeliverable,
 } from './messenger.ts';
 export { dayMailboxes, kMailboxTtlSec } from './dead_drop.ts';
+export { ControlTransient, kCommandTtlSec, kHintTtlSec, type EvictionAckFields } from './messenger_control.ts';
+export {
+  DeliveryState,
+  gOutbox,
+  kOutboxKeptPref,
+  kOutboxPref,
+  Outbox,
+  OutboxItem,
+  OutboxRelay,
+  Recipient,
+  type DocStore,
+  type ReceivedDoc,
+  type RecipientFields,
+} from './outbox.ts';
 export { type CallVerdict, type Verdict } from './key_trust.ts';
 export { kPollMs, PollTimer } from './messenger_receive.ts';
 export { type FileOptions, type SendOptions } from './messenger_send.ts';

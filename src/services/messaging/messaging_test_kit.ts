@@ -154,6 +154,8 @@ export class FakeLine implements MessengerLine {
   connected = true;
   readonly texts: Array<{ to: string; box: string; id: string; toDev: string | null }> = [];
   readonly delivered: Array<{ to: string; id: string }> = [];
+  readonly reads: Array<{ to: string; id: string; ids: string[] }> = [];
+  readonly opened: Array<{ to: string; id: string }> = [];
 
   sendText(to: string, box: string, id: string, toDev?: string | null): void {
     this.texts.push({ to, box, id, toDev: toDev ?? null });
@@ -161,6 +163,14 @@ export class FakeLine implements MessengerLine {
 
   sendDelivered(to: string, id: string): void {
     this.delivered.push({ to, id });
+  }
+
+  sendRead(to: string, id: string, ids: readonly string[]): void {
+    this.reads.push({ to, id, ids: [...ids] });
+  }
+
+  sendOpened(to: string, id: string): void {
+    this.opened.push({ to, id });
   }
 }
 

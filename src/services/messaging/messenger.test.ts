@@ -89,11 +89,11 @@ describe('Messenger life cycle', () => {
     const calls: string[] = [];
     m._onIncoming = (e) => void calls.push(`in:${e.from}`);
     m._onUndeliverable = (e) => void calls.push(`undeliverable:${e.id}`);
-    m._onReadReceipt = (e) => void calls.push(`read:${e.id}`);
-    m._onDeliveredReceipt = (e) => void calls.push(`delivered:${e.id}`);
-    m._onOpenedReceipt = (e) => void calls.push(`opened:${e.id}`);
+    m._onRead = (e) => void calls.push(`read:${e.id}`);
+    m._onDelivered = (e) => void calls.push(`delivered:${e.id}`);
+    m._onOpened = (e) => void calls.push(`opened:${e.id}`);
     let sweeps = 0;
-    m.sweepExpired = () => void sweeps++;
+    m._sweepExpired = () => void sweeps++;
     const recheck = vi.fn(async () => undefined);
     m.sweepVerifiedKeys = recheck;
     const listener = vi.fn();

@@ -28,7 +28,28 @@ import {
   type Verdict,
 } from './key_trust.ts';
 import { msgCanon, padBuckets, signOutgoing, type MsgJson } from './message_format.ts';
+import {
+  issueControlHint,
+  issueEviction,
+  issueEvictionAck,
+  issuePttToken,
+  pollControl,
+  type EvictionAckFields,
+} from './messenger_control.ts';
+import { applyReaction, deadDropReactions, pollReactions, react } from './messenger_reactions.ts';
+import {
+  applyMemberReceipt,
+  markAttachmentOpened,
+  markRead,
+  onDelivered,
+  onOpened,
+  onRead,
+  pollReceipts,
+  receiptIds,
+  recomputeGroupState,
+} from './messenger_receipts.ts';
 import { onIncoming, pollOffline, pollProfile, PollTimer } from './messenger_receive.ts';
+import { ExpiredIds, setConvoTimerSec, sweepExpired } from './messenger_timers.ts';
 import {
   fetchAttachment,
   onUndeliverable,
@@ -104,6 +125,8 @@ export interface MessengerLine {
   readonly connected: boolean;
   sendText(to: string, box: string, id: string, toDev?: string | null): void;
   sendDelivered(to: string, id: string): void;
+  sendRead(to: string, id: string, ids: readonly string[]): void;
+  sendOpened(to: string, id: string): void;
 }
 
 export interface ConvoRef {
@@ -134,7 +157,13 @@ export class Messenger extends Listenable {
   activePublicKeyHook: (() => string | null | undefined) | null = null;
   profileKeysHook: ((owner: string) => ProfileKeys | null | undefined) | null = null;
   profilesHook: (() => readonly Profile[] | null | undefined) | null = null;
-  controlCommandHook: ((cmd: Record<string, unknown>) => unknown) | null = null;
+  /**
+   * The control-command handler: every command of an own number's control
+   * mailbox, with the sender the engine could verify from the command's own
+   * proof ("" when it carries none) and the own number it was addressed to.
+   * Throwing `ControlTransient` leaves the item for the next poll.
+   */
+  controlCommandHook: ((cmd: Record<string, unknown>, sender: string, own: string) => unknown) | null = null;
   groupReceiptsHook: ((key: string) => boolean | null | undefined) | null = null;
   timerDefaultHook: ((owner: string) => number | null | undefined) | null = null;
   readReceiptRuleHook: ((owner: string) => boolean | null | undefined) | null = null;
@@ -171,6 +200,10 @@ export class Messenger extends Listenable {
   /** Own message ids that went only to the relay. */
   readonly offlineSent = new Set<string>();
   readonly failedOnce = new Set<string>();
+  /** Received messages stored but not yet saved when they came: their delivered receipt is still owed (owner, key, id). */
+  readonly receiptOwed = new Set<string>();
+  /** Timed messages removed by the sweep: a mailbox copy found later is not stored again. */
+  readonly expired: ExpiredIds;
   /** Last read latencies in ms, at most 30. */
   readonly latencySamples: number[] = [];
   lastReadLatencyMs = 0;
@@ -190,6 +223,7 @@ export class Messenger extends Listenable {
       timerDefault: (owner) => ask(this.timerDefaultHook, owner),
       changed: () => this.notify(),
     });
+    this.expired = new ExpiredIds(() => this.store.prefs);
   }
 
   // ---- message format ----
@@ -235,6 +269,16 @@ export class Messenger extends Listenable {
 
   pqcSendActive(): boolean {
     return ask(this.pqcSendActiveHook) === true;
+  }
+
+  /** The owner's read-receipt rule; undefined when the hook gives none. */
+  readReceiptRule(owner: string): boolean | undefined {
+    return ask(this.readReceiptRuleHook, owner);
+  }
+
+  /** Whether receipts are sent for the conversation; undefined when the hook gives none. */
+  groupReceipts(key: string): boolean | undefined {
+    return ask(this.groupReceiptsHook, key);
   }
 
   /** null when the owner holds no group of that name. */
@@ -294,9 +338,9 @@ export class Messenger extends Listenable {
       this._subs.push(
         ev.incomingText.listen((e) => this._onIncoming(e)),
         ev.textUndeliverable.listen((e) => this._onUndeliverable(e)),
-        ev.readReceipt.listen((e) => this._onReadReceipt(e)),
-        ev.deliveredReceipt.listen((e) => this._onDeliveredReceipt(e)),
-        ev.openedReceipt.listen((e) => this._onOpenedReceipt(e)),
+        ev.readReceipt.listen((e) => this._onRead(e)),
+        ev.deliveredReceipt.listen((e) => this._onDelivered(e)),
+        ev.openedReceipt.listen((e) => this._onOpened(e)),
       );
     }
 
@@ -312,7 +356,7 @@ export class Messenger extends Listenable {
 
   private _tick(): void {
     try {
-      void Promise.resolve(this.sweepExpired()).catch((e: unknown) => Diag.log(kTag, `Ablauf-Sweep: ${String(e)}`));
+      this._sweepExpired();
     } catch (e) {
       Diag.log(kTag, `Ablauf-Sweep: ${String(e)}`);
     }
@@ -401,12 +445,19 @@ export class Messenger extends Listenable {
     this.poller.stop();
   }
 
-  // Mailboxes of the receipts and control path, polled after each profile's messages.
-  async _pollControl(_sec: string, _pub: string, _signSec: string, _signPub: string): Promise<void> {}
+  // ---- receipts, reactions, timers and the control mailbox ----
 
-  async _pollReceipts(_sec: string, _pub: string, _signSec: string, _signPub: string): Promise<void> {}
+  async _pollControl(sec: string, pub: string, signSec: string, signPub: string): Promise<void> {
+    return pollControl(this, sec, pub, signSec, signPub);
+  }
 
-  async _pollReactions(_sec: string, _pub: string, _signSec: string, _signPub: string): Promise<void> {}
+  async _pollReceipts(sec: string, pub: string, signSec: string, signPub: string): Promise<void> {
+    return pollReceipts(this, sec, pub, signSec, signPub);
+  }
+
+  async _pollReactions(sec: string, pub: string, signSec: string, signPub: string): Promise<void> {
+    return pollReactions(this, sec, pub, signSec, signPub);
+  }
 
   /** Leaves a receipt in every mailbox of the peer's devices; never fails. */
   _deadDropReceipts(peer: string, ids: readonly string[], kind: string, ts: number, opts: { reader?: string } = {}): Promise<void> {
@@ -416,6 +467,78 @@ export class Messenger extends Listenable {
   /** One message's state; saved without waiting. */
   _setState(key: string, id: string, state: MsgState, opts: { at?: number; owner?: string } = {}): void {
     setState(this, key, id, state, opts);
+  }
+
+  /** Marks the conversation's received messages seen, starts their timers and sends the read receipts. */
+  markRead(key: string, owner?: string): void {
+    markRead(this, key, owner);
+  }
+
+  _applyMemberReceipt(id: string, member: string, kind: string, ts: number): boolean {
+    return applyMemberReceipt(this, id, member, kind, ts) !== null;
+  }
+
+  _recomputeGroupState(msg: ChatMsg, ts: number): void {
+    recomputeGroupState(msg, ts);
+  }
+
+  _receiptIds(e: ReadReceipt): string[] | null {
+    return receiptIds(e);
+  }
+
+  _onDelivered(e: ReadReceipt): void {
+    onDelivered(this, e);
+  }
+
+  _onRead(e: ReadReceipt): void {
+    onRead(this, e);
+  }
+
+  _onOpened(e: ReadReceipt): void {
+    onOpened(this, e);
+  }
+
+  markAttachmentOpened(key: string, msg: ChatMsg, owner?: string): void {
+    markAttachmentOpened(this, key, msg, owner);
+  }
+
+  react(key: string, id: string, emoji: string, members?: readonly string[] | null, owner?: string): Promise<void> {
+    return react(this, key, id, emoji, members, owner);
+  }
+
+  _deadDropReactions(peer: string, id: string, emoji: string, reactor: string, ts: number): Promise<void> {
+    return deadDropReactions(this, peer, id, emoji, reactor, ts);
+  }
+
+  /** A received reaction; true when a message of a conversation with the reacting number took it. */
+  _applyReaction(id: string, reactor: string, emoji: string): boolean {
+    return applyReaction(this, id, reactor, emoji) !== null;
+  }
+
+  /** Removes expired timed messages; run by `init` and then every second. */
+  _sweepExpired(): void {
+    sweepExpired(this);
+  }
+
+  /** False when the value is refused (below 1 s or not a whole number). */
+  setConvoTimerSec(key: string, sec: number, owner?: string): Promise<boolean> {
+    return setConvoTimerSec(this, key, sec, owner);
+  }
+
+  issueControlHint(number: string, cmd: Readonly<Record<string, unknown>>): Promise<boolean> {
+    return issueControlHint(this, number, cmd);
+  }
+
+  issuePttToken(number: string, cmd: Readonly<Record<string, unknown>>): Promise<boolean> {
+    return issuePttToken(this, number, cmd);
+  }
+
+  issueEviction(adminCert: string, adminNumber: string, adminSignPub: string, adminSignSec: string, target: string, tenant: string): Promise<boolean> {
+    return issueEviction(this, adminCert, adminNumber, adminSignPub, adminSignSec, target, tenant);
+  }
+
+  issueEvictionAck(adminEncPub: string, cmd: EvictionAckFields, signPub: string, signSec: string, opts: { adminAnchor?: string } = {}): Promise<boolean> {
+    return issueEvictionAck(this, adminEncPub, cmd, signPub, signSec, opts);
   }
 
   // ---- key trust ----
@@ -439,15 +562,6 @@ export class Messenger extends Listenable {
   peerPqcCapable(peer: string): Promise<boolean> {
     return peerPqcCapable(this, peer);
   }
-
-  _onReadReceipt(_e: ReadReceipt): void {}
-
-  _onDeliveredReceipt(_e: ReadReceipt): void {}
-
-  _onOpenedReceipt(_e: ReadReceipt): void {}
-
-  /** Removes expired timed messages; runs every second (receipts and timers path). */
-  sweepExpired(): void | Promise<void> {}
 
   /** Re-checks the keys of the verified peers; once, 3 s after start (receive path). */
   sweepVerifiedKeys(): Promise<void> {
@@ -558,15 +672,31 @@ export class Messenger extends Listenable {
   // ---- housekeeping ----
 
   deleteMessages(key: string, ids: ReadonlySet<string>, owner?: string): Promise<void> {
-    return this.store.deleteMessages(this.ownerFor(owner), key, ids);
+    const o = this.ownerFor(owner);
+    const gone = this.store.has(o, key) ? this.store.conversation(o, key).filter((x) => ids.has(x.id)) : [];
+    return this._forgetting(o, key, gone, this.store.deleteMessages(o, key, ids));
   }
 
   deleteConversation(key: string, owner?: string): Promise<void> {
-    return this.store.deleteConversation(this.ownerFor(owner), key);
+    const o = this.ownerFor(owner);
+    const gone = this.store.has(o, key) ? [...this.store.conversation(o, key)] : [];
+    return this._forgetting(o, key, gone, this.store.deleteConversation(o, key));
   }
 
   clearConversation(key: string, owner?: string): Promise<void> {
-    return this.store.clearConversation(this.ownerFor(owner), key);
+    const o = this.ownerFor(owner);
+    const gone = this.store.has(o, key) ? [...this.store.conversation(o, key)] : [];
+    return this._forgetting(o, key, gone, this.store.clearConversation(o, key));
+  }
+
+  /**
+   * A deleted message's mailbox copy may still arrive (it lives up to 14 days):
+   * its id is remembered like an expired one, so the copy counts as a duplicate
+   * instead of bringing the message back.
+   */
+  private async _forgetting(owner: string, key: string, gone: readonly ChatMsg[], removal: Promise<void>): Promise<void> {
+    if (gone.length > 0) void this.expired.add(owner, gone.map((x) => ({ key, id: x.id })), removal);
+    await removal;
   }
 
   clearConversationOlderThan(key: string, cutoff: number, owner?: string): Promise<void> {

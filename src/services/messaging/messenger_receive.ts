@@ -142,7 +142,7 @@ interface Ctx {
 
 type Handled =
   | { kind: 'stored'; msg: ChatMsg; key: string; sender: string; ownEcho: boolean; group: string; prekeyId: string | null }
-  | { kind: 'dup'; prekeyId: string | null }
+  | { kind: 'dup'; prekeyId: string | null; msgId: string; key: string; sender: string; ownEcho: boolean }
   /** Refused for good: acknowledged, its prekey consumed. */
   | { kind: 'drop'; prekeyId: string | null }
   /** The sender cannot be checked yet: left in place, unacknowledged. */
@@ -215,7 +215,8 @@ async function handleBox(m: Messenger, ctx: Ctx, box: string): Promise<Handled> 
   const id = given !== '' ? given : ctx.path === 'mailbox' ? (ctx.itemId ?? '') : `r${nextMicros()}`;
   // From the duplicate test to the append nothing waits: two runs with the same item store it once.
   const have = m.store.list(ctx.own, key);
-  if ((given !== '' || ctx.path === 'mailbox') && have?.some((x) => x.id === id)) return { kind: 'dup', prekeyId };
+  const known = have?.some((x) => x.id === id) === true || m.expired.has(ctx.own, key, id);
+  if ((given !== '' || ctx.path === 'mailbox') && known) return { kind: 'dup', prekeyId, msgId: id, key, sender, ownEcho };
   const msg = storedMsg(json, id, sender, ownEcho);
   m.store.conversation(ctx.own, key).push(msg);
   return { kind: 'stored', msg, key, sender, ownEcho, group, prekeyId };
@@ -250,6 +251,20 @@ async function consumePrekey(m: Messenger, own: string, prekeyId: string | null)
   if (p && p.signSec !== '') void gVorrat.nachschubPruefen(own, DeviceIdentity.deviceId, p.signPub, p.signSec, m.relay);
 }
 
+/** A message stored while its save failed: its delivered receipt goes once a later copy finds it saved. */
+function owedKey(own: string, key: string, id: string): string {
+  return `${own}\u0000${key}\u0000${id}`;
+}
+
+function oweReceipt(m: Messenger, own: string, h: { msg: ChatMsg; key: string; ownEcho: boolean }): void {
+  if (!h.ownEcho) m.receiptOwed.add(owedKey(own, h.key, h.msg.id));
+}
+
+/** True (and forgotten) when this duplicate's delivered receipt is still owed. */
+function takeOwed(m: Messenger, own: string, h: { msgId: string; key: string; ownEcho: boolean }): boolean {
+  return !h.ownEcho && m.receiptOwed.delete(owedKey(own, h.key, h.msgId));
+}
+
 function isOpenInForeground(m: Messenger, own: string, key: string): boolean {
   const o = m.openConvo;
   return o !== null && o.owner === own && o.key === key && m._foreground();
@@ -282,7 +297,13 @@ export async function onIncoming(m: Messenger, e: IncomingText): Promise<void> {
     Diag.log(kTag, `Nachricht von ${e.from} ${why} — ${errText(err)}`);
     return;
   }
-  if (h.kind === 'hold' || h.kind === 'dup') return;
+  if (h.kind === 'hold') return;
+  if (h.kind === 'dup') {
+    if (m.receiptOwed.has(owedKey(own, h.key, h.msgId)) && (await m._save(own)) && takeOwed(m, own, h)) {
+      m.lineFor(own)?.sendDelivered(h.sender, h.msgId);
+    }
+    return;
+  }
   if (h.kind === 'drop') {
     await consumePrekey(m, own, h.prekeyId);
     return;
@@ -290,6 +311,7 @@ export async function onIncoming(m: Messenger, e: IncomingText): Promise<void> {
   const saved = await m._save(own);
   if (!saved) {
     Diag.log(kTag, `Nachricht ${h.msg.id} von ${h.sender}: noch nicht gespeichert — die Dead-Drop-Kopie bleibt liegen`);
+    oweReceipt(m, own, h);
     m.notifyListeners();
     return;
   }
@@ -366,11 +388,16 @@ export async function pollProfile(m: Messenger, own: string, sec: string, pub: s
   let inbound: ChatInbound | null = null;
   for (const { mailbox, id, fkey, h } of done) {
     if (h.kind === 'hold') continue;
+    if (h.kind === 'stored' && !saved) oweReceipt(m, own, h);
     if ((h.kind === 'stored' || h.kind === 'dup') && !saved) continue;
     if (h.kind !== 'stored') {
       await consumePrekey(m, own, h.prekeyId);
       await m.relay.ack(mailbox, id, signing);
       m.failedOnce.delete(fkey);
+      if (h.kind === 'dup' && takeOwed(m, own, h)) {
+        m.lineFor(own)?.sendDelivered(h.sender, h.msgId);
+        void m._deadDropReceipts(h.sender, [h.msgId], 'delivered', unixNow(), { reader: own });
+      }
       continue;
     }
     await consumePrekey(m, own, h.prekeyId);

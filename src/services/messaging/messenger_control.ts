@@ -1,0 +1,217 @@
+// The control mailbox "ctl": commands between members (remote eviction and its
+// acknowledgement, push-to-talk tokens and leave requests, call-outs), sealed
+// to one key and left in its control mailbox. Every device polls its own and
+// hands each command, unchanged, to the control-command handler together with
+// the sender the command itself proves ("" when it proves none): a classic seal
+// says nothing about who sealed it.
+
+import { nextMicros } from '../../shared/ids.ts';
+import { isLosslessNumber, stringifyLossless } from '../../shared/json.ts';
+import { fmtQuo } from '../../shared/quo_number.ts';
+import { utf8 } from '../../shared/utf8.ts';
+import { AdminCertVerify } from '../admincert_verify.ts';
+import { Diag } from '../diag.ts';
+import { EvictionCommand } from '../eviction_command.ts';
+import { QuorvelCrypto } from '../quorvel_crypto.ts';
+import { unixNow } from './dead_drop.ts';
+import { anchorOf, fieldText } from './key_trust.ts';
+import type { Messenger } from './messenger.ts';
+import { readSideItems, storeSealedObject } from './side_mailboxes.ts';
+
+const kTag = '💬';
+/** Control hints (call-outs) live 2 hours; evictions, acknowledgements and push-to-talk commands 30 days. */
+export const kHintTtlSec = 7_200;
+export const kCommandTtlSec = 2_592_000;
+
+/**
+ * Thrown (or rejected) by the control-command handler when it could not finish
+ * for a reason that may pass (a store that cannot be written, a network error):
+ * the item stays in the mailbox and is handed over again at the next poll.
+ */
+export class ControlTransient extends Error {
+  override name = 'ControlTransient';
+}
+
+const isTransient = (e: unknown): boolean => e instanceof ControlTransient || (e instanceof Error && e.name === 'ControlTransient');
+
+/** The fields of an eviction that its acknowledgement repeats. */
+export interface EvictionAckFields {
+  tenant: string;
+  target: string;
+  ts: number;
+  nonce: string;
+}
+
+/** A received value in the form a signed text carries it: integers in decimal, absent as "null". */
+function plain(v: unknown): string {
+  if (v === undefined || v === null) return 'null';
+  if (typeof v === 'string') return v;
+  if (isLosslessNumber(v)) return v.value;
+  return stringifyLossless(v);
+}
+
+async function signedByDirectoryKey(m: Messenger, number: string, text: string, sig: string): Promise<boolean> {
+  if (number === '' || sig === '') return false;
+  const rec = await m.relay.lookupIdentity(number);
+  if (!rec || rec.sign === '') return false;
+  return QuorvelCrypto.verifySig(utf8(text), sig, rec.sign);
+}
+
+/** The sender a command proves by its signature, "" when it carries no proof this engine can check. */
+export async function verifiedSender(m: Messenger, cmd: Readonly<Record<string, unknown>>): Promise<string> {
+  try {
+    switch (cmd['cmd']) {
+      case 'evict':
+        return (await AdminCertVerify.evictionAutorisiert(cmd, unixNow()))?.id ?? '';
+      case 'evict-ack': {
+        const target = fieldText(cmd['target']);
+        const text = `evict-ack|${plain(cmd['tenant'])}|${target}|${plain(cmd['ts'])}|${plain(cmd['nonce'])}`;
+        return (await signedByDirectoryKey(m, target, text, fieldText(cmd['sig']))) ? target : '';
+      }
+      case 'ptt_leave_request': {
+        const from = fieldText(cmd['from']);
+        const text = `ptt-leave-v1|${fieldText(cmd['gid'])}|${from}|${plain(cmd['ts'])}`;
+        return (await signedByDirectoryKey(m, from, text, fieldText(cmd['sig']))) ? from : '';
+      }
+      default:
+        return '';
+    }
+  } catch {
+    return '';
+  }
+}
+
+// An item left for a passing fault is logged once, not at every poll.
+const heldLogged = new WeakMap<Messenger, Set<string>>();
+
+/**
+ * One own number's control mailboxes. An item the relay returns without content
+ * stays; one that cannot be opened or read, or that the handler answered or
+ * refused, is acknowledged; one the handler could not finish for a passing
+ * reason stays for the next poll.
+ */
+export async function pollControl(m: Messenger, sec: string, pub: string, signSec: string, signPub: string): Promise<void> {
+  if (!m.controlCommandHook) return;
+  const signing = { signPub, signSec };
+  const own = m.profiles().find((p) => p.pub === pub)?.number ?? m.activeNumber();
+  const items = await readSideItems(m, sec, pub, 'ctl', signing);
+  for (const it of items) {
+    if (it.empty) continue;
+    const cmd = it.body;
+    if (cmd !== null) {
+      const hook = m.controlCommandHook;
+      if (!hook) return;
+      const sender = await verifiedSender(m, cmd);
+      try {
+        await hook(cmd, sender, own);
+      } catch (e) {
+        if (isTransient(e)) {
+          let s = heldLogged.get(m);
+          if (!s) heldLogged.set(m, (s = new Set()));
+          const k = `${it.mailbox}|${it.id}`;
+          if (!s.has(k)) {
+            s.add(k);
+            Diag.log(kTag, `Steuerbefehl ${fieldText(cmd['cmd'])} bleibt liegen — ${e instanceof Error ? e.message : String(e)}`);
+          }
+          continue;
+        }
+        Diag.log(kTag, `Steuerbefehl ${fieldText(cmd['cmd'])} fehlgeschlagen: ${e instanceof Error ? e.message : String(e)}`);
+      }
+    }
+    await m.relay.ack(it.mailbox, it.id, signing);
+  }
+}
+
+/**
+ * The target's encryption key and anchor: the anchor recorded last (or the
+ * directory's now), and the key its signed statement binds to that anchor.
+ */
+async function targetKeys(m: Messenger, number: string): Promise<{ key: string; anchor: string } | null> {
+  const n = fmtQuo(number);
+  if (n === '') return null;
+  const anchor = await anchorOf(m, n);
+  const key = await m.relay.lookupVerified(n, { expectedAnchor: anchor });
+  return key ? { key, anchor } : null;
+}
+
+/**
+ * Seals the command to the key in its control mailbox of today. The owner's
+ * anchor guards the item: only the owner can pull and acknowledge it.
+ */
+async function storeControl(m: Messenger, encPub: string, cmd: Readonly<Record<string, unknown>>, ttlSec: number, authPub: string): Promise<void> {
+  try {
+    const id = await storeSealedObject(m, encPub, 'ctl', cmd, ttlSec, authPub);
+    if (id === null) Diag.log(kTag, `Steuerbefehl ${fieldText(cmd['cmd'])} nicht abgelegt`);
+  } catch (e) {
+    Diag.log(kTag, `Steuerbefehl ${fieldText(cmd['cmd'])} nicht abgelegt: ${e instanceof Error ? e.message : String(e)}`);
+  }
+}
+
+/** A call-out with a lifetime of 2 hours; false when the number has no verified key. */
+export async function issueControlHint(m: Messenger, number: string, cmd: Readonly<Record<string, unknown>>): Promise<boolean> {
+  const t = await targetKeys(m, number);
+  if (!t) return false;
+  await storeControl(m, t.key, cmd, kHintTtlSec, t.anchor);
+  return true;
+}
+
+/** A push-to-talk command with a lifetime of 30 days; false when the number has no verified key. */
+export async function issuePttToken(m: Messenger, number: string, cmd: Readonly<Record<string, unknown>>): Promise<boolean> {
+  const t = await targetKeys(m, number);
+  if (!t) return false;
+  await storeControl(m, t.key, cmd, kCommandTtlSec, t.anchor);
+  return true;
+}
+
+/** Signs an eviction of the target with the administrator's key and leaves it for 30 days; false when nothing could be left. */
+export async function issueEviction(
+  m: Messenger,
+  adminCert: string,
+  adminNumber: string,
+  adminSignPub: string,
+  adminSignSec: string,
+  target: string,
+  tenant: string,
+): Promise<boolean> {
+  const t = await targetKeys(m, target);
+  if (!t) return false;
+  const command = new EvictionCommand(tenant, fmtQuo(target), adminNumber, unixNow(), `n${nextMicros()}`);
+  let sig: string;
+  try {
+    sig = await command.sign(QuorvelCrypto.importSigning(adminSignSec, adminSignPub));
+  } catch (e) {
+    Diag.log(kTag, `Fern-Lösch-Befehl nicht signiert: ${e instanceof Error ? e.message : String(e)}`);
+    return false;
+  }
+  const env = command.toEnvelope(sig, adminCert !== '' ? adminCert : null);
+  await storeControl(m, t.key, { ...env }, kCommandTtlSec, t.anchor);
+  return true;
+}
+
+/**
+ * The evicted account's signed acknowledgement, left for 30 days in the
+ * administrator's control mailbox; false without a key to seal to or to sign with.
+ */
+export async function issueEvictionAck(
+  m: Messenger,
+  adminEncPub: string,
+  cmd: EvictionAckFields,
+  signPub: string,
+  signSec: string,
+  opts: { adminAnchor?: string } = {},
+): Promise<boolean> {
+  if (adminEncPub === '' || signSec === '') return false;
+  let sig: string;
+  try {
+    sig = await QuorvelCrypto.sign(
+      utf8(`evict-ack|${cmd.tenant}|${cmd.target}|${cmd.ts}|${cmd.nonce}`),
+      QuorvelCrypto.importSigning(signSec, signPub),
+    );
+  } catch (e) {
+    Diag.log(kTag, `Lösch-Quittung nicht signiert: ${e instanceof Error ? e.message : String(e)}`);
+    return false;
+  }
+  const ack = { cmd: 'evict-ack', tenant: cmd.tenant, target: cmd.target, ts: cmd.ts, nonce: cmd.nonce, sig };
+  await storeControl(m, adminEncPub, ack, kCommandTtlSec, opts.adminAnchor ?? '');
+  return true;
+}

@@ -1,0 +1,243 @@
+// Receipts: what happens to an own message after it went out. Delivered and
+// read receipts arrive online as line frames and from the own "rcpt"
+// mailboxes, "opened" notices only online. A receipt counts only for what its
+// reader was sent: an own message of the one-to-one conversation with the
+// reader, or an own group message that went to the reader.
+
+import { platform } from '../../platform/index.ts';
+import { jsonInt } from '../../shared/json.ts';
+import { fmtQuo } from '../../shared/quo_number.ts';
+import { Diag } from '../diag.ts';
+import { groupName, isGroupKey, kLegacyOwner, MsgState, type ChatMsg } from './chat_msg.ts';
+import { unixNow } from './dead_drop.ts';
+import { fieldText } from './key_trust.ts';
+import type { Messenger, ReadReceipt } from './messenger.ts';
+import { ackSaved, readSideItems, sameNumber, type SideItem } from './side_mailboxes.ts';
+
+const kTag = '💬';
+const kMaxReadIds = 64;
+const kMaxLatencyMs = 3_600_000;
+
+/** The number part of a line client id ("12345-000001#conf" → "12345-000001"). */
+export function lineNumber(id: string): string {
+  const i = id.indexOf('#');
+  return i < 0 ? id : id.slice(0, i);
+}
+
+/** Whether read receipts go out for the owner (and, for a group, for that group). */
+export function receiptsAllowed(m: Messenger, owner: string, key?: string): boolean {
+  const rule = m.readReceiptRule(owner);
+  const allowed = rule !== undefined ? rule : m.readReceiptDefault;
+  if (!allowed) return false;
+  return key === undefined || !isGroupKey(key) || m.groupReceipts(key) !== false;
+}
+
+/** The reading own number of a conversation: "" for conversations kept without one. */
+function readerOf(owner: string): string {
+  return owner === kLegacyOwner ? '' : owner;
+}
+
+export function markRead(m: Messenger, key: string, ownerIn?: string): void {
+  const owner = m.ownerFor(ownerIn);
+  const msgs = m.store.list(owner, key);
+  if (!msgs) return;
+  const allowed = receiptsAllowed(m, owner, key);
+  const now = unixNow();
+  const bySender = new Map<string, string[]>();
+  let changed = false;
+  for (const x of msgs) {
+    if (x.mine || x.seen) continue;
+    x.seen = true;
+    changed = true;
+    if (x.ttl > 0 && x.expiresAt === undefined) x.expiresAt = now + x.ttl;
+    if (allowed && x.from !== '') {
+      let ids = bySender.get(x.from);
+      if (!ids) bySender.set(x.from, (ids = []));
+      ids.push(x.id);
+    }
+  }
+  const reader = readerOf(owner);
+  if (reader !== '') {
+    const line = m.lineFor(owner);
+    for (const [sender, all] of bySender) {
+      const ids = all.length > kMaxReadIds ? all.slice(-kMaxReadIds) : all;
+      line?.sendRead(sender, ids[0]!, ids);
+      void m._deadDropReceipts(sender, ids, 'read', now, { reader });
+    }
+  }
+  if (changed) {
+    void m._save(owner);
+    m.notifyListeners();
+  }
+}
+
+/** The group entry under which a member's receipt counts, or null when the message did not go to it. */
+function recipientEntry(m: Messenger, owner: string, key: string, msg: ChatMsg, member: string): string | null {
+  // A copy sent from another own device carries no recipient list: the group's members stand for it.
+  const to = msg.expected ?? m.groupMembers(owner, groupName(key)) ?? [];
+  const hit = to.find((n) => sameNumber(n, member));
+  if (hit === undefined) return null;
+  return msg.expected ? hit : fmtQuo(hit);
+}
+
+/** A member's receipt on an own group message; the owner whose message took it, else null. */
+export function applyMemberReceipt(m: Messenger, id: string, memberIn: string, kind: string, ts: number): string | null {
+  const member = memberIn.trim();
+  if (member === '' || id === '') return null;
+  for (const { owner, key, msgs } of m.store.entries()) {
+    if (!isGroupKey(key)) continue;
+    const msg = msgs.find((x) => x.mine && x.id === id);
+    if (!msg) continue;
+    const who = recipientEntry(m, owner, key, msg, member);
+    if (who === null) {
+      Diag.log(kTag, `Gruppe ${groupName(key)}: Quittung von ${member} verworfen — Nachricht ging nicht an ${member}`);
+      return null;
+    }
+    const dt = (msg.deliveredTo ??= {});
+    if (!Object.hasOwn(dt, who)) dt[who] = ts;
+    if (kind === 'read') {
+      const rb = (msg.readBy ??= {});
+      if (!Object.hasOwn(rb, who)) rb[who] = ts;
+    }
+    recomputeGroupState(msg, ts);
+    const read = msg.readBy ? Object.keys(msg.readBy).length : 0;
+    Diag.log(kTag, `Gruppe ${groupName(key)}: ${kind} von ${member} (gelesen ${read}/${msg.expected?.length ?? 0})`);
+    return owner;
+  }
+  return null;
+}
+
+export function recomputeGroupState(msg: ChatMsg, ts: number): void {
+  const expected = msg.expected ?? [];
+  const rb = msg.readBy ?? {};
+  if (expected.length > 0 && expected.every((n) => Object.hasOwn(rb, n))) {
+    msg.state = MsgState.read;
+    msg.readAt ??= ts;
+    return;
+  }
+  if (msg.state === MsgState.read) return;
+  if (Object.keys(rb).length > 0 || Object.keys(msg.deliveredTo ?? {}).length > 0) {
+    msg.state = MsgState.delivered;
+    msg.deliveredAt ??= ts;
+  }
+}
+
+/** The state of an own message in the one-to-one conversation with the reader; the owner holding it, else null. */
+function setOneToOne(m: Messenger, reader: string, id: string, state: MsgState, at: number): string | null {
+  const key = fmtQuo(reader);
+  if (key === '') return null;
+  for (const owner of m.store.ownersOf(key)) {
+    if (m.store.list(owner, key)?.some((x) => x.mine && x.id === id)) {
+      m._setState(key, id, state, { at, owner });
+      return owner;
+    }
+  }
+  return null;
+}
+
+export function receiptIds(e: ReadReceipt): string[] | null {
+  if (e.ids && e.ids.length > 0) return [...e.ids];
+  if (e.id !== null && e.id !== '') return [e.id];
+  return null;
+}
+
+/** The online copies of the message to that peer have arrived: the line will not report them undelivered. */
+function dropPending(m: Messenger, id: string, peer: string): void {
+  for (const [frameId, p] of m.pendingSends) {
+    if ((frameId === id || frameId.startsWith(`${id}|`)) && sameNumber(p.peer, peer)) m.pendingSends.delete(frameId);
+  }
+}
+
+function onlineReceipt(m: Messenger, e: ReadReceipt, kind: 'delivered' | 'read'): void {
+  const ids = receiptIds(e);
+  const from = fmtQuo(lineNumber(e.from));
+  if (!ids || from === '') return;
+  const now = unixNow();
+  const owners = new Set<string>();
+  for (const id of ids) {
+    if (id === '') continue;
+    const g = applyMemberReceipt(m, id, from, kind, now);
+    if (g !== null) {
+      owners.add(g);
+      dropPending(m, id, from);
+      continue;
+    }
+    const o = setOneToOne(m, from, id, kind === 'read' ? MsgState.read : MsgState.delivered, now);
+    if (o === null) continue;
+    dropPending(m, id, from);
+    if (kind === 'read') noteLatency(m, id);
+  }
+  for (const o of owners) void m._save(o);
+  m.notifyListeners();
+}
+
+function noteLatency(m: Messenger, id: string): void {
+  const sentAt = m.sendTimes.get(id);
+  if (sentAt === undefined) return;
+  m.sendTimes.delete(id);
+  const ms = platform.clock.now() - sentAt;
+  const offline = m.offlineSent.delete(id);
+  if (ms < 0 || ms >= kMaxLatencyMs) return;
+  m.lastReadLatencyMs = ms;
+  m.lastDeliveryPath = offline ? 'offline' : 'online';
+  m.addLatencySample(ms);
+}
+
+export function onDelivered(m: Messenger, e: ReadReceipt): void {
+  onlineReceipt(m, e, 'delivered');
+}
+
+export function onRead(m: Messenger, e: ReadReceipt): void {
+  onlineReceipt(m, e, 'read');
+}
+
+/** The first own message with an attachment of a conversation with the sender is marked opened. */
+export function onOpened(m: Messenger, e: ReadReceipt): void {
+  const id = e.id;
+  const from = fmtQuo(lineNumber(e.from));
+  if (id === null || id === '' || from === '') return;
+  for (const { owner, key, msgs } of m.store.entries()) {
+    const msg = msgs.find((x) => x.mine && x.id === id);
+    if (!msg || msg.attHash === undefined || msg.attKey === undefined || msg.attOpened) continue;
+    const withSender = isGroupKey(key) ? recipientEntry(m, owner, key, msg, from) !== null : sameNumber(key, from);
+    if (!withSender) continue;
+    msg.attOpened = true;
+    void m._save(owner);
+    return;
+  }
+}
+
+/** Tells the sender online that an attachment of its message was opened; nothing is stored. */
+export function markAttachmentOpened(m: Messenger, _key: string, msg: ChatMsg, ownerIn?: string): void {
+  if (msg.mine || msg.from === '' || msg.attHash === undefined || msg.attKey === undefined) return;
+  const owner = m.ownerFor(ownerIn);
+  if (!receiptsAllowed(m, owner)) return;
+  m.lineFor(owner)?.sendOpened(msg.from, msg.id);
+}
+
+/** The receipts in one own number's "rcpt" mailboxes; each item is acknowledged once what it changed is saved. */
+export async function pollReceipts(m: Messenger, sec: string, pub: string, signSec: string, signPub: string): Promise<void> {
+  const signing = { signPub, signSec };
+  const items = await readSideItems(m, sec, pub, 'rcpt', signing);
+  if (items.length === 0) return;
+  const handled: Array<{ item: SideItem; owners: Set<string> }> = [];
+  for (const item of items) {
+    const owners = new Set<string>();
+    handled.push({ item, owners });
+    const j = item.body;
+    if (j === null) continue;
+    const raw = j['ids'];
+    const ids = Array.isArray(raw) ? raw.map(fieldText) : typeof j['id'] === 'string' && j['id'] !== '' ? [j['id']] : [];
+    const reader = fmtQuo(fieldText(j['r']));
+    const kind = fieldText(j['k']) === 'read' ? 'read' : 'delivered';
+    const ts = jsonInt(j['ts']) ?? unixNow();
+    if (reader === '') continue;
+    for (const id of ids) {
+      if (id === '') continue;
+      const o = applyMemberReceipt(m, id, reader, kind, ts) ?? setOneToOne(m, reader, id, kind === 'read' ? MsgState.read : MsgState.delivered, ts);
+      if (o !== null) owners.add(o);
+    }
+  }
+  await ackSaved(m, handled, signing);
+  if (handled.some((h) => h.owners.size > 0)) m.notifyListeners();
+}

@@ -1,0 +1,126 @@
+// Timed messages: every second the messages whose time has come are removed;
+// each conversation keeps its own timer value, within the owner's cap.
+//
+// A removed message's mailbox copy may still lie at the relay (every message
+// also goes there, and is acknowledged only when a poll finds it). So the ids
+// of removed messages are remembered for as long as such a copy can live, and
+// a copy that comes later counts as already stored instead of bringing the
+// message back.
+
+import { sha256 } from '@noble/hashes/sha2.js';
+import type { Prefs } from '../../platform/prefs.ts';
+import { b64urlEncode } from '../../shared/b64.ts';
+import { SerialRuns } from '../../shared/serial_runs.ts';
+import { utf8 } from '../../shared/utf8.ts';
+import { Diag } from '../diag.ts';
+import { MandateVault } from '../mandate_vault.ts';
+import { kMailboxTtlSec, unixNow } from './dead_drop.ts';
+import type { Messenger } from './messenger.ts';
+
+const kTag = '💬';
+const kExpiredPref = 'convos_expired';
+/** A mailbox copy lives 14 days from its sending; a day more covers clock differences. */
+const kRememberSec = kMailboxTtlSec + 86_400;
+
+/** The ids of an owner's removed timed messages, kept as hashes (preference "convos_expired" per owner). */
+export class ExpiredIds {
+  private readonly _byOwner = new Map<string, Map<string, number>>();
+  private readonly _saves = new SerialRuns<string>();
+
+  constructor(private readonly _prefs: () => Prefs | null) {}
+
+  private static _h(key: string, id: string): string {
+    return b64urlEncode(sha256(utf8(`${key}\u0000${id}`)).subarray(0, 12));
+  }
+
+  private _of(owner: string): Map<string, number> {
+    let m = this._byOwner.get(owner);
+    if (m) return m;
+    m = new Map();
+    try {
+      const raw = this._prefs()?.getString(MandateVault.ns(kExpiredPref, owner));
+      const j: unknown = raw ? JSON.parse(raw) : null;
+      if (j && typeof j === 'object' && !Array.isArray(j)) {
+        for (const [h, t] of Object.entries(j)) if (typeof t === 'number') m.set(h, t);
+      }
+    } catch {
+      // Unreadable: it is rewritten with what is remembered from now on.
+    }
+    this._byOwner.set(owner, m);
+    return m;
+  }
+
+  has(owner: string, key: string, id: string): boolean {
+    const t = this._of(owner).get(ExpiredIds._h(key, id));
+    return t !== undefined && t > unixNow();
+  }
+
+  /**
+   * Remembers the ids at once and stores the owner's list once `after` has
+   * settled; true when it was written. The sweep passes the silo save: the
+   * owner's vault key exists by then, and a preference of the owner's found
+   * before its key would read as data of a lost key.
+   */
+  add(owner: string, entries: ReadonlyArray<{ key: string; id: string }>, after: Promise<unknown> = Promise.resolve()): Promise<boolean> {
+    const now = unixNow();
+    const m = this._of(owner);
+    for (const [h, t] of m) if (t <= now) m.delete(h);
+    for (const e of entries) m.set(ExpiredIds._h(e.key, e.id), now + kRememberSec);
+    return after.catch(() => undefined).then(() => this._write(owner));
+  }
+
+  private _write(owner: string): Promise<boolean> {
+    return this._saves.run(owner, async () => {
+      const prefs = this._prefs();
+      if (!prefs) return false;
+      try {
+        const name = MandateVault.ns(kExpiredPref, owner);
+        const list = this._of(owner);
+        if (list.size === 0) await prefs.remove(name);
+        else await prefs.setString(name, JSON.stringify(Object.fromEntries(list)));
+        return true;
+      } catch (e) {
+        Diag.log(kTag, `Abgelaufene Nachrichten von ${owner} nicht vermerkt: ${String(e)}`);
+        return false;
+      }
+    });
+  }
+}
+
+/** Removes every message whose `expiresAt` is not after now; conversations stay, even when empty. */
+export function sweepExpired(m: Messenger): void {
+  const now = unixNow();
+  const gone = new Map<string, Array<{ key: string; id: string }>>();
+  for (const { owner, key, msgs } of m.store.entries()) {
+    let kept = 0;
+    for (const x of msgs) {
+      if (x.expiresAt !== undefined && x.expiresAt <= now) {
+        let list = gone.get(owner);
+        if (!list) gone.set(owner, (list = []));
+        list.push({ key, id: x.id });
+        continue;
+      }
+      msgs[kept++] = x;
+    }
+    // In place: the screens hold on to the list.
+    msgs.length = kept;
+  }
+  for (const [owner, list] of gone) void m.expired.add(owner, list, m._save(owner));
+}
+
+/**
+ * Chooses the conversation's timer: whole seconds from 1, lowered to the
+ * owner's cap. Anything below 1 s is refused rather than turned into a
+ * one-second timer that would wipe each message as it arrives.
+ */
+export async function setConvoTimerSec(m: Messenger, key: string, sec: number, ownerIn?: string): Promise<boolean> {
+  if (!Number.isSafeInteger(sec) || sec < 1) {
+    Diag.log(kTag, `Zeitgeber ${sec} s für ${key} abgelehnt`);
+    return false;
+  }
+  const owner = m.ownerFor(ownerIn);
+  m.store.setTimer(owner, key, Math.min(sec, m.store.timerCap(owner)));
+  await m._saveMeta();
+  m.notifyListeners();
+  return true;
+}

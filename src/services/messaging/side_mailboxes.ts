@@ -1,0 +1,105 @@
+// The small mailboxes beside the messages: receipts ("rcpt"), reactions
+// ("react") and control commands ("ctl"). Each item is one JSON object sealed
+// classically to one device key. Reading lists the 16 day-mailboxes at once and
+// pulls every item with the owner's signature; what to acknowledge is left to
+// the caller, which knows when what an item carried is saved.
+
+import { b64decode } from '../../shared/b64.ts';
+import { isPlainObject, parseLossless, stringifyLossless } from '../../shared/json.ts';
+import { utf8, utf8DecodeStrict } from '../../shared/utf8.ts';
+import { QuorvelCrypto } from '../quorvel_crypto.ts';
+import { dayMailboxes } from './dead_drop.ts';
+import { digitsOf, fieldText } from './key_trust.ts';
+import type { Messenger } from './messenger.ts';
+
+export interface Signing {
+  signPub: string;
+  signSec: string;
+}
+
+export interface SideItem {
+  mailbox: string;
+  id: string;
+  /** The relay answered without content. */
+  empty: boolean;
+  /** The opened JSON object; null when empty or when it could not be opened or read. */
+  body: Record<string, unknown> | null;
+}
+
+export const sameNumber = (a: string, b: string): boolean => a === b || (digitsOf(a) !== '' && digitsOf(a) === digitsOf(b));
+
+/**
+ * The items of one kind in the key's mailboxes of the last 16 days, each once.
+ * An item whose pull is not answered is left out: it stays for the next poll.
+ */
+export async function readSideItems(m: Messenger, sec: string, pub: string, kind: string, signing: Signing): Promise<SideItem[]> {
+  const listed = await m.relay.fetchMulti(await dayMailboxes(pub, kind));
+  if (listed.length === 0) return [];
+  const kp = QuorvelCrypto.importIdentity(sec, pub);
+  const seen = new Set<string>();
+  const out: SideItem[] = [];
+  for (const it of listed) {
+    const mailbox = it['mailbox'];
+    const id = fieldText(it['id']);
+    if (typeof mailbox !== 'string' || mailbox === '' || id === '') continue;
+    const k = `${mailbox}|${id}`;
+    if (seen.has(k)) continue;
+    seen.add(k);
+    const got = await m.relay.pull(mailbox, id, signing);
+    if (got === null) continue;
+    const inline = got['inline'];
+    if (typeof inline !== 'string' || inline === '') {
+      out.push({ mailbox, id, empty: true, body: null });
+      continue;
+    }
+    let body: Record<string, unknown> | null = null;
+    try {
+      const j = parseLossless(utf8DecodeStrict(await QuorvelCrypto.openSealed(inline, kp)));
+      if (isPlainObject(j)) body = j;
+    } catch {
+      body = null;
+    }
+    out.push({ mailbox, id, empty: false, body });
+  }
+  return out;
+}
+
+/** Seals the object to the key and leaves it in the key's mailbox of that kind for today. */
+export async function storeSealedObject(
+  m: Messenger,
+  encPub: string,
+  kind: string,
+  obj: Readonly<Record<string, unknown>>,
+  ttlSec: number,
+  authPub: string,
+): Promise<string | null> {
+  const box = await QuorvelCrypto.mailboxToken(encPub, QuorvelCrypto.currentEpoch(), { kind });
+  const sealed = await QuorvelCrypto.sealTo(encPub, utf8(stringifyLossless(obj)));
+  return m.relay.storeInline(box, b64decode(sealed), ttlSec, { authPub });
+}
+
+/** Leaves the object in the mailboxes of every device of the peer, one after the other; every failure ends it silently. */
+export async function leaveForDevices(m: Messenger, peer: string, kind: string, obj: Readonly<Record<string, unknown>>, ttlSec: number): Promise<void> {
+  try {
+    if (peer === '') return;
+    const anchor = m.lastKeyOf(peer);
+    const devices = await m.relay.recipientDevices(peer, anchor);
+    for (const d of devices) {
+      if (d.encPub === '') continue;
+      await storeSealedObject(m, d.encPub, kind, obj, ttlSec, anchor);
+    }
+  } catch {
+    // Best effort: the local change stays as it is.
+  }
+}
+
+/** The items whose changes could be saved, and those that changed nothing, are acknowledged. */
+export async function ackSaved(m: Messenger, items: ReadonlyArray<{ item: SideItem; owners: ReadonlySet<string> }>, signing: Signing): Promise<void> {
+  const owners = new Set<string>();
+  for (const x of items) for (const o of x.owners) owners.add(o);
+  const saved = new Map<string, boolean>();
+  for (const o of owners) saved.set(o, await m._save(o));
+  for (const { item, owners: mine } of items) {
+    if ([...mine].every((o) => saved.get(o) === true)) await m.relay.ack(item.mailbox, item.id, signing);
+  }
+}
