@@ -9,27 +9,9 @@ import { configureDeployment, resetDeployment } from '../src/services/deployment
 import { Diag } from '../src/services/diag.ts';
 import { _resetKeyStoreForTest } from '../src/services/key_store.ts';
 import { gServer } from '../src/services/server_config.ts';
-import { installAdmin } from './admin.ts';
-import { installAppApi } from './app_api.ts';
-import { installDir } from './dir.ts';
-import { installHwToken } from './hwtoken.ts';
-import { installInvites } from './invites.ts';
-import { installNumbers } from './numbers.ts';
-import { installOrgs } from './orgs.ts';
-import { installReports } from './reports.ts';
+import { kAppApiGroups } from './groups.ts';
 import { startPeer, type Fault, type PeerGroup, type TestPeer } from './server.ts';
 
-/** The groups of the app API; re-installed before each test, which also undoes handler overrides. */
-export const kAppApiGroups: readonly PeerGroup[] = [
-  installAppApi,
-  installOrgs,
-  installAdmin,
-  installInvites,
-  installNumbers,
-  installDir,
-  installReports,
-  installHwToken,
-];
 
 export const kBrandHost = 'brand.example.test';
 
@@ -58,6 +40,7 @@ export function useApiPeer(): ApiFixture {
     _resetKeyStoreForTest();
     configureDeployment({ ...p.trust, brandWebHost: kBrandHost });
     p.state.accounts.clear();
+    // Re-installing also undoes the handler overrides of the last test.
     for (const g of kAppApiGroups) g(p);
     p.clearFaults();
     p.hits.length = 0;

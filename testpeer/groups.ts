@@ -16,7 +16,8 @@ import { installRtc } from './rtc.ts';
 import type { PeerGroup } from './server.ts';
 import { installTenant } from './tenant.ts';
 
-export const kPeerGroups: readonly PeerGroup[] = [
+/** The groups of the app API. */
+export const kAppApiGroups: readonly PeerGroup[] = [
   installAppApi,
   installOrgs,
   installAdmin,
@@ -25,6 +26,10 @@ export const kPeerGroups: readonly PeerGroup[] = [
   installDir,
   installReports,
   installHwToken,
+];
+
+export const kPeerGroups: readonly PeerGroup[] = [
+  ...kAppApiGroups,
   installRelay,
   installDirectory,
   installRtc,

@@ -75,7 +75,7 @@ const kMaxMailboxes = 100;
 const reDigits = /^\d{1,15}$/;
 
 /** mulberry32: small, seedable, good enough to pick faults. */
-function seeded(seed: number): () => number {
+export function seeded(seed: number): () => number {
   let a = seed >>> 0;
   return () => {
     a = (a + 0x6d2b79f5) >>> 0;

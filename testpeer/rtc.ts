@@ -9,7 +9,7 @@
 import { randomBytes } from 'node:crypto';
 import type { WebSocket } from 'ws';
 import type { PeerDeviceList } from './directory.ts';
-import { verifyEd25519 } from './relay.ts';
+import { seeded, verifyEd25519 } from './relay.ts';
 import type { PeerState, TestPeer } from './server.ts';
 
 export interface RtcClient {
@@ -166,18 +166,6 @@ function verifyAny(message: string, sig: unknown, keys: readonly string[]): bool
 
 function send(c: RtcClient, frame: Obj): void {
   if (c.ws.readyState === c.ws.OPEN) c.ws.send(JSON.stringify(frame));
-}
-
-/** mulberry32, as the relay's. */
-function seeded(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
 
 function intOf(v: unknown): number | null {

@@ -18,7 +18,7 @@ import { Diag } from '../diag.ts';
 import { atRestKeyHolenOderRebasen, grabsteinSchreiben, RobusterSpeicher } from '../key_store.ts';
 import { gVault, MandateVault } from '../mandate_vault.ts';
 import { QuorvelCrypto } from '../quorvel_crypto.ts';
-import { ChatMsg, kLegacyOwner, MsgState } from './chat_msg.ts';
+import { ChatMsg, isInt, isObj, kLegacyOwner, MsgState, textOf } from './chat_msg.ts';
 
 const kTag = '🗄️';
 
@@ -55,20 +55,6 @@ export interface ConvoEntry {
   msgs: ChatMsg[];
 }
 
-type Json = Record<string, unknown>;
-
-function isObj(v: unknown): v is Json {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-function isInt(v: unknown): v is number {
-  return typeof v === 'number' && Number.isSafeInteger(v);
-}
-
-function textOf(v: unknown): string {
-  if (v === undefined || v === null) return '';
-  return typeof v === 'string' ? v : typeof v === 'object' ? JSON.stringify(v) : String(v);
-}
 
 /**
  * Runs a save at most once at a time. A request while one runs marks it dirty,

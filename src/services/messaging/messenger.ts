@@ -14,6 +14,7 @@ import { Listenable } from '../../shared/notifier.ts';
 import { fmtQuo } from '../../shared/quo_number.ts';
 import { Diag } from '../diag.ts';
 import { RelayClient } from '../relay.ts';
+import type { IncomingText, ReadReceipt, TextUndeliverable } from '../rtc/events.ts';
 import { ChatMsg, kLegacyOwner, MsgState, type KeyStatus } from './chat_msg.ts';
 import { ChatStore } from './chat_store.ts';
 import { deadDropReceipts, setState } from './dead_drop.ts';
@@ -77,27 +78,8 @@ export interface ProfileKeys {
   sec: string;
 }
 
-// The line events, shaped as the call engine's streams carry them.
-
-/** A "msg" frame that arrived on the line of the own number `line`. */
-export interface IncomingText {
-  readonly line: string;
-  readonly from: string;
-  /** The sealed envelope. */
-  readonly box: string;
-}
-
-/** The line's report that an online envelope (frame id) was not handed over. */
-export interface TextUndeliverable {
-  readonly id: string | null;
-}
-
-/** A read, delivered or opened frame. */
-export interface ReadReceipt {
-  readonly from: string;
-  readonly id: string | null;
-  readonly ids: readonly string[] | null;
-}
+// The line events, as the call engine's streams carry them.
+export type { IncomingText, ReadReceipt, TextUndeliverable };
 
 export interface Subscribable<T> {
   listen(fn: (e: T) => void): () => void;

@@ -8,7 +8,7 @@ import { groupName, isGroupKey, kLegacyOwner, type ChatMsg } from './chat_msg.ts
 import { kMailboxTtlSec, unixNow } from './dead_drop.ts';
 import { fieldText } from './key_trust.ts';
 import type { Messenger } from './messenger.ts';
-import { ackSaved, leaveForDevices, readSideItems, sameNumber, type SideItem } from './side_mailboxes.ts';
+import { leaveForDevices, pollSideItems, sameNumber } from './side_mailboxes.ts';
 
 function setReaction(msg: ChatMsg, reactor: string, emoji: string): void {
   if (emoji !== '') {
@@ -72,18 +72,8 @@ export function applyReaction(m: Messenger, id: string, reactorIn: string, emoji
 }
 
 export async function pollReactions(m: Messenger, sec: string, pub: string, signSec: string, signPub: string): Promise<void> {
-  const signing = { signPub, signSec };
-  const items = await readSideItems(m, sec, pub, 'react', signing);
-  if (items.length === 0) return;
-  const handled: Array<{ item: SideItem; owners: Set<string> }> = [];
-  for (const item of items) {
-    const owners = new Set<string>();
-    handled.push({ item, owners });
-    const j = item.body;
-    if (j === null) continue;
+  await pollSideItems(m, sec, pub, 'react', { signPub, signSec }, (j) => {
     const o = applyReaction(m, fieldText(j['id']), fieldText(j['r']), fieldText(j['e']));
-    if (o !== null) owners.add(o);
-  }
-  await ackSaved(m, handled, signing);
-  if (handled.some((h) => h.owners.size > 0)) m.notifyListeners();
+    return o === null ? [] : [o];
+  });
 }

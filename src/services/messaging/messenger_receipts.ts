@@ -12,7 +12,7 @@ import { groupName, isGroupKey, kLegacyOwner, MsgState, type ChatMsg } from './c
 import { unixNow } from './dead_drop.ts';
 import { fieldText } from './key_trust.ts';
 import type { Messenger, ReadReceipt } from './messenger.ts';
-import { ackSaved, readSideItems, sameNumber, type SideItem } from './side_mailboxes.ts';
+import { pollSideItems, sameNumber } from './side_mailboxes.ts';
 
 const kTag = '💬';
 const kMaxReadIds = 64;
@@ -217,27 +217,19 @@ export function markAttachmentOpened(m: Messenger, _key: string, msg: ChatMsg, o
 
 /** The receipts in one own number's "rcpt" mailboxes; each item is acknowledged once what it changed is saved. */
 export async function pollReceipts(m: Messenger, sec: string, pub: string, signSec: string, signPub: string): Promise<void> {
-  const signing = { signPub, signSec };
-  const items = await readSideItems(m, sec, pub, 'rcpt', signing);
-  if (items.length === 0) return;
-  const handled: Array<{ item: SideItem; owners: Set<string> }> = [];
-  for (const item of items) {
-    const owners = new Set<string>();
-    handled.push({ item, owners });
-    const j = item.body;
-    if (j === null) continue;
+  await pollSideItems(m, sec, pub, 'rcpt', { signPub, signSec }, (j) => {
     const raw = j['ids'];
     const ids = Array.isArray(raw) ? raw.map(fieldText) : typeof j['id'] === 'string' && j['id'] !== '' ? [j['id']] : [];
     const reader = fmtQuo(fieldText(j['r']));
     const kind = fieldText(j['k']) === 'read' ? 'read' : 'delivered';
     const ts = jsonInt(j['ts']) ?? unixNow();
-    if (reader === '') continue;
+    const owners: string[] = [];
+    if (reader === '') return owners;
     for (const id of ids) {
       if (id === '') continue;
       const o = applyMemberReceipt(m, id, reader, kind, ts) ?? setOneToOne(m, reader, id, kind === 'read' ? MsgState.read : MsgState.delivered, ts);
-      if (o !== null) owners.add(o);
+      if (o !== null) owners.push(o);
     }
-  }
-  await ackSaved(m, handled, signing);
-  if (handled.some((h) => h.owners.size > 0)) m.notifyListeners();
+    return owners;
+  });
 }

@@ -93,8 +93,27 @@ export async function leaveForDevices(m: Messenger, peer: string, kind: string, 
   }
 }
 
-/** The items whose changes could be saved, and those that changed nothing, are acknowledged. */
-export async function ackSaved(m: Messenger, items: ReadonlyArray<{ item: SideItem; owners: ReadonlySet<string> }>, signing: Signing): Promise<void> {
+/**
+ * Reads the items of one kind and lets `apply` carry out each opened one; it answers
+ * the owners whose conversations it changed. Those are saved, and every item whose
+ * changes are saved, or that changed nothing, is acknowledged.
+ */
+export async function pollSideItems(
+  m: Messenger,
+  sec: string,
+  pub: string,
+  kind: string,
+  signing: Signing,
+  apply: (body: Record<string, unknown>) => Iterable<string>,
+): Promise<void> {
+  const items = await readSideItems(m, sec, pub, kind, signing);
+  if (items.length === 0) return;
+  const handled = items.map((item) => ({ item, owners: new Set(item.body === null ? [] : apply(item.body)) }));
+  await ackSaved(m, handled, signing);
+  if (handled.some((h) => h.owners.size > 0)) m.notifyListeners();
+}
+
+async function ackSaved(m: Messenger, items: ReadonlyArray<{ item: SideItem; owners: ReadonlySet<string> }>, signing: Signing): Promise<void> {
   const owners = new Set<string>();
   for (const x of items) for (const o of x.owners) owners.add(o);
   const saved = new Map<string, boolean>();
