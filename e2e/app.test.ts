@@ -25,6 +25,8 @@ describe('app start', () => {
       // Newest first: the second start comes before the marker, the first after it.
       expect(lines.indexOf(s[0]!)).toBeLessThan(at);
       expect(lines.indexOf(s[1]!)).toBeGreaterThan(at);
+      // Leaving the page normally is not a crash.
+      expect(lines.filter((l) => l.includes('UNERWARTET')), lines.join('\n')).toEqual([]);
     });
   });
 

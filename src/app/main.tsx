@@ -6,6 +6,7 @@ import { installCertPinning } from '../services/cert_pinning.ts';
 import { Diag } from '../services/diag.ts';
 import { startEngines } from '../services/engine_startup.ts';
 import { gServer } from '../services/server_config.ts';
+import { Session } from '../services/session.ts';
 import { App } from './App.tsx';
 import { pointAtDevPeer } from './dev_peer.ts';
 
@@ -24,6 +25,11 @@ function wireLifecycle(): void {
   });
 }
 
+// Demo mode ends a while after the last touch anywhere in the app.
+function wireDemoPoke(): void {
+  window.addEventListener('pointerdown', () => Session.pokeDemo(), { capture: true, passive: true });
+}
+
 function wireUncaughtErrors(): void {
   window.addEventListener('error', (e) => Diag.error('zone', e.error ?? e.message));
   window.addEventListener('unhandledrejection', (e) => Diag.error('zone', e.reason));
@@ -35,6 +41,7 @@ async function start(): Promise<void> {
   await Diag.init();
   wireLifecycle();
   wireUncaughtErrors();
+  wireDemoPoke();
   // Before anything talks to the server.
   await installCertPinning();
   await gServer.load();

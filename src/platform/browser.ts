@@ -10,7 +10,8 @@ import { browserHttpHost } from './http.browser.ts';
 import { installPlatform } from './index.ts';
 import { BrowserLifecycle } from './lifecycle.browser.ts';
 import { Prefs } from './prefs.ts';
-import { IdbPrefsBackend } from './prefs.browser.ts';
+import { browserNetworkWatch } from './network.browser.ts';
+import { IdbPrefsBackend, replayStash, stashUnsavedOnHide } from './prefs.browser.ts';
 import { browserPushHost } from './push.browser.ts';
 import { IdbSecureStoreBackend } from './secure_store.browser.ts';
 import { browserWsHost } from './ws.browser.ts';
@@ -32,8 +33,11 @@ export async function installBrowserPlatform(): Promise<void> {
     ws: browserWsHost,
     push: browserPushHost,
     background: new BrowserBackgroundService(),
+    network: browserNetworkWatch,
   });
+  stashUnsavedOnHide(prefs);
   // Reads are synchronous from here on. A store that cannot be opened is not
   // fatal here: prefsReady() hands the same failure to each caller, which copes.
   await prefs.load().catch(() => undefined);
+  if (prefs.loaded) await replayStash(prefs);
 }

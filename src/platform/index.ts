@@ -11,6 +11,7 @@ import { getClock, setClock, type Clock } from './clock.ts';
 import type { FileStore } from './files.ts';
 import type { HttpHost } from './http.ts';
 import type { Lifecycle } from './lifecycle.ts';
+import { noNetworkWatch, type NetworkWatch } from './network.ts';
 import { Prefs } from './prefs.ts';
 import { noPush, type PushHost } from './push.ts';
 import type { SecureStoreBackend } from './secure_store.ts';
@@ -30,6 +31,7 @@ export interface PlatformParts {
   assets: AssetStore;
   push: PushHost;
   background: BackgroundService;
+  network: NetworkWatch;
 }
 
 const missingBridge: NativeBridge = {
@@ -86,6 +88,9 @@ export const platform = {
   },
   get background(): BackgroundService {
     return parts.background ?? noBackground;
+  },
+  get network(): NetworkWatch {
+    return parts.network ?? noNetworkWatch;
   },
   has(k: keyof PlatformParts): boolean {
     return k === 'clock' || parts[k] !== undefined;

@@ -1,5 +1,5 @@
 import { IdbDatabase } from './idb.browser.ts';
-import type { PrefsBackend, PrefValue } from './prefs.ts';
+import type { Prefs, PrefsBackend, PrefValue } from './prefs.ts';
 
 const STORE = 'kv';
 
@@ -56,5 +56,64 @@ export class IdbPrefsBackend implements PrefsBackend {
 
   close(): Promise<void> {
     return this._db.close();
+  }
+}
+
+const kStashKey = 'quorvel_prefs_unsaved';
+
+/**
+ * IndexedDB may drop the writes still in flight when the page goes away, so at
+ * page hide what is unsaved goes to localStorage, which writes synchronously.
+ * Register after the life-cycle layer: its page-hide listeners change values first.
+ */
+export function stashUnsavedOnHide(prefs: Prefs): void {
+  window.addEventListener('pagehide', () => {
+    const u = prefs.unsaved();
+    if (!u.cleared && u.changes.size === 0) return;
+    try {
+      localStorage.setItem(kStashKey, JSON.stringify({ cleared: u.cleared, changes: [...u.changes].map(([k, v]) => [k, v ?? null]) }));
+    } catch {
+      // Too large or storage off: the writes in flight may still land.
+    }
+  });
+}
+
+/** The last page's stash is newer than what IndexedDB holds: applied once, removed when written. */
+export async function replayStash(prefs: Prefs): Promise<void> {
+  let raw: string | null;
+  try {
+    raw = localStorage.getItem(kStashKey);
+  } catch {
+    return;
+  }
+  if (raw === null) return;
+  const stash = parseStash(raw);
+  const writes: Array<Promise<void>> = [];
+  if (stash?.cleared) writes.push(prefs.clear());
+  for (const [k, v] of stash?.changes ?? []) {
+    if (v === null) writes.push(prefs.remove(k));
+    else if (typeof v === 'string') writes.push(prefs.setString(k, v));
+    else if (typeof v === 'boolean') writes.push(prefs.setBool(k, v));
+    else if (typeof v === 'number') writes.push(Number.isInteger(v) ? prefs.setInt(k, v) : prefs.setDouble(k, v));
+    else writes.push(prefs.setStringList(k, v));
+  }
+  const done = await Promise.allSettled(writes);
+  // A stash that could not be written stays for the next start.
+  if (done.every((d) => d.status === 'fulfilled')) localStorage.removeItem(kStashKey);
+}
+
+function parseStash(raw: string): { cleared: boolean; changes: Array<[string, PrefValue | null]> } | null {
+  try {
+    const j: unknown = JSON.parse(raw);
+    if (typeof j !== 'object' || j === null || !Array.isArray((j as { changes?: unknown }).changes)) return null;
+    const changes: Array<[string, PrefValue | null]> = [];
+    for (const e of (j as { changes: unknown[] }).changes) {
+      if (!Array.isArray(e) || e.length !== 2 || typeof e[0] !== 'string') continue;
+      const v: unknown = e[1];
+      if (v === null || isPrefValue(v)) changes.push([e[0], v]);
+    }
+    return { cleared: (j as { cleared?: unknown }).cleared === true, changes };
+  } catch {
+    return null;
   }
 }

@@ -15,7 +15,23 @@ function clone(v: PrefValue): PrefValue {
   return Array.isArray(v) ? [...v] : v;
 }
 
+/** What changed in the cache while a reload was reading; undefined is a removal. */
+interface ReloadOverlay {
+  cleared: boolean;
+  changes: Map<string, PrefValue | undefined>;
+}
+
+/** Changes the backend has not confirmed yet; undefined is a removal. */
+export interface UnsavedPrefs {
+  cleared: boolean;
+  changes: Map<string, PrefValue | undefined>;
+}
+
 export class Prefs {
+  private readonly _overlays = new Set<ReloadOverlay>();
+  private _seq = 0;
+  private readonly _unsaved = new Map<string, { seq: number; v: PrefValue | undefined }>();
+  private _clearSeq: number | null = null;
   private _cache = new Map<string, PrefValue>();
   private _loaded = false;
   private _loading: Promise<void> | null = null;
@@ -45,10 +61,22 @@ export class Prefs {
 
   /** Re-read from the device: another writer (native code) may have changed it. */
   async reload(): Promise<void> {
-    await this.flush();
-    const all = await this.backend.loadAll();
-    this._cache = new Map(Object.entries(all));
-    this._loaded = true;
+    // Changes made while the stored values are read are newer than the snapshot.
+    const during: ReloadOverlay = { cleared: false, changes: new Map() };
+    this._overlays.add(during);
+    try {
+      await this.flush();
+      const all = await this.backend.loadAll();
+      const next = during.cleared ? new Map<string, PrefValue>() : new Map(Object.entries(all));
+      for (const [k, v] of during.changes) {
+        if (v === undefined) next.delete(k);
+        else next.set(k, v);
+      }
+      this._cache = next;
+      this._loaded = true;
+    } finally {
+      this._overlays.delete(during);
+    }
   }
 
   keys(): string[] {
@@ -112,12 +140,33 @@ export class Prefs {
 
   remove(key: string): Promise<void> {
     this._cache.delete(key);
-    return this._enqueue(() => this.backend.write(key, undefined));
+    for (const o of this._overlays) o.changes.set(key, undefined);
+    return this._write(key, undefined);
   }
 
   clear(): Promise<void> {
     this._cache.clear();
-    return this._enqueue(() => this.backend.clear());
+    for (const o of this._overlays) {
+      o.cleared = true;
+      o.changes.clear();
+    }
+    const seq = ++this._seq;
+    this._clearSeq = seq;
+    this._unsaved.clear();
+    return this._enqueue(async () => {
+      await this.backend.clear();
+      if (this._clearSeq === seq) this._clearSeq = null;
+    });
+  }
+
+  /**
+   * What was changed but not yet confirmed by the backend, for a host that must
+   * keep it by other means when the process is about to end.
+   */
+  unsaved(): UnsavedPrefs {
+    const changes = new Map<string, PrefValue | undefined>();
+    for (const [k, { v }] of this._unsaved) changes.set(k, v === undefined ? undefined : clone(v));
+    return { cleared: this._clearSeq !== null, changes };
   }
 
   /** Resolves when every write queued so far has reached the backend. */
@@ -131,8 +180,17 @@ export class Prefs {
 
   private _set(key: string, v: PrefValue): Promise<void> {
     this._cache.set(key, clone(v));
-    const stored = clone(v);
-    return this._enqueue(() => this.backend.write(key, stored));
+    for (const o of this._overlays) o.changes.set(key, clone(v));
+    return this._write(key, clone(v));
+  }
+
+  private _write(key: string, v: PrefValue | undefined): Promise<void> {
+    const seq = ++this._seq;
+    this._unsaved.set(key, { seq, v });
+    return this._enqueue(async () => {
+      await this.backend.write(key, v);
+      if (this._unsaved.get(key)?.seq === seq) this._unsaved.delete(key);
+    });
   }
 
   private _enqueue(op: () => Promise<void>): Promise<void> {

@@ -9,6 +9,7 @@ import { MemoryFileStore } from './files.memory.ts';
 import { nodeHttpHost } from './http.node.ts';
 import { installPlatform, uninstallPlatform } from './index.ts';
 import { FakeLifecycle } from './lifecycle.fake.ts';
+import { FakeNetworkWatch } from './network.ts';
 import { Prefs } from './prefs.ts';
 import { MemoryPrefsBackend } from './prefs.memory.ts';
 import { FakePushHost } from './push.fake.ts';
@@ -27,6 +28,7 @@ export interface TestPlatform {
   /** Scripted push connectors; `tp.push.connectPeer(peer.url, …)` lets a test peer drive them. */
   push: FakePushHost;
   background: FakeBackgroundService;
+  network: FakeNetworkWatch;
   /** A fresh Prefs over the same backend, as after a process restart. */
   restartPrefs(): Prefs;
 }
@@ -45,6 +47,7 @@ export function installTestPlatform(opts: { startMs?: number; realTime?: boolean
     battery: new FakeBattery(),
     push: new FakePushHost(),
     background: new FakeBackgroundService(),
+    network: new FakeNetworkWatch(),
     restartPrefs() {
       tp.prefs = new Prefs(prefsBackend);
       installPlatform({ prefs: tp.prefs });
@@ -61,6 +64,7 @@ export function installTestPlatform(opts: { startMs?: number; realTime?: boolean
     battery: tp.battery,
     push: tp.push,
     background: tp.background,
+    network: tp.network,
     // The real Node network stack: tests talk to an in-process test peer.
     http: nodeHttpHost,
     ws: nodeWsHost,

@@ -27,6 +27,7 @@ import { _resetCertPinningForTest } from './cert_pinning.ts';
 import { configureDeployment, resetDeployment } from './deployment.ts';
 import { Diag } from './diag.ts';
 import { gServer } from './server_config.ts';
+import { noteTokenIssued } from './tls_tokens.ts';
 
 let peer: TestPeer;
 let tp: TestPlatform;
@@ -301,6 +302,23 @@ describe('the common request form', () => {
     expect(Diag.dump()).not.toContain(acc.token);
     await gServer.setField(peer.host, false);
     expect((await apiRequest({ method: 'POST', url, token: acc.token, body: { log: 'x' } })).ok).toBe(true);
+  });
+
+  it('never sends a token issued over TLS to a plain-HTTP field server', async () => {
+    const url = `${peer.url}/app/diag`;
+    const prod = member();
+    const field = member();
+    await noteTokenIssued(prod.token, true);
+    await noteTokenIssued(field.token, false);
+    await gServer.setField(peer.host, false);
+    const send = (token: string) => apiRequest({ method: 'POST', url, token, body: { log: 'x' } });
+    expect(await send(prod.token)).toEqual({ ok: false, status: 0, error: 'insecure', body: null });
+    expect(peer.hits).toHaveLength(0);
+    expect((await send(field.token)).ok).toBe(true);
+    // The mark outlives a restart, and only a fingerprint is stored.
+    tp.restartPrefs();
+    expect((await send(prod.token)).error).toBe('insecure');
+    expect(JSON.stringify(tp.prefs.getStringList('tls_tokens'))).not.toContain(prod.token);
   });
 
   it.each([

@@ -11,6 +11,7 @@ import { createHttpClient } from './cert_pinning.ts';
 import { Diag } from './diag.ts';
 import { PolicyVerify } from './policy_verify.ts';
 import { gServer } from './server_config.ts';
+import { isTlsOnlyToken } from './tls_tokens.ts';
 
 // URL prefixes, read from the server configuration at the moment of use.
 export const kAppNumbersUrl = (): string => `${gServer.apiBase}/app/numbers`;
@@ -31,8 +32,9 @@ const kWholeRequestMs = 30_000;
 
 /**
  * Why a call did not succeed:
- * "missing-arg" a required argument (the token) was empty; "insecure" a token
- * would have gone to a plain-HTTP host outside field mode; "bad-url";
+ * "missing-arg" a required argument (the token) was empty; "insecure" a request
+ * would have gone to a plain-HTTP host outside field mode, or a token issued
+ * over TLS would have gone to one; "bad-url";
  * "network" connection or TLS; "timeout"; "read" the answer could not be read
  * or was not UTF-8; "not-json"; "not-object"; "status" not 200; "not-ok" the
  * answer's "ok" was not true.
@@ -108,10 +110,14 @@ export async function apiRequest(req: ApiRequest): Promise<ApiResult> {
     return result(0, 'bad-url');
   }
   if (url.protocol !== 'https:' && url.protocol !== 'http:') return result(0, 'bad-url');
-  // Plain HTTP only to a field server: outside field mode nothing, and above
-  // all no production account's token, travels without TLS.
+  // Plain HTTP only to a field server, and even there no token that a server
+  // issued over TLS travels without it.
   if (url.protocol === 'http:' && !gServer.fieldMode) {
     Diag.log('🔒', `Anfrage über unverschlüsseltes HTTP außerhalb des Feldmodus verweigert (${url.host})`);
+    return result(0, 'insecure');
+  }
+  if (url.protocol === 'http:' && authed && (await isTlsOnlyToken(token))) {
+    Diag.log('🔒', `Token eines Produktionskontos nicht über unverschlüsseltes HTTP gesendet (${url.host})`);
     return result(0, 'insecure');
   }
 

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installTestPlatform, resetTestPlatform, type TestPlatform } from '../platform/testing.ts';
 import { BlockList, gBlockList } from './blocklist.ts';
 import { Diag } from './diag.ts';
@@ -114,14 +114,19 @@ describe('isBlocked', () => {
   });
 });
 
+const keptAside = () => [...tp.prefsBackend.data.entries()].filter(([k]) => k.startsWith('blocked.kept.'));
+
 describe('failures', () => {
-  it('a list that cannot be decrypted is kept aside before the next block writes', async () => {
+  it.each<[string, () => Promise<void>, string]>([
+    ['a text that does not decrypt', () => tp.prefs.setString(`blocked__${OWNER}`, 'AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA'), 'AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA'],
+    ['a value that is not a text', () => tp.prefs.setInt(`blocked__${OWNER}`, 5), '5'],
+  ])('%s is kept aside before the next block writes', async (_n, plant, keptText) => {
     await gVault.keyFor(OWNER);
-    await tp.prefs.setString(`blocked__${OWNER}`, 'AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA');
+    await plant();
     expect(await gBlockList.isBlocked(OWNER, '1')).toBe(false);
     await gBlockList.block(OWNER, '2');
-    const kept = [...tp.prefsBackend.data.entries()].filter(([k]) => k.startsWith('blocked.kept.') && k.endsWith(`__${OWNER}`));
-    expect(kept.map(([, v]) => v)).toEqual(['AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA']);
+    const kept = keptAside().filter(([k]) => k.endsWith(`__${OWNER}`));
+    expect(kept.map(([, v]) => v)).toEqual([keptText]);
     expect(await storedList(OWNER)).toEqual(['2']);
     expect(Diag.dump()).toContain(`Sperrliste ${OWNER}`);
     await gBlockList.block(OWNER, '3');
@@ -136,6 +141,38 @@ describe('failures', () => {
     expect(await gBlockList.block(OWNER, '2')).toBe(false);
     expect(tp.prefsBackend.data.get(`blocked__${OWNER}`)).toBe(before);
     expect([...tp.prefsBackend.data.keys()].some((k) => k.startsWith('blocked.kept.'))).toBe(false);
+  });
+
+  // Failures that pass: nothing is cached, nothing is kept aside or written, and the next call reads again.
+  it.each<[string, () => void, () => void]>([
+    [
+      'the preferences cannot be loaded',
+      () => {
+        vi.spyOn(tp.prefsBackend, 'loadAll').mockRejectedValueOnce(new Error('prefs gone'));
+        tp.restartPrefs();
+      },
+      () => void tp.restartPrefs(),
+    ],
+    ['the key store cannot be read', () => tp.secure.failOn({ file: 'kelu_mandate_vault', op: 'read' }), () => tp.secure.clearFaults()],
+  ])('while %s, the list is not taken as empty and never written over', async (_n, fail, heal) => {
+    await gBlockList.block(OWNER, '7');
+    restart();
+    const stored = tp.prefsBackend.data.get(`blocked__${OWNER}`);
+    fail();
+    await expect(gBlockList.isBlocked(OWNER, '7')).rejects.toThrow();
+    const rev = gBlockList.rev.value;
+    expect([await gBlockList.block(OWNER, '8'), await gBlockList.unblock(OWNER, '7'), await gBlockList.list(OWNER)]).toEqual([false, false, []]);
+    await gBlockList.preload([OWNER]);
+    expect([gBlockList.isLoaded(OWNER), gBlockList.rev.value]).toEqual([false, rev]);
+    expect(tp.prefsBackend.data.get(`blocked__${OWNER}`)).toBe(stored);
+    expect(keptAside()).toEqual([]);
+    expect(Diag.dump()).toContain(`Sperrliste ${OWNER} nicht lesbar`);
+
+    heal();
+    expect(await gBlockList.isBlocked(OWNER, '7')).toBe(true);
+    expect(await gBlockList.block(OWNER, '8')).toBe(true);
+    expect(await storedList(OWNER)).toEqual(['7', '8']);
+    expect(keptAside()).toEqual([]);
   });
 
   it('preload ignores one owner\'s failure', async () => {

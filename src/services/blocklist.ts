@@ -1,7 +1,9 @@
 // The numbers each own number has blocked, encrypted with that account's vault
 // key. Owners and peers are keyed by their digits. A list enters memory at its
 // first use; every question about it waits for that load, so a sender is never
-// taken as not blocked merely because the list was not read yet.
+// taken as not blocked merely because the list was not read yet. A load that
+// fails for a passing reason (preferences, key store) is not kept: the question
+// fails, the next one reads again, and nothing is saved over the stored list.
 
 import { platform, prefsReady } from '../platform/index.ts';
 import { tryParseJson } from '../shared/json.ts';
@@ -45,7 +47,11 @@ export class BlockList {
     await Promise.all(owners.map((o) => this._load(o).catch(() => undefined)));
   }
 
-  /** Whether the owner has blocked the peer; loads the owner's list first. */
+  /**
+   * Whether the owner has blocked the peer; loads the owner's list first.
+   * Rejects while the list cannot be read, so a blocked sender is never let
+   * through as not blocked (the receive path keeps the message for later).
+   */
   async isBlocked(owner: string, peer: string | null | undefined): Promise<boolean> {
     const pd = digits(peer);
     if (pd === '') return false;
@@ -58,7 +64,8 @@ export class BlockList {
     const od = digits(owner);
     const pd = digits(peer);
     if (pd === '' || od === '' || pd === od) return false;
-    const set = await this._load(owner);
+    const set = await this._loadOrNull(owner);
+    if (!set) return false;
     set.add(pd);
     const ok = await this._save(od);
     this._rev.bump();
@@ -69,16 +76,26 @@ export class BlockList {
   async unblock(owner: string, peer: string): Promise<boolean> {
     const od = digits(owner);
     if (od === '') return false;
-    const set = await this._load(owner);
+    const set = await this._loadOrNull(owner);
+    if (!set) return false;
     set.delete(digits(peer));
     const ok = await this._save(od);
     this._rev.bump();
     return ok;
   }
 
-  /** The owner's blocked numbers, sorted as texts. */
+  /** The owner's blocked numbers, sorted as texts; empty while the list cannot be read. */
   async list(owner: string): Promise<string[]> {
-    return [...(await this._load(owner))].sort();
+    return [...((await this._loadOrNull(owner)) ?? [])].sort();
+  }
+
+  /** The owner's set, or null when it cannot be read now (already logged). */
+  private async _loadOrNull(owner: string): Promise<Set<string> | null> {
+    try {
+      return await this._load(owner);
+    } catch {
+      return null;
+    }
   }
 
   private _load(owner: string): Promise<Set<string>> {
@@ -95,14 +112,19 @@ export class BlockList {
     return loading;
   }
 
+  /** Fails, caching nothing, when the preferences or the owner's key cannot be read now. */
   private async _read(od: string): Promise<Set<string>> {
     const handle = this._handles.get(od)!;
     const set = new Set<string>();
     let unread: string | null = null;
     try {
       const prefs = await prefsReady();
-      const raw = prefs.getString(MandateVault.ns('blocked', handle)) ?? '';
+      const stored = prefs.get(MandateVault.ns('blocked', handle));
+      const raw = stored === undefined ? '' : typeof stored === 'string' ? stored : JSON.stringify(stored);
       if (raw !== '') {
+        // The key first: `dec` answers null for a key store that failed once as
+        // for a text that does not decrypt, and only the latter is kept aside.
+        await gVault.keyFor(handle);
         const text = await gVault.dec(handle, raw);
         const list = text === null ? undefined : tryParseJson(text);
         if (Array.isArray(list)) for (const v of list) set.add(digits(textForm(v)));
@@ -110,6 +132,7 @@ export class BlockList {
       }
     } catch (e) {
       Diag.log(kTag, `Sperrliste ${handle} nicht lesbar: ${errText(e)}`);
+      throw e;
     }
     if (unread !== null) {
       Diag.log(kTag, `Sperrliste ${handle} nicht entschlüsselbar — wird vor dem nächsten Speichern beiseitegelegt`);
@@ -129,7 +152,10 @@ export class BlockList {
 
   private async _saveOnce(od: string): Promise<boolean> {
     const handle = this._handles.get(od) ?? '';
-    const list = [...(this._sets.get(od) ?? [])].sort();
+    const set = this._sets.get(od);
+    // A list never read is never written: it would replace the stored one.
+    if (!set) return false;
+    const list = [...set].sort();
     let cipher: string;
     try {
       cipher = await gVault.enc(handle, JSON.stringify(list));

@@ -1,8 +1,9 @@
 // Up to three pinned chats, device-wide, in pin order.
 
-import { prefsReady } from '../platform/index.ts';
+import { platform, prefsReady } from '../platform/index.ts';
 import type { Prefs } from '../platform/prefs.ts';
 import { RevNotifier } from '../shared/notifier.ts';
+import { UnreadGuard } from './store_util.ts';
 
 const kKey = 'chat_pins';
 const kMaxPins = 3;
@@ -15,6 +16,7 @@ export class ChatPins {
   private static _prefs: Prefs | null = null;
   private static _pins = new Set<string>();
   private static _rev = new RevNotifier();
+  private static _guard = new UnreadGuard();
 
   static get rev(): RevNotifier {
     return ChatPins._rev;
@@ -26,7 +28,13 @@ export class ChatPins {
     } catch {
       ChatPins._prefs = null;
     }
-    ChatPins._pins = new Set(ChatPins._prefs?.getStringList(kKey) ?? []);
+    const stored = ChatPins._prefs?.get(kKey);
+    const isList = Array.isArray(stored);
+    ChatPins._pins = new Set(isList ? stored : []);
+    // Anything else under the key is not ours to drop: it is kept aside before the first write.
+    let odd: string | null = null;
+    if (!isList && stored !== undefined && stored !== '') odd = typeof stored === 'string' ? stored : JSON.stringify(stored);
+    ChatPins._guard.reset(odd);
     ChatPins._rev.bump();
   }
 
@@ -62,6 +70,7 @@ export class ChatPins {
   private static async _save(): Promise<void> {
     const p = ChatPins._prefs;
     if (!p) return;
+    if (!(await ChatPins._guard.ready(p, () => `${kKey}.kept.${platform.clock.now()}`, 'Angeheftete Chats'))) return;
     try {
       await p.setStringList(kKey, [...ChatPins._pins]);
     } catch {
@@ -73,5 +82,6 @@ export class ChatPins {
     ChatPins._prefs = null;
     ChatPins._pins = new Set();
     ChatPins._rev = new RevNotifier();
+    ChatPins._guard = new UnreadGuard();
   }
 }

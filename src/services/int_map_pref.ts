@@ -25,8 +25,14 @@ export class IntMapPref {
     }
     this._map = new Map();
     this._guard.reset(null);
-    const raw = this._prefs?.getString(this.key) ?? '';
-    if (raw === '') return;
+    const stored = this._prefs?.get(this.key);
+    if (stored === undefined || stored === '') return;
+    if (typeof stored !== 'string') {
+      // Not a text at all: nothing to read, but kept aside before the first write.
+      this._guard.reset(JSON.stringify(stored));
+      return;
+    }
+    const raw = stored;
     const j = parseLossless(raw);
     if (!isPlainObject(j)) {
       this._guard.reset(raw);

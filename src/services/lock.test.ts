@@ -96,6 +96,19 @@ describe('lock code', () => {
     tp.secure.failOn({ file: tp.secure.defaultFile, op: 'write' });
     expect(await LockService.setPassword('1234')).toBe(false);
   });
+
+  it.each([
+    { name: 'the code in place keeps working', before: '1234' as string | null },
+    { name: 'no half-set code is left', before: null },
+  ])('when only the hash cannot be stored, $name', async ({ before }) => {
+    if (before !== null) expect(await LockService.setPassword(before)).toBe(true);
+    tp.secure.failOn({ file: tp.secure.defaultFile, op: 'write', key: 'lock_pw_hash' });
+    expect(await LockService.setPassword('9876')).toBe(false);
+    tp.secure.clearFaults();
+    expect(await LockService.verifyPassword('9876')).toBe(false);
+    if (before !== null) expect(await LockService.verifyPassword(before)).toBe(true);
+    else expect(await tp.secure.open(codeLoc).read('lock_pw_salt')).toBeNull();
+  });
 });
 
 describe('switches', () => {

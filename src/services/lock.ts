@@ -9,6 +9,7 @@ import type { SecureStore } from '../platform/secure_store.ts';
 import { b64decodeOrNull, b64encode } from '../shared/b64.ts';
 import { bytesEqual } from '../shared/bytes.ts';
 import { utf8 } from '../shared/utf8.ts';
+import { quietly } from '../shared/errors.ts';
 import { randomBytes } from './crypto_primitives.ts';
 import { DeviceFloor } from './device_floor.ts';
 import { RobusterSpeicher } from './key_store.ts';
@@ -91,14 +92,23 @@ export class LockService {
 
   /** A new random salt and the code's hash; false when the store refused them. */
   static async setPassword(code: string): Promise<boolean> {
+    const s = codeStore();
+    let oldSalt: string | null = null;
+    let saltWritten = false;
     try {
+      oldSalt = await s.read(kSaltKey);
       const salt = randomBytes(kSaltBytes);
       const hash = await derive(code, salt);
-      const s = codeStore();
       await s.write(kSaltKey, b64encode(salt));
+      saltWritten = true;
       await s.write(kHashKey, b64encode(hash));
       return true;
     } catch {
+      // A new salt beside the old hash would make the old code fail as well:
+      // put the old salt back so the code in place keeps working.
+      if (saltWritten) {
+        await quietly(() => (oldSalt === null ? s.delete(kSaltKey) : s.write(kSaltKey, oldSalt)));
+      }
       return false;
     }
   }

@@ -76,11 +76,18 @@ describe('battery sampler', () => {
     expect(texts().filter((x) => x.startsWith('🔋  60%'))).toHaveLength(2);
   });
 
-  it('a failed sample is an error line', async () => {
+  it('a host without a battery source records nothing, sample after sample', async () => {
     tp.battery.levelValue = null;
     PowerLog.setEnabled(true);
+    await tp.clock.advanceAsync(95_000);
+    expect(texts()).toEqual(['🔋  Strom-Protokoll AN (Sample alle 30 s)']);
+  });
+
+  it('any other failed sample is an error line', async () => {
+    tp.battery.level = () => Promise.reject(new Error('probe broke'));
+    PowerLog.setEnabled(true);
     await flushMicrotasks();
-    expect(texts()[1]).toBe('❌ power/sample  UnsupportedError: battery is not supported on this host');
+    expect(texts()[1]).toBe('❌ power/sample  Error: probe broke');
   });
 
   it('a sample still reading the battery when switched off is dropped', async () => {

@@ -3,6 +3,7 @@
 
 import type { TimerId } from '../platform/clock.ts';
 import { platform } from '../platform/index.ts';
+import { UnsupportedError } from '../platform/battery.ts';
 import { Diag } from './diag.ts';
 
 const kSampleEveryMs = 30_000;
@@ -71,6 +72,9 @@ export class PowerLog {
         : 'call=idle vid=0 rvid=0 ws=0 spk=0';
       Diag.log('🔋', `${level}% ${charge} · ${callText} fg=${flag(fg)}`);
     } catch (e) {
+      // A host without a battery source has nothing to sample; an error line
+      // every 30 s would also ask for an upload every 30 s.
+      if (e instanceof UnsupportedError) return;
       if (gen === PowerLog._gen) Diag.error('power/sample', e);
     }
   }

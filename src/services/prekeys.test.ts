@@ -271,6 +271,39 @@ describe('retirement and purge', () => {
   });
 });
 
+describe('unreadable consumed and retired lists', () => {
+  const cases = ['weg', 'ruhe'].flatMap((list) => ['{"broken', '[1,2]', '"text"'].map((raw) => ({ list, raw })));
+
+  it.each(cases)('the $list list holding $raw fails its readers, is never written over, and is read again once fixed', async ({ list, raw }) => {
+    const all = [...(await gVorrat.auffuellen(P, 101)).keys()];
+    const retiredAt = tp.clock.now();
+    await gVorrat._ruheAktualisieren(P, new Set(all.slice(1)));
+    tp.clock.advance(36 * DAY);
+    const key = `vorrat_${list}_${P}`;
+    tp.secure.plant(kStore, key, raw);
+    gVorrat._resetForTest();
+
+    const readers =
+      list === 'weg'
+        ? [() => gVorrat.istVerbraucht(P, all[0]!), () => gVorrat.verbrauchen(P, all[0]!), () => gVorrat._ausmisten(P)]
+        : [() => gVorrat._ruheAktualisieren(P, new Set()), () => gVorrat._ausmisten(P)];
+    for (const read of readers) await expect(read()).rejects.toThrow();
+    const relay = new FakeRelay();
+    relay.list = view(all.slice(1));
+    await expect(pruefen(relay, true)).resolves.toBeUndefined();
+    expect(logged('Vorrat-Pflege fehlgeschlagen')).toBe(true);
+
+    expect(await tp.secure.open(kStore).read(key)).toBe(raw);
+    // Nothing was purged or consumed on the strength of a list read as empty.
+    expect([await gVorrat.bestand(P), (await gVorrat.paar(P, all[0]!)) !== null, relay.published.length]).toEqual([101, true, 0]);
+
+    // The failure is not cached: a readable entry is taken up without a restart.
+    tp.secure.plant(kStore, key, list === 'weg' ? '{}' : JSON.stringify({ [all[0]!]: retiredAt }));
+    expect(await gVorrat._ausmisten(P)).toBe(1);
+    expect([await gVorrat.istVerbraucht(P, all[0]!), await gVorrat.bestand(P)]).toEqual([true, 100]);
+  });
+});
+
 describe('refill check', () => {
   it('asks the directory at most every 10 minutes and starts maintenance at most every 90 s', async () => {
     const relay = new FakeRelay();

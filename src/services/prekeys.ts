@@ -426,20 +426,14 @@ export class Vorrat {
   }
 
   /**
-   * The consumed or retired list. These hold no secrets: an entry that is not a
-   * JSON object is reported and read as empty, so consumption keeps working.
+   * The consumed or retired list. A read error, or an entry that is not a JSON
+   * object, fails the caller and is not cached: read as empty, the next change
+   * would write over ids that are only unreadable.
    */
   private async _intMap(cache: Map<string, IntMap>, profile: string, key: string, what: string): Promise<IntMap> {
     const hit = cache.get(profile);
     if (hit) return hit;
-    const raw = await this.store.lesen(key);
-    let obj: Record<string, unknown>;
-    try {
-      obj = parseObject(raw, what);
-    } catch (e) {
-      Diag.log(kTag, `${what} unlesbar (${errText(e)}) — als leer gewertet`);
-      obj = {};
-    }
+    const obj = parseObject(await this.store.lesen(key), what);
     const m: IntMap = new Map();
     for (const [k, v] of Object.entries(obj)) m.set(k, asInt(v));
     cache.set(profile, m);

@@ -8,6 +8,7 @@
 
 import { MethodChannel, platform, prefsReady } from '../platform/index.ts';
 import type { PushEvents, PushMessage } from '../platform/push.ts';
+import { errMessage } from '../shared/errors.ts';
 import { ValueNotifier } from '../shared/notifier.ts';
 import { utf8, utf8DecodeOrNull } from '../shared/utf8.ts';
 import { ansText, apiRequest } from './backend.ts';
@@ -30,15 +31,6 @@ const kKeyPub = 'push.kp.pub';
 
 export const kPushRegLabel = 'quorvel-push-reg-v1';
 export const kPushHandleLabel = 'quorvel-push-handle-v1';
-
-function errText(e: unknown): string {
-  if (e instanceof Error) return e.message;
-  try {
-    return String(e);
-  } catch {
-    return '?';
-  }
-}
 
 function noBar(name: string, v: string): string {
   if (v.includes('|')) throw new ArgumentError(`${name} enthält "|"`);
@@ -174,7 +166,7 @@ export class PushService {
       await PushService._registerDevice('FCM-Token');
       return PushService.pushDeviceId !== null;
     } catch (e) {
-      PushService._set(`FCM-Registrierung fehlgeschlagen: ${errText(e)}`);
+      PushService._set(`FCM-Registrierung fehlgeschlagen: ${errMessage(e)}`);
       return false;
     }
   }
@@ -194,7 +186,7 @@ export class PushService {
       await platform.push.fcm.init(events);
       PushService.firebaseReady = true;
     } catch (e) {
-      PushService._set(`Firebase-Init fehlgeschlagen: ${errText(e)}`);
+      PushService._set(`Firebase-Init fehlgeschlagen: ${errMessage(e)}`);
     }
   }
 
@@ -353,7 +345,7 @@ export class PushService {
       }
       await PushService.refreshHandles();
     } catch (e) {
-      PushService._set(`Registrierungs-Fehler: ${errText(e)}`);
+      PushService._set(`Registrierungs-Fehler: ${errMessage(e)}`);
     }
   }
 

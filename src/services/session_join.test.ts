@@ -10,8 +10,10 @@ import { Diag } from './diag.ts';
 import { gSchluessel } from './key_store.ts';
 import { QuorvelCrypto } from './quorvel_crypto.ts';
 import { Session } from './session.ts';
+import { gServer } from './server_config.ts';
 import type { BindMode, JoinDialog, JoinUi } from './session_join.ts';
 import { keyRunHooks } from './session_keys.ts';
+import { isTlsOnlyToken } from './tls_tokens.ts';
 import { accountKeys, driven, RecordingRelay, resetProcess, settleBackground } from './session_test_kit.ts';
 
 const f = useApiPeer();
@@ -272,6 +274,17 @@ describe('bindActiveTenant', () => {
     expect(await gSchluessel.lesen('a1', 'kem')).toBe(a.kemSeed);
     expect(a.kemSeed).not.toBe('ALTER-SEED');
     expect(Session.identitaetVerloren.value).toBeNull();
+  });
+
+  it.each([
+    { name: 'over TLS may go only over TLS', field: false, tlsOnly: true },
+    { name: 'by a plain-HTTP field server may go back to it', field: true, tlsOnly: false },
+  ])('a token issued $name', async ({ field, tlsOnly }) => {
+    setAccounts([bound({ id: 'a1' })]);
+    if (field) await gServer.setField(f.peer.host, false);
+    else await gServer.setProduction();
+    await driven(f.tp, () => Session.bindActiveTenant('NEU-TOKEN'));
+    expect(await isTlsOnlyToken('NEU-TOKEN')).toBe(tlsOnly);
   });
 
   it('binding a test account clears its test state and releases the old test number', async () => {

@@ -14,8 +14,10 @@ import { peekInvite, redeemInvite, releaseTestMode } from './backend.ts';
 import { Diag } from './diag.ts';
 import { gSchluessel } from './key_store.ts';
 import { QuorvelCrypto } from './quorvel_crypto.ts';
+import { gServer } from './server_config.ts';
 import { Session } from './session.ts';
 import { identitaetVerloren, keyRunInFlight } from './session_keys.ts';
+import { noteTokenIssued } from './tls_tokens.ts';
 import { errText } from '../shared/errors.ts';
 
 const kTag = '🔐';
@@ -345,6 +347,8 @@ export async function bindActiveTenant(token: string): Promise<void> {
   const testToken = a.testMode ? a.appToken.trim() : '';
   if (a.id.trim() === '') throw new Error('bindActiveTenant: Konto ohne stabile id — Schlüssel nicht sicher ablegbar');
   const owner = a.id;
+  // The invitation was redeemed with the server in use now.
+  await noteTokenIssued(token, gServer.secure);
 
   const flight = keyRunInFlight();
   if (flight) await flight.catch(() => undefined);

@@ -78,7 +78,8 @@ describe('messages between simulated devices', () => {
     await lineReady(ja2);
 
     const sent = await a1.call<Msg>('send', NB, 'Lage Nord');
-    expect(sent.state).toBe('sent');
+    // B's delivered receipt may overtake the echo to the second device.
+    expect(['sent', 'delivered']).toContain(sent.state);
     expect(await b.call('waitFor', NA, 1)).toEqual([{ id: sent.id, text: 'Lage Nord', from: NA, mine: false, state: 'read' }]);
     expect(texts(await a2.call<Msg[]>('waitFor', NB, 1))).toEqual([['Lage Nord', true]]);
 

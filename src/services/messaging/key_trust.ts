@@ -5,6 +5,7 @@
 
 import { platform } from '../../platform/index.ts';
 import { b64decodeOrNull } from '../../shared/b64.ts';
+import { errText } from '../../shared/errors.ts';
 import { isLosslessNumber, stringifyLossless } from '../../shared/json.ts';
 import { utf8 } from '../../shared/utf8.ts';
 import { Diag } from '../diag.ts';
@@ -34,16 +35,10 @@ export function fieldText(v: unknown): string {
   return String(v);
 }
 
+export const sameNumber = (a: string, b: string): boolean => a === b || (digitsOf(a) !== '' && digitsOf(a) === digitsOf(b));
+
 export function digitsOf(n: string): string {
   return n.replace(/\D+/g, '');
-}
-
-function errText(e: unknown): string {
-  try {
-    return String(e);
-  } catch {
-    return '?';
-  }
 }
 
 /** The anchor to check a number's lists with: its last key, else what the directory names now, else "". */

@@ -147,7 +147,7 @@ describe('device signature', () => {
       ['a', { ...j, a: { ...ATT.toPayload(), s: 2049 } }, PEER],
       ['a key order', { ...j, a: { s: 2048, n: 'plan|v2.pdf', m: 'application/pdf', h: 'h0', k: 'a2V5', o: 'screenshot' } }, PEER],
       ['t', { ...j, t: 'Lage nicht ok' }, PEER],
-      ['sig', { ...j, sig: `A${j.sig!.slice(1)}` }, PEER],
+      ['sig', { ...j, sig: `${j.sig!.startsWith('A') ? 'B' : 'A'}${j.sig!.slice(1)}` }, PEER],
       ['sig missing', { ...j, sig: undefined }, PEER],
     ];
     for (const [what, json, target] of changed) expect(await verifyMsgSig(json, target, signPub), what).toBe(false);

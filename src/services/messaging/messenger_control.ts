@@ -5,6 +5,7 @@
 // the sender the command itself proves ("" when it proves none): a classic seal
 // says nothing about who sealed it.
 
+import { errMessage } from '../../shared/errors.ts';
 import { nextMicros } from '../../shared/ids.ts';
 import { isLosslessNumber, stringifyLossless } from '../../shared/json.ts';
 import { fmtQuo } from '../../shared/quo_number.ts';
@@ -111,11 +112,11 @@ export async function pollControl(m: Messenger, sec: string, pub: string, signSe
           const k = `${it.mailbox}|${it.id}`;
           if (!s.has(k)) {
             s.add(k);
-            Diag.log(kTag, `Steuerbefehl ${fieldText(cmd['cmd'])} bleibt liegen — ${e instanceof Error ? e.message : String(e)}`);
+            Diag.log(kTag, `Steuerbefehl ${fieldText(cmd['cmd'])} bleibt liegen — ${errMessage(e)}`);
           }
           continue;
         }
-        Diag.log(kTag, `Steuerbefehl ${fieldText(cmd['cmd'])} fehlgeschlagen: ${e instanceof Error ? e.message : String(e)}`);
+        Diag.log(kTag, `Steuerbefehl ${fieldText(cmd['cmd'])} fehlgeschlagen: ${errMessage(e)}`);
       }
     }
     await m.relay.ack(it.mailbox, it.id, signing);
@@ -143,7 +144,7 @@ async function storeControl(m: Messenger, encPub: string, cmd: Readonly<Record<s
     const id = await storeSealedObject(m, encPub, 'ctl', cmd, ttlSec, authPub);
     if (id === null) Diag.log(kTag, `Steuerbefehl ${fieldText(cmd['cmd'])} nicht abgelegt`);
   } catch (e) {
-    Diag.log(kTag, `Steuerbefehl ${fieldText(cmd['cmd'])} nicht abgelegt: ${e instanceof Error ? e.message : String(e)}`);
+    Diag.log(kTag, `Steuerbefehl ${fieldText(cmd['cmd'])} nicht abgelegt: ${errMessage(e)}`);
   }
 }
 
@@ -180,7 +181,7 @@ export async function issueEviction(
   try {
     sig = await command.sign(QuorvelCrypto.importSigning(adminSignSec, adminSignPub));
   } catch (e) {
-    Diag.log(kTag, `Fern-Lösch-Befehl nicht signiert: ${e instanceof Error ? e.message : String(e)}`);
+    Diag.log(kTag, `Fern-Lösch-Befehl nicht signiert: ${errMessage(e)}`);
     return false;
   }
   const env = command.toEnvelope(sig, adminCert !== '' ? adminCert : null);
@@ -208,7 +209,7 @@ export async function issueEvictionAck(
       QuorvelCrypto.importSigning(signSec, signPub),
     );
   } catch (e) {
-    Diag.log(kTag, `Lösch-Quittung nicht signiert: ${e instanceof Error ? e.message : String(e)}`);
+    Diag.log(kTag, `Lösch-Quittung nicht signiert: ${errMessage(e)}`);
     return false;
   }
   const ack = { cmd: 'evict-ack', tenant: cmd.tenant, target: cmd.target, ts: cmd.ts, nonce: cmd.nonce, sig };

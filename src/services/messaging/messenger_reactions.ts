@@ -6,9 +6,9 @@
 import { fmtQuo } from '../../shared/quo_number.ts';
 import { groupName, isGroupKey, kLegacyOwner, type ChatMsg } from './chat_msg.ts';
 import { kMailboxTtlSec, unixNow } from './dead_drop.ts';
-import { fieldText } from './key_trust.ts';
+import { fieldText, sameNumber } from './key_trust.ts';
 import type { Messenger } from './messenger.ts';
-import { leaveForDevices, pollSideItems, sameNumber } from './side_mailboxes.ts';
+import { leaveForDevices, pollSideItems } from './side_mailboxes.ts';
 
 function setReaction(msg: ChatMsg, reactor: string, emoji: string): void {
   if (emoji !== '') {

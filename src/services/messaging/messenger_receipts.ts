@@ -10,9 +10,9 @@ import { fmtQuo } from '../../shared/quo_number.ts';
 import { Diag } from '../diag.ts';
 import { groupName, isGroupKey, kLegacyOwner, MsgState, type ChatMsg } from './chat_msg.ts';
 import { unixNow } from './dead_drop.ts';
-import { fieldText } from './key_trust.ts';
+import { fieldText, sameNumber } from './key_trust.ts';
 import type { Messenger, ReadReceipt } from './messenger.ts';
-import { pollSideItems, sameNumber } from './side_mailboxes.ts';
+import { pollSideItems } from './side_mailboxes.ts';
 
 const kTag = '💬';
 const kMaxReadIds = 64;

@@ -156,7 +156,6 @@ describe('mailbox poll', () => {
         },
         'kein Mitglied der Gruppe Zug 1',
       ],
-      ['a group message for a group this number does not hold', async () => fromB('m1', 'x', { g: 'Fremd' }, 'g:Fremd'), 'kein Mitglied der Gruppe Fremd'],
     ];
 
     it.each(cases)('%s', async (_n, make, log) => {
@@ -167,6 +166,20 @@ describe('mailbox poll', () => {
       expect(logged(log)).toBe(true);
       expect(line().delivered).toEqual([]);
     });
+  });
+
+  it('holds a group message for a group this number does not hold yet, and stores it once the group is there', async () => {
+    await w.drop(await fromB('m1', 'Lage', { g: 'Zug 2' }, 'g:Zug 2'));
+    expect(await w.m.pollOffline()).toBe(0);
+    expect(await w.m.pollOffline()).toBe(0);
+    expect(w.m.store.list(A, 'g:Zug 2')).toBeUndefined();
+    expect(await myItems()).toBe(1);
+    expect(Diag.entries.filter((l) => l.includes('zurückgestellt — Gruppe Zug 2 hier nicht bekannt'))).toHaveLength(1);
+
+    w.groups.set('Zug 2', [B]);
+    expect(await w.m.pollOffline()).toBe(1);
+    expect(w.m.conversation('g:Zug 2', A).map((x) => x.text)).toEqual(['Lage']);
+    expect(await myItems()).toBe(0);
   });
 
   it('holds a message of a sender without a device list, unacknowledged, until the list can be read', async () => {
@@ -375,5 +388,31 @@ describe('the poll timer', () => {
     t.stop();
     await w.tp.clock.advanceAsync(60_000);
     expect(runs).toBe(2);
+  });
+
+  it('polls when the network returns and when the app comes back to the foreground, only while it runs', async () => {
+    let runs = 0;
+    const t = new PollTimer(async () => {
+      runs++;
+    });
+    const settle = () => w.tp.clock.advanceAsync(0);
+    t.start();
+    await settle();
+    w.tp.network.returned();
+    await settle();
+    // Staying in the foreground is no return to it.
+    w.tp.lifecycle.set('resumed');
+    await settle();
+    expect(runs).toBe(2);
+    w.tp.lifecycle.set('paused');
+    w.tp.lifecycle.set('resumed');
+    await settle();
+    expect(runs).toBe(3);
+    t.stop();
+    w.tp.network.returned();
+    w.tp.lifecycle.set('paused');
+    w.tp.lifecycle.set('resumed');
+    await settle();
+    expect(runs).toBe(3);
   });
 });

@@ -7,6 +7,7 @@
 
 import { MethodChannel, platform } from '../../platform/index.ts';
 import type { TimerId } from '../../platform/clock.ts';
+import { errMessage } from '../../shared/errors.ts';
 import { isPlainObject, jsonInt, parseLossless } from '../../shared/json.ts';
 import { nextMicros } from '../../shared/ids.ts';
 import { fmtQuo } from '../../shared/quo_number.ts';
@@ -17,7 +18,7 @@ import { gVorrat } from '../prekeys.ts';
 import { QuorvelCrypto, type KeyPair } from '../quorvel_crypto.ts';
 import { ChatMsg, gChatInbound, groupKey, MsgState, type ChatInbound, type ChatMsgOptions } from './chat_msg.ts';
 import { dayMailboxes, unixNow } from './dead_drop.ts';
-import { digitsOf, fieldText, sigKeyMemoKey, verifyIncoming, type SigKeyMemo, type Verdict } from './key_trust.ts';
+import { digitsOf, fieldText, sameNumber, sigKeyMemoKey, verifyIncoming, type SigKeyMemo, type Verdict } from './key_trust.ts';
 import type { IncomingText, Messenger, Profile } from './messenger.ts';
 
 const kTag = '💬';
@@ -42,16 +43,6 @@ function pairOf(sec: string, pub: string): KeyPair {
   if (lastPair?.sec !== sec || lastPair.pub !== pub) lastPair = { sec, pub, kp: QuorvelCrypto.importIdentity(sec, pub) };
   return lastPair.kp;
 }
-
-function errText(e: unknown): string {
-  try {
-    return e instanceof Error ? e.message : String(e);
-  } catch {
-    return '?';
-  }
-}
-
-const sameNumber = (a: string, b: string): boolean => a === b || (digitsOf(a) !== '' && digitsOf(a) === digitsOf(b));
 
 /** The number part of a line client id ("12345-000001#conf" → "12345-000001"). */
 function lineNumber(id: string): string {
@@ -81,7 +72,7 @@ async function openBox(own: string, seed: string, kp: KeyPair, box: string): Pro
     pair = await gVorrat.paar(own, id);
     if (!pair) consumed = await gVorrat.istVerbraucht(own, id);
   } catch (e) {
-    throw new Transient(`Vorrat nicht lesbar (${errText(e)})`);
+    throw new Transient(`Vorrat nicht lesbar (${errMessage(e)})`);
   }
   if (!pair) return { kind: 'missing', prekeyId: id, hybrid: phId !== null, consumed };
   const bytes = phId !== null ? await QuorvelCrypto.openSealedPrekeyHybrid(box, pair, seed) : await QuorvelCrypto.openSealedPrekey(box, pair);
@@ -166,7 +157,7 @@ async function handleBox(m: Messenger, ctx: Ctx, box: string): Promise<Handled> 
   try {
     json = parseMsg(opened.bytes);
   } catch (e) {
-    throw e instanceof Unreadable ? e : new Unreadable(errText(e));
+    throw e instanceof Unreadable ? e : new Unreadable(errMessage(e));
   }
   const group = fieldText(json['g']);
   const sender = json['f'] !== undefined ? fieldText(json['f']) : (ctx.frameFrom ?? '');
@@ -194,7 +185,7 @@ async function handleBox(m: Messenger, ctx: Ctx, box: string): Promise<Handled> 
     try {
       blocked = await m.isBlocked(ctx.own, sender);
     } catch (e) {
-      throw new Transient(`Sperrliste nicht lesbar (${errText(e)})`);
+      throw new Transient(`Sperrliste nicht lesbar (${errMessage(e)})`);
     }
     if (blocked) {
       Diag.log(kTagBlock, ctx.path === 'mailbox' ? 'Dead-Drop-Nachricht eines blockierten Kontakts verworfen' : 'Nachricht eines blockierten Kontakts verworfen');
@@ -202,7 +193,13 @@ async function handleBox(m: Messenger, ctx: Ctx, box: string): Promise<Handled> 
     }
     if (group !== '') {
       const members = m.groupMembers(ctx.own, group);
-      if (!members || !members.some((n) => sameNumber(n, sender))) {
+      if (!members) {
+        // Membership cannot be checked yet; the mailbox copy waits for the group instead of being lost.
+        if (ctx.path === 'mailbox') logOnce(m, `${ctx.itemId ?? ''}`, `Dead-Drop-Nachricht von ${sender} zurückgestellt — Gruppe ${group} hier nicht bekannt`);
+        else Diag.log(kTag, `${head(ctx, sender)} zurückgestellt — Gruppe ${group} hier nicht bekannt; die Dead-Drop-Kopie wird später geprüft`);
+        return { kind: 'hold' };
+      }
+      if (!members.some((n) => sameNumber(n, sender))) {
         Diag.log(kTag, `${head(ctx, sender)} VERWORFEN — kein Mitglied der Gruppe ${group}`);
         return { kind: 'drop', prekeyId };
       }
@@ -244,7 +241,7 @@ async function consumePrekey(m: Messenger, own: string, prekeyId: string | null)
   try {
     await gVorrat.verbrauchen(own, prekeyId);
   } catch (e) {
-    Diag.log(kTagKey, `Vorratsschlüssel ${prekeyId} nicht als verbraucht markiert: ${errText(e)}`);
+    Diag.log(kTagKey, `Vorratsschlüssel ${prekeyId} nicht als verbraucht markiert: ${errMessage(e)}`);
     return;
   }
   const p = m.profiles().find((x) => x.number === own);
@@ -294,7 +291,7 @@ export async function onIncoming(m: Messenger, e: IncomingText): Promise<void> {
   } catch (err) {
     // The mailbox copy of the same envelope is still there: a transient failure loses nothing.
     const why = err instanceof Transient ? 'zurückgestellt' : 'VERWORFEN (nicht entschlüsselbar)';
-    Diag.log(kTag, `Nachricht von ${e.from} ${why} — ${errText(err)}`);
+    Diag.log(kTag, `Nachricht von ${e.from} ${why} — ${errMessage(err)}`);
     return;
   }
   if (h.kind === 'hold') return;
@@ -366,7 +363,7 @@ export async function pollProfile(m: Messenger, own: string, sec: string, pub: s
       done.push({ mailbox, id: itemId, fkey, h: await handleBox(m, { path: 'mailbox', own, kp, seed, itemId, memo }, inline) });
     } catch (e) {
       if (e instanceof Transient) {
-        logOnce(m, itemId, `Dead-Drop-Nachricht bleibt liegen — ${errText(e)}`);
+        logOnce(m, itemId, `Dead-Drop-Nachricht bleibt liegen — ${errMessage(e)}`);
         continue;
       }
       // Cannot be opened or read: left once more, then dropped.
@@ -375,7 +372,7 @@ export async function pollProfile(m: Messenger, own: string, sec: string, pub: s
         continue;
       }
       m.failedOnce.delete(fkey);
-      Diag.log(kTag, `Dead-Drop-Nachricht VERWORFEN (nicht lesbar) — ${errText(e)}`);
+      Diag.log(kTag, `Dead-Drop-Nachricht VERWORFEN (nicht lesbar) — ${errMessage(e)}`);
       await m.relay.ack(mailbox, itemId, signing);
     }
   }
@@ -426,7 +423,7 @@ async function quietly(what: string, op: () => Promise<unknown>): Promise<void> 
   try {
     await op();
   } catch (e) {
-    Diag.log(kTag, `${what} fehlgeschlagen: ${errText(e)}`);
+    Diag.log(kTag, `${what} fehlgeschlagen: ${errMessage(e)}`);
   }
 }
 
@@ -438,7 +435,7 @@ export async function pollOffline(m: Messenger): Promise<number> {
     try {
       count += await m._pollProfile(p.number, p.sec, p.pub, p.signSec, p.signPub);
     } catch (e) {
-      Diag.log(kTag, `Dead-Drop-Abruf ${p.number} fehlgeschlagen: ${errText(e)}`);
+      Diag.log(kTag, `Dead-Drop-Abruf ${p.number} fehlgeschlagen: ${errMessage(e)}`);
     }
     await quietly('Steuer-Abruf', () => m._pollControl(p.sec, p.pub, p.signSec, p.signPub));
     await quietly('Quittungs-Abruf', () => m._pollReceipts(p.sec, p.pub, p.signSec, p.signPub));
@@ -458,10 +455,15 @@ export async function pollOffline(m: Messenger): Promise<number> {
   return count;
 }
 
-/** A repeating poll that skips its turn while the previous one still runs. */
+/**
+ * A repeating poll that skips its turn while the previous one still runs.
+ * While it runs, the network's return and the app's return to the foreground
+ * poll at once as well: mail may have waited for either.
+ */
 export class PollTimer {
   private _timer: TimerId | null = null;
   private _busy = false;
+  private _unsubs: Array<() => void> = [];
 
   constructor(private readonly _run: () => Promise<unknown>) {}
 
@@ -472,19 +474,32 @@ export class PollTimer {
   start(): void {
     if (this._timer !== null) return;
     this._timer = platform.clock.setInterval(() => this._tick(), kPollMs);
+    let away = false;
+    this._unsubs = [
+      platform.network.onReturn(() => this._tick()),
+      platform.lifecycle.subscribe((s) => {
+        if (s !== 'resumed') away = true;
+        else if (away) {
+          away = false;
+          this._tick();
+        }
+      }),
+    ];
     this._tick();
   }
 
   stop(): void {
     platform.clock.clearInterval(this._timer);
     this._timer = null;
+    for (const u of this._unsubs) u();
+    this._unsubs = [];
   }
 
   private _tick(): void {
     if (this._busy) return;
     this._busy = true;
     void this._run()
-      .catch((e: unknown) => Diag.log(kTag, `Dead-Drop-Abruf fehlgeschlagen: ${errText(e)}`))
+      .catch((e: unknown) => Diag.log(kTag, `Dead-Drop-Abruf fehlgeschlagen: ${errMessage(e)}`))
       .finally(() => {
         this._busy = false;
       });

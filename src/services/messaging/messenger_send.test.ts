@@ -145,14 +145,17 @@ describe('one-to-one send', () => {
     expect(logged('Umschlag an d0000000000b2: hybrid (PQC, ohne FS)')).toBe(true);
   });
 
-  it('sends a reply from the own number that holds the conversation, not from the active one', async () => {
+  it.each([
+    { name: 'a reply', asReply: true },
+    { name: 'a message without the owner named', asReply: false },
+  ])('sends $name from the own number that holds the conversation, not from the active one', async ({ asReply }) => {
     const a2 = await Party.make(A2, ['d0000000000a2']);
     await w.addProfile(a2);
     const b = await member(B, ['d0000000000b1']);
     await w.m.send(B, 'von A2', { owner: A2 });
     const earlier = w.m.conversation(B, A2)[0]!;
 
-    const reply = await w.m.send(B, 'Antwort', { replyTo: earlier.id });
+    const reply = await w.m.send(B, 'Antwort', asReply ? { replyTo: earlier.id } : {});
     expect(w.m.conversation(B, A2).map((x) => x.text)).toEqual(['von A2', 'Antwort']);
     expect(w.m.store.list(A, B)).toBeUndefined();
     expect(line(A).texts).toEqual([]);

@@ -5,6 +5,7 @@
 
 import { platform } from '../../platform/index.ts';
 import { b64decode } from '../../shared/b64.ts';
+import { errText } from '../../shared/errors.ts';
 import { fmtQuo } from '../../shared/quo_number.ts';
 import { DeviceIdentity } from '../device_identity.ts';
 import { Diag } from '../diag.ts';
@@ -12,7 +13,7 @@ import { QuorvelCrypto } from '../quorvel_crypto.ts';
 import type { DeviceRecord, FetchedPrekey } from '../relay.ts';
 import { ChatMsg, groupKey, MsgState, newMsgId } from './chat_msg.ts';
 import { kMailboxTtlSec, unixNow } from './dead_drop.ts';
-import { anchorOf, digitsOf } from './key_trust.ts';
+import { anchorOf, digitsOf, sameNumber } from './key_trust.ts';
 import { Attachment, buildMsgJson, padBuckets, signOutgoing, type MsgJson } from './message_format.ts';
 import type { Messenger, MessengerLine } from './messenger.ts';
 
@@ -39,20 +40,11 @@ export interface FileOptions {
   owner?: string;
 }
 
-function errText(e: unknown): string {
-  try {
-    return String(e);
-  } catch {
-    return '?';
-  }
-}
-
-const sameNumber = (a: string, b: string): boolean => a === b || (digitsOf(a) !== '' && digitsOf(a) === digitsOf(b));
-
 /**
  * The own number a message goes out from: the conversation's owner when the
- * screen names it, else the owner of the message replied to, else the active
- * number. Only an own number with keys qualifies.
+ * screen names it, else the owner of the message replied to, else the one own
+ * number holding the conversation when the active number does not, else the
+ * active number. Only an own number with keys qualifies.
  */
 export function senderFor(m: Messenger, key: string, opts: { owner?: string; replyTo?: string }): string {
   const own = new Set(m.profiles().map((p) => p.number));
@@ -63,7 +55,10 @@ export function senderFor(m: Messenger, key: string, opts: { owner?: string; rep
     const holder = m.store.ownersOf(key).find((o) => own.has(o) && m.store.msgById(o, key, rt) !== undefined);
     if (holder !== undefined) return holder;
   }
-  return m.activeNumber();
+  const active = m.activeNumber();
+  const holders = m.store.ownersOf(key).filter((o) => own.has(o));
+  if (holders.length === 1 && !holders.includes(active)) return holders[0]!;
+  return active;
 }
 
 function timerOf(ttl: number | undefined): number {

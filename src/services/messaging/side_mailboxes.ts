@@ -26,8 +26,6 @@ export interface SideItem {
   body: Record<string, unknown> | null;
 }
 
-export const sameNumber = (a: string, b: string): boolean => a === b || (digitsOf(a) !== '' && digitsOf(a) === digitsOf(b));
-
 /**
  * The items of one kind in the key's mailboxes of the last 16 days, each once.
  * An item whose pull is not answered is left out: it stays for the next poll.
