@@ -173,12 +173,22 @@ describe('the tree and its blobs', () => {
     expect(names(gDatenraum.root)).toEqual({ Datenraum: ['3.txt'] });
   });
 
-  it('when the tree cannot be stored, a deletion keeps its blobs', async () => {
+  it.each<{ name: string; change: (f: DocNode, shot: DocNode) => Promise<unknown>; answer: unknown }>([
+    { name: 'a deletion', change: (f) => gDatenraum.delete(f, gDatenraum.root), answer: false },
+    { name: 'a deletion of several', change: (f, shot) => gDatenraum.deleteMany(new Set([f, shot])), answer: { deleted: 0, kept: 0 } },
+    { name: 'pruning screenshots', change: () => gDatenraum.pruneOriginOlderThan(T0 + 1), answer: 0 },
+    { name: 'a rename', change: (f) => gDatenraum.rename(f, 'neu.txt'), answer: false },
+    { name: 'a new folder', change: () => gDatenraum.newFolder('Neu', gDatenraum.root), answer: null },
+  ])('when the tree cannot be stored, $name changes nothing and keeps every blob', async ({ change, answer }) => {
+    const shots = (await gDatenraum.newFolder('Shots', gDatenraum.root))!;
+    const shot = (await gDatenraum.importBytes(utf8('s'), 's.png', 'img', shots, { origin: 'screenshot' }))!;
     const f = (await gDatenraum.importBytes(utf8('1'), '1.txt', 'txt', gDatenraum.root))!;
+    const before = names(gDatenraum.root);
     tp.secure.failOn({ file: VAULT.file, op: 'read' });
     MandateVault._resetForTest();
-    expect(await gDatenraum.delete(f, gDatenraum.root)).toBe(false);
-    expect(blobFiles()).toHaveLength(1);
+    expect(await change(f, shot)).toEqual(answer);
+    expect(names(gDatenraum.root)).toEqual(before);
+    expect(blobFiles()).toHaveLength(2);
   });
 
   it('pruning screenshots removes only old screenshot files and keeps their folder', async () => {

@@ -67,6 +67,24 @@ export interface DocNodeFields {
   scope: string | null;
 }
 
+/** A node taken out of a folder, with its place, so a failed save can put it back. */
+interface Removal {
+  folder: DocNode;
+  at: number;
+  node: DocNode;
+}
+
+function takeOut(folder: DocNode, node: DocNode): Removal {
+  const at = folder.children.indexOf(node);
+  folder.children.splice(at, 1);
+  return { folder, at, node };
+}
+
+/** Puts removed nodes back in their places, the last removed first. */
+function undoRemovals(removed: readonly Removal[]): void {
+  for (const r of [...removed].reverse()) r.folder.children.splice(r.at, 0, r.node);
+}
+
 /** One node of the tree: a folder or a file. */
 export class DocNode implements DocNodeFields {
   name: string;
@@ -330,14 +348,19 @@ export class DatenraumStore extends Listenable {
     if (!(await this._writable()) || !parent.folder || !this._inTree(parent)) return null;
     const node = new DocNode({ name, folder: true, kind: 'folder', size: 0, modified: platform.clock.now() });
     parent.children.push(node);
-    await this._save();
-    return node;
+    if (await this._save()) return node;
+    // What could not be stored is not shown either.
+    takeOut(parent, node);
+    return null;
   }
 
   async rename(node: DocNode, name: string): Promise<boolean> {
     if (!(await this._writable()) || !this._inTree(node)) return false;
+    const old = node.name;
     node.name = name;
-    return this._save();
+    const ok = await this._save();
+    if (!ok) node.name = old;
+    return ok;
   }
 
   async delete(node: DocNode, parent: DocNode): Promise<boolean> {
@@ -348,12 +371,13 @@ export class DatenraumStore extends Listenable {
     // The blobs go only once the tree without them is stored.
     const ok = await this._save();
     if (ok) await this._deleteBlobs(node);
+    else undoRemovals([{ folder: parent, at: i, node }]);
     return ok;
   }
 
   async deleteMany(selected: ReadonlySet<DocNode>): Promise<DeleteManyResult> {
     if (!(await this._writable())) return { deleted: 0, kept: 0 };
-    const removed: DocNode[] = [];
+    const removed: Removal[] = [];
     let kept = 0;
     const walk = (folder: DocNode) => {
       for (const child of [...folder.children]) {
@@ -361,8 +385,7 @@ export class DatenraumStore extends Listenable {
           if (DatenraumStore.hasOrgLocked(child)) {
             kept++;
           } else {
-            folder.children.splice(folder.children.indexOf(child), 1);
-            removed.push(child);
+            removed.push(takeOut(folder, child));
           }
         } else if (child.folder) {
           walk(child);
@@ -370,8 +393,11 @@ export class DatenraumStore extends Listenable {
       }
     };
     walk(this._root);
-    const ok = await this._save();
-    if (ok) for (const n of removed) await this._deleteBlobs(n);
+    if (!(await this._save())) {
+      undoRemovals(removed);
+      return { deleted: 0, kept };
+    }
+    for (const r of removed) await this._deleteBlobs(r.node);
     return { deleted: removed.length, kept };
   }
 
@@ -484,19 +510,20 @@ export class DatenraumStore extends Listenable {
   /** Removes screenshot files modified before the cut-off (Unix ms); folders stay. Answers how many went. */
   async pruneOriginOlderThan(cutoffMs: number): Promise<number> {
     if (!(await this._writable())) return 0;
-    const removed: DocNode[] = [];
+    const removed: Removal[] = [];
     const walk = (folder: DocNode) => {
       for (const child of [...folder.children]) {
         if (child.folder) walk(child);
-        else if (child.origin === kOriginScreenshot && child.modified < cutoffMs) {
-          folder.children.splice(folder.children.indexOf(child), 1);
-          removed.push(child);
-        }
+        else if (child.origin === kOriginScreenshot && child.modified < cutoffMs) removed.push(takeOut(folder, child));
       }
     };
     walk(this._root);
     if (removed.length === 0) return 0;
-    if (await this._save()) for (const n of removed) await this._deleteBlobs(n);
+    if (!(await this._save())) {
+      undoRemovals(removed);
+      return 0;
+    }
+    for (const r of removed) await this._deleteBlobs(r.node);
     return removed.length;
   }
 
