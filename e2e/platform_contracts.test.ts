@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { ed25519VerifyCases } from '../src/services/ed25519_test_kit.ts';
 import { withApp } from './harness.ts';
 
 const enc = (s: string) => Buffer.from(s, 'utf8').toString('hex');
@@ -95,6 +96,13 @@ describe('browser platform layers', () => {
       for (const [channel, method] of missing) {
         expect(await app.hook('invokeNative', channel!, method!), `${channel} ${method}`).toEqual({ ok: false, error: 'MissingPluginError' });
       }
+    });
+  });
+
+  it('give the same Ed25519 verdicts as Node, strict encodings included', async () => {
+    await withApp(async (app) => {
+      const verdicts = await app.hook('ed25519Verdicts');
+      expect(verdicts.map((v) => [v.name, v.ok])).toEqual(ed25519VerifyCases().map((c) => [c.name, c.want]));
     });
   });
 });

@@ -11,7 +11,9 @@ import { IdbPrefsBackend } from '../platform/prefs.browser.ts';
 import { IdbSecureStoreBackend } from '../platform/secure_store.browser.ts';
 import type { PrefValue } from '../platform/prefs.ts';
 import type { SecureLocation } from '../platform/secure_store.ts';
+import { ed25519 } from '../services/crypto_primitives.ts';
 import { Diag } from '../services/diag.ts';
+import { ed25519VerifyCases } from '../services/ed25519_test_kit.ts';
 import { gSchluessel, RobusterSpeicher } from '../services/key_store.ts';
 import { BackgroundReachability } from '../services/reachability.ts';
 
@@ -58,6 +60,8 @@ export interface QuorvelTestHook {
   reachService(action: 'state' | 'start' | 'stop' | 'away'): Promise<ReachServiceView>;
   /** What the wake-push connectors of this host report. */
   pushConnectors(): Promise<{ fcmInit: string; upAvailable: boolean }>;
+  /** This host's Ed25519 verdict for each shared verification case. */
+  ed25519Verdicts(): Promise<Array<{ name: string; ok: boolean; want: boolean }>>;
 }
 
 declare global {
@@ -194,5 +198,7 @@ export function installTestHook(): void {
     }),
     reachService,
     pushConnectors,
+    ed25519Verdicts: async () =>
+      Promise.all(ed25519VerifyCases().map(async (c) => ({ name: c.name, ok: await ed25519.verify(c.msg, c.sig, c.pub), want: c.want }))),
   };
 }

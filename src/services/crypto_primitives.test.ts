@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { fromHex, toHex } from '../shared/bytes.ts';
 import { utf8 } from '../shared/utf8.ts';
 import { aesGcm, ed25519, ed25519StrictEncoding, hkdf32, hmacSha256, randomBytes, x25519 } from './crypto_primitives.ts';
+import { ed25519VerifyCases } from './ed25519_test_kit.ts';
 
 function vectors<T>(name: string): T {
   return JSON.parse(readFileSync(new URL(`../../testdata/vectors/${name}`, import.meta.url), 'utf8')) as T;
@@ -75,36 +76,11 @@ describe('Ed25519 (RFC 8032)', () => {
     expect(await ed25519.verify(msg, fromHex(v.signature), fromHex(v.publicKey))).toBe(true);
   });
 
-  const L = (1n << 252n) + 27742317777372353535851937790883648493n;
-  const P = (1n << 255n) - 19n;
-  const le = (n: bigint): Uint8Array => {
-    const out = new Uint8Array(32);
-    for (let i = 0; i < 32; i++) out[i] = Number((n >> BigInt(8 * i)) & 0xffn);
-    return out;
-  };
-  const leInt = (b: Uint8Array): bigint => BigInt('0x' + toHex(b.slice().reverse()));
-  const t1 = ed.tests[0]!;
-  const sig1 = fromHex(t1.signature);
-  const pub1 = fromHex(t1.publicKey);
-  const msg1 = fromHex(t1.message);
-  // The identity point as a public key: [s]B = R + [k]·O holds for R = [s]B and any message.
-  const identity = le(1n);
-  const baseR = nobleEd.Point.BASE.toBytes();
-
-  const refused: { name: string; sig: Uint8Array; pub: Uint8Array }[] = [
-    { name: 's + L (same s modulo L)', sig: Uint8Array.from([...sig1.subarray(0, 32), ...le(leInt(sig1.subarray(32)) + L)]), pub: pub1 },
-    { name: 's = L', sig: Uint8Array.from([...sig1.subarray(0, 32), ...le(L)]), pub: pub1 },
-    { name: 'public key y = p + 1 (identity, non-canonical)', sig: Uint8Array.from([...baseR, ...le(1n)]), pub: le(P + 1n) },
-    { name: 'public key with sign bit on x = 0', sig: Uint8Array.from([...baseR, ...le(1n)]), pub: Uint8Array.from([...identity.subarray(0, 31), 0x80]) },
-    { name: 'R with y = p + 1 (identity, non-canonical)', sig: Uint8Array.from([...le(P + 1n), ...le(0n)]), pub: identity },
-    { name: 'R with y = p (non-canonical 0)', sig: Uint8Array.from([...le(P), ...sig1.subarray(32)]), pub: pub1 },
-    { name: 'truncated signature', sig: sig1.subarray(0, 63), pub: pub1 },
-    { name: 'short public key', sig: sig1, pub: pub1.subarray(0, 31) },
-  ];
+  const refused = ed25519VerifyCases().filter((c) => !c.want);
 
   it.each(refused)('refuses $name', async (c) => {
     expect(ed25519StrictEncoding(c.sig, c.pub)).toBe(false);
-    expect(await ed25519.verify(msg1, c.sig, c.pub)).toBe(false);
+    expect(await ed25519.verify(c.msg, c.sig, c.pub)).toBe(false);
   });
 
   it('answers as the strict reference for valid and altered signatures', async () => {

@@ -146,6 +146,7 @@ describe('secrets are scrubbed before a line is stored', () => {
     { name: 'key= value', text: 'apiKey=abc123 weiter', want: `apiKey=${kRedacted} weiter` },
     { name: 'token= in a query', text: '/push?token=xyz&n=1', want: `/push?token=${kRedacted}&n=1` },
     { name: 'pin, code and secret values', text: 'pin=1234, code=AB-12; secret="a b"', want: `pin=${kRedacted}, code=${kRedacted}; secret=${kRedacted}` },
+    { name: 'name: value in a text', text: 'Einladungscode: ABCD-EFGH, PIN:4711 Passwort: geheim', want: `Einladungscode: ${kRedacted}, PIN:${kRedacted} Passwort: ${kRedacted}` },
     { name: 'JSON fields', text: '{"token":"abc","pin": 42,"n":1}', want: `{"token":"${kRedacted}","pin": "${kRedacted}","n":1}` },
     // Ordinary text stays as it is.
     { name: 'numbers, times and short ids', text: 'Nummer 12345-678901 um 09:00:00.123, id=ab12cd', want: 'Nummer 12345-678901 um 09:00:00.123, id=ab12cd' },
@@ -154,6 +155,7 @@ describe('secrets are scrubbed before a line is stored', () => {
     { name: 'a long path', text: 'GET /app/accounts/devices/prekeys/upload/batch/all', want: 'GET /app/accounts/devices/prekeys/upload/batch/all' },
     { name: 'a long digit run is not base64', text: `n ${'1234567890'.repeat(5)}`, want: `n ${'1234567890'.repeat(5)}` },
     { name: 'words ending like a secret name', text: 'tokens=3 spinner=2', want: 'tokens=3 spinner=2' },
+    { name: 'a close code without a colon', text: 'Signaling getrennt (Code 4001)', want: 'Signaling getrennt (Code 4001)' },
   ];
 
   it.each(cases)('$name', ({ text, want }) => {

@@ -27,8 +27,9 @@ const kNativeReports: ReadonlyArray<readonly [key: string, reason: string]> = [
 export const kRedacted = '«geschwärzt»';
 
 const reBearer = /\b(bearer)\s+[A-Za-z0-9\-._~+/]+=*/gi;
-const secretName = String.raw`[A-Za-z0-9_-]*(?:key|token|code|pin|secret|password)`;
-const reNamedValue = new RegExp(String.raw`\b(${secretName})=(?:"[^"]*"|[^\s&,;"'<>)\]}]+)`, 'gi');
+const secretName = String.raw`[A-Za-z0-9_-]*(?:key|token|code|pin|secret|password|passwort|kennwort)`;
+// "name=value", and "name: value" as people write it in texts.
+const reNamedValue = new RegExp(String.raw`\b(${secretName})(=|:\s*)(?:"[^"]*"|[^\s&,;"'<>)\]}]+)`, 'gi');
 const reJsonValue = new RegExp(String.raw`"(${secretName})"(\s*):(\s*)(?:"[^"]*"|[^\s,}\]]+)`, 'gi');
 const reHex = /[0-9a-fA-F]{64,}/g;
 // 43 base64 characters carry 32 bytes; either alphabet, padding optional.
@@ -45,7 +46,7 @@ function looksRandom(run: string): boolean {
 export function redactSecrets(text: string): string {
   return text
     .replace(reBearer, `$1 ${kRedacted}`)
-    .replace(reNamedValue, `$1=${kRedacted}`)
+    .replace(reNamedValue, `$1$2${kRedacted}`)
     .replace(reJsonValue, `"$1"$2:$3"${kRedacted}"`)
     .replace(reB64Run, (run) => (looksRandom(run) ? kRedacted : run))
     .replace(reHex, kRedacted);
