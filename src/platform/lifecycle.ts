@@ -13,3 +13,15 @@ export interface Lifecycle {
 export function lifecycleText(s: LifecycleState | null): string {
   return s === null ? 'null' : `AppLifecycleState.${s}`;
 }
+
+/** Calls `fn` each time the app comes back to the foreground after having left it; the answer unsubscribes. */
+export function onForegroundReturn(lc: Lifecycle, fn: () => void): () => void {
+  let away = lc.state !== null && lc.state !== 'resumed';
+  return lc.subscribe((s) => {
+    if (s !== 'resumed') away = true;
+    else if (away) {
+      away = false;
+      fn();
+    }
+  });
+}

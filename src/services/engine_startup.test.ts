@@ -1,8 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installTestPlatform, resetTestPlatform, type TestPlatform } from '../platform/testing.ts';
 import { Diag } from './diag.ts';
-import { groupMembersFor } from './engine_startup.ts';
+import { groupMembersFor, wirePushForeground } from './engine_startup.ts';
 import { GroupBook } from './group_book.ts';
+import { PushService } from './push.ts';
 import { _resetKeyStoreForTest } from './key_store.ts';
 import { Session } from './session.ts';
 import { resetShellHooks } from './shell_hooks.ts';
@@ -42,5 +43,29 @@ describe('group members for the receive path', () => {
     expect(groupMembersFor('12345-000001', 'Wache')).toBeNull();
     expect(groupMembersFor('54321-000001', 'Zug 1')).toBeNull();
     expect(groupMembersFor('99999-000001', 'Zug 1')).toBeNull();
+  });
+});
+
+describe('wake-up service on return to the foreground', () => {
+  it('starts again and then refreshes the handles at each return, not while the app stays in front', async () => {
+    const calls: string[] = [];
+    const start = vi.spyOn(PushService, 'start').mockImplementation(async () => void calls.push('start'));
+    const refresh = vi.spyOn(PushService, 'refreshHandles').mockImplementation(async () => void calls.push('handles'));
+    const stop = wirePushForeground();
+    try {
+      tp.lifecycle.set('resumed');
+      await tp.clock.advanceAsync(0);
+      expect(calls).toEqual([]);
+      for (const away of ['paused', 'hidden'] as const) {
+        tp.lifecycle.set(away);
+        tp.lifecycle.set('resumed');
+      }
+      await tp.clock.advanceAsync(0);
+      expect(calls).toEqual(['start', 'start', 'handles', 'handles']);
+    } finally {
+      stop();
+      start.mockRestore();
+      refresh.mockRestore();
+    }
   });
 });

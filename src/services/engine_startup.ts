@@ -4,6 +4,7 @@
 // The browser entry and the Node device host both run this after `Diag.init`.
 
 import { platform } from '../platform/index.ts';
+import { onForegroundReturn } from '../platform/lifecycle.ts';
 import { fmtQuo } from '../shared/quo_number.ts';
 import { readJsonList } from './account_book.ts';
 import { installCertPinning } from './cert_pinning.ts';
@@ -153,6 +154,16 @@ function startPush(): void {
   PushService.pollOfflineHook = () => gMessenger.pollOffline();
   void ReachProof.init();
   PushService.start().catch((e: unknown) => Diag.error('start/push', e));
+  wirePushForeground();
+}
+
+/** Every return to the foreground starts the wake-up service again and refreshes the wake handles. */
+export function wirePushForeground(): () => void {
+  return onForegroundReturn(platform.lifecycle, () => {
+    PushService.start()
+      .then(() => PushService.refreshHandles())
+      .catch((e: unknown) => Diag.error('start/push', e));
+  });
 }
 
 let started: Promise<void> | null = null;

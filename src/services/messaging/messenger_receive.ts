@@ -7,6 +7,7 @@
 
 import { MethodChannel, platform } from '../../platform/index.ts';
 import type { TimerId } from '../../platform/clock.ts';
+import { onForegroundReturn } from '../../platform/lifecycle.ts';
 import { errMessage } from '../../shared/errors.ts';
 import { isPlainObject, jsonInt, parseLossless } from '../../shared/json.ts';
 import { nextMicros } from '../../shared/ids.ts';
@@ -474,17 +475,7 @@ export class PollTimer {
   start(): void {
     if (this._timer !== null) return;
     this._timer = platform.clock.setInterval(() => this._tick(), kPollMs);
-    let away = false;
-    this._unsubs = [
-      platform.network.onReturn(() => this._tick()),
-      platform.lifecycle.subscribe((s) => {
-        if (s !== 'resumed') away = true;
-        else if (away) {
-          away = false;
-          this._tick();
-        }
-      }),
-    ];
+    this._unsubs = [platform.network.onReturn(() => this._tick()), onForegroundReturn(platform.lifecycle, () => this._tick())];
     this._tick();
   }
 
