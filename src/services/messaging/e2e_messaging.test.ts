@@ -3,9 +3,10 @@
 // device, in groups, and under delivery faults with a restart in between.
 
 import { afterEach, describe, expect, it } from 'vitest';
-import { Device } from '../../../testpeer/device/host.ts';
+import type { Device } from '../../../testpeer/device/host.ts';
 import type { Joined, Msg } from '../../../testpeer/device/scripts/messaging.ts';
-import { startPeer, type TestPeer } from '../../../testpeer/server.ts';
+import { Fleet, pause, until } from '../../../testpeer/device/fleet.ts';
+import type { TestPeer } from '../../../testpeer/server.ts';
 import { QuorvelCrypto } from '../quorvel_crypto.ts';
 
 const script = new URL('../../../testpeer/device/scripts/messaging.ts', import.meta.url);
@@ -14,44 +15,17 @@ const NA = '12345-000011';
 const NB = '12345-000012';
 const NC = '12345-000013';
 
+const fleet = new Fleet(script);
 let peer: TestPeer | null = null;
-let devices: Device[] = [];
 
 afterEach(async () => {
-  for (const d of devices) await d.stop();
-  devices = [];
-  await peer?.close();
+  await fleet.close();
   peer = null;
 });
 
-const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-async function until(what: string, cond: () => boolean | Promise<boolean>, ms = 15_000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!(await cond())) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await pause(25);
-  }
-}
-
-async function device(): Promise<Device> {
-  const d = await Device.start(peer!, { script });
-  devices.push(d);
-  // The test polls by itself.
-  await d.call('stopPolling');
-  return d;
-}
-
-/** Waits until the device's line has proved its device key to the peer. */
-async function lineReady(j: Joined): Promise<void> {
-  await until(`line of ${j.deviceId}`, () => [...peer!.state.rtc.clients].some((c) => c.authed && c.dev === j.deviceId && c.main));
-}
-
-async function joined(d: Device, number: string): Promise<Joined> {
-  const j = await d.call<Joined>('join', number);
-  await lineReady(j);
-  return j;
-}
+const device = () => fleet.device();
+const lineReady = (j: Joined) => fleet.lineReady(j);
+const joined = (d: Device, number: string) => fleet.joined(d, number);
 
 /** Items lying in the message mailboxes of these devices today. */
 async function msgItems(...js: Joined[]): Promise<number> {
@@ -70,7 +44,7 @@ const kTestMs = 90_000;
 
 describe('messages between simulated devices', () => {
   it('reach the peer online and the own second device as an echo; the mailbox copies are stored once', { timeout: kTestMs }, async () => {
-    peer = await startPeer({ port: 0 });
+    peer = await fleet.open();
     const [a1, a2, b] = [await device(), await device(), await device()];
     const ja = await joined(a1, NA);
     const jb = await joined(b, NB);
@@ -102,7 +76,7 @@ describe('messages between simulated devices', () => {
   });
 
   it('reach a recipient that was offline from its mailbox when it comes back', { timeout: kTestMs }, async () => {
-    peer = await startPeer({ port: 0 });
+    peer = await fleet.open();
     const [a, b] = [await device(), await device()];
     await joined(a, NA);
     const jb = await joined(b, NB);
@@ -125,7 +99,7 @@ describe('messages between simulated devices', () => {
   });
 
   it('reach every member of a group of three', { timeout: kTestMs }, async () => {
-    peer = await startPeer({ port: 0 });
+    peer = await fleet.open();
     const [a, b, c] = [await device(), await device(), await device()];
     await joined(a, NA);
     await joined(b, NB);
@@ -155,7 +129,7 @@ describe('messages between simulated devices', () => {
 
 describe('under delivery faults', () => {
   it('stores each of 500 messages exactly once at every recipient, a restart in the middle included', { timeout: 240_000 }, async () => {
-    peer = await startPeer({ port: 0 });
+    peer = await fleet.open();
     const ds = [await device(), await device(), await device()];
     const numbers = [NA, NB, NC];
     const js: Joined[] = [];

@@ -2,48 +2,27 @@
 // devices (one worker each, engines as the app starts them) through the test peer.
 
 import { afterEach, describe, expect, it } from 'vitest';
-import { Device } from '../../../testpeer/device/host.ts';
+import type { Device } from '../../../testpeer/device/host.ts';
 import type { Joined, Msg } from '../../../testpeer/device/scripts/messaging.ts';
 import type { MsgView } from '../../../testpeer/device/scripts/receipts.ts';
-import { startPeer, type TestPeer } from '../../../testpeer/server.ts';
+import { Fleet, pause, until } from '../../../testpeer/device/fleet.ts';
+import type { TestPeer } from '../../../testpeer/server.ts';
 
 const script = new URL('../../../testpeer/device/scripts/receipts.ts', import.meta.url);
 
 const NA = '12345-000021';
 const NB = '12345-000022';
 
+const fleet = new Fleet(script);
 let peer: TestPeer | null = null;
-let devices: Device[] = [];
 
 afterEach(async () => {
-  for (const d of devices) await d.stop();
-  devices = [];
-  await peer?.close();
+  await fleet.close();
   peer = null;
 });
 
-const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-async function until(what: string, cond: () => boolean | Promise<boolean>, ms = 15_000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!(await cond())) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await pause(25);
-  }
-}
-
-async function device(): Promise<Device> {
-  const d = await Device.start(peer!, { script });
-  devices.push(d);
-  await d.call('stopPolling');
-  return d;
-}
-
-async function joined(d: Device, number: string): Promise<Joined> {
-  const j = await d.call<Joined>('join', number);
-  await until(`line of ${j.deviceId}`, () => [...peer!.state.rtc.clients].some((c) => c.authed && c.dev === j.deviceId && c.main));
-  return j;
-}
+const device = () => fleet.device();
+const joined = (d: Device, number: string) => fleet.joined(d, number);
 
 const view = (d: Device, key: string, id: string) => d.call<MsgView | null>('message', key, id);
 
@@ -51,7 +30,7 @@ const kTestMs = 90_000;
 
 describe('after a message was sent between simulated devices', () => {
   it('an attachment of 3 MB goes through the send queue and the relay, and opens at the recipient', { timeout: kTestMs }, async () => {
-    peer = await startPeer({ port: 0 });
+    peer = await fleet.open();
     const [a, b] = [await device(), await device()];
     await joined(a, NA);
     await joined(b, NB);
@@ -65,7 +44,7 @@ describe('after a message was sent between simulated devices', () => {
   });
 
   it('the delivered and read receipts and a reaction reach the sender, online and through the mailboxes', { timeout: kTestMs }, async () => {
-    peer = await startPeer({ port: 0 });
+    peer = await fleet.open();
     const [a, b] = [await device(), await device()];
     await joined(a, NA);
     await joined(b, NB);
@@ -95,7 +74,7 @@ describe('after a message was sent between simulated devices', () => {
   });
 
   it('a timed message disappears on both sides: at the sender from sending, at the recipient from reading', { timeout: kTestMs }, async () => {
-    peer = await startPeer({ port: 0 });
+    peer = await fleet.open();
     const [a, b] = [await device(), await device()];
     await joined(a, NA);
     await joined(b, NB);
@@ -120,14 +99,9 @@ describe('after a message was sent between simulated devices', () => {
 
 describe('the document outbox between simulated devices', () => {
   it('delivers a document into the recipient data room; while the relay cannot be read it stays waiting', { timeout: kTestMs }, async () => {
-    peer = await startPeer({ port: 0 });
+    peer = await fleet.open();
     const outbox = new URL('../../../testpeer/device/scripts/outbox.ts', import.meta.url);
-    const start = async () => {
-      const d = await Device.start(peer!, { script: outbox });
-      devices.push(d);
-      await d.call('stopPolling');
-      return d;
-    };
+    const start = () => fleet.device(outbox);
     const [a, b] = [await start(), await start()];
     await joined(a, NA);
     await joined(b, NB);
