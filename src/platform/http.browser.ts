@@ -2,10 +2,9 @@
 // browser's trust store applies, so this host reports pinning as unavailable
 // and refuses a trust set rather than pretend to honour it.
 
-import { getClock } from './clock.ts';
 import {
   HttpError,
-  RequestLimits,
+  LiveRequests,
   kDefaultMaxBytes,
   type HttpClient,
   type HttpClientOptions,
@@ -17,17 +16,12 @@ import {
 
 class BrowserHttpClient implements HttpClient {
   private _closed = false;
-  private readonly _live = new Set<RequestLimits>();
+  private readonly _live = new LiveRequests();
 
   async request(init: HttpRequestInit): Promise<HttpResponse> {
     if (this._closed) throw new HttpError('aborted', 'client closed');
     // fetch has no separate connection limit; the head limit and the whole-request limit bound it.
-    const limits = new RequestLimits(getClock(), init);
-    this._live.add(limits);
-    const finish = () => {
-      limits.done();
-      this._live.delete(limits);
-    };
+    const { limits, finish } = this._live.start(init);
     let res: Response;
     try {
       res = await fetch(init.url, {
@@ -92,8 +86,7 @@ class BrowserHttpClient implements HttpClient {
   async close(): Promise<void> {
     if (this._closed) return;
     this._closed = true;
-    for (const l of this._live) l.abort('aborted');
-    this._live.clear();
+    this._live.abortAll();
   }
 }
 

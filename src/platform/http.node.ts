@@ -3,10 +3,9 @@
 
 import { X509Certificate } from 'node:crypto';
 import { Agent } from 'undici';
-import { getClock } from './clock.ts';
 import {
   HttpError,
-  RequestLimits,
+  LiveRequests,
   kDefaultMaxBytes,
   pemBlocks,
   type HttpClient,
@@ -31,7 +30,7 @@ function headerMap(h: Record<string, string | string[] | undefined>): Record<str
 class NodeHttpClient implements HttpClient {
   private readonly _agent: Agent;
   private _closed = false;
-  private readonly _live = new Set<RequestLimits>();
+  private readonly _live = new LiveRequests();
 
   constructor(opts: HttpClientOptions) {
     const connect: { timeout: number; ca?: string } = { timeout: opts.connectTimeoutMs ?? kDefaultConnectMs };
@@ -42,12 +41,7 @@ class NodeHttpClient implements HttpClient {
 
   async request(init: HttpRequestInit): Promise<HttpResponse> {
     if (this._closed) throw new HttpError('aborted', 'client closed');
-    const limits = new RequestLimits(getClock(), init);
-    this._live.add(limits);
-    const finish = () => {
-      limits.done();
-      this._live.delete(limits);
-    };
+    const { limits, finish } = this._live.start(init);
     let url: URL;
     try {
       url = new URL(init.url);
@@ -104,9 +98,7 @@ class NodeHttpClient implements HttpClient {
     if (this._closed) return;
     this._closed = true;
     // A request still running (an answer left unread) is ended, not waited for.
-    const running = this._live.size > 0;
-    for (const l of this._live) l.abort('aborted');
-    this._live.clear();
+    const running = this._live.abortAll();
     try {
       if (force || running) await this._agent.destroy();
       else await this._agent.close();

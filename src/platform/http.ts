@@ -2,6 +2,8 @@
 // request. One client serves one call: it holds its own connections, which end
 // with `close`, so nothing is reused between calls.
 
+import { getClock } from './clock.ts';
+
 /** Why a request failed; the layer rejects with an `HttpError` carrying one of these. */
 export type HttpErrorKind =
   /** Connecting, TLS (an untrusted chain included) or the connection dropping. */
@@ -143,5 +145,31 @@ export class RequestLimits {
     if (e instanceof HttpError) return e;
     if (this._reason) return new HttpError(this._reason, this._reason === 'timeout' ? 'request timed out' : 'request aborted');
     return new HttpError(fallback, e instanceof Error ? e.message : String(e));
+  }
+}
+
+/** The requests a client has in flight, so that closing it can end them. */
+export class LiveRequests {
+  private readonly _live = new Set<RequestLimits>();
+
+  /** Limits for a new request, and the call that ends them and forgets the request. */
+  start(init: Pick<HttpRequestInit, 'timeoutMs' | 'headTimeoutMs' | 'signal'>): { limits: RequestLimits; finish: () => void } {
+    const limits = new RequestLimits(getClock(), init);
+    this._live.add(limits);
+    return {
+      limits,
+      finish: () => {
+        limits.done();
+        this._live.delete(limits);
+      },
+    };
+  }
+
+  /** Aborts every request still running; true when there was one. */
+  abortAll(): boolean {
+    const running = this._live.size > 0;
+    for (const l of this._live) l.abort('aborted');
+    this._live.clear();
+    return running;
   }
 }
