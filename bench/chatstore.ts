@@ -7,11 +7,16 @@
 import { installTestPlatform } from '../src/platform/testing.ts';
 import { b64decode, b64encode } from '../src/shared/b64.ts';
 import { utf8, utf8DecodeStrict } from '../src/shared/utf8.ts';
-import { gVault, MandateVault } from '../src/services/mandate_vault.ts';
-import { ChatMsg, MsgState, newMsgId } from '../src/services/messaging/chat_msg.ts';
-import { parseSilo, siloJson } from '../src/services/messaging/chat_store.ts';
-import { Messenger } from '../src/services/messaging/messenger.ts';
-import { QuorvelCrypto } from '../src/services/quorvel_crypto.ts';
+import { gVault, MandateVault } from '../src/services/keys/index.ts';
+import {
+  ChatMsg,
+  MsgState,
+  newMsgId,
+  parseSilo,
+  siloJson,
+  Messenger,
+} from '../src/services/messaging/index.ts';
+import { QuorvelCrypto } from '../src/services/crypto/index.ts';
 
 const OWNER = '12345-000001';
 const GOAL_MS = 50;

@@ -6,9 +6,7 @@
 import * as nodeCrypto from 'node:crypto';
 import { ml_kem768_x25519 } from '@noble/post-quantum/hybrid.js';
 import { KeluPqc } from '../src/kelu_pqc/index.ts';
-import { QuorvelCrypto as Q } from '../src/services/quorvel_crypto.ts';
-import { x25519 } from '../src/services/crypto_primitives.ts';
-import { XWing } from '../src/services/xwing.ts';
+import { QuorvelCrypto as Q, x25519, XWing } from '../src/services/crypto/index.ts';
 import { b64encode } from '../src/shared/b64.ts';
 import { bytesEqual } from '../src/shared/bytes.ts';
 

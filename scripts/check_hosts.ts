@@ -80,3 +80,47 @@ export function checkHosts(root: string): Violation[] {
   }
   return bad;
 }
+
+const SERVICE_GROUP = /^src\/services\/([a-z_]+)\/([^/]+)$/;
+
+/** Test code: unit tests, the end-to-end build hook, the test peer, browser tests, benchmarks, scripts and the kits themselves. */
+function isTestCode(rel: string): boolean {
+  return (
+    /\.test\.tsx?$/.test(rel) ||
+    rel.startsWith('src/testkit/') ||
+    rel === 'src/app/test_hook.ts' ||
+    /^(testpeer|e2e|bench|scripts)\//.test(rel)
+  );
+}
+
+/**
+ * Enforces the service groups' public faces: code outside a group reaches it
+ * only through its index.ts, and production code never imports a test kit.
+ */
+export function checkGroups(root: string): Violation[] {
+  const files: string[] = [];
+  for (const dir of ['src', 'testpeer', 'e2e', 'bench', 'scripts']) {
+    try {
+      walk(join(root, dir), files);
+    } catch {
+      // a tree without this folder
+    }
+  }
+  const bad: Violation[] = [];
+  for (const abs of files) {
+    const rel = relative(root, abs).split(sep).join('/');
+    const from = rel.match(SERVICE_GROUP);
+    for (const specifier of importsOf(readFileSync(abs, 'utf8'))) {
+      if (!specifier.startsWith('.')) continue;
+      const target = relative(root, join(abs, '..', specifier)).split(sep).join('/');
+      const to = target.match(SERVICE_GROUP);
+      if (to && to[2] !== 'index.ts' && to[2] !== 'index' && from?.[1] !== to[1]) {
+        bad.push({ file: rel, what: `reaches into "${target}" instead of src/services/${to[1]}/index.ts` });
+      }
+      if (target.startsWith('src/testkit/') && !isTestCode(rel)) {
+        bad.push({ file: rel, what: `production code imports the test kit "${target}"` });
+      }
+    }
+  }
+  return bad;
+}

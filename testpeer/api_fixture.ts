@@ -4,11 +4,14 @@
 
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { installTestPlatform, resetTestPlatform, type TestPlatform } from '../src/platform/testing.ts';
-import { _resetCertPinningForTest } from '../src/services/cert_pinning.ts';
-import { configureDeployment, resetDeployment } from '../src/services/deployment.ts';
-import { Diag } from '../src/services/diag.ts';
-import { _resetKeyStoreForTest } from '../src/services/key_store.ts';
-import { gServer } from '../src/services/server_config.ts';
+import {
+  _resetCertPinningForTest,
+  configureDeployment,
+  resetDeployment,
+} from '../src/services/crypto/index.ts';
+import { Diag } from '../src/services/diag/index.ts';
+import { _resetKeyStoreForTest } from '../src/services/keys/index.ts';
+import { gServer } from '../src/services/server/index.ts';
 import { kAppApiGroups } from './groups.ts';
 import { startPeer, type Fault, type PeerGroup, type TestPeer } from './server.ts';
 

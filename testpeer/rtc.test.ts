@@ -4,11 +4,17 @@ import WebSocket from 'ws';
 import { installTestPlatform, resetTestPlatform } from '../src/platform/testing.ts';
 import { b64encode } from '../src/shared/b64.ts';
 import { utf8 } from '../src/shared/utf8.ts';
-import { DeviceIdentity } from '../src/services/device_identity.ts';
-import { Diag } from '../src/services/diag.ts';
-import { gIncomingAlarm, gIncomingText, gReadReceipt, gSelfCheckPing, gAlarmUpdate } from '../src/services/rtc/events.ts';
-import { RtcCall } from '../src/services/rtc/rtc_call.ts';
-import { gServer } from '../src/services/server_config.ts';
+import { DeviceIdentity } from '../src/services/keys/index.ts';
+import { Diag } from '../src/services/diag/index.ts';
+import {
+  gIncomingAlarm,
+  gIncomingText,
+  gReadReceipt,
+  gSelfCheckPing,
+  gAlarmUpdate,
+  RtcCall,
+} from '../src/services/rtc/index.ts';
+import { gServer } from '../src/services/server/index.ts';
 import { devlistText, dirText, installDirectory } from './directory.ts';
 import { installRtc } from './rtc.ts';
 import { startPeer, type TestPeer } from './server.ts';

@@ -3,9 +3,9 @@
 // browser-test build honours the same record given in the page address
 // ("?e2ePeer="): a production build never takes its trust anchors from outside.
 
-import { configureDeployment } from '../services/deployment.ts';
-import { Diag } from '../services/diag.ts';
-import { gServer } from '../services/server_config.ts';
+import { configureDeployment } from '../services/crypto/index.ts';
+import { Diag } from '../services/diag/index.ts';
+import { gServer } from '../services/server/index.ts';
 
 interface DevPeer {
   host: string;

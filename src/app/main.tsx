@@ -2,11 +2,11 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { installBrowserPlatform } from '../platform/browser.ts';
 import { platform } from '../platform/index.ts';
-import { installCertPinning } from '../services/cert_pinning.ts';
-import { Diag } from '../services/diag.ts';
+import { installCertPinning } from '../services/crypto/index.ts';
+import { Diag } from '../services/diag/index.ts';
 import { startEngines } from '../services/engine_startup.ts';
-import { gServer } from '../services/server_config.ts';
-import { Session } from '../services/session.ts';
+import { gServer } from '../services/server/index.ts';
+import { Session } from '../services/session/index.ts';
 import { App } from './App.tsx';
 import { pointAtDevPeer } from './dev_peer.ts';
 

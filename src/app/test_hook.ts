@@ -11,11 +11,11 @@ import { IdbPrefsBackend } from '../platform/prefs.browser.ts';
 import { IdbSecureStoreBackend } from '../platform/secure_store.browser.ts';
 import type { PrefValue } from '../platform/prefs.ts';
 import type { SecureLocation } from '../platform/secure_store.ts';
-import { ed25519 } from '../services/crypto_primitives.ts';
-import { Diag } from '../services/diag.ts';
-import { ed25519VerifyCases } from '../services/ed25519_test_kit.ts';
-import { gSchluessel, RobusterSpeicher } from '../services/key_store.ts';
-import { BackgroundReachability } from '../services/reachability.ts';
+import { ed25519 } from '../services/crypto/index.ts';
+import { Diag } from '../services/diag/index.ts';
+import { ed25519VerifyCases } from '../testkit/ed25519_test_kit.ts';
+import { gSchluessel, RobusterSpeicher } from '../services/keys/index.ts';
+import { BackgroundReachability } from '../services/messaging/index.ts';
 
 export interface ContractReport {
   prefs: string[];

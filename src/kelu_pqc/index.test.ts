@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ml_kem768 } from '@noble/post-quantum/ml-kem.js';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { QuorvelCrypto } from '../services/quorvel_crypto.ts';
+import { QuorvelCrypto } from '../services/crypto/index.ts';
 import { fromHex, toHex } from '../shared/bytes.ts';
 import { utf8 } from '../shared/utf8.ts';
 import { KeluPqc, kSymbols, StateError, type KeluPqcLibrary } from './index.ts';

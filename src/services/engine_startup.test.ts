@@ -1,13 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installTestPlatform, resetTestPlatform, type TestPlatform } from '../platform/testing.ts';
-import { Diag } from './diag.ts';
+import { Diag } from './diag/index.ts';
 import { groupMembersFor, wirePushForeground } from './engine_startup.ts';
-import { GroupBook } from './group_book.ts';
-import { PushService } from './push.ts';
-import { _resetKeyStoreForTest } from './key_store.ts';
-import { Session } from './session.ts';
-import { resetShellHooks } from './shell_hooks.ts';
-import { UserGroup } from './user_group.ts';
+import { GroupBook, Session, resetShellHooks, UserGroup } from './session/index.ts';
+import { PushService } from './messaging/index.ts';
+import { _resetKeyStoreForTest } from './keys/index.ts';
 
 let tp: TestPlatform;
 

@@ -6,37 +6,32 @@
 import { platform } from '../platform/index.ts';
 import { onForegroundReturn } from '../platform/lifecycle.ts';
 import { fmtQuo } from '../shared/quo_number.ts';
-import { readJsonList } from './account_book.ts';
-import { installCertPinning } from './cert_pinning.ts';
-import { gDatenraum } from './datenraum.ts';
-import { DeviceFloor } from './device_floor.ts';
-import { Diag } from './diag.ts';
-import { GroupBook } from './group_book.ts';
-import { gBlockList } from './blocklist.ts';
-import { initLocalStores } from './local_stores.ts';
-import { LockService } from './lock.ts';
-import { MediaCache } from './media_index.ts';
-import { gMessenger, gOutbox } from './messaging/index.ts';
-import { OrgRules } from './org_rules.ts';
-import { PushService } from './push.ts';
-import { ReachProof } from './reach_proof.ts';
+import {
+  readJsonList,
+  GroupBook,
+  gBlockList,
+  initLocalStores,
+  syncHubFromSession,
+  Session,
+  profileHooks,
+  shellHooks,
+  gTasks,
+  UserGroup,
+} from './session/index.ts';
+import { installCertPinning } from './crypto/index.ts';
+import { gDatenraum, MediaCache, gMessenger, gOutbox, PushService, ReachProof } from './messaging/index.ts';
+import { DeviceFloor, LockService, OrgRules } from './policy/index.ts';
+import { Diag } from './diag/index.ts';
 import {
   gDeliveredReceipt,
   gIncomingText,
   gOpenedReceipt,
   gReadReceipt,
   gTextUndeliverable,
+  gHub,
+  RtcCall,
 } from './rtc/index.ts';
-import { gHub } from './rtc/hub.ts';
-import { RtcCall } from './rtc/rtc_call.ts';
-import { syncHubFromSession } from './rtc/sync_hub.ts';
-import { gServer } from './server_config.ts';
-import { Session } from './session.ts';
-import { profileHooks } from './session_profiles.ts';
-import { shellHooks } from './shell_hooks.ts';
-import { gTasks } from './tasks.ts';
-import { UpdateState } from './update_state.ts';
-import { UserGroup } from './user_group.ts';
+import { gServer, UpdateState } from './server/index.ts';
 
 const kStepLimitMs = 6000;
 

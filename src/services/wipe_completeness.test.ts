@@ -10,25 +10,38 @@ import { installTestPlatform, resetTestPlatform, type TestPlatform } from '../pl
 import { b64encode } from '../shared/b64.ts';
 import { quoDigits } from '../shared/quo_number.ts';
 import { utf8 } from '../shared/utf8.ts';
-import { Account } from './account.ts';
-import { AdminKey } from './admin_key.ts';
-import { gBlockList } from './blocklist.ts';
-import { ChatPins } from './chat_pins.ts';
-import { gDatenraum } from './datenraum.ts';
-import { DeviceFloor, FloorRelease } from './device_floor.ts';
-import { Diag } from './diag.ts';
-import { hiddenOrgsHooks } from './hidden_orgs.ts';
-import { gSchluessel, grabsteinSchreiben, RobusterSpeicher } from './key_store.ts';
-import { kStrictLevers } from './levers.ts';
-import { FailCounter, LockService } from './lock.ts';
-import { gVault, MandateVault } from './mandate_vault.ts';
-import { ChatMsg, ChatStore, Messenger, MsgState } from './messaging/index.ts';
-import { gOutbox, OutboxItem, Recipient } from './messaging/outbox.ts';
-import { PttSecrets } from './ptt_secrets.ts';
-import { Session } from './session.ts';
-import { driven, resetProcess } from './session_test_kit.ts';
-import { TenantColors, TenantCustomColors } from './tenant_colors.ts';
-import { TenantPriority } from './tenant_priority.ts';
+import {
+  Account,
+  gBlockList,
+  ChatPins,
+  hiddenOrgsHooks,
+  Session,
+  TenantColors,
+  TenantCustomColors,
+  TenantPriority,
+} from './session/index.ts';
+import { AdminKey } from './server/index.ts';
+import {
+  gDatenraum,
+  ChatMsg,
+  ChatStore,
+  Messenger,
+  MsgState,
+  gOutbox,
+  OutboxItem,
+  Recipient,
+} from './messaging/index.ts';
+import { DeviceFloor, FloorRelease, kStrictLevers, FailCounter, LockService } from './policy/index.ts';
+import { Diag } from './diag/index.ts';
+import {
+  gSchluessel,
+  grabsteinSchreiben,
+  RobusterSpeicher,
+  gVault,
+  MandateVault,
+  PttSecrets,
+} from './keys/index.ts';
+import { driven, resetProcess } from '../testkit/session_test_kit.ts';
 
 let tp: TestPlatform;
 

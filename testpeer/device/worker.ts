@@ -19,10 +19,10 @@ import { JsonFilePrefsBackend } from '../../src/platform/prefs.node.ts';
 import { FakePushHost } from '../../src/platform/push.fake.ts';
 import { FileSecureStoreBackend } from '../../src/platform/secure_store.node.ts';
 import { nodeWsHost } from '../../src/platform/ws.node.ts';
-import { configureDeployment } from '../../src/services/deployment.ts';
-import { Diag } from '../../src/services/diag.ts';
+import { configureDeployment } from '../../src/services/crypto/index.ts';
+import { Diag } from '../../src/services/diag/index.ts';
 import { startEngines } from '../../src/services/engine_startup.ts';
-import { gServer } from '../../src/services/server_config.ts';
+import { gServer } from '../../src/services/server/index.ts';
 
 export interface DeviceBoot {
   dir: string;

@@ -3,7 +3,7 @@ import { newKey, signToken } from '../../../testpeer/keys.ts';
 import { installTestPlatform, resetTestPlatform, type TestPlatform } from '../../platform/testing.ts';
 import { b64urlEncode } from '../../shared/b64.ts';
 import { utf8 } from '../../shared/utf8.ts';
-import { configureDeployment, resetDeployment } from '../../services/deployment.ts';
+import { configureDeployment, resetDeployment } from '../../services/crypto/index.ts';
 import { StreamManifestStore, StreamManifestVerify } from './stream_manifest.ts';
 
 const T0 = Date.UTC(2026, 0, 15, 9, 0, 0);

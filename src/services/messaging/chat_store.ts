@@ -14,10 +14,15 @@ import { prefsReady } from '../../platform/index.ts';
 import type { Prefs } from '../../platform/prefs.ts';
 import { b64decodeOrNull, b64encode } from '../../shared/b64.ts';
 import { utf8, utf8DecodeStrict } from '../../shared/utf8.ts';
-import { Diag } from '../diag.ts';
-import { atRestKeyHolenOderRebasen, grabsteinSchreiben, RobusterSpeicher } from '../key_store.ts';
-import { gVault, MandateVault } from '../mandate_vault.ts';
-import { QuorvelCrypto } from '../quorvel_crypto.ts';
+import { Diag } from '../diag/index.ts';
+import {
+  atRestKeyHolenOderRebasen,
+  grabsteinSchreiben,
+  RobusterSpeicher,
+  gVault,
+  MandateVault,
+} from '../keys/index.ts';
+import { QuorvelCrypto } from '../crypto/index.ts';
 import { ChatMsg, isInt, isObj, kLegacyOwner, MsgState, textOf } from './chat_msg.ts';
 
 const kTag = '🗄️';

@@ -4,8 +4,8 @@
 import { platform } from '../../platform/index.ts';
 import { b64decode } from '../../shared/b64.ts';
 import { utf8 } from '../../shared/utf8.ts';
-import { Diag } from '../diag.ts';
-import { QuorvelCrypto } from '../quorvel_crypto.ts';
+import { Diag } from '../diag/index.ts';
+import { QuorvelCrypto } from '../crypto/index.ts';
 import { MsgState } from './chat_msg.ts';
 import type { Messenger } from './messenger.ts';
 

@@ -7,7 +7,7 @@ import type { Device } from '../../../testpeer/device/host.ts';
 import type { Joined, Msg } from '../../../testpeer/device/scripts/messaging.ts';
 import { Fleet, pause, until } from '../../../testpeer/device/fleet.ts';
 import type { TestPeer } from '../../../testpeer/server.ts';
-import { QuorvelCrypto } from '../quorvel_crypto.ts';
+import { QuorvelCrypto } from '../crypto/index.ts';
 
 const script = new URL('../../../testpeer/device/scripts/messaging.ts', import.meta.url);
 

@@ -63,3 +63,15 @@ export {
 export { type CallVerdict, type Verdict } from './key_trust.ts';
 export { kPollMs, PollTimer } from './messenger_receive.ts';
 export { type FileOptions, type SendOptions } from './messenger_send.ts';
+export * from './datenraum.ts';
+export * from './media_index.ts';
+export * from './messenger_reactions.ts';
+export * from './messenger_receipts.ts';
+export * from './messenger_timers.ts';
+export * from './prekeys.ts';
+export * from './push.ts';
+export * from './reach_proof.ts';
+export * from './reachability.ts';
+export * from './relay.ts';
+export * from './send_queue.ts';
+export * from './side_mailboxes.ts';

@@ -1,12 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { b64encode } from '../../shared/b64.ts';
 import { utf8 } from '../../shared/utf8.ts';
-import { VersionPolicy } from '../backend.ts';
-import { Diag } from '../diag.ts';
-import { QuorvelCrypto } from '../quorvel_crypto.ts';
-import { UpdateState } from '../update_state.ts';
+import { VersionPolicy, UpdateState } from '../server/index.ts';
+import { Diag } from '../diag/index.ts';
+import { QuorvelCrypto } from '../crypto/index.ts';
 import { ChatMsg, KeyStatus, MsgState } from './chat_msg.ts';
-import { A, B, C, msgJson, Party, until, useMessagingWorld } from './messaging_test_kit.ts';
+import { A, B, C, msgJson, Party, until, useMessagingWorld } from '../../testkit/messaging_test_kit.ts';
 import { msgCanon } from './message_format.ts';
 
 const w = useMessagingWorld();

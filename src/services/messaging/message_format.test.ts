@@ -1,8 +1,8 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { parseLossless } from '../../shared/json.ts';
 import { utf8, utf8DecodeStrict } from '../../shared/utf8.ts';
-import { DeviceIdentity } from '../device_identity.ts';
-import { QuorvelCrypto } from '../quorvel_crypto.ts';
+import { DeviceIdentity } from '../keys/index.ts';
+import { QuorvelCrypto } from '../crypto/index.ts';
 import { ChatMsg, MsgState } from './chat_msg.ts';
 import { Attachment, buildMsgJson, msgCanon, padBuckets, signOutgoing, verifyMsgSig, type MsgJson } from './message_format.ts';
 

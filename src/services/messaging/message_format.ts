@@ -3,9 +3,9 @@
 
 import { isLosslessNumber, stringifyLossless } from '../../shared/json.ts';
 import { utf8 } from '../../shared/utf8.ts';
-import { DeviceIdentity } from '../device_identity.ts';
-import { Diag } from '../diag.ts';
-import { QuorvelCrypto, type KeyPair } from '../quorvel_crypto.ts';
+import { DeviceIdentity } from '../keys/index.ts';
+import { Diag } from '../diag/index.ts';
+import { QuorvelCrypto, type KeyPair } from '../crypto/index.ts';
 import type { ChatMsg } from './chat_msg.ts';
 
 export const kMsgCanonLabel = 'quorvel-msg|1|';

@@ -2,11 +2,15 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { b64decode, b64urlEncode } from '../../shared/b64.ts';
 import { isLosslessNumber } from '../../shared/json.ts';
 import { utf8, utf8DecodeStrict } from '../../shared/utf8.ts';
-import { configureDeployment, resetDeployment } from '../deployment.ts';
-import { EvictionCommand } from '../eviction_command.ts';
-import { QuorvelCrypto, type KeyPair } from '../quorvel_crypto.ts';
+import {
+  configureDeployment,
+  resetDeployment,
+  EvictionCommand,
+  QuorvelCrypto,
+  type KeyPair,
+} from '../crypto/index.ts';
 import { ControlTransient } from './messenger_control.ts';
-import { A, B, Party, useMessagingWorld, type Keys } from './messaging_test_kit.ts';
+import { A, B, Party, useMessagingWorld, type Keys } from '../../testkit/messaging_test_kit.ts';
 
 const w = useMessagingWorld();
 

@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { b64decode } from '../../shared/b64.ts';
 import { utf8, utf8DecodeStrict } from '../../shared/utf8.ts';
-import { QuorvelCrypto } from '../quorvel_crypto.ts';
+import { QuorvelCrypto } from '../crypto/index.ts';
 import { ChatMsg, MsgState } from './chat_msg.ts';
-import { A, A2, B, C, Party, useMessagingWorld } from './messaging_test_kit.ts';
+import { A, A2, B, C, Party, useMessagingWorld } from '../../testkit/messaging_test_kit.ts';
 
 const w = useMessagingWorld();
 

@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { b64decode } from '../../shared/b64.ts';
 import { utf8, utf8DecodeStrict } from '../../shared/utf8.ts';
-import { Diag } from '../diag.ts';
-import { QuorvelCrypto } from '../quorvel_crypto.ts';
+import { Diag } from '../diag/index.ts';
+import { QuorvelCrypto } from '../crypto/index.ts';
 import { ChatMsg, MsgState } from './chat_msg.ts';
 import { onIncoming } from './messenger_receive.ts';
-import { A, B, C, msgJson, Party, until, useMessagingWorld } from './messaging_test_kit.ts';
+import { A, B, C, msgJson, Party, until, useMessagingWorld } from '../../testkit/messaging_test_kit.ts';
 
 const w = useMessagingWorld();
 

@@ -7,7 +7,7 @@
 import { platform } from '../../platform/index.ts';
 import { jsonInt } from '../../shared/json.ts';
 import { fmtQuo } from '../../shared/quo_number.ts';
-import { Diag } from '../diag.ts';
+import { Diag } from '../diag/index.ts';
 import { groupName, isGroupKey, kLegacyOwner, MsgState, type ChatMsg } from './chat_msg.ts';
 import { unixNow } from './dead_drop.ts';
 import { fieldText, sameNumber } from './key_trust.ts';

@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { b64encode } from '../../shared/b64.ts';
 import { utf8, utf8DecodeStrict } from '../../shared/utf8.ts';
-import { Diag } from '../diag.ts';
-import { gVorrat } from '../prekeys.ts';
-import { QuorvelCrypto } from '../quorvel_crypto.ts';
+import { Diag } from '../diag/index.ts';
+import { gVorrat } from './prekeys.ts';
+import { QuorvelCrypto } from '../crypto/index.ts';
 import { gChatInbound, MsgState, type ChatInbound } from './chat_msg.ts';
 import { padBuckets } from './message_format.ts';
 import { onIncoming, PollTimer } from './messenger_receive.ts';
-import { A, B, C, kThisDevice, msgJson, Party, settle, until, useMessagingWorld } from './messaging_test_kit.ts';
+import { A, B, C, kThisDevice, msgJson, Party, settle, until, useMessagingWorld } from '../../testkit/messaging_test_kit.ts';
 
 const w = useMessagingWorld();
 

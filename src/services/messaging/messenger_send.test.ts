@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { Diag } from '../diag.ts';
-import { QuorvelCrypto } from '../quorvel_crypto.ts';
+import { Diag } from '../diag/index.ts';
+import { QuorvelCrypto } from '../crypto/index.ts';
 import { MsgState } from './chat_msg.ts';
 import { verifyMsgSig } from './message_format.ts';
 import { onUndeliverable } from './messenger_send.ts';
-import { A, A2, B, C, FakeLine, kThisDevice, Party, useMessagingWorld } from './messaging_test_kit.ts';
+import { A, A2, B, C, FakeLine, kThisDevice, Party, useMessagingWorld } from '../../testkit/messaging_test_kit.ts';
 
 const w = useMessagingWorld();
 

@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installTestPlatform, resetTestPlatform, type TestPlatform } from '../../platform/testing.ts';
-import { Diag } from '../diag.ts';
-import { _resetKeyStoreForTest } from '../key_store.ts';
-import { MandateVault } from '../mandate_vault.ts';
+import { Diag } from '../diag/index.ts';
+import { _resetKeyStoreForTest, MandateVault } from '../keys/index.ts';
 import { ChatMsg, MsgState } from './chat_msg.ts';
 import { Messenger } from './messenger.ts';
 

@@ -12,8 +12,8 @@ import type { Prefs } from '../../platform/prefs.ts';
 import { b64urlEncode } from '../../shared/b64.ts';
 import { SerialRuns } from '../../shared/serial_runs.ts';
 import { utf8 } from '../../shared/utf8.ts';
-import { Diag } from '../diag.ts';
-import { MandateVault } from '../mandate_vault.ts';
+import { Diag } from '../diag/index.ts';
+import { MandateVault } from '../keys/index.ts';
 import { kMailboxTtlSec, unixNow } from './dead_drop.ts';
 import type { Messenger } from './messenger.ts';
 

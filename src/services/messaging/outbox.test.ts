@@ -2,9 +2,9 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { prefsReady } from '../../platform/index.ts';
 import { b64decode, b64encode } from '../../shared/b64.ts';
 import { utf8 } from '../../shared/utf8.ts';
-import { gSchluessel } from '../key_store.ts';
-import { QuorvelCrypto } from '../quorvel_crypto.ts';
-import { B, C, Party, useMessagingWorld } from './messaging_test_kit.ts';
+import { gSchluessel } from '../keys/index.ts';
+import { QuorvelCrypto } from '../crypto/index.ts';
+import { B, C, Party, useMessagingWorld } from '../../testkit/messaging_test_kit.ts';
 import { DeliveryState, kOutboxKeptPref, kOutboxPref, Outbox, OutboxItem, Recipient } from './outbox.ts';
 
 const w = useMessagingWorld();

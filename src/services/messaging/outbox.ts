@@ -15,11 +15,10 @@ import { Listenable } from '../../shared/notifier.ts';
 import { SerialRuns } from '../../shared/serial_runs.ts';
 import { fmtQuo, quoPrefix } from '../../shared/quo_number.ts';
 import { utf8, utf8DecodeStrict } from '../../shared/utf8.ts';
-import { Diag } from '../diag.ts';
-import { gSchluessel } from '../key_store.ts';
-import { QuorvelCrypto, type KeyPair } from '../quorvel_crypto.ts';
-import { RelayClient } from '../relay.ts';
-import { textForm, UnreadGuard } from '../store_util.ts';
+import { Diag } from '../diag/index.ts';
+import { gSchluessel, textForm, UnreadGuard } from '../keys/index.ts';
+import { QuorvelCrypto, type KeyPair } from '../crypto/index.ts';
+import { RelayClient } from './relay.ts';
 import { dayMailboxes, unixNow } from './dead_drop.ts';
 
 const kTag = '📎';

@@ -7,7 +7,7 @@
 import { b64decode } from '../../shared/b64.ts';
 import { isPlainObject, parseLossless, stringifyLossless } from '../../shared/json.ts';
 import { utf8, utf8DecodeStrict } from '../../shared/utf8.ts';
-import { QuorvelCrypto } from '../quorvel_crypto.ts';
+import { QuorvelCrypto } from '../crypto/index.ts';
 import { dayMailboxes } from './dead_drop.ts';
 import { digitsOf, fieldText } from './key_trust.ts';
 import type { Messenger } from './messenger.ts';

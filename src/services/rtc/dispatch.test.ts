@@ -2,10 +2,10 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { flushMicrotasks } from '../../platform/clock.ts';
 import { installTestPlatform, resetTestPlatform, type TestPlatform } from '../../platform/testing.ts';
 import { utf8 } from '../../shared/utf8.ts';
-import { DeviceIdentity } from '../device_identity.ts';
-import { Diag } from '../diag.ts';
-import { QuorvelCrypto } from '../quorvel_crypto.ts';
-import { gServer } from '../server_config.ts';
+import { DeviceIdentity } from '../keys/index.ts';
+import { Diag } from '../diag/index.ts';
+import { QuorvelCrypto } from '../crypto/index.ts';
+import { gServer } from '../server/index.ts';
 import {
   gAlarmUpdate,
   gDeliveredReceipt,
@@ -20,7 +20,7 @@ import {
 import type { Frame } from './frames.ts';
 import { ackMessage, RtcCall, type CallControl } from './rtc_call.ts';
 import type { RtcState } from './rtc_state.ts';
-import { installFakeWs, useTestDeviceIdentity, type FakeSocket, type FakeWsHost } from './test_kit.ts';
+import { installFakeWs, useTestDeviceIdentity, type FakeSocket, type FakeWsHost } from '../../testkit/rtc_test_kit.ts';
 
 const kOwn = '12345-000001';
 const kPeer = '12345-000002';

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installTestPlatform, resetTestPlatform } from '../../platform/testing.ts';
 import { RtcHub } from './hub.ts';
 import type { RtcState } from './rtc_state.ts';
-import type { HubProfile } from '../backend.ts';
+import type { HubProfile } from '../server/index.ts';
 
 const prof = (number: string): HubProfile => ({ number, tenant: 'T', name: 'N', token: '' });
 

@@ -2,8 +2,8 @@
 // and services listen to the hub only; it forwards every line's change.
 
 import { Listenable } from '../../shared/notifier.ts';
-import { Diag } from '../diag.ts';
-import type { HubProfile } from '../backend.ts';
+import { Diag } from '../diag/index.ts';
+import type { HubProfile } from '../server/index.ts';
 import { awayFrame } from './frames.ts';
 import { RtcCall } from './rtc_call.ts';
 import type { RtcState } from './rtc_state.ts';

@@ -12,3 +12,4 @@ export { isBusyRtcState, onlyDigits, type RtcState } from './rtc_state.ts';
 export { EndSignalQueue, kEndSignalLifetimeMs, type EndSig } from './end_queue.ts';
 export * from './frames.ts';
 export * from './events.ts';
+export * from './hub.ts';

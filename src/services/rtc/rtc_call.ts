@@ -13,11 +13,10 @@ import { nextMicros } from '../../shared/ids.ts';
 import { Listenable } from '../../shared/notifier.ts';
 import { utf8 } from '../../shared/utf8.ts';
 import { kAppVersion } from '../../shared/version.ts';
-import { pinnedWebSocketClient } from '../cert_pinning.ts';
-import { DeviceIdentity } from '../device_identity.ts';
-import { Diag } from '../diag.ts';
-import { ArgumentError, QuorvelCrypto, type KeyPair } from '../quorvel_crypto.ts';
-import { gServer } from '../server_config.ts';
+import { pinnedWebSocketClient, ArgumentError, QuorvelCrypto, type KeyPair } from '../crypto/index.ts';
+import { DeviceIdentity } from '../keys/index.ts';
+import { Diag } from '../diag/index.ts';
+import { gServer } from '../server/index.ts';
 import { EndSignalQueue } from './end_queue.ts';
 import {
   gAlarmUpdate,

@@ -1,8 +1,8 @@
 // Device script for the host's own checks.
 import { prefsReady } from '../../../src/platform/index.ts';
-import { Session } from '../../../src/services/session.ts';
-import { gServer } from '../../../src/services/server_config.ts';
-import { Diag } from '../../../src/services/diag.ts';
+import { Session } from '../../../src/services/session/index.ts';
+import { gServer } from '../../../src/services/server/index.ts';
+import { Diag } from '../../../src/services/diag/index.ts';
 
 export function info() {
   return { deviceId: Session.deviceId, accounts: Session.accounts.length, host: gServer.host, field: gServer.fieldMode };

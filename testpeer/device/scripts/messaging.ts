@@ -8,18 +8,18 @@
 import { b64encode } from '../../../src/shared/b64.ts';
 import { nextMicros } from '../../../src/shared/ids.ts';
 import { fmtQuo } from '../../../src/shared/quo_number.ts';
-import { Account } from '../../../src/services/account.ts';
-import { DeviceIdentity } from '../../../src/services/device_identity.ts';
-import { Diag } from '../../../src/services/diag.ts';
-import { GroupBook } from '../../../src/services/group_book.ts';
-import { gMessenger } from '../../../src/services/messaging/index.ts';
-import { gVorrat } from '../../../src/services/prekeys.ts';
-import { QuorvelCrypto } from '../../../src/services/quorvel_crypto.ts';
-import { RelayClient } from '../../../src/services/relay.ts';
-import { gHub } from '../../../src/services/rtc/hub.ts';
-import { syncHubFromSession } from '../../../src/services/rtc/sync_hub.ts';
-import { Session } from '../../../src/services/session.ts';
-import { UserGroup } from '../../../src/services/user_group.ts';
+import {
+  Account,
+  GroupBook,
+  syncHubFromSession,
+  Session,
+  UserGroup,
+} from '../../../src/services/session/index.ts';
+import { DeviceIdentity } from '../../../src/services/keys/index.ts';
+import { Diag } from '../../../src/services/diag/index.ts';
+import { gMessenger, gVorrat, RelayClient } from '../../../src/services/messaging/index.ts';
+import { QuorvelCrypto } from '../../../src/services/crypto/index.ts';
+import { gHub } from '../../../src/services/rtc/index.ts';
 
 export interface Joined {
   number: string;

@@ -3,9 +3,8 @@
 // documents into the data room, as the document delivery screen does.
 
 import { utf8, utf8DecodeStrict } from '../../../src/shared/utf8.ts';
-import { gDatenraum } from '../../../src/services/datenraum.ts';
-import { gOutbox, type ReceivedDoc } from '../../../src/services/messaging/index.ts';
-import { Session } from '../../../src/services/session.ts';
+import { gDatenraum, gOutbox, type ReceivedDoc } from '../../../src/services/messaging/index.ts';
+import { Session } from '../../../src/services/session/index.ts';
 
 export * from './messaging.ts';
 

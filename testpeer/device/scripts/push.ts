@@ -1,12 +1,9 @@
 // Device script for wake-up: an account with published keys and a line, the
 // push service's state, the self-wake test and the chat it can receive.
 import { fmtQuo } from '../../../src/shared/quo_number.ts';
-import { gMessenger } from '../../../src/services/messaging/index.ts';
-import { PushService } from '../../../src/services/push.ts';
-import { ReachProof } from '../../../src/services/reach_proof.ts';
-import { gHub } from '../../../src/services/rtc/hub.ts';
-import { syncHubFromSession } from '../../../src/services/rtc/sync_hub.ts';
-import { Session } from '../../../src/services/session.ts';
+import { gMessenger, PushService, ReachProof } from '../../../src/services/messaging/index.ts';
+import { gHub } from '../../../src/services/rtc/index.ts';
+import { syncHubFromSession, Session } from '../../../src/services/session/index.ts';
 
 async function until(what: string, cond: () => boolean, ms = 10_000): Promise<void> {
   const end = Date.now() + ms;

@@ -4,9 +4,8 @@
 
 import { toHex } from '../../../src/shared/bytes.ts';
 import { fmtQuo } from '../../../src/shared/quo_number.ts';
-import { gMessenger } from '../../../src/services/messaging/index.ts';
-import { gSendQueue, messengerRunner } from '../../../src/services/send_queue.ts';
-import { Session } from '../../../src/services/session.ts';
+import { gMessenger, gSendQueue, messengerRunner } from '../../../src/services/messaging/index.ts';
+import { Session } from '../../../src/services/session/index.ts';
 
 export * from './messaging.ts';
 

@@ -1,0 +1,664 @@
+// The client of the relay (mailboxes and blobs) and of the key directory. No
+// operation raises for a network problem; each answers null, false or an empty
+// list. Nothing the directory says about a number is used before it is
+// checked: the signature over the canonical text, the number's anchor key and
+// rollback counters that only grow. The last verified device list of a number
+// is kept in memory and in the preferences, so the number stays reachable
+// while the directory cannot be read.
+
+import { prefsReady } from '../../platform/index.ts';
+import type { Prefs } from '../../platform/prefs.ts';
+import { nowMs } from '../../platform/clock.ts';
+import { b64decodeOrNull, b64encode } from '../../shared/b64.ts';
+import { isLosslessNumber, isPlainObject, jsonInt, parseLossless } from '../../shared/json.ts';
+import { utf8, utf8DecodeOrNull } from '../../shared/utf8.ts';
+import { createHttpClient, QuorvelCrypto } from '../crypto/index.ts';
+import { Diag } from '../diag/index.ts';
+import { gServer, UpdateState } from '../server/index.ts';
+import { quietly } from '../../shared/errors.ts';
+
+/** An answer of the relay or the directory: its JSON object plus the HTTP status. */
+export type RelayAnswer = Record<string, unknown> & { _status: number };
+
+/** One device a message can be sealed to. */
+export interface DeviceRecord {
+  /** Empty for the single-key record of the fallback. */
+  deviceId: string;
+  encPub: string;
+  /** Empty when the device has no X-Wing key (or the list's second signature failed). */
+  kemPub: string;
+  /** The device opens hybrid prekey envelopes. */
+  ph1: boolean;
+}
+
+/** An entry of a signed device list as this client publishes it. */
+export type DeviceListEntry = {
+  deviceId: string;
+  encPub: string;
+  kemPub: string;
+  sigPub: string;
+  revoked: boolean;
+  ph1: boolean;
+};
+
+/** A number's published keys, unchecked. */
+export interface IdentityRecord {
+  enc: string;
+  sign: string;
+}
+
+/** A device list as the directory gave it, unchecked. */
+export interface DeviceListRecord {
+  devVer: number;
+  devices: Record<string, unknown>[];
+  listSig: string;
+  listSigV2: string;
+  signPub: string;
+}
+
+/** The directory's view of one device's prekey list, unchecked. */
+export interface PrekeyListRecord {
+  /** Keys still free on the directory; null when not given. */
+  bestand: number | null;
+  /** Ids still free; null when not given. */
+  freiIds: string[] | null;
+  /** The public keys in the order they were signed. */
+  pubs: string[];
+  sig: string;
+  signPub: string;
+  ver: number;
+}
+
+/** A one-time prekey handed out by the directory. */
+export interface FetchedPrekey {
+  pkId: string;
+  pub: string;
+  /** Handed out again because the device's supply was empty: not forward-secret. */
+  rueckfall: boolean;
+}
+
+const kConnectMs = 10_000;
+const kRequestMs = 30_000;
+
+const kTagBlob = '📎';
+const kTagKey = '🔑';
+
+// Shared by every instance of the process.
+const _recipCache = new Map<string, DeviceRecord[]>();
+const _monoMem = new Map<string, number>();
+
+/** Any value in its text form; missing or null is the empty text. */
+function text(v: unknown): string {
+  if (v === undefined || v === null) return '';
+  if (typeof v === 'string') return v;
+  if (isLosslessNumber(v)) return v.value;
+  if (typeof v === 'number' || typeof v === 'boolean') return String(v);
+  return JSON.stringify(v) ?? '';
+}
+
+/** A text field, or null when absent or not a text. */
+function textOrNull(v: unknown): string | null {
+  return typeof v === 'string' ? v : null;
+}
+
+/** A list of JSON objects; missing is empty; anything else (a non-list, a non-object element) is null. */
+function objectList(v: unknown): Record<string, unknown>[] | null {
+  if (v === undefined || v === null) return [];
+  if (!Array.isArray(v)) return null;
+  return v.every(isPlainObject) ? (v as Record<string, unknown>[]) : null;
+}
+
+const hasOk = (a: Record<string, unknown> | null): a is RelayAnswer => a !== null && a['ok'] === true;
+const q = (v: string): string => encodeURIComponent(v);
+const unixNow = (): number => Math.floor(nowMs() / 1000);
+
+/** Blob upload limit in seconds: 30 s plus one per 25,000 bytes, at most 240 s. */
+export function blobTimeoutSec(byteCount: number): number {
+  return Math.min(240, Math.max(30, Math.floor(byteCount / 25_000) + 30));
+}
+
+function entryOf(d: Record<string, unknown>): DeviceListEntry {
+  return {
+    deviceId: text(d['deviceId']),
+    encPub: text(d['encPub']),
+    kemPub: text(d['kemPub']),
+    sigPub: text(d['sigPub']),
+    revoked: d['revoked'] === true,
+    ph1: d['ph1'] === true,
+  };
+}
+
+async function prefsOrNull(): Promise<Prefs | null> {
+  try {
+    return await prefsReady();
+  } catch {
+    return null;
+  }
+}
+
+
+export class RelayClient {
+  /** number → (deviceId → device signing public key), this instance only. */
+  readonly sigKeyCache = new Map<string, Map<string, string>>();
+
+  get base(): string {
+    return gServer.relayBase;
+  }
+
+  get dirBase(): string {
+    return gServer.directoryBase;
+  }
+
+  // ---------------------------------------------------------------------------
+  // Relay
+
+  async storeInline(mailbox: string, bytes: Uint8Array, ttlSec: number, opts: { authPub?: string } = {}): Promise<string | null> {
+    const body: Record<string, unknown> = { mailbox, inline: b64encode(bytes), ttlSec };
+    if (opts.authPub) body['authPub'] = opts.authPub;
+    const a = await this._req('POST', '/store', body);
+    return hasOk(a) ? textOrNull(a['id']) : null;
+  }
+
+  /** The whole answer (with "id" and "expiresAt") when the relay took it. */
+  async storeSealed(mailbox: string, blobHash: string, inline: string, ttlSec: number): Promise<RelayAnswer | null> {
+    const a = await this._req('POST', '/store', { mailbox, blobHash, inline, ttlSec });
+    return hasOk(a) ? a : null;
+  }
+
+  async fetch(mailbox: string): Promise<Record<string, unknown>[]> {
+    const a = await this._req('GET', `/fetch?mailbox=${q(mailbox)}`);
+    return hasOk(a) ? (objectList(a['items']) ?? []) : [];
+  }
+
+  async fetchMulti(mailboxes: readonly string[]): Promise<Record<string, unknown>[]> {
+    const a = await this._req('POST', '/fetchmulti', { mailboxes: [...mailboxes] });
+    return hasOk(a) ? (objectList(a['items']) ?? []) : [];
+  }
+
+  /** The item ("inline", and "blobHash" for documents); signed by the owner when both keys are given. */
+  async pull(mailbox: string, id: string, opts: { signPub?: string; signSec?: string } = {}): Promise<RelayAnswer | null> {
+    let path = `/pull?mailbox=${q(mailbox)}&id=${q(id)}`;
+    const s = await this._ownerSig('pull', mailbox, id, opts);
+    if (s) path += `&ts=${s.ts}&sig=${q(s.sig)}`;
+    const a = await this._req('GET', path);
+    return hasOk(a) ? a : null;
+  }
+
+  async ack(mailbox: string, id: string, opts: { signPub?: string; signSec?: string } = {}): Promise<boolean> {
+    const body: Record<string, unknown> = { mailbox, id };
+    const s = await this._ownerSig('ack', mailbox, id, opts);
+    if (s) {
+      // The time travels as a decimal text here, unlike in the pull's query.
+      body['ts'] = String(s.ts);
+      body['sig'] = s.sig;
+    }
+    return hasOk(await this._req('POST', '/ack', body));
+  }
+
+  async putBlob(bytes: Uint8Array, opts: { ttlSec?: number } = {}): Promise<string | null> {
+    const ttl = opts.ttlSec ?? 0;
+    const body: Record<string, unknown> = { data: b64encode(bytes) };
+    if (ttl > 0) body['ttlSec'] = ttl;
+    const t = blobTimeoutSec(bytes.length);
+    const size = (bytes.length / 1_048_576).toFixed(1);
+    const a = await this._req('POST', '/blob', body, undefined, t * 1000);
+    if (!a) {
+      Diag.log(kTagBlob, `Blob-Upload fehlgeschlagen: Netz/Timeout (${t}s, ${size} MB)`);
+      return null;
+    }
+    const hash = textOrNull(a['hash']);
+    if (a['ok'] !== true || hash === null) {
+      const err = a['error'] === undefined || a['error'] === null ? '' : text(a['error']);
+      Diag.log(kTagBlob, `Blob-Upload abgelehnt: HTTP ${a._status} ${err} (${size} MB)`);
+      return null;
+    }
+    return hash;
+  }
+
+  async getBlob(hash: string): Promise<Uint8Array | null> {
+    const a = await this._req('GET', `/blob?hash=${q(hash)}`);
+    if (!hasOk(a) || typeof a['data'] !== 'string') return null;
+    return b64decodeOrNull(a['data']);
+  }
+
+  // ---------------------------------------------------------------------------
+  // Key directory: identity statements
+
+  /** Signs and publishes the identity statement; a malformed key or id raises. */
+  async publishIdentity(id: string, encPub: string, signPub: string, signSec: string, kemPub: string, numCert: string): Promise<boolean> {
+    const kp = QuorvelCrypto.importSigning(signSec, signPub);
+    const ts = unixNow();
+    const sig = await QuorvelCrypto.sign(utf8(QuorvelCrypto.dirMsg(id, encPub, signPub, ts)), kp);
+    const body: Record<string, unknown> = { id, pubKey: encPub, encPub, signPub, ts, sig };
+    if (kemPub !== '') {
+      body['kemPub'] = kemPub;
+      body['sigV2'] = await QuorvelCrypto.sign(utf8(QuorvelCrypto.dirMsg2(id, encPub, kemPub, signPub, ts)), kp);
+    }
+    if (numCert !== '') body['numCert'] = numCert;
+    return hasOk(await this._req('POST', '/pubkey', body, this.dirBase));
+  }
+
+  /** The published keys, without any check. */
+  async lookupIdentity(number: string): Promise<IdentityRecord | null> {
+    const a = await this._req('GET', `/pubkey?id=${q(number)}`, undefined, this.dirBase);
+    if (!hasOk(a)) return null;
+    return { enc: text(a['pubKey']), sign: text(a['signPub']) };
+  }
+
+  /** The number's encryption key once its statement passed the anchor, signature and rollback checks. */
+  async lookupVerified(number: string, opts: { expectedAnchor?: string } = {}): Promise<string | null> {
+    const anchor = opts.expectedAnchor ?? '';
+    const a = await this._req('GET', `/pubkey?id=${q(number)}`, undefined, this.dirBase);
+    if (!hasOk(a)) return null;
+    const key = text(a['encPub']) || text(a['pubKey']);
+    const signPub = text(a['signPub']);
+    const sig = text(a['sig']);
+    const sigTs = intOrText(a['sigTs']);
+    if (key === '') return null;
+    if (anchor !== '' && signPub !== anchor) return null;
+    if (signPub !== '' && sig !== '' && sigTs !== null) {
+      if (!(await this._verifyBuilt(() => QuorvelCrypto.dirMsg(number, key, signPub, sigTs), sig, signPub))) return null;
+      if (sigTs > 0) {
+        const k = `st_${number}`;
+        if (sigTs < (await this._monoSeen(k))) return null;
+        await this._monoBump(k, sigTs);
+      }
+      return key;
+    }
+    if (UpdateState.policyEnforceCrypto && anchor !== '') return null;
+    return key;
+  }
+
+  // ---------------------------------------------------------------------------
+  // Key directory: device lists
+
+  async fetchDevices(number: string): Promise<DeviceListRecord | null> {
+    return (await this._fetchDevicesRaw(number)).record;
+  }
+
+  /**
+   * Keeps this device's entry in the number's signed device list. Without a
+   * usable read of the current list it publishes nothing and answers false,
+   * unless the directory says the number has no list yet: a failed read must
+   * not drop the number's other devices.
+   */
+  async publishDevice(
+    id: string,
+    deviceId: string,
+    encPub: string,
+    sigPub: string,
+    signPub: string,
+    signSec: string,
+    opts: { kemPub?: string } = {},
+  ): Promise<boolean> {
+    const kemPub = opts.kemPub ?? '';
+    const { answer, record } = await this._fetchDevicesRaw(id);
+    if (!record && !isUnknownNumber(answer)) return false;
+    let entries: DeviceListEntry[] = [];
+    if (record && record.listSig !== '' && record.signPub === signPub) {
+      const r = record;
+      if (await this._verifyBuilt(() => QuorvelCrypto.devlistMsg(id, r.devVer, r.devices), r.listSig, r.signPub)) {
+        entries = r.devices.map(entryOf);
+      }
+    }
+    const oldVer = record?.devVer ?? 0;
+    const i = entries.findIndex((e) => e.deviceId === deviceId);
+    const mine = entries[i];
+    if (mine && mine.encPub === encPub && mine.sigPub === sigPub && mine.kemPub === kemPub && mine.ph1 && !mine.revoked) {
+      return true;
+    }
+    const entry: DeviceListEntry = { deviceId, encPub, kemPub, sigPub, revoked: false, ph1: true };
+    if (i >= 0) entries[i] = entry;
+    else entries.push(entry);
+    return this._postDeviceList(id, oldVer + 1, entries, signPub, signSec);
+  }
+
+  /** Marks one device of the own number revoked; never the last active one. */
+  async revokeDevice(id: string, deviceId: string, signPub: string, signSec: string): Promise<boolean> {
+    const record = await this.fetchDevices(id);
+    if (!record || record.listSig === '' || record.signPub !== signPub) return false;
+    if (!(await this._verifyBuilt(() => QuorvelCrypto.devlistMsg(id, record.devVer, record.devices), record.listSig, signPub))) {
+      return false;
+    }
+    let found = false;
+    const entries = record.devices.map((d) => {
+      const e = entryOf(d);
+      if (e.deviceId === deviceId) {
+        found = true;
+        e.revoked = true;
+      }
+      return e;
+    });
+    if (!found || !entries.some((e) => !e.revoked)) return false;
+    return this._postDeviceList(id, record.devVer + 1, entries, signPub, signSec);
+  }
+
+  /** The devices of the number's verified list, else the last verified copy, else its single directory key. */
+  async recipientDevices(number: string, anchor: string): Promise<DeviceRecord[]> {
+    const record = await this.fetchDevices(number);
+    if (!record) {
+      const cached = _recipCache.get(number) ?? (await this._loadRecip(number));
+      if (cached && cached.length > 0) {
+        _recipCache.set(number, cached);
+        return cached.map((r) => ({ ...r }));
+      }
+    } else {
+      const v = await this._acceptList(number, anchor, record);
+      if (v) {
+        const list: DeviceRecord[] = [];
+        for (const d of record.devices) {
+          const e = entryOf(d);
+          if (e.revoked || e.encPub === '') continue;
+          list.push(v.v2 ? { deviceId: e.deviceId, encPub: e.encPub, kemPub: e.kemPub, ph1: e.ph1 } : { deviceId: e.deviceId, encPub: e.encPub, kemPub: '', ph1: false });
+        }
+        if (list.length > 0) {
+          _recipCache.set(number, list);
+          await this._persistRecip(number, list);
+          return list.map((r) => ({ ...r }));
+        }
+      }
+    }
+    const key = await this.lookupVerified(number, { expectedAnchor: anchor });
+    return key === null ? [] : [{ deviceId: '', encPub: key, kemPub: '', ph1: false }];
+  }
+
+  /** deviceId → signing key of the number's verified list, else the last verified map. */
+  async deviceSigPubs(number: string, anchor: string): Promise<Map<string, string>> {
+    const record = await this.fetchDevices(number);
+    if (record && (await this._acceptList(number, anchor, record))) {
+      const map = new Map<string, string>();
+      for (const d of record.devices) {
+        const e = entryOf(d);
+        if (!e.revoked && e.deviceId !== '' && e.sigPub !== '') map.set(e.deviceId, e.sigPub);
+      }
+      if (map.size > 0) {
+        this.sigKeyCache.set(number, map);
+        await this._persistSig(number, map);
+        return new Map(map);
+      }
+    }
+    const cached = this.sigKeyCache.get(number) ?? (await this._loadSig(number));
+    if (cached && cached.size > 0) {
+      this.sigKeyCache.set(number, cached);
+      return new Map(cached);
+    }
+    return new Map();
+  }
+
+  // ---------------------------------------------------------------------------
+  // Key directory: prekeys and the link slot
+
+  /** True whenever the directory answered at all (any status); false only without an answer. */
+  async publishPrekeys(id: string, deviceId: string, ver: number, pubs: ReadonlyMap<string, string>, signPub: string, signSec: string): Promise<boolean> {
+    return (await this._publishPrekeys(id, deviceId, ver, pubs, signPub, signSec)) !== null;
+  }
+
+  /** Like `publishPrekeys`, but true only when the directory took the list (answered with ok). */
+  async publishPrekeysAccepted(id: string, deviceId: string, ver: number, pubs: ReadonlyMap<string, string>, signPub: string, signSec: string): Promise<boolean> {
+    return hasOk(await this._publishPrekeys(id, deviceId, ver, pubs, signPub, signSec));
+  }
+
+  /** The directory's view of the device's list; "ok" is not looked at. */
+  async fetchPrekeyList(id: string, deviceId: string): Promise<PrekeyListRecord | null> {
+    const a = await this._req('GET', `/prekeylist?id=${q(id)}&deviceId=${q(deviceId)}`, undefined, this.dirBase);
+    if (!a) return null;
+    const pubs = a['pubs'];
+    if (pubs !== undefined && pubs !== null && !Array.isArray(pubs)) return null;
+    const frei = a['freiIds'];
+    return {
+      bestand: jsonInt(a['bestand']) ?? null,
+      freiIds: Array.isArray(frei) ? frei.map(text) : null,
+      pubs: Array.isArray(pubs) ? pubs.map(text) : [],
+      sig: text(a['sig']),
+      signPub: text(a['signPub']),
+      ver: jsonInt(a['ver']) ?? 0,
+    };
+  }
+
+  /** One one-time prekey of another number's device, only when its device signed it into its list. */
+  async fetchPrekey(id: string, deviceId: string, signPub: string): Promise<FetchedPrekey | null> {
+    const a = await this._req('GET', `/prekey?id=${q(id)}&deviceId=${q(deviceId)}`, undefined, this.dirBase);
+    if (!a) return null;
+    if (a._status === 429) {
+      Diag.log(kTagKey, 'Prekey-Abruf gedrosselt (429) — Rückfall ohne Vorwärtssicherheit (NICHT Vorrat leer; Leerabruf-Bremse greift).');
+      return null;
+    }
+    const pkId = text(a['pkId']);
+    const pub = text(a['pub']);
+    if (pkId === '' || pub === '') return null;
+    const list = await this.fetchPrekeyList(id, deviceId);
+    if (!list || list.signPub !== signPub) return null;
+    let msg: string;
+    try {
+      msg = QuorvelCrypto.prekeyListMsg(id, deviceId, list.ver, list.pubs);
+    } catch {
+      return null;
+    }
+    if (!(await QuorvelCrypto.verifySig(utf8(msg), list.sig, signPub))) return null;
+    if (!list.pubs.includes(pub)) return null;
+    return { pkId, pub, rueckfall: a['rueckfall'] === true };
+  }
+
+  async putLink(code: string, blob: string): Promise<boolean> {
+    return hasOk(await this._req('PUT', `/link/${q(code)}`, { blob }, this.dirBase));
+  }
+
+  async getLink(code: string): Promise<string | null> {
+    const a = await this._req('GET', `/link/${q(code)}`, undefined, this.dirBase);
+    return hasOk(a) ? textOrNull(a['blob']) : null;
+  }
+
+  // ---------------------------------------------------------------------------
+  // Private
+
+  /**
+   * One request: its own client on the pinned roots, 10 s to connect and a
+   * limit on the whole exchange, answer included. The answer is the JSON
+   * object with "_status"; an empty body gives only "_status". Any failure: null.
+   */
+  async _req(method: string, path: string, body?: Record<string, unknown>, base?: string, timeoutMs: number = kRequestMs): Promise<RelayAnswer | null> {
+    let url: URL;
+    try {
+      url = new URL((base ?? this.base) + path);
+    } catch {
+      return null;
+    }
+    if (url.protocol !== 'https:' && url.protocol !== 'http:') return null;
+    if (url.protocol === 'http:' && !gServer.fieldMode) {
+      Diag.log('🔒', `Anfrage über unverschlüsseltes HTTP außerhalb des Feldmodus verweigert (${url.host})`);
+      return null;
+    }
+    const headers: Record<string, string> = {};
+    let bytes: Uint8Array | undefined;
+    if (body !== undefined) {
+      headers['content-type'] = 'application/json; charset=utf-8';
+      bytes = utf8(JSON.stringify(body));
+    }
+    let client;
+    try {
+      client = createHttpClient({ connectTimeoutMs: kConnectMs });
+    } catch {
+      return null;
+    }
+    try {
+      const res = await client.request({ method, url: url.href, headers, body: bytes, timeoutMs });
+      const t = utf8DecodeOrNull(await res.bytes());
+      if (t === null) return null;
+      if (t === '') return { _status: res.status };
+      const parsed = parseLossless(t);
+      if (!isPlainObject(parsed)) return null;
+      return Object.assign(parsed, { _status: res.status });
+    } catch {
+      // Connection, TLS, time limit, size or a broken answer: no answer.
+      return null;
+    } finally {
+      await client.close(true);
+    }
+  }
+
+  /** Whether the canonical text builds and its signature verifies; a refused text is a failed check. */
+  async _verifyBuilt(build: () => string, sig: string, publicKey: string): Promise<boolean> {
+    let msg: string;
+    try {
+      msg = build();
+    } catch {
+      return false;
+    }
+    return QuorvelCrypto.verifySig(utf8(msg), sig, publicKey);
+  }
+
+  async _monoSeen(key: string): Promise<number> {
+    const m = _monoMem.get(key);
+    if (m !== undefined) return m;
+    return (await prefsOrNull())?.getInt(key) ?? 0;
+  }
+
+  /** Raises the counter to value; never lowers it, also when bumps interleave. */
+  async _monoBump(key: string, value: number): Promise<void> {
+    const p = await prefsOrNull();
+    // From here on synchronous up to the queued write, so no other bump slips in between.
+    const mem = _monoMem.get(key);
+    const cur = mem ?? p?.getInt(key) ?? 0;
+    if (value <= cur) {
+      _monoMem.set(key, cur);
+      return;
+    }
+    _monoMem.set(key, value);
+    if (p) await quietly(() => p.setInt(key, value));
+  }
+
+  private async _fetchDevicesRaw(number: string): Promise<{ answer: RelayAnswer | null; record: DeviceListRecord | null }> {
+    const a = await this._req('GET', `/devices?id=${q(number)}`, undefined, this.dirBase);
+    if (!hasOk(a)) return { answer: a, record: null };
+    const devices = objectList(a['devices']);
+    if (devices === null) return { answer: a, record: null };
+    return {
+      answer: a,
+      record: {
+        devVer: jsonInt(a['devVer']) ?? 0,
+        devices,
+        listSig: text(a['listSig']),
+        listSigV2: text(a['listSigV2']),
+        signPub: text(a['signPub']),
+      },
+    };
+  }
+
+  /** The checks of a fetched list; null when refused, else whether its X-Wing keys may be used. */
+  private async _acceptList(number: string, anchor: string, r: DeviceListRecord): Promise<{ v2: boolean } | null> {
+    if (anchor !== '' && r.signPub !== anchor) return null;
+    if (r.listSig === '' || r.signPub === '') return null;
+    if (!(await this._verifyBuilt(() => QuorvelCrypto.devlistMsg(number, r.devVer, r.devices), r.listSig, r.signPub))) {
+      return null;
+    }
+    const k = `dv_${number}`;
+    if (r.devVer < (await this._monoSeen(k))) return null;
+    await this._monoBump(k, r.devVer);
+    let v2 = true;
+    if (r.devices.some((d) => text(d['kemPub']) !== '')) {
+      v2 = r.listSigV2 !== '' && (await this._verifyBuilt(() => QuorvelCrypto.devlistMsg2(number, r.devVer, r.devices), r.listSigV2, r.signPub));
+    }
+    return { v2 };
+  }
+
+  private async _postDeviceList(id: string, devVer: number, entries: DeviceListEntry[], signPub: string, signSec: string): Promise<boolean> {
+    const kp = QuorvelCrypto.importSigning(signSec, signPub);
+    const listSig = await QuorvelCrypto.sign(utf8(QuorvelCrypto.devlistMsg(id, devVer, entries)), kp);
+    const body: Record<string, unknown> = { id, signPub, devVer, devices: entries, listSig };
+    if (entries.some((e) => e.kemPub !== '')) {
+      body['listSigV2'] = await QuorvelCrypto.sign(utf8(QuorvelCrypto.devlistMsg2(id, devVer, entries)), kp);
+    }
+    return hasOk(await this._req('POST', '/device', body, this.dirBase));
+  }
+
+  private async _publishPrekeys(
+    id: string,
+    deviceId: string,
+    ver: number,
+    pubs: ReadonlyMap<string, string>,
+    signPub: string,
+    signSec: string,
+  ): Promise<RelayAnswer | null> {
+    const kp = QuorvelCrypto.importSigning(signSec, signPub);
+    const sig = await QuorvelCrypto.sign(utf8(QuorvelCrypto.prekeyListMsg(id, deviceId, ver, [...pubs.values()])), kp);
+    return this._req('POST', '/prekeys', { id, deviceId, ver, pubs: Object.fromEntries(pubs), sig }, this.dirBase);
+  }
+
+  /** The owner's signature over a pull or an acknowledgement; null with either key empty. */
+  private async _ownerSig(
+    what: 'pull' | 'ack',
+    mailbox: string,
+    id: string,
+    opts: { signPub?: string; signSec?: string },
+  ): Promise<{ ts: number; sig: string } | null> {
+    const pub = opts.signPub ?? '';
+    const sec = opts.signSec ?? '';
+    if (pub === '' || sec === '') return null;
+    const ts = unixNow();
+    const sig = await QuorvelCrypto.sign(utf8(`mbx|${what}|${mailbox}|${id}|${ts}`), QuorvelCrypto.importSigning(sec, pub));
+    return { ts, sig };
+  }
+
+  private async _loadRecip(number: string): Promise<DeviceRecord[] | null> {
+    const raw = (await prefsOrNull())?.getString(`rc_${number}`);
+    if (raw === undefined) return null;
+    try {
+      const v: unknown = JSON.parse(raw);
+      if (!Array.isArray(v) || !v.every(isPlainObject)) return null;
+      return (v as Record<string, unknown>[]).map((o) => ({ deviceId: text(o['d']), encPub: text(o['e']), kemPub: text(o['k']), ph1: o['p'] === true }));
+    } catch {
+      return null;
+    }
+  }
+
+  private async _persistRecip(number: string, list: DeviceRecord[]): Promise<void> {
+    const p = await prefsOrNull();
+    if (!p) return;
+    const v = JSON.stringify(list.map((r) => ({ d: r.deviceId, e: r.encPub, k: r.kemPub, p: r.ph1 })));
+    // The same copy again is not written: each message looks the list up.
+    if (p.getString(`rc_${number}`) !== v) await quietly(() => p.setString(`rc_${number}`, v));
+  }
+
+  private async _loadSig(number: string): Promise<Map<string, string> | null> {
+    const raw = (await prefsOrNull())?.getString(`sc_${number}`);
+    if (raw === undefined) return null;
+    try {
+      const v: unknown = JSON.parse(raw);
+      if (!isPlainObject(v)) return null;
+      const m = new Map<string, string>();
+      for (const [k, s] of Object.entries(v)) if (typeof s === 'string' && s !== '') m.set(k, s);
+      return m;
+    } catch {
+      return null;
+    }
+  }
+
+  private async _persistSig(number: string, map: Map<string, string>): Promise<void> {
+    const p = await prefsOrNull();
+    if (!p) return;
+    const v = JSON.stringify(Object.fromEntries(map));
+    if (p.getString(`sc_${number}`) !== v) await quietly(() => p.setString(`sc_${number}`, v));
+  }
+}
+
+/** The directory's answer for a number that has no device list yet. */
+function isUnknownNumber(a: RelayAnswer | null): boolean {
+  return a !== null && a._status === 404 && a['ok'] === false && a['error'] === 'unknown';
+}
+
+/** An integer, or the integer written as a decimal text; else null. */
+function intOrText(v: unknown): number | null {
+  const n = jsonInt(v);
+  if (n !== undefined) return n;
+  if (typeof v === 'string' && /^[+-]?\d+$/.test(v.trim())) {
+    const t = Number(v.trim());
+    return Number.isSafeInteger(t) ? t : null;
+  }
+  return null;
+}
+
+/** Back to the state at process start (tests): the shared caches and counters. */
+export function _resetRelayForTest(): void {
+  _recipCache.clear();
+  _monoMem.clear();
+}

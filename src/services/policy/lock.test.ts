@@ -1,0 +1,340 @@
+import { pbkdf2 } from '@noble/hashes/pbkdf2.js';
+import { sha256 } from '@noble/hashes/sha2.js';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { FakeBiometric } from '../../platform/biometric.fake.ts';
+import { installPlatform } from '../../platform/index.ts';
+import { installTestPlatform, resetTestPlatform, type TestPlatform } from '../../platform/testing.ts';
+import { b64decode } from '../../shared/b64.ts';
+import { utf8 } from '../../shared/utf8.ts';
+import { DeviceFloor } from './device_floor.ts';
+import { _resetKeyStoreForTest } from '../keys/index.ts';
+import { kStrictLevers, Levers } from './levers.ts';
+import { FailCounter, LockService } from './lock.ts';
+
+let tp: TestPlatform;
+const codeLoc = { mode: 'encrypted' as const };
+const failPrimary = { file: 'kelu_lockfail', prefix: 'lf_', mode: 'encrypted' as const };
+
+function restart(): void {
+  _resetKeyStoreForTest();
+  DeviceFloor._resetForTest();
+  LockService._resetForTest();
+  FailCounter._resetForTest();
+}
+
+beforeEach(() => {
+  tp = installTestPlatform();
+  restart();
+});
+
+afterEach(() => {
+  restart();
+  resetTestPlatform();
+});
+
+const secs = async () => Math.ceil((await FailCounter.remainingMs()) / 1000);
+
+describe('lock code', () => {
+  it('stores salt and PBKDF2-HMAC-SHA-256 (120,000 iterations) hash in the default store, encrypted mode', async () => {
+    expect(await LockService.hasPassword()).toBe(false);
+    expect(await LockService.setPassword('4711-Kelu')).toBe(true);
+    expect(await LockService.hasPassword()).toBe(true);
+    const store = tp.secure.open(codeLoc);
+    const salt = b64decode((await store.read('lock_pw_salt'))!);
+    const hash = b64decode((await store.read('lock_pw_hash'))!);
+    expect(salt).toHaveLength(16);
+    expect(hash).toEqual(pbkdf2(sha256, utf8('4711-Kelu'), salt, { c: 120_000, dkLen: 32 }));
+    // key names are not visible through the keystore view of the same file
+    expect(await tp.secure.open({ mode: 'keystore' }).containsKey('lock_pw_hash')).toBe(false);
+  });
+
+  it('a new code gets a new salt', async () => {
+    await LockService.setPassword('1234');
+    const s1 = await tp.secure.open(codeLoc).read('lock_pw_salt');
+    await LockService.setPassword('1234');
+    expect(await tp.secure.open(codeLoc).read('lock_pw_salt')).not.toBe(s1);
+  });
+
+  it.each([
+    ['the code', '4711-Kelu', true],
+    ['the last character differs', '4711-Kelv', false],
+    ['the first character differs', '5711-Kelu', false],
+    ['a prefix', '4711', false],
+    ['empty', '', false],
+    ['other Unicode normalisation', '4711-Kelu\u0301', false],
+  ])('verify: %s', async (_n, code, ok) => {
+    await LockService.setPassword('4711-Kelu');
+    expect(await LockService.verifyPassword(code)).toBe(ok);
+    expect(LockService.withinGraceEffective).toBe(ok);
+  });
+
+  it.each<[string, (t: TestPlatform) => Promise<void>]>([
+    ['the salt is missing', async (t) => t.secure.lose(codeLoc, 'lock_pw_salt')],
+    ['the hash does not decode', async (t) => t.secure.open(codeLoc).write('lock_pw_hash', '%%%')],
+    ['the hash has another length', async (t) => t.secure.open(codeLoc).write('lock_pw_hash', 'AAAA')],
+    ['the store cannot be read', async (t) => t.secure.failOn({ file: t.secure.defaultFile, mode: 'encrypted', op: 'read' })],
+  ])('every code is wrong when %s', async (_n, spoil) => {
+    await LockService.setPassword('1234');
+    await spoil(tp);
+    expect(await LockService.verifyPassword('1234')).toBe(false);
+  });
+
+  it('an unreadable store does not claim that no code is set', async () => {
+    tp.secure.failOn({ file: tp.secure.defaultFile, mode: 'encrypted', op: 'read' });
+    expect(await LockService.hasPassword()).toBe(true);
+  });
+
+  it('clearPassword removes hash and salt', async () => {
+    await LockService.setPassword('1234');
+    expect(await LockService.clearPassword()).toBe(true);
+    expect(await LockService.hasPassword()).toBe(false);
+    expect(await tp.secure.open(codeLoc).read('lock_pw_salt')).toBeNull();
+    expect(await LockService.verifyPassword('1234')).toBe(false);
+  });
+
+  it('setPassword answers false when the store refuses', async () => {
+    tp.secure.failOn({ file: tp.secure.defaultFile, op: 'write' });
+    expect(await LockService.setPassword('1234')).toBe(false);
+  });
+
+  it.each([
+    { name: 'the code in place keeps working', before: '1234' as string | null },
+    { name: 'no half-set code is left', before: null },
+  ])('when only the hash cannot be stored, $name', async ({ before }) => {
+    if (before !== null) expect(await LockService.setPassword(before)).toBe(true);
+    tp.secure.failOn({ file: tp.secure.defaultFile, op: 'write', key: 'lock_pw_hash' });
+    expect(await LockService.setPassword('9876')).toBe(false);
+    tp.secure.clearFaults();
+    expect(await LockService.verifyPassword('9876')).toBe(false);
+    if (before !== null) expect(await LockService.verifyPassword(before)).toBe(true);
+    else expect(await tp.secure.open(codeLoc).read('lock_pw_salt')).toBeNull();
+  });
+});
+
+describe('switches', () => {
+  it('default before init, persist, and read back after a restart', async () => {
+    expect(LockService.enabled).toBe(false);
+    expect(LockService.biometricPreferred).toBe(true);
+    await LockService.init();
+    expect(await LockService.setEnabled(true)).toBe(true);
+    expect(await LockService.setBiometricPreferred(false)).toBe(true);
+    restart();
+    tp.restartPrefs();
+    expect(LockService.enabled).toBe(false);
+    await LockService.init();
+    expect(LockService.enabled).toBe(true);
+    expect(LockService.biometricPreferred).toBe(false);
+  });
+
+  it('enabledEffective follows an organisation that requires the lock', async () => {
+    await LockService.init();
+    expect(LockService.enabledEffective).toBe(false);
+    await DeviceFloor.apply('10001', Levers.fromJson({ appLock: 'required' }, 1), 1, 1);
+    expect(LockService.enabled).toBe(false);
+    expect(LockService.enabledEffective).toBe(true);
+  });
+
+  it('enabledEffective follows the user tightening', async () => {
+    await DeviceFloor.setUserTightening(kStrictLevers);
+    expect(LockService.enabledEffective).toBe(true);
+  });
+});
+
+describe('grace', () => {
+  it.each<[number | null, number]>([
+    [null, 45], // the standard preset's 300 s
+    [300, 45],
+    [20, 20],
+    [45, 45],
+    [0, 0],
+    [-5, 0],
+  ])('organisation grace %s → effective %i s', async (grace, want) => {
+    if (grace !== null) await DeviceFloor.apply('10001', Levers.fromJson({ lockGraceSec: grace }, 1), 1, 1);
+    expect(LockService.graceSecEffective).toBe(want);
+    LockService.markUnlocked();
+    if (want === 0) {
+      expect(LockService.withinGraceEffective).toBe(false);
+      return;
+    }
+    tp.clock.advance(want * 1000 - 1);
+    expect(LockService.withinGraceEffective).toBe(true);
+    tp.clock.advance(1);
+    expect(LockService.withinGraceEffective).toBe(false);
+  });
+
+  it('is never within grace without an unlock, after a restart, or when the clock went back', async () => {
+    expect(LockService.withinGraceEffective).toBe(false);
+    LockService.markUnlocked();
+    expect(LockService.withinGraceEffective).toBe(true);
+    tp.clock.setNow(tp.clock.now() - 5_000);
+    expect(LockService.withinGraceEffective).toBe(false);
+    tp.clock.setNow(tp.clock.now() + 5_000);
+    expect(LockService.withinGraceEffective).toBe(true);
+    restart();
+    expect(LockService.withinGraceEffective).toBe(false);
+  });
+});
+
+describe('FailCounter', () => {
+  it('follows the schedule, each lockout from its failure, and survives a restart', async () => {
+    const want = [0, 0, 0, 0, 0, 30, 60, 300, 900, 3600, 3600, 3600];
+    for (const [i, w] of want.entries()) {
+      await FailCounter.bump();
+      expect(await secs(), `failure ${i + 1}`).toBe(w);
+      if (i === 6) {
+        restart();
+        expect(await secs(), 'after restart').toBe(w);
+      }
+      tp.clock.advance(10_000);
+      expect(await secs()).toBe(Math.max(0, w - 10));
+      tp.clock.advance(w * 1000);
+      expect(await secs()).toBe(0);
+    }
+  });
+
+  it('a success resets the count to 0', async () => {
+    for (let i = 0; i < 6; i++) await FailCounter.bump();
+    expect(await secs()).toBe(30);
+    await FailCounter.reset();
+    expect(await FailCounter.remainingMs()).toBe(0);
+    for (let i = 0; i < 5; i++) await FailCounter.bump();
+    expect(await FailCounter.remainingMs()).toBe(0);
+    await FailCounter.bump();
+    expect(await secs()).toBe(30);
+  });
+
+  it('fails closed when the store cannot be written: the count is kept in memory', async () => {
+    tp.secure.failOn({ file: 'kelu_lockfail', op: 'write' });
+    for (let i = 0; i < 5; i++) await FailCounter.bump();
+    expect(await FailCounter.remainingMs()).toBe(0);
+    await FailCounter.bump();
+    expect(await secs()).toBe(30);
+    tp.clock.advance(30_000);
+    await FailCounter.bump();
+    expect(await secs()).toBe(60);
+  });
+
+  it('memory and store together: a count lost by the store still counts', async () => {
+    for (let i = 0; i < 4; i++) await FailCounter.bump();
+    tp.secure.lose(failPrimary, 'fail_count');
+    await FailCounter.bump();
+    await FailCounter.bump();
+    expect(await secs()).toBe(30);
+  });
+
+  it.each<[string, (t: TestPlatform) => void]>([
+    ['a read error', (t) => t.secure.failOn({ file: 'kelu_lockfail', op: 'read' })],
+    ['a "locked_until" that is not a number', (t) => t.secure.plant(failPrimary, 'locked_until', 'soon')],
+  ])('%s means the longest lockout, which still runs out', async (_n, spoil) => {
+    spoil(tp);
+    expect(await secs()).toBe(3600);
+    tp.clock.advance(1_800_000);
+    expect(await secs()).toBe(1800);
+    tp.clock.advance(1_800_000);
+    expect(await FailCounter.remainingMs()).toBe(0);
+  });
+
+  it('a counter that cannot be read makes the next failure the longest step', async () => {
+    tp.secure.plant(failPrimary, 'fail_count', 'x');
+    await FailCounter.bump();
+    expect(await secs()).toBe(3600);
+  });
+
+  it('a read error while counting makes the failure the longest step', async () => {
+    tp.secure.failOn({ file: 'kelu_lockfail', op: 'read', key: 'fail_count' });
+    await FailCounter.bump();
+    expect(await secs()).toBe(3600);
+  });
+
+  it('a clock set back does not stretch a lockout beyond the longest step', async () => {
+    for (let i = 0; i < 6; i++) await FailCounter.bump();
+    tp.clock.setNow(tp.clock.now() - 86_400_000);
+    expect(await secs()).toBe(3600);
+  });
+});
+
+describe('biometrics', () => {
+  let bio: FakeBiometric;
+  beforeEach(() => {
+    bio = new FakeBiometric();
+    installPlatform({ biometric: bio });
+  });
+
+  it.each<[string, boolean, boolean, Error | null, boolean]>([
+    ['biometrics', true, false, null, true],
+    ['device credential only', false, true, null, true],
+    ['neither', false, false, null, false],
+    ['a probe error', true, true, new Error('x'), false],
+  ])('biometricAvailable with %s', async (_n, can, dev, err, want) => {
+    bio.canCheck = can;
+    bio.deviceSupported = dev;
+    bio.probeError = err;
+    expect(await LockService.biometricAvailable()).toBe(want);
+  });
+
+  it.each<[string, boolean | Error, boolean]>([
+    ['verified', true, true],
+    ['cancelled', false, false],
+    ['an error', new Error('locked out'), false],
+  ])('unlockWithBiometric %s', async (_n, outcome, want) => {
+    bio.outcome = outcome;
+    expect(await LockService.unlockWithBiometric('Entsperren')).toBe(want);
+    expect(bio.reasons).toEqual(['Entsperren']);
+    expect(LockService.withinGraceEffective).toBe(want);
+  });
+
+  it.each<[string, boolean | Error, boolean]>([
+    ['verified', true, true],
+    ['cancelled', false, false],
+    ['an error', new Error('x'), false],
+  ])('biometricGate with device authentication: %s', async (_n, outcome, want) => {
+    bio.outcome = outcome;
+    const prompted: string[] = [];
+    const ok = await LockService.biometricGate('Karte widerrufen', { promptCode: async () => (prompted.push('x'), '1234') });
+    expect(ok).toBe(want);
+    expect(bio.reasons).toEqual(['Karte widerrufen']);
+    expect(prompted).toEqual([]);
+    // a gate is no unlock
+    expect(LockService.withinGraceEffective).toBe(false);
+  });
+
+  describe('biometricGate without device authentication', () => {
+    beforeEach(() => {
+      bio.canCheck = false;
+      bio.deviceSupported = false;
+    });
+
+    it.each<[string, string | null, (() => Promise<string | null>) | undefined, boolean]>([
+      ['no code prompt', '1234', undefined, false],
+      ['no code set', null, async () => '1234', false],
+      ['the right code', '1234', async () => '1234', true],
+      ['a wrong code', '1234', async () => '9999', false],
+      ['the prompt cancelled', '1234', async () => null, false],
+      ['the prompt failing', '1234', async () => Promise.reject(new Error('gone')), false],
+    ])('%s', async (_n, code, promptCode, want) => {
+      if (code !== null) await LockService.setPassword(code);
+      expect(await LockService.biometricGate('Portal', { promptCode })).toBe(want);
+      expect(bio.reasons).toEqual([]);
+    });
+
+    it('counts wrong codes and refuses during a lockout without prompting', async () => {
+      await LockService.setPassword('1234');
+      let prompts = 0;
+      const promptCode = async () => (prompts++, '0000');
+      for (let i = 0; i < 6; i++) expect(await LockService.biometricGate('Portal', { promptCode })).toBe(false);
+      expect(await secs()).toBe(30);
+      expect(await LockService.biometricGate('Portal', { promptCode: async () => '1234' })).toBe(false);
+      expect(prompts).toBe(6);
+      tp.clock.advance(30_000);
+      expect(await LockService.biometricGate('Portal', { promptCode: async () => '1234' })).toBe(true);
+      expect(await FailCounter.remainingMs()).toBe(0);
+    });
+  });
+
+  it('the default layer on this host has no device authentication', async () => {
+    installTestPlatform();
+    expect(await LockService.biometricAvailable()).toBe(false);
+    expect(await LockService.unlockWithBiometric('x')).toBe(false);
+    expect(await LockService.biometricGate('x')).toBe(false);
+  });
+});

@@ -1,0 +1,360 @@
+// The app lock: whether the app must be unlocked, the lock code (kept only as a
+// salted PBKDF2 hash), biometric unlock and confirmation, the grace period after
+// an unlock, and the failed-attempt counter with its escalating lockout.
+
+import { getClock } from '../../platform/clock.ts';
+import { platform, prefsReady } from '../../platform/index.ts';
+import type { Prefs } from '../../platform/prefs.ts';
+import type { SecureStore } from '../../platform/secure_store.ts';
+import { b64decodeOrNull, b64encode } from '../../shared/b64.ts';
+import { bytesEqual } from '../../shared/bytes.ts';
+import { utf8 } from '../../shared/utf8.ts';
+import { quietly } from '../../shared/errors.ts';
+import { randomBytes } from '../crypto/index.ts';
+import { DeviceFloor } from './device_floor.ts';
+import { RobusterSpeicher } from '../keys/index.ts';
+
+const kPrefEnabled = 'lock_enabled';
+const kPrefBiometric = 'lock_biometric';
+const kSaltKey = 'lock_pw_salt';
+const kHashKey = 'lock_pw_hash';
+const kIterations = 120_000;
+const kSaltBytes = 16;
+const kHashBits = 256;
+const kMaxGraceSec = 45;
+
+/** Lockout after the 6th, 7th, 8th, 9th and every later failure, in seconds. */
+export const kLockoutStepsSec: readonly number[] = [30, 60, 300, 900, 3600];
+const kFreeAttempts = 5;
+const kLongestMs = kLockoutStepsSec[kLockoutStepsSec.length - 1]! * 1000;
+
+/** The code's hash: PBKDF2-HMAC-SHA-256, 120,000 iterations, 32 bytes. */
+async function derive(code: string, salt: Uint8Array): Promise<Uint8Array> {
+  const subtle = globalThis.crypto.subtle;
+  const key = await subtle.importKey('raw', utf8(code) as Uint8Array<ArrayBuffer>, 'PBKDF2', false, ['deriveBits']);
+  const bits = await subtle.deriveBits(
+    { name: 'PBKDF2', hash: 'SHA-256', salt: salt as Uint8Array<ArrayBuffer>, iterations: kIterations },
+    key,
+    kHashBits,
+  );
+  return new Uint8Array(bits);
+}
+
+/** The lock code lives in the platform's default secure store itself, in its encrypted mode. */
+function codeStore(): SecureStore {
+  return platform.secure.open({ mode: 'encrypted' });
+}
+
+export interface BiometricGateOptions {
+  /**
+   * Asks the user for the app-lock code (null when cancelled). Used where the
+   * host has no device authentication, so a sensitive action still needs proof.
+   */
+  promptCode?: () => Promise<string | null>;
+}
+
+let prefs: Prefs | null = null;
+let lastUnlockMs: number | null = null;
+
+export class LockService {
+  private constructor() {}
+
+  /** Obtains the preference store; called once at start-up. */
+  static async init(): Promise<void> {
+    try {
+      prefs = await prefsReady();
+    } catch {
+      prefs = null;
+    }
+  }
+
+  static get enabled(): boolean {
+    return prefs?.getBool(kPrefEnabled) ?? false;
+  }
+
+  static async setEnabled(on: boolean): Promise<boolean> {
+    return LockService._setBool(kPrefEnabled, on);
+  }
+
+  /** The user's switch, or an organisation on this device that requires the lock. */
+  static get enabledEffective(): boolean {
+    return LockService.enabled || DeviceFloor.appLockRequired;
+  }
+
+  /** Whether a code is set. A store that cannot be read answers true, so the lock is not skipped. */
+  static async hasPassword(): Promise<boolean> {
+    try {
+      return !!(await codeStore().read(kHashKey));
+    } catch {
+      return true;
+    }
+  }
+
+  /** A new random salt and the code's hash; false when the store refused them. */
+  static async setPassword(code: string): Promise<boolean> {
+    const s = codeStore();
+    let oldSalt: string | null = null;
+    let saltWritten = false;
+    try {
+      oldSalt = await s.read(kSaltKey);
+      const salt = randomBytes(kSaltBytes);
+      const hash = await derive(code, salt);
+      await s.write(kSaltKey, b64encode(salt));
+      saltWritten = true;
+      await s.write(kHashKey, b64encode(hash));
+      return true;
+    } catch {
+      // A new salt beside the old hash would make the old code fail as well:
+      // put the old salt back so the code in place keeps working.
+      if (saltWritten) {
+        await quietly(() => (oldSalt === null ? s.delete(kSaltKey) : s.write(kSaltKey, oldSalt)));
+      }
+      return false;
+    }
+  }
+
+  /** True for the stored code, which also marks the app unlocked. */
+  static async verifyPassword(code: string): Promise<boolean> {
+    const ok = await LockService._checkCode(code);
+    if (ok) LockService.markUnlocked();
+    return ok === true;
+  }
+
+  static async clearPassword(): Promise<boolean> {
+    const s = codeStore();
+    let ok = true;
+    for (const k of [kHashKey, kSaltKey]) {
+      try {
+        await s.delete(k);
+      } catch {
+        ok = false;
+      }
+    }
+    return ok;
+  }
+
+  static markUnlocked(): void {
+    lastUnlockMs = getClock().now();
+  }
+
+  /** The floor's grace, clamped to 0…45 s. */
+  static get graceSecEffective(): number {
+    const g = DeviceFloor.graceSec;
+    return Math.min(kMaxGraceSec, Math.max(0, g));
+  }
+
+  /** An unlock is recorded and fewer whole seconds than the grace have passed since. */
+  static get withinGraceEffective(): boolean {
+    if (lastUnlockMs === null) return false;
+    const elapsed = Math.floor((getClock().now() - lastUnlockMs) / 1000);
+    // A clock set back is no proof of a recent unlock.
+    return elapsed >= 0 && elapsed < LockService.graceSecEffective;
+  }
+
+  static get biometricPreferred(): boolean {
+    return prefs?.getBool(kPrefBiometric) ?? true;
+  }
+
+  static async setBiometricPreferred(on: boolean): Promise<boolean> {
+    return LockService._setBool(kPrefBiometric, on);
+  }
+
+  static async biometricAvailable(): Promise<boolean> {
+    try {
+      const b = platform.biometric;
+      return (await b.canCheckBiometrics()) || (await b.isDeviceSupported());
+    } catch {
+      return false;
+    }
+  }
+
+  static async unlockWithBiometric(reason: string): Promise<boolean> {
+    try {
+      const ok = (await platform.biometric.authenticate(reason)) === true;
+      if (ok) LockService.markUnlocked();
+      return ok;
+    } catch {
+      return false;
+    }
+  }
+
+  /**
+   * Confirmation before a sensitive admin action. Where the host has no device
+   * authentication the app-lock code stands in (through opts.promptCode, under
+   * the failure counter); with no code either, the action is refused.
+   */
+  static async biometricGate(reason: string, opts: BiometricGateOptions = {}): Promise<boolean> {
+    if (await LockService.biometricAvailable()) {
+      try {
+        return (await platform.biometric.authenticate(reason)) === true;
+      } catch {
+        return false;
+      }
+    }
+    const prompt = opts.promptCode;
+    if (!prompt) return false;
+    try {
+      if (!(await codeStore().read(kHashKey))) return false;
+    } catch {
+      return false;
+    }
+    if ((await FailCounter.remainingMs()) > 0) return false;
+    let code: string | null;
+    try {
+      code = await prompt();
+    } catch {
+      return false;
+    }
+    if (code === null) return false;
+    const ok = await LockService._checkCode(code);
+    if (ok === true) await FailCounter.reset();
+    else if (ok === false) await FailCounter.bump();
+    return ok === true;
+  }
+
+  /** true / false for a checked code; null when the store could not be read. */
+  private static async _checkCode(code: string): Promise<boolean | null> {
+    let saltB64: string | null;
+    let hashB64: string | null;
+    try {
+      const s = codeStore();
+      saltB64 = await s.read(kSaltKey);
+      hashB64 = await s.read(kHashKey);
+    } catch {
+      return null;
+    }
+    if (!saltB64 || !hashB64) return false;
+    const salt = b64decodeOrNull(saltB64);
+    const stored = b64decodeOrNull(hashB64);
+    if (!salt || !stored) return false;
+    let derived: Uint8Array;
+    try {
+      derived = await derive(code, salt);
+    } catch {
+      return false;
+    }
+    // Constant time over the bytes: where the first difference lies does not show.
+    return bytesEqual(derived, stored);
+  }
+
+  private static async _setBool(key: string, on: boolean): Promise<boolean> {
+    try {
+      prefs ??= await prefsReady();
+      await prefs.setBool(key, on);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  /** Back to the state at process start (tests: a restart). */
+  static _resetForTest(): void {
+    prefs = null;
+    lastUnlockMs = null;
+  }
+}
+
+// ---------------------------------------------------------------------------
+// Failed unlock attempts. The lockout fails closed: a count the store cannot
+// keep is kept in memory, and a counter that cannot be read means the longest
+// step, not none.
+
+const kFailStoreName = 'kelu_lockfail';
+const kFailStorePrefix = 'lf_';
+const kCountKey = 'fail_count';
+const kUntilKey = 'locked_until';
+
+let failStore: RobusterSpeicher | null = null;
+let memCount = 0;
+let memLockedUntil = 0;
+let unreadablePenalty = false;
+
+function fs(): RobusterSpeicher {
+  failStore ??= new RobusterSpeicher(kFailStoreName, kFailStorePrefix);
+  return failStore;
+}
+
+/** A stored decimal integer; undefined when the text is not one. */
+function decimal(raw: string): number | undefined {
+  if (!/^-?\d+$/.test(raw)) return undefined;
+  const n = Number(raw);
+  return Number.isSafeInteger(n) ? n : undefined;
+}
+
+export class FailCounter {
+  private constructor() {}
+
+  /** Counts one failure and sets the lockout of the schedule. */
+  static async bump(): Promise<void> {
+    // Unreadable: count as if at the last step already.
+    const atLongest = kFreeAttempts + kLockoutStepsSec.length - 1;
+    let n: number;
+    try {
+      const raw = await fs().lesen(kCountKey);
+      const v = raw === null ? 0 : decimal(raw);
+      n = v === undefined || v < 0 ? atLongest : v;
+    } catch {
+      n = atLongest;
+    }
+    const next = Math.max(n, memCount) + 1;
+    memCount = next;
+    try {
+      await fs().schreiben(kCountKey, String(next));
+    } catch {
+      // Kept in memory for this process.
+    }
+    if (next <= kFreeAttempts) return;
+    const idx = Math.min(Math.max(next - 1 - kFreeAttempts, 0), kLockoutStepsSec.length - 1);
+    const until = getClock().now() + kLockoutStepsSec[idx]! * 1000;
+    memLockedUntil = Math.max(memLockedUntil, until);
+    try {
+      await fs().schreiben(kUntilKey, String(until));
+    } catch {
+      // Kept in memory for this process.
+    }
+  }
+
+  /** After a successful unlock: the count starts again at 0. */
+  static async reset(): Promise<void> {
+    memCount = 0;
+    memLockedUntil = 0;
+    unreadablePenalty = false;
+    await fs().loeschen(kCountKey);
+    await fs().loeschen(kUntilKey);
+  }
+
+  /** Milliseconds of lockout still to run, 0 when none; never more than the longest step. */
+  static async remainingMs(): Promise<number> {
+    const now = getClock().now();
+    let until = memLockedUntil;
+    let unreadable = false;
+    try {
+      const raw = await fs().lesen(kUntilKey);
+      if (raw !== null) {
+        const v = decimal(raw);
+        if (v === undefined) unreadable = true;
+        else until = Math.max(until, v);
+      }
+    } catch {
+      unreadable = true;
+    }
+    if (unreadable && !unreadablePenalty) {
+      // Once per process until a successful unlock, so a store that stays broken
+      // still allows an attempt an hour.
+      unreadablePenalty = true;
+      memLockedUntil = Math.max(memLockedUntil, now + kLongestMs);
+      until = Math.max(until, memLockedUntil);
+    }
+    const rem = until - now;
+    // A clock set back must not stretch a lockout beyond its longest step.
+    return rem < 1 ? 0 : Math.min(rem, kLongestMs);
+  }
+
+  /** Back to the state at process start (tests: a restart). */
+  static _resetForTest(): void {
+    failStore = null;
+    memCount = 0;
+    memLockedUntil = 0;
+    unreadablePenalty = false;
+  }
+}

@@ -1,0 +1,290 @@
+// Which server the device talks to, and every endpoint base derived from that
+// one host. Services read the bases at the moment they build a request, so a
+// mode change applies to the next request.
+
+import { platform, prefsReady } from '../../platform/index.ts';
+import type { Prefs } from '../../platform/prefs.ts';
+import { RevNotifier } from '../../shared/notifier.ts';
+import { deployment } from '../crypto/index.ts';
+
+const kField = 'srv_field';
+const kHost = 'srv_host';
+const kSecure = 'srv_secure';
+const kCdnHost = 'srv_cdn_host';
+const kUseCdn = 'srv_use_cdn';
+const kWakeHost = 'srv_wake_host';
+const kWakeConfirmed = 'srv_wake_confirmed';
+const kWakePath = 'srv_wake_path';
+
+const reLabel = /^[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?$/;
+
+/** Trim, drop one leading scheme and every trailing slash; case, port and path stay. */
+function normaliseHost(text: string): string {
+  return text.trim().replace(/^\w+:\/\//, '').replace(/\/+$/, '');
+}
+
+function cleanWakeHost(text: string): string {
+  let t = text.trim().toLowerCase().replace(/^[a-z]+:\/\//, '');
+  for (const stop of ['/', '?', '#']) {
+    const i = t.indexOf(stop);
+    if (i >= 0) t = t.slice(0, i);
+  }
+  return t.replace(/@/g, '');
+}
+
+export class ServerConfig {
+  /** The host the user set for field mode. */
+  private _fieldHost = '';
+  private _fieldSecure = false;
+  private _fieldMode = false;
+  private _cdnHost = '';
+  private _useCdn = false;
+  private _wakeHost = '';
+  private _wakeHostAnnounced = '';
+  private _wakeConfirmed = false;
+  private _wakePath = '';
+  private _wakePolicy = '';
+  readonly rev = new RevNotifier();
+
+  /**
+   * Host in use, optionally with ":port"; never a scheme or a trailing slash.
+   * Outside field mode it is derived every time, so it is always the trimmed
+   * CDN host (front on and set) or the deployment's production host.
+   */
+  get host(): string {
+    if (this._fieldMode) return this._fieldHost;
+    const cdn = this._cdnHost.trim();
+    return this._useCdn && cdn !== '' ? cdn : deployment().productionHost;
+  }
+
+  /** Outside field mode always true. */
+  get secure(): boolean {
+    return this._fieldMode ? this._fieldSecure : true;
+  }
+
+  get fieldMode(): boolean {
+    return this._fieldMode;
+  }
+
+  get cdnHost(): string {
+    return this._cdnHost;
+  }
+
+  get useCdn(): boolean {
+    return this._useCdn;
+  }
+
+  get wakeHost(): string {
+    return this._wakeHost;
+  }
+
+  get wakeHostAnnounced(): string {
+    return this._wakeHostAnnounced;
+  }
+
+  get wakeConfirmed(): boolean {
+    return this._wakeConfirmed;
+  }
+
+  get wakePath(): string {
+    return this._wakePath;
+  }
+
+  get wakePolicy(): string {
+    return this._wakePolicy;
+  }
+
+  private get _scheme(): string {
+    return this.secure ? 'https' : 'http';
+  }
+
+  get apiBase(): string {
+    return `${this._scheme}://${this.host}`;
+  }
+
+  get relayBase(): string {
+    return `${this.apiBase}/relay`;
+  }
+
+  get directoryBase(): string {
+    return `${this.apiBase}/directory`;
+  }
+
+  get tilesBase(): string {
+    return `${this.apiBase}/tiles`;
+  }
+
+  /** Callers append their query. */
+  get signalingUrl(): string {
+    return `${this.secure ? 'wss' : 'ws'}://${this.host}/rtc`;
+  }
+
+  get label(): string {
+    if (this._fieldMode) return `Feld · ${this.host}`;
+    if (this._useCdn && this._cdnHost.trim() !== '') return `CDN · ${this.host}`;
+    return 'Produktion';
+  }
+
+  get wakeHostEffective(): string {
+    if (this._wakeHost !== '') return this._wakeHost;
+    if (this._wakeHostAnnounced !== '') return this._wakeHostAnnounced;
+    const prod = deployment().productionHost;
+    if (this.host === prod) return deployment().productionWakeHost;
+    return '';
+  }
+
+  static isValidWakeHost(text: string): boolean {
+    const t = cleanWakeHost(text);
+    if (t.length < 1 || t.length > 253) return false;
+    const pieces = t.split(':');
+    if (pieces.length > 2) return false;
+    if (pieces.length === 2) {
+      const port = pieces[1]!;
+      if (!/^\d+$/.test(port)) return false;
+      const n = Number(port);
+      if (n < 1 || n > 65535) return false;
+    }
+    const name = pieces[0]!;
+    if (!name.includes('.')) return false;
+    return name.split('.').every((l) => reLabel.test(l));
+  }
+
+  /** Reads the persisted fields; unreadable values fall back to the defaults. */
+  async load(): Promise<void> {
+    let p: Prefs;
+    try {
+      p = await prefsReady();
+    } catch {
+      return;
+    }
+    this._fieldMode = p.getBool(kField) ?? false;
+    this._cdnHost = p.getString(kCdnHost) ?? '';
+    this._useCdn = p.getBool(kUseCdn) ?? false;
+    this._wakeHost = p.getString(kWakeHost) ?? '';
+    this._wakeConfirmed = p.getBool(kWakeConfirmed) ?? false;
+    this._wakePath = p.getString(kWakePath) ?? '';
+    if (this._fieldMode) {
+      this._fieldHost = p.getString(kHost) ?? deployment().productionHost;
+      this._fieldSecure = p.getBool(kSecure) ?? false;
+    }
+  }
+
+  async setProduction(): Promise<void> {
+    const prev = this.host;
+    this._fieldMode = false;
+    await this._write((p) => p.setBool(kField, false));
+    await this._afterModeChange(prev);
+  }
+
+  async setUseCdn(on: boolean): Promise<void> {
+    const prev = this.host;
+    this._useCdn = on;
+    await this._write((p) => p.setBool(kUseCdn, on));
+    await this._afterModeChange(prev);
+  }
+
+  async setCdnHost(text: string): Promise<void> {
+    const prev = this.host;
+    this._cdnHost = normaliseHost(text);
+    const v = this._cdnHost;
+    await this._write((p) => p.setString(kCdnHost, v));
+    await this._afterModeChange(prev);
+  }
+
+  /** The server screen refuses an empty host before calling; nothing is validated here. */
+  async setField(host: string, secure: boolean): Promise<void> {
+    const prev = this.host;
+    this._fieldHost = normaliseHost(host);
+    this._fieldSecure = secure;
+    this._fieldMode = true;
+    const h = this._fieldHost;
+    await this._write(
+      (p) => p.setBool(kField, true),
+      (p) => p.setString(kHost, h),
+      (p) => p.setBool(kSecure, secure),
+    );
+    await this._afterModeChange(prev);
+  }
+
+  /** False (nothing changed) when the cleaned text is neither empty nor a valid host. */
+  async setWakeHost(text: string): Promise<boolean> {
+    const cleaned = cleanWakeHost(text);
+    if (cleaned !== '' && !ServerConfig.isValidWakeHost(cleaned)) return false;
+    this._wakeHost = cleaned;
+    this._wakeConfirmed = false;
+    await this._write(
+      (p) => p.setString(kWakeHost, cleaned),
+      (p) => p.setBool(kWakeConfirmed, false),
+    );
+    this.rev.bump();
+    return true;
+  }
+
+  setWakeHostAnnounced(text: string): void {
+    const cleaned = cleanWakeHost(text);
+    if (cleaned === this._wakeHostAnnounced) return;
+    this._wakeHostAnnounced = cleaned;
+    this.rev.bump();
+  }
+
+  setWakePolicyAnnounced(text: string): void {
+    const v = text === 'fcm-only' || text === 'ntfy-only' ? text : '';
+    if (v === this._wakePolicy) return;
+    this._wakePolicy = v;
+    this.rev.bump();
+  }
+
+  async confirmWakeHost(): Promise<void> {
+    if (this._wakeConfirmed) return;
+    this._wakeConfirmed = true;
+    await this._write((p) => p.setBool(kWakeConfirmed, true));
+    this.rev.bump();
+  }
+
+  async setWakePath(text: string): Promise<void> {
+    const v = text === 'fcm' || text === 'ntfy' ? text : '';
+    if (v === this._wakePath) return;
+    this._wakePath = v;
+    await this._write((p) => p.setString(kWakePath, v));
+    this.rev.bump();
+  }
+
+  /** Back to the state at process start (tests). */
+  _resetForTest(): void {
+    this._fieldHost = '';
+    this._fieldSecure = false;
+    this._fieldMode = false;
+    this._cdnHost = '';
+    this._useCdn = false;
+    this._wakeHost = '';
+    this._wakeHostAnnounced = '';
+    this._wakeConfirmed = false;
+    this._wakePath = '';
+    this._wakePolicy = '';
+  }
+
+  private async _afterModeChange(prevHost: string): Promise<void> {
+    await this._resetWakeConfirmIfHostChanged(prevHost);
+    this.rev.bump();
+  }
+
+  private async _resetWakeConfirmIfHostChanged(prevHost: string): Promise<void> {
+    if (this.host === prevHost || !this._wakeConfirmed) return;
+    this._wakeConfirmed = false;
+    await this._write((p) => p.setBool(kWakeConfirmed, false));
+  }
+
+  /** Preference writes, each on its own; a failing store leaves the in-memory state standing. */
+  private async _write(...ops: Array<(p: Prefs) => Promise<unknown>>): Promise<void> {
+    for (const op of ops) {
+      try {
+        await op(platform.prefs);
+      } catch {
+        // Nothing reports an error here; the next write tries again.
+      }
+    }
+  }
+}
+
+/** The one instance, for the life of the process. */
+export const gServer = new ServerConfig();

@@ -1,0 +1,411 @@
+// Joining an organisation: deciding how an invitation is taken (into the active
+// account, into a new one, or not at all), redeeming it and binding the account
+// to the organisation's token with a fresh identity. The decisions that need
+// the member are asked through `JoinUi`, which the screens provide; the member
+// may switch accounts while a dialog or the server is pending, so the account
+// that is bound is always the one the member saw.
+
+import { appLang } from '../../shared/app_lang.ts';
+import { b64encode } from '../../shared/b64.ts';
+import { nextMicros } from '../../shared/ids.ts';
+import { fmtQuo } from '../../shared/quo_number.ts';
+import { Account } from './account.ts';
+import { peekInvite, redeemInvite, releaseTestMode, gServer, noteTokenIssued } from '../server/index.ts';
+import { Diag } from '../diag/index.ts';
+import { gSchluessel } from '../keys/index.ts';
+import { QuorvelCrypto } from '../crypto/index.ts';
+import { Session } from './session.ts';
+import { identitaetVerloren, keyRunInFlight } from './session_keys.ts';
+import { errText } from '../../shared/errors.ts';
+
+const kTag = '🔐';
+
+/** "inplace" binds the active account, "add" a new one; "blocked" the member was told why not; "cancel" declined. */
+export type BindMode = 'inplace' | 'add' | 'blocked' | 'cancel';
+
+/** One of the joining dialogs: A first organisation, B add alongside, C blocked while bound, D cannot add, E linked device. */
+export interface JoinDialog {
+  kind: 'A' | 'B' | 'C' | 'D' | 'E';
+  title: string;
+  text: string;
+  /** Button labels in order; the last is the filled confirming button. */
+  buttons: readonly string[];
+}
+
+/** What the joining steps need of the screen that hosts them. */
+export interface JoinUi {
+  /** Whether the screen that asks is still shown. */
+  readonly mounted: boolean;
+  /** Shows the dialog and answers the index of the pressed button, or null when it was dismissed. */
+  choose(dialog: JoinDialog): Promise<number | null>;
+  /** Opens the leave-organisation screen for the account. */
+  openLeaveScreen(account: Account): void;
+}
+
+/** Without a screen: every dialog is confirmed with its last button; there is no leave screen to open. */
+export const headlessJoinUi: JoinUi = Object.freeze({
+  mounted: true,
+  choose: async (d: JoinDialog) => d.buttons.length - 1,
+  openLeaveScreen: () => undefined,
+});
+
+export interface BindResult {
+  ok: boolean;
+  /** Empty when ok; "cancel", "blocked", "account_switched", "bind_failed" or the redemption's error. */
+  error: string;
+  /** The bound API token; empty unless ok. */
+  token: string;
+  tenant: string;
+  /** The phone-book administrator's signing key from the redemption. */
+  dirAdminSignPub: string;
+}
+
+
+const failed = (error: string): BindResult => ({ ok: false, error, token: '', tenant: '', dirAdminSignPub: '' });
+
+// ---------------------------------------------------------------------------
+// Derived values
+
+/** Bound to an organisation: a token that is neither a test number's nor an onboarding profile's. */
+export function istGebunden(a: Account): boolean {
+  return a.appToken.trim() !== '' && !a.testMode && !a.onboarding;
+}
+
+export function boundAccountCount(): number {
+  return Session.accounts.filter(istGebunden).length;
+}
+
+export function istAdminGeraet(): boolean {
+  return Session.accounts.some((a) => a.mandateAdmin);
+}
+
+export function maxBoundAccounts(): number {
+  return istAdminGeraet() ? 10 : 3;
+}
+
+// ---------------------------------------------------------------------------
+// The dialogs
+
+interface Texts {
+  en: boolean;
+  /** The target in guillemets, or "the new organization". */
+  target: string;
+  /** The trimmed target, possibly empty. */
+  rawTarget: string;
+  /** The active account's number in display form. */
+  number: string;
+  /** " (tenant)" or empty. */
+  tenant: string;
+  limit: number;
+}
+
+const pick = (t: Texts, en: string, de: string): string => (t.en ? en : de);
+
+function dialogA(t: Texts, nameHidden: boolean): JoinDialog {
+  let text: string;
+  if (t.rawTarget !== '') {
+    text = pick(
+      t,
+      `You are joining «${t.rawTarget}». Your device will be bound to this organization.`,
+      `Du trittst «${t.rawTarget}» bei. Dein Gerät wird an diese Organisation gebunden.`,
+    );
+  } else if (nameHidden) {
+    text = pick(
+      t,
+      'The organization name is hidden for this invitation. Only continue if you expected it.',
+      'Der Organisationsname wird bei dieser Einladung nicht angezeigt. Nur fortfahren, wenn du sie erwartest.',
+    );
+  } else {
+    text = pick(
+      t,
+      'This invitation could not be previewed. Only continue if you expected it.',
+      'Diese Einladung ließ sich nicht vorab prüfen. Nur fortfahren, wenn du sie erwartest.',
+    );
+  }
+  return {
+    kind: 'A',
+    title: pick(t, 'Join this organization?', 'Dieser Organisation beitreten?'),
+    text,
+    buttons: t.en ? ['Cancel', 'Join'] : ['Abbrechen', 'Beitreten'],
+  };
+}
+
+function dialogB(t: Texts): JoinDialog {
+  const head = t.rawTarget === '' ? '' : pick(t, `New invitation: «${t.rawTarget}».`, `Neue Einladung: «${t.rawTarget}».`) + '\n\n';
+  return {
+    kind: 'B',
+    title: pick(t, 'Device already signed in', 'Gerät bereits angemeldet'),
+    text:
+      head +
+      pick(
+        t,
+        `This device is already signed in as ${t.number}${t.tenant}. Add the new account alongside?`,
+        `Dieses Gerät ist bereits als ${t.number}${t.tenant} angemeldet. Neues Konto zusätzlich hinzufügen?`,
+      ),
+    buttons: t.en ? ['Cancel', 'Add'] : ['Abbrechen', 'Hinzufügen'],
+  };
+}
+
+function dialogC(t: Texts, limitReached: boolean): JoinDialog {
+  const text = limitReached
+    ? pick(
+        t,
+        `Account limit reached (${t.limit}). To join ${t.target}, first leave one of your organizations. Then redeem the code again.`,
+        `Konto-Limit erreicht (${t.limit}). Um ${t.target} beizutreten, verlasse zuerst eine deiner Organisationen. Danach den Code erneut einlösen.`,
+      )
+    : pick(
+        t,
+        `This device may hold only ONE organization. To join ${t.target}, first leave your current organization ${t.number}${t.tenant}. Then redeem the code again.`,
+        `Dieses Gerät darf nur EINE Organisation führen. Um ${t.target} beizutreten, verlasse zuerst deine aktuelle Organisation ${t.number}${t.tenant}. Danach den Code erneut einlösen.`,
+      );
+  return {
+    kind: 'C',
+    title: pick(t, 'Only one organization', 'Nur eine Organisation'),
+    text,
+    buttons: t.en ? ['Cancel', 'Leave organization…'] : ['Abbrechen', 'Organisation verlassen …'],
+  };
+}
+
+function dialogD(t: Texts, limitReached: boolean): JoinDialog {
+  const text = limitReached
+    ? pick(t, `Account limit reached (${t.limit}).`, `Konto-Limit erreicht (${t.limit}).`)
+    : pick(
+        t,
+        'Adding a second account is not enabled for this invitation. Ask the issuer for a multi-account invitation — or use a second device for BOS/isolation.',
+        'Ein zweites Konto ist für diese Einladung nicht freigegeben. Bitte den Aussteller um eine Mehr-Konto-Einladung — oder für BOS/Isolation ein Zweitgerät verwenden.',
+      );
+  return { kind: 'D', title: pick(t, 'Cannot add account', 'Konto nicht hinzufügbar'), text, buttons: [pick(t, 'OK', 'Verstanden')] };
+}
+
+function dialogE(t: Texts): JoinDialog {
+  return {
+    kind: 'E',
+    title: pick(t, 'Second device', 'Zweitgerät'),
+    text: pick(
+      t,
+      'This profile is a linked second device. Join a new organization on the primary device, or unlink first.',
+      'Dieses Profil ist ein gekoppeltes Zweitgerät. Tritt am Primärgerät einer neuen Organisation bei — oder löse zuerst die Kopplung.',
+    ),
+    buttons: [pick(t, 'OK', 'Verstanden')],
+  };
+}
+
+/** The pressed button; a screen that fails counts as dismissed. */
+async function ask(ui: JoinUi, d: JoinDialog): Promise<number | null> {
+  try {
+    return await ui.choose(d);
+  } catch {
+    return null;
+  }
+}
+
+// ---------------------------------------------------------------------------
+// Deciding, redeeming, binding
+
+export async function bindDecideMode(
+  ui: JoinUi,
+  allowed: boolean,
+  opts: { targetTenant?: string; nameHidden?: boolean } = {},
+): Promise<BindMode> {
+  const active = Session.active;
+  const n = boundAccountCount();
+  const limit = maxBoundAccounts();
+  const en = appLang.value === 'English';
+  const rawTarget = (opts.targetTenant ?? '').trim();
+  const t: Texts = {
+    en,
+    rawTarget,
+    target: rawTarget !== '' ? `«${rawTarget}»` : en ? 'the new organization' : 'der neuen Organisation',
+    number: fmtQuo(active.number),
+    tenant: active.tenant !== '' ? ` (${active.tenant})` : '',
+    limit,
+  };
+
+  if (n === 0) {
+    if (!ui.mounted) return 'inplace';
+    return (await ask(ui, dialogA(t, opts.nameHidden ?? false))) === 1 ? 'inplace' : 'cancel';
+  }
+  if (!ui.mounted) return 'cancel';
+  const bound = istGebunden(active);
+  if (bound && active.linked) {
+    await ask(ui, dialogE(t));
+    return 'blocked';
+  }
+  const mayAdd = allowed && n < limit;
+  if (bound) {
+    if (mayAdd) return (await ask(ui, dialogB(t))) === 1 ? 'add' : 'cancel';
+    if ((await ask(ui, dialogC(t, allowed))) === 1) {
+      try {
+        ui.openLeaveScreen(active);
+      } catch (e) {
+        Diag.log(kTag, `Austritts-Bildschirm nicht geöffnet: ${errText(e)}`);
+      }
+    }
+    return 'blocked';
+  }
+  // An unbound active account beside a bound one takes the organisation itself.
+  if (mayAdd) return 'inplace';
+  await ask(ui, dialogD(t, allowed));
+  return 'blocked';
+}
+
+export async function bindRedeemedCode(ui: JoinUi, code: string, pin: string): Promise<BindResult> {
+  const preview = await peekInvite(code);
+  const before = Session.active;
+  const mode = await Session.bindDecideMode(ui, preview?.coexist === 'allow', {
+    targetTenant: preview?.tenantName ?? '',
+    nameHidden: preview?.nameHidden ?? false,
+  });
+  if (mode === 'cancel' || mode === 'blocked') return failed(mode);
+  if (mode !== 'add' && Session.active !== before) return failed('account_switched');
+
+  const r = await redeemInvite(code, pin);
+  if (r.token === '') return failed(r.error !== '' ? r.error : 'invalid');
+
+  if (mode !== 'add' && Session.active !== before) {
+    const i = Session.accounts.indexOf(before);
+    if (i < 0) return failed('account_switched');
+    await Session.switchTo(i);
+  }
+
+  let ok = false;
+  try {
+    ok = await Session.bindApply(r.token, mode);
+  } catch (e) {
+    Diag.log(kTag, `Binden nach Einlösung fehlgeschlagen: ${errText(e)}`);
+    ok = false;
+  }
+  return { ok, error: ok ? '' : 'bind_failed', token: ok ? r.token : '', tenant: r.tenant, dirAdminSignPub: r.dirAdminSignPub };
+}
+
+/** Binds a token obtained elsewhere; a failure of the binding itself is raised. */
+export async function bindRedeemedInvite(ui: JoinUi, token: string): Promise<boolean> {
+  const before = Session.active;
+  const mode = await Session.bindDecideMode(ui, false);
+  if (mode === 'cancel' || mode === 'blocked') return false;
+  if (mode === 'add' || Session.active === before) return Session.bindApply(token, mode);
+  return false;
+}
+
+/** Applies a bind mode; a failure of the binding is raised after an added account was taken back. */
+export async function bindApply(token: string, mode: BindMode): Promise<boolean> {
+  if (mode === 'inplace') {
+    await Session.bindActiveTenant(token);
+    return true;
+  }
+  if (mode !== 'add') return false;
+  const prev = Session.activeIndex;
+  const added = new Account({ id: `a${nextMicros()}` });
+  Session.accounts.push(added);
+  Session.activeIndex = Session.accounts.length - 1;
+  try {
+    await Session.bindActiveTenant(token);
+  } catch (e) {
+    const i = Session.accounts.indexOf(added);
+    if (i >= 0) Session.accounts.splice(i, 1);
+    Session.activeIndex = Math.max(0, Math.min(prev, Session.accounts.length - 1));
+    try {
+      await Session._saveAccounts();
+    } catch (saveErr) {
+      Diag.error('session/bind', saveErr);
+    }
+    throw e;
+  }
+  return true;
+}
+
+/** The stored value of a slot, '' when empty, null when it cannot be read. */
+async function storedOrNull(owner: string, slot: string): Promise<string | null> {
+  try {
+    return (await gSchluessel.lesen(owner, slot)) ?? '';
+  } catch {
+    return null;
+  }
+}
+
+/** Puts a slot back as it was; an unknown earlier state is left alone. */
+async function restoreSlot(owner: string, slot: string, old: string | null): Promise<void> {
+  if (old === null) return;
+  try {
+    if (old === '') await gSchluessel.loeschen(owner, slot);
+    else await gSchluessel.schreiben(owner, slot, old);
+  } catch {
+    // Restoring is best effort; the record stays as it was in any case.
+  }
+}
+
+async function writeVerified(owner: string, slot: 'sec' | 'sig', value: string): Promise<void> {
+  await gSchluessel.schreiben(owner, slot, value);
+  if ((await gSchluessel.lesen(owner, slot)) !== value) throw new Error(`Secure-Store-Verify (${slot}) fehlgeschlagen`);
+}
+
+/** Binds the active account to the token with a fresh identity; raises when the keys cannot be stored. */
+export async function bindActiveTenant(token: string): Promise<void> {
+  const a = Session.active;
+  const testToken = a.testMode ? a.appToken.trim() : '';
+  if (a.id.trim() === '') throw new Error('bindActiveTenant: Konto ohne stabile id — Schlüssel nicht sicher ablegbar');
+  const owner = a.id;
+  // The invitation was redeemed with the server in use now.
+  await noteTokenIssued(token, gServer.secure);
+
+  const flight = keyRunInFlight();
+  if (flight) await flight.catch(() => undefined);
+
+  const linked = a.linked;
+  const ident = await QuorvelCrypto.newIdentity();
+  const pubKey = b64encode(ident.publicKey);
+  const secKey = b64encode(ident.secret);
+  let signPub = '';
+  let signSec = '';
+  if (!linked) {
+    const kp = await QuorvelCrypto.newSigningIdentity();
+    signPub = await QuorvelCrypto.exportSignPublicB64(kp);
+    signSec = await QuorvelCrypto.exportSignSecretB64(kp);
+  }
+
+  // What the slots held, to put back on failure; the memory copy may be empty only because reading failed.
+  const oldSec = a.secKey !== '' ? a.secKey : await storedOrNull(owner, 'sec');
+  const oldSig = linked ? null : a.signSec !== '' ? a.signSec : await storedOrNull(owner, 'sig');
+  try {
+    await writeVerified(owner, 'sec', secKey);
+    if (!linked) await writeVerified(owner, 'sig', signSec);
+  } catch (e) {
+    await restoreSlot(owner, 'sec', oldSec);
+    if (!linked) await restoreSlot(owner, 'sig', oldSig);
+    Diag.log(kTag, `bindActiveTenant: Schlüssel-Ablage fehlgeschlagen (${errText(e)}) — Konto unverändert`);
+    throw e;
+  }
+  // The old hybrid seed belongs to the identity being replaced; the key run makes a fresh one.
+  await gSchluessel.loeschen(owner, 'kem');
+
+  a.testMode = false;
+  a.onboarding = false;
+  a.appToken = token.trim();
+  a.number = '';
+  a.tenant = '';
+  a.name = '';
+  if (a.alias.startsWith('TEST-')) a.alias = '';
+  a.pubKey = pubKey;
+  a.secKey = secKey;
+  a.signPub = signPub;
+  a.signSec = signSec;
+  a.kemSeed = '';
+  a.kemPub = '';
+  a.rtcId = '';
+  a.numCert = '';
+  a.numCertExp = 0;
+  a.adminCert = '';
+  a.adminCertExp = 0;
+  a.mandateAdmin = false;
+
+  try {
+    await Session.ensureAccountKeys();
+  } catch (e) {
+    // The keys are stored and the account is bound; the next run publishes.
+    Diag.log(kTag, `Schlüssellauf nach dem Binden gestört: ${errText(e)}`);
+  }
+  await Session._saveAccounts();
+  identitaetVerloren().value = null;
+  Session.accountsRev.bump();
+  if (testToken !== '') void releaseTestMode(testToken).catch(() => undefined);
+}

@@ -1,0 +1,19 @@
+// Hands the device's own numbers to the line hub, one profile per account with a number.
+
+import { fmtQuo } from '../../shared/quo_number.ts';
+import type { HubProfile } from '../server/index.ts';
+import { Session } from './session.ts';
+import { gHub } from '../rtc/index.ts';
+
+export function hubProfiles(): HubProfile[] {
+  const out: HubProfile[] = [];
+  for (const a of Session.accounts) {
+    if (a.number.trim() === '') continue;
+    out.push({ number: fmtQuo(a.number), tenant: a.tenant, name: a.name, token: a.testMode ? '' : a.appToken });
+  }
+  return out;
+}
+
+export async function syncHubFromSession(): Promise<void> {
+  await gHub.sync(hubProfiles());
+}
