@@ -12,10 +12,39 @@ export function tryParseJson(text: string): unknown {
 }
 
 /**
+ * Nesting the lossless reader takes. Nothing the system exchanges comes near
+ * it, and a deeper tree would be read but could not be written back (the
+ * writer recurses), so one hostile value could stop everything that handles it.
+ */
+export const kMaxJsonDepth = 64;
+
+/** Whether no object or list in the JSON text nests deeper than `max`; texts are skipped. */
+function nestsWithin(text: string, max: number): boolean {
+  let depth = 0;
+  let inText = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inText) {
+      if (c === 0x5c) i++;
+      else if (c === 0x22) inText = false;
+    } else if (c === 0x22) {
+      inText = true;
+    } else if (c === 0x7b || c === 0x5b) {
+      if (++depth > max) return false;
+    } else if (c === 0x7d || c === 0x5d) {
+      depth--;
+    }
+  }
+  return true;
+}
+
+/**
  * Parses keeping every number as its source text, so that "30" and "30.0" stay
- * apart and a received object can be re-serialised byte for byte.
+ * apart and a received object can be re-serialised byte for byte. Undefined for
+ * anything that is not JSON, and for trees deeper than `kMaxJsonDepth`.
  */
 export function parseLossless(text: string): unknown {
+  if (!nestsWithin(text, kMaxJsonDepth)) return undefined;
   try {
     return llParse(text);
   } catch {
