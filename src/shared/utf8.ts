@@ -17,3 +17,8 @@ export function utf8DecodeOrNull(bytes: Uint8Array): string | null {
     return null;
   }
 }
+
+/** Whether the text holds no lone surrogate: only such a text survives UTF-8 and URL encoding unchanged. */
+export function isWellFormed(text: string): boolean {
+  return !/\p{Cs}/u.test(text);
+}

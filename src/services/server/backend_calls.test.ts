@@ -679,6 +679,45 @@ describe('malformed and unusual answers', () => {
   });
 });
 
+describe('hostile answers', () => {
+  // A 3,000-level tree under every field the calls read, beside "ok" true.
+  const deep = '{"a":'.repeat(3_000) + '1' + '}'.repeat(3_000);
+  const fields = ['token', 'error', 'suggestion', 'cert', 'number', 'nonce', 'invite', 'invites', 'entries', 'cards', 'reports'];
+  const deepReply = (status: number): PeerReply => ({
+    status,
+    text: `{"ok":true,${fields.map((k) => `"${k}":${deep}`).join(',')}}`,
+    contentType: 'application/json',
+  });
+
+  it.each(names)('%s answered with a 3,000-level tree gives its failure value', async (name) => {
+    const c = caseNamed(name);
+    f.peer.route(c.method, c.path, () => deepReply(200));
+    // The same value as for an answer that is no JSON at all.
+    expect(await c.run()).toEqual(c.faults['not-json']);
+  });
+
+  it.each([
+    ['redeemInvite refused', 'POST', '/app/invite/redeem', 404, () => redeemInvite('AB', ''), redeemErr('network')],
+    ['claimNumber taken', 'POST', '/app/numbers/claim', 409, () => claimNumber('t', 'n', 'l'), noClaim],
+    ['hwtokenIssue refused', 'POST', '/app/hwtoken/issue', 409, () => hwtokenIssue('t', '', 'a', 'b'), issueErr('network')],
+  ] as const)('%s with a 3,000-level tree gives its failure value', async (_n, method, path, status, call, want) => {
+    f.peer.route(method, path, () => deepReply(status));
+    expect(await call()).toEqual(want);
+  });
+
+  it.each([
+    ['revokeInvite', (id: string) => revokeInvite(w.admin.token, id)],
+    ['setInviteExpectedCaller', (id: string) => setInviteExpectedCaller(w.admin.token, id, '99999-000001')],
+  ] as const)('%s with an id holding a lone surrogate sends nothing and fails', async (_n, call) => {
+    const i = await invite();
+    f.peer.hits.length = 0;
+    expect(await call(`${i.id}\ud800`)).toBe(false);
+    expect(f.peer.hits).toEqual([]);
+    // The well-formed id beside it still goes.
+    expect(await call(i.id)).toBe(true);
+  });
+});
+
 describe('what the calls send', () => {
   it('previews and redeems without authorisation; the redemption normalises the code and leaves out a blank PIN', async () => {
     const i = await invite();

@@ -3,6 +3,7 @@
 // administrators' calls that create, list and revoke them.
 
 import { isPlainObject } from '../../shared/json.ts';
+import { isWellFormed } from '../../shared/utf8.ts';
 import type { AdminProof } from './backend_admin.ts';
 import { ansFlag, ansList, ansText, apiRequest, kAppInviteUrl, readAnswer, AnswerTypeError } from './backend.ts';
 import { deployment } from '../crypto/index.ts';
@@ -150,15 +151,17 @@ export async function listInvites(token: string): Promise<Invite[]> {
 
 const inviteUrl = (id: string, action: string): string => `${kAppInviteUrl()}/${encodeURIComponent(id)}/${action}`;
 
+/** An id that can name an invitation in a path: not blank, and one that URL encoding can carry (ids come from the server's list). */
+const isInviteId = (id: string): boolean => id.trim() !== '' && isWellFormed(id);
+
 export async function revokeInvite(token: string, id: string): Promise<boolean> {
-  // An empty id names no invitation: nothing to send.
-  if (id.trim() === '') return false;
+  if (!isInviteId(id)) return false;
   const r = await apiRequest({ method: 'POST', url: inviteUrl(id, 'revoke'), token, answerFirst: true, requireOk: true });
   return r.ok;
 }
 
 export async function setInviteExpectedCaller(token: string, id: string, caller: string): Promise<boolean> {
-  if (id.trim() === '') return false;
+  if (!isInviteId(id)) return false;
   const r = await apiRequest({
     method: 'POST',
     url: inviteUrl(id, 'expect-caller'),
