@@ -1,8 +1,8 @@
 // The message JSON sealed into every envelope: its keys, the attachment payload,
 // the canonical text the sending device signs, and the filling up to a size bucket.
 
-import { isLosslessNumber, stringifyLossless } from '../../shared/json.ts';
-import { utf8 } from '../../shared/utf8.ts';
+import { isJsonInt, isLosslessNumber, stringifyLossless } from '../../shared/json.ts';
+import { isWellFormed, utf8 } from '../../shared/utf8.ts';
 import { DeviceIdentity } from '../keys/index.ts';
 import { Diag } from '../diag/index.ts';
 import { QuorvelCrypto, type KeyPair } from '../crypto/index.ts';
@@ -161,11 +161,19 @@ export async function signOutgoing<T extends MsgJson>(json: T, target: string): 
   return json;
 }
 
-/** Whether "sig" is the signature by `sigPubB64` of the message's canonical text for the target. */
+/**
+ * Whether "sig" is the signature by `sigPubB64` of the message's canonical text
+ * for the target. The text writes "ts" and "x" in decimal, so "86400" and 86400
+ * would sign alike: only integers pass, as the sender writes them.
+ */
 export async function verifyMsgSig(json: AnyJson, target: string, sigPubB64: string): Promise<boolean> {
   const sig = json.sig;
   if (typeof sig !== 'string' || sig === '' || sigPubB64 === '') return false;
-  return QuorvelCrypto.verifySig(utf8(msgCanon(json, target)), sig, sigPubB64);
+  if (!isJsonInt(json.ts) || (json.x !== undefined && !isJsonInt(json.x))) return false;
+  const canon = msgCanon(json, target);
+  // Lone surrogates would all sign as U+FFFD.
+  if (!isWellFormed(canon)) return false;
+  return QuorvelCrypto.verifySig(utf8(canon), sig, sigPubB64);
 }
 
 /** The UTF-8 bytes to seal: filled with "_pad" up to the next bucket where it fits. */

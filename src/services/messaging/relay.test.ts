@@ -240,10 +240,23 @@ describe('mailboxes', () => {
     expect(JSON.parse(ackHit.text)).toEqual({ mailbox: today, id, ts, sig: expect.any(String) });
     let query: URLSearchParams | null = null;
     peer.route('GET', '/relay/pull', (req) => ((query = req.query), { json: { ok: true } }));
-    await rc.pull('mb a+b', 'i/1', keys);
+    await rc.pull('mb_a-b', 'i_1', keys);
     const sent = query as URLSearchParams | null;
-    expect([sent?.get('mailbox'), sent?.get('id'), sent?.get('ts')]).toEqual(['mb a+b', 'i/1', ts]);
-    expect(await QuorvelCrypto.verifySig(utf8(`mbx|pull|mb a+b|i/1|${ts}`), sent?.get('sig') ?? '', me.signPub)).toBe(true);
+    expect([sent?.get('mailbox'), sent?.get('id'), sent?.get('ts')]).toEqual(['mb_a-b', 'i_1', ts]);
+    // The signature's "+", "/" and "=" arrive intact.
+    expect(await QuorvelCrypto.verifySig(utf8(`mbx|pull|mb_a-b|i_1|${ts}`), sent?.get('sig') ?? '', me.signPub)).toBe(true);
+  });
+
+  it.each([
+    ['a blank in the mailbox', 'mb a', 'i1'],
+    ['a "/" in the id', 'mb_a', 'i/1'],
+    ['a lone surrogate in the id', 'mb_a', 'i\ud800'],
+    ['an empty id', 'mb_a', ''],
+  ])('names no mailbox or item outside the relay\'s form (%s)', async (_n, mailbox, id) => {
+    peer.hits.length = 0;
+    expect(await rc.pull(mailbox, id)).toBeNull();
+    expect(await rc.ack(mailbox, id)).toBe(false);
+    expect(peer.hits).toEqual([]);
   });
 
   it.each([
@@ -276,11 +289,11 @@ describe('mailboxes', () => {
     expect(JSON.parse(peer.hits.find((h) => h.path === '/relay/store')!.text)).toEqual({ mailbox: 'mb_doc', blobHash: 'ab'.repeat(32), inline: 'sealedkey', ttlSec: 7200 });
   });
 
-  it('treats a listing that holds something other than objects as no answer', async () => {
+  it('skips listing entries that are no objects, and reads a listing that is no list as empty', async () => {
     await rc.storeInline('mb_x', utf8('x'), 60);
-    peer.route('POST', '/relay/fetchmulti', () => ({ json: { ok: true, items: [{ mailbox: 'mb_x', id: '1' }, 'junk'] } }));
+    peer.route('POST', '/relay/fetchmulti', () => ({ json: { ok: true, items: ['junk', { mailbox: 'mb_x', id: '1' }, null, [1]] } }));
     peer.route('GET', '/relay/fetch', () => ({ json: { ok: true, items: { mailbox: 'mb_x' } } }));
-    expect(await rc.fetchMulti(['mb_x'])).toEqual([]);
+    expect(await rc.fetchMulti(['mb_x'])).toEqual([{ mailbox: 'mb_x', id: '1' }]);
     expect(await rc.fetch('mb_x')).toEqual([]);
   });
 });

@@ -11,7 +11,7 @@ import type { Prefs } from '../../platform/prefs.ts';
 import { nowMs } from '../../platform/clock.ts';
 import { b64decodeOrNull, b64encode } from '../../shared/b64.ts';
 import { isLosslessNumber, isPlainObject, jsonInt, parseLossless } from '../../shared/json.ts';
-import { utf8, utf8DecodeOrNull } from '../../shared/utf8.ts';
+import { isWellFormed, utf8, utf8DecodeOrNull } from '../../shared/utf8.ts';
 import { createHttpClient, QuorvelCrypto } from '../crypto/index.ts';
 import { Diag } from '../diag/index.ts';
 import { gServer, UpdateState } from '../server/index.ts';
@@ -108,8 +108,23 @@ function objectList(v: unknown): Record<string, unknown>[] | null {
   return v.every(isPlainObject) ? (v as Record<string, unknown>[]) : null;
 }
 
+/** The JSON objects of a listing; one entry that is none does not cost the others. */
+function itemList(v: unknown): Record<string, unknown>[] {
+  return Array.isArray(v) ? v.filter(isPlainObject) : [];
+}
+
 const hasOk = (a: Record<string, unknown> | null): a is RelayAnswer => a !== null && a['ok'] === true;
-const q = (v: string): string => encodeURIComponent(v);
+
+/** URL-component encoding; null for a text no URL can carry (a lone surrogate makes the encoder throw). */
+const q = (v: string): string | null => (isWellFormed(v) ? encodeURIComponent(v) : null);
+
+/** The form of mailbox tokens and the relay's item ids: the URL-safe base64 alphabet. */
+const reMailboxName = /^[A-Za-z0-9_-]{1,256}$/;
+
+/** Whether a mailbox and an item id the relay listed may be named in a request. */
+export function isMailboxItemRef(mailbox: string, id: string): boolean {
+  return reMailboxName.test(mailbox) && reMailboxName.test(id);
+}
 const unixNow = (): number => Math.floor(nowMs() / 1000);
 
 /** Blob upload limit in seconds: 30 s plus one per 25,000 bytes, at most 240 s. */
@@ -166,25 +181,31 @@ export class RelayClient {
   }
 
   async fetch(mailbox: string): Promise<Record<string, unknown>[]> {
-    const a = await this._req('GET', `/fetch?mailbox=${q(mailbox)}`);
-    return hasOk(a) ? (objectList(a['items']) ?? []) : [];
+    if (!reMailboxName.test(mailbox)) return [];
+    const a = await this._req('GET', `/fetch?mailbox=${mailbox}`);
+    return hasOk(a) ? itemList(a['items']) : [];
   }
 
   async fetchMulti(mailboxes: readonly string[]): Promise<Record<string, unknown>[]> {
     const a = await this._req('POST', '/fetchmulti', { mailboxes: [...mailboxes] });
-    return hasOk(a) ? (objectList(a['items']) ?? []) : [];
+    return hasOk(a) ? itemList(a['items']) : [];
   }
 
-  /** The item ("inline", and "blobHash" for documents); signed by the owner when both keys are given. */
+  /**
+   * The item ("inline", and "blobHash" for documents); signed by the owner when
+   * both keys are given. A mailbox or id not of the relay's form is not asked for.
+   */
   async pull(mailbox: string, id: string, opts: { signPub?: string; signSec?: string } = {}): Promise<RelayAnswer | null> {
-    let path = `/pull?mailbox=${q(mailbox)}&id=${q(id)}`;
+    if (!isMailboxItemRef(mailbox, id)) return null;
+    let path = `/pull?mailbox=${mailbox}&id=${id}`;
     const s = await this._ownerSig('pull', mailbox, id, opts);
-    if (s) path += `&ts=${s.ts}&sig=${q(s.sig)}`;
+    if (s) path += `&ts=${s.ts}&sig=${encodeURIComponent(s.sig)}`;
     const a = await this._req('GET', path);
     return hasOk(a) ? a : null;
   }
 
   async ack(mailbox: string, id: string, opts: { signPub?: string; signSec?: string } = {}): Promise<boolean> {
+    if (!isMailboxItemRef(mailbox, id)) return false;
     const body: Record<string, unknown> = { mailbox, id };
     const s = await this._ownerSig('ack', mailbox, id, opts);
     if (s) {
@@ -216,7 +237,9 @@ export class RelayClient {
   }
 
   async getBlob(hash: string): Promise<Uint8Array | null> {
-    const a = await this._req('GET', `/blob?hash=${q(hash)}`);
+    const h = q(hash);
+    if (h === null) return null;
+    const a = await this._req('GET', `/blob?hash=${h}`);
     if (!hasOk(a) || typeof a['data'] !== 'string') return null;
     return b64decodeOrNull(a['data']);
   }
@@ -240,7 +263,9 @@ export class RelayClient {
 
   /** The published keys, without any check. */
   async lookupIdentity(number: string): Promise<IdentityRecord | null> {
-    const a = await this._req('GET', `/pubkey?id=${q(number)}`, undefined, this.dirBase);
+    const n = q(number);
+    if (n === null) return null;
+    const a = await this._req('GET', `/pubkey?id=${n}`, undefined, this.dirBase);
     if (!hasOk(a)) return null;
     return { enc: text(a['pubKey']), sign: text(a['signPub']) };
   }
@@ -248,7 +273,9 @@ export class RelayClient {
   /** The number's encryption key once its statement passed the anchor, signature and rollback checks. */
   async lookupVerified(number: string, opts: { expectedAnchor?: string } = {}): Promise<string | null> {
     const anchor = opts.expectedAnchor ?? '';
-    const a = await this._req('GET', `/pubkey?id=${q(number)}`, undefined, this.dirBase);
+    const n = q(number);
+    if (n === null) return null;
+    const a = await this._req('GET', `/pubkey?id=${n}`, undefined, this.dirBase);
     if (!hasOk(a)) return null;
     const key = text(a['encPub']) || text(a['pubKey']);
     const signPub = text(a['signPub']);
@@ -302,6 +329,7 @@ export class RelayClient {
       }
     }
     const oldVer = record?.devVer ?? 0;
+    if (!Number.isSafeInteger(oldVer + 1)) return false;
     const i = entries.findIndex((e) => e.deviceId === deviceId);
     const mine = entries[i];
     if (mine && mine.encPub === encPub && mine.sigPub === sigPub && mine.kemPub === kemPub && mine.ph1 && !mine.revoked) {
@@ -329,7 +357,7 @@ export class RelayClient {
       }
       return e;
     });
-    if (!found || !entries.some((e) => !e.revoked)) return false;
+    if (!found || !entries.some((e) => !e.revoked) || !Number.isSafeInteger(record.devVer + 1)) return false;
     return this._postDeviceList(id, record.devVer + 1, entries, signPub, signSec);
   }
 
@@ -400,7 +428,9 @@ export class RelayClient {
 
   /** The directory's view of the device's list; "ok" is not looked at. */
   async fetchPrekeyList(id: string, deviceId: string): Promise<PrekeyListRecord | null> {
-    const a = await this._req('GET', `/prekeylist?id=${q(id)}&deviceId=${q(deviceId)}`, undefined, this.dirBase);
+    const [i, d] = [q(id), q(deviceId)];
+    if (i === null || d === null) return null;
+    const a = await this._req('GET', `/prekeylist?id=${i}&deviceId=${d}`, undefined, this.dirBase);
     if (!a) return null;
     const pubs = a['pubs'];
     if (pubs !== undefined && pubs !== null && !Array.isArray(pubs)) return null;
@@ -417,7 +447,9 @@ export class RelayClient {
 
   /** One one-time prekey of another number's device, only when its device signed it into its list. */
   async fetchPrekey(id: string, deviceId: string, signPub: string): Promise<FetchedPrekey | null> {
-    const a = await this._req('GET', `/prekey?id=${q(id)}&deviceId=${q(deviceId)}`, undefined, this.dirBase);
+    const [i, d] = [q(id), q(deviceId)];
+    if (i === null || d === null) return null;
+    const a = await this._req('GET', `/prekey?id=${i}&deviceId=${d}`, undefined, this.dirBase);
     if (!a) return null;
     if (a._status === 429) {
       Diag.log(kTagKey, 'Prekey-Abruf gedrosselt (429) — Rückfall ohne Vorwärtssicherheit (NICHT Vorrat leer; Leerabruf-Bremse greift).');
@@ -440,11 +472,14 @@ export class RelayClient {
   }
 
   async putLink(code: string, blob: string): Promise<boolean> {
-    return hasOk(await this._req('PUT', `/link/${q(code)}`, { blob }, this.dirBase));
+    const c = q(code);
+    return c !== null && hasOk(await this._req('PUT', `/link/${c}`, { blob }, this.dirBase));
   }
 
   async getLink(code: string): Promise<string | null> {
-    const a = await this._req('GET', `/link/${q(code)}`, undefined, this.dirBase);
+    const c = q(code);
+    if (c === null) return null;
+    const a = await this._req('GET', `/link/${c}`, undefined, this.dirBase);
     return hasOk(a) ? textOrNull(a['blob']) : null;
   }
 
@@ -504,6 +539,8 @@ export class RelayClient {
     } catch {
       return false;
     }
+    // Lone surrogates would all sign as U+FFFD: two different texts, one signature.
+    if (!isWellFormed(msg)) return false;
     return QuorvelCrypto.verifySig(utf8(msg), sig, publicKey);
   }
 
@@ -528,14 +565,17 @@ export class RelayClient {
   }
 
   private async _fetchDevicesRaw(number: string): Promise<{ answer: RelayAnswer | null; record: DeviceListRecord | null }> {
-    const a = await this._req('GET', `/devices?id=${q(number)}`, undefined, this.dirBase);
+    const n = q(number);
+    if (n === null) return { answer: null, record: null };
+    const a = await this._req('GET', `/devices?id=${n}`, undefined, this.dirBase);
     if (!hasOk(a)) return { answer: a, record: null };
     const devices = objectList(a['devices']);
-    if (devices === null) return { answer: a, record: null };
+    const devVer = listVersion(a['devVer']);
+    if (devices === null || devVer === null) return { answer: a, record: null };
     return {
       answer: a,
       record: {
-        devVer: jsonInt(a['devVer']) ?? 0,
+        devVer,
         devices,
         listSig: text(a['listSig']),
         listSigV2: text(a['listSigV2']),
@@ -548,6 +588,7 @@ export class RelayClient {
   private async _acceptList(number: string, anchor: string, r: DeviceListRecord): Promise<{ v2: boolean } | null> {
     if (anchor !== '' && r.signPub !== anchor) return null;
     if (r.listSig === '' || r.signPub === '') return null;
+    if (!r.devices.every(entryTyped)) return null;
     if (!(await this._verifyBuilt(() => QuorvelCrypto.devlistMsg(number, r.devVer, r.devices), r.listSig, r.signPub))) {
       return null;
     }
@@ -644,6 +685,31 @@ export class RelayClient {
 /** The directory's answer for a number that has no device list yet. */
 function isUnknownNumber(a: RelayAnswer | null): boolean {
   return a !== null && a._status === 404 && a['ok'] === false && a['error'] === 'unknown';
+}
+
+/** A list version as the directory gives it: absent is 0; anything but a safe integer of at least 0 is refused (null). */
+function listVersion(v: unknown): number | null {
+  if (v === undefined || v === null) return 0;
+  const n = jsonInt(v);
+  return n !== undefined && n >= 0 ? n : null;
+}
+
+const optText = (v: unknown): boolean => v === undefined || v === null || typeof v === 'string';
+
+/**
+ * Whether every field of a device entry has the type its canonical text binds.
+ * The text takes each value's text form, so a key wrapped in a list would sign
+ * as the key itself while this client read the wrapped text.
+ */
+function entryTyped(d: Record<string, unknown>): boolean {
+  const r = d['revoked'];
+  return (
+    typeof d['deviceId'] === 'string' &&
+    typeof d['encPub'] === 'string' &&
+    optText(d['kemPub']) &&
+    optText(d['sigPub']) &&
+    (r === undefined || r === null || typeof r === 'boolean')
+  );
 }
 
 /** An integer, or the integer written as a decimal text; else null. */

@@ -5,12 +5,15 @@
 // the caller, which knows when what an item carried is saved.
 
 import { b64decode } from '../../shared/b64.ts';
-import { isPlainObject, parseLossless, stringifyLossless } from '../../shared/json.ts';
+import { errMessage } from '../../shared/errors.ts';
+import { isLosslessNumber, isPlainObject, parseLossless, stringifyLossless } from '../../shared/json.ts';
 import { utf8, utf8DecodeStrict } from '../../shared/utf8.ts';
 import { QuorvelCrypto } from '../crypto/index.ts';
+import { Diag } from '../diag/index.ts';
 import { dayMailboxes } from './dead_drop.ts';
 import { digitsOf, fieldText } from './key_trust.ts';
 import type { Messenger } from './messenger.ts';
+import { isMailboxItemRef } from './relay.ts';
 
 export interface Signing {
   signPub: string;
@@ -27,8 +30,9 @@ export interface SideItem {
 }
 
 /**
- * The items of one kind in the key's mailboxes of the last 16 days, each once.
- * An item whose pull is not answered is left out: it stays for the next poll.
+ * The items of one kind in the key's mailboxes of the last 16 days, each once
+ * and each on its own. An item whose pull is not answered, or that the relay
+ * names in a form no request can carry, is left out: it stays where it is.
  */
 export async function readSideItems(m: Messenger, sec: string, pub: string, kind: string, signing: Signing): Promise<SideItem[]> {
   const listed = await m.relay.fetchMulti(await dayMailboxes(pub, kind));
@@ -38,16 +42,18 @@ export async function readSideItems(m: Messenger, sec: string, pub: string, kind
   const out: SideItem[] = [];
   for (const it of listed) {
     const mailbox = it['mailbox'];
-    const id = fieldText(it['id']);
-    if (typeof mailbox !== 'string' || mailbox === '' || id === '') continue;
-    const k = `${mailbox}|${id}`;
+    const id = it['id'];
+    if (typeof mailbox !== 'string' || (typeof id !== 'string' && !isLosslessNumber(id))) continue;
+    const idText = fieldText(id);
+    if (!isMailboxItemRef(mailbox, idText)) continue;
+    const k = `${mailbox}|${idText}`;
     if (seen.has(k)) continue;
     seen.add(k);
-    const got = await m.relay.pull(mailbox, id, signing);
+    const got = await m.relay.pull(mailbox, idText, signing);
     if (got === null) continue;
     const inline = got['inline'];
     if (typeof inline !== 'string' || inline === '') {
-      out.push({ mailbox, id, empty: true, body: null });
+      out.push({ mailbox, id: idText, empty: true, body: null });
       continue;
     }
     let body: Record<string, unknown> | null = null;
@@ -57,7 +63,7 @@ export async function readSideItems(m: Messenger, sec: string, pub: string, kind
     } catch {
       body = null;
     }
-    out.push({ mailbox, id, empty: false, body });
+    out.push({ mailbox, id: idText, empty: false, body });
   }
   return out;
 }
@@ -91,10 +97,18 @@ export async function leaveForDevices(m: Messenger, peer: string, kind: string, 
   }
 }
 
+/** What `apply` made of one opened item: the owners whose conversations it changed, or "hold" to leave it for a later poll. */
+export type SideOutcome = Iterable<string> | 'hold';
+
+// An item left in place is logged once, not at every poll.
+const heldLogged = new WeakMap<Messenger, Set<string>>();
+
 /**
- * Reads the items of one kind and lets `apply` carry out each opened one; it answers
- * the owners whose conversations it changed. Those are saved, and every item whose
- * changes are saved, or that changed nothing, is acknowledged.
+ * Reads the items of one kind and lets `apply` carry out each opened one, each
+ * on its own: one that fails is left for the next poll and the rest go on.
+ * The owners whose conversations changed are saved, and every item whose
+ * changes are saved, that changed nothing, or that cannot be opened or read is
+ * acknowledged.
  */
 export async function pollSideItems(
   m: Messenger,
@@ -102,13 +116,34 @@ export async function pollSideItems(
   pub: string,
   kind: string,
   signing: Signing,
-  apply: (body: Record<string, unknown>) => Iterable<string>,
+  apply: (body: Record<string, unknown>) => SideOutcome | Promise<SideOutcome>,
 ): Promise<void> {
   const items = await readSideItems(m, sec, pub, kind, signing);
   if (items.length === 0) return;
-  const handled = items.map((item) => ({ item, owners: new Set(item.body === null ? [] : apply(item.body)) }));
+  const handled: Array<{ item: SideItem; owners: Set<string> }> = [];
+  for (const item of items) {
+    if (item.body === null) {
+      handled.push({ item, owners: new Set() });
+      continue;
+    }
+    try {
+      const r = await apply(item.body);
+      if (r !== 'hold') handled.push({ item, owners: new Set(r) });
+    } catch (e) {
+      noteHeld(m, item, errMessage(e));
+    }
+  }
   await ackSaved(m, handled, signing);
   if (handled.some((h) => h.owners.size > 0)) m.notifyListeners();
+}
+
+function noteHeld(m: Messenger, item: SideItem, why: string): void {
+  let s = heldLogged.get(m);
+  if (!s) heldLogged.set(m, (s = new Set()));
+  const k = `${item.mailbox}|${item.id}`;
+  if (s.has(k)) return;
+  s.add(k);
+  Diag.log('💬', `Postfach-Eintrag ${item.id} bleibt liegen — ${why}`);
 }
 
 async function ackSaved(m: Messenger, items: ReadonlyArray<{ item: SideItem; owners: ReadonlySet<string> }>, signing: Signing): Promise<void> {
