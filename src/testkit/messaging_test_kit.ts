@@ -21,6 +21,8 @@ import {
   kMailboxTtlSec,
   msgCanon,
   padBuckets,
+  reactionCanon,
+  receiptCanon,
   Messenger,
   type MessengerLine,
 } from '../services/messaging/index.ts';
@@ -128,6 +130,27 @@ export class Party {
     const k = opts.key ?? d.sig;
     json['sig'] = await QuorvelCrypto.sign(utf8(msgCanon(json, target)), QuorvelCrypto.importSigning(k.sec, k.pub));
     return json;
+  }
+
+  /**
+   * Adds "fd" and "sig" to a mailbox receipt ("rcpt") or reaction ("react") as the
+   * named device signs it for the number `to`; `key` signs with another key.
+   */
+  async signSide(
+    kind: 'rcpt' | 'react',
+    obj: Record<string, unknown>,
+    to: string,
+    opts: { device?: string; key?: Keys } = {},
+  ): Promise<Record<string, unknown>> {
+    const d = opts.device ? this.device(opts.device) : this.first;
+    const k = opts.key ?? d.sig;
+    const s = (v: unknown) => (typeof v === 'string' ? v : String(v));
+    const ts = Number(obj['ts']);
+    const text =
+      kind === 'rcpt'
+        ? receiptCanon({ reader: s(obj['r']), to, device: d.id, kind: s(obj['k']), ts, ids: Array.isArray(obj['ids']) ? obj['ids'].map(s) : [s(obj['id'])] })
+        : reactionCanon({ reactor: s(obj['r']), to, device: d.id, id: s(obj['id']), ts, emoji: s(obj['e']) });
+    return { ...obj, fd: d.id, sig: await QuorvelCrypto.sign(utf8(text), QuorvelCrypto.importSigning(k.sec, k.pub)) };
   }
 
   /** Opens an envelope meant for one of this member's devices: classic, prekey or hybrid. */

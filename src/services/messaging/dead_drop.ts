@@ -6,7 +6,9 @@ import { b64decode } from '../../shared/b64.ts';
 import { utf8 } from '../../shared/utf8.ts';
 import { Diag } from '../diag/index.ts';
 import { QuorvelCrypto } from '../crypto/index.ts';
+import { fmtQuo } from '../../shared/quo_number.ts';
 import { MsgState } from './chat_msg.ts';
+import { signedReceipt } from './message_format.ts';
 import type { Messenger } from './messenger.ts';
 
 const kTag = '💬';
@@ -27,8 +29,9 @@ export async function dayMailboxes(keyB64: string, kind: string): Promise<string
 }
 
 /**
- * Leaves a receipt {"id", "ids", "k", "r", "ts"} sealed to each of the peer's
- * devices in its "rcpt" mailbox of today. Every failure ends it silently.
+ * Leaves a receipt {"id", "ids", "k", "r", "ts", "fd", "sig"}, signed by this
+ * device, sealed to each of the peer's devices in its "rcpt" mailbox of today.
+ * Every failure ends it silently.
  */
 export async function deadDropReceipts(
   m: Messenger,
@@ -44,7 +47,7 @@ export async function deadDropReceipts(
     const devices = await m.relay.recipientDevices(peer, anchor);
     if (devices.length === 0) return;
     const reader = opts.reader ?? m.activeNumber();
-    const body = utf8(JSON.stringify({ id: ids[0], ids: [...ids], k: kind, r: reader, ts }));
+    const body = utf8(JSON.stringify(await signedReceipt(reader, fmtQuo(peer), ids, kind, ts)));
     const day = QuorvelCrypto.currentEpoch();
     for (const d of devices) {
       if (d.encPub === '') continue;

@@ -78,12 +78,12 @@ async function leaveValid(kind: Place): Promise<() => unknown> {
       return () => w.m.conversation(B, A).some((x) => x.id === 'm-ok');
     case 'rcpt': {
       const msg = ownToB('m-own');
-      await leaveText('rcpt', JSON.stringify({ id: 'm-own', ids: ['m-own'], k: 'read', r: B, ts: 9 }));
+      await leaveText('rcpt', JSON.stringify(await b.signSide('rcpt', { id: 'm-own', ids: ['m-own'], k: 'read', r: B, ts: 9 }, A)));
       return () => msg.state === MsgState.read;
     }
     case 'react': {
       const msg = ownToB('m-own');
-      await leaveText('react', JSON.stringify({ id: 'm-own', e: '👍', r: B, ts: 9 }));
+      await leaveText('react', JSON.stringify(await b.signSide('react', { id: 'm-own', e: '👍', r: B, ts: 9 }, A)));
       return () => msg.reactions?.[B] === '👍';
     }
     case 'ctl':

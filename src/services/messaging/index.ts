@@ -22,13 +22,19 @@ export {
   buildMsgJson,
   kBuckets,
   kMsgCanonLabel,
+  kReactionCanonLabel,
+  kReceiptCanonLabel,
   msgCanon,
   padBuckets,
+  reactionCanon,
+  receiptCanon,
   signOutgoing,
   verifyMsgSig,
   type AttachmentPayload,
   type MsgFields,
   type MsgJson,
+  type ReactionStatement,
+  type ReceiptStatement,
 } from './message_format.ts';
 export { ChatStore, kTimerCapMaxSec, parseSilo, siloJson, type ChatStoreHost, type ConvoEntry } from './chat_store.ts';
 export {

@@ -99,18 +99,35 @@ export async function sweepVerifiedKeys(m: Messenger): Promise<void> {
 
 async function verdictWith(
   m: Messenger,
-  json: Readonly<Record<string, unknown>>,
-  sender: string,
+  number: string,
   device: string,
-  target: string,
   anchor: string,
+  check: (key: string) => Promise<boolean>,
   memo?: SigKeyMemo,
 ): Promise<Verdict> {
-  const keys = await sigKeys(m, sender, anchor, memo);
+  const keys = await sigKeys(m, number, anchor, memo);
   if (keys.size === 0) return 'defer';
   const key = keys.get(device) ?? '';
   if (key === '') return 'bad';
-  return (await verifyMsgSig(json, target, key)) ? 'ok' : 'bad';
+  return (await check(key)) ? 'ok' : 'bad';
+}
+
+/** Whether `check` passes with the key of that device in the number's verified device list. */
+async function verdictByDevice(
+  m: Messenger,
+  number: string,
+  device: string,
+  check: (key: string) => Promise<boolean>,
+  memo?: SigKeyMemo,
+): Promise<Verdict> {
+  const last = m.lastKeyOf(number);
+  const anchor = last !== '' ? last : ((await m.checkKey(number)).key ?? '');
+  const first = await verdictWith(m, number, device, anchor, check, memo);
+  if (first === 'ok' || last === '') return first;
+  // A recorded key that is out of date hides the number's current list: ask the directory once more.
+  const now = (await m.checkKey(number)).key ?? '';
+  if (now === '' || now === anchor) return first;
+  return verdictWith(m, number, device, now, check, memo);
 }
 
 /**
@@ -125,14 +142,22 @@ export async function verifyIncoming(m: Messenger, json: Readonly<Record<string,
   if (sig === '' || sender === '' || device === '') return 'bad';
   const g = fieldText(json['g']);
   const target = g !== '' ? groupKey(g) : own;
-  const last = m.lastKeyOf(sender);
-  const anchor = last !== '' ? last : ((await m.checkKey(sender)).key ?? '');
-  const first = await verdictWith(m, json, sender, device, target, anchor, memo);
-  if (first === 'ok' || last === '') return first;
-  // A recorded key that is out of date hides the sender's current list: ask the directory once more.
-  const now = (await m.checkKey(sender)).key ?? '';
-  if (now === '' || now === anchor) return first;
-  return verdictWith(m, json, sender, device, target, now, memo);
+  return verdictByDevice(m, sender, device, (key) => verifyMsgSig(json, target, key), memo);
+}
+
+/**
+ * Whether a statement (its UTF-8 bytes) was signed by that device of the number,
+ * as its verified device list names it: "defer" while no list can be read.
+ */
+export function verifyDeviceStatement(
+  m: Messenger,
+  number: string,
+  device: string,
+  statement: Uint8Array,
+  sig: string,
+  memo?: SigKeyMemo,
+): Promise<Verdict> {
+  return verdictByDevice(m, number, device, (key) => QuorvelCrypto.verifySig(statement, sig, key), memo);
 }
 
 /** Upgrades the peer's stored unauthenticated messages whose kept signature now verifies. */

@@ -176,6 +176,81 @@ export async function verifyMsgSig(json: AnyJson, target: string, sigPubB64: str
   return QuorvelCrypto.verifySig(utf8(canon), sig, sigPubB64);
 }
 
+export const kReceiptCanonLabel = 'quorvel-rcpt|1|';
+export const kReactionCanonLabel = 'quorvel-react|1|';
+
+/** A mailbox receipt as its reader signs it. */
+export interface ReceiptStatement {
+  /** The reading number ("r"). */
+  reader: string;
+  /** The number the receipt is left for: the sender of the messages. */
+  to: string;
+  /** The reader's device ("fd"). */
+  device: string;
+  /** "delivered" or "read" ("k"). */
+  kind: string;
+  ts: number;
+  ids: readonly string[];
+}
+
+/** A mailbox reaction as the reacting device signs it. */
+export interface ReactionStatement {
+  reactor: string;
+  /** The number the reaction is left for. */
+  to: string;
+  device: string;
+  id: string;
+  ts: number;
+  /** Empty: the reaction is taken back. */
+  emoji: string;
+}
+
+/**
+ * "quorvel-rcpt|1|" reader | to | device | kind | ts | ids, the ids joined by ","
+ * (a "," inside an id escaped like "|" and "\").
+ */
+export function receiptCanon(r: ReceiptStatement): string {
+  const ids = r.ids.map((id) => id.replace(/[\\|,]/g, (c) => `\\${c}`)).join(',');
+  return `${kReceiptCanonLabel}${[r.reader, r.to, r.device, r.kind].map(esc).join('|')}|${r.ts}|${ids}`;
+}
+
+/** "quorvel-react|1|" reactor | to | device | message id | ts | emoji. */
+export function reactionCanon(r: ReactionStatement): string {
+  return `${kReactionCanonLabel}${[r.reactor, r.to, r.device, r.id].map(esc).join('|')}|${r.ts}|${esc(r.emoji)}`;
+}
+
+/**
+ * This device's signature over a statement it leaves for others: its device id
+ * ("fd") and the signature ("sig"); null without a complete, usable signing identity.
+ */
+export async function signAsDevice(text: string): Promise<{ fd: string; sig: string } | null> {
+  const { deviceId, signPub, signSec } = DeviceIdentity;
+  if (deviceId === '' || signPub === '' || signSec === '') return null;
+  try {
+    return { fd: deviceId, sig: await QuorvelCrypto.sign(utf8(text), devicePair(signSec, signPub)) };
+  } catch (e) {
+    Diag.error('💬', `Gerätesignatur fehlgeschlagen: ${String(e)}`);
+    return null;
+  }
+}
+
+/**
+ * The receipt object left in a sender's "rcpt" mailboxes, {"id", "ids", "k", "r",
+ * "ts"}, with the reading device's "fd" and "sig" when it can sign.
+ */
+export async function signedReceipt(reader: string, to: string, ids: readonly string[], kind: string, ts: number): Promise<Record<string, unknown>> {
+  const body: Record<string, unknown> = { id: ids[0], ids: [...ids], k: kind, r: reader, ts };
+  const s = await signAsDevice(receiptCanon({ reader, to, device: DeviceIdentity.deviceId, kind, ts, ids }));
+  return s ? { ...body, ...s } : body;
+}
+
+/** The reaction object {"id", "e", "r", "ts"}, with the reacting device's "fd" and "sig" when it can sign. */
+export async function signedReaction(reactor: string, to: string, id: string, emoji: string, ts: number): Promise<Record<string, unknown>> {
+  const body: Record<string, unknown> = { id, e: emoji, r: reactor, ts };
+  const s = await signAsDevice(reactionCanon({ reactor, to, device: DeviceIdentity.deviceId, id, ts, emoji }));
+  return s ? { ...body, ...s } : body;
+}
+
 /** The UTF-8 bytes to seal: filled with "_pad" up to the next bucket where it fits. */
 export function padBuckets(json: AnyJson): Uint8Array {
   const bytes = utf8(compact(json));

@@ -15,7 +15,7 @@ import { Diag } from '../diag/index.ts';
 import { unixNow } from './dead_drop.ts';
 import { anchorOf, fieldText } from './key_trust.ts';
 import type { Messenger } from './messenger.ts';
-import { readSideItems, storeSealedObject } from './side_mailboxes.ts';
+import { ownNumberOf, readSideItems, storeSealedObject } from './side_mailboxes.ts';
 
 const kTag = '💬';
 /** Control hints (call-outs) live 2 hours; evictions, acknowledgements and push-to-talk commands 30 days. */
@@ -92,7 +92,7 @@ const heldLogged = new WeakMap<Messenger, Set<string>>();
 export async function pollControl(m: Messenger, sec: string, pub: string, signSec: string, signPub: string): Promise<void> {
   if (!m.controlCommandHook) return;
   const signing = { signPub, signSec };
-  const own = m.profiles().find((p) => p.pub === pub)?.number ?? m.activeNumber();
+  const own = ownNumberOf(m, pub);
   const items = await readSideItems(m, sec, pub, 'ctl', signing);
   for (const it of items) {
     if (it.empty) continue;

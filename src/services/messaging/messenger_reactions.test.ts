@@ -3,7 +3,8 @@ import { b64decode } from '../../shared/b64.ts';
 import { utf8, utf8DecodeStrict } from '../../shared/utf8.ts';
 import { QuorvelCrypto } from '../crypto/index.ts';
 import { ChatMsg, MsgState } from './chat_msg.ts';
-import { A, A2, B, C, Party, useMessagingWorld } from '../../testkit/messaging_test_kit.ts';
+import { reactionCanon } from './index.ts';
+import { A, A2, B, C, kThisDevice, Party, useMessagingWorld } from '../../testkit/messaging_test_kit.ts';
 
 const w = useMessagingWorld();
 
@@ -38,9 +39,12 @@ async function reactionsAt(p: Party): Promise<Array<Array<Record<string, unknown
   return out;
 }
 
+/** Leaves the reaction, signed by the reacting party's device for the receiving number, in its mailbox. */
 async function leaveReaction(obj: Record<string, unknown>, to: Party = w.me): Promise<void> {
+  const by = [w.me, b, c, ...w.profiles].find((p) => p.number === obj['r']);
+  const body = by ? await by.signSide('react', obj, to.number) : obj;
   const box = await QuorvelCrypto.mailboxToken(to.first.enc.pub, QuorvelCrypto.currentEpoch(), { kind: 'react' });
-  const sealed = await QuorvelCrypto.sealTo(to.first.enc.pub, utf8(JSON.stringify(obj)));
+  const sealed = await QuorvelCrypto.sealTo(to.first.enc.pub, utf8(JSON.stringify(body)));
   await w.rc.storeInline(box, b64decode(sealed), 3600, { authPub: to.anchor.pub });
 }
 
@@ -56,11 +60,15 @@ describe('reacting', () => {
     expect(msg.reactions).toEqual({ [A]: '❤️' });
     await w.m.react(B, 'r1', '❤️', null, A);
     expect(msg.reactions).toBeUndefined();
-    const sent = (e: string) => ({ id: 'r1', e, r: A, ts: now() });
-    expect(await reactionsAt(b)).toEqual([
+    const sent = (e: string) => ({ id: 'r1', e, r: A, ts: now(), fd: kThisDevice, sig: expect.any(String) });
+    const got = await reactionsAt(b);
+    expect(got).toEqual([
       [sent('👍'), sent('❤️'), sent('')],
       [sent('👍'), sent('❤️'), sent('')],
     ]);
+    // Signed by this device for B.
+    const text = reactionCanon({ reactor: A, to: B, device: kThisDevice, id: 'r1', ts: now(), emoji: '👍' });
+    expect(await QuorvelCrypto.verifySig(utf8(text), got[0]![0]!['sig'] as string, w.me.first.sig.pub)).toBe(true);
     // Stored before it went out.
     w.m.dropOwner(A);
     await w.m.loadOwner(A);

@@ -1,14 +1,21 @@
 // Emoji reactions. An own reaction changes the message of the conversation the
 // screen names and is left in the "react" mailboxes of the other party, or of
 // every other group member; nothing goes online. A received reaction counts
-// only for a message of a conversation with the reacting number.
+// only for a message of a conversation with the reacting number, and only when
+// that number's device signed it.
 
+import { jsonInt } from '../../shared/json.ts';
 import { fmtQuo } from '../../shared/quo_number.ts';
+import { isWellFormed, utf8 } from '../../shared/utf8.ts';
+import { Diag } from '../diag/index.ts';
 import { groupName, isGroupKey, kLegacyOwner, type ChatMsg } from './chat_msg.ts';
 import { kMailboxTtlSec, unixNow } from './dead_drop.ts';
-import { fieldText, sameNumber } from './key_trust.ts';
+import { fieldText, sameNumber, verifyDeviceStatement, type SigKeyMemo } from './key_trust.ts';
+import { reactionCanon, signedReaction } from './message_format.ts';
 import type { Messenger } from './messenger.ts';
-import { leaveForDevices, pollSideItems } from './side_mailboxes.ts';
+import { leaveForDevices, ownNumberOf, pollSideItems } from './side_mailboxes.ts';
+
+const kTag = '💬';
 
 function setReaction(msg: ChatMsg, reactor: string, emoji: string): void {
   if (emoji !== '') {
@@ -45,8 +52,9 @@ export async function react(m: Messenger, key: string, id: string, emojiIn: stri
   for (const t of targets) await m._deadDropReactions(t, id, emoji, reactor, unixNow());
 }
 
-export function deadDropReactions(m: Messenger, peer: string, id: string, emoji: string, reactor: string, ts: number): Promise<void> {
-  return leaveForDevices(m, peer, 'react', { id, e: emoji, r: reactor, ts }, kMailboxTtlSec);
+/** Leaves the reaction, signed by this device for that peer, in the peer's reaction mailboxes. */
+export async function deadDropReactions(m: Messenger, peer: string, id: string, emoji: string, reactor: string, ts: number): Promise<void> {
+  await leaveForDevices(m, peer, 'react', await signedReaction(reactor, fmtQuo(peer), id, emoji, ts), kMailboxTtlSec);
 }
 
 /** Whether the number takes part in the conversation of that message (the owner itself reacts only on this device). */
@@ -58,22 +66,59 @@ function isParty(m: Messenger, owner: string, key: string, msg: ChatMsg, reactor
   return m.groupMembers(owner, groupName(key))?.some((n) => sameNumber(n, reactor)) ?? false;
 }
 
-/** A received reaction on the first message with the id in a conversation with the reacting number; the owner, else null. */
-export function applyReaction(m: Messenger, id: string, reactorIn: string, emoji: string): string | null {
-  const reactor = fmtQuo(reactorIn);
-  if (id === '' || reactor === '') return null;
+/** The first message with the id in a conversation with the reacting number, else null. */
+function reactionTarget(m: Messenger, id: string, reactor: string): { owner: string; msg: ChatMsg } | null {
   for (const { owner, key, msgs } of m.store.entries()) {
     const msg = msgs.find((x) => x.id === id);
-    if (!msg || !isParty(m, owner, key, msg, reactor)) continue;
-    setReaction(msg, reactor, emoji);
-    return owner;
+    if (msg && isParty(m, owner, key, msg, reactor)) return { owner, msg };
   }
   return null;
 }
 
+/** A received reaction on the first message with the id in a conversation with the reacting number; the owner, else null. */
+export function applyReaction(m: Messenger, id: string, reactorIn: string, emoji: string): string | null {
+  const reactor = fmtQuo(reactorIn);
+  if (id === '' || reactor === '') return null;
+  const t = reactionTarget(m, id, reactor);
+  if (!t) return null;
+  setReaction(t.msg, reactor, emoji);
+  return t.owner;
+}
+
+/** A mailbox reaction as read from its item; null when a field is missing or of another type than its signature binds. */
+function readReaction(j: Record<string, unknown>): { id: string; emoji: string; reactor: string; ts: number; device: string; sig: string } | null {
+  const { id, e, r, fd, sig } = j;
+  const ts = jsonInt(j['ts']);
+  if (typeof id !== 'string' || id === '' || typeof e !== 'string' || typeof r !== 'string' || r === '' || ts === undefined) return null;
+  if (typeof fd !== 'string' || fd === '' || typeof sig !== 'string' || sig === '') return null;
+  return { id, emoji: e, reactor: r, ts, device: fd, sig };
+}
+
+/**
+ * The reactions in one own number's "react" mailboxes. A reaction counts only
+ * when the reacting number's device signed it for this number, as that
+ * number's verified device list names the device, and only on a message of a
+ * conversation with the reacting number.
+ */
 export async function pollReactions(m: Messenger, sec: string, pub: string, signSec: string, signPub: string): Promise<void> {
-  await pollSideItems(m, sec, pub, 'react', { signPub, signSec }, (j) => {
-    const o = applyReaction(m, fieldText(j['id']), fieldText(j['r']), fieldText(j['e']));
+  const own = fmtQuo(ownNumberOf(m, pub));
+  const memo: SigKeyMemo = new Map();
+  await pollSideItems(m, sec, pub, 'react', { signPub, signSec }, async (j) => {
+    const rx = readReaction(j);
+    if (!rx) {
+      Diag.log(kTag, `Reaktion von ${fieldText(j['r'])} verworfen — unvollständig oder ohne Gerätesignatur`);
+      return [];
+    }
+    const reactor = fmtQuo(rx.reactor);
+    if (reactor === '' || !reactionTarget(m, rx.id, reactor)) return [];
+    const text = reactionCanon({ reactor: rx.reactor, to: own, device: rx.device, id: rx.id, ts: rx.ts, emoji: rx.emoji });
+    const verdict = isWellFormed(text) ? await verifyDeviceStatement(m, reactor, rx.device, utf8(text), rx.sig, memo) : 'bad';
+    if (verdict === 'defer') return 'hold';
+    if (verdict !== 'ok') {
+      Diag.log(kTag, `Reaktion von ${reactor} verworfen — ungültige Gerätesignatur`);
+      return [];
+    }
+    const o = applyReaction(m, rx.id, reactor, rx.emoji);
     return o === null ? [] : [o];
   });
 }

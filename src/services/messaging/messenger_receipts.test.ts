@@ -5,15 +5,19 @@ import { Diag } from '../diag/index.ts';
 import { QuorvelCrypto } from '../crypto/index.ts';
 import { ChatMsg, MsgState } from './chat_msg.ts';
 import { onIncoming } from './messenger_receive.ts';
-import { A, B, C, msgJson, Party, until, useMessagingWorld } from '../../testkit/messaging_test_kit.ts';
+import { receiptCanon, kMaxReceiptIds } from './index.ts';
+import { A, B, C, kThisDevice, msgJson, Party, until, useMessagingWorld } from '../../testkit/messaging_test_kit.ts';
 
 const w = useMessagingWorld();
 
 let b: Party;
+let c: Party;
 
 beforeEach(async () => {
   b = await Party.make(B, ['d0000000000b1']);
+  c = await Party.make(C, ['d0000000000c1']);
   await b.publish(w.rc);
+  await c.publish(w.rc);
 });
 
 const now = () => Math.floor(w.tp.clock.now() / 1000);
@@ -53,6 +57,9 @@ async function leave(kind: string, obj: Record<string, unknown> | Uint8Array): P
   return id;
 }
 
+/** A receipt as the reader's device signs it for this device's number A. */
+const signed = (obj: Record<string, unknown>, by: Party = b) => by.signSide('rcpt', obj, A);
+
 /** The receipts lying in B's receipt mailbox, opened. */
 async function receiptsAtB(): Promise<Array<Record<string, unknown>>> {
   const box = await QuorvelCrypto.mailboxToken(b.first.enc.pub, QuorvelCrypto.currentEpoch(), { kind: 'rcpt' });
@@ -91,7 +98,7 @@ describe('the state of an own one-to-one message', () => {
 
   it.each(cases)('%s (mailbox)', async (_n, steps, want) => {
     const msg = own(B, 'm1');
-    for (const [i, s] of steps.entries()) await leave('rcpt', { id: 'm1', ids: ['m1'], k: s, r: B, ts: 1000 + i });
+    for (const [i, s] of steps.entries()) await leave('rcpt', await signed({ id: 'm1', ids: ['m1'], k: s, r: B, ts: 1000 + i }));
     await w.m._pollReceipts(w.me.first.enc.sec, w.me.first.enc.pub, w.me.anchor.sec, w.me.anchor.pub);
     // The poll takes the items in listing order, which is storing order here.
     expect(stateOf(msg)).toEqual({
@@ -110,7 +117,7 @@ describe('the state of an own one-to-one message', () => {
     // C marks B's message and the group message that did not go to C; B marks a message it sent itself.
     w.m._onRead({ from: C, id: 'm1', ids: ['m1', 'g1'] });
     w.m._onRead({ from: B, id: 'r1', ids: null });
-    await leave('rcpt', { id: 'm1', ids: ['m1', 'g1'], k: 'read', r: C, ts: 5 });
+    await leave('rcpt', await signed({ id: 'm1', ids: ['m1', 'g1'], k: 'read', r: C, ts: 5 }, c));
     await w.m._pollReceipts(w.me.first.enc.sec, w.me.first.enc.pub, w.me.anchor.sec, w.me.anchor.pub);
     expect([stateOf(toB), stateOf(toGroup), stateOf(fromB)]).toEqual(before);
     expect(toGroup.readBy).toBeUndefined();
@@ -148,7 +155,7 @@ describe('an own group message', () => {
 
   it('keeps the state of partial receipts through the store', async () => {
     const msg = own('g:Zug', 'g1', { expected: [B, C] });
-    await leave('rcpt', { id: 'g1', ids: ['g1'], k: 'read', r: B, ts: 77 });
+    await leave('rcpt', await signed({ id: 'g1', ids: ['g1'], k: 'read', r: B, ts: 77 }));
     await w.m._pollReceipts(w.me.first.enc.sec, w.me.first.enc.pub, w.me.anchor.sec, w.me.anchor.pub);
     expect([msg.state, msg.readBy, msg.groupPending]).toEqual([MsgState.delivered, { [B]: 77 }, [C]]);
     // Saved before the item went: a restart keeps the partial state.
@@ -226,7 +233,12 @@ describe('marking a conversation read', () => {
     expect(line().reads).toEqual([{ to: B, id: 'r6', ids }]);
     expect(w.m.unreadFor(B, A)).toBe(0);
     await until('the read receipt', async () => (await receiptsAtB()).length === 1);
-    expect(await receiptsAtB()).toEqual([{ id: 'r6', ids, k: 'read', r: A, ts: now() }]);
+    const [got] = await receiptsAtB();
+    expect(got).toEqual({ id: 'r6', ids, k: 'read', r: A, ts: now(), fd: kThisDevice, sig: expect.any(String) });
+    // Signed by this device for B, over every id.
+    const text = receiptCanon({ reader: A, to: B, device: kThisDevice, kind: 'read', ts: now(), ids });
+    expect(await QuorvelCrypto.verifySig(utf8(text), got!['sig'] as string, w.me.first.sig.pub)).toBe(true);
+    expect(ids.length).toBe(kMaxReceiptIds);
     const box = await QuorvelCrypto.mailboxToken(b.first.enc.pub, QuorvelCrypto.currentEpoch(), { kind: 'rcpt' });
     expect(w.peer.state.relay.mailboxes.get(box)?.[0]?.expiresAtMs).toBe(w.tp.clock.now() + 1_209_600_000);
   });
@@ -289,25 +301,26 @@ describe('receipt mailboxes', () => {
   ] as const)('%s', async (_n, receipt, states) => {
     const m1 = own(B, 'm1');
     const m2 = own(B, 'm2');
-    await leave('rcpt', receipt);
+    await leave('rcpt', await signed({ ...receipt }));
     await poll();
     expect([m1.state, m2.state]).toEqual(states);
     expect(await w.items(w.me.first.enc.pub, 'rcpt')).toBe(0);
   });
 
-  it('takes the time from "ts" when it is an integer, else now', async () => {
+  it('takes the time from "ts"; one that is a text is refused, as the signature covers it in decimal', async () => {
     const m1 = own(B, 'm1');
     const m2 = own(B, 'm2');
-    await leave('rcpt', { id: 'm1', k: 'read', r: B, ts: 42 });
-    await leave('rcpt', { id: 'm2', k: 'read', r: B, ts: '42' });
+    await leave('rcpt', await signed({ id: 'm1', k: 'read', r: B, ts: 42 }));
+    await leave('rcpt', await signed({ id: 'm2', k: 'read', r: B, ts: '42' }));
     await poll();
-    expect([m1.readAt, m2.readAt]).toEqual([42, now()]);
+    expect([m1.readAt, m2.readAt, m2.state]).toEqual([42, undefined, MsgState.sent]);
+    expect(await w.items(w.me.first.enc.pub, 'rcpt')).toBe(0);
   });
 
   it('acknowledges an item that cannot be opened, and leaves one whose change cannot be saved', async () => {
     const m1 = own(B, 'm1');
     await leave('rcpt', new Uint8Array(80));
-    await leave('rcpt', { id: 'm1', k: 'read', r: B, ts: 9 });
+    await leave('rcpt', await signed({ id: 'm1', k: 'read', r: B, ts: 9 }));
     const save = vi.spyOn(w.m, '_save').mockResolvedValue(false);
     await poll();
     expect(await w.items(w.me.first.enc.pub, 'rcpt')).toBe(1);
@@ -361,5 +374,74 @@ describe('a timed message, read and removed', () => {
     await w.m.store.idle();
     expect(await w.m.pollOffline()).toBe(0);
     expect([w.m.conversation(B, A), await w.items(w.me.first.enc.pub)]).toEqual([[], 0]);
+  });
+});
+
+describe('a mailbox receipt or reaction', () => {
+  type Kind = 'rcpt' | 'react';
+  const kinds: Kind[] = ['rcpt', 'react'];
+  const pollKind = (kind: Kind) =>
+    (kind === 'rcpt' ? w.m._pollReceipts : w.m._pollReactions).call(w.m, w.me.first.enc.sec, w.me.first.enc.pub, w.me.anchor.sec, w.me.anchor.pub);
+  /** B's read receipt or 👍 on A's message m1. */
+  const item = (kind: Kind): Record<string, unknown> =>
+    kind === 'rcpt' ? { id: 'm1', ids: ['m1'], k: 'read', r: B, ts: 9 } : { id: 'm1', e: '👍', r: B, ts: 9 };
+  const applied = (kind: Kind, msg: ChatMsg) => (kind === 'rcpt' ? msg.state === MsgState.read : msg.reactions?.[B] === '👍');
+  const poll = () => pollKind('rcpt');
+
+  const cases: Array<[string, boolean, (kind: Kind) => Promise<Record<string, unknown>>]> = [
+    ['signed by the peer\'s device for this number', true, (k) => b.signSide(k, item(k), A)],
+    ['unsigned', false, async (k) => item(k)],
+    ['signed by another key', false, (k) => b.signSide(k, item(k), A, { key: c.first.sig })],
+    ['made by a non-peer in the peer\'s name', false, (k) => c.signSide(k, item(k), A)],
+    ['signed by the peer for another number', false, (k) => b.signSide(k, item(k), C)],
+    ['changed after signing', false, async (k) => ({ ...(await b.signSide(k, { ...item(k), k: 'delivered', e: '🙂' }, A)), ...item(k) })],
+    ['a non-peer\'s own, on the peer\'s message', false, (k) => c.signSide(k, { ...item(k), r: C }, A)],
+  ];
+  const matrix = kinds.flatMap((k) => cases.map(([n, ok, make]) => [k, n, ok, make] as const));
+
+  it.each(matrix)('%s %s: applied %s, and the item goes', async (kind, _n, ok, make) => {
+    const msg = own(B, 'm1');
+    await leave(kind, await make(kind));
+    await pollKind(kind);
+    expect(applied(kind, msg)).toBe(ok);
+    expect(await w.items(w.me.first.enc.pub, kind)).toBe(0);
+  });
+
+  it('receipt with more ids than the cap is refused; one at the cap is applied', async () => {
+    const ids = Array.from({ length: kMaxReceiptIds + 1 }, (_, i) => `m${i}`);
+    const msgs = ids.map((id) => own(B, id));
+    await leave('rcpt', await signed({ id: ids[0], ids, k: 'read', r: B, ts: 9 }));
+    await poll();
+    expect(msgs.filter((x) => x.state === MsgState.read)).toEqual([]);
+    await leave('rcpt', await signed({ id: ids[1], ids: ids.slice(1), k: 'read', r: B, ts: 9 }));
+    await poll();
+    expect(msgs.filter((x) => x.state === MsgState.read).length).toBe(kMaxReceiptIds);
+  });
+
+  it.each(kinds)('%s waits while the sender\'s device list cannot be read, and counts once it can', async (kind) => {
+    const msg = own(B, 'm1');
+    await leave(kind, await b.signSide(kind, item(kind), A));
+    w.peer.fault('GET', '/directory/devices', 'error500');
+    await pollKind(kind);
+    expect([applied(kind, msg), await w.items(w.me.first.enc.pub, kind)]).toEqual([false, 1]);
+    w.peer.fault('GET', '/directory/devices', null);
+    await pollKind(kind);
+    expect([applied(kind, msg), await w.items(w.me.first.enc.pub, kind)]).toEqual([true, 0]);
+  });
+
+  it('whose check fails on this device stays, and the one beside it is applied', async () => {
+    const msg = own('g:Zug', 'g1', { expected: [B, C] });
+    await leave('rcpt', await signed({ id: 'g1', ids: ['g1'], k: 'read', r: B, ts: 9 }));
+    await leave('rcpt', await signed({ id: 'g1', ids: ['g1'], k: 'read', r: C, ts: 9 }, c));
+    const real = w.m.relay.deviceSigPubs.bind(w.m.relay);
+    const lookup = vi.spyOn(w.m.relay, 'deviceSigPubs').mockImplementation(async (n, anchor) => {
+      if (n === B) throw new Error('Speicher belegt');
+      return real(n, anchor);
+    });
+    await poll();
+    expect([msg.readBy, await w.items(w.me.first.enc.pub, 'rcpt')]).toEqual([{ [C]: 9 }, 1]);
+    lookup.mockRestore();
+    await poll();
+    expect([msg.readBy, msg.state, await w.items(w.me.first.enc.pub, 'rcpt')]).toEqual([{ [B]: 9, [C]: 9 }, MsgState.read, 0]);
   });
 });

@@ -2,20 +2,25 @@
 // read receipts arrive online as line frames and from the own "rcpt"
 // mailboxes, "opened" notices only online. A receipt counts only for what its
 // reader was sent: an own message of the one-to-one conversation with the
-// reader, or an own group message that went to the reader.
+// reader, or an own group message that went to the reader. Online, the line
+// vouches for the reader; in a mailbox, where anyone can leave an item, only
+// the reader's device signature does.
 
 import { platform } from '../../platform/index.ts';
 import { jsonInt } from '../../shared/json.ts';
 import { fmtQuo } from '../../shared/quo_number.ts';
+import { isWellFormed, utf8 } from '../../shared/utf8.ts';
 import { Diag } from '../diag/index.ts';
 import { groupName, isGroupKey, kLegacyOwner, MsgState, type ChatMsg } from './chat_msg.ts';
 import { unixNow } from './dead_drop.ts';
-import { fieldText, sameNumber } from './key_trust.ts';
+import { fieldText, sameNumber, verifyDeviceStatement, type SigKeyMemo } from './key_trust.ts';
+import { receiptCanon } from './message_format.ts';
 import type { Messenger, ReadReceipt } from './messenger.ts';
-import { pollSideItems } from './side_mailboxes.ts';
+import { ownNumberOf, pollSideItems } from './side_mailboxes.ts';
 
 const kTag = '💬';
-const kMaxReadIds = 64;
+/** The most message ids one receipt carries: read receipts go out in batches of this size, and a longer one is refused. */
+export const kMaxReceiptIds = 64;
 const kMaxLatencyMs = 3_600_000;
 
 /** The number part of a line client id ("12345-000001#conf" → "12345-000001"). */
@@ -60,7 +65,7 @@ export function markRead(m: Messenger, key: string, ownerIn?: string): void {
   if (reader !== '') {
     const line = m.lineFor(owner);
     for (const [sender, all] of bySender) {
-      const ids = all.length > kMaxReadIds ? all.slice(-kMaxReadIds) : all;
+      const ids = all.length > kMaxReceiptIds ? all.slice(-kMaxReceiptIds) : all;
       line?.sendRead(sender, ids[0]!, ids);
       void m._deadDropReceipts(sender, ids, 'read', now, { reader });
     }
@@ -215,19 +220,72 @@ export function markAttachmentOpened(m: Messenger, _key: string, msg: ChatMsg, o
   m.lineFor(owner)?.sendOpened(msg.from, msg.id);
 }
 
-/** The receipts in one own number's "rcpt" mailboxes; each item is acknowledged once what it changed is saved. */
+/** A mailbox receipt as read from its item; null when a field is missing or of another type than its signature binds. */
+interface MailboxReceipt {
+  reader: string;
+  kind: string;
+  ts: number;
+  ids: string[];
+  device: string;
+  sig: string;
+}
+
+function readReceipt(j: Record<string, unknown>): MailboxReceipt | null {
+  const { r, k, fd, sig } = j;
+  const ts = jsonInt(j['ts']);
+  const raw = j['ids'];
+  const ids = Array.isArray(raw) ? raw : typeof j['id'] === 'string' && j['id'] !== '' ? [j['id']] : [];
+  if (typeof r !== 'string' || r === '' || typeof k !== 'string' || ts === undefined) return null;
+  if (typeof fd !== 'string' || fd === '' || typeof sig !== 'string' || sig === '') return null;
+  if (ids.length === 0 || ids.length > kMaxReceiptIds || !ids.every((id) => typeof id === 'string' && id !== '')) return null;
+  return { reader: r, kind: k, ts, ids: ids as string[], device: fd, sig };
+}
+
+/** Whether the receipt names an own message that went to its reader: only then is its signature worth a look. */
+function namesOwnMessageTo(m: Messenger, reader: string, ids: readonly string[]): boolean {
+  const key = fmtQuo(reader);
+  return ids.some((id) => {
+    for (const { owner, key: k, msgs } of m.store.entries()) {
+      if (!isGroupKey(k)) continue;
+      const msg = msgs.find((x) => x.mine && x.id === id);
+      if (msg) {
+        if (recipientEntry(m, owner, k, msg, reader) !== null) return true;
+        break;
+      }
+    }
+    return m.store.ownersOf(key).some((o) => m.store.list(o, key)?.some((x) => x.mine && x.id === id) === true);
+  });
+}
+
+/**
+ * The receipts in one own number's "rcpt" mailboxes. A receipt counts only
+ * when its reader's device signed it for this number, as the reader's verified
+ * device list names that device, and only for what the reader was sent. Each
+ * item is acknowledged once what it changed is saved; one whose reader's list
+ * cannot be read yet stays for a later poll.
+ */
 export async function pollReceipts(m: Messenger, sec: string, pub: string, signSec: string, signPub: string): Promise<void> {
-  await pollSideItems(m, sec, pub, 'rcpt', { signPub, signSec }, (j) => {
-    const raw = j['ids'];
-    const ids = Array.isArray(raw) ? raw.map(fieldText) : typeof j['id'] === 'string' && j['id'] !== '' ? [j['id']] : [];
-    const reader = fmtQuo(fieldText(j['r']));
-    const kind = fieldText(j['k']) === 'read' ? 'read' : 'delivered';
-    const ts = jsonInt(j['ts']) ?? unixNow();
+  const own = fmtQuo(ownNumberOf(m, pub));
+  const memo: SigKeyMemo = new Map();
+  await pollSideItems(m, sec, pub, 'rcpt', { signPub, signSec }, async (j) => {
+    const rc = readReceipt(j);
+    if (!rc) {
+      Diag.log(kTag, `Quittung von ${fieldText(j['r'])} verworfen — unvollständig oder ohne Gerätesignatur`);
+      return [];
+    }
+    const reader = fmtQuo(rc.reader);
+    if (reader === '' || !namesOwnMessageTo(m, reader, rc.ids)) return [];
+    const text = receiptCanon({ reader: rc.reader, to: own, device: rc.device, kind: rc.kind, ts: rc.ts, ids: rc.ids });
+    const verdict = isWellFormed(text) ? await verifyDeviceStatement(m, reader, rc.device, utf8(text), rc.sig, memo) : 'bad';
+    if (verdict === 'defer') return 'hold';
+    if (verdict !== 'ok') {
+      Diag.log(kTag, `Quittung von ${reader} verworfen — ungültige Gerätesignatur`);
+      return [];
+    }
+    const kind = rc.kind === 'read' ? 'read' : 'delivered';
     const owners: string[] = [];
-    if (reader === '') return owners;
-    for (const id of ids) {
-      if (id === '') continue;
-      const o = applyMemberReceipt(m, id, reader, kind, ts) ?? setOneToOne(m, reader, id, kind === 'read' ? MsgState.read : MsgState.delivered, ts);
+    for (const id of rc.ids) {
+      const o = applyMemberReceipt(m, id, reader, kind, rc.ts) ?? setOneToOne(m, reader, id, kind === 'read' ? MsgState.read : MsgState.delivered, rc.ts);
       if (o !== null) owners.push(o);
     }
     return owners;

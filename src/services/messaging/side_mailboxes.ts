@@ -68,6 +68,11 @@ export async function readSideItems(m: Messenger, sec: string, pub: string, kind
   return out;
 }
 
+/** The own number whose X25519 key the mailboxes belong to; the active number when no profile names the key. */
+export function ownNumberOf(m: Messenger, pub: string): string {
+  return m.profiles().find((p) => p.pub === pub)?.number ?? m.activeNumber();
+}
+
 /** Seals the object to the key and leaves it in the key's mailbox of that kind for today. */
 export async function storeSealedObject(
   m: Messenger,
