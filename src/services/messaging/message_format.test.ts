@@ -4,7 +4,19 @@ import { utf8, utf8DecodeStrict } from '../../shared/utf8.ts';
 import { DeviceIdentity } from '../keys/index.ts';
 import { QuorvelCrypto } from '../crypto/index.ts';
 import { ChatMsg, MsgState } from './chat_msg.ts';
-import { Attachment, buildMsgJson, msgCanon, padBuckets, signOutgoing, verifyMsgSig, type MsgJson } from './message_format.ts';
+import {
+  Attachment,
+  buildMsgJson,
+  msgCanon,
+  padBuckets,
+  reactionCanon,
+  receiptCanon,
+  signedReaction,
+  signedReceipt,
+  signOutgoing,
+  verifyMsgSig,
+  type MsgJson,
+} from './message_format.ts';
 
 const OWN = '12345-000001';
 const PEER = '12345-000002';
@@ -157,6 +169,36 @@ describe('device signature', () => {
 
     const unsigned = [{ g: 'Zug' }, { to: PEER }, { self: 1 }, { rt: 'm0' }, { fw: '12345-000009' }, { _pad: 'AAAA' }];
     for (const extra of unsigned) expect(await verifyMsgSig({ ...j, ...extra }, PEER, signPub), JSON.stringify(extra)).toBe(true);
+  });
+});
+
+describe('signed receipts and reactions', () => {
+  const rc = { reader: PEER, to: OWN, device: DEV, kind: 'read', ts: 9, ids: ['m1', 'm2'] };
+  const rx = { reactor: PEER, to: OWN, device: DEV, id: 'm1', ts: 9, emoji: '👍' };
+
+  it('have their labelled texts', () => {
+    expect(receiptCanon(rc)).toBe(`quorvel-rcpt|1|${PEER}|${OWN}|${DEV}|read|9|m1,m2`);
+    expect(reactionCanon(rx)).toBe(`quorvel-react|1|${PEER}|${OWN}|${DEV}|m1|9|👍`);
+  });
+
+  it.each([
+    ['ids split differently', receiptCanon({ ...rc, ids: ['a,b'] }), receiptCanon({ ...rc, ids: ['a', 'b'] })],
+    ['a "|" moved between the parties', receiptCanon({ ...rc, reader: 'a|b', to: 'c' }), receiptCanon({ ...rc, reader: 'a', to: 'b|c' })],
+    ['a "|" moved between reaction fields', reactionCanon({ ...rx, id: 'm1|9', emoji: '' }), reactionCanon({ ...rx, id: 'm1', emoji: '9|' })],
+    ['an escape in the id', receiptCanon({ ...rc, ids: ['a\\,b'] }), receiptCanon({ ...rc, ids: ['a\\', 'b'] })],
+  ])('keep apart statements that differ: %s', (_n, x, y) => {
+    expect(x).not.toBe(y);
+  });
+
+  it('go out signed by this device, and unsigned without a signing identity', async () => {
+    expect(await signedReceipt(PEER, OWN, ['m1'], 'read', 9)).toEqual({ id: 'm1', ids: ['m1'], k: 'read', r: PEER, ts: 9 });
+    useDevice();
+    const r = await signedReceipt(PEER, OWN, ['m1', 'm2'], 'read', 9);
+    const x = await signedReaction(PEER, OWN, 'm1', '👍', 9);
+    expect(Object.keys(r)).toEqual(['id', 'ids', 'k', 'r', 'ts', 'fd', 'sig']);
+    expect(Object.keys(x)).toEqual(['id', 'e', 'r', 'ts', 'fd', 'sig']);
+    expect(await QuorvelCrypto.verifySig(utf8(receiptCanon(rc)), r['sig'] as string, signPub)).toBe(true);
+    expect(await QuorvelCrypto.verifySig(utf8(reactionCanon(rx)), x['sig'] as string, signPub)).toBe(true);
   });
 });
 
