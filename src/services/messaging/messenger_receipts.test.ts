@@ -407,14 +407,18 @@ describe('a mailbox receipt or reaction', () => {
     expect(await w.items(w.me.first.enc.pub, kind)).toBe(0);
   });
 
-  it('receipt with more ids than the cap is refused; one at the cap is applied', async () => {
+  it.each([
+    ['in a mailbox', async (ids: string[]) => {
+      await leave('rcpt', await signed({ id: ids[0], ids, k: 'read', r: B, ts: 9 }));
+      await poll();
+    }],
+    ['online', async (ids: string[]) => w.m._onRead({ from: B, id: ids[0]!, ids })],
+  ])('receipt %s with more ids than the cap is refused; one at the cap is applied', async (_n, deliver) => {
     const ids = Array.from({ length: kMaxReceiptIds + 1 }, (_, i) => `m${i}`);
     const msgs = ids.map((id) => own(B, id));
-    await leave('rcpt', await signed({ id: ids[0], ids, k: 'read', r: B, ts: 9 }));
-    await poll();
+    await deliver(ids);
     expect(msgs.filter((x) => x.state === MsgState.read)).toEqual([]);
-    await leave('rcpt', await signed({ id: ids[1], ids: ids.slice(1), k: 'read', r: B, ts: 9 }));
-    await poll();
+    await deliver(ids.slice(1));
     expect(msgs.filter((x) => x.state === MsgState.read).length).toBe(kMaxReceiptIds);
   });
 

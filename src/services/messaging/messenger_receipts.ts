@@ -157,6 +157,10 @@ function onlineReceipt(m: Messenger, e: ReadReceipt, kind: 'delivered' | 'read')
   const ids = receiptIds(e);
   const from = fmtQuo(lineNumber(e.from));
   if (!ids || from === '') return;
+  if (ids.length > kMaxReceiptIds) {
+    Diag.log(kTag, `Quittung von ${from} verworfen — ${ids.length} Kennungen, höchstens ${kMaxReceiptIds}`);
+    return;
+  }
   const now = unixNow();
   const owners = new Set<string>();
   for (const id of ids) {
