@@ -125,6 +125,7 @@ const reMailboxName = /^[A-Za-z0-9_-]{1,256}$/;
 export function isMailboxItemRef(mailbox: string, id: string): boolean {
   return reMailboxName.test(mailbox) && reMailboxName.test(id);
 }
+
 const unixNow = (): number => Math.floor(nowMs() / 1000);
 
 /** Blob upload limit in seconds: 30 s plus one per 25,000 bytes, at most 240 s. */

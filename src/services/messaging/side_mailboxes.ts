@@ -133,7 +133,8 @@ export async function pollSideItems(
     }
     try {
       const r = await apply(item.body);
-      if (r !== 'hold') handled.push({ item, owners: new Set(r) });
+      if (r === 'hold') noteHeld(m, item, 'wird beim nächsten Abruf erneut geprüft');
+      else handled.push({ item, owners: new Set(r) });
     } catch (e) {
       noteHeld(m, item, errMessage(e));
     }
