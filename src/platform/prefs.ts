@@ -79,6 +79,28 @@ export class Prefs {
     }
   }
 
+  /**
+   * One key as the device holds it now, read past the cache (after the writes
+   * queued so far): for a value that did not read cleanly, whose stored form
+   * must decide what is kept. The cache takes it unless the key changed meanwhile.
+   */
+  async readStored(key: string): Promise<PrefValue | undefined> {
+    const during: ReloadOverlay = { cleared: false, changes: new Map() };
+    this._overlays.add(during);
+    try {
+      await this.flush();
+      const all = await this.backend.loadAll();
+      const v = Object.prototype.hasOwnProperty.call(all, key) ? all[key] : undefined;
+      if (!during.cleared && !during.changes.has(key) && !this._unsaved.has(key) && this._clearSeq === null) {
+        if (v === undefined) this._cache.delete(key);
+        else this._cache.set(key, clone(v));
+      }
+      return v === undefined ? undefined : clone(v);
+    } finally {
+      this._overlays.delete(during);
+    }
+  }
+
   keys(): string[] {
     return [...this._cache.keys()];
   }

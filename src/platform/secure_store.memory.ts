@@ -10,12 +10,29 @@ import {
 // the same file does not see them; keystore rows use "prefix_key" in plain.
 type RawFile = Map<string, string>;
 
-interface Fault {
+export interface SecureFault {
   file?: string;
   mode?: SecureMode;
   key?: string;
   op: 'read' | 'write' | 'delete' | 'contains';
   message?: string;
+  /** Matching operations that pass before the fault applies: the Nth one fails with skip N − 1. */
+  skip?: number;
+  /** How many matching operations the fault applies to before it lifts; until cleared when absent. */
+  times?: number;
+  /** A failing write that stores its value first: it lands and still reports an error. */
+  landed?: boolean;
+  /**
+   * A read that answers this instead of failing: garbage, a cut-off value or another
+   * valid key; a function is given the stored value.
+   */
+  returns?: string | null | ((stored: string | null) => string | null);
+}
+
+interface ArmedFault {
+  f: SecureFault;
+  skip: number;
+  left: number;
 }
 
 const ENC_TAG = '\u0000enc\u0000';
@@ -28,7 +45,7 @@ export class MemorySecureStoreBackend implements SecureStoreBackend {
   readonly defaultFile = 'FlutterSecureStorage';
   readonly defaultPrefix = 'VGhpcyBpcyB0aGUgcHJlZml4IGZvciBhIHNlY3VyZSBzdG9yYWdlCg';
   readonly raw = new Map<string, RawFile>();
-  private _faults: Fault[] = [];
+  private _faults: ArmedFault[] = [];
   private _fallback = new Set<string>();
   /** Number of operations per kind, for tests that check a path was not touched. */
   readonly ops = { read: 0, write: 0, delete: 0, contains: 0 };
@@ -44,9 +61,9 @@ export class MemorySecureStoreBackend implements SecureStoreBackend {
 
   // ---- fault injection ----
 
-  /** Make operations fail until cleared. */
-  failOn(f: Fault): void {
-    this._faults.push(f);
+  /** Make operations fail (or reads answer a wrong value) until cleared, or for `times` operations. */
+  failOn(f: SecureFault): void {
+    this._faults.push({ f, skip: f.skip ?? 0, left: f.times ?? Infinity });
   }
 
   clearFaults(): void {
@@ -78,15 +95,32 @@ export class MemorySecureStoreBackend implements SecureStoreBackend {
 
   // ---- internals used by the store views ----
 
-  check(op: Fault['op'], r: Required<SecureLocation>, key?: string): void {
+  /** Counts the operation and answers the fault that applies to it, if any. */
+  fault(op: SecureFault['op'], r: Required<SecureLocation>, key?: string): SecureFault | null {
     this.ops[op]++;
-    for (const f of this._faults) {
-      if (f.op !== op) continue;
+    for (const a of this._faults) {
+      const f = a.f;
+      if (f.op !== op || a.left <= 0) continue;
       if (f.file !== undefined && f.file !== r.file) continue;
       if (f.mode !== undefined && f.mode !== r.mode) continue;
       if (f.key !== undefined && f.key !== key) continue;
-      throw new Error(f.message ?? `secure store ${op} failed (${r.file}/${r.mode})`);
+      if (a.skip > 0) {
+        a.skip--;
+        continue;
+      }
+      a.left--;
+      return f;
     }
+    return null;
+  }
+
+  error(f: SecureFault, op: SecureFault['op'], r: Required<SecureLocation>): Error {
+    return new Error(f.message ?? `secure store ${op} failed (${r.file}/${r.mode})`);
+  }
+
+  check(op: SecureFault['op'], r: Required<SecureLocation>, key?: string): void {
+    const f = this.fault(op, r, key);
+    if (f) throw this.error(f, op, r);
   }
 
   fileOf(file: string): RawFile {
@@ -124,13 +158,18 @@ class MemorySecureStore implements SecureStore {
   ) {}
 
   async write(key: string, value: string): Promise<void> {
-    this.b.check('write', this.location, key);
+    const f = this.b.fault('write', this.location, key);
+    if (f && !f.landed) throw this.b.error(f, 'write', this.location);
     this.b.fileOf(this.location.file).set(this.b.rawKey(this.location, key), value);
+    if (f) throw this.b.error(f, 'write', this.location);
   }
 
   async read(key: string): Promise<string | null> {
-    this.b.check('read', this.location, key);
-    return this.b.fileOf(this.location.file).get(this.b.rawKey(this.location, key)) ?? null;
+    const f = this.b.fault('read', this.location, key);
+    const stored = this.b.fileOf(this.location.file).get(this.b.rawKey(this.location, key)) ?? null;
+    if (!f) return stored;
+    if (f.returns === undefined) throw this.b.error(f, 'read', this.location);
+    return typeof f.returns === 'function' ? f.returns(stored) : f.returns;
   }
 
   async containsKey(key: string): Promise<boolean> {
