@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { flushMicrotasks } from '../../platform/clock.ts';
 import { resolveLocation, type SecureLocation } from '../../platform/secure_store.ts';
 import { installTestPlatform, resetTestPlatform, type TestPlatform } from '../../platform/testing.ts';
-import { b64decode } from '../../shared/b64.ts';
+import { b64decode, b64encode } from '../../shared/b64.ts';
 import { Diag } from '../diag/index.ts';
 import {
   _resetKeyStoreForTest,
@@ -25,6 +25,9 @@ const PROBE: SecureLocation = { file: 'kelu_ident', prefix: 'kelu_ident', mode: 
 const TIER2: SecureLocation = { mode: 'keystore' };
 const TIER3: SecureLocation = { mode: 'encrypted' };
 const STORE = 'kelu_test';
+/** At-rest keys as stored: standard base64 of 32 bytes. */
+const K = b64encode(new Uint8Array(32).fill(1));
+const LATE = b64encode(new Uint8Array(32).fill(2));
 const PRIMARY: SecureLocation = { file: STORE, prefix: 'kt_', mode: 'encrypted' };
 
 let tp: TestPlatform;
@@ -503,11 +506,11 @@ describe('atRestKeyHolenOderRebasen', () => {
 
   it('hands back a stored key and refreshes its rescue copies, even when they cannot be written', async () => {
     const store = new RobusterSpeicher(STORE, 'kt_');
-    tp.secure.plant(PRIMARY, ENTRY, 'K');
-    expect((await run(store, true)).result).toEqual({ value: 'K' });
-    expect(stored()).toEqual(['K', 'K', 'K']);
+    tp.secure.plant(PRIMARY, ENTRY, K);
+    expect((await run(store, true)).result).toEqual({ value: K });
+    expect(stored()).toEqual([K, K, K]);
     tp.secure.failOn({ op: 'write' });
-    expect((await run(store, true)).result).toEqual({ value: 'K' });
+    expect((await run(store, true)).result).toEqual({ value: K });
   });
 
   it.each([
@@ -515,7 +518,7 @@ describe('atRestKeyHolenOderRebasen', () => {
     { name: 'a rescue copy, with an empty primary', fault: { op: 'read' as const, file: 'FlutterSecureStorage', mode: 'keystore' as const }, rescued: false },
   ])('an unreadable key store is not a lost key: $name', async ({ fault, rescued }) => {
     const store = new RobusterSpeicher(STORE, 'kt_');
-    if (rescued) tp.secure.plant(TIER2, ENTRY, 'K');
+    if (rescued) tp.secure.plant(TIER2, ENTRY, K);
     tp.secure.failOn({ ...fault, message: 'read failed' });
 
     const r = await run(store, true);
@@ -526,7 +529,7 @@ describe('atRestKeyHolenOderRebasen', () => {
 
     tp.secure.clearFaults();
     expect(peek(PRIMARY, ENTRY)).toBeNull();
-    if (rescued) expect((await run(store, true)).result).toEqual({ value: 'K' });
+    if (rescued) expect((await run(store, true)).result).toEqual({ value: K });
   });
 
   it('a key that turns up during the wait is handed back without a re-base', async () => {
@@ -536,9 +539,9 @@ describe('atRestKeyHolenOderRebasen', () => {
       atRestKeyHolenOderRebasen(async () => true, async () => void tombstoned++, ENTRY, LABEL, STAMP, store),
     );
     await flushMicrotasks();
-    tp.secure.plant(TIER3, ENTRY, 'LATE');
+    tp.secure.plant(TIER3, ENTRY, LATE);
     await tp.clock.advanceAsync(3_000);
-    expect(await p).toEqual({ value: 'LATE' });
+    expect(await p).toEqual({ value: LATE });
     expect(tombstoned).toBe(0);
     expect(tp.prefs.has(STAMP)).toBe(false);
   });
@@ -663,13 +666,13 @@ describe('tombstones', () => {
     expect(logCount(`Grabstein gesichert: silo_a (${T0 + 5}, 2 tote Einträge) — Bytes bleiben, Schlüssel ist weg.`)).toBe(1);
   });
 
-  it('a failed write is logged, never raised, and keeps the earlier tombstone', async () => {
-    await grabsteinSchreiben('silo_a', new Map([['k', 'OLD']]));
+  it('a failed write is logged, never raised, answered as not written, and keeps the earlier tombstone', async () => {
+    expect(await grabsteinSchreiben('silo_a', new Map([['k', 'OLD']]))).toBe(true);
     tp.files.failWrites = true;
     tp.clock.advance(5);
-    await grabsteinSchreiben('silo_a', new Map([['k', 'NEW']]));
+    expect(await grabsteinSchreiben('silo_a', new Map([['k', 'NEW']]))).toBe(false);
     expect(await listing()).toEqual([`silo_a.${T0}.json`]);
-    expect(logCount('Grabstein „silo_a" fehlgeschlagen (Error: file write failed) — Bestand wird dennoch geräumt.')).toBe(1);
+    expect(logCount('Grabstein „silo_a" fehlgeschlagen (Error: file write failed) — Bestand bleibt unangetastet.')).toBe(1);
   });
 
   it.each(['a/b', '..', ''])('refuses the unsafe name %j', async (name) => {

@@ -9,6 +9,7 @@ import { MethodChannel, platform, prefsReady } from '../../platform/index.ts';
 import type { SecureLocation, SecureStore } from '../../platform/secure_store.ts';
 import { Diag } from '../diag/index.ts';
 import { QuorvelCrypto } from '../crypto/index.ts';
+import { b64decodeOrNull } from '../../shared/b64.ts';
 import { errText, quietly } from '../../shared/errors.ts';
 
 /** A refusal of the key stores: no key can be given in the present state. */
@@ -60,6 +61,170 @@ export async function _flushPrefs(name: string): Promise<void> {
 }
 
 // ---------------------------------------------------------------------------
+// Reading over the places of a value: the tiers of an account key, the primary
+// and the rescue copies of a robust entry. One path for both stores: a value
+// is copied to another place only once it is confirmed (of its entry's form,
+// and two reads in a row alike), so a read that comes back garbled, cut off or
+// as another key once is never spread over the good copies.
+
+/** One place a value is kept: a store view and the entry's key there. */
+interface Ort {
+  store: SecureStore;
+  key: string;
+  /** The log line when the value is taken from here rather than from the first place. */
+  zurueck?: string;
+}
+
+interface OrtRegeln {
+  /** Log tag of the store. */
+  tag: string;
+  /** Whether a value has the entry's form. */
+  form: (v: string) => boolean;
+  /** Writes a confirmed value into the first place; never fails. */
+  heilen: (v: string) => Promise<void>;
+  /** The refusal when copies are there but none is confirmed. */
+  unlesbar: () => StateError;
+}
+
+/** The first of several errors, raised once nothing better was found. */
+class ErsterFehler {
+  private _hat = false;
+  private _e: unknown;
+
+  merken(e: unknown): void {
+    if (this._hat) return;
+    this._hat = true;
+    this._e = e;
+  }
+
+  get gemerkt(): boolean {
+    return this._hat;
+  }
+
+  werfen(): void {
+    if (this._hat) throw this._e;
+  }
+}
+
+/** Any non-empty value: the form of an entry whose owner names none. */
+const jedeForm = (_v: string): boolean => true;
+
+/** Standard base64 of exactly 32 bytes: the form of every at-rest key and account secret. */
+export function istSchluessel32(v: string): boolean {
+  const b = b64decodeOrNull(v);
+  return b !== null && b.length === 32;
+}
+
+const leerNull = (v: string | null): string | null => (v ? v : null);
+
+/**
+ * The value a place holds, given its first read: the value two reads in a row
+ * agree on (at most three reads), null for an empty place, undefined when no two
+ * reads agreed.
+ */
+async function bestaetigen(ort: Ort, erste: string | null): Promise<string | null | undefined> {
+  const zweite = leerNull(await ort.store.read(ort.key));
+  if (zweite === erste) return erste;
+  const dritte = leerNull(await ort.store.read(ort.key));
+  return dritte === zweite ? zweite : undefined;
+}
+
+/**
+ * The one read over the places of a value, first place first. The first place
+ * answers when it holds a value of the entry's form; when it cannot be read the
+ * read fails (unreadable is not empty, and the later places are not asked).
+ * Otherwise the first later copy that is confirmed answers and is healed into
+ * the first place. A later place that cannot be read is remembered, and the
+ * first such error fails the read when no copy answered; so does a copy that is
+ * there but not confirmed: it is never healed and never taken for a missing value.
+ */
+async function ausOrten(orte: readonly Ort[], r: OrtRegeln): Promise<string | null> {
+  const [erste, ...rest] = orte;
+  const v = leerNull(await erste!.store.read(erste!.key));
+  if (v !== null && r.form(v)) return v;
+  let unbestaetigt = v !== null;
+  const fehler = new ErsterFehler();
+  for (const ort of rest) {
+    let w: string | null | undefined;
+    try {
+      const gelesen = leerNull(await ort.store.read(ort.key));
+      if (gelesen === null) continue;
+      w = await bestaetigen(ort, gelesen);
+    } catch (e) {
+      fehler.merken(e);
+      continue;
+    }
+    if (w === null) continue;
+    if (w === undefined || !r.form(w)) {
+      unbestaetigt = true;
+      continue;
+    }
+    if (ort.zurueck) Diag.log(r.tag, ort.zurueck);
+    await r.heilen(w);
+    return w;
+  }
+  fehler.werfen();
+  if (unbestaetigt) throw r.unlesbar();
+  return null;
+}
+
+/** What all copies of a value hold, for the callers that must not trust one read of one place. */
+export interface Kopien {
+  /** The confirmed values of the entry's form, each once, first place first. */
+  werte: string[];
+  /** Every place was confirmed, none holds something else or failed to read, and at most one value is held. */
+  einig: boolean;
+}
+
+interface KopienBefund extends Kopien {
+  /** A place holds something that is not a confirmed value of the entry's form. */
+  unbrauchbar: boolean;
+  /** The first error of a later place. */
+  fehler: ErsterFehler;
+  /** Per value of `werte`: the first place that holds it. */
+  herkunft: number[];
+}
+
+/** Reads every place until two reads agree; an error of the first place fails, later ones are remembered. */
+async function alleKopien(orte: readonly Ort[], form: (v: string) => boolean): Promise<KopienBefund> {
+  const b: KopienBefund = { werte: [], einig: true, unbrauchbar: false, fehler: new ErsterFehler(), herkunft: [] };
+  for (const [i, ort] of orte.entries()) {
+    let w: string | null | undefined;
+    try {
+      w = await bestaetigen(ort, leerNull(await ort.store.read(ort.key)));
+    } catch (e) {
+      if (i === 0) throw e;
+      b.fehler.merken(e);
+      b.einig = false;
+      continue;
+    }
+    if (w === null) continue;
+    if (w === undefined || !form(w)) {
+      b.unbrauchbar = true;
+      b.einig = false;
+      continue;
+    }
+    if (!b.werte.includes(w)) {
+      b.werte.push(w);
+      b.herkunft.push(i);
+    }
+  }
+  if (b.werte.length > 1) b.einig = false;
+  return b;
+}
+
+/** Writes a value into a place and reads it back; a failure is logged, never raised. */
+async function heilenIn(ort: Ort, v: string, nachher: () => Promise<void>, tag: string, fehlText: (e: string) => string): Promise<void> {
+  try {
+    await ort.store.write(ort.key, v);
+    await nachher();
+    if ((await ort.store.read(ort.key)) !== v) throw new Error('nicht rücklesbar');
+  } catch (e) {
+    Diag.log(tag, fehlText(errText(e)));
+  }
+}
+
+// ---------------------------------------------------------------------------
 // SchluesselSpeicher: account keys in three tiers, healed on read.
 
 export class SchluesselSpeicher {
@@ -74,38 +239,33 @@ export class SchluesselSpeicher {
     return `p_${owner}_${name}`;
   }
 
-  /** The value, or null when no tier holds a non-empty one; fails when tier 1 cannot be read. */
-  async lesen(owner: string, name: string): Promise<string | null> {
-    const v1 = await open(kTier1).read(this._kP(owner, name));
-    if (v1) return v1;
+  private _orte(owner: string, name: string): Ort[] {
+    return [
+      { store: open(kTier1), key: this._kP(owner, name) },
+      { store: open(kTier2), key: this._k(owner, name) },
+      { store: open(kTier3), key: this._k(owner, name), zurueck: `Schlüssel ${name} aus Rettungsspeicher zurückgeholt` },
+    ];
+  }
 
-    let failed = false;
-    let first: unknown;
-    try {
-      const v2 = await open(kTier2).read(this._k(owner, name));
-      if (v2) {
-        await this._heilen(owner, name, v2);
-        return v2;
-      }
-    } catch (e) {
-      failed = true;
-      first = e;
-    }
-    try {
-      const v3 = await open(kTier3).read(this._k(owner, name));
-      if (v3) {
-        Diag.log(kTagKey, `Schlüssel ${name} aus Rettungsspeicher zurückgeholt`);
-        await this._heilen(owner, name, v3);
-        return v3;
-      }
-    } catch (e) {
-      if (!failed) {
-        failed = true;
-        first = e;
-      }
-    }
-    if (failed) throw first;
-    return null;
+  /**
+   * The value, or null when no tier holds one; fails when tier 1 cannot be read.
+   * With `form`, only a value of that form answers or is healed.
+   */
+  async lesen(owner: string, name: string, form: (v: string) => boolean = jedeForm): Promise<string | null> {
+    const orte = this._orte(owner, name);
+    return ausOrten(orte, {
+      tag: kTagKey,
+      form,
+      heilen: (v) =>
+        heilenIn(orte[0]!, v, () => _flushPrefs(kIdentFile), kTagKey, (e) => `Heilen in Primärspeicher fehlgeschlagen (${name}): ${e}`),
+      unlesbar: () => new StateError(`Schlüssel ${name}: Kopien vorhanden, aber keine bestätigt — nicht als fehlend gewertet`),
+    });
+  }
+
+  /** Every tier's value, each read until two reads agree; fails when tier 1 cannot be read. Writes nothing. */
+  async kopien(owner: string, name: string, form: (v: string) => boolean = jedeForm): Promise<Kopien> {
+    const { werte, einig } = await alleKopien(this._orte(owner, name), form);
+    return { werte, einig };
   }
 
   /** Fails when tier 1 cannot be written; the second copy is best effort. */
@@ -180,28 +340,15 @@ export class SchluesselSpeicher {
 
   /** Empties tier 1, tier 3 and tier 2 completely; tries all three, then fails with the first error. */
   async nukeAllGeraetweit(): Promise<void> {
-    let failed = false;
-    let first: unknown;
+    const fehler = new ErsterFehler();
     for (const loc of [kTier1, kTier3, kTier2]) {
       try {
         await open(loc).deleteAll();
       } catch (e) {
-        if (!failed) {
-          failed = true;
-          first = e;
-        }
+        fehler.merken(e);
       }
     }
-    if (failed) throw first;
-  }
-
-  private async _heilen(owner: string, name: string, value: string): Promise<void> {
-    try {
-      await open(kTier1).write(this._kP(owner, name), value);
-      await _flushPrefs(kIdentFile);
-    } catch (e) {
-      Diag.log(kTagKey, `Heilen in Primärspeicher fehlgeschlagen (${name}): ${errText(e)}`);
-    }
+    fehler.werfen();
   }
 }
 
@@ -239,39 +386,33 @@ export class RobusterSpeicher {
     return `${this.name}\u0000${this.prefix}`;
   }
 
-  /** The value or null; fails when the primary cannot be read, or when nothing was found and a copy failed. */
-  async lesen(key: string): Promise<string | null> {
-    const v = await this.primaer.read(key);
-    if (v) return v;
+  private _orte(key: string): Ort[] {
+    return [
+      { store: this.primaer, key },
+      { store: open(kTier2), key, zurueck: `Eintrag „${key}" aus Rettung (legacy) zurückgeholt` },
+      { store: open(kTier3), key, zurueck: `Eintrag „${key}" aus Rettung (encrypted) zurückgeholt` },
+    ];
+  }
 
-    let failed = false;
-    let first: unknown;
-    try {
-      const legacy = await open(kTier2).read(key);
-      if (legacy) {
-        Diag.log(kTagStore, `Eintrag „${key}" aus Rettung (legacy) zurückgeholt`);
-        await this._heilen(key, legacy);
-        return legacy;
-      }
-    } catch (e) {
-      failed = true;
-      first = e;
-    }
-    try {
-      const enc = await open(kTier3).read(key);
-      if (enc) {
-        Diag.log(kTagStore, `Eintrag „${key}" aus Rettung (encrypted) zurückgeholt`);
-        await this._heilen(key, enc);
-        return enc;
-      }
-    } catch (e) {
-      if (!failed) {
-        failed = true;
-        first = e;
-      }
-    }
-    if (failed) throw first;
-    return null;
+  /**
+   * The value or null; fails when the primary cannot be read, or when nothing
+   * was found and a copy failed. With `form`, only a value of that form answers
+   * or is healed.
+   */
+  async lesen(key: string, form: (v: string) => boolean = jedeForm): Promise<string | null> {
+    const orte = this._orte(key);
+    return ausOrten(orte, {
+      tag: kTagStore,
+      form,
+      heilen: (v) =>
+        heilenIn(orte[0]!, v, async () => undefined, kTagStore, (e) => `Heilen in isolierten Speicher fehlgeschlagen (${key}): ${e}`),
+      unlesbar: () => new StateError(`Eintrag „${key}": Kopien vorhanden, aber keine bestätigt — nicht als fehlend gewertet`),
+    });
+  }
+
+  /** The primary's and both rescue copies' values, each read until two reads agree; fails when the primary cannot be read. */
+  _kopien(key: string, form: (v: string) => boolean): Promise<KopienBefund> {
+    return alleKopien(this._orte(key), form);
   }
 
   /** Writes the primary only; fails when it cannot be written. */
@@ -325,14 +466,6 @@ export class RobusterSpeicher {
   async nukeAll(): Promise<void> {
     await quietly(() => this.primaer.deleteAll());
   }
-
-  private async _heilen(key: string, value: string): Promise<void> {
-    try {
-      await this.primaer.write(key, value);
-    } catch (e) {
-      Diag.log(kTagStore, `Heilen in isolierten Speicher fehlgeschlagen (${key}): ${errText(e)}`);
-    }
-  }
 }
 
 // ---------------------------------------------------------------------------
@@ -340,8 +473,13 @@ export class RobusterSpeicher {
 
 /** Whether stored data is encrypted under the key (a doubtful answer must be true). */
 export type DatenVorhanden = () => Promise<boolean>;
-/** Writes the dead data into a tombstone and clears it. */
-export type GrabsteinAktion = () => Promise<void>;
+/**
+ * Writes the dead data into a tombstone and clears it. Answers false, leaving the
+ * data where it is, when the tombstone could not be written.
+ */
+export type GrabsteinAktion = () => Promise<boolean | void>;
+/** Whether a key opens the stored data it protects. */
+export type SchluesselOeffnet = (key: string) => Promise<boolean>;
 
 // One run per entry: two callers asking at once must not each make a key.
 const running = new Map<string, Promise<string>>();
@@ -350,7 +488,8 @@ const running = new Map<string, Promise<string>>();
  * The at-rest key under `eintrag` (standard base64 of 32 bytes). A lost key is
  * replaced only when the store is proven healthy, after a double check, at most
  * once a day, and with the dead data tombstoned first. A store that cannot be
- * read fails with its own error: unreadable is not lost.
+ * read fails with its own error: unreadable is not lost. When the copies hold
+ * different keys, every copy stays and the one that `oeffnet` confirms is used.
  */
 export function atRestKeyHolenOderRebasen(
   datenVorhanden: DatenVorhanden,
@@ -359,15 +498,56 @@ export function atRestKeyHolenOderRebasen(
   label: string,
   stempel: string,
   store: RobusterSpeicher,
+  oeffnet?: SchluesselOeffnet,
 ): Promise<string> {
   const id = `${store.name}\u0000${store.prefix}\u0000${eintrag}`;
   const r = running.get(id);
   if (r) return r;
-  const p = holenOderRebasen(datenVorhanden, grabstein, eintrag, label, stempel, store).finally(() => {
+  const p = holenOderRebasen(datenVorhanden, grabstein, eintrag, label, stempel, store, oeffnet).finally(() => {
     running.delete(id);
   });
   running.set(id, p);
   return p;
+}
+
+/**
+ * The stored key, or null when no copy holds one. A key confirmed in every copy
+ * that holds one refreshes the others; copies that disagree are all kept.
+ */
+async function gespeicherterSchluessel(
+  store: RobusterSpeicher,
+  eintrag: string,
+  label: string,
+  oeffnet: SchluesselOeffnet | undefined,
+): Promise<string | null> {
+  const k = await store._kopien(eintrag, istSchluessel32);
+  if (k.werte.length === 0) {
+    k.fehler.werfen();
+    // Something is there that is no key: unreadable now, not lost.
+    if (k.unbrauchbar) throw new StateError(`${label}: Schlüssel vorhanden, aber nicht lesbar — nicht re-basieren`);
+    return null;
+  }
+  const erster = k.werte[0]!;
+  if (k.einig) {
+    if (k.herkunft[0] !== 0) Diag.log(kTagStore, `Eintrag „${eintrag}" aus Rettung zurückgeholt`);
+    await quietly(() => store.schreibenGesichert(eintrag, erster));
+    return erster;
+  }
+  if (k.werte.length === 1) return erster;
+  for (const w of k.werte) {
+    let passt = false;
+    try {
+      passt = oeffnet ? await oeffnet(w) : false;
+    } catch {
+      passt = false;
+    }
+    if (passt) {
+      Diag.log(kTagStore, `${label}: Kopien uneins — der Schlüssel, der den Bestand öffnet, gilt; alle Kopien bleiben`);
+      return w;
+    }
+  }
+  Diag.log(kTagStore, `${label}: Kopien uneins, keine öffnet den Bestand — die vorderste gilt; alle Kopien bleiben`);
+  return erster;
 }
 
 async function holenOderRebasen(
@@ -377,15 +557,13 @@ async function holenOderRebasen(
   label: string,
   stempel: string,
   store: RobusterSpeicher,
+  oeffnet: SchluesselOeffnet | undefined,
 ): Promise<string> {
   const refuse = (text: string) => new StateError(label + text);
 
   // A read error propagates: the key may well exist and merely be unreadable now.
-  const found = await store.lesen(eintrag);
-  if (found) {
-    await quietly(() => store.schreibenGesichert(eintrag, found));
-    return found;
-  }
+  const found = await gespeicherterSchluessel(store, eintrag, label, oeffnet);
+  if (found) return found;
 
   let hatDaten: boolean;
   try {
@@ -407,7 +585,7 @@ async function holenOderRebasen(
   if (!(await store.kanarienGesund({ frisch: true }))) throw refuse(': Canary rot — Speicher nicht nachweislich gesund');
 
   await delay(kDoubleCheckWaitMs);
-  const late = await store.lesen(eintrag);
+  const late = await gespeicherterSchluessel(store, eintrag, label, oeffnet);
   if (late) return late;
 
   if ((await gSchluessel.fallbackAktiv()) || !(await store.kanarienGesund({ frisch: true }))) {
@@ -423,7 +601,8 @@ async function holenOderRebasen(
     kTagStore,
     `${label}: Schlüssel dauerhaft verloren (alle Tiers leer, Speicher gesund, Doppel-Check bestätigt). Toter Bestand → Grabstein; Profil startet mit frischem Schlüssel neu. Alter Verlauf bleibt unwiederbringlich.`,
   );
-  await grabstein();
+  // Without its tombstone the dead data stays, and so does the key's absence: nothing is re-based.
+  if ((await grabstein()) === false) throw refuse(': Grabstein nicht geschrieben — Bestand bleibt, nicht re-basiert');
   const neu = await QuorvelCrypto.newContentKeyB64();
   await store.schreibenGesichert(eintrag, neu);
   // Only a key the store gives back as written may encrypt anything.
@@ -453,8 +632,12 @@ async function deleteTombstones(name: string, keep?: string): Promise<void> {
   });
 }
 
-/** Keeps the dead entries in "tombstones/<name>.<ms>.json", replacing earlier ones of the name; never fails. */
-export async function grabsteinSchreiben(name: string, tote: ReadonlyMap<string, string>): Promise<void> {
+/**
+ * Keeps the dead entries in "tombstones/<name>.<ms>.json", replacing earlier ones
+ * of the name; never fails. Answers whether the tombstone was written: without
+ * it the caller must not remove the data.
+ */
+export async function grabsteinSchreiben(name: string, tote: ReadonlyMap<string, string>): Promise<boolean> {
   try {
     if (name === '' || /[/\\\u0000]/.test(name) || name === '.' || name === '..') throw new Error('ungültiger Name');
     const f = platform.files;
@@ -465,8 +648,10 @@ export async function grabsteinSchreiben(name: string, tote: ReadonlyMap<string,
     // The older ones go only once the new one is written, so a failed write loses nothing.
     await deleteTombstones(name, file);
     Diag.log(kTagStore, `Grabstein gesichert: ${name} (${ts}, ${tote.size} tote Einträge) — Bytes bleiben, Schlüssel ist weg.`);
+    return true;
   } catch (e) {
-    Diag.log(kTagStore, `Grabstein „${name}" fehlgeschlagen (${errText(e)}) — Bestand wird dennoch geräumt.`);
+    Diag.log(kTagStore, `Grabstein „${name}" fehlgeschlagen (${errText(e)}) — Bestand bleibt unangetastet.`);
+    return false;
   }
 }
 

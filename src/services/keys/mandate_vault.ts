@@ -19,6 +19,8 @@ import { QuorvelCrypto } from '../crypto/index.ts';
 
 const kStoreKeyPrefix = 'store_key__';
 const kSiloTombstonePrefix = 'silo_';
+/** Nonce and tag: anything shorter is no encrypted value. */
+const kMinBlob = 12 + 16;
 
 export class MandateVault {
   // Memory only: a restarted process knows no concealed organisation until one is revealed.
@@ -73,6 +75,7 @@ export class MandateVault {
       `MandateVault-Silo „${owner}"`,
       MandateVault.rebaseStempel(owner),
       this._store,
+      (key) => this._oeffnet(owner, key),
     );
     // Sealed while the key was fetched: hand it to this caller, keep it nowhere.
     if (!MandateVault._sealed.has(owner)) this._keys.set(owner, key);
@@ -148,7 +151,26 @@ export class MandateVault {
     }
   }
 
-  private async _grabsteinUndRaeumen(owner: string): Promise<void> {
+  /** Whether some encrypted value of the account opens under the key. */
+  private async _oeffnet(owner: string, key: string): Promise<boolean> {
+    const prefs = await prefsReady();
+    const suffix = `__${MandateVault._eff(owner)}`;
+    for (const k of prefs.keys()) {
+      if (!k.endsWith(suffix)) continue;
+      const blob = b64decodeOrNull(prefs.getString(k) ?? '');
+      if (!blob || blob.length < kMinBlob) continue;
+      try {
+        await QuorvelCrypto.decryptBlob(blob, key);
+        return true;
+      } catch {
+        // Not under this key, or not encrypted at all.
+      }
+    }
+    return false;
+  }
+
+  /** The account's data into its tombstone, then away; nothing goes when the tombstone could not be written. */
+  private async _grabsteinUndRaeumen(owner: string): Promise<boolean> {
     const prefs = await prefsReady();
     const eff = MandateVault._eff(owner);
     const mine = prefs.keys().filter((k) => k.endsWith(`__${eff}`));
@@ -157,8 +179,9 @@ export class MandateVault {
       const v = prefs.get(k);
       if (typeof v === 'string') tote.set(k, v);
     }
-    await grabsteinSchreiben(kSiloTombstonePrefix + eff, tote);
+    if (!(await grabsteinSchreiben(kSiloTombstonePrefix + eff, tote))) return false;
     await Promise.all(mine.map((k) => prefs.remove(k)));
+    return true;
   }
 
   /** Back to the state at process start. */

@@ -387,6 +387,7 @@ export class ChatStore {
       kMasterLabel,
       kMasterRebase,
       kMasterStore,
+      (key) => this._masterKeyOeffnet(key),
     );
     this._masterKey = key;
     return key;
@@ -399,17 +400,38 @@ export class ChatStore {
     return p.keys().some((k) => k === kOldEnc || k === kOldPlain || k === kMetaPref || k.startsWith(`${kSiloPref}__`));
   }
 
-  /** The records under a lost master key go to a tombstone as they are; the owner silos are not touched. */
-  private async _masterKeyGrabsteinRaeumen(): Promise<void> {
+  /** Whether the records under the master key open with this key. */
+  private async _masterKeyOeffnet(key: string): Promise<boolean> {
     const p = this._prefs;
-    if (!p) return;
+    if (!p) return false;
+    for (const k of [kMetaPref, kOldEnc]) {
+      const blob = b64decodeOrNull(p.getString(k) ?? '');
+      if (!blob) continue;
+      try {
+        await QuorvelCrypto.decryptBlob(blob, key);
+        return true;
+      } catch {
+        // Not under this key.
+      }
+    }
+    return false;
+  }
+
+  /**
+   * The records under a lost master key go to a tombstone as they are; the owner
+   * silos are not touched. Nothing is removed when the tombstone could not be written.
+   */
+  private async _masterKeyGrabsteinRaeumen(): Promise<boolean> {
+    const p = this._prefs;
+    if (!p) return false;
     const dead = new Map<string, string>();
     for (const k of [kOldEnc, kOldPlain, kMetaPref]) {
       const v = p.getString(k);
       if (v !== undefined) dead.set(k, v);
     }
-    await grabsteinSchreiben(kMasterTombstone, dead);
+    if (!(await grabsteinSchreiben(kMasterTombstone, dead))) return false;
     await Promise.all([kOldEnc, kOldPlain, kMetaPref].map((k) => p.remove(k)));
+    return true;
   }
 
   async _encStr(text: string): Promise<string> {
