@@ -3,6 +3,7 @@ import { installTestPlatform, resetTestPlatform, type TestPlatform } from '../..
 import { b64decode } from '../../shared/b64.ts';
 import { DeviceFloor, FloorRelease } from './device_floor.ts';
 import { RobusterSpeicher, _resetKeyStoreForTest } from '../keys/index.ts';
+import { Diag } from '../diag/index.ts';
 import { kStandardLevers, kStrictLevers, Levers } from './levers.ts';
 
 let tp: TestPlatform;
@@ -20,6 +21,7 @@ const lv = (v: Record<string, unknown>, level = 1) => Levers.fromJson(v, level);
 function restart(): void {
   _resetKeyStoreForTest();
   DeviceFloor._resetForTest();
+  Diag._resetForTest();
 }
 
 beforeEach(() => {
@@ -140,10 +142,25 @@ describe('apply over issue times', () => {
     expect(DeviceFloor.graceSec).toBe(10);
   });
 
-  it('a write failure keeps the change in memory', async () => {
+  it('a failed write is logged and retried, the stricter floor holding in memory meanwhile, until it lands and survives a restart', async () => {
     await DeviceFloor.load();
-    tp.secure.failOn({ file: 'kelu_floor', op: 'write', key: 'floor_v1' });
+    tp.secure.failOn({ file: 'kelu_floor', op: 'write', key: 'floor_v1', times: 2 });
     await DeviceFloor.apply('10001', lv({ appLock: 'required' }), 1, 1);
+    expect(DeviceFloor.appLockRequired).toBe(true);
+    expect(Diag.dump()).toContain('Richtlinien-Untergrenze nicht gespeichert');
+    expect(Object.keys((await record())!['orgs'])).toEqual([]);
+
+    // The first retry fails as well; the next one, later, lands.
+    await tp.clock.advanceAsync(5_000);
+    expect(DeviceFloor.appLockRequired).toBe(true);
+    expect(Object.keys((await record())!['orgs'])).toEqual([]);
+    await tp.clock.advanceAsync(10_000);
+    expect(Object.keys((await record())!['orgs'])).toHaveLength(1);
+    // Nothing further is armed once the record is stored.
+    expect(tp.clock.pendingTimers).toBe(0);
+
+    restart();
+    await DeviceFloor.load();
     expect(DeviceFloor.appLockRequired).toBe(true);
   });
 });

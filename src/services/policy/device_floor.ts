@@ -3,10 +3,14 @@
 // looser than the standard levers. It outlives account removal; an entry
 // leaves only by an authorised release or when the whole floor is destroyed.
 
+import type { TimerId } from '../../platform/clock.ts';
+import { platform } from '../../platform/index.ts';
 import { b64decode, b64encode, b64urlEncode } from '../../shared/b64.ts';
+import { errText } from '../../shared/errors.ts';
 import { isPlainObject, jsonNum, tryParseJson } from '../../shared/json.ts';
 import { utf8 } from '../../shared/utf8.ts';
 import { hmacSha256, randomBytes } from '../crypto/index.ts';
+import { Diag } from '../diag/index.ts';
 import { RobusterSpeicher } from '../keys/index.ts';
 import { kStandardLevers, kStrictLevers, Levers } from './levers.ts';
 
@@ -50,6 +54,12 @@ let loading: Promise<void> | null = null;
 let saving: Promise<void> | null = null;
 let dirty = false;
 let generation = 0;
+// A failed write is tried again after this long (0: none failed), doubling up to the cap.
+let retryMs = 0;
+let retryTimer: TimerId | null = null;
+const kRetryFirstMs = 5_000;
+const kRetryMaxMs = 300_000;
+const kTag = '🛡️';
 
 function st(): RobusterSpeicher {
   store ??= new RobusterSpeicher(kStoreName, kStorePrefix);
@@ -165,6 +175,7 @@ export class DeviceFloor {
   /** Destroys the floor; the next asynchronous operation loads afresh with a new salt. */
   static async nukeAll(): Promise<void> {
     generation++;
+    DeviceFloor._stopRetry();
     orgs = new Map();
     user = null;
     salt = '';
@@ -194,14 +205,27 @@ export class DeviceFloor {
         const text = JSON.stringify({ salt, orgs: Object.fromEntries(orgs), user });
         try {
           await st().schreibenGesichert(kRecordKey, text);
-        } catch {
-          // The memory state keeps the change for this process.
+          retryMs = 0;
+        } catch (e) {
+          // The memory state keeps the change in force meanwhile; the write is tried again.
+          DeviceFloor._retryLater(gen, e);
         }
       } while (dirty);
     })().finally(() => {
       saving = null;
     });
     return saving;
+  }
+
+  /** Arms one retry of the record's write, a little later each time it fails again. */
+  private static _retryLater(gen: number, e: unknown): void {
+    retryMs = retryMs === 0 ? kRetryFirstMs : Math.min(retryMs * 2, kRetryMaxMs);
+    Diag.log(kTag, `Richtlinien-Untergrenze nicht gespeichert (${errText(e)}) — gilt im Speicher, neuer Versuch in ${retryMs / 1000} s`);
+    if (retryTimer !== null) return;
+    retryTimer = platform.clock.setTimeout(() => {
+      retryTimer = null;
+      if (gen === generation) void DeviceFloor._save();
+    }, retryMs);
   }
 
   // ---- synchronous reads (never load; before the first load: the empty floor) ----
@@ -275,8 +299,15 @@ export class DeviceFloor {
   }
 
   /** Back to the state at process start, the stored record untouched (tests: a restart). */
+  private static _stopRetry(): void {
+    platform.clock.clearTimeout(retryTimer);
+    retryTimer = null;
+    retryMs = 0;
+  }
+
   static _resetForTest(): void {
     generation++;
+    DeviceFloor._stopRetry();
     store = null;
     salt = '';
     orgs = new Map();

@@ -50,12 +50,30 @@ describe('crypto enforcement latch', () => {
     expect([await store().lesen('pol_enforce'), await store().lesen('pol_iat')]).toEqual(stored);
   });
 
-  it('reads an unreadable store as no latch, and keeps a new demand in memory when it cannot be written', async () => {
+  it.each<[string, VersionPolicy | null]>([
+    ['at start-up', null],
+    ['when the fallback policy comes', kBuiltInPolicy],
+    ['when a later signed policy without the demand comes', signed(false, 500)],
+  ])('reads an unreadable store as latched %s, on a device that never latched', async (_n, next) => {
+    tp.secure.failOn({ file: 'kelu_policy_store', op: 'read' });
+    await restart();
+    if (next) await UpdateState.applyEnforceCrypto(next);
+    expect(UpdateState.policyEnforceCrypto).toBe(true);
+    tp.secure.clearFaults();
+    // Readable again: nothing was latched, so nothing holds.
+    await restart();
+    expect(UpdateState.policyEnforceCrypto).toBe(false);
+  });
+
+  it('keeps a latch whose store cannot be read, and a new demand in memory when it cannot be written', async () => {
     await UpdateState.applyEnforceCrypto(signed(true, 100));
     tp.secure.failOn({ file: 'kelu_policy_store', op: 'read' });
     await restart();
-    expect(UpdateState.policyEnforceCrypto).toBe(false);
+    expect(UpdateState.policyEnforceCrypto).toBe(true);
+    await UpdateState.applyEnforceCrypto(signed(false, 200));
+    expect(UpdateState.policyEnforceCrypto).toBe(true);
     tp.secure.clearFaults();
+    expect(await store().lesen('pol_enforce')).toBe('1');
 
     tp.secure.failOn({ op: 'write' });
     await UpdateState.applyEnforceCrypto(signed(true, 200));

@@ -15,20 +15,22 @@ const kIat = 'pol_iat';
 let store: RobusterSpeicher | null = null;
 const st = (): RobusterSpeicher => (store ??= new RobusterSpeicher(kStoreName, kStorePrefix));
 
+// A store that cannot be read keeps the latch: enforcement is never dropped for want of a read.
 async function latched(): Promise<boolean> {
   try {
     return (await st().lesen(kEnforce)) === '1';
   } catch {
-    return false;
+    return true;
   }
 }
 
+/** The recorded issue time; unreadable counts as later than any policy, so nothing releases the latch meanwhile. */
 async function storedIat(): Promise<number> {
   try {
     const t = (await st().lesen(kIat))?.trim() ?? '';
     return /^[+-]?\d+$/.test(t) && Number.isSafeInteger(Number(t)) ? Number(t) : 0;
   } catch {
-    return 0;
+    return Number.POSITIVE_INFINITY;
   }
 }
 
