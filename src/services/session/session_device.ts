@@ -4,7 +4,7 @@
 // never gets a new one merely because its key cannot be read right now.
 
 import { delay } from '../../platform/clock.ts';
-import { DeviceIdentity, gSchluessel } from '../keys/index.ts';
+import { DeviceIdentity, gSchluessel, istSchluessel32, type Kopien } from '../keys/index.ts';
 import { Diag } from '../diag/index.ts';
 import { QuorvelCrypto } from '../crypto/index.ts';
 import { Session } from './session.ts';
@@ -33,6 +33,28 @@ export async function secNachweislichWeg(owner: string, feld = 'sec'): Promise<b
     }
   }
   return true;
+}
+
+/**
+ * The secret to go on with when the one read does not fit the published half:
+ * a copy in any tier that fits it, else the secret every tier agrees on (read
+ * twice alike), else null. One read of one tier never re-derives the identity.
+ */
+async function confirmedSecret(pub: string): Promise<string | null> {
+  let copies: Kopien;
+  try {
+    copies = await gSchluessel.kopien(kOwner, kSlot, istSchluessel32);
+  } catch {
+    return null;
+  }
+  for (const c of copies.werte) {
+    try {
+      if (pub !== '' && (await QuorvelCrypto.signPublicFromSecretB64(c)) === pub) return c;
+    } catch {
+      // Not a usable secret.
+    }
+  }
+  return copies.einig && copies.werte.length === 1 ? copies.werte[0]! : null;
 }
 
 export async function ensureDeviceKeys(): Promise<void> {
@@ -85,7 +107,20 @@ export async function ensureDeviceKeys(): Promise<void> {
     await Session._put((q) => q.setString('device_sig_pub', newPub));
   } else {
     try {
-      const derived = await QuorvelCrypto.signPublicFromSecretB64(secret);
+      let derived = await QuorvelCrypto.signPublicFromSecretB64(secret);
+      if (derived !== '' && derived !== pub) {
+        const held = await confirmedSecret(pub);
+        if (held === null) {
+          Diag.log(
+            kTag,
+            'Geräte-Signaturschlüssel: Kopien uneins oder nicht bestätigt — nichts neu abgeleitet, Gerät signiert diese Runde nicht.',
+          );
+          handOver(pub, '');
+          return;
+        }
+        secret = held;
+        derived = await QuorvelCrypto.signPublicFromSecretB64(secret);
+      }
       if (derived !== '' && derived !== pub) {
         Diag.log(
           kTag,
