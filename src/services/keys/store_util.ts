@@ -1,7 +1,7 @@
 // Small helpers shared by the local stores: reading loosely typed JSON fields and
 // keeping an unreadable stored text aside before anything overwrites it.
 
-import type { Prefs } from '../../platform/prefs.ts';
+import type { Prefs, PrefValue } from '../../platform/prefs.ts';
 import { isLosslessNumber, stringifyLossless } from '../../shared/json.ts';
 import { Diag } from '../diag/index.ts';
 import { errText } from '../../shared/errors.ts';
@@ -20,14 +20,36 @@ export function textForm(v: unknown): string {
 }
 
 
+/** Writes a value under its own type, so a copy is the stored value as it is. */
+function putAsIs(prefs: Prefs, key: string, v: PrefValue): Promise<void> {
+  if (typeof v === 'string') return prefs.setString(key, v);
+  if (typeof v === 'boolean') return prefs.setBool(key, v);
+  if (Array.isArray(v)) return prefs.setStringList(key, v);
+  return Number.isInteger(v) ? prefs.setInt(key, v) : prefs.setDouble(key, v);
+}
+
 /**
- * Copies a stored text that could not be read to `keptKey`, so the next write
- * of the store does not destroy it. Answers false when the copy failed; the
- * caller must then not overwrite the original.
+ * A stored value that did not read cleanly, read once more past the cache: a
+ * read that came back garbled or cut off once must not decide what the next
+ * save overwrites. Answers the value as storage holds it now (the cached one
+ * when storage cannot be asked).
  */
-export async function keepAsidePref(prefs: Prefs, keptKey: string, raw: string, what: string): Promise<boolean> {
+export async function nochmalGelesen(prefs: Prefs, key: string): Promise<PrefValue | undefined> {
   try {
-    await prefs.setString(keptKey, raw);
+    return await prefs.readStored(key);
+  } catch {
+    return prefs.get(key);
+  }
+}
+
+/**
+ * Copies a stored value that could not be read to `keptKey`, as it is stored,
+ * so the next write of the store does not destroy it. Answers false when the
+ * copy failed; the caller must then not overwrite the original.
+ */
+export async function keepAsidePref(prefs: Prefs, keptKey: string, stored: PrefValue, what: string): Promise<boolean> {
+  try {
+    await putAsIs(prefs, keptKey, stored);
   } catch (e) {
     Diag.error('🗄️', `${what}: unlesbarer Bestand nicht beiseitegelegt (${errText(e)}) — bleibt unüberschrieben`);
     return false;
@@ -37,17 +59,16 @@ export async function keepAsidePref(prefs: Prefs, keptKey: string, raw: string, 
 }
 
 /**
- * Guards one stored record whose text could not be read: before the first
- * overwrite the text is kept aside, and writes wait for that copy in call
- * order. When the copy fails nothing is overwritten and the next write tries
- * again.
+ * Guards one stored record that could not be read: before the first overwrite
+ * the stored value is kept aside, and writes wait for that copy in call order.
+ * When the copy fails nothing is overwritten and the next write tries again.
  */
 export class UnreadGuard {
-  private _unread: string | null = null;
+  private _unread: PrefValue | null = null;
   private _keeping: Promise<boolean> = Promise.resolve(true);
 
-  /** A fresh load: the text that was not read completely, or null. */
-  reset(unread: string | null): void {
+  /** A fresh load: the stored value that was not read completely, or null. */
+  reset(unread: PrefValue | null): void {
     this._unread = unread;
     this._keeping = Promise.resolve(true);
   }

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installTestPlatform, resetTestPlatform, type TestPlatform } from '../../platform/testing.ts';
+import type { PrefValue } from '../../platform/prefs.ts';
 import { BlockList, gBlockList } from './blocklist.ts';
 import { Diag } from '../diag/index.ts';
 import { _resetKeyStoreForTest, gVault, MandateVault } from '../keys/index.ts';
@@ -116,14 +117,16 @@ describe('isBlocked', () => {
 const keptAside = () => [...tp.prefsBackend.data.entries()].filter(([k]) => k.startsWith('blocked.kept.'));
 
 describe('failures', () => {
-  it.each<[string, () => Promise<void>, string]>([
+  it.each<[string, () => Promise<void>, PrefValue]>([
     ['a text that does not decrypt', () => tp.prefs.setString(`blocked__${OWNER}`, 'AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA'), 'AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA'],
-    ['a value that is not a text', () => tp.prefs.setInt(`blocked__${OWNER}`, 5), '5'],
-  ])('%s is kept aside before the next block writes', async (_n, plant, keptText) => {
+    ['a value that is not a text', () => tp.prefs.setInt(`blocked__${OWNER}`, 5), 5],
+  ])('%s answers no verdict, and is kept aside as stored before the next block writes', async (_n, plant, keptText) => {
     await gVault.keyFor(OWNER);
     await plant();
-    expect(await gBlockList.isBlocked(OWNER, '1')).toBe(false);
+    // The list may name the peer: "not blocked" would let a blocked sender through.
+    await expect(gBlockList.isBlocked(OWNER, '1')).rejects.toThrow(`Sperrliste ${OWNER} nicht korrekt lesbar`);
     await gBlockList.block(OWNER, '2');
+    expect([await gBlockList.isBlocked(OWNER, '1'), await gBlockList.isBlocked(OWNER, '2')]).toEqual([false, true]);
     const kept = keptAside().filter(([k]) => k.endsWith(`__${OWNER}`));
     expect(kept.map(([, v]) => v)).toEqual([keptText]);
     expect(await storedList(OWNER)).toEqual(['2']);

@@ -9,7 +9,8 @@ import { platform, prefsReady } from '../../platform/index.ts';
 import { tryParseJson } from '../../shared/json.ts';
 import { RevNotifier } from '../../shared/notifier.ts';
 import { Diag } from '../diag/index.ts';
-import { gVault, MandateVault, textForm, UnreadGuard } from '../keys/index.ts';
+import type { PrefValue } from '../../platform/prefs.ts';
+import { gVault, MandateVault, nochmalGelesen, textForm, UnreadGuard } from '../keys/index.ts';
 import { errText } from '../../shared/errors.ts';
 import { SerialRuns } from '../../shared/serial_runs.ts';
 
@@ -55,7 +56,10 @@ export class BlockList {
     const pd = digits(peer);
     if (pd === '') return false;
     const set = await this._load(owner);
-    return set.has(pd);
+    if (set.has(pd)) return true;
+    // A stored list that did not read correctly may name the peer: no answer until it is read or replaced.
+    if (this._guards.has(digits(owner))) throw new Error(`Sperrliste ${this._handles.get(digits(owner)) ?? owner} nicht korrekt lesbar`);
+    return false;
   }
 
   /** Adds the peer's digits; nothing for an empty peer, the owner's own number or an owner without digits. Answers whether the list was stored. */
@@ -114,33 +118,46 @@ export class BlockList {
   /** Fails, caching nothing, when the preferences or the owner's key cannot be read now. */
   private async _read(od: string): Promise<Set<string>> {
     const handle = this._handles.get(od)!;
-    const set = new Set<string>();
-    let unread: string | null = null;
+    const name = MandateVault.ns('blocked', handle);
+    let set: Set<string> | null;
+    let stored: PrefValue | undefined;
     try {
       const prefs = await prefsReady();
-      const stored = prefs.get(MandateVault.ns('blocked', handle));
-      const raw = stored === undefined ? '' : typeof stored === 'string' ? stored : JSON.stringify(stored);
-      if (raw !== '') {
-        // The key first: `dec` answers null for a key store that failed once as
-        // for a text that does not decrypt, and only the latter is kept aside.
-        await gVault.keyFor(handle);
-        const text = await gVault.dec(handle, raw);
-        const list = text === null ? undefined : tryParseJson(text);
-        if (Array.isArray(list)) for (const v of list) set.add(digits(textForm(v)));
-        else unread = raw;
+      stored = prefs.get(name);
+      set = await this._decode(handle, stored);
+      // Asked again as stored: a read that came back garbled once must not decide what is kept aside or written.
+      if (set === null) {
+        stored = await nochmalGelesen(prefs, name);
+        set = await this._decode(handle, stored);
       }
     } catch (e) {
       Diag.log(kTag, `Sperrliste ${handle} nicht lesbar: ${errText(e)}`);
       throw e;
     }
-    if (unread !== null) {
+    if (set === null) {
       Diag.log(kTag, `Sperrliste ${handle} nicht entschlüsselbar — wird vor dem nächsten Speichern beiseitegelegt`);
       const g = new UnreadGuard();
-      g.reset(unread);
+      g.reset(stored!);
       this._guards.set(od, g);
+      set = new Set();
     }
     set.delete('');
     this._sets.set(od, set);
+    return set;
+  }
+
+  /** The numbers of a stored list; null when it is there but does not decrypt or decode; fails when the key cannot be had now. */
+  private async _decode(handle: string, stored: PrefValue | undefined): Promise<Set<string> | null> {
+    const set = new Set<string>();
+    if (stored === undefined || stored === '') return set;
+    if (typeof stored !== 'string') return null;
+    // The key first: `dec` answers null for a key store that failed once as
+    // for a text that does not decrypt, and only the latter is kept aside.
+    await gVault.keyFor(handle);
+    const text = await gVault.dec(handle, stored);
+    const list = text === null ? undefined : tryParseJson(text);
+    if (!Array.isArray(list)) return null;
+    for (const v of list) set.add(digits(textForm(v)));
     return set;
   }
 

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PrefValue } from '../../platform/prefs.ts';
 import { installTestPlatform, resetTestPlatform, type TestPlatform } from '../../platform/testing.ts';
+import { Diag } from '../diag/index.ts';
 import { ChatPins } from './chat_pins.ts';
 
 let tp: TestPlatform;
@@ -8,6 +9,7 @@ let tp: TestPlatform;
 beforeEach(() => {
   tp = installTestPlatform();
   ChatPins._resetForTest();
+  Diag._resetForTest();
 });
 
 afterEach(() => {
@@ -55,8 +57,10 @@ describe('chat pins, faults', () => {
     await init({ chat_pins: ['x'] });
     tp.prefsBackend.failWrites = true;
     const rev = ChatPins.rev.value;
-    expect(await ChatPins.toggle('y')).toBe('pinned');
-    await ChatPins.drop('x');
+    // Reported to the caller and logged, not swallowed.
+    expect(await ChatPins.toggle('y')).toBe('unsaved');
+    expect(await ChatPins.drop('x')).toBe(false);
+    expect(Diag.dump()).toContain('Angeheftete Chats nicht gespeichert');
     expect([ChatPins.pinned, ChatPins.rev.value]).toEqual([['y'], rev + 2]);
     expect(tp.prefsBackend.data.get('chat_pins')).toEqual(['x']);
     tp.prefsBackend.failWrites = false;
@@ -64,22 +68,22 @@ describe('chat pins, faults', () => {
     expect(tp.prefsBackend.data.get('chat_pins')).toEqual(['y', 'z']);
   });
 
-  it.each<[string, PrefValue, string]>([
-    ['a text', 'x,y', 'x,y'],
-    ['a number', 7, '7'],
-    ['a flag', true, 'true'],
-  ])('a stored value that is %s loads no pins and is kept aside before the first write', async (_n, odd, keptText) => {
+  it.each<[string, PrefValue]>([
+    ['a text', 'x,y'],
+    ['a number', 7],
+    ['a flag', true],
+  ])('a stored value that is %s loads no pins and is kept aside, as stored, before the first write', async (_n, odd) => {
     await init({ chat_pins: odd });
     expect(ChatPins.pinned).toEqual([]);
     // While the copy cannot be made, the stored value is not written over.
     vi.spyOn(tp.prefsBackend, 'write').mockRejectedValueOnce(new Error('disk full'));
-    expect(await ChatPins.toggle('a')).toBe('pinned');
+    expect(await ChatPins.toggle('a')).toBe('unsaved');
     await tp.prefs.flush();
     expect([tp.prefsBackend.data.get('chat_pins'), keptAside()]).toEqual([odd, []]);
     await ChatPins.toggle('b');
-    expect([tp.prefsBackend.data.get('chat_pins'), keptAside()]).toEqual([['a', 'b'], [keptText]]);
+    expect([tp.prefsBackend.data.get('chat_pins'), keptAside()]).toEqual([['a', 'b'], [odd]]);
     await ChatPins.toggle('a');
-    expect([tp.prefsBackend.data.get('chat_pins'), keptAside()]).toEqual([['b'], [keptText]]);
+    expect([tp.prefsBackend.data.get('chat_pins'), keptAside()]).toEqual([['b'], [odd]]);
   });
 
   it('writes nothing when the preferences could not be loaded at start', async () => {
@@ -87,7 +91,7 @@ describe('chat pins, faults', () => {
     vi.spyOn(tp.prefsBackend, 'loadAll').mockRejectedValueOnce(new Error('prefs gone'));
     tp.restartPrefs();
     await ChatPins.init();
-    expect(await ChatPins.toggle('y')).toBe('pinned');
+    expect(await ChatPins.toggle('y')).toBe('unsaved');
     await tp.prefs.flush();
     expect([...tp.prefsBackend.data.entries()]).toEqual([['chat_pins', ['x']]]);
   });

@@ -74,7 +74,8 @@ export class ContactBook {
     return ContactBook._book.items;
   }
 
-  static add(name: string, number: string, colorIndex: number): Promise<void> {
+  /** Answers whether the list is stored. */
+  static add(name: string, number: string, colorIndex: number): Promise<boolean> {
     const c = new Contact(name.trim(), number.trim(), false, Number.isFinite(colorIndex) ? Math.trunc(colorIndex) : 0);
     return ContactBook._book.mutate((list) => {
       list.push(c);
@@ -82,7 +83,8 @@ export class ContactBook {
     });
   }
 
-  static removeAt(index: number): Promise<void> {
+  /** Answers whether the list is stored (also for an index outside it: nothing to store). */
+  static removeAt(index: number): Promise<boolean> {
     return ContactBook._book.mutate((list) => {
       if (!Number.isInteger(index) || index < 0 || index >= list.length) return false;
       list.splice(index, 1);

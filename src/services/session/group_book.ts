@@ -41,8 +41,8 @@ export class GroupBook {
     return GroupBook._book.items;
   }
 
-  /** Replaces the group at the index, or appends it when the index is null or outside the list. */
-  static upsert(index: number | null, group: UserGroup): Promise<void> {
+  /** Replaces the group at the index, or appends it when the index is null or outside the list; answers whether the list is stored. */
+  static upsert(index: number | null, group: UserGroup): Promise<boolean> {
     return GroupBook._book.mutate((list) => {
       if (index !== null && Number.isInteger(index) && index >= 0 && index < list.length) list[index] = group;
       else list.push(group);
@@ -50,7 +50,8 @@ export class GroupBook {
     });
   }
 
-  static removeAt(index: number): Promise<void> {
+  /** Answers whether the list is stored (also for an index outside it: nothing to store). */
+  static removeAt(index: number): Promise<boolean> {
     return GroupBook._book.mutate((list) => {
       if (!Number.isInteger(index) || index < 0 || index >= list.length) return false;
       list.splice(index, 1);

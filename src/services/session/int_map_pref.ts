@@ -2,9 +2,11 @@
 // memory once; the shape of the organisation colour and priority stores.
 
 import { platform, prefsReady } from '../../platform/index.ts';
-import type { Prefs } from '../../platform/prefs.ts';
+import type { Prefs, PrefValue } from '../../platform/prefs.ts';
+import { errText } from '../../shared/errors.ts';
 import { isPlainObject, jsonInt, parseLossless } from '../../shared/json.ts';
-import { UnreadGuard } from '../keys/index.ts';
+import { Diag } from '../diag/index.ts';
+import { nochmalGelesen, UnreadGuard } from '../keys/index.ts';
 
 export class IntMapPref {
   private _prefs: Prefs | null = null;
@@ -23,28 +25,33 @@ export class IntMapPref {
     } catch {
       this._prefs = null;
     }
-    this._map = new Map();
     this._guard.reset(null);
-    const stored = this._prefs?.get(this.key);
-    if (stored === undefined || stored === '') return;
-    if (typeof stored !== 'string') {
-      // Not a text at all: nothing to read, but kept aside before the first write.
-      this._guard.reset(JSON.stringify(stored));
-      return;
+    const p = this._prefs;
+    let stored = p?.get(this.key);
+    let r = this._read(stored);
+    // A value that does not read cleanly may be a read that came back garbled once: asked again as stored.
+    if (p && !r.clean) {
+      stored = await nochmalGelesen(p, this.key);
+      r = this._read(stored);
     }
-    const raw = stored;
-    const j = parseLossless(raw);
-    if (!isPlainObject(j)) {
-      this._guard.reset(raw);
-      return;
-    }
+    this._map = r.map;
+    // Kept aside, as stored, before the first write.
+    if (!r.clean && stored !== undefined) this._guard.reset(stored);
+  }
+
+  private _read(stored: PrefValue | undefined): { map: Map<string, number>; clean: boolean } {
+    const map = new Map<string, number>();
+    if (stored === undefined || stored === '') return { map, clean: true };
+    if (typeof stored !== 'string') return { map, clean: false };
+    const j = parseLossless(stored);
+    if (!isPlainObject(j)) return { map, clean: false };
     let clean = true;
     for (const [k, v] of Object.entries(j)) {
       const n = jsonInt(v);
       if (n === undefined) clean = false;
-      else this._map.set(k, n);
+      else map.set(k, n);
     }
-    if (!clean) this._guard.reset(raw);
+    return { map, clean };
   }
 
   get(k: string): number | undefined {
@@ -63,16 +70,19 @@ export class IntMapPref {
     return this._map.delete(k);
   }
 
-  /** Writes the whole map as it is now; nothing before load. */
-  async save(): Promise<void> {
+  /** Writes the whole map as it is now; nothing before load. Answers whether it is stored. */
+  async save(): Promise<boolean> {
     const p = this._prefs;
-    if (!p) return;
+    if (!p) return false;
     const text = JSON.stringify(Object.fromEntries(this._map));
-    if (!(await this._guard.ready(p, () => `${this.key}.kept.${platform.clock.now()}`, this.what))) return;
+    if (!(await this._guard.ready(p, () => `${this.key}.kept.${platform.clock.now()}`, this.what))) return false;
     try {
       await p.setString(this.key, text);
-    } catch {
+      return true;
+    } catch (e) {
       // The map in memory stands; the next change writes it again.
+      Diag.log('🗂️', `${this.what} nicht gespeichert (nächster Versuch bei der nächsten Änderung): ${errText(e)}`);
+      return false;
     }
   }
 }

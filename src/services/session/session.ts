@@ -5,7 +5,7 @@
 
 import type { TimerId } from '../../platform/clock.ts';
 import { platform, prefsReady } from '../../platform/index.ts';
-import type { Prefs } from '../../platform/prefs.ts';
+import type { Prefs, PrefValue } from '../../platform/prefs.ts';
 import { toHex } from '../../shared/bytes.ts';
 import { nextMicros } from '../../shared/ids.ts';
 import { isPlainObject, tryParseJson } from '../../shared/json.ts';
@@ -16,7 +16,7 @@ import { Account, kDemoAccounts } from './account.ts';
 import type { TestModeInfo } from '../server/index.ts';
 import { randomBytes } from '../crypto/index.ts';
 import { DeviceFloor, type FloorRelease, OrgRules } from '../policy/index.ts';
-import { DeviceIdentity, gSchluessel, MandateVault } from '../keys/index.ts';
+import { DeviceIdentity, gSchluessel, MandateVault, nochmalGelesen } from '../keys/index.ts';
 import { Diag } from '../diag/index.ts';
 import type { Levers } from '../policy/index.ts';
 import { ensureDeviceKeys, secNachweislichWeg } from './session_device.ts';
@@ -111,6 +111,23 @@ const kKeptOwner = 'verwahrt';
 
 const kOrgChoiceKeys = ['readReceipts', 'call_retention_days', 'chat_retention_days'] as const;
 
+
+/** The accounts of a stored list up to the first that cannot be read; `clean` when every one was read. */
+function readAccountList(stored: PrefValue | undefined): { accounts: Account[]; clean: boolean } {
+  const accounts: Account[] = [];
+  if (stored === undefined || stored === '') return { accounts, clean: true };
+  const list = typeof stored === 'string' ? tryParseJson(stored) : undefined;
+  if (!Array.isArray(list)) return { accounts, clean: false };
+  for (const el of list) {
+    if (!isPlainObject(el)) return { accounts, clean: false };
+    try {
+      accounts.push(Account.fromJson(el));
+    } catch {
+      return { accounts, clean: false };
+    }
+  }
+  return { accounts, clean: true };
+}
 
 function demoAccount(d: { tenant: string; name: string; number: string }): Account {
   return new Account({ id: `demo_${d.tenant}`, tenant: d.tenant, name: d.name, number: d.number, rtcId: fmtQuo(d.number), demo: true });
@@ -244,26 +261,15 @@ export class Session {
     Session.accounts.splice(0);
     Session._unreadAccounts = null;
 
-    const raw = p?.getString('accounts') ?? '';
-    if (raw !== '') {
-      const list = tryParseJson(raw);
-      let clean = Array.isArray(list);
-      if (Array.isArray(list)) {
-        for (const el of list) {
-          if (!isPlainObject(el)) {
-            clean = false;
-            break;
-          }
-          try {
-            Session.accounts.push(Account.fromJson(el));
-          } catch {
-            clean = false;
-            break;
-          }
-        }
-      }
-      if (!clean) Session._unreadAccounts = raw;
+    let stored = p?.get('accounts');
+    let read = readAccountList(stored);
+    // A list that does not read cleanly may be a read that came back garbled once: asked again as stored.
+    if (p && !read.clean) {
+      stored = await nochmalGelesen(p, 'accounts');
+      read = readAccountList(stored);
     }
+    Session.accounts.push(...read.accounts);
+    if (!read.clean && stored !== undefined) Session._unreadAccounts = typeof stored === 'string' ? stored : JSON.stringify(stored);
 
     let plainToken: Account | null = null;
     if (Session.accounts.length === 0) {

@@ -26,19 +26,22 @@ export class TenantColors {
     return TenantColors._map.get(key) ?? null;
   }
 
-  /** Stores the index modulo 12 and drops the organisation's free colour. */
-  static async set(key: string, index: number): Promise<void> {
+  /** Stores the index modulo 12 and drops the organisation's free colour; answers whether both maps are stored. */
+  static async set(key: string, index: number): Promise<boolean> {
     const i = Number.isFinite(index) ? Math.trunc(index) : 0;
     TenantColors._map.set(key, ((i % kPaletteSize) + kPaletteSize) % kPaletteSize);
-    await TenantCustomColors.clear(key);
-    await TenantColors._map.save();
+    const custom = await TenantCustomColors.clear(key);
+    const saved = await TenantColors._map.save();
     TenantColors._rev.bump();
+    return custom && saved;
   }
 
-  static async clear(key: string): Promise<void> {
+  /** Answers whether the map is stored. */
+  static async clear(key: string): Promise<boolean> {
     TenantColors._map.delete(key);
-    await TenantColors._map.save();
+    const saved = await TenantColors._map.save();
     TenantColors._rev.bump();
+    return saved;
   }
 
   static _resetForTest(): void {
@@ -62,16 +65,19 @@ export class TenantCustomColors {
   }
 
   /** Stores the colour (alpha highest); the palette index stays as it is. */
-  static async set(key: string, argb: number): Promise<void> {
+  static async set(key: string, argb: number): Promise<boolean> {
     TenantCustomColors._map.set(key, Number.isFinite(argb) ? Math.trunc(argb) : 0);
-    await TenantCustomColors._map.save();
+    const saved = await TenantCustomColors._map.save();
     TenantColors.rev.bump();
+    return saved;
   }
 
-  static async clear(key: string): Promise<void> {
-    if (!TenantCustomColors._map.delete(key)) return;
-    await TenantCustomColors._map.save();
+  /** Answers whether the map is stored (also when there was nothing to remove). */
+  static async clear(key: string): Promise<boolean> {
+    if (!TenantCustomColors._map.delete(key)) return true;
+    const saved = await TenantCustomColors._map.save();
     TenantColors.rev.bump();
+    return saved;
   }
 
   static _resetForTest(): void {

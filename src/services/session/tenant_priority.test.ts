@@ -1,12 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PrefValue } from '../../platform/prefs.ts';
 import { installTestPlatform, resetTestPlatform, type TestPlatform } from '../../platform/testing.ts';
+import { Diag } from '../diag/index.ts';
 import { TenantPriority } from './tenant_priority.ts';
 
 let tp: TestPlatform;
 
 function resetAll(): void {
   TenantPriority._resetForTest();
+  Diag._resetForTest();
 }
 
 beforeEach(() => {
@@ -51,13 +53,13 @@ describe('organisation priorities', () => {
 const keptAside = () => [...tp.prefsBackend.data.entries()].filter(([k]) => k.startsWith('tenant_priorities.kept.')).map(([, v]) => v);
 
 describe('organisation priorities, faults', () => {
-  it.each<[string, PrefValue, Record<string, number>, string]>([
+  it.each<[string, PrefValue, Record<string, number>, PrefValue]>([
     ['a text value for one key', '{"a":1,"b":"hoch","c":2}', { a: 1, c: 2 }, '{"a":1,"b":"hoch","c":2}'],
     ['a fraction for one key', '{"a":1.5,"c":2}', { c: 2 }, '{"a":1.5,"c":2}'],
     ['a cut-off object', '{"a":1,"c":', {}, '{"a":1,"c":'],
     ['a JSON list', '[1,2]', {}, '[1,2]'],
-    ['a value that is not a text', 7, {}, '7'],
-  ])('%s loads every integer entry and is kept aside before the first write', async (_n, odd, loaded, keptText) => {
+    ['a value that is not a text', 7, {}, 7],
+  ])('%s loads every integer entry and is kept aside, as stored, before the first write', async (_n, odd, loaded, keptText) => {
     tp.prefsBackend.data.set('tenant_priorities', odd);
     await init();
     expect(Object.fromEntries(['a', 'b', 'c'].map((k) => [k, TenantPriority.get(k)]))).toEqual({ a: 0, b: 0, c: 0, ...loaded });
@@ -72,15 +74,16 @@ describe('organisation priorities, faults', () => {
     expect(keptAside()).toEqual([keptText]);
   });
 
-  it('a failed write keeps the priority in memory, and the next change writes the whole map', async () => {
+  it('a failed write is logged and reported, keeps the priority in memory, and the next change writes the whole map', async () => {
     await init();
-    await TenantPriority.set('a', 1);
+    expect(await TenantPriority.set('a', 1)).toBe(true);
     tp.prefsBackend.failWrites = true;
     const rev = TenantPriority.rev.value;
-    await expect(TenantPriority.set('b', 2)).resolves.toBeUndefined();
+    expect(await TenantPriority.set('b', 2)).toBe(false);
+    expect(Diag.dump()).toContain('Organisationsprioritäten nicht gespeichert');
     expect([TenantPriority.get('b'), TenantPriority.rev.value, stored('tenant_priorities')]).toEqual([2, rev + 1, { a: 1 }]);
     tp.prefsBackend.failWrites = false;
-    await TenantPriority.set('c', 0);
+    expect(await TenantPriority.set('c', 0)).toBe(true);
     expect(stored('tenant_priorities')).toEqual({ a: 1, b: 2, c: 0 });
   });
 

@@ -22,11 +22,13 @@ export class TenantPriority {
     return TenantPriority._map.get(key) ?? 0;
   }
 
-  static async set(key: string, priority: number): Promise<void> {
+  /** Answers whether the map is stored. */
+  static async set(key: string, priority: number): Promise<boolean> {
     const p = Number.isFinite(priority) ? Math.trunc(priority) : 0;
     TenantPriority._map.set(key, Math.min(2, Math.max(0, p)));
-    await TenantPriority._map.save();
+    const saved = await TenantPriority._map.save();
     TenantPriority._rev.bump();
+    return saved;
   }
 
   static _resetForTest(): void {
