@@ -11,6 +11,7 @@ import {
   grabsteineLoeschen,
   grabsteinSchreiben,
   gSchluessel,
+  istSchluessel32,
   offeneRebaseHinweise,
   rebaseHinweisQuittieren,
   RobusterSpeicher,
@@ -160,6 +161,73 @@ describe('reading through the tiers', () => {
       expect(logCount(s.encryptedLog)).toBe(logs.includes('encrypted') ? 1 : 0);
       if (s.legacyLog) expect(logCount(s.legacyLog)).toBe(logs.includes('legacy') ? 1 : 0);
       expect(logCount(s.healFailLog)).toBe(logs.includes('healFail') ? 1 : 0);
+    });
+  });
+});
+
+describe('copies are confirmed before they answer or heal', () => {
+  const subjects = [
+    {
+      what: 'SchluesselSpeicher',
+      read: (form?: (v: string) => boolean) => gSchluessel.lesen('acc1', 'sec', form),
+      primary: TIER1,
+      primaryKey: 'p_acc1_sec',
+      rescueKey: 'k_acc1_sec',
+    },
+    {
+      what: 'RobusterSpeicher',
+      read: (form?: (v: string) => boolean) => new RobusterSpeicher(STORE, 'kt_').lesen('e1', form),
+      primary: PRIMARY,
+      primaryKey: 'e1',
+      rescueKey: 'e1',
+    },
+  ];
+  const def = () => tp.secure.defaultFile;
+  let flicker = 0;
+
+  const cases: Array<{
+    name: string;
+    primary?: string;
+    legacy?: string;
+    fault?: () => void;
+    form?: boolean;
+    want: string | { error: string };
+    healed: string | null;
+  }> = [
+    {
+      name: 'a legacy copy that reads as garbage once',
+      legacy: K,
+      fault: () => tp.secure.failOn({ op: 'read', file: def(), mode: 'keystore', times: 1, returns: 'GARBAGE' }),
+      want: K,
+      healed: K,
+    },
+    {
+      name: 'a legacy copy that never reads alike twice',
+      legacy: K,
+      fault: () => tp.secure.failOn({ op: 'read', file: def(), mode: 'keystore', returns: () => `flicker ${flicker++}` }),
+      want: { error: 'Kopien vorhanden, aber keine bestätigt' },
+      healed: null,
+    },
+    { name: 'a primary of the wrong form, with a full copy behind it', primary: K.slice(0, 20), legacy: K, form: true, want: K, healed: K },
+    { name: 'only copies of the wrong form', primary: K.slice(0, 20), legacy: 'AAAA', form: true, want: { error: 'Kopien vorhanden, aber keine bestätigt' }, healed: K.slice(0, 20) },
+    { name: 'without a form, any value of the primary answers', primary: K.slice(0, 20), legacy: K, want: K.slice(0, 20), healed: K.slice(0, 20) },
+  ];
+
+  describe.each(subjects)('$what', (s) => {
+    it.each(cases)('$name', async (c) => {
+      if (c.primary !== undefined) tp.secure.plant(s.primary, s.primaryKey, c.primary);
+      if (c.legacy !== undefined) tp.secure.plant(TIER2, s.rescueKey, c.legacy);
+      c.fault?.();
+      const r = await outcome(s.read(c.form ? istSchluessel32 : undefined));
+      if (typeof c.want === 'string') expect(r).toEqual({ value: c.want });
+      else {
+        expect((r as { error: unknown }).error).toBeInstanceOf(StateError);
+        expect((r as { error: Error }).error.message).toContain(c.want.error);
+      }
+      tp.secure.clearFaults();
+      expect(peek(s.primary, s.primaryKey)).toBe(c.healed);
+      // The rescue copy itself is never touched by a read.
+      expect(peek(TIER2, s.rescueKey)).toBe(c.legacy ?? null);
     });
   });
 });
