@@ -313,6 +313,22 @@ const rows: Row[] = [
     want: [PEER, X, Y],
   },
   {
+    name: 'chat silo: the stored silo reads cut off once',
+    seed: vaultSeed,
+    fault: () => tp.prefsBackend.garbleRead({ key: `convos__${OWNER}`, returns: cutOff }),
+    change: vaultChange,
+    data: vaultData,
+    want: { blocked: ['111', '222'], chat: ['m1', 'm2'] },
+  },
+  {
+    name: 'chat metadata: the record reads cut off once',
+    seed: (m) => m.setVerified(X, true),
+    fault: () => tp.prefsBackend.garbleRead({ key: 'meta_enc', returns: cutOff }),
+    change: (m) => m.setVerified(Y, true),
+    data: async (m) => [m.isVerified(X), m.isVerified(Y)],
+    want: [true, true],
+  },
+  {
     name: 'block list: the stored list reads cut off once; no "not blocked" meanwhile',
     seed: vaultSeed,
     fault: () => tp.prefsBackend.garbleRead({ key: `blocked__${OWNER}`, returns: cutOff }),

@@ -97,10 +97,6 @@ class ErsterFehler {
     this._e = e;
   }
 
-  get gemerkt(): boolean {
-    return this._hat;
-  }
-
   werfen(): void {
     if (this._hat) throw this._e;
   }

@@ -11,7 +11,7 @@
 // (undecryptable, partly unreadable, or not loaded) is never overwritten.
 
 import { prefsReady } from '../../platform/index.ts';
-import type { Prefs } from '../../platform/prefs.ts';
+import type { Prefs, PrefValue } from '../../platform/prefs.ts';
 import { b64decodeOrNull, b64encode } from '../../shared/b64.ts';
 import { utf8, utf8DecodeStrict } from '../../shared/utf8.ts';
 import { Diag } from '../diag/index.ts';
@@ -21,6 +21,7 @@ import {
   RobusterSpeicher,
   gVault,
   MandateVault,
+  nochmalGelesen,
 } from '../keys/index.ts';
 import { QuorvelCrypto } from '../crypto/index.ts';
 import { ChatMsg, isInt, isObj, kLegacyOwner, MsgState, textOf } from './chat_msg.ts';
@@ -477,11 +478,20 @@ export class ChatStore {
     const name = MandateVault.ns(kSiloPref, owner);
     const stored = prefs.get(name);
     if (stored === undefined || stored === '') return this._absent(owner);
-    const text = typeof stored === 'string' ? await gVault.dec(owner, stored) : null;
-    if (text === null) {
-      // The vault may have re-based a lost key just now, tombstoning the silo with it.
-      const now = prefs.get(name);
+    const open = async (v: PrefValue) => {
+      const t = typeof v === 'string' ? await gVault.dec(owner, v) : null;
+      return t === null ? null : parseSilo(t);
+    };
+    let silo = await open(stored);
+    if (silo === null || !silo.complete) {
+      // Asked again as stored: a read that came back garbled once must not hide the history.
+      // The vault may also have re-based a lost key just now, tombstoning the silo with it.
+      const now = await nochmalGelesen(prefs, name);
       if (now === undefined || now === '') return this._absent(owner);
+      const again = await open(now);
+      if (again !== null && (silo === null || again.complete)) silo = again;
+    }
+    if (silo === null) {
       this._unreadable.add(owner);
       Diag.error(
         kTag,
@@ -489,7 +499,7 @@ export class ChatStore {
       );
       return { read: false, saveAfter: false };
     }
-    const { convos, complete } = parseSilo(text);
+    const { convos, complete } = silo;
     const grew = this._merge(owner, convos);
     if (!complete) {
       this._unreadable.add(owner);
@@ -551,11 +561,17 @@ export class ChatStore {
   /** Reads the metadata record; false when none was there or it did not decrypt. */
   async loadMeta(): Promise<boolean> {
     const prefs = await this._p();
-    const stored = prefs.getString(kMetaPref);
+    let stored = prefs.getString(kMetaPref);
     if (!stored) return false;
-    const text = await this._decStr(stored);
-    const complete = text !== null && this._parseMeta(text);
-    if (complete) return true;
+    let text = await this._decStr(stored);
+    if (text !== null && this._parseMeta(text)) return true;
+    // Asked again as stored: a read that came back garbled once is neither kept aside nor replaced.
+    const again = await nochmalGelesen(prefs, kMetaPref);
+    if (typeof again !== 'string' || again === '') return false;
+    const textAgain = await this._decStr(again);
+    if (textAgain !== null && this._parseMeta(textAgain)) return true;
+    stored = again;
+    text = textAgain;
     // Kept aside before anything replaces it; until then no new record is written.
     this._metaBlocked = true;
     try {
