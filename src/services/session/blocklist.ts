@@ -49,7 +49,8 @@ export class BlockList {
 
   /**
    * Whether the owner has blocked the peer; loads the owner's list first.
-   * Rejects while the list cannot be read, so a blocked sender is never let
+   * Rejects while the list cannot be read, or was read but did not decrypt or
+   * decode (until a change replaces it), so a blocked sender is never let
    * through as not blocked (the receive path keeps the message for later).
    */
   async isBlocked(owner: string, peer: string | null | undefined): Promise<boolean> {
@@ -57,8 +58,8 @@ export class BlockList {
     if (pd === '') return false;
     const set = await this._load(owner);
     if (set.has(pd)) return true;
-    // A stored list that did not read correctly may name the peer: no answer until it is read or replaced.
-    if (this._guards.has(digits(owner))) throw new Error(`Sperrliste ${this._handles.get(digits(owner)) ?? owner} nicht korrekt lesbar`);
+    const od = digits(owner);
+    if (this._guards.has(od)) throw new Error(`Sperrliste ${this._handles.get(od) ?? owner} nicht korrekt lesbar`);
     return false;
   }
 
