@@ -205,7 +205,7 @@ export class DeviceFloor {
         const text = JSON.stringify({ salt, orgs: Object.fromEntries(orgs), user });
         try {
           await st().schreibenGesichert(kRecordKey, text);
-          retryMs = 0;
+          DeviceFloor._stopRetry();
         } catch (e) {
           // The memory state keeps the change in force meanwhile; the write is tried again.
           DeviceFloor._retryLater(gen, e);
@@ -219,9 +219,9 @@ export class DeviceFloor {
 
   /** Arms one retry of the record's write, a little later each time it fails again. */
   private static _retryLater(gen: number, e: unknown): void {
+    if (retryTimer !== null) return;
     retryMs = retryMs === 0 ? kRetryFirstMs : Math.min(retryMs * 2, kRetryMaxMs);
     Diag.log(kTag, `Richtlinien-Untergrenze nicht gespeichert (${errText(e)}) — gilt im Speicher, neuer Versuch in ${retryMs / 1000} s`);
-    if (retryTimer !== null) return;
     retryTimer = platform.clock.setTimeout(() => {
       retryTimer = null;
       if (gen === generation) void DeviceFloor._save();
