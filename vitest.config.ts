@@ -4,6 +4,8 @@ import react from '@vitejs/plugin-react';
 export default defineConfig({
   plugins: [react()],
   test: {
+    // Its files import each other without extensions, which plain Node cannot load.
+    server: { deps: { inline: ['@material/material-color-utilities'] } },
     reporters: ['default', './scripts/count_reporter.ts'],
     projects: [
       {

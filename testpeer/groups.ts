@@ -7,6 +7,7 @@ import { installDir } from './dir.ts';
 import { installDirectory } from './directory.ts';
 import { installHwToken } from './hwtoken.ts';
 import { installInvites } from './invites.ts';
+import { installLang } from './lang.ts';
 import { installNumbers } from './numbers.ts';
 import { installOrgs } from './orgs.ts';
 import { installPush } from './push.ts';
@@ -36,4 +37,5 @@ export const kPeerGroups: readonly PeerGroup[] = [
   // After the signalling server: it serves the self-wake test on the line.
   installPush,
   installTenant,
+  installLang,
 ];

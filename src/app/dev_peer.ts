@@ -40,7 +40,7 @@ export async function pointAtDevPeer(): Promise<void> {
   else if (import.meta.env.MODE === 'e2e') raw = new URLSearchParams(window.location.search).get('e2ePeer');
   const peer = parse(raw);
   if (!peer) return;
-  configureDeployment({ trustedRootKeys: peer.trustedRootKeys, policyKey: peer.policyKey });
+  configureDeployment({ trustedRootKeys: peer.trustedRootKeys, policyKey: peer.policyKey, downloadBase: `http://${peer.host}` });
   if (gServer.host !== peer.host || gServer.secure || !gServer.fieldMode) await gServer.setField(peer.host, false);
   Diag.log('🧪', `Test-Peer: http://${peer.host}`);
 }

@@ -15,6 +15,8 @@ export interface DeploymentSettings {
   extraRootsPem: string;
   /** The brand's public web host (no scheme): join links and the handbook. */
   brandWebHost: string;
+  /** The maker's download host with its scheme: language packs and the app package. */
+  downloadBase: string;
 }
 
 const production: DeploymentSettings = Object.freeze({
@@ -24,6 +26,7 @@ const production: DeploymentSettings = Object.freeze({
   policyKey: '5XxVYZuCh73xqZvrZMhBX1No9dGqX6ZN6AdXxTVkGvg=',
   extraRootsPem: '',
   brandWebHost: 'quorvel.app',
+  downloadBase: 'https://dl.quorvel.app',
 });
 
 let current: DeploymentSettings = production;

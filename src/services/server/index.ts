@@ -9,3 +9,4 @@ export * from './server_config.ts';
 export * from './tls_tokens.ts';
 export * from './update_state.ts';
 export * from './wiki_access.ts';
+export * from './lang_packs.ts';

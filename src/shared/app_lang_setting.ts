@@ -1,0 +1,10 @@
+// Changing the app language from the settings: the visible language, the
+// session's copy and the stored choice.
+
+import { Session } from '../services/session/index.ts';
+import { appLang } from './app_lang.ts';
+
+export async function setAppLang(lang: string): Promise<void> {
+  appLang.value = lang;
+  await Session.persistLang(lang);
+}

@@ -1,0 +1,78 @@
+// The theme around the whole app: the active brand's theme, right to left for
+// Arabic (an Emotion cache that mirrors the styles, and <html dir>), the
+// colour scheme from `gThemeMode` and the text scale from `gTextScale`.
+
+import { useEffect, useMemo, type ReactNode } from 'react';
+import createCache, { type EmotionCache } from '@emotion/cache';
+import { CacheProvider } from '@emotion/react';
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider, useColorScheme } from '@mui/material/styles';
+import { prefixer } from 'stylis';
+import rtlPlugin from 'stylis-plugin-rtl';
+import { appLang } from '../../shared/app_lang.ts';
+import { gBrandN } from '../../shared/brand.ts';
+import { intlLocale, langIsRtl } from '../../shared/languages.ts';
+import { useNotifier } from '../../shared/use_notifier.ts';
+import { gTextScale, gThemeMode } from './look.ts';
+import type { Mode } from './palette.ts';
+import { buildTheme, kSchemeAttribute } from './theme.ts';
+
+const caches: Partial<Record<'ltr' | 'rtl', EmotionCache>> = {};
+
+function cacheFor(dir: 'ltr' | 'rtl'): EmotionCache {
+  let c = caches[dir];
+  if (!c) {
+    c = dir === 'rtl' ? createCache({ key: 'qvrtl', stylisPlugins: [prefixer, rtlPlugin] }) : createCache({ key: 'qv' });
+    caches[dir] = c;
+  }
+  return c;
+}
+
+/** Follows `gThemeMode` through the CSS variables only. */
+function ModeSync({ mode }: { mode: Mode }) {
+  const { setMode } = useColorScheme();
+  useEffect(() => {
+    setMode(mode);
+  }, [mode, setMode]);
+  return null;
+}
+
+/** Keeps <html> in step: direction, language and the root font size. */
+function DocumentSync({ dir, lang, scale }: { dir: 'ltr' | 'rtl'; lang: string; scale: number }) {
+  useEffect(() => {
+    const html = document.documentElement;
+    html.setAttribute('dir', dir);
+    html.setAttribute('lang', lang);
+  }, [dir, lang]);
+  useEffect(() => {
+    document.documentElement.style.fontSize = `${scale * 100}%`;
+  }, [scale]);
+  return null;
+}
+
+export interface AppThemeProps {
+  children: ReactNode;
+  /** Component tests: no transitions and no ripples. */
+  test?: boolean;
+}
+
+export function AppTheme({ children, test = false }: AppThemeProps) {
+  const brand = useNotifier(gBrandN);
+  const lang = useNotifier(appLang);
+  const mode = useNotifier(gThemeMode);
+  const scale = useNotifier(gTextScale);
+  const dir = langIsRtl(lang) ? 'rtl' : 'ltr';
+  const theme = useMemo(() => buildTheme(brand, { direction: dir, test }), [brand, dir, test]);
+  return (
+    <CacheProvider value={cacheFor(dir)}>
+      <ThemeProvider theme={theme} defaultMode={mode} storageManager={null} disableTransitionOnChange noSsr>
+        <CssBaseline />
+        <ModeSync mode={mode} />
+        <DocumentSync dir={dir} lang={intlLocale(lang)} scale={scale} />
+        {children}
+      </ThemeProvider>
+    </CacheProvider>
+  );
+}
+
+export { kSchemeAttribute };

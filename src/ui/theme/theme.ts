@@ -1,0 +1,92 @@
+// The app theme, built once per brand and direction: both colour schemes as
+// CSS variables (a mode switch changes an attribute, not the React tree), the
+// brand font, rem-based type (the text scale is the root font size), and every
+// place where Material 2 defaults differ from Material 3, here and nowhere else.
+
+import { createTheme, type Theme } from '@mui/material/styles';
+import type { Brand } from '../../shared/brand.ts';
+import { paletteFor, type ScCss } from './palette.ts';
+
+declare module '@mui/material/styles' {
+  interface Palette {
+    sc: ScCss;
+  }
+  interface PaletteOptions {
+    sc?: ScCss;
+  }
+}
+
+export interface ThemeOptions {
+  direction: 'ltr' | 'rtl';
+  /** Component tests: no transitions, no ripples. */
+  test?: boolean;
+}
+
+/** The attribute on <html> that selects the colour scheme. */
+export const kSchemeAttribute = 'data-qv-scheme';
+
+/** Touch targets are at least this tall and wide. */
+export const kTouchTarget = 48;
+
+export function fontStack(brand: Brand): string {
+  const fam = brand.fontFamily;
+  const own = fam === 'Roboto' ? [] : [`"${fam}"`];
+  return [...own, 'Roboto', '"Noto Sans"', '"Noto Sans Arabic"', 'system-ui', 'sans-serif'].join(', ');
+}
+
+export function buildTheme(brand: Brand, opts: ThemeOptions): Theme {
+  const fontFamily = fontStack(brand);
+  const zero = opts.test === true;
+  return createTheme({
+    cssVariables: { colorSchemeSelector: `[${kSchemeAttribute}="%s"]`, cssVarPrefix: 'qv' },
+    colorSchemes: {
+      light: { palette: paletteFor(brand, 'light') },
+      dark: { palette: paletteFor(brand, 'dark') },
+    },
+    direction: opts.direction,
+    shape: { borderRadius: 12 },
+    typography: {
+      fontFamily,
+      button: { textTransform: 'none', fontWeight: 600 },
+    },
+    ...(zero
+      ? {
+          transitions: {
+            create: () => 'none',
+            duration: { shortest: 0, shorter: 0, short: 0, standard: 0, complex: 0, enteringScreen: 0, leavingScreen: 0 },
+          },
+        }
+      : {}),
+    components: {
+      MuiButtonBase: { defaultProps: { disableRipple: zero } },
+      MuiCssBaseline: {
+        styleOverrides: {
+          body: { backgroundColor: 'var(--qv-palette-background-default)' },
+        },
+      },
+      // Dark surfaces without the white elevation overlay of Material 2.
+      MuiPaper: { styleOverrides: { root: { backgroundImage: 'none' } } },
+      MuiAppBar: {
+        defaultProps: { elevation: 0, color: 'inherit' },
+        styleOverrides: { root: { backgroundImage: 'none' } },
+      },
+      // Five tabs on a phone do not fit Material 2's 80 px minimum.
+      MuiBottomNavigationAction: { styleOverrides: { root: { minWidth: 0, paddingLeft: 2, paddingRight: 2 } } },
+      MuiButton: {
+        defaultProps: { disableElevation: true },
+        styleOverrides: { root: { borderRadius: 999, minHeight: kTouchTarget, paddingLeft: 20, paddingRight: 20 } },
+      },
+      MuiIconButton: { styleOverrides: { root: { minWidth: kTouchTarget, minHeight: kTouchTarget } } },
+      MuiListItemButton: { styleOverrides: { root: { minHeight: kTouchTarget } } },
+      MuiTab: { styleOverrides: { root: { textTransform: 'none', minWidth: 0, minHeight: kTouchTarget } } },
+      MuiDialog: { styleOverrides: { paper: { borderRadius: 28 } } },
+      MuiDrawer: {
+        styleOverrides: {
+          anchorBottom: { '& .MuiDrawer-paper': { borderTopLeftRadius: 18, borderTopRightRadius: 18 } },
+        },
+      },
+      MuiTooltip: { defaultProps: { enterTouchDelay: 400 } },
+      ...(zero ? { MuiDialog: { defaultProps: { transitionDuration: 0 }, styleOverrides: { paper: { borderRadius: 28 } } } } : {}),
+    },
+  });
+}
