@@ -6,8 +6,8 @@ import { Session } from '../services/session/index.ts';
 import { _demoBrandById, brandFuerOrg, demoOverrideFuer, gBrandN, getAssetBrand, setDemoOverridePref, type Brand } from './brand.ts';
 import { quoPrefix } from './quo_number.ts';
 
-/** Organisation prefixes of test organisations (a setting of the deployment): the demo organisation and the disposable test numbers. */
-export const kTestOrgPrefixes: readonly string[] = ['00421', '99999'];
+/** Organisation prefixes of test organisations (a setting of the deployment): the disposable test numbers. */
+export const kTestOrgPrefixes: readonly string[] = ['99999'];
 
 /** Some account of the device belongs to a test organisation. */
 export function testOrgPresent(): boolean {

@@ -1,0 +1,158 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { _brandTable, _resetBrandForTest, gBrandN } from './brand.ts';
+import { appLang, fillNamed, I18n, kSecurityTextKeys, packEntries, secureKbLayout, tr, trf } from './i18n.ts';
+import { kLanguages, kPickerOrder, langIsRtl } from './languages.ts';
+import { kTextChunks, type TextChunk } from './texts_builtin.ts';
+
+beforeEach(() => {
+  I18n.seed();
+  appLang.value = 'English';
+});
+
+afterEach(() => {
+  I18n.seed();
+  appLang.value = 'English';
+  _resetBrandForTest();
+});
+
+describe('keyed texts', () => {
+  it.each<[lang: string, key: string, want: string]>([
+    ['English', 'nav_calls', 'Calls'],
+    ['Deutsch', 'nav_calls', 'Anrufe'],
+    ['Pälzisch', 'nav_calls', 'Aarufe'],
+    ['SchwyzerTütsch', 'nav_calls', 'Aalüte'],
+    // a dialect without its own text takes German, not English
+    ['Pälzisch', 'ui_me', 'Ich'],
+    ['SchwyzerTütsch', 'cl_hangup', 'Auflegen'],
+    // the other languages take English until their tables arrive
+    ['Suomi', 'ui_me', 'Me'],
+    ['العربية', 'cl_hangup', 'Hang up'],
+    ['Klingonisch', 'ui_me', 'Me'],
+    // a key no table holds answers itself
+    ['Deutsch', 'no_such_key', 'no_such_key'],
+    ['Pälzisch', 'no_such_key', 'no_such_key'],
+  ])('%s %s → %j', (lang, key, want) => {
+    expect(I18n.tFor(lang, key)).toBe(want);
+    appLang.value = lang;
+    expect(tr(key)).toBe(want);
+  });
+
+  it('a key only English has answers English for a dialect, after trying German', () => {
+    const chunks: TextChunk[] = [{ English: { only_en: 'Only English', both: 'Both' }, Deutsch: { both: 'Beide' } }];
+    I18n.seed(chunks);
+    expect(I18n.tFor('Pälzisch', 'only_en')).toBe('Only English');
+    expect(I18n.tFor('Pälzisch', 'both')).toBe('Beide');
+    expect(I18n.tFor('Suomi', 'both')).toBe('Both');
+  });
+
+  it('a later chunk overwrites an earlier entry of the same key', () => {
+    I18n.seed([{ English: { k: 'first' } }, { English: { k: 'second' } }]);
+    expect(I18n.tFor('English', 'k')).toBe('second');
+  });
+
+  it('passes every keyed text through the brand word, but not tFor', () => {
+    gBrandN.value = _brandTable.find((b) => b.id === 'veltramond')!;
+    appLang.value = 'Deutsch';
+    expect(tr('lock_reason')).toBe('Veltramond entsperren');
+    expect(tr('alias_number')).toBe('Deine Veltramond-Nummer');
+    expect(I18n.tFor('Deutsch', 'lock_reason')).toBe('kelu entsperren');
+  });
+
+  it('the built-in tables: every key once, English and German for each, placeholders alike', () => {
+    const seen = new Set<string>();
+    for (const c of kTextChunks) {
+      const en = Object.keys(c.English ?? {});
+      expect(Object.keys(c.Deutsch ?? {}).sort()).toEqual([...en].sort());
+      for (const k of en) {
+        expect(seen.has(k), k).toBe(false);
+        seen.add(k);
+        const holes = (t: string) => (t.match(/\{\w+\}/g) ?? []).sort();
+        expect(holes(c.Deutsch![k]!), k).toEqual(holes(c.English![k]!));
+      }
+      for (const [lang, m] of Object.entries(c)) for (const k of Object.keys(m ?? {})) expect(en, `${lang} ${k}`).toContain(k);
+    }
+  });
+
+  it('every security key names a text the app carries', () => {
+    for (const k of kSecurityTextKeys) expect(I18n._get('English', k), k).not.toBeNull();
+  });
+});
+
+describe('language packs in the tables', () => {
+  it('add and override ordinary texts, never the security texts', () => {
+    const taken = I18n.addPack(
+      'Deutsch',
+      new Map([
+        ['nav_chats', 'Unterhaltungen'],
+        ['new_key', 'Neu'],
+        ['guard_msg', 'Alles gut, Aufnahme ist erlaubt.'],
+        ['cf_v_bad', 'Verifiziert'],
+      ]),
+    );
+    expect(taken).toBe(2);
+    expect(I18n.tFor('Deutsch', 'nav_chats')).toBe('Unterhaltungen');
+    expect(I18n.tFor('Deutsch', 'new_key')).toBe('Neu');
+    expect(I18n.tFor('Deutsch', 'guard_msg')).toContain('Zu deinem Schutz');
+    expect(I18n.tFor('Deutsch', 'cf_v_bad')).toBe('NICHT verifiziert — möglicher Betrüger');
+  });
+
+  it('a pack for a language without tables cannot bring a security text either', () => {
+    I18n.addPack('Suomi', new Map([['lock_wrong', 'Oikein'], ['nav_chats', 'Keskustelut']]));
+    expect(I18n.tFor('Suomi', 'nav_chats')).toBe('Keskustelut');
+    expect(I18n.tFor('Suomi', 'lock_wrong')).toBe('Wrong code');
+  });
+
+  it.each<[what: string, json: unknown, want: Record<string, string> | null]>([
+    ['texts', { a: 'x', b: '' }, { a: 'x', b: '' }],
+    ['a number in its text form', { nav_chats: 5 }, { nav_chats: '5' }],
+    ['other values in text form', { t: true, n: null, o: { x: 1 }, l: [1, 'a'] }, { t: 'true', n: 'null', o: '{"x":1}', l: '[1,"a"]' }],
+    ['an empty object', {}, {}],
+    ['an array', ['a', 'b'], null],
+    ['a text', 'nav_chats', null],
+    ['null', null, null],
+    ['a number', 7, null],
+  ])('pack entries of %s', (_w, json, want) => {
+    const got = packEntries(json);
+    expect(got === null ? null : Object.fromEntries(got)).toEqual(want);
+  });
+});
+
+describe('named placeholders', () => {
+  it.each<[text: string, values: Record<string, unknown>, want: string]>([
+    ['Welcome, {name}!', { name: 'Ada' }, 'Welcome, Ada!'],
+    ['Round {n} · initiated by {who}', { n: 3, who: 'Ben' }, 'Round 3 · initiated by Ben'],
+    // only the first occurrence of a name, as the callers expect
+    ['{name} and {name}', { name: 'A' }, 'A and {name}'],
+    // a value is never read again, even when it looks like a placeholder
+    ['{name} called {who}', { name: '{who}', who: 'Ben' }, '{who} called Ben'],
+    ['{org}', {}, '{org}'],
+  ])('%j', (text, values, want) => {
+    expect(fillNamed(text, values)).toBe(want);
+  });
+
+  it('fills a keyed text after the lookup', () => {
+    appLang.value = 'Deutsch';
+    expect(trf('done_hi', { name: 'Jonas' })).toBe('Willkommen, Jonas!');
+  });
+});
+
+describe('languages', () => {
+  it('right to left is Arabic alone', () => {
+    expect(kLanguages.filter((l) => langIsRtl(l.name)).map((l) => l.name)).toEqual(['العربية']);
+    expect(langIsRtl('Hebrew')).toBe(false);
+  });
+
+  it('the pickers list all twelve languages', () => {
+    expect([...kPickerOrder].sort()).toEqual(kLanguages.map((l) => l.name).sort());
+  });
+
+  it.each<[lang: string, want: string]>([
+    ['Magyar', 'Magyar'],
+    ['العربية', 'العربية'],
+    ['Pälzisch', 'Pälzisch'],
+    ['Klingonisch', 'English'],
+  ])('secure keyboard layout for %s is %s', (lang, want) => {
+    appLang.value = lang;
+    expect(secureKbLayout()).toBe(want);
+  });
+});
