@@ -7,7 +7,7 @@ import type { TestPeer } from './server.ts';
 export interface PeerLangPack {
   status: number;
   /** The body as served. */
-  body: string;
+  body: string | Uint8Array;
 }
 
 declare module './server.ts' {
@@ -17,9 +17,9 @@ declare module './server.ts' {
   }
 }
 
-/** Serves `pack` (an object or array as JSON, or raw text) for the language code with the status. */
+/** Serves `pack` (an object or array as JSON, raw text or raw bytes) for the language code with the status. */
 export function setLangPack(peer: TestPeer, code: string, pack: unknown, status = 200): void {
-  const body = typeof pack === 'string' ? pack : JSON.stringify(pack);
+  const body = typeof pack === 'string' || pack instanceof Uint8Array ? pack : JSON.stringify(pack);
   peer.state.langPacks.set(`${code}.json`, { status, body });
 }
 
@@ -29,6 +29,7 @@ export function installLang(peer: TestPeer): void {
     const file = req.params['file'] ?? '';
     const p = peer.state.langPacks.get(file);
     if (!p) return /^[a-z]{2,3}\.json$/.test(file) ? { status: 200, text: '{}', contentType: 'application/json' } : { status: 404, json: { ok: false } };
-    return { status: p.status, text: p.body, contentType: 'application/json; charset=utf-8' };
+    const contentType = 'application/json; charset=utf-8';
+    return typeof p.body === 'string' ? { status: p.status, text: p.body, contentType } : { status: p.status, bytes: p.body, contentType };
   });
 }

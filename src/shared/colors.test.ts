@@ -1,7 +1,9 @@
 import { Hct } from '@material/material-color-utilities';
 import { describe, expect, it } from 'vitest';
 import {
+  argbToHsv,
   blendOver,
+  hsvToArgb,
   contrastRatio,
   kScDarkBase,
   kScLightBase,
@@ -111,5 +113,29 @@ describe('colour set of a brand', () => {
   it('the faint text of the light base palette falls short on the page without that step', () => {
     expect(contrastRatio(kScLightBase.textFaint, kScLightBase.bg)).toBeLessThan(4.5);
     expect(readableSc(kScLightBase).text).toBe(kScLightBase.text);
+  });
+});
+
+describe('hue, saturation and value', () => {
+  it.each<[argb: number, h: number, s: number, v: number]>([
+    [0xffff0000, 0, 1, 1],
+    [0xff00ff00, 120, 1, 1],
+    [0xff0000ff, 240, 1, 1],
+    [0xffffffff, 0, 0, 1],
+    [0xff000000, 0, 0, 0],
+    [0xff808080, 0, 0, 128 / 255],
+    [0xffff00ff, 300, 1, 1],
+  ])('%s ↔ h %s s %s v %s', (c, h, s, v) => {
+    const got = argbToHsv(c);
+    expect(got.h).toBeCloseTo(h, 5);
+    expect(got.s).toBeCloseTo(s, 5);
+    expect(got.v).toBeCloseTo(v, 5);
+    expect(hsvToArgb({ h, s, v })).toBe(c);
+  });
+
+  it('goes round trip for the palette and brand colours, and clamps out-of-range input', () => {
+    for (const c of [0xffc0173a, 0xff324a6d, 0xff2fbf71, 0xffb9770f, 0xff046bd2, 0xffd9b54a]) expect(hsvToArgb(argbToHsv(c))).toBe(c);
+    expect(hsvToArgb({ h: 720, s: 2, v: -1 })).toBe(0xff000000);
+    expect(hsvToArgb({ h: -120, s: 1, v: 1 })).toBe(0xff0000ff);
   });
 });

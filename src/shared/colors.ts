@@ -234,3 +234,40 @@ export function readableSc(sc: ScColors): ScColors {
   for (const role of kTextRoles) out[role] = toneForContrast(sc[role], surfaces, light);
   return out;
 }
+
+/** Hue (0..360), saturation and value (0..1) of a colour; alpha dropped. */
+export interface Hsv {
+  h: number;
+  s: number;
+  v: number;
+}
+
+export function argbToHsv(c: Argb): Hsv {
+  const r = redOf(c) / 255;
+  const g = greenOf(c) / 255;
+  const b = blueOf(c) / 255;
+  const max = Math.max(r, g, b);
+  const d = max - Math.min(r, g, b);
+  let h = 0;
+  if (d > 0) {
+    if (max === r) h = ((g - b) / d) % 6;
+    else if (max === g) h = (b - r) / d + 2;
+    else h = (r - g) / d + 4;
+    h *= 60;
+    if (h < 0) h += 360;
+  }
+  return { h, s: max === 0 ? 0 : d / max, v: max };
+}
+
+/** The opaque colour of hue, saturation and value (each clamped to its range). */
+export function hsvToArgb({ h, s, v }: Hsv): Argb {
+  const hh = (((h % 360) + 360) % 360) / 60;
+  const ss = Math.min(1, Math.max(0, s));
+  const vv = Math.min(1, Math.max(0, v));
+  const c = vv * ss;
+  const x = c * (1 - Math.abs((hh % 2) - 1));
+  const [r, g, b] = hh < 1 ? [c, x, 0] : hh < 2 ? [x, c, 0] : hh < 3 ? [0, c, x] : hh < 4 ? [0, x, c] : hh < 5 ? [x, 0, c] : [c, 0, x];
+  const m = vv - c;
+  const ch = (u: number) => Math.round((u + m) * 255);
+  return argb(0xff000000 | (ch(r) << 16) | (ch(g) << 8) | ch(b));
+}

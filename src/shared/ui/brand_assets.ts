@@ -1,0 +1,15 @@
+// The brand images the app ships, by their asset path ("assets/…").
+
+const urls = import.meta.glob<string>(['../../../assets/brand-demo/*.png', '../../../assets/kelu-tile.png'], {
+  eager: true,
+  query: '?url',
+  import: 'default',
+});
+
+export const kBuiltInTile = 'assets/kelu-tile.png';
+
+/** The address of a shipped image, or null when the app carries none at that path. */
+export function brandAssetUrl(path: string | null): string | null {
+  if (!path) return null;
+  return urls[`../../../${path}`] ?? null;
+}

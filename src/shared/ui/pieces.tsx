@@ -1,0 +1,168 @@
+// The shared screen pieces every screen composes: app bar, avatar, chip,
+// section caption, verified badge and information row. Sizes are in rem so the
+// text scale applies; colours come from the theme's colour set.
+
+import type { ReactNode } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import VerifiedRounded from '@mui/icons-material/VerifiedRounded';
+import { tL } from '../inline_l10n.ts';
+import { useSC } from '../../ui/theme/use_sc.ts';
+
+/** Logical pixels as rem, so they follow the text scale. */
+export const rem = (px: number): string => `${px / 16}rem`;
+
+export interface AppBarOfProps {
+  title: string;
+  actions?: ReactNode;
+  /** Replaces the title text. */
+  titleWidget?: ReactNode;
+}
+
+/** Flat app bar on the page colour, title in the text colour, then the actions. */
+export function AppBarOf({ title, actions, titleWidget }: AppBarOfProps) {
+  const sc = useSC();
+  return (
+    <AppBar position="sticky" elevation={0} sx={{ bgcolor: sc.bg, color: sc.text }}>
+      <Toolbar sx={{ gap: 1, minHeight: 56 }}>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          {titleWidget ?? (
+            <Typography component="h1" noWrap sx={{ fontSize: rem(18), fontWeight: 800, color: sc.text }}>
+              {title}
+            </Typography>
+          )}
+        </Box>
+        {actions}
+      </Toolbar>
+    </AppBar>
+  );
+}
+
+export interface AvatarProps {
+  initials: string;
+  /** Gradient colours from top left to bottom right (CSS colours). */
+  colors: readonly string[];
+  size?: number;
+  /** The accessible name; the initials when absent. */
+  label?: string;
+}
+
+export function Avatar({ initials, colors, size = 44, label }: AvatarProps) {
+  const stops = colors.length === 1 ? [colors[0], colors[0]] : colors;
+  return (
+    <Box
+      role="img"
+      aria-label={label ?? initials}
+      sx={{
+        width: rem(size),
+        height: rem(size),
+        flex: 'none',
+        borderRadius: '50%',
+        background: `linear-gradient(135deg, ${stops.join(', ')})`,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        color: '#FFFFFF',
+        fontWeight: 700,
+        fontSize: rem(size * 0.36),
+        lineHeight: 1,
+        userSelect: 'none',
+      }}
+    >
+      <span aria-hidden>{initials}</span>
+    </Box>
+  );
+}
+
+export interface ChipProps {
+  label: string;
+  fill: string;
+  border: string;
+  color: string;
+}
+
+/** A fully rounded pill. */
+export function Chip({ label, fill, border, color }: ChipProps) {
+  return (
+    <Box
+      component="span"
+      sx={{
+        display: 'inline-flex',
+        alignItems: 'center',
+        borderRadius: 999,
+        bgcolor: fill,
+        border: `1px solid ${border}`,
+        color,
+        fontSize: rem(11),
+        fontWeight: 700,
+        lineHeight: 1.3,
+        px: rem(10),
+        py: rem(5),
+        whiteSpace: 'nowrap',
+      }}
+    >
+      {label}
+    </Box>
+  );
+}
+
+/** A section caption in upper case. */
+export function SectionLabel({ label }: { label: string }) {
+  const sc = useSC();
+  return (
+    <Typography
+      component="h2"
+      sx={{
+        textTransform: 'uppercase',
+        fontSize: rem(10.5),
+        fontWeight: 600,
+        letterSpacing: rem(1.6),
+        color: sc.textFaint,
+        pt: rem(16),
+        px: rem(16),
+        pb: rem(6),
+      }}
+    >
+      {label}
+    </Typography>
+  );
+}
+
+/** The "verified" badge. */
+export function Verified() {
+  const sc = useSC();
+  const name = tL('Verified', 'Verifiziert');
+  return <VerifiedRounded role="img" aria-label={name} titleAccess={name} sx={{ fontSize: rem(15), color: sc.ok, verticalAlign: 'middle' }} />;
+}
+
+export interface InfoRowProps {
+  label: string;
+  value: ReactNode;
+  valueColor?: string;
+}
+
+/** Label and value on one row under a hairline. */
+export function InfoRow({ label, value, valueColor }: InfoRowProps) {
+  const sc = useSC();
+  return (
+    <Box
+      sx={{
+        display: 'flex',
+        alignItems: 'baseline',
+        gap: rem(12),
+        borderTop: `1px solid color-mix(in srgb, ${sc.text} 6%, transparent)`,
+        px: rem(16),
+        py: rem(13),
+      }}
+    >
+      <Typography component="span" sx={{ flex: 1, minWidth: 0, fontSize: rem(13.5), color: sc.textDim }}>
+        {label}
+      </Typography>
+      <Typography component="span" sx={{ fontSize: rem(13.5), fontWeight: 600, color: valueColor ?? sc.text, textAlign: 'end' }}>
+        {value}
+      </Typography>
+    </Box>
+  );
+}
