@@ -118,7 +118,7 @@ export async function withApp<T>(fn: (app: AppSession) => Promise<T>, opts: With
   let browser: Browser | null = null;
   try {
     browser = await launchChromium();
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
     const page = await context.newPage();
     const problems: string[] = [];
     page.on('console', (m) => {

@@ -1,27 +1,54 @@
-import type { CSSProperties } from 'react';
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import { tL } from '../shared/inline_l10n.ts';
+import { useNotifier } from '../shared/use_notifier.ts';
+import { i18nRev } from '../shared/i18n.ts';
+import { appLang } from '../shared/app_lang.ts';
+import { gBrandN } from '../shared/brand.ts';
+import { NavHost } from '../ui/nav/NavHost.tsx';
+import { AppTheme } from '../ui/theme/AppTheme.tsx';
+import { useSC } from '../ui/theme/use_sc.ts';
 
-const page: CSSProperties = {
-  boxSizing: 'border-box',
-  maxWidth: 480,
-  minHeight: '100vh',
-  margin: '0 auto',
-  padding: '48px 24px',
-  display: 'flex',
-  flexDirection: 'column',
-  alignItems: 'center',
-  justifyContent: 'center',
-  gap: 12,
-  fontFamily: 'system-ui, sans-serif',
-  background: '#0f1b2d',
-  color: '#f2f5f9',
-};
-
-/** The application frame; the screens take its place as they arrive. */
-export function App() {
+/** The first page until the screens arrive. */
+function StartPage() {
+  const sc = useSC();
   return (
-    <main style={page}>
-      <h1 style={{ margin: 0, fontSize: 32, letterSpacing: 1 }}>Quorvel</h1>
-      <p style={{ margin: 0, opacity: 0.7 }}>starting…</p>
-    </main>
+    <Box
+      component="main"
+      sx={{
+        boxSizing: 'border-box',
+        maxWidth: 480,
+        minHeight: '100vh',
+        mx: 'auto',
+        px: 3,
+        py: 6,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 1.5,
+      }}
+    >
+      <Typography component="h1" sx={{ m: 0, fontSize: '2rem', letterSpacing: 1, color: sc.text }}>
+        Quorvel
+      </Typography>
+      <Typography sx={{ m: 0, color: sc.textDim }}>{tL('starting…', 'startet…')}</Typography>
+    </Box>
+  );
+}
+
+/** The application frame: theme, navigator and the first page; the app-wide layers join above the stack. */
+export function App() {
+  // New texts (a language pack, another language, another brand word) rebuild
+  // every open route in place; their state stays.
+  useNotifier(i18nRev);
+  useNotifier(appLang);
+  useNotifier(gBrandN);
+  return (
+    <AppTheme>
+      <NavHost>
+        <StartPage />
+      </NavHost>
+    </AppTheme>
   );
 }

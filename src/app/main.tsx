@@ -7,8 +7,11 @@ import { Diag } from '../services/diag/index.ts';
 import { startEngines } from '../services/engine_startup.ts';
 import { gServer } from '../services/server/index.ts';
 import { Session } from '../services/session/index.ts';
+import { gNavKey } from '../shared/nav.ts';
+import { browserHistory } from '../ui/nav/browser_history.ts';
 import { App } from './App.tsx';
 import { pointAtDevPeer } from './dev_peer.ts';
+import { loadBrand, refreshLanguagePacksLater, startPresentation } from './presentation.ts';
 
 function wireLifecycle(): void {
   let inBackground = false;
@@ -42,6 +45,7 @@ async function start(): Promise<void> {
   wireLifecycle();
   wireUncaughtErrors();
   wireDemoPoke();
+  await loadBrand();
   // Before anything talks to the server.
   await installCertPinning();
   await gServer.load();
@@ -51,12 +55,20 @@ async function start(): Promise<void> {
   } catch (e) {
     Diag.error('start/engines', e);
   }
+  try {
+    await startPresentation();
+  } catch (e) {
+    Diag.error('start/presentation', e);
+  }
+  // Services may push screens from here on.
+  gNavKey.attach(browserHistory());
   if (import.meta.env.MODE === 'e2e') (await import('./test_hook.ts')).installTestHook();
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
       <App />
     </StrictMode>,
   );
+  refreshLanguagePacksLater();
 }
 
 void start();

@@ -16,6 +16,11 @@ import { Diag } from '../services/diag/index.ts';
 import { ed25519VerifyCases } from '../testkit/ed25519_test_kit.ts';
 import { gSchluessel, RobusterSpeicher } from '../services/keys/index.ts';
 import { BackgroundReachability } from '../services/messaging/index.ts';
+import { appLang } from '../shared/app_lang.ts';
+import { _demoBrandById, gBrandN } from '../shared/brand.ts';
+import { gNavKey } from '../shared/nav.ts';
+import { gThemeMode } from '../ui/theme/look.ts';
+import { piecesSampleRoute } from './pieces_sample.tsx';
 
 export interface ContractReport {
   prefs: string[];
@@ -62,6 +67,15 @@ export interface QuorvelTestHook {
   pushConnectors(): Promise<{ fcmInit: string; upAvailable: boolean }>;
   /** This host's Ed25519 verdict for each shared verification case. */
   ed25519Verdicts(): Promise<Array<{ name: string; ok: boolean; want: boolean }>>;
+  /** Sets language, mode and brand, and shows the page of shared pieces (once). */
+  showPiecesSample(look: SampleLook): Promise<void>;
+}
+
+export interface SampleLook {
+  lang: string;
+  mode: 'light' | 'dark';
+  /** A built-in brand id; the current brand when absent. */
+  brand?: string;
 }
 
 declare global {
@@ -171,6 +185,15 @@ async function pushConnectors(): Promise<{ fcmInit: string; upAvailable: boolean
   return { fcmInit, upAvailable: await platform.push.unifiedPush.available() };
 }
 
+async function showPiecesSample(look: SampleLook): Promise<void> {
+  appLang.value = look.lang;
+  gThemeMode.value = look.mode;
+  const b = look.brand ? _demoBrandById(look.brand) : null;
+  if (b) gBrandN.value = b;
+  if (!gNavKey.entries.some((e) => e.route === (piecesSampleRoute as unknown))) void gNavKey.push(piecesSampleRoute);
+  await gNavKey.settled();
+}
+
 export function installTestHook(): void {
   window.__quorvelTest = {
     diagEntries: () => [...Diag.entries],
@@ -198,6 +221,7 @@ export function installTestHook(): void {
     }),
     reachService,
     pushConnectors,
+    showPiecesSample,
     ed25519Verdicts: async () =>
       Promise.all(ed25519VerifyCases().map(async (c) => ({ name: c.name, ok: await ed25519.verify(c.msg, c.sig, c.pub), want: c.want }))),
   };

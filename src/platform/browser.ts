@@ -1,5 +1,6 @@
 // The browser's platform layers, installed once before anything else runs.
 
+import { browserAssets } from './assets.browser.ts';
 import { BrowserBackgroundService } from './background.browser.ts';
 import { BrowserBattery } from './battery.browser.ts';
 import { BrowserBiometric } from './biometric.browser.ts';
@@ -34,6 +35,7 @@ export async function installBrowserPlatform(): Promise<void> {
     push: browserPushHost,
     background: new BrowserBackgroundService(),
     network: browserNetworkWatch,
+    assets: browserAssets,
   });
   stashUnsavedOnHide(prefs);
   // Reads are synchronous from here on. A store that cannot be opened is not

@@ -89,6 +89,10 @@ export class I18n {
   }
 }
 
+// The built-in tables are there from the first import on; start-up seeds again
+// before the cached packs are merged.
+I18n.seed();
+
 /** The keyed text in the app language, with the brand word applied. */
 export function tr(key: string): string {
   return brandWort(I18n.tFor(appLang.value, key));

@@ -3,7 +3,7 @@
 // colour from a hash of the organisation's key, and the tag style made of it.
 
 import { TenantColors, TenantCustomColors, TenantPriority } from '../services/session/index.ts';
-import { argb, type Argb, contrastRatio, kWhite, luminance, withAlpha } from './colors.ts';
+import { argb, type Argb, contrastRatio, cssColor, kWhite, luminance, withAlpha } from './colors.ts';
 import { quoPrefix } from './quo_number.ts';
 
 export const kTenantPalette: readonly Argb[] = Object.freeze([
@@ -97,4 +97,9 @@ export function tenantStyleOf<C>(color: Argb, sc: TagSurfaces<C>): TenantStyle<C
 
 export function tenantStyle<C>(sc: TagSurfaces<C>, a: OrgAccount): TenantStyle<C> {
   return tenantStyleOf(profileColor(a), sc);
+}
+
+/** A tag colour as CSS: SC colours are already CSS texts, palette colours are ARGB. */
+export function tagCss(c: string | Argb): string {
+  return typeof c === 'string' ? c : cssColor(c);
 }

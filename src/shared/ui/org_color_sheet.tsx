@@ -82,7 +82,8 @@ export function OrgColorSheetContent({ account, close }: { account: SheetAccount
               role="radio"
               aria-checked={on}
               onClick={() => void TenantPriority.set(key, value)}
-              sx={{ minHeight: 48, px: rem(16), borderRadius: 999, bgcolor: fill, color: text, fontWeight: 700, fontSize: rem(13) }}
+              // The selected chip also carries a ring: the selected normal fill is close to the others.
+              sx={{ minHeight: 48, px: rem(16), borderRadius: 999, bgcolor: fill, color: text, fontWeight: 700, fontSize: rem(13), boxShadow: on ? `inset 0 0 0 2px ${sc.text}` : 'none' }}
             >
               {label}
             </ButtonBase>

@@ -30,7 +30,7 @@ export function AppBarOf({ title, actions, titleWidget }: AppBarOfProps) {
         <Box sx={{ flex: 1, minWidth: 0 }}>
           {titleWidget ?? (
             <Typography component="h1" noWrap sx={{ fontSize: rem(18), fontWeight: 800, color: sc.text }}>
-              {title}
+              <bdi>{title}</bdi>
             </Typography>
           )}
         </Box>
@@ -88,6 +88,7 @@ export function Chip({ label, fill, border, color }: ChipProps) {
   return (
     <Box
       component="span"
+      dir="auto"
       sx={{
         display: 'inline-flex',
         alignItems: 'center',
@@ -158,11 +159,48 @@ export function InfoRow({ label, value, valueColor }: InfoRowProps) {
       }}
     >
       <Typography component="span" sx={{ flex: 1, minWidth: 0, fontSize: rem(13.5), color: sc.textDim }}>
-        {label}
+        <bdi>{label}</bdi>
       </Typography>
-      <Typography component="span" sx={{ fontSize: rem(13.5), fontWeight: 600, color: valueColor ?? sc.text, textAlign: 'end' }}>
-        {value}
+      {/* Isolated, so a value like "6:12 min" keeps its order in a right-to-left row. */}
+      <Typography component="span" sx={{ fontSize: rem(13.5), fontWeight: 600, color: valueColor ?? sc.text }}>
+        <bdi>{value}</bdi>
       </Typography>
+    </Box>
+  );
+}
+
+export interface OrgTagProps {
+  label: string;
+  /** The tag colours (`tenantStyle`), each a CSS colour. */
+  fill: string;
+  color: string;
+  border: string | null;
+}
+
+/** An organisation's tag: its colour as the fill, the readable text colour on it. */
+export function OrgTag({ label, fill, color, border }: OrgTagProps) {
+  return (
+    <Box
+      component="span"
+      dir="auto"
+      sx={{
+        display: 'inline-flex',
+        alignItems: 'center',
+        maxWidth: '100%',
+        borderRadius: 999,
+        bgcolor: fill,
+        color,
+        border: border ? `1px solid ${border}` : 'none',
+        fontSize: rem(12),
+        fontWeight: 700,
+        px: rem(10),
+        py: rem(4),
+        whiteSpace: 'nowrap',
+        overflow: 'hidden',
+        textOverflow: 'ellipsis',
+      }}
+    >
+      {label}
     </Box>
   );
 }
