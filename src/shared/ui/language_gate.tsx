@@ -1,0 +1,72 @@
+// The language gate before enrolment: a sheet that stays until a language is
+// chosen (no tapping outside, no dragging, no back).
+
+import Box from '@mui/material/Box';
+import Drawer from '@mui/material/Drawer';
+import List from '@mui/material/List';
+import ListItemButton from '@mui/material/ListItemButton';
+import Typography from '@mui/material/Typography';
+import CheckRounded from '@mui/icons-material/CheckRounded';
+import PublicRounded from '@mui/icons-material/PublicRounded';
+import { Session } from '../../services/session/index.ts';
+import { appLang } from '../app_lang.ts';
+import { kPickerOrder, langIsRtl } from '../languages.ts';
+import { gNavKey } from '../nav.ts';
+import { useNotifier } from '../use_notifier.ts';
+import { useSC } from '../../ui/theme/use_sc.ts';
+import { rem } from './pieces.tsx';
+
+function LanguageGate({ choose }: { choose: (lang: string) => void }) {
+  const sc = useSC();
+  const current = useNotifier(appLang);
+  return (
+    <Box sx={{ pt: rem(20), pb: rem(12) }}>
+      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: rem(6), px: rem(20), mb: rem(8) }}>
+        <PublicRounded aria-hidden sx={{ color: sc.brandStrong, fontSize: rem(34) }} />
+        <Typography component="h2" sx={{ fontSize: rem(17), fontWeight: 800, color: sc.text }}>
+          Sprache · Language
+        </Typography>
+        <Typography sx={{ fontSize: rem(12.5), color: sc.textDim, textAlign: 'center' }}>Bitte wähle deine Sprache · Please choose your language</Typography>
+      </Box>
+      <List aria-label="Sprache · Language" sx={{ maxHeight: '60vh', overflowY: 'auto' }}>
+        {kPickerOrder.map((lang) => (
+          <ListItemButton key={lang} selected={lang === current} onClick={() => choose(lang)} sx={{ px: rem(24) }}>
+            <Typography component="span" dir={langIsRtl(lang) ? 'rtl' : 'ltr'} sx={{ flex: 1, fontSize: rem(16), color: sc.text }}>
+              {lang}
+            </Typography>
+            {lang === current ? <CheckRounded aria-label="✓" sx={{ color: sc.ok }} /> : null}
+          </ListItemButton>
+        ))}
+      </List>
+    </Box>
+  );
+}
+
+/**
+ * Opened by the app root before enrolment when no language was chosen yet:
+ * resets the language to English, waits for the choice, stores it.
+ */
+export async function showLanguageGate(): Promise<void> {
+  appLang.value = 'English';
+  await gNavKey.showDialog<string>({
+    name: 'language-gate',
+    dismissible: false,
+    build: (h) => (
+      <Drawer
+        anchor="bottom"
+        open
+        // Neither the backdrop nor Escape closes it; only a choice does.
+        onClose={() => undefined}
+        slotProps={{ paper: { 'aria-label': 'Sprache · Language' } }}
+      >
+        <LanguageGate
+          choose={(lang) => {
+            appLang.value = lang;
+            void Session.markLangChosen(lang);
+            h.pop(lang);
+          }}
+        />
+      </Drawer>
+    ),
+  });
+}
