@@ -89,7 +89,9 @@ describe('after a message was sent between simulated devices', () => {
     await b.call('markRead', NA);
     expect((await view(b, NA, sent.id))?.expiresAt).not.toBeNull();
     await until('gone at the recipient', async () => (await view(b, NA, sent.id)) === null, 10_000);
-    // Also after a restart.
+    // Also after a restart, once the removal has been saved (a kill in the
+    // middle of a save is the store fault table's case).
+    await b.call('settled');
     await b.restart();
     await b.call('stopPolling');
     await b.call('resume');
