@@ -7,6 +7,7 @@ import { platform, prefsReady } from '../../platform/index.ts';
 import type { Prefs } from '../../platform/prefs.ts';
 import { RevNotifier } from '../../shared/notifier.ts';
 import { kAppVersion } from '../../shared/version.ts';
+import { recording } from './recording.ts';
 import { SessionLog } from './session_log.ts';
 
 export type DiagUploadHook = (log: string, reason: string) => Promise<boolean>;
@@ -95,7 +96,12 @@ export class Diag {
   private static _runningWanted: boolean | null = null;
   /** Time at which the text of the latest upload was taken; later lines must sort after it. */
   private static _uploadMark = 0;
-  private static _enabled = true;
+  private static get _enabled(): boolean {
+    return recording.on;
+  }
+  private static set _enabled(on: boolean) {
+    recording.on = on;
+  }
   private static _autoClear = false;
   private static _sentUntil = 0;
   private static _crashed = false;
