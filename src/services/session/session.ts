@@ -12,6 +12,7 @@ import { isPlainObject, tryParseJson } from '../../shared/json.ts';
 import { RevNotifier, ValueNotifier } from '../../shared/notifier.ts';
 import { fmtQuo, quoDigits } from '../../shared/quo_number.ts';
 import { gSecureKb } from '../../shared/secure_kb.ts';
+import { SerialRun } from '../../shared/serial_runs.ts';
 import { Account, kDemoAccounts } from './account.ts';
 import type { TestModeInfo } from '../server/index.ts';
 import { randomBytes } from '../crypto/index.ts';
@@ -209,8 +210,7 @@ export class Session {
   private static _demoTimer: TimerId | null = null;
   private static _awayTimer: TimerId | null = null;
   private static _initRun: Promise<void> | null = null;
-  private static _saving: Promise<void> | null = null;
-  private static _saveDirty = false;
+  private static _saves = new SerialRun();
 
   static get accountsRev(): RevNotifier {
     return Session._accountsRev;
@@ -374,22 +374,7 @@ export class Session {
 
   /** Persists the list (without revealed accounts and tokens) and the active index; saves run one at a time. */
   static _saveAccounts(): Promise<void> {
-    if (Session._saving) {
-      Session._saveDirty = true;
-      return Session._saving;
-    }
-    Session._saving = (async () => {
-      try {
-        do {
-          Session._saveDirty = false;
-          await Session._saveOnce();
-        } while (Session._saveDirty);
-      } finally {
-        // Cleared in the same step as the last check, so a later call always starts a new save.
-        Session._saving = null;
-      }
-    })();
-    return Session._saving;
+    return Session._saves.run(() => Session._saveOnce());
   }
 
   private static async _saveOnce(): Promise<void> {
@@ -1001,8 +986,7 @@ export class Session {
     Session._demoTimer = null;
     Session._awayTimer = null;
     Session._initRun = null;
-    Session._saving = null;
-    Session._saveDirty = false;
+    Session._saves = new SerialRun();
     sessionSlots.finishPendingLeave = () => finishPendingLeave();
     sessionSlots.applyRetention = () => applyRetentionNow();
     sessionSlots.cleanupOnboardingProfiles = async () => cleanupOnboardingProfiles();

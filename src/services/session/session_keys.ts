@@ -7,6 +7,7 @@
 import { platform } from '../../platform/index.ts';
 import { b64encode } from '../../shared/b64.ts';
 import { ValueNotifier } from '../../shared/notifier.ts';
+import { SerialRun } from '../../shared/serial_runs.ts';
 import { fmtQuo } from '../../shared/quo_number.ts';
 import { Account } from './account.ts';
 import { AdminKey, fetchNumberCert } from '../server/index.ts';
@@ -48,8 +49,10 @@ export interface ReconnectUi {
   confirmReconnect(number: string): Promise<boolean>;
 }
 
-let running: Promise<void> | null = null;
-let rerun = false;
+// One run at a time; a call during a run asks for one more, at most three in a row. The first
+// run starts a step later, so triggers of the same moment share it.
+const newKeyRuns = () => new SerialRun({ maxRuns: kMaxRunsInRow, startLater: true });
+let keyRuns = newKeyRuns();
 let lost = new ValueNotifier<string | null>(null);
 /** Key owners whose slots could not be read in this run: nothing is made for them. */
 let unread = new Set<string>();
@@ -83,30 +86,12 @@ async function storeVerified(owner: string, slot: Slot, value: string): Promise<
 
 /** The running key run, or null. */
 export function keyRunInFlight(): Promise<void> | null {
-  return running;
+  return keyRuns.current;
 }
 
 /** One run at a time; a call during a run asks for one more, at most three in a row. */
 export function ensureAccountKeys(): Promise<void> {
-  if (running) {
-    rerun = true;
-    return running;
-  }
-  // The first run starts a step later, so triggers of the same moment share it.
-  const flight: Promise<void> = Promise.resolve()
-    .then(async () => {
-      let runs = 0;
-      do {
-        rerun = false;
-        runs++;
-        await ensureAccountKeysImpl();
-      } while (rerun && runs < kMaxRunsInRow);
-    })
-    .finally(() => {
-      if (running === flight) running = null;
-    });
-  running = flight;
-  return flight;
+  return keyRuns.run(() => ensureAccountKeysImpl());
 }
 
 export async function ensureAccountKeysImpl(): Promise<void> {
@@ -417,8 +402,7 @@ export async function reconcileAdminFlags(): Promise<void> {
 
 /** Back to the state at process start (tests). */
 export function _resetKeysForTest(): void {
-  running = null;
-  rerun = false;
+  keyRuns = newKeyRuns();
   lost = new ValueNotifier<string | null>(null);
   unread = new Set();
   offering = false;
