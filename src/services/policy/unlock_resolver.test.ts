@@ -79,4 +79,35 @@ describe('the unlock decision', () => {
     await timed(() => UnlockResolver.attempt('app-code', async () => 0));
     expect(await failCount()).toBeNull();
   });
+
+  it.each([
+    { name: 'the lock code', text: 'app-code', opened: 0 },
+    { name: 'a concealment PIN', text: '2468', opened: 1 },
+    { name: 'a wrong entry', text: 'nope', opened: 0 },
+  ])('during a lockout $name is refused without being checked or counted, and unlocks once it ran out', async ({ text, opened }) => {
+    await LockService.setPassword('app-code');
+    // Ten failures: the hour-long lockout.
+    for (let i = 0; i < 10; i++) await FailCounter.bump();
+    expect(await FailCounter.remainingMs()).toBe(3_600_000);
+    const tried: string[] = [];
+    const reveal = async (pin: string) => {
+      tried.push(pin);
+      return opened;
+    };
+    const refused = await timed(() => UnlockResolver.attempt(text, reveal));
+    expect({ ok: refused.ok, tried, fails: await failCount(), unlocked: LockService.withinGraceEffective }).toEqual({
+      ok: false,
+      tried: [],
+      fails: '10',
+      unlocked: false,
+    });
+    expect(refused.ms).toBeGreaterThanOrEqual(kUnlockFloorMs);
+    // The lockout is not lengthened by refused attempts.
+    expect(await FailCounter.remainingMs()).toBeLessThanOrEqual(3_600_000 - kUnlockFloorMs);
+
+    await tp.clock.advanceAsync(3_600_000);
+    expect(await FailCounter.remainingMs()).toBe(0);
+    const later = await timed(() => UnlockResolver.attempt(text, reveal));
+    expect({ ok: later.ok, tried }).toEqual({ ok: text !== 'nope', tried: [text] });
+  });
 });

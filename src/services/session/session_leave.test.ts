@@ -216,6 +216,16 @@ describe('concealing and revealing', () => {
     expect(numbers()).toEqual([B, C, A]);
   });
 
+  it('during a lockout neither the concealment PIN nor the lock code unlocks, and nothing is revealed', async () => {
+    await twoOrgs();
+    expect(await Session.verdeckeOrg(0, '2468')).toBe(true);
+    await restart();
+    for (let i = 0; i < 10; i++) await FailCounter.bump();
+    expect(await driven(f.tp, () => Session.unlockAttempt('2468'))).toBe(false);
+    expect(await driven(f.tp, () => Session.unlockAttempt(kAppCode))).toBe(false);
+    expect([numbers(), LockService.withinGraceEffective]).toEqual([[B, C], false]);
+  });
+
   it('concealing an account before the active one keeps the active account active', async () => {
     await start([acct(A), acct(B), acct(C)], {}, 2);
     await lockOn();
