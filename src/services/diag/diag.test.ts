@@ -1,32 +1,20 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { flushMicrotasks } from '../../platform/clock.ts';
 import { installPlatform } from '../../platform/index.ts';
 import { FakeLifecycle } from '../../platform/lifecycle.fake.ts';
 import type { LifecycleState } from '../../platform/lifecycle.ts';
 import type { PrefValue } from '../../platform/prefs.ts';
-import { installTestPlatform, resetTestPlatform, type TestPlatform } from '../../platform/testing.ts';
 import { b64encode, b64urlEncode } from '../../shared/b64.ts';
 import { toHex } from '../../shared/bytes.ts';
 import { kAppVersion } from '../../shared/version.ts';
 import { Diag, kRedacted } from './diag.ts';
 import { SessionLog } from './session_log.ts';
+import { renewTestDevice, useTestDevice } from '../../testkit/device_test_kit.ts';
 
 // Local 08:02:03.045, whatever the machine's time zone.
 const T0 = new Date(2026, 0, 15, 8, 2, 3, 45).getTime();
 
-let tp: TestPlatform;
-
-beforeEach(() => {
-  tp = installTestPlatform({ startMs: T0 });
-  Diag._resetForTest();
-  SessionLog._resetForTest();
-});
-
-afterEach(() => {
-  Diag._resetForTest();
-  SessionLog._resetForTest();
-  resetTestPlatform();
-});
+const tp = useTestDevice({ startMs: T0, resets: [() => Diag._resetForTest(), () => SessionLog._resetForTest()] });
 
 function seed(values: Record<string, PrefValue>): void {
   for (const [k, v] of Object.entries(values)) tp.prefsBackend.data.set(k, v);
@@ -221,9 +209,7 @@ describe('start', () => {
       { buf: [], ts: ['1', '2'], want: [] },
     ];
     for (const c of cases) {
-      tp = installTestPlatform({ startMs: T0 });
-      Diag._resetForTest();
-      SessionLog._resetForTest();
+      renewTestDevice(tp);
       seed({ diag_log: c.buf, diag_log_ts: c.ts });
       await Diag.init();
       const ts = (await stored('diag_log_ts')) as string[];

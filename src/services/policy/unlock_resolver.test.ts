@@ -1,26 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { delay, flushMicrotasks } from '../../platform/clock.ts';
-import { installTestPlatform, resetTestPlatform, type TestPlatform } from '../../platform/testing.ts';
 import { RobusterSpeicher } from '../keys/index.ts';
 import { FailCounter, LockService } from './lock.ts';
 import { resetProcess } from '../../testkit/session_test_kit.ts';
 import { kUnlockFloorMs, UnlockResolver } from './unlock_resolver.ts';
+import { useTestDevice } from '../../testkit/device_test_kit.ts';
 
-let tp: TestPlatform;
+const tp = useTestDevice({ resets: [resetProcess, () => LockService._resetForTest(), () => FailCounter._resetForTest()] });
 
 beforeEach(async () => {
-  tp = installTestPlatform();
-  resetProcess();
-  LockService._resetForTest();
-  FailCounter._resetForTest();
   await LockService.init();
-});
-
-afterEach(() => {
-  LockService._resetForTest();
-  FailCounter._resetForTest();
-  resetProcess();
-  resetTestPlatform();
 });
 
 const failCount = () => new RobusterSpeicher('kelu_lockfail', 'lf_').lesen('fail_count');
