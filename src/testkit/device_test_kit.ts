@@ -54,12 +54,17 @@ export function renewTestDevice(tp: TestPlatform): void {
 
 /** A stand-in that forwards to the platform `get` answers at the moment of use. */
 export function runningPlatform(get: () => TestPlatform | null): TestPlatform {
-  const now = (): TestPlatform => {
-    const tp = get();
-    if (!tp) throw new Error('no test platform outside a test');
-    return tp;
+  return standIn(get, 'no test platform outside a test');
+}
+
+/** An object that forwards every read and write to the one `get` answers at the moment of use. */
+export function standIn<T extends object>(get: () => T | null | undefined, missing: string): T {
+  const now = (): T => {
+    const v = get();
+    if (!v) throw new Error(missing);
+    return v;
   };
-  return new Proxy({} as TestPlatform, {
+  return new Proxy({} as T, {
     get: (_t, key) => Reflect.get(now(), key),
     set: (_t, key, value) => Reflect.set(now(), key, value),
   });
