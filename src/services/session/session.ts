@@ -1,7 +1,9 @@
 // The accounts of the device and the session-wide state around them. Static
 // only: one session per process. Later features add their operations as
 // sibling modules (session_*.ts) with one delegating static member each, and
-// fill the slots below for the steps this module runs on their behalf.
+// fill the slots below for the steps this module runs on their behalf. Those
+// modules never import this one: the list, the store and the few steps of the
+// session they need come from session_state.ts, whose steps this module fills.
 
 import type { TimerId } from '../../platform/clock.ts';
 import { platform, prefsReady } from '../../platform/index.ts';
