@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { checkGroups, checkHosts } from './check_hosts.ts';
+import { checkCycles, checkGroups, checkHosts } from './check_hosts.ts';
 
 describe('host boundaries', () => {
   it('the source tree keeps host libraries and browser globals in their rooms', () => {
@@ -67,6 +67,53 @@ describe('host boundaries', () => {
         'src/services/keys/bad.ts',
         'src/ui/chat/bad.tsx',
         'src/ui/chat/kit.tsx',
+      ]);
+    } finally {
+      rmSync(root, { recursive: true, force: true });
+    }
+  });
+
+  it('the source tree has no modules that import each other in a circle', () => {
+    const root = fileURLToPath(new URL('..', import.meta.url));
+    expect(checkCycles(root)).toEqual([]);
+  });
+
+  it('flags circles of imports that remain at run time, and only those', () => {
+    const root = mkdtempSync(join(tmpdir(), 'cycles-'));
+    try {
+      const files: Record<string, string> = {
+        // a face that re-exports a part which imports it back
+        'src/a/face.ts': "export * from './part.ts';\nexport const shared = 1;\n",
+        'src/a/part.ts': "import { shared } from './face.ts';\nexport const p = shared;\n",
+        // three modules around, one of them named without its extension
+        'src/b/one.ts': "import { two } from './two';\nexport const one = two;\n",
+        'src/b/two.ts': "import { three } from './three.ts';\nexport const two = three;\n",
+        'src/b/three.ts': "export { one as three } from './one.ts';\n",
+        // a list with one name at run time keeps the dependency
+        'src/c/x.ts': "import { type Y, y } from './y.ts';\nexport const x = 1;\nexport type X = Y;\nexport const z = y;\n",
+        'src/c/y.ts': "import { x } from './x.ts';\nexport const y = x;\nexport type Y = number;\n",
+        'src/d/self.ts': "import { me } from './self.ts';\nexport const me = 1;\nexport const again = me;\n",
+        // erased at run time, or not an import at all
+        'src/e/m.ts': "import type { N } from './n.ts';\nexport type M = N;\nexport const m = 1;\n",
+        'src/e/n.ts': "import { m } from './m.ts';\nexport type N = typeof m;\n",
+        'src/e/p.ts': "import { type Q, type R } from './q.ts';\nexport type P = Q | R;\nexport const p = 1;\n",
+        'src/e/q.ts': "export type { P } from './p.ts';\nimport { p } from './p.ts';\nexport type Q = number;\nexport type R = typeof p;\n",
+        'src/e/s.ts': "// import { t } from './t.ts';\nexport const s = 'import { t } from \"./t.ts\"';\n",
+        'src/e/t.ts': "import { s } from './s.ts';\nexport const t = s;\n",
+        // tests may import whatever they test
+        'src/e/u.ts': "export const u = 1;\n",
+        'src/e/u.test.ts': "import { u } from './u.ts';\nexport const v = u;\n",
+        'src/e/w.ts': "import { v } from './u.test.ts';\nexport const w = v;\n",
+      };
+      for (const [p, body] of Object.entries(files)) {
+        mkdirSync(join(root, p, '..'), { recursive: true });
+        writeFileSync(join(root, p), body);
+      }
+      expect(checkCycles(root)).toEqual([
+        { file: 'src/a/face.ts', what: 'imports in a circle with src/a/part.ts' },
+        { file: 'src/b/one.ts', what: 'imports in a circle with src/b/three.ts, src/b/two.ts' },
+        { file: 'src/c/x.ts', what: 'imports in a circle with src/c/y.ts' },
+        { file: 'src/d/self.ts', what: 'imports in a circle with itself' },
       ]);
     } finally {
       rmSync(root, { recursive: true, force: true });

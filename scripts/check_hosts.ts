@@ -2,7 +2,7 @@
 // unchanged in Node and the browser, so only the platform layers, the test peer,
 // end-to-end tests, unit tests and benchmarks may touch a host directly.
 
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 
 const HOST_MODULE = /^(node:|ws$|undici($|\/)|werift($|\/)|fs$|path$|os$|crypto$|http$|https$|net$|tls$|child_process$)/;
@@ -17,8 +17,11 @@ function walk(dir: string, out: string[]): void {
   }
 }
 
-/** Source with comments and string contents blanked, keeping import specifiers apart. */
-function stripCode(src: string): string {
+/**
+ * Source with comments and string contents blanked, keeping import specifiers
+ * apart; with `keepSpecifiers`, a string right after `from` or `import` stays.
+ */
+function stripCode(src: string, keepSpecifiers = false): string {
   let out = '';
   let i = 0;
   while (i < src.length) {
@@ -31,13 +34,14 @@ function stripCode(src: string): string {
       while (i < src.length && !(src[i] === '*' && src[i + 1] === '/')) i++;
       i += 2;
     } else if (c === '"' || c === "'" || c === '`') {
+      const start = i;
       i++;
       while (i < src.length && src[i] !== c) {
         if (src[i] === '\\') i++;
         i++;
       }
       i++;
-      out += '""';
+      out += keepSpecifiers && /\b(from|import)\s*\(?\s*$/.test(out) ? src.slice(start, i) : '""';
     } else {
       out += c;
       i++;
@@ -123,4 +127,107 @@ export function checkGroups(root: string): Violation[] {
     }
   }
   return bad;
+}
+
+/**
+ * The relative imports a module needs when it runs: `import type`, `export
+ * type` and lists whose every name is marked `type` are erased by the compiler
+ * and leave no dependency behind.
+ */
+function runtimeImportsOf(src: string): string[] {
+  const code = stripCode(src, true);
+  const re = /\b(import|export)(\s+type\b)?\s*([^'"`;]*?)\s*from\s*['"]([^'"]+)['"]|\bimport\s*\(\s*['"]([^'"]+)['"]\s*\)|\bimport\s*['"]([^'"]+)['"]/g;
+  const out: string[] = [];
+  for (const m of code.matchAll(re)) {
+    const specifier = (m[4] ?? m[5] ?? m[6])!;
+    if (!specifier.startsWith('.')) continue;
+    if (m[2]) continue;
+    const names = m[3]?.match(/^\{([^}]*)\}$/);
+    if (names) {
+      const list = names[1]!.split(',').map((n) => n.trim()).filter((n) => n !== '');
+      if (list.length > 0 && list.every((n) => /^type\s/.test(n))) continue;
+    }
+    out.push(specifier);
+  }
+  return out;
+}
+
+/** The file an import names: as written, or with the extension or index file left out. */
+function resolveImport(fromAbs: string, specifier: string): string | null {
+  const base = join(fromAbs, '..', specifier);
+  for (const p of [base, `${base}.ts`, `${base}.tsx`, join(base, 'index.ts'), join(base, 'index.tsx')]) {
+    if (existsSync(p) && statSync(p).isFile()) return p;
+  }
+  return null;
+}
+
+/**
+ * Production modules of src/ that import each other in a circle, directly or
+ * through others: each circle once, as its files in order. A module that
+ * re-exports its parts, or a helper of a class, must not need that module back.
+ */
+export function checkCycles(root: string): Violation[] {
+  const files: string[] = [];
+  walk(join(root, 'src'), files);
+  const prod = files.filter((f) => !/\.test\.tsx?$/.test(f));
+  const rel = (abs: string) => relative(root, abs).split(sep).join('/');
+  const edges = new Map<string, string[]>();
+  for (const abs of prod) {
+    const to: string[] = [];
+    for (const specifier of runtimeImportsOf(readFileSync(abs, 'utf8'))) {
+      const target = resolveImport(abs, specifier);
+      if (target !== null) to.push(rel(target));
+    }
+    edges.set(rel(abs), to);
+  }
+
+  // Tarjan's strongly connected components, without recursion.
+  const index = new Map<string, number>();
+  const low = new Map<string, number>();
+  const stack: string[] = [];
+  const onStack = new Set<string>();
+  const circles: string[][] = [];
+  let next = 0;
+  for (const start of [...edges.keys()].sort()) {
+    if (index.has(start)) continue;
+    const work: { node: string; i: number }[] = [{ node: start, i: 0 }];
+    index.set(start, next);
+    low.set(start, next++);
+    stack.push(start);
+    onStack.add(start);
+    while (work.length > 0) {
+      const top = work[work.length - 1]!;
+      const out = edges.get(top.node) ?? [];
+      if (top.i < out.length) {
+        const w = out[top.i++]!;
+        if (!edges.has(w)) continue;
+        if (!index.has(w)) {
+          index.set(w, next);
+          low.set(w, next++);
+          stack.push(w);
+          onStack.add(w);
+          work.push({ node: w, i: 0 });
+        } else if (onStack.has(w)) {
+          low.set(top.node, Math.min(low.get(top.node)!, index.get(w)!));
+        }
+        continue;
+      }
+      work.pop();
+      const parent = work[work.length - 1];
+      if (parent) low.set(parent.node, Math.min(low.get(parent.node)!, low.get(top.node)!));
+      if (low.get(top.node) !== index.get(top.node)) continue;
+      const members: string[] = [];
+      let w: string;
+      do {
+        w = stack.pop()!;
+        onStack.delete(w);
+        members.push(w);
+      } while (w !== top.node);
+      const selfImport = (edges.get(top.node) ?? []).includes(top.node);
+      if (members.length > 1 || selfImport) circles.push(members.sort());
+    }
+  }
+  return circles
+    .sort((a, b) => (a[0]! < b[0]! ? -1 : 1))
+    .map((members) => ({ file: members[0]!, what: `imports in a circle with ${members.length > 1 ? members.slice(1).join(', ') : 'itself'}` }));
 }

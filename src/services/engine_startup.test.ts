@@ -1,12 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installTestPlatform, resetTestPlatform, type TestPlatform } from '../platform/testing.ts';
+import { describe, expect, it, vi } from 'vitest';
 import { Diag } from './diag/index.ts';
 import { groupMembersFor, wirePushForeground } from './engine_startup.ts';
 import { GroupBook, Session, resetShellHooks, UserGroup } from './session/index.ts';
 import { PushService } from './messaging/index.ts';
 import { _resetKeyStoreForTest } from './keys/index.ts';
+import { useTestDevice } from '../testkit/device_test_kit.ts';
 
-let tp: TestPlatform;
+const tp = useTestDevice({ resets: [resetAll] });
 
 function resetAll(): void {
   Session._resetForTest();
@@ -15,16 +15,6 @@ function resetAll(): void {
   _resetKeyStoreForTest();
   resetShellHooks();
 }
-
-beforeEach(() => {
-  tp = installTestPlatform();
-  resetAll();
-});
-
-afterEach(() => {
-  resetAll();
-  resetTestPlatform();
-});
 
 describe('group members for the receive path', () => {
   it('come from the book of the active account, and from the stored book of another own number', async () => {

@@ -3,10 +3,9 @@
 // them, and what stays (the other organisation, the language, the policy floor)
 // must stay.
 
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { flushMicrotasks } from '../platform/clock.ts';
 import { platform } from '../platform/index.ts';
-import { installTestPlatform, resetTestPlatform, type TestPlatform } from '../platform/testing.ts';
 import { b64encode } from '../shared/b64.ts';
 import { quoDigits } from '../shared/quo_number.ts';
 import { utf8 } from '../shared/utf8.ts';
@@ -42,8 +41,9 @@ import {
   PttSecrets,
 } from './keys/index.ts';
 import { driven, resetProcess } from '../testkit/session_test_kit.ts';
+import { useTestDevice } from '../testkit/device_test_kit.ts';
 
-let tp: TestPlatform;
+const tp = useTestDevice({ resets: [resetAll] });
 
 interface Org {
   number: string;
@@ -81,8 +81,6 @@ function resetAll(): void {
 let messenger: Messenger;
 
 beforeEach(async () => {
-  tp = installTestPlatform();
-  resetAll();
   // A fresh engine per test: its store keeps the preference store it first opened.
   messenger = new Messenger();
   hiddenOrgsHooks.messenger = messenger;
@@ -101,11 +99,6 @@ beforeEach(async () => {
   for (const s of [TenantColors, TenantCustomColors, TenantPriority, ChatPins]) await s.init();
   await messenger.store.openMasterKey();
   for (const o of [A, B, C]) await populate(o);
-});
-
-afterEach(() => {
-  resetAll();
-  resetTestPlatform();
 });
 
 /** Fills every store of subsystems 1 to 3 with data of the organisation, through the stores' own paths. */

@@ -3,17 +3,16 @@
 // this device wired to recording lines, and helpers that seal, sign and open
 // messages the way another client would. Used by tests only.
 
-import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
+import { afterEach, beforeEach } from 'vitest';
 import { installDirectory } from '../../testpeer/directory.ts';
 import { installRelay } from '../../testpeer/relay.ts';
-import { startPeer, type TestPeer } from '../../testpeer/server.ts';
-import { installTestPlatform, resetTestPlatform, type TestPlatform } from '../platform/testing.ts';
+import type { TestPeer } from '../../testpeer/server.ts';
+import type { TestPlatform } from '../platform/testing.ts';
 import { b64decode, b64encode } from '../shared/b64.ts';
 import { resetMicrosForTest } from '../shared/ids.ts';
 import { utf8, utf8DecodeStrict } from '../shared/utf8.ts';
-import { _resetCertPinningForTest, QuorvelCrypto } from '../services/crypto/index.ts';
-import { DeviceIdentity, _resetKeyStoreForTest, MandateVault } from '../services/keys/index.ts';
-import { Diag } from '../services/diag/index.ts';
+import { QuorvelCrypto } from '../services/crypto/index.ts';
+import { DeviceIdentity, MandateVault } from '../services/keys/index.ts';
 import {
   gVorrat,
   _resetRelayForTest,
@@ -26,7 +25,8 @@ import {
   Messenger,
   type MessengerLine,
 } from '../services/messaging/index.ts';
-import { gServer, UpdateState } from '../services/server/index.ts';
+import { UpdateState } from '../services/server/index.ts';
+import { usePeerWorld } from './peer_test_kit.ts';
 
 export const A = '12345-000001';
 export const B = '12345-000002';
@@ -222,38 +222,20 @@ export interface World {
 
 /** One peer per file; a fresh platform, directory, relay and messenger before each test. */
 export function useMessagingWorld(): World {
-  let peer: TestPeer | undefined;
+  const { peer: p, tp } = usePeerWorld({
+    groups: [installRelay, installDirectory],
+    startMs: Date.UTC(2026, 2, 2, 10, 0, 0),
+    deployment: null,
+    peerClock: true,
+    resets: [_resetRelayForTest, () => UpdateState._resetForTest(), () => MandateVault._resetForTest(), () => gVorrat._resetForTest(), resetMicrosForTest],
+  });
   let w: World | undefined;
   const get = (): World => {
     if (!w) throw new Error('world not ready');
     return w;
   };
 
-  beforeAll(async () => {
-    peer = await startPeer({ groups: [installRelay, installDirectory] });
-  });
-  afterAll(async () => {
-    await peer?.close();
-  });
-
   beforeEach(async () => {
-    const p = peer!;
-    const tp = installTestPlatform({ startMs: Date.UTC(2026, 2, 2, 10, 0, 0) });
-    Diag._resetForTest();
-    _resetCertPinningForTest();
-    _resetKeyStoreForTest();
-    _resetRelayForTest();
-    UpdateState._resetForTest();
-    MandateVault._resetForTest();
-    gVorrat._resetForTest();
-    resetMicrosForTest();
-    installRelay(p);
-    installDirectory(p);
-    p.clearFaults();
-    p.hits.length = 0;
-    p.state.relay.now = () => tp.clock.now();
-    p.state.directory.now = () => tp.clock.now();
-    await gServer.setField(p.host, false);
     const rc = new RelayClient();
 
     const me = await Party.make(A, [kThisDevice, 'd00000000000b']);
@@ -323,8 +305,6 @@ export function useMessagingWorld(): World {
     await w?.m.store.idle();
     w = undefined;
     DeviceIdentity._resetForTest();
-    gServer._resetForTest();
-    resetTestPlatform();
   });
 
   return new Proxy({} as World, { get: (_t, k) => get()[k as keyof World] });

@@ -1,11 +1,16 @@
 // Test helpers for lines: a scriptable WebSocket host behind `platform.ws`,
 // and a device identity with a fresh Ed25519 key. Used by tests only.
 
+import { afterEach, beforeEach } from 'vitest';
 import { installPlatform } from '../platform/index.ts';
+import { installTestPlatform, resetTestPlatform, type TestPlatform } from '../platform/testing.ts';
 import { WsState, type WsHost, type WsOptions, type WsReadyState, type WsSocket } from '../platform/ws.ts';
 import { DeviceIdentity } from '../services/keys/index.ts';
 import { QuorvelCrypto } from '../services/crypto/index.ts';
-import type { Frame } from '../services/rtc/index.ts';
+import { Diag } from '../services/diag/index.ts';
+import { RtcCall, type Frame } from '../services/rtc/index.ts';
+import { gServer } from '../services/server/index.ts';
+import { runningPlatform, standIn } from './device_test_kit.ts';
 
 export class FakeSocket implements WsSocket {
   readyState: WsReadyState = WsState.connecting;
@@ -102,4 +107,40 @@ export async function useTestDeviceIdentity(deviceId = 'd0123456789ab'): Promise
   DeviceIdentity.signPub = await QuorvelCrypto.exportSignPublicB64(kp);
   DeviceIdentity.signSec = await QuorvelCrypto.exportSignSecretB64(kp);
   return DeviceIdentity.signPub;
+}
+
+export interface LineWorld {
+  /** The platform of the running test. */
+  readonly tp: TestPlatform;
+  /** The running test's scripted sockets. */
+  readonly host: FakeWsHost;
+}
+
+/**
+ * Lines against scripted sockets: before each test a fresh platform with a
+ * fake WebSocket host, the server configuration at a closed local port, no
+ * device identity and no line-connected hook; after it all of them removed.
+ */
+export function useLineWorld(): LineWorld {
+  let tp: TestPlatform | null = null;
+  let host: FakeWsHost | null = null;
+  const clean = (): void => {
+    RtcCall.onLineConnected = null;
+    DeviceIdentity._resetForTest();
+    gServer._resetForTest();
+  };
+  beforeEach(async () => {
+    tp = installTestPlatform();
+    host = installFakeWs();
+    Diag._resetForTest();
+    clean();
+    await gServer.setField('127.0.0.1:9', false);
+  });
+  afterEach(() => {
+    clean();
+    resetTestPlatform();
+    tp = null;
+    host = null;
+  });
+  return { tp: runningPlatform(() => tp), host: standIn(() => host, 'no socket host outside a test') };
 }

@@ -3,6 +3,7 @@
 // re-reads wait, ready-made keys, and a relay that records what the key run
 // publishes. Used by tests only.
 
+import { afterEach, beforeEach } from 'vitest';
 import type { TestPlatform } from '../platform/testing.ts';
 import { b64encode, b64urlEncode } from '../shared/b64.ts';
 import { resetMicrosForTest } from '../shared/ids.ts';
@@ -13,7 +14,8 @@ import { Diag } from '../services/diag/index.ts';
 import { gVorrat, _resetRelayForTest, type PrekeyListRecord } from '../services/messaging/index.ts';
 import { QuorvelCrypto } from '../services/crypto/index.ts';
 import { Session, resetShellHooks } from '../services/session/index.ts';
-import type { KeyRunRelay } from '../services/session/index.ts';
+import { keyRunHooks, type KeyRunRelay } from '../services/session/index.ts';
+import { standIn } from './device_test_kit.ts';
 
 /** Memory of the process back to its start; the device's stores are untouched. */
 export function resetProcess(): void {
@@ -127,4 +129,46 @@ export class RecordingRelay implements KeyRunRelay {
   async fetchPrekeyList(): Promise<PrekeyListRecord | null> {
     return null;
   }
+}
+
+export interface SessionWorldOptions {
+  /** Start the session (`Session.init`) before each test. */
+  init?: boolean;
+  /** Key runs publish to a recording relay instead of the directory. */
+  recordKeyRuns?: boolean;
+  /** Further singletons back at process start, before and after each test. */
+  resets?: ReadonlyArray<() => void>;
+}
+
+export interface SessionWorld {
+  /** The running test's recording relay (with `recordKeyRuns`). */
+  readonly relay: RecordingRelay;
+}
+
+/**
+ * The session on the device of the running test (the device comes from a
+ * device or peer fixture registered before): process memory at its start
+ * before each test, and after it, once the prekey maintenance a key run left
+ * behind has settled.
+ */
+export function useSessionWorld(opts: SessionWorldOptions = {}): SessionWorld {
+  let relay: RecordingRelay | null = null;
+  const resets = opts.resets ?? [];
+  beforeEach(async () => {
+    resetProcess();
+    for (const r of resets) r();
+    if (opts.init) await Session.init();
+    if (opts.recordKeyRuns) {
+      const rec = new RecordingRelay();
+      relay = rec;
+      keyRunHooks.relay = () => rec;
+    }
+  });
+  afterEach(async () => {
+    await settleBackground();
+    resetProcess();
+    for (const r of resets) r();
+    relay = null;
+  });
+  return { relay: standIn(() => relay, 'no recording relay outside a test, or without recordKeyRuns') };
 }

@@ -1,26 +1,24 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { newKey, signToken } from '../../../testpeer/keys.ts';
-import { installTestPlatform, resetTestPlatform, type TestPlatform } from '../../platform/testing.ts';
 import { b64urlEncode } from '../../shared/b64.ts';
 import { utf8 } from '../../shared/utf8.ts';
 import { configureDeployment, resetDeployment } from '../../services/crypto/index.ts';
 import { StreamManifestStore, StreamManifestVerify } from './stream_manifest.ts';
+import { useTestDevice } from '../../testkit/device_test_kit.ts';
 
 const T0 = Date.UTC(2026, 0, 15, 9, 0, 0);
 const NOW = T0 / 1000;
 const root = newKey();
 const stranger = newKey();
 
-let tp: TestPlatform;
+const tp = useTestDevice({ startMs: T0 });
 
 beforeEach(() => {
-  tp = installTestPlatform({ startMs: T0 });
   configureDeployment({ trustedRootKeys: ['', root.publicB64] });
 });
 
 afterEach(() => {
   resetDeployment();
-  resetTestPlatform();
 });
 
 const payload = (extra: Record<string, unknown> = {}) => ({ typ: 'streams', tenant: '12345', exp: NOW + 60, server: 'Feld 1', sources: [], ...extra });

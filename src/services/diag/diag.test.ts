@@ -1,32 +1,20 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { flushMicrotasks } from '../../platform/clock.ts';
 import { installPlatform } from '../../platform/index.ts';
 import { FakeLifecycle } from '../../platform/lifecycle.fake.ts';
 import type { LifecycleState } from '../../platform/lifecycle.ts';
 import type { PrefValue } from '../../platform/prefs.ts';
-import { installTestPlatform, resetTestPlatform, type TestPlatform } from '../../platform/testing.ts';
 import { b64encode, b64urlEncode } from '../../shared/b64.ts';
 import { toHex } from '../../shared/bytes.ts';
 import { kAppVersion } from '../../shared/version.ts';
 import { Diag, kRedacted } from './diag.ts';
 import { SessionLog } from './session_log.ts';
+import { renewTestDevice, useTestDevice } from '../../testkit/device_test_kit.ts';
 
 // Local 08:02:03.045, whatever the machine's time zone.
 const T0 = new Date(2026, 0, 15, 8, 2, 3, 45).getTime();
 
-let tp: TestPlatform;
-
-beforeEach(() => {
-  tp = installTestPlatform({ startMs: T0 });
-  Diag._resetForTest();
-  SessionLog._resetForTest();
-});
-
-afterEach(() => {
-  Diag._resetForTest();
-  SessionLog._resetForTest();
-  resetTestPlatform();
-});
+const tp = useTestDevice({ startMs: T0, resets: [() => Diag._resetForTest(), () => SessionLog._resetForTest()] });
 
 function seed(values: Record<string, PrefValue>): void {
   for (const [k, v] of Object.entries(values)) tp.prefsBackend.data.set(k, v);
@@ -148,14 +136,20 @@ describe('secrets are scrubbed before a line is stored', () => {
     { name: 'pin, code and secret values', text: 'pin=1234, code=AB-12; secret="a b"', want: `pin=${kRedacted}, code=${kRedacted}; secret=${kRedacted}` },
     { name: 'name: value in a text', text: 'Einladungscode: ABCD-EFGH, PIN:4711 Passwort: geheim', want: `Einladungscode: ${kRedacted}, PIN:${kRedacted} Passwort: ${kRedacted}` },
     { name: 'JSON fields', text: '{"token":"abc","pin": 42,"n":1}', want: `{"token":"${kRedacted}","pin": "${kRedacted}","n":1}` },
+    { name: '32 hex digits', text: `Sitzung ${hex32.slice(0, 32)} offen`, want: `Sitzung ${kRedacted} offen` },
+    { name: '32 hex digits in capitals', text: `T=${hex32.slice(0, 32).toUpperCase()}`, want: `T=${kRedacted}` },
+    { name: 'a PIN after a blank', text: 'Verdecken mit PIN 4711 fehlgeschlagen', want: `Verdecken mit PIN ${kRedacted} fehlgeschlagen` },
+    { name: 'passphrase= value', text: 'passphrase=korrekt-pferd-batterie ok', want: `passphrase=${kRedacted} ok` },
+    { name: 'auth= value', text: '/rtc?id=12345&auth=a1b2c3', want: `/rtc?id=12345&auth=${kRedacted}` },
     // Ordinary text stays as it is.
     { name: 'numbers, times and short ids', text: 'Nummer 12345-678901 um 09:00:00.123, id=ab12cd', want: 'Nummer 12345-678901 um 09:00:00.123, id=ab12cd' },
     { name: '31 bytes of base64 are too short', text: `k ${b64encode(key31)}`, want: `k ${b64encode(key31)}` },
-    { name: 'hex letters under 64', text: `h ${'deadbeef'.repeat(7)}`, want: `h ${'deadbeef'.repeat(7)}` },
+    { name: 'hex under 32 digits', text: `h ${hex32.slice(0, 31)}`, want: `h ${hex32.slice(0, 31)}` },
     { name: 'a long path', text: 'GET /app/accounts/devices/prekeys/upload/batch/all', want: 'GET /app/accounts/devices/prekeys/upload/batch/all' },
     { name: 'a long digit run is not base64', text: `n ${'1234567890'.repeat(5)}`, want: `n ${'1234567890'.repeat(5)}` },
     { name: 'words ending like a secret name', text: 'tokens=3 spinner=2', want: 'tokens=3 spinner=2' },
     { name: 'a close code without a colon', text: 'Signaling getrennt (Code 4001)', want: 'Signaling getrennt (Code 4001)' },
+    { name: 'a word that ends in pin before a number', text: 'Spin 3000 U/min', want: 'Spin 3000 U/min' },
   ];
 
   it.each(cases)('$name', ({ text, want }) => {
@@ -215,9 +209,7 @@ describe('start', () => {
       { buf: [], ts: ['1', '2'], want: [] },
     ];
     for (const c of cases) {
-      tp = installTestPlatform({ startMs: T0 });
-      Diag._resetForTest();
-      SessionLog._resetForTest();
+      renewTestDevice(tp);
       seed({ diag_log: c.buf, diag_log_ts: c.ts });
       await Diag.init();
       const ts = (await stored('diag_log_ts')) as string[];
@@ -225,6 +217,15 @@ describe('start', () => {
       expect(ts).toEqual([...c.want, String(T0)]);
       expect(lines().slice(0, c.buf.length)).toEqual(c.buf);
     }
+  });
+
+  it('scrubs lines restored from the store, and stores them scrubbed', async () => {
+    const leaked = `08:00:00.000  🔑  Token=${'k'.repeat(12)} und PIN 4711`;
+    seed({ diag_log: ['08:00:00.000  ▶  ok', leaked], diag_log_ts: ['1', '2'] });
+    await Diag.init();
+    const want = `08:00:00.000  🔑  Token=${kRedacted} und PIN ${kRedacted}`;
+    expect(lines().slice(0, 2)).toEqual(['08:00:00.000  ▶  ok', want]);
+    expect(((await stored('diag_log')) as string[]).slice(0, 2)).toEqual(['08:00:00.000  ▶  ok', want]);
   });
 
   const ends: Array<{
@@ -613,6 +614,16 @@ describe('native reports', () => {
     };
     await Diag.uploadPendingNativeDiagnostics();
     expect(await stored('diag_metrickit')).toBe(left);
+  });
+
+  it.each(Object.keys(reports))('scrubs the report under %s before it is uploaded, and still removes what was sent', async (key) => {
+    await Diag.init();
+    const report = `exit reason=CRASH auth=s3cr3t\ncaller PIN 4711 token=${'t'.repeat(20)}`;
+    seed({ [key]: report });
+    const calls = recordingHook(true);
+    await Diag.uploadPendingNativeDiagnostics();
+    expect(calls.map((c) => c.log)).toEqual([`exit reason=CRASH auth=${kRedacted}\ncaller PIN ${kRedacted} token=${kRedacted}`]);
+    expect(await stored(key)).toBeUndefined();
   });
 
   it('a failure on one report does not stop the next', async () => {

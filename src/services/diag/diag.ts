@@ -7,6 +7,7 @@ import { platform, prefsReady } from '../../platform/index.ts';
 import type { Prefs } from '../../platform/prefs.ts';
 import { RevNotifier } from '../../shared/notifier.ts';
 import { kAppVersion } from '../../shared/version.ts';
+import { recording } from './recording.ts';
 import { SessionLog } from './session_log.ts';
 
 export type DiagUploadHook = (log: string, reason: string) => Promise<boolean>;
@@ -27,11 +28,13 @@ const kNativeReports: ReadonlyArray<readonly [key: string, reason: string]> = [
 export const kRedacted = '«geschwärzt»';
 
 const reBearer = /\b(bearer)\s+[A-Za-z0-9\-._~+/]+=*/gi;
-const secretName = String.raw`[A-Za-z0-9_-]*(?:key|token|code|pin|secret|password|passwort|kennwort)`;
+const secretName = String.raw`[A-Za-z0-9_-]*(?:key|token|code|pin|secret|password|passwort|kennwort|passphrase|auth)`;
 // "name=value", and "name: value" as people write it in texts.
 const reNamedValue = new RegExp(String.raw`\b(${secretName})(=|:\s*)(?:"[^"]*"|[^\s&,;"'<>)\]}]+)`, 'gi');
 const reJsonValue = new RegExp(String.raw`"(${secretName})"(\s*):(\s*)(?:"[^"]*"|[^\s,}\]]+)`, 'gi');
-const reHex = /[0-9a-fA-F]{64,}/g;
+// "PIN 4711": the word PIN itself, then a number.
+const rePinNumber = /\b(pin)(\s+)\d+/gi;
+const reHex = /[0-9a-fA-F]{32,}/g;
 // 43 base64 characters carry 32 bytes; either alphabet, padding optional.
 const reB64Run = /[A-Za-z0-9+/_-]{43,}={0,2}/g;
 
@@ -42,14 +45,20 @@ function looksRandom(run: string): boolean {
   return /[a-z]/.test(run) && /[A-Z]/.test(run);
 }
 
+/** 32 hex digits and more are a token when a letter shows it is hex; from 64 on any such run. */
+function looksLikeHexToken(run: string): boolean {
+  return run.length >= 64 || /[a-fA-F]/.test(run);
+}
+
 /** Replace what looks like a secret (bearer tokens, key material, key=… values) by a placeholder. */
 export function redactSecrets(text: string): string {
   return text
     .replace(reBearer, `$1 ${kRedacted}`)
     .replace(reNamedValue, `$1$2${kRedacted}`)
+    .replace(rePinNumber, `$1$2${kRedacted}`)
     .replace(reJsonValue, `"$1"$2:$3"${kRedacted}"`)
     .replace(reB64Run, (run) => (looksRandom(run) ? kRedacted : run))
-    .replace(reHex, kRedacted);
+    .replace(reHex, (run) => (looksLikeHexToken(run) ? kRedacted : run));
 }
 
 function pad(n: number, width: number): string {
@@ -95,7 +104,12 @@ export class Diag {
   private static _runningWanted: boolean | null = null;
   /** Time at which the text of the latest upload was taken; later lines must sort after it. */
   private static _uploadMark = 0;
-  private static _enabled = true;
+  private static get _enabled(): boolean {
+    return recording.on;
+  }
+  private static set _enabled(on: boolean) {
+    recording.on = on;
+  }
   private static _autoClear = false;
   private static _sentUntil = 0;
   private static _crashed = false;
@@ -144,7 +158,8 @@ export class Diag {
     const prefs = await prefsReady();
 
     const early = Diag._buf.map((line, i) => ({ line, t: Diag._ts[i] ?? 0, forced: Diag._early[i] ?? true }));
-    const buf = prefs.getStringList('diag_log') ?? [];
+    // Lines an older version stored may carry what is scrubbed today.
+    const buf = (prefs.getStringList('diag_log') ?? []).map(redactSecrets);
     const ts = (prefs.getStringList('diag_log_ts') ?? []).map(parseTime);
     while (ts.length < buf.length) ts.unshift(0);
     while (ts.length > buf.length) ts.shift();
@@ -358,7 +373,7 @@ export class Diag {
       try {
         const sent = prefs.getString(key);
         if (!sent) continue;
-        if (!(await hook(sent, reason))) continue;
+        if (!(await hook(redactSecrets(sent), reason))) continue;
         await Diag._reload(prefs);
         const now = prefs.getString(key);
         if (now === sent) await prefs.remove(key);

@@ -1,25 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { flushMicrotasks } from '../../platform/clock.ts';
-import { installTestPlatform, resetTestPlatform, type TestPlatform } from '../../platform/testing.ts';
 import { Diag } from './diag.ts';
 import { Perf } from './perf.ts';
+import { useTestDevice } from '../../testkit/device_test_kit.ts';
 
 // Local 08:00:00.000, so a line's time tells its offset from the start.
 const T0 = new Date(2026, 0, 15, 8, 0, 0, 0).getTime();
 
-let tp: TestPlatform;
-
-beforeEach(() => {
-  tp = installTestPlatform({ startMs: T0 });
-  Diag._resetForTest();
-  Perf._resetForTest();
-});
-
-afterEach(() => {
-  Perf._resetForTest();
-  Diag._resetForTest();
-  resetTestPlatform();
-});
+const tp = useTestDevice({ startMs: T0, resets: [() => Diag._resetForTest(), () => Perf._resetForTest()] });
 
 /** Seconds after the start at which each line carrying the mark was written, and its text. */
 function linesWith(mark: string): Array<[number, string]> {

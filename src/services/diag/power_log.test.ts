@@ -1,24 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { BatteryState } from '../../platform/battery.ts';
 import { flushMicrotasks } from '../../platform/clock.ts';
 import type { LifecycleState } from '../../platform/lifecycle.ts';
-import { installTestPlatform, resetTestPlatform, type TestPlatform } from '../../platform/testing.ts';
 import { Diag } from './diag.ts';
 import { PowerLog, type PowerCallState } from './power_log.ts';
+import { useTestDevice } from '../../testkit/device_test_kit.ts';
 
-let tp: TestPlatform;
-
-beforeEach(() => {
-  tp = installTestPlatform();
-  Diag._resetForTest();
-  PowerLog._resetForTest();
-});
-
-afterEach(() => {
-  PowerLog._resetForTest();
-  Diag._resetForTest();
-  resetTestPlatform();
-});
+const tp = useTestDevice({ resets: [() => Diag._resetForTest(), () => PowerLog._resetForTest()] });
 
 function texts(): string[] {
   const d = Diag.dump();

@@ -1,26 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { prefsReady } from '../../platform/index.ts';
-import { installTestPlatform, resetTestPlatform, type TestPlatform } from '../../platform/testing.ts';
 import { kAppVersion } from '../../shared/version.ts';
 import { Diag } from './diag.ts';
 import { SessionEntry, SessionLog } from './session_log.ts';
+import { useTestDevice } from '../../testkit/device_test_kit.ts';
 
 const at = (h: number, m: number, s = 0) => new Date(2026, 0, 5, h, m, s).getTime();
 const T0 = at(8, 2);
 
-let tp: TestPlatform;
-
-beforeEach(() => {
-  tp = installTestPlatform({ startMs: T0 });
-  Diag._resetForTest();
-  SessionLog._resetForTest();
-});
-
-afterEach(() => {
-  Diag._resetForTest();
-  SessionLog._resetForTest();
-  resetTestPlatform();
-});
+const tp = useTestDevice({ startMs: T0, resets: [() => Diag._resetForTest(), () => SessionLog._resetForTest()] });
 
 async function openBook(stored?: string[]): Promise<void> {
   if (stored) tp.prefsBackend.data.set('session_log', stored);

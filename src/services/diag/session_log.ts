@@ -6,7 +6,7 @@ import type { Prefs } from '../../platform/prefs.ts';
 import { isPlainObject, jsonInt, parseLossless } from '../../shared/json.ts';
 import { RevNotifier } from '../../shared/notifier.ts';
 import { kAppVersion } from '../../shared/version.ts';
-import { Diag } from './diag.ts';
+import { recording } from './recording.ts';
 
 const kMaxEntries = 200;
 const kPrefKey = 'session_log';
@@ -145,7 +145,7 @@ export class SessionLog {
 
   /** The app started: an open last session was killed; a new one begins. */
   static async start(stateText: string): Promise<void> {
-    if (!Diag.enabled) return;
+    if (!recording.on) return;
     const last = SessionLog._last();
     if (last?.isOpen) {
       last.end = last.start;
@@ -164,13 +164,13 @@ export class SessionLog {
   }
 
   static async foreground(): Promise<void> {
-    if (!Diag.enabled) return;
+    if (!recording.on) return;
     if (SessionLog._last()?.isOpen) return;
     await SessionLog._open('resumed');
   }
 
   static async background(): Promise<void> {
-    if (!Diag.enabled) return;
+    if (!recording.on) return;
     const last = SessionLog._last();
     if (!last?.isOpen) return;
     last.end = platform.clock.now();

@@ -1,7 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { flushMicrotasks } from '../../platform/clock.ts';
 import { resolveLocation, type SecureLocation } from '../../platform/secure_store.ts';
-import { installTestPlatform, resetTestPlatform, type TestPlatform } from '../../platform/testing.ts';
 import { b64decode, b64encode } from '../../shared/b64.ts';
 import { Diag } from '../diag/index.ts';
 import {
@@ -17,6 +16,7 @@ import {
   RobusterSpeicher,
   StateError,
 } from './key_store.ts';
+import { useTestDevice } from '../../testkit/device_test_kit.ts';
 
 const T0 = Date.UTC(2026, 0, 15, 9, 0, 0);
 const DAY = 86_400_000;
@@ -31,19 +31,7 @@ const K = b64encode(new Uint8Array(32).fill(1));
 const LATE = b64encode(new Uint8Array(32).fill(2));
 const PRIMARY: SecureLocation = { file: STORE, prefix: 'kt_', mode: 'encrypted' };
 
-let tp: TestPlatform;
-
-beforeEach(() => {
-  tp = installTestPlatform({ startMs: T0 });
-  Diag._resetForTest();
-  _resetKeyStoreForTest();
-});
-
-afterEach(() => {
-  resetTestPlatform();
-  Diag._resetForTest();
-  _resetKeyStoreForTest();
-});
+const tp = useTestDevice({ startMs: T0, resets: [() => Diag._resetForTest(), _resetKeyStoreForTest] });
 
 /** What a location holds for a key, looked at directly (no faults, no healing). */
 function peek(loc: SecureLocation, key: string): string | null {

@@ -1,33 +1,19 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { flushMicrotasks } from '../../platform/clock.ts';
 import type { PrefValue } from '../../platform/prefs.ts';
-import { installTestPlatform, resetTestPlatform, type TestPlatform } from '../../platform/testing.ts';
 import { b64decode, b64encode } from '../../shared/b64.ts';
 import { Diag } from '../diag/index.ts';
 import { _resetKeyStoreForTest, grabsteinSchreiben, gSchluessel, offeneRebaseHinweise } from './key_store.ts';
 import { gVault, MandateVault } from './mandate_vault.ts';
 import { QuorvelCrypto } from '../crypto/index.ts';
+import { useTestDevice } from '../../testkit/device_test_kit.ts';
 
 const T0 = Date.UTC(2026, 0, 15, 9, 0, 0);
 const A = '12345-000001';
 const B = '12345-000002';
 const VAULT = { file: 'kelu_mandate_vault', prefix: 'mv_', mode: 'encrypted' } as const;
 
-let tp: TestPlatform;
-
-beforeEach(() => {
-  tp = installTestPlatform({ startMs: T0 });
-  Diag._resetForTest();
-  _resetKeyStoreForTest();
-  MandateVault._resetForTest();
-});
-
-afterEach(() => {
-  resetTestPlatform();
-  Diag._resetForTest();
-  _resetKeyStoreForTest();
-  MandateVault._resetForTest();
-});
+const tp = useTestDevice({ startMs: T0, resets: [() => Diag._resetForTest(), _resetKeyStoreForTest, () => MandateVault._resetForTest()] });
 
 async function seed(values: Record<string, PrefValue>): Promise<void> {
   for (const [k, v] of Object.entries(values)) {

@@ -1,24 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { installTestPlatform, resetTestPlatform, type TestPlatform } from '../../platform/testing.ts';
+import { describe, expect, it } from 'vitest';
 import { Diag } from '../diag/index.ts';
 import { _resetKeyStoreForTest } from './key_store.ts';
 import { PttSecrets } from './ptt_secrets.ts';
+import { useTestDevice } from '../../testkit/device_test_kit.ts';
 
 const PRIMARY = { file: 'kelu_pttgrp', prefix: 'pg_', mode: 'encrypted' } as const;
 
-let tp: TestPlatform;
-
-beforeEach(() => {
-  tp = installTestPlatform();
-  Diag._resetForTest();
-  _resetKeyStoreForTest();
-});
-
-afterEach(() => {
-  resetTestPlatform();
-  Diag._resetForTest();
-  _resetKeyStoreForTest();
-});
+const tp = useTestDevice({ resets: [() => Diag._resetForTest(), _resetKeyStoreForTest] });
 
 describe('PttSecrets', () => {
   const bundle = {

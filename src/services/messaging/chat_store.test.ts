@@ -1,5 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installTestPlatform, resetTestPlatform, type TestPlatform } from '../../platform/testing.ts';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { b64encode } from '../../shared/b64.ts';
 import { utf8 } from '../../shared/utf8.ts';
 import { Diag } from '../diag/index.ts';
@@ -8,6 +7,7 @@ import { QuorvelCrypto } from '../crypto/index.ts';
 import { ChatMsg, groupKey, MsgState } from './chat_msg.ts';
 import { kMetaKeptPref, kTimerCapMaxSec } from './chat_store.ts';
 import { Messenger } from './messenger.ts';
+import { useTestDevice } from '../../testkit/device_test_kit.ts';
 
 const T0 = Date.UTC(2026, 0, 15, 9, 0, 0);
 const NOW_S = T0 / 1000;
@@ -18,24 +18,13 @@ const Q = '12345-000003';
 const DAY = 86_400;
 const MASTER = new RobusterSpeicher('quorvel_msgkey', 'msgk_');
 
-let tp: TestPlatform;
+const tp = useTestDevice({ startMs: T0, resets: [() => Diag._resetForTest(), _resetKeyStoreForTest, () => MandateVault._resetForTest()] });
 let live: Messenger[] = [];
-
-beforeEach(() => {
-  tp = installTestPlatform({ startMs: T0 });
-  Diag._resetForTest();
-  _resetKeyStoreForTest();
-  MandateVault._resetForTest();
-});
 
 afterEach(() => {
   for (const m of live) m.dispose();
   live = [];
   vi.restoreAllMocks();
-  resetTestPlatform();
-  Diag._resetForTest();
-  _resetKeyStoreForTest();
-  MandateVault._resetForTest();
 });
 
 interface Setup {

@@ -13,6 +13,7 @@
 import { prefsReady } from '../../platform/index.ts';
 import type { Prefs, PrefValue } from '../../platform/prefs.ts';
 import { b64decodeOrNull, b64encode } from '../../shared/b64.ts';
+import { SerialRun } from '../../shared/serial_runs.ts';
 import { utf8, utf8DecodeStrict } from '../../shared/utf8.ts';
 import { Diag } from '../diag/index.ts';
 import {
@@ -63,50 +64,31 @@ export interface ConvoEntry {
 
 
 /**
- * Runs a save at most once at a time. A request while one runs marks it dirty,
- * and one more run follows, taking the state of that moment. Each request
- * resolves with the outcome of the first run that started after it.
+ * One save at a time: a request while one runs waits for one more run, which
+ * takes the state of that moment and which the requests of that wait share.
+ * A failing save counts as not written.
  */
-class SingleFlight {
-  private _running = false;
-  private _dirty = false;
-  private _waiters: Array<(ok: boolean) => void> = [];
-  private _idle: Array<() => void> = [];
+class SaveLane {
+  private readonly _lane = new SerialRun<boolean>({ mode: 'queue' });
+  private readonly _write: () => Promise<boolean>;
 
-  constructor(private readonly _run: () => Promise<boolean>) {}
+  constructor(run: () => Promise<boolean>) {
+    this._write = async () => {
+      try {
+        return await run();
+      } catch {
+        return false;
+      }
+    };
+  }
 
   /** Resolves once no run is going or queued. */
   idle(): Promise<void> {
-    if (!this._running) return Promise.resolve();
-    return new Promise((resolve) => this._idle.push(resolve));
+    return this._lane.idle();
   }
 
   request(): Promise<boolean> {
-    return new Promise<boolean>((resolve) => {
-      this._waiters.push(resolve);
-      this._dirty = true;
-      if (!this._running) void this._loop();
-    });
-  }
-
-  private async _loop(): Promise<void> {
-    this._running = true;
-    while (this._dirty) {
-      this._dirty = false;
-      const waiting = this._waiters;
-      this._waiters = [];
-      let ok = false;
-      try {
-        ok = await this._run();
-      } catch {
-        ok = false;
-      }
-      for (const w of waiting) w(ok);
-    }
-    this._running = false;
-    const idle = this._idle;
-    this._idle = [];
-    for (const r of idle) r();
+    return this._lane.run(this._write);
   }
 }
 
@@ -167,8 +149,8 @@ export class ChatStore {
   /** Owners with a save refused while their silo was not read; saved once it is. */
   private readonly _deferred = new Set<string>();
   private readonly _reported = new Set<string>();
-  private readonly _flights = new Map<string, SingleFlight>();
-  private readonly _metaFlight = new SingleFlight(() => this._writeMeta());
+  private readonly _flights = new Map<string, SaveLane>();
+  private readonly _metaFlight = new SaveLane(() => this._writeMeta());
   /** A stored metadata record that could not be read, not yet kept aside: no new one may replace it. */
   private _metaBlocked = false;
 
@@ -666,10 +648,10 @@ export class ChatStore {
     await Promise.all([...this._flights.values(), this._metaFlight].map((f) => f.idle()));
   }
 
-  private _flight(owner: string): SingleFlight {
+  private _flight(owner: string): SaveLane {
     let f = this._flights.get(owner);
     if (!f) {
-      f = new SingleFlight(() => this._writeSilo(owner));
+      f = new SaveLane(() => this._writeSilo(owner));
       this._flights.set(owner, f);
     }
     return f;

@@ -1,17 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { installTestPlatform, resetTestPlatform, type TestPlatform } from '../../platform/testing.ts';
 import { resetMicrosForTest } from '../../shared/ids.ts';
 import { utf8 } from '../../shared/utf8.ts';
 import { DatenraumStore, DocNode, gDatenraum } from './datenraum.ts';
 import { Diag } from '../diag/index.ts';
 import { _resetKeyStoreForTest, gVault, MandateVault } from '../keys/index.ts';
+import { useTestDevice } from '../../testkit/device_test_kit.ts';
 
 const T0 = Date.UTC(2026, 0, 15, 9, 0, 0);
 const A = '12345-000001';
 const B = '12345-000002';
 const VAULT = { file: 'kelu_mandate_vault', mode: 'encrypted' } as const;
 
-let tp: TestPlatform;
+const tp = useTestDevice({ startMs: T0, resets: [resetAll] });
 let owner = A;
 
 function resetAll(): void {
@@ -23,17 +23,13 @@ function resetAll(): void {
 }
 
 beforeEach(async () => {
-  tp = installTestPlatform({ startMs: T0 });
-  resetAll();
   owner = A;
   gDatenraum.ownerHook = () => owner;
   await gDatenraum.load();
 });
 
 afterEach(() => {
-  resetAll();
   gDatenraum.ownerHook = null;
-  resetTestPlatform();
 });
 
 /** A process restart: memory gone, the device's stores kept. */

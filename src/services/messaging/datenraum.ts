@@ -10,6 +10,7 @@ import { platform, prefsReady } from '../../platform/index.ts';
 import { nextMicros } from '../../shared/ids.ts';
 import { isPlainObject, tryParseJson } from '../../shared/json.ts';
 import { Listenable } from '../../shared/notifier.ts';
+import { SerialRun } from '../../shared/serial_runs.ts';
 import { utf8 } from '../../shared/utf8.ts';
 import { Diag } from '../diag/index.ts';
 import { gVault, MandateVault } from '../keys/index.ts';
@@ -191,8 +192,7 @@ export class DatenraumStore extends Listenable {
   private _loadRun: Promise<void> | null = null;
   private _loadFor = '';
   private _gen = 0;
-  private _saving: Promise<boolean> | null = null;
-  private _saveDirty = false;
+  private _saves = new SerialRun<boolean>();
 
   get root(): DocNode {
     return this._root;
@@ -284,29 +284,12 @@ export class DatenraumStore extends Listenable {
   }
 
   private async _idle(): Promise<void> {
-    while (this._saving) await this._saving.catch(() => false);
+    await this._saves.idle();
   }
 
   /** Writes the loaded owner's tree and notifies; one write at a time, a change meanwhile is written by a further round. */
   _save(): Promise<boolean> {
-    if (this._saving) {
-      this._saveDirty = true;
-      return this._saving;
-    }
-    const run = (async () => {
-      let ok = false;
-      try {
-        do {
-          this._saveDirty = false;
-          ok = await this._saveOnce();
-        } while (this._saveDirty);
-      } finally {
-        this._saving = null;
-      }
-      return ok;
-    })();
-    this._saving = run;
-    return run;
+    return this._saves.run(() => this._saveOnce());
   }
 
   private async _saveOnce(): Promise<boolean> {
@@ -599,8 +582,7 @@ export class DatenraumStore extends Listenable {
     this._readOnly = false;
     this._loadRun = null;
     this._loadFor = '';
-    this._saving = null;
-    this._saveDirty = false;
+    this._saves = new SerialRun<boolean>();
   }
 }
 

@@ -1,5 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installTestPlatform, resetTestPlatform, type TestPlatform } from '../../platform/testing.ts';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Broadcast } from '../../shared/notifier.ts';
 import { Diag } from '../diag/index.ts';
 import { _resetKeyStoreForTest, gVault, MandateVault } from '../keys/index.ts';
@@ -11,28 +10,18 @@ import {
   type ReadReceipt,
   type TextUndeliverable,
 } from './messenger.ts';
+import { useTestDevice } from '../../testkit/device_test_kit.ts';
 
 const A = '12345-000001';
 const B = '54321-000001';
 const P = '12345-000002';
 
-let tp: TestPlatform;
+const tp = useTestDevice({ resets: [() => Diag._resetForTest(), _resetKeyStoreForTest, () => MandateVault._resetForTest()] });
 let live: Messenger[] = [];
-
-beforeEach(() => {
-  tp = installTestPlatform();
-  Diag._resetForTest();
-  _resetKeyStoreForTest();
-  MandateVault._resetForTest();
-});
 
 afterEach(() => {
   for (const m of live) m.dispose();
   live = [];
-  resetTestPlatform();
-  Diag._resetForTest();
-  _resetKeyStoreForTest();
-  MandateVault._resetForTest();
 });
 
 function make(): Messenger {

@@ -1,22 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installTestPlatform, resetTestPlatform, type TestPlatform } from '../../platform/testing.ts';
 import { Diag } from '../diag/index.ts';
 import { _resetKeyStoreForTest, MandateVault } from '../keys/index.ts';
 import { ChatMsg, MsgState } from './chat_msg.ts';
 import { Messenger } from './messenger.ts';
+import { useTestDevice } from '../../testkit/device_test_kit.ts';
 
 const A = '12345-000001';
 const B = '12345-000002';
 const T0 = Date.UTC(2026, 2, 2, 10, 0, 0);
 
-let tp: TestPlatform;
+const tp = useTestDevice({ startMs: T0, resets: [() => Diag._resetForTest(), _resetKeyStoreForTest, () => MandateVault._resetForTest()] });
 let m: Messenger;
 
 beforeEach(async () => {
-  tp = installTestPlatform({ startMs: T0 });
-  Diag._resetForTest();
-  _resetKeyStoreForTest();
-  MandateVault._resetForTest();
   m = new Messenger();
   m.activeNumberHook = () => A;
   await m.init();
@@ -25,7 +21,6 @@ beforeEach(async () => {
 afterEach(async () => {
   m.dispose();
   await m.store.idle();
-  resetTestPlatform();
 });
 
 const sec = () => Math.floor(tp.clock.now() / 1000);

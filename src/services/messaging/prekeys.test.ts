@@ -1,7 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { installDirectory, prekeyListKey } from '../../../testpeer/directory.ts';
 import { startPeer } from '../../../testpeer/server.ts';
-import { installTestPlatform, resetTestPlatform, type TestPlatform } from '../../platform/testing.ts';
 import { b64encode } from '../../shared/b64.ts';
 import { _resetCertPinningForTest, QuorvelCrypto } from '../crypto/index.ts';
 import { Diag } from '../diag/index.ts';
@@ -9,13 +8,14 @@ import { _resetKeyStoreForTest } from '../keys/index.ts';
 import { gVorrat, prekeyIdFor, type VorratRelay } from './prekeys.ts';
 import { _resetRelayForTest, RelayClient, type PrekeyListRecord } from './relay.ts';
 import { gServer } from '../server/index.ts';
+import { useTestDevice } from '../../testkit/device_test_kit.ts';
 
 const P = '12345-000042';
 const DEV = 'd0000000000a1';
 const DAY = 86_400_000;
 const kStore = { file: 'kelu_vorrat', prefix: 'kelu_vorrat', mode: 'encrypted' } as const;
 
-let tp: TestPlatform;
+const tp = useTestDevice({ resets: [() => Diag._resetForTest(), _resetKeyStoreForTest, () => gVorrat._resetForTest()] });
 let sign: { pub: string; sec: string };
 
 class FakeRelay implements VorratRelay {
@@ -43,16 +43,8 @@ const logged = (text: string) => Diag.entries.some((l) => l.includes(text));
 const unixNow = () => Math.floor(tp.clock.now() / 1000);
 
 beforeEach(async () => {
-  tp = installTestPlatform();
-  Diag._resetForTest();
-  _resetKeyStoreForTest();
-  gVorrat._resetForTest();
   const kp = await QuorvelCrypto.newSigningIdentity();
   sign = { pub: await QuorvelCrypto.exportSignPublicB64(kp), sec: await QuorvelCrypto.exportSignSecretB64(kp) };
-});
-
-afterEach(() => {
-  resetTestPlatform();
 });
 
 describe('the supply', () => {

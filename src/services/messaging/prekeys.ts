@@ -11,6 +11,7 @@ import { gSchluessel, RobusterSpeicher } from '../keys/index.ts';
 import { QuorvelCrypto, type KeyPair } from '../crypto/index.ts';
 import type { PrekeyListRecord } from './relay.ts';
 import { errText } from '../../shared/errors.ts';
+import { SerialRuns } from '../../shared/serial_runs.ts';
 
 /** What the supply needs of the relay client (`RelayClient` fits). */
 export interface VorratRelay {
@@ -64,8 +65,8 @@ export class Vorrat {
   private readonly _vorrat = new Map<string, Map<string, string>>();
   private readonly _wegCache = new Map<string, IntMap>();
   private readonly _ruheCache = new Map<string, IntMap>();
-  /** Per profile, the tail of its queued changes. */
-  private readonly _ketten = new Map<string, Promise<void>>();
+  /** Per profile, its changes one after the other. */
+  private readonly _ketten = new SerialRuns<string, unknown>({ mode: 'queue', startLater: true });
   /** Profiles whose maintenance is running. */
   readonly laufend = new Set<string>();
   /** The last published list version per profile (Unix seconds). */
@@ -310,7 +311,7 @@ export class Vorrat {
 
   async nukeAll(): Promise<void> {
     // Changes under way land first, so none of them writes into the emptied store.
-    await Promise.all([...this._ketten.values()]);
+    await this._ketten.idle();
     this._vorrat.clear();
     this._wegCache.clear();
     this._ruheCache.clear();
@@ -446,17 +447,8 @@ export class Vorrat {
    * consumption deleted meanwhile, nor a consumption drop fresh keys.
    */
   private _exklusiv<T>(profile: string, op: () => Promise<T>): Promise<T> {
-    const prev = this._ketten.get(profile) ?? Promise.resolve();
-    const run = prev.then(op);
-    const tail = run.then(
-      () => undefined,
-      () => undefined,
-    );
-    this._ketten.set(profile, tail);
-    void tail.then(() => {
-      if (this._ketten.get(profile) === tail) this._ketten.delete(profile);
-    });
-    return run;
+    // Each caller awaits its own operation, so the result has its type.
+    return this._ketten.run(profile, op) as Promise<T>;
   }
 
   private async _schreibenMap(key: string, m: IntMap): Promise<void> {

@@ -15,7 +15,6 @@ import { ansText, apiRequest, gServer } from '../server/index.ts';
 import { Diag } from '../diag/index.ts';
 import { gSchluessel } from '../keys/index.ts';
 import { ArgumentError, QuorvelCrypto, type KeyPair } from '../crypto/index.ts';
-import { ReachProof } from './reach_proof.ts';
 import { pushHandleFrame, gHub, RtcCall } from '../rtc/index.ts';
 
 export type UpState = 'idle' | 'registering' | 'noDistributor' | 'failed' | 'active' | 'wrongServer';
@@ -72,6 +71,15 @@ async function hasPlayServices(): Promise<boolean> {
     return false;
   }
 }
+
+/**
+ * Who hears of the wake path's token changes and of every nonce a wake push
+ * brings: the self-wake proof installs itself here; until then nobody.
+ */
+export const pushListeners: { tokenChanged: () => void; nonce: (nonce: string) => void } = {
+  tokenChanged: () => undefined,
+  nonce: () => undefined,
+};
 
 export class PushService {
   private constructor() {}
@@ -159,7 +167,7 @@ export class PushService {
       PushService.fcmToken = token;
       PushService.activePath = 'fcm';
       PushService._wireFcmListeners();
-      ReachProof.onTokenChanged();
+      pushListeners.tokenChanged();
       await PushService._registerDevice('FCM-Token');
       return PushService.pushDeviceId !== null;
     } catch (e) {
@@ -194,14 +202,14 @@ export class PushService {
   private static _onFcmToken(token: string): void {
     if (!PushService.fcmListenersWired || token === '' || token === PushService.fcmToken) return;
     PushService.fcmToken = token;
-    ReachProof.onTokenChanged();
+    pushListeners.tokenChanged();
     if (PushService.activePath === 'fcm') void PushService._registerDevice('FCM-Token erneuert');
   }
 
   static _onFcmMessage(m: PushMessage): void {
     PushService._set('Weckruf (FCM) empfangen');
     const n = m.data?.['n'];
-    if (typeof n === 'string' && n !== '') void ReachProof.onPushReceived(n);
+    if (typeof n === 'string' && n !== '') pushListeners.nonce(n);
     PushService._wakeAll();
   }
 
@@ -247,7 +255,7 @@ export class PushService {
     const changed = url !== PushService.upEndpoint;
     PushService.upEndpoint = url;
     PushService.activePath = 'ntfy';
-    if (changed) ReachProof.onTokenChanged();
+    if (changed) pushListeners.tokenChanged();
     const expected = gServer.wakeHostEffective;
     const host = hostOf(url);
     if (expected !== '' && host !== '' && !PushService._hostMatches(host, expected)) {
@@ -269,7 +277,7 @@ export class PushService {
       const obj: unknown = text === null ? null : JSON.parse(text);
       if (typeof obj === 'object' && obj !== null && !Array.isArray(obj)) {
         const n = (obj as Record<string, unknown>)['n'];
-        if (typeof n === 'string') void ReachProof.onPushReceived(n);
+        if (typeof n === 'string') pushListeners.nonce(n);
       }
     } catch {
       // Any content wakes; only a readable nonce is confirmed.

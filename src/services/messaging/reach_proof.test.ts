@@ -1,9 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushMicrotasks } from '../../platform/clock.ts';
-import { installTestPlatform, resetTestPlatform, type TestPlatform } from '../../platform/testing.ts';
 import { kAppVersion } from '../../shared/version.ts';
 import type { HubProfile } from '../server/index.ts';
-import { Diag } from '../diag/index.ts';
 import { PushService } from './push.ts';
 import {
   kProofAppVer,
@@ -14,15 +12,13 @@ import {
   kSelfWakeStart,
   ReachProof,
 } from './reach_proof.ts';
-import { gHub, RtcCall } from '../rtc/index.ts';
-import { installFakeWs, type FakeSocket, type FakeWsHost } from '../../testkit/rtc_test_kit.ts';
-import { gServer } from '../server/index.ts';
+import { gHub } from '../rtc/index.ts';
+import { useLineWorld, type FakeSocket } from '../../testkit/rtc_test_kit.ts';
 
 const kA = '11111-000001';
 const kB = '11111-000002';
 
-let tp: TestPlatform;
-let host: FakeWsHost;
+const { tp, host } = useLineWorld();
 
 const prof = (number: string): HubProfile => ({ number, tenant: 'T', name: 'N', token: '' });
 
@@ -55,13 +51,7 @@ async function prove(s: FakeSocket): Promise<void> {
   await frame(s, { type: 'self_wake_done', ok: true, rttMs: 40 });
 }
 
-beforeEach(async () => {
-  tp = installTestPlatform();
-  host = installFakeWs();
-  Diag._resetForTest();
-  gServer._resetForTest();
-  await gServer.setField('127.0.0.1:9', false);
-  RtcCall.onLineConnected = null;
+beforeEach(() => {
   PushService._resetForTest();
   ReachProof._resetForTest();
 });
@@ -71,7 +61,6 @@ afterEach(async () => {
   await gHub.rebuild();
   ReachProof._resetForTest();
   PushService._resetForTest();
-  resetTestPlatform();
 });
 
 describe('self-wake test', () => {

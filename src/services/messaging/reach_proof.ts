@@ -10,7 +10,7 @@ import type { Prefs } from '../../platform/prefs.ts';
 import { RevNotifier } from '../../shared/notifier.ts';
 import { kAppVersion } from '../../shared/version.ts';
 import { Diag } from '../diag/index.ts';
-import { PushService } from './push.ts';
+import { PushService, pushListeners } from './push.ts';
 import { gSelfWake, type SelfWakeEvent, selfWakeAckFrame, gHub } from '../rtc/index.ts';
 
 export type ProofState = 'testing' | 'none' | 'failed' | 'fresh' | 'stale';
@@ -222,3 +222,7 @@ export class ReachProof {
     ReachProof.lastVia = '';
   }
 }
+
+// The wake path tells the proof of every token change (the proof may turn stale) and of every nonce.
+pushListeners.tokenChanged = () => ReachProof.onTokenChanged();
+pushListeners.nonce = (nonce) => void ReachProof.onPushReceived(nonce);

@@ -1,7 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { flushMicrotasks } from '../../platform/clock.ts';
 import type { PositionFix } from '../../platform/background.ts';
-import { installTestPlatform, resetTestPlatform, type TestPlatform } from '../../platform/testing.ts';
 import {
   BackgroundReachability,
   fixJson,
@@ -11,20 +10,11 @@ import {
   kReachRestartTitle,
   kReachTitle,
 } from './reachability.ts';
+import { useTestDevice } from '../../testkit/device_test_kit.ts';
 
-let tp: TestPlatform;
+const tp = useTestDevice({ resets: [() => BackgroundReachability._resetForTest()] });
 
 const kOnlineText = 'Verbindung aktiv, auch bei gesperrtem Bildschirm.';
-
-beforeEach(() => {
-  tp = installTestPlatform();
-  BackgroundReachability._resetForTest();
-});
-
-afterEach(() => {
-  BackgroundReachability._resetForTest();
-  resetTestPlatform();
-});
 
 describe('reachability service', () => {
   it('starts once with the channel and task options, the online text and the wanted icon', async () => {

@@ -1,48 +1,25 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { installDirectory } from '../../../testpeer/directory.ts';
 import { installRelay } from '../../../testpeer/relay.ts';
-import { startPeer, type Fault, type TestPeer } from '../../../testpeer/server.ts';
-import { installTestPlatform, resetTestPlatform, type TestPlatform } from '../../platform/testing.ts';
+import { startPeer, type Fault } from '../../../testpeer/server.ts';
 import { b64encode } from '../../shared/b64.ts';
 import { utf8 } from '../../shared/utf8.ts';
 import { VersionPolicy, gServer, UpdateState } from '../server/index.ts';
-import { _resetCertPinningForTest, QuorvelCrypto } from '../crypto/index.ts';
+import { QuorvelCrypto } from '../crypto/index.ts';
 import { Diag } from '../diag/index.ts';
-import { _resetKeyStoreForTest } from '../keys/index.ts';
 import { _resetRelayForTest, blobTimeoutSec, RelayClient } from './relay.ts';
+import { usePeerWorld } from '../../testkit/peer_test_kit.ts';
 
-let peer: TestPeer;
-let tp: TestPlatform;
+const { peer, tp } = usePeerWorld({
+  fresh: [installRelay, installDirectory],
+  deployment: null,
+  peerClock: true,
+  resets: [_resetRelayForTest, () => UpdateState._resetForTest()],
+});
 let rc: RelayClient;
 
-beforeAll(async () => {
-  peer = await startPeer();
-});
-
-afterAll(async () => {
-  await peer?.close();
-});
-
-beforeEach(async () => {
-  tp = installTestPlatform();
-  Diag._resetForTest();
-  _resetCertPinningForTest();
-  _resetKeyStoreForTest();
-  _resetRelayForTest();
-  UpdateState._resetForTest();
-  installRelay(peer);
-  installDirectory(peer);
-  peer.clearFaults();
-  peer.hits.length = 0;
-  peer.state.relay.now = () => tp.clock.now();
-  peer.state.directory.now = () => tp.clock.now();
-  await gServer.setField(peer.host, false);
+beforeEach(() => {
   rc = new RelayClient();
-});
-
-afterEach(() => {
-  gServer._resetForTest();
-  resetTestPlatform();
 });
 
 // ---- fixtures ----

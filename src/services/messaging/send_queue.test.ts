@@ -1,15 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installTestPlatform, resetTestPlatform, type TestPlatform } from '../../platform/testing.ts';
 import { Diag } from '../diag/index.ts';
 import { ChatMsg, MsgState } from './chat_msg.ts';
 import type { Messenger } from './messenger.ts';
 import { kMaxOpenBytes, messengerRunner, SendQueue, type SendJob } from './send_queue.ts';
+import { useTestDevice } from '../../testkit/device_test_kit.ts';
 
 const T0 = Date.UTC(2026, 2, 2, 10, 0, 0);
 const P = '12345-000002';
 const Q = '12345-000003';
 
-let tp: TestPlatform;
+const tp = useTestDevice({ startMs: T0, resets: [() => Diag._resetForTest()] });
 let q: SendQueue;
 /** Every run of the runner: job name and clock offset; answers come from `answers` (true = sent). */
 let runs: Array<[string, number]>;
@@ -17,8 +17,6 @@ let answers: Map<string, boolean[]>;
 let pending: Array<() => void>;
 
 beforeEach(() => {
-  tp = installTestPlatform({ startMs: T0 });
-  Diag._resetForTest();
   q = new SendQueue();
   runs = [];
   answers = new Map();
@@ -32,7 +30,6 @@ beforeEach(() => {
 
 afterEach(() => {
   q.dispose();
-  resetTestPlatform();
 });
 
 const add = (name: string, peer = P, size = 1) => q.enqueue(new Uint8Array(size), '', peer, null, false, 'file', 'application/octet-stream', name, null, 0);

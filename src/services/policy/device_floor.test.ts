@@ -1,12 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { installTestPlatform, resetTestPlatform, type TestPlatform } from '../../platform/testing.ts';
+import { describe, expect, it } from 'vitest';
+import type { TestPlatform } from '../../platform/testing.ts';
 import { b64decode } from '../../shared/b64.ts';
 import { DeviceFloor, FloorRelease } from './device_floor.ts';
 import { RobusterSpeicher, _resetKeyStoreForTest } from '../keys/index.ts';
 import { Diag } from '../diag/index.ts';
 import { kStandardLevers, kStrictLevers, Levers } from './levers.ts';
+import { useTestDevice } from '../../testkit/device_test_kit.ts';
 
-let tp: TestPlatform;
+const tp = useTestDevice({ resets: [restart] });
 const floorStore = () => new RobusterSpeicher('kelu_floor', 'kf_');
 const primary = { file: 'kelu_floor', prefix: 'kf_', mode: 'encrypted' as const };
 
@@ -23,16 +24,6 @@ function restart(): void {
   DeviceFloor._resetForTest();
   Diag._resetForTest();
 }
-
-beforeEach(() => {
-  tp = installTestPlatform();
-  restart();
-});
-
-afterEach(() => {
-  restart();
-  resetTestPlatform();
-});
 
 describe('load', () => {
   it('first start writes a fresh salt, no entries and no user tightening', async () => {

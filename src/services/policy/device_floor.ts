@@ -8,6 +8,7 @@ import { platform } from '../../platform/index.ts';
 import { b64decode, b64encode, b64urlEncode } from '../../shared/b64.ts';
 import { errText } from '../../shared/errors.ts';
 import { isPlainObject, jsonNum, tryParseJson } from '../../shared/json.ts';
+import { SerialRun } from '../../shared/serial_runs.ts';
 import { utf8 } from '../../shared/utf8.ts';
 import { hmacSha256, randomBytes } from '../crypto/index.ts';
 import { Diag } from '../diag/index.ts';
@@ -51,8 +52,7 @@ let loaded = false;
 let unhealthy = false;
 let loading: Promise<void> | null = null;
 // Saves run one at a time and always write the state as it is when they run.
-let saving: Promise<void> | null = null;
-let dirty = false;
+let saves = new SerialRun();
 let generation = 0;
 // A failed write is tried again after this long (0: none failed), doubling up to the cap.
 let retryMs = 0;
@@ -181,8 +181,7 @@ export class DeviceFloor {
     salt = '';
     unhealthy = false;
     loaded = false;
-    dirty = false;
-    await (saving ?? Promise.resolve()).catch(() => undefined);
+    await saves.current?.catch(() => undefined);
     try {
       // The rescue copies too, or the next load would heal the old record back.
       await st().loeschen(kRecordKey);
@@ -193,28 +192,18 @@ export class DeviceFloor {
   }
 
   private static _save(): Promise<void> {
-    if (saving) {
-      dirty = true;
-      return saving;
-    }
     const gen = generation;
-    saving = (async () => {
-      do {
-        dirty = false;
-        if (gen !== generation) return;
-        const text = JSON.stringify({ salt, orgs: Object.fromEntries(orgs), user });
-        try {
-          await st().schreibenGesichert(kRecordKey, text);
-          DeviceFloor._stopRetry();
-        } catch (e) {
-          // The memory state keeps the change in force meanwhile; the write is tried again.
-          DeviceFloor._retryLater(gen, e);
-        }
-      } while (dirty);
-    })().finally(() => {
-      saving = null;
+    return saves.run(async () => {
+      if (gen !== generation) return;
+      const text = JSON.stringify({ salt, orgs: Object.fromEntries(orgs), user });
+      try {
+        await st().schreibenGesichert(kRecordKey, text);
+        DeviceFloor._stopRetry();
+      } catch (e) {
+        // The memory state keeps the change in force meanwhile; the write is tried again.
+        DeviceFloor._retryLater(gen, e);
+      }
     });
-    return saving;
   }
 
   /** Arms one retry of the record's write, a little later each time it fails again. */
@@ -315,7 +304,6 @@ export class DeviceFloor {
     loaded = false;
     unhealthy = false;
     loading = null;
-    saving = null;
-    dirty = false;
+    saves = new SerialRun();
   }
 }

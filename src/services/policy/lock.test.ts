@@ -1,17 +1,18 @@
 import { pbkdf2 } from '@noble/hashes/pbkdf2.js';
 import { sha256 } from '@noble/hashes/sha2.js';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { FakeBiometric } from '../../platform/biometric.fake.ts';
 import { installPlatform } from '../../platform/index.ts';
-import { installTestPlatform, resetTestPlatform, type TestPlatform } from '../../platform/testing.ts';
+import { installTestPlatform, type TestPlatform } from '../../platform/testing.ts';
 import { b64decode } from '../../shared/b64.ts';
 import { utf8 } from '../../shared/utf8.ts';
 import { DeviceFloor } from './device_floor.ts';
 import { _resetKeyStoreForTest } from '../keys/index.ts';
 import { kStrictLevers, Levers } from './levers.ts';
 import { FailCounter, LockService } from './lock.ts';
+import { useTestDevice } from '../../testkit/device_test_kit.ts';
 
-let tp: TestPlatform;
+const tp = useTestDevice({ resets: [restart] });
 const codeLoc = { mode: 'encrypted' as const };
 const failPrimary = { file: 'kelu_lockfail', prefix: 'lf_', mode: 'encrypted' as const };
 
@@ -21,16 +22,6 @@ function restart(): void {
   LockService._resetForTest();
   FailCounter._resetForTest();
 }
-
-beforeEach(() => {
-  tp = installTestPlatform();
-  restart();
-});
-
-afterEach(() => {
-  restart();
-  resetTestPlatform();
-});
 
 const secs = async () => Math.ceil((await FailCounter.remainingMs()) / 1000);
 

@@ -1,9 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { installTestPlatform, resetTestPlatform } from '../../platform/testing.ts';
 import { DeviceFloor } from './device_floor.ts';
 import { _resetKeyStoreForTest } from '../keys/index.ts';
 import { Levers } from './levers.ts';
 import { OrgRules } from './org_rules.ts';
+import { useTestDevice } from '../../testkit/device_test_kit.ts';
+
+useTestDevice({ resets: [_resetKeyStoreForTest, () => DeviceFloor._resetForTest()] });
 
 const active = (v: Record<string, unknown>) => {
   const l = Levers.fromJson(v, 1);
@@ -11,16 +13,11 @@ const active = (v: Record<string, unknown>) => {
 };
 
 beforeEach(() => {
-  installTestPlatform();
-  _resetKeyStoreForTest();
-  DeviceFloor._resetForTest();
   OrgRules.activeLeversHook = null;
 });
 
 afterEach(() => {
   OrgRules.activeLeversHook = null;
-  DeviceFloor._resetForTest();
-  resetTestPlatform();
 });
 
 describe('the active levers', () => {

@@ -1,26 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { delay, flushMicrotasks } from '../../platform/clock.ts';
-import { installTestPlatform, resetTestPlatform, type TestPlatform } from '../../platform/testing.ts';
 import { RobusterSpeicher } from '../keys/index.ts';
 import { FailCounter, LockService } from './lock.ts';
 import { resetProcess } from '../../testkit/session_test_kit.ts';
 import { kUnlockFloorMs, UnlockResolver } from './unlock_resolver.ts';
+import { useTestDevice } from '../../testkit/device_test_kit.ts';
 
-let tp: TestPlatform;
+const tp = useTestDevice({ resets: [resetProcess, () => LockService._resetForTest(), () => FailCounter._resetForTest()] });
 
 beforeEach(async () => {
-  tp = installTestPlatform();
-  resetProcess();
-  LockService._resetForTest();
-  FailCounter._resetForTest();
   await LockService.init();
-});
-
-afterEach(() => {
-  LockService._resetForTest();
-  FailCounter._resetForTest();
-  resetProcess();
-  resetTestPlatform();
 });
 
 const failCount = () => new RobusterSpeicher('kelu_lockfail', 'lf_').lesen('fail_count');
@@ -78,5 +67,36 @@ describe('the unlock decision', () => {
     expect(await failCount()).toBe('2');
     await timed(() => UnlockResolver.attempt('app-code', async () => 0));
     expect(await failCount()).toBeNull();
+  });
+
+  it.each([
+    { name: 'the lock code', text: 'app-code', opened: 0 },
+    { name: 'a concealment PIN', text: '2468', opened: 1 },
+    { name: 'a wrong entry', text: 'nope', opened: 0 },
+  ])('during a lockout $name is refused without being checked or counted, and unlocks once it ran out', async ({ text, opened }) => {
+    await LockService.setPassword('app-code');
+    // Ten failures: the hour-long lockout.
+    for (let i = 0; i < 10; i++) await FailCounter.bump();
+    expect(await FailCounter.remainingMs()).toBe(3_600_000);
+    const tried: string[] = [];
+    const reveal = async (pin: string) => {
+      tried.push(pin);
+      return opened;
+    };
+    const refused = await timed(() => UnlockResolver.attempt(text, reveal));
+    expect({ ok: refused.ok, tried, fails: await failCount(), unlocked: LockService.withinGraceEffective }).toEqual({
+      ok: false,
+      tried: [],
+      fails: '10',
+      unlocked: false,
+    });
+    expect(refused.ms).toBeGreaterThanOrEqual(kUnlockFloorMs);
+    // The lockout is not lengthened by refused attempts.
+    expect(await FailCounter.remainingMs()).toBeLessThanOrEqual(3_600_000 - kUnlockFloorMs);
+
+    await tp.clock.advanceAsync(3_600_000);
+    expect(await FailCounter.remainingMs()).toBe(0);
+    const later = await timed(() => UnlockResolver.attempt(text, reveal));
+    expect({ ok: later.ok, tried }).toEqual({ ok: text !== 'nope', tried: [text] });
   });
 });

@@ -2,7 +2,9 @@
 // the lock code or when it opens at least one concealed organisation. Both
 // checks always run, and every attempt takes at least 1.2 s, so neither the
 // answer nor its duration tells which check matched or whether a concealed
-// organisation exists at all.
+// organisation exists at all. While a lockout runs, an attempt is refused
+// without checking the text at all, so the lockout bounds guessing whatever
+// the screen in front of it does.
 
 import { delay, getClock } from '../../platform/clock.ts';
 import { FailCounter, LockService } from './lock.ts';
@@ -20,6 +22,21 @@ export class UnlockResolver {
   static async attempt(text: string, reveal: RevealByPin): Promise<boolean> {
     const clock = getClock();
     const start = clock.now();
+    let lockedMs = 0;
+    try {
+      lockedMs = await FailCounter.remainingMs();
+    } catch {
+      lockedMs = 0;
+    }
+    const ok = lockedMs > 0 ? false : await UnlockResolver._check(text, reveal);
+    // A clock set back counts as no time passed.
+    const elapsed = Math.max(0, Math.floor(clock.now() - start));
+    if (elapsed < kUnlockFloorMs) await delay(kUnlockFloorMs - elapsed);
+    return ok;
+  }
+
+  /** Both checks, then the failure count: reset on success, one more on failure. */
+  private static async _check(text: string, reveal: RevealByPin): Promise<boolean> {
     let passwordOk = false;
     try {
       passwordOk = await LockService.verifyPassword(text);
@@ -43,9 +60,6 @@ export class UnlockResolver {
     } catch {
       // The counter fails closed on its own.
     }
-    // A clock set back counts as no time passed.
-    const elapsed = Math.max(0, Math.floor(clock.now() - start));
-    if (elapsed < kUnlockFloorMs) await delay(kUnlockFloorMs - elapsed);
     return ok;
   }
 }

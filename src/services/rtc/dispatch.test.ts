@@ -1,11 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { flushMicrotasks } from '../../platform/clock.ts';
-import { installTestPlatform, resetTestPlatform, type TestPlatform } from '../../platform/testing.ts';
 import { utf8 } from '../../shared/utf8.ts';
 import { DeviceIdentity } from '../keys/index.ts';
 import { Diag } from '../diag/index.ts';
 import { QuorvelCrypto } from '../crypto/index.ts';
-import { gServer } from '../server/index.ts';
 import {
   gAlarmUpdate,
   gDeliveredReceipt,
@@ -20,14 +18,13 @@ import {
 import type { Frame } from './frames.ts';
 import { ackMessage, RtcCall, type CallControl } from './rtc_call.ts';
 import type { RtcState } from './rtc_state.ts';
-import { installFakeWs, useTestDeviceIdentity, type FakeSocket, type FakeWsHost } from '../../testkit/rtc_test_kit.ts';
+import { useLineWorld, useTestDeviceIdentity, type FakeSocket } from '../../testkit/rtc_test_kit.ts';
 
 const kOwn = '12345-000001';
 const kPeer = '12345-000002';
 const kOther = '12345-000003';
 
-let tp: TestPlatform;
-let host: FakeWsHost;
+const { tp, host } = useLineWorld();
 let line: RtcCall;
 let sock: FakeSocket;
 /** Every event on every stream, as [stream, event]. */
@@ -59,12 +56,6 @@ function recordingControl(): CallControl {
 }
 
 beforeEach(async () => {
-  tp = installTestPlatform();
-  host = installFakeWs();
-  Diag._resetForTest();
-  DeviceIdentity._resetForTest();
-  gServer._resetForTest();
-  await gServer.setField('127.0.0.1:9', false);
   events = [];
   hooks = [];
   cc = { peerConnection: false, detach: false };
@@ -93,9 +84,6 @@ beforeEach(async () => {
 afterEach(() => {
   for (const u of unlisten) u();
   line.dispose();
-  DeviceIdentity._resetForTest();
-  gServer._resetForTest();
-  resetTestPlatform();
 });
 
 /** Frames the line wrote, without keep-alive pings. */

@@ -1,40 +1,26 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushMicrotasks } from '../../platform/clock.ts';
-import { installTestPlatform, resetTestPlatform, type TestPlatform } from '../../platform/testing.ts';
 import { utf8 } from '../../shared/utf8.ts';
 import { DeviceIdentity } from '../keys/index.ts';
 import { Diag } from '../diag/index.ts';
 import { QuorvelCrypto } from '../crypto/index.ts';
-import { gServer } from '../server/index.ts';
 import { reconnectDelayMs, RtcCall } from './rtc_call.ts';
 import type { RtcState } from './rtc_state.ts';
-import { installFakeWs, useTestDeviceIdentity, type FakeSocket, type FakeWsHost } from '../../testkit/rtc_test_kit.ts';
+import { useLineWorld, useTestDeviceIdentity, type FakeSocket } from '../../testkit/rtc_test_kit.ts';
 
 const kOwn = '12345-000001';
 const kPeer = '12345-000002';
 
-let tp: TestPlatform;
-let host: FakeWsHost;
+const { tp, host } = useLineWorld();
 let line: RtcCall;
 
-beforeEach(async () => {
-  tp = installTestPlatform();
-  host = installFakeWs();
-  Diag._resetForTest();
-  DeviceIdentity._resetForTest();
-  RtcCall.onLineConnected = null;
-  gServer._resetForTest();
-  await gServer.setField('127.0.0.1:9', false);
+beforeEach(() => {
   line = new RtcCall(kOwn, { tenant: 'Org' });
   line.jitter = () => 0;
 });
 
 afterEach(() => {
   line.dispose();
-  RtcCall.onLineConnected = null;
-  DeviceIdentity._resetForTest();
-  gServer._resetForTest();
-  resetTestPlatform();
 });
 
 /** Connects `l` through the fake host and answers the open. */

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { useApiPeer } from '../../../testpeer/api_fixture.ts';
+import { useApiPeer } from '../../testkit/peer_test_kit.ts';
 import { org, partOf, type PeerOrg } from '../../../testpeer/orgs.ts';
 import type { PeerAccount } from '../../../testpeer/server.ts';
 import type { SecureLocation } from '../../platform/secure_store.ts';

@@ -1,8 +1,7 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { installAppApi } from '../../../testpeer/app_api.ts';
 import { newKey } from '../../../testpeer/keys.ts';
-import { startPeer, type Fault, type TestPeer } from '../../../testpeer/server.ts';
-import { installTestPlatform, resetTestPlatform, type TestPlatform } from '../../platform/testing.ts';
+import { startPeer, type Fault } from '../../../testpeer/server.ts';
 import { parseLossless } from '../../shared/json.ts';
 import { kAppVersion } from '../../shared/version.ts';
 import {
@@ -23,38 +22,12 @@ import {
   VersionPolicy,
   type Austritt,
 } from './backend.ts';
-import { _resetCertPinningForTest, configureDeployment, resetDeployment } from '../crypto/index.ts';
 import { Diag } from '../diag/index.ts';
 import { gServer } from './server_config.ts';
 import { noteTokenIssued } from './tls_tokens.ts';
+import { usePeerWorld } from '../../testkit/peer_test_kit.ts';
 
-let peer: TestPeer;
-let tp: TestPlatform;
-
-beforeAll(async () => {
-  peer = await startPeer();
-});
-
-afterAll(async () => {
-  await peer?.close();
-});
-
-beforeEach(async () => {
-  tp = installTestPlatform();
-  Diag._resetForTest();
-  _resetCertPinningForTest();
-  configureDeployment(peer.trust);
-  installAppApi(peer);
-  peer.clearFaults();
-  peer.hits.length = 0;
-  await gServer.setField(peer.host, false);
-});
-
-afterEach(() => {
-  gServer._resetForTest();
-  resetDeployment();
-  resetTestPlatform();
-});
+const { peer, tp } = usePeerWorld({ fresh: [installAppApi] });
 
 const member = () => peer.addAccount({ number: '12345-000042', name: 'Erika' });
 

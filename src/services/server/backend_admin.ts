@@ -3,7 +3,7 @@
 // only what passes over the wire.
 
 import { isPlainObject, jsonNum } from '../../shared/json.ts';
-import { ansInt, ansList, ansObject, ansText, apiRequest, apiUrl, kAppDirUrl, readAnswer, AnswerTypeError } from './backend.ts';
+import { ansInt, ansList, ansObject, ansText, apiRequest, apiUrl, kAppDirUrl, readAnswer, AnswerTypeError } from './api_request.ts';
 
 /** The three body fields an administrator's call carries (made by `AdminKey`). */
 export interface AdminProof {

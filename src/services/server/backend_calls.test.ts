@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { kBrandHost, useApiPeer } from '../../../testpeer/api_fixture.ts';
+import { kBrandHost, useApiPeer } from '../../testkit/peer_test_kit.ts';
 import { org, partOf, type PeerOrg } from '../../../testpeer/orgs.ts';
 import type { Fault, PeerAccount, PeerReply } from '../../../testpeer/server.ts';
 import {

@@ -2,7 +2,7 @@
 // revoking the own bindings, and the administrators' card list and revocation.
 
 import { isPlainObject } from '../../shared/json.ts';
-import { ansInt, ansList, ansText, apiRequest, apiUrl, kAppHwTokenUrl, readAnswer, AnswerTypeError } from './backend.ts';
+import { ansInt, ansList, ansText, apiRequest, apiUrl, kAppHwTokenUrl, readAnswer, AnswerTypeError } from './api_request.ts';
 
 export interface BoundCard {
   cardId: string;

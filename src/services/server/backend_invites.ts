@@ -5,7 +5,7 @@
 import { isPlainObject } from '../../shared/json.ts';
 import { isWellFormed } from '../../shared/utf8.ts';
 import type { AdminProof } from './backend_admin.ts';
-import { ansFlag, ansList, ansText, apiRequest, kAppInviteUrl, readAnswer, AnswerTypeError } from './backend.ts';
+import { ansFlag, ansList, ansText, apiRequest, kAppInviteUrl, readAnswer, AnswerTypeError } from './api_request.ts';
 import { deployment } from '../crypto/index.ts';
 
 /** One invitation as the server lists it. */

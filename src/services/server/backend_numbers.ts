@@ -3,7 +3,7 @@
 // with their presence.
 
 import { isPlainObject, jsonNum } from '../../shared/json.ts';
-import { ansFlag, ansList, ansObject, ansText, apiRequest, apiUrl, kAppNumbersUrl, readAnswer, AnswerTypeError } from './backend.ts';
+import { ansFlag, ansList, ansObject, ansText, apiRequest, apiUrl, kAppNumbersUrl, readAnswer, AnswerTypeError } from './api_request.ts';
 
 export interface ClaimResult {
   /** The number now held; present only on success. */

@@ -2,7 +2,7 @@
 // travel beside it, fetched per account with its bearer token.
 
 import { isPlainObject } from '../../shared/json.ts';
-import { apiRequest, apiUrl } from './backend.ts';
+import { apiRequest, apiUrl } from './api_request.ts';
 import { textForm } from '../keys/index.ts';
 
 export const kAppTenantConfigUrl = (): string => apiUrl('/app/tenant/config');

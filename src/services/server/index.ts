@@ -1,4 +1,5 @@
 export * from './admin_key.ts';
+export * from './api_request.ts';
 export * from './backend.ts';
 export * from './backend_admin.ts';
 export * from './backend_hwtoken.ts';

@@ -1,24 +1,22 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { PrefValue } from '../../platform/prefs.ts';
-import { installTestPlatform, resetTestPlatform, type TestPlatform } from '../../platform/testing.ts';
 import { configureDeployment, resetDeployment } from '../crypto/index.ts';
 import { ServerConfig } from './server_config.ts';
+import { useTestDevice } from '../../testkit/device_test_kit.ts';
 
 const PROD = 'srv.example.test';
 const PROD_WAKE = 'wake.example.test';
 
-let tp: TestPlatform;
+const tp = useTestDevice();
 let cfg: ServerConfig;
 
 beforeEach(() => {
-  tp = installTestPlatform();
   configureDeployment({ productionHost: PROD, productionWakeHost: PROD_WAKE });
   cfg = new ServerConfig();
 });
 
 afterEach(() => {
   resetDeployment();
-  resetTestPlatform();
 });
 
 async function stored(key: string): Promise<PrefValue | undefined> {

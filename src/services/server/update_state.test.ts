@@ -1,10 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { installTestPlatform, resetTestPlatform, type TestPlatform } from '../../platform/testing.ts';
+import { describe, expect, it } from 'vitest';
 import { VersionPolicy, kBuiltInPolicy } from './backend.ts';
 import { RobusterSpeicher, _resetKeyStoreForTest } from '../keys/index.ts';
 import { UpdateState } from './update_state.ts';
+import { useTestDevice } from '../../testkit/device_test_kit.ts';
 
-let tp: TestPlatform;
+const tp = useTestDevice({ resets: [_resetKeyStoreForTest, () => UpdateState._resetForTest()] });
 const store = () => new RobusterSpeicher('kelu_policy_store', 'pol_');
 
 const signed = (enforce: boolean, iat: number) =>
@@ -16,17 +16,6 @@ async function restart(): Promise<void> {
   UpdateState._resetForTest();
   await UpdateState.loadStickyEnforce();
 }
-
-beforeEach(() => {
-  tp = installTestPlatform();
-  _resetKeyStoreForTest();
-  UpdateState._resetForTest();
-});
-
-afterEach(() => {
-  UpdateState._resetForTest();
-  resetTestPlatform();
-});
 
 describe('crypto enforcement latch', () => {
   type Step = VersionPolicy | null | 'restart';

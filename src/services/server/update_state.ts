@@ -6,6 +6,7 @@
 import type { VersionPolicy } from './backend.ts';
 import { RobusterSpeicher } from '../keys/index.ts';
 import { quietly } from '../../shared/errors.ts';
+import { SerialRun } from '../../shared/serial_runs.ts';
 
 const kStoreName = 'kelu_policy_store';
 const kStorePrefix = 'pol_';
@@ -38,7 +39,7 @@ async function storedIat(): Promise<number> {
 export class UpdateState {
   private static _enforceCrypto = false;
   // Applications run one after the other, so a later policy never races an earlier one in the store.
-  private static _chain: Promise<void> = Promise.resolve();
+  private static _runs = new SerialRun({ mode: 'queue', startLater: true });
 
   private constructor() {}
 
@@ -77,13 +78,12 @@ export class UpdateState {
   /** Back to the state at process start (tests). */
   static _resetForTest(): void {
     UpdateState._enforceCrypto = false;
-    UpdateState._chain = Promise.resolve();
+    UpdateState._runs = new SerialRun({ mode: 'queue', startLater: true });
     store = null;
   }
 
+  /** A failure ends only its own application, quietly. */
   private static _serial(op: () => Promise<void>): Promise<void> {
-    const run = UpdateState._chain.then(op, op);
-    UpdateState._chain = run.catch(() => undefined);
-    return run.catch(() => undefined);
+    return UpdateState._runs.run(op).catch(() => undefined);
   }
 }

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { kBrandHost, useApiPeer } from '../../../testpeer/api_fixture.ts';
+import { kBrandHost, useApiPeer } from '../../testkit/peer_test_kit.ts';
 import type { PeerAccount } from '../../../testpeer/server.ts';
 import { b64encode, b64urlDecode } from '../../shared/b64.ts';
 import { utf8, utf8DecodeStrict } from '../../shared/utf8.ts';

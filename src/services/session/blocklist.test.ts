@@ -1,13 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installTestPlatform, resetTestPlatform, type TestPlatform } from '../../platform/testing.ts';
+import { describe, expect, it, vi } from 'vitest';
 import type { PrefValue } from '../../platform/prefs.ts';
 import { BlockList, gBlockList } from './blocklist.ts';
 import { Diag } from '../diag/index.ts';
 import { _resetKeyStoreForTest, gVault, MandateVault } from '../keys/index.ts';
+import { useTestDevice } from '../../testkit/device_test_kit.ts';
 
 const OWNER = '12345-000001';
 const OTHER = '12345-000002';
-let tp: TestPlatform;
+const tp = useTestDevice({ resets: [resetAll] });
 
 function resetAll(): void {
   gBlockList._resetForTest();
@@ -15,16 +15,6 @@ function resetAll(): void {
   _resetKeyStoreForTest();
   MandateVault._resetForTest();
 }
-
-beforeEach(() => {
-  tp = installTestPlatform();
-  resetAll();
-});
-
-afterEach(() => {
-  resetAll();
-  resetTestPlatform();
-});
 
 /** A process restart: memory gone, the device's stores kept. */
 function restart(): void {

@@ -1,21 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { PrefValue } from '../../platform/prefs.ts';
-import { installTestPlatform, resetTestPlatform, type TestPlatform } from '../../platform/testing.ts';
 import { Diag } from '../diag/index.ts';
 import { ChatPins } from './chat_pins.ts';
+import { useTestDevice } from '../../testkit/device_test_kit.ts';
 
-let tp: TestPlatform;
-
-beforeEach(() => {
-  tp = installTestPlatform();
-  ChatPins._resetForTest();
-  Diag._resetForTest();
-});
-
-afterEach(() => {
-  ChatPins._resetForTest();
-  resetTestPlatform();
-});
+const tp = useTestDevice({ resets: [() => ChatPins._resetForTest(), () => Diag._resetForTest()] });
 
 async function init(prefs: Record<string, PrefValue> = {}): Promise<void> {
   for (const [k, v] of Object.entries(prefs)) tp.prefsBackend.data.set(k, v);

@@ -1,14 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { PrefValue } from '../../platform/prefs.ts';
-import { installTestPlatform, resetTestPlatform, type TestPlatform } from '../../platform/testing.ts';
 import { Contact, ContactBook } from './contact_book.ts';
 import { Diag } from '../diag/index.ts';
 import { GroupBook } from './group_book.ts';
 import { _resetKeyStoreForTest } from '../keys/index.ts';
 import { Session } from './session.ts';
 import { resetShellHooks } from './shell_hooks.ts';
+import { useTestDevice } from '../../testkit/device_test_kit.ts';
 
-let tp: TestPlatform;
+const tp = useTestDevice({ resets: [resetAll] });
 
 function resetAll(): void {
   Session._resetForTest();
@@ -18,16 +18,6 @@ function resetAll(): void {
   _resetKeyStoreForTest();
   resetShellHooks();
 }
-
-beforeEach(() => {
-  tp = installTestPlatform();
-  resetAll();
-});
-
-afterEach(() => {
-  resetAll();
-  resetTestPlatform();
-});
 
 async function start(prefs: Record<string, PrefValue> = {}): Promise<void> {
   tp.prefsBackend.data.set('accounts', JSON.stringify([{ id: 'a1', number: '12345000001' }, { id: 'a2', number: '12345000002' }]));

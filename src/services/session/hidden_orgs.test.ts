@@ -1,8 +1,7 @@
 import { hkdf } from '@noble/hashes/hkdf.js';
 import { pbkdf2 } from '@noble/hashes/pbkdf2.js';
 import { sha256 } from '@noble/hashes/sha2.js';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { installTestPlatform, resetTestPlatform, type TestPlatform } from '../../platform/testing.ts';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { b64decode, b64encode } from '../../shared/b64.ts';
 import { concatBytes } from '../../shared/bytes.ts';
 import { utf8 } from '../../shared/utf8.ts';
@@ -10,22 +9,16 @@ import { HiddenCrypto, HiddenOrgs, hiddenOrgsHooks } from './hidden_orgs.ts';
 import { RobusterSpeicher, gVault, MandateVault } from '../keys/index.ts';
 import { Messenger } from '../messaging/index.ts';
 import { resetProcess } from '../../testkit/session_test_kit.ts';
+import { useTestDevice } from '../../testkit/device_test_kit.ts';
 
 const N1 = '48213-000001';
 const N2 = '48213-000002';
 const kHiddenLoc = { file: 'kelu_hidden', prefix: 'hid_', mode: 'encrypted' } as const;
 
-let tp: TestPlatform;
+const tp = useTestDevice({ resets: [resetProcess] });
 
 beforeEach(() => {
-  tp = installTestPlatform();
-  resetProcess();
   hiddenOrgsHooks.messenger = new Messenger();
-});
-
-afterEach(() => {
-  resetProcess();
-  resetTestPlatform();
 });
 
 const none = () => false;

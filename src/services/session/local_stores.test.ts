@@ -1,6 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { flushMicrotasks } from '../../platform/clock.ts';
-import { installTestPlatform, resetTestPlatform, type TestPlatform } from '../../platform/testing.ts';
 import { ChatPins } from './chat_pins.ts';
 import { ContactBook } from './contact_book.ts';
 import { Diag } from '../diag/index.ts';
@@ -12,8 +11,9 @@ import { resetShellHooks } from './shell_hooks.ts';
 import { TenantColors, TenantCustomColors } from './tenant_colors.ts';
 import { TenantPriority } from './tenant_priority.ts';
 import { UserGroup } from './user_group.ts';
+import { useTestDevice } from '../../testkit/device_test_kit.ts';
 
-let tp: TestPlatform;
+const tp = useTestDevice({ resets: [resetAll] });
 
 function resetAll(): void {
   _resetLocalStoresForTest();
@@ -28,16 +28,6 @@ function resetAll(): void {
   _resetKeyStoreForTest();
   resetShellHooks();
 }
-
-beforeEach(() => {
-  tp = installTestPlatform();
-  resetAll();
-});
-
-afterEach(() => {
-  resetAll();
-  resetTestPlatform();
-});
 
 describe('local stores', () => {
   it('open on the active account and follow every switch, add and removal', async () => {

@@ -1,7 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { FakeClock, flushMicrotasks, setClock } from '../../platform/clock.ts';
 import type { PrefValue } from '../../platform/prefs.ts';
-import { installTestPlatform, resetTestPlatform, type TestPlatform } from '../../platform/testing.ts';
 import { resetMicrosForTest } from '../../shared/ids.ts';
 import { gSecureKb } from '../../shared/secure_kb.ts';
 import { Account, kPlaceholderNumber } from './account.ts';
@@ -10,11 +9,12 @@ import { DeviceIdentity, _resetKeyStoreForTest, gSchluessel, MandateVault } from
 import { Diag } from '../diag/index.ts';
 import { Session, sessionSlots } from './session.ts';
 import { resetShellHooks, shellHooks } from './shell_hooks.ts';
+import { useTestDevice } from '../../testkit/device_test_kit.ts';
 
 const T0 = Date.UTC(2026, 0, 15, 9, 0, 0);
 const TIER1 = { file: 'kelu_ident', prefix: 'kelu_ident', mode: 'encrypted' } as const;
 
-let tp: TestPlatform;
+const tp = useTestDevice({ startMs: T0, resets: [resetAll] });
 
 function resetAll(): void {
   Session._resetForTest();
@@ -28,16 +28,6 @@ function resetAll(): void {
   OrgRules.activeLeversHook = null;
   gSecureKb.value = false;
 }
-
-beforeEach(() => {
-  tp = installTestPlatform({ startMs: T0 });
-  resetAll();
-});
-
-afterEach(() => {
-  resetAll();
-  resetTestPlatform();
-});
 
 /** What the device holds before the process starts. */
 function stored(values: Record<string, PrefValue>): void {

@@ -1,7 +1,9 @@
 // The accounts of the device and the session-wide state around them. Static
 // only: one session per process. Later features add their operations as
 // sibling modules (session_*.ts) with one delegating static member each, and
-// fill the slots below for the steps this module runs on their behalf.
+// fill the slots below for the steps this module runs on their behalf. Those
+// modules never import this one: the list, the store and the few steps of the
+// session they need come from session_state.ts, whose steps this module fills.
 
 import type { TimerId } from '../../platform/clock.ts';
 import { platform, prefsReady } from '../../platform/index.ts';
@@ -12,11 +14,12 @@ import { isPlainObject, tryParseJson } from '../../shared/json.ts';
 import { RevNotifier, ValueNotifier } from '../../shared/notifier.ts';
 import { fmtQuo, quoDigits } from '../../shared/quo_number.ts';
 import { gSecureKb } from '../../shared/secure_kb.ts';
+import { SerialRun } from '../../shared/serial_runs.ts';
 import { Account, kDemoAccounts } from './account.ts';
 import type { TestModeInfo } from '../server/index.ts';
 import { randomBytes } from '../crypto/index.ts';
 import { DeviceFloor, type FloorRelease, OrgRules } from '../policy/index.ts';
-import { DeviceIdentity, gSchluessel, MandateVault, nochmalGelesen } from '../keys/index.ts';
+import { DeviceIdentity, gSchluessel, nochmalGelesen } from '../keys/index.ts';
 import { Diag } from '../diag/index.ts';
 import type { Levers } from '../policy/index.ts';
 import { ensureDeviceKeys, secNachweislichWeg } from './session_device.ts';
@@ -83,6 +86,16 @@ import {
   syncHub,
 } from './shell_hooks.ts';
 import { errText } from '../../shared/errors.ts';
+import {
+  activeAccount,
+  orgIntChoiceFor,
+  orgPrefKey,
+  putPref,
+  resetSessionState,
+  sessionState,
+  sessionSteps,
+  type SessionSteps,
+} from './session_state.ts';
 
 /** Steps of the session that later features implement; empty (nothing to do) until they are installed. */
 export interface SessionSlots {
@@ -139,11 +152,26 @@ export class Session {
   // ---- accounts ----
 
   /** The ordered, mutable account list. */
-  static accounts: Account[] = [];
+  static get accounts(): Account[] {
+    return sessionState.accounts;
+  }
+  static set accounts(list: Account[]) {
+    sessionState.accounts = list;
+  }
   /** Index of the active account within `accounts`. */
-  static activeIndex = 0;
+  static get activeIndex(): number {
+    return sessionState.activeIndex;
+  }
+  static set activeIndex(i: number) {
+    sessionState.activeIndex = i;
+  }
   /** This installation's device id ("device_id"). */
-  static deviceId = '';
+  static get deviceId(): string {
+    return sessionState.deviceId;
+  }
+  static set deviceId(id: string) {
+    sessionState.deviceId = id;
+  }
 
   /** Token slot contents by key owner as read or written in this process; null when reading failed. */
   static _tokenCache = new Map<string, string | null>();
@@ -157,8 +185,18 @@ export class Session {
   static language = 'English';
   static secureKbChoice = false;
 
-  private static _prefs: Prefs | null = null;
-  private static _accountsRev = new RevNotifier();
+  private static get _prefs(): Prefs | null {
+    return sessionState.prefs;
+  }
+  private static set _prefs(p: Prefs | null) {
+    sessionState.prefs = p;
+  }
+  private static get _accountsRev(): RevNotifier {
+    return sessionState.accountsRev;
+  }
+  private static set _accountsRev(rev: RevNotifier) {
+    sessionState.accountsRev = rev;
+  }
   private static _orgRulesRev = new RevNotifier();
   private static _enrolled = new ValueNotifier<boolean>(false);
   private static _demoMode = new ValueNotifier<boolean>(false);
@@ -174,8 +212,7 @@ export class Session {
   private static _demoTimer: TimerId | null = null;
   private static _awayTimer: TimerId | null = null;
   private static _initRun: Promise<void> | null = null;
-  private static _saving: Promise<void> | null = null;
-  private static _saveDirty = false;
+  private static _saves = new SerialRun();
 
   static get accountsRev(): RevNotifier {
     return Session._accountsRev;
@@ -339,22 +376,7 @@ export class Session {
 
   /** Persists the list (without revealed accounts and tokens) and the active index; saves run one at a time. */
   static _saveAccounts(): Promise<void> {
-    if (Session._saving) {
-      Session._saveDirty = true;
-      return Session._saving;
-    }
-    Session._saving = (async () => {
-      try {
-        do {
-          Session._saveDirty = false;
-          await Session._saveOnce();
-        } while (Session._saveDirty);
-      } finally {
-        // Cleared in the same step as the last check, so a later call always starts a new save.
-        Session._saving = null;
-      }
-    })();
-    return Session._saving;
+    return Session._saves.run(() => Session._saveOnce());
   }
 
   private static async _saveOnce(): Promise<void> {
@@ -438,14 +460,8 @@ export class Session {
   }
 
   /** A write to the open store; skipped before it is open, a failure is only logged. */
-  static async _put(write: (p: Prefs) => Promise<void>): Promise<void> {
-    const p = Session._prefs;
-    if (!p) return;
-    try {
-      await write(p);
-    } catch (e) {
-      Diag.log(kTagPrefs, `Einstellung nicht gespeichert: ${errText(e)}`);
-    }
+  static _put(write: (p: Prefs) => Promise<void>): Promise<void> {
+    return putPref(write);
   }
 
   // ---- slots of later features ----
@@ -624,12 +640,7 @@ export class Session {
 
   /** The active account; never fails (a placeholder stands in for an empty list). */
   static get active(): Account {
-    if (Session.accounts.length === 0) {
-      Session.accounts.push(Account.placeholder());
-      Session.activeIndex = 0;
-    }
-    if (!(Session.activeIndex >= 0 && Session.activeIndex < Session.accounts.length)) Session.activeIndex = 0;
-    return Session.accounts[Session.activeIndex]!;
+    return activeAccount();
   }
 
   static accountForOwner(owner: string): Account | null {
@@ -715,13 +726,11 @@ export class Session {
   // ---- per-organisation choices ----
 
   static orgPrefKey(key: string, number: string): string {
-    return MandateVault.ns(key, fmtQuo(number));
+    return orgPrefKey(key, number);
   }
 
   static orgIntChoiceFor(key: string, number: string): number {
-    const p = Session._prefs;
-    if (!p) return 0;
-    return p.getInt(Session.orgPrefKey(key, number)) ?? p.getInt(key) ?? p.getInt(`${key}_legacy`) ?? 0;
+    return orgIntChoiceFor(key, number);
   }
 
   static readReceiptsChoiceFor(number: string): boolean {
@@ -958,16 +967,13 @@ export class Session {
   static _resetForTest(): void {
     platform.clock.clearTimeout(Session._demoTimer);
     platform.clock.clearTimeout(Session._awayTimer);
-    Session.accounts = [];
-    Session.activeIndex = 0;
-    Session.deviceId = '';
+    resetSessionState();
+    installSteps();
     Session._tokenCache = new Map();
     Session._lastSavedOwners = new Set();
     Session._unreadAccounts = null;
     Session.language = 'English';
     Session.secureKbChoice = false;
-    Session._prefs = null;
-    Session._accountsRev = new RevNotifier();
     Session._orgRulesRev = new RevNotifier();
     Session._enrolled = new ValueNotifier<boolean>(false);
     Session._demoMode = new ValueNotifier<boolean>(false);
@@ -982,8 +988,7 @@ export class Session {
     Session._demoTimer = null;
     Session._awayTimer = null;
     Session._initRun = null;
-    Session._saving = null;
-    Session._saveDirty = false;
+    Session._saves = new SerialRun();
     sessionSlots.finishPendingLeave = () => finishPendingLeave();
     sessionSlots.applyRetention = () => applyRetentionNow();
     sessionSlots.cleanupOnboardingProfiles = async () => cleanupOnboardingProfiles();
@@ -993,3 +998,39 @@ export class Session {
     retentionGrace.clear();
   }
 }
+
+/** The session's own steps, as its helper modules run them. */
+function installSteps(): void {
+  const steps: SessionSteps = {
+    saveAccounts: () => Session._saveAccounts(),
+    switchTo: (index) => Session.switchTo(index),
+    removeAccount: (index) => Session.removeAccount(index),
+    setEnrolled: (on) => Session.setEnrolled(on),
+    markSignedOut: () => Session.markSignedOut(),
+    applyRetention: () => Session.applyRetention(),
+    reapplyChoices: () => {
+      gSecureKb.value = OrgRules.secureKeyboard(Session.secureKbChoice);
+      setReadReceiptDefault(OrgRules.readReceipts(Session.readReceipts.value));
+      Session.orgRulesRev.bump();
+    },
+    reassertAway: () => Session.reassertAway(),
+    forgetAll: () => {
+      Session.accounts.splice(0);
+      Session.activeIndex = 0;
+      Session.demoMode.value = false;
+      Session._armDemoAutoOff();
+      Session.awayUntil.value = 0;
+      Session._armAwayExpiry();
+      Session._tokenCache = new Map();
+      Session._lastSavedOwners = new Set();
+      Session._unreadAccounts = null;
+    },
+    markWiped: () => {
+      Session.enrolled.value = false;
+      Session.accountsRev.bump();
+    },
+  };
+  Object.assign(sessionSteps, steps);
+}
+
+installSteps();

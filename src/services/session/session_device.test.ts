@@ -1,13 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { flushMicrotasks } from '../../platform/clock.ts';
-import { installTestPlatform, resetTestPlatform, type TestPlatform } from '../../platform/testing.ts';
 import { DeviceIdentity, _resetKeyStoreForTest, gSchluessel } from '../keys/index.ts';
 import { Diag } from '../diag/index.ts';
 import { QuorvelCrypto } from '../crypto/index.ts';
 import { Session } from './session.ts';
 import { resetShellHooks } from './shell_hooks.ts';
+import { useTestDevice } from '../../testkit/device_test_kit.ts';
 
-let tp: TestPlatform;
+const tp = useTestDevice({ resets: [resetAll] });
 
 function resetAll(): void {
   Session._resetForTest();
@@ -16,16 +16,6 @@ function resetAll(): void {
   DeviceIdentity._resetForTest();
   resetShellHooks();
 }
-
-beforeEach(() => {
-  tp = installTestPlatform();
-  resetAll();
-});
-
-afterEach(() => {
-  resetAll();
-  resetTestPlatform();
-});
 
 /** Runs an operation whose key-store re-reads wait on the fake clock. */
 async function driven<T>(op: () => Promise<T>): Promise<T> {

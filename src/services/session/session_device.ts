@@ -7,7 +7,7 @@ import { delay } from '../../platform/clock.ts';
 import { DeviceIdentity, gSchluessel, istSchluessel32, type Kopien } from '../keys/index.ts';
 import { Diag } from '../diag/index.ts';
 import { QuorvelCrypto } from '../crypto/index.ts';
-import { Session } from './session.ts';
+import { putPref, sessionState } from './session_state.ts';
 import { errText } from '../../shared/errors.ts';
 
 const kTag = '🔑';
@@ -58,7 +58,7 @@ async function confirmedSecret(pub: string): Promise<string | null> {
 }
 
 export async function ensureDeviceKeys(): Promise<void> {
-  const p = Session.prefs;
+  const p = sessionState.prefs;
   let pub = p?.getString('device_sig_pub') ?? '';
   const older = p?.getString('device_sig_sec') ?? '';
 
@@ -71,10 +71,10 @@ export async function ensureDeviceKeys(): Promise<void> {
     handOver(pub, '');
     return;
   }
-  if (secret !== '' && older !== '') await Session._put((q) => q.remove('device_sig_sec'));
+  if (secret !== '' && older !== '') await putPref((q) => q.remove('device_sig_sec'));
 
   if (secret === '') {
-    if (pub !== '' || Session.accounts.some((a) => a.bound)) {
+    if (pub !== '' || sessionState.accounts.some((a) => a.bound)) {
       const fallback = await gSchluessel.fallbackAktiv();
       const gone = await secNachweislichWeg(kOwner, kSlot);
       if (!gone || fallback) {
@@ -104,7 +104,7 @@ export async function ensureDeviceKeys(): Promise<void> {
     }
     pub = newPub;
     secret = newSec;
-    await Session._put((q) => q.setString('device_sig_pub', newPub));
+    await putPref((q) => q.setString('device_sig_pub', newPub));
   } else {
     try {
       let derived = await QuorvelCrypto.signPublicFromSecretB64(secret);
@@ -127,7 +127,7 @@ export async function ensureDeviceKeys(): Promise<void> {
           'Geräte-Signaturschlüssel inkonsistent (publizierter pub ≠ privater Schlüssel) — aus dem privaten Schlüssel neu abgeleitet; Verzeichnis wird bei der nächsten Meldung korrigiert',
         );
         pub = derived;
-        await Session._put((q) => q.setString('device_sig_pub', derived));
+        await putPref((q) => q.setString('device_sig_pub', derived));
       }
     } catch (e) {
       Diag.log(kTag, `Ableitung pub aus privatem Geräteschlüssel fehlgeschlagen: ${errText(e)}`);

@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { useApiPeer } from '../../../testpeer/api_fixture.ts';
+import { describe, expect, it, vi } from 'vitest';
+import { useApiPeer } from '../../testkit/peer_test_kit.ts';
 import { issueInvite } from '../../../testpeer/invites.ts';
 import { org } from '../../../testpeer/orgs.ts';
 import type { SecureLocation, SecureStore } from '../../platform/secure_store.ts';
@@ -11,24 +11,17 @@ import { gSchluessel } from '../keys/index.ts';
 import { QuorvelCrypto } from '../crypto/index.ts';
 import { Session } from './session.ts';
 import type { BindMode, JoinDialog, JoinUi } from './session_join.ts';
-import { keyRunHooks } from './session_keys.ts';
-import { accountKeys, driven, RecordingRelay, resetProcess, settleBackground } from '../../testkit/session_test_kit.ts';
+import { accountKeys, driven, useSessionWorld } from '../../testkit/session_test_kit.ts';
 
 const f = useApiPeer();
-let relay: RecordingRelay;
-
-beforeEach(async () => {
-  resetProcess();
-  appLang.value = 'English';
-  await Session.init();
-  relay = new RecordingRelay();
-  keyRunHooks.relay = () => relay;
-});
-
-afterEach(async () => {
-  await settleBackground();
-  resetProcess();
-  appLang.value = 'English';
+const { relay } = useSessionWorld({
+  init: true,
+  recordKeyRuns: true,
+  resets: [
+    () => {
+      appLang.value = 'English';
+    },
+  ],
 });
 
 /** A screen that records the dialogs and presses one button (null: dismissed). */

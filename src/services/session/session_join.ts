@@ -14,8 +14,8 @@ import { peekInvite, redeemInvite, releaseTestMode, gServer, noteTokenIssued } f
 import { Diag } from '../diag/index.ts';
 import { gSchluessel } from '../keys/index.ts';
 import { QuorvelCrypto } from '../crypto/index.ts';
-import { Session } from './session.ts';
-import { identitaetVerloren, keyRunInFlight } from './session_keys.ts';
+import { activeAccount, sessionState, sessionSteps } from './session_state.ts';
+import { ensureAccountKeys, identitaetVerloren, keyRunInFlight } from './session_keys.ts';
 import { errText } from '../../shared/errors.ts';
 
 const kTag = '🔐';
@@ -72,11 +72,11 @@ export function istGebunden(a: Account): boolean {
 }
 
 export function boundAccountCount(): number {
-  return Session.accounts.filter(istGebunden).length;
+  return sessionState.accounts.filter(istGebunden).length;
 }
 
 export function istAdminGeraet(): boolean {
-  return Session.accounts.some((a) => a.mandateAdmin);
+  return sessionState.accounts.some((a) => a.mandateAdmin);
 }
 
 export function maxBoundAccounts(): number {
@@ -207,7 +207,7 @@ export async function bindDecideMode(
   allowed: boolean,
   opts: { targetTenant?: string; nameHidden?: boolean } = {},
 ): Promise<BindMode> {
-  const active = Session.active;
+  const active = activeAccount();
   const n = boundAccountCount();
   const limit = maxBoundAccounts();
   const en = appLang.value === 'English';
@@ -251,26 +251,26 @@ export async function bindDecideMode(
 
 export async function bindRedeemedCode(ui: JoinUi, code: string, pin: string): Promise<BindResult> {
   const preview = await peekInvite(code);
-  const before = Session.active;
-  const mode = await Session.bindDecideMode(ui, preview?.coexist === 'allow', {
+  const before = activeAccount();
+  const mode = await bindDecideMode(ui, preview?.coexist === 'allow', {
     targetTenant: preview?.tenantName ?? '',
     nameHidden: preview?.nameHidden ?? false,
   });
   if (mode === 'cancel' || mode === 'blocked') return failed(mode);
-  if (mode !== 'add' && Session.active !== before) return failed('account_switched');
+  if (mode !== 'add' && activeAccount() !== before) return failed('account_switched');
 
   const r = await redeemInvite(code, pin);
   if (r.token === '') return failed(r.error !== '' ? r.error : 'invalid');
 
-  if (mode !== 'add' && Session.active !== before) {
-    const i = Session.accounts.indexOf(before);
+  if (mode !== 'add' && activeAccount() !== before) {
+    const i = sessionState.accounts.indexOf(before);
     if (i < 0) return failed('account_switched');
-    await Session.switchTo(i);
+    await sessionSteps.switchTo(i);
   }
 
   let ok = false;
   try {
-    ok = await Session.bindApply(r.token, mode);
+    ok = await bindApply(r.token, mode);
   } catch (e) {
     Diag.log(kTag, `Binden nach Einlösung fehlgeschlagen: ${errText(e)}`);
     ok = false;
@@ -280,32 +280,32 @@ export async function bindRedeemedCode(ui: JoinUi, code: string, pin: string): P
 
 /** Binds a token obtained elsewhere; a failure of the binding itself is raised. */
 export async function bindRedeemedInvite(ui: JoinUi, token: string): Promise<boolean> {
-  const before = Session.active;
-  const mode = await Session.bindDecideMode(ui, false);
+  const before = activeAccount();
+  const mode = await bindDecideMode(ui, false);
   if (mode === 'cancel' || mode === 'blocked') return false;
-  if (mode === 'add' || Session.active === before) return Session.bindApply(token, mode);
+  if (mode === 'add' || activeAccount() === before) return bindApply(token, mode);
   return false;
 }
 
 /** Applies a bind mode; a failure of the binding is raised after an added account was taken back. */
 export async function bindApply(token: string, mode: BindMode): Promise<boolean> {
   if (mode === 'inplace') {
-    await Session.bindActiveTenant(token);
+    await bindActiveTenant(token);
     return true;
   }
   if (mode !== 'add') return false;
-  const prev = Session.activeIndex;
+  const prev = sessionState.activeIndex;
   const added = new Account({ id: `a${nextMicros()}` });
-  Session.accounts.push(added);
-  Session.activeIndex = Session.accounts.length - 1;
+  sessionState.accounts.push(added);
+  sessionState.activeIndex = sessionState.accounts.length - 1;
   try {
-    await Session.bindActiveTenant(token);
+    await bindActiveTenant(token);
   } catch (e) {
-    const i = Session.accounts.indexOf(added);
-    if (i >= 0) Session.accounts.splice(i, 1);
-    Session.activeIndex = Math.max(0, Math.min(prev, Session.accounts.length - 1));
+    const i = sessionState.accounts.indexOf(added);
+    if (i >= 0) sessionState.accounts.splice(i, 1);
+    sessionState.activeIndex = Math.max(0, Math.min(prev, sessionState.accounts.length - 1));
     try {
-      await Session._saveAccounts();
+      await sessionSteps.saveAccounts();
     } catch (saveErr) {
       Diag.error('session/bind', saveErr);
     }
@@ -341,7 +341,7 @@ async function writeVerified(owner: string, slot: 'sec' | 'sig', value: string):
 
 /** Binds the active account to the token with a fresh identity; raises when the keys cannot be stored. */
 export async function bindActiveTenant(token: string): Promise<void> {
-  const a = Session.active;
+  const a = activeAccount();
   const testToken = a.testMode ? a.appToken.trim() : '';
   if (a.id.trim() === '') throw new Error('bindActiveTenant: Konto ohne stabile id — Schlüssel nicht sicher ablegbar');
   const owner = a.id;
@@ -399,13 +399,13 @@ export async function bindActiveTenant(token: string): Promise<void> {
   a.mandateAdmin = false;
 
   try {
-    await Session.ensureAccountKeys();
+    await ensureAccountKeys();
   } catch (e) {
     // The keys are stored and the account is bound; the next run publishes.
     Diag.log(kTag, `Schlüssellauf nach dem Binden gestört: ${errText(e)}`);
   }
-  await Session._saveAccounts();
+  await sessionSteps.saveAccounts();
   identitaetVerloren().value = null;
-  Session.accountsRev.bump();
+  sessionState.accountsRev.bump();
   if (testToken !== '') void releaseTestMode(testToken).catch(() => undefined);
 }

@@ -1,68 +1,36 @@
 // Joining, key publication, renewal and identity loss end to end against the
 // test peer: the app API, the key directory and the relay in one process.
 
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { kPeerGroups } from '../../../testpeer/groups.ts';
 import { issueInvite } from '../../../testpeer/invites.ts';
 import { signToken } from '../../../testpeer/keys.ts';
 import { org } from '../../../testpeer/orgs.ts';
-import { startPeer, type TestPeer } from '../../../testpeer/server.ts';
 import type { SecureLocation } from '../../platform/secure_store.ts';
-import { installTestPlatform, resetTestPlatform, type TestPlatform } from '../../platform/testing.ts';
 import { fmtQuo } from '../../shared/quo_number.ts';
-import { AdminKey, fetchMyNumber, gServer, UpdateState } from '../server/index.ts';
-import {
-  certPasstZu,
-  _resetCertPinningForTest,
-  configureDeployment,
-  resetDeployment,
-} from '../crypto/index.ts';
+import { AdminKey, fetchMyNumber, UpdateState } from '../server/index.ts';
+import { certPasstZu } from '../crypto/index.ts';
 import { DeviceIdentity, gSchluessel } from '../keys/index.ts';
 import { gVorrat, RelayClient } from '../messaging/index.ts';
 import { Session } from './session.ts';
 import { headlessJoinUi, type JoinDialog, type JoinUi } from './session_join.ts';
-import { accountKeys, driven, resetProcess, restart, settleBackground } from '../../testkit/session_test_kit.ts';
+import { accountKeys, driven, restart, settleBackground, useSessionWorld } from '../../testkit/session_test_kit.ts';
+import { usePeerWorld } from '../../testkit/peer_test_kit.ts';
 
 const TIER1: SecureLocation = { file: 'kelu_ident', prefix: 'kelu_ident', mode: 'encrypted' };
 const TIER2: SecureLocation = { mode: 'keystore' };
 const kOrg = '12345';
 const kDaySec = 86_400;
 
-let peer: TestPeer;
-let tp: TestPlatform;
+// The device clock runs from the real time, so the peer's expiries and the client's agree.
+const { peer, tp } = usePeerWorld({ fresh: kPeerGroups, startMs: () => Date.now(), resets: [() => UpdateState._resetForTest()] });
+useSessionWorld({ init: true });
 
-beforeAll(async () => {
-  peer = await startPeer();
-});
-
-afterAll(async () => {
-  await peer?.close();
-});
-
-beforeEach(async () => {
-  // The device clock runs from the real time, so the peer's expiries and the client's agree.
-  tp = installTestPlatform({ startMs: Date.now() });
-  resetProcess();
-  _resetCertPinningForTest();
-  UpdateState._resetForTest();
-  peer.state.accounts.clear();
-  for (const install of kPeerGroups) install(peer);
-  peer.clearFaults();
-  peer.hits.length = 0;
-  configureDeployment({ ...peer.trust });
-  await gServer.setField(peer.host, false);
-  await Session.init();
+beforeEach(() => {
   // As the app shell does: every change of the list starts the key run.
   Session.accountsRev.addListener(() => void Session.ensureAccountKeys().catch(() => undefined));
 });
 
-afterEach(async () => {
-  await settleBackground();
-  resetProcess();
-  gServer._resetForTest();
-  resetDeployment();
-  resetTestPlatform();
-});
 
 const nowSec = (): number => Math.floor(tp.clock.now() / 1000);
 const keyRun = (): Promise<void> => driven(tp, () => Session.ensureAccountKeys());

@@ -1,6 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import type { SecureLocation } from '../../platform/secure_store.ts';
-import { installTestPlatform, resetTestPlatform, type TestPlatform } from '../../platform/testing.ts';
 import { b64decode } from '../../shared/b64.ts';
 import { fmtQuo } from '../../shared/quo_number.ts';
 import { kPlaceholderNumber } from './account.ts';
@@ -21,24 +20,18 @@ import {
   settleBackground,
   type AccountKeys,
 } from '../../testkit/session_test_kit.ts';
+import { useTestDevice } from '../../testkit/device_test_kit.ts';
 
 const TIER1: SecureLocation = { file: 'kelu_ident', prefix: 'kelu_ident', mode: 'encrypted' };
 const TIER2: SecureLocation = { mode: 'keystore' };
 const kNum = '12345-000001';
 const kDaySec = 86_400;
 
-let tp: TestPlatform;
+const tp = useTestDevice({ resets: [resetProcess] });
 let relay: RecordingRelay;
-
-beforeEach(() => {
-  tp = installTestPlatform();
-  resetProcess();
-});
 
 afterEach(async () => {
   await settleBackground();
-  resetProcess();
-  resetTestPlatform();
 });
 
 const nowSec = (): number => Math.floor(tp.clock.now() / 1000);

@@ -7,6 +7,7 @@
 import { platform } from '../../platform/index.ts';
 import { b64encode } from '../../shared/b64.ts';
 import { ValueNotifier } from '../../shared/notifier.ts';
+import { SerialRun } from '../../shared/serial_runs.ts';
 import { fmtQuo } from '../../shared/quo_number.ts';
 import { Account } from './account.ts';
 import { AdminKey, fetchNumberCert } from '../server/index.ts';
@@ -14,7 +15,8 @@ import { certPasstZu, QuorvelCrypto } from '../crypto/index.ts';
 import { DeviceIdentity, gSchluessel } from '../keys/index.ts';
 import { Diag } from '../diag/index.ts';
 import { gVorrat, type VorratRelay, RelayClient } from '../messaging/index.ts';
-import { Session } from './session.ts';
+import { ensureDeviceKeys, secNachweislichWeg } from './session_device.ts';
+import { activeAccount, sessionState, sessionSteps } from './session_state.ts';
 import { errText, quietly } from '../../shared/errors.ts';
 
 const kTag = '🔐';
@@ -47,8 +49,10 @@ export interface ReconnectUi {
   confirmReconnect(number: string): Promise<boolean>;
 }
 
-let running: Promise<void> | null = null;
-let rerun = false;
+// One run at a time; a call during a run asks for one more, at most three in a row. The first
+// run starts a step later, so triggers of the same moment share it.
+const newKeyRuns = () => new SerialRun({ maxRuns: kMaxRunsInRow, startLater: true });
+let keyRuns = newKeyRuns();
 let lost = new ValueNotifier<string | null>(null);
 /** Key owners whose slots could not be read in this run: nothing is made for them. */
 let unread = new Set<string>();
@@ -82,55 +86,37 @@ async function storeVerified(owner: string, slot: Slot, value: string): Promise<
 
 /** The running key run, or null. */
 export function keyRunInFlight(): Promise<void> | null {
-  return running;
+  return keyRuns.current;
 }
 
 /** One run at a time; a call during a run asks for one more, at most three in a row. */
 export function ensureAccountKeys(): Promise<void> {
-  if (running) {
-    rerun = true;
-    return running;
-  }
-  // The first run starts a step later, so triggers of the same moment share it.
-  const flight: Promise<void> = Promise.resolve()
-    .then(async () => {
-      let runs = 0;
-      do {
-        rerun = false;
-        runs++;
-        await Session._ensureAccountKeysImpl();
-      } while (rerun && runs < kMaxRunsInRow);
-    })
-    .finally(() => {
-      if (running === flight) running = null;
-    });
-  running = flight;
-  return flight;
+  return keyRuns.run(() => ensureAccountKeysImpl());
 }
 
 export async function ensureAccountKeysImpl(): Promise<void> {
-  await Session._ensureDeviceKeys();
+  await ensureDeviceKeys();
   try {
-    await Session._schluesselUmziehen();
+    await schluesselUmziehen();
   } catch (e) {
     Diag.log(kTag, `Schlüssel-Migration gestört (kein Abbruch, Nachweis folgt pro Konto): ${errText(e)}`);
   }
 
   let changed = false;
-  for (const a of [...Session.accounts]) {
+  for (const a of [...sessionState.accounts]) {
     // Demo accounts stand for no identity: nothing to make, prove or publish.
     if (a.demo) continue;
     if (await provideKeys(a)) changed = true;
   }
-  if (changed) await Session._saveAccounts();
+  if (changed) await sessionSteps.saveAccounts();
 
   const relay = keyRunHooks.relay();
   let renewed = false;
-  for (const a of [...Session.accounts]) {
+  for (const a of [...sessionState.accounts]) {
     if (a.linked || a.number.trim() === '' || a.pubKey === '' || a.signSec === '') continue;
     if (await publish(a, relay)) renewed = true;
   }
-  if (renewed) await Session._saveAccounts();
+  if (renewed) await sessionSteps.saveAccounts();
 }
 
 /** Steps a to c for one account; true when something changed. */
@@ -203,9 +189,9 @@ async function provideKeys(a: Account): Promise<boolean> {
 
 /** An account that may not get a new key: only a provably empty slot of a healthy store counts as lost. */
 async function reportMissingKey(a: Account, owner: string, label: string): Promise<void> {
-  const gone = await Session._secNachweislichWeg(owner);
+  const gone = await secNachweislichWeg(owner);
   const fallback = await gSchluessel.fallbackAktiv();
-  if (gone && !fallback && a.bound && Session.active === a && label !== '') lost.value = label;
+  if (gone && !fallback && a.bound && activeAccount() === a && label !== '') lost.value = label;
   const state = gone
     ? fallback
       ? 'leer im Klartext-Fallback (nicht als verloren gewertet)'
@@ -261,7 +247,7 @@ async function publish(a: Account, relay: KeyRunRelay): Promise<boolean> {
     Diag.log(kTagKey, `Identität von ${number} nicht veröffentlicht: ${errText(e)}`);
   }
 
-  const deviceId = Session.deviceId;
+  const deviceId = sessionState.deviceId;
   if (deviceId !== '') {
     try {
       if (!(await relay.publishDevice(number, deviceId, a.pubKey, DeviceIdentity.signPub, a.signPub, a.signSec, { kemPub: a.kemPub }))) {
@@ -284,7 +270,7 @@ async function publish(a: Account, relay: KeyRunRelay): Promise<boolean> {
 export async function schluesselUmziehen(): Promise<void> {
   unread = new Set();
   let changed = false;
-  for (const a of [...Session.accounts]) {
+  for (const a of [...sessionState.accounts]) {
     if (a.revealed) continue;
     const owner = a.keyOwner;
     if (owner === '') continue;
@@ -311,7 +297,7 @@ export async function schluesselUmziehen(): Promise<void> {
       }
     }
   }
-  if (changed) await Session._saveAccounts();
+  if (changed) await sessionSteps.saveAccounts();
 }
 
 /** One slot: the stored value wins; an in-memory value is moved into an empty slot. True when the list must be saved again. */
@@ -344,7 +330,7 @@ export function identitaetVerloren(): ValueNotifier<string | null> {
 /** Discards the account of that number with its secrets and prekeys; the notifier is cleared in every case. */
 export async function verwerfeVerloreneIdentitaet(owner: string): Promise<void> {
   // An empty text names no number; it must not pick an account without one.
-  const found = owner === '' ? undefined : Session.accounts.find((a) => fmtQuo(a.number) === owner);
+  const found = owner === '' ? undefined : sessionState.accounts.find((a) => fmtQuo(a.number) === owner);
   lost.value = null;
   if (!found) return;
   const ko = found.keyOwner;
@@ -353,20 +339,20 @@ export async function verwerfeVerloreneIdentitaet(owner: string): Promise<void> 
   }
   await quietly(() => gVorrat.loeschen(owner));
 
-  const active = Session.active;
-  const list = Session.accounts;
+  const active = activeAccount();
+  const list = sessionState.accounts;
   const i = list.indexOf(found);
   if (i >= 0) list.splice(i, 1);
   if (list.length > 0) {
     const pos = list.indexOf(active);
-    Session.activeIndex = pos >= 0 ? pos : 0;
+    sessionState.activeIndex = pos >= 0 ? pos : 0;
   } else {
     list.push(Account.placeholder(''));
-    Session.activeIndex = 0;
-    await Session.markSignedOut();
+    sessionState.activeIndex = 0;
+    await sessionSteps.markSignedOut();
   }
-  await Session._saveAccounts();
-  Session.accountsRev.bump();
+  await sessionSteps.saveAccounts();
+  sessionState.accountsRev.bump();
 }
 
 /** The offer to reconnect a lost identity, one at a time: consent discards it, refusal clears the notice. */
@@ -382,7 +368,7 @@ export async function offerReconnect(ui: ReconnectUi): Promise<void> {
     } catch {
       yes = false;
     }
-    if (yes) await Session.verwerfeVerloreneIdentitaet(number);
+    if (yes) await verwerfeVerloreneIdentitaet(number);
     else lost.value = null;
   } finally {
     offering = false;
@@ -394,9 +380,9 @@ export async function offerReconnect(ui: ReconnectUi): Promise<void> {
 
 /** Moves admin keys to their per-account names and clears `mandateAdmin` where provably no admin key is registered. */
 export async function reconcileAdminFlags(): Promise<void> {
-  for (const a of [...Session.accounts]) await quietly(() => AdminKey.heben(a.id));
+  for (const a of [...sessionState.accounts]) await quietly(() => AdminKey.heben(a.id));
   let changed = false;
-  for (const a of [...Session.accounts]) {
+  for (const a of [...sessionState.accounts]) {
     if (!a.mandateAdmin || a.adminCert.trim() !== '') continue;
     try {
       if (await AdminKey.isRegistered(a.id)) continue;
@@ -409,15 +395,14 @@ export async function reconcileAdminFlags(): Promise<void> {
     changed = true;
   }
   if (changed) {
-    await Session._saveAccounts();
-    Session.accountsRev.bump();
+    await sessionSteps.saveAccounts();
+    sessionState.accountsRev.bump();
   }
 }
 
 /** Back to the state at process start (tests). */
 export function _resetKeysForTest(): void {
-  running = null;
-  rerun = false;
+  keyRuns = newKeyRuns();
   lost = new ValueNotifier<string | null>(null);
   unread = new Set();
   offering = false;

@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { useApiPeer } from '../../../testpeer/api_fixture.ts';
+import { describe, expect, it } from 'vitest';
+import { useApiPeer } from '../../testkit/peer_test_kit.ts';
 import { flushMicrotasks } from '../../platform/clock.ts';
 import { Account, type AccountFields } from './account.ts';
 import { gBlockList } from './blocklist.ts';
@@ -16,7 +16,7 @@ import { gVault, MandateVault } from '../keys/index.ts';
 import { MediaCache, Messenger } from '../messaging/index.ts';
 import { Session } from './session.ts';
 import { leaveHooks } from './session_leave.ts';
-import { driven, resetProcess } from '../../testkit/session_test_kit.ts';
+import { driven, resetProcess, useSessionWorld } from '../../testkit/session_test_kit.ts';
 
 const f = useApiPeer();
 
@@ -27,6 +27,10 @@ const kAppCode = 'app-code-99';
 
 function resetAll(): void {
   resetProcess();
+  resetMore();
+}
+
+function resetMore(): void {
   LockService._resetForTest();
   FailCounter._resetForTest();
   gBlockList._resetForTest();
@@ -34,13 +38,7 @@ function resetAll(): void {
   hiddenOrgsHooks.messenger = new Messenger();
 }
 
-beforeEach(() => {
-  resetAll();
-});
-
-afterEach(() => {
-  resetAll();
-});
+useSessionWorld({ resets: [resetMore] });
 
 const kIds: Record<string, string> = { [A]: 'konto-a', [B]: 'konto-b', [C]: 'konto-c' };
 
@@ -214,6 +212,16 @@ describe('concealing and revealing', () => {
     // The lock code unlocks without revealing anything more.
     expect(await driven(f.tp, () => Session.unlockAttempt(kAppCode))).toBe(true);
     expect(numbers()).toEqual([B, C, A]);
+  });
+
+  it('during a lockout neither the concealment PIN nor the lock code unlocks, and nothing is revealed', async () => {
+    await twoOrgs();
+    expect(await Session.verdeckeOrg(0, '2468')).toBe(true);
+    await restart();
+    for (let i = 0; i < 10; i++) await FailCounter.bump();
+    expect(await driven(f.tp, () => Session.unlockAttempt('2468'))).toBe(false);
+    expect(await driven(f.tp, () => Session.unlockAttempt(kAppCode))).toBe(false);
+    expect([numbers(), LockService.withinGraceEffective]).toEqual([[B, C], false]);
   });
 
   it('concealing an account before the active one keeps the active account active', async () => {

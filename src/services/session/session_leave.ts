@@ -20,7 +20,7 @@ import { HiddenOrgs, hiddenOrgsHooks } from './hidden_orgs.ts';
 import { gSchluessel, RobusterSpeicher, gVault, MandateVault } from '../keys/index.ts';
 import { orgMarkOf, OrgTraces, type OrgMark, type TraceScope } from './org_traces.ts';
 import { gHub } from '../rtc/index.ts';
-import { Session } from './session.ts';
+import { sessionState, sessionSteps } from './session_state.ts';
 import { syncHub } from './shell_hooks.ts';
 import { errText, quietly } from '../../shared/errors.ts';
 
@@ -50,7 +50,7 @@ function ownerOf(a: Account): string {
 /** The organisation of the account and every other account of the list. */
 function scopeFor(a: Account): TraceScope {
   const number = ownerOf(a);
-  const others: OrgMark[] = Session.accounts.filter((x) => x !== a && ownerOf(x) !== number).map((x) => orgMarkOf(x));
+  const others: OrgMark[] = sessionState.accounts.filter((x) => x !== a && ownerOf(x) !== number).map((x) => orgMarkOf(x));
   return { mark: orgMarkOf(a), others };
 }
 
@@ -68,12 +68,12 @@ function lineBusy(number: string): boolean {
 /** Repeats an interrupted leave at start-up; only a confirmed leave evicts. Never fails. */
 export async function finishPendingLeave(): Promise<void> {
   try {
-    const p = Session.prefs;
+    const p = sessionState.prefs;
     if (!p) return;
     const pending = (p.getString(kPendingLeave) ?? '').trim();
     if (pending === '') return;
     const number = fmtQuo(pending);
-    const a = Session.accounts.find((x) => ownerOf(x) === number);
+    const a = sessionState.accounts.find((x) => ownerOf(x) === number);
     if (!a) {
       await p.remove(kPendingLeave);
       return;
@@ -145,9 +145,9 @@ export async function evictMandate(target: string, opts: { release?: FloorReleas
   const owner = target.trim() === '' ? '' : fmtQuo(target);
   // An empty owner would name every account's preferences.
   if (owner === '') return 0;
-  const matches = Session.accounts.filter((a) => ownerOf(a) === owner);
+  const matches = sessionState.accounts.filter((a) => ownerOf(a) === owner);
   const first = matches[0];
-  const scope: TraceScope = first ? scopeFor(first) : { mark: orgMarkOf({ number: owner }), others: Session.accounts.map((x) => orgMarkOf(x)) };
+  const scope: TraceScope = first ? scopeFor(first) : { mark: orgMarkOf({ number: owner }), others: sessionState.accounts.map((x) => orgMarkOf(x)) };
 
   if (opts.release !== undefined) {
     const prefix = quoPrefix(owner);
@@ -174,7 +174,7 @@ export async function evictMandate(target: string, opts: { release?: FloorReleas
   await HiddenOrgs.forget(owner);
   // Documents sent to its members, unless another own account belongs to the same organisation.
   const orgPrefix = quoPrefix(owner);
-  if (!Session.accounts.some((a) => ownerOf(a) !== owner && quoPrefix(a.number) === orgPrefix)) await gOutbox.forgetPrefix(orgPrefix);
+  if (!sessionState.accounts.some((a) => ownerOf(a) !== owner && quoPrefix(a.number) === orgPrefix)) await gOutbox.forgetPrefix(orgPrefix);
   await forgetPttGroups(scope);
   try {
     const prefs = await prefsReady();
@@ -184,17 +184,17 @@ export async function evictMandate(target: string, opts: { release?: FloorReleas
   }
   MediaCache.clear();
 
-  const list = Session.accounts;
+  const list = sessionState.accounts;
   const idx = first ? list.indexOf(first) : -1;
   if (idx >= 0) {
     if (list.length > 1) {
-      await Session.removeAccount(idx);
+      await sessionSteps.removeAccount(idx);
     } else {
       // The device keeps one record for enrolment, carrying nothing of the organisation (not even its id).
       list[idx] = new Account({ id: `a${nextMicros()}`, name: first!.name });
-      Session.activeIndex = 0;
-      await Session._saveAccounts();
-      await Session.setEnrolled(false);
+      sessionState.activeIndex = 0;
+      await sessionSteps.saveAccounts();
+      await sessionSteps.setEnrolled(false);
       void syncHub();
     }
   }
@@ -207,7 +207,7 @@ export async function evictMandate(target: string, opts: { release?: FloorReleas
 
 /** Empties every store of every account on the device but the language, the enrolment mark and the policy floor. */
 export async function forensicSelfWipe(): Promise<void> {
-  for (const a of [...Session.accounts]) {
+  for (const a of [...sessionState.accounts]) {
     const owner = ownerOf(a);
     if (owner !== '') {
       try {
@@ -227,17 +227,9 @@ export async function forensicSelfWipe(): Promise<void> {
 
   // Nothing in memory may be written back after the stores are empty.
   for (const o of hiddenOrgsHooks.messenger.store.owners()) hiddenOrgsHooks.messenger.dropOwner(o);
-  Session.accounts.splice(0);
-  Session.activeIndex = 0;
-  Session.demoMode.value = false;
-  Session._armDemoAutoOff();
-  Session.awayUntil.value = 0;
-  Session._armAwayExpiry();
-  Session._tokenCache = new Map();
-  Session._lastSavedOwners = new Set();
-  Session._unreadAccounts = null;
+  sessionSteps.forgetAll();
 
-  const p = await prefsReady().catch(() => Session.prefs);
+  const p = await prefsReady().catch(() => sessionState.prefs);
   const lang = p?.getString('lang');
 
   await quietly(() => gVault.nukeAllSecrets());
@@ -268,8 +260,7 @@ export async function forensicSelfWipe(): Promise<void> {
     if (lang !== undefined) await quietly(() => p.setString('lang', lang));
     await quietly(() => p.setBool('enrolled', false));
   }
-  Session.enrolled.value = false;
-  Session.accountsRev.bump();
+  sessionSteps.markWiped();
 }
 
 // ---------------------------------------------------------------------------
@@ -277,20 +268,20 @@ export async function forensicSelfWipe(): Promise<void> {
 
 /** After removing the account at pos: the active account stays active; when it was the one removed, the first visible one. */
 function dropFromList(pos: number, wasActive: boolean): void {
-  const list = Session.accounts;
+  const list = sessionState.accounts;
   list.splice(pos, 1);
   if (wasActive) {
     const visible = list.findIndex((a) => !a.revealed);
-    Session.activeIndex = visible >= 0 ? visible : Math.max(0, Math.min(Session.activeIndex, list.length - 1));
-  } else if (pos < Session.activeIndex) {
-    Session.activeIndex--;
+    sessionState.activeIndex = visible >= 0 ? visible : Math.max(0, Math.min(sessionState.activeIndex, list.length - 1));
+  } else if (pos < sessionState.activeIndex) {
+    sessionState.activeIndex--;
   }
-  if (Session.activeIndex >= list.length) Session.activeIndex = Math.max(0, list.length - 1);
+  if (sessionState.activeIndex >= list.length) sessionState.activeIndex = Math.max(0, list.length - 1);
 }
 
 /** Conceals the account at the index under the PIN; false, with nothing changed, when any condition fails. */
 export async function verdeckeOrg(index: number, pin: string): Promise<boolean> {
-  const list = Session.accounts;
+  const list = sessionState.accounts;
   if (!Number.isInteger(index) || index < 0 || index >= list.length) return false;
   const a = list[index]!;
   // A revealed one is concealed again with its own PIN, never sealed a second time.
@@ -310,32 +301,32 @@ export async function verdeckeOrg(index: number, pin: string): Promise<boolean> 
     return false;
   }
   const pos = list.indexOf(a);
-  if (pos >= 0) dropFromList(pos, pos === Session.activeIndex);
+  if (pos >= 0) dropFromList(pos, pos === sessionState.activeIndex);
   void syncHub();
-  await Session._saveAccounts();
-  Session.accountsRev.bump();
+  await sessionSteps.saveAccounts();
+  sessionState.accountsRev.bump();
   return true;
 }
 
 /** Conceals a revealed account again; nothing for any other index. */
 export async function wiederVerdecken(index: number): Promise<void> {
-  const list = Session.accounts;
+  const list = sessionState.accounts;
   if (!Number.isInteger(index) || index < 0 || index >= list.length) return;
   const a = list[index]!;
   if (!a.revealed) return;
   await HiddenOrgs.concealSilo(a.toJson(), ownerOf(a), scopeFor(a));
   const pos = list.indexOf(a);
-  if (pos >= 0) dropFromList(pos, pos === Session.activeIndex);
+  if (pos >= 0) dropFromList(pos, pos === sessionState.activeIndex);
   void syncHub();
-  await Session._saveAccounts();
-  Session.accountsRev.bump();
+  await sessionSteps.saveAccounts();
+  sessionState.accountsRev.bump();
 }
 
 /** Conceals every revealed account whose line is not in a call. */
 export async function wiederVerdeckenAlle(): Promise<void> {
   let any = false;
-  for (let i = Session.accounts.length - 1; i >= 0; i--) {
-    const a = Session.accounts[i];
+  for (let i = sessionState.accounts.length - 1; i >= 0; i--) {
+    const a = sessionState.accounts[i];
     if (!a?.revealed) continue;
     if (lineBusy(ownerOf(a))) continue;
     await wiederVerdecken(i);
@@ -348,13 +339,13 @@ export async function wiederVerdeckenAlle(): Promise<void> {
 export async function einblendenMitPin(pin: string): Promise<number> {
   let reveals;
   try {
-    reveals = await HiddenOrgs.tryReveal(pin, (n) => Session.accounts.some((a) => !a.revealed && ownerOf(a) === n));
+    reveals = await HiddenOrgs.tryReveal(pin, (n) => sessionState.accounts.some((a) => !a.revealed && ownerOf(a) === n));
   } catch (e) {
     Diag.log('🙈', `Einblenden fehlgeschlagen: ${errText(e)}`);
     return 0;
   }
   if (reveals.length === 0) return 0;
-  const list = Session.accounts;
+  const list = sessionState.accounts;
   let firstIdx = -1;
   for (const r of reveals) {
     if (r.already || !r.account) continue;
@@ -371,10 +362,10 @@ export async function einblendenMitPin(pin: string): Promise<number> {
     if (firstIdx < 0) firstIdx = list.length - 1;
   }
   if (firstIdx >= 0) {
-    Session.activeIndex = firstIdx;
+    sessionState.activeIndex = firstIdx;
     void syncHub();
-    await Session._saveAccounts();
-    Session.accountsRev.bump();
+    await sessionSteps.saveAccounts();
+    sessionState.accountsRev.bump();
   }
   return reveals.length;
 }

@@ -1,12 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { useApiPeer } from '../../../testpeer/api_fixture.ts';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { useApiPeer } from '../../testkit/peer_test_kit.ts';
 import { Account } from './account.ts';
 import { enrollTestMode } from '../server/index.ts';
 import { gSchluessel } from '../keys/index.ts';
 import { Session } from './session.ts';
 import { keyRunHooks } from './session_keys.ts';
 import { profileHooks } from './session_profiles.ts';
-import { accountKeys, driven, RecordingRelay, resetProcess, restart, settleBackground } from '../../testkit/session_test_kit.ts';
+import { accountKeys, driven, RecordingRelay, restart, useSessionWorld } from '../../testkit/session_test_kit.ts';
 import { shellHooks } from './shell_hooks.ts';
 
 const f = useApiPeer();
@@ -25,16 +25,8 @@ function hooks(): void {
   profileHooks.lineBusy = (n) => busy.has(n);
 }
 
-beforeEach(async () => {
-  resetProcess();
-  await Session.init();
-  hooks();
-});
-
-afterEach(async () => {
-  await settleBackground();
-  resetProcess();
-});
+useSessionWorld({ init: true });
+beforeEach(hooks);
 
 const normal = (id: string): Account => new Account({ id, name: id });
 function setAccounts(list: Account[], active = 0): void {

@@ -11,7 +11,8 @@ import { fmtQuo } from '../../shared/quo_number.ts';
 import { Account } from './account.ts';
 import { enrollTestMode, releaseTestMode, type TestModeInfo } from '../server/index.ts';
 import { Diag } from '../diag/index.ts';
-import { Session } from './session.ts';
+import { ensureAccountKeys } from './session_keys.ts';
+import { sessionState, sessionSteps } from './session_state.ts';
 import { syncHub } from './shell_hooks.ts';
 
 const kDiscardAfterMs = 900_000;
@@ -46,7 +47,7 @@ function armDiscard(ms: number): void {
   cancelDiscard();
   discardTimer = platform.clock.setTimeout(() => {
     discardTimer = null;
-    void Session.endOnboardingCall().catch((e: unknown) => Diag.error('session/onboarding', e));
+    void endOnboardingCall().catch((e: unknown) => Diag.error('session/onboarding', e));
   }, ms);
 }
 
@@ -74,13 +75,13 @@ export async function addLinkedDevice(
     signSec: '',
     linked: true,
   });
-  Session.accounts.push(a);
-  Session.activeIndex = Session.accounts.length - 1;
-  await Session._saveAccounts();
+  sessionState.accounts.push(a);
+  sessionState.activeIndex = sessionState.accounts.length - 1;
+  await sessionSteps.saveAccounts();
   // Stores the secret in the key store; the device's entry is the primary's to publish.
-  await Session.ensureAccountKeys();
+  await ensureAccountKeys();
   await syncHub();
-  Session.accountsRev.bump();
+  sessionState.accountsRev.bump();
   return a;
 }
 
@@ -90,10 +91,10 @@ export async function addLinkedDevice(
 /** Makes a disposable profile for the onboarding call and makes it active; its number, or null without a test number. */
 export async function startOnboardingCall(): Promise<string | null> {
   cancelDiscard();
-  await Session.endOnboardingCall();
+  await endOnboardingCall();
   const info = await enrollTestMode();
   if (!info || info.number.trim() === '') return null;
-  rememberedIndex = Session.activeIndex;
+  rememberedIndex = sessionState.activeIndex;
   const a = new Account({
     id: `onb-${nextMicros()}`,
     tenant: 'Onboarding',
@@ -104,32 +105,32 @@ export async function startOnboardingCall(): Promise<string | null> {
     testMode: true,
     onboarding: true,
   });
-  Session.accounts.push(a);
-  Session.activeIndex = Session.accounts.length - 1;
-  await Session.ensureAccountKeys();
-  await Session._saveAccounts();
+  sessionState.accounts.push(a);
+  sessionState.activeIndex = sessionState.accounts.length - 1;
+  await ensureAccountKeys();
+  await sessionSteps.saveAccounts();
   await syncHub();
-  Session.accountsRev.bump();
+  sessionState.accountsRev.bump();
   return info.number;
 }
 
 /** After the onboarding call: the member's account is active again, and the profile goes 900 s later. */
 export async function keepOnboardingAliveThenDiscard(): Promise<void> {
-  const list = Session.accounts;
+  const list = sessionState.accounts;
   if (!list.some((a) => a.onboarding)) return;
   // The account the member had before the call, else the first normal one.
   const before = rememberedIndex === null ? undefined : list[rememberedIndex];
   const i = before && !before.onboarding ? rememberedIndex! : list.findIndex((a) => !a.onboarding);
-  if (i >= 0) Session.activeIndex = i;
-  await Session._saveAccounts();
+  if (i >= 0) sessionState.activeIndex = i;
+  await sessionSteps.saveAccounts();
   await syncHub();
-  Session.accountsRev.bump();
+  sessionState.accountsRev.bump();
   armDiscard(kDiscardAfterMs);
 }
 
 /** Removes the first onboarding profile unless it is the only account; waits while its line is busy. */
 export async function endOnboardingCall(): Promise<void> {
-  const list = Session.accounts;
+  const list = sessionState.accounts;
   const p = list.find((a) => a.onboarding);
   if (!p || list.length < 2) {
     cancelDiscard();
@@ -148,13 +149,13 @@ export async function endOnboardingCall(): Promise<void> {
     const normal = list.findIndex((a) => !a.onboarding);
     if (normal >= 0) idx = normal;
   }
-  Session.activeIndex = idx;
+  sessionState.activeIndex = idx;
   rememberedIndex = null;
 
   release(token);
-  await Session._saveAccounts();
+  await sessionSteps.saveAccounts();
   void syncHub();
-  Session.accountsRev.bump();
+  sessionState.accountsRev.bump();
 }
 
 /**
@@ -163,15 +164,15 @@ export async function endOnboardingCall(): Promise<void> {
  * released: a profile that stays keeps a working number. Nothing is saved here.
  */
 export function cleanupOnboardingProfiles(): void {
-  const list = Session.accounts;
+  const list = sessionState.accounts;
   const profiles = list.filter((a) => a.onboarding);
   if (profiles.length === 0 || profiles.length === list.length) return;
-  const active = list[Session.activeIndex];
+  const active = list[sessionState.activeIndex];
   for (const p of profiles) release(p.appToken.trim());
   for (let i = list.length - 1; i >= 0; i--) if (list[i]!.onboarding) list.splice(i, 1);
   // The member's account stays active when it survives; else the index is clamped.
   const pos = active ? list.indexOf(active) : -1;
-  Session.activeIndex = pos >= 0 ? pos : clampIndex(Session.activeIndex, list.length);
+  sessionState.activeIndex = pos >= 0 ? pos : clampIndex(sessionState.activeIndex, list.length);
 }
 
 // ---------------------------------------------------------------------------
@@ -188,10 +189,10 @@ export async function adoptTestProfile(info: TestModeInfo): Promise<void> {
     appToken: info.token,
     testMode: true,
   });
-  Session.accounts.splice(0, Session.accounts.length, a);
-  Session.activeIndex = 0;
-  await Session.ensureAccountKeys();
-  await Session._saveAccounts();
+  sessionState.accounts.splice(0, sessionState.accounts.length, a);
+  sessionState.activeIndex = 0;
+  await ensureAccountKeys();
+  await sessionSteps.saveAccounts();
   await syncHub();
 }
 

@@ -1,18 +1,16 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { newKey, signToken } from '../../../testpeer/keys.ts';
-import { startPeer, type PeerAccount, type TestPeer } from '../../../testpeer/server.ts';
+import { type PeerAccount } from '../../../testpeer/server.ts';
 import { installOrgs } from '../../../testpeer/orgs.ts';
 import { installTenant, tenantConfig, type PeerOrgCert } from '../../../testpeer/tenant.ts';
 import type { PrefValue } from '../../platform/prefs.ts';
-import { installTestPlatform, resetTestPlatform, type TestPlatform } from '../../platform/testing.ts';
 import { appLang } from '../../shared/app_lang.ts';
 import { resetMicrosForTest } from '../../shared/ids.ts';
 import { fmtQuo } from '../../shared/quo_number.ts';
 import { gSecureKb } from '../../shared/secure_kb.ts';
 import { utf8 } from '../../shared/utf8.ts';
 import { StreamManifestStore } from '../../modules/einsatz/stream_manifest.ts';
-import { fetchTenantConfig, gServer } from '../server/index.ts';
-import { _resetCertPinningForTest, configureDeployment, resetDeployment } from '../crypto/index.ts';
+import { fetchTenantConfig } from '../server/index.ts';
 import { gDatenraum, ChatMsg, MsgState, gMessenger } from '../messaging/index.ts';
 import { DeviceFloor, kStandardLevers, Levers, OrgRules } from '../policy/index.ts';
 import { DeviceIdentity, _resetKeyStoreForTest, gSchluessel, MandateVault } from '../keys/index.ts';
@@ -20,6 +18,7 @@ import { Diag } from '../diag/index.ts';
 import { Session } from './session.ts';
 import { _resetTenantForTest, callLogHooks, effectiveRetentionDays, tenantHooks, type CallLogEntry } from './session_tenant.ts';
 import { resetShellHooks, shellHooks } from './shell_hooks.ts';
+import { usePeerWorld } from '../../testkit/peer_test_kit.ts';
 
 const T0 = Date.UTC(2026, 0, 15, 9, 0, 0);
 const NOW = T0 / 1000;
@@ -29,17 +28,9 @@ const A = '12345-000001';
 const B = '54321-000001';
 const CFG = '/app/tenant/config';
 
-let peer: TestPeer;
-let tp: TestPlatform;
+const { peer, tp } = usePeerWorld({ fresh: [installOrgs, installTenant], startMs: T0, resets: [resetAll] });
 let snacks: [string, number][];
 let modules: (readonly string[] | null)[];
-
-beforeAll(async () => {
-  peer = await startPeer({ port: 0 });
-});
-afterAll(async () => {
-  await peer.close();
-});
 
 function resetAll(): void {
   Session._resetForTest();
@@ -56,17 +47,7 @@ function resetAll(): void {
   gSecureKb.value = false;
 }
 
-beforeEach(async () => {
-  tp = installTestPlatform({ startMs: T0 });
-  resetAll();
-  _resetCertPinningForTest();
-  configureDeployment(peer.trust);
-  peer.state.accounts.clear();
-  installOrgs(peer);
-  installTenant(peer);
-  peer.clearFaults();
-  peer.hits.length = 0;
-  await gServer.setField(peer.host, false);
+beforeEach(() => {
   snacks = [];
   modules = [];
   tenantHooks.showSnackBar = (text, ms) => {
@@ -82,9 +63,6 @@ afterEach(() => {
   gDatenraum.ownerHook = null;
   gMessenger.dropOwner(A);
   appLang.value = 'English';
-  gServer._resetForTest();
-  resetDeployment();
-  resetTestPlatform();
 });
 
 const cert = (o: Partial<PeerOrgCert> = {}): PeerOrgCert => ({

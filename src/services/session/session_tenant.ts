@@ -10,15 +10,14 @@
 import { platform } from '../../platform/index.ts';
 import { appLang } from '../../shared/app_lang.ts';
 import { fmtQuo, quoDigits, quoPrefix } from '../../shared/quo_number.ts';
-import { gSecureKb } from '../../shared/secure_kb.ts';
 import { StreamManifestStore } from '../../modules/einsatz/stream_manifest.ts';
 import type { Account } from './account.ts';
 import { fetchTenantConfig, type TenantConfig } from '../server/index.ts';
 import { gDatenraum, gMessenger } from '../messaging/index.ts';
-import { DeviceFloor, OrgCertVerify, OrgRules } from '../policy/index.ts';
+import { DeviceFloor, OrgCertVerify } from '../policy/index.ts';
 import { Diag } from '../diag/index.ts';
-import { Session } from './session.ts';
-import { modulesApplyForActive, sendAwayAll, setReadReceiptDefault } from './shell_hooks.ts';
+import { activeAccount, orgIntChoiceFor, orgPrefKey, putPref, sessionState, sessionSteps } from './session_state.ts';
+import { modulesApplyForActive } from './shell_hooks.ts';
 import { errText } from '../../shared/errors.ts';
 
 const kTagCert = '🛡️';
@@ -77,21 +76,21 @@ export function effectiveRetentionDays(d: number, m: number): number {
 }
 
 function seenRetention(number: string): number {
-  const p = Session.prefs;
+  const p = sessionState.prefs;
   if (!p) return 0;
-  return p.getInt(Session.orgPrefKey(kSeenKey, number)) ?? p.getInt(kSeenKey) ?? 0;
+  return p.getInt(orgPrefKey(kSeenKey, number)) ?? p.getInt(kSeenKey) ?? 0;
 }
 
 export async function applyRetention(): Promise<void> {
   const now = platform.clock.now();
   const nowSec = Math.floor(now / 1000);
-  for (const a of [...Session.accounts]) {
+  for (const a of [...sessionState.accounts]) {
     if (a.number.trim() === '') continue;
     const owner = fmtQuo(a.number);
     if (retentionGrace.has(owner)) continue;
     const m = a.levers.retentionMaxDays;
 
-    const callDays = effectiveRetentionDays(Session.orgIntChoiceFor('call_retention_days', a.number), m);
+    const callDays = effectiveRetentionDays(orgIntChoiceFor('call_retention_days', a.number), m);
     const removeWhere = callLogHooks.removeWhere;
     if (callDays > 0 && removeWhere) {
       const cut = now - callDays * kDayMs;
@@ -102,7 +101,7 @@ export async function applyRetention(): Promise<void> {
       }
     }
 
-    const chatDays = effectiveRetentionDays(Session.orgIntChoiceFor('chat_retention_days', a.number), m);
+    const chatDays = effectiveRetentionDays(orgIntChoiceFor('chat_retention_days', a.number), m);
     if (chatDays < 1) continue;
     const cutSec = nowSec - chatDays * kDaySec;
     try {
@@ -111,7 +110,7 @@ export async function applyRetention(): Promise<void> {
       Diag.log(kTagRetention, `Aufbewahrung Nachrichten ${owner}: ${errText(e)}`);
     }
 
-    if (a === Session.active) {
+    if (a === activeAccount()) {
       try {
         await gDatenraum.ensureOwner();
         // Only the tree of this number: the data room may follow another owner.
@@ -126,12 +125,10 @@ export async function applyRetention(): Promise<void> {
 // ---- rules that follow the levers ----
 
 export async function applyOrgRules(): Promise<void> {
-  gSecureKb.value = OrgRules.secureKeyboard(Session.secureKbChoice);
-  setReadReceiptDefault(OrgRules.readReceipts(Session.readReceipts.value));
-  Session.orgRulesRev.bump();
+  sessionSteps.reapplyChoices();
 
   let limit = 0;
-  for (const a of Session.accounts) {
+  for (const a of sessionState.accounts) {
     if (a.number.trim() === '') continue;
     const owner = fmtQuo(a.number);
     const m = a.levers.retentionMaxDays;
@@ -145,8 +142,8 @@ export async function applyOrgRules(): Promise<void> {
       );
     }
     if (m !== seen) {
-      const key = Session.orgPrefKey(kSeenKey, a.number);
-      await Session._put((p) => p.setInt(key, m));
+      const key = orgPrefKey(kSeenKey, a.number);
+      await putPref((p) => p.setInt(key, m));
     }
   }
 
@@ -157,7 +154,7 @@ export async function applyOrgRules(): Promise<void> {
       // No snack bar: the limit still takes effect at the next start.
     }
   }
-  await Session.applyRetention();
+  await sessionSteps.applyRetention();
 }
 
 // ---- the organisation certificate ----
@@ -181,7 +178,7 @@ export async function uebernehmeOrgCert(account: Account, token: string | null |
   account.modules = [...cert.modules];
 
   await DeviceFloor.apply(cert.tenant, cert.levers, cert.iat, cert.level);
-  await Session.applyOrgRules();
+  await applyOrgRules();
 
   const floor = DeviceFloor.current;
   Diag.log(
@@ -231,10 +228,10 @@ export function refreshVisibilityAll(): Promise<void> {
 }
 
 async function refresh(): Promise<void> {
-  const list = Session.accounts;
+  const list = sessionState.accounts;
   const snapshot = [...list];
   // The list was replaced or reordered meanwhile: stop without saving; changes made stay in memory.
-  const listChanged = () => Session.accounts !== list || list.length !== snapshot.length || list.some((a, i) => a !== snapshot[i]);
+  const listChanged = () => sessionState.accounts !== list || list.length !== snapshot.length || list.some((a, i) => a !== snapshot[i]);
   let changed = false;
 
   for (const a of snapshot) {
@@ -243,7 +240,7 @@ async function refresh(): Promise<void> {
     if (listChanged()) return;
     if (!cfg) continue;
 
-    if (await Session.uebernehmeOrgCert(a, cfg.orgcert)) changed = true;
+    if (await uebernehmeOrgCert(a, cfg.orgcert)) changed = true;
     if (listChanged()) return;
 
     if (a.orgCert === '' && applyHints(a, cfg)) changed = true;
@@ -256,16 +253,15 @@ async function refresh(): Promise<void> {
     if (c && (c.awayAllowed !== a.awayAllowed || c.offDutyAllowed !== a.offDutyAllowed)) {
       a.awayAllowed = c.awayAllowed;
       a.offDutyAllowed = c.offDutyAllowed;
-      const until = Session.awayUntil.value;
-      if (until !== 0) sendAwayAll(until);
+      sessionSteps.reassertAway();
       changed = true;
     }
   }
 
-  modulesApplyForActive(Session.active.modules);
+  modulesApplyForActive(activeAccount().modules);
   if (changed) {
-    await Session._saveAccounts();
-    Session.accountsRev.bump();
+    await sessionSteps.saveAccounts();
+    sessionState.accountsRev.bump();
   }
 }
 

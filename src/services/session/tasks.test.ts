@@ -1,11 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { installTestPlatform, resetTestPlatform, type TestPlatform } from '../../platform/testing.ts';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { resetMicrosForTest } from '../../shared/ids.ts';
 import { utf8 } from '../../shared/utf8.ts';
 import { Diag } from '../diag/index.ts';
 import { _resetKeyStoreForTest, gVault, MandateVault } from '../keys/index.ts';
 import { QuorvelCrypto } from '../crypto/index.ts';
 import { gTasks, transitionText, verifyTransition } from './tasks.ts';
+import { useTestDevice } from '../../testkit/device_test_kit.ts';
 
 const T0 = Date.UTC(2026, 0, 15, 9, 0, 0);
 const OWNER = '12345000001';
@@ -13,7 +13,7 @@ const ACTOR = '12345-000001';
 const PREF = `tasks__${OWNER}`;
 const VAULT = { file: 'kelu_mandate_vault', mode: 'encrypted' } as const;
 
-let tp: TestPlatform;
+const tp = useTestDevice({ startMs: T0, resets: [resetAll] });
 let me: { pub: string; sec: string };
 
 async function keyPair(): Promise<{ pub: string; sec: string }> {
@@ -29,16 +29,9 @@ function resetAll(): void {
 }
 
 beforeEach(async () => {
-  tp = installTestPlatform({ startMs: T0 });
-  resetAll();
   resetMicrosForTest();
   me = await keyPair();
   await gTasks.init();
-});
-
-afterEach(() => {
-  resetAll();
-  resetTestPlatform();
 });
 
 async function restart(): Promise<void> {

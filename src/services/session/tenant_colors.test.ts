@@ -1,25 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { installTestPlatform, resetTestPlatform, type TestPlatform } from '../../platform/testing.ts';
+import { describe, expect, it } from 'vitest';
 import { Diag } from '../diag/index.ts';
 import { TenantColors, TenantCustomColors } from './tenant_colors.ts';
+import { useTestDevice } from '../../testkit/device_test_kit.ts';
 
-let tp: TestPlatform;
+const tp = useTestDevice({ resets: [resetAll] });
 
 function resetAll(): void {
   TenantColors._resetForTest();
   TenantCustomColors._resetForTest();
   Diag._resetForTest();
 }
-
-beforeEach(() => {
-  tp = installTestPlatform();
-  resetAll();
-});
-
-afterEach(() => {
-  resetAll();
-  resetTestPlatform();
-});
 
 async function init(prefs: Record<string, string | string[]> = {}): Promise<void> {
   for (const [k, v] of Object.entries(prefs)) tp.prefsBackend.data.set(k, v);

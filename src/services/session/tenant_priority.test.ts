@@ -1,25 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { PrefValue } from '../../platform/prefs.ts';
-import { installTestPlatform, resetTestPlatform, type TestPlatform } from '../../platform/testing.ts';
 import { Diag } from '../diag/index.ts';
 import { TenantPriority } from './tenant_priority.ts';
+import { useTestDevice } from '../../testkit/device_test_kit.ts';
 
-let tp: TestPlatform;
+const tp = useTestDevice({ resets: [resetAll] });
 
 function resetAll(): void {
   TenantPriority._resetForTest();
   Diag._resetForTest();
 }
-
-beforeEach(() => {
-  tp = installTestPlatform();
-  resetAll();
-});
-
-afterEach(() => {
-  resetAll();
-  resetTestPlatform();
-});
 
 async function init(): Promise<void> {
   await TenantPriority.init();
