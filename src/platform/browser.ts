@@ -15,6 +15,8 @@ import { browserNetworkWatch } from './network.browser.ts';
 import { IdbPrefsBackend, replayStash, stashUnsavedOnHide } from './prefs.browser.ts';
 import { browserPushHost } from './push.browser.ts';
 import { IdbSecureStoreBackend } from './secure_store.browser.ts';
+import { browserToneHost } from './tones.browser.ts';
+import { browserWebRtcHost } from './webrtc.browser.ts';
 import { browserWsHost } from './ws.browser.ts';
 
 export async function installBrowserPlatform(): Promise<void> {
@@ -26,7 +28,7 @@ export async function installBrowserPlatform(): Promise<void> {
     secure,
     files,
     lifecycle: new BrowserLifecycle(),
-    bridge: new BrowserNativeBridge(secure),
+    bridge: new BrowserNativeBridge(secure, browserToneHost),
     battery: new BrowserBattery(),
     biometric: new BrowserBiometric(secure),
     clock: realClock,
@@ -36,6 +38,8 @@ export async function installBrowserPlatform(): Promise<void> {
     background: new BrowserBackgroundService(),
     network: browserNetworkWatch,
     assets: browserAssets,
+    webrtc: browserWebRtcHost,
+    tones: browserToneHost,
   });
   stashUnsavedOnHide(prefs);
   // Reads are synchronous from here on. A store that cannot be opened is not

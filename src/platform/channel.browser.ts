@@ -1,4 +1,6 @@
+import { BrowserAlarm } from './alarm.browser.ts';
 import { MissingPluginError, type MethodHandler, type NativeBridge } from './channel.ts';
+import type { ToneHost } from './tones.ts';
 
 /** What the "quorvel/prefs" flush waits for. */
 export interface Flushable {
@@ -21,8 +23,20 @@ function argMap(args: unknown): Record<string, unknown> {
 export class BrowserNativeBridge implements NativeBridge {
   private readonly _appHandlers = new Map<string, MethodHandler>();
   private _chat: Notification | null = null;
+  /** Call alerts and the other alarm-channel notifications; null where the bridge plays no tones. */
+  readonly alarm: BrowserAlarm | null;
 
-  constructor(private readonly secure: Flushable) {}
+  constructor(
+    private readonly secure: Flushable,
+    tones: ToneHost | null = null,
+  ) {
+    this.alarm = tones
+      ? new BrowserAlarm(tones, (channel, method, args) => {
+          const h = this._appHandlers.get(channel);
+          if (h) Promise.resolve(h({ method, args })).catch(() => undefined);
+        })
+      : null;
+  }
 
   async invoke(channel: string, method: string, args?: unknown): Promise<unknown> {
     const key = `${channel}#${method}`;
@@ -40,12 +54,15 @@ export class BrowserNativeBridge implements NativeBridge {
         return null;
       }
       default:
+        if (channel === 'quorvel/alarm' && this.alarm) return this.alarm.alarm(method, args);
+        // The web has no telecom service.
+        if (channel === 'quorvel/telecom') return 'unsupported';
         throw new MissingPluginError(channel, method);
     }
   }
 
   setAppHandler(channel: string, handler: MethodHandler | null): void {
-    // Stored for symmetry with the native hosts; no native side calls them here.
+    // The call worker's actions arrive through the alarm channel's handler.
     if (handler) this._appHandlers.set(channel, handler);
     else this._appHandlers.delete(channel);
   }

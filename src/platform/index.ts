@@ -15,6 +15,8 @@ import { noNetworkWatch, type NetworkWatch } from './network.ts';
 import { Prefs } from './prefs.ts';
 import { noPush, type PushHost } from './push.ts';
 import type { SecureStoreBackend } from './secure_store.ts';
+import { silentTones, type ToneHost } from './tones.ts';
+import { noWebRtc, type WebRtcHost } from './webrtc.ts';
 import type { WsHost } from './ws.ts';
 
 export interface PlatformParts {
@@ -32,6 +34,8 @@ export interface PlatformParts {
   push: PushHost;
   background: BackgroundService;
   network: NetworkWatch;
+  webrtc: WebRtcHost;
+  tones: ToneHost;
 }
 
 const missingBridge: NativeBridge = {
@@ -91,6 +95,13 @@ export const platform = {
   },
   get network(): NetworkWatch {
     return parts.network ?? noNetworkWatch;
+  },
+  /** Peer connections and capture; a host without them fails every call as a media error. */
+  get webrtc(): WebRtcHost {
+    return parts.webrtc ?? noWebRtc;
+  },
+  get tones(): ToneHost {
+    return parts.tones ?? silentTones;
   },
   has(k: keyof PlatformParts): boolean {
     return k === 'clock' || parts[k] !== undefined;

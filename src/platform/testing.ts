@@ -14,6 +14,7 @@ import { Prefs } from './prefs.ts';
 import { MemoryPrefsBackend } from './prefs.memory.ts';
 import { FakePushHost } from './push.fake.ts';
 import { MemorySecureStoreBackend } from './secure_store.memory.ts';
+import { FakeToneHost } from './tones.fake.ts';
 import { nodeWsHost } from './ws.node.ts';
 
 export interface TestPlatform {
@@ -29,6 +30,7 @@ export interface TestPlatform {
   push: FakePushHost;
   background: FakeBackgroundService;
   network: FakeNetworkWatch;
+  tones: FakeToneHost;
   /** A fresh Prefs over the same backend, as after a process restart. */
   restartPrefs(): Prefs;
 }
@@ -48,6 +50,7 @@ export function installTestPlatform(opts: { startMs?: number; realTime?: boolean
     push: new FakePushHost(),
     background: new FakeBackgroundService(),
     network: new FakeNetworkWatch(),
+    tones: new FakeToneHost(),
     restartPrefs() {
       tp.prefs = new Prefs(prefsBackend);
       installPlatform({ prefs: tp.prefs });
@@ -65,6 +68,7 @@ export function installTestPlatform(opts: { startMs?: number; realTime?: boolean
     push: tp.push,
     background: tp.background,
     network: tp.network,
+    tones: tp.tones,
     // The real Node network stack: tests talk to an in-process test peer.
     http: nodeHttpHost,
     ws: nodeWsHost,

@@ -34,6 +34,7 @@ export class RtcHub extends Listenable {
       kept.add(number);
       if (this._lines.has(number)) continue;
       const line = new RtcCall(number, { tenant: p.tenant });
+      line.otherLineBusyHook = () => this.calls.some((l) => l !== line && l.isBusyState);
       const listener = () => this._changed();
       line.addListener(listener);
       this._lineListeners.set(number, listener);
@@ -55,6 +56,16 @@ export class RtcHub extends Listenable {
 
   byNumber(number: string): RtcCall | null {
     return this._lines.get(number) ?? null;
+  }
+
+  /** The line the user answered last. */
+  answered: RtcCall | null = null;
+
+  /** Marks the line as the one the user answered and answers it. */
+  async acceptIncoming(line: RtcCall): Promise<void> {
+    this.answered = line;
+    await line.accept();
+    this._changed();
   }
 
   get anyBusy(): boolean {
@@ -135,3 +146,5 @@ export class RtcHub extends Listenable {
 
 /** The one line hub of the process. */
 export const gHub = new RtcHub();
+
+RtcCall.otherLineInCall = (line) => gHub.calls.some((l) => l !== line && (l.state === 'connected' || l.state === 'conference'));

@@ -1,4 +1,5 @@
-// The call engine's line: `RtcCall`, its wire format and the line event streams.
+// The call engine: the line `RtcCall` with its calls, its wire format, the line
+// event streams, the line hub and the native call events.
 
 export {
   RtcCall,
@@ -13,3 +14,9 @@ export { EndSignalQueue, kEndSignalLifetimeMs, type EndSig } from './end_queue.t
 export * from './frames.ts';
 export * from './events.ts';
 export * from './hub.ts';
+export * from './call_hooks.ts';
+export { Duress, anrufMarkeFuer, newCallId, kNoAnswerMs, kRingTimeoutMs, kRedialMs } from './call_control.ts';
+export { rtcIceConfig, IcePolicy } from './ice_config.ts';
+export { sdpFp, setAttachCallSig, setTuneAudio } from './peer_link.ts';
+export { kDefaultRingRules, ringDecision, toneRaw, type QuietBehavior, type RingRules, type RingDecision } from './ring.ts';
+export { answerInApp, handleCallAction, installCallActions, installTelecomHooks, nativeCallHooks } from './native_calls.ts';

@@ -3,11 +3,16 @@
 // the dispatcher for received frames; and the realtime relay (presence, the
 // online messaging path, alarms, self-tests) that turns frames into events.
 //
-// Call control lives in sibling files and plugs into `callControl`; the line
-// only matches call frames to the current call and hands them over.
+// The line also holds the fields of its one-to-one call. Call control
+// (call_control.ts) and the peer connection (peer_link.ts) live in sibling
+// files and plug into `callControl`; the line matches call frames to the
+// current call and hands them over.
 
 import { platform } from '../../platform/index.ts';
 import type { TimerId } from '../../platform/clock.ts';
+import { NativeAlarm } from '../../platform/native_alarm.ts';
+import type { TonePlayer } from '../../platform/tones.ts';
+import type { RemotePlayback, RtcPeer, RtcSender, RtcStream, RtcTrack } from '../../platform/webrtc.ts';
 import type { WsSocket } from '../../platform/ws.ts';
 import { nextMicros } from '../../shared/ids.ts';
 import { Listenable } from '../../shared/notifier.ts';
@@ -17,7 +22,18 @@ import { pinnedWebSocketClient, ArgumentError, QuorvelCrypto, type KeyPair } fro
 import { DeviceIdentity } from '../keys/index.ts';
 import { Diag } from '../diag/index.ts';
 import { gServer } from '../server/index.ts';
+import { abweisen, accept, callControlFor, dial, hangup } from './call_control.ts';
+import {
+  callHooks,
+  type CallLogEntry,
+  type CallSigVerifier,
+  type Completion,
+  type HangupOrigin,
+  type TestCallSettings,
+} from './call_hooks.ts';
 import { EndSignalQueue } from './end_queue.ts';
+import { iceRestart, renegotiate, teardownSafe } from './peer_link.ts';
+import type { RingRules } from './ring.ts';
 import {
   gAlarmUpdate,
   gDeliveredReceipt,
@@ -47,6 +63,8 @@ import {
   selfWakeFrame,
   subFrame,
   type AnswerRx,
+  type Candidate,
+  type Fingerprint,
   type Frame,
   type IceRx,
   type LinkqRx,
@@ -56,6 +74,7 @@ import {
   type PresenceRx,
   type RefusalRx,
   type RxFrame,
+  type SdpObject,
 } from './frames.ts';
 import { isBusyRtcState, onlyDigits, type RtcState } from './rtc_state.ts';
 
@@ -168,6 +187,52 @@ export class RtcCall extends Listenable {
   static onLineConnected: LineConnectedHook | null = null;
   /** Organisation prefix of the disposable onboarding numbers (a setting). */
   static disposablePrefix = '99999';
+  /** Whether another line than this one is connected or in a conference; the hub fills it. */
+  static otherLineInCall: ((line: RtcCall) => boolean) | null = null;
+
+  // The process-wide call hooks under their own names.
+  static get callLogHook(): ((e: CallLogEntry) => unknown) | null {
+    return callHooks.callLog;
+  }
+  static set callLogHook(h: ((e: CallLogEntry) => unknown) | null) {
+    callHooks.callLog = h;
+  }
+  static get unexpectedEndHook(): ((line: RtcCall, peer: string, origin: HangupOrigin) => unknown) | null {
+    return callHooks.unexpectedEnd;
+  }
+  static set unexpectedEndHook(h: ((line: RtcCall, peer: string, origin: HangupOrigin) => unknown) | null) {
+    callHooks.unexpectedEnd = h as typeof callHooks.unexpectedEnd;
+  }
+  static get callSigVerifier(): CallSigVerifier | null {
+    return callHooks.sigVerifier;
+  }
+  static set callSigVerifier(v: CallSigVerifier | null) {
+    callHooks.sigVerifier = v;
+  }
+  static get anrufMarkeResolver(): ((ownNumber: string) => string | null) | null {
+    return callHooks.anrufMarkeResolver;
+  }
+  static set anrufMarkeResolver(r: ((ownNumber: string) => string | null) | null) {
+    callHooks.anrufMarkeResolver = r;
+  }
+  static get isBlockedHook(): ((ownNumber: string, peer: string) => boolean) | null {
+    return callHooks.isBlocked;
+  }
+  static set isBlockedHook(h: ((ownNumber: string, peer: string) => boolean) | null) {
+    callHooks.isBlocked = h;
+  }
+  static get ringRules(): RingRules {
+    return callHooks.ringRules;
+  }
+  static set ringRules(r: RingRules) {
+    callHooks.ringRules = r;
+  }
+  static get testSettings(): TestCallSettings {
+    return callHooks.test;
+  }
+  static set testSettings(t: TestCallSettings) {
+    callHooks.test = { ...t };
+  }
 
   readonly ownNumber: string;
   readonly tenant: string;
@@ -182,8 +247,79 @@ export class RtcCall extends Listenable {
   peer: string | null = null;
   incomingFrom: string | null = null;
   peerPoorLink = false;
-  /** Call control's slot; empty until the call engine plugs in. */
+  /** Call control's slot; the line's own call engine unless a test replaces it. */
   callControl: CallControl | null = null;
+
+  // ---- the one-to-one call ----
+  /** The received offer, until answered, declined or timed out. */
+  pendingOffer: SdpObject | null = null;
+  pendingOfferSig: Fingerprint = { fpSig: '', fromDev: '', fpTs: '' };
+  /** Remote candidates that came before they could be applied, in arrival order. */
+  pendingCandidates: Candidate[] = [];
+  /** The "until" of a busy reply with reason "away". */
+  peerAwayUntil = 0;
+  isCaller = false;
+  callPrio = 3;
+  incomingPrio = 3;
+  /** Number to enter into the call log at the end; none means no entry. */
+  logPeer: string | null = null;
+  logIncoming = false;
+  /** Time media first connected in this call; 0 = never. */
+  mediaSince = 0;
+  connectedAt = 0;
+  durationStart: number | null = null;
+  generation = 0;
+  dialCount = 0;
+  autoRetried = 0;
+  /** Grows with every call the line takes (dialled or offered), so a late teardown knows its own. */
+  callSeq = 0;
+  setupInFlight: Completion | null = null;
+  acceptQueued = false;
+  noAnswerTimer: TimerId | null = null;
+  ringTimeoutTimer: TimerId | null = null;
+  held = false;
+  peerHeld = false;
+  holdReason = '';
+  fokusWeg = false;
+  mikroStumm = false;
+  telecomWeg = false;
+  /** Peers that asked for a call-back while this line was busy, in order. */
+  readonly callbackRequests = new Set<string>();
+  ongoingShown = false;
+  /** Answers every incoming offer at once, without ringing. */
+  autoAnswer = false;
+  /** Calls are built with rear-camera video. */
+  videoAtStart = false;
+  muted = false;
+  speakerOn = false;
+
+  // ---- the peer connection ----
+  pc: RtcPeer | null = null;
+  localStream: RtcStream | null = null;
+  remoteStream: RtcStream | null = null;
+  /** Own tracks and their senders; a track goes on its sender when the media gate opens. */
+  localSenders: Array<{ sender: RtcSender; track: RtcTrack }> = [];
+  /** The peer's signature check allowed media on the current connection. */
+  mediaOpen = false;
+  remotePlayback: RemotePlayback | null = null;
+  playedStream: RtcStream | null = null;
+  makingOffer = false;
+  renegPending = false;
+  renegAnswerWait: Completion | null = null;
+  durationTimer: TimerId | null = null;
+  ringPlayer: TonePlayer | null = null;
+  /** Result of the peer's call signature: empty (undecided), "ok", "bad" or "unsigned". */
+  sigStatus = '';
+  sas = '';
+  localFp = '';
+  remoteFp = '';
+
+  /** True when another own line is busy; set by the hub. */
+  otherLineBusyHook: (() => boolean) | null = null;
+  /** Holds every other busy line that is not held yet; set by the hub. */
+  holdOthersHook: (() => Promise<void>) | null = null;
+  /** Restores media that broke (immediate after a failure); empty: the call waits in "connecting". */
+  recoveryHook: ((immediate: boolean) => void) | null = null;
 
   /** Uniform integer 0..max (both ends included) for the ping jitter. */
   jitter: (max: number) => number = (max) => Math.floor(Math.random() * (max + 1));
@@ -218,10 +354,13 @@ export class RtcCall extends Listenable {
   private _lastPongAt = 0;
   private _lastTickAt = 0;
 
-  constructor(ownNumber: string, opts: { tenant?: string } = {}) {
+  constructor(ownNumber: string, opts: { tenant?: string; autoAnswer?: boolean; videoAtStart?: boolean } = {}) {
     super();
     this.ownNumber = ownNumber;
     this.tenant = opts.tenant ?? '';
+    this.autoAnswer = opts.autoAnswer ?? false;
+    this.videoAtStart = opts.videoAtStart ?? false;
+    this.callControl = callControlFor(this);
   }
 
   // ---- state read by everyone ----
@@ -250,12 +389,32 @@ export class RtcCall extends Listenable {
     return this._state;
   }
 
-  /** Call control's state changes; the keep-alive follows a change of `isBusyState`. */
+  /**
+   * Call control's state changes. The keep-alive follows a change of
+   * `isBusyState`; entering a call shows the ongoing-call notification, and
+   * leaving the last one removes it.
+   */
   set state(s: RtcState) {
     if (s === this._state) return;
+    const prev = this._state;
     const wasBusy = this.isBusyState;
     this._state = s;
     if (wasBusy !== this.isBusyState) this._adaptPingRate();
+    const inCall = s === 'connected' || s === 'conference';
+    if (inCall && prev !== 'connected' && prev !== 'conference') this.connectedAt = platform.clock.now();
+    if (inCall && !this.ongoingShown) {
+      this.ongoingShown = true;
+      void NativeAlarm.showOngoingCall(this.peer ?? this.incomingFrom ?? '');
+    } else if (!this.isBusyState && this.ongoingShown) {
+      this.ongoingShown = false;
+      let others = false;
+      try {
+        others = RtcCall.otherLineInCall?.(this) === true;
+      } catch {
+        others = false;
+      }
+      if (!others) void NativeAlarm.cancelOngoingCall();
+    }
     this.changed();
   }
 
@@ -285,6 +444,62 @@ export class RtcCall extends Listenable {
   /** Notify observers; silent once the line is disposed. */
   changed(): void {
     if (!this._disposed) this.notify();
+  }
+
+  // ---- call operations ----
+
+  /** Places a call; `prio` 2 marks an urgent call, `auto` the automatic redial. */
+  call(number: string, opts: { prio?: number; auto?: boolean } = {}): Promise<void> {
+    return dial(this, number, opts.prio ?? 3, opts.auto ?? false);
+  }
+
+  /** Answers the pending incoming offer. */
+  accept(): Promise<void> {
+    return accept(this);
+  }
+
+  /** Declines the ringing incoming call. */
+  abweisen(): Promise<void> {
+    return abweisen(this);
+  }
+
+  hangup(opts: { origin?: HangupOrigin } = {}): Promise<void> {
+    return hangup(this, opts.origin ?? 'app');
+  }
+
+  /** Time since the first connection of the call; 0 when none. */
+  get callDuration(): number {
+    return this.durationStart === null ? 0 : Math.max(0, platform.clock.now() - this.durationStart);
+  }
+
+  _renegotiate(): Promise<boolean> {
+    return renegotiate(this);
+  }
+
+  _iceRestart(): Promise<void> {
+    return iceRestart(this);
+  }
+
+  _teardownSafe(): Promise<void> {
+    return teardownSafe(this);
+  }
+
+  clearNoAnswerTimer(): void {
+    platform.clock.clearTimeout(this.noAnswerTimer);
+    this.noAnswerTimer = null;
+  }
+
+  clearRingTimeoutTimer(): void {
+    platform.clock.clearTimeout(this.ringTimeoutTimer);
+    this.ringTimeoutTimer = null;
+  }
+
+  /** What the system reports about the audio: focus, a silenced microphone, the telecom focus. */
+  systemCallReport(kind: 'focus' | 'mic' | 'telecom', lost: boolean): void {
+    if (kind === 'focus') this.fokusWeg = lost;
+    else if (kind === 'mic') this.mikroStumm = lost;
+    else this.telecomWeg = lost;
+    this.changed();
   }
 
   // ---- connection ----

@@ -15,6 +15,43 @@ const kUseCdn = 'srv_use_cdn';
 const kWakeHost = 'srv_wake_host';
 const kWakeConfirmed = 'srv_wake_confirmed';
 const kWakePath = 'srv_wake_path';
+const kIceStun = 'srv_ice_stun';
+const kIceRelay = 'srv_ice_relay';
+const kIceTlsHost = 'srv_ice_tls_host';
+const kTurnUser = 'srv_turn_user';
+const kTurnCredential = 'srv_turn_credential';
+
+/**
+ * The ICE servers of calls. An empty host leaves its entries out of the list.
+ * The TURN user and credential are the deployment's shared relay login, the
+ * same for every device; they are settings so a deployment can change them.
+ */
+export interface IceSettings {
+  /** Public STUN service as "host:port". */
+  stun: string;
+  /** The media relay host (STUN and TURN on port 3478). */
+  relayHost: string;
+  /** The content-delivery host that carries TURN over TLS on port 443. */
+  tlsHost: string;
+  turnUser: string;
+  turnCredential: string;
+}
+
+export const kBuiltInIce: Readonly<IceSettings> = Object.freeze({
+  stun: 'stun.l.google.com:19302',
+  relayHost: 'turn.quorvel.app',
+  tlsHost: 'cdn.quorvel.app',
+  turnUser: 'quorvel',
+  turnCredential: '7f3c9a1e5b8d4f6a2c0e9b7d3a5f1c8e',
+});
+
+const kIceKeys: Record<keyof IceSettings, string> = {
+  stun: kIceStun,
+  relayHost: kIceRelay,
+  tlsHost: kIceTlsHost,
+  turnUser: kTurnUser,
+  turnCredential: kTurnCredential,
+};
 
 const reLabel = /^[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?$/;
 
@@ -44,6 +81,7 @@ export class ServerConfig {
   private _wakeConfirmed = false;
   private _wakePath = '';
   private _wakePolicy = '';
+  private _ice: IceSettings = { ...kBuiltInIce };
   readonly rev = new RevNotifier();
 
   /**
@@ -92,6 +130,26 @@ export class ServerConfig {
 
   get wakePolicy(): string {
     return this._wakePolicy;
+  }
+
+  /** Read afresh for every call, so a change applies from the next call on. */
+  get iceSettings(): Readonly<IceSettings> {
+    return { ...this._ice };
+  }
+
+  async setIceSettings(patch: Partial<IceSettings>): Promise<void> {
+    const next = { ...this._ice };
+    const ops: Array<(p: Prefs) => Promise<unknown>> = [];
+    for (const k of Object.keys(kIceKeys) as Array<keyof IceSettings>) {
+      const v = patch[k];
+      if (v === undefined) continue;
+      const t = v.trim();
+      next[k] = t;
+      ops.push((p) => p.setString(kIceKeys[k], t));
+    }
+    this._ice = next;
+    await this._write(...ops);
+    this.rev.bump();
   }
 
   private get _scheme(): string {
@@ -163,6 +221,9 @@ export class ServerConfig {
     this._wakeHost = p.getString(kWakeHost) ?? '';
     this._wakeConfirmed = p.getBool(kWakeConfirmed) ?? false;
     this._wakePath = p.getString(kWakePath) ?? '';
+    const ice = { ...kBuiltInIce };
+    for (const k of Object.keys(kIceKeys) as Array<keyof IceSettings>) ice[k] = p.getString(kIceKeys[k]) ?? kBuiltInIce[k];
+    this._ice = ice;
     if (this._fieldMode) {
       this._fieldHost = p.getString(kHost) ?? deployment().productionHost;
       this._fieldSecure = p.getBool(kSecure) ?? false;
@@ -261,6 +322,7 @@ export class ServerConfig {
     this._wakeConfirmed = false;
     this._wakePath = '';
     this._wakePolicy = '';
+    this._ice = { ...kBuiltInIce };
   }
 
   private async _afterModeChange(prevHost: string): Promise<void> {

@@ -1,0 +1,33 @@
+// Short sounds the app plays itself: the ringback in the earpiece and the
+// missed-call tone. Assets are the app's own tone files ("ringtone.wav", …).
+
+export interface ToneContext {
+  /** Loudspeaker (true) or earpiece (false); hosts without a choice play where they can. */
+  speaker: boolean;
+  /** What the sound is for; hosts with audio sessions pick their category from it. */
+  usage: 'voice' | 'media';
+  /** Other audio is ducked while this plays. */
+  duckOthers: boolean;
+}
+
+export interface TonePlayer {
+  setVolume(v: number): void;
+  /** Starts the asset; rejects when the host cannot play it. */
+  play(asset: string, opts: { loop: boolean }): Promise<void>;
+  stop(): Promise<void>;
+  dispose(): void;
+}
+
+export interface ToneHost {
+  create(ctx: ToneContext): TonePlayer;
+}
+
+/** A host that plays nothing. */
+export const silentTones: ToneHost = {
+  create: () => ({
+    setVolume: () => undefined,
+    play: async () => undefined,
+    stop: async () => undefined,
+    dispose: () => undefined,
+  }),
+};

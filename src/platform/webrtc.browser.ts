@@ -1,0 +1,223 @@
+// WebRTC in the browser: RTCPeerConnection and getUserMedia behind the
+// engine's shapes, and a hidden audio element per remote stream.
+
+import { UnsupportedError } from './battery.ts';
+import type {
+  MediaRequest,
+  RemotePlayback,
+  RtcCandidate,
+  RtcConfig,
+  RtcConnectionState,
+  RtcDescription,
+  RtcPeer,
+  RtcPeerHandlers,
+  RtcSender,
+  RtcSignalingState,
+  RtcStat,
+  RtcStream,
+  RtcTrack,
+  WebRtcHost,
+} from './webrtc.ts';
+
+const tracks = new WeakMap<MediaStreamTrack, BrowserTrack>();
+const streams = new WeakMap<MediaStream, BrowserStream>();
+
+class BrowserTrack implements RtcTrack {
+  constructor(readonly raw: MediaStreamTrack) {}
+
+  static of(raw: MediaStreamTrack): BrowserTrack {
+    let t = tracks.get(raw);
+    if (!t) {
+      t = new BrowserTrack(raw);
+      tracks.set(raw, t);
+    }
+    return t;
+  }
+
+  get id(): string {
+    return this.raw.id;
+  }
+
+  get kind(): 'audio' | 'video' {
+    return this.raw.kind === 'video' ? 'video' : 'audio';
+  }
+
+  get enabled(): boolean {
+    return this.raw.enabled;
+  }
+
+  set enabled(v: boolean) {
+    this.raw.enabled = v;
+  }
+
+  get ended(): boolean {
+    return this.raw.readyState === 'ended';
+  }
+
+  stop(): void {
+    this.raw.stop();
+  }
+}
+
+class BrowserStream implements RtcStream {
+  constructor(readonly raw: MediaStream) {}
+
+  static of(raw: MediaStream): BrowserStream {
+    let s = streams.get(raw);
+    if (!s) {
+      s = new BrowserStream(raw);
+      streams.set(raw, s);
+    }
+    return s;
+  }
+
+  get id(): string {
+    return this.raw.id;
+  }
+
+  get tracks(): readonly RtcTrack[] {
+    return this.raw.getTracks().map((t) => BrowserTrack.of(t));
+  }
+}
+
+class BrowserSender implements RtcSender {
+  constructor(readonly raw: RTCRtpSender) {}
+
+  get track(): RtcTrack | null {
+    return this.raw.track ? BrowserTrack.of(this.raw.track) : null;
+  }
+
+  replaceTrack(track: RtcTrack | null): Promise<void> {
+    if (track !== null && !(track instanceof BrowserTrack)) return Promise.reject(new TypeError('not a track of this host'));
+    return this.raw.replaceTrack(track ? track.raw : null);
+  }
+}
+
+class BrowserPeer implements RtcPeer {
+  private _h: RtcPeerHandlers | null = null;
+
+  constructor(readonly raw: RTCPeerConnection) {
+    raw.onicecandidate = (e) => {
+      const c = e.candidate;
+      if (!c) return this._h?.onIceCandidate?.(null);
+      this._h?.onIceCandidate?.({ candidate: c.candidate, sdpMid: c.sdpMid, sdpMLineIndex: c.sdpMLineIndex });
+    };
+    raw.onconnectionstatechange = () => this._h?.onConnectionState?.(raw.connectionState);
+    raw.onsignalingstatechange = () => this._h?.onSignalingState?.(raw.signalingState);
+    raw.ontrack = (e) => this._h?.onTrack?.({ track: BrowserTrack.of(e.track), streams: e.streams.map((s) => BrowserStream.of(s)) });
+  }
+
+  get signalingState(): RtcSignalingState {
+    return this.raw.signalingState;
+  }
+
+  get connectionState(): RtcConnectionState {
+    return this.raw.connectionState;
+  }
+
+  get hasRemoteDescription(): boolean {
+    return this.raw.remoteDescription !== null;
+  }
+
+  setHandlers(h: RtcPeerHandlers | null): void {
+    this._h = h;
+  }
+
+  async createOffer(opts?: { iceRestart?: boolean }): Promise<RtcDescription> {
+    const d = await this.raw.createOffer(opts);
+    return { type: 'offer', sdp: d.sdp ?? '' };
+  }
+
+  async createAnswer(): Promise<RtcDescription> {
+    const d = await this.raw.createAnswer();
+    return { type: 'answer', sdp: d.sdp ?? '' };
+  }
+
+  setLocalDescription(d: RtcDescription): Promise<void> {
+    return this.raw.setLocalDescription(d.type === 'rollback' ? { type: 'rollback' } : { type: d.type, sdp: d.sdp });
+  }
+
+  setRemoteDescription(d: RtcDescription): Promise<void> {
+    return this.raw.setRemoteDescription({ type: d.type, sdp: d.sdp });
+  }
+
+  addIceCandidate(c: RtcCandidate): Promise<void> {
+    return this.raw.addIceCandidate({ candidate: c.candidate, sdpMid: c.sdpMid, sdpMLineIndex: c.sdpMLineIndex });
+  }
+
+  addTrack(track: RtcTrack, stream: RtcStream): RtcSender {
+    if (!(track instanceof BrowserTrack) || !(stream instanceof BrowserStream)) throw new TypeError('not a track of this host');
+    return new BrowserSender(this.raw.addTrack(track.raw, stream.raw));
+  }
+
+  getSenders(): RtcSender[] {
+    return this.raw.getSenders().map((s) => new BrowserSender(s));
+  }
+
+  async getStats(): Promise<RtcStat[]> {
+    const report = await this.raw.getStats();
+    const out: RtcStat[] = [];
+    report.forEach((s: { type: string }) => out.push({ ...s }));
+    return out;
+  }
+
+  async close(): Promise<void> {
+    this._h = null;
+    this.raw.close();
+  }
+}
+
+export const browserWebRtcHost: WebRtcHost = {
+  get supported(): boolean {
+    return typeof RTCPeerConnection !== 'undefined' && typeof navigator !== 'undefined' && !!navigator.mediaDevices;
+  },
+
+  createPeer(config: RtcConfig): RtcPeer {
+    if (typeof RTCPeerConnection === 'undefined') throw new UnsupportedError('WebRTC');
+    return new BrowserPeer(
+      new RTCPeerConnection({
+        iceServers: config.iceServers.map((s) => ({ ...s })),
+        bundlePolicy: config.bundlePolicy,
+        rtcpMuxPolicy: config.rtcpMuxPolicy,
+        iceCandidatePoolSize: config.iceCandidatePoolSize,
+      }),
+    );
+  },
+
+  async getUserMedia(req: MediaRequest): Promise<RtcStream> {
+    if (typeof navigator === 'undefined' || !navigator.mediaDevices) throw new UnsupportedError('getUserMedia');
+    const v = req.video;
+    const raw = await navigator.mediaDevices.getUserMedia({
+      // Browsers have no switch for the high-pass filter; their processing chain includes one.
+      audio: {
+        echoCancellation: req.audio.echoCancellation,
+        autoGainControl: req.audio.autoGainControl,
+        noiseSuppression: req.audio.noiseSuppression,
+      },
+      video: v
+        ? {
+            facingMode: v.facingMode,
+            width: { min: v.minWidth, max: v.maxWidth },
+            height: { min: v.minHeight, max: v.maxHeight },
+            frameRate: { min: v.minFrameRate, max: v.maxFrameRate },
+          }
+        : false,
+    });
+    return BrowserStream.of(raw);
+  },
+
+  playRemote(stream: RtcStream): RemotePlayback {
+    if (!(stream instanceof BrowserStream)) return { stop: () => undefined };
+    const el = new Audio();
+    el.autoplay = true;
+    el.srcObject = stream.raw;
+    // Autoplay may be refused before the first touch; the call still runs.
+    el.play().catch(() => undefined);
+    return {
+      stop: () => {
+        el.pause();
+        el.srcObject = null;
+      },
+    };
+  },
+};

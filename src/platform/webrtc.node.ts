@@ -1,0 +1,289 @@
+// WebRTC in Node through werift. Capture is synthetic: an audio track sends
+// one Opus frame every 20 ms while it is enabled, so tests measure the real
+// transport (ICE, DTLS, SRTP) without a sound device. Video requests get no
+// video track here.
+//
+// On loopback werift skips 127.0.0.1 unless told: with `loopback` the host
+// gathers only on 127.0.0.1, pairs only loopback candidates, signals only
+// those, and leaves the ICE servers out (no relay is reachable there).
+
+import {
+  MediaStream,
+  MediaStreamTrack,
+  RTCPeerConnection,
+  RtpHeader,
+  RtpPacket,
+  type RTCRtpSender,
+  type RTCPeerConnectionConfig,
+} from 'werift';
+import type {
+  MediaRequest,
+  RemotePlayback,
+  RtcCandidate,
+  RtcConfig,
+  RtcConnectionState,
+  RtcDescription,
+  RtcPeer,
+  RtcPeerHandlers,
+  RtcSender,
+  RtcSignalingState,
+  RtcStat,
+  RtcStream,
+  RtcTrack,
+  WebRtcHost,
+} from './webrtc.ts';
+
+const kFrameMs = 20;
+const kSamplesPerFrame = 960;
+/** An Opus 20 ms full-band frame of silence. */
+const kOpusFrame = Buffer.from([0xf8, 0xff, 0xfe]);
+
+class WeriftTrack implements RtcTrack {
+  readonly id: string;
+  readonly kind: 'audio' | 'video';
+  enabled = true;
+  private _ended = false;
+  private _timer: ReturnType<typeof setInterval> | null = null;
+  /** RTP packets this track has written (local) or received (remote). */
+  packets = 0;
+
+  constructor(
+    readonly raw: MediaStreamTrack,
+    synthetic: boolean,
+  ) {
+    this.id = raw.uuid;
+    this.kind = raw.kind === 'video' ? 'video' : 'audio';
+    if (synthetic) this._startSynth();
+    else raw.onReceiveRtp.subscribe(() => void (this.packets += 1));
+  }
+
+  get ended(): boolean {
+    return this._ended;
+  }
+
+  private _startSynth(): void {
+    let seq = Math.floor(Math.random() * 0x10000);
+    let ts = Math.floor(Math.random() * 0x1_0000_0000);
+    const ssrc = Math.floor(Math.random() * 0x1_0000_0000);
+    this._timer = setInterval(() => {
+      if (!this.enabled || this._ended) return;
+      seq = (seq + 1) & 0xffff;
+      ts = (ts + kSamplesPerFrame) >>> 0;
+      this.raw.writeRtp(new RtpPacket(new RtpHeader({ payloadType: 111, sequenceNumber: seq, timestamp: ts, ssrc }), kOpusFrame));
+      this.packets += 1;
+    }, kFrameMs);
+    this._timer.unref?.();
+  }
+
+  stop(): void {
+    if (this._ended) return;
+    this._ended = true;
+    if (this._timer) clearInterval(this._timer);
+    this._timer = null;
+    try {
+      this.raw.stop();
+    } catch {
+      // Already gone.
+    }
+  }
+}
+
+class WeriftStream implements RtcStream {
+  constructor(
+    readonly raw: MediaStream,
+    readonly tracks: readonly WeriftTrack[],
+  ) {}
+
+  get id(): string {
+    return this.raw.id;
+  }
+}
+
+class WeriftSender implements RtcSender {
+  private _track: WeriftTrack | null;
+
+  constructor(
+    readonly raw: RTCRtpSender,
+    track: WeriftTrack,
+  ) {
+    this._track = track;
+  }
+
+  get track(): RtcTrack | null {
+    return this._track;
+  }
+
+  async replaceTrack(track: RtcTrack | null): Promise<void> {
+    if (track !== null && !(track instanceof WeriftTrack)) throw new TypeError('not a track of this host');
+    await this.raw.replaceTrack(track ? track.raw : null);
+    this._track = track;
+  }
+}
+
+function candidateText(c: { candidate?: string }): string {
+  return typeof c.candidate === 'string' ? c.candidate : '';
+}
+
+/** The address of a candidate line ("candidate:… 1 udp prio ADDRESS port typ …"). */
+function candidateAddress(line: string): string {
+  return line.split(/\s+/)[4] ?? '';
+}
+
+class WeriftPeer implements RtcPeer {
+  private _h: RtcPeerHandlers | null = null;
+  private readonly _senders: WeriftSender[] = [];
+  private readonly _remote = new Map<MediaStreamTrack, WeriftTrack>();
+  private _closed = false;
+
+  constructor(
+    readonly raw: RTCPeerConnection,
+    private readonly _loopback: boolean,
+  ) {
+    raw.onIceCandidate.subscribe((c) => {
+      if (!c) return this._h?.onIceCandidate?.(null);
+      const line = candidateText(c);
+      if (this._loopback && candidateAddress(line) !== '127.0.0.1') return;
+      this._h?.onIceCandidate?.({ candidate: line, sdpMid: c.sdpMid ?? null, sdpMLineIndex: c.sdpMLineIndex ?? null });
+    });
+    raw.connectionStateChange.subscribe((s) => this._h?.onConnectionState?.(s));
+    raw.signalingStateChange.subscribe((s) => this._h?.onSignalingState?.(s));
+    raw.onTrack.subscribe((t) => {
+      let w = this._remote.get(t);
+      if (!w) {
+        w = new WeriftTrack(t, false);
+        this._remote.set(t, w);
+      }
+      const stream = new WeriftStream(new MediaStream({ id: t.streamId ?? w.id, tracks: [t] }), [w]);
+      this._h?.onTrack?.({ track: w, streams: [stream] });
+    });
+  }
+
+  get signalingState(): RtcSignalingState {
+    return this.raw.signalingState;
+  }
+
+  get connectionState(): RtcConnectionState {
+    return this.raw.connectionState;
+  }
+
+  get hasRemoteDescription(): boolean {
+    return this.raw.remoteDescription !== null;
+  }
+
+  setHandlers(h: RtcPeerHandlers | null): void {
+    this._h = h;
+  }
+
+  async createOffer(opts?: { iceRestart?: boolean }): Promise<RtcDescription> {
+    const d = await this.raw.createOffer(opts);
+    return { type: 'offer', sdp: d.sdp };
+  }
+
+  async createAnswer(): Promise<RtcDescription> {
+    const d = await this.raw.createAnswer();
+    return { type: 'answer', sdp: d.sdp };
+  }
+
+  async setLocalDescription(d: RtcDescription): Promise<void> {
+    if (d.type === 'rollback') await this.raw.setLocalDescription({ type: 'rollback' });
+    else await this.raw.setLocalDescription({ type: d.type, sdp: d.sdp });
+  }
+
+  async setRemoteDescription(d: RtcDescription): Promise<void> {
+    await this.raw.setRemoteDescription({ type: d.type, sdp: d.sdp });
+  }
+
+  async addIceCandidate(c: RtcCandidate): Promise<void> {
+    if (this._loopback && candidateAddress(c.candidate) !== '127.0.0.1') return;
+    await this.raw.addIceCandidate({ candidate: c.candidate, sdpMid: c.sdpMid ?? undefined, sdpMLineIndex: c.sdpMLineIndex ?? undefined });
+  }
+
+  addTrack(track: RtcTrack, stream: RtcStream): RtcSender {
+    if (!(track instanceof WeriftTrack) || !(stream instanceof WeriftStream)) throw new TypeError('not a track of this host');
+    const s = new WeriftSender(this.raw.addTrack(track.raw, stream.raw), track);
+    this._senders.push(s);
+    return s;
+  }
+
+  getSenders(): RtcSender[] {
+    return [...this._senders];
+  }
+
+  async getStats(): Promise<RtcStat[]> {
+    const report = await this.raw.getStats();
+    return [...report.values()].map((s) => ({ ...(s as object) }) as RtcStat);
+  }
+
+  async close(): Promise<void> {
+    if (this._closed) return;
+    this._closed = true;
+    this._h = null;
+    await this.raw.close();
+  }
+}
+
+export interface NodePlayback {
+  readonly stream: RtcStream;
+  stopped: boolean;
+  /** RTP packets received on the stream's tracks so far. */
+  readonly packets: number;
+}
+
+export class NodeWebRtcHost implements WebRtcHost {
+  readonly supported = true;
+  /** Every stream `getUserMedia` handed out, for tests that check nothing stays open. */
+  readonly captured: RtcStream[] = [];
+  readonly peers: RtcPeer[] = [];
+  readonly playbacks: NodePlayback[] = [];
+  private readonly _loopback: boolean;
+
+  constructor(opts: { loopback?: boolean } = {}) {
+    this._loopback = opts.loopback ?? false;
+  }
+
+  createPeer(config: RtcConfig): RtcPeer {
+    const cfg: RTCPeerConnectionConfig = {
+      bundlePolicy: config.bundlePolicy,
+      iceServers: this._loopback ? [] : config.iceServers.map((s) => ({ ...s })),
+    };
+    if (this._loopback) {
+      cfg.iceAdditionalHostAddresses = ['127.0.0.1'];
+      cfg.iceInterfaceAddresses = { udp4: '127.0.0.1' };
+      cfg.iceUseIpv6 = false;
+      cfg.iceFilterCandidatePair = (p) => p.localCandidate.host === '127.0.0.1' && p.remoteCandidate.host === '127.0.0.1';
+    }
+    const p = new WeriftPeer(new RTCPeerConnection(cfg), this._loopback);
+    this.peers.push(p);
+    return p;
+  }
+
+  async getUserMedia(_req: MediaRequest): Promise<RtcStream> {
+    const raw = new MediaStreamTrack({ kind: 'audio' });
+    const track = new WeriftTrack(raw, true);
+    const s = new WeriftStream(new MediaStream([raw]), [track]);
+    this.captured.push(s);
+    return s;
+  }
+
+  playRemote(stream: RtcStream): RemotePlayback {
+    const tracks = stream.tracks.filter((t): t is WeriftTrack => t instanceof WeriftTrack);
+    const pb = {
+      stream,
+      stopped: false,
+      get packets() {
+        return tracks.reduce((n, t) => n + t.packets, 0);
+      },
+    };
+    this.playbacks.push(pb);
+    return {
+      stop: () => {
+        pb.stopped = true;
+      },
+    };
+  }
+
+  /** Tracks of captured streams that still run. */
+  openTracks(): RtcTrack[] {
+    return this.captured.flatMap((s) => s.tracks.filter((t) => !t.ended));
+  }
+}

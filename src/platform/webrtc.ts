@@ -1,0 +1,163 @@
+// WebRTC as the call engine uses it: peer connections, local capture and the
+// playback of a remote stream. The browser gives the real thing; Node runs
+// werift with synthetic audio. Every host wraps its objects in these shapes so
+// the engine never touches a host type.
+
+import { UnsupportedError } from './battery.ts';
+
+export type RtcSdpType = 'offer' | 'answer' | 'pranswer' | 'rollback';
+
+export interface RtcDescription {
+  type: RtcSdpType;
+  sdp: string;
+}
+
+export interface RtcCandidate {
+  candidate: string;
+  sdpMid: string | null;
+  sdpMLineIndex: number | null;
+}
+
+export type RtcConnectionState = 'new' | 'connecting' | 'connected' | 'disconnected' | 'failed' | 'closed';
+
+export type RtcSignalingState =
+  | 'stable'
+  | 'have-local-offer'
+  | 'have-remote-offer'
+  | 'have-local-pranswer'
+  | 'have-remote-pranswer'
+  | 'closed';
+
+export interface RtcIceServer {
+  urls: string;
+  username?: string;
+  credential?: string;
+}
+
+export interface RtcConfig {
+  iceServers: RtcIceServer[];
+  sdpSemantics: 'unified-plan';
+  bundlePolicy: 'max-bundle';
+  rtcpMuxPolicy: 'require';
+  iceCandidatePoolSize: number;
+}
+
+export interface RtcTrack {
+  readonly id: string;
+  readonly kind: 'audio' | 'video';
+  /** A disabled local track sends silence (or nothing, on hosts that cannot send silence). */
+  enabled: boolean;
+  /** Stopped for good; a stopped capture track holds no device. */
+  readonly ended: boolean;
+  stop(): void;
+}
+
+export interface RtcStream {
+  readonly id: string;
+  readonly tracks: readonly RtcTrack[];
+}
+
+export interface RtcSender {
+  readonly track: RtcTrack | null;
+  /** null sends nothing at all on this sender. */
+  replaceTrack(track: RtcTrack | null): Promise<void>;
+}
+
+export interface RtcTrackEvent {
+  track: RtcTrack;
+  streams: RtcStream[];
+}
+
+export interface RtcPeerHandlers {
+  /** null: gathering is complete. */
+  onIceCandidate?(c: RtcCandidate | null): void;
+  onConnectionState?(s: RtcConnectionState): void;
+  onSignalingState?(s: RtcSignalingState): void;
+  onTrack?(e: RtcTrackEvent): void;
+}
+
+/** One statistics record as the host reports it ("inbound-rtp", "outbound-rtp", …). */
+export type RtcStat = { readonly type: string; readonly [key: string]: unknown };
+
+export interface RtcPeer {
+  readonly signalingState: RtcSignalingState;
+  readonly connectionState: RtcConnectionState;
+  /** A description of the peer is set (candidates can be applied). */
+  readonly hasRemoteDescription: boolean;
+  /** Replaces every event handler; null removes them all. */
+  setHandlers(h: RtcPeerHandlers | null): void;
+  createOffer(opts?: { iceRestart?: boolean }): Promise<RtcDescription>;
+  createAnswer(): Promise<RtcDescription>;
+  setLocalDescription(d: RtcDescription): Promise<void>;
+  setRemoteDescription(d: RtcDescription): Promise<void>;
+  addIceCandidate(c: RtcCandidate): Promise<void>;
+  addTrack(track: RtcTrack, stream: RtcStream): RtcSender;
+  getSenders(): RtcSender[];
+  getStats(): Promise<RtcStat[]>;
+  close(): Promise<void>;
+}
+
+export interface AudioRequest {
+  echoCancellation: boolean;
+  autoGainControl: boolean;
+  noiseSuppression: boolean;
+  highpassFilter: boolean;
+}
+
+export interface VideoRequest {
+  facingMode: 'user' | 'environment';
+  minWidth: number;
+  maxWidth: number;
+  minHeight: number;
+  maxHeight: number;
+  minFrameRate: number;
+  maxFrameRate: number;
+}
+
+export interface MediaRequest {
+  audio: AudioRequest;
+  video: VideoRequest | null;
+}
+
+export interface RemotePlayback {
+  stop(): void;
+}
+
+export interface WebRtcHost {
+  readonly supported: boolean;
+  createPeer(config: RtcConfig): RtcPeer;
+  getUserMedia(req: MediaRequest): Promise<RtcStream>;
+  /** Makes a remote stream audible until `stop`. */
+  playRemote(stream: RtcStream): RemotePlayback;
+}
+
+/** A host without WebRTC: every call fails, which ends a call as a media error. */
+export const noWebRtc: WebRtcHost = {
+  supported: false,
+  createPeer: () => {
+    throw new UnsupportedError('WebRTC');
+  },
+  getUserMedia: () => Promise.reject(new UnsupportedError('WebRTC')),
+  playRemote: () => ({ stop: () => undefined }),
+};
+
+export interface InboundAudio {
+  bytes: number;
+  packets: number;
+}
+
+/** Received audio so far, summed over the inbound RTP records of a report. */
+export function inboundAudio(stats: readonly RtcStat[]): InboundAudio {
+  let bytes = 0;
+  let packets = 0;
+  for (const s of stats) {
+    if (s.type !== 'inbound-rtp') continue;
+    const kind = s['kind'] ?? s['mediaType'];
+    if (kind !== undefined && kind !== 'audio') continue;
+    const b = s['bytesReceived'];
+    const p = s['packetsReceived'];
+    if (typeof b === 'number') bytes += b;
+    if (typeof p === 'number') packets += p;
+  }
+  return { bytes, packets };
+}
