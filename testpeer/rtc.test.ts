@@ -141,6 +141,7 @@ beforeEach(async () => {
   rtc.wakeProven.clear();
   rtc.offerLog.clear();
   rtc.offerLimit = { max: 20, windowMs: 60_000 };
+  rtc.prioAllowed.clear();
   rtc.selfCheckCapMs = 20_000;
   rtc.received.length = 0;
   // One device holds all three numbers.
@@ -304,6 +305,11 @@ describe('signalling server with raw clients', () => {
     await waitFor('away', () => peer.state.rtc.away.has('12345000002'));
     a.send({ type: 'offer', to: kB, call: 'c2', sdp: { sdp: 'v=0', type: 'offer' } });
     expect(await a.next('busy')).toEqual({ type: 'busy', from: kB, call: 'c2', reason: 'away', until });
+    // A priority rings through away only from a number the server grants it to.
+    a.send({ type: 'offer', to: kB, call: 'c2p', prio: 2, sdp: { sdp: 'v=0', type: 'offer' } });
+    await waitFor('second refusal', () => a.of('busy').length === 2);
+    expect(a.of('busy')[1]).toEqual({ type: 'busy', from: kB, call: 'c2p', reason: 'away', until });
+    peer.state.rtc.prioAllowed.add('12345000001');
     a.send({ type: 'offer', to: kB, call: 'c3', prio: 2, sdp: { sdp: 'v=0', type: 'offer' } });
     expect((await b.next('offer'))['call']).toBe('c3');
 
@@ -312,9 +318,25 @@ describe('signalling server with raw clients', () => {
     b.send({ type: 'away', until: 0 });
     await waitFor('back', () => !peer.state.rtc.away.has('12345000002'));
     for (const call of ['c4', 'c5', 'c6']) a.send({ type: 'offer', to: kB, call, sdp: { sdp: 'v=0', type: 'offer' } });
-    await waitFor('refusal', () => a.of('busy').length === 2);
-    expect(a.of('busy')[1]).toEqual({ type: 'busy', from: kB, call: 'c6', reason: 'rate_limited' });
+    await waitFor('refusal', () => a.of('busy').length === 3);
+    expect(a.of('busy')[2]).toEqual({ type: 'busy', from: kB, call: 'c6', reason: 'rate_limited' });
     expect(b.of('offer').map((f) => f['call'])).toEqual(['c3', 'c4', 'c5']);
+  });
+
+  it.each<[string, boolean, number | undefined, number | undefined]>([
+    ['strips a priority from a number it does not allow', false, 2, undefined],
+    ['forwards a priority from a number it allows', true, 2, 2],
+    ['forwards no priority where the offer had none', true, undefined, undefined],
+  ])('%s', async (_name, allowed, sent, forwarded) => {
+    if (allowed) peer.state.rtc.prioAllowed.add('12345000001');
+    const a = await new Raw(kA, { dev: kDev, seed: deviceSeed }).welcomed();
+    const b = await new Raw(kB, { dev: kDev, seed: deviceSeed }).welcomed();
+    const offer: Obj = { type: 'offer', to: kB, call: 'p1', sdp: { sdp: 'v=0', type: 'offer' } };
+    if (sent !== undefined) offer['prio'] = sent;
+    a.send(offer);
+    a.send({ type: 'offer', to: kB, call: 'p1', reneg: true, prio: 2, sdp: { sdp: 'v=0', type: 'offer' } });
+    await waitFor('both offers', () => b.of('offer').length === 2);
+    expect(b.of('offer').map((f) => f['prio'])).toEqual([forwarded, allowed ? 2 : undefined]);
   });
 
   it('tells the other devices of a number that a call was answered elsewhere', async () => {

@@ -4,7 +4,10 @@
 // line), presence subscriptions, away state, push handles, alarm bookkeeping
 // with signed acknowledgements, the self-check ping, and the frames only a
 // server sends: "answeredElsewhere", "unavailable", "busy" for away or rate
-// limited callers, "msg_unavailable", presence and alarm counts.
+// limited callers, "msg_unavailable", presence and alarm counts. A call's
+// priority ("prio") is the server's to grant: it is forwarded, and rings
+// through away, only from numbers the peer marks as allowed; from any other
+// caller it is stripped, since no client can check a caller's right itself.
 
 import { randomBytes } from 'node:crypto';
 import type { WebSocket } from 'ws';
@@ -78,6 +81,8 @@ export interface PeerRtc {
   alarms: Map<string, PeerAlarm>;
   /** First offers by call id, until answered. */
   ringing: Map<string, { callerId: string; calleeKey: string }>;
+  /** Numbers (digits) whose calls may carry a priority. */
+  prioAllowed: Set<string>;
   /** First offers a number may place per window before it is refused with "rate_limited". */
   offerLimit: { max: number; windowMs: number };
   offerLog: Map<string, number[]>;
@@ -181,6 +186,7 @@ export function installRtc(peer: TestPeer): void {
     wakeProven: new Set(),
     alarms: new Map(),
     ringing: new Map(),
+    prioAllowed: new Set(),
     offerLimit: { max: 20, windowMs: 60_000 },
     offerLog: new Map(),
     selfCheckCapMs: 20_000,
@@ -272,11 +278,14 @@ export function installRtc(peer: TestPeer): void {
     const type = f['type'];
     const call = f['call'];
     let targets = clientsOf(routeKey(to)).filter((t) => t !== c);
+    const out: Obj = { ...f, from: c.id };
+    const mayPrio = rtc.prioAllowed.has(c.numberKey);
+    if (type === 'offer' && !mayPrio) delete out['prio'];
     if (type === 'offer' && f['reneg'] !== true) {
       const calleeKey = digits(splitId(to).number);
       if (overLimit(c.numberKey)) return send(c, { type: 'busy', from: to, call, reason: 'rate_limited' });
       const until = rtc.away.get(calleeKey) ?? 0;
-      const prio = intOf(f['prio']);
+      const prio = mayPrio ? intOf(f['prio']) : null;
       // Priority and emergency calls ring through away.
       if (until > Date.now() && !(prio === 1 || prio === 2)) {
         return send(c, { type: 'busy', from: to, call, reason: 'away', until });
@@ -289,7 +298,7 @@ export function installRtc(peer: TestPeer): void {
       if (typeof toDev === 'string' && toDev !== '') targets = targets.filter((t) => t.dev === toDev);
       if (targets.length === 0) return send(c, { type: 'msg_unavailable', to, id: f['id'] });
     }
-    const out = { ...f, from: c.id };
+    if ((type === 'hangup' || type === 'busy' || type === 'cancel') && typeof call === 'string') rtc.ringing.delete(call);
     if (type === 'msg') {
       for (const t of targets) deliverMsg(t, out);
     } else {

@@ -37,6 +37,7 @@ import {
   onRemoteAnswer,
   onRemoteIce,
   onRenegOffer,
+  releaseIce,
   teardown,
   teardownSafe,
   tuneAudio,
@@ -236,6 +237,7 @@ export async function dial(line: RtcCall, number: string, prio: number, auto: bo
       const fp = await attachCallSig(line, offer.sdp);
       if (!dialAborted(line, gen, dials) && line.peer) {
         line._send(offerFrame({ to: line.peer, sdp, priority: line.callPrio === 2, fp }));
+        releaseIce(line);
         sent = true;
       }
     }
@@ -440,6 +442,7 @@ export async function accept(line: RtcCall): Promise<void> {
     const fp = await attachCallSig(line, answer.sdp);
     if (line.generation !== gen || !line.peer) return;
     line._send(answerFrame({ to: line.peer, sdp: { sdp: answer.sdp, type: answer.type }, rsOk: true, fp }));
+    releaseIce(line);
     done();
     line.pendingOffer = null;
     line.incomingFrom = null;

@@ -266,6 +266,7 @@ export async function createPc(line: RtcCall, gen: number): Promise<void> {
   }
   line.localStream = stream;
   line.localSenders = senders;
+  line.heldIce = [];
   if (callHooks.test.startMuted && !line.muted) {
     line.muted = true;
     for (const t of stream.tracks) if (t.kind === 'audio') t.enabled = false;
@@ -274,12 +275,22 @@ export async function createPc(line: RtcCall, gen: number): Promise<void> {
   line.pc = pc;
 }
 
+/** The own description went out: candidates gathered meanwhile follow it. */
+export function releaseIce(line: RtcCall): void {
+  const held = line.heldIce;
+  line.heldIce = null;
+  if (held) for (const f of held) line._send(f);
+}
+
 function handlersFor(line: RtcCall, pc: RtcPeer) {
   return {
     onIceCandidate: (c: { candidate: string; sdpMid: string | null; sdpMLineIndex: number | null } | null) => {
-      if (!c || !line.peer) return;
+      if (!c || !line.peer || line.pc !== pc) return;
       const f = iceFrame(line.peer, c);
-      if (f) line._send(f);
+      if (!f) return;
+      // A candidate that reached the peer before the description it belongs to would be dropped there.
+      if (line.heldIce) line.heldIce.push(f);
+      else line._send(f);
     },
     onTrack: (e: { track: RtcTrack; streams: RtcStream[] }) => {
       const s = e.streams[0];
@@ -617,6 +628,7 @@ export async function teardown(line: RtcCall, snap: CallSnapshot = snapshotCall(
     if (line.pc === null) {
       line.mediaOpen = false;
       line.localSenders = [];
+      line.heldIce = null;
     }
   }
   if (!newer) {

@@ -308,6 +308,8 @@ export class RtcCall extends Listenable {
   renegAnswerWait: Completion | null = null;
   durationTimer: TimerId | null = null;
   ringPlayer: TonePlayer | null = null;
+  /** Own candidates held until the first own description has gone out; null once it has. */
+  heldIce: Frame[] | null = null;
   /** Result of the peer's call signature: empty (undecided), "ok", "bad" or "unsigned". */
   sigStatus = '';
   sas = '';

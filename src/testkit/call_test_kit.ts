@@ -1,0 +1,159 @@
+// Test helpers for calls: one test peer per file, lines of this process that
+// authenticate against it, WebRTC through werift on loopback, a scriptable
+// phone behind the native channels, and the call-log hook recorded. The
+// engine's timers run on the fake clock; the network and werift run in real
+// time, so `run` moves the clock in small steps and lets the network answer
+// between them. Used by tests only.
+
+import { ed25519 } from '@noble/curves/ed25519.js';
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
+import { installPlatform } from '../platform/index.ts';
+import { NativeAlarm } from '../platform/native_alarm.ts';
+import { FakeCallNative } from '../platform/native_calls.fake.ts';
+import { Telecom } from '../platform/telecom.ts';
+import { installTestPlatform, resetTestPlatform, type TestPlatform } from '../platform/testing.ts';
+import { NodeWebRtcHost } from '../platform/webrtc.node.ts';
+import { b64encode } from '../shared/b64.ts';
+import { DeviceIdentity } from '../services/keys/index.ts';
+import { Diag } from '../services/diag/index.ts';
+import { resetCallHooks, RtcCall, setAttachCallSig, type CallLogEntry, type Frame, type RtcState } from '../services/rtc/index.ts';
+import { gServer } from '../services/server/index.ts';
+import { installDirectory } from '../../testpeer/directory.ts';
+import { installRtc } from '../../testpeer/rtc.ts';
+import { startPeer, type TestPeer } from '../../testpeer/server.ts';
+
+export const kDev = 'd00000000000a';
+const seed = ed25519.utils.randomSecretKey();
+const sigPub = b64encode(ed25519.getPublicKey(seed));
+
+/** Waits for real time to pass. */
+export const pause = (ms: number) => new Promise<void>((r) => globalThis.setTimeout(r, ms));
+
+/** Waits until the condition holds, at most `ms` of real time. */
+export async function until(what: string, cond: () => boolean, ms = 8_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!cond()) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await pause(5);
+  }
+}
+
+export interface CallWorld {
+  readonly peer: TestPeer;
+  readonly tp: TestPlatform;
+  readonly rtc: NodeWebRtcHost;
+  readonly phone: FakeCallNative;
+  /** Every call-log entry the engine wrote, in order. */
+  readonly log: CallLogEntry[];
+  /** A line of this device for `number`, connected and authenticated at the peer. */
+  line(number: string, opts?: { autoAnswer?: boolean }): Promise<RtcCall>;
+  /** Frames the peer received from a number's lines, keep-alive and authentication left out. */
+  sent(number: string): Frame[];
+  /** Moves the fake clock by `ms` in steps, letting the network answer between them. */
+  run(ms: number): Promise<void>;
+  /** Waits until the line is in the state. */
+  reach(line: RtcCall, state: RtcState, ms?: number): Promise<void>;
+}
+
+const kHousekeeping: ReadonlySet<string> = new Set(['ping', 'auth', 'sub', 'push_handle']);
+
+/** One peer per file; a fresh platform, hooks and phone before each test, every line disposed after it. */
+export function useCallWorld(opts: { webrtc?: () => NodeWebRtcHost } = {}): CallWorld {
+  let peer: TestPeer | undefined;
+  let w: CallWorld | undefined;
+  let lines: RtcCall[] = [];
+
+  beforeAll(async () => {
+    peer = await startPeer({ groups: [installDirectory, installRtc] });
+  });
+  afterAll(async () => {
+    await peer?.close();
+  });
+
+  beforeEach(async () => {
+    const p = peer!;
+    const tp = installTestPlatform();
+    const rtc = opts.webrtc?.() ?? new NodeWebRtcHost({ loopback: true });
+    installPlatform({ webrtc: rtc });
+    Diag._resetForTest();
+    NativeAlarm._resetForTest();
+    Telecom._resetForTest();
+    resetCallHooks();
+    setAttachCallSig(async () => null);
+    gServer._resetForTest();
+    await gServer.setField(p.host, false);
+    // Loopback only: no relay servers to reach.
+    await gServer.setIceSettings({ stun: '', relayHost: '', tlsHost: '' });
+    DeviceIdentity.deviceId = kDev;
+    DeviceIdentity.signSec = b64encode(seed);
+    DeviceIdentity.signPub = sigPub;
+    const r = p.state.rtc;
+    r.away.clear();
+    r.offerLog.clear();
+    r.offerLimit = { max: 20, windowMs: 60_000 };
+    r.prioAllowed.clear();
+    r.ringing.clear();
+    r.received.length = 0;
+    p.state.directory.deviceLists.clear();
+    const phone = new FakeCallNative(tp.bridge).phone();
+    const log: CallLogEntry[] = [];
+    RtcCall.callLogHook = (e) => void log.push(e);
+    lines = [];
+    w = {
+      peer: p,
+      tp,
+      rtc,
+      phone,
+      log,
+      async line(number, o = {}) {
+        p.state.directory.deviceLists.set(number, {
+          devVer: 1,
+          devices: [{ deviceId: kDev, encPub: b64encode(new Uint8Array(32).fill(7)), sigPub, revoked: false }],
+          listSig: '',
+          listSigV2: '',
+          signPub: '',
+        });
+        const l = new RtcCall(number, { autoAnswer: o.autoAnswer ?? false });
+        lines.push(l);
+        const before = [...p.state.rtc.clients].filter((c) => c.id === number && c.authed).length;
+        await l.connect();
+        await until(`${number} authenticated`, () => [...p.state.rtc.clients].filter((c) => c.id === number && c.authed).length > before);
+        return l;
+      },
+      sent(number) {
+        return p.state.rtc.received
+          .filter((x) => x.from === number && !kHousekeeping.has(String(x.frame['type'])))
+          .map((x) => x.frame as Frame);
+      },
+      async run(ms) {
+        const step = 250;
+        for (let t = 0; t < ms; t += step) {
+          await tp.clock.advanceAsync(Math.min(step, ms - t));
+          await pause(2);
+        }
+      },
+      reach: (line, state, ms) => until(`${line.ownNumber} ${state} (is ${line.state})`, () => line.state === state, ms),
+    };
+  });
+
+  afterEach(async () => {
+    for (const l of lines) {
+      if (l.isBusyState) await l.hangup().catch(() => undefined);
+      l.dispose();
+    }
+    lines = [];
+    if (peer) await until('sockets closed', () => peer!.state.rtc.clients.size === 0).catch(() => undefined);
+    w = undefined;
+    DeviceIdentity._resetForTest();
+    gServer._resetForTest();
+    resetCallHooks();
+    resetTestPlatform();
+  });
+
+  return new Proxy({} as CallWorld, {
+    get: (_t, k) => {
+      if (!w) throw new Error('call world not ready');
+      return w[k as keyof CallWorld];
+    },
+  });
+}
