@@ -578,14 +578,24 @@ export async function hangup(line: RtcCall, origin: HangupOrigin): Promise<void>
 
 // ---- the line's call control ----
 
+/**
+ * Descriptions and candidates of the peer are applied one after the other in
+ * arrival order: an offer that follows an answer must find that answer set,
+ * or it would count as a collision.
+ */
+function inOrder(line: RtcCall, step: () => Promise<void>): Promise<void> {
+  line.sdpChain = line.sdpChain.then(step).catch((e: unknown) => Diag.error('rtc/sdp', e));
+  return line.sdpChain;
+}
+
 export function callControlFor(line: RtcCall): CallControl {
   return {
-    hasPeerConnection: () => line.pc !== null,
+    hasPeerConnection: () => line.currentPc !== null,
     holdsDetach: () => false,
     onIncomingOffer: (f: OfferRx) => onIncomingOffer(line, f),
-    onRenegOffer: (f: OfferRx) => onRenegOffer(line, f),
-    onAnswer: (f: AnswerRx) => onRemoteAnswer(line, f),
-    onIce: (f: IceRx) => onRemoteIce(line, f),
+    onRenegOffer: (f: OfferRx) => inOrder(line, () => onRenegOffer(line, f)),
+    onAnswer: (f: AnswerRx) => inOrder(line, () => onRemoteAnswer(line, f)),
+    onIce: (f: IceRx) => inOrder(line, () => onRemoteIce(line, f)),
     onRefused: (f: RefusalRx) => onRefused(line, f),
     onAnsweredElsewhere: () => onAnsweredElsewhere(line),
     onRemoteHangup: () => onRemoteHangup(line),

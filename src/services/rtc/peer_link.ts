@@ -267,6 +267,7 @@ export async function createPc(line: RtcCall, gen: number): Promise<void> {
   line.localStream = stream;
   line.localSenders = senders;
   line.heldIce = [];
+  line.pcSeq = line.callSeq;
   if (callHooks.test.startMuted && !line.muted) {
     line.muted = true;
     for (const t of stream.tracks) if (t.kind === 'audio') t.enabled = false;
@@ -303,11 +304,7 @@ function handlersFor(line: RtcCall, pc: RtcPeer) {
     onSignalingState: (s: string) => {
       if (line.pc !== pc || s !== 'stable') return;
       releaseRenegAnswer(line);
-      if (line.renegPending && !line.makingOffer) {
-        line.renegPending = false;
-        Diag.log(kTag, 'Neuverhandlung wird nachgeholt (war wegen Glare übersprungen)');
-        void renegotiate(line);
-      }
+      if (line.renegPending && !line.makingOffer) void catchUpRenegotiation(line, pc);
     },
     onConnectionState: (s: string) => {
       if (line.pc !== pc) return;
@@ -361,7 +358,7 @@ export function startDurTimer(line: RtcCall): void {
 // ---- received answer and candidates ----
 
 export async function onRemoteAnswer(line: RtcCall, f: AnswerRx): Promise<void> {
-  const pc = line.pc;
+  const pc = line.currentPc;
   if (pc && f.sdp) {
     const done = beginSetup(line);
     try {
@@ -394,7 +391,7 @@ async function flushCandidates(line: RtcCall, pc: RtcPeer): Promise<void> {
 export async function onRemoteIce(line: RtcCall, f: IceRx): Promise<void> {
   const c = f.candidate;
   if (!c) return;
-  const pc = line.pc;
+  const pc = line.currentPc;
   // Before the peer's description is set a candidate cannot be applied: it waits with the others.
   if (!pc || !pc.hasRemoteDescription) {
     line.pendingCandidates.push(c);
@@ -409,9 +406,21 @@ export function releaseRenegAnswer(line: RtcCall): void {
   line.renegAnswerWait?.done();
 }
 
+/**
+ * A renegotiation skipped for a collision runs once signalling is stable,
+ * after the step that made it stable (the answer to the peer's offer) is out.
+ */
+async function catchUpRenegotiation(line: RtcCall, pc: RtcPeer): Promise<void> {
+  await waitSetupIdle(line);
+  if (line.pc !== pc || !line.renegPending || line.makingOffer || pc.signalingState !== 'stable') return;
+  line.renegPending = false;
+  Diag.log(kTag, 'Neuverhandlung wird nachgeholt (war wegen Glare übersprungen)');
+  await renegotiate(line);
+}
+
 /** An own renegotiation offer; true when it went out. */
 export async function renegotiate(line: RtcCall): Promise<boolean> {
-  const pc = line.pc;
+  const pc = line.currentPc;
   if (!pc) return false;
   const peer = line.peer;
   if (!peer || !line.connected) {
@@ -482,7 +491,7 @@ export async function aufStableWarten(line: RtcCall, pc: RtcPeer): Promise<void>
  * back, answers, and makes its own again once signalling is stable.
  */
 export async function onRenegOffer(line: RtcCall, f: OfferRx): Promise<void> {
-  const pc = line.pc;
+  const pc = line.currentPc;
   const peer = line.peer;
   if (!pc || !peer || !f.sdp) return;
   const polite = !line.isCaller;
@@ -518,7 +527,7 @@ export async function onRenegOffer(line: RtcCall, f: OfferRx): Promise<void> {
 
 /** The caller's ICE-restart offer. */
 export async function iceRestart(line: RtcCall): Promise<void> {
-  const pc = line.pc;
+  const pc = line.currentPc;
   const peer = line.peer;
   if (!pc || !peer) return;
   if (!line.connected) {

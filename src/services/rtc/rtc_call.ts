@@ -295,6 +295,8 @@ export class RtcCall extends Listenable {
 
   // ---- the peer connection ----
   pc: RtcPeer | null = null;
+  /** The call the connection was built for. */
+  pcSeq = 0;
   localStream: RtcStream | null = null;
   remoteStream: RtcStream | null = null;
   /** Own tracks and their senders; a track goes on its sender when the media gate opens. */
@@ -308,6 +310,8 @@ export class RtcCall extends Listenable {
   renegAnswerWait: Completion | null = null;
   durationTimer: TimerId | null = null;
   ringPlayer: TonePlayer | null = null;
+  /** The peer's descriptions and candidates, applied in arrival order. */
+  sdpChain: Promise<void> = Promise.resolve();
   /** Own candidates held until the first own description has gone out; null once it has. */
   heldIce: Frame[] | null = null;
   /** Result of the peer's call signature: empty (undecided), "ok", "bad" or "unsigned". */
@@ -467,6 +471,14 @@ export class RtcCall extends Listenable {
 
   hangup(opts: { origin?: HangupOrigin } = {}): Promise<void> {
     return hangup(this, opts.origin ?? 'app');
+  }
+
+  /**
+   * The connection of the current call. While an ended call's teardown waits,
+   * its connection is still on the line, but a newer call's frames never go to it.
+   */
+  get currentPc(): RtcPeer | null {
+    return this.pc !== null && this.pcSeq === this.callSeq ? this.pc : null;
   }
 
   /** Time since the first connection of the call; 0 when none. */
