@@ -558,7 +558,9 @@ export async function hangup(line: RtcCall, origin: HangupOrigin): Promise<void>
     }
   }
   line.generation += 1;
-  if (line.peer) line._send(hangupFrame(line.peer));
+  // A ringing call has no peer yet; its caller is told too, or it would ring on for 35 s.
+  const to = line.peer ?? (line.state === 'ringingIn' ? line.incomingFrom : null);
+  if (to) line._send(hangupFrame(to));
   rueckrufeMelden(line);
   line.held = false;
   line.holdReason = '';
