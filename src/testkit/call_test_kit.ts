@@ -16,7 +16,7 @@ import { NodeWebRtcHost } from '../platform/webrtc.node.ts';
 import { b64encode } from '../shared/b64.ts';
 import { DeviceIdentity } from '../services/keys/index.ts';
 import { Diag } from '../services/diag/index.ts';
-import { resetCallHooks, RtcCall, setAttachCallSig, type CallLogEntry, type Frame, type RtcState } from '../services/rtc/index.ts';
+import { resetCallHooks, RtcCall, RtcHub, setAttachCallSig, type CallLogEntry, type Frame, type RtcState } from '../services/rtc/index.ts';
 import { gServer } from '../services/server/index.ts';
 import { installDirectory } from '../../testpeer/directory.ts';
 import { installRtc } from '../../testpeer/rtc.ts';
@@ -47,6 +47,8 @@ export interface CallWorld {
   readonly log: CallLogEntry[];
   /** A line of this device for `number`, connected and authenticated at the peer. */
   line(number: string, opts?: { autoAnswer?: boolean }): Promise<RtcCall>;
+  /** A line hub over lines of these numbers, synced as the start-up syncs it, every line authenticated. */
+  hub(...numbers: string[]): Promise<RtcHub>;
   /** Frames the peer received from a number's lines, keep-alive and authentication left out. */
   sent(number: string): Frame[];
   /** Moves the fake clock by `ms` in steps, letting the network answer between them. */
@@ -62,6 +64,7 @@ export function useCallWorld(opts: { webrtc?: () => NodeWebRtcHost } = {}): Call
   let peer: TestPeer | undefined;
   let w: CallWorld | undefined;
   let lines: RtcCall[] = [];
+  let hubs: RtcHub[] = [];
 
   beforeAll(async () => {
     peer = await startPeer({ groups: [installDirectory, installRtc] });
@@ -99,6 +102,16 @@ export function useCallWorld(opts: { webrtc?: () => NodeWebRtcHost } = {}): Call
     const log: CallLogEntry[] = [];
     RtcCall.callLogHook = (e) => void log.push(e);
     lines = [];
+    hubs = [];
+    const allow = (number: string) =>
+      p.state.directory.deviceLists.set(number, {
+        devVer: 1,
+        devices: [{ deviceId: kDev, encPub: b64encode(new Uint8Array(32).fill(7)), sigPub, revoked: false }],
+        listSig: '',
+        listSigV2: '',
+        signPub: '',
+      });
+    const authed = (number: string) => [...p.state.rtc.clients].filter((c) => c.id === number && c.authed).length;
     w = {
       peer: p,
       tp,
@@ -106,19 +119,21 @@ export function useCallWorld(opts: { webrtc?: () => NodeWebRtcHost } = {}): Call
       phone,
       log,
       async line(number, o = {}) {
-        p.state.directory.deviceLists.set(number, {
-          devVer: 1,
-          devices: [{ deviceId: kDev, encPub: b64encode(new Uint8Array(32).fill(7)), sigPub, revoked: false }],
-          listSig: '',
-          listSigV2: '',
-          signPub: '',
-        });
+        allow(number);
         const l = new RtcCall(number, { autoAnswer: o.autoAnswer ?? false });
         lines.push(l);
-        const before = [...p.state.rtc.clients].filter((c) => c.id === number && c.authed).length;
+        const before = authed(number);
         await l.connect();
-        await until(`${number} authenticated`, () => [...p.state.rtc.clients].filter((c) => c.id === number && c.authed).length > before);
+        await until(`${number} authenticated`, () => authed(number) > before);
         return l;
+      },
+      async hub(...numbers) {
+        for (const n of numbers) allow(n);
+        const h = new RtcHub();
+        hubs.push(h);
+        await h.sync(numbers.map((number) => ({ number, tenant: '', name: '', token: '' })));
+        for (const n of numbers) await until(`${n} authenticated`, () => authed(n) > 0);
+        return h;
       },
       sent(number) {
         return p.state.rtc.received
@@ -142,6 +157,11 @@ export function useCallWorld(opts: { webrtc?: () => NodeWebRtcHost } = {}): Call
       l.dispose();
     }
     lines = [];
+    for (const h of hubs) {
+      for (const l of h.calls) if (l.isBusyState) await l.hangup().catch(() => undefined);
+      h.dispose();
+    }
+    hubs = [];
     if (peer) await until('sockets closed', () => peer!.state.rtc.clients.size === 0).catch(() => undefined);
     w = undefined;
     DeviceIdentity._resetForTest();
