@@ -81,9 +81,9 @@ export function anrufMarkeFuer(ownNumber: string, resolver: ((own: string) => st
   return kBuiltInBrand;
 }
 
-function isBlocked(own: string, from: string): boolean {
+async function isBlocked(own: string, from: string): Promise<boolean> {
   try {
-    return callHooks.isBlocked?.(own, from) === true;
+    return (await callHooks.isBlocked?.(own, from)) === true;
   } catch {
     return false;
   }
@@ -276,7 +276,7 @@ async function noAnswer(line: RtcCall): Promise<void> {
 // ---- incoming ----
 
 export async function onIncomingOffer(line: RtcCall, f: OfferRx): Promise<void> {
-  if (isBlocked(line.ownNumber, f.from)) {
+  if (await isBlocked(line.ownNumber, f.from)) {
     line._send(busyFrame(f.from, f.rawCall, 'declined'));
     Diag.log('🚫', 'Anruf eines blockierten Kontakts still abgewiesen');
     return;
@@ -287,7 +287,8 @@ export async function onIncomingOffer(line: RtcCall, f: OfferRx): Promise<void> 
   } catch {
     otherBusy = false;
   }
-  if (line.isBusyState || otherBusy) {
+  // An offer still being taken (before it rings) keeps the line engaged, so a second one cannot replace it.
+  if (line.isBusyState || otherBusy || line.pendingOffer !== null) {
     const inCall = otherBusy || line.state === 'connected' || line.state === 'conference';
     line._send(busyFrame(f.from, f.rawCall, inCall ? 'in_call' : 'engaged'));
     return;
@@ -311,8 +312,13 @@ export async function onIncomingOffer(line: RtcCall, f: OfferRx): Promise<void> 
   line.incomingPrio = f.prio === 2 ? 2 : 3;
   line.pendingOffer = { sdp: f.sdp.sdp, type: f.sdp.type };
   line.pendingOfferSig = { ...f.fp };
-  void verifyCallSig(line, f.fp, f.sdp.sdp, f.from);
+  void verifyCallSig(line, f.fp, f.sdp.sdp, f.from).catch((e: unknown) => Diag.error('rtc/call-sig', e));
 
+  // The rest does not hold up the frames behind this one: their candidates, a hang-up.
+  void ringOrAnswer(line, seq).catch((e: unknown) => Diag.error('rtc/offer', e));
+}
+
+async function ringOrAnswer(line: RtcCall, seq: number): Promise<void> {
   const test = callHooks.test;
   if (line.autoAnswer || (test.autoAnswer && test.ringMs === 0)) {
     await accept(line);
@@ -426,7 +432,7 @@ export async function accept(line: RtcCall): Promise<void> {
     const pc = line.pc;
     if (line.generation !== gen || !pc || !offer) return;
     await pc.setRemoteDescription({ type: 'offer', sdp: offer.sdp });
-    void verifyCallSig(line, sig, offer.sdp, line.peer);
+    void verifyCallSig(line, sig, offer.sdp, line.peer).catch((e: unknown) => Diag.error('rtc/call-sig', e));
     const cands = line.pendingCandidates;
     line.pendingCandidates = [];
     for (const c of cands) {
@@ -481,7 +487,7 @@ export async function abweisen(line: RtcCall): Promise<void> {
 
 // ---- replies to own calls and ends ----
 
-export async function onRefused(line: RtcCall, f: RefusalRx): Promise<void> {
+export function onRefused(line: RtcCall, f: RefusalRx): void {
   const reason = f.reason;
   if (reason === 'away') {
     line.lastError = 'peer_away';
@@ -498,6 +504,11 @@ export async function onRefused(line: RtcCall, f: RefusalRx): Promise<void> {
   line.state = 'failed';
   line.peer = null;
   line.changed();
+  void afterRefusal(line, f, peer, prio, gen).catch((e: unknown) => Diag.error('rtc/refused', e));
+}
+
+async function afterRefusal(line: RtcCall, f: RefusalRx, peer: string, prio: number, gen: number): Promise<void> {
+  const reason = f.reason;
   await teardownSafe(line);
   if (f.type === 'busy' && reason === 'engaged' && line.autoRetried === 0 && peer !== '') {
     line.autoRetried = 2;
@@ -522,7 +533,7 @@ export async function onAnsweredElsewhere(line: RtcCall): Promise<void> {
   line.changed();
 }
 
-export async function onRemoteHangup(line: RtcCall): Promise<void> {
+export function onRemoteHangup(line: RtcCall): void {
   line.generation += 1;
   line.clearNoAnswerTimer();
   line.clearRingTimeoutTimer();
@@ -536,7 +547,7 @@ export async function onRemoteHangup(line: RtcCall): Promise<void> {
   line.peer = null;
   line.incomingFrom = null;
   line.changed();
-  await teardownSafe(line);
+  void teardownSafe(line).catch((e: unknown) => Diag.error('rtc/teardown', e));
 }
 
 /** The local hang-up; `origin` names what ended the call. */
@@ -581,12 +592,17 @@ export async function hangup(line: RtcCall, origin: HangupOrigin): Promise<void>
 // ---- the line's call control ----
 
 /**
- * Descriptions and candidates of the peer are applied one after the other in
- * arrival order: an offer that follows an answer must find that answer set,
- * or it would count as a collision.
+ * Call frames are handled one after the other in arrival order, their
+ * conditions included: the candidates behind an offer find it taken, an offer
+ * behind an answer finds that answer set (or it would count as a collision).
+ * A step holds the next one only while it applies the frame; ringing and
+ * teardowns run on beside.
  */
-function inOrder(line: RtcCall, step: () => Promise<void>): Promise<void> {
-  line.sdpChain = line.sdpChain.then(step).catch((e: unknown) => Diag.error('rtc/sdp', e));
+function inOrder(line: RtcCall, step: () => unknown): Promise<void> {
+  line.sdpChain = line.sdpChain.then(step).then(
+    () => undefined,
+    (e: unknown) => Diag.error('rtc/call-frame', e),
+  );
   return line.sdpChain;
 }
 
@@ -595,9 +611,9 @@ export function callControlFor(line: RtcCall): CallControl {
     hasPeerConnection: () => line.currentPc !== null,
     holdsDetach: () => false,
     onIncomingOffer: (f: OfferRx) => onIncomingOffer(line, f),
-    onRenegOffer: (f: OfferRx) => inOrder(line, () => onRenegOffer(line, f)),
-    onAnswer: (f: AnswerRx) => inOrder(line, () => onRemoteAnswer(line, f)),
-    onIce: (f: IceRx) => inOrder(line, () => onRemoteIce(line, f)),
+    onRenegOffer: (f: OfferRx) => onRenegOffer(line, f),
+    onAnswer: (f: AnswerRx) => onRemoteAnswer(line, f),
+    onIce: (f: IceRx) => onRemoteIce(line, f),
     onRefused: (f: RefusalRx) => onRefused(line, f),
     onAnsweredElsewhere: () => onAnsweredElsewhere(line),
     onRemoteHangup: () => onRemoteHangup(line),
@@ -605,6 +621,7 @@ export function callControlFor(line: RtcCall): CallControl {
       line.callbackRequests.add(f.from);
     },
     teardown: () => teardown(line),
+    inOrder: (step) => inOrder(line, step),
   };
 }
 

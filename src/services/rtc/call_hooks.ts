@@ -91,7 +91,7 @@ export const callHooks = {
   /** Brand label of the account with an own number. */
   anrufMarkeResolver: null as ((ownNumber: string) => string | null) | null,
   /** Whether the own number's block list holds the peer. */
-  isBlocked: null as ((ownNumber: string, peer: string) => boolean) | null,
+  isBlocked: null as ((ownNumber: string, peer: string) => boolean | Promise<boolean>) | null,
   ringRules: kDefaultRingRules as RingRules,
   test: { autoAnswer: false, ringMs: 0, startMuted: false } as TestCallSettings,
 };

@@ -371,7 +371,7 @@ export async function onRemoteAnswer(line: RtcCall, f: AnswerRx): Promise<void> 
     releaseRenegAnswer(line);
     await flushCandidates(line, pc);
   }
-  await verifyCallSig(line, f.fp, f.sdp?.sdp ?? null, line.peer);
+  void verifyCallSig(line, f.fp, f.sdp?.sdp ?? null, line.peer).catch((e: unknown) => Diag.error('rtc/call-sig', e));
 }
 
 /** Candidates kept while the connection had no remote description, in arrival order. */
@@ -512,7 +512,7 @@ export async function onRenegOffer(line: RtcCall, f: OfferRx): Promise<void> {
       }
     }
     await pc.setRemoteDescription({ type: 'offer', sdp: f.sdp.sdp });
-    void verifyCallSig(line, f.fp, f.sdp.sdp, peer);
+    void verifyCallSig(line, f.fp, f.sdp.sdp, peer).catch((e: unknown) => Diag.error('rtc/call-sig', e));
     const answer = tuneAudio(await pc.createAnswer());
     await pc.setLocalDescription(answer);
     const sdp: SdpObject = { sdp: answer.sdp, type: answer.type };

@@ -69,7 +69,7 @@ describe('ringing through the test peer', () => {
     await w.line(B, { autoAnswer: true });
     void a.call(B);
     await w.reach(a, 'ringingOut');
-    const [back] = w.tp.tones.players;
+    const [back] = w.tp.tones.players.filter((p) => !p.ctx.speaker);
     expect([back!.ctx.speaker, back!.asset, back!.loop, back!.volume, back!.playing]).toEqual([false, 'ringtone.wav', true, 0.1, true]);
     await w.reach(a, 'connected');
     expect([back!.playing, back!.disposed, a.ringPlayer]).toEqual([false, true, null]);
@@ -82,12 +82,13 @@ describe('ringing through the test peer', () => {
     await w.reach(a, 'ringingOut');
     void a.call('12345-000009');
     await w.reach(a, 'failed');
-    const [first, second] = w.tp.tones.players;
+    const ringbacks = () => w.tp.tones.players.filter((p) => !p.ctx.speaker);
+    const [first, second] = ringbacks();
     expect(first!.log[first!.log.length - 1]).toEqual(['stop', 0]);
     expect(second!.log[0]).toEqual(['volume', 0.1]);
     RtcCall.ringRules = rules({ silent: true });
     void a.call(B);
     await w.reach(a, 'ringingOut');
-    expect(w.tp.tones.players.length).toBe(2);
+    expect(ringbacks().length).toBe(2);
   });
 });

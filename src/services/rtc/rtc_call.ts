@@ -147,6 +147,12 @@ export interface CallControl {
   onRemoteHangup?(f: PlainCallRx): unknown;
   /** The line is disposed: tear the call down. */
   teardown?(): unknown;
+  /**
+   * Runs the handling of one call frame after every earlier one, conditions
+   * included, so frames that arrive together are applied in their order.
+   * Without it frames are handled at once.
+   */
+  inOrder?(step: () => unknown): unknown;
 }
 
 export type LineConnectedHook = () => unknown;
@@ -167,6 +173,18 @@ function runHook(place: string, fn: () => unknown): void {
     if (r instanceof Promise) r.catch((e: unknown) => Diag.error(place, e));
   } catch (e) {
     Diag.error(place, e);
+  }
+}
+
+/** Runs a handler; its failure is logged, and the answer is a promise that never rejects (or nothing). */
+function guarded(place: string, fn: () => unknown): unknown {
+  try {
+    const r = fn();
+    if (r instanceof Promise) return r.catch((e: unknown) => Diag.error(place, e));
+    return r;
+  } catch (e) {
+    Diag.error(place, e);
+    return undefined;
   }
 }
 
@@ -215,10 +233,10 @@ export class RtcCall extends Listenable {
   static set anrufMarkeResolver(r: ((ownNumber: string) => string | null) | null) {
     callHooks.anrufMarkeResolver = r;
   }
-  static get isBlockedHook(): ((ownNumber: string, peer: string) => boolean) | null {
+  static get isBlockedHook(): ((ownNumber: string, peer: string) => boolean | Promise<boolean>) | null {
     return callHooks.isBlocked;
   }
-  static set isBlockedHook(h: ((ownNumber: string, peer: string) => boolean) | null) {
+  static set isBlockedHook(h: ((ownNumber: string, peer: string) => boolean | Promise<boolean>) | null) {
     callHooks.isBlocked = h;
   }
   static get ringRules(): RingRules {
@@ -865,7 +883,6 @@ export class RtcCall extends Listenable {
   }
 
   private _dispatch(f: RxFrame): void {
-    const cc = this.callControl;
     switch (f.type) {
       case 'pong':
         return this._onPong();
@@ -879,47 +896,30 @@ export class RtcCall extends Listenable {
       case 'presence':
         return this._applyPresence(f);
       case 'offer':
-        return this._routeOffer(f);
       case 'answer':
-        if (!this._fremdesSignal(f.call, f.from) && cc?.onAnswer) runHook('rtc/answer', () => cc.onAnswer!(f));
-        return;
       case 'ice':
-        if (!this._fremdesSignal(f.call, f.from) && cc?.onIce) runHook('rtc/ice', () => cc.onIce!(f));
-        return;
       case 'busy':
       case 'unavailable':
-        if (this._fremdesSignal(f.call, f.from)) return;
-        if ((this._state === 'ringingOut' || this._state === 'connecting') && cc?.onRefused) {
-          runHook('rtc/refused', () => cc.onRefused!(f));
-        }
-        return;
       case 'answeredElsewhere':
-        if (!this._fremdesSignal(f.call, f.from) && this._state === 'ringingIn' && cc?.onAnsweredElsewhere) {
-          runHook('rtc/answeredElsewhere', () => cc.onAnsweredElsewhere!(f));
-        }
-        return;
       case 'hold':
       case 'resume':
-        if (!this._fremdesSignal(f.call, f.from) && cc?.onPeerHold) {
-          runHook('rtc/hold', () => cc.onPeerHold!(f, f.type === 'hold'));
-        }
-        return;
       case 'merge':
-        if (!this._fremdesSignal(f.call, f.from) && this._state === 'connected' && f.room !== '' && cc?.onMerge) {
-          runHook('rtc/merge', () => cc.onMerge!(f));
-        }
+      case 'hangup': {
+        const cc = this.callControl;
+        if (cc?.inOrder) runHook('rtc/call-frame', () => cc.inOrder!(() => this._callFrame(f)));
+        else this._callFrame(f);
         return;
-      case 'callback_req':
+      }
+      case 'callback_req': {
+        const cc = this.callControl;
         if (f.from !== '' && cc?.onCallbackRequest) runHook('rtc/callback_req', () => cc.onCallbackRequest!(f));
         return;
-      case 'callback_free':
+      }
+      case 'callback_free': {
+        const cc = this.callControl;
         if (cc?.onCallbackFree) runHook('rtc/callback_free', () => cc.onCallbackFree!(f));
         return;
-      case 'hangup':
-        if (!this._fremdesSignal(f.call, f.from) && this.isBusyState && cc?.onRemoteHangup) {
-          runHook('rtc/hangup', () => cc.onRemoteHangup!(f));
-        }
-        return;
+      }
       case 'linkq':
         return this._onLinkq(f);
       case 'msg':
@@ -982,21 +982,64 @@ export class RtcCall extends Listenable {
     }
   }
 
+  /** One call frame: matched to the current call, then handed to call control. */
+  private _callFrame(f: OfferRx | AnswerRx | IceRx | RefusalRx | PlainCallRx | MergeRx): unknown {
+    const cc = this.callControl;
+    switch (f.type) {
+      case 'offer':
+        return this._routeOffer(f);
+      case 'answer':
+        if (!this._fremdesSignal(f.call, f.from) && cc?.onAnswer) return guarded('rtc/answer', () => cc.onAnswer!(f));
+        return;
+      case 'ice':
+        if (!this._fremdesSignal(f.call, f.from) && cc?.onIce) return guarded('rtc/ice', () => cc.onIce!(f));
+        return;
+      case 'busy':
+      case 'unavailable':
+        if (this._fremdesSignal(f.call, f.from)) return;
+        if ((this._state === 'ringingOut' || this._state === 'connecting') && cc?.onRefused) {
+          return guarded('rtc/refused', () => cc.onRefused!(f));
+        }
+        return;
+      case 'answeredElsewhere':
+        if (!this._fremdesSignal(f.call, f.from) && this._state === 'ringingIn' && cc?.onAnsweredElsewhere) {
+          return guarded('rtc/answeredElsewhere', () => cc.onAnsweredElsewhere!(f));
+        }
+        return;
+      case 'hold':
+      case 'resume':
+        if (!this._fremdesSignal(f.call, f.from) && cc?.onPeerHold) {
+          return guarded('rtc/hold', () => cc.onPeerHold!(f, f.type === 'hold'));
+        }
+        return;
+      case 'merge':
+        if (!this._fremdesSignal(f.call, f.from) && this._state === 'connected' && f.room !== '' && cc?.onMerge) {
+          return guarded('rtc/merge', () => cc.onMerge!(f));
+        }
+        return;
+      case 'hangup':
+        if (!this._fremdesSignal(f.call, f.from) && this.isBusyState && cc?.onRemoteHangup) {
+          return guarded('rtc/hangup', () => cc.onRemoteHangup!(f));
+        }
+        return;
+    }
+  }
+
   private _selfWake(e: SelfWakeEvent): void {
     gSelfWake.add(Object.freeze(e));
   }
 
-  private _routeOffer(f: OfferRx): void {
+  private _routeOffer(f: OfferRx): unknown {
     const cc = this.callControl;
     if (f.rs && cc?.holdsDetach?.()) {
-      if (cc.onResumeOffer) runHook('rtc/resume-offer', () => cc.onResumeOffer!(f));
+      if (cc.onResumeOffer) return guarded('rtc/resume-offer', () => cc.onResumeOffer!(f));
       return;
     }
     if (f.reneg) {
       const matching =
         (cc?.hasPeerConnection?.() ?? false) && !!this.peer && f.from === this.peer && !this._fremdesSignal(f.call, f.from);
       if (matching) {
-        if (cc?.onRenegOffer) runHook('rtc/reneg-offer', () => cc.onRenegOffer!(f));
+        if (cc?.onRenegOffer) return guarded('rtc/reneg-offer', () => cc.onRenegOffer!(f));
       } else if (f.from !== '') {
         // Tell the sender there is no such call here, so it stops renegotiating.
         this._send(hangupFrame(f.from, f.call));
@@ -1004,7 +1047,7 @@ export class RtcCall extends Listenable {
       }
       return;
     }
-    if (cc?.onIncomingOffer) runHook('rtc/offer', () => cc.onIncomingOffer!(f));
+    if (cc?.onIncomingOffer) return guarded('rtc/offer', () => cc.onIncomingOffer!(f));
   }
 
   private _onLinkq(f: LinkqRx): void {
