@@ -49,10 +49,13 @@ export function chromiumPath(): string {
   );
 }
 
-export function launchChromium(): Promise<Browser> {
+export function launchChromium(extraArgs: readonly string[] = []): Promise<Browser> {
   // Playwright adds --no-sandbox itself where it has to (running as root).
-  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_ARGS });
+  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: [...CHROMIUM_ARGS, ...extraArgs] });
 }
+
+/** Camera and microphone are Chromium's fake devices, granted without a prompt. */
+export const FAKE_MEDIA_ARGS: readonly string[] = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'];
 
 export interface AppServer {
   url: string;
@@ -97,6 +100,8 @@ export interface WithAppOptions {
   outDir?: string;
   /** A test peer the app talks to; by default each session gets a fresh one. */
   peer?: TestPeer;
+  /** More Chromium switches (fake media devices for calls). */
+  browserArgs?: readonly string[];
 }
 
 async function waitForStart(page: Page, hooked: boolean): Promise<void> {
@@ -117,7 +122,7 @@ export async function withApp<T>(fn: (app: AppSession) => Promise<T>, opts: With
   const pageUrl = `${server.url}?e2ePeer=${encodeURIComponent(JSON.stringify({ host: peer.host, ...peer.trust }))}`;
   let browser: Browser | null = null;
   try {
-    browser = await launchChromium();
+    browser = await launchChromium(opts.browserArgs);
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
     const page = await context.newPage();
     const problems: string[] = [];

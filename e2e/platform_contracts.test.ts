@@ -89,7 +89,6 @@ describe('browser platform layers', () => {
 
       const missing = [
         ['quorvel/perf', 'sample'],
-        ['quorvel/alarm', 'canFullScreen'],
         ['quorvel/native_security', 'isCompromised'],
         ['quorvel/unknown', 'anything'],
       ];

@@ -21,6 +21,7 @@ import { _demoBrandById, gBrandN } from '../shared/brand.ts';
 import { gNavKey } from '../shared/nav.ts';
 import { gThemeMode } from '../ui/theme/look.ts';
 import { piecesSampleRoute } from './pieces_sample.tsx';
+import { callTestHook, type CallTestHook } from './test_hook_calls.ts';
 
 export interface ContractReport {
   prefs: string[];
@@ -42,7 +43,7 @@ export interface ReachServiceView {
   notifications: Array<{ title: string; body: string }>;
 }
 
-export interface QuorvelTestHook {
+export interface QuorvelTestHook extends CallTestHook {
   diagEntries(): string[];
   diagLog(tag: string, text: string): void;
   /** Every preference write queued so far has reached IndexedDB. */
@@ -196,6 +197,7 @@ async function showPiecesSample(look: SampleLook): Promise<void> {
 
 export function installTestHook(): void {
   window.__quorvelTest = {
+    ...callTestHook(),
     diagEntries: () => [...Diag.entries],
     diagLog: (tag, text) => Diag.log(tag, text),
     flushPrefs: () => platform.prefs.flush(),

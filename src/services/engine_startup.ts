@@ -29,6 +29,9 @@ import {
   gReadReceipt,
   gTextUndeliverable,
   gHub,
+  installCallActions,
+  installTelecomHooks,
+  nativeCallHooks,
   RtcCall,
 } from './rtc/index.ts';
 import { gServer, UpdateState } from './server/index.ts';
@@ -117,6 +120,19 @@ export function wireMessenger(): void {
   };
 }
 
+/**
+ * Calls: the native call actions, the push wake and the telecom events, the
+ * block list and the messenger's check of a caller's signed fingerprint.
+ * Installed before any line exists.
+ */
+export function wireCalls(): void {
+  RtcCall.isBlockedHook = (own, peer) => gBlockList.isBlocked(own, peer);
+  RtcCall.callSigVerifier = (peer, dev, fp, sig, ts) => gMessenger.verifyCallFingerprint(peer, dev, fp, sig, ts);
+  nativeCallHooks.pollOffline = () => gMessenger.pollOffline();
+  installCallActions();
+  installTelecomHooks();
+}
+
 /** Documents received through the outbox go into the active account's data room. */
 export function wireOutbox(): void {
   gOutbox.storeHook = async ({ title, bytes }) => {
@@ -175,6 +191,7 @@ async function runStart(): Promise<void> {
   await installCertPinning();
   await gServer.load();
   wireShell();
+  wireCalls();
   await Session.init();
   await initLocalStores();
   wireMessenger();
