@@ -248,10 +248,9 @@ const cases: FlowCase[] = [
     log: ['B>A:missed'],
     check: () => {
       expect(w.phone.telecomArgs('setDisconnected')).toContainEqual({ callId: 'c-ring', reason: 'missed' });
-      // The missed tone: the chosen tone once on the loudspeaker, stopped after 1.3 s.
+      // The missed tone: the chosen tone once on the loudspeaker at 0.6, stopped after 1.3 s.
       const missed = w.tp.tones.players.filter((p) => p.ctx.speaker);
-      expect(missed.map((p) => [p.asset, p.loop, p.volume > 0 ? 'sounding' : 'muted'])).toEqual([['ringtone.wav', false, 'sounding']]);
-      expect(missed[0]!.playing).toBe(false);
+      expect(missed.map((p) => [p.asset, p.loop, p.log.find((x) => x[0] === 'play')?.[1], p.playing])).toEqual([['ringtone.wav', false, 0.6, false]]);
     },
   },
   {

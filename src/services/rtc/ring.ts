@@ -59,31 +59,30 @@ export interface RingbackHolder {
   ringPlayer: TonePlayer | null;
 }
 
-function quietly(p: TonePlayer, what: 'stop' | 'dispose'): void {
+/** Mutes a player at once, then stops and disposes it in the background. */
+function retire(p: TonePlayer): void {
   try {
     p.setVolume(0);
   } catch {
     // A failed player has nothing to mute.
   }
-  if (what === 'dispose') {
-    void p
-      .stop()
-      .catch(() => undefined)
-      .finally(() => {
-        try {
-          p.dispose();
-        } catch {
-          // Already gone.
-        }
-      });
-  }
+  void p
+    .stop()
+    .catch(() => undefined)
+    .finally(() => {
+      try {
+        p.dispose();
+      } catch {
+        // Already gone.
+      }
+    });
 }
 
 /** Starts the ringback; an old one is muted first, so two never overlap. */
 export function startRing(holder: RingbackHolder, rules: RingRules): void {
   const old = holder.ringPlayer;
   holder.ringPlayer = null;
-  if (old) quietly(old, 'dispose');
+  if (old) retire(old);
   if (rules.silent) return;
   let p: TonePlayer;
   try {
@@ -97,7 +96,7 @@ export function startRing(holder: RingbackHolder, rules: RingRules): void {
   p.play(rules.tone, { loop: true }).catch(() => {
     // No ringback, the call goes on.
     if (holder.ringPlayer === p) holder.ringPlayer = null;
-    quietly(p, 'dispose');
+    retire(p);
   });
 }
 
@@ -132,19 +131,7 @@ export function playMissedTone(rules: RingRules): void {
   } catch {
     return;
   }
-  const end = () => {
-    void p
-      .stop()
-      .catch(() => undefined)
-      .finally(() => {
-        try {
-          p.dispose();
-        } catch {
-          // Already gone.
-        }
-      });
-  };
   p.play(rules.tone, { loop: false })
-    .then(() => platform.clock.setTimeout(end, kMissedToneMs))
-    .catch(end);
+    .then(() => platform.clock.setTimeout(() => retire(p), kMissedToneMs))
+    .catch(() => retire(p));
 }
