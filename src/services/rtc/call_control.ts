@@ -287,8 +287,7 @@ export async function onIncomingOffer(line: RtcCall, f: OfferRx): Promise<void> 
   } catch {
     otherBusy = false;
   }
-  // An offer still being taken (before it rings) keeps the line engaged, so a second one cannot replace it.
-  if (line.isBusyState || otherBusy || line.pendingOffer !== null) {
+  if (line.isBusyState || otherBusy) {
     const inCall = otherBusy || line.state === 'connected' || line.state === 'conference';
     line._send(busyFrame(f.from, f.rawCall, inCall ? 'in_call' : 'engaged'));
     return;

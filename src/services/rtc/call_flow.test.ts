@@ -70,6 +70,22 @@ const cases: FlowCase[] = [
     aSent: ['offer', 'hangup'],
     bSent: ['answer'],
     log: ['A>B:outgoing', 'B>A:incoming'],
+    // Each side's description goes out before its candidates, which the peer would drop otherwise.
+    check: () => expect([w.sent(A)[0]?.type, w.sent(B)[0]?.type]).toEqual(['offer', 'answer']),
+  },
+  {
+    name: 'the callee hangs up while it rings: the caller is told',
+    run: async () => {
+      const { a, b } = await ringing();
+      await b.hangup({ origin: 'native-button' });
+      await w.reach(a, 'idle');
+      return { a, b };
+    },
+    a: ['idle', null],
+    b: ['idle', null],
+    aSent: ['offer'],
+    bSent: ['hangup'],
+    log: ['B>A:missed', 'A>B:outgoing'],
   },
   {
     name: 'answered, the callee hangs up',
