@@ -16,7 +16,7 @@ async function until(what: string, cond: () => Promise<boolean> | boolean, ms = 
 }
 
 /** A line of the page for the number, known to the peer's directory and authenticated. */
-export async function openLine(peer: TestPeer, app: AppSession, number: string, opts: { autoAnswer?: boolean } = {}): Promise<void> {
+async function openLine(peer: TestPeer, app: AppSession, number: string, opts: { autoAnswer?: boolean } = {}): Promise<void> {
   const id = await app.hook('callLine', number, opts);
   peer.state.directory.deviceLists.set(number, {
     devVer: 1,

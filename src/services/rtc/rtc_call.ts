@@ -32,7 +32,7 @@ import {
   type TestCallSettings,
 } from './call_hooks.ts';
 import { EndSignalQueue } from './end_queue.ts';
-import { iceRestart, renegotiate, teardownSafe } from './peer_link.ts';
+import { aufStableWarten, iceRestart, releaseRenegAnswer, renegotiate, teardownSafe } from './peer_link.ts';
 import type { RingRules } from './ring.ts';
 import {
   gAlarmUpdate,
@@ -514,6 +514,15 @@ export class RtcCall extends Listenable {
 
   _teardownSafe(): Promise<void> {
     return teardownSafe(this);
+  }
+
+  /** Waits until the connection's signalling is stable, at most 5 s (before video changes tracks). */
+  _aufStableWarten(pc: RtcPeer): Promise<void> {
+    return aufStableWarten(this, pc);
+  }
+
+  _renegAnswerErfuellen(): void {
+    releaseRenegAnswer(this);
   }
 
   clearNoAnswerTimer(): void {
