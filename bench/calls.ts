@@ -74,7 +74,7 @@ async function main(): Promise<void> {
     const url = `${server.url}?e2ePeer=${encodeURIComponent(JSON.stringify({ host: peer.host, ...peer.trust }))}`;
     const pages: Page[] = [];
     for (let i = 0; i < 2; i++) {
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
       const page = await context.newPage();
       await page.goto(url);
       await page.waitForFunction(() => window.__quorvelTest !== undefined, undefined, { timeout: 20_000 });

@@ -1,18 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { installTestPlatform, resetTestPlatform, type TestPlatform } from './testing.ts';
+import { describe, expect, it } from 'vitest';
+import { useTestDevice } from '../testkit/device_test_kit.ts';
 import { kAlarmChannel, NativeAlarm, type CallAction, type ProbeAnswer } from './native_alarm.ts';
 import { FakeCallNative } from './native_calls.fake.ts';
 import { kTelecomChannel, Telecom } from './telecom.ts';
 
-let tp: TestPlatform;
-
-beforeEach(() => {
-  tp = installTestPlatform();
-  NativeAlarm._resetForTest();
-  Telecom._resetForTest();
-});
-
-afterEach(() => resetTestPlatform());
+const tp = useTestDevice({ resets: [() => NativeAlarm._resetForTest(), () => Telecom._resetForTest()] });
 
 type Probe = () => Promise<ProbeAnswer>;
 const probes: Array<[string, Probe, ProbeAnswer]> = [

@@ -6,21 +6,21 @@
 // between them. Used by tests only.
 
 import { ed25519 } from '@noble/curves/ed25519.js';
-import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
+import { afterEach, beforeEach } from 'vitest';
 import { installPlatform } from '../platform/index.ts';
 import { NativeAlarm } from '../platform/native_alarm.ts';
 import { FakeCallNative } from '../platform/native_calls.fake.ts';
 import { Telecom } from '../platform/telecom.ts';
-import { installTestPlatform, resetTestPlatform, type TestPlatform } from '../platform/testing.ts';
+import type { TestPlatform } from '../platform/testing.ts';
 import { NodeWebRtcHost } from '../platform/webrtc.node.ts';
 import { b64encode } from '../shared/b64.ts';
 import { DeviceIdentity } from '../services/keys/index.ts';
-import { Diag } from '../services/diag/index.ts';
 import { resetCallHooks, RtcCall, RtcHub, setAttachCallSig, type CallLogEntry, type Frame, type RtcState } from '../services/rtc/index.ts';
 import { gServer } from '../services/server/index.ts';
 import { installDirectory } from '../../testpeer/directory.ts';
 import { installRtc } from '../../testpeer/rtc.ts';
-import { startPeer, type TestPeer } from '../../testpeer/server.ts';
+import type { TestPeer } from '../../testpeer/server.ts';
+import { usePeerWorld } from './peer_test_kit.ts';
 
 export const kDev = 'd00000000000a';
 const seed = ed25519.utils.randomSecretKey();
@@ -61,30 +61,18 @@ const kHousekeeping: ReadonlySet<string> = new Set(['ping', 'auth', 'sub', 'push
 
 /** One peer per file; a fresh platform, hooks and phone before each test, every line disposed after it. */
 export function useCallWorld(opts: { webrtc?: () => NodeWebRtcHost } = {}): CallWorld {
-  let peer: TestPeer | undefined;
+  const resets = [() => DeviceIdentity._resetForTest(), () => NativeAlarm._resetForTest(), () => Telecom._resetForTest(), resetCallHooks];
+  const world = usePeerWorld({ groups: [installDirectory, installRtc], fresh: [], deployment: null, resets });
   let w: CallWorld | undefined;
   let lines: RtcCall[] = [];
   let hubs: RtcHub[] = [];
 
-  beforeAll(async () => {
-    peer = await startPeer({ groups: [installDirectory, installRtc] });
-  });
-  afterAll(async () => {
-    await peer?.close();
-  });
-
   beforeEach(async () => {
-    const p = peer!;
-    const tp = installTestPlatform();
+    const p = world.peer;
+    const tp = world.tp;
     const rtc = opts.webrtc?.() ?? new NodeWebRtcHost({ loopback: true });
     installPlatform({ webrtc: rtc });
-    Diag._resetForTest();
-    NativeAlarm._resetForTest();
-    Telecom._resetForTest();
-    resetCallHooks();
     setAttachCallSig(async () => null);
-    gServer._resetForTest();
-    await gServer.setField(p.host, false);
     // Loopback only: no relay servers to reach.
     await gServer.setIceSettings({ stun: '', relayHost: '', tlsHost: '' });
     DeviceIdentity.deviceId = kDev;
@@ -162,12 +150,8 @@ export function useCallWorld(opts: { webrtc?: () => NodeWebRtcHost } = {}): Call
       h.dispose();
     }
     hubs = [];
-    if (peer) await until('sockets closed', () => peer!.state.rtc.clients.size === 0).catch(() => undefined);
+    await until('sockets closed', () => world.peer.state.rtc.clients.size === 0).catch(() => undefined);
     w = undefined;
-    DeviceIdentity._resetForTest();
-    gServer._resetForTest();
-    resetCallHooks();
-    resetTestPlatform();
   });
 
   return new Proxy({} as CallWorld, {

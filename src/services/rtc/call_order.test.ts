@@ -1,9 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NativeAlarm } from '../../platform/native_alarm.ts';
-import { installTestPlatform, resetTestPlatform } from '../../platform/testing.ts';
-import { installFakeWs, type FakeSocket } from '../../testkit/rtc_test_kit.ts';
-import { Diag } from '../diag/index.ts';
-import { gServer } from '../server/index.ts';
+import { useLineWorld, type FakeSocket } from '../../testkit/rtc_test_kit.ts';
 import { resetCallHooks, type CallLogEntry } from './call_hooks.ts';
 import { RtcCall } from './rtc_call.ts';
 
@@ -13,25 +10,21 @@ const offer = { type: 'offer', from: kPeer, call: 'c1', sdp: { sdp: 'v=0', type:
 const ice = { type: 'ice', from: kPeer, call: 'c1', candidate: { candidate: 'candidate:1 1 udp 1 127.0.0.1 9 typ host', sdpMid: '0', sdpMLineIndex: 0 } };
 const hangup = { type: 'hangup', from: kPeer, call: 'c1' };
 
+const world = useLineWorld();
 let line: RtcCall;
 let sock: FakeSocket;
 let log: CallLogEntry[];
 
 beforeEach(async () => {
-  installTestPlatform();
-  const host = installFakeWs();
-  Diag._resetForTest();
   NativeAlarm._resetForTest();
   resetCallHooks();
-  gServer._resetForTest();
-  await gServer.setField('127.0.0.1:9', false);
   log = [];
   RtcCall.callLogHook = (e) => void log.push(e);
   // A block list that has to be read first: the check ends in a later turn.
   RtcCall.isBlockedHook = () => new Promise<boolean>((r) => globalThis.setTimeout(() => r(false), 5));
   line = new RtcCall(kOwn);
   const p = line.connect();
-  sock = host.last;
+  sock = world.host.last;
   sock.open();
   await p;
 });
@@ -39,8 +32,6 @@ beforeEach(async () => {
 afterEach(() => {
   line.dispose();
   resetCallHooks();
-  gServer._resetForTest();
-  resetTestPlatform();
 });
 
 const settle = () => new Promise((r) => globalThis.setTimeout(r, 30));

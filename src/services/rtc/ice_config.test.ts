@@ -1,20 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { installTestPlatform, resetTestPlatform, type TestPlatform } from '../../platform/testing.ts';
+import { describe, expect, it } from 'vitest';
+import { useTestDevice } from '../../testkit/device_test_kit.ts';
 import { gServer, kBuiltInIce } from '../server/index.ts';
 import { IcePolicy, rtcIceConfig } from './ice_config.ts';
 
-let tp: TestPlatform;
-
-beforeEach(async () => {
-  tp = installTestPlatform();
-  gServer._resetForTest();
-  IcePolicy.turnTls443 = false;
-});
-
-afterEach(() => {
-  IcePolicy.turnTls443 = false;
-  gServer._resetForTest();
-  resetTestPlatform();
+const tp = useTestDevice({
+  resets: [
+    () => gServer._resetForTest(),
+    () => {
+      IcePolicy.turnTls443 = false;
+    },
+  ],
 });
 
 const login = { username: kBuiltInIce.turnUser, credential: kBuiltInIce.turnCredential };
