@@ -14,12 +14,12 @@ import { Telecom } from '../../platform/telecom.ts';
 import { toHex } from '../../shared/bytes.ts';
 import { randomBytes } from '../crypto/index.ts';
 import { Diag } from '../diag/index.ts';
-import { callHooks, type CallLogDir, type CallLogEntry, type HangupOrigin } from './call_hooks.ts';
+import { callHooks, type CallLogDir, type HangupOrigin } from './call_hooks.ts';
+import { recordCallEnd, rueckrufeMelden, writeLog } from './call_end.ts';
 import type { CallControl } from './rtc_call.ts';
 import {
   answerFrame,
   busyFrame,
-  callbackFreeFrame,
   hangupFrame,
   offerFrame,
   type AnswerRx,
@@ -44,7 +44,7 @@ import {
   verifyCallSig,
   waitSetupIdle,
 } from './peer_link.ts';
-import { playMissedTone, ringDecision, startRing, stopRing } from './ring.ts';
+import { ringDecision, startRing, stopRing } from './ring.ts';
 import { onlyDigits } from './rtc_state.ts';
 import type { RtcCall } from './rtc_call.ts';
 
@@ -95,62 +95,6 @@ function errorText(e: unknown): string {
 
 function stale(e: unknown): boolean {
   return e instanceof Error && e.name === 'StaleStepError';
-}
-
-// ---- call log ----
-
-export interface CallLogSource {
-  logPeer: string | null;
-  logIncoming: boolean;
-  mediaSince: number;
-}
-
-/**
- * The call-log entry at the end of a call: once per call, only when a peer
- * is to be logged. A missed call also plays the missed tone and shows the
- * missed-call notification; an established one sends the diagnostics log.
- */
-export function recordCallEnd(line: RtcCall, src?: CallLogSource): void {
-  const from = src ?? line;
-  const peer = from.logPeer;
-  if (!src) line.logPeer = null;
-  if (!peer || peer.trim() === '') return;
-  const now = platform.clock.now();
-  const established = from.mediaSince > 0;
-  const d: CallLogDir = established ? (from.logIncoming ? 'incoming' : 'outgoing') : from.logIncoming ? 'missed' : 'outgoing';
-  const entry: CallLogEntry = Object.freeze({
-    n: peer,
-    d,
-    t: now,
-    s: established ? Math.round((now - from.mediaSince) / 1000) : 0,
-    v: false,
-    o: line.ownNumber,
-  });
-  writeLog(entry);
-  if (d === 'missed') {
-    playMissedTone(callHooks.ringRules);
-    void NativeAlarm.showMissed();
-  }
-  if (established) void Diag.sendAfterCall().catch(() => undefined);
-}
-
-function writeLog(entry: CallLogEntry): void {
-  const hook = callHooks.callLog;
-  if (!hook) return;
-  try {
-    const r = hook(entry);
-    if (r instanceof Promise) r.catch((e: unknown) => Diag.error('rtc/call-log', e));
-  } catch (e) {
-    Diag.error('rtc/call-log', e);
-  }
-}
-
-/** Tells everyone who asked for a call-back while this line was busy that it is free. */
-export function rueckrufeMelden(line: RtcCall): void {
-  if (line.callbackRequests.size === 0) return;
-  const who = [...line.callbackRequests];
-  line.callbackRequests.clear();
-  for (const n of who) line._send(callbackFreeFrame(n));
 }
 
 // ---- dialling ----

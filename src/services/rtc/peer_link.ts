@@ -14,7 +14,7 @@ import { Diag } from '../diag/index.ts';
 import { Telecom } from '../../platform/telecom.ts';
 import { NativeAlarm } from '../../platform/native_alarm.ts';
 import { callHooks, Completion, StaleStepError } from './call_hooks.ts';
-import { recordCallEnd, rueckrufeMelden, type CallLogSource } from './call_control.ts';
+import { recordCallEnd, rueckrufeMelden, type CallLogSource } from './call_end.ts';
 import { answerFrame, iceFrame, renegOfferFrame, type Fingerprint, type OfferRx, type AnswerRx, type IceRx, type SdpObject } from './frames.ts';
 import { rtcIceConfig } from './ice_config.ts';
 import { stopRing } from './ring.ts';
