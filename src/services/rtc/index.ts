@@ -13,3 +13,4 @@ export { EndSignalQueue, kEndSignalLifetimeMs, type EndSig } from './end_queue.t
 export * from './frames.ts';
 export * from './events.ts';
 export * from './hub.ts';
+export * from './ring_settings.ts';
