@@ -14,3 +14,4 @@ export * from './frames.ts';
 export * from './events.ts';
 export * from './hub.ts';
 export * from './ring_settings.ts';
+export * from './call_log.ts';
