@@ -7,6 +7,7 @@ import { platform } from '../platform/index.ts';
 import { onForegroundReturn } from '../platform/lifecycle.ts';
 import { fmtQuo } from '../shared/quo_number.ts';
 import {
+  callLogHooks,
   readJsonList,
   GroupBook,
   gBlockList,
@@ -30,6 +31,8 @@ import {
   gTextUndeliverable,
   gHub,
   RtcCall,
+  CallLog,
+  gRing,
 } from './rtc/index.ts';
 import { gServer, UpdateState } from './server/index.ts';
 
@@ -136,6 +139,8 @@ export function wireShell(): void {
   gDatenraum.ownerHook = () => (Session.accounts.length === 0 ? '' : fmtQuo(Session.active.number));
   gHub.awayAllowedForNumber = (n) => Session.awayAllowedForNumber(n);
   profileHooks.lineBusy = (n) => gHub.byNumber(fmtQuo(n))?.isBusyState ?? false;
+  CallLog.ownersHook = () => Session.accounts.filter((a) => a.number.trim() !== '').map((a) => a.owner);
+  callLogHooks.removeWhere = (pred) => CallLog._removeWhere(pred);
   OrgRules.activeLeversHook = () =>
     Session.accounts.length > 0 ? Session.leversForOwner(fmtQuo(Session.active.number)) : DeviceFloor.orgFloor;
 }
@@ -189,6 +194,7 @@ async function runStart(): Promise<void> {
     void syncHubFromSession();
     void Session.ensureAccountKeys();
     void gDatenraum.ensureOwner();
+    void CallLog.syncOwners();
   });
   await Session.ensureAccountKeys();
   await syncHubFromSession();
@@ -196,6 +202,8 @@ async function runStart(): Promise<void> {
   gMessenger.startPolling();
   await LockService.init();
   await gTasks.init();
+  await gRing.init();
+  await CallLog.init();
   await Session.applyRetention();
 }
 

@@ -113,7 +113,14 @@ export class RingSettings {
 
   /** Reads every field from the preferences; what is missing or out of range takes its default or is brought into range. */
   async init(): Promise<void> {
-    const p = await prefsReady();
+    let p: Prefs;
+    try {
+      p = await prefsReady();
+    } catch {
+      // The defaults hold.
+      this.rev.bump();
+      return;
+    }
     const tone = p.getString(K.tone) ?? kDefaultTone;
     this.tone = knownTone(tone) ? tone : kDefaultTone;
     const vol = p.getDouble(K.vol);
