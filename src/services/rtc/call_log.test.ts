@@ -534,6 +534,19 @@ describe('own numbers leaving the device', () => {
     expect(await CallLog.add(call())).toBe(true);
   });
 
+  it('an entry whose number is evicted while its record is being read is not kept', async () => {
+    await withRecord(A, rec({ entries: [call({ t: 1 }).toJson()], unseen: 0 }));
+    resetMemory();
+    tp.restartPrefs();
+    MandateVault.markSealed(A);
+    await start();
+    MandateVault._resetForTest();
+    const adding = CallLog.add(call({ t: 2 }));
+    await CallLog.dropOwner(A);
+    expect(await adding).toBe(false);
+    expect(CallLog.entries()).toEqual([]);
+  });
+
   it('a number that is no longer listed leaves memory; its record stays as stored and comes back with it', async () => {
     await start();
     await CallLog.add(missed({ t: 1 }));

@@ -431,7 +431,11 @@ export class CallLog {
         Diag.log(kTag, `Anrufliste: ${o} ist keine eigene Nummer dieses Geräts — Eintrag verworfen`);
         return false;
       }
-      if (!CallLog._slots.get(o)?.read) await CallLog._loadOwner(o);
+      if (!CallLog._slots.get(o)?.read) {
+        await CallLog._loadOwner(o);
+        // Removed from the device meanwhile.
+        if (!CallLog._known.has(o)) return false;
+      }
     }
     CallLog._entries.unshift(entry);
     const owners = new Set<string>([o]);
