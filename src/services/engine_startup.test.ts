@@ -4,7 +4,7 @@ import { groupMembersFor, wirePushForeground, wireShell } from './engine_startup
 import { _resetTenantForTest, GroupBook, Session, resetShellHooks, UserGroup } from './session/index.ts';
 import { CallLog, CallLogDir, CallLogEntry } from './rtc/index.ts';
 import { PushService } from './messaging/index.ts';
-import { _resetKeyStoreForTest } from './keys/index.ts';
+import { _resetKeyStoreForTest, MandateVault } from './keys/index.ts';
 import { useTestDevice } from '../testkit/device_test_kit.ts';
 
 const tp = useTestDevice({ resets: [resetAll] });
@@ -16,6 +16,7 @@ function resetAll(): void {
   _resetKeyStoreForTest();
   resetShellHooks();
   CallLog._resetForTest();
+  MandateVault._resetForTest();
   _resetTenantForTest();
 }
 

@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { flushMicrotasks } from '../../platform/clock.ts';
-import { installTestPlatform, resetTestPlatform, type TestPlatform } from '../../platform/testing.ts';
 import { parseLossless } from '../../shared/json.ts';
+import { useTestDevice } from '../../testkit/device_test_kit.ts';
 import { Diag } from '../diag/index.ts';
 import { _resetKeyStoreForTest, gVault, MandateVault } from '../keys/index.ts';
 import { CallLog, CallLogDir, CallLogEntry, type CallLogEntryInit } from './call_log.ts';
@@ -12,7 +12,6 @@ const PEER = '0170 5551234';
 const DAY = 86_400_000;
 const T0 = Date.UTC(2026, 0, 15, 9, 0, 0);
 
-let tp: TestPlatform;
 let owners: string[];
 
 function resetMemory(): void {
@@ -22,15 +21,10 @@ function resetMemory(): void {
   Diag._resetForTest();
 }
 
-beforeEach(() => {
-  tp = installTestPlatform({ startMs: T0 });
-  resetMemory();
-  owners = [A, B];
-});
+const tp = useTestDevice({ startMs: T0, resets: [resetMemory] });
 
-afterEach(() => {
-  resetMemory();
-  resetTestPlatform();
+beforeEach(() => {
+  owners = [A, B];
 });
 
 function hook(): void {

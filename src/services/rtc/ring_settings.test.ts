@@ -1,19 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { PrefValue } from '../../platform/prefs.ts';
-import { installTestPlatform, resetTestPlatform, type TestPlatform } from '../../platform/testing.ts';
+import { useTestDevice } from '../../testkit/device_test_kit.ts';
 import { gRing, kRingTones, QuietBehavior, RingSettings } from './ring_settings.ts';
 
-let tp: TestPlatform;
-
-beforeEach(() => {
-  tp = installTestPlatform();
-  gRing._resetForTest();
-});
-
-afterEach(() => {
-  gRing._resetForTest();
-  resetTestPlatform();
-});
+const tp = useTestDevice({ resets: [() => gRing._resetForTest()] });
 
 // January 2026: the 15th is a Thursday, the 16th a Friday, the 17th a Saturday,
 // the 18th a Sunday, the 19th a Monday. Local time, as the rule reads it.
