@@ -1,9 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Diag } from './diag/index.ts';
-import { groupMembersFor, wirePushForeground } from './engine_startup.ts';
-import { GroupBook, Session, resetShellHooks, UserGroup } from './session/index.ts';
+import { groupMembersFor, wirePushForeground, wireShell } from './engine_startup.ts';
+import { _resetTenantForTest, GroupBook, Session, resetShellHooks, UserGroup } from './session/index.ts';
+import { CallLog, CallLogDir, CallLogEntry } from './rtc/index.ts';
 import { PushService } from './messaging/index.ts';
-import { _resetKeyStoreForTest } from './keys/index.ts';
+import { _resetKeyStoreForTest, MandateVault } from './keys/index.ts';
 import { useTestDevice } from '../testkit/device_test_kit.ts';
 
 const tp = useTestDevice({ resets: [resetAll] });
@@ -14,6 +15,9 @@ function resetAll(): void {
   Diag._resetForTest();
   _resetKeyStoreForTest();
   resetShellHooks();
+  CallLog._resetForTest();
+  MandateVault._resetForTest();
+  _resetTenantForTest();
 }
 
 describe('group members for the receive path', () => {
@@ -54,5 +58,29 @@ describe('wake-up service on return to the foreground', () => {
       start.mockRestore();
       refresh.mockRestore();
     }
+  });
+});
+
+describe('the call log under the accounts', () => {
+  it('stores for the own numbers only, and retention prunes each own number by its days', async () => {
+    const day = 86_400_000;
+    const now = tp.clock.now();
+    tp.prefsBackend.data.set('accounts', JSON.stringify([{ id: 'a1', number: '12345000001' }, { id: 'a2', number: '54321000001' }]));
+    // Of an earlier version: without owner, so it belongs to every own number.
+    tp.prefsBackend.data.set('call_log', JSON.stringify([{ n: '0170', d: 2, t: now - 9 * day }]));
+    wireShell();
+    await Session.init();
+    await CallLog.init();
+    const entry = (o: string, ageDays: number) => new CallLogEntry({ n: '0171', d: CallLogDir.missed, t: now - ageDays * day, s: 0, v: false, o });
+    expect(await CallLog.add(entry('12345-000001', 8))).toBe(true);
+    expect(await CallLog.add(entry('12345-000001', 6))).toBe(true);
+    expect(await CallLog.add(entry('54321-000001', 8))).toBe(true);
+    expect(await CallLog.add(entry('99999-000001', 1))).toBe(false);
+    await tp.prefs.setInt('call_retention_days__12345-000001', 7);
+
+    await Session.applyRetention();
+    const left = CallLog.entries().map((e) => `${e.o}/${Math.round((now - e.t) / day)}`);
+    expect(left).toEqual(['54321-000001/8', '12345-000001/6']);
+    expect([CallLog.unseenMissedFor('12345-000001'), CallLog.unseenMissedFor(''), CallLog.unseenMissedFor('54321-000001')]).toEqual([1, 0, 1]);
   });
 });

@@ -7,6 +7,7 @@ import { platform } from '../platform/index.ts';
 import { onForegroundReturn } from '../platform/lifecycle.ts';
 import { fmtQuo } from '../shared/quo_number.ts';
 import {
+  callLogHooks,
   readJsonList,
   GroupBook,
   gBlockList,
@@ -33,6 +34,8 @@ import {
   installTelecomHooks,
   nativeCallHooks,
   RtcCall,
+  CallLog,
+  gRing,
 } from './rtc/index.ts';
 import { gServer, UpdateState } from './server/index.ts';
 
@@ -127,6 +130,7 @@ export function wireMessenger(): void {
  */
 export function wireCalls(): void {
   RtcCall.isBlockedHook = (own, peer) => gBlockList.isBlocked(own, peer);
+  RtcCall.callLogHook = (e) => CallLog.add(e);
   RtcCall.callSigVerifier = (peer, dev, fp, sig, ts) => gMessenger.verifyCallFingerprint(peer, dev, fp, sig, ts);
   nativeCallHooks.pollOffline = () => gMessenger.pollOffline();
   installCallActions();
@@ -152,6 +156,8 @@ export function wireShell(): void {
   gDatenraum.ownerHook = () => (Session.accounts.length === 0 ? '' : fmtQuo(Session.active.number));
   gHub.awayAllowedForNumber = (n) => Session.awayAllowedForNumber(n);
   profileHooks.lineBusy = (n) => gHub.byNumber(fmtQuo(n))?.isBusyState ?? false;
+  CallLog.ownersHook = () => Session.accounts.filter((a) => a.number.trim() !== '').map((a) => a.owner);
+  callLogHooks.removeWhere = (pred) => CallLog._removeWhere(pred);
   OrgRules.activeLeversHook = () =>
     Session.accounts.length > 0 ? Session.leversForOwner(fmtQuo(Session.active.number)) : DeviceFloor.orgFloor;
 }
@@ -206,6 +212,7 @@ async function runStart(): Promise<void> {
     void syncHubFromSession();
     void Session.ensureAccountKeys();
     void gDatenraum.ensureOwner();
+    void CallLog.syncOwners();
   });
   await Session.ensureAccountKeys();
   await syncHubFromSession();
@@ -213,6 +220,9 @@ async function runStart(): Promise<void> {
   gMessenger.startPolling();
   await LockService.init();
   await gTasks.init();
+  await gRing.init();
+  RtcCall.ringRules = gRing;
+  await CallLog.init();
   await Session.applyRetention();
 }
 

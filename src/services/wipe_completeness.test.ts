@@ -40,6 +40,7 @@ import {
   MandateVault,
   PttSecrets,
 } from './keys/index.ts';
+import { CallLog, CallLogDir, CallLogEntry } from './rtc/index.ts';
 import { driven, resetProcess } from '../testkit/session_test_kit.ts';
 import { useTestDevice } from '../testkit/device_test_kit.ts';
 
@@ -93,7 +94,13 @@ beforeEach(async () => {
   // Left over from the single-identity form of before the account list.
   tp.prefsBackend.data.set('identityNumber', quoDigits(A.number));
   tp.prefsBackend.data.set('tenant', A.tenant);
+  // The call log of earlier versions, device-wide and plain: its entries move into their owners' records.
+  const oldCall = (peer: string, owner: string) => new CallLogEntry({ n: peer, d: CallLogDir.incoming, t: 1, s: 4, v: false, o: owner }).toJson();
+  tp.prefsBackend.data.set('call_log', JSON.stringify([oldCall(A.peer, A.number), oldCall(B.peer, B.number), oldCall('99999-000001', '')]));
   await Session.init();
+  CallLog.ownersHook = numbers;
+  Session.accountsRev.addListener(() => void CallLog.syncOwners());
+  await CallLog.init();
   await LockService.init();
   await Diag.init();
   for (const s of [TenantColors, TenantCustomColors, TenantPriority, ChatPins]) await s.init();
@@ -130,6 +137,7 @@ async function populate(o: Org): Promise<void> {
   expect(await messenger.store.save(n)).toBe(true);
   expect(await messenger.store.saveMeta()).toBe(true);
   await gBlockList.block(n, o.peer);
+  expect(await CallLog.add(new CallLogEntry({ n: o.peer, d: CallLogDir.missed, t: 2, s: 0, v: false, o: n }))).toBe(true);
   gDatenraum.ownerHook = () => n;
   await gDatenraum.load();
   expect(await gDatenraum.importBytes(utf8(`Akte ${n}`), 'akte.txt', 'txt', gDatenraum.root)).not.toBeNull();
@@ -220,6 +228,8 @@ async function tracesOf(o: Org): Promise<string[]> {
 }
 
 const numbers = () => Session.accounts.map((a) => a.owner);
+/** The own numbers the call log holds entries of, sorted. */
+const callOwners = () => [...new Set(CallLog.entries().map((e) => e.o))].sort();
 
 async function lockAndConceal(o: Org, pin: string): Promise<void> {
   await LockService.setEnabled(true);
@@ -246,6 +256,7 @@ describe('after an eviction', () => {
     await flushMicrotasks();
     expect(numbers()).toEqual([B.number, C.number]);
     expect(await tracesOf(A)).toEqual([]);
+    expect(callOwners()).toEqual(['', B.number, C.number]);
     expect((await tracesOf(B)).length).toBe(before.B);
     expect((await tracesOf(C)).length).toBe(before.C);
     // The policy floor gave up the evicted organisation's entry only.
@@ -270,12 +281,15 @@ describe('after an eviction', () => {
     A.handle = '';
     const plainHits = (await tracesOf({ ...A, secrets: [] })).filter((h) => h.startsWith('pref') || h.startsWith('file path') || h.startsWith('diag'));
     expect(plainHits).toEqual([]);
+    expect(callOwners()).toEqual(['', B.number, C.number]);
     const labels = () => gOutbox.items.flatMap((i) => i.recipients.map((r) => r.label)).sort();
     expect(labels()).toEqual([B.peer, C.peer]);
 
     // Revealed again, the device-wide entries come back where they were.
     expect(await driven(tp, () => Session.unlockAttempt('2468'))).toBe(true);
     expect(labels()).toEqual([A.peer, B.peer, C.peer]);
+    await CallLog.syncOwners();
+    expect(CallLog.entriesForOwner(A.number).map((e) => `${e.n}@${e.t}`).sort()).toEqual([`${A.peer}@1`, `${A.peer}@2`, '99999-000001@1']);
   });
 });
 
@@ -287,6 +301,7 @@ describe('after the forensic self-wipe', () => {
     await flushMicrotasks();
 
     expect(Session.accounts).toEqual([]);
+    expect(CallLog.entries()).toEqual([]);
     expect(Session.enrolled.value).toBe(false);
     expect(Object.fromEntries(tp.prefsBackend.data)).toEqual({ lang: 'Deutsch', enrolled: false });
     expect((await platform.secure.files()).sort()).toEqual(['kelu_floor']);

@@ -15,7 +15,7 @@ import type { TestPlatform } from '../platform/testing.ts';
 import { NodeWebRtcHost } from '../platform/webrtc.node.ts';
 import { b64encode } from '../shared/b64.ts';
 import { DeviceIdentity } from '../services/keys/index.ts';
-import { resetCallHooks, RtcCall, RtcHub, setAttachCallSig, type CallLogEntry, type Frame, type RtcState } from '../services/rtc/index.ts';
+import { resetCallHooks, RtcCall, RtcHub, setAttachCallSig, type CallLogEntryInit, type Frame, type RtcState } from '../services/rtc/index.ts';
 import { gServer } from '../services/server/index.ts';
 import { installDirectory } from '../../testpeer/directory.ts';
 import { installRtc } from '../../testpeer/rtc.ts';
@@ -38,13 +38,17 @@ export async function until(what: string, cond: () => boolean, ms = 8_000): Prom
   }
 }
 
+/** A call-log entry as the tests read it: the direction by name. */
+export type LoggedCall = Omit<CallLogEntryInit, 'd'> & { d: 'incoming' | 'outgoing' | 'missed' };
+const kDirName = ['incoming', 'outgoing', 'missed'] as const;
+
 export interface CallWorld {
   readonly peer: TestPeer;
   readonly tp: TestPlatform;
   readonly rtc: NodeWebRtcHost;
   readonly phone: FakeCallNative;
-  /** Every call-log entry the engine wrote, in order. */
-  readonly log: CallLogEntry[];
+  /** Every call-log entry the engine wrote, in order, with its direction by name. */
+  readonly log: LoggedCall[];
   /** A line of this device for `number`, connected and authenticated at the peer. */
   line(number: string, opts?: { autoAnswer?: boolean }): Promise<RtcCall>;
   /** A line hub over lines of these numbers, synced as the start-up syncs it, every line authenticated. */
@@ -87,8 +91,8 @@ export function useCallWorld(opts: { webrtc?: () => NodeWebRtcHost } = {}): Call
     r.received.length = 0;
     p.state.directory.deviceLists.clear();
     const phone = new FakeCallNative(tp.bridge).phone();
-    const log: CallLogEntry[] = [];
-    RtcCall.callLogHook = (e) => void log.push(e);
+    const log: LoggedCall[] = [];
+    RtcCall.callLogHook = (e) => void log.push({ ...e, d: kDirName[e.d] });
     lines = [];
     hubs = [];
     const allow = (number: string) =>

@@ -13,6 +13,7 @@ import { DeviceIdentity, _resetKeyStoreForTest, MandateVault } from '../services
 import { Diag } from '../services/diag/index.ts';
 import { gVorrat, _resetRelayForTest, type PrekeyListRecord } from '../services/messaging/index.ts';
 import { QuorvelCrypto } from '../services/crypto/index.ts';
+import { CallLog, gRing } from '../services/rtc/index.ts';
 import { Session, resetShellHooks } from '../services/session/index.ts';
 import { keyRunHooks, type KeyRunRelay } from '../services/session/index.ts';
 import { standIn } from './device_test_kit.ts';
@@ -30,6 +31,8 @@ export function resetProcess(): void {
   resetMicrosForTest();
   gVorrat._resetForTest();
   OrgRules.activeLeversHook = null;
+  CallLog._resetForTest();
+  gRing._resetForTest();
 }
 
 /** A process restart: memory gone, preferences and secure stores kept, the session started again. */

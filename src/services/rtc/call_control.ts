@@ -14,7 +14,8 @@ import { Telecom } from '../../platform/telecom.ts';
 import { toHex } from '../../shared/bytes.ts';
 import { randomBytes } from '../crypto/index.ts';
 import { Diag } from '../diag/index.ts';
-import { callHooks, type CallLogDir, type HangupOrigin } from './call_hooks.ts';
+import { callHooks, type HangupOrigin } from './call_hooks.ts';
+import { CallLogDir, CallLogEntry } from './call_log.ts';
 import { recordCallEnd, rueckrufeMelden, writeLog } from './call_end.ts';
 import type { CallControl } from './rtc_call.ts';
 import {
@@ -108,7 +109,7 @@ function dialAborted(line: RtcCall, gen: number, dials: number): boolean {
 }
 
 function addLog(line: RtcCall, n: string, d: CallLogDir): void {
-  writeLog(Object.freeze({ n, d, t: platform.clock.now(), s: 0, v: false, o: line.ownNumber }));
+  writeLog(new CallLogEntry({ n, d, t: platform.clock.now(), s: 0, v: false, o: line.ownNumber }));
 }
 
 export async function dial(line: RtcCall, number: string, prio: number, auto: boolean): Promise<void> {
@@ -151,7 +152,7 @@ export async function dial(line: RtcCall, number: string, prio: number, auto: bo
   }
   if (!line.connected) {
     Diag.log(kTag, 'Anruf nicht möglich — keine Verbindung zum Signaling');
-    addLog(line, n, 'outgoing');
+    addLog(line, n, CallLogDir.outgoing);
     line.lastError = 'no_signaling';
     line.state = 'failed';
     line.changed();

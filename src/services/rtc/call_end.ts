@@ -4,7 +4,8 @@
 import { platform } from '../../platform/index.ts';
 import { NativeAlarm } from '../../platform/native_alarm.ts';
 import { Diag } from '../diag/index.ts';
-import { callHooks, type CallLogDir, type CallLogEntry } from './call_hooks.ts';
+import { callHooks } from './call_hooks.ts';
+import { CallLogDir, CallLogEntry } from './call_log.ts';
 import { callbackFreeFrame } from './frames.ts';
 import { playMissedTone } from './ring.ts';
 import type { RtcCall } from './rtc_call.ts';
@@ -27,9 +28,15 @@ export function recordCallEnd(line: RtcCall, src?: CallLogSource): void {
   if (!peer || peer.trim() === '') return;
   const now = platform.clock.now();
   const established = from.mediaSince > 0;
-  const d: CallLogDir = established ? (from.logIncoming ? 'incoming' : 'outgoing') : from.logIncoming ? 'missed' : 'outgoing';
+  const d: CallLogDir = established
+    ? from.logIncoming
+      ? CallLogDir.incoming
+      : CallLogDir.outgoing
+    : from.logIncoming
+      ? CallLogDir.missed
+      : CallLogDir.outgoing;
   writeLog(
-    Object.freeze({
+    new CallLogEntry({
       n: peer,
       d,
       t: now,
@@ -38,7 +45,7 @@ export function recordCallEnd(line: RtcCall, src?: CallLogSource): void {
       o: line.ownNumber,
     }),
   );
-  if (d === 'missed') {
+  if (d === CallLogDir.missed) {
     playMissedTone(callHooks.ringRules);
     void NativeAlarm.showMissed();
   }

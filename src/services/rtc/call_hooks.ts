@@ -5,22 +5,7 @@
 
 import { kDefaultRingRules, type RingRules } from './ring.ts';
 
-/** Direction of a call-log entry. */
-export type CallLogDir = 'incoming' | 'outgoing' | 'missed';
-
-/** The call-log record the engine writes at the end of a call (the call log itself stores it). */
-export interface CallLogEntry {
-  /** Peer number. */
-  readonly n: string;
-  readonly d: CallLogDir;
-  /** Ms since the epoch. */
-  readonly t: number;
-  /** Duration in whole seconds. */
-  readonly s: number;
-  readonly v: boolean;
-  /** Own number. */
-  readonly o: string;
-}
+import type { CallLogEntry } from './call_log.ts';
 
 /** What ended a call; it decides whether the user is warned of a dropped call. */
 export type HangupOrigin =

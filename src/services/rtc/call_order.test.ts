@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NativeAlarm } from '../../platform/native_alarm.ts';
 import { useLineWorld, type FakeSocket } from '../../testkit/rtc_test_kit.ts';
-import { resetCallHooks, type CallLogEntry } from './call_hooks.ts';
+import { resetCallHooks } from './call_hooks.ts';
+import { CallLogDir, type CallLogEntry } from './call_log.ts';
 import { RtcCall } from './rtc_call.ts';
 
 const kOwn = '12345-000001';
@@ -48,6 +49,6 @@ describe('call frames that arrive together', () => {
     sock.receive(offer);
     sock.receive(hangup);
     await settle();
-    expect([line.state, line.pendingOffer, log.map((e) => [e.n, e.d])]).toEqual(['idle', null, [[kPeer, 'missed']]]);
+    expect([line.state, line.pendingOffer, log.map((e) => [e.n, e.d])]).toEqual(['idle', null, [[kPeer, CallLogDir.missed]]]);
   });
 });

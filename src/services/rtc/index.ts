@@ -20,3 +20,5 @@ export { rtcIceConfig, IcePolicy } from './ice_config.ts';
 export { sdpFp, setAttachCallSig, setTuneAudio } from './peer_link.ts';
 export { kDefaultRingRules, ringDecision, toneRaw, type QuietBehavior, type RingRules, type RingDecision } from './ring.ts';
 export { answerInApp, handleCallAction, installCallActions, installTelecomHooks, nativeCallHooks } from './native_calls.ts';
+export * from './ring_settings.ts';
+export * from './call_log.ts';

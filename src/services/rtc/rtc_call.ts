@@ -23,9 +23,9 @@ import { DeviceIdentity } from '../keys/index.ts';
 import { Diag } from '../diag/index.ts';
 import { gServer } from '../server/index.ts';
 import { abweisen, accept, callControlFor, dial, hangup } from './call_control.ts';
+import type { CallLogEntry } from './call_log.ts';
 import {
   callHooks,
-  type CallLogEntry,
   type CallSigVerifier,
   type Completion,
   type HangupOrigin,

@@ -19,7 +19,7 @@ import { Diag } from '../diag/index.ts';
 import { HiddenOrgs, hiddenOrgsHooks } from './hidden_orgs.ts';
 import { gSchluessel, RobusterSpeicher, gVault, MandateVault } from '../keys/index.ts';
 import { orgMarkOf, OrgTraces, type OrgMark, type TraceScope } from './org_traces.ts';
-import { gHub } from '../rtc/index.ts';
+import { CallLog, gHub } from '../rtc/index.ts';
 import { sessionState, sessionSteps } from './session_state.ts';
 import { syncHub } from './shell_hooks.ts';
 import { errText, quietly } from '../../shared/errors.ts';
@@ -155,6 +155,8 @@ export async function evictMandate(target: string, opts: { release?: FloorReleas
   }
 
   const eff = MandateVault._eff(owner);
+  // Out of memory before the vault goes, so no call ending now writes it back.
+  await CallLog.dropOwner(owner);
   const removed = await gVault.wipe(owner);
   await gDatenraum.wipeOwnerBlobs(owner);
   // A revealed organisation's folder carries its handle, which the vault wipe has just forgotten.
@@ -227,6 +229,7 @@ export async function forensicSelfWipe(): Promise<void> {
 
   // Nothing in memory may be written back after the stores are empty.
   for (const o of hiddenOrgsHooks.messenger.store.owners()) hiddenOrgsHooks.messenger.dropOwner(o);
+  CallLog.dropAll();
   sessionSteps.forgetAll();
 
   const p = await prefsReady().catch(() => sessionState.prefs);
