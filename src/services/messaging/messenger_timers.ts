@@ -105,7 +105,20 @@ export function sweepExpired(m: Messenger): void {
     // In place: the screens hold on to the list.
     msgs.length = kept;
   }
-  for (const [owner, list] of gone) void m.expired.add(owner, list, m._save(owner));
+  for (const [owner, list] of gone) {
+    const done = m.expired
+      .add(owner, list, m._save(owner))
+      .catch(() => false)
+      .finally(() => sweeps.delete(done));
+    sweeps.add(done);
+  }
+}
+
+const sweeps = new Set<Promise<unknown>>();
+
+/** Resolves once every removal of timed messages begun so far has been stored, the removed ids included. */
+export async function sweepsSettled(): Promise<void> {
+  while (sweeps.size > 0) await Promise.all([...sweeps]);
 }
 
 /**

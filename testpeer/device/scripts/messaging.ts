@@ -17,7 +17,7 @@ import {
 } from '../../../src/services/session/index.ts';
 import { DeviceIdentity } from '../../../src/services/keys/index.ts';
 import { Diag } from '../../../src/services/diag/index.ts';
-import { gMessenger, gVorrat, RelayClient } from '../../../src/services/messaging/index.ts';
+import { gMessenger, gVorrat, RelayClient, sweepsSettled } from '../../../src/services/messaging/index.ts';
 import { QuorvelCrypto } from '../../../src/services/crypto/index.ts';
 import { gHub } from '../../../src/services/rtc/index.ts';
 
@@ -166,8 +166,9 @@ export async function waitFor(key: string, n: number, ms = 10_000): Promise<Msg[
   return conversation(key);
 }
 
-/** Waits until every save of the chat store has landed. */
+/** Waits until every save of the chat store, removals of timed messages included, has landed. */
 export async function settled(): Promise<void> {
+  await sweepsSettled();
   await gMessenger.store.idle();
 }
 
