@@ -157,11 +157,17 @@ export function createBrowserCrypto(): CryptoPrimitives {
     },
 
     aesGcm: {
-      seal(key, nonce, plaintext) {
+      seal(key, nonce, plaintext, head) {
         needBytes(nonce, 12, 'AES-GCM nonce');
         const k = aesKey(key, 'encrypt');
-        return (async () =>
-          new Uint8Array(await subtle().encrypt({ name: 'AES-GCM', iv: bs(nonce), tagLength: 128 }, await k, bs(plaintext))))();
+        return (async () => {
+          const body = new Uint8Array(await subtle().encrypt({ name: 'AES-GCM', iv: bs(nonce), tagLength: 128 }, await k, bs(plaintext)));
+          if (!head || head.length === 0) return body;
+          const out = new Uint8Array(head.length + body.length);
+          out.set(head);
+          out.set(body, head.length);
+          return out;
+        })();
       },
       open(key, nonce, ciphertextAndTag) {
         needBytes(nonce, 12, 'AES-GCM nonce');

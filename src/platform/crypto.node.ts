@@ -97,6 +97,16 @@ class KeptPublicKeys {
   }
 }
 
+const EMPTY = new Uint8Array(0);
+
+/**
+ * An array for output that is written whole before anyone sees it: large ones skip the
+ * zero fill (a 16 MiB blob would pay for it twice), and never come from the shared pool.
+ */
+function unfilled(n: number): Uint8Array {
+  return n < 65536 ? new Uint8Array(n) : new Uint8Array(Buffer.allocUnsafeSlow(n).buffer, 0, n);
+}
+
 /** Node's hkdfSync takes at most 1024 bytes of info; longer labels go to noble. */
 const NODE_HKDF_INFO_MAX = 1024;
 
@@ -157,13 +167,15 @@ export function createNodeCrypto(): CryptoPrimitives {
     },
 
     aesGcm: {
-      seal(key, nonce, plaintext) {
+      seal(key, nonce, plaintext, head = EMPTY) {
         needBytes(nonce, 12, 'AES-GCM nonce');
         const c = createCipheriv('aes-256-gcm', aesKey(key), nonce, { authTagLength: 16 });
-        const out = new Uint8Array(plaintext.length + 16);
-        out.set(c.update(plaintext));
+        const at = head.length;
+        const out = unfilled(at + plaintext.length + 16);
+        out.set(head);
+        out.set(c.update(plaintext), at);
         c.final();
-        out.set(c.getAuthTag(), plaintext.length);
+        out.set(c.getAuthTag(), at + plaintext.length);
         return out;
       },
       open(key, nonce, ciphertextAndTag) {

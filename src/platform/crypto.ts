@@ -54,8 +54,11 @@ export interface Ed25519Host {
 }
 
 export interface AesGcmHost {
-  /** AES-256 only; ciphertext followed by the 16-byte tag; no associated data. */
-  seal(key: Uint8Array, nonce: Uint8Array, plaintext: Uint8Array): Awaitable<Uint8Array>;
+  /**
+   * AES-256 only; ciphertext followed by the 16-byte tag; no associated data. `head`, when
+   * given, comes first in the output (an envelope's leading fields, without another copy).
+   */
+  seal(key: Uint8Array, nonce: Uint8Array, plaintext: Uint8Array, head?: Uint8Array): Awaitable<Uint8Array>;
   /** Fails when the tag does not match; no plaintext leaves then. */
   open(key: Uint8Array, nonce: Uint8Array, ciphertextAndTag: Uint8Array): Awaitable<Uint8Array>;
 }

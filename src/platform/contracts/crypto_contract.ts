@@ -279,7 +279,7 @@ const checks: Check<Subject>[] = [
     },
   },
   {
-    name: 'AES-256-GCM agrees with an independent implementation across block boundaries',
+    name: 'AES-256-GCM agrees with an independent implementation across block boundaries, with and without a head',
     async run(t) {
       const { c } = await t.fresh();
       const key = filler(32, 3);
@@ -289,6 +289,8 @@ const checks: Check<Subject>[] = [
         const want = gcm(key, nonce).encrypt(pt);
         const sealed = await c.aesGcm.seal(key, nonce, pt);
         eq(toHex(sealed), toHex(want), `${n} bytes sealed`);
+        // A blob: the nonce as the head of the same output.
+        eq(toHex(await c.aesGcm.seal(key, nonce, pt, nonce)), toHex(nonce) + toHex(want), `${n} bytes sealed after a head`);
         eq(toHex(await c.aesGcm.open(key, nonce, want)), toHex(pt), `${n} bytes opened`);
       }
     },

@@ -117,9 +117,9 @@ export const ed25519 = {
 };
 
 export const aesGcm = {
-  /** Ciphertext followed by the 16-byte tag; no associated data. */
-  seal(key: Uint8Array, nonce: Uint8Array, plaintext: Uint8Array): Promise<Uint8Array> {
-    return later(() => platform.crypto.aesGcm.seal(key, nonce, plaintext));
+  /** Ciphertext followed by the 16-byte tag; no associated data; `head` first when given. */
+  seal(key: Uint8Array, nonce: Uint8Array, plaintext: Uint8Array, head?: Uint8Array): Promise<Uint8Array> {
+    return later(() => platform.crypto.aesGcm.seal(key, nonce, plaintext, head));
   },
 
   /** Fails with the host's authentication error when the tag does not match. */

@@ -331,11 +331,7 @@ export class QuorvelCrypto {
   static async encryptBlob(plaintext: Uint8Array, contentKeyB64: string): Promise<Uint8Array> {
     const key = b64decode(contentKeyB64);
     const nonce = QuorvelCrypto._randomBytes(NONCE);
-    const body = await aesGcm.seal(key, nonce, plaintext);
-    const out = new Uint8Array(NONCE + body.length);
-    out.set(nonce);
-    out.set(body, NONCE);
-    return out;
+    return aesGcm.seal(key, nonce, plaintext, nonce);
   }
 
   static async decryptBlob(blob: Uint8Array, contentKeyB64: string): Promise<Uint8Array> {
