@@ -127,8 +127,9 @@ function challenge(r: Uint8Array, a: Uint8Array, msg: Uint8Array): bigint {
 }
 
 /**
- * Signatures that a cofactorless verifier without a small-order check accepts: each small-order
- * encoding as the public key A, and as R. For A = T: R = [r]B and s = r hold when [k]T = O;
+ * Signatures that verify but for a small-order check: each small-order encoding as the public
+ * key A, and as R (by the cofactored equation always, by the cofactorless one, as Node's and
+ * the browsers' are, wherever the encoding is canonical). For A = T: R = [r]B and s = r hold when [k]T = O;
  * for R = T: A = [a]B - T and s = k·a hold when k = 1 modulo the order of T. The message
  * carries a counter that is raised until k fits.
  */
