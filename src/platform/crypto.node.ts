@@ -11,7 +11,6 @@ import {
   createPrivateKey,
   createPublicKey,
   diffieHellman,
-  generateKeyPairSync,
   hkdfSync,
   randomFillSync,
   sign as nodeSign,
@@ -57,10 +56,15 @@ function publicOf(k: KeyObject): Uint8Array {
   return fromB64url(k.export({ format: 'jwk' }).x);
 }
 
+/**
+ * A fresh pair from 32 random bytes. Not generateKeyPairSync: Node 20 can deadlock when
+ * the garbage collector frees its key-generation job while the new key is being exported
+ * (both take the key's lock), and the export here follows at once.
+ */
 function generated(crv: Curve): HostPair {
-  const { privateKey: k } = crv === 'X25519' ? generateKeyPairSync('x25519') : generateKeyPairSync('ed25519');
-  const jwk = k.export({ format: 'jwk' });
-  return { key: asHost(k), secret: fromB64url(jwk.d), pub: fromB64url(jwk.x) };
+  const secret = randomFillSync(new Uint8Array(32));
+  const k = privateKey(crv, secret);
+  return { key: asHost(k), secret, pub: publicOf(k) };
 }
 
 function imported(crv: Curve, secret: Uint8Array): HostSecret {

@@ -1,4 +1,6 @@
+import { execFile } from 'node:child_process';
 import { createCipheriv, createPublicKey, verify as nodeVerify } from 'node:crypto';
+import { fileURLToPath } from 'node:url';
 import { ed25519 as nobleEd } from '@noble/curves/ed25519.js';
 import { describe, expect, it } from 'vitest';
 import { toHex } from '../shared/bytes.ts';
@@ -15,6 +17,24 @@ describe('both crypto forms pass the contract', () => {
   ])('%s', async (_name, make) => {
     expect(await runCryptoContract(make(), ed25519VerifyCases())).toEqual([]);
   }, 60_000);
+});
+
+describe('the Node form', () => {
+  it('makes thousands of fresh pairs without locking up', async () => {
+    // In its own process: a deadlock (Node 20 frees a key-generation job during the
+    // garbage collection that an export of its key can start) would stop this one too.
+    const form = fileURLToPath(new URL('./crypto.node.ts', import.meta.url));
+    const script = `import { createNodeCrypto } from ${JSON.stringify(form)};
+      const c = createNodeCrypto();
+      for (let i = 0; i < 10000; i++) { c.x25519.generate(); c.ed25519.generate(); }
+      console.log('ok');`;
+    const out = await new Promise<string>((resolve) =>
+      execFile(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], { timeout: 30_000 }, (err, stdout) =>
+        resolve(err ? `failed: ${err.killed ? 'timed out' : err.message}` : stdout.trim()),
+      ),
+    );
+    expect(out).toBe('ok');
+  }, 40_000);
 });
 
 // A form that gets one thing wrong, built on the Node form.
