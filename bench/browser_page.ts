@@ -36,7 +36,8 @@ export async function runPageBench(page: string, query: Record<string, string>):
   const browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
     headless: true,
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
+    // --expose-gc: measurements start on a collected heap, as in Node.
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--js-flags=--expose-gc'],
   });
   try {
     const tab = await browser.newPage();
@@ -47,6 +48,7 @@ export async function runPageBench(page: string, query: Record<string, string>):
     });
     tab.on('pageerror', (e) => errors.push(e.message));
     const port = (server.httpServer.address() as AddressInfo).port;
+    // The page starts its work on "load"; measuring keeps its thread busy from then on.
     await tab.goto(`http://127.0.0.1:${port}/${page}?${new URLSearchParams(query)}`);
     await tab.waitForFunction(() => window.__benchDone !== undefined, undefined, { timeout: 30 * 60_000, polling: 500 });
     const done = await tab.evaluate(() => window.__benchDone);

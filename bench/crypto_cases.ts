@@ -36,8 +36,15 @@ export interface BenchOptions {
   log(line: string): void;
 }
 
-/** Mean milliseconds per call over a time budget, after a warm-up. */
+/** Where the host exposes it (node --expose-gc, chromium --js-flags=--expose-gc). */
+const collectGarbage = (globalThis as { gc?: () => void }).gc;
+
+/**
+ * Mean milliseconds per call over a time budget, after a warm-up. Each measurement starts
+ * on a collected heap, so one side's garbage is not collected in the other's time.
+ */
 async function time(fn: Op, budgetMs: number): Promise<number> {
+  collectGarbage?.();
   const warmEnd = performance.now() + Math.min(200, budgetMs / 5);
   while (performance.now() < warmEnd) await fn();
   let n = 0;

@@ -63,11 +63,16 @@ const webHost: BenchHost = {
 
 const q = new URLSearchParams(location.search);
 installPlatform({ crypto: browserCrypto });
-runCryptoBench(webHost, {
-  budgetMs: Number(q.get('ms') ?? 1500),
-  only: (q.get('only') ?? '').split(',').filter(Boolean),
-  log: (l) => console.log(l),
-}).then(
-  () => (window.__benchDone = 'ok'),
-  (e: unknown) => (window.__benchDone = e instanceof Error ? `${e.name}: ${e.message}` : String(e)),
+// After "load": long runs of resolved awaits would hold the event back until the end.
+addEventListener('load', () =>
+  setTimeout(() =>
+    runCryptoBench(webHost, {
+      budgetMs: Number(q.get('ms') ?? 1500),
+      only: (q.get('only') ?? '').split(',').filter(Boolean),
+      log: (l) => console.log(l),
+    }).then(
+      () => (window.__benchDone = 'ok'),
+      (e: unknown) => (window.__benchDone = e instanceof Error ? `${e.name}: ${e.message}` : String(e)),
+    ),
+  ),
 );
