@@ -98,7 +98,13 @@ describe('browser platform layers', () => {
     });
   });
 
-  it('give the same Ed25519 verdicts as Node, strict encodings included', async () => {
+  it('run the crypto primitives on WebCrypto and pass the same contract as the Node form', async () => {
+    await withApp(async (app) => {
+      expect(await app.hook('runCryptoContract')).toEqual({ form: 'WebCrypto', failures: [] });
+    });
+  });
+
+  it('give the same Ed25519 verdicts as Node, strict encodings and small-order points included', async () => {
     await withApp(async (app) => {
       const verdicts = await app.hook('ed25519Verdicts');
       expect(verdicts.map((v) => [v.name, v.ok])).toEqual(ed25519VerifyCases().map((c) => [c.name, c.want]));

@@ -1,6 +1,7 @@
 // Test hook for the end-to-end build only (mode "e2e"); main.tsx loads it behind
 // a build-time check, so a normal build carries none of this.
 
+import { runCryptoContract } from '../platform/contracts/crypto_contract.ts';
 import { runFilesContract } from '../platform/contracts/files_contract.ts';
 import { runPrefsContract } from '../platform/contracts/prefs_contract.ts';
 import { runSecureStoreContract } from '../platform/contracts/secure_store_contract.ts';
@@ -70,6 +71,8 @@ export interface QuorvelTestHook extends CallTestHook {
   ed25519Verdicts(): Promise<Array<{ name: string; ok: boolean; want: boolean }>>;
   /** Sets language, mode and brand, and shows the page of shared pieces (once). */
   showPiecesSample(look: SampleLook): Promise<void>;
+  /** The installed crypto form's name and its contract failures. */
+  runCryptoContract(): Promise<{ form: string; failures: string[] }>;
 }
 
 export interface SampleLook {
@@ -226,5 +229,6 @@ export function installTestHook(): void {
     showPiecesSample,
     ed25519Verdicts: async () =>
       Promise.all(ed25519VerifyCases().map(async (c) => ({ name: c.name, ok: await ed25519.verify(c.msg, c.sig, c.pub), want: c.want }))),
+    runCryptoContract: async () => ({ form: platform.crypto.name, failures: await runCryptoContract(platform.crypto, ed25519VerifyCases()) }),
   };
 }

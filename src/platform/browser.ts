@@ -6,6 +6,7 @@ import { BrowserBattery } from './battery.browser.ts';
 import { BrowserBiometric } from './biometric.browser.ts';
 import { BrowserNativeBridge } from './channel.browser.ts';
 import { realClock } from './clock.ts';
+import { browserCrypto } from './crypto.browser.ts';
 import { createBrowserFileStore } from './files.browser.ts';
 import { browserHttpHost } from './http.browser.ts';
 import { installPlatform } from './index.ts';
@@ -40,6 +41,7 @@ export async function installBrowserPlatform(): Promise<void> {
     assets: browserAssets,
     webrtc: browserWebRtcHost,
     tones: browserToneHost,
+    crypto: browserCrypto,
   });
   stashUnsavedOnHide(prefs);
   // Reads are synchronous from here on. A store that cannot be opened is not

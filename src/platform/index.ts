@@ -8,6 +8,8 @@ import { noBiometric } from './biometric.none.ts';
 import type { MethodHandler, NativeBridge } from './channel.ts';
 import { MissingPluginError } from './channel.ts';
 import { getClock, setClock, type Clock } from './clock.ts';
+import type { CryptoPrimitives } from './crypto.ts';
+import { browserCrypto } from './crypto.browser.ts';
 import type { FileStore } from './files.ts';
 import type { HttpHost } from './http.ts';
 import type { Lifecycle } from './lifecycle.ts';
@@ -36,6 +38,7 @@ export interface PlatformParts {
   network: NetworkWatch;
   webrtc: WebRtcHost;
   tones: ToneHost;
+  crypto: CryptoPrimitives;
 }
 
 const missingBridge: NativeBridge = {
@@ -102,6 +105,10 @@ export const platform = {
   },
   get tones(): ToneHost {
     return parts.tones ?? silentTones;
+  },
+  /** The crypto primitives; WebCrypto's form where none was installed (every host here has WebCrypto). */
+  get crypto(): CryptoPrimitives {
+    return parts.crypto ?? browserCrypto;
   },
   has(k: keyof PlatformParts): boolean {
     return k === 'clock' || parts[k] !== undefined;

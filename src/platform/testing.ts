@@ -5,6 +5,7 @@ import { FakeBackgroundService } from './background.fake.ts';
 import { FakeBattery } from './battery.fake.ts';
 import { FakeNativeBridge } from './channel.fake.ts';
 import { FakeClock, realClock, setClock } from './clock.ts';
+import { nodeCrypto } from './crypto.node.ts';
 import { MemoryFileStore } from './files.memory.ts';
 import { nodeHttpHost } from './http.node.ts';
 import { installPlatform, uninstallPlatform } from './index.ts';
@@ -73,6 +74,7 @@ export function installTestPlatform(opts: { startMs?: number; realTime?: boolean
     http: nodeHttpHost,
     ws: nodeWsHost,
     assets: new NodeAssetStore(),
+    crypto: nodeCrypto,
   });
   setClock(opts.realTime ? realClock : clock);
   return tp;

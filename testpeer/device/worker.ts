@@ -10,6 +10,7 @@ import { FakeBackgroundService } from '../../src/platform/background.fake.ts';
 import { FakeBattery } from '../../src/platform/battery.fake.ts';
 import { FakeNativeBridge } from '../../src/platform/channel.fake.ts';
 import { realClock } from '../../src/platform/clock.ts';
+import { nodeCrypto } from '../../src/platform/crypto.node.ts';
 import { NodeFileStore } from '../../src/platform/files.node.ts';
 import { nodeHttpHost } from '../../src/platform/http.node.ts';
 import { installPlatform } from '../../src/platform/index.ts';
@@ -61,6 +62,7 @@ installPlatform({
   push,
   background: new FakeBackgroundService(),
   clock: realClock,
+  crypto: nodeCrypto,
 });
 configureDeployment({ trustedRootKeys: boot.trustedRootKeys, policyKey: boot.policyKey });
 

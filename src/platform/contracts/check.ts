@@ -70,12 +70,15 @@ export function ok(cond: boolean, what: string): void {
   if (!cond) throw new ContractFailure(what);
 }
 
-export async function rejects(p: () => Promise<unknown>, what: string): Promise<void> {
+/** `p` fails (a synchronous throw counts); with `errorName`, with an error of that name. */
+export async function rejects(p: () => unknown, what: string, errorName?: string): Promise<void> {
   let threw = false;
   try {
     await p();
-  } catch {
+  } catch (e) {
     threw = true;
+    const name = e instanceof Error ? e.name : typeof e;
+    if (errorName !== undefined && name !== errorName) throw new ContractFailure(`${what}: failed with ${name}, expected ${errorName}`);
   }
   if (!threw) throw new ContractFailure(`${what}: did not fail`);
 }

@@ -1,7 +1,12 @@
 import { createHash, createHmac, hkdfSync } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { installPlatform } from '../../platform/index.ts';
+import type { CryptoPrimitives } from '../../platform/crypto.ts';
+import { browserCrypto } from '../../platform/crypto.browser.ts';
+import { nodeCrypto } from '../../platform/crypto.node.ts';
 import { installTestPlatform, resetTestPlatform } from '../../platform/testing.ts';
+import { ed25519VerifyCases } from '../../testkit/ed25519_test_kit.ts';
 import { b64decode, b64encode } from '../../shared/b64.ts';
 import { fromHex, toHex } from '../../shared/bytes.ts';
 import { utf8 } from '../../shared/utf8.ts';
@@ -108,6 +113,18 @@ describe('signatures', () => {
       ['X25519 key in place of the signing key', msg, sig, idPub],
     ];
     for (const [what, m, s, p] of bad) expect(await Q.verifySig(m, s, p), what).toBe(false);
+  });
+
+  it.each<[string, CryptoPrimitives]>([
+    ['node:crypto', nodeCrypto],
+    ['WebCrypto', browserCrypto],
+  ])('verifySig refuses keys and R of small order, in every encoding (%s)', async (_name, form) => {
+    installPlatform({ crypto: form });
+    const accepted: string[] = [];
+    for (const c of ed25519VerifyCases().filter((x) => !x.want)) {
+      if (await Q.verifySig(c.msg, b64encode(c.sig), b64encode(c.pub))) accepted.push(c.name);
+    }
+    expect(accepted).toEqual([]);
   });
 });
 

@@ -8,7 +8,8 @@ import { getClock } from '../../platform/clock.ts';
 import { b64decode, b64decodeOrNull, b64encode, b64urlEncode } from '../../shared/b64.ts';
 import { bytesEqual, concatBytes } from '../../shared/bytes.ts';
 import { utf8, utf8DecodeOrNull } from '../../shared/utf8.ts';
-import { aesGcm, ed25519, hkdf32, hmacSha256, randomBytes, sha256, x25519 } from './crypto_primitives.ts';
+import { aesGcm, cryptoHost, ed25519, hkdf32, hmacSha256, randomBytes, sha256, x25519, type HostKey } from './crypto_primitives.ts';
+import type { CryptoPrimitives, HostPair } from '../../platform/crypto.ts';
 import { XWing } from './xwing.ts';
 
 /** A malformed input or a canonical-text field that breaks its rule. */
@@ -69,25 +70,36 @@ const CLASSIC_MIN = X_PUB + NONCE + TAG;
 const HYBRID_MIN = 8 + XWING_CT + NONCE + TAG;
 const DAY_MS = 86_400_000;
 
-// The host key of a pair is imported once per pair object; the secret copy detects
-// a pair whose bytes were changed in place.
-const hostKeys = new WeakMap<KeyPair, { secret: Uint8Array; key: Promise<CryptoKey> }>();
+// The host key of a pair is made once per pair object and crypto form; the secret copy
+// detects a pair whose bytes were changed in place, the form a layer installed since.
+interface PreparedPair {
+  form: CryptoPrimitives;
+  secret: Uint8Array;
+  key: Promise<HostKey>;
+}
+const hostKeys = new WeakMap<KeyPair, PreparedPair>();
 
 /** A pair made by the host already has its host key. */
-function pairWithHostKey(kind: KeyKind, g: { key: CryptoKey; secret: Uint8Array; pub: Uint8Array }): KeyPair {
+function pairWithHostKey(kind: KeyKind, form: CryptoPrimitives, g: HostPair): KeyPair {
   const kp = new KeyPair(kind, g.secret, g.pub);
-  hostKeys.set(kp, { secret: g.secret.slice(), key: Promise.resolve(g.key) });
+  hostKeys.set(kp, { form, secret: g.secret.slice(), key: Promise.resolve(g.key) });
   return kp;
 }
 
-function hostKey(kp: KeyPair, kind: KeyKind): Promise<CryptoKey> {
+function hostKey(kp: KeyPair, kind: KeyKind): Promise<HostKey> {
   if (kp.kind !== kind) {
     return Promise.reject(new ArgumentError(`${kind === 'x25519' ? 'X25519' : 'Ed25519'} key pair required`));
   }
+  const form = cryptoHost();
   const hit = hostKeys.get(kp);
-  if (hit && bytesEqual(hit.secret, kp.secret)) return hit.key;
-  const key = kind === 'x25519' ? x25519.importSecretKey(kp.secret) : ed25519.importSecretKey(kp.secret);
-  const entry = { secret: kp.secret.slice(), key };
+  if (hit && hit.form === form && bytesEqual(hit.secret, kp.secret)) return hit.key;
+  let key: Promise<HostKey>;
+  try {
+    key = kind === 'x25519' ? x25519.importSecretKey(kp.secret) : ed25519.importSecretKey(kp.secret);
+  } catch (e) {
+    return Promise.reject(e);
+  }
+  const entry = { form, secret: kp.secret.slice(), key };
   hostKeys.set(kp, entry);
   key.catch(() => {
     if (hostKeys.get(kp) === entry) hostKeys.delete(kp);
@@ -139,12 +151,14 @@ export class QuorvelCrypto {
 
   /** A fresh random X25519 key pair. */
   static async newIdentity(): Promise<KeyPair> {
-    return pairWithHostKey('x25519', await x25519.generate());
+    const form = cryptoHost();
+    return pairWithHostKey('x25519', form, await x25519.generate());
   }
 
   /** A fresh random Ed25519 key pair. */
   static async newSigningIdentity(): Promise<KeyPair> {
-    return pairWithHostKey('ed25519', await ed25519.generate());
+    const form = cryptoHost();
+    return pairWithHostKey('ed25519', form, await ed25519.generate());
   }
 
   static async newHybridIdentity(): Promise<HybridIdentity> {
@@ -317,11 +331,7 @@ export class QuorvelCrypto {
   static async encryptBlob(plaintext: Uint8Array, contentKeyB64: string): Promise<Uint8Array> {
     const key = b64decode(contentKeyB64);
     const nonce = QuorvelCrypto._randomBytes(NONCE);
-    const body = await aesGcm.seal(key, nonce, plaintext);
-    const out = new Uint8Array(NONCE + body.length);
-    out.set(nonce);
-    out.set(body, NONCE);
-    return out;
+    return aesGcm.seal(key, nonce, plaintext, nonce);
   }
 
   static async decryptBlob(blob: Uint8Array, contentKeyB64: string): Promise<Uint8Array> {

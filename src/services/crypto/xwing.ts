@@ -4,7 +4,7 @@
 
 import { KeluPqc } from '../../kelu_pqc/index.ts';
 import { concatBytes } from '../../shared/bytes.ts';
-import { x25519, type ImportedSecret } from './crypto_primitives.ts';
+import { x25519, type HostKey, type ImportedSecret } from './crypto_primitives.ts';
 
 export const kXWingSeedBytes = 32;
 export const kXWingPublicKeyBytes = 1216;
@@ -34,7 +34,7 @@ interface Expanded {
   skM: Uint8Array;
   skX: Uint8Array;
   /** skX imported into the host, for the agreement that follows. */
-  keyX: CryptoKey;
+  keyX: HostKey;
 }
 
 function need(bytes: Uint8Array, size: number, what: string): void {
@@ -104,7 +104,7 @@ export class XWing {
   private static async _expand(
     pqc: KeluPqc,
     seed: Uint8Array,
-    beforeKem?: (keyX: CryptoKey) => Promise<void>,
+    beforeKem?: (keyX: HostKey) => Promise<void>,
   ): Promise<Expanded> {
     const e = pqc.shake256(seed);
     const coins = XWing._slice(e, 0, 64);
@@ -137,7 +137,7 @@ export class XWing {
   }
 
   /** The shared secret of a secret and a public key; the host starts it before this returns. */
-  private static _x25519(sk: CryptoKey, pk: CryptoKey): Promise<Uint8Array> {
+  private static _x25519(sk: HostKey, pk: HostKey): Promise<Uint8Array> {
     return XWing._x.derive(sk, pk);
   }
 
