@@ -6,8 +6,8 @@
 import { platform } from '../../platform/index.ts';
 import { b64decodeOrNull } from '../../shared/b64.ts';
 import { errText } from '../../shared/errors.ts';
-import { isLosslessNumber, stringifyLossless } from '../../shared/json.ts';
 import { utf8 } from '../../shared/utf8.ts';
+import { fieldText } from '../../shared/wire.ts';
 import { Diag } from '../diag/index.ts';
 import { QuorvelCrypto } from '../crypto/index.ts';
 import { UpdateState } from '../server/index.ts';
@@ -25,15 +25,6 @@ export type CallVerdict = 'ok' | 'bad' | 'unsigned';
 
 /** Device signing keys by sender and anchor, shared by the items of one poll. */
 export type SigKeyMemo = Map<string, Promise<Map<string, string>>>;
-
-/** A JSON value in its text form: "" when absent, numbers as written. */
-export function fieldText(v: unknown): string {
-  if (v === undefined || v === null) return '';
-  if (typeof v === 'string') return v;
-  if (isLosslessNumber(v)) return v.value;
-  if (typeof v === 'object') return stringifyLossless(v);
-  return String(v);
-}
 
 export const sameNumber = (a: string, b: string): boolean => a === b || (digitsOf(a) !== '' && digitsOf(a) === digitsOf(b));
 

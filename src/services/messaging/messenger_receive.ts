@@ -18,8 +18,10 @@ import { Diag } from '../diag/index.ts';
 import { gVorrat } from './prekeys.ts';
 import { QuorvelCrypto, type KeyPair } from '../crypto/index.ts';
 import { ChatMsg, gChatInbound, groupKey, MsgState, type ChatInbound, type ChatMsgOptions } from './chat_msg.ts';
-import { dayMailboxes, unixNow } from './dead_drop.ts';
-import { digitsOf, fieldText, sameNumber, sigKeyMemoKey, verifyIncoming, type SigKeyMemo, type Verdict } from './key_trust.ts';
+import { unixNow } from '../../shared/unix_time.ts';
+import { fieldText, lineNumber } from '../../shared/wire.ts';
+import { dayMailboxes } from './dead_drop.ts';
+import { digitsOf, sameNumber, sigKeyMemoKey, verifyIncoming, type SigKeyMemo, type Verdict } from './key_trust.ts';
 import type { IncomingText, Messenger, Profile } from './messenger.ts';
 
 const kTag = '💬';
@@ -43,12 +45,6 @@ let lastPair: { sec: string; pub: string; kp: KeyPair } | null = null;
 function pairOf(sec: string, pub: string): KeyPair {
   if (lastPair?.sec !== sec || lastPair.pub !== pub) lastPair = { sec, pub, kp: QuorvelCrypto.importIdentity(sec, pub) };
   return lastPair.kp;
-}
-
-/** The number part of a line client id ("12345-000001#conf" → "12345-000001"). */
-function lineNumber(id: string): string {
-  const i = id.indexOf('#');
-  return i < 0 ? id : id.slice(0, i);
 }
 
 // ---------------------------------------------------------------------------

@@ -14,7 +14,8 @@ import { SerialRuns } from '../../shared/serial_runs.ts';
 import { utf8 } from '../../shared/utf8.ts';
 import { Diag } from '../diag/index.ts';
 import { MandateVault } from '../keys/index.ts';
-import { kMailboxTtlSec, unixNow } from './dead_drop.ts';
+import { unixNow } from '../../shared/unix_time.ts';
+import { kMailboxTtlSec } from './dead_drop.ts';
 import type { Messenger } from './messenger.ts';
 
 const kTag = '💬';
