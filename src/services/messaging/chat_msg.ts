@@ -88,6 +88,7 @@ export interface ChatMsgOptions {
   unreachable?: string[];
   deliveredTo?: Record<string, number>;
   readBy?: Record<string, number>;
+  pendingTo?: string[];
 }
 
 /** A stored value of a type that no conversion accepts: the reading of its silo ends here. */
@@ -184,6 +185,13 @@ export class ChatMsg {
   unreachable: string[] | undefined;
   deliveredTo: Record<string, number> | undefined;
   readBy: Record<string, number> | undefined;
+  /**
+   * An own message whose copies have not all left yet: the numbers still to be
+   * served, the own number standing for the echo to the own other devices.
+   * Stored with the message, so a send cut off by the end of the process goes
+   * on after the next start.
+   */
+  pendingTo: string[] | undefined;
 
   constructor(
     public id: string,
@@ -217,6 +225,7 @@ export class ChatMsg {
     this.unreachable = o.unreachable;
     this.deliveredTo = o.deliveredTo;
     this.readBy = o.readBy;
+    this.pendingTo = o.pendingTo;
   }
 
   get unauthenticated(): boolean {
@@ -265,6 +274,7 @@ export class ChatMsg {
     if (this.unreachable !== undefined && this.unreachable.length > 0) j.ux = this.unreachable;
     if (nonEmpty(this.deliveredTo)) j.dt = this.deliveredTo;
     if (nonEmpty(this.readBy)) j.rb = this.readBy;
+    if (this.pendingTo !== undefined && this.pendingTo.length > 0) j.pt = this.pendingTo;
     j.state = this.state;
     return j;
   }
@@ -306,6 +316,7 @@ export class ChatMsg {
         unreachable: optTextList(j, 'ux'),
         deliveredTo: optIntMap(j, 'dt'),
         readBy: optIntMap(j, 'rb'),
+        pendingTo: optTextList(j, 'pt'),
       },
     );
   }
