@@ -58,9 +58,18 @@ export interface ChatInbound {
 
 export const gChatInbound = new Broadcast<ChatInbound>();
 
-/** A fresh own message id: "m" + microseconds since the epoch, never the same twice in a process. */
+/**
+ * A fresh own message id: "m" + microseconds since the epoch, never the same
+ * twice in a process, its low digits spread so that another device's id of the
+ * same millisecond is almost never the same.
+ */
 export function newMsgId(): string {
-  return `m${nextMicros()}`;
+  return `m${nextMicros({ spread: true })}`;
+}
+
+/** Who a stored message is from, as duplicates are told apart: "" for the own number, else the sender's digits. */
+export function senderOf(m: ChatMsg): string {
+  return m.mine ? '' : m.from.replace(/\D+/g, '');
 }
 
 export interface ChatMsgOptions {

@@ -15,7 +15,7 @@ import { fmtQuo } from '../../shared/quo_number.ts';
 import { Diag } from '../diag/index.ts';
 import { RelayClient } from './relay.ts';
 import type { IncomingText, ReadReceipt, TextUndeliverable } from '../rtc/index.ts';
-import { ChatMsg, kLegacyOwner, MsgState, type KeyStatus } from './chat_msg.ts';
+import { ChatMsg, kLegacyOwner, MsgState, senderOf, type KeyStatus } from './chat_msg.ts';
 import { ChatStore } from './chat_store.ts';
 import { deadDropReceipts, setState } from './dead_drop.ts';
 import {
@@ -697,7 +697,7 @@ export class Messenger extends Listenable {
    * instead of bringing the message back.
    */
   private async _forgetting(owner: string, key: string, gone: readonly ChatMsg[], removal: Promise<void>): Promise<void> {
-    if (gone.length > 0) void this.expired.add(owner, gone.map((x) => ({ key, id: x.id })), removal);
+    if (gone.length > 0) void this.expired.add(owner, gone.map((x) => ({ key, id: x.id, sender: senderOf(x) })), removal);
     await removal;
   }
 
