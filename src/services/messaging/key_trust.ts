@@ -23,8 +23,14 @@ const kCallSkewSec = 300;
 export type Verdict = 'ok' | 'bad' | 'unsigned' | 'defer';
 export type CallVerdict = 'ok' | 'bad' | 'unsigned';
 
+/** A sender's device signing keys, and whether they are the directory's list of now. */
+export interface SigKeys {
+  keys: Map<string, string>;
+  fresh: boolean;
+}
+
 /** Device signing keys by sender and anchor, shared by the items of one poll. */
-export type SigKeyMemo = Map<string, Promise<Map<string, string>>>;
+export type SigKeyMemo = Map<string, Promise<SigKeys>>;
 
 export const sameNumber = (a: string, b: string): boolean => a === b || (digitsOf(a) !== '' && digitsOf(a) === digitsOf(b));
 
@@ -43,12 +49,13 @@ export function sigKeyMemoKey(number: string, anchor: string): string {
   return `${number}\u0000${anchor}`;
 }
 
-function sigKeys(m: Messenger, number: string, anchor: string, memo?: SigKeyMemo): Promise<Map<string, string>> {
-  if (!memo) return m.relay.deviceSigPubs(number, anchor);
+/** The sender's keys as this poll read them; `again` reads them anew (and keeps that for the rest of the poll). */
+function sigKeys(m: Messenger, number: string, anchor: string, memo?: SigKeyMemo, again = false): Promise<SigKeys> {
+  if (!memo) return m.relay.deviceSigPubsChecked(number, anchor);
   const k = sigKeyMemoKey(number, anchor);
-  let hit = memo.get(k);
+  let hit = again ? undefined : memo.get(k);
   if (!hit) {
-    hit = m.relay.deviceSigPubs(number, anchor);
+    hit = m.relay.deviceSigPubsChecked(number, anchor);
     memo.set(k, hit);
   }
   return hit;
@@ -96,10 +103,17 @@ async function verdictWith(
   check: (key: string) => Promise<boolean>,
   memo?: SigKeyMemo,
 ): Promise<Verdict> {
-  const keys = await sigKeys(m, number, anchor, memo);
-  if (keys.size === 0) return 'defer';
-  const key = keys.get(device) ?? '';
-  if (key === '') return 'bad';
+  let got = await sigKeys(m, number, anchor, memo);
+  if (got.keys.size === 0) return 'defer';
+  if ((got.keys.get(device) ?? '') === '' && memo) {
+    // A device added since this poll read the list: read it once more before judging.
+    got = await sigKeys(m, number, anchor, memo, true);
+  }
+  const key = got.keys.get(device) ?? '';
+  if (key === '') {
+    // Only the directory's list of now says a device is not the number's; an older copy cannot.
+    return got.fresh ? 'bad' : 'defer';
+  }
   return (await check(key)) ? 'ok' : 'bad';
 }
 

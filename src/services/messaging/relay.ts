@@ -391,6 +391,11 @@ export class RelayClient {
 
   /** deviceId → signing key of the number's verified list, else the last verified map. */
   async deviceSigPubs(number: string, anchor: string): Promise<Map<string, string>> {
+    return (await this.deviceSigPubsChecked(number, anchor)).keys;
+  }
+
+  /** As `deviceSigPubs`, and whether the map is the directory's list of now (false: the last verified copy, or none). */
+  async deviceSigPubsChecked(number: string, anchor: string): Promise<{ keys: Map<string, string>; fresh: boolean }> {
     const record = await this.fetchDevices(number);
     if (record && (await this._acceptList(number, anchor, record))) {
       const map = new Map<string, string>();
@@ -401,15 +406,15 @@ export class RelayClient {
       if (map.size > 0) {
         this.sigKeyCache.set(number, map);
         await this._persistSig(number, map);
-        return new Map(map);
+        return { keys: new Map(map), fresh: true };
       }
     }
     const cached = this.sigKeyCache.get(number) ?? (await this._loadSig(number));
     if (cached && cached.size > 0) {
       this.sigKeyCache.set(number, cached);
-      return new Map(cached);
+      return { keys: new Map(cached), fresh: false };
     }
-    return new Map();
+    return { keys: new Map(), fresh: false };
   }
 
   // ---------------------------------------------------------------------------
