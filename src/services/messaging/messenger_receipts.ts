@@ -60,9 +60,13 @@ export function markRead(m: Messenger, key: string, ownerIn?: string): void {
   if (reader !== '') {
     const line = m.lineFor(owner);
     for (const [sender, all] of bySender) {
-      const ids = all.length > kMaxReceiptIds ? all.slice(-kMaxReceiptIds) : all;
-      line?.sendRead(sender, ids[0]!, ids);
-      void m._deadDropReceipts(sender, ids, 'read', now, { reader });
+      // Every id is reported, at most 64 to a frame and to a receipt.
+      const batches: string[][] = [];
+      for (let i = 0; i < all.length; i += kMaxReceiptIds) batches.push(all.slice(i, i + kMaxReceiptIds));
+      for (const ids of batches) line?.sendRead(sender, ids[0]!, ids);
+      void (async () => {
+        for (const ids of batches) await m._deadDropReceipts(sender, ids, 'read', now, { reader });
+      })();
     }
   }
   if (changed) {
