@@ -72,6 +72,37 @@ export function senderOf(m: ChatMsg): string {
   return m.mine ? '' : m.from.replace(/\D+/g, '');
 }
 
+const reClockId = /^m(\d+)$/;
+
+/**
+ * Whether a was sent after b, both by one sender: by the microseconds of their
+ * ids where both carry them (the sender's clock, never going back within its
+ * run), else by the send time; within the same second such ids tell nothing.
+ */
+function sentAfter(a: ChatMsg, b: ChatMsg): boolean {
+  const x = reClockId.exec(a.id)?.[1];
+  const y = reClockId.exec(b.id)?.[1];
+  if (x !== undefined && y !== undefined) return x.length !== y.length ? x.length > y.length : x > y;
+  return a.ts > b.ts;
+}
+
+/**
+ * Puts the message among its sender's messages in the order they were sent,
+ * as late as that allows; the messages of others keep their place. In place:
+ * the screens hold on to the list.
+ */
+export function insertInOrder(list: ChatMsg[], msg: ChatMsg): void {
+  const by = senderOf(msg);
+  let at = list.length;
+  for (let i = list.length - 1; i >= 0; i--) {
+    const x = list[i]!;
+    if (senderOf(x) !== by) continue;
+    if (!sentAfter(x, msg)) break;
+    at = i;
+  }
+  list.splice(at, 0, msg);
+}
+
 export interface ChatMsgOptions {
   from?: string;
   expiresAt?: number;

@@ -22,7 +22,7 @@ import { DeviceIdentity } from '../keys/index.ts';
 import { Diag } from '../diag/index.ts';
 import { gVorrat } from './prekeys.ts';
 import { QuorvelCrypto, type KeyPair } from '../crypto/index.ts';
-import { ChatMsg, gChatInbound, groupKey, MsgState, senderOf, type ChatInbound, type ChatMsgOptions } from './chat_msg.ts';
+import { ChatMsg, gChatInbound, groupKey, insertInOrder, MsgState, senderOf, type ChatInbound, type ChatMsgOptions } from './chat_msg.ts';
 import { unixNow } from '../../shared/unix_time.ts';
 import { fieldText, lineNumber } from '../../shared/wire.ts';
 import { dayMailboxes } from './dead_drop.ts';
@@ -242,36 +242,8 @@ async function handleBox(m: Messenger, ctx: Ctx, box: string): Promise<Handled> 
   const known = have?.some((x) => x.id === id && senderOf(x) === by) === true || m.expired.has(ctx.own, key, id, by);
   if ((given !== '' || ctx.path === 'mailbox') && known) return { kind: 'dup', prekeyId, msgId: id, key, sender, ownEcho };
   const msg = storedMsg(json, id, sender, ownEcho);
-  insertInOrder(m.store.conversation(ctx.own, key), msg, by);
+  insertInOrder(m.store.conversation(ctx.own, key), msg);
   return { kind: 'stored', msg, key, sender, ownEcho, group, prekeyId };
-}
-
-const reClockId = /^m(\d+)$/;
-
-/**
- * Whether a was sent after b, both by one sender: by the microseconds of their
- * ids where both carry them (the sender's clock, never going back within its
- * run), else by the send time, then by the id.
- */
-function sentAfter(a: ChatMsg, b: ChatMsg): boolean {
-  const x = reClockId.exec(a.id)?.[1];
-  const y = reClockId.exec(b.id)?.[1];
-  if (x !== undefined && y !== undefined) return x.length !== y.length ? x.length > y.length : x > y;
-  if (a.ts !== b.ts) return a.ts > b.ts;
-  return a.id > b.id;
-}
-
-/** Puts the message among its sender's messages in the order they were sent; the messages of others keep their place. */
-function insertInOrder(list: ChatMsg[], msg: ChatMsg, by: string): void {
-  let at = list.length;
-  for (let i = list.length - 1; i >= 0; i--) {
-    const x = list[i]!;
-    if (senderOf(x) !== by) continue;
-    if (!sentAfter(x, msg)) break;
-    at = i;
-  }
-  // In place: the screens hold on to the list.
-  list.splice(at, 0, msg);
 }
 
 // An item left in place is logged once, not at every poll.
