@@ -12,7 +12,7 @@ import { b64decode, b64encode } from '../shared/b64.ts';
 import { resetMicrosForTest } from '../shared/ids.ts';
 import { utf8, utf8DecodeStrict } from '../shared/utf8.ts';
 import { QuorvelCrypto } from '../services/crypto/index.ts';
-import { DeviceIdentity, MandateVault } from '../services/keys/index.ts';
+import { _resetKeyStoreForTest, DeviceIdentity, MandateVault } from '../services/keys/index.ts';
 import {
   gVorrat,
   _resetRelayForTest,
