@@ -215,6 +215,8 @@ async function runStart(): Promise<void> {
     void CallLog.syncOwners();
   });
   await Session.ensureAccountKeys();
+  // With the device's signing key loaded, copies an earlier run did not deliver go out.
+  void gMessenger.resumePending();
   await syncHubFromSession();
   // The mailbox poll every 15 s (and once now); the root shell stops it while it is closed.
   gMessenger.startPolling();

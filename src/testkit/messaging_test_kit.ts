@@ -12,7 +12,7 @@ import { b64decode, b64encode } from '../shared/b64.ts';
 import { resetMicrosForTest } from '../shared/ids.ts';
 import { utf8, utf8DecodeStrict } from '../shared/utf8.ts';
 import { QuorvelCrypto } from '../services/crypto/index.ts';
-import { DeviceIdentity, MandateVault } from '../services/keys/index.ts';
+import { _resetKeyStoreForTest, DeviceIdentity, MandateVault } from '../services/keys/index.ts';
 import {
   gVorrat,
   _resetRelayForTest,
@@ -204,6 +204,7 @@ export interface World {
   readonly rc: RelayClient;
   /** This device's member A: device `kThisDevice` is this device, "d00000000000b" its second device. */
   readonly me: Party;
+  /** This device's messenger; a new instance after `restart`. */
   readonly m: Messenger;
   readonly lines: Map<string, FakeLine>;
   readonly blocked: Set<string>;
@@ -218,6 +219,8 @@ export interface World {
   /** Seals bytes for one of this device's numbers (classic) and leaves them in its mailbox. */
   drop(json: Record<string, unknown>, opts?: { to?: Party; envelope?: string }): Promise<string>;
   seal(json: Record<string, unknown>, to?: Party): Promise<string>;
+  /** The process ends: the messenger is dropped unsaved, and a fresh one starts on what was stored. */
+  restart(): Promise<void>;
 }
 
 /** One peer per file; a fresh platform, directory, relay and messenger before each test. */
@@ -244,24 +247,29 @@ export function useMessagingWorld(): World {
     DeviceIdentity.signPub = me.first.sig.pub;
     DeviceIdentity.signSec = me.first.sig.sec;
 
-    const m = new Messenger();
     const lines = new Map<string, FakeLine>([[A, new FakeLine()]]);
     const blocked = new Set<string>();
     const groups = new Map<string, string[]>();
     const profiles: Party[] = [me];
-    m.activeNumberHook = () => A;
-    m.activePublicKeyHook = () => me.first.enc.pub;
-    m.activeSecretKeyHook = () => me.first.enc.sec;
-    m.profilesHook = () =>
-      profiles.map((x) => ({ number: x.number, pub: x.first.enc.pub, sec: x.first.enc.sec, signPub: x.anchor.pub, signSec: x.anchor.sec }));
-    m.profileKeysHook = (own) => {
-      const x = profiles.find((q) => q.number === own);
-      return x ? { seed: x.first.kemSeed, pub: x.first.enc.pub, sec: x.first.enc.sec } : null;
+    const wire = (m: Messenger): Messenger => {
+      m.activeNumberHook = () => A;
+      m.activePublicKeyHook = () => me.first.enc.pub;
+      m.activeSecretKeyHook = () => me.first.enc.sec;
+      m.profilesHook = () =>
+        profiles.map((x) => ({ number: x.number, pub: x.first.enc.pub, sec: x.first.enc.sec, signPub: x.anchor.pub, signSec: x.anchor.sec }));
+      m.profileKeysHook = (own) => {
+        const x = profiles.find((q) => q.number === own);
+        return x ? { seed: x.first.kemSeed, pub: x.first.enc.pub, sec: x.first.enc.sec } : null;
+      };
+      m.lineHook = (own) => lines.get(own) ?? null;
+      m.isBlockedHook = async (_owner, peerNo) => blocked.has(peerNo);
+      m.groupMembersHook = (_owner, g) => groups.get(g) ?? null;
+      return m;
     };
-    m.lineHook = (own) => lines.get(own) ?? null;
-    m.isBlockedHook = async (_owner, peerNo) => blocked.has(peerNo);
-    m.groupMembersHook = (_owner, g) => groups.get(g) ?? null;
+    const m = wire(new Messenger());
     await m.init();
+    // As start-up does once the device keys are there.
+    await m.resumePending();
 
     const seal = async (json: Record<string, unknown>, to: Party = me): Promise<string> =>
       QuorvelCrypto.sealTo(to.first.enc.pub, padBuckets(json));
@@ -295,6 +303,22 @@ export function useMessagingWorld(): World {
         return id;
       },
       seal,
+      async restart() {
+        const world = w!;
+        world.m.dispose();
+        // What the old process had in flight ends with it; only what reached the store counts.
+        const next = wire(new Messenger());
+        tp.clock.advance(1_000);
+        tp.restartPrefs();
+        _resetKeyStoreForTest();
+        _resetRelayForTest();
+        MandateVault._resetForTest();
+        gVorrat._resetForTest();
+        resetMicrosForTest();
+        (world as { m: Messenger }).m = next;
+        await next.init();
+        void next.resumePending();
+      },
     };
   });
 

@@ -27,6 +27,7 @@ function full(): ChatMsg {
     unreachable: ['12345-000005'],
     deliveredTo: { '12345-000002': 1_700_000_010 },
     readBy: { '12345-000002': 1_700_000_020 },
+    pendingTo: ['12345-000004', '12345-000001'],
   });
 }
 
@@ -54,7 +55,7 @@ describe('ChatMsg stored form', () => {
     expect(Object.keys(j)).toEqual([
       'id', 'mine', 'text', 'ts', 'from', 'expiresAt', 'ttl', 'seen', 'attName', 'attSize', 'attMime', 'attHash',
       'attKey', 'replyTo', 'rx', 'fwd', 'attOrigin', 'attOpened', 'auth', 'deliveredAt', 'readAt', 'vsig', 'vdev',
-      'vcanon', 'ex', 'ux', 'dt', 'rb', 'state',
+      'vcanon', 'ex', 'ux', 'dt', 'rb', 'pt', 'state',
     ]);
     expect(j.state).toBe('delivered');
     const back = ChatMsg.fromJson(JSON.parse(JSON.stringify(j)));
@@ -62,7 +63,7 @@ describe('ChatMsg stored form', () => {
   });
 
   it('leaves out what carries nothing', () => {
-    const m = new ChatMsg('m1', false, MsgState.sent, 'hi', 5, { seen: true, unreachable: [], expected: [] });
+    const m = new ChatMsg('m1', false, MsgState.sent, 'hi', 5, { seen: true, unreachable: [], expected: [], pendingTo: [] });
     expect(m.toJson()).toEqual({ id: 'm1', mine: false, text: 'hi', ts: 5, from: '', ex: [], state: 'sent' });
     const unseen = new ChatMsg('m2', false, MsgState.sent, 'hi', 5, { reactions: {}, deliveredTo: {}, readBy: {} });
     expect(unseen.toJson()).toEqual({ id: 'm2', mine: false, text: 'hi', ts: 5, from: '', seen: false, state: 'sent' });

@@ -58,9 +58,49 @@ export interface ChatInbound {
 
 export const gChatInbound = new Broadcast<ChatInbound>();
 
-/** A fresh own message id: "m" + microseconds since the epoch, never the same twice in a process. */
+/**
+ * A fresh own message id: "m" + microseconds since the epoch, never the same
+ * twice in a process, its low digits spread so that another device's id of the
+ * same millisecond is almost never the same.
+ */
 export function newMsgId(): string {
-  return `m${nextMicros()}`;
+  return `m${nextMicros({ spread: true })}`;
+}
+
+/** Who a stored message is from, as duplicates are told apart: "" for the own number, else the sender's digits. */
+export function senderOf(m: ChatMsg): string {
+  return m.mine ? '' : m.from.replace(/\D+/g, '');
+}
+
+const reClockId = /^m(\d+)$/;
+
+/**
+ * Whether a was sent after b, both by one sender: by the microseconds of their
+ * ids where both carry them (the sender's clock, never going back within its
+ * run), else by the send time; within the same second such ids tell nothing.
+ */
+function sentAfter(a: ChatMsg, b: ChatMsg): boolean {
+  const x = reClockId.exec(a.id)?.[1];
+  const y = reClockId.exec(b.id)?.[1];
+  if (x !== undefined && y !== undefined) return x.length !== y.length ? x.length > y.length : x > y;
+  return a.ts > b.ts;
+}
+
+/**
+ * Puts the message among its sender's messages in the order they were sent,
+ * as late as that allows; the messages of others keep their place. In place:
+ * the screens hold on to the list.
+ */
+export function insertInOrder(list: ChatMsg[], msg: ChatMsg): void {
+  const by = senderOf(msg);
+  let at = list.length;
+  for (let i = list.length - 1; i >= 0; i--) {
+    const x = list[i]!;
+    if (senderOf(x) !== by) continue;
+    if (!sentAfter(x, msg)) break;
+    at = i;
+  }
+  list.splice(at, 0, msg);
 }
 
 export interface ChatMsgOptions {
@@ -88,6 +128,7 @@ export interface ChatMsgOptions {
   unreachable?: string[];
   deliveredTo?: Record<string, number>;
   readBy?: Record<string, number>;
+  pendingTo?: string[];
 }
 
 /** A stored value of a type that no conversion accepts: the reading of its silo ends here. */
@@ -184,6 +225,13 @@ export class ChatMsg {
   unreachable: string[] | undefined;
   deliveredTo: Record<string, number> | undefined;
   readBy: Record<string, number> | undefined;
+  /**
+   * An own message whose copies have not all left yet: the numbers still to be
+   * served, the own number standing for the echo to the own other devices.
+   * Stored with the message, so a send cut off by the end of the process goes
+   * on after the next start.
+   */
+  pendingTo: string[] | undefined;
 
   constructor(
     public id: string,
@@ -217,6 +265,7 @@ export class ChatMsg {
     this.unreachable = o.unreachable;
     this.deliveredTo = o.deliveredTo;
     this.readBy = o.readBy;
+    this.pendingTo = o.pendingTo;
   }
 
   get unauthenticated(): boolean {
@@ -265,6 +314,7 @@ export class ChatMsg {
     if (this.unreachable !== undefined && this.unreachable.length > 0) j.ux = this.unreachable;
     if (nonEmpty(this.deliveredTo)) j.dt = this.deliveredTo;
     if (nonEmpty(this.readBy)) j.rb = this.readBy;
+    if (this.pendingTo !== undefined && this.pendingTo.length > 0) j.pt = this.pendingTo;
     j.state = this.state;
     return j;
   }
@@ -306,6 +356,7 @@ export class ChatMsg {
         unreachable: optTextList(j, 'ux'),
         deliveredTo: optIntMap(j, 'dt'),
         readBy: optIntMap(j, 'rb'),
+        pendingTo: optTextList(j, 'pt'),
       },
     );
   }

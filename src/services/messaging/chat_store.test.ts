@@ -279,6 +279,25 @@ describe('a silo that was not read is never overwritten', () => {
     expect(await stored(A)).toEqual({ [P]: ['old1', 'old2', 'new'] });
   });
 
+  it('merges what came in meanwhile in each sender\'s order, and keeps another sender\'s message of a known id', async () => {
+    const from = (sender: string, id: string) => new ChatMsg(id, false, MsgState.read, `${sender} ${id}`, NOW_S, { from: sender });
+    await firstRun();
+    await plantSilo(A, siloText({ [groupKey('Zug')]: [from(P, 'm1772445600000100'), from(P, 'm1772445600000300')] }));
+    MandateVault._resetForTest();
+    tp.secure.failOn({ file: 'kelu_mandate_vault', key: `store_key__${A}`, op: 'read' });
+    const m = await start({ active: A, profiles: [A] });
+    m.conversation(groupKey('Zug'), A).push(from(P, 'm1772445600000200'), from(Q, 'm1772445600000100'));
+
+    tp.secure.clearFaults();
+    expect(await m.loadOwner(A)).toBe(true);
+    expect(m.conversation(groupKey('Zug'), A).map((x) => x.text)).toEqual([
+      `${P} m1772445600000100`,
+      `${P} m1772445600000200`,
+      `${P} m1772445600000300`,
+      `${Q} m1772445600000100`,
+    ]);
+  });
+
   it('does not write a dropped owner until its silo is read back, then keeps both', async () => {
     const m = await start({ active: A, profiles: [A] });
     m.conversation(P, A).push(msg('old1'));

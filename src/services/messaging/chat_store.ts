@@ -25,7 +25,7 @@ import {
   nochmalGelesen,
 } from '../keys/index.ts';
 import { QuorvelCrypto } from '../crypto/index.ts';
-import { ChatMsg, isInt, isObj, kLegacyOwner, MsgState, textOf } from './chat_msg.ts';
+import { ChatMsg, insertInOrder, isInt, isObj, kLegacyOwner, MsgState, senderOf, textOf } from './chat_msg.ts';
 
 const kTag = '🗄️';
 
@@ -499,16 +499,17 @@ export class ChatStore {
     return { read: false, saveAfter };
   }
 
-  /** Stored conversations replace those in memory; messages only in memory are kept after them. */
+  /** Stored conversations replace those in memory; messages only in memory are kept, each in its sender's order. */
   private _merge(owner: string, stored: Map<string, ChatMsg[]>): boolean {
     let grew = false;
     for (const [key, msgs] of stored) {
       const before = this.list(owner, key);
       if (before && before.length > 0) {
-        const ids = new Set(msgs.map((m) => m.id));
+        // A message is known by its sender and its id.
+        const known = new Set(msgs.map((m) => `${senderOf(m)}\u0000${m.id}`));
         for (const m of before) {
-          if (!ids.has(m.id)) {
-            msgs.push(m);
+          if (!known.has(`${senderOf(m)}\u0000${m.id}`)) {
+            insertInOrder(msgs, m);
             grew = true;
           }
         }

@@ -1,8 +1,8 @@
 // Mailbox items the engine leaves for others besides its messages, and the one
 // state update of an own message that the send and receipt paths share.
 
-import { platform } from '../../platform/index.ts';
 import { b64decode } from '../../shared/b64.ts';
+import { unixNow } from '../../shared/unix_time.ts';
 import { utf8 } from '../../shared/utf8.ts';
 import { Diag } from '../diag/index.ts';
 import { QuorvelCrypto } from '../crypto/index.ts';
@@ -15,10 +15,6 @@ const kTag = '💬';
 
 /** Lifetime of message, receipt and reaction items: 14 days. */
 export const kMailboxTtlSec = 1_209_600;
-
-export function unixNow(): number {
-  return Math.floor(platform.clock.now() / 1000);
-}
 
 /** The 16 day-mailboxes of a key for one kind: today's epoch day and the 15 before, newest first. */
 export async function dayMailboxes(keyB64: string, kind: string): Promise<string[]> {

@@ -6,6 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { Device } from '../../../testpeer/device/host.ts';
 import type { Joined, Msg } from '../../../testpeer/device/scripts/messaging.ts';
 import { Fleet, pause, until } from '../../../testpeer/device/fleet.ts';
+import { prekeyListKey } from '../../../testpeer/directory.ts';
 import type { TestPeer } from '../../../testpeer/server.ts';
 import { QuorvelCrypto } from '../crypto/index.ts';
 
@@ -124,6 +125,133 @@ describe('messages between simulated devices', () => {
         [NC, false],
       ]),
     );
+  });
+});
+
+describe('joining', () => {
+  it('publishes the member\'s one-time prekeys, and the first message to it is sealed to one', { timeout: kTestMs }, async () => {
+    peer = await fleet.open();
+    const [a, b] = [await device(), await device()];
+    await joined(a, NA);
+    const jb = await joined(b, NB);
+    const list = () => peer!.state.directory.prekeys.get(prekeyListKey(NB, jb.deviceId));
+    expect(list()?.pubs.length).toBe(100);
+    expect(await b.call('logged', 'NICHT veröffentlicht')).toEqual([]);
+    await a.call('send', NB, 'erste Nachricht');
+    expect(list()!.taken.size).toBe(1);
+    expect(await a.call('logged', `Umschlag an ${jb.deviceId}: vorwärtssicher`)).toHaveLength(1);
+  });
+});
+
+describe('bursts from several devices at once', () => {
+  /** Texts say who sent them and in which place: "a1 1 07" is the eighth of device a1's first burst. */
+  const label = (dev: string, burst: number, i: number) => `${dev} ${burst} ${String(i).padStart(2, '0')}`;
+  const K = 30;
+
+  it('store every message exactly once and in the order sent at every recipient, with restarts in the middle', { timeout: 240_000 }, async () => {
+    peer = await fleet.open();
+    const [a1, a2, b, c] = [await device(), await device(), await device(), await device()];
+    const ja = await joined(a1, NA);
+    const ja2 = await a2.call<Joined>('joinSecond', NA, ja.signPub, ja.signSec);
+    await lineReady(ja2);
+    const jb = await joined(b, NB);
+    const jc = await joined(c, NC);
+    const js = new Map<Device, Joined>([
+      [a1, ja],
+      [a2, ja2],
+      [b, jb],
+      [c, jc],
+    ]);
+    const all = [a1, a2, b, c];
+    for (const d of all) await d.call('addGroup', 'Lage', [NA, NB, NC]);
+    const name = new Map<Device, string>([
+      [a1, 'a1'],
+      [a2, 'a2'],
+      [b, 'b'],
+      [c, 'c'],
+    ]);
+
+    peer.state.relay.seed(21);
+    peer.state.rtc.seed(22);
+    peer.state.relay.chaos = { drop: 0, hide: 0.2, duplicate: 0.2, reorder: true };
+    peer.state.rtc.chaos = { drop: 0.2, duplicate: 0.2, reorder: true };
+
+    const down = new Set<Device>();
+    let polling = true;
+    const poller = (async () => {
+      while (polling) {
+        for (const d of all) if (!down.has(d)) await d.call('poll').catch(() => undefined);
+        await pause(150);
+      }
+    })();
+
+    /** Fires the burst's sends without waiting between them; the calls a kill cuts off reject. */
+    const fire = (d: Device, burst: number, from: number, send: (text: string) => Promise<unknown>) =>
+      Promise.allSettled(Array.from({ length: K - from }, (_, k) => send(label(name.get(d)!, burst, from + k))));
+    const sendTo = (d: Device, to: string) => (text: string) => d.call('send', to, text);
+    const toGroup = (d: Device) => (text: string) => d.call('sendGroup', 'Lage', [NA, NB, NC], text);
+
+    /** Kills the device once it stored half of its burst, starts it again, and sends what it had not stored. */
+    const restartMidway = async (d: Device, burst: number, key: string, send: (d: Device) => (text: string) => Promise<unknown>) => {
+      const mine = async () =>
+        (await d.call<Msg[]>('conversation', key)).filter((m) => m.mine && m.text.startsWith(`${name.get(d)} ${burst} `)).map((m) => m.text);
+      await until('half of the burst', async () => (await mine()).length >= K / 2);
+      down.add(d);
+      await d.kill();
+      await d.restart();
+      await d.call('stopPolling');
+      await d.call('resume');
+      await lineReady(js.get(d)!);
+      down.delete(d);
+      const stored = await mine();
+      return fire(d, burst, stored.length, send(d));
+    };
+
+    // One-to-one: both devices of A and B at once; A's first device restarts in the middle.
+    const burst1 = Promise.all([fire(a1, 1, 0, sendTo(a1, NB)), fire(a2, 1, 0, sendTo(a2, NB)), fire(b, 1, 0, sendTo(b, NA))]);
+    const again1 = restartMidway(a1, 1, NB, (d) => sendTo(d, NB));
+    await burst1;
+    await again1;
+    // The group: three devices at once; C restarts in the middle.
+    const burst2 = Promise.all([fire(a1, 2, 0, toGroup(a1)), fire(b, 2, 0, toGroup(b)), fire(c, 2, 0, toGroup(c))]);
+    const again2 = restartMidway(c, 2, 'g:Lage', toGroup);
+    await burst2;
+    await again2;
+
+    // Who must hold whose messages, and under which conversation key.
+    const plan: Array<{ sender: Device; burst: number; key: (at: Device) => string; at: Device[] }> = [
+      { sender: a1, burst: 1, key: (at) => (at === b ? NA : NB), at: [a1, a2, b] },
+      { sender: a2, burst: 1, key: (at) => (at === b ? NA : NB), at: [a1, a2, b] },
+      { sender: b, burst: 1, key: (at) => (at === b ? NA : NB), at: [a1, a2, b] },
+      { sender: a1, burst: 2, key: () => 'g:Lage', at: all },
+      { sender: b, burst: 2, key: () => 'g:Lage', at: all },
+      { sender: c, burst: 2, key: () => 'g:Lage', at: all },
+    ];
+    const labels = (msgs: Msg[], sender: Device, burst: number) => msgs.map((m) => m.text).filter((t) => t.startsWith(`${name.get(sender)} ${burst} `));
+    // Every message of the burst was stored by its sender, the restarted ones included.
+    for (const p of plan) {
+      expect(labels(await p.sender.call<Msg[]>('conversation', p.key(p.sender)), p.sender, p.burst)).toEqual(
+        Array.from({ length: K }, (_, i) => label(name.get(p.sender)!, p.burst, i)),
+      );
+    }
+    const complete = async () => {
+      for (const p of plan) {
+        for (const d of p.at) if (labels(await d.call<Msg[]>('conversation', p.key(d)), p.sender, p.burst).length < K) return false;
+      }
+      return true;
+    };
+    await until('every message at every recipient', complete, 120_000);
+    polling = false;
+    await poller;
+
+    for (const p of plan) {
+      const want = Array.from({ length: K }, (_, i) => label(name.get(p.sender)!, p.burst, i));
+      for (const d of p.at) {
+        await d.call('settled');
+        const got = labels(await d.call<Msg[]>('conversation', p.key(d)), p.sender, p.burst);
+        expect({ at: name.get(d), got }).toEqual({ at: name.get(d), got: want });
+      }
+    }
   });
 });
 

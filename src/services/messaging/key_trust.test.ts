@@ -7,6 +7,7 @@ import { QuorvelCrypto } from '../crypto/index.ts';
 import { ChatMsg, KeyStatus, MsgState } from './chat_msg.ts';
 import { A, B, C, msgJson, Party, until, useMessagingWorld } from '../../testkit/messaging_test_kit.ts';
 import { msgCanon } from './message_format.ts';
+import { sigKeyMemoKey, verifyIncoming, type SigKeyMemo } from './key_trust.ts';
 
 const w = useMessagingWorld();
 
@@ -148,5 +149,26 @@ describe('post-quantum capability', () => {
 
   it('is false for an unknown number', async () => {
     expect(await w.m.peerPqcCapable(C)).toBe(false);
+  });
+});
+
+describe('the sender check', () => {
+  it.each([
+    ['reachable', false, 'ok'],
+    ['unreachable', true, 'defer'],
+  ] as const)('asks again for a device the list of this poll does not name; with the directory %s: %s', async (_n, down, verdict) => {
+    const b = await Party.make(B, ['d0000000000b1']);
+    await b.publish(w.rc);
+    await w.m.checkKey(B);
+    // The engine read B's list before its second device was added.
+    expect([...(await w.m.relay.deviceSigPubs(B, b.anchor.pub)).keys()]).toEqual(['d0000000000b1']);
+    const b2 = await Party.make(B, ['d0000000000b2']);
+    b.devices.push(b2.first);
+    await b.publishDevice(w.rc, b2.first);
+    const memo: SigKeyMemo = new Map();
+    memo.set(sigKeyMemoKey(B, b.anchor.pub), Promise.resolve({ keys: new Map([['d0000000000b1', b.first.sig.pub]]), fresh: true }));
+    if (down) w.peer.fault('GET', '/directory/devices', 'error500');
+    const json = await b.sign(msgJson(B, 'm1', 'neu'), A, { device: 'd0000000000b2' });
+    expect(await verifyIncoming(w.m, json, A, memo)).toBe(verdict);
   });
 });

@@ -6,8 +6,8 @@
 import { platform } from '../../platform/index.ts';
 import { b64decodeOrNull } from '../../shared/b64.ts';
 import { errText } from '../../shared/errors.ts';
-import { isLosslessNumber, stringifyLossless } from '../../shared/json.ts';
 import { utf8 } from '../../shared/utf8.ts';
+import { fieldText } from '../../shared/wire.ts';
 import { Diag } from '../diag/index.ts';
 import { QuorvelCrypto } from '../crypto/index.ts';
 import { UpdateState } from '../server/index.ts';
@@ -23,17 +23,14 @@ const kCallSkewSec = 300;
 export type Verdict = 'ok' | 'bad' | 'unsigned' | 'defer';
 export type CallVerdict = 'ok' | 'bad' | 'unsigned';
 
-/** Device signing keys by sender and anchor, shared by the items of one poll. */
-export type SigKeyMemo = Map<string, Promise<Map<string, string>>>;
-
-/** A JSON value in its text form: "" when absent, numbers as written. */
-export function fieldText(v: unknown): string {
-  if (v === undefined || v === null) return '';
-  if (typeof v === 'string') return v;
-  if (isLosslessNumber(v)) return v.value;
-  if (typeof v === 'object') return stringifyLossless(v);
-  return String(v);
+/** A sender's device signing keys, and whether they are the directory's list of now. */
+export interface SigKeys {
+  keys: Map<string, string>;
+  fresh: boolean;
 }
+
+/** Device signing keys by sender and anchor, shared by the items of one poll. */
+export type SigKeyMemo = Map<string, Promise<SigKeys>>;
 
 export const sameNumber = (a: string, b: string): boolean => a === b || (digitsOf(a) !== '' && digitsOf(a) === digitsOf(b));
 
@@ -52,12 +49,13 @@ export function sigKeyMemoKey(number: string, anchor: string): string {
   return `${number}\u0000${anchor}`;
 }
 
-function sigKeys(m: Messenger, number: string, anchor: string, memo?: SigKeyMemo): Promise<Map<string, string>> {
-  if (!memo) return m.relay.deviceSigPubs(number, anchor);
+/** The sender's keys as this poll read them; `again` reads them anew (and keeps that for the rest of the poll). */
+function sigKeys(m: Messenger, number: string, anchor: string, memo?: SigKeyMemo, again = false): Promise<SigKeys> {
+  if (!memo) return m.relay.deviceSigPubsChecked(number, anchor);
   const k = sigKeyMemoKey(number, anchor);
-  let hit = memo.get(k);
+  let hit = again ? undefined : memo.get(k);
   if (!hit) {
-    hit = m.relay.deviceSigPubs(number, anchor);
+    hit = m.relay.deviceSigPubsChecked(number, anchor);
     memo.set(k, hit);
   }
   return hit;
@@ -105,10 +103,17 @@ async function verdictWith(
   check: (key: string) => Promise<boolean>,
   memo?: SigKeyMemo,
 ): Promise<Verdict> {
-  const keys = await sigKeys(m, number, anchor, memo);
-  if (keys.size === 0) return 'defer';
-  const key = keys.get(device) ?? '';
-  if (key === '') return 'bad';
+  let got = await sigKeys(m, number, anchor, memo);
+  if (got.keys.size === 0) return 'defer';
+  if ((got.keys.get(device) ?? '') === '' && memo) {
+    // A device added since this poll read the list: read it once more before judging.
+    got = await sigKeys(m, number, anchor, memo, true);
+  }
+  const key = got.keys.get(device) ?? '';
+  if (key === '') {
+    // Only the directory's list of now says a device is not the number's; an older copy cannot.
+    return got.fresh ? 'bad' : 'defer';
+  }
   return (await check(key)) ? 'ok' : 'bad';
 }
 

@@ -1,8 +1,9 @@
 // The message JSON sealed into every envelope: its keys, the attachment payload,
 // the canonical text the sending device signs, and the filling up to a size bucket.
 
-import { isJsonInt, isLosslessNumber, stringifyLossless } from '../../shared/json.ts';
+import { isJsonInt, stringifyLossless } from '../../shared/json.ts';
 import { isWellFormed, utf8 } from '../../shared/utf8.ts';
+import { fieldText } from '../../shared/wire.ts';
 import { DeviceIdentity } from '../keys/index.ts';
 import { Diag } from '../diag/index.ts';
 import { QuorvelCrypto, type KeyPair } from '../crypto/index.ts';
@@ -102,15 +103,6 @@ type AnyJson = Readonly<Record<string, unknown>>;
 /** Compact JSON; numbers read losslessly keep their source text. */
 function compact(v: unknown): string {
   return stringifyLossless(v);
-}
-
-/** A field as text: "" when absent, numbers in decimal. */
-function fieldText(v: unknown): string {
-  if (v === undefined || v === null) return '';
-  if (typeof v === 'string') return v;
-  if (isLosslessNumber(v)) return v.value;
-  if (typeof v === 'object') return compact(v);
-  return String(v);
 }
 
 // "|" and "\" inside a field are escaped with "\", so no field can pass for two:

@@ -15,7 +15,7 @@ import { fmtQuo } from '../../shared/quo_number.ts';
 import { Diag } from '../diag/index.ts';
 import { RelayClient } from './relay.ts';
 import type { IncomingText, ReadReceipt, TextUndeliverable } from '../rtc/index.ts';
-import { ChatMsg, kLegacyOwner, MsgState, type KeyStatus } from './chat_msg.ts';
+import { ChatMsg, kLegacyOwner, MsgState, senderOf, type KeyStatus } from './chat_msg.ts';
 import { ChatStore } from './chat_store.ts';
 import { deadDropReceipts, setState } from './dead_drop.ts';
 import {
@@ -54,6 +54,7 @@ import { ExpiredIds, setConvoTimerSec, sweepExpired } from './messenger_timers.t
 import {
   fetchAttachment,
   onUndeliverable,
+  resumePending,
   sendDirect,
   sendFile,
   sendGroupFile,
@@ -198,6 +199,8 @@ export class Messenger extends Listenable {
   private _recheckTimer: TimerId | null = null;
   private _initRun: Promise<void> | null = null;
   private _disposed = false;
+  /** Set once start-up let sends go on: later polls deliver what is still pending. */
+  private _resuming = false;
 
   constructor() {
     super();
@@ -379,12 +382,27 @@ export class Messenger extends Listenable {
 
   // ---- where the send, receive and receipt paths plug in ----
 
-  send(peer: string, text: string, opts: SendOptions = {}): Promise<ChatMsg> {
+  /**
+   * The stored own message once its copies are out; null when refused (a text
+   * of only blanks). A message that could not be saved comes back failed, and
+   * no copy of it left the device.
+   */
+  send(peer: string, text: string, opts: SendOptions = {}): Promise<ChatMsg | null> {
     return sendDirect(this, peer, text, opts);
   }
 
-  sendGroup(group: string, members: readonly string[], text: string, opts: SendOptions = {}): Promise<ChatMsg> {
+  sendGroup(group: string, members: readonly string[], text: string, opts: SendOptions = {}): Promise<ChatMsg | null> {
     return sendGroupMsg(this, group, members, text, opts);
+  }
+
+  /**
+   * Delivers what earlier sends had not delivered yet (cut off by the end of
+   * the process, or refused by the relay). Start-up runs it once this device's
+   * signing key is loaded; from then on every poll runs it as well.
+   */
+  resumePending(): Promise<void> {
+    this._resuming = true;
+    return resumePending(this);
   }
 
   sendFile(peer: string, bytes: Uint8Array, name: string, mime: string, opts: FileOptions = {}): Promise<ChatMsg | null> {
@@ -410,8 +428,10 @@ export class Messenger extends Listenable {
   }
 
   /** Fetches every own number's mailboxes; the number of new messages stored. */
-  pollOffline(): Promise<number> {
-    return pollOffline(this);
+  async pollOffline(): Promise<number> {
+    const n = await pollOffline(this);
+    if (this._resuming && !this._disposed) void resumePending(this);
+    return n;
   }
 
   _pollProfile(own: string, sec: string, pub: string, signSec: string, signPub: string): Promise<number> {
@@ -677,7 +697,7 @@ export class Messenger extends Listenable {
    * instead of bringing the message back.
    */
   private async _forgetting(owner: string, key: string, gone: readonly ChatMsg[], removal: Promise<void>): Promise<void> {
-    if (gone.length > 0) void this.expired.add(owner, gone.map((x) => ({ key, id: x.id })), removal);
+    if (gone.length > 0) void this.expired.add(owner, gone.map((x) => ({ key, id: x.id, sender: senderOf(x) })), removal);
     await removal;
   }
 

@@ -12,8 +12,9 @@ import { fmtQuo } from '../../shared/quo_number.ts';
 import { utf8 } from '../../shared/utf8.ts';
 import { AdminCertVerify, EvictionCommand, QuorvelCrypto } from '../crypto/index.ts';
 import { Diag } from '../diag/index.ts';
-import { unixNow } from './dead_drop.ts';
-import { anchorOf, fieldText } from './key_trust.ts';
+import { unixNow } from '../../shared/unix_time.ts';
+import { fieldText } from '../../shared/wire.ts';
+import { anchorOf } from './key_trust.ts';
 import type { Messenger } from './messenger.ts';
 import { ownNumberOf, readSideItems, storeSealedObject } from './side_mailboxes.ts';
 

@@ -226,19 +226,28 @@ describe('online receipts', () => {
 });
 
 describe('marking a conversation read', () => {
-  it('sends one read frame and one receipt with the last 64 of 70 ids, and marks all 70 seen', async () => {
+  it('reports all of 70 unread ids, in read frames and receipts of at most 64, and marks all 70 seen', async () => {
     for (let i = 0; i < 70; i++) received(B, `r${i}`, B);
     w.m.markRead(B, A);
-    const ids = Array.from({ length: 64 }, (_, i) => `r${i + 6}`);
-    expect(line().reads).toEqual([{ to: B, id: 'r6', ids }]);
+    const first = Array.from({ length: 64 }, (_, i) => `r${i}`);
+    const rest = Array.from({ length: 6 }, (_, i) => `r${i + 64}`);
+    expect(line().reads).toEqual([
+      { to: B, id: 'r0', ids: first },
+      { to: B, id: 'r64', ids: rest },
+    ]);
     expect(w.m.unreadFor(B, A)).toBe(0);
-    await until('the read receipt', async () => (await receiptsAtB()).length === 1);
-    const [got] = await receiptsAtB();
-    expect(got).toEqual({ id: 'r6', ids, k: 'read', r: A, ts: now(), fd: kThisDevice, sig: expect.any(String) });
-    // Signed by this device for B, over every id.
-    const text = receiptCanon({ reader: A, to: B, device: kThisDevice, kind: 'read', ts: now(), ids });
-    expect(await QuorvelCrypto.verifySig(utf8(text), got!['sig'] as string, w.me.first.sig.pub)).toBe(true);
-    expect(ids.length).toBe(kMaxReceiptIds);
+    await until('the read receipts', async () => (await receiptsAtB()).length === 2);
+    const got = await receiptsAtB();
+    expect(got).toEqual([
+      { id: 'r0', ids: first, k: 'read', r: A, ts: now(), fd: kThisDevice, sig: expect.any(String) },
+      { id: 'r64', ids: rest, k: 'read', r: A, ts: now(), fd: kThisDevice, sig: expect.any(String) },
+    ]);
+    // Each signed by this device for B, over its ids.
+    for (const [i, ids] of [first, rest].entries()) {
+      const text = receiptCanon({ reader: A, to: B, device: kThisDevice, kind: 'read', ts: now(), ids });
+      expect(await QuorvelCrypto.verifySig(utf8(text), got[i]!['sig'] as string, w.me.first.sig.pub)).toBe(true);
+    }
+    expect(first.length).toBe(kMaxReceiptIds);
     const box = await QuorvelCrypto.mailboxToken(b.first.enc.pub, QuorvelCrypto.currentEpoch(), { kind: 'rcpt' });
     expect(w.peer.state.relay.mailboxes.get(box)?.[0]?.expiresAtMs).toBe(w.tp.clock.now() + 1_209_600_000);
   });
@@ -437,8 +446,8 @@ describe('a mailbox receipt or reaction', () => {
     const msg = own('g:Zug', 'g1', { expected: [B, C] });
     await leave('rcpt', await signed({ id: 'g1', ids: ['g1'], k: 'read', r: B, ts: 9 }));
     await leave('rcpt', await signed({ id: 'g1', ids: ['g1'], k: 'read', r: C, ts: 9 }, c));
-    const real = w.m.relay.deviceSigPubs.bind(w.m.relay);
-    const lookup = vi.spyOn(w.m.relay, 'deviceSigPubs').mockImplementation(async (n, anchor) => {
+    const real = w.m.relay.deviceSigPubsChecked.bind(w.m.relay);
+    const lookup = vi.spyOn(w.m.relay, 'deviceSigPubsChecked').mockImplementation(async (n, anchor) => {
       if (n === B) throw new Error('Speicher belegt');
       return real(n, anchor);
     });

@@ -12,8 +12,9 @@ import { fmtQuo } from '../../shared/quo_number.ts';
 import { isWellFormed, utf8 } from '../../shared/utf8.ts';
 import { Diag } from '../diag/index.ts';
 import { groupName, isGroupKey, kLegacyOwner, MsgState, type ChatMsg } from './chat_msg.ts';
-import { unixNow } from './dead_drop.ts';
-import { fieldText, sameNumber, verifyDeviceStatement, type SigKeyMemo } from './key_trust.ts';
+import { unixNow } from '../../shared/unix_time.ts';
+import { fieldText, lineNumber } from '../../shared/wire.ts';
+import { sameNumber, verifyDeviceStatement, type SigKeyMemo } from './key_trust.ts';
 import { receiptCanon } from './message_format.ts';
 import type { Messenger, ReadReceipt } from './messenger.ts';
 import { ownNumberOf, pollSideItems } from './side_mailboxes.ts';
@@ -22,12 +23,6 @@ const kTag = '💬';
 /** The most message ids one receipt carries: read receipts go out in batches of this size, and a longer one is refused. */
 export const kMaxReceiptIds = 64;
 const kMaxLatencyMs = 3_600_000;
-
-/** The number part of a line client id ("12345-000001#conf" → "12345-000001"). */
-export function lineNumber(id: string): string {
-  const i = id.indexOf('#');
-  return i < 0 ? id : id.slice(0, i);
-}
 
 /** Whether read receipts go out for the owner (and, for a group, for that group). */
 export function receiptsAllowed(m: Messenger, owner: string, key?: string): boolean {
@@ -65,9 +60,13 @@ export function markRead(m: Messenger, key: string, ownerIn?: string): void {
   if (reader !== '') {
     const line = m.lineFor(owner);
     for (const [sender, all] of bySender) {
-      const ids = all.length > kMaxReceiptIds ? all.slice(-kMaxReceiptIds) : all;
-      line?.sendRead(sender, ids[0]!, ids);
-      void m._deadDropReceipts(sender, ids, 'read', now, { reader });
+      // Every id is reported, at most 64 to a frame and to a receipt.
+      const batches: string[][] = [];
+      for (let i = 0; i < all.length; i += kMaxReceiptIds) batches.push(all.slice(i, i + kMaxReceiptIds));
+      for (const ids of batches) line?.sendRead(sender, ids[0]!, ids);
+      void (async () => {
+        for (const ids of batches) await m._deadDropReceipts(sender, ids, 'read', now, { reader });
+      })();
     }
   }
   if (changed) {

@@ -7,6 +7,7 @@ import { QuorvelCrypto } from '../crypto/index.ts';
 import { gChatInbound, MsgState, type ChatInbound } from './chat_msg.ts';
 import { padBuckets } from './message_format.ts';
 import { onIncoming, PollTimer } from './messenger_receive.ts';
+import { ChatMsg } from './chat_msg.ts';
 import { A, B, C, kThisDevice, msgJson, Party, settle, until, useMessagingWorld } from '../../testkit/messaging_test_kit.ts';
 
 const w = useMessagingWorld();
@@ -414,5 +415,175 @@ describe('the poll timer', () => {
     w.tp.lifecycle.set('resumed');
     await settle();
     expect(runs).toBe(3);
+  });
+});
+
+/** This device's own prekey whose consumption was recorded while its secret stayed stored, as a write that ended half-way leaves it. */
+async function halfConsumed(): Promise<{ id: string; pub: string }> {
+  const [pk] = await ownPrekeys(1);
+  const loc = { file: 'kelu_vorrat', prefix: 'kelu_vorrat', mode: 'encrypted' } as const;
+  w.tp.secure.plant(loc, `vorrat_weg_${A}`, JSON.stringify({ [pk!.id]: w.tp.clock.now() }));
+  gVorrat._resetForTest();
+  expect(await gVorrat.paar(A, pk!.id)).not.toBeNull();
+  return pk!;
+}
+
+describe('one-time prekeys', () => {
+  it.each(['online', 'mailbox'])('a prekey recorded as consumed does not open again on the %s path, though its secret is still stored', async (path) => {
+    const pk = await halfConsumed();
+    const env = await QuorvelCrypto.sealToPrekey(pk.id, pk.pub, padBuckets(await fromB('m1', 'noch einmal')));
+    if (path === 'online') await onIncoming(w.m, { line: A, from: B, box: env });
+    else {
+      await w.drop({}, { envelope: env });
+      await w.m.pollOffline();
+      // Settled, not left for another try.
+      expect(await myItems()).toBe(0);
+    }
+    expect(w.m.store.list(A, B)).toBeUndefined();
+    expect(logged('unbekannt')).toBe(false);
+  });
+
+  it('opened online with a sender other than the line\'s stays open for the genuine mailbox copy', async () => {
+    const c = await Party.make(C, ['d0000000000c1']);
+    await c.publish(w.rc);
+    const [pk] = await ownPrekeys(1);
+    const env = await QuorvelCrypto.sealToPrekey(pk!.id, pk!.pub, padBuckets(await c.sign(msgJson(C, 'm1', 'von C'), A)));
+    // B hands C's envelope on over its own line.
+    await onIncoming(w.m, { line: A, from: B, box: env });
+    expect(await gVorrat.istVerbraucht(A, pk!.id)).toBe(false);
+    await w.drop({}, { envelope: env });
+    expect(await w.m.pollOffline()).toBe(1);
+    expect(convo(C)).toEqual([['m1', 'von C']]);
+    expect(await gVorrat.istVerbraucht(A, pk!.id)).toBe(true);
+  });
+});
+
+describe('a local condition that may pass', () => {
+  it.each([
+    ['a hybrid envelope', false],
+    ['a hybrid prekey envelope', true],
+  ])('leaves %s at the relay while the own X-Wing seed is not readable yet', async (_n, withPrekey) => {
+    const kem = await QuorvelCrypto.newHybridIdentity();
+    const bytes = padBuckets(await fromB('m1', 'pq'));
+    let env: string;
+    if (withPrekey) {
+      const [pk] = await ownPrekeys(1);
+      env = await QuorvelCrypto.sealToPrekeyHybrid(pk!.id, pk!.pub, kem.kemPubB64, bytes);
+    } else env = await QuorvelCrypto.sealToHybrid(kem.kemPubB64, bytes);
+    await w.drop({}, { envelope: env });
+    w.me.first.kemSeed = '';
+    for (let i = 0; i < 3; i++) expect(await w.m.pollOffline()).toBe(0);
+    expect(await myItems()).toBe(1);
+    expect(w.m.failedOnce.size).toBe(0);
+    expect(logged('VERWORFEN')).toBe(false);
+
+    w.me.first.kemSeed = kem.seedB64;
+    expect(await w.m.pollOffline()).toBe(1);
+    expect(convo(B)).toEqual([['m1', 'pq']]);
+    expect(await myItems()).toBe(0);
+  });
+});
+
+describe('a sender device the cached list does not name', () => {
+  it('is held while the directory cannot be reached, and checked against the fresh list once it can', async () => {
+    // A's engine knows B's list from an earlier message; B then adds a device.
+    await w.drop(await fromB('m1', 'vom ersten Gerät'));
+    expect(await w.m.pollOffline()).toBe(1);
+    const b2 = await Party.make(B, ['d0000000000b2']);
+    b.devices.push(b2.first);
+    await b.publishDevice(w.rc, b2.first);
+
+    w.peer.fault('GET', '/directory/devices', 'error500');
+    await w.drop(await b.sign(msgJson(B, 'm2', 'vom neuen Gerät'), A, { device: 'd0000000000b2' }));
+    for (let i = 0; i < 2; i++) expect(await w.m.pollOffline()).toBe(0);
+    expect(await myItems()).toBe(1);
+    expect(logged('ungültige Absender-Signatur')).toBe(false);
+
+    w.peer.fault('GET', '/directory/devices', null);
+    expect(await w.m.pollOffline()).toBe(1);
+    expect(w.m.conversation(B, A).map((x) => [x.id, x.auth])).toEqual([
+      ['m1', 'ok'],
+      ['m2', 'ok'],
+    ]);
+  });
+});
+
+describe('duplicates', () => {
+  const g = (from: Party, id: string, text: string) => from.sign(msgJson(from.number, id, text, { g: 'Zug 1' }), 'g:Zug 1');
+
+  it('are told apart by sender and id: the same id from two senders is two messages', async () => {
+    const c = await Party.make(C, ['d0000000000c1']);
+    await c.publish(w.rc);
+    w.groups.set('Zug 1', [B, C]);
+    await w.drop(await g(b, 'm1772445600000000', 'von B'));
+    await w.drop(await g(c, 'm1772445600000000', 'von C'));
+    // An own message that happens to carry the id a peer uses.
+    w.m.conversation(B, A).push(new ChatMsg('m1772445600000001', true, MsgState.sent, 'eigene', 1_772_445_600));
+    await w.drop(await fromB('m1772445600000001', 'von B, gleiche id'));
+    expect(await w.m.pollOffline()).toBe(3);
+    expect(w.m.conversation('g:Zug 1', A).map((x) => [x.from, x.text])).toEqual([
+      [B, 'von B'],
+      [C, 'von C'],
+    ]);
+    expect(w.m.conversation(B, A).map((x) => x.text)).toEqual(['eigene', 'von B, gleiche id']);
+    // The same sender and id again stays one message, online and by mailbox.
+    await onIncoming(w.m, { line: A, from: C, box: await w.seal(await g(c, 'm1772445600000000', 'von C')) });
+    await w.drop(await g(b, 'm1772445600000000', 'von B'));
+    expect(await w.m.pollOffline()).toBe(0);
+    expect(w.m.conversation('g:Zug 1', A)).toHaveLength(2);
+  });
+
+  it('of a deleted message stay away, without keeping out another sender\'s message of the same id', async () => {
+    const c = await Party.make(C, ['d0000000000c1']);
+    await c.publish(w.rc);
+    w.groups.set('Zug 1', [B, C]);
+    await w.drop(await g(b, 'm5', 'gelöscht'));
+    await w.m.pollOffline();
+    await w.m.deleteMessages('g:Zug 1', new Set(['m5']), A);
+    await w.drop(await g(b, 'm5', 'gelöscht'));
+    await w.drop(await g(c, 'm5', 'neu von C'));
+    expect(await w.m.pollOffline()).toBe(1);
+    expect(w.m.conversation('g:Zug 1', A).map((x) => [x.from, x.text])).toEqual([[C, 'neu von C']]);
+  });
+});
+
+describe('the order of one sender\'s messages', () => {
+  const arrivals: Array<[string, string]> = [
+    [B, 'm1772445600000300'],
+    [C, 'm1772445600000100'],
+    [B, 'm1772445600000100'],
+    [B, 'm1772445600000200'],
+  ];
+
+  it.each(['online', 'mailbox'])('follows the sender\'s ids, not the %s arrival; other senders keep their place', async (path) => {
+    const c = await Party.make(C, ['d0000000000c1']);
+    await c.publish(w.rc);
+    w.groups.set('Zug 1', [B, C]);
+    const parties = new Map([
+      [B, b],
+      [C, c],
+    ]);
+    for (const [from, id] of arrivals) {
+      const json = await parties.get(from)!.sign(msgJson(from, id, `${from.slice(-1)}${id.slice(-3)}`, { g: 'Zug 1' }), 'g:Zug 1');
+      if (path === 'online') await onIncoming(w.m, { line: A, from, box: await w.seal(json) });
+      else await w.drop(json);
+    }
+    if (path === 'mailbox') expect(await w.m.pollOffline()).toBe(4);
+    expect(w.m.conversation('g:Zug 1', A).map((x) => x.text)).toEqual(['2100', '2200', '2300', '3100']);
+  });
+
+  it('across midnight: the older day\'s mailbox is read first', async () => {
+    const c = await Party.make(C, ['d0000000000c1']);
+    await c.publish(w.rc);
+    w.groups.set('Zug 1', [B, C]);
+    // The own device was offline from before midnight until after it.
+    w.tp.clock.advance(13 * 3_600_000 + 59 * 60_000 + 30_000);
+    const day = QuorvelCrypto.currentEpoch();
+    await w.drop(await b.sign(msgJson(B, 'm1772495970000000', 'vor Mitternacht', { g: 'Zug 1', ts: 1_772_495_970 }), 'g:Zug 1'));
+    w.tp.clock.advance(60_000);
+    expect(QuorvelCrypto.currentEpoch()).toBe(day + 1);
+    await w.drop(await c.sign(msgJson(C, 'm1772496030000000', 'nach Mitternacht', { g: 'Zug 1', ts: 1_772_496_030 }), 'g:Zug 1'));
+    expect(await w.m.pollOffline()).toBe(2);
+    expect(w.m.conversation('g:Zug 1', A).map((x) => x.text)).toEqual(['vor Mitternacht', 'nach Mitternacht']);
   });
 });

@@ -3,11 +3,16 @@
 // decide, store). What is stored is acknowledged at the relay, and its one-time
 // prekey consumed, only once the owner's silo is saved; a transient local
 // failure leaves the mailbox item in place for the next poll, and only an item
-// that can never be read is dropped.
+// that can never be opened or read is dropped.
+//
+// A message is known by its sender and its id: two senders may draw the same
+// id. One sender's messages are kept in the order the sender sent them,
+// whatever order they arrive in.
 
 import { MethodChannel, platform } from '../../platform/index.ts';
 import type { TimerId } from '../../platform/clock.ts';
 import { onForegroundReturn } from '../../platform/lifecycle.ts';
+import { b64decodeOrNull } from '../../shared/b64.ts';
 import { errMessage } from '../../shared/errors.ts';
 import { isPlainObject, jsonInt, parseLossless } from '../../shared/json.ts';
 import { nextMicros } from '../../shared/ids.ts';
@@ -17,9 +22,11 @@ import { DeviceIdentity } from '../keys/index.ts';
 import { Diag } from '../diag/index.ts';
 import { gVorrat } from './prekeys.ts';
 import { QuorvelCrypto, type KeyPair } from '../crypto/index.ts';
-import { ChatMsg, gChatInbound, groupKey, MsgState, type ChatInbound, type ChatMsgOptions } from './chat_msg.ts';
-import { dayMailboxes, unixNow } from './dead_drop.ts';
-import { digitsOf, fieldText, sameNumber, sigKeyMemoKey, verifyIncoming, type SigKeyMemo, type Verdict } from './key_trust.ts';
+import { ChatMsg, gChatInbound, groupKey, insertInOrder, MsgState, senderOf, type ChatInbound, type ChatMsgOptions } from './chat_msg.ts';
+import { unixNow } from '../../shared/unix_time.ts';
+import { fieldText, lineNumber } from '../../shared/wire.ts';
+import { dayMailboxes } from './dead_drop.ts';
+import { digitsOf, sameNumber, sigKeyMemoKey, verifyIncoming, type SigKeyMemo, type Verdict } from './key_trust.ts';
 import type { IncomingText, Messenger, Profile } from './messenger.ts';
 
 const kTag = '💬';
@@ -45,12 +52,6 @@ function pairOf(sec: string, pub: string): KeyPair {
   return lastPair.kp;
 }
 
-/** The number part of a line client id ("12345-000001#conf" → "12345-000001"). */
-function lineNumber(id: string): string {
-  const i = id.indexOf('#');
-  return i < 0 ? id : id.slice(0, i);
-}
-
 // ---------------------------------------------------------------------------
 // Opening
 
@@ -58,25 +59,48 @@ type Opened =
   | { kind: 'opened'; bytes: Uint8Array; prekeyId: string | null }
   | { kind: 'missing'; prekeyId: string; hybrid: boolean; consumed: boolean };
 
+const kHybridMagics = ['QUORHY01', 'QUORPH01'];
+
+/** Whether the envelope is one of the two that need the X-Wing seed to open. */
+function needsSeed(box: string): boolean {
+  const head = b64decodeOrNull(box.slice(0, 12));
+  if (!head || head.length < 8) return false;
+  const magic = String.fromCharCode(...head.subarray(0, 8));
+  return kHybridMagics.includes(magic);
+}
+
+/** A failure of the cryptography itself: this envelope does not open with these keys. */
+async function opening<T>(op: () => Promise<T>): Promise<T> {
+  try {
+    return await op();
+  } catch (e) {
+    throw new Unreadable(errMessage(e));
+  }
+}
+
 async function openBox(own: string, seed: string, kp: KeyPair, box: string): Promise<Opened> {
+  // Without the seed (its key slot not read yet) a hybrid envelope is not judged: it waits.
+  if (seed === '' && needsSeed(box)) throw new Transient('X-Wing-Schlüssel noch nicht lesbar');
   if (seed !== '') {
-    const b = await QuorvelCrypto.openHybrid(seed, box);
+    const b = await opening(() => QuorvelCrypto.openHybrid(seed, box));
     if (b) return { kind: 'opened', bytes: b, prekeyId: null };
   }
-  const phId = seed !== '' ? QuorvelCrypto.prekeyHybridIdOf(box) : null;
+  const phId = QuorvelCrypto.prekeyHybridIdOf(box);
   const pkId = phId === null ? QuorvelCrypto.prekeyIdOf(box) : null;
   const id = phId ?? pkId;
-  if (id === null) return { kind: 'opened', bytes: await QuorvelCrypto.openSealed(box, kp), prekeyId: null };
-  let pair: KeyPair | null;
-  let consumed = false;
+  if (id === null) return { kind: 'opened', bytes: await opening(() => QuorvelCrypto.openSealed(box, kp)), prekeyId: null };
+  let pair: KeyPair | null = null;
+  let consumed: boolean;
   try {
-    pair = await gVorrat.paar(own, id);
-    if (!pair) consumed = await gVorrat.istVerbraucht(own, id);
+    // The consumed list first: a prekey recorded as consumed never opens again, even where its secret is still stored.
+    consumed = await gVorrat.istVerbraucht(own, id);
+    if (!consumed) pair = await gVorrat.paar(own, id);
   } catch (e) {
     throw new Transient(`Vorrat nicht lesbar (${errMessage(e)})`);
   }
   if (!pair) return { kind: 'missing', prekeyId: id, hybrid: phId !== null, consumed };
-  const bytes = phId !== null ? await QuorvelCrypto.openSealedPrekeyHybrid(box, pair, seed) : await QuorvelCrypto.openSealedPrekey(box, pair);
+  const p = pair;
+  const bytes = await opening(() => (phId !== null ? QuorvelCrypto.openSealedPrekeyHybrid(box, p, seed) : QuorvelCrypto.openSealedPrekey(box, p)));
   return { kind: 'opened', bytes, prekeyId: id };
 }
 
@@ -179,7 +203,8 @@ async function handleBox(m: Messenger, ctx: Ctx, box: string): Promise<Handled> 
   const ownEcho = isOne(json['self']) && digitsOf(sender) === digitsOf(ctx.own);
   if (ctx.path === 'online' && !ownEcho && !sameNumber(sender, lineNumber(ctx.frameFrom ?? ''))) {
     Diag.log(kTag, `Nachricht von ${ctx.frameFrom ?? ''} VERWORFEN — Absender ${sender} ist nicht der Absender der Leitung`);
-    return { kind: 'drop', prekeyId };
+    // The genuine mailbox copy of the same envelope still needs the prekey.
+    return { kind: 'drop', prekeyId: null };
   }
   if (!ownEcho) {
     let blocked: boolean;
@@ -211,12 +236,13 @@ async function handleBox(m: Messenger, ctx: Ctx, box: string): Promise<Handled> 
   if (key === '') return { kind: 'drop', prekeyId };
   const given = fieldText(json['id']);
   const id = given !== '' ? given : ctx.path === 'mailbox' ? (ctx.itemId ?? '') : `r${nextMicros()}`;
-  // From the duplicate test to the append nothing waits: two runs with the same item store it once.
+  const by = ownEcho ? '' : digitsOf(sender);
+  // From the duplicate test to the insert nothing waits: two runs with the same item store it once.
   const have = m.store.list(ctx.own, key);
-  const known = have?.some((x) => x.id === id) === true || m.expired.has(ctx.own, key, id);
+  const known = have?.some((x) => x.id === id && senderOf(x) === by) === true || m.expired.has(ctx.own, key, id, by);
   if ((given !== '' || ctx.path === 'mailbox') && known) return { kind: 'dup', prekeyId, msgId: id, key, sender, ownEcho };
   const msg = storedMsg(json, id, sender, ownEcho);
-  m.store.conversation(ctx.own, key).push(msg);
+  insertInOrder(m.store.conversation(ctx.own, key), msg);
   return { kind: 'stored', msg, key, sender, ownEcho, group, prekeyId };
 }
 
@@ -250,17 +276,17 @@ async function consumePrekey(m: Messenger, own: string, prekeyId: string | null)
 }
 
 /** A message stored while its save failed: its delivered receipt goes once a later copy finds it saved. */
-function owedKey(own: string, key: string, id: string): string {
-  return `${own}\u0000${key}\u0000${id}`;
+function owedKey(own: string, key: string, sender: string, id: string): string {
+  return `${own}\u0000${key}\u0000${digitsOf(sender)}\u0000${id}`;
 }
 
-function oweReceipt(m: Messenger, own: string, h: { msg: ChatMsg; key: string; ownEcho: boolean }): void {
-  if (!h.ownEcho) m.receiptOwed.add(owedKey(own, h.key, h.msg.id));
+function oweReceipt(m: Messenger, own: string, h: { msg: ChatMsg; key: string; sender: string; ownEcho: boolean }): void {
+  if (!h.ownEcho) m.receiptOwed.add(owedKey(own, h.key, h.sender, h.msg.id));
 }
 
 /** True (and forgotten) when this duplicate's delivered receipt is still owed. */
-function takeOwed(m: Messenger, own: string, h: { msgId: string; key: string; ownEcho: boolean }): boolean {
-  return !h.ownEcho && m.receiptOwed.delete(owedKey(own, h.key, h.msgId));
+function takeOwed(m: Messenger, own: string, h: { msgId: string; key: string; sender: string; ownEcho: boolean }): boolean {
+  return !h.ownEcho && m.receiptOwed.delete(owedKey(own, h.key, h.sender, h.msgId));
 }
 
 function isOpenInForeground(m: Messenger, own: string, key: string): boolean {
@@ -287,17 +313,17 @@ export async function onIncoming(m: Messenger, e: IncomingText): Promise<void> {
     const memo: SigKeyMemo = new Map();
     const from = lineNumber(e.from);
     const anchor = m.lastKeyOf(from);
-    if (anchor !== '') memo.set(sigKeyMemoKey(from, anchor), m.relay.deviceSigPubs(from, anchor));
+    if (anchor !== '') memo.set(sigKeyMemoKey(from, anchor), m.relay.deviceSigPubsChecked(from, anchor));
     h = await handleBox(m, { path: 'online', own, kp, seed: pk?.seed ?? '', frameFrom: e.from, memo }, e.box);
   } catch (err) {
     // The mailbox copy of the same envelope is still there: a transient failure loses nothing.
-    const why = err instanceof Transient ? 'zurückgestellt' : 'VERWORFEN (nicht entschlüsselbar)';
+    const why = err instanceof Unreadable ? 'VERWORFEN (nicht entschlüsselbar)' : 'zurückgestellt';
     Diag.log(kTag, `Nachricht von ${e.from} ${why} — ${errMessage(err)}`);
     return;
   }
   if (h.kind === 'hold') return;
   if (h.kind === 'dup') {
-    if (m.receiptOwed.has(owedKey(own, h.key, h.msgId)) && (await m._save(own)) && takeOwed(m, own, h)) {
+    if (m.receiptOwed.has(owedKey(own, h.key, h.sender, h.msgId)) && (await m._save(own)) && takeOwed(m, own, h)) {
       m.lineFor(own)?.sendDelivered(h.sender, h.msgId);
     }
     return;
@@ -340,8 +366,15 @@ interface Done {
 
 /** One own number's message mailboxes of the last 16 days; the number of new messages stored. */
 export async function pollProfile(m: Messenger, own: string, sec: string, pub: string, signSec: string, signPub: string): Promise<number> {
-  const items = await m.relay.fetchMulti(await dayMailboxes(pub, 'msg'));
-  if (items.length === 0) return 0;
+  const boxes = await dayMailboxes(pub, 'msg');
+  const fetched = await m.relay.fetchMulti(boxes);
+  if (fetched.length === 0) return 0;
+  // The older day first: after a night offline, yesterday's messages come before today's.
+  const age = (it: Record<string, unknown>) => {
+    const i = boxes.indexOf(typeof it['mailbox'] === 'string' ? it['mailbox'] : '');
+    return i < 0 ? 0 : i;
+  };
+  const items = fetched.map((it, i) => ({ it, i, age: age(it) })).sort((a, b) => b.age - a.age || a.i - b.i).map((x) => x.it);
   const kp = pairOf(sec, pub);
   const seed = m.profileKeys(own)?.seed ?? '';
   const signing = { signPub, signSec };
@@ -363,7 +396,8 @@ export async function pollProfile(m: Messenger, own: string, sec: string, pub: s
     try {
       done.push({ mailbox, id: itemId, fkey, h: await handleBox(m, { path: 'mailbox', own, kp, seed, itemId, memo }, inline) });
     } catch (e) {
-      if (e instanceof Transient) {
+      // Only what cannot be opened or read is judged; any other failure is this device's and may pass.
+      if (!(e instanceof Unreadable)) {
         logOnce(m, itemId, `Dead-Drop-Nachricht bleibt liegen — ${errMessage(e)}`);
         continue;
       }

@@ -1,10 +1,11 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { Diag } from '../diag/index.ts';
 import { QuorvelCrypto } from '../crypto/index.ts';
 import { MsgState } from './chat_msg.ts';
 import { verifyMsgSig } from './message_format.ts';
 import { onUndeliverable } from './messenger_send.ts';
-import { A, A2, B, C, FakeLine, kThisDevice, Party, useMessagingWorld } from '../../testkit/messaging_test_kit.ts';
+import { RelayClient } from './relay.ts';
+import { A, A2, B, C, FakeLine, kThisDevice, Party, until, useMessagingWorld } from '../../testkit/messaging_test_kit.ts';
 
 const w = useMessagingWorld();
 
@@ -22,7 +23,7 @@ describe('one-to-one send', () => {
     const b = await member(B, ['d0000000000b1', 'd0000000000b2']);
     await b.publishPrekeys(w.rc, 'd0000000000b1', 3);
 
-    const msg = await w.m.send(B, 'Lage Nord', { replyTo: 'm1', ttl: 30 });
+    const msg = (await w.m.send(B, 'Lage Nord', { replyTo: 'm1', ttl: 30 }))!;
 
     expect(msg).toMatchObject({ mine: true, state: MsgState.sent, text: 'Lage Nord', from: '', replyTo: 'm1', ttl: 0 });
     expect(msg.expiresAt).toBe(msg.ts + 30);
@@ -65,7 +66,7 @@ describe('one-to-one send', () => {
     const b = await member(B, ['d0000000000b1']);
     const frames = line().texts;
     cut();
-    const msg = await w.m.send(B, 'offline');
+    const msg = (await w.m.send(B, 'offline'))!;
     expect(msg.state).toBe(MsgState.queued);
     expect(w.m.offlineSent.has(msg.id)).toBe(true);
     expect(frames).toEqual([]);
@@ -74,7 +75,7 @@ describe('one-to-one send', () => {
   });
 
   it('fails at once for a peer without any device, and sends no echo', async () => {
-    const msg = await w.m.send(C, 'niemand');
+    const msg = (await w.m.send(C, 'niemand'))!;
     expect(msg.state).toBe(MsgState.failed);
     expect(w.m.sendTimes.has(msg.id)).toBe(false);
     expect(line().texts).toEqual([]);
@@ -84,7 +85,7 @@ describe('one-to-one send', () => {
   it('uses the bare message id and asks for no prekey for a peer known only by its directory key', async () => {
     const c = await Party.make(C, ['d0000000000c1']);
     await w.rc.publishIdentity(C, c.first.enc.pub, c.anchor.pub, c.anchor.sec, '', '');
-    const msg = await w.m.send(C, 'nur Schlüssel');
+    const msg = (await w.m.send(C, 'nur Schlüssel'))!;
     const f = line().texts[0]!;
     expect([f.id, f.toDev]).toEqual([msg.id, null]);
     expect(QuorvelCrypto.prekeyIdOf(f.box)).toBeNull();
@@ -92,7 +93,7 @@ describe('one-to-one send', () => {
   });
 
   it('keeps a note to self as sent and seals it only for the own other device', async () => {
-    const msg = await w.m.send(A, 'Notiz');
+    const msg = (await w.m.send(A, 'Notiz'))!;
     expect(msg.state).toBe(MsgState.sent);
     expect(line().texts.map((f) => f.id)).toEqual([`echo|${msg.id}|d00000000000b`]);
   });
@@ -155,7 +156,7 @@ describe('one-to-one send', () => {
     await w.m.send(B, 'von A2', { owner: A2 });
     const earlier = w.m.conversation(B, A2)[0]!;
 
-    const reply = await w.m.send(B, 'Antwort', asReply ? { replyTo: earlier.id } : {});
+    const reply = (await w.m.send(B, 'Antwort', asReply ? { replyTo: earlier.id } : {}))!;
     expect(w.m.conversation(B, A2).map((x) => x.text)).toEqual(['von A2', 'Antwort']);
     expect(w.m.store.list(A, B)).toBeUndefined();
     expect(line(A).texts).toEqual([]);
@@ -183,7 +184,7 @@ describe('one-to-one send', () => {
 describe('group send', () => {
   it('seals one signed plaintext for every device of every member and records who had none', async () => {
     const b = await member(B, ['d0000000000b1', 'd0000000000b2']);
-    const msg = await w.m.sendGroup('Zug 1', [B, A, '', B, C], 'Abmarsch');
+    const msg = (await w.m.sendGroup('Zug 1', [B, A, '', B, C], 'Abmarsch'))!;
     expect(msg).toMatchObject({ state: MsgState.sent, from: A, expected: [B], unreachable: [C] });
     expect(w.m.conversation('g:Zug 1', A)).toEqual([msg]);
     const frames = line().texts;
@@ -206,13 +207,13 @@ describe('group send', () => {
   it('shows queued when sent while offline, like a one-to-one message', async () => {
     await member(B, ['d0000000000b1']);
     line().connected = false;
-    const msg = await w.m.sendGroup('Zug 1', [B], 'offline');
+    const msg = (await w.m.sendGroup('Zug 1', [B], 'offline'))!;
     expect(msg.state).toBe(MsgState.queued);
     expect(w.m.offlineSent.has(msg.id)).toBe(true);
   });
 
   it('fails when no member has a device, but still echoes to the own other device', async () => {
-    const msg = await w.m.sendGroup('Leer', [C], 'hallo');
+    const msg = (await w.m.sendGroup('Leer', [C], 'hallo'))!;
     expect(msg.state).toBe(MsgState.failed);
     expect(msg.expected).toBeUndefined();
     expect(line().texts.map((f) => f.id)).toEqual([`echo|${msg.id}|d00000000000b`]);
@@ -222,7 +223,7 @@ describe('group send', () => {
 describe('an online copy the server did not hand over', () => {
   it('goes to the mailbox again; a one-to-one message becomes queued, an echo changes nothing', async () => {
     const b = await member(B, ['d0000000000b1']);
-    const msg = await w.m.send(B, 'x');
+    const msg = (await w.m.send(B, 'x'))!;
     const [toB, echo] = line().texts;
     await onUndeliverable(w.m, { id: echo!.id });
     expect(msg.state).toBe(MsgState.sent);
@@ -241,7 +242,7 @@ describe('an online copy the server did not hand over', () => {
 
   it('leaves the state of a group message alone', async () => {
     await member(B, ['d0000000000b1']);
-    const msg = await w.m.sendGroup('Zug 1', [B], 'g');
+    const msg = (await w.m.sendGroup('Zug 1', [B], 'g'))!;
     await onUndeliverable(w.m, { id: line().texts[0]!.id });
     expect(msg.state).toBe(MsgState.sent);
   });
@@ -252,5 +253,105 @@ describe('an online copy the server did not hand over', () => {
     expect(w.m.pendingSends.size).toBe(2);
     await w.tp.clock.advanceAsync(60_000);
     expect(w.m.pendingSends.size).toBe(0);
+  });
+});
+
+describe('what a send refuses', () => {
+  const send = (kind: string, text: string) => (kind === 'group' ? w.m.sendGroup('Zug 1', [B], text) : w.m.send(B, text));
+  const allStored = () => w.m.store.owners().flatMap((o) => w.m.peersForOwner(o).flatMap((k) => w.m.conversation(k, o)));
+
+  it.each([
+    ['one-to-one', ''],
+    ['one-to-one', ' \n\t '],
+    ['group', ''],
+    ['group', '   '],
+  ])('a %s text of only blanks (%j) is neither stored nor sent', async (kind, text) => {
+    const b = await member(B, ['d0000000000b1']);
+    expect(await send(kind, text)).toBeNull();
+    expect(allStored()).toEqual([]);
+    expect(line().texts).toEqual([]);
+    expect([await w.items(b.first.enc.pub), await w.items(w.me.device('d00000000000b').enc.pub)]).toEqual([0, 0]);
+  });
+
+  it.each(['one-to-one', 'group'])('a %s message whose save fails is reported failed, and no copy leaves', async (kind) => {
+    const b = await member(B, ['d0000000000b1']);
+    w.tp.prefsBackend.failWrites = true;
+    const msg = await send(kind, 'nicht gesichert');
+    w.tp.prefsBackend.failWrites = false;
+    expect(msg?.state).toBe(MsgState.failed);
+    expect(w.m.sendTimes.size).toBe(0);
+    expect(line().texts).toEqual([]);
+    expect([await w.items(b.first.enc.pub), await w.items(w.me.device('d00000000000b').enc.pub)]).toEqual([0, 0]);
+    expect(logged(`Nachricht ${msg!.id} NICHT gesendet — nicht gespeichert`)).toBe(true);
+  });
+});
+
+describe('sends of one conversation', () => {
+  it('leave in the order they were made when they overlap, while another conversation goes on', async () => {
+    const b = await member(B, ['d0000000000b1']);
+    await member(C, ['d0000000000c1']);
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((r) => (release = r));
+    let first = true;
+    vi.spyOn(w.m.relay, 'recipientDevices').mockImplementation(async (n, anchor) => {
+      // The first lookup for B is slow.
+      if (n === B && first) {
+        first = false;
+        await gate;
+      }
+      return RelayClient.prototype.recipientDevices.call(w.m.relay, n, anchor);
+    });
+    const sends = [w.m.send(B, 'eins'), w.m.send(B, 'zwei'), w.m.send(B, 'drei')];
+    await w.m.send(C, 'anderswo');
+    expect(line().texts.filter((f) => f.to === B)).toEqual([]);
+    release();
+    await Promise.all(sends);
+    const toB = line().texts.filter((f) => f.to === B);
+    expect(await Promise.all(toB.map(async (f) => (await b.open('d0000000000b1', f.box))['t']))).toEqual(['eins', 'zwei', 'drei']);
+    expect(w.m.conversation(B, A).map((x) => x.text)).toEqual(['eins', 'zwei', 'drei']);
+  });
+});
+
+describe('copies that had not left when the process ended', () => {
+  const atB = (b: Party) => w.items(b.first.enc.pub);
+  const atOwn = () => w.items(w.me.device('d00000000000b').enc.pub);
+
+  it('go out after the restart, the echo to the own other device included, and only once', async () => {
+    const b = await member(B, ['d0000000000b1']);
+    // The process ends after the copy to B left, while the own device list is asked for.
+    vi.spyOn(w.m.relay, 'recipientDevices').mockImplementation((n, anchor) =>
+      n === A ? new Promise(() => undefined) : RelayClient.prototype.recipientDevices.call(w.m.relay, n, anchor),
+    );
+    void w.m.send(B, 'vor dem Ende');
+    await until('the copy to B', async () => (await atB(b)) === 1);
+    expect(await atOwn()).toBe(0);
+    await w.restart();
+
+    await w.m.resumePending();
+    expect(await atOwn()).toBe(1);
+    expect(await atB(b)).toBeGreaterThanOrEqual(1);
+    const [msg] = w.m.conversation(B, A);
+    expect([msg!.text, msg!.mine, await w.me.open('d00000000000b', line().texts.at(-1)!.box)]).toEqual([
+      'vor dem Ende',
+      true,
+      expect.objectContaining({ id: msg!.id, to: B, self: 1 }),
+    ]);
+    // Nothing is left over for the next start, once the delivery is stored.
+    await w.tp.clock.advanceAsync(2_000);
+    await w.m.store.idle();
+    const counts = [await atB(b), await atOwn()];
+    await w.restart();
+    await w.m.resumePending();
+    expect([await atB(b), await atOwn()]).toEqual(counts);
+  });
+
+  it('whose mailbox store failed go out with a later poll', async () => {
+    const b = await member(B, ['d0000000000b1']);
+    w.peer.fault('POST', '/relay/store', 'error500');
+    await w.m.send(B, 'Relais gestört');
+    expect([await atB(b), await atOwn()]).toEqual([0, 0]);
+    w.peer.fault('POST', '/relay/store', null);
+    await w.m.pollOffline();
+    await until('both copies', async () => (await atB(b)) === 1 && (await atOwn()) === 1);
   });
 });

@@ -2,6 +2,11 @@
 // of the recipient (for a group: of every member) and sent over the own line
 // when it is connected, and in every case left in the device's mailbox (the
 // dead drop); an echo copy goes to the sender's own other devices.
+//
+// The sends of one conversation leave one after the other, in the order they
+// were made, while those of other conversations go on beside them. Whom a send
+// still has to reach is stored with the message (`pendingTo`): copies cut off
+// by the end of the process, or refused by the relay, go out later.
 
 import { platform } from '../../platform/index.ts';
 import { b64decode } from '../../shared/b64.ts';
@@ -11,16 +16,19 @@ import { DeviceIdentity } from '../keys/index.ts';
 import { Diag } from '../diag/index.ts';
 import { QuorvelCrypto } from '../crypto/index.ts';
 import type { DeviceRecord, FetchedPrekey } from './relay.ts';
-import { ChatMsg, groupKey, MsgState, newMsgId } from './chat_msg.ts';
-import { kMailboxTtlSec, unixNow } from './dead_drop.ts';
+import { ChatMsg, groupKey, groupName, isGroupKey, MsgState, newMsgId } from './chat_msg.ts';
+import { unixNow } from '../../shared/unix_time.ts';
+import { kMailboxTtlSec } from './dead_drop.ts';
 import { anchorOf, digitsOf, sameNumber } from './key_trust.ts';
-import { Attachment, buildMsgJson, padBuckets, signOutgoing, type MsgJson } from './message_format.ts';
+import { Attachment, buildMsgJson, padBuckets, signOutgoing, type MsgFields, type MsgJson } from './message_format.ts';
 import type { Messenger, MessengerLine } from './messenger.ts';
 
 const kTag = '💬';
 const kTagKey = '🔑';
 /** The server reports an undelivered frame at once; a pending copy older than this was handed over. */
 const kPendingForgetMs = 60_000;
+/** A delivered message's cleared `pendingTo` is stored by the next save at the latest this much later. */
+const kTidySaveMs = 2_000;
 
 export interface SendOptions {
   att?: Attachment | null;
@@ -144,13 +152,14 @@ async function devicesOf(m: Messenger, peer: string, anchor: string): Promise<{ 
   return { devices, ahead };
 }
 
-/** Leaves the envelope in the device's "msg" mailbox of today; the relay's answer is not looked at. */
-export async function deadDrop(m: Messenger, encPub: string, envelope: string, anchor: string): Promise<void> {
+/** Leaves the envelope in the device's "msg" mailbox of today; true when the relay took it. */
+export async function deadDrop(m: Messenger, encPub: string, envelope: string, anchor: string): Promise<boolean> {
   try {
     const box = await QuorvelCrypto.mailboxToken(encPub, QuorvelCrypto.currentEpoch(), { kind: 'msg' });
-    await m.relay.storeInline(box, b64decode(envelope), kMailboxTtlSec, { authPub: anchor });
+    return (await m.relay.storeInline(box, b64decode(envelope), kMailboxTtlSec, { authPub: anchor })) !== null;
   } catch (e) {
     Diag.log(kTag, `Dead-Drop nicht abgelegt: ${errText(e)}`);
+    return false;
   }
 }
 
@@ -163,7 +172,11 @@ function sendOnline(m: Messenger, line: MessengerLine, peer: string, d: DeviceRe
   line.sendText(peer, envelope, frameId, d.deviceId !== '' ? d.deviceId : null);
 }
 
-/** Seals, sends and drops one copy; a device whose copy fails does not stop the others. */
+/**
+ * Seals, sends and drops one copy; a device whose copy fails does not stop the
+ * others. False only when the relay did not take the copy: a copy that cannot
+ * be sealed at all is not tried again.
+ */
 async function deliver(
   m: Messenger,
   peer: string,
@@ -176,171 +189,304 @@ async function deliver(
   logHead: string,
   ahead: Ahead,
   lead: string | null = null,
-): Promise<void> {
+): Promise<boolean> {
   let sealed: Sealed;
   try {
     sealed = await sealForDevice(m, peer, anchor, d, bytes, ahead);
   } catch (e) {
     Diag.log(kTagKey, `${logHead}: nicht versiegelt (${errText(e)})`);
-    return;
+    return true;
   }
   // The log lines come once the copy is on the line: writing them must not hold it up.
   if (online && line) sendOnline(m, line, peer, d, sealed.envelope, anchor, frameId);
   if (lead !== null) Diag.log(kTag, lead);
   Diag.log(kTagKey, `${logHead}: ${sealed.label}`);
-  await deadDrop(m, d.encPub, sealed.envelope, anchor);
+  return deadDrop(m, d.encPub, sealed.envelope, anchor);
 }
 
-/** The echo copy for the sender's own other devices that its verified device list names. */
-async function syncToOwnDevices(m: Messenger, own: string, json: MsgJson, line: MessengerLine | undefined, online: boolean): Promise<void> {
-  if (own === '') return;
+/** The echo copy for the sender's own other devices that its verified device list names; false when the relay refused one. */
+async function syncToOwnDevices(m: Messenger, own: string, json: MsgJson, line: MessengerLine | undefined, online: boolean): Promise<boolean> {
+  if (own === '') return true;
   const anchor = (await m.checkKey(own)).key ?? '';
   const self = DeviceIdentity.deviceId;
   const listed = await devicesOf(m, own, anchor);
   const ahead = listed.ahead;
   const devices = listed.devices.filter((d) => d.deviceId !== '' && d.deviceId !== self);
-  if (devices.length === 0) return;
+  if (devices.length === 0) return true;
   const target = json.g !== undefined && json.g !== '' ? groupKey(json.g) : own;
   await signOutgoing(json, target);
   const bytes = padBuckets(json);
+  let stored = true;
   for (const d of devices) {
-    await deliver(m, own, anchor, d, bytes, line, online, `echo|${json.id}|${d.deviceId}`, `Echo an ${d.deviceId}`, ahead);
+    if (!(await deliver(m, own, anchor, d, bytes, line, online, `echo|${json.id}|${d.deviceId}`, `Echo an ${d.deviceId}`, ahead))) stored = false;
+  }
+  return stored;
+}
+
+// ---------------------------------------------------------------------------
+// One send: made and stored at once, delivered in its conversation's turn
+
+/** An own message on its way: what the copies are built from. */
+interface Outgoing {
+  own: string;
+  /** The conversation: the peer's number, or "g:" + the group. */
+  key: string;
+  msg: ChatMsg;
+  /** The group's name; null for a one-to-one message. */
+  group: string | null;
+  fields: Omit<MsgFields, 'from' | 'to' | 'echo'>;
+}
+
+/** Runs the sends of one conversation one after the other; other conversations are not held up. */
+class Lanes {
+  private readonly _tails = new Map<string, Promise<void>>();
+
+  run(key: string, op: () => Promise<void>): Promise<void> {
+    const run = (this._tails.get(key) ?? Promise.resolve()).then(op);
+    const tail = run.then(
+      () => undefined,
+      () => undefined,
+    );
+    this._tails.set(key, tail);
+    void tail.then(() => {
+      if (this._tails.get(key) === tail) this._tails.delete(key);
+    });
+    return run;
   }
 }
 
-/** A one-to-one message: stored, then sealed for every device of the peer and echoed to the own other devices. */
-export async function sendDirect(m: Messenger, peerIn: string, text: string, opts: SendOptions = {}): Promise<ChatMsg> {
-  const peer = fmtQuo(peerIn);
-  const own = senderFor(m, peer, opts);
-  const id = newMsgId();
-  m.sendTimes.set(id, platform.clock.now());
-  const ts = unixNow();
-  const ttl = timerOf(opts.ttl);
-  const msg = ownMsg(id, text, ts, ttl, '', opts);
-  m.store.conversation(own, peer).push(msg);
-  // Saved while the directory is asked; no copy leaves the device before the save is done.
-  const saved = m._save(own);
-
-  const line = m.lineFor(own);
-  const online = line?.connected === true;
-  const toSelf = sameNumber(peer, own);
-  const fields = {
-    text,
-    ts,
-    id,
-    timerSec: ttl,
-    attachment: opts.att ?? null,
-    replyTo: opts.replyTo,
-    fwdFrom: opts.fwdFrom,
-  };
-
-  if (!toSelf) {
-    // Signed and filled while the directory is asked.
-    const filled = (async () => {
-      const json = buildMsgJson({ from: own, ...fields });
-      await signOutgoing(json, peer);
-      return padBuckets(json);
-    })();
-    const anchor = await anchorOf(m, peer);
-    const { devices, ahead } = await devicesOf(m, peer, anchor);
-    if (devices.length === 0) {
-      Diag.log(kTag, `Nachricht ${id} an ${peer} NICHT zugestellt — kein Gerät im Verzeichnis`);
-      await saved;
-      msg.state = MsgState.failed;
-      m.sendTimes.delete(id);
-      await m._save(own);
-      return msg;
-    }
-    let lead: string | null = `Nachricht ${id} an ${peer}, ${devices.length} Gerät(e), ${online ? 'online + Dead-Drop' : 'nur Dead-Drop'}`;
-    const bytes = await filled;
-    await saved;
-    const bare = devices.length === 1 && devices[0]!.deviceId === '';
-    for (const d of devices) {
-      const frameId = bare ? id : `${id}|${d.deviceId}`;
-      await deliver(m, peer, anchor, d, bytes, line, online, frameId, `Umschlag an ${d.deviceId !== '' ? d.deviceId : peer}`, ahead, lead);
-      lead = null;
-    }
-  }
-
-  await saved;
-  await syncToOwnDevices(m, own, buildMsgJson({ from: own, to: peer, echo: true, ...fields }), line, online);
-
-  if (!online && !toSelf) {
-    m.offlineSent.add(id);
-    msg.state = MsgState.queued;
-    await m._save(own);
-  }
-  return msg;
+interface SendState {
+  lanes: Lanes;
+  /** Own messages whose copies are on their way, with the run delivering them. */
+  inFlight: Map<ChatMsg, Promise<void>>;
+  /** Owners with a save due that records delivered messages as delivered. */
+  tidy: Set<string>;
 }
 
-/** A group message: one signed, filled plaintext sealed for every device of every member. */
-export async function sendGroupMsg(m: Messenger, group: string, members: readonly string[], text: string, opts: SendOptions = {}): Promise<ChatMsg> {
-  const key = groupKey(group);
-  const own = senderFor(m, key, opts);
-  const id = newMsgId();
-  m.sendTimes.set(id, platform.clock.now());
-  const ts = unixNow();
-  const ttl = timerOf(opts.ttl);
-  const msg = ownMsg(id, text, ts, ttl, own, opts);
-  m.store.conversation(own, key).push(msg);
-  const saved = m._save(own);
+const sendStates = new WeakMap<Messenger, SendState>();
 
-  const line = m.lineFor(own);
-  const online = line?.connected === true;
-  const fields = {
-    group,
-    text,
-    ts,
-    id,
-    timerSec: ttl,
-    attachment: opts.att ?? null,
-    replyTo: opts.replyTo,
-    fwdFrom: opts.fwdFrom,
+function stateOf(m: Messenger): SendState {
+  let st = sendStates.get(m);
+  if (!st) sendStates.set(m, (st = { lanes: new Lanes(), inFlight: new Map(), tidy: new Set() }));
+  return st;
+}
+
+/**
+ * Stores soon that a message needs nothing more delivered. The sends that
+ * follow save anyway; waiting a little lets their saves take it along instead
+ * of each send paying for one more. Cut off before it, a restart sends the
+ * copies once more, and the recipients keep one.
+ */
+function tidySave(m: Messenger, owner: string): void {
+  const st = stateOf(m);
+  if (st.tidy.has(owner)) return;
+  st.tidy.add(owner);
+  platform.clock.setTimeout(() => {
+    st.tidy.delete(owner);
+    void m._save(owner);
+  }, kTidySaveMs);
+}
+
+function fieldsOf(msg: ChatMsg, group: string | null): Outgoing['fields'] {
+  return {
+    ...(group !== null ? { group } : {}),
+    text: msg.text,
+    ts: msg.ts,
+    id: msg.id,
+    // Own messages keep their timer as the time they expire at.
+    timerSec: msg.expiresAt !== undefined && msg.expiresAt > msg.ts ? msg.expiresAt - msg.ts : 0,
+    attachment: Attachment.fromMsg(msg),
+    replyTo: msg.replyTo,
+    fwdFrom: msg.fwdFrom,
   };
-  const json = buildMsgJson({ from: own, ...fields });
-  await signOutgoing(json, key);
-  const bytes = padBuckets(json);
-  await saved;
+}
 
-  const expected: string[] = [];
-  const unreachable: string[] = [];
-  const done = new Set<string>();
+/** The distinct members a group message goes to: formatted, without the own number and empty entries. */
+function recipientsOf(members: readonly string[], own: string): string[] {
+  const out: string[] = [];
   for (const raw of members) {
-    const member = fmtQuo(raw);
-    if (member === '' || sameNumber(member, own) || done.has(member)) continue;
-    done.add(member);
-    const anchor = await anchorOf(m, member);
-    const { devices, ahead } = await devicesOf(m, member, anchor);
+    const n = fmtQuo(raw);
+    if (n === '' || sameNumber(n, own) || out.includes(n)) continue;
+    out.push(n);
+  }
+  return out;
+}
+
+/**
+ * The part both sends share up to the first wait: a text of only blanks is
+ * refused; otherwise the own message is made, with whom it has to reach, and
+ * put into its conversation, so the screen shows it at once.
+ */
+function prepare(m: Messenger, key: string, text: string, opts: SendOptions, members: readonly string[] | null): Outgoing | null {
+  const att = opts.att ?? null;
+  if (text.trim() === '' && !att) {
+    Diag.log(kTag, `Leere Nachricht an ${key} nicht gesendet`);
+    return null;
+  }
+  const own = senderFor(m, key, opts);
+  const group = members !== null ? groupName(key) : null;
+  const id = newMsgId();
+  m.sendTimes.set(id, platform.clock.now());
+  const msg = ownMsg(id, text, unixNow(), timerOf(opts.ttl), group !== null ? own : '', opts);
+  if (members !== null) msg.pendingTo = [...recipientsOf(members, own), own];
+  else msg.pendingTo = sameNumber(key, own) ? [own] : [key, own];
+  m.store.conversation(own, key).push(msg);
+  return { own, key, msg, group, fields: fieldsOf(msg, group) };
+}
+
+/** Delivers the message in its conversation's turn; `saved` is the save that must land before any copy leaves. */
+function enqueue(m: Messenger, out: Outgoing, saved: Promise<boolean>): Promise<void> {
+  const st = stateOf(m);
+  const run = st.lanes.run(`${out.own}\u0000${out.key}`, () => transmit(m, out, saved)).finally(() => st.inFlight.delete(out.msg));
+  st.inFlight.set(out.msg, run);
+  return run;
+}
+
+function done(msg: ChatMsg, target: string): void {
+  const rest = (msg.pendingTo ?? []).filter((t) => t !== target);
+  msg.pendingTo = rest.length > 0 ? rest : undefined;
+}
+
+/** Seals and leaves the copies for every target still open, then settles the message's state. */
+async function transmit(m: Messenger, out: Outgoing, saved: Promise<boolean>): Promise<void> {
+  const { own, key, msg, group } = out;
+  const id = msg.id;
+  const line = m.lineFor(own);
+  const online = line?.connected === true;
+  const toSelf = group === null && sameNumber(key, own);
+  const targets = [...(msg.pendingTo ?? [])];
+
+  // Signed and filled while the directory is asked and the save lands.
+  let filled: Promise<Uint8Array> | null = null;
+  const bytes = (): Promise<Uint8Array> =>
+    (filled ??= (async () => {
+      const json = buildMsgJson({ from: own, ...out.fields });
+      await signOutgoing(json, group !== null ? groupKey(group) : key);
+      return padBuckets(json);
+    })());
+  if (targets.some((t) => t !== own)) bytes().catch(() => undefined);
+
+  let isSaved: boolean | null = null;
+  const stored = async (): Promise<boolean> => {
+    isSaved ??= await saved;
+    if (!isSaved) {
+      msg.state = MsgState.failed;
+      msg.pendingTo = undefined;
+      m.sendTimes.delete(id);
+      Diag.log(kTag, `Nachricht ${id} NICHT gesendet — nicht gespeichert`);
+      m.notifyListeners();
+    }
+    return isSaved;
+  };
+
+  let lead: string | null = null;
+  let noDevice = false;
+  for (const target of targets) {
+    if (target === own) continue;
+    const anchor = await anchorOf(m, target);
+    const { devices, ahead } = await devicesOf(m, target, anchor);
+    if (!(await stored())) return;
     if (devices.length === 0) {
-      unreachable.push(member);
-      Diag.log(kTagKey, `Gruppe ${group}: ${member} ohne Gerät im Verzeichnis (übersprungen)`);
+      if (group === null) {
+        Diag.log(kTag, `Nachricht ${id} an ${target} NICHT zugestellt — kein Gerät im Verzeichnis`);
+        noDevice = true;
+        break;
+      }
+      if (!(msg.unreachable ??= []).includes(target)) msg.unreachable.push(target);
+      Diag.log(kTagKey, `Gruppe ${group}: ${target} ohne Gerät im Verzeichnis (übersprungen)`);
+      done(msg, target);
       continue;
     }
-    expected.push(member);
+    if (group !== null && !(msg.expected ??= []).includes(target)) msg.expected.push(target);
+    if (group === null) lead = `Nachricht ${id} an ${target}, ${devices.length} Gerät(e), ${online ? 'online + Dead-Drop' : 'nur Dead-Drop'}`;
+    const plain = await bytes();
+    const bare = devices.length === 1 && devices[0]!.deviceId === '';
+    let all = true;
     for (const d of devices) {
-      const frameId = `${id}|${member}|${d.deviceId}`;
-      await deliver(m, member, anchor, d, bytes, line, online, frameId, `Gruppe ${group} an ${member}/${d.deviceId}`, ahead);
+      const frameId = group !== null ? `${id}|${target}|${d.deviceId}` : bare ? id : `${id}|${d.deviceId}`;
+      const logHead = group !== null ? `Gruppe ${group} an ${target}/${d.deviceId}` : `Umschlag an ${d.deviceId !== '' ? d.deviceId : target}`;
+      if (!(await deliver(m, target, anchor, d, plain, line, online, frameId, logHead, ahead, lead))) all = false;
+      lead = null;
     }
+    if (all) done(msg, target);
   }
-  Diag.log(
-    kTag,
-    `Gruppe ${group}: an ${expected.length} Mitglied(er), ${online ? 'online + Dead-Drop' : 'nur Dead-Drop'} (erwartet ${expected.length}, unerreichbar ${unreachable.length})`,
-  );
 
-  await syncToOwnDevices(m, own, buildMsgJson({ from: own, echo: true, ...fields }), line, online);
+  if (noDevice) {
+    // Nobody to reach: no echo either.
+    msg.state = MsgState.failed;
+    msg.pendingTo = undefined;
+    m.sendTimes.delete(id);
+    await m._save(own);
+    return;
+  }
+  if (group !== null) {
+    const e = msg.expected?.length ?? 0;
+    Diag.log(kTag, `Gruppe ${group}: an ${e} Mitglied(er), ${online ? 'online + Dead-Drop' : 'nur Dead-Drop'} (erwartet ${e}, unerreichbar ${msg.unreachable?.length ?? 0})`);
+  }
 
-  if (expected.length === 0) {
+  if (targets.includes(own)) {
+    if (!(await stored())) return;
+    const echo = buildMsgJson({ from: own, ...(group === null ? { to: key } : {}), echo: true, ...out.fields });
+    if (await syncToOwnDevices(m, own, echo, line, online)) done(msg, own);
+  }
+
+  let changed = group !== null;
+  if (group !== null && (msg.expected?.length ?? 0) === 0) {
     msg.state = MsgState.failed;
     m.sendTimes.delete(id);
-  } else if (!online) {
-    // Like a one-to-one message: it lies only in the mailboxes.
+  } else if (!online && !toSelf) {
+    // It lies only in the mailboxes; a receipt that came meanwhile keeps its state.
     m.offlineSent.add(id);
-    msg.state = MsgState.queued;
+    if (msg.state === MsgState.sent) {
+      msg.state = MsgState.queued;
+      changed = true;
+    }
   }
-  if (expected.length > 0) msg.expected = expected;
-  if (unreachable.length > 0) msg.unreachable = unreachable;
-  await m._save(own);
-  return msg;
+  if (changed) await m._save(own);
+  else tidySave(m, own);
+}
+
+async function sendWith(m: Messenger, key: string, text: string, opts: SendOptions, members: readonly string[] | null): Promise<ChatMsg | null> {
+  const out = prepare(m, key, text, opts, members);
+  if (!out) return null;
+  // Saved while the directory is asked; no copy leaves the device before the save is done.
+  await enqueue(m, out, m._save(out.own));
+  return out.msg;
+}
+
+/** A one-to-one message: stored, then sealed for every device of the peer and echoed to the own other devices; null for a blank text. */
+export function sendDirect(m: Messenger, peer: string, text: string, opts: SendOptions = {}): Promise<ChatMsg | null> {
+  return sendWith(m, fmtQuo(peer), text, opts, null);
+}
+
+/** A group message: one signed, filled plaintext sealed for every device of every member; null for a blank text. */
+export function sendGroupMsg(m: Messenger, group: string, members: readonly string[], text: string, opts: SendOptions = {}): Promise<ChatMsg | null> {
+  return sendWith(m, groupKey(group), text, opts, members);
+}
+
+/**
+ * Delivers what earlier sends still had to deliver (a send the end of the
+ * process cut off, a copy the relay refused), each in its conversation's turn;
+ * resolves once those under way are done as well.
+ */
+export async function resumePending(m: Messenger): Promise<void> {
+  const st = stateOf(m);
+  const runs: Array<Promise<void>> = [];
+  for (const { owner, key, msgs } of m.store.entries()) {
+    for (const msg of msgs) {
+      if (!msg.mine || msg.pendingTo === undefined || msg.pendingTo.length === 0) continue;
+      const running = st.inFlight.get(msg);
+      if (running) {
+        runs.push(running);
+        continue;
+      }
+      const group = isGroupKey(key) ? groupName(key) : null;
+      Diag.log(kTag, `Nachricht ${msg.id}: ausstehende Kopien werden nachgesendet`);
+      runs.push(enqueue(m, { own: owner, key, msg, group, fields: fieldsOf(msg, group) }, Promise.resolve(true)));
+    }
+  }
+  const results = await Promise.allSettled(runs);
+  for (const r of results) if (r.status === 'rejected') Diag.log(kTag, `Nachsenden fehlgeschlagen: ${errText(r.reason)}`);
 }
 
 /** The line did not hand an online copy over: it goes to the mailbox again, and a one-to-one message shows queued. */

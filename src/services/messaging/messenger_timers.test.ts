@@ -1,12 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Diag } from '../diag/index.ts';
 import { _resetKeyStoreForTest, MandateVault } from '../keys/index.ts';
+import { sha256 } from '@noble/hashes/sha2.js';
+import { b64urlEncode } from '../../shared/b64.ts';
+import { utf8 } from '../../shared/utf8.ts';
 import { ChatMsg, MsgState } from './chat_msg.ts';
 import { Messenger } from './messenger.ts';
 import { useTestDevice } from '../../testkit/device_test_kit.ts';
 
 const A = '12345-000001';
 const B = '12345-000002';
+/** B as duplicates are told apart. */
+const byB = '12345000002';
 const T0 = Date.UTC(2026, 2, 2, 10, 0, 0);
 
 const tp = useTestDevice({ startMs: T0, resets: [() => Diag._resetForTest(), _resetKeyStoreForTest, () => MandateVault._resetForTest()] });
@@ -69,16 +74,32 @@ describe('the expiry sweep', () => {
   it('remembers what it removed across a restart, for as long as a mailbox copy can live', async () => {
     msg('x', { expiresAt: sec() });
     m._sweepExpired();
-    expect(m.expired.has(A, B, 'x')).toBe(true);
+    expect(m.expired.has(A, B, 'x', byB)).toBe(true);
     await m.store.idle();
     await tp.clock.advanceAsync(0);
-    expect([m.expired.has(A, B, 'y'), m.expired.has(A, '12345-000003', 'x'), m.expired.has('54321-000001', B, 'x')]).toEqual([false, false, false]);
+    expect([
+      m.expired.has(A, B, 'y', byB),
+      m.expired.has(A, '12345-000003', 'x', byB),
+      m.expired.has('54321-000001', B, 'x', byB),
+      // The own number may have sent a message of the same id.
+      m.expired.has(A, B, 'x', ''),
+    ]).toEqual([false, false, false, false]);
     const again = new Messenger();
     again.activeNumberHook = () => A;
     await again.init();
-    expect(again.expired.has(A, B, 'x')).toBe(true);
+    expect(again.expired.has(A, B, 'x', byB)).toBe(true);
     tp.clock.advance(15 * 86_400_000);
-    expect(again.expired.has(A, B, 'x')).toBe(false);
+    expect(again.expired.has(A, B, 'x', byB)).toBe(false);
+    again.dispose();
+  });
+
+  it('still counts an entry stored without its sender, for any sender', async () => {
+    const legacy = b64urlEncode(sha256(utf8(`${B}\u0000x`)).subarray(0, 12));
+    await tp.prefs.setString(MandateVault.ns('convos_expired', A), JSON.stringify({ [legacy]: sec() + 86_400 }));
+    const again = new Messenger();
+    again.activeNumberHook = () => A;
+    await again.init();
+    expect([again.expired.has(A, B, 'x', byB), again.expired.has(A, B, 'x', ''), again.expired.has(A, B, 'y', byB)]).toEqual([true, true, false]);
     again.dispose();
   });
 
@@ -92,8 +113,8 @@ describe('the expiry sweep', () => {
     await remove(m);
     await tp.clock.advanceAsync(0);
     expect(m.store.has(A, B) ? ids() : []).toEqual(left);
-    expect(m.expired.has(A, B, 'x')).toBe(true);
-    expect(m.expired.has(A, B, 'y')).toBe(left.length === 0);
+    expect(m.expired.has(A, B, 'x', byB)).toBe(true);
+    expect(m.expired.has(A, B, 'y', byB)).toBe(left.length === 0);
   });
 
   it("starts a received message's timer when it is read, and removes it that many seconds later", () => {

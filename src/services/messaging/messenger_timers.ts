@@ -14,7 +14,9 @@ import { SerialRuns } from '../../shared/serial_runs.ts';
 import { utf8 } from '../../shared/utf8.ts';
 import { Diag } from '../diag/index.ts';
 import { MandateVault } from '../keys/index.ts';
-import { kMailboxTtlSec, unixNow } from './dead_drop.ts';
+import { unixNow } from '../../shared/unix_time.ts';
+import { kMailboxTtlSec } from './dead_drop.ts';
+import { senderOf } from './chat_msg.ts';
 import type { Messenger } from './messenger.ts';
 
 const kTag = '💬';
@@ -22,15 +24,20 @@ const kExpiredPref = 'convos_expired';
 /** A mailbox copy lives 14 days from its sending; a day more covers clock differences. */
 const kRememberSec = kMailboxTtlSec + 86_400;
 
-/** The ids of an owner's removed timed messages, kept as hashes (preference "convos_expired" per owner). */
+/**
+ * The ids of an owner's removed messages with their senders, kept as hashes
+ * (preference "convos_expired" per owner). Entries written before senders
+ * were kept name the conversation and id alone; they still count.
+ */
 export class ExpiredIds {
   private readonly _byOwner = new Map<string, Map<string, number>>();
   private readonly _saves = new SerialRuns<string>();
 
   constructor(private readonly _prefs: () => Prefs | null) {}
 
-  private static _h(key: string, id: string): string {
-    return b64urlEncode(sha256(utf8(`${key}\u0000${id}`)).subarray(0, 12));
+  private static _h(key: string, id: string, sender?: string): string {
+    const text = sender === undefined ? `${key}\u0000${id}` : `${key}\u0000${sender}\u0000${id}`;
+    return b64urlEncode(sha256(utf8(text)).subarray(0, 12));
   }
 
   private _of(owner: string): Map<string, number> {
@@ -50,9 +57,15 @@ export class ExpiredIds {
     return m;
   }
 
-  has(owner: string, key: string, id: string): boolean {
-    const t = this._of(owner).get(ExpiredIds._h(key, id));
-    return t !== undefined && t > unixNow();
+  /** The sender as `senderOf` names it: "" for the own number. */
+  has(owner: string, key: string, id: string, sender: string): boolean {
+    const list = this._of(owner);
+    const now = unixNow();
+    const live = (h: string) => {
+      const t = list.get(h);
+      return t !== undefined && t > now;
+    };
+    return live(ExpiredIds._h(key, id, sender)) || live(ExpiredIds._h(key, id));
   }
 
   /**
@@ -61,11 +74,11 @@ export class ExpiredIds {
    * owner's vault key exists by then, and a preference of the owner's found
    * before its key would read as data of a lost key.
    */
-  add(owner: string, entries: ReadonlyArray<{ key: string; id: string }>, after: Promise<unknown> = Promise.resolve()): Promise<boolean> {
+  add(owner: string, entries: ReadonlyArray<{ key: string; id: string; sender: string }>, after: Promise<unknown> = Promise.resolve()): Promise<boolean> {
     const now = unixNow();
     const m = this._of(owner);
     for (const [h, t] of m) if (t <= now) m.delete(h);
-    for (const e of entries) m.set(ExpiredIds._h(e.key, e.id), now + kRememberSec);
+    for (const e of entries) m.set(ExpiredIds._h(e.key, e.id, e.sender), now + kRememberSec);
     return after.catch(() => undefined).then(() => this._write(owner));
   }
 
@@ -90,14 +103,14 @@ export class ExpiredIds {
 /** Removes every message whose `expiresAt` is not after now; conversations stay, even when empty. */
 export function sweepExpired(m: Messenger): void {
   const now = unixNow();
-  const gone = new Map<string, Array<{ key: string; id: string }>>();
+  const gone = new Map<string, Array<{ key: string; id: string; sender: string }>>();
   for (const { owner, key, msgs } of m.store.entries()) {
     let kept = 0;
     for (const x of msgs) {
       if (x.expiresAt !== undefined && x.expiresAt <= now) {
         let list = gone.get(owner);
         if (!list) gone.set(owner, (list = []));
-        list.push({ key, id: x.id });
+        list.push({ key, id: x.id, sender: senderOf(x) });
         continue;
       }
       msgs[kept++] = x;

@@ -19,7 +19,8 @@ import { Diag } from '../diag/index.ts';
 import { gSchluessel, textForm, UnreadGuard } from '../keys/index.ts';
 import { QuorvelCrypto, type KeyPair } from '../crypto/index.ts';
 import { RelayClient } from './relay.ts';
-import { dayMailboxes, unixNow } from './dead_drop.ts';
+import { unixNow } from '../../shared/unix_time.ts';
+import { dayMailboxes } from './dead_drop.ts';
 
 const kTag = '📎';
 export const kOutboxPref = 'outbox';

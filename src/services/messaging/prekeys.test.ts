@@ -93,6 +93,21 @@ describe('the supply', () => {
     expect([await gVorrat.paar(P, b!), await gVorrat.istVerbraucht(P, b!)]).toEqual([null, true]);
   });
 
+  it.each([
+    ['the consumed list', `vorrat_weg_${P}`],
+    ['the supply', `vorrat_${P}`],
+  ])('never gives a consumed key out again when the write of %s fails', async (_n, key) => {
+    const [a] = [...(await gVorrat.auffuellen(P, 1)).keys()];
+    tp.secure.failOn({ file: 'kelu_vorrat', op: 'write', key });
+    await expect(gVorrat.verbrauchen(P, a!)).rejects.toThrow();
+    tp.secure.clearFaults();
+    const usable = async () => (await gVorrat.paar(P, a!)) !== null && !(await gVorrat.istVerbraucht(P, a!));
+    expect(await usable()).toBe(false);
+    // Nor after a restart, from what reached the store.
+    gVorrat._resetForTest();
+    expect(await usable()).toBe(false);
+  });
+
   it('does not bring a consumed key back when a refill runs at the same time', async () => {
     const [a] = [...(await gVorrat.auffuellen(P, 1)).keys()];
     await Promise.all([gVorrat.auffuellen(P, 5), gVorrat.verbrauchen(P, a!), gVorrat.auffuellen(P, 5)]);
@@ -186,6 +201,30 @@ describe('maintenance', () => {
     expect(gVorrat.veroeffentlicht.get(P)).toBe(t);
   });
 
+  it('publishes keys the directory refused with the next run, though the supply is full', async () => {
+    const relay = new FakeRelay();
+    relay.accept = false;
+    await pflegen(relay);
+    relay.accept = true;
+    await pflegen(relay);
+    expect(relay.published.map((p) => p.pubs.size)).toEqual([100, 100]);
+    expect(gVorrat.veroeffentlicht.get(P)).toBe(unixNow());
+    // Once taken, a full supply is left alone again.
+    await pflegen(relay);
+    expect(relay.published).toHaveLength(2);
+  });
+
+  it('publishes again, at the next check with the directory, a supply the directory holds no list of', async () => {
+    await gVorrat.auffuellen(P, 100);
+    // A restart after the keys were made but before their list was published.
+    gVorrat._resetForTest();
+    const relay = new FakeRelay();
+    relay.list = { bestand: null, freiIds: null, pubs: [], sig: '', signPub: '', ver: 0 };
+    await pruefen(relay, true);
+    expect(relay.published.map((p) => [...p.pubs.keys()])).toEqual([await ids()]);
+    expect(await gVorrat.bestand(P)).toBe(100);
+  });
+
   it('skips maintenance without overwriting a supply it cannot read, and passes a failed write on', async () => {
     await gVorrat.auffuellen(P, 10);
     gVorrat._resetForTest();
@@ -266,7 +305,8 @@ describe('unreadable consumed and retired lists', () => {
   const cases = ['weg', 'ruhe'].flatMap((list) => ['{"broken', '[1,2]', '"text"'].map((raw) => ({ list, raw })));
 
   it.each(cases)('the $list list holding $raw fails its readers, is never written over, and is read again once fixed', async ({ list, raw }) => {
-    const all = [...(await gVorrat.auffuellen(P, 101)).keys()];
+    // One more key where one is consumed meanwhile.
+    const all = [...(await gVorrat.auffuellen(P, list === 'weg' ? 102 : 101)).keys()];
     const retiredAt = tp.clock.now();
     await gVorrat._ruheAktualisieren(P, new Set(all.slice(1)));
     tp.clock.advance(36 * DAY);
@@ -276,7 +316,7 @@ describe('unreadable consumed and retired lists', () => {
 
     const readers =
       list === 'weg'
-        ? [() => gVorrat.istVerbraucht(P, all[0]!), () => gVorrat.verbrauchen(P, all[0]!), () => gVorrat._ausmisten(P)]
+        ? [() => gVorrat.istVerbraucht(P, all[0]!), () => gVorrat.verbrauchen(P, all[101]!), () => gVorrat._ausmisten(P)]
         : [() => gVorrat._ruheAktualisieren(P, new Set()), () => gVorrat._ausmisten(P)];
     for (const read of readers) await expect(read()).rejects.toThrow();
     const relay = new FakeRelay();
@@ -285,8 +325,9 @@ describe('unreadable consumed and retired lists', () => {
     expect(logged('Vorrat-Pflege fehlgeschlagen')).toBe(true);
 
     expect(await tp.secure.open(kStore).read(key)).toBe(raw);
-    // Nothing was purged or consumed on the strength of a list read as empty.
+    // Nothing was purged or consumed on the strength of a list read as empty; a key consumed meanwhile lost its secret all the same.
     expect([await gVorrat.bestand(P), (await gVorrat.paar(P, all[0]!)) !== null, relay.published.length]).toEqual([101, true, 0]);
+    if (list === 'weg') expect(await gVorrat.paar(P, all[101]!)).toBeNull();
 
     // The failure is not cached: a readable entry is taken up without a restart.
     tp.secure.plant(kStore, key, list === 'weg' ? '{}' : JSON.stringify({ [all[0]!]: retiredAt }));

@@ -75,6 +75,10 @@ export class Vorrat {
   readonly letztePflege = new Map<string, number>();
   /** When `nachschubPruefen` last asked the directory, per profile (ms). */
   readonly letzteServerPruefung = new Map<string, number>();
+  /** Profiles whose supply the directory has not taken yet: the next maintenance publishes it, full or not. */
+  private readonly _offen = new Set<string>();
+  /** What refill checks wait for first (a key run: it publishes the identity the list is checked against). */
+  private _vorher: Promise<void> | null = null;
 
   private get store(): RobusterSpeicher {
     return (this._store ??= new RobusterSpeicher(kStoreName, kStorePrefix));
@@ -82,6 +86,22 @@ export class Vorrat {
 
   // ---------------------------------------------------------------------------
   // Maintenance
+
+  /**
+   * Refill checks started from now on wait until the run has ended. The key run
+   * passes itself: a list published before the identity it is signed for would
+   * be refused, and its keys would wait for the next maintenance.
+   */
+  warteAuf(run: Promise<unknown>): void {
+    const held = run.then(
+      () => undefined,
+      () => undefined,
+    );
+    this._vorher = held;
+    void held.then(() => {
+      if (this._vorher === held) this._vorher = null;
+    });
+  }
 
   /** Checks whether the supply needs maintenance and runs it; started without waiting, it never rejects. */
   async nachschubPruefen(
@@ -93,6 +113,7 @@ export class Vorrat {
     opts: { pruefeServer?: boolean } = {},
   ): Promise<void> {
     if (profile === '' || deviceId === '' || signSec === '') return;
+    if (this._vorher) await this._vorher;
     let n: number;
     try {
       n = await this.bestand(profile);
@@ -112,6 +133,8 @@ export class Vorrat {
         list = null;
       }
       if (list) {
+        // The directory holds no list of this device at all: the keys made here never reached it.
+        if (n > 0 && list.ver === 0 && list.pubs.length === 0 && list.bestand === null && list.freiIds === null) this._offen.add(profile);
         serverFrei = list.bestand;
         if (list.freiIds !== null) {
           try {
@@ -123,7 +146,7 @@ export class Vorrat {
         }
       }
     }
-    const knapp = n < kVorratKnapp || (serverFrei !== null && serverFrei < kVorratKnapp) || kannAusmisten;
+    const knapp = n < kVorratKnapp || (serverFrei !== null && serverFrei < kVorratKnapp) || kannAusmisten || this._offen.has(profile);
     const lastRun = this.letztePflege.get(profile);
     const t = nowMs();
     if (!knapp || (lastRun !== undefined && t - lastRun < kPflegeAbstandMs)) return;
@@ -171,7 +194,8 @@ export class Vorrat {
       return;
     }
     const serverKnapp = serverFrei !== null && serverFrei < kVorratKnapp;
-    if (n >= kVorratKnapp && !serverKnapp && !kannAusmisten) return;
+    const offen = this._offen.has(profile);
+    if (n >= kVorratKnapp && !serverKnapp && !kannAusmisten && !offen) return;
     if (await gSchluessel.fallbackAktiv()) {
       Diag.log(kTag, 'Vorrat-Pflege übersprungen — Speicher im Fallback (alte Schlüssel schützen).');
       return;
@@ -184,7 +208,7 @@ export class Vorrat {
     if (serverKnapp) wanted = Math.max(wanted, kVorratZiel - serverFrei);
     wanted = Math.min(wanted, kVorratKappe - n);
 
-    if (wanted > 0 || a > 0) {
+    if (wanted > 0 || a > 0 || offen) {
       if (wanted > 0) await this.auffuellen(profile, wanted);
       const list = await this.alleOeffentlichen(profile);
       if (list.size > kVorratKappe) {
@@ -199,14 +223,17 @@ export class Vorrat {
         ok = await relay.publishPrekeysAccepted(profile, deviceId, version, list, signPub, signSec);
       } catch (e) {
         // A signing key that cannot be used: the keys stay for the next run.
+        this._offen.add(profile);
         Diag.log(kTag, `Vorrat NICHT veröffentlicht — Signatur fehlgeschlagen (${errText(e)})`);
         return;
       }
       if (ok) {
+        this._offen.delete(profile);
         this.veroeffentlicht.set(profile, version);
         const purged = a > 0 ? `, ${a} ausgemistet` : '';
         Diag.log(kTag, `Vorrat veröffentlicht (${list.size} Schlüssel, Fassung ${version}${purged})`);
       } else {
+        this._offen.add(profile);
         Diag.log(kTag, 'Vorrat NICHT veröffentlicht — Verzeichnis nicht erreichbar');
       }
     } else if (serverKnapp) {
@@ -274,28 +301,45 @@ export class Vorrat {
     return (await this._weg(profile)).has(id);
   }
 
-  /** Records the id as consumed and deletes its secret. */
+  /**
+   * Deletes the id's secret, then records the id as consumed. Each step counts
+   * in memory at once and is tried in the store even when the other failed, so
+   * a write that fails leaves the key unusable all the same; the first failure
+   * is passed on.
+   */
   verbrauchen(profile: string, id: string): Promise<void> {
     return this._exklusiv(profile, () => this._verbrauchen(profile, id));
   }
 
   private async _verbrauchen(profile: string, id: string): Promise<void> {
-    const now = nowMs();
-    const weg = new Map<string, number>();
-    for (const [k, t] of await this._weg(profile)) if (now - t <= kWegFristMs) weg.set(k, t);
-    weg.set(id, now);
-    await this._schreibenMap(this._keyVerbraucht(profile), weg);
-    this._wegCache.set(profile, weg);
-
-    const current = await this._laden(profile);
-    if (!current.has(id)) return;
-    const next = new Map(current);
-    next.delete(id);
-    await this._sichern(profile, next);
-    Diag.log(kTag, `Vorratsschlüssel verbraucht — Umschlag ist endgültig zu (Rest ${next.size})`);
-    if (next.size === 0) {
-      Diag.log(kTag, 'Vorrat LEER — eingehende Umschläge ab jetzt ohne Vorwärtssicherheit, bis der Nachschub greift.');
+    let failure: unknown = null;
+    try {
+      const current = await this._laden(profile);
+      if (current.has(id)) {
+        const next = new Map(current);
+        next.delete(id);
+        // Gone from memory first: a later save of the supply leaves it out as well.
+        this._vorrat.set(profile, next);
+        await this.store.schreiben(this._key(profile), JSON.stringify(Object.fromEntries(next)));
+        Diag.log(kTag, `Vorratsschlüssel verbraucht — Umschlag ist endgültig zu (Rest ${next.size})`);
+        if (next.size === 0) {
+          Diag.log(kTag, 'Vorrat LEER — eingehende Umschläge ab jetzt ohne Vorwärtssicherheit, bis der Nachschub greift.');
+        }
+      }
+    } catch (e) {
+      failure = e;
     }
+    try {
+      const now = nowMs();
+      const weg = new Map<string, number>();
+      for (const [k, t] of await this._weg(profile)) if (now - t <= kWegFristMs) weg.set(k, t);
+      weg.set(id, now);
+      this._wegCache.set(profile, weg);
+      await this._schreibenMap(this._keyVerbraucht(profile), weg);
+    } catch (e) {
+      failure ??= e;
+    }
+    if (failure !== null) throw failure;
   }
 
   loeschen(profile: string): Promise<void> {
@@ -466,6 +510,8 @@ export class Vorrat {
     this.veroeffentlicht.clear();
     this.letztePflege.clear();
     this.letzteServerPruefung.clear();
+    this._offen.clear();
+    this._vorher = null;
   }
 }
 

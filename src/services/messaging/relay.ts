@@ -8,7 +8,6 @@
 
 import { prefsReady } from '../../platform/index.ts';
 import type { Prefs } from '../../platform/prefs.ts';
-import { nowMs } from '../../platform/clock.ts';
 import { b64decodeOrNull, b64encode } from '../../shared/b64.ts';
 import { isLosslessNumber, isPlainObject, jsonInt, parseLossless } from '../../shared/json.ts';
 import { isWellFormed, utf8, utf8DecodeOrNull } from '../../shared/utf8.ts';
@@ -16,6 +15,7 @@ import { createHttpClient, QuorvelCrypto } from '../crypto/index.ts';
 import { Diag } from '../diag/index.ts';
 import { gServer, UpdateState } from '../server/index.ts';
 import { quietly } from '../../shared/errors.ts';
+import { unixNow } from '../../shared/unix_time.ts';
 
 /** An answer of the relay or the directory: its JSON object plus the HTTP status. */
 export type RelayAnswer = Record<string, unknown> & { _status: number };
@@ -125,8 +125,6 @@ const reMailboxName = /^[A-Za-z0-9_-]{1,256}$/;
 export function isMailboxItemRef(mailbox: string, id: string): boolean {
   return reMailboxName.test(mailbox) && reMailboxName.test(id);
 }
-
-const unixNow = (): number => Math.floor(nowMs() / 1000);
 
 /** Blob upload limit in seconds: 30 s plus one per 25,000 bytes, at most 240 s. */
 export function blobTimeoutSec(byteCount: number): number {
@@ -393,6 +391,11 @@ export class RelayClient {
 
   /** deviceId → signing key of the number's verified list, else the last verified map. */
   async deviceSigPubs(number: string, anchor: string): Promise<Map<string, string>> {
+    return (await this.deviceSigPubsChecked(number, anchor)).keys;
+  }
+
+  /** As `deviceSigPubs`, and whether the map is the directory's list of now (false: the last verified copy, or none). */
+  async deviceSigPubsChecked(number: string, anchor: string): Promise<{ keys: Map<string, string>; fresh: boolean }> {
     const record = await this.fetchDevices(number);
     if (record && (await this._acceptList(number, anchor, record))) {
       const map = new Map<string, string>();
@@ -403,15 +406,15 @@ export class RelayClient {
       if (map.size > 0) {
         this.sigKeyCache.set(number, map);
         await this._persistSig(number, map);
-        return new Map(map);
+        return { keys: new Map(map), fresh: true };
       }
     }
     const cached = this.sigKeyCache.get(number) ?? (await this._loadSig(number));
     if (cached && cached.size > 0) {
       this.sigKeyCache.set(number, cached);
-      return new Map(cached);
+      return { keys: new Map(cached), fresh: false };
     }
-    return new Map();
+    return { keys: new Map(), fresh: false };
   }
 
   // ---------------------------------------------------------------------------

@@ -11,7 +11,8 @@ import { utf8, utf8DecodeStrict } from '../../shared/utf8.ts';
 import { QuorvelCrypto } from '../crypto/index.ts';
 import { Diag } from '../diag/index.ts';
 import { dayMailboxes } from './dead_drop.ts';
-import { digitsOf, fieldText } from './key_trust.ts';
+import { fieldText } from '../../shared/wire.ts';
+import { digitsOf } from './key_trust.ts';
 import type { Messenger } from './messenger.ts';
 import { isMailboxItemRef } from './relay.ts';
 

@@ -94,7 +94,14 @@ export function ensureAccountKeys(): Promise<void> {
   return keyRuns.run(() => ensureAccountKeysImpl());
 }
 
-export async function ensureAccountKeysImpl(): Promise<void> {
+export function ensureAccountKeysImpl(): Promise<void> {
+  const run = keyRun();
+  // Refill checks of the prekey supply wait for it: it publishes the identity their lists are signed for.
+  gVorrat.warteAuf(run);
+  return run;
+}
+
+async function keyRun(): Promise<void> {
   await ensureDeviceKeys();
   try {
     await schluesselUmziehen();

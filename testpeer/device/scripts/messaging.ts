@@ -127,12 +127,17 @@ export async function addGroup(name: string, members: string[]): Promise<void> {
   await GroupBook.upsert(null, new UserGroup({ n: name, m: members }));
 }
 
+function sent<T>(m: T | null): T {
+  if (m === null) throw new Error('send refused');
+  return m;
+}
+
 export async function send(peer: string, text: string): Promise<Msg> {
-  return view(await gMessenger.send(peer, text));
+  return view(sent(await gMessenger.send(peer, text)));
 }
 
 export async function sendGroup(name: string, members: string[], text: string): Promise<Msg> {
-  return view(await gMessenger.sendGroup(name, members, text));
+  return view(sent(await gMessenger.sendGroup(name, members, text)));
 }
 
 export function poll(): Promise<number> {
@@ -196,6 +201,11 @@ Diag.log = (tag: string, text: string) => {
   log(tag, text);
 };
 
+/** The diagnostics lines kept on this device that contain the text. */
+export function logged(text: string): string[] {
+  return Diag.entries.filter((l) => l.includes(text));
+}
+
 /** How many messages this run stored from the line and from the mailboxes. */
 export function receivedBy(): { online: number; mailbox: number } {
   return { ...received };
@@ -204,7 +214,7 @@ export function receivedBy(): { online: number; mailbox: number } {
 /** A send with its start and end on the process-wide clock (ms since the epoch, fractional). */
 export async function sendTimed(peer: string, text: string): Promise<{ id: string; t0: number; t1: number }> {
   const t0 = now();
-  const msg = await gMessenger.send(peer, text);
+  const msg = sent(await gMessenger.send(peer, text));
   return { id: msg.id, t0, t1: now() };
 }
 

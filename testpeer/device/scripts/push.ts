@@ -75,7 +75,7 @@ export async function proofState(): Promise<string> {
 }
 
 export function send(to: string, text: string): Promise<unknown> {
-  return gMessenger.send(to, text).then((m) => m.id);
+  return gMessenger.send(to, text).then((m) => m?.id ?? null);
 }
 
 export function texts(peer: string): string[] {

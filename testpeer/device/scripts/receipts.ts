@@ -106,6 +106,6 @@ export function react(key: string, id: string, emoji: string): Promise<void> {
 }
 
 export async function sendWithTimer(peer: string, text: string, ttl: number): Promise<MsgView> {
-  const m = await gMessenger.send(peer, text, { ttl, owner: own() });
+  const m = (await gMessenger.send(peer, text, { ttl, owner: own() }))!;
   return message(peer, m.id)!;
 }
