@@ -1,0 +1,58 @@
+import { describe, expect, it } from 'vitest';
+import { useTestDevice } from '../testkit/device_test_kit.ts';
+import { kCapabilities, NativeSecurity } from './native_security.ts';
+
+const tp = useTestDevice();
+const ch = 'quorvel/native_security';
+
+describe('NativeSecurity', () => {
+  it.each<[string, (() => unknown) | null, boolean]>([
+    ['no native side', null, false],
+    ['true', () => true, true],
+    ['a truthy non-boolean', () => 1, false],
+    ['a native failure', () => {
+      throw new Error('boom');
+    }, false],
+  ])('recordingActive with %s', async (_n, answer, want) => {
+    if (answer) tp.bridge.on(ch, 'recordingActive', answer);
+    expect(await NativeSecurity.recordingActive()).toBe(want);
+  });
+
+  it('reads compromise flags in the native order, true only for exactly true', async () => {
+    tp.bridge.on(ch, 'compromiseFlags', () => ({ root: true, debugger: 'true', hook: 1, jailbreak: false, frida: true }));
+    expect([...(await NativeSecurity.compromiseFlags())]).toEqual([
+      ['root', true],
+      ['debugger', false],
+      ['hook', false],
+      ['jailbreak', false],
+      ['frida', true],
+    ]);
+  });
+
+  it.each<[string, (() => unknown) | null]>([
+    ['no native side', null],
+    ['a list', () => ['root']],
+    ['a failure', () => {
+      throw new Error('x');
+    }],
+  ])('compromise flags are empty with %s', async (_n, answer) => {
+    if (answer) tp.bridge.on(ch, 'compromiseFlags', answer);
+    expect((await NativeSecurity.compromiseFlags()).size).toBe(0);
+  });
+
+  it('maps each capability: true native, other answers and a missing side simulated, failures unavailable', async () => {
+    tp.bridge.on(ch, 'hardwareKey', () => true);
+    tp.bridge.on(ch, 'attestation', () => false);
+    tp.bridge.on(ch, 'pqcCore', () => 'yes');
+    // screenGuard: no native implementation
+    tp.bridge.on(ch, 'vpnGuard', () => {
+      throw new Error('denied');
+    });
+    tp.bridge.on(ch, 'appIntegrity', () => true);
+    const got = await NativeSecurity.allStatuses();
+    expect(got.map(([, s]) => s)).toEqual(['native', 'simulated', 'simulated', 'simulated', 'unavailable', 'native']);
+    expect(got.map(([l]) => l)).toEqual(kCapabilities.map(([l]) => l));
+    // one after the other, in the order of the list
+    expect(tp.bridge.callsOf(ch).map((c) => c.method)).toEqual(kCapabilities.map(([, m]) => m));
+  });
+});
