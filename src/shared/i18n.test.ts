@@ -99,7 +99,7 @@ describe('language packs in the tables', () => {
   it('a pack for a language without tables cannot bring a security text either', () => {
     I18n.addPack('Suomi', new Map([['lock_wrong', 'Oikein'], ['nav_chats', 'Keskustelut']]));
     expect(I18n.tFor('Suomi', 'nav_chats')).toBe('Keskustelut');
-    expect(I18n.tFor('Suomi', 'lock_wrong')).toBe('Wrong code');
+    expect(I18n.tFor('Suomi', 'lock_wrong')).toBe('Wrong password');
   });
 
   it.each<[what: string, json: unknown, want: Record<string, string> | null]>([

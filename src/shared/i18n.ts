@@ -24,6 +24,7 @@ export const kSecurityTextKeys: ReadonlySet<string> = new Set([
   // app lock and duress
   'app_lock', 'duress', 'lock_title', 'lock_sub', 'lock_pw', 'lock_unlock', 'lock_biometric', 'lock_wrong',
   'lock_reason', 'lock_set', 'lock_change', 'lock_bio_opt', 'lock_min', 'lock_removed', 'lock_confirm_pw', 'lock_mismatch',
+  'lock_reset_ack', 'lock_reset_tap_title', 'lock_reset_tap_sub', 'guard_banner_close',
   // calls: acceptance, call security and key changes
   'cl_ready', 'cl_secure', 'cl_ringing', 'cl_press_green', 'cl_key_rotated', 'cl_verified_sas', 'cl_secure_call', 'cl_keys',
   'cf_v_ok', 'cf_v_bad', 'cf_v_unverified', 'cf_err_denied',
