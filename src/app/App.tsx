@@ -6,6 +6,7 @@ import { i18nRev } from '../shared/i18n.ts';
 import { appLang } from '../shared/app_lang.ts';
 import { gBrandN } from '../shared/brand.ts';
 import { NavHost } from '../ui/nav/NavHost.tsx';
+import { SecurityGate } from '../ui/onboarding/security_gate.tsx';
 import { AppTheme } from '../ui/theme/AppTheme.tsx';
 import { useSC } from '../ui/theme/use_sc.ts';
 
@@ -47,7 +48,9 @@ export function App() {
   return (
     <AppTheme>
       <NavHost>
-        <StartPage />
+        <SecurityGate>
+          <StartPage />
+        </SecurityGate>
       </NavHost>
     </AppTheme>
   );

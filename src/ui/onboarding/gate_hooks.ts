@@ -5,6 +5,7 @@
 // answers as a missing neighbour does (no policy, no window, no keyguard, no
 // call), and the native security queries go to their channel.
 
+import { getClock } from '../../platform/clock.ts';
 import { NativeSecurity } from '../../platform/native_security.ts';
 import { gMessenger } from '../../services/messaging/index.ts';
 import { Diag } from '../../services/diag/index.ts';
@@ -53,6 +54,13 @@ export interface GateHooks {
   splashShownAt: () => number | null;
 }
 
+let splashFirstShownAt: number | null = null;
+
+/** The splash logo was built: the first time in this process is kept. */
+export function noteSplashShown(): void {
+  splashFirstShownAt ??= getClock().now();
+}
+
 function defaults(): GateHooks {
   return {
     recordingActive: () => NativeSecurity.recordingActive(),
@@ -71,7 +79,7 @@ function defaults(): GateHooks {
     callUiVisible: () => false,
     liveBusy: () => false,
     pollOffline: () => gMessenger.pollOffline(),
-    splashShownAt: () => null,
+    splashShownAt: () => splashFirstShownAt,
   };
 }
 
@@ -79,6 +87,7 @@ function defaults(): GateHooks {
 export const gateHooks: GateHooks = defaults();
 
 export function resetGateHooks(): void {
+  splashFirstShownAt = null;
   Object.assign(gateHooks, defaults());
 }
 

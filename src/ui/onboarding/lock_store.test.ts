@@ -202,7 +202,7 @@ describe('the device reset for a lost code', () => {
     await DeviceFloor.setUserTightening(Levers.strict);
     const ui = answers(confirm, challenge);
     await drive(s.store.forgotCode(ui));
-    expect([ui.asked, s.unlocks, await LockService.hasPassword(), DeviceFloor.userTightening !== null]).toEqual([asked, 0, true, true]);
+    expect([ui.asked, s.unlocks, await LockService.hasPassword(), DeviceFloor.current.appLock]).toEqual([asked, 0, true, 'required']);
   });
 
   it('after both confirmations wipes the device and the floor, then releases the gate', async () => {
@@ -211,12 +211,12 @@ describe('the device reset for a lost code', () => {
     await Session.setEnrolled(true);
     gAppLocked.value = true;
     await drive(s.store.forgotCode(answers(true, true)));
-    expect([s.unlocks, gAppLocked.value, await LockService.hasPassword(), Session.enrolled.value, DeviceFloor.userTightening ?? null]).toEqual([
+    expect([s.unlocks, gAppLocked.value, await LockService.hasPassword(), Session.enrolled.value, DeviceFloor.current.appLock]).toEqual([
       1,
       false,
       false,
       false,
-      null,
+      'optional',
     ]);
     expect(tp.prefs.getBool('lock_enabled')).toBeUndefined();
   });

@@ -1,0 +1,33 @@
+// The title bar of a pushed screen: a back button that closes it, then the title.
+
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import Typography from '@mui/material/Typography';
+import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
+import { tr } from '../../shared/i18n.ts';
+import { AppBarOf, rem } from '../../shared/ui/pieces.tsx';
+import { useRouteHandle } from '../nav/NavHost.tsx';
+import { useSC } from '../theme/use_sc.ts';
+
+export function ScreenBar({ title }: { title: string }) {
+  const sc = useSC();
+  const route = useRouteHandle();
+  return (
+    <AppBarOf
+      title={title}
+      titleWidget={
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: rem(4), ml: rem(-12), minWidth: 0 }}>
+          {route ? (
+            <IconButton aria-label={tr('nav_back')} onClick={() => route.pop()} sx={{ color: sc.text }}>
+              {/* Points against the reading direction, so it mirrors in right-to-left languages. */}
+              <ArrowBackRounded sx={{ '[dir="rtl"] &': { transform: 'scaleX(-1)' } }} />
+            </IconButton>
+          ) : null}
+          <Typography component="h1" noWrap sx={{ fontSize: rem(18), fontWeight: 800, color: sc.text }}>
+            <bdi>{title}</bdi>
+          </Typography>
+        </Box>
+      }
+    />
+  );
+}
