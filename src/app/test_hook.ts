@@ -17,10 +17,14 @@ import { Diag } from '../services/diag/index.ts';
 import { ed25519VerifyCases } from '../testkit/ed25519_test_kit.ts';
 import { gSchluessel, RobusterSpeicher } from '../services/keys/index.ts';
 import { BackgroundReachability } from '../services/messaging/index.ts';
+import { LockService } from '../services/policy/index.ts';
+import { headlessJoinUi, Session } from '../services/session/index.ts';
 import { appLang } from '../shared/app_lang.ts';
 import { _demoBrandById, gBrandN } from '../shared/brand.ts';
 import { gNavKey } from '../shared/nav.ts';
 import { gThemeMode } from '../ui/theme/look.ts';
+import { deviceSecurityRoute } from '../ui/onboarding/device_security_screen.tsx';
+import { secureKbDemoRoute } from '../ui/onboarding/secure_kb_demo.tsx';
 import { piecesSampleRoute } from './pieces_sample.tsx';
 import { callTestHook, type CallTestHook } from './test_hook_calls.ts';
 
@@ -73,7 +77,17 @@ export interface QuorvelTestHook extends CallTestHook {
   showPiecesSample(look: SampleLook): Promise<void>;
   /** The installed crypto form's name and its contract failures. */
   runCryptoContract(): Promise<{ form: string; failures: string[] }>;
+  /** Redeems an invitation code as the device's account and marks the device enrolled. */
+  enrollByCode(code: string): Promise<boolean>;
+  /** Sets the app code and switches the app lock on. */
+  setAppCode(code: string): Promise<boolean>;
+  /** The failed-unlock count as stored; null when there is none. */
+  lockFailCount(): Promise<string | null>;
+  /** Sets language, mode and brand, and shows one onboarding screen above the root (none: only the look). */
+  showOnboardingScreen(which: OnboardingScreen, look: SampleLook): Promise<void>;
 }
+
+export type OnboardingScreen = 'none' | 'secureKbDemo' | 'deviceSecurity';
 
 export interface SampleLook {
   lang: string;
@@ -198,6 +212,20 @@ async function showPiecesSample(look: SampleLook): Promise<void> {
   await gNavKey.settled();
 }
 
+const kOnboardingRoutes = { secureKbDemo: secureKbDemoRoute, deviceSecurity: deviceSecurityRoute } as const;
+
+async function showOnboardingScreen(which: OnboardingScreen, look: SampleLook): Promise<void> {
+  appLang.value = look.lang;
+  gThemeMode.value = look.mode;
+  const b = look.brand ? _demoBrandById(look.brand) : null;
+  if (b) gBrandN.value = b;
+  if (which !== 'none') {
+    const route = kOnboardingRoutes[which];
+    if (!gNavKey.entries.some((e) => e.route === (route as unknown))) void gNavKey.push(route);
+  }
+  await gNavKey.settled();
+}
+
 export function installTestHook(): void {
   window.__quorvelTest = {
     ...callTestHook(),
@@ -227,6 +255,14 @@ export function installTestHook(): void {
     reachService,
     pushConnectors,
     showPiecesSample,
+    enrollByCode: async (code) => {
+      const r = await Session.bindRedeemedCode(headlessJoinUi, code, '');
+      if (r.ok) await Session.setEnrolled(true);
+      return r.ok;
+    },
+    setAppCode: async (code) => (await LockService.setPassword(code)) && (await LockService.setEnabled(true)),
+    lockFailCount: () => new RobusterSpeicher('kelu_lockfail', 'lf_').lesen('fail_count'),
+    showOnboardingScreen,
     ed25519Verdicts: async () =>
       Promise.all(ed25519VerifyCases().map(async (c) => ({ name: c.name, ok: await ed25519.verify(c.msg, c.sig, c.pub), want: c.want }))),
     runCryptoContract: async () => ({ form: platform.crypto.name, failures: await runCryptoContract(platform.crypto, ed25519VerifyCases()) }),

@@ -144,25 +144,27 @@ export interface InfoRowProps {
   valueColor?: string;
 }
 
-/** Label and value on one row under a hairline. */
+/** Label and value on one row under a hairline; a value too long to stand beside the label moves below it. */
 export function InfoRow({ label, value, valueColor }: InfoRowProps) {
   const sc = useSC();
   return (
     <Box
       sx={{
         display: 'flex',
+        flexWrap: 'wrap',
         alignItems: 'baseline',
-        gap: rem(12),
+        columnGap: rem(12),
+        rowGap: rem(2),
         borderTop: `1px solid color-mix(in srgb, ${sc.text} 6%, transparent)`,
         px: rem(16),
         py: rem(13),
       }}
     >
-      <Typography component="span" sx={{ flex: 1, minWidth: 0, fontSize: rem(13.5), color: sc.textDim }}>
+      <Typography component="span" sx={{ flex: '1 1 9rem', minWidth: 0, overflowWrap: 'break-word', fontSize: rem(13.5), color: sc.textDim }}>
         <bdi>{label}</bdi>
       </Typography>
       {/* Isolated, so a value like "6:12 min" keeps its order in a right-to-left row. */}
-      <Typography component="span" sx={{ fontSize: rem(13.5), fontWeight: 600, color: valueColor ?? sc.text }}>
+      <Typography component="span" sx={{ flex: '0 1 auto', minWidth: 0, ml: 'auto', textAlign: 'end', fontSize: rem(13.5), fontWeight: 600, color: valueColor ?? sc.text }}>
         <bdi>{value}</bdi>
       </Typography>
     </Box>

@@ -54,7 +54,7 @@ function Key({ weight = 10, look = 'field', label, onPress, onLongPress, disable
     timer.current = null;
   };
   useEffect(() => cancel, []);
-  const bg = look === 'accent' ? 'primary.main' : look === 'secondary' ? sc.surfaceHigh : sc.surfaceAlt;
+  const bg = look === 'accent' ? 'primary.main' : look === 'secondary' ? sc.surfaceHigh : sc.surface;
   const fg = look === 'accent' ? 'primary.contrastText' : sc.text;
   return (
     <ButtonBase

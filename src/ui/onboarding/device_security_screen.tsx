@@ -61,7 +61,9 @@ export function DeviceSecurityScreen() {
           statuses.map(([label, status]) => <InfoRow key={label} label={label} value={tr(kStatusLook[status].key)} valueColor={color(kStatusLook[status].tone)} />)
         )}
       </Box>
-      <Typography sx={{ px: rem(20), pt: rem(14), fontSize: rem(12.5), color: sc.textDim }}>{tr('m_native_note')}</Typography>
+      <Typography dir="auto" sx={{ px: rem(20), pt: rem(14), fontSize: rem(12.5), color: sc.textDim }}>
+        {tr('m_native_note')}
+      </Typography>
     </Box>
   );
 }

@@ -36,15 +36,17 @@ function ResetDialog({ answer }: { answer: (ok: boolean | null) => void }) {
   const [ack, setAck] = useState(false);
   return (
     <Dialog open onClose={() => answer(null)} aria-labelledby="reset-title" sx={{ zIndex: kAboveGateZ }}>
-      <DialogTitle id="reset-title">{tL('Reset this device?', 'Dieses Gerät zurücksetzen?')}</DialogTitle>
+      <DialogTitle id="reset-title" dir="auto">
+        {tL('Reset this device?', 'Dieses Gerät zurücksetzen?')}
+      </DialogTitle>
       <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: rem(12) }}>
-        <Typography sx={{ color: sc.text, fontSize: rem(14.5) }}>
+        <Typography dir="auto" sx={{ color: sc.text, fontSize: rem(14.5) }}>
           {tL(
             'If you lost your lock code, this device can only be recovered by a full reset. All data stored on this device — chat history, contacts, settings — is lost. Your number and your place in the organisation are kept.',
             'Wenn du deinen Sperrcode verloren hast, lässt sich dieses Gerät nur durch ein vollständiges Zurücksetzen wiederherstellen. Alle auf diesem Gerät gespeicherten Daten — Chatverlauf, Kontakte, Einstellungen — gehen verloren. Rufnummer und Platz in der Organisation bleiben erhalten.',
           )}
         </Typography>
-        <Typography sx={{ color: sc.text, fontSize: rem(14.5) }}>
+        <Typography dir="auto" sx={{ color: sc.text, fontSize: rem(14.5) }}>
           {tL(
             'Afterwards, set kelu up again with a new enroll code from your administrator.',
             'Richte kelu danach mit einem neuen Enroll-Code von deiner Administration neu ein.',
@@ -52,7 +54,7 @@ function ResetDialog({ answer }: { answer: (ok: boolean | null) => void }) {
         </Typography>
         <FormControlLabel
           control={<Checkbox checked={ack} onChange={(e) => setAck(e.target.checked)} />}
-          label={tr('lock_reset_ack')}
+          label={<bdi>{tr('lock_reset_ack')}</bdi>}
           sx={{ alignItems: 'flex-start', '& .MuiCheckbox-root': { mt: rem(-6) }, color: sc.text }}
         />
       </DialogContent>
@@ -94,10 +96,12 @@ export function LockScreen({ onUnlocked }: { onUnlocked: () => void }) {
         sx={{ width: '100%', maxWidth: rem(400), display: 'flex', flexDirection: 'column', alignItems: 'center', gap: rem(12) }}
       >
         <BrandMark width={64} height={64} radius={15} />
-        <Typography component="h1" sx={{ fontSize: rem(22), fontWeight: 800, color: sc.text, textAlign: 'center', mt: rem(4) }}>
+        <Typography component="h1" dir="auto" sx={{ fontSize: rem(22), fontWeight: 800, color: sc.text, textAlign: 'center', mt: rem(4) }}>
           {tr('lock_title')}
         </Typography>
-        <Typography sx={{ fontSize: rem(14), color: sc.textDim, textAlign: 'center', mb: rem(8) }}>{tr('lock_sub')}</Typography>
+        <Typography dir="auto" sx={{ fontSize: rem(14), color: sc.textDim, textAlign: 'center', mb: rem(8) }}>
+          {tr('lock_sub')}
+        </Typography>
         <TextField
           type="password"
           label={tr('lock_pw')}
@@ -105,7 +109,7 @@ export function LockScreen({ onUnlocked }: { onUnlocked: () => void }) {
           onChange={(e) => store.setCode(e.target.value)}
           disabled={s.busy}
           error={error !== null}
-          helperText={error ?? ' '}
+          helperText={error ? <bdi>{error}</bdi> : ' '}
           autoFocus
           fullWidth
           slotProps={{ htmlInput: { autoComplete: 'off', autoCapitalize: 'off', spellCheck: false, enterKeyHint: 'go' } }}
@@ -117,21 +121,21 @@ export function LockScreen({ onUnlocked }: { onUnlocked: () => void }) {
           disabled={s.busy}
           startIcon={s.busy ? <CircularProgress size={18} color="inherit" aria-hidden /> : <LockOpenRounded />}
         >
-          {tr('lock_unlock')}
+          <bdi>{tr('lock_unlock')}</bdi>
         </Button>
         {s.bioAvailable ? (
           <Button variant="outlined" fullWidth disabled={s.busy} startIcon={<FingerprintRounded />} onClick={() => void store.bio()}>
-            {tr('lock_biometric')}
+            <bdi>{tr('lock_biometric')}</bdi>
           </Button>
         ) : null}
         {store.windowButton ? (
           <Button variant="outlined" fullWidth disabled={s.busy} startIcon={<FlashOnRounded />} onClick={() => void store.startWindow()}>
-            {tL('Unlock and start operation window', 'Entsperren und Einsatzfenster starten')}
+            <bdi>{tL('Unlock and start operation window', 'Entsperren und Einsatzfenster starten')}</bdi>
           </Button>
         ) : null}
         {showsForgotCode() ? (
           <Button variant="text" disabled={s.busy} onClick={() => void store.forgotCode(resetConfirmations)}>
-            {tL('Forgot code?', 'Code vergessen?')}
+            <bdi>{tL('Forgot code?', 'Code vergessen?')}</bdi>
           </Button>
         ) : null}
       </Box>

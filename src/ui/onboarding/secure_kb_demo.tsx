@@ -110,7 +110,9 @@ export function SecureKeyboardDemoScreen() {
       <Box sx={{ flex: 1, px: rem(16), pt: rem(6), display: 'flex', flexDirection: 'column', gap: rem(12) }}>
         <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: rem(8) }}>
           <ShieldRounded aria-hidden sx={{ color: 'success.main', fontSize: rem(20), mt: rem(1) }} />
-          <Typography sx={{ fontSize: rem(13.5), color: sc.textDim }}>Eigene Tastatur — keine Dritt-App, kein Keylogger. Layout folgt der Sprache.</Typography>
+          <Typography sx={{ fontSize: rem(13.5), color: sc.textDim }}>
+            <bdi>Eigene Tastatur — keine Dritt-App, kein Keylogger. Layout folgt der Sprache.</bdi>
+          </Typography>
         </Box>
         <Box sx={{ height: '120px', border: `1px solid ${sc.line}`, borderRadius: rem(12), bgcolor: sc.surface, px: rem(12), py: rem(8), boxSizing: 'border-box' }}>
           <InputBase
@@ -131,7 +133,9 @@ export function SecureKeyboardDemoScreen() {
             sx={{ height: '100%', alignItems: 'flex-start', color: sc.text, '& textarea': { height: '100% !important', overflow: 'auto !important' } }}
           />
         </Box>
-        <Typography sx={{ fontSize: rem(13), color: sc.textDim }}>{`Layout: ${layout}`}</Typography>
+        <Typography sx={{ fontSize: rem(13), color: sc.textDim }}>
+          <bdi>{`Layout: ${layout}`}</bdi>
+        </Typography>
       </Box>
       <Box sx={{ position: 'sticky', bottom: 0 }}>
         <SecureKeyboard layout={layout} onChar={insert} onBackspace={backspace} onSpace={() => insert(' ')} onEnter={() => insert('\n')} onPickLayout={() => void pickLang()} />

@@ -58,6 +58,7 @@ function Splash() {
       <BrandMark width={96} height={96} radius={22} />
       <Typography
         role="status"
+        dir="auto"
         sx={{
           fontSize: rem(13),
           color: sc.textDim,
@@ -78,10 +79,12 @@ function Block({ icon: Icon, iconSize, title, text, children }: { icon: Componen
     <Box component="main" sx={{ minHeight: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', px: rem(28), py: rem(32), boxSizing: 'border-box' }}>
       <Box sx={{ width: '100%', maxWidth: rem(420), display: 'flex', flexDirection: 'column', alignItems: 'center', gap: rem(14), textAlign: 'center' }}>
         <Icon aria-hidden sx={{ fontSize: rem(iconSize), color: 'primary.main' }} />
-        <Typography component="h1" sx={{ fontSize: rem(21), fontWeight: 800, color: sc.text }}>
+        <Typography component="h1" dir="auto" sx={{ fontSize: rem(21), fontWeight: 800, color: sc.text }}>
           {title}
         </Typography>
-        <Typography sx={{ fontSize: rem(14.5), color: sc.textDim, lineHeight: 1.5 }}>{text}</Typography>
+        <Typography dir="auto" sx={{ fontSize: rem(14.5), color: sc.textDim, lineHeight: 1.5 }}>
+          {text}
+        </Typography>
         {children}
       </Box>
     </Box>
@@ -168,7 +171,11 @@ function UpdateBlock() {
           </>
         ) : null}
       </Typography>
-      {policy && policy.notes !== '' ? <Typography sx={{ fontSize: rem(13.5), color: 'warning.main' }}>{policy.notes}</Typography> : null}
+      {policy && policy.notes !== '' ? (
+        <Typography dir="auto" sx={{ fontSize: rem(13.5), color: 'warning.main' }}>
+          {policy.notes}
+        </Typography>
+      ) : null}
       <Button variant="contained" fullWidth startIcon={<DownloadRounded />} onClick={() => gateHooks.quickUpdate()}>
         {tr('update_open_store')}
       </Button>
@@ -197,7 +204,9 @@ function CompromiseBanner({ flags, onClose }: { flags: readonly string[]; onClos
       }}
     >
       <GppMaybeRounded aria-hidden />
-      <Typography sx={{ flex: 1, fontSize: rem(13), fontWeight: 600 }}>{`${tr('guard_compromise')} [${flags.join(', ')}]`}</Typography>
+      <Typography dir="auto" sx={{ flex: 1, fontSize: rem(13), fontWeight: 600 }}>
+        {`${tr('guard_compromise')} [${flags.join(', ')}]`}
+      </Typography>
       <IconButton aria-label={tr('guard_banner_close')} onClick={onClose} sx={{ color: 'inherit' }}>
         <CloseRounded />
       </IconButton>

@@ -63,10 +63,10 @@ export function SignOutTapChallenge({ icon: Icon = LogoutRounded, title = '', su
     >
       <Box sx={{ position: 'absolute', top: 16, left: 16, right: 16, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: rem(4), textAlign: 'center' }}>
         <Icon aria-hidden sx={{ fontSize: 30, color: 'primary.main' }} />
-        <Typography component="h2" sx={{ fontWeight: 800, fontSize: rem(18), color: sc.text }}>
+        <Typography component="h2" id="tap-challenge-title" dir="auto" sx={{ fontWeight: 800, fontSize: rem(18), color: sc.text }}>
           {title !== '' ? title : tL('Confirm sign-out', 'Abmelden bestätigen')}
         </Typography>
-        <Typography sx={{ fontSize: rem(13.5), color: sc.textDim }}>{subtitle !== '' ? subtitle : tL('Tap all 3 points to sign out.', 'Tippe alle 3 Punkte an, um dich abzumelden.')}</Typography>
+        <Typography dir="auto" sx={{ fontSize: rem(13.5), color: sc.textDim }}>{subtitle !== '' ? subtitle : tL('Tap all 3 points to sign out.', 'Tippe alle 3 Punkte an, um dich abzumelden.')}</Typography>
         <Typography aria-live="polite" sx={{ fontWeight: 700, color: 'primary.main' }}>{`${tapped.size}/${kTapPoints}`}</Typography>
       </Box>
       {store.points.map((p, i) => {
@@ -111,7 +111,14 @@ export async function showTapChallenge(props: TapChallengeProps = {}): Promise<b
   const ok = await gNavKey.showDialog<boolean>({
     name: 'tap-challenge',
     build: (h) => (
-      <Dialog fullScreen open onClose={() => h.pop(null)} sx={{ zIndex: kAboveGateZ }} aria-label={props.title || tL('Confirm sign-out', 'Abmelden bestätigen')}>
+      <Dialog
+        fullScreen
+        open
+        onClose={() => h.pop(null)}
+        sx={{ zIndex: kAboveGateZ }}
+        slotProps={{ paper: { sx: { borderRadius: 0 } } }}
+        aria-labelledby="tap-challenge-title"
+      >
         <SignOutTapChallenge {...props} close={(v) => h.pop(v)} />
       </Dialog>
     ),
