@@ -104,7 +104,7 @@ describe('language pack refresh', () => {
     await refresh();
     appLang.value = 'Deutsch';
     expect(tr('guard_msg')).toContain('Zu deinem Schutz');
-    expect(tr('lock_wrong')).toBe('Falscher Code');
+    expect(tr('lock_wrong')).toBe('Falsches Passwort');
     expect(tr('nav_more')).toBe('Weiteres');
   });
 

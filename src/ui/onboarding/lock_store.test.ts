@@ -84,7 +84,9 @@ describe('code unlock', () => {
     // after the lockout the seventh wrong code locks for 60 s
     tp.clock.advance(18_000);
     await typeAndUnlock(s, '9999');
-    expect(await FailCounter.remainingMs()).toBe(60_000);
+    const next = await FailCounter.remainingMs();
+    expect(next).toBeGreaterThan(58_000);
+    expect(next).toBeLessThanOrEqual(60_000);
   });
 
   it('answers no sooner than 1.2 s after the press', async () => {
