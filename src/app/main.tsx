@@ -1,74 +1,71 @@
+// The program entry: the error hooks first, then the frame with its splash at
+// once, then the start-up sequence, which shows the app when it ends.
+
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { installBrowserPlatform } from '../platform/browser.ts';
-import { platform } from '../platform/index.ts';
-import { installCertPinning } from '../services/crypto/index.ts';
+import { installWakeLock } from '../platform/wakelock.ts';
+import { BrowserWakeLock } from '../platform/wakelock.browser.ts';
 import { Diag } from '../services/diag/index.ts';
-import { startEngines } from '../services/engine_startup.ts';
-import { gServer } from '../services/server/index.ts';
-import { Session } from '../services/session/index.ts';
 import { gNavKey } from '../shared/nav.ts';
 import { browserHistory } from '../ui/nav/browser_history.ts';
-import { App } from './App.tsx';
+import { kAppModules } from './app_modules.ts';
+import { handleDeepLink, startLinkOf } from './deep_links.ts';
 import { pointAtDevPeer } from './dev_peer.ts';
-import { loadBrand, refreshLanguagePacksLater, startPresentation } from './presentation.ts';
+import { QuorvelApp, syncThemeMode } from './frame.tsx';
+import { gStartDone } from './security_gate.tsx';
+import { appStartSteps } from './start_plan.ts';
+import { reportEscaped, runStartup } from './startup.ts';
 
-function wireLifecycle(): void {
-  let inBackground = false;
-  platform.lifecycle.subscribe((s) => {
-    if (s === 'paused' || s === 'detached') {
-      inBackground = true;
-      Diag.setRunning(false);
-      Diag.log('⏸', 'App im Hintergrund');
-    } else if (s === 'resumed' && inBackground) {
-      inBackground = false;
-      Diag.setRunning(true);
-      Diag.log('▶', 'App im Vordergrund');
-    }
-  });
+function errorText(e: unknown): string {
+  return e instanceof Error ? `${e.name}: ${e.message}` : String(e);
 }
 
-// Demo mode ends a while after the last touch anywhere in the app.
-function wireDemoPoke(): void {
-  window.addEventListener('pointerdown', () => Session.pokeDemo(), { capture: true, passive: true });
+// Every error nobody catches goes to the log, and to the console as before.
+window.addEventListener('error', (e) => reportEscaped(e.error ?? e.message));
+window.addEventListener('unhandledrejection', (e) => reportEscaped(e.reason));
+
+/** What React reports: to the log under the toolkit's tag, then shown as React shows it. */
+function uiError(e: unknown): void {
+  Diag.error('ui', e);
+  console.error(`[ui] ${errorText(e)}`);
 }
 
-function wireUncaughtErrors(): void {
-  window.addEventListener('error', (e) => Diag.error('zone', e.error ?? e.message));
-  window.addEventListener('unhandledrejection', (e) => Diag.error('zone', e.reason));
+/** The link the page was opened with: handed on once, and taken out of the address. */
+function takeStartLink(): void {
+  const link = startLinkOf(window.location.search);
+  if (link === null) return;
+  const url = new URL(window.location.href);
+  url.searchParams.delete('link');
+  window.history.replaceState(window.history.state, '', url);
+  handleDeepLink(link);
 }
 
-async function start(): Promise<void> {
-  await installBrowserPlatform();
-  // The log must be restored and the start recorded before anything else runs.
-  await Diag.init();
-  wireLifecycle();
-  wireUncaughtErrors();
-  wireDemoPoke();
-  await loadBrand();
-  // Before anything talks to the server.
-  await installCertPinning();
-  await gServer.load();
-  await pointAtDevPeer();
-  try {
-    await startEngines();
-  } catch (e) {
-    Diag.error('start/engines', e);
-  }
-  try {
-    await startPresentation();
-  } catch (e) {
-    Diag.error('start/presentation', e);
-  }
-  // Services may push screens from here on.
-  gNavKey.attach(browserHistory());
-  if (import.meta.env.MODE === 'e2e') (await import('./test_hook.ts')).installTestHook();
-  createRoot(document.getElementById('root')!).render(
-    <StrictMode>
-      <App />
-    </StrictMode>,
-  );
-  refreshLanguagePacksLater();
-}
+syncThemeMode();
+createRoot(document.getElementById('root')!, {
+  onUncaughtError: uiError,
+  onCaughtError: uiError,
+  onRecoverableError: uiError,
+}).render(
+  <StrictMode>
+    <QuorvelApp />
+  </StrictMode>,
+);
 
-void start();
+void runStartup(
+  appStartSteps({
+    binding: async () => {
+      await installBrowserPlatform();
+      installWakeLock(new BrowserWakeLock());
+    },
+    serverHost: () => pointAtDevPeer(),
+    modules: () => kAppModules,
+    showApp: async () => {
+      takeStartLink();
+      // Services may push screens from here on.
+      gNavKey.attach(browserHistory());
+      if (import.meta.env.MODE === 'e2e') (await import('./test_hook.ts')).installTestHook();
+      gStartDone.value = true;
+    },
+  }),
+);

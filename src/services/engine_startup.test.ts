@@ -1,9 +1,8 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Diag } from './diag/index.ts';
-import { groupMembersFor, wirePushForeground, wireShell } from './engine_startup.ts';
+import { groupMembersFor, wireShell } from './engine_startup.ts';
 import { _resetTenantForTest, GroupBook, Session, resetShellHooks, UserGroup } from './session/index.ts';
 import { CallLog, CallLogDir, CallLogEntry } from './rtc/index.ts';
-import { PushService } from './messaging/index.ts';
 import { _resetKeyStoreForTest, MandateVault } from './keys/index.ts';
 import { useTestDevice } from '../testkit/device_test_kit.ts';
 
@@ -34,30 +33,6 @@ describe('group members for the receive path', () => {
     expect(groupMembersFor('12345-000001', 'Wache')).toBeNull();
     expect(groupMembersFor('54321-000001', 'Zug 1')).toBeNull();
     expect(groupMembersFor('99999-000001', 'Zug 1')).toBeNull();
-  });
-});
-
-describe('wake-up service on return to the foreground', () => {
-  it('starts again and then refreshes the handles at each return, not while the app stays in front', async () => {
-    const calls: string[] = [];
-    const start = vi.spyOn(PushService, 'start').mockImplementation(async () => void calls.push('start'));
-    const refresh = vi.spyOn(PushService, 'refreshHandles').mockImplementation(async () => void calls.push('handles'));
-    const stop = wirePushForeground();
-    try {
-      tp.lifecycle.set('resumed');
-      await tp.clock.advanceAsync(0);
-      expect(calls).toEqual([]);
-      for (const away of ['paused', 'hidden'] as const) {
-        tp.lifecycle.set(away);
-        tp.lifecycle.set('resumed');
-      }
-      await tp.clock.advanceAsync(0);
-      expect(calls).toEqual(['start', 'start', 'handles', 'handles']);
-    } finally {
-      stop();
-      start.mockRestore();
-      refresh.mockRestore();
-    }
   });
 });
 

@@ -1,27 +1,22 @@
-// Start-up of the engines under the screens, in the order the app relies on:
-// the policy floor, pinning, the server configuration and the session first,
-// then the local stores and the hook wiring, then the parallel start steps.
-// The browser entry and the Node device host both run this after `Diag.init`.
+// The engines' hook wiring that start-up installs (src/app/startup.ts holds the
+// order): the session's hooks into the shell and the line hub, the calls'
+// hooks, the messenger's host hooks and line events, the outbox's document
+// store, the wake-up service.
 
-import { platform } from '../platform/index.ts';
-import { onForegroundReturn } from '../platform/lifecycle.ts';
 import { fmtQuo } from '../shared/quo_number.ts';
 import {
   callLogHooks,
   readJsonList,
   GroupBook,
   gBlockList,
-  initLocalStores,
   syncHubFromSession,
   Session,
   profileHooks,
   shellHooks,
-  gTasks,
   UserGroup,
 } from './session/index.ts';
-import { installCertPinning } from './crypto/index.ts';
 import { gDatenraum, MediaCache, gMessenger, gOutbox, PushService, ReachProof } from './messaging/index.ts';
-import { DeviceFloor, LockService, OrgRules } from './policy/index.ts';
+import { DeviceFloor, OrgRules } from './policy/index.ts';
 import { Diag } from './diag/index.ts';
 import {
   gDeliveredReceipt,
@@ -35,31 +30,7 @@ import {
   nativeCallHooks,
   RtcCall,
   CallLog,
-  gRing,
 } from './rtc/index.ts';
-import { gServer, UpdateState } from './server/index.ts';
-
-const kStepLimitMs = 6000;
-
-/** One parallel start step: bounded in time, a failure only logged. */
-async function step(name: string, run: () => Promise<unknown>): Promise<void> {
-  let timer: ReturnType<typeof platform.clock.setTimeout> | null = null;
-  try {
-    await Promise.race([
-      run(),
-      new Promise<void>((resolve) => {
-        timer = platform.clock.setTimeout(() => {
-          Diag.log('⏱', `Startschritt ${name} nach ${kStepLimitMs / 1000} s nicht fertig — weiter`);
-          resolve();
-        }, kStepLimitMs);
-      }),
-    ]);
-  } catch (e) {
-    Diag.error(`start/${name}`, e);
-  } finally {
-    platform.clock.clearTimeout(timer);
-  }
-}
 
 /** The members of an own number's group: from the group book for the active account, else from its stored book. */
 export function groupMembersFor(owner: string, group: string): string[] | null {
@@ -107,7 +78,8 @@ export function wireMessenger(): void {
     const a = Session.accountForOwner(owner);
     return a ? Session.readReceiptsChoiceFor(a.number) : false;
   };
-  m.readReceiptDefault = Session.readReceiptsEffective;
+  // Asked each time: a later change of the setting or of the organisation's lever counts at once.
+  m.readReceiptDefaultHook = () => Session.readReceiptsEffective;
   m.blockListPreloadHook = (owners) => gBlockList.preload(owners);
   m.isBlockedHook = (owner, peer) => gBlockList.isBlocked(owner, peer);
   m.groupMembersHook = groupMembersFor;
@@ -167,68 +139,8 @@ export function wireShell(): void {
  * installed before the first await of `PushService.start`); the announcement
  * and the registration run on without holding up the start.
  */
-function startPush(): void {
+export function startPush(): void {
   PushService.pollOfflineHook = () => gMessenger.pollOffline();
   void ReachProof.init();
   PushService.start().catch((e: unknown) => Diag.error('start/push', e));
-  wirePushForeground();
-}
-
-/** Every return to the foreground starts the wake-up service again and refreshes the wake handles. */
-export function wirePushForeground(): () => void {
-  return onForegroundReturn(platform.lifecycle, () => {
-    PushService.start()
-      .then(() => PushService.refreshHandles())
-      .catch((e: unknown) => Diag.error('start/push', e));
-  });
-}
-
-let started: Promise<void> | null = null;
-
-/** Runs the engines' start-up once per process. */
-export function startEngines(): Promise<void> {
-  started ??= runStart();
-  return started;
-}
-
-async function runStart(): Promise<void> {
-  await UpdateState.loadStickyEnforce();
-  await DeviceFloor.load();
-  await installCertPinning();
-  await gServer.load();
-  wireShell();
-  wireCalls();
-  await Session.init();
-  await initLocalStores();
-  wireMessenger();
-  wireOutbox();
-  await Promise.all([
-    step('messenger', () => gMessenger.init()),
-    step('outbox', () => gOutbox.init()),
-    step('datenraum', () => gDatenraum.load()),
-  ]);
-  startPush();
-  Session.accountsRev.addListener(() => {
-    void syncHubFromSession();
-    void Session.ensureAccountKeys();
-    void gDatenraum.ensureOwner();
-    void CallLog.syncOwners();
-  });
-  await Session.ensureAccountKeys();
-  // With the device's signing key loaded, copies an earlier run did not deliver go out.
-  void gMessenger.resumePending();
-  await syncHubFromSession();
-  // The mailbox poll every 15 s (and once now); the root shell stops it while it is closed.
-  gMessenger.startPolling();
-  await LockService.init();
-  await gTasks.init();
-  await gRing.init();
-  RtcCall.ringRules = gRing;
-  await CallLog.init();
-  await Session.applyRetention();
-}
-
-/** Test hook: allow another start in the same process. */
-export function _resetEngineStartForTest(): void {
-  started = null;
 }

@@ -21,9 +21,10 @@ import { FakePushHost } from '../../src/platform/push.fake.ts';
 import { FileSecureStoreBackend } from '../../src/platform/secure_store.node.ts';
 import { nodeWsHost } from '../../src/platform/ws.node.ts';
 import { configureDeployment } from '../../src/services/crypto/index.ts';
-import { Diag } from '../../src/services/diag/index.ts';
-import { startEngines } from '../../src/services/engine_startup.ts';
 import { gServer } from '../../src/services/server/index.ts';
+import { appStartSteps } from '../../src/app/start_plan.ts';
+import { runStartup } from '../../src/app/startup.ts';
+import { KeluModule } from '../../src/modules/modules.ts';
 
 export interface DeviceBoot {
   dir: string;
@@ -66,11 +67,31 @@ installPlatform({
 });
 configureDeployment({ trustedRootKeys: boot.trustedRootKeys, policyKey: boot.policyKey });
 
+// The app's own start-up, with this device's platform and the peer as its server.
+// The key run and the line sync it only starts are awaited here, so a script
+// finds the device published and connected.
+const started: Array<Promise<unknown>> = [];
+const steps = appStartSteps({
+  binding: async () => undefined,
+  serverHost: async () => {
+    if (!gServer.fieldMode || gServer.host !== boot.peerHost) await gServer.setField(boot.peerHost, false);
+  },
+  // A simulated device has no screens: the modules are there by their ids only.
+  modules: () => ({ einsatz: new KeluModule('einsatz', []), fwupdate: new KeluModule('fwupdate', []) }),
+  showApp: () => undefined,
+});
+for (const name of ['Session.ensureAccountKeys', 'syncHub'] as const) {
+  const run = steps[name];
+  steps[name] = () => {
+    const p = Promise.resolve(run());
+    started.push(p);
+    return p;
+  };
+}
+
 const ready = (async () => {
-  await Diag.init();
-  await gServer.load();
-  if (!gServer.fieldMode || gServer.host !== boot.peerHost) await gServer.setField(boot.peerHost, false);
-  await startEngines();
+  await runStartup(steps);
+  await Promise.all(started);
   return (await import(boot.script)) as Script;
 })();
 

@@ -81,3 +81,4 @@ export * from './reachability.ts';
 export * from './relay.ts';
 export * from './send_queue.ts';
 export * from './side_mailboxes.ts';
+export * from './demo_docs.ts';

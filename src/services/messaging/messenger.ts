@@ -165,7 +165,9 @@ export class Messenger extends Listenable {
   /** Organisation prefix of the deployment's disposable test numbers: they never raise key alerts. */
   testNumberPrefix = '99999';
 
-  /** The active account's effective read-receipt choice. */
+  /** The active account's effective read-receipt choice, asked each time it is needed. */
+  readReceiptDefaultHook: (() => boolean | null | undefined) | null = null;
+  /** The read-receipt choice while the hook gives none. */
   readReceiptDefault = true;
   /** Sender of `simulateIncoming`. */
   demoSenderNumber = '00000-000000';
@@ -254,6 +256,11 @@ export class Messenger extends Listenable {
 
   pqcSendActive(): boolean {
     return ask(this.pqcSendActiveHook) === true;
+  }
+
+  /** The read-receipt choice used when no rule answers. */
+  readReceiptDefaultNow(): boolean {
+    return ask(this.readReceiptDefaultHook) ?? this.readReceiptDefault;
   }
 
   /** The owner's read-receipt rule; undefined when the hook gives none. */

@@ -27,7 +27,7 @@ const kMaxLatencyMs = 3_600_000;
 /** Whether read receipts go out for the owner (and, for a group, for that group). */
 export function receiptsAllowed(m: Messenger, owner: string, key?: string): boolean {
   const rule = m.readReceiptRule(owner);
-  const allowed = rule !== undefined ? rule : m.readReceiptDefault;
+  const allowed = rule !== undefined ? rule : m.readReceiptDefaultNow();
   if (!allowed) return false;
   return key === undefined || !isGroupKey(key) || m.groupReceipts(key) !== false;
 }

@@ -22,3 +22,4 @@ export { kDefaultRingRules, ringDecision, toneRaw, type QuietBehavior, type Ring
 export { answerInApp, handleCallAction, installCallActions, installTelecomHooks, nativeCallHooks } from './native_calls.ts';
 export * from './ring_settings.ts';
 export * from './call_log.ts';
+export * from './demo_calls.ts';

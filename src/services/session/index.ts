@@ -21,3 +21,4 @@ export * from './tasks.ts';
 export * from './tenant_colors.ts';
 export * from './tenant_priority.ts';
 export * from './user_group.ts';
+export * from './demo_data.ts';

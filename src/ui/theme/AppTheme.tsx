@@ -13,7 +13,7 @@ import { appLang } from '../../shared/app_lang.ts';
 import { gBrandN } from '../../shared/brand.ts';
 import { intlLocale, langIsRtl } from '../../shared/languages.ts';
 import { useNotifier } from '../../shared/use_notifier.ts';
-import { gTextScale, gThemeMode } from './look.ts';
+import { appTextScale, gTextScale, gThemeMode } from './look.ts';
 import type { Mode } from './palette.ts';
 import { buildTheme, kSchemeAttribute } from './theme.ts';
 
@@ -37,6 +37,16 @@ function ModeSync({ mode }: { mode: Mode }) {
   return null;
 }
 
+/** The browser's default text size against 16 px: the member's system-wide text scale. */
+function systemTextFactor(): number {
+  const probe = document.createElement('div');
+  probe.style.cssText = 'position:absolute;visibility:hidden;font-size:medium';
+  document.body.appendChild(probe);
+  const px = parseFloat(getComputedStyle(probe).fontSize);
+  probe.remove();
+  return Number.isFinite(px) && px > 0 ? px / 16 : 1;
+}
+
 /** Keeps <html> in step: direction, language and the root font size. */
 function DocumentSync({ dir, lang, scale }: { dir: 'ltr' | 'rtl'; lang: string; scale: number }) {
   useEffect(() => {
@@ -45,7 +55,9 @@ function DocumentSync({ dir, lang, scale }: { dir: 'ltr' | 'rtl'; lang: string; 
     html.setAttribute('lang', lang);
   }, [dir, lang]);
   useEffect(() => {
-    document.documentElement.style.fontSize = `${scale * 100}%`;
+    // The root size is a share of the browser's own text size, which is the system's factor.
+    const system = systemTextFactor();
+    document.documentElement.style.fontSize = `${Math.round((appTextScale(system, scale) / system) * 10000) / 100}%`;
   }, [scale]);
   return null;
 }

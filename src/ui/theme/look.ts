@@ -15,3 +15,17 @@ export const kTextScalePref = 'ui.textScale';
 export function clampTextScale(v: unknown): number {
   return typeof v === 'number' && Number.isFinite(v) ? Math.min(2, Math.max(0.8, v)) : 1;
 }
+
+/** The factors the member can choose; a stored value outside them is ignored. */
+export const kTextScales: readonly number[] = [0.9, 1.0, 1.15, 1.3];
+
+/** The stored factor when it is exactly one of the choices, else null. */
+export function storedTextScale(v: unknown): number | null {
+  return typeof v === 'number' && kTextScales.includes(v) ? v : null;
+}
+
+/** The factor the text is drawn at: the system's times the app's, kept within 0.9 to 1.6. */
+export function appTextScale(system: number, app: number): number {
+  const s = Number.isFinite(system) && system > 0 ? system : 1;
+  return Math.min(1.6, Math.max(0.9, s * app));
+}

@@ -1,0 +1,35 @@
+// The splash as plain HTML in the page itself, so it paints before any script
+// has loaded; the app's own splash takes its place and goes on with the same
+// animation from where this one is. Colours are the default brand's page
+// colours in light and dark; a test holds them to the theme.
+
+import { kSplashMs, splashKeyframes } from './splash_rules.ts';
+
+export const kStaticSplashBg = { light: '#edf1f8', dark: '#0a1730' } as const;
+
+/** The built-in tile, the default brand's mark. */
+export const kStaticSplashMark = '/assets/kelu-tile.png';
+
+function css(frames: Record<string, Record<string, string>>): string {
+  return Object.entries(frames)
+    .map(([at, p]) => `${at}{${Object.entries(p).map(([k, v]) => `${k}:${v}`).join(';')}}`)
+    .join('');
+}
+
+export function staticSplashStyle(): string {
+  const { mark } = splashKeyframes();
+  return [
+    `html,body{margin:0;background:${kStaticSplashBg.light}}`,
+    `@media (prefers-color-scheme: dark){html,body{background:${kStaticSplashBg.dark}}}`,
+    '#qv-splash{position:fixed;inset:0;display:flex;flex-direction:column;align-items:center;justify-content:center;gap:18px}',
+    '#qv-splash .qv-box{width:132px;height:132px;display:flex;align-items:center;justify-content:center}',
+    `#qv-splash img{width:124px;height:124px;border-radius:29px;object-fit:cover;display:block;animation:qv-mark ${kSplashMs}ms linear both}`,
+    // Holds the caption's place: the caption starts to fade in only when the app is there.
+    '#qv-splash .qv-cap{font-size:0.8125rem;line-height:1.5;height:1.5em}',
+    `@keyframes qv-mark{${css(mark)}}`,
+  ].join('\n');
+}
+
+export function staticSplashBody(): string {
+  return `<div id="qv-splash" aria-hidden="true"><div class="qv-box"><img src="${kStaticSplashMark}" alt="" elementtiming="qv-splash"></div><div class="qv-cap"></div></div><script>window.__qvSplashT0=performance.now()</script>`;
+}

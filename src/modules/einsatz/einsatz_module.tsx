@@ -1,0 +1,54 @@
+// The operations module's entries: push-to-talk, drone and camera streams, the
+// situation map. Their screens come with the module's own parts; until one is
+// there its entry opens a page that says so.
+
+import type { ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import MapRounded from '@mui/icons-material/MapRounded';
+import RecordVoiceOverRounded from '@mui/icons-material/RecordVoiceOverRounded';
+import VideocamRounded from '@mui/icons-material/VideocamRounded';
+import { tL } from '../../shared/inline_l10n.ts';
+import { AppBarOf, rem } from '../../shared/ui/pieces.tsx';
+import { useSC } from '../../ui/theme/use_sc.ts';
+import { KeluModule } from '../modules.ts';
+
+function NotYetHere({ title }: { title: string }) {
+  const sc = useSC();
+  return (
+    <Box sx={{ minHeight: '100%', bgcolor: sc.bg }}>
+      <AppBarOf title={title} />
+      <Typography sx={{ px: rem(16), py: rem(24), fontSize: rem(14), color: sc.textDim }}>
+        {tL('Not available in this version yet.', 'In dieser Version noch nicht verfügbar.')}
+      </Typography>
+    </Box>
+  );
+}
+
+/** The module's screens; each part of the module puts its own in. */
+export const einsatzScreens: { ptt: () => ReactNode; streams: () => ReactNode; map: () => ReactNode } = {
+  ptt: () => <NotYetHere title="Push-to-Talk" />,
+  streams: () => <NotYetHere title={tL('Drone / camera', 'Drohne / Kamera')} />,
+  map: () => <NotYetHere title={tL('Operations map', 'Lagekarte')} />,
+};
+
+export const einsatzModule = new KeluModule('einsatz', [
+  {
+    icon: RecordVoiceOverRounded,
+    title: () => 'Push-to-Talk',
+    subtitle: () => tL('Group voice channel', 'Gruppen-Sprechfunk'),
+    builder: () => einsatzScreens.ptt(),
+  },
+  {
+    icon: VideocamRounded,
+    title: () => tL('Drone / camera', 'Drohne / Kamera'),
+    subtitle: () => tL('Drone, cameras, your camera', 'Drohne, Kameras, eigene Kamera'),
+    builder: () => einsatzScreens.streams(),
+  },
+  {
+    icon: MapRounded,
+    title: () => tL('Operations map', 'Lagekarte'),
+    subtitle: () => tL('Teams in real time', 'Trupps in Echtzeit'),
+    builder: () => einsatzScreens.map(),
+  },
+]);

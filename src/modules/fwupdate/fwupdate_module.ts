@@ -1,0 +1,17 @@
+// The firmware-update module: one entry, the preview screen. Registered only
+// on a test device.
+
+import { createElement } from 'react';
+import SystemUpdateRounded from '@mui/icons-material/SystemUpdateRounded';
+import { tL } from '../../shared/inline_l10n.ts';
+import { KeluModule } from '../modules.ts';
+import { FwUpdateScreen } from './fwupdate_screen.tsx';
+
+export const fwupdateModule = new KeluModule('fwupdate', [
+  {
+    icon: SystemUpdateRounded,
+    title: () => tL('Device updates', 'Geräte-Updates'),
+    subtitle: () => tL('Field-device firmware (OTA)', 'Firmware der Feldgeräte (OTA)'),
+    builder: () => createElement(FwUpdateScreen),
+  },
+]);
