@@ -1,0 +1,88 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Session } from '../services/session/index.ts';
+import { appLang } from '../shared/app_lang.ts';
+import { gNavKey, MemoryHistory } from '../shared/nav.ts';
+import { settleNav } from '../testkit/ui_test_kit.tsx';
+import { useTestDevice } from '../testkit/device_test_kit.ts';
+import { QuorvelApp } from './frame.tsx';
+import { _resetFrameLayersForTest, gCaptured, kFrameLayers, setFrameLayer } from './frame_layers.ts';
+import { gStartDone } from './security_gate.tsx';
+
+const tp = useTestDevice({
+  realTime: true,
+  resets: [() => Session._resetForTest(), () => _resetFrameLayersForTest(), () => (gStartDone.value = false), () => (appLang.value = 'English')],
+});
+
+beforeEach(() => {
+  gNavKey.attach(new MemoryHistory());
+});
+afterEach(() => {
+  cleanup();
+  gNavKey.detach();
+  vi.restoreAllMocks();
+});
+
+const layersInDom = () => [...document.querySelectorAll('[data-frame-layer]')].map((e) => e.getAttribute('data-frame-layer'));
+
+describe('the frame', () => {
+  it('shows the splash while starting, and draws every filled layer above the routes in order', async () => {
+    for (const id of [...kFrameLayers].reverse()) setFrameLayer(id, () => <span>{id}</span>);
+    render(<QuorvelApp />);
+    expect(document.querySelector('[data-splash]')).not.toBeNull();
+    expect(screen.getByRole('status').textContent).toBe('Security check …');
+    expect(layersInDom()).toEqual([...kFrameLayers]);
+    // The screenshot boundary holds the routes and nothing of the layers.
+    const boundary = document.querySelector('[data-shot-boundary]')!;
+    expect(boundary.querySelector('[data-splash]')).not.toBeNull();
+    expect(boundary.querySelector('[data-frame-layer]')).toBeNull();
+    expect(boundary.compareDocumentPosition(document.querySelector('[data-frame-layer]')!) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+
+    await act(async () => {
+      gCaptured.value = true;
+    });
+    expect(layersInDom()).toEqual(kFrameLayers.filter((id) => id !== 'chatToasts'));
+    await act(async () => {
+      setFrameLayer('demoBanner', null);
+    });
+    expect(layersInDom()).not.toContain('demoBanner');
+  });
+
+  it('after the start shows the enrolment flow and asks for the language first', async () => {
+    await Session.init();
+    appLang.value = 'Deutsch';
+    render(<QuorvelApp />);
+    await act(async () => {
+      gStartDone.value = true;
+      await settleNav();
+    });
+    expect(document.querySelector('[data-splash]')).toBeNull();
+    expect(document.querySelector('[data-screen="enroll"]')).not.toBeNull();
+    expect(screen.getByRole('dialog', { name: 'Sprache · Language' })).toBeTruthy();
+    expect(appLang.value).toBe('English');
+  });
+
+  it('an enrolled device shows the root shell and records the current language without asking', async () => {
+    await Session.init();
+    Session.language = 'Deutsch';
+    Session.enrolled.value = true;
+    render(<QuorvelApp />);
+    await act(async () => {
+      gStartDone.value = true;
+      await settleNav();
+    });
+    expect(document.querySelector('[data-screen="shell"]')).not.toBeNull();
+    expect(screen.queryByRole('dialog')).toBeNull();
+    await tp.prefs.flush();
+    expect([Session.langUserSet, tp.prefsBackend.data.get('lang')]).toEqual([true, 'Deutsch']);
+  });
+
+  it('re-arms demo mode on every touch anywhere', async () => {
+    const poke = vi.spyOn(Session, 'pokeDemo');
+    render(<QuorvelApp />);
+    fireEvent.pointerDown(document.querySelector('[data-splash]')!);
+    fireEvent.pointerDown(document.querySelector('[data-splash]')!);
+    expect(poke).toHaveBeenCalledTimes(2);
+  });
+});

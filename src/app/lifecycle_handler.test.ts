@@ -1,0 +1,113 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeLifecycle } from '../platform/lifecycle.fake.ts';
+import type { LifecycleState } from '../platform/lifecycle.ts';
+import { Diag, SessionLog } from '../services/diag/index.ts';
+import { gMessenger, PushService } from '../services/messaging/index.ts';
+import { Session } from '../services/session/index.ts';
+import { useTestDevice } from '../testkit/device_test_kit.ts';
+import { _resetAppSlotsForTest, appSlots } from './app_slots.ts';
+import { followLifecycle, gResumeCount } from './lifecycle_handler.ts';
+
+const tp = useTestDevice({ resets: [() => Diag._resetForTest(), () => _resetAppSlotsForTest()] });
+
+let calls: string[];
+beforeEach(() => {
+  calls = [];
+  gResumeCount.value = 0;
+  const rec = (name: string, answer?: () => unknown) => () => {
+    calls.push(name);
+    return answer?.();
+  };
+  vi.spyOn(Diag, 'setRunning').mockImplementation((on) => void calls.push(`running:${on}`));
+  vi.spyOn(SessionLog, 'background').mockImplementation(rec('sessionlog:background', async () => undefined) as never);
+  vi.spyOn(SessionLog, 'foreground').mockImplementation(rec('sessionlog:foreground', async () => undefined) as never);
+  vi.spyOn(gMessenger, 'sweepVerifiedKeys').mockImplementation(rec('keys', async () => undefined) as never);
+  vi.spyOn(PushService, 'start').mockImplementation(rec('push:start', async () => undefined) as never);
+  vi.spyOn(PushService, 'refreshHandles').mockImplementation(rec('push:handles', async () => undefined) as never);
+  vi.spyOn(Session, 'reassertAway').mockImplementation(rec('away') as never);
+  vi.spyOn(gMessenger, 'markRead').mockImplementation((key, owner) => void calls.push(`read:${owner}:${key}`));
+  appSlots.stopAllVideo = rec('video');
+  appSlots.resumeSystemHeldLine = rec('hold');
+  appSlots.cancelChatAndMissed = rec('notifications');
+  appSlots.dndBannerState = rec('dnd', async () => undefined) as never;
+  appSlots.updateOnResume = rec('update', async () => undefined) as never;
+  appSlots.dirAutoRefreshIfNewer = rec('directory', async () => undefined) as never;
+  appSlots.reachRefresh = rec('reach', async () => undefined) as never;
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+  gMessenger.openConvo = null;
+});
+
+const kBackground = ['video', 'running:false', 'sessionlog:background'];
+const kForeground = ['running:true', 'hold', 'notifications', 'dnd', 'sessionlog:foreground', 'update', 'keys', 'directory', 'push:start', 'away', 'reach', 'push:handles'];
+
+describe('the app going to the background and coming back', () => {
+  it.each([
+    // [case, state at start, states reported, what runs]
+    ['to the background and back', 'resumed', ['paused', 'resumed'], [...kBackground, ...kForeground]],
+    ['leaving the page', 'resumed', ['detached'], kBackground],
+    ['hidden, then leaving the page: the background steps run once', 'resumed', ['paused', 'detached', 'resumed'], [...kBackground, ...kForeground]],
+    ['briefly hidden or inactive: only the return', 'resumed', ['hidden', 'resumed', 'inactive', 'resumed'], [...kForeground, ...kForeground]],
+    ['started in the background, then shown', 'hidden', ['resumed'], kForeground],
+    ['staying in front', 'resumed', ['resumed'], []],
+  ] as const)('%s', async (_n, initial, states, want) => {
+    const lc = new FakeLifecycle(initial as LifecycleState);
+    const stop = followLifecycle(lc);
+    for (const s of states) {
+      lc.set(s as LifecycleState);
+      await tp.clock.advanceAsync(0);
+    }
+    stop();
+    expect(calls).toEqual(want);
+  });
+
+  it('counts the returns, logs both ways and stops following when told', async () => {
+    const lc = new FakeLifecycle('resumed');
+    const stop = followLifecycle(lc);
+    lc.set('paused');
+    lc.set('resumed');
+    lc.set('paused');
+    lc.set('resumed');
+    stop();
+    lc.set('paused');
+    lc.set('resumed');
+    expect(gResumeCount.value).toBe(2);
+    const lines = Diag.entries;
+    expect(lines.filter((l) => l.includes('⏸') && l.includes('App im Hintergrund'))).toHaveLength(2);
+    expect(lines.filter((l) => l.includes('▶') && l.includes('App im Vordergrund'))).toHaveLength(2);
+  });
+
+  it('refreshes the wake handles only after the wake-up service has started', async () => {
+    let started!: () => void;
+    vi.spyOn(PushService, 'start').mockImplementation(() => new Promise<void>((r) => (started = () => (calls.push('push:start:done'), r()))));
+    const lc = new FakeLifecycle('paused');
+    followLifecycle(lc);
+    lc.set('resumed');
+    await tp.clock.advanceAsync(0);
+    expect(calls).not.toContain('push:handles');
+    started();
+    await tp.clock.advanceAsync(0);
+    expect(calls.slice(-2)).toEqual(['push:start:done', 'push:handles']);
+  });
+
+  it('reports the open conversation read on return, and a failing step does not stop the others', async () => {
+    gMessenger.openConvo = { owner: '12345-000001', key: '54321-000009' };
+    appSlots.cancelChatAndMissed = () => {
+      throw new Error('Kanal weg');
+    };
+    appSlots.dndBannerState = async () => {
+      throw new Error('kein Zugriff');
+    };
+    const lc = new FakeLifecycle('paused');
+    followLifecycle(lc);
+    lc.set('resumed');
+    await tp.clock.advanceAsync(0);
+    expect(calls.at(-2)).toBe('read:12345-000001:54321-000009');
+    expect(calls).toContain('reach');
+    expect(Diag.entries.filter((l) => l.includes('❌ frame/'))).toEqual([
+      expect.stringContaining('kein Zugriff'),
+      expect.stringContaining('Kanal weg'),
+    ]);
+  });
+});

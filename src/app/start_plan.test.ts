@@ -1,0 +1,87 @@
+// The app's real start-up steps against the test peer: afterwards every hook
+// slot holds the app's function, and what the messenger reads for its
+// read-receipt default follows later changes.
+
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { installTestPlatform, resetTestPlatform } from '../platform/testing.ts';
+import { configureDeployment, resetDeployment } from '../services/crypto/index.ts';
+import { gMessenger } from '../services/messaging/index.ts';
+import { kStandardLevers, kStrictLevers, OrgRules } from '../services/policy/index.ts';
+import { gHub } from '../services/rtc/index.ts';
+import { gServer } from '../services/server/index.ts';
+import { Session } from '../services/session/index.ts';
+import { Modules } from '../modules/modules.ts';
+import { startPeer, type TestPeer } from '../../testpeer/server.ts';
+import { kAppModules } from './app_modules.ts';
+import { kStartHookSlots } from './start_hooks.ts';
+import { appStartSteps } from './start_plan.ts';
+import { kStartOrder, runStartup } from './startup.ts';
+
+let peer: TestPeer;
+const before = new Map<string, unknown>();
+let shown = 0;
+const started: Array<Promise<unknown>> = [];
+
+beforeAll(async () => {
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+  peer = await startPeer();
+  installTestPlatform({ realTime: true });
+  configureDeployment(peer.trust);
+  for (const [name, read] of kStartHookSlots) before.set(name, read());
+  const steps = appStartSteps({
+    binding: async () => undefined,
+    serverHost: () => gServer.setField(peer.host, false),
+    modules: () => kAppModules,
+    showApp: () => void shown++,
+  });
+  // What the sequence only starts is waited for before the platform goes.
+  for (const [name, kind] of kStartOrder) {
+    if (kind !== 'start') continue;
+    const run = steps[name];
+    steps[name] = () => {
+      const p = Promise.resolve(run());
+      started.push(p.catch(() => undefined));
+      return p;
+    };
+  }
+  await runStartup(steps);
+}, 30_000);
+
+afterAll(async () => {
+  await Promise.all(started);
+  gMessenger.stopPolling();
+  await gHub.rebuild();
+  await peer.close();
+  resetDeployment();
+  resetTestPlatform();
+});
+
+describe('after the start-up', () => {
+  it('has filled every hook slot once and shown the app once', () => {
+    const empty = kStartHookSlots.filter(([name, read]) => read() === before.get(name)).map(([name]) => name);
+    expect(empty).toEqual([]);
+    expect(shown).toBe(1);
+  });
+
+  it('has registered the operations module, and booked it for an account without a module list', () => {
+    expect(Modules.all.map((m) => m.id)).toEqual(['einsatz']);
+    expect(Modules.has('einsatz')).toBe(true);
+  });
+
+  it('reads the read-receipt default each time: the member\'s later choice and the organisation\'s lever count', async () => {
+    const levers = OrgRules.activeLeversHook;
+    try {
+      OrgRules.activeLeversHook = () => kStandardLevers;
+      await Session.persistReadReceipts(true);
+      expect(gMessenger.readReceiptDefaultNow()).toBe(true);
+      await Session.persistReadReceipts(false);
+      expect(gMessenger.readReceiptDefaultNow()).toBe(false);
+      await Session.persistReadReceipts(true);
+      // The organisation turns receipts off: nothing on the member's side changed.
+      OrgRules.activeLeversHook = () => kStrictLevers;
+      expect(gMessenger.readReceiptDefaultNow()).toBe(false);
+    } finally {
+      OrgRules.activeLeversHook = levers;
+    }
+  });
+});
