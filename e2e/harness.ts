@@ -102,11 +102,18 @@ export interface WithAppOptions {
   peer?: TestPeer;
   /** More Chromium switches (fake media devices for calls). */
   browserArgs?: readonly string[];
+  /** Runs in the page before any of its own scripts. */
+  initScript?: () => void;
+  /** Added to the page address (e.g. "holdSplash"). */
+  query?: Record<string, string>;
+  /** The page's preferred colour scheme (default light). */
+  colorScheme?: 'light' | 'dark';
 }
 
 async function waitForStart(page: Page, hooked: boolean): Promise<void> {
   if (hooked) await page.waitForFunction(() => window.__quorvelTest !== undefined, undefined, { timeout: 20_000 });
-  else await page.waitForSelector('#root > *', { timeout: 20_000 });
+  // The page paints its own splash at once; the app has started when a screen shows.
+  else await page.waitForSelector('[data-screen]', { timeout: 20_000 });
 }
 
 /**
@@ -119,11 +126,19 @@ export async function withApp<T>(fn: (app: AppSession) => Promise<T>, opts: With
   const ownPeer = opts.peer ? null : await startPeer({ port: 0 });
   const peer = (opts.peer ?? ownPeer)!;
   // The browser-test build takes its server from the page address (never a production build).
-  const pageUrl = `${server.url}?e2ePeer=${encodeURIComponent(JSON.stringify({ host: peer.host, ...peer.trust }))}`;
+  const query = new URLSearchParams({ e2ePeer: JSON.stringify({ host: peer.host, ...peer.trust }), ...opts.query });
+  const pageUrl = `${server.url}?${query.toString()}`;
   let browser: Browser | null = null;
   try {
     browser = await launchChromium(opts.browserArgs);
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      colorScheme: opts.colorScheme ?? 'light',
+    });
+    if (opts.initScript) await context.addInitScript(opts.initScript);
     const page = await context.newPage();
     const problems: string[] = [];
     page.on('console', (m) => {
@@ -166,4 +181,12 @@ export async function withApp<T>(fn: (app: AppSession) => Promise<T>, opts: With
     await server.close();
     await ownPeer?.close();
   }
+}
+
+/** On a fresh device the app asks for the language first: answers it. */
+export async function chooseLanguage(page: Page, lang: string): Promise<void> {
+  const gate = page.getByRole('dialog', { name: 'Sprache · Language' });
+  await gate.waitFor({ timeout: 20_000 });
+  await gate.getByRole('button', { name: lang, exact: true }).click();
+  await gate.waitFor({ state: 'detached', timeout: 10_000 });
 }

@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { SampleLook } from '../src/app/test_hook.ts';
 import { repoRoot } from './global_setup.ts';
-import { withApp } from './harness.ts';
+import { chooseLanguage, withApp } from './harness.ts';
 
 const shots = resolve(repoRoot, '.tmp/screens');
 
@@ -128,6 +128,7 @@ describe('shared pieces in the browser', () => {
   it('read at 4.5:1 and follow the direction in light, dark and Arabic', async () => {
     await mkdir(shots, { recursive: true });
     await withApp(async (app) => {
+      await chooseLanguage(app.page, 'English');
       const light = await look(app.page, { lang: 'English', mode: 'light' }, 'pieces-light.png');
       expect(light.texts.length).toBeGreaterThan(20);
       expect(lowContrast(light)).toEqual([]);

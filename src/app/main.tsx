@@ -64,7 +64,11 @@ void runStartup(
       takeStartLink();
       // Services may push screens from here on.
       gNavKey.attach(browserHistory());
-      if (import.meta.env.MODE === 'e2e') (await import('./test_hook.ts')).installTestHook();
+      if (import.meta.env.MODE === 'e2e') {
+        (await import('./test_hook.ts')).installTestHook();
+        // A browser test may hold the splash to look at it ("?holdSplash").
+        if (new URLSearchParams(window.location.search).has('holdSplash')) await window.__quorvelTest!.splashHeld();
+      }
       gStartDone.value = true;
     },
   }),

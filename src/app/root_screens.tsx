@@ -44,11 +44,11 @@ function EnrollmentPlaceholder() {
       }}
     >
       <BrandMark height={96} width={96} radius={22} />
-      <Typography component="h1" sx={{ mt: rem(8), fontSize: rem(26), fontWeight: 800, color: sc.text }}>
+      <Typography dir="auto" component="h1" sx={{ mt: rem(8), fontSize: rem(26), fontWeight: 800, color: sc.text }}>
         {tr('welcome_hi')}
       </Typography>
-      <Typography sx={{ fontSize: rem(15), color: sc.textDim }}>{tr('welcome_sub')}</Typography>
-      <Typography sx={{ mt: rem(16), fontSize: rem(13), color: sc.textDim }}>
+      <Typography dir="auto" sx={{ fontSize: rem(15), color: sc.textDim }}>{tr('welcome_sub')}</Typography>
+      <Typography dir="auto" sx={{ mt: rem(16), fontSize: rem(13), color: sc.textDim }}>
         {tL(
           'Joining with an invitation code comes with the next version of the app.',
           'Der Beitritt mit einem Einladungscode kommt mit der nächsten Version der App.',
@@ -69,15 +69,15 @@ function ShellPlaceholder(_props: RootShellProps) {
     <Box data-screen="shell" sx={{ minHeight: '100vh', bgcolor: sc.bg }}>
       <AppBarOf title={account.displayLabel} titleWidget={<BrandLockup />} />
       <Box component="main" sx={{ px: rem(16), py: rem(20), display: 'flex', flexDirection: 'column', gap: rem(6) }}>
-        <Typography component="h2" sx={{ fontSize: rem(18), fontWeight: 800, color: sc.text }}>
+        <Typography dir="auto" component="h2" sx={{ fontSize: rem(18), fontWeight: 800, color: sc.text }}>
           <bdi>{account.displayLabel}</bdi>
         </Typography>
         {account.number.trim() !== '' ? (
-          <Typography sx={{ fontSize: rem(14), color: sc.textDim }}>
+          <Typography dir="auto" sx={{ fontSize: rem(14), color: sc.textDim }}>
             <bdi>{`QUO · ${fmtQuo(account.number)}`}</bdi>
           </Typography>
         ) : null}
-        <Typography sx={{ mt: rem(12), fontSize: rem(13), color: sc.textDim }}>
+        <Typography dir="auto" sx={{ mt: rem(12), fontSize: rem(13), color: sc.textDim }}>
           {tL('Chats, calls, contacts and media come with the next versions of the app.', 'Chats, Anrufe, Kontakte und Medien kommen mit den nächsten Versionen der App.')}
         </Typography>
       </Box>

@@ -81,7 +81,7 @@ export function SplashLogo() {
           {word && wordFailed !== word ? (
             <Box component="img" src={word} alt={brand.name} onError={() => setWordFailed(word)} sx={{ width: 230, height: 44, objectFit: 'contain', display: 'block' }} />
           ) : (
-            <Typography component="span" sx={{ fontSize: rem(24), fontWeight: 600, color: sc.text }}>
+            <Typography dir="auto" component="span" sx={{ fontSize: rem(24), fontWeight: 600, color: sc.text }}>
               {brand.wortmarke}
             </Typography>
           )}
@@ -95,7 +95,7 @@ export function SplashCaption() {
   const sc = useSC();
   const delay = kCaptionFadeMs * kCaptionDelayFraction - pageSplashAgo();
   return (
-    <Typography
+    <Typography dir="auto"
       role="status"
       sx={{
         fontSize: rem(13),

@@ -25,6 +25,7 @@ import { gNavKey } from '../shared/nav.ts';
 import { gThemeMode } from '../ui/theme/look.ts';
 import { deviceSecurityRoute } from '../ui/onboarding/device_security_screen.tsx';
 import { secureKbDemoRoute } from '../ui/onboarding/secure_kb_demo.tsx';
+import { kAppModules } from './app_modules.ts';
 import { piecesSampleRoute } from './pieces_sample.tsx';
 import { callTestHook, type CallTestHook } from './test_hook_calls.ts';
 
@@ -85,6 +86,11 @@ export interface QuorvelTestHook extends CallTestHook {
   lockFailCount(): Promise<string | null>;
   /** Sets language, mode and brand, and shows one onboarding screen above the root (none: only the look). */
   showOnboardingScreen(which: OnboardingScreen, look: SampleLook): Promise<void>;
+  /** Resolves when `releaseSplash` is called: the start-up waits on it before the gate lets the app through. */
+  splashHeld(): Promise<void>;
+  releaseSplash(): void;
+  /** Opens the firmware-update preview (registered on test devices only). */
+  showFwUpdate(): Promise<void>;
 }
 
 export type OnboardingScreen = 'none' | 'secureKbDemo' | 'deviceSecurity';
@@ -225,10 +231,19 @@ async function showOnboardingScreen(which: OnboardingScreen, look: SampleLook): 
   }
   await gNavKey.settled();
 }
+let releaseSplash: (() => void) | null = null;
+const splashGate = new Promise<void>((r) => (releaseSplash = r));
 
 export function installTestHook(): void {
   window.__quorvelTest = {
     ...callTestHook(),
+    splashHeld: () => splashGate,
+    showFwUpdate: async () => {
+      const entry = kAppModules.fwupdate.entries[0]!;
+      void gNavKey.push({ name: 'fwupdate', build: (h) => entry.builder(h) });
+      await gNavKey.settled();
+    },
+    releaseSplash: () => releaseSplash?.(),
     diagEntries: () => [...Diag.entries],
     diagLog: (tag, text) => Diag.log(tag, text),
     flushPrefs: () => platform.prefs.flush(),

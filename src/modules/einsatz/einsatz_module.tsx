@@ -18,7 +18,7 @@ function NotYetHere({ title }: { title: string }) {
   return (
     <Box sx={{ minHeight: '100%', bgcolor: sc.bg }}>
       <AppBarOf title={title} />
-      <Typography sx={{ px: rem(16), py: rem(24), fontSize: rem(14), color: sc.textDim }}>
+      <Typography dir="auto" sx={{ px: rem(16), py: rem(24), fontSize: rem(14), color: sc.textDim }}>
         {tL('Not available in this version yet.', 'In dieser Version noch nicht verfügbar.')}
       </Typography>
     </Box>

@@ -21,7 +21,7 @@ function Line({ text }: { text: string }) {
   return (
     <Box component="li" sx={{ display: 'flex', alignItems: 'flex-start', gap: rem(8), mb: rem(6), listStyle: 'none' }}>
       <Box aria-hidden sx={{ width: rem(5), height: rem(5), mt: rem(6), borderRadius: '50%', bgcolor: sc.textDim, flex: 'none' }} />
-      <Typography sx={{ fontSize: rem(12.8), lineHeight: 1.35, color: sc.textDim }}>{text}</Typography>
+      <Typography dir="auto" sx={{ fontSize: rem(12.8), lineHeight: 1.35, color: sc.textDim }}>{text}</Typography>
     </Box>
   );
 }
@@ -42,11 +42,11 @@ function Card({ icon: I, title, body, bullets }: { icon: Icon; title: string; bo
     <Box component="section" sx={{ bgcolor: sc.surfaceAlt, border: `1px solid ${sc.line}`, borderRadius: rem(14), p: rem(14) }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: rem(10) }}>
         <I aria-hidden sx={{ fontSize: rem(20), color: sc.brandStrong }} />
-        <Typography component="h2" sx={{ fontSize: rem(15), fontWeight: 800, color: sc.text }}>
+        <Typography dir="auto" component="h2" sx={{ fontSize: rem(15), fontWeight: 800, color: sc.text }}>
           {title}
         </Typography>
       </Box>
-      {body ? <Typography sx={{ mt: rem(8), fontSize: rem(13), lineHeight: 1.4, color: sc.textDim }}>{body}</Typography> : null}
+      {body ? <Typography dir="auto" sx={{ mt: rem(8), fontSize: rem(13), lineHeight: 1.4, color: sc.textDim }}>{body}</Typography> : null}
       {bullets ? <Lines texts={bullets} /> : null}
     </Box>
   );
@@ -69,7 +69,7 @@ function PreviewBadge() {
       }}
     >
       <ConstructionRounded aria-hidden sx={{ fontSize: rem(18), color: sc.amber }} />
-      <Typography sx={{ fontSize: rem(12.5), fontWeight: 600, color: sc.text }}>
+      <Typography dir="auto" sx={{ fontSize: rem(12.5), fontWeight: 600, color: sc.text }}>
         {tL(
           'Preview — not active yet. The server side (update point, signing) is not built yet.',
           'Vorschau — noch nicht aktiv. Die Server-Seite (Update-Point, Signierung) ist noch nicht gebaut.',
@@ -85,7 +85,7 @@ function Safety() {
     <Box component="section" sx={{ bgcolor: sc.surfaceAlt, border: `1px solid ${sc.line}`, borderRadius: rem(12), p: rem(13) }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: rem(10) }}>
         <ShieldRounded aria-hidden sx={{ fontSize: rem(18), color: sc.ok }} />
-        <Typography component="h2" sx={{ fontSize: rem(14), fontWeight: 800, color: sc.text }}>
+        <Typography dir="auto" component="h2" sx={{ fontSize: rem(14), fontWeight: 800, color: sc.text }}>
           {tL('Security boundaries', 'Sicherheits-Grenzen')}
         </Typography>
       </Box>

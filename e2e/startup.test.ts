@@ -1,0 +1,99 @@
+// The start in Chromium at the phone viewport: the page's own splash at once,
+// the app's splash taking over, then what the gate chooses for a device
+// without an account, the enrolment flow, with the language asked first.
+// Screenshots of the splash and the frame in light, dark and Arabic go to
+// .tmp/screens/.
+
+import { mkdir } from 'node:fs/promises';
+import { resolve } from 'node:path';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { buildApp, repoRoot } from './global_setup.ts';
+import { chooseLanguage, withApp } from './harness.ts';
+
+const shots = resolve(repoRoot, '.tmp/screens');
+
+/** In the page, before its scripts: when each stage first showed, in page time. */
+function watchStages(): void {
+  const seen: Record<string, number> = {};
+  (window as unknown as { __stages: Record<string, number> }).__stages = seen;
+  const look = () => {
+    const at = performance.now();
+    if (seen['page'] === undefined && document.getElementById('qv-splash')) seen['page'] = at;
+    if (seen['app'] === undefined && document.querySelector('[data-splash]')) seen['app'] = at;
+    if (seen['enroll'] === undefined && document.querySelector('[data-screen="enroll"]')) seen['enroll'] = at;
+  };
+  new MutationObserver(look).observe(document, { childList: true, subtree: true });
+}
+
+const stages = (page: Page) => page.evaluate(() => (window as unknown as { __stages: Record<string, number> }).__stages);
+const sideways = (page: Page) => page.evaluate(() => document.documentElement.scrollWidth > window.innerWidth);
+
+describe('start-up in the browser', () => {
+  it('a production build paints the splash, then shows the enrolment flow and asks for the language', async () => {
+    const outDir = resolve(repoRoot, '.tmp/e2e-dist-startup');
+    await buildApp('production', outDir);
+    await withApp(
+      async (app) => {
+        const page = app.page;
+        await page.waitForSelector('[data-screen="enroll"]');
+        const s = await stages(page);
+        expect(Object.keys(s).sort()).toEqual(['app', 'enroll', 'page']);
+        expect(s['page']!).toBeLessThanOrEqual(s['app']!);
+        expect(s['app']!).toBeLessThan(s['enroll']!);
+        expect(await page.locator('[data-splash]').count()).toBe(0);
+        await chooseLanguage(page, 'Deutsch');
+        expect(await page.locator('[data-screen="enroll"] h1').textContent()).toBe('Willkommen');
+        expect(await sideways(page)).toBe(false);
+        // The choice is kept: after a reload nobody asks again.
+        await app.reload();
+        await page.waitForSelector('[data-screen="enroll"]');
+        expect(await page.locator('[data-screen="enroll"] h1').textContent()).toBe('Willkommen');
+        expect(await page.getByRole('dialog').count()).toBe(0);
+      },
+      // A production build talks to the production host, which this machine cannot reach.
+      { outDir, initScript: watchStages, allowProblems: [/srv\.quorvel\.app/, /ERR_NAME_NOT_RESOLVED/] },
+    );
+  });
+
+  it.each([
+    ['light', 'English', 'light'],
+    ['dark', 'English', 'dark'],
+    ['arabic', 'العربية', 'light'],
+  ] as const)('looks right in %s: splash and frame', async (name, lang, scheme) => {
+    await mkdir(shots, { recursive: true });
+    await withApp(
+      async (app) => {
+        const page = app.page;
+        if (lang !== 'English') {
+          // The language is the stored choice of an earlier start.
+          await app.hook('releaseSplash');
+          await chooseLanguage(page, lang);
+          await app.hook('flushPrefs');
+          await page.reload();
+          await page.waitForFunction(() => window.__quorvelTest !== undefined);
+        }
+        await page.waitForSelector('[data-splash]');
+        // Let the animation reach its rest.
+        await page.waitForTimeout(1100);
+        expect(await page.evaluate(() => document.documentElement.dir)).toBe(lang === 'العربية' ? 'rtl' : 'ltr');
+        expect(await page.getByRole('status').textContent()).toBe('Security check …');
+        await page.screenshot({ path: resolve(shots, `startup-splash-${name}.png`) });
+        await app.hook('releaseSplash');
+        await page.waitForSelector('[data-screen="enroll"]');
+        if (lang === 'English') await chooseLanguage(page, 'English');
+        await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))));
+        expect(await sideways(page)).toBe(false);
+        await page.screenshot({ path: resolve(shots, `startup-enroll-${name}.png`) });
+        await app.hook('showFwUpdate');
+        await page.getByRole('heading', { name: lang === 'English' ? 'Device updates' : /.+/ }).first().waitFor();
+        expect(await sideways(page)).toBe(false);
+        const layer = page.locator('[data-nav-screen]').last();
+        await page.screenshot({ path: resolve(shots, `fwupdate-${name}.png`) });
+        await layer.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+        await page.screenshot({ path: resolve(shots, `fwupdate-${name}-2.png`) });
+      },
+      { query: { holdSplash: '1' }, colorScheme: scheme },
+    );
+  });
+});
