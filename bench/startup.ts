@@ -1,0 +1,84 @@
+// Start-up in Chromium at the phone viewport:
+//   npm run bench:startup
+// The production build is served on loopback and opened 10 times, each time in
+// a fresh browser context (empty storage, cold cache): the time from the
+// navigation to the first painted splash (the page's own, by Element Timing)
+// and to the first interactive screen (the app's mark once the enrolment flow
+// or the shell is drawn), p50 of each. Goals: splash under 300 ms,
+// interactive under 1.5 s.
+
+import { resolve } from 'node:path';
+import type { AddressInfo } from 'node:net';
+import { build, preview } from 'vite';
+import { chromium } from 'playwright-core';
+import { chromiumPath } from '../e2e/harness.ts';
+
+const RUNS = 10;
+const GOAL_SPLASH_MS = 300;
+const GOAL_INTERACTIVE_MS = 1500;
+const root = resolve(import.meta.dirname, '..');
+const outDir = resolve(root, '.tmp/bench-startup-dist');
+
+interface Run {
+  splash: number;
+  appSplash: number;
+  interactive: number;
+}
+
+function p50(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.ceil(s.length / 2) - 1]!;
+}
+
+/** Installed before the page's scripts: keeps the Element Timing entries. */
+function recordElements(): void {
+  const seen: Record<string, number> = {};
+  (window as unknown as { __qvElements: Record<string, number> }).__qvElements = seen;
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries() as Array<PerformanceEntry & { identifier: string; renderTime: number; loadTime: number }>) {
+      seen[e.identifier] ??= e.renderTime || e.loadTime;
+    }
+  }).observe({ type: 'element', buffered: true });
+}
+
+process.env.NODE_ENV = 'production';
+await build({ root, configFile: resolve(root, 'vite.config.ts'), mode: 'production', logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+const server = await preview({ root, configFile: resolve(root, 'vite.config.ts'), logLevel: 'silent', build: { outDir }, preview: { host: '127.0.0.1', port: 0 } });
+const url = `http://127.0.0.1:${(server.httpServer.address() as AddressInfo).port}/`;
+const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+
+const runs: Run[] = [];
+try {
+  for (let i = 0; i < RUNS; i++) {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+    await context.addInitScript(recordElements);
+    const page = await context.newPage();
+    await page.goto(url);
+    await page.waitForFunction(() => performance.getEntriesByName('qv-interactive').length > 0, undefined, { timeout: 20_000 });
+    runs.push(
+      await page.evaluate(() => {
+        const el = (window as unknown as { __qvElements: Record<string, number> }).__qvElements;
+        const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN;
+        return {
+          splash: el['qv-splash'] ?? fcp,
+          appSplash: performance.getEntriesByName('qv-splash')[0]?.startTime ?? Number.NaN,
+          interactive: performance.getEntriesByName('qv-interactive')[0]!.startTime,
+        };
+      }),
+    );
+    await context.close();
+  }
+} finally {
+  await browser.close();
+  await server.close();
+}
+
+const splash = p50(runs.map((r) => r.splash));
+const appSplash = p50(runs.map((r) => r.appSplash));
+const interactive = p50(runs.map((r) => r.interactive));
+const verdict = (v: number, goal: number) => (v < goal ? 'met' : 'MISSED');
+console.log(`start-up in Chromium, 390x844 @2x, ${RUNS} cold starts of the production build`);
+console.log(`first painted splash      p50 ${splash.toFixed(0).padStart(5)} ms   goal < ${GOAL_SPLASH_MS} ms: ${verdict(splash, GOAL_SPLASH_MS)}`);
+console.log(`  (the app's own splash   p50 ${appSplash.toFixed(0).padStart(5)} ms, taking over from the page's)`);
+console.log(`first interactive screen  p50 ${interactive.toFixed(0).padStart(5)} ms   goal < ${GOAL_INTERACTIVE_MS} ms: ${verdict(interactive, GOAL_INTERACTIVE_MS)}`);
+console.log(`runs (splash / interactive ms): ${runs.map((r) => `${r.splash.toFixed(0)}/${r.interactive.toFixed(0)}`).join('  ')}`);
