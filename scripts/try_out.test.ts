@@ -1,0 +1,38 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTryOut, tryOutText, type TryOut } from './try_out.ts';
+
+let t: TryOut;
+beforeAll(async () => {
+  t = await startTryOut({ port: 0 });
+}, 60_000);
+afterAll(() => t?.close());
+
+describe('npm start', () => {
+  it('serves the app on two origins, both pointed at the seeded peer', async () => {
+    const [a, b] = t.urls.map((u) => new URL(u));
+    expect(a!.origin).not.toBe(b!.origin);
+    for (const u of t.urls) {
+      const page = await fetch(u);
+      expect(page.status).toBe(200);
+      expect(await page.text()).toContain('id="qv-splash"');
+      // The app as served to each origin carries the peer's address and keys.
+      const code = await (await fetch(new URL('/src/app/dev_peer.ts', u))).text();
+      expect(code).toContain(t.peer.host);
+      expect(code).toContain(t.peer.trust.policyKey);
+    }
+    // The peer answers each origin's preflight, so both devices can talk to it.
+    for (const u of t.urls) {
+      const pre = await fetch(`${t.peer.url}/app/invite/peek`, {
+        method: 'OPTIONS',
+        headers: { origin: new URL(u).origin, 'access-control-request-method': 'POST' },
+      });
+      expect(pre.headers.get('access-control-allow-origin')).toBe(new URL(u).origin);
+    }
+  });
+
+  it('prints both addresses and every member\'s code', () => {
+    const text = tryOutText(t);
+    for (const u of t.urls) expect(text).toContain(u);
+    for (const m of t.seeded.members) expect(text).toContain(`${m.code}   ${m.name}`);
+  });
+});

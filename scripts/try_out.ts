@@ -1,0 +1,89 @@
+// A person trying the app: the test peer with one seeded organisation, and the
+// app served on two origins. Each origin keeps its own storage, so two browser
+// windows (one per origin) are two devices of two members.
+
+import { resolve } from 'node:path';
+import { createServer, type ViteDevServer } from 'vite';
+import { seedTryOutOrg, type SeededOrg } from '../testpeer/seed.ts';
+import { startPeer, type TestPeer } from '../testpeer/server.ts';
+
+export interface TryOut {
+  peer: TestPeer;
+  seeded: SeededOrg;
+  /** The app's two addresses, device A first. */
+  urls: [string, string];
+  close(): Promise<void>;
+}
+
+export interface TryOutOptions {
+  /** Device A's port; device B takes the next free one after it. 0: any free ports. */
+  port?: number;
+  peerPort?: number;
+}
+
+const root = resolve(import.meta.dirname, '..');
+
+async function serve(port: number, name: string): Promise<ViteDevServer> {
+  const server = await createServer({
+    root,
+    configFile: resolve(root, 'vite.config.ts'),
+    logLevel: 'warn',
+    clearScreen: false,
+    // Each server prepares its dependencies in a folder of its own.
+    cacheDir: resolve(root, `node_modules/.vite-${name}`),
+    server: { host: '127.0.0.1', port, strictPort: false },
+  });
+  await server.listen();
+  return server;
+}
+
+function urlOf(s: ViteDevServer): string {
+  const u = s.resolvedUrls?.local[0];
+  if (!u) throw new Error('the dev server has no address');
+  return u;
+}
+
+export async function startTryOut(opts: TryOutOptions = {}): Promise<TryOut> {
+  const peer = await startPeer({ port: opts.peerPort ?? 0 });
+  const seeded = seedTryOutOrg(peer);
+  // The dev server hands VITE_* values to the app (src/app/dev_peer.ts).
+  process.env.VITE_QUORVEL_PEER = JSON.stringify({ host: peer.host, ...peer.trust });
+  const servers: ViteDevServer[] = [];
+  try {
+    const port = opts.port ?? 5173;
+    servers.push(await serve(port, 'a'));
+    const taken = Number(new URL(urlOf(servers[0]!)).port);
+    servers.push(await serve(port === 0 ? 0 : taken + 1, 'b'));
+  } catch (e) {
+    for (const s of servers) await s.close();
+    await peer.close();
+    throw e;
+  }
+  return {
+    peer,
+    seeded,
+    urls: [urlOf(servers[0]!), urlOf(servers[1]!)],
+    close: async () => {
+      for (const s of servers) await s.close();
+      await peer.close();
+    },
+  };
+}
+
+/** What a person needs, as printed by `npm start`. */
+export function tryOutText(t: TryOut): string {
+  const lines = [
+    '',
+    'Quorvel is running on two origins: open each in its own browser window, one device each.',
+    `  device A  ${t.urls[0]}`,
+    `  device B  ${t.urls[1]}`,
+    '',
+    `Test peer (the server) at ${t.peer.url}`,
+    `Organisation "${t.seeded.org.name}" (${t.seeded.org.id}) with its members' invitation codes:`,
+    ...t.seeded.members.map((m) => `  ${m.code}   ${m.name.padEnd(14)} ${m.number}`),
+    'Join with one code on each device; each code works once.',
+    '',
+    '(press Ctrl+C to stop)',
+  ];
+  return lines.join('\n');
+}

@@ -1,0 +1,42 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { seedTryOutOrg, kSeedOrgName, type SeededOrg } from './seed.ts';
+import { startPeer, type TestPeer } from './server.ts';
+
+let peer: TestPeer;
+let seeded: SeededOrg;
+
+beforeAll(async () => {
+  peer = await startPeer();
+  seeded = seedTryOutOrg(peer);
+});
+afterAll(() => peer.close());
+
+const post = async (path: string, body: unknown) => {
+  const r = await fetch(`${peer.url}${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  return { status: r.status, json: (await r.json()) as Record<string, unknown> };
+};
+
+describe('the try-out organisation', () => {
+  it('has a few members, each with an own code and number', () => {
+    expect(seeded.members.length).toBeGreaterThanOrEqual(2);
+    expect(new Set(seeded.members.map((m) => m.code)).size).toBe(seeded.members.length);
+    expect(new Set(seeded.members.map((m) => m.number)).size).toBe(seeded.members.length);
+    for (const m of seeded.members) {
+      expect(m.code).toMatch(/^[A-Z2-9]{4}-[A-Z2-9]{4}$/);
+      expect(m.number).toMatch(/^12345-\d{6}$/);
+    }
+  });
+
+  it('a code shows the organisation, makes the member with the reserved number, and works once', async () => {
+    const [a, b] = seeded.members;
+    const peek = await post('/app/invite/peek', { code: a!.code });
+    expect([peek.status, peek.json['status'], peek.json['tenantName']]).toEqual([200, 'pending', kSeedOrgName]);
+    const redeem = await post('/app/invite/redeem', { code: a!.code.toLowerCase() });
+    expect([redeem.status, redeem.json['tenantName']]).toEqual([200, kSeedOrgName]);
+    const account = peer.state.accounts.get(redeem.json['token'] as string);
+    expect([account?.number, account?.name]).toEqual([a!.number, a!.name]);
+    expect((await post('/app/invite/redeem', { code: a!.code })).json['error']).toBe('used');
+    // The next member's code is untouched by it.
+    expect((await post('/app/invite/peek', { code: b!.code })).json['status']).toBe('pending');
+  });
+});
