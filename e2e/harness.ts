@@ -111,7 +111,11 @@ export interface WithAppOptions {
 }
 
 async function waitForStart(page: Page, hooked: boolean): Promise<void> {
-  if (hooked) await page.waitForFunction(() => window.__quorvelTest !== undefined, undefined, { timeout: 20_000 });
+  if (hooked) {
+    await page.waitForFunction(() => window.__quorvelTest !== undefined, undefined, { timeout: 20_000 });
+    // What the start only began (the key run, the lines) has ended: storage is quiet.
+    await page.evaluate(() => window.__quorvelTest!.startSettled());
+  }
   // The page paints its own splash at once; the app has started when a screen shows.
   else await page.waitForSelector('[data-screen]', { timeout: 20_000 });
 }

@@ -15,12 +15,11 @@ import { startPeer, type TestPeer } from '../../testpeer/server.ts';
 import { kAppModules } from './app_modules.ts';
 import { kStartHookSlots } from './start_hooks.ts';
 import { appStartSteps } from './start_plan.ts';
-import { kStartOrder, runStartup } from './startup.ts';
+import { runStartup, startedWorkSettled } from './startup.ts';
 
 let peer: TestPeer;
 const before = new Map<string, unknown>();
 let shown = 0;
-const started: Array<Promise<unknown>> = [];
 
 beforeAll(async () => {
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
@@ -28,27 +27,19 @@ beforeAll(async () => {
   installTestPlatform({ realTime: true });
   configureDeployment(peer.trust);
   for (const [name, read] of kStartHookSlots) before.set(name, read());
-  const steps = appStartSteps({
-    binding: async () => undefined,
-    serverHost: () => gServer.setField(peer.host, false),
-    modules: () => kAppModules,
-    showApp: () => void shown++,
-  });
-  // What the sequence only starts is waited for before the platform goes.
-  for (const [name, kind] of kStartOrder) {
-    if (kind !== 'start') continue;
-    const run = steps[name];
-    steps[name] = () => {
-      const p = Promise.resolve(run());
-      started.push(p.catch(() => undefined));
-      return p;
-    };
-  }
-  await runStartup(steps);
+  await runStartup(
+    appStartSteps({
+      binding: async () => undefined,
+      serverHost: () => gServer.setField(peer.host, false),
+      modules: () => kAppModules,
+      showApp: () => void shown++,
+    }),
+  );
 }, 30_000);
 
 afterAll(async () => {
-  await Promise.all(started);
+  // What the sequence only started is waited for before the platform goes.
+  await startedWorkSettled();
   gMessenger.stopPolling();
   await gHub.rebuild();
   await peer.close();

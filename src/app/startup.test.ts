@@ -3,9 +3,9 @@ import { flushMicrotasks } from '../platform/clock.ts';
 import { Diag } from '../services/diag/index.ts';
 import { useTestDevice } from '../testkit/device_test_kit.ts';
 import { kStartStepLimitMs, startStep } from './start_step.ts';
-import { kParallelSteps, kStartOrder, runStartup, type StartSteps } from './startup.ts';
+import { _resetStartupForTest, kParallelSteps, kStartOrder, runStartup, startedWorkSettled, type StartSteps } from './startup.ts';
 
-const tp = useTestDevice({ resets: [() => Diag._resetForTest()] });
+const tp = useTestDevice({ resets: [() => Diag._resetForTest(), () => _resetStartupForTest()] });
 
 const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
 const err = vi.spyOn(console, 'error').mockImplementation(() => undefined);
@@ -109,6 +109,24 @@ describe('start-up order', () => {
     await flushMicrotasks();
     expect(log).toContain('-showApp');
     expect(Diag.entries.some((l) => l.includes('❌ zone') && l.includes('entkommen'))).toBe(true);
+  });
+});
+
+describe('the work the start only began', () => {
+  it('is settled once every started step has ended, a failed one included', async () => {
+    let keysDone!: () => void;
+    const { steps } = recordingSteps({
+      slow: { 'Session.ensureAccountKeys': new Promise<void>((r) => (keysDone = r)) },
+      fail: { 'LangPacks.refresh': new Error('offline') },
+    });
+    await runStartup(steps);
+    let settled = false;
+    void startedWorkSettled().then(() => (settled = true));
+    await flushMicrotasks();
+    expect(settled).toBe(false);
+    keysDone();
+    await flushMicrotasks();
+    expect(settled).toBe(true);
   });
 });
 

@@ -79,12 +79,27 @@ export function reportEscaped(e: unknown): void {
   console.error(`[uncaught] ${errorText(e)}`);
 }
 
+/** What the sequence started and did not wait for. */
+const startedWork: Array<Promise<unknown>> = [];
+
 function begin(run: Step): void {
   try {
     const out = run();
-    if (out instanceof Promise) out.catch(reportEscaped);
+    if (out instanceof Promise) startedWork.push(out.catch(reportEscaped));
   } catch (e) {
     reportEscaped(e);
+  }
+}
+
+/**
+ * Resolves once every step started so far has ended, however it ended. The
+ * app never waits for this; a host that needs the start's work done (a
+ * simulated device, a test) does.
+ */
+export async function startedWorkSettled(): Promise<void> {
+  for (let n = -1; n !== startedWork.length; ) {
+    n = startedWork.length;
+    await Promise.all(startedWork);
   }
 }
 
@@ -107,4 +122,8 @@ export async function runStartup(steps: StartSteps): Promise<void> {
       reportEscaped(e);
     }
   }
+}
+
+export function _resetStartupForTest(): void {
+  startedWork.length = 0;
 }

@@ -26,6 +26,7 @@ import { gThemeMode } from '../ui/theme/look.ts';
 import { deviceSecurityRoute } from '../ui/onboarding/device_security_screen.tsx';
 import { secureKbDemoRoute } from '../ui/onboarding/secure_kb_demo.tsx';
 import { kAppModules } from './app_modules.ts';
+import { startedWorkSettled } from './startup.ts';
 import { piecesSampleRoute } from './pieces_sample.tsx';
 import { callTestHook, type CallTestHook } from './test_hook_calls.ts';
 
@@ -89,6 +90,8 @@ export interface QuorvelTestHook extends CallTestHook {
   /** Resolves when `releaseSplash` is called: the start-up waits on it before the gate lets the app through. */
   splashHeld(): Promise<void>;
   releaseSplash(): void;
+  /** Resolves when what the start-up began without waiting has ended. */
+  startSettled(): Promise<void>;
   /** Opens the firmware-update preview (registered on test devices only). */
   showFwUpdate(): Promise<void>;
 }
@@ -238,6 +241,7 @@ export function installTestHook(): void {
   window.__quorvelTest = {
     ...callTestHook(),
     splashHeld: () => splashGate,
+    startSettled: () => startedWorkSettled(),
     showFwUpdate: async () => {
       const entry = kAppModules.fwupdate.entries[0]!;
       void gNavKey.push({ name: 'fwupdate', build: (h) => entry.builder(h) });

@@ -23,7 +23,7 @@ import { nodeWsHost } from '../../src/platform/ws.node.ts';
 import { configureDeployment } from '../../src/services/crypto/index.ts';
 import { gServer } from '../../src/services/server/index.ts';
 import { appStartSteps } from '../../src/app/start_plan.ts';
-import { runStartup } from '../../src/app/startup.ts';
+import { runStartup, startedWorkSettled } from '../../src/app/startup.ts';
 import { KeluModule } from '../../src/modules/modules.ts';
 
 export interface DeviceBoot {
@@ -67,10 +67,9 @@ installPlatform({
 });
 configureDeployment({ trustedRootKeys: boot.trustedRootKeys, policyKey: boot.policyKey });
 
-// The app's own start-up, with this device's platform and the peer as its server.
-// The key run and the line sync it only starts are awaited here, so a script
-// finds the device published and connected.
-const started: Array<Promise<unknown>> = [];
+// The app's own start-up, with this device's platform and the peer as its
+// server. What it only starts (the key run, the line sync) is awaited here, so
+// a script finds the device published and connected.
 const steps = appStartSteps({
   binding: async () => undefined,
   serverHost: async () => {
@@ -80,18 +79,10 @@ const steps = appStartSteps({
   modules: () => ({ einsatz: new KeluModule('einsatz', []), fwupdate: new KeluModule('fwupdate', []) }),
   showApp: () => undefined,
 });
-for (const name of ['Session.ensureAccountKeys', 'syncHub'] as const) {
-  const run = steps[name];
-  steps[name] = () => {
-    const p = Promise.resolve(run());
-    started.push(p);
-    return p;
-  };
-}
 
 const ready = (async () => {
   await runStartup(steps);
-  await Promise.all(started);
+  await startedWorkSettled();
   return (await import(boot.script)) as Script;
 })();
 
