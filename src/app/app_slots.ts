@@ -1,7 +1,6 @@
 // What the start-up and the frame call in services that other parts of the
-// app bring: screen-capture protection, the native call bridges, test tooling,
-// the update manager, ring settings, the call log, push-to-talk, conferences,
-// reachability. Until a part is there its entry answers as a missing
+// app bring: screen-capture protection, test tooling, the update manager,
+// push-to-talk, conferences, reachability. Until a part is there its entry answers as a missing
 // neighbour does: nothing, false, empty. The owner of a service fills its
 // entries once, before the start-up runs.
 
@@ -25,10 +24,6 @@ export interface AppSlots {
   captureHooks(): void;
   /** Restores the operation window. */
   einsatzFensterInit(): Promise<void>;
-  /** Native call actions and the wake hook; tells the native side it is ready. */
-  nativeCallActions(): void;
-  /** The telecom event hooks and the dropped-call warning. */
-  telecomHooks(): void;
   /** The deep-link receiver of the test automation. */
   testHooksInit(): Promise<void>;
   testDeviceLoad(): Promise<void>;
@@ -40,8 +35,6 @@ export interface AppSlots {
   /** Switches demo mode off unless this is an eligible test device. */
   testDeviceEnforceAtStart(): Promise<void>;
   updateManagerInit(): Promise<void>;
-  ringSettingsInit(): Promise<void>;
-  callLogInit(): Promise<void>;
   expertModeInit(): Promise<void>;
 
   // ---- the frame ----
@@ -74,8 +67,6 @@ function neutral(): AppSlots {
   return {
     captureHooks: () => undefined,
     einsatzFensterInit: none,
-    nativeCallActions: () => undefined,
-    telecomHooks: () => undefined,
     testHooksInit: none,
     testDeviceLoad: none,
     testDeviceOn: () => false,
@@ -83,8 +74,6 @@ function neutral(): AppSlots {
     callSurviveLoadDev: none,
     testDeviceEnforceAtStart: none,
     updateManagerInit: none,
-    ringSettingsInit: none,
-    callLogInit: none,
     expertModeInit: none,
     stopAllVideo: () => undefined,
     resumeSystemHeldLine: () => undefined,

@@ -4,12 +4,14 @@
 // can see that none is left empty after the start.
 
 import { nowMs } from '../platform/clock.ts';
+import { NativeAlarm } from '../platform/native_alarm.ts';
+import { Telecom } from '../platform/telecom.ts';
 import { QuorvelCrypto } from '../services/crypto/index.ts';
 import { Diag, SessionLog } from '../services/diag/index.ts';
-import { wireMessenger, wireOutbox } from '../services/engine_startup.ts';
+import { wireCalls, wireMessenger, wireOutbox } from '../services/engine_startup.ts';
 import { gDatenraum, gMessenger, gOutbox, PushService } from '../services/messaging/index.ts';
 import { DeviceFloor, OrgRules } from '../services/policy/index.ts';
-import { gHub, RtcCall } from '../services/rtc/index.ts';
+import { CallLog, gHub, nativeCallHooks, RtcCall } from '../services/rtc/index.ts';
 import { uploadDiag } from '../services/server/index.ts';
 import {
   ContactBook,
@@ -143,10 +145,11 @@ export function fillEinsatzHost(): void {
 
 // ---- messaging ----
 
-/** The messenger's callbacks, the outbox's document store and the read-receipt default, read when needed. */
+/** The messenger's callbacks (the read-receipt default read when needed), the outbox's document store, the calls' checks. */
 export function fillMessagingCallbacks(): void {
   wireMessenger();
   wireOutbox();
+  wireCalls();
 }
 
 // ---- the account list ----
@@ -161,6 +164,7 @@ export function listenToAccounts(): void {
     void syncHubFromSession().catch((e: unknown) => Diag.error('start/syncHub', e));
     void Session.ensureAccountKeys().catch((e: unknown) => Diag.error('start/keys', e));
     void gDatenraum.ensureOwner().catch((e: unknown) => Diag.error('start/datenraum', e));
+    void CallLog.syncOwners().catch((e: unknown) => Diag.error('start/calllog', e));
   });
 }
 
@@ -209,6 +213,18 @@ export const kStartHookSlots: ReadonlyArray<readonly [name: string, read: () => 
   ['Diag.autoUploadHook', () => Diag.uploadHook],
   ['PushService.pollOfflineHook', () => PushService.pollOfflineHook],
   ['RtcCall.onLineConnected', () => RtcCall.onLineConnected],
+  ['RtcCall.isBlockedHook', () => RtcCall.isBlockedHook],
+  ['RtcCall.callLogHook', () => RtcCall.callLogHook],
+  ['RtcCall.callSigVerifier', () => RtcCall.callSigVerifier],
+  ['RtcCall.anrufMarkeResolver', () => RtcCall.anrufMarkeResolver],
+  ['RtcCall.ringRules', () => RtcCall.ringRules],
+  ['nativeCallHooks.pollOffline', () => nativeCallHooks.pollOffline],
+  ['NativeAlarm.onCallAction', () => NativeAlarm.onCallAction],
+  ['NativeAlarm.onWake', () => NativeAlarm.onWake],
+  ...(['onAnswer', 'onReject', 'onDisconnect', 'onDisconnectDiag', 'onAudioRoute', 'onHold', 'onUnhold', 'onCsFocusLost', 'onCsFocusGained', 'onAudioFocus', 'onMicSilenced'] as const).map(
+    (k) => [`Telecom.${k}`, () => Telecom[k]] as const,
+  ),
+  ['CallLog.ownersHook', () => CallLog.ownersHook],
   ['RtcHub.awayAllowedForNumber', () => gHub.awayAllowedForNumber],
   ['shellHooks.syncHub', () => shellHooks.syncHub],
   ['shellHooks.sendAwayAll', () => shellHooks.sendAwayAll],

@@ -7,11 +7,12 @@ import { Diag } from '../services/diag/index.ts';
 import { startPush, wireShell } from '../services/engine_startup.ts';
 import { gDatenraum, gMessenger, gOutbox } from '../services/messaging/index.ts';
 import { DeviceFloor, LockService } from '../services/policy/index.ts';
+import { CallLog, gRing, installCallActions, installTelecomHooks, RtcCall } from '../services/rtc/index.ts';
 import { backend, gServer, LangPacks, UpdateState } from '../services/server/index.ts';
 import { gTasks, initLocalStores, Session, syncHubFromSession } from '../services/session/index.ts';
 import { appLang } from '../shared/app_lang.ts';
 import { ladeMarke } from '../shared/brand.ts';
-import { applyBrandForActive } from '../shared/brand_active.ts';
+import { anrufMarkeFuer, applyBrandForActive } from '../shared/brand_active.ts';
 import { followAppLang } from '../shared/fmt.ts';
 import { I18n } from '../shared/i18n.ts';
 import { appSlots } from './app_slots.ts';
@@ -32,6 +33,7 @@ export interface StartHost {
 let unfollowLang: (() => void) | null = null;
 
 export function appStartSteps(host: StartHost): StartSteps {
+  let keys: Promise<void> = Promise.resolve();
   return {
     binding: () => host.binding(),
     'Diag.init': () => Diag.init(),
@@ -41,8 +43,11 @@ export function appStartSteps(host: StartHost): StartSteps {
     captureHooks: () => appSlots.captureHooks(),
     'EinsatzFenster.init': () => appSlots.einsatzFensterInit(),
     installCertPinning: () => installCertPinning(),
-    nativeCallActions: () => appSlots.nativeCallActions(),
-    telecomHooks: () => appSlots.telecomHooks(),
+    nativeCallActions: () => installCallActions(),
+    telecomHooks: () => {
+      installTelecomHooks();
+      RtcCall.anrufMarkeResolver = (own) => anrufMarkeFuer(own);
+    },
     'TestHooks.init': () => appSlots.testHooksInit(),
     'ServerConfig.load': () => gServer.load(),
     serverHost: () => host.serverHost(),
@@ -73,8 +78,13 @@ export function appStartSteps(host: StartHost): StartSteps {
     datenraum: () => gDatenraum.load(),
     // The line-connected hook must be in before the first line connects.
     'PushService.start': () => startPush(),
-    'Session.ensureAccountKeys': () => Session.ensureAccountKeys(),
-    syncHub: () => syncHubFromSession(),
+    'Session.ensureAccountKeys': () => {
+      keys = Session.ensureAccountKeys();
+      // With the device's signing key loaded, copies an earlier run did not deliver go out.
+      return keys.then(() => gMessenger.resumePending());
+    },
+    // The lines sign in with the device's key: they connect once the key run has it.
+    syncHub: () => keys.catch(() => undefined).then(() => syncHubFromSession()),
     applyBrandForActive: () => applyBrandForActive(),
     // The mailbox poll every 15 s (and once now); the root shell stops it while it is closed.
     mailboxPoll: () => gMessenger.startPolling(),
@@ -84,8 +94,11 @@ export function appStartSteps(host: StartHost): StartSteps {
     'Diag.uploadPendingNativeDiagnostics': () => Diag.uploadPendingNativeDiagnostics(),
     'LockService.init': () => LockService.init(),
     'gTasks.init': () => gTasks.init(),
-    'gRing.init': () => appSlots.ringSettingsInit(),
-    'CallLog.init': () => appSlots.callLogInit(),
+    'gRing.init': async () => {
+      await gRing.init();
+      RtcCall.ringRules = gRing;
+    },
+    'CallLog.init': () => CallLog.init(),
     'ExpertMode.init': () => appSlots.expertModeInit(),
     'Session.applyRetention': () => Session.applyRetention(),
     showApp: () => host.showApp(),

@@ -25,8 +25,6 @@ import {
   gReadReceipt,
   gTextUndeliverable,
   gHub,
-  installCallActions,
-  installTelecomHooks,
   nativeCallHooks,
   RtcCall,
   CallLog,
@@ -96,17 +94,16 @@ export function wireMessenger(): void {
 }
 
 /**
- * Calls: the native call actions, the push wake and the telecom events, the
- * block list and the messenger's check of a caller's signed fingerprint.
- * Installed before any line exists.
+ * Calls: the block list, the call log, the messenger's check of a caller's
+ * signed fingerprint and the mailbox poll of a push wake. Installed before any
+ * line exists; the native call actions and the telecom events come earlier
+ * (`installCallActions`, `installTelecomHooks`).
  */
 export function wireCalls(): void {
   RtcCall.isBlockedHook = (own, peer) => gBlockList.isBlocked(own, peer);
   RtcCall.callLogHook = (e) => CallLog.add(e);
   RtcCall.callSigVerifier = (peer, dev, fp, sig, ts) => gMessenger.verifyCallFingerprint(peer, dev, fp, sig, ts);
   nativeCallHooks.pollOffline = () => gMessenger.pollOffline();
-  installCallActions();
-  installTelecomHooks();
 }
 
 /** Documents received through the outbox go into the active account's data room. */
