@@ -11,7 +11,7 @@ import type { OnboardingScreen, SampleLook } from '../src/app/test_hook.ts';
 import { issueInvite } from '../testpeer/invites.ts';
 import { startPeer, type TestPeer } from '../testpeer/server.ts';
 import { repoRoot } from './global_setup.ts';
-import { withApp, type AppSession } from './harness.ts';
+import { chooseLanguage, withApp, type AppSession } from './harness.ts';
 
 const shots = resolve(repoRoot, '.tmp/screens');
 let peer: TestPeer;
@@ -60,9 +60,12 @@ describe('security gate in the browser', () => {
     await withApp(
       async (app) => {
         const { page } = app;
-        const root = page.getByRole('heading', { name: 'Quorvel' });
-        await root.waitFor();
+        // A fresh device asks for the language, then shows the enrolment flow; once enrolled, the root shell.
+        await chooseLanguage(page, 'English');
+        await page.locator('[data-screen="enroll"]').waitFor();
+        const root = page.locator('[data-screen="shell"]');
         expect(await app.hook('enrollByCode', code)).toBe(true);
+        await root.waitFor();
         expect(await app.hook('setAppCode', '2468')).toBe(true);
         await app.hook('flushPrefs');
 
@@ -115,7 +118,7 @@ describe('security gate in the browser', () => {
     await withApp(
       async (app) => {
         const { page } = app;
-        await page.getByRole('heading', { name: 'Quorvel' }).waitFor();
+        await chooseLanguage(page, 'English');
         await app.hook('showOnboardingScreen', 'secureKbDemo', looks[0]![1]);
         const field = page.getByRole('textbox', { name: 'Hier tippen …' });
         await field.waitFor();

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Session } from '../services/session/index.ts';
 import { appLang } from '../shared/app_lang.ts';
@@ -8,7 +8,7 @@ import { settleNav } from '../testkit/ui_test_kit.tsx';
 import { useTestDevice } from '../testkit/device_test_kit.ts';
 import { QuorvelApp } from './frame.tsx';
 import { _resetFrameLayersForTest, gCaptured, kFrameLayers, setFrameLayer } from './frame_layers.ts';
-import { gStartDone } from './security_gate.tsx';
+import { gStartDone } from './start_phase.ts';
 
 const tp = useTestDevice({
   realTime: true,
@@ -55,10 +55,12 @@ describe('the frame', () => {
     render(<QuorvelApp />);
     await act(async () => {
       gStartDone.value = true;
-      await settleNav();
     });
+    // The security gate holds its splash for its first check, then lets the app root through.
+    expect(document.querySelector('[data-splash]')).not.toBeNull();
+    await waitFor(() => expect(document.querySelector('[data-screen="enroll"]')).not.toBeNull(), { timeout: 4000 });
+    await act(() => settleNav());
     expect(document.querySelector('[data-splash]')).toBeNull();
-    expect(document.querySelector('[data-screen="enroll"]')).not.toBeNull();
     expect(screen.getByRole('dialog', { name: 'Sprache · Language' })).toBeTruthy();
     expect(appLang.value).toBe('English');
   });
@@ -70,9 +72,9 @@ describe('the frame', () => {
     render(<QuorvelApp />);
     await act(async () => {
       gStartDone.value = true;
-      await settleNav();
     });
-    expect(document.querySelector('[data-screen="shell"]')).not.toBeNull();
+    await waitFor(() => expect(document.querySelector('[data-screen="shell"]')).not.toBeNull(), { timeout: 4000 });
+    await act(() => settleNav());
     expect(screen.queryByRole('dialog')).toBeNull();
     await tp.prefs.flush();
     expect([Session.langUserSet, tp.prefsBackend.data.get('lang')]).toEqual([true, 'Deutsch']);

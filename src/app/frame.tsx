@@ -17,13 +17,15 @@ import { i18nRev } from '../shared/i18n.ts';
 import { langIsRtl } from '../shared/languages.ts';
 import { useNotifier } from '../shared/use_notifier.ts';
 import { NavHost } from '../ui/nav/NavHost.tsx';
+import { SecurityGate } from '../ui/onboarding/security_gate.tsx';
+import { Splash } from '../shared/ui/splash.tsx';
 import { AppTheme } from '../ui/theme/AppTheme.tsx';
 import { gThemeMode } from '../ui/theme/look.ts';
 import { appSlots } from './app_slots.ts';
 import { AppRoot } from './app_root.tsx';
 import { frameHooks, frameLayer, frameLayersRev, gCaptured, kFrameLayers } from './frame_layers.ts';
 import { followLifecycle } from './lifecycle_handler.ts';
-import { gStartDone, SecurityGate } from './security_gate.tsx';
+import { gStartDone } from './start_phase.ts';
 import { gFrameMode, gSysDark, isDarkMode, toggleTheme } from './theme_mode.ts';
 import { WakeLockKeeper } from './wake_lock_rule.ts';
 
@@ -117,9 +119,14 @@ export function QuorvelApp() {
       <Box dir={langIsRtl(lang) ? 'rtl' : 'ltr'} onPointerDownCapture={() => Session.pokeDemo()} sx={{ display: 'contents' }}>
         <Box ref={gShotBoundary} data-shot-boundary="">
           <NavHost>
-            <SecurityGate>
-              <AppRoot dark={dark} onToggleTheme={toggleTheme} />
-            </SecurityGate>
+            {/* The gate checks once the services it asks have started; until then the splash stands. */}
+            {started ? (
+              <SecurityGate>
+                <AppRoot dark={dark} onToggleTheme={toggleTheme} />
+              </SecurityGate>
+            ) : (
+              <Splash />
+            )}
           </NavHost>
         </Box>
         <Layers />

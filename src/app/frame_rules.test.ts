@@ -11,8 +11,7 @@ import { scFor } from '../ui/theme/palette.ts';
 import { _resetAppSlotsForTest, appSlots } from './app_slots.ts';
 import { rootView } from './app_root.tsx';
 import { deepLinkVerdict, handleDeepLink, startLinkOf } from './deep_links.ts';
-import { securityGate } from './security_gate.tsx';
-import { splashDurationMs, splashFrame, splashKeyframes } from './splash_rules.ts';
+import { splashDurationMs, splashFrame, splashKeyframes } from '../shared/ui/splash_rules.ts';
 import { kStaticSplashBg, kStaticSplashMark, staticSplashStyle } from './static_splash.ts';
 import { isDarkMode, toggledMode } from './theme_mode.ts';
 
@@ -30,15 +29,12 @@ describe('theme mode', () => {
   });
 });
 
-describe('what the gate and the app root show', () => {
+describe('what the app root shows', () => {
   it.each([
-    [false, false, 'splash'],
-    [false, true, 'splash'],
-    [true, false, 'enroll'],
-    [true, true, 'shell'],
-  ] as const)('started %s, enrolled %s: %s', (startDone, enrolled, want) => {
-    const gate = securityGate.view({ startDone });
-    expect(gate === 'root' ? rootView(enrolled) : gate).toBe(want);
+    [false, 'enroll'],
+    [true, 'shell'],
+  ] as const)('enrolled %s: %s', (enrolled, want) => {
+    expect(rootView(enrolled)).toBe(want);
   });
 });
 

@@ -11,9 +11,10 @@ import { gNavKey } from '../shared/nav.ts';
 import { browserHistory } from '../ui/nav/browser_history.ts';
 import { kAppModules } from './app_modules.ts';
 import { handleDeepLink, startLinkOf } from './deep_links.ts';
+import { fillGateHooks } from './gate_wiring.ts';
 import { pointAtDevPeer } from './dev_peer.ts';
 import { QuorvelApp, syncThemeMode } from './frame.tsx';
-import { gStartDone } from './security_gate.tsx';
+import { gStartDone } from './start_phase.ts';
 import { appStartSteps } from './start_plan.ts';
 import { reportEscaped, runStartup } from './startup.ts';
 
@@ -61,6 +62,7 @@ void runStartup(
     serverHost: () => pointAtDevPeer(),
     modules: () => kAppModules,
     showApp: async () => {
+      fillGateHooks();
       takeStartLink();
       // Services may push screens from here on.
       gNavKey.attach(browserHistory());

@@ -13,7 +13,7 @@ import { BrandLockup, BrandMark } from '../shared/ui/brand_pieces.tsx';
 import { AppBarOf, rem } from '../shared/ui/pieces.tsx';
 import { useListenable } from '../shared/use_notifier.ts';
 import { useSC } from '../ui/theme/use_sc.ts';
-import { useFirstPaintMark } from './splash.tsx';
+import { useFirstPaintMark } from '../shared/ui/splash.tsx';
 import { loadTextScale } from './text_scale.ts';
 
 export interface RootShellProps {

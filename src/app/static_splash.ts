@@ -3,7 +3,7 @@
 // animation from where this one is. Colours are the default brand's page
 // colours in light and dark; a test holds them to the theme.
 
-import { kSplashMs, splashKeyframes } from './splash_rules.ts';
+import { kSplashMs, splashKeyframes } from '../shared/ui/splash_rules.ts';
 
 export const kStaticSplashBg = { light: '#edf1f8', dark: '#0a1730' } as const;
 
@@ -31,5 +31,5 @@ export function staticSplashStyle(): string {
 }
 
 export function staticSplashBody(): string {
-  return `<div id="qv-splash" aria-hidden="true"><div class="qv-box"><img src="${kStaticSplashMark}" alt="" elementtiming="qv-splash"></div><div class="qv-cap"></div></div><script>window.__qvSplashT0=performance.now()</script>`;
+  return `<div id="qv-splash" aria-hidden="true"><div class="qv-box"><img src="${kStaticSplashMark}" alt="" elementtiming="qv-splash" fetchpriority="high"></div><div class="qv-cap"></div></div><script>window.__qvSplashT0=performance.now()</script>`;
 }

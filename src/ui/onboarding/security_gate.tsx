@@ -26,8 +26,8 @@ import VideocamOffRounded from '@mui/icons-material/VideocamOffRounded';
 import { tr } from '../../shared/i18n.ts';
 import { tL } from '../../shared/inline_l10n.ts';
 import { gNavKey } from '../../shared/nav.ts';
-import { BrandMark } from '../../shared/ui/brand_pieces.tsx';
 import { rem } from '../../shared/ui/pieces.tsx';
+import { Splash as AppSplash } from '../../shared/ui/splash.tsx';
 import { useListenable } from '../../shared/use_notifier.ts';
 import { kAppVersion } from '../../shared/version.ts';
 import { useSC } from '../theme/use_sc.ts';
@@ -51,25 +51,8 @@ function Cover({ view, children }: { view: GateView; children: ReactNode }) {
 }
 
 function Splash() {
-  const sc = useSC();
   useEffect(() => noteSplashShown(), []);
-  return (
-    <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: rem(18) }}>
-      <BrandMark width={96} height={96} radius={22} />
-      <Typography
-        role="status"
-        dir="auto"
-        sx={{
-          fontSize: rem(13),
-          color: sc.textDim,
-          '@keyframes qvGateFade': { from: { opacity: 0 }, '35%': { opacity: 0 }, to: { opacity: 1 } },
-          animation: 'qvGateFade 650ms ease-in both',
-        }}
-      >
-        {tr('guard_checking')}
-      </Typography>
-    </Box>
-  );
+  return <AppSplash />;
 }
 
 /** The layout of the demand and block screens: icon, title, text, then what may follow. */

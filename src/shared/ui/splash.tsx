@@ -1,35 +1,33 @@
-// The splash the security gate shows while it checks the device: the brand's
-// mark growing in with a small overshoot, the word-mark image below it when
-// the brand has one, and the caption fading in.
+// The splash: the brand's mark growing in with a small overshoot, the
+// word-mark image below it when the brand has one, and the caption fading in.
+// The frame shows it while the app starts, the security gate while it checks
+// the device; each one built goes on with the same animation.
 
 import { useEffect, useState } from 'react';
 import { keyframes } from '@emotion/react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { gBrandN } from '../shared/brand.ts';
-import { tr } from '../shared/i18n.ts';
-import { brandAssetUrl, kBuiltInTile } from '../shared/ui/brand_assets.ts';
-import { rem } from '../shared/ui/pieces.tsx';
-import { useNotifier } from '../shared/use_notifier.ts';
-import { useSC } from '../ui/theme/use_sc.ts';
+import { gBrandN } from '../brand.ts';
+import { tr } from '../i18n.ts';
+import { brandAssetUrl, kBuiltInTile } from './brand_assets.ts';
+import { rem } from './pieces.tsx';
+import { useNotifier } from '../use_notifier.ts';
+import { noteSplashShown } from '../../ui/onboarding/gate_hooks.ts';
+import { useSC } from '../../ui/theme/use_sc.ts';
 import { kCaptionDelayFraction, kCaptionFadeMs, splashDurationMs, splashKeyframes } from './splash_rules.ts';
 
-let firstShown: number | null = null;
-/** How far the page's own splash had got when this one took over, in ms. */
-let takenOverAt: number | null = null;
+/** When the splash animation began, in page time: the page's own splash, else the first one built here. */
+let origin: number | null = null;
 
-function pageSplashAgo(): number {
-  if (takenOverAt === null) {
-    const t0 = (window as Window & { __qvSplashT0?: number }).__qvSplashT0;
-    takenOverAt = typeof t0 === 'number' ? Math.max(0, performance.now() - t0) : 0;
+/** How far the splash animation has got; every splash built later goes on from there. */
+function splashAgo(): number {
+  if (origin === null) {
+    const t0 = (globalThis as { __qvSplashT0?: number }).__qvSplashT0;
+    origin = typeof t0 === 'number' ? t0 : performance.now();
   }
-  return takenOverAt;
+  return Math.max(0, performance.now() - origin);
 }
 
-/** When a splash logo was first created in this process; null before. Read by the security gate. */
-export function splashFirstShown(): number | null {
-  return firstShown;
-}
 
 function cssKeyframes(frames: Record<string, Record<string, string>>): string {
   return Object.entries(frames)
@@ -54,9 +52,10 @@ function useFirstPaintMark(name: string): void {
 export function SplashLogo() {
   const brand = useNotifier(gBrandN);
   const sc = useSC();
-  useState(() => {
-    firstShown ??= Date.now();
-    return firstShown;
+  // The security gate's splash timing counts from the first logo built in this process.
+  const [ago] = useState(() => {
+    noteSplashShown();
+    return splashAgo();
   });
   const own = brandAssetUrl(brand.markAsset ?? brand.logoAsset);
   const [markFailed, setMarkFailed] = useState<string | null>(null);
@@ -64,7 +63,6 @@ export function SplashLogo() {
   const word = brandAssetUrl(brand.wordAsset);
   const [wordFailed, setWordFailed] = useState<string | null>(null);
   const ms = splashDurationMs(brand.wordAsset !== null);
-  const ago = pageSplashAgo();
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
       <Box sx={{ width: 132, height: 132, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
@@ -93,7 +91,8 @@ export function SplashLogo() {
 
 export function SplashCaption() {
   const sc = useSC();
-  const delay = kCaptionFadeMs * kCaptionDelayFraction - pageSplashAgo();
+  const [ago] = useState(splashAgo);
+  const delay = kCaptionFadeMs * kCaptionDelayFraction - ago;
   return (
     <Typography dir="auto"
       role="status"
