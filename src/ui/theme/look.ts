@@ -11,11 +11,6 @@ export const gTextScale = new ValueNotifier<number>(1);
 
 export const kTextScalePref = 'ui.textScale';
 
-/** A usable text scale (0.8 to 2.0), else 1. */
-export function clampTextScale(v: unknown): number {
-  return typeof v === 'number' && Number.isFinite(v) ? Math.min(2, Math.max(0.8, v)) : 1;
-}
-
 /** The factors the member can choose; a stored value outside them is ignored. */
 export const kTextScales: readonly number[] = [0.9, 1.0, 1.15, 1.3];
 
