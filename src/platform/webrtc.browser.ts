@@ -7,7 +7,10 @@ import type {
   RemotePlayback,
   RtcCandidate,
   RtcConfig,
+  RtcChannelState,
   RtcConnectionState,
+  RtcDataChannel,
+  RtcDataChannelHandlers,
   RtcDescription,
   RtcPeer,
   RtcPeerHandlers,
@@ -93,6 +96,41 @@ class BrowserSender implements RtcSender {
   }
 }
 
+class BrowserDataChannel implements RtcDataChannel {
+  private _h: RtcDataChannelHandlers | null = null;
+
+  constructor(readonly raw: RTCDataChannel) {
+    raw.binaryType = 'arraybuffer';
+    raw.onopen = () => this._h?.onOpen?.();
+    raw.onclose = () => this._h?.onClose?.();
+    raw.onmessage = (e: MessageEvent) => {
+      const d: unknown = e.data;
+      if (typeof d === 'string') this._h?.onMessage?.(d);
+      else if (d instanceof ArrayBuffer) this._h?.onMessage?.(new Uint8Array(d));
+    };
+  }
+
+  get label(): string {
+    return this.raw.label;
+  }
+
+  get readyState(): RtcChannelState {
+    return this.raw.readyState;
+  }
+
+  setHandlers(h: RtcDataChannelHandlers | null): void {
+    this._h = h;
+  }
+
+  send(text: string): void {
+    this.raw.send(text);
+  }
+
+  close(): void {
+    this.raw.close();
+  }
+}
+
 class BrowserPeer implements RtcPeer {
   private _h: RtcPeerHandlers | null = null;
 
@@ -105,6 +143,7 @@ class BrowserPeer implements RtcPeer {
     raw.onconnectionstatechange = () => this._h?.onConnectionState?.(raw.connectionState);
     raw.onsignalingstatechange = () => this._h?.onSignalingState?.(raw.signalingState);
     raw.ontrack = (e) => this._h?.onTrack?.({ track: BrowserTrack.of(e.track), streams: e.streams.map((s) => BrowserStream.of(s)) });
+    raw.ondatachannel = (e) => this._h?.onDataChannel?.(new BrowserDataChannel(e.channel));
   }
 
   get signalingState(): RtcSignalingState {
@@ -152,6 +191,10 @@ class BrowserPeer implements RtcPeer {
 
   getSenders(): RtcSender[] {
     return this.raw.getSenders().map((s) => new BrowserSender(s));
+  }
+
+  createDataChannel(label: string): RtcDataChannel {
+    return new BrowserDataChannel(this.raw.createDataChannel(label, { ordered: true }));
   }
 
   async getStats(): Promise<RtcStat[]> {
@@ -204,6 +247,11 @@ export const browserWebRtcHost: WebRtcHost = {
         : false,
     });
     return BrowserStream.of(raw);
+  },
+
+  cloneStream(stream: RtcStream): RtcStream {
+    if (!(stream instanceof BrowserStream)) throw new TypeError('not a stream of this host');
+    return BrowserStream.of(new MediaStream(stream.raw.getTracks().map((t) => t.clone())));
   },
 
   playRemote(stream: RtcStream): RemotePlayback {

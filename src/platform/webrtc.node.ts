@@ -13,6 +13,7 @@ import {
   RTCPeerConnection,
   RtpHeader,
   RtpPacket,
+  type RTCDataChannel,
   type RTCRtpSender,
   type RTCPeerConnectionConfig,
 } from 'werift';
@@ -21,7 +22,10 @@ import type {
   RemotePlayback,
   RtcCandidate,
   RtcConfig,
+  RtcChannelState,
   RtcConnectionState,
+  RtcDataChannel,
+  RtcDataChannelHandlers,
   RtcDescription,
   RtcPeer,
   RtcPeerHandlers,
@@ -34,6 +38,8 @@ import type {
 } from './webrtc.ts';
 
 const kFrameMs = 20;
+/** werift's data channel stalls on bursts: at most this many sends per turn of the event loop. */
+const kSendsPerTurn = 4;
 const kSamplesPerFrame = 960;
 /** An Opus 20 ms full-band frame of silence. */
 const kOpusFrame = Buffer.from([0xf8, 0xff, 0xfe]);
@@ -120,6 +126,70 @@ class WeriftSender implements RtcSender {
   }
 }
 
+/**
+ * A werift data channel. Sends are queued and written a few per turn of the
+ * event loop, in order; what is still queued when the channel closes is dropped.
+ */
+class WeriftDataChannel implements RtcDataChannel {
+  private _h: RtcDataChannelHandlers | null = null;
+  private readonly _queue: string[] = [];
+  private _pumping = false;
+
+  constructor(readonly raw: RTCDataChannel) {
+    raw.stateChanged.subscribe((st) => {
+      if (st === 'open') this._h?.onOpen?.();
+      else if (st === 'closed') {
+        this._queue.length = 0;
+        this._h?.onClose?.();
+      }
+    });
+    raw.onMessage.subscribe((d) => {
+      this._h?.onMessage?.(typeof d === 'string' ? d : new Uint8Array(d));
+    });
+  }
+
+  get label(): string {
+    return this.raw.label;
+  }
+
+  get readyState(): RtcChannelState {
+    return this.raw.readyState;
+  }
+
+  setHandlers(h: RtcDataChannelHandlers | null): void {
+    this._h = h;
+  }
+
+  send(text: string): void {
+    if (this.raw.readyState !== 'open') throw new Error(`data channel is ${this.raw.readyState}`);
+    this._queue.push(text);
+    if (!this._pumping) this._pump();
+  }
+
+  private _pump(): void {
+    this._pumping = true;
+    for (let i = 0; i < kSendsPerTurn && this._queue.length > 0; i++) {
+      const next = this._queue.shift()!;
+      try {
+        if (this.raw.readyState === 'open') this.raw.send(next);
+      } catch {
+        this._queue.length = 0;
+      }
+    }
+    if (this._queue.length > 0) setImmediate(() => this._pump());
+    else this._pumping = false;
+  }
+
+  close(): void {
+    this._queue.length = 0;
+    try {
+      this.raw.close();
+    } catch {
+      // Closed already.
+    }
+  }
+}
+
 function candidateText(c: { candidate?: string }): string {
   return typeof c.candidate === 'string' ? c.candidate : '';
 }
@@ -156,6 +226,7 @@ class WeriftPeer implements RtcPeer {
       const stream = new WeriftStream(new MediaStream({ id: t.streamId ?? w.id, tracks: [t] }), [w]);
       this._h?.onTrack?.({ track: w, streams: [stream] });
     });
+    raw.onDataChannel.subscribe((ch) => this._h?.onDataChannel?.(new WeriftDataChannel(ch)));
   }
 
   get signalingState(): RtcSignalingState {
@@ -207,6 +278,10 @@ class WeriftPeer implements RtcPeer {
 
   getSenders(): RtcSender[] {
     return [...this._senders];
+  }
+
+  createDataChannel(label: string): RtcDataChannel {
+    return new WeriftDataChannel(this.raw.createDataChannel(label, { ordered: true }));
   }
 
   async getStats(): Promise<RtcStat[]> {
@@ -261,6 +336,18 @@ export class NodeWebRtcHost implements WebRtcHost {
     const raw = new MediaStreamTrack({ kind: 'audio' });
     const track = new WeriftTrack(raw, true);
     const s = new WeriftStream(new MediaStream([raw]), [track]);
+    this.captured.push(s);
+    return s;
+  }
+
+  cloneStream(stream: RtcStream): RtcStream {
+    if (!(stream instanceof WeriftStream)) throw new TypeError('not a stream of this host');
+    const tracks = stream.tracks.map((t) => {
+      const copy = new WeriftTrack(new MediaStreamTrack({ kind: t.kind }), true);
+      copy.enabled = t.enabled;
+      return copy;
+    });
+    const s = new WeriftStream(new MediaStream(tracks.map((t) => t.raw)), tracks);
     this.captured.push(s);
     return s;
   }

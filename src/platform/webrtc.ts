@@ -68,12 +68,34 @@ export interface RtcTrackEvent {
   streams: RtcStream[];
 }
 
+export type RtcChannelState = 'connecting' | 'open' | 'closing' | 'closed';
+
+export interface RtcDataChannelHandlers {
+  onOpen?(): void;
+  onClose?(): void;
+  /** A text message as text, a binary one as bytes. */
+  onMessage?(data: string | Uint8Array): void;
+}
+
+/** A reliable, ordered data channel of a peer connection; messages are texts. */
+export interface RtcDataChannel {
+  readonly label: string;
+  readonly readyState: RtcChannelState;
+  /** Replaces every event handler; null removes them all. */
+  setHandlers(h: RtcDataChannelHandlers | null): void;
+  /** Queues a text in order; throws when the channel is not open. */
+  send(text: string): void;
+  close(): void;
+}
+
 export interface RtcPeerHandlers {
   /** null: gathering is complete. */
   onIceCandidate?(c: RtcCandidate | null): void;
   onConnectionState?(s: RtcConnectionState): void;
   onSignalingState?(s: RtcSignalingState): void;
   onTrack?(e: RtcTrackEvent): void;
+  /** A data channel the peer opened. */
+  onDataChannel?(ch: RtcDataChannel): void;
 }
 
 /** One statistics record as the host reports it ("inbound-rtp", "outbound-rtp", …). */
@@ -93,6 +115,8 @@ export interface RtcPeer {
   addIceCandidate(c: RtcCandidate): Promise<void>;
   addTrack(track: RtcTrack, stream: RtcStream): RtcSender;
   getSenders(): RtcSender[];
+  /** A reliable, ordered channel, negotiated in band (it must exist before the offer that announces it). */
+  createDataChannel(label: string): RtcDataChannel;
   getStats(): Promise<RtcStat[]>;
   close(): Promise<void>;
 }
@@ -129,6 +153,11 @@ export interface WebRtcHost {
   getUserMedia(req: MediaRequest): Promise<RtcStream>;
   /** Makes a remote stream audible until `stop`. */
   playRemote(stream: RtcStream): RemotePlayback;
+  /**
+   * A stream of independent copies of a local stream's tracks (same devices,
+   * same enabled state): stopping the copies leaves the originals running.
+   */
+  cloneStream(stream: RtcStream): RtcStream;
 }
 
 /** A host without WebRTC: every call fails, which ends a call as a media error. */
@@ -139,6 +168,9 @@ export const noWebRtc: WebRtcHost = {
   },
   getUserMedia: () => Promise.reject(new UnsupportedError('WebRTC')),
   playRemote: () => ({ stop: () => undefined }),
+  cloneStream: () => {
+    throw new UnsupportedError('WebRTC');
+  },
 };
 
 export interface InboundAudio {

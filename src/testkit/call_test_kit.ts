@@ -154,6 +154,8 @@ export function useCallWorld(opts: { webrtc?: () => NodeWebRtcHost } = {}): Call
       h.dispose();
     }
     hubs = [];
+    // Connections whose end signal went out on the data channel close a moment later.
+    await w?.tp.clock.advanceAsync(1_000);
     await until('sockets closed', () => world.peer.state.rtc.clients.size === 0).catch(() => undefined);
     w = undefined;
   });

@@ -11,12 +11,16 @@ import { delay } from '../../platform/clock.ts';
 import { platform } from '../../platform/index.ts';
 import { NativeAlarm } from '../../platform/native_alarm.ts';
 import { Telecom } from '../../platform/telecom.ts';
-import { toHex } from '../../shared/bytes.ts';
-import { randomBytes } from '../crypto/index.ts';
 import { Diag } from '../diag/index.ts';
 import { callHooks, type HangupOrigin } from './call_hooks.ts';
 import { CallLogDir, CallLogEntry } from './call_log.ts';
 import { recordCallEnd, rueckrufeMelden, writeLog } from './call_end.ts';
+import { dcEndeSenden } from './call_channel.ts';
+import { onCallbackFree, onCallbackRequest, onPeerHold } from './call_hold.ts';
+import { newCallId } from './call_ids.ts';
+import { onMergeInvite } from './call_merge.ts';
+import { onDetachEmpfang, onResumeOffer } from './call_recovery.ts';
+import { resetRecoveryBudget } from './recovery_state.ts';
 import type { CallControl } from './rtc_call.ts';
 import {
   answerFrame,
@@ -25,6 +29,7 @@ import {
   offerFrame,
   type AnswerRx,
   type IceRx,
+  type MergeRx,
   type OfferRx,
   type PlainCallRx,
   type RefusalRx,
@@ -59,10 +64,7 @@ export const kRedialMs = 2_500;
 const kUnexpectedOrigins: ReadonlySet<HangupOrigin> = new Set(['telecom-disconnect', 'no-media-watchdog', 'grace-end']);
 const kBuiltInBrand = 'Quorvel';
 
-/** 16 random bytes as 32 lower-case hex characters. */
-export function newCallId(): string {
-  return toHex(randomBytes(16));
-}
+export { newCallId };
 
 /** The duress query asked before an incoming call is signalled. */
 export const Duress = {
@@ -165,6 +167,7 @@ export async function dial(line: RtcCall, number: string, prio: number, auto: bo
   line.logIncoming = false;
   line.mediaSince = 0;
   line.isCaller = true;
+  resetRecoveryBudget(line);
   line.state = 'ringingOut';
   line.lastError = null;
   startRing(line, callHooks.ringRules);
@@ -368,6 +371,7 @@ export async function accept(line: RtcCall): Promise<void> {
   await stopRing(line);
   line.peer = line.incomingFrom;
   line.isCaller = false;
+  resetRecoveryBudget(line);
   line.changed();
 
   const done = beginSetup(line);
@@ -513,6 +517,8 @@ export async function hangup(line: RtcCall, origin: HangupOrigin): Promise<void>
     }
   }
   line.generation += 1;
+  // The peer hears the end on the media path first, which outlives a broken signalling line.
+  dcEndeSenden(line, line.callId ?? '');
   // A ringing call has no peer yet; its caller is told too, or it would ring on for 35 s.
   const to = line.peer ?? (line.state === 'ringingIn' ? line.incomingFrom : null);
   if (to) line._send(hangupFrame(to));
@@ -553,7 +559,8 @@ function inOrder(line: RtcCall, step: () => unknown): Promise<void> {
 export function callControlFor(line: RtcCall): CallControl {
   return {
     hasPeerConnection: () => line.currentPc !== null,
-    holdsDetach: () => false,
+    holdsDetach: () => line.detachState !== null,
+    onResumeOffer: (f: OfferRx) => onResumeOffer(line, f),
     onIncomingOffer: (f: OfferRx) => onIncomingOffer(line, f),
     onRenegOffer: (f: OfferRx) => onRenegOffer(line, f),
     onAnswer: (f: AnswerRx) => onRemoteAnswer(line, f),
@@ -561,9 +568,11 @@ export function callControlFor(line: RtcCall): CallControl {
     onRefused: (f: RefusalRx) => onRefused(line, f),
     onAnsweredElsewhere: () => onAnsweredElsewhere(line),
     onRemoteHangup: () => onRemoteHangup(line),
-    onCallbackRequest: (f: PlainCallRx) => {
-      line.callbackRequests.add(f.from);
-    },
+    onPeerHold: (_f: PlainCallRx, held: boolean) => onPeerHold(line, held),
+    onMerge: (f: MergeRx) => onMergeInvite(line, f),
+    onDetach: (m: Record<string, unknown>) => onDetachEmpfang(line, m),
+    onCallbackRequest: (f: PlainCallRx) => onCallbackRequest(line, f.from),
+    onCallbackFree: (f: PlainCallRx) => onCallbackFree(line, f.from),
     teardown: () => teardown(line),
     inOrder: (step) => inOrder(line, step),
   };

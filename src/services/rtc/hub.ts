@@ -35,6 +35,9 @@ export class RtcHub extends Listenable {
       if (this._lines.has(number)) continue;
       const line = new RtcCall(number, { tenant: p.tenant });
       line.otherLineBusyHook = () => this.calls.some((l) => l !== line && l.isBusyState);
+      line.holdOthersHook = async () => {
+        for (const l of this.calls) if (l !== line && l.isBusyState && !l.held) await l.halten();
+      };
       const listener = () => this._changed();
       line.addListener(listener);
       this._lineListeners.set(number, listener);

@@ -161,7 +161,7 @@ describe('telecom events', () => {
     expect(a.lastError).toBe('peer_busy');
   });
 
-  it('reports audio focus and a silenced microphone to the line in a call only', async () => {
+  it('reports audio focus and a silenced microphone to the line in a call only, which holds and resumes for the system', async () => {
     const { lines } = await hubOf(B);
     const b = lines[0]!;
     await w.phone.audioFocus(-1);
@@ -169,11 +169,14 @@ describe('telecom events', () => {
     await w.line(A, { autoAnswer: true });
     await b.call(A);
     await w.reach(b, 'connected');
+    // Past the focus bounce of the connection's first moments.
+    await w.run(1_500);
     await w.phone.audioFocus(-2);
     await w.phone.micSilenced(true);
-    expect([b.fokusWeg, b.mikroStumm]).toEqual([true, true]);
+    expect([b.fokusWeg, b.mikroStumm, b.held, b.holdReason]).toEqual([true, true, true, 'system']);
     await w.phone.audioFocus(1);
+    expect(b.held).toBe(true);
     await w.phone.micSilenced(false);
-    expect([b.fokusWeg, b.mikroStumm]).toEqual([false, false]);
+    expect([b.fokusWeg, b.mikroStumm, b.held]).toEqual([false, false, false]);
   });
 });

@@ -166,23 +166,24 @@ export function installTelecomHooks(hub: RtcHub = gHub): void {
     if (!line) return;
     if (n === 1) {
       Diag.log('🎧', 'Audio-Fokus zurück → fortsetzen');
-      line.systemCallReport('focus', false);
-    } else if (n === -1 || n === -2) {
+      return line.fremdanrufSignal({ fokusWeg: false });
+    }
+    if (n === -1 || n === -2) {
       Diag.log('🎧', `Audio-Fokus verloren (${n}) → halten (System)`);
-      line.systemCallReport('focus', true);
+      return line.fremdanrufSignal({ fokusWeg: true });
     }
   };
   Telecom.onMicSilenced = (on) => {
     Diag.log('🎧', on ? 'Mikrofon vom System stummgeschaltet (Fremdanruf) → halten (System)' : 'Mikrofon wieder frei');
-    targetLine(hub)?.systemCallReport('mic', on);
+    return targetLine(hub)?.fremdanrufSignal({ mikroStumm: on });
   };
   Telecom.onCsFocusLost = () => {
     lost.cellular = platform.clock.now();
     Diag.log('🚗', 'Telecom→Fokus an anderen Anruf verloren → halten (System)');
-    targetLine(hub)?.systemCallReport('telecom', true);
+    return targetLine(hub)?.fremdanrufSignal({ telecomWeg: true });
   };
   Telecom.onCsFocusGained = () => {
     Diag.log('🚗', 'Telecom→Fokus zurück bei kelu');
-    targetLine(hub)?.systemCallReport('telecom', false);
+    return targetLine(hub)?.fremdanrufSignal({ telecomWeg: false });
   };
 }

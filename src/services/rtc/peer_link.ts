@@ -1,7 +1,8 @@
 // The WebRTC side of a line's one-to-one call: building the peer connection
 // with local media and its handlers, remote answers and candidates,
 // renegotiation with a fixed rule for offer collisions, ICE restarts, the
-// media gate, and the ordered teardown that releases everything.
+// media gate, the data channel's place in the connection, and the ordered
+// teardown that releases everything.
 //
 // Media gate: local audio goes on the senders and remote audio is played only
 // once the peer's call signature has been checked and was not "bad". Until
@@ -13,8 +14,12 @@ import type { RtcPeer, RtcSender, RtcStream, RtcTrack, MediaRequest, RtcDescript
 import { Diag } from '../diag/index.ts';
 import { Telecom } from '../../platform/telecom.ts';
 import { NativeAlarm } from '../../platform/native_alarm.ts';
-import { callHooks, Completion, StaleStepError } from './call_hooks.ts';
+import { UpdateState } from '../server/index.ts';
+import { callHooks, Completion, StaleStepError, type SigVerdict } from './call_hooks.ts';
 import { recordCallEnd, rueckrufeMelden, type CallLogSource } from './call_end.ts';
+import { bindDc, createDc, takeDc, xferReset } from './call_channel.ts';
+import { sdpFp, signCallSdp, updateSas } from './call_integrity.ts';
+import { cancelRecoveryTimer, clearDetach, detachResumed, recoveryEpisodeEnded } from './recovery_state.ts';
 import { answerFrame, iceFrame, renegOfferFrame, type Fingerprint, type OfferRx, type AnswerRx, type IceRx, type SdpObject } from './frames.ts';
 import { rtcIceConfig } from './ice_config.ts';
 import { stopRing } from './ring.ts';
@@ -25,6 +30,8 @@ export const kSetupWaitMs = 5_000;
 export const kRenegAnswerWaitMs = 5_000;
 export const kStableWaitMs = 5_000;
 export const kDurationTickMs = 1_000;
+/** The end signal on the data channel gets this long to leave before the channel and connection close. */
+export const kDcEndGraceMs = 180;
 
 const kAudioRequest = Object.freeze({ echoCancellation: true, autoGainControl: true, noiseSuppression: true, highpassFilter: true });
 const kRearCamera = Object.freeze({
@@ -49,10 +56,10 @@ export function setTuneAudio(fn: (d: RtcDescription) => RtcDescription): void {
 }
 
 /**
- * The own call signature of an outgoing offer or answer; the integrity layer
- * fills it. Without it frames go out unsigned.
+ * The own call signature of an outgoing offer or answer: the device key's,
+ * unless a test replaces it. Null sends the frame unsigned.
  */
-export let attachCallSig: (line: RtcCall, sdp: string) => Promise<Fingerprint | null> = async () => null;
+export let attachCallSig: (line: RtcCall, sdp: string) => Promise<Fingerprint | null> = signCallSdp;
 
 export function setAttachCallSig(fn: typeof attachCallSig): void {
   attachCallSig = fn;
@@ -62,24 +69,25 @@ function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
-// ---- fingerprints and the signature check ----
+// ---- the signature check ----
 
-/** The fingerprint text of an SDP: every "a=fingerprint:" value, sorted by code units and joined by "|". */
-export function sdpFp(sdp: string | null | undefined): string {
-  if (!sdp) return '';
-  const out: string[] = [];
-  for (const raw of sdp.split(/\r?\n/)) {
-    const line = raw.trim();
-    if (line.toLowerCase().startsWith('a=fingerprint:')) out.push(line.slice(14));
-  }
-  out.sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
-  return out.join('|');
+export { sdpFp };
+
+/**
+ * Whether an "unsigned" verdict must count as "bad": where the organisation
+ * enforces crypto. (The messenger's check says "bad" itself when the peer's
+ * device list carries signing keys.)
+ */
+function unsignedRefused(): boolean {
+  return UpdateState.policyEnforceCrypto;
 }
 
 /**
  * Checks the peer's signature of a received offer or answer and records the
  * verdict; "bad" hangs up as a possible man in the middle. A verdict for a
- * call or description that has been replaced meanwhile changes nothing.
+ * call or description that has been replaced meanwhile changes nothing. The
+ * check runs for unsigned descriptions too, so that a peer whose device list
+ * carries signing keys cannot drop its signature to pass.
  */
 export async function verifyCallSig(line: RtcCall, sig: Fingerprint, sdp: string | null, peerNumber: string | null): Promise<void> {
   const gen = line.generation;
@@ -89,29 +97,36 @@ export async function verifyCallSig(line: RtcCall, sig: Fingerprint, sdp: string
     return;
   }
   if (fp !== '' && fp !== line.remoteFp) line.sigStatus = '';
-  if (fp !== '') line.remoteFp = fp;
+  if (fp !== '') {
+    line.remoteFp = fp;
+    updateSas(line);
+  }
+  if (fp === '' && line.sigStatus !== '') {
+    await openMedia(line);
+    return;
+  }
   const verifier = callHooks.sigVerifier;
   const peer = peerNumber ?? '';
-  if (sig.fpSig !== '' && sig.fromDev !== '' && fp !== '' && peer !== '' && verifier) {
-    let status: string;
+  let status: SigVerdict = 'unsigned';
+  if (peer !== '' && verifier) {
     try {
-      status = await verifier(peer, sig.fromDev, fp, sig.fpSig, sig.fpTs);
+      const v = await verifier(peer, sig.fromDev, fp, sig.fpSig, sig.fpTs);
+      status = v === 'ok' || v === 'bad' ? v : 'unsigned';
     } catch {
-      status = line.sigStatus !== '' ? line.sigStatus : 'unsigned';
+      status = line.sigStatus === 'ok' || line.sigStatus === 'bad' ? line.sigStatus : 'unsigned';
     }
-    if (line.generation !== gen || line.remoteFp !== fp) return;
-    line.sigStatus = status === 'ok' || status === 'bad' ? status : 'unsigned';
-    if (line.sigStatus === 'bad') {
-      Diag.log(kTag, `Anruf-Fingerprint NICHT verifiziert (möglicher MITM) — Peer ${peer}`);
-      line.lastError = 'mitm_detected';
-      line.changed();
-      await line.hangup({ origin: 'mitm' });
-      return;
-    }
-    line.changed();
-  } else if (line.sigStatus === '') {
-    line.sigStatus = 'unsigned';
+    if (line.generation !== gen || (fp !== '' && line.remoteFp !== fp)) return;
   }
+  if (status === 'unsigned' && unsignedRefused()) status = 'bad';
+  line.sigStatus = status;
+  if (status === 'bad') {
+    Diag.log(kTag, `Anruf-Fingerprint NICHT verifiziert (möglicher MITM) — Peer ${peer}`);
+    line.lastError = 'mitm_detected';
+    line.changed();
+    await line.hangup({ origin: 'mitm' });
+    return;
+  }
+  line.changed();
   await openMedia(line);
 }
 
@@ -141,7 +156,7 @@ function startPlayback(line: RtcCall): void {
   line.remotePlayback = platform.webrtc.playRemote(s);
 }
 
-function stopPlayback(line: RtcCall, stream: RtcStream | null): void {
+export function stopPlayback(line: RtcCall, stream: RtcStream | null): void {
   if (!line.remotePlayback || (stream !== null && line.playedStream !== stream)) return;
   try {
     line.remotePlayback.stop();
@@ -225,6 +240,8 @@ export async function createPc(line: RtcCall, gen: number): Promise<void> {
     line.pc = null;
     hardDisposePc(old);
   }
+  closeDc(takeDc(line));
+  xferReset(line);
   stopPlayback(line, null);
   line.mediaOpen = false;
   line.localSenders = [];
@@ -264,16 +281,29 @@ export async function createPc(line: RtcCall, gen: number): Promise<void> {
     hardDisposeStream(stream);
     throw new StaleStepError();
   }
+  if (line.isCaller) createDc(line, pc);
+  // A connection built again for a running call (a resume) replaces the capture of the old one.
+  const previous = line.localStream;
   line.localStream = stream;
+  if (previous && previous !== stream) hardDisposeStream(previous);
   line.localSenders = senders;
   line.heldIce = [];
   line.pcSeq = line.callSeq;
   if (callHooks.test.startMuted && !line.muted) {
     line.muted = true;
-    for (const t of stream.tracks) if (t.kind === 'audio') t.enabled = false;
     Diag.log('🧪', 'Test: neue Leitung startet STUMM');
   }
+  // A muted or held call stays silent on its new connection.
+  if (line.muted || line.held) for (const t of stream.tracks) if (t.kind === 'audio') t.enabled = false;
   line.pc = pc;
+}
+
+function closeDc(ch: ReturnType<typeof takeDc>): void {
+  try {
+    ch?.close();
+  } catch {
+    // Closed already.
+  }
 }
 
 /** The own description went out: candidates gathered meanwhile follow it. */
@@ -301,6 +331,9 @@ function handlersFor(line: RtcCall, pc: RtcPeer) {
       startPlayback(line);
       line.changed();
     },
+    onDataChannel: (ch: Parameters<typeof bindDc>[1]) => {
+      if (line.pc === pc) bindDc(line, ch, pc);
+    },
     onSignalingState: (s: string) => {
       if (line.pc !== pc || s !== 'stable') return;
       releaseRenegAnswer(line);
@@ -323,6 +356,10 @@ function handlersFor(line: RtcCall, pc: RtcPeer) {
 function onMediaConnected(line: RtcCall): void {
   void stopRing(line);
   line.clearNoAnswerTimer();
+  cancelRecoveryTimer(line);
+  line.recoveryAttempt = 0;
+  recoveryEpisodeEnded(line);
+  detachResumed(line);
   line.state = 'connected';
   const now = platform.clock.now();
   const first = line.mediaSince === 0;
@@ -583,6 +620,7 @@ export async function teardownSafe(line: RtcCall): Promise<void> {
  */
 export async function teardown(line: RtcCall, snap: CallSnapshot = snapshotCall(line)): Promise<void> {
   const newer = line.callSeq !== snap.seq;
+  if (!newer) clearDetach(line);
   if (snap.callId) {
     void Telecom.setDisconnected(snap.callId, 'local');
     Diag.log('🚗', `Teardown→Telecom.setDisconnected(local) id=${snap.callId}`);
@@ -617,12 +655,25 @@ export async function teardown(line: RtcCall, snap: CallSnapshot = snapshotCall(
   if (!newer) line.clearRingTimeoutTimer();
   line.peerPoorLink = false;
   line.speakerOn = false;
+  const endOnDc = line.dcEndSent;
+  line.dcEndSent = false;
+  const ch = pc && line.dataChannelPc === pc ? takeDc(line) : null;
+  if (!newer) xferReset(line);
   if (pc) {
     pc.setHandlers(null);
-    try {
-      await pc.close();
-    } catch {
-      // Closed already.
+    if (endOnDc && ch) {
+      // The end signal leaves before the channel closes; the rest of the teardown does not wait for it.
+      platform.clock.setTimeout(() => {
+        closeDc(ch);
+        pc.close().catch(() => undefined);
+      }, kDcEndGraceMs);
+    } else {
+      closeDc(ch);
+      try {
+        await pc.close();
+      } catch {
+        // Closed already.
+      }
     }
   }
   if (ownsMedia) {
@@ -644,6 +695,8 @@ export async function teardown(line: RtcCall, snap: CallSnapshot = snapshotCall(
     if (line.pendingOffer === po) line.pendingOffer = null;
     if (line.pendingCandidates === cands && (cands.length === 0 || cands.length === candsLen)) line.pendingCandidates = [];
     line.muted = false;
+    cancelRecoveryTimer(line);
+    line.recoveryAttempt = 0;
   }
   if (!line.isBusyState) line.isCaller = false;
   line.renegPending = false;

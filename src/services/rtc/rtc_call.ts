@@ -12,13 +12,13 @@ import { platform } from '../../platform/index.ts';
 import type { TimerId } from '../../platform/clock.ts';
 import { NativeAlarm } from '../../platform/native_alarm.ts';
 import type { TonePlayer } from '../../platform/tones.ts';
-import type { RemotePlayback, RtcPeer, RtcSender, RtcStream, RtcTrack } from '../../platform/webrtc.ts';
+import type { RemotePlayback, RtcDataChannel, RtcPeer, RtcSender, RtcStream, RtcTrack } from '../../platform/webrtc.ts';
 import type { WsSocket } from '../../platform/ws.ts';
 import { nextMicros } from '../../shared/ids.ts';
 import { Listenable } from '../../shared/notifier.ts';
 import { utf8 } from '../../shared/utf8.ts';
 import { kAppVersion } from '../../shared/version.ts';
-import { pinnedWebSocketClient, ArgumentError, QuorvelCrypto, type KeyPair } from '../crypto/index.ts';
+import { pinnedWebSocketClient, ArgumentError, QuorvelCrypto } from '../crypto/index.ts';
 import { DeviceIdentity } from '../keys/index.ts';
 import { Diag } from '../diag/index.ts';
 import { gServer } from '../server/index.ts';
@@ -31,7 +31,27 @@ import {
   type HangupOrigin,
   type TestCallSettings,
 } from './call_hooks.ts';
+import { dcEndeSenden, dcOpen, sendInCallBlob, xferReset } from './call_channel.ts';
+import {
+  fortsetzen,
+  fremdanrufFortsetzen,
+  fremdanrufSignal,
+  halten,
+  rueckrufErbitten,
+  type HoldReason,
+  type SystemCallSignal,
+} from './call_hold.ts';
+import { deviceSigningKey, updateSas } from './call_integrity.ts';
+import { conferenceEnded, conferenceHandover, mergeHooks } from './call_merge.ts';
+import { detachBeendenLokal, giveUpCall, onDetachEmpfang, onResumeOffer, resumeAblehnen, scheduleRecovery } from './call_recovery.ts';
 import { EndSignalQueue } from './end_queue.ts';
+import {
+  detachRestMs,
+  recoveryEpisodeEnded,
+  recoverySecondsLeft,
+  resetRecoveryBudget,
+  type DetachState,
+} from './recovery_state.ts';
 import { aufStableWarten, iceRestart, releaseRenegAnswer, renegotiate, teardownSafe } from './peer_link.ts';
 import type { RingRules } from './ring.ts';
 import {
@@ -142,6 +162,8 @@ export interface CallControl {
   onAnsweredElsewhere?(f: PlainCallRx): unknown;
   onPeerHold?(f: PlainCallRx, held: boolean): unknown;
   onMerge?(f: MergeRx): unknown;
+  /** The peer's detach notice from the data channel. */
+  onDetach?(m: Record<string, unknown>): unknown;
   onCallbackRequest?(f: PlainCallRx): unknown;
   onCallbackFree?(f: PlainCallRx): unknown;
   onRemoteHangup?(f: PlainCallRx): unknown;
@@ -188,18 +210,6 @@ function guarded(place: string, fn: () => unknown): unknown {
   }
 }
 
-let signingCache: { sec: string; pub: string; kp: KeyPair } | null = null;
-
-/** The device signing key pair, or null while any part of the device identity is missing. */
-function deviceSigningKey(): KeyPair | null {
-  if (!DeviceIdentity.complete) return null;
-  const { signSec: sec, signPub: pub } = DeviceIdentity;
-  if (signingCache?.sec !== sec || signingCache.pub !== pub) {
-    signingCache = { sec, pub, kp: QuorvelCrypto.importSigning(sec, pub) };
-  }
-  return signingCache.kp;
-}
-
 export class RtcCall extends Listenable {
   /** Filled by the push service at start; run after every successful connect. */
   static onLineConnected: LineConnectedHook | null = null;
@@ -226,6 +236,13 @@ export class RtcCall extends Listenable {
   }
   static set callSigVerifier(v: CallSigVerifier | null) {
     callHooks.sigVerifier = v;
+  }
+  /** Runs for a merge invitation the line took; the application frame fills it. */
+  static get mergeHook(): ((line: RtcCall, room: string) => unknown) | null {
+    return mergeHooks.mergeHook;
+  }
+  static set mergeHook(h: ((line: RtcCall, room: string) => unknown) | null) {
+    mergeHooks.mergeHook = h;
   }
   static get anrufMarkeResolver(): ((ownNumber: string) => string | null) | null {
     return callHooks.anrufMarkeResolver;
@@ -334,9 +351,39 @@ export class RtcCall extends Listenable {
   heldIce: Frame[] | null = null;
   /** Result of the peer's call signature: empty (undecided), "ok", "bad" or "unsigned". */
   sigStatus = '';
+  /** Short authentication string: five groups of four upper-case hex characters, or empty. */
   sas = '';
+  /** Fingerprint text of the last own SDP that was signed. */
   localFp = '';
+  /** Fingerprint text of the last remote SDP that was checked. */
   remoteFp = '';
+
+  // ---- the data channel "kelu-sig" ----
+  dataChannel: RtcDataChannel | null = null;
+  /** The connection the channel belongs to. */
+  dataChannelPc: RtcPeer | null = null;
+  /** The end signal went out on the channel; its closing waits a moment. */
+  dcEndSent = false;
+  /** Incoming transfers not complete yet, by transfer id; at most 4. */
+  readonly xferRx = new Map<string, Array<Uint8Array | null>>();
+  lastBlob: Uint8Array | null = null;
+  lastBlobMime: string | null = null;
+  qrSent = false;
+
+  // ---- recovery, detach and resume ----
+  recoveryAttempt = 0;
+  recoveryTimer: TimerId | null = null;
+  /** Start of the running recovery episode; 0 = none. */
+  episodeStart = 0;
+  episodeCount = 0;
+  /** Time spent in finished recovery episodes of this call. */
+  heldTotalMs = 0;
+  /** The detached peer's resume token, chain token and deadline. */
+  detachState: DetachState | null = null;
+  detachTimer: TimerId | null = null;
+  mutedBeforeDetach = false;
+  /** Copies of the call's media handed to a conference while a hand-over is tried. */
+  lentStream: RtcStream | null = null;
 
   /** True when another own line is busy; set by the hub. */
   otherLineBusyHook: (() => boolean) | null = null;
@@ -385,6 +432,7 @@ export class RtcCall extends Listenable {
     this.autoAnswer = opts.autoAnswer ?? false;
     this.videoAtStart = opts.videoAtStart ?? false;
     this.callControl = callControlFor(this);
+    this.recoveryHook = (immediate) => scheduleRecovery(this, immediate);
   }
 
   // ---- state read by everyone ----
@@ -535,12 +583,116 @@ export class RtcCall extends Listenable {
     this.ringTimeoutTimer = null;
   }
 
-  /** What the system reports about the audio: focus, a silenced microphone, the telecom focus. */
-  systemCallReport(kind: 'focus' | 'mic' | 'telecom', lost: boolean): void {
-    if (kind === 'focus') this.fokusWeg = lost;
-    else if (kind === 'mic') this.mikroStumm = lost;
-    else this.telecomWeg = lost;
-    this.changed();
+  // ---- integrity ----
+
+  /** The peer's signature checked "ok": the only state in which a screen may call the call secure. */
+  get callVerified(): boolean {
+    return this.sigStatus === 'ok';
+  }
+
+  _updateSas(): void {
+    updateSas(this);
+  }
+
+  // ---- data channel ----
+
+  get _dcOffen(): boolean {
+    return dcOpen(this);
+  }
+
+  _dcEndeSenden(callId: string): void {
+    dcEndeSenden(this, callId);
+  }
+
+  /** Sends 1 to 65,536 bytes over the data channel; false when nothing went out. */
+  sendInCallBlob(bytes: Uint8Array): boolean {
+    return sendInCallBlob(this, bytes);
+  }
+
+  _xferReset(): void {
+    xferReset(this);
+  }
+
+  /** A call frame that came another way (the data channel), handled like one from the socket. */
+  _deliverCallFrame(f: PlainCallRx): void {
+    const cc = this.callControl;
+    if (cc?.inOrder) runHook('rtc/call-frame', () => cc.inOrder!(() => this._callFrame(f)));
+    else this._callFrame(f);
+  }
+
+  // ---- hold, system calls, call-backs, hand-over ----
+
+  halten(opts: { grund?: HoldReason } = {}): Promise<void> {
+    return halten(this, opts.grund ?? 'user');
+  }
+
+  fortsetzen(): Promise<void> {
+    return fortsetzen(this);
+  }
+
+  /** A system-call signal: audio focus, a microphone silenced by the system, the telecom focus. */
+  fremdanrufSignal(sig: SystemCallSignal): Promise<void> {
+    return fremdanrufSignal(this, sig);
+  }
+
+  fremdanrufFortsetzen(source: string): Promise<void> {
+    return fremdanrufFortsetzen(this, source);
+  }
+
+  rueckrufErbitten(number: string): void {
+    rueckrufErbitten(this, number);
+  }
+
+  conferenceHandover(): Promise<void> {
+    return conferenceHandover(this);
+  }
+
+  conferenceEnded(): void {
+    conferenceEnded(this);
+  }
+
+  // ---- recovery, detach and resume ----
+
+  /** Whole seconds left in the running recovery episode; 0 without one. */
+  get recoverySecondsLeft(): number {
+    return recoverySecondsLeft(this);
+  }
+
+  /** Milliseconds left until the detach deadline; 0 without a detach. */
+  get detachRestMs(): number {
+    return detachRestMs(this);
+  }
+
+  _scheduleRecovery(opts: { immediate?: boolean } = {}): void {
+    scheduleRecovery(this, opts.immediate ?? false);
+  }
+
+  _giveUpCall(): void {
+    giveUpCall(this);
+  }
+
+  _recoveryEpisodeEnded(): void {
+    recoveryEpisodeEnded(this);
+  }
+
+  _resetRecoveryBudget(): void {
+    resetRecoveryBudget(this);
+  }
+
+  _onDetachEmpfang(message: Record<string, unknown>): void {
+    onDetachEmpfang(this, message);
+  }
+
+  _detachBeendenLokal(): void {
+    detachBeendenLokal(this);
+  }
+
+  _onResumeOffer(f: OfferRx): Promise<void> {
+    return onResumeOffer(this, f);
+  }
+
+  _resumeAblehnen(f: OfferRx): void {
+    resumeAblehnen(this, f);
   }
 
   // ---- connection ----
@@ -992,7 +1144,7 @@ export class RtcCall extends Listenable {
   }
 
   /** One call frame: matched to the current call, then handed to call control. */
-  private _callFrame(f: OfferRx | AnswerRx | IceRx | RefusalRx | PlainCallRx | MergeRx): unknown {
+  _callFrame(f: OfferRx | AnswerRx | IceRx | RefusalRx | PlainCallRx | MergeRx): unknown {
     const cc = this.callControl;
     switch (f.type) {
       case 'offer':

@@ -1,0 +1,312 @@
+// A scriptable WebRTC host for tests that run on the fake clock: peers make
+// descriptions with a fingerprint line of their own, follow the signalling
+// states, and change their connection state only when the test says so; data
+// channels open and deliver messages when the test says so. Nothing touches a
+// network.
+
+import type {
+  MediaRequest,
+  RemotePlayback,
+  RtcCandidate,
+  RtcChannelState,
+  RtcConfig,
+  RtcConnectionState,
+  RtcDataChannel,
+  RtcDataChannelHandlers,
+  RtcDescription,
+  RtcPeer,
+  RtcPeerHandlers,
+  RtcSender,
+  RtcSignalingState,
+  RtcStat,
+  RtcStream,
+  RtcTrack,
+  WebRtcHost,
+} from './webrtc.ts';
+
+let nextId = 1;
+
+export class FakeTrack implements RtcTrack {
+  readonly id = `t${nextId++}`;
+  enabled = true;
+  private _ended = false;
+
+  constructor(readonly kind: 'audio' | 'video') {}
+
+  get ended(): boolean {
+    return this._ended;
+  }
+
+  stop(): void {
+    this._ended = true;
+  }
+}
+
+export class FakeStream implements RtcStream {
+  readonly id = `s${nextId++}`;
+
+  constructor(readonly tracks: readonly FakeTrack[]) {}
+}
+
+class FakeSender implements RtcSender {
+  constructor(public track: RtcTrack | null) {}
+
+  async replaceTrack(track: RtcTrack | null): Promise<void> {
+    this.track = track;
+  }
+}
+
+export class FakeDataChannel implements RtcDataChannel {
+  private _h: RtcDataChannelHandlers | null = null;
+  private _state: RtcChannelState = 'connecting';
+  /** Every text sent, in order. */
+  readonly sent: string[] = [];
+  /** The next send throws (a broken transport). */
+  failSends = false;
+
+  constructor(readonly label: string) {}
+
+  get readyState(): RtcChannelState {
+    return this._state;
+  }
+
+  setHandlers(h: RtcDataChannelHandlers | null): void {
+    this._h = h;
+  }
+
+  send(text: string): void {
+    if (this._state !== 'open') throw new Error(`data channel is ${this._state}`);
+    if (this.failSends) throw new Error('send failed');
+    this.sent.push(text);
+  }
+
+  close(): void {
+    if (this._state === 'closed') return;
+    this._state = 'closed';
+    this._h?.onClose?.();
+  }
+
+  /** The sent messages that were JSON objects, decoded. */
+  get sentObjects(): Array<Record<string, unknown>> {
+    return this.sent.map((t) => JSON.parse(t) as Record<string, unknown>);
+  }
+
+  // ---- the test's side ----
+
+  open(): void {
+    this._state = 'open';
+    this._h?.onOpen?.();
+  }
+
+  /** Delivers a message from the far end; an object goes as its JSON text. */
+  receive(data: string | Uint8Array | Record<string, unknown>): void {
+    this._h?.onMessage?.(typeof data === 'string' || data instanceof Uint8Array ? data : JSON.stringify(data));
+  }
+}
+
+function randomFingerprint(): string {
+  const bytes: string[] = [];
+  for (let i = 0; i < 32; i++) bytes.push(Math.floor(Math.random() * 256).toString(16).padStart(2, '0').toUpperCase());
+  return `sha-256 ${bytes.join(':')}`;
+}
+
+export class FakePeer implements RtcPeer {
+  private _h: RtcPeerHandlers | null = null;
+  private _signaling: RtcSignalingState = 'stable';
+  private _connection: RtcConnectionState = 'new';
+  private _remote: RtcDescription | null = null;
+  private _local: RtcDescription | null = null;
+  private readonly _senders: FakeSender[] = [];
+  /** The value of this peer's "a=fingerprint:" line. */
+  fingerprint = randomFingerprint();
+  /** Every offer made with an ICE restart. */
+  iceRestarts = 0;
+  readonly candidates: RtcCandidate[] = [];
+  readonly channels: FakeDataChannel[] = [];
+  closed = false;
+  private _gen = 0;
+
+  constructor(readonly config: RtcConfig) {}
+
+  get signalingState(): RtcSignalingState {
+    return this._signaling;
+  }
+
+  get connectionState(): RtcConnectionState {
+    return this._connection;
+  }
+
+  get hasRemoteDescription(): boolean {
+    return this._remote !== null;
+  }
+
+  get localDescription(): RtcDescription | null {
+    return this._local;
+  }
+
+  get remoteDescription(): RtcDescription | null {
+    return this._remote;
+  }
+
+  /** Whether event handlers are installed (a disposed connection has none). */
+  get hasHandlers(): boolean {
+    return this._h !== null;
+  }
+
+  setHandlers(h: RtcPeerHandlers | null): void {
+    this._h = h;
+  }
+
+  private _sdp(type: string): string {
+    return `v=0\r\no=- ${this._gen} 2 IN IP4 127.0.0.1\r\ns=${type}\r\na=ice-ufrag:u${this._gen}\r\na=fingerprint:${this.fingerprint}\r\nm=audio 9 UDP/TLS/RTP/SAVPF 111\r\n`;
+  }
+
+  async createOffer(opts?: { iceRestart?: boolean }): Promise<RtcDescription> {
+    if (opts?.iceRestart) {
+      this.iceRestarts += 1;
+      this._gen += 1;
+    }
+    return { type: 'offer', sdp: this._sdp('offer') };
+  }
+
+  async createAnswer(): Promise<RtcDescription> {
+    if (this._signaling !== 'have-remote-offer') throw new Error(`createAnswer in ${this._signaling}`);
+    return { type: 'answer', sdp: this._sdp('answer') };
+  }
+
+  private _setSignaling(s: RtcSignalingState): void {
+    if (this._signaling === s) return;
+    this._signaling = s;
+    this._h?.onSignalingState?.(s);
+  }
+
+  async setLocalDescription(d: RtcDescription): Promise<void> {
+    if (d.type === 'rollback') {
+      this._setSignaling('stable');
+      return;
+    }
+    this._local = d;
+    this._setSignaling(d.type === 'offer' ? 'have-local-offer' : 'stable');
+  }
+
+  async setRemoteDescription(d: RtcDescription): Promise<void> {
+    this._remote = d;
+    this._setSignaling(d.type === 'offer' ? 'have-remote-offer' : 'stable');
+  }
+
+  async addIceCandidate(c: RtcCandidate): Promise<void> {
+    this.candidates.push(c);
+  }
+
+  addTrack(track: RtcTrack, _stream: RtcStream): RtcSender {
+    const s = new FakeSender(track);
+    this._senders.push(s);
+    return s;
+  }
+
+  getSenders(): RtcSender[] {
+    return [...this._senders];
+  }
+
+  createDataChannel(label: string): RtcDataChannel {
+    const ch = new FakeDataChannel(label);
+    this.channels.push(ch);
+    return ch;
+  }
+
+  async getStats(): Promise<RtcStat[]> {
+    return [];
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    this._connection = 'closed';
+    this._signaling = 'closed';
+    for (const ch of this.channels) ch.close();
+  }
+
+  // ---- the test's side ----
+
+  /** The connection reaches a state; its handler hears it. */
+  setConnectionState(s: RtcConnectionState): void {
+    this._connection = s;
+    this._h?.onConnectionState?.(s);
+  }
+
+  /** The far end opened a data channel. */
+  remoteChannel(label: string): FakeDataChannel {
+    const ch = new FakeDataChannel(label);
+    this.channels.push(ch);
+    this._h?.onDataChannel?.(ch);
+    return ch;
+  }
+
+  /** A remote track arrives with a stream of its own. */
+  remoteTrack(kind: 'audio' | 'video' = 'audio'): FakeStream {
+    const t = new FakeTrack(kind);
+    const s = new FakeStream([t]);
+    this._h?.onTrack?.({ track: t, streams: [s] });
+    return s;
+  }
+}
+
+export interface FakePlayback {
+  readonly stream: RtcStream;
+  stopped: boolean;
+}
+
+export class FakeWebRtcHost implements WebRtcHost {
+  readonly supported = true;
+  readonly peers: FakePeer[] = [];
+  /** Every stream capture or a clone handed out. */
+  readonly captured: FakeStream[] = [];
+  readonly playbacks: FakePlayback[] = [];
+
+  createPeer(config: RtcConfig): RtcPeer {
+    const p = new FakePeer(config);
+    this.peers.push(p);
+    return p;
+  }
+
+  async getUserMedia(req: MediaRequest): Promise<RtcStream> {
+    const tracks = [new FakeTrack('audio')];
+    if (req.video) tracks.push(new FakeTrack('video'));
+    const s = new FakeStream(tracks);
+    this.captured.push(s);
+    return s;
+  }
+
+  playRemote(stream: RtcStream): RemotePlayback {
+    const pb: FakePlayback = { stream, stopped: false };
+    this.playbacks.push(pb);
+    return {
+      stop: () => {
+        pb.stopped = true;
+      },
+    };
+  }
+
+  cloneStream(stream: RtcStream): RtcStream {
+    const s = new FakeStream(
+      stream.tracks.map((t) => {
+        const c = new FakeTrack(t.kind);
+        c.enabled = t.enabled;
+        return c;
+      }),
+    );
+    this.captured.push(s);
+    return s;
+  }
+
+  /** The newest peer connection. */
+  get last(): FakePeer {
+    const p = this.peers[this.peers.length - 1];
+    if (!p) throw new Error('no peer connection yet');
+    return p;
+  }
+
+  /** Tracks of captured streams that still run. */
+  openTracks(): RtcTrack[] {
+    return this.captured.flatMap((s) => s.tracks.filter((t) => !t.ended));
+  }
+}
