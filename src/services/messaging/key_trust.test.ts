@@ -107,26 +107,37 @@ describe('call fingerprint check', () => {
   const signCall = async (p: Party, ts: string, fp = 'AB:CD') =>
     QuorvelCrypto.sign(statement('d0000000000b1', fp, ts), QuorvelCrypto.importSigning(p.first.sig.sec, p.first.sig.pub));
 
+  // A caller whose list carries signing keys signs every call: a missing, stale or malformed signature is not the caller's.
   it.each([
     ['a fresh signature', 0, {}, 'ok'],
-    ['a time stamp 300 s away', 300, {}, 'ok'],
-    ['a time stamp 301 s away', -301, {}, 'unsigned'],
-    ['a time stamp that is not an integer', 0, { ts: '12.5' }, 'unsigned'],
-    ['a time stamp of 0', 0, { ts: '0' }, 'unsigned'],
-    ['an empty signature', 0, { sig: '' }, 'unsigned'],
+    ['a time stamp 300 s behind', 300, {}, 'ok'],
+    ['a time stamp 300 s ahead', -300, {}, 'ok'],
+    ['a time stamp 301 s ahead', -301, {}, 'bad'],
+    ['a time stamp 301 s behind', 301, {}, 'bad'],
+    ['a time stamp that is not an integer', 0, { ts: '12.5' }, 'bad'],
+    ['a time stamp of 0', 0, { ts: '0' }, 'bad'],
+    ['an empty signature', 0, { sig: '' }, 'bad'],
+    ['no device id', 0, { dev: '' }, 'bad'],
     ['a device the list does not name', 0, { dev: 'd0000000000zz' }, 'bad'],
     ['another fingerprint', 0, { fp: 'EF:01' }, 'bad'],
   ] as const)('answers %s with %s', async (_n, skew, o: { ts?: string; sig?: string; dev?: string; fp?: string }, want) => {
     const b = await member(B);
-    const ts = String(now() + skew);
+    const ts = String(now() - skew);
     const sig = o.sig ?? (await signCall(b, o.ts ?? ts));
     expect(await w.m.verifyCallFingerprint(B, o.dev ?? 'd0000000000b1', o.fp ?? 'AB:CD', sig, o.ts ?? ts)).toBe(want);
   });
 
-  it('answers unsigned for a caller without a device list', async () => {
+  it.each([
+    ['a signature', false, false, 'unsigned'],
+    ['no signature', false, true, 'unsigned'],
+    ['a signature, where the organisation enforces crypto', true, false, 'bad'],
+    ['no signature, where the organisation enforces crypto', true, true, 'bad'],
+  ] as const)('answers a caller without a device list with %s: %s', async (_n, enforcement, unsigned, want) => {
     const c = await Party.make(C, ['d0000000000b1']);
+    await enforce(enforcement);
     const ts = String(now());
-    expect(await w.m.verifyCallFingerprint(C, 'd0000000000b1', 'AB:CD', await signCall(c, ts), ts)).toBe('unsigned');
+    const sig = unsigned ? '' : await signCall(c, ts);
+    expect(await w.m.verifyCallFingerprint(C, 'd0000000000b1', 'AB:CD', sig, ts)).toBe(want);
   });
 
   it('looks the caller up again once when the recorded key is out of date', async () => {

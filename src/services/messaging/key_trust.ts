@@ -197,15 +197,27 @@ export async function reverifyPeer(m: Messenger, peer: string): Promise<void> {
   m.notifyListeners();
 }
 
-async function callVerdictWith(m: Messenger, caller: string, device: string, statement: Uint8Array, sig: string, anchor: string): Promise<CallVerdict> {
+/**
+ * The verdict against the caller's list under one anchor. A list that carries
+ * signing keys makes a missing, stale or malformed signature "bad": the
+ * caller's devices sign every call, so an unsigned one is not the caller's.
+ */
+async function callVerdictWith(m: Messenger, caller: string, device: string, statement: Uint8Array | null, sig: string, anchor: string): Promise<CallVerdict> {
   const keys = await m.relay.deviceSigPubs(caller, anchor);
   if (keys.size === 0) return 'unsigned';
+  if (!statement) return 'bad';
   const key = keys.get(device) ?? '';
   if (key === '') return 'bad';
   return (await QuorvelCrypto.verifySig(statement, sig, key)) ? 'ok' : 'bad';
 }
 
-/** The call engine's check of a caller's signed fingerprint "quorvel-call|1|" device | fingerprint | ts. */
+/**
+ * The call engine's check of a caller's signed fingerprint "quorvel-call|1|"
+ * device | fingerprint | ts against the caller's verified device list.
+ * "unsigned" only where the caller has no list with signing keys and the
+ * organisation does not enforce crypto; there, and only there, a call without
+ * a valid signature goes on.
+ */
 export async function verifyCallFingerprint(
   m: Messenger,
   caller: string,
@@ -214,11 +226,16 @@ export async function verifyCallFingerprint(
   sig: string,
   ts: string,
 ): Promise<CallVerdict> {
-  if (sig === '' || deviceId === '' || fingerprint === '' || caller === '') return 'unsigned';
+  const v = await callVerdict(m, caller, deviceId, fingerprint, sig, ts);
+  return v === 'unsigned' && UpdateState.policyEnforceCrypto ? 'bad' : v;
+}
+
+async function callVerdict(m: Messenger, caller: string, deviceId: string, fingerprint: string, sig: string, ts: string): Promise<CallVerdict> {
+  if (caller === '') return 'unsigned';
   const t = /^[+-]?\d+$/.test(ts.trim()) ? Number(ts.trim()) : NaN;
-  if (!Number.isSafeInteger(t) || t === 0) return 'unsigned';
-  if (Math.abs(Math.floor(platform.clock.now() / 1000) - t) > kCallSkewSec) return 'unsigned';
-  const statement = utf8(`quorvel-call|1|${deviceId}|${fingerprint}|${ts}`);
+  const fresh = Number.isSafeInteger(t) && t !== 0 && Math.abs(Math.floor(platform.clock.now() / 1000) - t) <= kCallSkewSec;
+  const complete = sig !== '' && deviceId !== '' && fingerprint !== '' && fresh;
+  const statement = complete ? utf8(`quorvel-call|1|${deviceId}|${fingerprint}|${ts}`) : null;
   const last = m.lastKeyOf(caller);
   const anchor = last !== '' ? last : ((await m.checkKey(caller)).key ?? '');
   const first = await callVerdictWith(m, caller, deviceId, statement, sig, anchor);
