@@ -266,6 +266,7 @@ export async function onIncomingOffer(line: RtcCall, f: OfferRx): Promise<void> 
 }
 
 async function ringOrAnswer(line: RtcCall, seq: number): Promise<void> {
+  const gen = line.generation;
   const test = callHooks.test;
   if (line.autoAnswer || (test.autoAnswer && test.ringMs === 0)) {
     await accept(line);
@@ -283,6 +284,8 @@ async function ringOrAnswer(line: RtcCall, seq: number): Promise<void> {
     line.changed();
     return;
   }
+  // Ended before it could ring (a bad signature, a hang-up): it must not ring now.
+  if (line.generation !== gen) return;
   line.state = 'ringingIn';
   const callId = line.callId ?? '';
   const from = line.incomingFrom ?? '';
@@ -520,7 +523,8 @@ export async function hangup(line: RtcCall, origin: HangupOrigin): Promise<void>
   // The peer hears the end on the media path first, which outlives a broken signalling line.
   dcEndeSenden(line, line.callId ?? '');
   // A ringing call has no peer yet; its caller is told too, or it would ring on for 35 s.
-  const to = line.peer ?? (line.state === 'ringingIn' ? line.incomingFrom : null);
+  const offered = line.state === 'ringingIn' || line.pendingOffer !== null;
+  const to = line.peer ?? (offered ? line.incomingFrom : null);
   if (to) line._send(hangupFrame(to));
   rueckrufeMelden(line);
   line.held = false;
