@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { inboundAudio } from '../../platform/webrtc.ts';
 import { kDev, pause, until, useCallWorld } from '../../testkit/call_test_kit.ts';
@@ -115,5 +116,35 @@ describe('media waits for the peer’s call signature', () => {
       await rising(a);
       expect(b.sigStatus).toBe('ok');
     }
+  });
+});
+
+describe('the data channel between two werift peers', () => {
+  const image = new Uint8Array(readFileSync(new URL('../../../assets/incall-qr.png', import.meta.url)));
+
+  it('carries each side’s in-call image to the other once it opens, and a blob of the largest size in one burst', async () => {
+    const a = await w.line(A);
+    const b = await w.line(B, { autoAnswer: true });
+    await a.call(B);
+    await w.reach(a, 'connected');
+    await until('both images', () => a.lastBlob !== null && b.lastBlob !== null);
+    expect([a.lastBlob, b.lastBlob, a.lastBlobMime]).toEqual([image, image, 'image/png']);
+    const big = new Uint8Array(65536).map((_, i) => (i * 7) & 0xff);
+    expect(a.sendInCallBlob(big)).toBe(true);
+    await until('the blob arrives', () => b.lastBlob?.length === big.length);
+    expect(b.lastBlob).toEqual(big);
+  });
+
+  it('ends the peer’s call on the media path when the own signalling line is down', async () => {
+    const a = await w.line(A);
+    const b = await w.line(B, { autoAnswer: true });
+    await a.call(B);
+    await w.reach(b, 'connected');
+    await until('channel open', () => a._dcOffen && b._dcOffen);
+    a.geheOffline();
+    await until('A offline', () => !a.connected);
+    await a.hangup();
+    await w.reach(b, 'idle');
+    expect(w.sent(A).filter((f) => f.type === 'hangup')).toEqual([]);
   });
 });
