@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { useCallWorld } from '../../testkit/call_test_kit.ts';
+import { until, useCallWorld } from '../../testkit/call_test_kit.ts';
 import { awayFrame, type Frame } from './frames.ts';
 import { onlyDigits, type RtcState } from './rtc_state.ts';
 import { RtcCall } from './rtc_call.ts';
@@ -357,5 +357,24 @@ describe('call flow through the test peer', () => {
     expect(kinds(w.sent(B))).toEqual(c.bSent);
     expect(logLines()).toEqual(c.log);
     c.check?.(lines);
+  });
+});
+
+describe('two own lines', () => {
+  it('holds the other line’s running call when a ringing call is answered', async () => {
+    const B2 = '12345-000022';
+    const hub = await w.hub(B, B2);
+    const [b, b2] = hub.calls as [RtcCall, RtcCall];
+    const a = await w.line(A, { autoAnswer: true });
+    const c = await w.line(C);
+    void c.call(B2);
+    await w.reach(b2, 'ringingIn');
+    await b.call(A);
+    await w.reach(b, 'connected');
+    await b2.accept();
+    await w.reach(b2, 'connected');
+    expect([b.held, b.holdReason, b.state]).toEqual([true, 'user', 'connected']);
+    expect(w.sent(B).filter((f) => f.type === 'hold').map((f) => f['to'])).toEqual([A]);
+    await until('A hears the hold', () => a.peerHeld);
   });
 });
