@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { until, useCallWorld } from '../../testkit/call_test_kit.ts';
+import { useCallWorld } from '../../testkit/call_test_kit.ts';
 import { awayFrame, type Frame } from './frames.ts';
 import { onlyDigits, type RtcState } from './rtc_state.ts';
 import { RtcCall } from './rtc_call.ts';
@@ -375,6 +375,6 @@ describe('two own lines', () => {
     await w.reach(b2, 'connected');
     expect([b.held, b.holdReason, b.state]).toEqual([true, 'user', 'connected']);
     expect(w.sent(B).filter((f) => f.type === 'hold').map((f) => f['to'])).toEqual([A]);
-    await until('A hears the hold', () => a.peerHeld);
+    await until(() => a.peerHeld);
   });
 });
