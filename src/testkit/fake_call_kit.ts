@@ -104,6 +104,12 @@ export function useFakeCallWorld(): FakeCallWorld {
     lines.push(l);
     const p = l.connect();
     const sock = lw.host.last;
+    // The server answers every ping, so the keep-alive holds however long a test runs.
+    const send = sock.send.bind(sock);
+    sock.send = (data) => {
+      send(data);
+      if (typeof data === 'string' && (JSON.parse(data) as Frame).type === 'ping') queueMicrotask(() => sock.receive({ type: 'pong' }));
+    };
     sock.open();
     await p;
     return { line: l, sock };
