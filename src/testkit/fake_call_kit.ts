@@ -45,6 +45,8 @@ export interface FakeCallWorld extends LineWorld {
   callIn(opts?: { sig?: Fingerprint; own?: string; call?: string }): Promise<FakeCall>;
   /** Moves the fake clock, letting promise callbacks run between timers. */
   run(ms: number): Promise<void>;
+  /** Waits in real time (signing runs off the event loop) until the condition holds, at most 3 s. */
+  settled(what: string, cond: () => boolean): Promise<void>;
 }
 
 export const kOwn = '12345-000001';
@@ -135,6 +137,14 @@ export function useFakeCallWorld(): FakeCallWorld {
     },
     line,
     run,
+    async settled(what, cond) {
+      const end = Date.now() + 3_000;
+      while (!cond()) {
+        if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+        await new Promise<void>((r) => setImmediate(r));
+        await flushMicrotasks();
+      }
+    },
     async callOut(opts = {}) {
       const { line: l, sock } = await line(opts.own);
       const dialled = l.call(kPeer);

@@ -9,14 +9,14 @@ const restartOffers = (c: FakeCall) => c.sock.framesOf('offer').filter((f) => f[
 const endedBy = (origin: string) => Diag.entries.some((l) => l.includes(`Auslöser=${origin}`));
 const ownAudio = (c: FakeCall) => c.line.localStream!.tracks.filter((t) => t.kind === 'audio').map((t) => t.enabled);
 
-/** Steps the clock in 100 ms and notes when ICE restarts went out and when the call was given up. */
+/** Steps the clock in 100 ms and notes when ICE restarts began and when the call was given up. */
 async function watch(c: FakeCall, untilMs: number): Promise<{ restarts: number[]; gaveUp: number | null }> {
   const restarts: number[] = [];
   let gaveUp: number | null = null;
   for (let t = 100; t <= untilMs && gaveUp === null; t += 100) {
-    const before = restartOffers(c);
+    const before = c.pc.iceRestarts;
     await w.run(100);
-    if (restartOffers(c) > before) restarts.push(t);
+    if (c.pc.iceRestarts > before) restarts.push(t);
     if (c.line.state === 'failed') gaveUp = t;
   }
   return { restarts, gaveUp };
@@ -34,7 +34,9 @@ describe('recovery of broken media', () => {
     expect(c.line.state).toBe('connecting');
     const seen = await watch(c, 40_000);
     expect(seen).toEqual({ restarts, gaveUp });
-    expect(c.pc.iceRestarts).toBe(restarts.length);
+    // Each restart offer went out, signed, to the peer.
+    await w.settled('restart offers', () => restartOffers(c) === restarts.length);
+    expect(c.sock.framesOf('offer').filter((f) => f['reneg'] === true).every((f) => typeof f['fpSig'] === 'string')).toBe(true);
     expect([c.line.lastError, c.line.peer, c.line.recoverySecondsLeft]).toEqual(['peer_offline', null, 0]);
     // The peer hears the end on both paths.
     expect(c.dc.sentObjects.map((m) => m['type'])).toEqual(['hangup']);
@@ -59,11 +61,11 @@ describe('recovery of broken media', () => {
     c.pc.setConnectionState('connected');
     expect([c.line.state, c.line.recoverySecondsLeft, c.line.recoveryAttempt, c.line.heldTotalMs, c.line.episodeCount]).toEqual(['connected', 0, 0, 3_500, 1]);
     await w.run(20_000);
-    expect(restartOffers(c)).toBe(2);
+    expect(c.pc.iceRestarts).toBe(2);
     c.pc.setConnectionState('failed');
     expect([c.line.episodeCount, c.line.recoverySecondsLeft]).toEqual([2, 30]);
     await w.run(400);
-    expect(restartOffers(c)).toBe(3);
+    expect(c.pc.iceRestarts).toBe(3);
   });
 
   it.each<[string, number[], string]>([
@@ -180,6 +182,7 @@ describe('resume offers', () => {
     const fresh = w.rtc.last;
     expect(fresh).not.toBe(old);
     expect([old.closed, old.hasHandlers, c.line.callId]).toEqual([true, false, 'c2c2c2c2c2c2c2c2c2c2c2c2c2c2c2c2']);
+    await w.settled('the resume answer', () => c.sock.framesOf('answer').length === 2);
     const answer = c.sock.framesOf('answer').at(-1)!;
     expect([answer['to'], answer['rsOk'], typeof answer['fpSig'], answer['call']]).toEqual([kPeer, 1, 'string', 'c2c2c2c2c2c2c2c2c2c2c2c2c2c2c2c2']);
     // Still detached, so still muted, on the new capture too; the old capture is released.
@@ -196,9 +199,9 @@ describe('resume offers', () => {
     c.dc.receive(detach('tok-1', 10_000));
     c.dc.receive(detach('tok-2', 10_000));
     c.sock.receive(resumeOffer({ tok: 'tok-2' }));
-    await w.run(0);
+    await w.settled('the new connection', () => w.rtc.peers.length === 2);
     w.rtc.last.setConnectionState('connected');
-    expect(c.line.muted).toBe(true);
+    expect([c.line.detachState, c.line.muted]).toEqual([null, true]);
   });
 
   it('restore an unmuted microphone after a renewed detach', async () => {
@@ -206,9 +209,9 @@ describe('resume offers', () => {
     c.dc.receive(detach('tok-1', 10_000));
     c.dc.receive(detach('tok-2', 10_000));
     c.sock.receive(resumeOffer({ tok: 'tok-2' }));
-    await w.run(0);
+    await w.settled('the new connection', () => w.rtc.peers.length === 2);
     w.rtc.last.setConnectionState('connected');
-    expect([c.line.muted, ownAudio(c)]).toEqual([false, [true]]);
+    expect([c.line.detachState, c.line.muted, ownAudio(c)]).toEqual([null, false, [true]]);
   });
 
   it.each<[string, () => Record<string, unknown>, SigVerdict, string | null]>([
