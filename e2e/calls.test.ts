@@ -1,4 +1,9 @@
+import { ed25519 } from '@noble/curves/ed25519.js';
 import { describe, expect, it } from 'vitest';
+import { b64encode } from '../src/shared/b64.ts';
+import { utf8 } from '../src/shared/utf8.ts';
+import { QuorvelCrypto } from '../src/services/crypto/index.ts';
+import { MediaPath } from '../testpeer/media_path.ts';
 import { startPeer, type TestPeer } from '../testpeer/server.ts';
 import { FAKE_MEDIA_ARGS, withApp, type AppSession } from './harness.ts';
 
@@ -15,16 +20,20 @@ async function until(what: string, cond: () => Promise<boolean> | boolean, ms = 
   }
 }
 
-/** A line of the page for the number, known to the peer's directory and authenticated. */
+/**
+ * A line of the page for the number, authenticated; the peer's directory holds
+ * the number's identity and its device list signed by it, naming the page's
+ * device key.
+ */
 async function openLine(peer: TestPeer, app: AppSession, number: string, opts: { autoAnswer?: boolean } = {}): Promise<void> {
   const id = await app.hook('callLine', number, opts);
-  peer.state.directory.deviceLists.set(number, {
-    devVer: 1,
-    devices: [{ deviceId: id.deviceId, encPub: 'AAAA', sigPub: id.signPub, revoked: false }],
-    listSig: '',
-    listSigV2: '',
-    signPub: '',
-  });
+  const identity = ed25519.utils.randomSecretKey();
+  const signPub = b64encode(ed25519.getPublicKey(identity));
+  const encPub = b64encode(new Uint8Array(32).fill(7));
+  const devices = [{ deviceId: id.deviceId, encPub, sigPub: id.signPub, revoked: false }];
+  const listSig = b64encode(ed25519.sign(utf8(QuorvelCrypto.devlistMsg(number, 1, devices)), identity));
+  peer.state.directory.identities.set(number, { id: number, encPub, signPub, ts: 0, sig: '', kemPub: '', sigV2: '', numCert: '' });
+  peer.state.directory.deviceLists.set(number, { devVer: 1, devices, listSig, listSigV2: '', signPub });
   expect(await app.hook('callConnect', number)).toBe(true);
   await until(`${number} authenticated`, () => [...peer.state.rtc.clients].some((c) => c.id === number && c.authed));
 }
@@ -61,10 +70,11 @@ describe('calls between two browsers', () => {
               await until('both connected', async () => (await stateOf(a, A)) === 'connected' && (await stateOf(b, B)) === 'connected');
               await audioRising(a, A);
               await audioRising(b, B);
-              for (const [app, n] of [[a, A], [b, B]] as const) {
-                const v = await app.hook('callView', n);
-                expect([v.sigStatus, v.mediaOpen, v.playing]).toEqual(['unsigned', true, true]);
-              }
+              // Each side checked the other's signed fingerprint against its device list, and both show one string.
+              const views = [await a.hook('callView', A), await b.hook('callView', B)];
+              for (const v of views) expect([v.sigStatus, v.callVerified, v.mediaOpen, v.playing]).toEqual(['ok', true, true, true]);
+              expect(views[0]!.sas).toMatch(/^[0-9A-F]{4}( [0-9A-F]{4}){4}$/);
+              expect(views[1]!.sas).toBe(views[0]!.sas);
               await a.hook('callHangup', A);
               await until('B idle', async () => (await stateOf(b, B)) === 'idle');
               expect(await stateOf(a, A)).toBe('idle');
@@ -75,6 +85,62 @@ describe('calls between two browsers', () => {
         { peer, browserArgs: FAKE_MEDIA_ARGS },
       );
     } finally {
+      await peer.close();
+    }
+  });
+
+  it('a call whose network is lost for a while recovers by itself within the recovery window', async () => {
+    const peer = await startPeer({ port: 0 });
+    const path = new MediaPath();
+    peer.state.rtc.mediaPath = path;
+    try {
+      await withApp(
+        async (a) => {
+          await withApp(
+            async (b) => {
+              await openLine(peer, a, A);
+              await openLine(peer, b, B);
+              await a.hook('callDial', A, B);
+              await until('B rings', async () => (await stateOf(b, B)) === 'ringingIn');
+              await b.hook('callAccept', B);
+              await until('both connected', async () => (await stateOf(a, A)) === 'connected' && (await stateOf(b, B)) === 'connected');
+              await audioRising(b, B);
+              const ids = [(await a.hook('callView', A)).callId, (await b.hook('callView', B)).callId];
+              expect(path.replaced).toBeGreaterThan(0);
+              const restartsBefore = peer.state.rtc.received.filter((r) => r.frame['type'] === 'offer' && r.frame['reneg'] === true).length;
+
+              // The caller's network goes: its signalling socket and every media address with it.
+              path.cut();
+              peer.state.rtc.cut(A);
+              await until('the media break is noticed', async () => (await stateOf(a, A)) === 'connecting' && (await stateOf(b, B)) === 'connecting', 20_000);
+              const broken = await a.hook('callView', A);
+              expect([broken.connected, broken.recoverySecondsLeft > 0, broken.episodeCount]).toEqual([false, true, 1]);
+              const brokeAt = Date.now();
+              await sleep(3_000);
+
+              // The network is back; nobody touches either page.
+              path.restore();
+              peer.state.rtc.allow(A);
+              await until('both connected again', async () => (await stateOf(a, A)) === 'connected' && (await stateOf(b, B)) === 'connected', 30_000);
+              expect(Date.now() - brokeAt).toBeLessThan(30_000);
+              await audioRising(a, A);
+              await audioRising(b, B);
+              for (const [app, n, id] of [[a, A, ids[0]], [b, B, ids[1]]] as const) {
+                const v = await app.hook('callView', n);
+                expect([v.callId, v.lastError, v.recoverySecondsLeft, v.mediaOpen, v.playing]).toEqual([id, null, 0, true, true]);
+              }
+              // The caller restarted ICE through its reconnected line; neither side hung up.
+              const sent = peer.state.rtc.received.map((r) => r.frame);
+              expect(sent.filter((f) => f['type'] === 'offer' && f['reneg'] === true).length).toBeGreaterThan(restartsBefore);
+              expect(sent.filter((f) => f['type'] === 'hangup')).toEqual([]);
+            },
+            { peer, browserArgs: FAKE_MEDIA_ARGS },
+          );
+        },
+        { peer, browserArgs: FAKE_MEDIA_ARGS },
+      );
+    } finally {
+      path.close();
       await peer.close();
     }
   });

@@ -12,6 +12,7 @@
 import { randomBytes } from 'node:crypto';
 import type { WebSocket } from 'ws';
 import type { PeerDeviceList } from './directory.ts';
+import type { MediaPath } from './media_path.ts';
 import { seeded, verifyEd25519 } from './relay.ts';
 import type { PeerState, TestPeer } from './server.ts';
 
@@ -94,6 +95,13 @@ export interface PeerRtc {
   selfWakeAck: ((client: RtcClient, nonce: string) => void) | null;
   received: RtcReceived[];
   chaos: PeerRtcChaos;
+  /** When set, every relayed call's media runs through it (tests break it to lose the network). */
+  mediaPath: MediaPath | null;
+  /** Numbers (digits) whose sockets are refused, as while their network is lost. */
+  refused: Set<string>;
+  /** Ends every socket of the number at once and refuses new ones until `allow`. */
+  cut(number: string): void;
+  allow(number: string): void;
   /** Restart the seeded source of the chaos. */
   seed(n: number): void;
 }
@@ -194,6 +202,16 @@ export function installRtc(peer: TestPeer): void {
     selfWakeAck: null,
     received: [],
     chaos: { drop: 0, duplicate: 0, reorder: false },
+    mediaPath: null,
+    refused: new Set(),
+    cut(number) {
+      const k = digits(number);
+      rtc.refused.add(k);
+      for (const c of rtc.clients) if (c.numberKey === k) c.ws.terminate();
+    },
+    allow(number) {
+      rtc.refused.delete(digits(number));
+    },
     seed(n) {
       rand = seeded(n);
     },
@@ -274,7 +292,36 @@ export function installRtc(peer: TestPeer): void {
     }
   };
 
+  /** Frames through the media path, one after another so their order holds. */
+  let pathChain: Promise<void> = Promise.resolve();
+
+  const throughPath = async (path: MediaPath, f: Obj): Promise<Obj | null> => {
+    const type = f['type'];
+    if (type === 'ice') {
+      const cand = f['candidate'];
+      if (!isObj(cand) || typeof cand['candidate'] !== 'string') return f;
+      const line = await path.candidate(cand['candidate']);
+      return line === null ? null : { ...f, candidate: { ...cand, candidate: line } };
+    }
+    const sdp = f['sdp'];
+    if ((type === 'offer' || type === 'answer') && isObj(sdp) && typeof sdp['sdp'] === 'string') {
+      return { ...f, sdp: { ...sdp, sdp: path.description(sdp['sdp']) } };
+    }
+    return f;
+  };
+
   const relay = (c: RtcClient, f: Obj, to: string) => {
+    const path = rtc.mediaPath;
+    if (!path) return relayNow(c, f, to);
+    pathChain = pathChain
+      .then(async () => {
+        const g = await throughPath(path, f);
+        if (g) relayNow(c, g, to);
+      })
+      .catch(() => undefined);
+  };
+
+  const relayNow = (c: RtcClient, f: Obj, to: string) => {
     const type = f['type'];
     const call = f['call'];
     let targets = clientsOf(routeKey(to)).filter((t) => t !== c);
@@ -445,6 +492,10 @@ export function installRtc(peer: TestPeer): void {
     const numberKey = digits(splitId(id).number);
     if (numberKey === '') {
       ws.close(4000, 'missing id');
+      return;
+    }
+    if (rtc.refused.has(numberKey)) {
+      ws.terminate();
       return;
     }
     const c: RtcClient = {

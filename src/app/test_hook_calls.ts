@@ -15,8 +15,15 @@ export interface CallView {
   incomingFrom: string | null;
   connected: boolean;
   sigStatus: string;
+  /** The peer's signature checked "ok". */
+  callVerified: boolean;
+  sas: string;
+  callId: string | null;
   mediaOpen: boolean;
   playing: boolean;
+  recoverySecondsLeft: number;
+  /** Recovery episodes of the current call so far. */
+  episodeCount: number;
 }
 
 export interface CallTiming {
@@ -120,8 +127,13 @@ export function callTestHook(): CallTestHook {
         incomingFrom: l.incomingFrom,
         connected: l.connected,
         sigStatus: l.sigStatus,
+        callVerified: l.callVerified,
+        sas: l.sas,
+        callId: l.callId,
         mediaOpen: l.mediaOpen,
         playing: l.remotePlayback !== null,
+        recoverySecondsLeft: l.recoverySecondsLeft,
+        episodeCount: l.episodeCount,
       };
     },
     callInbound: (number) => inbound(lineOf(number)),
