@@ -9,7 +9,7 @@ import { NativeAlarm } from '../platform/native_alarm.ts';
 import { Telecom } from '../platform/telecom.ts';
 import { FakeWebRtcHost, type FakeDataChannel, type FakePeer } from '../platform/webrtc.fake.ts';
 import { resetCallHooks, RtcCall, setAttachCallSig, signCallSdp, type Fingerprint, type Frame, type SigVerdict } from '../services/rtc/index.ts';
-import { mergeHooks } from '../services/rtc/call_merge.ts';
+
 import { useLineWorld, useTestDeviceIdentity, type FakeSocket, type LineWorld } from './rtc_test_kit.ts';
 
 export const kPeerFp = 'sha-256 AA:BB:CC:DD:EE:FF:00:11:22:33:44:55:66:77:88:99:AA:BB:CC:DD:EE:FF:00:11:22:33:44:55:66:77:88:99';
@@ -68,9 +68,6 @@ export function useFakeCallWorld(): FakeCallWorld {
     NativeAlarm._resetForTest();
     Telecom._resetForTest();
     resetCallHooks();
-    mergeHooks.mergeHook = null;
-    mergeHooks.groupCall = null;
-    mergeHooks.consent = null;
     rtc = new FakeWebRtcHost();
     installPlatform({ webrtc: rtc });
     setAttachCallSig(signCallSdp);
@@ -89,9 +86,6 @@ export function useFakeCallWorld(): FakeCallWorld {
     for (const l of lines) l.dispose();
     lines = [];
     resetCallHooks();
-    mergeHooks.mergeHook = null;
-    mergeHooks.groupCall = null;
-    mergeHooks.consent = null;
     rtc = null;
   });
 
