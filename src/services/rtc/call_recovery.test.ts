@@ -204,6 +204,21 @@ describe('resume offers', () => {
     expect([c.line.detachState, c.line.muted]).toEqual([null, true]);
   });
 
+  it('leave a held call silent when its resumed connection comes up', async () => {
+    const c = await w.callIn();
+    await w.run(2_000);
+    await c.line.halten();
+    c.dc.receive(detach('tok-1', 10_000));
+    c.sock.receive(resumeOffer());
+    await w.settled('the new connection', () => w.rtc.peers.length === 2);
+    expect(ownAudio(c)).toEqual([false]);
+    w.rtc.last.setConnectionState('connected');
+    const remote = w.rtc.last.remoteTrack();
+    expect([c.line.held, c.line.muted, ownAudio(c), remote.tracks[0]!.enabled]).toEqual([true, false, [false], false]);
+    await c.line.fortsetzen();
+    expect([ownAudio(c), remote.tracks[0]!.enabled]).toEqual([[true], true]);
+  });
+
   it('restore an unmuted microphone after a renewed detach', async () => {
     const c = await w.callIn();
     c.dc.receive(detach('tok-1', 10_000));

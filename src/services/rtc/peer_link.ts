@@ -327,6 +327,8 @@ function handlersFor(line: RtcCall, pc: RtcPeer) {
       const s = e.streams[0];
       if (!s) return;
       line.remoteStream = s;
+      // A held call stays silent on a connection built anew.
+      if (line.held && e.track.kind === 'audio') e.track.enabled = false;
       if (e.track.kind === 'video') Diag.log('📹', 'Video-Spur der Gegenseite empfangen');
       startPlayback(line);
       line.changed();

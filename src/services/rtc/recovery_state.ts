@@ -73,12 +73,12 @@ export function clearDetach(line: RtcCall): void {
   line.detachState = null;
 }
 
-/** The resumed connection is up: the detach is over and the microphone as it was before. */
+/** The resumed connection is up: the detach is over and the microphone as it was before (silent while held). */
 export function detachResumed(line: RtcCall): void {
   if (!line.detachState) return;
   clearDetach(line);
   line.muted = line.mutedBeforeDetach;
   const s = line.localStream;
-  if (s) for (const t of s.tracks) if (t.kind === 'audio') t.enabled = !line.muted;
+  if (s) for (const t of s.tracks) if (t.kind === 'audio') t.enabled = !line.muted && !line.held;
   Diag.log('📞', 'Weiterführung verbunden — Leitung wiederhergestellt');
 }
