@@ -389,7 +389,7 @@ export class RtcCall extends Listenable {
   otherLineBusyHook: (() => boolean) | null = null;
   /** Holds every other busy line that is not held yet; set by the hub. */
   holdOthersHook: (() => Promise<void>) | null = null;
-  /** Restores media that broke (immediate after a failure); empty: the call waits in "connecting". */
+  /** Restores media that broke (immediate after a failure): the line's recovery; empty, the call waits in "connecting". */
   recoveryHook: ((immediate: boolean) => void) | null = null;
 
   /** Uniform integer 0..max (both ends included) for the ping jitter. */
