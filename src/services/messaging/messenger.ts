@@ -478,9 +478,12 @@ export class Messenger extends Listenable {
     setState(this, key, id, state, opts);
   }
 
-  /** Marks the conversation's received messages seen, starts their timers and sends the read receipts. */
-  markRead(key: string, owner?: string): void {
-    markRead(this, key, owner);
+  /**
+   * Marks the conversation's received messages seen, starts their timers and
+   * sends the read receipts; with `only`, just the unseen ones of those ids.
+   */
+  markRead(key: string, owner?: string, only?: ReadonlySet<string>): void {
+    markRead(this, key, owner, only);
   }
 
   _applyMemberReceipt(id: string, member: string, kind: string, ts: number): boolean {

@@ -285,6 +285,23 @@ describe('marking a conversation read', () => {
     ]);
   });
 
+  it('with a set of ids marks, times and reports only those; the others stay unseen and untimed', async () => {
+    const early = received(B, 'r1', B, { ttl: 30 });
+    const shown = [received(B, 'r2', B, { ttl: 30 }), received(B, 'r3', B, { ttl: 30 })];
+    w.m.markRead(B, A, new Set(['r2', 'r3', 'elsewhere']));
+    expect(shown.map((x) => [x.seen, x.expiresAt])).toEqual([
+      [true, now() + 30],
+      [true, now() + 30],
+    ]);
+    expect([early.seen, early.expiresAt, w.m.unreadFor(B, A)]).toEqual([false, undefined, 1]);
+    expect(line().reads).toEqual([{ to: B, id: 'r2', ids: ['r2', 'r3'] }]);
+    await until('the read receipt', async () => (await receiptsAtB()).length === 1);
+    expect((await receiptsAtB())[0]?.['ids']).toEqual(['r2', 'r3']);
+    // An empty set marks nothing.
+    w.m.markRead(B, A, new Set());
+    expect([early.seen, line().reads.length]).toEqual([false, 1]);
+  });
+
   it('tells the sender when an attachment is opened, only while receipts are allowed', () => {
     const att = received(B, 'r1', B, { att: true });
     const plain = received(B, 'r2', B);

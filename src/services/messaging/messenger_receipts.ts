@@ -37,7 +37,8 @@ function readerOf(owner: string): string {
   return owner === kLegacyOwner ? '' : owner;
 }
 
-export function markRead(m: Messenger, key: string, ownerIn?: string): void {
+/** With `only`, just those of the unseen messages (the ones the member had on screen). */
+export function markRead(m: Messenger, key: string, ownerIn?: string, only?: ReadonlySet<string>): void {
   const owner = m.ownerFor(ownerIn);
   const msgs = m.store.list(owner, key);
   if (!msgs) return;
@@ -46,7 +47,7 @@ export function markRead(m: Messenger, key: string, ownerIn?: string): void {
   const bySender = new Map<string, string[]>();
   let changed = false;
   for (const x of msgs) {
-    if (x.mine || x.seen) continue;
+    if (x.mine || x.seen || (only !== undefined && !only.has(x.id))) continue;
     x.seen = true;
     changed = true;
     if (x.ttl > 0 && x.expiresAt === undefined) x.expiresAt = now + x.ttl;
