@@ -74,7 +74,7 @@ const c1: readonly Row[] = [
   ["ui_leave_tenant_sub", "Removes this organization's keys, chats and data from this device", "Entfernt Schlüssel, Chats und Daten dieser Organisation von diesem Gerät"],
   ["ui_chat_store_at_rest", "Chat store (at rest)", "Chat-Speicher (at rest)"],
   ["ui_not_initialized", "Not initialized", "Nicht initialisiert"],
-  ["ui_encrypted_message_hint", "Encrypted message", "Verschlüsselte Nachricht"],
+  ["ui_encrypted_message_hint", "Encrypted message…", "Verschlüsselte Nachricht…"],
   ["ui_setting_up", "Setting up …", "Wird eingerichtet …"],
   ["ui_test_alarm", "Test alarm", "Testalarm"],
   ["nav_chats", "Chats", "Chats"],

@@ -1,0 +1,130 @@
+// Enrolled devices for browser tests of screens where devices talk: one test
+// peer, the app served once, one Chromium with one browser context per device
+// (separate storage, the phone viewport), and each device a real member of
+// one organisation of the peer, joined through the app's own join path
+// (invitation redeemed, account bound, number from the server, keys published,
+// line connected). Devices can message each other as soon as `fn` runs:
+//
+//   await withDevices(['Anna', 'Ben'], async ([a, b]) => {
+//     await a.hook('openConversation', b.number);
+//     …
+//   });
+//
+// On a failure every device's page is kept as a screenshot in .tmp/screens/.
+
+import { mkdir } from 'node:fs/promises';
+import { resolve } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { issueInvite } from '../testpeer/invites.ts';
+import { org } from '../testpeer/orgs.ts';
+import { startPeer, type TestPeer } from '../testpeer/server.ts';
+import { repoRoot } from './global_setup.ts';
+import { launchChromium, serveApp, type QuorvelTestHook } from './harness.ts';
+
+export const kScreensDir = resolve(repoRoot, '.tmp/screens');
+
+export interface Device {
+  /** The alias given at enrolment. */
+  name: string;
+  /** The member number the server assigned, "MMMMM-TTTTTT". */
+  number: string;
+  page: Page;
+  context: BrowserContext;
+  /** Console and page errors so far; the run fails on any not allowed. */
+  problems: string[];
+  hook<K extends keyof QuorvelTestHook>(name: K, ...args: Parameters<QuorvelTestHook[K]>): Promise<Awaited<ReturnType<QuorvelTestHook[K]>>>;
+  /** A screenshot of the page into .tmp/screens/. */
+  shot(file: string): Promise<void>;
+}
+
+export interface DevicesOptions {
+  /** The organisation prefix the devices join; "12345" by default. */
+  orgId?: string;
+  orgName?: string;
+  /** A peer to use (the caller closes it); by default one of its own. */
+  peer?: TestPeer;
+  /** Problems a test expects. */
+  allowProblems?: RegExp[];
+}
+
+async function openDevice(browser: Browser, url: string, name: string): Promise<Omit<Device, 'number'>> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+  const page = await context.newPage();
+  const problems: string[] = [];
+  page.on('console', (m) => {
+    // A failed request is reported below with its address.
+    if (m.type() === 'error' && !m.text().startsWith('Failed to load resource')) problems.push(`${name} console: ${m.text()}`);
+  });
+  page.on('response', (r) => {
+    if (r.status() >= 400) problems.push(`${name} ${r.request().method()} ${r.url()} → ${r.status()}`);
+  });
+  page.on('pageerror', (e) => problems.push(`${name} page error: ${e.message}`));
+  await page.goto(url);
+  await page.waitForFunction(() => window.__quorvelTest !== undefined, undefined, { timeout: 20_000 });
+  return {
+    name,
+    page,
+    context,
+    problems,
+    hook: (hookName, ...args) =>
+      page.evaluate(
+        ([n, a]) => (window.__quorvelTest as unknown as Record<string, (...x: unknown[]) => unknown>)[n]!(...a),
+        [hookName, args] as [string, unknown[]],
+      ) as never,
+    shot: async (file) => {
+      await mkdir(kScreensDir, { recursive: true });
+      await page.screenshot({ path: resolve(kScreensDir, file) });
+    },
+  };
+}
+
+/** Runs `fn` with one enrolled device per name, all members of the same organisation. */
+export async function withDevices<T>(names: readonly string[], fn: (devices: Device[], peer: TestPeer) => Promise<T>, opts: DevicesOptions = {}): Promise<T> {
+  const server = await serveApp();
+  const ownPeer = opts.peer ? null : await startPeer({ port: 0 });
+  const peer = (opts.peer ?? ownPeer)!;
+  const orgId = opts.orgId ?? '12345';
+  org(peer, orgId, opts.orgName ?? 'Testorganisation');
+  const url = `${server.url}?e2ePeer=${encodeURIComponent(JSON.stringify({ host: peer.host, ...peer.trust }))}`;
+  let browser: Browser | null = null;
+  const devices: Device[] = [];
+  try {
+    browser = await launchChromium();
+    for (const name of names) {
+      const d = await openDevice(browser, url, name);
+      const code = issueInvite(peer, orgId, { inviteeAlias: name }).code;
+      const number = await d.hook('enrolMember', code, name);
+      // A first key run looks for its own entries before it publishes them: those answers are 404.
+      const own = encodeURIComponent(number);
+      const firstRun = new RegExp(`GET \\S+/directory/(devices|prekeylist)\\?id=${own}(&\\S*)? → 404$`);
+      d.problems.splice(0, d.problems.length, ...d.problems.filter((p) => !firstRun.test(p)));
+      devices.push({ ...d, number });
+    }
+    const out = await fn(devices, peer);
+    const allow = opts.allowProblems ?? [];
+    const left = devices.flatMap((d) => d.problems).filter((p) => !allow.some((re) => re.test(p)));
+    if (left.length > 0) throw new Error(`the pages reported problems:\n${left.join('\n')}`);
+    return out;
+  } catch (e) {
+    for (const d of devices) await d.shot(`failure-${d.name}.png`).catch(() => undefined);
+    throw e;
+  } finally {
+    await browser?.close().catch(() => undefined);
+    await server.close();
+    await ownPeer?.close();
+  }
+}
+
+/** Polls `cond` every 25 ms until it holds; fails with `what` after `ms`. */
+export async function until(what: string, cond: () => Promise<boolean> | boolean, ms = 15_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!(await cond())) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 25));
+  }
+}
+
+/** Whether the page scrolls sideways. */
+export function scrollsSideways(page: Page): Promise<boolean> {
+  return page.evaluate(() => document.documentElement.scrollWidth > window.innerWidth);
+}

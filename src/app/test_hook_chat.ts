@@ -1,0 +1,123 @@
+// Test hook for chats (end-to-end build only): a page joins an organisation as
+// a real member through the engines' own join path, opens conversations
+// through the same route the chats tab uses, and reports what its chat store
+// holds. The enrolment screens come later; until then this is how a browser
+// test enrols a device.
+
+import { platform } from '../platform/index.ts';
+import { gMessenger, ChatMsg, MsgState } from '../services/messaging/index.ts';
+import { gHub } from '../services/rtc/index.ts';
+import { fetchMyNumber } from '../services/server/index.ts';
+import { ContactBook, GroupBook, headlessJoinUi, Session, syncHubFromSession } from '../services/session/index.ts';
+import { appLang } from '../shared/app_lang.ts';
+import { fmtQuo } from '../shared/quo_number.ts';
+import { openConversation } from '../ui/chat/index.ts';
+import { gThemeMode } from '../ui/theme/look.ts';
+
+export interface ChatMsgView {
+  id: string;
+  mine: boolean;
+  text: string;
+  state: string;
+  seen: boolean;
+  ttl: number;
+  expiresAt: number | null;
+  replyTo: string | null;
+}
+
+export interface SeedOptions {
+  /** Received messages at the end that are still unseen. */
+  unseen?: number;
+  /** Seconds between two messages. */
+  spacingSec?: number;
+}
+
+export interface ChatTestHook {
+  /** Redeems the invitation, binds the account, takes the number from the server, publishes the keys and waits for the line; answers the own number. */
+  enrolMember(code: string, alias: string): Promise<string>;
+  /** The own number of the active account, "" before enrolment. */
+  ownNumber(): string;
+  /** Pushes the conversation screen for the key and waits until it is on top. */
+  openConversation(key: string, name?: string): Promise<void>;
+  chatMessages(key: string): ChatMsgView[];
+  /** Polls every own mailbox now; the number of new messages. */
+  pollNow(): Promise<number>;
+  /** Stores `count` messages in the conversation (alternating sides), saved like received ones. */
+  seedConversation(key: string, count: number, opts?: SeedOptions): Promise<void>;
+  /** Language and light or dark mode of the app. */
+  setLook(lang: string, mode: 'light' | 'dark'): void;
+}
+
+const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+async function enrolMember(code: string, alias: string): Promise<string> {
+  const r = await Session.bindRedeemedCode(headlessJoinUi, code, '');
+  if (!r.ok) throw new Error(`join refused: ${r.error}`);
+  const mine = await fetchMyNumber(Session.active.appToken.trim());
+  if (!mine || mine.number.trim() === '') throw new Error('no number from the server');
+  await Session.updateAccount(Session.activeIndex, {
+    number: mine.number.trim(),
+    ...(mine.tenant.trim() !== '' ? { tenant: mine.tenant.trim() } : {}),
+    alias,
+  });
+  await Session.persistEnrolledFlag();
+  await Session.ensureAccountKeys();
+  const own = fmtQuo(Session.active.number);
+  await GroupBook.switchTo(Session.active.id);
+  await ContactBook.switchTo(Session.active.id);
+  await gMessenger.loadOwner(own);
+  Session.accountsRev.bump();
+  await syncHubFromSession();
+  for (let i = 0; i < 750 && !gHub.byNumber(own)?.connected; i++) await pause(20);
+  if (!gHub.byNumber(own)?.connected) throw new Error(`line of ${own} not connected`);
+  return own;
+}
+
+function view(m: ChatMsg): ChatMsgView {
+  return {
+    id: m.id,
+    mine: m.mine,
+    text: m.text,
+    state: m.state,
+    seen: m.seen,
+    ttl: m.ttl,
+    expiresAt: m.expiresAt ?? null,
+    replyTo: m.replyTo ?? null,
+  };
+}
+
+async function seedConversation(key: string, count: number, opts: SeedOptions = {}): Promise<void> {
+  const spacing = opts.spacingSec ?? 20;
+  const unseen = opts.unseen ?? 0;
+  const now = Math.floor(platform.clock.now() / 1000);
+  const list = gMessenger.conversation(key);
+  const from = key.startsWith('g:') ? '' : key;
+  for (let i = 0; i < count; i++) {
+    const mine = i % 3 === 0;
+    const text = i % 7 === 0 ? `Lagemeldung ${i}: Einsatzstelle erreicht, zwei Trupps unter Atemschutz, Wasserversorgung steht.` : `Nachricht ${i}`;
+    const fresh = i >= count - unseen;
+    list.push(
+      new ChatMsg(`seed${i}`, mine && !fresh, MsgState.read, text, now - (count - i) * spacing, {
+        from: mine && !fresh ? '' : from,
+        seen: !fresh,
+      }),
+    );
+  }
+  gMessenger.notifyListeners();
+  await gMessenger._save(gMessenger.ownerFor());
+}
+
+export function chatTestHook(): ChatTestHook {
+  return {
+    enrolMember,
+    ownNumber: () => (Session.accounts.length === 0 ? '' : fmtQuo(Session.active.number)),
+    openConversation: (key, name) => openConversation(key, name !== undefined ? { name } : {}),
+    chatMessages: (key) => gMessenger.conversation(key).map(view),
+    pollNow: () => gMessenger.pollOffline(),
+    seedConversation,
+    setLook: (lang, mode) => {
+      appLang.value = lang;
+      gThemeMode.value = mode;
+    },
+  };
+}

@@ -1,0 +1,245 @@
+// One message as a bubble: sender, forward header, reply quote, text, the
+// status line (time, unverified mark, ticks with the group count, opened
+// mark, countdown), the late receipt note and the reactions.
+
+import { useState } from 'react';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import ClickAwayListener from '@mui/material/ClickAwayListener';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import FolderOpenRounded from '@mui/icons-material/FolderOpenRounded';
+import ForwardRounded from '@mui/icons-material/ForwardRounded';
+import InfoOutlined from '@mui/icons-material/InfoOutlined';
+import LocalFireDepartmentRounded from '@mui/icons-material/LocalFireDepartmentRounded';
+import type { ChatMsg } from '../../services/messaging/index.ts';
+import { _hm, relTimeShort } from '../../shared/fmt.ts';
+import { tL } from '../../shared/inline_l10n.ts';
+import { rem } from '../../shared/ui/pieces.tsx';
+import { useListenable } from '../../shared/use_notifier.ts';
+import { useSC } from '../theme/use_sc.ts';
+import type { ConvoStore } from './convo_store.ts';
+import { fwdHeader, groupCount, lateReceipt, reactionChips, remainLabel, replyQuote, senderLine, tickMark } from './convo_rules.ts';
+import { showMsgStatus, showReactors } from './status_sheets.tsx';
+
+/** "Read" on own bubbles. */
+export const kReadOnOwn = '#69F0AE';
+
+const kOnPrimary = 'var(--qv-palette-primary-contrastText)';
+const kPrimary = 'var(--qv-palette-primary-main)';
+const onPrimaryAt = (pct: number) => `color-mix(in srgb, ${kOnPrimary} ${pct}%, transparent)`;
+
+export interface BubbleProps {
+  msg: ChatMsg;
+  store: ConvoStore;
+  receiptsOn: boolean;
+  ownNumber: string;
+}
+
+/** The remaining time of a timed message; the only part of a bubble that the tick re-renders. */
+function Countdown({ store, expiresAt }: { store: ConvoStore; expiresAt: number }) {
+  const now = useListenable(store.tick, () => store.tick.now);
+  return <>{remainLabel(expiresAt, now)}</>;
+}
+
+function UnverifiedMark() {
+  const sc = useSC();
+  const [open, setOpen] = useState(false);
+  const text = tL(
+    'Sender not cryptographically verified (transition). Confirm mission-critical instructions by callback.',
+    'Absender nicht kryptografisch geprüft (Übergangszeit). Bei einsatzkritischen Anweisungen per Rückruf bestätigen.',
+  );
+  return (
+    <ClickAwayListener onClickAway={() => setOpen(false)}>
+      <Tooltip title={text} open={open} onClose={() => setOpen(false)} disableHoverListener disableFocusListener disableTouchListener>
+        <ButtonBase
+          onClick={() => setOpen((o) => !o)}
+          aria-label={text}
+          sx={{ gap: rem(2), color: sc.textDim, fontSize: rem(10), borderRadius: rem(4), minHeight: rem(20) }}
+        >
+          <InfoOutlined aria-hidden sx={{ fontSize: rem(12) }} />
+          {tL('unverified', 'ungeprüft')}
+        </ButtonBase>
+      </Tooltip>
+    </ClickAwayListener>
+  );
+}
+
+function ReplyQuoteBlock({ msg, store }: { msg: ChatMsg; store: ConvoStore }) {
+  const sc = useSC();
+  const answered = store.m.msgById(store.peer, msg.replyTo!, store.owner);
+  const q = replyQuote(answered, store.isGroup, store.peer);
+  const fg = msg.mine ? kOnPrimary : sc.text;
+  const body = (
+    <Box
+      sx={{
+        display: 'block',
+        width: '100%',
+        textAlign: 'start',
+        borderInlineStart: `3px solid ${msg.mine ? kOnPrimary : sc.ok}`,
+        bgcolor: `color-mix(in srgb, ${fg} 10%, transparent)`,
+        borderRadius: rem(6),
+        px: rem(8),
+        py: rem(4),
+        mb: rem(4),
+      }}
+    >
+      <Typography noWrap sx={{ fontSize: rem(11), fontWeight: 700, color: fg }}>
+        <bdi>{q.author}</bdi>
+      </Typography>
+      <Typography noWrap sx={{ fontSize: rem(12), color: fg }}>
+        <bdi>{q.preview}</bdi>
+      </Typography>
+    </Box>
+  );
+  if (!q.found) return body;
+  return (
+    <ButtonBase onClick={() => store.scrollToMsg(msg.replyTo!)} sx={{ display: 'block', width: '100%', borderRadius: rem(6) }}>
+      {body}
+    </ButtonBase>
+  );
+}
+
+function ReactionsPill({ msg, ownNumber }: { msg: ChatMsg; ownNumber: string }) {
+  const sc = useSC();
+  const chips = reactionChips(msg.reactions, ownNumber);
+  if (chips.length === 0) return null;
+  const label = chips.map((c) => (c.count > 1 ? `${c.emoji} ${c.count}` : c.emoji)).join(' ');
+  return (
+    <ButtonBase
+      onClick={() => void showReactors(msg, ownNumber)}
+      aria-label={`${tL('Reactions', 'Reaktionen')}: ${label}`}
+      sx={{ display: 'flex', flexWrap: 'wrap', gap: rem(4), justifyContent: 'flex-start', mt: rem(4), borderRadius: rem(10) }}
+    >
+      {chips.map((c) => (
+        <Box
+          key={c.emoji}
+          component="span"
+          sx={{
+            fontSize: rem(14),
+            lineHeight: 1.2,
+            px: rem(6),
+            py: rem(2),
+            borderRadius: 999,
+            color: msg.mine ? kOnPrimary : sc.text,
+            border: c.mine ? `1px solid ${sc.ok}` : '1px solid transparent',
+            bgcolor: c.mine ? `color-mix(in srgb, ${sc.ok} 22%, transparent)` : msg.mine ? 'rgba(255,255,255,0.15)' : sc.surface,
+          }}
+        >
+          {c.count > 1 ? `${c.emoji} ${c.count}` : c.emoji}
+        </Box>
+      ))}
+    </ButtonBase>
+  );
+}
+
+function StatusLine({ msg, store, receiptsOn }: { msg: ChatMsg; store: ConvoStore; receiptsOn: boolean }) {
+  const sc = useSC();
+  const mine = msg.mine;
+  const dim = mine ? onPrimaryAt(85) : sc.textDim;
+  const tick = mine ? tickMark(msg.state) : null;
+  const count = groupCount(msg, receiptsOn);
+  const opened = mine && msg.attHash !== undefined && msg.attKey !== undefined && msg.attOpened;
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'flex-end', flexWrap: 'wrap', columnGap: rem(6), mt: rem(2) }}>
+      {msg.unauthenticated && <UnverifiedMark />}
+      {opened && (
+        <Box component="span" sx={{ display: 'inline-flex', alignItems: 'center', gap: rem(2), fontSize: rem(10), fontWeight: 700, color: onPrimaryAt(85) }}>
+          <FolderOpenRounded aria-hidden sx={{ fontSize: rem(12) }} />
+          {tL('opened', 'geöffnet')}
+        </Box>
+      )}
+      {msg.expiresAt !== undefined && (
+        <Box
+          component="span"
+          data-countdown=""
+          sx={{ display: 'inline-flex', alignItems: 'center', gap: rem(2), fontSize: rem(10), fontWeight: 700, color: mine ? onPrimaryAt(85) : sc.brandStrong }}
+        >
+          <LocalFireDepartmentRounded aria-hidden sx={{ fontSize: rem(12) }} />
+          <bdi>
+            <Countdown store={store} expiresAt={msg.expiresAt} />
+          </bdi>
+        </Box>
+      )}
+      <Typography component="span" sx={{ fontSize: rem(12), fontVariantNumeric: 'tabular-nums', color: dim }}>
+        <bdi>{_hm(msg.ts * 1000)}</bdi>
+      </Typography>
+      {tick && (
+        <ButtonBase
+          onClick={() => void showMsgStatus(msg, receiptsOn)}
+          aria-label={tL('Message status', 'Nachrichtenstatus')}
+          data-state={msg.state}
+          sx={{ gap: rem(3), px: rem(4), minHeight: rem(24), minWidth: rem(24), borderRadius: rem(6) }}
+        >
+          <Box
+            component="span"
+            data-tick=""
+            sx={{ fontSize: rem(10), color: tick.read ? kReadOnOwn : onPrimaryAt(85), fontWeight: tick.read ? 900 : 400, letterSpacing: rem(-1) }}
+          >
+            {tick.mark}
+          </Box>
+          {count && (
+            <Box component="span" data-group-count="" sx={{ fontSize: rem(9.5), fontWeight: 700, color: count.all ? kReadOnOwn : onPrimaryAt(85) }}>
+              <bdi>{`${count.read}/${count.expected}`}</bdi>
+            </Box>
+          )}
+        </ButtonBase>
+      )}
+    </Box>
+  );
+}
+
+export function Bubble({ msg, store, receiptsOn, ownNumber }: BubbleProps) {
+  const sc = useSC();
+  const flashed = useListenable(store, () => store.flashId === msg.id);
+  const mine = msg.mine;
+  const sender = senderLine(msg, store.isGroup);
+  const fwd = fwdHeader(msg, ownNumber);
+  const late = mine ? lateReceipt(msg) : null;
+  return (
+    <Box sx={{ display: 'flex', justifyContent: mine ? 'flex-end' : 'flex-start', px: rem(12), py: rem(2) }}>
+      <Box
+        data-msg-id={msg.id}
+        data-mine={mine ? '1' : '0'}
+        sx={{
+          maxWidth: rem(280),
+          minWidth: rem(72),
+          boxSizing: 'border-box',
+          px: rem(12),
+          pt: rem(8),
+          pb: rem(6),
+          borderRadius: rem(18),
+          borderEndEndRadius: mine ? rem(6) : rem(18),
+          borderEndStartRadius: mine ? rem(18) : rem(6),
+          bgcolor: mine ? kPrimary : sc.surfaceAlt,
+          color: mine ? kOnPrimary : sc.text,
+          outline: flashed ? `2px solid ${sc.ok}` : 'none',
+          outlineOffset: 1,
+        }}
+      >
+        {sender !== null && (
+          <Typography noWrap sx={{ fontSize: rem(12.5), fontWeight: 700, color: sc.brandStrong, mb: rem(2) }}>
+            <bdi>{sender}</bdi>
+          </Typography>
+        )}
+        {fwd !== null && (
+          <Typography noWrap sx={{ fontSize: rem(12), fontStyle: 'italic', color: mine ? onPrimaryAt(85) : sc.textDim, display: 'flex', alignItems: 'center', gap: rem(4), mb: rem(2) }}>
+            <ForwardRounded aria-hidden sx={{ fontSize: rem(14) }} />
+            <bdi>{fwd}</bdi>
+          </Typography>
+        )}
+        {msg.replyTo !== undefined && <ReplyQuoteBlock msg={msg} store={store} />}
+        <Typography dir="auto" sx={{ fontSize: rem(16), lineHeight: 1.35, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere', color: 'inherit' }}>
+          {msg.text}
+        </Typography>
+        <StatusLine msg={msg} store={store} receiptsOn={receiptsOn} />
+        {late && (
+          <Typography sx={{ fontSize: rem(9.5), textAlign: 'end', color: late.read ? kReadOnOwn : onPrimaryAt(85) }}>
+            <bdi>{`${late.read ? tL('Read', 'Gelesen') : tL('Delivered', 'Zugestellt')} ${relTimeShort(late.at * 1000, msg.ts * 1000)}`}</bdi>
+          </Typography>
+        )}
+        <ReactionsPill msg={msg} ownNumber={ownNumber} />
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,260 @@
+// The composer: the reply bar, the text field with the send button, the tool
+// row (attachments, emoji, self-destruct time, voice) and the secure keyboard
+// while it is switched on and the field has the focus.
+
+import { useLayoutEffect, useRef } from 'react';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import InputBase from '@mui/material/InputBase';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import Menu from '@mui/material/Menu';
+import MenuItem from '@mui/material/MenuItem';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import AttachFileRounded from '@mui/icons-material/AttachFileRounded';
+import BlockRounded from '@mui/icons-material/BlockRounded';
+import CloseRounded from '@mui/icons-material/CloseRounded';
+import EmojiEmotionsOutlined from '@mui/icons-material/EmojiEmotionsOutlined';
+import LocalFireDepartmentRounded from '@mui/icons-material/LocalFireDepartmentRounded';
+import ReplyRounded from '@mui/icons-material/ReplyRounded';
+import SendRounded from '@mui/icons-material/SendRounded';
+import TimerOffRounded from '@mui/icons-material/TimerOffRounded';
+import { appLang } from '../../shared/app_lang.ts';
+import { langIsRtl, tr } from '../../shared/i18n.ts';
+import { tL } from '../../shared/inline_l10n.ts';
+import { gNavKey } from '../../shared/nav.ts';
+import { gSecureKb } from '../../shared/secure_kb.ts';
+import { gSecureKeyboardView, secureKbLayout } from '../../shared/secure_kb_slot.ts';
+import { rem } from '../../shared/ui/pieces.tsx';
+import { useListenable, useNotifier } from '../../shared/use_notifier.ts';
+import { useSC } from '../theme/use_sc.ts';
+import { chatScreenHooks } from './chat_hooks.ts';
+import type { ConvoStore } from './convo_store.ts';
+import { authorName, kTtlChoices, previewOf, ttlBadge, ttlLabel } from './convo_rules.ts';
+import { openEmojiSheet } from './emoji_sheet.tsx';
+import { openSafetyNumber } from './trust.tsx';
+
+const kPrimary = 'var(--qv-palette-primary-main)';
+const kOnPrimary = 'var(--qv-palette-primary-contrastText)';
+
+/** Sends the composer's text; an open key alert opens the safety-number dialog instead. */
+export async function sendFromComposer(store: ConvoStore): Promise<void> {
+  const r = await store.send();
+  if (r === 'key-alert') await openSafetyNumber(store);
+  else if (r === null) store.requestJumpToEnd();
+}
+
+function ReplyBar({ store }: { store: ConvoStore }) {
+  const sc = useSC();
+  const reply = useListenable(store, () => store.replyTo);
+  if (!reply) return null;
+  const who = authorName(reply, store.isGroup, store.peer);
+  return (
+    <Box
+      data-reply-bar=""
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: rem(8),
+        mx: rem(10),
+        mt: rem(6),
+        pl: rem(8),
+        borderRadius: rem(8),
+        bgcolor: sc.surfaceAlt,
+        borderInlineStart: `3px solid ${sc.brandStrong}`,
+      }}
+    >
+      <ReplyRounded aria-hidden sx={{ color: sc.brandStrong, fontSize: rem(20) }} />
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography noWrap sx={{ fontSize: rem(11.5), fontWeight: 700, color: sc.brandStrong }}>
+          <bdi>{`${tL('Reply to ', 'Antwort an ')}${who}`}</bdi>
+        </Typography>
+        <Typography noWrap sx={{ fontSize: rem(12), color: sc.textDim }}>
+          <bdi>{previewOf(reply)}</bdi>
+        </Typography>
+      </Box>
+      <IconButton aria-label={tL('Discard reply', 'Antwort verwerfen')} title={tL('Discard reply', 'Antwort verwerfen')} onClick={() => store.setReply(null)} sx={{ color: sc.textDim }}>
+        <CloseRounded />
+      </IconButton>
+    </Box>
+  );
+}
+
+function TtlButton({ store }: { store: ConvoStore }) {
+  const sc = useSC();
+  const ttl = useListenable(store, () => store.ttlSec);
+  const badge = ttlBadge(ttl);
+  const tip = tL('Self-destruct', 'Selbstzerstörung');
+  const open = async (el: HTMLElement) => {
+    const v = await gNavKey.showDialog<number>({
+      name: 'ttl-menu',
+      build: (h) => (
+        <Menu anchorEl={el} open onClose={() => h.pop(null)} slotProps={{ paper: { sx: { bgcolor: sc.surface } } }}>
+          {kTtlChoices.map((sec) => {
+            const on = sec === ttl;
+            const colour = on ? sc.brandStrong : sc.textDim;
+            return (
+              <MenuItem key={sec} selected={on} onClick={() => h.pop(sec)} sx={{ minHeight: rem(48) }}>
+                <ListItemIcon>
+                  {sec === 0 ? <BlockRounded sx={{ color: colour }} /> : <LocalFireDepartmentRounded sx={{ color: colour }} />}
+                </ListItemIcon>
+                <ListItemText slotProps={{ primary: { sx: { color: sc.text } } }}>{ttlLabel(sec)}</ListItemText>
+              </MenuItem>
+            );
+          })}
+        </Menu>
+      ),
+    });
+    if (v !== null && store.shown) store.setTtl(v);
+  };
+  return (
+    <Tooltip title={tip}>
+      <IconButton aria-label={badge ? `${tip}: ${ttlLabel(ttl)}` : tip} onClick={(e) => void open(e.currentTarget)} sx={{ color: badge ? sc.brandStrong : sc.textDim, gap: rem(1) }}>
+        {badge ? (
+          <>
+            <LocalFireDepartmentRounded />
+            <Box component="span" sx={{ fontSize: rem(11), fontWeight: 800 }}>
+              {badge}
+            </Box>
+          </>
+        ) : (
+          <TimerOffRounded />
+        )}
+      </IconButton>
+    </Tooltip>
+  );
+}
+
+function KeyboardSlot({ store }: { store: ConvoStore }) {
+  const view = useNotifier(gSecureKeyboardView);
+  const on = useNotifier(gSecureKb);
+  const focused = useListenable(store, () => store.focused);
+  useNotifier(appLang);
+  if (!view || !on || !focused) return null;
+  const Kb = view.component;
+  return (
+    // Keys must not take the focus from the field, or the keyboard would close under the finger.
+    <Box data-secure-kb="" onPointerDown={(e) => e.preventDefault()} onMouseDown={(e) => e.preventDefault()}>
+      <Kb
+        layout={secureKbLayout()}
+        onText={(ch) => store.insert(ch)}
+        onBackspace={() => store.backspace()}
+        onSpace={() => store.insert(' ')}
+        onEnter={() => void sendFromComposer(store)}
+        onLanguage={() => undefined}
+      />
+    </Box>
+  );
+}
+
+function InputRow({ store }: { store: ConvoStore }) {
+  const sc = useSC();
+  const draft = useListenable(store, () => store.draft);
+  const lang = useNotifier(appLang);
+  const kbOn = useNotifier(gSecureKb);
+  const kbView = useNotifier(gSecureKeyboardView);
+  const secure = kbOn && kbView !== null;
+  const ref = useRef<HTMLTextAreaElement | null>(null);
+
+  // An edit from outside the field (keyboard, emoji) puts the cursor where it asks.
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el || draft.start < 0) return;
+    if (el.selectionStart !== draft.start || el.selectionEnd !== draft.end) el.setSelectionRange(draft.start, draft.end);
+  }, [draft]);
+
+  const note = (el: HTMLTextAreaElement) => store.setDraft(el.value, el.selectionStart, el.selectionEnd);
+  const hint = tr('ui_encrypted_message_hint');
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'flex-end', gap: rem(8), px: rem(10), pt: rem(8) }}>
+      <InputBase
+        inputRef={ref}
+        multiline
+        minRows={1}
+        maxRows={5}
+        value={draft.text}
+        placeholder={hint}
+        onChange={(e) => note(e.target as HTMLTextAreaElement)}
+        onSelect={(e) => {
+          const el = e.target as HTMLTextAreaElement;
+          if (el.selectionStart !== store.draft.start || el.selectionEnd !== store.draft.end) note(el);
+        }}
+        onFocus={() => store.setFocused(true)}
+        onBlur={() => store.setFocused(false)}
+        inputProps={{
+          'aria-label': hint,
+          dir: langIsRtl(lang) ? 'rtl' : undefined,
+          spellCheck: true,
+          autoCorrect: 'on',
+          // The secure keyboard replaces the system one; the field keeps its caret.
+          inputMode: secure ? 'none' : 'text',
+          enterKeyHint: 'enter',
+        }}
+        sx={{
+          flex: 1,
+          bgcolor: sc.surfaceAlt,
+          color: sc.text,
+          borderRadius: rem(22),
+          px: rem(16),
+          py: rem(10),
+          fontSize: rem(16),
+          lineHeight: 1.35,
+          '& textarea::placeholder': { color: sc.textDim, opacity: 1 },
+        }}
+      />
+      <IconButton
+        aria-label={tL('Send', 'Senden')}
+        onClick={() => void sendFromComposer(store)}
+        onMouseDown={(e) => e.preventDefault()}
+        sx={{ bgcolor: kPrimary, color: kOnPrimary, width: rem(48), height: rem(48), flex: 'none', '&:hover': { bgcolor: kPrimary } }}
+      >
+        <SendRounded sx={{ transform: langIsRtl(lang) ? 'scaleX(-1)' : undefined }} />
+      </IconButton>
+    </Box>
+  );
+}
+
+function ToolRow({ store }: { store: ConvoStore }) {
+  const sc = useSC();
+  const attach = chatScreenHooks.openAttachments;
+  const emojiTip = tL('Emoji / symbols', 'Emoji / Symbole');
+  const addTip = tL('Add (voice/photo/video/file/location)', 'Hinzufügen (Sprache/Foto/Video/Datei/Standort)');
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: rem(2), px: rem(4), pt: rem(2) }}>
+      {attach && (
+        <Tooltip title={addTip}>
+          <IconButton aria-label={addTip} onClick={() => attach(store.peer)} sx={{ color: sc.textDim }}>
+            <AttachFileRounded />
+          </IconButton>
+        </Tooltip>
+      )}
+      <Tooltip title={emojiTip}>
+        <IconButton
+          aria-label={emojiTip}
+          onClick={() => {
+            (document.activeElement as HTMLElement | null)?.blur();
+            store.setFocused(false);
+            void openEmojiSheet((e) => store.insert(e));
+          }}
+          sx={{ color: sc.textDim }}
+        >
+          <EmojiEmotionsOutlined />
+        </IconButton>
+      </Tooltip>
+      <TtlButton store={store} />
+    </Box>
+  );
+}
+
+export function Composer({ store }: { store: ConvoStore }) {
+  const sc = useSC();
+  return (
+    <Box component="footer" sx={{ bgcolor: sc.surface, pb: 'env(safe-area-inset-bottom)', borderTop: `1px solid ${sc.line}` }}>
+      <ReplyBar store={store} />
+      <InputRow store={store} />
+      <ToolRow store={store} />
+      <KeyboardSlot store={store} />
+    </Box>
+  );
+}

@@ -1,0 +1,139 @@
+// The conversation screen: app bar, the two banners (one-to-one), the message
+// list with the jump chip, and the composer. Its state lives in one
+// `ConvoStore`, created with the screen and disposed with it.
+
+import { useEffect, useState, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import Snackbar from '@mui/material/Snackbar';
+import Typography from '@mui/material/Typography';
+import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
+import CallRounded from '@mui/icons-material/CallRounded';
+import PersonAddAlt1Rounded from '@mui/icons-material/PersonAddAlt1Rounded';
+import PhotoLibraryOutlined from '@mui/icons-material/PhotoLibraryOutlined';
+import SearchRounded from '@mui/icons-material/SearchRounded';
+import ShieldOutlined from '@mui/icons-material/ShieldOutlined';
+import VerifiedRounded from '@mui/icons-material/VerifiedRounded';
+import { ContactBook } from '../../services/session/index.ts';
+import { appLang } from '../../shared/app_lang.ts';
+import { langIsRtl } from '../../shared/i18n.ts';
+import { tL } from '../../shared/inline_l10n.ts';
+import { gNavKey, type Route, type RouteHandle } from '../../shared/nav.ts';
+import { fmtQuo } from '../../shared/quo_number.ts';
+import { AppBarOf, rem } from '../../shared/ui/pieces.tsx';
+import { useListenable, useNotifier } from '../../shared/use_notifier.ts';
+import { useSC } from '../theme/use_sc.ts';
+import { showAddContactDialog } from './add_contact_dialog.tsx';
+import { chatScreenHooks } from './chat_hooks.ts';
+import { Composer } from './composer.tsx';
+import { convoTitle } from './convo_rules.ts';
+import { ConvoStore, type ConvoInit } from './convo_store.ts';
+import { isKnownNumber } from './lookup.ts';
+import { JumpChip, MessageList } from './message_list.tsx';
+import { ConvoMenu } from './timer_menu.tsx';
+import { KeyBanner, openSafetyNumber, PqcBanner } from './trust.tsx';
+
+/** Whether the route is the top screen of the navigator (a dialog above it still counts). */
+function isTopScreen(key: number): boolean {
+  const screens = gNavKey.entries.filter((e) => e.kind === 'screen');
+  return screens[screens.length - 1]?.key === key;
+}
+
+function SafetyAction({ store }: { store: ConvoStore }) {
+  const sc = useSC();
+  const verified = useListenable(store.m, () => store.m.isVerified(store.peer));
+  const label = tL('Safety number', 'Sicherheitsnummer');
+  return (
+    <IconButton aria-label={label} title={label} data-verified={verified ? '1' : '0'} onClick={() => void openSafetyNumber(store)} sx={{ color: verified ? sc.ok : sc.text }}>
+      {verified ? <VerifiedRounded /> : <ShieldOutlined />}
+    </IconButton>
+  );
+}
+
+function ConvoAppBar({ store, leave }: { store: ConvoStore; leave: () => void }) {
+  const sc = useSC();
+  useNotifier(ContactBook.rev);
+  const rtl = langIsRtl(useNotifier(appLang));
+  const title = convoTitle(store.name, store.peer);
+  const h = chatScreenHooks;
+  const oneToOne = !store.isGroup;
+  const offerSave = oneToOne && (store.name === undefined || store.name === '') && !isKnownNumber(store.peer);
+  const icon = (label: string, onClick: () => void, el: ReactNode) => (
+    <IconButton aria-label={label} title={label} onClick={onClick} sx={{ color: sc.text }}>
+      {el}
+    </IconButton>
+  );
+  return (
+    <AppBarOf
+      title={title}
+      titleWidget={
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: rem(4), minWidth: 0, ml: rem(-12) }}>
+          <IconButton aria-label={tL('Back', 'Zurück')} onClick={leave} sx={{ color: sc.text }}>
+            <ArrowBackRounded sx={{ transform: rtl ? 'scaleX(-1)' : undefined }} />
+          </IconButton>
+          <Typography component="h1" noWrap sx={{ fontSize: rem(18), fontWeight: 800, color: sc.text, minWidth: 0 }}>
+            <bdi>{title}</bdi>
+          </Typography>
+        </Box>
+      }
+      actions={
+        <Box sx={{ display: 'flex', alignItems: 'center', mr: rem(-12) }}>
+          {h.openSearch && icon(tL('Search messages', 'Nachrichten durchsuchen'), () => h.openSearch?.(store.peer), <SearchRounded />)}
+          {h.openMedia && icon(tL('Media', 'Medien'), () => h.openMedia?.(store.peer, title), <PhotoLibraryOutlined />)}
+          {offerSave &&
+            icon(tL('Save as contact', 'Als Kontakt speichern'), () => void showAddContactDialog(fmtQuo(store.peer), (t) => store.showSnack(t)), <PersonAddAlt1Rounded />)}
+          {oneToOne && h.openCall && icon(tL('Call', 'Anrufen'), () => h.openCall?.(fmtQuo(store.peer)), <CallRounded />)}
+          {oneToOne && <SafetyAction store={store} />}
+          <ConvoMenu store={store} leave={leave} />
+        </Box>
+      }
+    />
+  );
+}
+
+function SnackHost({ store }: { store: ConvoStore }) {
+  const snack = useListenable(store, () => store.snack);
+  return (
+    <Snackbar
+      key={snack?.seq ?? 0}
+      open={snack !== null}
+      message={snack?.text ?? ''}
+      autoHideDuration={3000}
+      onClose={() => snack && store.hideSnack(snack.seq)}
+    />
+  );
+}
+
+export function ConversationScreen({ init, handle }: { init: ConvoInit; handle: RouteHandle<null> | null }) {
+  const sc = useSC();
+  const [store] = useState(() => new ConvoStore(init));
+  useEffect(() => {
+    store.open();
+    return () => store.dispose();
+  }, [store]);
+  useEffect(() => {
+    if (!handle) return;
+    const update = () => store.setActive(isTopScreen(handle.key));
+    update();
+    return gNavKey.rev.addListener(update);
+  }, [store, handle]);
+  const leave = () => (handle ? handle.pop(null) : undefined);
+  return (
+    <Box data-screen="conversation" data-peer={store.peer} sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: sc.bg }}>
+      <ConvoAppBar store={store} leave={leave} />
+      {!store.isGroup && <KeyBanner store={store} />}
+      {!store.isGroup && <PqcBanner store={store} />}
+      <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
+        <MessageList store={store} />
+        <JumpChip store={store} />
+      </Box>
+      <Composer store={store} />
+      <SnackHost store={store} />
+    </Box>
+  );
+}
+
+/** The navigator route of a conversation. */
+export function conversationRoute(init: ConvoInit): Route<null> {
+  return { name: `conversation:${init.peer}`, build: (h) => <ConversationScreen init={init} handle={h} /> };
+}

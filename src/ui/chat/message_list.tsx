@@ -1,0 +1,277 @@
+// The message list: virtualised, anchored at its end (it follows new
+// messages while at the end, and keeps the reading position when older
+// history is loaded above), with date pills, the "New messages" divider and
+// the jump chip. It opens with the divider 12 % below the top, or at the end
+// when nothing is unread, and tells the store which messages are on screen.
+
+import { memo, useCallback, useEffect, useLayoutEffect, useRef } from 'react';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import Typography from '@mui/material/Typography';
+import KeyboardArrowDownRounded from '@mui/icons-material/KeyboardArrowDownRounded';
+import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
+import type { ChatMsg, SendJob } from '../../services/messaging/index.ts';
+import { Session } from '../../services/session/index.ts';
+import { dateBucket, dateDay } from '../../shared/fmt.ts';
+import { tL } from '../../shared/inline_l10n.ts';
+import { fmtQuo } from '../../shared/quo_number.ts';
+import { rem } from '../../shared/ui/pieces.tsx';
+import { useListenable } from '../../shared/use_notifier.ts';
+import { useSC } from '../theme/use_sc.ts';
+import { Bubble } from './bubble.tsx';
+import type { ConvoStore } from './convo_store.ts';
+import { kDividerAlign, nearBottom, needsDatePill } from './convo_rules.ts';
+import { activeAccountOrNull } from './lookup.ts';
+
+/** Older history is loaded once the view comes this close to the top. */
+const kLoadOlderPx = 600;
+/** A message counts as on screen with this much of it (or half of it, if smaller) in view. */
+const kSeenPx = 24;
+
+function DatePill({ ts }: { ts: number }) {
+  const sc = useSC();
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'center', py: rem(8) }}>
+      <Typography
+        component="span"
+        data-date-pill=""
+        sx={{ fontSize: rem(12), fontWeight: 700, color: sc.textDim, bgcolor: sc.surfaceAlt, borderRadius: 999, px: rem(12), py: rem(4) }}
+      >
+        <bdi>{dateBucket(dateDay(ts))}</bdi>
+      </Typography>
+    </Box>
+  );
+}
+
+function NewMessagesDivider() {
+  const sc = useSC();
+  const line = { flex: 1, height: '1px', bgcolor: sc.brandStrong, opacity: 0.6 };
+  return (
+    <Box data-divider="" role="separator" aria-label={tL('New messages', 'Neue Nachrichten')} sx={{ display: 'flex', alignItems: 'center', gap: rem(10), px: rem(16), py: rem(8) }}>
+      <Box sx={line} />
+      <Typography component="span" sx={{ fontSize: rem(12.5), fontWeight: 800, color: sc.brandStrong }}>
+        {tL('New messages', 'Neue Nachrichten')}
+      </Typography>
+      <Box sx={line} />
+    </Box>
+  );
+}
+
+function JobBubble({ job }: { job: SendJob }) {
+  const sc = useSC();
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'flex-end', px: rem(12), py: rem(2) }}>
+      <Box data-job={job.state} sx={{ maxWidth: rem(280), px: rem(12), py: rem(8), borderRadius: rem(18), bgcolor: sc.surfaceAlt, color: sc.text }}>
+        <Typography sx={{ fontSize: rem(14) }}>
+          <bdi>{job.caption !== '' ? job.caption : job.name}</bdi>
+        </Typography>
+        <Typography sx={{ fontSize: rem(11), color: sc.textDim, textAlign: 'end' }}>{job.state === 'failed' ? '⚠️' : '🕓'}</Typography>
+      </Box>
+    </Box>
+  );
+}
+
+interface ItemProps {
+  msg: ChatMsg;
+  /** Changes with every change of the engine: messages change in place. */
+  rev: number;
+  pill: boolean;
+  divider: boolean;
+  store: ConvoStore;
+  receiptsOn: boolean;
+  ownNumber: string;
+}
+
+const MessageItem = memo(function MessageItem({ msg, pill, divider, store, receiptsOn, ownNumber }: ItemProps) {
+  return (
+    <>
+      {pill && <DatePill ts={msg.ts} />}
+      {divider && <NewMessagesDivider />}
+      <Bubble msg={msg} store={store} receiptsOn={receiptsOn} ownNumber={ownNumber} />
+    </>
+  );
+});
+
+/** The first and last loaded message with enough of it in view; null before layout. */
+function onScreen(v: Virtualizer<HTMLDivElement, Element>, el: HTMLDivElement, messages: number): { first: number; last: number } | null {
+  const items = v.getVirtualItems();
+  if (items.length === 0 || messages === 0) return null;
+  const top = el.scrollTop;
+  const bottom = top + el.clientHeight;
+  let first = -1;
+  let last = -1;
+  for (const it of items) {
+    if (it.index >= messages) continue;
+    const need = Math.min(kSeenPx, it.size / 2);
+    if (it.end - need > top && it.start + need < bottom) {
+      if (first < 0) first = it.index;
+      last = it.index;
+    }
+  }
+  return first < 0 ? null : { first, last };
+}
+
+export function JumpChip({ store }: { store: ConvoStore }) {
+  const count = useListenable(store, () => store.jumpCount());
+  if (count === null) return null;
+  const label = `${count} ${tL('new', 'neue')}`;
+  return (
+    <ButtonBase
+      data-jump-chip=""
+      aria-label={label}
+      onClick={() => store.requestJumpToEnd()}
+      sx={{
+        position: 'absolute',
+        insetInlineEnd: rem(14),
+        bottom: rem(14),
+        gap: rem(4),
+        px: rem(14),
+        minHeight: rem(40),
+        borderRadius: 999,
+        bgcolor: 'var(--qv-palette-primary-main)',
+        color: 'var(--qv-palette-primary-contrastText)',
+        fontWeight: 800,
+        fontSize: rem(13.5),
+        boxShadow: 3,
+      }}
+    >
+      {label}
+      <KeyboardArrowDownRounded aria-hidden sx={{ fontSize: rem(20) }} />
+    </ButtonBase>
+  );
+}
+
+export function MessageList({ store }: { store: ConvoStore }) {
+  const rev = useListenable(store, () => store.rev);
+  const request = useListenable(store, () => store.scrollRequest);
+  const msgs = store.loaded();
+  const jobs = store.jobs();
+  const start = store.windowStart;
+  const all = store.all();
+  const count = msgs.length + jobs.length;
+  const scrollRef = useRef<HTMLDivElement | null>(null);
+  const positioned = useRef(false);
+  const lastRequest = useRef(0);
+  const receiptsOn = Session.readReceiptsEffective;
+  const ownNumber = fmtQuo(activeAccountOrNull()?.number ?? '');
+
+  const getItemKey = useCallback((i: number) => (i < msgs.length ? msgs[i]!.id : `job:${jobs[i - msgs.length]!.id}`), [msgs, jobs]);
+  const v = useVirtualizer<HTMLDivElement, Element>({
+    count,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => 76,
+    getItemKey,
+    overscan: 6,
+    anchorTo: 'end',
+    followOnAppend: true,
+    scrollEndThreshold: 120,
+    paddingStart: 12,
+    paddingEnd: 12,
+  });
+
+  const report = useCallback(() => {
+    const el = scrollRef.current;
+    if (!el) return;
+    store.setAtBottom(nearBottom(el.scrollTop, el.scrollHeight - el.clientHeight));
+    const seen = onScreen(v, el, store.loaded().length);
+    if (seen) store.noteVisible(seen.first, seen.last);
+  }, [store, v]);
+
+  // Opening: the divider 12 % below the top, else the end; only then does anything on screen count as read.
+  useLayoutEffect(() => {
+    if (positioned.current) return;
+    const el = scrollRef.current;
+    if (!el) return;
+    positioned.current = true;
+    const done = () => {
+      store.setPositioned();
+      report();
+    };
+    if (count === 0) {
+      done();
+      return;
+    }
+    const di = store.dividerId === null ? -1 : msgs.findIndex((x) => x.id === store.dividerId);
+    if (di < 0) {
+      v.scrollToIndex(count - 1, { align: 'end', onSettled: done });
+      return;
+    }
+    v.scrollToIndex(di, {
+      align: 'start',
+      onSettled: () => {
+        const item = v.getVirtualItems().find((x) => x.index === di);
+        if (!item) return done();
+        v.scrollToOffset(Math.max(0, item.start - kDividerAlign * el.clientHeight), { onSettled: done });
+      },
+    });
+    // Only at mount: later changes are the anchor's and the scroll handler's.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  // A jump asked for by the composer, the chip or a reply quote.
+  useEffect(() => {
+    if (!request || request.seq === lastRequest.current) return;
+    lastRequest.current = request.seq;
+    if (request.id === null) {
+      if (count > 0) v.scrollToIndex(count - 1, { align: 'end' });
+      return;
+    }
+    const at = msgs.findIndex((x) => x.id === request.id);
+    if (at < 0) return;
+    const id = request.id;
+    v.scrollToIndex(at, { align: 'center', behavior: 'smooth', onSettled: () => store.flash(id) });
+  }, [request, msgs, count, v, store]);
+
+  // After every render: what is on screen now (new messages arrive without a scroll when the list is short).
+  useEffect(() => {
+    if (positioned.current) report();
+  });
+
+  const onScroll = () => {
+    const el = scrollRef.current;
+    if (!el) return;
+    if (store.positioned && el.scrollTop < kLoadOlderPx) store.loadOlder();
+    report();
+  };
+
+  const items = v.getVirtualItems();
+  return (
+    <Box
+      ref={scrollRef}
+      data-message-list=""
+      onScroll={onScroll}
+      sx={{ position: 'absolute', inset: 0, overflowY: 'auto', overflowX: 'hidden', overscrollBehavior: 'contain', contain: 'strict' }}
+    >
+      <Box sx={{ position: 'relative', width: '100%', height: v.getTotalSize() }}>
+        {items.map((it) => {
+          const i = it.index;
+          const msg = i < msgs.length ? msgs[i]! : null;
+          const prevTs = msg === null ? null : i > 0 ? msgs[i - 1]!.ts : start > 0 ? (all[start - 1]?.ts ?? null) : null;
+          return (
+            <Box
+              key={it.key as string}
+              data-index={i}
+              ref={v.measureElement}
+              sx={{ position: 'absolute', top: 0, left: 0, width: '100%' }}
+              style={{ transform: `translateY(${it.start}px)` }}
+            >
+              {msg ? (
+                <MessageItem
+                  msg={msg}
+                  rev={rev}
+                  pill={needsDatePill(prevTs, msg.ts)}
+                  divider={msg.id === store.dividerId}
+                  store={store}
+                  receiptsOn={receiptsOn}
+                  ownNumber={ownNumber}
+                />
+              ) : (
+                <JobBubble job={jobs[i - msgs.length]!} />
+              )}
+            </Box>
+          );
+        })}
+      </Box>
+    </Box>
+  );
+}

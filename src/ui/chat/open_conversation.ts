@@ -1,0 +1,47 @@
+// Opening a conversation: the one route every part of the app (chats tab,
+// toasts, search, contacts, the attention centre, tests) uses. The screen
+// itself loads on first use.
+
+import { groupName, isGroupKey } from '../../services/messaging/index.ts';
+import { GroupBook } from '../../services/session/index.ts';
+import { gNavKey, pushAppRoute } from '../../shared/nav.ts';
+import { chatLookupHooks, contactNameForNumber, isKnownNumber } from './lookup.ts';
+
+export interface OpenOptions {
+  /** The name the opener shows for the peer or the group. */
+  name?: string;
+  /** A group's members; for a group key without them, the active account's group of that name, else the demo group. */
+  members?: readonly string[];
+  /** The own number the conversation belongs to. */
+  owner?: string;
+}
+
+/** The members of the active account's group of that name, else of the demo group; null when there is none. */
+export function groupMembersOf(group: string): readonly string[] | null {
+  const g = GroupBook.all.find((x) => x.n === group);
+  if (g) return [...g.m];
+  return chatLookupHooks.demoGroupMembers(group);
+}
+
+/**
+ * Pushes the conversation screen for the key (refused while the app is
+ * locked); resolves once it is on top of the navigator, or at once when it
+ * was refused.
+ */
+export async function openConversation(key: string, o: OpenOptions = {}): Promise<void> {
+  const group = isGroupKey(key);
+  const members = group ? (o.members ?? groupMembersOf(groupName(key)) ?? []) : undefined;
+  const name = o.name ?? (group ? groupName(key) : undefined);
+  const { conversationRoute } = await import('./conversation_screen.tsx');
+  void pushAppRoute(conversationRoute({ peer: key, name, members, owner: o.owner }));
+  await gNavKey.settled();
+}
+
+/** From an attention-centre item or a recent call: a group shows the chats tab; any other key opens its conversation. */
+export async function openConversationFromZentrale(key: string): Promise<void> {
+  if (isGroupKey(key)) {
+    chatLookupHooks.showChatsTab?.();
+    return;
+  }
+  await openConversation(key, isKnownNumber(key) ? { name: contactNameForNumber(key) } : {});
+}

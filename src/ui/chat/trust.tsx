@@ -1,0 +1,208 @@
+// Trust on the conversation screen: the safety-number dialog in which the
+// member compares the number over a second channel and marks the peer
+// verified or acknowledges a key change, the key-change banner and the
+// post-quantum banner.
+
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import Switch from '@mui/material/Switch';
+import Typography from '@mui/material/Typography';
+import GppBadRounded from '@mui/icons-material/GppBadRounded';
+import ShieldOutlined from '@mui/icons-material/ShieldOutlined';
+import VerifiedRounded from '@mui/icons-material/VerifiedRounded';
+import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
+import { QuorvelCrypto } from '../../services/crypto/index.ts';
+import { appLang } from '../../shared/app_lang.ts';
+import { inlineLf, tL } from '../../shared/inline_l10n.ts';
+import { gNavKey } from '../../shared/nav.ts';
+import { gPqcUserPref } from '../../shared/pqc_pref.ts';
+import { rem } from '../../shared/ui/pieces.tsx';
+import { useListenable, useNotifier } from '../../shared/use_notifier.ts';
+import { useSC } from '../theme/use_sc.ts';
+import type { ConvoStore } from './convo_store.ts';
+import { keyBanner, pqcBannerShown } from './convo_rules.ts';
+import { activeAccountOrNull } from './lookup.ts';
+
+const kPrimary = 'var(--qv-palette-primary-main)';
+
+/** The safety number of the active account and the peer's last known key; empty without a key. */
+export function safetyNumberFor(peer: string, peerKey: string): Promise<string> {
+  const me = activeAccountOrNull();
+  return QuorvelCrypto.safetyNumber(me?.signPub ?? '', me?.number ?? '', peerKey, peer);
+}
+
+function SafetyNumberDialog({ store, number, close }: { store: ConvoStore; number: string; close: () => void }) {
+  const sc = useSC();
+  const m = store.m;
+  const peer = store.peer;
+  // Re-read on every change of the engine: the alert and the mark may change while it is open.
+  const alert = useListenable(m, () => m.hasKeyAlert(peer));
+  const verified = useListenable(m, () => m.isVerified(peer));
+  const title = tL('Safety number', 'Sicherheitsnummer');
+  const who = store.name !== undefined && store.name !== '' ? store.name : peer;
+  const stateLabel = verified ? tL('Verified', 'Verifiziert') : tL('Not verified', 'Nicht verifiziert');
+  return (
+    <Dialog open onClose={close} aria-labelledby="sn-title" slotProps={{ paper: { sx: { bgcolor: sc.surface } } }}>
+      <DialogTitle id="sn-title" sx={{ color: sc.text, fontWeight: 800 }}>
+        {title}
+      </DialogTitle>
+      <DialogContent>
+        {alert && (
+          <Box
+            role="alert"
+            sx={{
+              display: 'flex',
+              gap: rem(10),
+              alignItems: 'flex-start',
+              p: rem(12),
+              mb: rem(12),
+              borderRadius: rem(12),
+              bgcolor: `color-mix(in srgb, ${kPrimary} 16%, ${sc.surface})`,
+              border: `1px solid color-mix(in srgb, ${sc.brandStrong} 50%, transparent)`,
+            }}
+          >
+            <GppBadRounded aria-hidden sx={{ color: sc.brandStrong, flex: 'none' }} />
+            <Typography sx={{ fontSize: rem(13.5), color: sc.text }}>
+              {tL(
+                'The safety number changed. Sending is blocked until you re-confirm it over a second channel — or explicitly acknowledge the change.',
+                'Die Sicherheitsnummer hat sich geändert. Senden ist gesperrt, bis du sie über einen zweiten Weg neu bestätigst — oder den Wechsel ausdrücklich quittierst.',
+              )}
+            </Typography>
+          </Box>
+        )}
+        <Typography sx={{ fontSize: rem(14), color: sc.textDim, mb: rem(12) }}>
+          {inlineLf(
+            'Vergleiche diese Nummer über einen zweiten Weg (Anruf, persönlich) mit {0}.',
+            'Compare this number over a second channel (call, in person) with {0}.',
+            appLang.value,
+            [who],
+          )}
+        </Typography>
+        {number !== '' ? (
+          <Typography
+            data-safety-number=""
+            dir="ltr"
+            sx={{
+              textAlign: 'center',
+              fontWeight: 700,
+              fontSize: rem(17),
+              letterSpacing: rem(1.5),
+              lineHeight: 1.55,
+              fontVariantNumeric: 'tabular-nums',
+              whiteSpace: 'pre-line',
+              color: sc.text,
+              my: rem(8),
+            }}
+          >
+            {number}
+          </Typography>
+        ) : (
+          <Typography sx={{ fontSize: rem(13), color: sc.textDim, my: rem(8) }}>
+            {tL(
+              'No safety number yet — available once the contact\'s key is known.',
+              'Noch keine Sicherheitsnummer — verfügbar, sobald ein Schlüssel des Kontakts vorliegt.',
+            )}
+          </Typography>
+        )}
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: rem(8), mt: rem(12) }}>
+          {verified ? <VerifiedRounded aria-hidden sx={{ color: sc.ok }} /> : <ShieldOutlined aria-hidden sx={{ color: sc.textDim }} />}
+          <Typography id="sn-state" sx={{ flex: 1, fontWeight: 700, color: verified ? sc.ok : sc.textDim }}>
+            {stateLabel}
+          </Typography>
+          <Switch
+            checked={verified}
+            onChange={(_e, on) => void m.setVerified(peer, on)}
+            slotProps={{ input: { 'aria-label': tL('Verified', 'Verifiziert') } }}
+          />
+        </Box>
+      </DialogContent>
+      <DialogActions>
+        {alert && (
+          <Button
+            onClick={() => {
+              void m.ackKeyAlert(peer);
+              close();
+            }}
+          >
+            {tL('Acknowledge change', 'Wechsel quittieren')}
+          </Button>
+        )}
+        <Button onClick={close} sx={{ color: sc.brandStrong }}>
+          {tL('Close', 'Schließen')}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+/** Opens the safety-number dialog of the conversation's peer (not when the screen closed meanwhile). */
+export async function openSafetyNumber(store: ConvoStore): Promise<void> {
+  const number = await safetyNumberFor(store.peer, store.m.lastKeyOf(store.peer));
+  if (!store.shown) return;
+  await gNavKey.showDialog<null>({
+    name: 'safety-number',
+    build: (h) => <SafetyNumberDialog store={store} number={number} close={() => h.pop(null)} />,
+  });
+}
+
+/** The banner above the list for a changed safety number; nothing otherwise. */
+export function KeyBanner({ store }: { store: ConvoStore }) {
+  const sc = useSC();
+  const alert = useListenable(store.m, () => store.m.hasKeyAlert(store.peer));
+  const status = useListenable(store, () => store.keyStatus);
+  const form = keyBanner(alert, status);
+  if (form === null) return null;
+  const strong = form === 'strong';
+  const text = strong
+    ? tL('Safety number changed — sending blocked. Tap to review.', 'Sicherheitsnummer geändert — Senden gesperrt. Antippen zum Prüfen.')
+    : tL('Safety number changed — re-verify before sending.', 'Sicherheitsnummer geändert — vor dem Senden neu verifizieren.');
+  const review = tL('Review', 'Prüfen');
+  return (
+    <ButtonBase
+      role="alert"
+      data-banner={form}
+      aria-label={`${text} ${review}`}
+      onClick={() => void openSafetyNumber(store)}
+      sx={{
+        display: 'flex',
+        width: '100%',
+        gap: rem(10),
+        px: rem(14),
+        py: rem(10),
+        minHeight: rem(48),
+        textAlign: 'start',
+        justifyContent: 'flex-start',
+        bgcolor: `color-mix(in srgb, ${kPrimary} ${strong ? 24 : 16}%, ${sc.bg})`,
+      }}
+    >
+      {strong ? <GppBadRounded aria-hidden sx={{ color: sc.brandStrong }} /> : <WarningAmberRounded aria-hidden sx={{ color: sc.brandStrong }} />}
+      <Typography sx={{ flex: 1, fontSize: rem(13.5), fontWeight: strong ? 700 : 400, color: sc.text }}>{text}</Typography>
+      <Typography sx={{ fontWeight: 800, fontSize: rem(13.5), color: sc.brandStrong }}>{review}</Typography>
+    </ButtonBase>
+  );
+}
+
+/** The banner for a peer that cannot receive post-quantum seals, while post-quantum sending is on. */
+export function PqcBanner({ store }: { store: ConvoStore }) {
+  const sc = useSC();
+  // The member's choice moves `pqcSendActive` with it.
+  useNotifier(gPqcUserPref);
+  const peerPqc = useListenable(store, () => store.peerPqc);
+  if (!pqcBannerShown(store.isGroup, peerPqc, store.m.pqcSendActive())) return null;
+  return (
+    <Box role="note" data-banner="pqc" sx={{ display: 'flex', gap: rem(10), alignItems: 'center', px: rem(14), py: rem(8), bgcolor: sc.surface }}>
+      <ShieldOutlined aria-hidden sx={{ color: sc.textDim, fontSize: rem(18) }} />
+      <Typography sx={{ fontSize: rem(11.5), color: sc.textDim }}>
+        {tL(
+          'Not quantum-safe: the other side is too old — these messages use classic (X25519) encryption.',
+          'Nicht quantensicher: Gegenstelle zu alt — diese Nachrichten werden klassisch (X25519) verschlüsselt.',
+        )}
+      </Typography>
+    </Box>
+  );
+}
