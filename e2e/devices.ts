@@ -58,7 +58,7 @@ async function openDevice(browser: Browser, url: string, name: string): Promise<
   page.on('response', (r) => {
     if (r.status() >= 400) problems.push(`${name} ${r.request().method()} ${r.url()} → ${r.status()}`);
   });
-  page.on('pageerror', (e) => problems.push(`${name} page error: ${e.message}`));
+  page.on('pageerror', (e) => problems.push(`${name} page error: ${e.message}\n${e.stack ?? ''}`));
   await page.goto(url);
   await page.waitForFunction(() => window.__quorvelTest !== undefined, undefined, { timeout: 20_000 });
   return {
@@ -107,6 +107,8 @@ export async function withDevices<T>(names: readonly string[], fn: (devices: Dev
     return out;
   } catch (e) {
     for (const d of devices) await d.shot(`failure-${d.name}.png`).catch(() => undefined);
+    const seen = devices.flatMap((d) => d.problems);
+    if (seen.length > 0 && e instanceof Error && !e.message.startsWith('the pages reported')) e.message += `\nthe pages reported:\n${seen.join('\n')}`;
     throw e;
   } finally {
     await browser?.close().catch(() => undefined);

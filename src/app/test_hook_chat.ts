@@ -46,6 +46,10 @@ export interface ChatTestHook {
   seedConversation(key: string, count: number, opts?: SeedOptions): Promise<void>;
   /** Language and light or dark mode of the app. */
   setLook(lang: string, mode: 'light' | 'dark'): void;
+  /** Opens a key alert for the peer, as a changed key of a verified peer does. */
+  raiseKeyAlert(peer: string): void;
+  /** Post-quantum sending as the call engine would report it. */
+  setPqcSending(on: boolean): void;
 }
 
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -118,6 +122,14 @@ export function chatTestHook(): ChatTestHook {
     setLook: (lang, mode) => {
       appLang.value = lang;
       gThemeMode.value = mode;
+    },
+    raiseKeyAlert: (peer) => {
+      gMessenger.store.alerts.add(peer);
+      gMessenger.notifyListeners();
+    },
+    setPqcSending: (on) => {
+      gMessenger.pqcSendActiveHook = () => on;
+      gMessenger.notifyListeners();
     },
   };
 }

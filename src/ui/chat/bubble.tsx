@@ -21,6 +21,7 @@ import { useSC } from '../theme/use_sc.ts';
 import type { ConvoStore } from './convo_store.ts';
 import { fwdHeader, groupCount, lateReceipt, reactionChips, remainLabel, replyQuote, senderLine, tickMark } from './convo_rules.ts';
 import { showMsgStatus, showReactors } from './status_sheets.tsx';
+import { accentText } from './chat_colors.ts';
 
 /** "Read" on own bubbles. */
 export const kReadOnOwn = '#69F0AE';
@@ -136,7 +137,8 @@ function ReactionsPill({ msg, ownNumber }: { msg: ChatMsg; ownNumber: string }) 
 function StatusLine({ msg, store, receiptsOn }: { msg: ChatMsg; store: ConvoStore; receiptsOn: boolean }) {
   const sc = useSC();
   const mine = msg.mine;
-  const dim = mine ? onPrimaryAt(85) : sc.textDim;
+  // On the primary colour only the full on-primary colour reads at 4.5:1; the tick glyphs alone are dimmed.
+  const dim = mine ? kOnPrimary : sc.textDim;
   const tick = mine ? tickMark(msg.state) : null;
   const count = groupCount(msg, receiptsOn);
   const opened = mine && msg.attHash !== undefined && msg.attKey !== undefined && msg.attOpened;
@@ -144,7 +146,7 @@ function StatusLine({ msg, store, receiptsOn }: { msg: ChatMsg; store: ConvoStor
     <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'flex-end', flexWrap: 'wrap', columnGap: rem(6), mt: rem(2) }}>
       {msg.unauthenticated && <UnverifiedMark />}
       {opened && (
-        <Box component="span" sx={{ display: 'inline-flex', alignItems: 'center', gap: rem(2), fontSize: rem(10), fontWeight: 700, color: onPrimaryAt(85) }}>
+        <Box component="span" sx={{ display: 'inline-flex', alignItems: 'center', gap: rem(2), fontSize: rem(10), fontWeight: 700, color: kOnPrimary }}>
           <FolderOpenRounded aria-hidden sx={{ fontSize: rem(12) }} />
           {tL('opened', 'geöffnet')}
         </Box>
@@ -153,7 +155,7 @@ function StatusLine({ msg, store, receiptsOn }: { msg: ChatMsg; store: ConvoStor
         <Box
           component="span"
           data-countdown=""
-          sx={{ display: 'inline-flex', alignItems: 'center', gap: rem(2), fontSize: rem(10), fontWeight: 700, color: mine ? onPrimaryAt(85) : sc.brandStrong }}
+          sx={{ display: 'inline-flex', alignItems: 'center', gap: rem(2), fontSize: rem(10), fontWeight: 700, color: mine ? kOnPrimary : accentText(sc) }}
         >
           <LocalFireDepartmentRounded aria-hidden sx={{ fontSize: rem(12) }} />
           <bdi>
@@ -179,7 +181,7 @@ function StatusLine({ msg, store, receiptsOn }: { msg: ChatMsg; store: ConvoStor
             {tick.mark}
           </Box>
           {count && (
-            <Box component="span" data-group-count="" sx={{ fontSize: rem(9.5), fontWeight: 700, color: count.all ? kReadOnOwn : onPrimaryAt(85) }}>
+            <Box component="span" data-group-count="" sx={{ fontSize: rem(9.5), fontWeight: 700, color: count.all ? kReadOnOwn : kOnPrimary }}>
               <bdi>{`${count.read}/${count.expected}`}</bdi>
             </Box>
           )}
@@ -218,12 +220,12 @@ export function Bubble({ msg, store, receiptsOn, ownNumber }: BubbleProps) {
         }}
       >
         {sender !== null && (
-          <Typography noWrap sx={{ fontSize: rem(12.5), fontWeight: 700, color: sc.brandStrong, mb: rem(2) }}>
+          <Typography noWrap sx={{ fontSize: rem(12.5), fontWeight: 700, color: accentText(sc), mb: rem(2) }}>
             <bdi>{sender}</bdi>
           </Typography>
         )}
         {fwd !== null && (
-          <Typography noWrap sx={{ fontSize: rem(12), fontStyle: 'italic', color: mine ? onPrimaryAt(85) : sc.textDim, display: 'flex', alignItems: 'center', gap: rem(4), mb: rem(2) }}>
+          <Typography noWrap sx={{ fontSize: rem(12), fontStyle: 'italic', color: mine ? kOnPrimary : sc.textDim, display: 'flex', alignItems: 'center', gap: rem(4), mb: rem(2) }}>
             <ForwardRounded aria-hidden sx={{ fontSize: rem(14) }} />
             <bdi>{fwd}</bdi>
           </Typography>
@@ -234,7 +236,7 @@ export function Bubble({ msg, store, receiptsOn, ownNumber }: BubbleProps) {
         </Typography>
         <StatusLine msg={msg} store={store} receiptsOn={receiptsOn} />
         {late && (
-          <Typography sx={{ fontSize: rem(9.5), textAlign: 'end', color: late.read ? kReadOnOwn : onPrimaryAt(85) }}>
+          <Typography sx={{ fontSize: rem(9.5), textAlign: 'end', color: late.read ? kReadOnOwn : kOnPrimary }}>
             <bdi>{`${late.read ? tL('Read', 'Gelesen') : tL('Delivered', 'Zugestellt')} ${relTimeShort(late.at * 1000, msg.ts * 1000)}`}</bdi>
           </Typography>
         )}

@@ -34,6 +34,7 @@ import type { ConvoStore } from './convo_store.ts';
 import { authorName, kTtlChoices, previewOf, ttlBadge, ttlLabel } from './convo_rules.ts';
 import { openEmojiSheet } from './emoji_sheet.tsx';
 import { openSafetyNumber } from './trust.tsx';
+import { accentText } from './chat_colors.ts';
 
 const kPrimary = 'var(--qv-palette-primary-main)';
 const kOnPrimary = 'var(--qv-palette-primary-contrastText)';
@@ -67,7 +68,7 @@ function ReplyBar({ store }: { store: ConvoStore }) {
     >
       <ReplyRounded aria-hidden sx={{ color: sc.brandStrong, fontSize: rem(20) }} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography noWrap sx={{ fontSize: rem(11.5), fontWeight: 700, color: sc.brandStrong }}>
+        <Typography noWrap sx={{ fontSize: rem(11.5), fontWeight: 700, color: accentText(sc) }}>
           <bdi>{`${tL('Reply to ', 'Antwort an ')}${who}`}</bdi>
         </Typography>
         <Typography noWrap sx={{ fontSize: rem(12), color: sc.textDim }}>

@@ -22,6 +22,7 @@ import { Bubble } from './bubble.tsx';
 import type { ConvoStore } from './convo_store.ts';
 import { kDividerAlign, nearBottom, needsDatePill } from './convo_rules.ts';
 import { activeAccountOrNull } from './lookup.ts';
+import { accentText } from './chat_colors.ts';
 
 /** Older history is loaded once the view comes this close to the top. */
 const kLoadOlderPx = 600;
@@ -49,7 +50,7 @@ function NewMessagesDivider() {
   return (
     <Box data-divider="" role="separator" aria-label={tL('New messages', 'Neue Nachrichten')} sx={{ display: 'flex', alignItems: 'center', gap: rem(10), px: rem(16), py: rem(8) }}>
       <Box sx={line} />
-      <Typography component="span" sx={{ fontSize: rem(12.5), fontWeight: 800, color: sc.brandStrong }}>
+      <Typography component="span" sx={{ fontSize: rem(12.5), fontWeight: 800, color: accentText(sc) }}>
         {tL('New messages', 'Neue Nachrichten')}
       </Typography>
       <Box sx={line} />

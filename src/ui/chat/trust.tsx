@@ -18,7 +18,7 @@ import VerifiedRounded from '@mui/icons-material/VerifiedRounded';
 import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
 import { QuorvelCrypto } from '../../services/crypto/index.ts';
 import { appLang } from '../../shared/app_lang.ts';
-import { inlineLf, tL } from '../../shared/inline_l10n.ts';
+import { inlineL, tL } from '../../shared/inline_l10n.ts';
 import { gNavKey } from '../../shared/nav.ts';
 import { gPqcUserPref } from '../../shared/pqc_pref.ts';
 import { rem } from '../../shared/ui/pieces.tsx';
@@ -27,6 +27,7 @@ import { useSC } from '../theme/use_sc.ts';
 import type { ConvoStore } from './convo_store.ts';
 import { keyBanner, pqcBannerShown } from './convo_rules.ts';
 import { activeAccountOrNull } from './lookup.ts';
+import { accentText } from './chat_colors.ts';
 
 const kPrimary = 'var(--qv-palette-primary-main)';
 
@@ -45,13 +46,20 @@ function SafetyNumberDialog({ store, number, close }: { store: ConvoStore; numbe
   const verified = useListenable(m, () => m.isVerified(peer));
   const title = tL('Safety number', 'Sicherheitsnummer');
   const who = store.name !== undefined && store.name !== '' ? store.name : peer;
+  const template = inlineL(
+    'Vergleiche diese Nummer über einen zweiten Weg (Anruf, persönlich) mit {0}.',
+    'Compare this number over a second channel (call, in person) with {0}.',
+    appLang.value,
+  );
+  const at = template.indexOf('{0}');
+  const compareWith = at < 0 ? [template] : [template.slice(0, at), who, template.slice(at + 3)];
   const stateLabel = verified ? tL('Verified', 'Verifiziert') : tL('Not verified', 'Nicht verifiziert');
   return (
     <Dialog open onClose={close} aria-labelledby="sn-title" slotProps={{ paper: { sx: { bgcolor: sc.surface } } }}>
       <DialogTitle id="sn-title" sx={{ color: sc.text, fontWeight: 800 }}>
         {title}
       </DialogTitle>
-      <DialogContent>
+      <DialogContent sx={{ px: rem(20) }}>
         {alert && (
           <Box
             role="alert"
@@ -76,31 +84,39 @@ function SafetyNumberDialog({ store, number, close }: { store: ConvoStore; numbe
           </Box>
         )}
         <Typography sx={{ fontSize: rem(14), color: sc.textDim, mb: rem(12) }}>
-          {inlineLf(
-            'Vergleiche diese Nummer über einen zweiten Weg (Anruf, persönlich) mit {0}.',
-            'Compare this number over a second channel (call, in person) with {0}.',
-            appLang.value,
-            [who],
+          {/* The name or number stays on one line. */}
+          {compareWith.map((part, i) =>
+            i % 2 === 1 ? (
+              <Box key={i} component="bdi" sx={{ whiteSpace: 'nowrap', fontWeight: 700, color: sc.text }}>
+                {part}
+              </Box>
+            ) : (
+              part
+            ),
           )}
         </Typography>
         {number !== '' ? (
-          <Typography
+          <Box
             data-safety-number=""
             dir="ltr"
             sx={{
               textAlign: 'center',
               fontWeight: 700,
-              fontSize: rem(17),
+              // Four groups of five fit one line at the phone width.
+              fontSize: `min(${rem(17)}, 4.2vw)`,
               letterSpacing: rem(1.5),
               lineHeight: 1.55,
               fontVariantNumeric: 'tabular-nums',
-              whiteSpace: 'pre-line',
               color: sc.text,
               my: rem(8),
             }}
           >
-            {number}
-          </Typography>
+            {number.split('\n').map((line) => (
+              <Box key={line} sx={{ whiteSpace: 'nowrap' }}>
+                {line}
+              </Box>
+            ))}
+          </Box>
         ) : (
           <Typography sx={{ fontSize: rem(13), color: sc.textDim, my: rem(8) }}>
             {tL(
@@ -132,7 +148,7 @@ function SafetyNumberDialog({ store, number, close }: { store: ConvoStore; numbe
             {tL('Acknowledge change', 'Wechsel quittieren')}
           </Button>
         )}
-        <Button onClick={close} sx={{ color: sc.brandStrong }}>
+        <Button onClick={close} sx={{ color: accentText(sc) }}>
           {tL('Close', 'Schließen')}
         </Button>
       </DialogActions>
@@ -182,7 +198,7 @@ export function KeyBanner({ store }: { store: ConvoStore }) {
     >
       {strong ? <GppBadRounded aria-hidden sx={{ color: sc.brandStrong }} /> : <WarningAmberRounded aria-hidden sx={{ color: sc.brandStrong }} />}
       <Typography sx={{ flex: 1, fontSize: rem(13.5), fontWeight: strong ? 700 : 400, color: sc.text }}>{text}</Typography>
-      <Typography sx={{ fontWeight: 800, fontSize: rem(13.5), color: sc.brandStrong }}>{review}</Typography>
+      <Typography sx={{ fontWeight: 800, fontSize: rem(13.5), color: accentText(sc) }}>{review}</Typography>
     </ButtonBase>
   );
 }

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { act, screen } from '@testing-library/react';
+import Box from '@mui/material/Box';
 import { afterEach, describe, expect, it } from 'vitest';
 import { appLang } from '../../shared/app_lang.ts';
 import { _brandTable, gBrandN } from '../../shared/brand.ts';
@@ -53,6 +54,17 @@ describe('the app theme', () => {
     });
     expect(html().getAttribute('dir')).toBe('ltr');
     expect(html().getAttribute('lang')).toBe('de-DE');
+  });
+
+  it('right to left takes rules that the prefixer lifts (placeholders) and still mirrors them', () => {
+    const Field = () => (
+      <Box sx={{ marginLeft: '7px', '& input::placeholder': { color: 'rgb(1, 2, 3)' } }}>
+        <input placeholder="x" />
+      </Box>
+    );
+    renderUi(<Field />, { lang: 'العربية' });
+    expect(css()).toMatch(/margin-right:\s*7px/);
+    expect(css()).toMatch(/::placeholder\{color:rgb\(1, 2, 3\)/);
   });
 
   it('scales the text through the root font size', async () => {

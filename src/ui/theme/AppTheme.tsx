@@ -7,7 +7,6 @@ import createCache, { type EmotionCache } from '@emotion/cache';
 import { CacheProvider } from '@emotion/react';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider, useColorScheme } from '@mui/material/styles';
-import { prefixer } from 'stylis';
 import rtlPlugin from 'stylis-plugin-rtl';
 import { appLang } from '../../shared/app_lang.ts';
 import { gBrandN } from '../../shared/brand.ts';
@@ -22,7 +21,8 @@ const caches: Partial<Record<'ltr' | 'rtl', EmotionCache>> = {};
 function cacheFor(dir: 'ltr' | 'rtl'): EmotionCache {
   let c = caches[dir];
   if (!c) {
-    c = dir === 'rtl' ? createCache({ key: 'qvrtl', stylisPlugins: [prefixer, rtlPlugin] }) : createCache({ key: 'qv' });
+    // Not stylis' own prefixer: Emotion parses with an older stylis, whose rules that prefixer cannot lift (a placeholder rule throws).
+    c = dir === 'rtl' ? createCache({ key: 'qvrtl', stylisPlugins: [rtlPlugin] }) : createCache({ key: 'qv' });
     caches[dir] = c;
   }
   return c;

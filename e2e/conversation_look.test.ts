@@ -1,0 +1,179 @@
+// The conversation screen at the phone viewport in light, dark and Arabic:
+// bubbles on both sides with date pills and the divider, the banners, the
+// composer, the emoji sheet, the timer sheet and the safety-number dialog.
+// Every visible text reads at 4.5:1 against what is behind it, own bubbles
+// sit at the end side of the line, and nothing scrolls sideways. The pictures
+// go to .tmp/screens/.
+
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { scrollsSideways, until, withDevices, type Device } from './devices.ts';
+
+interface TextCheck {
+  text: string;
+  ratio: number;
+}
+
+/** In the page: each element with its own visible text and its worst contrast against what is behind it. */
+function measureTexts(): TextCheck[] {
+  type Rgba = [number, number, number, number];
+  // Computed colours come as rgb()/rgba(), or as color(srgb …) with channels 0 to 1 where color-mix() made them.
+  const parse = (c: string): Rgba | null => {
+    const srgb = c.match(/color\(srgb ([^)]+)\)/);
+    if (srgb) {
+      const p = srgb[1]!.split(/[\s/]+/).filter(Boolean).map(Number);
+      return [p[0]! * 255, p[1]! * 255, p[2]! * 255, p[3] ?? 1];
+    }
+    const m = c.match(/rgba?\(([^)]+)\)/);
+    if (!m) return null;
+    const p = m[1]!.split(/[\s,/]+/).filter(Boolean).map(Number);
+    return [p[0]!, p[1]!, p[2]!, p[3] ?? 1];
+  };
+  const over = (t: Rgba, b: Rgba): Rgba => [t[0] * t[3] + b[0] * (1 - t[3]), t[1] * t[3] + b[1] * (1 - t[3]), t[2] * t[3] + b[2] * (1 - t[3]), 1];
+  const lin = (v: number) => (v / 255 <= 0.04045 ? v / 255 / 12.92 : ((v / 255 + 0.055) / 1.055) ** 2.4);
+  const lum = (c: Rgba) => 0.2126 * lin(c[0]) + 0.7152 * lin(c[1]) + 0.0722 * lin(c[2]);
+  const ratio = (a: Rgba, b: Rgba) => (Math.max(lum(a), lum(b)) + 0.05) / (Math.min(lum(a), lum(b)) + 0.05);
+  const behind = (el: Element): Rgba => {
+    const layers: Rgba[] = [];
+    for (let e: Element | null = el; e; e = e.parentElement) {
+      const bg = parse(getComputedStyle(e).backgroundColor);
+      if (bg && bg[3] > 0) {
+        layers.push(bg);
+        if (bg[3] >= 1) break;
+      }
+    }
+    let base: Rgba = [255, 255, 255, 1];
+    for (const l of layers.reverse()) base = over(l, base);
+    return base;
+  };
+  const out: TextCheck[] = [];
+  // Symbols without letters (ticks, emoji) are glyphs, not text to read.
+  const letters = /[\p{L}\p{N}]/u;
+  for (const el of document.querySelectorAll('body *')) {
+    const own = [...el.childNodes].filter((n) => n.nodeType === Node.TEXT_NODE && letters.test(n.textContent ?? ''));
+    if (own.length === 0) continue;
+    const r = el.getBoundingClientRect();
+    const cs = getComputedStyle(el);
+    if (r.width === 0 || r.height === 0 || cs.visibility === 'hidden' || Number(cs.opacity) === 0) continue;
+    if (el.closest('[aria-hidden="true"]')) continue;
+    const fg = parse(cs.color)!;
+    const bg = behind(el);
+    out.push({ text: own.map((n) => n.textContent!.trim()).join(' '), ratio: Math.round(ratio(over(fg, bg), bg) * 100) / 100 });
+  }
+  return out;
+}
+
+/** Colours change through transitions; wait for those (a focus ripple pulses for ever, so endless ones are left out). */
+async function settled(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
+}
+
+async function lowContrast(page: Page): Promise<TextCheck[]> {
+  await settled(page);
+  return (await page.evaluate(measureTexts)).filter((t) => t.ratio < 4.5);
+}
+
+/** Own bubbles at the end side: right in left to right, left in right to left. */
+async function ownAtEnd(page: Page, rtl: boolean): Promise<boolean> {
+  return page.evaluate((r) => {
+    const mine = document.querySelector('[data-mine="1"]')!.getBoundingClientRect();
+    const theirs = document.querySelector('[data-mine="0"]')!.getBoundingClientRect();
+    return r ? mine.left < theirs.left : mine.right > theirs.right;
+  }, rtl);
+}
+
+async function openChat(d: Device, peer: string): Promise<void> {
+  await d.hook('openConversation', peer);
+  await d.page.waitForSelector(`[data-screen="conversation"][data-peer="${peer}"]`);
+}
+
+async function back(d: Device): Promise<void> {
+  await d.page.goBack();
+  await d.page.waitForSelector('[data-screen="conversation"]', { state: 'detached' });
+}
+
+const looks = [
+  { name: 'light', lang: 'English', mode: 'light', rtl: false },
+  { name: 'dark', lang: 'English', mode: 'dark', rtl: false },
+  { name: 'arabic', lang: 'العربية', mode: 'light', rtl: true },
+  { name: 'arabic-dark', lang: 'العربية', mode: 'dark', rtl: true },
+] as const;
+
+describe('the conversation screen', { timeout: 240_000 }, () => {
+  it('reads well in light, dark and Arabic, with its sheets and dialogs', async () => {
+    await withDevices(['Anna', 'Ben'], async ([a, b]) => {
+      // Older history for the date pills, then a real exchange.
+      await a!.hook('seedConversation', b!.number, 8, { spacingSec: 4 * 3600 });
+      await openChat(a!, b!.number);
+      for (const t of ['Sind auf Anfahrt, ETA 6 min', 'Zufahrt über Tor 3']) {
+        await a!.page.getByRole('textbox').fill(t);
+        await a!.page.getByRole('button', { name: 'Send', exact: true }).click();
+      }
+      await back(a!);
+      await until('B has both', async () => ((await b!.hook('pollNow')) >= 0 && (await b!.hook('chatMessages', a!.number)).length === 2));
+      await openChat(b!, a!.number);
+      for (const t of ['Verstanden, Tor 3 ist offen', 'Einweiser steht an der Schranke 🚒']) {
+        await b!.page.getByRole('textbox').fill(t);
+        await b!.page.getByRole('button', { name: 'Send', exact: true }).click();
+      }
+      await until('A has the answers', async () => ((await a!.hook('pollNow')) >= 0 && (await a!.hook('chatMessages', b!.number)).length === 12));
+      await openChat(a!, b!.number);
+      await a!.page.locator('[data-divider]').waitFor();
+      await until("A's messages read", async () => (await a!.page.locator('[data-mine="1"] [data-state="read"]').count()) >= 2);
+
+      const page = a!.page;
+      for (const l of looks) {
+        await a!.hook('setLook', l.lang, l.mode);
+        await page.waitForFunction(([mode, rtl]) => document.documentElement.getAttribute('data-qv-scheme') === mode && (document.documentElement.dir === 'rtl') === rtl, [l.mode, l.rtl] as const);
+        expect(await lowContrast(page), `${l.name}: screen`).toEqual([]);
+        expect(await ownAtEnd(page, l.rtl)).toBe(true);
+        expect(await scrollsSideways(page)).toBe(false);
+        await a!.shot(`conversation-${l.name}.png`);
+
+        await page.locator('footer button').nth(1).click();
+        await page.locator('.MuiDrawer-paper').waitFor();
+        expect(await lowContrast(page), `${l.name}: emoji`).toEqual([]);
+        await a!.shot(`conversation-${l.name}-emoji.png`);
+        await page.keyboard.press('Escape');
+        await page.locator('.MuiDrawer-paper').waitFor({ state: 'detached' });
+
+        await page.locator('header button').last().click();
+        await page.getByRole('menuitem').first().click();
+        await page.getByRole('radiogroup').waitFor();
+        expect(await lowContrast(page), `${l.name}: timer`).toEqual([]);
+        await a!.shot(`conversation-${l.name}-timer.png`);
+        await page.keyboard.press('Escape');
+        await page.getByRole('radiogroup').waitFor({ state: 'detached' });
+
+        await page.locator('header button[data-verified]').click();
+        await page.locator('[data-safety-number]').waitFor();
+        expect(await lowContrast(page), `${l.name}: safety number`).toEqual([]);
+        await a!.shot(`conversation-${l.name}-safety.png`);
+        await page.keyboard.press('Escape');
+        await page.locator('[data-safety-number]').waitFor({ state: 'detached' });
+      }
+
+      // Both banners: a number without devices (not quantum-safe) whose key changed.
+      const stranger = '12345-000999';
+      await back(a!);
+      await a!.hook('setPqcSending', true);
+      await a!.hook('raiseKeyAlert', stranger);
+      await openChat(a!, stranger);
+      await page.locator('[data-banner="pqc"]').waitFor();
+      for (const l of looks) {
+        await a!.hook('setLook', l.lang, l.mode);
+        await page.waitForFunction(([mode, rtl]) => document.documentElement.getAttribute('data-qv-scheme') === mode && (document.documentElement.dir === 'rtl') === rtl, [l.mode, l.rtl] as const);
+        expect(await page.locator('[data-banner="strong"]').count()).toBe(1);
+        expect(await lowContrast(page), `${l.name}: banners`).toEqual([]);
+        await a!.shot(`conversation-${l.name}-banners.png`);
+      }
+    }, { allowProblems: [/directory\/\w+\?id=12345-000999\b.* → 404$/] });
+  });
+});
