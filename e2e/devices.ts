@@ -78,6 +78,23 @@ async function openDevice(browser: Browser, url: string, name: string): Promise<
   };
 }
 
+/** The served app's address that points it at the peer. */
+export function appUrl(serverUrl: string, peer: TestPeer): string {
+  return `${serverUrl}?e2ePeer=${encodeURIComponent(JSON.stringify({ host: peer.host, ...peer.trust }))}`;
+}
+
+/** A new browser context that joins the peer's organisation `orgId` as the member `name`. */
+export async function enrolDevice(browser: Browser, url: string, peer: TestPeer, orgId: string, name: string): Promise<Device> {
+  const d = await openDevice(browser, url, name);
+  const code = issueInvite(peer, orgId, { inviteeAlias: name }).code;
+  const number = await d.hook('enrolMember', code, name);
+  // A first key run looks for its own entries before it publishes them: those answers are 404.
+  const own = encodeURIComponent(number);
+  const firstRun = new RegExp(`GET \\S+/directory/(devices|prekeylist)\\?id=${own}(&\\S*)? → 404$`);
+  d.problems.splice(0, d.problems.length, ...d.problems.filter((p) => !firstRun.test(p)));
+  return { ...d, number };
+}
+
 /** Runs `fn` with one enrolled device per name, all members of the same organisation. */
 export async function withDevices<T>(names: readonly string[], fn: (devices: Device[], peer: TestPeer) => Promise<T>, opts: DevicesOptions = {}): Promise<T> {
   const server = await serveApp();
@@ -85,21 +102,12 @@ export async function withDevices<T>(names: readonly string[], fn: (devices: Dev
   const peer = (opts.peer ?? ownPeer)!;
   const orgId = opts.orgId ?? '12345';
   org(peer, orgId, opts.orgName ?? 'Testorganisation');
-  const url = `${server.url}?e2ePeer=${encodeURIComponent(JSON.stringify({ host: peer.host, ...peer.trust }))}`;
+  const url = appUrl(server.url, peer);
   let browser: Browser | null = null;
   const devices: Device[] = [];
   try {
     browser = await launchChromium();
-    for (const name of names) {
-      const d = await openDevice(browser, url, name);
-      const code = issueInvite(peer, orgId, { inviteeAlias: name }).code;
-      const number = await d.hook('enrolMember', code, name);
-      // A first key run looks for its own entries before it publishes them: those answers are 404.
-      const own = encodeURIComponent(number);
-      const firstRun = new RegExp(`GET \\S+/directory/(devices|prekeylist)\\?id=${own}(&\\S*)? → 404$`);
-      d.problems.splice(0, d.problems.length, ...d.problems.filter((p) => !firstRun.test(p)));
-      devices.push({ ...d, number });
-    }
+    for (const name of names) devices.push(await enrolDevice(browser, url, peer, orgId, name));
     const out = await fn(devices, peer);
     const allow = opts.allowProblems ?? [];
     const left = devices.flatMap((d) => d.problems).filter((p) => !allow.some((re) => re.test(p)));

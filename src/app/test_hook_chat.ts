@@ -10,6 +10,7 @@ import { gHub } from '../services/rtc/index.ts';
 import { fetchMyNumber } from '../services/server/index.ts';
 import { ContactBook, GroupBook, headlessJoinUi, Session, syncHubFromSession } from '../services/session/index.ts';
 import { appLang } from '../shared/app_lang.ts';
+import { gNavKey } from '../shared/nav.ts';
 import { fmtQuo } from '../shared/quo_number.ts';
 import { openConversation } from '../ui/chat/index.ts';
 import { gThemeMode } from '../ui/theme/look.ts';
@@ -50,6 +51,10 @@ export interface ChatTestHook {
   raiseKeyAlert(peer: string): void;
   /** Post-quantum sending as the call engine would report it. */
   setPqcSending(on: boolean): void;
+  /** Opens the conversation and answers the time to the first frame that shows its messages, in ms; then closes it. */
+  benchOpen(key: string): Promise<number>;
+  /** With the conversation open at its end: scrolls up through `messages` messages, a step per frame; each frame's main-thread time in ms. */
+  benchScroll(key: string, messages: number, stepPx: number): Promise<number[]>;
 }
 
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -111,6 +116,72 @@ async function seedConversation(key: string, count: number, opts: SeedOptions = 
   await gMessenger._save(gMessenger.ownerFor());
 }
 
+const nextFrame = () => new Promise<number>((r) => requestAnimationFrame(r));
+
+/** After the frame's rendering work: a task queued from a frame callback runs once that frame is done. */
+const afterFrame = () =>
+  new Promise<number>((r) => {
+    const ch = new MessageChannel();
+    ch.port1.onmessage = () => r(performance.now());
+    ch.port2.postMessage(0);
+  });
+
+async function screenShown(key: string): Promise<HTMLElement> {
+  for (;;) {
+    const el = document.querySelector<HTMLElement>(`[data-screen="conversation"][data-peer="${key}"]`);
+    if (el && el.querySelector('[data-msg-id]')) return el;
+    await nextFrame();
+  }
+}
+
+async function closeTop(): Promise<void> {
+  await gNavKey.popToRoot();
+  while (document.querySelector('[data-screen="conversation"]')) await nextFrame();
+}
+
+async function benchOpen(key: string): Promise<number> {
+  const t0 = performance.now();
+  void openConversation(key);
+  await screenShown(key);
+  // The frame that draws it.
+  await nextFrame();
+  const t = (await afterFrame()) - t0;
+  await closeTop();
+  return t;
+}
+
+async function benchScroll(key: string, messages: number, stepPx: number): Promise<number[]> {
+  await openConversation(key);
+  const screen = await screenShown(key);
+  const list = screen.querySelector<HTMLElement>('[data-message-list]')!;
+  // Settle at the end first.
+  for (let i = 0; i < 30; i++) await nextFrame();
+  const all = gMessenger.conversation(key);
+  const target = all[Math.max(0, all.length - messages)]!.id;
+  let scrolledAt = -1;
+  const onScroll = () => {
+    if (scrolledAt < 0) scrolledAt = performance.now();
+  };
+  window.addEventListener('scroll', onScroll, { capture: true, passive: true });
+  const frames: number[] = [];
+  try {
+    for (let i = 0; i < 20_000; i++) {
+      await nextFrame();
+      const reached = list.querySelector(`[data-msg-id="${target}"]`);
+      if (reached && reached.getBoundingClientRect().top >= list.getBoundingClientRect().top) break;
+      list.scrollTop = Math.max(0, list.scrollTop - stepPx);
+      const started = scrolledAt;
+      const done = await afterFrame();
+      if (started >= 0) frames.push(done - started);
+      scrolledAt = -1;
+    }
+  } finally {
+    window.removeEventListener('scroll', onScroll, { capture: true });
+    await closeTop();
+  }
+  return frames;
+}
+
 export function chatTestHook(): ChatTestHook {
   return {
     enrolMember,
@@ -127,6 +198,8 @@ export function chatTestHook(): ChatTestHook {
       gMessenger.store.alerts.add(peer);
       gMessenger.notifyListeners();
     },
+    benchOpen,
+    benchScroll,
     setPqcSending: (on) => {
       gMessenger.pqcSendActiveHook = () => on;
       gMessenger.notifyListeners();
