@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { appLang } from './app_lang.ts';
 import { _brandTable, _resetBrandForTest, gBrandN } from './brand.ts';
-import { fillPositional, inlineL, inlineLf, tL } from './inline_l10n.ts';
+import { addInlineTranslations, fillPositional, inlineL, inlineLf, tL } from './inline_l10n.ts';
 
 afterEach(() => {
   appLang.value = 'English';
@@ -24,6 +24,16 @@ describe('inline texts', () => {
     expect(inlineL(de, en, lang)).toBe(want);
     appLang.value = lang;
     expect(tL(en, de)).toBe(want);
+  });
+
+  it('takes rows a screen adds, keeping the languages an existing row has', () => {
+    addInlineTranslations([
+      ['Default', { Suomi: 'Vakio' }],
+      ['Zug 7 meldet sich', { العربية: 'القطار 7 يبلغ' }],
+    ]);
+    expect([inlineL('Standard', 'Default', 'Suomi'), inlineL('Standard', 'Default', 'Français')]).toEqual(['Vakio', 'Par défaut']);
+    expect([inlineL('x', 'Zug 7 meldet sich', 'العربية'), inlineL('x', 'Zug 7 meldet sich', 'Suomi')]).toEqual(['القطار 7 يبلغ', 'Zug 7 meldet sich']);
+    addInlineTranslations([['Default', { Suomi: 'Oletus' }]]);
   });
 
   it('puts the brand name in place of the brand word', () => {

@@ -40,6 +40,12 @@ export const _inlineTr: ReadonlyMap<string, Readonly<Partial<Record<InlineLang, 
   ],
 ]);
 
+/** Rows a screen brings with its own texts; a row already present keeps the languages the new one does not give. */
+export function addInlineTranslations(rows: ReadonlyArray<readonly [en: string, tr: Readonly<Partial<Record<InlineLang, string>>>]>): void {
+  const table = _inlineTr as Map<string, Readonly<Partial<Record<InlineLang, string>>>>;
+  for (const [en, tr] of rows) table.set(en, { ...table.get(en), ...tr });
+}
+
 /** An inline pair in the given language. Note the order: German first. */
 export function inlineL(de: string, en: string, lang: string): string {
   let out: string;

@@ -175,7 +175,8 @@ function InputRow({ store }: { store: ConvoStore }) {
         minRows={1}
         maxRows={5}
         value={draft.text}
-        placeholder={hint}
+        // Isolated, so an untranslated hint keeps its own direction in a right-to-left field.
+        placeholder={`\u2068${hint}\u2069`}
         onChange={(e) => note(e.target as HTMLTextAreaElement)}
         onSelect={(e) => {
           const el = e.target as HTMLTextAreaElement;

@@ -2,7 +2,7 @@
 // list with the jump chip, and the composer. Its state lives in one
 // `ConvoStore`, created with the screen and disposed with it.
 
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Snackbar from '@mui/material/Snackbar';
@@ -39,6 +39,36 @@ function isTopScreen(key: number): boolean {
   return screens[screens.length - 1]?.key === key;
 }
 
+/** The title on one line, its size shrunk (to 72 % at most) until it fits; an ellipsis beyond that. */
+function FitTitle({ text }: { text: string }) {
+  const sc = useSC();
+  const ref = useRef<HTMLHeadingElement | null>(null);
+  const scale = useRef(1);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const fit = () => {
+      const room = el.clientWidth;
+      if (room === 0) return;
+      const natural = el.scrollWidth / scale.current;
+      const s = Math.max(0.72, Math.min(1, room / natural));
+      if (Math.abs(s - scale.current) < 0.01) return;
+      scale.current = s;
+      el.style.fontSize = s < 1 ? `calc(${rem(18)} * ${s.toFixed(3)})` : '';
+    };
+    fit();
+    if (typeof ResizeObserver === 'undefined') return;
+    const ro = new ResizeObserver(fit);
+    ro.observe(el);
+    return () => ro.disconnect();
+  }, [text]);
+  return (
+    <Typography ref={ref} component="h1" noWrap sx={{ fontSize: rem(18), fontWeight: 800, color: sc.text, minWidth: 0, flex: 1 }}>
+      <bdi>{text}</bdi>
+    </Typography>
+  );
+}
+
 function SafetyAction({ store }: { store: ConvoStore }) {
   const sc = useSC();
   const verified = useListenable(store.m, () => store.m.isVerified(store.peer));
@@ -71,9 +101,7 @@ function ConvoAppBar({ store, leave }: { store: ConvoStore; leave: () => void })
           <IconButton aria-label={tL('Back', 'Zurück')} onClick={leave} sx={{ color: sc.text }}>
             <ArrowBackRounded sx={{ transform: rtl ? 'scaleX(-1)' : undefined }} />
           </IconButton>
-          <Typography component="h1" noWrap sx={{ fontSize: rem(18), fontWeight: 800, color: sc.text, minWidth: 0 }}>
-            <bdi>{title}</bdi>
-          </Typography>
+          <FitTitle text={title} />
         </Box>
       }
       actions={

@@ -8,6 +8,7 @@ import type { Levers } from '../../services/policy/index.ts';
 import { dateDay } from '../../shared/fmt.ts';
 import { tL } from '../../shared/inline_l10n.ts';
 import { fmtQuo } from '../../shared/quo_number.ts';
+import './chat_texts.ts';
 import { contactByNumber } from './lookup.ts';
 
 // ---- the message list ----
