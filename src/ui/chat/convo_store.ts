@@ -106,6 +106,12 @@ export class ConvoStore extends Listenable {
     this.members = init.members ?? null;
     this.isGroup = this.members !== null;
     this.owner = init.owner ?? (this.m.ownerOf(init.peer) || this.m.ownerFor());
+    // The divider and the loaded window are known before the first render, so the list opens in place.
+    const all = this.all();
+    this.dividerId = dividerIdOf(all);
+    const at = this.dividerId === null ? -1 : all.findIndex((x) => x.id === this.dividerId);
+    const fromEnd = all.length - kPageSize;
+    this._setStart(Math.max(0, at >= 0 ? Math.min(fromEnd, at - kDividerContext) : fromEnd));
   }
 
   get target(): SendTarget {
@@ -164,17 +170,12 @@ export class ConvoStore extends Listenable {
     this.notify();
   };
 
-  /** Opening: the queue's sender, the open marker, the divider, the loaded window, the listeners, the poll and the checks. */
+  /** Opening: the queue's sender, the open marker, the listeners, the tick, the poll and the checks. */
   open(): void {
     if (this.shown) return;
     this.shown = true;
     installQueueSender(this.q, this.m);
     this.m.openConvo = { owner: this.owner, key: this.peer };
-    const all = this.all();
-    this.dividerId = dividerIdOf(all);
-    const at = this.dividerId === null ? -1 : all.findIndex((x) => x.id === this.dividerId);
-    const fromEnd = all.length - kPageSize;
-    this._setStart(Math.max(0, at >= 0 ? Math.min(fromEnd, at - kDividerContext) : fromEnd));
     this._offs.push(
       this.m.addListener(this._changed),
       this.q.addListener(this._changed),

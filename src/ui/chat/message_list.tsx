@@ -228,10 +228,18 @@ export function MessageList({ store }: { store: ConvoStore }) {
     if (positioned.current) report();
   });
 
+  const loadQueued = useRef(false);
   const onScroll = () => {
     const el = scrollRef.current;
     if (!el) return;
-    if (store.positioned && el.scrollTop < kLoadOlderPx) store.loadOlder();
+    // In the next frame: the virtualiser must have taken this scroll first, or its anchor would put the view back where it was.
+    if (store.positioned && el.scrollTop < kLoadOlderPx && !loadQueued.current) {
+      loadQueued.current = true;
+      requestAnimationFrame(() => {
+        loadQueued.current = false;
+        if (store.shown && (scrollRef.current?.scrollTop ?? kLoadOlderPx) < kLoadOlderPx) store.loadOlder();
+      });
+    }
     report();
   };
 
@@ -240,6 +248,7 @@ export function MessageList({ store }: { store: ConvoStore }) {
     <Box
       ref={scrollRef}
       data-message-list=""
+      data-window-start={start}
       onScroll={onScroll}
       sx={{ position: 'absolute', inset: 0, overflowY: 'auto', overflowX: 'hidden', overscrollBehavior: 'contain', contain: 'strict' }}
     >

@@ -1,0 +1,97 @@
+// The message list on real layout: opening at the first unread message with
+// the divider 12 % below the top, reading only what has been on screen, the
+// jump chip, and the reading position kept while older history loads above.
+
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { until, withDevices, type Device } from './devices.ts';
+
+const STORED = 300;
+const UNSEEN = 40;
+
+interface ListView {
+  top: number;
+  height: number;
+  scrollTop: number;
+  windowStart: number;
+  /** Ids of the messages with any part of them in view. */
+  inView: string[];
+}
+
+function listView(page: Page): Promise<ListView> {
+  return page.evaluate(() => {
+    const list = document.querySelector<HTMLElement>('[data-message-list]')!;
+    const r = list.getBoundingClientRect();
+    const inView = [...list.querySelectorAll<HTMLElement>('[data-msg-id]')]
+      .filter((el) => {
+        const b = el.getBoundingClientRect();
+        return b.bottom > r.top && b.top < r.bottom;
+      })
+      .map((el) => el.dataset['msgId']!);
+    return { top: r.top, height: r.height, scrollTop: list.scrollTop, windowStart: Number(list.dataset['windowStart']), inView };
+  });
+}
+
+const topOf = (page: Page, sel: string) => page.locator(sel).evaluate((el) => el.getBoundingClientRect().top);
+const seenIds = async (d: Device, peer: string) => new Set((await d.hook('chatMessages', peer)).filter((m) => m.seen).map((m) => m.id));
+const unseenIds = Array.from({ length: UNSEEN }, (_, i) => `seed${STORED - UNSEEN + i}`);
+
+describe('the message list', () => {
+  it('opens at the divider, reads only what was on screen, jumps by the chip and keeps its place when older messages load', async () => {
+    await withDevices(['Anna', 'Ben'], async ([a, b]) => {
+      const page = a!.page;
+      await a!.hook('seedConversation', b!.number, STORED, { unseen: UNSEEN });
+      await a!.hook('openConversation', b!.number);
+      const divider = page.locator('[data-divider]');
+      await divider.waitFor();
+      await until('opening read what is on screen', async () => (await seenIds(a!, b!.number)).has(unseenIds[0]!));
+
+      const v = await listView(page);
+      // The divider stands 12 % below the top of the list.
+      expect(Math.abs((await topOf(page, '[data-divider]')) - v.top - 0.12 * v.height)).toBeLessThan(24);
+      // What is on screen is read; the unread messages below the view are not.
+      const seen = await seenIds(a!, b!.number);
+      const readNow = unseenIds.filter((id) => seen.has(id));
+      expect(readNow.length).toBeGreaterThan(0);
+      expect(readNow.length).toBeLessThan(UNSEEN);
+      expect(readNow.filter((id) => !v.inView.includes(id))).toEqual([]);
+      expect(seen.has(unseenIds[UNSEEN - 1]!)).toBe(false);
+
+      // The chip counts the unread ones below and leads to the end.
+      const chip = page.locator('[data-jump-chip]');
+      await chip.waitFor();
+      expect(await chip.textContent()).toBe(`${UNSEEN - readNow.length} new`);
+      await chip.click();
+      await until('at the end', async () => (await listView(page)).inView.includes(unseenIds[UNSEEN - 1]!));
+      await until('the last one read', async () => (await seenIds(a!, b!.number)).has(unseenIds[UNSEEN - 1]!));
+      await chip.waitFor({ state: 'detached' });
+      // Those jumped over were never on screen and stay unread.
+      const afterJump = await seenIds(a!, b!.number);
+      expect(unseenIds.filter((id) => !afterJump.has(id)).length).toBeGreaterThan(0);
+
+      // Older history loads above without moving what is on screen.
+      const start = (await listView(page)).windowStart;
+      expect(start).toBeGreaterThan(0);
+      const list = page.locator('[data-message-list]');
+      await list.evaluate((el) => (el.scrollTop = 800));
+      await until('scrolled near the top', async () => (await listView(page)).scrollTop === 800);
+      const anchorId = (await listView(page)).inView[0]!;
+      const anchor = page.locator(`[data-msg-id="${anchorId}"]`);
+      const before = await anchor.evaluate((el) => el.getBoundingClientRect().top);
+      await list.evaluate((el) => (el.scrollTop -= 300));
+      await until('an older page', async () => (await listView(page)).windowStart < start);
+      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+      const after = await anchor.evaluate((el) => el.getBoundingClientRect().top);
+      expect({ before, after, d: after - before }).toEqual({ before, after: before + 300, d: 300 });
+      expect((await listView(page)).scrollTop).toBeGreaterThan(800);
+
+      // A new message while scrolled up: the chip counts it with those jumped over (still unread, below the view).
+      const skipped = unseenIds.filter((id) => !afterJump.has(id)).length;
+      await until('the chip for the skipped ones', async () => (await chip.count()) === 1 && (await chip.textContent()) === `${skipped} new`);
+      await b!.hook('openConversation', a!.number);
+      await b!.page.getByRole('textbox').fill('Neue Lage');
+      await b!.page.getByRole('button', { name: 'Send', exact: true }).click();
+      await until('the chip for the new one', async () => (await chip.count()) === 1 && (await chip.textContent()) === `${skipped + 1} new`, 20_000);
+    });
+  });
+});
