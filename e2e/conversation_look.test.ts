@@ -152,6 +152,15 @@ describe('the conversation screen', { timeout: 240_000 }, () => {
         await page.keyboard.press('Escape');
         await page.getByRole('radiogroup').waitFor({ state: 'detached' });
 
+        await a!.hook('setSecureKeyboard', true);
+        await page.getByRole('textbox').focus();
+        await page.locator('[data-secure-kb]').waitFor();
+        expect(await page.getByRole('textbox').getAttribute('inputmode')).toBe('none');
+        expect(await lowContrast(page), `${l.name}: secure keyboard`).toEqual([]);
+        await a!.shot(`conversation-${l.name}-keyboard.png`);
+        await page.getByRole('textbox').blur();
+        await a!.hook('setSecureKeyboard', false);
+
         await page.locator('header button[data-verified]').click();
         await page.locator('[data-safety-number]').waitFor();
         expect(await lowContrast(page), `${l.name}: safety number`).toEqual([]);

@@ -19,7 +19,7 @@ import { issueInvite } from '../testpeer/invites.ts';
 import { org } from '../testpeer/orgs.ts';
 import { startPeer, type TestPeer } from '../testpeer/server.ts';
 import { repoRoot } from './global_setup.ts';
-import { launchChromium, serveApp, type QuorvelTestHook } from './harness.ts';
+import { chooseLanguage, launchChromium, serveApp, type QuorvelTestHook } from './harness.ts';
 
 export const kScreensDir = resolve(repoRoot, '.tmp/screens');
 
@@ -61,6 +61,9 @@ async function openDevice(browser: Browser, url: string, name: string): Promise<
   page.on('pageerror', (e) => problems.push(`${name} page error: ${e.message}\n${e.stack ?? ''}`));
   await page.goto(url);
   await page.waitForFunction(() => window.__quorvelTest !== undefined, undefined, { timeout: 20_000 });
+  await page.evaluate(() => window.__quorvelTest!.startSettled());
+  // A fresh device asks for its language first.
+  await chooseLanguage(page, 'English');
   return {
     name,
     page,

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeLifecycle } from '../platform/lifecycle.fake.ts';
 import type { LifecycleState } from '../platform/lifecycle.ts';
 import { Diag, SessionLog } from '../services/diag/index.ts';
-import { gMessenger, PushService } from '../services/messaging/index.ts';
+import { ChatMsg, gMessenger, KeyStatus, MsgState, PushService } from '../services/messaging/index.ts';
+import { ConvoStore } from '../ui/chat/convo_store.ts';
 import { Session } from '../services/session/index.ts';
 import { useTestDevice } from '../testkit/device_test_kit.ts';
 import { _resetAppSlotsForTest, appSlots } from './app_slots.ts';
@@ -25,7 +26,7 @@ beforeEach(() => {
   vi.spyOn(PushService, 'start').mockImplementation(rec('push:start', async () => undefined) as never);
   vi.spyOn(PushService, 'refreshHandles').mockImplementation(rec('push:handles', async () => undefined) as never);
   vi.spyOn(Session, 'reassertAway').mockImplementation(rec('away') as never);
-  vi.spyOn(gMessenger, 'markRead').mockImplementation((key, owner) => void calls.push(`read:${owner}:${key}`));
+  vi.spyOn(gMessenger, 'markRead').mockImplementation((key, owner, only) => void calls.push(`read:${owner}:${key}:${[...(only ?? ['all'])].join(',')}`));
   appSlots.stopAllVideo = rec('video');
   appSlots.resumeSystemHeldLine = rec('hold');
   appSlots.cancelChatAndMissed = rec('notifications');
@@ -91,23 +92,42 @@ describe('the app going to the background and coming back', () => {
     expect(calls.slice(-2)).toEqual(['push:start:done', 'push:handles']);
   });
 
-  it('reports the open conversation read on return, and a failing step does not stop the others', async () => {
-    gMessenger.openConvo = { owner: '12345-000001', key: '54321-000009' };
+  it('on return the open conversation reports read what is on screen, and a failing step does not stop the others', async () => {
+    const peer = '54321-000009';
+    const owner = '12345-000001';
+    vi.spyOn(gMessenger, 'pollOffline').mockResolvedValue(0);
+    vi.spyOn(gMessenger, 'checkKey').mockResolvedValue(KeyStatus.none);
+    vi.spyOn(gMessenger, 'peerPqcCapable').mockResolvedValue(true);
+    const list = gMessenger.conversation(peer, owner);
+    list.push(new ChatMsg('above', false, MsgState.read, 'älter', 1, { from: peer, seen: false }), new ChatMsg('shown', false, MsgState.read, 'neu', 2, { from: peer, seen: false }));
+    const screen = new ConvoStore({ peer, owner });
+    screen.open();
     appSlots.cancelChatAndMissed = () => {
       throw new Error('Kanal weg');
     };
     appSlots.dndBannerState = async () => {
       throw new Error('kein Zugriff');
     };
-    const lc = new FakeLifecycle('paused');
-    followLifecycle(lc);
-    lc.set('resumed');
-    await tp.clock.advanceAsync(0);
-    expect(calls.at(-2)).toBe('read:12345-000001:54321-000009');
-    expect(calls).toContain('reach');
-    expect(Diag.entries.filter((l) => l.includes('❌ frame/'))).toEqual([
-      expect.stringContaining('kein Zugriff'),
-      expect.stringContaining('Kanal weg'),
-    ]);
+    try {
+      // On screen while the app was away: not read then.
+      tp.lifecycle.set('paused');
+      screen.setPositioned();
+      screen.noteVisible(1, 1);
+      expect(calls.filter((c) => c.startsWith('read:'))).toEqual([]);
+      const lc = new FakeLifecycle('paused');
+      followLifecycle(lc);
+      tp.lifecycle.set('resumed');
+      lc.set('resumed');
+      await tp.clock.advanceAsync(0);
+      expect(calls.filter((c) => c.startsWith('read:'))).toEqual([`read:${owner}:${peer}:shown`]);
+      expect(calls).toContain('reach');
+      expect(Diag.entries.filter((l) => l.includes('❌ frame/'))).toEqual([
+        expect.stringContaining('kein Zugriff'),
+        expect.stringContaining('Kanal weg'),
+      ]);
+    } finally {
+      screen.dispose();
+      list.splice(0);
+    }
   });
 });

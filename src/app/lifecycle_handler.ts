@@ -7,6 +7,7 @@ import type { Lifecycle, LifecycleState } from '../platform/lifecycle.ts';
 import { Diag, SessionLog } from '../services/diag/index.ts';
 import { gMessenger, PushService } from '../services/messaging/index.ts';
 import { Session } from '../services/session/index.ts';
+import { markOpenConversationSeen } from '../ui/chat/index.ts';
 import { ValueNotifier } from '../shared/notifier.ts';
 import { appSlots } from './app_slots.ts';
 
@@ -43,10 +44,8 @@ export function onForeground(): void {
   run('push', () => PushService.start().then(() => PushService.refreshHandles()));
   run('away', () => Session.reassertAway());
   run('reach', () => appSlots.reachRefresh());
-  run('read', () => {
-    const open = gMessenger.openConvo;
-    if (open) gMessenger.markRead(open.key, open.owner);
-  });
+  // What the open conversation shows now; messages not on screen stay unread.
+  run('read', () => markOpenConversationSeen());
 }
 
 /**

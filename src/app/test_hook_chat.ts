@@ -11,6 +11,7 @@ import { fetchMyNumber } from '../services/server/index.ts';
 import { ContactBook, GroupBook, headlessJoinUi, Session, syncHubFromSession } from '../services/session/index.ts';
 import { appLang } from '../shared/app_lang.ts';
 import { gNavKey } from '../shared/nav.ts';
+import { gSecureKb } from '../shared/secure_kb.ts';
 import { fmtQuo } from '../shared/quo_number.ts';
 import { openConversation } from '../ui/chat/index.ts';
 import { gThemeMode } from '../ui/theme/look.ts';
@@ -51,6 +52,8 @@ export interface ChatTestHook {
   raiseKeyAlert(peer: string): void;
   /** Post-quantum sending as the call engine would report it. */
   setPqcSending(on: boolean): void;
+  /** The app's own keyboard instead of the system one. */
+  setSecureKeyboard(on: boolean): void;
   /** Opens the conversation and answers the time to the first frame that shows its messages, in ms; then closes it. */
   benchOpen(key: string): Promise<number>;
   /** With the conversation open at its end: scrolls up through `messages` messages, a step per frame; each frame's main-thread time in ms. */
@@ -69,7 +72,7 @@ async function enrolMember(code: string, alias: string): Promise<string> {
     ...(mine.tenant.trim() !== '' ? { tenant: mine.tenant.trim() } : {}),
     alias,
   });
-  await Session.persistEnrolledFlag();
+  await Session.setEnrolled(true);
   await Session.ensureAccountKeys();
   const own = fmtQuo(Session.active.number);
   await GroupBook.switchTo(Session.active.id);
@@ -200,6 +203,9 @@ export function chatTestHook(): ChatTestHook {
     },
     benchOpen,
     benchScroll,
+    setSecureKeyboard: (on) => {
+      gSecureKb.value = on;
+    },
     setPqcSending: (on) => {
       gMessenger.pqcSendActiveHook = () => on;
       gMessenger.notifyListeners();

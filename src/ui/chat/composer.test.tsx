@@ -2,7 +2,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { gSecureKb } from '../../shared/secure_kb.ts';
-import { registerSecureKeyboard, type SecureKeyboardProps } from '../../shared/secure_kb_slot.ts';
 import { renderUi, resetUi, settleNav } from '../../testkit/ui_test_kit.tsx';
 import { OTHER, PEER, useChatWorld } from '../../testkit/chat_test_kit.ts';
 import { Composer } from './composer.tsx';
@@ -14,7 +13,6 @@ let store: ConvoStore | null = null;
 afterEach(() => {
   store?.dispose();
   store = null;
-  registerSecureKeyboard(null);
   gSecureKb.value = false;
   resetUi();
 });
@@ -101,29 +99,23 @@ describe('the composer', () => {
     expect([s.replyTo, screen.queryByText('Reply to QUO · 99999 123')]).toEqual([null, null]);
   });
 
-  it('the secure keyboard appears with the focus, keeps the system keyboard away and edits by graphemes', async () => {
-    const Kb = ({ layout, onText, onBackspace, onSpace, onEnter }: SecureKeyboardProps) => (
-      <div data-layout={layout}>
-        <button onClick={() => onText('a')}>key a</button>
-        <button onClick={() => onText('👍🏽')}>key thumb</button>
-        <button onClick={onSpace}>key space</button>
-        <button onClick={onBackspace}>key back</button>
-        <button onClick={onEnter}>key enter</button>
-      </div>
-    );
-    registerSecureKeyboard({ component: Kb, layouts: ['English', 'Deutsch'] });
+  it('the secure keyboard appears with the focus, keeps the system keyboard away and deletes by graphemes', async () => {
     gSecureKb.value = true;
-    mount();
-    expect(screen.queryByRole('button', { name: 'key a' })).toBeNull();
+    const s = mount();
+    const key = (name: string) => screen.getByRole('button', { name });
+    expect(screen.queryByRole('group', { name: 'Secure keyboard' })).toBeNull();
     await act(async () => void fireEvent.focus(field()));
     expect(field().getAttribute('inputmode')).toBe('none');
-    expect(screen.getByText('key a').parentElement?.getAttribute('data-layout')).toBe('English');
-    for (const k of ['key a', 'key space', 'key thumb', 'key a']) await click(screen.getByRole('button', { name: k }));
-    await click(screen.getByRole('button', { name: 'key back' }));
-    await click(screen.getByRole('button', { name: 'key back' }));
-    expect(store!.draft.text).toBe('a ');
-    await click(screen.getByRole('button', { name: 'key a' }));
-    await click(screen.getByRole('button', { name: 'key enter' }));
-    expect(w.m.sent.map((s) => s.text)).toEqual(['a a']);
+    expect(screen.getByRole('group', { name: 'Secure keyboard' })).toBeTruthy();
+    expect(key('Keyboard layout EN')).toBeTruthy();
+    await act(async () => s.setDraft('ok👍🏽'));
+    await click(key('Delete'));
+    expect(s.draft.text).toBe('ok');
+    for (const k of ['Leer', 'a', '.']) await click(key(k));
+    expect(s.draft.text).toBe('ok a.');
+    await click(key('Enter'));
+    expect(w.m.sent.map((x) => x.text)).toEqual(['ok a.']);
+    await act(async () => void fireEvent.blur(field()));
+    expect(screen.queryByRole('group', { name: 'Secure keyboard' })).toBeNull();
   });
 });

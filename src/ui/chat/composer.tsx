@@ -21,11 +21,11 @@ import ReplyRounded from '@mui/icons-material/ReplyRounded';
 import SendRounded from '@mui/icons-material/SendRounded';
 import TimerOffRounded from '@mui/icons-material/TimerOffRounded';
 import { appLang } from '../../shared/app_lang.ts';
-import { langIsRtl, tr } from '../../shared/i18n.ts';
+import { langIsRtl, secureKbLayout, tr } from '../../shared/i18n.ts';
 import { tL } from '../../shared/inline_l10n.ts';
 import { gNavKey } from '../../shared/nav.ts';
 import { gSecureKb } from '../../shared/secure_kb.ts';
-import { gSecureKeyboardView, secureKbLayout } from '../../shared/secure_kb_slot.ts';
+import { SecureKeyboard } from '../../shared/ui/secure_keyboard.tsx';
 import { rem } from '../../shared/ui/pieces.tsx';
 import { useListenable, useNotifier } from '../../shared/use_notifier.ts';
 import { useSC } from '../theme/use_sc.ts';
@@ -127,25 +127,22 @@ function TtlButton({ store }: { store: ConvoStore }) {
   );
 }
 
+/** The secure keyboard below the composer while it is switched on and the field has the focus. */
 function KeyboardSlot({ store }: { store: ConvoStore }) {
-  const view = useNotifier(gSecureKeyboardView);
   const on = useNotifier(gSecureKb);
   const focused = useListenable(store, () => store.focused);
   useNotifier(appLang);
-  if (!view || !on || !focused) return null;
-  const Kb = view.component;
+  if (!on || !focused) return null;
   return (
-    // Keys must not take the focus from the field, or the keyboard would close under the finger.
-    <Box data-secure-kb="" onPointerDown={(e) => e.preventDefault()} onMouseDown={(e) => e.preventDefault()}>
-      <Kb
-        layout={secureKbLayout()}
-        onText={(ch) => store.insert(ch)}
-        onBackspace={() => store.backspace()}
-        onSpace={() => store.insert(' ')}
-        onEnter={() => void sendFromComposer(store)}
-        onLanguage={() => undefined}
-      />
-    </Box>
+    <SecureKeyboard
+      layout={secureKbLayout()}
+      onChar={(ch) => store.insert(ch)}
+      onBackspace={() => store.backspace()}
+      onSpace={() => store.insert(' ')}
+      onEnter={() => void sendFromComposer(store)}
+      // The language key has nothing more to offer on this screen.
+      onPickLayout={() => undefined}
+    />
   );
 }
 
@@ -153,9 +150,7 @@ function InputRow({ store }: { store: ConvoStore }) {
   const sc = useSC();
   const draft = useListenable(store, () => store.draft);
   const lang = useNotifier(appLang);
-  const kbOn = useNotifier(gSecureKb);
-  const kbView = useNotifier(gSecureKeyboardView);
-  const secure = kbOn && kbView !== null;
+  const secure = useNotifier(gSecureKb);
   const ref = useRef<HTMLTextAreaElement | null>(null);
 
   // An edit from outside the field (keyboard, emoji) puts the cursor where it asks.

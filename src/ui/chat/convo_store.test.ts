@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { KeyStatus, type ChatMsg } from '../../services/messaging/index.ts';
 import { ME, OTHER, PEER, useChatWorld } from '../../testkit/chat_test_kit.ts';
-import { ConvoStore, kDividerContext, kFlashMs, kPageSize } from './convo_store.ts';
+import { ConvoStore, kDividerContext, kFlashMs, kPageSize, markOpenConversationSeen } from './convo_store.ts';
 
 const w = useChatWorld();
 let stores: ConvoStore[] = [];
@@ -99,7 +99,11 @@ describe('marking read only what has been on screen', () => {
   it.each<[string, (s: ConvoStore) => void, (s: ConvoStore) => void]>([
     ['before the list has taken its place', () => undefined, (s) => s.setPositioned()],
     ['while another screen covers it', (s) => (s.setPositioned(), s.setActive(false)), (s) => s.setActive(true)],
-    ['while the app is in the background', (s) => (s.setPositioned(), w.tp.lifecycle.set('paused')), () => w.tp.lifecycle.set('resumed')],
+    [
+      'while the app is in the background',
+      (s) => (s.setPositioned(), w.tp.lifecycle.set('paused')),
+      () => (w.tp.lifecycle.set('resumed'), markOpenConversationSeen(w.m)),
+    ],
   ])('nothing on screen counts %s; it does once that ends', (_n, before, after) => {
     const msgs = history(0, 2);
     const s = open();
@@ -135,6 +139,21 @@ describe('marking read only what has been on screen', () => {
 });
 
 describe('the open-conversation marker', () => {
+  it('on return only the conversation the marker names reports what it shows', () => {
+    const a = open(PEER);
+    w.m.received(PEER, 'pa', 'für A');
+    w.m.received(OTHER, 'pb', 'für B', { from: OTHER });
+    const b = open(OTHER);
+    w.tp.lifecycle.set('paused');
+    for (const s of [a, b]) {
+      s.setPositioned();
+      s.noteVisible(0, 0);
+    }
+    w.tp.lifecycle.set('resumed');
+    markOpenConversationSeen(w.m);
+    expect([w.m.unreadFor(PEER), w.m.unreadFor(OTHER)]).toEqual([1, 0]);
+  });
+
   it('closing B above A leaves it unset; A does not set it again', () => {
     const a = open(PEER);
     const b = open(OTHER);

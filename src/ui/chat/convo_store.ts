@@ -10,7 +10,6 @@
 // send no read receipt and start no timer until the member scrolls to them.
 
 import { platform } from '../../platform/index.ts';
-import { onForegroundReturn } from '../../platform/lifecycle.ts';
 import type { TimerId } from '../../platform/clock.ts';
 import { Diag } from '../../services/diag/index.ts';
 import { gMessenger, gSendQueue, type ChatMsg, type KeyStatus, type Messenger, type SendJob, type SendQueue } from '../../services/messaging/index.ts';
@@ -51,6 +50,19 @@ export interface Snack {
 export interface StoreDeps {
   messenger?: Messenger;
   queue?: SendQueue;
+}
+
+/** The conversation screens open now (a covered one stays open below the top one). */
+const openStores = new Set<ConvoStore>();
+
+/**
+ * What the app does for the open conversation when it comes back to the
+ * foreground: the screen reports read what is on it now, nothing more.
+ */
+export function markOpenConversationSeen(m: Messenger = gMessenger): void {
+  const oc = m.openConvo;
+  if (!oc) return;
+  for (const s of openStores) if (s.m === m && s.peer === oc.key && s.owner === oc.owner) s.markSeen();
 }
 
 export class ConvoStore extends Listenable {
@@ -176,11 +188,8 @@ export class ConvoStore extends Listenable {
     this.shown = true;
     installQueueSender(this.q, this.m);
     this.m.openConvo = { owner: this.owner, key: this.peer };
-    this._offs.push(
-      this.m.addListener(this._changed),
-      this.q.addListener(this._changed),
-      onForegroundReturn(platform.lifecycle, () => this.markSeen()),
-    );
+    openStores.add(this);
+    this._offs.push(this.m.addListener(this._changed), this.q.addListener(this._changed));
     this.tick.start();
     this.m.pollOffline().then(
       (n) => {
@@ -217,6 +226,7 @@ export class ConvoStore extends Listenable {
     const oc = this.m.openConvo;
     // Another conversation opened since keeps its marker.
     if (oc && oc.key === this.peer && oc.owner === this.owner) this.m.openConvo = null;
+    openStores.delete(this);
     for (const off of this._offs) off();
     this._offs = [];
     this.tick.stop();

@@ -18,3 +18,4 @@ export {
 } from './lookup.ts';
 export { groupMembersOf, openConversation, openConversationFromZentrale, type OpenOptions } from './open_conversation.ts';
 export { showAddContactDialog } from './add_contact_dialog.tsx';
+export { markOpenConversationSeen } from './convo_store.ts';
