@@ -206,7 +206,6 @@ export function MessageList({ store }: { store: ConvoStore }) {
       },
     });
     // Only at mount: later changes are the anchor's and the scroll handler's.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   // A jump asked for by the composer, the chip or a reply quote.
