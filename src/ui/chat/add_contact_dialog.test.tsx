@@ -4,24 +4,10 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { ContactBook } from '../../services/session/index.ts';
 import { renderUi, resetUi, settleNav } from '../../testkit/ui_test_kit.tsx';
 import { useChatWorld } from '../../testkit/chat_test_kit.ts';
-import { quoNumberInput, showAddContactDialog } from './add_contact_dialog.tsx';
+import { showAddContactDialog } from './add_contact_dialog.tsx';
 
 const w = useChatWorld();
 afterEach(resetUi);
-
-describe('the number field', () => {
-  it.each<[string, string]>([
-    ['12345', '12345'],
-    ['123456', '123456'],
-    ['1234567', '12345-67'],
-    ['0123 45', '01234-5'],
-    ['12345-000042', '12345-000042'],
-    ['12345 000042 99', '12345-000042'],
-    ['QUO · 1234', '1234'],
-  ])('%j becomes %j', (typed, shown) => {
-    expect(quoNumberInput(typed)).toBe(shown);
-  });
-});
 
 describe('the add-contact dialog', () => {
   async function open(number = ''): Promise<{ snacks: string[]; closed: Promise<void> }> {
@@ -75,8 +61,10 @@ describe('the add-contact dialog', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 
-  it('offers the number it was given', async () => {
+  it('offers the number it was given, and the field keeps its member-number form', async () => {
     await open('12345-000777');
     expect(fields()[1]!.value).toBe('12345-000777');
+    await act(async () => void fireEvent.change(fields()[1]!, { target: { value: 'QUO 12345 000042 9' } }));
+    expect(fields()[1]!.value).toBe('12345-000042');
   });
 });

@@ -11,17 +11,12 @@ import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
 import { ContactBook } from '../../services/session/index.ts';
 import { tr } from '../../shared/i18n.ts';
+import { QuoNumberInputFormatter } from '../../shared/input_formatters.ts';
 import { tL } from '../../shared/inline_l10n.ts';
 import { gNavKey } from '../../shared/nav.ts';
 import { quoPrefix } from '../../shared/quo_number.ts';
 import { useSC } from '../theme/use_sc.ts';
 import { activeAccountOrNull, aufloeseNummer, digitsOf } from './lookup.ts';
-
-/** The number field's form: digits only, at most 11, a hyphen after the fifth when it starts with 0 or has seven or more. */
-export function quoNumberInput(text: string): string {
-  const d = digitsOf(text).slice(0, 11);
-  return d.length > 5 && (d.startsWith('0') || d.length >= 7) ? `${d.slice(0, 5)}-${d.slice(5)}` : d;
-}
 
 /** What saving the dialog's fields does: the contact to add, or null when name or number is missing. */
 export function contactToSave(name: string, numberField: string): { name: string; number: string } | null {
@@ -62,7 +57,11 @@ function AddContact({ initial, close, snack }: { initial: string; close: () => v
           label={tL('kelu number (MMMMM-TTTTTT)', 'kelu-Nummer (MMMMM-TTTTTT)')}
           value={number}
           placeholder={prefix !== '' ? `${prefix}-018805` : '10001-018805'}
-          onChange={(e) => setNumber(quoNumberInput(e.target.value))}
+          onChange={(e) => {
+            const el = e.target as HTMLInputElement;
+            const end = el.selectionEnd ?? el.value.length;
+            setNumber(QuoNumberInputFormatter({ text: number, selection: { start: end, end } }, { text: el.value, selection: { start: end, end } }).text);
+          }}
           slotProps={{ htmlInput: { inputMode: 'numeric', dir: 'ltr', style: { fontFamily: 'monospace' } } }}
         />
       </DialogContent>
