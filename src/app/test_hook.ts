@@ -29,6 +29,7 @@ import { kAppModules } from './app_modules.ts';
 import { startedWorkSettled } from './startup.ts';
 import { piecesSampleRoute } from './pieces_sample.tsx';
 import { callTestHook, type CallTestHook } from './test_hook_calls.ts';
+import { ringTestHook, type RingTestHook } from './test_hook_ring.ts';
 
 export interface ContractReport {
   prefs: string[];
@@ -50,7 +51,7 @@ export interface ReachServiceView {
   notifications: Array<{ title: string; body: string }>;
 }
 
-export interface QuorvelTestHook extends CallTestHook {
+export interface QuorvelTestHook extends CallTestHook, RingTestHook {
   diagEntries(): string[];
   diagLog(tag: string, text: string): void;
   /** Every preference write queued so far has reached IndexedDB. */
@@ -240,6 +241,7 @@ const splashGate = new Promise<void>((r) => (releaseSplash = r));
 export function installTestHook(): void {
   window.__quorvelTest = {
     ...callTestHook(),
+    ...ringTestHook(),
     splashHeld: () => splashGate,
     startSettled: () => startedWorkSettled(),
     showFwUpdate: async () => {

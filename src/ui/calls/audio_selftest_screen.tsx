@@ -23,7 +23,7 @@ import { useSC } from '../theme/use_sc.ts';
 import { kRecordSeconds, levelFraction, levelTone, peakRating, peakText, selfTestActions, showsResult, type RatingTone, type SelfTestAction } from './audio_selftest_rules.ts';
 import { AudioSelfTestStore } from './audio_selftest_store.ts';
 
-type Fill = 'primary' | 'success' | 'error';
+type Fill = 'primary' | 'success' | 'info';
 
 /** The full-width action button; without an action it is disabled. */
 function BigButton({ icon, label, fill, onTap }: { icon: ReactNode; label: string; fill: Fill; onTap?: () => void }) {
@@ -55,8 +55,8 @@ function RouteTile({ icon, label, on, onTap }: { icon: ReactNode; label: string;
       }}
     >
       {icon}
-      <Typography component="span" dir="auto" sx={{ fontSize: rem(14), fontWeight: on ? 800 : 600, color: on ? 'primary.main' : sc.text }}>
-        {label}
+      <Typography component="span" sx={{ fontSize: rem(14), fontWeight: on ? 800 : 600, color: on ? 'primary.main' : sc.text }}>
+        <bdi>{label}</bdi>
       </Typography>
     </ButtonBase>
   );
@@ -75,10 +75,12 @@ function Action({ kind, store, secondsLeft }: { kind: SelfTestAction; store: Aud
     case 'unsupported':
     case 'busy':
       return (
-        <Typography role="status" dir="auto" sx={{ color: 'warning.main', fontWeight: 600, fontSize: rem(14), py: rem(6) }}>
-          {kind === 'busy'
-            ? tL('Not possible during a call.', 'Während eines Gesprächs nicht möglich.')
-            : tL('Microphone recording is not available on this device.', 'Mikrofonaufnahme ist auf diesem Gerät nicht verfügbar.')}
+        <Typography role="status" sx={{ color: 'warning.main', fontWeight: 600, fontSize: rem(14), py: rem(6) }}>
+          <bdi>
+            {kind === 'busy'
+              ? tL('Not possible during a call.', 'Während eines Gesprächs nicht möglich.')
+              : tL('Microphone recording is not available on this device.', 'Mikrofonaufnahme ist auf diesem Gerät nicht verfügbar.')}
+          </bdi>
         </Typography>
       );
     case 'start':
@@ -86,7 +88,7 @@ function Action({ kind, store, secondsLeft }: { kind: SelfTestAction; store: Aud
     case 'again':
       return <BigButton icon={<RefreshRounded />} label={tLf('Record again ({0}s)', 'Nochmal aufnehmen ({0} s)', [kRecordSeconds])} fill="primary" onTap={start} />;
     case 'stop':
-      return <BigButton icon={<StopRounded />} label={tLf('Recording … {0}s', 'Aufnahme … {0} s', [secondsLeft])} fill="error" onTap={() => void store.stop()} />;
+      return <BigButton icon={<StopRounded />} label={tLf('Recording … {0}s', 'Aufnahme … {0} s', [secondsLeft])} fill="info" onTap={() => void store.stop()} />;
     case 'play':
       return <BigButton icon={<PlayArrowRounded />} label={tL('Play back', 'Wiedergabe')} fill="success" onTap={() => void store.play()} />;
     case 'playing':
@@ -110,28 +112,30 @@ export function AudioSelfTestScreen() {
     <Box sx={{ bgcolor: sc.bg, minHeight: '100%', pb: rem(32) }}>
       <ScreenBar title={tL('Audio test', 'Audio-Test')} />
       <Box sx={{ px: rem(16), display: 'flex', flexDirection: 'column', gap: rem(14) }}>
-        <Typography component="h2" dir="auto" sx={{ fontSize: rem(17), fontWeight: 800, color: sc.text, pt: rem(6) }}>
-          {tL('Check microphone & speaker', 'Mikrofon & Lautsprecher prüfen')}
+        <Typography component="h2" sx={{ fontSize: rem(17), fontWeight: 800, color: sc.text, pt: rem(6) }}>
+          <bdi>{tL('Check microphone & speaker', 'Mikrofon & Lautsprecher prüfen')}</bdi>
         </Typography>
-        <Typography dir="auto" sx={{ fontSize: rem(13.5), color: sc.textDim }}>
-          {tLf(
-            'After starting, speak normally for {0} seconds; then the recording is played back. You hear yourself and see your mic level — per output route.',
-            'Sprich nach dem Start {0} Sekunden normal; danach wird die Aufnahme zurückgespielt. So hörst du dich selbst und siehst deinen Mikro-Pegel — je Ausgabeweg.',
-            [kRecordSeconds],
-          )}
+        <Typography sx={{ fontSize: rem(13.5), color: sc.textDim }}>
+          <bdi>
+            {tLf(
+              'After starting, speak normally for {0} seconds; then the recording is played back. You hear yourself and see your mic level — per output route.',
+              'Sprich nach dem Start {0} Sekunden normal; danach wird die Aufnahme zurückgespielt. So hörst du dich selbst und siehst deinen Mikro-Pegel — je Ausgabeweg.',
+              [kRecordSeconds],
+            )}
+          </bdi>
         </Typography>
         <Box role="radiogroup" sx={{ display: 'flex', gap: rem(10) }}>
           <RouteTile icon={<HearingRounded />} label={tL('Earpiece', 'Hörmuschel')} on={!s.loudspeaker} onTap={() => store.setLoudspeaker(false)} />
           <RouteTile icon={<VolumeUpRounded />} label={tL('Speaker', 'Lautsprecher')} on={s.loudspeaker} onTap={() => store.setLoudspeaker(true)} />
         </Box>
         {store.routeChoice ? null : (
-          <Typography dir="auto" sx={{ fontSize: rem(12.5), color: sc.textDim, mt: rem(-6) }}>
-            {tL('This device plays the recording on its current output.', 'Dieses Gerät spielt die Aufnahme auf der aktuellen Ausgabe.')}
+          <Typography sx={{ fontSize: rem(12.5), color: sc.textDim, mt: rem(-6) }}>
+            <bdi>{tL('This device plays the recording on its current output.', 'Dieses Gerät spielt die Aufnahme auf der aktuellen Ausgabe.')}</bdi>
           </Typography>
         )}
         <Box>
-          <Typography dir="auto" sx={{ fontSize: rem(13), fontWeight: 600, color: sc.textDim, pb: rem(6) }}>
-            {micLevel}
+          <Typography sx={{ fontSize: rem(13), fontWeight: 600, color: sc.textDim, pb: rem(6) }}>
+            <bdi>{micLevel}</bdi>
           </Typography>
           <LinearProgress
             variant="determinate"
@@ -147,8 +151,8 @@ export function AudioSelfTestScreen() {
         </Box>
         {showsResult(s.phase) ? (
           <Box role="status" sx={{ display: 'flex', alignItems: 'baseline', gap: rem(12), bgcolor: sc.surface, borderRadius: rem(14), px: rem(16), py: rem(12) }}>
-            <Typography dir="auto" sx={{ flex: 1, minWidth: 0, fontWeight: 700, fontSize: rem(14.5), color: kRatingColor[rating.tone](sc) }}>
-              {tL(rating.en, rating.de)}
+            <Typography sx={{ flex: 1, minWidth: 0, fontWeight: 700, fontSize: rem(14.5), color: kRatingColor[rating.tone](sc) }}>
+              <bdi>{tL(rating.en, rating.de)}</bdi>
             </Typography>
             <Typography dir="ltr" sx={{ fontWeight: 700, fontSize: rem(14.5), fontVariantNumeric: 'tabular-nums', color: sc.text }}>
               {peakText(s.peak)}
@@ -158,11 +162,13 @@ export function AudioSelfTestScreen() {
         {selfTestActions(s.phase, busy, store.supported).map((kind) => (
           <Action key={kind} kind={kind} store={store} secondsLeft={s.secondsLeft} />
         ))}
-        <Typography dir="auto" sx={{ fontSize: rem(12.5), color: sc.textDim }}>
-          {tL(
-            'Note: this test checks microphone, output route and the system call volume — not the transmission/encryption in a real call. Set the call volume during a call with the volume buttons (the device remembers it per route).',
-            'Hinweis: Dieser Test prüft Mikrofon, Ausgabeweg und die Gesprächslautstärke des Systems — nicht die Übertragung/Verschlüsselung im echten Anruf. Die Gesprächslautstärke stellst du im Gespräch mit den Lautstärketasten ein (merkt sich das Gerät je Route).',
-          )}
+        <Typography sx={{ fontSize: rem(12.5), color: sc.textDim }}>
+          <bdi>
+            {tL(
+              'Note: this test checks microphone, output route and the system call volume — not the transmission/encryption in a real call. Set the call volume during a call with the volume buttons (the device remembers it per route).',
+              'Hinweis: Dieser Test prüft Mikrofon, Ausgabeweg und die Gesprächslautstärke des Systems — nicht die Übertragung/Verschlüsselung im echten Anruf. Die Gesprächslautstärke stellst du im Gespräch mit den Lautstärketasten ein (merkt sich das Gerät je Route).',
+            )}
+          </bdi>
         </Typography>
       </Box>
     </Box>

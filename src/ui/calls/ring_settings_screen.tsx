@@ -37,8 +37,8 @@ import { pickTime24 } from './time_picker.tsx';
 function Note({ children }: { children: ReactNode }) {
   const sc = useSC();
   return (
-    <Typography dir="auto" sx={{ px: rem(20), pt: rem(8), pb: rem(4), fontSize: rem(12.5), color: sc.textDim }}>
-      {children}
+    <Typography sx={{ px: rem(20), pt: rem(8), pb: rem(4), fontSize: rem(12.5), color: sc.textDim }}>
+      <bdi>{children}</bdi>
     </Typography>
   );
 }
@@ -58,11 +58,11 @@ function SwitchRow({ title, sub, checked, onChange }: { title: string; sub: stri
   return (
     <Box component="label" sx={{ display: 'flex', alignItems: 'center', gap: rem(12), px: rem(16), py: rem(10), minHeight: kTouchTarget, cursor: 'pointer' }}>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography id={`${id}t`} dir="auto" sx={{ fontSize: rem(15), fontWeight: 600, color: sc.text }}>
-          {title}
+        <Typography id={`${id}t`} sx={{ fontSize: rem(15), fontWeight: 600, color: sc.text }}>
+          <bdi>{title}</bdi>
         </Typography>
-        <Typography id={`${id}s`} dir="auto" sx={{ fontSize: rem(12.5), color: sc.textDim, pt: rem(2) }}>
-          {sub}
+        <Typography id={`${id}s`} sx={{ fontSize: rem(12.5), color: sc.textDim, pt: rem(2) }}>
+          <bdi>{sub}</bdi>
         </Typography>
       </Box>
       <Switch
@@ -102,8 +102,8 @@ function ToneTile({ label, chosen, disabled, choose, preview }: { label: string;
         sx={{ flex: 1, minWidth: 0, justifyContent: 'flex-start', gap: rem(12), px: rem(14), minHeight: rem(54), textAlign: 'start' }}
       >
         {mark}
-        <Typography component="span" dir="auto" sx={{ fontSize: rem(15), fontWeight: chosen ? 700 : 500, color: disabled ? sc.textFaint : sc.text }}>
-          {label}
+        <Typography component="span" sx={{ fontSize: rem(15), fontWeight: chosen ? 700 : 500, color: disabled ? sc.textFaint : sc.text }}>
+          <bdi>{label}</bdi>
         </Typography>
       </ButtonBase>
       <Tooltip title={previewWord} describeChild>
@@ -124,17 +124,18 @@ function TimeTile({ label, minutes, onTap }: { label: string; minutes: number; o
       onClick={onTap}
       sx={{ flex: 1, minWidth: 0, flexDirection: 'column', alignItems: 'stretch', bgcolor: sc.surface, borderRadius: rem(14), px: rem(16), py: rem(10), textAlign: 'start' }}
     >
-      <Typography component="span" dir="auto" sx={{ fontSize: rem(12.5), color: sc.textDim }}>
-        {label}
+      <Typography component="span" sx={{ fontSize: rem(12.5), color: sc.textDim }}>
+        <bdi>{label}</bdi>
       </Typography>
-      <Typography component="span" dir="ltr" sx={{ fontSize: rem(24), fontWeight: 800, color: sc.text, fontVariantNumeric: 'tabular-nums', textAlign: 'start' }}>
-        {fmtTime(minutes)}
+      <Typography component="span" sx={{ fontSize: rem(24), fontWeight: 800, color: sc.text, fontVariantNumeric: 'tabular-nums' }}>
+        <bdi dir="ltr">{fmtTime(minutes)}</bdi>
       </Typography>
     </ButtonBase>
   );
 }
 
 function ChoiceChip({ label, on, onTap, pressed }: { label: string; on: boolean; onTap: () => void; pressed?: boolean }) {
+  // Day chips toggle; behaviour chips are one choice of several.
   const a11y = pressed ? { 'aria-pressed': on } : { role: 'radio', 'aria-checked': on };
   return (
     <Chip
@@ -144,7 +145,7 @@ function ChoiceChip({ label, on, onTap, pressed }: { label: string; on: boolean;
       color={on ? 'primary' : 'default'}
       variant={on ? 'filled' : 'outlined'}
       {...a11y}
-      sx={{ height: kTouchTarget, borderRadius: 999, fontWeight: on ? 700 : 500, fontSize: rem(14), '& .MuiChip-label': { px: rem(12) } }}
+      sx={{ height: kTouchTarget, borderRadius: 999, fontWeight: on ? 700 : 500, fontSize: rem(14), '& .MuiChip-label': { px: pressed ? 0 : rem(14), overflow: 'visible' } }}
     />
   );
 }
@@ -177,9 +178,9 @@ function QuietControls() {
         const current = row.prio === 2 ? gRing.p2Quiet : gRing.p3Quiet;
         const label = tL(row.en, row.de);
         return (
-          <Box key={row.prio} sx={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap', gap: rem(8), mx: rem(16), mb: rem(8) }}>
-            <Typography id={`${rowId}${row.prio}`} dir="auto" sx={{ width: rem(92), fontSize: rem(14), fontWeight: 600, color: sc.text }}>
-              {label}
+          <Box key={row.prio} sx={{ mx: rem(16), mb: rem(12) }}>
+            <Typography id={`${rowId}${row.prio}`} sx={{ fontSize: rem(14), fontWeight: 600, color: sc.text, pb: rem(6) }}>
+              <bdi>{label}</bdi>
             </Typography>
             <Box role="radiogroup" aria-labelledby={`${rowId}${row.prio}`} sx={{ display: 'flex', flexWrap: 'wrap', gap: rem(6) }}>
               {row.choices.map((b) => (
@@ -191,8 +192,8 @@ function QuietControls() {
       })}
       <Box sx={{ display: 'flex', alignItems: 'center', gap: rem(10), mx: rem(20), mt: rem(6) }}>
         <NotificationImportantRounded aria-hidden sx={{ color: 'error.main', fontSize: rem(20) }} />
-        <Typography dir="auto" sx={{ fontSize: rem(13), color: sc.text }}>
-          {tL('Emergency: always full signalling (not configurable).', 'Notruf: kommt immer voll durch (nicht einstellbar).')}
+        <Typography sx={{ fontSize: rem(13), color: sc.text }}>
+          <bdi>{tL('Emergency: always full signalling (not configurable).', 'Notruf: kommt immer voll durch (nicht einstellbar).')}</bdi>
         </Typography>
       </Box>
     </>
@@ -219,7 +220,7 @@ export function RingSettingsScreen() {
         <Button
           fullWidth
           variant="contained"
-          color={testing ? 'error' : 'primary'}
+          color={testing ? 'info' : 'primary'}
           startIcon={testing ? <StopRounded /> : <NotificationsActiveRounded />}
           onClick={() => store.toggleTest()}
           sx={{ fontWeight: 800 }}

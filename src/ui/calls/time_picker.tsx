@@ -86,6 +86,9 @@ function Column({ label, count, value, onPick }: { label: string; count: number;
           borderRadius: rem(14),
           bgcolor: sc.surfaceAlt,
           scrollbarWidth: 'none',
+          // Room above the first and below the last row, so every row can stand in the middle.
+          py: `${kTouchTarget * Math.floor(kVisibleRows / 2)}px`,
+          boxSizing: 'border-box',
         }}
       >
         {Array.from({ length: count }, (_, i) => {
