@@ -9,7 +9,7 @@ import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { RingLook, RingScreen } from '../src/app/test_hook_ring.ts';
 import { repoRoot } from './global_setup.ts';
-import { FAKE_MEDIA_ARGS, withApp, type AppSession } from './harness.ts';
+import { chooseLanguage, FAKE_MEDIA_ARGS, withApp, type AppSession } from './harness.ts';
 
 const shots = resolve(repoRoot, '.tmp/screens');
 beforeAll(async () => {
@@ -60,11 +60,24 @@ async function pictures(app: AppSession, which: RingScreen, name: string, bottom
   await settledLook(app.page, looks[0]![1]);
 }
 
+/** In the page, before its scripts: every stream the page gets, so a test can see whether its tracks still run. */
+function keepStreams(): void {
+  const w = window as unknown as { __streams: MediaStream[] };
+  w.__streams = [];
+  const md = navigator.mediaDevices;
+  const gum = md.getUserMedia.bind(md);
+  md.getUserMedia = async (c) => {
+    const s = await gum(c);
+    w.__streams.push(s);
+    return s;
+  };
+}
+
 describe('ring screens in the browser', () => {
   it('quiet hours changed on the ring settings screen are there after a reload', async () => {
     await withApp(async (app) => {
       const { page } = app;
-      await page.getByRole('heading', { name: 'Quorvel' }).waitFor();
+      await chooseLanguage(page, 'English');
       await app.hook('showRingScreen', 'ringSettings', looks[0]![1]);
       await page.getByRole('heading', { name: 'Sounds & notifications' }).waitFor();
       const quiet = page.getByRole('switch', { name: 'Quiet hours on' });
@@ -96,7 +109,7 @@ describe('ring screens in the browser', () => {
       await app.hook('flushPrefs');
 
       await app.reload();
-      await page.getByRole('heading', { name: 'Quorvel' }).waitFor();
+      await page.locator('[data-screen="enroll"]').waitFor();
       expect(await app.hook('ringView')).toEqual({ quietOn: true, quietStart: 1410, quietEnd: 360, quietDays: 95, p3Quiet: 'vibrate' });
       await app.hook('showRingScreen', 'ringSettings', looks[0]![1]);
       await page.getByRole('heading', { name: 'Sounds & notifications' }).waitFor();
@@ -114,23 +127,10 @@ describe('ring screens in the browser', () => {
     await withApp(
       async (app) => {
         const { page } = app;
-        // Every stream the page gets, so the test can see whether its tracks still run.
-        await app.context.addInitScript(() => {
-          const w = window as unknown as { __streams: MediaStream[] };
-          w.__streams = [];
-          const md = navigator.mediaDevices;
-          const gum = md.getUserMedia.bind(md);
-          md.getUserMedia = async (c) => {
-            const s = await gum(c);
-            w.__streams.push(s);
-            return s;
-          };
-        });
-        await app.reload();
         const liveTracks = () =>
           page.evaluate(() => (window as unknown as { __streams: MediaStream[] }).__streams.flatMap((s) => s.getTracks()).filter((t) => t.readyState === 'live').length);
 
-        await page.getByRole('heading', { name: 'Quorvel' }).waitFor();
+        await chooseLanguage(page, 'English');
         await app.hook('showRingScreen', 'audioSelfTest', looks[0]![1]);
         await page.getByRole('heading', { name: 'Audio test' }).waitFor();
         await page.screenshot({ path: resolve(shots, 'audio-selftest-idle-light.png') });
@@ -164,7 +164,7 @@ describe('ring screens in the browser', () => {
         await page.getByRole('heading', { name: 'Audio test' }).waitFor({ state: 'detached' });
         expect(await liveTracks()).toBe(0);
       },
-      { browserArgs: FAKE_MEDIA_ARGS },
+      { browserArgs: FAKE_MEDIA_ARGS, initScript: keepStreams },
     );
   });
 });
