@@ -30,6 +30,7 @@ import { startedWorkSettled } from './startup.ts';
 import { piecesSampleRoute } from './pieces_sample.tsx';
 import { callTestHook, type CallTestHook } from './test_hook_calls.ts';
 import { chatTestHook, type ChatTestHook } from './test_hook_chat.ts';
+import { ringTestHook, type RingTestHook } from './test_hook_ring.ts';
 
 export interface ContractReport {
   prefs: string[];
@@ -51,7 +52,7 @@ export interface ReachServiceView {
   notifications: Array<{ title: string; body: string }>;
 }
 
-export interface QuorvelTestHook extends CallTestHook, ChatTestHook {
+export interface QuorvelTestHook extends CallTestHook, ChatTestHook, RingTestHook {
   diagEntries(): string[];
   diagLog(tag: string, text: string): void;
   /** Every preference write queued so far has reached IndexedDB. */
@@ -242,6 +243,7 @@ export function installTestHook(): void {
   window.__quorvelTest = {
     ...callTestHook(),
     ...chatTestHook(),
+    ...ringTestHook(),
     splashHeld: () => splashGate,
     startSettled: () => startedWorkSettled(),
     showFwUpdate: async () => {

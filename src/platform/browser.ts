@@ -8,6 +8,7 @@ import { BrowserNativeBridge } from './channel.browser.ts';
 import { realClock } from './clock.ts';
 import { browserCrypto } from './crypto.browser.ts';
 import { createBrowserFileStore } from './files.browser.ts';
+import { browserHaptics } from './haptics.browser.ts';
 import { browserHttpHost } from './http.browser.ts';
 import { installPlatform } from './index.ts';
 import { BrowserLifecycle } from './lifecycle.browser.ts';
@@ -15,6 +16,7 @@ import { Prefs } from './prefs.ts';
 import { browserNetworkWatch } from './network.browser.ts';
 import { IdbPrefsBackend, replayStash, stashUnsavedOnHide } from './prefs.browser.ts';
 import { browserPushHost } from './push.browser.ts';
+import { browserRecorderHost } from './recorder.browser.ts';
 import { IdbSecureStoreBackend } from './secure_store.browser.ts';
 import { browserToneHost } from './tones.browser.ts';
 import { browserWebRtcHost } from './webrtc.browser.ts';
@@ -42,6 +44,8 @@ export async function installBrowserPlatform(): Promise<void> {
     webrtc: browserWebRtcHost,
     tones: browserToneHost,
     crypto: browserCrypto,
+    recorder: browserRecorderHost,
+    haptics: browserHaptics,
   });
   stashUnsavedOnHide(prefs);
   // Reads are synchronous from here on. A store that cannot be opened is not

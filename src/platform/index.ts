@@ -3,6 +3,7 @@
 import { noAssets, type AssetStore } from './assets.ts';
 import { noBackground, type BackgroundService } from './background.ts';
 import { noBattery, type BatteryProbe } from './battery.ts';
+import { noHaptics, type Haptics } from './haptics.ts';
 import type { BiometricAuth } from './biometric.ts';
 import { noBiometric } from './biometric.none.ts';
 import type { MethodHandler, NativeBridge } from './channel.ts';
@@ -16,6 +17,7 @@ import type { Lifecycle } from './lifecycle.ts';
 import { noNetworkWatch, type NetworkWatch } from './network.ts';
 import { Prefs } from './prefs.ts';
 import { noPush, type PushHost } from './push.ts';
+import { noRecorder, type RecorderHost } from './recorder.ts';
 import type { SecureStoreBackend } from './secure_store.ts';
 import { silentTones, type ToneHost } from './tones.ts';
 import { noWebRtc, type WebRtcHost } from './webrtc.ts';
@@ -39,6 +41,8 @@ export interface PlatformParts {
   webrtc: WebRtcHost;
   tones: ToneHost;
   crypto: CryptoPrimitives;
+  recorder: RecorderHost;
+  haptics: Haptics;
 }
 
 const missingBridge: NativeBridge = {
@@ -105,6 +109,13 @@ export const platform = {
   },
   get tones(): ToneHost {
     return parts.tones ?? silentTones;
+  },
+  /** Microphone capture into memory and its playback; a host without it says "unsupported". */
+  get recorder(): RecorderHost {
+    return parts.recorder ?? noRecorder;
+  },
+  get haptics(): Haptics {
+    return parts.haptics ?? noHaptics;
   },
   /** The crypto primitives; WebCrypto's form where none was installed (every host here has WebCrypto). */
   get crypto(): CryptoPrimitives {

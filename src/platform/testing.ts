@@ -7,6 +7,7 @@ import { FakeNativeBridge } from './channel.fake.ts';
 import { FakeClock, realClock, setClock } from './clock.ts';
 import { nodeCrypto } from './crypto.node.ts';
 import { MemoryFileStore } from './files.memory.ts';
+import { FakeHaptics } from './haptics.fake.ts';
 import { nodeHttpHost } from './http.node.ts';
 import { installPlatform, uninstallPlatform } from './index.ts';
 import { FakeLifecycle } from './lifecycle.fake.ts';
@@ -14,6 +15,7 @@ import { FakeNetworkWatch } from './network.ts';
 import { Prefs } from './prefs.ts';
 import { MemoryPrefsBackend } from './prefs.memory.ts';
 import { FakePushHost } from './push.fake.ts';
+import { FakeRecorderHost } from './recorder.fake.ts';
 import { MemorySecureStoreBackend } from './secure_store.memory.ts';
 import { FakeToneHost } from './tones.fake.ts';
 import { nodeWsHost } from './ws.node.ts';
@@ -32,6 +34,9 @@ export interface TestPlatform {
   background: FakeBackgroundService;
   network: FakeNetworkWatch;
   tones: FakeToneHost;
+  /** A scripted microphone and clip player. */
+  recorder: FakeRecorderHost;
+  haptics: FakeHaptics;
   /** A fresh Prefs over the same backend, as after a process restart. */
   restartPrefs(): Prefs;
 }
@@ -52,6 +57,8 @@ export function installTestPlatform(opts: { startMs?: number; realTime?: boolean
     background: new FakeBackgroundService(),
     network: new FakeNetworkWatch(),
     tones: new FakeToneHost(),
+    recorder: new FakeRecorderHost(),
+    haptics: new FakeHaptics(),
     restartPrefs() {
       tp.prefs = new Prefs(prefsBackend);
       installPlatform({ prefs: tp.prefs });
@@ -70,6 +77,8 @@ export function installTestPlatform(opts: { startMs?: number; realTime?: boolean
     background: tp.background,
     network: tp.network,
     tones: tp.tones,
+    recorder: tp.recorder,
+    haptics: tp.haptics,
     // The real Node network stack: tests talk to an in-process test peer.
     http: nodeHttpHost,
     ws: nodeWsHost,

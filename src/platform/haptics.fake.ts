@@ -1,0 +1,13 @@
+// Haptics that record each pulse with the clock's time.
+
+import { nowMs } from './clock.ts';
+import type { Haptics } from './haptics.ts';
+
+export class FakeHaptics implements Haptics {
+  /** Clock time of each pulse. */
+  readonly pulses: number[] = [];
+
+  heavy(): void {
+    this.pulses.push(nowMs());
+  }
+}
