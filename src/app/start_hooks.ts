@@ -11,7 +11,7 @@ import { Diag, SessionLog } from '../services/diag/index.ts';
 import { wireCalls, wireMessenger, wireOutbox } from '../services/engine_startup.ts';
 import { gDatenraum, gMessenger, gOutbox, PushService } from '../services/messaging/index.ts';
 import { DeviceFloor, OrgRules } from '../services/policy/index.ts';
-import { CallLog, gHub, nativeCallHooks, RtcCall } from '../services/rtc/index.ts';
+import { CallLog, gHub, mergeHooks, nativeCallHooks, RtcCall } from '../services/rtc/index.ts';
 import { uploadDiag } from '../services/server/index.ts';
 import {
   ContactBook,
@@ -218,6 +218,8 @@ export const kStartHookSlots: ReadonlyArray<readonly [name: string, read: () => 
   ['RtcCall.callSigVerifier', () => RtcCall.callSigVerifier],
   ['RtcCall.anrufMarkeResolver', () => RtcCall.anrufMarkeResolver],
   ['RtcCall.ringRules', () => RtcCall.ringRules],
+  ['mergeHooks.mergeHook', () => mergeHooks.mergeHook],
+  ['mergeHooks.groupCall', () => mergeHooks.groupCall],
   ['nativeCallHooks.pollOffline', () => nativeCallHooks.pollOffline],
   ['NativeAlarm.onCallAction', () => NativeAlarm.onCallAction],
   ['NativeAlarm.onWake', () => NativeAlarm.onWake],

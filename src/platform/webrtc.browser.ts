@@ -12,8 +12,10 @@ import type {
   RtcDataChannel,
   RtcDataChannelHandlers,
   RtcDescription,
+  RtcEncoding,
   RtcPeer,
   RtcPeerHandlers,
+  RtcSendParameters,
   RtcSender,
   RtcSignalingState,
   RtcStat,
@@ -93,6 +95,29 @@ class BrowserSender implements RtcSender {
   replaceTrack(track: RtcTrack | null): Promise<void> {
     if (track !== null && !(track instanceof BrowserTrack)) return Promise.reject(new TypeError('not a track of this host'));
     return this.raw.replaceTrack(track ? track.raw : null);
+  }
+
+  getParameters(): RtcSendParameters {
+    return {
+      encodings: this.raw.getParameters().encodings.map((e): RtcEncoding => ({
+        maxBitrate: e.maxBitrate,
+        maxFramerate: e.maxFramerate,
+        scaleResolutionDownBy: e.scaleResolutionDownBy,
+      })),
+    };
+  }
+
+  setParameters(p: RtcSendParameters): Promise<void> {
+    // The browser takes back only the object it handed out last.
+    const cur = this.raw.getParameters();
+    cur.encodings.forEach((e, i) => {
+      const w = p.encodings[i];
+      if (!w) return;
+      if (w.maxBitrate !== undefined) e.maxBitrate = w.maxBitrate;
+      if (w.maxFramerate !== undefined) e.maxFramerate = w.maxFramerate;
+      if (w.scaleResolutionDownBy !== undefined) e.scaleResolutionDownBy = w.scaleResolutionDownBy;
+    });
+    return this.raw.setParameters(cur);
   }
 }
 
@@ -189,6 +214,10 @@ class BrowserPeer implements RtcPeer {
     return new BrowserSender(this.raw.addTrack(track.raw, stream.raw));
   }
 
+  addRecvOnly(kind: 'audio' | 'video'): void {
+    this.raw.addTransceiver(kind, { direction: 'recvonly' });
+  }
+
   getSenders(): RtcSender[] {
     return this.raw.getSenders().map((s) => new BrowserSender(s));
   }
@@ -265,6 +294,9 @@ export const browserWebRtcHost: WebRtcHost = {
       stop: () => {
         el.pause();
         el.srcObject = null;
+      },
+      setVolume: (v) => {
+        el.volume = Math.min(1, Math.max(0, v));
       },
     };
   },

@@ -16,6 +16,7 @@ import type {
   RtcDescription,
   RtcPeer,
   RtcPeerHandlers,
+  RtcSendParameters,
   RtcSender,
   RtcSignalingState,
   RtcStat,
@@ -48,11 +49,22 @@ export class FakeStream implements RtcStream {
   constructor(readonly tracks: readonly FakeTrack[]) {}
 }
 
-class FakeSender implements RtcSender {
+export class FakeSender implements RtcSender {
+  /** The parameters as last written (one encoding). */
+  params: RtcSendParameters = { encodings: [{}] };
+
   constructor(public track: RtcTrack | null) {}
 
   async replaceTrack(track: RtcTrack | null): Promise<void> {
     this.track = track;
+  }
+
+  getParameters(): RtcSendParameters {
+    return { encodings: this.params.encodings.map((e) => ({ ...e })) };
+  }
+
+  async setParameters(p: RtcSendParameters): Promise<void> {
+    this.params = { encodings: p.encodings.map((e) => ({ ...e })) };
   }
 }
 
@@ -123,6 +135,10 @@ export class FakePeer implements RtcPeer {
   iceRestarts = 0;
   readonly candidates: RtcCandidate[] = [];
   readonly channels: FakeDataChannel[] = [];
+  /** Kinds of the receive-only transceivers added, in order. */
+  readonly recvOnly: Array<'audio' | 'video'> = [];
+  /** What `getStats` reports; a function is asked at each call (and may throw). */
+  stats: RtcStat[] | (() => RtcStat[]) = [];
   closed = false;
   private _gen = 0;
 
@@ -204,6 +220,10 @@ export class FakePeer implements RtcPeer {
     return s;
   }
 
+  addRecvOnly(kind: 'audio' | 'video'): void {
+    this.recvOnly.push(kind);
+  }
+
   getSenders(): RtcSender[] {
     return [...this._senders];
   }
@@ -215,7 +235,7 @@ export class FakePeer implements RtcPeer {
   }
 
   async getStats(): Promise<RtcStat[]> {
-    return [];
+    return typeof this.stats === 'function' ? this.stats() : this.stats;
   }
 
   async close(): Promise<void> {
@@ -253,6 +273,7 @@ export class FakePeer implements RtcPeer {
 export interface FakePlayback {
   readonly stream: RtcStream;
   stopped: boolean;
+  volume: number;
 }
 
 export class FakeWebRtcHost implements WebRtcHost {
@@ -268,7 +289,14 @@ export class FakeWebRtcHost implements WebRtcHost {
     return p;
   }
 
+  /** Every capture request, in order. */
+  readonly requests: MediaRequest[] = [];
+  /** Answers capture requests in place of the default (a test's slow or missing devices). */
+  capture: ((req: MediaRequest) => Promise<RtcStream>) | null = null;
+
   async getUserMedia(req: MediaRequest): Promise<RtcStream> {
+    this.requests.push(req);
+    if (this.capture) return this.capture(req);
     const tracks = [new FakeTrack('audio')];
     if (req.video) tracks.push(new FakeTrack('video'));
     const s = new FakeStream(tracks);
@@ -277,11 +305,14 @@ export class FakeWebRtcHost implements WebRtcHost {
   }
 
   playRemote(stream: RtcStream): RemotePlayback {
-    const pb: FakePlayback = { stream, stopped: false };
+    const pb: FakePlayback = { stream, stopped: false, volume: 1 };
     this.playbacks.push(pb);
     return {
       stop: () => {
         pb.stopped = true;
+      },
+      setVolume: (v) => {
+        pb.volume = v;
       },
     };
   }

@@ -27,8 +27,10 @@ import type {
   RtcDataChannel,
   RtcDataChannelHandlers,
   RtcDescription,
+  RtcEncoding,
   RtcPeer,
   RtcPeerHandlers,
+  RtcSendParameters,
   RtcSender,
   RtcSignalingState,
   RtcStat,
@@ -123,6 +125,22 @@ class WeriftSender implements RtcSender {
     if (track !== null && !(track instanceof WeriftTrack)) throw new TypeError('not a track of this host');
     await this.raw.replaceTrack(track ? track.raw : null);
     this._track = track;
+  }
+
+  getParameters(): RtcSendParameters {
+    const num = (v: unknown) => (typeof v === 'number' ? v : undefined);
+    return {
+      encodings: this.raw.getParameters().encodings.map((e): RtcEncoding => ({
+        maxBitrate: num(e['maxBitrate']),
+        maxFramerate: num(e['maxFramerate']),
+        scaleResolutionDownBy: num(e['scaleResolutionDownBy']),
+      })),
+    };
+  }
+
+  // werift keeps the limits without applying them: the synthetic audio has no encoder to limit.
+  async setParameters(p: RtcSendParameters): Promise<void> {
+    this.raw.setParameters({ encodings: p.encodings.map((e) => ({ ...e })) });
   }
 }
 
@@ -276,6 +294,10 @@ class WeriftPeer implements RtcPeer {
     return s;
   }
 
+  addRecvOnly(kind: 'audio' | 'video'): void {
+    this.raw.addTransceiver(kind, { direction: 'recvonly' });
+  }
+
   getSenders(): RtcSender[] {
     return [...this._senders];
   }
@@ -300,6 +322,7 @@ class WeriftPeer implements RtcPeer {
 export interface NodePlayback {
   readonly stream: RtcStream;
   stopped: boolean;
+  volume: number;
   /** RTP packets received on the stream's tracks so far. */
   readonly packets: number;
 }
@@ -332,7 +355,11 @@ export class NodeWebRtcHost implements WebRtcHost {
     return p;
   }
 
+  /** Capture fails as on a device without a microphone. */
+  captureFails = false;
+
   async getUserMedia(_req: MediaRequest): Promise<RtcStream> {
+    if (this.captureFails) throw new Error('NotFoundError: no capture device');
     const raw = new MediaStreamTrack({ kind: 'audio' });
     const track = new WeriftTrack(raw, true);
     const s = new WeriftStream(new MediaStream([raw]), [track]);
@@ -357,6 +384,7 @@ export class NodeWebRtcHost implements WebRtcHost {
     const pb = {
       stream,
       stopped: false,
+      volume: 1,
       get packets() {
         return tracks.reduce((n, t) => n + t.packets, 0);
       },
@@ -365,6 +393,9 @@ export class NodeWebRtcHost implements WebRtcHost {
     return {
       stop: () => {
         pb.stopped = true;
+      },
+      setVolume: (v) => {
+        pb.volume = v;
       },
     };
   }

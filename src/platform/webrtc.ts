@@ -57,10 +57,25 @@ export interface RtcStream {
   readonly tracks: readonly RtcTrack[];
 }
 
+/** Limits of one encoding of a sender; absent fields leave the host's choice. */
+export interface RtcEncoding {
+  /** Bit/s. */
+  maxBitrate?: number;
+  maxFramerate?: number;
+  scaleResolutionDownBy?: number;
+}
+
+export interface RtcSendParameters {
+  encodings: RtcEncoding[];
+}
+
 export interface RtcSender {
   readonly track: RtcTrack | null;
   /** null sends nothing at all on this sender. */
   replaceTrack(track: RtcTrack | null): Promise<void>;
+  getParameters(): RtcSendParameters;
+  /** Applies the limits to the running encoder, without renegotiation. */
+  setParameters(p: RtcSendParameters): Promise<void>;
 }
 
 export interface RtcTrackEvent {
@@ -114,6 +129,8 @@ export interface RtcPeer {
   setRemoteDescription(d: RtcDescription): Promise<void>;
   addIceCandidate(c: RtcCandidate): Promise<void>;
   addTrack(track: RtcTrack, stream: RtcStream): RtcSender;
+  /** A transceiver that only receives media of the kind (a member without that device still gets it). */
+  addRecvOnly(kind: 'audio' | 'video'): void;
   getSenders(): RtcSender[];
   /** A reliable, ordered channel, negotiated in band (it must exist before the offer that announces it). */
   createDataChannel(label: string): RtcDataChannel;
@@ -145,6 +162,8 @@ export interface MediaRequest {
 
 export interface RemotePlayback {
   stop(): void;
+  /** Playback volume 0…1 of the stream's audio. */
+  setVolume?(v: number): void;
 }
 
 export interface WebRtcHost {

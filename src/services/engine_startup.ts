@@ -28,6 +28,7 @@ import {
   nativeCallHooks,
   RtcCall,
   CallLog,
+  installMeshMerge,
 } from './rtc/index.ts';
 
 /** The members of an own number's group: from the group book for the active account, else from its stored book. */
@@ -95,7 +96,8 @@ export function wireMessenger(): void {
 
 /**
  * Calls: the block list, the call log, the messenger's check of a caller's
- * signed fingerprint and the mailbox poll of a push wake. Installed before any
+ * signed fingerprint (conference edges use it too), the mailbox poll of a
+ * push wake and the conference engine of the hand-over. Installed before any
  * line exists; the native call actions and the telecom events come earlier
  * (`installCallActions`, `installTelecomHooks`).
  */
@@ -104,6 +106,7 @@ export function wireCalls(): void {
   RtcCall.callLogHook = (e) => CallLog.add(e);
   RtcCall.callSigVerifier = (peer, dev, fp, sig, ts) => gMessenger.verifyCallFingerprint(peer, dev, fp, sig, ts);
   nativeCallHooks.pollOffline = () => gMessenger.pollOffline();
+  installMeshMerge();
 }
 
 /** Documents received through the outbox go into the active account's data room. */

@@ -1,6 +1,7 @@
 // Handing a running one-to-one call over into an ad-hoc mesh conference when
 // the peer invites the line to merge. The conference engine plugs in through
-// `mergeHooks.groupCall`; until it does, an invitation only leaves a log line.
+// `mergeHooks.groupCall` (`installMeshMerge` at start-up); until it does, an
+// invitation only leaves a log line.
 //
 // An invitation takes the member into a conference only when it names this
 // very call and the member agreed; a room the peer alone chose never takes
@@ -17,6 +18,7 @@ import { hardDisposeStream, releaseRenegAnswer, stopPlayback } from './peer_link
 import { closeDcNow } from './call_channel.ts';
 import { cancelRecoveryTimer } from './recovery_state.ts';
 import { mergeHooks, type GroupCallPort } from './call_hooks.ts';
+import { gGroupCall, type GroupCall } from './mesh_call.ts';
 import type { RtcCall } from './rtc_call.ts';
 
 export { mergeHooks, type GroupCallPort };
@@ -24,6 +26,27 @@ export { mergeHooks, type GroupCallPort };
 const kTag = '📹';
 export const kEdgeRounds = 40;
 export const kEdgeRoundMs = 200;
+
+/** The conference engine as the hand-over sees it. */
+export function groupCallPort(gc: GroupCall): GroupCallPort {
+  return {
+    get active() {
+      return gc.active;
+    },
+    get remoteStreams() {
+      return gc.remoteStreams.value;
+    },
+    join: (own, channel, video, opts) => gc.join(own, channel, video, opts),
+    leave: () => gc.leave(),
+    addListener: (l) => gc.addListener(l),
+  };
+}
+
+/** Fills the hand-over's engine slots: an invitation the line took joins the conference engine. */
+export function installMeshMerge(gc: GroupCall = gGroupCall): void {
+  mergeHooks.groupCall = groupCallPort(gc);
+  mergeHooks.mergeHook = meshHandleMergeInvite;
+}
 
 /** The room of an invitation as the log shows it: its first 6 characters. */
 function roomShown(room: string): string {

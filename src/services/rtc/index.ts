@@ -21,7 +21,21 @@ export { setAttachCallSig, setTuneAudio } from './peer_link.ts';
 export { callStatement, sasOf, sdpFp, signCallSdp } from './call_integrity.ts';
 export { kDcLabel, kXferChunkChars, kXferMaxBytes, kXferMaxChunks, kXferMaxPending } from './call_channel.ts';
 export { kFocusBounceMs, type HoldReason, type SystemCallSignal } from './call_hold.ts';
-export { mergeHooks, meshAwaitEdge, meshHandleMergeInvite, type GroupCallPort } from './call_merge.ts';
+export { groupCallPort, installMeshMerge, mergeHooks, meshAwaitEdge, meshHandleMergeInvite, type GroupCallPort } from './call_merge.ts';
+export {
+  GroupCall,
+  appDevice,
+  confAudioHooks,
+  confReconnectDelayMs,
+  gConfUiVisible,
+  gGroupCall,
+  type ConfDevice,
+  type ConfPhase,
+  type JoinOptions,
+} from './mesh_call.ts';
+export { ConfEdge, type FpResult } from './conf_edge.ts';
+export { confNumberOf, kConfSuffix, preferVp8, type ConfMode } from './conf_frames.ts';
+export { balanceVerdict, confTestSwitches, edgeCaps, videoCapKbps, videoFps, videoScaleDown, type Verdict } from './conf_media.ts';
 export { kEpisodeWindowMs, kMaxGraceMs, type DetachState } from './recovery_state.ts';
 export { kDefaultRingRules, ringDecision, toneRaw, type QuietBehavior, type RingRules, type RingDecision } from './ring.ts';
 export { answerInApp, handleCallAction, installCallActions, installTelecomHooks, nativeCallHooks } from './native_calls.ts';
