@@ -270,6 +270,11 @@ describe('signalling server with raw clients', () => {
 
     const a2 = await new Raw(kA, { dev: kDev, seed: deviceSeed }).welcomed();
     const aConf2 = await new Raw(`${kA}#conf`, { seed: deviceSeed }).welcomed();
+    // Conference frames travel between members of one room.
+    bConf.send({ type: 'conf_join', channel: 'r1' });
+    await bConf.next('conf_peers');
+    aConf2.send({ type: 'conf_join', channel: 'r1' });
+    await aConf2.next('conf_peers');
     a2.send({ type: 'msg', to: kB, box: 'late', id: 'f1', from: 'forged' });
     aConf2.send({ type: 'coffer', to: `${kB}#conf`, edge: 'e1' });
     expect(await b.next('msg')).toEqual({ type: 'msg', to: kB, box: 'late', id: 'f1', from: kA });

@@ -8,9 +8,11 @@
 // priority ("prio") is the server's to grant: it is forwarded, and rings
 // through away, only from numbers the peer marks as allowed; from any other
 // caller it is stripped, since no client can check a caller's right itself.
+// Conference rooms (conf_rooms.ts) serve the authenticated "#conf" sockets.
 
 import { randomBytes } from 'node:crypto';
 import type { WebSocket } from 'ws';
+import { confRooms, type ConfRooms } from './conf_rooms.ts';
 import type { PeerDeviceList } from './directory.ts';
 import type { MediaPath } from './media_path.ts';
 import { seeded, verifyEd25519 } from './relay.ts';
@@ -104,6 +106,8 @@ export interface PeerRtc {
   allow(number: string): void;
   /** Restart the seeded source of the chaos. */
   seed(n: number): void;
+  /** The conference rooms. */
+  conf: ConfRooms;
 }
 
 declare module './server.ts' {
@@ -215,6 +219,7 @@ export function installRtc(peer: TestPeer): void {
     seed(n) {
       rand = seeded(n);
     },
+    conf: confRooms(routeKey),
   };
   peer.state.rtc = rtc;
 
@@ -483,6 +488,7 @@ export function installRtc(peer: TestPeer): void {
       return;
     }
     if (kServerRequests.has(type)) return serve(c, f);
+    if (rtc.conf.handle(c, f)) return;
     const to = f['to'];
     if (typeof to === 'string' && to !== '') relay(c, f, to);
   };
@@ -518,6 +524,7 @@ export function installRtc(peer: TestPeer): void {
     ws.on('close', () => {
       for (const t of c.timers) clearTimeout(t);
       rtc.clients.delete(c);
+      rtc.conf.closed(c);
       if (c.authed && c.main && !isOnline(c.numberKey)) announce(c.numberKey, false);
     });
     send(c, { type: 'challenge', nonce: c.nonce });
