@@ -31,6 +31,7 @@ import { piecesSampleRoute } from './pieces_sample.tsx';
 import { callTestHook, type CallTestHook } from './test_hook_calls.ts';
 import { chatTestHook, type ChatTestHook } from './test_hook_chat.ts';
 import { ringTestHook, type RingTestHook } from './test_hook_ring.ts';
+import { confTestHook, type ConfTestHook } from './test_hook_conf.ts';
 
 export interface ContractReport {
   prefs: string[];
@@ -52,7 +53,7 @@ export interface ReachServiceView {
   notifications: Array<{ title: string; body: string }>;
 }
 
-export interface QuorvelTestHook extends CallTestHook, ChatTestHook, RingTestHook {
+export interface QuorvelTestHook extends CallTestHook, ChatTestHook, RingTestHook, ConfTestHook {
   diagEntries(): string[];
   diagLog(tag: string, text: string): void;
   /** Every preference write queued so far has reached IndexedDB. */
@@ -244,6 +245,7 @@ export function installTestHook(): void {
     ...callTestHook(),
     ...chatTestHook(),
     ...ringTestHook(),
+    ...confTestHook(),
     splashHeld: () => splashGate,
     startSettled: () => startedWorkSettled(),
     showFwUpdate: async () => {
