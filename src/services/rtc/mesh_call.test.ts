@@ -287,6 +287,41 @@ describe('fingerprint checks of edges', () => {
   });
 });
 
+describe('edge ids', () => {
+  it('answers an offer without an edge id under a fresh one', async () => {
+    const gc = w.gc();
+    const sock = await joinedWith(gc, []);
+    sock.receive({ type: 'coffer', from: conf(kB), sdp: peerSdp('offer'), ...kPeerSig });
+    await w.settled('answer', () => sock.framesOf('canswer').length === 1);
+    const edge = String(sock.framesOf('canswer')[0]!['edge']);
+    expect([edge, gc.edges.get(conf(kB))!.edgeId]).toEqual([expect.stringMatching(/^[0-9a-f]{16}$/), edge]);
+  });
+
+  it.each([
+    ['an empty', ''],
+    ['a missing', undefined],
+  ])('takes an answer with %s edge id for the member’s edge', async (_n, edge) => {
+    const gc = w.gc();
+    const sock = await joinedWith(gc, [kB]);
+    await w.settled('offer', () => sock.framesOf('coffer').length === 1);
+    sock.receive({ type: 'canswer', from: conf(kB), ...(edge === undefined ? {} : { edge }), sdp: peerSdp('answer'), ...kPeerSig });
+    await w.run(0);
+    expect([w.pcOf(gc, kB).remoteDescription?.type, gc.verified.value.get(kB)]).toEqual(['answer', 'ok']);
+  });
+});
+
+describe('the room as screens name it', () => {
+  it.each<[string | null, string, string]>([
+    ['Zug 1', 'g-1', 'Zug 1'],
+    ['', 'g-1', 'g-1'],
+    [null, 'g-1', 'g-1'],
+  ])('label %j in room %s reads %s', async (label, channel, want) => {
+    const gc = w.gc();
+    await w.enter(gc, { channel, join: { label } });
+    expect(gc.channelLabel).toBe(want);
+  });
+});
+
 describe('candidates that come early', () => {
   it('wait, per member and edge, for the offer they belong to and go in in order', async () => {
     const gc = w.gc();
