@@ -1,4 +1,5 @@
 import { BrowserAlarm } from './alarm.browser.ts';
+import { browserAudioInvoke, watchAudioDevices } from './audio_route.browser.ts';
 import { MissingPluginError, type MethodHandler, type NativeBridge } from './channel.ts';
 import type { ToneHost } from './tones.ts';
 
@@ -23,6 +24,7 @@ function argMap(args: unknown): Record<string, unknown> {
 export class BrowserNativeBridge implements NativeBridge {
   private readonly _appHandlers = new Map<string, MethodHandler>();
   private _chat: Notification | null = null;
+  private _unwatchAudio: (() => void) | null = null;
   /** Call alerts and the other alarm-channel notifications; null where the bridge plays no tones. */
   readonly alarm: BrowserAlarm | null;
 
@@ -57,6 +59,7 @@ export class BrowserNativeBridge implements NativeBridge {
         if (channel === 'quorvel/alarm' && this.alarm) return this.alarm.alarm(method, args);
         // The web has no telecom service.
         if (channel === 'quorvel/telecom') return 'unsupported';
+        if (channel === 'quorvel/audio') return browserAudioInvoke(method, args);
         throw new MissingPluginError(channel, method);
     }
   }
@@ -65,6 +68,14 @@ export class BrowserNativeBridge implements NativeBridge {
     // The call worker's actions arrive through the alarm channel's handler.
     if (handler) this._appHandlers.set(channel, handler);
     else this._appHandlers.delete(channel);
+    if (channel === 'quorvel/audio') {
+      this._unwatchAudio?.();
+      this._unwatchAudio = handler
+        ? watchAudioDevices(() => {
+            Promise.resolve(handler({ method: 'route', args: null })).catch(() => undefined);
+          })
+        : null;
+    }
   }
 
   hasAppHandler(channel: string): boolean {

@@ -1,6 +1,7 @@
 // WebRTC in the browser: RTCPeerConnection and getUserMedia behind the
 // engine's shapes, and a hidden audio element per remote stream.
 
+import { registerCallAudio, selectCallOutput } from './audio_output.browser.ts';
 import { UnsupportedError } from './battery.ts';
 import type {
   MediaRequest,
@@ -13,6 +14,7 @@ import type {
   RtcDataChannelHandlers,
   RtcDescription,
   RtcEncoding,
+  RtcDirection,
   RtcPeer,
   RtcPeerHandlers,
   RtcSendParameters,
@@ -21,6 +23,7 @@ import type {
   RtcStat,
   RtcStream,
   RtcTrack,
+  RtcTransceiver,
   WebRtcHost,
 } from './webrtc.ts';
 
@@ -118,6 +121,34 @@ class BrowserSender implements RtcSender {
       if (w.scaleResolutionDownBy !== undefined) e.scaleResolutionDownBy = w.scaleResolutionDownBy;
     });
     return this.raw.setParameters(cur);
+  }
+
+  setStreams(streams: readonly RtcStream[]): void {
+    this.raw.setStreams(...streams.filter((s): s is BrowserStream => s instanceof BrowserStream).map((s) => s.raw));
+  }
+}
+
+class BrowserTransceiver implements RtcTransceiver {
+  readonly sender: BrowserSender;
+
+  constructor(readonly raw: RTCRtpTransceiver) {
+    this.sender = new BrowserSender(raw.sender);
+  }
+
+  get mid(): string | null {
+    return this.raw.mid;
+  }
+
+  get kind(): 'audio' | 'video' {
+    return this.raw.receiver.track.kind === 'video' ? 'video' : 'audio';
+  }
+
+  get direction(): RtcDirection {
+    return this.raw.direction;
+  }
+
+  set direction(d: RtcDirection) {
+    this.raw.direction = d;
   }
 }
 
@@ -222,6 +253,16 @@ class BrowserPeer implements RtcPeer {
     return this.raw.getSenders().map((s) => new BrowserSender(s));
   }
 
+  addTransceiver(track: RtcTrack, init: { direction: RtcDirection; streams: readonly RtcStream[] }): RtcTransceiver {
+    if (!(track instanceof BrowserTrack)) throw new TypeError('not a track of this host');
+    const streams = init.streams.filter((s): s is BrowserStream => s instanceof BrowserStream).map((s) => s.raw);
+    return new BrowserTransceiver(this.raw.addTransceiver(track.raw, { direction: init.direction, streams }));
+  }
+
+  getTransceivers(): RtcTransceiver[] {
+    return this.raw.getTransceivers().map((t) => new BrowserTransceiver(t));
+  }
+
   createDataChannel(label: string): RtcDataChannel {
     return new BrowserDataChannel(this.raw.createDataChannel(label, { ordered: true }));
   }
@@ -259,13 +300,16 @@ export const browserWebRtcHost: WebRtcHost = {
   async getUserMedia(req: MediaRequest): Promise<RtcStream> {
     if (typeof navigator === 'undefined' || !navigator.mediaDevices) throw new UnsupportedError('getUserMedia');
     const v = req.video;
+    const a = req.audio;
     const raw = await navigator.mediaDevices.getUserMedia({
       // Browsers have no switch for the high-pass filter; their processing chain includes one.
-      audio: {
-        echoCancellation: req.audio.echoCancellation,
-        autoGainControl: req.audio.autoGainControl,
-        noiseSuppression: req.audio.noiseSuppression,
-      },
+      audio: a
+        ? {
+            echoCancellation: a.echoCancellation,
+            autoGainControl: a.autoGainControl,
+            noiseSuppression: a.noiseSuppression,
+          }
+        : false,
       video: v
         ? {
             facingMode: v.facingMode,
@@ -284,20 +328,32 @@ export const browserWebRtcHost: WebRtcHost = {
   },
 
   playRemote(stream: RtcStream): RemotePlayback {
-    if (!(stream instanceof BrowserStream)) return { stop: () => undefined };
+    if (!(stream instanceof BrowserStream)) return { stop: () => undefined, setVolume: () => undefined };
     const el = new Audio();
     el.autoplay = true;
     el.srcObject = stream.raw;
+    const unregister = registerCallAudio(el);
     // Autoplay may be refused before the first touch; the call still runs.
     el.play().catch(() => undefined);
     return {
       stop: () => {
+        unregister();
         el.pause();
         el.srcObject = null;
       },
+      // A media element cannot amplify: above 1 it plays at full volume.
       setVolume: (v) => {
         el.volume = Math.min(1, Math.max(0, v));
       },
     };
+  },
+
+  async setSpeakerphoneOn(on: boolean): Promise<void> {
+    await selectCallOutput(on);
+  },
+
+  async switchCamera(track: RtcTrack, facing: 'user' | 'environment'): Promise<void> {
+    if (!(track instanceof BrowserTrack) || track.kind !== 'video') throw new TypeError('not a camera track of this host');
+    await track.raw.applyConstraints({ facingMode: { exact: facing } });
   },
 };

@@ -14,6 +14,7 @@ import type {
   RtcDataChannel,
   RtcDataChannelHandlers,
   RtcDescription,
+  RtcDirection,
   RtcPeer,
   RtcPeerHandlers,
   RtcSendParameters,
@@ -22,6 +23,7 @@ import type {
   RtcStat,
   RtcStream,
   RtcTrack,
+  RtcTransceiver,
   WebRtcHost,
 } from './webrtc.ts';
 
@@ -52,6 +54,9 @@ export class FakeStream implements RtcStream {
 export class FakeSender implements RtcSender {
   /** The parameters as last written (one encoding). */
   params: RtcSendParameters = { encodings: [{}] };
+  /** Every parameter set written back, in order. */
+  readonly written: RtcSendParameters[] = [];
+  streams: readonly RtcStream[] = [];
 
   constructor(public track: RtcTrack | null) {}
 
@@ -65,7 +70,26 @@ export class FakeSender implements RtcSender {
 
   async setParameters(p: RtcSendParameters): Promise<void> {
     this.params = { encodings: p.encodings.map((e) => ({ ...e })) };
+    this.written.push(this.params);
   }
+
+  setStreams(streams: readonly RtcStream[]): void {
+    this.streams = streams;
+  }
+
+  /** The first encoding's maxBitrate, undefined when none was set. */
+  get maxBitrate(): number | undefined {
+    return this.params.encodings[0]?.maxBitrate;
+  }
+}
+
+export class FakeTransceiver implements RtcTransceiver {
+  constructor(
+    readonly kind: 'audio' | 'video',
+    readonly sender: FakeSender,
+    public direction: RtcDirection,
+    public mid: string | null,
+  ) {}
 }
 
 export class FakeDataChannel implements RtcDataChannel {
@@ -116,6 +140,14 @@ export class FakeDataChannel implements RtcDataChannel {
   }
 }
 
+/** A report of audio flowing both ways, 1000 bytes more at each report. */
+export function flowingAudio(n: number): RtcStat[] {
+  return [
+    { type: 'inbound-rtp', id: 'IA', kind: 'audio', bytesReceived: n * 1000, packetsReceived: n * 50, packetsLost: 0 },
+    { type: 'outbound-rtp', id: 'OA', kind: 'audio', bytesSent: n * 1000 },
+  ];
+}
+
 function randomFingerprint(): string {
   const bytes: string[] = [];
   for (let i = 0; i < 32; i++) bytes.push(Math.floor(Math.random() * 256).toString(16).padStart(2, '0').toUpperCase());
@@ -128,7 +160,7 @@ export class FakePeer implements RtcPeer {
   private _connection: RtcConnectionState = 'new';
   private _remote: RtcDescription | null = null;
   private _local: RtcDescription | null = null;
-  private readonly _senders: FakeSender[] = [];
+  private readonly _transceivers: FakeTransceiver[] = [];
   /** The value of this peer's "a=fingerprint:" line. */
   fingerprint = randomFingerprint();
   /** Every offer made with an ICE restart. */
@@ -137,10 +169,16 @@ export class FakePeer implements RtcPeer {
   readonly channels: FakeDataChannel[] = [];
   /** Kinds of the receive-only transceivers added, in order. */
   readonly recvOnly: Array<'audio' | 'video'> = [];
-  /** What `getStats` reports; a function is asked at each call (and may throw). */
-  stats: RtcStat[] | (() => RtcStat[]) = [];
   closed = false;
   private _gen = 0;
+  /**
+   * What getStats answers: a report, or a function asked at each call with the
+   * call count (it may throw or return a pending promise). By default audio
+   * flows both ways, 1000 bytes more at each report.
+   */
+  stats: RtcStat[] | ((n: number) => RtcStat[] | Promise<RtcStat[]>) = flowingAudio;
+  /** Reports asked for so far. */
+  statsCalls = 0;
 
   constructor(readonly config: RtcConfig) {}
 
@@ -214,18 +252,32 @@ export class FakePeer implements RtcPeer {
     this.candidates.push(c);
   }
 
-  addTrack(track: RtcTrack, _stream: RtcStream): RtcSender {
+  addTrack(track: RtcTrack, stream: RtcStream): RtcSender {
     const s = new FakeSender(track);
-    this._senders.push(s);
+    s.streams = [stream];
+    this._transceivers.push(new FakeTransceiver(track.kind, s, 'sendrecv', String(this._transceivers.length)));
     return s;
   }
 
   addRecvOnly(kind: 'audio' | 'video'): void {
     this.recvOnly.push(kind);
+    this._transceivers.push(new FakeTransceiver(kind, new FakeSender(null), 'recvonly', String(this._transceivers.length)));
   }
 
-  getSenders(): RtcSender[] {
-    return [...this._senders];
+  getSenders(): FakeSender[] {
+    return this._transceivers.map((t) => t.sender);
+  }
+
+  addTransceiver(track: RtcTrack, init: { direction: RtcDirection; streams: readonly RtcStream[] }): RtcTransceiver {
+    const s = new FakeSender(track);
+    s.streams = init.streams;
+    const t = new FakeTransceiver(track.kind, s, init.direction, String(this._transceivers.length));
+    this._transceivers.push(t);
+    return t;
+  }
+
+  getTransceivers(): FakeTransceiver[] {
+    return [...this._transceivers];
   }
 
   createDataChannel(label: string): RtcDataChannel {
@@ -235,7 +287,9 @@ export class FakePeer implements RtcPeer {
   }
 
   async getStats(): Promise<RtcStat[]> {
-    return typeof this.stats === 'function' ? this.stats() : this.stats;
+    this.statsCalls += 1;
+    const st = this.stats;
+    return typeof st === 'function' ? st(this.statsCalls) : st.map((r) => ({ ...r }));
   }
 
   async close(): Promise<void> {
@@ -268,11 +322,22 @@ export class FakePeer implements RtcPeer {
     this._h?.onTrack?.({ track: t, streams: [s] });
     return s;
   }
+
+  /**
+   * The peer's description brings a media section this side does not send on
+   * yet (the peer's video): a transceiver whose sender has no track.
+   */
+  remoteSection(kind: 'audio' | 'video', direction: RtcDirection = 'recvonly'): FakeTransceiver {
+    const t = new FakeTransceiver(kind, new FakeSender(null), direction, String(this._transceivers.length));
+    this._transceivers.push(t);
+    return t;
+  }
 }
 
 export interface FakePlayback {
   readonly stream: RtcStream;
   stopped: boolean;
+  /** The playback volume last set (1 until then). */
   volume: number;
 }
 
@@ -282,6 +347,20 @@ export class FakeWebRtcHost implements WebRtcHost {
   /** Every stream capture or a clone handed out. */
   readonly captured: FakeStream[] = [];
   readonly playbacks: FakePlayback[] = [];
+  /** The output chosen last: true loudspeaker, false earpiece, null none yet. */
+  speakerphone: boolean | null = null;
+  /** Every output switch asked for, in order. */
+  readonly speakerphoneCalls: boolean[] = [];
+  /** Output switches fail (a host that cannot choose). */
+  failSpeakerphone = false;
+  /** Every camera switch asked for. */
+  readonly cameraSwitches: Array<'user' | 'environment'> = [];
+  failCameraSwitch = false;
+  /** Camera requests fail (no camera, permission refused). */
+  failCamera = false;
+  /** While set, camera requests wait for `openCamera` (a camera that takes its time). */
+  holdCamera = false;
+  private _cameraWaiting: Array<() => void> = [];
 
   createPeer(config: RtcConfig): RtcPeer {
     const p = new FakePeer(config);
@@ -297,11 +376,24 @@ export class FakeWebRtcHost implements WebRtcHost {
   async getUserMedia(req: MediaRequest): Promise<RtcStream> {
     this.requests.push(req);
     if (this.capture) return this.capture(req);
-    const tracks = [new FakeTrack('audio')];
+    if (req.video && !req.audio) {
+      if (this.holdCamera) await new Promise<void>((r) => this._cameraWaiting.push(r));
+      if (this.failCamera) throw new Error('camera not available');
+    }
+    const tracks: FakeTrack[] = [];
+    if (req.audio) tracks.push(new FakeTrack('audio'));
     if (req.video) tracks.push(new FakeTrack('video'));
     const s = new FakeStream(tracks);
     this.captured.push(s);
     return s;
+  }
+
+  /** Camera requests held by `holdCamera` go on. */
+  openCamera(): void {
+    this.holdCamera = false;
+    const w = this._cameraWaiting;
+    this._cameraWaiting = [];
+    for (const r of w) r();
   }
 
   playRemote(stream: RtcStream): RemotePlayback {
@@ -315,6 +407,17 @@ export class FakeWebRtcHost implements WebRtcHost {
         pb.volume = v;
       },
     };
+  }
+
+  async setSpeakerphoneOn(on: boolean): Promise<void> {
+    this.speakerphoneCalls.push(on);
+    if (this.failSpeakerphone) throw new Error('no audio output switch');
+    this.speakerphone = on;
+  }
+
+  async switchCamera(_track: RtcTrack, facing: 'user' | 'environment'): Promise<void> {
+    if (this.failCameraSwitch) throw new Error('camera switch failed');
+    this.cameraSwitches.push(facing);
   }
 
   cloneStream(stream: RtcStream): RtcStream {

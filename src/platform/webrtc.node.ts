@@ -15,6 +15,7 @@ import {
   RtpPacket,
   type RTCDataChannel,
   type RTCRtpSender,
+  type RTCRtpTransceiver,
   type RTCPeerConnectionConfig,
 } from 'werift';
 import type {
@@ -28,6 +29,7 @@ import type {
   RtcDataChannelHandlers,
   RtcDescription,
   RtcEncoding,
+  RtcDirection,
   RtcPeer,
   RtcPeerHandlers,
   RtcSendParameters,
@@ -36,6 +38,7 @@ import type {
   RtcStat,
   RtcStream,
   RtcTrack,
+  RtcTransceiver,
   WebRtcHost,
 } from './webrtc.ts';
 
@@ -112,9 +115,13 @@ class WeriftSender implements RtcSender {
 
   constructor(
     readonly raw: RTCRtpSender,
-    track: WeriftTrack,
+    track: WeriftTrack | null,
   ) {
     this._track = track;
+  }
+
+  setStreams(streams: readonly RtcStream[]): void {
+    this.raw.setStreams(streams.filter((s): s is WeriftStream => s instanceof WeriftStream).map((s) => s.raw));
   }
 
   get track(): RtcTrack | null {
@@ -208,6 +215,29 @@ class WeriftDataChannel implements RtcDataChannel {
   }
 }
 
+class WeriftTransceiver implements RtcTransceiver {
+  constructor(
+    readonly raw: RTCRtpTransceiver,
+    readonly sender: WeriftSender,
+  ) {}
+
+  get mid(): string | null {
+    return this.raw.mid ?? null;
+  }
+
+  get kind(): 'audio' | 'video' {
+    return this.raw.kind === 'video' ? 'video' : 'audio';
+  }
+
+  get direction(): RtcDirection {
+    return this.raw.direction as RtcDirection;
+  }
+
+  set direction(d: RtcDirection) {
+    this.raw.setDirection(d === 'stopped' ? 'inactive' : d);
+  }
+}
+
 function candidateText(c: { candidate?: string }): string {
   return typeof c.candidate === 'string' ? c.candidate : '';
 }
@@ -273,9 +303,14 @@ class WeriftPeer implements RtcPeer {
     return { type: 'answer', sdp: d.sdp };
   }
 
+  /**
+   * werift takes only the description it made itself. A tuned one (the
+   * engine's Opus parameters) is applied as werift made it: the tuning is for
+   * the peer's encoder, and the synthetic source here sends fixed frames.
+   */
   async setLocalDescription(d: RtcDescription): Promise<void> {
     if (d.type === 'rollback') await this.raw.setLocalDescription({ type: 'rollback' });
-    else await this.raw.setLocalDescription({ type: d.type, sdp: d.sdp });
+    else await this.raw.setLocalDescription({ type: d.type });
   }
 
   async setRemoteDescription(d: RtcDescription): Promise<void> {
@@ -300,6 +335,27 @@ class WeriftPeer implements RtcPeer {
 
   getSenders(): RtcSender[] {
     return [...this._senders];
+  }
+
+  addTransceiver(track: RtcTrack, init: { direction: RtcDirection; streams: readonly RtcStream[] }): RtcTransceiver {
+    if (!(track instanceof WeriftTrack)) throw new TypeError('not a track of this host');
+    const raw = this.raw.addTransceiver(track.raw, { direction: init.direction === 'stopped' ? 'inactive' : init.direction });
+    const sender = this._senderOf(raw.sender, track);
+    sender.setStreams(init.streams);
+    return new WeriftTransceiver(raw, sender);
+  }
+
+  getTransceivers(): RtcTransceiver[] {
+    return this.raw.getTransceivers().map((t) => new WeriftTransceiver(t, this._senderOf(t.sender, null)));
+  }
+
+  private _senderOf(raw: RTCRtpSender, track: WeriftTrack | null): WeriftSender {
+    let s = this._senders.find((x) => x.raw === raw);
+    if (!s) {
+      s = new WeriftSender(raw, track);
+      this._senders.push(s);
+    }
+    return s;
   }
 
   createDataChannel(label: string): RtcDataChannel {
@@ -333,6 +389,8 @@ export class NodeWebRtcHost implements WebRtcHost {
   readonly captured: RtcStream[] = [];
   readonly peers: RtcPeer[] = [];
   readonly playbacks: NodePlayback[] = [];
+  /** The output the engine chose last: true loudspeaker, false earpiece, null none yet. */
+  speakerphone: boolean | null = null;
   private readonly _loopback: boolean;
 
   constructor(opts: { loopback?: boolean } = {}) {
@@ -358,13 +416,21 @@ export class NodeWebRtcHost implements WebRtcHost {
   /** Capture fails as on a device without a microphone. */
   captureFails = false;
 
-  async getUserMedia(_req: MediaRequest): Promise<RtcStream> {
+  async getUserMedia(req: MediaRequest): Promise<RtcStream> {
     if (this.captureFails) throw new Error('NotFoundError: no capture device');
-    const raw = new MediaStreamTrack({ kind: 'audio' });
-    const track = new WeriftTrack(raw, true);
-    const s = new WeriftStream(new MediaStream([raw]), [track]);
+    const tracks: WeriftTrack[] = [];
+    if (req.audio) tracks.push(new WeriftTrack(new MediaStreamTrack({ kind: 'audio' }), true));
+    const s = new WeriftStream(new MediaStream(tracks.map((t) => t.raw)), tracks);
     this.captured.push(s);
     return s;
+  }
+
+  async setSpeakerphoneOn(on: boolean): Promise<void> {
+    this.speakerphone = on;
+  }
+
+  switchCamera(): Promise<void> {
+    return Promise.reject(new Error('no camera on this host'));
   }
 
   cloneStream(stream: RtcStream): RtcStream {

@@ -74,8 +74,20 @@ export interface RtcSender {
   /** null sends nothing at all on this sender. */
   replaceTrack(track: RtcTrack | null): Promise<void>;
   getParameters(): RtcSendParameters;
-  /** Applies the limits to the running encoder, without renegotiation. */
+  /** Applies the limits to the running encoder, without renegotiation; give back the object `getParameters` gave. */
   setParameters(p: RtcSendParameters): Promise<void>;
+  /** The streams the peer sees the sender's track in. */
+  setStreams(streams: readonly RtcStream[]): void;
+}
+
+export type RtcDirection = 'sendrecv' | 'sendonly' | 'recvonly' | 'inactive' | 'stopped';
+
+export interface RtcTransceiver {
+  readonly mid: string | null;
+  /** The kind of the receiver's track (the kind of the media section). */
+  readonly kind: 'audio' | 'video';
+  readonly sender: RtcSender;
+  direction: RtcDirection;
 }
 
 export interface RtcTrackEvent {
@@ -132,6 +144,8 @@ export interface RtcPeer {
   /** A transceiver that only receives media of the kind (a member without that device still gets it). */
   addRecvOnly(kind: 'audio' | 'video'): void;
   getSenders(): RtcSender[];
+  addTransceiver(track: RtcTrack, init: { direction: RtcDirection; streams: readonly RtcStream[] }): RtcTransceiver;
+  getTransceivers(): RtcTransceiver[];
   /** A reliable, ordered channel, negotiated in band (it must exist before the offer that announces it). */
   createDataChannel(label: string): RtcDataChannel;
   getStats(): Promise<RtcStat[]>;
@@ -156,14 +170,15 @@ export interface VideoRequest {
 }
 
 export interface MediaRequest {
-  audio: AudioRequest;
+  /** null: no microphone (a camera opened alone). */
+  audio: AudioRequest | null;
   video: VideoRequest | null;
 }
 
 export interface RemotePlayback {
   stop(): void;
-  /** Playback volume 0…1 of the stream's audio. */
-  setVolume?(v: number): void;
+  /** Playback volume, 0 to 2 (1 is as received); a host that cannot amplify plays values above 1 at 1. */
+  setVolume(v: number): void;
 }
 
 export interface WebRtcHost {
@@ -177,6 +192,10 @@ export interface WebRtcHost {
    * same enabled state): stopping the copies leaves the originals running.
    */
   cloneStream(stream: RtcStream): RtcStream;
+  /** Sends call audio to the loudspeaker or the earpiece; fails where the host cannot choose. */
+  setSpeakerphoneOn(on: boolean): Promise<void>;
+  /** Turns a running camera track to the other camera; fails where the host cannot. */
+  switchCamera(track: RtcTrack, facing: 'user' | 'environment'): Promise<void>;
 }
 
 /** A host without WebRTC: every call fails, which ends a call as a media error. */
@@ -186,10 +205,12 @@ export const noWebRtc: WebRtcHost = {
     throw new UnsupportedError('WebRTC');
   },
   getUserMedia: () => Promise.reject(new UnsupportedError('WebRTC')),
-  playRemote: () => ({ stop: () => undefined }),
+  playRemote: () => ({ stop: () => undefined, setVolume: () => undefined }),
   cloneStream: () => {
     throw new UnsupportedError('WebRTC');
   },
+  setSpeakerphoneOn: () => Promise.reject(new UnsupportedError('audio output')),
+  switchCamera: () => Promise.reject(new UnsupportedError('camera switch')),
 };
 
 export interface InboundAudio {

@@ -51,6 +51,7 @@ import {
   waitSetupIdle,
 } from './peer_link.ts';
 import { ringDecision, startRing, stopRing } from './ring.ts';
+import { AudioRoute } from './audio_route.ts';
 import { onlyDigits } from './rtc_state.ts';
 import type { RtcCall } from './rtc_call.ts';
 
@@ -178,7 +179,7 @@ export async function dial(line: RtcCall, number: string, prio: number, auto: bo
   try {
     await createPc(line, gen);
     const pc = line.pc!;
-    const offer = tuneAudio(await pc.createOffer());
+    const offer = tuneAudio(await pc.createOffer(), line);
     await pc.setLocalDescription(offer);
     if (!dialAborted(line, gen, dials)) {
       const sdp: SdpObject = { sdp: offer.sdp, type: offer.type };
@@ -393,7 +394,7 @@ export async function accept(line: RtcCall): Promise<void> {
         Diag.log(kTag, `ICE-Kandidat abgelehnt: ${errorText(e)}`);
       }
     }
-    const answer = tuneAudio(await pc.createAnswer());
+    const answer = tuneAudio(await pc.createAnswer(), line);
     await pc.setLocalDescription(answer);
     if (line.generation !== gen || !line.peer) return;
     const fp = await attachCallSig(line, answer.sdp);
@@ -505,9 +506,12 @@ export function onRemoteHangup(line: RtcCall): void {
 export async function hangup(line: RtcCall, origin: HangupOrigin): Promise<void> {
   const now = platform.clock.now();
   const secs = line.mediaSince > 0 ? Math.floor((now - line.mediaSince) / 1000) : 0;
+  const age = AudioRoute.ageMs();
+  const st = line.lastStats;
+  const media = st ? `loss=${st.lossPct.toFixed(1)}% conceal=${st.concealPct.toFixed(1)}% rtt=${st.rttMs}ms` : 'keine';
   Diag.log(
     kTag,
-    `Auflegen ${line.ownNumber} (Zustand RtcState.${line.state}) · Auslöser=${origin} · Route=? · RouteAlter=? · Dauer=${secs}s · stumm=${line.muted} · Medien[keine]`,
+    `Auflegen ${line.ownNumber} (Zustand RtcState.${line.state}) · Auslöser=${origin} · Route=${AudioRoute.label} · RouteAlter=${age === null ? '?' : `${age}ms`} · Dauer=${secs}s · stumm=${line.muted} · Medien[${media}]`,
   );
   const established = line.state === 'connected' || (line.state === 'connecting' && line.mediaSince > 0);
   const hook = callHooks.unexpectedEnd;

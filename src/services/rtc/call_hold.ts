@@ -6,6 +6,7 @@ import { platform } from '../../platform/index.ts';
 import { Telecom } from '../../platform/telecom.ts';
 import { Diag } from '../diag/index.ts';
 import { callbackReqFrame, holdFrame, resumeFrame } from './frames.ts';
+import { spurenSchalten } from './call_audio.ts';
 import type { RtcCall } from './rtc_call.ts';
 
 const kTag = '📞';
@@ -22,10 +23,7 @@ export interface SystemCallSignal {
 }
 
 function setAudio(line: RtcCall, on: boolean): void {
-  const own = line.localStream;
-  if (own) for (const t of own.tracks) if (t.kind === 'audio') t.enabled = on && !line.muted;
-  const remote = line.remoteStream;
-  if (remote) for (const t of remote.tracks) if (t.kind === 'audio') t.enabled = on;
+  spurenSchalten(line, on);
 }
 
 function holdable(line: RtcCall): boolean {

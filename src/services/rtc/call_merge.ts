@@ -19,6 +19,8 @@ import { closeDcNow } from './call_channel.ts';
 import { cancelRecoveryTimer } from './recovery_state.ts';
 import { mergeHooks, type GroupCallPort } from './call_hooks.ts';
 import { gGroupCall, type GroupCall } from './mesh_call.ts';
+import { stopStats } from './media_quality.ts';
+import { videoHandedOver } from './call_video.ts';
 import type { RtcCall } from './rtc_call.ts';
 
 export { mergeHooks, type GroupCallPort };
@@ -145,6 +147,9 @@ export async function conferenceHandover(line: RtcCall): Promise<void> {
   line.callId = null;
   line.logPeer = null;
   cancelRecoveryTimer(line);
+  // The conference measures its own media; the call's transceiver stays with the closed connection.
+  stopStats(line);
+  videoHandedOver(line);
   const lent = line.lentStream;
   line.lentStream = null;
   if (lent) {

@@ -183,7 +183,7 @@ export async function onResumeOffer(line: RtcCall, f: OfferRx): Promise<void> {
     if (line.generation !== gen || !pc) return;
     await pc.setRemoteDescription({ type: 'offer', sdp: sdp.sdp });
     void verifyCallSig(line, f.fp, sdp.sdp, f.from).catch((e: unknown) => Diag.error('rtc/call-sig', e));
-    const answer = tuneAudio(await pc.createAnswer());
+    const answer = tuneAudio(await pc.createAnswer(), line);
     await pc.setLocalDescription(answer);
     if (line.generation !== gen) return;
     const out: SdpObject = { sdp: answer.sdp, type: answer.type };

@@ -106,6 +106,17 @@ export class RtcHub extends Listenable {
     }
   }
 
+  /** Some line has the screen switched off by proximity (the frame's wake lock gives way). */
+  get proximityScreenOffActive(): boolean {
+    for (const l of this._lines.values()) if (l.proximityOn) return true;
+    return false;
+  }
+
+  /** Stops own video on every line. */
+  stopAllVideo(): void {
+    for (const l of this._lines.values()) void l.stopVideo().catch((e: unknown) => Diag.error('hub/stopVideo', e));
+  }
+
   /** Round trip of the first connected line that has measured one, else 0. */
   get serverPingMs(): number {
     for (const l of this._lines.values()) if (l.connected && l.rttMs > 0) return l.rttMs;

@@ -42,3 +42,8 @@ export { answerInApp, handleCallAction, installCallActions, installTelecomHooks,
 export * from './ring_settings.ts';
 export * from './call_log.ts';
 export * from './demo_calls.ts';
+export * from './call_stats.ts';
+export { HowlDetector, FeedbackGuard, kDuckFactor, kDuckRearmMs, type DuckStage, type FeedbackPort } from './howl_detector.ts';
+export { AudioRoute } from './audio_route.ts';
+export { MediaSwitches, kStatsPollMs } from './media_quality.ts';
+export { callAudioHooks, kHowlPollMs } from './call_audio.ts';

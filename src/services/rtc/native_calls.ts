@@ -11,6 +11,7 @@ import { platform } from '../../platform/index.ts';
 import { actionFitsCall, NativeAlarm, type CallAction } from '../../platform/native_alarm.ts';
 import { Telecom } from '../../platform/telecom.ts';
 import { Diag } from '../diag/index.ts';
+import { AudioRoute } from './audio_route.ts';
 import { gHub, type RtcHub } from './hub.ts';
 import type { RtcCall } from './rtc_call.ts';
 
@@ -152,6 +153,7 @@ export function installTelecomHooks(hub: RtcHub = gHub): void {
   };
   Telecom.onAudioRoute = (handsFree) => {
     Diag.log('🚗', `Telecom→onAudioRoute handsFree=${handsFree}`);
+    return AudioRoute.setFromTelecom(handsFree);
   };
   Telecom.onHold = () => {
     Diag.log('🚗', 'Telecom→onHold');

@@ -22,6 +22,9 @@ import { sdpFp, signCallSdp, updateSas } from './call_integrity.ts';
 import { cancelRecoveryTimer, clearDetach, detachResumed, recoveryEpisodeEnded } from './recovery_state.ts';
 import { answerFrame, iceFrame, renegOfferFrame, type Fingerprint, type OfferRx, type AnswerRx, type IceRx, type SdpObject } from './frames.ts';
 import { rtcIceConfig } from './ice_config.ts';
+import { applySpeakerOnConnect, logCallVolume, remoteAudioArrived, applyRemoteVolume, resetAudioAfterCall } from './call_audio.ts';
+import { resetQualityAfterCall, startStats, tuneLineOpus } from './media_quality.ts';
+import { resetVideoAfterCall, shedVideoOnTrouble } from './call_video.ts';
 import { stopRing } from './ring.ts';
 import type { RtcCall } from './rtc_call.ts';
 
@@ -48,10 +51,10 @@ export function mediaRequest(videoAtStart: boolean): MediaRequest {
   return { audio: { ...kAudioRequest }, video: videoAtStart ? { ...kRearCamera } : null };
 }
 
-/** Audio tuning of own descriptions; the media-quality rules plug in here. */
-export let tuneAudio: (d: RtcDescription) => RtcDescription = (d) => d;
+/** Audio tuning of own descriptions: the line's Opus parameters, unless a test replaces it. */
+export let tuneAudio: (d: RtcDescription, line: RtcCall) => RtcDescription = (d, line) => tuneLineOpus(line, d);
 
-export function setTuneAudio(fn: (d: RtcDescription) => RtcDescription): void {
+export function setTuneAudio(fn: (d: RtcDescription, line: RtcCall) => RtcDescription): void {
   tuneAudio = fn;
 }
 
@@ -154,6 +157,7 @@ function startPlayback(line: RtcCall): void {
   line.remotePlayback?.stop();
   line.playedStream = s;
   line.remotePlayback = platform.webrtc.playRemote(s);
+  applyRemoteVolume(line);
 }
 
 export function stopPlayback(line: RtcCall, stream: RtcStream | null): void {
@@ -331,6 +335,7 @@ function handlersFor(line: RtcCall, pc: RtcPeer) {
       if (line.held && e.track.kind === 'audio') e.track.enabled = false;
       if (e.track.kind === 'video') Diag.log('📹', 'Video-Spur der Gegenseite empfangen');
       startPlayback(line);
+      if (e.track.kind === 'audio') remoteAudioArrived(line);
       line.changed();
     },
     onDataChannel: (ch: Parameters<typeof bindDc>[1]) => {
@@ -339,12 +344,13 @@ function handlersFor(line: RtcCall, pc: RtcPeer) {
     onSignalingState: (s: string) => {
       if (line.pc !== pc || s !== 'stable') return;
       releaseRenegAnswer(line);
-      if (line.renegPending && !line.makingOffer) void catchUpRenegotiation(line, pc);
+      if (line.renegPending && !line.makingOffer && !line.videoState.busy) void catchUpRenegotiation(line, pc);
     },
     onConnectionState: (s: string) => {
       if (line.pc !== pc) return;
       if (s === 'connected') onMediaConnected(line);
       else if (s === 'disconnected' || s === 'failed') {
+        shedVideoOnTrouble(line);
         if (line.state === 'connected') {
           line.state = 'connecting';
           line.changed();
@@ -363,6 +369,7 @@ function onMediaConnected(line: RtcCall): void {
   recoveryEpisodeEnded(line);
   detachResumed(line);
   line.state = 'connected';
+  startStats(line);
   const now = platform.clock.now();
   const first = line.mediaSince === 0;
   if (first) line.mediaSince = now;
@@ -379,6 +386,8 @@ function onMediaConnected(line: RtcCall): void {
     void Telecom.setActive(id);
   }
   Diag.log('🚗', `Telecom.setActive id=${id}`);
+  void logCallVolume();
+  applySpeakerOnConnect(line);
   line.changed();
 }
 
@@ -477,7 +486,7 @@ export async function renegotiate(line: RtcCall): Promise<boolean> {
   line.makingOffer = true;
   let sent = false;
   try {
-    const offer = tuneAudio(await pc.createOffer());
+    const offer = tuneAudio(await pc.createOffer(), line);
     await pc.setLocalDescription(offer);
     const fp = await attachCallSig(line, offer.sdp);
     line._send(renegOfferFrame({ to: peer, sdp: { sdp: offer.sdp, type: offer.type }, fp }));
@@ -552,7 +561,7 @@ export async function onRenegOffer(line: RtcCall, f: OfferRx): Promise<void> {
     }
     await pc.setRemoteDescription({ type: 'offer', sdp: f.sdp.sdp });
     void verifyCallSig(line, f.fp, f.sdp.sdp, peer).catch((e: unknown) => Diag.error('rtc/call-sig', e));
-    const answer = tuneAudio(await pc.createAnswer());
+    const answer = tuneAudio(await pc.createAnswer(), line);
     await pc.setLocalDescription(answer);
     const sdp: SdpObject = { sdp: answer.sdp, type: answer.type };
     const fp = await attachCallSig(line, answer.sdp);
@@ -575,7 +584,7 @@ export async function iceRestart(line: RtcCall): Promise<void> {
   }
   const done = beginSetup(line);
   try {
-    const offer = tuneAudio(await pc.createOffer({ iceRestart: true }));
+    const offer = tuneAudio(await pc.createOffer({ iceRestart: true }), line);
     await pc.setLocalDescription(offer);
     const sdp: SdpObject = { sdp: offer.sdp, type: offer.type };
     const fp = await attachCallSig(line, offer.sdp);
@@ -655,8 +664,8 @@ export async function teardown(line: RtcCall, snap: CallSnapshot = snapshotCall(
   await stopRing(line);
   line.clearNoAnswerTimer();
   if (!newer) line.clearRingTimeoutTimer();
-  line.peerPoorLink = false;
-  line.speakerOn = false;
+  if (ownsMedia) resetQualityAfterCall(line);
+  await resetAudioAfterCall(line);
   const endOnDc = line.dcEndSent;
   line.dcEndSent = false;
   const ch = pc && line.dataChannelPc === pc ? takeDc(line) : null;
@@ -701,6 +710,7 @@ export async function teardown(line: RtcCall, snap: CallSnapshot = snapshotCall(
     line.recoveryAttempt = 0;
   }
   if (!line.isBusyState) line.isCaller = false;
+  if (ownsMedia || line.videoState.transceiverPc === pc) resetVideoAfterCall(line);
   line.renegPending = false;
   releaseRenegAnswer(line);
   line.makingOffer = false;

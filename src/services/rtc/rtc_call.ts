@@ -53,6 +53,10 @@ import {
   type DetachState,
 } from './recovery_state.ts';
 import { aufStableWarten, iceRestart, releaseRenegAnswer, renegotiate, teardownSafe } from './peer_link.ts';
+import type { CallStats } from './call_stats.ts';
+import { CallAudio, setSpeaker, syncProximity, toggleMute, toggleSpeaker } from './call_audio.ts';
+import { CallQuality, localPoorLink, mediaHealthy, pollStats, startStats, stopStats } from './media_quality.ts';
+import { CallVideo, hasRemoteVideo, resumeVideo, stopVideo, switchCamera, toggleVideo } from './call_video.ts';
 import type { RingRules } from './ring.ts';
 import {
   gAlarmUpdate,
@@ -385,6 +389,11 @@ export class RtcCall extends Listenable {
   /** Copies of the call's media handed to a conference while a hand-over is tried. */
   lentStream: RtcStream | null = null;
 
+  // ---- media quality, audio and own video ----
+  readonly quality = new CallQuality();
+  readonly audioState: CallAudio = new CallAudio(this);
+  readonly videoState = new CallVideo();
+
   /** True when another own line is busy; set by the hub. */
   otherLineBusyHook: (() => boolean) | null = null;
   /** Holds every other busy line that is not held yet; set by the hub. */
@@ -487,6 +496,7 @@ export class RtcCall extends Listenable {
       }
       if (!others) void NativeAlarm.cancelOngoingCall();
     }
+    syncProximity(this);
     this.changed();
   }
 
@@ -581,6 +591,112 @@ export class RtcCall extends Listenable {
   clearRingTimeoutTimer(): void {
     platform.clock.clearTimeout(this.ringTimeoutTimer);
     this.ringTimeoutTimer = null;
+  }
+
+  // ---- media quality, audio and own video ----
+
+  /** The newest statistics sample while connected; none otherwise. */
+  get lastStats(): CallStats | null {
+    return this.quality.lastStats;
+  }
+
+  get lastStatsAt(): number | null {
+    return this.quality.lastStatsAt;
+  }
+
+  get localPoorLink(): boolean {
+    return localPoorLink(this);
+  }
+
+  /** The own link or the peer's is poor: the call screen warns. */
+  get poorLink(): boolean {
+    return localPoorLink(this) || this.peerPoorLink;
+  }
+
+  get mediaHealthy(): boolean {
+    return mediaHealthy(this);
+  }
+
+  _startStats(): void {
+    startStats(this);
+  }
+
+  _stopStats(): void {
+    stopStats(this);
+  }
+
+  _pollStats(): Promise<void> {
+    return pollStats(this);
+  }
+
+  setSpeaker(on: boolean, opts: { user?: boolean } = {}): Promise<void> {
+    return setSpeaker(this, on, opts.user ?? false);
+  }
+
+  toggleSpeaker(): Promise<void> {
+    return toggleSpeaker(this);
+  }
+
+  toggleMute(): void {
+    toggleMute(this);
+  }
+
+  /** The feedback guard moved the call to the earpiece; the call screen says so. */
+  get feedbackGuardTripped(): boolean {
+    return this.audioState.feedbackGuardTripped;
+  }
+
+  get duckStage(): number {
+    return this.audioState.duckStage;
+  }
+
+  get proximityOn(): boolean {
+    return this.audioState.proximityOn;
+  }
+
+  toggleVideo(): Promise<void> {
+    return toggleVideo(this);
+  }
+
+  resumeVideo(): Promise<void> {
+    return resumeVideo(this);
+  }
+
+  stopVideo(): Promise<void> {
+    return stopVideo(this);
+  }
+
+  switchCamera(): Promise<void> {
+    return switchCamera(this);
+  }
+
+  get videoWanted(): boolean {
+    return this.videoState.videoWanted;
+  }
+
+  get videoOn(): boolean {
+    return this.videoState.videoOn;
+  }
+
+  get videoPaused(): boolean {
+    return this.videoState.videoPaused;
+  }
+
+  get videoCoolingDown(): boolean {
+    return this.videoState.coolingDown;
+  }
+
+  get frontCamera(): boolean {
+    return this.videoState.frontCamera;
+  }
+
+  /** The own camera's stream while it runs (the preview). */
+  get cameraStream(): RtcStream | null {
+    return this.videoState.camStream;
+  }
+
+  get hasRemoteVideo(): boolean {
+    return hasRemoteVideo(this);
   }
 
   // ---- integrity ----
