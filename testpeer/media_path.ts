@@ -4,7 +4,9 @@
 // other candidate is dropped, so all media of a call runs through forwarders.
 // `cut` closes every forwarder for good, as a change of network would leave
 // the old addresses dead, and drops candidates until `restore`; only
-// candidates signalled after that (an ICE restart) work again.
+// candidates signalled after that (an ICE restart) work again. With a loss
+// rate the forwarders drop that share of RTP packets (never STUN, DTLS or
+// RTCP), as a poor radio link would.
 
 import { createSocket, type Socket } from 'node:dgram';
 
@@ -13,14 +15,24 @@ interface Endpoint {
   port: number;
 }
 
+/** An RTP packet: version 2, and a payload type outside the RTCP range 72 to 79 (bytes 200 to 207). */
+function isRtp(msg: Buffer): boolean {
+  if (msg.length < 12 || (msg[0]! & 0xc0) !== 0x80) return false;
+  const pt = msg[1]! & 0x7f;
+  return pt < 72 || pt > 79;
+}
+
 class Forwarder {
   private _client: Endpoint | null = null;
 
   constructor(
     readonly socket: Socket,
     readonly target: Endpoint,
+    lossRate: () => number,
   ) {
     socket.on('message', (msg, from) => {
+      const rate = lossRate();
+      if (rate > 0 && isRtp(msg) && Math.random() < rate) return;
       const fromTarget = from.address === target.address && from.port === target.port;
       if (fromTarget) {
         if (this._client) this._send(msg, this._client);
@@ -60,6 +72,8 @@ export class MediaPath {
   private _down = false;
   /** Candidates replaced by a forwarder so far. */
   replaced = 0;
+  /** Share of RTP packets the forwarders drop, 0 to 1. */
+  lossRate = 0;
 
   get down(): boolean {
     return this._down;
@@ -87,7 +101,7 @@ export class MediaPath {
       socket.close();
       return null;
     }
-    const f = new Forwarder(socket, { address, port: Number(port) });
+    const f = new Forwarder(socket, { address, port: Number(port) }, () => this.lossRate);
     this._forwarders.add(f);
     this.replaced += 1;
     parts[5] = String(f.port);

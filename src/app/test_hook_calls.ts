@@ -2,7 +2,7 @@
 // line hub, that a browser test dials, answers and hangs up, and what they see
 // of the media. There is no call screen yet; this is how a test drives calls.
 
-import { inboundAudio } from '../platform/webrtc.ts';
+import { inboundAudio, type RtcStat } from '../platform/webrtc.ts';
 import { DeviceIdentity } from '../services/keys/index.ts';
 import { RtcCall } from '../services/rtc/index.ts';
 import { gServer } from '../services/server/index.ts';
@@ -26,6 +26,23 @@ export interface CallView {
   episodeCount: number;
 }
 
+export interface CallVideoView {
+  videoWanted: boolean;
+  videoOn: boolean;
+  videoPaused: boolean;
+  /** The peer's stream carries a video track. */
+  hasRemoteVideo: boolean;
+  /** Video frames decoded so far, summed over the inbound video streams. */
+  framesDecoded: number;
+}
+
+/** A relay the line's calls use (browser tests that record relayed calls). */
+export interface CallRelay {
+  relayHost: string;
+  turnUser: string;
+  turnCredential: string;
+}
+
 export interface CallTiming {
   /** Dial to the state "connected". */
   connectedMs: number;
@@ -43,7 +60,7 @@ export interface CallNotification {
 
 export interface CallTestHook {
   /** Creates a line for the number; the device identity the test peer must know for it. */
-  callLine(number: string, opts?: { autoAnswer?: boolean }): Promise<{ deviceId: string; signPub: string }>;
+  callLine(number: string, opts?: { autoAnswer?: boolean; relay?: CallRelay }): Promise<{ deviceId: string; signPub: string }>;
   /** Connects the line; resolves once its socket is open. */
   callConnect(number: string): Promise<boolean>;
   callDial(number: string, to: string): Promise<void>;
@@ -51,6 +68,11 @@ export interface CallTestHook {
   callHangup(number: string): Promise<void>;
   callView(number: string): CallView;
   callInbound(number: string): Promise<{ bytes: number; packets: number }>;
+  /** The call connection's statistics report as WebRTC gives it. */
+  callStatsReport(number: string): Promise<RtcStat[]>;
+  /** Own video on (the member's switch) or off. */
+  callVideo(number: string, on: boolean): Promise<void>;
+  callVideoView(number: string): Promise<CallVideoView>;
   /** Dials, measures until connected and until the peer's first audio packet, then hangs up. */
   callTimed(number: string, to: string): Promise<CallTiming>;
   /** The call notifications the call worker shows now. */
@@ -99,8 +121,9 @@ export function callTestHook(): CallTestHook {
   return {
     async callLine(number, opts = {}) {
       await Session._ensureDeviceKeys();
-      // The lines of a browser test talk on loopback; no relay servers are reachable.
-      await gServer.setIceSettings({ stun: '', relayHost: '', tlsHost: '' });
+      // The lines of a browser test talk on loopback; no relay servers are reachable unless the test brings one.
+      const r = opts.relay;
+      await gServer.setIceSettings({ stun: '', relayHost: r?.relayHost ?? '', tlsHost: '', ...(r ? { turnUser: r.turnUser, turnCredential: r.turnCredential } : {}) });
       let l = lines.get(number);
       if (!l) {
         l = new RtcCall(number, { autoAnswer: opts.autoAnswer ?? false });
@@ -137,6 +160,25 @@ export function callTestHook(): CallTestHook {
       };
     },
     callInbound: (number) => inbound(lineOf(number)),
+    async callStatsReport(number) {
+      const pc = lineOf(number).pc;
+      return pc ? await pc.getStats() : [];
+    },
+    async callVideo(number, on) {
+      const l = lineOf(number);
+      if (on !== l.videoWanted) await l.toggleVideo();
+    },
+    async callVideoView(number) {
+      const l = lineOf(number);
+      const report = l.pc ? await l.pc.getStats() : [];
+      let framesDecoded = 0;
+      for (const s of report) {
+        if (s.type !== 'inbound-rtp' || (s['kind'] ?? s['mediaType']) !== 'video') continue;
+        const n = s['framesDecoded'];
+        if (typeof n === 'number') framesDecoded += n;
+      }
+      return { videoWanted: l.videoWanted, videoOn: l.videoOn, videoPaused: l.videoPaused, hasRemoteVideo: l.hasRemoteVideo, framesDecoded };
+    },
     callTimed,
     async callNotifications() {
       const regs = 'serviceWorker' in navigator ? await navigator.serviceWorker.getRegistrations() : [];

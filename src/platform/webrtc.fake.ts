@@ -212,7 +212,7 @@ export class FakePeer implements RtcPeer {
   }
 
   private _sdp(type: string): string {
-    return `v=0\r\no=- ${this._gen} 2 IN IP4 127.0.0.1\r\ns=${type}\r\na=ice-ufrag:u${this._gen}\r\na=fingerprint:${this.fingerprint}\r\nm=audio 9 UDP/TLS/RTP/SAVPF 111\r\n`;
+    return `v=0\r\no=- ${this._gen} 2 IN IP4 127.0.0.1\r\ns=${type}\r\na=ice-ufrag:u${this._gen}\r\na=fingerprint:${this.fingerprint}\r\nm=audio 9 UDP/TLS/RTP/SAVPF 111\r\na=rtpmap:111 opus/48000/2\r\n`;
   }
 
   async createOffer(opts?: { iceRestart?: boolean }): Promise<RtcDescription> {

@@ -84,18 +84,31 @@ function kindOf(s: RtcStat): unknown {
 }
 
 /**
- * Reads a report once, in report order; a later record overwrites what an
- * earlier one gave. The pair used is the transport's selected one, one marked
- * selected, or a nominated one that succeeded.
+ * The candidate pair media uses: the one the transport names, else one marked
+ * selected, else a nominated one that succeeded (the last in report order).
+ * A report can hold several nominated pairs that succeeded; only the
+ * transport's choice is the path, so it goes first.
  */
+function selectedPair(report: readonly RtcStat[]): RtcStat | null {
+  let selectedId: string | undefined;
+  for (const s of report) if (s.type === 'transport') selectedId = text(s['selectedCandidatePairId']) ?? selectedId;
+  const pairs = report.filter((s) => s.type === 'candidate-pair');
+  return (
+    (selectedId !== undefined ? pairs.find((p) => p['id'] === selectedId) : undefined) ??
+    pairs.findLast((p) => p['selected'] === true) ??
+    pairs.findLast((p) => p['nominated'] === true && p['state'] === 'succeeded') ??
+    null
+  );
+}
+
+/** Reads a report once, in report order; a later record of a kind overwrites what an earlier one gave. */
 export function readStats(report: readonly RtcStat[]): StatsReading {
   const byId = new Map<string, RtcStat>();
-  let selectedId: string | undefined;
   for (const s of report) {
     const id = text(s['id']);
     if (id !== undefined) byId.set(id, s);
-    if (s.type === 'transport') selectedId = text(s['selectedCandidatePairId']) ?? selectedId;
   }
+  const pair = selectedPair(report);
   const r: StatsReading = {
     rttMs: 0,
     jitterMs: 0,
@@ -126,11 +139,7 @@ export function readStats(report: readonly RtcStat[]): StatsReading {
     const kind = kindOf(s);
     switch (s.type) {
       case 'candidate-pair': {
-        const used =
-          s['selected'] === true ||
-          (selectedId !== undefined && s['id'] === selectedId) ||
-          (s['nominated'] === true && s['state'] === 'succeeded');
-        if (!used) break;
+        if (s !== pair) break;
         r.paired = true;
         const rtt = num(s['currentRoundTripTime']);
         if (rtt !== undefined) r.rttMs = Math.round(rtt * 1000);
