@@ -146,6 +146,68 @@ describe('calls between two browsers', () => {
   });
 });
 
+/** Decoded video frames of a page's call grow between two reads. */
+async function framesRising(app: AppSession, number: string): Promise<void> {
+  let last = (await app.hook('callVideoView', number)).framesDecoded;
+  await until(`${number} decodes video`, async () => {
+    await sleep(200);
+    const now = (await app.hook('callVideoView', number)).framesDecoded;
+    const rising = now > last;
+    last = now;
+    return rising;
+  });
+}
+
+describe('video in a call between two browsers', () => {
+  it('switched on mid-call shows decoded frames on the other page, and switched off stops them', async () => {
+    const peer = await startPeer({ port: 0 });
+    try {
+      await withApp(
+        async (a) => {
+          await withApp(
+            async (b) => {
+              await openLine(peer, a, A);
+              await openLine(peer, b, B);
+              await a.hook('callDial', A, B);
+              await until('B rings', async () => (await stateOf(b, B)) === 'ringingIn');
+              await b.hook('callAccept', B);
+              await until('both connected', async () => (await stateOf(a, A)) === 'connected' && (await stateOf(b, B)) === 'connected');
+              await audioRising(b, B);
+              expect((await b.hook('callVideoView', B)).framesDecoded).toBe(0);
+
+              await a.hook('callVideo', A, true);
+              expect(await a.hook('callVideoView', A)).toMatchObject({ videoWanted: true, videoOn: true, videoPaused: false });
+              await framesRising(b, B);
+              await until('B sees the video track', async () => (await b.hook('callVideoView', B)).hasRemoteVideo);
+
+              await a.hook('callVideo', A, false);
+              expect(await a.hook('callVideoView', A)).toMatchObject({ videoWanted: false, videoOn: false });
+              await until('B sees the video go', async () => !(await b.hook('callVideoView', B)).hasRemoteVideo);
+              await sleep(500);
+              const stopped = (await b.hook('callVideoView', B)).framesDecoded;
+              await sleep(1_500);
+              expect((await b.hook('callVideoView', B)).framesDecoded).toBe(stopped);
+              // Voice goes on.
+              await audioRising(b, B);
+
+              // Once more: the same transceiver carries the camera again.
+              await a.hook('callVideo', A, true);
+              await framesRising(b, B);
+              expect([(await a.hook('callVideoView', A)).videoTransceivers, (await b.hook('callVideoView', B)).videoTransceivers]).toEqual([1, 1]);
+              await a.hook('callHangup', A);
+              await until('B idle', async () => (await stateOf(b, B)) === 'idle');
+            },
+            { peer, browserArgs: FAKE_MEDIA_ARGS },
+          );
+        },
+        { peer, browserArgs: FAKE_MEDIA_ARGS },
+      );
+    } finally {
+      await peer.close();
+    }
+  });
+});
+
 describe('call alerts in the browser', () => {
   it('show a call notification with answer and decline for its call, remove it, and answer "unsupported" for what the web has not', async () => {
     await withApp(async (app) => {
@@ -170,5 +232,27 @@ describe('call alerts in the browser', () => {
         expect(await app.hook('invokeNative', 'quorvel/telecom', method), method).toEqual({ ok: true, value: 'unsupported' });
       }
     });
+  });
+
+  it('say on the audio channel what a page cannot do', async () => {
+    await withApp(
+      async (app) => {
+        const audio = async (method: string, args?: unknown) => {
+          const r = await app.hook('invokeNative', 'quorvel/audio', method, args);
+          return r.ok ? r.value : r.error;
+        };
+        // The route is the output the page plays to, by its label; Chromium's fake output says neither loudspeaker nor earpiece.
+        const outputs = await app.page.evaluate(async () =>
+          (await navigator.mediaDevices.enumerateDevices()).filter((d) => d.kind === 'audiooutput').map((d) => [d.deviceId, d.label]),
+        );
+        const label = (outputs.find(([id]) => id === 'default') ?? outputs[0])?.[1] ?? '';
+        expect(label).not.toMatch(/speaker|earpiece|receiver/i);
+        expect(await audio('routeTruth')).toBe(label === '' ? 'unsupported' : label);
+        for (const on of [true, false]) expect(await audio('forceSpeaker', { on })).toBe('unsupported');
+        expect(await audio('proximityScreenOff', { on: true })).toBe('unsupported');
+        expect(await audio('streamVolumes')).toBe('unsupported');
+      },
+      { browserArgs: FAKE_MEDIA_ARGS },
+    );
   });
 });

@@ -34,6 +34,8 @@ export interface CallVideoView {
   hasRemoteVideo: boolean;
   /** Video frames decoded so far, summed over the inbound video streams. */
   framesDecoded: number;
+  /** Video transceivers of the call's connection. */
+  videoTransceivers: number;
 }
 
 /** A relay the line's calls use (browser tests that record relayed calls). */
@@ -177,7 +179,8 @@ export function callTestHook(): CallTestHook {
         const n = s['framesDecoded'];
         if (typeof n === 'number') framesDecoded += n;
       }
-      return { videoWanted: l.videoWanted, videoOn: l.videoOn, videoPaused: l.videoPaused, hasRemoteVideo: l.hasRemoteVideo, framesDecoded };
+      const videoTransceivers = l.pc ? l.pc.getTransceivers().filter((t) => t.kind === 'video').length : 0;
+      return { videoWanted: l.videoWanted, videoOn: l.videoOn, videoPaused: l.videoPaused, hasRemoteVideo: l.hasRemoteVideo, framesDecoded, videoTransceivers };
     },
     callTimed,
     async callNotifications() {
