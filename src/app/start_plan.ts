@@ -8,6 +8,7 @@ import { startPush, wireShell } from '../services/engine_startup.ts';
 import { gDatenraum, gMessenger, gOutbox } from '../services/messaging/index.ts';
 import { DeviceFloor, LockService } from '../services/policy/index.ts';
 import { CallLog, gRing, installCallActions, installTelecomHooks, RtcCall } from '../services/rtc/index.ts';
+import { wireCallMedia } from './call_media_wiring.ts';
 import { backend, gServer, LangPacks, UpdateState } from '../services/server/index.ts';
 import { gTasks, initLocalStores, Session, syncHubFromSession } from '../services/session/index.ts';
 import { appLang } from '../shared/app_lang.ts';
@@ -46,6 +47,7 @@ export function appStartSteps(host: StartHost): StartSteps {
     nativeCallActions: () => installCallActions(),
     telecomHooks: () => {
       installTelecomHooks();
+      wireCallMedia();
       RtcCall.anrufMarkeResolver = (own) => anrufMarkeFuer(own);
     },
     'TestHooks.init': () => appSlots.testHooksInit(),

@@ -48,6 +48,16 @@ describe('line hub', () => {
     expect(hub.anyBusy).toBe(states.some((s) => !['idle', 'failed'].includes(s)));
   });
 
+  it('knows when a line darkens the screen at the ear', async () => {
+    await hub.sync([prof('11111-000001'), prof('11111-000002')]);
+    expect(hub.proximityScreenOffActive).toBe(false);
+    const [a, b] = hub.calls;
+    b!.state = 'ringingOut';
+    expect([a!.proximityOn, b!.proximityOn, hub.proximityScreenOffActive]).toEqual([false, true, true]);
+    b!.state = 'idle';
+    expect(hub.proximityScreenOffActive).toBe(false);
+  });
+
   it('announces away only on connected lines, with 0 where away is not allowed', async () => {
     await hub.sync([prof('11111-000001'), prof('22222-000001'), prof('33333-000001')]);
     const sent: Array<[string, unknown]> = [];
