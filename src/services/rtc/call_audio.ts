@@ -15,7 +15,7 @@ import type { RtcStat } from '../../platform/webrtc.ts';
 import { Diag } from '../diag/index.ts';
 import { AudioRoute } from './audio_route.ts';
 import { FeedbackGuard, type DuckStage } from './howl_detector.ts';
-import { MediaSwitches } from './media_quality.ts';
+import { MediaSwitches } from './media_switches.ts';
 import type { RtcCall } from './rtc_call.ts';
 
 export const kHowlPollMs = 400;

@@ -45,5 +45,6 @@ export * from './demo_calls.ts';
 export * from './call_stats.ts';
 export { HowlDetector, FeedbackGuard, kDuckFactor, kDuckRearmMs, type DuckStage, type FeedbackPort } from './howl_detector.ts';
 export { AudioRoute } from './audio_route.ts';
-export { MediaSwitches, kStatsPollMs } from './media_quality.ts';
+export { MediaSwitches } from './media_switches.ts';
+export { kStatsPollMs } from './media_quality.ts';
 export { callAudioHooks, kHowlPollMs } from './call_audio.ts';

@@ -4,7 +4,7 @@ import type { RtcStat } from '../../platform/webrtc.ts';
 import { useFakeCallWorld, type FakeCall } from '../../testkit/fake_call_kit.ts';
 import { Diag } from '../diag/index.ts';
 import type { HangupOrigin } from './call_hooks.ts';
-import { MediaSwitches } from './media_quality.ts';
+import { MediaSwitches } from './media_switches.ts';
 import { RtcCall } from './rtc_call.ts';
 
 const w = useFakeCallWorld();

@@ -34,6 +34,7 @@ import {
 import { startHowl, stopHowl } from './call_audio.ts';
 import { applyVideoCap, autoPauseVideo, hasRemoteVideo, kickVideo, videoDrift } from './call_video.ts';
 import { linkqFrame } from './frames.ts';
+import { MediaSwitches } from './media_switches.ts';
 import type { RtcCall } from './rtc_call.ts';
 
 const kTag = '📶';
@@ -55,16 +56,6 @@ export const kVideoResumeAfterMs = 8_000;
 export const kVideoResumeStreak = 3;
 export const kVideoLossPausePct = 8;
 
-/**
- * Process-wide switches these rules read: the version policy's cover audio,
- * the test switch "Simulate poor connection", and the test automation (which
- * logs the summary at every poll).
- */
-export const MediaSwitches = {
-  policyCoverAudio: false,
-  simPoorLink: false,
-  automation: false,
-};
 
 /** The media-quality state of a line. */
 export class CallQuality {

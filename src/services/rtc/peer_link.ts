@@ -23,8 +23,6 @@ import { cancelRecoveryTimer, clearDetach, detachResumed, recoveryEpisodeEnded }
 import { answerFrame, iceFrame, renegOfferFrame, type Fingerprint, type OfferRx, type AnswerRx, type IceRx, type SdpObject } from './frames.ts';
 import { rtcIceConfig } from './ice_config.ts';
 import { applySpeakerOnConnect, logCallVolume, remoteAudioArrived, applyRemoteVolume, resetAudioAfterCall } from './call_audio.ts';
-import { resetQualityAfterCall, startStats, tuneLineOpus } from './media_quality.ts';
-import { resetVideoAfterCall, shedVideoOnTrouble } from './call_video.ts';
 import { stopRing } from './ring.ts';
 import type { RtcCall } from './rtc_call.ts';
 
@@ -52,7 +50,7 @@ export function mediaRequest(videoAtStart: boolean): MediaRequest {
 }
 
 /** Audio tuning of own descriptions: the line's Opus parameters, unless a test replaces it. */
-export let tuneAudio: (d: RtcDescription, line: RtcCall) => RtcDescription = (d, line) => tuneLineOpus(line, d);
+export let tuneAudio: (d: RtcDescription, line: RtcCall) => RtcDescription = (d, line) => line._tuneOpus(d);
 
 export function setTuneAudio(fn: (d: RtcDescription, line: RtcCall) => RtcDescription): void {
   tuneAudio = fn;
@@ -350,7 +348,7 @@ function handlersFor(line: RtcCall, pc: RtcPeer) {
       if (line.pc !== pc) return;
       if (s === 'connected') onMediaConnected(line);
       else if (s === 'disconnected' || s === 'failed') {
-        shedVideoOnTrouble(line);
+        line._shedVideoOnTrouble();
         if (line.state === 'connected') {
           line.state = 'connecting';
           line.changed();
@@ -369,7 +367,7 @@ function onMediaConnected(line: RtcCall): void {
   recoveryEpisodeEnded(line);
   detachResumed(line);
   line.state = 'connected';
-  startStats(line);
+  line._startStats();
   const now = platform.clock.now();
   const first = line.mediaSince === 0;
   if (first) line.mediaSince = now;
@@ -664,7 +662,7 @@ export async function teardown(line: RtcCall, snap: CallSnapshot = snapshotCall(
   await stopRing(line);
   line.clearNoAnswerTimer();
   if (!newer) line.clearRingTimeoutTimer();
-  if (ownsMedia) resetQualityAfterCall(line);
+  if (ownsMedia) line._resetQualityAfterCall();
   await resetAudioAfterCall(line);
   const endOnDc = line.dcEndSent;
   line.dcEndSent = false;
@@ -710,7 +708,7 @@ export async function teardown(line: RtcCall, snap: CallSnapshot = snapshotCall(
     line.recoveryAttempt = 0;
   }
   if (!line.isBusyState) line.isCaller = false;
-  if (ownsMedia || line.videoState.transceiverPc === pc) resetVideoAfterCall(line);
+  if (ownsMedia || line.videoState.transceiverPc === pc) line._resetVideoAfterCall();
   line.renegPending = false;
   releaseRenegAnswer(line);
   line.makingOffer = false;

@@ -12,7 +12,7 @@ import { platform } from '../../platform/index.ts';
 import type { TimerId } from '../../platform/clock.ts';
 import { NativeAlarm } from '../../platform/native_alarm.ts';
 import type { TonePlayer } from '../../platform/tones.ts';
-import type { RemotePlayback, RtcDataChannel, RtcPeer, RtcSender, RtcStream, RtcTrack } from '../../platform/webrtc.ts';
+import type { RemotePlayback, RtcDataChannel, RtcDescription, RtcPeer, RtcSender, RtcStream, RtcTrack } from '../../platform/webrtc.ts';
 import type { WsSocket } from '../../platform/ws.ts';
 import { nextMicros } from '../../shared/ids.ts';
 import { Listenable } from '../../shared/notifier.ts';
@@ -55,8 +55,17 @@ import {
 import { aufStableWarten, iceRestart, releaseRenegAnswer, renegotiate, teardownSafe } from './peer_link.ts';
 import type { CallStats } from './call_stats.ts';
 import { CallAudio, setSpeaker, syncProximity, toggleMute, toggleSpeaker } from './call_audio.ts';
-import { CallQuality, localPoorLink, mediaHealthy, pollStats, startStats, stopStats } from './media_quality.ts';
-import { CallVideo, hasRemoteVideo, resumeVideo, stopVideo, switchCamera, toggleVideo } from './call_video.ts';
+import { CallQuality, localPoorLink, mediaHealthy, pollStats, resetQualityAfterCall, startStats, stopStats, tuneLineOpus } from './media_quality.ts';
+import {
+  CallVideo,
+  hasRemoteVideo,
+  resetVideoAfterCall,
+  resumeVideo,
+  shedVideoOnTrouble,
+  stopVideo,
+  switchCamera,
+  toggleVideo,
+} from './call_video.ts';
 import type { RingRules } from './ring.ts';
 import {
   gAlarmUpdate,
@@ -627,6 +636,23 @@ export class RtcCall extends Listenable {
 
   _pollStats(): Promise<void> {
     return pollStats(this);
+  }
+
+  /** An own description with the line's Opus parameters. */
+  _tuneOpus(d: RtcDescription): RtcDescription {
+    return tuneLineOpus(this, d);
+  }
+
+  _resetQualityAfterCall(): void {
+    resetQualityAfterCall(this);
+  }
+
+  _shedVideoOnTrouble(): void {
+    shedVideoOnTrouble(this);
+  }
+
+  _resetVideoAfterCall(): void {
+    resetVideoAfterCall(this);
   }
 
   setSpeaker(on: boolean, opts: { user?: boolean } = {}): Promise<void> {
