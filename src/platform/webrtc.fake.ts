@@ -261,7 +261,6 @@ export class FakePeer implements RtcPeer {
 
   addRecvOnly(kind: 'audio' | 'video'): void {
     this.recvOnly.push(kind);
-    this._transceivers.push(new FakeTransceiver(kind, new FakeSender(null), 'recvonly', String(this._transceivers.length)));
   }
 
   getSenders(): FakeSender[] {

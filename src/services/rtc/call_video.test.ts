@@ -114,7 +114,7 @@ describe('video transceiver reconciliation', () => {
     await act(c, 'on');
     const sender = videoTransceivers(c)[0]!.sender;
     expect([c.line.videoState.videoCapKbps, sender.maxBitrate]).toEqual([800, 800_000]);
-    sender.encodings = [{ maxBitrate: 150_000 }];
+    sender.params = { encodings: [{ maxBitrate: 150_000 }] };
     c.line.videoState.videoCapKbps = 150;
     await act(c, 'pause');
     await act(c, 'resume');
