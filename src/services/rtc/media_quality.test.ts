@@ -85,6 +85,23 @@ describe('statistics polls', () => {
     expect([c.line.lastStats, c.line.lastStatsAt, c.line.quality.statsTimer, c.line.audioState.howlTimer]).toEqual([null, null, null, null]);
   });
 
+  it('drop a report asked for before the media connected again, so the fresh baselines hold', async () => {
+    const c = await w.callOut();
+    const pending: Array<(r: RtcStat[]) => void> = [];
+    c.pc.stats = () => new Promise<RtcStat[]>((r) => pending.push(r));
+    await w.run(2_000);
+    c.pc.setConnectionState('disconnected');
+    c.pc.setConnectionState('connected');
+    await w.run(0);
+    expect(pending.length).toBe(2);
+    pending[0]!(report({ rx: 900_000 }));
+    await w.run(0);
+    expect(c.line.quality.prevBytesReceived).toBe(0);
+    pending[1]!(report({ rx: 10_000 }));
+    await w.run(0);
+    expect([c.line.quality.prevBytesReceived, c.line.lastStats!.bytesReceived]).toEqual([10_000, 10_000]);
+  });
+
   it('write the summary line every 15th poll, at every poll under test automation', async () => {
     const c = await w.callOut();
     c.pc.stats = flowing({ rttS: 0.002, availBps: 304_000 });
