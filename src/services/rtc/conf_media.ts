@@ -9,6 +9,7 @@ import type { TimerId } from '../../platform/clock.ts';
 import type { RtcSender, RtcStat, RtcStream } from '../../platform/webrtc.ts';
 import { Diag, Perf } from '../diag/index.ts';
 import type { ConfEdge } from './conf_edge.ts';
+import { HowlDetector } from './howl_detector.ts';
 
 export const kFeedbackPollMs = 400;
 export const kStatsPollMs = 5_000;
@@ -102,41 +103,6 @@ function audioLevel(report: readonly RtcStat[], type: string): number | null {
   return best;
 }
 
-/**
- * The feedback detector in its standard form: a hit is a remote level of at
- * least 0.75 while the own level is at most 0.2; four hits trip it once; one
- * miss between hits is forgiven, two in a row clear the hits.
- */
-export class ConfFeedbackDetector {
-  hits = 0;
-  private _misses = 0;
-  private _tripped = false;
-
-  step(local: number, remote: number): boolean {
-    if (remote >= 0.75 && local <= 0.2) {
-      this.hits += 1;
-      this._misses = 0;
-    } else if (this.hits > 0) {
-      this._misses += 1;
-      if (this._misses >= 2) {
-        this.hits = 0;
-        this._misses = 0;
-      }
-    }
-    if (this.hits >= 4 && !this._tripped) {
-      this._tripped = true;
-      return true;
-    }
-    return false;
-  }
-
-  reset(): void {
-    this.hits = 0;
-    this._misses = 0;
-    this._tripped = false;
-  }
-}
-
 // ---- the conference as the media side sees it ----
 
 export interface ConfMediaHost {
@@ -168,7 +134,7 @@ export class ConfMedia {
   duckStage = 0;
   /** The playback volume remote audio has now (turned down in the first stage). */
   remoteVolume = 1;
-  readonly detector = new ConfFeedbackDetector();
+  readonly detector = new HowlDetector();
 
   private _feedbackTimer: TimerId | null = null;
   private _statsTimer: TimerId | null = null;
