@@ -56,3 +56,45 @@ describe('NativeSecurity', () => {
     expect(tp.bridge.callsOf(ch).map((c) => c.method)).toEqual(kCapabilities.map(([, m]) => m));
   });
 });
+
+describe('NativeSecurity capture events and protection', () => {
+  it.each<[string, (() => unknown) | null, boolean]>([
+    ['the native side confirms', () => true, true],
+    ['a null answer', () => null, false],
+    ['no native side', null, false],
+    ['a failure', () => {
+      throw new Error('x');
+    }, false],
+  ])('setScreenProtection with %s', async (_n, answer, want) => {
+    if (answer) tp.bridge.on(ch, 'screenProtection', answer);
+    expect(await NativeSecurity.setScreenProtection(true)).toBe(want);
+    expect(tp.bridge.callsOf(ch, 'screenProtection').map((c) => c.args)).toEqual([{ on: true }]);
+  });
+
+  it('protection is "unsupported" unless the native screen guard confirms', async () => {
+    expect(await NativeSecurity.protectionSupport()).toBe('unsupported');
+    tp.bridge.on(ch, 'screenGuard', () => false);
+    expect(await NativeSecurity.protectionSupport()).toBe('unsupported');
+    tp.bridge.on(ch, 'screenGuard', () => true);
+    expect(await NativeSecurity.protectionSupport()).toBe('native');
+  });
+
+  it('follows "captureChanged" (true only for exactly true) and runs the screenshot slot', async () => {
+    NativeSecurity._resetForTest();
+    NativeSecurity.listen();
+    let shots = 0;
+    await tp.bridge.emit(ch, 'screenshotTaken');
+    NativeSecurity.onScreenshot = () => shots++;
+    await tp.bridge.emit(ch, 'screenshotTaken');
+    expect(shots).toBe(1);
+    const seen: boolean[] = [];
+    for (const arg of [true, 'true', true, 1, null, true, false]) {
+      await tp.bridge.emit(ch, 'captureChanged', arg);
+      seen.push(NativeSecurity.captured.value);
+    }
+    expect(seen).toEqual([true, false, true, false, false, true, false]);
+    await NativeSecurity.refreshCaptured();
+    expect(NativeSecurity.captured.value).toBe(false);
+    NativeSecurity._resetForTest();
+  });
+});

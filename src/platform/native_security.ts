@@ -1,10 +1,13 @@
-// The native security channel ("quorvel/native_security"): running recordings,
-// device-compromise flags and the native security capabilities. Every query
-// answers its fixed default when the native side is missing or fails, so a
-// caller never has to handle an error.
+// The native security channel ("quorvel/native_security"): screen protection,
+// running recordings and mirroring, system screenshots, device-compromise flags
+// and the native security capabilities. Every query answers its fixed default
+// when the native side is missing or fails, so a caller never has to handle an
+// error. A page cannot forbid system screenshots: there the protection reports
+// "unsupported" and the screens say so.
 
-import { MissingPluginError } from './channel.ts';
+import { MissingPluginError, type MethodCall } from './channel.ts';
 import { MethodChannel } from './index.ts';
+import { ValueNotifier } from '../shared/notifier.ts';
 
 const channel = new MethodChannel('quorvel/native_security');
 
@@ -31,8 +34,50 @@ async function capability(method: string): Promise<CapabilityStatus> {
   }
 }
 
+/** Whether this host can forbid system screenshots and recordings of the app. */
+export type ProtectionSupport = 'native' | 'unsupported';
+
 export class NativeSecurity {
   private constructor() {}
+
+  /** True while the screen is recorded or mirrored; changed only by the native "captureChanged" event. */
+  static readonly captured = new ValueNotifier<boolean>(false);
+
+  /** Run when the native side reports a system screenshot; start-up fills it. */
+  static onScreenshot: (() => void) | null = null;
+
+  /** Asks the native side to switch screen protection; its answer, false on any failure. */
+  static async setScreenProtection(on: boolean): Promise<boolean> {
+    try {
+      return (await channel.invokeMethod('screenProtection', { on })) === true;
+    } catch {
+      return false;
+    }
+  }
+
+  /** "native" only when the native side confirms its screen guard; a page has none. */
+  static async protectionSupport(): Promise<ProtectionSupport> {
+    return (await capability('screenGuard')) === 'native' ? 'native' : 'unsupported';
+  }
+
+  /** The captured flag follows the native events alone, so there is nothing to ask. */
+  static async refreshCaptured(): Promise<void> {}
+
+  /** Installs the handler of the native events (start-up, once). */
+  static listen(): void {
+    channel.setMethodCallHandler((call) => NativeSecurity._onNative(call));
+  }
+
+  static _onNative(call: MethodCall): null {
+    if (call.method === 'screenshotTaken') NativeSecurity.onScreenshot?.();
+    else if (call.method === 'captureChanged') NativeSecurity.captured.value = call.args === true;
+    return null;
+  }
+
+  static _resetForTest(): void {
+    NativeSecurity.captured.value = false;
+    NativeSecurity.onScreenshot = null;
+  }
 
   /** Whether a screen, audio or video recording runs; false without an answer. */
   static async recordingActive(): Promise<boolean> {
