@@ -1,15 +1,17 @@
 // Browser test harness: serves the built app on a free loopback port and drives
 // Debian's chromium through playwright-core. No browser is ever downloaded.
 
-import { accessSync, constants } from 'node:fs';
-import { delimiter, join, resolve } from 'node:path';
+import { resolve } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { preview } from 'vite';
 import { inject } from 'vitest';
 import type { QuorvelTestHook } from '../src/app/test_hook.ts';
 import { startPeer, type TestPeer } from '../testpeer/server.ts';
+import { chromiumPath } from './chromium_path.ts';
 import { repoRoot } from './global_setup.ts';
+
+export { chromiumPath };
 
 export type { QuorvelTestHook };
 export type { TestPeer };
@@ -22,32 +24,6 @@ const CHROMIUM_ARGS = [
   '--disable-component-update',
   '--disable-sync',
 ];
-
-function isExecutable(p: string): boolean {
-  try {
-    accessSync(p, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-/** CHROMIUM_PATH, else `chromium` on PATH; throws with what to do when neither exists. */
-export function chromiumPath(): string {
-  const env = process.env.CHROMIUM_PATH;
-  if (env) {
-    if (isExecutable(env)) return env;
-    throw new Error(`CHROMIUM_PATH=${env} is not an executable file`);
-  }
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    if (!dir) continue;
-    const p = join(dir, 'chromium');
-    if (isExecutable(p)) return p;
-  }
-  throw new Error(
-    'chromium not found: install Debian\'s chromium (apt-get install -y chromium) or set CHROMIUM_PATH. Browser tests never download a browser.',
-  );
-}
 
 export function launchChromium(extraArgs: readonly string[] = []): Promise<Browser> {
   // Playwright adds --no-sandbox itself where it has to (running as root).

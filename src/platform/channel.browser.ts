@@ -1,5 +1,6 @@
 import { BrowserAlarm } from './alarm.browser.ts';
 import { browserAudioInvoke, watchAudioDevices } from './audio_route.browser.ts';
+import { browserBrandTiles } from './brand_tiles.browser.ts';
 import { MissingPluginError, type MethodHandler, type NativeBridge } from './channel.ts';
 import type { ToneHost } from './tones.ts';
 
@@ -60,6 +61,10 @@ export class BrowserNativeBridge implements NativeBridge {
         // The web has no telecom service.
         if (channel === 'quorvel/telecom') return 'unsupported';
         if (channel === 'quorvel/audio') return browserAudioInvoke(method, args);
+        if (channel === 'quorvel/brand_tiles') {
+          const answer = browserBrandTiles(method, args);
+          if (answer !== undefined) return answer;
+        }
         throw new MissingPluginError(channel, method);
     }
   }

@@ -2,6 +2,7 @@
 // on every change of the account list or of the active account.
 
 import { prefsReady } from '../platform/index.ts';
+import { NativeBrandTiles } from '../platform/native_brand_tiles.ts';
 import { Session } from '../services/session/index.ts';
 import { _demoBrandById, brandFuerOrg, demoOverrideFuer, gBrandN, getAssetBrand, setDemoOverridePref, type Brand } from './brand.ts';
 import { quoPrefix } from './quo_number.ts';
@@ -37,6 +38,8 @@ export function applyBrandForActive(): Brand {
   const b = Session.accounts.length > 0 ? brandFuerOrg(Session.active, testOrgPresent()) : getAssetBrand();
   gBrandN.value = b;
   persistBrandName(b.name);
+  // Launcher tile and home-screen panel follow, without holding up the caller.
+  void NativeBrandTiles.apply(b.id);
   return b;
 }
 
