@@ -2,7 +2,9 @@
 // app manifest and its icons (192 and 512 pixels, and a 512-pixel maskable
 // icon on the brand colour). The icons are drawn in Debian's Chromium from the
 // brand's square mark or logo; a brand with only a wide word mark gets a tile
-// with its initial. Run: npx tsx scripts/brand_tiles.ts
+// with its initial. Also the mark the reachability indicator recolours
+// (assets/kelu-mark.png: the letter alone on a clear ground).
+// Run: npx tsx scripts/brand_tiles.ts
 
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { dirname, resolve } from 'node:path';
@@ -102,6 +104,18 @@ async function main(): Promise<void> {
       await writeFile(resolve(dir, 'manifest.webmanifest'), `${JSON.stringify(manifestOf(b), null, 2)}\n`);
       process.stdout.write(`${b.id}: ${jobs.length} icons and the manifest\n`);
     }
+    const mark = await page.evaluate(() => {
+      const c = document.createElement('canvas');
+      c.width = c.height = 256;
+      const g = c.getContext('2d')!;
+      g.fillStyle = '#000000';
+      g.font = '800 200px sans-serif';
+      g.textAlign = 'center';
+      g.textBaseline = 'middle';
+      g.fillText('K', 128, 138);
+      return c.toDataURL('image/png');
+    });
+    await writeFile(resolve(root, 'assets/kelu-mark.png'), Buffer.from(mark.split(',')[1]!, 'base64'));
   } finally {
     await browser.close();
   }

@@ -19,6 +19,7 @@ import { useNotifier } from '../shared/use_notifier.ts';
 import { NavHost } from '../ui/nav/NavHost.tsx';
 import { SecurityGate } from '../ui/onboarding/security_gate.tsx';
 import { Splash } from '../shared/ui/splash.tsx';
+import { SnackHost } from '../shared/ui/snack_host.tsx';
 import { AppTheme } from '../ui/theme/AppTheme.tsx';
 import { gThemeMode } from '../ui/theme/look.ts';
 import { appSlots } from './app_slots.ts';
@@ -130,6 +131,7 @@ export function QuorvelApp() {
           </NavHost>
         </Box>
         <Layers />
+        <SnackHost />
       </Box>
     </AppTheme>
   );

@@ -17,6 +17,7 @@ import { QuorvelApp, syncThemeMode } from './frame.tsx';
 import { gStartDone } from './start_phase.ts';
 import { appStartSteps } from './start_plan.ts';
 import { reportEscaped, runStartup } from './startup.ts';
+import { installShell } from './shell/install_shell.tsx';
 
 function errorText(e: unknown): string {
   return e instanceof Error ? `${e.name}: ${e.message}` : String(e);
@@ -42,6 +43,7 @@ function takeStartLink(): void {
   handleDeepLink(link);
 }
 
+installShell();
 syncThemeMode();
 createRoot(document.getElementById('root')!, {
   onUncaughtError: uiError,

@@ -1,25 +1,17 @@
 // What the app root shows: the enrolment flow until an account is enrolled,
-// then the root shell. Both come with their own parts; until then these
-// placeholders stand in their slots.
+// then the root shell. The enrolment flow comes with its own part; until then
+// a placeholder stands in its slot.
 
-import { useEffect, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { Session } from '../services/session/index.ts';
 import { tr } from '../shared/i18n.ts';
 import { tL } from '../shared/inline_l10n.ts';
-import { fmtQuo } from '../shared/quo_number.ts';
-import { BrandLockup, BrandMark } from '../shared/ui/brand_pieces.tsx';
-import { AppBarOf, rem } from '../shared/ui/pieces.tsx';
-import { useListenable } from '../shared/use_notifier.ts';
+import { BrandMark } from '../shared/ui/brand_pieces.tsx';
+import { rem } from '../shared/ui/pieces.tsx';
 import { useSC } from '../ui/theme/use_sc.ts';
 import { useFirstPaintMark } from '../shared/ui/splash.tsx';
-import { loadTextScale } from './text_scale.ts';
-
-export interface RootShellProps {
-  dark: boolean;
-  onToggleTheme: () => void;
-}
+import { RootShell, type RootShellProps } from './shell/root_shell.tsx';
 
 function EnrollmentPlaceholder() {
   const sc = useSC();
@@ -58,37 +50,10 @@ function EnrollmentPlaceholder() {
   );
 }
 
-function ShellPlaceholder(_props: RootShellProps) {
-  const sc = useSC();
-  useFirstPaintMark('qv-interactive');
-  useEffect(() => {
-    void loadTextScale();
-  }, []);
-  const account = useListenable(Session.accountsRev, () => Session.active);
-  return (
-    <Box data-screen="shell" sx={{ minHeight: '100vh', bgcolor: sc.bg }}>
-      <AppBarOf title={account.displayLabel} titleWidget={<BrandLockup />} />
-      <Box component="main" sx={{ px: rem(16), py: rem(20), display: 'flex', flexDirection: 'column', gap: rem(6) }}>
-        <Typography dir="auto" component="h2" sx={{ fontSize: rem(18), fontWeight: 800, color: sc.text }}>
-          <bdi>{account.displayLabel}</bdi>
-        </Typography>
-        {account.number.trim() !== '' ? (
-          <Typography dir="auto" sx={{ fontSize: rem(14), color: sc.textDim }}>
-            <bdi>{`QUO · ${fmtQuo(account.number)}`}</bdi>
-          </Typography>
-        ) : null}
-        <Typography dir="auto" sx={{ mt: rem(12), fontSize: rem(13), color: sc.textDim }}>
-          {tL('Chats, calls, contacts and media come with the next versions of the app.', 'Chats, Anrufe, Kontakte und Medien kommen mit den nächsten Versionen der App.')}
-        </Typography>
-      </Box>
-    </Box>
-  );
-}
-
 export const rootScreens: {
   enrollment: () => ReactNode;
   shell: (p: RootShellProps) => ReactNode;
 } = {
   enrollment: () => <EnrollmentPlaceholder />,
-  shell: (p) => <ShellPlaceholder {...p} />,
+  shell: (p) => <RootShell {...p} />,
 };

@@ -172,16 +172,19 @@ export class WidgetStatus {
     return WidgetStatus._brand === 'veltramond' ? kVeltramondProvider : kDefaultProvider;
   }
 
+  /** Whether the launcher takes pin requests; false where there is no panel (a page). */
+  static async pinSupported(): Promise<boolean> {
+    try {
+      return (await panel.invokeMethod('isRequestPinWidgetSupported')) === true;
+    } catch {
+      return false;
+    }
+  }
+
   static async requestPin(): Promise<PinAnswer> {
     try {
       if ((await WidgetStatus.installedCount()) > 0) return 'exists';
-      let supported: unknown = null;
-      try {
-        supported = await panel.invokeMethod('isRequestPinWidgetSupported');
-      } catch {
-        supported = null;
-      }
-      if (supported !== true) return 'unsupported';
+      if (!(await WidgetStatus.pinSupported())) return 'unsupported';
       await panel.invokeMethod('requestPinWidget', { provider: WidgetStatus._androidProvider() });
       return 'shown';
     } catch {

@@ -536,6 +536,41 @@ const dialects1: TextChunk = {
   },
 };
 
+// 11. shell: empty tab pages, capture protection, home-screen panel
+const c11: readonly Row[] = [
+  ["t_media", "Media", "Medien"],
+  ["shell_empty_chats", "No conversations yet", "Noch keine Unterhaltungen"],
+  ["shell_empty_chats_hint", "Messages you write and receive appear here.", "Nachrichten, die du schreibst und bekommst, erscheinen hier."],
+  ["shell_empty_calls", "No calls yet", "Noch keine Anrufe"],
+  ["shell_empty_calls_hint", "Calls you make and receive appear here.", "Anrufe, die du führst und bekommst, erscheinen hier."],
+  ["shell_empty_contacts", "No contacts yet", "Noch keine Kontakte"],
+  ["shell_empty_contacts_hint", "Your contacts and your organization's phone book appear here.", "Deine Kontakte und das Telefonbuch deiner Organisation erscheinen hier."],
+  ["shell_empty_media", "No media yet", "Noch keine Medien"],
+  ["shell_empty_media_hint", "Photos, files and screenshots of this organization appear here.", "Fotos, Dateien und Bildschirmfotos dieser Organisation erscheinen hier."],
+  ["shell_empty_einsatz_hint", "The tools of an operation appear here once a group is bound.", "Die Werkzeuge eines Einsatzes erscheinen hier, sobald eine Gruppe gebunden ist."],
+  ["shell_screenshots", "Screenshots", "Bildschirmfotos"],
+  ["shell_away_row", "Away", "Abwesend"],
+  ["shell_away_off", "Off", "Aus"],
+  ["shell_away_on", "On", "An"],
+  ["cap_system", "Block system screenshots", "System-Screenshots sperren"],
+  ["cap_unsupported", "Not possible here", "Hier nicht möglich"],
+  ["cap_unsupported_hint", "A browser cannot stop system screenshots or screen recordings of this page. Use the in-app screenshot: it stays encrypted in the data room.", "Ein Browser kann System-Screenshots und Bildschirmaufnahmen dieser Seite nicht verhindern. Nimm das Bildschirmfoto in der App: es bleibt verschlüsselt im Datenraum."],
+  ["cap_on_policy", "On (organization)", "An (Organisation)"],
+  ["cap_device_default", "Device setting", "Geräteeinstellung"],
+  ["cap_inapp", "In-app screenshots", "Bildschirmfotos in der App"],
+  ["cap_inapp_on", "Allowed by your organization", "Von deiner Organisation erlaubt"],
+  ["cap_inapp_off", "Not allowed by your organization", "Von deiner Organisation nicht erlaubt"],
+  ["panel_title", "Home-screen panel", "Startbildschirm-Anzeige"],
+  ["panel_unsupported", "Not available in the browser", "Im Browser nicht verfügbar"],
+  ["panel_unsupported_hint", "The status panel for the home screen exists only in the phone app.", "Die Statusanzeige für den Startbildschirm gibt es nur in der Handy-App."],
+  ["panel_pin", "Place on home screen", "Auf den Startbildschirm legen"],
+  ["panel_exists", "Already on the home screen", "Schon auf dem Startbildschirm"],
+  ["panel_shown", "Asked the launcher", "Beim Startbildschirm angefragt"],
+  ["panel_error", "Could not be placed", "Konnte nicht abgelegt werden"],
+  ["doc_size", "Size", "Größe"],
+  ["doc_not_shown", "This file cannot be shown here.", "Diese Datei kann hier nicht angezeigt werden."],
+];
+
 export const kTextChunks: readonly TextChunk[] = [
   chunk(c1, dialects1),
   chunk(c2),
@@ -547,4 +582,5 @@ export const kTextChunks: readonly TextChunk[] = [
   chunk(c8),
   chunk(c9),
   chunk(c10),
+  chunk(c11),
 ];

@@ -94,12 +94,12 @@ describe('exit confirmation', () => {
     expect(far.y).toBeLessThan(0.7);
   });
 
-  it.each<[string, string]>([
-    ['English', 'Tap the dot 3 times to confirm  (2/3)'],
-    ['Deutsch', 'Zum Bestätigen den Punkt 3× treffen  (2/3)'],
-    ['Français', 'Zum Bestätigen den Punkt 3× treffen  (2/3)'],
-  ])('hint in %s', (lang, want) => {
-    expect(exitTexts(lang, 2).hint).toBe(want);
+  it.each<[string, string, string]>([
+    ['English', 'Tap the dot 3 times to confirm  (2/3)', 'Cancel — stay in app'],
+    ['Deutsch', 'Zum Bestätigen den Punkt 3× treffen  (2/3)', 'Abbrechen — in der App bleiben'],
+    ['Français', 'Zum Bestätigen den Punkt 3× treffen  (2/3)', 'Abbrechen — in der App bleiben'],
+  ])('texts in %s', (lang, hint, cancel) => {
+    expect(exitTexts(lang, 2)).toMatchObject({ hint, cancel });
   });
 });
 

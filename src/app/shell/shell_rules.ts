@@ -89,10 +89,11 @@ export function exitTargetAt(r1: number, r2: number): { x: number; y: number } {
 
 export const kExitHits = 3;
 
-export function exitTexts(lang: string, hits: number): { title: string; hint: string } {
+/** The exit confirmation is English only for exactly "English", German for every other language. */
+export function exitTexts(lang: string, hits: number): { title: string; hint: string; cancel: string } {
   return lang === 'English'
-    ? { title: 'Close app?', hint: `Tap the dot 3 times to confirm  (${hits}/3)` }
-    : { title: 'App schließen?', hint: `Zum Bestätigen den Punkt 3× treffen  (${hits}/3)` };
+    ? { title: 'Close app?', hint: `Tap the dot 3 times to confirm  (${hits}/3)`, cancel: 'Cancel — stay in app' }
+    : { title: 'App schließen?', hint: `Zum Bestätigen den Punkt 3× treffen  (${hits}/3)`, cancel: 'Abbrechen — in der App bleiben' };
 }
 
 /** The profile bar shows with more than one account, or with a number. */

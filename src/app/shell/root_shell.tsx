@@ -1,0 +1,173 @@
+// The root shell, the app's main screen once the device is enrolled: the
+// strips at the top (test mode, attention centre, away, operation window, demo
+// call, the profile bar and the date line), the pager of the tab pages, the
+// tab's action button and the navigation bar. It owns the back rule at the top
+// level and publishes the app-wide callbacks to switch tabs, show a named view
+// and open the join dialog.
+
+import { useCallback, useEffect, useLayoutEffect, useState } from 'react';
+import Box from '@mui/material/Box';
+import Fab from '@mui/material/Fab';
+import Tooltip from '@mui/material/Tooltip';
+import type { SvgIconProps } from '@mui/material/SvgIcon';
+import AddIcCallRounded from '@mui/icons-material/AddIcCallRounded';
+import EditSquare from '@mui/icons-material/EditSquare';
+import PersonAddRounded from '@mui/icons-material/PersonAddRounded';
+import type { ComponentType } from 'react';
+import { Modules } from '../../modules/modules.ts';
+import { Diag } from '../../services/diag/index.ts';
+import { Session } from '../../services/session/index.ts';
+import { appLang } from '../../shared/app_lang.ts';
+import { tr } from '../../shared/i18n.ts';
+import { tL } from '../../shared/inline_l10n.ts';
+import { gNavKey } from '../../shared/nav.ts';
+import { rem } from '../../shared/ui/pieces.tsx';
+import { useFirstPaintMark } from '../../shared/ui/splash.tsx';
+import { useListenable, useNotifier } from '../../shared/use_notifier.ts';
+import { leaveApp, setRootBackHandler } from '../../ui/nav/browser_history.ts';
+import { AwayBar } from '../../ui/shell/away.tsx';
+import { shellNeighbours } from '../../ui/shell/shell_neighbours.ts';
+import { shellPages, shellScreens } from '../../ui/shell/shell_pages.tsx';
+import { ShotHidden } from '../../ui/shell/shot_pieces.tsx';
+import { DateLine, DemoCallBanner, EinsatzWindowBanner, TestModeBanner } from '../../ui/shell/strips.tsx';
+import { gTabActions } from '../../ui/shell/tab_actions.ts';
+import { useSC } from '../../ui/theme/use_sc.ts';
+import { confirmExit } from './exit_overlay.tsx';
+import { NavBar } from './nav_bar.tsx';
+import { Pager } from './pager.tsx';
+import { ProfileBar } from './profile_bar.tsx';
+import { opsOffered, selectedTab, shellTabs, tabGone, viewAction, type TabSpec } from './shell_rules.ts';
+import { startShell } from './shell_start.ts';
+import { ShellStore } from './shell_store.ts';
+
+export interface RootShellProps {
+  dark: boolean;
+  onToggleTheme: () => void;
+}
+
+const kTag = '🧪';
+
+/** Operations are offered: booked for the account and the member on duty. */
+function useOpsOffered(): boolean {
+  useNotifier(Modules.booked);
+  useNotifier(Session.einsatzOffDuty);
+  useListenable(Session.accountsRev, () => Session.accountsRev.value);
+  return opsOffered(Modules.has('einsatz'), Session.einsatzOffDutyEffective);
+}
+
+function fabOf(tab: TabSpec): { icon: ComponentType<SvgIconProps>; size: number; label: string; run: (() => void) | null } | null {
+  switch (tab.fab) {
+    case 'compose':
+      return { icon: EditSquare, size: 24, label: tL('New message', 'Neue Nachricht'), run: gTabActions.get('chats') };
+    case 'call':
+      return { icon: AddIcCallRounded, size: 26, label: tL('New call', 'Neuer Anruf'), run: gTabActions.get('calls') };
+    case 'addContact':
+      return { icon: PersonAddRounded, size: 24, label: tL('Add contact', 'Kontakt hinzufügen'), run: shellNeighbours.addContact };
+    default:
+      return null;
+  }
+}
+
+function ActionButton({ tab }: { tab: TabSpec | undefined }) {
+  const sc = useSC();
+  useListenable(gTabActions, () => (tab ? fabOf(tab)?.run ?? null : null));
+  const fab = tab ? fabOf(tab) : null;
+  // A button whose action is not there would do nothing: it is not shown.
+  if (!fab || !fab.run) return null;
+  const Icon = fab.icon;
+  const run = fab.run;
+  return (
+    <Tooltip title={fab.label}>
+      <Fab aria-label={fab.label} onClick={run} sx={{ position: 'absolute', right: rem(16), bottom: rem(16), bgcolor: sc.brand, color: sc.onBrand, '&:hover': { bgcolor: sc.brandStrong } }}>
+        <Icon sx={{ fontSize: rem(fab.size) }} />
+      </Fab>
+    </Tooltip>
+  );
+}
+
+export function RootShell({ dark, onToggleTheme }: RootShellProps) {
+  const sc = useSC();
+  useFirstPaintMark('qv-interactive');
+  useNotifier(appLang);
+  const [store] = useState(() => new ShellStore());
+  const current = useListenable(store, () => store.current);
+  const ops = useOpsOffered();
+  const tabs = shellTabs(ops);
+
+  const openSettings = useCallback(
+    () =>
+      gNavKey
+        .push<void>({ name: 'settings', build: (h) => shellScreens.settings({ dark, onToggleTheme, close: () => h.pop() }) })
+        .then(() => undefined),
+    [dark, onToggleTheme],
+  );
+
+  // The operations module runs while it is offered.
+  useEffect(() => {
+    const run = ops ? shellNeighbours.einsatzStart() : (shellNeighbours.einsatzStop(), Promise.resolve());
+    run.catch((e: unknown) => Diag.error('shell/einsatz', e));
+  }, [ops]);
+
+  // The operations page vanished while it showed: back to the chats tab.
+  useLayoutEffect(() => {
+    if (tabGone(current, tabs.length)) store.backToChats();
+  }, [current, tabs.length, store]);
+
+  useEffect(() => {
+    const go = (i: number) => store.go(i);
+    const zeige = (name: string) => {
+      void (async () => {
+        if (gNavKey.canPop) await gNavKey.popToRoot();
+        const a = viewAction(name, Modules.has('einsatz'));
+        if (a.kind === 'unknown') return Diag.log(kTag, `Sicht: unbekannter Schirm ${name}`);
+        if (a.kind === 'noModule') return Diag.log(kTag, 'Sicht: einsatz — Modul nicht gebucht');
+        if (a.kind === 'tab') store.go(a.tab);
+        else void openSettings();
+        Diag.log(kTag, `Sicht: ${name}`);
+      })().catch((e: unknown) => Diag.error('shell/zeige', e));
+    };
+    const redeem = () => {
+      const flow = shellNeighbours.redeemInviteCode;
+      if (flow) flow().catch((e: unknown) => Diag.error('shell/redeem', e));
+    };
+    return startShell({ go, zeige, redeem });
+  }, [store, openSettings]);
+
+  // Back at the top level never pops the shell: it asks first, or leaves the app.
+  useEffect(
+    () =>
+      setRootBackHandler(() => {
+        if (Session.confirmExit.value) void confirmExit(leaveApp);
+        else leaveApp();
+      }),
+    [],
+  );
+
+  const Zentrale = shellNeighbours.zentraleStrip;
+  const pages = tabs.map((t) => {
+    const Page = shellPages[t.id];
+    const key = t.id === 'media' ? `media-${Session.active.number}` : t.id;
+    return { key, label: tr(t.labelKey), node: <Page openSettings={openSettings} /> };
+  });
+  const selected = selectedTab(current, tabs.length);
+  return (
+    <Box data-screen="shell" sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: sc.bg, pt: 'env(safe-area-inset-top, 0px)', boxSizing: 'border-box' }}>
+      <Box sx={{ flex: 'none' }}>
+        <TestModeBanner />
+        {Zentrale ? <Zentrale /> : null}
+        <AwayBar />
+        <EinsatzWindowBanner />
+        <DemoCallBanner />
+        <ShotHidden>
+          <ProfileBar />
+        </ShotHidden>
+        <DateLine />
+      </Box>
+      <Box sx={{ position: 'relative', flex: '1 1 0', minHeight: 0, display: 'flex' }}>
+        <Pager pages={pages} current={selected} store={store} />
+        <ActionButton tab={tabs[selected]} />
+      </Box>
+      <NavBar tabs={tabs} selected={selected} onTap={(i) => store.go(i)} />
+    </Box>
+  );
+}

@@ -1,0 +1,116 @@
+// The shell's layers of the application frame: the pill of a running
+// conference whose screen is not showing, the frame of field (island) mode and
+// the demo pill. Each fills the screen without catching touches; its own
+// controls take them.
+
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import Typography from '@mui/material/Typography';
+import PhoneInTalkRounded from '@mui/icons-material/PhoneInTalkRounded';
+import ScienceRounded from '@mui/icons-material/ScienceRounded';
+import VideocamRounded from '@mui/icons-material/VideocamRounded';
+import { Diag } from '../../services/diag/index.ts';
+import { gServer } from '../../services/server/index.ts';
+import { Session } from '../../services/session/index.ts';
+import { appLang } from '../../shared/app_lang.ts';
+import { inlineL } from '../../shared/inline_l10n.ts';
+import { rem } from '../../shared/ui/pieces.tsx';
+import { useListenable, useNotifier } from '../../shared/use_notifier.ts';
+import { useSC } from '../theme/use_sc.ts';
+import { shellNeighbours } from './shell_neighbours.ts';
+
+const kOrange = '#E0952A';
+const kTop = 'env(safe-area-inset-top, 0px)';
+
+export function ConfRunningPill() {
+  const view = shellNeighbours.conf;
+  return view ? <ConfPill view={view} /> : null;
+}
+
+function ConfPill({ view }: { view: NonNullable<typeof shellNeighbours.conf> }) {
+  const sc = useSC();
+  const lang = useNotifier(appLang);
+  const key = useListenable(view.changes, () => JSON.stringify(view.running()));
+  const run = key === 'null' ? null : view.running();
+  if (!run) return null;
+  const Icon = run.video ? VideocamRounded : PhoneInTalkRounded;
+  return (
+    <ButtonBase
+      onClick={() => view.open()}
+      sx={{
+        position: 'absolute',
+        top: `calc(${kTop} + ${rem(6)})`,
+        left: rem(56),
+        right: rem(56),
+        pointerEvents: 'auto',
+        display: 'flex',
+        gap: rem(8),
+        px: rem(14),
+        py: rem(9),
+        borderRadius: rem(22),
+        bgcolor: sc.ok,
+        color: '#FFFFFF',
+        boxShadow: '0 3px 12px rgba(0, 0, 0, 0.3)',
+      }}
+    >
+      <Icon aria-hidden sx={{ fontSize: rem(18) }} />
+      <Typography dir="auto" noWrap sx={{ flex: 1, minWidth: 0, textAlign: 'start', fontSize: rem(13.5), fontWeight: 800 }}>
+        {`${run.label} · ${run.members}`}
+      </Typography>
+      <Typography component="span" sx={{ fontWeight: 800 }}>
+        {inlineL('Öffnen', 'Open', lang)}
+      </Typography>
+    </ButtonBase>
+  );
+}
+
+/** In field mode: an orange frame around the screen and the island pill with the host; touches pass through. */
+export function FieldModeBanner() {
+  useListenable(gServer.rev, () => gServer.rev.value);
+  const lang = useNotifier(appLang);
+  if (!gServer.fieldMode) return null;
+  return (
+    <Box aria-hidden={false} data-layer="field-mode" sx={{ position: 'absolute', inset: 0, border: `3px solid ${kOrange}`, pointerEvents: 'none' }}>
+      <Box sx={{ position: 'absolute', top: `calc(${kTop} + ${rem(4)})`, left: 0, right: 0, display: 'flex', justifyContent: 'center' }}>
+        <Typography
+          dir="auto"
+          sx={{ px: rem(12), py: rem(5), borderRadius: rem(20), bgcolor: kOrange, color: '#000000', fontSize: rem(11.5), fontWeight: 800, letterSpacing: rem(0.3) }}
+        >
+          <bdi>{`🏝️ ${inlineL('INSEL-MODUS', 'ISLAND MODE', lang)} · ${gServer.host}`}</bdi>
+        </Typography>
+      </Box>
+    </Box>
+  );
+}
+
+/** In demo mode: the pill at the top end that leaves it. */
+export function DemoBanner() {
+  const demo = useNotifier(Session.demoMode);
+  const lang = useNotifier(appLang);
+  if (!demo) return null;
+  return (
+    <ButtonBase
+      onClick={() => void Session.setDemo(false).catch((e: unknown) => Diag.error('demo/exit', e))}
+      sx={{
+        position: 'absolute',
+        top: `calc(${kTop} + ${rem(4)})`,
+        right: rem(8),
+        pointerEvents: 'auto',
+        display: 'flex',
+        gap: rem(6),
+        px: rem(12),
+        py: rem(5),
+        minHeight: rem(32),
+        borderRadius: rem(20),
+        bgcolor: kOrange,
+        color: '#000000',
+        boxShadow: '0 2px 6px rgba(0, 0, 0, 0.26)',
+      }}
+    >
+      <ScienceRounded aria-hidden sx={{ fontSize: rem(14) }} />
+      <Typography component="span" sx={{ fontSize: rem(11.5), fontWeight: 800, letterSpacing: rem(0.3) }}>
+        {inlineL('DEMO · zum Beenden tippen', 'DEMO · tap to exit', lang)}
+      </Typography>
+    </ButtonBase>
+  );
+}

@@ -1,0 +1,166 @@
+// The member's own reachability in the profile bar: the brand mark in the
+// state's colour with a small badge, and the sheet it opens.
+
+import { useEffect, useState, type ComponentType } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import Drawer from '@mui/material/Drawer';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import type { SvgIconProps } from '@mui/material/SvgIcon';
+import CloseRounded from '@mui/icons-material/CloseRounded';
+import DarkModeRounded from '@mui/icons-material/DarkModeRounded';
+import PriorityHighRounded from '@mui/icons-material/PriorityHighRounded';
+import { platform } from '../../platform/index.ts';
+import { ReachProof } from '../../services/messaging/index.ts';
+import { gReach, type SelfReach } from '../../services/reach_state.ts';
+import { gHub } from '../../services/rtc/index.ts';
+import { Session } from '../../services/session/index.ts';
+import { appLang } from '../../shared/app_lang.ts';
+import { gBrandN, getAssetBrand } from '../../shared/brand.ts';
+import { inlineL } from '../../shared/inline_l10n.ts';
+import { gNavKey } from '../../shared/nav.ts';
+import { brandAssetUrl, kBuiltInMark } from '../../shared/ui/brand_assets.ts';
+import { rem } from '../../shared/ui/pieces.tsx';
+import { useListenable, useNotifier } from '../../shared/use_notifier.ts';
+import { useSC } from '../theme/use_sc.ts';
+import type { ScCss } from '../theme/palette.ts';
+import { reachAgo, reachStyle, type ReachBadge } from './banner_rules.ts';
+
+const kBadgeIcons: Readonly<Record<Exclude<ReachBadge, 'none'>, ComponentType<SvgIconProps>>> = {
+  exclamation: PriorityHighRounded,
+  cross: CloseRounded,
+  moon: DarkModeRounded,
+};
+
+/** The state, re-read whenever one of its sources changes. */
+function useSelfReach(): SelfReach {
+  useListenable(gReach, () => gReach.compute());
+  useListenable(gHub, () => gHub.calls.length);
+  useNotifier(Session.awayUntil);
+  useListenable(Session.accountsRev, () => Session.accountsRev.value);
+  useListenable(ReachProof.rev, () => ReachProof.rev.value);
+  return gReach.compute();
+}
+
+function useMarkUrl(): string {
+  const brand = useNotifier(gBrandN);
+  const own = brand.id === getAssetBrand().id ? null : brandAssetUrl(brand.markAsset ?? brand.logoAsset);
+  const [failed, setFailed] = useState<string | null>(null);
+  const fallback = brandAssetUrl(kBuiltInMark) ?? '';
+  // A mask that cannot load shows nothing, so the image is tried once on its own.
+  useEffect(() => {
+    if (!own || typeof Image === 'undefined') return;
+    const probe = new Image();
+    probe.onerror = () => setFailed(own);
+    probe.src = own;
+    return () => {
+      probe.onerror = null;
+    };
+  }, [own]);
+  return own && failed !== own ? own : fallback;
+}
+
+function Badge({ badge, color, sc }: { badge: ReachBadge; color: string; sc: ScCss }) {
+  if (badge === 'none') return null;
+  const Icon = kBadgeIcons[badge];
+  return (
+    <Box
+      aria-hidden
+      sx={{ position: 'absolute', right: rem(1), bottom: rem(2), display: 'flex', p: rem(2), borderRadius: '50%', bgcolor: sc.bg, border: `1px solid ${sc.line}` }}
+    >
+      <Icon sx={{ fontSize: rem(12), color }} />
+    </Box>
+  );
+}
+
+/** The indicator of the profile bar for the active number; a tap opens the reach sheet. */
+export function ReachIndicator({ number }: { number: string }) {
+  const sc = useSC();
+  const lang = useNotifier(appLang);
+  const state = useSelfReach();
+  const style = reachStyle(state, lang);
+  const color = sc[style.color];
+  const mark = useMarkUrl();
+  return (
+    <Tooltip title={style.label}>
+      <ButtonBase
+        aria-label={style.label}
+        data-reach={state}
+        onClick={() => void showReachSheet(number)}
+        sx={{ position: 'relative', width: rem(58), height: rem(56), flex: 'none', borderRadius: rem(12) }}
+      >
+        <Box
+          aria-hidden
+          sx={{
+            width: rem(52),
+            height: rem(52),
+            bgcolor: color,
+            opacity: style.opacity < 1 ? style.opacity : 1,
+            maskImage: `url("${mark}")`,
+            maskSize: 'contain',
+            maskRepeat: 'no-repeat',
+            maskPosition: 'center',
+          }}
+        />
+        <Badge badge={style.badge} color={color} sc={sc} />
+      </ButtonBase>
+    </Tooltip>
+  );
+}
+
+/** The reach sheet's content for a number: state, meaning, the last wake-up proof and a new test. */
+export function ReachSheetBody({ number }: { number: string }) {
+  const sc = useSC();
+  const lang = useNotifier(appLang);
+  const state = useSelfReach();
+  const style = reachStyle(state, lang);
+  const color = sc[style.color];
+  const Icon = style.badge === 'none' ? null : kBadgeIcons[style.badge];
+  return (
+    <Box sx={{ px: rem(20), pt: rem(20), pb: `calc(${rem(16)} + env(safe-area-inset-bottom, 0px))`, display: 'flex', flexDirection: 'column', gap: rem(10) }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: rem(10) }}>
+        <Box aria-hidden sx={{ width: rem(14), height: rem(14), borderRadius: '50%', bgcolor: color, opacity: style.opacity, flex: 'none' }} />
+        <Typography id="reach-sheet-title" component="h2" dir="auto" sx={{ flex: 1, fontSize: rem(17), fontWeight: 800, color: sc.text }}>
+          {style.label}
+        </Typography>
+        {Icon ? <Icon aria-hidden sx={{ color }} /> : null}
+      </Box>
+      <Typography dir="auto" sx={{ fontSize: rem(14), lineHeight: 1.4, color: sc.textDim }}>
+        {style.meaning}
+      </Typography>
+      <Typography dir="auto" sx={{ fontSize: rem(13), color: sc.textDim }}>
+        <bdi>{`QUO · ${number}`}</bdi>
+      </Typography>
+      <Typography dir="auto" sx={{ fontSize: rem(13), color: sc.text }}>
+        {`${inlineL('Letzter Weck-Nachweis', 'Last wake-up proof', lang)}: ${reachAgo(ReachProof.provenMs, platform.clock.now(), lang)}`}
+      </Typography>
+      <Button variant="outlined" onClick={() => void ReachProof.start()} disabled={ReachProof.testing}>
+        {inlineL('Jetzt testen', 'Test now', lang)}
+      </Button>
+    </Box>
+  );
+}
+
+/** The reach sheet's body; the reachability screens may bring their own. */
+export const reachSheet: { body: ComponentType<{ number: string }> } = { body: ReachSheetBody };
+
+export async function showReachSheet(number: string): Promise<void> {
+  await gNavKey.showDialog<void>({
+    name: 'reach-sheet',
+    build: (h) => <ReachSheet number={number} close={() => h.pop()} />,
+  });
+}
+
+function ReachSheet({ number, close }: { number: string; close: () => void }) {
+  const sc = useSC();
+  const Body = reachSheet.body;
+  return (
+    <Drawer anchor="bottom" open onClose={close} slotProps={{ paper: { sx: { bgcolor: sc.surface } } }}>
+      <Box role="dialog" aria-labelledby="reach-sheet-title">
+        <Body number={number} />
+      </Box>
+    </Drawer>
+  );
+}
