@@ -39,7 +39,7 @@ export function ExitConfirmOverlay({ cancel, leave, random = Math.random }: Exit
   return (
     <Modal open onClose={cancel} slotProps={{ backdrop: { sx: { bgcolor: 'rgba(0, 0, 0, 0.54)' } } }}>
       <Box role="dialog" aria-labelledby="exit-title" sx={{ position: 'fixed', inset: 0, outline: 'none' }}>
-        <Box sx={{ position: 'absolute', top: `calc(env(safe-area-inset-top, 0px) + ${rem(24)})`, left: rem(24), right: rem(24), textAlign: 'center' }}>
+        <Box sx={{ position: 'absolute', top: `calc(env(safe-area-inset-top, 0px) + var(--qv-frame-top, 0px) + ${rem(24)})`, left: rem(24), right: rem(24), textAlign: 'center' }}>
           <Typography id="exit-title" component="h2" dir="auto" sx={{ color: '#FFFFFF', fontSize: rem(20), fontWeight: 800 }}>
             {t.title}
           </Typography>
@@ -47,7 +47,7 @@ export function ExitConfirmOverlay({ cancel, leave, random = Math.random }: Exit
             {t.hint}
           </Typography>
         </Box>
-        <Box sx={{ position: 'absolute', top: rem(120), bottom: rem(110), left: rem(16), right: rem(16) }}>
+        <Box sx={{ position: 'absolute', top: `calc(var(--qv-frame-top, 0px) + ${rem(120)})`, bottom: rem(110), left: rem(16), right: rem(16) }}>
           <ButtonBase
             aria-label={`${t.title} ${kExitHits - hits}`}
             data-exit-dot=""

@@ -151,7 +151,7 @@ export function RootShell({ dark, onToggleTheme }: RootShellProps) {
   });
   const selected = selectedTab(current, tabs.length);
   return (
-    <Box data-screen="shell" sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: sc.bg, pt: 'env(safe-area-inset-top, 0px)', boxSizing: 'border-box' }}>
+    <Box data-screen="shell" sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: sc.bg, pt: 'calc(env(safe-area-inset-top, 0px) + var(--qv-frame-top, 0px))', boxSizing: 'border-box' }}>
       <Box sx={{ flex: 'none' }}>
         <TestModeBanner />
         {Zentrale ? <Zentrale /> : null}

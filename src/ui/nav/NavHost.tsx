@@ -25,7 +25,7 @@ function ScreenLayer({ hidden, children }: { hidden: boolean; children: ReactNod
       data-nav-screen=""
       aria-hidden={hidden || undefined}
       inert={hidden || undefined}
-      sx={{ position: 'fixed', inset: 0, overflow: 'auto', bgcolor: 'background.default', display: hidden ? 'none' : 'block' }}
+      sx={{ position: 'fixed', inset: 0, top: 'var(--qv-frame-top, 0px)', overflow: 'auto', bgcolor: 'background.default', display: hidden ? 'none' : 'block' }}
     >
       {children}
     </Box>

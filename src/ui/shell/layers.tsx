@@ -3,6 +3,7 @@
 // the demo pill. Each fills the screen without catching touches; its own
 // controls take them.
 
+import { useEffect } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
@@ -64,11 +65,28 @@ function ConfPill({ view }: { view: NonNullable<typeof shellNeighbours.conf> }) 
   );
 }
 
-/** In field mode: an orange frame around the screen and the island pill with the host; touches pass through. */
+/** The room the island pill takes at the top; screens start below it while it shows. */
+export const kFrameTopVar = '--qv-frame-top';
+const kPillRoom = rem(36);
+
+/**
+ * In field mode: an orange frame around the screen and the island pill with
+ * the host; touches pass through. The screens make room for the pill, so it
+ * never hides a title.
+ */
 export function FieldModeBanner() {
   useListenable(gServer.rev, () => gServer.rev.value);
   const lang = useNotifier(appLang);
-  if (!gServer.fieldMode) return null;
+  const on = gServer.fieldMode;
+  useEffect(() => {
+    const root = document.documentElement.style;
+    if (on) root.setProperty(kFrameTopVar, kPillRoom);
+    else root.removeProperty(kFrameTopVar);
+    return () => {
+      root.removeProperty(kFrameTopVar);
+    };
+  }, [on]);
+  if (!on) return null;
   return (
     <Box aria-hidden={false} data-layer="field-mode" sx={{ position: 'absolute', inset: 0, border: `3px solid ${kOrange}`, pointerEvents: 'none' }}>
       <Box sx={{ position: 'absolute', top: `calc(${kTop} + ${rem(4)})`, left: 0, right: 0, display: 'flex', justifyContent: 'center' }}>

@@ -124,11 +124,12 @@ export function DateLine() {
     <Typography
       data-strip="date-line"
       noWrap
-      sx={{ textAlign: 'center', px: rem(14), pt: rem(4), pb: rem(6), fontSize: rem(12), fontWeight: 500, color: sc.textFaint }}
+      sx={{ textAlign: 'center', whiteSpace: 'pre', px: rem(14), pt: rem(4), pb: rem(6), fontSize: rem(12), fontWeight: 500, color: sc.textFaint }}
     >
       <bdi>{dateLineDate(new Date(platform.clock.now()), lang)}</bdi>
-      <Box component="span" sx={{ fontWeight: 800, color: sc[tone] }}>
-        <bdi>{`   ·   v${kAppVersion}`}</bdi>
+      {'   ·   '}
+      <Box component="bdi" data-version="" sx={{ fontWeight: 800, color: sc[tone] }}>
+        {`v${kAppVersion}`}
       </Box>
     </Typography>
   );
