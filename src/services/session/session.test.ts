@@ -588,6 +588,8 @@ describe('away mode', () => {
     ['a time in the past is the same as ending it', T0 - 1, 0],
     ['now is not in the future', T0, 0],
     ['a negative time ends it', -5, 0],
+    ['-1 is away until turned off', -1, -1],
+    ['a time ahead is kept', T0 + 1, T0 + 1],
   ])('setAway: %s', async (_n, until, expected) => {
     await Session.init();
     await Session.setAway(until);

@@ -146,6 +146,9 @@ function demoAccount(d: { tenant: string; name: string; number: string }): Accou
   return new Account({ id: `demo_${d.tenant}`, tenant: d.tenant, name: d.name, number: d.number, rtcId: fmtQuo(d.number), demo: true });
 }
 
+/** The away value of "away until I turn it off". */
+export const kAwayUntilOff = -1;
+
 export class Session {
   private constructor() {}
 
@@ -855,7 +858,8 @@ export class Session {
 
   static async setAway(until: number): Promise<void> {
     let u = Number.isFinite(until) ? Math.trunc(until) : 0;
-    if (u < 0 || (u > 0 && u <= platform.clock.now())) u = 0;
+    // −1 is "until turned off"; any other negative time, or one not ahead, ends away mode.
+    if ((u < 0 && u !== kAwayUntilOff) || (u > 0 && u <= platform.clock.now())) u = 0;
     Session._awayUntil.value = u;
     await Session._put((p) => p.setInt('awayUntil', u));
     Session._armAwayExpiry();

@@ -1,0 +1,144 @@
+// @vitest-environment happy-dom
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { NativeSecurity } from '../../platform/native_security.ts';
+import { DeviceFloor } from '../../services/policy/index.ts';
+import { gServer } from '../../services/server/index.ts';
+import { Account, Session } from '../../services/session/index.ts';
+import { ValueNotifier } from '../../shared/notifier.ts';
+import { gRedeemInvite } from '../../shared/shell_slots.ts';
+import { useTestDevice } from '../../testkit/device_test_kit.ts';
+import { renderUi, resetUi, settleNav } from '../../testkit/ui_test_kit.tsx';
+import { AwayBar, AwayHeaderIcon } from './away.tsx';
+import { DemoBanner, FieldModeBanner } from './layers.tsx';
+import { _resetShellNeighboursForTest, shellNeighbours } from './shell_neighbours.ts';
+import { CaptureCurtain, InAppShotIcon } from './shot_pieces.tsx';
+import { EinsatzWindowBanner, TestModeBanner } from './strips.tsx';
+
+// 15 January 2026, 06:30 local time
+const T0 = new Date(2026, 0, 15, 6, 30).getTime();
+
+const tp = useTestDevice({
+  startMs: T0,
+  resets: [() => Session._resetForTest(), () => _resetShellNeighboursForTest(), () => NativeSecurity._resetForTest()],
+});
+
+beforeEach(() => {
+  Session.accounts = [new Account({ id: 'a1', number: '12345-000101', tenant: 'FF', awayAllowed: true })];
+});
+afterEach(() => {
+  resetUi();
+  vi.restoreAllMocks();
+});
+
+describe('away', () => {
+  it('the sheet counts from its opening, closes, then sets away; "present" only while away', async () => {
+    const set = vi.spyOn(Session, 'setAway');
+    renderUi(
+      <>
+        <AwayHeaderIcon />
+        <AwayBar />
+      </>,
+    );
+    fireEvent.click(screen.getByRole('button', { name: 'Away' }));
+    await settleNav();
+    const sheet = await screen.findByRole('dialog', { name: /Away – no routine calls/ });
+    expect(screen.queryByRole('button', { name: 'Present – end away' })).toBeNull();
+    // twenty minutes later the options still count from the opening
+    tp.clock.advance(20 * 60_000);
+    fireEvent.click(screen.getByRole('button', { name: '2 hours' }));
+    await settleNav();
+    await waitFor(() => expect(set).toHaveBeenCalledWith(T0 + 7_200_000));
+    expect(sheet.isConnected).toBe(false);
+    // the bar shows the time, and opens the sheet with "present"
+    await screen.findByText('🌙 Away – until 08:30');
+    fireEvent.click(screen.getByRole('button', { name: /🌙 Away – until 08:30/ }));
+    await settleNav();
+    fireEvent.click(await screen.findByRole('button', { name: 'Present – end away' }));
+    await settleNav();
+    await waitFor(() => expect(set).toHaveBeenLastCalledWith(0));
+    await waitFor(() => expect(screen.queryByText(/🌙 Away – until/)).toBeNull());
+  });
+
+  it('an organisation that forbids away mode shows no moon, unless away is already on', async () => {
+    Session.accounts = [new Account({ id: 'a1', number: '12345-000101', awayAllowed: false })];
+    renderUi(<AwayHeaderIcon />);
+    expect(screen.queryByRole('button', { name: 'Away' })).toBeNull();
+    await act(async () => Session.setAway(-1));
+    expect(screen.getByRole('button', { name: 'Away' })).toBeTruthy();
+  });
+});
+
+describe('strips and layers', () => {
+  it('test mode: what it may do; the bind button only with a join dialog to open', async () => {
+    Session.accounts = [new Account({ id: 't', number: '99999-000007', testMode: true })];
+    const r = renderUi(<TestModeBanner />);
+    expect(screen.getByText(/^Test mode · 99999-000007 — limited/)).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Bind' })).toBeNull();
+    r.unmount();
+    const open = vi.fn(async () => undefined);
+    shellNeighbours.redeemInviteCode = open;
+    const slot = () => void open();
+    gRedeemInvite.fill(slot);
+    renderUi(<TestModeBanner />);
+    fireEvent.click(screen.getByRole('button', { name: 'Bind' }));
+    expect(open).toHaveBeenCalled();
+    gRedeemInvite.clear(slot);
+  });
+
+  it('the operation window: its end, and "End now" ends it by hand', async () => {
+    const state = new ValueNotifier<number | null>(null);
+    const end = vi.fn(async () => undefined);
+    shellNeighbours.einsatzWindow = { state, end };
+    renderUi(<EinsatzWindowBanner />);
+    expect(document.querySelector('[data-strip="einsatz-window"]')).toBeNull();
+    await act(async () => {
+      state.value = new Date(2026, 0, 15, 9, 45).getTime();
+    });
+    expect(screen.getByText('🔓 Operation window until 09:45 – app lock suspended')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'End now' }));
+    expect(end).toHaveBeenCalledWith('manuell');
+  });
+
+  it('demo pill leaves demo mode; the island frame shows the host and lets touches through', async () => {
+    const setDemo = vi.spyOn(Session, 'setDemo').mockResolvedValue(undefined);
+    vi.spyOn(gServer, 'fieldMode', 'get').mockReturnValue(true);
+    vi.spyOn(gServer, 'host', 'get').mockReturnValue('10.0.0.7:8443');
+    renderUi(
+      <>
+        <DemoBanner />
+        <FieldModeBanner />
+      </>,
+    );
+    expect(screen.queryByRole('button', { name: /DEMO/ })).toBeNull();
+    await act(async () => {
+      Session.demoMode.value = true;
+    });
+    fireEvent.click(screen.getByRole('button', { name: 'DEMO · tap to exit' }));
+    expect(setDemo).toHaveBeenCalledWith(false);
+    expect(screen.getByText('🏝️ ISLAND MODE · 10.0.0.7:8443')).toBeTruthy();
+    expect(document.documentElement.style.getPropertyValue('--qv-frame-top')).not.toBe('');
+  });
+
+  it('the curtain covers the app exactly while the screen is captured', async () => {
+    renderUi(<CaptureCurtain />);
+    expect(screen.queryByRole('alert')).toBeNull();
+    await act(async () => {
+      NativeSecurity._onNative({ method: 'captureChanged', args: true });
+    });
+    expect(screen.getByRole('alert').textContent).toContain('Screen is being recorded or mirrored');
+    await act(async () => {
+      NativeSecurity._onNative({ method: 'captureChanged', args: false });
+    });
+    await waitFor(() => expect(screen.queryByRole('alert')).toBeNull());
+  });
+
+  it('the screenshot button shows only where the organisation allows in-app screenshots', async () => {
+    const lever = vi.spyOn(DeviceFloor, 'orgInAppScreenshot', 'get').mockReturnValue('off');
+    renderUi(<InAppShotIcon place="Chats" />);
+    expect(screen.queryByRole('button', { name: 'Screenshot in kelu' })).toBeNull();
+    lever.mockReturnValue('on');
+    await act(async () => Session.orgRulesRev.bump());
+    expect(screen.getByRole('button', { name: 'Screenshot in kelu' })).toBeTruthy();
+  });
+});
