@@ -50,10 +50,21 @@ async function enrolled(app: AppSession): Promise<void> {
   await app.page.locator('[data-profile-bar]').waitFor();
 }
 
-/** The page the pager shows, by its tab. */
+/** Runs the journey; on a failure keeps a picture of the page as it was. */
+async function pictured(app: AppSession, name: string, fn: () => Promise<void>): Promise<void> {
+  try {
+    await fn();
+  } catch (e) {
+    await app.page.screenshot({ path: resolve(shots, `${name}-failure.png`) }).catch(() => undefined);
+    throw e;
+  }
+}
+
+/** The page the pager shows, by its tab, once it has stopped gliding. */
 async function shownPage(page: Page): Promise<string | null> {
   return page.evaluate(() => {
-    const pager = document.querySelector('[data-pager]')!;
+    const pager = document.querySelector<HTMLElement>('[data-pager]')!;
+    if (pager.dataset.gliding !== undefined) return null;
     const box = pager.getBoundingClientRect();
     for (const p of pager.querySelectorAll<HTMLElement>('[data-page]')) {
       const r = p.getBoundingClientRect();
@@ -66,7 +77,7 @@ async function shownPage(page: Page): Promise<string | null> {
 describe('root shell in the browser', () => {
   it('switches tabs, opens the sheets, takes an in-app screenshot into the data room, asks before closing', async () => {
     await withApp(
-      async (app) => {
+      (app) => pictured(app, 'shell-journey', async () => {
         const { page } = app;
         await enrolled(app);
         const tab = (name: string) => page.getByRole('tab', { name, exact: true });
@@ -164,7 +175,7 @@ describe('root shell in the browser', () => {
         await page.screenshot({ path: resolve(shots, 'shell-capture-curtain-light.png') });
         await app.hook('shellCaptureChanged', false);
         await curtain.waitFor({ state: 'detached' });
-      },
+      }),
       { peer, ...kAllow },
     );
     expect(missing).toEqual([]);
@@ -172,7 +183,7 @@ describe('root shell in the browser', () => {
 
   it('pictures of every tab in light, dark and Arabic, none scrolling sideways', async () => {
     await withApp(
-      async (app) => {
+      (app) => pictured(app, 'shell-looks', async () => {
         const { page } = app;
         await enrolled(app);
         const looks: Array<[string, string, 'light' | 'dark']> = [
@@ -197,7 +208,7 @@ describe('root shell in the browser', () => {
           }
           await tabs.first().tap();
         }
-      },
+      }),
       { peer, ...kAllow },
     );
     expect(missing).toEqual([]);

@@ -37,9 +37,9 @@ async function shot(page: Page, name: string): Promise<void> {
 async function onTab(page: Page, id: string): Promise<void> {
   await page.locator(`[data-tab="${id}"]`).tap();
   await page.waitForFunction((tid) => {
-    const pager = document.querySelector('[data-pager]');
+    const pager = document.querySelector<HTMLElement>('[data-pager]');
     const p = pager?.querySelector<HTMLElement>(`[data-page^="${tid}"]`);
-    return !!pager && !!p && Math.abs(p.getBoundingClientRect().left - pager.getBoundingClientRect().left) < 1;
+    return !!pager && pager.dataset.gliding === undefined && !!p && Math.abs(p.getBoundingClientRect().left - pager.getBoundingClientRect().left) < 1;
   }, id);
 }
 

@@ -30,7 +30,11 @@ export function Pager({ pages, current, store }: { pages: readonly PagerPage[]; 
       if (anim.current !== null) cancelAnimationFrame(anim.current);
       anim.current = null;
       el.style.scrollSnapType = '';
+      delete el.dataset.gliding;
     };
+    // A finger on the pager takes over from a glide.
+    el.addEventListener('touchstart', stop, { passive: true });
+    el.addEventListener('wheel', stop, { passive: true });
     store.pager = {
       jumpTo: (i) => {
         stop();
@@ -43,6 +47,7 @@ export function Pager({ pages, current, store }: { pages: readonly PagerPage[]; 
         if (from === to) return;
         // Snapping would fight the glide; it comes back once the page is reached.
         el.style.scrollSnapType = 'none';
+        el.dataset.gliding = '';
         const t0 = performance.now();
         const step = (now: number) => {
           const p = Math.min(1, (now - t0) / kPageAnimMs);
@@ -55,6 +60,8 @@ export function Pager({ pages, current, store }: { pages: readonly PagerPage[]; 
     };
     return () => {
       stop();
+      el.removeEventListener('touchstart', stop);
+      el.removeEventListener('wheel', stop);
       store.pager = null;
     };
   }, [store]);

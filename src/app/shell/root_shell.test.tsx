@@ -2,8 +2,10 @@
 import { act, fireEvent, getDefaultNormalizer, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { KeluModule, Modules } from '../../modules/modules.ts';
+import { WidgetStatus } from '../../platform/native_brand_tiles.ts';
+import { gReach } from '../../services/reach_state.ts';
 import { Diag } from '../../services/diag/index.ts';
-import { gMessenger } from '../../services/messaging/index.ts';
+import { BackgroundReachability, gMessenger, kReachIcons } from '../../services/messaging/index.ts';
 import { CallLog } from '../../services/rtc/index.ts';
 import { Account, Session } from '../../services/session/index.ts';
 import { gGoTab, gShowView } from '../../shared/shell_slots.ts';
@@ -18,7 +20,15 @@ const OWNER = '12345-000101';
 
 const tp = useTestDevice({
   realTime: true,
-  resets: [() => Session._resetForTest(), () => Modules._resetForTest(), () => Diag._resetForTest(), () => _resetShellStartForTest()],
+  resets: [
+    () => Session._resetForTest(),
+    () => Modules._resetForTest(),
+    () => Diag._resetForTest(),
+    () => _resetShellStartForTest(),
+    () => WidgetStatus._resetForTest(),
+    () => gReach._resetForTest(),
+    () => BackgroundReachability._resetForTest(),
+  ],
 });
 
 function account(over: Partial<Account> = {}): Account {
@@ -94,6 +104,23 @@ describe('root shell', () => {
     expect(selected()).toBe('media');
     r.unmount();
     expect(gShowView.filled || gGoTab.filled).toBe(false);
+  });
+
+  it('keeps the home-screen panel and the background notice in step with the own reachability', async () => {
+    const panel: Array<[string, unknown]> = [];
+    tp.bridge.on('quorvel/home_panel', 'saveWidgetData', (a) => {
+      const { key, value } = a as { key: string; value: unknown };
+      panel.push([key, value]);
+      return true;
+    });
+    const lastState = () => panel.filter(([k]) => k === 'kelu_state').at(-1)?.[1];
+    await shell();
+    // no line, no push registration: not reachable
+    await waitFor(() => expect(lastState()).toBe(0));
+    expect(BackgroundReachability._desiredMeta).toBe(kReachIcons.offline.meta);
+    await act(async () => Session.setAway(-1));
+    await waitFor(() => expect(lastState()).toBe(1));
+    expect(BackgroundReachability._desiredMeta).toBe(kReachIcons.away.meta);
   });
 
   it('runs the mailbox poll while it is shown', async () => {

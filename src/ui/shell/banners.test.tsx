@@ -10,6 +10,7 @@ import { gRedeemInvite } from '../../shared/shell_slots.ts';
 import { useTestDevice } from '../../testkit/device_test_kit.ts';
 import { renderUi, resetUi, settleNav } from '../../testkit/ui_test_kit.tsx';
 import { AwayBar, AwayHeaderIcon } from './away.tsx';
+import { DetachBanner, ReconnectBanner } from './call_banners.tsx';
 import { DemoBanner, FieldModeBanner } from './layers.tsx';
 import { _resetShellNeighboursForTest, shellNeighbours } from './shell_neighbours.ts';
 import { CaptureCurtain, InAppShotIcon } from './shot_pieces.tsx';
@@ -66,6 +67,25 @@ describe('away', () => {
     expect(screen.queryByRole('button', { name: 'Away' })).toBeNull();
     await act(async () => Session.setAway(-1));
     expect(screen.getByRole('button', { name: 'Away' })).toBeTruthy();
+  });
+});
+
+describe('call banners', () => {
+  it('repaint every second while shown and fall back to the text without a number', async () => {
+    const line = { recoverySecondsLeft: 2, detachRestMs: 1_500 };
+    renderUi(
+      <>
+        <ReconnectBanner line={line} dark={false} />
+        <DetachBanner line={line} dark />
+      </>,
+    );
+    expect(screen.getByText("Please hold – keeping the line. Don't hang up (~2s left).")).toBeTruthy();
+    expect(screen.getByText('Please hold – resuming (~2s left). Your microphone is muted.')).toBeTruthy();
+    line.recoverySecondsLeft = 0;
+    line.detachRestMs = 0;
+    await act(async () => tp.clock.advance(1_000));
+    expect(screen.getByText("Please hold – keeping the line. Don't hang up.")).toBeTruthy();
+    expect(screen.getByText('Please hold – resuming. Your microphone is muted.')).toBeTruthy();
   });
 });
 
