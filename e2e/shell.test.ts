@@ -3,61 +3,23 @@
 // the reach sheet from the profile bar, takes an in-app screenshot that lands
 // encrypted in the data room's screenshot folder and opens it, meets the exit
 // confirmation at the top-level back and the curtain while the screen is
-// captured; the settings say what the browser cannot do. Pictures of each tab
-// in light, dark and Arabic go to .tmp/screens/.
+// captured, and takes one from a conversation's menu; the settings say what
+// the browser cannot do. Pictures of each tab in light, dark and Arabic go to
+// .tmp/screens/.
 
-import { mkdir, writeFile } from 'node:fs/promises';
+import { writeFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { issueInvite } from '../testpeer/invites.ts';
-import { startPeer, type TestPeer } from '../testpeer/server.ts';
-import { repoRoot } from './global_setup.ts';
-import { chooseLanguage, withApp, type AppSession } from './harness.ts';
-
-const shots = resolve(repoRoot, '.tmp/screens');
-let peer: TestPeer;
-
-beforeAll(async () => {
-  await mkdir(shots, { recursive: true });
-  peer = await startPeer({ port: 0 });
-});
-afterAll(async () => {
-  await peer?.close();
-});
+import { describe, expect, it } from 'vitest';
+import { lowContrast } from './contrast.ts';
+import { kScreensDir as shots, scrollsSideways as sideways, withDevices, type Device } from './devices.ts';
 
 const still = (page: Page) => page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))));
-const sideways = (page: Page) => page.evaluate(() => document.documentElement.scrollWidth > window.innerWidth);
 
-/**
- * The key run asks the directory for the new number's device and prekey lists
- * before it has published them: those answers are 404 by design. Every other
- * missing resource is a fault.
- */
-const kDirectoryLookup = /\/directory\/(devices|prekeylist)\?/;
-const missing: string[] = [];
-const kAllow = { allowProblems: [/status of 404 \(Not Found\)/] };
-
-async function enrolled(app: AppSession): Promise<void> {
-  app.page.on('response', (r) => {
-    if (r.status() === 404 && !kDirectoryLookup.test(r.url())) missing.push(r.url());
-  });
-  await chooseLanguage(app.page, 'English');
-  expect(await app.hook('enrollByCode', issueInvite(peer, '12345').code)).toBe(true);
-  await app.page.locator('[data-screen="shell"]').waitFor();
-  // what the number check will do: the number the server gave the member
-  expect(await app.hook('shellTakeNumber')).toMatch(/^12345-?\d{6}$/);
-  await app.page.locator('[data-profile-bar]').waitFor();
-}
-
-/** Runs the journey; on a failure keeps a picture of the page as it was. */
-async function pictured(app: AppSession, name: string, fn: () => Promise<void>): Promise<void> {
-  try {
-    await fn();
-  } catch (e) {
-    await app.page.screenshot({ path: resolve(shots, `${name}-failure.png`) }).catch(() => undefined);
-    throw e;
-  }
+/** A member enrolled through the app's own join path, the shell showing with the profile bar. */
+async function shellOf(d: Device): Promise<void> {
+  await d.page.locator('[data-screen="shell"]').waitFor();
+  await d.page.locator('[data-profile-bar]').waitFor();
 }
 
 /** The page the pager shows, by its tab, once it has stopped gliding. */
@@ -76,141 +38,157 @@ async function shownPage(page: Page): Promise<string | null> {
 
 describe('root shell in the browser', () => {
   it('switches tabs, opens the sheets, takes an in-app screenshot into the data room, asks before closing', async () => {
-    await withApp(
-      (app) => pictured(app, 'shell-journey', async () => {
-        const { page } = app;
-        await enrolled(app);
-        const tab = (name: string) => page.getByRole('tab', { name, exact: true });
-        for (const n of ['Chats', 'Calls', 'Contacts', 'Media']) await tab(n).waitFor();
-        expect(await tab('Chats').getAttribute('aria-selected')).toBe('true');
+    await withDevices(['Anna', 'Ben'], async ([app, ben]) => {
+      const { page } = app!;
+      await shellOf(app!);
+      const tab = (name: string) => page.getByRole('tab', { name, exact: true });
+      for (const n of ['Chats', 'Calls', 'Contacts', 'Media']) await tab(n).waitFor();
+      expect(await tab('Chats').getAttribute('aria-selected')).toBe('true');
 
-        // by tap: the pager glides to the page
-        await tab('Calls').tap();
-        await page.waitForFunction(() => document.querySelector('[data-tab="calls"]')?.getAttribute('aria-selected') === 'true');
-        await expect.poll(() => shownPage(page)).toBe('calls');
-        await tab('Media').tap();
-        await expect.poll(() => shownPage(page)).toMatch(/^media-/);
-        // by swipe: the pager moved, the bar follows
-        await page.locator('[data-pager]').evaluate((el) => el.scrollTo({ left: el.clientWidth * 2 }));
-        await page.waitForFunction(() => document.querySelector('[data-tab="contacts"]')?.getAttribute('aria-selected') === 'true');
-        await tab('Chats').tap();
-        await expect.poll(() => shownPage(page)).toBe('chats');
-        expect(await sideways(page)).toBe(false);
+      // by tap: the pager glides to the page
+      await tab('Calls').tap();
+      await page.waitForFunction(() => document.querySelector('[data-tab="calls"]')?.getAttribute('aria-selected') === 'true');
+      await expect.poll(() => shownPage(page)).toBe('calls');
+      await tab('Media').tap();
+      await expect.poll(() => shownPage(page)).toMatch(/^media-/);
+      // by swipe: the pager moved, the bar follows
+      await page.locator('[data-pager]').evaluate((el) => el.scrollTo({ left: el.clientWidth * 2 }));
+      await page.waitForFunction(() => document.querySelector('[data-tab="contacts"]')?.getAttribute('aria-selected') === 'true');
+      await tab('Chats').tap();
+      await expect.poll(() => shownPage(page)).toBe('chats');
+      expect(await sideways(page)).toBe(false);
 
-        // the away sheet from the header: "2 hours" sets away and shows the bar
-        const chats = page.getByRole('tabpanel', { name: 'Chats' });
-        await chats.getByRole('button', { name: 'Away' }).tap();
-        const sheet = page.getByRole('dialog', { name: /Away – no routine calls/ });
-        await sheet.waitFor();
-        expect(await sheet.getByRole('button', { name: 'Present – end away' }).count()).toBe(0);
-        await still(page);
-        await page.screenshot({ path: resolve(shots, 'shell-away-sheet-light.png') });
-        await sheet.getByRole('button', { name: '2 hours' }).tap();
-        await sheet.waitFor({ state: 'detached' });
-        const bar = page.getByRole('button', { name: /Away – until \d\d:\d\d/ });
-        await bar.waitFor();
-        await page.screenshot({ path: resolve(shots, 'shell-away-bar-light.png') });
-        await bar.tap();
-        await sheet.getByRole('button', { name: 'Present – end away' }).tap();
-        await bar.waitFor({ state: 'detached' });
+      // the away sheet from the header: "2 hours" sets away and shows the bar
+      const chats = page.getByRole('tabpanel', { name: 'Chats' });
+      await chats.getByRole('button', { name: 'Away' }).tap();
+      const sheet = page.getByRole('dialog', { name: /Away – no routine calls/ });
+      await sheet.waitFor();
+      expect(await sheet.getByRole('button', { name: 'Present – end away' }).count()).toBe(0);
+      await still(page);
+      await page.screenshot({ path: resolve(shots, 'shell-away-sheet-light.png') });
+      await sheet.getByRole('button', { name: '2 hours' }).tap();
+      await sheet.waitFor({ state: 'detached' });
+      const bar = page.getByRole('button', { name: /Away – until \d\d:\d\d/ });
+      await bar.waitFor();
+      await page.screenshot({ path: resolve(shots, 'shell-away-bar-light.png') });
+      expect(await lowContrast(page), 'shell-away-bar-light.png').toEqual([]);
+      await bar.tap();
+      await sheet.getByRole('button', { name: 'Present – end away' }).tap();
+      await bar.waitFor({ state: 'detached' });
 
-        // the reach sheet from the profile bar
-        await page.locator('[data-profile-bar] [data-reach]').tap();
-        const reach = page.getByRole('dialog', { name: /Online|On standby|Connecting…|Limited|Not reachable/ });
-        await reach.waitFor();
-        await reach.getByText('Last wake-up proof').waitFor();
-        await still(page);
-        await page.screenshot({ path: resolve(shots, 'shell-reach-sheet-light.png') });
-        await page.keyboard.press('Escape');
-        await reach.waitFor({ state: 'detached' });
+      // the reach sheet from the profile bar
+      await page.locator('[data-profile-bar] [data-reach]').tap();
+      const reach = page.getByRole('dialog', { name: /Online|On standby|Connecting…|Limited|Not reachable/ });
+      await reach.waitFor();
+      await reach.getByText('Last wake-up proof').waitFor();
+      await still(page);
+      await page.screenshot({ path: resolve(shots, 'shell-reach-sheet-light.png') });
+      await page.keyboard.press('Escape');
+      await reach.waitFor({ state: 'detached' });
 
-        // an in-app screenshot: encrypted in the data room's screenshot folder, and opened from the message
-        expect(await app.hook('shellShots')).toEqual([]);
-        await chats.getByRole('button', { name: 'Screenshot in kelu' }).tap();
-        const saved = page.getByText('Saved in Data room › Screenshots (only in this organization)');
-        await saved.waitFor({ timeout: 10_000 });
-        const stored = await app.hook('shellShots');
-        expect(stored).toHaveLength(1);
-        expect(stored[0]).toMatchObject({ folder: 'Bildschirmfotos', folderOrigin: 'screenshot', kind: 'img', scope: 'Chats', png: true, sealed: true });
-        expect(stored[0]!.name).toMatch(/^Bildschirmfoto_\d{8}_\d{6}\.png$/);
-        await writeFile(resolve(shots, 'shell-inapp-screenshot.png'), Buffer.from((await app.hook('shellShotPicture'))!, 'base64'));
-        await page.getByRole('button', { name: 'Open', exact: true }).tap();
-        const picture = page.locator('[data-doc-image]');
-        await picture.waitFor();
-        expect(await picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(780);
-        await page.getByRole('button', { name: 'Back' }).tap();
-        await picture.waitFor({ state: 'detached' });
-        // the media tab lists it
-        await tab('Media').tap();
-        await page.getByRole('tabpanel', { name: 'Media' }).getByRole('button', { name: new RegExp(stored[0]!.name) }).waitFor();
-        await tab('Chats').tap();
+      // an in-app screenshot: encrypted in the data room's screenshot folder, and opened from the message
+      expect(await app!.hook('shellShots')).toEqual([]);
+      await chats.getByRole('button', { name: 'Screenshot in kelu' }).tap();
+      const saved = page.getByText('Saved in Data room › Screenshots (only in this organization)');
+      await saved.waitFor({ timeout: 10_000 });
+      const stored = await app!.hook('shellShots');
+      expect(stored).toHaveLength(1);
+      expect(stored[0]).toMatchObject({ folder: 'Bildschirmfotos', folderOrigin: 'screenshot', kind: 'img', scope: 'Chats', png: true, sealed: true });
+      expect(stored[0]!.name).toMatch(/^Bildschirmfoto_\d{8}_\d{6}\.png$/);
+      await writeFile(resolve(shots, 'shell-inapp-screenshot.png'), Buffer.from((await app!.hook('shellShotPicture'))!, 'base64'));
+      await page.getByRole('button', { name: 'Open', exact: true }).tap();
+      const picture = page.locator('[data-doc-image]');
+      await picture.waitFor();
+      expect(await picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(780);
+      await page.getByRole('button', { name: 'Back' }).tap();
+      await picture.waitFor({ state: 'detached' });
+      // the media tab lists it
+      await tab('Media').tap();
+      await page.getByRole('tabpanel', { name: 'Media' }).getByRole('button', { name: new RegExp(stored[0]!.name) }).waitFor();
+      await tab('Chats').tap();
 
-        // the settings say what a browser cannot do
-        await chats.getByRole('button', { name: 'Settings' }).tap();
-        await page.locator('[data-screen="settings"]').waitFor();
-        await page.getByText('Not possible here').waitFor();
-        await page.locator('[data-capture-unsupported]').waitFor();
-        await page.locator('[data-panel-unsupported]').waitFor();
-        await page.screenshot({ path: resolve(shots, 'shell-settings-light.png') });
-        await page.getByRole('button', { name: 'Back' }).tap();
-        await page.locator('[data-screen="settings"]').waitFor({ state: 'detached' });
+      // the settings say what a browser cannot do
+      await chats.getByRole('button', { name: 'Settings' }).tap();
+      await page.locator('[data-screen="settings"]').waitFor();
+      await page.getByText('Not possible here').waitFor();
+      await page.locator('[data-capture-unsupported]').waitFor();
+      await page.locator('[data-panel-unsupported]').waitFor();
+      await page.screenshot({ path: resolve(shots, 'shell-settings-light.png') });
+      await page.getByRole('button', { name: 'Back' }).tap();
+      await page.locator('[data-screen="settings"]').waitFor({ state: 'detached' });
 
-        // back at the top level: the exit confirmation, cancelled
-        await page.goBack();
-        const exit = page.getByRole('dialog', { name: 'Close app?' });
-        await exit.waitFor();
-        await exit.getByRole('button', { name: 'Close app? 3' }).tap();
-        await exit.getByText('(1/3)').waitFor();
-        await still(page);
-        await page.screenshot({ path: resolve(shots, 'shell-exit-light.png') });
-        await exit.getByRole('button', { name: 'Cancel — stay in app' }).tap();
-        await exit.waitFor({ state: 'detached' });
-        await page.locator('[data-screen="shell"]').waitFor();
+      // back at the top level: the exit confirmation, cancelled
+      await page.goBack();
+      const exit = page.getByRole('dialog', { name: 'Close app?' });
+      await exit.waitFor();
+      await exit.getByRole('button', { name: 'Close app? 3' }).tap();
+      await exit.getByText('(1/3)').waitFor();
+      await still(page);
+      await page.screenshot({ path: resolve(shots, 'shell-exit-light.png') });
+      await exit.getByRole('button', { name: 'Cancel — stay in app' }).tap();
+      await exit.waitFor({ state: 'detached' });
+      await page.locator('[data-screen="shell"]').waitFor();
 
-        // the curtain while the screen is captured
-        await app.hook('shellCaptureChanged', true);
-        const curtain = page.getByRole('alert').filter({ hasText: 'Screen is being recorded or mirrored' });
-        await curtain.waitFor();
-        await still(page);
-        await page.screenshot({ path: resolve(shots, 'shell-capture-curtain-light.png') });
-        await app.hook('shellCaptureChanged', false);
-        await curtain.waitFor({ state: 'detached' });
-      }),
-      { peer, ...kAllow },
-    );
-    expect(missing).toEqual([]);
+      // the curtain while the screen is captured
+      await app!.hook('shellCaptureChanged', true);
+      const curtain = page.getByRole('alert').filter({ hasText: 'Screen is being recorded or mirrored' });
+      await curtain.waitFor();
+      await still(page);
+      await page.screenshot({ path: resolve(shots, 'shell-capture-curtain-light.png') });
+      expect(await lowContrast(page), 'shell-capture-curtain-light.png').toEqual([]);
+      await app!.hook('shellCaptureChanged', false);
+      await curtain.waitFor({ state: 'detached' });
+
+      // from a conversation's menu: the same screenshot, its place the chat
+      await app!.hook('openConversation', ben!.number, 'Ben');
+      await page.getByRole('button', { name: 'More' }).tap();
+      await page.getByRole('menuitem', { name: 'Screenshot in kelu' }).tap();
+      await expect.poll(async () => (await app!.hook('shellShots')).map((x) => x.scope), { timeout: 15_000 }).toEqual(['chat', 'Chats']);
+    });
   });
 
-  it('pictures of every tab in light, dark and Arabic, none scrolling sideways', async () => {
-    await withApp(
-      (app) => pictured(app, 'shell-looks', async () => {
-        const { page } = app;
-        await enrolled(app);
-        const looks: Array<[string, string, 'light' | 'dark']> = [
-          ['light', 'English', 'light'],
-          ['dark', 'Deutsch', 'dark'],
-          ['arabic', 'العربية', 'light'],
-        ];
-        for (const [tag, lang, mode] of looks) {
-          await app.hook('shellLook', lang, mode);
-          await page.waitForFunction(([m, rtl]) => document.documentElement.getAttribute('data-qv-scheme') === m && (document.documentElement.dir === 'rtl') === rtl, [mode, lang === 'العربية'] as const);
-          const tabs = page.getByRole('tab');
-          const n = await tabs.count();
-          for (let i = 0; i < n; i++) {
-            const t = tabs.nth(i);
-            const id = await t.getAttribute('data-tab');
-            await t.tap();
-            await page.waitForFunction((tid) => document.querySelector(`[data-tab="${tid}"]`)?.getAttribute('aria-selected') === 'true', id);
-            await expect.poll(async () => (await shownPage(page))?.startsWith(id!)).toBe(true);
-            await still(page);
-            await page.screenshot({ path: resolve(shots, `shell-${id}-${tag}.png`) });
-            expect(await sideways(page), `${id} ${tag}`).toBe(false);
-          }
-          await tabs.first().tap();
+  it('every tab, the sheets and the settings read well in light, dark and Arabic, none scrolling sideways', async () => {
+    await withDevices(['Anna'], async ([app]) => {
+      const { page } = app!;
+      await shellOf(app!);
+      const looks: Array<[string, string, 'light' | 'dark']> = [
+        ['light', 'English', 'light'],
+        ['dark', 'Deutsch', 'dark'],
+        ['arabic', 'العربية', 'light'],
+      ];
+      for (const [tag, lang, mode] of looks) {
+        await app!.hook('shellLook', lang, mode);
+        await page.waitForFunction(([m, rtl]) => document.documentElement.getAttribute('data-qv-scheme') === m && (document.documentElement.dir === 'rtl') === rtl, [mode, lang === 'العربية'] as const);
+        const tabs = page.getByRole('tab');
+        const n = await tabs.count();
+        for (let i = 0; i < n; i++) {
+          const t = tabs.nth(i);
+          const id = await t.getAttribute('data-tab');
+          await t.tap();
+          await page.waitForFunction((tid) => document.querySelector(`[data-tab="${tid}"]`)?.getAttribute('aria-selected') === 'true', id);
+          await expect.poll(async () => (await shownPage(page))?.startsWith(id!)).toBe(true);
+          await still(page);
+          await page.screenshot({ path: resolve(shots, `shell-${id}-${tag}.png`) });
+          expect(await sideways(page), `${id} ${tag}`).toBe(false);
+          expect(await lowContrast(page), `${id} ${tag}`).toEqual([]);
         }
-      }),
-      { peer, ...kAllow },
-    );
-    expect(missing).toEqual([]);
+        await tabs.first().tap();
+        await expect.poll(() => shownPage(page)).toBe('chats');
+        const chats = page.locator('[data-page="chats"]');
+        for (const [what, open, close] of [
+          ['away-sheet', () => chats.getByRole('button', { name: lang === 'Deutsch' ? 'Abwesend' : 'Away', exact: true }).tap(), () => page.keyboard.press('Escape')],
+          ['reach-sheet', () => page.locator('[data-profile-bar] [data-reach]').tap(), () => page.keyboard.press('Escape')],
+          ['settings', () => chats.getByRole('button', { name: lang === 'Deutsch' ? 'Einstellungen' : 'Settings', exact: true }).tap(), () => page.goBack()],
+        ] as const) {
+          await open();
+          await page.locator('.MuiDrawer-paper, [data-screen="settings"]').first().waitFor();
+          await still(page);
+          await page.screenshot({ path: resolve(shots, `shell-${what}-${tag}.png`) });
+          expect(await lowContrast(page), `${what} ${tag}`).toEqual([]);
+          await close();
+          await page.locator('.MuiDrawer-paper, [data-screen="settings"]').first().waitFor({ state: 'detached' });
+        }
+      }
+    });
   });
 });

@@ -11,6 +11,7 @@ import type { QuorvelTestHook } from '../src/app/test_hook.ts';
 import { chromiumPath } from '../e2e/chromium_path.ts';
 import { buildApp, repoRoot } from '../e2e/global_setup.ts';
 import { issueInvite } from '../testpeer/invites.ts';
+import { org } from '../testpeer/orgs.ts';
 import { startPeer } from '../testpeer/server.ts';
 
 const outDir = resolve(repoRoot, 'docs/screenshots');
@@ -54,6 +55,7 @@ async function main(): Promise<void> {
     preview: { host: '127.0.0.1', port: 0, strictPort: false, open: false },
   });
   const peer = await startPeer({ port: 0 });
+  org(peer, '12345', 'Feuerwehr Musterstadt');
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
   try {
     await rm(outDir, { recursive: true, force: true });
@@ -74,10 +76,13 @@ async function main(): Promise<void> {
     await page.locator('[data-screen="enroll"]').waitFor();
     await shot(page, '02-welcome');
 
-    if (!(await hook(page, 'enrollByCode', issueInvite(peer, '12345').code))) throw new Error('enrolment failed');
+    // The app's own join path: invitation redeemed, number from the server, keys published, line connected.
+    await hook(page, 'enrolMember', issueInvite(peer, '12345', { inviteeAlias: 'Anna Berger' }).code, 'Anna Berger');
     await page.locator('[data-screen="shell"]').waitFor();
-    await hook(page, 'shellTakeNumber');
     await page.locator('[data-profile-bar]').waitFor();
+    // The operations module as an organisation that books it has it: the fifth tab.
+    await hook(page, 'shellBookModules', null);
+    await page.locator('[data-tab="einsatz"]').waitFor();
 
     const tabs = ['chats', 'calls', 'contacts', 'media', 'einsatz'];
     const present = await page.locator('[data-tab]').evaluateAll((els) => els.map((e) => e.getAttribute('data-tab')));

@@ -2,12 +2,12 @@
 // browser cannot bring about by itself (a native capture event, away mode, a
 // counter), and what the data room holds.
 
+import { Modules } from '../modules/modules.ts';
 import { NativeSecurity } from '../platform/native_security.ts';
 import { InAppScreenshot } from '../services/inapp_screenshot.ts';
 import { platform } from '../platform/index.ts';
 import { DatenraumStore, gDatenraum } from '../services/messaging/index.ts';
-import { fetchMyNumber } from '../services/server/index.ts';
-import { Session, syncHubFromSession } from '../services/session/index.ts';
+import { Session } from '../services/session/index.ts';
 import { appLang } from '../shared/app_lang.ts';
 import { b64encode } from '../shared/b64.ts';
 import { gNavKey } from '../shared/nav.ts';
@@ -32,8 +32,8 @@ export interface ShellTestHook {
   /** What the native side would report: the screen is recorded or mirrored (or no longer). */
   shellCaptureChanged(on: boolean): void;
   shellSetAway(until: number): Promise<void>;
-  /** The number the server gave the enrolled account, taken into it (what the number check does); the number, or null. */
-  shellTakeNumber(): Promise<string | null>;
+  /** Books these modules for the active account (null: every registered one), as its organisation would. */
+  shellBookModules(ids: string[] | null): void;
   /** The in-app screenshots in the active data room, newest first. */
   shellShots(): Promise<ShotNode[]>;
   /** The newest in-app screenshot's picture, decrypted, as standard base64; null without one. */
@@ -53,14 +53,7 @@ export function shellTestHook(): ShellTestHook {
       NativeSecurity._onNative({ method: 'captureChanged', args: on });
     },
     shellSetAway: (until) => Session.setAway(until),
-    shellTakeNumber: async () => {
-      const mine = await fetchMyNumber(Session.active.appToken);
-      if (!mine) return null;
-      await Session.updateAccount(Session.activeIndex, { number: mine.number, tenant: mine.tenant });
-      await Session.ensureAccountKeys();
-      await syncHubFromSession();
-      return mine.number;
-    },
+    shellBookModules: (ids) => Modules.applyForActive(ids),
     shellShots: async () => {
       await gDatenraum.ensureOwner();
       const out: ShotNode[] = [];

@@ -3,13 +3,17 @@
 import type { Haptics } from './haptics.ts';
 
 const kHeavyMs = 60;
+const kLightMs = 10;
+
+function vibrate(ms: number): void {
+  try {
+    if (typeof navigator !== 'undefined' && typeof navigator.vibrate === 'function') navigator.vibrate(ms);
+  } catch {
+    // A page without the user's activation may not vibrate.
+  }
+}
 
 export const browserHaptics: Haptics = {
-  heavy: () => {
-    try {
-      if (typeof navigator !== 'undefined' && typeof navigator.vibrate === 'function') navigator.vibrate(kHeavyMs);
-    } catch {
-      // A page without the user's activation may not vibrate.
-    }
-  },
+  heavy: () => vibrate(kHeavyMs),
+  light: () => vibrate(kLightMs),
 };

@@ -7,7 +7,14 @@ export class FakeHaptics implements Haptics {
   /** Clock time of each pulse. */
   readonly pulses: number[] = [];
 
+  /** Clock time of each light tick. */
+  readonly ticks: number[] = [];
+
   heavy(): void {
     this.pulses.push(nowMs());
+  }
+
+  light(): void {
+    this.ticks.push(nowMs());
   }
 }

@@ -168,15 +168,17 @@ describe('takeInAppScreenshot', () => {
     Session.accounts = [new Account({ id: 'a1', number: OWNER, tenant: 'FF Musterstadt', name: 'Anna' })];
     vi.spyOn(gHub, 'calls', 'get').mockReturnValue(lines as unknown as RtcCall[]);
     const snacks: string[] = [];
-    let ticks = 0;
     const opened: DocNode[] = [];
+    const actions: Array<() => void> = [];
     InAppScreenshot.ui = {
-      snack: (t, a) => snacks.push(a ? `${t} [${a.label}]` : t),
-      haptic: () => ticks++,
+      snack: (t, a) => {
+        snacks.push(a ? `${t} [${a.label}]` : t);
+        if (a) actions.push(a.run);
+      },
       openDoc: (n) => opened.push(n),
     };
     InAppScreenshot.renderer = fakeRenderer().r;
-    return { snacks, ticks: () => ticks, opened };
+    return { snacks, ticks: () => tp.haptics.ticks.length, opened, actions };
   }
 
   async function take(asker = { mounted: () => true, isCurrent: () => true }, place = 'Chats') {
@@ -191,6 +193,9 @@ describe('takeInAppScreenshot', () => {
     expect(s.snacks).toEqual(['Saved in Data room › Screenshots (only in this organization) [Open]']);
     expect(s.ticks()).toBe(1);
     expect(InAppScreenshot.all(gDatenraum)).toHaveLength(1);
+    // "Open" shows the picture just saved
+    s.actions[0]!();
+    expect(s.opened).toEqual([InAppScreenshot.lastSaved]);
     expect(Diag.entries.some((l) => l.includes('kelu-Bildschirmfoto (Chats): saved'))).toBe(true);
   });
 

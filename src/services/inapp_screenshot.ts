@@ -54,12 +54,11 @@ export interface ShotAsker {
 export interface ShotUi {
   /** Replaces the current snack bar; with an action it stays until dismissed or replaced. */
   snack(text: string, action?: { label: string; run: () => void }): void;
-  haptic(): void;
   /** The document viewer for a data-room node. */
   openDoc(node: DocNode): void;
 }
 
-const noUi: ShotUi = { snack: () => undefined, haptic: () => undefined, openDoc: () => undefined };
+const noUi: ShotUi = { snack: () => undefined, openDoc: () => undefined };
 
 const two = (n: number) => String(n).padStart(2, '0');
 
@@ -201,7 +200,7 @@ export async function takeInAppScreenshot(asker: ShotAsker, place: string): Prom
     const out = await InAppScreenshot.captureAndStore(org, place, gDatenraum, name, ratio);
     Diag.log(kTag, `kelu-Bildschirmfoto (${place}): ${out}`);
     if (out === 'saved') {
-      ui.haptic();
+      platform.haptics.light();
       const node = InAppScreenshot.lastSaved;
       ui.snack(
         tL('Saved in Data room › Screenshots (only in this organization)', 'Gespeichert im Datenraum › Bildschirmfotos (nur in dieser Organisation)'),

@@ -4,11 +4,12 @@
 
 import { NativeSecurity } from '../../platform/native_security.ts';
 import { Diag } from '../../services/diag/index.ts';
-import { InAppScreenshot } from '../../services/inapp_screenshot.ts';
+import { InAppScreenshot, inAppShotAvailable, takeInAppScreenshot, type ShotAsker } from '../../services/inapp_screenshot.ts';
 import { shellHooks } from '../../services/session/index.ts';
 import { tL } from '../../shared/inline_l10n.ts';
 import { gNavKey } from '../../shared/nav.ts';
 import { gSnack } from '../../shared/snack.ts';
+import { chatScreenHooks } from '../../ui/chat/chat_hooks.ts';
 import { docViewerRoute } from '../../ui/shell/shell_pages.tsx';
 import { ConfRunningPill, DemoBanner, FieldModeBanner } from '../../ui/shell/layers.tsx';
 import { CaptureCurtain } from '../../ui/shell/shot_pieces.tsx';
@@ -42,6 +43,13 @@ export function installCaptureHooks(): void {
   CaptureProtection.start();
 }
 
+/** The screen on top when a screenshot is asked for from outside the screen tree (a menu): it must still be there, and on top, after the wait. */
+export function topScreenAsker(): ShotAsker {
+  const top = gNavKey.entries.at(-1)?.key ?? null;
+  const isTop = () => (gNavKey.entries.at(-1)?.key ?? null) === top;
+  return { mounted: () => top === null || gNavKey.entries.some((e) => e.key === top), isCurrent: isTop };
+}
+
 export function installShell(): void {
   setFrameLayer('captureCurtain', CaptureCurtain);
   setFrameLayer('confRunningPill', ConfRunningPill);
@@ -52,9 +60,10 @@ export function installShell(): void {
   InAppScreenshot.renderer = browserShotRenderer(gShotBoundary);
   InAppScreenshot.ui = {
     snack: (text, action) => void gSnack.show(text, action),
-    haptic: () => {
-      if (typeof navigator !== 'undefined' && typeof navigator.vibrate === 'function') navigator.vibrate(10);
-    },
     openDoc: (node) => void gNavKey.push(docViewerRoute(node)),
+  };
+  chatScreenHooks.inAppShot = {
+    available: inAppShotAvailable,
+    take: (kind) => void takeInAppScreenshot(topScreenAsker(), kind),
   };
 }

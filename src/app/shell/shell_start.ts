@@ -15,6 +15,7 @@ import { BackgroundReachability, gMessenger, ReachProof } from '../../services/m
 import { gReach } from '../../services/reach_state.ts';
 import { gHub } from '../../services/rtc/index.ts';
 import { Session } from '../../services/session/index.ts';
+import { loadPqcSendPref } from '../../shared/pqc_pref.ts';
 import { fmtQuo } from '../../shared/quo_number.ts';
 import { gGoTab, gRedeemInvite, gShowView } from '../../shared/shell_slots.ts';
 import { panelStateOf } from '../../ui/shell/banner_rules.ts';
@@ -118,7 +119,7 @@ export function startShell(cb: ShellCallbacks): () => void {
 
   run('capture/refresh', () => NativeSecurity.refreshCaptured());
   run('text-scale', () => loadTextScale());
-  run('pqc-pref', () => shellNeighbours.loadPqcSendPref());
+  run('pqc-pref', () => loadPqcSendPref());
   run('telecom', async () => {
     await Telecom.register();
     const attached = await Telecom.focusListenerAttached();

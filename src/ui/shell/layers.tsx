@@ -75,6 +75,7 @@ const kPillRoom = rem(36);
  * never hides a title.
  */
 export function FieldModeBanner() {
+  const sc = useSC();
   useListenable(gServer.rev, () => gServer.rev.value);
   const lang = useNotifier(appLang);
   const on = gServer.fieldMode;
@@ -88,7 +89,9 @@ export function FieldModeBanner() {
   }, [on]);
   if (!on) return null;
   return (
-    <Box aria-hidden={false} data-layer="field-mode" sx={{ position: 'absolute', inset: 0, border: `3px solid ${kOrange}`, pointerEvents: 'none' }}>
+    <Box data-layer="field-mode" sx={{ position: 'absolute', inset: 0, border: `3px solid ${kOrange}`, pointerEvents: 'none' }}>
+      {/* The room the screens leave for the pill, in the page colour. */}
+      <Box sx={{ position: 'absolute', top: 0, left: 0, right: 0, height: `calc(${kTop} + var(${kFrameTopVar}, 0px))`, bgcolor: sc.bg }} />
       <Box sx={{ position: 'absolute', top: `calc(${kTop} + ${rem(4)})`, left: 0, right: 0, display: 'flex', justifyContent: 'center' }}>
         <Typography
           dir="auto"

@@ -66,7 +66,6 @@ export interface ShellNeighbours {
   onboardCallReadiness: () => Promise<void>;
   dndMaybePrompt: () => Promise<void>;
   reachSelfTestInit: () => void;
-  loadPqcSendPref: () => Promise<void>;
   einsatzStart: () => Promise<void>;
   einsatzStop: () => void;
 
@@ -94,7 +93,6 @@ function neutral(): ShellNeighbours {
     onboardCallReadiness: none,
     dndMaybePrompt: none,
     reachSelfTestInit: () => undefined,
-    loadPqcSendPref: none,
     einsatzStart: none,
     einsatzStop: () => undefined,
     zentraleStrip: null,

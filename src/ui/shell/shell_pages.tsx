@@ -189,6 +189,9 @@ export interface SettingsProps {
   close: () => void;
 }
 
+/** The warning colour as the theme tuned it to read on the surfaces. */
+const kWarnText = 'var(--qv-palette-warning-main)';
+
 /** Screen protection as this host has it: a page says it cannot. */
 export function CaptureProtectionRows() {
   const sc = useSC();
@@ -208,7 +211,7 @@ export function CaptureProtectionRows() {
     <>
       <SectionLabel label={tr('screenshot_protect')} />
       <Box sx={{ bgcolor: sc.surface }}>
-        <InfoRow label={tr('cap_system')} value={value} valueColor={support === 'unsupported' ? sc.warn : undefined} />
+        <InfoRow label={tr('cap_system')} value={value} valueColor={support === 'unsupported' ? kWarnText : undefined} />
         {support === 'unsupported' ? (
           <Typography dir="auto" data-capture-unsupported="" sx={{ px: rem(16), pb: rem(12), fontSize: rem(12.5), lineHeight: 1.4, color: sc.textDim }}>
             {tr('cap_unsupported_hint')}
@@ -243,7 +246,7 @@ export function HomePanelRows() {
       <Box sx={{ bgcolor: sc.surface, pb: rem(8) }}>
         {answer === 'unsupported' ? (
           <>
-            <InfoRow label={tr('panel_title')} value={tr('panel_unsupported')} valueColor={sc.warn} />
+            <InfoRow label={tr('panel_title')} value={tr('panel_unsupported')} valueColor={kWarnText} />
             <Typography dir="auto" data-panel-unsupported="" sx={{ px: rem(16), pb: rem(4), fontSize: rem(12.5), lineHeight: 1.4, color: sc.textDim }}>
               {tr('panel_unsupported_hint')}
             </Typography>
