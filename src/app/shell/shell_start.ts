@@ -32,6 +32,7 @@ export interface ShellCallbacks {
 let processStarted = false;
 let callMode: boolean | null = null;
 let processOffs: Array<() => void> = [];
+let visibilityRefreshed = false;
 
 /** Runs a step that may fail without holding up the others. */
 function run(place: string, fn: () => unknown): void {
@@ -153,8 +154,6 @@ export function startShell(cb: ShellCallbacks): () => void {
     gGoTab.clear(cb.go);
   };
 }
-
-let visibilityRefreshed = false;
 
 export function _resetShellStartForTest(): void {
   for (const off of processOffs) off();
