@@ -69,6 +69,13 @@ class NumbersAsText extends MemoryPrefsBackend {
   }
 }
 
+/** Takes a batch last entry first, so the earlier value of a key wins. */
+class BatchBackwards extends MemoryPrefsBackend {
+  async writeMany(changes: ReadonlyArray<readonly [string, PrefValue | undefined]>): Promise<void> {
+    for (const [k, v] of [...changes].reverse()) await this.write(k, v);
+  }
+}
+
 class OneFile extends MemorySecureStoreBackend {
   override fileOf(_file: string): Map<string, string> {
     return super.fileOf('one');
@@ -85,6 +92,11 @@ class LooseDeleteDir extends MemoryFileStore {
 describe('contracts catch faulty backends', () => {
   const cases: Array<[string, () => Promise<string[]>, string]> = [
     ['prefs that store numbers as text', () => runPrefsContract(memory(() => new NumbersAsText())), 'typed round trip'],
+    [
+      'prefs that take a batch backwards',
+      () => runPrefsContract(memory(() => new BatchBackwards())),
+      'a batch of writes lands as given, a later entry of a key winning',
+    ],
     [
       'prefs that forget on restart',
       () => runPrefsContract({ fresh: async () => new MemoryPrefsBackend(), reopen: async () => new MemoryPrefsBackend() }),

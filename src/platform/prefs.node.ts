@@ -51,6 +51,16 @@ export class JsonFilePrefsBackend implements PrefsBackend {
     await this._save();
   }
 
+  /** Several keys in one rewrite of the file. */
+  async writeMany(changes: ReadonlyArray<readonly [string, PrefValue | undefined]>): Promise<void> {
+    if (!this._data) this._data = await this._read();
+    for (const [key, value] of changes) {
+      if (value === undefined) this._data.delete(key);
+      else this._data.set(key, Array.isArray(value) ? [...value] : value);
+    }
+    await this._save();
+  }
+
   async clear(): Promise<void> {
     this._data = new Map();
     await this._save();

@@ -8,6 +8,12 @@ export interface PrefsBackend {
   loadAll(): Promise<Record<string, PrefValue>>;
   /** Store one key (undefined removes it). Writes arrive in call order. */
   write(key: string, value: PrefValue | undefined): Promise<void>;
+  /**
+   * Optional: store several keys at once, in one step of the device's storage,
+   * in the order given (a later entry of a key wins). A backend that has it gets
+   * the writes that queued up behind a running one as one batch.
+   */
+  writeMany?(changes: ReadonlyArray<readonly [string, PrefValue | undefined]>): Promise<void>;
   clear(): Promise<void>;
 }
 
@@ -37,6 +43,8 @@ export class Prefs {
   private _loading: Promise<void> | null = null;
   private _queue: Promise<void> = Promise.resolve();
   private _pending = 0;
+  /** Writes waiting in the queue that have not reached the backend yet (backends with `writeMany` only). */
+  private _batch: { changes: Map<string, { seq: number; v: PrefValue | undefined }>; done: Promise<void> } | null = null;
 
   constructor(private readonly backend: PrefsBackend) {}
 
@@ -175,6 +183,8 @@ export class Prefs {
     const seq = ++this._seq;
     this._clearSeq = seq;
     this._unsaved.clear();
+    // Writes made after the clear must not join a batch queued before it.
+    this._batch = null;
     return this._enqueue(async () => {
       await this.backend.clear();
       if (this._clearSeq === seq) this._clearSeq = null;
@@ -209,10 +219,38 @@ export class Prefs {
   private _write(key: string, v: PrefValue | undefined): Promise<void> {
     const seq = ++this._seq;
     this._unsaved.set(key, { seq, v });
+    if (this.backend.writeMany) return this._batched(key, seq, v);
     return this._enqueue(async () => {
       await this.backend.write(key, v);
       if (this._unsaved.get(key)?.seq === seq) this._unsaved.delete(key);
     });
+  }
+
+  /**
+   * Writes queued behind a running one go to the backend together, each key
+   * with its newest value: a burst of writes costs one step of the device's
+   * storage, not one per write. Each caller resolves once a step holding its
+   * value (or a newer one) landed.
+   */
+  private _batched(key: string, seq: number, v: PrefValue | undefined): Promise<void> {
+    const open = this._batch;
+    if (open) {
+      open.changes.delete(key);
+      open.changes.set(key, { seq, v });
+      return open.done;
+    }
+    const changes = new Map<string, { seq: number; v: PrefValue | undefined }>([[key, { seq, v }]]);
+    const batch = {
+      changes,
+      done: this._enqueue(async () => {
+        if (this._batch === batch) this._batch = null;
+        const list = [...changes].map(([k, c]) => [k, c.v] as const);
+        await this.backend.writeMany!(list);
+        for (const [k, c] of changes) if (this._unsaved.get(k)?.seq === c.seq) this._unsaved.delete(k);
+      }),
+    };
+    this._batch = batch;
+    return batch.done;
   }
 
   private _enqueue(op: () => Promise<void>): Promise<void> {
