@@ -1,6 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
+import { FakeClock, realClock, setClock } from './clock.ts';
 import type { PrefValue } from './prefs.ts';
-import { Prefs } from './prefs.ts';
+import { kLaterMs, Prefs } from './prefs.ts';
 import { MemoryPrefsBackend } from './prefs.memory.ts';
 
 /** A backend whose loadAll waits until released, so writes can land in the middle of a reload. */
@@ -179,5 +180,61 @@ describe('batched writes', () => {
     expect((await results).map((r) => r.status)).toEqual(['fulfilled', 'fulfilled']);
     expect(failed.map((r) => r.status)).toEqual(['rejected', 'rejected']);
     expect(p.unsaved().changes).toEqual(new Map<string, PrefValue>([['a', '2'], ['n', 3]]));
+  });
+});
+
+describe('writes that may come later', () => {
+  afterEach(() => setClock(realClock));
+
+  async function world(): Promise<{ b: Batches; p: Prefs; clock: FakeClock }> {
+    const clock = new FakeClock();
+    setClock(clock);
+    const b = new Batches();
+    const p = new Prefs(b);
+    await p.load();
+    return { b, p, clock };
+  }
+
+  it('wait for the next write and go with it, older first, or go alone after the wait', async () => {
+    const { b, p, clock } = await world();
+    let landed = false;
+    void p.setLater('log', ['eins']).then(() => (landed = true));
+    void p.setLater('log', ['eins', 'zwei']);
+    expect(p.getStringList('log')).toEqual(['eins', 'zwei']);
+    await clock.advanceAsync(kLaterMs - 1);
+    expect([b.batches, landed]).toEqual([[], false]);
+    await p.setString('silo', 'x');
+    expect(b.batches).toEqual([
+      [
+        ['log', ['eins', 'zwei']],
+        ['silo', 'x'],
+      ],
+    ]);
+    await p.flush();
+    expect(landed).toBe(true);
+
+    void p.setLater('log', ['drei']);
+    await clock.advanceAsync(kLaterMs);
+    await p.flush();
+    expect(b.batches.at(-1)).toEqual([['log', ['drei']]]);
+    expect(p.unsaved().changes.size).toBe(0);
+  });
+
+  it('are sent by a flush, before a clear, and at once by a backend without batches', async () => {
+    const { b, p } = await world();
+    void p.setLater('log', ['a']);
+    await p.flush();
+    expect(b.batches).toEqual([[['log', ['a']]]]);
+    void p.setLater('log', ['b']);
+    void p.clear();
+    void p.setString('k', 'v');
+    await p.flush();
+    expect(Object.fromEntries(b.data)).toEqual({ k: 'v' });
+
+    const plain = new MemoryPrefsBackend();
+    const q = new Prefs(plain);
+    await q.load();
+    await q.setLater('log', ['c']);
+    expect(plain.data.get('log')).toEqual(['c']);
   });
 });
