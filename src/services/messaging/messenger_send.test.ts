@@ -111,18 +111,18 @@ describe('one-to-one send', () => {
     expect(logged('Umschlag an d0000000000b1: Rückfall (Vorrat leer), klassisch')).toBe(true);
   });
 
-  it('asks for the prekeys of the devices it knows beside the list, and takes none for a device that is gone', async () => {
+  it('takes one prekey per message for each listed device, and none for a device that left the list', async () => {
     const b = await member(B, ['d0000000000b1', 'd0000000000b2']);
     await b.publishPrekeys(w.rc, 'd0000000000b1', 4);
     await b.publishPrekeys(w.rc, 'd0000000000b2', 4);
     const taken = () => [...w.peer.state.directory.prekeys.values()].map((l) => l.taken.size);
     await w.m.send(B, 'eins');
     expect(taken()).toEqual([1, 1]);
-    // The second device leaves the list: the prekey asked for it ahead is the only one lost.
+    // Revoked through this process: the list verified a moment ago is dropped with it.
     await w.rc.revokeDevice(B, 'd0000000000b2', b.anchor.pub, b.anchor.sec);
     await w.m.send(B, 'zwei');
     await w.m.send(B, 'drei');
-    expect(taken()).toEqual([3, 2]);
+    expect(taken()).toEqual([3, 1]);
     const toB = line().texts.filter((f) => f.to === B);
     expect(toB.map((f) => f.toDev)).toEqual(['d0000000000b1', 'd0000000000b2', 'd0000000000b1', 'd0000000000b1']);
     expect(toB.map((f) => QuorvelCrypto.prekeyIdOf(f.box))).toEqual(['pk1x0', 'pk1x0', 'pk1x1', 'pk1x2']);
