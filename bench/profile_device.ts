@@ -93,3 +93,52 @@ export async function prefsSizes(): Promise<Record<string, number>> {
   for (const k of p.keys()) out[k] = JSON.stringify(p.get(k)).length;
   return out;
 }
+
+// The last preference batches: when each started and ended, and which keys it held.
+const batches: Array<{ t0: number; t1: number; keys: string[] }> = [];
+{
+  const proto = JsonFilePrefsBackend.prototype as unknown as Record<string, Fn>;
+  const orig = proto['writeMany']!;
+  proto['writeMany'] = function (this: unknown, ...args: unknown[]) {
+    const t0 = now();
+    const keys = (args[0] as Array<[string, unknown]>).map(([k]) => k.replace(/__.*$/, '__…'));
+    return (orig.apply(this, args) as Promise<void>).finally(() => {
+      batches.push({ t0, t1: now(), keys });
+      if (batches.length > 40) batches.shift();
+    });
+  };
+}
+
+export function lastBatches(): Array<{ t0: number; t1: number; keys: string[] }> {
+  return [...batches];
+}
+
+// Marks of the last moments: what ran when (start and end), for a time line of one message.
+const marks: Array<{ t0: number; t1: number; what: string }> = [];
+function mark(obj: object, name: string, what: string): void {
+  const o = obj as Record<string, Fn>;
+  const orig = o[name]!;
+  o[name] = function (this: unknown, ...args: unknown[]) {
+    const t0 = now();
+    const push = () => {
+      marks.push({ t0, t1: now(), what });
+      if (marks.length > 200) marks.shift();
+    };
+    const r = orig.apply(this, args);
+    if (r instanceof Promise) return r.finally(push);
+    push();
+    return r;
+  };
+}
+mark(RtcCall.prototype, 'sendText', 'frame out');
+mark(gMessenger, '_onIncoming', 'frame in (sync part)');
+mark(gMessenger.store, 'save', 'chat save');
+mark(RelayClient.prototype, 'fetchPrekey', 'fetchPrekey');
+mark(RelayClient.prototype, 'storeInline', 'storeInline');
+mark(RelayClient.prototype, 'recipientDevices', 'recipientDevices');
+mark(RelayClient.prototype, 'deviceSigPubsChecked', 'deviceSigPubsChecked');
+for (const f of ['sealToPrekey', 'sealTo', 'openSealedPrekey', 'openSealed', 'openHybrid', 'sign', 'verifySig']) mark(QuorvelCrypto, f, f);
+
+export function lastMarks(): Array<{ t0: number; t1: number; what: string }> {
+  return [...marks];
+}

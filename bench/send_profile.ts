@@ -76,6 +76,9 @@ async function main(): Promise<void> {
     console.log(`  send() start → stored              ${median(total).toFixed(2)} ms`);
     table('Sender', ra, RUNS);
     table('Recipient', rb, RUNS);
+    if (process.env['LABELS']) {
+      for (const t of ['vorwärtssicher', 'klassisch', 'Rückfall', 'gedrosselt', 'Vorrat']) console.log(t, (await a.call<string[]>('logged', t)).length, (await b.call<string[]>('logged', t)).slice(0, 3));
+    }
     if (process.env['SIZES']) console.log(Object.entries(await a.call<Record<string, number>>('prefsSizes')).sort((x, y) => y[1] - x[1]).slice(0, 12));
   } finally {
     await a.stop();
