@@ -10,7 +10,7 @@ import { Diag } from '../src/services/diag/index.ts';
 import { gMessenger, gVorrat, RelayClient } from '../src/services/messaging/index.ts';
 import { RtcCall } from '../src/services/rtc/index.ts';
 
-export * from '../testpeer/device/scripts/messaging.ts';
+export * from './messaging_device.ts';
 
 const now = () => performance.timeOrigin + performance.now();
 
@@ -141,4 +141,58 @@ for (const f of ['sealToPrekey', 'sealTo', 'openSealedPrekey', 'openSealed', 'op
 
 export function lastMarks(): Array<{ t0: number; t1: number; what: string }> {
   return [...marks];
+}
+
+import { monitorEventLoopDelay, performance as perf } from 'node:perf_hooks';
+const eld = monitorEventLoopDelay({ resolution: 1 });
+eld.enable();
+let elu0 = perf.eventLoopUtilization();
+export function loopStats(): { p50: number; p99: number; max: number; util: number } {
+  const u = perf.eventLoopUtilization(elu0);
+  elu0 = perf.eventLoopUtilization();
+  const r = { p50: eld.percentile(50) / 1e6, p99: eld.percentile(99) / 1e6, max: eld.max / 1e6, util: u.utilization };
+  eld.reset();
+  return r;
+}
+
+import { Session } from 'node:inspector';
+let insp: Session | null = null;
+export async function cpuStart(): Promise<void> {
+  insp = new Session();
+  insp.connect();
+  const post = (m: string, p?: object) => new Promise<void>((res, rej) => insp!.post(m, p ?? {}, (e) => (e ? rej(e) : res())));
+  await post('Profiler.enable');
+  await post('Profiler.setSamplingInterval', { interval: 200 });
+  await post('Profiler.start');
+}
+type Node = { id: number; callFrame: { functionName: string; url: string; lineNumber: number }; hitCount?: number; children?: number[] };
+export async function cpuStop(): Promise<Array<[string, number]>> {
+  const prof = await new Promise<{ nodes: Node[]; samples: number[]; timeDeltas: number[] }>((res, rej) =>
+    insp!.post('Profiler.stop', {}, (e, r) => (e ? rej(e) : res((r as { profile: { nodes: Node[]; samples: number[]; timeDeltas: number[] } }).profile))),
+  );
+  insp!.disconnect();
+  const byId = new Map(prof.nodes.map((n) => [n.id, n]));
+  const parent = new Map<number, number>();
+  for (const n of prof.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
+  const name = (n: Node) => `${n.callFrame.functionName || '(anon)'} ${n.callFrame.url.replace(/^.*\/(src|node_modules|testpeer|bench)\//, '$1/')}:${n.callFrame.lineNumber}`;
+  const incl = new Map<string, number>();
+  prof.samples.forEach((id, i) => {
+    const ms = (prof.timeDeltas[i] ?? 0) / 1000;
+    const seen = new Set<string>();
+    for (let cur: number | undefined = id; cur !== undefined; cur = parent.get(cur)) {
+      const k = name(byId.get(cur)!);
+      if (seen.has(k)) continue;
+      seen.add(k);
+      incl.set(k, (incl.get(k) ?? 0) + ms);
+    }
+  });
+  return [...incl].sort((a, b) => b[1] - a[1]).slice(0, 70);
+}
+
+export async function signBench(n: number): Promise<number> {
+  const kp = await QuorvelCrypto.newSigningIdentity();
+  const msg = new Uint8Array(600);
+  const t0 = now();
+  for (let i = 0; i < n; i++) await QuorvelCrypto.sign(msg, kp);
+  return (now() - t0) / n;
 }

@@ -51,6 +51,9 @@ async function main(): Promise<void> {
       await storedAt(b, s.id);
     }
 
+    await a.call('loopStats');
+    await b.call('loopStats');
+    if (process.env['CPU']) await a.call('cpuStart');
     await a.call('profileStart');
     await b.call('profileStart');
     const sends: Array<{ id: string; t0: number; t1: number }> = [];
@@ -59,7 +62,9 @@ async function main(): Promise<void> {
       await storedAt(b, s.id);
       sends.push(s);
     }
+    console.log('loop A', await a.call('loopStats'), 'loop B', await b.call('loopStats'));
     await pause(2_500);
+    if (process.env['CPU']) for (const [k, ms] of await a.call<Array<[string, number]>>('cpuStop')) console.log(ms.toFixed(1).padStart(8), k);
     const ra = await a.call<Rows>('profileStop');
     const rb = await b.call<Rows>('profileStop');
     const arrivals = await b.call<number[]>('arrivals');

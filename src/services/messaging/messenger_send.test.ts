@@ -4,7 +4,7 @@ import { QuorvelCrypto } from '../crypto/index.ts';
 import { MsgState } from './chat_msg.ts';
 import { verifyMsgSig } from './message_format.ts';
 import { onUndeliverable } from './messenger_send.ts';
-import { RelayClient } from './relay.ts';
+import { kFreshListMs, RelayClient } from './relay.ts';
 import { A, A2, B, C, FakeLine, kThisDevice, Party, until, useMessagingWorld } from '../../testkit/messaging_test_kit.ts';
 
 const w = useMessagingWorld();
@@ -111,10 +111,10 @@ describe('one-to-one send', () => {
     expect(logged('Umschlag an d0000000000b1: Rückfall (Vorrat leer), klassisch')).toBe(true);
   });
 
-  it('takes one prekey per message for each listed device, and none for a device that left the list', async () => {
+  it('seals each copy to a prekey of its own, holds one for the next message while they follow each other, and takes none for a device that left the list', async () => {
     const b = await member(B, ['d0000000000b1', 'd0000000000b2']);
-    await b.publishPrekeys(w.rc, 'd0000000000b1', 4);
-    await b.publishPrekeys(w.rc, 'd0000000000b2', 4);
+    await b.publishPrekeys(w.rc, 'd0000000000b1', 6);
+    await b.publishPrekeys(w.rc, 'd0000000000b2', 6);
     const taken = () => [...w.peer.state.directory.prekeys.values()].map((l) => l.taken.size);
     await w.m.send(B, 'eins');
     expect(taken()).toEqual([1, 1]);
@@ -122,10 +122,15 @@ describe('one-to-one send', () => {
     await w.rc.revokeDevice(B, 'd0000000000b2', b.anchor.pub, b.anchor.sec);
     await w.m.send(B, 'zwei');
     await w.m.send(B, 'drei');
-    expect(taken()).toEqual([3, 1]);
+    // Messages following each other: the key of the next one is held already.
+    expect(taken()).toEqual([4, 1]);
+    // One held longer than that is never used; the next message asks anew and holds none.
+    await w.tp.clock.advanceAsync(kFreshListMs);
+    await w.m.send(B, 'vier');
+    expect(taken()).toEqual([5, 1]);
     const toB = line().texts.filter((f) => f.to === B);
-    expect(toB.map((f) => f.toDev)).toEqual(['d0000000000b1', 'd0000000000b2', 'd0000000000b1', 'd0000000000b1']);
-    expect(toB.map((f) => QuorvelCrypto.prekeyIdOf(f.box))).toEqual(['pk1x0', 'pk1x0', 'pk1x1', 'pk1x2']);
+    expect(toB.map((f) => f.toDev)).toEqual(['d0000000000b1', 'd0000000000b2', 'd0000000000b1', 'd0000000000b1', 'd0000000000b1']);
+    expect(toB.map((f) => QuorvelCrypto.prekeyIdOf(f.box))).toEqual(['pk1x0', 'pk1x0', 'pk1x1', 'pk1x2', 'pk1x4']);
   });
 
   it('seals hybrid envelopes while post-quantum sending is on', async () => {

@@ -147,6 +147,57 @@ async function takePrekey(m: Messenger, peer: string, deviceId: string, anchor: 
   return pk;
 }
 
+/** A one-time prekey taken ahead for the next message to a device, and when. */
+interface Reserve {
+  pk: Promise<FetchedPrekey | null>;
+  at: number;
+}
+
+const reserves = new WeakMap<Messenger, Map<string, Reserve>>();
+/** When the engine last sealed to each device. */
+const lastSeal = new WeakMap<Messenger, Map<string, number>>();
+
+function youngAt(at: number): boolean {
+  const age = platform.clock.now() - at;
+  return age >= 0 && age < kFreshListMs;
+}
+
+/**
+ * The one-time prekey for this message to the device, and a step that takes
+ * the next one ahead. While messages to the device follow each other within
+ * `kFreshListMs`, the prekey of the next one is taken once this one's copies
+ * are on their way, so that message need not wait for the directory; one taken
+ * ahead and not used in that time is dropped, each key still used at most
+ * once. A device written to only now and then gets its key when it is needed.
+ */
+function prekeyFor(m: Messenger, peer: string, deviceId: string, anchor: string): { pk: Promise<FetchedPrekey | null>; ahead: () => void } {
+  let res = reserves.get(m);
+  if (!res) reserves.set(m, (res = new Map()));
+  let last = lastSeal.get(m);
+  if (!last) lastSeal.set(m, (last = new Map()));
+  const k = `${digitsOf(peer)}\u0000${deviceId}\u0000${anchor}`;
+  const held = res.get(k);
+  res.delete(k);
+  const before = last.get(k);
+  last.set(k, platform.clock.now());
+  const pk =
+    held && youngAt(held.at)
+      ? // One taken while the device's supply was empty, or none at all: asked for once more now.
+        held.pk.then((got) => (got && !got.rueckfall ? got : takePrekey(m, peer, deviceId, anchor)))
+      : takePrekey(m, peer, deviceId, anchor);
+  const ahead = () => {
+    if (before === undefined || !youngAt(before) || res.has(k)) return;
+    const next = takePrekey(m, peer, deviceId, anchor);
+    next.catch(() => undefined);
+    res.set(k, { pk: next, at: platform.clock.now() });
+    if (res.size > 256 || last.size > 1024) {
+      for (const [x, r] of res) if (!youngAt(r.at)) res.delete(x);
+      for (const [x, at] of last) if (!youngAt(at)) last.delete(x);
+    }
+  };
+  return { pk, ahead };
+}
+
 /** The anchor of the own number as the directory named it, for a short while. */
 const ownAnchors = new WeakMap<Messenger, Map<string, { key: string; at: number }>>();
 
@@ -154,8 +205,8 @@ async function ownAnchor(m: Messenger, own: string): Promise<string> {
   let memo = ownAnchors.get(m);
   if (!memo) ownAnchors.set(m, (memo = new Map()));
   const hit = memo.get(own);
+  if (hit && youngAt(hit.at)) return hit.key;
   const now = platform.clock.now();
-  if (hit && now - hit.at >= 0 && now - hit.at < kFreshListMs) return hit.key;
   const key = (await m.checkKey(own)).key ?? '';
   if (key !== '') memo.set(own, { key, at: now });
   else memo.delete(own);
@@ -202,6 +253,8 @@ interface Reach {
   anchor: string;
   devices: DeviceRecord[];
   prekeys: Map<string, Promise<FetchedPrekey | null>>;
+  /** Takes the prekeys of the next message ahead, once these copies left. */
+  ahead: Array<() => void>;
 }
 
 /** A step that may start before its turn: the work never leaves the device by itself. */
@@ -230,15 +283,17 @@ async function reachOf(m: Messenger, target: string, ownEcho: boolean): Promise<
     devices = devices.filter((d) => d.deviceId !== '' && d.deviceId !== self);
   }
   const prekeys = new Map<string, Promise<FetchedPrekey | null>>();
+  const ahead: Array<() => void> = [];
   if (anchor !== '') {
     for (const d of devices) {
       if (d.deviceId === '' || prekeys.has(d.deviceId)) continue;
-      const pk = takePrekey(m, target, d.deviceId, anchor);
-      pk.catch(() => undefined);
-      prekeys.set(d.deviceId, pk);
+      const got = prekeyFor(m, target, d.deviceId, anchor);
+      got.pk.catch(() => undefined);
+      prekeys.set(d.deviceId, got.pk);
+      ahead.push(got.ahead);
     }
   }
-  return { target, anchor, devices, prekeys };
+  return { target, anchor, devices, prekeys, ahead };
 }
 
 /** One copy under way: sealed, put on the line, its mailbox store running. */
@@ -247,43 +302,48 @@ interface Copy {
   stored: Promise<boolean>;
 }
 
+/** The copies for the devices of some targets, each sealed or the reason it could not be. */
+type SealedFor = Array<{ r: Reach; d: DeviceRecord; s: Sealed | Error }>;
+
+/** Seals the copies for every device of the targets at once; sealing leaves nothing the device. */
+async function sealAll(m: Messenger, reaches: readonly Reach[], bytes: () => Promise<Uint8Array>): Promise<SealedFor> {
+  const jobs = reaches.flatMap((r) => r.devices.map((d) => ({ r, d })));
+  return Promise.all(
+    jobs.map(async ({ r, d }) => {
+      try {
+        const pk = (await r.prekeys.get(d.deviceId)) ?? null;
+        return { r, d, s: await sealForDevice(m, d, pk, await bytes()) };
+      } catch (e) {
+        return { r, d, s: e instanceof Error ? e : new Error(String(e)) };
+      }
+    }),
+  );
+}
+
 /**
- * Seals the copies for every device of the targets at once, then sends them in
- * list order over the line and starts their mailbox stores. A device whose copy
- * cannot be sealed does not stop the others; it is not tried again.
+ * Sends sealed copies in list order over the line and starts their mailbox
+ * stores. A device whose copy could not be sealed does not stop the others;
+ * it is not tried again.
  */
-async function leaveFor(
+function leaveFor(
   m: Messenger,
-  reaches: readonly Reach[],
-  bytes: Uint8Array,
+  sealed: SealedFor,
   line: MessengerLine | undefined,
   online: boolean,
   name: (r: Reach, d: DeviceRecord) => { frameId: string; logHead: string },
   lead: string | null,
-): Promise<Copy[]> {
-  const jobs = reaches.flatMap((r) => r.devices.map((d) => ({ r, d })));
-  const sealed = await Promise.all(
-    jobs.map(async ({ r, d }) => {
-      try {
-        const pk = (await r.prekeys.get(d.deviceId)) ?? null;
-        return await sealForDevice(m, d, pk, bytes);
-      } catch (e) {
-        return e instanceof Error ? e : new Error(String(e));
-      }
-    }),
-  );
+): Copy[] {
   const copies: Copy[] = [];
   // The log lines come once the copies are on the line: writing them must not hold them up.
   const logs: string[] = [];
-  jobs.forEach(({ r, d }, i) => {
-    const s = sealed[i]!;
+  for (const { r, d, s } of sealed) {
     const { frameId, logHead } = name(r, d);
     if (s instanceof Error) {
       logs.push(`${logHead}: nicht versiegelt (${errText(s)})`);
       m.relay.forgetFresh(r.target);
       // Sealing it again would fail again: this copy counts as done.
       copies.push({ target: r.target, stored: Promise.resolve(true) });
-      return;
+      continue;
     }
     if (online && line) sendOnline(m, line, r.target, d, s.envelope, r.anchor, frameId);
     logs.push(`${logHead}: ${s.label}`);
@@ -293,7 +353,7 @@ async function leaveFor(
       return ok;
     });
     copies.push({ target: r.target, stored });
-  });
+  }
   if (lead !== null) Diag.log(kTag, lead);
   for (const l of logs) Diag.log(kTagKey, l);
   return copies;
@@ -301,19 +361,19 @@ async function leaveFor(
 
 /**
  * One message in its conversation's lane. `ready` may start before its turn:
- * it signs and fills the message and looks up its targets with their prekeys,
- * none of which leaves the device. `leave` runs in turn: once the message is
- * saved it seals and sends the copies and starts their mailbox stores, and
- * then hands the lane to the next message; `done` settles the message once
- * the stores answered.
+ * it signs and fills the message, looks up its targets with their prekeys and
+ * seals the copies, none of which leaves the device. `leave` runs in turn:
+ * once the message is saved it sends the copies and starts their mailbox
+ * stores, and then hands the lane to the next message; `done` settles the
+ * message once the stores answered.
  */
 class SendJob {
   readonly ready: () => void;
   done: Promise<void> = Promise.resolve();
-  private readonly _bytes: () => Promise<Uint8Array>;
-  private readonly _echoBytes: () => Promise<Uint8Array>;
   private readonly _reaches: () => Promise<Reach[]>;
+  private readonly _sealed: () => Promise<SealedFor>;
   private readonly _ownReach: () => Promise<Reach>;
+  private readonly _echoSealed: () => Promise<SealedFor>;
   private readonly _targets: string[];
 
   constructor(
@@ -324,24 +384,27 @@ class SendJob {
     const { own, key, group } = out;
     this._targets = [...(out.msg.pendingTo ?? [])];
     const others = this._targets.filter((t) => t !== own);
-    this._bytes = early(async () => {
+    const bytes = early(async () => {
       const json = buildMsgJson({ from: own, ...out.fields });
       await signOutgoing(json, group !== null ? groupKey(group) : key);
       return padBuckets(json);
     });
-    this._echoBytes = early(async () => {
+    const echoBytes = early(async () => {
       const json = buildMsgJson({ from: own, ...(group === null ? { to: key } : {}), echo: true, ...out.fields });
       await signOutgoing(json, group !== null ? groupKey(group) : own);
       return padBuckets(json);
     });
     this._reaches = early(() => Promise.all(others.map((t) => reachOf(m, t, false))));
+    this._sealed = early(async () => sealAll(m, await this._reaches(), bytes));
     this._ownReach = early(() => reachOf(m, own, true));
+    this._echoSealed = early(async () => sealAll(m, [await this._ownReach()], echoBytes));
     this.ready = () => {
       if (others.length > 0) {
-        void this._bytes();
-        void this._reaches();
+        // Signed while the directory is asked.
+        void bytes();
+        void this._sealed();
       }
-      if (this._targets.includes(own)) void this._ownReach();
+      if (this._targets.includes(own)) void this._echoSealed();
     };
   }
 
@@ -370,10 +433,10 @@ class SendJob {
     if (this._targets.some((t) => t !== own)) {
       const reaches = await this._reaches();
       if (!(await this._stored())) return;
-      const withDevices: Reach[] = [];
+      let reached = 0;
       for (const r of reaches) {
         if (r.devices.length > 0) {
-          withDevices.push(r);
+          reached++;
           if (group !== null && !(msg.expected ??= []).includes(r.target)) msg.expected.push(r.target);
           continue;
         }
@@ -390,21 +453,22 @@ class SendJob {
         Diag.log(kTagKey, `Gruppe ${group}: ${r.target} ohne Gerät im Verzeichnis (übersprungen)`);
         done(msg, r.target);
       }
-      const only = withDevices.length === 1 ? withDevices[0] : undefined;
-      const lead = group === null && only ? `Nachricht ${id} an ${only.target}, ${only.devices.length} Gerät(e), ${online ? 'online + Dead-Drop' : 'nur Dead-Drop'}` : null;
-      const bare = group === null && only !== undefined && only.devices.length === 1 && only.devices[0]!.deviceId === '';
-      copies = await leaveFor(
-        m,
-        withDevices,
-        await this._bytes(),
-        line,
-        online,
-        (r, d) =>
-          group !== null
-            ? { frameId: `${id}|${r.target}|${d.deviceId}`, logHead: `Gruppe ${group} an ${r.target}/${d.deviceId}` }
-            : { frameId: bare ? id : `${id}|${d.deviceId}`, logHead: `Umschlag an ${d.deviceId !== '' ? d.deviceId : r.target}` },
-        lead,
-      );
+      const only = group === null ? reaches[0] : undefined;
+      const lead = only ? `Nachricht ${id} an ${only.target}, ${only.devices.length} Gerät(e), ${online ? 'online + Dead-Drop' : 'nur Dead-Drop'}` : null;
+      const bare = only !== undefined && only.devices.length === 1 && only.devices[0]!.deviceId === '';
+      if (reached > 0) {
+        copies = leaveFor(
+          m,
+          await this._sealed(),
+          line,
+          online,
+          (r, d) =>
+            group !== null
+              ? { frameId: `${id}|${r.target}|${d.deviceId}`, logHead: `Gruppe ${group} an ${r.target}/${d.deviceId}` }
+              : { frameId: bare ? id : `${id}|${d.deviceId}`, logHead: `Umschlag an ${d.deviceId !== '' ? d.deviceId : r.target}` },
+          lead,
+        );
+      }
       if (group !== null) {
         const e = msg.expected?.length ?? 0;
         Diag.log(kTag, `Gruppe ${group}: an ${e} Mitglied(er), ${online ? 'online + Dead-Drop' : 'nur Dead-Drop'} (erwartet ${e}, unerreichbar ${msg.unreachable?.length ?? 0})`);
@@ -414,10 +478,12 @@ class SendJob {
     let echoes: Copy[] = [];
     if (this._targets.includes(own)) {
       if (!(await this._stored())) return;
-      const r = await this._ownReach();
-      if (r.devices.length > 0) {
-        echoes = await leaveFor(m, [r], await this._echoBytes(), line, online, (_r, d) => ({ frameId: `echo|${id}|${d.deviceId}`, logHead: `Echo an ${d.deviceId}` }), null);
-      }
+      const sealed = await this._echoSealed();
+      if (sealed.length > 0) echoes = leaveFor(m, sealed, line, online, (_r, d) => ({ frameId: `echo|${id}|${d.deviceId}`, logHead: `Echo an ${d.deviceId}` }), null);
+    }
+    // With the copies on their way, the keys of the next message are asked for.
+    for (const sealed of [copies.length > 0 ? await this._sealed() : [], echoes.length > 0 ? await this._echoSealed() : []]) {
+      for (const r of new Set(sealed.map((x) => x.r))) for (const f of r.ahead) f();
     }
     this.done = this._settle(copies, echoes, online, toSelf);
   }
