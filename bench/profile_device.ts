@@ -1,9 +1,10 @@
-// Device script of the send profile: the messaging script, with the steps a
-// message passes through timed on this device (directory and relay requests by
-// path, crypto calls, saves, preference and key-store writes, the line frame,
-// the log). Times are inclusive: a save's encryption is counted in the save and
-// in the crypto row.
+// Device script of the send profile: the benchmark's device script, with the
+// steps a message passes through timed on this device (directory and relay
+// requests by path, crypto calls, saves, preference writes, the line frame, the
+// log), a time line of the last moments, event-loop figures and a CPU profile.
 
+import { Session } from 'node:inspector';
+import { monitorEventLoopDelay, performance as perf } from 'node:perf_hooks';
 import { JsonFilePrefsBackend } from '../src/platform/prefs.node.ts';
 import { QuorvelCrypto } from '../src/services/crypto/index.ts';
 import { Diag } from '../src/services/diag/index.ts';
@@ -19,48 +20,52 @@ interface Row {
   n: number;
 }
 
-const rows = new Map<string, Row>();
-let on = false;
-
-function add(label: string, ms: number): void {
-  if (!on) return;
-  const r = rows.get(label) ?? { ms: 0, n: 0 };
-  r.ms += ms;
-  r.n += 1;
-  rows.set(label, r);
-}
-
 type Fn = (...a: unknown[]) => unknown;
 
-function wrap(obj: object, name: string, label: string | ((args: unknown[]) => string)): void {
+const rows = new Map<string, Row>();
+const marks: Array<{ t0: number; t1: number; what: string }> = [];
+let on = false;
+
+/** Times every call of obj[name]: into the rows (while on) and the time line. */
+function wrap(obj: object, name: string, label: string | ((args: unknown[]) => string), inTimeLine = false): void {
   const o = obj as Record<string, Fn>;
   const orig = o[name]!;
   o[name] = function (this: unknown, ...args: unknown[]) {
     const t0 = now();
     const l = typeof label === 'string' ? label : label(args);
+    const done = () => {
+      const t1 = now();
+      if (on) {
+        const r = rows.get(l) ?? { ms: 0, n: 0 };
+        r.ms += t1 - t0;
+        r.n += 1;
+        rows.set(l, r);
+      }
+      if (inTimeLine) {
+        marks.push({ t0, t1, what: l });
+        if (marks.length > 300) marks.shift();
+      }
+    };
     const r = orig.apply(this, args);
-    if (r instanceof Promise) return r.finally(() => add(l, now() - t0));
-    add(l, now() - t0);
+    if (r instanceof Promise) return r.finally(done);
+    done();
     return r;
   };
 }
 
-const reqLabel = (args: unknown[]) => {
-  const path = String(args[1]).split('?')[0];
-  return `net ${String(args[0])} ${path}`;
-};
-
-wrap(RelayClient.prototype, '_req', reqLabel);
-for (const f of ['sign', 'verifySig', 'sealTo', 'sealToPrekey', 'sealToPrekeyHybrid', 'sealToHybrid', 'openSealed', 'openSealedPrekey', 'openSealedPrekeyHybrid', 'openHybrid', 'mailboxToken', 'encryptBlob', 'decryptBlob']) {
-  wrap(QuorvelCrypto, f, `crypto ${f}`);
+wrap(RelayClient.prototype, '_req', (args) => `net ${String(args[0])} ${String(args[1]).split('?')[0]}`, true);
+for (const f of ['sign', 'verifySig', 'sealTo', 'sealToPrekey', 'sealToPrekeyHybrid', 'sealToHybrid', 'openSealed', 'openSealedPrekey', 'openSealedPrekeyHybrid', 'openHybrid']) {
+  wrap(QuorvelCrypto, f, `crypto ${f}`, true);
 }
-wrap(gMessenger.store, 'save', 'chat store save');
-wrap(JsonFilePrefsBackend.prototype, 'write', 'prefs file write');
-wrap(JsonFilePrefsBackend.prototype, 'writeMany', 'prefs file write (batch)');
-wrap(gVorrat, 'verbrauchen', 'prekey supply consume');
+for (const f of ['mailboxToken', 'encryptBlob', 'decryptBlob']) wrap(QuorvelCrypto, f, `crypto ${f}`);
+wrap(gMessenger.store, 'save', 'chat store save', true);
+wrap(JsonFilePrefsBackend.prototype, 'write', 'prefs file write', true);
+wrap(JsonFilePrefsBackend.prototype, 'writeMany', 'prefs file write (batch)', true);
+wrap(gVorrat, 'verbrauchen', 'prekey supply consume', true);
 wrap(gVorrat, 'istVerbraucht', 'prekey supply is-consumed');
 wrap(gVorrat, 'paar', 'prekey supply pair');
-wrap(RtcCall.prototype, 'sendText', 'line frame');
+wrap(RtcCall.prototype, 'sendText', 'line frame out', true);
+wrap(gMessenger, '_onIncoming', 'line frame in (until it waits)', true);
 wrap(Diag, 'log', 'diag log');
 
 // When each frame reached this device's engine, in order of arrival.
@@ -86,67 +91,15 @@ export function arrivals(): number[] {
   return [...arrived];
 }
 
-export async function prefsSizes(): Promise<Record<string, number>> {
-  const { prefsReady } = await import('../src/platform/index.ts');
-  const p = await prefsReady();
-  const out: Record<string, number> = {};
-  for (const k of p.keys()) out[k] = JSON.stringify(p.get(k)).length;
-  return out;
-}
-
-// The last preference batches: when each started and ended, and which keys it held.
-const batches: Array<{ t0: number; t1: number; keys: string[] }> = [];
-{
-  const proto = JsonFilePrefsBackend.prototype as unknown as Record<string, Fn>;
-  const orig = proto['writeMany']!;
-  proto['writeMany'] = function (this: unknown, ...args: unknown[]) {
-    const t0 = now();
-    const keys = (args[0] as Array<[string, unknown]>).map(([k]) => k.replace(/__.*$/, '__…'));
-    return (orig.apply(this, args) as Promise<void>).finally(() => {
-      batches.push({ t0, t1: now(), keys });
-      if (batches.length > 40) batches.shift();
-    });
-  };
-}
-
-export function lastBatches(): Array<{ t0: number; t1: number; keys: string[] }> {
-  return [...batches];
-}
-
-// Marks of the last moments: what ran when (start and end), for a time line of one message.
-const marks: Array<{ t0: number; t1: number; what: string }> = [];
-function mark(obj: object, name: string, what: string): void {
-  const o = obj as Record<string, Fn>;
-  const orig = o[name]!;
-  o[name] = function (this: unknown, ...args: unknown[]) {
-    const t0 = now();
-    const push = () => {
-      marks.push({ t0, t1: now(), what });
-      if (marks.length > 200) marks.shift();
-    };
-    const r = orig.apply(this, args);
-    if (r instanceof Promise) return r.finally(push);
-    push();
-    return r;
-  };
-}
-mark(RtcCall.prototype, 'sendText', 'frame out');
-mark(gMessenger, '_onIncoming', 'frame in (sync part)');
-mark(gMessenger.store, 'save', 'chat save');
-mark(RelayClient.prototype, 'fetchPrekey', 'fetchPrekey');
-mark(RelayClient.prototype, 'storeInline', 'storeInline');
-mark(RelayClient.prototype, 'recipientDevices', 'recipientDevices');
-mark(RelayClient.prototype, 'deviceSigPubsChecked', 'deviceSigPubsChecked');
-for (const f of ['sealToPrekey', 'sealTo', 'openSealedPrekey', 'openSealed', 'openHybrid', 'sign', 'verifySig']) mark(QuorvelCrypto, f, f);
-
 export function lastMarks(): Array<{ t0: number; t1: number; what: string }> {
   return [...marks];
 }
 
-import { monitorEventLoopDelay, performance as perf } from 'node:perf_hooks';
 const eld = monitorEventLoopDelay({ resolution: 1 });
 eld.enable();
 let elu0 = perf.eventLoopUtilization();
+
+/** The event loop since the last call: delay percentiles (ms) and the busy share. */
 export function loopStats(): { p50: number; p99: number; max: number; util: number } {
   const u = perf.eventLoopUtilization(elu0);
   elu0 = perf.eventLoopUtilization();
@@ -155,29 +108,33 @@ export function loopStats(): { p50: number; p99: number; max: number; util: numb
   return r;
 }
 
-import { Session } from 'node:inspector';
 let insp: Session | null = null;
+
+function post<T = unknown>(method: string, params: object = {}): Promise<T> {
+  return new Promise((res, rej) => insp!.post(method, params, (e, r) => (e ? rej(e) : res(r as T))));
+}
+
 export async function cpuStart(): Promise<void> {
   insp = new Session();
   insp.connect();
-  const post = (m: string, p?: object) => new Promise<void>((res, rej) => insp!.post(m, p ?? {}, (e) => (e ? rej(e) : res())));
   await post('Profiler.enable');
   await post('Profiler.setSamplingInterval', { interval: 200 });
   await post('Profiler.start');
 }
-type Node = { id: number; callFrame: { functionName: string; url: string; lineNumber: number }; hitCount?: number; children?: number[] };
+
+type Node = { id: number; callFrame: { functionName: string; url: string; lineNumber: number }; children?: number[] };
+
+/** The functions that took the most time, inclusive of what they called (ms). */
 export async function cpuStop(): Promise<Array<[string, number]>> {
-  const prof = await new Promise<{ nodes: Node[]; samples: number[]; timeDeltas: number[] }>((res, rej) =>
-    insp!.post('Profiler.stop', {}, (e, r) => (e ? rej(e) : res((r as { profile: { nodes: Node[]; samples: number[]; timeDeltas: number[] } }).profile))),
-  );
+  const { profile } = await post<{ profile: { nodes: Node[]; samples: number[]; timeDeltas: number[] } }>('Profiler.stop');
   insp!.disconnect();
-  const byId = new Map(prof.nodes.map((n) => [n.id, n]));
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
   const parent = new Map<number, number>();
-  for (const n of prof.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
+  for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
   const name = (n: Node) => `${n.callFrame.functionName || '(anon)'} ${n.callFrame.url.replace(/^.*\/(src|node_modules|testpeer|bench)\//, '$1/')}:${n.callFrame.lineNumber}`;
   const incl = new Map<string, number>();
-  prof.samples.forEach((id, i) => {
-    const ms = (prof.timeDeltas[i] ?? 0) / 1000;
+  profile.samples.forEach((id, i) => {
+    const ms = (profile.timeDeltas[i] ?? 0) / 1000;
     const seen = new Set<string>();
     for (let cur: number | undefined = id; cur !== undefined; cur = parent.get(cur)) {
       const k = name(byId.get(cur)!);
@@ -186,13 +143,5 @@ export async function cpuStop(): Promise<Array<[string, number]>> {
       incl.set(k, (incl.get(k) ?? 0) + ms);
     }
   });
-  return [...incl].sort((a, b) => b[1] - a[1]).slice(0, 70);
-}
-
-export async function signBench(n: number): Promise<number> {
-  const kp = await QuorvelCrypto.newSigningIdentity();
-  const msg = new Uint8Array(600);
-  const t0 = now();
-  for (let i = 0; i < n; i++) await QuorvelCrypto.sign(msg, kp);
-  return (now() - t0) / n;
+  return [...incl].sort((a, b) => b[1] - a[1]).slice(0, 60);
 }

@@ -182,8 +182,8 @@ function prekeyFor(m: Messenger, peer: string, deviceId: string, anchor: string)
   last.set(k, platform.clock.now());
   const pk =
     held && youngAt(held.at)
-      ? // One taken while the device's supply was empty, or none at all: asked for once more now.
-        held.pk.then((got) => (got && !got.rueckfall ? got : takePrekey(m, peer, deviceId, anchor)))
+      ? // None obtained ahead (no answer, throttled): asked for once more now.
+        held.pk.then((got) => got ?? takePrekey(m, peer, deviceId, anchor))
       : takePrekey(m, peer, deviceId, anchor);
   const ahead = () => {
     if (before === undefined || !youngAt(before) || res.has(k)) return;
