@@ -360,3 +360,100 @@ describe('copies that had not left when the process ended', () => {
     await until('both copies', async () => (await atB(b)) === 1 && (await atOwn()) === 1);
   });
 });
+
+describe('what a send keeps for a moment', () => {
+  const reads = (path: string) => w.peer.hits.filter((h) => h.method === 'GET' && h.path === path).length;
+  const devicesTo = (to: string) => line().texts.filter((f) => f.to === to).map((f) => f.toDev);
+
+  it('seals to the list verified a moment ago; a device added elsewhere gets its copy once that list expired', async () => {
+    const b = await member(B, ['d0000000000b1']);
+    const b2 = (await Party.make(B, ['d0000000000b2'])).first;
+    const before = { ...w.peer.state.directory.deviceLists.get(B)! };
+    b.devices.push(b2);
+    await b.publishDevice(w.rc, b2);
+    const after = { ...w.peer.state.directory.deviceLists.get(B)! };
+    w.peer.state.directory.deviceLists.set(B, before);
+    await w.m.send(B, 'eins');
+    w.peer.state.directory.deviceLists.set(B, after);
+
+    await w.tp.clock.advanceAsync(kFreshListMs - 1_000);
+    const n = reads('/directory/devices');
+    await w.m.send(B, 'zwei');
+    expect(reads('/directory/devices')).toBe(n);
+    await w.tp.clock.advanceAsync(1_000);
+    await w.m.send(B, 'drei');
+    expect(devicesTo(B)).toEqual(['d0000000000b1', 'd0000000000b1', 'd0000000000b1', 'd0000000000b2']);
+    expect((await b.open('d0000000000b2', line().texts.at(-2)!.box))['t']).toBe('drei');
+  });
+
+  it('asks the directory again for the list of a number whose copy the relay refused', async () => {
+    await member(B, ['d0000000000b1']);
+    await w.m.send(B, 'eins');
+    const n = reads('/directory/devices');
+    await w.m.send(B, 'zwei');
+    expect(reads('/directory/devices')).toBe(n);
+    w.peer.fault('POST', '/relay/store', 'error500');
+    await w.m.send(B, 'drei');
+    w.peer.fault('POST', '/relay/store', null);
+    await w.m.send(B, 'vier');
+    // Own list and B's list, both refused once.
+    expect(reads('/directory/devices')).toBe(n + 2);
+  });
+
+  it('looks the own anchor up once for the sends of a moment, not per message', async () => {
+    await member(B, ['d0000000000b1']);
+    const lookups = () => w.peer.hits.filter((h) => h.method === 'GET' && h.path === '/directory/pubkey').length;
+    await w.m.send(B, 'eins');
+    const n = lookups();
+    await w.m.send(B, 'zwei');
+    await w.m.send(B, 'drei');
+    expect(lookups()).toBe(n);
+    await w.tp.clock.advanceAsync(kFreshListMs);
+    await w.m.send(B, 'vier');
+    expect(lookups()).toBe(n + 1);
+  });
+
+  it('never seals to a prekey the directory hands out a second time', async () => {
+    const b = await member(B, ['d0000000000b1']);
+    await b.publishPrekeys(w.rc, 'd0000000000b1', 2);
+    const pub = b.device('d0000000000b1').prekeys.get('pk1x0')!.pub;
+    w.peer.route('GET', '/directory/prekey', () => ({ json: { ok: true, pkId: 'pk1x0', pub, rueckfall: false } }));
+    await w.m.send(B, 'eins');
+    await w.m.send(B, 'zwei');
+    const [first, second] = line().texts.filter((f) => f.to === B);
+    expect([QuorvelCrypto.prekeyIdOf(first!.box), QuorvelCrypto.prekeyIdOf(second!.box)]).toEqual(['pk1x0', null]);
+    expect((await b.open('d0000000000b1', second!.box))['t']).toBe('zwei');
+    expect(logged('Vorratsschlüssel pk1x0 von d0000000000b1 erneut ausgegeben — nicht noch einmal benutzt')).toBe(true);
+  });
+});
+
+describe('the steps of one send', () => {
+  const arrived = (method: string, path: string) => w.peer.hits.filter((h) => h.method === method && h.path === path).length;
+
+  it('store the copies for several devices at once', async () => {
+    await member(B, ['d0000000000b1', 'd0000000000b2']);
+    await w.m.send(B, 'eins');
+    w.peer.fault('POST', '/relay/store', 'hang');
+    const n = arrived('POST', '/relay/store');
+    const sending = w.m.send(B, 'zwei');
+    // Both of B's devices and the own other device, none of them answered yet.
+    await until('three stores under way', () => arrived('POST', '/relay/store') === n + 3);
+    w.peer.fault('POST', '/relay/store', null);
+    await w.tp.clock.advanceAsync(30_000);
+    expect((await sending)?.pendingTo).toEqual([B, A]);
+  });
+
+  it('look up every member of a group at once', async () => {
+    for (const [n, d] of [
+      [B, 'd0000000000b1'],
+      [C, 'd0000000000c1'],
+    ] as const) await member(n, [d]);
+    w.peer.fault('GET', '/directory/devices', 'hang');
+    const n = arrived('GET', '/directory/devices');
+    const sending = w.m.sendGroup('Zug 1', [B, C], 'Abmarsch');
+    await until('every list asked for', () => arrived('GET', '/directory/devices') === n + 3);
+    w.peer.fault('GET', '/directory/devices', null);
+    await w.tp.clock.advanceAsync(30_000);
+    await sending;
+  });
+});
