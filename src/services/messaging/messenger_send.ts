@@ -154,7 +154,7 @@ interface Reserve {
 }
 
 const reserves = new WeakMap<Messenger, Map<string, Reserve>>();
-/** When the engine last sealed to each device. */
+/** When the engine last asked for a prekey of each device for a message. */
 const lastSeal = new WeakMap<Messenger, Map<string, number>>();
 
 function youngAt(at: number): boolean {
@@ -305,7 +305,7 @@ interface Copy {
 /** The copies for the devices of some targets, each sealed or the reason it could not be. */
 type SealedFor = Array<{ r: Reach; d: DeviceRecord; s: Sealed | Error }>;
 
-/** Seals the copies for every device of the targets at once; sealing leaves nothing the device. */
+/** Seals the copies for every device of the targets at once; nothing leaves the device yet. */
 async function sealAll(m: Messenger, reaches: readonly Reach[], bytes: () => Promise<Uint8Array>): Promise<SealedFor> {
   const jobs = reaches.flatMap((r) => r.devices.map((d) => ({ r, d })));
   return Promise.all(

@@ -394,8 +394,7 @@ export class RelayClient {
     const entry: DeviceListEntry = { deviceId, encPub, kemPub, sigPub, revoked: false, ph1: true };
     if (i >= 0) entries[i] = entry;
     else entries.push(entry);
-    forgetFreshLists(id);
-    return this._postDeviceList(id, oldVer + 1, entries, signPub, signSec);
+    return this._postAndForget(id, oldVer + 1, entries, signPub, signSec);
   }
 
   /** Marks one device of the own number revoked; never the last active one. */
@@ -415,8 +414,7 @@ export class RelayClient {
       return e;
     });
     if (!found || !entries.some((e) => !e.revoked) || !Number.isSafeInteger(record.devVer + 1)) return false;
-    forgetFreshLists(id);
-    return this._postDeviceList(id, record.devVer + 1, entries, signPub, signSec);
+    return this._postAndForget(id, record.devVer + 1, entries, signPub, signSec);
   }
 
   /**
@@ -708,8 +706,19 @@ export class RelayClient {
     const had = _freshDevices.get(number);
     // Lists read at the same time may come back in any order: the older version never replaces the newer.
     if (!had || had.devVer <= r.devVer || !young(had.at) || had.signPub !== r.signPub) _freshDevices.set(number, f);
-    for (const id of had ? had.sigPubs.keys() : []) if (!sigPubs.has(id)) forgetFreshPrekeys(number, id);
+    // A device gone from the list takes what was kept of its prekey list along.
+    const listed = new Set(records.map((x) => x.deviceId));
+    for (const x of had?.records ?? []) if (!listed.has(x.deviceId)) forgetFreshPrekeys(number, x.deviceId);
     return f;
+  }
+
+  /** Publishes the list; what was kept of the number's lists goes, also what was read while it was on its way. */
+  private async _postAndForget(id: string, devVer: number, entries: DeviceListEntry[], signPub: string, signSec: string): Promise<boolean> {
+    try {
+      return await this._postDeviceList(id, devVer, entries, signPub, signSec);
+    } finally {
+      forgetFreshLists(id);
+    }
   }
 
   private async _postDeviceList(id: string, devVer: number, entries: DeviceListEntry[], signPub: string, signSec: string): Promise<boolean> {
