@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installDirectory } from '../../../testpeer/directory.ts';
 import { installRelay } from '../../../testpeer/relay.ts';
 import { startPeer, type Fault } from '../../../testpeer/server.ts';
@@ -253,6 +253,20 @@ describe('mailboxes', () => {
     expect(await rc.pull('mb_test', id!, keys)).toBeNull();
     expect(await rc.ack('mb_test', id!, keys)).toBe(false);
     expect(peer.state.relay.mailboxes.get('mb_test')).toHaveLength(1);
+  });
+
+  it('prepares an owner\'s signing pair once for its pulls and acknowledgements', async () => {
+    const me = await identity();
+    const ids = [];
+    for (let i = 0; i < 3; i++) ids.push((await rc.storeInline('mb_own', utf8(`x${i}`), 3600, { authPub: me.signPub }))!);
+    const imports = vi.spyOn(QuorvelCrypto, 'importSigning');
+    const keys = { signPub: me.signPub, signSec: me.signSec };
+    for (const id of ids) {
+      expect(await rc.pull('mb_own', id, keys)).not.toBeNull();
+      expect(await new RelayClient().ack('mb_own', id, keys)).toBe(true);
+    }
+    expect(imports).toHaveBeenCalledTimes(1);
+    imports.mockRestore();
   });
 
   it('stores a sealed document without authPub and reads it unsigned', async () => {

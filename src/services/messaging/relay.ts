@@ -16,7 +16,7 @@ import type { Prefs } from '../../platform/prefs.ts';
 import { b64decodeOrNull, b64encode } from '../../shared/b64.ts';
 import { isLosslessNumber, isPlainObject, jsonInt, parseLossless } from '../../shared/json.ts';
 import { isWellFormed, utf8, utf8DecodeOrNull } from '../../shared/utf8.ts';
-import { createHttpClient, QuorvelCrypto } from '../crypto/index.ts';
+import { createHttpClient, QuorvelCrypto, type KeyPair } from '../crypto/index.ts';
 import { Diag } from '../diag/index.ts';
 import { gServer, UpdateState } from '../server/index.ts';
 import { quietly } from '../../shared/errors.ts';
@@ -142,6 +142,21 @@ export function forgetFreshLists(number: string): void {
 function forgetFreshPrekeys(number: string, deviceId: string): void {
   const head = `${number}\u0000${deviceId}\u0000`;
   for (const k of [..._freshPrekeys.keys()]) if (k.startsWith(head)) _freshPrekeys.delete(k);
+}
+
+// The signing pairs of the last owners signed for: the host key of a pair is
+// prepared once, not with every pull and acknowledgement.
+const _pairs = new Map<string, KeyPair>();
+
+function signingPair(sec: string, pub: string): KeyPair {
+  const k = `${sec}\u0000${pub}`;
+  let kp = _pairs.get(k);
+  if (!kp) {
+    kp = QuorvelCrypto.importSigning(sec, pub);
+    if (_pairs.size >= 8) _pairs.delete(_pairs.keys().next().value!);
+    _pairs.set(k, kp);
+  }
+  return kp;
 }
 
 /** Any value in its text form; missing or null is the empty text. */
@@ -755,7 +770,7 @@ export class RelayClient {
     const sec = opts.signSec ?? '';
     if (pub === '' || sec === '') return null;
     const ts = unixNow();
-    const sig = await QuorvelCrypto.sign(utf8(`mbx|${what}|${mailbox}|${id}|${ts}`), QuorvelCrypto.importSigning(sec, pub));
+    const sig = await QuorvelCrypto.sign(utf8(`mbx|${what}|${mailbox}|${id}|${ts}`), signingPair(sec, pub));
     return { ts, sig };
   }
 
@@ -848,4 +863,5 @@ export function _resetRelayForTest(): void {
   _monoMem.clear();
   _freshDevices.clear();
   _freshPrekeys.clear();
+  _pairs.clear();
 }
