@@ -44,6 +44,13 @@ describe('backends pass their contracts', () => {
     expect(await runPrefsContract(target)).toEqual([]);
   });
 
+  it('prefs: the JSON file makes its folder on the first write', async () => {
+    const path = join(await tmp(), 'a', 'b', 'prefs.json');
+    await new JsonFilePrefsBackend(path).writeMany([['k', 'v']]);
+    await new JsonFilePrefsBackend(path).write('n', 1);
+    expect(await new JsonFilePrefsBackend(path).loadAll()).toEqual({ k: 'v', n: 1 });
+  });
+
   it('secure store: memory', async () => {
     expect(await runSecureStoreContract(memory(() => new MemorySecureStoreBackend()))).toEqual([]);
   });

@@ -38,9 +38,16 @@ export class JsonFilePrefsBackend implements PrefsBackend {
 
   private async _save(): Promise<void> {
     const data = this._data ?? new Map();
-    await mkdir(dirname(this.path), { recursive: true });
     const tmp = `${this.path}.tmp`;
-    await writeFile(tmp, JSON.stringify(Object.fromEntries(data)), 'utf8');
+    const text = JSON.stringify(Object.fromEntries(data));
+    try {
+      await writeFile(tmp, text, 'utf8');
+    } catch (e) {
+      // The folder is made when the first write finds it missing, not before every write.
+      if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
+      await mkdir(dirname(this.path), { recursive: true });
+      await writeFile(tmp, text, 'utf8');
+    }
     await rename(tmp, this.path);
   }
 
