@@ -457,3 +457,38 @@ describe('the steps of one send', () => {
     await sending;
   });
 });
+
+describe('a send looked up ahead of its turn', () => {
+  it('is looked up and sealed anew when the list changed while it waited', async () => {
+    const b = await member(B, ['d0000000000b1']);
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((r) => (release = r));
+    let first = true;
+    let lookedUp = 0;
+    vi.spyOn(w.m.relay, 'recipientDevices').mockImplementation(async (n, anchor, opts) => {
+      // The first send's lookup is slow; the second one is looked up meanwhile.
+      if (n === B && first) {
+        first = false;
+        await gate;
+      }
+      const got = await RelayClient.prototype.recipientDevices.call(w.m.relay, n, anchor, opts);
+      if (n === B) lookedUp++;
+      return got;
+    });
+    const sends = [w.m.send(B, 'eins'), w.m.send(B, 'zwei')];
+    await until('the second send looked up', () => lookedUp === 1);
+    const b2 = (await Party.make(B, ['d0000000000b2'])).first;
+    b.devices.push(b2);
+    await b.publishDevice(w.rc, b2);
+    await w.tp.clock.advanceAsync(2_000);
+    release();
+    await Promise.all(sends);
+    const toB = line().texts.filter((f) => f.to === B);
+    expect(await Promise.all(toB.map(async (f) => [f.toDev, (await b.open(f.toDev!, f.box))['t']]))).toEqual([
+      ['d0000000000b1', 'eins'],
+      ['d0000000000b2', 'eins'],
+      ['d0000000000b1', 'zwei'],
+      ['d0000000000b2', 'zwei'],
+    ]);
+  });
+});

@@ -255,19 +255,54 @@ interface Reach {
   prekeys: Map<string, Promise<FetchedPrekey | null>>;
   /** Takes the prekeys of the next message ahead, once these copies left. */
   ahead: Array<() => void>;
+  /** When it was looked up. */
+  at: number;
 }
 
-/** A step that may start before its turn: the work never leaves the device by itself. */
-function early<T>(run: () => Promise<T>): () => Promise<T> {
+/** A lookup younger than this still holds when its copies leave; an older one is checked again. */
+const kLookupHoldsMs = 1_000;
+
+/** A step that may start before its turn (its work never leaves the device by itself), and be done anew. */
+interface Early<T> {
+  (): Promise<T>;
+  again(): void;
+}
+
+function early<T>(run: () => Promise<T>): Early<T> {
   let p: Promise<T> | null = null;
-  return () => {
+  const get = (() => {
     if (!p) {
       p = run();
       // Started ahead and maybe never waited for (a save that failed): no stray rejection.
       p.catch(() => undefined);
     }
     return p;
+  }) as Early<T>;
+  get.again = () => {
+    p = null;
   };
+  return get;
+}
+
+const sameDevice = (a: DeviceRecord, b: DeviceRecord): boolean => a.deviceId === b.deviceId && a.encPub === b.encPub && a.kemPub === b.kemPub && a.ph1 === b.ph1;
+
+/**
+ * Whether what was looked up ahead still holds when the copies are about to
+ * leave: looked up a moment ago, or the same anchor and the same devices in
+ * the number's list now (one verified a moment ago will do). A copy never
+ * leaves with a list older than such a list may be.
+ */
+async function stillHolds(m: Messenger, r: Reach, ownEcho: boolean): Promise<boolean> {
+  const age = platform.clock.now() - r.at;
+  if (age >= 0 && age < kLookupHoldsMs) return true;
+  const anchor = ownEcho ? await ownAnchor(m, r.target) : await anchorOf(m, r.target);
+  if (anchor !== r.anchor) return false;
+  let now = await m.relay.recipientDevices(r.target, anchor, { recent: true });
+  if (ownEcho) {
+    const self = DeviceIdentity.deviceId;
+    now = now.filter((d) => d.deviceId !== '' && d.deviceId !== self);
+  }
+  return now.length === r.devices.length && now.every((d, i) => sameDevice(d, r.devices[i]!));
 }
 
 /**
@@ -276,6 +311,7 @@ function early<T>(run: () => Promise<T>): () => Promise<T> {
  * the other devices.
  */
 async function reachOf(m: Messenger, target: string, ownEcho: boolean): Promise<Reach> {
+  const at = platform.clock.now();
   const anchor = ownEcho ? await ownAnchor(m, target) : await anchorOf(m, target);
   let devices = await m.relay.recipientDevices(target, anchor, { recent: true });
   if (ownEcho) {
@@ -293,7 +329,7 @@ async function reachOf(m: Messenger, target: string, ownEcho: boolean): Promise<
       ahead.push(got.ahead);
     }
   }
-  return { target, anchor, devices, prekeys, ahead };
+  return { target, anchor, devices, prekeys, ahead, at };
 }
 
 /** One copy under way: sealed, put on the line, its mailbox store running. */
@@ -370,10 +406,10 @@ function leaveFor(
 class SendJob {
   readonly ready: () => void;
   done: Promise<void> = Promise.resolve();
-  private readonly _reaches: () => Promise<Reach[]>;
-  private readonly _sealed: () => Promise<SealedFor>;
-  private readonly _ownReach: () => Promise<Reach>;
-  private readonly _echoSealed: () => Promise<SealedFor>;
+  private readonly _reaches: Early<Reach[]>;
+  private readonly _sealed: Early<SealedFor>;
+  private readonly _ownReach: Early<Reach>;
+  private readonly _echoSealed: Early<SealedFor>;
   private readonly _targets: string[];
 
   constructor(
@@ -408,6 +444,10 @@ class SendJob {
     };
   }
 
+  private async _holds(reaches: readonly Reach[], ownEcho: boolean): Promise<boolean> {
+    return (await Promise.all(reaches.map((r) => stillHolds(this.m, r, ownEcho)))).every(Boolean);
+  }
+
   /** True once the save landed; a message that could not be saved sends nothing and shows failed. */
   private async _stored(): Promise<boolean> {
     if (await this.saved) return true;
@@ -431,8 +471,14 @@ class SendJob {
 
     let copies: Copy[] = [];
     if (this._targets.some((t) => t !== own)) {
-      const reaches = await this._reaches();
+      let reaches = await this._reaches();
       if (!(await this._stored())) return;
+      if (!(await this._holds(reaches, false))) {
+        // The number's keys or devices changed while the message waited for its turn: looked up and sealed anew.
+        this._reaches.again();
+        this._sealed.again();
+        reaches = await this._reaches();
+      }
       let reached = 0;
       for (const r of reaches) {
         if (r.devices.length > 0) {
@@ -478,6 +524,10 @@ class SendJob {
     let echoes: Copy[] = [];
     if (this._targets.includes(own)) {
       if (!(await this._stored())) return;
+      if (!(await this._holds([await this._ownReach()], true))) {
+        this._ownReach.again();
+        this._echoSealed.again();
+      }
       const sealed = await this._echoSealed();
       if (sealed.length > 0) echoes = leaveFor(m, sealed, line, online, (_r, d) => ({ frameId: `echo|${id}|${d.deviceId}`, logHead: `Echo an ${d.deviceId}` }), null);
     }
