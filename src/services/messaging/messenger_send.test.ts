@@ -5,6 +5,7 @@ import { MsgState } from './chat_msg.ts';
 import { verifyMsgSig } from './message_format.ts';
 import { onUndeliverable } from './messenger_send.ts';
 import { kFreshListMs, RelayClient } from './relay.ts';
+import { prekeyListKey } from '../../../testpeer/directory.ts';
 import { A, A2, B, C, FakeLine, kThisDevice, Party, until, useMessagingWorld } from '../../testkit/messaging_test_kit.ts';
 
 const w = useMessagingWorld();
@@ -123,6 +124,7 @@ describe('one-to-one send', () => {
     await w.m.send(B, 'zwei');
     await w.m.send(B, 'drei');
     // Messages following each other: the key of the next one is held already.
+    await until('the next key held', () => taken()[0] === 4);
     expect(taken()).toEqual([4, 1]);
     // One held longer than that is never used; the next message asks anew and holds none.
     await w.tp.clock.advanceAsync(kFreshListMs);
@@ -131,6 +133,18 @@ describe('one-to-one send', () => {
     const toB = line().texts.filter((f) => f.to === B);
     expect(toB.map((f) => f.toDev)).toEqual(['d0000000000b1', 'd0000000000b2', 'd0000000000b1', 'd0000000000b1', 'd0000000000b1']);
     expect(toB.map((f) => QuorvelCrypto.prekeyIdOf(f.box))).toEqual(['pk1x0', 'pk1x0', 'pk1x1', 'pk1x2', 'pk1x4']);
+  });
+
+  it('takes no prekey of this device itself, only of the own other device the echo goes to', async () => {
+    await member(B, ['d0000000000b1']);
+    await w.me.publishPrekeys(w.rc, kThisDevice, 6);
+    await w.me.publishPrekeys(w.rc, 'd00000000000b', 6);
+    const taken = (dev: string) => w.peer.state.directory.prekeys.get(prekeyListKey(A, dev))!.taken.size;
+    for (const t of ['eins', 'zwei', 'drei']) await w.m.send(B, t);
+    // Three for the echoes, and the one held for the next.
+    await until('the next key held', () => taken('d00000000000b') === 4);
+    expect(taken(kThisDevice)).toBe(0);
+    expect(line().texts.filter((f) => f.to === A).map((f) => QuorvelCrypto.prekeyIdOf(f.box))).toEqual(['pk1x0', 'pk1x1', 'pk1x2']);
   });
 
   it('seals hybrid envelopes while post-quantum sending is on', async () => {
