@@ -4,9 +4,12 @@
 // dead drop); an echo copy goes to the sender's own other devices.
 //
 // The sends of one conversation leave one after the other, in the order they
-// were made, while those of other conversations go on beside them. Whom a send
-// still has to reach is stored with the message (`pendingTo`): copies cut off
-// by the end of the process, or refused by the relay, go out later.
+// were made, while those of other conversations go on beside them. A send
+// holds its conversation only until its copies are on their way; the few
+// behind it look up their devices, take their prekeys and seal meanwhile, and
+// the copies of one message go to all its devices at once. Whom a send still
+// has to reach is stored with the message (`pendingTo`): copies cut off by the
+// end of the process, or refused by the relay, go out later.
 
 import { platform } from '../../platform/index.ts';
 import { b64decode } from '../../shared/b64.ts';
