@@ -60,15 +60,9 @@ function latencyRow(name: string, ms: number[]): number {
   return s.p50;
 }
 
-/** When each message was stored at the device; waits for every one of them. */
-async function storedAll(d: Device, ids: string[], ms = 120_000): Promise<number[]> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const t = await d.call<Array<number | null>>('storedTimes', ids);
-    if (t.every((x) => x !== null)) return t as number[];
-    if (Date.now() > end) throw new Error(`${t.filter((x) => x === null).length} of ${ids.length} messages never stored`);
-    await pause(1);
-  }
+/** When each message was stored at the device, once every one of them is (the device says so; it is not polled). */
+function storedAll(d: Device, ids: string[], ms = 120_000): Promise<number[]> {
+  return d.call<number[]>('waitStored', ids, ms);
 }
 
 async function storedAt(d: Device, id: string): Promise<number> {

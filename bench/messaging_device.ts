@@ -2,7 +2,9 @@
 // generator that runs inside the device, so the host's messages to the worker
 // do not pace it.
 
+import { Diag } from '../src/services/diag/index.ts';
 import { gMessenger } from '../src/services/messaging/index.ts';
+import { storedTimes } from '../testpeer/device/scripts/messaging.ts';
 
 export * from '../testpeer/device/scripts/messaging.ts';
 
@@ -53,4 +55,39 @@ export function stateOf(key: string, id: string): string {
 /** The ids of a conversation in stored order. */
 export function idsOf(key: string): string[] {
   return gMessenger.conversation(key).map((m) => m.id);
+}
+
+// Waits for messages to be stored without asking again and again: a host that
+// polled the device would load the very loop it measures.
+const waiting = new Set<(id: string) => void>();
+const log = Diag.log.bind(Diag);
+Diag.log = (tag: string, text: string) => {
+  log(tag, text);
+  if (waiting.size === 0) return;
+  // The line the messaging script takes as stored.
+  const m = /^Nachricht (\S+) von .* empfangen/.exec(text);
+  if (m) for (const w of [...waiting]) w(m[1]!);
+};
+
+/** When each message was stored here (ms since the epoch), once all of them are. */
+export function waitStored(ids: string[], ms = 60_000): Promise<number[]> {
+  return new Promise((resolve, reject) => {
+    const known = storedTimes(ids);
+    const missing = new Set(ids.filter((_, i) => known[i] === null));
+    const finish = () => {
+      waiting.delete(step);
+      clearTimeout(timer);
+      resolve(storedTimes(ids) as number[]);
+    };
+    const step = (id: string) => {
+      missing.delete(id);
+      if (missing.size === 0) finish();
+    };
+    const timer = setTimeout(() => {
+      waiting.delete(step);
+      reject(new Error(`${missing.size} of ${ids.length} messages never stored`));
+    }, ms);
+    if (missing.size === 0) finish();
+    else waiting.add(step);
+  });
 }

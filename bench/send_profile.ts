@@ -30,13 +30,8 @@ function median(xs: number[]): number {
   return s[Math.floor(s.length / 2)] ?? NaN;
 }
 
-async function storedAll(d: Device, ids: string[]): Promise<number[]> {
-  for (let i = 0; i < 120_000; i++) {
-    const t = await d.call<Array<number | null>>('storedTimes', ids);
-    if (t.every((x) => x !== null)) return t as number[];
-    await pause(1);
-  }
-  throw new Error('messages never stored');
+function storedAll(d: Device, ids: string[]): Promise<number[]> {
+  return d.call<number[]>('waitStored', ids, 120_000);
 }
 
 function table(title: string, rows: Rows, n: number, loop: Loop): void {
@@ -61,7 +56,7 @@ async function main(): Promise<void> {
     const oneAtATime = async (text: string) => {
       const s = await a.call<{ id: string; t0: number; t1: number }>('sendTimed', B, text);
       const [stored] = await storedAll(b, [s.id]);
-      while ((await a.call<string>('stateOf', B, s.id)) !== 'delivered') await pause(1);
+      while ((await a.call<string>('stateOf', B, s.id)) !== 'delivered') await pause(5);
       await a.call('settled');
       return { ...s, stored: stored! };
     };
