@@ -44,6 +44,13 @@ describe('backends pass their contracts', () => {
     expect(await runPrefsContract(target)).toEqual([]);
   });
 
+  it('prefs: the JSON file makes its folder on the first write', async () => {
+    const path = join(await tmp(), 'a', 'b', 'prefs.json');
+    await new JsonFilePrefsBackend(path).writeMany([['k', 'v']]);
+    await new JsonFilePrefsBackend(path).write('n', 1);
+    expect(await new JsonFilePrefsBackend(path).loadAll()).toEqual({ k: 'v', n: 1 });
+  });
+
   it('secure store: memory', async () => {
     expect(await runSecureStoreContract(memory(() => new MemorySecureStoreBackend()))).toEqual([]);
   });
@@ -69,6 +76,13 @@ class NumbersAsText extends MemoryPrefsBackend {
   }
 }
 
+/** Takes a batch last entry first, so the earlier value of a key wins. */
+class BatchBackwards extends MemoryPrefsBackend {
+  async writeMany(changes: ReadonlyArray<readonly [string, PrefValue | undefined]>): Promise<void> {
+    for (const [k, v] of [...changes].reverse()) await this.write(k, v);
+  }
+}
+
 class OneFile extends MemorySecureStoreBackend {
   override fileOf(_file: string): Map<string, string> {
     return super.fileOf('one');
@@ -85,6 +99,11 @@ class LooseDeleteDir extends MemoryFileStore {
 describe('contracts catch faulty backends', () => {
   const cases: Array<[string, () => Promise<string[]>, string]> = [
     ['prefs that store numbers as text', () => runPrefsContract(memory(() => new NumbersAsText())), 'typed round trip'],
+    [
+      'prefs that take a batch backwards',
+      () => runPrefsContract(memory(() => new BatchBackwards())),
+      'a batch of writes lands as given, a later entry of a key winning',
+    ],
     [
       'prefs that forget on restart',
       () => runPrefsContract({ fresh: async () => new MemoryPrefsBackend(), reopen: async () => new MemoryPrefsBackend() }),

@@ -48,6 +48,17 @@ export class IdbPrefsBackend implements PrefsBackend {
     });
   }
 
+  /** Several keys in one transaction. */
+  writeMany(changes: ReadonlyArray<readonly [string, PrefValue | undefined]>): Promise<void> {
+    return this._db.transact(STORE, 'readwrite', (tx) => {
+      const s = tx.objectStore(STORE);
+      for (const [key, value] of changes) {
+        if (value === undefined) s.delete(key);
+        else s.put(Array.isArray(value) ? [...value] : value, key);
+      }
+    });
+  }
+
   clear(): Promise<void> {
     return this._db.transact(STORE, 'readwrite', (tx) => {
       tx.objectStore(STORE).clear();

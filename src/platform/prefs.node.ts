@@ -38,9 +38,16 @@ export class JsonFilePrefsBackend implements PrefsBackend {
 
   private async _save(): Promise<void> {
     const data = this._data ?? new Map();
-    await mkdir(dirname(this.path), { recursive: true });
     const tmp = `${this.path}.tmp`;
-    await writeFile(tmp, JSON.stringify(Object.fromEntries(data)), 'utf8');
+    const text = JSON.stringify(Object.fromEntries(data));
+    try {
+      await writeFile(tmp, text, 'utf8');
+    } catch (e) {
+      // The folder is made when the first write finds it missing, not before every write.
+      if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
+      await mkdir(dirname(this.path), { recursive: true });
+      await writeFile(tmp, text, 'utf8');
+    }
     await rename(tmp, this.path);
   }
 
@@ -48,6 +55,16 @@ export class JsonFilePrefsBackend implements PrefsBackend {
     if (!this._data) this._data = await this._read();
     if (value === undefined) this._data.delete(key);
     else this._data.set(key, value);
+    await this._save();
+  }
+
+  /** Several keys in one rewrite of the file. */
+  async writeMany(changes: ReadonlyArray<readonly [string, PrefValue | undefined]>): Promise<void> {
+    if (!this._data) this._data = await this._read();
+    for (const [key, value] of changes) {
+      if (value === undefined) this._data.delete(key);
+      else this._data.set(key, Array.isArray(value) ? [...value] : value);
+    }
     await this._save();
   }
 

@@ -1,6 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
+import { FakeClock, realClock, setClock } from './clock.ts';
 import type { PrefValue } from './prefs.ts';
-import { Prefs } from './prefs.ts';
+import { kLaterMs, Prefs } from './prefs.ts';
 import { MemoryPrefsBackend } from './prefs.memory.ts';
 
 /** A backend whose loadAll waits until released, so writes can land in the middle of a reload. */
@@ -94,5 +95,146 @@ describe('unsaved changes', () => {
     await clearing;
     await p.flush();
     expect(p.unsaved().cleared).toBe(true);
+  });
+});
+
+/** A backend that takes batches, records each one, and can hold the first until released. */
+class Batches extends MemoryPrefsBackend {
+  readonly batches: Array<Array<readonly [string, PrefValue | undefined]>> = [];
+  failNext = false;
+  private _gate: Promise<void> | null = null;
+  private _open: (() => void) | null = null;
+
+  holdNext(): void {
+    this._gate = new Promise<void>((r) => (this._open = r));
+  }
+
+  release(): void {
+    this._open?.();
+  }
+
+  async writeMany(changes: ReadonlyArray<readonly [string, PrefValue | undefined]>): Promise<void> {
+    const gate = this._gate;
+    this._gate = null;
+    if (gate) await gate;
+    this.batches.push([...changes]);
+    if (this.failNext) {
+      this.failNext = false;
+      throw new Error('disk full');
+    }
+    for (const [k, v] of changes) await this.write(k, v);
+  }
+}
+
+describe('batched writes', () => {
+  it('sends what queued behind a running write as one batch, newest value per key, each caller waiting for it', async () => {
+    const b = new Batches();
+    const p = new Prefs(b);
+    await p.load();
+    b.holdNext();
+    const first = p.setString('a', '1');
+    await new Promise((r) => setTimeout(r, 0));
+    let landed = 0;
+    const behind = [p.setString('a', '2'), p.setStringList('l', ['x']), p.remove('gone'), p.setString('a', '3')].map((w) => w.then(() => landed++));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(landed).toBe(0);
+    b.release();
+    await Promise.all([first, ...behind]);
+    expect(b.batches).toEqual([
+      [['a', '1']],
+      [
+        ['l', ['x']],
+        ['gone', undefined],
+        ['a', '3'],
+      ],
+    ]);
+    expect(Object.fromEntries(b.data)).toEqual({ a: '3', l: ['x'] });
+    expect(p.unsaved().changes.size).toBe(0);
+  });
+
+  it('never lets a write made after a clear into a batch queued before it', async () => {
+    const b = new Batches();
+    const p = new Prefs(b);
+    await p.load();
+    b.holdNext();
+    void p.setString('busy', '1');
+    void p.setString('a', 'before');
+    void p.clear();
+    void p.setString('b', 'after');
+    b.release();
+    await p.flush();
+    expect(Object.fromEntries(b.data)).toEqual({ b: 'after' });
+  });
+
+  it('fails every caller of a batch that did not land and keeps its values unsaved', async () => {
+    const b = new Batches();
+    const p = new Prefs(b);
+    await p.load();
+    b.holdNext();
+    void p.setString('busy', '1');
+    const results = Promise.allSettled([p.setString('a', '1'), p.setInt('n', 2)]);
+    b.release();
+    await p.flush();
+    b.failNext = true;
+    const failed = await Promise.allSettled([p.setString('a', '2'), p.setInt('n', 3)]);
+    expect((await results).map((r) => r.status)).toEqual(['fulfilled', 'fulfilled']);
+    expect(failed.map((r) => r.status)).toEqual(['rejected', 'rejected']);
+    expect(p.unsaved().changes).toEqual(new Map<string, PrefValue>([['a', '2'], ['n', 3]]));
+  });
+});
+
+describe('writes that may come later', () => {
+  afterEach(() => setClock(realClock));
+
+  async function world(): Promise<{ b: Batches; p: Prefs; clock: FakeClock }> {
+    const clock = new FakeClock();
+    setClock(clock);
+    const b = new Batches();
+    const p = new Prefs(b);
+    await p.load();
+    return { b, p, clock };
+  }
+
+  it('wait for the next write and go with it, older first, or go alone after the wait', async () => {
+    const { b, p, clock } = await world();
+    let landed = false;
+    void p.setLater('log', ['eins']).then(() => (landed = true));
+    void p.setLater('log', ['eins', 'zwei']);
+    expect(p.getStringList('log')).toEqual(['eins', 'zwei']);
+    await clock.advanceAsync(kLaterMs - 1);
+    expect([b.batches, landed]).toEqual([[], false]);
+    await p.setString('silo', 'x');
+    expect(b.batches).toEqual([
+      [
+        ['log', ['eins', 'zwei']],
+        ['silo', 'x'],
+      ],
+    ]);
+    await p.flush();
+    expect(landed).toBe(true);
+
+    void p.setLater('log', ['drei']);
+    await clock.advanceAsync(kLaterMs);
+    await p.flush();
+    expect(b.batches.at(-1)).toEqual([['log', ['drei']]]);
+    expect(p.unsaved().changes.size).toBe(0);
+  });
+
+  it('are sent by a flush, before a clear, and at once by a backend without batches', async () => {
+    const { b, p } = await world();
+    void p.setLater('log', ['a']);
+    await p.flush();
+    expect(b.batches).toEqual([[['log', ['a']]]]);
+    void p.setLater('log', ['b']);
+    void p.clear();
+    void p.setString('k', 'v');
+    await p.flush();
+    expect(Object.fromEntries(b.data)).toEqual({ k: 'v' });
+
+    const plain = new MemoryPrefsBackend();
+    const q = new Prefs(plain);
+    await q.load();
+    await q.setLater('log', ['c']);
+    expect(plain.data.get('log')).toEqual(['c']);
   });
 });

@@ -1,13 +1,26 @@
 // Key-value preferences: synchronous reads from a cache filled by load(), writes
 // queued to the host's backend in order.
 
+import { getClock, type TimerId } from './clock.ts';
+
 export type PrefValue = string | number | boolean | string[];
+
+/** How long a write made with `setLater` waits at most for other writes to go with. */
+export const kLaterMs = 1_000;
+
+type Change = { seq: number; v: PrefValue | undefined };
 
 export interface PrefsBackend {
   /** Everything stored, as the device has it now. */
   loadAll(): Promise<Record<string, PrefValue>>;
   /** Store one key (undefined removes it). Writes arrive in call order. */
   write(key: string, value: PrefValue | undefined): Promise<void>;
+  /**
+   * Optional: store several keys at once, in one step of the device's storage,
+   * in the order given (a later entry of a key wins). A backend that has it gets
+   * the writes that queued up behind a running one as one batch.
+   */
+  writeMany?(changes: ReadonlyArray<readonly [string, PrefValue | undefined]>): Promise<void>;
   clear(): Promise<void>;
 }
 
@@ -37,6 +50,12 @@ export class Prefs {
   private _loading: Promise<void> | null = null;
   private _queue: Promise<void> = Promise.resolve();
   private _pending = 0;
+  /** Writes waiting in the queue that have not reached the backend yet (backends with `writeMany` only). */
+  private _batch: { changes: Map<string, Change>; done: Promise<void> } | null = null;
+  /** Writes made with `setLater` that wait for company, and the callers waiting for them. */
+  private _later = new Map<string, Change>();
+  private _laterWaiting: Array<{ resolve: () => void; reject: (e: unknown) => void }> = [];
+  private _laterTimer: TimerId | null = null;
 
   constructor(private readonly backend: PrefsBackend) {}
 
@@ -160,6 +179,35 @@ export class Prefs {
     return this._set(key, [...v]);
   }
 
+  /**
+   * A write that may wait up to `kLaterMs` for other writes to go with it:
+   * for a value rewritten often whose newest form may come a moment late (the
+   * diagnostics log), so that it does not cost a step of the device's storage
+   * of its own. Reads see it at once; `flush` and any other write take it
+   * along. Backends without batches get it like any write.
+   */
+  setLater(key: string, v: PrefValue): Promise<void> {
+    if (!this.backend.writeMany) return this._set(key, v);
+    this._cache.set(key, clone(v));
+    for (const o of this._overlays) o.changes.set(key, clone(v));
+    const seq = ++this._seq;
+    const c: Change = { seq, v: clone(v) };
+    this._unsaved.set(key, c);
+    const open = this._batch;
+    if (open) {
+      open.changes.delete(key);
+      open.changes.set(key, c);
+      return open.done;
+    }
+    this._later.delete(key);
+    this._later.set(key, c);
+    this._laterTimer ??= getClock().setTimeout(() => {
+      this._laterTimer = null;
+      this._sendLater();
+    }, kLaterMs);
+    return new Promise<void>((resolve, reject) => this._laterWaiting.push({ resolve, reject }));
+  }
+
   remove(key: string): Promise<void> {
     this._cache.delete(key);
     for (const o of this._overlays) o.changes.set(key, undefined);
@@ -175,6 +223,9 @@ export class Prefs {
     const seq = ++this._seq;
     this._clearSeq = seq;
     this._unsaved.clear();
+    // Writes made after the clear must not join a batch queued before it; those still waiting go before it.
+    this._sendLater();
+    this._batch = null;
     return this._enqueue(async () => {
       await this.backend.clear();
       if (this._clearSeq === seq) this._clearSeq = null;
@@ -193,6 +244,7 @@ export class Prefs {
 
   /** Resolves when every write queued so far has reached the backend. */
   flush(): Promise<void> {
+    this._sendLater();
     return this._queue;
   }
 
@@ -209,10 +261,58 @@ export class Prefs {
   private _write(key: string, v: PrefValue | undefined): Promise<void> {
     const seq = ++this._seq;
     this._unsaved.set(key, { seq, v });
+    if (this.backend.writeMany) return this._batched(key, seq, v);
     return this._enqueue(async () => {
       await this.backend.write(key, v);
       if (this._unsaved.get(key)?.seq === seq) this._unsaved.delete(key);
     });
+  }
+
+  /**
+   * Writes queued behind a running one go to the backend together, each key
+   * with its newest value: a burst of writes costs one step of the device's
+   * storage, not one per write. Each caller resolves once a step holding its
+   * value (or a newer one) landed.
+   */
+  private _batched(key: string, seq: number, v: PrefValue | undefined): Promise<void> {
+    const open = this._batch;
+    if (open) {
+      open.changes.delete(key);
+      open.changes.set(key, { seq, v });
+      return open.done;
+    }
+    return this._newBatch([[key, { seq, v }]]);
+  }
+
+  /** A batch queued behind what runs; the writes waiting for company go first, being older. */
+  private _newBatch(first: Array<[string, Change]>): Promise<void> {
+    const changes = new Map<string, Change>(this._later);
+    for (const [k, c] of first) {
+      changes.delete(k);
+      changes.set(k, c);
+    }
+    const waiting = this._laterWaiting;
+    this._later = new Map();
+    this._laterWaiting = [];
+    getClock().clearTimeout(this._laterTimer);
+    this._laterTimer = null;
+    const batch = {
+      changes,
+      done: this._enqueue(async () => {
+        if (this._batch === batch) this._batch = null;
+        const list = [...changes].map(([k, c]) => [k, c.v] as const);
+        await this.backend.writeMany!(list);
+        for (const [k, c] of changes) if (this._unsaved.get(k)?.seq === c.seq) this._unsaved.delete(k);
+      }),
+    };
+    this._batch = batch;
+    for (const w of waiting) batch.done.then(w.resolve, w.reject);
+    return batch.done;
+  }
+
+  /** Sends the writes waiting for company now. */
+  private _sendLater(): void {
+    if (this._later.size > 0) void this._newBatch([]).catch(() => undefined);
   }
 
   private _enqueue(op: () => Promise<void>): Promise<void> {

@@ -111,6 +111,25 @@ const checks: Check<PrefsBackend>[] = [
     },
   },
   {
+    name: 'a batch of writes lands as given, a later entry of a key winning',
+    async run(t) {
+      const b = await t.fresh();
+      // Optional: a backend without it gets its writes one by one.
+      if (!b.writeMany) return;
+      await writeAll(b, { a: 'A', gone: 'x' });
+      const list = ['l'];
+      await b.writeMany([
+        ['k', '1'],
+        ['gone', undefined],
+        ['k', 2],
+        ['l', list],
+        ['n', true],
+      ]);
+      list.push('changed after write');
+      eq(await (await t.reopen(b)).loadAll(), { a: 'A', k: 2, l: ['l'], n: true }, 'after restart');
+    },
+  },
+  {
     name: 'stored lists are copies',
     async run(t) {
       const b = await t.fresh();

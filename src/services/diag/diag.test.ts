@@ -3,7 +3,8 @@ import { flushMicrotasks } from '../../platform/clock.ts';
 import { installPlatform } from '../../platform/index.ts';
 import { FakeLifecycle } from '../../platform/lifecycle.fake.ts';
 import type { LifecycleState } from '../../platform/lifecycle.ts';
-import type { PrefValue } from '../../platform/prefs.ts';
+import { kLaterMs, Prefs, type PrefValue } from '../../platform/prefs.ts';
+import { MemoryPrefsBackend } from '../../platform/prefs.memory.ts';
 import { b64encode, b64urlEncode } from '../../shared/b64.ts';
 import { toHex } from '../../shared/bytes.ts';
 import { kAppVersion } from '../../shared/version.ts';
@@ -108,6 +109,32 @@ describe('line format', () => {
     expect(ts).toHaveLength(300);
     expect(ts[0]).toBe(String(T0 + 2));
     expect(((await stored('diag_log')) as string[])[0]).toBe(lines()[0]);
+  });
+
+  it('on a store that takes batches, writes a line with the next write or a moment later, not on its own', async () => {
+    class Batches extends MemoryPrefsBackend {
+      readonly keys: string[][] = [];
+      async writeMany(changes: ReadonlyArray<readonly [string, PrefValue | undefined]>): Promise<void> {
+        this.keys.push(changes.map(([k]) => k));
+        for (const [k, v] of changes) await this.write(k, v);
+      }
+    }
+    const b = new Batches();
+    const prefs = new Prefs(b);
+    installPlatform({ prefs });
+    await Diag.init();
+    await prefs.flush();
+    b.keys.length = 0;
+    Diag.log('🧪', 'eins');
+    Diag.log('🧪', 'zwei');
+    await tp.clock.advanceAsync(kLaterMs - 1);
+    expect(b.keys).toEqual([]);
+    await prefs.setBool('x', true);
+    expect(b.keys).toEqual([['diag_log', 'diag_log_ts', 'x']]);
+    expect((b.data.get('diag_log') as string[]).slice(-2).map(body)).toEqual(['eins', 'zwei']);
+    Diag.log('🧪', 'drei');
+    await tp.clock.advanceAsync(kLaterMs);
+    expect(b.keys.at(-1)).toEqual(['diag_log', 'diag_log_ts']);
   });
 
   it('dumps oldest first without a final line feed; entries are newest first and unmodifiable', () => {

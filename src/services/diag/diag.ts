@@ -424,8 +424,9 @@ export class Diag {
   private static _persist(): void {
     const p = Diag._prefs;
     if (!p) return;
-    quietly(p.setStringList('diag_log', Diag._buf));
-    quietly(p.setStringList('diag_log_ts', Diag._ts.map(String)));
+    // Rewritten with every line: it goes with the next write, or a moment later on its own.
+    quietly(p.setLater('diag_log', [...Diag._buf]));
+    quietly(p.setLater('diag_log_ts', Diag._ts.map(String)));
   }
 
   /** A switch or mark write: not awaited, and before init only where a store is installed. */

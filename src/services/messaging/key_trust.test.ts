@@ -183,3 +183,64 @@ describe('the sender check', () => {
     expect(await verifyIncoming(w.m, json, A, memo)).toBe(verdict);
   });
 });
+
+describe('the sender check with a list verified a moment ago', () => {
+  const reads = () => w.peer.hits.filter((h) => h.method === 'GET' && h.path === '/directory/devices').length;
+
+  /** B with one device as this process read its list a moment ago, while the directory, changed elsewhere, holds `change`'s list. */
+  async function readBefore(change: (b: Party) => Promise<void>): Promise<Party> {
+    const b = await member(B);
+    await w.m.checkKey(B);
+    const before = { ...w.peer.state.directory.deviceLists.get(B)! };
+    await change(b);
+    const after = { ...w.peer.state.directory.deviceLists.get(B)! };
+    w.peer.state.directory.deviceLists.set(B, before);
+    expect((await w.m.relay.deviceSigPubsChecked(B, b.anchor.pub, { recent: true })).fresh).toBe(true);
+    w.peer.state.directory.deviceLists.set(B, after);
+    return b;
+  }
+
+  it('confirms a signature of a device that list names without asking the directory', async () => {
+    const b = await readBefore(async () => undefined);
+    const n = reads();
+    expect(await verifyIncoming(w.m, await b.sign(msgJson(B, 'm1', 'x'), A), A)).toBe('ok');
+    expect(reads()).toBe(n);
+  });
+
+  type Signer = { device: string; key?: Party['anchor']; fd?: string };
+  it.each<[string, (b: Party) => Promise<Signer>, string]>([
+    ['a device added since', async (b) => {
+      const b2 = (await Party.make(B, ['d0000000000b2'])).first;
+      b.devices.push(b2);
+      await b.publishDevice(w.rc, b2);
+      return { device: b2.id };
+    }, 'ok'],
+    ['a device whose signing key changed since', async (b) => {
+      b.first.sig = (await Party.make(B, ['d0000000000b1'])).first.sig;
+      await b.publishDevice(w.rc, b.first);
+      return { device: b.first.id };
+    }, 'ok'],
+    ['a device no list names', async (b) => ({ device: b.first.id, fd: 'd0000000000b9' }), 'bad'],
+    ['a signature by another key', async (b) => ({ device: b.first.id, key: (await Party.make(C, ['d0000000000c1'])).first.sig }), 'bad'],
+  ])('judges %s on the directory\'s list of now: %s', async (_n, change, want) => {
+    let signer: Signer = { device: '' };
+    const b = await readBefore(async (p) => void (signer = await change(p)));
+    const n = reads();
+    const json = await b.sign(msgJson(B, 'm1', 'x'), A, { device: signer.device, key: signer.key });
+    if (signer.fd) json['fd'] = signer.fd;
+    expect(await verifyIncoming(w.m, json, A)).toBe(want);
+    expect(reads()).toBe(n + 1);
+  });
+
+  it('is dropped when the number\'s anchor key changed', async () => {
+    const b = await readBefore(async () => undefined);
+    // The number's identity is published anew elsewhere, under another anchor.
+    w.peer.state.directory.requireCertForRekey = false;
+    const fresh = await Party.make(B, ['d0000000000b1']);
+    await w.rc.publishIdentity(B, fresh.first.enc.pub, fresh.anchor.pub, fresh.anchor.sec, '', '');
+    expect((await w.m.checkKey(B)).changed).toBe(true);
+    const n = reads();
+    await w.m.relay.deviceSigPubsChecked(B, b.anchor.pub, { recent: true });
+    expect(reads()).toBe(n + 1);
+  });
+});

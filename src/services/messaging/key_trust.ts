@@ -27,6 +27,8 @@ export type CallVerdict = 'ok' | 'bad' | 'unsigned';
 export interface SigKeys {
   keys: Map<string, string>;
   fresh: boolean;
+  /** A list verified a moment ago rather than read now: it may confirm a signature, never refuse one. */
+  recent?: true;
 }
 
 /** Device signing keys by sender and anchor, shared by the items of one poll. */
@@ -49,13 +51,16 @@ export function sigKeyMemoKey(number: string, anchor: string): string {
   return `${number}\u0000${anchor}`;
 }
 
-/** The sender's keys as this poll read them; `again` reads them anew (and keeps that for the rest of the poll). */
+/**
+ * The sender's keys as this poll read them, or as verified a moment ago;
+ * `again` reads them anew from the directory (and keeps that for the rest of the poll).
+ */
 function sigKeys(m: Messenger, number: string, anchor: string, memo?: SigKeyMemo, again = false): Promise<SigKeys> {
-  if (!memo) return m.relay.deviceSigPubsChecked(number, anchor);
+  if (!memo) return m.relay.deviceSigPubsChecked(number, anchor, { recent: !again });
   const k = sigKeyMemoKey(number, anchor);
   let hit = again ? undefined : memo.get(k);
   if (!hit) {
-    hit = m.relay.deviceSigPubsChecked(number, anchor);
+    hit = m.relay.deviceSigPubsChecked(number, anchor, { recent: !again });
     memo.set(k, hit);
   }
   return hit;
@@ -70,6 +75,8 @@ export async function checkKey(m: Messenger, peer: string): Promise<KeyStatus> {
   const changed = before !== undefined && before !== anchor;
   if (before !== anchor) {
     m.store.lastKeys.set(peer, anchor);
+    // Lists verified under the earlier key are not this number's any more.
+    if (before !== undefined) m.relay.forgetFresh(peer);
     if (changed) {
       const wasVerified = m.store.verified.delete(peer);
       const prefix = m.testNumberPrefix;
@@ -104,8 +111,16 @@ async function verdictWith(
   memo?: SigKeyMemo,
 ): Promise<Verdict> {
   let got = await sigKeys(m, number, anchor, memo);
+  let reread = false;
+  if (got.recent) {
+    // A list verified a moment ago confirms a signature of a device it names; anything else is judged on the directory's list of now.
+    const k = got.keys.get(device) ?? '';
+    if (k !== '' && (await check(k))) return 'ok';
+    got = await sigKeys(m, number, anchor, memo, true);
+    reread = true;
+  }
   if (got.keys.size === 0) return 'defer';
-  if ((got.keys.get(device) ?? '') === '' && memo) {
+  if ((got.keys.get(device) ?? '') === '' && memo && !reread) {
     // A device added since this poll read the list: read it once more before judging.
     got = await sigKeys(m, number, anchor, memo, true);
   }

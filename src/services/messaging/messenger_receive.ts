@@ -313,7 +313,7 @@ export async function onIncoming(m: Messenger, e: IncomingText): Promise<void> {
     const memo: SigKeyMemo = new Map();
     const from = lineNumber(e.from);
     const anchor = m.lastKeyOf(from);
-    if (anchor !== '') memo.set(sigKeyMemoKey(from, anchor), m.relay.deviceSigPubsChecked(from, anchor));
+    if (anchor !== '') memo.set(sigKeyMemoKey(from, anchor), m.relay.deviceSigPubsChecked(from, anchor, { recent: true }));
     h = await handleBox(m, { path: 'online', own, kp, seed: pk?.seed ?? '', frameFrom: e.from, memo }, e.box);
   } catch (err) {
     // The mailbox copy of the same envelope is still there: a transient failure loses nothing.

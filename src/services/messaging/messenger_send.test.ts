@@ -4,7 +4,8 @@ import { QuorvelCrypto } from '../crypto/index.ts';
 import { MsgState } from './chat_msg.ts';
 import { verifyMsgSig } from './message_format.ts';
 import { onUndeliverable } from './messenger_send.ts';
-import { RelayClient } from './relay.ts';
+import { kFreshListMs, RelayClient } from './relay.ts';
+import { prekeyListKey } from '../../../testpeer/directory.ts';
 import { A, A2, B, C, FakeLine, kThisDevice, Party, until, useMessagingWorld } from '../../testkit/messaging_test_kit.ts';
 
 const w = useMessagingWorld();
@@ -111,21 +112,39 @@ describe('one-to-one send', () => {
     expect(logged('Umschlag an d0000000000b1: Rückfall (Vorrat leer), klassisch')).toBe(true);
   });
 
-  it('asks for the prekeys of the devices it knows beside the list, and takes none for a device that is gone', async () => {
+  it('seals each copy to a prekey of its own, holds one for the next message while they follow each other, and takes none for a device that left the list', async () => {
     const b = await member(B, ['d0000000000b1', 'd0000000000b2']);
-    await b.publishPrekeys(w.rc, 'd0000000000b1', 4);
-    await b.publishPrekeys(w.rc, 'd0000000000b2', 4);
+    await b.publishPrekeys(w.rc, 'd0000000000b1', 6);
+    await b.publishPrekeys(w.rc, 'd0000000000b2', 6);
     const taken = () => [...w.peer.state.directory.prekeys.values()].map((l) => l.taken.size);
     await w.m.send(B, 'eins');
     expect(taken()).toEqual([1, 1]);
-    // The second device leaves the list: the prekey asked for it ahead is the only one lost.
+    // Revoked through this process: the list verified a moment ago is dropped with it.
     await w.rc.revokeDevice(B, 'd0000000000b2', b.anchor.pub, b.anchor.sec);
     await w.m.send(B, 'zwei');
     await w.m.send(B, 'drei');
-    expect(taken()).toEqual([3, 2]);
+    // Messages following each other: the key of the next one is held already.
+    await until('the next key held', () => taken()[0] === 4);
+    expect(taken()).toEqual([4, 1]);
+    // One held longer than that is never used; the next message asks anew and holds none.
+    await w.tp.clock.advanceAsync(kFreshListMs);
+    await w.m.send(B, 'vier');
+    expect(taken()).toEqual([5, 1]);
     const toB = line().texts.filter((f) => f.to === B);
-    expect(toB.map((f) => f.toDev)).toEqual(['d0000000000b1', 'd0000000000b2', 'd0000000000b1', 'd0000000000b1']);
-    expect(toB.map((f) => QuorvelCrypto.prekeyIdOf(f.box))).toEqual(['pk1x0', 'pk1x0', 'pk1x1', 'pk1x2']);
+    expect(toB.map((f) => f.toDev)).toEqual(['d0000000000b1', 'd0000000000b2', 'd0000000000b1', 'd0000000000b1', 'd0000000000b1']);
+    expect(toB.map((f) => QuorvelCrypto.prekeyIdOf(f.box))).toEqual(['pk1x0', 'pk1x0', 'pk1x1', 'pk1x2', 'pk1x4']);
+  });
+
+  it('takes no prekey of this device itself, only of the own other device the echo goes to', async () => {
+    await member(B, ['d0000000000b1']);
+    await w.me.publishPrekeys(w.rc, kThisDevice, 6);
+    await w.me.publishPrekeys(w.rc, 'd00000000000b', 6);
+    const taken = (dev: string) => w.peer.state.directory.prekeys.get(prekeyListKey(A, dev))!.taken.size;
+    for (const t of ['eins', 'zwei', 'drei']) await w.m.send(B, t);
+    // Three for the echoes, and the one held for the next.
+    await until('the next key held', () => taken('d00000000000b') === 4);
+    expect(taken(kThisDevice)).toBe(0);
+    expect(line().texts.filter((f) => f.to === A).map((f) => QuorvelCrypto.prekeyIdOf(f.box))).toEqual(['pk1x0', 'pk1x1', 'pk1x2']);
   });
 
   it('seals hybrid envelopes while post-quantum sending is on', async () => {
@@ -353,5 +372,137 @@ describe('copies that had not left when the process ended', () => {
     w.peer.fault('POST', '/relay/store', null);
     await w.m.pollOffline();
     await until('both copies', async () => (await atB(b)) === 1 && (await atOwn()) === 1);
+  });
+});
+
+describe('what a send keeps for a moment', () => {
+  const reads = (path: string) => w.peer.hits.filter((h) => h.method === 'GET' && h.path === path).length;
+  const devicesTo = (to: string) => line().texts.filter((f) => f.to === to).map((f) => f.toDev);
+
+  it('seals to the list verified a moment ago; a device added elsewhere gets its copy once that list expired', async () => {
+    const b = await member(B, ['d0000000000b1']);
+    const b2 = (await Party.make(B, ['d0000000000b2'])).first;
+    const before = { ...w.peer.state.directory.deviceLists.get(B)! };
+    b.devices.push(b2);
+    await b.publishDevice(w.rc, b2);
+    const after = { ...w.peer.state.directory.deviceLists.get(B)! };
+    w.peer.state.directory.deviceLists.set(B, before);
+    await w.m.send(B, 'eins');
+    w.peer.state.directory.deviceLists.set(B, after);
+
+    await w.tp.clock.advanceAsync(kFreshListMs - 1_000);
+    const n = reads('/directory/devices');
+    await w.m.send(B, 'zwei');
+    expect(reads('/directory/devices')).toBe(n);
+    await w.tp.clock.advanceAsync(1_000);
+    await w.m.send(B, 'drei');
+    expect(devicesTo(B)).toEqual(['d0000000000b1', 'd0000000000b1', 'd0000000000b1', 'd0000000000b2']);
+    expect((await b.open('d0000000000b2', line().texts.at(-2)!.box))['t']).toBe('drei');
+  });
+
+  it('asks the directory again for the list of a number whose copy the relay refused', async () => {
+    await member(B, ['d0000000000b1']);
+    await w.m.send(B, 'eins');
+    const n = reads('/directory/devices');
+    await w.m.send(B, 'zwei');
+    expect(reads('/directory/devices')).toBe(n);
+    w.peer.fault('POST', '/relay/store', 'error500');
+    await w.m.send(B, 'drei');
+    w.peer.fault('POST', '/relay/store', null);
+    await w.m.send(B, 'vier');
+    // Own list and B's list, both refused once.
+    expect(reads('/directory/devices')).toBe(n + 2);
+  });
+
+  it('looks the own anchor up once for the sends of a moment, not per message', async () => {
+    await member(B, ['d0000000000b1']);
+    const lookups = () => w.peer.hits.filter((h) => h.method === 'GET' && h.path === '/directory/pubkey').length;
+    await w.m.send(B, 'eins');
+    const n = lookups();
+    await w.m.send(B, 'zwei');
+    await w.m.send(B, 'drei');
+    expect(lookups()).toBe(n);
+    await w.tp.clock.advanceAsync(kFreshListMs);
+    await w.m.send(B, 'vier');
+    expect(lookups()).toBe(n + 1);
+  });
+
+  it('never seals to a prekey the directory hands out a second time', async () => {
+    const b = await member(B, ['d0000000000b1']);
+    await b.publishPrekeys(w.rc, 'd0000000000b1', 2);
+    const pub = b.device('d0000000000b1').prekeys.get('pk1x0')!.pub;
+    w.peer.route('GET', '/directory/prekey', () => ({ json: { ok: true, pkId: 'pk1x0', pub, rueckfall: false } }));
+    await w.m.send(B, 'eins');
+    await w.m.send(B, 'zwei');
+    const [first, second] = line().texts.filter((f) => f.to === B);
+    expect([QuorvelCrypto.prekeyIdOf(first!.box), QuorvelCrypto.prekeyIdOf(second!.box)]).toEqual(['pk1x0', null]);
+    expect((await b.open('d0000000000b1', second!.box))['t']).toBe('zwei');
+    expect(logged('Vorratsschlüssel pk1x0 von d0000000000b1 erneut ausgegeben — nicht noch einmal benutzt')).toBe(true);
+  });
+});
+
+describe('the steps of one send', () => {
+  const arrived = (method: string, path: string) => w.peer.hits.filter((h) => h.method === method && h.path === path).length;
+
+  it('store the copies for several devices at once', async () => {
+    await member(B, ['d0000000000b1', 'd0000000000b2']);
+    await w.m.send(B, 'eins');
+    w.peer.fault('POST', '/relay/store', 'hang');
+    const n = arrived('POST', '/relay/store');
+    const sending = w.m.send(B, 'zwei');
+    // Both of B's devices and the own other device, none of them answered yet.
+    await until('three stores under way', () => arrived('POST', '/relay/store') === n + 3);
+    w.peer.fault('POST', '/relay/store', null);
+    await w.tp.clock.advanceAsync(30_000);
+    expect((await sending)?.pendingTo).toEqual([B, A]);
+  });
+
+  it('look up every member of a group at once', async () => {
+    for (const [n, d] of [
+      [B, 'd0000000000b1'],
+      [C, 'd0000000000c1'],
+    ] as const) await member(n, [d]);
+    w.peer.fault('GET', '/directory/devices', 'hang');
+    const n = arrived('GET', '/directory/devices');
+    const sending = w.m.sendGroup('Zug 1', [B, C], 'Abmarsch');
+    await until('every list asked for', () => arrived('GET', '/directory/devices') === n + 3);
+    w.peer.fault('GET', '/directory/devices', null);
+    await w.tp.clock.advanceAsync(30_000);
+    await sending;
+  });
+});
+
+describe('a send looked up ahead of its turn', () => {
+  it('is looked up and sealed anew when the list changed while it waited', async () => {
+    const b = await member(B, ['d0000000000b1']);
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((r) => (release = r));
+    let first = true;
+    let lookedUp = 0;
+    vi.spyOn(w.m.relay, 'recipientDevices').mockImplementation(async (n, anchor, opts) => {
+      // The first send's lookup is slow; the second one is looked up meanwhile.
+      if (n === B && first) {
+        first = false;
+        await gate;
+      }
+      const got = await RelayClient.prototype.recipientDevices.call(w.m.relay, n, anchor, opts);
+      if (n === B) lookedUp++;
+      return got;
+    });
+    const sends = [w.m.send(B, 'eins'), w.m.send(B, 'zwei')];
+    await until('the second send looked up', () => lookedUp === 1);
+    const b2 = (await Party.make(B, ['d0000000000b2'])).first;
+    b.devices.push(b2);
+    await b.publishDevice(w.rc, b2);
+    await w.tp.clock.advanceAsync(2_000);
+    release();
+    await Promise.all(sends);
+    const toB = line().texts.filter((f) => f.to === B);
+    expect(await Promise.all(toB.map(async (f) => [f.toDev, (await b.open(f.toDev!, f.box))['t']]))).toEqual([
+      ['d0000000000b1', 'eins'],
+      ['d0000000000b2', 'eins'],
+      ['d0000000000b1', 'zwei'],
+      ['d0000000000b2', 'zwei'],
+    ]);
   });
 });

@@ -4,9 +4,12 @@
 // dead drop); an echo copy goes to the sender's own other devices.
 //
 // The sends of one conversation leave one after the other, in the order they
-// were made, while those of other conversations go on beside them. Whom a send
-// still has to reach is stored with the message (`pendingTo`): copies cut off
-// by the end of the process, or refused by the relay, go out later.
+// were made, while those of other conversations go on beside them. A send
+// holds its conversation only until its copies are on their way; the few
+// behind it look up their devices, take their prekeys and seal meanwhile, and
+// the copies of one message go to all its devices at once. Whom a send still
+// has to reach is stored with the message (`pendingTo`): copies cut off by the
+// end of the process, or refused by the relay, go out later.
 
 import { platform } from '../../platform/index.ts';
 import { b64decode } from '../../shared/b64.ts';
@@ -19,6 +22,7 @@ import type { DeviceRecord, FetchedPrekey } from './relay.ts';
 import { ChatMsg, groupKey, groupName, isGroupKey, MsgState, newMsgId } from './chat_msg.ts';
 import { unixNow } from '../../shared/unix_time.ts';
 import { kMailboxTtlSec } from './dead_drop.ts';
+import { kFreshListMs } from './relay.ts';
 import { anchorOf, digitsOf, sameNumber } from './key_trust.ts';
 import { Attachment, buildMsgJson, padBuckets, signOutgoing, type MsgFields, type MsgJson } from './message_format.ts';
 import type { Messenger, MessengerLine } from './messenger.ts';
@@ -99,9 +103,9 @@ interface Sealed {
 }
 
 /**
- * The envelope for one device: forward-secret to a one-time prekey when one
- * was obtained, else hybrid when post-quantum sending is on and the device has
- * an X-Wing key, else classic.
+ * The envelope for one device: forward-secret to the one-time prekey obtained
+ * for it, else hybrid when post-quantum sending is on and the device has an
+ * X-Wing key, else classic.
  *
  * The directory hands out the same fallback prekey to every sender while the
  * device's supply is empty, and the device deletes its secret on the first
@@ -109,12 +113,7 @@ interface Sealed {
  * fallback prekey is not sealed to; the envelope is hybrid or classic instead,
  * which is just as little forward-secret.
  */
-export async function sealForDevice(m: Messenger, peer: string, anchor: string, d: DeviceRecord, bytes: Uint8Array, ahead?: Ahead): Promise<Sealed> {
-  let pk: FetchedPrekey | null = null;
-  if (d.deviceId !== '' && anchor !== '') {
-    const early = ahead?.get(d.deviceId);
-    pk = early ? await early : await m.relay.fetchPrekey(peer, d.deviceId, anchor);
-  }
+async function sealForDevice(m: Messenger, d: DeviceRecord, pk: FetchedPrekey | null, bytes: Uint8Array): Promise<Sealed> {
   const pqc = m.pqcSendActive();
   if (pk && !pk.rueckfall) {
     if (pqc && d.kemPub !== '' && d.ph1) {
@@ -127,29 +126,94 @@ export async function sealForDevice(m: Messenger, peer: string, anchor: string, 
   return { envelope: await QuorvelCrypto.sealTo(d.encPub, bytes), label: `${pre}klassisch` };
 }
 
-/** One-time prekeys asked for by device id while the fresh device list is on its way. */
-type Ahead = Map<string, Promise<FetchedPrekey | null>>;
-
-/** The device ids each number's list named last time, per engine. */
-const knownDevices = new WeakMap<Messenger, Map<string, string[]>>();
+/** How many one-time prekeys handed out are remembered against a second hand-out. */
+const kUsedPrekeyMemory = 20_000;
+const usedPrekeys = new WeakMap<Messenger, Set<string>>();
 
 /**
- * The number's verified device list, with the one-time prekeys of the devices
- * it named last time asked for at the same moment: a prekey is the other round
- * trip before the first copy can go out. A prekey taken for a device that has
- * gone meanwhile stays unused on that device.
+ * One one-time prekey of the device, for one message. A key handed out once is
+ * never sealed to again, whatever the directory hands out later: the device
+ * deletes its secret when the first envelope opens.
  */
-async function devicesOf(m: Messenger, peer: string, anchor: string): Promise<{ devices: DeviceRecord[]; ahead: Ahead }> {
-  let known = knownDevices.get(m);
-  if (!known) knownDevices.set(m, (known = new Map()));
-  const ahead: Ahead = new Map();
-  if (anchor !== '') for (const id of known.get(peer) ?? []) ahead.set(id, m.relay.fetchPrekey(peer, id, anchor));
-  const devices = await m.relay.recipientDevices(peer, anchor);
-  known.set(
-    peer,
-    devices.map((d) => d.deviceId).filter((id) => id !== ''),
-  );
-  return { devices, ahead };
+async function takePrekey(m: Messenger, peer: string, deviceId: string, anchor: string): Promise<FetchedPrekey | null> {
+  const pk = await m.relay.fetchPrekey(peer, deviceId, anchor);
+  if (!pk || pk.rueckfall) return pk;
+  let used = usedPrekeys.get(m);
+  if (!used) usedPrekeys.set(m, (used = new Set()));
+  const k = `${digitsOf(peer)}\u0000${deviceId}\u0000${pk.pkId}`;
+  if (used.has(k)) {
+    Diag.log(kTagKey, `Vorratsschlüssel ${pk.pkId} von ${deviceId} erneut ausgegeben — nicht noch einmal benutzt`);
+    return null;
+  }
+  used.add(k);
+  if (used.size > kUsedPrekeyMemory) used.delete(used.values().next().value!);
+  return pk;
+}
+
+/** A one-time prekey taken ahead for the next message to a device, and when. */
+interface Reserve {
+  pk: Promise<FetchedPrekey | null>;
+  at: number;
+}
+
+const reserves = new WeakMap<Messenger, Map<string, Reserve>>();
+/** When the engine last asked for a prekey of each device for a message. */
+const lastSeal = new WeakMap<Messenger, Map<string, number>>();
+
+function youngAt(at: number): boolean {
+  const age = platform.clock.now() - at;
+  return age >= 0 && age < kFreshListMs;
+}
+
+/**
+ * The one-time prekey for this message to the device, and a step that takes
+ * the next one ahead. While messages to the device follow each other within
+ * `kFreshListMs`, the prekey of the next one is taken once this one's copies
+ * are on their way, so that message need not wait for the directory; one taken
+ * ahead and not used in that time is dropped, each key still used at most
+ * once. A device written to only now and then gets its key when it is needed.
+ */
+function prekeyFor(m: Messenger, peer: string, deviceId: string, anchor: string): { pk: Promise<FetchedPrekey | null>; ahead: () => void } {
+  let res = reserves.get(m);
+  if (!res) reserves.set(m, (res = new Map()));
+  let last = lastSeal.get(m);
+  if (!last) lastSeal.set(m, (last = new Map()));
+  const k = `${digitsOf(peer)}\u0000${deviceId}\u0000${anchor}`;
+  const held = res.get(k);
+  res.delete(k);
+  const before = last.get(k);
+  last.set(k, platform.clock.now());
+  const pk =
+    held && youngAt(held.at)
+      ? // None obtained ahead (no answer, throttled): asked for once more now.
+        held.pk.then((got) => got ?? takePrekey(m, peer, deviceId, anchor))
+      : takePrekey(m, peer, deviceId, anchor);
+  const ahead = () => {
+    if (before === undefined || !youngAt(before) || res.has(k)) return;
+    const next = takePrekey(m, peer, deviceId, anchor);
+    next.catch(() => undefined);
+    res.set(k, { pk: next, at: platform.clock.now() });
+    if (res.size > 256 || last.size > 1024) {
+      for (const [x, r] of res) if (!youngAt(r.at)) res.delete(x);
+      for (const [x, at] of last) if (!youngAt(at)) last.delete(x);
+    }
+  };
+  return { pk, ahead };
+}
+
+/** The anchor of the own number as the directory named it, for a short while. */
+const ownAnchors = new WeakMap<Messenger, Map<string, { key: string; at: number }>>();
+
+async function ownAnchor(m: Messenger, own: string): Promise<string> {
+  let memo = ownAnchors.get(m);
+  if (!memo) ownAnchors.set(m, (memo = new Map()));
+  const hit = memo.get(own);
+  if (hit && youngAt(hit.at)) return hit.key;
+  const now = platform.clock.now();
+  const key = (await m.checkKey(own)).key ?? '';
+  if (key !== '') memo.set(own, { key, at: now });
+  else memo.delete(own);
+  return key;
 }
 
 /** Leaves the envelope in the device's "msg" mailbox of today; true when the relay took it. */
@@ -172,57 +236,6 @@ function sendOnline(m: Messenger, line: MessengerLine, peer: string, d: DeviceRe
   line.sendText(peer, envelope, frameId, d.deviceId !== '' ? d.deviceId : null);
 }
 
-/**
- * Seals, sends and drops one copy; a device whose copy fails does not stop the
- * others. False only when the relay did not take the copy: a copy that cannot
- * be sealed at all is not tried again.
- */
-async function deliver(
-  m: Messenger,
-  peer: string,
-  anchor: string,
-  d: DeviceRecord,
-  bytes: Uint8Array,
-  line: MessengerLine | undefined,
-  online: boolean,
-  frameId: string,
-  logHead: string,
-  ahead: Ahead,
-  lead: string | null = null,
-): Promise<boolean> {
-  let sealed: Sealed;
-  try {
-    sealed = await sealForDevice(m, peer, anchor, d, bytes, ahead);
-  } catch (e) {
-    Diag.log(kTagKey, `${logHead}: nicht versiegelt (${errText(e)})`);
-    return true;
-  }
-  // The log lines come once the copy is on the line: writing them must not hold it up.
-  if (online && line) sendOnline(m, line, peer, d, sealed.envelope, anchor, frameId);
-  if (lead !== null) Diag.log(kTag, lead);
-  Diag.log(kTagKey, `${logHead}: ${sealed.label}`);
-  return deadDrop(m, d.encPub, sealed.envelope, anchor);
-}
-
-/** The echo copy for the sender's own other devices that its verified device list names; false when the relay refused one. */
-async function syncToOwnDevices(m: Messenger, own: string, json: MsgJson, line: MessengerLine | undefined, online: boolean): Promise<boolean> {
-  if (own === '') return true;
-  const anchor = (await m.checkKey(own)).key ?? '';
-  const self = DeviceIdentity.deviceId;
-  const listed = await devicesOf(m, own, anchor);
-  const ahead = listed.ahead;
-  const devices = listed.devices.filter((d) => d.deviceId !== '' && d.deviceId !== self);
-  if (devices.length === 0) return true;
-  const target = json.g !== undefined && json.g !== '' ? groupKey(json.g) : own;
-  await signOutgoing(json, target);
-  const bytes = padBuckets(json);
-  let stored = true;
-  for (const d of devices) {
-    if (!(await deliver(m, own, anchor, d, bytes, line, online, `echo|${json.id}|${d.deviceId}`, `Echo an ${d.deviceId}`, ahead))) stored = false;
-  }
-  return stored;
-}
-
 // ---------------------------------------------------------------------------
 // One send: made and stored at once, delivered in its conversation's turn
 
@@ -237,19 +250,354 @@ interface Outgoing {
   fields: Omit<MsgFields, 'from' | 'to' | 'echo'>;
 }
 
-/** Runs the sends of one conversation one after the other; other conversations are not held up. */
-class Lanes {
-  private readonly _tails = new Map<string, Promise<void>>();
+/** Whom one target's copies go to: its anchor, its devices and a one-time prekey asked for each. */
+interface Reach {
+  target: string;
+  anchor: string;
+  devices: DeviceRecord[];
+  prekeys: Map<string, Promise<FetchedPrekey | null>>;
+  /** Takes the prekeys of the next message ahead, once these copies left. */
+  ahead: Array<() => void>;
+  /** When it was looked up. */
+  at: number;
+}
 
-  run(key: string, op: () => Promise<void>): Promise<void> {
-    const run = (this._tails.get(key) ?? Promise.resolve()).then(op);
+/** A lookup younger than this still holds when its copies leave; an older one is checked again. */
+const kLookupHoldsMs = 1_000;
+
+/** A step that may start before its turn (its work never leaves the device by itself), and be done anew. */
+interface Early<T> {
+  (): Promise<T>;
+  again(): void;
+}
+
+function early<T>(run: () => Promise<T>): Early<T> {
+  let p: Promise<T> | null = null;
+  const get = (() => {
+    if (!p) {
+      p = run();
+      // Started ahead and maybe never waited for (a save that failed): no stray rejection.
+      p.catch(() => undefined);
+    }
+    return p;
+  }) as Early<T>;
+  get.again = () => {
+    p = null;
+  };
+  return get;
+}
+
+const sameDevice = (a: DeviceRecord, b: DeviceRecord): boolean => a.deviceId === b.deviceId && a.encPub === b.encPub && a.kemPub === b.kemPub && a.ph1 === b.ph1;
+
+/**
+ * Whether what was looked up ahead still holds when the copies are about to
+ * leave: looked up a moment ago, or the same anchor and the same devices in
+ * the number's list now (one verified a moment ago will do). A copy never
+ * leaves with a list older than such a list may be.
+ */
+async function stillHolds(m: Messenger, r: Reach, ownEcho: boolean): Promise<boolean> {
+  const age = platform.clock.now() - r.at;
+  if (age >= 0 && age < kLookupHoldsMs) return true;
+  const anchor = ownEcho ? await ownAnchor(m, r.target) : await anchorOf(m, r.target);
+  if (anchor !== r.anchor) return false;
+  let now = await m.relay.recipientDevices(r.target, anchor, { recent: true });
+  if (ownEcho) {
+    const self = DeviceIdentity.deviceId;
+    now = now.filter((d) => d.deviceId !== '' && d.deviceId !== self);
+  }
+  return now.length === r.devices.length && now.every((d, i) => sameDevice(d, r.devices[i]!));
+}
+
+/**
+ * The target's devices from its verified list (one verified a moment ago will
+ * do), with a one-time prekey asked for each at once; for the own number only
+ * the other devices.
+ */
+async function reachOf(m: Messenger, target: string, ownEcho: boolean): Promise<Reach> {
+  const at = platform.clock.now();
+  const anchor = ownEcho ? await ownAnchor(m, target) : await anchorOf(m, target);
+  let devices = await m.relay.recipientDevices(target, anchor, { recent: true });
+  if (ownEcho) {
+    const self = DeviceIdentity.deviceId;
+    devices = devices.filter((d) => d.deviceId !== '' && d.deviceId !== self);
+  }
+  const prekeys = new Map<string, Promise<FetchedPrekey | null>>();
+  const ahead: Array<() => void> = [];
+  if (anchor !== '') {
+    for (const d of devices) {
+      if (d.deviceId === '' || prekeys.has(d.deviceId)) continue;
+      const got = prekeyFor(m, target, d.deviceId, anchor);
+      got.pk.catch(() => undefined);
+      prekeys.set(d.deviceId, got.pk);
+      ahead.push(got.ahead);
+    }
+  }
+  return { target, anchor, devices, prekeys, ahead, at };
+}
+
+/** One copy under way: sealed, put on the line, its mailbox store running. */
+interface Copy {
+  target: string;
+  stored: Promise<boolean>;
+}
+
+/** The copies for the devices of some targets, each sealed or the reason it could not be. */
+type SealedFor = Array<{ r: Reach; d: DeviceRecord; s: Sealed | Error }>;
+
+/** Seals the copies for every device of the targets at once; nothing leaves the device yet. */
+async function sealAll(m: Messenger, reaches: readonly Reach[], bytes: () => Promise<Uint8Array>): Promise<SealedFor> {
+  const jobs = reaches.flatMap((r) => r.devices.map((d) => ({ r, d })));
+  return Promise.all(
+    jobs.map(async ({ r, d }) => {
+      try {
+        const pk = (await r.prekeys.get(d.deviceId)) ?? null;
+        return { r, d, s: await sealForDevice(m, d, pk, await bytes()) };
+      } catch (e) {
+        return { r, d, s: e instanceof Error ? e : new Error(String(e)) };
+      }
+    }),
+  );
+}
+
+/**
+ * Sends sealed copies in list order over the line and starts their mailbox
+ * stores. A device whose copy could not be sealed does not stop the others;
+ * it is not tried again.
+ */
+function leaveFor(
+  m: Messenger,
+  sealed: SealedFor,
+  line: MessengerLine | undefined,
+  online: boolean,
+  name: (r: Reach, d: DeviceRecord) => { frameId: string; logHead: string },
+  lead: string | null,
+): Copy[] {
+  const copies: Copy[] = [];
+  // The log lines come once the copies are on the line: writing them must not hold them up.
+  const logs: string[] = [];
+  for (const { r, d, s } of sealed) {
+    const { frameId, logHead } = name(r, d);
+    if (s instanceof Error) {
+      logs.push(`${logHead}: nicht versiegelt (${errText(s)})`);
+      m.relay.forgetFresh(r.target);
+      // Sealing it again would fail again: this copy counts as done.
+      copies.push({ target: r.target, stored: Promise.resolve(true) });
+      continue;
+    }
+    if (online && line) sendOnline(m, line, r.target, d, s.envelope, r.anchor, frameId);
+    logs.push(`${logHead}: ${s.label}`);
+    const stored = deadDrop(m, d.encPub, s.envelope, r.anchor).then((ok) => {
+      // Refused: the next copy for this number asks the directory for its list again.
+      if (!ok) m.relay.forgetFresh(r.target);
+      return ok;
+    });
+    copies.push({ target: r.target, stored });
+  }
+  if (lead !== null) Diag.log(kTag, lead);
+  for (const l of logs) Diag.log(kTagKey, l);
+  return copies;
+}
+
+/**
+ * One message in its conversation's lane. `ready` may start before its turn:
+ * it signs and fills the message, looks up its targets with their prekeys and
+ * seals the copies, none of which leaves the device. `leave` runs in turn:
+ * once the message is saved it sends the copies and starts their mailbox
+ * stores, and then hands the lane to the next message; `done` settles the
+ * message once the stores answered.
+ */
+class SendJob {
+  readonly ready: () => void;
+  done: Promise<void> = Promise.resolve();
+  private readonly _reaches: Early<Reach[]>;
+  private readonly _sealed: Early<SealedFor>;
+  private readonly _ownReach: Early<Reach>;
+  private readonly _echoSealed: Early<SealedFor>;
+  private readonly _targets: string[];
+
+  constructor(
+    private readonly m: Messenger,
+    private readonly out: Outgoing,
+    private readonly saved: Promise<boolean>,
+  ) {
+    const { own, key, group } = out;
+    this._targets = [...(out.msg.pendingTo ?? [])];
+    const others = this._targets.filter((t) => t !== own);
+    const bytes = early(async () => {
+      const json = buildMsgJson({ from: own, ...out.fields });
+      await signOutgoing(json, group !== null ? groupKey(group) : key);
+      return padBuckets(json);
+    });
+    const echoBytes = early(async () => {
+      const json = buildMsgJson({ from: own, ...(group === null ? { to: key } : {}), echo: true, ...out.fields });
+      await signOutgoing(json, group !== null ? groupKey(group) : own);
+      return padBuckets(json);
+    });
+    this._reaches = early(() => Promise.all(others.map((t) => reachOf(m, t, false))));
+    this._sealed = early(async () => sealAll(m, await this._reaches(), bytes));
+    this._ownReach = early(() => reachOf(m, own, true));
+    this._echoSealed = early(async () => sealAll(m, [await this._ownReach()], echoBytes));
+    this.ready = () => {
+      if (others.length > 0) {
+        // Signed while the directory is asked.
+        void bytes();
+        void this._sealed();
+      }
+      if (this._targets.includes(own)) void this._echoSealed();
+    };
+  }
+
+  private async _holds(reaches: readonly Reach[], ownEcho: boolean): Promise<boolean> {
+    return (await Promise.all(reaches.map((r) => stillHolds(this.m, r, ownEcho)))).every(Boolean);
+  }
+
+  /** True once the save landed; a message that could not be saved sends nothing and shows failed. */
+  private async _stored(): Promise<boolean> {
+    if (await this.saved) return true;
+    const msg = this.out.msg;
+    msg.state = MsgState.failed;
+    msg.pendingTo = undefined;
+    this.m.sendTimes.delete(msg.id);
+    Diag.log(kTag, `Nachricht ${msg.id} NICHT gesendet — nicht gespeichert`);
+    this.m.notifyListeners();
+    return false;
+  }
+
+  async leave(): Promise<void> {
+    const { m } = this;
+    const { own, key, msg, group } = this.out;
+    const id = msg.id;
+    const line = m.lineFor(own);
+    const online = line?.connected === true;
+    const toSelf = group === null && sameNumber(key, own);
+    this.ready();
+
+    let copies: Copy[] = [];
+    if (this._targets.some((t) => t !== own)) {
+      let reaches = await this._reaches();
+      if (!(await this._stored())) return;
+      if (!(await this._holds(reaches, false))) {
+        // The number's keys or devices changed while the message waited for its turn: looked up and sealed anew.
+        this._reaches.again();
+        this._sealed.again();
+        reaches = await this._reaches();
+      }
+      let reached = 0;
+      for (const r of reaches) {
+        if (r.devices.length > 0) {
+          reached++;
+          if (group !== null && !(msg.expected ??= []).includes(r.target)) msg.expected.push(r.target);
+          continue;
+        }
+        if (group === null) {
+          // Nobody to reach: no echo either.
+          Diag.log(kTag, `Nachricht ${id} an ${r.target} NICHT zugestellt — kein Gerät im Verzeichnis`);
+          msg.state = MsgState.failed;
+          msg.pendingTo = undefined;
+          m.sendTimes.delete(id);
+          this.done = m._save(own).then(() => undefined);
+          return;
+        }
+        if (!(msg.unreachable ??= []).includes(r.target)) msg.unreachable.push(r.target);
+        Diag.log(kTagKey, `Gruppe ${group}: ${r.target} ohne Gerät im Verzeichnis (übersprungen)`);
+        done(msg, r.target);
+      }
+      const only = group === null ? reaches[0] : undefined;
+      const lead = only ? `Nachricht ${id} an ${only.target}, ${only.devices.length} Gerät(e), ${online ? 'online + Dead-Drop' : 'nur Dead-Drop'}` : null;
+      const bare = only !== undefined && only.devices.length === 1 && only.devices[0]!.deviceId === '';
+      if (reached > 0) {
+        copies = leaveFor(
+          m,
+          await this._sealed(),
+          line,
+          online,
+          (r, d) =>
+            group !== null
+              ? { frameId: `${id}|${r.target}|${d.deviceId}`, logHead: `Gruppe ${group} an ${r.target}/${d.deviceId}` }
+              : { frameId: bare ? id : `${id}|${d.deviceId}`, logHead: `Umschlag an ${d.deviceId !== '' ? d.deviceId : r.target}` },
+          lead,
+        );
+      }
+      if (group !== null) {
+        const e = msg.expected?.length ?? 0;
+        Diag.log(kTag, `Gruppe ${group}: an ${e} Mitglied(er), ${online ? 'online + Dead-Drop' : 'nur Dead-Drop'} (erwartet ${e}, unerreichbar ${msg.unreachable?.length ?? 0})`);
+      }
+    }
+
+    let echoes: Copy[] = [];
+    if (this._targets.includes(own)) {
+      if (!(await this._stored())) return;
+      if (!(await this._holds([await this._ownReach()], true))) {
+        this._ownReach.again();
+        this._echoSealed.again();
+      }
+      const sealed = await this._echoSealed();
+      if (sealed.length > 0) echoes = leaveFor(m, sealed, line, online, (_r, d) => ({ frameId: `echo|${id}|${d.deviceId}`, logHead: `Echo an ${d.deviceId}` }), null);
+    }
+    // With the copies on their way, the keys of the next message are asked for.
+    for (const sealed of [copies.length > 0 ? await this._sealed() : [], echoes.length > 0 ? await this._echoSealed() : []]) {
+      for (const r of new Set(sealed.map((x) => x.r))) for (const f of r.ahead) f();
+    }
+    this.done = this._settle(copies, echoes, online, toSelf);
+  }
+
+  /** Once the mailboxes answered: who was reached, and the message's state. */
+  private async _settle(copies: Copy[], echoes: Copy[], online: boolean, toSelf: boolean): Promise<void> {
+    const { m } = this;
+    const { own, msg, group } = this.out;
+    const byTarget = new Map<string, boolean>();
+    const results = await Promise.all([...copies, ...echoes].map(async (c) => ({ target: c.target, ok: await c.stored })));
+    for (const { target, ok } of results) byTarget.set(target, (byTarget.get(target) ?? true) && ok);
+    for (const t of this._targets) {
+      // An own number without other devices has nothing to reach.
+      if (t === own ? byTarget.get(own) !== false : byTarget.get(t) === true) done(msg, t);
+    }
+    let changed = group !== null;
+    if (group !== null && (msg.expected?.length ?? 0) === 0) {
+      msg.state = MsgState.failed;
+      m.sendTimes.delete(msg.id);
+    } else if (!online && !toSelf) {
+      // It lies only in the mailboxes; a receipt that came meanwhile keeps its state.
+      m.offlineSent.add(msg.id);
+      if (msg.state === MsgState.sent) {
+        msg.state = MsgState.queued;
+        changed = true;
+      }
+    }
+    if (changed) await m._save(own);
+    else tidySave(m, own);
+  }
+}
+
+/** How many sends behind the one under way look up their targets and take their prekeys beforehand. */
+const kLookahead = 8;
+
+/**
+ * Runs the sends of one conversation one after the other, each until its
+ * copies are on their way; other conversations are not held up. The sends
+ * next in line get ready meanwhile.
+ */
+class Lanes {
+  private readonly _lanes = new Map<string, { tail: Promise<void>; waiting: SendJob[] }>();
+
+  run(key: string, job: SendJob): Promise<void> {
+    let lane = this._lanes.get(key);
+    if (!lane) this._lanes.set(key, (lane = { tail: Promise.resolve(), waiting: [] }));
+    const l = lane;
+    l.waiting.push(job);
+    if (l.waiting.length <= kLookahead + 1) job.ready();
+    const run = l.tail.then(async () => {
+      l.waiting.splice(l.waiting.indexOf(job), 1);
+      l.waiting[kLookahead]?.ready();
+      await job.leave();
+    });
     const tail = run.then(
       () => undefined,
       () => undefined,
     );
-    this._tails.set(key, tail);
+    l.tail = tail;
     void tail.then(() => {
-      if (this._tails.get(key) === tail) this._tails.delete(key);
+      if (l.tail === tail && this._lanes.get(key) === l) this._lanes.delete(key);
     });
     return run;
   }
@@ -337,7 +685,11 @@ function prepare(m: Messenger, key: string, text: string, opts: SendOptions, mem
 /** Delivers the message in its conversation's turn; `saved` is the save that must land before any copy leaves. */
 function enqueue(m: Messenger, out: Outgoing, saved: Promise<boolean>): Promise<void> {
   const st = stateOf(m);
-  const run = st.lanes.run(`${out.own}\u0000${out.key}`, () => transmit(m, out, saved)).finally(() => st.inFlight.delete(out.msg));
+  const job = new SendJob(m, out, saved);
+  const run = st.lanes
+    .run(`${out.own}\u0000${out.key}`, job)
+    .then(() => job.done)
+    .finally(() => st.inFlight.delete(out.msg));
   st.inFlight.set(out.msg, run);
   return run;
 }
@@ -345,105 +697,6 @@ function enqueue(m: Messenger, out: Outgoing, saved: Promise<boolean>): Promise<
 function done(msg: ChatMsg, target: string): void {
   const rest = (msg.pendingTo ?? []).filter((t) => t !== target);
   msg.pendingTo = rest.length > 0 ? rest : undefined;
-}
-
-/** Seals and leaves the copies for every target still open, then settles the message's state. */
-async function transmit(m: Messenger, out: Outgoing, saved: Promise<boolean>): Promise<void> {
-  const { own, key, msg, group } = out;
-  const id = msg.id;
-  const line = m.lineFor(own);
-  const online = line?.connected === true;
-  const toSelf = group === null && sameNumber(key, own);
-  const targets = [...(msg.pendingTo ?? [])];
-
-  // Signed and filled while the directory is asked and the save lands.
-  let filled: Promise<Uint8Array> | null = null;
-  const bytes = (): Promise<Uint8Array> =>
-    (filled ??= (async () => {
-      const json = buildMsgJson({ from: own, ...out.fields });
-      await signOutgoing(json, group !== null ? groupKey(group) : key);
-      return padBuckets(json);
-    })());
-  if (targets.some((t) => t !== own)) bytes().catch(() => undefined);
-
-  let isSaved: boolean | null = null;
-  const stored = async (): Promise<boolean> => {
-    isSaved ??= await saved;
-    if (!isSaved) {
-      msg.state = MsgState.failed;
-      msg.pendingTo = undefined;
-      m.sendTimes.delete(id);
-      Diag.log(kTag, `Nachricht ${id} NICHT gesendet — nicht gespeichert`);
-      m.notifyListeners();
-    }
-    return isSaved;
-  };
-
-  let lead: string | null = null;
-  let noDevice = false;
-  for (const target of targets) {
-    if (target === own) continue;
-    const anchor = await anchorOf(m, target);
-    const { devices, ahead } = await devicesOf(m, target, anchor);
-    if (!(await stored())) return;
-    if (devices.length === 0) {
-      if (group === null) {
-        Diag.log(kTag, `Nachricht ${id} an ${target} NICHT zugestellt — kein Gerät im Verzeichnis`);
-        noDevice = true;
-        break;
-      }
-      if (!(msg.unreachable ??= []).includes(target)) msg.unreachable.push(target);
-      Diag.log(kTagKey, `Gruppe ${group}: ${target} ohne Gerät im Verzeichnis (übersprungen)`);
-      done(msg, target);
-      continue;
-    }
-    if (group !== null && !(msg.expected ??= []).includes(target)) msg.expected.push(target);
-    if (group === null) lead = `Nachricht ${id} an ${target}, ${devices.length} Gerät(e), ${online ? 'online + Dead-Drop' : 'nur Dead-Drop'}`;
-    const plain = await bytes();
-    const bare = devices.length === 1 && devices[0]!.deviceId === '';
-    let all = true;
-    for (const d of devices) {
-      const frameId = group !== null ? `${id}|${target}|${d.deviceId}` : bare ? id : `${id}|${d.deviceId}`;
-      const logHead = group !== null ? `Gruppe ${group} an ${target}/${d.deviceId}` : `Umschlag an ${d.deviceId !== '' ? d.deviceId : target}`;
-      if (!(await deliver(m, target, anchor, d, plain, line, online, frameId, logHead, ahead, lead))) all = false;
-      lead = null;
-    }
-    if (all) done(msg, target);
-  }
-
-  if (noDevice) {
-    // Nobody to reach: no echo either.
-    msg.state = MsgState.failed;
-    msg.pendingTo = undefined;
-    m.sendTimes.delete(id);
-    await m._save(own);
-    return;
-  }
-  if (group !== null) {
-    const e = msg.expected?.length ?? 0;
-    Diag.log(kTag, `Gruppe ${group}: an ${e} Mitglied(er), ${online ? 'online + Dead-Drop' : 'nur Dead-Drop'} (erwartet ${e}, unerreichbar ${msg.unreachable?.length ?? 0})`);
-  }
-
-  if (targets.includes(own)) {
-    if (!(await stored())) return;
-    const echo = buildMsgJson({ from: own, ...(group === null ? { to: key } : {}), echo: true, ...out.fields });
-    if (await syncToOwnDevices(m, own, echo, line, online)) done(msg, own);
-  }
-
-  let changed = group !== null;
-  if (group !== null && (msg.expected?.length ?? 0) === 0) {
-    msg.state = MsgState.failed;
-    m.sendTimes.delete(id);
-  } else if (!online && !toSelf) {
-    // It lies only in the mailboxes; a receipt that came meanwhile keeps its state.
-    m.offlineSent.add(id);
-    if (msg.state === MsgState.sent) {
-      msg.state = MsgState.queued;
-      changed = true;
-    }
-  }
-  if (changed) await m._save(own);
-  else tidySave(m, own);
 }
 
 async function sendWith(m: Messenger, key: string, text: string, opts: SendOptions, members: readonly string[] | null): Promise<ChatMsg | null> {

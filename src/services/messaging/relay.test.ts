@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installDirectory } from '../../../testpeer/directory.ts';
 import { installRelay } from '../../../testpeer/relay.ts';
 import { startPeer, type Fault } from '../../../testpeer/server.ts';
@@ -7,7 +7,7 @@ import { utf8 } from '../../shared/utf8.ts';
 import { VersionPolicy, gServer, UpdateState } from '../server/index.ts';
 import { QuorvelCrypto } from '../crypto/index.ts';
 import { Diag } from '../diag/index.ts';
-import { _resetRelayForTest, blobTimeoutSec, RelayClient } from './relay.ts';
+import { _resetRelayForTest, blobTimeoutSec, kFreshListMs, RelayClient } from './relay.ts';
 import { usePeerWorld } from '../../testkit/peer_test_kit.ts';
 
 const { peer, tp } = usePeerWorld({
@@ -255,6 +255,20 @@ describe('mailboxes', () => {
     expect(peer.state.relay.mailboxes.get('mb_test')).toHaveLength(1);
   });
 
+  it('prepares an owner\'s signing pair once for its pulls and acknowledgements', async () => {
+    const me = await identity();
+    const ids = [];
+    for (let i = 0; i < 3; i++) ids.push((await rc.storeInline('mb_own', utf8(`x${i}`), 3600, { authPub: me.signPub }))!);
+    const imports = vi.spyOn(QuorvelCrypto, 'importSigning');
+    const keys = { signPub: me.signPub, signSec: me.signSec };
+    for (const id of ids) {
+      expect(await rc.pull('mb_own', id, keys)).not.toBeNull();
+      expect(await new RelayClient().ack('mb_own', id, keys)).toBe(true);
+    }
+    expect(imports).toHaveBeenCalledTimes(1);
+    imports.mockRestore();
+  });
+
   it('stores a sealed document without authPub and reads it unsigned', async () => {
     const a = await rc.storeSealed('mb_doc', 'ab'.repeat(32), 'sealedkey', 7200);
     expect(a).toMatchObject({ ok: true, _status: 200, id: expect.any(String) });
@@ -484,6 +498,166 @@ describe('device lists', () => {
     expect(tp.prefs.getString(`rc_${me.number}`)).toBe(JSON.stringify([{ d: a!.deviceId, e: a!.encPub, k: '', p: true }]));
     // Never seen and the directory down: nothing to seal to.
     expect(await fresh.recipientDevices('12345-000077', '')).toEqual([]);
+  });
+});
+
+// ---- lists verified a moment ago ----
+
+describe('lists verified a moment ago', () => {
+  const reads = (path: string) => peer.hits.filter((h) => h.method === 'GET' && h.path === path).length;
+  const recent = { recent: true };
+
+  /** A number whose list this process read with one device while the directory, changed elsewhere, lists two. */
+  async function changedElsewhere(): Promise<{ me: Ident; a: Device; b: Device }> {
+    const [a, b] = [await device(), await device()];
+    const me = await published({ devices: [a] });
+    const before = { ...peer.state.directory.deviceLists.get(me.number)! };
+    expect(await rc.publishDevice(me.number, b.deviceId, b.encPub, b.sigPub, me.signPub, me.signSec)).toBe(true);
+    const after = { ...peer.state.directory.deviceLists.get(me.number)! };
+    peer.state.directory.deviceLists.set(me.number, before);
+    expect(await rc.recipientDevices(me.number, me.signPub, recent)).toHaveLength(1);
+    peer.state.directory.deviceLists.set(me.number, after);
+    return { me, a, b };
+  }
+
+  it('answer a sender again without the directory until they expire; a change made meanwhile shows after that', async () => {
+    const { me, b } = await changedElsewhere();
+    const before = reads('/directory/devices');
+    tp.clock.advance(kFreshListMs - 1);
+    expect(await rc.recipientDevices(me.number, me.signPub, recent)).toHaveLength(1);
+    expect((await rc.deviceSigPubsChecked(me.number, me.signPub, recent)).keys.size).toBe(1);
+    expect(reads('/directory/devices')).toBe(before);
+    // Without asking for it, a caller gets the directory's list of now.
+    expect(await rc.recipientDevices(me.number, me.signPub)).toHaveLength(2);
+    // That read is the number's list of now for the recent callers as well.
+    expect((await rc.recipientDevices(me.number, me.signPub, recent)).map((d) => d.deviceId)).toContain(b.deviceId);
+  });
+
+  it.each<[string, () => void]>([
+    ['at its age of expiry', () => tp.clock.advance(kFreshListMs)],
+    ['after the clock went back', () => tp.clock.setNow(tp.clock.now() - 1)],
+  ])('is not used %s', async (_n, move) => {
+    const { me, b } = await changedElsewhere();
+    move();
+    const before = reads('/directory/devices');
+    expect((await rc.recipientDevices(me.number, me.signPub, recent)).map((d) => d.deviceId)).toContain(b.deviceId);
+    expect(reads('/directory/devices')).toBe(before + 1);
+  });
+
+  it('is marked as recent for the sender check, never as the directory\'s list of now', async () => {
+    const { me } = await changedElsewhere();
+    expect(await rc.deviceSigPubsChecked(me.number, me.signPub, recent)).toMatchObject({ fresh: false, recent: true });
+    expect(await rc.deviceSigPubsChecked(me.number, me.signPub)).toMatchObject({ fresh: true });
+  });
+
+  it('is not used for another anchor than the one it was signed with', async () => {
+    const { me } = await changedElsewhere();
+    const other = await identity();
+    const before = reads('/directory/devices');
+    expect(await rc.recipientDevices(me.number, other.signPub, recent)).toEqual([]);
+    expect(reads('/directory/devices')).toBe(before + 1);
+  });
+
+  it.each<[string, (me: Ident) => Promise<void> | void]>([
+    ['a signature that does not match', (me) => void (peer.state.directory.deviceLists.get(me.number)!.listSig = 'AAAA')],
+    ['another signing key than the anchor', async (me) => void (peer.state.directory.deviceLists.get(me.number)!.signPub = (await identity()).signPub)],
+    ['an entry of the wrong type', (me) => void (peer.state.directory.deviceLists.get(me.number)!.devices[0]!['encPub'] = ['x'])],
+  ])('keeps nothing that failed a check: %s', async (_n, tamper) => {
+    const [a] = [await device()];
+    const me = await published({ devices: [a!] });
+    await tamper(me);
+    for (let i = 0; i < 2; i++) {
+      const before = reads('/directory/devices');
+      const got = await rc.recipientDevices(me.number, me.signPub, recent);
+      // Each call asks the directory again and gets no device from the refused list, only the number's key.
+      expect(reads('/directory/devices')).toBe(before + 1);
+      expect(got).toEqual([{ deviceId: '', encPub: me.encPub, kemPub: '', ph1: false }]);
+      expect((await rc.deviceSigPubsChecked(me.number, me.signPub, recent)).recent).toBeUndefined();
+    }
+  });
+
+  it('keeps no list refused as older than one seen before', async () => {
+    const [a, b] = [await device(), await device()];
+    const me = await published({ devices: [a!] });
+    const v1 = { ...peer.state.directory.deviceLists.get(me.number)! };
+    await rc.publishDevice(me.number, b!.deviceId, b!.encPub, b!.sigPub, me.signPub, me.signSec);
+    expect(await rc.recipientDevices(me.number, me.signPub)).toHaveLength(2);
+    peer.state.directory.deviceLists.set(me.number, v1);
+    rc.forgetFresh(me.number);
+    expect(await rc.recipientDevices(me.number, me.signPub, recent)).toEqual([{ deviceId: '', encPub: me.encPub, kemPub: '', ph1: false }]);
+    const before = reads('/directory/devices');
+    await rc.recipientDevices(me.number, me.signPub, recent);
+    expect(reads('/directory/devices')).toBe(before + 1);
+  });
+
+  it.each<[string, (me: Ident, d: Device) => Promise<unknown>]>([
+    ['this process publishes a device of the number', async (me) => {
+      const c = await device();
+      return rc.publishDevice(me.number, c.deviceId, c.encPub, c.sigPub, me.signPub, me.signSec);
+    }],
+    ['this process revokes one', (me, d) => rc.revokeDevice(me.number, d.deviceId, me.signPub, me.signSec)],
+    ['a caller drops it', async (me) => new RelayClient().forgetFresh(me.number)],
+  ])('is dropped when %s', async (_n, change) => {
+    const { me, b } = await changedElsewhere();
+    await change(me, b);
+    const before = reads('/directory/devices');
+    await rc.recipientDevices(me.number, me.signPub, recent);
+    expect(reads('/directory/devices')).toBe(before + 1);
+  });
+
+  describe('prekey lists', () => {
+    async function withPrekeys(n: number, ver = 100): Promise<{ me: Ident; dev: Device }> {
+      const dev = await device();
+      const me = await published({ devices: [dev] });
+      await republish(me, dev, n, ver);
+      return { me, dev };
+    }
+
+    async function republish(me: Ident, dev: Device, n: number, ver: number): Promise<Map<string, string>> {
+      const pubs = new Map<string, string>();
+      for (const kp of await QuorvelCrypto.newPrekeys(n)) pubs.set(`pk${ver}x${pubs.size}`, b64encode(kp.publicKey));
+      expect(await rc.publishPrekeysAccepted(me.number, dev.deviceId, ver, pubs, me.signPub, me.signSec)).toBe(true);
+      return pubs;
+    }
+
+    it('a key of a list verified a moment ago is taken without reading the list again; a key outside it reads the list anew', async () => {
+      const { me, dev } = await withPrekeys(2);
+      const take = () => rc.fetchPrekey(me.number, dev.deviceId, me.signPub);
+      expect((await take())?.pkId).toBe('pk100x0');
+      expect((await take())?.pkId).toBe('pk100x1');
+      expect(reads('/directory/prekeylist')).toBe(1);
+      // The device refilled its supply: the new keys are in a list not seen yet.
+      await republish(me, dev, 2, 101);
+      expect((await take())?.pkId).toBe('pk101x0');
+      expect(reads('/directory/prekeylist')).toBe(2);
+      tp.clock.advance(kFreshListMs);
+      expect((await take())?.pkId).toBe('pk101x1');
+      expect(reads('/directory/prekeylist')).toBe(3);
+    });
+
+    it('keeps no prekey list that failed its check', async () => {
+      const { me, dev } = await withPrekeys(3);
+      const list = peer.state.directory.prekeys.values().next().value!;
+      const sig = list.sig;
+      list.sig = 'AAAA';
+      const take = () => rc.fetchPrekey(me.number, dev.deviceId, me.signPub);
+      expect(await take()).toBeNull();
+      expect(await take()).toBeNull();
+      expect(reads('/directory/prekeylist')).toBe(2);
+      list.sig = sig;
+      expect((await take())?.pkId).toBe('pk100x2');
+      expect(reads('/directory/prekeylist')).toBe(3);
+    });
+
+    it('is not used for another signing key, and is dropped with the number\'s lists', async () => {
+      const { me, dev } = await withPrekeys(3);
+      expect(await rc.fetchPrekey(me.number, dev.deviceId, me.signPub)).not.toBeNull();
+      expect(await rc.fetchPrekey(me.number, dev.deviceId, (await identity()).signPub)).toBeNull();
+      expect(reads('/directory/prekeylist')).toBe(2);
+      rc.forgetFresh(me.number);
+      expect(await rc.fetchPrekey(me.number, dev.deviceId, me.signPub)).not.toBeNull();
+      expect(reads('/directory/prekeylist')).toBe(3);
+    });
   });
 });
 

@@ -5,13 +5,18 @@
 // rollback counters that only grow. The last verified device list of a number
 // is kept in memory and in the preferences, so the number stays reachable
 // while the directory cannot be read.
+//
+// A sender asks for the same lists with every message. A device list or a
+// prekey list that passed its checks a moment ago may answer such a caller
+// again, for `kFreshListMs` at most and only where the caller asks for it; a
+// change of the number's keys or devices seen on the way drops it earlier.
 
-import { prefsReady } from '../../platform/index.ts';
+import { platform, prefsReady } from '../../platform/index.ts';
 import type { Prefs } from '../../platform/prefs.ts';
 import { b64decodeOrNull, b64encode } from '../../shared/b64.ts';
 import { isLosslessNumber, isPlainObject, jsonInt, parseLossless } from '../../shared/json.ts';
 import { isWellFormed, utf8, utf8DecodeOrNull } from '../../shared/utf8.ts';
-import { createHttpClient, QuorvelCrypto } from '../crypto/index.ts';
+import { createHttpClient, QuorvelCrypto, type KeyPair } from '../crypto/index.ts';
 import { Diag } from '../diag/index.ts';
 import { gServer, UpdateState } from '../server/index.ts';
 import { quietly } from '../../shared/errors.ts';
@@ -80,12 +85,79 @@ export interface FetchedPrekey {
 const kConnectMs = 10_000;
 const kRequestMs = 30_000;
 
+/** How long a verified device or prekey list answers again without the directory. */
+export const kFreshListMs = 15_000;
+
 const kTagBlob = '📎';
 const kTagKey = '🔑';
 
 // Shared by every instance of the process.
 const _recipCache = new Map<string, DeviceRecord[]>();
 const _monoMem = new Map<string, number>();
+
+/** A device list that passed every check, with when that was. */
+interface FreshDevices {
+  /** The identity key that signed it. */
+  signPub: string;
+  devVer: number;
+  /** As `recipientDevices` gives them; empty when the list names none. */
+  records: DeviceRecord[];
+  /** As `deviceSigPubs` gives them. */
+  sigPubs: Map<string, string>;
+  at: number;
+}
+
+/** By number. */
+const _freshDevices = new Map<string, FreshDevices>();
+/** The public keys of a verified prekey list, by `freshPrekeyKey`. */
+const _freshPrekeys = new Map<string, { pubs: Set<string>; at: number }>();
+
+const freshPrekeyKey = (id: string, deviceId: string, signPub: string): string => `${id}\u0000${deviceId}\u0000${signPub}`;
+
+/** Still young enough to answer; a clock that went back counts as expired. */
+function young(at: number): boolean {
+  const age = platform.clock.now() - at;
+  return age >= 0 && age < kFreshListMs;
+}
+
+/** The number's verified device list of the last moments, when the anchor fits it. */
+function freshDevicesOf(number: string, anchor: string): FreshDevices | null {
+  const f = _freshDevices.get(number);
+  if (!f) return null;
+  if (!young(f.at)) {
+    _freshDevices.delete(number);
+    return null;
+  }
+  return anchor === '' || anchor === f.signPub ? f : null;
+}
+
+/** Drops what is kept of the number's device and prekey lists: the next caller asks the directory. */
+export function forgetFreshLists(number: string): void {
+  _freshDevices.delete(number);
+  const head = `${number}\u0000`;
+  for (const k of [..._freshPrekeys.keys()]) if (k.startsWith(head)) _freshPrekeys.delete(k);
+}
+
+/** Drops what is kept of one device's prekey list. */
+function forgetFreshPrekeys(number: string, deviceId: string): void {
+  const head = `${number}\u0000${deviceId}\u0000`;
+  for (const k of [..._freshPrekeys.keys()]) if (k.startsWith(head)) _freshPrekeys.delete(k);
+}
+
+// The signing pairs of the last owners signed for: the host key of a pair is
+// prepared once, not with every pull and acknowledgement.
+const _pairs = new Map<string, KeyPair>();
+
+function signingPair(sec: string, pub: string): KeyPair {
+  const k = `${sec}\u0000${pub}`;
+  let kp = _pairs.get(k);
+  if (!kp) {
+    kp = QuorvelCrypto.importSigning(sec, pub);
+    if (_pairs.size >= 8) _pairs.delete(_pairs.keys().next().value!);
+    _pairs.set(k, kp);
+  }
+  return kp;
+}
 
 /** Any value in its text form; missing or null is the empty text. */
 function text(v: unknown): string {
@@ -337,7 +409,7 @@ export class RelayClient {
     const entry: DeviceListEntry = { deviceId, encPub, kemPub, sigPub, revoked: false, ph1: true };
     if (i >= 0) entries[i] = entry;
     else entries.push(entry);
-    return this._postDeviceList(id, oldVer + 1, entries, signPub, signSec);
+    return this._postAndForget(id, oldVer + 1, entries, signPub, signSec);
   }
 
   /** Marks one device of the own number revoked; never the last active one. */
@@ -357,11 +429,19 @@ export class RelayClient {
       return e;
     });
     if (!found || !entries.some((e) => !e.revoked) || !Number.isSafeInteger(record.devVer + 1)) return false;
-    return this._postDeviceList(id, record.devVer + 1, entries, signPub, signSec);
+    return this._postAndForget(id, record.devVer + 1, entries, signPub, signSec);
   }
 
-  /** The devices of the number's verified list, else the last verified copy, else its single directory key. */
-  async recipientDevices(number: string, anchor: string): Promise<DeviceRecord[]> {
+  /**
+   * The devices of the number's verified list, else the last verified copy, else
+   * its single directory key. With `recent`, a list verified within the last
+   * `kFreshListMs` answers without asking the directory.
+   */
+  async recipientDevices(number: string, anchor: string, opts: { recent?: boolean } = {}): Promise<DeviceRecord[]> {
+    if (opts.recent) {
+      const f = freshDevicesOf(number, anchor);
+      if (f && f.records.length > 0) return f.records.map((r) => ({ ...r }));
+    }
     const record = await this.fetchDevices(number);
     if (!record) {
       const cached = _recipCache.get(number) ?? (await this._loadRecip(number));
@@ -370,19 +450,11 @@ export class RelayClient {
         return cached.map((r) => ({ ...r }));
       }
     } else {
-      const v = await this._acceptList(number, anchor, record);
-      if (v) {
-        const list: DeviceRecord[] = [];
-        for (const d of record.devices) {
-          const e = entryOf(d);
-          if (e.revoked || e.encPub === '') continue;
-          list.push(v.v2 ? { deviceId: e.deviceId, encPub: e.encPub, kemPub: e.kemPub, ph1: e.ph1 } : { deviceId: e.deviceId, encPub: e.encPub, kemPub: '', ph1: false });
-        }
-        if (list.length > 0) {
-          _recipCache.set(number, list);
-          await this._persistRecip(number, list);
-          return list.map((r) => ({ ...r }));
-        }
+      const f = await this._acceptFresh(number, anchor, record);
+      if (f && f.records.length > 0) {
+        _recipCache.set(number, f.records);
+        await this._persistRecip(number, f.records);
+        return f.records.map((r) => ({ ...r }));
       }
     }
     const key = await this.lookupVerified(number, { expectedAnchor: anchor });
@@ -394,20 +466,28 @@ export class RelayClient {
     return (await this.deviceSigPubsChecked(number, anchor)).keys;
   }
 
-  /** As `deviceSigPubs`, and whether the map is the directory's list of now (false: the last verified copy, or none). */
-  async deviceSigPubsChecked(number: string, anchor: string): Promise<{ keys: Map<string, string>; fresh: boolean }> {
+  /**
+   * As `deviceSigPubs`, and whether the map is the directory's list of now
+   * (false: the last verified copy, or none). With `recent`, a list verified
+   * within the last `kFreshListMs` answers without asking the directory; it is
+   * marked `recent`, and only the directory's list of now may say that a
+   * device is not the number's.
+   */
+  async deviceSigPubsChecked(
+    number: string,
+    anchor: string,
+    opts: { recent?: boolean } = {},
+  ): Promise<{ keys: Map<string, string>; fresh: boolean; recent?: true }> {
+    if (opts.recent) {
+      const f = freshDevicesOf(number, anchor);
+      if (f && f.sigPubs.size > 0) return { keys: new Map(f.sigPubs), fresh: false, recent: true };
+    }
     const record = await this.fetchDevices(number);
-    if (record && (await this._acceptList(number, anchor, record))) {
-      const map = new Map<string, string>();
-      for (const d of record.devices) {
-        const e = entryOf(d);
-        if (!e.revoked && e.deviceId !== '' && e.sigPub !== '') map.set(e.deviceId, e.sigPub);
-      }
-      if (map.size > 0) {
-        this.sigKeyCache.set(number, map);
-        await this._persistSig(number, map);
-        return { keys: new Map(map), fresh: true };
-      }
+    const f = record ? await this._acceptFresh(number, anchor, record) : null;
+    if (f && f.sigPubs.size > 0) {
+      this.sigKeyCache.set(number, f.sigPubs);
+      await this._persistSig(number, f.sigPubs);
+      return { keys: new Map(f.sigPubs), fresh: true };
     }
     const cached = this.sigKeyCache.get(number) ?? (await this._loadSig(number));
     if (cached && cached.size > 0) {
@@ -415,6 +495,11 @@ export class RelayClient {
       return { keys: new Map(cached), fresh: false };
     }
     return { keys: new Map(), fresh: false };
+  }
+
+  /** Drops what is kept of the number's verified lists (its keys or devices changed, or a copy was refused). */
+  forgetFresh(number: string): void {
+    forgetFreshLists(number);
   }
 
   // ---------------------------------------------------------------------------
@@ -462,6 +547,11 @@ export class RelayClient {
     const pkId = text(a['pkId']);
     const pub = text(a['pub']);
     if (pkId === '' || pub === '') return null;
+    const got: FetchedPrekey = { pkId, pub, rueckfall: a['rueckfall'] === true };
+    // A key of the device's list as verified a moment ago needs no second look at the list.
+    const fk = freshPrekeyKey(id, deviceId, signPub);
+    const fresh = _freshPrekeys.get(fk);
+    if (fresh && young(fresh.at) && fresh.pubs.has(pub)) return got;
     const list = await this.fetchPrekeyList(id, deviceId);
     if (!list || list.signPub !== signPub) return null;
     let msg: string;
@@ -471,8 +561,14 @@ export class RelayClient {
       return null;
     }
     if (!(await QuorvelCrypto.verifySig(utf8(msg), list.sig, signPub))) return null;
+    _freshPrekeys.set(fk, { pubs: new Set(list.pubs), at: platform.clock.now() });
     if (!list.pubs.includes(pub)) return null;
-    return { pkId, pub, rueckfall: a['rueckfall'] === true };
+    return got;
+  }
+
+  /** Drops what is kept of one device's prekey list (a copy sealed to it was refused). */
+  forgetFreshPrekeys(id: string, deviceId: string): void {
+    forgetFreshPrekeys(id, deviceId);
   }
 
   async putLink(code: string, blob: string): Promise<boolean> {
@@ -606,6 +702,40 @@ export class RelayClient {
     return { v2 };
   }
 
+  /**
+   * The checks of a fetched list; when it passes, what it says is kept as the
+   * number's fresh list and answered. Null when refused.
+   */
+  private async _acceptFresh(number: string, anchor: string, r: DeviceListRecord): Promise<FreshDevices | null> {
+    const v = await this._acceptList(number, anchor, r);
+    if (!v) return null;
+    const records: DeviceRecord[] = [];
+    const sigPubs = new Map<string, string>();
+    for (const d of r.devices) {
+      const e = entryOf(d);
+      if (e.revoked) continue;
+      if (e.encPub !== '') records.push(v.v2 ? { deviceId: e.deviceId, encPub: e.encPub, kemPub: e.kemPub, ph1: e.ph1 } : { deviceId: e.deviceId, encPub: e.encPub, kemPub: '', ph1: false });
+      if (e.deviceId !== '' && e.sigPub !== '') sigPubs.set(e.deviceId, e.sigPub);
+    }
+    const f: FreshDevices = { signPub: r.signPub, devVer: r.devVer, records, sigPubs, at: platform.clock.now() };
+    const had = _freshDevices.get(number);
+    // Lists read at the same time may come back in any order: the older version never replaces the newer.
+    if (!had || had.devVer <= r.devVer || !young(had.at) || had.signPub !== r.signPub) _freshDevices.set(number, f);
+    // A device gone from the list takes what was kept of its prekey list along.
+    const listed = new Set(records.map((x) => x.deviceId));
+    for (const x of had?.records ?? []) if (!listed.has(x.deviceId)) forgetFreshPrekeys(number, x.deviceId);
+    return f;
+  }
+
+  /** Publishes the list; what was kept of the number's lists goes, also what was read while it was on its way. */
+  private async _postAndForget(id: string, devVer: number, entries: DeviceListEntry[], signPub: string, signSec: string): Promise<boolean> {
+    try {
+      return await this._postDeviceList(id, devVer, entries, signPub, signSec);
+    } finally {
+      forgetFreshLists(id);
+    }
+  }
+
   private async _postDeviceList(id: string, devVer: number, entries: DeviceListEntry[], signPub: string, signSec: string): Promise<boolean> {
     const kp = QuorvelCrypto.importSigning(signSec, signPub);
     const listSig = await QuorvelCrypto.sign(utf8(QuorvelCrypto.devlistMsg(id, devVer, entries)), kp);
@@ -640,7 +770,7 @@ export class RelayClient {
     const sec = opts.signSec ?? '';
     if (pub === '' || sec === '') return null;
     const ts = unixNow();
-    const sig = await QuorvelCrypto.sign(utf8(`mbx|${what}|${mailbox}|${id}|${ts}`), QuorvelCrypto.importSigning(sec, pub));
+    const sig = await QuorvelCrypto.sign(utf8(`mbx|${what}|${mailbox}|${id}|${ts}`), signingPair(sec, pub));
     return { ts, sig };
   }
 
@@ -731,4 +861,7 @@ function intOrText(v: unknown): number | null {
 export function _resetRelayForTest(): void {
   _recipCache.clear();
   _monoMem.clear();
+  _freshDevices.clear();
+  _freshPrekeys.clear();
+  _pairs.clear();
 }
