@@ -9,7 +9,7 @@ import Typography from '@mui/material/Typography';
 import CallEndRounded from '@mui/icons-material/CallEndRounded';
 import CallRounded from '@mui/icons-material/CallRounded';
 import { Diag } from '../../services/diag/index.ts';
-import { gHub, type RtcCall } from '../../services/rtc/index.ts';
+import { gHub, type RtcCall, type RtcHub } from '../../services/rtc/index.ts';
 import { tL } from '../../shared/inline_l10n.ts';
 import { rem } from '../../shared/ui/pieces.tsx';
 import { useListenable } from '../../shared/use_notifier.ts';
@@ -21,10 +21,13 @@ function forgetIdleAccepted(): void {
   if (a && a.state === 'idle') gHub.acceptedInApp = null;
 }
 
-function ringing(): RtcCall | null {
-  const fg = gHub.foreground;
+/** The call the layer shows: the line in front while it rings. */
+export function ringingLine(hub: RtcHub = gHub): RtcCall | null {
+  const fg = hub.foreground;
   return fg && fg.state === 'ringingIn' ? fg : null;
 }
+
+const ringing = () => ringingLine(gHub);
 
 export function CallOverlay({ onAccept }: { onAccept: (line: RtcCall) => void }) {
   useEffect(() => {
