@@ -32,6 +32,7 @@ import { callTestHook, type CallTestHook } from './test_hook_calls.ts';
 import { chatTestHook, type ChatTestHook } from './test_hook_chat.ts';
 import { ringTestHook, type RingTestHook } from './test_hook_ring.ts';
 import { confTestHook, type ConfTestHook } from './test_hook_conf.ts';
+import { hubTestHook, type HubTestHook } from './test_hook_hub.ts';
 
 export interface ContractReport {
   prefs: string[];
@@ -53,7 +54,7 @@ export interface ReachServiceView {
   notifications: Array<{ title: string; body: string }>;
 }
 
-export interface QuorvelTestHook extends CallTestHook, ChatTestHook, RingTestHook, ConfTestHook {
+export interface QuorvelTestHook extends CallTestHook, ChatTestHook, RingTestHook, ConfTestHook, HubTestHook {
   diagEntries(): string[];
   diagLog(tag: string, text: string): void;
   /** Every preference write queued so far has reached IndexedDB. */
@@ -246,6 +247,7 @@ export function installTestHook(): void {
     ...chatTestHook(),
     ...ringTestHook(),
     ...confTestHook(),
+    ...hubTestHook(),
     splashHeld: () => splashGate,
     startSettled: () => startedWorkSettled(),
     showFwUpdate: async () => {

@@ -2,8 +2,28 @@
 // short text and the number it shows, as plain functions.
 
 import type { RtcState } from '../../services/rtc/index.ts';
-import { tL } from '../../shared/inline_l10n.ts';
+import { addInlineTranslations, tL } from '../../shared/inline_l10n.ts';
 import { fmtQuo } from '../../shared/quo_number.ts';
+
+// The call layer's and the call screen's texts in Arabic.
+addInlineTranslations(
+  (
+    [
+      ['Incoming call', 'مكالمة واردة'],
+      ['Accept', 'قبول'],
+      ['Reject', 'رفض'],
+      ['Call', 'مكالمة'],
+      ['Ready', 'جاهز'],
+      ['Connecting …', 'جارٍ الاتصال …'],
+      ['Reconnecting …', 'جارٍ إعادة الاتصال …'],
+      ['Ringing …', 'يرن …'],
+      ['Connected', 'متصل'],
+      ['Conference', 'مؤتمر'],
+      ['Failed', 'فشل'],
+      ['Paused — another call', 'متوقف مؤقتًا — مكالمة أخرى'],
+    ] as const
+  ).map(([en, ar]) => [en, { العربية: ar }] as const),
+);
 
 /** The part of a line these texts read. */
 export interface LineLook {
