@@ -45,6 +45,8 @@ export interface DevicesOptions {
   peer?: TestPeer;
   /** Problems a test expects. */
   allowProblems?: RegExp[];
+  /** More Chromium switches (the fake camera and microphone for calls). */
+  browserArgs?: readonly string[];
 }
 
 async function openDevice(browser: Browser, url: string, name: string): Promise<Omit<Device, 'number'>> {
@@ -109,7 +111,7 @@ export async function withDevices<T>(names: readonly string[], fn: (devices: Dev
   let browser: Browser | null = null;
   const devices: Device[] = [];
   try {
-    browser = await launchChromium();
+    browser = await launchChromium(opts.browserArgs);
     for (const name of names) devices.push(await enrolDevice(browser, url, peer, orgId, name));
     const out = await fn(devices, peer);
     const allow = opts.allowProblems ?? [];

@@ -3,17 +3,14 @@
 // whether the phone's own keyguard is locked.
 
 import { NativeAlarm } from '../platform/native_alarm.ts';
-import { gHub } from '../services/rtc/index.ts';
+import { gLiveBusy } from '../services/rtc/index.ts';
+import { gCallUiVisible } from '../ui/calls/call_screen_route.tsx';
 import { gateHooks } from '../ui/onboarding/gate_hooks.ts';
-import { appSlots } from './app_slots.ts';
-
-/** A line busy, push-to-talk in a channel or a conference active. */
-export function liveBusy(): boolean {
-  return gHub.anyBusy || appSlots.ptt.inChannel() || appSlots.confActive();
-}
 
 export function fillGateHooks(): void {
-  gateHooks.liveBusy = liveBusy;
+  // A line busy, push-to-talk in a channel or a conference active.
+  gateHooks.liveBusy = gLiveBusy;
+  gateHooks.callUiVisible = () => gCallUiVisible.value;
   // A host that cannot tell counts as not locked: the app's own lock still applies.
   gateHooks.keyguardLocked = async () => (await NativeAlarm.keyguardLocked()) === true;
 }

@@ -10,6 +10,8 @@ import { Diag } from '../services/diag/index.ts';
 import { gNavKey } from '../shared/nav.ts';
 import { browserHistory } from '../ui/nav/browser_history.ts';
 import { kAppModules } from './app_modules.ts';
+import { installCallLayer } from './call_layer.tsx';
+import { installCallRouting } from './call_routing.ts';
 import { handleDeepLink, startLinkOf } from './deep_links.ts';
 import { fillGateHooks } from './gate_wiring.ts';
 import { pointAtDevPeer } from './dev_peer.ts';
@@ -45,6 +47,9 @@ function takeStartLink(): void {
 
 installShell();
 syncThemeMode();
+// Before any line exists: an accept from the notification or the system finds the routing in place.
+installCallRouting();
+installCallLayer();
 createRoot(document.getElementById('root')!, {
   onUncaughtError: uiError,
   onCaughtError: uiError,

@@ -11,7 +11,7 @@ import { Diag, SessionLog } from '../services/diag/index.ts';
 import { wireCalls, wireMessenger, wireOutbox } from '../services/engine_startup.ts';
 import { gDatenraum, gMessenger, gOutbox, PushService } from '../services/messaging/index.ts';
 import { DeviceFloor, OrgRules } from '../services/policy/index.ts';
-import { CallLog, gHub, mergeHooks, nativeCallHooks, RtcCall } from '../services/rtc/index.ts';
+import { CallLog, gGroupCall, gHub, liveHooks, mergeHooks, nativeCallHooks, RtcCall } from '../services/rtc/index.ts';
 import { uploadDiag } from '../services/server/index.ts';
 import {
   ContactBook,
@@ -152,6 +152,14 @@ export function fillMessagingCallbacks(): void {
   wireCalls();
 }
 
+// ---- what is live ----
+
+/** Push-to-talk's channel for the live predicates; the conference engine for the frame's live state. */
+export function fillLiveHooks(): void {
+  liveHooks.pttInChannel = () => appSlots.ptt.inChannel();
+  appSlots.confActive = () => gGroupCall.active;
+}
+
 // ---- the account list ----
 
 let unlistenAccounts: (() => void) | null = null;
@@ -228,6 +236,9 @@ export const kStartHookSlots: ReadonlyArray<readonly [name: string, read: () => 
   ),
   ['CallLog.ownersHook', () => CallLog.ownersHook],
   ['RtcHub.awayAllowedForNumber', () => gHub.awayAllowedForNumber],
+  ['RtcHub.ownNumbers', () => gHub.ownNumbers],
+  ['liveHooks.pttInChannel', () => liveHooks.pttInChannel],
+  ['appSlots.confActive', () => appSlots.confActive],
   ['shellHooks.syncHub', () => shellHooks.syncHub],
   ['shellHooks.sendAwayAll', () => shellHooks.sendAwayAll],
   ['shellHooks.applyModulesForActive', () => shellHooks.applyModulesForActive],

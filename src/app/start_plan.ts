@@ -17,7 +17,7 @@ import { anrufMarkeFuer, applyBrandForActive } from '../shared/brand_active.ts';
 import { followAppLang } from '../shared/fmt.ts';
 import { I18n } from '../shared/i18n.ts';
 import { appSlots } from './app_slots.ts';
-import { fillDiagUploadHook, fillEinsatzHost, fillMessagingCallbacks, listenToAccounts, registerModules, type AppModules } from './start_hooks.ts';
+import { fillDiagUploadHook, fillEinsatzHost, fillLiveHooks, fillMessagingCallbacks, listenToAccounts, registerModules, type AppModules } from './start_hooks.ts';
 import type { StartSteps } from './startup.ts';
 
 export interface StartHost {
@@ -49,6 +49,7 @@ export function appStartSteps(host: StartHost): StartSteps {
       installTelecomHooks();
       wireCallMedia();
       RtcCall.anrufMarkeResolver = (own) => anrufMarkeFuer(own);
+      fillLiveHooks();
     },
     'TestHooks.init': () => appSlots.testHooksInit(),
     'ServerConfig.load': () => gServer.load(),

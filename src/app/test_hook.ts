@@ -33,6 +33,7 @@ import { chatTestHook, type ChatTestHook } from './test_hook_chat.ts';
 import { ringTestHook, type RingTestHook } from './test_hook_ring.ts';
 import { confTestHook, type ConfTestHook } from './test_hook_conf.ts';
 import { shellTestHook, type ShellTestHook } from './test_hook_shell.ts';
+import { hubTestHook, type HubTestHook } from './test_hook_hub.ts';
 
 export interface ContractReport {
   prefs: string[];
@@ -54,7 +55,13 @@ export interface ReachServiceView {
   notifications: Array<{ title: string; body: string }>;
 }
 
-export interface QuorvelTestHook extends CallTestHook, ChatTestHook, RingTestHook, ConfTestHook, ShellTestHook {
+export interface QuorvelTestHook
+  extends CallTestHook,
+    ChatTestHook,
+    RingTestHook,
+    ConfTestHook,
+    ShellTestHook,
+    HubTestHook {
   diagEntries(): string[];
   diagLog(tag: string, text: string): void;
   /** Every preference write queued so far has reached IndexedDB. */
@@ -248,6 +255,7 @@ export function installTestHook(): void {
     ...ringTestHook(),
     ...confTestHook(),
     ...shellTestHook(),
+    ...hubTestHook(),
     splashHeld: () => splashGate,
     startSettled: () => startedWorkSettled(),
     showFwUpdate: async () => {

@@ -127,6 +127,7 @@ export function wireShell(): void {
   shellHooks.clearMediaCache = async () => MediaCache.clear();
   gDatenraum.ownerHook = () => (Session.accounts.length === 0 ? '' : fmtQuo(Session.active.number));
   gHub.awayAllowedForNumber = (n) => Session.awayAllowedForNumber(n);
+  gHub.ownNumbers = () => Session.accounts.filter((a) => a.number.trim() !== '').map((a) => a.owner);
   profileHooks.lineBusy = (n) => gHub.byNumber(fmtQuo(n))?.isBusyState ?? false;
   CallLog.ownersHook = () => Session.accounts.filter((a) => a.number.trim() !== '').map((a) => a.owner);
   callLogHooks.removeWhere = (pred) => CallLog._removeWhere(pred);

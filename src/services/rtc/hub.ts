@@ -25,18 +25,36 @@ export class RtcHub extends Listenable {
   /** Decides per own number whether away may be announced (the session fills it). */
   awayAllowedForNumber: (number: string) => boolean = () => true;
 
-  /** Makes the registry match the profiles: new numbers get a connected line, vanished ones are disposed. */
+  /**
+   * The enrolled accounts' own numbers in display form (the session fills it);
+   * a line is only ever opened for one of these. Until then: the registry's.
+   */
+  ownNumbers: () => readonly string[] = () => [...this._lines.keys()];
+
+  /**
+   * Makes the registry match the profiles: new numbers get a connected line,
+   * vanished ones are disposed, and a line that stays takes its account's
+   * current organisation name and token (a rotated token, a renamed tenant).
+   */
   async sync(profiles: readonly HubProfile[]): Promise<void> {
     const kept = new Set<string>();
     for (const p of profiles) {
       const number = p.number.trim();
       if (number === '') continue;
       kept.add(number);
-      if (this._lines.has(number)) continue;
-      const line = new RtcCall(number, { tenant: p.tenant });
+      const existing = this._lines.get(number);
+      if (existing) {
+        if (existing.tenant !== p.tenant || existing.appToken !== p.token) {
+          existing.tenant = p.tenant;
+          existing.appToken = p.token;
+          existing.changed();
+        }
+        continue;
+      }
+      const line = new RtcCall(number, { tenant: p.tenant, appToken: p.token });
       line.otherLineBusyHook = () => this.calls.some((l) => l !== line && l.isBusyState);
       line.holdOthersHook = async () => {
-        for (const l of this.calls) if (l !== line && l.isBusyState && !l.held) await l.halten();
+        for (const l of this.calls) if (l !== line && l.isBusyState && !l.held) await l.halten({ grund: 'user' });
       };
       const listener = () => this._changed();
       line.addListener(listener);
@@ -61,12 +79,15 @@ export class RtcHub extends Listenable {
     return this._lines.get(number) ?? null;
   }
 
-  /** The line the user answered last. */
-  answered: RtcCall | null = null;
+  /**
+   * The line last accepted through `acceptIncoming`; the call overlay reads it
+   * and clears it once that line is idle again. Nothing else clears it.
+   */
+  acceptedInApp: RtcCall | null = null;
 
-  /** Marks the line as the one the user answered and answers it. */
+  /** Marks the line as accepted in the app and answers it. */
   async acceptIncoming(line: RtcCall): Promise<void> {
-    this.answered = line;
+    this.acceptedInApp = line;
     await line.accept();
     this._changed();
   }
@@ -89,6 +110,40 @@ export class RtcHub extends Listenable {
       }
     }
     return best;
+  }
+
+  /** The first line in a call (or setting one up) that is not on hold. */
+  get aktivesGespraech(): RtcCall | null {
+    for (const l of this._lines.values()) if (l.isBusyState && !l.held) return l;
+    return null;
+  }
+
+  /** The first line on hold, whatever its state. */
+  get gehaltenesGespraech(): RtcCall | null {
+    for (const l of this._lines.values()) if (l.held) return l;
+    return null;
+  }
+
+  /** One line is active and another held: the two can be swapped. */
+  get kannMakeln(): boolean {
+    return this.aktivesGespraech !== null && this.gehaltenesGespraech !== null;
+  }
+
+  /** Swaps the active and the held line: the active one is held before the held one resumes. */
+  async makeln(): Promise<void> {
+    const active = this.aktivesGespraech;
+    const held = this.gehaltenesGespraech;
+    if (!active || !held) {
+      const list = this.calls.map((l) => `${l.ownNumber}:${l.state}${l.held ? '/gehalten' : ''}`).join(', ');
+      Diag.log(
+        '📞',
+        `Makeln nicht möglich — aktiv=${active?.ownNumber ?? '—'} gehalten=${held?.ownNumber ?? '—'} | Leitungen: ${list === '' ? 'keine' : list}`,
+      );
+      return;
+    }
+    await active.halten({ grund: 'user' });
+    await held.fortsetzen();
+    this._changed();
   }
 
   /** Announces the away time on every connected line; 0 where the number's organisation forbids away. */

@@ -48,3 +48,5 @@ export { AudioRoute } from './audio_route.ts';
 export { MediaSwitches } from './media_switches.ts';
 export { kStatsPollMs } from './media_quality.ts';
 export { callAudioHooks, kHowlPollMs } from './call_audio.ts';
+export { rtcFor, adHocLine, _resetAdHocLineForTest } from './ad_hoc_line.ts';
+export * from './live_callouts.ts';

@@ -25,17 +25,23 @@ async function hubOf(...numbers: string[]): Promise<{ hub: RtcHub; lines: RtcCal
 const states = (...lines: RtcCall[]): RtcState[] => lines.map((l) => l.state);
 
 describe('notification actions', () => {
-  it.each<[string, number, 'A' | 'C', 'answer' | 'decline', [RtcState, RtcState]]>([
-    ['an answer kept for 30 s answers the call it was shown for', 30_000, 'A', 'answer', ['connected', 'connected']],
-    ['a decline kept for 30 s declines the call it was shown for', 30_000, 'A', 'decline', ['idle', 'failed']],
-    ['an answer kept for 50 s is discarded', 50_000, 'A', 'answer', ['ringingIn', 'ringingOut']],
-    ['an answer shown for another caller never answers this one', 30_000, 'C', 'answer', ['ringingIn', 'ringingOut']],
-  ])('%s', async (_name, after, shownFor, action, [wantB, wantA]) => {
+  type Act = 'answer' | 'decline';
+  it.each<[string, number, 'A' | 'C', Act[], [RtcState, RtcState]]>([
+    ['an answer kept for 30 s answers the call it was shown for', 30_000, 'A', ['answer'], ['connected', 'connected']],
+    ['a decline kept for 30 s declines the call it was shown for', 30_000, 'A', ['decline'], ['idle', 'failed']],
+    ['an answer kept for 50 s is discarded', 50_000, 'A', ['answer'], ['ringingIn', 'ringingOut']],
+    ['an answer shown for another caller never answers this one', 30_000, 'C', ['answer'], ['ringingIn', 'ringingOut']],
+    ['a decline, then an answer: the later one wins', 30_000, 'A', ['decline', 'answer'], ['connected', 'connected']],
+    ['an answer, then a decline: the later one wins', 30_000, 'A', ['answer', 'decline'], ['idle', 'failed']],
+  ])('%s', async (_name, after, shownFor, actions, [wantB, wantA]) => {
     const { lines } = await hubOf(B);
     const b = lines[0]!;
     const a = await w.line(A);
     // Tapped on a notification of a call whose offer has not reached this line yet.
-    await w.phone.callAction(action, { from: shownFor === 'A' ? A : C });
+    for (const action of actions) {
+      await w.phone.callAction(action, { from: shownFor === 'A' ? A : C });
+      await w.run(1_000);
+    }
     expect(NativeAlarm.hasPendingAction).toBe(true);
     await w.run(after);
     void a.call(B);

@@ -21,6 +21,8 @@ const kSurviveWindowS = 5;
 export const nativeCallHooks = {
   /** Opens the call screen unless it is visible. */
   openCallScreen: null as (() => unknown) | null,
+  /** Accepts a ringing line for the member and brings the call screen up once (the call routing fills it). */
+  answer: null as ((line: RtcCall, hub: RtcHub) => unknown) | null,
   /** Polls the relay mailboxes (after a wake). */
   pollOffline: null as (() => unknown) | null,
   /** Offers a line to the call-survival flow after a system teardown; true when it takes it. */
@@ -39,8 +41,17 @@ function run(place: string, fn: (() => unknown) | null): void {
   }
 }
 
-/** Answers a ringing line from outside the call screen and opens the call screen once. */
+/**
+ * Answers a ringing line from outside the call screen: through the call
+ * routing where it is installed, else (a host without screens) the hub
+ * answers and the call-screen slot is asked once.
+ */
 export async function answerInApp(hub: RtcHub, line: RtcCall): Promise<void> {
+  const routed = nativeCallHooks.answer;
+  if (routed) {
+    run('rtc/answer', () => routed(line, hub));
+    return;
+  }
   void NativeAlarm.callMode(true);
   await hub.acceptIncoming(line);
   run('rtc/open-call-screen', nativeCallHooks.openCallScreen);

@@ -283,7 +283,9 @@ export class RtcCall extends Listenable {
   }
 
   readonly ownNumber: string;
-  readonly tenant: string;
+  /** The organisation and the API token of the account the line serves; the hub keeps them current. */
+  tenant: string;
+  appToken: string;
 
   /** Short error or outcome text; "signaling: …" after a failed connect. */
   lastError: string | null = null;
@@ -443,10 +445,11 @@ export class RtcCall extends Listenable {
   private _lastPongAt = 0;
   private _lastTickAt = 0;
 
-  constructor(ownNumber: string, opts: { tenant?: string; autoAnswer?: boolean; videoAtStart?: boolean } = {}) {
+  constructor(ownNumber: string, opts: { tenant?: string; appToken?: string; autoAnswer?: boolean; videoAtStart?: boolean } = {}) {
     super();
     this.ownNumber = ownNumber;
     this.tenant = opts.tenant ?? '';
+    this.appToken = opts.appToken ?? '';
     this.autoAnswer = opts.autoAnswer ?? false;
     this.videoAtStart = opts.videoAtStart ?? false;
     this.callControl = callControlFor(this);
@@ -976,7 +979,9 @@ export class RtcCall extends Listenable {
     Diag.log('📡', `Registrierung ${this.ownNumber} abgebaut`);
     this._autoReconnect = false;
     this._cancelReconnect();
-    if (this.isBusyState && this.peer) this._send(hangupFrame(this.peer));
+    // A ringing call has no peer yet: its caller is told too.
+    const to = this.peer ?? this.incomingFrom;
+    if (this.isBusyState && to) this._send(hangupFrame(to));
     const cc = this.callControl;
     if (cc?.teardown) runHook('rtc/teardown', () => cc.teardown!());
     this._stopPing();

@@ -722,10 +722,18 @@ describe('switching and changing the list', () => {
     expect(Session.accounts.map((a) => a.id)).toEqual(['A']);
   });
 
-  it('sets the active account\'s signalling id, trimmed', async () => {
+  it.each<[string, string, string]>([
+    ['an own number, trimmed', '  12345-000001 ', '12345-000001'],
+    ['the active account\'s own number', '12345-000003', '12345-000003'],
+    ['free text', '  rtc-9 ', ''],
+    ['a number of no account here', '12345-000009', ''],
+    ['an own number not in display form', '12345000001', ''],
+    ['a blank text', '   ', ''],
+  ])('sets the active account\'s signalling id only to an own number: %s', async (_name, typed, want) => {
     await threeAccounts(2);
-    await Session.setRtcId('  rtc-9 ');
-    expect(storedList()[2]!['rtcId']).toBe('rtc-9');
+    expect(await Session.setRtcId(typed)).toBe(want !== '');
+    expect(Session.active.rtcId).toBe(want);
+    expect(storedList()[2]!['rtcId'] ?? '').toBe(want);
   });
 });
 

@@ -962,9 +962,20 @@ export class Session {
     await Session._saveAccounts();
   }
 
-  static async setRtcId(rtcId: string): Promise<void> {
-    Session.active.rtcId = rtcId.trim();
+  /**
+   * The own number a call goes out on, as the active account's signalling id:
+   * only one of the enrolled accounts' numbers (display form), never other
+   * typed text. Answers whether it was stored.
+   */
+  static async setRtcId(rtcId: string): Promise<boolean> {
+    const id = rtcId.trim();
+    if (Session.accountForOwner(id) === null) {
+      Diag.log('📞', 'Signalisierungs-ID verworfen: keine eigene Nummer');
+      return false;
+    }
+    Session.active.rtcId = id;
     await Session._saveAccounts();
+    return true;
   }
 
   /** Back to the state at process start (tests: a restart). */

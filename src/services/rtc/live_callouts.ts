@@ -1,0 +1,138 @@
+// What is live besides one-to-one calls: the pending push-to-talk and
+// conference call-outs of other members, their leave requests for a bound
+// push-to-talk group, and the predicates the frame's banners and pills, the
+// lock screen, the chat toasts, the players and the self-update ask. The
+// control-command handler writes the call-outs through `offerPttLive`,
+// `offerConfLive` and `addPttLeaveRequest`, which keep the rules every reader
+// relies on. Nothing here is stored or sent.
+
+import { getClock, type TimerId } from '../../platform/clock.ts';
+import { RevNotifier, ValueNotifier } from '../../shared/notifier.ts';
+import { Diag } from '../diag/index.ts';
+import { gHub } from './hub.ts';
+import { gConfUiVisible, gGroupCall } from './mesh_call.ts';
+
+/** A call-out lives this long unless it is replaced or joined first. */
+export const kCallOutMs = 120_000;
+/** A conference call-out whose command is older than this is not shown. */
+export const kConfCallOutMaxAgeMs = 180_000;
+export const kMaxLeaveRequests = 100;
+
+export type PttCallOut = Readonly<{ gid: string; name: string }>;
+export type ConfCallOut = Readonly<{ gid: string; name: string; video: '1' | '0' }>;
+export type PttLeaveRequest = Readonly<{ gid: string; from: string; ts: number }>;
+
+/**
+ * What push-to-talk and the app bring. Until they are there each answers as a
+ * missing neighbour does: no credentials, no channel, no screen.
+ */
+export const liveHooks = {
+  /** The device holds the push-to-talk credentials of this bound group. */
+  holdsPttCredentials: (_gid: string): boolean => false,
+  /** Push-to-talk is in a channel. */
+  pttInChannel: (): boolean => false,
+  /** The push-to-talk screen is shown. */
+  pttUiVisible: (): boolean => false,
+  /** Pushes the conference screen through the app's guarded push (refused while locked). */
+  openConference: null as ((gid: string, name: string, video: boolean) => unknown) | null,
+};
+
+/** The pending push-to-talk call-out; null when there is none. */
+export const gPttLive = new ValueNotifier<PttCallOut | null>(null);
+/** The pending conference call-out; null when there is none. */
+export const gConfLive = new ValueNotifier<ConfCallOut | null>(null);
+const leaveRequests: PttLeaveRequest[] = [];
+/** Leave requests for bound push-to-talk groups, newest first, one per sender and group. */
+export const gPttLeaveRequests: readonly PttLeaveRequest[] = leaveRequests;
+/** Raised after every change of `gPttLeaveRequests`. */
+export const gPttLeaveReqRev = new RevNotifier();
+
+const expiry: { ptt: TimerId | null; conf: TimerId | null } = { ptt: null, conf: null };
+
+/** Sets a call-out and clears it after 120 s unless a newer one took its place. */
+function setCallOut<T>(slot: 'ptt' | 'conf', n: ValueNotifier<T | null>, value: T): void {
+  const clock = getClock();
+  clock.clearTimeout(expiry[slot]);
+  n.value = value;
+  expiry[slot] = clock.setTimeout(() => {
+    expiry[slot] = null;
+    if (n.value === value) n.value = null;
+  }, kCallOutMs);
+}
+
+/** A member went live in a bound group's push-to-talk channel. Answers whether it is shown. */
+export function offerPttLive(gid: string, name: string): boolean {
+  if (gid === '' || !liveHooks.holdsPttCredentials(gid) || liveHooks.pttInChannel()) return false;
+  setCallOut('ptt', gPttLive, Object.freeze({ gid, name: name !== '' ? name : gid }));
+  return true;
+}
+
+/** A bound group's conference started; `ts` is the command's time (epoch ms). Answers whether it is shown. */
+export function offerConfLive(gid: string, name: string, video: boolean, ts: number): boolean {
+  if (gid === '' || !liveHooks.holdsPttCredentials(gid) || gGroupCall.active) return false;
+  if (getClock().now() - ts > kConfCallOutMaxAgeMs) return false;
+  setCallOut('conf', gConfLive, Object.freeze({ gid, name: name !== '' ? name : gid, video: video ? '1' : '0' }));
+  return true;
+}
+
+/** A member asks to leave a bound push-to-talk group; a repeated request replaces the earlier one. */
+export function addPttLeaveRequest(gid: string, from: string, ts = 0): void {
+  const at = leaveRequests.findIndex((r) => r.gid === gid && r.from === from);
+  if (at >= 0) leaveRequests.splice(at, 1);
+  leaveRequests.unshift(Object.freeze({ gid, from, ts: Number.isFinite(ts) ? ts : 0 }));
+  leaveRequests.splice(kMaxLeaveRequests);
+  gPttLeaveReqRev.bump();
+}
+
+/** Something live runs: a line is busy, push-to-talk is in a channel, or a conference is active. */
+export function gLiveBusy(): boolean {
+  return gHub.anyBusy || liveHooks.pttInChannel() || gGroupCall.active;
+}
+
+/** Push-to-talk runs while its screen is not shown. */
+export function gPttPillActive(): boolean {
+  return liveHooks.pttInChannel() && !liveHooks.pttUiVisible();
+}
+
+/** A conference runs while its screen is not shown. */
+export function gConfPillActive(): boolean {
+  return gGroupCall.active && !gConfUiVisible.value;
+}
+
+/** A conference call-out waits and no conference runs. */
+export function gConfBannerActive(): boolean {
+  return gConfLive.value !== null && !gGroupCall.active;
+}
+
+/** Joins the pending conference call-out: it is cleared first, then the conference screen is pushed. */
+export function joinLiveConf(): void {
+  const c = gConfLive.value;
+  if (!c) return;
+  const name = c.name;
+  getClock().clearTimeout(expiry.conf);
+  expiry.conf = null;
+  gConfLive.value = null;
+  if (name === '') return;
+  try {
+    const r = liveHooks.openConference?.(c.gid, name, c.video === '1');
+    if (r instanceof Promise) r.catch((e: unknown) => Diag.error('rtc/join-conf', e));
+  } catch (e) {
+    Diag.error('rtc/join-conf', e);
+  }
+}
+
+export function _resetLiveCallOutsForTest(): void {
+  const clock = getClock();
+  clock.clearTimeout(expiry.ptt);
+  clock.clearTimeout(expiry.conf);
+  expiry.ptt = null;
+  expiry.conf = null;
+  gPttLive.value = null;
+  gConfLive.value = null;
+  leaveRequests.length = 0;
+  gPttLeaveReqRev.bump();
+  liveHooks.holdsPttCredentials = () => false;
+  liveHooks.pttInChannel = () => false;
+  liveHooks.pttUiVisible = () => false;
+  liveHooks.openConference = null;
+}
