@@ -4,7 +4,8 @@
 // query through `screen` (dialogs are portalled to the body).
 
 import type { ReactNode } from 'react';
-import { cleanup, render, type RenderResult } from '@testing-library/react';
+import { act, cleanup, render, type RenderResult } from '@testing-library/react';
+import type { TestPlatform } from '../platform/testing.ts';
 import { appLang } from '../shared/app_lang.ts';
 import { _resetBrandForTest, gBrandN, type Brand } from '../shared/brand.ts';
 import { I18n } from '../shared/i18n.ts';
@@ -56,4 +57,15 @@ export function resetUi(): void {
   gThemeMode.value = 'light';
   gTextScale.value = 1;
   _resetBrandForTest();
+}
+
+/** Moves the fake clock and lets real work (key derivation) land, until `done` holds. */
+export async function untilOnClock(tp: TestPlatform, done: () => boolean, what: string): Promise<void> {
+  for (let i = 0; i < 200 && !done(); i++) {
+    await act(async () => {
+      await tp.clock.advanceAsync(50);
+      await new Promise((r) => setTimeout(r, 2));
+    });
+  }
+  if (!done()) throw new Error(`never: ${what}`);
 }

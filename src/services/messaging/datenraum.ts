@@ -53,43 +53,6 @@ function int(j: Record<string, unknown>, k: string): number {
 export interface DocNodeFields {
   name: string;
   folder: boolean;
-  kind: string;
-  size: number;
-  modified: number;
-  content: string | null;
-  asset: string | null;
-  pages: string[] | null;
-  demo: boolean;
-  children: DocNode[];
-  exported: boolean;
-  blobId: string | null;
-  contentKey: string | null;
-  origin: string | null;
-  scope: string | null;
-}
-
-/** A node taken out of a folder, with its place, so a failed save can put it back. */
-interface Removal {
-  folder: DocNode;
-  at: number;
-  node: DocNode;
-}
-
-function takeOut(folder: DocNode, node: DocNode): Removal {
-  const at = folder.children.indexOf(node);
-  folder.children.splice(at, 1);
-  return { folder, at, node };
-}
-
-/** Puts removed nodes back in their places, the last removed first. */
-function undoRemovals(removed: readonly Removal[]): void {
-  for (const r of [...removed].reverse()) r.folder.children.splice(r.at, 0, r.node);
-}
-
-/** One node of the tree: a folder or a file. */
-export class DocNode implements DocNodeFields {
-  name: string;
-  folder: boolean;
   /** "folder", or for files "txt", "img", "pdf", "doc", "xls". */
   kind: string;
   /** Bytes of the plain content; 0 for folders. */
@@ -112,7 +75,29 @@ export class DocNode implements DocNodeFields {
   origin: string | null;
   /** For a screenshot: the screen it was taken on. */
   scope: string | null;
+}
 
+/** A node taken out of a folder, with its place, so a failed save can put it back. */
+interface Removal {
+  folder: DocNode;
+  at: number;
+  node: DocNode;
+}
+
+function takeOut(folder: DocNode, node: DocNode): Removal {
+  const at = folder.children.indexOf(node);
+  folder.children.splice(at, 1);
+  return { folder, at, node };
+}
+
+/** Puts removed nodes back in their places, the last removed first. */
+function undoRemovals(removed: readonly Removal[]): void {
+  for (const r of [...removed].reverse()) r.folder.children.splice(r.at, 0, r.node);
+}
+
+/** One node of the tree: a folder or a file. Its fields are those of DocNodeFields (merged declaration). */
+export interface DocNode extends DocNodeFields {}
+export class DocNode {
   constructor(f: Partial<DocNodeFields> = {}) {
     this.name = f.name ?? '';
     this.folder = f.folder ?? false;

@@ -31,6 +31,7 @@ export interface AccountFields {
   visAdmin: string;
   hideAllowed: boolean;
   visUser: string;
+  /** Revealed from concealment in this process; never saved. */
   revealed: boolean;
   orgCert: string;
   orgCertIat: number;
@@ -108,80 +109,24 @@ function intOf(v: unknown): number {
   return t === 0 ? 0 : t;
 }
 
-export class Account implements AccountFields {
-  id: string;
-  tenant: string;
-  name: string;
-  number: string;
-  rtcId: string;
-  appToken: string;
-  demo: boolean;
-  pubKey: string;
-  secKey: string;
-  signPub: string;
-  signSec: string;
+// The fields are those of AccountFields (merged declaration), so the list is written once.
+export interface Account extends AccountFields {}
+export class Account {
   /** X-Wing seed; memory only (key store slot "kem"). */
   kemSeed = '';
   /** X-Wing public key derived from the seed; memory only. */
   kemPub = '';
-  alias: string;
-  testMode: boolean;
-  mandateAdmin: boolean;
-  onboarding: boolean;
-  numCert: string;
-  numCertExp: number;
-  adminCert: string;
-  adminCertExp: number;
-  linked: boolean;
-  visAdmin: string;
-  hideAllowed: boolean;
-  visUser: string;
-  /** Revealed from concealment in this process; never saved. */
-  revealed: boolean;
-  orgCert: string;
-  orgCertIat: number;
-  orgCertExp: number;
-  orgLevel: number;
-  orgLevers: string;
-  modules: string[] | null;
-  awayAllowed: boolean;
-  offDutyAllowed: boolean;
 
-  /** Fields not given take the values of a fresh account (empty texts, flags false, "zaehler", level 1, both permissions true). */
+  /**
+   * Fields not given take the values of a fresh account (empty texts, flags false, "zaehler", level 1,
+   * both permissions true). Only the saved fields are taken from `f`: memory-only ones start empty.
+   */
   constructor(f: Partial<AccountFields> = {}) {
-    const v = { ...defaults(), ...f };
-    this.id = v.id;
-    this.tenant = v.tenant;
-    this.name = v.name;
-    this.number = v.number;
-    this.rtcId = v.rtcId;
-    this.appToken = v.appToken;
-    this.demo = v.demo;
-    this.pubKey = v.pubKey;
-    this.secKey = v.secKey;
-    this.signPub = v.signPub;
-    this.signSec = v.signSec;
-    this.alias = v.alias;
-    this.testMode = v.testMode;
-    this.mandateAdmin = v.mandateAdmin;
-    this.onboarding = v.onboarding;
-    this.numCert = v.numCert;
-    this.numCertExp = v.numCertExp;
-    this.adminCert = v.adminCert;
-    this.adminCertExp = v.adminCertExp;
-    this.linked = v.linked;
-    this.visAdmin = v.visAdmin;
-    this.hideAllowed = v.hideAllowed;
-    this.visUser = v.visUser;
-    this.revealed = v.revealed;
-    this.orgCert = v.orgCert;
-    this.orgCertIat = v.orgCertIat;
-    this.orgCertExp = v.orgCertExp;
-    this.orgLevel = v.orgLevel;
-    this.orgLevers = v.orgLevers;
+    const d = defaults();
+    const v = { ...d, ...f };
+    const self = this as unknown as Record<string, unknown>;
+    for (const k of Object.keys(d) as (keyof AccountFields)[]) self[k] = v[k];
     this.modules = v.modules ? [...v.modules] : null;
-    this.awayAllowed = v.awayAllowed;
-    this.offDutyAllowed = v.offDutyAllowed;
   }
 
   /** The placeholder that stands in while no account exists. */

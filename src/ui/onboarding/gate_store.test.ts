@@ -3,31 +3,15 @@ import { DeviceFloor, FailCounter, Levers, LockService } from '../../services/po
 import { Session } from '../../services/session/index.ts';
 import { _demoBrandById, _resetBrandForTest, gBrandN } from '../../shared/brand.ts';
 import { gAppLocked } from '../../shared/nav.ts';
-import { useTestDevice } from '../../testkit/device_test_kit.ts';
-import { gateHooks, resetGateHooks } from './gate_hooks.ts';
+import { driveClock, useLockTestDevice } from '../../testkit/lock_test_kit.ts';
+import { gateHooks } from './gate_hooks.ts';
 import { gateView, showsCompromiseBanner, type GateView } from './gate_rules.ts';
 import { GateStore } from './gate_store.ts';
 
-function resetAll(): void {
-  LockService._resetForTest();
-  FailCounter._resetForTest();
-  DeviceFloor._resetForTest();
-  Session._resetForTest();
-  resetGateHooks();
-  _resetBrandForTest();
-  gAppLocked.value = false;
-}
-
-const tp = useTestDevice({ resets: [resetAll] });
+const tp = useLockTestDevice([_resetBrandForTest]);
 const kCode = '2468';
 
-/** Moves the fake clock until the promise settles. */
-async function drive<T>(p: Promise<T>): Promise<T> {
-  let done = false;
-  void p.finally(() => (done = true)).catch(() => undefined);
-  for (let i = 0; i < 400 && !done; i++) await tp.clock.advanceAsync(50);
-  return p;
-}
+const drive = <T,>(p: Promise<T>) => driveClock(tp, p);
 
 /** A gate created now whose first check has finished. */
 async function mounted(): Promise<GateStore> {

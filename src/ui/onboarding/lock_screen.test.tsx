@@ -3,35 +3,18 @@ import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { FakeBiometric } from '../../platform/biometric.fake.ts';
 import { installPlatform } from '../../platform/index.ts';
-import { DeviceFloor, FailCounter, LockService } from '../../services/policy/index.ts';
+import { FailCounter, LockService } from '../../services/policy/index.ts';
 import { Session } from '../../services/session/index.ts';
 import { gAppLocked } from '../../shared/nav.ts';
-import { useTestDevice } from '../../testkit/device_test_kit.ts';
-import { renderUi, resetUi, settleNav } from '../../testkit/ui_test_kit.tsx';
-import { gateHooks, resetGateHooks } from './gate_hooks.ts';
+import { useLockTestDevice } from '../../testkit/lock_test_kit.ts';
+import { renderUi, resetUi, settleNav, untilOnClock } from '../../testkit/ui_test_kit.tsx';
+import { gateHooks } from './gate_hooks.ts';
 import { LockScreen } from './lock_screen.tsx';
 
-function resetAll(): void {
-  LockService._resetForTest();
-  FailCounter._resetForTest();
-  DeviceFloor._resetForTest();
-  Session._resetForTest();
-  resetGateHooks();
-  gAppLocked.value = false;
-}
-
-const tp = useTestDevice({ resets: [resetAll] });
+const tp = useLockTestDevice();
 afterEach(() => resetUi());
 
-async function until(done: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 200 && !done(); i++) {
-    await act(async () => {
-      await tp.clock.advanceAsync(50);
-      await new Promise((r) => setTimeout(r, 2));
-    });
-  }
-  if (!done()) throw new Error(`never: ${what}`);
-}
+const until = (done: () => boolean, what: string) => untilOnClock(tp, done, what);
 
 async function lockScreen(o: { bio?: boolean; lang?: string } = {}): Promise<{ unlocks: () => number; history: ReturnType<typeof renderUi>['history'] }> {
   const bio = new FakeBiometric();

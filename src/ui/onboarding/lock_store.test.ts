@@ -5,30 +5,16 @@ import { RobusterSpeicher } from '../../services/keys/index.ts';
 import { DeviceFloor, FailCounter, Levers, LockService } from '../../services/policy/index.ts';
 import { Session } from '../../services/session/index.ts';
 import { gAppLocked } from '../../shared/nav.ts';
-import { useTestDevice } from '../../testkit/device_test_kit.ts';
-import { gateHooks, resetGateHooks } from './gate_hooks.ts';
+import { driveClock, useLockTestDevice } from '../../testkit/lock_test_kit.ts';
+import { gateHooks } from './gate_hooks.ts';
 import { lockErrorText, showsForgotCode } from './lock_rules.ts';
 import { LockScreenStore, type ResetConfirmations } from './lock_store.ts';
 
-function resetAll(): void {
-  LockService._resetForTest();
-  FailCounter._resetForTest();
-  DeviceFloor._resetForTest();
-  Session._resetForTest();
-  resetGateHooks();
-  gAppLocked.value = false;
-}
-
-const tp = useTestDevice({ resets: [resetAll] });
+const tp = useLockTestDevice();
 const kCode = '2468';
 let bio: FakeBiometric;
 
-async function drive<T>(p: Promise<T>): Promise<T> {
-  let done = false;
-  void p.finally(() => (done = true)).catch(() => undefined);
-  for (let i = 0; i < 400 && !done; i++) await tp.clock.advanceAsync(100);
-  return p;
-}
+const drive = <T,>(p: Promise<T>) => driveClock(tp, p, 100);
 
 const failCount = async () => new RobusterSpeicher('kelu_lockfail', 'lf_').lesen('fail_count');
 

@@ -1,36 +1,17 @@
 // @vitest-environment happy-dom
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { DeviceFloor, FailCounter, Levers, LockService } from '../../services/policy/index.ts';
-import { Session } from '../../services/session/index.ts';
+import { DeviceFloor, Levers, LockService } from '../../services/policy/index.ts';
 import { gAppLocked, gNavKey } from '../../shared/nav.ts';
-import { useTestDevice } from '../../testkit/device_test_kit.ts';
-import { renderUi, resetUi, settleNav } from '../../testkit/ui_test_kit.tsx';
-import { gateHooks, resetGateHooks } from './gate_hooks.ts';
+import { useLockTestDevice } from '../../testkit/lock_test_kit.ts';
+import { renderUi, resetUi, settleNav, untilOnClock } from '../../testkit/ui_test_kit.tsx';
+import { gateHooks } from './gate_hooks.ts';
 import { SecurityGate } from './security_gate.tsx';
 
-function resetAll(): void {
-  LockService._resetForTest();
-  FailCounter._resetForTest();
-  DeviceFloor._resetForTest();
-  Session._resetForTest();
-  resetGateHooks();
-  gAppLocked.value = false;
-}
-
-const tp = useTestDevice({ resets: [resetAll] });
+const tp = useLockTestDevice();
 afterEach(() => resetUi());
 
-/** Moves the fake clock and lets real work (key derivation) land, until `done` holds. */
-async function until(done: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 200 && !done(); i++) {
-    await act(async () => {
-      await tp.clock.advanceAsync(50);
-      await new Promise((r) => setTimeout(r, 2));
-    });
-  }
-  if (!done()) throw new Error(`never: ${what}`);
-}
+const until = (done: () => boolean, what: string) => untilOnClock(tp, done, what);
 
 const heading = (name: string) => screen.queryByRole('heading', { name });
 const shown = (name: string) => () => heading(name) !== null;
