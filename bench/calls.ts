@@ -8,8 +8,10 @@
 import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { buildApp, repoRoot } from '../e2e/global_setup.ts';
-import { FAKE_MEDIA_ARGS, launchChromium, serveApp, type QuorvelTestHook } from '../e2e/harness.ts';
+import { FAKE_MEDIA_ARGS, launchChromium, serveApp } from '../e2e/harness.ts';
 import { startPeer, type TestPeer } from '../testpeer/server.ts';
+import { percentile } from './stats.ts';
+import { pageHook, pollUntil } from '../e2e/page_hook.ts';
 
 const GOAL_MS = 300;
 const WARMUP = 3;
@@ -17,12 +19,8 @@ const RUNS = 20;
 const A = '12345-000101';
 const B = '12345-000102';
 
-const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-function pct(sorted: number[], p: number): number {
-  const i = Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1));
-  return sorted[i]!;
-}
+const pct = percentile;
 
 function summary(name: string, ms: number[]): { line: string; p50: number } {
   const s = [...ms].sort((a, b) => a - b);
@@ -30,24 +28,9 @@ function summary(name: string, ms: number[]): { line: string; p50: number } {
   return { line: `${name.padEnd(34)} p50 ${p50.toFixed(1).padStart(7)} ms   p95 ${pct(s, 95).toFixed(1).padStart(7)} ms   (n=${s.length})`, p50 };
 }
 
-function hook<K extends keyof QuorvelTestHook>(
-  page: Page,
-  name: K,
-  ...args: Parameters<QuorvelTestHook[K]>
-): Promise<Awaited<ReturnType<QuorvelTestHook[K]>>> {
-  return page.evaluate(
-    ([n, a]) => (window.__quorvelTest as unknown as Record<string, (...x: unknown[]) => unknown>)[n]!(...a),
-    [name, args] as [string, unknown[]],
-  ) as never;
-}
+const hook = pageHook;
 
-async function until(what: string, cond: () => Promise<boolean>, ms = 15_000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!(await cond())) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await pause(10);
-  }
-}
+const until = (what: string, cond: () => Promise<boolean>, ms = 15_000) => pollUntil(what, cond, ms, 10);
 
 async function openLine(peer: TestPeer, page: Page, number: string, autoAnswer: boolean): Promise<void> {
   const id = await hook(page, 'callLine', number, { autoAnswer });

@@ -9,41 +9,24 @@ import { ed25519 } from '@noble/curves/ed25519.js';
 import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { buildApp, repoRoot } from '../e2e/global_setup.ts';
-import { FAKE_MEDIA_ARGS, launchChromium, serveApp, type QuorvelTestHook } from '../e2e/harness.ts';
+import { FAKE_MEDIA_ARGS, launchChromium, serveApp } from '../e2e/harness.ts';
 import { QuorvelCrypto } from '../src/services/crypto/index.ts';
 import { b64encode } from '../src/shared/b64.ts';
 import { utf8 } from '../src/shared/utf8.ts';
 import { startPeer, type TestPeer } from '../testpeer/server.ts';
+import { percentile } from './stats.ts';
+import { pageHook, pollUntil } from '../e2e/page_hook.ts';
 
 const WARMUP = 1;
 const ROOMS = 10;
 const NUMBERS = ['12345-000201', '12345-000202', '12345-000203', '12345-000204'];
 
-const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-function pct(sorted: number[], p: number): number {
-  const i = Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1));
-  return sorted[i]!;
-}
+const pct = percentile;
 
-function hook<K extends keyof QuorvelTestHook>(
-  page: Page,
-  name: K,
-  ...args: Parameters<QuorvelTestHook[K]>
-): Promise<Awaited<ReturnType<QuorvelTestHook[K]>>> {
-  return page.evaluate(
-    ([n, a]) => (window.__quorvelTest as unknown as Record<string, (...x: unknown[]) => unknown>)[n]!(...a),
-    [name, args] as [string, unknown[]],
-  ) as never;
-}
+const hook = pageHook;
 
-async function until(what: string, cond: () => Promise<boolean>, ms = 20_000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!(await cond())) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await pause(5);
-  }
-}
+const until = (what: string, cond: () => Promise<boolean>, ms = 20_000) => pollUntil(what, cond, ms, 5);
 
 /** The number's identity and signed device list at the peer, naming the page's device key. */
 async function publishDevice(peer: TestPeer, page: Page, number: string): Promise<void> {

@@ -15,6 +15,7 @@ import { buildApp, repoRoot } from '../e2e/global_setup.ts';
 import { launchChromium, serveApp } from '../e2e/harness.ts';
 import { org } from '../testpeer/orgs.ts';
 import { startPeer } from '../testpeer/server.ts';
+import { percentile } from './stats.ts';
 
 const STORED = 10_000;
 const OPENS = 10;
@@ -23,10 +24,7 @@ const STEP_PX = 80;
 const OPEN_GOAL_MS = 300;
 const FRAME_GOAL_MS = 16;
 
-function pct(values: readonly number[], p: number): number {
-  const s = [...values].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.max(0, Math.ceil((p / 100) * s.length) - 1))]!;
-}
+const pct = percentile;
 
 const verdict = (ok: boolean) => (ok ? 'met' : 'missed');
 

@@ -21,6 +21,7 @@ import type { Device } from '../testpeer/device/host.ts';
 import { Fleet, pause, until } from '../testpeer/device/fleet.ts';
 import type { Joined } from '../testpeer/device/scripts/messaging.ts';
 import type { Stream } from './messaging_device.ts';
+import { percentile } from './stats.ts';
 
 const GOAL_ONLINE_P50_MS = 10;
 const GOAL_SUSTAINED_PER_S = 200;
@@ -40,10 +41,7 @@ const script = new URL('./messaging_device.ts', import.meta.url);
 const clock = () => performance.timeOrigin + performance.now();
 const number = (i: number) => `12345-${String(100 + i).padStart(6, '0')}`;
 
-function pct(sorted: number[], p: number): number {
-  const i = Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1));
-  return sorted[i]!;
-}
+const pct = percentile;
 
 function spread(ms: number[]): { p50: number; p95: number; n: number } {
   const s = [...ms].sort((a, b) => a - b);

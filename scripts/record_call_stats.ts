@@ -12,12 +12,13 @@ import { resolve } from 'node:path';
 import { ed25519 } from '@noble/curves/ed25519.js';
 import type { Browser, Page } from 'playwright-core';
 import { buildApp, repoRoot } from '../e2e/global_setup.ts';
-import { FAKE_MEDIA_ARGS, launchChromium, serveApp, type QuorvelTestHook } from '../e2e/harness.ts';
+import { FAKE_MEDIA_ARGS, launchChromium, serveApp } from '../e2e/harness.ts';
 import { QuorvelCrypto } from '../src/services/crypto/index.ts';
 import { b64encode } from '../src/shared/b64.ts';
 import { utf8 } from '../src/shared/utf8.ts';
 import { MediaPath } from '../testpeer/media_path.ts';
 import { startPeer, type TestPeer } from '../testpeer/server.ts';
+import { pageHook, pollUntil } from '../e2e/page_hook.ts';
 
 const A = '12345-000201';
 const B = '12345-000202';
@@ -28,24 +29,9 @@ const outDir = resolve(repoRoot, 'testdata/call_stats');
 
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-function hook<K extends keyof QuorvelTestHook>(
-  page: Page,
-  name: K,
-  ...args: Parameters<QuorvelTestHook[K]>
-): Promise<Awaited<ReturnType<QuorvelTestHook[K]>>> {
-  return page.evaluate(
-    ([n, a]) => (window.__quorvelTest as unknown as Record<string, (...x: unknown[]) => unknown>)[n]!(...a),
-    [name, args] as [string, unknown[]],
-  ) as never;
-}
+const hook = pageHook;
 
-async function until(what: string, cond: () => Promise<boolean>, ms = 20_000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!(await cond())) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await pause(20);
-  }
-}
+const until = (what: string, cond: () => Promise<boolean>, ms = 20_000) => pollUntil(what, cond, ms, 20);
 
 /** A relay-only path: the peers learn only each other's relay candidates. */
 class RelayOnly extends MediaPath {

@@ -7,24 +7,18 @@ import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { preview } from 'vite';
-import type { QuorvelTestHook } from '../src/app/test_hook.ts';
 import { chromiumPath } from '../e2e/chromium_path.ts';
 import { buildApp, repoRoot } from '../e2e/global_setup.ts';
 import { issueInvite } from '../testpeer/invites.ts';
 import { org } from '../testpeer/orgs.ts';
 import { startPeer } from '../testpeer/server.ts';
+import { pageHook } from '../e2e/page_hook.ts';
 
 const outDir = resolve(repoRoot, 'docs/screenshots');
 const distDir = resolve(repoRoot, '.tmp/screenshots-dist');
 
-type Hook = QuorvelTestHook;
 
-function hook<K extends keyof Hook>(page: Page, name: K, ...args: Parameters<Hook[K]>): Promise<Awaited<ReturnType<Hook[K]>>> {
-  return page.evaluate(
-    ([n, a]) => (window.__quorvelTest as unknown as Record<string, (...x: unknown[]) => unknown>)[n]!(...a),
-    [name, args] as [string, unknown[]],
-  ) as never;
-}
+const hook = pageHook;
 
 const still = (page: Page) => page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))));
 
