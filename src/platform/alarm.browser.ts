@@ -7,10 +7,10 @@
 // answer says "unsupported"; the telecom service does not exist on the web.
 
 import type { ToneHost, TonePlayer } from './tones.ts';
+import { activated } from './sw_activation.browser.ts';
 
 const kWorkerFile = 'call-sw.js';
 const kWorkerScope = 'call-sw/';
-const kActivateMs = 10_000;
 export const kActionMessage = 'quorvel-call-action';
 
 const kTagCall = 'quorvel-call';
@@ -223,20 +223,3 @@ export class BrowserAlarm {
   }
 }
 
-function activated(reg: ServiceWorkerRegistration): Promise<void> {
-  if (reg.active) return Promise.resolve();
-  const w = reg.installing ?? reg.waiting;
-  if (!w) return Promise.reject(new Error('service worker missing after registration'));
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('service worker did not activate')), kActivateMs);
-    w.addEventListener('statechange', () => {
-      if (w.state === 'activated') {
-        clearTimeout(timer);
-        resolve();
-      } else if (w.state === 'redundant') {
-        clearTimeout(timer);
-        reject(new Error('service worker discarded'));
-      }
-    });
-  });
-}

@@ -18,10 +18,10 @@ import type {
   ServiceStart,
   ServiceTaskOptions,
 } from './background.ts';
+import { activated } from './sw_activation.browser.ts';
 
 const kWorkerFile = 'reach-sw.js';
 const kWorkerScope = 'reach-sw/';
-const kActivateMs = 10_000;
 const kPermissionAskMs = 5_000;
 
 function appBase(): URL {
@@ -36,24 +36,6 @@ function finite(v: number | null | undefined): number {
   return typeof v === 'number' && Number.isFinite(v) ? v : 0;
 }
 
-/** Resolves once the worker is active; rejects when it is discarded or too slow. */
-function activated(reg: ServiceWorkerRegistration): Promise<void> {
-  if (reg.active) return Promise.resolve();
-  const w = reg.installing ?? reg.waiting;
-  if (!w) return Promise.reject(new Error('service worker missing after registration'));
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('service worker did not activate')), kActivateMs);
-    w.addEventListener('statechange', () => {
-      if (w.state === 'activated') {
-        clearTimeout(timer);
-        resolve();
-      } else if (w.state === 'redundant') {
-        clearTimeout(timer);
-        reject(new Error('service worker discarded'));
-      }
-    });
-  });
-}
 
 export class BrowserBackgroundService implements BackgroundService {
   private _channel: ServiceChannelOptions | null = null;

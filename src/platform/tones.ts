@@ -18,6 +18,25 @@ export interface TonePlayer {
   dispose(): void;
 }
 
+/** Mutes a player at once, so the next sound never overlaps it, then stops and disposes it in the background. */
+export function retireTonePlayer(p: TonePlayer): void {
+  try {
+    p.setVolume(0);
+  } catch {
+    // A failed player has nothing to mute.
+  }
+  void p
+    .stop()
+    .catch(() => undefined)
+    .finally(() => {
+      try {
+        p.dispose();
+      } catch {
+        // Already gone.
+      }
+    });
+}
+
 export interface ToneHost {
   create(ctx: ToneContext): TonePlayer;
 }

@@ -4,7 +4,7 @@
 // earpiece until it is answered or ends. The missed-call tone plays once.
 
 import { platform } from '../../platform/index.ts';
-import type { TonePlayer } from '../../platform/tones.ts';
+import { retireTonePlayer as retire, type TonePlayer } from '../../platform/tones.ts';
 import { Diag } from '../diag/index.ts';
 
 export type QuietBehavior = 'silent' | 'vibrate' | 'normal';
@@ -57,25 +57,6 @@ export function ringDecision(level: number, rules: RingRules): RingDecision {
 
 export interface RingbackHolder {
   ringPlayer: TonePlayer | null;
-}
-
-/** Mutes a player at once, then stops and disposes it in the background. */
-function retire(p: TonePlayer): void {
-  try {
-    p.setVolume(0);
-  } catch {
-    // A failed player has nothing to mute.
-  }
-  void p
-    .stop()
-    .catch(() => undefined)
-    .finally(() => {
-      try {
-        p.dispose();
-      } catch {
-        // Already gone.
-      }
-    });
 }
 
 /** Starts the ringback; an old one is muted first, so two never overlap. */

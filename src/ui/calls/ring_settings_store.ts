@@ -4,7 +4,7 @@
 
 import { platform } from '../../platform/index.ts';
 import type { TimerId } from '../../platform/clock.ts';
-import type { TonePlayer, ToneContext } from '../../platform/tones.ts';
+import { retireTonePlayer, type TonePlayer, type ToneContext } from '../../platform/tones.ts';
 import { gRing, type RingSettings } from '../../services/rtc/index.ts';
 import { Listenable } from '../../shared/notifier.ts';
 
@@ -98,22 +98,7 @@ export class RingSettingsStore extends Listenable {
     const p = this._player;
     this._player = null;
     if (!p) return;
-    try {
-      // Silent at once, so the next sound never overlaps it.
-      p.setVolume(0);
-    } catch {
-      // A failed player has nothing to mute.
-    }
-    void p
-      .stop()
-      .catch(() => undefined)
-      .finally(() => {
-        try {
-          p.dispose();
-        } catch {
-          // Already gone.
-        }
-      });
+    retireTonePlayer(p);
   }
 
   private _cancelTimers(): void {
