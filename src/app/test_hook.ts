@@ -34,6 +34,7 @@ import { ringTestHook, type RingTestHook } from './test_hook_ring.ts';
 import { confTestHook, type ConfTestHook } from './test_hook_conf.ts';
 import { shellTestHook, type ShellTestHook } from './test_hook_shell.ts';
 import { hubTestHook, type HubTestHook } from './test_hook_hub.ts';
+import { searchTestHook, type SearchTestHook } from './test_hook_search.ts';
 
 export interface ContractReport {
   prefs: string[];
@@ -61,7 +62,8 @@ export interface QuorvelTestHook
     RingTestHook,
     ConfTestHook,
     ShellTestHook,
-    HubTestHook {
+    HubTestHook,
+    SearchTestHook {
   diagEntries(): string[];
   diagLog(tag: string, text: string): void;
   /** Every preference write queued so far has reached IndexedDB. */
@@ -256,6 +258,7 @@ export function installTestHook(): void {
     ...confTestHook(),
     ...shellTestHook(),
     ...hubTestHook(),
+    ...searchTestHook(),
     splashHeld: () => splashGate,
     startSettled: () => startedWorkSettled(),
     showFwUpdate: async () => {

@@ -25,6 +25,8 @@ export interface ChatMsgView {
   ttl: number;
   expiresAt: number | null;
   replyTo: string | null;
+  /** The first author a forwarded message names. */
+  fwdFrom: string | null;
 }
 
 export interface SeedOptions {
@@ -95,6 +97,7 @@ function view(m: ChatMsg): ChatMsgView {
     ttl: m.ttl,
     expiresAt: m.expiresAt ?? null,
     replyTo: m.replyTo ?? null,
+    fwdFrom: m.fwdFrom ?? null,
   };
 }
 

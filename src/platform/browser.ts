@@ -5,6 +5,7 @@ import { BrowserBackgroundService } from './background.browser.ts';
 import { BrowserBattery } from './battery.browser.ts';
 import { BrowserBiometric } from './biometric.browser.ts';
 import { BrowserNativeBridge } from './channel.browser.ts';
+import { browserClipboard } from './clipboard.browser.ts';
 import { realClock } from './clock.ts';
 import { browserCrypto } from './crypto.browser.ts';
 import { createBrowserFileStore } from './files.browser.ts';
@@ -46,6 +47,7 @@ export async function installBrowserPlatform(): Promise<void> {
     crypto: browserCrypto,
     recorder: browserRecorderHost,
     haptics: browserHaptics,
+    clipboard: browserClipboard,
   });
   stashUnsavedOnHide(prefs);
   // Reads are synchronous from here on. A store that cannot be opened is not

@@ -10,11 +10,18 @@ export class FakeHaptics implements Haptics {
   /** Clock time of each light tick. */
   readonly ticks: number[] = [];
 
+  /** Clock time of each medium impulse. */
+  readonly mediums: number[] = [];
+
   heavy(): void {
     this.pulses.push(nowMs());
   }
 
   light(): void {
     this.ticks.push(nowMs());
+  }
+
+  medium(): void {
+    this.mediums.push(nowMs());
   }
 }

@@ -3,6 +3,7 @@
 import { noAssets, type AssetStore } from './assets.ts';
 import { noBackground, type BackgroundService } from './background.ts';
 import { noBattery, type BatteryProbe } from './battery.ts';
+import { noClipboard, type ClipboardHost } from './clipboard.ts';
 import { noHaptics, type Haptics } from './haptics.ts';
 import type { BiometricAuth } from './biometric.ts';
 import { noBiometric } from './biometric.none.ts';
@@ -43,6 +44,7 @@ export interface PlatformParts {
   crypto: CryptoPrimitives;
   recorder: RecorderHost;
   haptics: Haptics;
+  clipboard: ClipboardHost;
 }
 
 const missingBridge: NativeBridge = {
@@ -116,6 +118,9 @@ export const platform = {
   },
   get haptics(): Haptics {
     return parts.haptics ?? noHaptics;
+  },
+  get clipboard(): ClipboardHost {
+    return parts.clipboard ?? noClipboard;
   },
   /** The crypto primitives; WebCrypto's form where none was installed (every host here has WebCrypto). */
   get crypto(): CryptoPrimitives {

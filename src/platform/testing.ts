@@ -4,6 +4,7 @@ import { NodeAssetStore } from './assets.node.ts';
 import { FakeBackgroundService } from './background.fake.ts';
 import { FakeBattery } from './battery.fake.ts';
 import { FakeNativeBridge } from './channel.fake.ts';
+import { FakeClipboard } from './clipboard.fake.ts';
 import { FakeClock, realClock, setClock } from './clock.ts';
 import { nodeCrypto } from './crypto.node.ts';
 import { MemoryFileStore } from './files.memory.ts';
@@ -37,6 +38,7 @@ export interface TestPlatform {
   /** A scripted microphone and clip player. */
   recorder: FakeRecorderHost;
   haptics: FakeHaptics;
+  clipboard: FakeClipboard;
   /** A fresh Prefs over the same backend, as after a process restart. */
   restartPrefs(): Prefs;
 }
@@ -59,6 +61,7 @@ export function installTestPlatform(opts: { startMs?: number; realTime?: boolean
     tones: new FakeToneHost(),
     recorder: new FakeRecorderHost(),
     haptics: new FakeHaptics(),
+    clipboard: new FakeClipboard(),
     restartPrefs() {
       tp.prefs = new Prefs(prefsBackend);
       installPlatform({ prefs: tp.prefs });
@@ -79,6 +82,7 @@ export function installTestPlatform(opts: { startMs?: number; realTime?: boolean
     tones: tp.tones,
     recorder: tp.recorder,
     haptics: tp.haptics,
+    clipboard: tp.clipboard,
     // The real Node network stack: tests talk to an in-process test peer.
     http: nodeHttpHost,
     ws: nodeWsHost,

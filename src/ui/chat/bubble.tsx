@@ -9,7 +9,6 @@ import ClickAwayListener from '@mui/material/ClickAwayListener';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import FolderOpenRounded from '@mui/icons-material/FolderOpenRounded';
-import ForwardRounded from '@mui/icons-material/ForwardRounded';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import LocalFireDepartmentRounded from '@mui/icons-material/LocalFireDepartmentRounded';
 import type { ChatMsg } from '../../services/messaging/index.ts';
@@ -21,6 +20,8 @@ import { useSC } from '../theme/use_sc.ts';
 import type { ConvoStore } from './convo_store.ts';
 import { fwdHeader, groupCount, lateReceipt, reactionChips, remainLabel, replyQuote, senderLine, tickMark } from './convo_rules.ts';
 import { showMsgStatus, showReactors } from './status_sheets.tsx';
+import { MarkedText } from './chat_search_view.tsx';
+import { FwdClaimLine } from './forward_claim.tsx';
 import { accentText } from './chat_colors.ts';
 
 /** "Read" on own bubbles. */
@@ -66,7 +67,7 @@ function UnverifiedMark() {
   );
 }
 
-function ReplyQuoteBlock({ msg, store }: { msg: ChatMsg; store: ConvoStore }) {
+export function ReplyQuoteBlock({ msg, store }: { msg: ChatMsg; store: ConvoStore }) {
   const sc = useSC();
   const answered = store.m.msgById(store.peer, msg.replyTo!, store.owner);
   const q = replyQuote(answered, store.isGroup, store.peer);
@@ -101,7 +102,7 @@ function ReplyQuoteBlock({ msg, store }: { msg: ChatMsg; store: ConvoStore }) {
   );
 }
 
-function ReactionsPill({ msg, ownNumber }: { msg: ChatMsg; ownNumber: string }) {
+export function ReactionsPill({ msg, ownNumber }: { msg: ChatMsg; ownNumber: string }) {
   const sc = useSC();
   const chips = reactionChips(msg.reactions, ownNumber);
   if (chips.length === 0) return null;
@@ -224,15 +225,10 @@ export function Bubble({ msg, store, receiptsOn, ownNumber }: BubbleProps) {
             <bdi>{sender}</bdi>
           </Typography>
         )}
-        {fwd !== null && (
-          <Typography noWrap sx={{ fontSize: rem(12), fontStyle: 'italic', color: mine ? kOnPrimary : sc.textDim, display: 'flex', alignItems: 'center', gap: rem(4), mb: rem(2) }}>
-            <ForwardRounded aria-hidden sx={{ fontSize: rem(14) }} />
-            <bdi>{fwd}</bdi>
-          </Typography>
-        )}
+        {fwd !== null && <FwdClaimLine header={fwd} color={mine ? kOnPrimary : sc.textDim} size={rem(12)} iconSize={rem(14)} />}
         {msg.replyTo !== undefined && <ReplyQuoteBlock msg={msg} store={store} />}
         <Typography dir="auto" sx={{ fontSize: rem(16), lineHeight: 1.35, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere', color: 'inherit' }}>
-          {msg.text}
+          <MarkedText store={store} id={msg.id} text={msg.text} />
         </Typography>
         <StatusLine msg={msg} store={store} receiptsOn={receiptsOn} />
         {late && (

@@ -1,5 +1,4 @@
-// What the conversation screen offers from other screens: in-chat search,
-// media, calls, attachments, voice, in-app screenshots and the clear, block,
+// What the conversation screen offers from other screens: media, calls, attachments, voice, in-app screenshots and the clear, block,
 // report and delete dialogs. Each is filled by the screen that provides it;
 // until then its button or menu row is not shown.
 
@@ -9,7 +8,6 @@ export interface ShotHook {
 }
 
 export const chatScreenHooks: {
-  openSearch: ((peer: string) => void) | null;
   openMedia: ((peer: string, title: string) => void) | null;
   /** Dials the number at once, audio only. */
   openCall: ((number: string) => void) | null;
@@ -21,7 +19,6 @@ export const chatScreenHooks: {
   /** Answers whether the member confirmed the deletion. */
   confirmDelete: ((peer: string) => Promise<boolean>) | null;
 } = {
-  openSearch: null,
   openMedia: null,
   openCall: null,
   openAttachments: null,

@@ -31,6 +31,7 @@ import { ConvoStore, type ConvoInit } from './convo_store.ts';
 import { isKnownNumber } from './lookup.ts';
 import { JumpChip, MessageList } from './message_list.tsx';
 import { ConvoMenu } from './timer_menu.tsx';
+import { SearchAppBar, SearchNavBar } from './chat_search_view.tsx';
 import { KeyBanner, openSafetyNumber, PqcBanner } from './trust.tsx';
 
 /** Whether the route is the top screen of the navigator (a dialog above it still counts). */
@@ -106,7 +107,7 @@ function ConvoAppBar({ store, leave }: { store: ConvoStore; leave: () => void })
       }
       actions={
         <Box sx={{ display: 'flex', alignItems: 'center', mr: rem(-12) }}>
-          {h.openSearch && icon(tL('Search messages', 'Nachrichten durchsuchen'), () => h.openSearch?.(store.peer), <SearchRounded />)}
+          {icon(tL('Search messages', 'Nachrichten durchsuchen'), () => store.search.open(), <SearchRounded />)}
           {h.openMedia && icon(tL('Media', 'Medien'), () => h.openMedia?.(store.peer, title), <PhotoLibraryOutlined />)}
           {offerSave &&
             icon(tL('Save as contact', 'Als Kontakt speichern'), () => void showAddContactDialog(fmtQuo(store.peer), (t) => store.showSnack(t)), <PersonAddAlt1Rounded />)}
@@ -146,16 +147,17 @@ export function ConversationScreen({ init, handle }: { init: ConvoInit; handle: 
     return gNavKey.rev.addListener(update);
   }, [store, handle]);
   const leave = () => (handle ? handle.pop(null) : undefined);
+  const searching = useListenable(store.search, () => store.search.searching);
   return (
     <Box data-screen="conversation" data-peer={store.peer} sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: sc.bg }}>
-      <ConvoAppBar store={store} leave={leave} />
+      {searching ? <SearchAppBar store={store} /> : <ConvoAppBar store={store} leave={leave} />}
       {!store.isGroup && <KeyBanner store={store} />}
       {!store.isGroup && <PqcBanner store={store} />}
       <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
         <MessageList store={store} />
         <JumpChip store={store} />
       </Box>
-      <Composer store={store} />
+      {searching ? <SearchNavBar store={store} /> : <Composer store={store} />}
       <SnackHost store={store} />
     </Box>
   );

@@ -16,6 +16,7 @@ import { gMessenger, gSendQueue, type ChatMsg, type KeyStatus, type Messenger, t
 import { tL } from '../../shared/inline_l10n.ts';
 import { Listenable } from '../../shared/notifier.ts';
 import { backspaceAt, dividerIdOf, insertAt, jumpChipCount, unseenIn, type Edit } from './convo_rules.ts';
+import { ChatSearch } from './chat_search.ts';
 import { guardedSend, installQueueSender, sendBlock, type SendRefusal, type SendTarget } from './guarded_send.ts';
 import { SecondTick } from './second_tick.ts';
 
@@ -74,6 +75,7 @@ export class ConvoStore extends Listenable {
   readonly tick = new SecondTick();
   readonly m: Messenger;
   readonly q: SendQueue;
+  readonly search: ChatSearch = new ChatSearch(this);
 
   /** The first received message that was unseen at opening; fixed for the life of the screen. */
   dividerId: string | null = null;
@@ -87,8 +89,8 @@ export class ConvoStore extends Listenable {
   draft: Draft = { text: '', start: -1, end: -1 };
   focused = false;
   snack: Snack | null = null;
-  /** A message the list is to bring into view (and frame); a null id asks for the end of the list. */
-  scrollRequest: { id: string | null; seq: number } | null = null;
+  /** A message the list is to bring into view (and frame, unless it is a search match); a null id asks for the end of the list. */
+  scrollRequest: { id: string | null; seq: number; match?: boolean } | null = null;
   /** Counts every change of the messenger or the queue. */
   rev = 0;
   /** The list has taken its first position; before that nothing on screen counts as read. */
@@ -227,6 +229,7 @@ export class ConvoStore extends Listenable {
     // Another conversation opened since keeps its marker.
     if (oc && oc.key === this.peer && oc.owner === this.owner) this.m.openConvo = null;
     openStores.delete(this);
+    this.search.dispose();
     for (const off of this._offs) off();
     this._offs = [];
     this.tick.stop();
@@ -315,6 +318,13 @@ export class ConvoStore extends Listenable {
       return;
     }
     this.scrollRequest = { id, seq: ++this._scrollSeq };
+    this.notify();
+  }
+
+  /** Brings a search match into view, centred and not framed, loading older history as far as it. */
+  scrollToMatch(id: string): void {
+    if (!this.loadFrom(id)) return;
+    this.scrollRequest = { id, seq: ++this._scrollSeq, match: true };
     this.notify();
   }
 

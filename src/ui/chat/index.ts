@@ -1,5 +1,7 @@
 // The chat screens' public face: opening a conversation, the one guarded send,
-// the lookups other screens share, and the hooks other screens fill.
+// the lookups other screens share, the hooks other screens fill, the global
+// search, the inline search field, the organisation's forward picker and the
+// deletion dialog.
 
 export { chatScreenHooks, type ShotHook } from './chat_hooks.ts';
 export { guardedSend, guardedSendFile, installQueueSender, sendBlock, effectiveTtl, type SendOutcome, type SendRefusal, type SendTarget } from './guarded_send.ts';
@@ -19,3 +21,9 @@ export {
 export { groupMembersOf, openConversation, openConversationFromZentrale, type OpenOptions } from './open_conversation.ts';
 export { showAddContactDialog } from './add_contact_dialog.tsx';
 export { markOpenConversationSeen } from './convo_store.ts';
+export { globalSearchHooks, openGlobalSearch } from './open_search.ts';
+export { InlineSearchField, type InlineSearchFieldProps } from './inline_search_field.tsx';
+export { pickOrgForwardTarget } from './forward_picker.tsx';
+export { type FwdTarget } from './forward_rules.ts';
+export { confirmDelete, type DeleteQuestion } from './confirm_delete.tsx';
+export { foldMsg } from './search_rules.ts';

@@ -23,6 +23,8 @@ import type { ConvoStore } from './convo_store.ts';
 import { kDividerAlign, nearBottom, needsDatePill } from './convo_rules.ts';
 import { activeAccountOrNull } from './lookup.ts';
 import { accentText } from './chat_colors.ts';
+import { jumpToMatch } from './chat_search_view.tsx';
+import { MessageGestures } from './message_actions.tsx';
 
 /** Older history is loaded once the view comes this close to the top. */
 const kLoadOlderPx = 600;
@@ -88,7 +90,9 @@ const MessageItem = memo(function MessageItem({ msg, pill, divider, store, recei
     <>
       {pill && <DatePill ts={msg.ts} />}
       {divider && <NewMessagesDivider />}
-      <Bubble msg={msg} store={store} receiptsOn={receiptsOn} ownNumber={ownNumber} />
+      <MessageGestures msg={msg} store={store} ownNumber={ownNumber}>
+        <Bubble msg={msg} store={store} receiptsOn={receiptsOn} ownNumber={ownNumber} />
+      </MessageGestures>
     </>
   );
 });
@@ -218,6 +222,10 @@ export function MessageList({ store }: { store: ConvoStore }) {
     }
     const at = msgs.findIndex((x) => x.id === request.id);
     if (at < 0) return;
+    if (request.match) {
+      jumpToMatch(v, scrollRef.current, at, msgs.length, () => store.shown);
+      return;
+    }
     const id = request.id;
     v.scrollToIndex(at, { align: 'center', behavior: 'smooth', onSettled: () => store.flash(id) });
   }, [request, msgs, count, v, store]);

@@ -1,0 +1,16 @@
+// A clipboard that keeps what was put on it.
+
+import type { ClipboardHost } from './clipboard.ts';
+
+export class FakeClipboard implements ClipboardHost {
+  /** Every text written, oldest first. */
+  readonly written: string[] = [];
+  /** Set false to have the host refuse. */
+  accept = true;
+
+  async writeText(text: string): Promise<boolean> {
+    if (!this.accept) return false;
+    this.written.push(text);
+    return true;
+  }
+}

@@ -1,0 +1,8 @@
+// The system clipboard, for text a member copies out of the app.
+
+export interface ClipboardHost {
+  /** Puts the text on the clipboard; false when the host refused or has none. */
+  writeText(text: string): Promise<boolean>;
+}
+
+export const noClipboard: ClipboardHost = { writeText: async () => false };
