@@ -39,13 +39,18 @@ interface Sample {
 }
 
 export class GestureTracker {
-  private readonly o: GestureOptions;
+  private o: GestureOptions;
   private _phase: Phase = 'idle';
   private _start: Sample = { x: 0, y: 0, t: 0 };
   private _samples: Sample[] = [];
 
   constructor(o: Partial<GestureOptions> = {}) {
     this.o = { ...kGestureDefaults, ...o };
+  }
+
+  /** New options; a press under way keeps the direction it has taken. */
+  configure(o: Partial<GestureOptions>): void {
+    this.o = { ...this.o, ...o };
   }
 
   get phase(): Phase {

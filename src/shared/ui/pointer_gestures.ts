@@ -87,6 +87,8 @@ export function usePointerGestures(opts: PointerGestureOptions): PointerGestureP
     };
   }
   const s = state.current;
+  // The direction follows the layout (a language switch turns it round).
+  s.tracker.configure({ swipeDir: opts.swipeDir ?? 0, vertical: opts.vertical ?? false, longPressMs: opts.longPressMs ?? kGestureDefaults.longPressMs });
   const clock = getClock();
 
   const hold = () => {

@@ -12,10 +12,16 @@
 
 import { getClock, type TimerId } from '../../platform/clock.ts';
 import { Listenable } from '../../shared/notifier.ts';
-import { gNavKey, type RouteHandle } from '../../shared/nav.ts';
+import { gNavKey, type Route } from '../../shared/nav.ts';
 import type { ConvoStore } from './convo_store.ts';
 import { contactByNumber } from './lookup.ts';
 import { kSearchDebounceMs, matchPositions, stepMatch } from './search_rules.ts';
+
+/** Closes a navigator entry once it is open (its opening may still be queued). */
+async function closeEntry(entry: Route<null>): Promise<void> {
+  await gNavKey.settled();
+  gNavKey.entries.find((e) => e.route === (entry as Route<never>))?.handle.pop(null);
+}
 
 export class ChatSearch extends Listenable {
   searching = false;
@@ -30,7 +36,8 @@ export class ChatSearch extends Listenable {
   session = 0;
 
   private _timer: TimerId | null = null;
-  private _back: RouteHandle<null> | null = null;
+  /** The empty navigator entry that the back action closes while searching. */
+  private _entry: Route<null> | null = null;
 
   constructor(private readonly store: ConvoStore) {
     super();
@@ -51,14 +58,10 @@ export class ChatSearch extends Listenable {
     this._rebuild();
     if (!gNavKey.attached) return;
     const opened = this.session;
+    const entry: Route<null> = { name: 'chat-search', build: () => null };
+    this._entry = entry;
     void gNavKey
-      .showDialog<null>({
-        name: 'chat-search',
-        build: (h) => {
-          this._back = h;
-          return null;
-        },
-      })
+      .showDialog<null>(entry)
       .then(() => {
         // Closed by the back action (or by the exit below, which has ended the search already).
         if (this.session === opened) this.exit();
@@ -74,9 +77,9 @@ export class ChatSearch extends Listenable {
     this.matches = [];
     this.pos = 0;
     this._rebuild();
-    const back = this._back;
-    this._back = null;
-    back?.pop(null);
+    const entry = this._entry;
+    this._entry = null;
+    if (entry) void closeEntry(entry);
   }
 
   /** Each change of the field. */
