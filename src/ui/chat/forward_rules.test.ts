@@ -4,7 +4,7 @@ import { GroupBook, UserGroup } from '../../services/session/index.ts';
 import { ME, OTHER, PEER, useChatWorld } from '../../testkit/chat_test_kit.ts';
 import { doForward, forwardAttachment, forwardTargets, forwardTitle, fwdFromOf, keyAlertOn, orgForwardLists } from './forward_rules.ts';
 import { chatLookupHooks } from './lookup.ts';
-import { storedKeyFor } from './open_search.ts';
+import { storedKeyFor } from './search_hooks.ts';
 
 const w = useChatWorld();
 const G = '12345-000007';

@@ -9,8 +9,7 @@ import { Attachment, groupName, isGroupKey, type ChatMsg, type Messenger } from 
 import { GroupBook, type UserGroup } from '../../services/session/index.ts';
 import { fmtQuo } from '../../shared/quo_number.ts';
 import { guardedSend, type SendOutcome, type SendTarget } from './guarded_send.ts';
-import { _galPeerLabel, contactByNumber } from './lookup.ts';
-import { groupMembersOf } from './open_conversation.ts';
+import { _galPeerLabel, contactByNumber, groupMembersOf } from './lookup.ts';
 
 /** The first author a forward names: the own number for an own message, else the sender, else the conversation's peer. */
 export function fwdFromOf(msg: Pick<ChatMsg, 'mine' | 'from'>, peer: string, ownNumber: string): string {

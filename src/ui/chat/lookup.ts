@@ -12,7 +12,7 @@
 // matches no contact.
 
 import { groupName, isGroupKey } from '../../services/messaging/index.ts';
-import { Contact, ContactBook, Session, type Account } from '../../services/session/index.ts';
+import { Contact, ContactBook, GroupBook, Session, type Account } from '../../services/session/index.ts';
 import { appLang } from '../../shared/app_lang.ts';
 import { tr } from '../../shared/i18n.ts';
 import { fmtQuo, quoComplete, quoPrefix } from '../../shared/quo_number.ts';
@@ -113,6 +113,13 @@ export function _galMonthLabel(ts: number): string {
   const d = new Date(ts * 1000);
   const names = kMonths[appLang.value] ?? kMonths['Deutsch']!;
   return `${names[d.getMonth()]} ${d.getFullYear()}`;
+}
+
+/** The members of the active account's group of that name, else of the demo group; null when there is none. */
+export function groupMembersOf(group: string): readonly string[] | null {
+  const g = GroupBook.all.find((x) => x.n === group);
+  if (g) return [...g.m];
+  return chatLookupHooks.demoGroupMembers(group);
 }
 
 /** A conversation's label in the media gallery and the forward picker. */

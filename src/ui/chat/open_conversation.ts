@@ -3,9 +3,8 @@
 // itself loads on first use.
 
 import { groupName, isGroupKey } from '../../services/messaging/index.ts';
-import { GroupBook } from '../../services/session/index.ts';
 import { gNavKey, pushAppRoute } from '../../shared/nav.ts';
-import { chatLookupHooks, contactNameForNumber, isKnownNumber } from './lookup.ts';
+import { chatLookupHooks, contactNameForNumber, groupMembersOf, isKnownNumber } from './lookup.ts';
 
 export interface OpenOptions {
   /** The name the opener shows for the peer or the group. */
@@ -16,12 +15,7 @@ export interface OpenOptions {
   owner?: string;
 }
 
-/** The members of the active account's group of that name, else of the demo group; null when there is none. */
-export function groupMembersOf(group: string): readonly string[] | null {
-  const g = GroupBook.all.find((x) => x.n === group);
-  if (g) return [...g.m];
-  return chatLookupHooks.demoGroupMembers(group);
-}
+export { groupMembersOf } from './lookup.ts';
 
 /**
  * Pushes the conversation screen for the key (refused while the app is

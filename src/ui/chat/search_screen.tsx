@@ -18,7 +18,7 @@ import ChatBubbleOutlineRounded from '@mui/icons-material/ChatBubbleOutlineRound
 import CloseRounded from '@mui/icons-material/CloseRounded';
 import MicRounded from '@mui/icons-material/MicRounded';
 import SearchRounded from '@mui/icons-material/SearchRounded';
-import { groupName, isGroupKey, type ChatMsg } from '../../services/messaging/index.ts';
+import { groupName, isGroupKey, type ChatMsg, type Messenger } from '../../services/messaging/index.ts';
 import { CallLogDir, type CallLogEntry } from '../../services/rtc/index.ts';
 import type { Contact } from '../../services/session/index.ts';
 import { appLang } from '../../shared/app_lang.ts';
@@ -37,7 +37,7 @@ import { contactByNumber } from './lookup.ts';
 import { openConversation } from './open_conversation.ts';
 import { markSegments } from './search_rules.ts';
 import { SearchScreenStore } from './search_screen_store.ts';
-import { globalSearchHooks, storedKeyFor } from './open_search.ts';
+import { globalSearchHooks, storedKeyFor } from './search_hooks.ts';
 
 /** One line, the query's occurrences in bold in the accent colour. */
 function HlText({ text, needle, sx }: { text: string; needle: string; sx: object }) {
@@ -242,6 +242,7 @@ function Results({ store }: { store: SearchScreenStore }) {
   const r = store.result();
   const needle = store.query.trim();
   const owner = store.owner;
+  const m = store.m;
   if (r.empty !== null) {
     return (
       <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', px: rem(32) }}>
@@ -258,7 +259,7 @@ function Results({ store }: { store: SearchScreenStore }) {
         <section>
           <SectionLabel label={sectionCaption('contacts', r.contactCount)} />
           {r.contacts.map((c) => (
-            <ContactRow key={`c:${c.number}`} c={c} open={() => void openConversation(storedKeyFor(c.number, owner), { owner, name: c.name })} />
+            <ContactRow key={`c:${c.number}`} c={c} open={() => void openConversation(storedKeyFor(c.number, owner, m), { owner, name: c.name })} />
           ))}
         </section>
       )}
@@ -301,9 +302,9 @@ function Chips({ store }: { store: SearchScreenStore }) {
   );
 }
 
-export function SearchScreen({ initialQuery, handle }: { initialQuery: string; handle: RouteHandle<null> | null }) {
+export function SearchScreen({ initialQuery, handle, messenger }: { initialQuery: string; handle: RouteHandle<null> | null; messenger?: Messenger }) {
   const sc = useSC();
-  const [store] = useState(() => new SearchScreenStore(initialQuery));
+  const [store] = useState(() => new SearchScreenStore(initialQuery, messenger));
   const rtl = langIsRtl(useNotifier(appLang));
   return (
     <Box data-screen="search" sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: sc.bg }}>

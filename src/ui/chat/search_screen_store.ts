@@ -19,7 +19,7 @@ export class SearchScreenStore extends Listenable {
 
   constructor(
     initialQuery = '',
-    private readonly m: Messenger = gMessenger,
+    readonly m: Messenger = gMessenger,
   ) {
     super();
     this.query = initialQuery;
