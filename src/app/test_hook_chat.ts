@@ -27,6 +27,7 @@ export interface ChatMsgView {
   replyTo: string | null;
   /** The first author a forwarded message names. */
   fwdFrom: string | null;
+  ts: number;
 }
 
 export interface SeedOptions {
@@ -98,6 +99,7 @@ function view(m: ChatMsg): ChatMsgView {
     expiresAt: m.expiresAt ?? null,
     replyTo: m.replyTo ?? null,
     fwdFrom: m.fwdFrom ?? null,
+    ts: m.ts,
   };
 }
 

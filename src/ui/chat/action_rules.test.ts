@@ -7,7 +7,7 @@ import { actionSheet, flingCloses, isTimed, kReactions, ownReaction, reactionLab
 const kSixtyDays = 5_184_000;
 
 const msg = (o: { mine?: boolean; ttl?: number; expiresAt?: number; from?: string; rx?: Record<string, string> } = {}) =>
-  new ChatMsg('m1', o.mine ?? false, MsgState.read, 'Lage', 1, {
+  new ChatMsg('m1', o.mine ?? false, MsgState.read, 'Lage', 1_000, {
     ttl: o.ttl ?? 0,
     from: o.from ?? '',
     ...(o.expiresAt !== undefined ? { expiresAt: o.expiresAt } : {}),
@@ -36,25 +36,28 @@ describe('the reader view sizes its text', () => {
 });
 
 describe('which messages are self-destructing', () => {
-  it.each<[string, { ttl?: number; expiresAt?: number }, number, boolean]>([
+  // Written at 1,000; a received message counts from its reading, an own one from its writing.
+  it.each<[string, { mine?: boolean; ttl?: number; expiresAt?: number }, number, boolean]>([
     ['no time at all', {}, kSixtyDays, false],
-    ["only the conversation's own timer", { ttl: kSixtyDays, expiresAt: 99 }, kSixtyDays, false],
-    ["a longer time than this conversation's timer", { ttl: kSixtyDays, expiresAt: 99 }, 86_400, false],
-    ['a chosen 30 seconds', { ttl: 30 }, kSixtyDays, true],
-    ['a chosen 30 seconds, read and counting', { ttl: 30, expiresAt: 99 }, kSixtyDays, true],
-    ["a shorter time than this conversation's timer", { ttl: 86_400 }, kSixtyDays, true],
-    ['an expiry without a time of its own', { expiresAt: 99 }, kSixtyDays, true],
-  ])('%s: %s', (_n, o, timer, want) => {
+    ["received with only the conversation's timer, read and counting", { ttl: kSixtyDays, expiresAt: 99_000 }, kSixtyDays, false],
+    ["received with a longer time than this conversation's timer", { ttl: kSixtyDays }, 86_400, false],
+    ['received with a chosen 30 seconds', { ttl: 30 }, kSixtyDays, true],
+    ['received with a chosen 30 seconds, read and counting', { ttl: 30, expiresAt: 99_000 }, kSixtyDays, true],
+    ["received with a shorter time than this conversation's timer", { ttl: 86_400 }, kSixtyDays, true],
+    ["own, expiring with the conversation's timer", { mine: true, expiresAt: 1_000 + kSixtyDays }, kSixtyDays, false],
+    ['own, expiring after a chosen 5 minutes', { mine: true, expiresAt: 1_300 }, kSixtyDays, true],
+    ['own, with an expiry before its writing', { mine: true, expiresAt: 900 }, kSixtyDays, true],
+  ])('%s', (_n, o, timer, want) => {
     expect(isTimed(msg(o), timer)).toBe(want);
   });
 });
 
 describe('the long-press sheet', () => {
-  it.each<[string, { mine?: boolean; ttl?: number }, boolean, boolean]>([
+  it.each<[string, { mine?: boolean; ttl?: number; expiresAt?: number }, boolean, boolean]>([
     ['received: reactions, forward offered', {}, true, false],
     ['own: no reactions', { mine: true }, false, false],
     ['received, self-destructing: forward disabled', { ttl: 30 }, true, true],
-    ['own, self-destructing: forward disabled', { mine: true, ttl: 300 }, false, true],
+    ['own, self-destructing: forward disabled', { mine: true, expiresAt: 1_300 }, false, true],
   ])('%s', (_n, o, reactions, forwardOff) => {
     const s = actionSheet(msg(o), kSixtyDays);
     expect(s.reactions).toBe(reactions);

@@ -40,11 +40,13 @@ export function ownReaction(msg: Pick<ChatMsg, 'reactions'>, ownNumber: string):
  * conversation keeps messages anyway. Every message carries at least its
  * conversation's timer (the retention), so that timer alone does not make a
  * message self-destructing, or nothing could ever be forwarded; a shorter time
- * of its own does, and so does an expiry without a time of its own.
+ * of its own does. A received message carries its time; an own one only its
+ * expiry, counted from when it was written.
  */
-export function isTimed(msg: Pick<ChatMsg, 'expiresAt' | 'ttl'>, convoTimerSec: number): boolean {
+export function isTimed(msg: Pick<ChatMsg, 'expiresAt' | 'ttl' | 'ts'>, convoTimerSec: number): boolean {
   if (msg.ttl > 0) return msg.ttl < convoTimerSec;
-  return msg.expiresAt !== undefined;
+  if (msg.expiresAt === undefined) return false;
+  return msg.expiresAt - msg.ts < convoTimerSec;
 }
 
 /** A swipe answers once it has come this share of the bubble's width. */
@@ -68,7 +70,7 @@ export interface ActionSheet {
 }
 
 /** What the long-press sheet of a message offers, in a conversation with that timer. */
-export function actionSheet(msg: Pick<ChatMsg, 'mine' | 'expiresAt' | 'ttl'>, convoTimerSec: number): ActionSheet {
+export function actionSheet(msg: Pick<ChatMsg, 'mine' | 'expiresAt' | 'ttl' | 'ts'>, convoTimerSec: number): ActionSheet {
   const timed = isTimed(msg, convoTimerSec);
   return {
     reactions: !msg.mine,
