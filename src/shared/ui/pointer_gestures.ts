@@ -42,9 +42,7 @@ export interface PointerGestureProps {
 
 export const kOwnTapSelector = 'button, a, input, textarea, select, [role="button"], [role="link"]';
 
-/** A context menu this soon after a long press is the same press. */
-const kEchoMs = 800;
-/** How long after a held press is released its click may still come. */
+/** How long after a held press is released its click (or context menu) may still come. */
 const kSwallowMs = 400;
 
 function within(el: HTMLElement, target: EventTarget | null, selector: string | undefined): boolean {
@@ -66,7 +64,7 @@ export function usePointerGestures(opts: PointerGestureOptions): PointerGestureP
     tapReady: boolean;
     held: boolean;
     swallowUntil: number;
-    heldAt: number;
+    menuEchoUntil: number;
   } | null>(null);
   if (state.current === null) {
     state.current = {
@@ -83,7 +81,7 @@ export function usePointerGestures(opts: PointerGestureOptions): PointerGestureP
       tapReady: false,
       held: false,
       swallowUntil: -Infinity,
-      heldAt: -Infinity,
+      menuEchoUntil: -Infinity,
     };
   }
   const s = state.current;
@@ -105,7 +103,8 @@ export function usePointerGestures(opts: PointerGestureOptions): PointerGestureP
 
   /** The click that ends a held press follows its release at once. */
   const release = () => {
-    if (s.held) s.swallowUntil = clock.now() + kSwallowMs;
+    // The click and the context menu that some systems raise on releasing a long press are that press.
+    if (s.held) s.swallowUntil = s.menuEchoUntil = clock.now() + kSwallowMs;
     s.held = false;
     s.pointer = null;
   };
@@ -118,7 +117,6 @@ export function usePointerGestures(opts: PointerGestureOptions): PointerGestureP
           s.tapReady = !s.ownTap;
           break;
         case 'longPress':
-          s.heldAt = clock.now();
           hold();
           o.onLongPress?.();
           break;
@@ -190,10 +188,10 @@ export function usePointerGestures(opts: PointerGestureOptions): PointerGestureP
         // A touch held long enough for the system's own menu.
         stopTimer();
         dispatch(s.tracker.hold());
-      } else if (phase === 'idle' && clock.now() - s.heldAt > kEchoMs) {
-        // A right click or the context-menu key.
-        s.heldAt = clock.now();
-        latest.current.onLongPress();
+      } else if (phase === 'idle') {
+        // A right click or the context-menu key; a touch's menu this soon after a held press is that press.
+        const byMouse = (e.nativeEvent as Partial<PointerEvent>).pointerType === 'mouse';
+        if (byMouse || clock.now() > s.menuEchoUntil) latest.current.onLongPress();
       }
     },
     onClick: (e) => {

@@ -23,9 +23,10 @@ import type { ChatSearch } from './chat_search.ts';
 import type { ConvoStore } from './convo_store.ts';
 import { estimatedOffset, markSegments, matchArrows, matchStatus, searchHint } from './search_rules.ts';
 
-/** Amber of the marks: strong on the current match, faint on the others. */
+/** Amber of the marks: strong on the current match, faint on the others (less faint on dark bubbles, so black text still reads). */
 const kMarkCurrent = 'rgba(255, 179, 0, 0.85)';
 const kMarkOther = 'rgba(255, 179, 0, 0.4)';
+const kMarkOtherDark = 'rgba(255, 179, 0, 0.6)';
 
 function SearchField({ search, isGroup }: { search: ChatSearch; isGroup: boolean }) {
   const sc = useSC();
@@ -142,7 +143,7 @@ export function MarkedText({ store, id, text }: { store: ConvoStore; id: string;
     <>
       {parts.map((p, i) =>
         p.hit ? (
-          <Box key={i} component="mark" data-mark={current ? 'current' : 'other'} sx={{ bgcolor: current ? kMarkCurrent : kMarkOther, color: '#000', borderRadius: rem(3) }}>
+          <Box key={i} component="mark" data-mark={current ? 'current' : 'other'} sx={{ bgcolor: current ? kMarkCurrent : kMarkOther, color: '#000', borderRadius: rem(3), '[data-qv-scheme="dark"] &': current ? {} : { bgcolor: kMarkOtherDark } }}>
             {p.text}
           </Box>
         ) : (

@@ -135,6 +135,25 @@ describe('the long-press sheet', () => {
     expect(sheet()).toBeTruthy();
   });
 
+  it('the context menu some systems raise on releasing a long press opens no second sheet, however long it was held', async () => {
+    mount(received('Lage?'));
+    await act(async () => {
+      pointer('pointerDown', 10, 10);
+      clock.advance(2000);
+      pointer('pointerUp', 10, 10);
+      clock.advance(50);
+      fireEvent.contextMenu(area());
+    });
+    await settle();
+    expect(document.querySelectorAll('[aria-label="Message actions"]')).toHaveLength(1);
+    // A right click of the mouse at once after it is the member's own.
+    await act(async () => {
+      area().dispatchEvent(new PointerEvent('contextmenu', { bubbles: true, cancelable: true, pointerType: 'mouse', button: 2 }));
+    });
+    await settle();
+    expect(document.querySelectorAll('[aria-label="Message actions"]')).toHaveLength(2);
+  });
+
   it('a self-destructing message cannot be forwarded; one with only the conversation timer can', async () => {
     mount(received('Nur kurz', { ttl: 30 }));
     await longPress();
@@ -194,9 +213,9 @@ describe('swiping to answer', () => {
   it('a quarter of the width does not answer; past 28 % it does, once, with a medium impulse; the bubble returns', async () => {
     const s = mount(received('Lage?'));
     await swipe(70);
-    expect([s.replyTo, w.tp.haptics.light]).toEqual([null, []]);
+    expect([s.replyTo, w.tp.haptics.mediums.length]).toEqual([null, 0]);
     await swipe(140);
-    expect([s.replyTo?.id, w.tp.haptics.light]).toEqual(['r1', ['medium']]);
+    expect([s.replyTo?.id, w.tp.haptics.mediums.length, w.tp.haptics.ticks.length]).toEqual(['r1', 1, 0]);
     expect(document.querySelector('[data-swipe]')).toBeNull();
     expect(w.m.conversation(PEER).map((x) => x.id)).toEqual(['r1']);
   });
@@ -228,7 +247,7 @@ describe('the reader view', () => {
     await tap();
     expect(reader().getAttribute('aria-label')).toMatch(/^Message from Contact, Today \d\d:\d\d$/);
     expect(reader().querySelector('[data-reader-text]')?.textContent).toBe('👍');
-    expect(w.tp.haptics.light).toEqual(['selection']);
+    expect([w.tp.haptics.ticks.length, w.tp.haptics.mediums.length]).toEqual([1, 0]);
     resetUi();
     store?.dispose();
     const att = new ChatMsg('a1', false, MsgState.read, '  ', 1, { from: PEER, seen: true, attName: 'plan.pdf', attHash: 'h', attKey: 'k' });
