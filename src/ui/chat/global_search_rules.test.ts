@@ -117,6 +117,27 @@ describe('messages', () => {
     expect(globalSearch(input({ query: 'TOR', convos })).messages.map((h) => h.msg.id).sort()).toEqual(['b', 'c']);
   });
 
+  it('a query never joins the end of one message to the start of the next; each message counts once however often it holds the query', () => {
+    const convos = [{ key: '12345-000002', msgs: [m('a', 'Einsatz am Tor', NOW - 120_000), m('b', 'Nord frei', NOW - 60_000), m('c', 'tor tor tor', NOW)] }];
+    const ids = (q: string) => globalSearch(input({ query: q, convos })).messages.map((h) => h.msg.id);
+    expect([ids('tor nord'), ids('tor  nord'), ids('tor'), ids('nord frei ')]).toEqual([[], [], ['c', 'a'], ['b']]);
+  });
+
+  it('the kept lower case follows the conversation: a removed, an added and a replaced message', () => {
+    const msgs = [m('a', 'Tor offen', NOW - 180_000), m('b', 'Lage ruhig', NOW - 120_000)];
+    const convos = [{ key: '12345-000002', msgs }];
+    const ids = (q: string) => globalSearch(input({ query: q, convos })).messages.map((h) => h.msg.id);
+    expect(ids('tor')).toEqual(['a']);
+    msgs.push(m('c', 'Tor zu', NOW - 60_000));
+    expect(ids('tor')).toEqual(['c', 'a']);
+    msgs.splice(0, 1);
+    expect(ids('tor')).toEqual(['c']);
+    // The same length with another message in place.
+    msgs[0] = m('d', 'Tor klemmt', NOW);
+    expect(ids('tor')).toEqual(['d', 'c']);
+    expect(ids('lage')).toEqual([]);
+  });
+
   it.each<[TypeSel, string[]]>([
     ['voice', ['v1', 'v2']],
     ['attachments', ['f', 'v1', 'v2']],

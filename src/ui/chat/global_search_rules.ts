@@ -1,8 +1,8 @@
 // The rules of the global search: which sources a query and the chips search,
 // how contacts, messages and calls match, the date windows, the sections'
 // counts and limits, and what the empty screen says. It runs in memory at
-// every keystroke and chip tap; the lower case of each message is kept beside
-// it so a keystroke does not lower-case every stored text again.
+// every keystroke and chip tap; the lower case of each conversation is kept
+// beside it so a keystroke does not lower-case every stored text again.
 
 import type { ChatMsg } from '../../services/messaging/index.ts';
 import type { CallLogEntry } from '../../services/rtc/index.ts';
@@ -101,21 +101,82 @@ export function hitLine(msg: Pick<ChatMsg, 'text' | 'attMime' | 'attName'>): str
   return msg.attName ? msg.attName : tL('Attachment', 'Anhang');
 }
 
-interface Hay {
-  text: string;
-  att: string | undefined;
-  low: string;
+/**
+ * One conversation's searched texts, lower-cased and joined: each message's
+ * text, a blank and its attachment name, apart by a character no query holds.
+ * A keystroke then looks for the query in one string per conversation instead
+ * of in every message. Kept while the list holds the same messages with the
+ * same texts.
+ */
+interface ConvoHay {
+  refs: ChatMsg[];
+  texts: string[];
+  atts: Array<string | undefined>;
+  joined: string;
+  /** Where each message's part of `joined` begins. */
+  starts: number[];
 }
 
-const hays = new WeakMap<ChatMsg, Hay>();
+const kSep = '\u0000';
+const hays = new WeakMap<readonly ChatMsg[], ConvoHay>();
 
-/** The lower case of a message's text, a blank and its attachment name; kept while both stay the same. */
-function hayOf(msg: ChatMsg): string {
-  const h = hays.get(msg);
-  if (h && h.text === msg.text && h.att === msg.attName) return h.low;
-  const low = `${msg.text} ${msg.attName ?? ''}`.toLowerCase();
-  hays.set(msg, { text: msg.text, att: msg.attName, low });
-  return low;
+function stillSame(h: ConvoHay, msgs: readonly ChatMsg[]): boolean {
+  if (h.refs.length !== msgs.length) return false;
+  for (let i = 0; i < msgs.length; i++) {
+    const m = msgs[i]!;
+    if (m !== h.refs[i] || m.text !== h.texts[i] || m.attName !== h.atts[i]) return false;
+  }
+  return true;
+}
+
+function convoHay(msgs: readonly ChatMsg[]): ConvoHay {
+  const h = hays.get(msgs);
+  if (h && stillSame(h, msgs)) return h;
+  const parts: string[] = [];
+  const starts: number[] = [];
+  let at = 0;
+  for (const m of msgs) {
+    const low = `${m.text} ${m.attName ?? ''}`.toLowerCase();
+    starts.push(at);
+    parts.push(low);
+    at += low.length + kSep.length;
+  }
+  const made: ConvoHay = { refs: [...msgs], texts: msgs.map((m) => m.text), atts: msgs.map((m) => m.attName), joined: parts.join(kSep), starts };
+  hays.set(msgs, made);
+  return made;
+}
+
+/** The index of the message whose part of the joined text holds position `pos`. */
+function partAt(starts: readonly number[], pos: number): number {
+  let lo = 0;
+  let hi = starts.length - 1;
+  while (lo < hi) {
+    const mid = (lo + hi + 1) >> 1;
+    if (starts[mid]! <= pos) lo = mid;
+    else hi = mid - 1;
+  }
+  return lo;
+}
+
+/** The messages of one conversation whose searched text holds `low` (every message for an empty `low`), oldest first. */
+function* matching(msgs: readonly ChatMsg[], low: string): Generator<ChatMsg> {
+  if (low === '') {
+    yield* msgs;
+    return;
+  }
+  if (low.includes(kSep)) {
+    for (const m of msgs) if (`${m.text} ${m.attName ?? ''}`.toLowerCase().includes(low)) yield m;
+    return;
+  }
+  const h = convoHay(msgs);
+  let pos = h.joined.indexOf(low);
+  while (pos >= 0) {
+    const i = partAt(h.starts, pos);
+    yield h.refs[i]!;
+    const next = h.starts[i + 1];
+    if (next === undefined) return;
+    pos = h.joined.indexOf(low, next);
+  }
 }
 
 export interface MessageHit {
@@ -200,11 +261,10 @@ function searchMessages(input: SearchInput, low: string): { hits: MessageHit[]; 
   const top: MessageHit[] = [];
   let count = 0;
   for (const { key, msgs } of input.convos) {
-    for (const msg of msgs) {
+    for (const msg of matching(msgs, low)) {
       if (msg.ts < from || msg.ts >= to) continue;
       if (kind === 'attachments' && !msg.attName) continue;
       if (kind === 'voice' && !isVoice(msg)) continue;
-      if (low !== '' && !hayOf(msg).includes(low)) continue;
       count++;
       keepNewest(top, { key, msg }, kMaxMessages);
     }
