@@ -35,7 +35,7 @@ async function touchPath(cdp: CDPSession, page: Page, points: Array<{ x: number;
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
-const sheet = (page: Page) => page.locator('[aria-label="Message actions"]');
+const sheet = (page: Page) => page.locator('[aria-label="Message actions"], [aria-label="إجراءات الرسالة"]');
 const reader = (page: Page) => page.getByRole('dialog', { name: /^(Message from|رسالة من)/ });
 
 async function closeTop(page: Page, gone: ReturnType<Page['locator']>): Promise<void> {
@@ -144,7 +144,7 @@ describe('message actions, reader and searches', { timeout: 240_000 }, () => {
         await sheet(page).waitFor();
         await looksRight(page, a!, `${l.name}-sheet`);
         await sheet(page).locator('[role="button"], button').nth(8).click();
-        const picker = page.locator('[aria-label="Forward to"]');
+        const picker = page.locator('[aria-label="Forward to"], [aria-label="إعادة توجيه إلى"]');
         await picker.waitFor();
         await looksRight(page, a!, `${l.name}-forward`);
         await closeTop(page, picker);

@@ -10,6 +10,7 @@ import DialogContent from '@mui/material/DialogContent';
 import Typography from '@mui/material/Typography';
 import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
 import { tL } from '../../shared/inline_l10n.ts';
+import './search_texts.ts';
 import { gNavKey } from '../../shared/nav.ts';
 import { rem } from '../../shared/ui/pieces.tsx';
 import { useSC } from '../theme/use_sc.ts';
