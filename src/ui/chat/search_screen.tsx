@@ -43,21 +43,20 @@ import { globalSearchHooks, storedKeyFor } from './search_hooks.ts';
 function HlText({ text, needle, sx }: { text: string; needle: string; sx: object }) {
   const sc = useSC();
   const parts = markSegments(text, needle);
+  // The line takes the direction of its text, so it is cut at that text's end.
   return (
-    <Typography noWrap sx={sx}>
-      <bdi>
-        {parts
-          ? parts.map((p, i) =>
-              p.hit ? (
-                <Box key={i} component="b" data-hl="" sx={{ fontWeight: 700, color: accentText(sc) }}>
-                  {p.text}
-                </Box>
-              ) : (
-                <span key={i}>{p.text}</span>
-              ),
-            )
-          : text}
-      </bdi>
+    <Typography noWrap dir="auto" sx={sx}>
+      {parts
+        ? parts.map((p, i) =>
+            p.hit ? (
+              <Box key={i} component="b" data-hl="" sx={{ fontWeight: 700, color: accentText(sc) }}>
+                {p.text}
+              </Box>
+            ) : (
+              <span key={i}>{p.text}</span>
+            ),
+          )
+        : text}
     </Typography>
   );
 }
@@ -161,8 +160,8 @@ function MessageRow({ hitKey, msg, needle, open, divider }: { hitKey: string; ms
         {msg.text !== '' ? (
           <HlText text={msg.text} needle={needle} sx={{ fontSize: rem(13.5), color: sc.textDim }} />
         ) : (
-          <Typography noWrap sx={{ fontSize: rem(13.5), color: sc.textDim }}>
-            <bdi>{hitLine(msg)}</bdi>
+          <Typography noWrap dir="auto" sx={{ fontSize: rem(13.5), color: sc.textDim }}>
+            {hitLine(msg)}
           </Typography>
         )}
       </Box>
