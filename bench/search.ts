@@ -12,6 +12,7 @@ import { buildApp, repoRoot } from '../e2e/global_setup.ts';
 import { launchChromium, serveApp } from '../e2e/harness.ts';
 import { org } from '../testpeer/orgs.ts';
 import { startPeer } from '../testpeer/server.ts';
+import { percentile } from './stats.ts';
 
 const CONVOS = 200;
 const PER_CONVO = 250;
@@ -19,10 +20,7 @@ const GOAL_MS = 50;
 /** Common and rare words, with umlauts, blanks and digits; the first one warms the code up. */
 const WORDS = ['trupp', 'wasserversorgung', 'müller tor', 'hydrant 17-2', 'übergabe', 'drehleiter süd', 'xylophon'];
 
-function pct(values: readonly number[], p: number): number {
-  const s = [...values].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.max(0, Math.ceil((p / 100) * s.length) - 1))]!;
-}
+const pct = percentile;
 
 async function main(): Promise<void> {
   const outDir = resolve(repoRoot, '.tmp/bench-search-dist');
