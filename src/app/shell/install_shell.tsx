@@ -10,6 +10,8 @@ import { tL } from '../../shared/inline_l10n.ts';
 import { gNavKey } from '../../shared/nav.ts';
 import { gSnack } from '../../shared/snack.ts';
 import { chatScreenHooks } from '../../ui/chat/chat_hooks.ts';
+import { globalSearchHooks } from '../../ui/chat/index.ts';
+import { openCallScreen } from '../../ui/calls/call_screen_route.tsx';
 import { docViewerRoute } from '../../ui/shell/shell_pages.tsx';
 import { ConfRunningPill, DemoBanner, FieldModeBanner } from '../../ui/shell/layers.tsx';
 import { CaptureCurtain } from '../../ui/shell/shot_pieces.tsx';
@@ -66,4 +68,6 @@ export function installShell(): void {
     available: inAppShotAvailable,
     take: (kind) => void takeInAppScreenshot(topScreenAsker(), kind),
   };
+  // A call row of the global search opens the call screen without dialling.
+  globalSearchHooks.openCallScreen = (n) => void openCallScreen({ peer: n, autoDial: false, video: false });
 }
