@@ -7,7 +7,6 @@
 import type { ChatMsg } from '../../services/messaging/index.ts';
 import type { CallLogEntry } from '../../services/rtc/index.ts';
 import type { Contact } from '../../services/session/index.ts';
-import { _dw } from '../../shared/fmt.ts';
 import { tL } from '../../shared/inline_l10n.ts';
 import { fmtQuo, quoDigits } from '../../shared/quo_number.ts';
 import './search_texts.ts';
@@ -22,33 +21,34 @@ export const kMaxContacts = 12;
 export const kMaxMessages = 50;
 export const kMaxCalls = 50;
 
+// The chips, the empty texts and the section captions are German in every app language.
 export function dateChipLabel(sel: DateSel): string {
   switch (sel) {
     case 'all':
-      return `📅 ${tL('All', 'Alle')}`;
+      return '📅 Alle';
     case 'today':
-      return _dw('today');
+      return 'Heute';
     case 'week':
-      return _dw('this_week');
+      return 'Diese Woche';
     case 'lastweek':
-      return _dw('last_week');
+      return 'Letzte Woche';
   }
 }
 
 export function typeChipLabel(sel: TypeSel): string {
   switch (sel) {
     case 'all':
-      return tL('Everything', 'Alles');
+      return 'Alles';
     case 'contacts':
-      return tL('Contacts', 'Kontakte');
+      return 'Kontakte';
     case 'messages':
-      return tL('Messages', 'Nachrichten');
+      return 'Nachrichten';
     case 'calls':
-      return tL('Calls', 'Anrufe');
+      return 'Anrufe';
     case 'attachments':
-      return tL('Attachments', 'Anhänge');
+      return 'Anhänge';
     case 'voice':
-      return tL('Voice', 'Sprache');
+      return 'Sprache';
   }
 }
 
@@ -298,8 +298,8 @@ export function globalSearch(input: SearchInput): SearchResult {
   const empty = !nothing
     ? null
     : input.query !== '' || input.dateSel !== 'all'
-      ? tL('Nothing found', 'Nichts gefunden')
-      : tL('Enter a search term or choose a filter', 'Suchbegriff eingeben oder Filter wählen');
+      ? 'Nichts gefunden'
+      : 'Suchbegriff eingeben oder Filter wählen';
   return {
     contacts,
     contactCount: contacts.length,
@@ -313,7 +313,7 @@ export function globalSearch(input: SearchInput): SearchResult {
 
 /** The caption of a section: its name and its count. */
 export function sectionCaption(section: 'contacts' | 'messages' | 'calls', count: number): string {
-  const name = section === 'contacts' ? tL('Contacts', 'Kontakte') : section === 'messages' ? tL('Messages', 'Nachrichten') : tL('Calls', 'Anrufe');
+  const name = section === 'contacts' ? 'Kontakte' : section === 'messages' ? 'Nachrichten' : 'Anrufe';
   return `${name} · ${count}`;
 }
 
