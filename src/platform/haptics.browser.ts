@@ -4,6 +4,7 @@ import type { Haptics } from './haptics.ts';
 
 const kHeavyMs = 60;
 const kLightMs = 10;
+const kMediumMs = 25;
 
 function vibrate(ms: number): void {
   try {
@@ -16,4 +17,5 @@ function vibrate(ms: number): void {
 export const browserHaptics: Haptics = {
   heavy: () => vibrate(kHeavyMs),
   light: () => vibrate(kLightMs),
+  medium: () => vibrate(kMediumMs),
 };

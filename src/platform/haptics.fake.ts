@@ -6,6 +6,8 @@ import type { Haptics } from './haptics.ts';
 export class FakeHaptics implements Haptics {
   /** Clock time of each pulse. */
   readonly pulses: number[] = [];
+  /** Clock time of each lighter pulse. */
+  readonly mediumPulses: number[] = [];
 
   /** Clock time of each light tick. */
   readonly ticks: number[] = [];
@@ -16,5 +18,9 @@ export class FakeHaptics implements Haptics {
 
   light(): void {
     this.ticks.push(nowMs());
+  }
+
+  medium(): void {
+    this.mediumPulses.push(nowMs());
   }
 }
