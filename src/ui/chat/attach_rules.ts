@@ -78,7 +78,7 @@ export function jobTitle(job: Pick<SendJob, 'caption' | 'name'>): string {
   return c !== '' ? c : job.name;
 }
 
-export function isImage(msg: Pick<ChatMsg, 'attMime'>): boolean {
+export function isImage(msg: Partial<Pick<ChatMsg, 'attMime'>>): boolean {
   return (msg.attMime ?? '').startsWith('image/');
 }
 
@@ -89,14 +89,14 @@ export function isImage(msg: Pick<ChatMsg, 'attMime'>): boolean {
 export const kPreviewTypes: ReadonlySet<string> = new Set(['image/jpeg', 'image/png', 'image/gif', 'image/webp', 'image/bmp', 'image/avif']);
 
 /** The image is one the app shows itself. */
-export function canPreview(msg: Pick<ChatMsg, 'attMime'>): boolean {
+export function canPreview(msg: Partial<Pick<ChatMsg, 'attMime'>>): boolean {
   return kPreviewTypes.has((msg.attMime ?? '').toLowerCase());
 }
 
 export type CardKind = 'voice' | 'image' | 'file';
 
 /** What a bubble shows of its attachment; null when it has none (no blob hash or no key). */
-export function cardKindOf(msg: Pick<ChatMsg, 'attHash' | 'attKey' | 'attMime'>): CardKind | null {
+export function cardKindOf(msg: Partial<Pick<ChatMsg, 'attHash' | 'attKey' | 'attMime'>>): CardKind | null {
   if (msg.attHash === undefined || msg.attKey === undefined) return null;
   if ((msg.attMime ?? '').startsWith('audio')) return 'voice';
   return canPreview(msg) ? 'image' : 'file';
@@ -105,7 +105,7 @@ export function cardKindOf(msg: Pick<ChatMsg, 'attHash' | 'attKey' | 'attMime'>)
 const kVideoName = /\.(mp4|mov|m4v|webm|3gp)$/;
 
 /** The type a video is played with: its own, else the one its name says. */
-export function videoTypeOf(msg: Pick<ChatMsg, 'attMime' | 'attName'>): string {
+export function videoTypeOf(msg: Partial<Pick<ChatMsg, 'attMime' | 'attName'>>): string {
   const m = (msg.attMime ?? '').toLowerCase();
   if (m.startsWith('video/')) return m;
   const byName = mimeOf(msg.attName ?? '');
@@ -119,7 +119,7 @@ export type OpenWay = 'image' | 'pdf' | 'video' | 'download' | 'refused';
  * other file goes to another app as a download, except at the strict level
  * and for an in-app screenshot, where nothing leaves the app.
  */
-export function openWayOf(msg: Pick<ChatMsg, 'attMime' | 'attName' | 'attOrigin'>, strict: boolean): OpenWay {
+export function openWayOf(msg: Partial<Pick<ChatMsg, 'attMime' | 'attName' | 'attOrigin'>>, strict: boolean): OpenWay {
   const mime = (msg.attMime ?? '').toLowerCase();
   const name = (msg.attName ?? '').toLowerCase();
   if (canPreview(msg)) return 'image';
@@ -135,7 +135,7 @@ export function safeFileName(name: string | undefined): string {
 }
 
 /** The bubble's name of an attachment. */
-export function attTitle(msg: Pick<ChatMsg, 'attName'>, fallback: string): string {
+export function attTitle(msg: Partial<Pick<ChatMsg, 'attName'>>, fallback: string): string {
   return msg.attName !== undefined && msg.attName !== '' ? msg.attName : fallback;
 }
 

@@ -1,6 +1,6 @@
 // What the conversation screen offers from other screens: in-chat search,
-// media, calls, attachments, voice, in-app screenshots and the clear, block,
-// report and delete dialogs. Each is filled by the screen that provides it;
+// media, calls, in-app screenshots and the clear, block, report and delete
+// dialogs. Each is filled by the screen that provides it;
 // until then its button or menu row is not shown.
 
 export interface ShotHook {
@@ -13,7 +13,6 @@ export const chatScreenHooks: {
   openMedia: ((peer: string, title: string) => void) | null;
   /** Dials the number at once, audio only. */
   openCall: ((number: string) => void) | null;
-  openAttachments: ((peer: string) => void) | null;
   inAppShot: ShotHook | null;
   clearHistory: ((peer: string, label: string) => void) | null;
   toggleBlock: ((peer: string, label: string) => void) | null;
@@ -24,7 +23,6 @@ export const chatScreenHooks: {
   openSearch: null,
   openMedia: null,
   openCall: null,
-  openAttachments: null,
   inAppShot: null,
   clearHistory: null,
   toggleBlock: null,

@@ -36,7 +36,7 @@ import {
 } from './attach_rules.ts';
 import type { ConvoStore } from './convo_store.ts';
 import { guardedSend, sendBlock } from './guarded_send.ts';
-import { locationText, mapSiteOf } from './location_rules.ts';
+import { locationText, mapCandidates, mapSiteOf } from './location_rules.ts';
 import { ThumbCache } from './thumb_cache.ts';
 import { ampLevel, captionSeconds, holdZone, kAmpEveryMs, kMaxRecSec, kMinRecMs, pushAmp, recElapsed, voiceCaption, voiceExtOf, voiceFileName } from './voice_rules.ts';
 
@@ -437,6 +437,19 @@ export class MediaStore extends Listenable {
       this.locating = false;
       this._changed();
     }
+  }
+
+  /** Opens the position in a map app, else the web map; the snack when neither opened. */
+  async openMap(lat: number, lon: number): Promise<boolean> {
+    for (const uri of mapCandidates(lat, lon, this.d.mapSite())) {
+      try {
+        if (await this.opener.openExternal(uri)) return true;
+      } catch {
+        // The next one, then.
+      }
+    }
+    this._snack(tL('Could not open map', 'Karte konnte nicht geöffnet werden'));
+    return false;
   }
 
   // ---- voice ----
