@@ -26,6 +26,8 @@ export class FakeVoiceRecorder implements VoiceRecorder {
   micOpen = false;
   disposed = false;
   starts = 0;
+  /** Calls of `stop`, also those that found nothing to stop. */
+  stops = 0;
   /** The options of each start. */
   readonly options: RecordOptions[] = [];
   /** The last start was for a voice message. */
@@ -81,6 +83,7 @@ export class FakeVoiceRecorder implements VoiceRecorder {
   }
 
   async stop(): Promise<VoiceClip | null> {
+    this.stops++;
     if (!this.micOpen) return null;
     this.micOpen = false;
     if (this.host.failStop) throw new Error('recorder failed');
