@@ -88,7 +88,7 @@ function AttachSheet({ close }: { close: (c: Choice | null) => void }) {
             </Typography>
             <List dense disablePadding>
               {s.entries.map((e) => (
-                <ListItemButton key={e.choice} onClick={() => close(e.choice)} sx={{ minHeight: rem(48), px: rem(20) }}>
+                <ListItemButton key={e.choice} data-choice={e.choice} onClick={() => close(e.choice)} sx={{ minHeight: rem(48), px: rem(20) }}>
                   <ListItemIcon sx={{ color: accentText(sc), minWidth: rem(40) }}>{e.icon}</ListItemIcon>
                   <ListItemText slotProps={{ primary: { sx: { color: sc.text, fontSize: rem(15) } } }}>{e.label()}</ListItemText>
                 </ListItemButton>
@@ -115,7 +115,7 @@ export function AttachButton({ store }: { store: ConvoStore }) {
   const tip = tL('Add (voice/photo/video/file/location)', 'Hinzufügen (Sprache/Foto/Video/Datei/Standort)');
   return (
     <Tooltip title={tip}>
-      <IconButton aria-label={tip} onClick={() => void openAttachSheet(store)} sx={{ color: sc.textDim }}>
+      <IconButton aria-label={tip} data-attach-button="" onClick={() => void openAttachSheet(store)} sx={{ color: sc.textDim }}>
         <AttachFileRounded />
       </IconButton>
     </Tooltip>

@@ -62,7 +62,6 @@ function kindIcon(kind: string) {
 
 /** One queued upload of this conversation, at the own side after the last message. */
 export function PendingBubble({ job, store }: { job: SendJob; store: ConvoStore }) {
-  const sc = useSC();
   const cancel = tL('Cancel', 'Abbrechen');
   const small = { fontSize: rem(12), color: kOnPrimary };
   const cancelButton = (
@@ -121,9 +120,9 @@ export function PendingBubble({ job, store }: { job: SendJob; store: ConvoStore 
           px: rem(12),
           py: rem(8),
           borderRadius: rem(14),
-          // The primary colour at 72 %, over the page: the texts stay in the colour on the primary colour.
-          bgcolor: mix(kPrimary, 72, sc.bg),
-          border: `1px solid ${mix(kOnPrimary, 25)}`,
+          // The own bubbles' colour, told apart by a dashed frame: any lighter and its texts would not read at 4.5:1.
+          bgcolor: kPrimary,
+          border: `1.5px dashed ${mix(kOnPrimary, 60)}`,
           color: kOnPrimary,
         }}
       >
@@ -144,8 +143,11 @@ export function PendingBubble({ job, store }: { job: SendJob; store: ConvoStore 
 
 // ---- attachments in bubbles ----
 
+/** On own bubbles a frame instead of a tint: any tint on the primary colour takes its texts below 4.5:1. */
 function tileColours(mine: boolean, sc: ReturnType<typeof useSC>) {
-  return mine ? { bg: mix(kOnPrimary, 18), fg: kOnPrimary, dim: kOnPrimary } : { bg: mix(sc.brandStrong, 12), fg: sc.text, dim: sc.textDim };
+  return mine
+    ? { bg: 'transparent', border: `1px solid ${mix(kOnPrimary, 55)}`, fg: kOnPrimary, dim: kOnPrimary }
+    : { bg: mix(sc.brandStrong, 12), border: 'none', fg: sc.text, dim: sc.text };
 }
 
 /** The tile of a file: its name and size; a tap fetches and opens it. */
@@ -163,7 +165,7 @@ export function FileTile({ msg, store }: { msg: ChatMsg; store: ConvoStore }) {
       onClick={() => {
         if (!opening) void media.openAttachment(msg);
       }}
-      sx={{ display: 'flex', alignItems: 'center', gap: rem(10), width: '100%', textAlign: 'start', p: rem(10), mb: rem(6), borderRadius: rem(10), bgcolor: c.bg, color: c.fg }}
+      sx={{ display: 'flex', alignItems: 'center', gap: rem(10), width: '100%', boxSizing: 'border-box', textAlign: 'start', p: rem(10), mb: rem(6), borderRadius: rem(10), bgcolor: c.bg, border: c.border, color: c.fg }}
     >
       {opening ? (
         <CircularProgress size={rem(22)} thickness={5} aria-hidden sx={{ color: c.fg, flex: 'none' }} />
@@ -188,7 +190,7 @@ function ThumbUnavailable({ mine }: { mine: boolean }) {
   const sc = useSC();
   const c = tileColours(mine, sc);
   return (
-    <Box data-thumb="gone" sx={{ width: rem(240), maxWidth: '100%', boxSizing: 'border-box', display: 'flex', gap: rem(8), p: rem(10), mb: rem(6), borderRadius: rem(10), bgcolor: c.bg }}>
+    <Box data-thumb="gone" sx={{ width: rem(240), maxWidth: '100%', boxSizing: 'border-box', display: 'flex', gap: rem(8), p: rem(10), mb: rem(6), borderRadius: rem(10), bgcolor: c.bg, border: c.border }}>
       <AutoDeleteOutlined aria-hidden sx={{ fontSize: rem(22), color: c.fg, flex: 'none' }} />
       <Box sx={{ minWidth: 0 }}>
         <Typography sx={{ fontSize: rem(14), fontWeight: 700, color: c.fg }}>{tL('No longer available', 'Nicht mehr verfügbar')}</Typography>

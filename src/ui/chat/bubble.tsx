@@ -241,7 +241,7 @@ export function Bubble({ msg, store, receiptsOn, ownNumber }: BubbleProps) {
             {msg.text}
           </Typography>
         )}
-        {loc && <LocationBubble colour={mine ? kOnPrimary : sc.text} lat={loc.lat} lon={loc.lon} store={store} />}
+        {loc && <LocationBubble colour={mine ? kOnPrimary : sc.text} framed={mine} lat={loc.lat} lon={loc.lon} store={store} />}
         <StatusLine msg={msg} store={store} receiptsOn={receiptsOn} />
         {late && (
           <Typography sx={{ fontSize: rem(9.5), textAlign: 'end', color: late.read ? kReadOnOwn : kOnPrimary }}>

@@ -14,7 +14,8 @@ import type { ConvoStore } from './convo_store.ts';
 import { fmt6 } from './location_rules.ts';
 import { mediaOf } from './media_store.ts';
 
-export function LocationBubble({ colour, lat, lon, store }: { colour: string; lat: number; lon: number; store: ConvoStore }) {
+/** `framed`: a frame instead of a tint, on own bubbles, where a tint on the primary colour takes the label below 4.5:1. */
+export function LocationBubble({ colour, lat, lon, store, framed = false }: { colour: string; lat: number; lon: number; store: ConvoStore; framed?: boolean }) {
   const media = mediaOf(store);
   return (
     <Box data-location={`${fmt6(lat)},${fmt6(lon)}`} sx={{ color: colour, py: rem(2) }}>
@@ -35,7 +36,8 @@ export function LocationBubble({ colour, lat, lon, store }: { colour: string; la
           fontSize: rem(13),
           fontWeight: 800,
           color: colour,
-          bgcolor: `color-mix(in srgb, ${colour} 16%, transparent)`,
+          bgcolor: framed ? 'transparent' : `color-mix(in srgb, ${colour} 16%, transparent)`,
+          border: framed ? `1px solid color-mix(in srgb, ${colour} 55%, transparent)` : 'none',
         }}
       >
         <MapOutlined aria-hidden sx={{ fontSize: rem(18) }} />

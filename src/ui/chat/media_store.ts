@@ -38,6 +38,7 @@ import type { ConvoStore } from './convo_store.ts';
 import { guardedSend, sendBlock } from './guarded_send.ts';
 import { locationText, mapCandidates, mapSiteOf } from './location_rules.ts';
 import { ThumbCache } from './thumb_cache.ts';
+import { openSafetyNumber } from './trust.tsx';
 import { ampLevel, captionSeconds, holdZone, kAmpEveryMs, kMaxRecSec, kMinRecMs, pushAmp, recElapsed, voiceCaption, voiceExtOf, voiceFileName } from './voice_rules.ts';
 
 /** Previews kept per conversation: at most this many, and this many bytes. */
@@ -121,7 +122,7 @@ const defaults = {
   liveBusy: () => gHub.anyBusy || gateHooks.liveBusy(),
   strict: () => Session.accounts.length > 0 && Session.active.orgLevel === 2,
   mapSite: () => mapSiteOf(platform.has('prefs') && platform.prefs.loaded ? platform.prefs.getString(kMapSitePref) : undefined),
-  verify: (store: ConvoStore) => void import('./trust.tsx').then((t) => t.openSafetyNumber(store)),
+  verify: (store: ConvoStore) => void openSafetyNumber(store),
   openImages: (input: ImageViewerInput) => void import('./image_viewer.tsx').then((v) => v.openImageViewer(input)),
 };
 

@@ -77,7 +77,7 @@ export function RecordingBanner({ store }: { store: ConvoStore }) {
   const media = mediaOf(store);
   const cancel = useListenable(media, () => media.recCancel);
   return (
-    <Box data-rec-banner="" role="status" sx={{ mx: rem(10), mt: rem(8), px: rem(12), py: rem(8), borderRadius: rem(14), bgcolor: sc.surfaceAlt, color: sc.text }}>
+    <Box data-rec-banner="" data-cancel={cancel ? '1' : '0'} role="status" sx={{ mx: rem(10), mt: rem(8), px: rem(12), py: rem(8), borderRadius: rem(14), bgcolor: sc.surfaceAlt, color: sc.text }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: rem(10) }}>
         <RecDot />
         <Elapsed store={store} />
@@ -310,7 +310,18 @@ function PlayerView({ model, msgId, mine }: { model: VoicePlayerModel; msgId: st
             aria-label={`${tr('ch_voice_speed')}: ${rateLabel(rate)}`}
             data-rate={rate}
             onClick={() => model.cycleRate()}
-            sx={{ fontSize: rem(12), fontWeight: 800, color: text, px: rem(8), minHeight: rem(32), minWidth: rem(40), borderRadius: 999, bgcolor: mix(mine ? kOnPrimary : sc.brandStrong, 14) }}
+            sx={{
+              fontSize: rem(12),
+              fontWeight: 800,
+              color: mine ? kOnPrimary : sc.text,
+              px: rem(8),
+              minHeight: rem(32),
+              minWidth: rem(40),
+              borderRadius: 999,
+              // A frame on own bubbles: a tint on the primary colour takes the label below 4.5:1.
+              bgcolor: mine ? 'transparent' : mix(sc.brandStrong, 14),
+              border: mine ? `1px solid ${mix(kOnPrimary, 55)}` : 'none',
+            }}
           >
             <bdi>{rateLabel(rate)}</bdi>
           </ButtonBase>
