@@ -7,7 +7,7 @@
 
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { lowContrast, settled } from './contrast.ts';
+import { lowContrast } from './contrast.ts';
 import { scrollsSideways, until, withDevices, type Device } from './devices.ts';
 import { FAKE_MEDIA_ARGS } from './harness.ts';
 
@@ -56,7 +56,6 @@ async function look(d: Device, l: (typeof looks)[number]): Promise<void> {
 const problems: string[] = [];
 
 async function check(d: Device, what: string): Promise<void> {
-  await settled(d.page);
   for (const t of await lowContrast(d.page)) problems.push(`${what}: "${t.text}" at ${t.ratio}:1`);
   if (await scrollsSideways(d.page)) problems.push(`${what}: scrolls sideways`);
   await d.shot(`${what}.png`);
