@@ -5,7 +5,7 @@
 // what is behind it and nothing scrolls sideways. The pictures go to
 // .tmp/screens/.
 
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { lowContrast } from './contrast.ts';
 import { scrollsSideways, until, withDevices, type Device } from './devices.ts';
@@ -50,6 +50,22 @@ async function sendPhoto(d: Device, name: string, colour: string): Promise<void>
 async function look(d: Device, l: (typeof looks)[number]): Promise<void> {
   await d.hook('setLook', l.lang, l.mode);
   await d.page.waitForFunction(([mode, rtl]) => document.documentElement.getAttribute('data-qv-scheme') === mode && (document.documentElement.dir === 'rtl') === rtl, [l.mode, l.rtl] as const);
+}
+
+/**
+ * The centre of the control lies outside the island pill and the strip it
+ * keeps at the top (both let touches through, so a hit test would miss them).
+ */
+async function clearOfPill(l: Locator): Promise<boolean> {
+  return l.evaluate((el) => {
+    const r = el.getBoundingClientRect();
+    const x = r.x + r.width / 2;
+    const y = r.y + r.height / 2;
+    return [...document.querySelectorAll('[data-layer="field-mode"] > *')].every((p) => {
+      const q = p.getBoundingClientRect();
+      return !(x >= q.left && x <= q.right && y >= q.top && y <= q.bottom);
+    });
+  });
 }
 
 /** What fails a look, gathered over the whole run so every picture gets taken. */
@@ -107,7 +123,9 @@ describe('attachments on screen', { timeout: 300_000 }, () => {
           await page.locator('img[data-viewer-image]').waitFor();
           await until('drawn', () => page.locator('img[data-viewer-image]').evaluate((el) => (el as HTMLImageElement).naturalWidth > 0));
           await check(b!, `attach-${l.name}-viewer`);
-          await page.locator('[data-image-viewer] button').first().click();
+          const close = page.locator('[data-image-viewer] button').first();
+          if (!(await clearOfPill(close))) problems.push(`attach-${l.name}-viewer: the close button is covered`);
+          await close.click();
           await page.locator('[data-image-viewer]').waitFor({ state: 'detached' });
 
           // The attachment sheet.
@@ -126,6 +144,7 @@ describe('attachments on screen', { timeout: 300_000 }, () => {
           await page.mouse.down();
           await page.locator('[data-rec-banner]').waitFor();
           await until('a second recorded', async () => (await page.locator('[data-rec-elapsed]').textContent()) === '0:01');
+          if ((await page.getByRole('tooltip').count()) > 0) problems.push(`attach-${l.name}-held: a tooltip covers the banner`);
           await check(b!, `attach-${l.name}-held`);
           await page.mouse.move(l.rtl ? x + 120 : x - 120, y, { steps: 4 });
           await page.locator('[data-rec-banner][data-cancel="1"]').waitFor();

@@ -89,7 +89,7 @@ function ImageViewer({ input, close }: { input: ImageViewerInput; close: () => v
       }}
     >
       <Box data-image-viewer="" data-index={index} sx={{ position: 'relative', height: '100%', display: 'flex', flexDirection: 'column' }}>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: rem(8), px: rem(4), pt: 'env(safe-area-inset-top)', minHeight: rem(56) }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: rem(8), px: rem(4), pt: 'calc(env(safe-area-inset-top, 0px) + var(--qv-frame-top, 0px))', minHeight: rem(56) }}>
           <IconButton aria-label={tL('Close', 'Schließen')} onClick={close} sx={{ color: kOnDark }}>
             <CloseRounded />
           </IconButton>

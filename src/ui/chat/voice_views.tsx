@@ -190,7 +190,8 @@ export function MicButton({ store }: { store: ConvoStore }) {
     else void media.startRecord(true);
   };
   return (
-    <Tooltip title={tip}>
+    // A long press is the recording itself, so touch never opens the tip, and it is gone while a recording runs.
+    <Tooltip title={recording ? '' : tip} disableTouchListener>
       <span style={{ marginInlineStart: 'auto' }}>
         <IconButton
           aria-label={tip}
@@ -206,9 +207,8 @@ export function MicButton({ store }: { store: ConvoStore }) {
             if (e.detail === 0) void media.startRecord(true);
           }}
           sx={{
-            width: rem(44),
-            height: rem(44),
-            m: rem(2),
+            width: rem(48),
+            height: rem(48),
             touchAction: 'none',
             userSelect: 'none',
             WebkitTouchCallout: 'none',
