@@ -68,12 +68,31 @@ async function clearOfPill(l: Locator): Promise<boolean> {
   });
 }
 
+/** Controls of attachments, voice messages and locations whose touch area is below 48 × 48 around their centre. */
+async function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const out: string[] = [];
+    for (const el of document.querySelectorAll('[data-voice] button, [data-job] button, [data-location] button, [data-rec-locked] button, button[data-recording]')) {
+      const r = el.getBoundingClientRect();
+      if (r.width === 0) continue;
+      const cx = r.x + r.width / 2;
+      const cy = r.y + r.height / 2;
+      // Judged only where it can be touched at all: fully on screen, not under a sheet or a viewer.
+      if (cy - 24 < 0 || cy + 24 > innerHeight || !el.contains(document.elementFromPoint(cx, cy))) continue;
+      const probes: Array<[number, number]> = [[cx - 23, cy], [cx + 23, cy], [cx, cy - 23], [cx, cy + 23]];
+      if (!probes.every(([x, y]) => el.contains(document.elementFromPoint(x, y)))) out.push(el.getAttribute('aria-label') ?? el.textContent ?? el.tagName);
+    }
+    return out;
+  });
+}
+
 /** What fails a look, gathered over the whole run so every picture gets taken. */
 const problems: string[] = [];
 
 async function check(d: Device, what: string): Promise<void> {
   for (const t of await lowContrast(d.page)) problems.push(`${what}: "${t.text}" at ${t.ratio}:1`);
   if (await scrollsSideways(d.page)) problems.push(`${what}: scrolls sideways`);
+  for (const t of await smallTargets(d.page)) problems.push(`${what}: "${t}" is smaller than 48 × 48 to touch`);
   await d.shot(`${what}.png`);
 }
 

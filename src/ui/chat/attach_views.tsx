@@ -29,6 +29,7 @@ import { attTitle, cardKindOf, fmtSize, jobTitle } from './attach_rules.ts';
 import { accentText } from './chat_colors.ts';
 import type { ConvoStore } from './convo_store.ts';
 import { mediaOf } from './media_store.ts';
+import { kTouchRoom } from './touch_room.ts';
 import { VoiceBubble } from './voice_views.tsx';
 
 const kPrimary = 'var(--qv-palette-primary-main)';
@@ -90,7 +91,7 @@ export function PendingBubble({ job, store }: { job: SendJob; store: ConvoStore 
         </Typography>
         <ButtonBase
           onClick={() => store.q.retry(job.id)}
-          sx={{ ...small, fontWeight: 800, textDecoration: 'underline', flex: 'none', minHeight: rem(32), px: rem(4), borderRadius: rem(6) }}
+          sx={{ ...small, ...kTouchRoom, fontWeight: 800, textDecoration: 'underline', flex: 'none', minHeight: rem(32), px: rem(4), borderRadius: rem(6) }}
         >
           {tL('Retry', 'Erneut senden')}
         </ButtonBase>

@@ -31,7 +31,7 @@ export function LocationBubble({ colour, lat, lon, store, framed = false }: { co
         sx={{
           gap: rem(6),
           px: rem(12),
-          minHeight: rem(40),
+          minHeight: rem(48),
           borderRadius: rem(10),
           fontSize: rem(13),
           fontWeight: 800,

@@ -27,6 +27,7 @@ import { useSC } from '../theme/use_sc.ts';
 import { accentText } from './chat_colors.ts';
 import type { ConvoStore } from './convo_store.ts';
 import { mediaOf } from './media_store.ts';
+import { kTouchRoom } from './touch_room.ts';
 import { VoicePlayerModel } from './voice_player.ts';
 import { barHeight, fmtDurSec, progressOf, rateLabel, timesLabel } from './voice_rules.ts';
 
@@ -311,6 +312,7 @@ function PlayerView({ model, msgId, mine }: { model: VoicePlayerModel; msgId: st
             data-rate={rate}
             onClick={() => model.cycleRate()}
             sx={{
+              ...kTouchRoom,
               fontSize: rem(12),
               fontWeight: 800,
               color: mine ? kOnPrimary : sc.text,
