@@ -292,6 +292,21 @@ describe('previews and opening', () => {
     expect([snack(c), w.m.fetched.filter((id) => id === 'f2').length, w.m.opened]).toEqual(['Open failed', 1, []]);
   });
 
+  it('nothing decrypted or recorded reaches storage: previews, the viewer, a download and a voice message', async () => {
+    const { media } = open();
+    const snap = () => JSON.stringify([[...w.tp.prefsBackend.data], [...w.tp.files.files.keys()], [...w.tp.files.dirs], w.tp.secure.ops.write]);
+    const before = snap();
+    const img = w.m.withFile(PEER, 'p1', { name: 'a.jpg', mime: 'image/jpeg' });
+    await media.ensureThumb(img);
+    await media.openAttachment(img);
+    await media.openAttachment(w.m.withFile(PEER, 'f1', { name: 'a.docx', mime: 'application/msword' }));
+    await media.startRecord(true);
+    w.tp.clock.advance(2_000);
+    await media.stopAndSend();
+    expect([viewers.length, w.tp.opener.saved.length, q.jobsFor(PEER).length]).toEqual([1, 1, 1]);
+    expect(snap()).toBe(before);
+  });
+
   it('closing the screen lets go of every preview', async () => {
     const { c, media } = open();
     await media.ensureThumb(w.m.withFile(PEER, 'p1', { name: 'a.jpg', mime: 'image/jpeg' }));
