@@ -4,7 +4,7 @@
 // through an <img> over an object URL of its Blob, and that URL is revoked as
 // soon as its bubble leaves the screen.
 
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -29,27 +29,13 @@ import { attTitle, cardKindOf, fmtSize, jobTitle } from './attach_rules.ts';
 import { accentText } from './chat_colors.ts';
 import type { ConvoStore } from './convo_store.ts';
 import { mediaOf } from './media_store.ts';
+import { useObjectUrl } from './object_url.ts';
 import { kTouchRoom } from './touch_room.ts';
 import { VoiceBubble } from './voice_views.tsx';
 
 const kPrimary = 'var(--qv-palette-primary-main)';
 const kOnPrimary = 'var(--qv-palette-primary-contrastText)';
 const mix = (c: string, pct: number, base = 'transparent') => `color-mix(in srgb, ${c} ${pct}%, ${base})`;
-
-/** An object URL of the Blob while the calling view is shown; revoked when it leaves or the Blob changes. */
-export function useObjectUrl(blob: Blob | null | undefined): string | null {
-  const [url, setUrl] = useState<string | null>(null);
-  useEffect(() => {
-    if (!blob) {
-      setUrl(null);
-      return;
-    }
-    const u = URL.createObjectURL(blob);
-    setUrl(u);
-    return () => URL.revokeObjectURL(u);
-  }, [blob]);
-  return url;
-}
 
 // ---- pending uploads ----
 

@@ -20,7 +20,7 @@ import { tL } from '../../shared/inline_l10n.ts';
 import { gNavKey } from '../../shared/nav.ts';
 import { rem } from '../../shared/ui/pieces.tsx';
 import { useNotifier } from '../../shared/use_notifier.ts';
-import { useObjectUrl } from './attach_views.tsx';
+import { useObjectUrl } from './object_url.ts';
 import type { ImageViewerInput } from './media_store.ts';
 
 /** A horizontal swipe of at least this many pixels pages. */
