@@ -5,7 +5,7 @@
 // test enrols a device.
 
 import { platform } from '../platform/index.ts';
-import { gMessenger, ChatMsg, MsgState } from '../services/messaging/index.ts';
+import { gMessenger, gSendQueue, ChatMsg, MsgState } from '../services/messaging/index.ts';
 import { gHub } from '../services/rtc/index.ts';
 import { fetchMyNumber } from '../services/server/index.ts';
 import { ContactBook, GroupBook, headlessJoinUi, Session, syncHubFromSession } from '../services/session/index.ts';
@@ -28,6 +28,9 @@ export interface ChatMsgView {
   /** The first author a forwarded message names. */
   fwdFrom: string | null;
   ts: number;
+  attName: string | null;
+  attMime: string | null;
+  attOpened: boolean;
 }
 
 export interface SeedOptions {
@@ -53,6 +56,12 @@ export interface ChatTestHook {
   setLook(lang: string, mode: 'light' | 'dark'): void;
   /** Opens a key alert for the peer, as a changed key of a verified peer does. */
   raiseKeyAlert(peer: string): void;
+  /** Uploads of the send queue never finish from now on (the job being sent stays "uploading"). */
+  stallSendQueue(): void;
+  /** Marks the conversation's job at `index` (queue order) as failed for good. */
+  failSendJob(key: string, index: number): void;
+  /** The voice-message format this browser records, null when none. */
+  voiceFormat(): string | null;
   /** Post-quantum sending as the call engine would report it. */
   setPqcSending(on: boolean): void;
   /** The app's own keyboard instead of the system one. */
@@ -100,6 +109,9 @@ function view(m: ChatMsg): ChatMsgView {
     replyTo: m.replyTo ?? null,
     fwdFrom: m.fwdFrom ?? null,
     ts: m.ts,
+    attName: m.attName ?? null,
+    attMime: m.attMime ?? null,
+    attOpened: m.attOpened,
   };
 }
 
@@ -211,6 +223,18 @@ export function chatTestHook(): ChatTestHook {
     setSecureKeyboard: (on) => {
       gSecureKb.value = on;
     },
+    stallSendQueue: () => {
+      gSendQueue.runner = () => new Promise(() => undefined);
+    },
+    failSendJob: (key, index) => {
+      const j = gSendQueue.jobsFor(key)[index];
+      if (!j) throw new Error(`no job ${index} for ${key}`);
+      j.state = 'failed';
+      j.error = 'nicht gesendet';
+      // Discarding no job tells the listeners.
+      gSendQueue.discard('');
+    },
+    voiceFormat: () => platform.recorder.messageFormat()?.mime ?? null,
     setPqcSending: (on) => {
       gMessenger.pqcSendActiveHook = () => on;
       gMessenger.notifyListeners();

@@ -9,12 +9,16 @@ import { browserClipboard } from './clipboard.browser.ts';
 import { realClock } from './clock.ts';
 import { browserCrypto } from './crypto.browser.ts';
 import { createBrowserFileStore } from './files.browser.ts';
+import { browserGeo } from './geolocation.browser.ts';
 import { browserHaptics } from './haptics.browser.ts';
 import { browserHttpHost } from './http.browser.ts';
 import { installPlatform } from './index.ts';
 import { BrowserLifecycle } from './lifecycle.browser.ts';
 import { Prefs } from './prefs.ts';
 import { browserNetworkWatch } from './network.browser.ts';
+import { browserOpener } from './opener.browser.ts';
+import { browserPicker } from './picker.browser.ts';
+import { browserPlayerHost } from './player.browser.ts';
 import { IdbPrefsBackend, replayStash, stashUnsavedOnHide } from './prefs.browser.ts';
 import { browserPushHost } from './push.browser.ts';
 import { browserRecorderHost } from './recorder.browser.ts';
@@ -48,6 +52,10 @@ export async function installBrowserPlatform(): Promise<void> {
     recorder: browserRecorderHost,
     haptics: browserHaptics,
     clipboard: browserClipboard,
+    player: browserPlayerHost,
+    picker: browserPicker,
+    geo: browserGeo,
+    opener: browserOpener,
   });
   stashUnsavedOnHide(prefs);
   // Reads are synchronous from here on. A store that cannot be opened is not

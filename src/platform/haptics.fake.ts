@@ -6,7 +6,6 @@ import type { Haptics } from './haptics.ts';
 export class FakeHaptics implements Haptics {
   /** Clock time of each pulse. */
   readonly pulses: number[] = [];
-
   /** Clock time of each light tick. */
   readonly ticks: number[] = [];
 

@@ -13,9 +13,13 @@ import { getClock, setClock, type Clock } from './clock.ts';
 import type { CryptoPrimitives } from './crypto.ts';
 import { browserCrypto } from './crypto.browser.ts';
 import type { FileStore } from './files.ts';
+import { noGeo, type GeoHost } from './geolocation.ts';
 import type { HttpHost } from './http.ts';
 import type { Lifecycle } from './lifecycle.ts';
 import { noNetworkWatch, type NetworkWatch } from './network.ts';
+import { noOpener, type OpenerHost } from './opener.ts';
+import { noPicker, type PickerHost } from './picker.ts';
+import { noPlayer, type PlayerHost } from './player.ts';
 import { Prefs } from './prefs.ts';
 import { noPush, type PushHost } from './push.ts';
 import { noRecorder, type RecorderHost } from './recorder.ts';
@@ -45,6 +49,10 @@ export interface PlatformParts {
   recorder: RecorderHost;
   haptics: Haptics;
   clipboard: ClipboardHost;
+  player: PlayerHost;
+  picker: PickerHost;
+  geo: GeoHost;
+  opener: OpenerHost;
 }
 
 const missingBridge: NativeBridge = {
@@ -121,6 +129,22 @@ export const platform = {
   },
   get clipboard(): ClipboardHost {
     return parts.clipboard ?? noClipboard;
+  },
+  /** Voice-message playback from memory; a host without it loads nothing. */
+  get player(): PlayerHost {
+    return parts.player ?? noPlayer;
+  },
+  /** File, gallery and camera pickers; a host without them answers "unsupported". */
+  get picker(): PickerHost {
+    return parts.picker ?? noPicker;
+  },
+  /** One position fix; a host without it answers "unsupported". */
+  get geo(): GeoHost {
+    return parts.geo ?? noGeo;
+  },
+  /** Addresses and files handed to other apps; a host without them opens nothing. */
+  get opener(): OpenerHost {
+    return parts.opener ?? noOpener;
   },
   /** The crypto primitives; WebCrypto's form where none was installed (every host here has WebCrypto). */
   get crypto(): CryptoPrimitives {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeClock, realClock, setClock } from './clock.ts';
 import { BrowserClipPlayer, BrowserVoiceRecorder } from './recorder.browser.ts';
-import { peakDbfs, type VoiceClip } from './recorder.ts';
+import { peakDbfs, pickVoiceFormat, type VoiceClip } from './recorder.ts';
 
 // Just enough of getUserMedia, MediaRecorder, WebAudio and the audio element
 // to see what the browser form holds on to and what it lets go.
@@ -22,11 +22,20 @@ class Stream {
 
 class Recorder {
   static all: Recorder[] = [];
+  /** The types this encoder takes. */
+  static types = new Set(['audio/webm;codecs=opus']);
+  static isTypeSupported(t: string): boolean {
+    return Recorder.types.has(t);
+  }
   state: 'inactive' | 'recording' = 'inactive';
   mimeType = 'audio/webm';
   ondataavailable: ((e: { data: Blob }) => void) | null = null;
   private _stop = new Set<() => void>();
-  constructor(readonly stream: Stream) {
+  constructor(
+    readonly stream: Stream,
+    readonly options?: { mimeType?: string; audioBitsPerSecond?: number },
+  ) {
+    if (options?.mimeType) this.mimeType = options.mimeType;
     Recorder.all.push(this);
   }
   start(): void {
@@ -95,8 +104,12 @@ let urls: string[];
 let revoked: string[];
 let clock: FakeClock;
 
+let asked: unknown[];
+
 beforeEach(() => {
   Recorder.all = [];
+  Recorder.types = new Set(['audio/webm;codecs=opus']);
+  asked = [];
   Ctx.all = [];
   AudioEl.all = [];
   AudioEl.failNext = false;
@@ -109,7 +122,7 @@ beforeEach(() => {
     streams.push(s);
     return s;
   };
-  vi.stubGlobal('navigator', { mediaDevices: { getUserMedia: (c: unknown) => gum(c) } });
+  vi.stubGlobal('navigator', { mediaDevices: { getUserMedia: (c: unknown) => (asked.push(c), gum(c)) } });
   vi.stubGlobal('MediaRecorder', Recorder);
   vi.stubGlobal('AudioContext', Ctx);
   vi.stubGlobal('Audio', AudioEl);
@@ -222,6 +235,45 @@ describe('browser microphone', () => {
     expect(live()).toBe(1);
     Recorder.all[1]!.chunk('second');
     expect(await text(await r.stop())).toBe('secondtail');
+  });
+});
+
+describe('voice messages', () => {
+  const aac = 'audio/mp4;codecs=mp4a.40.2';
+
+  it.each<[string, string[], string | null]>([
+    ['MPEG-4 AAC first', [aac, 'audio/webm;codecs=opus'], 'audio/mp4'],
+    ['else Opus in WebM', ['audio/mp4;codecs=opus', 'audio/webm;codecs=opus'], 'audio/webm'],
+    ['else Opus in Ogg', ['audio/ogg;codecs=opus'], 'audio/ogg'],
+    ['nothing known', ['audio/wav'], null],
+  ])('%s', (_n, types, mime) => {
+    expect(pickVoiceFormat((t) => types.includes(t))?.mime ?? null).toBe(mime);
+  });
+
+  it('records the raw microphone in the chosen format at 128 kbit/s and hands out its bytes with the type sent', async () => {
+    Recorder.types = new Set([aac, 'audio/webm;codecs=opus']);
+    const r = new BrowserVoiceRecorder();
+    expect(await r.start({ message: true })).toBe('recording');
+    expect(asked).toEqual([{ audio: { echoCancellation: false, noiseSuppression: false, autoGainControl: false, channelCount: 1, sampleRate: 16_000 }, video: false }]);
+    expect(Recorder.all[0]!.options).toEqual({ mimeType: aac, audioBitsPerSecond: 128_000 });
+    Recorder.all[0]!.chunk('aac');
+    const clip = (await r.stop())!;
+    expect([clip.mime, new TextDecoder().decode((await clip.bytes())!)]).toEqual(['audio/mp4', 'aactail']);
+    clip.release();
+    expect(await clip.bytes()).toBeNull();
+  });
+
+  it('the self-test keeps the processed capture in the default format', async () => {
+    const r = new BrowserVoiceRecorder();
+    await r.start();
+    expect(asked).toEqual([{ audio: { echoCancellation: true, noiseSuppression: true, autoGainControl: true }, video: false }]);
+    expect(Recorder.all[0]!.options).toBeUndefined();
+  });
+
+  it('an encoder without any voice-message format says unsupported and asks for no microphone', async () => {
+    Recorder.types = new Set();
+    expect(await new BrowserVoiceRecorder().start({ message: true })).toBe('unsupported');
+    expect(asked).toEqual([]);
   });
 });
 

@@ -1,14 +1,32 @@
 // The microphone in the browser: getUserMedia into a MediaRecorder whose
-// chunks stay in memory, and a WebAudio AnalyserNode for the level. Playback
+// chunks stay in memory, and a WebAudio AnalyserNode for the level. Voice
+// messages are recorded as MPEG-4 AAC where the encoder has it, else in the
+// browser's own Opus container (WebM in Chromium, Ogg in Firefox). Playback
 // goes through an audio element over an object URL that is revoked as soon as
 // the clip has played. A page cannot pick the earpiece, so every clip plays on
 // the current output.
 
 import { getClock } from './clock.ts';
-import { kSilenceDbfs, peakDbfs, type ClipPlayer, type PlaybackRoute, type RecorderHost, type RecordStart, type VoiceClip, type VoiceRecorder } from './recorder.ts';
+import {
+  kSilenceDbfs,
+  kVoiceMessageAudio,
+  peakDbfs,
+  pickVoiceFormat,
+  type ClipPlayer,
+  type PlaybackRoute,
+  type RecorderHost,
+  type RecordOptions,
+  type RecordStart,
+  type VoiceClip,
+  type VoiceFormat,
+  type VoiceRecorder,
+} from './recorder.ts';
 
 class BrowserVoiceClip implements VoiceClip {
-  constructor(private _blob: Blob | null) {}
+  constructor(
+    private _blob: Blob | null,
+    readonly mime: string,
+  ) {}
 
   get blob(): Blob | null {
     return this._blob;
@@ -16,6 +34,13 @@ class BrowserVoiceClip implements VoiceClip {
 
   get released(): boolean {
     return this._blob === null;
+  }
+
+  async bytes(): Promise<Uint8Array | null> {
+    const b = this._blob;
+    if (!b) return null;
+    const out = new Uint8Array(await b.arrayBuffer());
+    return this._blob ? out : null;
   }
 
   release(): void {
@@ -37,9 +62,26 @@ function hasCapture(): boolean {
   return typeof navigator !== 'undefined' && typeof navigator.mediaDevices?.getUserMedia === 'function' && typeof MediaRecorder !== 'undefined';
 }
 
+/** The voice-message format this browser's encoder supports, or null. */
+export function browserVoiceFormat(): VoiceFormat | null {
+  if (!hasCapture() || typeof MediaRecorder.isTypeSupported !== 'function') return null;
+  return pickVoiceFormat((t) => MediaRecorder.isTypeSupported(t));
+}
+
+const kSelfTestAudio: MediaTrackConstraints = { echoCancellation: true, noiseSuppression: true, autoGainControl: true };
+const kMessageAudio: MediaTrackConstraints = {
+  echoCancellation: false,
+  noiseSuppression: false,
+  autoGainControl: false,
+  channelCount: kVoiceMessageAudio.channels,
+  sampleRate: kVoiceMessageAudio.sampleRate,
+};
+
 interface Capture {
   stream: MediaStream;
   rec: MediaRecorder;
+  /** The type the clip is handed out with. */
+  mime: string | null;
   chunks: Blob[];
   ctx: AudioContext | null;
   analyser: AnalyserNode | null;
@@ -51,13 +93,15 @@ export class BrowserVoiceRecorder implements VoiceRecorder {
   private _gen = 0;
   private readonly _meters = new Set<() => void>();
 
-  async start(): Promise<RecordStart> {
+  async start(o: RecordOptions = {}): Promise<RecordStart> {
     this._drop();
     const gen = ++this._gen;
     if (!hasCapture()) return 'unsupported';
+    const format = o.message ? browserVoiceFormat() : null;
+    if (o.message && !format) return 'unsupported';
     let stream: MediaStream;
     try {
-      stream = await navigator.mediaDevices.getUserMedia({ audio: { echoCancellation: true, noiseSuppression: true, autoGainControl: true }, video: false });
+      stream = await navigator.mediaDevices.getUserMedia({ audio: o.message ? kMessageAudio : kSelfTestAudio, video: false });
     } catch (e) {
       const name = e instanceof Error ? e.name : '';
       return name === 'NotAllowedError' || name === 'SecurityError' ? 'denied' : 'failed';
@@ -68,12 +112,12 @@ export class BrowserVoiceRecorder implements VoiceRecorder {
     }
     let rec: MediaRecorder;
     try {
-      rec = new MediaRecorder(stream);
+      rec = format ? new MediaRecorder(stream, { mimeType: format.recorderType, audioBitsPerSecond: kVoiceMessageAudio.bitsPerSecond }) : new MediaRecorder(stream);
     } catch {
       stopTracks(stream);
       return 'failed';
     }
-    const cap: Capture = { stream, rec, chunks: [], ctx: null, analyser: null };
+    const cap: Capture = { stream, rec, mime: format?.mime ?? null, chunks: [], ctx: null, analyser: null };
     rec.ondataavailable = (e) => {
       if (this._cap === cap && e.data.size > 0) cap.chunks.push(e.data);
     };
@@ -136,7 +180,8 @@ export class BrowserVoiceRecorder implements VoiceRecorder {
     const chunks = cap.chunks;
     this._release(cap);
     if (this._cap === cap) this._cap = null;
-    return chunks.length === 0 ? null : new BrowserVoiceClip(new Blob(chunks, { type: cap.rec.mimeType }));
+    const type = cap.mime ?? cap.rec.mimeType;
+    return chunks.length === 0 ? null : new BrowserVoiceClip(new Blob(chunks, { type }), type);
   }
 
   dispose(): void {
@@ -230,6 +275,7 @@ export const browserRecorderHost: RecorderHost = {
     return hasCapture();
   },
   routeChoice: false,
+  messageFormat: browserVoiceFormat,
   createRecorder: () => new BrowserVoiceRecorder(),
   createPlayer: () => new BrowserClipPlayer(),
 };

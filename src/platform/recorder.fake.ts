@@ -1,12 +1,20 @@
 // A scriptable microphone: the test decides the permission answer, feeds the
 // levels and ends playback; every recorder, clip and player stays inspectable.
 
-import type { ClipPlayer, PlaybackRoute, RecorderHost, RecordStart, VoiceClip, VoiceRecorder } from './recorder.ts';
+import { kVoiceFormats, type ClipPlayer, type PlaybackRoute, type RecorderHost, type RecordOptions, type RecordStart, type VoiceClip, type VoiceFormat, type VoiceRecorder } from './recorder.ts';
 
 export class FakeVoiceClip implements VoiceClip {
   released = false;
 
-  constructor(readonly id: number) {}
+  constructor(
+    readonly id: number,
+    readonly mime = 'audio/webm',
+    private readonly _bytes: Uint8Array = new Uint8Array(0),
+  ) {}
+
+  async bytes(): Promise<Uint8Array | null> {
+    return this.released ? null : this._bytes;
+  }
 
   release(): void {
     this.released = true;
@@ -18,6 +26,12 @@ export class FakeVoiceRecorder implements VoiceRecorder {
   micOpen = false;
   disposed = false;
   starts = 0;
+  /** Calls of `stop`, also those that found nothing to stop. */
+  stops = 0;
+  /** The options of each start. */
+  readonly options: RecordOptions[] = [];
+  /** The last start was for a voice message. */
+  private _message = false;
   readonly clips: FakeVoiceClip[] = [];
   private readonly _meters = new Map<number, (dbfs: number) => void>();
   private _next = 0;
@@ -26,9 +40,12 @@ export class FakeVoiceRecorder implements VoiceRecorder {
 
   constructor(private readonly host: FakeRecorderHost) {}
 
-  async start(): Promise<RecordStart> {
+  async start(o: RecordOptions = {}): Promise<RecordStart> {
     this.starts++;
+    this.options.push({ ...o });
     this.micOpen = false;
+    this._message = o.message === true;
+    if (this._message && !this.host.format) return 'unsupported';
     const answer = this.host.holdPermission
       ? await new Promise<RecordStart>((resolve) => {
           this._held = resolve;
@@ -66,10 +83,13 @@ export class FakeVoiceRecorder implements VoiceRecorder {
   }
 
   async stop(): Promise<VoiceClip | null> {
+    this.stops++;
     if (!this.micOpen) return null;
     this.micOpen = false;
     if (this.host.failStop) throw new Error('recorder failed');
-    const clip = new FakeVoiceClip(this.clips.length + 1);
+    const clip = this._message
+      ? new FakeVoiceClip(this.clips.length + 1, this.host.format?.mime, this.host.clipBytes)
+      : new FakeVoiceClip(this.clips.length + 1);
     this.clips.push(clip);
     return clip;
   }
@@ -135,10 +155,18 @@ export class FakeRecorderHost implements RecorderHost {
   holdPermission = false;
   failStop = false;
   failPlay = false;
+  /** The voice-message format; null: this host records none. */
+  format: VoiceFormat | null = kVoiceFormats[0]!;
+  /** What a voice-message recording holds when stopped. */
+  clipBytes: Uint8Array = new Uint8Array([0, 0, 0, 24, 102, 116, 121, 112]);
   /** The interval the last level listener asked for. */
   amplitudeEveryMs: number | null = null;
   readonly recorders: FakeVoiceRecorder[] = [];
   readonly players: FakeClipPlayer[] = [];
+
+  messageFormat(): VoiceFormat | null {
+    return this.format;
+  }
 
   createRecorder(): VoiceRecorder {
     const r = new FakeVoiceRecorder(this);

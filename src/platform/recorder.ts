@@ -1,7 +1,7 @@
-// Voice capture for the audio self-test: the microphone into memory with a
-// level stream in dBFS, and playback of what was captured. A recording is a
-// value in memory only; nothing of the member's voice is written to storage,
-// and its owner drops it with `release`.
+// Voice capture for the audio self-test and for voice messages: the
+// microphone into memory with a level stream in dBFS, and playback of what was
+// captured. A recording is a value in memory only; nothing of the member's
+// voice is written to storage, and its owner drops it with `release`.
 
 /** How a start ended: capturing, refused by the member, impossible on this host, or failed. */
 export type RecordStart = 'recording' | 'denied' | 'unsupported' | 'failed';
@@ -12,13 +12,55 @@ export const kSilenceDbfs = -160;
 /** A recording held in memory. */
 export interface VoiceClip {
   readonly released: boolean;
+  /** The media type of the recorded file. */
+  readonly mime: string;
+  /** The recorded file; null once released. */
+  bytes(): Promise<Uint8Array | null>;
   /** Drops the recording for good; playing it afterwards fails. */
   release(): void;
 }
 
+/** The file a voice message is recorded as. */
+export interface VoiceFormat {
+  /** What the host's encoder is asked for. */
+  readonly recorderType: string;
+  /** The media type the file is sent with. */
+  readonly mime: string;
+  /** The file name's extension. */
+  readonly ext: string;
+  readonly codec: 'aac' | 'opus';
+}
+
+/** MPEG-4 AAC first; else the host's own Opus container. */
+export const kVoiceFormats: readonly VoiceFormat[] = Object.freeze([
+  { recorderType: 'audio/mp4;codecs=mp4a.40.2', mime: 'audio/mp4', ext: 'm4a', codec: 'aac' },
+  { recorderType: 'audio/webm;codecs=opus', mime: 'audio/webm', ext: 'webm', codec: 'opus' },
+  { recorderType: 'audio/ogg;codecs=opus', mime: 'audio/ogg', ext: 'ogg', codec: 'opus' },
+]);
+
+/** The first format the encoder supports, or null. */
+export function pickVoiceFormat(supported: (type: string) => boolean): VoiceFormat | null {
+  for (const f of kVoiceFormats) {
+    try {
+      if (supported(f.recorderType)) return f;
+    } catch {
+      // A host that cannot tell supports nothing.
+    }
+  }
+  return null;
+}
+
+/** Voice messages: 16 kHz mono at 128 kbit/s requested, with no gain control, echo cancellation or noise suppression. */
+export const kVoiceMessageAudio = Object.freeze({ sampleRate: 16_000, channels: 1, bitsPerSecond: 128_000 });
+
+export interface RecordOptions {
+  /** A voice message: the host's voice-message format and the raw microphone; otherwise the self-test's capture. */
+  message?: boolean;
+}
+
 export interface VoiceRecorder {
   /** Asks for the microphone and starts capturing; a capture still running is dropped first. */
-  start(): Promise<RecordStart>;
+  start(o?: RecordOptions): Promise<RecordStart>;
   /** The input level in dBFS every `everyMs` while capturing; answers the unsubscribe. */
   onAmplitude(everyMs: number, fn: (dbfs: number) => void): () => void;
   /** Ends the capture and lets go of the microphone; the recording, or null when there is none. */
@@ -44,6 +86,8 @@ export interface RecorderHost {
   readonly supported: boolean;
   /** The host can choose between earpiece and loudspeaker; without it every clip plays on the current output. */
   readonly routeChoice: boolean;
+  /** The format voice messages are recorded in here; null where none can be. */
+  messageFormat(): VoiceFormat | null;
   createRecorder(): VoiceRecorder;
   createPlayer(): ClipPlayer;
 }
@@ -63,6 +107,7 @@ export function peakDbfs(samples: ArrayLike<number>): number {
 export const noRecorder: RecorderHost = {
   supported: false,
   routeChoice: false,
+  messageFormat: () => null,
   createRecorder: () => ({
     start: async () => 'unsupported',
     onAmplitude: () => () => undefined,

@@ -8,12 +8,16 @@ import { FakeClipboard } from './clipboard.fake.ts';
 import { FakeClock, realClock, setClock } from './clock.ts';
 import { nodeCrypto } from './crypto.node.ts';
 import { MemoryFileStore } from './files.memory.ts';
+import { FakeGeo } from './geolocation.fake.ts';
 import { FakeHaptics } from './haptics.fake.ts';
 import { nodeHttpHost } from './http.node.ts';
 import { installPlatform, uninstallPlatform } from './index.ts';
 import { FakeLifecycle } from './lifecycle.fake.ts';
 import { FakeNetworkWatch } from './network.ts';
 import { Prefs } from './prefs.ts';
+import { FakeOpener } from './opener.fake.ts';
+import { FakePicker } from './picker.fake.ts';
+import { FakePlayerHost } from './player.fake.ts';
 import { MemoryPrefsBackend } from './prefs.memory.ts';
 import { FakePushHost } from './push.fake.ts';
 import { FakeRecorderHost } from './recorder.fake.ts';
@@ -39,6 +43,11 @@ export interface TestPlatform {
   recorder: FakeRecorderHost;
   haptics: FakeHaptics;
   clipboard: FakeClipboard;
+  /** Voice-message playback, scripted. */
+  player: FakePlayerHost;
+  picker: FakePicker;
+  geo: FakeGeo;
+  opener: FakeOpener;
   /** A fresh Prefs over the same backend, as after a process restart. */
   restartPrefs(): Prefs;
 }
@@ -62,6 +71,10 @@ export function installTestPlatform(opts: { startMs?: number; realTime?: boolean
     recorder: new FakeRecorderHost(),
     haptics: new FakeHaptics(),
     clipboard: new FakeClipboard(),
+    player: new FakePlayerHost(),
+    picker: new FakePicker(),
+    geo: new FakeGeo(),
+    opener: new FakeOpener(),
     restartPrefs() {
       tp.prefs = new Prefs(prefsBackend);
       installPlatform({ prefs: tp.prefs });
@@ -83,6 +96,10 @@ export function installTestPlatform(opts: { startMs?: number; realTime?: boolean
     recorder: tp.recorder,
     haptics: tp.haptics,
     clipboard: tp.clipboard,
+    player: tp.player,
+    picker: tp.picker,
+    geo: tp.geo,
+    opener: tp.opener,
     // The real Node network stack: tests talk to an in-process test peer.
     http: nodeHttpHost,
     ws: nodeWsHost,

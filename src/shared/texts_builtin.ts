@@ -385,7 +385,39 @@ const c7: readonly Row[] = [
   ["ch_tt_attach", "Attach a file", "Datei anhängen"],
   ["ch_understood", "Understood", "Verstanden"],
   ["ch_received", "Received", "Empfangen"],
+  ["ch_not_supported_here", "Not supported on this device", "Auf diesem Gerät nicht unterstützt"],
+  ["ch_voice_unsupported", "Voice recording is not supported on this device", "Sprachaufnahme wird auf diesem Gerät nicht unterstützt"],
+  ["ch_location_unsupported", "Location is not supported on this device", "Standort wird auf diesem Gerät nicht unterstützt"],
+  ["ch_voice_kept", "Voice message not sent", "Sprachnachricht nicht gesendet"],
+  ["ch_send_again", "Send again", "Erneut senden"],
+  ["ch_discard", "Discard", "Verwerfen"],
+  ["ch_voice_play", "Play", "Abspielen"],
+  ["ch_voice_pause", "Pause", "Pause"],
+  ["ch_voice_speed", "Playback speed", "Wiedergabegeschwindigkeit"],
+  ["ch_voice_position", "Playback position", "Wiedergabeposition"],
+  ["ch_voice_send", "Send voice message", "Sprachnachricht senden"],
+  ["ch_image_n_of", "{n} of {count}", "{n} von {count}"],
+  ["ch_image_prev", "Previous image", "Vorheriges Bild"],
+  ["ch_image_next", "Next image", "Nächstes Bild"],
 ];
+
+// Arabic of the attachment rows above that have it.
+const c7Arabic: Readonly<Record<string, string>> = {
+  ch_not_supported_here: "غير مدعوم على هذا الجهاز",
+  ch_voice_unsupported: "التسجيل الصوتي غير مدعوم على هذا الجهاز",
+  ch_location_unsupported: "الموقع غير مدعوم على هذا الجهاز",
+  ch_voice_kept: "لم تُرسل الرسالة الصوتية",
+  ch_send_again: "إرسال مرة أخرى",
+  ch_discard: "تجاهل",
+  ch_voice_play: "تشغيل",
+  ch_voice_pause: "إيقاف مؤقت",
+  ch_voice_speed: "سرعة التشغيل",
+  ch_voice_position: "موضع التشغيل",
+  ch_voice_send: "إرسال الرسالة الصوتية",
+  ch_image_n_of: "{n} من {count}",
+  ch_image_prev: "الصورة السابقة",
+  ch_image_next: "الصورة التالية",
+};
 
 // 8. contacts, groups, conferences
 const c8: readonly Row[] = [
@@ -578,7 +610,7 @@ export const kTextChunks: readonly TextChunk[] = [
   chunk(c4),
   chunk(c5),
   chunk(c6),
-  chunk(c7),
+  chunk(c7, { العربية: c7Arabic }),
   chunk(c8),
   chunk(c9),
   chunk(c10),

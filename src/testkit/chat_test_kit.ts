@@ -135,6 +135,42 @@ export class ScreenMessenger extends Messenger {
     this.store.alerts.add(peer);
     this.notifyListeners();
   }
+
+  /** Decrypted attachments by blob hash; a hash without an entry is gone from the relay. */
+  readonly blobs = new Map<string, Uint8Array>();
+  /** Ids of the messages whose attachment was fetched, in order. */
+  readonly fetched: string[] = [];
+  /** Ids of the received messages reported opened, in order. */
+  readonly opened: string[] = [];
+
+  override async fetchAttachment(msg: ChatMsg): Promise<Uint8Array | null> {
+    if (msg.attHash === undefined || msg.attKey === undefined) return null;
+    this.fetched.push(msg.id);
+    return this.blobs.get(msg.attHash) ?? null;
+  }
+
+  override markAttachmentOpened(_key: string, msg: ChatMsg): void {
+    if (!msg.mine && msg.from !== '' && msg.attHash !== undefined) this.opened.push(msg.id);
+  }
+
+  /** A message carrying an attachment; its bytes are at the relay unless `bytes` is null. */
+  withFile(key: string, id: string, o: { name: string; mime: string; bytes?: Uint8Array | null; mine?: boolean; text?: string; origin?: string }): ChatMsg {
+    const bytes = o.bytes === undefined ? new Uint8Array([1, 2, 3]) : o.bytes;
+    const m = new ChatMsg(id, o.mine ?? false, MsgState.read, o.text ?? o.name, Math.floor(Date.now() / 1000), {
+      from: o.mine ? '' : key,
+      seen: true,
+      attName: o.name,
+      attMime: o.mime,
+      attSize: bytes?.length ?? 0,
+      attHash: `h-${id}`,
+      attKey: 'a2V5',
+      ...(o.origin !== undefined ? { attOrigin: o.origin } : {}),
+    });
+    if (bytes) this.blobs.set(`h-${id}`, bytes);
+    this.conversation(key).push(m);
+    this.notifyListeners();
+    return m;
+  }
 }
 
 export interface ChatWorld {

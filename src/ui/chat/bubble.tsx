@@ -19,6 +19,9 @@ import { useListenable } from '../../shared/use_notifier.ts';
 import { useSC } from '../theme/use_sc.ts';
 import type { ConvoStore } from './convo_store.ts';
 import { fwdHeader, groupCount, lateReceipt, reactionChips, remainLabel, replyQuote, senderLine, tickMark } from './convo_rules.ts';
+import { AttachmentCard } from './attach_views.tsx';
+import { LocationBubble } from './location_view.tsx';
+import { locationOfMsg } from './location_rules.ts';
 import { showMsgStatus, showReactors } from './status_sheets.tsx';
 import { MarkedText } from './chat_search_view.tsx';
 import { FwdClaimLine } from './forward_claim.tsx';
@@ -199,6 +202,7 @@ export function Bubble({ msg, store, receiptsOn, ownNumber }: BubbleProps) {
   const sender = senderLine(msg, store.isGroup);
   const fwd = fwdHeader(msg, ownNumber);
   const late = mine ? lateReceipt(msg) : null;
+  const loc = locationOfMsg(msg);
   return (
     <Box sx={{ display: 'flex', justifyContent: mine ? 'flex-end' : 'flex-start', px: rem(12), py: rem(2) }}>
       <Box
@@ -227,9 +231,13 @@ export function Bubble({ msg, store, receiptsOn, ownNumber }: BubbleProps) {
         )}
         {fwd !== null && <FwdClaimLine header={fwd} color={mine ? kOnPrimary : sc.textDim} size={rem(12)} iconSize={rem(14)} />}
         {msg.replyTo !== undefined && <ReplyQuoteBlock msg={msg} store={store} />}
-        <Typography dir="auto" sx={{ fontSize: rem(16), lineHeight: 1.35, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere', color: 'inherit' }}>
-          <MarkedText store={store} id={msg.id} text={msg.text} />
-        </Typography>
+        <AttachmentCard msg={msg} store={store} />
+        {loc?.exact ? null : (
+          <Typography dir="auto" sx={{ fontSize: rem(16), lineHeight: 1.35, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere', color: 'inherit' }}>
+            <MarkedText store={store} id={msg.id} text={msg.text} />
+          </Typography>
+        )}
+        {loc && <LocationBubble colour={mine ? kOnPrimary : sc.text} framed={mine} lat={loc.lat} lon={loc.lon} store={store} />}
         <StatusLine msg={msg} store={store} receiptsOn={receiptsOn} />
         {late && (
           <Typography sx={{ fontSize: rem(9.5), textAlign: 'end', color: late.read ? kReadOnOwn : kOnPrimary }}>

@@ -1,5 +1,5 @@
-// What the conversation screen offers from other screens: media, calls, attachments, voice, in-app screenshots and the clear, block,
-// report and delete dialogs. Each is filled by the screen that provides it;
+// What the conversation screen offers from other screens: media, calls, in-app screenshots and the
+// clear, block, report and delete dialogs. Each is filled by the screen that provides it;
 // until then its button or menu row is not shown.
 
 export interface ShotHook {
@@ -11,7 +11,6 @@ export const chatScreenHooks: {
   openMedia: ((peer: string, title: string) => void) | null;
   /** Dials the number at once, audio only. */
   openCall: ((number: string) => void) | null;
-  openAttachments: ((peer: string) => void) | null;
   inAppShot: ShotHook | null;
   clearHistory: ((peer: string, label: string) => void) | null;
   toggleBlock: ((peer: string, label: string) => void) | null;
@@ -21,7 +20,6 @@ export const chatScreenHooks: {
 } = {
   openMedia: null,
   openCall: null,
-  openAttachments: null,
   inAppShot: null,
   clearHistory: null,
   toggleBlock: null,

@@ -1,6 +1,8 @@
 // The composer: the reply bar, the text field with the send button, the tool
 // row (attachments, emoji, self-destruct time, voice) and the secure keyboard
-// while it is switched on and the field has the focus.
+// while it is switched on and the field has the focus. A held voice recording
+// shows its banner in place of the reply bar and the field; a hands-free one
+// takes the whole composer.
 
 import { useLayoutEffect, useRef } from 'react';
 import Box from '@mui/material/Box';
@@ -12,7 +14,6 @@ import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import AttachFileRounded from '@mui/icons-material/AttachFileRounded';
 import BlockRounded from '@mui/icons-material/BlockRounded';
 import CloseRounded from '@mui/icons-material/CloseRounded';
 import EmojiEmotionsOutlined from '@mui/icons-material/EmojiEmotionsOutlined';
@@ -29,12 +30,13 @@ import { SecureKeyboard } from '../../shared/ui/secure_keyboard.tsx';
 import { rem } from '../../shared/ui/pieces.tsx';
 import { useListenable, useNotifier } from '../../shared/use_notifier.ts';
 import { useSC } from '../theme/use_sc.ts';
-import { chatScreenHooks } from './chat_hooks.ts';
+import { AttachButton } from './attach_sheet.tsx';
 import type { ConvoStore } from './convo_store.ts';
 import { authorName, kTtlChoices, previewOf, ttlBadge, ttlLabel } from './convo_rules.ts';
 import { openEmojiSheet } from './emoji_sheet.tsx';
 import { openSafetyNumber } from './trust.tsx';
 import { accentText } from './chat_colors.ts';
+import { KeptVoiceBar, LockedRecordingBar, MicButton, RecordingBanner, useRecPhase } from './voice_views.tsx';
 
 const kPrimary = 'var(--qv-palette-primary-main)';
 const kOnPrimary = 'var(--qv-palette-primary-contrastText)';
@@ -214,18 +216,10 @@ function InputRow({ store }: { store: ConvoStore }) {
 
 function ToolRow({ store }: { store: ConvoStore }) {
   const sc = useSC();
-  const attach = chatScreenHooks.openAttachments;
   const emojiTip = tL('Emoji / symbols', 'Emoji / Symbole');
-  const addTip = tL('Add (voice/photo/video/file/location)', 'Hinzufügen (Sprache/Foto/Video/Datei/Standort)');
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: rem(2), px: rem(4), pt: rem(2) }}>
-      {attach && (
-        <Tooltip title={addTip}>
-          <IconButton aria-label={addTip} onClick={() => attach(store.peer)} sx={{ color: sc.textDim }}>
-            <AttachFileRounded />
-          </IconButton>
-        </Tooltip>
-      )}
+      <AttachButton store={store} />
       <Tooltip title={emojiTip}>
         <IconButton
           aria-label={emojiTip}
@@ -240,18 +234,33 @@ function ToolRow({ store }: { store: ConvoStore }) {
         </IconButton>
       </Tooltip>
       <TtlButton store={store} />
+      <MicButton store={store} />
     </Box>
   );
 }
 
 export function Composer({ store }: { store: ConvoStore }) {
   const sc = useSC();
+  const rec = useRecPhase(store);
   return (
     <Box component="footer" sx={{ bgcolor: sc.surface, pb: 'env(safe-area-inset-bottom)', borderTop: `1px solid ${sc.line}` }}>
-      <ReplyBar store={store} />
-      <InputRow store={store} />
-      <ToolRow store={store} />
-      <KeyboardSlot store={store} />
+      {rec === 'locked' ? (
+        <LockedRecordingBar store={store} />
+      ) : (
+        <>
+          {rec === 'held' ? (
+            <RecordingBanner store={store} />
+          ) : (
+            <>
+              <KeptVoiceBar store={store} />
+              <ReplyBar store={store} />
+            </>
+          )}
+          {rec === 'idle' && <InputRow store={store} />}
+          <ToolRow store={store} />
+          <KeyboardSlot store={store} />
+        </>
+      )}
     </Box>
   );
 }

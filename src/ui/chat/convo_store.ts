@@ -222,6 +222,11 @@ export class ConvoStore extends Listenable {
     this.notify();
   }
 
+  /** Runs `fn` when the screen closes (parts of the screen that keep their own state). */
+  onDispose(fn: () => void): void {
+    this._offs.push(fn);
+  }
+
   dispose(): void {
     if (!this.shown) return;
     this.shown = false;

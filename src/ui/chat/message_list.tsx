@@ -10,7 +10,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import KeyboardArrowDownRounded from '@mui/icons-material/KeyboardArrowDownRounded';
 import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
-import type { ChatMsg, SendJob } from '../../services/messaging/index.ts';
+import type { ChatMsg } from '../../services/messaging/index.ts';
 import { Session } from '../../services/session/index.ts';
 import { dateBucket, dateDay } from '../../shared/fmt.ts';
 import { tL } from '../../shared/inline_l10n.ts';
@@ -18,6 +18,7 @@ import { fmtQuo } from '../../shared/quo_number.ts';
 import { rem } from '../../shared/ui/pieces.tsx';
 import { useListenable } from '../../shared/use_notifier.ts';
 import { useSC } from '../theme/use_sc.ts';
+import { PendingBubble } from './attach_views.tsx';
 import { Bubble } from './bubble.tsx';
 import type { ConvoStore } from './convo_store.ts';
 import { kDividerAlign, nearBottom, needsDatePill } from './convo_rules.ts';
@@ -56,20 +57,6 @@ function NewMessagesDivider() {
         {tL('New messages', 'Neue Nachrichten')}
       </Typography>
       <Box sx={line} />
-    </Box>
-  );
-}
-
-function JobBubble({ job }: { job: SendJob }) {
-  const sc = useSC();
-  return (
-    <Box sx={{ display: 'flex', justifyContent: 'flex-end', px: rem(12), py: rem(2) }}>
-      <Box data-job={job.state} sx={{ maxWidth: rem(280), px: rem(12), py: rem(8), borderRadius: rem(18), bgcolor: sc.surfaceAlt, color: sc.text }}>
-        <Typography sx={{ fontSize: rem(14) }}>
-          <bdi>{job.caption !== '' ? job.caption : job.name}</bdi>
-        </Typography>
-        <Typography sx={{ fontSize: rem(11), color: sc.textDim, textAlign: 'end' }}>{job.state === 'failed' ? '⚠️' : '🕓'}</Typography>
-      </Box>
     </Box>
   );
 }
@@ -283,7 +270,7 @@ export function MessageList({ store }: { store: ConvoStore }) {
                   ownNumber={ownNumber}
                 />
               ) : (
-                <JobBubble job={jobs[i - msgs.length]!} />
+                <PendingBubble job={jobs[i - msgs.length]!} store={store} />
               )}
             </Box>
           );
