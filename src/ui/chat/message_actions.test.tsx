@@ -9,6 +9,7 @@ import { ME, PEER, useChatWorld } from '../../testkit/chat_test_kit.ts';
 import { Bubble } from './bubble.tsx';
 import { ConvoStore } from './convo_store.ts';
 import { MessageGestures } from './message_actions.tsx';
+import { locationText } from './location_rules.ts';
 
 const w = useChatWorld();
 let store: ConvoStore | null = null;
@@ -255,6 +256,22 @@ describe('the reader view', () => {
     mount(att);
     await tap();
     expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('a shared position shows as the location in place of its text; other text keeps the location beside it', async () => {
+    mount(received(locationText(49.4521, 7.7531, 'https://www.openstreetmap.org')));
+    await tap();
+    expect([
+      reader().querySelector('[data-reader-text]'),
+      reader().querySelector('[data-location]')?.getAttribute('data-location'),
+      reader().querySelector('[data-reader-coords]')?.textContent,
+    ]).toEqual([null, '49.452100,7.753100', '49.45210, 7.75310']);
+    resetUi();
+    store?.dispose();
+    const around = `Treffpunkt am Tor: ${locationText(49.4521, 7.7531, 'https://www.openstreetmap.org')} bis gleich`;
+    mount(received(around));
+    await tap();
+    expect([reader().querySelector('[data-reader-text]')?.textContent, reader().querySelector('[data-location]')?.getAttribute('data-location')]).toEqual([around, '49.452100,7.753100']);
   });
 
   it('a tap on a control inside the bubble is that control\'s, not the reader\'s', async () => {

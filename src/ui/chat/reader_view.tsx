@@ -30,6 +30,9 @@ import type { ConvoStore } from './convo_store.ts';
 import { fwdHeader, tickMark } from './convo_rules.ts';
 import { FwdClaimLine } from './forward_claim.tsx';
 import { copyText, react, startReply } from './message_ops.ts';
+import { LocationBubble } from './location_view.tsx';
+import { AttachmentCard } from './attach_views.tsx';
+import { locationOfMsg } from './location_rules.ts';
 
 const kPrimary = 'var(--qv-palette-primary-main)';
 const kOnPrimary = 'var(--qv-palette-primary-contrastText)';
@@ -113,6 +116,7 @@ function ReaderCard({ msg, store, ownNumber, author }: Omit<ReaderProps, 'choose
   const fg = mine ? kOnPrimary : sc.text;
   const text = msg.text.trim();
   const fwd = fwdHeader(msg, ownNumber);
+  const loc = locationOfMsg(msg);
   const tick = mine ? tickMark(msg.state) : null;
   return (
     <Box
@@ -147,13 +151,20 @@ function ReaderCard({ msg, store, ownNumber, author }: Omit<ReaderProps, 'choose
       </Typography>
       {fwd !== null && <FwdClaimLine header={fwd} color={mine ? kOnPrimary : sc.textDim} size={readerSize(14)} iconSize={readerSize(16)} />}
       {msg.replyTo !== undefined && <ReplyQuoteBlock msg={msg} store={store} />}
-      {text !== '' && (
+      <AttachmentCard msg={msg} store={store} />
+      {text !== '' && !loc?.exact && (
         <Typography
           data-reader-text=""
           dir="auto"
           sx={{ fontSize: readerSize(readerBodySize(msg.text)), fontWeight: 500, lineHeight: 1.35, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere', userSelect: 'text', WebkitUserSelect: 'text', color: fg }}
         >
           {msg.text}
+        </Typography>
+      )}
+      {loc && <LocationBubble colour={fg} framed={mine} lat={loc.lat} lon={loc.lon} store={store} />}
+      {loc && (
+        <Typography data-reader-coords="" sx={{ fontFamily: 'monospace', fontSize: readerSize(22), color: fg, userSelect: 'text', WebkitUserSelect: 'text' }}>
+          <bdi dir="ltr">{`${loc.lat.toFixed(5)}, ${loc.lon.toFixed(5)}`}</bdi>
         </Typography>
       )}
       <ReactionsPill msg={msg} ownNumber={ownNumber} />
