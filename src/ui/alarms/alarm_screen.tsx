@@ -23,6 +23,8 @@ import MoreHorizRounded from '@mui/icons-material/MoreHorizRounded';
 import RadioButtonUncheckedRounded from '@mui/icons-material/RadioButtonUncheckedRounded';
 import RemoveCircleRounded from '@mui/icons-material/RemoveCircleRounded';
 import ShieldRounded from '@mui/icons-material/ShieldRounded';
+import { platform } from '../../platform/index.ts';
+import type { TimerId } from '../../platform/clock.ts';
 import { tL } from '../../shared/inline_l10n.ts';
 import { gNavKey, type Route } from '../../shared/nav.ts';
 import { useListenable, useNotifier } from '../../shared/use_notifier.ts';
@@ -211,19 +213,19 @@ function ModeChip({ mode, label, store }: { mode: AlarmModeChoice; label: string
 /** Fires on a press held for 500 ms; a short tap does nothing. */
 function FireButton({ store }: { store: AlarmScreenStore }) {
   const sc = useSC();
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const timer = useRef<TimerId | null>(null);
   const [holding, setHolding] = useState(false);
   const count = store.selected.size;
   const empty = count === 0;
   const end = () => {
-    if (timer.current) clearTimeout(timer.current);
+    if (timer.current !== null) platform.clock.clearTimeout(timer.current);
     timer.current = null;
     setHolding(false);
   };
   const begin = () => {
-    if (empty || timer.current) return;
+    if (empty || timer.current !== null) return;
     setHolding(true);
-    timer.current = setTimeout(() => {
+    timer.current = platform.clock.setTimeout(() => {
       timer.current = null;
       setHolding(false);
       store.fire();
