@@ -66,7 +66,7 @@ describe('a group alarm between three enrolled devices', () => {
       }
       await look(b, 'alarm-page-p2-light.png');
 
-      await page(b).getByRole('button', { name: 'COMING' }).click();
+      await page(b).getByRole('button', { name: 'COMING', exact: true }).click();
       await page(b).waitFor({ state: 'detached' });
       const counts = a.page.getByRole('status', { name: 'Response counts' });
       await until('A counts B coming', async () => (await counts.textContent())?.startsWith('1 ✓0 ✗') === true);
@@ -92,7 +92,7 @@ describe('a group alarm between three enrolled devices', () => {
       await look(b, 'alarm-page-p1-dark.png');
       await look(a, 'alarm-screen-dark.png');
       await page(b).getByRole('button', { name: 'DELAYED (coming later)' }).click();
-      await page(c).getByRole('button', { name: 'COMING' }).click();
+      await page(c).getByRole('button', { name: 'COMING', exact: true }).click();
 
       // Arabic: B's own test alarm, which sends nothing.
       for (const d of [a, b]) await d.hook('setLook', 'العربية', 'light');
@@ -101,7 +101,7 @@ describe('a group alarm between three enrolled devices', () => {
       await page(b).waitFor();
       expect(await page(b).getByRole('heading').textContent()).toBe('DEPLOYMENT (P2)  ·  TEST');
       await look(b, 'alarm-page-test-ar.png');
-      await page(b).getByRole('button', { name: 'COMING' }).click();
+      await page(b).getByRole('button', { name: 'COMING', exact: true }).click();
       await page(b).waitFor({ state: 'detached' });
       await look(a, 'alarm-screen-ar.png');
       await look(b, 'alarm-screen-ar-b.png');

@@ -21,7 +21,7 @@ import { pageColour, pageHeading } from './alarm_rules.ts';
 import { useEffect, useReducer } from 'react';
 
 const kWhite = '#FFFFFF';
-const kDimWhite = 'rgba(255,255,255,0.88)';
+const kDimWhite = 'rgba(255,255,255,0.9)';
 
 function useDelivery(inbox: AlarmInbox): string | null {
   const [, bump] = useReducer((n: number) => n + 1, 0);
@@ -123,7 +123,7 @@ export function AlarmOverlay({ inbox = gAlarms, ringer = gAlarmRinger }: { inbox
           variant="contained"
           startIcon={<CheckRounded aria-hidden />}
           onClick={() => ack('coming')}
-          sx={{ flex: 1, minHeight: rem(60), bgcolor: kWhite, color: colour, fontWeight: 900, fontSize: rem(16), '&:hover': { bgcolor: kWhite } }}
+          sx={{ flex: 1, minHeight: rem(60), px: rem(10), bgcolor: kWhite, color: colour, fontWeight: 900, fontSize: rem(15), whiteSpace: 'nowrap', '&:hover': { bgcolor: kWhite } }}
         >
           <bdi>{tL('COMING', 'KOMME')}</bdi>
         </Button>
@@ -131,7 +131,7 @@ export function AlarmOverlay({ inbox = gAlarms, ringer = gAlarmRinger }: { inbox
           variant="outlined"
           startIcon={<CloseRounded aria-hidden />}
           onClick={() => ack('notcoming')}
-          sx={{ flex: 1, minHeight: rem(60), color: kWhite, borderColor: kWhite, borderWidth: 2, fontWeight: 900, fontSize: rem(16), '&:hover': { borderColor: kWhite, borderWidth: 2 } }}
+          sx={{ flex: 1, minHeight: rem(60), px: rem(10), color: kWhite, borderColor: kWhite, borderWidth: 2, fontWeight: 900, fontSize: rem(15), whiteSpace: 'nowrap', '&:hover': { borderColor: kWhite, borderWidth: 2 } }}
         >
           <bdi>{tL('NOT COMING', 'KOMME NICHT')}</bdi>
         </Button>

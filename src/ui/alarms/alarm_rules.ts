@@ -7,10 +7,9 @@ import { quoDigits, quoPrefix, fmtQuo } from '../../shared/quo_number.ts';
 import { tL } from '../../shared/inline_l10n.ts';
 import { kAlarmLevelEmergency } from '../../services/rtc/index.ts';
 
-/** Level colours. The amber page is a shade deeper than the level's chip so white text on it stays readable. */
+/** Level colours. White text sits on them, so the amber is deep enough to read it (4.5:1). */
 export const kAlarmRed = '#B00020';
-export const kAlarmAmber = '#C77700';
-export const kAlarmAmberPage = '#A86400';
+export const kAlarmAmber = '#8F5500';
 export const kDotOnline = '#1B7F3B';
 export const kDotWakeable = '#CBA000';
 export const kDotUnproven = '#D98200';
@@ -225,7 +224,7 @@ export function levelColour(level: number): string {
 }
 
 export function pageColour(level: number): string {
-  return level <= kAlarmLevelEmergency ? kAlarmRed : kAlarmAmberPage;
+  return levelColour(level);
 }
 
 export function levelName(level: number): string {

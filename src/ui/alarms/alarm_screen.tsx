@@ -265,9 +265,10 @@ function FireButton({ store }: { store: AlarmScreenStore }) {
   );
 }
 
-function Pill({ text, colour }: { text: string; colour: string }) {
+/** A count in its colour's frame; the figure itself in the text colour, readable on either scheme. */
+function Pill({ text, colour, textColour }: { text: string; colour: string; textColour: string }) {
   return (
-    <Box component="span" sx={{ px: rem(8), py: rem(2), borderRadius: rem(12), fontSize: rem(13), fontWeight: 700, color: colour, bgcolor: `color-mix(in srgb, ${colour} 16%, transparent)` }}>
+    <Box component="span" sx={{ px: rem(8), py: rem(2), borderRadius: rem(12), fontSize: rem(13), fontWeight: 700, color: textColour, border: `1.5px solid ${colour}`, bgcolor: `color-mix(in srgb, ${colour} 16%, transparent)` }}>
       <bdi>{text}</bdi>
     </Box>
   );
@@ -304,10 +305,10 @@ function Responses({ store }: { store: AlarmScreenStore }) {
           <bdi>{tL('Responses', 'Rückmeldungen')}</bdi>
         </Typography>
         <Box role="status" aria-label={tL('Response counts', 'Rückmeldungen gezählt')} sx={{ display: 'flex', gap: rem(6) }}>
-          <Pill text={`${u.coming} ✓`} colour={sc.ok} />
-          <Pill text={`${u.notcoming} ✗`} colour={sc.error} />
-          {u.delayed > 0 ? <Pill text={`${u.delayed} ⏱`} colour={sc.amber} /> : null}
-          <Pill text={`${u.pending} …`} colour={sc.text} />
+          <Pill text={`${u.coming} ✓`} colour={sc.ok} textColour={sc.text} />
+          <Pill text={`${u.notcoming} ✗`} colour={sc.error} textColour={sc.text} />
+          {u.delayed > 0 ? <Pill text={`${u.delayed} ⏱`} colour={sc.amber} textColour={sc.text} /> : null}
+          <Pill text={`${u.pending} …`} colour={sc.text} textColour={sc.text} />
         </Box>
       </Box>
       {u.responses.map((r, i) => (
@@ -316,7 +317,7 @@ function Responses({ store }: { store: AlarmScreenStore }) {
           <Typography noWrap sx={{ flex: 1, color: sc.text, fontSize: rem(14.5) }}>
             <bdi>{store.nameOf(r.id)}</bdi>
           </Typography>
-          <Typography sx={{ color: colourOf(statusOf(r.status)), fontSize: rem(13.5), fontWeight: 600 }}>
+          <Typography sx={{ color: sc.text, fontSize: rem(13.5), fontWeight: 600 }}>
             <bdi>{statusLabel(r.status)}</bdi>
           </Typography>
         </Box>
