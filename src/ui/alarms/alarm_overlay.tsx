@@ -97,7 +97,7 @@ export function AlarmOverlay({ inbox = gAlarms, ringer = gAlarmRinger }: { inbox
         </Typography>
       ) : null}
       <Typography sx={{ fontSize: rem(15), color: kDimWhite }}>
-        {tL('from', 'von')} <bdi>{a.from}</bdi>
+        <bdi>{`${tL('from', 'von')} ${a.from}`}</bdi>
       </Typography>
       {head.sender === 'unverified' ? (
         <Typography data-sender="unverified" sx={{ fontSize: rem(14), fontWeight: 800, color: kWhite, border: `2px solid ${kWhite}`, borderRadius: rem(8), px: rem(10), py: rem(4) }}>
