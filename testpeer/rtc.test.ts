@@ -416,6 +416,21 @@ describe('signalling server with raw clients', () => {
     expect(a.of('presence')[2]).toEqual({ type: 'presence', online: [], wakeable: [kC], wakeableUnproven: [] });
   });
 
+  it('passes the raising device\'s signed part on, and takes a raise written again as the same alarm', async () => {
+    const a = await new Raw(kA, { dev: kDev, seed: deviceSeed }).welcomed();
+    const b = await new Raw(kB, { dev: kDev, seed: deviceSeed }).welcomed();
+    const raise = { type: 'alarm', level: 1, mode: 'loud', members: [kB], title: 'T', test: false, nonce: 'n1', fromDev: kDev, ts: 5, sig: 'S' };
+    a.send(raise);
+    expect(await b.next('alarm')).toMatchObject({ from: kA, nonce: 'n1', fromDev: kDev, ts: 5, sig: 'S' });
+    const created = await a.next('alarm_created');
+    expect(created).toMatchObject({ nonce: 'n1', pending: 1 });
+    a.send(raise);
+    await waitFor('second answer', () => a.of('alarm_created').length === 2);
+    expect(a.of('alarm_created')[1]).toMatchObject({ alarmId: created['alarmId'], nonce: 'n1' });
+    await settle();
+    expect(b.of('alarm')).toHaveLength(1);
+  });
+
   it('refuses an alarm acknowledgement that is not signed by the device', async () => {
     const a = await new Raw(kA, { dev: kDev, seed: deviceSeed }).welcomed();
     const b = await new Raw(kB, { dev: kDev, seed: deviceSeed }).welcomed();

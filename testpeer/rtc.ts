@@ -50,6 +50,8 @@ export interface PeerAlarm {
   mode: string;
   title: string;
   test: boolean;
+  /** The raising device's signed part, passed on as it came ("nonce", "fromDev", "ts", "sig"). */
+  signed: Obj;
   /** By member digits: the member as named in the alarm, and the latest status. */
   responses: Map<string, { id: string; status: AlarmStatus }>;
 }
@@ -386,9 +388,17 @@ export function installRtc(peer: TestPeer): void {
 
   const raiseAlarm = (c: RtcClient, f: Obj) => {
     const members = f['members'];
+    const nonce = typeof f['nonce'] === 'string' ? f['nonce'] : '';
     if (!Array.isArray(members) || !members.every((m) => typeof m === 'string')) {
-      return send(c, { type: 'alarm_error', reason: 'bad_members' });
+      return send(c, { type: 'alarm_error', reason: 'bad_members', ...(nonce !== '' ? { nonce } : {}) });
     }
+    // A raise written again after a reconnect is the same alarm: answered, not fanned out twice.
+    if (nonce !== '') {
+      const known = [...rtc.alarms.values()].find((x) => x.fromKey === c.numberKey && x.signed['nonce'] === nonce);
+      if (known) return send(c, { type: 'alarm_created', ...alarmCounts(known), nonce });
+    }
+    const signed: Obj = {};
+    for (const k of ['nonce', 'fromDev', 'ts', 'sig']) if (f[k] !== undefined) signed[k] = f[k];
     const a: PeerAlarm = {
       alarmId: randomBytes(8).toString('hex'),
       from: c.id,
@@ -397,6 +407,7 @@ export function installRtc(peer: TestPeer): void {
       mode: typeof f['mode'] === 'string' ? f['mode'] : 'vibrate',
       title: typeof f['title'] === 'string' ? f['title'] : '',
       test: f['test'] === true,
+      signed,
       responses: new Map(),
     };
     for (const m of members as string[]) {
@@ -404,9 +415,9 @@ export function installRtc(peer: TestPeer): void {
       if (k !== '' && k !== c.numberKey && !a.responses.has(k)) a.responses.set(k, { id: m, status: 'pending' });
     }
     rtc.alarms.set(a.alarmId, a);
-    const alarm = { type: 'alarm', alarmId: a.alarmId, from: a.from, level: a.level, mode: a.mode, title: a.title, test: a.test };
+    const alarm = { type: 'alarm', alarmId: a.alarmId, from: a.from, level: a.level, mode: a.mode, title: a.title, test: a.test, ...signed };
     for (const k of a.responses.keys()) for (const t of clientsOf(k)) send(t, alarm);
-    send(c, { type: 'alarm_created', ...alarmCounts(a) });
+    send(c, { type: 'alarm_created', ...alarmCounts(a), ...(nonce !== '' ? { nonce } : {}) });
   };
 
   const ackAlarm = (c: RtcClient, f: Obj) => {
@@ -414,14 +425,15 @@ export function installRtc(peer: TestPeer): void {
     const status = f['status'];
     const ts = intOf(f['ts']);
     const resp = a?.responses.get(c.numberKey);
-    if (!a || !resp) return send(c, { type: 'alarm_error', reason: 'unknown_alarm' });
+    const alarmId = typeof f['alarmId'] === 'string' ? f['alarmId'] : '';
+    if (!a || !resp) return send(c, { type: 'alarm_error', reason: 'unknown_alarm', alarmId });
     if (typeof status !== 'string' || !kAlarmStatuses.has(status) || ts === null) {
-      return send(c, { type: 'alarm_error', reason: 'bad_ack' });
+      return send(c, { type: 'alarm_error', reason: 'bad_ack', alarmId });
     }
     // The acknowledgement binds alarm, number, device, status and time to the device key.
     const statement = `kelu-ack|${a.alarmId}|${c.id}|${c.dev}|${status}|${ts}`;
     if (c.dev === '' || !verifyAny(statement, f['sig'], deviceSignKeys(peer, c.id, c.dev))) {
-      return send(c, { type: 'alarm_error', reason: 'bad_sig' });
+      return send(c, { type: 'alarm_error', reason: 'bad_sig', alarmId });
     }
     resp.status = status as AlarmStatus;
     send(c, { type: 'alarm_ack_ok', alarmId: a.alarmId });

@@ -10,6 +10,7 @@ import { Diag } from '../services/diag/index.ts';
 import { gNavKey } from '../shared/nav.ts';
 import { browserHistory } from '../ui/nav/browser_history.ts';
 import { kAppModules } from './app_modules.ts';
+import { installAlarmLayer } from './alarm_layer.tsx';
 import { installCallLayer } from './call_layer.tsx';
 import { installCallRouting } from './call_routing.ts';
 import { handleDeepLink, startLinkOf } from './deep_links.ts';
@@ -50,6 +51,7 @@ syncThemeMode();
 // Before any line exists: an accept from the notification or the system finds the routing in place.
 installCallRouting();
 installCallLayer();
+installAlarmLayer();
 createRoot(document.getElementById('root')!, {
   onUncaughtError: uiError,
   onCaughtError: uiError,

@@ -35,6 +35,7 @@ import { confTestHook, type ConfTestHook } from './test_hook_conf.ts';
 import { shellTestHook, type ShellTestHook } from './test_hook_shell.ts';
 import { hubTestHook, type HubTestHook } from './test_hook_hub.ts';
 import { searchTestHook, type SearchTestHook } from './test_hook_search.ts';
+import { alarmTestHook, type AlarmTestHook } from './test_hook_alarm.ts';
 
 export interface ContractReport {
   prefs: string[];
@@ -63,7 +64,8 @@ export interface QuorvelTestHook
     ConfTestHook,
     ShellTestHook,
     HubTestHook,
-    SearchTestHook {
+    SearchTestHook,
+    AlarmTestHook {
   diagEntries(): string[];
   diagLog(tag: string, text: string): void;
   /** Every preference write queued so far has reached IndexedDB. */
@@ -259,6 +261,7 @@ export function installTestHook(): void {
     ...shellTestHook(),
     ...hubTestHook(),
     ...searchTestHook(),
+    ...alarmTestHook(),
     splashHeld: () => splashGate,
     startSettled: () => startedWorkSettled(),
     showFwUpdate: async () => {

@@ -29,6 +29,9 @@ import {
   RtcCall,
   CallLog,
   installMeshMerge,
+  alarmHooks,
+  gAlarms,
+  gAlarmRinger,
 } from './rtc/index.ts';
 
 /** The members of an own number's group: from the group book for the active account, else from its stored book. */
@@ -105,6 +108,10 @@ export function wireCalls(): void {
   RtcCall.isBlockedHook = (own, peer) => gBlockList.isBlocked(own, peer);
   RtcCall.callLogHook = (e) => CallLog.add(e);
   RtcCall.callSigVerifier = (peer, dev, fp, sig, ts) => gMessenger.verifyCallFingerprint(peer, dev, fp, sig, ts);
+  alarmHooks.senderVerifier = (a, statement) =>
+    a.proof ? gMessenger.verifyAlarmSender(a.from, a.proof.dev, a.proof.ts, statement, a.proof.sig) : Promise.resolve('unsigned');
+  gAlarms.start();
+  gAlarmRinger.follow(gAlarms);
   nativeCallHooks.pollOffline = () => gMessenger.pollOffline();
   installMeshMerge();
 }

@@ -28,6 +28,7 @@ import {
   type CallVerdict,
   type Verdict,
 } from './key_trust.ts';
+import { verifyAlarmSender } from './alarm_sender.ts';
 import { msgCanon, padBuckets, signOutgoing, type MsgJson } from './message_format.ts';
 import {
   issueControlHint,
@@ -569,6 +570,11 @@ export class Messenger extends Listenable {
 
   verifyCallFingerprint(caller: string, deviceId: string, fingerprint: string, sig: string, ts: string): Promise<CallVerdict> {
     return verifyCallFingerprint(this, caller, deviceId, fingerprint, sig, ts);
+  }
+
+  /** The check of a received alarm's signed statement against the sender's device list. */
+  verifyAlarmSender(from: string, deviceId: string, ts: number, statement: Uint8Array, sig: string): Promise<CallVerdict> {
+    return verifyAlarmSender(this, from, deviceId, ts, statement, sig);
   }
 
   peerPqcCapable(peer: string): Promise<boolean> {

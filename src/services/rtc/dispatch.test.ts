@@ -154,12 +154,17 @@ describe('dispatcher: events', () => {
     [
       'alarm with defaults',
       { type: 'alarm', alarmId: 7, from: kPeer, test: 'true' },
-      [['gIncomingAlarm', { line: kOwn, alarmId: '7', from: kPeer, level: 2, mode: 'vibrate', title: '', test: false }]],
+      [['gIncomingAlarm', { line: kOwn, alarmId: '7', from: kPeer, level: 2, mode: 'vibrate', title: '', test: false, proof: null }]],
     ],
     [
       'alarm in full',
-      { type: 'alarm', alarmId: 'a1', from: kPeer, level: 1.9, mode: 'loud', title: 'Brand', test: true },
-      [['gIncomingAlarm', { line: kOwn, alarmId: 'a1', from: kPeer, level: 1, mode: 'loud', title: 'Brand', test: true }]],
+      { type: 'alarm', alarmId: 'a1', from: kPeer, level: 1.9, mode: 'loud', title: 'Brand', test: true, nonce: 'n1', fromDev: 'd1', ts: 5, sig: 'S' },
+      [['gIncomingAlarm', { line: kOwn, alarmId: 'a1', from: kPeer, level: 1, mode: 'loud', title: 'Brand', test: true, proof: { dev: 'd1', nonce: 'n1', ts: 5, sig: 'S' } }]],
+    ],
+    [
+      'alarm whose signed part is malformed: it still arrives, unsigned',
+      { type: 'alarm', alarmId: 'a2', from: kPeer, level: 1, nonce: 'n1', fromDev: ['d1'], ts: 5, sig: 'S' },
+      [['gIncomingAlarm', { line: kOwn, alarmId: 'a2', from: kPeer, level: 1, mode: 'vibrate', title: '', test: false, proof: null }]],
     ],
     [
       'alarm_update',
@@ -365,7 +370,7 @@ describe('relay senders', () => {
     expect(w.slice(5)).toEqual([
       { type: 'delivered', to: kPeer, id: 'm1' },
       { type: 'opened', to: kPeer, id: 'm1' },
-      { type: 'alarm', level: 1, mode: 'loud', members: [kPeer, kOther], title: 'Brand', test: false },
+      { type: 'alarm', level: 1, mode: 'loud', members: [kPeer, kOther], title: 'Brand', test: false, nonce: expect.any(String) },
     ]);
   });
 
@@ -402,17 +407,18 @@ describe('alarm acknowledgements', () => {
     expect(written()).toEqual([{ type: 'alarm_ack', alarmId, status: 'coming', ts: tp.clock.now() }]);
   });
 
-  it('answers every open alarm once and forgets them', async () => {
+  it('answers every open alarm once and forgets them; one answered already keeps its answer', async () => {
     await useTestDeviceIdentity();
     expect(await line.quittiereOffeneAlarme('coming')).toBe(0);
     expect(written()).toEqual([]);
     sock.receive({ type: 'alarm', alarmId: 'a1', from: kPeer });
     sock.receive({ type: 'alarm', alarmId: 'a2', from: kPeer });
     sock.receive({ type: 'alarm', alarmId: 'a1', from: kPeer });
+    sock.receive({ type: 'alarm', alarmId: 'a3', from: kPeer });
     await line.sendAlarmAck('a1', 'delayed');
     expect(await line.quittiereOffeneAlarme('notcoming')).toBe(2);
     await flushMicrotasks();
-    expect(written().map((f) => `${f['alarmId'] as string}:${f['status'] as string}`)).toEqual(['a1:delayed', 'a1:notcoming', 'a2:notcoming']);
+    expect(written().map((f) => `${f['alarmId'] as string}:${f['status'] as string}`)).toEqual(['a1:delayed', 'a2:notcoming', 'a3:notcoming']);
     expect(await line.quittiereOffeneAlarme('coming')).toBe(0);
   });
 });

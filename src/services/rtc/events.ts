@@ -33,6 +33,24 @@ export interface IncomingAlarm {
   readonly mode: string;
   readonly title: string;
   readonly test: boolean;
+  /** The raising device's signature and what it covers besides the fields above; null when unsigned or local. */
+  readonly proof: AlarmProof | null;
+  /** The own device's test alarm from the alarm screen: nothing about it leaves the phone. */
+  readonly local?: boolean;
+}
+
+/** The signed part of a received alarm: the raising device, its nonce and time (Unix ms), the signature. */
+export interface AlarmProof {
+  readonly dev: string;
+  readonly nonce: string;
+  readonly ts: number;
+  readonly sig: string;
+}
+
+/** A line answered one of its alarms (from the overlay or the test links). */
+export interface AlarmAnswered {
+  readonly line: string;
+  readonly alarmId: string;
 }
 
 export interface AlarmResp {
@@ -68,6 +86,7 @@ export const gDeliveredReceipt = new Broadcast<ReadReceipt>();
 export const gOpenedReceipt = new Broadcast<ReadReceipt>();
 export const gIncomingAlarm = new Broadcast<IncomingAlarm>();
 export const gAlarmUpdate = new Broadcast<AlarmUpdate>();
+export const gAlarmAnswered = new Broadcast<AlarmAnswered>();
 export const gSelfWake = new Broadcast<SelfWakeEvent>();
 /** The server's time stamp (ms) of a self-check ping. */
 export const gSelfCheckPing = new Broadcast<number>();

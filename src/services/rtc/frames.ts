@@ -130,8 +130,21 @@ export function readFrame(to: string, id: string, ids: readonly string[]): Frame
 export const deliveredFrame = (to: string, id: string): Frame => ({ type: 'delivered', to, id });
 export const openedFrame = (to: string, id: string): Frame => ({ type: 'opened', to, id });
 
-export function alarmFrame(members: readonly string[], level: number, mode: string, title: string, test: boolean): Frame {
-  return { type: 'alarm', level: Math.trunc(level), mode, members: [...members], title, test };
+/** The signed part of a raised alarm, carried beside the fields the server fans out. */
+export interface AlarmSigned {
+  nonce: string;
+  fromDev: string;
+  ts: number;
+  sig: string;
+}
+
+export function alarmFrame(members: readonly string[], level: number, mode: string, title: string, test: boolean, signed: AlarmSigned | null = null): Frame {
+  const f: Frame = { type: 'alarm', level: Math.trunc(level), mode, members: [...members], title, test };
+  if (signed) {
+    f['nonce'] = signed.nonce;
+    if (signed.sig !== '') Object.assign(f, { fromDev: signed.fromDev, ts: Math.trunc(signed.ts), sig: signed.sig });
+  }
+  return f;
 }
 
 export function alarmAckFrame(alarmId: string, status: string, ts: number, sig: string): Frame {
@@ -259,10 +272,22 @@ export type RxFrame =
   | { type: 'msg_unavailable'; id: string | null; to: string }
   | { type: 'read' | 'delivered'; from: string; id: string | null; ids: string[] | null }
   | { type: 'opened'; from: string; id: string | null }
-  | { type: 'alarm'; alarmId: string; from: string; level: number; mode: string; title: string; test: boolean }
+  | {
+      type: 'alarm';
+      alarmId: string;
+      from: string;
+      level: number;
+      mode: string;
+      title: string;
+      test: boolean;
+      /** The signed part; null without a signature. */
+      proof: { dev: string; nonce: string; ts: number; sig: string } | null;
+    }
   | {
       type: 'alarm_created' | 'alarm_update';
       alarmId: string;
+      /** The raising device's nonce, '' when the server gave none. */
+      nonce: string;
       responses: AlarmRespRx[];
       coming: number;
       notcoming: number;
@@ -274,7 +299,9 @@ export type RxFrame =
   | { type: 'self_wake_sent'; delivered: boolean; reason: string }
   | { type: 'self_wake_done'; ok: boolean; reason: string }
   | { type: 'self_wake_err'; reason: string }
-  | { type: 'self_check_ok' | 'alarm_ack_ok' | 'alarm_error' };
+  | { type: 'alarm_ack_ok'; alarmId: string }
+  | { type: 'alarm_error'; alarmId: string; nonce: string; reason: string }
+  | { type: 'self_check_ok' };
 
 export type RxType = RxFrame['type'];
 
@@ -430,6 +457,7 @@ const kReaders: Record<RxType, Reader> = {
     mode: txt(o, 'mode', 'vibrate'),
     title: txt(o, 'title'),
     test: o['test'] === true,
+    proof: alarmProofOf(o),
   }),
   alarm_created: (o) => readAlarmCounts('alarm_created', o),
   alarm_update: (o) => readAlarmCounts('alarm_update', o),
@@ -439,14 +467,30 @@ const kReaders: Record<RxType, Reader> = {
   self_wake_sent: (o) => ({ type: 'self_wake_sent', delivered: o['delivered'] === true, reason: txt(o, 'reason') }),
   self_wake_done: (o) => ({ type: 'self_wake_done', ok: o['ok'] === true, reason: txt(o, 'reason') }),
   self_wake_err: (o) => ({ type: 'self_wake_err', reason: txt(o, 'reason') }),
-  alarm_ack_ok: () => ({ type: 'alarm_ack_ok' }),
-  alarm_error: () => ({ type: 'alarm_error' }),
+  alarm_ack_ok: (o) => ({ type: 'alarm_ack_ok', alarmId: txt(o, 'alarmId') }),
+  alarm_error: (o) => ({ type: 'alarm_error', alarmId: txt(o, 'alarmId'), nonce: txt(o, 'nonce'), reason: txt(o, 'reason') }),
 };
+
+/** The signed part of a received alarm; null unless signature, device, nonce and an integer time are all there. */
+// A malformed proof makes the alarm unverified, never drops it: an alarm always rings.
+function alarmProofOf(o: Obj): { dev: string; nonce: string; ts: number; sig: string } | null {
+  try {
+    const sig = txt(o, 'sig');
+    const dev = txt(o, 'fromDev');
+    const nonce = txt(o, 'nonce');
+    const ts = optInt(o, 'ts');
+    if (sig === '' || dev === '' || nonce === '' || ts === null) return null;
+    return { dev, nonce, ts, sig };
+  } catch {
+    return null;
+  }
+}
 
 function readAlarmCounts(type: 'alarm_created' | 'alarm_update', o: Obj): RxFrame {
   return {
     type,
     alarmId: txt(o, 'alarmId'),
+    nonce: txt(o, 'nonce'),
     responses: readAlarmResponses(o),
     coming: int(o, 'coming', 0),
     notcoming: int(o, 'notcoming', 0),

@@ -10,7 +10,10 @@ export {
   type LineConnectedHook,
 } from './rtc_call.ts';
 export { isBusyRtcState, onlyDigits, type RtcState } from './rtc_state.ts';
-export { EndSignalQueue, kEndSignalLifetimeMs, type EndSig } from './end_queue.ts';
+export { Delivery, EndSignalQueue, kAlarmSignalLifetimeMs, kEndSignalLifetimeMs, type DeliveryState, type EndSig } from './end_queue.ts';
+export * from './alarm_wire.ts';
+export * from './alarm_inbox.ts';
+export * from './alarm_ringer.ts';
 export * from './frames.ts';
 export * from './events.ts';
 export * from './hub.ts';

@@ -44,7 +44,8 @@ import {
 import { deviceSigningKey, updateSas } from './call_integrity.ts';
 import { conferenceEnded, conferenceHandover, mergeHooks } from './call_merge.ts';
 import { detachBeendenLokal, giveUpCall, onDetachEmpfang, onResumeOffer, resumeAblehnen, scheduleRecovery } from './call_recovery.ts';
-import { EndSignalQueue } from './end_queue.ts';
+import { Delivery, EndSignalQueue } from './end_queue.ts';
+import { alarmStatement } from './alarm_wire.ts';
 import {
   detachRestMs,
   recoveryEpisodeEnded,
@@ -68,6 +69,7 @@ import {
 } from './call_video.ts';
 import type { RingRules } from './ring.ts';
 import {
+  gAlarmAnswered,
   gAlarmUpdate,
   gDeliveredReceipt,
   gIncomingAlarm,
@@ -424,6 +426,7 @@ export class RtcCall extends Listenable {
   readonly _openAlarms = new Set<string>();
 
   readonly _endQueue = new EndSignalQueue();
+  private _queueTimer: TimerId | null = null;
 
   private _state: RtcState = 'idle';
   private _devIdValue: string | null = null;
@@ -937,6 +940,7 @@ export class RtcCall extends Listenable {
     Diag.log('📡', `Signaling getrennt (Code ${code ?? '?'}) — ${reconnect ? 'Wiederaufbau läuft' : 'KEIN Wiederaufbau'}`);
     this._connected = false;
     this._ws = null;
+    this._endQueue.lineDown();
     this.onlineIds.clear();
     this._stopPing();
     this.rttMs = 0;
@@ -993,6 +997,9 @@ export class RtcCall extends Listenable {
         // The close event (or none) changes nothing now.
       }
     }
+    platform.clock.clearTimeout(this._queueTimer);
+    this._queueTimer = null;
+    this._endQueue.clear();
     this._disposed = true;
   }
 
@@ -1024,13 +1031,41 @@ export class RtcCall extends Listenable {
    * end signals are queued for re-sending; anything else sent while the line
    * is down is dropped.
    */
-  _send(frame: Frame): void {
+  _send(frame: Frame, delivery: Delivery | null = null): void {
     const f: Frame = { ...frame };
     if (!Object.hasOwn(f, 'call') && this.callId && kCallTypes.has(f.type)) f['call'] = this.callId;
     const now = platform.clock.now();
-    const entry = EndSignalQueue.isEndSignal(f) ? this._endQueue.add(f, now) : null;
+    const entry = EndSignalQueue.isQueued(f) ? this._endQueue.add(f, now, delivery) : null;
     const ws = this._ws;
-    if (this._connected && ws && this._write(ws, f) && entry) entry.sentAt = now;
+    if (this._connected && ws && this._write(ws, f) && entry) {
+      entry.sentAt = now;
+      entry.delivery?._set('sent');
+    }
+    if (entry?.delivery) this._armQueueExpiry();
+  }
+
+  /** Sends a queued frame and answers its delivery report. */
+  _sendTracked(frame: Frame): Delivery {
+    const d = new Delivery();
+    if (this._disposed) {
+      d._set('failed');
+      return d;
+    }
+    this._send(frame, d);
+    return d;
+  }
+
+  /** A queued alarm whose life runs out while the line is down is reported as failed then, not at the next welcome. */
+  private _armQueueExpiry(): void {
+    platform.clock.clearTimeout(this._queueTimer);
+    this._queueTimer = null;
+    const at = this._endQueue.nextExpiry;
+    if (at === null) return;
+    this._queueTimer = platform.clock.setTimeout(() => {
+      this._queueTimer = null;
+      this._endQueue.expire(platform.clock.now());
+      if (this._endQueue.length > 0) this._armQueueExpiry();
+    }, Math.max(0, at - platform.clock.now()));
   }
 
   private _write(ws: WsSocket, f: Frame): boolean {
@@ -1256,11 +1291,13 @@ export class RtcCall extends Listenable {
             mode: f.mode,
             title: f.title,
             test: f.test,
+            proof: f.proof ? Object.freeze({ ...f.proof }) : null,
           }),
         );
         return;
       case 'alarm_created':
       case 'alarm_update':
+        if (f.type === 'alarm_created' && f.nonce !== '') this._endQueue.answered(`alarm|${f.nonce}`, true, f.alarmId);
         gAlarmUpdate.add(
           Object.freeze({
             alarmId: f.alarmId,
@@ -1283,9 +1320,14 @@ export class RtcCall extends Listenable {
         return this._selfWake({ kind: 'done', nonce: null, delivered: false, ok: f.ok, reason: f.reason });
       case 'self_wake_err':
         return this._selfWake({ kind: 'err', nonce: null, delivered: false, ok: false, reason: f.reason });
-      case 'self_check_ok':
       case 'alarm_ack_ok':
+        if (f.alarmId !== '') this._endQueue.answered(`alarm_ack|${f.alarmId}`, true);
+        return;
       case 'alarm_error':
+        if (f.nonce !== '') this._endQueue.answered(`alarm|${f.nonce}`, false);
+        if (f.alarmId !== '') this._endQueue.answered(`alarm_ack|${f.alarmId}`, false);
+        return;
+      case 'self_check_ok':
         return;
     }
   }
@@ -1444,12 +1486,39 @@ export class RtcCall extends Listenable {
     this._send(openedFrame(to, id));
   }
 
-  sendAlarm(members: readonly string[], level: number, mode: string, title: string, opts: { test?: boolean } = {}): void {
-    this._send(alarmFrame(members, level, mode, title, opts.test ?? false));
+  /**
+   * Raises an alarm: signed by the device key where there is one (receivers
+   * check it against this number's device list), queued while the line is
+   * down. The answer reports whether the server got it.
+   */
+  sendAlarm(members: readonly string[], level: number, mode: string, title: string, opts: { test?: boolean } = {}): Delivery {
+    const d = new Delivery();
+    const test = opts.test ?? false;
+    const nonce = nextMicros().toString(36) + Math.floor(Math.random() * 0x10000).toString(36);
+    void (async () => {
+      const ts = platform.clock.now();
+      let sig = '';
+      const dev = this._devId;
+      try {
+        const kp = deviceSigningKey();
+        if (kp && dev !== '') {
+          const text = alarmStatement({ from: this.ownNumber, dev, nonce, ts, level: Math.trunc(level), mode, test, title });
+          sig = await QuorvelCrypto.sign(utf8(text), kp);
+        }
+      } catch {
+        sig = '';
+      }
+      if (this._disposed) return d._set('failed');
+      this._send(alarmFrame(members, level, mode, title, test, { nonce, fromDev: dev, ts, sig }), d);
+    })();
+    return d;
   }
 
-  /** Responds to an alarm, signed with the device key when it is present; unsigned when signing fails. */
-  async sendAlarmAck(alarmId: string, status: string): Promise<void> {
+  /**
+   * Responds to an alarm, signed with the device key when it is present;
+   * unsigned when signing fails. The alarm is no longer open on this line.
+   */
+  async sendAlarmAck(alarmId: string, status: string): Promise<Delivery> {
     const ts = platform.clock.now();
     let sig = '';
     try {
@@ -1458,14 +1527,19 @@ export class RtcCall extends Listenable {
     } catch {
       sig = '';
     }
-    this._send(alarmAckFrame(alarmId, status, ts, sig));
+    this._openAlarms.delete(alarmId);
+    const d = this._sendTracked(alarmAckFrame(alarmId, status, ts, sig));
+    gAlarmAnswered.add(Object.freeze({ line: this.ownNumber, alarmId }));
+    return d;
   }
 
-  /** Answers every open alarm with `status`, one after the other; the number answered. */
+  /**
+   * Answers every open alarm with `status`, one after the other; the number
+   * answered. Only those are cleared: one that arrives meanwhile stays open.
+   */
   async quittiereOffeneAlarme(status: string): Promise<number> {
     const open = [...this._openAlarms];
     for (const id of open) await this.sendAlarmAck(id, status);
-    this._openAlarms.clear();
     return open.length;
   }
 

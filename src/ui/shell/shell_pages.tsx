@@ -33,6 +33,7 @@ import { SettingsGear, TabHeaderRow } from '../../shared/ui/header_pieces.tsx';
 import { InfoRow, rem, SectionLabel } from '../../shared/ui/pieces.tsx';
 import { useListenable, useNotifier } from '../../shared/use_notifier.ts';
 import { useSC } from '../theme/use_sc.ts';
+import { AlarmHeaderIcon } from '../alarms/alarm_screen.tsx';
 import { AwayHeaderIcon, showAwaySheet } from './away.tsx';
 import { InAppShotIcon } from './shot_pieces.tsx';
 
@@ -68,11 +69,12 @@ function EmptyState({ title, hint }: { title: string; hint: string }) {
   );
 }
 
-function EmptyTab({ titleKey, emptyKey, hintKey, shotPlace, openSettings, children }: TabPageProps & { titleKey: string; emptyKey: string; hintKey: string; shotPlace?: string; children?: ReactNode }) {
+function EmptyTab({ titleKey, emptyKey, hintKey, shotPlace, openSettings, children, lead }: TabPageProps & { titleKey: string; emptyKey: string; hintKey: string; shotPlace?: string; children?: ReactNode; lead?: ReactNode }) {
   useNotifier(appLang);
   return (
     <Box>
       <TabHeaderRow title={tr(titleKey)}>
+        {lead}
         <TabHeaderIcons openSettings={openSettings} shotPlace={shotPlace} />
       </TabHeaderRow>
       {children ?? <EmptyState title={tr(emptyKey)} hint={tr(hintKey)} />}
@@ -114,7 +116,7 @@ function MediaTab(p: TabPageProps) {
 
 /** The tab pages; the screens that own them put their own in. */
 export const shellPages: Record<'chats' | 'calls' | 'contacts' | 'media' | 'einsatz', ComponentType<TabPageProps>> = {
-  chats: (p) => <EmptyTab {...p} titleKey="t_chats" emptyKey="shell_empty_chats" hintKey="shell_empty_chats_hint" shotPlace={tr('t_chats')} />,
+  chats: (p) => <EmptyTab {...p} titleKey="t_chats" emptyKey="shell_empty_chats" hintKey="shell_empty_chats_hint" shotPlace={tr('t_chats')} lead={<AlarmHeaderIcon />} />,
   calls: (p) => <EmptyTab {...p} titleKey="t_calls" emptyKey="shell_empty_calls" hintKey="shell_empty_calls_hint" />,
   contacts: (p) => <EmptyTab {...p} titleKey="t_contacts" emptyKey="shell_empty_contacts" hintKey="shell_empty_contacts_hint" />,
   media: MediaTab,

@@ -1,0 +1,37 @@
+// The check of a received alarm's sender: the raising device's signature over
+// the alarm statement, against that number's verified device list. The alarm
+// rings whatever the answer; only "ok" lets the page name the sender as verified.
+
+import { platform } from '../../platform/index.ts';
+import { QuorvelCrypto } from '../crypto/index.ts';
+import type { CallVerdict } from './key_trust.ts';
+import type { Messenger } from './messenger.ts';
+
+/** A signature older or newer than this is not taken as a fresh alarm (a replay of an old one). */
+export const kAlarmSkewMs = 600_000;
+
+async function verdictWith(m: Messenger, from: string, dev: string, statement: Uint8Array, sig: string, anchor: string): Promise<CallVerdict> {
+  const keys = await m.relay.deviceSigPubs(from, anchor);
+  if (keys.size === 0) return 'unsigned';
+  const key = keys.get(dev) ?? '';
+  if (key === '') return 'bad';
+  return (await QuorvelCrypto.verifySig(statement, sig, key)) ? 'ok' : 'bad';
+}
+
+/**
+ * "ok" only for a signature by a device of the sender's verified list over
+ * this statement, made within `kAlarmSkewMs` of now; "unsigned" when the
+ * sender has no list with signing keys; "bad" otherwise.
+ */
+export async function verifyAlarmSender(m: Messenger, from: string, dev: string, ts: number, statement: Uint8Array, sig: string): Promise<CallVerdict> {
+  if (from === '' || dev === '' || sig === '') return 'unsigned';
+  if (Math.abs(platform.clock.now() - ts) > kAlarmSkewMs) return 'bad';
+  const last = m.lastKeyOf(from);
+  const anchor = last !== '' ? last : ((await m.checkKey(from)).key ?? '');
+  const first = await verdictWith(m, from, dev, statement, sig, anchor);
+  if (first === 'ok') return first;
+  // A recorded key that is out of date finds no list, or an old one: look the sender up once more.
+  const now = (await m.checkKey(from)).key ?? '';
+  if (now === '' || now === anchor) return first;
+  return verdictWith(m, from, dev, statement, sig, now);
+}
