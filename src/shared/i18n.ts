@@ -7,7 +7,8 @@ import { appLang } from './app_lang.ts';
 import { brandWort } from './brand.ts';
 import { fallbackLang } from './languages.ts';
 import { RevNotifier } from './notifier.ts';
-import { kTextChunks, type TextChunk } from './texts_builtin.ts';
+import { kBuiltinTexts } from './texts/index.ts';
+import type { TextChunk } from './texts_builtin.ts';
 
 export { appLang };
 export { langIsRtl } from './languages.ts';
@@ -50,8 +51,8 @@ export class I18n {
 
   static _store: Store = new Map();
 
-  /** Rebuilds the store from the built-in chunks; a later entry wins over an earlier one. */
-  static seed(chunks: readonly TextChunk[] = kTextChunks): void {
+  /** Rebuilds the store from the built-in chunks and language files; a later entry wins over an earlier one. */
+  static seed(chunks: readonly TextChunk[] = kBuiltinTexts): void {
     const store: Store = new Map();
     for (const c of chunks) {
       for (const [lang, entries] of Object.entries(c)) {

@@ -1,0 +1,2 @@
+export const kAr: Readonly<Record<string, string>> = {
+};

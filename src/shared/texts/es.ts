@@ -1,0 +1,2 @@
+export const kEs: Readonly<Record<string, string>> = {
+};

@@ -1,0 +1,2 @@
+export const kFi: Readonly<Record<string, string>> = {
+};

@@ -1,0 +1,2 @@
+export const kGsw: Readonly<Record<string, string>> = {
+};

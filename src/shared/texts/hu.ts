@@ -1,0 +1,2 @@
+export const kHu: Readonly<Record<string, string>> = {
+};

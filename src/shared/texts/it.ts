@@ -1,0 +1,2 @@
+export const kIt: Readonly<Record<string, string>> = {
+};

@@ -1,0 +1,2 @@
+export const kPfa: Readonly<Record<string, string>> = {
+};

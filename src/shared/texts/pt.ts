@@ -1,0 +1,2 @@
+export const kPt: Readonly<Record<string, string>> = {
+};

@@ -1,0 +1,2 @@
+export const kRu: Readonly<Record<string, string>> = {
+};

@@ -1,0 +1,47 @@
+import { describe, expect, it } from 'vitest';
+import { I18n } from '../i18n.ts';
+import { kLanguages } from '../languages.ts';
+import { textProblems } from './text_check.ts';
+
+const store = (langs: Record<string, Record<string, string>>) => new Map(Object.entries(langs).map(([l, m]) => [l, new Map(Object.entries(m))]));
+
+describe('the built-in tables', () => {
+  it('every language holds every English key, keeping its placeholders, brand word and line breaks', () => {
+    I18n.seed();
+    // Run `npm run texts:missing` for the list to fill in.
+    expect(textProblems(I18n._store)).toEqual([]);
+  });
+
+  it('the dialects speak their own words on the tabs and in the first-run steps', () => {
+    I18n.seed();
+    for (const lang of ['Pälzisch', 'SchwyzerTütsch']) {
+      const own = [...I18n._store.get(lang)!].filter(([k, v]) => v !== I18n._get('Deutsch', k)).map(([k]) => k);
+      expect(own, lang).toEqual(expect.arrayContaining(['nav_calls', 't_settings', 'language', 'welcome_hi', 'code_sub', 'attest_2', 'alias_number', 'done_sub']));
+    }
+  });
+});
+
+describe('the check itself', () => {
+  const en = { greet: 'Welcome, {name}!', round: 'Round {n} · by {who}', num: 'Your kelu number', two: 'Hold\nto speak', plain: 'Calls' };
+
+  it.each<[what: string, lang: string, entries: Record<string, string>, want: Array<[key: string, kind: string]>]>([
+    ['a complete, faithful table', 'Suomi', { greet: 'Tervetuloa, {name}!', round: 'Kierros {n} · {who}', num: 'kelu-numerosi', two: 'Pidä\npuhuaksesi', plain: 'Puhelut' }, []],
+    ['a key left out', 'Suomi', { greet: 'Tervetuloa, {name}!', round: 'Kierros {n} · {who}', num: 'kelu-numerosi', two: 'Pidä\npuhuaksesi' }, [['plain', 'missing']]],
+    ['a placeholder translated', 'Français', { ...en, greet: 'Bienvenue, {nom} !' }, [['greet', 'placeholders']]],
+    ['a placeholder dropped', 'Italiano', { ...en, round: 'Giro {n}' }, [['round', 'placeholders']]],
+    ['the brand word inflected', 'Suomi', { ...en, num: 'Kelun numerosi' }, [['num', 'brand word']]],
+    ['the brand word glued to a word', 'Magyar', { ...en, num: 'keluszámod' }, [['num', 'brand word']]],
+    ['the brand word left out', 'Русский', { ...en, num: 'Ваш номер' }, [['num', 'brand word']]],
+    ['a two-line label on one line', 'Español', { ...en, two: 'Mantén para hablar' }, [['two', 'line breaks']]],
+    ['a key English does not have', 'Português', { ...en, gone: 'Antigo' }, [['gone', 'unknown key']]],
+    // a dialect says only what differs; the rest comes from German
+    ['a dialect with a few keys', 'Pälzisch', { plain: 'Aarufe' }, []],
+    ['a dialect with a broken placeholder', 'SchwyzerTütsch', { greet: 'Willkomme, {Name}!' }, [['greet', 'placeholders']]],
+    ['a dialect with a stray key', 'Pälzisch', { gebabbel: 'Gebabbel' }, [['gebabbel', 'unknown key']]],
+  ])('%s', (_w, lang, entries, want) => {
+    const all = Object.fromEntries(kLanguages.filter((l) => l.name !== 'English' && !['Pälzisch', 'SchwyzerTütsch'].includes(l.name)).map((l) => [l.name, en]));
+    const got = textProblems(store({ ...all, English: en, [lang]: entries }));
+    expect(got.map((p) => [p.key, p.kind])).toEqual(want);
+    expect(got.every((p) => p.lang === lang)).toBe(true);
+  });
+});
