@@ -470,7 +470,7 @@ export const kHu: Readonly<Record<string, string>> = {
 
   // shell: empty tab pages, capture protection, home-screen panel
   t_media: 'Média',
-  shell_empty_chats: 'Még nincs beszélgetés',
+  shell_empty_chats: 'Még nincs csevegés',
   shell_empty_chats_hint: 'Itt jelennek meg az általad írt és kapott üzenetek.',
   shell_empty_calls: 'Még nincs hívás',
   shell_empty_calls_hint: 'Itt jelennek meg az általad indított és fogadott hívások.',
