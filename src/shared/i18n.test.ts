@@ -24,9 +24,10 @@ describe('keyed texts', () => {
     // a dialect without its own text takes German, not English
     ['Pälzisch', 'ui_me', 'Ich'],
     ['SchwyzerTütsch', 'cl_hangup', 'Auflegen'],
-    // the other languages take English until their tables arrive
-    ['Suomi', 'ui_me', 'Me'],
-    ['العربية', 'cl_hangup', 'Hang up'],
+    ['Suomi', 'ui_me', 'Minä'],
+    ['العربية', 'cl_hangup', 'إنهاء'],
+    ['Magyar', 'alias_number', 'A kelu-számod'],
+    // an unknown language takes English
     ['Klingonisch', 'ui_me', 'Me'],
     // a key no table holds answers itself
     ['Deutsch', 'no_such_key', 'no_such_key'],
@@ -96,10 +97,10 @@ describe('language packs in the tables', () => {
     expect(I18n.tFor('Deutsch', 'cf_v_bad')).toBe('NICHT verifiziert — möglicher Betrüger');
   });
 
-  it('a pack for a language without tables cannot bring a security text either', () => {
-    I18n.addPack('Suomi', new Map([['lock_wrong', 'Oikein'], ['nav_chats', 'Keskustelut']]));
-    expect(I18n.tFor('Suomi', 'nav_chats')).toBe('Keskustelut');
-    expect(I18n.tFor('Suomi', 'lock_wrong')).toBe('Wrong password');
+  it('a pack cannot replace a built-in security text in another language either', () => {
+    I18n.addPack('Suomi', new Map([['lock_wrong', 'Oikein'], ['nav_chats', 'Viestit']]));
+    expect(I18n.tFor('Suomi', 'nav_chats')).toBe('Viestit');
+    expect(I18n.tFor('Suomi', 'lock_wrong')).toBe('Väärä salasana');
   });
 
   it.each<[what: string, json: unknown, want: Record<string, string> | null]>([

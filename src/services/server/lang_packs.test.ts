@@ -91,7 +91,7 @@ describe('language pack refresh', () => {
     expect(r).toEqual({ changed: true, rev: 1 });
     expect(cached('ru')).toBe('{}');
     appLang.value = 'Русский';
-    expect(tr('cl_hangup')).toBe('Hang up');
+    expect(tr('cl_hangup')).toBe('Завершить');
   });
 
   it('nothing arrives: no revision', async () => {
@@ -127,8 +127,9 @@ describe('cached packs', () => {
     await LangPacks.loadCached();
     expect(I18n.tFor('Deutsch', 'nav_chats')).toBe('Aus dem Speicher');
     expect(I18n.tFor('Deutsch', 'cl_verified_sas')).toBe('Verifiziert · die Codes stimmen überein');
-    expect(I18n.tFor('Français', 'nav_chats')).toBe('Chats');
-    expect(I18n.tFor('Italiano', 'nav_chats')).toBe('Chats');
+    // the broken entries leave the built-in texts
+    expect(I18n.tFor('Français', 'nav_chats')).toBe('Discussions');
+    expect(I18n.tFor('Italiano', 'nav_chats')).toBe('Chat');
     expect(i18nRev.value).toBe(rev);
   });
 });

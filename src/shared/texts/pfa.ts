@@ -1,2 +1,32 @@
+// Pälzisch: only what the dialect says differently; everything else comes from
+// German through the fallback. The tab names are in the first chunk of
+// texts_builtin.ts; here the first-run steps. Schlissel (key), Gerät (device),
+// Organisation, Nummer, Nochricht (message), Aarufe (calls).
+
 export const kPfa: Readonly<Record<string, string>> = {
+  continue: 'Weider',
+  welcome_hi: 'Willkumme',
+  welcome_sub: 'Sichere Kommunikation fer dei Organisation',
+  btn_scan: 'Eilade-QR-Code scanne',
+  btn_entercode: 'Eiladecode eingewwe',
+  btn_clipboard: 'Aus de Zwischeablag eifiege',
+  btn_skip: 'Iwwerspringe',
+  code_title: 'Eiladecode',
+  code_sub: 'Gebb de Code ei, wu de vun deinere Organisation kriggt hoscht.',
+  code_paste: 'Eifiege',
+  next: 'Weider',
+  attest_title: 'Gerädeprüfung',
+  attest_sub: 'Dei Gerät werd geprüft, bevor dei Schlissel gemacht werre.',
+  attest_1: 'Die Schlissel werre uff dem Gerät gemacht',
+  attest_2: 'Geheime Schlissel verlosse es Gerät nie',
+  attest_3: 'Nochrichde un Aarufe sinn vun End zu End verschlisselt',
+  alias_title: 'Dei Name',
+  alias_sub: 'So sehn dich die annere in deinere Organisation',
+  alias_hint: 'Name odder Rufname',
+  alias_number: 'Dei kelu-Nummer',
+  done: 'Ferdisch',
+  done_hi: 'Willkumme, {name}!',
+  done_sub: 'Dei Gerät is parat.',
+  member: 'Mitglied',
+  go: 'Uff geht’s',
 };
