@@ -55,9 +55,11 @@ describe('relative dates', () => {
     ['the last day of the previous year', at(2025, 1, 1, 9), at(2024, 12, 31, 20), 'Deutsch', 'Gestern 20:00'],
     ['within the week across the new year', at(2025, 1, 2, 9), at(2024, 12, 28, 20), 'Deutsch', 'Sa 20:00'],
     ['Arabic weekday', at(2025, 5, 14), at(2025, 5, 12, 7, 3), 'العربية', 'الاثنين 07:03'],
-    ['Finnish falls back to English', at(2025, 5, 14), at(2025, 5, 13, 7, 3), 'Suomi', 'Yesterday 07:03'],
-    ['Hungarian falls back to English', at(2025, 5, 14), at(2025, 5, 12, 7, 3), 'Magyar', 'Mon 07:03'],
-    ['a dialect falls back to German', at(2025, 5, 14), at(2025, 5, 12, 7, 3), 'SchwyzerTütsch', 'Mo 07:03'],
+    ['Finnish', at(2025, 5, 14), at(2025, 5, 13, 7, 3), 'Suomi', 'Eilen 07:03'],
+    ['Hungarian weekday', at(2025, 5, 14), at(2025, 5, 12, 7, 3), 'Magyar', 'H 07:03'],
+    ['a dialect says its own day words', at(2025, 5, 14), at(2025, 5, 13, 7, 3), 'SchwyzerTütsch', 'Geschter 07:03'],
+    ['and takes the German weekdays', at(2025, 5, 14), at(2025, 5, 12, 7, 3), 'SchwyzerTütsch', 'Mo 07:03'],
+    ['an unknown language takes English', at(2025, 5, 14), at(2025, 5, 12, 7, 3), 'Klingonisch', 'Mon 07:03'],
   ])('%s', (_w, nowAt, t, lang, want) => {
     now(nowAt);
     gFmtLang.value = lang;
@@ -96,6 +98,11 @@ describe('relative dates', () => {
     ['same year in German', at(2025, 3, 12), at(2025, 3, 3), 'Deutsch', 'Mo, 3. März'],
     ['previous year', at(2025, 1, 2), at(2024, 3, 5), 'English', '5. March 2024'],
     ['previous year, only days back', at(2025, 1, 2), at(2024, 12, 20), 'Italiano', '20. dicembre 2024'],
+    ['a weekday in Finnish', at(2025, 3, 5), at(2025, 3, 3), 'Suomi', 'maanantai'],
+    ['same year in Finnish', at(2025, 3, 12), at(2025, 3, 3), 'Suomi', 'ma, 3. maaliskuuta'],
+    ['same year in Hungarian', at(2025, 3, 12), at(2025, 3, 3), 'Magyar', 'H, 3. március'],
+    ['yesterday in Palatinate', at(2025, 3, 5, 18), at(2025, 3, 4, 1), 'Pälzisch', 'Geschdern'],
+    ['a dialect takes the German names', at(2025, 3, 12), at(2025, 3, 3), 'Pälzisch', 'Mo, 3. März'],
   ])('list heading: %s', (_w, nowAt, t, lang, want) => {
     now(nowAt);
     gFmtLang.value = lang;

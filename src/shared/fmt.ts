@@ -1,6 +1,6 @@
 // Dates, times, durations and sizes in the app language. The list headings and
-// relative times use the house tables below (eight languages; the others fall
-// back to German for the dialects, else English); calendar dates in full, the
+// relative times use the house tables below (the ten main languages; the
+// dialects have their own day words and take German for the names); calendar dates in full, the
 // Hijri calendar and numbers go through `Intl` in the app language.
 
 import { nowMs } from '../platform/clock.ts';
@@ -32,6 +32,8 @@ const kWd: Table<readonly string[]> = {
   Português: ['seg', 'ter', 'qua', 'qui', 'sex', 'sáb', 'dom'],
   Русский: ['Пн', 'Вт', 'Ср', 'Чт', 'Пт', 'Сб', 'Вс'],
   العربية: ['الاثنين', 'الثلاثاء', 'الأربعاء', 'الخميس', 'الجمعة', 'السبت', 'الأحد'],
+  Magyar: ['H', 'K', 'Sze', 'Cs', 'P', 'Szo', 'V'],
+  Suomi: ['ma', 'ti', 'ke', 'to', 'pe', 'la', 'su'],
 };
 
 const kWdLong: Table<readonly string[]> = {
@@ -43,6 +45,8 @@ const kWdLong: Table<readonly string[]> = {
   Português: ['segunda', 'terça', 'quarta', 'quinta', 'sexta', 'sábado', 'domingo'],
   Русский: ['Понедельник', 'Вторник', 'Среда', 'Четверг', 'Пятница', 'Суббота', 'Воскресенье'],
   العربية: kWd['العربية']!,
+  Magyar: ['hétfő', 'kedd', 'szerda', 'csütörtök', 'péntek', 'szombat', 'vasárnap'],
+  Suomi: ['maanantai', 'tiistai', 'keskiviikko', 'torstai', 'perjantai', 'lauantai', 'sunnuntai'],
 };
 
 const kMo: Table<readonly string[]> = {
@@ -54,6 +58,9 @@ const kMo: Table<readonly string[]> = {
   Português: ['janeiro', 'fevereiro', 'março', 'abril', 'maio', 'junho', 'julho', 'agosto', 'setembro', 'outubro', 'novembro', 'dezembro'],
   Русский: ['Январь', 'Февраль', 'Март', 'Апрель', 'Май', 'Июнь', 'Июль', 'Август', 'Сентябрь', 'Октябрь', 'Ноябрь', 'Декабрь'],
   العربية: ['يناير', 'فبراير', 'مارس', 'أبريل', 'مايو', 'يونيو', 'يوليو', 'أغسطس', 'سبتمبر', 'أكتوبر', 'نوفمبر', 'ديسمبر'],
+  Magyar: ['január', 'február', 'március', 'április', 'május', 'június', 'július', 'augusztus', 'szeptember', 'október', 'november', 'december'],
+  // after a day number ("5. maaliskuuta"), the only place the names are used
+  Suomi: ['tammikuuta', 'helmikuuta', 'maaliskuuta', 'huhtikuuta', 'toukokuuta', 'kesäkuuta', 'heinäkuuta', 'elokuuta', 'syyskuuta', 'lokakuuta', 'marraskuuta', 'joulukuuta'],
 };
 
 export type DayWord = 'today' | 'yesterday' | 'this_week' | 'last_week' | 'older';
@@ -67,6 +74,10 @@ const kDw: Table<Readonly<Record<DayWord, string>>> = {
   Português: { today: 'Hoje', yesterday: 'Ontem', this_week: 'Esta semana', last_week: 'Semana passada', older: 'Mais antigas' },
   Русский: { today: 'Сегодня', yesterday: 'Вчера', this_week: 'На этой неделе', last_week: 'На прошлой неделе', older: 'Ранее' },
   العربية: { today: 'اليوم', yesterday: 'أمس', this_week: 'هذا الأسبوع', last_week: 'الأسبوع الماضي', older: 'أقدم' },
+  Magyar: { today: 'Ma', yesterday: 'Tegnap', this_week: 'Ezen a héten', last_week: 'Múlt héten', older: 'Régebbi' },
+  Suomi: { today: 'Tänään', yesterday: 'Eilen', this_week: 'Tällä viikolla', last_week: 'Viime viikolla', older: 'Vanhemmat' },
+  Pälzisch: { today: 'Heit', yesterday: 'Geschdern', this_week: 'Die Woch', last_week: 'Letscht Woch', older: 'Älder' },
+  SchwyzerTütsch: { today: 'Hüt', yesterday: 'Geschter', this_week: 'Die Wuche', last_week: 'Letscht Wuche', older: 'Älter' },
 };
 
 /** German for the dialects, else English. */
