@@ -85,6 +85,14 @@ describe('languages in the browser', () => {
       expect(await scrollsSideways(page)).toBe(false);
       await page.screenshot({ path: resolve(shots, 'languages-chats-finnish.png') });
       expect(await lowContrast(page), 'finnish').toEqual([]);
+
+      // the settings the header opens speak Finnish too, and fit the phone's width
+      await page.locator('[data-page="chats"]').getByRole('button').last().tap();
+      await page.locator('[data-screen="settings"]').waitFor();
+      await still(page);
+      expect(await visibleMatches(page, englishOnlyPatterns('Suomi'))).toEqual([]);
+      expect(await scrollsSideways(page)).toBe(false);
+      await page.screenshot({ path: resolve(shots, 'languages-settings-finnish.png') });
     });
   });
 });
