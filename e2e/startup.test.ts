@@ -57,10 +57,10 @@ describe('start-up in the browser', () => {
   });
 
   it.each([
-    ['light', 'English', 'light'],
-    ['dark', 'English', 'dark'],
-    ['arabic', 'العربية', 'light'],
-  ] as const)('looks right in %s: splash and frame', async (name, lang, scheme) => {
+    ['light', 'English', 'light', 'Security check …'],
+    ['dark', 'English', 'dark', 'Security check …'],
+    ['arabic', 'العربية', 'light', 'فحص الأمان …'],
+  ] as const)('looks right in %s: splash and frame', async (name, lang, scheme, checking) => {
     await mkdir(shots, { recursive: true });
     await withApp(
       async (app) => {
@@ -77,7 +77,7 @@ describe('start-up in the browser', () => {
         // Let the animation reach its rest.
         await page.waitForTimeout(1100);
         expect(await page.evaluate(() => document.documentElement.dir)).toBe(lang === 'العربية' ? 'rtl' : 'ltr');
-        expect(await page.getByRole('status').textContent()).toBe('Security check …');
+        expect(await page.getByRole('status').textContent()).toBe(checking);
         await page.screenshot({ path: resolve(shots, `startup-splash-${name}.png`) });
         await app.hook('releaseSplash');
         await page.waitForSelector('[data-screen="enroll"]');
