@@ -462,7 +462,7 @@ export const kEs: Readonly<Record<string, string>> = {
   dir_out: 'Saliente',
   dir_in: 'Entrante',
   dir_missed: 'Perdida',
-  missed_word: 'perdida',
+  missed_word: 'sin contestar',
   search_calls: 'Buscar llamadas',
   no_calls: 'No se han encontrado llamadas',
 

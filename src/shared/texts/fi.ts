@@ -463,7 +463,7 @@ export const kFi: Readonly<Record<string, string>> = {
   dir_out: 'Lähtevä',
   dir_in: 'Saapuva',
   dir_missed: 'Vastaamaton',
-  missed_word: 'vastaamaton',
+  missed_word: 'vastaamatonta',
   search_calls: 'Hae puheluista',
   no_calls: 'Puheluita ei löytynyt',
 

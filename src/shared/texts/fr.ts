@@ -278,7 +278,7 @@ export const kFr: Readonly<Record<string, string>> = {
   cl_add_contact: 'Ajouter aux contacts',
   cl_mute: 'Muet',
   cl_keys: 'Clés',
-  cl_speaker: 'H.-P.',
+  cl_speaker: 'Haut-parleur',
   cl_hangup: 'Raccrocher',
   cl_hold: 'Attente',
   cl_key_rotated: 'Clé d’appel renouvelée',
@@ -462,7 +462,7 @@ export const kFr: Readonly<Record<string, string>> = {
   dir_out: 'Sortant',
   dir_in: 'Entrant',
   dir_missed: 'Manqué',
-  missed_word: 'manqué',
+  missed_word: 'en absence',
   search_calls: 'Rechercher des appels',
   no_calls: 'Aucun appel trouvé',
 

@@ -462,7 +462,7 @@ export const kIt: Readonly<Record<string, string>> = {
   dir_out: 'In uscita',
   dir_in: 'In entrata',
   dir_missed: 'Persa',
-  missed_word: 'persa',
+  missed_word: 'senza risposta',
   search_calls: 'Cerca chiamate',
   no_calls: 'Nessuna chiamata trovata',
 

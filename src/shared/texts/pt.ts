@@ -462,7 +462,7 @@ export const kPt: Readonly<Record<string, string>> = {
   dir_out: 'Efetuada',
   dir_in: 'Recebida',
   dir_missed: 'Perdida',
-  missed_word: 'perdida',
+  missed_word: 'sem resposta',
   search_calls: 'Pesquisar chamadas',
   no_calls: 'Nenhuma chamada encontrada',
 
