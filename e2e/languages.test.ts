@@ -76,6 +76,26 @@ describe('languages in the browser', () => {
       await page.screenshot({ path: resolve(shots, 'languages-chats-arabic.png') });
       expect(await lowContrast(page), 'arabic').toEqual([]);
 
+      // a pushed screen: the back arrow at the right edge, the title right beside it
+      await panel.getByRole('button').last().tap();
+      const settings = page.locator('[data-screen="settings"]');
+      await settings.waitFor();
+      await still(page);
+      const back = (await settings.getByRole('button', { name: 'رجوع' }).boundingBox())!;
+      const heading = settings.getByRole('heading', { level: 1 });
+      const text = await heading.evaluate((h) => {
+        const r = document.createRange();
+        r.selectNodeContents(h);
+        const b = r.getBoundingClientRect();
+        return { left: b.left, right: b.right };
+      });
+      expect(back.x).toBeGreaterThan(390 / 2);
+      expect(text.right).toBeLessThanOrEqual(back.x + 1);
+      expect(back.x - text.right).toBeLessThan(24);
+      await page.screenshot({ path: resolve(shots, 'languages-settings-arabic.png') });
+      await page.goBack();
+      await settings.waitFor({ state: 'detached' });
+
       await app!.hook('shellLook', 'Suomi', 'light');
       await page.waitForFunction(() => document.documentElement.dir === 'ltr' && document.documentElement.lang.startsWith('fi'));
       await page.getByRole('tab', { name: 'Keskustelut', exact: true }).waitFor();

@@ -133,7 +133,7 @@ function ScreenHeader({ title, onBack }: { title: string; onBack: () => void }) 
       <IconButton aria-label={tr('nav_back')} onClick={onBack} sx={{ color: sc.text }}>
         <Icon />
       </IconButton>
-      <Typography component="h1" dir="auto" noWrap sx={{ flex: 1, minWidth: 0, fontSize: rem(19), fontWeight: 800, color: sc.text }}>
+      <Typography component="h1" noWrap sx={{ flex: 1, minWidth: 0, fontSize: rem(19), fontWeight: 800, color: sc.text }}>
         <bdi>{title}</bdi>
       </Typography>
     </Box>
