@@ -1,7 +1,7 @@
 // The built-in keyed texts: ten chunks, each a map of language → (key → text).
-// Keys are unique across chunks. English and German are complete; the other
-// languages join the same chunks, and until a language has its entries the
-// lookup falls back (see i18n.ts). Placeholders in braces are filled by callers.
+// Keys are unique across chunks. English and German live here; every other
+// language has its own file in texts/ (run `npm run texts:missing` after adding
+// a key). Placeholders in braces are filled by callers.
 
 import type { LangName } from './languages.ts';
 
