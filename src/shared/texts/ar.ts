@@ -499,4 +499,20 @@ export const kAr: Readonly<Record<string, string>> = {
   panel_error: 'تعذّر وضعها',
   doc_size: 'الحجم',
   doc_not_shown: 'لا يمكن عرض هذا الملف هنا.',
+
+  // attachments: voice messages, locations, the image viewer
+  ch_not_supported_here: 'غير مدعوم على هذا الجهاز',
+  ch_voice_unsupported: 'التسجيل الصوتي غير مدعوم على هذا الجهاز',
+  ch_location_unsupported: 'الموقع غير مدعوم على هذا الجهاز',
+  ch_voice_kept: 'لم تُرسل الرسالة الصوتية',
+  ch_send_again: 'إعادة الإرسال',
+  ch_discard: 'تجاهل',
+  ch_voice_play: 'تشغيل',
+  ch_voice_pause: 'إيقاف مؤقت',
+  ch_voice_speed: 'سرعة التشغيل',
+  ch_voice_position: 'موضع التشغيل',
+  ch_voice_send: 'إرسال رسالة صوتية',
+  ch_image_n_of: '{n} من {count}',
+  ch_image_prev: 'الصورة السابقة',
+  ch_image_next: 'الصورة التالية',
 };

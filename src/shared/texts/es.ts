@@ -498,4 +498,20 @@ export const kEs: Readonly<Record<string, string>> = {
   panel_error: 'No se ha podido colocar',
   doc_size: 'Tamaño',
   doc_not_shown: 'Este archivo no se puede mostrar aquí.',
+
+  // attachments: voice messages, locations, the image viewer
+  ch_not_supported_here: 'No compatible con este dispositivo',
+  ch_voice_unsupported: 'La grabación de voz no es compatible con este dispositivo',
+  ch_location_unsupported: 'La ubicación no es compatible con este dispositivo',
+  ch_voice_kept: 'Mensaje de voz no enviado',
+  ch_send_again: 'Volver a enviar',
+  ch_discard: 'Descartar',
+  ch_voice_play: 'Reproducir',
+  ch_voice_pause: 'Pausa',
+  ch_voice_speed: 'Velocidad de reproducción',
+  ch_voice_position: 'Posición de reproducción',
+  ch_voice_send: 'Enviar mensaje de voz',
+  ch_image_n_of: '{n} de {count}',
+  ch_image_prev: 'Imagen anterior',
+  ch_image_next: 'Imagen siguiente',
 };

@@ -499,4 +499,20 @@ export const kFi: Readonly<Record<string, string>> = {
   panel_error: 'Lisääminen ei onnistunut',
   doc_size: 'Koko',
   doc_not_shown: 'Tätä tiedostoa ei voi näyttää täällä.',
+
+  // attachments: voice messages, locations, the image viewer
+  ch_not_supported_here: 'Ei tuettu tällä laitteella',
+  ch_voice_unsupported: 'Äänitallennusta ei tueta tällä laitteella',
+  ch_location_unsupported: 'Sijaintia ei tueta tällä laitteella',
+  ch_voice_kept: 'Ääniviestiä ei lähetetty',
+  ch_send_again: 'Lähetä uudelleen',
+  ch_discard: 'Hylkää',
+  ch_voice_play: 'Toista',
+  ch_voice_pause: 'Tauko',
+  ch_voice_speed: 'Toistonopeus',
+  ch_voice_position: 'Toistokohta',
+  ch_voice_send: 'Lähetä ääniviesti',
+  ch_image_n_of: '{n}/{count}',
+  ch_image_prev: 'Edellinen kuva',
+  ch_image_next: 'Seuraava kuva',
 };

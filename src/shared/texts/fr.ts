@@ -498,4 +498,20 @@ export const kFr: Readonly<Record<string, string>> = {
   panel_error: 'Placement impossible',
   doc_size: 'Taille',
   doc_not_shown: 'Ce fichier ne peut pas être affiché ici.',
+
+  // attachments: voice messages, locations, the image viewer
+  ch_not_supported_here: 'Non pris en charge sur cet appareil',
+  ch_voice_unsupported: 'L’enregistrement vocal n’est pas pris en charge sur cet appareil',
+  ch_location_unsupported: 'La localisation n’est pas prise en charge sur cet appareil',
+  ch_voice_kept: 'Message vocal non envoyé',
+  ch_send_again: 'Renvoyer',
+  ch_discard: 'Supprimer',
+  ch_voice_play: 'Lire',
+  ch_voice_pause: 'Pause',
+  ch_voice_speed: 'Vitesse de lecture',
+  ch_voice_position: 'Position de lecture',
+  ch_voice_send: 'Envoyer le message vocal',
+  ch_image_n_of: '{n} sur {count}',
+  ch_image_prev: 'Image précédente',
+  ch_image_next: 'Image suivante',
 };

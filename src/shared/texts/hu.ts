@@ -500,4 +500,20 @@ export const kHu: Readonly<Record<string, string>> = {
   panel_error: 'Nem sikerült elhelyezni',
   doc_size: 'Méret',
   doc_not_shown: 'Ez a fájl itt nem jeleníthető meg.',
+
+  // attachments: voice messages, locations, the image viewer
+  ch_not_supported_here: 'Ezen az eszközön nem támogatott',
+  ch_voice_unsupported: 'A hangfelvétel ezen az eszközön nem támogatott',
+  ch_location_unsupported: 'A helymeghatározás ezen az eszközön nem támogatott',
+  ch_voice_kept: 'A hangüzenet nincs elküldve',
+  ch_send_again: 'Újraküldés',
+  ch_discard: 'Elvetés',
+  ch_voice_play: 'Lejátszás',
+  ch_voice_pause: 'Szünet',
+  ch_voice_speed: 'Lejátszási sebesség',
+  ch_voice_position: 'Lejátszási pozíció',
+  ch_voice_send: 'Hangüzenet küldése',
+  ch_image_n_of: '{n} / {count}',
+  ch_image_prev: 'Előző kép',
+  ch_image_next: 'Következő kép',
 };

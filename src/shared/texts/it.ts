@@ -498,4 +498,20 @@ export const kIt: Readonly<Record<string, string>> = {
   panel_error: 'Impossibile posizionarlo',
   doc_size: 'Dimensione',
   doc_not_shown: 'Questo file non può essere mostrato qui.',
+
+  // attachments: voice messages, locations, the image viewer
+  ch_not_supported_here: 'Non supportato su questo dispositivo',
+  ch_voice_unsupported: 'La registrazione vocale non è supportata su questo dispositivo',
+  ch_location_unsupported: 'La posizione non è supportata su questo dispositivo',
+  ch_voice_kept: 'Messaggio vocale non inviato',
+  ch_send_again: 'Invia di nuovo',
+  ch_discard: 'Scarta',
+  ch_voice_play: 'Riproduci',
+  ch_voice_pause: 'Pausa',
+  ch_voice_speed: 'Velocità di riproduzione',
+  ch_voice_position: 'Posizione di riproduzione',
+  ch_voice_send: 'Invia messaggio vocale',
+  ch_image_n_of: '{n} di {count}',
+  ch_image_prev: 'Immagine precedente',
+  ch_image_next: 'Immagine successiva',
 };

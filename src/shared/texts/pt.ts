@@ -498,4 +498,20 @@ export const kPt: Readonly<Record<string, string>> = {
   panel_error: 'Não foi possível colocar',
   doc_size: 'Tamanho',
   doc_not_shown: 'Este ficheiro não pode ser mostrado aqui.',
+
+  // attachments: voice messages, locations, the image viewer
+  ch_not_supported_here: 'Não suportado neste dispositivo',
+  ch_voice_unsupported: 'A gravação de voz não é suportada neste dispositivo',
+  ch_location_unsupported: 'A localização não é suportada neste dispositivo',
+  ch_voice_kept: 'Mensagem de voz não enviada',
+  ch_send_again: 'Enviar novamente',
+  ch_discard: 'Descartar',
+  ch_voice_play: 'Reproduzir',
+  ch_voice_pause: 'Pausa',
+  ch_voice_speed: 'Velocidade de reprodução',
+  ch_voice_position: 'Posição de reprodução',
+  ch_voice_send: 'Enviar mensagem de voz',
+  ch_image_n_of: '{n} de {count}',
+  ch_image_prev: 'Imagem anterior',
+  ch_image_next: 'Imagem seguinte',
 };

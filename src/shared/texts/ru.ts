@@ -499,4 +499,20 @@ export const kRu: Readonly<Record<string, string>> = {
   panel_error: 'Не удалось поместить',
   doc_size: 'Размер',
   doc_not_shown: 'Этот файл нельзя показать здесь.',
+
+  // attachments: voice messages, locations, the image viewer
+  ch_not_supported_here: 'Не поддерживается на этом устройстве',
+  ch_voice_unsupported: 'Запись голоса не поддерживается на этом устройстве',
+  ch_location_unsupported: 'Геопозиция не поддерживается на этом устройстве',
+  ch_voice_kept: 'Голосовое сообщение не отправлено',
+  ch_send_again: 'Отправить снова',
+  ch_discard: 'Отбросить',
+  ch_voice_play: 'Воспроизвести',
+  ch_voice_pause: 'Пауза',
+  ch_voice_speed: 'Скорость воспроизведения',
+  ch_voice_position: 'Позиция воспроизведения',
+  ch_voice_send: 'Отправить голосовое сообщение',
+  ch_image_n_of: '{n} из {count}',
+  ch_image_prev: 'Предыдущее изображение',
+  ch_image_next: 'Следующее изображение',
 };
