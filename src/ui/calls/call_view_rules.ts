@@ -34,6 +34,8 @@ export interface LineLook {
   incomingFrom: string | null;
   /** The call was connected once (a "connecting" then means it is being restored). */
   wasConnected: boolean;
+  /** Why the last call failed (the line's failure code), or none. */
+  failReason?: string | null;
 }
 
 /** The state of a line as one short text. */
@@ -53,6 +55,26 @@ export function lineStateText(l: LineLook): string {
     case 'conference':
       return tL('Conference', 'Konferenz');
     case 'failed':
+      return failedText(l.failReason ?? '');
+  }
+}
+
+function failedText(reason: string): string {
+  switch (reason) {
+    case 'peer_offline':
+    case 'no_answer':
+      return tL('Unreachable', 'Nicht erreichbar');
+    case 'no_signaling':
+      return tL('No connection', 'Keine Verbindung');
+    case 'peer_in_call':
+      return tL('Busy — on another call', 'Besetzt — im Gespräch');
+    case 'peer_busy':
+      return tL('Busy', 'Besetzt');
+    case 'peer_away':
+      return tL('🌙 Away', '🌙 Abwesend');
+    case 'self_call':
+      return tL('Own number', 'Eigene Nummer');
+    default:
       return tL('Failed', 'Fehlgeschlagen');
   }
 }
