@@ -6,6 +6,7 @@ import {
   autoDialRefusal,
   awayBackText,
   callLayout,
+  dialWatchTarget,
   directoryNumbers,
   errorInfo,
   fmtDur,
@@ -37,6 +38,20 @@ describe('the presence watch takes complete numbers only, once each', () => {
     ['order of first appearance', ['12345-000009', '12345-000004', '12345-000009'], ['12345-000009', '12345-000004']],
   ])('%s', (_n, input, want) => {
     expect(presenceWatchList(input, OWN)).toEqual(want);
+  });
+
+  it.each<[string, string | null]>([
+    ['12345-0', null],
+    ['12345-00', null],
+    ['12345-000', null],
+    ['12345-0000', null],
+    ['12345-00000', null],
+    ['12345-000001', '12345-000001'],
+    ['12345000001', '12345-000001'],
+    [OWN, null],
+    ['', null],
+  ])('the dial field "%s" asks presence for %j', (text, want) => {
+    expect(dialWatchTarget(text, OWN)).toBe(want);
   });
 
   it('the contact numbers, without partial ones and the own number, sorted', () => {

@@ -139,6 +139,16 @@ export function presenceWatchList(numbers: Iterable<string>, own: string): strin
   return out;
 }
 
+/**
+ * The dial field's number for the presence watch, or null. Only the full
+ * eleven digits count here: on the way to them a typed number passes seven,
+ * eight and nine digits, which read as widened legacy numbers of other members.
+ */
+export function dialWatchTarget(text: string, own: string): string | null {
+  if (text.replace(/[^0-9]/g, '').length !== 11) return null;
+  return presenceWatchList([text], own)[0] ?? null;
+}
+
 /** The contact numbers whose presence the screen watches: as `presenceWatchList`, sorted. */
 export function directoryNumbers(contactNumbers: Iterable<string>, own: string): string[] {
   return presenceWatchList(contactNumbers, own).sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
