@@ -116,6 +116,13 @@ function toneColor(sc: ReturnType<typeof useSC>, t: Tone): string {
   return t === 'ok' ? sc.ok : t === 'warn' ? sc.amber : t === 'alert' ? sc.danger : sc.textDim;
 }
 
+/** A role colour for text: drawn toward the text colour, so it keeps 4.5:1 on the page in light and dark. */
+export function toneText(sc: ReturnType<typeof useSC>, t: Tone): string {
+  if (t === 'muted') return sc.textDim;
+  const [c, share] = t === 'ok' ? [sc.ok, 78] : t === 'warn' ? [sc.amber, 60] : [sc.danger, 85];
+  return `color-mix(in srgb, ${c} ${share}%, ${sc.text})`;
+}
+
 /** The quality line: a tap switches between three and six pills. */
 export function QosLine({ sample, expanded, onToggle }: { sample: QosSample; expanded: boolean; onToggle: () => void }) {
   const sc = useSC();
@@ -134,10 +141,10 @@ export function QosLine({ sample, expanded, onToggle }: { sample: QosSample; exp
         return (
           <Box
             key={i}
-            sx={{ display: 'inline-flex', alignItems: 'center', gap: rem(4), px: rem(8), py: rem(3), borderRadius: rem(999), bgcolor: sc.surfaceAlt }}
+            sx={{ display: 'inline-flex', alignItems: 'center', gap: rem(4), px: rem(8), py: rem(3), borderRadius: rem(999), bgcolor: sc.surface, border: `1px solid ${sc.line}` }}
           >
             <Icon aria-hidden sx={{ fontSize: 13, color: c }} />
-            <Typography component="span" dir="auto" sx={{ fontSize: rem(11.5), fontWeight: 700, color: p.tone === 'muted' ? sc.textDim : c }}>
+            <Typography component="span" dir="auto" sx={{ fontSize: rem(11.5), fontWeight: 700, color: toneText(sc, p.tone) }}>
               {p.text}
             </Typography>
           </Box>

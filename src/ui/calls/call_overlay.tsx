@@ -136,7 +136,7 @@ function FullCallView({ line, onAccept }: { line: RtcCall; onAccept: (line: RtcC
         pb: `calc(env(safe-area-inset-bottom, 0px) + ${rem(40)})`,
       }}
     >
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: rem(6), px: rem(12), py: rem(5), borderRadius: rem(999), bgcolor: sc.brandStrong }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: rem(6), px: rem(12), py: rem(5), borderRadius: rem(999), bgcolor: sc.brandMid }}>
         <ShieldRounded aria-hidden sx={{ fontSize: 16, color: '#FFFFFF' }} />
         <Typography sx={{ fontWeight: 800, fontSize: rem(13), color: '#FFFFFF' }}>
           <bdi>{line.tenant.trim() !== '' ? line.tenant : tL('Unknown organization', 'Unbek. Organisation')}</bdi>
@@ -154,7 +154,7 @@ function FullCallView({ line, onAccept }: { line: RtcCall; onAccept: (line: RtcC
           width: 92,
           height: 92,
           borderRadius: '50%',
-          bgcolor: `color-mix(in srgb, ${sc.brandStrong} 25%, transparent)`,
+          bgcolor: `color-mix(in srgb, ${sc.brandMid} 25%, transparent)`,
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
@@ -172,8 +172,8 @@ function FullCallView({ line, onAccept }: { line: RtcCall; onAccept: (line: RtcC
       <Box sx={{ mt: 'auto', width: '100%', display: 'flex', justifyContent: 'space-evenly' }}>
         {ringing ? (
           <>
-            <OvBtn color={sc.brandStrong} icon={CallEndRounded} caption={tL('Reject', 'Ablehnen')} onClick={() => void line.abweisen().catch(fail('calls/reject'))} />
-            <OvBtn color={sc.online} icon={CallRounded} caption={tL('Accept', 'Annehmen')} onClick={() => onAccept(line)} />
+            <OvBtn color={sc.brandMid} icon={CallEndRounded} caption={tL('Reject', 'Ablehnen')} onClick={() => void line.abweisen().catch(fail('calls/reject'))} />
+            <OvBtn color="#1B9E50" icon={CallRounded} caption={tL('Accept', 'Annehmen')} onClick={() => onAccept(line)} />
           </>
         ) : (
           <>
@@ -185,13 +185,13 @@ function FullCallView({ line, onAccept }: { line: RtcCall; onAccept: (line: RtcC
               onClick={() => line.toggleMute()}
             />
             <OvBtn
-              color={line.speakerOn ? sc.online : '#324A6D'}
+              color={line.speakerOn ? '#1B9E50' : '#324A6D'}
               icon={line.speakerOn ? VolumeUpRounded : VolumeDownRounded}
               caption={english ? 'Speaker' : 'Lautsprecher'}
               pressed={line.speakerOn}
               onClick={() => void line.toggleSpeaker().catch(fail('calls/speaker'))}
             />
-            <OvBtn color={sc.brandStrong} icon={CallEndRounded} caption={tL('Hang up', 'Auflegen')} onClick={() => void line.hangup({ origin: 'ui-button' }).catch(fail('calls/hangup'))} />
+            <OvBtn color={sc.brandMid} icon={CallEndRounded} caption={tL('Hang up', 'Auflegen')} onClick={() => void line.hangup({ origin: 'ui-button' }).catch(fail('calls/hangup'))} />
           </>
         )}
       </Box>
@@ -223,7 +223,7 @@ function SwapPill({ hub }: { hub: RtcHub }) {
         py: rem(10),
         minHeight: 56,
         borderRadius: rem(16),
-        bgcolor: sc.brandStrong,
+        bgcolor: sc.brandMid,
         color: '#FFFFFF',
         boxShadow: '0 4px 14px rgba(0, 0, 0, 0.25)',
       }}
@@ -245,7 +245,7 @@ function ReturnPill({ line, onOpen }: { line: RtcCall; onOpen: () => void }) {
   const sc = useSC();
   useRev(line);
   const look = returnPillLook({ state: line.state, videoOn: line.videoOn, frontCamera: line.frontCamera, hasRemoteVideo: line.hasRemoteVideo, callDurationMs: line.callDuration });
-  const bg = look.video ? '#D32F2F' : sc.online;
+  const bg = look.video ? '#D32F2F' : '#157F3C';
   const Icon = look.video ? VideocamRounded : CallRounded;
   return (
     <Box
@@ -318,13 +318,13 @@ export function PillHangupButton({ line, dialling }: { line: RtcCall; dialling: 
         width: 44,
         height: 44,
         flex: 'none',
-        bgcolor: sc.brandStrong,
+        bgcolor: sc.brandMid,
         color: '#FFFFFF',
         border: `2px solid ${sc.surface}`,
         boxShadow: '0 3px 10px rgba(0, 0, 0, 0.25)',
         opacity: enabled ? 1 : 0.5,
-        '&:hover': { bgcolor: sc.brandStrong },
-        '&.Mui-disabled': { bgcolor: sc.brandStrong, color: '#FFFFFF' },
+        '&:hover': { bgcolor: sc.brandMid },
+        '&.Mui-disabled': { bgcolor: sc.brandMid, color: '#FFFFFF' },
       }}
     >
       <CallEndRounded sx={{ fontSize: 22 }} />

@@ -37,7 +37,9 @@ export function overlayView(x: OverlayInput): OverlayView {
   if (x.canSwap) return 'swap';
   const busy = x.state !== 'failed';
   if (!ringing && !accepted) return !x.callScreenVisible && busy ? 'return' : 'none';
-  if (x.videoOn || x.hasRemoteVideo) return 'none';
+  // A video call accepted here gets no full-screen audio view; with its screen
+  // closed it keeps the pill, so a running call always has a way back and a hang-up.
+  if (x.videoOn || x.hasRemoteVideo) return !ringing && !x.callScreenVisible ? 'return' : 'none';
   if (!ringing && x.callScreenVisible) return 'none';
   return 'full';
 }

@@ -43,7 +43,7 @@ import { useNotifier } from '../../shared/use_notifier.ts';
 import { isKnownNumber, showAddContactDialog } from '../chat/index.ts';
 import { ScreenBar } from '../onboarding/screen_bar.tsx';
 import { useSC } from '../theme/use_sc.ts';
-import { CallDuration, HandsFreeLayout, HangupButton, LineBanner, LinkWarn, QosLine, RoundControl, useRev, VideoLayout } from './call_media_views.tsx';
+import { toneText, CallDuration, HandsFreeLayout, HangupButton, LineBanner, LinkWarn, QosLine, RoundControl, useRev, VideoLayout } from './call_media_views.tsx';
 import { SecurityRow } from './call_security.tsx';
 import { callLayout, errorInfo, kSampleNumber, kSampleNumber2, offersCallback, panelCells, quickTemplates, showsCallBlock } from './call_screen_rules.ts';
 import type { CallScreenStore } from './call_screen_store.ts';
@@ -142,7 +142,7 @@ function SetupView({ store }: { store: CallScreenStore }) {
 function StatusRow({ line }: { line: RtcCall }) {
   const sc = useSC();
   const up = line.connected;
-  const stateColor = line.state === 'connected' ? sc.ok : line.state === 'failed' ? sc.danger : sc.text;
+  const stateColor = line.state === 'connected' ? toneText(sc, 'ok') : line.state === 'failed' ? toneText(sc, 'alert') : sc.text;
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: rem(8), px: rem(16), py: rem(8) }}>
       {up ? <CloudDoneRounded aria-hidden sx={{ color: sc.ok, fontSize: 20 }} /> : <CloudOffRounded aria-hidden sx={{ color: sc.textDim, fontSize: 20 }} />}

@@ -16,6 +16,7 @@ import { tr } from '../../shared/i18n.ts';
 import { tL } from '../../shared/inline_l10n.ts';
 import { rem } from '../../shared/ui/pieces.tsx';
 import { useSC } from '../theme/use_sc.ts';
+import { toneText } from './call_media_views.tsx';
 import { securityLook, securityText } from './call_screen_rules.ts';
 
 /** The verdict line with the code beside it; the warning card for "bad"; nothing before a call runs. */
@@ -58,7 +59,7 @@ export function SecurityRow({ line, dark }: { line: RtcCall; dark: boolean }) {
     );
   }
   const verified = look.kind === 'verified';
-  const color = verified ? (dark ? '#7EE2A2' : sc.ok) : look.kind === 'unverified' ? (dark ? '#F2C14E' : sc.amber) : dark ? 'rgba(255, 255, 255, 0.75)' : sc.textDim;
+  const color = verified ? (dark ? '#7EE2A2' : toneText(sc, 'ok')) : look.kind === 'unverified' ? (dark ? '#F2C14E' : toneText(sc, 'warn')) : dark ? 'rgba(255, 255, 255, 0.75)' : sc.textDim;
   const Icon = verified ? VerifiedUserRounded : look.kind === 'unverified' ? GppMaybeRounded : HourglassEmptyRounded;
   return (
     <Box role="status" data-call-security={look.kind} sx={{ mt: rem(12), display: 'flex', flexDirection: 'column', alignItems: 'center', gap: rem(4) }}>
