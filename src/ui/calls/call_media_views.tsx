@@ -42,7 +42,7 @@ import { rem } from '../../shared/ui/pieces.tsx';
 import { DetachBanner, ReconnectBanner } from '../shell/call_banners.tsx';
 import { useSC } from '../theme/use_sc.ts';
 import { linkWarnText, qosPills, videoPlacement, type PillIcon, type QosSample, type Tone } from './call_quality_rules.ts';
-import { fmtDur } from './call_screen_rules.ts';
+import { fmtDur, securityLook } from './call_screen_rules.ts';
 import type { CallScreenStore } from './call_screen_store.ts';
 import { SecurityRow } from './call_security.tsx';
 
@@ -269,7 +269,7 @@ export function VideoLayout({ store, line, onMessage }: { store: CallScreenStore
   const top = (px: number) => `calc(env(safe-area-inset-top, 0px) + ${px}px)`;
   const stop = (e: { stopPropagation: () => void }) => e.stopPropagation();
   return (
-    <Box data-screen="call" data-call-layout="video" onClick={() => store.toggleControls()} sx={{ position: 'fixed', inset: 0, bgcolor: '#000', overflow: 'hidden' }}>
+    <Box data-screen="call" data-call-layout="video" onClick={() => store.toggleControls()} sx={{ position: 'fixed', inset: 0, top: 'var(--qv-frame-top, 0px)', bgcolor: '#000', overflow: 'hidden' }}>
       {remote ? (
         <StreamVideo mark="data-remote-video" label={tL('Video of the other side', 'Video der Gegenseite')} stream={line.remoteStream} sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%' }} />
       ) : (
@@ -375,9 +375,11 @@ export function VideoLayout({ store, line, onMessage }: { store: CallScreenStore
             gap: rem(14),
           }}
         >
-          <Box sx={{ px: rem(16), display: 'flex', justifyContent: 'center' }}>
+          {securityLook(line.state, line.sigStatus, line.sas, line.lastError).kind !== 'none' ? (
+          <Box sx={{ mx: rem(16), px: rem(12), pb: rem(10), display: 'flex', justifyContent: 'center', borderRadius: rem(14), bgcolor: 'rgba(0, 0, 0, 0.6)' }}>
             <SecurityRow line={line} dark />
           </Box>
+          ) : null}
           <Box sx={{ display: 'flex' }}>
             <Cell>
               <RoundControl dark size={56} iconSize={24} icon={line.muted ? MicOffRounded : MicRounded} caption={muteCaption(line.muted)} on={line.muted} onClick={() => line.toggleMute()} />
@@ -437,7 +439,7 @@ export function HandsFreeLayout({ store, line, statusText }: { store: CallScreen
     <Box
       data-screen="call"
       data-call-layout="handsFree"
-      sx={{ position: 'fixed', inset: 0, bgcolor: '#000', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: rem(16), p: rem(24) }}
+      sx={{ position: 'fixed', inset: 0, top: 'var(--qv-frame-top, 0px)', bgcolor: '#000', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: rem(16), p: rem(24) }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: rem(8), color: '#8A93A1' }}>
         <BluetoothAudioRounded aria-hidden sx={{ fontSize: 20 }} />

@@ -125,6 +125,7 @@ function FullCallView({ line, onAccept }: { line: RtcCall; onAccept: (line: RtcC
       sx={{
         position: 'absolute',
         inset: 0,
+        top: 'var(--qv-frame-top, 0px)',
         pointerEvents: 'auto',
         bgcolor: '#000',
         color: '#FFFFFF',
@@ -252,7 +253,7 @@ function ReturnPill({ line, onOpen }: { line: RtcCall; onOpen: () => void }) {
       data-return-pill=""
       sx={{
         position: 'absolute',
-        top: `calc(env(safe-area-inset-top, 0px) + 6px)`,
+        top: `calc(var(--qv-frame-top, 0px) + env(safe-area-inset-top, 0px) + 6px)`,
         left: 56,
         right: 56,
         display: 'flex',

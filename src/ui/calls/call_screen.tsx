@@ -113,7 +113,7 @@ export function CallScreen({ store }: { store: CallScreenStore }) {
 function SetupView({ store }: { store: CallScreenStore }) {
   const sc = useSC();
   return (
-    <Box component="main" data-screen="call" data-call-layout="setup" sx={{ minHeight: '100vh', bgcolor: sc.bg }}>
+    <Box component="main" data-screen="call" data-call-layout="setup" sx={{ minHeight: '100%', bgcolor: sc.bg }}>
       <ScreenBar title={tL('Call', 'Anruf')} />
       <Box sx={{ px: rem(20), py: rem(16), display: 'flex', flexDirection: 'column', gap: rem(12) }}>
         <SectionLabel label={tL('MY NUMBER', 'MEINE NUMMER')} />
@@ -338,7 +338,7 @@ function StandardView({ store, line, onMessage }: { store: CallScreenStore; line
   const sc = useSC();
   const inCall = showsCallBlock(line.state);
   return (
-    <Box component="main" data-screen="call" data-call-layout="standard" sx={{ minHeight: '100vh', bgcolor: sc.bg, display: 'flex', flexDirection: 'column' }}>
+    <Box component="main" data-screen="call" data-call-layout="standard" sx={{ minHeight: '100%', bgcolor: sc.bg, display: 'flex', flexDirection: 'column' }}>
       <ScreenBar title={`${tL('Call', 'Anruf')} · ${store.ownField}`} />
       <StatusRow line={line} />
       {inCall ? (
