@@ -240,3 +240,46 @@ describe('the call screen', () => {
     expect(document.body.textContent).toContain('ANRUFEN (Nummer eingeben)');
   });
 });
+
+describe('the call screen route', () => {
+  it('is visible from the push until it closes, and shows the line in front', async () => {
+    const { gNavKey } = await import('../../shared/nav.ts');
+    const { settleNav } = await import('../../testkit/ui_test_kit.tsx');
+    const { gCallUiVisible, kCallScreenRoute, openCallScreen } = await import('./call_screen_route.tsx');
+    renderUi(<div />);
+    line.peer = PEER;
+    line.state = 'connected';
+    void openCallScreen();
+    expect(gCallUiVisible.value).toBe(true);
+    await act(() => settleNav());
+    expect(document.querySelector('[data-call-state]')?.textContent).toBe('Connected');
+    expect(document.querySelector('[data-call-number]')?.textContent).toBe(PEER);
+    await act(() => gNavKey.pop());
+    await act(() => settleNav());
+    expect(gNavKey.entries.some((e) => e.route.name === kCallScreenRoute)).toBe(false);
+    expect(gCallUiVisible.value).toBe(false);
+  });
+
+  it('stays open to the back action while the app is locked', async () => {
+    const { gAppLocked, gNavKey } = await import('../../shared/nav.ts');
+    const { settleNav } = await import('../../testkit/ui_test_kit.tsx');
+    const { kCallScreenRoute, openCallScreen } = await import('./call_screen_route.tsx');
+    const r = renderUi(<div />);
+    void openCallScreen();
+    await act(() => settleNav());
+    gAppLocked.value = true;
+    try {
+      await act(async () => r.history.userBack());
+      await act(() => settleNav());
+      expect(gNavKey.entries.some((e) => e.route.name === kCallScreenRoute)).toBe(true);
+    } finally {
+      gAppLocked.value = false;
+    }
+  });
+
+  it('lowers the flag again when there is no navigator to push on', async () => {
+    const { gCallUiVisible, openCallScreen } = await import('./call_screen_route.tsx');
+    await openCallScreen();
+    expect(gCallUiVisible.value).toBe(false);
+  });
+});
