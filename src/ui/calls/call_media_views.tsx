@@ -44,6 +44,7 @@ import { useSC } from '../theme/use_sc.ts';
 import { linkWarnText, qosPills, videoPlacement, type PillIcon, type QosSample, type Tone } from './call_quality_rules.ts';
 import { fmtDur, securityLook } from './call_screen_rules.ts';
 import type { CallScreenStore } from './call_screen_store.ts';
+import { toneText } from './call_colors.ts';
 import { SecurityRow } from './call_security.tsx';
 
 /** Re-renders on every notification of the store (a line, the screen's store). */
@@ -116,12 +117,6 @@ function toneColor(sc: ReturnType<typeof useSC>, t: Tone): string {
   return t === 'ok' ? sc.ok : t === 'warn' ? sc.amber : t === 'alert' ? sc.danger : sc.textDim;
 }
 
-/** A role colour for text: drawn toward the text colour, so it keeps 4.5:1 on the page in light and dark. */
-export function toneText(sc: ReturnType<typeof useSC>, t: Tone): string {
-  if (t === 'muted') return sc.textDim;
-  const [c, share] = t === 'ok' ? [sc.ok, 78] : t === 'warn' ? [sc.amber, 60] : [sc.danger, 85];
-  return `color-mix(in srgb, ${c} ${share}%, ${sc.text})`;
-}
 
 /** The quality line: a tap switches between three and six pills. */
 export function QosLine({ sample, expanded, onToggle }: { sample: QosSample; expanded: boolean; onToggle: () => void }) {

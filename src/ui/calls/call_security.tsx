@@ -16,7 +16,7 @@ import { tr } from '../../shared/i18n.ts';
 import { tL } from '../../shared/inline_l10n.ts';
 import { rem } from '../../shared/ui/pieces.tsx';
 import { useSC } from '../theme/use_sc.ts';
-import { toneText } from './call_media_views.tsx';
+import { toneText } from './call_colors.ts';
 import { securityLook, securityText } from './call_screen_rules.ts';
 
 /** The verdict line with the code beside it; the warning card for "bad"; nothing before a call runs. */
