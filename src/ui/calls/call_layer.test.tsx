@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { StrictMode } from 'react';
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NativeAlarm } from '../../platform/native_alarm.ts';
@@ -156,6 +157,22 @@ describe('the return pill', () => {
     expect(hang.mock.calls).toEqual([[{ origin: 'ui-button' }]]);
     fireEvent.click(screen.getByRole('button', { name: /Calling …/ }));
     expect(opened).toBe(1);
+  });
+
+  it('arms also when the component is mounted twice (the development double mount)', () => {
+    const hang = vi.spyOn(line, 'hangup').mockResolvedValue(undefined);
+    renderUi(
+      <StrictMode>
+        <CallOverlay onAccept={() => undefined} onOpenScreen={() => undefined} />
+      </StrictMode>,
+    );
+    act(() => {
+      line.peer = CALLER;
+      line.state = 'connected';
+    });
+    act(() => tp.clock.advance(kPillArmMs));
+    fireEvent.click(screen.getByRole('button', { name: 'Hang up' }));
+    expect(hang).toHaveBeenCalledTimes(1);
   });
 
   it('is red with the camera while own video runs, and hidden while the call screen is open', () => {

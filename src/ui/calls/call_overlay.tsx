@@ -298,19 +298,22 @@ function ReturnPill({ line, onOpen }: { line: RtcCall; onOpen: () => void }) {
 export function PillHangupButton({ line, dialling }: { line: RtcCall; dialling: boolean }) {
   const sc = useSC();
   const [, setRev] = useState(0);
-  const [arm] = useState(() => new PillHangupArm(platform.clock, () => setRev((n) => n + 1)));
+  // Made when the button is shown, so every showing (and a remount) starts disarmed.
+  const [arm, setArm] = useState<PillHangupArm | null>(null);
   useEffect(() => {
-    arm.start();
-    return () => arm.dispose();
-  }, [arm]);
-  const enabled = arm.enabled;
+    const a = new PillHangupArm(platform.clock, () => setRev((n) => n + 1));
+    a.start();
+    setArm(a);
+    return () => a.dispose();
+  }, []);
+  const enabled = arm?.enabled ?? false;
   return (
     <IconButton
       aria-label={pillHangupLabel(dialling)}
       disabled={!enabled}
       data-pill-hangup=""
       onClick={() => {
-        if (!arm.tap()) return;
+        if (!arm?.tap()) return;
         platform.haptics.light();
         void line.hangup({ origin: 'ui-button' }).catch(fail('calls/hangup'));
       }}

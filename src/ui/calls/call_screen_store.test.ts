@@ -246,3 +246,17 @@ describe('the call screen store', () => {
     expect([s.line, stops.mock.calls.length]).toEqual([line(OWN), 1]);
   });
 });
+
+describe('a remounted call screen', () => {
+  it('listens again after a dispose and start, and dials only once', () => {
+    const s = store({ peer: PEER, autoDial: true });
+    s.start();
+    s.dispose();
+    s.start();
+    s.firstFrame();
+    s.firstFrame();
+    expect(dials).toEqual([[OWN, PEER, 3]]);
+    line(OWN2).state = 'connected';
+    expect(s.line).toBe(line(OWN2));
+  });
+});

@@ -107,28 +107,36 @@ export class CallScreenStore extends Listenable {
     return this._shown;
   }
 
-  /** The screen is shown: fills the fields, picks the line and arms the automatic dial. */
+  /**
+   * The screen is shown: the first time it fills the fields, picks the line
+   * and arms the automatic dial; every time (also after a remount) it listens
+   * to the hub and the line again.
+   */
   start(): void {
-    if (this._started) return;
-    this._started = true;
-    const fg = this.deps.hub.foreground;
-    const fgBusy = fg !== null && fg.isBusyState;
-    if (!fgBusy) {
-      const peer = (this.args.peer ?? '').trim();
-      if (peer !== '') this.dialField = fmtQuo(peer);
-      else {
-        const prefix = quoPrefix(this.deps.ownNumber());
-        if (prefix !== '') this.dialField = `${prefix}-`;
+    this._shown = true;
+    if (!this._started) {
+      this._started = true;
+      const fg = this.deps.hub.foreground;
+      const fgBusy = fg !== null && fg.isBusyState;
+      if (!fgBusy) {
+        const peer = (this.args.peer ?? '').trim();
+        if (peer !== '') this.dialField = fmtQuo(peer);
+        else {
+          const prefix = quoPrefix(this.deps.ownNumber());
+          if (prefix !== '') this.dialField = `${prefix}-`;
+        }
+      } else {
+        this.ownField = fmtQuo(fg.ownNumber);
+      }
+      if (quoComplete(this.ownField)) this.connect();
+      if (this.args.autoDial === true && !fgBusy && this.line && this.dialField.trim() !== '') {
+        this._autoDialArmed = true;
+        this._openedAtMs = this.deps.clock.now();
       }
     } else {
-      this.ownField = fmtQuo(fg.ownNumber);
+      this._listenTo(this.line);
     }
-    if (quoComplete(this.ownField)) this.connect();
-    if (this.args.autoDial === true && !fgBusy && this.line && this.dialField.trim() !== '') {
-      this._autoDialArmed = true;
-      this._openedAtMs = this.deps.clock.now();
-      if (this.deps.lifecycle) this._unlisten.push(onForegroundReturn(this.deps.lifecycle, () => void (this._resumedSince = true)));
-    }
+    if (this._autoDialArmed && this.deps.lifecycle) this._unlisten.push(onForegroundReturn(this.deps.lifecycle, () => void (this._resumedSince = true)));
     const onHub = () => this.onHubChanged();
     this.deps.hub.addListener(onHub);
     this._unlisten.push(() => this.deps.hub.removeListener(onHub));
