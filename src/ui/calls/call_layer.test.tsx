@@ -210,7 +210,7 @@ describe('the swap pill', () => {
       line2.held = true;
       line2.changed();
     });
-    const pill = screen.getByRole('button', { name: `Active: ${CALLER} · On hold: ${OTHER} — tap to swap` });
+    const pill = screen.getByRole('button', { name: `Active: \u2066${CALLER}\u2069 · On hold: \u2066${OTHER}\u2069 — tap to swap` });
     expect(document.querySelector('[data-return-pill]')).toBeNull();
     fireEvent.click(pill);
     expect(swap).toHaveBeenCalledTimes(1);

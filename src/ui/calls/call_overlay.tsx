@@ -204,7 +204,9 @@ function SwapPill({ hub }: { hub: RtcHub }) {
   const sc = useSC();
   const active = hub.aktivesGespraech;
   const held = hub.gehaltenesGespraech;
-  const [a, h] = swapTexts(swapName(active?.peer ?? null, active?.incomingFrom ?? null), swapName(held?.peer ?? null, held?.incomingFrom ?? null));
+  // Numbers keep their left-to-right order inside right-to-left texts.
+  const iso = (n: string) => (n === '' ? '' : `\u2066${n}\u2069`);
+  const [a, h] = swapTexts(iso(swapName(active?.peer ?? null, active?.incomingFrom ?? null)), iso(swapName(held?.peer ?? null, held?.incomingFrom ?? null)));
   return (
     <ButtonBase
       data-swap-pill=""

@@ -340,7 +340,8 @@ function StandardView({ store, line, onMessage }: { store: CallScreenStore; line
   const inCall = showsCallBlock(line.state);
   return (
     <Box component="main" data-screen="call" data-call-layout="standard" sx={{ minHeight: '100%', bgcolor: sc.bg, display: 'flex', flexDirection: 'column' }}>
-      <ScreenBar title={`${tL('Call', 'Anruf')} · ${store.ownField}`} />
+      {/* The number keeps its left-to-right order inside a right-to-left title. */}
+      <ScreenBar title={`${tL('Call', 'Anruf')} · \u2066${store.ownField}\u2069`} />
       <StatusRow line={line} />
       {inCall ? (
         <Box sx={{ px: rem(16) }}>
