@@ -24,8 +24,8 @@ describe('a call between two enrolled devices through their line hubs', () => {
         const callScreens = b.page.locator('[data-screen="call"]');
         await callScreens.first().waitFor();
         expect(await callScreens.count()).toBe(1);
-        expect(await callScreens.locator('[data-call-number]').textContent()).toBe(`QUO · ${a.number}`);
-        await until('call screen says connected', async () => (await callScreens.getByRole('status').textContent()) === 'Connected');
+        expect(await callScreens.locator('[data-call-number]').textContent()).toBe(a.number);
+        await until('call screen says connected', async () => (await callScreens.locator('[data-call-state]').textContent()) === 'Connected');
         expect(await b.page.getByRole('dialog', { name: 'Incoming call' }).count()).toBe(0);
         await b.shot('hub-call-connected.png');
 

@@ -5,6 +5,7 @@
 import { CallLog, rtcFor, type RtcCall } from '../services/rtc/index.ts';
 import { Session } from '../services/session/index.ts';
 import { fmtQuo } from '../shared/quo_number.ts';
+import { openCallScreen, type CallScreenArgs } from '../ui/calls/call_screen_route.tsx';
 
 export interface HubLineView {
   own: string;
@@ -19,6 +20,8 @@ export interface HubTestHook {
   hubDial(to: string): Promise<void>;
   hubHangup(): Promise<void>;
   hubView(): HubLineView | null;
+  /** Pushes the call screen as the other screens open it; resolves once it is pushed. */
+  openCallScreen(args: CallScreenArgs): Promise<void>;
   /** The active account's call-log entries as stored. */
   callLogOwn(): Array<Record<string, unknown>>;
 }
@@ -42,6 +45,9 @@ export function hubTestHook(): HubTestHook {
     hubView: () => {
       const l = rtcFor(own());
       return l ? { own: l.ownNumber, state: l.state, peer: l.peer, incomingFrom: l.incomingFrom, connected: l.connected } : null;
+    },
+    openCallScreen: async (args) => {
+      void openCallScreen(args);
     },
     callLogOwn: () => CallLog.entriesForOwner(own()).map((e) => e.toJson()),
   };

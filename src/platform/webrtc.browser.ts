@@ -357,3 +357,8 @@ export const browserWebRtcHost: WebRtcHost = {
     await track.raw.applyConstraints({ facingMode: { exact: facing } });
   },
 };
+
+/** The page's media stream behind a stream of this host (for a video element); null for any other. */
+export function mediaStreamOf(stream: RtcStream | null): MediaStream | null {
+  return stream instanceof BrowserStream ? stream.raw : null;
+}

@@ -30,6 +30,7 @@ export const kSecurityTextKeys: ReadonlySet<string> = new Set([
   // calls: acceptance, call security and key changes
   'cl_ready', 'cl_secure', 'cl_ringing', 'cl_press_green', 'cl_key_rotated', 'cl_verified_sas', 'cl_secure_call', 'cl_keys',
   'cf_v_ok', 'cf_v_bad', 'cf_v_unverified', 'cf_err_denied',
+  'cs_sig_checking', 'cs_sig_ok', 'cs_sig_unsigned', 'cs_sas', 'cs_sas_hint', 'cs_sig_bad_title', 'cs_sig_bad_body',
   // encryption, keys and device checks
   'ch_e2e', 'ch_sd_locked', 'd_export_sub', 'm_encryption', 'm_key_rotation', 'keys_attest', 'm_hw_key', 'm_attest_chain',
   'attest_title', 'attest_sub', 'attest_1', 'attest_2', 'attest_3', 'pqc', 'device_security', 'ui_chat_store_at_rest',

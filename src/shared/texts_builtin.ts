@@ -603,6 +603,28 @@ const c11: readonly Row[] = [
   ["doc_not_shown", "This file cannot be shown here.", "Diese Datei kann hier nicht angezeigt werden."],
 ];
 
+// 12. call screen and call overlay: the call's security
+const c12: readonly Row[] = [
+  ["cs_sig_checking", "Checking the other device's signature …", "Signatur des anderen Geräts wird geprüft …"],
+  ["cs_sig_ok", "End-to-end encrypted · signature verified", "Ende-zu-Ende verschlüsselt · Signatur geprüft"],
+  ["cs_sig_unsigned", "Signature not verified — compare the security code", "Signatur nicht geprüft — Sicherheitscode vergleichen"],
+  ["cs_sas", "Security code", "Sicherheitscode"],
+  ["cs_sas_hint", "Both screens must show the same code.", "Beide Bildschirme müssen denselben Code zeigen."],
+  ["cs_sig_bad_title", "Warning: the signature check failed", "Warnung: Die Signaturprüfung ist fehlgeschlagen"],
+  ["cs_sig_bad_body", "This call could be intercepted. Hang up and call again; tell your administrator if it happens again.", "Dieses Gespräch könnte abgehört werden. Leg auf und ruf erneut an; melde es deinem Administrator, wenn es wieder passiert."],
+];
+const c12ar: TextChunk = {
+  العربية: {
+    cs_sig_checking: 'جارٍ التحقق من توقيع الجهاز الآخر …',
+    cs_sig_ok: 'مشفّر من طرف إلى طرف · تم التحقق من التوقيع',
+    cs_sig_unsigned: 'لم يتم التحقق من التوقيع — قارن رمز الأمان',
+    cs_sas: 'رمز الأمان',
+    cs_sas_hint: 'يجب أن تعرض الشاشتان الرمز نفسه.',
+    cs_sig_bad_title: 'تحذير: فشل التحقق من التوقيع',
+    cs_sig_bad_body: 'قد تكون هذه المكالمة مُعترَضة. أنهِ المكالمة واتصل مجددًا؛ وأبلغ المسؤول إذا تكرر ذلك.',
+  },
+};
+
 export const kTextChunks: readonly TextChunk[] = [
   chunk(c1, dialects1),
   chunk(c2),
@@ -615,4 +637,5 @@ export const kTextChunks: readonly TextChunk[] = [
   chunk(c9),
   chunk(c10),
   chunk(c11),
+  chunk(c12, c12ar),
 ];

@@ -21,6 +21,66 @@ addInlineTranslations(
       ['Conference', 'مؤتمر'],
       ['Failed', 'فشل'],
       ['Paused — another call', 'متوقف مؤقتًا — مكالمة أخرى'],
+      ['Connected to kelu', 'متصل بـ kelu'],
+      ['No connection', 'لا يوجد اتصال'],
+      ['Mic', 'الميكروفون'],
+      ['Muted', 'مكتوم'],
+      ['Speaker', 'مكبر الصوت'],
+      ['Video', 'فيديو'],
+      ['Message', 'رسالة'],
+      ['Hang up', 'إنهاء'],
+      ['Connection', 'الاتصال'],
+      ['good', 'جيد'],
+      ['fair', 'متوسط'],
+      ['weak', 'ضعيف'],
+      ['direct', 'مباشر'],
+      ['via server', 'عبر الخادم'],
+      ['Details', 'التفاصيل'],
+      ['CALL (enter number)', 'اتصال (أدخل الرقم)'],
+      ['Within your tenant the 6-digit participant number is enough.', 'داخل مؤسستك يكفي رقم المشترك المكوّن من 6 أرقام.'],
+      ['Urgent (priority)', 'عاجل (أولوية)'],
+      ['Save as contact', 'حفظ كجهة اتصال'],
+      ['ONLINE', 'متصل الآن'],
+      ['Number to call', 'الرقم المطلوب'],
+      ['Hide keyboard', 'إخفاء لوحة المفاتيح'],
+      ['Call in progress', 'مكالمة جارية'],
+      ['Open', 'فتح'],
+      ['Calling …', 'جارٍ الاتصال …'],
+      ['Cancel call', 'إلغاء المكالمة'],
+      ['Front camera on', 'الكاميرا الأمامية تعمل'],
+      ['Back camera on', 'الكاميرا الخلفية تعمل'],
+      ['Camera is transmitting', 'الكاميرا تبث'],
+      ['Off', 'إيقاف'],
+      ['No video', 'لا يوجد فيديو'],
+      ['Unknown organization', 'مؤسسة غير معروفة'],
+      ['URGENT', 'عاجل'],
+      ['Active: {0}', 'نشطة: {0}'],
+      ['On hold: {0} — tap to swap', 'قيد الانتظار: {0} — اضغط للتبديل'],
+      ['Quick message to', 'رسالة سريعة إلى'],
+      ['Free text…', 'نص حر…'],
+      ['Send', 'إرسال'],
+      ['Sent', 'تم الإرسال'],
+      ['Not sent', 'لم يُرسل'],
+      ['Full view', 'العرض الكامل'],
+      ['Hands-free · screen dimmed', 'مكبر خارجي · الشاشة معتمة'],
+      ['Connection quality', 'جودة الاتصال'],
+      ['Poor connection quality', 'جودة اتصال ضعيفة'],
+      ['Weak connection · video paused', 'اتصال ضعيف · الفيديو متوقف مؤقتًا'],
+      ['Unreachable', 'غير متاح'],
+      ['Busy', 'مشغول'],
+      ['Busy — on another call', 'مشغول — في مكالمة أخرى'],
+      ['Own number', 'رقمك الخاص'],
+      ['Request callback when free', 'طلب معاودة الاتصال عند التفرغ'],
+      ['Callback requested', 'تم طلب معاودة الاتصال'],
+      ['The call failed.', 'فشلت المكالمة.'],
+      ['Contact is busy right now.', 'جهة الاتصال مشغولة الآن.'],
+      ['MY NUMBER', 'رقمي'],
+      ['Connect', 'اتصال'],
+      ['Resume call', 'استئناف المكالمة'],
+      ['Switch camera', 'تبديل الكاميرا'],
+      ['Own camera', 'الكاميرا الخاصة'],
+      ['Video of the other side', 'فيديو الطرف الآخر'],
+      ['Feedback — switched to earpiece', 'صدى صوتي — تم التحويل إلى السماعة الداخلية'],
     ] as const
   ).map(([en, ar]) => [en, { العربية: ar }] as const),
 );
@@ -34,6 +94,8 @@ export interface LineLook {
   incomingFrom: string | null;
   /** The call was connected once (a "connecting" then means it is being restored). */
   wasConnected: boolean;
+  /** Why the last call failed (the line's failure code), or none. */
+  failReason?: string | null;
 }
 
 /** The state of a line as one short text. */
@@ -53,6 +115,26 @@ export function lineStateText(l: LineLook): string {
     case 'conference':
       return tL('Conference', 'Konferenz');
     case 'failed':
+      return failedText(l.failReason ?? '');
+  }
+}
+
+function failedText(reason: string): string {
+  switch (reason) {
+    case 'peer_offline':
+    case 'no_answer':
+      return tL('Unreachable', 'Nicht erreichbar');
+    case 'no_signaling':
+      return tL('No connection', 'Keine Verbindung');
+    case 'peer_in_call':
+      return tL('Busy — on another call', 'Besetzt — im Gespräch');
+    case 'peer_busy':
+      return tL('Busy', 'Besetzt');
+    case 'peer_away':
+      return tL('🌙 Away', '🌙 Abwesend');
+    case 'self_call':
+      return tL('Own number', 'Eigene Nummer');
+    default:
       return tL('Failed', 'Fehlgeschlagen');
   }
 }
