@@ -514,4 +514,12 @@ export const kEs: Readonly<Record<string, string>> = {
   ch_image_n_of: '{n} de {count}',
   ch_image_prev: 'Imagen anterior',
   ch_image_next: 'Imagen siguiente',
+  // call screen: the call's security
+  cs_sig_checking: 'Comprobando la firma del otro dispositivo …',
+  cs_sig_ok: 'Cifrado de extremo a extremo · firma verificada',
+  cs_sig_unsigned: 'Firma no verificada — compara el código de seguridad',
+  cs_sas: 'Código de seguridad',
+  cs_sas_hint: 'Las dos pantallas deben mostrar el mismo código.',
+  cs_sig_bad_title: 'Atención: la comprobación de la firma ha fallado',
+  cs_sig_bad_body: 'Esta llamada podría estar interceptada. Cuelga y vuelve a llamar; avisa a tu administrador si vuelve a ocurrir.',
 };

@@ -515,4 +515,12 @@ export const kFi: Readonly<Record<string, string>> = {
   ch_image_n_of: '{n}/{count}',
   ch_image_prev: 'Edellinen kuva',
   ch_image_next: 'Seuraava kuva',
+  // call screen: the call's security
+  cs_sig_checking: 'Toisen laitteen allekirjoitusta tarkistetaan …',
+  cs_sig_ok: 'Päästä päähän salattu · allekirjoitus vahvistettu',
+  cs_sig_unsigned: 'Allekirjoitusta ei ole vahvistettu — vertaa turvakoodia',
+  cs_sas: 'Turvakoodi',
+  cs_sas_hint: 'Molempien näyttöjen on näytettävä sama koodi.',
+  cs_sig_bad_title: 'Varoitus: allekirjoituksen tarkistus epäonnistui',
+  cs_sig_bad_body: 'Tätä puhelua voidaan salakuunnella. Katkaise puhelu ja soita uudelleen; kerro ylläpitäjälle, jos näin käy uudelleen.',
 };

@@ -514,4 +514,12 @@ export const kFr: Readonly<Record<string, string>> = {
   ch_image_n_of: '{n} sur {count}',
   ch_image_prev: 'Image précédente',
   ch_image_next: 'Image suivante',
+  // call screen: the call's security
+  cs_sig_checking: 'Vérification de la signature de l’autre appareil …',
+  cs_sig_ok: 'Chiffré de bout en bout · signature vérifiée',
+  cs_sig_unsigned: 'Signature non vérifiée — compare le code de sécurité',
+  cs_sas: 'Code de sécurité',
+  cs_sas_hint: 'Les deux écrans doivent afficher le même code.',
+  cs_sig_bad_title: 'Attention : la vérification de la signature a échoué',
+  cs_sig_bad_body: 'Cet appel pourrait être intercepté. Raccroche et rappelle ; préviens ton administrateur si cela se reproduit.',
 };

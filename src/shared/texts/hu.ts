@@ -516,4 +516,12 @@ export const kHu: Readonly<Record<string, string>> = {
   ch_image_n_of: '{n} / {count}',
   ch_image_prev: 'Előző kép',
   ch_image_next: 'Következő kép',
+  // call screen: the call's security
+  cs_sig_checking: 'A másik eszköz aláírásának ellenőrzése …',
+  cs_sig_ok: 'Végpontok közötti titkosítás · az aláírás ellenőrzött',
+  cs_sig_unsigned: 'Az aláírás nincs ellenőrizve — hasonlítsd össze a biztonsági kódot',
+  cs_sas: 'Biztonsági kód',
+  cs_sas_hint: 'Mindkét képernyőnek ugyanazt a kódot kell mutatnia.',
+  cs_sig_bad_title: 'Figyelem: az aláírás ellenőrzése sikertelen',
+  cs_sig_bad_body: 'Ezt a hívást lehallgathatják. Tedd le, és hívd újra; ha ismét előfordul, szólj az adminisztrátorodnak.',
 };

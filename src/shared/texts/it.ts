@@ -514,4 +514,12 @@ export const kIt: Readonly<Record<string, string>> = {
   ch_image_n_of: '{n} di {count}',
   ch_image_prev: 'Immagine precedente',
   ch_image_next: 'Immagine successiva',
+  // call screen: the call's security
+  cs_sig_checking: 'Verifica della firma dell’altro dispositivo …',
+  cs_sig_ok: 'Cifrato end-to-end · firma verificata',
+  cs_sig_unsigned: 'Firma non verificata — confronta il codice di sicurezza',
+  cs_sas: 'Codice di sicurezza',
+  cs_sas_hint: 'Entrambi gli schermi devono mostrare lo stesso codice.',
+  cs_sig_bad_title: 'Attenzione: la verifica della firma non è riuscita',
+  cs_sig_bad_body: 'Questa chiamata potrebbe essere intercettata. Riaggancia e richiama; avvisa il tuo amministratore se succede di nuovo.',
 };

@@ -514,4 +514,12 @@ export const kPt: Readonly<Record<string, string>> = {
   ch_image_n_of: '{n} de {count}',
   ch_image_prev: 'Imagem anterior',
   ch_image_next: 'Imagem seguinte',
+  // call screen: the call's security
+  cs_sig_checking: 'A verificar a assinatura do outro dispositivo …',
+  cs_sig_ok: 'Cifrado ponto a ponto · assinatura verificada',
+  cs_sig_unsigned: 'Assinatura não verificada — compara o código de segurança',
+  cs_sas: 'Código de segurança',
+  cs_sas_hint: 'Os dois ecrãs têm de mostrar o mesmo código.',
+  cs_sig_bad_title: 'Atenção: a verificação da assinatura falhou',
+  cs_sig_bad_body: 'Esta chamada pode estar a ser intercetada. Desliga e volta a ligar; avisa o teu administrador se voltar a acontecer.',
 };
