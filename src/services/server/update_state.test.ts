@@ -22,6 +22,7 @@ describe('crypto enforcement latch', () => {
   const cases: Array<{ name: string; steps: Step[]; flag: boolean; stored: [string | null, string | null] }> = [
     { name: 'a signed demand latches and survives a restart', steps: [signed(true, 100), 'restart'], flag: true, stored: ['1', '100'] },
     { name: 'the fallback policy keeps the latch', steps: [signed(true, 100), kBuiltInPolicy, null], flag: true, stored: ['1', '100'] },
+    { name: 'a restart without network keeps it', steps: [signed(true, 100), 'restart', kBuiltInPolicy], flag: true, stored: ['1', '100'] },
     { name: 'an older signed policy without the demand keeps it', steps: [signed(true, 100), signed(false, 99)], flag: true, stored: ['1', '100'] },
     { name: 'one of the same issue time keeps it', steps: [signed(true, 100), signed(false, 100)], flag: true, stored: ['1', '100'] },
     { name: 'a later one without the demand releases it, also after a restart', steps: [signed(true, 100), signed(false, 101), 'restart'], flag: false, stored: [null, '101'] },
