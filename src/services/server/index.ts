@@ -11,3 +11,4 @@ export * from './tls_tokens.ts';
 export * from './update_state.ts';
 export * from './wiki_access.ts';
 export * from './lang_packs.ts';
+export * from './update_manager.ts';
