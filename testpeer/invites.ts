@@ -33,6 +33,9 @@ declare module './server.ts' {
     invites: Map<string, PeerInvite>;
     /** Wrong PINs after which a code is locked. */
     maxPinFailures: number;
+    /** Redemption attempts of one code per minute before they are refused as "rate_limited". */
+    redeemsPerMinute: number;
+    redeemAttempts: Map<string, number[]>;
   }
 }
 
@@ -117,6 +120,17 @@ export function installInvites(peer: TestPeer): void {
   const s = peer.state;
   s.invites = new Map();
   s.maxPinFailures = 5;
+  s.redeemsPerMinute = 10;
+  s.redeemAttempts = new Map();
+
+  /** Counts an attempt at the code; true when it is one too many this minute. */
+  const overLimit = (code: string): boolean => {
+    const now = apiNowMs(peer);
+    const recent = (s.redeemAttempts.get(code) ?? []).filter((t) => now - t < 60_000);
+    recent.push(now);
+    s.redeemAttempts.set(code, recent);
+    return recent.length > s.redeemsPerMinute;
+  };
 
   peer.route('POST', '/app/invite/peek', (req: PeerRequest) => {
     const b = req.json;
@@ -143,12 +157,13 @@ export function installInvites(peer: TestPeer): void {
     if (!isObject(b)) return refuse(400, 'bad_request');
     const inv = byCode(peer, b['code']);
     if (!inv) return refuse(404, 'not_found');
+    if (overLimit(inv.id)) return refuse(429, 'rate_limited');
     const status = inviteStatus(peer, inv);
     if (status === 'revoked') return refuse(410, 'revoked');
     if (status === 'expired') return refuse(410, 'expired');
     if (status === 'approved') return refuse(409, 'used');
     if (inv.pin !== '') {
-      if (inv.pinFailures >= s.maxPinFailures) return refuse(429, 'pin_locked');
+      if (inv.pinFailures >= s.maxPinFailures) return refuse(429, 'locked');
       const pin = str(b['pin']);
       if (pin === undefined || pin === '') return refuse(403, 'pin_required');
       if (pin !== inv.pin) {
