@@ -11,8 +11,34 @@ const staticSplash = {
   },
 };
 
+/** This build's id: the page carries it, and the update worker names it. */
+const kBuild = `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 8)}`;
+
+/** The update worker's script, one per build; its scope holds no page, so it sees no request of the app. */
+const appWorker = (build: string): string => `// Names the build it came with; the page compares it with its own.
+const BUILD = ${JSON.stringify(build)};
+self.addEventListener('install', () => self.skipWaiting());
+self.addEventListener('message', (e) => {
+  if (e.data && e.data.type === 'quorvel-build?' && e.ports[0]) e.ports[0].postMessage({ build: BUILD });
+});
+`;
+
+const updateWorker = {
+  name: 'quorvel-update-worker',
+  generateBundle(this: { emitFile(f: { type: 'asset'; fileName: string; source: string }): void }) {
+    this.emitFile({ type: 'asset', fileName: 'app-sw.js', source: appWorker(kBuild) });
+  },
+  configureServer(server: { middlewares: { use(path: string, fn: (req: unknown, res: { setHeader(k: string, v: string): void; end(b: string): void }) => void): void } }) {
+    server.middlewares.use('/app-sw.js', (_req, res) => {
+      res.setHeader('Content-Type', 'text/javascript');
+      res.end(appWorker(kBuild));
+    });
+  },
+};
+
 export default defineConfig({
-  plugins: [react(), staticSplash],
+  plugins: [react(), staticSplash, updateWorker],
+  define: { __QV_BUILD__: JSON.stringify(kBuild) },
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },
   build: { target: 'es2022', sourcemap: true },

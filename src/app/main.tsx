@@ -21,6 +21,9 @@ import { gStartDone } from './start_phase.ts';
 import { appStartSteps } from './start_plan.ts';
 import { reportEscaped, runStartup } from './startup.ts';
 import { installShell } from './shell/install_shell.tsx';
+import { installAccountFlows } from './account_flows.tsx';
+import { installAppBuildWatch } from '../platform/app_build.ts';
+import { BrowserAppBuildWatch } from '../platform/app_build.browser.ts';
 
 function errorText(e: unknown): string {
   return e instanceof Error ? `${e.name}: ${e.message}` : String(e);
@@ -47,6 +50,7 @@ function takeStartLink(): void {
 }
 
 installShell();
+installAccountFlows();
 syncThemeMode();
 // Before any line exists: an accept from the notification or the system finds the routing in place.
 installCallRouting();
@@ -67,6 +71,7 @@ void runStartup(
     binding: async () => {
       await installBrowserPlatform();
       installWakeLock(new BrowserWakeLock());
+      installAppBuildWatch(new BrowserAppBuildWatch());
     },
     serverHost: () => pointAtDevPeer(),
     modules: () => kAppModules,

@@ -4,6 +4,7 @@
 
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { tr } from '../shared/i18n.ts';
 import { tL } from '../shared/inline_l10n.ts';
@@ -12,6 +13,8 @@ import { rem } from '../shared/ui/pieces.tsx';
 import { useSC } from '../ui/theme/use_sc.ts';
 import { useFirstPaintMark } from '../shared/ui/splash.tsx';
 import { RootShell, type RootShellProps } from './shell/root_shell.tsx';
+import { shellNeighbours } from '../ui/shell/shell_neighbours.ts';
+import { Diag } from '../services/diag/index.ts';
 
 function EnrollmentPlaceholder() {
   const sc = useSC();
@@ -40,12 +43,15 @@ function EnrollmentPlaceholder() {
         {tr('welcome_hi')}
       </Typography>
       <Typography dir="auto" sx={{ fontSize: rem(15), color: sc.textDim }}>{tr('welcome_sub')}</Typography>
-      <Typography dir="auto" sx={{ mt: rem(16), fontSize: rem(13), color: sc.textDim }}>
-        {tL(
-          'Joining with an invitation code comes with the next version of the app.',
-          'Der Beitritt mit einem Einladungscode kommt mit der nächsten Version der App.',
-        )}
-      </Typography>
+      {shellNeighbours.redeemInviteCode ? (
+        <Button
+          variant="contained"
+          onClick={() => void shellNeighbours.redeemInviteCode?.().catch((e: unknown) => Diag.error('enroll/join', e))}
+          sx={{ mt: rem(20), minHeight: rem(48), px: rem(24), bgcolor: sc.brand, color: sc.onBrand }}
+        >
+          {tL('Join with invitation code', 'Mit Einladungscode beitreten')}
+        </Button>
+      ) : null}
     </Box>
   );
 }

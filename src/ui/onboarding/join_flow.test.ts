@@ -277,3 +277,11 @@ describe('identity check', () => {
     expect(seen).toEqual(['discard', 'discard']);
   });
 });
+
+describe('number check runs', () => {
+  it('a second trigger during a run joins it: one dialog, one claim', async () => {
+    const world = numberWorld({ free: [['12345-100001'], ['12345-100001']], answers: ['12345-100001'], claims: [{ number: '12345-100001', suggestion: '', locked: false }] });
+    await Promise.all([ensureNumber(world.d), ensureNumber(world.d)]);
+    expect(world.log.filter((l) => l.startsWith('dialog') || l.startsWith('claim'))).toEqual(['dialog 12345-100001', 'claim 12345-100001 Eva']);
+  });
+});

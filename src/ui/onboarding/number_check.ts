@@ -46,7 +46,19 @@ const orEmpty = async <T>(run: () => Promise<T>, empty: T): Promise<T> => {
   }
 };
 
-export async function ensureNumber(d: NumberCheckDeps): Promise<void> {
+let inFlight: Promise<void> | null = null;
+
+/** One run at a time: a trigger during a run (the shell's first frame and the after-bind steps) joins it. */
+export function ensureNumber(d: NumberCheckDeps): Promise<void> {
+  if (inFlight) return inFlight;
+  const run = ensureNumberOnce(d).finally(() => {
+    if (inFlight === run) inFlight = null;
+  });
+  inFlight = run;
+  return run;
+}
+
+async function ensureNumberOnce(d: NumberCheckDeps): Promise<void> {
   if (done) return;
   const token = d.token().trim();
   if (token === '') return;
@@ -131,5 +143,6 @@ export async function pruefeIdentitaetVerloren(d: IdentityCheckDeps): Promise<vo
 
 export function _resetNumberCheckForTest(): void {
   done = false;
+  inFlight = null;
   identityDialogOpen = false;
 }

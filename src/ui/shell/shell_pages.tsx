@@ -30,6 +30,7 @@ import { langIsRtl } from '../../shared/languages.ts';
 import { gNavKey, type Route } from '../../shared/nav.ts';
 import { BrandWatermark } from '../../shared/ui/brand_pieces.tsx';
 import { SettingsGear, TabHeaderRow } from '../../shared/ui/header_pieces.tsx';
+import { UpdateBadge } from './update_pieces.tsx';
 import { InfoRow, rem, SectionLabel } from '../../shared/ui/pieces.tsx';
 import { useListenable, useNotifier } from '../../shared/use_notifier.ts';
 import { useSC } from '../theme/use_sc.ts';
@@ -116,7 +117,7 @@ function MediaTab(p: TabPageProps) {
 
 /** The tab pages; the screens that own them put their own in. */
 export const shellPages: Record<'chats' | 'calls' | 'contacts' | 'media' | 'einsatz', ComponentType<TabPageProps>> = {
-  chats: (p) => <EmptyTab {...p} titleKey="t_chats" emptyKey="shell_empty_chats" hintKey="shell_empty_chats_hint" shotPlace={tr('t_chats')} lead={<AlarmHeaderIcon />} />,
+  chats: (p) => <EmptyTab {...p} titleKey="t_chats" emptyKey="shell_empty_chats" hintKey="shell_empty_chats_hint" shotPlace={tr('t_chats')} lead={<><UpdateBadge /><AlarmHeaderIcon /></>} />,
   calls: (p) => <EmptyTab {...p} titleKey="t_calls" emptyKey="shell_empty_calls" hintKey="shell_empty_calls_hint" />,
   contacts: (p) => <EmptyTab {...p} titleKey="t_contacts" emptyKey="shell_empty_contacts" hintKey="shell_empty_contacts_hint" />,
   media: MediaTab,

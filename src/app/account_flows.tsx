@@ -1,0 +1,171 @@
+// Puts the account flows into the shell and the version policy into the app:
+// the join dialog, the number and identity checks, the profile switcher and
+// the add sheet become the shell's neighbours; the update state and manager
+// get what they need of the session, the lines and the screens; the policy's
+// switches reach the call engine and the messenger.
+
+import { Diag } from '../services/diag/index.ts';
+import { gMessenger } from '../services/messaging/index.ts';
+import { LockService } from '../services/policy/index.ts';
+import { gHub, gLiveBusy, IcePolicy, MediaSwitches } from '../services/rtc/index.ts';
+import { claimNumber, fetchAvailableNumbers, fetchMyNumber, peekInvite, UpdateManager, UpdateState } from '../services/server/index.ts';
+import { pinDirAdminKey, Session, syncHubFromSession } from '../services/session/index.ts';
+import { Listenable } from '../shared/notifier.ts';
+import { gNavKey } from '../shared/nav.ts';
+import { gPqcUserPref } from '../shared/pqc_pref.ts';
+import { gShowView } from '../shared/shell_slots.ts';
+import { gSnack } from '../shared/snack.ts';
+import { showAddContactDialog } from '../ui/chat/add_contact_dialog.tsx';
+import { afterBind } from '../ui/onboarding/after_bind.ts';
+import { gateHooks } from '../ui/onboarding/gate_hooks.ts';
+import { screenJoinUi, showJoinDialog, type JoinFlowDeps } from '../ui/onboarding/join_dialog.tsx';
+import { clearNumberCheckDone, ensureNumber, pruefeIdentitaetVerloren, type NumberCheckDeps } from '../ui/onboarding/number_check.ts';
+import { askIdentityLost, chooseNumber, confirmNumberChange } from '../ui/onboarding/number_dialogs.tsx';
+import { showAddContactSheet, showProfileSwitcher, type ProfileFlowDeps } from '../ui/shell/profile_switcher.tsx';
+import { shellNeighbours } from '../ui/shell/shell_neighbours.ts';
+import { offerReload } from '../ui/shell/update_pieces.tsx';
+import { appSlots } from './app_slots.ts';
+
+/** The app shows its screens (the shell, or the enrolment flow before it). */
+const shown = (): boolean => gNavKey.attached;
+const snack = (text: string): void => {
+  if (gSnack.hosted) gSnack.show(text);
+};
+const activeNumber = (): string => (Session.accounts.length === 0 ? '' : Session.active.number);
+const rebuild = (): void => Session.accountsRev.bump();
+
+const numberDeps: NumberCheckDeps = {
+  token: () => (Session.accounts.length === 0 ? '' : Session.active.appToken),
+  activeNumber,
+  activeName: () => Session.active.name,
+  fetchMine: fetchMyNumber,
+  fetchFree: fetchAvailableNumbers,
+  claim: claimNumber,
+  update: (number, tenant) => Session.updateAccount(Session.activeIndex, tenant !== undefined ? { number, tenant } : { number }),
+  ensureKeys: () => Session.ensureAccountKeys(),
+  syncHub: () => void syncHubFromSession().catch((e: unknown) => Diag.error('shell/syncHub', e)),
+  log: (text) => Diag.log('#', text),
+  shown,
+  rebuild,
+  snack,
+  choose: chooseNumber,
+  confirmChange: confirmNumberChange,
+};
+
+const runEnsureNumber = (): Promise<void> => ensureNumber(numberDeps);
+
+const joinUi = () =>
+  screenJoinUi(shown, (a) => Diag.log('🔐', `Austritt für ${a.number || a.id} angeboten — Austritts-Bildschirm fehlt noch`));
+
+const runAfterBind = (dirAdminSignPub: string): Promise<void> =>
+  afterBind(
+    {
+      setEnrolled: () => Session.setEnrolled(true),
+      recheckNumber: () => {
+        clearNumberCheckDone();
+        return runEnsureNumber();
+      },
+      activeNumber,
+      pinDirKey: pinDirAdminKey,
+      shown,
+      snack,
+    },
+    dirAdminSignPub,
+  );
+
+const joinDeps: JoinFlowDeps = {
+  bind: (code, pin) => Session.bindRedeemedCode(joinUi(), code, pin),
+  afterBind: runAfterBind,
+  peek: peekInvite,
+  bindToken: (token) => Session.bindRedeemedInvite(joinUi(), token),
+  openJoinDevice: null,
+  shown,
+  snack,
+};
+
+/** Opens the join dialog (the shell, its banners and the enrolment screen). */
+export const openJoinDialog = (): Promise<void> => showJoinDialog(joinDeps);
+
+const profileDeps: ProfileFlowDeps = {
+  accounts: () => Session.accounts,
+  activeIndex: () => Session.activeIndex,
+  switchTo: (i) => Session.switchTo(i),
+  verdeckeOrg: (i, pin) => Session.verdeckeOrg(i, pin),
+  wiederVerdecken: (i) => Session.wiederVerdecken(i),
+  lockEnabled: () => LockService.enabled,
+  lockHasPassword: () => LockService.hasPassword(),
+  isAppCode: (pin) => LockService.verifyPassword(pin),
+  openSettings: () => void gShowView.call('einstellungen'),
+  redeem: () => void openJoinDialog().catch((e: unknown) => Diag.error('shell/redeem', e)),
+  shown,
+};
+
+/** The version policy's and the new build's changes as one notifier. */
+class UpdateChanges extends Listenable {
+  constructor() {
+    super();
+    UpdateState.policy.addListener(() => this.notify());
+    UpdateManager.newBuild.addListener(() => this.notify());
+  }
+}
+
+let installed = false;
+
+export function installAccountFlows(): void {
+  if (installed) return;
+  installed = true;
+  shellNeighbours.redeemInviteCode = openJoinDialog;
+  shellNeighbours.profileSwitcher = () => void showProfileSwitcher(profileDeps).catch((e: unknown) => Diag.error('shell/profiles', e));
+  shellNeighbours.addContact = () =>
+    void showAddContactSheet({ admin: () => Session.active.mandateAdmin, open: { manual: () => void showAddContactDialog('', snack) } }).catch((e: unknown) =>
+      Diag.error('shell/add', e),
+    );
+  shellNeighbours.ensureNumber = runEnsureNumber;
+  const identity = () =>
+    pruefeIdentitaetVerloren({
+      lost: () => Session.identitaetVerloren.value,
+      ask: askIdentityLost,
+      discard: (n) => Session.verwerfeVerloreneIdentitaet(n),
+      clearNotice: () => {
+        Session.identitaetVerloren.value = null;
+      },
+    });
+  shellNeighbours.identityCheck = identity;
+  shellNeighbours.onIdentityLost = (n) => {
+    if (n !== null && shown()) identity().catch((e: unknown) => Diag.error('shell/identity', e));
+  };
+  shellNeighbours.updateRefresh = () => UpdateState.refresh({ force: true });
+  const changes = new UpdateChanges();
+  shellNeighbours.update = { changes, policyKnown: () => UpdateState.policy.value !== null, available: () => UpdateManager.offered };
+
+  gateHooks.refreshPolicy = () => UpdateState.refresh();
+  gateHooks.updateRequired = () => UpdateState.required;
+  gateHooks.policy = () => {
+    const p = UpdateState.policy.value;
+    return p ? { minSupported: p.minSupported, latestForPlatform: p.latestForPlatform, notes: p.notes ?? '' } : null;
+  };
+  gateHooks.onPolicy = (fn) => UpdateState.policy.addListener(fn);
+  gateHooks.quickUpdate = () => UpdateManager.quickUpdate();
+
+  appSlots.updateManagerInit = () => UpdateManager.init();
+  appSlots.updateOnResume = async () => {
+    await UpdateManager.onResume();
+    await UpdateState.refresh({ force: true });
+  };
+  UpdateManager.hooks = {
+    busy: gLiveBusy,
+    busyChanges: () => [gHub, ...appSlots.liveSources()],
+    hasScreen: shown,
+    snack,
+    offerReload,
+  };
+
+  // The switches: the prefix rule follows the active profile; the engines read their copies.
+  UpdateState.activeNumber = activeNumber;
+  UpdateState.followActiveAccount(Session.accountsRev);
+  UpdateState.flagsRev.addListener(() => {
+    IcePolicy.turnTls443 = UpdateState.policyTurnTls443;
+    MediaSwitches.policyCoverAudio = UpdateState.policyCoverAudio;
+  });
+  gMessenger.pqcSendActiveHook = () => UpdateState.policyPqcSend && gPqcUserPref.value;
+}
