@@ -166,6 +166,7 @@ function ProfileRow({ account, active, tap, longPress }: { account: Account; act
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', bgcolor: active ? tagCss(style.background) : 'transparent' }}>
       <ListItemButton
+        data-profile-row=""
         aria-current={active ? 'true' : undefined}
         onClick={() => {
           if (fired.current) {
