@@ -57,9 +57,11 @@ export function installNumbers(peer: TestPeer): void {
     const m = member(peer, req);
     if (isReply(m)) return m;
     const b = req.json;
-    const number = isObject(b) ? str(b['number']) : undefined;
+    const wanted = isObject(b) ? str(b['number']) : undefined;
     const label = isObject(b) ? str(b['label']) : undefined;
-    if (number === undefined || label === undefined) return refuse(400, 'bad_request');
+    if (wanted === undefined || label === undefined) return refuse(400, 'bad_request');
+    // Six digits are a subscriber part within the member's own organisation.
+    const number = /^\d{6}$/.test(wanted) ? `${m.org.id}-${wanted}` : wanted;
     if (m.acc.number !== '' && m.org.lockedNumbers.has(m.acc.number)) return refuse(403, 'number_locked');
     if (!reNumber.test(number) || tenantOf(number) !== m.org.id) return refuse(400, 'bad_number');
     if (number !== m.acc.number && held(number)) {
