@@ -462,7 +462,7 @@ describe('refusals of the peer', () => {
         for (let n = 0; n < 5; n++) await redeemInvite(i.code, '0000');
         return redeemInvite(i.code, '4711');
       },
-      redeemErr('pin_locked'),
+      redeemErr('locked'),
     ],
     ['createInvite without an admin proof', () => createInvite(w.admin.token, null, 'Eva', 'Anna', '', ''), null],
     ['createInvite reserving a number of another organisation', () => invite('', '54321-000050'), null],

@@ -46,7 +46,7 @@ function ChoiceDialog({ id, title, text, buttons, dismissible, pick }: { id: str
       <DialogActions sx={{ flexWrap: 'wrap', gap: rem(4) }}>
         {buttons.map((b, i) => (
           <Button key={b} variant={i === buttons.length - 1 ? 'contained' : 'text'} onClick={() => pick(i)} sx={{ minHeight: rem(48) }}>
-            {b}
+            <bdi>{b}</bdi>
           </Button>
         ))}
       </DialogActions>

@@ -163,16 +163,16 @@ export function JoinDialogView({ store, close, who, more }: { store: JoinStore; 
       </DialogContent>
       <DialogActions sx={{ flexWrap: 'wrap', gap: rem(4), justifyContent: 'flex-end' }}>
         <Button onClick={who} sx={{ minHeight: rem(48) }}>
-          {tL('Who will call?', 'Wer ruft an?')}
+          <bdi>{tL('Who will call?', 'Wer ruft an?')}</bdi>
         </Button>
         <Button onClick={more} sx={{ minHeight: rem(48) }}>
-          {tL('More options', 'Weitere Optionen')}
+          <bdi>{tL('More options', 'Weitere Optionen')}</bdi>
         </Button>
         <Button onClick={close} disabled={store.busy} sx={{ minHeight: rem(48) }}>
-          {tr('cancel')}
+          <bdi>{tr('cancel')}</bdi>
         </Button>
         <Button variant="contained" onClick={submit} disabled={store.busy} sx={{ minHeight: rem(48) }}>
-          {store.busy ? tL('Joining…', 'Trete bei…') : tL('Join', 'Beitreten')}
+          <bdi>{store.busy ? tL('Joining…', 'Trete bei…') : tL('Join', 'Beitreten')}</bdi>
         </Button>
       </DialogActions>
     </Dialog>
@@ -216,7 +216,7 @@ function CallerDialog({ lines, close }: { lines: ReturnType<typeof callerPreview
       </DialogContent>
       <DialogActions>
         <Button onClick={close} sx={{ minHeight: rem(48) }}>
-          {tL('Close', 'Schließen')}
+          <bdi>{tL('Close', 'Schließen')}</bdi>
         </Button>
       </DialogActions>
     </Dialog>
@@ -259,10 +259,10 @@ function TokenDialog({ done }: { done: (t: string | null) => void }) {
       </DialogContent>
       <DialogActions>
         <Button onClick={() => done(null)} sx={{ minHeight: rem(48) }}>
-          {tr('cancel')}
+          <bdi>{tr('cancel')}</bdi>
         </Button>
         <Button variant="contained" onClick={() => done(text.trim())} sx={{ minHeight: rem(48) }}>
-          {tL('Bind', 'Binden')}
+          <bdi>{tL('Bind', 'Binden')}</bdi>
         </Button>
       </DialogActions>
     </Dialog>

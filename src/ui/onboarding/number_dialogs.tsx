@@ -78,12 +78,12 @@ export function NumberDialog({ free, answer }: { free: readonly string[]; answer
           </Typography>
         ) : null}
         <Button variant="contained" fullWidth disabled={!valid} onClick={() => answer(wish)} sx={{ minHeight: rem(48) }}>
-          {tL('Use', 'Übernehmen')}
+          <bdi>{tL('Use', 'Übernehmen')}</bdi>
         </Button>
       </DialogContent>
       <DialogActions>
         <Button onClick={() => answer(kNumberCancel)} sx={{ minHeight: rem(48) }}>
-          {tL('Cancel / later', 'Abbrechen / später')}
+          <bdi>{tL('Cancel / later', 'Abbrechen / später')}</bdi>
         </Button>
       </DialogActions>
     </Dialog>

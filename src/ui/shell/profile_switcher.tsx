@@ -304,10 +304,10 @@ export function HidePinDialog({ label, isAppCode, done }: { label: string; isApp
       </DialogContent>
       <DialogActions>
         <Button onClick={() => done(null)} sx={{ minHeight: rem(48) }}>
-          {tL('Cancel', 'Abbrechen')}
+          <bdi>{tL('Cancel', 'Abbrechen')}</bdi>
         </Button>
         <Button variant="contained" onClick={() => void hide()} sx={{ minHeight: rem(48) }}>
-          {tL('Hide', 'Verdecken')}
+          <bdi>{tL('Hide', 'Verdecken')}</bdi>
         </Button>
       </DialogActions>
     </Dialog>
