@@ -1,6 +1,6 @@
 // What the app root shows: the enrolment flow until an account is enrolled,
 // then the root shell. The enrolment flow comes with its own part; until then
-// a placeholder stands in its slot.
+// a placeholder stands in its slot, from which a new member joins by code.
 
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
