@@ -8,6 +8,7 @@ import { InAppScreenshot } from '../services/inapp_screenshot.ts';
 import { platform } from '../platform/index.ts';
 import { DatenraumStore, gDatenraum } from '../services/messaging/index.ts';
 import { Session } from '../services/session/index.ts';
+import { UpdateManager } from '../services/server/index.ts';
 import { appLang } from '../shared/app_lang.ts';
 import { b64encode } from '../shared/b64.ts';
 import { gNavKey } from '../shared/nav.ts';
@@ -38,6 +39,8 @@ export interface ShellTestHook {
   shellShots(): Promise<ShotNode[]>;
   /** The newest in-app screenshot's picture, decrypted, as standard base64; null without one. */
   shellShotPicture(): Promise<string | null>;
+  /** The update manager's tick now (the foreground return runs it too). */
+  shellUpdateTick(): Promise<void>;
 }
 
 const isPng = (b: Uint8Array | null) => b !== null && b.length > 8 && b[0] === 0x89 && b[1] === 0x50 && b[2] === 0x4e && b[3] === 0x47;
@@ -81,5 +84,6 @@ export function shellTestHook(): ShellTestHook {
       const bytes = n ? await gDatenraum.openBytes(n) : null;
       return bytes ? b64encode(bytes) : null;
     },
+    shellUpdateTick: () => UpdateManager.onResume(),
   };
 }
