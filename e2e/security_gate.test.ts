@@ -110,7 +110,8 @@ describe('security gate in the browser', () => {
         expect(await app.hook('lockFailCount')).toBeNull();
         expect(await sideways(page)).toBe(false);
       },
-      { peer },
+      // Once the shell adopted the server's number, the first key run looks for its own entries before it publishes them (404).
+      { peer, allowProblems: [/^console: Failed to load resource: the server responded with a status of 404/] },
     );
   });
 

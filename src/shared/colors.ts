@@ -146,7 +146,7 @@ export const kScLightBase: Readonly<ScColors> = Object.freeze({
   brandMid: 0xffc0173a,
   navy: 0xff324a6d,
   navyDeep: 0xff1c244b,
-  ok: 0xff157f3c,
+  ok: 0xff13773a,
   amber: 0xffb9770f,
   online: 0xff1b9e50,
   standby: 0xff3e9d6b,
