@@ -7,7 +7,7 @@
 import { Diag } from '../services/diag/index.ts';
 import { gMessenger } from '../services/messaging/index.ts';
 import { LockService } from '../services/policy/index.ts';
-import { gHub, gLiveBusy, IcePolicy, MediaSwitches } from '../services/rtc/index.ts';
+import { gAlarmActive, gHub, gLiveBusy, IcePolicy, MediaSwitches } from '../services/rtc/index.ts';
 import { claimNumber, fetchAvailableNumbers, fetchMyNumber, peekInvite, UpdateManager, UpdateState } from '../services/server/index.ts';
 import { pinDirAdminKey, Session, syncHubFromSession } from '../services/session/index.ts';
 import { Listenable } from '../shared/notifier.ts';
@@ -153,8 +153,8 @@ export function installAccountFlows(): void {
     await UpdateState.refresh({ force: true });
   };
   UpdateManager.hooks = {
-    busy: gLiveBusy,
-    busyChanges: () => [gHub, ...appSlots.liveSources()],
+    busy: () => gLiveBusy() || gAlarmActive.value,
+    busyChanges: () => [gHub, gAlarmActive, ...appSlots.liveSources()],
     hasScreen: shown,
     snack,
     offerReload,
