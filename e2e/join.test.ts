@@ -123,7 +123,7 @@ describe('joining an organisation by code', () => {
         await still(page);
         await page.screenshot({ path: resolve(shots, `join-dialog-${tag}.png`) });
         expect(await lowContrast(page), `join ${tag}`).toEqual([]);
-        await joinDialog(page).getByRole('button', { name: 'Cancel' }).tap();
+        await page.keyboard.press('Escape');
         await joinDialog(page).waitFor({ state: 'detached' });
       }
       expect(problems).toEqual([]);
