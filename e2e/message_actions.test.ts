@@ -77,8 +77,10 @@ describe('message actions, reader and searches', { timeout: 240_000 }, () => {
       await page.waitForFunction(() => !document.querySelector('[data-swipe]'));
       await page.getByRole('button', { name: 'Discard reply' }).click();
 
-      // Touch: a long press opens the sheet; the finger is lifted once it shows.
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [tor] });
+      // Touch: a long press opens the sheet; the finger is lifted once it shows. The reply bar's
+      // leaving may have moved the list, so the bubble is found again.
+      const torNow = await centre(page, 'Tor 3 ist offen');
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [torNow] });
       await sheet(page).waitFor();
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
       expect(await sheet(page).getByRole('button', { name: 'Seen' }).count()).toBe(1);

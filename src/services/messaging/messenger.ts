@@ -11,6 +11,7 @@ import { platform } from '../../platform/index.ts';
 import type { TimerId } from '../../platform/clock.ts';
 import { nextMicros } from '../../shared/ids.ts';
 import { Listenable } from '../../shared/notifier.ts';
+import { SerialRun } from '../../shared/serial_runs.ts';
 import { fmtQuo } from '../../shared/quo_number.ts';
 import { Diag } from '../diag/index.ts';
 import { RelayClient } from './relay.ts';
@@ -178,6 +179,16 @@ export class Messenger extends Listenable {
   readonly relay = new RelayClient();
   /** The mailbox poll every 15 s while the root shell is open. */
   readonly poller = new PollTimer(() => this.pollOffline());
+  /**
+   * Polls run one after the other: two at once would pull the same items, and the later pull of an
+   * item the earlier one acknowledged fails. Polls asked for while one runs share one more run.
+   */
+  private readonly _polls = new SerialRun<number>({ mode: 'queue' });
+  private readonly _pollOnce = async (): Promise<number> => {
+    const n = await pollOffline(this);
+    if (this._resuming && !this._disposed) void resumePending(this);
+    return n;
+  };
 
   // ---- state shared with the send, receive and receipt paths ----
   readonly pendingSends = new Map<string, PendingSend>();
@@ -436,10 +447,8 @@ export class Messenger extends Listenable {
   }
 
   /** Fetches every own number's mailboxes; the number of new messages stored. */
-  async pollOffline(): Promise<number> {
-    const n = await pollOffline(this);
-    if (this._resuming && !this._disposed) void resumePending(this);
-    return n;
+  pollOffline(): Promise<number> {
+    return this._polls.run(this._pollOnce);
   }
 
   _pollProfile(own: string, sec: string, pub: string, signSec: string, signPub: string): Promise<number> {

@@ -41,6 +41,17 @@ async function ownPrekeys(n: number): Promise<Array<{ id: string; pub: string }>
 }
 
 describe('mailbox poll', () => {
+  it('polls that overlap run one after the other: each item is pulled once, and a poll asked for meanwhile still runs', async () => {
+    await w.drop(await fromB('m110', 'eins'));
+    w.peer.hits.length = 0;
+    const first = w.m.pollOffline();
+    const second = w.m.pollOffline();
+    const third = w.m.pollOffline();
+    const counts = await Promise.all([first, second, third]);
+    const pulls = w.peer.hits.filter((h) => h.path === '/relay/pull').length;
+    expect([counts, pulls, convo(B)]).toEqual([[1, 0, 0], 1, [['m110', 'eins']]]);
+  });
+
   it('stores a signed message once, acknowledges it and answers with delivered receipts on both paths', async () => {
     await w.drop(await fromB('m100', 'Lage', { x: 60, rt: 'm7', a: { n: 'p.pdf', s: 3, m: 'application/pdf', h: 'h1', k: 'k1' } }));
     expect(await w.m.pollOffline()).toBe(1);
