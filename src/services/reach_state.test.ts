@@ -3,7 +3,7 @@ import { useTestDevice } from '../testkit/device_test_kit.ts';
 import { gHub, type RtcCall } from './rtc/index.ts';
 import { Account, Session } from './session/index.ts';
 import { PushService } from './messaging/index.ts';
-import { gReach, kReconnectGraceMs, selfReachOf, type ReachInputs, type SelfReach } from './reach_state.ts';
+import { gReach, kReconnectGraceMs, kReconnectTimerMs, selfReachOf, type ReachInputs, type SelfReach } from './reach_state.ts';
 
 const tp = useTestDevice({ resets: [() => gReach._resetForTest(), () => Session._resetForTest()] });
 afterEach(() => {
@@ -46,6 +46,9 @@ describe('gReach', () => {
     Session.accountsRev.bump();
     expect(gReach.compute()).toBe('connecting');
     tp.clock.advance(kReconnectGraceMs);
+    expect(gReach.compute()).toBe('standby');
+    expect(heard).toBe(1);
+    tp.clock.advance(kReconnectTimerMs - kReconnectGraceMs);
     expect(heard).toBe(2);
     expect(gReach.compute()).toBe('standby');
     PushService.pushDeviceId = null;
@@ -59,5 +62,45 @@ describe('gReach', () => {
     tp.bridge.on('quorvel/alarm', 'notificationsEnabled', () => false);
     await gReach.refreshReadiness();
     expect(gReach.readiness?.notifications).toBe(false);
+  });
+
+  it('a second drop inside the window restarts it; an account switch to an idle line counts as a drop', () => {
+    Session.accounts = [new Account({ id: 'a', number: '12345-000101' }), new Account({ id: 'b', number: '12345-000102' })];
+    const lineA = { connected: true };
+    const lineB = { connected: false };
+    vi.spyOn(gHub, 'byNumber').mockImplementation((n) => (n === '12345-000101' ? lineA : n === '12345-000102' ? lineB : null) as unknown as RtcCall);
+    vi.spyOn(Session, 'active', 'get').mockImplementation(() => Session.accounts[active]!);
+    let active = 0;
+    PushService.pushDeviceId = 'dev1';
+    gReach.start();
+    lineA.connected = false;
+    Session.accountsRev.bump();
+    tp.clock.advance(10_000);
+    lineA.connected = true;
+    Session.accountsRev.bump();
+    expect(gReach.compute()).toBe('online');
+    lineA.connected = false;
+    Session.accountsRev.bump();
+    tp.clock.advance(10_000);
+    // 20 s after the first drop, 10 s after the second
+    expect(gReach.compute()).toBe('connecting');
+    tp.clock.advance(5_000);
+    expect(gReach.compute()).toBe('standby');
+
+    lineA.connected = true;
+    Session.accountsRev.bump();
+    active = 1;
+    Session.accountsRev.bump();
+    expect(gReach.compute()).toBe('connecting');
+    tp.clock.advance(kReconnectGraceMs);
+    expect(gReach.compute()).toBe('standby');
+  });
+
+  it('an active number that is blank is never online and without push unreachable', () => {
+    Session.accounts = [new Account({ id: 'a', number: '  ' })];
+    const spy = vi.spyOn(gHub, 'byNumber').mockReturnValue({ connected: true } as unknown as RtcCall);
+    gReach.start();
+    expect(gReach.compute()).toBe('unreachable');
+    expect(spy).not.toHaveBeenCalled();
   });
 });

@@ -18,6 +18,8 @@ export const kSelfReachOrder: readonly SelfReach[] = ['online', 'standby', 'conn
 
 /** A line lost less than this long ago still counts as reconnecting. */
 export const kReconnectGraceMs = 15_000;
+/** The listeners hear once more a little after the window, so they recompute past it. */
+export const kReconnectTimerMs = 15_400;
 
 export interface Readiness {
   notifications: boolean;
@@ -112,7 +114,7 @@ export class ReachState extends Listenable {
       this._lostAt = platform.clock.now();
       // After the grace the state moves on by itself.
       platform.clock.clearTimeout(this._timer);
-      this._timer = platform.clock.setTimeout(() => this.notify(), kReconnectGraceMs);
+      this._timer = platform.clock.setTimeout(() => this.notify(), kReconnectTimerMs);
     }
     if (up) this._lostAt = null;
     this._wasUp = up;
