@@ -53,3 +53,4 @@ export { kStatsPollMs } from './media_quality.ts';
 export { callAudioHooks, kHowlPollMs } from './call_audio.ts';
 export { rtcFor, adHocLine, _resetAdHocLineForTest } from './ad_hoc_line.ts';
 export * from './live_callouts.ts';
+export * from './call_survive.ts';
