@@ -24,6 +24,7 @@ import { installShell } from './shell/install_shell.tsx';
 import { installAccountFlows } from './account_flows.tsx';
 import { installAppBuildWatch } from '../platform/app_build.ts';
 import { BrowserAppBuildWatch } from '../platform/app_build.browser.ts';
+import { installReach } from './reach_wiring.ts';
 
 function errorText(e: unknown): string {
   return e instanceof Error ? `${e.name}: ${e.message}` : String(e);
@@ -56,6 +57,7 @@ syncThemeMode();
 installCallRouting();
 installCallLayer();
 installAlarmLayer();
+installReach();
 createRoot(document.getElementById('root')!, {
   onUncaughtError: uiError,
   onCaughtError: uiError,

@@ -1,0 +1,50 @@
+// Puts reachability into the app: the one-time set-up sheets and the
+// Do-Not-Disturb prompt after the shell's first frame, the self-test's ping
+// listener, the readiness refresh on every return to the foreground, the
+// wake-proof sheet behind the header's reach mark, and the two safety nets of
+// a call (survival grace period and dropped-call warning).
+
+import { DndFlow } from '../services/dnd_flow.ts';
+import { gReach } from '../services/reach_state.ts';
+import { ReachSelfTest } from '../services/reach_selftest.ts';
+import { callHooks, CallSurvive, nativeCallHooks, type RtcCall } from '../services/rtc/index.ts';
+import { gNavKey } from '../shared/nav.ts';
+import { gSnack } from '../shared/snack.ts';
+import { maybeOnboardCallReadiness, maybeOnboardFullScreen } from '../ui/reach/readiness_card.tsx';
+import { confirmDndDecline, showDndSheet, showSurvivePrompt } from '../ui/reach/sheets.tsx';
+import { WakeProofSheetBody } from '../ui/reach/wake_proof_sheet.tsx';
+import { reachSheet } from '../ui/shell/reach.tsx';
+import { shellNeighbours } from '../ui/shell/shell_neighbours.ts';
+import { appSlots } from './app_slots.ts';
+
+export function installReach(): void {
+  shellNeighbours.onboardFullScreen = maybeOnboardFullScreen;
+  shellNeighbours.onboardCallReadiness = maybeOnboardCallReadiness;
+  shellNeighbours.dndMaybePrompt = () => DndFlow.maybePrompt();
+  shellNeighbours.reachSelfTestInit = () => void ReachSelfTest.init();
+  appSlots.dndBannerState = async () => {
+    await DndFlow.bannerState();
+  };
+  appSlots.reachRefresh = () => gReach.refreshReadiness();
+  appSlots.callSurviveLoadDev = () => CallSurvive.loadDev();
+  reachSheet.body = WakeProofSheetBody;
+  DndFlow.ui = {
+    canShow: () => gNavKey.attached,
+    sheet: showDndSheet,
+    confirmDecline: confirmDndDecline,
+    snack: (text) => {
+      if (gSnack.hosted) gSnack.show(text);
+    },
+  };
+  CallSurvive.ui = {
+    prompt: showSurvivePrompt,
+    dropped: (text, action) => {
+      if (!gNavKey.attached || !gSnack.hosted) return false;
+      gSnack.show(text, action);
+      return true;
+    },
+  };
+  nativeCallHooks.callSurvive = (line, cause) => CallSurvive.maybeEnter(line, cause);
+  nativeCallHooks.endSurvival = () => CallSurvive.endNow();
+  callHooks.unexpectedEnd = (line, peer, origin) => CallSurvive.warnUnexpectedEnd(line as RtcCall, peer, origin);
+}
