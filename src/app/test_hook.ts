@@ -1,6 +1,7 @@
 // Test hook for the end-to-end build only (mode "e2e"); main.tsx loads it behind
 // a build-time check, so a normal build carries none of this.
 
+import { holdSetUpSheets } from './test_hook_reach.ts';
 import { runCryptoContract } from '../platform/contracts/crypto_contract.ts';
 import { runFilesContract } from '../platform/contracts/files_contract.ts';
 import { runPrefsContract } from '../platform/contracts/prefs_contract.ts';
@@ -253,6 +254,7 @@ let releaseSplash: (() => void) | null = null;
 const splashGate = new Promise<void>((r) => (releaseSplash = r));
 
 export function installTestHook(): void {
+  void holdSetUpSheets(window.location.search);
   window.__quorvelTest = {
     ...callTestHook(),
     ...chatTestHook(),

@@ -35,7 +35,7 @@ export function CheckRow({ icon: Icon, title, subtitle, value, onFix, testId }: 
       {look === 'fix' ? (
         <Box sx={{ display: 'flex', alignItems: 'center', gap: rem(2), flex: 'none' }}>
           <ErrorRounded aria-hidden sx={{ color: sc.danger }} />
-          <Button variant="text" onClick={onFix} aria-label={`${tL('Set up', 'Einrichten')}: ${title}`} sx={{ color: sc.danger, px: rem(8) }}>
+          <Button variant="text" onClick={onFix} aria-label={`${tL('Set up', 'Einrichten')}: ${title}`} color="error" sx={{ px: rem(8) }}>
             {tL('Set up', 'Einrichten')}
           </Button>
         </Box>

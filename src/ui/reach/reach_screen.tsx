@@ -126,10 +126,10 @@ function Tile({ e, store }: { e: ReachEntry; store: ReachScreenStore }) {
         checking ? (
           <Box sx={{ display: 'flex', alignItems: 'center', gap: rem(6), px: rem(12), flex: 'none' }}>
             <CircularProgress aria-hidden size={14} sx={{ color: sc.amber }} />
-            <Typography sx={{ fontSize: rem(12.5), color: sc.amber }}>{tL('checking…', 'prüfe…')}</Typography>
+            <Typography sx={{ fontSize: rem(12.5), color: 'warning.main' }}>{tL('checking…', 'prüfe…')}</Typography>
           </Box>
         ) : (
-          <Button variant="text" onClick={() => store.check(e.number)} aria-label={`${tL('Check device', 'Gerät prüfen')}: ${e.name}`} sx={{ color: sc.danger, flex: 'none', mx: rem(4) }}>
+          <Button variant="text" onClick={() => store.check(e.number)} aria-label={`${tL('Check device', 'Gerät prüfen')}: ${e.name}`} color="error" sx={{ flex: 'none', mx: rem(4) }}>
             {tL('Check device', 'Gerät prüfen')}
           </Button>
         )

@@ -58,6 +58,9 @@ const kLineIcons: Readonly<Partial<Record<LineIcon, ComponentType<SvgIconProps>>
   check: CheckCircleRounded,
 };
 
+/** Status colours as text: the theme's tones that read on the surfaces. */
+const kTextColors: Readonly<Partial<Record<string, string>>> = { ok: 'success.main', amber: 'warning.main', danger: 'error.main' };
+
 function LineView({ line, testId }: { line: StatusLine; testId: string }) {
   const sc = useSC();
   const Icon = kLineIcons[line.icon];
@@ -66,7 +69,7 @@ function LineView({ line, testId }: { line: StatusLine; testId: string }) {
     <Box data-line={testId} sx={{ display: 'flex', alignItems: 'flex-start', gap: rem(8), py: rem(4) }}>
       {line.icon === 'progress' ? <CircularProgress aria-hidden size={16} sx={{ color: sc.amber, mt: rem(2), flex: 'none' }} /> : null}
       {Icon ? <Icon aria-hidden sx={{ fontSize: rem(18), color, mt: rem(1), flex: 'none' }} /> : null}
-      <Typography dir="auto" sx={{ fontSize: rem(13), color: line.color === 'textDim' ? sc.textDim : color }}>
+      <Typography dir="auto" sx={{ fontSize: rem(13), color: kTextColors[line.color] ?? sc.textDim }}>
         {line.text}
       </Typography>
     </Box>
@@ -106,7 +109,7 @@ function SelfTestSection({ store }: { store: ReadinessStore }) {
       <LineView line={proof} testId="proof" />
       <LineView line={lock} testId="lock" />
       {result === 'failed' ? (
-        <Button variant="text" startIcon={<BatteryAlertRounded />} onClick={() => void NativeAlarm.openBatterySettings()} sx={{ color: sc.danger, alignSelf: 'flex-start' }}>
+        <Button variant="text" startIcon={<BatteryAlertRounded />} onClick={() => void NativeAlarm.openBatterySettings()} color="error" sx={{ alignSelf: 'flex-start' }}>
           {tL('Open battery settings', 'Akku-Einstellung öffnen')}
         </Button>
       ) : null}
@@ -158,7 +161,7 @@ export function CallReadinessCard() {
           {tL('Call readiness (Android)', 'Anruf-Bereitschaft (Android)')}
         </Typography>
         {look.allSet ? (
-          <Box component="span" sx={{ px: rem(8), py: rem(2), borderRadius: rem(8), bgcolor: `color-mix(in srgb, ${sc.ok} 16%, transparent)`, color: sc.ok, fontSize: rem(12), fontWeight: 800 }}>
+          <Box component="span" sx={{ px: rem(8), py: rem(2), borderRadius: rem(8), bgcolor: `color-mix(in srgb, ${sc.ok} 16%, transparent)`, color: 'success.main', fontSize: rem(12), fontWeight: 800 }}>
             {tL('all set', 'alles bereit')}
           </Box>
         ) : null}

@@ -140,7 +140,7 @@ function UnifiedPushBlock({ store }: { store: ReadinessStore }) {
           {tL('Google-free wake (UnifiedPush)', 'Google-freier Weckruf (UnifiedPush)')}
         </Typography>
         {active ? (
-          <Box component="span" sx={{ px: rem(8), py: rem(2), borderRadius: rem(8), bgcolor: `color-mix(in srgb, ${sc.ok} 16%, transparent)`, color: sc.ok, fontSize: rem(12), fontWeight: 800 }}>
+          <Box component="span" sx={{ px: rem(8), py: rem(2), borderRadius: rem(8), bgcolor: `color-mix(in srgb, ${sc.ok} 16%, transparent)`, color: 'success.main', fontSize: rem(12), fontWeight: 800 }}>
             {tL('active', 'aktiv')}
           </Box>
         ) : null}
