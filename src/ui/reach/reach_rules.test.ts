@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { classify, counters, groupEntries, reachNumbers, tileLook, type PresenceSets, type ReachEntry } from './reach_rules.ts';
+import { classify, counters, groupEntries, reachNumbers, statusRowLook, tileLook, type PresenceSets, type ReachEntry } from './reach_rules.ts';
 
 const en = 'English';
 const now = 50_000_000;
@@ -65,5 +65,19 @@ describe('tileLook', () => {
   ])('%s', (_n, entry, icon, subtitle, dim, checkable) => {
     const t = tileLook(entry, now, en);
     expect([t.icon, t.subtitle, t.dim, t.checkable]).toEqual([icon, subtitle, dim, checkable]);
+  });
+});
+
+describe('statusRowLook', () => {
+  it.each<[string, number, boolean | 'unsupported' | null, boolean | 'unsupported' | null, string, string]>([
+    ['away wins even when the service is off', 1, false, false, 'amber', 'Intentionally unavailable (away)'],
+    ['not read yet', 0, null, null, 'textDim', 'Checking…'],
+    ['a host without the service', 0, 'unsupported', true, 'textDim', 'Not available in the browser'],
+    ['off', 0, false, true, 'danger', 'Not active — tap to switch on'],
+    ['running, battery restricted', 0, true, false, 'amber', 'Active — allow unrestricted battery'],
+    ['running, battery not checkable', 0, true, 'unsupported', 'online', 'Active — running in the background'],
+    ['running', 0, true, true, 'online', 'Active — running in the background'],
+  ])('%s', (_n, awayUntil, running, battery, color, text) => {
+    expect(statusRowLook({ awayUntil, running, battery }, en)).toEqual({ color, text });
   });
 });

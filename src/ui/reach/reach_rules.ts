@@ -147,3 +147,20 @@ export function tileLook(e: ReachEntry, nowMs: number, lang: string): TileLook {
       };
   }
 }
+
+// ---- the service status row ----
+
+export interface StatusRowLook {
+  color: ScName;
+  text: string;
+}
+
+/** The settings row's line, first match: away, not read yet, off, battery restricted, running. */
+export function statusRowLook(s: { awayUntil: number; running: boolean | 'unsupported' | null; battery: boolean | 'unsupported' | null }, lang: string): StatusRowLook {
+  if (s.awayUntil !== 0) return { color: 'amber', text: inlineL('Bewusst nicht erreichbar (abwesend)', 'Intentionally unavailable (away)', lang) };
+  if (s.running === null) return { color: 'textDim', text: inlineL('Prüfe…', 'Checking…', lang) };
+  if (s.running === 'unsupported') return { color: 'textDim', text: inlineL('Im Browser nicht verfügbar', 'Not available in the browser', lang) };
+  if (!s.running) return { color: 'danger', text: inlineL('Nicht aktiv – tippen zum Einschalten', 'Not active — tap to switch on', lang) };
+  if (s.battery === false) return { color: 'amber', text: inlineL('Aktiv – Akku bitte freigeben', 'Active — allow unrestricted battery', lang) };
+  return { color: 'online', text: inlineL('Aktiv – läuft im Hintergrund', 'Active — running in the background', lang) };
+}

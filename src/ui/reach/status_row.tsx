@@ -1,0 +1,71 @@
+// The settings row of the background reachability service: whether it runs,
+// whether the battery lets it, and a tap that switches it on.
+
+import { useEffect, useState } from 'react';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import Typography from '@mui/material/Typography';
+import { platform } from '../../platform/index.ts';
+import { onForegroundReturn } from '../../platform/lifecycle.ts';
+import { NativeAlarm } from '../../platform/native_alarm.ts';
+import { BackgroundReachability, PushService } from '../../services/messaging/index.ts';
+import { Session } from '../../services/session/index.ts';
+import { appLang } from '../../shared/app_lang.ts';
+import { tL } from '../../shared/inline_l10n.ts';
+import { rem } from '../../shared/ui/pieces.tsx';
+import { useNotifier } from '../../shared/use_notifier.ts';
+import { useSC } from '../theme/use_sc.ts';
+import type { CheckValue } from './readiness_rules.ts';
+import { serviceRunning } from './readiness_store.ts';
+import { statusRowLook } from './reach_rules.ts';
+
+export function ReachStatusRow() {
+  const sc = useSC();
+  const lang = useNotifier(appLang);
+  const awayUntil = useNotifier(Session.awayUntil);
+  useNotifier(PushService.status);
+  const [state, setState] = useState<{ running: CheckValue; battery: CheckValue }>({ running: null, battery: null });
+  const [alive] = useState(() => ({ on: true }));
+  const load = async () => {
+    const running = await serviceRunning();
+    const battery = await NativeAlarm.batteryUnrestricted();
+    if (alive.on) setState({ running, battery });
+  };
+  useEffect(() => {
+    alive.on = true;
+    void load();
+    const off = platform.has('lifecycle') ? onForegroundReturn(platform.lifecycle, () => void load()) : () => undefined;
+    return () => {
+      alive.on = false;
+      off();
+    };
+  }, []);
+  const look = statusRowLook({ awayUntil, running: state.running, battery: state.battery }, lang);
+  const fix = async () => {
+    await BackgroundReachability.start();
+    if (state.battery === false) await NativeAlarm.openBatterySettings();
+    await load();
+  };
+  const title = tL('Reachability', 'Erreichbarkeit');
+  return (
+    <ButtonBase
+      data-status-row={look.color}
+      aria-label={`${title}: ${look.text}`}
+      onClick={() => void fix()}
+      sx={{ display: 'flex', width: '100%', alignItems: 'center', gap: rem(12), px: rem(16), py: rem(10), minHeight: rem(56), borderTop: `0.5px solid ${sc.line}`, justifyContent: 'flex-start', textAlign: 'start' }}
+    >
+      <Box aria-hidden sx={{ width: rem(26), height: rem(26), display: 'flex', alignItems: 'center', justifyContent: 'center', fontSize: rem(20), flex: 'none' }}>
+        🐚
+      </Box>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography dir="auto" sx={{ fontSize: rem(15), fontWeight: 700, color: sc.text }}>
+          {title}
+        </Typography>
+        <Typography dir="auto" sx={{ fontSize: rem(12.5), color: sc.textDim }}>
+          {look.text}
+        </Typography>
+      </Box>
+      <Box aria-hidden sx={{ width: rem(12), height: rem(12), borderRadius: '50%', bgcolor: sc[look.color], flex: 'none' }} />
+    </ButtonBase>
+  );
+}
