@@ -11,7 +11,7 @@ import { describe, expect, it } from 'vitest';
 import { org } from '../testpeer/orgs.ts';
 import { startPeer } from '../testpeer/server.ts';
 import { lowContrast } from './contrast.ts';
-import { appUrl, enrolDevice, kScreensDir, scrollsSideways, type Device } from './devices.ts';
+import { appUrl, enrolDevice, kScreensDir, scrollsSideways, until, withDevices, type Device } from './devices.ts';
 import { launchChromium, serveApp } from './harness.ts';
 
 const still = (page: Page) => page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))));
@@ -142,5 +142,38 @@ describe('call readiness in the browser', () => {
       await server.close();
       await peer.close();
     }
+  });
+
+  it('lists the contacts by reachability from the line\'s presence', { timeout: 150_000 }, async () => {
+    await withDevices(['Anna', 'Ben', 'Cleo'], async ([a, b, c]) => {
+      const page = a!.page;
+      await a!.hook('reachOpenScreen', [
+        ['Ben', b!.number],
+        ['Cleo', c!.number],
+      ]);
+      const tile = (n: string) => page.locator(`[data-tile="${n}"]`);
+      await until('both contacts connected', async () => (await tile(b!.number).getAttribute('data-class')) === 'online' && (await tile(c!.number).getAttribute('data-class')) === 'online');
+      expect(await page.locator('[data-counter="online"]').innerText()).toContain('2');
+      expect(await page.locator('[data-counter="wakeableUnproven"]').count()).toBe(0);
+
+      // Cleo's phone goes away: her tile moves to "Not reachable".
+      await c!.context.close();
+      await until('Cleo not reachable', async () => (await tile(c!.number).getAttribute('data-class')) === 'offline', 20_000);
+      await tile(c!.number).getByText(/^Not reachable · last /).waitFor();
+      expect(await page.getByRole('heading', { name: 'Connected' }).count()).toBe(1);
+      expect(await page.getByRole('heading', { name: 'Not reachable' }).count()).toBe(1);
+
+      for (const [lang, mode, file] of [
+        ['English', 'light', 'reach-screen-light.png'],
+        ['English', 'dark', 'reach-screen-dark.png'],
+        ['العربية', 'light', 'reach-screen-ar.png'],
+      ] as const) {
+        await a!.hook('shellLook', lang, mode);
+        await still(page);
+        expect(await scrollsSideways(page), file).toBe(false);
+        await shot(page, file);
+        expect(await lowContrast(page), file).toEqual([]);
+      }
+    });
   });
 });

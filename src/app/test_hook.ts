@@ -1,7 +1,7 @@
 // Test hook for the end-to-end build only (mode "e2e"); main.tsx loads it behind
 // a build-time check, so a normal build carries none of this.
 
-import { holdSetUpSheets } from './test_hook_reach.ts';
+import { holdSetUpSheets, reachTestHook, type ReachTestHook } from './test_hook_reach.ts';
 import { runCryptoContract } from '../platform/contracts/crypto_contract.ts';
 import { runFilesContract } from '../platform/contracts/files_contract.ts';
 import { runPrefsContract } from '../platform/contracts/prefs_contract.ts';
@@ -66,7 +66,8 @@ export interface QuorvelTestHook
     ShellTestHook,
     HubTestHook,
     SearchTestHook,
-    AlarmTestHook {
+    AlarmTestHook,
+    ReachTestHook {
   diagEntries(): string[];
   diagLog(tag: string, text: string): void;
   /** Every preference write queued so far has reached IndexedDB. */
@@ -262,6 +263,7 @@ export function installTestHook(): void {
     ...confTestHook(),
     ...shellTestHook(),
     ...hubTestHook(),
+    ...reachTestHook(),
     ...searchTestHook(),
     ...alarmTestHook(),
     splashHeld: () => splashGate,

@@ -23,11 +23,11 @@ export function CheckRow({ icon: Icon, title, subtitle, value, onFix, testId }: 
     <Box data-check={testId} data-look={look} role="group" aria-label={title} sx={{ display: 'flex', alignItems: 'center', gap: rem(12), py: rem(8), minHeight: rem(48) }}>
       <Icon aria-hidden sx={{ color: sc.textDim, flex: 'none' }} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography dir="auto" sx={{ fontSize: rem(14.5), fontWeight: 700, color: sc.text }}>
-          {title}
+        <Typography sx={{ fontSize: rem(14.5), fontWeight: 700, color: sc.text }}>
+          <bdi>{title}</bdi>
         </Typography>
-        <Typography dir="auto" sx={{ fontSize: rem(12.5), color: sc.textDim }}>
-          {sub}
+        <Typography sx={{ fontSize: rem(12.5), color: sc.textDim }}>
+          <bdi>{sub}</bdi>
         </Typography>
       </Box>
       {look === 'ok' ? <CheckCircleRounded aria-label={tL('fine', 'in Ordnung')} sx={{ color: sc.ok, flex: 'none' }} /> : null}

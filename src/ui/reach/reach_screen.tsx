@@ -114,11 +114,11 @@ function Tile({ e, store }: { e: ReachEntry; store: ReachScreenStore }) {
       >
         <Icon aria-hidden sx={{ fontSize: rem(20), color: sc[look.color], opacity: look.dim ? 0.55 : 1, flex: 'none' }} />
         <Box sx={{ minWidth: 0 }}>
-          <Typography noWrap dir="auto" sx={{ fontSize: rem(15), fontWeight: 700, color: sc.text }}>
+          <Typography noWrap sx={{ fontSize: rem(15), fontWeight: 700, color: sc.text }}>
             <bdi>{e.name}</bdi>
           </Typography>
-          <Typography dir="auto" sx={{ fontSize: rem(12.5), color: sc.textDim }}>
-            {look.subtitle}
+          <Typography sx={{ fontSize: rem(12.5), color: sc.textDim }}>
+            <bdi>{look.subtitle}</bdi>
           </Typography>
         </Box>
       </ButtonBase>
@@ -148,8 +148,8 @@ function ReachList({ line, store }: { line: RtcCall; store: ReachScreenStore; })
   const entries = entriesOf(line, numbers);
   if (numbers.length === 0) {
     return (
-      <Typography dir="auto" sx={{ p: rem(24), textAlign: 'center', color: sc.textDim }}>
-        {tL('No contacts yet — add contacts to see their reachability.', 'Noch keine Kontakte — füge Kontakte hinzu, um ihre Erreichbarkeit zu sehen.')}
+      <Typography sx={{ p: rem(24), textAlign: 'center', color: sc.textDim }}>
+        <bdi>{tL('No contacts yet — add contacts to see their reachability.', 'Noch keine Kontakte — füge Kontakte hinzu, um ihre Erreichbarkeit zu sehen.')}</bdi>
       </Typography>
     );
   }
@@ -162,8 +162,8 @@ function ReachList({ line, store }: { line: RtcCall; store: ReachScreenStore; })
               <Box aria-hidden sx={{ width: rem(8), height: rem(8), borderRadius: '50%', bgcolor: sc[c.color] }} />
               <Typography sx={{ fontSize: rem(22), fontWeight: 800, color: sc.text }}>{c.count}</Typography>
             </Box>
-            <Typography dir="auto" sx={{ fontSize: rem(11.5), color: sc.textDim, textAlign: 'center' }}>
-              {c.label}
+            <Typography sx={{ fontSize: rem(11.5), color: sc.textDim, textAlign: 'center' }}>
+              <bdi>{c.label}</bdi>
             </Typography>
           </Box>
         ))}
@@ -172,8 +172,8 @@ function ReachList({ line, store }: { line: RtcCall; store: ReachScreenStore; })
         <Box key={g.cls} component="section" aria-label={sectionTitle(g.cls, lang)} sx={{ display: 'flex', flexDirection: 'column', gap: rem(6) }}>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: rem(8), pt: rem(10), px: rem(4) }}>
             <Box aria-hidden sx={{ width: rem(8), height: rem(8), borderRadius: '50%', bgcolor: sc[classColor(g.cls)] }} />
-            <Typography component="h2" dir="auto" sx={{ fontSize: rem(12), fontWeight: 800, letterSpacing: '0.08em', textTransform: 'uppercase', color: sc.textDim }}>
-              {sectionTitle(g.cls, lang)}
+            <Typography component="h2" sx={{ fontSize: rem(12), fontWeight: 800, letterSpacing: '0.08em', textTransform: 'uppercase', color: sc.textDim }}>
+              <bdi>{sectionTitle(g.cls, lang)}</bdi>
             </Typography>
           </Box>
           {g.entries.map((e) => (

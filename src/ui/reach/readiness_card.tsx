@@ -69,8 +69,8 @@ function LineView({ line, testId }: { line: StatusLine; testId: string }) {
     <Box data-line={testId} sx={{ display: 'flex', alignItems: 'flex-start', gap: rem(8), py: rem(4) }}>
       {line.icon === 'progress' ? <CircularProgress aria-hidden size={16} sx={{ color: sc.amber, mt: rem(2), flex: 'none' }} /> : null}
       {Icon ? <Icon aria-hidden sx={{ fontSize: rem(18), color, mt: rem(1), flex: 'none' }} /> : null}
-      <Typography dir="auto" sx={{ fontSize: rem(13), color: kTextColors[line.color] ?? sc.textDim }}>
-        {line.text}
+      <Typography sx={{ fontSize: rem(13), color: kTextColors[line.color] ?? sc.textDim }}>
+        <bdi>{line.text}</bdi>
       </Typography>
     </Box>
   );
@@ -103,8 +103,8 @@ function SelfTestSection({ store }: { store: ReadinessStore }) {
   const pending = result === 'pending';
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: rem(6) }}>
-      <Typography component="h3" dir="auto" sx={{ fontSize: rem(14.5), fontWeight: 800, color: sc.text }}>
-        {tL('Reachability self-test', 'Erreichbarkeits-Selbsttest')}
+      <Typography component="h3" sx={{ fontSize: rem(14.5), fontWeight: 800, color: sc.text }}>
+        <bdi>{tL('Reachability self-test', 'Erreichbarkeits-Selbsttest')}</bdi>
       </Typography>
       <LineView line={proof} testId="proof" />
       <LineView line={lock} testId="lock" />
@@ -157,8 +157,8 @@ export function CallReadinessCard() {
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: rem(10) }}>
         <RingVolumeRounded aria-hidden sx={{ color: look.alert ? sc.danger : sc.ok }} />
-        <Typography id="readiness-title" component="h2" dir="auto" sx={{ flex: 1, fontSize: rem(16), fontWeight: 800, color: sc.text }}>
-          {tL('Call readiness (Android)', 'Anruf-Bereitschaft (Android)')}
+        <Typography id="readiness-title" component="h2" sx={{ flex: 1, fontSize: rem(16), fontWeight: 800, color: sc.text }}>
+          <bdi>{tL('Call readiness (Android)', 'Anruf-Bereitschaft (Android)')}</bdi>
         </Typography>
         {look.allSet ? (
           <Box component="span" sx={{ px: rem(8), py: rem(2), borderRadius: rem(8), bgcolor: `color-mix(in srgb, ${sc.ok} 16%, transparent)`, color: 'success.main', fontSize: rem(12), fontWeight: 800 }}>
@@ -166,8 +166,8 @@ export function CallReadinessCard() {
           </Box>
         ) : null}
       </Box>
-      <Typography dir="auto" sx={{ fontSize: rem(13), color: sc.textDim }}>
-        {tL('So an incoming call wakes the screen and rings even when locked.', 'Damit ein eingehender Anruf den Bildschirm weckt und im gesperrten Zustand klingelt.')}
+      <Typography sx={{ fontSize: rem(13), color: sc.textDim }}>
+        <bdi>{tL('So an incoming call wakes the screen and rings even when locked.', 'Damit ein eingehender Anruf den Bildschirm weckt und im gesperrten Zustand klingelt.')}</bdi>
       </Typography>
       {loading ? (
         <CircularProgress size={20} aria-label={tL('Checking…', 'Prüfe…')} sx={{ alignSelf: 'center', my: rem(8) }} />

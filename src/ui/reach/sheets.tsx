@@ -59,11 +59,11 @@ function ChoiceSheet({ spec, close }: { spec: SheetSpec; close: (yes: boolean) =
   return (
     <SheetFrame labelId={id} onClose={() => close(false)}>
       <Icon aria-hidden sx={{ fontSize: rem(36), color: spec.iconColor === 'danger' ? sc.danger : sc.brand }} />
-      <Typography id={id} component="h2" dir="auto" sx={{ fontSize: rem(18), fontWeight: 800, color: sc.text }}>
-        {spec.title}
+      <Typography id={id} component="h2" sx={{ fontSize: rem(18), fontWeight: 800, color: sc.text }}>
+        <bdi>{spec.title}</bdi>
       </Typography>
-      <Typography dir="auto" sx={{ fontSize: rem(14), lineHeight: 1.45, color: sc.textDim }}>
-        {spec.text}
+      <Typography sx={{ fontSize: rem(14), lineHeight: 1.45, color: sc.textDim }}>
+        <bdi>{spec.text}</bdi>
       </Typography>
       <Box sx={{ display: 'flex', gap: rem(10), pt: rem(4) }}>
         <Button variant="outlined" sx={{ flex: 1 }} onClick={() => close(false)}>
@@ -103,11 +103,11 @@ function DndSheet({ revoked, close }: { revoked: boolean; close: (a: DndSheetAns
     <SheetFrame labelId="dnd-sheet-title" onClose={() => close(null)}>
       <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center', gap: rem(10) }}>
         <RingVolumeRounded aria-hidden sx={{ fontSize: rem(32), color: sc.brand }} />
-        <Typography id="dnd-sheet-title" component="h2" dir="auto" sx={{ fontSize: rem(18), fontWeight: 800, color: sc.text }}>
-          {title}
+        <Typography id="dnd-sheet-title" component="h2" sx={{ fontSize: rem(18), fontWeight: 800, color: sc.text }}>
+          <bdi>{title}</bdi>
         </Typography>
-        <Typography dir="auto" sx={{ fontSize: rem(14), lineHeight: 1.45, color: sc.textDim }}>
-          {text}
+        <Typography sx={{ fontSize: rem(14), lineHeight: 1.45, color: sc.textDim }}>
+          <bdi>{text}</bdi>
         </Typography>
         <Button fullWidth variant="contained" sx={{ minHeight: rem(48) }} onClick={() => close('grant')}>
           {revoked ? tL('Grant again', 'Neu freigeben') : tL('Grant now', 'Jetzt freigeben')}
@@ -133,12 +133,12 @@ function ConfirmDialog({ title, text, no, yes, close, dismissible = true }: { ti
   const sc = useSC();
   return (
     <Dialog open onClose={dismissible ? () => close(null) : undefined} aria-labelledby="confirm-title" slotProps={{ paper: { sx: { bgcolor: sc.surface } } }}>
-      <DialogTitle id="confirm-title" dir="auto" sx={{ color: sc.text }}>
-        {title}
+      <DialogTitle id="confirm-title" sx={{ color: sc.text }}>
+        <bdi>{title}</bdi>
       </DialogTitle>
       <DialogContent>
-        <Typography dir="auto" sx={{ fontSize: rem(14), lineHeight: 1.45, color: sc.textDim }}>
-          {text}
+        <Typography sx={{ fontSize: rem(14), lineHeight: 1.45, color: sc.textDim }}>
+          <bdi>{text}</bdi>
         </Typography>
       </DialogContent>
       <DialogActions sx={{ flexWrap: 'wrap', gap: rem(6) }}>
@@ -198,15 +198,17 @@ function SurvivePromptDialog({ handle, closed, close }: { handle: RouteHandle<bo
       <Box sx={{ display: 'flex', justifyContent: 'center', pt: rem(20) }}>
         <PhoneInTalkRounded aria-hidden sx={{ fontSize: rem(40), color: sc.amber }} />
       </Box>
-      <DialogTitle id="survive-title" dir="auto" sx={{ color: sc.text, textAlign: 'center' }}>
-        {tL('System disconnected', 'System hat getrennt')}
+      <DialogTitle id="survive-title" sx={{ color: sc.text, textAlign: 'center' }}>
+        <bdi>{tL('System disconnected', 'System hat getrennt')}</bdi>
       </DialogTitle>
       <DialogContent>
-        <Typography dir="auto" sx={{ fontSize: rem(14), lineHeight: 1.45, color: sc.textDim }}>
-          {tL(
-            'The operating system dropped the line although the connection was still healthy. The call is still running. Continue or end?',
-            'Das Betriebssystem hat die Leitung getrennt, obwohl die Verbindung noch stand. Das Gespräch läuft weiter. Weiterführen oder beenden?',
-          )}
+        <Typography sx={{ fontSize: rem(14), lineHeight: 1.45, color: sc.textDim }}>
+          <bdi>
+            {tL(
+              'The operating system dropped the line although the connection was still healthy. The call is still running. Continue or end?',
+              'Das Betriebssystem hat die Leitung getrennt, obwohl die Verbindung noch stand. Das Gespräch läuft weiter. Weiterführen oder beenden?',
+            )}
+          </bdi>
         </Typography>
       </DialogContent>
       <DialogActions>
@@ -270,15 +272,17 @@ function WakeHostDialog({ close }: { close: (ok: boolean) => void }) {
   };
   return (
     <Dialog open onClose={() => close(false)} aria-labelledby="wake-host-title" slotProps={{ paper: { sx: { bgcolor: sc.surface } } }}>
-      <DialogTitle id="wake-host-title" dir="auto" sx={{ color: sc.text }}>
-        {tL('Wake server', 'Weck-Server')}
+      <DialogTitle id="wake-host-title" sx={{ color: sc.text }}>
+        <bdi>{tL('Wake server', 'Weck-Server')}</bdi>
       </DialogTitle>
       <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: rem(12) }}>
-        <Typography dir="auto" sx={{ fontSize: rem(14), lineHeight: 1.45, color: sc.textDim }}>
-          {tL(
-            'Host of the ntfy server that delivers wake pushes for this deployment. Prefilled with the server announced by your kelu server — confirm it, or enter your own (for a customer-run kelu infrastructure).',
-            'Host des ntfy-Servers, der Weckrufe für diese Installation zustellt. Vorbelegt mit dem von deinem kelu-Server angekündigten Server — bestätige ihn, oder trage einen eigenen ein (für eine selbst betriebene kelu-Infrastruktur).',
-          )}
+        <Typography sx={{ fontSize: rem(14), lineHeight: 1.45, color: sc.textDim }}>
+          <bdi>
+            {tL(
+              'Host of the ntfy server that delivers wake pushes for this deployment. Prefilled with the server announced by your kelu server — confirm it, or enter your own (for a customer-run kelu infrastructure).',
+              'Host des ntfy-Servers, der Weckrufe für diese Installation zustellt. Vorbelegt mit dem von deinem kelu-Server angekündigten Server — bestätige ihn, oder trage einen eigenen ein (für eine selbst betriebene kelu-Infrastruktur).',
+            )}
+          </bdi>
         </Typography>
         <TextField
           value={text}

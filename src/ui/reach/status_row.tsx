@@ -58,11 +58,11 @@ export function ReachStatusRow() {
         🐚
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography dir="auto" sx={{ fontSize: rem(15), fontWeight: 700, color: sc.text }}>
-          {title}
+        <Typography sx={{ fontSize: rem(15), fontWeight: 700, color: sc.text }}>
+          <bdi>{title}</bdi>
         </Typography>
-        <Typography dir="auto" sx={{ fontSize: rem(12.5), color: sc.textDim }}>
-          {look.text}
+        <Typography sx={{ fontSize: rem(12.5), color: sc.textDim }}>
+          <bdi>{look.text}</bdi>
         </Typography>
       </Box>
       <Box aria-hidden sx={{ width: rem(12), height: rem(12), borderRadius: '50%', bgcolor: sc[look.color], flex: 'none' }} />

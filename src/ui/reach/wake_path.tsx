@@ -117,8 +117,8 @@ function StatusText() {
   const sc = useSC();
   const status = useNotifier(PushService.status);
   return (
-    <Typography data-line="push-status" dir="auto" sx={{ fontSize: rem(12.5), color: sc.textDim }}>
-      {status}
+    <Typography data-line="push-status" sx={{ fontSize: rem(12.5), color: sc.textDim }}>
+      <bdi>{status}</bdi>
     </Typography>
   );
 }
@@ -136,8 +136,8 @@ function UnifiedPushBlock({ store }: { store: ReadinessStore }) {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: rem(4) }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: rem(8) }}>
-        <Typography component="h4" dir="auto" sx={{ flex: 1, fontSize: rem(14), fontWeight: 800, color: sc.text }}>
-          {tL('Google-free wake (UnifiedPush)', 'Google-freier Weckruf (UnifiedPush)')}
+        <Typography component="h4" sx={{ flex: 1, fontSize: rem(14), fontWeight: 800, color: sc.text }}>
+          <bdi>{tL('Google-free wake (UnifiedPush)', 'Google-freier Weckruf (UnifiedPush)')}</bdi>
         </Typography>
         {active ? (
           <Box component="span" sx={{ px: rem(8), py: rem(2), borderRadius: rem(8), bgcolor: `color-mix(in srgb, ${sc.ok} 16%, transparent)`, color: 'success.main', fontSize: rem(12), fontWeight: 800 }}>
@@ -145,8 +145,8 @@ function UnifiedPushBlock({ store }: { store: ReadinessStore }) {
           </Box>
         ) : null}
       </Box>
-      <Typography dir="auto" sx={{ fontSize: rem(12.5), color: sc.textDim }}>
-        {tL('A call wakes the phone even when locked — via your wake server, without Google.', 'Ein Anruf weckt das Handy auch gesperrt — über deinen Weck-Server, ohne Google.')}
+      <Typography sx={{ fontSize: rem(12.5), color: sc.textDim }}>
+        <bdi>{tL('A call wakes the phone even when locked — via your wake server, without Google.', 'Ein Anruf weckt das Handy auch gesperrt — über deinen Weck-Server, ohne Google.')}</bdi>
       </Typography>
       <CheckRow
         testId="wakeHost"
@@ -217,20 +217,22 @@ export function WakePathSection({ store }: { store: ReadinessStore }) {
   const options = wakeOptions({ policy, path, playServices: play }, lang);
   return (
     <Box data-section="wake-path" sx={{ display: 'flex', flexDirection: 'column', gap: rem(8) }}>
-      <Typography component="h3" dir="auto" sx={{ fontSize: rem(14.5), fontWeight: 800, color: sc.text }}>
-        {tL('Wake path', 'Weckweg')}
+      <Typography component="h3" sx={{ fontSize: rem(14.5), fontWeight: 800, color: sc.text }}>
+        <bdi>{tL('Wake path', 'Weckweg')}</bdi>
       </Typography>
-      <Typography dir="auto" sx={{ fontSize: rem(12.5), color: sc.textDim }}>
-        {tL(
-          'This wake-up signal carries no content — it only says "wake up". Messages and calls are always end-to-end encrypted, whichever path you choose. The only difference is who delivers the wake-up: Google\'s push service, or our own server via the ntfy app.',
-          'Dieser Weckruf enthält keinen Inhalt — er sagt nur „wach auf". Nachrichten und Anrufe sind immer Ende-zu-Ende verschlüsselt, egal welchen Weg du wählst. Der Unterschied ist allein, wer den Weckruf überbringt: Googles Push-Dienst oder unser eigener Server über die ntfy-App.',
-        )}
+      <Typography sx={{ fontSize: rem(12.5), color: sc.textDim }}>
+        <bdi>
+          {tL(
+            'This wake-up signal carries no content — it only says "wake up". Messages and calls are always end-to-end encrypted, whichever path you choose. The only difference is who delivers the wake-up: Google\'s push service, or our own server via the ntfy app.',
+            'Dieser Weckruf enthält keinen Inhalt — er sagt nur „wach auf". Nachrichten und Anrufe sind immer Ende-zu-Ende verschlüsselt, egal welchen Weg du wählst. Der Unterschied ist allein, wer den Weckruf überbringt: Googles Push-Dienst oder unser eigener Server über die ntfy-App.',
+          )}
+        </bdi>
       </Typography>
       {lockText ? (
         <Box sx={{ display: 'flex', alignItems: 'center', gap: rem(6) }}>
           <LockRounded aria-hidden sx={{ fontSize: rem(16), color: sc.textDim }} />
-          <Typography dir="auto" sx={{ fontSize: rem(12.5), color: sc.text }}>
-            {lockText}
+          <Typography sx={{ fontSize: rem(12.5), color: sc.text }}>
+            <bdi>{lockText}</bdi>
           </Typography>
         </Box>
       ) : null}
@@ -263,11 +265,11 @@ export function WakePathSection({ store }: { store: ReadinessStore }) {
             >
               <Radio aria-hidden sx={{ color: o.selected ? sc.brand : sc.textDim, flex: 'none' }} />
               <Box sx={{ minWidth: 0 }}>
-                <Typography dir="auto" sx={{ fontSize: rem(14), fontWeight: 700, color: o.enabled ? sc.text : sc.textDim }}>
-                  {o.title}
+                <Typography sx={{ fontSize: rem(14), fontWeight: 700, color: o.enabled ? sc.text : sc.textDim }}>
+                  <bdi>{o.title}</bdi>
                 </Typography>
-                <Typography dir="auto" sx={{ fontSize: rem(12.5), color: sc.textDim }}>
-                  {o.subtitle}
+                <Typography sx={{ fontSize: rem(12.5), color: sc.textDim }}>
+                  <bdi>{o.subtitle}</bdi>
                 </Typography>
               </Box>
             </ButtonBase>
@@ -276,11 +278,13 @@ export function WakePathSection({ store }: { store: ReadinessStore }) {
       </Box>
       {path === 'fcm' ? (
         <>
-          <Typography dir="auto" sx={{ fontSize: rem(12.5), color: sc.textDim }}>
-            {tL(
-              'Google learns that kelu is installed on this device and when it gets woken — not who contacts you, not what about, and not your number.',
-              'Google erfährt, dass kelu auf diesem Gerät installiert ist und wann es geweckt wird — nicht wer dich kontaktiert, nicht worum es geht und nicht deine Nummer.',
-            )}
+          <Typography sx={{ fontSize: rem(12.5), color: sc.textDim }}>
+            <bdi>
+              {tL(
+                'Google learns that kelu is installed on this device and when it gets woken — not who contacts you, not what about, and not your number.',
+                'Google erfährt, dass kelu auf diesem Gerät installiert ist und wann es geweckt wird — nicht wer dich kontaktiert, nicht worum es geht und nicht deine Nummer.',
+              )}
+            </bdi>
           </Typography>
           <StatusText />
         </>

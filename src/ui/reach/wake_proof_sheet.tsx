@@ -74,22 +74,22 @@ export function WakeProofSheetBody(_props: { number: string }) {
       <Box aria-hidden sx={{ alignSelf: 'center', width: rem(38), height: rem(4), borderRadius: rem(2), bgcolor: sc.line }} />
       <Box sx={{ display: 'flex', alignItems: 'center', gap: rem(10) }}>
         <Box aria-hidden sx={{ width: rem(14), height: rem(14), borderRadius: '50%', bgcolor: color, flex: 'none' }} />
-        <Typography id="reach-sheet-title" component="h2" dir="auto" data-reach={state} sx={{ flex: 1, fontSize: rem(18), fontWeight: 800, color: sc.text }}>
-          {style.label}
+        <Typography id="reach-sheet-title" component="h2" data-reach={state} sx={{ flex: 1, fontSize: rem(18), fontWeight: 800, color: sc.text }}>
+          <bdi>{style.label}</bdi>
         </Typography>
         {Icon ? <Icon aria-hidden sx={{ color }} /> : null}
       </Box>
-      <Typography dir="auto" sx={{ fontSize: rem(14), lineHeight: 1.4, color: sc.textDim }}>
-        {style.meaning}
+      <Typography sx={{ fontSize: rem(14), lineHeight: 1.4, color: sc.textDim }}>
+        <bdi>{style.meaning}</bdi>
       </Typography>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: rem(10), p: rem(12), borderRadius: rem(12), bgcolor: sc.surfaceAlt }}>
         <VerifiedUserRounded aria-hidden sx={{ color: sc.textDim }} />
         <Box sx={{ minWidth: 0 }}>
-          <Typography dir="auto" sx={{ fontSize: rem(12), color: sc.textDim }}>
-            {tL('Last wake-up proof', 'Letzter Weck-Nachweis')}
+          <Typography sx={{ fontSize: rem(12), color: sc.textDim }}>
+            <bdi>{tL('Last wake-up proof', 'Letzter Weck-Nachweis')}</bdi>
           </Typography>
-          <Typography dir="auto" data-proof-value sx={{ fontSize: rem(14), fontWeight: 700, color: sc.text }}>
-            {value}
+          <Typography data-proof-value sx={{ fontSize: rem(14), fontWeight: 700, color: sc.text }}>
+            <bdi>{value}</bdi>
           </Typography>
         </Box>
       </Box>
@@ -113,8 +113,8 @@ export function WakeProofSheetBody(_props: { number: string }) {
       >
         {tL('Open call readiness', 'Anruf-Bereitschaft öffnen')}
       </Button>
-      <Typography dir="auto" sx={{ fontSize: rem(12.5), fontStyle: 'italic', color: sc.textDim }}>
-        {tL('Standby is normal — ringing depends on your device/OS and is not guaranteed.', 'Bereitschaft ist normal – ob es klingelt, hängt von Gerät/OS ab und ist nicht garantiert.')}
+      <Typography sx={{ fontSize: rem(12.5), fontStyle: 'italic', color: sc.textDim }}>
+        <bdi>{tL('Standby is normal — ringing depends on your device/OS and is not guaranteed.', 'Bereitschaft ist normal – ob es klingelt, hängt von Gerät/OS ab und ist nicht garantiert.')}</bdi>
       </Typography>
     </Box>
   );
