@@ -64,6 +64,16 @@ describe('gReach', () => {
     expect(gReach.readiness?.notifications).toBe(false);
   });
 
+  it('a host that has no background service or battery probe is not held to be limited by them', async () => {
+    Object.defineProperty(tp.background, 'supported', { value: false });
+    tp.bridge.on('quorvel/alarm', 'notificationsEnabled', () => true);
+    tp.bridge.on('quorvel/alarm', 'batteryUnrestricted', () => 'unsupported');
+    PushService.pushDeviceId = 'dev1';
+    await gReach.refreshReadiness();
+    expect(gReach.readiness).toEqual({ notifications: true, battery: true, service: true });
+    expect(gReach.compute()).toBe('standby');
+  });
+
   it('a second drop inside the window restarts it; an account switch to an idle line counts as a drop', () => {
     Session.accounts = [new Account({ id: 'a', number: '12345-000101' }), new Account({ id: 'b', number: '12345-000102' })];
     const lineA = { connected: true };

@@ -4,7 +4,7 @@
 // (notifications, battery exemption, background service). Screens and the
 // reachability mirrors listen to it.
 
-import { NativeAlarm } from '../platform/native_alarm.ts';
+import { NativeAlarm, type ProbeAnswer } from '../platform/native_alarm.ts';
 import { platform } from '../platform/index.ts';
 import type { TimerId } from '../platform/clock.ts';
 import { Listenable } from '../shared/notifier.ts';
@@ -91,9 +91,10 @@ export class ReachState extends Listenable {
       const [notifications, battery, service] = await Promise.all([
         NativeAlarm.notificationsEnabled(),
         NativeAlarm.batteryUnrestricted(),
-        BackgroundReachability.isRunning(),
+        // A host without the service cannot say it is off.
+        platform.background.supported ? BackgroundReachability.isRunning() : Promise.resolve<ProbeAnswer>('unsupported'),
       ]);
-      this._readiness = { notifications: probeOk(notifications), battery: probeOk(battery), service };
+      this._readiness = { notifications: probeOk(notifications), battery: probeOk(battery), service: probeOk(service) };
     } catch {
       // The earlier reading stays.
     }

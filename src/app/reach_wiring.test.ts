@@ -1,0 +1,80 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { flushMicrotasks } from '../platform/clock.ts';
+import { DndFlow } from '../services/dnd_flow.ts';
+import { AudioRoute, callHooks, CallSurvive, nativeCallHooks, resetCallHooks } from '../services/rtc/index.ts';
+import { Listenable } from '../shared/notifier.ts';
+import { gNavKey, MemoryHistory } from '../shared/nav.ts';
+import { gSnack } from '../shared/snack.ts';
+import { useTestDevice } from '../testkit/device_test_kit.ts';
+import { reachSheet, ReachSheetBody } from '../ui/shell/reach.tsx';
+import { _resetShellNeighboursForTest, shellNeighbours } from '../ui/shell/shell_neighbours.ts';
+import { WakeProofSheetBody } from '../ui/reach/wake_proof_sheet.tsx';
+import { _resetAppSlotsForTest, appSlots } from './app_slots.ts';
+import { installReach } from './reach_wiring.ts';
+
+const tp = useTestDevice({ resets: [() => CallSurvive._resetForTest(), () => DndFlow._resetForTest(), () => AudioRoute.reset()] });
+afterEach(() => {
+  _resetShellNeighboursForTest();
+  _resetAppSlotsForTest();
+  resetCallHooks();
+  nativeCallHooks.callSurvive = null;
+  nativeCallHooks.endSurvival = null;
+  reachSheet.body = ReachSheetBody;
+});
+
+class Line extends Listenable {
+  state = 'connected';
+  callDuration = 30_000;
+  mediaHealthy = true;
+  peer = '12345-000202';
+  callSeq = 1;
+  dialled: string[] = [];
+  async hangup() {}
+  async call(n: string) {
+    this.dialled.push(n);
+  }
+}
+
+describe('installReach', () => {
+  it('the telecom hooks reach call survival, and a second disconnect ends the grace period', () => {
+    installReach();
+    CallSurvive.dev = true;
+    AudioRoute.route.value = 'bluetooth';
+    const line = new Line();
+    expect(nativeCallHooks.callSurvive!(line as never, 'System/Nutzer (…)')).toBe(true);
+    expect(CallSurvive.active).toBe(true);
+    nativeCallHooks.endSurvival!();
+    expect(CallSurvive.active).toBe(false);
+  });
+
+  it('a dropped call shows the snack bar with "Call again" where a host draws it', () => {
+    installReach();
+    const off = gSnack._attachHost();
+    gNavKey.attach(new MemoryHistory());
+    try {
+      const line = new Line();
+      callHooks.unexpectedEnd!(line, '12345-000202', 'telecom-disconnect');
+      expect(gSnack.current?.text).toBe('Call was dropped');
+      gSnack.current!.action!.run();
+      expect(line.dialled).toEqual(['12345-000202']);
+    } finally {
+      off();
+      gNavKey.detach();
+    }
+  });
+
+  it('fills the shell and start-up slots and the reach sheet', async () => {
+    installReach();
+    expect(reachSheet.body).toBe(WakeProofSheetBody);
+    tp.bridge.on('quorvel/alarm', 'dndAccessGranted', () => false);
+    await appSlots.dndBannerState();
+    expect(DndFlow.last).toEqual({ revoked: false, show: true });
+    await tp.prefs.setBool('call_survive_dev', true);
+    await appSlots.callSurviveLoadDev();
+    expect(CallSurvive.dev).toBe(true);
+    // without a navigator nothing is shown and nothing breaks
+    await shellNeighbours.dndMaybePrompt();
+    await flushMicrotasks();
+    expect(tp.prefs.getBool('dnd_migrated')).toBe(true);
+  });
+});
