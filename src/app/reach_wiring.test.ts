@@ -9,6 +9,7 @@ import { useTestDevice } from '../testkit/device_test_kit.ts';
 import { reachSheet, ReachSheetBody } from '../ui/shell/reach.tsx';
 import { _resetShellNeighboursForTest, shellNeighbours } from '../ui/shell/shell_neighbours.ts';
 import { WakeProofSheetBody } from '../ui/reach/wake_proof_sheet.tsx';
+import { callScreenHooks } from '../ui/calls/call_screen.tsx';
 import { _resetAppSlotsForTest, appSlots } from './app_slots.ts';
 import { installReach } from './reach_wiring.ts';
 
@@ -20,6 +21,7 @@ afterEach(() => {
   nativeCallHooks.callSurvive = null;
   nativeCallHooks.endSurvival = null;
   reachSheet.body = ReachSheetBody;
+  callScreenHooks.openReachability = null;
 });
 
 class Line extends Listenable {
@@ -66,6 +68,14 @@ describe('installReach', () => {
   it('fills the shell and start-up slots and the reach sheet', async () => {
     installReach();
     expect(reachSheet.body).toBe(WakeProofSheetBody);
+    gNavKey.attach(new MemoryHistory());
+    try {
+      callScreenHooks.openReachability!();
+      await gNavKey.settled();
+      expect(gNavKey.entries.map((e) => e.route.name)).toEqual(['reachability']);
+    } finally {
+      gNavKey.detach();
+    }
     tp.bridge.on('quorvel/alarm', 'dndAccessGranted', () => false);
     await appSlots.dndBannerState();
     expect(DndFlow.last).toEqual({ revoked: false, show: true });

@@ -1,7 +1,8 @@
 // Puts reachability into the app: the one-time set-up sheets and the
 // Do-Not-Disturb prompt after the shell's first frame, the self-test's ping
 // listener, the readiness refresh on every return to the foreground, the
-// wake-proof sheet behind the header's reach mark, and the two safety nets of
+// wake-proof sheet behind the header's reach mark, the call screen's way to
+// the contacts' reachability, and the two safety nets of
 // a call (survival grace period and dropped-call warning).
 
 import { DndFlow } from '../services/dnd_flow.ts';
@@ -10,7 +11,9 @@ import { ReachSelfTest } from '../services/reach_selftest.ts';
 import { callHooks, CallSurvive, nativeCallHooks, type RtcCall } from '../services/rtc/index.ts';
 import { gNavKey } from '../shared/nav.ts';
 import { gSnack } from '../shared/snack.ts';
+import { callScreenHooks } from '../ui/calls/call_screen.tsx';
 import { maybeOnboardCallReadiness, maybeOnboardFullScreen } from '../ui/reach/readiness_card.tsx';
+import { openReachability } from '../ui/reach/reach_screen.tsx';
 import { confirmDndDecline, showDndSheet, showSurvivePrompt } from '../ui/reach/sheets.tsx';
 import { WakeProofSheetBody } from '../ui/reach/wake_proof_sheet.tsx';
 import { reachSheet } from '../ui/shell/reach.tsx';
@@ -28,6 +31,7 @@ export function installReach(): void {
   appSlots.reachRefresh = () => gReach.refreshReadiness();
   appSlots.callSurviveLoadDev = () => CallSurvive.loadDev();
   reachSheet.body = WakeProofSheetBody;
+  callScreenHooks.openReachability = () => void openReachability();
   DndFlow.ui = {
     canShow: () => gNavKey.attached,
     sheet: showDndSheet,
