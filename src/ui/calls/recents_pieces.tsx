@@ -72,7 +72,7 @@ export function DirLine({ d, after, size = 13, iconSize = 14, strong = true }: {
 /** A pill with a count or a word: fully rounded, bold. */
 export function Pill({ children, fill, color }: { children: ReactNode; fill: string; color: string }) {
   return (
-    <Box component="span" sx={{ display: 'inline-flex', alignItems: 'center', px: rem(7), py: rem(1), borderRadius: rem(999), bgcolor: fill, color, fontWeight: 700, fontSize: rem(11.5), lineHeight: 1.5, flex: 'none' }}>
+    <Box component="span" sx={{ display: 'inline-flex', alignItems: 'center', px: rem(7), py: rem(1), borderRadius: rem(999), bgcolor: fill, color, border: `1px solid ${color}`, fontWeight: 700, fontSize: rem(11.5), lineHeight: 1.5, flex: 'none' }}>
       {children}
     </Box>
   );

@@ -49,6 +49,10 @@ import { buildDemoRows, buildRows, demoMissedCount, entryKey, kCallFilters, kFil
 import { callNumber, deleteAllCalls, openContactOf, showCallBackSheet, showNewCallSheet, useBlocked } from './recents_sheets.tsx';
 import { RecentsStore } from './recents_store.ts';
 
+/** The primary colour as the theme tuned it for text on it. */
+const kPrimary = 'var(--qv-palette-primary-main)';
+const kOnPrimary = 'var(--qv-palette-primary-contrastText)';
+
 /** How far a row must be swiped towards the start to go. */
 export const kSwipeRemovePx = 96;
 
@@ -191,7 +195,7 @@ function SubRow({ e }: { e: CallLogEntry }) {
       onTap={() => void openCallScreen({ peer: e.n, autoDial: false, video: false })}
       onSwiped={() => void CallLog.removeEntry(e).catch((x: unknown) => Diag.error('calls/remove', x))}
     >
-      <Box data-sub-row={entryKey('sub', e)} sx={{ display: 'flex', alignItems: 'center', gap: rem(8), ps: rem(64), pe: rem(16), minHeight: rem(48), bgcolor: `color-mix(in srgb, ${sc.surfaceAlt} 35%, ${sc.bg})` }}>
+      <Box data-sub-row={entryKey('sub', e)} sx={{ display: 'flex', alignItems: 'center', gap: rem(8), paddingInlineStart: rem(64), paddingInlineEnd: rem(16), minHeight: rem(48), bgcolor: `color-mix(in srgb, ${sc.surfaceAlt} 35%, ${sc.bg})` }}>
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <DirLine d={e.d} after={after} iconSize={15} />
         </Box>
@@ -224,14 +228,14 @@ function GroupRow({ row, own, store }: { row: Extract<RecentsRow, { kind: 'group
         onLongPress={() => void showCallBackSheet(newest, own)}
         onSwiped={() => void onSwiped().catch((e: unknown) => Diag.error('calls/remove', e))}
       >
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: rem(12), ps: rem(16), pe: rem(8), py: rem(10), ...topDivider(sc.text) }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: rem(12), paddingInlineStart: rem(16), paddingInlineEnd: rem(8), py: rem(10), ...topDivider(sc.text) }}>
           <NumberAvatar number={number} />
           <Box sx={{ flex: 1, minWidth: 0 }}>
             <NameBlock
               number={number}
               missed={anyMissed}
               extra={
-                <Pill fill={`color-mix(in srgb, ${anyMissed ? sc.brandStrong : sc.textDim} 14%, transparent)`} color={anyMissed ? sc.brandStrong : sc.textDim}>
+                <Pill fill="transparent" color={anyMissed ? sc.brandStrong : sc.textDim}>
                   <span data-group-count="">{entries.length}</span>
                 </Pill>
               }
@@ -360,9 +364,9 @@ function SearchAndFilters({ store }: { store: RecentsStore }) {
                 fontSize: rem(12.5),
                 fontWeight: 600,
                 flex: 'none',
-                bgcolor: on ? sc.brand : sc.surfaceAlt,
-                color: on ? sc.onBrand : sc.textDim,
-                border: `1px solid ${on ? sc.brand : sc.line}`,
+                bgcolor: on ? kPrimary : sc.surfaceAlt,
+                color: on ? kOnPrimary : sc.textDim,
+                border: `1px solid ${on ? kPrimary : sc.line}`,
                 // The touch area reaches 48 px beyond the drawn pill.
                 position: 'relative',
                 '&::after': { content: '""', position: 'absolute', inset: `${rem(-6)} 0` },
@@ -438,12 +442,12 @@ export function RecentCallsScreen({ openSettings }: RecentCallsProps) {
 
   return (
     <Box data-screen="recents" sx={{ height: '100%', display: 'flex', flexDirection: 'column', minHeight: 0 }}>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: rem(4), ps: rem(16), pe: rem(4), minHeight: rem(56) }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: rem(4), paddingInlineStart: rem(16), paddingInlineEnd: rem(4), minHeight: rem(56) }}>
         <Box sx={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center' }}>
           <BrandLockup />
         </Box>
         {missed > 0 ? (
-          <Pill fill={sc.brand} color={sc.onBrand}>
+          <Pill fill={kPrimary} color={kOnPrimary}>
             <span data-missed-pill="">{`${missed} ${tr('missed_word')}`}</span>
           </Pill>
         ) : null}
