@@ -12,6 +12,7 @@ import { gSnack } from '../../shared/snack.ts';
 import { chatScreenHooks } from '../../ui/chat/chat_hooks.ts';
 import { globalSearchHooks } from '../../ui/chat/index.ts';
 import { openCallScreen } from '../../ui/calls/call_screen_route.tsx';
+import { installDemoCall } from '../../ui/calls/demo_call_screen.tsx';
 import { RecentCallsScreen } from '../../ui/calls/recents_screen.tsx';
 import { docViewerRoute, shellPages } from '../../ui/shell/shell_pages.tsx';
 import { ConfRunningPill, DemoBanner, FieldModeBanner } from '../../ui/shell/layers.tsx';
@@ -72,4 +73,5 @@ export function installShell(): void {
   // A call row of the global search opens the call screen without dialling.
   globalSearchHooks.openCallScreen = (n) => void openCallScreen({ peer: n, autoDial: false, video: false });
   shellPages.calls = (p) => <RecentCallsScreen {...p} />;
+  installDemoCall();
 }
