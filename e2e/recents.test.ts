@@ -122,4 +122,43 @@ describe('the calls tab', () => {
       { browserArgs: FAKE_MEDIA_ARGS },
     );
   });
+
+  it('in demo mode lists the demo calls and simulates a call with hold and swap', async () => {
+    await withDevices(['Cora'], async ([cora]) => {
+      const d = cora!;
+      const page = d.page;
+      await d.hook('setDemoMode', true);
+      await page.getByRole('tab', { name: 'Calls', exact: true }).tap();
+      const calls = page.getByRole('tabpanel', { name: 'Calls' });
+      const rows = calls.locator('[data-demo-row]');
+      await rows.nth(1).waitFor();
+      await d.shot('recents-demo.png');
+      const first = (await rows.nth(0).getAttribute('aria-label'))!;
+      const second = (await rows.nth(1).getAttribute('aria-label'))!;
+
+      await rows.nth(0).tap();
+      const screenOf = page.locator('[data-screen="demo-call"]');
+      await screenOf.waitFor();
+      await screenOf.getByRole('button', { name: 'Start call' }).tap();
+      await until('connected', async () => (await screenOf.locator('[data-demo-status]').textContent()) === '● SECURE CALL');
+      await screenOf.getByRole('button', { name: 'Back to app (call continues)' }).tap();
+      await screenOf.waitFor({ state: 'detached' });
+      await rows.nth(1).tap();
+      const top = page.locator('[data-screen="demo-call"]').last();
+      await top.getByRole('heading', { name: second }).waitFor();
+      await top.getByRole('button', { name: 'Start call' }).tap();
+      await until('second connected', async () => (await top.locator('[data-demo-status]').textContent()) === '● SECURE CALL');
+      expect(await top.locator('[data-swap-bar]').textContent()).toBe(`Switch to ${first} · held`);
+      for (const l of looks) {
+        await d.hook('setLook', l.lang, l.mode);
+        await page.waitForFunction(([mode, rtl]) => document.documentElement.getAttribute('data-qv-scheme') === mode && (document.documentElement.dir === 'rtl') === rtl, [l.mode, l.rtl] as const);
+        expect(await scrollsSideways(page), l.name).toBe(false);
+        expect(await lowContrast(page), `${l.name}: demo call`).toEqual([]);
+        await d.shot(`demo-call-${l.name}.png`);
+      }
+      await d.hook('setLook', 'English', 'light');
+      await top.locator('[data-swap-bar]').tap();
+      await top.getByRole('heading', { name: first }).waitFor();
+    });
+  });
 });

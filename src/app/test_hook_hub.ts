@@ -33,6 +33,7 @@ export interface HubTestHook {
   audioRouteReport(route: string): Promise<string>;
   /** The lock's guard up or down, as the lock screen sets it. */
   setAppLocked(on: boolean): void;
+  setDemoMode(on: boolean): void;
 }
 
 let fakeAudio: FakeAudioNative | null = null;
@@ -87,6 +88,9 @@ export function hubTestHook(): HubTestHook {
     },
     setAppLocked: (on) => {
       gAppLocked.value = on;
+    },
+    setDemoMode: (on) => {
+      Session.demoMode.value = on;
     },
   };
 }

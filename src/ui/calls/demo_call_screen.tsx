@@ -13,7 +13,6 @@ import Typography from '@mui/material/Typography';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
 import CallEndRounded from '@mui/icons-material/CallEndRounded';
 import CallRounded from '@mui/icons-material/CallRounded';
-import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import CloseRounded from '@mui/icons-material/CloseRounded';
 import KeyboardArrowDownRounded from '@mui/icons-material/KeyboardArrowDownRounded';
 import LockRounded from '@mui/icons-material/LockRounded';
@@ -37,6 +36,7 @@ import { tL } from '../../shared/inline_l10n.ts';
 import { gNavKey, type Route } from '../../shared/nav.ts';
 import { fmtQuo } from '../../shared/quo_number.ts';
 import { gSnack } from '../../shared/snack.ts';
+import { NavChevron } from '../../shared/ui/header_pieces.tsx';
 import { rem } from '../../shared/ui/pieces.tsx';
 import { useListenable, useNotifier } from '../../shared/use_notifier.ts';
 import { activeAccountOrNull } from '../chat/index.ts';
@@ -46,6 +46,9 @@ import { call } from './demo_call_controller.ts';
 import { recentsDemoHooks } from './recents_screen.tsx';
 
 export const kDemoCallRoute = 'demo-call';
+
+/** The positive colour as the theme tuned it to read as text. */
+const kOkText = 'var(--qv-palette-success-main)';
 
 export interface DemoLineArgs {
   name: string;
@@ -58,7 +61,7 @@ export interface DemoLineArgs {
 function KeyRotationChip() {
   const sc = useSC();
   return (
-    <Box sx={{ display: 'inline-flex', alignItems: 'center', gap: rem(6), px: rem(12), py: rem(4), borderRadius: rem(999), color: sc.ok, bgcolor: `color-mix(in srgb, ${sc.ok} 14%, transparent)`, border: `1px solid color-mix(in srgb, ${sc.ok} 30%, transparent)` }}>
+    <Box sx={{ display: 'inline-flex', alignItems: 'center', gap: rem(6), px: rem(12), py: rem(4), borderRadius: rem(999), color: kOkText, bgcolor: sc.surface, border: `1px solid color-mix(in srgb, ${sc.ok} 30%, transparent)` }}>
       <ShieldRounded aria-hidden sx={{ fontSize: rem(16) }} />
       <Typography sx={{ fontSize: rem(12.5), fontWeight: 700 }}>{tL('End-to-end encrypted', 'Ende-zu-Ende verschlüsselt')}</Typography>
     </Box>
@@ -123,7 +126,7 @@ function LiveCallScreen({ args, close }: { args: DemoLineArgs; close: () => void
     <Box
       component="main"
       data-screen="demo-call"
-      sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: sc.bg, backgroundImage: `radial-gradient(circle at 50% 0%, color-mix(in srgb, ${from} 28%, transparent), transparent 70%)` }}
+      sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column', bgcolor: sc.bg, backgroundImage: `radial-gradient(circle at 50% 0%, color-mix(in srgb, ${from} 28%, transparent), transparent 70%)` }}
     >
       <Box role="note" sx={{ bgcolor: sc.amber, color: '#000000', textAlign: 'center', py: rem(4), fontSize: rem(12), fontWeight: 800, letterSpacing: rem(0.6) }}>
         {`DEMO · ${tL('no real connection', 'keine echte Verbindung')}`}
@@ -139,16 +142,16 @@ function LiveCallScreen({ args, close }: { args: DemoLineArgs; close: () => void
       {call.lineCount >= 2 ? (
         <ButtonBase onClick={() => call.swap()} data-swap-bar="" sx={{ mx: rem(16), mb: rem(8), px: rem(14), minHeight: rem(48), borderRadius: rem(14), bgcolor: sc.surfaceAlt, display: 'flex', justifyContent: 'space-between' }}>
           <Typography dir="auto" sx={{ fontSize: rem(14), fontWeight: 600, color: sc.text }}>{`${tr('cl_switch_to')} ${call.otherName} · ${tr('cl_held')}`}</Typography>
-          <ChevronRightRounded aria-hidden sx={{ color: sc.textDim, transform: 'scaleX(var(--qv-dir-flip, 1))' }} />
+          <NavChevron color={sc.textDim} rounded />
         </ButtonBase>
       ) : null}
-      <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: rem(10), px: rem(24), pt: rem(12), textAlign: 'center' }}>
-        <Typography role="status" data-demo-status="" sx={{ fontSize: rem(12.5), fontWeight: 800, letterSpacing: rem(1.6), color: started && !connected ? sc.textDim : sc.ok }}>
+      <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: rem(6), px: rem(24), pt: rem(4), textAlign: 'center' }}>
+        <Typography role="status" data-demo-status="" sx={{ fontSize: rem(12.5), fontWeight: 800, letterSpacing: rem(1.6), color: started && !connected ? sc.textDim : kOkText }}>
           {status}
         </Typography>
         <Box
           aria-hidden
-          sx={{ width: rem(118), height: rem(118), borderRadius: '50%', background: `linear-gradient(135deg, ${from}, ${to})`, boxShadow: `0 0 ${rem(36)} color-mix(in srgb, ${from} 55%, transparent)`, display: 'flex', alignItems: 'center', justifyContent: 'center', color: '#FFFFFF', fontSize: rem(42), fontWeight: 700 }}
+          sx={{ width: rem(118), height: rem(118), flex: 'none', my: rem(4), borderRadius: '50%', background: `linear-gradient(135deg, ${from}, ${to})`, boxShadow: `0 0 ${rem(36)} color-mix(in srgb, ${from} 55%, transparent)`, display: 'flex', alignItems: 'center', justifyContent: 'center', color: '#FFFFFF', fontSize: rem(42), fontWeight: 700 }}
         >
           {call.initials}
         </Box>
@@ -178,7 +181,7 @@ function LiveCallScreen({ args, close }: { args: DemoLineArgs; close: () => void
           </Box>
         ) : null}
       </Box>
-      <Box sx={{ px: rem(24), pb: `calc(${rem(28)} + env(safe-area-inset-bottom, 0px))`, pt: rem(16) }}>
+      <Box sx={{ px: rem(24), pb: `calc(${rem(16)} + env(safe-area-inset-bottom, 0px))`, pt: rem(12) }}>
         {!started ? (
           <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: rem(8) }}>
             <IconButton aria-label={tr('cl_start')} onClick={() => call.begin()} sx={{ width: rem(84), height: rem(84), bgcolor: sc.ok, color: '#FFFFFF', '&:hover': { bgcolor: sc.ok } }}>
@@ -192,7 +195,7 @@ function LiveCallScreen({ args, close }: { args: DemoLineArgs; close: () => void
             </Button>
           </Box>
         ) : (
-          <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', rowGap: rem(16), columnGap: rem(12) }}>
+          <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', rowGap: rem(10), columnGap: rem(12) }}>
             <Ctrl icon={call.muted ? MicOffRounded : MicRounded} label={tr('cl_mute')} pressed={call.muted} style={call.muted ? 'active' : 'idle'} onClick={() => call.toggleMuted()} />
             <Ctrl icon={call.speaker ? VolumeUpRounded : VolumeDownRounded} label={tr('cl_speaker')} pressed={call.speaker} style={call.speaker ? 'active' : 'idle'} onClick={() => call.toggleSpeaker()} />
             <Ctrl icon={call.video ? VideocamRounded : VideocamOffRounded} label={tr('c_video')} pressed={call.video} style={call.video ? 'active' : 'idle'} onClick={() => call.toggleVideo()} />

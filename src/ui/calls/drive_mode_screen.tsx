@@ -91,7 +91,7 @@ function DriveModeScreen({ close }: { close: () => void }) {
   const closeLabel = tL('Close', 'Schließen');
   if (!OrgRules.carDialAllowed) {
     return (
-      <Box component="main" data-screen="drive" sx={{ minHeight: '100dvh', bgcolor: sc.bg, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: rem(16), px: rem(32), textAlign: 'center' }}>
+      <Box component="main" data-screen="drive" sx={{ minHeight: '100%', bgcolor: sc.bg, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: rem(16), px: rem(32), textAlign: 'center' }}>
         <DirectionsCarRounded aria-hidden sx={{ fontSize: rem(56), color: sc.textFaint }} />
         <Typography dir="auto" sx={{ fontSize: rem(16), color: sc.textDim }}>
           {tL('Drive mode is disabled by your organization.', 'Der Fahrmodus ist von deiner Organisation deaktiviert.')}
@@ -109,7 +109,7 @@ function DriveModeScreen({ close }: { close: () => void }) {
     { key: 'recent', title: tL('Recent', 'Zuletzt'), icon: HistoryRounded, color: sc.textDim },
   ];
   return (
-    <Box component="main" data-screen="drive" sx={{ minHeight: '100dvh', bgcolor: sc.bg, display: 'flex', flexDirection: 'column' }}>
+    <Box component="main" data-screen="drive" sx={{ minHeight: '100%', bgcolor: sc.bg, display: 'flex', flexDirection: 'column' }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: rem(10), px: rem(16), pt: rem(12), pb: rem(8) }}>
         <DirectionsCarRounded aria-hidden sx={{ fontSize: rem(26), color: sc.ok }} />
         <Typography component="h1" dir="auto" sx={{ flex: 1, fontSize: rem(22), fontWeight: 700, color: sc.text }}>

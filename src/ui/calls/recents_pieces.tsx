@@ -60,7 +60,7 @@ export function DirLine({ d, after, size = 13, iconSize = 14, strong = true }: {
   const missed = k === 'missed';
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: rem(4), minWidth: 0 }}>
-      <Icon aria-hidden sx={{ fontSize: rem(iconSize), color: look.tone === 'accent' ? sc.brandStrong : sc.ok, transform: 'scaleX(var(--qv-dir-flip, 1))' }} />
+      <Icon aria-hidden sx={{ fontSize: rem(iconSize), color: look.tone === 'accent' ? sc.brandStrong : sc.ok }} />
       <Typography dir="auto" noWrap sx={{ fontSize: rem(size), fontWeight: missed && strong ? 700 : 400, color: missed && strong ? sc.brandStrong : sc.textDim }}>
         {tr(look.labelKey)}
         {after ?? ''}
