@@ -80,7 +80,14 @@ describe('the calls tab', () => {
         await bar.getByRole('button', { name: 'Call', exact: true }).tap();
         const screenOf = page.locator('[data-screen="call"]');
         await screenOf.waitFor();
-        expect(await screenOf.locator('[data-call-number]').textContent()).toBe(`QUO · ${a.number}`);
+        expect(await screenOf.locator('[data-call-number]').textContent()).toBe(a.number);
+        // The call screen dials at once: Anna's phone rings with Ben's number.
+        const ringing = a.page.getByRole('dialog', { name: 'Incoming call' });
+        await ringing.waitFor({ timeout: 20_000 });
+        expect(await ringing.textContent()).toContain(b.number);
+        expect((await b.hook('hubView'))?.peer).toBe(a.number);
+        await b.hook('hubHangup');
+        await until('both idle again', async () => (await stateOf(a)) === 'idle' && (await stateOf(b)) === 'idle', 20_000);
         await page.goBack();
         await screenOf.waitFor({ state: 'detached' });
 
