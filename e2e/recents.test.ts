@@ -73,6 +73,20 @@ describe('the calls tab', () => {
         }
         await b.hook('setLook', 'English', 'light');
 
+        // A long press (here the context click) opens the call-back sheet; its delete row the staged deletion.
+        await row.locator('[data-swipe-row]').first().click({ button: 'right', position: { x: 120, y: 30 } });
+        const callback = page.getByRole('dialog', { name: a.number });
+        await callback.locator('[data-armed="yes"]').waitFor();
+        expect(await lowContrast(page), 'call-back sheet').toEqual([]);
+        await b.shot('recents-callback-sheet.png');
+        await callback.getByText('Delete call history…').click();
+        const stages = page.getByRole('dialog', { name: `Delete call history with ${a.number}` });
+        await stages.waitFor();
+        expect(await stages.getByRole('button', { name: /Older than 7 days/ }).getAttribute('aria-disabled')).toBe('true');
+        await b.shot('recents-delete-stages.png');
+        await page.keyboard.press('Escape');
+        await stages.waitFor({ state: 'detached' });
+
         // A tap on the row opens its quick bar; its call calls Anna back.
         await row.locator('[data-swipe-row]').first().click({ position: { x: 120, y: 30 } });
         const bar = row.locator(`[data-quick-bar="${a.number}"]`);
