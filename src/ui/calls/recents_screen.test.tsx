@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { act, fireEvent, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Levers, OrgRules } from '../../services/policy/index.ts';
 import { CallLog, CallLogDir, CallLogEntry, type CallLogDir as Dir } from '../../services/rtc/index.ts';
-import { Account, ContactBook, Session } from '../../services/session/index.ts';
+import { Account, ContactBook, gBlockList, Session } from '../../services/session/index.ts';
 import { gNavKey } from '../../shared/nav.ts';
 import { useTestDevice } from '../../testkit/device_test_kit.ts';
 import { renderUi, resetUi } from '../../testkit/ui_test_kit.tsx';
@@ -24,7 +24,10 @@ const tp = useTestDevice({
 beforeEach(() => {
   Session.accounts = [new Account({ id: 'a1', number: OWN, tenant: 'FF Musterstadt' })];
 });
-afterEach(() => resetUi());
+afterEach(() => {
+  resetUi();
+  vi.restoreAllMocks();
+});
 
 async function settle(rounds = 6): Promise<void> {
   for (let i = 0; i < rounds; i++) {
@@ -252,5 +255,19 @@ describe('the calls tab', () => {
     fireEvent.click(within(sheet).getByText('Berta Brand'));
     await settle();
     expect(routeNames()).toContain('call-screen');
+  });
+
+  it.each([
+    ['for a number not blocked', () => Promise.resolve(false), false],
+    ['not for a blocked number', () => Promise.resolve(true), true],
+    ['not while the block list cannot be read', () => Promise.reject(new Error('unreadable')), true],
+  ])('offers the message action %s', async (_what, answer, disabled) => {
+    vi.spyOn(gBlockList, 'isBlocked').mockImplementation(answer);
+    await calls([[BERTA, CallLogDir.incoming, 1000]]);
+    await open();
+    await tapRow(swipeTarget(BERTA));
+    await settle(2);
+    const bar = document.querySelector(`[data-quick-bar="${BERTA}"]`) as HTMLElement;
+    expect((within(bar).getByRole('button', { name: 'Message' }) as HTMLButtonElement).disabled).toBe(disabled);
   });
 });
