@@ -25,6 +25,7 @@ import { installAccountFlows } from './account_flows.tsx';
 import { installAppBuildWatch } from '../platform/app_build.ts';
 import { BrowserAppBuildWatch } from '../platform/app_build.browser.ts';
 import { installReach } from './reach_wiring.ts';
+import { installDriveModeOffer } from '../ui/calls/drive_mode_screen.tsx';
 
 function errorText(e: unknown): string {
   return e instanceof Error ? `${e.name}: ${e.message}` : String(e);
@@ -79,6 +80,8 @@ void runStartup(
     modules: () => kAppModules,
     showApp: async () => {
       fillGateHooks();
+      // The platform is in place: the audio route's reports reach the drive-mode offer.
+      installDriveModeOffer();
       takeStartLink();
       // Services may push screens from here on.
       gNavKey.attach(browserHistory());

@@ -12,7 +12,9 @@ import { gSnack } from '../../shared/snack.ts';
 import { chatScreenHooks } from '../../ui/chat/chat_hooks.ts';
 import { globalSearchHooks } from '../../ui/chat/index.ts';
 import { openCallScreen } from '../../ui/calls/call_screen_route.tsx';
-import { docViewerRoute } from '../../ui/shell/shell_pages.tsx';
+import { installDemoCall } from '../../ui/calls/demo_call_screen.tsx';
+import { RecentCallsScreen } from '../../ui/calls/recents_screen.tsx';
+import { docViewerRoute, shellPages } from '../../ui/shell/shell_pages.tsx';
 import { ConfRunningPill, DemoBanner, FieldModeBanner } from '../../ui/shell/layers.tsx';
 import { CaptureCurtain } from '../../ui/shell/shot_pieces.tsx';
 import { appSlots } from '../app_slots.ts';
@@ -70,4 +72,6 @@ export function installShell(): void {
   };
   // A call row of the global search opens the call screen without dialling.
   globalSearchHooks.openCallScreen = (n) => void openCallScreen({ peer: n, autoDial: false, video: false });
+  shellPages.calls = (p) => <RecentCallsScreen {...p} />;
+  installDemoCall();
 }

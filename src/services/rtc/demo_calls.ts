@@ -42,3 +42,6 @@ export function callLog(now: number = nowMs()): CallEntry[] {
     .map(([contact, dir, ago, seconds, video]) => ({ contact, dir, time: now - ago, seconds, video }))
     .sort((a, b) => b.time - a.time);
 }
+
+/** The number the demo call screen shows; no member has it. */
+export const kDemoCallNumber = '00000-000000';
