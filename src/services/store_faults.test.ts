@@ -304,12 +304,12 @@ const rows: Row[] = [
   {
     name: 'pins: the list reads as a text once',
     seed: async () => {
-      await ChatPins.toggle(PEER);
-      await ChatPins.toggle(X);
+      await ChatPins.toggle(OWNER, PEER);
+      await ChatPins.toggle(OWNER, X);
     },
-    fault: () => tp.prefsBackend.garbleRead({ key: 'chat_pins', returns: 'x,y' }),
-    change: async () => void (await ChatPins.toggle(Y)),
-    data: async () => ChatPins.pinned,
+    fault: () => tp.prefsBackend.garbleRead({ key: `chat_pins__${OWNER}`, returns: 'x,y' }),
+    change: async () => void (await ChatPins.toggle(OWNER, Y)),
+    data: async () => (await ChatPins.load(OWNER), ChatPins.pinned(OWNER)),
     want: [PEER, X, Y],
   },
   {

@@ -159,7 +159,7 @@ async function populate(o: Org): Promise<void> {
   await TenantColors.set(o.prefix, 3);
   await TenantCustomColors.set(o.tenant, 0xff00ff00);
   await TenantPriority.set(o.prefix, 2);
-  await ChatPins.toggle(o.peer);
+  await ChatPins.toggle(n, o.peer);
   await DeviceFloor.apply(o.prefix, kStrictLevers, 100, 2);
   // A document sent to a member, as the outbox keeps it.
   gOutbox.items.push(new OutboxItem(`o-${o.id}`, 'Lagebild', 10, 'hash', 1, [new Recipient({ label: o.peer, mailbox: `mb_${o.id}`, pubKey: 'K' })]));

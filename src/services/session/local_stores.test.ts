@@ -4,7 +4,7 @@ import { ChatPins } from './chat_pins.ts';
 import { ContactBook } from './contact_book.ts';
 import { Diag } from '../diag/index.ts';
 import { GroupBook } from './group_book.ts';
-import { _resetKeyStoreForTest } from '../keys/index.ts';
+import { _resetKeyStoreForTest, gVault } from '../keys/index.ts';
 import { _resetLocalStoresForTest, initLocalStores } from './local_stores.ts';
 import { Session } from './session.ts';
 import { resetShellHooks } from './shell_hooks.ts';
@@ -61,15 +61,15 @@ describe('failed writes of the local stores', () => {
   const snapshot = () => ({
     contacts: ContactBook.all.map((c) => c.name),
     groups: GroupBook.all.map((g) => g.n),
-    pins: ChatPins.pinned,
+    pins: ChatPins.pinned('1'),
     colour: [TenantColors.get('k'), TenantCustomColors.get('k'), TenantPriority.get('k')],
   });
   const cases: Array<{ name: string; change: () => Promise<unknown>; failed: unknown; log: string; again: () => Promise<unknown>; ok: unknown }> = [
     { name: 'a contact added', change: () => ContactBook.add('Eva', '1', 0), failed: false, log: 'Kontakte „a1" nicht gespeichert', again: () => ContactBook.add('Max', '2', 0), ok: true },
     { name: 'a contact removed', change: () => ContactBook.removeAt(0), failed: false, log: 'Kontakte „a1" nicht gespeichert', again: () => ContactBook.removeAt(0), ok: true },
     { name: 'a group stored', change: () => GroupBook.upsert(null, new UserGroup({ n: 'G' })), failed: false, log: 'Gruppen „a1" nicht gespeichert', again: () => GroupBook.upsert(null, new UserGroup({ n: 'H' })), ok: true },
-    { name: 'a chat pinned', change: () => ChatPins.toggle('x'), failed: 'unsaved', log: 'Angeheftete Chats nicht gespeichert', again: () => ChatPins.toggle('y'), ok: 'pinned' },
-    { name: 'a pin dropped', change: () => ChatPins.drop('p'), failed: false, log: 'Angeheftete Chats nicht gespeichert', again: () => ChatPins.toggle('q'), ok: 'pinned' },
+    { name: 'a chat pinned', change: () => ChatPins.toggle('1', 'x'), failed: 'unsaved', log: 'Angeheftete Chats nicht gespeichert', again: () => ChatPins.toggle('1', 'y'), ok: 'pinned' },
+    { name: 'a pin dropped', change: () => ChatPins.drop('1', 'p'), failed: false, log: 'Angeheftete Chats nicht gespeichert', again: () => ChatPins.toggle('1', 'q'), ok: 'pinned' },
     { name: 'an organisation colour', change: () => TenantColors.set('k', 3), failed: false, log: 'Organisationsfarben nicht gespeichert', again: () => TenantColors.set('k', 4), ok: true },
     { name: 'a free organisation colour', change: () => TenantCustomColors.set('k', 0x7f00ff00), failed: false, log: 'Eigene Organisationsfarben nicht gespeichert', again: () => TenantCustomColors.set('k', 0x7f0000ff), ok: true },
     { name: 'an organisation priority', change: () => TenantPriority.set('k', 2), failed: false, log: 'Organisationsprioritäten nicht gespeichert', again: () => TenantPriority.set('k', 1), ok: true },
@@ -78,7 +78,8 @@ describe('failed writes of the local stores', () => {
   it.each(cases)('$name: logged and answered as not stored, and stored with the next change', async (c) => {
     tp.prefsBackend.data.set('accounts', JSON.stringify([{ id: 'a1', number: '1' }]));
     tp.prefsBackend.data.set('user_contacts:a1', JSON.stringify([{ a: 'One' }, { a: 'Two' }]));
-    tp.prefsBackend.data.set('chat_pins', ['p']);
+    tp.prefsBackend.data.set('chat_pins__1', await gVault.enc('1', JSON.stringify(['p'])));
+    tp.restartPrefs();
     await Session.init();
     await initLocalStores();
 

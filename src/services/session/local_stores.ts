@@ -30,6 +30,8 @@ export async function initLocalStores(): Promise<void> {
   await TenantCustomColors.init();
   await TenantPriority.init();
   await ChatPins.init();
+  // Each account's pins, so the chats tab shows them at its first frame.
+  await Promise.all(Session.accounts.map((a) => ChatPins.load(a.number).catch((e: unknown) => Diag.error('stores/pins', e))));
   unfollow?.();
   unfollow = Session.accountsRev.addListener(() => void followActiveAccount());
 }
