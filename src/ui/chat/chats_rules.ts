@@ -1,0 +1,140 @@
+// The chats tab's rules: row values, rank and order, the filter with its digit
+// match, and the preview highlight. Plain functions over plain inputs.
+
+import { quoDigits } from '../../shared/quo_number.ts';
+
+/** What one conversation gives the list. */
+export interface ChatRowInput {
+  key: string;
+  group: boolean;
+  /** Group name, contact name, or "QUO · " and the key. */
+  title: string;
+  /** Last stored message text, "" without messages. */
+  lastText: string;
+  /** Last stored message time in Unix seconds, 0 without messages. */
+  lastTs: number;
+  unread: number;
+  pinned: boolean;
+}
+
+/** 0 pinned, 1 unread, 2 the rest. */
+export function rk(r: Pick<ChatRowInput, 'pinned' | 'unread'>): number {
+  if (r.pinned) return 0;
+  return r.unread >= 1 ? 1 : 2;
+}
+
+/** Lower rank first; within a rank the newer last message first. */
+export function compareRows(a: ChatRowInput, b: ChatRowInput): number {
+  return rk(a) - rk(b) || b.lastTs - a.lastTs;
+}
+
+export interface ChatQuery {
+  /** Trimmed, lower-cased filter text. */
+  q: string;
+  /** Its digits only. */
+  digits: string;
+}
+
+export function chatQuery(filter: string): ChatQuery {
+  const q = filter.trim().toLowerCase();
+  return { q, digits: q.replace(/[^0-9]/g, '') };
+}
+
+/** Title or last text contains the query, or the key's canonical number contains its digits. */
+export function matchesQuery(r: ChatRowInput, query: ChatQuery): boolean {
+  if (query.q === '') return true;
+  if (r.title.toLowerCase().includes(query.q)) return true;
+  if (r.lastText.toLowerCase().includes(query.q)) return true;
+  return query.digits !== '' && !r.group && quoDigits(r.key).includes(query.digits);
+}
+
+/** The rows to show, in order; `noMatch` when a query kept nothing. */
+export function visibleRows<T extends ChatRowInput>(rows: readonly T[], filter: string): { rows: T[]; query: ChatQuery; noMatch: boolean } {
+  const query = chatQuery(filter);
+  const sorted = [...rows].sort(compareRows);
+  const kept = query.q === '' ? sorted : sorted.filter((r) => matchesQuery(r, query));
+  return { rows: kept, query, noMatch: query.q !== '' && kept.length === 0 };
+}
+
+export interface Span {
+  text: string;
+  hit: boolean;
+}
+
+/**
+ * Lower-cases each character on its own so that every position of the
+ * lower-cased text maps back to one in the preview (some characters grow when
+ * lower-cased, "İ" for one).
+ */
+function lowerMap(text: string): { lower: string; from: number[] } {
+  let lower = '';
+  const from: number[] = [];
+  let i = 0;
+  for (const ch of text) {
+    const l = ch.toLowerCase();
+    for (let k = 0; k < l.length; k++) from.push(i);
+    lower += l;
+    i += ch.length;
+  }
+  from.push(text.length);
+  return { lower, from };
+}
+
+/** The preview cut into plain and matching spans; one plain span when nothing matches. */
+export function highlightSpans(preview: string, query: string): Span[] {
+  const q = query.trim().toLowerCase();
+  if (q === '') return [{ text: preview, hit: false }];
+  const { lower, from } = lowerMap(preview);
+  const out: Span[] = [];
+  let pos = 0;
+  let cut = 0;
+  for (;;) {
+    const at = lower.indexOf(q, pos);
+    if (at < 0) break;
+    const s = from[at]!;
+    // An end inside a grown character takes the whole character.
+    const endL = at + q.length;
+    const e = endL < from.length - 1 && from[endL] === from[endL - 1] ? nextStart(from, endL) : from[endL]!;
+    if (s > cut) out.push({ text: preview.slice(cut, s), hit: false });
+    if (e > s) out.push({ text: preview.slice(s, e), hit: true });
+    cut = Math.max(cut, e);
+    pos = endL;
+  }
+  if (out.length === 0) return [{ text: preview, hit: false }];
+  if (cut < preview.length) out.push({ text: preview.slice(cut), hit: false });
+  return out;
+}
+
+function nextStart(from: number[], i: number): number {
+  let k = i;
+  while (k < from.length - 1 && from[k] === from[i]) k++;
+  return from[k]!;
+}
+
+/** Initials of a row without a contact: the first two characters (the whole text when shorter). */
+export function shortInitials(text: string): string {
+  return [...text].slice(0, 2).join('');
+}
+
+/** The group row's preview: an incoming message with a sender gets "name: " in front. */
+export function groupPreview(text: string, mine: boolean, from: string, nameOf: (n: string) => string | null): string {
+  if (mine || from === '') return text;
+  return `${nameOf(from) ?? from}: ${text}`;
+}
+
+/** "HH:MM" of a Unix-seconds time in local time; "" for 0. */
+export function rowTime(ts: number): string {
+  if (ts <= 0) return '';
+  const d = new Date(ts * 1000);
+  return `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
+}
+
+/** The secure messages screen: newest last message first, nothing else. */
+export function byNewest<T extends { lastTs: number }>(rows: readonly T[]): T[] {
+  return [...rows].sort((a, b) => b.lastTs - a.lastTs);
+}
+
+/** At least three digits make a number worth opening. */
+export function enoughDigits(formatted: string): boolean {
+  return formatted.replace(/[^0-9]/g, '').length >= 3;
+}
