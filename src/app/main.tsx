@@ -12,6 +12,7 @@ import { browserHistory } from '../ui/nav/browser_history.ts';
 import { kAppModules } from './app_modules.ts';
 import { installAlarmLayer } from './alarm_layer.tsx';
 import { installCallLayer } from './call_layer.tsx';
+import { installChats } from './chat_layer.tsx';
 import { installCallRouting } from './call_routing.ts';
 import { handleDeepLink, startLinkOf } from './deep_links.ts';
 import { fillGateHooks } from './gate_wiring.ts';
@@ -59,6 +60,7 @@ installCallRouting();
 installCallLayer();
 installAlarmLayer();
 installReach();
+installChats();
 createRoot(document.getElementById('root')!, {
   onUncaughtError: uiError,
   onCaughtError: uiError,

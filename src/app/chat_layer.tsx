@@ -1,0 +1,25 @@
+// Puts the chat screens into the app: the chats tab page, the toast layer and
+// the conversation menu's clear, block, report and delete dialogs.
+
+import { ChatPins, Session } from '../services/session/index.ts';
+import { fmtQuo } from '../shared/quo_number.ts';
+import { chatScreenHooks } from '../ui/chat/chat_hooks.ts';
+import { ChatToastHost } from '../ui/chat/chat_toast_host.tsx';
+import { ChatsTab } from '../ui/chat/chats_tab.tsx';
+import { confirmDeleteChat, showChatClearPicker, showReportDialog, toggleBlock } from '../ui/chat/delete_dialogs.tsx';
+import { shellPages } from '../ui/shell/shell_pages.tsx';
+import { setFrameLayer } from './frame_layers.ts';
+
+export function installChats(): void {
+  shellPages.chats = ChatsTab;
+  setFrameLayer('chatToasts', ChatToastHost);
+  chatScreenHooks.clearHistory = (peer, label) => void showChatClearPicker(peer, label);
+  chatScreenHooks.toggleBlock = (peer, label) => void toggleBlock(peer, label);
+  chatScreenHooks.report = (peer, label) => void showReportDialog(peer, label);
+  chatScreenHooks.confirmDelete = async (peer) => {
+    if (!(await confirmDeleteChat(peer))) return false;
+    // A deleted conversation is unpinned too.
+    await ChatPins.drop(fmtQuo(Session.active.number), peer);
+    return true;
+  };
+}
