@@ -10,7 +10,7 @@ import { gHub } from '../services/rtc/index.ts';
 import { fetchMyNumber } from '../services/server/index.ts';
 import { ContactBook, GroupBook, headlessJoinUi, Session, syncHubFromSession } from '../services/session/index.ts';
 import { appLang } from '../shared/app_lang.ts';
-import { gNavKey } from '../shared/nav.ts';
+import { gAppLocked, gNavKey } from '../shared/nav.ts';
 import { gSecureKb } from '../shared/secure_kb.ts';
 import { fmtQuo } from '../shared/quo_number.ts';
 import { openConversation } from '../ui/chat/index.ts';
@@ -70,6 +70,10 @@ export interface ChatTestHook {
   benchOpen(key: string): Promise<number>;
   /** With the conversation open at its end: scrolls up through `messages` messages, a step per frame; each frame's main-thread time in ms. */
   benchScroll(key: string, messages: number, stepPx: number): Promise<number[]>;
+  /** Sends a text to the peer through the engine, as the composer would. */
+  chatSendText(peer: string, text: string): Promise<void>;
+  /** Sets the lock flag the toasts and the navigator follow. */
+  chatSetLocked(on: boolean): void;
 }
 
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -209,6 +213,10 @@ export function chatTestHook(): ChatTestHook {
     openConversation: (key, name) => openConversation(key, name !== undefined ? { name } : {}),
     chatMessages: (key) => gMessenger.conversation(key).map(view),
     pollNow: () => gMessenger.pollOffline(),
+    chatSendText: async (peer, text) => void (await gMessenger.send(peer, text)),
+    chatSetLocked: (on) => {
+      gAppLocked.value = on;
+    },
     seedConversation,
     setLook: (lang, mode) => {
       appLang.value = lang;

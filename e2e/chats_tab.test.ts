@@ -1,0 +1,73 @@
+// Two devices: A writes to B while B is on the calls tab; B gets a toast and
+// opens the conversation from it. With the app locked the toast shows no text,
+// and a tap opens nothing until the lock is off. Then the chats tab lists the
+// conversation, and screenshots are taken in light, dark and Arabic.
+
+import { describe, expect, it } from 'vitest';
+import { scrollsSideways, until, withDevices, type Device } from './devices.ts';
+
+async function deliver(a: Device, b: Device, text: string): Promise<void> {
+  await a.hook('chatSendText', b.number, text);
+  await until(`B has "${text}"`, async () => {
+    if (!(await b.hook('chatMessages', a.number)).some((m) => m.text === text)) await b.hook('pollNow');
+    return (await b.hook('chatMessages', a.number)).some((m) => m.text === text);
+  });
+}
+
+describe('chats tab and message toasts', () => {
+  it('B gets a toast on the calls tab and opens the conversation from it; locked, the toast shows no text', async () => {
+    await withDevices(['Anna', 'Ben'], async ([a, b]) => {
+      const page = b!.page;
+      await page.getByRole('tab', { name: 'Calls', exact: true }).tap();
+
+      await deliver(a!, b!, 'Lage an der B12 unverändert');
+      const toast = page.locator('[data-toast="chat"]');
+      await toast.waitFor();
+      expect(await toast.textContent()).toContain('Lage an der B12 unverändert');
+      await b!.shot('chat-toast.png');
+      await toast.tap();
+      await page.waitForSelector(`[data-screen="conversation"][data-peer="${a!.number}"]`);
+      await until('B has read it', async () => (await b!.hook('chatMessages', a!.number)).every((m) => m.seen));
+      await page.goBack();
+      await page.waitForSelector('[data-screen="conversation"]', { state: 'detached' });
+
+      await b!.hook('chatSetLocked', true);
+      await deliver(a!, b!, 'Geheimer Lagebericht');
+      await toast.waitFor();
+      const locked = (await toast.textContent()) ?? '';
+      expect(locked).toBe('New message');
+      expect(locked).not.toContain(a!.number);
+      await b!.shot('chat-toast-locked.png');
+      await toast.tap();
+      // Locked: nothing opened, nothing read.
+      expect(await page.locator('[data-screen="conversation"]').count()).toBe(0);
+      expect((await b!.hook('chatMessages', a!.number)).at(-1)!.seen).toBe(false);
+      await b!.hook('chatSetLocked', false);
+      await page.waitForSelector(`[data-screen="conversation"][data-peer="${a!.number}"]`);
+      await page.goBack();
+
+      // The chats tab lists the conversation; the filter finds it by digits of the number.
+      await page.getByRole('tab', { name: 'Chats', exact: true }).tap();
+      const panel = page.getByRole('tabpanel', { name: 'Chats' });
+      const row = panel.locator(`[data-key="chat-${a!.number}"]`);
+      await row.waitFor();
+      const field = panel.getByRole('textbox', { name: 'Filter chats – name, number, last message' });
+      await field.fill(a!.number.slice(7));
+      await row.waitFor();
+      await field.fill('zzzz');
+      await panel.getByText('No chat matches "zzzz".').waitFor();
+      await field.fill('');
+      expect(await scrollsSideways(page)).toBe(false);
+      for (const [lang, mode] of [
+        ['English', 'light'],
+        ['English', 'dark'],
+        ['العربية', 'light'],
+      ] as const) {
+        await b!.hook('shellLook', lang, mode);
+        await row.waitFor();
+        await b!.shot(`chats-tab-${mode}-${lang === 'English' ? 'en' : 'ar'}.png`);
+        expect(await scrollsSideways(page)).toBe(false);
+      }
+    });
+  });
+});
