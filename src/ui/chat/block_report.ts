@@ -6,6 +6,7 @@ import { reportMember } from '../../services/server/index.ts';
 import { gBlockList } from '../../services/session/index.ts';
 import { tL, tLf } from '../../shared/inline_l10n.ts';
 import { fmtQuo } from '../../shared/quo_number.ts';
+import './chats_texts.ts';
 
 export const kReportCats = ['harassment', 'spam', 'inappropriate', 'impersonation', 'other'] as const;
 export type ReportCat = (typeof kReportCats)[number];

@@ -20,6 +20,7 @@ import { fmtQuo } from '../../shared/quo_number.ts';
 import { rem } from '../../shared/ui/pieces.tsx';
 import { useListenable, useNotifier } from '../../shared/use_notifier.ts';
 import { useSC } from '../theme/use_sc.ts';
+import './chats_texts.ts';
 import { openConversation } from './open_conversation.ts';
 import { ChatToastStore, type ToastEnv } from './toast_rules.ts';
 
@@ -80,7 +81,7 @@ export function ChatToastHost() {
   if (!ev) return null;
   const Icon = anyBusy ? MarkChatUnreadRounded : ChatBubbleRounded;
   return (
-    <Box sx={{ position: 'absolute', left: rem(10), right: rem(10), top: `calc(env(safe-area-inset-top, 0px) + ${anyBusy ? 58 : 8}px)`, pointerEvents: 'auto', zIndex: 1400 }}>
+    <Box sx={{ position: 'absolute', left: rem(10), right: rem(10), top: `calc(env(safe-area-inset-top, 0px) + var(--qv-frame-top, 0px) + ${anyBusy ? 58 : 8}px)`, pointerEvents: 'auto', zIndex: 1400 }}>
       <ButtonBase
         data-toast="chat"
         aria-label={locked ? tL('New message', 'Neue Nachricht') : `QUO · ${fmtQuo(ev.sender)}`}

@@ -11,6 +11,7 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Divider from '@mui/material/Divider';
+import IconButton from '@mui/material/IconButton';
 import Drawer from '@mui/material/Drawer';
 import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
@@ -25,6 +26,8 @@ import LockRounded from '@mui/icons-material/LockRounded';
 import MoreHorizRounded from '@mui/icons-material/MoreHorizRounded';
 import PushPinRounded from '@mui/icons-material/PushPinRounded';
 import SearchOffRounded from '@mui/icons-material/SearchOffRounded';
+import CampaignRounded from '@mui/icons-material/CampaignRounded';
+import TaskAltRounded from '@mui/icons-material/TaskAltRounded';
 import SearchRounded from '@mui/icons-material/SearchRounded';
 import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import CleaningServicesRounded from '@mui/icons-material/CleaningServicesRounded';
@@ -41,18 +44,52 @@ import { fmtQuo, quoPrefix } from '../../shared/quo_number.ts';
 import { gSnack } from '../../shared/snack.ts';
 import { BrandWatermark } from '../../shared/ui/brand_pieces.tsx';
 import { TabHeaderRow } from '../../shared/ui/header_pieces.tsx';
-import { Avatar, rem, SectionLabel, Verified } from '../../shared/ui/pieces.tsx';
+import { Avatar, Chip, rem, SectionLabel, Verified } from '../../shared/ui/pieces.tsx';
+import { Modules } from '../../modules/modules.ts';
 import { useNotifier } from '../../shared/use_notifier.ts';
 import { TabHeaderIcons, type TabPageProps } from '../shell/shell_pages.tsx';
 import { useTabAction } from '../shell/tab_actions.ts';
 import { useSC } from '../theme/use_sc.ts';
+import './chats_texts.ts';
 import { avatarPair, groupPreview, highlightSpans, rowTime, shortInitials, visibleRows, enoughDigits, type ChatRowInput } from './chats_rules.ts';
 import { confirmDeleteChat, showChatClearPicker } from './delete_dialogs.tsx';
 import { contactByNumber } from './lookup.ts';
 import { openConversation } from './open_conversation.ts';
 
-/** Filled by the global search once it is there; until then the jump card is not offered. */
-export const chatsTabHooks: { openGlobalSearch: ((query: string) => void) | null } = { openGlobalSearch: null };
+/** Filled by the screens the header and the jump card open; until one is there its button is not shown. */
+export const chatsTabHooks: {
+  openGlobalSearch: ((query: string) => void) | null;
+  openAlarm: (() => void) | null;
+  openTasks: (() => void) | null;
+} = { openGlobalSearch: null, openAlarm: null, openTasks: null };
+
+function HeaderButtons() {
+  const sc = useSC();
+  const h = chatsTabHooks;
+  const search = tL('Search everything', 'Alles durchsuchen');
+  const alarm = tL('Alarm', 'Alarmierung');
+  const tasks = tL('Tasks', 'Aufgaben');
+  return (
+    <>
+      <Chip label="PQ" fill={sc.surfaceAlt} border={sc.line} color={sc.ok} />
+      {h.openGlobalSearch ? (
+        <IconButton aria-label={search} title={search} onClick={() => h.openGlobalSearch?.('')} sx={{ color: sc.text }}>
+          <SearchRounded />
+        </IconButton>
+      ) : null}
+      {h.openAlarm && !Modules.has('einsatz') ? (
+        <IconButton aria-label={alarm} title={alarm} onClick={() => h.openAlarm?.()} sx={{ color: sc.text }}>
+          <CampaignRounded />
+        </IconButton>
+      ) : null}
+      {h.openTasks ? (
+        <IconButton aria-label={tasks} title={tasks} onClick={() => h.openTasks?.()} sx={{ color: sc.text }}>
+          <TaskAltRounded />
+        </IconButton>
+      ) : null}
+    </>
+  );
+}
 
 /** Re-renders on every notification of the stores. */
 function useRevs(stores: readonly Listenable[]): number {
@@ -168,7 +205,8 @@ export async function chatActionSheet(key: string, title: string, shown: () => b
 function Preview({ text, query }: { text: string; query: string }) {
   const sc = useSC();
   return (
-    <Typography dir="auto" noWrap sx={{ fontSize: rem(13.5), color: sc.textDim, minWidth: 0, flex: 1 }}>
+    <Typography noWrap sx={{ fontSize: rem(13.5), color: sc.textDim, minWidth: 0, flex: 1, textAlign: 'start' }}>
+      <bdi>
       {highlightSpans(text, query).map((s, i) =>
         s.hit ? (
           <Box key={i} component="b" sx={{ fontWeight: 700, color: sc.brandMid }}>
@@ -178,6 +216,7 @@ function Preview({ text, query }: { text: string; query: string }) {
           <span key={i}>{s.text}</span>
         ),
       )}
+      </bdi>
     </Typography>
   );
 }
@@ -270,8 +309,8 @@ const Row = memo(function Row({ row, query, shown }: { row: ChatRow; query: stri
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: rem(4) }}>
             {row.pinned ? <PushPinRounded aria-label={tL('Pinned', 'Angeheftet')} sx={{ fontSize: rem(14), color: sc.brandMid }} /> : null}
-            <Typography dir="auto" sx={{ fontWeight: 700, color: sc.text, fontSize: rem(15.5), flex: 1, minWidth: 0, overflow: 'hidden', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical' }}>
-              {row.title}
+            <Typography sx={{ fontWeight: 700, color: sc.text, fontSize: rem(15.5), flex: 1, minWidth: 0, overflow: 'hidden', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', textAlign: 'start' }}>
+              <bdi>{row.title}</bdi>
             </Typography>
             {row.verified ? <Verified /> : null}
             <Typography sx={{ fontSize: rem(12), color: sc.textDim, flex: 'none' }}>{rowTime(row.lastTs)}</Typography>
@@ -343,6 +382,7 @@ export function ChatsTab({ openSettings }: TabPageProps) {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
       <TabHeaderRow title={tr('t_chats')}>
+        <HeaderButtons />
         <TabHeaderIcons openSettings={openSettings} shotPlace={tr('t_chats')} />
       </TabHeaderRow>
       <Box sx={{ px: rem(16), pb: rem(8) }}>
@@ -352,7 +392,10 @@ export function ChatsTab({ openSettings }: TabPageProps) {
           value={filter}
           onChange={(e) => setFilter(e.target.value)}
           placeholder={tL('Filter chats – name, number, last message', 'Chats filtern – Name, Nummer, letzte Nachricht')}
-          slotProps={{ htmlInput: { 'aria-label': tL('Filter chats – name, number, last message', 'Chats filtern – Name, Nummer, letzte Nachricht'), enterKeyHint: 'search' } }}
+          slotProps={{
+            htmlInput: { 'aria-label': tL('Filter chats – name, number, last message', 'Chats filtern – Name, Nummer, letzte Nachricht'), enterKeyHint: 'search', style: { fontSize: rem(14) } },
+            input: { startAdornment: <SearchRounded aria-hidden sx={{ color: sc.textDim, mr: rem(6), fontSize: rem(20) }} /> },
+          }}
         />
       </Box>
       {all.length === 0 ? (

@@ -33,6 +33,7 @@ import { fmtQuo } from '../../shared/quo_number.ts';
 import { gSnack } from '../../shared/snack.ts';
 import { rem } from '../../shared/ui/pieces.tsx';
 import { useSC } from '../theme/use_sc.ts';
+import './chats_texts.ts';
 import { _reportCatLabel, isBlockedNow, kReportCats, reportNotice, sendReport, stageCutoffs, toggleBlockFlow, unreadWarning } from './block_report.ts';
 
 function notice(text: string): void {

@@ -20,6 +20,7 @@ import type { Route } from '../../shared/nav.ts';
 import { fmtQuo } from '../../shared/quo_number.ts';
 import { AppBarOf, rem } from '../../shared/ui/pieces.tsx';
 import { useSC } from '../theme/use_sc.ts';
+import './chats_texts.ts';
 import { byNewest, enoughDigits } from './chats_rules.ts';
 import { askNumber } from './chats_tab.tsx';
 import { openConversation } from './open_conversation.ts';

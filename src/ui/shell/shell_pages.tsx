@@ -267,6 +267,9 @@ export function HomePanelRows() {
   );
 }
 
+/** Rows other parts add to the settings screen (the test and diagnostics group); each decides itself whether it shows. */
+export const settingsRows: { testing: ComponentType | null } = { testing: null };
+
 function SettingsScreen({ close }: SettingsProps) {
   const sc = useSC();
   useNotifier(appLang);
@@ -293,6 +296,7 @@ function SettingsScreen({ close }: SettingsProps) {
       </Box>
       <CaptureProtectionRows />
       <HomePanelRows />
+      {settingsRows.testing ? <settingsRows.testing /> : null}
     </Box>
   );
 }
