@@ -74,6 +74,10 @@ export interface ChatTestHook {
   chatSendText(peer: string, text: string): Promise<void>;
   /** Sets the lock flag the toasts and the navigator follow. */
   chatSetLocked(on: boolean): void;
+  /** Stores `count` one-to-one conversations of the active number, each with a few messages, and a contact for every third. */
+  seedChats(count: number): Promise<void>;
+  /** With the chats tab shown: types the texts into its filter one character at a time, then deletes them again; per keystroke the main-thread time from the input event to the laid-out list, in ms. */
+  benchChatsFilter(texts: string[]): Promise<number[]>;
 }
 
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -139,6 +143,55 @@ async function seedConversation(key: string, count: number, opts: SeedOptions = 
   gMessenger.notifyListeners();
   await gMessenger._save(gMessenger.ownerFor());
 }
+
+async function seedChats(count: number): Promise<void> {
+  const owner = gMessenger.ownerFor();
+  const prefix = fmtQuo(Session.active.number).slice(0, 5) || '12345';
+  const now = Math.floor(platform.clock.now() / 1000);
+  const words = ['Lagemeldung', 'Einsatzstelle', 'Atemschutz', 'Wasserversorgung', 'Rückmeldung', 'Übergabe', 'Schichtwechsel', 'Fahrzeug'];
+  for (let i = 0; i < count; i++) {
+    const key = fmtQuo(`${prefix}${String(200000 + i).padStart(6, '0')}`);
+    const list = gMessenger.conversation(key, owner);
+    for (let k = 0; k < 3; k++) {
+      const text = `${words[(i + k) % words.length]} ${i}-${k}: Trupp ${1 + (i % 9)} meldet Lage unverändert`;
+      list.push(new ChatMsg(`chat${i}_${k}`, k === 1, MsgState.read, text, now - (count - i) * 60 - (3 - k) * 5, { from: k === 1 ? '' : key, seen: i % 11 !== 0 }));
+    }
+    if (i % 3 === 0) await ContactBook.add(`Kollegin ${words[i % words.length]} ${i}`, key, i);
+  }
+  gMessenger.notifyListeners();
+  await gMessenger._save(owner);
+}
+
+async function benchChatsFilter(texts: string[]): Promise<number[]> {
+  const input = document.querySelector<HTMLInputElement>('input[data-filter="chats"]');
+  if (!input) throw new Error('chats tab not shown');
+  const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
+  const list = () => document.querySelector<HTMLElement>('[data-list="chats"]');
+  const out: number[] = [];
+  const key = async (value: string) => {
+    await nextFrame();
+    const t0 = performance.now();
+    setValue.call(input, value);
+    input.dispatchEvent(new Event('input', { bubbles: true }));
+    // React commits the typed value before the next task; reading the layout makes the browser lay the list out.
+    await afterTask();
+    void (list()?.getBoundingClientRect().height ?? document.body.getBoundingClientRect().height);
+    out.push(performance.now() - t0);
+  };
+  for (const text of texts) {
+    const chars = [...text];
+    for (let i = 1; i <= chars.length; i++) await key(chars.slice(0, i).join(''));
+    for (let i = chars.length - 1; i >= 0; i--) await key(chars.slice(0, i).join(''));
+  }
+  return out;
+}
+
+const afterTask = () =>
+  new Promise<void>((r) => {
+    const ch = new MessageChannel();
+    ch.port1.onmessage = () => r();
+    ch.port2.postMessage(0);
+  });
 
 const nextFrame = () => new Promise<number>((r) => requestAnimationFrame(r));
 
@@ -217,6 +270,8 @@ export function chatTestHook(): ChatTestHook {
     chatSetLocked: (on) => {
       gAppLocked.value = on;
     },
+    seedChats,
+    benchChatsFilter,
     seedConversation,
     setLook: (lang, mode) => {
       appLang.value = lang;

@@ -40,20 +40,46 @@ export function chatQuery(filter: string): ChatQuery {
   return { q, digits: q.replace(/[^0-9]/g, '') };
 }
 
+/** What the filter compares, worked out once per row rather than once per keystroke. */
+interface MatchForms {
+  title: string;
+  text: string;
+  digits: string;
+}
+
+const kForms = new WeakMap<ChatRowInput, MatchForms>();
+
+function formsOf(r: ChatRowInput): MatchForms {
+  let f = kForms.get(r);
+  if (!f) {
+    f = { title: r.title.toLowerCase(), text: r.lastText.toLowerCase(), digits: r.group ? '' : quoDigits(r.key) };
+    kForms.set(r, f);
+  }
+  return f;
+}
+
 /** Title or last text contains the query, or the key's canonical number contains its digits. */
 export function matchesQuery(r: ChatRowInput, query: ChatQuery): boolean {
   if (query.q === '') return true;
-  if (r.title.toLowerCase().includes(query.q)) return true;
-  if (r.lastText.toLowerCase().includes(query.q)) return true;
-  return query.digits !== '' && !r.group && quoDigits(r.key).includes(query.digits);
+  const f = formsOf(r);
+  if (f.title.includes(query.q) || f.text.includes(query.q)) return true;
+  return query.digits !== '' && f.digits.includes(query.digits);
+}
+
+export function sortRows<T extends ChatRowInput>(rows: readonly T[]): T[] {
+  return [...rows].sort(compareRows);
+}
+
+/** The rows of a sorted list that the filter keeps, in their order; `noMatch` when a query kept nothing. */
+export function filterSorted<T extends ChatRowInput>(sorted: readonly T[], filter: string): { rows: T[]; query: ChatQuery; noMatch: boolean } {
+  const query = chatQuery(filter);
+  const kept = query.q === '' ? [...sorted] : sorted.filter((r) => matchesQuery(r, query));
+  return { rows: kept, query, noMatch: query.q !== '' && kept.length === 0 };
 }
 
 /** The rows to show, in order; `noMatch` when a query kept nothing. */
 export function visibleRows<T extends ChatRowInput>(rows: readonly T[], filter: string): { rows: T[]; query: ChatQuery; noMatch: boolean } {
-  const query = chatQuery(filter);
-  const sorted = [...rows].sort(compareRows);
-  const kept = query.q === '' ? sorted : sorted.filter((r) => matchesQuery(r, query));
-  return { rows: kept, query, noMatch: query.q !== '' && kept.length === 0 };
+  return filterSorted(sortRows(rows), filter);
 }
 
 export interface Span {

@@ -1,11 +1,12 @@
 // The chats tab: the active number's conversations, pinned and unread on top,
 // with the filter, pins, the action sheet, swipes and the new-chat sheet.
 
-import { memo, useCallback, useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
+import GlobalStyles from '@mui/material/GlobalStyles';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
@@ -32,13 +33,13 @@ import SearchRounded from '@mui/icons-material/SearchRounded';
 import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import CleaningServicesRounded from '@mui/icons-material/CleaningServicesRounded';
 import { gMessenger, groupKey, groupName, isGroupKey } from '../../services/messaging/index.ts';
-import { ChatPins, ContactBook, GroupBook, kDeletedContacts, kDemoContacts, kGroups, Session } from '../../services/session/index.ts';
+import { ChatPins, Contact, ContactBook, GroupBook, kDeletedContacts, kDemoContacts, kGroups, Session } from '../../services/session/index.ts';
 import { appLang } from '../../shared/app_lang.ts';
 import { tr } from '../../shared/i18n.ts';
 import { QuoNumberInputFormatter } from '../../shared/input_formatters.ts';
 import { tL, tLf } from '../../shared/inline_l10n.ts';
 import { gNavKey } from '../../shared/nav.ts';
-import type { Listenable } from '../../shared/notifier.ts';
+import { ValueNotifier, type Listenable } from '../../shared/notifier.ts';
 import { brandWort } from '../../shared/brand.ts';
 import { fmtQuo, quoPrefix } from '../../shared/quo_number.ts';
 import { gSnack } from '../../shared/snack.ts';
@@ -51,7 +52,7 @@ import { TabHeaderIcons, type TabPageProps } from '../shell/shell_pages.tsx';
 import { useTabAction } from '../shell/tab_actions.ts';
 import { useSC } from '../theme/use_sc.ts';
 import './chats_texts.ts';
-import { avatarPair, groupPreview, highlightSpans, rowTime, shortInitials, visibleRows, enoughDigits, type ChatRowInput } from './chats_rules.ts';
+import { avatarPair, enoughDigits, filterSorted, groupPreview, highlightSpans, rowTime, shortInitials, sortRows, type ChatRowInput } from './chats_rules.ts';
 import { confirmDeleteChat, showChatClearPicker } from './delete_dialogs.tsx';
 import { contactByNumber } from './lookup.ts';
 import { openConversation } from './open_conversation.ts';
@@ -115,20 +116,37 @@ function ownNumber(): string {
   return fmtQuo(Session.active.number);
 }
 
-/** The rows of the active number, derived from the engine on every build. */
+/** Formatted number → contact, as `contactByNumber` finds it (personal contacts before demo contacts, the first of equals). */
+function contactIndex(): Map<string, Contact> {
+  const out = new Map<string, Contact>();
+  const put = (list: readonly Contact[]) => {
+    for (const c of list) {
+      const k = fmtQuo(c.number);
+      if (k !== '' && !out.has(k)) out.set(k, c);
+    }
+  };
+  put(ContactBook.all);
+  if (Session.demoMode.value) put(kDemoContacts);
+  return out;
+}
+
+/** The rows of the active number, derived from the engine whenever it or the pins, contacts or accounts change. */
 export function buildRows(owner: string): ChatRow[] {
+  const contacts = contactIndex();
+  const byNumber = (n: string) => contacts.get(fmtQuo(n)) ?? null;
+  const pins = new Set(ChatPins.pinned(owner));
   return gMessenger.peersForOwner(owner).map((key): ChatRow => {
     const last = gMessenger.conversation(key, owner).at(-1);
     const text = last?.text ?? '';
     const lastTs = last?.ts ?? 0;
     const unread = gMessenger.unreadFor(key, owner);
-    const pinned = ChatPins.isPinned(owner, key);
+    const pinned = pins.has(key);
     if (isGroupKey(key)) {
       const g = groupName(key);
-      const preview = last ? groupPreview(text, last.mine, last.from ?? '', (n) => contactByNumber(n)?.name ?? null) : '';
+      const preview = last ? groupPreview(text, last.mine, last.from ?? '', (n) => byNumber(n)?.name ?? null) : '';
       return { key, group: true, title: g, lastText: text, lastTs, unread, pinned, preview, initials: shortInitials(g), colors: avatarPair(1), verified: false, name: g };
     }
-    const c = contactByNumber(key);
+    const c = byNumber(key);
     return {
       key,
       group: false,
@@ -202,22 +220,69 @@ export async function chatActionSheet(key: string, title: string, shown: () => b
   }
 }
 
-function Preview({ text, query }: { text: string; query: string }) {
-  const sc = useSC();
+/**
+ * The row's look, once for the list: rows are plain elements with these
+ * classes, so typing in the filter mounts rows without building styles.
+ */
+function rowStyles(sc: ReturnType<typeof useSC>) {
+  return {
+    '.qv-cr': { position: 'relative', overflow: 'hidden' },
+    '.qv-cr-panel': { position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', padding: '0 20px', gap: '8px', color: '#fff', fontWeight: 700 },
+    '.qv-cr-btn': {
+      width: '100%',
+      display: 'flex',
+      alignItems: 'center',
+      gap: '12px',
+      padding: '10px 16px',
+      minHeight: '72px',
+      textAlign: 'start',
+      background: sc.bg,
+      border: 0,
+      margin: 0,
+      font: 'inherit',
+      color: 'inherit',
+      cursor: 'pointer',
+      touchAction: 'pan-y',
+      position: 'relative',
+      WebkitTapHighlightColor: 'transparent',
+    },
+    '.qv-cr-btn:focus-visible': { outline: `2px solid ${sc.brand}`, outlineOffset: '-2px' },
+    '.qv-cr-btn:active': { background: sc.surfaceAlt },
+    '.qv-cr-av': { width: '2.75rem', height: '2.75rem', flex: 'none', borderRadius: '50%', display: 'flex', alignItems: 'center', justifyContent: 'center', color: '#FFFFFF', fontWeight: 700, fontSize: '0.99rem', lineHeight: 1, userSelect: 'none' },
+    '.qv-cr-main': { flex: 1, minWidth: 0 },
+    '.qv-cr-l1': { display: 'flex', alignItems: 'center', gap: '4px' },
+    '.qv-cr-l2': { display: 'flex', alignItems: 'center', gap: '4px', marginTop: '2px' },
+    '.qv-cr-title': { fontWeight: 700, color: sc.text, fontSize: '0.97rem', flex: 1, minWidth: 0, overflow: 'hidden', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', textAlign: 'start', overflowWrap: 'anywhere' },
+    '.qv-cr-time': { fontSize: '0.75rem', color: sc.textDim, flex: 'none' },
+    '.qv-cr-prev': { fontSize: '0.84rem', color: sc.textDim, minWidth: 0, flex: 1, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', textAlign: 'start' },
+    '.qv-cr-prev b': { fontWeight: 700, color: sc.brandMid },
+    '.qv-cr-ic': { width: '0.9rem', height: '0.9rem', flex: 'none', fill: sc.ok },
+    '.qv-cr-pin': { width: '0.9rem', height: '0.9rem', flex: 'none', fill: sc.brandMid },
+    '.qv-cr-badge': { flex: 'none', minWidth: '22px', height: '22px', padding: '0 7px', borderRadius: '11px', background: sc.brand, color: sc.onBrand, fontSize: '0.75rem', fontWeight: 800, display: 'flex', alignItems: 'center', justifyContent: 'center', boxSizing: 'border-box' },
+  } as const;
+}
+
+// The row's small icons as plain paths (the icon set's own), so a row mounts no icon component.
+const kLockPath =
+  'M18 8h-1V6c0-2.76-2.24-5-5-5S7 3.24 7 6v2H6c-1.1 0-2 .9-2 2v10c0 1.1.9 2 2 2h12c1.1 0 2-.9 2-2V10c0-1.1-.9-2-2-2m-6 9c-1.1 0-2-.9-2-2s.9-2 2-2 2 .9 2 2-.9 2-2 2M9 8V6c0-1.66 1.34-3 3-3s3 1.34 3 3v2z';
+const kGroupPath =
+  'M12 12.75c1.63 0 3.07.39 4.24.9 1.08.48 1.76 1.56 1.76 2.73V17c0 .55-.45 1-1 1H7c-.55 0-1-.45-1-1v-.61c0-1.18.68-2.26 1.76-2.73 1.17-.52 2.61-.91 4.24-.91M4 13c1.1 0 2-.9 2-2s-.9-2-2-2-2 .9-2 2 .9 2 2 2m1.13 1.1c-.37-.06-.74-.1-1.13-.1-.99 0-1.93.21-2.78.58C.48 14.9 0 15.62 0 16.43V17c0 .55.45 1 1 1h3.5v-1.61c0-.83.23-1.61.63-2.29M20 13c1.1 0 2-.9 2-2s-.9-2-2-2-2 .9-2 2 .9 2 2 2m4 3.43c0-.81-.48-1.53-1.22-1.85-.85-.37-1.79-.58-2.78-.58-.39 0-.76.04-1.13.1.4.68.63 1.46.63 2.29V18H23c.55 0 1-.45 1-1zM12 6c1.66 0 3 1.34 3 3s-1.34 3-3 3-3-1.34-3-3 1.34-3 3-3';
+const kPinPath =
+  'M19 12.87c0-.47-.34-.85-.8-.98C16.93 11.54 16 10.38 16 9V4h1c.55 0 1-.45 1-1s-.45-1-1-1H7c-.55 0-1 .45-1 1s.45 1 1 1h1v5c0 1.38-.93 2.54-2.2 2.89-.46.13-.8.51-.8.98V13c0 .55.45 1 1 1h4.98l.02 7c0 .55.45 1 1 1s1-.45 1-1l-.02-7H18c.55 0 1-.45 1-1z';
+
+function Glyph({ d, className, label }: { d: string; className: string; label?: string }) {
   return (
-    <Typography noWrap sx={{ fontSize: rem(13.5), color: sc.textDim, minWidth: 0, flex: 1, textAlign: 'start' }}>
-      <bdi>
-      {highlightSpans(text, query).map((s, i) =>
-        s.hit ? (
-          <Box key={i} component="b" sx={{ fontWeight: 700, color: sc.brandMid }}>
-            {s.text}
-          </Box>
-        ) : (
-          <span key={i}>{s.text}</span>
-        ),
-      )}
-      </bdi>
-    </Typography>
+    <svg className={className} viewBox="0 0 24 24" {...(label ? { role: 'img', 'aria-label': label } : { 'aria-hidden': true })}>
+      <path d={d} />
+    </svg>
+  );
+}
+
+function Preview({ text, query }: { text: string; query: string }) {
+  return (
+    <span className="qv-cr-prev">
+      <bdi>{highlightSpans(text, query).map((s, i) => (s.hit ? <b key={i}>{s.text}</b> : <span key={i}>{s.text}</span>))}</bdi>
+    </span>
   );
 }
 
@@ -267,14 +332,16 @@ const Row = memo(function Row({ row, query, shown }: { row: ChatRow; query: stri
   };
   const toEndShown = rtl ? dx < 0 : dx > 0;
   return (
-    <Box sx={{ position: 'relative', overflow: 'hidden' }}>
+    <div className="qv-cr">
       {dx !== 0 ? (
-        <Box aria-hidden sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: dx > 0 ? 'flex-start' : 'flex-end', px: rem(20), gap: rem(8), bgcolor: toEndShown ? sc.ok : sc.navy, color: '#fff', fontWeight: 700 }}>
+        <div aria-hidden className="qv-cr-panel" style={{ justifyContent: dx > 0 ? 'flex-start' : 'flex-end', background: toEndShown ? sc.ok : sc.navy }}>
           {toEndShown ? <PushPinRounded /> : <MoreHorizRounded />}
           {toEndShown ? (row.pinned ? tL('Unpin', 'Lösen') : tL('Pin', 'Anheften')) : tL('More', 'Mehr')}
-        </Box>
+        </div>
       ) : null}
-      <ButtonBase
+      <button
+        type="button"
+        className="qv-cr-btn"
         data-key={`chat-${row.key}`}
         aria-label={row.title}
         onClick={() => {
@@ -290,43 +357,32 @@ const Row = memo(function Row({ row, query, shown }: { row: ChatRow; query: stri
         onPointerMove={move}
         onPointerUp={up}
         onPointerCancel={up}
-        sx={{
-          width: '100%',
-          display: 'flex',
-          alignItems: 'center',
-          gap: rem(12),
-          px: rem(16),
-          py: rem(10),
-          minHeight: rem(72),
-          textAlign: 'start',
-          bgcolor: sc.bg,
-          transform: `translateX(${dx}px)`,
-          transition: dx === 0 ? 'transform 200ms' : 'none',
-          touchAction: 'pan-y',
-        }}
+        style={{ transform: dx === 0 ? undefined : `translateX(${dx}px)`, transition: dx === 0 ? 'transform 200ms' : 'none' }}
       >
-        <Avatar initials={row.initials} colors={row.colors} label={row.title} />
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: rem(4) }}>
-            {row.pinned ? <PushPinRounded aria-label={tL('Pinned', 'Angeheftet')} sx={{ fontSize: rem(14), color: sc.brandMid }} /> : null}
-            <Typography sx={{ fontWeight: 700, color: sc.text, fontSize: rem(15.5), flex: 1, minWidth: 0, overflow: 'hidden', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', textAlign: 'start' }}>
+        <span className="qv-cr-av" role="img" aria-label={row.title} style={{ background: `linear-gradient(135deg, ${row.colors.join(', ')})` }}>
+          <span aria-hidden>{row.initials}</span>
+        </span>
+        <span className="qv-cr-main">
+          <span className="qv-cr-l1">
+            {row.pinned ? <Glyph d={kPinPath} className="qv-cr-pin" label={tL('Pinned', 'Angeheftet')} /> : null}
+            <span className="qv-cr-title">
               <bdi>{row.title}</bdi>
-            </Typography>
+            </span>
             {row.verified ? <Verified /> : null}
-            <Typography sx={{ fontSize: rem(12), color: sc.textDim, flex: 'none' }}>{rowTime(row.lastTs)}</Typography>
-          </Box>
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: rem(4), mt: rem(2) }}>
-            {row.group ? <GroupsRounded aria-hidden sx={{ fontSize: rem(15), color: sc.ok }} /> : <LockRounded aria-hidden sx={{ fontSize: rem(14), color: sc.ok }} />}
+            <span className="qv-cr-time">{rowTime(row.lastTs)}</span>
+          </span>
+          <span className="qv-cr-l2">
+            <Glyph d={row.group ? kGroupPath : kLockPath} className="qv-cr-ic" />
             <Preview text={row.preview} query={query} />
-          </Box>
-        </Box>
+          </span>
+        </span>
         {row.unread > 0 ? (
-          <Box aria-label={tLf('{0} unread', '{0} ungelesen', [row.unread])} sx={{ flex: 'none', minWidth: rem(22), height: rem(22), px: rem(7), borderRadius: rem(11), bgcolor: sc.brand, color: sc.onBrand, fontSize: rem(12), fontWeight: 800, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <span className="qv-cr-badge" aria-label={tLf('{0} unread', '{0} ungelesen', [row.unread])}>
             {String(row.unread)}
-          </Box>
+          </span>
         ) : null}
-      </ButtonBase>
-    </Box>
+      </button>
+    </div>
   );
 });
 
@@ -356,11 +412,94 @@ function Jump({ query, noMatch }: { query: string; noMatch: boolean }) {
   );
 }
 
-export function ChatsTab({ openSettings }: TabPageProps) {
+/** The tab's view state: the filter text, kept for the life of the shell's tab. */
+export class ChatsTabStore {
+  readonly filter = new ValueNotifier<string>('');
+}
+
+/** An uncontrolled field: typing re-renders the list, not the field. */
+const FilterField = memo(function FilterField({ store }: { store: ChatsTabStore }) {
   const sc = useSC();
   useNotifier(appLang);
-  useRevs([gMessenger, ChatPins.rev, Session.accountsRev, ContactBook.rev]);
-  const [filter, setFilter] = useState('');
+  const hint = tL('Filter chats – name, number, last message', 'Chats filtern – Name, Nummer, letzte Nachricht');
+  return (
+    <Box sx={{ px: rem(16), pb: rem(8) }}>
+      <TextField
+        fullWidth
+        size="small"
+        defaultValue={store.filter.value}
+        onChange={(e) => {
+          store.filter.value = e.target.value;
+        }}
+        placeholder={hint}
+        slotProps={{
+          htmlInput: { 'aria-label': hint, enterKeyHint: 'search', 'data-filter': 'chats', style: { fontSize: rem(14) } },
+          input: { startAdornment: <SearchRounded aria-hidden sx={{ color: sc.textDim, mr: rem(6), fontSize: rem(20) }} /> },
+        }}
+      />
+    </Box>
+  );
+});
+
+function EmptyChats() {
+  const sc = useSC();
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center', gap: rem(8), px: rem(32), pt: rem(48) }}>
+      <BrandWatermark />
+      <Typography component="h2" dir="auto" sx={{ mt: rem(12), fontSize: rem(16), fontWeight: 700, color: sc.text }}>
+        {tL('No conversations yet', 'Noch keine Unterhaltungen')}
+      </Typography>
+      <Typography dir="auto" sx={{ fontSize: rem(13.5), color: sc.textDim }}>
+        {tL('Start an encrypted chat with the pencil at the top.', 'Starte oben mit dem Stift einen verschlüsselten Chat.')}
+      </Typography>
+    </Box>
+  );
+}
+
+/** The query a row's preview highlights: the trimmed filter where the preview holds it, else "" (the row then stays as it was). */
+function hlFor(preview: string, q: string): string {
+  return q !== '' && preview.toLowerCase().includes(q.toLowerCase()) ? q : '';
+}
+
+function ChatList({ store, shown }: { store: ChatsTabStore; shown: () => boolean }) {
+  const lang = useNotifier(appLang);
+  const rev = useRevs([gMessenger, ChatPins.rev, Session.accountsRev, ContactBook.rev, Session.demoMode]);
+  const filter = useNotifier(store.filter);
+  const owner = ownNumber();
+  useEffect(() => {
+    void ChatPins.load(owner);
+  }, [owner]);
+  // Typing in the filter rebuilds only the filtered view, not the rows.
+  const all = useMemo(() => sortRows(buildRows(owner)), [owner, rev, lang]);
+  const v = useMemo(() => filterSorted(all, filter), [all, filter]);
+  const trimmed = filter.trim();
+  const scroller = useRef<HTMLDivElement | null>(null);
+  const virt = useVirtualizer({ count: v.rows.length, getScrollElement: () => scroller.current, estimateSize: () => 74, overscan: 3, getItemKey: (i) => v.rows[i]!.key });
+  const sc = useSC();
+  const styles = useMemo(() => <GlobalStyles styles={rowStyles(sc)} />, [sc]);
+  if (all.length === 0) return <EmptyChats />;
+  return (
+    <Box ref={scroller} data-list="chats" role="list" aria-label={tr('t_chats')} onPointerDown={() => (document.activeElement as HTMLElement | null)?.blur?.()} sx={{ flex: '1 1 0', minHeight: 0, overflowY: 'auto', overflowX: 'hidden' }}>
+      {styles}
+      <div style={{ height: virt.getTotalSize(), position: 'relative' }}>
+        {virt.getVirtualItems().map((it) => {
+          const row = v.rows[it.index]!;
+          return (
+            <div key={it.key} role="listitem" data-index={it.index} ref={virt.measureElement} style={{ position: 'absolute', top: 0, left: 0, right: 0, transform: `translateY(${it.start}px)` }}>
+              <Row row={row} query={hlFor(row.preview, trimmed)} shown={shown} />
+            </div>
+          );
+        })}
+      </div>
+      {trimmed !== '' ? <Jump query={trimmed} noMatch={v.noMatch} /> : null}
+      <Box sx={{ height: rem(88) }} />
+    </Box>
+  );
+}
+
+export function ChatsTab({ openSettings }: TabPageProps) {
+  useNotifier(appLang);
+  const [store] = useState(() => new ChatsTabStore());
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -369,58 +508,15 @@ export function ChatsTab({ openSettings }: TabPageProps) {
     };
   }, []);
   const shown = useCallback(() => mounted.current, []);
-  const owner = ownNumber();
-  useEffect(() => {
-    void ChatPins.load(owner);
-  }, [owner]);
   useTabAction('chats', useCallback(() => void compose(shown), [shown]));
-  const all = buildRows(owner);
-  const v = visibleRows(all, filter);
-  const trimmed = filter.trim();
-  const scroller = useRef<HTMLDivElement | null>(null);
-  const virt = useVirtualizer({ count: v.rows.length, getScrollElement: () => scroller.current, estimateSize: () => 74, overscan: 6, getItemKey: (i) => v.rows[i]!.key });
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
       <TabHeaderRow title={tr('t_chats')}>
         <HeaderButtons />
         <TabHeaderIcons openSettings={openSettings} shotPlace={tr('t_chats')} />
       </TabHeaderRow>
-      <Box sx={{ px: rem(16), pb: rem(8) }}>
-        <TextField
-          fullWidth
-          size="small"
-          value={filter}
-          onChange={(e) => setFilter(e.target.value)}
-          placeholder={tL('Filter chats – name, number, last message', 'Chats filtern – Name, Nummer, letzte Nachricht')}
-          slotProps={{
-            htmlInput: { 'aria-label': tL('Filter chats – name, number, last message', 'Chats filtern – Name, Nummer, letzte Nachricht'), enterKeyHint: 'search', style: { fontSize: rem(14) } },
-            input: { startAdornment: <SearchRounded aria-hidden sx={{ color: sc.textDim, mr: rem(6), fontSize: rem(20) }} /> },
-          }}
-        />
-      </Box>
-      {all.length === 0 ? (
-        <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center', gap: rem(8), px: rem(32), pt: rem(48) }}>
-          <BrandWatermark />
-          <Typography component="h2" dir="auto" sx={{ mt: rem(12), fontSize: rem(16), fontWeight: 700, color: sc.text }}>
-            {tL('No conversations yet', 'Noch keine Unterhaltungen')}
-          </Typography>
-          <Typography dir="auto" sx={{ fontSize: rem(13.5), color: sc.textDim }}>
-            {tL('Start an encrypted chat with the pencil at the top.', 'Starte oben mit dem Stift einen verschlüsselten Chat.')}
-          </Typography>
-        </Box>
-      ) : (
-        <Box ref={scroller} data-list="chats" role="list" aria-label={tr('t_chats')} onPointerDown={() => (document.activeElement as HTMLElement | null)?.blur?.()} sx={{ flex: '1 1 0', minHeight: 0, overflowY: 'auto', overflowX: 'hidden' }}>
-          <Box sx={{ height: virt.getTotalSize(), position: 'relative' }}>
-            {virt.getVirtualItems().map((it) => (
-              <Box key={it.key} role="listitem" data-index={it.index} ref={virt.measureElement} sx={{ position: 'absolute', top: 0, left: 0, right: 0, transform: `translateY(${it.start}px)` }}>
-                <Row row={v.rows[it.index]!} query={trimmed} shown={shown} />
-              </Box>
-            ))}
-          </Box>
-          {trimmed !== '' ? <Jump query={trimmed} noMatch={v.noMatch} /> : null}
-          <Box sx={{ height: rem(88) }} />
-        </Box>
-      )}
+      <FilterField store={store} />
+      <ChatList store={store} shown={shown} />
     </Box>
   );
 }
