@@ -16,7 +16,7 @@ async function deliver(a: Device, b: Device, text: string): Promise<void> {
 
 describe('chats tab and message toasts', () => {
   it('B gets a toast on the calls tab and opens the conversation from it; locked, the toast shows no text', async () => {
-    await withDevices(['Anna', 'Ben'], async ([a, b]) => {
+    await withDevices(['Anna', 'Ben'], async ([a, b], peer) => {
       const page = b!.page;
       await page.getByRole('tab', { name: 'Calls', exact: true }).tap();
 
@@ -68,6 +68,60 @@ describe('chats tab and message toasts', () => {
         await b!.shot(`chats-tab-${mode}-${lang === 'English' ? 'en' : 'ar'}.png`);
         expect(await scrollsSideways(page)).toBe(false);
       }
+      await b!.hook('shellLook', 'English', 'light');
+
+      // The action sheet pins the conversation; the row shows the pin.
+      await row.click({ button: 'right' });
+      const sheet = page.getByRole('list', { name: `QUO · ${a!.number}` });
+      await sheet.waitFor();
+      await b!.shot('chats-action-sheet.png');
+      await sheet.getByRole('button', { name: 'Pin to top' }).tap();
+      await row.getByRole('img', { name: 'Pinned' }).waitFor();
+      await page.getByText(`„QUO · ${a!.number}" pinned to top`).waitFor();
+
+      // The history picker: both messages are new, so only "Everything" can be chosen.
+      await row.click({ button: 'right' });
+      await sheet.getByRole('button', { name: 'Clear history…' }).tap();
+      const stages = page.getByRole('list', { name: `Clear history with QUO · ${a!.number}` });
+      await stages.waitFor();
+      await b!.shot('chats-clear-picker.png');
+      expect(await stages.getByRole('button', { name: /Older than 7 days/ }).isDisabled()).toBe(true);
+      await stages.getByRole('button', { name: /Everything/ }).tap();
+      await page.getByRole('dialog', { name: `Clear history with QUO · ${a!.number}?` }).getByRole('button', { name: 'Clear' }).tap();
+      await page.getByText('History cleared').waitFor();
+      expect(await b!.hook('chatMessages', a!.number)).toEqual([]);
+      // Cleared, the row stays, pinned, without preview.
+      await row.waitFor();
+      expect(await row.textContent()).not.toContain('Geheimer');
+
+      // The pencil: the sheet, then a number typed in the dialog opens that conversation.
+      await page.getByRole('button', { name: 'New message' }).tap();
+      await page.getByText('New encrypted chat').waitFor();
+      await b!.shot('chats-new-chat-sheet.png');
+      await page.getByRole('button', { name: 'Enter number…' }).tap();
+      const numberField = page.getByRole('textbox', { name: 'kelu number' });
+      await numberField.waitFor();
+      expect(await numberField.inputValue()).toBe('12345-');
+      await numberField.pressSequentially(a!.number.slice(6));
+      await b!.shot('chats-number-dialog.png');
+      await page.getByRole('button', { name: 'Open', exact: true }).tap();
+      await page.waitForSelector(`[data-screen="conversation"][data-peer="${a!.number}"]`);
+
+      // From the conversation's menu: report, with the block ticked; the report reaches the test peer.
+      await page.getByRole('button', { name: 'More' }).tap();
+      await page.getByRole('menuitem', { name: 'Report' }).tap();
+      const report = page.getByRole('dialog', { name: `Report ${a!.number}` });
+      await report.waitFor();
+      await report.getByRole('radio', { name: 'Spam or unwanted contact' }).check();
+      await report.getByRole('textbox', { name: 'What happened? (optional)' }).fill('  Werbung im Einsatzkanal ');
+      await b!.shot('chats-report-dialog.png');
+      await report.getByRole('button', { name: 'Send report' }).tap();
+      await page.getByText(`Report sent. ${a!.number} is blocked.`).waitFor();
+      const reports = (peer.state as unknown as { reports: Array<{ reporter: string; reported: string; category: string; text: string }> }).reports;
+      expect(reports.map((r) => [r.reporter, r.reported, r.category, r.text])).toEqual([[b!.number, a!.number, 'spam', 'Werbung im Einsatzkanal']]);
+      // Blocked now: the menu offers to unblock.
+      await page.getByRole('button', { name: 'More' }).tap();
+      await page.getByRole('menuitem', { name: 'Unblock' }).waitFor();
     });
   });
 });

@@ -100,7 +100,7 @@ export function ChatToastHost() {
                 <Typography noWrap dir="ltr" sx={{ fontWeight: 700, color: sc.text, minWidth: 0 }}>
                   {`QUO · ${fmtQuo(ev.sender)}`}
                 </Typography>
-                {ev.group ? <GroupsRounded aria-label={tL('Group', 'Gruppe')} sx={{ fontSize: rem(16), color: sc.textDim }} /> : null}
+                {ev.group ? <GroupsRounded titleAccess={tL('Group', 'Gruppe')} sx={{ fontSize: rem(16), color: sc.textDim }} /> : null}
               </Box>
               <Typography dir="auto" data-toast-text sx={{ color: sc.textDim, fontSize: rem(13.5), overflow: 'hidden', display: '-webkit-box', WebkitLineClamp: 4, WebkitBoxOrient: 'vertical' }}>
                 {ev.preview}
