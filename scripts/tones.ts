@@ -59,6 +59,8 @@ export const kTones: Record<string, Segment[]> = {
   'ring-soft.wav': [on(0.5, soft(523.25), 0.45), on(0.5, soft(659.25), 0.45), on(0.8, soft(783.99), 0.45), off(1.2)],
   'ring-german.wav': [on(0.7, bell(620), 0.7), on(0.9, bell(620), 0.7), off(1.6)],
   'ring-siren.wav': [on(1.0, sweep(650, 1500, 1.0), 0.7), on(1.0, sweep(1500, 650, 1.0), 0.7), off(0.05)],
+  // The short two-note ping of an incoming chat message.
+  'chat-ping.wav': [on(0.09, bell(1320), 0.6), on(0.2, bell(1760), 0.6), off(0.05)],
   'ring-alarm.wav': [on(0.45, sweep(600, 1400, 0.45), 0.7), off(0.1), on(0.45, sweep(600, 1400, 0.45), 0.7), off(0.1), on(0.45, sweep(600, 1400, 0.45), 0.7), off(0.45)],
 };
 
