@@ -41,7 +41,7 @@ async function main(): Promise<void> {
     browser = await launchChromium();
     const d = await enrolDevice(browser, appUrl(server.url, peer), peer, '12345', 'Bench');
     await d.hook('seedChats', CHATS);
-    await d.page.locator('input[data-filter="chats"]').waitFor();
+    await d.page.locator('[data-filter-box="chats"] input').waitFor();
     await d.page.locator('[data-list="chats"] [data-key]').first().waitFor();
     // One warm-up pass.
     await d.hook('benchChatsFilter', ['ab']);

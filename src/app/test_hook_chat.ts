@@ -163,7 +163,7 @@ async function seedChats(count: number): Promise<void> {
 }
 
 async function benchChatsFilter(texts: string[]): Promise<number[]> {
-  const input = document.querySelector<HTMLInputElement>('input[data-filter="chats"]');
+  const input = document.querySelector<HTMLInputElement>('[data-filter-box="chats"] input');
   if (!input) throw new Error('chats tab not shown');
   const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
   const list = () => document.querySelector<HTMLElement>('[data-list="chats"]');

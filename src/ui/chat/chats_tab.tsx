@@ -55,14 +55,15 @@ import './chats_texts.ts';
 import { avatarPair, enoughDigits, filterSorted, groupPreview, highlightSpans, rowTime, shortInitials, sortRows, type ChatRowInput } from './chats_rules.ts';
 import { confirmDeleteChat, showChatClearPicker } from './delete_dialogs.tsx';
 import { contactByNumber } from './lookup.ts';
+import { InlineSearchField } from './inline_search_field.tsx';
 import { openConversation } from './open_conversation.ts';
+import { openGlobalSearch } from './open_search.ts';
 
-/** Filled by the screens the header and the jump card open; until one is there its button is not shown. */
+/** Filled by the screens the header opens; until one is there its button is not shown. */
 export const chatsTabHooks: {
-  openGlobalSearch: ((query: string) => void) | null;
   openAlarm: (() => void) | null;
   openTasks: (() => void) | null;
-} = { openGlobalSearch: null, openAlarm: null, openTasks: null };
+} = { openAlarm: null, openTasks: null };
 
 function HeaderButtons() {
   const sc = useSC();
@@ -73,11 +74,9 @@ function HeaderButtons() {
   return (
     <>
       <Chip label="PQ" fill={sc.surfaceAlt} border={sc.line} color={sc.ok} />
-      {h.openGlobalSearch ? (
-        <IconButton aria-label={search} title={search} onClick={() => h.openGlobalSearch?.('')} sx={{ color: sc.text }}>
-          <SearchRounded />
-        </IconButton>
-      ) : null}
+      <IconButton aria-label={search} title={search} onClick={() => void openGlobalSearch('')} sx={{ color: sc.text }}>
+        <SearchRounded />
+      </IconButton>
       {h.openAlarm && !Modules.has('einsatz') ? (
         <IconButton aria-label={alarm} title={alarm} onClick={() => h.openAlarm?.()} sx={{ color: sc.text }}>
           <CampaignRounded />
@@ -388,7 +387,6 @@ const Row = memo(function Row({ row, query, shown }: { row: ChatRow; query: stri
 
 function Jump({ query, noMatch }: { query: string; noMatch: boolean }) {
   const sc = useSC();
-  const open = chatsTabHooks.openGlobalSearch;
   return (
     <Box sx={{ px: rem(16), py: rem(12) }}>
       {noMatch ? (
@@ -399,15 +397,15 @@ function Jump({ query, noMatch }: { query: string; noMatch: boolean }) {
           </Typography>
         </Box>
       ) : null}
-      {open ? (
-        <ButtonBase onClick={() => open(query)} sx={{ width: '100%', display: 'flex', gap: rem(10), p: rem(14), borderRadius: rem(14), bgcolor: sc.surfaceAlt, textAlign: 'start', minHeight: rem(48) }}>
+      {
+        <ButtonBase onClick={() => void openGlobalSearch(query)} sx={{ width: '100%', display: 'flex', gap: rem(10), p: rem(14), borderRadius: rem(14), bgcolor: sc.surfaceAlt, textAlign: 'start', minHeight: rem(48) }}>
           <SearchRounded aria-hidden sx={{ color: sc.text }} />
           <Typography dir="auto" sx={{ flex: 1, color: sc.text }}>
             {tLf('Search messages, calls & files for "{0}"', 'In Nachrichten, Anrufen & Dateien suchen nach „{0}"', [query])}
           </Typography>
           <ChevronRightRounded aria-hidden sx={{ color: sc.textDim }} />
         </ButtonBase>
-      ) : null}
+      }
     </Box>
   );
 }
@@ -417,24 +415,16 @@ export class ChatsTabStore {
   readonly filter = new ValueNotifier<string>('');
 }
 
-/** An uncontrolled field: typing re-renders the list, not the field. */
+/** The filter field: its text goes to the store; typing re-renders the list, not this tab. */
 const FilterField = memo(function FilterField({ store }: { store: ChatsTabStore }) {
-  const sc = useSC();
   useNotifier(appLang);
-  const hint = tL('Filter chats – name, number, last message', 'Chats filtern – Name, Nummer, letzte Nachricht');
   return (
-    <Box sx={{ px: rem(16), pb: rem(8) }}>
-      <TextField
-        fullWidth
-        size="small"
-        defaultValue={store.filter.value}
-        onChange={(e) => {
-          store.filter.value = e.target.value;
-        }}
-        placeholder={hint}
-        slotProps={{
-          htmlInput: { 'aria-label': hint, enterKeyHint: 'search', 'data-filter': 'chats', style: { fontSize: rem(14) } },
-          input: { startAdornment: <SearchRounded aria-hidden sx={{ color: sc.textDim, mr: rem(6), fontSize: rem(20) }} /> },
+    <Box data-filter-box="chats" sx={{ px: rem(16), pb: rem(8) }}>
+      <InlineSearchField
+        hint={tL('Filter chats – name, number, last message', 'Chats filtern – Name, Nummer, letzte Nachricht')}
+        initial={store.filter.value}
+        onChanged={(text) => {
+          store.filter.value = text;
         }}
       />
     </Box>
