@@ -51,7 +51,7 @@ export const chatToastEnv: ToastEnv = {
   locked: () => gAppLocked.value,
   callBusy: () => gHub.anyBusy,
   showChat: (a) => void NativeAlarm.showChat(a).catch(() => undefined),
-  haptic: () => platform.haptics.light(),
+  haptic: () => platform.haptics.medium(),
   tone: playTone,
   markRead: (ev) => gMessenger.markRead(ev.key, ev.owner),
   open: (ev) =>

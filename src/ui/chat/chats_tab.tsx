@@ -49,6 +49,7 @@ import { Avatar, Chip, rem, SectionLabel, Verified } from '../../shared/ui/piece
 import { Modules } from '../../modules/modules.ts';
 import { useNotifier } from '../../shared/use_notifier.ts';
 import { TabHeaderIcons, type TabPageProps } from '../shell/shell_pages.tsx';
+import { RebaseNoticeBanner } from '../shell/strips.tsx';
 import { useTabAction } from '../shell/tab_actions.ts';
 import { useSC } from '../theme/use_sc.ts';
 import './chats_texts.ts';
@@ -506,6 +507,7 @@ export function ChatsTab({ openSettings }: TabPageProps) {
         <TabHeaderIcons openSettings={openSettings} shotPlace={tr('t_chats')} />
       </TabHeaderRow>
       <FilterField store={store} />
+      <RebaseNoticeBanner />
       <ChatList store={store} shown={shown} />
     </Box>
   );

@@ -23,7 +23,6 @@ import Typography from '@mui/material/Typography';
 import BlockRounded from '@mui/icons-material/BlockRounded';
 import FlagRounded from '@mui/icons-material/FlagRounded';
 import LockOpenRounded from '@mui/icons-material/LockOpenRounded';
-import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
 import { platform } from '../../platform/index.ts';
 import { gMessenger } from '../../services/messaging/index.ts';
 import { Session } from '../../services/session/index.ts';
@@ -34,6 +33,7 @@ import { gSnack } from '../../shared/snack.ts';
 import { rem } from '../../shared/ui/pieces.tsx';
 import { useSC } from '../theme/use_sc.ts';
 import './chats_texts.ts';
+import { confirmDelete } from './confirm_delete.tsx';
 import { _reportCatLabel, isBlockedNow, kReportCats, reportNotice, sendReport, stageCutoffs, toggleBlockFlow, unreadWarning } from './block_report.ts';
 
 function notice(text: string): void {
@@ -44,47 +44,13 @@ function ownNumber(): string {
   return fmtQuo(Session.active.number);
 }
 
-function Confirm(p: { title: string; message: string; action: string; warning: string | null; close: (v: boolean) => void }) {
-  const sc = useSC();
-  return (
-    <Dialog open onClose={() => p.close(false)} aria-labelledby="qv-confirm-title" slotProps={{ paper: { sx: { bgcolor: sc.surface } } }}>
-      <DialogTitle id="qv-confirm-title" sx={{ fontWeight: 800 }}>
-        {p.title}
-      </DialogTitle>
-      <DialogContent>
-        <Typography dir="auto" sx={{ color: sc.text }}>
-          {p.message}
-        </Typography>
-        {p.warning ? (
-          <Box role="alert" sx={{ display: 'flex', gap: rem(8), alignItems: 'center', mt: rem(12), color: sc.amber }}>
-            <WarningAmberRounded aria-hidden />
-            <Typography dir="auto" sx={{ color: sc.amber, fontWeight: 600 }}>
-              {p.warning}
-            </Typography>
-          </Box>
-        ) : null}
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => p.close(false)}>{tL('Cancel', 'Abbrechen')}</Button>
-        <Button variant="contained" onClick={() => p.close(true)}>
-          {p.action}
-        </Button>
-      </DialogActions>
-    </Dialog>
-  );
-}
-
 /** True only when the action button was pressed. */
-export async function confirmDelete(message: string, title: string, o: { action?: string; warning?: string | null } = {}): Promise<boolean> {
-  const v = await gNavKey.showDialog<boolean>({
-    name: 'confirm-delete',
-    build: (h) => <Confirm title={title} message={message} action={o.action ?? tL('Delete', 'Löschen')} warning={o.warning ?? null} close={(x) => h.pop(x)} />,
-  });
-  return v === true;
+export function confirmDeleteText(message: string, title: string, o: { action?: string; warning?: string | null } = {}): Promise<boolean> {
+  return confirmDelete({ title, message, ...(o.action !== undefined ? { action: o.action } : {}), ...(o.warning ? { warning: o.warning } : {}) });
 }
 
 export function confirmDeleteChat(key: string): Promise<boolean> {
-  return confirmDelete(tL('Removes this conversation from this device only.', 'Entfernt diesen Chat nur von diesem Gerät.'), tL('Delete chat?', 'Chat löschen?'), {
+  return confirmDeleteText(tL('Removes this conversation from this device only.', 'Entfernt diesen Chat nur von diesem Gerät.'), tL('Delete chat?', 'Chat löschen?'), {
     warning: unreadWarning(gMessenger.unreadFor(key)),
   });
 }
@@ -143,7 +109,7 @@ export async function showDeleteStagePicker(p: StagePicker): Promise<void> {
     await p.run[stage]();
     notice(p.noticeByCount(p.counts[stage]));
   } else if (stage === 'all') {
-    if (!(await confirmDelete(p.confirmMessage, p.confirmTitle, { action: p.confirmAction }))) return;
+    if (!(await confirmDeleteText(p.confirmMessage, p.confirmTitle, { action: p.confirmAction }))) return;
     await p.run.all();
     notice(p.noticeAll);
   }

@@ -28,3 +28,5 @@ export { pickOrgForwardTarget } from './forward_picker.tsx';
 export { type FwdTarget } from './forward_rules.ts';
 export { confirmDelete, type DeleteQuestion } from './confirm_delete.tsx';
 export { foldMsg } from './search_rules.ts';
+export { BlockReportTiles, confirmDeleteChat, showChatClearPicker, showDeleteStagePicker, showReportDialog, toggleBlock, type StagePicker } from './delete_dialogs.tsx';
+export { _reportCatLabel } from './block_report.ts';
