@@ -98,8 +98,7 @@ function useRevs(stores: readonly Listenable[]): number {
   useEffect(() => {
     const offs = stores.map((s) => s.addListener(() => setN((x) => x + 1)));
     return () => offs.forEach((off) => off());
-    // The stores are module singletons.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // The stores are module singletons: subscribed once.
   }, []);
   return n;
 }
@@ -535,7 +534,7 @@ function SheetEntry({ icon, title, sub, onClick }: { icon: React.ReactNode; titl
 function GroupDisc() {
   const sc = useSC();
   return (
-    <Box sx={{ width: rem(44), height: rem(44), borderRadius: '50%', display: 'flex', alignItems: 'center', justifyContent: 'center', bgcolor: 'color-mix(in srgb, currentColor 0%, transparent)', background: `color-mix(in srgb, ${sc.brand} 14%, transparent)`, color: sc.brand }}>
+    <Box sx={{ width: rem(44), height: rem(44), flex: 'none', borderRadius: '50%', display: 'flex', alignItems: 'center', justifyContent: 'center', background: `color-mix(in srgb, ${sc.brand} 14%, transparent)`, color: sc.brand }}>
       <GroupsRounded aria-hidden />
     </Box>
   );
