@@ -17,6 +17,8 @@ export interface DeploymentSettings {
   brandWebHost: string;
   /** The maker's download host with its scheme: language packs and the app package. */
   downloadBase: string;
+  /** The provider's contact address, named where a member's report cannot go through. */
+  supportMail: string;
 }
 
 const production: DeploymentSettings = Object.freeze({
@@ -27,6 +29,7 @@ const production: DeploymentSettings = Object.freeze({
   extraRootsPem: '',
   brandWebHost: 'quorvel.app',
   downloadBase: 'https://dl.quorvel.app',
+  supportMail: 'support@quorvel.app',
 });
 
 let current: DeploymentSettings = production;

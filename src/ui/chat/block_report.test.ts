@@ -49,7 +49,7 @@ describe('report against the test peer', () => {
     f.peer.fault('POST', '/app/report', 'hang');
     const status = await f.run('POST', '/app/report', () => sendReport({ owner: me.number, token: me.token, number: OTHER, category: 'spam', text: '', alsoBlock: true }), 'hang');
     expect(status).toBe(-1);
-    expect(reportNotice(status, true, 'Max')).toMatch(/^Report could not be sent \(network\)\. Please try again or write to \S+@\S+\.$/);
+    expect(reportNotice(status, true, 'Max')).toBe('Report could not be sent (network). Please try again or write to support@quorvel.app.');
     expect(await gBlockList.isBlocked(me.number, OTHER)).toBe(true);
   });
 });
@@ -59,7 +59,7 @@ describe('notices and the block toggle', () => {
     [200, true, /^Report sent\. Max is blocked\.$/],
     [200, false, /^Report sent\. Thank you\.$/],
     [429, true, /^Too many reports/],
-    [400, false, /^Only members of your own organization can be reported here\. Otherwise write to \S+@\S+\.$/],
+    [400, false, /^Only members of your own organization can be reported here\. Otherwise write to support@quorvel\.app\.$/],
     [401, false, /^Report could not be sent \(network\)/],
     [500, false, /^Report could not be sent \(network\)/],
   ])('status %i (also blocked %s)', (status, blocked, want) => {

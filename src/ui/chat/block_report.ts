@@ -2,6 +2,7 @@
 // report's order of steps (the optional block first, so it stays even when
 // sending fails) and the notice for each answer of the server.
 
+import { deployment } from '../../services/crypto/index.ts';
 import { reportMember } from '../../services/server/index.ts';
 import { gBlockList } from '../../services/session/index.ts';
 import { tL, tLf } from '../../shared/inline_l10n.ts';
@@ -11,8 +12,6 @@ import './chats_texts.ts';
 export const kReportCats = ['harassment', 'spam', 'inappropriate', 'impersonation', 'other'] as const;
 export type ReportCat = (typeof kReportCats)[number];
 
-/** Where a member writes when a report cannot go through; a setting of the deployment. */
-export const reportSettings = { providerMail: 'support@dornak.example' };
 
 export function _reportCatLabel(key: string): string {
   switch (key) {
@@ -30,7 +29,7 @@ export function _reportCatLabel(key: string): string {
 }
 
 export function reportNotice(status: number, alsoBlocked: boolean, name: string): string {
-  const mail = reportSettings.providerMail;
+  const mail = deployment().supportMail;
   if (status === 200) return alsoBlocked ? tLf('Report sent. {0} is blocked.', 'Meldung gesendet. {0} ist blockiert.', [name]) : tL('Report sent. Thank you.', 'Meldung gesendet. Danke.');
   if (status === 429) return tL('Too many reports — please try again later.', 'Zu viele Meldungen — bitte später erneut.');
   if (status === 400)
