@@ -4,6 +4,7 @@
 // conversation, and screenshots are taken in light, dark and Arabic.
 
 import { describe, expect, it } from 'vitest';
+import { lowContrast } from './contrast.ts';
 import { scrollsSideways, until, withDevices, type Device } from './devices.ts';
 
 async function deliver(a: Device, b: Device, text: string): Promise<void> {
@@ -67,6 +68,7 @@ describe('chats tab and message toasts', () => {
         await row.waitFor();
         await b!.shot(`chats-tab-${mode}-${lang === 'English' ? 'en' : 'ar'}.png`);
         expect(await scrollsSideways(page)).toBe(false);
+        expect(await lowContrast(page), `chats tab ${lang} ${mode}`).toEqual([]);
       }
       await b!.hook('shellLook', 'English', 'light');
 
@@ -98,6 +100,7 @@ describe('chats tab and message toasts', () => {
       await page.getByRole('button', { name: 'New message' }).tap();
       await page.getByText('New encrypted chat').waitFor();
       await b!.shot('chats-new-chat-sheet.png');
+      expect(await lowContrast(page), 'new chat sheet').toEqual([]);
       await page.getByRole('button', { name: 'Enter number…' }).tap();
       const numberField = page.getByRole('textbox', { name: 'kelu number' });
       await numberField.waitFor();
@@ -115,6 +118,7 @@ describe('chats tab and message toasts', () => {
       await report.getByRole('radio', { name: 'Spam or unwanted contact' }).check();
       await report.getByRole('textbox', { name: 'What happened? (optional)' }).fill('  Werbung im Einsatzkanal ');
       await b!.shot('chats-report-dialog.png');
+      expect(await lowContrast(page), 'report dialog').toEqual([]);
       await report.getByRole('button', { name: 'Send report' }).tap();
       await page.getByText(`Report sent. ${a!.number} is blocked.`).waitFor();
       const reports = (peer.state as unknown as { reports: Array<{ reporter: string; reported: string; category: string; text: string }> }).reports;

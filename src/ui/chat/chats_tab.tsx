@@ -74,7 +74,7 @@ function HeaderButtons() {
   const tasks = tL('Tasks', 'Aufgaben');
   return (
     <>
-      <Chip label="PQ" fill={sc.surfaceAlt} border={sc.line} color={sc.ok} />
+      <Chip label="PQ" fill={sc.surfaceAlt} border={sc.ok} color={sc.text} />
       <IconButton aria-label={search} title={search} onClick={() => void openGlobalSearch('')} sx={{ color: sc.text }}>
         <SearchRounded />
       </IconButton>
