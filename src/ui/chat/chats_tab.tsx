@@ -27,7 +27,6 @@ import LockRounded from '@mui/icons-material/LockRounded';
 import MoreHorizRounded from '@mui/icons-material/MoreHorizRounded';
 import PushPinRounded from '@mui/icons-material/PushPinRounded';
 import SearchOffRounded from '@mui/icons-material/SearchOffRounded';
-import CampaignRounded from '@mui/icons-material/CampaignRounded';
 import TaskAltRounded from '@mui/icons-material/TaskAltRounded';
 import SearchRounded from '@mui/icons-material/SearchRounded';
 import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
@@ -46,10 +45,10 @@ import { gSnack } from '../../shared/snack.ts';
 import { BrandWatermark } from '../../shared/ui/brand_pieces.tsx';
 import { TabHeaderRow } from '../../shared/ui/header_pieces.tsx';
 import { Avatar, Chip, rem, SectionLabel, Verified } from '../../shared/ui/pieces.tsx';
-import { Modules } from '../../modules/modules.ts';
 import { useNotifier } from '../../shared/use_notifier.ts';
 import { TabHeaderIcons, type TabPageProps } from '../shell/shell_pages.tsx';
 import { RebaseNoticeBanner } from '../shell/strips.tsx';
+import { AlarmHeaderIcon } from '../alarms/alarm_screen.tsx';
 import { useTabAction } from '../shell/tab_actions.ts';
 import { useSC } from '../theme/use_sc.ts';
 import './chats_texts.ts';
@@ -60,17 +59,13 @@ import { InlineSearchField } from './inline_search_field.tsx';
 import { openConversation } from './open_conversation.ts';
 import { openGlobalSearch } from './open_search.ts';
 
-/** Filled by the screens the header opens; until one is there its button is not shown. */
-export const chatsTabHooks: {
-  openAlarm: (() => void) | null;
-  openTasks: (() => void) | null;
-} = { openAlarm: null, openTasks: null };
+/** Filled by the tasks screen once it is there; until then its button is not shown. */
+export const chatsTabHooks: { openTasks: (() => void) | null } = { openTasks: null };
 
 function HeaderButtons() {
   const sc = useSC();
   const h = chatsTabHooks;
   const search = tL('Search everything', 'Alles durchsuchen');
-  const alarm = tL('Alarm', 'Alarmierung');
   const tasks = tL('Tasks', 'Aufgaben');
   return (
     <>
@@ -78,11 +73,7 @@ function HeaderButtons() {
       <IconButton aria-label={search} title={search} onClick={() => void openGlobalSearch('')} sx={{ color: sc.text }}>
         <SearchRounded />
       </IconButton>
-      {h.openAlarm && !Modules.has('einsatz') ? (
-        <IconButton aria-label={alarm} title={alarm} onClick={() => h.openAlarm?.()} sx={{ color: sc.text }}>
-          <CampaignRounded />
-        </IconButton>
-      ) : null}
+      <AlarmHeaderIcon />
       {h.openTasks ? (
         <IconButton aria-label={tasks} title={tasks} onClick={() => h.openTasks?.()} sx={{ color: sc.text }}>
           <TaskAltRounded />
