@@ -44,7 +44,7 @@ import { fmtQuo, quoPrefix } from '../../shared/quo_number.ts';
 import { gSnack } from '../../shared/snack.ts';
 import { BrandWatermark } from '../../shared/ui/brand_pieces.tsx';
 import { TabHeaderRow } from '../../shared/ui/header_pieces.tsx';
-import { Avatar, Chip, rem, SectionLabel, Verified } from '../../shared/ui/pieces.tsx';
+import { Avatar, rem, SectionLabel, Verified } from '../../shared/ui/pieces.tsx';
 import { useNotifier } from '../../shared/use_notifier.ts';
 import { TabHeaderIcons, type TabPageProps } from '../shell/shell_pages.tsx';
 import { RebaseNoticeBanner } from '../shell/strips.tsx';
@@ -69,7 +69,13 @@ function HeaderButtons() {
   const tasks = tL('Tasks', 'Aufgaben');
   return (
     <>
-      <Chip label="PQ" fill={sc.surfaceAlt} border={sc.ok} color={sc.text} />
+      <Box
+        component="span"
+        aria-label={tL('Post-quantum encryption', 'Post-Quanten-Verschlüsselung')}
+        sx={{ flex: 'none', fontSize: rem(10.5), fontWeight: 800, letterSpacing: 0.4, lineHeight: 1, px: rem(5), py: rem(3), borderRadius: rem(6), border: `1px solid ${sc.ok}`, color: sc.text, bgcolor: sc.surfaceAlt }}
+      >
+        PQ
+      </Box>
       <IconButton aria-label={search} title={search} onClick={() => void openGlobalSearch('')} sx={{ color: sc.text }}>
         <SearchRounded />
       </IconButton>

@@ -6,6 +6,8 @@ import { addInlineTranslations } from '../../shared/inline_l10n.ts';
 
 const kArabic: ReadonlyArray<readonly [string, string]> = [
   // the chats tab
+  ['Post-quantum encryption', 'تشفير ما بعد الكم'],
+  ['Search everything', 'البحث في كل شيء'],
   ['Filter chats – name, number, last message', 'تصفية المحادثات – الاسم، الرقم، آخر رسالة'],
   ['No conversations yet', 'لا توجد محادثات بعد'],
   ['Start an encrypted chat with the pencil at the top.', 'ابدأ محادثة مشفرة بالقلم في الأعلى.'],
