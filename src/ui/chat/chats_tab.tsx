@@ -290,6 +290,8 @@ const Row = memo(function Row({ row, query, shown }: { row: ChatRow; query: stri
   const drag = useRef<{ x: number; y: number; id: number; moved: boolean } | null>(null);
   const press = useRef<number | null>(null);
   const longDone = useRef(false);
+  // The click that follows a swipe's release opens nothing.
+  const swiped = useRef(false);
   const rtl = typeof document !== 'undefined' && document.documentElement.dir === 'rtl';
   const cancelPress = () => {
     if (press.current !== null) window.clearTimeout(press.current);
@@ -298,6 +300,7 @@ const Row = memo(function Row({ row, query, shown }: { row: ChatRow; query: stri
   const down = (e: ReactPointerEvent) => {
     drag.current = { x: e.clientX, y: e.clientY, id: e.pointerId, moved: false };
     longDone.current = false;
+    swiped.current = false;
     cancelPress();
     press.current = window.setTimeout(() => {
       longDone.current = true;
@@ -318,6 +321,7 @@ const Row = memo(function Row({ row, query, shown }: { row: ChatRow; query: stri
     const d = drag.current;
     drag.current = null;
     if (!d?.moved) return;
+    swiped.current = true;
     // Towards the end: pin; towards the start: the action sheet. The row always slides back.
     const toEnd = rtl ? dx < 0 : dx > 0;
     if (Math.abs(dx) >= kSwipePx) {
@@ -341,7 +345,7 @@ const Row = memo(function Row({ row, query, shown }: { row: ChatRow; query: stri
         data-key={`chat-${row.key}`}
         aria-label={row.title}
         onClick={() => {
-          if (longDone.current || dx !== 0) return;
+          if (longDone.current || swiped.current) return;
           openRow(row.key, row.name);
         }}
         onContextMenu={(e) => {
@@ -434,7 +438,7 @@ function EmptyChats() {
     <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center', gap: rem(8), px: rem(32), pt: rem(48) }}>
       <BrandWatermark />
       <Typography component="h2" dir="auto" sx={{ mt: rem(12), fontSize: rem(16), fontWeight: 700, color: sc.text }}>
-        {tL('No conversations yet', 'Noch keine Unterhaltungen')}
+        {tr('shell_empty_chats')}
       </Typography>
       <Typography dir="auto" sx={{ fontSize: rem(13.5), color: sc.textDim }}>
         {tL('Start an encrypted chat with the pencil at the top.', 'Starte oben mit dem Stift einen verschlüsselten Chat.')}
