@@ -465,7 +465,7 @@ function ChatList({ store, shown }: { store: ChatsTabStore; shown: () => boolean
   const v = useMemo(() => filterSorted(all, filter), [all, filter]);
   const trimmed = filter.trim();
   const scroller = useRef<HTMLDivElement | null>(null);
-  const virt = useVirtualizer({ count: v.rows.length, getScrollElement: () => scroller.current, estimateSize: () => 74, overscan: 3, getItemKey: (i) => v.rows[i]!.key });
+  const virt = useVirtualizer({ count: v.rows.length, getScrollElement: () => scroller.current, estimateSize: () => 74, overscan: 2, getItemKey: (i) => v.rows[i]!.key });
   const sc = useSC();
   const styles = useMemo(() => <GlobalStyles styles={rowStyles(sc)} />, [sc]);
   if (all.length === 0) return <EmptyChats />;
