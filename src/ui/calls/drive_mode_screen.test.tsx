@@ -67,11 +67,11 @@ describe('drive mode screen', () => {
       ['12345-200002', CallLogDir.outgoing],
       ['12345-400004', CallLogDir.outgoing],
     ]);
-    // Device-wide pins: one own chat, a group this account holds, another account's chat.
+    // Pins: one own chat, a group this account holds; another account's chat pinned there.
     gMessenger.store.conversation(OWN, '12345-300003');
     gMessenger.store.conversation(OWN, 'g:zug1');
     gMessenger.store.conversation(OTHER_OWN, '54321-900009');
-    for (const k of ['12345-300003', 'g:zug1', '54321-900009']) await ChatPins.toggle(k);
+    for (const [o, k] of [[OWN, '12345-300003'], [OWN, 'g:zug1'], [OTHER_OWN, '54321-900009']] as const) await ChatPins.toggle(o, k);
     await showDrive();
     expect(tiles('Call back')).toEqual(['12345-200002']);
     expect(tiles('Favorites')).toEqual(['12345-300003']);

@@ -48,7 +48,7 @@ export function currentDriveLists(): DriveLists {
   const own = ownNumber();
   const entries = own === '' ? [] : CallLog.entriesForOwner(own);
   const ownKeys = new Set(own === '' ? [] : gMessenger.peersForOwner(own));
-  return driveLists(entries, driveFavourites(ChatPins.pinned, ownKeys));
+  return driveLists(entries, driveFavourites(own === '' ? [] : ChatPins.pinned(own), ownKeys));
 }
 
 type Section = { key: keyof DriveLists; title: string; icon: ComponentType<SvgIconProps>; color: string };
