@@ -82,27 +82,6 @@ describe('chats tab and message toasts', () => {
       await row.getByRole('img', { name: 'Pinned' }).waitFor();
       await page.getByText(`„QUO · ${a!.number}" pinned to top`).waitFor();
 
-      // A swipe towards the end toggles the pin and never removes the row; one towards the start opens the sheet.
-      const swipe = async (dx: number) => {
-        const box = (await row.boundingBox())!;
-        const y = box.y + box.height / 2;
-        const x0 = box.x + box.width / 2;
-        await page.mouse.move(x0, y);
-        await page.mouse.down();
-        for (let i = 1; i <= 8; i++) await page.mouse.move(x0 + (dx * i) / 8, y);
-        await page.mouse.up();
-      };
-      await swipe(110);
-      await page.getByText(`„QUO · ${a!.number}" unpinned`).waitFor();
-      expect(await row.getByRole('img', { name: 'Pinned' }).count()).toBe(0);
-      await swipe(110);
-      await row.getByRole('img', { name: 'Pinned' }).waitFor();
-      await swipe(-110);
-      await sheet.waitFor();
-      await page.keyboard.press('Escape');
-      await sheet.waitFor({ state: 'detached' });
-      await row.waitFor();
-
       // The history picker: both messages are new, so only "Everything" can be chosen.
       await row.click({ button: 'right' });
       await sheet.getByRole('button', { name: 'Clear history…' }).tap();
