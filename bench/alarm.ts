@@ -7,9 +7,8 @@
 // p50 and p95 over 10 alarms, after 2 warm-up alarms.
 // Goal: all 50 ringing within 1 s at p95.
 
-import type { Device } from '../testpeer/device/host.ts';
 import { Fleet } from '../testpeer/device/fleet.ts';
-import type { Joined } from '../testpeer/device/scripts/messaging.ts';
+import { percentile } from './stats.ts';
 import type { Raised } from './alarm_device.ts';
 
 const GOAL_RING_P95_MS = 1_000;
@@ -20,14 +19,8 @@ const WARMUP = 2;
 const script = new URL('./alarm_device.ts', import.meta.url);
 const number = (i: number) => `12345-${String(100 + i).padStart(6, '0')}`;
 
-function pct(sorted: number[], p: number): number {
-  const i = Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1));
-  return sorted[i]!;
-}
-
 function spread(ms: number[]): { p50: number; p95: number; n: number } {
-  const s = [...ms].sort((a, b) => a - b);
-  return { p50: pct(s, 50), p95: pct(s, 95), n: s.length };
+  return { p50: percentile(ms, 50), p95: percentile(ms, 95), n: ms.length };
 }
 
 function row(name: string, ms: number[]): void {
@@ -35,29 +28,12 @@ function row(name: string, ms: number[]): void {
   console.log(`  ${name.padEnd(52)} p50 ${s.p50.toFixed(1).padStart(7)} ms   p95 ${s.p95.toFixed(1).padStart(7)} ms   (n=${s.n})`);
 }
 
-async function joinAll(fleet: Fleet, numbers: string[]): Promise<Array<{ d: Device; j: Joined }>> {
-  const out: Array<{ d: Device; j: Joined }> = [];
-  // A few at a time: each join makes and publishes a hundred prekeys.
-  for (let i = 0; i < numbers.length; i += 8) {
-    const part = numbers.slice(i, i + 8);
-    out.push(
-      ...(await Promise.all(
-        part.map(async (n) => {
-          const d = await fleet.device();
-          return { d, j: await fleet.joined(d, n) };
-        }),
-      )),
-    );
-  }
-  return out;
-}
-
 async function main(): Promise<void> {
   const fleet = new Fleet(script);
   await fleet.open();
   try {
     const started = Date.now();
-    const [sender, ...members] = await joinAll(fleet, Array.from({ length: GROUP_SIZE + 1 }, (_, i) => number(1 + i)));
+    const [sender, ...members] = await fleet.joinAll(Array.from({ length: GROUP_SIZE + 1 }, (_, i) => number(1 + i)));
     console.log(`alarm to a group of ${GROUP_SIZE} devices (${((Date.now() - started) / 1000).toFixed(1)} s to enrol them)`);
     await sender!.d.call('startAlarms', false);
     for (const m of members) await m.d.call('startAlarms', true);

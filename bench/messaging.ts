@@ -19,7 +19,6 @@
 
 import type { Device } from '../testpeer/device/host.ts';
 import { Fleet, pause, until } from '../testpeer/device/fleet.ts';
-import type { Joined } from '../testpeer/device/scripts/messaging.ts';
 import type { Stream } from './messaging_device.ts';
 import { percentile } from './stats.ts';
 
@@ -41,11 +40,8 @@ const script = new URL('./messaging_device.ts', import.meta.url);
 const clock = () => performance.timeOrigin + performance.now();
 const number = (i: number) => `12345-${String(100 + i).padStart(6, '0')}`;
 
-const pct = percentile;
-
 function spread(ms: number[]): { p50: number; p95: number; n: number } {
-  const s = [...ms].sort((a, b) => a - b);
-  return { p50: pct(s, 50), p95: pct(s, 95), n: s.length };
+  return { p50: percentile(ms, 50), p95: percentile(ms, 95), n: ms.length };
 }
 
 function row(name: string, figure: string): void {
@@ -80,28 +76,11 @@ async function inOrder(d: Device, key: string, ids: string[]): Promise<boolean> 
   return got.length === ids.length && got.every((id, i) => id === ids[i]);
 }
 
-async function joinAll(fleet: Fleet, numbers: string[]): Promise<Array<{ d: Device; j: Joined }>> {
-  const out: Array<{ d: Device; j: Joined }> = [];
-  // A few at a time: each join makes and publishes a hundred prekeys.
-  for (let i = 0; i < numbers.length; i += 8) {
-    const part = numbers.slice(i, i + 8);
-    out.push(
-      ...(await Promise.all(
-        part.map(async (n) => {
-          const d = await fleet.device();
-          return { d, j: await fleet.joined(d, n) };
-        }),
-      )),
-    );
-  }
-  return out;
-}
-
 async function main(): Promise<void> {
   const fleet = new Fleet(script);
   await fleet.open();
   try {
-    const [first, second] = await joinAll(fleet, [number(1), number(2)]);
+    const [first, second] = await fleet.joinAll([number(1), number(2)]);
     const { d: a } = first!;
     const { d: b, j: jb } = second!;
     const B = jb.number;
@@ -160,12 +139,12 @@ async function main(): Promise<void> {
       return ok.every(Boolean) ? rate : 0;
     };
     const sustained = await sustain('pipelined, one conversation', [{ d: b, n: B }]);
-    const more = await joinAll(fleet, [number(3), number(4), number(5)]);
+    const more = await fleet.joinAll([number(3), number(4), number(5)]);
     await sustain('pipelined, four recipients', [{ d: b, n: B }, ...more.map((x) => ({ d: x.d, n: x.j.number }))]);
 
     let groupP95 = NaN;
     if (!SKIP_GROUP) {
-      const rest = await joinAll(fleet, Array.from({ length: GROUP_SIZE - 4 }, (_, i) => number(6 + i)));
+      const rest = await fleet.joinAll(Array.from({ length: GROUP_SIZE - 4 }, (_, i) => number(6 + i)));
       const members = [b, ...more.map((x) => x.d), ...rest.map((x) => x.d)];
       const numbers = [A, ...Array.from({ length: GROUP_SIZE }, (_, i) => number(2 + i))];
       for (const d of [a, ...members]) await d.call('addGroup', 'Zug 50', numbers);

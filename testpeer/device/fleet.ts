@@ -52,6 +52,23 @@ export class Fleet {
     return j;
   }
 
+  /** New devices joined to the numbers, in their order; a few at a time, as each join makes and publishes a hundred prekeys. */
+  async joinAll(numbers: readonly string[]): Promise<Array<{ d: Device; j: Joined }>> {
+    const out: Array<{ d: Device; j: Joined }> = [];
+    for (let i = 0; i < numbers.length; i += 8) {
+      const part = numbers.slice(i, i + 8);
+      out.push(
+        ...(await Promise.all(
+          part.map(async (n) => {
+            const d = await this.device();
+            return { d, j: await this.joined(d, n) };
+          }),
+        )),
+      );
+    }
+    return out;
+  }
+
   async close(): Promise<void> {
     for (const d of this._devices) await d.stop();
     this._devices = [];
