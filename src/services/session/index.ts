@@ -23,3 +23,4 @@ export * from './tenant_priority.ts';
 export * from './user_group.ts';
 export * from './demo_data.ts';
 export * from './dir_pin.ts';
+export * from './device_link.ts';
