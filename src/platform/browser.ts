@@ -21,6 +21,7 @@ import { browserPicker } from './picker.browser.ts';
 import { browserPlayerHost } from './player.browser.ts';
 import { IdbPrefsBackend, replayStash, stashUnsavedOnHide } from './prefs.browser.ts';
 import { browserPushHost } from './push.browser.ts';
+import { browserQrScan } from './qr_scan.browser.ts';
 import { browserRecorderHost } from './recorder.browser.ts';
 import { IdbSecureStoreBackend } from './secure_store.browser.ts';
 import { browserToneHost } from './tones.browser.ts';
@@ -56,6 +57,7 @@ export async function installBrowserPlatform(): Promise<void> {
     picker: browserPicker,
     geo: browserGeo,
     opener: browserOpener,
+    qrScan: browserQrScan,
   });
   stashUnsavedOnHide(prefs);
   // Reads are synchronous from here on. A store that cannot be opened is not

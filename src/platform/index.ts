@@ -22,6 +22,7 @@ import { noPicker, type PickerHost } from './picker.ts';
 import { noPlayer, type PlayerHost } from './player.ts';
 import { Prefs } from './prefs.ts';
 import { noPush, type PushHost } from './push.ts';
+import { noQrScan, type QrScanHost } from './qr_scan.ts';
 import { noRecorder, type RecorderHost } from './recorder.ts';
 import type { SecureStoreBackend } from './secure_store.ts';
 import { silentTones, type ToneHost } from './tones.ts';
@@ -53,6 +54,7 @@ export interface PlatformParts {
   picker: PickerHost;
   geo: GeoHost;
   opener: OpenerHost;
+  qrScan: QrScanHost;
 }
 
 const missingBridge: NativeBridge = {
@@ -145,6 +147,10 @@ export const platform = {
   /** Addresses and files handed to other apps; a host without them opens nothing. */
   get opener(): OpenerHost {
     return parts.opener ?? noOpener;
+  },
+  /** The camera's QR reader; a host without a camera says "unsupported". */
+  get qrScan(): QrScanHost {
+    return parts.qrScan ?? noQrScan;
   },
   /** The crypto primitives; WebCrypto's form where none was installed (every host here has WebCrypto). */
   get crypto(): CryptoPrimitives {

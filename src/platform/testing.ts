@@ -5,6 +5,7 @@ import { FakeBackgroundService } from './background.fake.ts';
 import { FakeBattery } from './battery.fake.ts';
 import { FakeNativeBridge } from './channel.fake.ts';
 import { FakeClipboard } from './clipboard.fake.ts';
+import { FakeQrScan } from './qr_scan.fake.ts';
 import { FakeClock, realClock, setClock } from './clock.ts';
 import { nodeCrypto } from './crypto.node.ts';
 import { MemoryFileStore } from './files.memory.ts';
@@ -48,6 +49,7 @@ export interface TestPlatform {
   picker: FakePicker;
   geo: FakeGeo;
   opener: FakeOpener;
+  qrScan: FakeQrScan;
   /** A fresh Prefs over the same backend, as after a process restart. */
   restartPrefs(): Prefs;
 }
@@ -75,6 +77,7 @@ export function installTestPlatform(opts: { startMs?: number; realTime?: boolean
     picker: new FakePicker(),
     geo: new FakeGeo(),
     opener: new FakeOpener(),
+    qrScan: new FakeQrScan(),
     restartPrefs() {
       tp.prefs = new Prefs(prefsBackend);
       installPlatform({ prefs: tp.prefs });
@@ -100,6 +103,7 @@ export function installTestPlatform(opts: { startMs?: number; realTime?: boolean
     picker: tp.picker,
     geo: tp.geo,
     opener: tp.opener,
+    qrScan: tp.qrScan,
     // The real Node network stack: tests talk to an in-process test peer.
     http: nodeHttpHost,
     ws: nodeWsHost,
