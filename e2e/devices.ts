@@ -49,7 +49,7 @@ export interface DevicesOptions {
   browserArgs?: readonly string[];
 }
 
-async function openDevice(browser: Browser, url: string, name: string): Promise<Omit<Device, 'number'>> {
+export async function openDevice(browser: Browser, url: string, name: string): Promise<Omit<Device, 'number'>> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
   const page = await context.newPage();
   const problems: string[] = [];

@@ -37,6 +37,7 @@ import { shellTestHook, type ShellTestHook } from './test_hook_shell.ts';
 import { hubTestHook, type HubTestHook } from './test_hook_hub.ts';
 import { searchTestHook, type SearchTestHook } from './test_hook_search.ts';
 import { alarmTestHook, type AlarmTestHook } from './test_hook_alarm.ts';
+import { linkTestHook, type LinkTestHook } from './test_hook_link.ts';
 
 export interface ContractReport {
   prefs: string[];
@@ -67,7 +68,8 @@ export interface QuorvelTestHook
     HubTestHook,
     SearchTestHook,
     AlarmTestHook,
-    ReachTestHook {
+    ReachTestHook,
+    LinkTestHook {
   diagEntries(): string[];
   diagLog(tag: string, text: string): void;
   /** Every preference write queued so far has reached IndexedDB. */
@@ -266,6 +268,7 @@ export function installTestHook(): void {
     ...reachTestHook(),
     ...searchTestHook(),
     ...alarmTestHook(),
+    ...linkTestHook(),
     splashHeld: () => splashGate,
     startSettled: () => startedWorkSettled(),
     showFwUpdate: async () => {
