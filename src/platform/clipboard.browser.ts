@@ -32,4 +32,11 @@ export const browserClipboard: ClipboardHost = {
     }
     return copyByCommand(text);
   },
+  readText: async () => {
+    try {
+      return navigator.clipboard?.readText ? await navigator.clipboard.readText() : null;
+    } catch {
+      return null;
+    }
+  },
 };

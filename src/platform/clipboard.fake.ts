@@ -7,6 +7,12 @@ export class FakeClipboard implements ClipboardHost {
   readonly written: string[] = [];
   /** Set false to have the host refuse. */
   accept = true;
+  /** What a read gives. */
+  content: string | null = null;
+
+  async readText(): Promise<string | null> {
+    return this.content;
+  }
 
   async writeText(text: string): Promise<boolean> {
     if (!this.accept) return false;

@@ -37,15 +37,14 @@ export function bindErrorText(error: string, lang: string): string | null {
 
 export interface AccountTrace {
   appToken: string;
-  number: string;
   demo: boolean;
 }
 
 /**
  * The test enrolment replaces every account by one test profile: it is offered
- * only while the device holds no account (a blank placeholder and demo
- * organisations do not count).
+ * only while the device holds no account, that is none with an API token (the
+ * placeholder of an empty list and demo organisations do not count).
  */
 export function testEnrolmentOffered(accounts: readonly AccountTrace[]): boolean {
-  return accounts.every((a) => a.demo || (a.appToken.trim() === '' && a.number.trim() === ''));
+  return accounts.every((a) => a.demo || a.appToken.trim() === '');
 }

@@ -40,7 +40,8 @@ describe('invitation code form', () => {
     [[{ appToken: '', number: '', demo: false }], true],
     [[{ appToken: 'tok', number: '', demo: true }], true],
     [[{ appToken: 'tok', number: '', demo: false }], false],
-    [[{ appToken: '', number: '12345000042', demo: false }], false],
+    [[{ appToken: '', number: '00000000001', demo: false }], true],
+    [[{ appToken: '', number: '', demo: false }, { appToken: ' t ', number: '12345000042', demo: false }], false],
   ])('the test enrolment with accounts %j is offered: %s', (accounts, want) => expect(testEnrolmentOffered(accounts)).toBe(want));
 });
 
@@ -187,8 +188,9 @@ describe('enrolment flow', () => {
 
   it('is not offered and does nothing once an account exists', async () => {
     const w = world();
-    w.accounts[0] = { appToken: 'tok', number: '12345000042', demo: false };
     const s = new EnrollmentStore(w.deps, 'English');
+    expect(s.testOffered).toBe(true);
+    w.accounts[0] = { appToken: 'tok', number: '12345000042', demo: false };
     expect(s.testOffered).toBe(false);
     await s.startTest();
     expect(w.calls).toEqual([]);

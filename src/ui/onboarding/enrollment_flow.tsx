@@ -1,0 +1,311 @@
+// The enrolment flow below the security gate while the device is not
+// enrolled: the invitation code (and PIN), the alias, the welcome; or at once
+// a disposable test profile while the device holds no account. Its texts
+// follow the flow's language, which follows the app language.
+
+import { useEffect, useMemo, useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import Drawer from '@mui/material/Drawer';
+import IconButton from '@mui/material/IconButton';
+import List from '@mui/material/List';
+import ListItemButton from '@mui/material/ListItemButton';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
+import ArrowForwardRounded from '@mui/icons-material/ArrowForwardRounded';
+import BadgeRounded from '@mui/icons-material/BadgeRounded';
+import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
+import CheckRounded from '@mui/icons-material/CheckRounded';
+import ContentPasteRounded from '@mui/icons-material/ContentPasteRounded';
+import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
+import ExpandMoreRounded from '@mui/icons-material/ExpandMoreRounded';
+import KeyRounded from '@mui/icons-material/KeyRounded';
+import LanguageRounded from '@mui/icons-material/LanguageRounded';
+import VerifiedRounded from '@mui/icons-material/VerifiedRounded';
+import { platform } from '../../platform/index.ts';
+import { enrollTestMode, fetchMyNumber } from '../../services/server/index.ts';
+import { Session, type JoinDialog, type JoinUi } from '../../services/session/index.ts';
+import { appLang } from '../../shared/app_lang.ts';
+import { gBrand } from '../../shared/brand.ts';
+import { I18n } from '../../shared/i18n.ts';
+import { inlineL } from '../../shared/inline_l10n.ts';
+import { InviteCodeInputFormatter } from '../../shared/input_formatters.ts';
+import { kPickerOrder, langIsRtl } from '../../shared/languages.ts';
+import { gNavKey } from '../../shared/nav.ts';
+import { gSnack } from '../../shared/snack.ts';
+import { useListenable, useNotifier } from '../../shared/use_notifier.ts';
+import { rem } from '../../shared/ui/pieces.tsx';
+import { useFirstPaintMark } from '../../shared/ui/splash.tsx';
+import { kShortVersion } from '../../shared/version.ts';
+import { useSC } from '../theme/use_sc.ts';
+import { validCode } from './enrollment_rules.ts';
+import { EnrollmentStore, type EnrollmentDeps } from './enrollment_store.ts';
+
+function JoinQuestion({ d, answer }: { d: JoinDialog; answer: (i: number | null) => void }) {
+  const sc = useSC();
+  return (
+    <Dialog open onClose={() => answer(null)} aria-labelledby="qv-join-q" slotProps={{ paper: { sx: { bgcolor: sc.surface, borderRadius: rem(20) } } }}>
+      <DialogContent sx={{ pb: rem(8) }}>
+        <Typography id="qv-join-q" component="h2" sx={{ fontSize: rem(19), fontWeight: 900, color: sc.text, mb: rem(8) }}>
+          {d.title}
+        </Typography>
+        <Typography dir="auto" sx={{ fontSize: rem(15), color: sc.text, whiteSpace: 'pre-line' }}>
+          {d.text}
+        </Typography>
+      </DialogContent>
+      <DialogActions sx={{ px: rem(16), pb: rem(14), flexWrap: 'wrap' }}>
+        {d.buttons.map((b, i) => (
+          <Button key={b} variant={i === d.buttons.length - 1 ? 'contained' : 'text'} onClick={() => answer(i)} sx={{ minHeight: rem(48), ...(i < d.buttons.length - 1 ? { color: sc.text } : {}) }}>
+            {b}
+          </Button>
+        ))}
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+function flowJoinUi(store: EnrollmentStore): JoinUi {
+  return {
+    get mounted() {
+      return store.shown;
+    },
+    choose: (d) => gNavKey.showDialog<number>({ name: 'join-question', build: (h) => <JoinQuestion d={d} answer={(i) => h.pop(i)} /> }),
+    openLeaveScreen: () => undefined,
+  };
+}
+
+function sessionDeps(ui: () => JoinUi): EnrollmentDeps {
+  return {
+    bind: (code, pin) => Session.bindRedeemedCode(ui(), code, pin),
+    activeToken: () => Session.active.appToken,
+    activeIndex: () => Session.activeIndex,
+    fetchMyNumber: (t) => fetchMyNumber(t),
+    updateAccount: (i, f) => Session.updateAccount(i, f),
+    dirPin: (p) => platform.prefs.getString(`dir_pin_${p}`) ?? '',
+    setDirPin: (p, k) => platform.prefs.setString(`dir_pin_${p}`, k),
+    persistEnrolledFlag: () => Session.persistEnrolledFlag(),
+    accounts: () => Session.accounts,
+    enrollTestMode: () => enrollTestMode(),
+    adoptTestProfile: (i) => Session.adoptTestProfile(i),
+    setAppLang: (l) => {
+      appLang.value = l;
+    },
+    setEnrolled: (l) => Session.setEnrolled(true, { lang: l }),
+    markLangChosen: (l) => Session.markLangChosen(l),
+    readClipboard: () => platform.clipboard.readText(),
+    snack: (t) => void gSnack.show(t),
+  };
+}
+
+/** The invitation code field: formatted as typed, upper case, centred. */
+function formatCode(prev: string, next: string): string {
+  return InviteCodeInputFormatter({ text: prev, selection: { start: prev.length, end: prev.length } }, { text: next, selection: { start: next.length, end: next.length } }).text;
+}
+
+function LangSheet({ current, pick, close }: { current: string; pick: (l: string) => void; close: () => void }) {
+  const sc = useSC();
+  return (
+    <Drawer anchor="bottom" open onClose={close} slotProps={{ paper: { 'aria-label': 'Sprache wählen', sx: { borderTopLeftRadius: rem(18), borderTopRightRadius: rem(18), bgcolor: sc.surface } } }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: rem(8), px: rem(20), pt: rem(18), pb: rem(8) }}>
+        <LanguageRounded aria-hidden sx={{ color: sc.brandStrong }} />
+        <Typography component="h2" sx={{ fontSize: rem(17), fontWeight: 800, color: sc.text }}>
+          Sprache wählen
+        </Typography>
+      </Box>
+      <List aria-label="Sprache wählen" sx={{ maxHeight: '60vh', overflowY: 'auto' }}>
+        {kPickerOrder.map((l) => (
+          <ListItemButton key={l} selected={l === current} onClick={() => pick(l)} sx={{ px: rem(24), minHeight: rem(48) }}>
+            <Typography component="span" dir={langIsRtl(l) ? 'rtl' : 'ltr'} sx={{ flex: 1, fontSize: rem(16), color: sc.text }}>
+              {l}
+            </Typography>
+            {l === current ? <CheckRounded aria-label="✓" sx={{ color: sc.ok }} /> : null}
+          </ListItemButton>
+        ))}
+      </List>
+    </Drawer>
+  );
+}
+
+export function EnrollmentFlow({ deps }: { deps?: EnrollmentDeps }) {
+  const sc = useSC();
+  useFirstPaintMark('qv-interactive');
+  const app = useNotifier(appLang);
+  const store = useMemo(() => {
+    let s: EnrollmentStore | null = null;
+    s = new EnrollmentStore(deps ?? sessionDeps(() => flowJoinUi(s!)), appLang.value);
+    return s;
+  }, [deps]);
+  useListenable(store, () => store.rev);
+  useNotifier(Session.accountsRev);
+  const [sheet, setSheet] = useState(false);
+  useEffect(() => {
+    store.shown = true;
+    return () => {
+      store.shown = false;
+    };
+  }, [store]);
+  useEffect(() => {
+    if (app !== store.lang) store.set({ lang: app });
+  }, [app, store]);
+
+  const lang = store.lang;
+  const t = (key: string) => I18n.tFor(lang, key);
+  const il = (en: string, de: string) => inlineL(de, en, lang);
+  const rtl = lang === 'العربية';
+  const appRtl = langIsRtl(app);
+  const Forward = appRtl ? ArrowBackRounded : ArrowForwardRounded;
+  const Back = appRtl ? ArrowForwardRounded : ArrowBackRounded;
+  const codeTrim = store.code.trim();
+  const codeOk = validCode(store.code);
+
+  const field = {
+    '& .MuiInputBase-input': { textAlign: 'center', letterSpacing: '3px', fontSize: rem(20), fontWeight: 700 },
+    '& .MuiInputBase-input::placeholder': { letterSpacing: 0, fontSize: rem(15), fontWeight: 400 },
+  };
+
+  const codeStep = (
+    <Box key="code" sx={{ display: 'flex', flexDirection: 'column', gap: rem(12) }}>
+      <Box sx={{ alignSelf: 'center', bgcolor: sc.tint, borderRadius: rem(18), p: rem(14), display: 'flex' }}>
+        <KeyRounded aria-hidden sx={{ fontSize: rem(36), color: sc.brandStrong }} />
+      </Box>
+      <Typography component="h1" sx={{ textAlign: 'center', fontSize: rem(24), fontWeight: 800, color: sc.text }}>
+        {t('code_title')}
+      </Typography>
+      <Typography sx={{ textAlign: 'center', fontSize: rem(14.5), color: sc.textDim }}>{t('code_sub')}</Typography>
+      <TextField
+        value={store.code}
+        placeholder="XXXX-XXXX"
+        onChange={(e) => store.set({ code: formatCode(store.code, e.target.value) })}
+        onKeyDown={(e) => {
+          if (e.key === 'Enter') void store.submit();
+        }}
+        slotProps={{ htmlInput: { 'aria-label': t('code_title'), autoCapitalize: 'characters', enterKeyHint: 'go', dir: 'ltr', autoComplete: 'off', spellCheck: false } }}
+        sx={field}
+      />
+      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', minHeight: rem(48) }}>
+        <Button startIcon={<ContentPasteRounded />} onClick={() => void store.paste()} sx={{ minHeight: rem(48) }}>
+          {t('code_paste')}
+        </Button>
+        {codeTrim !== '' &&
+          (codeOk ? (
+            <CheckCircleRounded aria-label="✓" sx={{ color: sc.ok }} />
+          ) : (
+            <ErrorOutlineRounded aria-label="✗" sx={{ color: sc.error }} />
+          ))}
+      </Box>
+      {codeTrim !== '' && !codeOk && (
+        <Typography sx={{ fontSize: rem(12), color: sc.error, mt: rem(-8) }}>Format: XXXX-XXXX</Typography>
+      )}
+      <TextField
+        type="password"
+        value={store.pin}
+        placeholder={il('PIN (only if provided)', 'PIN (nur falls erhalten)')}
+        onChange={(e) => store.set({ pin: e.target.value })}
+        onKeyDown={(e) => {
+          if (e.key === 'Enter') void store.submit();
+        }}
+        slotProps={{ htmlInput: { 'aria-label': il('PIN (only if provided)', 'PIN (nur falls erhalten)'), inputMode: 'numeric', enterKeyHint: 'go', autoComplete: 'off' } }}
+        sx={field}
+      />
+      {store.error !== null && (
+        <Box role="alert" sx={{ display: 'flex', alignItems: 'center', gap: rem(6) }}>
+          <ErrorOutlineRounded aria-hidden sx={{ color: sc.error, fontSize: rem(18) }} />
+          <Typography sx={{ fontSize: rem(12.5), color: sc.error }}>{store.error}</Typography>
+        </Box>
+      )}
+      <Button variant="contained" fullWidth disabled={!store.canSubmit} endIcon={<Forward />} onClick={() => void store.submit()} sx={{ minHeight: rem(52), borderRadius: rem(14) }}>
+        {store.busy ? il('Redeeming…', 'Wird eingelöst…') : il('Join', 'Beitreten')}
+      </Button>
+      {store.testOffered && (
+        <Button disabled={store.busy} onClick={() => void store.startTest()} sx={{ minHeight: rem(48) }}>
+          {il('Try without an invitation', 'Ohne Einladung testen')}
+        </Button>
+      )}
+    </Box>
+  );
+
+  const aliasStep = (
+    <Box key="alias" sx={{ display: 'flex', flexDirection: 'column', gap: rem(12) }}>
+      <Typography component="h1" sx={{ textAlign: 'center', fontSize: rem(24), fontWeight: 800, color: sc.text }}>
+        {t('alias_title')}
+      </Typography>
+      <Typography sx={{ textAlign: 'center', fontSize: rem(14.5), color: sc.textDim }}>{t('alias_sub')}</Typography>
+      <TextField value={store.alias} placeholder={t('alias_hint')} onChange={(e) => store.set({ alias: e.target.value })} slotProps={{ htmlInput: { 'aria-label': t('alias_title') } }} />
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: rem(12), bgcolor: sc.surface, borderRadius: rem(14), p: rem(14) }}>
+        <BadgeRounded aria-hidden sx={{ color: sc.brandStrong }} />
+        <Box>
+          <Typography sx={{ fontSize: rem(12.5), color: sc.textDim }}>{t('alias_number')}</Typography>
+          <Typography dir="ltr" sx={{ fontSize: rem(16), fontWeight: 700, color: sc.text }}>
+            {store.assigned !== '' ? `QUO · ${store.assigned}` : il('assigned in a moment', 'wird gleich zugewiesen')}
+          </Typography>
+        </Box>
+      </Box>
+      <Button variant="contained" fullWidth disabled={!store.canFinishAlias} startIcon={<CheckRounded />} onClick={() => store.finishAlias()} sx={{ minHeight: rem(52), borderRadius: rem(14) }}>
+        {t('done')}
+      </Button>
+    </Box>
+  );
+
+  const name = store.alias.trim() === '' ? t('member') : store.alias.trim();
+  const doneStep = (
+    <Box key="done" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: rem(12), textAlign: 'center' }}>
+      <VerifiedRounded aria-hidden sx={{ fontSize: rem(72), color: sc.ok }} />
+      <Typography component="h1" sx={{ fontSize: rem(24), fontWeight: 800, color: sc.text }}>
+        {t('done_hi').replace('{name}', name)}
+      </Typography>
+      <Typography sx={{ fontSize: rem(14.5), color: sc.textDim }}>{t('done_sub')}</Typography>
+      <Button variant="contained" fullWidth endIcon={<Forward />} onClick={() => store.finish()} sx={{ minHeight: rem(52), borderRadius: rem(14), mt: rem(8) }}>
+        {t('go')}
+      </Button>
+    </Box>
+  );
+
+  const brand = gBrand();
+  return (
+    <Box component="main" data-screen="enroll" data-step={store.step} dir={rtl ? 'rtl' : 'ltr'} sx={{ boxSizing: 'border-box', minHeight: '100vh', maxWidth: 480, mx: 'auto', px: rem(20), pt: `calc(env(safe-area-inset-top, 0px) + var(--qv-frame-top, 0px) + ${rem(12)})`, pb: rem(32) }}>
+      <Box sx={{ height: rem(40), display: 'flex', alignItems: 'center', position: 'relative', justifyContent: 'center' }}>
+        {store.step > 0 && (
+          <IconButton aria-label={I18n.tFor(lang, 'nav_back')} onClick={() => store.back()} sx={{ position: 'absolute', insetInlineStart: 0, color: sc.text }}>
+            <Back />
+          </IconButton>
+        )}
+        <Typography sx={{ fontSize: rem(14), fontWeight: 800, color: sc.text }}>
+          {brand.wortmarke}  <Box component="span" sx={{ fontWeight: 400, color: sc.textDim }}>v. {kShortVersion}</Box>
+        </Typography>
+      </Box>
+      <Box aria-hidden sx={{ display: 'flex', justifyContent: 'center', gap: rem(6), my: rem(12) }}>
+        {[0, 1, 2].map((i) => (
+          <Box key={i} sx={{ height: 8, width: i === store.step ? 22 : 8, borderRadius: 4, bgcolor: i <= store.step ? sc.brand : sc.line, transition: 'width 220ms, background-color 220ms' }} />
+        ))}
+      </Box>
+      {store.step === 0 && (
+        <Box sx={{ display: 'flex', justifyContent: 'center', mb: rem(12) }}>
+          <Button
+            onClick={() => setSheet(true)}
+            startIcon={<LanguageRounded />}
+            endIcon={<ExpandMoreRounded />}
+            sx={{ borderRadius: 999, minHeight: rem(40), px: rem(16), color: sc.text, bgcolor: `color-mix(in srgb, ${sc.brand} 10%, transparent)`, border: `1px solid color-mix(in srgb, ${sc.brand} 45%, transparent)` }}
+          >
+            <span dir={langIsRtl(lang) ? 'rtl' : 'ltr'}>{lang}</span>
+          </Button>
+        </Box>
+      )}
+      {store.step === 0 ? codeStep : store.step === 1 ? aliasStep : doneStep}
+      {sheet && (
+        <LangSheet
+          current={lang}
+          close={() => setSheet(false)}
+          pick={(l) =>
+            void store.pickLang(l).then(() => {
+              if (store.shown) setSheet(false);
+            })
+          }
+        />
+      )}
+    </Box>
+  );
+}
