@@ -192,8 +192,10 @@ export function installInvites(peer: TestPeer): void {
     if (invitee === undefined || inviter === undefined) return refuse(400, 'bad_request');
     if (typeof ttl !== 'number' || !Number.isInteger(ttl) || ttl < 1 || ttl > kMaxTtlHours) return refuse(400, 'bad_ttl');
     const pin = b['pin'] === undefined ? '' : str(b['pin']);
-    const reservedNumber = b['reservedNumber'] === undefined ? '' : str(b['reservedNumber']);
-    if (pin === undefined || reservedNumber === undefined) return refuse(400, 'bad_request');
+    const asked = b['reservedNumber'] === undefined ? '' : str(b['reservedNumber']);
+    if (pin === undefined || asked === undefined) return refuse(400, 'bad_request');
+    // The app sends the six subscriber digits; a whole number is taken as well.
+    const reservedNumber = /^\d{6}$/.test(asked) ? `${c.org.id}-${asked}` : asked;
     if (reservedNumber !== '') {
       if (tenantOf(reservedNumber) !== c.org.id) return refuse(400, 'foreign_number');
       if (numberTaken(peer, reservedNumber) || numberReserved(peer, reservedNumber)) return refuse(409, 'number_taken');

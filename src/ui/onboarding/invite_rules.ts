@@ -4,6 +4,7 @@
 import type { Invite } from '../../services/server/index.ts';
 import { appLang } from '../../shared/app_lang.ts';
 import { tL, tLf } from '../../shared/inline_l10n.ts';
+import { fmtQuo } from '../../shared/quo_number.ts';
 
 const digits = (s: string): string => s.replace(/\D/g, '');
 
@@ -59,6 +60,13 @@ export function duplicateBody(i: Invite): string {
 
 export function invitationText(link: string, code: string): string {
   return tLf('You are invited to kelu. Install the app and join: {0} – then enter the code {1} in the app.', 'Du bist zu kelu eingeladen. App installieren und beitreten: {0} – in der App den Code {1} eingeben.', [link, code]);
+}
+
+/** The reserved number as the card shows it: the organisation prefix and the six digits; a whole number as it is. */
+export function reservedLabel(prefix: string, reserved: string): string {
+  const d = digits(reserved);
+  if (d.length > 6) return fmtQuo(d);
+  return prefix !== '' ? `${prefix}-${d}` : d;
 }
 
 /** The disposable numbers' organisation prefix, without its leading zero, as the onboarding dialog names it. */

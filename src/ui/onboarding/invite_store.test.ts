@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Invite } from '../../services/server/index.ts';
 import { appLang } from '../../shared/app_lang.ts';
-import { canCreate, checkForm, duplicateBody, duplicateOf, listed, pinError, reservedError, testPrefixOf } from './invite_rules.ts';
+import { canCreate, checkForm, duplicateBody, duplicateOf, listed, pinError, reservedError, reservedLabel, testPrefixOf } from './invite_rules.ts';
 import { InviteStore, type InviteDeps } from './invite_store.ts';
 
 appLang.value = 'English';
@@ -41,6 +41,12 @@ describe('invitation form rules', () => {
     expect(duplicateOf(all.slice(0, 2), 'Eva')).toBeNull();
     expect(duplicateBody(all[2]!)).toBe('There is already an invitation for “ EVA ” (code CODE-3) — it has already joined. Create a second one anyway?');
   });
+
+  it.each([
+    ['12345', '000777', '12345-000777'],
+    ['', '000777', '000777'],
+    ['12345', '12345-000777', '12345-000777'],
+  ])('the reserved number with prefix %j and %j reads %s', (prefix, r, want) => expect(reservedLabel(prefix, r)).toBe(want));
 
   it.each([
     ['99999-000001', '99999'],
