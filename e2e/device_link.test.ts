@@ -30,7 +30,12 @@ describe('linking a second phone', () => {
             await phone.page.getByRole('img', { name: 'QR code of this phone’s link code' }).waitFor();
             await phone.page.getByText('Waiting for your primary phone to scan…').waitFor();
             expect(await scrollsSideways(phone.page)).toBe(false);
-            await phone.shot('link-new-phone.png');
+            for (const [look, lang, mode] of [['light', 'English', 'light'], ['dark', 'English', 'dark'], ['arabic', 'العربية', 'light']] as const) {
+              await phone.hook('setLook', lang, mode);
+              expect(await scrollsSideways(phone.page)).toBe(false);
+              await phone.shot(`link-new-phone-${look}.png`);
+            }
+            await phone.hook('setLook', 'English', 'light');
 
             await anna!.hook('openDeviceLink');
             const p = anna!.page;
@@ -50,8 +55,12 @@ describe('linking a second phone', () => {
             // The list now holds both phones, the primary's own row without a revoke button.
             await p.locator(`[data-device="${code.split('|')[5]!}"]`).waitFor();
             expect(await p.getByRole('button', { name: /^Revoke / }).count()).toBe(1);
-            expect(await scrollsSideways(p)).toBe(false);
-            await anna!.shot('link-primary.png');
+            for (const [look, lang, mode] of [['light', 'English', 'light'], ['dark', 'English', 'dark'], ['arabic', 'العربية', 'light']] as const) {
+              await anna!.hook('setLook', lang, mode);
+              expect(await scrollsSideways(p)).toBe(false);
+              await anna!.shot(`link-primary-${look}.png`);
+            }
+            await anna!.hook('setLook', 'English', 'light');
 
             await until(
               'the new phone is linked to Anna’s number',

@@ -152,7 +152,7 @@ export function DeviceLinkScreen({ deps }: { deps?: DeviceLinkDeps }) {
                   sx={{ display: 'flex', alignItems: 'center', gap: rem(12), px: rem(16), minHeight: rem(56), borderTop: i === 0 ? 'none' : `1px solid ${sc.line}` }}
                 >
                   <PhoneAndroidRounded aria-hidden sx={{ color: sc.ok }} />
-                  <Typography sx={{ flex: 1, fontSize: rem(14.5), color: sc.text, fontFamily: 'monospace', overflowWrap: 'anywhere' }}>
+                  <Typography dir="auto" sx={{ flex: 1, fontSize: rem(14.5), color: sc.text, fontFamily: 'monospace', overflowWrap: 'anywhere' }}>
                     <bdi>{r.deviceId}</bdi>
                     {r.own ? inlineL('  (dieses Gerät)', '  (this device)', appLang.value) : ''}
                   </Typography>

@@ -157,7 +157,8 @@ export function InviteScreen({ group = '', deps }: { group?: string; deps?: Invi
           helperText={rErr ?? tL('Within your organization. Reserved now, active after the person binds.', 'Nur in der eigenen Organisation. Wird jetzt reserviert, nach der Bindung aktiv.')}
           slotProps={{
             htmlInput: { inputMode: 'numeric', maxLength: 6, dir: 'ltr' },
-            input: prefix !== '' ? { startAdornment: <Typography component="span" dir="ltr" sx={{ color: sc.textDim, mr: rem(4) }}>{`${prefix}-`}</Typography> } : {},
+            input: { dir: 'ltr', ...(prefix !== '' ? { startAdornment: <Typography component="span" sx={{ color: sc.textDim, mr: rem(4) }}>{`${prefix}-`}</Typography> } : {}) },
+            formHelperText: { dir: 'auto' },
           }}
         />
         <TextField
@@ -166,7 +167,7 @@ export function InviteScreen({ group = '', deps }: { group?: string; deps?: Invi
           onChange={(e) => store.set({ pin: e.target.value })}
           error={pErr !== null}
           helperText={pErr ?? tL('Extra protection. Give it on a separate channel.', 'Zusätzlicher Schutz. Über einen separaten Kanal weitergeben.')}
-          slotProps={{ htmlInput: { inputMode: 'numeric', maxLength: 8, dir: 'ltr' } }}
+          slotProps={{ htmlInput: { inputMode: 'numeric', maxLength: 8, dir: 'ltr' }, formHelperText: { dir: 'auto' } }}
         />
         <Button variant="contained" fullWidth disabled={!canCreate(store.busy, store.reserved, store.pin)} onClick={() => void store.create()} sx={{ minHeight: rem(52), borderRadius: rem(14) }}>
           {tL('Create invite', 'Einladung erstellen')}
