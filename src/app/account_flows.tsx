@@ -10,6 +10,7 @@ import { LockService } from '../services/policy/index.ts';
 import { gAlarmActive, gHub, gLiveBusy, IcePolicy, MediaSwitches } from '../services/rtc/index.ts';
 import { claimNumber, fetchAvailableNumbers, fetchMyNumber, peekInvite, UpdateManager, UpdateState } from '../services/server/index.ts';
 import { pinDirAdminKey, Session, syncHubFromSession } from '../services/session/index.ts';
+import { openJoinDevice } from '../ui/onboarding/join_device_screen.tsx';
 import { Listenable } from '../shared/notifier.ts';
 import { gNavKey } from '../shared/nav.ts';
 import { gPqcUserPref } from '../shared/pqc_pref.ts';
@@ -78,7 +79,7 @@ const joinDeps: JoinFlowDeps = {
   afterBind: runAfterBind,
   peek: peekInvite,
   bindToken: (token) => Session.bindRedeemedInvite(joinUi(), token),
-  openJoinDevice: null,
+  openJoinDevice: () => void openJoinDevice().catch((e: unknown) => Diag.error('shell/link', e)),
   shown,
   snack,
 };

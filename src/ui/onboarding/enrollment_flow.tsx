@@ -28,7 +28,9 @@ import LanguageRounded from '@mui/icons-material/LanguageRounded';
 import VerifiedRounded from '@mui/icons-material/VerifiedRounded';
 import { platform } from '../../platform/index.ts';
 import { enrollTestMode, fetchMyNumber } from '../../services/server/index.ts';
-import { Session, type JoinDialog, type JoinUi } from '../../services/session/index.ts';
+import { pinDirAdminKey, Session, type JoinDialog, type JoinUi } from '../../services/session/index.ts';
+import { Diag } from '../../services/diag/index.ts';
+import { shellNeighbours } from '../shell/shell_neighbours.ts';
 import { appLang } from '../../shared/app_lang.ts';
 import { gBrand } from '../../shared/brand.ts';
 import { I18n } from '../../shared/i18n.ts';
@@ -85,8 +87,7 @@ function sessionDeps(ui: () => JoinUi): EnrollmentDeps {
     activeIndex: () => Session.activeIndex,
     fetchMyNumber: (t) => fetchMyNumber(t),
     updateAccount: (i, f) => Session.updateAccount(i, f),
-    dirPin: (p) => platform.prefs.getString(`dir_pin_${p}`) ?? '',
-    setDirPin: (p, k) => platform.prefs.setString(`dir_pin_${p}`, k),
+    pinDirKey: (p, k) => pinDirAdminKey(p, k),
     persistEnrolledFlag: () => Session.persistEnrolledFlag(),
     accounts: () => Session.accounts,
     enrollTestMode: () => enrollTestMode(),
@@ -220,6 +221,11 @@ export function EnrollmentFlow({ deps }: { deps?: EnrollmentDeps }) {
       <Button variant="contained" fullWidth disabled={!store.canSubmit} endIcon={<Forward />} onClick={() => void store.submit()} sx={{ minHeight: rem(52), borderRadius: rem(14) }}>
         {store.busy ? il('Redeeming…', 'Wird eingelöst…') : il('Join', 'Beitreten')}
       </Button>
+      {shellNeighbours.redeemInviteCode && (
+        <Button disabled={store.busy} onClick={() => void shellNeighbours.redeemInviteCode?.().catch((e: unknown) => Diag.error('enroll/join', e))} sx={{ minHeight: rem(48) }}>
+          {il('Join with invitation code', 'Mit Einladungscode beitreten')}
+        </Button>
+      )}
       {store.testOffered && (
         <Button disabled={store.busy} onClick={() => void store.startTest()} sx={{ minHeight: rem(48) }}>
           {il('Try without an invitation', 'Ohne Einladung testen')}

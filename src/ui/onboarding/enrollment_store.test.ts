@@ -69,8 +69,8 @@ function world(o: { bind?: () => Promise<BindAnswer>; mine?: { number: string; t
     activeIndex: () => 0,
     fetchMyNumber: async (t) => (calls.push(`mine ${t}`), o.mine === undefined ? { number: '12345000042', tenant: ' Feuerwehr ' } : o.mine),
     updateAccount: async (i, f) => void calls.push(`update ${i} ${JSON.stringify(f)}`),
-    dirPin: (p) => pins.get(p) ?? '',
-    setDirPin: async (p, k) => void pins.set(p, k),
+    // As the secure pin store does: a key already pinned stays.
+    pinDirKey: async (p, k) => void (pins.get(p) ? undefined : pins.set(p, k)),
     persistEnrolledFlag: async () => void calls.push('persist'),
     accounts: () => accounts,
     enrollTestMode: async () => (calls.push('testmode'), o.test === undefined ? { number: '09999000001', token: 't', display: 'Gast' } : o.test),

@@ -19,9 +19,8 @@ export interface EnrollmentDeps {
   activeIndex(): number;
   fetchMyNumber(token: string): Promise<{ number: string; tenant: string } | null>;
   updateAccount(index: number, f: { number?: string; tenant?: string; alias?: string }): Promise<void>;
-  /** The phone-book signer stored for an organisation prefix ("" when none). */
-  dirPin(prefix: string): string;
-  setDirPin(prefix: string, key: string): Promise<void>;
+  /** Pins the phone-book signer of an organisation prefix unless one is pinned already. */
+  pinDirKey(prefix: string, key: string): Promise<unknown>;
   persistEnrolledFlag(): Promise<void>;
   accounts(): readonly AccountTrace[];
   enrollTestMode(): Promise<{ number: string; token: string; display: string } | null>;
@@ -126,7 +125,7 @@ export class EnrollmentStore extends Listenable {
       // The alias step then says the number comes in a moment.
     }
     const prefix = this.assigned === '' ? '' : quoPrefix(this.assigned);
-    if (r.dirAdminSignPub !== '' && prefix !== '' && this.deps.dirPin(prefix) === '') await this.deps.setDirPin(prefix, r.dirAdminSignPub);
+    if (r.dirAdminSignPub !== '' && prefix !== '') await this.deps.pinDirKey(prefix, r.dirAdminSignPub).catch(() => undefined);
     await this.deps.persistEnrolledFlag();
     if (!this.shown) return;
     this.busy = false;
