@@ -43,12 +43,12 @@ describe('enrolment flow', () => {
           await d.shot(`enroll-code-${look}.png`);
         }
         await d.hook('setLook', 'English', 'light');
-        await page.getByRole('button', { name: 'Join' }).click();
+        await page.getByRole('button', { name: 'Join', exact: true }).click();
         await page.getByRole('dialog').getByRole('button').last().click();
         await page.getByText('This invitation needs a PIN (sent separately).').waitFor();
         expect(await field.inputValue()).toBe(code);
         await page.getByRole('textbox', { name: 'PIN (only if provided)' }).fill(' 4711 ');
-        await page.getByRole('button', { name: 'Join' }).click();
+        await page.getByRole('button', { name: 'Join', exact: true }).click();
         await page.getByRole('dialog').getByRole('button').last().click();
 
         await page.locator('[data-screen="enroll"][data-step="1"]').waitFor();
