@@ -9,7 +9,7 @@ const starts = (lines: string[]) => lines.filter((l) => l.includes('App-Start'))
 describe('app start', () => {
   it('starts without errors and keeps its log across a reload', async () => {
     await withApp(async (app) => {
-      expect(await app.page.locator('[data-screen="enroll"] h1').textContent()).toBe('Welcome');
+      expect(await app.page.locator('[data-screen="enroll"] h1').textContent()).toBe('Invitation code');
       expect(starts(await app.hook('diagEntries'))).toHaveLength(1);
 
       const marker = `e2e-marker-${Date.now()}`;
@@ -74,7 +74,7 @@ describe('app start', () => {
     }
     await withApp(
       async (app) => {
-        expect(await app.page.locator('[data-screen="enroll"] h1').textContent()).toBe('Welcome');
+        expect(await app.page.locator('[data-screen="enroll"] h1').textContent()).toBe('Invitation code');
         expect(await app.page.evaluate(() => '__quorvelTest' in window)).toBe(false);
       },
       // A production build talks to the production host, which this machine cannot reach.
