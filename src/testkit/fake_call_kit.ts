@@ -111,6 +111,12 @@ export function useFakeCallWorld(): FakeCallWorld {
     return { line: l, sock };
   }
 
+  // An open channel sends the in-call image once, after reading it from the assets: a call is
+  // handed to a test only once that has gone out (or failed), so it never lands among the frames
+  // the test looks at.
+  const imageSent = (l: RtcCall, dc: FakeDataChannel) =>
+    world.settled('the in-call image', () => !l.qrSent || dc.sentObjects.some((m) => m['type'] === 'xfer'));
+
   const world: FakeCallWorld = {
     get tp() {
       return lw.tp;
@@ -152,6 +158,7 @@ export function useFakeCallWorld(): FakeCallWorld {
       const dc = pc.channels[0]!;
       dc.open();
       await run(0);
+      await imageSent(l, dc);
       return { line: l, sock, pc, dc };
     },
     async callIn(opts = {}) {
@@ -165,6 +172,7 @@ export function useFakeCallWorld(): FakeCallWorld {
       const dc = pc.remoteChannel('kelu-sig');
       dc.open();
       await run(0);
+      await imageSent(l, dc);
       return { line: l, sock, pc, dc };
     },
   };
