@@ -83,6 +83,7 @@ describe('message actions, reader and searches', { timeout: 240_000 }, () => {
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [torNow] });
       await sheet(page).waitFor();
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      await sheet(page).getByRole('button', { name: 'Seen' }).waitFor({ timeout: 5_000 });
       expect(await sheet(page).getByRole('button', { name: 'Seen' }).count()).toBe(1);
       await closeTop(page, sheet(page));
 

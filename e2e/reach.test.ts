@@ -71,6 +71,12 @@ describe('call readiness in the browser', () => {
       const setUp = page.getByRole('dialog', { name: 'Set up kelu for calls' });
       await setUp.waitFor({ timeout: 10_000 });
       await shot(page, 'reach-setup-sheet-light.png');
+      // The card reads the reach service once when it opens: let the service finish starting first.
+      for (let i = 0; i < 100; i++) {
+        const s = await d.hook('reachService', 'state');
+        if (!s.supported || s.running) break;
+        await page.waitForTimeout(100);
+      }
       await setUp.getByRole('button', { name: 'Set up now' }).tap();
       await cardReady(page);
 
