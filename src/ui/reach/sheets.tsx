@@ -26,7 +26,7 @@ import { rem } from '../../shared/ui/pieces.tsx';
 import { useSC } from '../theme/use_sc.ts';
 import { kExampleWakeHost, wakeHostError } from './readiness_rules.ts';
 
-export interface SheetSpec {
+export interface ChoiceSheetText {
   name: string;
   icon: ComponentType<SvgIconProps>;
   iconColor?: 'accent' | 'danger';
@@ -52,25 +52,25 @@ function SheetFrame({ labelId, onClose, children }: { labelId: string; onClose: 
   );
 }
 
-function ChoiceSheet({ spec, close }: { spec: SheetSpec; close: (yes: boolean) => void }) {
+function ChoiceSheet({ sheet, close }: { sheet: ChoiceSheetText; close: (yes: boolean) => void }) {
   const sc = useSC();
-  const Icon = spec.icon;
-  const id = `sheet-${spec.name}`;
+  const Icon = sheet.icon;
+  const id = `sheet-${sheet.name}`;
   return (
     <SheetFrame labelId={id} onClose={() => close(false)}>
-      <Icon aria-hidden sx={{ fontSize: rem(36), color: spec.iconColor === 'danger' ? sc.danger : sc.brand }} />
+      <Icon aria-hidden sx={{ fontSize: rem(36), color: sheet.iconColor === 'danger' ? sc.danger : sc.brand }} />
       <Typography id={id} component="h2" sx={{ fontSize: rem(18), fontWeight: 800, color: sc.text }}>
-        <bdi>{spec.title}</bdi>
+        <bdi>{sheet.title}</bdi>
       </Typography>
       <Typography sx={{ fontSize: rem(14), lineHeight: 1.45, color: sc.textDim }}>
-        <bdi>{spec.text}</bdi>
+        <bdi>{sheet.text}</bdi>
       </Typography>
       <Box sx={{ display: 'flex', gap: rem(10), pt: rem(4) }}>
         <Button variant="outlined" sx={{ flex: 1 }} onClick={() => close(false)}>
-          {spec.cancel}
+          {sheet.cancel}
         </Button>
         <Button variant="contained" sx={{ flex: 1 }} onClick={() => close(true)}>
-          {spec.confirm}
+          {sheet.confirm}
         </Button>
       </Box>
     </SheetFrame>
@@ -78,8 +78,8 @@ function ChoiceSheet({ spec, close }: { spec: SheetSpec; close: (yes: boolean) =
 }
 
 /** A two-button sheet; true only for the confirming button. */
-export async function showChoiceSheet(spec: SheetSpec): Promise<boolean> {
-  const r = await gNavKey.showDialog<boolean>({ name: spec.name, build: (h) => <ChoiceSheet spec={spec} close={(v) => h.pop(v)} /> });
+export async function showChoiceSheet(sheet: ChoiceSheetText): Promise<boolean> {
+  const r = await gNavKey.showDialog<boolean>({ name: sheet.name, build: (h) => <ChoiceSheet sheet={sheet} close={(v) => h.pop(v)} /> });
   return r === true;
 }
 
