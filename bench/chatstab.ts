@@ -8,13 +8,9 @@
 // Goal: under 16 ms per keystroke (p95 and the slowest).
 
 import { cpus, loadavg } from 'node:os';
-import { resolve } from 'node:path';
-import type { Browser } from 'playwright-core';
-import { appUrl, enrolDevice } from '../e2e/devices.ts';
-import { buildApp, repoRoot } from '../e2e/global_setup.ts';
-import { launchChromium, serveApp } from '../e2e/harness.ts';
-import { org } from '../testpeer/orgs.ts';
-import { startPeer } from '../testpeer/server.ts';
+import { enrolDevice } from '../e2e/devices.ts';
+import { printer, runPageBench } from './page_bench.ts';
+import { percentile } from './stats.ts';
 
 const CHATS = 1_000;
 const GOAL_MS = 16;
@@ -25,47 +21,26 @@ const QUERIES: Record<string, string> = {
   'no match': 'zzqx',
 };
 
-function pct(values: readonly number[], p: number): number {
-  const s = [...values].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.max(0, Math.ceil((p / 100) * s.length) - 1))]!;
-}
+const pct = percentile;
 
-async function main(): Promise<void> {
-  const outDir = resolve(repoRoot, '.tmp/bench-chatstab-dist');
-  await buildApp('e2e', outDir);
-  const server = await serveApp(outDir);
-  const peer = await startPeer({ port: 0 });
-  org(peer, '12345');
-  let browser: Browser | null = null;
-  try {
-    browser = await launchChromium();
-    const d = await enrolDevice(browser, appUrl(server.url, peer), peer, '12345', 'Bench');
-    await d.hook('seedChats', CHATS);
-    await d.page.locator('[data-filter-box="chats"] input').waitFor();
-    await d.page.locator('[data-list="chats"] [data-key]').first().waitFor();
-    // One warm-up pass.
-    await d.hook('benchChatsFilter', ['ab']);
-    const line = (n: string, v: string) => process.stdout.write(`${n.padEnd(34)} ${v}\n`);
-    process.stdout.write(`chats tab with ${CHATS} conversations, Chromium ${browser.version()}, 390x844 @2x, load average ${loadavg()[0]!.toFixed(1)} on ${cpus().length} cores\n`);
-    const all: number[] = [];
-    for (const [what, text] of Object.entries(QUERIES)) {
-      const t = await d.hook('benchChatsFilter', [text]);
-      all.push(...t);
-      line(`${what} "${text}" (${t.length} keys)`, `p50 ${pct(t, 50).toFixed(1)} ms   p95 ${pct(t, 95).toFixed(1)} ms   max ${Math.max(...t).toFixed(1)} ms`);
-    }
-    const p95 = pct(all, 95);
-    const max = Math.max(...all);
-    line(`all ${all.length} keystrokes`, `p50 ${pct(all, 50).toFixed(1)} ms   p95 ${p95.toFixed(1)} ms   max ${max.toFixed(1)} ms`);
-    line(`goal: under ${GOAL_MS} ms per keystroke`, `${p95 < GOAL_MS ? 'met' : 'missed'} at p95, ${max < GOAL_MS ? 'met' : 'missed'} at the slowest`);
-    if (d.problems.length > 0) process.stdout.write(`page problems:\n${d.problems.join('\n')}\n`);
-  } finally {
-    await browser?.close().catch(() => undefined);
-    await server.close();
-    await peer.close();
+runPageBench('chatstab', async ({ browser, peer, url }) => {
+  const d = await enrolDevice(browser, url, peer, '12345', 'Bench');
+  await d.hook('seedChats', CHATS);
+  await d.page.locator('[data-filter-box="chats"] input').waitFor();
+  await d.page.locator('[data-list="chats"] [data-key]').first().waitFor();
+  // One warm-up pass.
+  await d.hook('benchChatsFilter', ['ab']);
+  const line = printer(34);
+  process.stdout.write(`chats tab with ${CHATS} conversations, Chromium ${browser.version()}, 390x844 @2x, load average ${loadavg()[0]!.toFixed(1)} on ${cpus().length} cores\n`);
+  const all: number[] = [];
+  for (const [what, text] of Object.entries(QUERIES)) {
+    const t = await d.hook('benchChatsFilter', [text]);
+    all.push(...t);
+    line(`${what} "${text}" (${t.length} keys)`, `p50 ${pct(t, 50).toFixed(1)} ms   p95 ${pct(t, 95).toFixed(1)} ms   max ${Math.max(...t).toFixed(1)} ms`);
   }
-}
-
-main().catch((e: unknown) => {
-  process.stderr.write(`${e instanceof Error ? (e.stack ?? e.message) : String(e)}\n`);
-  process.exit(1);
+  const p95 = pct(all, 95);
+  const max = Math.max(...all);
+  line(`all ${all.length} keystrokes`, `p50 ${pct(all, 50).toFixed(1)} ms   p95 ${p95.toFixed(1)} ms   max ${max.toFixed(1)} ms`);
+  line(`goal: under ${GOAL_MS} ms per keystroke`, `${p95 < GOAL_MS ? 'met' : 'missed'} at p95, ${max < GOAL_MS ? 'met' : 'missed'} at the slowest`);
+  if (d.problems.length > 0) process.stdout.write(`page problems:\n${d.problems.join('\n')}\n`);
 });

@@ -8,13 +8,8 @@
 //   (p50, p95).
 // Goals: open under 300 ms; scrolling within 16 ms per frame at p95.
 
-import { resolve } from 'node:path';
-import type { Browser } from 'playwright-core';
-import { appUrl, enrolDevice } from '../e2e/devices.ts';
-import { buildApp, repoRoot } from '../e2e/global_setup.ts';
-import { launchChromium, serveApp } from '../e2e/harness.ts';
-import { org } from '../testpeer/orgs.ts';
-import { startPeer } from '../testpeer/server.ts';
+import { enrolDevice } from '../e2e/devices.ts';
+import { printer, runPageBench } from './page_bench.ts';
 import { percentile } from './stats.ts';
 
 const STORED = 10_000;
@@ -28,46 +23,27 @@ const pct = percentile;
 
 const verdict = (ok: boolean) => (ok ? 'met' : 'missed');
 
-async function main(): Promise<void> {
-  const outDir = resolve(repoRoot, '.tmp/bench-conversation-dist');
-  await buildApp('e2e', outDir);
-  const server = await serveApp(outDir);
-  const peer = await startPeer({ port: 0 });
-  org(peer, '12345');
-  let browser: Browser | null = null;
-  try {
-    browser = await launchChromium();
-    const url = appUrl(server.url, peer);
-    // The other side is a member too, so the key and capability checks find it.
-    const other = await enrolDevice(browser, url, peer, '12345', 'Gegenstelle');
-    const PEER = other.number;
-    await other.context.close();
-    const d = await enrolDevice(browser, url, peer, '12345', 'Bench');
-    await d.hook('seedConversation', PEER, STORED, { spacingSec: 45 });
+runPageBench('conversation', async ({ browser, peer, url }) => {
+  // The other side is a member too, so the key and capability checks find it.
+  const other = await enrolDevice(browser, url, peer, '12345', 'Gegenstelle');
+  const PEER = other.number;
+  await other.context.close();
+  const d = await enrolDevice(browser, url, peer, '12345', 'Bench');
+  await d.hook('seedConversation', PEER, STORED, { spacingSec: 45 });
 
-    await d.hook('benchOpen', PEER);
-    const opens: number[] = [];
-    for (let i = 0; i < OPENS; i++) opens.push(await d.hook('benchOpen', PEER));
-    const frames = await d.hook('benchScroll', PEER, SCROLLED, STEP_PX);
+  await d.hook('benchOpen', PEER);
+  const opens: number[] = [];
+  for (let i = 0; i < OPENS; i++) opens.push(await d.hook('benchOpen', PEER));
+  const frames = await d.hook('benchScroll', PEER, SCROLLED, STEP_PX);
 
-    const open50 = pct(opens, 50);
-    const f50 = pct(frames, 50);
-    const f95 = pct(frames, 95);
-    const line = (n: string, v: string) => process.stdout.write(`${n.padEnd(46)} ${v}\n`);
-    process.stdout.write(`conversation of ${STORED} stored messages, Chromium ${browser.version()}, 390x844 @2x\n`);
-    line('open to first frame (p50 of 10)', `${open50.toFixed(1)} ms   [${opens.map((x) => x.toFixed(0)).join(', ')}]`);
-    line(`scroll through ${SCROLLED} messages, ${STEP_PX} px a frame`, `p50 ${f50.toFixed(1)} ms   p95 ${f95.toFixed(1)} ms   max ${Math.max(...frames).toFixed(1)} ms   (${frames.length} frames)`);
-    line(`goal: open under ${OPEN_GOAL_MS} ms`, `${verdict(open50 < OPEN_GOAL_MS)} (${open50.toFixed(1)} ms)`);
-    line(`goal: scrolling within ${FRAME_GOAL_MS} ms per frame at p95`, `${verdict(f95 <= FRAME_GOAL_MS)} (${f95.toFixed(1)} ms)`);
-    if (d.problems.length > 0) process.stdout.write(`page problems:\n${d.problems.join('\n')}\n`);
-  } finally {
-    await browser?.close().catch(() => undefined);
-    await server.close();
-    await peer.close();
-  }
-}
-
-main().catch((e: unknown) => {
-  process.stderr.write(`${e instanceof Error ? (e.stack ?? e.message) : String(e)}\n`);
-  process.exit(1);
+  const open50 = pct(opens, 50);
+  const f50 = pct(frames, 50);
+  const f95 = pct(frames, 95);
+  const line = printer(46);
+  process.stdout.write(`conversation of ${STORED} stored messages, Chromium ${browser.version()}, 390x844 @2x\n`);
+  line('open to first frame (p50 of 10)', `${open50.toFixed(1)} ms   [${opens.map((x) => x.toFixed(0)).join(', ')}]`);
+  line(`scroll through ${SCROLLED} messages, ${STEP_PX} px a frame`, `p50 ${f50.toFixed(1)} ms   p95 ${f95.toFixed(1)} ms   max ${Math.max(...frames).toFixed(1)} ms   (${frames.length} frames)`);
+  line(`goal: open under ${OPEN_GOAL_MS} ms`, `${verdict(open50 < OPEN_GOAL_MS)} (${open50.toFixed(1)} ms)`);
+  line(`goal: scrolling within ${FRAME_GOAL_MS} ms per frame at p95`, `${verdict(f95 <= FRAME_GOAL_MS)} (${f95.toFixed(1)} ms)`);
+  if (d.problems.length > 0) process.stdout.write(`page problems:\n${d.problems.join('\n')}\n`);
 });

@@ -5,13 +5,8 @@
 // keystroke is timed from its input event to the end of the frame that shows
 // its results (p50, p95). Goal: p50 under 50 ms per keystroke.
 
-import { resolve } from 'node:path';
-import type { Browser } from 'playwright-core';
-import { appUrl, enrolDevice } from '../e2e/devices.ts';
-import { buildApp, repoRoot } from '../e2e/global_setup.ts';
-import { launchChromium, serveApp } from '../e2e/harness.ts';
-import { org } from '../testpeer/orgs.ts';
-import { startPeer } from '../testpeer/server.ts';
+import { enrolDevice } from '../e2e/devices.ts';
+import { printer, runPageBench } from './page_bench.ts';
 import { percentile } from './stats.ts';
 
 const CONVOS = 200;
@@ -22,43 +17,25 @@ const WORDS = ['trupp', 'wasserversorgung', 'müller tor', 'hydrant 17-2', 'übe
 
 const pct = percentile;
 
-async function main(): Promise<void> {
-  const outDir = resolve(repoRoot, '.tmp/bench-search-dist');
-  await buildApp('e2e', outDir);
-  const server = await serveApp(outDir);
-  const peer = await startPeer({ port: 0 });
-  org(peer, '12345');
-  let browser: Browser | null = null;
-  try {
-    browser = await launchChromium();
-    const d = await enrolDevice(browser, appUrl(server.url, peer), peer, '12345', 'Bench');
-    const stored = await d.hook('seedSearchCorpus', CONVOS, PER_CONVO);
-    await d.hook('openGlobalSearch', '');
-    await d.page.waitForSelector('[data-screen="search"] input');
-    const times: number[] = [];
-    const perWord: string[] = [];
-    for (const [i, w] of WORDS.entries()) {
-      const t = await d.hook('benchSearchTyping', w);
-      if (i === 0) continue;
-      times.push(...t);
-      perWord.push(`${w}: ${t.map((x) => x.toFixed(0)).join(' ')}`);
-    }
-    const p50 = pct(times, 50);
-    const p95 = pct(times, 95);
-    const line = (n: string, v: string) => process.stdout.write(`${n.padEnd(40)} ${v}\n`);
-    process.stdout.write(`global search over ${stored} stored messages in ${CONVOS} conversations, Chromium ${browser.version()}, 390x844 @2x\n`);
-    for (const p of perWord) line('  keystrokes (ms)', p);
-    line(`per keystroke (${times.length} keystrokes)`, `p50 ${p50.toFixed(1)} ms   p95 ${p95.toFixed(1)} ms   max ${Math.max(...times).toFixed(1)} ms`);
-    line(`goal: p50 under ${GOAL_MS} ms`, `${p50 < GOAL_MS ? 'met' : 'missed'} (${p50.toFixed(1)} ms)`);
-    if (d.problems.length > 0) process.stdout.write(`page problems:\n${d.problems.join('\n')}\n`);
-  } finally {
-    await browser?.close().catch(() => undefined);
-    await server.close();
-    await peer.close();
+runPageBench('search', async ({ browser, peer, url }) => {
+  const d = await enrolDevice(browser, url, peer, '12345', 'Bench');
+  const stored = await d.hook('seedSearchCorpus', CONVOS, PER_CONVO);
+  await d.hook('openGlobalSearch', '');
+  await d.page.waitForSelector('[data-screen="search"] input');
+  const times: number[] = [];
+  const perWord: string[] = [];
+  for (const [i, w] of WORDS.entries()) {
+    const t = await d.hook('benchSearchTyping', w);
+    if (i === 0) continue;
+    times.push(...t);
+    perWord.push(`${w}: ${t.map((x) => x.toFixed(0)).join(' ')}`);
   }
-}
-
-main().catch((e: unknown) => {
-  process.stderr.write(`${e instanceof Error ? (e.stack ?? e.message) : String(e)}\n`);
-  process.exit(1);
+  const p50 = pct(times, 50);
+  const p95 = pct(times, 95);
+  const line = printer(40);
+  process.stdout.write(`global search over ${stored} stored messages in ${CONVOS} conversations, Chromium ${browser.version()}, 390x844 @2x\n`);
+  for (const p of perWord) line('  keystrokes (ms)', p);
+  line(`per keystroke (${times.length} keystrokes)`, `p50 ${p50.toFixed(1)} ms   p95 ${p95.toFixed(1)} ms   max ${Math.max(...times).toFixed(1)} ms`);
+  line(`goal: p50 under ${GOAL_MS} ms`, `${p50 < GOAL_MS ? 'met' : 'missed'} (${p50.toFixed(1)} ms)`);
+  if (d.problems.length > 0) process.stdout.write(`page problems:\n${d.problems.join('\n')}\n`);
 });
