@@ -1,6 +1,6 @@
 // The feature modules the app carries, with their screens.
 
-import { einsatzModule } from '../modules/einsatz/einsatz_module.tsx';
+import { einsatzModule } from '../modules/operations/operations_module.tsx';
 import { fwupdateModule } from '../modules/fwupdate/fwupdate_module.ts';
 import type { AppModules } from './start_hooks.ts';
 

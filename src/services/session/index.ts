@@ -26,3 +26,4 @@ export * from './dir_pin.ts';
 export * from './device_link.ts';
 export * from './inapp_screenshot.ts';
 export * from './reach_state.ts';
+export * from './stream_manifest.ts';

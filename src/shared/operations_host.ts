@@ -2,7 +2,7 @@
 // empty, false or nothing until the start-up fills the table, so the module
 // never reaches into the shell itself.
 
-import type { Navigator } from '../../shared/nav.ts';
+import type { Navigator } from './nav.ts';
 
 export interface SigningAnchor {
   /** Standard base64 Ed25519 public key. */
