@@ -3,7 +3,16 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { checkCycles, checkGroups, checkHosts } from './check_hosts.ts';
+import { checkCycles, checkGroups, checkHosts, checkModules, checkSharedFloor } from './check_hosts.ts';
+
+function plant(prefix: string, files: Record<string, string>): string {
+  const root = mkdtempSync(join(tmpdir(), prefix));
+  for (const [p, body] of Object.entries(files)) {
+    mkdirSync(join(root, p, '..'), { recursive: true });
+    writeFileSync(join(root, p), body);
+  }
+  return root;
+}
 
 describe('host boundaries', () => {
   it('the source tree keeps host libraries and browser globals in their rooms', () => {
@@ -115,6 +124,80 @@ describe('host boundaries', () => {
         { file: 'src/c/x.ts', what: 'imports in a circle with src/c/y.ts' },
         { file: 'src/d/self.ts', what: 'imports in a circle with itself' },
       ]);
+    } finally {
+      rmSync(root, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('floors and rooms', () => {
+  const tree = fileURLToPath(new URL('..', import.meta.url));
+
+  it('the source tree keeps the core out of the modules and the helpers off the platform', () => {
+    expect(checkModules(tree)).toEqual([]);
+    expect(checkSharedFloor(tree)).toEqual([]);
+  });
+
+  it('flags the core importing a module, a reach past a module\'s index and an index imported outside the app', () => {
+    const root = plant('modules-', {
+      'src/modules/modules.ts': 'export const registry = 1;\n',
+      'src/modules/operations/index.ts': "export { op } from './engine.ts';\n",
+      'src/modules/operations/engine.ts': "import { x } from '../../services/crypto/index.ts';\nexport const op = x;\nexport type Op = number;\n",
+      'src/modules/operations/ui/screen.tsx': "import { op } from '../engine.ts';\nexport const s = op;\n",
+      'src/services/crypto/index.ts': 'export const x = 1;\n',
+      'src/ui/chat/registry.tsx': "import { registry } from '../../modules/modules.ts';\n",
+      'src/shared/note.ts': "// import { op } from '../modules/operations/engine.ts';\nexport const n = 1;\n",
+      'src/app/app_modules.ts': "import { op } from '../modules/operations/index.ts';\n",
+      'src/app/folder.ts': "import { op } from '../modules/operations';\n",
+      'src/services/rtc/mesh.ts': "import type { Op } from '../../modules/operations/engine.ts';\n",
+      'src/ui/ops/face.tsx': "import { op } from '../../modules/operations/index.ts';\n",
+      'src/app/inner.ts': "import { op } from '../modules/operations/engine.ts';\n",
+      'src/modules/cards/index.ts': "import { op } from '../operations/index.ts';\n",
+      'testpeer/peer.ts': "export { s } from '../src/modules/operations/ui/screen.tsx';\n",
+    });
+    try {
+      expect(checkModules(root).sort((a, b) => (a.file < b.file ? -1 : 1))).toEqual([
+        { file: 'src/app/inner.ts', what: 'reaches into "src/modules/operations/engine.ts" instead of src/modules/operations/index.ts' },
+        { file: 'src/modules/cards/index.ts', what: 'imports src/modules/operations/index.ts, which only the app imports' },
+        { file: 'src/services/rtc/mesh.ts', what: 'the core imports the module file "src/modules/operations/engine.ts"' },
+        { file: 'src/ui/ops/face.tsx', what: 'the core imports the module file "src/modules/operations/index.ts"' },
+        { file: 'testpeer/peer.ts', what: 'reaches into "src/modules/operations/ui/screen.tsx" instead of src/modules/operations/index.ts' },
+      ]);
+    } finally {
+      rmSync(root, { recursive: true, force: true });
+    }
+  });
+
+  it('flags a pure helper importing the platform, a type or a folder included, and lets the platform use the helpers', () => {
+    const root = plant('floor-', {
+      'src/shared/ids.ts': "import { getClock } from '../platform/clock.ts';\n",
+      'src/shared/ui/kb.tsx': "import type { TimerId } from '../../platform/clock.ts';\n",
+      'src/shared/brand.ts': "export { platform } from '../platform';\n",
+      'src/shared/ok.ts': "import { hostPort } from './host_port.ts';\n// from '../platform/index.ts'\n",
+      'src/shared/ids.test.ts': "import { FakeClock } from '../platform/clock.ts';\n",
+      'src/platform/clock.ts': "export { getClock } from '../shared/clock.ts';\n",
+    });
+    try {
+      expect(checkSharedFloor(root).map((v) => v.file).sort()).toEqual(['src/shared/brand.ts', 'src/shared/ids.ts', 'src/shared/ui/kb.tsx']);
+    } finally {
+      rmSync(root, { recursive: true, force: true });
+    }
+  });
+
+  it('with type imports counted, flags a helper that names its class\'s type and leaves a helper on its own port alone', () => {
+    const root = plant('types-', {
+      // the helper takes the whole class by a type import back at its file
+      'src/a/call.ts': "import { hold } from './call_hold.ts';\nexport class Call { on = false; hold() { hold(this); } }\n",
+      'src/a/call_hold.ts': "import type { Call } from './call.ts';\nexport function hold(c: Call) { c.on = true; }\n",
+      // the helper declares the port it works on; the class implements it
+      'src/b/call.ts': "import { hold, type HoldPort } from './call_hold.ts';\nexport class Call implements HoldPort { on = false; hold() { hold(this); } }\n",
+      'src/b/call_hold.ts': 'export interface HoldPort { on: boolean }\nexport function hold(c: HoldPort) { c.on = true; }\n',
+      'src/c/x.ts': "export type { Y } from './y.ts';\n",
+      'src/c/y.ts': "import type { X } from './x.ts';\nexport type Y = X;\nexport type X = number;\n",
+    });
+    try {
+      expect(checkCycles(root, { types: true }).map((v) => v.file)).toEqual(['src/a/call.ts', 'src/c/x.ts']);
+      expect(checkCycles(root)).toEqual([]);
     } finally {
       rmSync(root, { recursive: true, force: true });
     }

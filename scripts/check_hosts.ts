@@ -129,18 +129,90 @@ export function checkGroups(root: string): Violation[] {
   return bad;
 }
 
+/** A relative import's target from the root, in slash form, without resolving it to a file. */
+function targetOf(root: string, fromAbs: string, specifier: string): string {
+  return relative(root, join(fromAbs, '..', specifier)).split(sep).join('/');
+}
+
+/** The files every rule below reads: the source, the test peer, browser tests, benchmarks and scripts. */
+function allFiles(root: string): string[] {
+  const files: string[] = [];
+  for (const dir of ['src', 'testpeer', 'e2e', 'bench', 'scripts']) {
+    if (existsSync(join(root, dir))) walk(join(root, dir), files);
+  }
+  return files;
+}
+
+const MODULE_FILE = /^src\/modules\/([^/]+)(?:\/(.+))?$/;
+const CORE = /^src\/(shared|platform|services|ui)\//;
+
 /**
- * The relative imports a module needs when it runs: `import type`, `export
- * type` and lists whose every name is marked `type` are erased by the compiler
- * and leave no dependency behind.
+ * Enforces the feature modules' rooms: the core (shared helpers, platform,
+ * services, screens) never imports a module's file; it offers host tables and
+ * slots that the module fills. Outside a module only its index.ts is reached,
+ * and only by the app, which registers it.
  */
-function runtimeImportsOf(src: string): string[] {
+export function checkModules(root: string): Violation[] {
+  const bad: Violation[] = [];
+  for (const abs of allFiles(root)) {
+    const rel = relative(root, abs).split(sep).join('/');
+    for (const specifier of importsOf(stripCode(readFileSync(abs, 'utf8'), true))) {
+      if (!specifier.startsWith('.')) continue;
+      const resolved = resolveImport(abs, specifier);
+      const target = resolved === null ? targetOf(root, abs, specifier) : relative(root, resolved).split(sep).join('/');
+      const to = target.match(MODULE_FILE);
+      if (!to || to[2] === undefined) continue;
+      const module = to[1]!;
+      if (rel.startsWith(`src/modules/${module}/`)) continue;
+      const face = `src/modules/${module}/index.ts`;
+      if (CORE.test(rel)) bad.push({ file: rel, what: `the core imports the module file "${target}"` });
+      else if (!/^index(\.tsx?)?$/.test(to[2])) bad.push({ file: rel, what: `reaches into "${target}" instead of ${face}` });
+      else if (!rel.startsWith('src/app/')) bad.push({ file: rel, what: `imports ${face}, which only the app imports` });
+    }
+  }
+  return bad;
+}
+
+/**
+ * Enforces one direction between the lowest floors: the platform may use the
+ * pure helpers, but no helper imports the platform, not even for a type. Tests
+ * of the helpers may install a test platform.
+ */
+export function checkSharedFloor(root: string): Violation[] {
+  const files: string[] = [];
+  if (existsSync(join(root, 'src', 'shared'))) walk(join(root, 'src', 'shared'), files);
+  const bad: Violation[] = [];
+  for (const abs of files) {
+    const rel = relative(root, abs).split(sep).join('/');
+    if (/\.test\.tsx?$/.test(rel)) continue;
+    for (const specifier of importsOf(stripCode(readFileSync(abs, 'utf8'), true))) {
+      if (!specifier.startsWith('.')) continue;
+      const target = targetOf(root, abs, specifier);
+      if (target === 'src/platform' || target.startsWith('src/platform/')) {
+        bad.push({ file: rel, what: `a pure helper imports the platform "${target}"` });
+      }
+    }
+  }
+  return bad;
+}
+
+/**
+ * The relative imports of a module. Without `types`, those it needs when it
+ * runs: `import type`, `export type` and lists whose every name is marked
+ * `type` are erased by the compiler and leave no dependency behind. With
+ * `types`, every import, since a type import ties the files together as well.
+ */
+function relativeImportsOf(src: string, types: boolean): string[] {
   const code = stripCode(src, true);
   const re = /\b(import|export)(\s+type\b)?\s*([^'"`;]*?)\s*from\s*['"]([^'"]+)['"]|\bimport\s*\(\s*['"]([^'"]+)['"]\s*\)|\bimport\s*['"]([^'"]+)['"]/g;
   const out: string[] = [];
   for (const m of code.matchAll(re)) {
     const specifier = (m[4] ?? m[5] ?? m[6])!;
     if (!specifier.startsWith('.')) continue;
+    if (types) {
+      out.push(specifier);
+      continue;
+    }
     if (m[2]) continue;
     const names = m[3]?.match(/^\{([^}]*)\}$/);
     if (names) {
@@ -165,8 +237,10 @@ function resolveImport(fromAbs: string, specifier: string): string | null {
  * Production modules of src/ that import each other in a circle, directly or
  * through others: each circle once, as its files in order. A module that
  * re-exports its parts, or a helper of a class, must not need that module back.
+ * By default only imports that remain at run time count; with `types`, type
+ * imports too, so the house drawn from all imports has no circle.
  */
-export function checkCycles(root: string): Violation[] {
+export function checkCycles(root: string, opts: { types?: boolean } = {}): Violation[] {
   const files: string[] = [];
   walk(join(root, 'src'), files);
   const prod = files.filter((f) => !/\.test\.tsx?$/.test(f));
@@ -174,7 +248,7 @@ export function checkCycles(root: string): Violation[] {
   const edges = new Map<string, string[]>();
   for (const abs of prod) {
     const to: string[] = [];
-    for (const specifier of runtimeImportsOf(readFileSync(abs, 'utf8'))) {
+    for (const specifier of relativeImportsOf(readFileSync(abs, 'utf8'), opts.types === true)) {
       const target = resolveImport(abs, specifier);
       if (target !== null) to.push(rel(target));
     }

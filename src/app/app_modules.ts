@@ -1,7 +1,7 @@
 // The feature modules the app carries, with their screens.
 
-import { einsatzModule } from '../modules/einsatz/einsatz_module.tsx';
-import { fwupdateModule } from '../modules/fwupdate/fwupdate_module.ts';
+import { einsatzModule } from '../modules/operations/index.ts';
+import { fwupdateModule } from '../modules/fwupdate/index.ts';
 import type { AppModules } from './start_hooks.ts';
 
 export const kAppModules: AppModules = { einsatz: einsatzModule, fwupdate: fwupdateModule };

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { flushMicrotasks } from '../platform/clock.ts';
-import { DndFlow } from '../services/dnd_flow.ts';
+import { DndFlow } from '../services/rtc/index.ts';
 import { AudioRoute, callHooks, CallSurvive, nativeCallHooks, resetCallHooks } from '../services/rtc/index.ts';
 import { Listenable } from '../shared/notifier.ts';
 import { gNavKey, MemoryHistory } from '../shared/nav.ts';

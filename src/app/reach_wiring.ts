@@ -5,9 +5,9 @@
 // the contacts' reachability, and the two safety nets of
 // a call (survival grace period and dropped-call warning).
 
-import { DndFlow } from '../services/dnd_flow.ts';
-import { gReach } from '../services/reach_state.ts';
-import { ReachSelfTest } from '../services/reach_selftest.ts';
+import { DndFlow } from '../services/rtc/index.ts';
+import { gReach } from '../services/session/index.ts';
+import { ReachSelfTest } from '../services/rtc/index.ts';
 import { callHooks, CallSurvive, nativeCallHooks, type RtcCall } from '../services/rtc/index.ts';
 import { gNavKey } from '../shared/nav.ts';
 import { gSnack } from '../shared/snack.ts';

@@ -17,7 +17,7 @@ import { ContactBook, GroupBook, Session, UserGroup } from '../services/session/
 import { _demoBrandById, _resetBrandForTest, gBrandN } from '../shared/brand.ts';
 import { utf8 } from '../shared/utf8.ts';
 import { useTestDevice } from '../testkit/device_test_kit.ts';
-import { _resetEinsatzHostForTest, EinsatzHost } from '../modules/einsatz/einsatz_host.ts';
+import { _resetEinsatzHostForTest, EinsatzHost } from '../shared/operations_host.ts';
 import { _resetAppSlotsForTest, appSlots } from './app_slots.ts';
 import { autoUpload, fillEinsatzHost, leadersOf } from './start_hooks.ts';
 

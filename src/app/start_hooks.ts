@@ -25,11 +25,11 @@ import {
   UserGroup,
 } from '../services/session/index.ts';
 import { gBrandN } from '../shared/brand.ts';
-import { applyBrandForActive, testOrgPresent } from '../shared/brand_active.ts';
+import { applyBrandForActive, testOrgPresent } from './brand_active.ts';
 import { gNavKey } from '../shared/nav.ts';
 import { fmtQuo, quoDigits } from '../shared/quo_number.ts';
 import { utf8 } from '../shared/utf8.ts';
-import { EinsatzHost } from '../modules/einsatz/einsatz_host.ts';
+import { EinsatzHost } from '../shared/operations_host.ts';
 import { Modules, type KeluModule } from '../modules/modules.ts';
 import { appSlots } from './app_slots.ts';
 

@@ -4,7 +4,7 @@
 
 import { Modules } from '../modules/modules.ts';
 import { NativeSecurity } from '../platform/native_security.ts';
-import { InAppScreenshot } from '../services/inapp_screenshot.ts';
+import { InAppScreenshot } from '../services/session/index.ts';
 import { platform } from '../platform/index.ts';
 import { DatenraumStore, gDatenraum } from '../services/messaging/index.ts';
 import { Session } from '../services/session/index.ts';

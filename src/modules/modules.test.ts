@@ -71,4 +71,15 @@ describe('the registry', () => {
     expect(told).toBe(2);
     expect([Modules.has('x'), Modules.active.map((m) => m.id)]).toEqual([true, ['einsatz']]);
   });
+
+  it('a module fills its slots when it is registered, and a second one with the same id does not', () => {
+    const filled: string[] = [];
+    const first = new KeluModule('einsatz', [], () => void filled.push('first'));
+    const second = new KeluModule('einsatz', [], () => void filled.push('second'));
+    expect(filled).toEqual([]);
+    Modules.register(first);
+    Modules.register(second);
+    Modules.register(first);
+    expect(filled).toEqual(['first']);
+  });
 });

@@ -1,7 +1,9 @@
 // The feature-module registry: the modules the app registers at start-up and
 // the ids booked for the active account. Screens ask here whether a module is
 // booked and which screen entries it brings; they never read accounts or
-// organisation documents for it themselves.
+// organisation documents for it themselves. A module reaches the core only
+// through what the core offers (host tables, hook slots): it fills its slots
+// when it is registered, so the core never imports a module's file.
 
 import type { ComponentType, ReactNode } from 'react';
 import type { RouteHandle } from '../shared/nav.ts';
@@ -23,6 +25,8 @@ export class KeluModule {
   constructor(
     readonly id: string,
     entries: readonly ModuleEntry[],
+    /** Fills the core's hook slots the module serves; run once when the module is registered. */
+    readonly fillSlots: () => void = () => undefined,
   ) {
     this.entries = Object.freeze([...entries]);
     Object.freeze(this);
@@ -53,10 +57,11 @@ export class Modules {
     return Modules._booked;
   }
 
-  /** A second module with a registered id is ignored; a new one is booked at once. */
+  /** A second module with a registered id is ignored; a new one fills its slots and is booked at once. */
   static register(m: KeluModule): void {
     if (Modules._all.some((x) => x.id === m.id)) return;
     Modules._all.push(m);
+    m.fillSlots();
     Modules._booked.value = new Set([...Modules._booked.value, m.id]);
   }
 

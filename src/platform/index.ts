@@ -10,6 +10,7 @@ import { noBiometric } from './biometric.none.ts';
 import type { MethodHandler, NativeBridge } from './channel.ts';
 import { MissingPluginError } from './channel.ts';
 import { getClock, setClock, type Clock } from './clock.ts';
+import { fillHostPort } from '../shared/host_port.ts';
 import type { CryptoPrimitives } from './crypto.ts';
 import { browserCrypto } from './crypto.browser.ts';
 import type { FileStore } from './files.ts';
@@ -178,6 +179,9 @@ export async function prefsReady(): Promise<Prefs> {
   await p.load();
   return p;
 }
+
+// The pure helpers reach preferences and assets through their port.
+fillHostPort({ prefsReady, loadAsset: (path) => platform.assets.load(path) });
 
 /** A named native channel, MethodChannel style. */
 export class MethodChannel {

@@ -1,9 +1,9 @@
 // Brands: name, word mark, colours, font, icon style and logos. One brand comes
 // from the brand asset file; a built-in table holds the default brand, a second
 // brand and three demo brands. The active brand (`gBrandN`) follows the active
-// account (see brand_active.ts) and puts its name in place of the brand word.
+// account (the app's brand_active.ts) and puts its name in place of the brand word.
 
-import { platform, prefsReady } from '../platform/index.ts';
+import { hostPort } from './host_port.ts';
 import { utf8DecodeOrNull } from './utf8.ts';
 import { ValueNotifier } from './notifier.ts';
 import { argb, type Argb, type BrandColors, parseHexColor } from './colors.ts';
@@ -265,7 +265,7 @@ export function brandFuerOrg(account: BrandAccount, testOrgPresent: boolean): Br
 export async function ladeMarke(): Promise<void> {
   let b = kDefaultBrand;
   try {
-    const bytes = await platform.assets.load(kBrandAsset);
+    const bytes = await hostPort().loadAsset(kBrandAsset);
     const text = bytes ? utf8DecodeOrNull(bytes) : null;
     if (text === null) throw new Error('brand asset missing');
     const j: unknown = JSON.parse(text);
@@ -278,7 +278,7 @@ export async function ladeMarke(): Promise<void> {
   assetBrand = b;
   gBrandN.value = b;
   try {
-    const p = await prefsReady();
+    const p = await hostPort().prefsReady();
     await p.remove('demo_brand');
     for (const k of p.keys()) {
       if (!k.startsWith(kOverridePrefix)) continue;
@@ -295,7 +295,7 @@ export async function setDemoOverridePref(accountId: string, brandId: string | n
   if (brandId === null) _demoOverride.delete(accountId);
   else _demoOverride.set(accountId, brandId);
   try {
-    const p = await prefsReady();
+    const p = await hostPort().prefsReady();
     if (brandId === null) await p.remove(kOverridePrefix + accountId);
     else await p.setString(kOverridePrefix + accountId, brandId);
   } catch {

@@ -3,7 +3,7 @@
 // dialects have their own day words and take German for the names); calendar dates in full, the
 // Hijri calendar and numbers go through `Intl` in the app language.
 
-import { nowMs } from '../platform/clock.ts';
+import { nowMs } from './clock.ts';
 import { appLang } from './app_lang.ts';
 import { fallbackLang, intlLocale } from './languages.ts';
 import { ValueNotifier } from './notifier.ts';

@@ -1,4 +1,4 @@
-import { getClock } from '../platform/clock.ts';
+import { getClock } from './clock.ts';
 
 let lastMicros = 0;
 

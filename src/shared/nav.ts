@@ -6,7 +6,7 @@
 // close and a push in the same turn cannot race.
 
 import type { ReactNode } from 'react';
-import { getClock, type TimerId } from '../platform/clock.ts';
+import { getClock, type TimerId } from './clock.ts';
 import { Diag } from '../services/diag/index.ts';
 import { RevNotifier, ValueNotifier } from './notifier.ts';
 

@@ -2,7 +2,7 @@
 // The sealing path reads it for every copy; the conversation screen's banner
 // and the settings switch follow it.
 
-import { prefsReady } from '../platform/index.ts';
+import { hostPort } from './host_port.ts';
 import { ValueNotifier } from './notifier.ts';
 
 export const kPqcSendPref = 'sec.pqcSendPref';
@@ -12,7 +12,7 @@ export const gPqcUserPref = new ValueNotifier<boolean>(true);
 /** Takes the stored choice when there is one; a store that cannot be read leaves the start value. */
 export async function loadPqcSendPref(): Promise<void> {
   try {
-    const v = (await prefsReady()).getBool(kPqcSendPref);
+    const v = (await hostPort().prefsReady()).getBool(kPqcSendPref);
     if (v !== undefined) gPqcUserPref.value = v;
   } catch {
     // The choice stays as it is.
@@ -23,7 +23,7 @@ export async function loadPqcSendPref(): Promise<void> {
 export async function persistPqcSendPref(on: boolean): Promise<void> {
   gPqcUserPref.value = on;
   try {
-    await (await prefsReady()).setBool(kPqcSendPref, on);
+    await (await hostPort().prefsReady()).setBool(kPqcSendPref, on);
   } catch {
     // Kept in memory.
   }

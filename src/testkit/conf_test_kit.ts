@@ -7,7 +7,7 @@ import { afterEach, beforeEach } from 'vitest';
 import { flushMicrotasks } from '../platform/clock.ts';
 import { installPlatform } from '../platform/index.ts';
 import { FakeWebRtcHost, type FakePeer } from '../platform/webrtc.fake.ts';
-import { _resetEinsatzHostForTest } from '../modules/einsatz/einsatz_host.ts';
+import { _resetEinsatzHostForTest } from '../shared/operations_host.ts';
 import { Perf } from '../services/diag/index.ts';
 import { confTestSwitches, GroupCall, resetCallHooks, RtcCall, type Frame, type JoinOptions, type SigVerdict } from '../services/rtc/index.ts';
 import { kPeerSig, peerSdp } from './fake_call_kit.ts';

@@ -9,7 +9,7 @@ import { realClock, setClock } from '../platform/clock.ts';
 import { installPlatform } from '../platform/index.ts';
 import { NodeWebRtcHost, type NodePlayback } from '../platform/webrtc.node.ts';
 import { b64encode } from '../shared/b64.ts';
-import { _resetEinsatzHostForTest } from '../modules/einsatz/einsatz_host.ts';
+import { _resetEinsatzHostForTest } from '../shared/operations_host.ts';
 import { callStatement, GroupCall, resetCallHooks, RtcCall, type ConfEdge } from '../services/rtc/index.ts';
 import { gServer } from '../services/server/index.ts';
 import { installDirectory } from '../../testpeer/directory.ts';

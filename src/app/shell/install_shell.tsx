@@ -4,7 +4,7 @@
 
 import { NativeSecurity } from '../../platform/native_security.ts';
 import { Diag } from '../../services/diag/index.ts';
-import { InAppScreenshot, inAppShotAvailable, takeInAppScreenshot, type ShotAsker } from '../../services/inapp_screenshot.ts';
+import { InAppScreenshot, inAppShotAvailable, takeInAppScreenshot, type ShotAsker } from '../../services/session/index.ts';
 import { shellHooks } from '../../services/session/index.ts';
 import { tL } from '../../shared/inline_l10n.ts';
 import { gNavKey } from '../../shared/nav.ts';

@@ -3,7 +3,7 @@ import { act, fireEvent, getDefaultNormalizer, screen, waitFor } from '@testing-
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { KeluModule, Modules } from '../../modules/modules.ts';
 import { WidgetStatus } from '../../platform/native_brand_tiles.ts';
-import { gReach } from '../../services/reach_state.ts';
+import { gReach } from '../../services/session/index.ts';
 import { Diag } from '../../services/diag/index.ts';
 import { BackgroundReachability, gMessenger, kReachIcons } from '../../services/messaging/index.ts';
 import { CallLog } from '../../services/rtc/index.ts';

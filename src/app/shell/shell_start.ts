@@ -12,7 +12,7 @@ import type { TimerId } from '../../platform/clock.ts';
 import { Telecom } from '../../platform/telecom.ts';
 import { Diag, Perf } from '../../services/diag/index.ts';
 import { BackgroundReachability, gMessenger, ReachProof } from '../../services/messaging/index.ts';
-import { gReach } from '../../services/reach_state.ts';
+import { gReach } from '../../services/session/index.ts';
 import { gHub } from '../../services/rtc/index.ts';
 import { Session } from '../../services/session/index.ts';
 import { loadPqcSendPref } from '../../shared/pqc_pref.ts';

@@ -4,7 +4,7 @@
 
 import type { RefObject } from 'react';
 import { domToCanvas } from 'modern-screenshot';
-import type { ShotRenderer } from '../../services/inapp_screenshot.ts';
+import type { ShotRenderer } from '../../services/session/index.ts';
 import { bandLayout } from './watermark_rules.ts';
 
 function nextPaint(): Promise<void> {

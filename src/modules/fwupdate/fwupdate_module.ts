@@ -5,7 +5,7 @@ import { createElement } from 'react';
 import SystemUpdateRounded from '@mui/icons-material/SystemUpdateRounded';
 import { tL } from '../../shared/inline_l10n.ts';
 import { KeluModule } from '../modules.ts';
-import { FwUpdateScreen } from './fwupdate_screen.tsx';
+import { FwUpdateScreen } from './ui/fwupdate_screen.tsx';
 
 export const fwupdateModule = new KeluModule('fwupdate', [
   {

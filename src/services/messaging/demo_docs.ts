@@ -2,7 +2,7 @@
 // built once at first use with times relative to that moment. Never stored.
 
 import { nowMs } from '../../platform/clock.ts';
-import { DocNode } from './datenraum.ts';
+import { DocNode } from './data_room.ts';
 
 const kHourMs = 3_600_000;
 const kDayMs = 24 * kHourMs;

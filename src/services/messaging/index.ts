@@ -69,7 +69,7 @@ export {
 export { type CallVerdict, type Verdict } from './key_trust.ts';
 export { kPollMs, PollTimer } from './messenger_receive.ts';
 export { type FileOptions, type SendOptions } from './messenger_send.ts';
-export * from './datenraum.ts';
+export * from './data_room.ts';
 export * from './media_index.ts';
 export * from './messenger_reactions.ts';
 export * from './messenger_receipts.ts';

@@ -54,3 +54,5 @@ export { callAudioHooks, kHowlPollMs } from './call_audio.ts';
 export { rtcFor, adHocLine, _resetAdHocLineForTest } from './ad_hoc_line.ts';
 export * from './live_callouts.ts';
 export * from './call_survive.ts';
+export * from './dnd_flow.ts';
+export * from './reach_selftest.ts';

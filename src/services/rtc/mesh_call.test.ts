@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FakeStream, FakeTrack } from '../../platform/webrtc.fake.ts';
 import type { RtcStream } from '../../platform/webrtc.ts';
-import { EinsatzHost } from '../../modules/einsatz/einsatz_host.ts';
+import { EinsatzHost } from '../../shared/operations_host.ts';
 import { Diag } from '../diag/index.ts';
 import { conf, kMe, kNonce, useConfWorld } from '../../testkit/conf_test_kit.ts';
 import { kPeerFp, kPeerSig, peerSdp } from '../../testkit/fake_call_kit.ts';

@@ -26,7 +26,7 @@ import { toHex } from '../../shared/bytes.ts';
 import { Listenable, ValueNotifier } from '../../shared/notifier.ts';
 import { utf8 } from '../../shared/utf8.ts';
 import { kAppVersion } from '../../shared/version.ts';
-import { EinsatzHost } from '../../modules/einsatz/einsatz_host.ts';
+import { EinsatzHost } from '../../shared/operations_host.ts';
 import { pinnedWebSocketClient, QuorvelCrypto, randomBytes } from '../crypto/index.ts';
 import { Diag } from '../diag/index.ts';
 import { DeviceIdentity } from '../keys/index.ts';

@@ -24,3 +24,6 @@ export * from './user_group.ts';
 export * from './demo_data.ts';
 export * from './dir_pin.ts';
 export * from './device_link.ts';
+export * from './inapp_screenshot.ts';
+export * from './reach_state.ts';
+export * from './stream_manifest.ts';

@@ -9,7 +9,7 @@ import { resetMicrosForTest } from '../../shared/ids.ts';
 import { fmtQuo } from '../../shared/quo_number.ts';
 import { gSecureKb } from '../../shared/secure_kb.ts';
 import { utf8 } from '../../shared/utf8.ts';
-import { StreamManifestStore } from '../../modules/einsatz/stream_manifest.ts';
+import { StreamManifestStore } from './stream_manifest.ts';
 import { fetchTenantConfig } from '../server/index.ts';
 import { gDatenraum, ChatMsg, MsgState, gMessenger } from '../messaging/index.ts';
 import { DeviceFloor, kStandardLevers, Levers, OrgRules } from '../policy/index.ts';

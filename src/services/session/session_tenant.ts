@@ -10,7 +10,7 @@
 import { platform } from '../../platform/index.ts';
 import { appLang } from '../../shared/app_lang.ts';
 import { fmtQuo, quoDigits, quoPrefix } from '../../shared/quo_number.ts';
-import { StreamManifestStore } from '../../modules/einsatz/stream_manifest.ts';
+import { StreamManifestStore } from './stream_manifest.ts';
 import type { Account } from './account.ts';
 import { fetchTenantConfig, type TenantConfig } from '../server/index.ts';
 import { gDatenraum, gMessenger } from '../messaging/index.ts';

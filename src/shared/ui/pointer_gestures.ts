@@ -9,7 +9,7 @@
 // ends it is swallowed, so what opened meanwhile does not close at once.
 
 import { useRef, type MouseEvent as ReactMouseEvent, type PointerEvent as ReactPointerEvent } from 'react';
-import { getClock, type TimerId } from '../../platform/clock.ts';
+import { getClock, type TimerId } from '../clock.ts';
 import { GestureTracker, kGestureDefaults, type GestureOut } from '../pointer_gesture.ts';
 
 export interface PointerGestureOptions {

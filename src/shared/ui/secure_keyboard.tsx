@@ -10,7 +10,7 @@ import ArrowUpwardRounded from '@mui/icons-material/ArrowUpwardRounded';
 import BackspaceOutlined from '@mui/icons-material/BackspaceOutlined';
 import KeyboardReturnRounded from '@mui/icons-material/KeyboardReturnRounded';
 import LanguageRounded from '@mui/icons-material/LanguageRounded';
-import { getClock, type TimerId } from '../../platform/clock.ts';
+import { getClock, type TimerId } from '../clock.ts';
 import { trf, tr } from '../i18n.ts';
 import { hasCase, kDigitRow, keyLabel, scriptTag, SecureKbState } from '../secure_kb.ts';
 import { useListenable } from '../use_notifier.ts';

@@ -13,7 +13,7 @@
 import { getClock, type TimerId } from '../../platform/clock.ts';
 import { Listenable } from '../../shared/notifier.ts';
 import { gNavKey, type Route } from '../../shared/nav.ts';
-import type { ConvoStore } from './convo_store.ts';
+import type { ChatMsg } from '../../services/messaging/index.ts';
 import { contactByNumber } from './lookup.ts';
 import { kSearchDebounceMs, matchPositions, stepMatch } from './search_rules.ts';
 
@@ -21,6 +21,15 @@ import { kSearchDebounceMs, matchPositions, stepMatch } from './search_rules.ts'
 async function closeEntry(entry: Route<null>): Promise<void> {
   await gNavKey.settled();
   gNavKey.entries.find((e) => e.route === (entry as Route<never>))?.handle.pop(null);
+}
+
+/** What the search reads of its conversation and asks of it. */
+export interface ChatSearchHost {
+  /** The conversation screen is showing. */
+  readonly shown: boolean;
+  readonly isGroup: boolean;
+  all(): readonly ChatMsg[];
+  scrollToMatch(id: string): void;
 }
 
 export class ChatSearch extends Listenable {
@@ -39,7 +48,7 @@ export class ChatSearch extends Listenable {
   /** The empty navigator entry that the back action closes while searching. */
   private _entry: Route<null> | null = null;
 
-  constructor(private readonly store: ConvoStore) {
+  constructor(private readonly store: ChatSearchHost) {
     super();
   }
 

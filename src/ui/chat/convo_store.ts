@@ -16,7 +16,7 @@ import { gMessenger, gSendQueue, type ChatMsg, type KeyStatus, type Messenger, t
 import { tL } from '../../shared/inline_l10n.ts';
 import { Listenable } from '../../shared/notifier.ts';
 import { backspaceAt, dividerIdOf, insertAt, jumpChipCount, unseenIn, type Edit } from './convo_rules.ts';
-import { ChatSearch } from './chat_search.ts';
+import { ChatSearch, type ChatSearchHost } from './chat_search.ts';
 import { guardedSend, installQueueSender, sendBlock, type SendRefusal, type SendTarget } from './guarded_send.ts';
 import { SecondTick } from './second_tick.ts';
 
@@ -66,7 +66,7 @@ export function markOpenConversationSeen(m: Messenger = gMessenger): void {
   for (const s of openStores) if (s.m === m && s.peer === oc.key && s.owner === oc.owner) s.markSeen();
 }
 
-export class ConvoStore extends Listenable {
+export class ConvoStore extends Listenable implements ChatSearchHost {
   readonly peer: string;
   readonly name: string | undefined;
   readonly members: readonly string[] | null;

@@ -21,7 +21,19 @@ import { gNavKey } from '../../shared/nav.ts';
 import { rem } from '../../shared/ui/pieces.tsx';
 import { useNotifier } from '../../shared/use_notifier.ts';
 import { useObjectUrl } from './object_url.ts';
-import type { ImageViewerInput } from './media_store.ts';
+import type { ChatMsg } from '../../services/messaging/index.ts';
+
+/** What the image viewer is opened with. */
+export interface ImageViewerInput {
+  images: readonly ChatMsg[];
+  start: number;
+  /** Decrypted images already at hand, by message id. */
+  preloaded: ReadonlyMap<string, Blob>;
+  load(msg: ChatMsg): Promise<Blob | null>;
+  title(msg: ChatMsg): string;
+  /** Called for the first image shown and for every image paged to. */
+  shown(msg: ChatMsg): void;
+}
 
 /** A horizontal swipe of at least this many pixels pages. */
 const kSwipePx = 60;

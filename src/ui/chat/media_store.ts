@@ -35,6 +35,7 @@ import {
   type SendKind,
 } from './attach_rules.ts';
 import type { ConvoStore } from './convo_store.ts';
+import type { ImageViewerInput } from './image_viewer.tsx';
 import { guardedSend, sendBlock } from './guarded_send.ts';
 import { locationText, mapCandidates, mapSiteOf } from './location_rules.ts';
 import { ThumbCache } from './thumb_cache.ts';
@@ -52,17 +53,8 @@ export const kVideoMaxSec = 60;
 /** The preference naming the web map's address. */
 export const kMapSitePref = 'map_web_site';
 
-/** What the image viewer is opened with. */
-export interface ImageViewerInput {
-  images: readonly ChatMsg[];
-  start: number;
-  /** Decrypted images already at hand, by message id. */
-  preloaded: ReadonlyMap<string, Blob>;
-  load(msg: ChatMsg): Promise<Blob | null>;
-  title(msg: ChatMsg): string;
-  /** Called for the first image shown and for every image paged to. */
-  shown(msg: ChatMsg): void;
-}
+/** What the image viewer is opened with; declared beside the viewer. */
+export type { ImageViewerInput };
 
 export type FileViewer = (bytes: Uint8Array, title: string, msg: ChatMsg) => void;
 

@@ -2,7 +2,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PushService, ReachProof } from '../../services/messaging/index.ts';
-import { ReachSelfTest } from '../../services/reach_selftest.ts';
+import { ReachSelfTest } from '../../services/rtc/index.ts';
 import { gHub, type RtcCall } from '../../services/rtc/index.ts';
 import { gSnack } from '../../shared/snack.ts';
 import { useTestDevice } from '../../testkit/device_test_kit.ts';

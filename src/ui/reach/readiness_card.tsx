@@ -26,7 +26,7 @@ import WifiTetheringRounded from '@mui/icons-material/WifiTetheringRounded';
 import { platform, prefsReady } from '../../platform/index.ts';
 import { NativeAlarm } from '../../platform/native_alarm.ts';
 import { PushService, ReachProof } from '../../services/messaging/index.ts';
-import { ReachSelfTest } from '../../services/reach_selftest.ts';
+import { ReachSelfTest } from '../../services/rtc/index.ts';
 import { appLang } from '../../shared/app_lang.ts';
 import { tL } from '../../shared/inline_l10n.ts';
 import { gNavKey, type Route } from '../../shared/nav.ts';

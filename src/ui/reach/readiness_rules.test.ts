@@ -16,7 +16,7 @@ import {
   type ReadinessValues,
 } from './readiness_rules.ts';
 import type { ProofState, UpState } from '../../services/messaging/index.ts';
-import type { SelfTestResult } from '../../services/reach_selftest.ts';
+import type { SelfTestResult } from '../../services/rtc/index.ts';
 
 const en = 'English';
 const de = 'Deutsch';

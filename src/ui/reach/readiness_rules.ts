@@ -5,7 +5,7 @@
 
 import type { ProbeAnswer } from '../../platform/native_alarm.ts';
 import type { ProofState, UpState, WakePath } from '../../services/messaging/index.ts';
-import type { SelfTestResult } from '../../services/reach_selftest.ts';
+import type { SelfTestResult } from '../../services/rtc/index.ts';
 import type { ScName } from '../../shared/colors.ts';
 import { inlineL, inlineLf } from '../../shared/inline_l10n.ts';
 

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { DndFlow, kDndAskN, kDndDecision } from '../../services/dnd_flow.ts';
+import { DndFlow, kDndAskN, kDndDecision } from '../../services/rtc/index.ts';
 import { AudioRoute, CallSurvive } from '../../services/rtc/index.ts';
 import { gServer } from '../../services/server/index.ts';
 import { gNavKey } from '../../shared/nav.ts';

@@ -17,7 +17,7 @@ import Typography from '@mui/material/Typography';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
 import PhoneInTalkRounded from '@mui/icons-material/PhoneInTalkRounded';
 import RingVolumeRounded from '@mui/icons-material/RingVolumeRounded';
-import type { DndSheetAnswer } from '../../services/dnd_flow.ts';
+import type { DndSheetAnswer } from '../../services/rtc/index.ts';
 import type { SurvivePrompt } from '../../services/rtc/index.ts';
 import { gServer, ServerConfig } from '../../services/server/index.ts';
 import { tL } from '../../shared/inline_l10n.ts';

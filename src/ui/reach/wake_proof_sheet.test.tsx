@@ -2,7 +2,7 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ReachProof } from '../../services/messaging/index.ts';
-import { gReach } from '../../services/reach_state.ts';
+import { gReach } from '../../services/session/index.ts';
 import { gHub, type RtcCall } from '../../services/rtc/index.ts';
 import { Session } from '../../services/session/index.ts';
 import { gNavKey } from '../../shared/nav.ts';

@@ -16,7 +16,7 @@ import VerifiedUserRounded from '@mui/icons-material/VerifiedUserRounded';
 import WifiTetheringRounded from '@mui/icons-material/WifiTetheringRounded';
 import { platform } from '../../platform/index.ts';
 import { kSelfWakeSheetDelayMs, ReachProof } from '../../services/messaging/index.ts';
-import { gReach } from '../../services/reach_state.ts';
+import { gReach } from '../../services/session/index.ts';
 import { gHub } from '../../services/rtc/index.ts';
 import { appLang } from '../../shared/app_lang.ts';
 import { tL } from '../../shared/inline_l10n.ts';

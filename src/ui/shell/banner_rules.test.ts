@@ -1,5 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import type { SelfReach } from '../../services/reach_state.ts';
+import type { SelfReach } from '../../services/session/index.ts';
 import {
   awayBarText,
   awayHhmm,

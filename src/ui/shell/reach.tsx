@@ -14,7 +14,7 @@ import DarkModeRounded from '@mui/icons-material/DarkModeRounded';
 import PriorityHighRounded from '@mui/icons-material/PriorityHighRounded';
 import { platform } from '../../platform/index.ts';
 import { ReachProof } from '../../services/messaging/index.ts';
-import { gReach, type SelfReach } from '../../services/reach_state.ts';
+import { gReach, type SelfReach } from '../../services/session/index.ts';
 import { gHub } from '../../services/rtc/index.ts';
 import { Session } from '../../services/session/index.ts';
 import { appLang } from '../../shared/app_lang.ts';

@@ -19,7 +19,7 @@ import ImageOutlined from '@mui/icons-material/ImageOutlined';
 import { NativeSecurity, type ProtectionSupport } from '../../platform/native_security.ts';
 import { WidgetStatus, type PinAnswer } from '../../platform/native_brand_tiles.ts';
 import { Diag } from '../../services/diag/index.ts';
-import { InAppScreenshot } from '../../services/inapp_screenshot.ts';
+import { InAppScreenshot } from '../../services/session/index.ts';
 import { gDatenraum, type DocNode } from '../../services/messaging/index.ts';
 import { DeviceFloor } from '../../services/policy/index.ts';
 import { Session } from '../../services/session/index.ts';

@@ -9,7 +9,7 @@ import Typography from '@mui/material/Typography';
 import PhotoCameraOutlined from '@mui/icons-material/PhotoCameraOutlined';
 import ScreenShareOutlined from '@mui/icons-material/ScreenShareOutlined';
 import { NativeSecurity } from '../../platform/native_security.ts';
-import { InAppScreenshot, inAppShotAvailable, takeInAppScreenshot, type ShotAsker } from '../../services/inapp_screenshot.ts';
+import { InAppScreenshot, inAppShotAvailable, takeInAppScreenshot, type ShotAsker } from '../../services/session/index.ts';
 import { Session } from '../../services/session/index.ts';
 import { tL } from '../../shared/inline_l10n.ts';
 import { gNavKey } from '../../shared/nav.ts';

@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetMicrosForTest } from '../shared/ids.ts';
-import { gAppLocked } from '../shared/nav.ts';
-import { useTestDevice } from '../testkit/device_test_kit.ts';
-import { Diag } from './diag/index.ts';
-import { _resetKeyStoreForTest, MandateVault } from './keys/index.ts';
-import { DocNode, gDatenraum } from './messaging/index.ts';
-import { DeviceFloor } from './policy/index.ts';
-import { gHub, type RtcCall } from './rtc/index.ts';
-import { Account, Session } from './session/index.ts';
+import { resetMicrosForTest } from '../../shared/ids.ts';
+import { gAppLocked } from '../../shared/nav.ts';
+import { useTestDevice } from '../../testkit/device_test_kit.ts';
+import { Diag } from '../diag/index.ts';
+import { _resetKeyStoreForTest, MandateVault } from '../keys/index.ts';
+import { DocNode, gDatenraum } from '../messaging/index.ts';
+import { DeviceFloor } from '../policy/index.ts';
+import { gHub, type RtcCall } from '../rtc/index.ts';
+import { Account, Session } from './index.ts';
 import { InAppScreenshot, inAppShotAvailable, kShotDelayMs, takeInAppScreenshot, type ShotRenderer, type ShotResult } from './inapp_screenshot.ts';
 
 // 7 March 2024, 09:15:02 local time

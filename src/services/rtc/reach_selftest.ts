@@ -4,14 +4,15 @@
 // stamps live in preferences, so a test started before a restart is judged by
 // the same rule afterwards.
 
-import { NativeAlarm } from '../platform/native_alarm.ts';
-import { platform, prefsReady } from '../platform/index.ts';
-import type { Prefs } from '../platform/prefs.ts';
-import { appLang } from '../shared/app_lang.ts';
-import { inlineL } from '../shared/inline_l10n.ts';
-import { RevNotifier } from '../shared/notifier.ts';
-import { Diag } from './diag/index.ts';
-import { gHub, gSelfCheckPing } from './rtc/index.ts';
+import { NativeAlarm } from '../../platform/native_alarm.ts';
+import { platform, prefsReady } from '../../platform/index.ts';
+import type { Prefs } from '../../platform/prefs.ts';
+import { appLang } from '../../shared/app_lang.ts';
+import { inlineL } from '../../shared/inline_l10n.ts';
+import { RevNotifier } from '../../shared/notifier.ts';
+import { Diag } from '../diag/index.ts';
+import { gSelfCheckPing } from './events.ts';
+import { gHub } from './hub.ts';
 
 export type SelfTestResult = 'none' | 'passed' | 'pending' | 'failed';
 

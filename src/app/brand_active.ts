@@ -4,8 +4,8 @@
 import { prefsReady } from '../platform/index.ts';
 import { NativeBrandTiles } from '../platform/native_brand_tiles.ts';
 import { Session } from '../services/session/index.ts';
-import { _demoBrandById, brandFuerOrg, demoOverrideFuer, gBrandN, getAssetBrand, setDemoOverridePref, type Brand } from './brand.ts';
-import { quoPrefix } from './quo_number.ts';
+import { _demoBrandById, brandFuerOrg, demoOverrideFuer, gBrandN, getAssetBrand, setDemoOverridePref, type Brand } from '../shared/brand.ts';
+import { quoPrefix } from '../shared/quo_number.ts';
 
 /** Organisation prefixes of test organisations (a setting of the deployment): the disposable test numbers. */
 export const kTestOrgPrefixes: readonly string[] = ['99999'];

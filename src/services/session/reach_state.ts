@@ -4,14 +4,14 @@
 // (notifications, battery exemption, background service). Screens and the
 // reachability mirrors listen to it.
 
-import { NativeAlarm, type ProbeAnswer } from '../platform/native_alarm.ts';
-import { platform } from '../platform/index.ts';
-import type { TimerId } from '../platform/clock.ts';
-import { Listenable } from '../shared/notifier.ts';
-import { fmtQuo } from '../shared/quo_number.ts';
-import { BackgroundReachability, PushService, ReachProof } from './messaging/index.ts';
-import { gHub } from './rtc/index.ts';
-import { Session } from './session/index.ts';
+import { NativeAlarm, type ProbeAnswer } from '../../platform/native_alarm.ts';
+import { platform } from '../../platform/index.ts';
+import type { TimerId } from '../../platform/clock.ts';
+import { Listenable } from '../../shared/notifier.ts';
+import { fmtQuo } from '../../shared/quo_number.ts';
+import { BackgroundReachability, PushService, ReachProof } from '../messaging/index.ts';
+import { gHub } from '../rtc/index.ts';
+import { Session } from './session.ts';
 
 export type SelfReach = 'online' | 'standby' | 'connecting' | 'limited' | 'unreachable' | 'away';
 export const kSelfReachOrder: readonly SelfReach[] = ['online', 'standby', 'connecting', 'limited', 'unreachable', 'away'];

@@ -1,8 +1,9 @@
-// What the operations module asks of the app around it. Every entry answers
-// empty, false or nothing until the start-up fills the table, so the module
-// never reaches into the shell itself.
+// What the core offers the operations module: the table the module reads the
+// app around it through. It belongs to the core, so the core's own engines can
+// call it without importing the module; start-up fills it, and every entry
+// answers empty, false or nothing until then.
 
-import type { Navigator } from '../../shared/nav.ts';
+import type { Navigator } from './nav.ts';
 
 export interface SigningAnchor {
   /** Standard base64 Ed25519 public key. */

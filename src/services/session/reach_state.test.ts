@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { useTestDevice } from '../testkit/device_test_kit.ts';
-import { gHub, type RtcCall } from './rtc/index.ts';
-import { Account, Session } from './session/index.ts';
-import { PushService } from './messaging/index.ts';
+import { useTestDevice } from '../../testkit/device_test_kit.ts';
+import { gHub, type RtcCall } from '../rtc/index.ts';
+import { Account, Session } from './index.ts';
+import { PushService } from '../messaging/index.ts';
 import { gReach, kReconnectGraceMs, kReconnectTimerMs, selfReachOf, type ReachInputs, type SelfReach } from './reach_state.ts';
 
 const tp = useTestDevice({ resets: [() => gReach._resetForTest(), () => Session._resetForTest()] });

@@ -6,7 +6,7 @@ import { platform, prefsReady } from '../../platform/index.ts';
 import { b64urlDecodeOrNull } from '../../shared/b64.ts';
 import { isPlainObject, jsonNum, parseLossless } from '../../shared/json.ts';
 import { utf8, utf8DecodeOrNull } from '../../shared/utf8.ts';
-import { deployment, QuorvelCrypto, asText } from '../../services/crypto/index.ts';
+import { deployment, QuorvelCrypto, asText } from '../crypto/index.ts';
 
 const kSourceTypes: ReadonlySet<string> = new Set(['drohne', 'kamera', 'fahrzeug']);
 

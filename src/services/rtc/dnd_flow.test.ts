@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { useTestDevice } from '../testkit/device_test_kit.ts';
-import type { ProbeAnswer } from '../platform/native_alarm.ts';
+import { useTestDevice } from '../../testkit/device_test_kit.ts';
+import type { ProbeAnswer } from '../../platform/native_alarm.ts';
 import {
   DndFlow,
   dndBackoffDays,

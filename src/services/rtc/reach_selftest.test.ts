@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { flushMicrotasks } from '../platform/clock.ts';
-import { useTestDevice } from '../testkit/device_test_kit.ts';
-import { gHub, gSelfCheckPing, type RtcCall } from './rtc/index.ts';
+import { flushMicrotasks } from '../../platform/clock.ts';
+import { useTestDevice } from '../../testkit/device_test_kit.ts';
+import { gHub, gSelfCheckPing, type RtcCall } from './index.ts';
 import { ReachSelfTest, kSelfTestOk, kSelfTestStart, selfTestResultOf, type SelfTestResult } from './reach_selftest.ts';
 
 const tp = useTestDevice({ resets: [() => ReachSelfTest._resetForTest()] });

@@ -4,11 +4,11 @@
 // granted once and is gone now. A host without such access (a browser) is
 // never asked and never shown as granted.
 
-import { NativeAlarm, type ProbeAnswer } from '../platform/native_alarm.ts';
-import { platform, prefsReady } from '../platform/index.ts';
-import { tL } from '../shared/inline_l10n.ts';
-import { RevNotifier } from '../shared/notifier.ts';
-import { Diag } from './diag/index.ts';
+import { NativeAlarm, type ProbeAnswer } from '../../platform/native_alarm.ts';
+import { platform, prefsReady } from '../../platform/index.ts';
+import { tL } from '../../shared/inline_l10n.ts';
+import { RevNotifier } from '../../shared/notifier.ts';
+import { Diag } from '../diag/index.ts';
 
 export const kDndDecision = 'dnd_decision';
 export const kDndEverGranted = 'dnd_ever_granted';

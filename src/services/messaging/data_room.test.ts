@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { resetMicrosForTest } from '../../shared/ids.ts';
 import { utf8 } from '../../shared/utf8.ts';
-import { DatenraumStore, DocNode, gDatenraum } from './datenraum.ts';
+import { DatenraumStore, DocNode, gDatenraum } from './data_room.ts';
 import { Diag } from '../diag/index.ts';
 import { _resetKeyStoreForTest, gVault, MandateVault } from '../keys/index.ts';
 import { useTestDevice } from '../../testkit/device_test_kit.ts';

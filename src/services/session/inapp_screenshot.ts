@@ -5,17 +5,17 @@
 // decides whether it is offered at all; a locked app, a call, a covered screen
 // and a burst of more than twenty in a minute refuse it.
 
-import { platform } from '../platform/index.ts';
-import { gAppLocked } from '../shared/nav.ts';
-import { tL } from '../shared/inline_l10n.ts';
-import { ValueNotifier } from '../shared/notifier.ts';
-import { fmtQuo } from '../shared/quo_number.ts';
-import { errText } from '../shared/errors.ts';
-import { Diag } from './diag/index.ts';
-import { DatenraumStore, DocNode, gDatenraum, kOriginScreenshot } from './messaging/index.ts';
-import { DeviceFloor } from './policy/index.ts';
-import { gHub } from './rtc/index.ts';
-import { Session } from './session/index.ts';
+import { platform } from '../../platform/index.ts';
+import { gAppLocked } from '../../shared/nav.ts';
+import { tL } from '../../shared/inline_l10n.ts';
+import { ValueNotifier } from '../../shared/notifier.ts';
+import { fmtQuo } from '../../shared/quo_number.ts';
+import { errText } from '../../shared/errors.ts';
+import { Diag } from '../diag/index.ts';
+import { DatenraumStore, DocNode, gDatenraum, kOriginScreenshot } from '../messaging/index.ts';
+import { DeviceFloor } from '../policy/index.ts';
+import { gHub } from '../rtc/index.ts';
+import { Session } from './session.ts';
 
 const kTag = '📸';
 

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { newKey, signToken } from '../../../testpeer/keys.ts';
 import { b64urlEncode } from '../../shared/b64.ts';
 import { utf8 } from '../../shared/utf8.ts';
-import { configureDeployment, resetDeployment } from '../../services/crypto/index.ts';
+import { configureDeployment, resetDeployment } from '../crypto/index.ts';
 import { StreamManifestStore, StreamManifestVerify } from './stream_manifest.ts';
 import { useTestDevice } from '../../testkit/device_test_kit.ts';
 
