@@ -16,6 +16,7 @@ import { installReports } from './reports.ts';
 import { installRtc } from './rtc.ts';
 import type { PeerGroup } from './server.ts';
 import { installTenant } from './tenant.ts';
+import { installTiles } from './tiles.ts';
 
 /** The groups of the app API. */
 export const kAppApiGroups: readonly PeerGroup[] = [
@@ -38,4 +39,5 @@ export const kPeerGroups: readonly PeerGroup[] = [
   installPush,
   installTenant,
   installLang,
+  installTiles,
 ];

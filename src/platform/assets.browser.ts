@@ -7,6 +7,8 @@ import { b64decodeOrNull } from '../shared/b64.ts';
 import { utf8 } from '../shared/utf8.ts';
 
 const bundled = import.meta.glob<string>('../../assets/brand/*.json', { eager: true, query: '?raw', import: 'default' });
+/** Map styles: loaded when a map opens, never with the first bundle. */
+const onDemand = import.meta.glob<string>('../../assets/map/*.json', { query: '?raw', import: 'default' });
 /** Binary assets as data URLs. */
 const inlined = import.meta.glob<string>('../../assets/incall-qr.png', { eager: true, query: '?inline', import: 'default' });
 
@@ -20,6 +22,8 @@ export const browserAssets: AssetStore = {
   load: async (path) => {
     const text = bundled[`../../${path}`];
     if (text !== undefined) return utf8(text);
+    const later = onDemand[`../../${path}`];
+    if (later !== undefined) return utf8(await later());
     const url = inlined[`../../${path}`];
     return url === undefined ? null : dataUrlBytes(url);
   },

@@ -151,6 +151,15 @@ describe('evicting one organisation', () => {
     expect(f.tp.prefs.getBool('enrolled')).toBe(false);
   });
 
+  it('removes the cached map tiles with the last organisation only', async () => {
+    await start([acct(A), acct(B)]);
+    await f.tp.files.writeBytes('lk_offline/v3/14/1/2.pbf', new Uint8Array([1]));
+    await Session.evictMandate(A);
+    expect(await f.tp.files.exists('lk_offline/v3/14/1/2.pbf')).toBe(true);
+    await Session.evictMandate(B);
+    expect(await f.tp.files.exists('lk_offline/v3/14/1/2.pbf')).toBe(false);
+  });
+
   it.each([
     { release: undefined, strict: true },
     { release: FloorRelease.signedEviction, strict: false },

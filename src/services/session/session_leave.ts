@@ -25,6 +25,8 @@ import { syncHub } from './shell_hooks.ts';
 import { errText, quietly } from '../../shared/errors.ts';
 
 const kTag = '🗑️';
+/** The map module's tile cache in the support folder. */
+const kMapTileCacheDir = 'lk_offline';
 const kPendingLeave = 'pending_leave';
 
 /** Secure stores a self-wipe keeps: the policy floor and the sticky crypto enforcement name no organisation and must not loosen. */
@@ -192,6 +194,8 @@ export async function evictMandate(target: string, opts: { release?: FloorReleas
     if (list.length > 1) {
       await sessionSteps.removeAccount(idx);
     } else {
+      // Cached map tiles show where operations took place: they go with the last organisation.
+      await quietly(() => platform.files.deleteDir(kMapTileCacheDir));
       // The device keeps one record for enrolment, carrying nothing of the organisation (not even its id).
       list[idx] = new Account({ id: `a${nextMicros()}`, name: first!.name });
       sessionState.activeIndex = 0;
