@@ -154,6 +154,7 @@ describe('floors and rooms', () => {
       'src/app/inner.ts': "import { op } from '../modules/operations/engine.ts';\n",
       'src/modules/cards/index.ts': "import { op } from '../operations/index.ts';\n",
       'testpeer/peer.ts': "export { s } from '../src/modules/operations/ui/screen.tsx';\n",
+      'testpeer/engine_user.ts': "export { op } from '../src/modules/operations/engine.ts';\n",
     });
     try {
       expect(checkModules(root).sort((a, b) => (a.file < b.file ? -1 : 1))).toEqual([

@@ -149,8 +149,8 @@ const CORE = /^src\/(shared|platform|services|ui)\//;
 /**
  * Enforces the feature modules' rooms: the core (shared helpers, platform,
  * services, screens) never imports a module's file; it offers host tables and
- * slots that the module fills. Outside a module only its index.ts is reached,
- * and only by the app, which registers it.
+ * slots that the module fills. Elsewhere in the app only its index.ts is
+ * reached, and only by the app, which registers it.
  */
 export function checkModules(root: string): Violation[] {
   const bad: Violation[] = [];
@@ -164,6 +164,8 @@ export function checkModules(root: string): Violation[] {
       if (!to || to[2] === undefined) continue;
       const module = to[1]!;
       if (rel.startsWith(`src/modules/${module}/`)) continue;
+      // The test peer, browser tests and benchmarks ship with no app: they may drive a module's engines, not its screens.
+      if (!rel.startsWith('src/') && !to[2].startsWith('ui/')) continue;
       const face = `src/modules/${module}/index.ts`;
       if (CORE.test(rel)) bad.push({ file: rel, what: `the core imports the module file "${target}"` });
       else if (!/^index(\.tsx?)?$/.test(to[2])) bad.push({ file: rel, what: `reaches into "${target}" instead of ${face}` });
