@@ -66,14 +66,14 @@ describe('ecdhShared against WebCrypto ECDH', () => {
   async function webEcdh(): Promise<{ priv: Uint8Array; point: Uint8Array; key: CryptoKey }> {
     const k = (await subtle.generateKey({ name: 'ECDH', namedCurve: 'P-256' }, true, ['deriveBits'])) as CryptoKeyPair;
     const jwk = await subtle.exportKey('jwk', k.privateKey);
-    return { priv: b64uToBytes(jwk.d!), point: new Uint8Array(await subtle.exportKey('raw', k.publicKey)), key: k.privateKey };
+    return { priv: b64uToBytes(jwk.d!), point: new Uint8Array(await subtle.exportKey('raw', k.publicKey)) as Uint8Array<ArrayBuffer>, key: k.privateKey };
   }
 
   it('agrees with WebCrypto for random keys, uncompressed and compressed points', async () => {
     for (let i = 0; i < 5; i++) {
       const a = await webEcdh();
       const b = await webEcdh();
-      const pubB = await subtle.importKey('raw', b.point, { name: 'ECDH', namedCurve: 'P-256' }, false, []);
+      const pubB = await subtle.importKey('raw', b.point.slice() as Uint8Array<ArrayBuffer>, { name: 'ECDH', namedCurve: 'P-256' }, false, []);
       const want = new Uint8Array(await subtle.deriveBits({ name: 'ECDH', public: pubB }, a.key, 256));
       expect(toHex(ecdhShared(a.priv, b.point))).toBe(toHex(want));
       expect(toHex(ecdhShared(a.priv, p256.Point.fromBytes(b.point).toBytes(true)))).toBe(toHex(want));
@@ -92,7 +92,7 @@ describe('ecdhShared against WebCrypto ECDH', () => {
     const own = p256.getPublicKey(priv, false);
     const jwk = { kty: 'EC', crv: 'P-256', d: Buffer.from(priv).toString('base64url'), x: Buffer.from(own.subarray(1, 33)).toString('base64url'), y: Buffer.from(own.subarray(33)).toString('base64url') };
     const key = await subtle.importKey('jwk', jwk, { name: 'ECDH', namedCurve: 'P-256' }, false, ['deriveBits']);
-    const pub = await subtle.importKey('raw', g, { name: 'ECDH', namedCurve: 'P-256' }, false, []);
+    const pub = await subtle.importKey('raw', g as Uint8Array<ArrayBuffer>, { name: 'ECDH', namedCurve: 'P-256' }, false, []);
     expect(toHex(shared)).toBe(toHex(new Uint8Array(await subtle.deriveBits({ name: 'ECDH', public: pub }, key, 256))));
   });
 });
