@@ -38,6 +38,7 @@ import { hubTestHook, type HubTestHook } from './test_hook_hub.ts';
 import { searchTestHook, type SearchTestHook } from './test_hook_search.ts';
 import { alarmTestHook, type AlarmTestHook } from './test_hook_alarm.ts';
 import { linkTestHook, type LinkTestHook } from './test_hook_link.ts';
+import { cardsTestHook, type CardsTestHook } from './test_hook_cards.ts';
 
 export interface ContractReport {
   prefs: string[];
@@ -69,7 +70,8 @@ export interface QuorvelTestHook
     SearchTestHook,
     AlarmTestHook,
     ReachTestHook,
-    LinkTestHook {
+    LinkTestHook,
+    CardsTestHook {
   diagEntries(): string[];
   diagLog(tag: string, text: string): void;
   /** Every preference write queued so far has reached IndexedDB. */
@@ -269,6 +271,7 @@ export function installTestHook(): void {
     ...searchTestHook(),
     ...alarmTestHook(),
     ...linkTestHook(),
+    ...cardsTestHook(),
     splashHeld: () => splashGate,
     startSettled: () => startedWorkSettled(),
     showFwUpdate: async () => {
