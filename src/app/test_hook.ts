@@ -16,6 +16,7 @@ import type { SecureLocation } from '../platform/secure_store.ts';
 import { ed25519 } from '../services/crypto/index.ts';
 import { Diag } from '../services/diag/index.ts';
 import { ed25519VerifyCases } from '../testkit/ed25519_test_kit.ts';
+import { kCardProfiles } from '../testkit/piv_card.ts';
 import { gSchluessel, RobusterSpeicher } from '../services/keys/index.ts';
 import { BackgroundReachability } from '../services/messaging/index.ts';
 import { LockService } from '../services/policy/index.ts';
@@ -271,7 +272,7 @@ export function installTestHook(): void {
     ...searchTestHook(),
     ...alarmTestHook(),
     ...linkTestHook(),
-    ...cardsTestHook(),
+    ...cardsTestHook(kCardProfiles),
     splashHeld: () => splashGate,
     startSettled: () => startedWorkSettled(),
     showFwUpdate: async () => {

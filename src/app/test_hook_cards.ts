@@ -5,8 +5,21 @@
 import { BrowserNativeBridge } from '../platform/channel.browser.ts';
 import { FakeCardField } from '../platform/hwtoken.fake.ts';
 import { platform } from '../platform/index.ts';
-import { kCardProfiles, type CardProfile, type SoftPivCard } from '../testkit/piv_card.ts';
 import { CardRead, CardReader, CardSelfTest, ReadVerdict } from '../modules/cards/index.ts';
+
+/** The software card's profiles, handed in by the test hook (production code never imports a test kit). */
+export type CardProfile = 'factoryNew' | 'hardened' | 'foreign' | 'fidoOnly' | 'blank' | 'memory' | 'noSetMgmt' | 'noReset' | 'noGuid';
+
+interface SoftCard {
+  readonly pin: string;
+  readonly factoryCredentials: boolean;
+  readonly key9c: Uint8Array | null;
+  readonly key9d: Uint8Array | null;
+  readonly guidHex: string;
+  transmit(apdu: Uint8Array): Promise<Uint8Array | null>;
+}
+
+export type CardMakers = Record<CardProfile, (o?: { faults?: { latencyMs?: number } }) => SoftCard>;
 
 export interface CardView {
   present: boolean;
@@ -27,9 +40,9 @@ export interface CardsTestHook {
   cardSelfTest(): Promise<{ ok: boolean | null; steps: string[] }>;
 }
 
-export function cardsTestHook(): CardsTestHook {
+export function cardsTestHook(makers: CardMakers): CardsTestHook {
   let field: FakeCardField | null = null;
-  let card: SoftPivCard | null = null;
+  let card: SoftCard | null = null;
   return {
     cardSupport: () => CardReader.support(),
     cardFieldOn: async () => {
@@ -41,7 +54,7 @@ export function cardsTestHook(): CardsTestHook {
     },
     cardPut: async (profile, opts = {}) => {
       if (!field) throw new Error('no card field');
-      card = kCardProfiles[profile](opts.latencyMs !== undefined ? { faults: { latencyMs: opts.latencyMs } } : {});
+      card = makers[profile](opts.latencyMs !== undefined ? { faults: { latencyMs: opts.latencyMs } } : {});
       field.put(card);
       return card.guidHex;
     },
