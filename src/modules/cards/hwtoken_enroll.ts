@@ -152,7 +152,7 @@ export class CardEnroll extends StepFlow<EStep> {
     }
 
     this._set(S3, 'running');
-    const pub9c = await generateInSlot(tx, kSlot9c);
+    const pub9c = await this._generate(kSlot9c);
     if (!pub9c) {
       this._set(S3, 'fail', 'kein P-256-Punkt');
       return this._finish(false);
@@ -160,7 +160,7 @@ export class CardEnroll extends StepFlow<EStep> {
     this._set(S3, 'pass', `04…${toHex(pub9c).slice(2, 14)}…`);
 
     this._set(S4, 'running');
-    const pub9d = await generateInSlot(tx, kSlot9d);
+    const pub9d = await this._generate(kSlot9d);
     if (!pub9d) {
       this._set(S4, 'fail', 'kein P-256-Punkt');
       return this._finish(false);
@@ -333,6 +333,10 @@ export class CardEnroll extends StepFlow<EStep> {
       this._set(S9, 'skip', l('Bindung fehlgeschlagen', 'binding failed'));
       return false;
     }
+  }
+
+  private _generate(slot: number): Promise<Uint8Array | null> {
+    return generateInSlot(tx, slot);
   }
 
   private _auth9b(key: Uint8Array): Promise<boolean> {

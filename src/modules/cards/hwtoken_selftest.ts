@@ -101,7 +101,7 @@ export class CardSelfTest extends StepFlow<SelfTestState> {
     }
 
     this._set(3, 'running');
-    const pub9c = await generateInSlot(tx, kSlot9c);
+    const pub9c = await this._generate(kSlot9c);
     if (!pub9c) {
       this._set(3, 'fail', 'kein P-256-Punkt');
       return this._finish(false);
@@ -110,7 +110,7 @@ export class CardSelfTest extends StepFlow<SelfTestState> {
     await this._rememberTested(this.guidHex);
 
     this._set(4, 'running');
-    const pub9d = await generateInSlot(tx, kSlot9d);
+    const pub9d = await this._generate(kSlot9d);
     if (!pub9d) {
       this._set(4, 'fail', 'kein P-256-Punkt');
       return this._finish(false);
@@ -133,6 +133,10 @@ export class CardSelfTest extends StepFlow<SelfTestState> {
     const agr = await agreementProof(tx, pub9d);
     this._set(7, agr.holds ? 'pass' : 'fail', agr.holds ? 'abgeglichen' : `SW=${swHex(agr.sw)}`);
     this._finish(sig.holds && agr.holds);
+  }
+
+  private _generate(slot: number): Promise<Uint8Array | null> {
+    return generateInSlot(tx, slot);
   }
 
   /** The factory key with a challenge drawn fresh from the secure random source at every run. */
