@@ -5,7 +5,7 @@
 import { p256 } from '@noble/curves/nist.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import type { FakeNativeBridge } from '../platform/channel.fake.ts';
-import { FakeCardField } from '../platform/hwtoken.fake.ts';
+import type { FakeCardField } from '../platform/hwtoken.fake.ts';
 import { CardReader } from '../modules/cards/card_reader.ts';
 import type { HwBindChallenge, HwBindProof } from '../modules/cards/card_account.ts';
 
@@ -15,7 +15,7 @@ const unhex = (s: string): Uint8Array => Uint8Array.from(s.match(/../g) ?? [], (
 /** A card field served on the bridge, with the reader's session running. */
 export async function startCardField(bridge: FakeNativeBridge): Promise<FakeCardField> {
   CardReader._resetForTest();
-  const field = new FakeCardField().attach(bridge);
+  const field = bridge.cards;
   await CardReader.start();
   return field;
 }

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { BrowserNativeBridge } from '../../platform/channel.browser.ts';
 import { PlatformException } from '../../platform/channel.ts';
-import { FakeCardField } from '../../platform/hwtoken.fake.ts';
 import { installPlatform } from '../../platform/index.ts';
 import { flushMicrotasks } from '../../platform/clock.ts';
 import { useTestDevice } from '../../testkit/device_test_kit.ts';
@@ -142,7 +141,7 @@ describe('session and events', () => {
     ['a phone with NFC off', 'off', false],
     ['a host that cannot', 'unsupported', false],
   ] as const)('the card field of %s', async (_, support, available) => {
-    const field = new FakeCardField().attach(tp.bridge);
+    const field = tp.bridge.cards;
     field.support = support;
     expect([await CardReader.support(), await CardReader.isAvailable()]).toEqual([support, available]);
   });

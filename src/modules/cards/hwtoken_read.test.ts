@@ -77,6 +77,21 @@ describe('the check over the card profiles', () => {
     expect([o.verdict, o.detail]).toEqual([ReadVerdict.aborted, 'ex=keine Antwort (Karte entfernt?)']);
   });
 
+  it.each([
+    ['a card that falls silent', { silentFrom: 2 }, 'ex=Zeitüberschreitung – Karte reagiert nicht', 6_000],
+    ['an endless 61xx chain', { endlessChain: true }, 'ex=Antwortkette zu lang (Karte fehlerhaft)', 0],
+  ])('%s is aborted, past the 6 s limit at most', async (_, faults, detail, ms) => {
+    const field = await startCardField(tp.bridge);
+    const t0 = tp.clock.now();
+    field.put(hardenedCard({ faults }));
+    const flow = new CardRead();
+    const done = flow.run(async () => []);
+    for (let i = 0; i < 20 && flow.busy; i++) await tp.clock.advanceAsync(1_000);
+    await done;
+    expect([flow.outcome?.verdict, flow.outcome?.detail]).toEqual([ReadVerdict.aborted, detail]);
+    expect(flow.outcome!.readAt - t0).toBe(ms);
+  });
+
   it('a lookup that fails aborts the check', async () => {
     const { o, flow } = await check(hardenedCard(), () => Promise.reject(new Error('lookup broke')));
     expect([o.verdict, o.detail, flow.busy]).toEqual([ReadVerdict.aborted, 'ex=lookup broke', false]);
