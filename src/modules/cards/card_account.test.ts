@@ -95,6 +95,16 @@ describe('the account’s card calls', () => {
     expect(f.peer.hits).toHaveLength(0);
   });
 
+  it('a challenge is a nonce and a point on the curve; none on any fault', async () => {
+    const c = await _fetchBindChallenge();
+    expect(c).toMatchObject({ nonce: expect.stringMatching(/^[0-9a-f]{32}$/), point: expect.stringMatching(/^04[0-9a-f]{128}$/) });
+    expect(() => p256.Point.fromHex((c as { point: string }).point).assertValidity()).not.toThrow();
+    for (const fault of ['error500', 'ok-false', 'not-json', 'empty', 'unauthorized'] as const) {
+      f.peer.fault('POST', '/app/hwtoken/challenge', fault);
+      expect(await _fetchBindChallenge()).toBeNull();
+    }
+  });
+
   it.each([
     ['refused', 'error500', { ok: false, text: 'server rejected (internal)', hardenedOnly: false }],
     ['unreachable', 'not-json', null],
@@ -143,6 +153,13 @@ describe('hardening against the peer', () => {
     const read = new CardRead();
     await read.run(_fetchMyCardRefs);
     expect([read.outcome?.verdict, read.outcome?.boundNumber, read.outcome?.boundCardId]).toEqual([ReadVerdict.boundActive, '12345-000002', card.guidHex]);
+  });
+
+  it('without an account the card is hardened only and nothing reaches the server', async () => {
+    signIn('');
+    const flow = await harden(factoryNewCard());
+    expect([flow.ok, flow.result?.outcome, flow.steps[8]!.state, flow.steps[8]!.detail]).toEqual([true, 'notBound', 'skip', 'no account — hardened only']);
+    expect(f.peer.hits).toHaveLength(0);
   });
 
   it.each([
