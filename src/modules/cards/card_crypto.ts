@@ -6,7 +6,6 @@ import { ecb } from '@noble/ciphers/aes.js';
 import { p256 } from '@noble/curves/nist.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { platform } from '../../platform/index.ts';
-import { utf8 } from '../../shared/utf8.ts';
 import { PivApdu, parse7c, extractPoint } from './card_apdu.ts';
 import type { ApduResp } from './card_reader.ts';
 
@@ -152,4 +151,3 @@ export async function agreementProof(tx: Transceive, pub9d: Uint8Array): Promise
   return { holds, sw: a.sw };
 }
 
-export const proofText = (s: string): Uint8Array => sha256Bytes(utf8(s));
