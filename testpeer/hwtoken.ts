@@ -4,6 +4,8 @@
 // that also signs the holder, the card id and the reason.
 
 import { randomBytes } from 'node:crypto';
+import { p256 } from '@noble/curves/nist.js';
+import { sha256 } from '@noble/hashes/sha2.js';
 import { checkAdminProof } from './admin.ts';
 import { signToken } from './keys.ts';
 import { apiNowMs, isObject, isReply, member, partOf, refuse, str } from './orgs.ts';
@@ -25,11 +27,57 @@ export interface PeerCard {
   revokedReason?: string;
 }
 
+/** A binding challenge the peer handed out: its ephemeral key, whom and when. */
+interface CardChallenge {
+  secret: Uint8Array;
+  number: string;
+  atMs: number;
+  used: boolean;
+}
+
 declare module './server.ts' {
   interface PeerState {
     cards: PeerCard[];
     /** Active cards one member may hold. */
     maxCardsPerMember: number;
+    /** Binding challenges by nonce. */
+    cardChallenges: Map<string, CardChallenge>;
+    /** Whether an issue needs the card's proof of possession (on unless a test of the request forms turns it off). */
+    cardProofRequired: boolean;
+  }
+}
+
+const kChallengeMs = 120_000;
+
+const unhex = (h: string): Uint8Array | null => (/^([0-9a-fA-F]{2})+$/.test(h) ? Uint8Array.from(Buffer.from(h, 'hex')) : null);
+
+/** The text the card's 9C key signs for a binding. */
+export const cardBindText = (nonce: string, pub9c: string, pub9d: string): string => `qv-hwbind-v1|${nonce}|${pub9c}|${pub9d}`;
+
+/**
+ * The card proves that it holds both keys: its 9C key signed the peer's fresh
+ * nonce with both points, and its 9D key agreed the secret the peer's
+ * ephemeral key gives with the 9D point. A nonce serves once, for two minutes.
+ */
+function proofHolds(peer: TestPeer, number: string, b: Record<string, unknown>, pub9c: string, pub9d: string): boolean {
+  const nonce = str(b['nonce']);
+  const sig = unhex(str(b['sig']) ?? '');
+  const agreed = unhex(str(b['ecdh']) ?? '');
+  if (!nonce || !sig || !agreed) return false;
+  const ch = peer.state.cardChallenges.get(nonce);
+  if (!ch || ch.used || ch.number !== number) return false;
+  ch.used = true;
+  if (apiNowMs(peer) - ch.atMs >= kChallengeMs) return false;
+  try {
+    const c9c = unhex(pub9c);
+    const c9d = unhex(pub9d);
+    if (!c9c || !c9d) return false;
+    const digest = sha256(new TextEncoder().encode(cardBindText(nonce, pub9c, pub9d)));
+    if (!p256.verify(sig, digest, c9c, { prehash: false, lowS: false, format: 'der' })) return false;
+    const expect = p256.getSharedSecret(ch.secret, c9d, true).subarray(1);
+    return expect.length === agreed.length && expect.every((x, i) => x === agreed[i]);
+  } catch {
+    return false;
   }
 }
 
@@ -52,6 +100,17 @@ export function installHwToken(peer: TestPeer): void {
   const s = peer.state;
   s.cards = [];
   s.maxCardsPerMember = 3;
+  s.cardChallenges = new Map();
+  s.cardProofRequired = true;
+
+  peer.route('POST', '/app/hwtoken/challenge', (req: PeerRequest) => {
+    const m = member(peer, req);
+    if (isReply(m)) return m;
+    const secret = p256.utils.randomSecretKey();
+    const nonce = randomBytes(16).toString('hex');
+    s.cardChallenges.set(nonce, { secret, number: m.acc.number, atMs: apiNowMs(peer), used: false });
+    return { json: { ok: true, nonce, point: Buffer.from(p256.getPublicKey(secret, false)).toString('hex') } };
+  });
 
   peer.route('GET', '/app/hwtoken/binding', (req: PeerRequest) => {
     const m = member(peer, req);
@@ -81,6 +140,7 @@ export function installHwToken(peer: TestPeer): void {
     if (active.some((c) => c.pub9c.toLowerCase() === pub9c.toLowerCase())) return refuse(409, 'already_bound');
     const mine = active.filter((c) => c.number === m.acc.number);
     if (mine.length >= s.maxCardsPerMember) return refuse(409, 'too_many_cards');
+    if (s.cardProofRequired && !proofHolds(peer, m.acc.number, b, pub9c.toLowerCase(), pub9d.toLowerCase())) return refuse(403, 'bad_proof');
     const iat = Math.floor(apiNowMs(peer) / 1000);
     const card: PeerCard = {
       cardId: guid !== '' ? guid : randomBytes(8).toString('hex'),

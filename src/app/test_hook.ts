@@ -16,6 +16,7 @@ import type { SecureLocation } from '../platform/secure_store.ts';
 import { ed25519 } from '../services/crypto/index.ts';
 import { Diag } from '../services/diag/index.ts';
 import { ed25519VerifyCases } from '../testkit/ed25519_test_kit.ts';
+import { kCardProfiles } from '../testkit/piv_card.ts';
 import { gSchluessel, RobusterSpeicher } from '../services/keys/index.ts';
 import { BackgroundReachability } from '../services/messaging/index.ts';
 import { LockService } from '../services/policy/index.ts';
@@ -38,6 +39,7 @@ import { hubTestHook, type HubTestHook } from './test_hook_hub.ts';
 import { searchTestHook, type SearchTestHook } from './test_hook_search.ts';
 import { alarmTestHook, type AlarmTestHook } from './test_hook_alarm.ts';
 import { linkTestHook, type LinkTestHook } from './test_hook_link.ts';
+import { cardsTestHook, type CardsTestHook } from './test_hook_cards.ts';
 
 export interface ContractReport {
   prefs: string[];
@@ -69,7 +71,8 @@ export interface QuorvelTestHook
     SearchTestHook,
     AlarmTestHook,
     ReachTestHook,
-    LinkTestHook {
+    LinkTestHook,
+    CardsTestHook {
   diagEntries(): string[];
   diagLog(tag: string, text: string): void;
   /** Every preference write queued so far has reached IndexedDB. */
@@ -269,6 +272,7 @@ export function installTestHook(): void {
     ...searchTestHook(),
     ...alarmTestHook(),
     ...linkTestHook(),
+    ...cardsTestHook(kCardProfiles),
     splashHeld: () => splashGate,
     startSettled: () => startedWorkSettled(),
     showFwUpdate: async () => {

@@ -4,6 +4,12 @@ import { browserBrandTiles } from './brand_tiles.browser.ts';
 import { MissingPluginError, type MethodHandler, type NativeBridge } from './channel.ts';
 import type { ToneHost } from './tones.ts';
 
+/** A stand-in for the phone's NFC card side (the fake card field). */
+export interface HwtokenSide {
+  invoke(method: string, args?: unknown): Promise<unknown>;
+  connect(emit: (method: string, args?: unknown) => void): void;
+}
+
 /** What the "quorvel/prefs" flush waits for. */
 export interface Flushable {
   flush(file?: string): Promise<void>;
@@ -61,12 +67,36 @@ export class BrowserNativeBridge implements NativeBridge {
         // The web has no telecom service.
         if (channel === 'quorvel/telecom') return 'unsupported';
         if (channel === 'quorvel/audio') return browserAudioInvoke(method, args);
+        if (channel === 'quorvel/hwtoken') return this._hwtoken(method, args);
         if (channel === 'quorvel/brand_tiles') {
           const answer = browserBrandTiles(method, args);
           if (answer !== undefined) return answer;
         }
         throw new MissingPluginError(channel, method);
     }
+  }
+
+  /**
+   * Web NFC reads NDEF tags only and cannot exchange commands with a card, so
+   * without a stand-in (the end-to-end build's card field) the channel says
+   * "unsupported" and the rest is a missing native side.
+   */
+  private _hwtoken(method: string, args: unknown): unknown {
+    if (this._hwtokenSide) return this._hwtokenSide.invoke(method, args);
+    if (method === 'available') return false;
+    if (method === 'support') return 'unsupported';
+    throw new MissingPluginError('quorvel/hwtoken', method);
+  }
+
+  private _hwtokenSide: HwtokenSide | null = null;
+
+  /** End-to-end build only: a card field stands in for the phone's NFC side. */
+  setHwtokenSide(side: HwtokenSide | null): void {
+    this._hwtokenSide = side;
+    side?.connect((method, args) => {
+      const h = this._appHandlers.get('quorvel/hwtoken');
+      if (h) Promise.resolve(h({ method, args })).catch(() => undefined);
+    });
   }
 
   setAppHandler(channel: string, handler: MethodHandler | null): void {

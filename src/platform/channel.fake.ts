@@ -1,4 +1,5 @@
 import { MissingPluginError, type MethodHandler, type NativeBridge } from './channel.ts';
+import { FakeCardField } from './hwtoken.fake.ts';
 
 export interface RecordedCall {
   channel: string;
@@ -13,6 +14,13 @@ export class FakeNativeBridge implements NativeBridge {
   readonly calls: RecordedCall[] = [];
   private _scripts = new Map<string, Script>();
   private _appHandlers = new Map<string, MethodHandler>();
+  private _cards: FakeCardField | null = null;
+
+  /** The NFC card field behind "quorvel/hwtoken", served from its first use (until then the channel is a missing native side). */
+  get cards(): FakeCardField {
+    this._cards ??= new FakeCardField().attach(this);
+    return this._cards;
+  }
 
   /** Script an answer (a function may throw to simulate a native failure). */
   on(channel: string, method: string, answer: Script): void {

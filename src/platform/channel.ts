@@ -22,3 +22,19 @@ export interface NativeBridge {
   /** Handler for calls from the native side on a channel (null removes it). */
   setAppHandler(channel: string, handler: MethodHandler | null): void;
 }
+
+/** A failure the native side reports for a call, with its code and, where it has one, a message. */
+export class PlatformException extends Error {
+  constructor(
+    readonly code: string,
+    message?: string,
+  ) {
+    super(message ?? '');
+    this.name = 'PlatformException';
+  }
+
+  /** The message, or the code when there is none. */
+  get text(): string {
+    return this.message !== '' ? this.message : this.code;
+  }
+}

@@ -57,6 +57,8 @@ let w: World;
 const kAdminAcc = 'acc-anna';
 
 beforeEach(async () => {
+  // These cases test the client's request forms; the card's proof of possession has its own tests.
+  f.peer.state.cardProofRequired = false;
   const admin = f.peer.addAccount({ number: '12345-000001', name: 'Anna' });
   const member = f.peer.addAccount({ number: '12345-000002', name: 'Max' });
   const o = org(f.peer, '12345');

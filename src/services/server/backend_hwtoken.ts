@@ -92,13 +92,43 @@ export async function hwtokenBinding(token: string): Promise<HwBindings | null> 
   }));
 }
 
-/** Binds an enrolled card (keys as hexadecimal texts); the GUID goes along when there is one. */
-export async function hwtokenIssue(token: string, guid: string, pub9c: string, pub9d: string): Promise<HwIssueResult> {
+/** A binding challenge: the server's nonce and its ephemeral P-256 point (hex, 04 X Y). */
+export interface HwBindChallenge {
+  nonce: string;
+  point: string;
+}
+
+/**
+ * The card's proof of possession for a binding: the 9C signature (DER, hex) over
+ * SHA-256 of "qv-hwbind-v1|<nonce>|<9C hex>|<9D hex>" and the secret its 9D key
+ * agreed with the challenge's point (hex).
+ */
+export interface HwBindProof {
+  nonce: string;
+  sig: string;
+  ecdh: string;
+}
+
+export async function hwtokenChallenge(token: string): Promise<HwBindChallenge | null> {
+  if (token.trim() === '') return null;
+  const r = await apiRequest({ method: 'POST', url: `${kAppHwTokenUrl()}/challenge`, token, body: {}, connectTimeoutMs: kCardConnectMs, requireOk: true });
+  if (!r.ok) return null;
+  return readAnswer(r.body, (a) => {
+    const nonce = ansText(a, 'nonce');
+    const point = ansText(a, 'point');
+    if (nonce === '' || point === '') throw new AnswerTypeError('nonce');
+    return { nonce, point };
+  });
+}
+
+/** Binds an enrolled card (keys as hexadecimal texts); the GUID goes along when there is one, the proof of possession when given. */
+export async function hwtokenIssue(token: string, guid: string, pub9c: string, pub9d: string, proof?: HwBindProof): Promise<HwIssueResult> {
   const c = pub9c.trim();
   const d = pub9d.trim();
   if (token.trim() === '' || c === '' || d === '') return issueFailure('input');
   const body: Record<string, unknown> = { pub9c: c, pub9d: d };
   if (guid.trim() !== '') body['guid'] = guid.trim();
+  if (proof) Object.assign(body, { nonce: proof.nonce, sig: proof.sig, ecdh: proof.ecdh });
   const r = await apiRequest({
     method: 'POST',
     url: `${kAppHwTokenUrl()}/issue`,
