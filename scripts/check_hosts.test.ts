@@ -155,6 +155,8 @@ describe('floors and rooms', () => {
       'src/modules/cards/index.ts': "import { op } from '../operations/index.ts';\n",
       'testpeer/peer.ts': "export { s } from '../src/modules/operations/ui/screen.tsx';\n",
       'testpeer/engine_user.ts': "export { op } from '../src/modules/operations/engine.ts';\n",
+      'src/testkit/op_kit.ts': "export { op } from '../modules/operations/engine.ts';\n",
+      'src/ui/chat/some.test.ts': "import { op } from '../../modules/operations/engine.ts';\n",
     });
     try {
       expect(checkModules(root).sort((a, b) => (a.file < b.file ? -1 : 1))).toEqual([

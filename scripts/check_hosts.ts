@@ -164,8 +164,9 @@ export function checkModules(root: string): Violation[] {
       if (!to || to[2] === undefined) continue;
       const module = to[1]!;
       if (rel.startsWith(`src/modules/${module}/`)) continue;
-      // The test peer, browser tests and benchmarks ship with no app: they may drive a module's engines, not its screens.
-      if (!rel.startsWith('src/') && !to[2].startsWith('ui/')) continue;
+      // Test kits, tests, the test peer, browser tests and benchmarks ship with no app: they may drive a module's engines, not its screens.
+      const testSide = !rel.startsWith('src/') || rel.startsWith('src/testkit/') || /\.test\.tsx?$/.test(rel);
+      if (testSide && !to[2].startsWith('ui/')) continue;
       const face = `src/modules/${module}/index.ts`;
       if (CORE.test(rel)) bad.push({ file: rel, what: `the core imports the module file "${target}"` });
       else if (!/^index(\.tsx?)?$/.test(to[2])) bad.push({ file: rel, what: `reaches into "${target}" instead of ${face}` });
