@@ -38,6 +38,7 @@ import { hubTestHook, type HubTestHook } from './test_hook_hub.ts';
 import { searchTestHook, type SearchTestHook } from './test_hook_search.ts';
 import { alarmTestHook, type AlarmTestHook } from './test_hook_alarm.ts';
 import { linkTestHook, type LinkTestHook } from './test_hook_link.ts';
+import { directoryTestHook, type DirectoryTestHook } from './test_hook_directory.ts';
 
 export interface ContractReport {
   prefs: string[];
@@ -69,7 +70,8 @@ export interface QuorvelTestHook
     SearchTestHook,
     AlarmTestHook,
     ReachTestHook,
-    LinkTestHook {
+    LinkTestHook,
+    DirectoryTestHook {
   diagEntries(): string[];
   diagLog(tag: string, text: string): void;
   /** Every preference write queued so far has reached IndexedDB. */
@@ -269,6 +271,7 @@ export function installTestHook(): void {
     ...searchTestHook(),
     ...alarmTestHook(),
     ...linkTestHook(),
+    ...directoryTestHook(),
     splashHeld: () => splashGate,
     startSettled: () => startedWorkSettled(),
     showFwUpdate: async () => {

@@ -296,7 +296,7 @@ function Body({ store }: { store: DirectoryAdminStore }) {
               onClick={() => void editSublist(store, s)}
               sx={{ minHeight: rem(44), px: rem(14), gap: rem(6), borderRadius: 999, border: `1px solid ${sc.line}`, bgcolor: sc.surface, color: sc.text, fontSize: rem(13.5), fontWeight: 700 }}
             >
-              {s.protected && <LockRounded aria-label={tL('Protected', 'Geschützt')} sx={{ fontSize: rem(16) }} />}
+              {s.protected && <LockRounded aria-hidden sx={{ fontSize: rem(16) }} />}
               <bdi>{s.protected ? `${s.name} (${s.members.length})` : s.name}</bdi>
             </ButtonBase>
           ))}
