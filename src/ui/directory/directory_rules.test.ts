@@ -137,4 +137,15 @@ describe('the member screen store', () => {
     await opened;
     expect([s.book.loading, s.book.entries]).toEqual([true, []]);
   });
+
+  it('filters a narrower query from the last rows and a wider one from the whole book', async () => {
+    const book = [e('12345-000001', 'Handy', 'Meier'), e('12345-000002', 'Funk', 'Maier'), e('12345-000003', 'Tablet', 'Arndt', 'Stab', ['s1'])];
+    const s = new DirectoryStore('', deps({ load: async () => ok(book) }));
+    await s.open();
+    for (const [sel, q] of [['', 'm'], ['', 'ma'], ['', 'm'], ['', ''], ['s1', 'a'], ['', 'a'], ['', 'ab']] as const) {
+      s.select(sel);
+      s.setQuery(q);
+      expect(names(s.groups)).toEqual(names(visibleGroups(book, sel, q)));
+    }
+  });
 });

@@ -66,20 +66,28 @@ export interface PersonGroup {
 const lower = (s: string): string => s.toLowerCase();
 const cmp = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);
 
-export function filterEntries(entries: readonly DirEntry[], selected: string, query: string): DirEntry[] {
-  const q = lower(query);
-  return entries.filter((e) => {
-    if (selected !== '' && !e.sublistIds.includes(selected)) return false;
-    if (q === '') return true;
-    return [e.display, e.number, e.person, e.unit].some((f) => lower(f).includes(q));
-  });
+/** The book sorted once, each entry with its lower-cased search text, so a keystroke only filters. */
+export interface PreparedRow {
+  e: DirEntry;
+  hay: readonly string[];
 }
 
 const sortKey = (e: DirEntry): string => lower(e.person !== '' ? e.person : e.display);
 const groupName = (e: DirEntry): string => (e.person !== '' ? e.person : e.display !== '' ? e.display : e.number);
 
-export function sortEntries(entries: readonly DirEntry[]): DirEntry[] {
-  return [...entries].sort((a, b) => cmp(sortKey(a), sortKey(b)) || cmp(lower(a.display), lower(b.display)));
+export function prepareBook(entries: readonly DirEntry[]): PreparedRow[] {
+  const rows = entries.map((e) => ({ e, key: sortKey(e), disp: lower(e.display), hay: [lower(e.display), lower(e.number), lower(e.person), lower(e.unit)] }));
+  // The sort is stable: filtering the sorted book gives the order of sorting the filtered one.
+  rows.sort((a, b) => cmp(a.key, b.key) || cmp(a.disp, b.disp));
+  return rows.map((r) => ({ e: r.e, hay: r.hay }));
+}
+
+export function filterRows(rows: readonly PreparedRow[], selected: string, query: string): PreparedRow[] {
+  const q = lower(query);
+  return rows.filter((r) => {
+    if (selected !== '' && !r.e.sublistIds.includes(selected)) return false;
+    return q === '' || r.hay.some((f) => f.includes(q));
+  });
 }
 
 /** Neighbours in sort order with exactly the same name share a group. */
@@ -94,8 +102,12 @@ export function groupEntries(sorted: readonly DirEntry[]): PersonGroup[] {
   return out;
 }
 
+export function groupsOf(rows: readonly PreparedRow[], selected: string, query: string): PersonGroup[] {
+  return groupEntries(filterRows(rows, selected, query).map((r) => r.e));
+}
+
 export function visibleGroups(entries: readonly DirEntry[], selected: string, query: string): PersonGroup[] {
-  return groupEntries(sortEntries(filterEntries(entries, selected, query)));
+  return groupsOf(prepareBook(entries), selected, query);
 }
 
 const digitsOnly = (s: string): string => s.replace(/[^0-9]/g, '');

@@ -3,7 +3,7 @@
 // add to contacts. Numbers from the open roster are marked as not part of the
 // signed book.
 
-import { memo, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -61,6 +61,7 @@ function Actions({ e, ctx }: { e: DirEntry; ctx: RowCtx }) {
         aria-label={`${tL('Call', 'Anrufen')} ${label}`}
         title={tL('Call', 'Anrufen')}
         onClick={() => void openCallScreen({ peer: fmtQuo(e.number), autoDial: true, video: false })}
+        disableRipple
         sx={{ color: 'var(--qv-palette-primary-main)', width: rem(48), height: rem(48) }}
       >
         <CallRounded />
@@ -73,6 +74,7 @@ function Actions({ e, ctx }: { e: DirEntry; ctx: RowCtx }) {
         <IconButton
           aria-label={`${tL('Add to my contacts', 'Zu meinen Kontakten')} ${label}`}
           title={tL('Add to my contacts', 'Zu meinen Kontakten')}
+          disableRipple
           onClick={() =>
             void ctx.store.addToContacts(e).then((name) => {
               if (ctx.store.shown) showSnack(`${name} ${tL('added to your contacts', 'zu deinen Kontakten hinzugefügt')}`);
@@ -97,7 +99,7 @@ function RosterMark({ e, store }: { e: DirEntry; store: DirectoryStore }) {
   );
 }
 
-const GroupCard = memo(function GroupCard({ g, ctx, open, toggle }: { g: PersonGroup; ctx: RowCtx; open: boolean; toggle: () => void }) {
+const GroupCard = memo(function GroupCard({ g, ctx, open, rowKey, toggle }: { g: PersonGroup; ctx: RowCtx; open: boolean; rowKey: string; toggle: (key: string) => void }) {
   const sc = useSC();
   const card = { mx: rem(12), my: rem(4), borderRadius: rem(14), bgcolor: sc.surface, border: `1px solid ${sc.line}` } as const;
   const first = g.geraete[0]!;
@@ -119,7 +121,7 @@ const GroupCard = memo(function GroupCard({ g, ctx, open, toggle }: { g: PersonG
   }
   return (
     <Box sx={card}>
-      <ButtonBase aria-expanded={open} onClick={toggle} sx={{ display: 'flex', width: '100%', alignItems: 'center', gap: rem(12), px: rem(14), py: rem(8), minHeight: rem(60), textAlign: 'start', justifyContent: 'flex-start', borderRadius: rem(14) }}>
+      <ButtonBase aria-expanded={open} onClick={() => toggle(rowKey)} sx={{ display: 'flex', width: '100%', alignItems: 'center', gap: rem(12), px: rem(14), py: rem(8), minHeight: rem(60), textAlign: 'start', justifyContent: 'flex-start', borderRadius: rem(14) }}>
         <Box aria-hidden sx={{ flex: 'none', width: rem(36), height: rem(36), borderRadius: '50%', bgcolor: 'var(--qv-palette-primary-main)', color: 'var(--qv-palette-primary-contrastText)', display: 'flex', alignItems: 'center', justifyContent: 'center', fontWeight: 700, fontSize: rem(14) }}>
           {g.geraete.length}
         </Box>
@@ -190,14 +192,26 @@ function Chips({ store }: { store: DirectoryStore }) {
 
 function GroupList({ store }: { store: DirectoryStore }) {
   const sc = useSC();
-  useListenable(store, () => `${store.selected}\u0000${store.query}`);
+  const filter = useListenable(store, () => `${store.selected}\u0000${store.query}`);
+  // The field shows each keystroke at once; the list follows in a render of its own.
+  const shown = useDeferredValue(filter);
   const contactsRev = useNotifier(ContactBook.rev);
-  const groups = store.groups;
+  const [selected = '', query = ''] = shown.split('\u0000');
+  const groups = store.groupsFor(selected, query);
   const [open, setOpen] = useState<ReadonlySet<string>>(new Set());
   const scroller = useRef<HTMLDivElement | null>(null);
-  const virt = useVirtualizer({ count: groups.length, getScrollElement: () => scroller.current, estimateSize: () => 70, overscan: 4, getItemKey: (i) => `${i}:${groups[i]!.name}` });
+  const virt = useVirtualizer({ count: groups.length, getScrollElement: () => scroller.current, estimateSize: () => 70, overscan: 2, getItemKey: (i) => `${i}:${groups[i]!.name}` });
   const [digits, setDigits] = useState(() => contactDigits(ContactBook.all.map((c) => c.number)));
   useEffect(() => setDigits(contactDigits(ContactBook.all.map((c) => c.number))), [contactsRev]);
+  const ctx = useMemo<RowCtx>(() => ({ store, digits }), [store, digits]);
+  const toggle = useCallback((key: string) => {
+    setOpen((o) => {
+      const n = new Set(o);
+      if (n.has(key)) n.delete(key);
+      else n.add(key);
+      return n;
+    });
+  }, []);
   if (groups.length === 0) {
     return (
       <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', px: rem(32) }}>
@@ -207,7 +221,6 @@ function GroupList({ store }: { store: DirectoryStore }) {
       </Box>
     );
   }
-  const ctx: RowCtx = { store, digits };
   return (
     <Box ref={scroller} data-list="directory" role="list" aria-label={tL('Organization directory', 'Organisations-Telefonbuch')} sx={{ flex: '1 1 0', minHeight: 0, overflowY: 'auto', overflowX: 'hidden', pb: rem(16) }}>
       <div style={{ height: virt.getTotalSize(), position: 'relative' }}>
@@ -220,14 +233,8 @@ function GroupList({ store }: { store: DirectoryStore }) {
                 g={g}
                 ctx={ctx}
                 open={open.has(key)}
-                toggle={() =>
-                  setOpen((o) => {
-                    const n = new Set(o);
-                    if (n.has(key)) n.delete(key);
-                    else n.add(key);
-                    return n;
-                  })
-                }
+                rowKey={key}
+                toggle={toggle}
               />
             </div>
           );

@@ -6,7 +6,7 @@ import { fetchOpenRoster, type RosterEntry } from '../../services/server/index.t
 import { ContactBook, Session } from '../../services/session/index.ts';
 import { Listenable } from '../../shared/notifier.ts';
 import type { DirCacheResult, DirEntry, DirLoadResult } from './dir_model.ts';
-import { afterReload, contactOfEntry, visibleGroups, type PersonGroup, type ShownBook } from './directory_rules.ts';
+import { afterReload, contactOfEntry, filterRows, groupEntries, prepareBook, type PersonGroup, type PreparedRow, type ShownBook } from './directory_rules.ts';
 import { loadTenantDirectory, loadTenantDirectoryCache } from './phone_book.ts';
 
 export interface DirectoryDeps {
@@ -32,7 +32,9 @@ export class DirectoryStore extends Listenable {
   /** A reload has answered since the screen opened. */
   settled = false;
   private _shown = false;
-  private _groups: { key: string; groups: PersonGroup[] } | null = null;
+  private _rows: PreparedRow[] | null = null;
+  /** The last filter and its rows: a query that extends it filters those rows only. */
+  private _last: { selected: string; query: string; rows: PreparedRow[]; groups: PersonGroup[] } | null = null;
 
   constructor(
     initialQuery: string,
@@ -81,10 +83,17 @@ export class DirectoryStore extends Listenable {
 
   /** The rows of the list; computed once per change of book, filter or query. */
   get groups(): PersonGroup[] {
-    const key = `${this.selected}\u0000${this.query}`;
-    if (this._groups && this._groups.key === key) return this._groups.groups;
-    const groups = visibleGroups(this.book.entries, this.selected, this.query);
-    this._groups = { key, groups };
+    return this.groupsFor(this.selected, this.query);
+  }
+
+  groupsFor(selected: string, query: string): PersonGroup[] {
+    const last = this._last;
+    if (last && last.selected === selected && last.query === query) return last.groups;
+    this._rows ??= prepareBook(this.book.entries);
+    const narrower = last !== null && last.selected === selected && query.toLowerCase().includes(last.query.toLowerCase());
+    const rows = filterRows(narrower ? last.rows : this._rows, selected, query);
+    const groups = groupEntries(rows.map((r) => r.e));
+    this._last = { selected, query, rows, groups };
     return groups;
   }
 
@@ -98,7 +107,8 @@ export class DirectoryStore extends Listenable {
 
   private _set(b: ShownBook): void {
     this.book = b;
-    this._groups = null;
+    this._rows = null;
+    this._last = null;
     this.notify();
   }
 }
