@@ -39,6 +39,7 @@ import { useSC } from '../theme/use_sc.ts';
 import type { DirEntry, DirSublist } from './dir_model.ts';
 import { entrySubtitle, toggleId, type OverviewMember } from './directory_admin_rules.ts';
 import { appAdminDeps, DirectoryAdminStore, type EntryEdit, type RecipientCheck, type SublistEdit } from './directory_admin_store.ts';
+import './directory_texts.ts';
 
 export const kDirectoryAdminRoute = 'tenant-directory-admin';
 

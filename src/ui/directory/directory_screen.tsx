@@ -34,6 +34,7 @@ import { useSC } from '../theme/use_sc.ts';
 import type { DirEntry } from './dir_model.ts';
 import { contactDigits, fromRoster, inContacts, type PersonGroup } from './directory_rules.ts';
 import { appDirectoryDeps, DirectoryStore } from './directory_store.ts';
+import './directory_texts.ts';
 
 export const kDirectoryRoute = 'tenant-directory';
 
