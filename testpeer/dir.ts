@@ -1,6 +1,7 @@
 // The phone-book transport: an administrator publishes the encrypted phone
 // book with one sealed content key per member (and per protected sub-list);
-// every member fetches the blob with his own envelope only.
+// every member fetches the blob with his own envelope only (an empty one when
+// none was sealed for him).
 
 import { checkAdminProof } from './admin.ts';
 import { isObject, isReply, member, partOf, refuse } from './orgs.ts';
@@ -68,12 +69,14 @@ export function installDir(peer: TestPeer): void {
     const d = s.dirs.get(m.org.id);
     if (!d) return refuse(404, 'not_published');
     const part = partOf(m.acc.number);
-    const envelope = d.envelopes[part];
-    if (!envelope) return refuse(403, 'no_envelope');
+    // A member who joined after the last publish gets the book without an envelope, and no protected lists.
+    const envelope = d.envelopes[part] ?? '';
     const prot: Record<string, unknown> = {};
-    for (const [id, p] of Object.entries(d.protectedBlobs)) {
-      const e = p.envelopes[part];
-      if (e) prot[id] = { blob: p.blob, sig: p.sig, envelope: e };
+    if (envelope !== '') {
+      for (const [id, p] of Object.entries(d.protectedBlobs)) {
+        const e = p.envelopes[part];
+        if (e) prot[id] = { blob: p.blob, sig: p.sig, envelope: e };
+      }
     }
     return {
       json: {

@@ -17,6 +17,7 @@ import { gPqcUserPref } from '../shared/pqc_pref.ts';
 import { gShowView } from '../shared/shell_slots.ts';
 import { gSnack } from '../shared/snack.ts';
 import { showAddContactDialog } from '../ui/chat/add_contact_dialog.tsx';
+import { openTenantDirectory, openTenantDirectoryAdmin } from '../ui/directory/open_directory.ts';
 import { afterBind } from '../ui/onboarding/after_bind.ts';
 import { gateHooks } from '../ui/onboarding/gate_hooks.ts';
 import { screenJoinUi, showJoinDialog, type JoinFlowDeps } from '../ui/onboarding/join_dialog.tsx';
@@ -118,9 +119,14 @@ export function installAccountFlows(): void {
   shellNeighbours.redeemInviteCode = openJoinDialog;
   shellNeighbours.profileSwitcher = () => void showProfileSwitcher(profileDeps).catch((e: unknown) => Diag.error('shell/profiles', e));
   shellNeighbours.addContact = () =>
-    void showAddContactSheet({ admin: () => Session.active.mandateAdmin, open: { manual: () => void showAddContactDialog('', snack) } }).catch((e: unknown) =>
-      Diag.error('shell/add', e),
-    );
+    void showAddContactSheet({
+      admin: () => Session.active.mandateAdmin,
+      open: {
+        manual: () => void showAddContactDialog('', snack),
+        directory: () => void openTenantDirectory('').catch((e: unknown) => Diag.error('shell/directory', e)),
+        directoryAdmin: () => void openTenantDirectoryAdmin().catch((e: unknown) => Diag.error('shell/directory', e)),
+      },
+    }).catch((e: unknown) => Diag.error('shell/add', e));
   shellNeighbours.ensureNumber = runEnsureNumber;
   const identity = () =>
     pruefeIdentitaetVerloren({

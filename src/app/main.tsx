@@ -26,6 +26,7 @@ import { installAccountFlows } from './account_flows.tsx';
 import { installAppBuildWatch } from '../platform/app_build.ts';
 import { BrowserAppBuildWatch } from '../platform/app_build.browser.ts';
 import { installReach } from './reach_wiring.ts';
+import { installDirectory } from './directory_wiring.ts';
 import { installDriveModeOffer } from '../ui/calls/drive_mode_screen.tsx';
 
 function errorText(e: unknown): string {
@@ -61,6 +62,7 @@ installCallLayer();
 installAlarmLayer();
 installReach();
 installChats();
+installDirectory();
 createRoot(document.getElementById('root')!, {
   onUncaughtError: uiError,
   onCaughtError: uiError,

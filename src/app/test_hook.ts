@@ -40,6 +40,7 @@ import { searchTestHook, type SearchTestHook } from './test_hook_search.ts';
 import { alarmTestHook, type AlarmTestHook } from './test_hook_alarm.ts';
 import { linkTestHook, type LinkTestHook } from './test_hook_link.ts';
 import { cardsTestHook, type CardsTestHook } from './test_hook_cards.ts';
+import { directoryTestHook, type DirectoryTestHook } from './test_hook_directory.ts';
 
 export interface ContractReport {
   prefs: string[];
@@ -72,7 +73,8 @@ export interface QuorvelTestHook
     AlarmTestHook,
     ReachTestHook,
     LinkTestHook,
-    CardsTestHook {
+    CardsTestHook,
+    DirectoryTestHook {
   diagEntries(): string[];
   diagLog(tag: string, text: string): void;
   /** Every preference write queued so far has reached IndexedDB. */
@@ -273,6 +275,7 @@ export function installTestHook(): void {
     ...alarmTestHook(),
     ...linkTestHook(),
     ...cardsTestHook(kCardProfiles),
+    ...directoryTestHook(),
     splashHeld: () => splashGate,
     startSettled: () => startedWorkSettled(),
     showFwUpdate: async () => {

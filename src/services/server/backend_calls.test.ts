@@ -792,7 +792,8 @@ describe('what the calls send', () => {
     expect(Object.keys(bodyOf('/app/dir/publish'))).toContain('protectedBlobs');
     // Each member gets only the protected lists sealed for him.
     expect(await dirFetch(w.member.token)).toMatchObject({ dirVer: 5, envelope: 'E2', protectedBlobs: { vip: { blob: 'PB', sig: 'PS', envelope: 'PE' } } });
-    expect(await dirFetch(w.admin.token)).toBeNull();
+    // A member without an envelope gets the book with an empty one and no protected lists.
+    expect(await dirFetch(w.admin.token)).toMatchObject({ dirVer: 5, envelope: '', protectedBlobs: {} });
     expect(await dirPublish(w.admin.token, await proof('qvadmin-dirpublish-v1'), 'K', 'B', 'S', 1.5, {}, {})).toBe(false);
     // A redemption hands the phone-book key of the organisation to the new member.
     expect((await redeemInvite((await invite()).code, '')).dirAdminSignPub).toBe('K2');

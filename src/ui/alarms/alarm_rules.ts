@@ -6,6 +6,7 @@
 import { quoDigits, quoPrefix, fmtQuo } from '../../shared/quo_number.ts';
 import { tL } from '../../shared/inline_l10n.ts';
 import { kAlarmLevelEmergency } from '../../services/rtc/index.ts';
+import type { DirEntry as BookEntry, DirSublist as BookSublist } from '../directory/dir_model.ts';
 
 /** Level colours. White text sits on them, so the amber is deep enough to read it (4.5:1). */
 export const kAlarmRed = '#B00020';
@@ -27,19 +28,11 @@ export const kAvatarPairs: ReadonlyArray<readonly [string, string]> = [
 ];
 
 /** One entry of the organisation phone book, as far as alarms read it. */
-export interface DirEntry {
-  readonly number: string;
-  readonly display: string;
-  readonly unit: string;
-  readonly person: string;
-  readonly sublistIds: readonly string[];
-}
+export type DirEntry = Readonly<Pick<BookEntry, 'number' | 'display' | 'unit' | 'person'>> & { readonly sublistIds: readonly string[] };
 
-export interface DirSublist {
-  readonly id: string;
-  readonly name: string;
-}
+export type DirSublist = Readonly<Pick<BookSublist, 'id' | 'name'>>;
 
+/** The cached phone book (`loadTenantDirectoryCache`), as far as alarms read it. */
 export interface DirCache {
   readonly sublists: readonly DirSublist[];
   readonly entries: readonly DirEntry[];

@@ -14,14 +14,15 @@ import {
   type Delivery,
   type RtcCall,
 } from '../../services/rtc/index.ts';
-import { ContactBook, GroupBook, Session } from '../../services/session/index.ts';
+import { GroupBook, Session } from '../../services/session/index.ts';
 import { appLang } from '../../shared/app_lang.ts';
 import { tr } from '../../shared/i18n.ts';
 import { tL } from '../../shared/inline_l10n.ts';
 import { Listenable } from '../../shared/notifier.ts';
 import { fmtQuo } from '../../shared/quo_number.ts';
 import { gSnack } from '../../shared/snack.ts';
-import { chatLookupHooks, contactByNumber } from '../chat/lookup.ts';
+import { contactByNumber } from '../chat/lookup.ts';
+import { directoryContacts } from '../directory/dir_contacts.ts';
 import {
   buildPersons,
   buildTargets,
@@ -40,10 +41,7 @@ import {
 export const alarmScreenSources = {
   ownNumber: (): string => fmtQuo(Session.active.number),
   /** The contact book's numbers, plus the demo contacts in demo mode. */
-  contactNumbers: (): string[] => [
-    ...ContactBook.all.map((c) => c.number),
-    ...(Session.demoMode.value ? chatLookupHooks.demoContacts().map((c) => c.number) : []),
-  ],
+  contactNumbers: (): string[] => directoryContacts().map((c) => c.number),
   contactOf: (n: string) => contactByNumber(n),
   groups: (): readonly GroupLike[] => GroupBook.all,
   /** The cached organisation phone book; none until a phone book is published and fetched. */

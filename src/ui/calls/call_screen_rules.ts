@@ -7,6 +7,7 @@ import { isBusyRtcState, type RtcState } from '../../services/rtc/index.ts';
 import { tr } from '../../shared/i18n.ts';
 import { tL } from '../../shared/inline_l10n.ts';
 import { fmtQuo, quoComplete } from '../../shared/quo_number.ts';
+import { directoryNumbersOf } from '../directory/dir_contacts.ts';
 
 /** The example number of the set-up view and the dial field (five digits, "-", six digits). */
 export const kSampleNumber = '12345-000001';
@@ -149,9 +150,9 @@ export function dialWatchTarget(text: string, own: string): string | null {
   return presenceWatchList([text], own)[0] ?? null;
 }
 
-/** The contact numbers whose presence the screen watches: as `presenceWatchList`, sorted. */
+/** The contact numbers whose presence the screen watches: the phone book's contact numbers, complete member numbers only. */
 export function directoryNumbers(contactNumbers: Iterable<string>, own: string): string[] {
-  return presenceWatchList(contactNumbers, own).sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+  return presenceWatchList(directoryNumbersOf(contactNumbers, own), own);
 }
 
 // ---- automatic dial ----

@@ -7,15 +7,16 @@ import type { Clock } from '../../platform/clock.ts';
 import { onForegroundReturn, type Lifecycle } from '../../platform/lifecycle.ts';
 import { Diag } from '../../services/diag/index.ts';
 import { AudioRoute, gHub, rtcFor, type RtcCall, type RtcHub } from '../../services/rtc/index.ts';
-import { ContactBook, Session } from '../../services/session/index.ts';
+import { Session } from '../../services/session/index.ts';
 import { QuoNumberInputFormatter } from '../../shared/input_formatters.ts';
 import { tL } from '../../shared/inline_l10n.ts';
 import { gAppLocked } from '../../shared/nav.ts';
 import { Listenable } from '../../shared/notifier.ts';
 import { fmtQuo, quoComplete, quoPrefix } from '../../shared/quo_number.ts';
 import { gSnack } from '../../shared/snack.ts';
-import { activeAccountOrNull, aufloeseNummer, chatLookupHooks, guardedSend } from '../chat/index.ts';
+import { activeAccountOrNull, aufloeseNummer, guardedSend } from '../chat/index.ts';
 import { autoDialRefusal, dialWatchTarget, directoryNumbers } from './call_screen_rules.ts';
+import { directoryContacts } from '../directory/dir_contacts.ts';
 
 /** What a call screen is opened with: a number to dial (at once or not), and own video. */
 export interface CallScreenArgs {
@@ -55,10 +56,7 @@ export function appCallScreenDeps(clock: Clock, lifecycle: Lifecycle | null, hap
     clock,
     lifecycle,
     ownNumber: () => activeAccountOrNull()?.number ?? '',
-    contactNumbers: () => [
-      ...ContactBook.all.map((c) => c.number),
-      ...(Session.demoMode.value ? chatLookupHooks.demoContacts().map((c) => c.number) : []),
-    ],
+    contactNumbers: () => directoryContacts().map((c) => c.number),
     setRtcId: (own) => Session.setRtcId(own),
     snack: (t) => void gSnack.show(t),
     send: async (peer, text) => (await guardedSend({ peer }, text)).ok,

@@ -1,0 +1,319 @@
+// The member's organisation phone book: the cached copy at once, then the
+// reload with the open roster; search, sub-list chips, person groups, call and
+// add to contacts. Numbers from the open roster are marked as not part of the
+// signed book.
+
+import { memo, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Typography from '@mui/material/Typography';
+import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
+import CallRounded from '@mui/icons-material/CallRounded';
+import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
+import ExpandLessRounded from '@mui/icons-material/ExpandLessRounded';
+import ExpandMoreRounded from '@mui/icons-material/ExpandMoreRounded';
+import MenuBookRounded from '@mui/icons-material/MenuBookRounded';
+import PersonAddAlt1Rounded from '@mui/icons-material/PersonAddAlt1Rounded';
+import RefreshRounded from '@mui/icons-material/RefreshRounded';
+import { ContactBook } from '../../services/session/index.ts';
+import { appLang } from '../../shared/app_lang.ts';
+import { langIsRtl } from '../../shared/i18n.ts';
+import { tL } from '../../shared/inline_l10n.ts';
+import type { Route, RouteHandle } from '../../shared/nav.ts';
+import { fmtQuo } from '../../shared/quo_number.ts';
+import { gSnack } from '../../shared/snack.ts';
+import { AppBarOf, rem } from '../../shared/ui/pieces.tsx';
+import { useListenable, useNotifier } from '../../shared/use_notifier.ts';
+import { openCallScreen } from '../calls/call_screen_route.tsx';
+import { InlineSearchField } from '../chat/inline_search_field.tsx';
+import { useSC } from '../theme/use_sc.ts';
+import type { DirEntry } from './dir_model.ts';
+import { contactDigits, fromRoster, inContacts, type PersonGroup } from './directory_rules.ts';
+import { appDirectoryDeps, DirectoryStore } from './directory_store.ts';
+import './directory_texts.ts';
+
+export const kDirectoryRoute = 'tenant-directory';
+
+function showSnack(text: string): void {
+  if (!gSnack.hosted) return;
+  gSnack.show(text);
+}
+
+function subtitle(e: DirEntry): string {
+  return e.unit !== '' ? `${e.number}  ·  ${e.unit}` : e.number;
+}
+
+interface RowCtx {
+  store: DirectoryStore;
+  digits: ReadonlySet<string>;
+}
+
+function Actions({ e, ctx }: { e: DirEntry; ctx: RowCtx }) {
+  const sc = useSC();
+  const known = inContacts(e, ctx.digits);
+  const label = e.display !== '' ? e.display : e.number;
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', flex: 'none' }}>
+      <IconButton
+        aria-label={`${tL('Call', 'Anrufen')} ${label}`}
+        title={tL('Call', 'Anrufen')}
+        onClick={() => void openCallScreen({ peer: fmtQuo(e.number), autoDial: true, video: false })}
+        disableRipple
+        sx={{ color: 'var(--qv-palette-primary-main)', width: rem(48), height: rem(48) }}
+      >
+        <CallRounded />
+      </IconButton>
+      {known ? (
+        <Box role="img" aria-label={tL('In your contacts', 'In deinen Kontakten')} data-in-contacts="" sx={{ width: rem(48), height: rem(48), display: 'flex', alignItems: 'center', justifyContent: 'center', color: sc.ok }}>
+          <CheckCircleRounded />
+        </Box>
+      ) : (
+        <IconButton
+          aria-label={`${tL('Add to my contacts', 'Zu meinen Kontakten')} ${label}`}
+          title={tL('Add to my contacts', 'Zu meinen Kontakten')}
+          disableRipple
+          onClick={() =>
+            void ctx.store.addToContacts(e).then((name) => {
+              if (ctx.store.shown) showSnack(`${name} ${tL('added to your contacts', 'zu deinen Kontakten hinzugefügt')}`);
+            })
+          }
+          sx={{ color: sc.textDim, width: rem(48), height: rem(48) }}
+        >
+          <PersonAddAlt1Rounded />
+        </IconButton>
+      )}
+    </Box>
+  );
+}
+
+function RosterMark({ e, store }: { e: DirEntry; store: DirectoryStore }) {
+  const sc = useSC();
+  if (!fromRoster(e, store.book)) return null;
+  return (
+    <Typography component="span" sx={{ display: 'block', fontSize: rem(12), color: sc.textDim, fontStyle: 'italic' }}>
+      {tL('Open roster · not in the signed book', 'Offenes Verzeichnis · nicht im signierten Telefonbuch')}
+    </Typography>
+  );
+}
+
+const GroupCard = memo(function GroupCard({ g, ctx, open, rowKey, toggle }: { g: PersonGroup; ctx: RowCtx; open: boolean; rowKey: string; toggle: (key: string) => void }) {
+  const sc = useSC();
+  const card = { mx: rem(12), my: rem(4), borderRadius: rem(14), bgcolor: sc.surface, border: `1px solid ${sc.line}` } as const;
+  const first = g.geraete[0]!;
+  if (g.geraete.length === 1) {
+    return (
+      <Box sx={{ ...card, display: 'flex', alignItems: 'center', gap: rem(8), pl: rem(14), pr: rem(4), py: rem(6), minHeight: rem(60) }}>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography noWrap dir="auto" sx={{ fontWeight: 600, fontSize: rem(15), color: sc.text }}>
+            {g.name}
+          </Typography>
+          <Typography noWrap dir="ltr" sx={{ fontSize: rem(13), color: sc.textDim, textAlign: 'start' }}>
+            {subtitle(first)}
+          </Typography>
+          <RosterMark e={first} store={ctx.store} />
+        </Box>
+        <Actions e={first} ctx={ctx} />
+      </Box>
+    );
+  }
+  return (
+    <Box sx={card}>
+      <ButtonBase aria-expanded={open} onClick={() => toggle(rowKey)} sx={{ display: 'flex', width: '100%', alignItems: 'center', gap: rem(12), px: rem(14), py: rem(8), minHeight: rem(60), textAlign: 'start', justifyContent: 'flex-start', borderRadius: rem(14) }}>
+        <Box aria-hidden sx={{ flex: 'none', width: rem(36), height: rem(36), borderRadius: '50%', bgcolor: 'var(--qv-palette-primary-main)', color: 'var(--qv-palette-primary-contrastText)', display: 'flex', alignItems: 'center', justifyContent: 'center', fontWeight: 700, fontSize: rem(14) }}>
+          {g.geraete.length}
+        </Box>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography noWrap dir="auto" sx={{ fontWeight: 600, fontSize: rem(15), color: sc.text }}>
+            {g.name}
+          </Typography>
+          <Typography noWrap sx={{ fontSize: rem(13), color: sc.textDim }}>
+            {`${g.geraete.length} ${tL('devices', 'Geräte')}`}
+          </Typography>
+        </Box>
+        {open ? <ExpandLessRounded sx={{ color: sc.textDim }} /> : <ExpandMoreRounded sx={{ color: sc.textDim }} />}
+      </ButtonBase>
+      {open &&
+        g.geraete.map((e, i) => (
+          <Box key={`${e.number}:${i}`} sx={{ display: 'flex', alignItems: 'center', gap: rem(8), pl: rem(62), pr: rem(4), py: rem(2), borderTop: `1px solid ${sc.line}`, minHeight: rem(52) }}>
+            <Box sx={{ flex: 1, minWidth: 0 }}>
+              <Typography noWrap dir="auto" sx={{ fontSize: rem(14), color: sc.text }}>
+                {e.display !== '' ? e.display : e.number}
+              </Typography>
+              <Typography noWrap dir="ltr" sx={{ fontSize: rem(12.5), color: sc.textDim, textAlign: 'start' }}>
+                {subtitle(e)}
+              </Typography>
+              <RosterMark e={e} store={ctx.store} />
+            </Box>
+            <Actions e={e} ctx={ctx} />
+          </Box>
+        ))}
+    </Box>
+  );
+});
+
+function Chips({ store }: { store: DirectoryStore }) {
+  const sc = useSC();
+  const selected = useListenable(store, () => store.selected);
+  const subs = store.book.sublists;
+  if (subs.length === 0) return null;
+  const chip = (key: string, label: string, on: boolean, tap: () => void) => (
+    <ButtonBase
+      key={key}
+      aria-pressed={on}
+      onClick={tap}
+      sx={{
+        flex: 'none',
+        minHeight: rem(36),
+        px: rem(14),
+        borderRadius: 999,
+        fontSize: rem(13.5),
+        fontWeight: 700,
+        whiteSpace: 'nowrap',
+        border: `1px solid ${on ? 'var(--qv-palette-primary-main)' : sc.line}`,
+        bgcolor: on ? 'var(--qv-palette-primary-main)' : sc.surface,
+        color: on ? 'var(--qv-palette-primary-contrastText)' : sc.textDim,
+        position: 'relative',
+        '&::after': { content: '""', position: 'absolute', inset: '-6px 0' },
+      }}
+    >
+      <bdi>{label}</bdi>
+    </ButtonBase>
+  );
+  return (
+    <Box role="group" aria-label={tL('Sub-lists', 'Teillisten')} sx={{ display: 'flex', gap: rem(8), overflowX: 'auto', px: rem(16), py: rem(8), scrollbarWidth: 'none' }}>
+      {chip('', tL('All', 'Alle'), selected === '', () => store.select(''))}
+      {subs.map((s) => chip(s.id, s.name, selected === s.id, () => store.select(s.id)))}
+    </Box>
+  );
+}
+
+function GroupList({ store }: { store: DirectoryStore }) {
+  const sc = useSC();
+  const filter = useListenable(store, () => `${store.selected}\u0000${store.query}`);
+  // The field shows each keystroke at once; the list follows in a render of its own.
+  const shown = useDeferredValue(filter);
+  const contactsRev = useNotifier(ContactBook.rev);
+  const [selected = '', query = ''] = shown.split('\u0000');
+  const groups = store.groupsFor(selected, query);
+  const [open, setOpen] = useState<ReadonlySet<string>>(new Set());
+  const scroller = useRef<HTMLDivElement | null>(null);
+  const virt = useVirtualizer({ count: groups.length, getScrollElement: () => scroller.current, estimateSize: () => 70, overscan: 2, getItemKey: (i) => `${i}:${groups[i]!.name}` });
+  const [digits, setDigits] = useState(() => contactDigits(ContactBook.all.map((c) => c.number)));
+  useEffect(() => setDigits(contactDigits(ContactBook.all.map((c) => c.number))), [contactsRev]);
+  const ctx = useMemo<RowCtx>(() => ({ store, digits }), [store, digits]);
+  const toggle = useCallback((key: string) => {
+    setOpen((o) => {
+      const n = new Set(o);
+      if (n.has(key)) n.delete(key);
+      else n.add(key);
+      return n;
+    });
+  }, []);
+  if (groups.length === 0) {
+    return (
+      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', px: rem(32) }}>
+        <Typography role="status" sx={{ color: sc.textDim, fontSize: rem(14.5) }}>
+          {tL('No entries.', 'Keine Einträge.')}
+        </Typography>
+      </Box>
+    );
+  }
+  return (
+    <Box ref={scroller} data-list="directory" role="list" aria-label={tL('Organization directory', 'Organisations-Telefonbuch')} sx={{ flex: '1 1 0', minHeight: 0, overflowY: 'auto', overflowX: 'hidden', pb: rem(16) }}>
+      <div style={{ height: virt.getTotalSize(), position: 'relative' }}>
+        {virt.getVirtualItems().map((it) => {
+          const g = groups[it.index]!;
+          const key = String(it.key);
+          return (
+            <div key={it.key} role="listitem" data-index={it.index} ref={virt.measureElement} style={{ position: 'absolute', top: 0, left: 0, right: 0, transform: `translateY(${it.start}px)` }}>
+              <GroupCard
+                g={g}
+                ctx={ctx}
+                open={open.has(key)}
+                rowKey={key}
+                toggle={toggle}
+              />
+            </div>
+          );
+        })}
+      </div>
+    </Box>
+  );
+}
+
+function Body({ store }: { store: DirectoryStore }) {
+  const sc = useSC();
+  const book = useListenable(store, () => store.book);
+  if (book.loading) {
+    return (
+      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <CircularProgress aria-label={tL('Loading', 'Lädt')} />
+      </Box>
+    );
+  }
+  if (book.error !== '') {
+    return (
+      <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: rem(16), px: rem(32), textAlign: 'center' }}>
+        <MenuBookRounded aria-hidden sx={{ fontSize: rem(48), color: sc.textDim }} />
+        <Typography role="alert" sx={{ color: sc.text, fontSize: rem(15) }}>
+          {book.error}
+        </Typography>
+        <Button variant="outlined" startIcon={<RefreshRounded />} onClick={() => void store.reload()} sx={{ minHeight: rem(48) }}>
+          {tL('Retry', 'Erneut')}
+        </Button>
+      </Box>
+    );
+  }
+  return (
+    <>
+      <Box sx={{ px: rem(12), pt: rem(4) }}>
+        <InlineSearchField hint={tL('Search name or number', 'Name oder Nummer suchen')} initial={store.query} onChanged={(q) => store.setQuery(q)} />
+      </Box>
+      <Chips store={store} />
+      <GroupList store={store} />
+    </>
+  );
+}
+
+export function TenantDirectoryScreen({ query, handle }: { query: string; handle: RouteHandle<null> | null }) {
+  const sc = useSC();
+  const [store] = useState(() => new DirectoryStore(query, appDirectoryDeps()));
+  const rtl = langIsRtl(useNotifier(appLang));
+  const loading = useListenable(store, () => store.book.loading);
+  const settled = useListenable(store, () => store.settled);
+  useEffect(() => {
+    void store.open();
+    return () => store.close();
+  }, [store]);
+  return (
+    <Box data-screen="directory" data-settled={settled ? '1' : '0'} sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: sc.bg }}>
+      <AppBarOf
+        title={tL('Organization directory', 'Organisations-Telefonbuch')}
+        titleWidget={
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: rem(4), minWidth: 0, ml: rem(-12) }}>
+            <IconButton aria-label={tL('Back', 'Zurück')} onClick={() => handle?.pop(null)} sx={{ color: sc.text }}>
+              <ArrowBackRounded sx={{ transform: rtl ? 'scaleX(-1)' : undefined }} />
+            </IconButton>
+            <Typography component="h1" noWrap sx={{ fontSize: rem(18), fontWeight: 800, color: sc.text }}>
+              <bdi>{tL('Organization directory', 'Organisations-Telefonbuch')}</bdi>
+            </Typography>
+          </Box>
+        }
+        actions={
+          <IconButton aria-label={tL('Refresh', 'Aktualisieren')} title={tL('Refresh', 'Aktualisieren')} disabled={loading} onClick={() => void store.reload()} sx={{ color: sc.text }}>
+            <RefreshRounded />
+          </IconButton>
+        }
+      />
+      <Body store={store} />
+    </Box>
+  );
+}
+
+export function tenantDirectoryRoute(query: string): Route<null> {
+  return { name: kDirectoryRoute, build: (h) => <TenantDirectoryScreen query={query} handle={h} /> };
+}
