@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FakeBiometric } from '../../platform/biometric.fake.ts';
 import { installPlatform } from '../../platform/index.ts';
-import { RobusterSpeicher } from '../../services/keys/index.ts';
 import { DeviceFloor, FailCounter, Levers, LockService } from '../../services/policy/index.ts';
 import { Session } from '../../services/session/index.ts';
 import { gAppLocked } from '../../shared/nav.ts';
@@ -16,7 +15,10 @@ let bio: FakeBiometric;
 
 const drive = <T,>(p: Promise<T>) => driveClock(tp, p, 100);
 
-const failCount = async () => new RobusterSpeicher('kelu_lockfail', 'lf_').lesen('fail_count');
+const failCount = async () => {
+  const n = await FailCounter.storedCount();
+  return n === null ? null : String(n);
+};
 
 interface Screen {
   store: LockScreenStore;
