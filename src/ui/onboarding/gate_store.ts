@@ -43,6 +43,17 @@ export async function lockFromStart(): Promise<void> {
   if (LockService.enabledEffective && (await LockService.hasPassword())) gAppLocked.value = true;
 }
 
+/** The gate on screen, for the frame's return steps. */
+let shownGate: GateStore | null = null;
+
+/**
+ * Called by the frame first on a return to the foreground, before any of its
+ * own steps (polls, read reports): a return after the grace locks at once.
+ */
+export function lockOnReturn(): void {
+  shownGate?.lockOnReturn();
+}
+
 export class GateStore extends Listenable {
   private _state: GateState = kGateStart;
   private _mounted = false;
@@ -69,6 +80,7 @@ export class GateStore extends Listenable {
   mount(): void {
     if (this._mounted) return;
     this._mounted = true;
+    shownGate = this;
     this._stops = [
       platform.lifecycle.subscribe((s) => this._onLifecycle(s)),
       read('onWindow', () => gateHooks.onWindow(() => this._onWindow()), () => undefined),
@@ -80,6 +92,7 @@ export class GateStore extends Listenable {
   /** Disposal: the observers go, and no running check changes anything afterwards. */
   unmount(): void {
     this._mounted = false;
+    if (shownGate === this) shownGate = null;
     for (const s of this._stops.splice(0)) s();
   }
 
@@ -155,7 +168,7 @@ export class GateStore extends Listenable {
 
   private _onLifecycle(s: LifecycleState): void {
     if (s === 'resumed') {
-      this._lockOnReturn();
+      this.lockOnReturn();
       start('reconcile', () => gateHooks.windowReconcile());
       void this.check(true);
       start('poll', () => gateHooks.pollOffline());
@@ -169,7 +182,7 @@ export class GateStore extends Listenable {
    * toasts that the return starts must find the app locked already. The check
    * that follows decides the rest (the keyguard among it).
    */
-  private _lockOnReturn(): void {
+  lockOnReturn(): void {
     if (!this._mounted || this._hasCode !== true || LockService.withinGraceEffective) return;
     const facts: LockFacts = {
       enabledEffective: LockService.enabledEffective,
