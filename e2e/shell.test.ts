@@ -68,7 +68,7 @@ describe('root shell in the browser', () => {
       await page.screenshot({ path: resolve(shots, 'shell-away-sheet-light.png') });
       await sheet.getByRole('button', { name: '2 hours' }).tap();
       await sheet.waitFor({ state: 'detached' });
-      const bar = page.getByRole('button', { name: /Away – until \d\d:\d\d/ });
+      const bar = page.getByRole('button', { name: /Away – until (\d{1,2}\.\d{1,2}\. )?\d\d:\d\d/ });
       await bar.waitFor();
       await page.screenshot({ path: resolve(shots, 'shell-away-bar-light.png') });
       expect(await lowContrast(page), 'shell-away-bar-light.png').toEqual([]);

@@ -8,6 +8,10 @@ import { Session } from '../services/session/index.ts';
 import { useTestDevice } from '../testkit/device_test_kit.ts';
 import { _resetAppSlotsForTest, appSlots } from './app_slots.ts';
 import { followLifecycle, gResumeCount } from './lifecycle_handler.ts';
+import { LockService } from '../services/policy/index.ts';
+import { gAppLocked } from '../shared/nav.ts';
+import { driveClock, resetLockWorld } from '../testkit/lock_test_kit.ts';
+import { GateStore } from '../ui/onboarding/gate_store.ts';
 
 const tp = useTestDevice({ resets: [() => Diag._resetForTest(), () => _resetAppSlotsForTest()] });
 
@@ -128,6 +132,35 @@ describe('the app going to the background and coming back', () => {
     } finally {
       screen.dispose();
       list.splice(0);
+    }
+  });
+
+  it.each<[string, number, boolean]>([
+    ['after the grace', 45_000, true],
+    ['within the grace', 10_000, false],
+  ])('a return %s finds the app locked before the first step, whichever listener runs first', async (_n, after, locked) => {
+    resetLockWorld();
+    const gate = new GateStore();
+    try {
+      await LockService.init();
+      await LockService.setEnabled(true);
+      expect(await LockService.setPassword('2468')).toBe(true);
+      // the frame follows the life cycle before the gate does
+      const seen: boolean[] = [];
+      appSlots.resumeSystemHeldLine = () => void seen.push(gAppLocked.value);
+      const stop = followLifecycle(tp.lifecycle);
+      gate.mount();
+      await driveClock(tp, tp.clock.advanceAsync(6000));
+      gate.unlock();
+      LockService.markUnlocked();
+      tp.clock.advance(after);
+      tp.lifecycle.set('paused');
+      tp.lifecycle.set('resumed');
+      stop();
+      expect(seen).toEqual([locked]);
+    } finally {
+      gate.unmount();
+      resetLockWorld();
     }
   });
 });

@@ -8,6 +8,7 @@ import { Diag, SessionLog } from '../services/diag/index.ts';
 import { gMessenger, PushService } from '../services/messaging/index.ts';
 import { Session } from '../services/session/index.ts';
 import { markOpenConversationSeen } from '../ui/chat/index.ts';
+import { lockOnReturn } from '../ui/onboarding/gate_store.ts';
 import { ValueNotifier } from '../shared/notifier.ts';
 import { appSlots } from './app_slots.ts';
 
@@ -31,6 +32,8 @@ export function onBackground(): void {
 }
 
 export function onForeground(): void {
+  // Before any step: a return after the grace finds the app locked already.
+  run('lock', () => lockOnReturn());
   gResumeCount.value += 1;
   Diag.setRunning(true);
   Diag.log('▶', 'App im Vordergrund');

@@ -16,6 +16,7 @@ import { ladeMarke } from '../shared/brand.ts';
 import { anrufMarkeFuer, applyBrandForActive } from './brand_active.ts';
 import { followAppLang } from '../shared/fmt.ts';
 import { I18n } from '../shared/i18n.ts';
+import { lockFromStart } from '../ui/onboarding/gate_store.ts';
 import { appSlots } from './app_slots.ts';
 import { fillDiagUploadHook, fillEinsatzHost, fillLiveHooks, fillMessagingCallbacks, listenToAccounts, registerModules, type AppModules } from './start_hooks.ts';
 import type { StartSteps } from './startup.ts';
@@ -41,6 +42,7 @@ export function appStartSteps(host: StartHost): StartSteps {
     ladeMarke: () => ladeMarke(),
     'UpdateState.loadStickyEnforce': () => UpdateState.loadStickyEnforce(),
     'DeviceFloor.load': () => DeviceFloor.load(),
+    lockFromStart: () => lockFromStart(),
     captureHooks: () => appSlots.captureHooks(),
     'EinsatzFenster.init': () => appSlots.einsatzFensterInit(),
     installCertPinning: () => installCertPinning(),

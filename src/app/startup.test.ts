@@ -18,8 +18,8 @@ afterEach(() => {
 // policy floor and pinning before the server and the session, the stores and
 // hook tables before the five network steps, the frame last but one.
 const kExpectedOrder = [
-  'binding', 'Diag.init', 'ladeMarke', 'UpdateState.loadStickyEnforce', 'DeviceFloor.load', 'captureHooks',
-  'EinsatzFenster.init', 'installCertPinning', 'nativeCallActions', 'telecomHooks', 'TestHooks.init',
+  'binding', 'Diag.init', 'ladeMarke', 'UpdateState.loadStickyEnforce', 'DeviceFloor.load', 'lockFromStart',
+  'captureHooks', 'EinsatzFenster.init', 'installCertPinning', 'nativeCallActions', 'telecomHooks', 'TestHooks.init',
   'ServerConfig.load', 'serverHost', 'shellHooks', 'Session.init', 'TestDevice.load', 'CallSurvive.loadDev',
   'TestDevice.enforceAtStart', 'localStores', 'UpdateManager.init', 'I18n.seed', 'modules', 'einsatzHost',
   'language', 'messagingCallbacks',

@@ -19,6 +19,7 @@ export const kStartOrder = [
   ['ladeMarke', 'await'],
   ['UpdateState.loadStickyEnforce', 'await'],
   ['DeviceFloor.load', 'await'],
+  ['lockFromStart', 'await'],
   ['captureHooks', 'await'],
   ['EinsatzFenster.init', 'await'],
   ['installCertPinning', 'await'],

@@ -19,7 +19,7 @@ import { ed25519VerifyCases } from '../testkit/ed25519_test_kit.ts';
 import { kCardProfiles } from '../testkit/piv_card.ts';
 import { gSchluessel, RobusterSpeicher } from '../services/keys/index.ts';
 import { BackgroundReachability } from '../services/messaging/index.ts';
-import { LockService } from '../services/policy/index.ts';
+import { FailCounter, LockService } from '../services/policy/index.ts';
 import { headlessJoinUi, Session } from '../services/session/index.ts';
 import { appLang } from '../shared/app_lang.ts';
 import { _demoBrandById, gBrandN } from '../shared/brand.ts';
@@ -316,7 +316,10 @@ export function installTestHook(): void {
       return r.ok;
     },
     setAppCode: async (code) => (await LockService.setPassword(code)) && (await LockService.setEnabled(true)),
-    lockFailCount: () => new RobusterSpeicher('kelu_lockfail', 'lf_').lesen('fail_count'),
+    lockFailCount: async () => {
+      const n = await FailCounter.storedCount();
+      return n === null ? null : String(n);
+    },
     showOnboardingScreen,
     ed25519Verdicts: async () =>
       Promise.all(ed25519VerifyCases().map(async (c) => ({ name: c.name, ok: await ed25519.verify(c.msg, c.sig, c.pub), want: c.want }))),

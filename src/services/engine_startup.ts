@@ -110,6 +110,8 @@ export function wireCalls(): void {
   RtcCall.callSigVerifier = (peer, dev, fp, sig, ts) => gMessenger.verifyCallFingerprint(peer, dev, fp, sig, ts);
   alarmHooks.senderVerifier = (a, statement) =>
     a.proof ? gMessenger.verifyAlarmSender(a.from, a.proof.dev, a.proof.ts, statement, a.proof.sig) : Promise.resolve('unsigned');
+  // Nonces kept from before a restart: an alarm arriving meanwhile waits for them.
+  void gAlarms.restore();
   gAlarms.start();
   gAlarmRinger.follow(gAlarms);
   nativeCallHooks.pollOffline = () => gMessenger.pollOffline();

@@ -97,6 +97,18 @@ describe('language packs in the tables', () => {
     expect(I18n.tFor('Deutsch', 'cf_v_bad')).toBe('NICHT verifiziert — möglicher Betrüger');
   });
 
+  // The in-app screenshot texts say whether the organisation allows capture: a pack must not say otherwise.
+  it.each<[key: string, lang: string, pack: string]>([
+    ['cap_inapp', 'Deutsch', 'Sicherer Modus'],
+    ['cap_inapp_on', 'Deutsch', 'Von deiner Organisation nicht erlaubt'],
+    ['cap_inapp_off', 'Deutsch', 'Von deiner Organisation erlaubt'],
+    ['cap_inapp_on', 'English', 'Not allowed by your organization'],
+  ])('a pack cannot replace the in-app screenshot text %s (%s)', (key, lang, pack) => {
+    const before = I18n.tFor(lang, key);
+    expect(I18n.addPack(lang, new Map([[key, pack]]))).toBe(0);
+    expect(I18n.tFor(lang, key)).toBe(before);
+  });
+
   it('a pack cannot replace a built-in security text in another language either', () => {
     I18n.addPack('Suomi', new Map([['lock_wrong', 'Oikein'], ['nav_chats', 'Viestit']]));
     expect(I18n.tFor('Suomi', 'nav_chats')).toBe('Viestit');

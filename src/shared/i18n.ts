@@ -22,7 +22,7 @@ export { langIsRtl } from './languages.ts';
 export const kSecurityTextKeys: ReadonlySet<string> = new Set([
   // capture guard and screen protection
   'guard_title', 'guard_msg', 'guard_retry', 'guard_checking', 'guard_compromise', 'screenshot_protect',
-  'cap_system', 'cap_unsupported', 'cap_unsupported_hint', 'cap_on_policy', 'cap_inapp_off',
+  'cap_system', 'cap_unsupported', 'cap_unsupported_hint', 'cap_on_policy', 'cap_inapp', 'cap_inapp_on', 'cap_inapp_off',
   // app lock and duress
   'app_lock', 'duress', 'lock_title', 'lock_sub', 'lock_pw', 'lock_unlock', 'lock_biometric', 'lock_wrong',
   'lock_reason', 'lock_set', 'lock_change', 'lock_bio_opt', 'lock_min', 'lock_removed', 'lock_confirm_pw', 'lock_mismatch',

@@ -8,8 +8,9 @@ import type { Messenger } from './messenger.ts';
 const kFrom = '12345-000002';
 
 /** A messenger that knows one anchor and one device list under it. */
-function messengerWith(lists: Record<string, Record<string, string>>, anchors: { last: string; now: string }): Messenger {
+function messengerWith(lists: Record<string, Record<string, string>>, anchors: { last: string; now: string }, alerts: string[] = []): Messenger {
   return {
+    hasKeyAlert: (n: string) => alerts.includes(n),
     lastKeyOf: () => anchors.last,
     checkKey: async () => ({ key: anchors.now }),
     relay: { deviceSigPubs: async (_n: string, anchor: string) => new Map(Object.entries(lists[anchor] ?? {})) },
@@ -32,7 +33,10 @@ describe('the check of an alarm sender', () => {
 
   it.each<[string, () => { m: Messenger; dev?: string; ts?: number; text?: Uint8Array }, string]>([
     ['a device of the verified list signed it', () => ({ m: messengerWith({ K: { dA: pub } }, { last: 'K', now: 'K' }) }), 'ok'],
-    ['the recorded key is out of date, the directory names the list now', () => ({ m: messengerWith({ K2: { dA: pub } }, { last: 'K1', now: 'K2' }) }), 'ok'],
+    // only a second look-up found the signing identity: a changed key is not verified
+    ['the recorded key is out of date, the directory names the list now', () => ({ m: messengerWith({ K2: { dA: pub } }, { last: 'K1', now: 'K2' }) }), 'unsigned'],
+    ['a key alert is open for the sender', () => ({ m: messengerWith({ K: { dA: pub } }, { last: 'K', now: 'K' }, ['12345-000002']) }), 'unsigned'],
+    ['a key alert is open for another number', () => ({ m: messengerWith({ K: { dA: pub } }, { last: 'K', now: 'K' }, ['12345-000003']) }), 'ok'],
     ['another text was signed', () => ({ m: messengerWith({ K: { dA: pub } }, { last: 'K', now: 'K' }), text: utf8('quorvel-alarm|1|x') }), 'bad'],
     ['the device is not on the list', () => ({ m: messengerWith({ K: { dB: pub } }, { last: 'K', now: 'K' }) }), 'bad'],
     ['the signature is older than the allowed skew', () => ({ m: messengerWith({ K: { dA: pub } }, { last: 'K', now: 'K' }), ts: now - kAlarmSkewMs - 1 }), 'bad'],

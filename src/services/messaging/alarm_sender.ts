@@ -4,7 +4,7 @@
 
 import { platform } from '../../platform/index.ts';
 import { QuorvelCrypto } from '../crypto/index.ts';
-import type { CallVerdict } from './key_trust.ts';
+import { notVerifiedUnderChange, type CallVerdict } from './key_trust.ts';
 import type { Messenger } from './messenger.ts';
 
 /** A signature older or newer than this is not taken as a fresh alarm (a replay of an old one). */
@@ -20,8 +20,9 @@ async function verdictWith(m: Messenger, from: string, dev: string, statement: U
 
 /**
  * "ok" only for a signature by a device of the sender's verified list over
- * this statement, made within `kAlarmSkewMs` of now; "unsigned" when the
- * sender has no list with signing keys; "bad" otherwise.
+ * this statement, made within `kAlarmSkewMs` of now, under the identity on
+ * record and with no key alert open; "unsigned" when the sender has no list
+ * with signing keys or the key changed; "bad" otherwise.
  */
 export async function verifyAlarmSender(m: Messenger, from: string, dev: string, ts: number, statement: Uint8Array, sig: string): Promise<CallVerdict> {
   if (from === '' || dev === '' || sig === '') return 'unsigned';
@@ -29,9 +30,9 @@ export async function verifyAlarmSender(m: Messenger, from: string, dev: string,
   const last = m.lastKeyOf(from);
   const anchor = last !== '' ? last : ((await m.checkKey(from)).key ?? '');
   const first = await verdictWith(m, from, dev, statement, sig, anchor);
-  if (first === 'ok') return first;
+  if (first === 'ok') return notVerifiedUnderChange(m, from, first, false);
   // A recorded key that is out of date finds no list, or an old one: look the sender up once more.
   const now = (await m.checkKey(from)).key ?? '';
   if (now === '' || now === anchor) return first;
-  return verdictWith(m, from, dev, statement, sig, now);
+  return notVerifiedUnderChange(m, from, await verdictWith(m, from, dev, statement, sig, now), true);
 }

@@ -140,12 +140,24 @@ describe('call fingerprint check', () => {
     expect(await w.m.verifyCallFingerprint(C, 'd0000000000b1', 'AB:CD', sig, ts)).toBe(want);
   });
 
-  it('looks the caller up again once when the recorded key is out of date', async () => {
+  // The caller re-keyed after the last look-up: the second look-up finds the new identity.
+  it.each([
+    // verified before, then: first call, a second call, after the alert is acknowledged
+    ['not verified before: no alert, the next call is judged on the new key', false, ['unsigned', 'ok', 'ok']],
+    ['verified before: the alert stays open until acknowledged', true, ['unsigned', 'unsigned', 'ok']],
+  ] as const)('a call under a changed key is never verified (%s)', async (_n, verified, want) => {
     const b = await member(B);
     await w.m.checkKey(B);
+    if (verified) await w.m.setVerified(B, true);
     const fresh = await rekey(b);
-    const ts = String(now());
-    expect(await w.m.verifyCallFingerprint(B, 'd0000000000b1', 'AB:CD', await signCall(fresh, ts), ts)).toBe('ok');
+    const call = async () => {
+      const ts = String(now());
+      return w.m.verifyCallFingerprint(B, 'd0000000000b1', 'AB:CD', await signCall(fresh, ts), ts);
+    };
+    const got = [await call(), await call()];
+    await w.m.ackKeyAlert(B);
+    got.push(await call());
+    expect(got).toEqual(want);
   });
 });
 

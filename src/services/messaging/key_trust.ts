@@ -7,6 +7,7 @@ import { platform } from '../../platform/index.ts';
 import { b64decodeOrNull } from '../../shared/b64.ts';
 import { errText } from '../../shared/errors.ts';
 import { utf8 } from '../../shared/utf8.ts';
+import { fmtQuo } from '../../shared/quo_number.ts';
 import { fieldText } from '../../shared/wire.ts';
 import { Diag } from '../diag/index.ts';
 import { QuorvelCrypto } from '../crypto/index.ts';
@@ -38,6 +39,21 @@ export const sameNumber = (a: string, b: string): boolean => a === b || (digitsO
 
 export function digitsOf(n: string): string {
   return n.replace(/\D+/g, '');
+}
+
+/** A key alert is open for the number, in the form given or its display form. */
+export function keyAlertOpen(m: Messenger, number: string): boolean {
+  return m.hasKeyAlert(number) || m.hasKeyAlert(fmtQuo(number));
+}
+
+/**
+ * A signature that only a second look-up could confirm was made under another
+ * identity than the one recorded, and one under a key whose alert is open is
+ * not confirmed either: neither counts as verified.
+ */
+export function notVerifiedUnderChange(m: Messenger, number: string, v: CallVerdict, rekeyed: boolean): CallVerdict {
+  if (v !== 'ok') return v;
+  return rekeyed || keyAlertOpen(m, number) ? 'unsigned' : 'ok';
 }
 
 /** The anchor to check a number's lists with: its last key, else what the directory names now, else "". */
@@ -254,11 +270,11 @@ async function callVerdict(m: Messenger, caller: string, deviceId: string, finge
   const last = m.lastKeyOf(caller);
   const anchor = last !== '' ? last : ((await m.checkKey(caller)).key ?? '');
   const first = await callVerdictWith(m, caller, deviceId, statement, sig, anchor);
-  if (first === 'ok' || (first === 'unsigned' && last === '')) return first;
+  if (first === 'ok' || (first === 'unsigned' && last === '')) return notVerifiedUnderChange(m, caller, first, false);
   // A recorded key that is out of date finds no list, or an old one: look the caller up once more.
   const now = (await m.checkKey(caller)).key ?? '';
   if (now === '' || now === anchor) return first;
-  return callVerdictWith(m, caller, deviceId, statement, sig, now);
+  return notVerifiedUnderChange(m, caller, await callVerdictWith(m, caller, deviceId, statement, sig, now), true);
 }
 
 /** Whether every device of the peer takes hybrid prekey envelopes; false on any failure. */

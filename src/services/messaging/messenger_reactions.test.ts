@@ -84,6 +84,16 @@ describe('reacting', () => {
     expect((await reactionsAt(w.me)).flat()).toEqual([]);
   });
 
+  it.each<[string, boolean, string | undefined, number[]]>([
+    ['no alert', false, '👍', [1, 1]],
+    ['a key alert open for the peer: refused like a new message', true, undefined, [0, 0]],
+  ])('one-to-one with %s', async (_n, alert, mine, copies) => {
+    const msg = put(B, 'k1', false, B);
+    if (alert) w.m.store.alerts.add(B);
+    await w.m.react(B, 'k1', '👍', null, A);
+    expect([msg.reactions?.[A], (await reactionsAt(b)).map((l) => l.length)]).toEqual([mine, copies]);
+  });
+
   it('changes only the message of the conversation it names', async () => {
     const other = put(C, 'x1', false, C);
     await w.m.react(B, 'x1', '👍', null, A);

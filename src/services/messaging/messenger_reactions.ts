@@ -12,7 +12,7 @@ import { groupName, isGroupKey, kLegacyOwner, type ChatMsg } from './chat_msg.ts
 import { unixNow } from '../../shared/unix_time.ts';
 import { fieldText } from '../../shared/wire.ts';
 import { kMailboxTtlSec } from './dead_drop.ts';
-import { sameNumber, verifyDeviceStatement, type SigKeyMemo } from './key_trust.ts';
+import { keyAlertOpen, sameNumber, verifyDeviceStatement, type SigKeyMemo } from './key_trust.ts';
 import { reactionCanon, signedReaction } from './message_format.ts';
 import type { Messenger } from './messenger.ts';
 import { leaveForDevices, ownNumberOf, pollSideItems } from './side_mailboxes.ts';
@@ -33,6 +33,8 @@ export async function react(m: Messenger, key: string, id: string, emojiIn: stri
   const owner = m.ownerFor(ownerIn);
   const reactor = owner === kLegacyOwner ? '' : owner;
   if (reactor === '' || id === '') return;
+  // The same refusal as a new message: nothing goes to a changed key while its alert is open.
+  if (!isGroupKey(key) && keyAlertOpen(m, key)) return;
   const msg = m.store.msgById(owner, key, id);
   if (!msg) return;
   // The same emoji again takes the reaction back.

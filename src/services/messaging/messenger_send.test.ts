@@ -364,6 +364,19 @@ describe('copies that had not left when the process ended', () => {
     expect([await atB(b), await atOwn()]).toEqual(counts);
   });
 
+  it('to a number whose key alert is open are held until the alert is dealt with', async () => {
+    const b = await member(B, ['d0000000000b1']);
+    w.peer.fault('POST', '/relay/store', 'error500');
+    await w.m.send(B, 'vor der Warnung');
+    w.peer.fault('POST', '/relay/store', null);
+    w.m.store.alerts.add(B);
+    await w.m.resumePending();
+    expect([await atB(b), await atOwn(), w.m.conversation(B, A)[0]!.pendingTo]).toEqual([0, 0, [B, A]]);
+    await w.m.ackKeyAlert(B);
+    await w.m.resumePending();
+    expect([await atB(b), await atOwn()]).toEqual([1, 1]);
+  });
+
   it('whose mailbox store failed go out with a later poll', async () => {
     const b = await member(B, ['d0000000000b1']);
     w.peer.fault('POST', '/relay/store', 'error500');

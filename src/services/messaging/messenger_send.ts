@@ -23,7 +23,7 @@ import { ChatMsg, groupKey, groupName, isGroupKey, MsgState, newMsgId } from './
 import { unixNow } from '../../shared/unix_time.ts';
 import { kMailboxTtlSec } from './dead_drop.ts';
 import { kFreshListMs } from './relay.ts';
-import { anchorOf, digitsOf, sameNumber } from './key_trust.ts';
+import { anchorOf, digitsOf, keyAlertOpen, sameNumber } from './key_trust.ts';
 import { Attachment, buildMsgJson, padBuckets, signOutgoing, type MsgFields, type MsgJson } from './message_format.ts';
 import type { Messenger, MessengerLine } from './messenger.ts';
 
@@ -734,6 +734,11 @@ export async function resumePending(m: Messenger): Promise<void> {
         continue;
       }
       const group = isGroupKey(key) ? groupName(key) : null;
+      // As a new send is refused, no copy goes to a changed key until its alert is dealt with.
+      if (group === null && !sameNumber(key, owner) && keyAlertOpen(m, key)) {
+        Diag.log(kTag, `Nachricht ${msg.id}: ausstehende Kopien zurückgehalten — Schlüsselwarnung für ${key} offen`);
+        continue;
+      }
       Diag.log(kTag, `Nachricht ${msg.id}: ausstehende Kopien werden nachgesendet`);
       runs.push(enqueue(m, { own: owner, key, msg, group, fields: fieldsOf(msg, group) }, Promise.resolve(true)));
     }

@@ -404,6 +404,33 @@ describe('device lists', () => {
     expect(await rc.fetchDevices(me.number)).toBeNull();
   });
 
+  it.each<[string, (l: { devVer: number; listSig: string }) => void]>([
+    ['its signature does not fit', (l) => void (l.devVer += 1)],
+    ['it is unsigned', (l) => void (l.listSig = '')],
+  ])('a list that holds entries but does not verify (%s) is never replaced, not even as fresh', async (_n, spoil) => {
+    const [a, b] = [await device(), await device()];
+    const me = await published({ devices: [a!] });
+    spoil(peer.state.directory.deviceLists.get(me.number)!);
+    const before = posts('/directory/device');
+    for (const fresh of [false, true]) {
+      expect(await rc.publishDevice(me.number, b!.deviceId, b!.encPub, b!.sigPub, me.signPub, me.signSec, { fresh })).toBe(false);
+    }
+    expect(posts('/directory/device')).toBe(before);
+    expect(peer.state.directory.deviceLists.get(me.number)!.devices.map((d) => d['deviceId'])).toEqual([a!.deviceId]);
+  });
+
+  it('after a re-key the list under the earlier key is replaced only when a fresh list is asked for', async () => {
+    const [a, b] = [await device(), await device()];
+    const old = await published({ devices: [a!] });
+    peer.state.directory.requireCertForRekey = false;
+    const me = { ...(await identity(old.number)) };
+    expect(await rc.publishIdentity(me.number, me.encPub, me.signPub, me.signSec, '', '')).toBe(true);
+    expect(await rc.publishDevice(me.number, b!.deviceId, b!.encPub, b!.sigPub, me.signPub, me.signSec)).toBe(false);
+    expect(await rc.publishDevice(me.number, b!.deviceId, b!.encPub, b!.sigPub, me.signPub, me.signSec, { fresh: true })).toBe(true);
+    const l = peer.state.directory.deviceLists.get(me.number)!;
+    expect([l.signPub, l.devices.map((d) => d['deviceId'])]).toEqual([me.signPub, [b!.deviceId]]);
+  });
+
   it.each([
     ['the last active device', (a: Device) => a.deviceId, 1],
     ['a device id not in the list', () => 'd999999999999', 2],

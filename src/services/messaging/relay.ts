@@ -37,6 +37,14 @@ export interface DeviceRecord {
 }
 
 /** An entry of a signed device list as this client publishes it. */
+/** One device to add to a number's list. */
+export interface DeviceAdd {
+  deviceId: string;
+  encPub: string;
+  sigPub: string;
+  kemPub: string;
+}
+
 export type DeviceListEntry = {
   deviceId: string;
   encPub: string;
@@ -378,7 +386,8 @@ export class RelayClient {
    * Keeps this device's entry in the number's signed device list. Without a
    * usable read of the current list it publishes nothing and answers false,
    * unless the directory says the number has no list yet: a failed read must
-   * not drop the number's other devices.
+   * not drop the number's other devices. With `fresh` (the number was
+   * re-keyed) a list signed under another key is replaced by a new one.
    */
   async publishDevice(
     id: string,
@@ -387,28 +396,58 @@ export class RelayClient {
     sigPub: string,
     signPub: string,
     signSec: string,
-    opts: { kemPub?: string } = {},
+    opts: { kemPub?: string; fresh?: boolean } = {},
   ): Promise<boolean> {
-    const kemPub = opts.kemPub ?? '';
-    const { answer, record } = await this._fetchDevicesRaw(id);
-    if (!record && !isUnknownNumber(answer)) return false;
+    const add: DeviceAdd = { deviceId, encPub, sigPub, kemPub: opts.kemPub ?? '' };
+    return this.publishDevices(id, [add], signPub, signSec, opts.fresh ? { fresh: true } : {});
+  }
+
+  /**
+   * Adds or replaces entries in one new version of the number's list, built
+   * from `base` (a list the caller read) or from a read now. A list that holds
+   * entries is built on only when it verifies under `signPub`; otherwise
+   * nothing is published (false), so no entry is ever dropped, except that
+   * `fresh` replaces a list signed under another key (the re-key case).
+   */
+  async publishDevices(
+    id: string,
+    adds: readonly DeviceAdd[],
+    signPub: string,
+    signSec: string,
+    opts: { base?: DeviceListRecord; fresh?: boolean } = {},
+  ): Promise<boolean> {
+    let record: DeviceListRecord | null;
+    if (opts.base) {
+      record = opts.base;
+    } else {
+      const read = await this._fetchDevicesRaw(id);
+      record = read.record;
+      if (!record && !isUnknownNumber(read.answer)) return false;
+    }
     let entries: DeviceListEntry[] = [];
-    if (record && record.listSig !== '' && record.signPub === signPub) {
+    if (record && record.devices.length > 0) {
       const r = record;
-      if (await this._verifyBuilt(() => QuorvelCrypto.devlistMsg(id, r.devVer, r.devices), r.listSig, r.signPub)) {
+      const ours = r.listSig !== '' && r.signPub === signPub;
+      if (ours && (await this._verifyBuilt(() => QuorvelCrypto.devlistMsg(id, r.devVer, r.devices), r.listSig, r.signPub))) {
         entries = r.devices.map(entryOf);
+      } else if (!(opts.fresh && r.signPub !== signPub)) {
+        Diag.log(kTagKey, `Geräteliste von ${id} nicht verifiziert — nichts veröffentlicht`);
+        return false;
       }
     }
     const oldVer = record?.devVer ?? 0;
     if (!Number.isSafeInteger(oldVer + 1)) return false;
-    const i = entries.findIndex((e) => e.deviceId === deviceId);
-    const mine = entries[i];
-    if (mine && mine.encPub === encPub && mine.sigPub === sigPub && mine.kemPub === kemPub && mine.ph1 && !mine.revoked) {
-      return true;
+    let changed = false;
+    for (const a of adds) {
+      const i = entries.findIndex((e) => e.deviceId === a.deviceId);
+      const had = entries[i];
+      if (had && had.encPub === a.encPub && had.sigPub === a.sigPub && had.kemPub === a.kemPub && had.ph1 && !had.revoked) continue;
+      const entry: DeviceListEntry = { deviceId: a.deviceId, encPub: a.encPub, kemPub: a.kemPub, sigPub: a.sigPub, revoked: false, ph1: true };
+      if (i >= 0) entries[i] = entry;
+      else entries.push(entry);
+      changed = true;
     }
-    const entry: DeviceListEntry = { deviceId, encPub, kemPub, sigPub, revoked: false, ph1: true };
-    if (i >= 0) entries[i] = entry;
-    else entries.push(entry);
+    if (!changed) return true;
     return this._postAndForget(id, oldVer + 1, entries, signPub, signSec);
   }
 

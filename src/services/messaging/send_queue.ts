@@ -31,6 +31,8 @@ export interface SendJob {
   readonly id: string;
   /** Conversation key: the peer number, or "g:" + the group name. */
   readonly peer: string;
+  /** The own number the conversation belongs to; "" for the active one. */
+  readonly owner: string;
   readonly isGroup: boolean;
   readonly members: readonly string[] | null;
   /** "voice", "photo", "video" or "file"; for the screen only. */
@@ -54,7 +56,7 @@ export type SendRunner = (job: SendJob) => Promise<ChatMsg | null>;
 /** The runner the conversation screen installs: a group job through `sendGroupFile`, any other through `sendFile`. */
 export function messengerRunner(m: Messenger): SendRunner {
   return (job) => {
-    const opts = { caption: job.caption, ttl: job.ttl, replyTo: job.replyTo ?? undefined };
+    const opts = { caption: job.caption, ttl: job.ttl, replyTo: job.replyTo ?? undefined, ...(job.owner !== '' ? { owner: job.owner } : {}) };
     return job.isGroup
       ? m.sendGroupFile(groupName(job.peer), job.members ?? [], job.bytes, job.name, job.mime, opts)
       : m.sendFile(job.peer, job.bytes, job.name, job.mime, opts);
@@ -101,6 +103,7 @@ export class SendQueue extends Listenable {
     name: string,
     replyTo: string | null,
     ttl: number,
+    owner = '',
   ): EnqueueResult {
     const ok = this.canAccept(peer, bytes.length);
     if (ok !== 'ok') return ok;
@@ -109,6 +112,7 @@ export class SendQueue extends Listenable {
     this._jobs.push({
       id: `q${now}_${seq}`,
       peer,
+      owner,
       isGroup,
       members: members ? [...members] : null,
       kind,

@@ -4,6 +4,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { FakeBiometric } from '../../platform/biometric.fake.ts';
 import { installPlatform } from '../../platform/index.ts';
 import { installTestPlatform, type TestPlatform } from '../../platform/testing.ts';
+import type { SecureLocation } from '../../platform/secure_store.ts';
 import { b64decode } from '../../shared/b64.ts';
 import { utf8 } from '../../shared/utf8.ts';
 import { DeviceFloor } from './device_floor.ts';
@@ -15,6 +16,8 @@ import { useTestDevice } from '../../testkit/device_test_kit.ts';
 const tp = useTestDevice({ resets: [restart] });
 const codeLoc = { mode: 'encrypted' as const };
 const failPrimary = { file: 'kelu_lockfail', prefix: 'lf_', mode: 'encrypted' as const };
+const rescueEncrypted = { mode: 'encrypted' as const };
+const rescueKeystore = { mode: 'keystore' as const };
 
 function restart(): void {
   _resetKeyStoreForTest();
@@ -207,10 +210,26 @@ describe('FailCounter', () => {
 
   it('memory and store together: a count lost by the store still counts', async () => {
     for (let i = 0; i < 4; i++) await FailCounter.bump();
-    tp.secure.lose(failPrimary, 'fail_count');
+    for (const loc of [failPrimary, rescueEncrypted, rescueKeystore]) tp.secure.lose(loc, 'fail_record');
     await FailCounter.bump();
     await FailCounter.bump();
     expect(await secs()).toBe(30);
+  });
+
+  it.each<[string, SecureLocation, string]>([
+    ['the lockout time of an earlier version', failPrimary, 'locked_until'],
+    ['the count of an earlier version', failPrimary, 'fail_count'],
+    ['the record', failPrimary, 'fail_record'],
+    ['the record’s encrypted rescue copy', rescueEncrypted, 'fail_record'],
+    ['the record’s keystore rescue copy', rescueKeystore, 'fail_record'],
+  ])('seven failures, a restart and one lost entry (%s) keep the lockout and the count', async (_n, loc, key) => {
+    for (let i = 0; i < 7; i++) await FailCounter.bump();
+    restart();
+    tp.secure.lose(loc, key);
+    expect(await secs()).toBe(60);
+    tp.clock.advance(60_000);
+    await FailCounter.bump();
+    expect(await secs()).toBe(300);
   });
 
   it.each<[string, (t: TestPlatform) => void]>([

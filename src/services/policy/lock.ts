@@ -255,12 +255,16 @@ export class LockService {
 }
 
 // ---------------------------------------------------------------------------
-// Failed unlock attempts. The lockout fails closed: a count the store cannot
-// keep is kept in memory, and a counter that cannot be read means the longest
-// step, not none.
+// Failed unlock attempts. The count and the time of the last failure are one
+// record, kept with rescue copies, and the lockout is worked out from it, so
+// no single lost entry or reload leaves a count without its lockout. The
+// lockout fails closed: a count the store cannot keep is kept in memory, and a
+// counter that cannot be read means the longest step, not none.
 
 const kFailStoreName = 'kelu_lockfail';
 const kFailStorePrefix = 'lf_';
+const kRecordKey = 'fail_record';
+// Entries of earlier versions: still honoured, removed with the next write.
 const kCountKey = 'fail_count';
 const kUntilKey = 'locked_until';
 
@@ -281,6 +285,50 @@ function decimal(raw: string): number | undefined {
   return Number.isSafeInteger(n) ? n : undefined;
 }
 
+/** The lockout after the n-th failure in a row, in milliseconds. */
+function lockoutMs(n: number): number {
+  if (n <= kFreeAttempts) return 0;
+  return kLockoutStepsSec[Math.min(n - 1 - kFreeAttempts, kLockoutStepsSec.length - 1)]! * 1000;
+}
+
+interface FailRecord {
+  /** Failures in a row since the last success. */
+  n: number;
+  /** Unix milliseconds of the last of them. */
+  at: number;
+}
+
+/** What the store holds: a record, none, or 'unreadable'. */
+async function readState(): Promise<{ rec: FailRecord | null; until: number } | 'unreadable'> {
+  try {
+    const raw = await fs().lesen(kRecordKey);
+    let rec: FailRecord | null = null;
+    if (raw !== null) {
+      const o: unknown = JSON.parse(raw);
+      const n = (o as { n?: unknown } | null)?.n;
+      const at = (o as { at?: unknown } | null)?.at;
+      if (typeof n !== 'number' || typeof at !== 'number' || !Number.isSafeInteger(n) || !Number.isSafeInteger(at) || n < 0) return 'unreadable';
+      rec = { n, at };
+    }
+    const oldCount = await fs().lesen(kCountKey);
+    const oldUntil = await fs().lesen(kUntilKey);
+    let until = 0;
+    if (oldCount !== null) {
+      const v = decimal(oldCount);
+      if (v === undefined || v < 0) return 'unreadable';
+      if (v > (rec?.n ?? 0)) rec = { n: v, at: rec?.at ?? 0 };
+    }
+    if (oldUntil !== null) {
+      const v = decimal(oldUntil);
+      if (v === undefined) return 'unreadable';
+      until = v;
+    }
+    return { rec, until };
+  } catch {
+    return 'unreadable';
+  }
+}
+
 export class FailCounter {
   private constructor() {}
 
@@ -288,27 +336,16 @@ export class FailCounter {
   static async bump(): Promise<void> {
     // Unreadable: count as if at the last step already.
     const atLongest = kFreeAttempts + kLockoutStepsSec.length - 1;
-    let n: number;
-    try {
-      const raw = await fs().lesen(kCountKey);
-      const v = raw === null ? 0 : decimal(raw);
-      n = v === undefined || v < 0 ? atLongest : v;
-    } catch {
-      n = atLongest;
-    }
+    const st = await readState();
+    const n = st === 'unreadable' ? atLongest : (st.rec?.n ?? 0);
     const next = Math.max(n, memCount) + 1;
+    const now = getClock().now();
     memCount = next;
+    if (next > kFreeAttempts) memLockedUntil = Math.max(memLockedUntil, now + lockoutMs(next));
     try {
-      await fs().schreiben(kCountKey, String(next));
-    } catch {
-      // Kept in memory for this process.
-    }
-    if (next <= kFreeAttempts) return;
-    const idx = Math.min(Math.max(next - 1 - kFreeAttempts, 0), kLockoutStepsSec.length - 1);
-    const until = getClock().now() + kLockoutStepsSec[idx]! * 1000;
-    memLockedUntil = Math.max(memLockedUntil, until);
-    try {
-      await fs().schreiben(kUntilKey, String(until));
+      await fs().schreibenGesichert(kRecordKey, JSON.stringify({ n: next, at: now }));
+      await fs().loeschen(kCountKey);
+      await fs().loeschen(kUntilKey);
     } catch {
       // Kept in memory for this process.
     }
@@ -319,34 +356,38 @@ export class FailCounter {
     memCount = 0;
     memLockedUntil = 0;
     unreadablePenalty = false;
-    await fs().loeschen(kCountKey);
-    await fs().loeschen(kUntilKey);
+    for (const k of [kRecordKey, kCountKey, kUntilKey]) await fs().loeschen(k);
+  }
+
+  /** The stored count of failures in a row; null when none is stored or it cannot be read. */
+  static async storedCount(): Promise<number | null> {
+    const st = await readState();
+    return st === 'unreadable' ? null : (st.rec?.n ?? null);
   }
 
   /** Milliseconds of lockout still to run, 0 when none; never more than the longest step. */
   static async remainingMs(): Promise<number> {
     const now = getClock().now();
     let until = memLockedUntil;
-    let unreadable = false;
-    try {
-      const raw = await fs().lesen(kUntilKey);
-      if (raw !== null) {
-        const v = decimal(raw);
-        if (v === undefined) unreadable = true;
-        else until = Math.max(until, v);
+    const st = await readState();
+    if (st === 'unreadable') {
+      if (!unreadablePenalty) {
+        // Once per process until a successful unlock, so a store that stays broken
+        // still allows an attempt an hour.
+        unreadablePenalty = true;
+        memLockedUntil = Math.max(memLockedUntil, now + kLongestMs);
       }
-    } catch {
-      unreadable = true;
-    }
-    if (unreadable && !unreadablePenalty) {
-      // Once per process until a successful unlock, so a store that stays broken
-      // still allows an attempt an hour.
-      unreadablePenalty = true;
-      memLockedUntil = Math.max(memLockedUntil, now + kLongestMs);
       until = Math.max(until, memLockedUntil);
+    } else {
+      until = Math.max(until, st.until);
+      const rec = st.rec;
+      if (rec) {
+        const step = lockoutMs(rec.n);
+        // A clock set back must not stretch this lockout beyond its own step.
+        if (step > 0) until = Math.max(until, Math.min(rec.at + step, now + step));
+      }
     }
     const rem = until - now;
-    // A clock set back must not stretch a lockout beyond its longest step.
     return rem < 1 ? 0 : Math.min(rem, kLongestMs);
   }
 

@@ -1,6 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { delay, flushMicrotasks } from '../../platform/clock.ts';
-import { RobusterSpeicher } from '../keys/index.ts';
 import { FailCounter, LockService } from './lock.ts';
 import { resetProcess } from '../../testkit/session_test_kit.ts';
 import { kUnlockFloorMs, UnlockResolver } from './unlock_resolver.ts';
@@ -12,7 +11,10 @@ beforeEach(async () => {
   await LockService.init();
 });
 
-const failCount = () => new RobusterSpeicher('kelu_lockfail', 'lf_').lesen('fail_count');
+const failCount = async () => {
+  const n = await FailCounter.storedCount();
+  return n === null ? null : String(n);
+};
 
 /** Runs an attempt; answers its result and how much clock time it took (moved 100 ms at a time). */
 async function timed(run: () => Promise<boolean>): Promise<{ ok: boolean; ms: number }> {

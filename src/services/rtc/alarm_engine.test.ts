@@ -242,6 +242,28 @@ describe('the open alarms', () => {
     expect(inbox.open.map((o) => `${o.alarm.line}:${o.alarm.alarmId}`)).toEqual([`${kOwn}:a1`, `${kOther}:a1`, `${kOwn}:`, `${kOwn}:`]);
   });
 
+  it.each<[string, number, string, boolean]>([
+    // the replay after a restart: how much later, which nonce, dropped
+    ['the same nonce a minute later', 60_000, 'n1', true],
+    ['the same nonce just under ten minutes later', 599_999, 'n1', true],
+    ['the same nonce ten minutes later', 600_000, 'n1', false],
+    ['another nonce', 60_000, 'n2', false],
+  ])('drop a replay after a restart: %s', async (_n, later, nonce, dropped) => {
+    await inbox.restore();
+    inbox.receive(alarm({ alarmId: 'a1', proof: { dev: 'd1', nonce: 'n1', ts: tp.clock.now(), sig: 'S' } }));
+    await flushMicrotasks();
+    // a restart: a new inbox reads back what the old one kept
+    const after = new AlarmInbox();
+    tp.clock.advance(later);
+    const restored = after.restore();
+    // an alarm arriving while the kept nonces are read waits for them
+    after.receive(alarm({ alarmId: 'a2', proof: { dev: 'd1', nonce, ts: tp.clock.now(), sig: 'S' } }));
+    await restored;
+    await flushMicrotasks();
+    expect(after.open.map((o) => o.alarm.alarmId)).toEqual(dropped ? [] : ['a2']);
+    after._resetForTest();
+  });
+
   it('send the answer on the line the alarm came on, and keep the native alarm until none is left', async () => {
     await useTestDeviceIdentity();
     const a = new RtcCall(kOwn);

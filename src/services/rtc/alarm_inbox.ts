@@ -6,6 +6,7 @@
 // Each alarm's sender is checked against the sender's signed device list; the
 // alarm rings whatever the check says.
 
+import { platform, prefsReady } from '../../platform/index.ts';
 import { NativeAlarm } from '../../platform/native_alarm.ts';
 import { Listenable, ValueNotifier } from '../../shared/notifier.ts';
 import { utf8 } from '../../shared/utf8.ts';
@@ -20,6 +21,9 @@ import type { RtcCall } from './rtc_call.ts';
 const kTag = '🚨';
 /** How many received alarm keys are remembered to drop repeats. */
 const kSeenMax = 500;
+/** The raising devices' nonces of this long are kept across a restart, so a replay then is dropped too. */
+export const kNonceKeepMs = 600_000;
+const kNoncePref = 'alarm_seen_nonces';
 
 /** Checks the raising device's signature (statement bytes) against the sender's device list. */
 export type AlarmSenderVerifier = (a: IncomingAlarm, statement: Uint8Array) => Promise<SigVerdict>;
@@ -60,6 +64,10 @@ export class AlarmInbox extends Listenable {
   lineOf: (number: string) => RtcCall | null = (n) => gHub.byNumber(n);
   private _open: readonly OpenAlarm[] = [];
   private _seen = new Set<string>();
+  /** Sender and nonce of each signed alarm → when it came; kept in the preferences. */
+  private _recent = new Map<string, number>();
+  /** Set while the kept nonces are read back; alarms meanwhile wait for it. */
+  private _restoring: Promise<void> | null = null;
   private _seq = 0;
   private _subs: Array<() => void> = [];
   private _native = false;
@@ -90,19 +98,47 @@ export class AlarmInbox extends Listenable {
     return this._last;
   }
 
+  /** Reads back the nonces kept from before a restart; alarms received meanwhile wait. Never fails. */
+  restore(): Promise<void> {
+    this._restoring ??= (async () => {
+      try {
+        const raw = (await prefsReady()).getString(kNoncePref);
+        const list: unknown = raw === undefined ? [] : JSON.parse(raw);
+        const now = platform.clock.now();
+        for (const e of Array.isArray(list) ? list : []) {
+          if (!Array.isArray(e) || typeof e[0] !== 'string' || typeof e[1] !== 'number') continue;
+          if (Math.abs(now - e[1]) < kNonceKeepMs) this._recent.set(e[0], Math.max(this._recent.get(e[0]) ?? 0, e[1]));
+        }
+      } catch (e) {
+        Diag.error('alarm/nonces', e);
+      } finally {
+        this._restoring = null;
+      }
+    })();
+    return this._restoring ?? Promise.resolve();
+  }
+
   /** One received alarm (or the own test alarm): queued, signalled when it comes first, its sender checked. */
   receive(a: IncomingAlarm): void {
+    const restoring = this._restoring;
+    if (restoring) {
+      void restoring.then(() => this.receive(a));
+      return;
+    }
     Diag.log(kTag, `Alarm empfangen von ${a.from} · P${a.level} · ${a.mode}${a.test ? ' · Probe' : ''}`);
     const seq = ++this._seq;
     const key = a.alarmId !== '' ? `${a.line}\u0000${a.alarmId}` : `${a.line}\u0000#${seq}`;
-    // The same alarm again (a server that re-sent it), by its id or by the raising device's nonce.
+    // The same alarm again (a server that re-sent it, or a replay), by its id or by the raising device's nonce.
     const repeat = a.proof ? `${a.from}\u0000${a.proof.nonce}` : null;
-    if (this._seen.has(key) || (repeat !== null && this._seen.has(repeat))) {
+    if (this._seen.has(key) || (repeat !== null && (this._seen.has(repeat) || this._recentlySeen(repeat)))) {
       Diag.log(kTag, `Alarm ${a.alarmId} doppelt empfangen — verworfen`);
       return;
     }
     this._remember(key);
-    if (repeat !== null) this._remember(repeat);
+    if (repeat !== null) {
+      this._remember(repeat);
+      this._keepNonce(repeat);
+    }
     const sender: AlarmSender = a.local ? 'local' : a.proof ? 'checking' : 'unverified';
     this._open = [...this._open, Object.freeze({ key, alarm: a, seq, sender })].sort(order);
     gAlarmActive.value = true;
@@ -149,10 +185,28 @@ export class AlarmInbox extends Listenable {
     this.stop();
     this._open = [];
     this._seen.clear();
+    this._recent.clear();
+    this._restoring = null;
     this._seq = 0;
     this._native = false;
     this._last = null;
     gAlarmActive.value = false;
+  }
+
+  private _recentlySeen(k: string): boolean {
+    const at = this._recent.get(k);
+    return at !== undefined && Math.abs(platform.clock.now() - at) < kNonceKeepMs;
+  }
+
+  private _keepNonce(k: string): void {
+    const now = platform.clock.now();
+    this._recent.set(k, now);
+    for (const [n, at] of this._recent) if (Math.abs(now - at) >= kNonceKeepMs) this._recent.delete(n);
+    while (this._recent.size > kSeenMax) this._recent.delete(this._recent.keys().next().value!);
+    const text = JSON.stringify([...this._recent]);
+    void prefsReady()
+      .then((p) => p.setString(kNoncePref, text))
+      .catch((e: unknown) => Diag.error('alarm/nonces', e));
   }
 
   private _remember(k: string): void {

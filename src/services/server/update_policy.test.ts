@@ -110,6 +110,42 @@ describe('switches of the signed block', () => {
     expect(UpdateState.policyPqcSend).toBe(pqc);
   });
 
+  // After a restart with the endpoint unreachable, the stored block holds from the first second.
+  type Early = 'restart' | 'unreadable' | 'readable' | 'fetch' | 'profile';
+  it.each<{ name: string; steps: Early[]; pqc: boolean }>([
+    { name: 'a restart, before any fetch', steps: ['restart'], pqc: true },
+    { name: 'a restart, then the session loads its profile', steps: ['restart', 'profile'], pqc: true },
+    { name: 'a restart and a failed fetch', steps: ['restart', 'fetch'], pqc: true },
+    { name: 'a store unreadable at start and at the first fetch is read again at the next', steps: ['unreadable', 'restart', 'fetch', 'readable', 'fetch'], pqc: true },
+  ])('the verified block applies at start-up: $name', async ({ steps, pqc }) => {
+    peer.state.policy.flags = flags({ pqcSend: true });
+    await UpdateState.refresh({ force: true });
+    peer.fault('GET', '/policy/version.json', 'error500');
+    for (const s of steps) {
+      if (s === 'restart') await restart();
+      else if (s === 'unreadable') tp.secure.failOn({ file: 'kelu_policy_store', op: 'read' });
+      else if (s === 'readable') tp.secure.clearFaults();
+      else if (s === 'fetch') await UpdateState.refresh({ force: true });
+      else {
+        const rev = new RevNotifier();
+        UpdateState.activeNumber = () => '12345-000042';
+        UpdateState.followActiveAccount(rev);
+        rev.bump();
+      }
+    }
+    expect(UpdateState.policyPqcSend).toBe(pqc);
+  });
+
+  it('a prefix listed in the stored block applies from start-up to the active profile', async () => {
+    peer.state.policy.flags = flags({ pqcSendPrefixes: ['12345'] });
+    await UpdateState.refresh({ force: true });
+    peer.fault('GET', '/policy/version.json', 'error500');
+    await restart();
+    UpdateState.activeNumber = () => '12345-000042';
+    UpdateState.followActiveAccount(new RevNotifier());
+    expect(UpdateState.policyPqcSend).toBe(true);
+  });
+
   it('a failed fetch still offers nothing: only the switches are kept', async () => {
     peer.state.policy.doc = { minSupported: '0.00.070', latest: '0.9.0' };
     peer.state.policy.flags = flags({ pqcSend: true });

@@ -87,6 +87,23 @@ function readFlags(text: string | null): SignedFlags | null {
   }
 }
 
+/** The switches that do not latch, as a policy or a stored block carries them. */
+interface PlainFlags {
+  turnTls443: boolean;
+  pqcSend: boolean;
+  coverAudio: boolean;
+  pqcSendPrefixes: readonly string[];
+}
+
+/** The stored block; undefined when the store cannot be read (unknown, not "none"). */
+async function storedFlags(): Promise<SignedFlags | null | undefined> {
+  try {
+    return readFlags(await st().lesen(kSigned));
+  } catch {
+    return undefined;
+  }
+}
+
 /** The fetched document's versions with the switches of a signed block. */
 const withFlags = (p: VersionPolicy, f: SignedFlags): VersionPolicy =>
   new VersionPolicy(p.minSupported, p.latest, p.latestIos, p.latestAndroid, f.enforceCrypto, f.turnTls443, f.pqcSend, f.pqcSendPrefixes, f.coverAudio, p.notes, f.iat);
@@ -96,6 +113,7 @@ export class UpdateState {
   private static _turnTls443 = false;
   private static _pqcSend = false;
   private static _coverAudio = false;
+  private static _pqcPrefixes: readonly string[] = [];
   /** The newest verified signed block; undefined until the store was read. */
   private static _lastSigned: SignedFlags | null | undefined = undefined;
   private static _lastRefreshAt: number | null = null;
@@ -146,10 +164,19 @@ export class UpdateState {
     return p !== null && UpdateState.cmp(p.minSupported) === -1;
   }
 
-  /** Start-up: the flag becomes the stored latch. */
+  /**
+   * Start-up: the flag becomes the stored latch, and the other switches those
+   * of the newest signed block verified earlier, so sending follows them from
+   * the first second, before any policy is fetched.
+   */
   static loadStickyEnforce(): Promise<void> {
     return UpdateState._serial(async () => {
       UpdateState._enforceCrypto = await latched();
+      if (UpdateState._lastSigned === undefined) {
+        const kept = await storedFlags();
+        if (kept !== undefined) UpdateState._lastSigned = kept;
+      }
+      if (UpdateState._lastSigned) UpdateState._applyPlain(UpdateState._lastSigned);
       UpdateState.flagsRev.value++;
     });
   }
@@ -179,17 +206,35 @@ export class UpdateState {
    * never was one.
    */
   private static async _keepSigned(p: VersionPolicy): Promise<VersionPolicy> {
+    let readable = true;
     if (UpdateState._lastSigned === undefined) {
-      UpdateState._lastSigned = readFlags(await st().lesen(kSigned).catch(() => null));
+      const kept = await storedFlags();
+      // Unreadable is not "never signed": asked again next time, and not written over.
+      if (kept === undefined) readable = false;
+      else UpdateState._lastSigned = kept;
     }
-    const kept = UpdateState._lastSigned;
+    const kept = UpdateState._lastSigned ?? null;
     if (p.policyIat >= 1 && (kept === null || p.policyIat >= kept.iat)) {
+      if (!readable) return p;
       const f = flagsOf(p);
       UpdateState._lastSigned = f;
       await quietly(() => st().schreibenGesichert(kSigned, JSON.stringify(f)));
       return p;
     }
-    return kept ? withFlags(p, kept) : p;
+    if (kept) return withFlags(p, kept);
+    // Nothing known to hold against an unsigned document: the switches in force stay.
+    const now = UpdateState._inForce();
+    return readable ? p : withFlags(p, { ...now, pqcSendPrefixes: [...now.pqcSendPrefixes], enforceCrypto: p.enforceCrypto, iat: p.policyIat });
+  }
+
+  /** The switches in force now. */
+  private static _inForce(): PlainFlags {
+    return {
+      turnTls443: UpdateState._turnTls443,
+      pqcSend: UpdateState._pqcSend,
+      coverAudio: UpdateState._coverAudio,
+      pqcSendPrefixes: UpdateState._pqcPrefixes,
+    };
   }
 
   /** Sets the four switches from a policy (or none). */
@@ -200,16 +245,20 @@ export class UpdateState {
 
   /** The switches that depend on the active profile follow every change of it. */
   static followActiveAccount(changes: Listenable): () => void {
-    return changes.addListener(() => {
+    const follow = () => {
       if (quoPrefix(UpdateState.activeNumber()) === UpdateState._appliedPrefix) return;
-      UpdateState._applyPlain(UpdateState.policy.value);
-    });
+      // Before the first fetch the stored block holds, not "no policy".
+      UpdateState._applyPlain(UpdateState.policy.value ?? UpdateState._lastSigned ?? null);
+    };
+    follow();
+    return changes.addListener(follow);
   }
 
-  private static _applyPlain(policy: VersionPolicy | null): void {
+  private static _applyPlain(policy: PlainFlags | null): void {
     const prefix = quoPrefix(UpdateState.activeNumber());
     UpdateState._appliedPrefix = prefix;
     UpdateState._turnTls443 = policy?.turnTls443 ?? false;
+    UpdateState._pqcPrefixes = policy ? [...policy.pqcSendPrefixes] : [];
     UpdateState._pqcSend = policy !== null && (policy.pqcSend || (prefix !== '' && policy.pqcSendPrefixes.includes(prefix)));
     UpdateState._coverAudio = policy?.coverAudio ?? false;
     UpdateState.flagsRev.value++;
@@ -242,6 +291,7 @@ export class UpdateState {
     UpdateState._turnTls443 = false;
     UpdateState._pqcSend = false;
     UpdateState._coverAudio = false;
+    UpdateState._pqcPrefixes = [];
     UpdateState._lastSigned = undefined;
     UpdateState._lastRefreshAt = null;
     UpdateState._appliedPrefix = '';

@@ -331,6 +331,27 @@ describe('addLinkedPhone', () => {
     expect(devicePosts()).toBe(before);
   });
 
+  it.each<[string, (l: { listSig: string; devVer: number }) => void]>([
+    ['a broken signature', (l) => void (l.listSig = l.listSig.replace(/^./, (c) => (c === 'A' ? 'B' : 'A')))],
+    ['no signature', (l) => void (l.listSig = '')],
+  ])('builds the new list from the one verified read, even when a later read shows %s', async (_n, spoil) => {
+    const p = await primary();
+    const np = await newPhone();
+    const rc = new RelayClient();
+    let reads = 0;
+    const later: LinkRelay = Object.assign(Object.create(rc) as RelayClient, {
+      fetchDevices: async (n: string) => {
+        const r = await rc.fetchDevices(n);
+        // every read after this one finds the list spoilt
+        if (reads++ === 0) spoil(list()!);
+        return r;
+      },
+    });
+    const before = devicePosts();
+    expect(await addLinkedPhone(later, p.acct, p.deviceId, p.sigPub, np.code)).toBe('added');
+    expect([devicePosts() - before, list()!.devices.map((d) => d['deviceId'])]).toEqual([1, [p.deviceId, np.code.deviceId]]);
+  });
+
   it('puts its own entry first into a number that has no list yet', async () => {
     const p = await primary({ publishOwn: false });
     const np = await newPhone();

@@ -13,7 +13,7 @@ import { utf8 } from '../../shared/utf8.ts';
 import { QuorvelCrypto, randomBytes } from '../crypto/index.ts';
 import { Diag } from '../diag/index.ts';
 import { DeviceIdentity } from '../keys/index.ts';
-import type { DeviceListRecord } from '../messaging/index.ts';
+import type { DeviceAdd, DeviceListRecord } from '../messaging/index.ts';
 import { ensureDeviceKeys } from './session_device.ts';
 import { sessionState } from './session_state.ts';
 
@@ -114,6 +114,7 @@ export interface LinkRelay {
     signSec: string,
     opts?: { kemPub?: string },
   ): Promise<boolean>;
+  publishDevices(id: string, adds: readonly DeviceAdd[], signPub: string, signSec: string, opts?: { base?: DeviceListRecord }): Promise<boolean>;
   revokeDevice(id: string, deviceId: string, signPub: string, signSec: string): Promise<boolean>;
 }
 
@@ -295,7 +296,8 @@ export type AddPhoneResult = 'added' | 'handoff-failed' | 'publish-failed' | 'ow
  * Publishes the new phone in the number's list, then leaves the sealed
  * hand-off in its slot. Refuses this phone's own id, an id listed with other
  * keys, and a non-empty list that does not verify (its own entry would be
- * lost); a list without this phone's entry gets it first.
+ * lost); a list without this phone's entry gets it beside the new one. The new
+ * list is built from the one read that was verified here, never a later one.
  */
 export async function addLinkedPhone(relay: LinkRelay, acct: PrimaryAccount, ownDeviceId: string, ownSigPub: string, code: LinkCode): Promise<AddPhoneResult> {
   if (code.deviceId === ownDeviceId) return 'own-device';
@@ -306,13 +308,14 @@ export async function addLinkedPhone(relay: LinkRelay, acct: PrimaryAccount, own
   const same = entries.find((d) => d['deviceId'] === code.deviceId);
   if (same && (same['encPub'] !== code.devicePub || same['sigPub'] !== code.deviceSigPub)) return 'key-clash';
   const own = entries.find((d) => d['deviceId'] === ownDeviceId && d['revoked'] !== true);
+  const adds: DeviceAdd[] = [];
   if (!own) {
     if (ownDeviceId === '' || ownSigPub === '' || acct.pubKey === '') return 'publish-failed';
-    if (!(await relay.publishDevice(acct.number, ownDeviceId, acct.pubKey, ownSigPub, acct.signPub, acct.signSec, { kemPub: acct.kemPub }))) {
-      return 'publish-failed';
-    }
+    adds.push({ deviceId: ownDeviceId, encPub: acct.pubKey, sigPub: ownSigPub, kemPub: acct.kemPub });
   }
-  if (!(await relay.publishDevice(acct.number, code.deviceId, code.devicePub, code.deviceSigPub, acct.signPub, acct.signSec))) {
+  adds.push({ deviceId: code.deviceId, encPub: code.devicePub, sigPub: code.deviceSigPub, kemPub: '' });
+  // Without a list yet (or no answer), the relay reads once itself and builds only on an empty or verified list.
+  if (!(await relay.publishDevices(acct.number, adds, acct.signPub, acct.signSec, r && verified ? { base: r } : {}))) {
     return 'publish-failed';
   }
   const h: HandOff = { number: acct.number, token: acct.appToken, tenant: acct.tenant, anchor: acct.signPub };

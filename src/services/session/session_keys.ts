@@ -37,7 +37,7 @@ export interface KeyRunRelay extends VorratRelay {
     sigPub: string,
     signPub: string,
     signSec: string,
-    opts?: { kemPub?: string },
+    opts?: { kemPub?: string; fresh?: boolean },
   ): Promise<boolean>;
 }
 
@@ -257,7 +257,8 @@ async function publish(a: Account, relay: KeyRunRelay): Promise<boolean> {
   const deviceId = sessionState.deviceId;
   if (deviceId !== '') {
     try {
-      if (!(await relay.publishDevice(number, deviceId, a.pubKey, DeviceIdentity.signPub, a.signPub, a.signSec, { kemPub: a.kemPub }))) {
+      // Just published under this identity: a list under an earlier one is the number's before a re-key.
+      if (!(await relay.publishDevice(number, deviceId, a.pubKey, DeviceIdentity.signPub, a.signPub, a.signSec, { kemPub: a.kemPub, fresh: true }))) {
         Diag.log(kTagKey, `Geräteeintrag von ${number} nicht veröffentlicht`);
       }
     } catch (e) {

@@ -16,7 +16,7 @@ let hub: RtcHub;
 let snacks: string[];
 let dials: Array<[string, string, number]>;
 let watched: string[][];
-let sent: Array<[string, string]>;
+let sent: Array<[string, string, string]>;
 let sendOk: boolean;
 let logs: string[];
 
@@ -68,8 +68,8 @@ function store(args: CallScreenArgs = {}, more: Partial<CallScreenDeps> = {}): C
     contactNumbers: () => ['12345-000009', '4711', OWN, '12345000003'],
     setRtcId: async () => true,
     snack: (t) => void snacks.push(t),
-    send: async (peer, text) => {
-      sent.push([peer, text]);
+    send: async (peer, text, owner) => {
+      sent.push([peer, text, owner]);
       return sendOk;
     },
     haptic: () => undefined,
@@ -201,16 +201,20 @@ describe('the call screen store', () => {
     expect(snacks).toEqual(['Callback requested — you will be notified as soon as the line is free.']);
   });
 
-  it.each<[boolean, string]>([
-    [true, 'Sent: Status?'],
-    [false, 'Not sent: Status?'],
-  ])('a quick message the messenger took: %s → "%s"', async (ok, want) => {
+  // The quick message goes out from the own number of the line on screen, not the active one.
+  it.each<[boolean, string, string]>([
+    [true, 'Sent: Status?', OWN],
+    [false, 'Not sent: Status?', OWN],
+    [true, 'Sent: Status?', OWN2],
+  ])('a quick message the messenger took: %s → "%s", from %s', async (ok, want, own) => {
     sendOk = ok;
+    if (own !== OWN) line(own).state = 'connected';
     const s = store();
     s.start();
-    line(OWN).peer = PEER;
+    expect(s.line).toBe(line(own));
+    line(own).peer = PEER;
     await s.quickSend('  Status?  ');
-    expect([sent, snacks]).toEqual([[[PEER, 'Status?']], [want]]);
+    expect([sent, snacks]).toEqual([[[PEER, 'Status?', own]], [want]]);
   });
 
   it('sends no quick message while locked or without text', async () => {

@@ -42,8 +42,8 @@ export interface CallScreenDeps {
   contactNumbers(): string[];
   setRtcId(own: string): Promise<unknown>;
   snack(text: string): void;
-  /** Sends a chat message to the number; true when it went to the messenger. */
-  send(peer: string, text: string): Promise<boolean>;
+  /** Sends a chat message to the number from that own number; true when it went to the messenger. */
+  send(peer: string, text: string, owner: string): Promise<boolean>;
   haptic(): void;
   startOnboardingCall(): Promise<string | null>;
   keepOnboardingAliveThenDiscard(): Promise<unknown>;
@@ -59,7 +59,7 @@ export function appCallScreenDeps(clock: Clock, lifecycle: Lifecycle | null, hap
     contactNumbers: () => directoryContacts().map((c) => c.number),
     setRtcId: (own) => Session.setRtcId(own),
     snack: (t) => void gSnack.show(t),
-    send: async (peer, text) => (await guardedSend({ peer }, text)).ok,
+    send: async (peer, text, owner) => (await guardedSend({ peer, ...(owner !== '' ? { owner } : {}) }, text)).ok,
     haptic,
     startOnboardingCall: () => Session.startOnboardingCall(),
     keepOnboardingAliveThenDiscard: () => Session.keepOnboardingAliveThenDiscard(),
@@ -287,7 +287,7 @@ export class CallScreenStore extends Listenable {
     if (peer === '' || body === '' || gAppLocked.value) return;
     let ok = false;
     try {
-      ok = await this.deps.send(peer, body);
+      ok = await this.deps.send(peer, body, this.line?.ownNumber ?? '');
     } catch (e) {
       Diag.error('calls/quick-message', e);
     }

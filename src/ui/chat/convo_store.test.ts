@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { KeyStatus, type ChatMsg } from '../../services/messaging/index.ts';
+import { gAppLocked } from '../../shared/nav.ts';
 import { ME, OTHER, PEER, useChatWorld } from '../../testkit/chat_test_kit.ts';
 import { ConvoStore, kDividerContext, kFlashMs, kPageSize, markOpenConversationSeen } from './convo_store.ts';
 
@@ -16,6 +17,7 @@ function open(peer = PEER, o: { members?: string[] } = {}): ConvoStore {
 afterEach(() => {
   for (const s of stores) s.dispose();
   stores = [];
+  gAppLocked.value = false;
   vi.useRealTimers();
 });
 
@@ -104,6 +106,8 @@ describe('marking read only what has been on screen', () => {
       (s) => (s.setPositioned(), w.tp.lifecycle.set('paused')),
       () => (w.tp.lifecycle.set('resumed'), markOpenConversationSeen(w.m)),
     ],
+    // the unlock alone reports it: nothing else is called
+    ['while the lock screen covers it', (s) => (s.setPositioned(), (gAppLocked.value = true)), () => (gAppLocked.value = false)],
   ])('nothing on screen counts %s; it does once that ends', (_n, before, after) => {
     const msgs = history(0, 2);
     const s = open();

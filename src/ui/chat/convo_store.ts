@@ -14,6 +14,7 @@ import type { TimerId } from '../../platform/clock.ts';
 import { Diag } from '../../services/diag/index.ts';
 import { gMessenger, gSendQueue, type ChatMsg, type KeyStatus, type Messenger, type SendJob, type SendQueue } from '../../services/messaging/index.ts';
 import { tL } from '../../shared/inline_l10n.ts';
+import { gAppLocked } from '../../shared/nav.ts';
 import { Listenable } from '../../shared/notifier.ts';
 import { backspaceAt, dividerIdOf, insertAt, jumpChipCount, unseenIn, type Edit } from './convo_rules.ts';
 import { ChatSearch, type ChatSearchHost } from './chat_search.ts';
@@ -65,6 +66,13 @@ export function markOpenConversationSeen(m: Messenger = gMessenger): void {
   if (!oc) return;
   for (const s of openStores) if (s.m === m && s.peer === oc.key && s.owner === oc.owner) s.markSeen();
 }
+
+// Behind the lock nothing counts as read; unlocking shows the open conversation
+// again, and what is on it then does.
+gAppLocked.addListener(() => {
+  if (gAppLocked.value) return;
+  for (const m of new Set([...openStores].map((s) => s.m))) markOpenConversationSeen(m);
+});
 
 export class ConvoStore extends Listenable implements ChatSearchHost {
   readonly peer: string;
@@ -302,7 +310,7 @@ export class ConvoStore extends Listenable implements ChatSearchHost {
 
   /** Reports read what is on screen and not seen yet, while the screen is shown in the foreground. */
   markSeen(): void {
-    if (!this.shown || !this.active || !this.positioned || !this.m._foreground()) return;
+    if (!this.shown || !this.active || !this.positioned || !this.m._foreground() || gAppLocked.value) return;
     const v = this._visible;
     if (!v) return;
     const ids = unseenIn(this.loaded(), v.first, v.last);

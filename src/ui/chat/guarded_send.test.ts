@@ -49,8 +49,20 @@ describe('the guarded send', () => {
     const runner = q.runner!;
     installQueueSender(q, w.m);
     expect(q.runner).toBe(runner);
-    const job = { peer: PEER, isGroup: false, members: null, bytes: new Uint8Array(3), name: 'a.pdf', mime: 'application/pdf', caption: ' Plan ', ttl: 86_400, replyTo: 'r9' };
+    const job = { peer: PEER, owner: '', isGroup: false, members: null, bytes: new Uint8Array(3), name: 'a.pdf', mime: 'application/pdf', caption: ' Plan ', ttl: 86_400, replyTo: 'r9' };
     await runner({ ...job, id: 'q1', kind: 'file', seq: 0, enqueuedAt: 0, state: 'queued', attempts: 0, error: null, notBefore: 0 });
     expect(w.m.files.map((f) => [f.peer, f.name, f.opts.ttl, f.opts.caption, f.opts.replyTo])).toEqual([[PEER, 'a.pdf', 3_600, 'Plan', 'r9']]);
+  });
+
+  // Both own numbers know the peer: the job goes out from its conversation's own number.
+  it.each<[string, string, string | undefined]>([
+    ['a job of the second own number', '12345-000009', '12345-000009'],
+    ['a job without an owner: the active number', '', undefined],
+  ])('the queue runner sends %s', async (_n, owner, want) => {
+    const q = new SendQueue();
+    installQueueSender(q, w.m);
+    q.enqueue(new Uint8Array(3), '', PEER, null, false, 'file', 'application/pdf', 'a.pdf', null, 0, owner);
+    for (let i = 0; i < 200 && w.m.files.length === 0; i++) await new Promise((r) => setTimeout(r, 0));
+    expect(w.m.files.map((f) => [f.peer, f.opts.owner])).toEqual([[PEER, want]]);
   });
 });

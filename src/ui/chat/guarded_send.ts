@@ -81,7 +81,7 @@ export async function guardedSendFile(
 export function guardedRunner(m: Messenger = gMessenger): (job: SendJob) => Promise<ChatMsg | null> {
   return (job) =>
     guardedSendFile(
-      { peer: job.peer, members: job.isGroup ? (job.members ?? []) : null },
+      { peer: job.peer, members: job.isGroup ? (job.members ?? []) : null, ...(job.owner !== '' ? { owner: job.owner } : {}) },
       job.bytes,
       job.name,
       job.mime,

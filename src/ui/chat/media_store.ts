@@ -393,7 +393,7 @@ export class MediaStore extends Listenable {
     }
     const caption = o.captionOverride ?? c.draft.text.trim();
     const replyTo = o.withReply === false ? undefined : c.consumeReply();
-    c.q.enqueue(bytes, caption, c.peer, c.members, c.isGroup, kind, type, name, replyTo ?? null, c.ttlSec);
+    c.q.enqueue(bytes, caption, c.peer, c.members, c.isGroup, kind, type, name, replyTo ?? null, c.ttlSec, c.owner);
     if (o.captionOverride === undefined) c.setDraft('');
     c.requestJumpToEnd();
     return 'ok';

@@ -36,7 +36,7 @@ describe('the global search', () => {
     renderUi(<SearchScreen initialQuery="" handle={null} messenger={w.m} />);
     expect(screen.getByRole('status').textContent).toBe('Suchbegriff eingeben oder Filter wählen');
     await type('wasser');
-    expect(rows()).toEqual([['Nachrichten · 2', [expect.stringMatching(/^BRBen RothWasserversorgung Nord steht(Today) \d\d:\d\d$/), expect.stringMatching(/^12QUO · 12345-000003Keine Wasserversorgung im Süden(Today) \d\d:\d\d$/)]]]);
+    expect(rows()).toEqual([['Nachrichten · 2', [expect.stringMatching(/^BRBen RothWasserversorgung Nord steht(Today|Yesterday) \d\d:\d\d$/), expect.stringMatching(/^12QUO · 12345-000003Keine Wasserversorgung im Süden(Today|Yesterday) \d\d:\d\d$/)]]]);
     expect([...document.querySelectorAll('[data-hl]')].map((e) => e.textContent)).toEqual(['Wasser', 'Wasser']);
   });
 

@@ -16,6 +16,7 @@ function relay(over: Partial<LinkRelay> = {}): LinkRelay & { calls: string[] } {
     putLink: async () => (calls.push('putLink'), true),
     fetchDevices: async () => (calls.push('fetch'), null),
     publishDevice: async (_id, deviceId) => (calls.push(`publish ${deviceId}`), true),
+    publishDevices: async (_id, adds) => (calls.push(`publish ${adds.map((a) => a.deviceId).join(' + ')}`), true),
     revokeDevice: async (_id, deviceId) => (calls.push(`revoke ${deviceId}`), true),
   };
   return Object.assign(base, over, { calls });
@@ -58,7 +59,7 @@ describe('adding a phone from the device screen', () => {
   appLang.value = 'English';
 
   it.each<[string, () => { r: ReturnType<typeof relay>; d?: Parameters<typeof deps>[1]; u?: Parameters<typeof ui>[0] }, string[], string[]]>([
-    ['a good code', () => ({ r: relay() }), ['Device added — it will finish setup automatically.'], ['fetch', 'publish d0000000000aa', 'publish d00000000000b', 'putLink', 'fetch']],
+    ['a good code', () => ({ r: relay() }), ['Device added — it will finish setup automatically.'], ['fetch', 'publish d0000000000aa + d00000000000b', 'putLink', 'fetch']],
     ['policy forbids it', () => ({ r: relay(), d: { allowed: () => false } }), ['Your organization does not allow a second phone'], []],
     ['a scan closed without a code', () => ({ r: relay(), u: { scanned: null } }), [], []],
     ['a code with seven parts', () => ({ r: relay(), u: { scanned: `${kCode}|x` } }), ['Not a kelu linking code.'], []],
@@ -66,8 +67,8 @@ describe('adding a phone from the device screen', () => {
     ['a code with a bad key', () => ({ r: relay(), u: { scanned: kCode.replace(k(2), 'short') } }), ['Not a kelu linking code.'], []],
     ['the member says no', () => ({ r: relay(), u: { add: false } }), [], []],
     ['this phone’s own code', () => ({ r: relay(), u: { scanned: kCode.replace('d00000000000b', 'd0000000000aa') } }), ['This is the code of this phone itself.'], []],
-    ['a directory that refuses', () => ({ r: relay({ publishDevice: async () => false }) }), ['Could not sign the device in.'], ['fetch']],
-    ['a slot that cannot be written', () => ({ r: relay({ putLink: async () => false }) }), ['Signed in, but handoff failed — try the scan again.'], ['fetch', 'publish d0000000000aa', 'publish d00000000000b', 'fetch']],
+    ['a directory that refuses', () => ({ r: relay({ publishDevices: async () => false }) }), ['Could not sign the device in.'], ['fetch']],
+    ['a slot that cannot be written', () => ({ r: relay({ putLink: async () => false }) }), ['Signed in, but handoff failed — try the scan again.'], ['fetch', 'publish d0000000000aa + d00000000000b', 'fetch']],
     ['a relay that throws', () => ({ r: relay({ fetchDevices: async () => { throw new Error('socket'); } }) }), ['Could not sign the device in.'], []],
   ])('%s', async (_n, make, said, calls) => {
     const { r, d, u } = make();

@@ -6,7 +6,7 @@ import { gAppLocked } from '../../shared/nav.ts';
 import { driveClock, useLockTestDevice } from '../../testkit/lock_test_kit.ts';
 import { gateHooks } from './gate_hooks.ts';
 import { gateView, showsCompromiseBanner, type GateView } from './gate_rules.ts';
-import { GateStore } from './gate_store.ts';
+import { GateStore, lockFromStart } from './gate_store.ts';
 
 const tp = useLockTestDevice([_resetBrandForTest]);
 const kCode = '2468';
@@ -85,6 +85,48 @@ describe('the gate decides what it shows after the first check', () => {
     gateHooks.recordingActive = async () => false;
     await drive(g.check());
     expect(view(g)).toBe('root');
+    g.unmount();
+  });
+});
+
+describe('locked from the first frame', () => {
+  it.each<[string, Setup, boolean, boolean]>([
+    // setup, locked before any check, locked once the first check ran
+    ['a code and the lock on', { lock: true, code: true }, true, true],
+    ['the organisation requires a lock, a code stored', { orgRequires: true, code: true }, true, true],
+    ['a code but the lock off', { code: true }, false, false],
+    ['the lock on but no code', { lock: true }, false, false],
+    ['a code and the lock on, an operation window open', { lock: true, code: true, window: true }, true, false],
+  ])('%s', async (_n, setup, atStart, afterCheck) => {
+    await setUp(setup);
+    LockService._resetForTest();
+    await lockFromStart();
+    expect(gAppLocked.value).toBe(atStart);
+    const g = new GateStore();
+    g.mount();
+    await tp.clock.advanceAsync(400);
+    // still on the splash: nothing has cleared it yet
+    expect([view(g), gAppLocked.value]).toEqual(['splash', atStart]);
+    await drive(tp.clock.advanceAsync(6000));
+    expect(gAppLocked.value).toBe(afterCheck);
+    g.unmount();
+  });
+
+  it.each<[string, number, boolean]>([
+    ['after the grace', 45_000, true],
+    ['within the grace', 10_000, false],
+  ])('a return %s locks before anything is awaited: %s', async (_n, after, locks) => {
+    await setUp({ lock: true, code: true });
+    const g = await mounted();
+    expect(await LockService.verifyPassword(kCode)).toBe(true);
+    g.unlock();
+    tp.clock.advance(after);
+    tp.lifecycle.set('paused');
+    tp.lifecycle.set('resumed');
+    // no turn of the event loop has passed
+    expect([gAppLocked.value, g.state.locked]).toEqual([locks, locks]);
+    await drive(new Promise((r) => setTimeout(r, 0)));
+    expect(view(g)).toBe(locks ? 'lock' : 'root');
     g.unmount();
   });
 });

@@ -33,6 +33,27 @@ export function hasWordmarkImage(b: Brand): boolean {
   return b.lockup === 'wordmarkOnly' && b.logoAsset !== null;
 }
 
+/**
+ * Before the gate's first check: locked while the lock is on and a code is
+ * stored, so nothing that arrives over the splash shows its sender or text, or
+ * counts as read. The first check then sets what holds.
+ */
+export async function lockFromStart(): Promise<void> {
+  await LockService.init();
+  if (LockService.enabledEffective && (await LockService.hasPassword())) gAppLocked.value = true;
+}
+
+/** The gate on screen, for the frame's return steps. */
+let shownGate: GateStore | null = null;
+
+/**
+ * Called by the frame first on a return to the foreground, before any of its
+ * own steps (polls, read reports): a return after the grace locks at once.
+ */
+export function lockOnReturn(): void {
+  shownGate?.lockOnReturn();
+}
+
 export class GateStore extends Listenable {
   private _state: GateState = kGateStart;
   private _mounted = false;
@@ -44,6 +65,8 @@ export class GateStore extends Listenable {
   /** Raised by every unlock. */
   private _unlocks = 0;
   private _stops: Array<() => void> = [];
+  /** What the last check found: a code is stored (null before the first). */
+  private _hasCode: boolean | null = null;
 
   get state(): GateState {
     return this._state;
@@ -57,6 +80,7 @@ export class GateStore extends Listenable {
   mount(): void {
     if (this._mounted) return;
     this._mounted = true;
+    shownGate = this;
     this._stops = [
       platform.lifecycle.subscribe((s) => this._onLifecycle(s)),
       read('onWindow', () => gateHooks.onWindow(() => this._onWindow()), () => undefined),
@@ -68,6 +92,7 @@ export class GateStore extends Listenable {
   /** Disposal: the observers go, and no running check changes anything afterwards. */
   unmount(): void {
     this._mounted = false;
+    if (shownGate === this) shownGate = null;
     for (const s of this._stops.splice(0)) s();
   }
 
@@ -87,6 +112,7 @@ export class GateStore extends Listenable {
       orgRequires: DeviceFloor.current.appLock === 'required',
       windowOpen: read('window', () => gateHooks.windowActive(), false),
     };
+    this._hasCode = facts.hasCode;
     const applies = lockApplies(facts);
     const keyguard = applies ? await ask('keyguard', () => gateHooks.keyguardLocked(), false) : false;
     const first = this._firstPending;
@@ -142,12 +168,31 @@ export class GateStore extends Listenable {
 
   private _onLifecycle(s: LifecycleState): void {
     if (s === 'resumed') {
+      this.lockOnReturn();
       start('reconcile', () => gateHooks.windowReconcile());
       void this.check(true);
       start('poll', () => gateHooks.pollOffline());
     } else if (s === 'paused') {
       void this._toBackground();
     }
+  }
+
+  /**
+   * A return after the grace locks before anything is awaited: the polls and
+   * toasts that the return starts must find the app locked already. The check
+   * that follows decides the rest (the keyguard among it).
+   */
+  lockOnReturn(): void {
+    if (!this._mounted || this._hasCode !== true || LockService.withinGraceEffective) return;
+    const facts: LockFacts = {
+      enabledEffective: LockService.enabledEffective,
+      hasCode: true,
+      orgRequires: false,
+      windowOpen: read('window', () => gateHooks.windowActive(), false),
+    };
+    if (!lockApplies(facts)) return;
+    gAppLocked.value = true;
+    if (!this._state.locked) this._set({ ...this._state, locked: true });
   }
 
   private async _toBackground(): Promise<void> {

@@ -1,7 +1,7 @@
 // The rules of the lock screen: which buttons it shows, when the biometric
 // prompt opens by itself, and the texts of its errors.
 
-import { inlineLf } from '../../shared/inline_l10n.ts';
+import { inlineL, inlineLf } from '../../shared/inline_l10n.ts';
 import { I18n } from '../../shared/i18n.ts';
 import { brandWort } from '../../shared/brand.ts';
 import { cmpVersion, kAppVersion } from '../../shared/version.ts';
@@ -24,7 +24,7 @@ export function autoPromptsBiometric(o: { available: boolean; preferred: boolean
   return o.available && o.preferred && !o.callUiVisible && !o.liveBusy;
 }
 
-export type LockError = { kind: 'wrong' } | { kind: 'lockout'; seconds: number };
+export type LockError = { kind: 'wrong' } | { kind: 'lockout'; seconds: number } | { kind: 'resetFailed' };
 
 /** Whole seconds of a lockout, rounded up. */
 export function lockoutSeconds(remainingMs: number): number {
@@ -34,5 +34,12 @@ export function lockoutSeconds(remainingMs: number): number {
 /** The error under the code field, in the given language. */
 export function lockErrorText(e: LockError, lang: string): string {
   if (e.kind === 'wrong') return brandWort(I18n.tFor(lang, 'lock_wrong'));
+  if (e.kind === 'resetFailed') {
+    return inlineL(
+      'Zurücksetzen fehlgeschlagen — auf dem Gerät sind noch Daten. Bitte erneut versuchen.',
+      'Reset failed — data is still on this device. Please try again.',
+      lang,
+    );
+  }
   return inlineLf('Zu viele Versuche — in {0}s erneut', 'Too many attempts — try again in {0}s', lang, [e.seconds]);
 }

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FakeBiometric } from '../../platform/biometric.fake.ts';
 import { installPlatform } from '../../platform/index.ts';
-import { RobusterSpeicher } from '../../services/keys/index.ts';
 import { DeviceFloor, FailCounter, Levers, LockService } from '../../services/policy/index.ts';
 import { Session } from '../../services/session/index.ts';
 import { gAppLocked } from '../../shared/nav.ts';
@@ -16,7 +15,10 @@ let bio: FakeBiometric;
 
 const drive = <T,>(p: Promise<T>) => driveClock(tp, p, 100);
 
-const failCount = async () => new RobusterSpeicher('kelu_lockfail', 'lf_').lesen('fail_count');
+const failCount = async () => {
+  const n = await FailCounter.storedCount();
+  return n === null ? null : String(n);
+};
 
 interface Screen {
   store: LockScreenStore;
@@ -209,17 +211,35 @@ describe('the device reset for a lost code', () => {
     expect(tp.prefs.getBool('lock_enabled')).toBeUndefined();
   });
 
-  it('a failing wipe step still releases the gate', async () => {
-    const s = await screen();
-    const original = Session.forensicSelfWipe;
-    Session.forensicSelfWipe = async () => {
+  // The gate opens only when a check after the wipe finds nothing left.
+  it.each<[string, boolean, (wipe: () => Promise<void>) => () => Promise<void>]>([
+    ['a wipe that fails before doing anything', false, () => async () => {
       throw new Error('disk');
-    };
+    }],
+    ['a wipe that reports nothing but leaves everything', false, () => async () => undefined],
+    ['a wipe step that fails after the stores are empty', true, (wipe) => async () => {
+      await wipe();
+      throw new Error('disk');
+    }],
+  ])('%s: released %s', async (_n, released, make) => {
+    const s = await screen();
+    await Session.setEnrolled(true);
+    gAppLocked.value = true;
+    const original = Session.forensicSelfWipe;
+    Session.forensicSelfWipe = make(original);
     try {
       await drive(s.store.forgotCode(answers(true, true)));
-      expect(s.unlocks).toBe(1);
     } finally {
       Session.forensicSelfWipe = original;
+    }
+    // a released screen stays busy until the gate removes it
+    expect([s.unlocks, gAppLocked.value, s.store.state.busy]).toEqual([released ? 1 : 0, !released, released]);
+    expect(s.store.state.error).toEqual(released ? null : { kind: 'resetFailed' });
+    if (!released) {
+      expect([lockErrorText(s.store.state.error!, 'English'), lockErrorText(s.store.state.error!, 'Deutsch')]).toEqual([
+        'Reset failed — data is still on this device. Please try again.',
+        'Zurücksetzen fehlgeschlagen — auf dem Gerät sind noch Daten. Bitte erneut versuchen.',
+      ]);
     }
   });
 

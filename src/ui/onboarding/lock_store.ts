@@ -4,6 +4,7 @@
 // flag keeps the actions from overlapping; every step after an await first
 // looks whether the screen is still shown.
 
+import { platform } from '../../platform/index.ts';
 import { Diag } from '../../services/diag/index.ts';
 import { DeviceFloor, FailCounter, LockService } from '../../services/policy/index.ts';
 import { Session } from '../../services/session/index.ts';
@@ -26,6 +27,20 @@ export interface ResetConfirmations {
   confirm(): Promise<boolean>;
   /** The tap challenge. */
   challenge(): Promise<boolean>;
+}
+
+/** The one secure store a wipe keeps: the sticky crypto enforcement names no organisation and must not loosen. */
+const kKeptAfterWipe: ReadonlySet<string> = new Set(['kelu_policy_store']);
+
+/** After the device reset: no account, no lock code and no secure store but the kept one; any doubt answers false. */
+export async function wipeLeftNothing(): Promise<boolean> {
+  try {
+    if (Session.accounts.length > 0 || Session.enrolled.value) return false;
+    if (await LockService.hasPassword()) return false;
+    return (await platform.secure.files()).every((f) => kKeptAfterWipe.has(f));
+  } catch {
+    return false;
+  }
 }
 
 export class LockScreenStore extends Listenable {
@@ -167,6 +182,12 @@ export class LockScreenStore extends Listenable {
       await DeviceFloor.nukeAll();
     } catch (e) {
       Diag.error('lock/floor', e);
+    }
+    // Only a reset that happened opens the app: a check after the wipe must find nothing left.
+    if (!(await wipeLeftNothing())) {
+      Diag.log('🔒', 'Zurücksetzen unvollständig — Sperre bleibt');
+      if (this._mounted) this._set({ busy: false, error: { kind: 'resetFailed' } });
+      return;
     }
     gAppLocked.value = false;
     if (this._mounted) this.onUnlocked();
