@@ -71,13 +71,6 @@ function groupByGid(gid: string): UserGroup | undefined {
   return GroupBook.all.find((g) => g.gid === gid);
 }
 
-/** The members with the group-leader role, in member order (roles are keyed by number text, compared by digits). */
-export function leadersOf(g: UserGroup): string[] {
-  const gf = new Set<string>();
-  for (const [who, role] of g.roles) if (role === 'gf') gf.add(UserGroup._d(who));
-  return g.m.filter((n) => gf.has(UserGroup._d(n)));
-}
-
 function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
@@ -101,7 +94,7 @@ export function fillEinsatzHost(): void {
   h.alwaysLocationPrompt = async () => (gNavKey.attached ? (await import('./location_questions.tsx')).askAlwaysLocation() : false);
   h.fuehrungskreisFor = (gid) => {
     const g = groupByGid(gid);
-    return g ? leadersOf(g) : [];
+    return g ? g.fuehrungskreis : [];
   };
   h.membersFor = (gid) => [...(groupByGid(gid)?.m ?? [])];
   h.canEndSession = () => {
