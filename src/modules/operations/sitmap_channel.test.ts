@@ -156,6 +156,10 @@ describe('situation-map channel on the test peer', () => {
     expect(await LagekarteProto.open(blob, zug.epoch + 1, zug.gid, key)).toBeNull();
     // No echo to the publisher.
     expect(aGot).toEqual([]);
+    // The log tells counts and the head of a channel id, never an id, a secret or a credential whole.
+    const log = Diag.dump();
+    expect(log).toContain(`Lagekarte ${zug.channel.slice(0, 6)}…: abonniert, 1 gespeicherte Einträge`);
+    for (const secretish of [zug.channel, zug.secret, String(zug.cert['certId']), zug.gid]) expect(log).not.toContain(secretish);
   });
 
   it('keeps a denied channel\'s publications unsent while the admitted one goes on', async () => {
