@@ -1,3 +1,4 @@
+import { flushMicrotasks } from '../platform/clock.ts';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 const uploads = vi.hoisted(() => ({ calls: [] as unknown[][], answer: true }));
@@ -177,6 +178,14 @@ describe('operations-module host hooks', () => {
       expect.stringContaining('Konf-Ruf an b: FEHLGESCHLAGEN (Verzeichnis-Lookup leer)'),
       expect.stringContaining('Konf-Ruf an c FEHLER: Verzeichnis weg'),
     ]);
+  });
+
+  it('clear the wish to share the location, so nothing is collected after a restart', async () => {
+    await withAccounts([{ id: 'a1', number: '12345000001' }]);
+    await tp.prefs.setBool('lagekarte_loc_on', true);
+    fillEinsatzHost();
+    await flushMicrotasks();
+    expect(tp.prefs.getBool('lagekarte_loc_on')).toBe(false);
   });
 
   it('tell each member that push-to-talk is live, past one that fails', async () => {

@@ -30,6 +30,7 @@ import { gNavKey } from '../shared/nav.ts';
 import { fmtQuo, quoDigits } from '../shared/quo_number.ts';
 import { utf8 } from '../shared/utf8.ts';
 import { EinsatzHost } from '../modules/einsatz/einsatz_host.ts';
+import { LagekarteLocation } from '../modules/operations/own_location.ts';
 import { Modules, type KeluModule } from '../modules/modules.ts';
 import { appSlots } from './app_slots.ts';
 
@@ -76,6 +77,8 @@ function errorText(e: unknown): string {
 }
 
 export function fillEinsatzHost(): void {
+  // Nothing is collected after a restart until the member shares again.
+  void LagekarteLocation.clearAtStart();
   const h = EinsatzHost;
   h.activeNumber = () => (hasAccount() ? Session.active.number : '');
   h.identityNumber = () => (hasAccount() ? Session.active.number : '');

@@ -31,6 +31,7 @@ import {
   type Auftrag,
   type AuftragStatus,
 } from './orders.ts';
+import { LagekarteLocation } from './own_location.ts';
 import { LagekarteProto, lkReal, ParsedLk, type LkCore } from './sitmap_proto.ts';
 import { LagekarteTransport } from './sitmap_socket.ts';
 import { bereichFrom, isTrupp, kKeinEinsatz, startOfEinsatzId, type Bereich, type EinsatzState, type TruppPos } from './sitmap_state.ts';
@@ -211,7 +212,7 @@ export class LagekarteService extends Listenable implements OwnFixSink {
     this._ownsTransport = !o.transport;
     this.transport = o.transport ?? new LagekarteTransport({ demo: this.demo });
     this._lookup = o.lookup ?? (async () => undefined);
-    this._location = o.location ?? noLocation();
+    this._location = o.location ?? (this.demo ? noLocation() : LagekarteLocation.control);
   }
 
   // ---- lifecycle ----
