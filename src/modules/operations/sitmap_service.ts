@@ -105,6 +105,9 @@ export function noLocation(): LkLocation {
   };
 }
 
+/** Directory keys by the number's digits; the services of one number may share it. */
+export type LkKeyCache = Map<string, { key: string; at: number }>;
+
 export interface LagekarteServiceOptions {
   identity: LkIdentity;
   bundle: LkBundle;
@@ -113,6 +116,7 @@ export interface LagekarteServiceOptions {
   demo?: boolean;
   lookup?: SignKeyLookup;
   location?: LkLocation;
+  keyCache?: LkKeyCache;
 }
 
 interface Received {
@@ -178,6 +182,11 @@ export class LagekarteService extends Listenable implements OwnFixSink {
   restoredClaim: string | null = null;
   /** A squad this member lost to a later claim of another member. */
   readonly lostClaim = new Broadcast<string>();
+  /** Received items applied so far (for measurements). */
+  get applied(): number {
+    return this._applied;
+  }
+
   /** The most directory lookups that ran at once (for measurements). */
   get maxLookupsInFlight(): number {
     return this._limiter.maxSeen;
@@ -195,7 +204,8 @@ export class LagekarteService extends Listenable implements OwnFixSink {
   private readonly _newest = new Map<string, number>();
   private readonly _pendingPos = new Map<string, { p: ParsedLk; at: number; replay: boolean }>();
   private readonly _earlyAcks = new EarlyAcks();
-  private readonly _keys = new Map<string, { key: string; at: number }>();
+  private readonly _keys: LkKeyCache;
+  private _applied = 0;
   private readonly _lookups = new Map<string, Promise<string | null | undefined>>();
   private readonly _limiter = new Limiter(kMaxLookupsInFlight);
   private readonly _waiting = new Map<string, Received>();
@@ -213,6 +223,7 @@ export class LagekarteService extends Listenable implements OwnFixSink {
     this.transport = o.transport ?? new LagekarteTransport({ demo: this.demo });
     this._lookup = o.lookup ?? (async () => undefined);
     this._location = o.location ?? (this.demo ? noLocation() : LagekarteLocation.control);
+    this._keys = o.keyCache ?? new Map();
   }
 
   // ---- lifecycle ----
@@ -697,6 +708,7 @@ export class LagekarteService extends Listenable implements OwnFixSink {
     const ok = this._apply(r, p);
     if (ok === false) return this._refuse(r, 'nicht berechtigt');
     this._newest.set(slotKey, Math.max(newest ?? 0, ts));
+    this._applied += 1;
   }
 
   /** Applies a checked item; false when its sender may not say it, null when it is ignored. */
