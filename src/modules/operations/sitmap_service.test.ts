@@ -365,6 +365,34 @@ describe('squads and standby', () => {
     expect(svc.standby.has('blau')).toBe(false);
   });
 
+  it('releases the own squad after 4 hours of sharing', async () => {
+    await svc.claimTrupp('weiss');
+    await tp.clock.advanceAsync(4 * 3_600_000 - 1_000);
+    expect(svc.meinTrupp).toBe('weiss');
+    await tp.clock.advanceAsync(1_000);
+    expect([svc.meinTrupp, svc.teilt, svc.claims.has('weiss'), loc.on]).toEqual([null, false, false, false]);
+    const last = svc.transport.outbox(bundle.channelId).find((o) => o.slot === 'weiss')!;
+    expect((await P.open(last.blob, 2, bundle.gid, svc.einsatzKey!))!.c['t']).toBe('trupp_release');
+  });
+
+  it('takes demo positions only on a demo service', async () => {
+    const demoPos = new Map([['rot', { sender: kB, lat: 1, lon: 2, empfangen: 0 }]]);
+    svc.seedTestPositionen(demoPos);
+    expect([svc.positionen.get('rot')?.sender, svc.claims.get('rot')]).toEqual([kB, kB]);
+    const live = new LagekarteService({ identity: a, bundle, transport: svc.transport, lookup: dir.lookup, location: loc });
+    services.push(live);
+    live.seedTestPositionen(demoPos);
+    expect(live.positionen.size).toBe(0);
+  });
+
+  it('stops its timers, sharing and channel when disposed', async () => {
+    await svc.startEinsatz('B3', false);
+    await svc.claimTrupp('rot');
+    await svc.registerStandby('gelb');
+    await svc.dispose();
+    expect([tp.clock.pendingTimers, loc.on, loc.sink, svc.transport.channels]).toEqual([0, false, null, []]);
+  });
+
   it('answers the lead circle', async () => {
     await feed(svc, c, 'claim', 'weiss', claim(c, 'weiss'));
     await feed(svc, b, 'claim', 'rot', claim(b, 'rot'));
