@@ -201,8 +201,14 @@ export class LagekarteLocation {
       };
     } else {
       LagekarteLocation._unsubscribe = BackgroundReachability.fixes.listen((t) => LagekarteLocation._onData(t));
-      await BackgroundReachability.setServiceLocation(true);
-      await BackgroundReachability.start();
+      try {
+        await BackgroundReachability.setServiceLocation(true);
+        await BackgroundReachability.start();
+      } catch (e) {
+        Diag.error('lagekarte/ort', e);
+        await LagekarteLocation.disable();
+        return false;
+      }
     }
     LagekarteLocation.isOn = true;
     Diag.log(kTag, 'Standortfreigabe an');

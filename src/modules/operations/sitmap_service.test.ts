@@ -322,6 +322,15 @@ describe('squads and standby', () => {
     expect(svc.claims.has('gelb')).toBe(false);
   });
 
+  it('releases a restored claim when the member claims another squad', async () => {
+    await feed(svc, a, 'claim', 'gelb', claim(a, 'gelb'), true);
+    expect(await svc.claimTrupp('blau')).toBe(true);
+    const claims = svc.transport.outbox(bundle.channelId).filter((o) => o.kind === 'claim');
+    expect(claims.map((o) => o.slot)).toEqual(['gelb', 'blau']);
+    expect((await P.open(claims[0]!.blob, 2, bundle.gid, svc.einsatzKey!))!.c['t']).toBe('trupp_release');
+    expect([[...svc.claims], svc.restoredClaim]).toEqual([[['blau', kA]], null]);
+  });
+
   it.each<[string, number | null, boolean]>([
     ['a position 181 s old promotes', 181_000, true],
     ['a position 179 s old does not', 179_000, false],

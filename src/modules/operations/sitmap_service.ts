@@ -431,7 +431,8 @@ export class LagekarteService extends Listenable implements OwnFixSink {
     if (!isTrupp(squad) || this.einsatz.phase !== 'aktiv') return false;
     await this._ensureKeys();
     // One squad at a time: the first is released, so no stale claim stays retained.
-    if (this.meinTrupp !== null && this.meinTrupp !== squad) await this.releaseTrupp();
+    const held = this.meinTrupp ?? this.restoredClaim;
+    if (held !== null && held !== squad) await this.releaseTrupp();
     this.meinTrupp = squad;
     this.posSeq = 0;
     this._location.setSink(this);
