@@ -12,7 +12,7 @@ import { installRtc } from '../../../testpeer/rtc.ts';
 import { startPeer, type TestPeer } from '../../../testpeer/server.ts';
 import { pttBuildCert, pttBuildToken } from './ptt_credentials.ts';
 import { LagekarteProto } from './sitmap_proto.ts';
-import { LagekarteTransport, type LkChannelSpec } from './sitmap_socket.ts';
+import { LagekarteTransport, type LkChannelOptions } from './sitmap_socket.ts';
 
 type Got = [string, string, string, number, boolean];
 
@@ -76,7 +76,7 @@ async function boundGroup(lead: KeyPair, leadPub: string, root: KeyPair, gid: st
   };
 }
 
-async function spec(g: Group, lead: KeyPair, m: Member, got: Got[]): Promise<LkChannelSpec> {
+async function channelOf(g: Group, lead: KeyPair, m: Member, got: Got[]): Promise<LkChannelOptions> {
   const now = tp.clock.now();
   const token = await pttBuildToken(g.channel, g.epoch, lead, m.number, now + 30 * kDay, now - 300_000, String(g.cert['scopeId']));
   return { channel: g.channel, cert: g.cert, token, onBlob: (...a) => got.push(a) };
@@ -131,7 +131,7 @@ describe('situation-map channel on the test peer', () => {
     // A carries both of its groups on one socket.
     const aGot: Got[] = [];
     const ta = transport(a);
-    await ta.start(kA, [await spec(zug, lead, a, aGot), await spec(wache, lead, a, [])]);
+    await ta.start(kA, [await channelOf(zug, lead, a, aGot), await channelOf(wache, lead, a, [])]);
     await waitFor('A subscribed', () => ta.subscribed(zug.channel) && ta.subscribed(wache.channel));
     expect([...peer.state.rtc.clients].filter((c) => c.numberKey === '12345000001').map((c) => c.id)).toEqual(['12345-000001#lk']);
     ta.publish(zug.channel, 'pos', kA, await seal(1, 48.1));
@@ -139,7 +139,7 @@ describe('situation-map channel on the test peer', () => {
 
     const bGot: Got[] = [];
     const tb = transport(b);
-    await tb.start(kB, [await spec(zug, lead, b, bGot)]);
+    await tb.start(kB, [await channelOf(zug, lead, b, bGot)]);
     await waitFor('replayed to B', () => bGot.length === 1);
     expect(bGot[0]!.slice(0, 2)).toEqual(['pos', kA]);
     expect(bGot[0]![4]).toBe(true);
@@ -173,10 +173,10 @@ describe('situation-map channel on the test peer', () => {
     const stranger = await QuorvelCrypto.newSigningIdentity();
     const forged = await boundGroup(stranger, await QuorvelCrypto.exportSignPublicB64(stranger), stranger, 'gid-forged');
     const ta = transport(a);
-    await ta.start(kA, [await spec(zug, lead, a, []), await spec(forged, stranger, a, [])]);
+    await ta.start(kA, [await channelOf(zug, lead, a, []), await channelOf(forged, stranger, a, [])]);
     const bGot: Got[] = [];
     const tb = transport(b);
-    await tb.start(kB, [await spec(zug, lead, b, bGot)]);
+    await tb.start(kB, [await channelOf(zug, lead, b, bGot)]);
     await waitFor('subscriptions answered', () => ta.subscribed(zug.channel) && tb.subscribed(zug.channel));
     await waitFor('forged denied', () => peer.state.rtc.received.some((r) => r.frame['type'] === 'lk_sub' && r.frame['channel'] === forged.channel));
     ta.publish(forged.channel, 'pos', kA, 'held-back');

@@ -4,7 +4,7 @@ import { QuorvelCrypto, type KeyPair } from '../../services/crypto/index.ts';
 import type { ConfDevice } from '../../services/rtc/index.ts';
 import { utf8 } from '../../shared/utf8.ts';
 import { useLineWorld, type FakeSocket } from '../../testkit/rtc_test_kit.ts';
-import { LagekarteTransport, type LkChannelSpec } from './sitmap_socket.ts';
+import { LagekarteTransport, type LkChannelOptions } from './sitmap_socket.ts';
 
 const w = useLineWorld();
 const kNumber = '12345-000001';
@@ -26,13 +26,13 @@ beforeEach(async () => {
 });
 
 interface Chan {
-  spec: LkChannelSpec;
+  opts: LkChannelOptions;
   got: Got[];
 }
 
 function chan(channel: string): Chan {
   const got: Got[] = [];
-  return { got, spec: { channel, cert: { certId: `c-${channel}` }, token: { tokenId: `t-${channel}` }, onBlob: (...a) => got.push(a) } };
+  return { got, opts: { channel, cert: { certId: `c-${channel}` }, token: { tokenId: `t-${channel}` }, onBlob: (...a) => got.push(a) } };
 }
 
 const run = async (ms: number) => {
@@ -50,7 +50,7 @@ async function admit(sock: FakeSocket): Promise<void> {
 
 async function started(...chans: Chan[]): Promise<{ t: LagekarteTransport; sock: FakeSocket }> {
   const t = new LagekarteTransport({ device });
-  const p = t.start(kNumber, chans.map((c) => c.spec));
+  const p = t.start(kNumber, chans.map((c) => c.opts));
   const sock = w.host.last;
   await admit(sock);
   await p;
@@ -64,7 +64,7 @@ describe('the situation-map socket', () => {
     const a = chan('chanA');
     const b = chan('chanB');
     const t = new LagekarteTransport({ device });
-    const p = t.start(kNumber, [a.spec, b.spec]);
+    const p = t.start(kNumber, [a.opts, b.opts]);
     const sock = w.host.last;
     expect(sock.url).toBe(`ws://127.0.0.1:9/rtc?id=12345-000001%23lk&dev=${kDev}`);
     sock.open();
@@ -86,7 +86,7 @@ describe('the situation-map socket', () => {
 
   it('does not sign a challenge that is not a plain random token', async () => {
     const t = new LagekarteTransport({ device });
-    void t.start(kNumber, [chan('chanA').spec]);
+    void t.start(kNumber, [chan('chanA').opts]);
     const sock = w.host.last;
     sock.open();
     sock.receive({ type: 'challenge', nonce: 'ptt-end-v1|chan|123' });
@@ -97,14 +97,14 @@ describe('the situation-map socket', () => {
   it('hands the retained items over with the replay flag, then sends only the newest of three offline positions', async () => {
     const a = chan('chanA');
     const t = new LagekarteTransport({ device });
-    t.add(a.spec);
+    t.add(a.opts);
     for (const blob of ['p1', 'p2', 'p3']) t.publish('chanA', 'pos', kNumber, blob);
     const p = t.start(kNumber);
     const sock = w.host.last;
     await admit(sock);
     await p;
     let pubsDuringReplay = -1;
-    a.spec.onBlob = (...args) => {
+    a.opts.onBlob = (...args) => {
       a.got.push(args);
       pubsDuringReplay = Math.max(pubsDuringReplay, sock.framesOf('lk_pub').length);
     };
@@ -133,7 +133,7 @@ describe('the situation-map socket', () => {
 
   it('keeps a claim and a standby of one squad apart, flushed in first-insertion order', async () => {
     const t = new LagekarteTransport({ device });
-    t.add(chan('chanA').spec);
+    t.add(chan('chanA').opts);
     t.publish('chanA', 'claim', 'rot', 'claim-1');
     t.publish('chanA', 'claim', 'sb:rot', 'standby-1');
     t.publish('chanA', 'pos', kNumber, 'pos-1');
@@ -152,7 +152,7 @@ describe('the situation-map socket', () => {
 
   it('waits 1, 2, 4, 8, 16, 30, 30 s between failed opens and starts again at 1 s after an open', async () => {
     const t = new LagekarteTransport({ device });
-    const p = t.start(kNumber, [chan('chanA').spec]);
+    const p = t.start(kNumber, [chan('chanA').opts]);
     w.host.last.fail();
     await p;
     const waits: number[] = [];
@@ -226,7 +226,7 @@ describe('the situation-map socket', () => {
 
   it('requeues the rest of a flush when a send in it fails', async () => {
     const t = new LagekarteTransport({ device });
-    t.add(chan('chanA').spec);
+    t.add(chan('chanA').opts);
     t.publish('chanA', 'claim', 'rot', 'one');
     t.publish('chanA', 'claim', 'blau', 'two');
     const p = t.start(kNumber);
@@ -246,13 +246,13 @@ describe('the situation-map socket', () => {
 
   it('stops before it ever connected without a socket or a timer, and a demo transport never connects', async () => {
     const t = new LagekarteTransport({ device });
-    t.add(chan('chanA').spec);
+    t.add(chan('chanA').opts);
     await expect(t.stop()).resolves.toBeUndefined();
     expect(w.host.sockets).toHaveLength(0);
     expect(w.tp.clock.pendingTimers).toBe(0);
 
     const demo = new LagekarteTransport({ demo: true, device });
-    await demo.start(kNumber, [chan('chanA').spec]);
+    await demo.start(kNumber, [chan('chanA').opts]);
     demo.publish('chanA', 'pos', kNumber, 'd1');
     demo.publish('chanA', 'pos', kNumber, 'd2');
     await run(60_000);
@@ -302,7 +302,7 @@ describe('the situation-map socket', () => {
     const a = chan('chanA');
     const { t, sock } = await started(a);
     const c = chan('chanC');
-    t.add(c.spec);
+    t.add(c.opts);
     expect(sock.framesOf('lk_sub').map((f) => f['channel'])).toEqual(['chanA', 'chanC']);
     t.remove('chanA');
     expect(sock.framesOf('lk_unsub')).toEqual([{ type: 'lk_unsub', channel: 'chanA' }]);

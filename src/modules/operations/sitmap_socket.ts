@@ -33,7 +33,7 @@ type Obj = Record<string, unknown>;
 export type LkBlobFn = (kind: string, slot: string, blob: string, ts: number, replay: boolean) => void;
 
 /** One bound group's subscription: its channel id, lead certificate and member token (sent as they are). */
-export interface LkChannelSpec {
+export interface LkChannelOptions {
   channel: string;
   cert: Obj;
   token: Obj;
@@ -47,7 +47,7 @@ export interface LkOutItem {
 }
 
 interface LkSub {
-  spec: LkChannelSpec;
+  opts: LkChannelOptions;
   subscribed: boolean;
   /** "<kind>:<slot>" → the newest unsent blob, in first-insertion order. */
   readonly outbox: Map<string, LkOutItem>;
@@ -110,7 +110,7 @@ export class LagekarteTransport {
   }
 
   /** Starts the socket for the number and awaits its first open (or failure); a demo transport stays idle. */
-  async start(number: string, channels: readonly LkChannelSpec[] = []): Promise<void> {
+  async start(number: string, channels: readonly LkChannelOptions[] = []): Promise<void> {
     for (const c of channels) this.add(c);
     if (this.demo || this._running) return;
     this._running = true;
@@ -119,12 +119,12 @@ export class LagekarteTransport {
   }
 
   /** Adds a channel, or renews its credentials; subscribes at once while connected. */
-  add(spec: LkChannelSpec): void {
-    if (spec.channel === '') return;
-    const known = this._subs.get(spec.channel);
-    if (known) known.spec = spec;
-    else this._subs.set(spec.channel, { spec, subscribed: false, outbox: new Map() });
-    if (this.connected) this._sendSub(spec);
+  add(opts: LkChannelOptions): void {
+    if (opts.channel === '') return;
+    const known = this._subs.get(opts.channel);
+    if (known) known.opts = opts;
+    else this._subs.set(opts.channel, { opts, subscribed: false, outbox: new Map() });
+    if (this.connected) this._sendSub(opts);
   }
 
   /** Ends one channel's subscription; the socket and the other channels stay. */
@@ -266,8 +266,8 @@ export class LagekarteTransport {
     return ws !== null && sendOn(ws, f);
   }
 
-  private _sendSub(spec: LkChannelSpec): void {
-    this._trySend({ type: 'lk_sub', channel: spec.channel, cert: spec.cert, token: spec.token });
+  private _sendSub(opts: LkChannelOptions): void {
+    this._trySend({ type: 'lk_sub', channel: opts.channel, cert: opts.cert, token: opts.token });
   }
 
   /** Back into the outbox, unless a newer blob for the slot is already waiting. */
@@ -283,7 +283,7 @@ export class LagekarteTransport {
     const items = [...sub.outbox.values()];
     sub.outbox.clear();
     for (let i = 0; i < items.length; i++) {
-      if (this._trySend(pubFrame(sub.spec.channel, items[i]!))) continue;
+      if (this._trySend(pubFrame(sub.opts.channel, items[i]!))) continue;
       this._requeue(sub, items.slice(i));
       this._reconnectNow();
       return;
@@ -320,14 +320,14 @@ export class LagekarteTransport {
         if (this._authed) return;
         this._authed = true;
         Diag.log(kTag, `Lagekarte-Socket angemeldet, ${this._subs.size} Kanäle`);
-        for (const sub of this._subs.values()) this._sendSub(sub.spec);
+        for (const sub of this._subs.values()) this._sendSub(sub.opts);
         return;
       case 'lk_last': {
         const sub = this._subFor(f);
         if (!sub) return;
         sub.subscribed = true;
         const items = Array.isArray(f['items']) ? f['items'] : [];
-        Diag.log(kTag, `Lagekarte ${shortId(sub.spec.channel)}: abonniert, ${items.length} gespeicherte Einträge`);
+        Diag.log(kTag, `Lagekarte ${shortId(sub.opts.channel)}: abonniert, ${items.length} gespeicherte Einträge`);
         for (const it of items) {
           const o = isObj(it) ? it : {};
           deliver(sub, text(o['kind']), text(o['slot']), text(o['blob']), int(o['ts']), true);
@@ -345,7 +345,7 @@ export class LagekarteTransport {
         const sub = this._subFor(f);
         if (!sub) return;
         sub.subscribed = false;
-        Diag.log(kTag, `Lagekarte ${shortId(sub.spec.channel)}: ${f['type'] === 'lk_denied' ? 'abgewiesen' : 'vom Server beendet'}`);
+        Diag.log(kTag, `Lagekarte ${shortId(sub.opts.channel)}: ${f['type'] === 'lk_denied' ? 'abgewiesen' : 'vom Server beendet'}`);
         return;
       }
     }
@@ -384,7 +384,7 @@ function sendOn(ws: WsSocket, f: Obj): boolean {
 /** One item to its receiver; a receiver's failure stays with it. */
 function deliver(sub: LkSub, kind: string, slot: string, blob: string, ts: number, replay: boolean): void {
   try {
-    sub.spec.onBlob(kind, slot, blob, ts, replay);
+    sub.opts.onBlob(kind, slot, blob, ts, replay);
   } catch (e) {
     Diag.error('lagekarte/empfang', e);
   }
