@@ -357,6 +357,13 @@ describe('squads and standby', () => {
     expect(svc.meinTrupp).toBe('rot');
   });
 
+  it('reads a claim marked "released" as a release, removing claim and position', async () => {
+    await feed(svc, b, 'claim', 'rot', claim(b, 'rot'));
+    await feed(svc, b, 'pos', kB, pos(b, 'rot'));
+    await feed(svc, b, 'claim', 'rot', claim(b, 'rot', { released: true }));
+    expect([svc.claims.has('rot'), svc.positionen.has('rot'), svc.abgelehnt]).toEqual([false, false, 0]);
+  });
+
   it('holds a position whose claim has not come yet, and applies it once it does', async () => {
     await feed(svc, b, 'pos', kB, pos(b, 'gruen'), true);
     expect(svc.positionen.has('gruen')).toBe(false);
