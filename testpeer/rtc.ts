@@ -8,7 +8,8 @@
 // priority ("prio") is the server's to grant: it is forwarded, and rings
 // through away, only from numbers the peer marks as allowed; from any other
 // caller it is stripped, since no client can check a caller's right itself.
-// Conference rooms (conf_rooms.ts) serve the authenticated "#conf" sockets.
+// Conference rooms (conf_rooms.ts) serve the authenticated "#conf" sockets,
+// the situation-map channels (sitmap.ts) the authenticated "#lk" sockets.
 
 import { randomBytes } from 'node:crypto';
 import type { WebSocket } from 'ws';
@@ -17,6 +18,7 @@ import type { PeerDeviceList } from './directory.ts';
 import type { MediaPath } from './media_path.ts';
 import { seeded, verifyEd25519 } from './relay.ts';
 import type { PeerState, TestPeer } from './server.ts';
+import { sitmapChannels } from './sitmap.ts';
 
 export interface RtcClient {
   readonly ws: WebSocket;
@@ -224,6 +226,8 @@ export function installRtc(peer: TestPeer): void {
     conf: confRooms(routeKey),
   };
   peer.state.rtc = rtc;
+  const lk = sitmapChannels(peer);
+  peer.state.lk = lk;
 
   const authed = () => [...rtc.clients].filter((c) => c.authed);
   const clientsOf = (key: string) => authed().filter((c) => c.key === key);
@@ -501,6 +505,7 @@ export function installRtc(peer: TestPeer): void {
     }
     if (kServerRequests.has(type)) return serve(c, f);
     if (rtc.conf.handle(c, f)) return;
+    if (lk.handle(c, f)) return;
     const to = f['to'];
     if (typeof to === 'string' && to !== '') relay(c, f, to);
   };
@@ -537,6 +542,7 @@ export function installRtc(peer: TestPeer): void {
       for (const t of c.timers) clearTimeout(t);
       rtc.clients.delete(c);
       rtc.conf.closed(c);
+      lk.closed(c);
       if (c.authed && c.main && !isOnline(c.numberKey)) announce(c.numberKey, false);
     });
     send(c, { type: 'challenge', nonce: c.nonce });

@@ -7,6 +7,7 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
+import { platform } from '../platform/index.ts';
 import { tL } from '../shared/inline_l10n.ts';
 import { gNavKey } from '../shared/nav.ts';
 
@@ -47,7 +48,20 @@ async function ask(q: Question): Promise<boolean> {
   return answer === true;
 }
 
+/** A page has no background location: there the question says that sharing stops behind other apps and a locked screen. */
 export function askBackgroundLocation(): Promise<boolean> {
+  if (platform.geo.backgroundLocation === 'unsupported') {
+    return ask({
+      name: 'bg-location-consent',
+      title: tL('Share your location?', 'Standort teilen?'),
+      text: tL(
+        'To show your position on the operations map during a mission, kelu shares your location with your group while the app is open and in front. In this browser, sharing stops while the app is in the background or the screen is locked. Your location is shared only while you keep sharing switched on, and it stops the moment you turn it off. Allow kelu to use your location?',
+        'Damit deine Position während eines Einsatzes auf der Lagekarte erscheint, teilt kelu deinen Standort mit deiner Gruppe, solange die App geöffnet und im Vordergrund ist. In diesem Browser endet das Teilen, solange die App im Hintergrund oder der Bildschirm gesperrt ist. Dein Standort wird nur geteilt, solange du die Freigabe eingeschaltet lässt, und endet, sobald du sie ausschaltest. Darf kelu deinen Standort verwenden?',
+      ),
+      no: tL('Not now', 'Jetzt nicht'),
+      yes: tL('Allow', 'Erlauben'),
+    });
+  }
   return ask({
     name: 'bg-location-consent',
     title: tL('Share your location in the background?', 'Standort im Hintergrund teilen?'),

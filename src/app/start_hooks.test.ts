@@ -1,3 +1,4 @@
+import { flushMicrotasks } from '../platform/clock.ts';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 const uploads = vi.hoisted(() => ({ calls: [] as unknown[][], answer: true }));
@@ -19,7 +20,7 @@ import { utf8 } from '../shared/utf8.ts';
 import { useTestDevice } from '../testkit/device_test_kit.ts';
 import { _resetEinsatzHostForTest, EinsatzHost } from '../shared/operations_host.ts';
 import { _resetAppSlotsForTest, appSlots } from './app_slots.ts';
-import { autoUpload, fillEinsatzHost, leadersOf } from './start_hooks.ts';
+import { autoUpload, fillEinsatzHost } from './start_hooks.ts';
 
 const tp = useTestDevice({
   resets: [
@@ -179,6 +180,14 @@ describe('operations-module host hooks', () => {
     ]);
   });
 
+  it('clear the wish to share the location, so nothing is collected after a restart', async () => {
+    await withAccounts([{ id: 'a1', number: '12345000001' }]);
+    await tp.prefs.setBool('lagekarte_loc_on', true);
+    fillEinsatzHost();
+    await flushMicrotasks();
+    expect(tp.prefs.getBool('lagekarte_loc_on')).toBe(false);
+  });
+
   it('tell each member that push-to-talk is live, past one that fails', async () => {
     await withAccounts([{ id: 'a1', number: '12345000001' }]);
     const token = vi.spyOn(gMessenger, 'issuePttToken').mockImplementation(async (n) => {
@@ -189,16 +198,5 @@ describe('operations-module host hooks', () => {
     await EinsatzHost.notifyLive('g1', 'Zug 1', ['a', 'b']);
     expect(token.mock.calls.map((c) => c[0])).toEqual(['a', 'b']);
     expect(token.mock.calls[1]![1]).toEqual({ cmd: 'ptt_live', gid: 'g1', name: 'Zug 1', ts: tp.clock.now() });
-  });
-});
-
-describe('group leaders', () => {
-  it.each([
-    ['none', [], []],
-    ['keyed by another spelling of the number', [['12345 000002', 'gf']], ['12345-000002']],
-    ['another role does not count', [['12345-000002', 'x']], []],
-  ] as const)('%s', (_n, roles, want) => {
-    const g = new UserGroup({ n: 'Zug', m: ['12345-000001', '12345-000002'], roles: new Map(roles) });
-    expect(leadersOf(g)).toEqual(want);
   });
 });

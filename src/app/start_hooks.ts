@@ -30,6 +30,7 @@ import { gNavKey } from '../shared/nav.ts';
 import { fmtQuo, quoDigits } from '../shared/quo_number.ts';
 import { utf8 } from '../shared/utf8.ts';
 import { EinsatzHost } from '../shared/operations_host.ts';
+import { LagekarteLocation } from '../modules/operations/index.ts';
 import { Modules, type KeluModule } from '../modules/modules.ts';
 import { appSlots } from './app_slots.ts';
 
@@ -71,18 +72,13 @@ function groupByGid(gid: string): UserGroup | undefined {
   return GroupBook.all.find((g) => g.gid === gid);
 }
 
-/** The members with the group-leader role, in member order (roles are keyed by number text, compared by digits). */
-export function leadersOf(g: UserGroup): string[] {
-  const gf = new Set<string>();
-  for (const [who, role] of g.roles) if (role === 'gf') gf.add(UserGroup._d(who));
-  return g.m.filter((n) => gf.has(UserGroup._d(n)));
-}
-
 function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
 export function fillEinsatzHost(): void {
+  // Nothing is collected after a restart until the member shares again.
+  void LagekarteLocation.clearAtStart();
   const h = EinsatzHost;
   h.activeNumber = () => (hasAccount() ? Session.active.number : '');
   h.identityNumber = () => (hasAccount() ? Session.active.number : '');
@@ -101,7 +97,7 @@ export function fillEinsatzHost(): void {
   h.alwaysLocationPrompt = async () => (gNavKey.attached ? (await import('./location_questions.tsx')).askAlwaysLocation() : false);
   h.fuehrungskreisFor = (gid) => {
     const g = groupByGid(gid);
-    return g ? leadersOf(g) : [];
+    return g ? g.fuehrungskreis : [];
   };
   h.membersFor = (gid) => [...(groupByGid(gid)?.m ?? [])];
   h.canEndSession = () => {

@@ -3,3 +3,4 @@
 // any other of its files.
 
 export { einsatzModule } from './operations_module.tsx';
+export { LagekarteLocation } from './own_location.ts';

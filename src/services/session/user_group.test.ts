@@ -41,3 +41,48 @@ describe('UserGroup JSON', () => {
     expect(UserGroup._d('12345-000 001')).toBe('12345000001');
   });
 });
+
+describe('group leaders and the lead circle', () => {
+  const kM = ['12345-000001', '12345000002', '12345 000003'];
+
+  it.each<[string, Array<[string, string]>, string, boolean]>([
+    ['a role keyed with a dash matches plain digits', [['12345-000002', 'gf']], '12345000002', true],
+    ['a role keyed by digits matches a dashed number', [['12345000001', 'gf']], '12345-000001', true],
+    ['another role word does not lead', [['12345-000001', 'zf']], '12345-000001', false],
+    ['the role of another number does not count', [['12345-000002', 'gf']], '12345-000001', false],
+    ['no roles', [], '12345-000001', false],
+    ['an empty number matches no role', [['12345-000001', 'gf']], '', false],
+  ])('isGf: %s', (_n, roles, number, want) => {
+    expect(new UserGroup({ n: 'Zug', m: kM, roles: new Map(roles) }).isGf(number)).toBe(want);
+  });
+
+  it.each<[string, Array<[string, string]>, string[]]>([
+    ['none', [], []],
+    ['in member order, not in role order', [['12345 000003', 'gf'], ['12345-000001', 'gf']], ['12345-000001', '12345 000003']],
+    ['keyed by another spelling of the number', [['12345-000002', 'gf']], ['12345000002']],
+    ['another role does not count', [['12345-000002', 'x']], []],
+    ['a leader who is not a member is left out', [['12345-000009', 'gf'], ['12345-000001', 'gf']], ['12345-000001']],
+  ])('fuehrungskreis: %s', (_n, roles, want) => {
+    const g = new UserGroup({ n: 'Zug', m: kM, roles: new Map(roles) });
+    expect(g.fuehrungskreis).toEqual(want);
+    // A new list each time: changing it does not change the group.
+    g.fuehrungskreis.push('x');
+    expect(g.fuehrungskreis).toEqual(want);
+  });
+
+  it.each<[string, string[], string]>([
+    ['all six words', [...kAllGroupCaps], 'einsatz'],
+    ['the six in another order', ['rcpt', 'stream', 'alarm', 'ptt', 'conf_video', 'conf_audio'], 'einsatz'],
+    ['voice, video and receipts', ['rcpt', 'conf_video', 'conf_audio'], 'verwaltung'],
+    ['radio and receipts', ['rcpt', 'ptt'], 'funk'],
+    ['radio alone', ['ptt'], 'custom'],
+    ['radio, receipts and alarm', ['ptt', 'rcpt', 'alarm'], 'custom'],
+    ['nothing', [], 'custom'],
+  ])('profileName: %s', (_n, words, want) => {
+    expect(GroupCaps.profileName(new Set(words))).toBe(want);
+  });
+
+  it('reads "c" with blanks and a trailing comma as the radio profile', () => {
+    expect(GroupCaps.profileName(UserGroup.fromJson({ n: 'A', m: [], l: '', c: ' ptt , rcpt ,' }).caps)).toBe('funk');
+  });
+});

@@ -20,7 +20,22 @@ export class GroupCaps {
   static full(): Set<string> {
     return new Set(kAllGroupCaps);
   }
+
+  /** The profile a set matches: "einsatz", "verwaltung", "funk", else "custom". */
+  static profileName(set: ReadonlySet<string>): GroupProfile {
+    for (const [name, words] of kProfiles) if (GroupCaps.eq(set, new Set(words))) return name;
+    return 'custom';
+  }
 }
+
+export type GroupProfile = 'einsatz' | 'verwaltung' | 'funk' | 'custom';
+
+/** Tested in this order; the first match names the set. */
+const kProfiles: ReadonlyArray<readonly [GroupProfile, readonly string[]]> = [
+  ['einsatz', kAllGroupCaps],
+  ['verwaltung', ['conf_audio', 'conf_video', 'rcpt']],
+  ['funk', ['ptt', 'rcpt']],
+];
 
 export type UserGroupJson = Record<string, string | number | string[] | Record<string, string>>;
 
@@ -96,6 +111,18 @@ export class UserGroup {
 
   can(word: string): boolean {
     return this.caps.has(word);
+  }
+
+  /** Whether the number holds the group-leader role; roles are keyed by any spelling of the number. */
+  isGf(number: string): boolean {
+    const want = UserGroup._d(number);
+    for (const [who, role] of this.roles) if (role === 'gf' && UserGroup._d(who) === want) return true;
+    return false;
+  }
+
+  /** The members with the group-leader role, in member order; a leader who is not a member is left out. */
+  get fuehrungskreis(): string[] {
+    return this.m.filter((n) => this.isGf(n));
   }
 
   /** The digits-only form by which member numbers are compared. */
