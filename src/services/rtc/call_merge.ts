@@ -17,13 +17,42 @@ import type { MergeRx } from './frames.ts';
 import { hardDisposeStream, releaseRenegAnswer, stopPlayback } from './peer_link.ts';
 import { closeDcNow } from './call_channel.ts';
 import { cancelRecoveryTimer } from './recovery_state.ts';
-import { mergeHooks, type GroupCallPort } from './call_hooks.ts';
+import { alsoResetWithCallHooks } from './call_hooks.ts';
 import { gGroupCall, type GroupCall } from './mesh_call.ts';
 import { stopStats } from './media_quality.ts';
 import { videoHandedOver } from './call_video.ts';
 import type { RtcCall } from './rtc_call.ts';
 
-export { mergeHooks, type GroupCallPort };
+/** What the hand-over needs of the conference engine (`GroupCall`). */
+export interface GroupCallPort {
+  /** The conference socket is open. */
+  readonly active: boolean;
+  /** Remote streams of the members whose edges delivered media. */
+  readonly remoteStreams: { readonly size: number };
+  /** Enters a room; never throws to the caller. `localStream` is used instead of opening capture. */
+  join(ownNumber: string, channel: string, video: boolean, opts: { mode: 'adhoc'; localStream: RtcStream | null }): Promise<void>;
+  /** Leaves and releases everything, the local stream it was given included. */
+  leave(): Promise<void>;
+  addListener(l: () => void): () => void;
+}
+
+/**
+ * Slots the conference engine and the call screen fill; empty means no
+ * conference (nothing joins) and no consent (nothing joins either).
+ */
+export const mergeHooks = {
+  /** Runs for an invitation the line took (`_meshHandleMergeInvite` once the application frame sets it). */
+  mergeHook: null as ((line: RtcCall, room: string) => unknown) | null,
+  groupCall: null as GroupCallPort | null,
+  /** Asks the member whether to join the conference the peer invites to; false or absent declines. */
+  consent: null as ((line: RtcCall, room: string) => Promise<boolean>) | null,
+};
+
+alsoResetWithCallHooks(() => {
+  mergeHooks.mergeHook = null;
+  mergeHooks.groupCall = null;
+  mergeHooks.consent = null;
+});
 
 const kTag = '📹';
 export const kEdgeRounds = 40;

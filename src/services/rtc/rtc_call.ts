@@ -98,6 +98,7 @@ import {
   selfWakeFrame,
   subFrame,
   type AnswerRx,
+  type CallControl,
   type Candidate,
   type Fingerprint,
   type Frame,
@@ -155,42 +156,7 @@ export function ackMessage(alarmId: string, number: string, deviceId: string, st
   return `kelu-ack|${alarmId}|${number}|${deviceId}|${status}|${ts}`;
 }
 
-/**
- * What call control adds to a line. Every member is optional: a frame whose
- * handler is missing is dropped. Handlers may be asynchronous; their failures
- * go to the diagnostics log.
- */
-export interface CallControl {
-  /** The line has a peer connection (a renegotiation offer needs one). */
-  hasPeerConnection?(): boolean;
-  /** The line holds a detach the peer announced (a resume offer needs one). */
-  holdsDetach?(): boolean;
-  onResumeOffer?(f: OfferRx): unknown;
-  onRenegOffer?(f: OfferRx): unknown;
-  /** A first offer: refuse, ring or answer. */
-  onIncomingOffer?(f: OfferRx): unknown;
-  onAnswer?(f: AnswerRx): unknown;
-  onIce?(f: IceRx): unknown;
-  /** "busy" or "unavailable" while dialling or connecting. */
-  onRefused?(f: RefusalRx): unknown;
-  /** Another device of this number took the ringing call. */
-  onAnsweredElsewhere?(f: PlainCallRx): unknown;
-  onPeerHold?(f: PlainCallRx, held: boolean): unknown;
-  onMerge?(f: MergeRx): unknown;
-  /** The peer's detach notice from the data channel. */
-  onDetach?(m: Record<string, unknown>): unknown;
-  onCallbackRequest?(f: PlainCallRx): unknown;
-  onCallbackFree?(f: PlainCallRx): unknown;
-  onRemoteHangup?(f: PlainCallRx): unknown;
-  /** The line is disposed: tear the call down. */
-  teardown?(): unknown;
-  /**
-   * Runs the handling of one call frame after every earlier one, conditions
-   * included, so frames that arrive together are applied in their order.
-   * Without it frames are handled at once.
-   */
-  inOrder?(step: () => unknown): unknown;
-}
+export type { CallControl } from './frames.ts';
 
 export type LineConnectedHook = () => unknown;
 
