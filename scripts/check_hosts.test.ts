@@ -138,6 +138,10 @@ describe('floors and rooms', () => {
     expect(checkSharedFloor(tree)).toEqual([]);
   });
 
+  it('the house drawn from every import of src/, type imports included, has no circle', () => {
+    expect(checkCycles(tree, { types: true })).toEqual([]);
+  });
+
   it('flags the core importing a module, a reach past a module\'s index and an index imported outside the app', () => {
     const root = plant('modules-', {
       'src/modules/modules.ts': 'export const registry = 1;\n',
