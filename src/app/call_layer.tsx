@@ -2,6 +2,8 @@
 // accepted through the call routing; the return pill opens the call screen.
 
 import { CallOverlay } from '../ui/calls/call_overlay.tsx';
+import { callNumberFromScreen } from '../ui/calls/call_screen_route.tsx';
+import { chatScreenHooks } from '../ui/chat/chat_hooks.ts';
 import { annehmenInUi, oeffneAnrufschirm } from './call_routing.ts';
 import { setFrameLayer } from './frame_layers.ts';
 
@@ -11,4 +13,6 @@ function CallLayer() {
 
 export function installCallLayer(): void {
   setFrameLayer('callOverlay', CallLayer);
+  // A one-to-one conversation's header calls its peer.
+  chatScreenHooks.openCall = (n) => void callNumberFromScreen(n);
 }
