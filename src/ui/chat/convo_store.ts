@@ -274,6 +274,11 @@ export class ConvoStore extends Listenable {
   setActive(v: boolean): void {
     if (v === this.active) return;
     this.active = v;
+    // The marker follows the screen on top: a conversation uncovered again is the open one.
+    // Covered by another screen (a call, another conversation) it is not on screen.
+    const oc = this.m.openConvo;
+    if (this.shown && v) this.m.openConvo = { owner: this.owner, key: this.peer };
+    else if (this.shown && oc && oc.key === this.peer && oc.owner === this.owner) this.m.openConvo = null;
     if (v) this.markSeen();
   }
 

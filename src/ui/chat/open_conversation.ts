@@ -23,6 +23,9 @@ export { groupMembersOf } from './lookup.ts';
  * was refused.
  */
 export async function openConversation(key: string, o: OpenOptions = {}): Promise<void> {
+  // The conversation on top is not opened a second time over itself.
+  const screens = gNavKey.entries.filter((e) => e.kind === 'screen');
+  if (screens[screens.length - 1]?.route.name === `conversation:${key}`) return;
   const group = isGroupKey(key);
   const members = group ? (o.members ?? groupMembersOf(groupName(key)) ?? []) : undefined;
   const name = o.name ?? (group ? groupName(key) : undefined);
