@@ -56,6 +56,7 @@ import {
   type Reach,
 } from './alarm_rules.ts';
 import { AlarmScreenStore, type AlarmModeChoice } from './alarm_screen_store.ts';
+import { countL, kPersons } from '../../shared/plural.ts';
 
 /** The touch toolkit's standard long-press time. */
 export const kLongPressMs = 500;
@@ -101,7 +102,7 @@ function TargetTile({ t, store }: { t: AlarmTarget; store: AlarmScreenStore }) {
   const mark = markOf(store.selected, t.numbers);
   const count = [...t.numbers].filter((n) => store.selected.has(n)).length;
   const Icon = t.kind === 'all' ? GroupsRounded : t.kind === 'sublist' ? ShieldRounded : GroupRounded;
-  const small = mark === 'some' ? `${count} / ${t.numbers.size}` : `${t.numbers.size} ${tL('people', 'Pers.')}`;
+  const small = mark === 'some' ? `${count} / ${t.numbers.size}` : countL(t.numbers.size, kPersons);
   const MarkIcon = mark === 'all' ? CheckCircleRounded : mark === 'some' ? RemoveCircleRounded : RadioButtonUncheckedRounded;
   return (
     <ButtonBase
