@@ -13,6 +13,8 @@ export interface OpenOptions {
   members?: readonly string[];
   /** The own number the conversation belongs to. */
   owner?: string;
+  /** A message to open at, framed. */
+  focusId?: string;
 }
 
 export { groupMembersOf } from './lookup.ts';
@@ -30,7 +32,7 @@ export async function openConversation(key: string, o: OpenOptions = {}): Promis
   const members = group ? (o.members ?? groupMembersOf(groupName(key)) ?? []) : undefined;
   const name = o.name ?? (group ? groupName(key) : undefined);
   const { conversationRoute } = await import('./conversation_screen.tsx');
-  void pushAppRoute(conversationRoute({ peer: key, name, members, owner: o.owner }));
+  void pushAppRoute(conversationRoute({ peer: key, name, members, owner: o.owner, ...(o.focusId ? { focusId: o.focusId } : {}) }));
   await gNavKey.settled();
 }
 
