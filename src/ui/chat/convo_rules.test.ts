@@ -288,14 +288,14 @@ describe('names in bubbles and the reply bar', () => {
     expect(previewOf({ text: '', attName: undefined, attMime: undefined, ...fields })).toBe(want);
   });
 
-  it('authors: you, the sender as stored without a contact, the contact, or "Contact"', async () => {
+  it('authors: you, the sender as stored without a contact, the contact, or the unsaved peer\'s number', async () => {
     await w.setContacts([['Petra', PEER]]);
     const stranger = '99999 000001';
     expect(authorName(own('a'), false, PEER)).toBe('You');
     expect(authorName(got('b', { from: stranger }), true, 'g:Zug')).toBe(`QUO · ${stranger}`);
     expect(authorName(got('b', { from: PEER }), true, 'g:Zug')).toBe('Petra');
     expect(authorName(got('c', { from: OTHER }), false, PEER)).toBe('Petra');
-    expect(authorName(got('c', { from: OTHER }), false, OTHER)).toBe('Contact');
+    expect(authorName(got('c', { from: OTHER }), false, OTHER)).toBe(`QUO · ${OTHER}`);
     expect(senderLine(got('b', { from: stranger }), true)).toBe(`QUO · ${stranger}`);
     expect([senderLine(got('b', { from: PEER }), false), senderLine(own('a'), true)]).toEqual([null, null]);
   });

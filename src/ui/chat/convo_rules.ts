@@ -256,7 +256,8 @@ export function previewOf(msg: Pick<ChatMsg, 'text' | 'attName' | 'attMime'>): s
 export function authorName(msg: ChatMsg, isGroup: boolean, peer: string): string {
   if (msg.mine) return tL('You', 'Du');
   if (isGroup && msg.from !== '') return byNumber(msg.from);
-  return contactByNumber(peer)?.name ?? tL('Contact', 'Kontakt');
+  // An unsaved peer is named by its number, as the conversation's title does.
+  return byNumber(fmtQuo(peer));
 }
 
 /** The reply quote of a bubble: the answered message's author and preview, or the missing-message form. */
