@@ -6,6 +6,8 @@ import { isWellFormed } from '../../shared/utf8.ts';
 import { ME, OTHER, PEER, useChatWorld } from '../../testkit/chat_test_kit.ts';
 import {
   authorName,
+  headerActions,
+  type HeaderAction,
   backspaceAt,
   dividerIdOf,
   fwdHeader,
@@ -387,5 +389,19 @@ describe('editing the composer text', () => {
     expect(r).toEqual({ text: want, caret });
     // Never half a character: the text stays well-formed for sending.
     expect(isWellFormed(r.text)).toBe(true);
+  });
+});
+
+describe("the conversation header's actions", () => {
+  const all: HeaderAction[] = ['search', 'media', 'save', 'call', 'safety'];
+  it.each<[string, number, number, HeaderAction[], HeaderAction[], HeaderAction[]]>([
+    ['a wide screen keeps them all', 600, 1, all, ['call', 'search', 'safety', 'media', 'save'], []],
+    ['390 px: call and search in the bar, the rest in the menu', 390, 1, all, ['call', 'search'], ['safety', 'media', 'save']],
+    ['320 px: only the call', 320, 1, all, ['call'], ['search', 'safety', 'media', 'save']],
+    ['320 px at the largest text: everything in the menu', 320, 1.3, all, [], ['call', 'search', 'safety', 'media', 'save']],
+    ['a group offers no call and no safety number', 390, 1, ['search', 'media'], ['search', 'media'], []],
+    ['nothing offered', 320, 1, [], [], []],
+  ])('%s', (_n, width, scale, offered, bar, menu) => {
+    expect(headerActions(width, scale, offered)).toEqual({ bar, menu });
   });
 });

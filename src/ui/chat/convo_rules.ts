@@ -280,6 +280,27 @@ export function fwdHeader(msg: ChatMsg, ownNumber: string): string | null {
   return `${tL('Forwarded · ', 'Weitergeleitet · ')}${who}`;
 }
 
+export type HeaderAction = 'call' | 'safety' | 'search' | 'media' | 'save';
+
+/** Most wanted first: what stays in the title bar while room lasts. */
+const kHeaderOrder: readonly HeaderAction[] = ['call', 'search', 'safety', 'media', 'save'];
+/** One header button, in px at text scale 1. */
+export const kHeaderButtonPx = 48;
+/** The room the title keeps for a full member number ("QUO · 12345-000101"), in px at text scale 1. */
+export const kHeaderTitlePx = 150;
+
+/**
+ * Which of the offered actions the title bar shows and which go into its
+ * menu, so that the title keeps room for the whole number: the bar holds the
+ * back button, the menu button and as many actions as fit beside the title.
+ */
+export function headerActions(widthPx: number, textScale: number, offered: readonly HeaderAction[]): { bar: HeaderAction[]; menu: HeaderAction[] } {
+  const want = kHeaderOrder.filter((a) => offered.includes(a));
+  const room = widthPx - 16 - 2 * kHeaderButtonPx - kHeaderTitlePx * Math.max(1, textScale);
+  const fit = Math.max(0, Math.floor(room / kHeaderButtonPx));
+  return { bar: want.slice(0, fit), menu: want.slice(fit) };
+}
+
 /** The app bar's title. */
 export function convoTitle(name: string | undefined, peer: string): string {
   if (name !== undefined && name !== '') return name;
