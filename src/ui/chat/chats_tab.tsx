@@ -442,7 +442,7 @@ function EmptyChats() {
         {tr('shell_empty_chats')}
       </Typography>
       <Typography dir="auto" sx={{ fontSize: rem(13.5), color: sc.textDim }}>
-        {tL('Start an encrypted chat with the pencil at the top.', 'Starte oben mit dem Stift einen verschlüsselten Chat.')}
+        {tL('Start an encrypted chat with the “New message” button at the bottom.', 'Starte mit dem Knopf „Neue Nachricht“ unten einen verschlüsselten Chat.')}
       </Typography>
     </Box>
   );
