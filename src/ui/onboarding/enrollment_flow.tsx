@@ -223,7 +223,7 @@ export function EnrollmentFlow({ deps }: { deps?: EnrollmentDeps }) {
       </Button>
       {shellNeighbours.redeemInviteCode && (
         <Button disabled={store.busy} onClick={() => void shellNeighbours.redeemInviteCode?.().catch((e: unknown) => Diag.error('enroll/join', e))} sx={{ minHeight: rem(48) }}>
-          {il('Join with invitation code', 'Mit Einladungscode beitreten')}
+          {il('More ways to join', 'Weitere Wege zum Beitritt')}
         </Button>
       )}
       {store.testOffered && (
