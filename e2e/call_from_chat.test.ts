@@ -32,7 +32,11 @@ async function looks(d: Device, name: string): Promise<void> {
   await d.hook('shellLook', 'English', 'light');
 }
 
-describe('calling from a conversation', () => {
+// Also against the development server `npm start` serves, where every effect mounts twice.
+describe.each([
+  ['the built app', false],
+  ['the development server', true],
+])('calling from a conversation, %s', (_name, devServer) => {
   it('B, with notifications allowed, keeps the in-app incoming view until it accepts; A called from the header; after the hang-up both are back in the conversation', async () => {
     await withDevices(
       ['Anna', 'Ben'],
@@ -93,7 +97,7 @@ describe('calling from a conversation', () => {
         await conversation(a.page).waitFor();
         await until('no call layer left', async () => (await b.page.locator('[data-call-overlay]').count()) === 0);
       },
-      { browserArgs: FAKE_MEDIA_ARGS },
+      { browserArgs: FAKE_MEDIA_ARGS, devServer },
     );
-  }, 180_000);
+  }, 240_000);
 });

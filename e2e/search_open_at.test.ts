@@ -5,7 +5,10 @@ import { until, withDevices } from './devices.ts';
 // A seeded conversation with a number the directory does not know (its key look-ups answer 404).
 const PEER = '12345-000777';
 
-describe('a global search hit', () => {
+describe.each([
+  ['the built app', false],
+  ['the development server', true],
+])('a global search hit, %s', (_name, devServer) => {
   it('opens its conversation of 2,000 messages at the message, framed, not at the end', async () => {
     await withDevices(['Anna'], async ([anna]) => {
       const a = anna!;
@@ -38,6 +41,6 @@ describe('a global search hit', () => {
         return { hitInView: hit !== null && hit.top >= screenBox.top && hit.bottom <= screenBox.bottom, lastShown: last !== null && last.getBoundingClientRect().top < screenBox.bottom };
       });
       expect(view).toEqual({ hitInView: true, lastShown: false });
-    }, { allowProblems: [/\/directory\/(pubkey|devices)\?id=12345-000777 → 404$/] });
-  }, 120_000);
+    }, { allowProblems: [/\/directory\/(pubkey|devices)\?id=12345-000777 → 404$/], devServer });
+  }, 180_000);
 });
