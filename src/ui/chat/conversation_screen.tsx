@@ -86,9 +86,9 @@ function subscribeResize(fn: () => void): () => void {
   return () => window.removeEventListener('resize', fn);
 }
 
-/** The page's width in CSS px, following resizes. */
+/** The layout's width in CSS px, following resizes (not the visual viewport, which a pinch or wide content changes). */
 function useViewportWidth(): number {
-  return useSyncExternalStore(subscribeResize, () => window.innerWidth);
+  return useSyncExternalStore(subscribeResize, () => document.documentElement.clientWidth || window.innerWidth);
 }
 
 /** The text scale as the root font size sets it (16 px is 1). */

@@ -395,8 +395,8 @@ describe('editing the composer text', () => {
 describe("the conversation header's actions", () => {
   const all: HeaderAction[] = ['search', 'media', 'save', 'call', 'safety'];
   it.each<[string, number, number, HeaderAction[], HeaderAction[], HeaderAction[]]>([
-    ['a wide screen keeps them all', 600, 1, all, ['call', 'search', 'safety', 'media', 'save'], []],
-    ['390 px: call and search in the bar, the rest in the menu', 390, 1, all, ['call', 'search'], ['safety', 'media', 'save']],
+    ['a wide screen keeps them all, in the bar\'s order', 600, 1, all, ['search', 'media', 'save', 'call', 'safety'], []],
+    ['390 px: search and call in the bar, the rest in the menu', 390, 1, all, ['search', 'call'], ['safety', 'media', 'save']],
     ['320 px: only the call', 320, 1, all, ['call'], ['search', 'safety', 'media', 'save']],
     ['320 px at the largest text: everything in the menu', 320, 1.3, all, [], ['call', 'search', 'safety', 'media', 'save']],
     ['a group offers no call and no safety number', 390, 1, ['search', 'media'], ['search', 'media'], []],

@@ -284,6 +284,8 @@ export type HeaderAction = 'call' | 'safety' | 'search' | 'media' | 'save';
 
 /** Most wanted first: what stays in the title bar while room lasts. */
 const kHeaderOrder: readonly HeaderAction[] = ['call', 'search', 'safety', 'media', 'save'];
+/** The order the bar shows its actions in. */
+const kShownOrder: readonly HeaderAction[] = ['search', 'media', 'save', 'call', 'safety'];
 /** One header button, in px at text scale 1. */
 export const kHeaderButtonPx = 48;
 /** The room the title keeps for a full member number ("QUO · 12345-000101"), in px at text scale 1. */
@@ -298,7 +300,9 @@ export function headerActions(widthPx: number, textScale: number, offered: reado
   const want = kHeaderOrder.filter((a) => offered.includes(a));
   const room = widthPx - 16 - 2 * kHeaderButtonPx - kHeaderTitlePx * Math.max(1, textScale);
   const fit = Math.max(0, Math.floor(room / kHeaderButtonPx));
-  return { bar: want.slice(0, fit), menu: want.slice(fit) };
+  const kept = new Set(want.slice(0, fit));
+  // Those kept stand in the bar's usual order; the menu takes the rest, most wanted first.
+  return { bar: kShownOrder.filter((a) => kept.has(a)), menu: want.slice(fit) };
 }
 
 /** The app bar's title. */
