@@ -150,7 +150,7 @@ export function ConvoMenu({ store, leave, extra = [] }: { store: ConvoStore; lea
       build: (h) => (
         <Menu anchorEl={el} open onClose={() => h.pop(null)} slotProps={{ paper: { sx: { bgcolor: sc.surface } } }}>
           {extra.map((x) => (
-            <MenuItem key={`x:${x.key}`} onClick={() => h.pop(`x:${x.key}`)} sx={{ minHeight: rem(48) }}>
+            <MenuItem key={`x:${x.key}`} data-menu={x.key} onClick={() => h.pop(`x:${x.key}`)} sx={{ minHeight: rem(48) }}>
               <ListItemIcon sx={{ color: sc.textDim, '& svg': { fontSize: rem(20) } }}>{x.icon}</ListItemIcon>
               <ListItemText slotProps={{ primary: { sx: { color: sc.text } } }}>{x.text}</ListItemText>
             </MenuItem>
@@ -158,7 +158,7 @@ export function ConvoMenu({ store, leave, extra = [] }: { store: ConvoStore; lea
           {rows.map((r) => {
             const Icon = kIcons[r.value];
             return (
-              <MenuItem key={r.value} disabled={r.disabled} onClick={() => h.pop(r.value)} sx={{ minHeight: rem(48) }}>
+              <MenuItem key={r.value} data-menu={r.value} disabled={r.disabled} onClick={() => h.pop(r.value)} sx={{ minHeight: rem(48) }}>
                 <ListItemIcon>
                   <Icon sx={{ fontSize: rem(20), color: r.value === 'delete' ? sc.brandStrong : sc.textDim }} />
                 </ListItemIcon>
