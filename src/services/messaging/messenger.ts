@@ -10,7 +10,7 @@
 import { platform } from '../../platform/index.ts';
 import type { TimerId } from '../../platform/clock.ts';
 import { nextMicros } from '../../shared/ids.ts';
-import { Listenable } from '../../shared/notifier.ts';
+import { Listenable, RevNotifier } from '../../shared/notifier.ts';
 import { SerialRun } from '../../shared/serial_runs.ts';
 import { fmtQuo } from '../../shared/quo_number.ts';
 import { Diag } from '../diag/index.ts';
@@ -174,8 +174,21 @@ export class Messenger
   readonly latencySamples: number[] = [];
   lastReadLatencyMs = 0;
   lastDeliveryPath: '' | 'online' | 'offline' = '';
+  /** Raised whenever the conversation on screen changes. */
+  readonly openConvoRev = new RevNotifier();
+  private _openConvo: ConvoRef | null = null;
+
   /** The conversation the conversation screen shows. */
-  openConvo: ConvoRef | null = null;
+  get openConvo(): ConvoRef | null {
+    return this._openConvo;
+  }
+
+  set openConvo(v: ConvoRef | null) {
+    const o = this._openConvo;
+    if (o === v || (o !== null && v !== null && o.owner === v.owner && o.key === v.key)) return;
+    this._openConvo = v;
+    this.openConvoRev.bump();
+  }
 
   private _subs: Array<() => void> = [];
   private _sweepTimer: TimerId | null = null;
