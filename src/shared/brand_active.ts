@@ -5,14 +5,11 @@ import { prefsReady } from '../platform/index.ts';
 import { NativeBrandTiles } from '../platform/native_brand_tiles.ts';
 import { Session } from '../services/session/index.ts';
 import { _demoBrandById, brandFuerOrg, demoOverrideFuer, gBrandN, getAssetBrand, setDemoOverridePref, type Brand } from './brand.ts';
-import { quoPrefix } from './quo_number.ts';
+import { isDiagTestNumber } from './test_identities.ts';
 
-/** Organisation prefixes of test organisations (a setting of the deployment): the disposable test numbers. */
-export const kTestOrgPrefixes: readonly string[] = ['99999'];
-
-/** Some account of the device belongs to a test organisation. */
+/** Some account of the device (demo accounts included) belongs to a diagnostics test organisation. */
 export function testOrgPresent(): boolean {
-  return Session.accounts.some((a) => kTestOrgPrefixes.includes(quoPrefix(a.number)));
+  return Session.accounts.some((a) => isDiagTestNumber(a.number));
 }
 
 /** The brand name of the own account with that number (digits compared), or null. */
