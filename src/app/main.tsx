@@ -13,6 +13,7 @@ import { kAppModules } from './app_modules.ts';
 import { installAlarmLayer } from './alarm_layer.tsx';
 import { installCallLayer } from './call_layer.tsx';
 import { installChats } from './chat_layer.tsx';
+import { installSettings } from './settings_wiring.ts';
 import { installCallRouting } from './call_routing.ts';
 import { handleDeepLink, startLinkOf } from './deep_links.ts';
 import { fillGateHooks } from './gate_wiring.ts';
@@ -61,6 +62,7 @@ installCallLayer();
 installAlarmLayer();
 installReach();
 installChats();
+installSettings();
 createRoot(document.getElementById('root')!, {
   onUncaughtError: uiError,
   onCaughtError: uiError,

@@ -44,8 +44,7 @@ export interface SettingsRowContext {
   rebuild(): void;
   /** A short message on the settings screen. */
   snack(text: string): void;
-  /** The app shows its dark theme. */
-  dark: boolean;
+  /** Switches the whole app between light and dark. */
   toggleTheme(): void;
 }
 
