@@ -4,6 +4,7 @@
 // used, so the settings screen stays out of the first bundle).
 
 import { ExpertMode, TestDevice } from '../services/test_device/index.ts';
+import { openCallReadiness } from '../ui/reach/readiness_card.tsx';
 import { kOpeners, settingsEntries } from '../ui/settings/settings_entries.ts';
 import { settingsHooks } from '../ui/settings/settings_hooks.ts';
 import { shellNeighbours } from '../ui/shell/shell_neighbours.ts';
@@ -27,7 +28,7 @@ export function installSettings(): void {
   t.registerOpener(kOpeners.audioSelfTest, async () => (await import('../ui/calls/audio_selftest_screen.tsx')).openAudioSelfTest());
   t.registerOpener(kOpeners.deviceLink, async () => (await import('../ui/onboarding/device_link_screen.tsx')).openDeviceLink());
   t.registerOpener(kOpeners.deviceSecurity, async () => (await import('../ui/onboarding/device_security_screen.tsx')).openDeviceSecurity());
-  t.registerOpener(kOpeners.callReadiness, async () => (await import('../ui/reach/readiness_card.tsx')).openCallReadiness());
+  t.registerOpener(kOpeners.callReadiness, () => openCallReadiness());
   // Until the profiles sheet comes, the profile row opens the shell's profile switcher.
   const switcher = shellNeighbours.profileSwitcher;
   if (switcher) t.registerOpener(kOpeners.profiles, () => switcher());
