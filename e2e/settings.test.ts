@@ -91,7 +91,7 @@ describe('settings in the browser', () => {
       await s.getByText('No setting matches "zzqx"').waitFor();
       await s.getByRole('button', { name: 'Clear search' }).last().tap();
       expect(await search.inputValue()).toBe('');
-      await page.locator('[data-screen="settings"][data-settings-mode="browse"]').waitFor();
+      await page.locator('[data-screen="settings"] [data-settings-mode="browse"]').waitFor();
 
       // "Protection & privacy" stays open across a visit
       await group(s, 'Protection & privacy').tap();

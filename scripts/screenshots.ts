@@ -117,9 +117,11 @@ async function main(): Promise<void> {
 
     await chats.getByRole('button', { name: 'Settings' }).tap();
     await page.locator('[data-capture-unsupported]').waitFor();
+    // the home-screen status row lives in the calls & reachability group
+    await page.locator('[data-group="erreichbarkeit"]').tap();
     await page.locator('[data-panel-unsupported]').waitFor();
     await shot(page, `${num()}-settings`);
-    await page.getByRole('button', { name: 'Back' }).tap();
+    await page.getByRole('button', { name: 'Back', exact: true }).tap();
     await page.locator('[data-screen="settings"]').waitFor({ state: 'detached' });
 
     await page.goBack();

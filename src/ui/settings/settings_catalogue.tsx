@@ -147,7 +147,7 @@ function AwayRow() {
   return (
     <SettingsRow
       emoji="🌙"
-      title={tL('Away', 'Abwesend')}
+      title={tr('shell_away_row')}
       sub={awaySubtitle(until, new Date(platform.clock.now()), lang)}
       trailing={<NavChevron color={until !== 0 ? sc.brandStrong : sc.textDim} />}
       onTap={() => void showAwaySheet()}
@@ -165,7 +165,7 @@ function ProfileRow({ ctx }: SettingsRowProps) {
   return (
     <SettingsRow
       emoji="👤"
-      title={a.name}
+      title={a.name.trim() !== '' ? a.name : a.alias.trim() !== '' ? a.alias : fmtQuo(a.number)}
       sub={profileSubtitle(fmtQuo(a.number), a.tenant, lang)}
       trailing={
         <>
@@ -305,7 +305,7 @@ function ScreenshotsRow() {
     <Box data-capture-unsupported={unsupported ? '' : undefined}>
       <SettingsRow
         emoji="📵"
-        title={tL('Screenshots', 'Bildschirmfotos')}
+        title={tr('shell_screenshots')}
         sub={
           support === null
             ? '…'
@@ -648,7 +648,7 @@ export function registerMemberCatalogue(): void {
   t.describePlace('appearance', { title: () => `${tr('language')} & ${tr('sec_display')}` });
   t.describePlace('help', { title: () => tL('Help', 'Hilfe') });
   t.describePlace('security', { title: () => tr('sec_security') });
-  t.describePlace('darstellung', { emoji: '🔎', title: () => tL('Display', 'Darstellung'), summary: () => tL('Text size & readability', 'Schriftgröße & Lesbarkeit') });
+  t.describePlace('darstellung', { emoji: '🔎', title: () => tr('sec_display'), summary: () => tL('Text size & readability', 'Schriftgröße & Lesbarkeit') });
   t.describePlace('erreichbarkeit', {
     emoji: '📞',
     title: () => tL('Calls & reachability', 'Anrufe & Erreichbarkeit'),
@@ -657,7 +657,7 @@ export function registerMemberCatalogue(): void {
   t.describePlace('schutz', { emoji: '🛡️', title: () => tr('ui_protection_privacy'), summary: () => tL('Read ticks · old messages · keyboard · blocked people', 'Gelesen-Haken · alte Nachrichten · Tastatur · Blockierte') });
   t.describePlace('verbindung', { emoji: '📡', title: () => tL('Advanced', 'Erweitert'), summary: () => advancedSummary(TestDevice.eligible, appLang.value) });
   t.describePlace('geraete', { emoji: '📲', title: () => tr('ui_devices_keys'), summary: () => tr('ui_devices_keys_hint') });
-  t.describePlace('konto', { emoji: '🎫', title: () => tL('Account', 'Konto'), summary: () => tL('Log out', 'Abmelden') });
+  t.describePlace('konto', { emoji: '🎫', title: () => tr('sec_account'), summary: () => tL('Log out', 'Abmelden') });
   t.describePlace('verwaltung', { emoji: '🛠️', title: () => tr('ui_administration_tenant'), summary: () => tr('ui_only_tenant_admins') });
   t.describePlace('tests', { emoji: '🩺', title: () => tL('Test & diagnostics', 'Test & Diagnose'), summary: () => tL('Only visible on test devices', 'Nur auf Testgeräten sichtbar'), when: () => testsGroupShown(currentFacts()) });
   t.describePlace('ueber', { emoji: 'ℹ️', title: () => tr('ui_about_app'), summary: () => tr('ui_about_app_hint') });

@@ -154,7 +154,7 @@ function CodeCheckDialog({ title, kind, check, done }: { title: string; kind?: S
       </DialogContent>
       <DialogActions sx={{ px: rem(16), pb: rem(14) }}>
         <Button disabled={busy} onClick={cancel} sx={{ color: sc.text, minHeight: rem(48) }}>
-          {tL('Cancel', 'Abbrechen')}
+          {tr('cancel')}
         </Button>
         <Button variant="contained" disabled={busy} onClick={() => void confirm()} sx={{ minHeight: rem(48) }}>
           {confirmLabel}
@@ -179,7 +179,7 @@ function SetCodeFirstDialog({ done }: { done: (yes: boolean) => void }) {
       </DialogContent>
       <DialogActions sx={{ px: rem(16), pb: rem(14) }}>
         <Button onClick={() => done(false)} sx={{ color: sc.text, minHeight: rem(48) }}>
-          {tL('Cancel', 'Abbrechen')}
+          {tr('cancel')}
         </Button>
         <Button variant="contained" onClick={() => done(true)} sx={{ minHeight: rem(48) }}>
           {tL('Set code', 'Code festlegen')}

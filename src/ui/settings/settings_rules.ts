@@ -2,6 +2,8 @@
 // there, what browse and search mode show, the open groups, and the texts and
 // states of the rows that compute them.
 
+import { brandWort } from '../../shared/brand.ts';
+import { I18n } from '../../shared/i18n.ts';
 import { inlineL, inlineLf } from '../../shared/inline_l10n.ts';
 import { awayHhmm } from '../shell/banner_rules.ts';
 import {
@@ -79,17 +81,28 @@ function captionOf(src: CatalogueSource, e: SettingsEntry): string {
   }
 }
 
-/** Every shown row whose words hold every term, quick sections first, ranked by the first term. */
-export function searchHits(src: CatalogueSource, terms: readonly string[]): SearchHit[] {
-  if (terms.length === 0) return [];
-  const collected: SearchHit[] = [];
-  const take = (e: SettingsEntry) => {
-    if (matchesTerms(e.words, terms)) collected.push({ entry: e, caption: captionOf(src, e), words: e.words });
-  };
+/** Every row search can find at this build, in collection order: quick sections first, then group by group. */
+export function searchPool(src: CatalogueSource): SearchHit[] {
+  const out: SearchHit[] = [];
+  const take = (e: SettingsEntry) => out.push({ entry: e, caption: captionOf(src, e), words: e.words });
   for (const q of kQuickSearchOrder) for (const e of placeRows(src, q)) take(e);
   // Collapsed groups are searched like open ones; hidden groups not at all.
   for (const g of groupViews(src)) for (const e of g.rows) take(e);
-  return rankHits(collected, terms);
+  return out;
+}
+
+/** The pool's rows whose words hold every term, ranked by the first term. */
+export function rankedHits(pool: readonly SearchHit[], terms: readonly string[]): SearchHit[] {
+  if (terms.length === 0) return [];
+  return rankHits(
+    pool.filter((h) => matchesTerms(h.words, terms)),
+    terms,
+  );
+}
+
+/** Every shown row whose words hold every term, quick sections first, ranked by the first term. */
+export function searchHits(src: CatalogueSource, terms: readonly string[]): SearchHit[] {
+  return rankedHits(searchPool(src), terms);
 }
 
 // ---- open groups ----
@@ -268,8 +281,8 @@ export function retDays(days: number, lang: string): string {
 export function retentionSummary(callStored: number, chatStored: number, limit: number, lang: string): string {
   const call = retentionEffective(callStored, limit);
   const chat = retentionEffective(chatStored, limit);
-  if (call === 0 && chat === 0) return inlineL('Aus', 'Off', lang);
-  return `${inlineL('Anrufe', 'Calls', lang)} ${retDays(call, lang)} · ${inlineL('Chats', 'Chats', lang)} ${retDays(chat, lang)}`;
+  if (call === 0 && chat === 0) return brandWort(I18n.tFor(lang, 'shell_away_off'));
+  return `${I18n.tFor(lang, 't_calls')} ${retDays(call, lang)} · ${I18n.tFor(lang, 't_chats')} ${retDays(chat, lang)}`;
 }
 
 /** The old-messages row's subtitle. */

@@ -4,7 +4,7 @@
 // changes, on account and organisation-rule changes and on the test-device
 // switch.
 
-import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ComponentType } from 'react';
+import { createContext, memo, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
@@ -34,11 +34,12 @@ import { useListenable, useNotifier } from '../../shared/use_notifier.ts';
 import { kShortVersion } from '../../shared/version.ts';
 import { AwayHeaderIcon } from '../shell/away.tsx';
 import { settingsRows, type SettingsProps } from '../shell/shell_pages.tsx';
+import { gThemeMode } from '../theme/look.ts';
 import { useSC } from '../theme/use_sc.ts';
 import { catalogueScreen, currentFacts, legacySlotRow, registerMemberCatalogue } from './settings_catalogue.tsx';
 import { kSettingsGroups, settingsEntries, type SettingsEntry, type SettingsPlace, type SettingsRowContext } from './settings_entries.ts';
 import { GroupHeader } from './settings_pieces.tsx';
-import { groupViews, kRowConditions, placeRows, searchHits, type GroupView } from './settings_rules.ts';
+import { groupViews, kRowConditions, placeRows, rankedHits, searchPool, type GroupView, type SearchHit } from './settings_rules.ts';
 import { searchTerms } from './settings_search.ts';
 import { SettingsStore } from './settings_store.ts';
 
@@ -66,6 +67,8 @@ function Header({ close }: { close: () => void }) {
   const lang = useNotifier(appLang);
   const brand = useNotifier(gBrandN);
   const wide = useMediaQuery('(min-width:480px)');
+  // On the narrowest phones the title needs the room the word mark would take.
+  const roomy = useMediaQuery('(min-width:360px)');
   const f = currentFacts();
   const pill = kRowConditions.testPill(f);
   const Back = langIsRtl(lang) ? ArrowForwardRounded : ArrowBackRounded;
@@ -89,7 +92,7 @@ function Header({ close }: { close: () => void }) {
       <Box sx={{ flex: 1 }} />
       <AwayHeaderIcon />
       <BrandMark width={42} height={42} radius={9} />
-      {!pill || wide ? (
+      {(!pill || wide) && roomy ? (
         <Box sx={{ minWidth: 0, maxWidth: rem(120) }}>
           <Typography noWrap sx={{ fontSize: rem(16), fontWeight: 900, letterSpacing: rem(1.5), color: sc.text }}>
             {brand.wortmarkeVoll}
@@ -103,13 +106,14 @@ function Header({ close }: { close: () => void }) {
 
 function SearchField({ store }: { store: SettingsStore }) {
   const sc = useSC();
-  const query = useListenable(store, () => store.query);
+  const query = useNotifier(store.queryN);
   const label = tL('Search settings…', 'Einstellungen durchsuchen…');
   return (
     <Box sx={{ px: rem(16), pb: rem(6) }}>
       <TextField
         fullWidth
         variant="filled"
+        sx={{ '& input::-webkit-search-cancel-button': { WebkitAppearance: 'none', display: 'none' } }}
         hiddenLabel
         placeholder={label}
         value={query}
@@ -141,11 +145,20 @@ function SearchField({ store }: { store: SettingsStore }) {
   );
 }
 
+/** The catalogue's rebuild count: every row draws again on a rebuild. */
+const CatalogueRev = createContext('');
+
+/** One row; drawn again on every rebuild of the catalogue, but not on every keystroke. */
+const EntryRow = memo(function EntryRow({ entry, ctx }: { entry: SettingsEntry; ctx: SettingsRowContext }) {
+  useContext(CatalogueRev);
+  return <entry.row ctx={ctx} />;
+});
+
 function Rows({ rows, ctxOf }: { rows: readonly SettingsEntry[]; ctxOf: (e: SettingsEntry) => SettingsRowContext }) {
   return (
     <>
       {rows.map((e) => (
-        <e.row key={e.id} ctx={ctxOf(e)} />
+        <EntryRow key={e.id} entry={e} ctx={ctxOf(e)} />
       ))}
     </>
   );
@@ -205,9 +218,10 @@ function NoResult({ query, clear }: { query: string; clear: () => void }) {
   );
 }
 
-function Results({ terms, query, clear, ctxOf }: { terms: string[]; query: string; clear: () => void; ctxOf: (e: SettingsEntry) => SettingsRowContext }) {
+/** The search results: the ranked hits, each under its caption; rows already shown are kept, not built again. */
+function Results({ pool, terms, query, clear, ctxOf }: { pool: readonly SearchHit[]; terms: string[]; query: string; clear: () => void; ctxOf: (e: SettingsEntry) => SettingsRowContext }) {
   const sc = useSC();
-  const hits = searchHits(settingsEntries, terms);
+  const hits = rankedHits(pool, terms);
   if (hits.length === 0) return <NoResult query={query} clear={clear} />;
   return (
     <Box data-settings-results="" role="list" aria-label={tL('Search results', 'Suchergebnisse')} sx={{ px: rem(12), pt: rem(4) }}>
@@ -217,7 +231,7 @@ function Results({ terms, query, clear, ctxOf }: { terms: string[]; query: strin
             {`${h.caption} ›`}
           </Typography>
           <Box sx={{ bgcolor: sc.surface, borderRadius: rem(12), overflow: 'hidden', '& > :first-of-type': { borderTop: 'none' } }}>
-            <h.entry.row ctx={ctxOf(h.entry)} />
+            <EntryRow entry={h.entry} ctx={ctxOf(h.entry)} />
           </Box>
         </Box>
       ))}
@@ -229,11 +243,13 @@ export function SettingsScreen({ onToggleTheme, close }: SettingsProps) {
   const sc = useSC();
   const [store] = useState(() => new SettingsStore());
   const rev = useListenable(store, () => store.rev);
-  useNotifier(appLang);
-  useListenable(Session.accountsRev, () => Session.accountsRev.value);
-  useListenable(Session.orgRulesRev, () => Session.orgRulesRev.value);
-  useNotifier(TestDevice.on);
-  useListenable(settingsEntries.rev, () => settingsEntries.rev.value);
+  const lang = useNotifier(appLang);
+  const accounts = useListenable(Session.accountsRev, () => Session.accountsRev.value);
+  const orgRules = useListenable(Session.orgRulesRev, () => Session.orgRulesRev.value);
+  const testOn = useNotifier(TestDevice.on);
+  const table = useListenable(settingsEntries.rev, () => settingsEntries.rev.value);
+  const dark = useNotifier(gThemeMode);
+  const build = `${rev}|${accounts}|${orgRules}|${testOn}|${table}|${lang}|${dark}`;
   const listRef = useRef<HTMLDivElement | null>(null);
 
   useEffect(() => {
@@ -288,31 +304,43 @@ export function SettingsScreen({ onToggleTheme, close }: SettingsProps) {
   }, [store, onToggleTheme]);
 
   takeLegacyRows();
-  const terms = searchTerms(store.query);
-  const search = terms.length > 0;
-  const clear = () => store.setQuery('');
   const appearanceRows = [...placeRows(settingsEntries, 'appearance'), ...placeRows(settingsEntries, 'help')];
+  // Built once per rebuild; typing only switches it out of sight, it is not built again.
+  const browse = (
+    <>
+      <Rows rows={placeRows(settingsEntries, 'update')} ctxOf={ctxOf} />
+      <QuickSection label={settingsEntries.place('reach')?.title() ?? ''} rows={placeRows(settingsEntries, 'reach')} ctxOf={ctxOf} />
+      <QuickSection label={settingsEntries.place('appearance')?.title() ?? ''} rows={appearanceRows} ctxOf={ctxOf} />
+      <QuickSection label={settingsEntries.place('security')?.title() ?? ''} rows={placeRows(settingsEntries, 'security')} ctxOf={ctxOf} />
+      <Box sx={{ pt: rem(8) }}>
+        {groupViews(settingsEntries).map((g) => (
+          <Group key={g.id} g={g} open={store.open.includes(g.id)} onToggle={() => store.toggle(g.id)} ctxOf={ctxOf} />
+        ))}
+      </Box>
+    </>
+  );
   return (
-    <Box data-screen="settings" data-settings-mode={search ? 'search' : 'browse'} sx={{ minHeight: '100%', bgcolor: sc.bg }}>
+    <CatalogueRev.Provider value={build}>
+    <Box data-screen="settings" sx={{ minHeight: '100%', bgcolor: sc.bg }}>
       <Header close={close} />
       <SearchField store={store} />
       <Box ref={listRef} sx={{ pb: `calc(${rem(16)} + env(safe-area-inset-bottom, 0px))` }}>
-        {search ? (
-          <Results terms={terms} query={store.query} clear={clear} ctxOf={ctxOf} />
-        ) : (
-          <>
-            <Rows rows={placeRows(settingsEntries, 'update')} ctxOf={ctxOf} />
-            <QuickSection label={settingsEntries.place('reach')?.title() ?? ''} rows={placeRows(settingsEntries, 'reach')} ctxOf={ctxOf} />
-            <QuickSection label={settingsEntries.place('appearance')?.title() ?? ''} rows={appearanceRows} ctxOf={ctxOf} />
-            <QuickSection label={settingsEntries.place('security')?.title() ?? ''} rows={placeRows(settingsEntries, 'security')} ctxOf={ctxOf} />
-            <Box sx={{ pt: rem(8) }}>
-              {groupViews(settingsEntries).map((g) => (
-                <Group key={g.id} g={g} open={store.open.includes(g.id)} onToggle={() => store.toggle(g.id)} ctxOf={ctxOf} />
-              ))}
-            </Box>
-          </>
-        )}
+        <ModeSwitch store={store} browse={browse} pool={searchPool(settingsEntries)} ctxOf={ctxOf} />
       </Box>
+    </Box>
+    </CatalogueRev.Provider>
+  );
+}
+
+/** Browse mode or search mode, after the query; the browse view stays mounted while searching. */
+function ModeSwitch({ store, browse, pool, ctxOf }: { store: SettingsStore; browse: ReactNode; pool: readonly SearchHit[]; ctxOf: (e: SettingsEntry) => SettingsRowContext }) {
+  const query = useNotifier(store.queryN);
+  const terms = searchTerms(query);
+  const search = terms.length > 0;
+  return (
+    <Box data-settings-mode={search ? 'search' : 'browse'}>
+      <Box style={{ display: search ? 'none' : 'block' }}>{browse}</Box>
+      {search ? <Results pool={pool} terms={terms} query={query} clear={() => store.setQuery('')} ctxOf={ctxOf} /> : null}
     </Box>
   );
 }

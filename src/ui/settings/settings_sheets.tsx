@@ -109,14 +109,14 @@ function TextSizeSheet({ close }: { close: () => void }) {
                 border: on ? `2px solid ${sc.brandStrong}` : `1px solid ${sc.line}`,
                 bgcolor: on ? `color-mix(in srgb, ${sc.brandStrong} 18%, transparent)` : 'transparent',
                 color: sc.text,
-                px: rem(2),
+                px: 0,
               }}
             >
               {/* The letter shows each step's size, not scaled by the step chosen now. */}
               <Box aria-hidden sx={{ fontWeight: 800, fontSize: `${textScaleLetter(s.factor)}px`, lineHeight: 1.1 }}>
                 A
               </Box>
-              <Typography dir="auto" sx={{ fontSize: rem(12), mt: rem(4), textAlign: 'center', overflowWrap: 'anywhere' }}>
+              <Typography dir="auto" sx={{ fontSize: rem(11.5), mt: rem(4), textAlign: 'center', lineHeight: 1.2 }}>
                 {textScaleLabel(s.factor, lang)}
               </Typography>
             </ButtonBase>
@@ -253,7 +253,7 @@ function RetentionGroup({ title, hint, days, choose }: { title: string; hint: st
         {retentionChoices(limit).map((d) => (
           <Chip
             key={d}
-            label={retDays(d, lang)}
+            label={<span dir="auto">{retDays(d, lang)}</span>}
             color={selected === d ? 'primary' : 'default'}
             variant={selected === d ? 'filled' : 'outlined'}
             aria-pressed={selected === d}
@@ -277,13 +277,13 @@ function RetentionSheet({ close }: { close: () => void }) {
     <Sheet label={title} onClose={close}>
       <Heading>{title}</Heading>
       <RetentionGroup
-        title={tL('Calls', 'Anrufe')}
+        title={tr('t_calls')}
         hint={tL('Remove calls older than this', 'Anrufe älter als diese Frist entfernen')}
         days={call}
         choose={(d) => void Session.persistCallRetention(d).catch(fail)}
       />
       <RetentionGroup
-        title={tL('Chats', 'Chats')}
+        title={tr('t_chats')}
         hint={tL('Remove messages older than this (chat stays)', 'Nachrichten älter als diese Frist entfernen (Chat bleibt)')}
         days={chat}
         choose={(d) => void Session.persistChatRetention(d).catch(fail)}
@@ -313,7 +313,7 @@ function HelpSheet({ close }: { close: (manual?: boolean) => void }) {
     const ok = await platform.clipboard.writeText(host).catch(() => false);
     const cur = gSnack.current;
     if (cur) gSnack.dismiss(cur.id);
-    gSnack.show(ok ? tL('Copied', 'Kopiert') : tL('Could not copy.', 'Kopieren nicht möglich.'));
+    gSnack.show(ok ? tr('d_copied') : tL('Could not copy.', 'Kopieren nicht möglich.'));
   };
   const Back = rtl ? ArrowForwardRounded : ArrowBackRounded;
   return (
@@ -360,7 +360,7 @@ function HelpSheet({ close }: { close: (manual?: boolean) => void }) {
           </Typography>
         </Box>
         <Button startIcon={<ContentCopyRounded />} onClick={() => void copy()} sx={{ minHeight: rem(44) }}>
-          {tL('Copy', 'Kopieren')}
+          {tr('d_copy')}
         </Button>
       </Box>
     </Sheet>

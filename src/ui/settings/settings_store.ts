@@ -5,12 +5,13 @@
 import { prefsReady } from '../../platform/index.ts';
 import type { Prefs } from '../../platform/prefs.ts';
 import { LockService } from '../../services/policy/index.ts';
-import { Listenable } from '../../shared/notifier.ts';
+import { Listenable, ValueNotifier } from '../../shared/notifier.ts';
 import { kSettingsOpenPref } from './settings_entries.ts';
 import { rememberedOpen, restoredOpen, toggleOpen } from './settings_rules.ts';
 
 export class SettingsStore extends Listenable {
-  query = '';
+  /** The raw search text; only the field and the results follow it, so typing leaves the groups alone. */
+  readonly queryN = new ValueNotifier<string>('');
   open: string[] = [];
   /** Read once; afterwards changed only by the app-lock row. */
   appLockFlag = LockService.enabled;
@@ -53,10 +54,12 @@ export class SettingsStore extends Listenable {
     this.notify();
   }
 
+  get query(): string {
+    return this.queryN.value;
+  }
+
   setQuery(q: string): void {
-    if (q === this.query) return;
-    this.query = q;
-    this.rebuild();
+    this.queryN.value = q;
   }
 
   setAppLockFlag(on: boolean): void {
