@@ -117,8 +117,8 @@ async function main(): Promise<void> {
 
     await chats.getByRole('button', { name: 'Settings' }).tap();
     await page.locator('[data-capture-unsupported]').waitFor();
-    // the home-screen status row lives in the calls & reachability group
-    await page.locator('[data-group="erreichbarkeit"]').tap();
+    // the home-screen status row, found by the search
+    await page.getByRole('searchbox', { name: 'Search settings…' }).fill('widget');
     await page.locator('[data-panel-unsupported]').waitFor();
     await shot(page, `${num()}-settings`);
     await page.getByRole('button', { name: 'Back', exact: true }).tap();
