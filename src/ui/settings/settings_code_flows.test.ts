@@ -14,6 +14,7 @@ import {
   type CodeFlowUi,
   type StrictDialog,
 } from './settings_code_flows.ts';
+import { appLockRow, strictRow } from './settings_rules.ts';
 
 const tp = useLockTestDevice();
 const kCode = 'abcdef';
@@ -240,5 +241,20 @@ describe('strict protection', () => {
     ui.typed = [kCode];
     expect(await drive(enableStrict(ui))).toBe(false);
     expect(ui.snacks).toEqual(['not switched']);
+  });
+});
+
+describe('the lock rows over the real floor', () => {
+  it.each([
+    { name: 'the member alone', org: false, strict: false, flag: true, lock: { checked: true, disabled: false, sub: 'change' }, strictRow: { checked: false, disabled: false, sub: 'offer' } },
+    { name: 'strict protection', org: false, strict: true, flag: true, lock: { checked: true, disabled: true, sub: 'org' }, strictRow: { checked: true, disabled: false, sub: 'own' } },
+    { name: 'the organisation', org: true, strict: false, flag: false, lock: { checked: true, disabled: true, sub: 'org' }, strictRow: { checked: true, disabled: true, sub: 'orgLocked' } },
+    { name: 'nobody', org: false, strict: false, flag: false, lock: { checked: false, disabled: false, sub: 'own' }, strictRow: { checked: false, disabled: false, sub: 'offer' } },
+  ])('app lock required by $name', async ({ org, strict, flag, lock, strictRow: sr }) => {
+    await device();
+    if (org) await DeviceFloor.apply('10001', Levers.fromJson({ appLock: 'required' }, 1), 100, 1);
+    if (strict) await DeviceFloor.setUserTightening(kStrictLevers);
+    expect(appLockRow(flag, DeviceFloor.appLockRequired)).toMatchObject(lock);
+    expect(strictRow(DeviceFloor.userTightening !== null, DeviceFloor.orgRequiresAppLock)).toEqual(sr);
   });
 });
