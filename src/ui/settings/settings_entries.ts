@@ -151,6 +151,20 @@ export class SettingsTable {
 /** The one table of the catalogue. */
 export const settingsEntries = new SettingsTable();
 
+/** What the root shell gives the settings screen. */
+export interface SettingsProps {
+  dark: boolean;
+  onToggleTheme: () => void;
+  close: () => void;
+}
+
+/**
+ * The older one-slot table of rows other parts add to the settings ("testing"
+ * for the test group; a group id puts a row into that group). The settings
+ * screen takes them into the row table when it builds.
+ */
+export const settingsRows: Record<string, ComponentType | null> & { testing: ComponentType | null } = { testing: null };
+
 /** The openers the catalogue's rows lead to, by name (later screens register theirs). */
 export const kOpeners = Object.freeze({
   ringSettings: 'ringSettings',

@@ -28,6 +28,7 @@ import { useListenable, useNotifier } from '../../shared/use_notifier.ts';
 import { useSC } from '../theme/use_sc.ts';
 import { AlarmHeaderIcon } from '../alarms/alarm_screen.tsx';
 import { AwayHeaderIcon } from './away.tsx';
+import type { SettingsProps } from '../settings/settings_entries.ts';
 import { InAppShotIcon } from './shot_pieces.tsx';
 
 /** What every tab page gets from the shell. */
@@ -178,14 +179,7 @@ export function docViewerRoute(node: DocNode): Route<void> {
 
 // ---- the settings screen ----
 
-export interface SettingsProps {
-  dark: boolean;
-  onToggleTheme: () => void;
-  close: () => void;
-}
-
-/** Rows other parts add to the settings (the test group's "testing"; a group id puts a row into that group); the row table takes them over when the screen builds. */
-export const settingsRows: Record<string, ComponentType | null> & { testing: ComponentType | null } = { testing: null };
+export { settingsRows, type SettingsProps } from '../settings/settings_entries.ts';
 
 // The settings screen loads on first use.
 const LazySettings = lazy(() => import('../settings/settings_screen.tsx'));
