@@ -63,6 +63,7 @@ import {
 } from './settings_rules.ts';
 import { DndRow, markenPicker, openHelpSheet, pickLanguage, retentionSheet, TextSizeRow } from './settings_sheets.tsx';
 import type { SettingsStore } from './settings_store.ts';
+import './settings_texts.ts';
 
 /** The screen that is shown (one at a time): its store carries the app-lock flag. */
 export const catalogueScreen: { store: SettingsStore | null } = { store: null };
