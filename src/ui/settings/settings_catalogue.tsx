@@ -290,7 +290,6 @@ function StrictRow({ ctx }: SettingsRowProps) {
 }
 
 function ScreenshotsRow() {
-  const sc = useSC();
   useNotifier(appLang);
   const [support, setSupport] = useState<ProtectionSupport | null>(null);
   useEffect(() => {
@@ -311,10 +310,9 @@ function ScreenshotsRow() {
           support === null
             ? '…'
             : unsupported
-              ? tr('cap_unsupported_hint')
+              ? `${tr('cap_unsupported')}. ${tr('cap_unsupported_hint')}`
               : tL('Screenshots and screen recordings of kelu are always blocked', 'Screenshots und Bildschirmaufnahmen von kelu sind immer gesperrt')
         }
-        trailing={unsupported ? <Val text={tr('cap_unsupported')} color={sc.text} bold /> : undefined}
         testId="screenshots"
       />
     </Box>

@@ -31,16 +31,16 @@ function RowBody({ emoji, title, sub, subColor, trailing, labelId }: RowProps & 
         {emoji}
       </Box>
       <Box sx={{ flex: 1, minWidth: 0, ml: rem(10), textAlign: 'start' }}>
-        <Typography id={labelId} dir="auto" sx={{ fontSize: rem(14.5), color: sc.text, lineHeight: 1.3, overflowWrap: 'anywhere' }}>
+        <Typography id={labelId} dir="auto" sx={{ fontSize: rem(14.5), color: sc.text, lineHeight: 1.3, overflowWrap: 'break-word' }}>
           {title}
         </Typography>
         {sub ? (
-          <Typography dir="auto" sx={{ fontSize: rem(11.5), color: subColor ?? sc.textDim, lineHeight: 1.35, mt: rem(2), overflowWrap: 'anywhere' }}>
+          <Typography dir="auto" sx={{ fontSize: rem(11.5), color: subColor ?? sc.textDim, lineHeight: 1.35, mt: rem(2), overflowWrap: 'break-word' }}>
             {sub}
           </Typography>
         ) : null}
       </Box>
-      {trailing ? <Box sx={{ flex: 'none', ml: rem(8), display: 'flex', alignItems: 'center', gap: rem(6) }}>{trailing}</Box> : null}
+      {trailing ? <Box sx={{ flex: 'none', maxWidth: '45%', ml: rem(8), display: 'flex', alignItems: 'center', gap: rem(6) }}>{trailing}</Box> : null}
     </>
   );
 }
@@ -120,7 +120,7 @@ export function SwitchRow({ checked, disabled, onChange, onTap, switchTestId, ..
 export function Val({ text, color, bold = false }: { text: string; color?: string; bold?: boolean }) {
   const sc = useSC();
   return (
-    <Typography component="span" dir="auto" sx={{ fontSize: rem(13), fontWeight: bold ? 700 : 400, color: color ?? sc.textDim, whiteSpace: 'nowrap' }}>
+    <Typography component="span" dir="auto" sx={{ fontSize: rem(13), fontWeight: bold ? 700 : 400, color: color ?? sc.textDim, textAlign: 'end', overflowWrap: 'break-word', minWidth: 0 }}>
       {text}
     </Typography>
   );
