@@ -100,6 +100,20 @@ describe('settings in the browser', () => {
       s = await openSettings(a!);
       expect(await group(s, 'Protection & privacy').getAttribute('aria-expanded')).toBe('true');
       await s.getByRole('switch', { name: 'Show read ticks' }).waitFor();
+      // a group opened near the bottom comes up to near the top
+      const devices = page.locator('[data-group="geraete"]');
+      await devices.tap();
+      // near the top, or as far as the list can scroll
+      await until('the opened group scrolled up', () =>
+        devices.evaluate((el) => {
+          let box: HTMLElement | null = el.parentElement;
+          while (box && !(box.scrollHeight > box.clientHeight && getComputedStyle(box).overflowY !== 'visible')) box = box.parentElement;
+          const top = el.getBoundingClientRect().top;
+          const atEnd = box ? box.scrollTop + box.clientHeight >= box.scrollHeight - 2 : false;
+          return top >= 0 && (top < innerHeight * 0.15 || (atEnd && (box?.scrollTop ?? 0) > 0));
+        }),
+      );
+      await devices.tap();
 
       // read ticks off: B's message that A reads stays "delivered" on B
       const onA = async (n: number) => {
