@@ -178,6 +178,4 @@ export const kOpeners = Object.freeze({
   workshop: 'workshop',
   securityCard: 'securityCard',
   signOut: 'signOut',
-  help: 'help',
-  manual: 'manual',
 });
