@@ -112,9 +112,11 @@ describe('root shell in the browser', () => {
       await page.locator('[data-screen="settings"]').waitFor();
       await page.getByText('Not possible here').waitFor();
       await page.locator('[data-capture-unsupported]').waitFor();
+      // the home-screen status row, found by the search
+      await page.getByRole('searchbox', { name: 'Search settings…' }).fill('widget');
       await page.locator('[data-panel-unsupported]').waitFor();
       await page.screenshot({ path: resolve(shots, 'shell-settings-light.png') });
-      await page.getByRole('button', { name: 'Back' }).tap();
+      await page.getByRole('button', { name: 'Back', exact: true }).tap();
       await page.locator('[data-screen="settings"]').waitFor({ state: 'detached' });
 
       // back at the top level: the exit confirmation, cancelled

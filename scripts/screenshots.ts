@@ -118,9 +118,11 @@ async function main(): Promise<void> {
 
     await chats.getByRole('button', { name: 'Settings' }).tap();
     await page.locator('[data-capture-unsupported]').waitFor();
+    // the home-screen status row, found by the search
+    await page.getByRole('searchbox', { name: 'Search settings…' }).fill('widget');
     await page.locator('[data-panel-unsupported]').waitFor();
     await shot(page, `${num()}-settings`);
-    await page.getByRole('button', { name: 'Back' }).tap();
+    await page.getByRole('button', { name: 'Back', exact: true }).tap();
     await page.locator('[data-screen="settings"]').waitFor({ state: 'detached' });
 
     await page.goBack();

@@ -13,6 +13,7 @@ import { kAppModules } from './app_modules.ts';
 import { installAlarmLayer } from './alarm_layer.tsx';
 import { installCallLayer } from './call_layer.tsx';
 import { installChats } from './chat_layer.tsx';
+import { installSettings } from './settings_wiring.ts';
 import { installCallRouting } from './call_routing.ts';
 import { handleDeepLink, startLinkOf } from './deep_links.ts';
 import { fillGateHooks } from './gate_wiring.ts';
@@ -63,6 +64,7 @@ installAlarmLayer();
 installReach();
 installChats();
 installDirectory();
+installSettings();
 createRoot(document.getElementById('root')!, {
   onUncaughtError: uiError,
   onCaughtError: uiError,

@@ -25,7 +25,7 @@ import {
   UserGroup,
 } from '../services/session/index.ts';
 import { gBrandN } from '../shared/brand.ts';
-import { applyBrandForActive, testOrgPresent } from './brand_active.ts';
+import { applyBrandForActive, testOrgPresent } from '../services/session/index.ts';
 import { gNavKey } from '../shared/nav.ts';
 import { fmtQuo, quoDigits } from '../shared/quo_number.ts';
 import { utf8 } from '../shared/utf8.ts';

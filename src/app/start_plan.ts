@@ -13,7 +13,7 @@ import { backend, gServer, LangPacks, UpdateState } from '../services/server/ind
 import { gTasks, initLocalStores, Session, syncHubFromSession } from '../services/session/index.ts';
 import { appLang } from '../shared/app_lang.ts';
 import { ladeMarke } from '../shared/brand.ts';
-import { anrufMarkeFuer, applyBrandForActive } from './brand_active.ts';
+import { anrufMarkeFuer, applyBrandForActive } from '../services/session/index.ts';
 import { followAppLang } from '../shared/fmt.ts';
 import { I18n } from '../shared/i18n.ts';
 import { lockFromStart } from '../ui/onboarding/gate_store.ts';

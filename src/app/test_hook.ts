@@ -35,6 +35,7 @@ import { chatTestHook, type ChatTestHook } from './test_hook_chat.ts';
 import { ringTestHook, type RingTestHook } from './test_hook_ring.ts';
 import { confTestHook, type ConfTestHook } from './test_hook_conf.ts';
 import { shellTestHook, type ShellTestHook } from './test_hook_shell.ts';
+import { settingsTestHook, type SettingsTestHook } from './test_hook_settings.ts';
 import { hubTestHook, type HubTestHook } from './test_hook_hub.ts';
 import { searchTestHook, type SearchTestHook } from './test_hook_search.ts';
 import { alarmTestHook, type AlarmTestHook } from './test_hook_alarm.ts';
@@ -68,6 +69,7 @@ export interface QuorvelTestHook
     RingTestHook,
     ConfTestHook,
     ShellTestHook,
+    SettingsTestHook,
     HubTestHook,
     SearchTestHook,
     AlarmTestHook,
@@ -269,6 +271,7 @@ export function installTestHook(): void {
     ...ringTestHook(),
     ...confTestHook(),
     ...shellTestHook(),
+    ...settingsTestHook(),
     ...hubTestHook(),
     ...reachTestHook(),
     ...searchTestHook(),

@@ -1,7 +1,7 @@
 // Brands: name, word mark, colours, font, icon style and logos. One brand comes
 // from the brand asset file; a built-in table holds the default brand, a second
 // brand and three demo brands. The active brand (`gBrandN`) follows the active
-// account (the app's brand_active.ts) and puts its name in place of the brand word.
+// account (the session's brand_active.ts) and puts its name in place of the brand word.
 
 import { hostPort } from './host_port.ts';
 import { utf8DecodeOrNull } from './utf8.ts';

@@ -8,7 +8,7 @@ import UnfoldMoreRounded from '@mui/icons-material/UnfoldMoreRounded';
 import { Session, TenantColors } from '../../services/session/index.ts';
 import { appLang } from '../../shared/app_lang.ts';
 import { gBrandN, getAssetBrand, orgBrandByPrefix } from '../../shared/brand.ts';
-import { praesentationAktiv } from '../brand_active.ts';
+import { praesentationAktiv } from '../../services/session/index.ts';
 import { cssColor, withAlpha } from '../../shared/colors.ts';
 import { inlineL } from '../../shared/inline_l10n.ts';
 import { profileColor, tagCss, tenantStyle } from '../../shared/org_colors.ts';

@@ -238,6 +238,11 @@ export class DeviceFloor {
     return acc;
   }
 
+  /** The user's own tightening (strict protection), or null while there is none. */
+  static get userTightening(): Levers | null {
+    return user ? Levers.fromJson(user, 1) : null;
+  }
+
   /** The organisation floor tightened by the user's own tightening. */
   static get current(): Levers {
     if (unhealthy) return kStrictLevers;

@@ -1,28 +1,20 @@
 // The pages of the shell's tabs, the settings screen and the document viewer
 // the shell opens. The screens that own them put their own here; until one
 // is there its slot shows the page's frame (header row and its icons) with an
-// empty state, and the settings show the rows of capture protection, away
-// mode and the home-screen panel.
+// empty state. The settings screen is loaded when first opened.
 
-import { useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
-import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import ArrowForwardRounded from '@mui/icons-material/ArrowForwardRounded';
 import ImageOutlined from '@mui/icons-material/ImageOutlined';
-import { NativeSecurity, type ProtectionSupport } from '../../platform/native_security.ts';
-import { WidgetStatus, type PinAnswer } from '../../platform/native_brand_tiles.ts';
-import { Diag } from '../../services/diag/index.ts';
 import { InAppScreenshot } from '../../services/session/index.ts';
 import { gDatenraum, type DocNode } from '../../services/messaging/index.ts';
-import { DeviceFloor } from '../../services/policy/index.ts';
-import { Session } from '../../services/session/index.ts';
 import { appLang } from '../../shared/app_lang.ts';
 import { docSize, relDateTime } from '../../shared/fmt.ts';
 import { tr } from '../../shared/i18n.ts';
@@ -35,7 +27,8 @@ import { InfoRow, rem, SectionLabel } from '../../shared/ui/pieces.tsx';
 import { useListenable, useNotifier } from '../../shared/use_notifier.ts';
 import { useSC } from '../theme/use_sc.ts';
 import { AlarmHeaderIcon } from '../alarms/alarm_screen.tsx';
-import { AwayHeaderIcon, showAwaySheet } from './away.tsx';
+import { AwayHeaderIcon } from './away.tsx';
+import type { SettingsProps } from '../settings/settings_entries.ts';
 import { InAppShotIcon } from './shot_pieces.tsx';
 
 /** What every tab page gets from the shell. */
@@ -186,119 +179,14 @@ export function docViewerRoute(node: DocNode): Route<void> {
 
 // ---- the settings screen ----
 
-export interface SettingsProps {
-  dark: boolean;
-  onToggleTheme: () => void;
-  close: () => void;
-}
+export { settingsRows, type SettingsProps } from '../settings/settings_entries.ts';
 
-/** The warning colour as the theme tuned it to read on the surfaces. */
-const kWarnText = 'var(--qv-palette-warning-main)';
+// The settings screen loads on first use.
+const LazySettings = lazy(() => import('../settings/settings_screen.tsx'));
 
-/** Screen protection as this host has it: a page says it cannot. */
-export function CaptureProtectionRows() {
+function SettingsLoading() {
   const sc = useSC();
-  useNotifier(appLang);
-  useListenable(Session.orgRulesRev, () => Session.orgRulesRev.value);
-  const [support, setSupport] = useState<ProtectionSupport | null>(null);
-  useEffect(() => {
-    let live = true;
-    void NativeSecurity.protectionSupport().then((s) => live && setSupport(s));
-    return () => {
-      live = false;
-    };
-  }, []);
-  const policy = DeviceFloor.orgInAppScreenshot !== 'on';
-  const value = support === null ? '…' : support === 'unsupported' ? tr('cap_unsupported') : policy ? tr('cap_on_policy') : tr('cap_device_default');
-  return (
-    <>
-      <SectionLabel label={tr('screenshot_protect')} />
-      <Box sx={{ bgcolor: sc.surface }}>
-        <InfoRow label={tr('cap_system')} value={value} valueColor={support === 'unsupported' ? kWarnText : undefined} />
-        {support === 'unsupported' ? (
-          <Typography dir="auto" data-capture-unsupported="" sx={{ px: rem(16), pb: rem(12), fontSize: rem(12.5), lineHeight: 1.4, color: sc.textDim }}>
-            {tr('cap_unsupported_hint')}
-          </Typography>
-        ) : null}
-        <InfoRow label={tr('cap_inapp')} value={policy ? tr('cap_inapp_off') : tr('cap_inapp_on')} />
-      </Box>
-    </>
-  );
-}
-
-const kPinTexts: Record<PinAnswer, string> = { exists: 'panel_exists', unsupported: 'panel_unsupported', shown: 'panel_shown', error: 'panel_error' };
-
-/** The home-screen panel: a page has none, and says so. */
-export function HomePanelRows() {
-  const sc = useSC();
-  useNotifier(appLang);
-  const [answer, setAnswer] = useState<PinAnswer | null>(null);
-  const asked = useRef(false);
-  useEffect(() => {
-    if (asked.current) return;
-    asked.current = true;
-    // Whether pinning is possible at all; asking changes nothing.
-    void WidgetStatus.installedCount().then(async (n) => {
-      if (n > 0) return setAnswer('exists');
-      setAnswer((await WidgetStatus.pinSupported()) ? null : 'unsupported');
-    });
-  }, []);
-  return (
-    <>
-      <SectionLabel label={tr('panel_title')} />
-      <Box sx={{ bgcolor: sc.surface, pb: rem(8) }}>
-        {answer === 'unsupported' ? (
-          <>
-            <InfoRow label={tr('panel_title')} value={tr('panel_unsupported')} valueColor={kWarnText} />
-            <Typography dir="auto" data-panel-unsupported="" sx={{ px: rem(16), pb: rem(4), fontSize: rem(12.5), lineHeight: 1.4, color: sc.textDim }}>
-              {tr('panel_unsupported_hint')}
-            </Typography>
-          </>
-        ) : (
-          <Box sx={{ px: rem(16), py: rem(8), display: 'flex', alignItems: 'center', gap: rem(12) }}>
-            <Button variant="outlined" onClick={() => void WidgetStatus.requestPin().then(setAnswer)}>
-              {tr('panel_pin')}
-            </Button>
-            {answer ? <Typography dir="auto" sx={{ fontSize: rem(13), color: sc.textDim }}>{tr(kPinTexts[answer])}</Typography> : null}
-          </Box>
-        )}
-      </Box>
-    </>
-  );
-}
-
-/** Rows other parts add to the settings screen (the test and diagnostics group); each decides itself whether it shows. */
-export const settingsRows: { testing: ComponentType | null } = { testing: null };
-
-function SettingsScreen({ close }: SettingsProps) {
-  const sc = useSC();
-  useNotifier(appLang);
-  const until = useNotifier(Session.awayUntil);
-  const confirm = useNotifier(Session.confirmExit);
-  return (
-    <Box data-screen="settings" sx={{ minHeight: '100%', bgcolor: sc.bg, pb: rem(24) }}>
-      <ScreenHeader title={tr('t_settings')} onBack={close} />
-      <Box sx={{ bgcolor: sc.surface }}>
-        {Session.awayOffered ? (
-          <ListItemButton onClick={() => void showAwaySheet()}>
-            <ListItemText primary={tr('shell_away_row')} slotProps={{ primary: { dir: 'auto', sx: { color: sc.text, fontWeight: 600 } } }} />
-            <Typography component="span" sx={{ color: sc.textDim, fontSize: rem(13.5) }}>
-              {until === 0 ? tr('shell_away_off') : tr('shell_away_on')}
-            </Typography>
-          </ListItemButton>
-        ) : null}
-        <Box component="label" sx={{ display: 'flex', alignItems: 'center', px: rem(16), minHeight: rem(52), cursor: 'pointer' }}>
-          <Typography dir="auto" sx={{ flex: 1, color: sc.text, fontWeight: 600 }}>
-            {tr('ui_confirm_before_closing')}
-          </Typography>
-          <Switch checked={confirm} onChange={(e) => void Session.persistConfirmExit(e.target.checked).catch((x: unknown) => Diag.error('settings/confirm', x))} />
-        </Box>
-      </Box>
-      <CaptureProtectionRows />
-      <HomePanelRows />
-      {settingsRows.testing ? <settingsRows.testing /> : null}
-    </Box>
-  );
+  return <Box data-settings-loading="" sx={{ minHeight: '100%', bgcolor: sc.bg }} />;
 }
 
 /** The settings screen and the document viewer; their own parts put the full screens in. */
@@ -306,6 +194,10 @@ export const shellScreens: {
   settings: (p: SettingsProps) => ReactNode;
   docViewer: (node: DocNode, close: () => void) => ReactNode;
 } = {
-  settings: (p) => <SettingsScreen {...p} />,
+  settings: (p) => (
+    <Suspense fallback={<SettingsLoading />}>
+      <LazySettings {...p} />
+    </Suspense>
+  ),
   docViewer: (node, close) => <DocViewer node={node} close={close} />,
 };

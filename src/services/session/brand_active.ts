@@ -1,18 +1,15 @@
 // The active brand follows the active account: start-up applies it, and again
 // on every change of the account list or of the active account.
 
-import { prefsReady } from '../platform/index.ts';
-import { NativeBrandTiles } from '../platform/native_brand_tiles.ts';
-import { Session } from '../services/session/index.ts';
-import { _demoBrandById, brandFuerOrg, demoOverrideFuer, gBrandN, getAssetBrand, setDemoOverridePref, type Brand } from '../shared/brand.ts';
-import { quoPrefix } from '../shared/quo_number.ts';
+import { prefsReady } from '../../platform/index.ts';
+import { NativeBrandTiles } from '../../platform/native_brand_tiles.ts';
+import { Session } from './session.ts';
+import { _demoBrandById, brandFuerOrg, demoOverrideFuer, gBrandN, getAssetBrand, setDemoOverridePref, type Brand } from '../../shared/brand.ts';
+import { isDiagTestNumber } from '../../shared/test_identities.ts';
 
-/** Organisation prefixes of test organisations (a setting of the deployment): the disposable test numbers. */
-export const kTestOrgPrefixes: readonly string[] = ['99999'];
-
-/** Some account of the device belongs to a test organisation. */
+/** Some account of the device (demo accounts included) belongs to a diagnostics test organisation. */
 export function testOrgPresent(): boolean {
-  return Session.accounts.some((a) => kTestOrgPrefixes.includes(quoPrefix(a.number)));
+  return Session.accounts.some((a) => isDiagTestNumber(a.number));
 }
 
 /** The brand name of the own account with that number (digits compared), or null. */

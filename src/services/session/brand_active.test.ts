@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { installTestPlatform, resetTestPlatform, type TestPlatform } from '../platform/testing.ts';
-import { Account, Session } from '../services/session/index.ts';
-import { _brandTable, _resetBrandForTest, gBrandN, getAssetBrand, setDemoOverridePref } from '../shared/brand.ts';
+import { installTestPlatform, resetTestPlatform, type TestPlatform } from '../../platform/testing.ts';
+import { Account } from './account.ts';
+import { Session } from './session.ts';
+import { _brandTable, _resetBrandForTest, gBrandN, getAssetBrand, setDemoOverridePref } from '../../shared/brand.ts';
 import { _resetBrandActiveForTest, anrufMarkeFuer, applyBrandForActive, praesentationAktiv, setPraesentation } from './brand_active.ts';
 
 let tp: TestPlatform;

@@ -1,0 +1,35 @@
+// Puts the settings and the test-device switch into the app: the start-up
+// slots of the test device and expert mode, the text-scale store, and the
+// openers of the screens the catalogue's rows lead to (each loaded when first
+// used, so the settings screen stays out of the first bundle).
+
+import { ExpertMode, TestDevice } from '../services/test_device/index.ts';
+import { openCallReadiness } from '../ui/reach/readiness_card.tsx';
+import { kOpeners, settingsEntries } from '../ui/settings/settings_entries.ts';
+import { settingsHooks } from '../ui/settings/settings_hooks.ts';
+import { shellNeighbours } from '../ui/shell/shell_neighbours.ts';
+import { appSlots } from './app_slots.ts';
+import { persistTextScale } from './text_scale.ts';
+
+let installed = false;
+
+export function installSettings(): void {
+  if (installed) return;
+  installed = true;
+  appSlots.testDeviceLoad = () => TestDevice.load();
+  appSlots.testDeviceOn = () => TestDevice.on.value;
+  appSlots.testDeviceEligible = () => TestDevice.deviceEligible;
+  appSlots.testDeviceEnforceAtStart = () => TestDevice.enforceAtStart();
+  appSlots.expertModeInit = () => ExpertMode.init();
+  settingsHooks.persistTextScale = persistTextScale;
+
+  const t = settingsEntries;
+  t.registerOpener(kOpeners.ringSettings, async () => (await import('../ui/calls/ring_settings_screen.tsx')).openRingSettings());
+  t.registerOpener(kOpeners.audioSelfTest, async () => (await import('../ui/calls/audio_selftest_screen.tsx')).openAudioSelfTest());
+  t.registerOpener(kOpeners.deviceLink, async () => (await import('../ui/onboarding/device_link_screen.tsx')).openDeviceLink());
+  t.registerOpener(kOpeners.deviceSecurity, async () => (await import('../ui/onboarding/device_security_screen.tsx')).openDeviceSecurity());
+  t.registerOpener(kOpeners.callReadiness, () => openCallReadiness());
+  // Until the profiles sheet comes, the profile row opens the shell's profile switcher.
+  const switcher = shellNeighbours.profileSwitcher;
+  if (switcher) t.registerOpener(kOpeners.profiles, () => switcher());
+}

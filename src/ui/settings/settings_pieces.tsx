@@ -1,0 +1,192 @@
+// The building blocks of the settings catalogue: a row (emoji, title,
+// subtitle, trailing control, tap), a switch row, a trailing value, and a
+// group's header.
+
+import { useId, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import Switch from '@mui/material/Switch';
+import Typography from '@mui/material/Typography';
+import ExpandMoreRounded from '@mui/icons-material/ExpandMoreRounded';
+import { topDivider } from '../../shared/ui/header_pieces.tsx';
+import { rem } from '../../shared/ui/pieces.tsx';
+import { useSC } from '../theme/use_sc.ts';
+
+export interface RowProps {
+  emoji: string;
+  title: string;
+  sub?: string | null;
+  subColor?: string;
+  trailing?: ReactNode;
+  onTap?: () => void;
+  /** Marks the row for tests and the test automation. */
+  testId?: string;
+}
+
+function RowBody({ emoji, title, sub, subColor, trailing, labelId }: RowProps & { labelId?: string }) {
+  const sc = useSC();
+  return (
+    <>
+      <Box aria-hidden sx={{ width: rem(26), flex: 'none', fontSize: rem(16), textAlign: 'center', lineHeight: 1 }}>
+        {emoji}
+      </Box>
+      <Box sx={{ flex: 1, minWidth: 0, ml: rem(10), textAlign: 'start' }}>
+        <Typography id={labelId} dir="auto" sx={{ fontSize: rem(14.5), color: sc.text, lineHeight: 1.3, overflowWrap: 'break-word' }}>
+          {title}
+        </Typography>
+        {sub ? (
+          <Typography dir="auto" sx={{ fontSize: rem(11.5), color: subColor ?? sc.textDim, lineHeight: 1.35, mt: rem(2), overflowWrap: 'break-word' }}>
+            {sub}
+          </Typography>
+        ) : null}
+      </Box>
+      {trailing ? <Box sx={{ flex: 'none', maxWidth: '45%', ml: rem(8), display: 'flex', alignItems: 'center', gap: rem(6) }}>{trailing}</Box> : null}
+    </>
+  );
+}
+
+const rowSx = (text: string) => ({
+  display: 'flex',
+  alignItems: 'center',
+  width: '100%',
+  minHeight: rem(56),
+  px: rem(12),
+  py: rem(8),
+  ...topDivider(text),
+});
+
+/** One settings row; with `onTap` the whole row is a button, else only its trailing control reacts. */
+export function SettingsRow(p: RowProps) {
+  const sc = useSC();
+  if (p.onTap) {
+    return (
+      <ButtonBase data-row={p.testId} onClick={p.onTap} sx={{ ...rowSx(sc.text), justifyContent: 'flex-start' }}>
+        <RowBody {...p} />
+      </ButtonBase>
+    );
+  }
+  return (
+    <Box data-row={p.testId} sx={rowSx(sc.text)}>
+      <RowBody {...p} />
+    </Box>
+  );
+}
+
+export interface SwitchRowProps extends Omit<RowProps, 'trailing' | 'onTap'> {
+  checked: boolean;
+  disabled?: boolean;
+  onChange: (on: boolean) => void;
+  /** A tap on the row itself (not the switch). */
+  onTap?: () => void;
+  /** The switch's own key for the test automation. */
+  switchTestId?: string;
+}
+
+/** A row whose switch carries the row's title as its name. */
+export function SwitchRow({ checked, disabled, onChange, onTap, switchTestId, ...row }: SwitchRowProps) {
+  const labelId = useId();
+  const sw = (
+    <Switch
+      checked={checked}
+      disabled={disabled}
+      onChange={(e) => onChange(e.target.checked)}
+      onClick={(e) => e.stopPropagation()}
+      slotProps={{ input: { role: 'switch', 'aria-labelledby': labelId, ...(switchTestId ? { 'data-testid': switchTestId } : {}) } as object }}
+    />
+  );
+  const sc = useSC();
+  if (onTap) {
+    return (
+      <Box data-row={row.testId} sx={{ ...rowSx(sc.text), p: 0 }}>
+        <ButtonBase onClick={onTap} sx={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', minHeight: rem(56), px: rem(12), py: rem(8), justifyContent: 'flex-start' }}>
+          <RowBody {...row} labelId={labelId} />
+        </ButtonBase>
+        <Box sx={{ pr: rem(8) }}>{sw}</Box>
+      </Box>
+    );
+  }
+  return (
+    <Box
+      component="label"
+      data-row={row.testId}
+      sx={{ ...rowSx(sc.text), cursor: disabled ? 'default' : 'pointer' }}
+    >
+      <RowBody {...row} labelId={labelId} trailing={sw} />
+    </Box>
+  );
+}
+
+/** A trailing value text. */
+export function Val({ text, color, bold = false }: { text: string; color?: string; bold?: boolean }) {
+  const sc = useSC();
+  return (
+    <Typography component="span" dir="auto" sx={{ fontSize: rem(13), fontWeight: bold ? 700 : 400, color: color ?? sc.textDim, textAlign: 'end', overflowWrap: 'break-word', minWidth: 0 }}>
+      {text}
+    </Typography>
+  );
+}
+
+export interface GroupHeaderProps {
+  id: string;
+  emoji: string;
+  title: string;
+  summary: string;
+  danger: boolean;
+  open: boolean;
+  onTap: () => void;
+  controls: string;
+}
+
+/** A group's tappable header; the chevron turns while open. */
+export function GroupHeader({ id, emoji, title, summary, danger, open, onTap, controls }: GroupHeaderProps) {
+  const sc = useSC();
+  const tone = danger ? sc.danger : sc.brandStrong;
+  return (
+    <ButtonBase
+      data-group={id}
+      aria-expanded={open}
+      aria-controls={controls}
+      onClick={onTap}
+      sx={{
+        width: '100%',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'flex-start',
+        gap: rem(12),
+        minHeight: rem(56),
+        px: rem(12),
+        py: rem(10),
+        borderRadius: rem(14),
+        bgcolor: danger ? `color-mix(in srgb, ${sc.danger} 8%, ${sc.surface})` : sc.surface,
+        border: `1px solid ${danger ? `color-mix(in srgb, ${sc.danger} 35%, transparent)` : open ? `color-mix(in srgb, ${sc.brandStrong} 45%, transparent)` : sc.line}`,
+      }}
+    >
+      <Box
+        aria-hidden
+        sx={{
+          width: rem(34),
+          height: rem(34),
+          flex: 'none',
+          borderRadius: rem(9),
+          display: 'grid',
+          placeItems: 'center',
+          fontSize: rem(17),
+          bgcolor: `color-mix(in srgb, ${tone} 14%, transparent)`,
+        }}
+      >
+        {emoji}
+      </Box>
+      <Box sx={{ flex: 1, minWidth: 0, textAlign: 'start' }}>
+        <Typography component="h2" dir="auto" sx={{ fontSize: rem(15.5), fontWeight: 800, letterSpacing: rem(0.1), color: danger || open ? tone : sc.text, lineHeight: 1.3 }}>
+          {title}
+        </Typography>
+        {!open && summary !== '' ? (
+          <Typography dir="auto" noWrap sx={{ fontSize: rem(12), color: sc.textDim }}>
+            {summary}
+          </Typography>
+        ) : null}
+      </Box>
+      <ExpandMoreRounded aria-hidden sx={{ color: sc.textDim, transition: 'transform 180ms', transform: open ? 'rotate(180deg)' : 'none' }} />
+    </ButtonBase>
+  );
+}

@@ -1,0 +1,349 @@
+// The settings screen: header, search field, and either the quick sections
+// and groups (browse mode) or one ranked list of matching rows (search mode).
+// Loaded on first use; the whole catalogue rebuilds on the screen's own
+// changes, on account and organisation-rule changes and on the test-device
+// switch.
+
+import { createContext, memo, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, type ComponentType, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import TextField from '@mui/material/TextField';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import useMediaQuery from '@mui/material/useMediaQuery';
+import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
+import ArrowForwardRounded from '@mui/icons-material/ArrowForwardRounded';
+import CloseRounded from '@mui/icons-material/CloseRounded';
+import SearchOffRounded from '@mui/icons-material/SearchOffRounded';
+import SearchRounded from '@mui/icons-material/SearchRounded';
+import { Diag } from '../../services/diag/index.ts';
+import { UpdateState } from '../../services/server/index.ts';
+import { Session } from '../../services/session/index.ts';
+import { TestDevice } from '../../services/test_device/index.ts';
+import { appLang } from '../../shared/app_lang.ts';
+import { gBrandN } from '../../shared/brand.ts';
+import { tr } from '../../shared/i18n.ts';
+import { inlineLf, tL } from '../../shared/inline_l10n.ts';
+import { langIsRtl } from '../../shared/languages.ts';
+import { gSnack } from '../../shared/snack.ts';
+import { BrandMark } from '../../shared/ui/brand_pieces.tsx';
+import { rem, SectionLabel } from '../../shared/ui/pieces.tsx';
+import { useListenable, useNotifier } from '../../shared/use_notifier.ts';
+import { kShortVersion } from '../../shared/version.ts';
+import { AwayHeaderIcon } from '../shell/away.tsx';
+import { gThemeMode } from '../theme/look.ts';
+import { useSC } from '../theme/use_sc.ts';
+import { catalogueScreen, currentFacts, legacySlotRow, registerMemberCatalogue } from './settings_catalogue.tsx';
+import { kSettingsGroups, settingsEntries, settingsRows, type SettingsProps, type SettingsEntry, type SettingsPlace, type SettingsRowContext } from './settings_entries.ts';
+import { GroupHeader } from './settings_pieces.tsx';
+import { groupViews, kRowConditions, placeRows, rankedHits, searchPool, type GroupView, type SearchHit } from './settings_rules.ts';
+import { searchTerms } from './settings_search.ts';
+import { SettingsStore } from './settings_store.ts';
+
+const legacyFrom = new Map<string, ComponentType>();
+
+/** Rows that older screens put into the one-slot table come into the row table. */
+function takeLegacyRows(): void {
+  for (const [key, C] of Object.entries(settingsRows)) {
+    const id = `legacy:${key}`;
+    if (!C) {
+      legacyFrom.delete(id);
+      settingsEntries.remove(id);
+      continue;
+    }
+    if (legacyFrom.get(id) === C) continue;
+    legacyFrom.set(id, C);
+    const place: SettingsPlace = key === 'testing' ? 'tests' : (kSettingsGroups as readonly string[]).includes(key) ? (key as SettingsPlace) : 'geraete';
+    const words = key === 'testing' ? 'sichere nachrichten secure messages test chat' : key;
+    settingsEntries.add({ id, place, order: 1000, words, row: legacySlotRow(C) });
+  }
+}
+
+function Header({ close }: { close: () => void }) {
+  const sc = useSC();
+  const lang = useNotifier(appLang);
+  const brand = useNotifier(gBrandN);
+  const wide = useMediaQuery('(min-width:480px)');
+  // On the narrowest phones the title needs the room the word mark would take.
+  const roomy = useMediaQuery('(min-width:360px)');
+  const f = currentFacts();
+  const pill = kRowConditions.testPill(f);
+  const Back = langIsRtl(lang) ? ArrowForwardRounded : ArrowBackRounded;
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: rem(6), pl: rem(4), pr: rem(12), pt: `calc(env(safe-area-inset-top, 0px) + ${rem(4)})`, minHeight: rem(60) }}>
+      <IconButton aria-label={tr('nav_back')} onClick={close} sx={{ color: sc.text }}>
+        <Back />
+      </IconButton>
+      <Typography component="h1" noWrap sx={{ fontSize: rem(22), fontWeight: 900, color: sc.text, minWidth: 0 }}>
+        <bdi>{tr('t_settings')}</bdi>
+      </Typography>
+      {pill ? (
+        <Box
+          component="span"
+          data-testid="testgeraet-pille"
+          sx={{ bgcolor: sc.navyDeep, color: '#fff', fontSize: rem(10), fontWeight: 900, letterSpacing: rem(0.6), px: rem(7), py: rem(2), borderRadius: rem(8), whiteSpace: 'nowrap' }}
+        >
+          {tL('TEST DEVICE', 'TESTGERÄT')}
+        </Box>
+      ) : null}
+      <Box sx={{ flex: 1 }} />
+      <AwayHeaderIcon />
+      <BrandMark width={42} height={42} radius={9} />
+      {(!pill || wide) && roomy ? (
+        <Box sx={{ minWidth: 0, maxWidth: rem(120) }}>
+          <Typography noWrap sx={{ fontSize: rem(16), fontWeight: 900, letterSpacing: rem(1.5), color: sc.text }}>
+            {brand.wortmarkeVoll}
+          </Typography>
+          <Typography noWrap sx={{ fontSize: rem(12), color: sc.textDim }}>{`v. ${kShortVersion}`}</Typography>
+        </Box>
+      ) : null}
+    </Box>
+  );
+}
+
+function SearchField({ store }: { store: SettingsStore }) {
+  const sc = useSC();
+  const query = useNotifier(store.queryN);
+  const label = tL('Search settings…', 'Einstellungen durchsuchen…');
+  return (
+    <Box sx={{ px: rem(16), pb: rem(6) }}>
+      <TextField
+        fullWidth
+        variant="filled"
+        sx={{ '& input::-webkit-search-cancel-button': { WebkitAppearance: 'none', display: 'none' } }}
+        hiddenLabel
+        placeholder={label}
+        value={query}
+        onChange={(e) => store.setQuery(e.target.value)}
+        slotProps={{
+          htmlInput: { 'aria-label': label, type: 'search', enterKeyHint: 'search', 'data-settings-search': '' },
+          input: {
+            disableUnderline: true,
+            sx: { borderRadius: rem(12), bgcolor: sc.surface },
+            startAdornment: (
+              <InputAdornment position="start">
+                <SearchRounded aria-hidden sx={{ color: sc.textDim }} />
+              </InputAdornment>
+            ),
+            endAdornment:
+              query !== '' ? (
+                <InputAdornment position="end">
+                  <Tooltip title={tL('Clear search', 'Suche löschen')}>
+                    <IconButton aria-label={tL('Clear search', 'Suche löschen')} onClick={() => store.setQuery('')} edge="end">
+                      <CloseRounded />
+                    </IconButton>
+                  </Tooltip>
+                </InputAdornment>
+              ) : undefined,
+          },
+        }}
+      />
+    </Box>
+  );
+}
+
+/** The catalogue's rebuild count: every row draws again on a rebuild. */
+const CatalogueRev = createContext('');
+
+/** One row; drawn again on every rebuild of the catalogue, but not on every keystroke. */
+const EntryRow = memo(function EntryRow({ entry, ctx }: { entry: SettingsEntry; ctx: SettingsRowContext }) {
+  useContext(CatalogueRev);
+  return <entry.row ctx={ctx} />;
+});
+
+function Rows({ rows, ctxOf }: { rows: readonly SettingsEntry[]; ctxOf: (e: SettingsEntry) => SettingsRowContext }) {
+  return (
+    <>
+      {rows.map((e) => (
+        <EntryRow key={e.id} entry={e} ctx={ctxOf(e)} />
+      ))}
+    </>
+  );
+}
+
+function QuickSection({ label, rows, ctxOf }: { label: string; rows: readonly SettingsEntry[]; ctxOf: (e: SettingsEntry) => SettingsRowContext }) {
+  const sc = useSC();
+  if (rows.length === 0) return null;
+  return (
+    <Box component="section" aria-label={label}>
+      <SectionLabel label={label} />
+      <Box sx={{ bgcolor: sc.surface, mx: rem(12), borderRadius: rem(14), overflow: 'hidden', '& > :first-of-type': { borderTop: 'none' } }}>
+        <Rows rows={rows} ctxOf={ctxOf} />
+      </Box>
+    </Box>
+  );
+}
+
+function Group({ g, open, onToggle, ctxOf }: { g: GroupView; open: boolean; onToggle: () => void; ctxOf: (e: SettingsEntry) => SettingsRowContext }) {
+  const sc = useSC();
+  const danger = g.id === 'gefahr';
+  const tone = danger ? sc.danger : sc.brandStrong;
+  const bodyId = `settings-group-${g.id}`;
+  return (
+    <Box data-group-box={g.id} sx={{ px: rem(12), pt: rem(8), scrollMarginTop: '5vh' }}>
+      <GroupHeader id={g.id} emoji={g.info.emoji ?? ''} title={g.info.title()} summary={g.info.summary?.() ?? ''} danger={danger} open={open} onTap={onToggle} controls={bodyId} />
+      {open ? (
+        <Box
+          id={bodyId}
+          role="group"
+          aria-label={g.info.title()}
+          sx={{ ml: rem(6), mt: rem(4), borderInlineStart: `2px solid color-mix(in srgb, ${tone} 35%, transparent)`, bgcolor: sc.surface, borderRadius: rem(10), overflow: 'hidden' }}
+        >
+          <Rows rows={g.rows} ctxOf={ctxOf} />
+        </Box>
+      ) : null}
+    </Box>
+  );
+}
+
+function NoResult({ query, clear }: { query: string; clear: () => void }) {
+  const sc = useSC();
+  const lang = useNotifier(appLang);
+  return (
+    <Box data-settings-none="" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center', px: rem(24), pt: rem(36), gap: rem(6) }}>
+      <SearchOffRounded aria-hidden sx={{ fontSize: rem(40), color: sc.textDim }} />
+      <Typography dir="auto" sx={{ fontSize: rem(15), fontWeight: 700, color: sc.text, overflowWrap: 'anywhere' }}>
+        {inlineLf('Keine Einstellung für „{0}"', 'No setting matches "{0}"', lang, [query.trim()])}
+      </Typography>
+      <Typography dir="auto" sx={{ fontSize: rem(12), color: sc.textDim }}>
+        {tL('Try another word or clear the search.', 'Anders formulieren oder Suche löschen.')}
+      </Typography>
+      <Button onClick={clear} sx={{ color: sc.brandStrong, minHeight: rem(44) }}>
+        {tL('Clear search', 'Suche löschen')}
+      </Button>
+    </Box>
+  );
+}
+
+/** The search results: the ranked hits, each under its caption; rows already shown are kept, not built again. */
+function Results({ pool, terms, query, clear, ctxOf }: { pool: readonly SearchHit[]; terms: string[]; query: string; clear: () => void; ctxOf: (e: SettingsEntry) => SettingsRowContext }) {
+  const sc = useSC();
+  const hits = rankedHits(pool, terms);
+  if (hits.length === 0) return <NoResult query={query} clear={clear} />;
+  return (
+    <Box data-settings-results="" role="list" aria-label={tL('Search results', 'Suchergebnisse')} sx={{ px: rem(12), pt: rem(4) }}>
+      {hits.map((h) => (
+        <Box key={h.entry.id} role="listitem" data-hit={h.entry.id} sx={{ pt: rem(10) }}>
+          <Typography dir="auto" sx={{ fontSize: rem(11), fontWeight: 600, color: sc.textDim, px: rem(4), pb: rem(4) }}>
+            {`${h.caption} ›`}
+          </Typography>
+          <Box sx={{ bgcolor: sc.surface, borderRadius: rem(12), overflow: 'hidden', '& > :first-of-type': { borderTop: 'none' } }}>
+            <EntryRow entry={h.entry} ctx={ctxOf(h.entry)} />
+          </Box>
+        </Box>
+      ))}
+    </Box>
+  );
+}
+
+export function SettingsScreen({ onToggleTheme, close }: SettingsProps) {
+  const sc = useSC();
+  const [store] = useState(() => new SettingsStore());
+  const rev = useListenable(store, () => store.rev);
+  const lang = useNotifier(appLang);
+  const accounts = useListenable(Session.accountsRev, () => Session.accountsRev.value);
+  const orgRules = useListenable(Session.orgRulesRev, () => Session.orgRulesRev.value);
+  const testOn = useNotifier(TestDevice.on);
+  const table = useListenable(settingsEntries.rev, () => settingsEntries.rev.value);
+  const dark = useNotifier(gThemeMode);
+  const build = `${rev}|${accounts}|${orgRules}|${testOn}|${table}|${lang}|${dark}`;
+  const listRef = useRef<HTMLDivElement | null>(null);
+
+  useEffect(() => {
+    catalogueScreen.store = store;
+    store.mount();
+    // The update rows show current data.
+    void UpdateState.refresh({ force: true })
+      .then(() => store.mounted && store.rebuild())
+      .catch((e: unknown) => Diag.error('settings/update', e));
+    return () => {
+      store.unmount();
+      if (catalogueScreen.store === store) catalogueScreen.store = null;
+    };
+  }, [store]);
+
+  // A group just opened comes into view after the frame that shows it.
+  useLayoutEffect(() => {
+    const id = store.scrollTo;
+    if (!id) return;
+    store.scrollTo = null;
+    const raf = requestAnimationFrame(() => {
+      const el = listRef.current?.querySelector(`[data-group-box="${id}"]`);
+      el?.scrollIntoView({ behavior: 'smooth', block: 'start' });
+    });
+    return () => cancelAnimationFrame(raf);
+  }, [rev, store]);
+
+  const ctxOf = useMemo(() => {
+    const cache = new Map<string, SettingsRowContext>();
+    return (e: SettingsEntry): SettingsRowContext => {
+      let c = cache.get(e.id);
+      if (!c) {
+        c = {
+          open: () => {
+            const run = e.opener ? settingsEntries.opener(e.opener) : undefined;
+            if (!run) return;
+            try {
+              void Promise.resolve(run()).catch((x: unknown) => Diag.error(`settings/open/${e.id}`, x));
+            } catch (x) {
+              Diag.error(`settings/open/${e.id}`, x);
+            }
+          },
+          mounted: () => store.mounted,
+          rebuild: () => store.rebuild(),
+          snack: (text) => gSnack.show(text),
+          toggleTheme: onToggleTheme,
+        };
+        cache.set(e.id, c);
+      }
+      return c;
+    };
+  }, [store, onToggleTheme]);
+
+  takeLegacyRows();
+  const appearanceRows = [...placeRows(settingsEntries, 'appearance'), ...placeRows(settingsEntries, 'help')];
+  // Built once per rebuild; typing only switches it out of sight, it is not built again.
+  const browse = (
+    <>
+      <Rows rows={placeRows(settingsEntries, 'update')} ctxOf={ctxOf} />
+      <QuickSection label={settingsEntries.place('reach')?.title() ?? ''} rows={placeRows(settingsEntries, 'reach')} ctxOf={ctxOf} />
+      <QuickSection label={settingsEntries.place('appearance')?.title() ?? ''} rows={appearanceRows} ctxOf={ctxOf} />
+      <QuickSection label={settingsEntries.place('security')?.title() ?? ''} rows={placeRows(settingsEntries, 'security')} ctxOf={ctxOf} />
+      <Box sx={{ pt: rem(8) }}>
+        {groupViews(settingsEntries).map((g) => (
+          <Group key={g.id} g={g} open={store.open.includes(g.id)} onToggle={() => store.toggle(g.id)} ctxOf={ctxOf} />
+        ))}
+      </Box>
+    </>
+  );
+  return (
+    <CatalogueRev.Provider value={build}>
+    <Box data-screen="settings" sx={{ minHeight: '100%', bgcolor: sc.bg }}>
+      <Header close={close} />
+      <SearchField store={store} />
+      <Box ref={listRef} sx={{ pb: `calc(${rem(16)} + env(safe-area-inset-bottom, 0px))` }}>
+        <ModeSwitch store={store} browse={browse} pool={searchPool(settingsEntries)} ctxOf={ctxOf} />
+      </Box>
+    </Box>
+    </CatalogueRev.Provider>
+  );
+}
+
+/** Browse mode or search mode, after the query; the browse view stays mounted while searching. */
+function ModeSwitch({ store, browse, pool, ctxOf }: { store: SettingsStore; browse: ReactNode; pool: readonly SearchHit[]; ctxOf: (e: SettingsEntry) => SettingsRowContext }) {
+  const query = useNotifier(store.queryN);
+  const terms = searchTerms(query);
+  const search = terms.length > 0;
+  return (
+    <Box data-settings-mode={search ? 'search' : 'browse'}>
+      <Box style={{ display: search ? 'none' : 'block' }}>{browse}</Box>
+      {search ? <Results pool={pool} terms={terms} query={query} clear={() => store.setQuery('')} ctxOf={ctxOf} /> : null}
+    </Box>
+  );
+}
+
+registerMemberCatalogue();
+
+export default SettingsScreen;
