@@ -218,10 +218,24 @@ describe('call alerts in the browser', () => {
       expect(await alarm('notificationsEnabled')).toEqual({ ok: true, value: false });
       await app.context.grantPermissions(['notifications']);
       expect(await alarm('notificationsEnabled')).toEqual({ ok: true, value: true });
-      expect(await alarm('showCall', call)).toEqual({ ok: true, value: true });
+      // While the page is on screen its own incoming view carries the call: no system notification.
+      expect(await alarm('showCall', call)).toEqual({ ok: true, value: false });
+      expect(await app.hook('callNotifications')).toEqual([]);
+      const visibility = (state: 'hidden' | 'visible') =>
+        app.page.evaluate((s) => {
+          Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => s });
+          document.dispatchEvent(new Event('visibilitychange'));
+        }, state);
+      // Out of sight, the ringing call's notification stands in; back on screen it goes.
+      await visibility('hidden');
+      await until('the call notification', async () => (await app.hook('callNotifications')).length === 1);
       expect(await app.hook('callNotifications')).toEqual([
         { title: 'Quorvel', body: A, tag: 'quorvel-call', data: { callId: 'c1', from: A }, actions: ['answer', 'decline'] },
       ]);
+      await visibility('visible');
+      await until('the notification gone', async () => (await app.hook('callNotifications')).length === 0);
+      await visibility('hidden');
+      await until('the call notification again', async () => (await app.hook('callNotifications')).length === 1);
       expect(await alarm('cancelCall')).toEqual({ ok: true, value: null });
       expect(await app.hook('callNotifications')).toEqual([]);
       for (const method of ['canFullScreen', 'batteryUnrestricted', 'dndAccessGranted', 'keyguardLocked', 'isInstalled', 'openBatterySettings']) {
