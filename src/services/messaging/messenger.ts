@@ -37,6 +37,7 @@ import {
   issueEvictionAck,
   issuePttToken,
   pollControl,
+  verifiedSignKey,
   type EvictionAckFields,
 } from './messenger_control.ts';
 import { applyReaction, deadDropReactions, pollReactions, react } from './messenger_reactions.ts';
@@ -564,6 +565,11 @@ export class Messenger extends Listenable {
   }
 
   // ---- key trust ----
+
+  /** The signing key of the number's verified directory entry; "" for none, null when the directory is out of reach. */
+  verifiedSignKey(number: string): Promise<string | null> {
+    return verifiedSignKey(this, number);
+  }
 
   checkKey(peer: string): Promise<KeyStatus> {
     return checkKey(this, peer);
