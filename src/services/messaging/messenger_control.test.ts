@@ -129,10 +129,10 @@ describe('the control mailbox poll', () => {
     expect(handed).toHaveLength(6);
   });
 
-  it.each([
-    ['an acknowledgement', (_k: Keys) => ({ cmd: 'evict-ack', tenant: 'Wache', target: B, ts: 1, nonce: 'n1' }), (_c: Record<string, unknown>) => `evict-ack|Wache|${B}|1|n1`],
-    ['a leave request', (_k: Keys) => ({ cmd: 'ptt_leave_request', gid: 'g-1', from: B, ts: 5 }), (_c: Record<string, unknown>) => `ptt-leave-v1|g-1|${B}|5`],
-  ] as const)('%s signed by a key only the unverified look-up gives proves no sender', async (_n, body, text) => {
+  it.each<[string, Record<string, unknown>, string]>([
+    ['an acknowledgement', { cmd: 'evict-ack', tenant: 'Wache', target: B, ts: 1, nonce: 'n1' }, `evict-ack|Wache|${B}|1|n1`],
+    ['a leave request', { cmd: 'ptt_leave_request', gid: 'g-1', from: B, ts: 5 }, `ptt-leave-v1|g-1|${B}|5`],
+  ])('%s signed by a key only the unverified look-up gives proves no sender', async (_n, body, text) => {
     // The device recorded B's key; the directory now names another one for B.
     expect((await w.m.checkKey(B)).key).toBe(b.anchor.pub);
     const rogue = await QuorvelCrypto.newSigningIdentity();
@@ -140,8 +140,7 @@ describe('the control mailbox poll', () => {
     const dir = (w.peer.state as unknown as { directory: { identities: Map<string, { signPub: string }> } }).directory;
     dir.identities.get(B)!.signPub = roguePub;
     expect((await w.rc.lookupIdentity(B))?.sign).toBe(roguePub);
-    const cmd: Record<string, unknown> = body(b.anchor);
-    cmd['sig'] = await QuorvelCrypto.sign(utf8(text(cmd)), rogue);
+    const cmd: Record<string, unknown> = { ...body, sig: await QuorvelCrypto.sign(utf8(text), rogue) };
     await w.m.issueControlHint(A, cmd);
     await poll();
     expect(handed.map((h) => [h.cmd['cmd'], h.sender])).toEqual([[cmd['cmd'], '']]);
