@@ -281,7 +281,10 @@ describe('the dispatch', () => {
     await deliver({ cmd: 'ptt_live', gid: 'g1', ts: w.tp.clock.now() });
     await poll();
     expect(await myItems()).toBe(2);
-    registerPttReceiver((cmd, own) => void ptt.push([cmd['cmd'], own, '']) ?? true);
+    registerPttReceiver((cmd, own) => {
+      ptt.push([cmd['cmd'], own, '']);
+      return true;
+    });
     await poll();
     expect([ptt.map((p) => p[0]), await myItems()]).toEqual([['ptt_token', 'ptt_live'], 0]);
   });
