@@ -267,8 +267,8 @@ export function HomePanelRows() {
   );
 }
 
-/** Rows other parts add to the settings screen (the test and diagnostics group); each decides itself whether it shows. */
-export const settingsRows: { testing: ComponentType | null } = { testing: null };
+/** Rows other parts add to the settings screen (organisation management, the test and diagnostics group); each decides itself whether it shows. */
+export const settingsRows: { admin: ComponentType | null; testing: ComponentType | null } = { admin: null, testing: null };
 
 function SettingsScreen({ close }: SettingsProps) {
   const sc = useSC();
@@ -294,6 +294,7 @@ function SettingsScreen({ close }: SettingsProps) {
           <Switch checked={confirm} onChange={(e) => void Session.persistConfirmExit(e.target.checked).catch((x: unknown) => Diag.error('settings/confirm', x))} />
         </Box>
       </Box>
+      {settingsRows.admin ? <settingsRows.admin /> : null}
       <CaptureProtectionRows />
       <HomePanelRows />
       {settingsRows.testing ? <settingsRows.testing /> : null}
