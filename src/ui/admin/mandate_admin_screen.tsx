@@ -23,7 +23,7 @@ import { openTenantDirectoryAdmin } from '../directory/open_directory.ts';
 import { openInvites } from '../onboarding/invite_screen.tsx';
 import { useSC } from '../theme/use_sc.ts';
 import { AdminBar } from './admin_bar.tsx';
-import { adminHubEntries } from './admin_hub.ts';
+import { adminHubEntries } from './admin_entries.ts';
 import { openReports } from './open_reports.ts';
 import { badgeLetter } from './reports_rules.ts';
 

@@ -10,7 +10,8 @@ import { langIsRtl } from '../../shared/i18n.ts';
 import { tL } from '../../shared/inline_l10n.ts';
 import { useNotifier } from '../../shared/use_notifier.ts';
 import { useSC } from '../theme/use_sc.ts';
-import { openMandateAdmin, showsOrgManagement } from './admin_hub.ts';
+import { showsOrgManagement } from './admin_entries.ts';
+import { openMandateAdmin } from './admin_hub.ts';
 
 export function OrgManagementRow() {
   const sc = useSC();
