@@ -23,7 +23,7 @@ export function AdminBar({ title, onBack, actions }: { title: string; onBack: ()
           <IconButton aria-label={tL('Back', 'Zurück')} onClick={onBack} sx={{ color: sc.text, width: rem(48), height: rem(48) }}>
             <ArrowBackRounded sx={{ transform: rtl ? 'scaleX(-1)' : undefined }} />
           </IconButton>
-          <Typography component="h1" noWrap sx={{ fontSize: rem(18), fontWeight: 800, color: sc.text }}>
+          <Typography component="h1" sx={{ fontSize: rem(18), fontWeight: 800, lineHeight: 1.25, color: sc.text, overflowWrap: "anywhere" }}>
             <bdi>{title}</bdi>
           </Typography>
         </Box>
