@@ -2,7 +2,7 @@
 // through the test peer's relay and directory.
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { b64encode } from '../../shared/b64.ts';
+import { b64decode, b64encode } from '../../shared/b64.ts';
 import { signToken } from '../../../testpeer/keys.ts';
 import { QuorvelCrypto } from '../crypto/index.ts';
 import { Messenger } from '../messaging/index.ts';
@@ -116,7 +116,7 @@ describe('an eviction between two devices', () => {
     expect(adminAcks.all.map((x) => [x.target, x.tenant])).toEqual([[M, 'Wache Nord']]);
 
     // The very same sealed item, stored again, finds nothing left to wipe.
-    expect(await am.relay.storeInline(box, sealed!.inline, 3600, { authPub: mk.signPub })).not.toBeNull();
+    expect(await am.relay.storeInline(box, b64decode(sealed!.inline), 3600, { authPub: mk.signPub })).not.toBeNull();
     expect(w.peer.state.relay.mailboxes.get(box)?.length).toBe(1);
     await mm._pollControl(mk.encSec, mk.encPub, mk.signSec, mk.signPub);
     // Handed over and answered: the item is gone.
