@@ -150,7 +150,7 @@ describe('the administrator’s cards', () => {
     ['a refused prompt', async () => void (await LockService.setPassword('4711-code')), async () => null, false],
     ['a wrong code', async () => void (await LockService.setPassword('4711-code')), async () => '0000', false],
     ['no lock code on the device', async () => undefined, async () => '4711-code', false],
-    ['no prompt to ask with', async () => void (await LockService.setPassword('4711-code')), undefined, false],
+    ['the app’s code dialog with no screen to show it on', async () => void (await LockService.setPassword('4711-code')), undefined, false],
   ])('revocation with %s', async (_n, given, prompt, sent) => {
     await LockService.init();
     await given();

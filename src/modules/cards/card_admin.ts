@@ -69,17 +69,20 @@ export async function _fetchAdminCards(): Promise<AdminCardsVM | null> {
 }
 
 export interface AdminRevokeOptions {
-  /** Asks for the app-lock code where the device has no biometric check; the card screen brings its dialog. */
+  /** Asks for the app-lock code where the device has no biometric check; by default the app's code dialog. */
   promptCode?: () => Promise<string | null>;
 }
+
+const askCode = (reason: string) => async (): Promise<string | null> => (await import('../../ui/admin/lock_code_prompt.tsx')).askLockCode(reason);
 
 /** Revokes a member's card once the administrator confirmed it on the device; false when not confirmed, not signed or not accepted. */
 export async function _adminRevokeCard(member: string, cardId: string, reason: string, opts: AdminRevokeOptions = {}): Promise<boolean> {
   const a = Session.active;
   const token = Session.appToken.trim();
   if (token === '') return false;
-  const gate = opts.promptCode ? { promptCode: opts.promptCode } : {};
-  if (!(await LockService.biometricGate(inlineL('Karte widerrufen', 'Revoke card', appLang.value), gate))) return false;
+  const why = inlineL('Karte widerrufen', 'Revoke card', appLang.value);
+  // Without a biometric check the app-lock code confirms; with neither the revocation is refused.
+  if (!(await LockService.biometricGate(why, { promptCode: opts.promptCode ?? askCode(why) }))) return false;
   const proof = await AdminKey.signHwRevoke(a.id, token, member, cardId, reason);
   if (!proof) return false;
   return adminHwRevoke(token, proof.adminId, proof.nonce, proof.sig, member, cardId, reason);
