@@ -190,19 +190,32 @@ export class ControlHandler {
     Diag.log(kTagEvict, `Fern-Lösch-Befehl ausgeführt: Organisation ${cert.tenant} entfernt`);
 
     await _merkeEvictNonce(c.nonce);
-    if (adminKey !== null && adminKey !== '' && signSec !== '') {
-      try {
-        const ok = await m.issueEvictionAck(adminKey, { tenant: c.tenant, target: c.target, ts: c.ts, nonce: c.nonce }, signPub, signSec, {
-          adminAnchor: cert.signPub,
-        });
-        if (!ok) Diag.log(kTagEvict, 'Lösch-Quittung nicht gesendet');
-      } catch (e) {
-        Diag.log(kTagEvict, `Lösch-Quittung nicht gesendet: ${errMessage(e)}`);
-      }
-    } else {
-      Diag.log(kTagEvict, 'Lösch-Quittung nicht gesendet (kein geprüfter Admin-Schlüssel)');
-    }
+    await _sendEvictionAck(m, c, { signPub, signSec }, adminKey ?? '', cert.signPub);
     return true;
+  }
+}
+
+/**
+ * Signs the acknowledgement with the evicted account's key (taken before the
+ * wipe) and leaves it in the administrator's control mailbox; every failure is
+ * swallowed, the eviction stands.
+ */
+export async function _sendEvictionAck(
+  m: Messenger,
+  cmd: EvictionCommand,
+  account: { signPub: string; signSec: string },
+  adminKey: string,
+  adminAnchor: string,
+): Promise<void> {
+  if (adminKey === '' || account.signSec === '') {
+    Diag.log(kTagEvict, 'Lösch-Quittung nicht gesendet (kein geprüfter Admin-Schlüssel)');
+    return;
+  }
+  try {
+    const fields = { tenant: cmd.tenant, target: cmd.target, ts: cmd.ts, nonce: cmd.nonce };
+    if (!(await m.issueEvictionAck(adminKey, fields, account.signPub, account.signSec, { adminAnchor }))) Diag.log(kTagEvict, 'Lösch-Quittung nicht gesendet');
+  } catch (e) {
+    Diag.log(kTagEvict, `Lösch-Quittung nicht gesendet: ${errMessage(e)}`);
   }
 }
 
