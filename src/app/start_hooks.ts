@@ -9,6 +9,7 @@ import { Telecom } from '../platform/telecom.ts';
 import { QuorvelCrypto } from '../services/crypto/index.ts';
 import { Diag, SessionLog } from '../services/diag/index.ts';
 import { wireCalls, wireMessenger, wireOutbox } from '../services/engine_startup.ts';
+import { installControlHandler } from '../services/eviction/index.ts';
 import { gDatenraum, gMessenger, gOutbox, PushService } from '../services/messaging/index.ts';
 import { DeviceFloor, OrgRules } from '../services/policy/index.ts';
 import { CallLog, gGroupCall, gHub, liveHooks, mergeHooks, nativeCallHooks, RtcCall } from '../services/rtc/index.ts';
@@ -144,6 +145,8 @@ export function fillEinsatzHost(): void {
 /** The messenger's callbacks (the read-receipt default read when needed), the outbox's document store, the calls' checks. */
 export function fillMessagingCallbacks(): void {
   wireMessenger();
+  // From here on control items are handled; before, they stay in their mailboxes.
+  installControlHandler(gMessenger);
   wireOutbox();
   wireCalls();
 }

@@ -19,6 +19,8 @@ export interface LinkTestHook {
   openInvites(group?: string): Promise<void>;
   /** Registers this device's admin key for the active account with the organisation's recovery code. */
   registerAdmin(recoveryCode: string): Promise<boolean>;
+  /** As registerAdmin, and marks the active account an organisation administrator. */
+  becomeAdmin(recoveryCode: string): Promise<boolean>;
   /** The active account's number in display form and whether it is a linked device. */
   activeLink(): { number: string; linked: boolean; enrolled: boolean };
 }
@@ -38,6 +40,12 @@ export function linkTestHook(): LinkTestHook {
       await gNavKey.settled();
     },
     registerAdmin: async (code) => (await AdminKey.register(Session.active.id, Session.active.appToken.trim(), code)) !== null,
+    becomeAdmin: async (code) => {
+      if ((await AdminKey.register(Session.active.id, Session.active.appToken.trim(), code)) === null) return false;
+      Session.active.mandateAdmin = true;
+      await Session._saveAccounts();
+      return true;
+    },
     activeLink: () => ({ number: Session.active.number === '' ? '' : fmtQuo(Session.active.number), linked: Session.active.linked, enrolled: Session.enrolled.value }),
   };
 }

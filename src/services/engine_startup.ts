@@ -86,7 +86,7 @@ export function wireMessenger(): void {
   m.isBlockedHook = (owner, peer) => gBlockList.isBlocked(owner, peer);
   m.groupMembersHook = groupMembersFor;
   m.lineHook = (own) => gHub.byNumber(own);
-  // `controlCommandHook` is the administration subsystem's to install; until it does, control items stay in their mailboxes.
+  // `controlCommandHook` is installed by the control-command handler right after this wiring.
   m.testNumberPrefix = RtcCall.disposablePrefix;
   m.lineEvents = {
     incomingText: gIncomingText,

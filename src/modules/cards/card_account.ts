@@ -6,7 +6,7 @@ import { nowMs } from '../../platform/clock.ts';
 import { appLang } from '../../shared/app_lang.ts';
 import { inlineL } from '../../shared/inline_l10n.ts';
 import { CardBindingVerify } from '../../services/crypto/index.ts';
-import { hwtokenBinding, hwtokenChallenge, hwtokenIssue, type HwBindChallenge, type HwBindProof } from '../../services/server/index.ts';
+import { hwtokenBinding, hwtokenChallenge, hwtokenIssue, hwtokenSelfRevoke, type HwBindChallenge, type HwBindProof } from '../../services/server/index.ts';
 import { Session } from '../../services/session/index.ts';
 
 export type { HwBindChallenge, HwBindProof };
@@ -67,4 +67,35 @@ export async function _fetchMyCardRefs(): Promise<CardRef[] | null> {
     if (v) out.push({ number: v.num, pub9d: v.c9d, cardId: v.id });
   }
   return out;
+}
+
+export interface RevokedHint {
+  /** Who revoked the card, when the server names them. */
+  by: string | null;
+  revoked: boolean;
+}
+
+/**
+ * Whether the member's card was revoked: no while any active card has a valid
+ * binding; else the first revoked card whose own signed binding says so.
+ */
+export async function _fetchMyRevokedHint(): Promise<RevokedHint | null> {
+  const token = Session.appToken.trim();
+  if (token === '') return null;
+  const b = await hwtokenBinding(token);
+  if (!b) return null;
+  for (const c of b.cards) if (await CardBindingVerify.parse(c.cert, nowSec())) return { by: null, revoked: false };
+  for (const c of b.revoked) {
+    const v = await CardBindingVerify.parseAny(c.cert);
+    if (v && v.status === 'revoked' && v.id === c.cardId) return { by: c.by ?? null, revoked: true };
+  }
+  return { by: null, revoked: false };
+}
+
+/** The member revokes one of their own cards; false without a token or card id, or when the server refused. */
+export async function _selfRevokeCard(cardId: string, reason: string): Promise<boolean> {
+  const token = Session.appToken.trim();
+  const id = cardId.trim();
+  if (token === '' || id === '') return false;
+  return hwtokenSelfRevoke(token, id, reason);
 }

@@ -15,7 +15,17 @@ export {
   EphemeralP256,
 } from './card_crypto.ts';
 export { CardReader, ApduResp, CardException, type CardSupport } from './card_reader.ts';
-export { _bindCardOnServer, _fetchMyCardRefs, _fetchBindChallenge, type BindOutcome, type CardRef } from './card_account.ts';
+export {
+  _bindCardOnServer,
+  _fetchMyCardRefs,
+  _fetchBindChallenge,
+  _fetchMyRevokedHint,
+  _selfRevokeCard,
+  type BindOutcome,
+  type CardRef,
+  type RevokedHint,
+} from './card_account.ts';
+export { _adminRevokeCard, _fetchAdminCards, AdminCardVM, AdminCardsVM, type AdminRevokeOptions } from './card_admin.ts';
 export { CardEnroll, EnrollResult, type EStep, type EnrollStep, type EnrollOutcomeKind } from './hwtoken_enroll.ts';
 export { CardRead, CardReadOutcome, ReadVerdict } from './hwtoken_read.ts';
 export { CardSelfTest, type SelfTestStep } from './hwtoken_selftest.ts';

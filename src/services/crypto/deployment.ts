@@ -19,6 +19,8 @@ export interface DeploymentSettings {
   downloadBase: string;
   /** The provider's contact address, named where a member's report cannot go through. */
   supportMail: string;
+  /** The provider's name as the reports' texts show it. */
+  makerName: string;
 }
 
 const production: DeploymentSettings = Object.freeze({
@@ -30,6 +32,7 @@ const production: DeploymentSettings = Object.freeze({
   brandWebHost: 'quorvel.app',
   downloadBase: 'https://dl.quorvel.app',
   supportMail: 'support@quorvel.app',
+  makerName: 'Dornak',
 });
 
 let current: DeploymentSettings = production;

@@ -39,6 +39,7 @@ import {
   issueEvictionAck,
   issuePttToken,
   pollControl,
+  verifiedSignKey,
   type EvictionAckFields,
   type MessengerControlPort,
 } from './messenger_control.ts';
@@ -546,6 +547,11 @@ export class Messenger
   }
 
   // ---- key trust ----
+
+  /** The signing key of the number's verified directory entry; "" for none, null when the directory is out of reach. */
+  verifiedSignKey(number: string): Promise<string | null> {
+    return verifiedSignKey(this, number);
+  }
 
   checkKey(peer: string): Promise<KeyStatus> {
     return checkKey(this, peer);

@@ -129,6 +129,35 @@ describe('the control mailbox poll', () => {
     expect(handed).toHaveLength(6);
   });
 
+  it.each<[string, Record<string, unknown>, string]>([
+    ['an acknowledgement', { cmd: 'evict-ack', tenant: 'Wache', target: B, ts: 1, nonce: 'n1' }, `evict-ack|Wache|${B}|1|n1`],
+    ['a leave request', { cmd: 'ptt_leave_request', gid: 'g-1', from: B, ts: 5 }, `ptt-leave-v1|g-1|${B}|5`],
+  ])('%s signed by a key only the unverified look-up gives proves no sender', async (_n, body, text) => {
+    // The device recorded B's key; the directory now names another one for B.
+    expect((await w.m.checkKey(B)).key).toBe(b.anchor.pub);
+    const rogue = await QuorvelCrypto.newSigningIdentity();
+    const roguePub = await QuorvelCrypto.exportSignPublicB64(rogue);
+    const dir = (w.peer.state as unknown as { directory: { identities: Map<string, { signPub: string }> } }).directory;
+    dir.identities.get(B)!.signPub = roguePub;
+    expect((await w.rc.lookupIdentity(B))?.sign).toBe(roguePub);
+    const cmd: Record<string, unknown> = { ...body, sig: await QuorvelCrypto.sign(utf8(text), rogue) };
+    await w.m.issueControlHint(A, cmd);
+    await poll();
+    expect(handed.map((h) => [h.cmd['cmd'], h.sender])).toEqual([[cmd['cmd'], '']]);
+    expect(await w.m.verifiedSignKey(B)).toBe('');
+  });
+
+  it('tells a directory out of reach from a number without a key', async () => {
+    expect(await w.m.verifiedSignKey(B)).toBe(b.anchor.pub);
+    expect(await w.m.verifiedSignKey('12345-000077')).toBe('');
+    w.peer.fault('GET', '/directory/pubkey', 'error500');
+    expect(await w.m.verifiedSignKey(B)).toBe('');
+    w.peer.clearFaults();
+    vi.spyOn(w.m.relay, '_req').mockResolvedValue(null);
+    expect(await w.m.verifiedSignKey(B)).toBeNull();
+    vi.restoreAllMocks();
+  });
+
   it.each([
     ['a passing failure stays for the next poll', () => new ControlTransient('Speicher belegt'), 1],
     ['any other failure is acknowledged', () => new Error('kaputt'), 0],

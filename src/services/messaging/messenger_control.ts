@@ -56,11 +56,26 @@ function plain(v: unknown): string {
   return stringifyLossless(v);
 }
 
+/**
+ * The signing key of the number's verified directory entry: the statement must
+ * pass the directory's checks and name the anchor the engine recorded for the
+ * number. "" when there is no such entry, null when the directory cannot be reached.
+ */
+export async function verifiedSignKey(m: MessengerControlPort, number: string): Promise<string | null> {
+  const n = fmtQuo(number);
+  if (n === '') return '';
+  const anchor = await anchorOf(m, n);
+  if (anchor !== '' && (await m.relay.lookupVerified(n, { expectedAnchor: anchor })) !== null) return anchor;
+  // A failed look-up may be a directory out of reach, which must not count as "no key".
+  const probe = await m.relay._req('GET', `/pubkey?id=${encodeURIComponent(n)}`, undefined, m.relay.dirBase);
+  return probe === null ? null : '';
+}
+
 async function signedByDirectoryKey(m: MessengerControlPort, number: string, text: string, sig: string): Promise<boolean> {
   if (number === '' || sig === '') return false;
-  const rec = await m.relay.lookupIdentity(number);
-  if (!rec || rec.sign === '') return false;
-  return QuorvelCrypto.verifySig(utf8(text), sig, rec.sign);
+  const key = await verifiedSignKey(m, number);
+  if (!key) return false;
+  return QuorvelCrypto.verifySig(utf8(text), sig, key);
 }
 
 /** The sender a command proves by its signature, "" when it carries no proof this engine can check. */

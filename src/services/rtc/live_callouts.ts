@@ -9,14 +9,18 @@
 import { getClock, type TimerId } from '../../platform/clock.ts';
 import { RevNotifier, ValueNotifier } from '../../shared/notifier.ts';
 import { Diag } from '../diag/index.ts';
+import { PttSecrets } from '../keys/index.ts';
+import { fmtQuo } from '../../shared/quo_number.ts';
 import { gHub } from './hub.ts';
 import { gConfUiVisible, gGroupCall } from './mesh_call.ts';
 
 /** A call-out lives this long unless it is replaced or joined first. */
 export const kCallOutMs = 120_000;
-/** A conference call-out whose command is older than this is not shown. */
+/** A call-out whose command is further than this from now (either way) is not shown. */
 export const kConfCallOutMaxAgeMs = 180_000;
 export const kMaxLeaveRequests = 100;
+/** A leave request lies at the relay at most this long. */
+export const kLeaveRequestMaxAgeMs = 30 * 86_400_000;
 
 export type PttCallOut = Readonly<{ gid: string; name: string }>;
 export type ConfCallOut = Readonly<{ gid: string; name: string; video: '1' | '0' }>;
@@ -27,8 +31,8 @@ export type PttLeaveRequest = Readonly<{ gid: string; from: string; ts: number }
  * missing neighbour does: no credentials, no channel, no screen.
  */
 export const liveHooks = {
-  /** The device holds the push-to-talk credentials of this bound group. */
-  holdsPttCredentials: (_gid: string): boolean => false,
+  /** The stored secret bundle of a bound group; null when the device holds none. */
+  pttBundle: (gid: string): Promise<Record<string, unknown> | null> => PttSecrets.get(gid),
   /** Push-to-talk is in a channel. */
   pttInChannel: (): boolean => false,
   /** The push-to-talk screen is shown. */
@@ -60,28 +64,67 @@ function setCallOut<T>(slot: 'ptt' | 'conf', n: ValueNotifier<T | null>, value: 
   }, kCallOutMs);
 }
 
-/** A member went live in a bound group's push-to-talk channel. Answers whether it is shown. */
-export function offerPttLive(gid: string, name: string): boolean {
-  if (gid === '' || !liveHooks.holdsPttCredentials(gid) || liveHooks.pttInChannel()) return false;
-  setCallOut('ptt', gPttLive, Object.freeze({ gid, name: name !== '' ? name : gid }));
-  return true;
+/** The group's name as its bundle stores it, else its id. */
+function bundleName(bundle: Readonly<Record<string, unknown>>, gid: string): string {
+  const n = typeof bundle['name'] === 'string' ? bundle['name'] : '';
+  return n !== '' ? n : gid;
 }
 
-/** A bound group's conference started; `ts` is the command's time (epoch ms). Answers whether it is shown. */
-export function offerConfLive(gid: string, name: string, video: boolean, ts: number): boolean {
-  if (gid === '' || !liveHooks.holdsPttCredentials(gid) || gGroupCall.active) return false;
-  if (getClock().now() - ts > kConfCallOutMaxAgeMs) return false;
-  setCallOut('conf', gConfLive, Object.freeze({ gid, name: name !== '' ? name : gid, video: video ? '1' : '0' }));
-  return true;
+/** The command's time (epoch ms) is present and close to now: an old or forged-ahead call-out is never shown. */
+function fresh(ts: number): boolean {
+  return Number.isFinite(ts) && ts > 0 && Math.abs(getClock().now() - ts) <= kConfCallOutMaxAgeMs;
 }
 
-/** A member asks to leave a bound push-to-talk group; a repeated request replaces the earlier one. */
-export function addPttLeaveRequest(gid: string, from: string, ts = 0): void {
-  const at = leaveRequests.findIndex((r) => r.gid === gid && r.from === from);
+const textList = (v: unknown): string[] => (Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : []);
+
+export type CallOutOutcome = 'shown' | 'stale' | 'no-bundle' | 'busy';
+
+/**
+ * A member went live in a bound group's push-to-talk channel; `ts` is the
+ * command's time (epoch ms). Shown under the name the device's bundle stores.
+ */
+export async function offerPttLive(gid: string, ts: number): Promise<CallOutOutcome> {
+  if (gid === '') return 'no-bundle';
+  const bundle = await liveHooks.pttBundle(gid);
+  if (!bundle) return 'no-bundle';
+  if (!fresh(ts)) return 'stale';
+  if (liveHooks.pttInChannel()) return 'busy';
+  setCallOut('ptt', gPttLive, Object.freeze({ gid, name: bundleName(bundle, gid) }));
+  return 'shown';
+}
+
+/** A bound group's conference started; `ts` is the command's time (epoch ms). Shown under the bundle's name. */
+export async function offerConfLive(gid: string, video: boolean, ts: number): Promise<CallOutOutcome> {
+  if (gid === '') return 'no-bundle';
+  if (!fresh(ts)) return 'stale';
+  const bundle = await liveHooks.pttBundle(gid);
+  if (!bundle) return 'no-bundle';
+  if (gGroupCall.active) return 'busy';
+  setCallOut('conf', gConfLive, Object.freeze({ gid, name: bundleName(bundle, gid), video: video ? '1' : '0' }));
+  return 'shown';
+}
+
+/**
+ * A member asks to leave a bound push-to-talk group. Listed only on the lead's
+ * device (the bundle of `own`'s mailbox names it lead), for a sender in the
+ * bundle's roster, while the request can still lie at the relay; a repeated
+ * request replaces the earlier one. Answers whether it was listed.
+ */
+export async function addPttLeaveRequest(gid: string, from: string, ts: number, own: string): Promise<boolean> {
+  if (gid === '' || fmtQuo(from) === '' || fmtQuo(own) === '') return false;
+  const now = getClock().now();
+  if (!Number.isFinite(ts) || ts <= 0 || now - ts > kLeaveRequestMaxAgeMs || ts - now > kConfCallOutMaxAgeMs) return false;
+  const bundle = await liveHooks.pttBundle(gid);
+  if (!bundle) return false;
+  const lead = typeof bundle['lead'] === 'string' ? fmtQuo(bundle['lead']) : '';
+  if (lead !== fmtQuo(own)) return false;
+  if (!textList(bundle['roster']).some((r) => fmtQuo(r) === fmtQuo(from))) return false;
+  const at = leaveRequests.findIndex((r) => r.gid === gid && fmtQuo(r.from) === fmtQuo(from));
   if (at >= 0) leaveRequests.splice(at, 1);
-  leaveRequests.unshift(Object.freeze({ gid, from, ts: Number.isFinite(ts) ? ts : 0 }));
+  leaveRequests.unshift(Object.freeze({ gid, from, ts }));
   leaveRequests.splice(kMaxLeaveRequests);
   gPttLeaveReqRev.bump();
+  return true;
 }
 
 /** Something live runs: a line is busy, push-to-talk is in a channel, or a conference is active. */
@@ -131,7 +174,7 @@ export function _resetLiveCallOutsForTest(): void {
   gConfLive.value = null;
   leaveRequests.length = 0;
   gPttLeaveReqRev.bump();
-  liveHooks.holdsPttCredentials = () => false;
+  liveHooks.pttBundle = (gid) => PttSecrets.get(gid);
   liveHooks.pttInChannel = () => false;
   liveHooks.pttUiVisible = () => false;
   liveHooks.openConference = null;
