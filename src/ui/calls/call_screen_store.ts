@@ -330,3 +330,6 @@ export class CallScreenStore extends Listenable {
     line?.addListener(this._videoCheck);
   }
 }
+
+/** What the call screen opens elsewhere; the app fills it. */
+export const callScreenHooks: { openReachability: (() => void) | null } = { openReachability: null };
