@@ -1,5 +1,6 @@
 import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
+import { axeFindings, describeFindings } from './axe.ts';
 import { describe, expect, it } from 'vitest';
 import { lowContrast } from './contrast.ts';
 import { kScreensDir, scrollsSideways, until, withDevices, type Device } from './devices.ts';
@@ -71,6 +72,19 @@ describe('a group alarm between three enrolled devices', () => {
       const counts = a.page.getByRole('status', { name: 'Response counts' });
       await until('A counts B coming', async () => (await counts.textContent())?.startsWith('1 ✓0 ✗') === true);
       expect(await counts.textContent()).toBe('1 ✓0 ✗1 …');
+      // The counts are in view and no snack bar lies over them.
+      const clear = await a.page.evaluate(() => {
+        const c = document.querySelector('[role="status"][aria-label="Response counts"]')!.getBoundingClientRect();
+        const inView = c.top >= 0 && c.bottom <= window.innerHeight;
+        const covered = [...document.querySelectorAll('.MuiSnackbar-root')].some((s) => {
+          const r = s.getBoundingClientRect();
+          return r.height > 0 && r.top < c.bottom && r.bottom > c.top && r.left < c.right && r.right > c.left;
+        });
+        return { inView, covered };
+      });
+      expect(clear).toEqual({ inView: true, covered: false });
+      const found = await axeFindings(a.page);
+      expect(found, describeFindings(found)).toEqual([]);
       const responses = a.page.getByRole('region', { name: 'Responses' });
       expect(await responses.textContent()).toContain('Ben Brand');
       expect((await b.hook('alarmInbox')).open).toEqual([]);

@@ -84,11 +84,20 @@ describe('attachments between two devices', { timeout: 180_000 }, () => {
         await until('the preview is drawn', () => thumb.evaluate((el) => (el as HTMLImageElement).complete && (el as HTMLImageElement).naturalWidth === 320));
         expect(await thumb.getAttribute('src')).toMatch(/^blob:/);
 
-        // The viewer shows the image; closing it revokes its URL.
+        // The viewer shows the image fitted to the screen, never smaller than in its bubble; closing it revokes its URL.
+        const thumbWidth = (await thumb.boundingBox())!.width;
         await thumb.click();
         const big = b!.page.locator('img[data-viewer-image]');
         await big.waitFor();
         await until('the viewer draws the image', () => big.evaluate((el) => (el as HTMLImageElement).complete && (el as HTMLImageElement).naturalWidth === 320));
+        const drawn = await big.evaluate((el) => {
+          const img = el as HTMLImageElement;
+          const r = img.getBoundingClientRect();
+          const scale = Math.min(r.width / img.naturalWidth, r.height / img.naturalHeight);
+          return { width: img.naturalWidth * scale, screen: window.innerWidth };
+        });
+        expect(drawn.width).toBeGreaterThan(thumbWidth);
+        expect(drawn.width).toBeCloseTo(drawn.screen, 0);
         const bigUrl = (await big.getAttribute('src'))!;
         await b!.shot('attachments-viewer-b.png');
         await b!.page.getByRole('button', { name: 'Close' }).click();

@@ -95,7 +95,8 @@ describe('the call screen between two enrolled devices', () => {
         // A hangs up; both lines end and both call logs hold the call.
         await a.page.getByRole('button', { name: 'Hang up' }).click();
         await until('both idle', async () => (await a.hook('hubView'))?.state === 'idle' && (await b.hook('hubView'))?.state === 'idle', 20_000);
-        await until('both screens back at the dial block', async () => (await stateText(a.page)) === 'Ready' && (await stateText(b.page)) === 'Ready');
+        // The call is over: neither is left on an empty dial pad.
+        await until('both call screens closed', async () => (await callScreen(a.page).count()) === 0 && (await callScreen(b.page).count()) === 0);
         await until('both logs written', async () => (await a.hook('callLogOwn')).length > 0 && (await b.hook('callLogOwn')).length > 0);
         const [logA, logB] = [await a.hook('callLogOwn'), await b.hook('callLogOwn')];
         expect(logA.map((e) => [e['n'], e['d'], e['o']])).toEqual([[b.number, 1, a.number]]);

@@ -29,6 +29,19 @@ describe('chats tab and message toasts', () => {
       await toast.tap();
       await page.waitForSelector(`[data-screen="conversation"][data-peer="${a!.number}"]`);
       await until('B has read it', async () => (await b!.hook('chatMessages', a!.number)).every((m) => m.seen));
+      // The conversation on screen gets no toast of its own: the message shows in it.
+      await deliver(a!, b!, 'Zweite Meldung');
+      await page.locator('[data-screen="conversation"]').getByText('Zweite Meldung').waitFor();
+      expect(await toast.count()).toBe(0);
+      // Back goes back: no toast stands over the header to take the tap.
+      await page.locator('[data-screen="conversation"]').getByRole('button', { name: 'Back' }).tap();
+      await page.waitForSelector('[data-screen="conversation"]', { state: 'detached' });
+      expect(await page.locator('[data-screen="conversation"]').count()).toBe(0);
+      await page.getByRole('tab', { name: 'Calls', exact: true }).tap();
+      await deliver(a!, b!, 'Dritte Meldung');
+      await toast.waitFor();
+      await toast.tap();
+      await page.waitForSelector(`[data-screen="conversation"][data-peer="${a!.number}"]`);
       await page.goBack();
       await page.waitForSelector('[data-screen="conversation"]', { state: 'detached' });
 

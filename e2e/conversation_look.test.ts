@@ -75,7 +75,8 @@ describe('the conversation screen', { timeout: 240_000 }, () => {
         await page.locator('.MuiDrawer-paper').waitFor({ state: 'detached' });
 
         await page.locator('header button').last().click();
-        await page.getByRole('menuitem').first().click();
+        // The timer row, found by its mark in every language (actions without room in the bar come first).
+        await page.locator('[role="menuitem"][data-menu="timer"]').click();
         await page.getByRole('radiogroup').waitFor();
         expect(await lowContrast(page), `${l.name}: timer`).toEqual([]);
         await a!.shot(`conversation-${l.name}-timer.png`);
@@ -91,7 +92,9 @@ describe('the conversation screen', { timeout: 240_000 }, () => {
         await page.getByRole('textbox').blur();
         await a!.hook('setSecureKeyboard', false);
 
-        await page.locator('header button[data-verified]').click();
+        // At the phone's width the safety number sits in the menu, the bar keeping room for the whole number.
+        await page.locator('header button').last().click();
+        await page.locator('[role="menuitem"][data-menu="safety"]').click();
         await page.locator('[data-safety-number]').waitFor();
         expect(await lowContrast(page), `${l.name}: safety number`).toEqual([]);
         await a!.shot(`conversation-${l.name}-safety.png`);

@@ -4,7 +4,7 @@
 import { resolve } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { preview } from 'vite';
+import { createServer, preview } from 'vite';
 import { inject } from 'vitest';
 import type { QuorvelTestHook } from '../src/app/test_hook.ts';
 import { startPeer, type TestPeer } from '../testpeer/server.ts';
@@ -52,6 +52,37 @@ export async function serveApp(outDir: string = inject('e2eDist')): Promise<AppS
     url: `http://127.0.0.1:${addr.port}/`,
     close: () => server.close(),
   };
+}
+
+/**
+ * Serves the app as `npm start` does: Vite's development server (React's
+ * development build, every effect mounted twice by StrictMode), in the "e2e"
+ * mode that carries the test hook, pointed at the peer.
+ */
+export async function serveDevApp(peer: TestPeer): Promise<AppServer> {
+  const before = process.env['VITE_QUORVEL_PEER'];
+  process.env['VITE_QUORVEL_PEER'] = JSON.stringify({ host: peer.host, ...peer.trust });
+  try {
+    const server = await createServer({
+      root: repoRoot,
+      configFile: resolve(repoRoot, 'vite.config.ts'),
+      mode: 'e2e',
+      logLevel: 'silent',
+      clearScreen: false,
+      cacheDir: resolve(repoRoot, 'node_modules/.vite-e2e-dev'),
+      server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false },
+    });
+    await server.listen();
+    const url = server.resolvedUrls?.local[0];
+    if (!url) {
+      await server.close();
+      throw new Error('the development server has no address');
+    }
+    return { url, close: () => server.close() };
+  } finally {
+    if (before === undefined) delete process.env['VITE_QUORVEL_PEER'];
+    else process.env['VITE_QUORVEL_PEER'] = before;
+  }
 }
 
 export interface AppSession {

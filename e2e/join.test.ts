@@ -51,7 +51,7 @@ async function withNewMember<T>(fn: (page: Page, peer: TestPeer, problems: strin
 const joinDialog = (page: Page) => page.getByRole('dialog', { name: 'Join a new organization' });
 
 async function typeCode(page: Page, code: string): Promise<void> {
-  await page.getByRole('button', { name: 'Join with invitation code' }).tap();
+  await page.getByRole('button', { name: 'More ways to join' }).tap();
   await joinDialog(page).getByRole('textbox', { name: 'Invitation code' }).fill(code);
 }
 

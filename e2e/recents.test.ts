@@ -28,8 +28,7 @@ async function oneCall(from: Device, to: Device): Promise<void> {
   await until('both connected', async () => (await stateOf(from)) === 'connected' && (await stateOf(to)) === 'connected', 20_000);
   await from.hook('hubHangup');
   await until('both idle', async () => (await stateOf(from)) === 'idle' && (await stateOf(to)) === 'idle', 20_000);
-  // The accept opened a call screen: back to the shell.
-  await to.page.goBack();
+  // The accept opened a call screen; with the call over it closes by itself, back on the shell.
   await to.page.locator('[data-screen="call"]').waitFor({ state: 'detached' });
 }
 
@@ -102,7 +101,7 @@ describe('the calls tab', () => {
         expect((await b.hook('hubView'))?.peer).toBe(a.number);
         await b.hook('hubHangup');
         await until('both idle again', async () => (await stateOf(a)) === 'idle' && (await stateOf(b)) === 'idle', 20_000);
-        await page.goBack();
+        // The call is over: its screen closes by itself, back on the calls tab.
         await screenOf.waitFor({ state: 'detached' });
 
         // The car route offers drive mode once; Anna is there to call.

@@ -138,6 +138,10 @@ describe('floors and rooms', () => {
     expect(checkSharedFloor(tree)).toEqual([]);
   });
 
+  it('the house drawn from every import of src/, type imports included, has no circle', () => {
+    expect(checkCycles(tree, { types: true })).toEqual([]);
+  });
+
   it('flags the core importing a module, a reach past a module\'s index and an index imported outside the app', () => {
     const root = plant('modules-', {
       'src/modules/modules.ts': 'export const registry = 1;\n',
@@ -171,17 +175,19 @@ describe('floors and rooms', () => {
     }
   });
 
-  it('flags a pure helper importing the platform, a type or a folder included, and lets the platform use the helpers', () => {
+  it('flags a pure helper or its test importing the platform, a type or a folder included, and lets the platform use the helpers', () => {
     const root = plant('floor-', {
       'src/shared/ids.ts': "import { getClock } from '../platform/clock.ts';\n",
       'src/shared/ui/kb.tsx': "import type { TimerId } from '../../platform/clock.ts';\n",
       'src/shared/brand.ts': "export { platform } from '../platform';\n",
       'src/shared/ok.ts': "import { hostPort } from './host_port.ts';\n// from '../platform/index.ts'\n",
       'src/shared/ids.test.ts': "import { FakeClock } from '../platform/clock.ts';\n",
+      'src/shared/fmt.test.ts': "import { FakeClock } from '../testkit/platform_kit.ts';\n",
+      'src/testkit/platform_kit.ts': "export { FakeClock } from '../platform/clock.ts';\n",
       'src/platform/clock.ts': "export { getClock } from '../shared/clock.ts';\n",
     });
     try {
-      expect(checkSharedFloor(root).map((v) => v.file).sort()).toEqual(['src/shared/brand.ts', 'src/shared/ids.ts', 'src/shared/ui/kb.tsx']);
+      expect(checkSharedFloor(root).map((v) => v.file).sort()).toEqual(['src/shared/brand.ts', 'src/shared/ids.test.ts', 'src/shared/ids.ts', 'src/shared/ui/kb.tsx']);
     } finally {
       rmSync(root, { recursive: true, force: true });
     }

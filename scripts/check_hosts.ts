@@ -178,8 +178,8 @@ export function checkModules(root: string): Violation[] {
 
 /**
  * Enforces one direction between the lowest floors: the platform may use the
- * pure helpers, but no helper imports the platform, not even for a type. Tests
- * of the helpers may install a test platform.
+ * pure helpers, but no helper imports the platform, not even for a type, nor
+ * do the helpers' tests: they take the test platform from the test kit.
  */
 export function checkSharedFloor(root: string): Violation[] {
   const files: string[] = [];
@@ -187,7 +187,6 @@ export function checkSharedFloor(root: string): Violation[] {
   const bad: Violation[] = [];
   for (const abs of files) {
     const rel = relative(root, abs).split(sep).join('/');
-    if (/\.test\.tsx?$/.test(rel)) continue;
     for (const specifier of importsOf(stripCode(readFileSync(abs, 'utf8'), true))) {
       if (!specifier.startsWith('.')) continue;
       const target = targetOf(root, abs, specifier);

@@ -84,7 +84,8 @@ async function main(): Promise<void> {
     const num = () => String(n++).padStart(2, '0');
     for (const id of tabs.filter((t) => present.includes(t))) {
       await onTab(page, id);
-      await shot(page, `${num()}-tab-${id}`);
+      // The operations tab keeps its stored view id; its picture an English name.
+      await shot(page, `${num()}-tab-${id === 'einsatz' ? 'operations' : id}`);
     }
     await onTab(page, 'chats');
     const chats = page.getByRole('tabpanel', { name: 'Chats' });

@@ -33,6 +33,10 @@ describe('npm start', () => {
   it('prints both addresses and every member\'s code', () => {
     const text = tryOutText(t);
     for (const u of t.urls) expect(text).toContain(u);
-    for (const m of t.seeded.members) expect(text).toContain(`${m.code}   ${m.name}`);
+    expect(t.orgs.map((o) => o.org.id)).toEqual(['12345', '23456']);
+    for (const o of t.orgs) {
+      expect(text).toContain(`"${o.org.name}" (${o.org.id})`);
+      for (const m of o.members) expect(text).toContain(`${m.code}   ${m.name}`);
+    }
   });
 });

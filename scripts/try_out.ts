@@ -4,12 +4,15 @@
 
 import { resolve } from 'node:path';
 import { createServer, type ViteDevServer } from 'vite';
-import { seedTryOutOrg, type SeededOrg } from '../testpeer/seed.ts';
+import { seedTryOutOrgs, type SeededOrg } from '../testpeer/seed.ts';
 import { startPeer, type TestPeer } from '../testpeer/server.ts';
 
 export interface TryOut {
   peer: TestPeer;
+  /** The first organisation (the one both devices can share). */
   seeded: SeededOrg;
+  /** Every seeded organisation, the first one first. */
+  orgs: SeededOrg[];
   /** The app's two addresses, device A first. */
   urls: [string, string];
   close(): Promise<void>;
@@ -45,7 +48,8 @@ function urlOf(s: ViteDevServer): string {
 
 export async function startTryOut(opts: TryOutOptions = {}): Promise<TryOut> {
   const peer = await startPeer({ port: opts.peerPort ?? 0 });
-  const seeded = seedTryOutOrg(peer);
+  const orgs = seedTryOutOrgs(peer);
+  const seeded = orgs[0]!;
   // The dev server hands VITE_* values to the app (src/app/dev_peer.ts).
   process.env.VITE_QUORVEL_PEER = JSON.stringify({ host: peer.host, ...peer.trust });
   const servers: ViteDevServer[] = [];
@@ -62,6 +66,7 @@ export async function startTryOut(opts: TryOutOptions = {}): Promise<TryOut> {
   return {
     peer,
     seeded,
+    orgs,
     urls: [urlOf(servers[0]!), urlOf(servers[1]!)],
     close: async () => {
       for (const s of servers) await s.close();
@@ -79,9 +84,13 @@ export function tryOutText(t: TryOut): string {
     `  device B  ${t.urls[1]}`,
     '',
     `Test peer (the server) at ${t.peer.url}`,
-    `Organisation "${t.seeded.org.name}" (${t.seeded.org.id}) with its members' invitation codes:`,
-    ...t.seeded.members.map((m) => `  ${m.code}   ${m.name.padEnd(14)} ${m.number}`),
+    ...t.orgs.flatMap((o) => [
+      `Organisation "${o.org.name}" (${o.org.id}) with its members' invitation codes:`,
+      ...o.members.map((m) => `  ${m.code}   ${m.name.padEnd(14)} ${m.number}`),
+    ]),
     'Join with one code on each device; each code works once.',
+    'One window can join both organisations (say, Anna in each): tap the profile bar at the top, "Join a new organization",',
+    'enter the other code; the same bar then switches between them, each with its own keys, chats and calls.',
     '',
     '(press Ctrl+C to stop)',
   ];

@@ -1,13 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { seedTryOutOrg, kSeedOrgName, type SeededOrg } from './seed.ts';
+import { kSeedOrg2Name, kSeedOrgName, seedTryOutOrgs, type SeededOrg } from './seed.ts';
 import { startPeer, type TestPeer } from './server.ts';
 
 let peer: TestPeer;
 let seeded: SeededOrg;
+let second: SeededOrg;
 
 beforeAll(async () => {
   peer = await startPeer();
-  seeded = seedTryOutOrg(peer);
+  [seeded, second] = seedTryOutOrgs(peer) as [SeededOrg, SeededOrg];
 });
 afterAll(() => peer.close());
 
@@ -38,5 +39,17 @@ describe('the try-out organisation', () => {
     expect((await post('/app/invite/redeem', { code: a!.code })).json['error']).toBe('used');
     // The next member's code is untouched by it.
     expect((await post('/app/invite/peek', { code: b!.code })).json['status']).toBe('pending');
+  });
+
+  it('a second organisation has its own prefix, members and codes; one person can join both', async () => {
+    expect([second.org.id, second.org.name]).toEqual(['23456', kSeedOrg2Name]);
+    for (const m of second.members) expect(m.number).toMatch(/^23456-\d{6}$/);
+    const codes = new Set([...seeded.members, ...second.members].map((m) => m.code));
+    expect(codes.size).toBe(seeded.members.length + second.members.length);
+    // The same person is a member in each, under a number of that organisation.
+    const anna2 = second.members.find((m) => m.name === 'Anna Berger')!;
+    const redeem = await post('/app/invite/redeem', { code: anna2.code });
+    expect([redeem.status, redeem.json['tenantName']]).toEqual([200, kSeedOrg2Name]);
+    expect(peer.state.accounts.get(redeem.json['token'] as string)?.number).toBe(anna2.number);
   });
 });

@@ -1,7 +1,11 @@
 // Fills the frame's call layer: incoming calls show over every screen and are
 // accepted through the call routing; the return pill opens the call screen.
 
-import { CallOverlay } from '../ui/calls/call_overlay.tsx';
+import { CallOverlay, currentOverlay } from '../ui/calls/call_overlay.tsx';
+import { gCallUiVisible } from '../ui/calls/call_screen_route.tsx';
+import { chatToastHooks } from '../ui/chat/chat_toast_host.tsx';
+import { callNumberFromScreen } from '../ui/calls/call_screen_route.tsx';
+import { chatScreenHooks } from '../ui/chat/chat_hooks.ts';
 import { annehmenInUi, oeffneAnrufschirm } from './call_routing.ts';
 import { setFrameLayer } from './frame_layers.ts';
 
@@ -11,4 +15,9 @@ function CallLayer() {
 
 export function installCallLayer(): void {
   setFrameLayer('callOverlay', CallLayer);
+  // A one-to-one conversation's header calls its peer.
+  chatScreenHooks.openCall = (n) => void callNumberFromScreen(n);
+  // A message toast gives way to the call screen and the incoming-call view.
+  chatToastHooks.callUi = () => gCallUiVisible.value || currentOverlay().view === 'full';
+  chatToastHooks.onCallUiChange = (fn) => gCallUiVisible.addListener(fn);
 }

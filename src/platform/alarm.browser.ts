@@ -67,11 +67,24 @@ export class BrowserAlarm {
   private _ring: TonePlayer | null = null;
   private _vibTimer: ReturnType<typeof setInterval> | null = null;
   private _listening = false;
+  /** The ringing call's notification, kept while the page is on screen and shown once it leaves. */
+  private _ringing: { title: string; body: string; opts: NotificationOptions & { actions?: unknown; vibrate?: number[] } } | null = null;
 
   constructor(
     private readonly tones: ToneHost,
     private readonly deliver: Deliver,
-  ) {}
+  ) {
+    // The page's own incoming view carries a call while it is on screen; the
+    // system notification only stands in while the page is out of sight.
+    if (typeof document !== 'undefined') {
+      document.addEventListener('visibilitychange', () => {
+        const r = this._ringing;
+        if (!r) return;
+        if (document.visibilityState === 'visible') void this._close(kTagCall);
+        else void this._notify(kTagCall, r.title, r.body, r.opts);
+      });
+    }
+  }
 
   get workerSupported(): boolean {
     return typeof navigator !== 'undefined' && 'serviceWorker' in navigator && globalThis.isSecureContext === true;
@@ -84,6 +97,7 @@ export class BrowserAlarm {
       case 'showCall':
         return this._showCall(a);
       case 'cancelCall':
+        this._ringing = null;
         this._stopRinging();
         await this._close(kTagCall);
         return null;
@@ -147,16 +161,23 @@ export class BrowserAlarm {
       const cycle = pattern.reduce((n, x) => n + x, 0);
       this._vibTimer = setInterval(() => vibrate(pattern), cycle);
     }
-    return this._notify(kTagCall, brand || 'Quorvel', from, {
-      requireInteraction: true,
-      silent: tone === '',
-      vibrate: a['vibrate'] === true ? [...pattern] : undefined,
-      data: { callId: str(a['callId']), from },
-      actions: [
-        { action: 'answer', title: 'Answer' },
-        { action: 'decline', title: 'Decline' },
-      ],
-    });
+    const shown = {
+      title: brand || 'Quorvel',
+      body: from,
+      opts: {
+        requireInteraction: true,
+        silent: tone === '',
+        vibrate: a['vibrate'] === true ? [...pattern] : undefined,
+        data: { callId: str(a['callId']), from },
+        actions: [
+          { action: 'answer', title: 'Answer' },
+          { action: 'decline', title: 'Decline' },
+        ],
+      },
+    };
+    this._ringing = shown;
+    if (typeof document !== 'undefined' && document.visibilityState === 'visible') return false;
+    return this._notify(kTagCall, shown.title, shown.body, shown.opts);
   }
 
   private _stopRinging(): void {

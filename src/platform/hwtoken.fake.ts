@@ -2,7 +2,12 @@
 // tests put cards and take them away. A card answers command bytes with answer
 // bytes (status word included) or null when it says nothing.
 
-import type { FakeNativeBridge } from './channel.fake.ts';
+/** The part of the scriptable bridge the card field serves on (the bridge holds the field, so no import back). */
+interface CardBridge {
+  on(channel: string, method: string, answer: (args: unknown) => unknown): void;
+  hasAppHandler(channel: string): boolean;
+  emit(channel: string, method: string, args?: unknown): Promise<unknown>;
+}
 
 export const kHwtokenChannelName = 'quorvel/hwtoken';
 
@@ -86,7 +91,7 @@ export class FakeCardField {
   }
 
   /** Serves the channel on a scriptable bridge. */
-  attach(bridge: FakeNativeBridge): this {
+  attach(bridge: CardBridge): this {
     for (const m of ['available', 'support', 'startSession', 'stopSession', 'transceive']) {
       bridge.on(kHwtokenChannelName, m, (args) => this.invoke(m, args));
     }

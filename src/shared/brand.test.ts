@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installPlatform } from '../platform/index.ts';
-import { installTestPlatform, resetTestPlatform, type TestPlatform } from '../platform/testing.ts';
+import { installPlatform, installTestPlatform, resetTestPlatform, type TestPlatform } from '../testkit/platform_kit.ts';
 import { utf8 } from './utf8.ts';
 import {
   _brandTable,

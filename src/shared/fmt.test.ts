@@ -1,5 +1,5 @@
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { FakeClock, realClock, setClock } from '../platform/clock.ts';
+import { FakeClock, realClock, setClock } from '../testkit/platform_kit.ts';
 import {
   dateBucket,
   dateDay,

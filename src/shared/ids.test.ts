@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FakeClock, realClock, setClock } from '../platform/clock.ts';
+import { FakeClock, realClock, setClock } from '../testkit/platform_kit.ts';
 import { nextMicros, resetMicrosForTest } from './ids.ts';
 
 let clock: FakeClock;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { installTestPlatform, resetTestPlatform } from '../platform/testing.ts';
+import { installTestPlatform, resetTestPlatform } from '../testkit/platform_kit.ts';
 import { Diag } from '../services/diag/index.ts';
 import { gAppLocked, gNavKey, MemoryHistory, Navigator, pushAppRoute, type HistoryPort, type Route } from './nav.ts';
 

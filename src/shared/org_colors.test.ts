@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { installTestPlatform, resetTestPlatform } from '../platform/testing.ts';
+import { installTestPlatform, resetTestPlatform } from '../testkit/platform_kit.ts';
 import { TenantColors, TenantCustomColors, TenantPriority } from '../services/session/index.ts';
 import { contrastRatio } from './colors.ts';
 import {

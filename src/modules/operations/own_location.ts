@@ -14,12 +14,26 @@ import { BackgroundReachability, kLocationOnKey } from '../../services/messaging
 import { isPlainObject, tryParseJson } from '../../shared/json.ts';
 import { ValueNotifier } from '../../shared/notifier.ts';
 import { EinsatzHost } from '../../shared/operations_host.ts';
-import type { LkLocation, OwnFixSink } from './sitmap_service.ts';
 
 const kTag = '📍';
 export const kForegroundFilterM = 3;
 
 type Obj = Record<string, unknown>;
+
+/** Where own fixes go: the service whose squad is claimed. */
+export interface OwnFixSink {
+  _onOwnPosition(fix: Obj): Promise<void>;
+}
+
+/** What the service needs of own-location sharing. */
+export interface LkLocation {
+  enable(): Promise<boolean>;
+  disable(): Promise<void>;
+  ensurePermission(): Promise<boolean>;
+  readonly sink: OwnFixSink | null;
+  setSink(s: OwnFixSink | null): void;
+}
+
 const num = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null);
 
 export class OwnFix {

@@ -31,7 +31,9 @@ import {
   type Auftrag,
   type AuftragStatus,
 } from './orders.ts';
-import { LagekarteLocation } from './own_location.ts';
+import { LagekarteLocation, type LkLocation, type OwnFixSink } from './own_location.ts';
+
+export type { LkLocation, OwnFixSink };
 import { LagekarteProto, lkReal, ParsedLk, type LkCore } from './sitmap_proto.ts';
 import { LagekarteTransport } from './sitmap_socket.ts';
 import { bereichFrom, isTrupp, kKeinEinsatz, startOfEinsatzId, type Bereich, type EinsatzState, type TruppPos } from './sitmap_state.ts';
@@ -76,19 +78,6 @@ export interface LkIdentity {
 export type SignKeyLookup = (number: string) => Promise<string | null | undefined>;
 
 /** The receiver of own fixes while a squad is claimed. */
-export interface OwnFixSink {
-  _onOwnPosition(fix: Obj): Promise<void>;
-}
-
-/** What the service needs of own-location sharing. */
-export interface LkLocation {
-  enable(): Promise<boolean>;
-  disable(): Promise<void>;
-  ensurePermission(): Promise<boolean>;
-  readonly sink: OwnFixSink | null;
-  setSink(s: OwnFixSink | null): void;
-}
-
 /** Sharing that cannot start: a host without location. */
 export function noLocation(): LkLocation {
   let sink: OwnFixSink | null = null;

@@ -5,12 +5,21 @@
 import { platform } from '../../platform/index.ts';
 import { QuorvelCrypto } from '../crypto/index.ts';
 import { notVerifiedUnderChange, type CallVerdict } from './key_trust.ts';
-import type { Messenger } from './messenger.ts';
+import type { KeyStatus } from './chat_msg.ts';
+import type { RelayClient } from './relay.ts';
+
+/** What these helpers read and call of the messenger; the messenger implements it. */
+export interface AlarmSenderPort {
+  hasKeyAlert(number: string): boolean;
+  checkKey(peer: string): Promise<KeyStatus>;
+  lastKeyOf(peer: string): string;
+  readonly relay: RelayClient;
+}
 
 /** A signature older or newer than this is not taken as a fresh alarm (a replay of an old one). */
 export const kAlarmSkewMs = 600_000;
 
-async function verdictWith(m: Messenger, from: string, dev: string, statement: Uint8Array, sig: string, anchor: string): Promise<CallVerdict> {
+async function verdictWith(m: AlarmSenderPort, from: string, dev: string, statement: Uint8Array, sig: string, anchor: string): Promise<CallVerdict> {
   const keys = await m.relay.deviceSigPubs(from, anchor);
   if (keys.size === 0) return 'unsigned';
   const key = keys.get(dev) ?? '';
@@ -24,7 +33,7 @@ async function verdictWith(m: Messenger, from: string, dev: string, statement: U
  * record and with no key alert open; "unsigned" when the sender has no list
  * with signing keys or the key changed; "bad" otherwise.
  */
-export async function verifyAlarmSender(m: Messenger, from: string, dev: string, ts: number, statement: Uint8Array, sig: string): Promise<CallVerdict> {
+export async function verifyAlarmSender(m: AlarmSenderPort, from: string, dev: string, ts: number, statement: Uint8Array, sig: string): Promise<CallVerdict> {
   if (from === '' || dev === '' || sig === '') return 'unsigned';
   if (Math.abs(platform.clock.now() - ts) > kAlarmSkewMs) return 'bad';
   const last = m.lastKeyOf(from);

@@ -9,7 +9,18 @@ import { QuorvelCrypto } from '../crypto/index.ts';
 import { fmtQuo } from '../../shared/quo_number.ts';
 import { MsgState } from './chat_msg.ts';
 import { signedReceipt } from './message_format.ts';
-import type { Messenger } from './messenger.ts';
+import type { RelayClient } from './relay.ts';
+import type { ChatStore } from './chat_store.ts';
+
+/** What these helpers read and call of the messenger; the messenger implements it. */
+export interface DeadDropPort {
+  _save(owner?: string): Promise<boolean>;
+  activeNumber(): string;
+  lastKeyOf(peer: string): string;
+  ownerFor(owner?: string): string;
+  readonly relay: RelayClient;
+  readonly store: ChatStore;
+}
 
 const kTag = '💬';
 
@@ -30,7 +41,7 @@ export async function dayMailboxes(keyB64: string, kind: string): Promise<string
  * Every failure ends it silently.
  */
 export async function deadDropReceipts(
-  m: Messenger,
+  m: DeadDropPort,
   peer: string,
   ids: readonly string[],
   kind: string,
@@ -57,7 +68,7 @@ export async function deadDropReceipts(
 }
 
 /** Sets the state of the first message with the id; delivered and read keep their times and never step back from read. */
-export function setState(m: Messenger, key: string, id: string, state: MsgState, opts: { at?: number; owner?: string } = {}): void {
+export function setState(m: DeadDropPort, key: string, id: string, state: MsgState, opts: { at?: number; owner?: string } = {}): void {
   const owner = m.ownerFor(opts.owner);
   const msg = m.store.list(owner, key)?.find((x) => x.id === id);
   if (!msg) return;

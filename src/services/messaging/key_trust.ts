@@ -14,7 +14,22 @@ import { QuorvelCrypto } from '../crypto/index.ts';
 import { UpdateState } from '../server/index.ts';
 import { groupKey, KeyStatus } from './chat_msg.ts';
 import { verifyMsgSig } from './message_format.ts';
-import type { Messenger } from './messenger.ts';
+import type { RelayClient } from './relay.ts';
+import type { ChatStore } from './chat_store.ts';
+
+/** What these helpers read and call of the messenger; the messenger implements it. */
+export interface KeyTrustPort {
+  hasKeyAlert(number: string): boolean;
+  _reverifyPeer(peer: string): Promise<void>;
+  _save(owner?: string): Promise<boolean>;
+  _saveMeta(): Promise<boolean>;
+  checkKey(peer: string): Promise<KeyStatus>;
+  lastKeyOf(peer: string): string;
+  notifyListeners(): void;
+  readonly relay: RelayClient;
+  readonly store: ChatStore;
+  testNumberPrefix: string;
+}
 
 const kTag = '💬';
 const kTagKey = '🔑';
@@ -41,8 +56,13 @@ export function digitsOf(n: string): string {
   return n.replace(/\D+/g, '');
 }
 
+/** What the key-alert checks read of the messenger. */
+export interface KeyAlerts {
+  hasKeyAlert(number: string): boolean;
+}
+
 /** A key alert is open for the number, in the form given or its display form. */
-export function keyAlertOpen(m: Messenger, number: string): boolean {
+export function keyAlertOpen(m: KeyAlerts, number: string): boolean {
   return m.hasKeyAlert(number) || m.hasKeyAlert(fmtQuo(number));
 }
 
@@ -51,13 +71,13 @@ export function keyAlertOpen(m: Messenger, number: string): boolean {
  * identity than the one recorded, and one under a key whose alert is open is
  * not confirmed either: neither counts as verified.
  */
-export function notVerifiedUnderChange(m: Messenger, number: string, v: CallVerdict, rekeyed: boolean): CallVerdict {
+export function notVerifiedUnderChange(m: KeyAlerts, number: string, v: CallVerdict, rekeyed: boolean): CallVerdict {
   if (v !== 'ok') return v;
   return rekeyed || keyAlertOpen(m, number) ? 'unsigned' : 'ok';
 }
 
 /** The anchor to check a number's lists with: its last key, else what the directory names now, else "". */
-export async function anchorOf(m: Messenger, peer: string): Promise<string> {
+export async function anchorOf(m: KeyTrustPort, peer: string): Promise<string> {
   const last = m.lastKeyOf(peer);
   if (last !== '') return last;
   return (await m.checkKey(peer)).key ?? '';
@@ -71,7 +91,7 @@ export function sigKeyMemoKey(number: string, anchor: string): string {
  * The sender's keys as this poll read them, or as verified a moment ago;
  * `again` reads them anew from the directory (and keeps that for the rest of the poll).
  */
-function sigKeys(m: Messenger, number: string, anchor: string, memo?: SigKeyMemo, again = false): Promise<SigKeys> {
+function sigKeys(m: KeyTrustPort, number: string, anchor: string, memo?: SigKeyMemo, again = false): Promise<SigKeys> {
   if (!memo) return m.relay.deviceSigPubsChecked(number, anchor, { recent: !again });
   const k = sigKeyMemoKey(number, anchor);
   let hit = again ? undefined : memo.get(k);
@@ -83,7 +103,7 @@ function sigKeys(m: Messenger, number: string, anchor: string, memo?: SigKeyMemo
 }
 
 /** Looks the number up in the directory and records its anchor key; a failed lookup changes nothing. */
-export async function checkKey(m: Messenger, peer: string): Promise<KeyStatus> {
+export async function checkKey(m: KeyTrustPort, peer: string): Promise<KeyStatus> {
   const rec = await m.relay.lookupIdentity(peer);
   if (!rec || rec.enc === '') return KeyStatus.none;
   const anchor = rec.sign !== '' ? rec.sign : rec.enc;
@@ -108,7 +128,7 @@ export async function checkKey(m: Messenger, peer: string): Promise<KeyStatus> {
   return new KeyStatus(anchor, changed);
 }
 
-export async function sweepVerifiedKeys(m: Messenger): Promise<void> {
+export async function sweepVerifiedKeys(m: KeyTrustPort): Promise<void> {
   for (const peer of [...m.store.verified]) {
     try {
       await m.checkKey(peer);
@@ -119,7 +139,7 @@ export async function sweepVerifiedKeys(m: Messenger): Promise<void> {
 }
 
 async function verdictWith(
-  m: Messenger,
+  m: KeyTrustPort,
   number: string,
   device: string,
   anchor: string,
@@ -150,7 +170,7 @@ async function verdictWith(
 
 /** Whether `check` passes with the key of that device in the number's verified device list. */
 async function verdictByDevice(
-  m: Messenger,
+  m: KeyTrustPort,
   number: string,
   device: string,
   check: (key: string) => Promise<boolean>,
@@ -170,7 +190,7 @@ async function verdictByDevice(
  * Whether the message was signed by a device of the sender's verified device
  * list. The signed target is the own number, or "g:" + the group.
  */
-export async function verifyIncoming(m: Messenger, json: Readonly<Record<string, unknown>>, own: string, memo?: SigKeyMemo): Promise<Verdict> {
+export async function verifyIncoming(m: KeyTrustPort, json: Readonly<Record<string, unknown>>, own: string, memo?: SigKeyMemo): Promise<Verdict> {
   if (json['sv'] === undefined) return 'unsigned';
   const sig = fieldText(json['sig']);
   const sender = fieldText(json['f']);
@@ -186,7 +206,7 @@ export async function verifyIncoming(m: Messenger, json: Readonly<Record<string,
  * as its verified device list names it: "defer" while no list can be read.
  */
 export function verifyDeviceStatement(
-  m: Messenger,
+  m: KeyTrustPort,
   number: string,
   device: string,
   statement: Uint8Array,
@@ -197,7 +217,7 @@ export function verifyDeviceStatement(
 }
 
 /** Upgrades the peer's stored unauthenticated messages whose kept signature now verifies. */
-export async function reverifyPeer(m: Messenger, peer: string): Promise<void> {
+export async function reverifyPeer(m: KeyTrustPort, peer: string): Promise<void> {
   const candidates = [];
   for (const owner of m.store.ownersOf(peer)) {
     for (const msg of m.store.list(owner, peer) ?? []) {
@@ -233,7 +253,7 @@ export async function reverifyPeer(m: Messenger, peer: string): Promise<void> {
  * signing keys makes a missing, stale or malformed signature "bad": the
  * caller's devices sign every call, so an unsigned one is not the caller's.
  */
-async function callVerdictWith(m: Messenger, caller: string, device: string, statement: Uint8Array | null, sig: string, anchor: string): Promise<CallVerdict> {
+async function callVerdictWith(m: KeyTrustPort, caller: string, device: string, statement: Uint8Array | null, sig: string, anchor: string): Promise<CallVerdict> {
   const keys = await m.relay.deviceSigPubs(caller, anchor);
   if (keys.size === 0) return 'unsigned';
   if (!statement) return 'bad';
@@ -250,7 +270,7 @@ async function callVerdictWith(m: Messenger, caller: string, device: string, sta
  * a valid signature goes on.
  */
 export async function verifyCallFingerprint(
-  m: Messenger,
+  m: KeyTrustPort,
   caller: string,
   deviceId: string,
   fingerprint: string,
@@ -261,7 +281,7 @@ export async function verifyCallFingerprint(
   return v === 'unsigned' && UpdateState.policyEnforceCrypto ? 'bad' : v;
 }
 
-async function callVerdict(m: Messenger, caller: string, deviceId: string, fingerprint: string, sig: string, ts: string): Promise<CallVerdict> {
+async function callVerdict(m: KeyTrustPort, caller: string, deviceId: string, fingerprint: string, sig: string, ts: string): Promise<CallVerdict> {
   if (caller === '') return 'unsigned';
   const t = /^[+-]?\d+$/.test(ts.trim()) ? Number(ts.trim()) : NaN;
   const fresh = Number.isSafeInteger(t) && t !== 0 && Math.abs(Math.floor(platform.clock.now() / 1000) - t) <= kCallSkewSec;
@@ -278,7 +298,7 @@ async function callVerdict(m: Messenger, caller: string, deviceId: string, finge
 }
 
 /** Whether every device of the peer takes hybrid prekey envelopes; false on any failure. */
-export async function peerPqcCapable(m: Messenger, peer: string): Promise<boolean> {
+export async function peerPqcCapable(m: KeyTrustPort, peer: string): Promise<boolean> {
   try {
     const key = (await m.checkKey(peer)).key ?? '';
     const devices = await m.relay.recipientDevices(peer, key);

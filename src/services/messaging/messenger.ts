@@ -10,15 +10,16 @@
 import { platform } from '../../platform/index.ts';
 import type { TimerId } from '../../platform/clock.ts';
 import { nextMicros } from '../../shared/ids.ts';
-import { Listenable } from '../../shared/notifier.ts';
+import { Listenable, RevNotifier } from '../../shared/notifier.ts';
 import { SerialRun } from '../../shared/serial_runs.ts';
 import { fmtQuo } from '../../shared/quo_number.ts';
 import { Diag } from '../diag/index.ts';
 import { RelayClient } from './relay.ts';
+import type { Profile, ProfileKeys, Subscribable, LineEvents, PendingSend, MessengerLine, ConvoRef } from './messenger_types.ts';
 import type { IncomingText, ReadReceipt, TextUndeliverable } from '../rtc/index.ts';
 import { ChatMsg, kLegacyOwner, MsgState, senderOf, type KeyStatus } from './chat_msg.ts';
 import { ChatStore } from './chat_store.ts';
-import { deadDropReceipts, setState } from './dead_drop.ts';
+import { deadDropReceipts, setState, type DeadDropPort } from './dead_drop.ts';
 import {
   checkKey,
   peerPqcCapable,
@@ -28,8 +29,9 @@ import {
   verifyIncoming,
   type CallVerdict,
   type Verdict,
+  type KeyTrustPort,
 } from './key_trust.ts';
-import { verifyAlarmSender } from './alarm_sender.ts';
+import { verifyAlarmSender, type AlarmSenderPort } from './alarm_sender.ts';
 import { msgCanon, padBuckets, signOutgoing, type MsgJson } from './message_format.ts';
 import {
   issueControlHint,
@@ -38,8 +40,9 @@ import {
   issuePttToken,
   pollControl,
   type EvictionAckFields,
+  type MessengerControlPort,
 } from './messenger_control.ts';
-import { applyReaction, deadDropReactions, pollReactions, react } from './messenger_reactions.ts';
+import { applyReaction, deadDropReactions, pollReactions, react, type MessengerReactionsPort } from './messenger_reactions.ts';
 import {
   applyMemberReceipt,
   markAttachmentOpened,
@@ -50,9 +53,10 @@ import {
   pollReceipts,
   receiptIds,
   recomputeGroupState,
+  type MessengerReceiptsPort,
 } from './messenger_receipts.ts';
-import { onIncoming, pollOffline, pollProfile, PollTimer } from './messenger_receive.ts';
-import { ExpiredIds, setConvoTimerSec, sweepExpired } from './messenger_timers.ts';
+import { onIncoming, pollOffline, pollProfile, PollTimer, type MessengerReceivePort } from './messenger_receive.ts';
+import { ExpiredIds, setConvoTimerSec, sweepExpired, type MessengerTimersPort } from './messenger_timers.ts';
 import {
   fetchAttachment,
   onUndeliverable,
@@ -63,61 +67,13 @@ import {
   sendGroupMsg,
   type FileOptions,
   type SendOptions,
+  type MessengerSendPort,
 } from './messenger_send.ts';
-
-/** One own number as the profiles hook yields it; keys in standard base64. */
-export interface Profile {
-  number: string;
-  pub: string;
-  sec: string;
-  signPub: string;
-  signSec: string;
-}
-
-/** An own number's keys for opening envelopes. */
-export interface ProfileKeys {
-  seed: string;
-  pub: string;
-  sec: string;
-}
+import type { SideMailboxesPort } from './side_mailboxes.ts';
 
 // The line events, as the call engine's streams carry them.
 export type { IncomingText, ReadReceipt, TextUndeliverable };
-
-export interface Subscribable<T> {
-  listen(fn: (e: T) => void): () => void;
-}
-
-/** The line event streams of the call engine. */
-export interface LineEvents {
-  incomingText: Subscribable<IncomingText>;
-  textUndeliverable: Subscribable<TextUndeliverable>;
-  readReceipt: Subscribable<ReadReceipt>;
-  deliveredReceipt: Subscribable<ReadReceipt>;
-  openedReceipt: Subscribable<ReadReceipt>;
-}
-
-/** One online envelope awaiting the line's verdict. */
-export interface PendingSend {
-  peer: string;
-  encPub: string;
-  envelope: string;
-  anchorKey: string;
-}
-
-/** What the engine uses of an own number's line (`RtcCall` fits). */
-export interface MessengerLine {
-  readonly connected: boolean;
-  sendText(to: string, box: string, id: string, toDev?: string | null): void;
-  sendDelivered(to: string, id: string): void;
-  sendRead(to: string, id: string, ids: readonly string[]): void;
-  sendOpened(to: string, id: string): void;
-}
-
-export interface ConvoRef {
-  owner: string;
-  key: string;
-}
+export type { Profile, ProfileKeys, Subscribable, LineEvents, PendingSend, MessengerLine, ConvoRef } from './messenger_types.ts';
 
 const kTag = '💬';
 const kSweepMs = 1_000;
@@ -135,7 +91,20 @@ function ask<A extends unknown[], R>(hook: ((...a: A) => R | null | undefined) |
   }
 }
 
-export class Messenger extends Listenable {
+export class Messenger
+  extends Listenable
+  implements
+    AlarmSenderPort,
+    DeadDropPort,
+    KeyTrustPort,
+    MessengerControlPort,
+    MessengerReactionsPort,
+    MessengerReceiptsPort,
+    MessengerReceivePort,
+    MessengerSendPort,
+    MessengerTimersPort,
+    SideMailboxesPort
+{
   // ---- host hooks, filled once by start-up ----
   activeNumberHook: (() => string | null | undefined) | null = null;
   activeSecretKeyHook: (() => string | null | undefined) | null = null;
@@ -205,8 +174,21 @@ export class Messenger extends Listenable {
   readonly latencySamples: number[] = [];
   lastReadLatencyMs = 0;
   lastDeliveryPath: '' | 'online' | 'offline' = '';
+  /** Raised whenever the conversation on screen changes. */
+  readonly openConvoRev = new RevNotifier();
+  private _openConvo: ConvoRef | null = null;
+
   /** The conversation the conversation screen shows. */
-  openConvo: ConvoRef | null = null;
+  get openConvo(): ConvoRef | null {
+    return this._openConvo;
+  }
+
+  set openConvo(v: ConvoRef | null) {
+    const o = this._openConvo;
+    if (o === v || (o !== null && v !== null && o.owner === v.owner && o.key === v.key)) return;
+    this._openConvo = v;
+    this.openConvoRev.bump();
+  }
 
   private _subs: Array<() => void> = [];
   private _sweepTimer: TimerId | null = null;

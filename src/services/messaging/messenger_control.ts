@@ -14,9 +14,15 @@ import { AdminCertVerify, EvictionCommand, QuorvelCrypto } from '../crypto/index
 import { Diag } from '../diag/index.ts';
 import { unixNow } from '../../shared/unix_time.ts';
 import { fieldText } from '../../shared/wire.ts';
-import { anchorOf } from './key_trust.ts';
-import type { Messenger } from './messenger.ts';
-import { ownNumberOf, readSideItems, storeSealedObject } from './side_mailboxes.ts';
+import { anchorOf, type KeyTrustPort } from './key_trust.ts';
+import { ownNumberOf, readSideItems, storeSealedObject, type SideMailboxesPort } from './side_mailboxes.ts';
+import type { RelayClient } from './relay.ts';
+
+/** What these helpers read and call of the messenger; the messenger implements it. */
+export interface MessengerControlPort extends KeyTrustPort, SideMailboxesPort {
+  controlCommandHook: ((cmd: Record<string, unknown>, sender: string, own: string) => unknown) | null;
+  readonly relay: RelayClient;
+}
 
 const kTag = '💬';
 /** Control hints (call-outs) live 2 hours; evictions, acknowledgements and push-to-talk commands 30 days. */
@@ -50,7 +56,7 @@ function plain(v: unknown): string {
   return stringifyLossless(v);
 }
 
-async function signedByDirectoryKey(m: Messenger, number: string, text: string, sig: string): Promise<boolean> {
+async function signedByDirectoryKey(m: MessengerControlPort, number: string, text: string, sig: string): Promise<boolean> {
   if (number === '' || sig === '') return false;
   const rec = await m.relay.lookupIdentity(number);
   if (!rec || rec.sign === '') return false;
@@ -58,7 +64,7 @@ async function signedByDirectoryKey(m: Messenger, number: string, text: string, 
 }
 
 /** The sender a command proves by its signature, "" when it carries no proof this engine can check. */
-export async function verifiedSender(m: Messenger, cmd: Readonly<Record<string, unknown>>): Promise<string> {
+export async function verifiedSender(m: MessengerControlPort, cmd: Readonly<Record<string, unknown>>): Promise<string> {
   try {
     switch (cmd['cmd']) {
       case 'evict':
@@ -82,7 +88,7 @@ export async function verifiedSender(m: Messenger, cmd: Readonly<Record<string, 
 }
 
 // An item left for a passing fault is logged once, not at every poll.
-const heldLogged = new WeakMap<Messenger, Set<string>>();
+const heldLogged = new WeakMap<MessengerControlPort, Set<string>>();
 
 /**
  * One own number's control mailboxes. An item the relay returns without content
@@ -90,7 +96,7 @@ const heldLogged = new WeakMap<Messenger, Set<string>>();
  * refused, is acknowledged; one the handler could not finish for a passing
  * reason stays for the next poll.
  */
-export async function pollControl(m: Messenger, sec: string, pub: string, signSec: string, signPub: string): Promise<void> {
+export async function pollControl(m: MessengerControlPort, sec: string, pub: string, signSec: string, signPub: string): Promise<void> {
   if (!m.controlCommandHook) return;
   const signing = { signPub, signSec };
   const own = ownNumberOf(m, pub);
@@ -126,7 +132,7 @@ export async function pollControl(m: Messenger, sec: string, pub: string, signSe
  * The target's encryption key and anchor: the anchor recorded last (or the
  * directory's now), and the key its signed statement binds to that anchor.
  */
-async function targetKeys(m: Messenger, number: string): Promise<{ key: string; anchor: string } | null> {
+async function targetKeys(m: MessengerControlPort, number: string): Promise<{ key: string; anchor: string } | null> {
   const n = fmtQuo(number);
   if (n === '') return null;
   const anchor = await anchorOf(m, n);
@@ -138,7 +144,7 @@ async function targetKeys(m: Messenger, number: string): Promise<{ key: string; 
  * Seals the command to the key in its control mailbox of today. The owner's
  * anchor guards the item: only the owner can pull and acknowledge it.
  */
-async function storeControl(m: Messenger, encPub: string, cmd: Readonly<Record<string, unknown>>, ttlSec: number, authPub: string): Promise<void> {
+async function storeControl(m: MessengerControlPort, encPub: string, cmd: Readonly<Record<string, unknown>>, ttlSec: number, authPub: string): Promise<void> {
   try {
     const id = await storeSealedObject(m, encPub, 'ctl', cmd, ttlSec, authPub);
     if (id === null) Diag.log(kTag, `Steuerbefehl ${fieldText(cmd['cmd'])} nicht abgelegt`);
@@ -148,7 +154,7 @@ async function storeControl(m: Messenger, encPub: string, cmd: Readonly<Record<s
 }
 
 /** A call-out with a lifetime of 2 hours; false when the number has no verified key. */
-export async function issueControlHint(m: Messenger, number: string, cmd: Readonly<Record<string, unknown>>): Promise<boolean> {
+export async function issueControlHint(m: MessengerControlPort, number: string, cmd: Readonly<Record<string, unknown>>): Promise<boolean> {
   const t = await targetKeys(m, number);
   if (!t) return false;
   await storeControl(m, t.key, cmd, kHintTtlSec, t.anchor);
@@ -156,7 +162,7 @@ export async function issueControlHint(m: Messenger, number: string, cmd: Readon
 }
 
 /** A push-to-talk command with a lifetime of 30 days; false when the number has no verified key. */
-export async function issuePttToken(m: Messenger, number: string, cmd: Readonly<Record<string, unknown>>): Promise<boolean> {
+export async function issuePttToken(m: MessengerControlPort, number: string, cmd: Readonly<Record<string, unknown>>): Promise<boolean> {
   const t = await targetKeys(m, number);
   if (!t) return false;
   await storeControl(m, t.key, cmd, kCommandTtlSec, t.anchor);
@@ -165,7 +171,7 @@ export async function issuePttToken(m: Messenger, number: string, cmd: Readonly<
 
 /** Signs an eviction of the target with the administrator's key and leaves it for 30 days; false when nothing could be left. */
 export async function issueEviction(
-  m: Messenger,
+  m: MessengerControlPort,
   adminCert: string,
   adminNumber: string,
   adminSignPub: string,
@@ -193,7 +199,7 @@ export async function issueEviction(
  * administrator's control mailbox; false without a key to seal to or to sign with.
  */
 export async function issueEvictionAck(
-  m: Messenger,
+  m: MessengerControlPort,
   adminEncPub: string,
   cmd: EvictionAckFields,
   signPub: string,

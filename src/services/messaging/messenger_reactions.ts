@@ -12,10 +12,20 @@ import { groupName, isGroupKey, kLegacyOwner, type ChatMsg } from './chat_msg.ts
 import { unixNow } from '../../shared/unix_time.ts';
 import { fieldText } from '../../shared/wire.ts';
 import { kMailboxTtlSec } from './dead_drop.ts';
-import { keyAlertOpen, sameNumber, verifyDeviceStatement, type SigKeyMemo } from './key_trust.ts';
+import { keyAlertOpen, sameNumber, verifyDeviceStatement, type SigKeyMemo, type KeyTrustPort } from './key_trust.ts';
 import { reactionCanon, signedReaction } from './message_format.ts';
-import type { Messenger } from './messenger.ts';
-import { leaveForDevices, ownNumberOf, pollSideItems } from './side_mailboxes.ts';
+import { leaveForDevices, ownNumberOf, pollSideItems, type SideMailboxesPort } from './side_mailboxes.ts';
+import type { ChatStore } from './chat_store.ts';
+
+/** What these helpers read and call of the messenger; the messenger implements it. */
+export interface MessengerReactionsPort extends KeyTrustPort, SideMailboxesPort {
+  _deadDropReactions(peer: string, id: string, emoji: string, reactor: string, ts: number): Promise<void>;
+  _save(owner?: string): Promise<boolean>;
+  groupMembers(owner: string, group: string): readonly string[] | null;
+  notifyListeners(): void;
+  ownerFor(owner?: string): string;
+  readonly store: ChatStore;
+}
 
 const kTag = '💬';
 
@@ -29,7 +39,7 @@ function setReaction(msg: ChatMsg, reactor: string, emoji: string): void {
   if (Object.keys(msg.reactions).length === 0) msg.reactions = undefined;
 }
 
-export async function react(m: Messenger, key: string, id: string, emojiIn: string, members: readonly string[] | null | undefined, ownerIn?: string): Promise<void> {
+export async function react(m: MessengerReactionsPort, key: string, id: string, emojiIn: string, members: readonly string[] | null | undefined, ownerIn?: string): Promise<void> {
   const owner = m.ownerFor(ownerIn);
   const reactor = owner === kLegacyOwner ? '' : owner;
   if (reactor === '' || id === '') return;
@@ -57,12 +67,12 @@ export async function react(m: Messenger, key: string, id: string, emojiIn: stri
 }
 
 /** Leaves the reaction, signed by this device for that peer, in the peer's reaction mailboxes. */
-export async function deadDropReactions(m: Messenger, peer: string, id: string, emoji: string, reactor: string, ts: number): Promise<void> {
+export async function deadDropReactions(m: MessengerReactionsPort, peer: string, id: string, emoji: string, reactor: string, ts: number): Promise<void> {
   await leaveForDevices(m, peer, 'react', await signedReaction(reactor, fmtQuo(peer), id, emoji, ts), kMailboxTtlSec);
 }
 
 /** Whether the number takes part in the conversation of that message (the owner itself reacts only on this device). */
-function isParty(m: Messenger, owner: string, key: string, msg: ChatMsg, reactor: string): boolean {
+function isParty(m: MessengerReactionsPort, owner: string, key: string, msg: ChatMsg, reactor: string): boolean {
   if (sameNumber(reactor, owner)) return false;
   if (!isGroupKey(key)) return sameNumber(key, reactor);
   if (sameNumber(msg.from, reactor)) return true;
@@ -71,7 +81,7 @@ function isParty(m: Messenger, owner: string, key: string, msg: ChatMsg, reactor
 }
 
 /** The first message with the id in a conversation with the reacting number, else null. */
-function reactionTarget(m: Messenger, id: string, reactor: string): { owner: string; msg: ChatMsg } | null {
+function reactionTarget(m: MessengerReactionsPort, id: string, reactor: string): { owner: string; msg: ChatMsg } | null {
   for (const { owner, key, msgs } of m.store.entries()) {
     const msg = msgs.find((x) => x.id === id);
     if (msg && isParty(m, owner, key, msg, reactor)) return { owner, msg };
@@ -80,7 +90,7 @@ function reactionTarget(m: Messenger, id: string, reactor: string): { owner: str
 }
 
 /** A received reaction on the first message with the id in a conversation with the reacting number; the owner, else null. */
-export function applyReaction(m: Messenger, id: string, reactorIn: string, emoji: string): string | null {
+export function applyReaction(m: MessengerReactionsPort, id: string, reactorIn: string, emoji: string): string | null {
   const reactor = fmtQuo(reactorIn);
   if (id === '' || reactor === '') return null;
   const t = reactionTarget(m, id, reactor);
@@ -104,7 +114,7 @@ function readReaction(j: Record<string, unknown>): { id: string; emoji: string; 
  * number's verified device list names the device, and only on a message of a
  * conversation with the reacting number.
  */
-export async function pollReactions(m: Messenger, sec: string, pub: string, signSec: string, signPub: string): Promise<void> {
+export async function pollReactions(m: MessengerReactionsPort, sec: string, pub: string, signSec: string, signPub: string): Promise<void> {
   const own = fmtQuo(ownNumberOf(m, pub));
   const memo: SigKeyMemo = new Map();
   await pollSideItems(m, sec, pub, 'react', { signPub, signSec }, async (j) => {

@@ -14,10 +14,33 @@ import { Diag } from '../diag/index.ts';
 import { groupName, isGroupKey, kLegacyOwner, MsgState, type ChatMsg } from './chat_msg.ts';
 import { unixNow } from '../../shared/unix_time.ts';
 import { fieldText, lineNumber } from '../../shared/wire.ts';
-import { sameNumber, verifyDeviceStatement, type SigKeyMemo } from './key_trust.ts';
+import { sameNumber, verifyDeviceStatement, type SigKeyMemo, type KeyTrustPort } from './key_trust.ts';
 import { receiptCanon } from './message_format.ts';
-import type { Messenger, ReadReceipt } from './messenger.ts';
-import { ownNumberOf, pollSideItems } from './side_mailboxes.ts';
+import type { ReadReceipt } from '../rtc/index.ts';
+import { ownNumberOf, pollSideItems, type SideMailboxesPort } from './side_mailboxes.ts';
+import type { MessengerLine, PendingSend } from './messenger_types.ts';
+import type { ChatStore } from './chat_store.ts';
+
+/** What these helpers read and call of the messenger; the messenger implements it. */
+export interface MessengerReceiptsPort extends KeyTrustPort, SideMailboxesPort {
+  _deadDropReceipts(peer: string, ids: readonly string[], kind: string, ts: number, opts?: { reader?: string }): Promise<void>;
+  _save(owner?: string): Promise<boolean>;
+  _setState(key: string, id: string, state: MsgState, opts?: { at?: number; owner?: string }): void;
+  addLatencySample(ms: number): void;
+  groupMembers(owner: string, group: string): readonly string[] | null;
+  groupReceipts(key: string): boolean | undefined;
+  lastDeliveryPath: '' | 'online' | 'offline';
+  lastReadLatencyMs: number;
+  lineFor(own: string): MessengerLine | undefined;
+  notifyListeners(): void;
+  readonly offlineSent: Set<string>;
+  ownerFor(owner?: string): string;
+  readonly pendingSends: Map<string, PendingSend>;
+  readReceiptDefaultNow(): boolean;
+  readReceiptRule(owner: string): boolean | undefined;
+  readonly sendTimes: Map<string, number>;
+  readonly store: ChatStore;
+}
 
 const kTag = '💬';
 /** The most message ids one receipt carries: read receipts go out in batches of this size, and a longer one is refused. */
@@ -25,7 +48,7 @@ export const kMaxReceiptIds = 64;
 const kMaxLatencyMs = 3_600_000;
 
 /** Whether read receipts go out for the owner (and, for a group, for that group). */
-export function receiptsAllowed(m: Messenger, owner: string, key?: string): boolean {
+export function receiptsAllowed(m: MessengerReceiptsPort, owner: string, key?: string): boolean {
   const rule = m.readReceiptRule(owner);
   const allowed = rule !== undefined ? rule : m.readReceiptDefaultNow();
   if (!allowed) return false;
@@ -38,7 +61,7 @@ function readerOf(owner: string): string {
 }
 
 /** With `only`, just those of the unseen messages (the ones the member had on screen). */
-export function markRead(m: Messenger, key: string, ownerIn?: string, only?: ReadonlySet<string>): void {
+export function markRead(m: MessengerReceiptsPort, key: string, ownerIn?: string, only?: ReadonlySet<string>): void {
   const owner = m.ownerFor(ownerIn);
   const msgs = m.store.list(owner, key);
   if (!msgs) return;
@@ -77,7 +100,7 @@ export function markRead(m: Messenger, key: string, ownerIn?: string, only?: Rea
 }
 
 /** The group entry under which a member's receipt counts, or null when the message did not go to it. */
-function recipientEntry(m: Messenger, owner: string, key: string, msg: ChatMsg, member: string): string | null {
+function recipientEntry(m: MessengerReceiptsPort, owner: string, key: string, msg: ChatMsg, member: string): string | null {
   // A copy sent from another own device carries no recipient list: the group's members stand for it.
   const to = msg.expected ?? m.groupMembers(owner, groupName(key)) ?? [];
   const hit = to.find((n) => sameNumber(n, member));
@@ -86,7 +109,7 @@ function recipientEntry(m: Messenger, owner: string, key: string, msg: ChatMsg, 
 }
 
 /** A member's receipt on an own group message; the owner whose message took it, else null. */
-export function applyMemberReceipt(m: Messenger, id: string, memberIn: string, kind: string, ts: number): string | null {
+export function applyMemberReceipt(m: MessengerReceiptsPort, id: string, memberIn: string, kind: string, ts: number): string | null {
   const member = memberIn.trim();
   if (member === '' || id === '') return null;
   for (const { owner, key, msgs } of m.store.entries()) {
@@ -128,7 +151,7 @@ export function recomputeGroupState(msg: ChatMsg, ts: number): void {
 }
 
 /** The state of an own message in the one-to-one conversation with the reader; the owner holding it, else null. */
-function setOneToOne(m: Messenger, reader: string, id: string, state: MsgState, at: number): string | null {
+function setOneToOne(m: MessengerReceiptsPort, reader: string, id: string, state: MsgState, at: number): string | null {
   const key = fmtQuo(reader);
   if (key === '') return null;
   for (const owner of m.store.ownersOf(key)) {
@@ -147,13 +170,13 @@ export function receiptIds(e: ReadReceipt): string[] | null {
 }
 
 /** The online copies of the message to that peer have arrived: the line will not report them undelivered. */
-function dropPending(m: Messenger, id: string, peer: string): void {
+function dropPending(m: MessengerReceiptsPort, id: string, peer: string): void {
   for (const [frameId, p] of m.pendingSends) {
     if ((frameId === id || frameId.startsWith(`${id}|`)) && sameNumber(p.peer, peer)) m.pendingSends.delete(frameId);
   }
 }
 
-function onlineReceipt(m: Messenger, e: ReadReceipt, kind: 'delivered' | 'read'): void {
+function onlineReceipt(m: MessengerReceiptsPort, e: ReadReceipt, kind: 'delivered' | 'read'): void {
   const ids = receiptIds(e);
   const from = fmtQuo(lineNumber(e.from));
   if (!ids || from === '') return;
@@ -180,7 +203,7 @@ function onlineReceipt(m: Messenger, e: ReadReceipt, kind: 'delivered' | 'read')
   m.notifyListeners();
 }
 
-function noteLatency(m: Messenger, id: string): void {
+function noteLatency(m: MessengerReceiptsPort, id: string): void {
   const sentAt = m.sendTimes.get(id);
   if (sentAt === undefined) return;
   m.sendTimes.delete(id);
@@ -192,16 +215,16 @@ function noteLatency(m: Messenger, id: string): void {
   m.addLatencySample(ms);
 }
 
-export function onDelivered(m: Messenger, e: ReadReceipt): void {
+export function onDelivered(m: MessengerReceiptsPort, e: ReadReceipt): void {
   onlineReceipt(m, e, 'delivered');
 }
 
-export function onRead(m: Messenger, e: ReadReceipt): void {
+export function onRead(m: MessengerReceiptsPort, e: ReadReceipt): void {
   onlineReceipt(m, e, 'read');
 }
 
 /** The first own message with an attachment of a conversation with the sender is marked opened. */
-export function onOpened(m: Messenger, e: ReadReceipt): void {
+export function onOpened(m: MessengerReceiptsPort, e: ReadReceipt): void {
   const id = e.id;
   const from = fmtQuo(lineNumber(e.from));
   if (id === null || id === '' || from === '') return;
@@ -217,7 +240,7 @@ export function onOpened(m: Messenger, e: ReadReceipt): void {
 }
 
 /** Tells the sender online that an attachment of its message was opened; nothing is stored. */
-export function markAttachmentOpened(m: Messenger, _key: string, msg: ChatMsg, ownerIn?: string): void {
+export function markAttachmentOpened(m: MessengerReceiptsPort, _key: string, msg: ChatMsg, ownerIn?: string): void {
   if (msg.mine || msg.from === '' || msg.attHash === undefined || msg.attKey === undefined) return;
   const owner = m.ownerFor(ownerIn);
   if (!receiptsAllowed(m, owner)) return;
@@ -246,7 +269,7 @@ function readReceipt(j: Record<string, unknown>): MailboxReceipt | null {
 }
 
 /** Whether the receipt names an own message that went to its reader: only then is its signature worth a look. */
-function namesOwnMessageTo(m: Messenger, reader: string, ids: readonly string[]): boolean {
+function namesOwnMessageTo(m: MessengerReceiptsPort, reader: string, ids: readonly string[]): boolean {
   const key = fmtQuo(reader);
   return ids.some((id) => {
     for (const { owner, key: k, msgs } of m.store.entries()) {
@@ -268,7 +291,7 @@ function namesOwnMessageTo(m: Messenger, reader: string, ids: readonly string[])
  * item is acknowledged once what it changed is saved; one whose reader's list
  * cannot be read yet stays for a later poll.
  */
-export async function pollReceipts(m: Messenger, sec: string, pub: string, signSec: string, signPub: string): Promise<void> {
+export async function pollReceipts(m: MessengerReceiptsPort, sec: string, pub: string, signSec: string, signPub: string): Promise<void> {
   const own = fmtQuo(ownNumberOf(m, pub));
   const memo: SigKeyMemo = new Map();
   await pollSideItems(m, sec, pub, 'rcpt', { signPub, signSec }, async (j) => {

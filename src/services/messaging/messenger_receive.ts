@@ -26,8 +26,39 @@ import { ChatMsg, gChatInbound, groupKey, insertInOrder, MsgState, senderOf, typ
 import { unixNow } from '../../shared/unix_time.ts';
 import { fieldText, lineNumber } from '../../shared/wire.ts';
 import { dayMailboxes } from './dead_drop.ts';
-import { digitsOf, sameNumber, sigKeyMemoKey, verifyIncoming, type SigKeyMemo, type Verdict } from './key_trust.ts';
-import type { IncomingText, Messenger, Profile } from './messenger.ts';
+import { digitsOf, sameNumber, sigKeyMemoKey, verifyIncoming, type SigKeyMemo, type Verdict, type KeyTrustPort } from './key_trust.ts';
+import type { IncomingText } from '../rtc/index.ts';
+import type { ConvoRef, MessengerLine, Profile, ProfileKeys } from './messenger_types.ts';
+import type { ExpiredIds } from './messenger_timers.ts';
+import type { RelayClient } from './relay.ts';
+import type { ChatStore } from './chat_store.ts';
+
+/** What these helpers read and call of the messenger; the messenger implements it. */
+export interface MessengerReceivePort extends KeyTrustPort {
+  _deadDropReceipts(peer: string, ids: readonly string[], kind: string, ts: number, opts?: { reader?: string }): Promise<void>;
+  _foreground(): boolean;
+  _pollControl(sec: string, pub: string, signSec: string, signPub: string): Promise<void>;
+  _pollProfile(own: string, sec: string, pub: string, signSec: string, signPub: string): Promise<number>;
+  _pollReactions(sec: string, pub: string, signSec: string, signPub: string): Promise<void>;
+  _pollReceipts(sec: string, pub: string, signSec: string, signPub: string): Promise<void>;
+  _save(owner?: string): Promise<boolean>;
+  activeNumber(): string;
+  activePublicKey(): string;
+  activeSecretKey(): string;
+  readonly expired: ExpiredIds;
+  readonly failedOnce: Set<string>;
+  groupMembers(owner: string, group: string): readonly string[] | null;
+  isBlocked(owner: string, peer: string): Promise<boolean>;
+  lastKeyOf(peer: string): string;
+  lineFor(own: string): MessengerLine | undefined;
+  notifyListeners(): void;
+  openConvo: ConvoRef | null;
+  profileKeys(owner: string): ProfileKeys | undefined;
+  profiles(): readonly Profile[];
+  readonly receiptOwed: Set<string>;
+  readonly relay: RelayClient;
+  readonly store: ChatStore;
+}
 
 const kTag = '💬';
 const kTagKey = '🔑';
@@ -168,7 +199,7 @@ function head(ctx: Ctx, sender: string): string {
   return ctx.path === 'mailbox' ? `Dead-Drop-Nachricht von ${sender}` : `Nachricht von ${sender}`;
 }
 
-async function handleBox(m: Messenger, ctx: Ctx, box: string): Promise<Handled> {
+async function handleBox(m: MessengerReceivePort, ctx: Ctx, box: string): Promise<Handled> {
   const opened = await openBox(ctx.own, ctx.seed, ctx.kp, box);
   if (opened.kind === 'missing') {
     if (!opened.consumed) {
@@ -247,9 +278,9 @@ async function handleBox(m: Messenger, ctx: Ctx, box: string): Promise<Handled> 
 }
 
 // An item left in place is logged once, not at every poll.
-const leftLogged = new WeakMap<Messenger, Set<string>>();
+const leftLogged = new WeakMap<MessengerReceivePort, Set<string>>();
 
-function logOnce(m: Messenger, itemKey: string, text: string): void {
+function logOnce(m: MessengerReceivePort, itemKey: string, text: string): void {
   let s = leftLogged.get(m);
   if (!s) leftLogged.set(m, (s = new Set()));
   const k = `${itemKey}\u0000${text}`;
@@ -258,12 +289,12 @@ function logOnce(m: Messenger, itemKey: string, text: string): void {
   Diag.log(kTag, text);
 }
 
-function noteHeld(m: Messenger, itemId: string, sender: string): void {
+function noteHeld(m: MessengerReceivePort, itemId: string, sender: string): void {
   logOnce(m, itemId, `Dead-Drop-Nachricht von ${sender} zurückgestellt — keine Geräteliste des Absenders lesbar, wird beim nächsten Abruf erneut geprüft`);
 }
 
 /** After the message is stored (or refused for good) its prekey's secret goes. */
-async function consumePrekey(m: Messenger, own: string, prekeyId: string | null): Promise<void> {
+async function consumePrekey(m: MessengerReceivePort, own: string, prekeyId: string | null): Promise<void> {
   if (prekeyId === null) return;
   try {
     await gVorrat.verbrauchen(own, prekeyId);
@@ -280,16 +311,16 @@ function owedKey(own: string, key: string, sender: string, id: string): string {
   return `${own}\u0000${key}\u0000${digitsOf(sender)}\u0000${id}`;
 }
 
-function oweReceipt(m: Messenger, own: string, h: { msg: ChatMsg; key: string; sender: string; ownEcho: boolean }): void {
+function oweReceipt(m: MessengerReceivePort, own: string, h: { msg: ChatMsg; key: string; sender: string; ownEcho: boolean }): void {
   if (!h.ownEcho) m.receiptOwed.add(owedKey(own, h.key, h.sender, h.msg.id));
 }
 
 /** True (and forgotten) when this duplicate's delivered receipt is still owed. */
-function takeOwed(m: Messenger, own: string, h: { msgId: string; key: string; sender: string; ownEcho: boolean }): boolean {
+function takeOwed(m: MessengerReceivePort, own: string, h: { msgId: string; key: string; sender: string; ownEcho: boolean }): boolean {
   return !h.ownEcho && m.receiptOwed.delete(owedKey(own, h.key, h.sender, h.msgId));
 }
 
-function isOpenInForeground(m: Messenger, own: string, key: string): boolean {
+function isOpenInForeground(m: MessengerReceivePort, own: string, key: string): boolean {
   const o = m.openConvo;
   return o !== null && o.owner === own && o.key === key && m._foreground();
 }
@@ -297,7 +328,7 @@ function isOpenInForeground(m: Messenger, own: string, key: string): boolean {
 // ---------------------------------------------------------------------------
 // Online
 
-export async function onIncoming(m: Messenger, e: IncomingText): Promise<void> {
+export async function onIncoming(m: MessengerReceivePort, e: IncomingText): Promise<void> {
   const own = e.line;
   const pk = m.profileKeys(own);
   const sec = pk?.sec ?? m.activeSecretKey();
@@ -365,7 +396,7 @@ interface Done {
 }
 
 /** One own number's message mailboxes of the last 16 days; the number of new messages stored. */
-export async function pollProfile(m: Messenger, own: string, sec: string, pub: string, signSec: string, signPub: string): Promise<number> {
+export async function pollProfile(m: MessengerReceivePort, own: string, sec: string, pub: string, signSec: string, signPub: string): Promise<number> {
   const boxes = await dayMailboxes(pub, 'msg');
   const fetched = await m.relay.fetchMulti(boxes);
   if (fetched.length === 0) return 0;
@@ -448,7 +479,7 @@ export async function pollProfile(m: Messenger, own: string, sec: string, pub: s
   return count;
 }
 
-function profilesToPoll(m: Messenger): readonly Profile[] {
+function profilesToPoll(m: MessengerReceivePort): readonly Profile[] {
   const list = m.profiles();
   if (list.length > 0) return list;
   return [{ number: m.activeNumber(), pub: m.activePublicKey(), sec: m.activeSecretKey(), signPub: '', signSec: '' }];
@@ -463,7 +494,7 @@ async function quietly(what: string, op: () => Promise<unknown>): Promise<void> 
 }
 
 /** Every own number in turn: its messages, then its control, receipt and reaction mailboxes. */
-export async function pollOffline(m: Messenger): Promise<number> {
+export async function pollOffline(m: MessengerReceivePort): Promise<number> {
   let count = 0;
   for (const p of profilesToPoll(m)) {
     if (p.pub === '' || p.sec === '') continue;

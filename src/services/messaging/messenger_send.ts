@@ -18,14 +18,33 @@ import { fmtQuo } from '../../shared/quo_number.ts';
 import { DeviceIdentity } from '../keys/index.ts';
 import { Diag } from '../diag/index.ts';
 import { QuorvelCrypto } from '../crypto/index.ts';
-import type { DeviceRecord, FetchedPrekey } from './relay.ts';
-import { ChatMsg, groupKey, groupName, isGroupKey, MsgState, newMsgId } from './chat_msg.ts';
+import { type DeviceRecord, type FetchedPrekey, kFreshListMs, type RelayClient } from './relay.ts';
+import { ChatMsg, groupKey, groupName, isGroupKey, MsgState, newMsgId, type KeyStatus } from './chat_msg.ts';
 import { unixNow } from '../../shared/unix_time.ts';
 import { kMailboxTtlSec } from './dead_drop.ts';
-import { kFreshListMs } from './relay.ts';
-import { anchorOf, digitsOf, keyAlertOpen, sameNumber } from './key_trust.ts';
+import { anchorOf, digitsOf, keyAlertOpen, sameNumber, type KeyTrustPort } from './key_trust.ts';
 import { Attachment, buildMsgJson, padBuckets, signOutgoing, type MsgFields, type MsgJson } from './message_format.ts';
-import type { Messenger, MessengerLine } from './messenger.ts';
+import type { MessengerLine, PendingSend, Profile } from './messenger_types.ts';
+import type { ChatStore } from './chat_store.ts';
+
+/** What these helpers read and call of the messenger; the messenger implements it. */
+export interface MessengerSendPort extends KeyTrustPort {
+  _save(owner?: string): Promise<boolean>;
+  _setState(key: string, id: string, state: MsgState, opts?: { at?: number; owner?: string }): void;
+  activeNumber(): string;
+  checkKey(peer: string): Promise<KeyStatus>;
+  lineFor(own: string): MessengerLine | undefined;
+  notifyListeners(): void;
+  readonly offlineSent: Set<string>;
+  readonly pendingSends: Map<string, PendingSend>;
+  pqcSendActive(): boolean;
+  profiles(): readonly Profile[];
+  readonly relay: RelayClient;
+  send(peer: string, text: string, opts?: SendOptions): Promise<ChatMsg | null>;
+  sendGroup(group: string, members: readonly string[], text: string, opts?: SendOptions): Promise<ChatMsg | null>;
+  readonly sendTimes: Map<string, number>;
+  readonly store: ChatStore;
+}
 
 const kTag = '💬';
 const kTagKey = '🔑';
@@ -58,7 +77,7 @@ export interface FileOptions {
  * number holding the conversation when the active number does not, else the
  * active number. Only an own number with keys qualifies.
  */
-export function senderFor(m: Messenger, key: string, opts: { owner?: string; replyTo?: string }): string {
+export function senderFor(m: MessengerSendPort, key: string, opts: { owner?: string; replyTo?: string }): string {
   const own = new Set(m.profiles().map((p) => p.number));
   const wanted = (opts.owner ?? '').trim();
   if (wanted !== '' && own.has(wanted)) return wanted;
@@ -113,7 +132,7 @@ interface Sealed {
  * fallback prekey is not sealed to; the envelope is hybrid or classic instead,
  * which is just as little forward-secret.
  */
-async function sealForDevice(m: Messenger, d: DeviceRecord, pk: FetchedPrekey | null, bytes: Uint8Array): Promise<Sealed> {
+async function sealForDevice(m: MessengerSendPort, d: DeviceRecord, pk: FetchedPrekey | null, bytes: Uint8Array): Promise<Sealed> {
   const pqc = m.pqcSendActive();
   if (pk && !pk.rueckfall) {
     if (pqc && d.kemPub !== '' && d.ph1) {
@@ -128,14 +147,14 @@ async function sealForDevice(m: Messenger, d: DeviceRecord, pk: FetchedPrekey | 
 
 /** How many one-time prekeys handed out are remembered against a second hand-out. */
 const kUsedPrekeyMemory = 20_000;
-const usedPrekeys = new WeakMap<Messenger, Set<string>>();
+const usedPrekeys = new WeakMap<MessengerSendPort, Set<string>>();
 
 /**
  * One one-time prekey of the device, for one message. A key handed out once is
  * never sealed to again, whatever the directory hands out later: the device
  * deletes its secret when the first envelope opens.
  */
-async function takePrekey(m: Messenger, peer: string, deviceId: string, anchor: string): Promise<FetchedPrekey | null> {
+async function takePrekey(m: MessengerSendPort, peer: string, deviceId: string, anchor: string): Promise<FetchedPrekey | null> {
   const pk = await m.relay.fetchPrekey(peer, deviceId, anchor);
   if (!pk || pk.rueckfall) return pk;
   let used = usedPrekeys.get(m);
@@ -156,9 +175,9 @@ interface Reserve {
   at: number;
 }
 
-const reserves = new WeakMap<Messenger, Map<string, Reserve>>();
+const reserves = new WeakMap<MessengerSendPort, Map<string, Reserve>>();
 /** When the engine last asked for a prekey of each device for a message. */
-const lastSeal = new WeakMap<Messenger, Map<string, number>>();
+const lastSeal = new WeakMap<MessengerSendPort, Map<string, number>>();
 
 function youngAt(at: number): boolean {
   const age = platform.clock.now() - at;
@@ -173,7 +192,7 @@ function youngAt(at: number): boolean {
  * ahead and not used in that time is dropped, each key still used at most
  * once. A device written to only now and then gets its key when it is needed.
  */
-function prekeyFor(m: Messenger, peer: string, deviceId: string, anchor: string): { pk: Promise<FetchedPrekey | null>; ahead: () => void } {
+function prekeyFor(m: MessengerSendPort, peer: string, deviceId: string, anchor: string): { pk: Promise<FetchedPrekey | null>; ahead: () => void } {
   let res = reserves.get(m);
   if (!res) reserves.set(m, (res = new Map()));
   let last = lastSeal.get(m);
@@ -202,9 +221,9 @@ function prekeyFor(m: Messenger, peer: string, deviceId: string, anchor: string)
 }
 
 /** The anchor of the own number as the directory named it, for a short while. */
-const ownAnchors = new WeakMap<Messenger, Map<string, { key: string; at: number }>>();
+const ownAnchors = new WeakMap<MessengerSendPort, Map<string, { key: string; at: number }>>();
 
-async function ownAnchor(m: Messenger, own: string): Promise<string> {
+async function ownAnchor(m: MessengerSendPort, own: string): Promise<string> {
   let memo = ownAnchors.get(m);
   if (!memo) ownAnchors.set(m, (memo = new Map()));
   const hit = memo.get(own);
@@ -217,7 +236,7 @@ async function ownAnchor(m: Messenger, own: string): Promise<string> {
 }
 
 /** Leaves the envelope in the device's "msg" mailbox of today; true when the relay took it. */
-export async function deadDrop(m: Messenger, encPub: string, envelope: string, anchor: string): Promise<boolean> {
+export async function deadDrop(m: MessengerSendPort, encPub: string, envelope: string, anchor: string): Promise<boolean> {
   try {
     const box = await QuorvelCrypto.mailboxToken(encPub, QuorvelCrypto.currentEpoch(), { kind: 'msg' });
     return (await m.relay.storeInline(box, b64decode(envelope), kMailboxTtlSec, { authPub: anchor })) !== null;
@@ -227,7 +246,7 @@ export async function deadDrop(m: Messenger, encPub: string, envelope: string, a
   }
 }
 
-function sendOnline(m: Messenger, line: MessengerLine, peer: string, d: DeviceRecord, envelope: string, anchor: string, frameId: string): void {
+function sendOnline(m: MessengerSendPort, line: MessengerLine, peer: string, d: DeviceRecord, envelope: string, anchor: string, frameId: string): void {
   const p = { peer, encPub: d.encPub, envelope, anchorKey: anchor };
   m.pendingSends.set(frameId, p);
   platform.clock.setTimeout(() => {
@@ -295,7 +314,7 @@ const sameDevice = (a: DeviceRecord, b: DeviceRecord): boolean => a.deviceId ===
  * the number's list now (one verified a moment ago will do). A copy never
  * leaves with a list older than such a list may be.
  */
-async function stillHolds(m: Messenger, r: Reach, ownEcho: boolean): Promise<boolean> {
+async function stillHolds(m: MessengerSendPort, r: Reach, ownEcho: boolean): Promise<boolean> {
   const age = platform.clock.now() - r.at;
   if (age >= 0 && age < kLookupHoldsMs) return true;
   const anchor = ownEcho ? await ownAnchor(m, r.target) : await anchorOf(m, r.target);
@@ -313,7 +332,7 @@ async function stillHolds(m: Messenger, r: Reach, ownEcho: boolean): Promise<boo
  * do), with a one-time prekey asked for each at once; for the own number only
  * the other devices.
  */
-async function reachOf(m: Messenger, target: string, ownEcho: boolean): Promise<Reach> {
+async function reachOf(m: MessengerSendPort, target: string, ownEcho: boolean): Promise<Reach> {
   const at = platform.clock.now();
   const anchor = ownEcho ? await ownAnchor(m, target) : await anchorOf(m, target);
   let devices = await m.relay.recipientDevices(target, anchor, { recent: true });
@@ -345,7 +364,7 @@ interface Copy {
 type SealedFor = Array<{ r: Reach; d: DeviceRecord; s: Sealed | Error }>;
 
 /** Seals the copies for every device of the targets at once; nothing leaves the device yet. */
-async function sealAll(m: Messenger, reaches: readonly Reach[], bytes: () => Promise<Uint8Array>): Promise<SealedFor> {
+async function sealAll(m: MessengerSendPort, reaches: readonly Reach[], bytes: () => Promise<Uint8Array>): Promise<SealedFor> {
   const jobs = reaches.flatMap((r) => r.devices.map((d) => ({ r, d })));
   return Promise.all(
     jobs.map(async ({ r, d }) => {
@@ -365,7 +384,7 @@ async function sealAll(m: Messenger, reaches: readonly Reach[], bytes: () => Pro
  * it is not tried again.
  */
 function leaveFor(
-  m: Messenger,
+  m: MessengerSendPort,
   sealed: SealedFor,
   line: MessengerLine | undefined,
   online: boolean,
@@ -416,7 +435,7 @@ class SendJob {
   private readonly _targets: string[];
 
   constructor(
-    private readonly m: Messenger,
+    private readonly m: MessengerSendPort,
     private readonly out: Outgoing,
     private readonly saved: Promise<boolean>,
   ) {
@@ -611,9 +630,9 @@ interface SendState {
   tidy: Set<string>;
 }
 
-const sendStates = new WeakMap<Messenger, SendState>();
+const sendStates = new WeakMap<MessengerSendPort, SendState>();
 
-function stateOf(m: Messenger): SendState {
+function stateOf(m: MessengerSendPort): SendState {
   let st = sendStates.get(m);
   if (!st) sendStates.set(m, (st = { lanes: new Lanes(), inFlight: new Map(), tidy: new Set() }));
   return st;
@@ -625,7 +644,7 @@ function stateOf(m: Messenger): SendState {
  * of each send paying for one more. Cut off before it, a restart sends the
  * copies once more, and the recipients keep one.
  */
-function tidySave(m: Messenger, owner: string): void {
+function tidySave(m: MessengerSendPort, owner: string): void {
   const st = stateOf(m);
   if (st.tidy.has(owner)) return;
   st.tidy.add(owner);
@@ -665,7 +684,7 @@ function recipientsOf(members: readonly string[], own: string): string[] {
  * refused; otherwise the own message is made, with whom it has to reach, and
  * put into its conversation, so the screen shows it at once.
  */
-function prepare(m: Messenger, key: string, text: string, opts: SendOptions, members: readonly string[] | null): Outgoing | null {
+function prepare(m: MessengerSendPort, key: string, text: string, opts: SendOptions, members: readonly string[] | null): Outgoing | null {
   const att = opts.att ?? null;
   if (text.trim() === '' && !att) {
     Diag.log(kTag, `Leere Nachricht an ${key} nicht gesendet`);
@@ -683,7 +702,7 @@ function prepare(m: Messenger, key: string, text: string, opts: SendOptions, mem
 }
 
 /** Delivers the message in its conversation's turn; `saved` is the save that must land before any copy leaves. */
-function enqueue(m: Messenger, out: Outgoing, saved: Promise<boolean>): Promise<void> {
+function enqueue(m: MessengerSendPort, out: Outgoing, saved: Promise<boolean>): Promise<void> {
   const st = stateOf(m);
   const job = new SendJob(m, out, saved);
   const run = st.lanes
@@ -699,7 +718,7 @@ function done(msg: ChatMsg, target: string): void {
   msg.pendingTo = rest.length > 0 ? rest : undefined;
 }
 
-async function sendWith(m: Messenger, key: string, text: string, opts: SendOptions, members: readonly string[] | null): Promise<ChatMsg | null> {
+async function sendWith(m: MessengerSendPort, key: string, text: string, opts: SendOptions, members: readonly string[] | null): Promise<ChatMsg | null> {
   const out = prepare(m, key, text, opts, members);
   if (!out) return null;
   // Saved while the directory is asked; no copy leaves the device before the save is done.
@@ -708,12 +727,12 @@ async function sendWith(m: Messenger, key: string, text: string, opts: SendOptio
 }
 
 /** A one-to-one message: stored, then sealed for every device of the peer and echoed to the own other devices; null for a blank text. */
-export function sendDirect(m: Messenger, peer: string, text: string, opts: SendOptions = {}): Promise<ChatMsg | null> {
+export function sendDirect(m: MessengerSendPort, peer: string, text: string, opts: SendOptions = {}): Promise<ChatMsg | null> {
   return sendWith(m, fmtQuo(peer), text, opts, null);
 }
 
 /** A group message: one signed, filled plaintext sealed for every device of every member; null for a blank text. */
-export function sendGroupMsg(m: Messenger, group: string, members: readonly string[], text: string, opts: SendOptions = {}): Promise<ChatMsg | null> {
+export function sendGroupMsg(m: MessengerSendPort, group: string, members: readonly string[], text: string, opts: SendOptions = {}): Promise<ChatMsg | null> {
   return sendWith(m, groupKey(group), text, opts, members);
 }
 
@@ -722,7 +741,7 @@ export function sendGroupMsg(m: Messenger, group: string, members: readonly stri
  * process cut off, a copy the relay refused), each in its conversation's turn;
  * resolves once those under way are done as well.
  */
-export async function resumePending(m: Messenger): Promise<void> {
+export async function resumePending(m: MessengerSendPort): Promise<void> {
   const st = stateOf(m);
   const runs: Array<Promise<void>> = [];
   for (const { owner, key, msgs } of m.store.entries()) {
@@ -748,7 +767,7 @@ export async function resumePending(m: Messenger): Promise<void> {
 }
 
 /** The line did not hand an online copy over: it goes to the mailbox again, and a one-to-one message shows queued. */
-export async function onUndeliverable(m: Messenger, e: { readonly id: string | null }): Promise<void> {
+export async function onUndeliverable(m: MessengerSendPort, e: { readonly id: string | null }): Promise<void> {
   const frameId = e.id;
   if (frameId === null || frameId === '') return;
   const p = m.pendingSends.get(frameId);
@@ -766,7 +785,7 @@ export async function onUndeliverable(m: Messenger, e: { readonly id: string | n
 
 /** Encrypts and uploads the bytes; null when the relay took nothing. */
 export async function uploadAttachment(
-  m: Messenger,
+  m: MessengerSendPort,
   bytes: Uint8Array,
   name: string,
   mime: string,
@@ -784,7 +803,7 @@ export async function uploadAttachment(
   }
 }
 
-export async function sendFile(m: Messenger, peer: string, bytes: Uint8Array, name: string, mime: string, opts: FileOptions = {}): Promise<ChatMsg | null> {
+export async function sendFile(m: MessengerSendPort, peer: string, bytes: Uint8Array, name: string, mime: string, opts: FileOptions = {}): Promise<ChatMsg | null> {
   const ttl = timerOf(opts.ttl);
   const att = await uploadAttachment(m, bytes, name, mime, opts.origin, ttl);
   if (!att) return null;
@@ -793,7 +812,7 @@ export async function sendFile(m: Messenger, peer: string, bytes: Uint8Array, na
 }
 
 export async function sendGroupFile(
-  m: Messenger,
+  m: MessengerSendPort,
   group: string,
   members: readonly string[],
   bytes: Uint8Array,
@@ -809,7 +828,7 @@ export async function sendGroupFile(
 }
 
 /** The decrypted attachment of a message; null when it has none, the blob is gone or it does not decrypt. */
-export async function fetchAttachment(m: Messenger, msg: ChatMsg): Promise<Uint8Array | null> {
+export async function fetchAttachment(m: MessengerSendPort, msg: ChatMsg): Promise<Uint8Array | null> {
   if (msg.attHash === undefined || msg.attKey === undefined) return null;
   const blob = await m.relay.getBlob(msg.attHash);
   if (!blob) return null;

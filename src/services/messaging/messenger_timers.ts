@@ -17,7 +17,17 @@ import { MandateVault } from '../keys/index.ts';
 import { unixNow } from '../../shared/unix_time.ts';
 import { kMailboxTtlSec } from './dead_drop.ts';
 import { senderOf } from './chat_msg.ts';
-import type { Messenger } from './messenger.ts';
+import type { ChatStore } from './chat_store.ts';
+
+/** What these helpers read and call of the messenger; the messenger implements it. */
+export interface MessengerTimersPort {
+  _save(owner?: string): Promise<boolean>;
+  _saveMeta(): Promise<boolean>;
+  readonly expired: ExpiredIds;
+  notifyListeners(): void;
+  ownerFor(owner?: string): string;
+  readonly store: ChatStore;
+}
 
 const kTag = '💬';
 const kExpiredPref = 'convos_expired';
@@ -101,7 +111,7 @@ export class ExpiredIds {
 }
 
 /** Removes every message whose `expiresAt` is not after now; conversations stay, even when empty. */
-export function sweepExpired(m: Messenger): void {
+export function sweepExpired(m: MessengerTimersPort): void {
   const now = unixNow();
   const gone = new Map<string, Array<{ key: string; id: string; sender: string }>>();
   for (const { owner, key, msgs } of m.store.entries()) {
@@ -139,7 +149,7 @@ export async function sweepsSettled(): Promise<void> {
  * owner's cap. Anything below 1 s is refused rather than turned into a
  * one-second timer that would wipe each message as it arrives.
  */
-export async function setConvoTimerSec(m: Messenger, key: string, sec: number, ownerIn?: string): Promise<boolean> {
+export async function setConvoTimerSec(m: MessengerTimersPort, key: string, sec: number, ownerIn?: string): Promise<boolean> {
   if (!Number.isSafeInteger(sec) || sec < 1) {
     Diag.log(kTag, `Zeitgeber ${sec} s für ${key} abgelehnt`);
     return false;

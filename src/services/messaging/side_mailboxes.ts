@@ -13,8 +13,18 @@ import { Diag } from '../diag/index.ts';
 import { dayMailboxes } from './dead_drop.ts';
 import { fieldText } from '../../shared/wire.ts';
 import { digitsOf } from './key_trust.ts';
-import type { Messenger } from './messenger.ts';
-import { isMailboxItemRef } from './relay.ts';
+import { isMailboxItemRef, type RelayClient } from './relay.ts';
+import type { Profile } from './messenger_types.ts';
+
+/** What these helpers read and call of the messenger; the messenger implements it. */
+export interface SideMailboxesPort {
+  _save(owner?: string): Promise<boolean>;
+  activeNumber(): string;
+  lastKeyOf(peer: string): string;
+  notifyListeners(): void;
+  profiles(): readonly Profile[];
+  readonly relay: RelayClient;
+}
 
 export interface Signing {
   signPub: string;
@@ -35,7 +45,7 @@ export interface SideItem {
  * and each on its own. An item whose pull is not answered, or that the relay
  * names in a form no request can carry, is left out: it stays where it is.
  */
-export async function readSideItems(m: Messenger, sec: string, pub: string, kind: string, signing: Signing): Promise<SideItem[]> {
+export async function readSideItems(m: SideMailboxesPort, sec: string, pub: string, kind: string, signing: Signing): Promise<SideItem[]> {
   const listed = await m.relay.fetchMulti(await dayMailboxes(pub, kind));
   if (listed.length === 0) return [];
   const kp = QuorvelCrypto.importIdentity(sec, pub);
@@ -70,13 +80,13 @@ export async function readSideItems(m: Messenger, sec: string, pub: string, kind
 }
 
 /** The own number whose X25519 key the mailboxes belong to; the active number when no profile names the key. */
-export function ownNumberOf(m: Messenger, pub: string): string {
+export function ownNumberOf(m: SideMailboxesPort, pub: string): string {
   return m.profiles().find((p) => p.pub === pub)?.number ?? m.activeNumber();
 }
 
 /** Seals the object to the key and leaves it in the key's mailbox of that kind for today. */
 export async function storeSealedObject(
-  m: Messenger,
+  m: SideMailboxesPort,
   encPub: string,
   kind: string,
   obj: Readonly<Record<string, unknown>>,
@@ -89,7 +99,7 @@ export async function storeSealedObject(
 }
 
 /** Leaves the object in the mailboxes of every device of the peer, one after the other; every failure ends it silently. */
-export async function leaveForDevices(m: Messenger, peer: string, kind: string, obj: Readonly<Record<string, unknown>>, ttlSec: number): Promise<void> {
+export async function leaveForDevices(m: SideMailboxesPort, peer: string, kind: string, obj: Readonly<Record<string, unknown>>, ttlSec: number): Promise<void> {
   try {
     if (peer === '') return;
     const anchor = m.lastKeyOf(peer);
@@ -107,7 +117,7 @@ export async function leaveForDevices(m: Messenger, peer: string, kind: string, 
 export type SideOutcome = Iterable<string> | 'hold';
 
 // An item left in place is logged once, not at every poll.
-const heldLogged = new WeakMap<Messenger, Set<string>>();
+const heldLogged = new WeakMap<SideMailboxesPort, Set<string>>();
 
 /**
  * Reads the items of one kind and lets `apply` carry out each opened one, each
@@ -117,7 +127,7 @@ const heldLogged = new WeakMap<Messenger, Set<string>>();
  * acknowledged.
  */
 export async function pollSideItems(
-  m: Messenger,
+  m: SideMailboxesPort,
   sec: string,
   pub: string,
   kind: string,
@@ -144,7 +154,7 @@ export async function pollSideItems(
   if (handled.some((h) => h.owners.size > 0)) m.notifyListeners();
 }
 
-function noteHeld(m: Messenger, item: SideItem, why: string): void {
+function noteHeld(m: SideMailboxesPort, item: SideItem, why: string): void {
   let s = heldLogged.get(m);
   if (!s) heldLogged.set(m, (s = new Set()));
   const k = `${item.mailbox}|${item.id}`;
@@ -153,7 +163,7 @@ function noteHeld(m: Messenger, item: SideItem, why: string): void {
   Diag.log('💬', `Postfach-Eintrag ${item.id} bleibt liegen — ${why}`);
 }
 
-async function ackSaved(m: Messenger, items: ReadonlyArray<{ item: SideItem; owners: ReadonlySet<string> }>, signing: Signing): Promise<void> {
+async function ackSaved(m: SideMailboxesPort, items: ReadonlyArray<{ item: SideItem; owners: ReadonlySet<string> }>, signing: Signing): Promise<void> {
   const owners = new Set<string>();
   for (const x of items) for (const o of x.owners) owners.add(o);
   const saved = new Map<string, boolean>();

@@ -11,12 +11,28 @@
 import { platform } from '../../platform/index.ts';
 import type { TimerId } from '../../platform/clock.ts';
 import { AudioChannel } from '../../platform/audio_route.ts';
-import type { RtcStat } from '../../platform/webrtc.ts';
+import type { RemotePlayback, RtcPeer, RtcStat, RtcStream } from '../../platform/webrtc.ts';
 import { Diag } from '../diag/index.ts';
 import { AudioRoute } from './audio_route.ts';
 import { FeedbackGuard, type DuckStage } from './howl_detector.ts';
 import { MediaSwitches } from './media_switches.ts';
-import type { RtcCall } from './rtc_call.ts';
+import type { RtcState } from './rtc_state.ts';
+
+/** What these helpers read and call of the call line; the line implements it. */
+export interface CallAudioPort {
+  readonly audioState: CallAudio;
+  changed(): void;
+  held: boolean;
+  localStream: RtcStream | null;
+  muted: boolean;
+  pc: RtcPeer | null;
+  remotePlayback: RemotePlayback | null;
+  remoteStream: RtcStream | null;
+  speakerOn: boolean;
+  state: RtcState;
+  /** Of the video state, only whether the own camera is on. */
+  readonly videoState: { readonly videoOn: boolean };
+}
 
 export const kHowlPollMs = 400;
 export const kSpeakerGain = 1.0;
@@ -53,7 +69,7 @@ export class CallAudio {
   howlTimer: TimerId | null = null;
   speakerTimers: TimerId[] = [];
 
-  constructor(line: RtcCall) {
+  constructor(line: CallAudioPort) {
     this.guard = new FeedbackGuard({
       duck: (f) => duckRemote(line, f),
       toEarpiece: () => setSpeaker(line, false),
@@ -83,7 +99,7 @@ export class CallAudio {
 // ---- mute and loudspeaker ----
 
 /** Mute on or off; a held call keeps its microphone off either way. */
-export function toggleMute(line: RtcCall): void {
+export function toggleMute(line: CallAudioPort): void {
   line.muted = !line.muted;
   const s = line.localStream;
   if (s) for (const t of s.tracks) if (t.kind === 'audio') t.enabled = !line.muted && !line.held;
@@ -95,7 +111,7 @@ export function toggleMute(line: RtcCall): void {
  * fails the native route is not forced either. `speakerOn` holds the choice
  * in any case.
  */
-export async function setSpeaker(line: RtcCall, on: boolean, user = false): Promise<void> {
+export async function setSpeaker(line: CallAudioPort, on: boolean, user = false): Promise<void> {
   const a = line.audioState;
   line.speakerOn = on;
   updateBaseRemoteGain(line);
@@ -121,7 +137,7 @@ export async function setSpeaker(line: RtcCall, on: boolean, user = false): Prom
   syncProximity(line);
 }
 
-export function toggleSpeaker(line: RtcCall): Promise<void> {
+export function toggleSpeaker(line: CallAudioPort): Promise<void> {
   return setSpeaker(line, !line.speakerOn, true);
 }
 
@@ -129,7 +145,7 @@ export function toggleSpeaker(line: RtcCall): Promise<void> {
  * The connected call takes the loudspeaker choice now and a few times more
  * as the system settles its routes; a hands-free route stays the system's.
  */
-export function applySpeakerOnConnect(line: RtcCall): void {
+export function applySpeakerOnConnect(line: CallAudioPort): void {
   const a = line.audioState;
   clearSpeakerTimers(line);
   if (AudioRoute.handsFree.value) return;
@@ -144,14 +160,14 @@ export function applySpeakerOnConnect(line: RtcCall): void {
   }
 }
 
-function clearSpeakerTimers(line: RtcCall): void {
+function clearSpeakerTimers(line: CallAudioPort): void {
   const a = line.audioState;
   for (const t of a.speakerTimers) platform.clock.clearTimeout(t);
   a.speakerTimers = [];
 }
 
 /** After a video switch: the route again, as a renegotiation may have moved it. */
-export async function reassertRoute(line: RtcCall): Promise<void> {
+export async function reassertRoute(line: CallAudioPort): Promise<void> {
   if (line.state !== 'connected') return;
   const on = line.speakerOn;
   try {
@@ -165,13 +181,13 @@ export async function reassertRoute(line: RtcCall): Promise<void> {
 
 // ---- remote volume and ducking ----
 
-export function duckRemote(line: RtcCall, factor: number): void {
+export function duckRemote(line: CallAudioPort, factor: number): void {
   line.audioState.duckFactor = clamp(factor, 0, 1);
   applyRemoteVolume(line);
 }
 
 /** The peer's playback volume: the route's gain times the ducking. */
-export function applyRemoteVolume(line: RtcCall): void {
+export function applyRemoteVolume(line: CallAudioPort): void {
   const a = line.audioState;
   const v = clamp(a.baseRemoteGain * a.duckFactor, 0, 2);
   try {
@@ -181,7 +197,7 @@ export function applyRemoteVolume(line: RtcCall): void {
   }
 }
 
-export function updateBaseRemoteGain(line: RtcCall): void {
+export function updateBaseRemoteGain(line: CallAudioPort): void {
   const a = line.audioState;
   const g = line.speakerOn ? kSpeakerGain : kEarpieceGain;
   if (g === a.baseRemoteGain) return;
@@ -190,25 +206,25 @@ export function updateBaseRemoteGain(line: RtcCall): void {
 }
 
 /** A remote audio track arrived or its playback started: the volume for the route applies to it. */
-export function remoteAudioArrived(line: RtcCall): void {
+export function remoteAudioArrived(line: CallAudioPort): void {
   updateBaseRemoteGain(line);
   applyRemoteVolume(line);
 }
 
-export function resetDuck(line: RtcCall): void {
+export function resetDuck(line: CallAudioPort): void {
   line.audioState.guard.resetDuck();
 }
 
 // ---- the feedback guard ----
 
-export function startHowl(line: RtcCall): void {
+export function startHowl(line: CallAudioPort): void {
   const a = line.audioState;
   a.guard.detector.reset();
   platform.clock.clearInterval(a.howlTimer);
   a.howlTimer = platform.clock.setInterval(() => void pollHowl(line), kHowlPollMs);
 }
 
-export function stopHowl(line: RtcCall): void {
+export function stopHowl(line: CallAudioPort): void {
   const a = line.audioState;
   platform.clock.clearInterval(a.howlTimer);
   a.howlTimer = null;
@@ -234,7 +250,7 @@ export function howlLevels(report: readonly RtcStat[]): { local: number; remote:
   return { local, remote };
 }
 
-export async function pollHowl(line: RtcCall): Promise<void> {
+export async function pollHowl(line: CallAudioPort): Promise<void> {
   const pc = line.pc;
   if (!pc || line.state !== 'connected') return;
   const a = line.audioState;
@@ -258,7 +274,7 @@ export async function pollHowl(line: RtcCall): Promise<void> {
   }
 }
 
-export async function tripFeedbackGuard(line: RtcCall): Promise<void> {
+export async function tripFeedbackGuard(line: CallAudioPort): Promise<void> {
   await line.audioState.guard.trip();
   line.changed();
 }
@@ -266,7 +282,7 @@ export async function tripFeedbackGuard(line: RtcCall): Promise<void> {
 // ---- proximity ----
 
 /** The screen may go dark at the ear: a call on the earpiece without own video, connected or ringing out. */
-export function syncProximity(line: RtcCall): void {
+export function syncProximity(line: CallAudioPort): void {
   const a = line.audioState;
   const wanted = (line.state === 'connected' || line.state === 'ringingOut') && !line.speakerOn && !line.videoState.videoOn;
   if (wanted === a.proximityOn) return;
@@ -274,7 +290,7 @@ export function syncProximity(line: RtcCall): void {
   void setProximityScreenOff(line, wanted);
 }
 
-export async function setProximityScreenOff(_line: RtcCall, on: boolean): Promise<void> {
+export async function setProximityScreenOff(_line: CallAudioPort, on: boolean): Promise<void> {
   try {
     callAudioHooks.wakeLock?.();
   } catch {
@@ -289,7 +305,7 @@ export async function setProximityScreenOff(_line: RtcCall, on: boolean): Promis
 // ---- tracks on and off, volume log, the end of a call ----
 
 /** Hold and resume: every audio track off, or on again (the own ones unless muted). */
-export function spurenSchalten(line: RtcCall, on: boolean): void {
+export function spurenSchalten(line: CallAudioPort, on: boolean): void {
   const own = line.localStream;
   if (own) for (const t of own.tracks) if (t.kind === 'audio') t.enabled = on && !line.muted;
   const remote = line.remoteStream;
@@ -307,7 +323,7 @@ export async function logCallVolume(): Promise<void> {
 }
 
 /** The call ended: back to the earpiece, proximity off, no timers left. */
-export async function resetAudioAfterCall(line: RtcCall): Promise<void> {
+export async function resetAudioAfterCall(line: CallAudioPort): Promise<void> {
   const a = line.audioState;
   clearSpeakerTimers(line);
   try {

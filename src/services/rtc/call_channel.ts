@@ -8,7 +8,23 @@ import { b64decodeOrNull, b64encode } from '../../shared/b64.ts';
 import { tryParseJson } from '../../shared/json.ts';
 import { Diag } from '../diag/index.ts';
 import { newCallId } from './call_ids.ts';
-import type { RtcCall } from './rtc_call.ts';
+import type { CallControl, PlainCallRx } from './frames.ts';
+
+/** What these helpers read and call of the call line; the line implements it. */
+export interface CallChannelPort {
+  _deliverCallFrame(f: PlainCallRx): void;
+  callControl: CallControl | null;
+  callId: string | null;
+  dataChannel: RtcDataChannel | null;
+  dataChannelPc: RtcPeer | null;
+  dcEndSent: boolean;
+  lastBlob: Uint8Array | null;
+  lastBlobMime: string | null;
+  readonly ownNumber: string;
+  peer: string | null;
+  qrSent: boolean;
+  readonly xferRx: Map<string, (Uint8Array<ArrayBufferLike> | null)[]>;
+}
 
 const kTag = '📞';
 export const kDcLabel = 'kelu-sig';
@@ -42,7 +58,7 @@ function intOf(v: unknown): number {
 }
 
 /** The caller's channel, created while its connection is built (before the offer announces it). */
-export function createDc(line: RtcCall, pc: RtcPeer): void {
+export function createDc(line: CallChannelPort, pc: RtcPeer): void {
   try {
     bindDc(line, pc.createDataChannel(kDcLabel), pc);
   } catch (e) {
@@ -51,7 +67,7 @@ export function createDc(line: RtcCall, pc: RtcPeer): void {
 }
 
 /** Makes the channel the line's; messages and events of any earlier channel change nothing from now on. */
-export function bindDc(line: RtcCall, ch: RtcDataChannel, pc: RtcPeer): void {
+export function bindDc(line: CallChannelPort, ch: RtcDataChannel, pc: RtcPeer): void {
   if (ch.label !== kDcLabel) return;
   line.dataChannel = ch;
   line.dataChannelPc = pc;
@@ -66,11 +82,11 @@ export function bindDc(line: RtcCall, ch: RtcDataChannel, pc: RtcPeer): void {
   if (ch.readyState === 'open') void sendQrOnce(line);
 }
 
-export function dcOpen(line: RtcCall): boolean {
+export function dcOpen(line: CallChannelPort): boolean {
   return line.dataChannel !== null && line.dataChannel.readyState === 'open';
 }
 
-function dcSend(line: RtcCall, msg: Obj): boolean {
+function dcSend(line: CallChannelPort, msg: Obj): boolean {
   const ch = line.dataChannel;
   if (!ch || ch.readyState !== 'open') return false;
   try {
@@ -82,12 +98,12 @@ function dcSend(line: RtcCall, msg: Obj): boolean {
 }
 
 /** The end signal on the channel, before the signalling "hangup"; the teardown then waits for it to leave. */
-export function dcEndeSenden(line: RtcCall, callId: string): void {
+export function dcEndeSenden(line: CallChannelPort, callId: string): void {
   if (!dcOpen(line)) return;
   if (dcSend(line, { type: 'hangup', call: callId, from: line.ownNumber })) line.dcEndSent = true;
 }
 
-function onDcMessage(line: RtcCall, raw: string): void {
+function onDcMessage(line: CallChannelPort, raw: string): void {
   const m = tryParseJson(raw);
   if (!isObj(m)) return;
   switch (m['type']) {
@@ -118,7 +134,7 @@ function onDcMessage(line: RtcCall, raw: string): void {
  * when nothing went out (no open channel, empty or too large). A send error
  * stops the transfer silently.
  */
-export function sendInCallBlob(line: RtcCall, bytes: Uint8Array, mime = kInCallImageMime): boolean {
+export function sendInCallBlob(line: CallChannelPort, bytes: Uint8Array, mime = kInCallImageMime): boolean {
   if (!dcOpen(line) || bytes.length < 1 || bytes.length > kXferMaxBytes) return false;
   const data = b64encode(bytes);
   const n = Math.ceil(data.length / kXferChunkChars);
@@ -136,7 +152,7 @@ export function sendInCallBlob(line: RtcCall, bytes: Uint8Array, mime = kInCallI
 let inCallImage: Uint8Array | null = null;
 
 /** The in-call image once per channel; a failure lets the next open try again. */
-export async function sendQrOnce(line: RtcCall): Promise<void> {
+export async function sendQrOnce(line: CallChannelPort): Promise<void> {
   if (line.qrSent) return;
   line.qrSent = true;
   try {
@@ -149,7 +165,7 @@ export async function sendQrOnce(line: RtcCall): Promise<void> {
 }
 
 /** One received chunk; a complete transfer becomes `lastBlob`. Malformed chunks are dropped. */
-export function xferRxFrame(line: RtcCall, m: Obj): void {
+export function xferRxFrame(line: CallChannelPort, m: Obj): void {
   const id = text(m['id']);
   const seq = intOf(m['seq']);
   const n = intOf(m['n']);
@@ -196,7 +212,7 @@ export function xferRxFrame(line: RtcCall, m: Obj): void {
   Diag.log(kTag, `Datenkanal: ${total} Bytes (${line.lastBlobMime || '?'}) empfangen`);
 }
 
-export function xferReset(line: RtcCall): void {
+export function xferReset(line: CallChannelPort): void {
   line.xferRx.clear();
   line.lastBlob = null;
   line.lastBlobMime = null;
@@ -204,7 +220,7 @@ export function xferReset(line: RtcCall): void {
 }
 
 /** Takes the channel off the line (its handlers removed); the caller closes it. */
-export function takeDc(line: RtcCall): RtcDataChannel | null {
+export function takeDc(line: CallChannelPort): RtcDataChannel | null {
   const ch = line.dataChannel;
   line.dataChannel = null;
   line.dataChannelPc = null;
@@ -213,7 +229,7 @@ export function takeDc(line: RtcCall): RtcDataChannel | null {
 }
 
 /** Takes the channel off the line and closes it at once. */
-export function closeDcNow(line: RtcCall): void {
+export function closeDcNow(line: CallChannelPort): void {
   const ch = takeDc(line);
   try {
     ch?.close();

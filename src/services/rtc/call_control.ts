@@ -7,21 +7,21 @@
 // moved. `setupInFlight` marks offer/answer work: a teardown waits for it (at
 // most 5 s) and an answer tapped meanwhile waits for it instead of being lost.
 
-import { delay } from '../../platform/clock.ts';
+import { delay, type TimerId } from '../../platform/clock.ts';
 import { platform } from '../../platform/index.ts';
 import { NativeAlarm } from '../../platform/native_alarm.ts';
 import { Telecom } from '../../platform/telecom.ts';
 import { Diag } from '../diag/index.ts';
-import { callHooks, type HangupOrigin } from './call_hooks.ts';
+import { callHooks, type HangupOrigin, type Completion } from './call_hooks.ts';
 import { CallLogDir, CallLogEntry } from './call_log.ts';
-import { recordCallEnd, rueckrufeMelden, writeLog } from './call_end.ts';
-import { dcEndeSenden } from './call_channel.ts';
-import { onCallbackFree, onCallbackRequest, onPeerHold } from './call_hold.ts';
+import { recordCallEnd, rueckrufeMelden, writeLog, type CallEndPort } from './call_end.ts';
+import { dcEndeSenden, type CallChannelPort } from './call_channel.ts';
+import { onCallbackFree, onCallbackRequest, onPeerHold, type CallHoldPort } from './call_hold.ts';
 import { newCallId } from './call_ids.ts';
-import { onMergeInvite } from './call_merge.ts';
-import { onDetachEmpfang, onResumeOffer } from './call_recovery.ts';
-import { resetRecoveryBudget } from './recovery_state.ts';
-import type { CallControl } from './rtc_call.ts';
+import { onMergeInvite, type CallMergePort } from './call_merge.ts';
+import { onDetachEmpfang, onResumeOffer, type CallRecoveryPort } from './call_recovery.ts';
+import { resetRecoveryBudget, type DetachState, type RecoveryStatePort } from './recovery_state.ts';
+import type { CallControl, Candidate, Fingerprint, Frame } from './frames.ts';
 import {
   answerFrame,
   busyFrame,
@@ -52,8 +52,66 @@ import {
 } from './peer_link.ts';
 import { ringDecision, startRing, stopRing } from './ring.ts';
 import { AudioRoute } from './audio_route.ts';
-import { onlyDigits } from './rtc_state.ts';
-import type { RtcCall } from './rtc_call.ts';
+import { onlyDigits, type RtcState } from './rtc_state.ts';
+import type { Delivery } from './end_queue.ts';
+import type { RtcPeer } from '../../platform/webrtc.ts';
+import type { CallStats } from './call_stats.ts';
+import type { TonePlayer } from '../../platform/tones.ts';
+import type { PeerLinkPort } from './peer_link.ts';
+import type { CallVideo } from './call_video.ts';
+
+/** What these helpers read and call of the call line; the line implements it. */
+export interface CallControlPort extends CallChannelPort, CallEndPort, CallHoldPort, CallMergePort, CallRecoveryPort, PeerLinkPort, RecoveryStatePort {
+  readonly videoState: CallVideo;
+  _send(frame: Frame, delivery?: Delivery | null): void;
+  acceptQueued: boolean;
+  autoAnswer: boolean;
+  autoRetried: number;
+  call(number: string, opts?: { prio?: number; auto?: boolean }): Promise<void>;
+  callId: string | null;
+  callPrio: number;
+  callSeq: number;
+  changed(): void;
+  clearNoAnswerTimer(): void;
+  clearRingTimeoutTimer(): void;
+  connect(): Promise<void>;
+  readonly connected: boolean;
+  readonly currentPc: RtcPeer | null;
+  detachState: DetachState | null;
+  dialCount: number;
+  fokusWeg: boolean;
+  generation: number;
+  held: boolean;
+  holdOthersHook: (() => Promise<void>) | null;
+  holdReason: string;
+  incomingFrom: string | null;
+  incomingPrio: number;
+  readonly isBusyState: boolean;
+  isCaller: boolean;
+  lastError: string | null;
+  readonly lastStats: CallStats | null;
+  logIncoming: boolean;
+  logPeer: string | null;
+  mediaSince: number;
+  mikroStumm: boolean;
+  muted: boolean;
+  noAnswerTimer: TimerId | null;
+  otherLineBusyHook: (() => boolean) | null;
+  readonly ownNumber: string;
+  pc: RtcPeer | null;
+  peer: string | null;
+  peerAwayUntil: number;
+  peerHeld: boolean;
+  pendingCandidates: Candidate[];
+  pendingOffer: SdpObject | null;
+  pendingOfferSig: Fingerprint;
+  ringPlayer: TonePlayer | null;
+  ringTimeoutTimer: TimerId | null;
+  sdpChain: Promise<void>;
+  setupInFlight: Completion | null;
+  state: RtcState;
+  telecomWeg: boolean;
+}
 
 const kTag = '📞';
 export const kNoAnswerMs = 35_000;
@@ -103,7 +161,7 @@ function stale(e: unknown): boolean {
 
 // ---- dialling ----
 
-function dialAborted(line: RtcCall, gen: number, dials: number): boolean {
+function dialAborted(line: CallControlPort, gen: number, dials: number): boolean {
   if (line.generation === gen) return false;
   if (line.dialCount === dials) {
     Diag.log(kTag, `Wählen abgebrochen durch Ende-Signal (keine neue Wahl) — gen=${gen}≠${line.generation}`);
@@ -111,11 +169,11 @@ function dialAborted(line: RtcCall, gen: number, dials: number): boolean {
   return true;
 }
 
-function addLog(line: RtcCall, n: string, d: CallLogDir): void {
+function addLog(line: CallControlPort, n: string, d: CallLogDir): void {
   writeLog(new CallLogEntry({ n, d, t: platform.clock.now(), s: 0, v: false, o: line.ownNumber }));
 }
 
-export async function dial(line: RtcCall, number: string, prio: number, auto: boolean): Promise<void> {
+export async function dial(line: CallControlPort, number: string, prio: number, auto: boolean): Promise<void> {
   const n = number.trim();
   if (n === '') return;
   if (!auto) line.autoRetried = 0;
@@ -212,7 +270,7 @@ export async function dial(line: RtcCall, number: string, prio: number, auto: bo
   }, kNoAnswerMs);
 }
 
-async function noAnswer(line: RtcCall): Promise<void> {
+async function noAnswer(line: CallControlPort): Promise<void> {
   if (line.peer) line._send(hangupFrame(line.peer));
   line.lastError = 'no_answer';
   Diag.log(kTag, 'Keine Antwort in 35 s — Anruf beendet');
@@ -224,7 +282,7 @@ async function noAnswer(line: RtcCall): Promise<void> {
 
 // ---- incoming ----
 
-export async function onIncomingOffer(line: RtcCall, f: OfferRx): Promise<void> {
+export async function onIncomingOffer(line: CallControlPort, f: OfferRx): Promise<void> {
   if (await isBlocked(line.ownNumber, f.from)) {
     line._send(busyFrame(f.from, f.rawCall, 'declined'));
     Diag.log('🚫', 'Anruf eines blockierten Kontakts still abgewiesen');
@@ -266,7 +324,7 @@ export async function onIncomingOffer(line: RtcCall, f: OfferRx): Promise<void> 
   void ringOrAnswer(line, seq).catch((e: unknown) => Diag.error('rtc/offer', e));
 }
 
-async function ringOrAnswer(line: RtcCall, seq: number): Promise<void> {
+async function ringOrAnswer(line: CallControlPort, seq: number): Promise<void> {
   const gen = line.generation;
   const test = callHooks.test;
   if (line.autoAnswer || (test.autoAnswer && test.ringMs === 0)) {
@@ -326,7 +384,7 @@ async function ringOrAnswer(line: RtcCall, seq: number): Promise<void> {
   }, kRingTimeoutMs);
 }
 
-async function ringTimeout(line: RtcCall): Promise<void> {
+async function ringTimeout(line: CallControlPort): Promise<void> {
   Diag.log(kTag, `Anruf von ${line.incomingFrom ?? '?'} nicht angenommen (45 s)`);
   await stopRing(line);
   void NativeAlarm.cancelCall();
@@ -342,7 +400,7 @@ async function ringTimeout(line: RtcCall): Promise<void> {
  * Answers the pending offer. An answer tapped while another set-up step runs
  * waits for that step and then answers, as long as the same call still rings.
  */
-export async function accept(line: RtcCall): Promise<void> {
+export async function accept(line: CallControlPort): Promise<void> {
   if (!line.pendingOffer || !line.incomingFrom) return;
   if (line.setupInFlight) {
     if (line.acceptQueued) return;
@@ -421,7 +479,7 @@ export async function accept(line: RtcCall): Promise<void> {
   }
 }
 
-export async function abweisen(line: RtcCall): Promise<void> {
+export async function abweisen(line: CallControlPort): Promise<void> {
   if (line.state !== 'ringingIn' || !line.incomingFrom) return;
   line.generation += 1;
   line._send(busyFrame(line.incomingFrom, line.callId, 'declined'));
@@ -439,7 +497,7 @@ export async function abweisen(line: RtcCall): Promise<void> {
 
 // ---- replies to own calls and ends ----
 
-export function onRefused(line: RtcCall, f: RefusalRx): void {
+export function onRefused(line: CallControlPort, f: RefusalRx): void {
   const reason = f.reason;
   if (reason === 'away') {
     line.lastError = 'peer_away';
@@ -459,7 +517,7 @@ export function onRefused(line: RtcCall, f: RefusalRx): void {
   void afterRefusal(line, f, peer, prio, gen).catch((e: unknown) => Diag.error('rtc/refused', e));
 }
 
-async function afterRefusal(line: RtcCall, f: RefusalRx, peer: string, prio: number, gen: number): Promise<void> {
+async function afterRefusal(line: CallControlPort, f: RefusalRx, peer: string, prio: number, gen: number): Promise<void> {
   const reason = f.reason;
   await teardownSafe(line);
   if (f.type === 'busy' && reason === 'engaged' && line.autoRetried === 0 && peer !== '') {
@@ -471,7 +529,7 @@ async function afterRefusal(line: RtcCall, f: RefusalRx, peer: string, prio: num
   }
 }
 
-export async function onAnsweredElsewhere(line: RtcCall): Promise<void> {
+export async function onAnsweredElsewhere(line: CallControlPort): Promise<void> {
   line.generation += 1;
   line.clearRingTimeoutTimer();
   void NativeAlarm.cancelCall();
@@ -485,7 +543,7 @@ export async function onAnsweredElsewhere(line: RtcCall): Promise<void> {
   line.changed();
 }
 
-export function onRemoteHangup(line: RtcCall): void {
+export function onRemoteHangup(line: CallControlPort): void {
   line.generation += 1;
   line.clearNoAnswerTimer();
   line.clearRingTimeoutTimer();
@@ -503,7 +561,7 @@ export function onRemoteHangup(line: RtcCall): void {
 }
 
 /** The local hang-up; `origin` names what ended the call. */
-export async function hangup(line: RtcCall, origin: HangupOrigin): Promise<void> {
+export async function hangup(line: CallControlPort, origin: HangupOrigin): Promise<void> {
   const now = platform.clock.now();
   const secs = line.mediaSince > 0 ? Math.floor((now - line.mediaSince) / 1000) : 0;
   const age = AudioRoute.ageMs();
@@ -556,7 +614,7 @@ export async function hangup(line: RtcCall, origin: HangupOrigin): Promise<void>
  * A step holds the next one only while it applies the frame; ringing and
  * teardowns run on beside.
  */
-function inOrder(line: RtcCall, step: () => unknown): Promise<void> {
+function inOrder(line: CallControlPort, step: () => unknown): Promise<void> {
   line.sdpChain = line.sdpChain.then(step).then(
     () => undefined,
     (e: unknown) => Diag.error('rtc/call-frame', e),
@@ -564,7 +622,7 @@ function inOrder(line: RtcCall, step: () => unknown): Promise<void> {
   return line.sdpChain;
 }
 
-export function callControlFor(line: RtcCall): CallControl {
+export function callControlFor(line: CallControlPort): CallControl {
   return {
     hasPeerConnection: () => line.currentPc !== null,
     holdsDetach: () => line.detachState !== null,

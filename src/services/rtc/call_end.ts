@@ -6,9 +6,17 @@ import { NativeAlarm } from '../../platform/native_alarm.ts';
 import { Diag } from '../diag/index.ts';
 import { callHooks } from './call_hooks.ts';
 import { CallLogDir, CallLogEntry } from './call_log.ts';
-import { callbackFreeFrame } from './frames.ts';
+import { callbackFreeFrame, type Frame } from './frames.ts';
 import { playMissedTone } from './ring.ts';
-import type { RtcCall } from './rtc_call.ts';
+import type { Delivery } from './end_queue.ts';
+
+/** What these helpers read and call of the call line; the line implements it. */
+export interface CallEndPort extends CallLogSource {
+  _send(frame: Frame, delivery?: Delivery | null): void;
+  readonly callbackRequests: Set<string>;
+  logPeer: string | null;
+  readonly ownNumber: string;
+}
 
 export interface CallLogSource {
   logPeer: string | null;
@@ -21,7 +29,7 @@ export interface CallLogSource {
  * is to be logged. A missed call also plays the missed tone and shows the
  * missed-call notification; an established one sends the diagnostics log.
  */
-export function recordCallEnd(line: RtcCall, src?: CallLogSource): void {
+export function recordCallEnd(line: CallEndPort, src?: CallLogSource): void {
   const from = src ?? line;
   const peer = from.logPeer;
   if (!src) line.logPeer = null;
@@ -65,7 +73,7 @@ export function writeLog(entry: CallLogEntry): void {
 }
 
 /** Tells everyone who asked for a call-back while this line was busy that it is free. */
-export function rueckrufeMelden(line: RtcCall): void {
+export function rueckrufeMelden(line: CallEndPort): void {
   if (line.callbackRequests.size === 0) return;
   const who = [...line.callbackRequests];
   line.callbackRequests.clear();

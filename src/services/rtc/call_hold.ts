@@ -5,9 +5,29 @@
 import { platform } from '../../platform/index.ts';
 import { Telecom } from '../../platform/telecom.ts';
 import { Diag } from '../diag/index.ts';
-import { callbackReqFrame, holdFrame, resumeFrame } from './frames.ts';
-import { spurenSchalten } from './call_audio.ts';
-import type { RtcCall } from './rtc_call.ts';
+import { callbackReqFrame, holdFrame, resumeFrame, type Frame } from './frames.ts';
+import { spurenSchalten, type CallAudioPort } from './call_audio.ts';
+import type { Delivery } from './end_queue.ts';
+import type { RtcState } from './rtc_state.ts';
+
+/** What these helpers read and call of the call line; the line implements it. */
+export interface CallHoldPort extends CallAudioPort {
+  _send(frame: Frame, delivery?: Delivery | null): void;
+  callId: string | null;
+  readonly callbackRequests: Set<string>;
+  changed(): void;
+  connectedAt: number;
+  fokusWeg: boolean;
+  held: boolean;
+  holdReason: string;
+  incomingFrom: string | null;
+  mediaSince: number;
+  mikroStumm: boolean;
+  peer: string | null;
+  peerHeld: boolean;
+  state: RtcState;
+  telecomWeg: boolean;
+}
 
 const kTag = '📞';
 /** A focus loss this soon after the call connected is the audio settling, not another call. */
@@ -22,16 +42,16 @@ export interface SystemCallSignal {
   telecomWeg?: boolean;
 }
 
-function setAudio(line: RtcCall, on: boolean): void {
+function setAudio(line: CallHoldPort, on: boolean): void {
   spurenSchalten(line, on);
 }
 
-function holdable(line: RtcCall): boolean {
+function holdable(line: CallHoldPort): boolean {
   return line.state === 'connected' || line.state === 'conference' || (line.state === 'connecting' && line.mediaSince > 0);
 }
 
 /** The own hold; a second hold changes nothing, not even the reason. */
-export async function halten(line: RtcCall, grund: HoldReason): Promise<void> {
+export async function halten(line: CallHoldPort, grund: HoldReason): Promise<void> {
   if (line.held) return;
   if (!holdable(line)) {
     Diag.log(kTag, `Halten nicht möglich im Zustand RtcState.${line.state}`);
@@ -47,7 +67,7 @@ export async function halten(line: RtcCall, grund: HoldReason): Promise<void> {
   await Telecom.setOnHold(line.callId ?? '');
 }
 
-export async function fortsetzen(line: RtcCall): Promise<void> {
+export async function fortsetzen(line: CallHoldPort): Promise<void> {
   if (!line.held) return;
   line.held = false;
   line.holdReason = '';
@@ -59,19 +79,19 @@ export async function fortsetzen(line: RtcCall): Promise<void> {
   await Telecom.setActive(line.callId ?? '');
 }
 
-export function onPeerHold(line: RtcCall, held: boolean): void {
+export function onPeerHold(line: CallHoldPort, held: boolean): void {
   line.peerHeld = held;
   Diag.log(kTag, held ? 'Gegenseite hält das Gespräch' : 'Gegenseite hat fortgesetzt');
   line.changed();
 }
 
-const systemHeld = (line: RtcCall) => line.held && line.holdReason === 'system';
+const systemHeld = (line: CallHoldPort) => line.held && line.holdReason === 'system';
 
 /**
  * A system-call signal: any flag set holds the call for the system; the call
  * resumes by itself only from a system hold, never from the member's own.
  */
-export async function fremdanrufSignal(line: RtcCall, sig: SystemCallSignal): Promise<void> {
+export async function fremdanrufSignal(line: CallHoldPort, sig: SystemCallSignal): Promise<void> {
   if (sig.fokusWeg !== undefined) line.fokusWeg = sig.fokusWeg;
   if (sig.mikroStumm !== undefined) line.mikroStumm = sig.mikroStumm;
   if (sig.telecomWeg !== undefined) line.telecomWeg = sig.telecomWeg;
@@ -106,7 +126,7 @@ export async function fremdanrufSignal(line: RtcCall, sig: SystemCallSignal): Pr
 }
 
 /** The member ends a system hold (back in the app, or the call screen's button). */
-export async function fremdanrufFortsetzen(line: RtcCall, source: string): Promise<void> {
+export async function fremdanrufFortsetzen(line: CallHoldPort, source: string): Promise<void> {
   if (!systemHeld(line)) return;
   Diag.log('🎧', `System-Halten beendet durch ${source}`);
   line.fokusWeg = false;
@@ -116,19 +136,19 @@ export async function fremdanrufFortsetzen(line: RtcCall, source: string): Promi
 }
 
 /** Asks a busy member to call back. */
-export function rueckrufErbitten(line: RtcCall, number: string): void {
+export function rueckrufErbitten(line: CallHoldPort, number: string): void {
   const f = callbackReqFrame(number);
   if (!f) return;
   line._send(f);
   line.changed();
 }
 
-export function onCallbackRequest(line: RtcCall, from: string): void {
+export function onCallbackRequest(line: CallHoldPort, from: string): void {
   line.callbackRequests.add(from);
   line.changed();
 }
 
-export function onCallbackFree(line: RtcCall, from: string): void {
+export function onCallbackFree(line: CallHoldPort, from: string): void {
   Diag.log(kTag, `Rückruf möglich: ${from} ist wieder frei`);
   line.changed();
 }

@@ -3,9 +3,7 @@
 // verdict of a call signature, the hook slots the start-up fills, and a small
 // completion handle for steps that others wait on.
 
-import type { RtcStream } from '../../platform/webrtc.ts';
 import { kDefaultRingRules, type RingRules } from './ring.ts';
-import type { RtcCall } from './rtc_call.ts';
 
 import type { CallLogEntry } from './call_log.ts';
 
@@ -83,35 +81,16 @@ export const callHooks = {
   test: { autoAnswer: false, ringMs: 0, startMuted: false } as TestCallSettings,
 };
 
-/** What the hand-over needs of the conference engine (`GroupCall`). */
-export interface GroupCallPort {
-  /** The conference socket is open. */
-  readonly active: boolean;
-  /** Remote streams of the members whose edges delivered media. */
-  readonly remoteStreams: { readonly size: number };
-  /** Enters a room; never throws to the caller. `localStream` is used instead of opening capture. */
-  join(ownNumber: string, channel: string, video: boolean, opts: { mode: 'adhoc'; localStream: RtcStream | null }): Promise<void>;
-  /** Leaves and releases everything, the local stream it was given included. */
-  leave(): Promise<void>;
-  addListener(l: () => void): () => void;
+/** Resets that other files of the group add for their own slots. */
+const otherResets: (() => void)[] = [];
+
+/** Adds the reset of a slot table kept elsewhere to `resetCallHooks`. */
+export function alsoResetWithCallHooks(reset: () => void): void {
+  otherResets.push(reset);
 }
 
-/**
- * Slots the conference engine and the call screen fill; empty means no
- * conference (nothing joins) and no consent (nothing joins either).
- */
-export const mergeHooks = {
-  /** Runs for an invitation the line took (`_meshHandleMergeInvite` once the application frame sets it). */
-  mergeHook: null as ((line: RtcCall, room: string) => unknown) | null,
-  groupCall: null as GroupCallPort | null,
-  /** Asks the member whether to join the conference the peer invites to; false or absent declines. */
-  consent: null as ((line: RtcCall, room: string) => Promise<boolean>) | null,
-};
-
 export function resetCallHooks(): void {
-  mergeHooks.mergeHook = null;
-  mergeHooks.groupCall = null;
-  mergeHooks.consent = null;
+  for (const reset of otherResets) reset();
   callHooks.callLog = null;
   callHooks.unexpectedEnd = null;
   callHooks.sigVerifier = null;

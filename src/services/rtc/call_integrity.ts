@@ -8,7 +8,14 @@ import { utf8 } from '../../shared/utf8.ts';
 import { QuorvelCrypto, sha256, type KeyPair } from '../crypto/index.ts';
 import { DeviceIdentity } from '../keys/index.ts';
 import type { Fingerprint } from './frames.ts';
-import type { RtcCall } from './rtc_call.ts';
+
+/** What these helpers read and call of the call line; the line implements it. */
+export interface CallIntegrityPort {
+  changed(): void;
+  localFp: string;
+  remoteFp: string;
+  sas: string;
+}
 
 const kSasLabel = 'quorvel-sas|1|';
 const kSasHexChars = 20;
@@ -45,7 +52,7 @@ export function sasOf(a: string, b: string): string {
 }
 
 /** Recomputes `sas` once both fingerprints are known; notifies when it changed. */
-export function updateSas(line: RtcCall): void {
+export function updateSas(line: CallIntegrityPort): void {
   if (line.localFp === '' || line.remoteFp === '') return;
   const s = sasOf(line.localFp, line.remoteFp);
   if (s === line.sas) return;
@@ -70,7 +77,7 @@ export function deviceSigningKey(): KeyPair | null {
  * (the frame goes out unsigned) without a complete device identity, without a
  * fingerprint line, or when the key cannot sign.
  */
-export async function signCallSdp(line: RtcCall, sdp: string): Promise<Fingerprint | null> {
+export async function signCallSdp(line: CallIntegrityPort, sdp: string): Promise<Fingerprint | null> {
   const fp = sdpFp(sdp);
   if (fp === '') return null;
   let kp: KeyPair | null;

@@ -9,21 +9,72 @@
 // tracks, so a failed hand-over (whose leave stops what the conference was
 // given) leaves the one-to-one call its microphone and camera.
 
-import { delay } from '../../platform/clock.ts';
+import { delay, type TimerId } from '../../platform/clock.ts';
 import { platform } from '../../platform/index.ts';
-import type { RtcStream } from '../../platform/webrtc.ts';
+import type { RtcPeer, RtcSender, RtcStream, RtcTrack } from '../../platform/webrtc.ts';
 import { Diag } from '../diag/index.ts';
 import type { MergeRx } from './frames.ts';
-import { hardDisposeStream, releaseRenegAnswer, stopPlayback } from './peer_link.ts';
-import { closeDcNow } from './call_channel.ts';
-import { cancelRecoveryTimer } from './recovery_state.ts';
-import { mergeHooks, type GroupCallPort } from './call_hooks.ts';
+import { hardDisposeStream, releaseRenegAnswer, stopPlayback, type PeerLinkPort } from './peer_link.ts';
+import { closeDcNow, type CallChannelPort } from './call_channel.ts';
+import { cancelRecoveryTimer, type RecoveryStatePort } from './recovery_state.ts';
+import { alsoResetWithCallHooks } from './call_hooks.ts';
 import { gGroupCall, type GroupCall } from './mesh_call.ts';
-import { stopStats } from './media_quality.ts';
-import { videoHandedOver } from './call_video.ts';
-import type { RtcCall } from './rtc_call.ts';
+import { stopStats, type CallQuality, type MediaQualityPort } from './media_quality.ts';
+import { videoHandedOver, type CallVideo, type CallVideoPort } from './call_video.ts';
+import type { RtcState } from './rtc_state.ts';
 
-export { mergeHooks, type GroupCallPort };
+/** What these helpers read and call of the call line; the line implements it. */
+export interface CallMergePort extends CallChannelPort, CallVideoPort, MediaQualityPort, PeerLinkPort, RecoveryStatePort {
+  readonly videoState: CallVideo;
+  readonly quality: CallQuality;
+  callId: string | null;
+  changed(): void;
+  durationStart: number | null;
+  durationTimer: TimerId | null;
+  generation: number;
+  lentStream: RtcStream | null;
+  localSenders: Array<{ sender: RtcSender; track: RtcTrack }>;
+  localStream: RtcStream | null;
+  logPeer: string | null;
+  mediaOpen: boolean;
+  readonly ownNumber: string;
+  pc: RtcPeer | null;
+  peer: string | null;
+  remoteStream: RtcStream | null;
+  renegPending: boolean;
+  state: RtcState;
+}
+
+/** What the hand-over needs of the conference engine (`GroupCall`). */
+export interface GroupCallPort {
+  /** The conference socket is open. */
+  readonly active: boolean;
+  /** Remote streams of the members whose edges delivered media. */
+  readonly remoteStreams: { readonly size: number };
+  /** Enters a room; never throws to the caller. `localStream` is used instead of opening capture. */
+  join(ownNumber: string, channel: string, video: boolean, opts: { mode: 'adhoc'; localStream: RtcStream | null }): Promise<void>;
+  /** Leaves and releases everything, the local stream it was given included. */
+  leave(): Promise<void>;
+  addListener(l: () => void): () => void;
+}
+
+/**
+ * Slots the conference engine and the call screen fill; empty means no
+ * conference (nothing joins) and no consent (nothing joins either).
+ */
+export const mergeHooks = {
+  /** Runs for an invitation the line took (`_meshHandleMergeInvite` once the application frame sets it). */
+  mergeHook: null as ((line: CallMergePort, room: string) => unknown) | null,
+  groupCall: null as GroupCallPort | null,
+  /** Asks the member whether to join the conference the peer invites to; false or absent declines. */
+  consent: null as ((line: CallMergePort, room: string) => Promise<boolean>) | null,
+};
+
+alsoResetWithCallHooks(() => {
+  mergeHooks.mergeHook = null;
+  mergeHooks.groupCall = null;
+  mergeHooks.consent = null;
+});
 
 const kTag = '📹';
 export const kEdgeRounds = 40;
@@ -59,7 +110,7 @@ function roomShown(room: string): string {
  * A "merge" of the current peer while connected (the line checked that): taken
  * only when it names this call by its id; then the merge hook runs.
  */
-export function onMergeInvite(line: RtcCall, f: MergeRx): void {
+export function onMergeInvite(line: CallMergePort, f: MergeRx): void {
   const room = f.room;
   if (room === '') return;
   if (f.call === '' || f.call !== line.callId) {
@@ -82,7 +133,7 @@ export function onMergeInvite(line: RtcCall, f: MergeRx): void {
  * agreed, and hands the call over once an edge carries media; else leaves
  * again and the one-to-one call goes on.
  */
-export async function meshHandleMergeInvite(line: RtcCall, room: string): Promise<void> {
+export async function meshHandleMergeInvite(line: CallMergePort, room: string): Promise<void> {
   const gc = mergeHooks.groupCall;
   if (!gc || gc.active || line.state !== 'connected') return;
   const callId = line.callId;
@@ -140,7 +191,7 @@ export async function meshAwaitEdge(gc: GroupCallPort): Promise<boolean> {
  * call-log entry is written, and the conference's copy of the media becomes
  * the line's local stream (the originals are released).
  */
-export async function conferenceHandover(line: RtcCall): Promise<void> {
+export async function conferenceHandover(line: CallMergePort): Promise<void> {
   if (line.state === 'conference') return;
   const pc = line.pc;
   line.pc = null;
@@ -177,7 +228,7 @@ export async function conferenceHandover(line: RtcCall): Promise<void> {
 }
 
 /** The conference ended: the line is free again; its media belongs to the conference, which released it. */
-export function conferenceEnded(line: RtcCall): void {
+export function conferenceEnded(line: CallMergePort): void {
   if (line.state !== 'conference') return;
   line.state = 'idle';
   line.peer = null;
@@ -190,7 +241,7 @@ export function conferenceEnded(line: RtcCall): void {
 }
 
 /** Ends the line's conference state on the first change that finds the conference gone. */
-export function meshBindEndToCall(line: RtcCall, gc: GroupCallPort): void {
+export function meshBindEndToCall(line: CallMergePort, gc: GroupCallPort): void {
   let off: (() => void) | null = null;
   off = gc.addListener(() => {
     if (line.state !== 'conference') {

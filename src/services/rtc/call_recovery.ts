@@ -6,10 +6,10 @@
 
 import { platform } from '../../platform/index.ts';
 import { Diag } from '../diag/index.ts';
-import { dcEndeSenden } from './call_channel.ts';
+import { dcEndeSenden, type CallChannelPort } from './call_channel.ts';
 import { newCallId } from './call_ids.ts';
-import { answerFrame, hangupFrame, type OfferRx, type SdpObject } from './frames.ts';
-import { attachCallSig, beginSetup, createPc, iceRestart, releaseIce, teardownSafe, tuneAudio, verifyCallSig } from './peer_link.ts';
+import { answerFrame, hangupFrame, type OfferRx, type SdpObject, type Candidate, type Frame } from './frames.ts';
+import { attachCallSig, beginSetup, createPc, iceRestart, releaseIce, teardownSafe, tuneAudio, verifyCallSig, type PeerLinkPort } from './peer_link.ts';
 import {
   cancelRecoveryTimer,
   checkDelayMs,
@@ -24,7 +24,38 @@ import {
   kMaxHeldTotalMs,
   recoveryEpisodeEnded,
 } from './recovery_state.ts';
-import type { RtcCall } from './rtc_call.ts';
+import type { Delivery } from './end_queue.ts';
+import type { DetachState, RecoveryStatePort } from './recovery_state.ts';
+import type { TimerId } from '../../platform/clock.ts';
+import type { HangupOrigin } from './call_hooks.ts';
+import type { RtcPeer, RtcStream } from '../../platform/webrtc.ts';
+import type { RtcState } from './rtc_state.ts';
+
+/** What these helpers read and call of the call line; the line implements it. */
+export interface CallRecoveryPort extends CallChannelPort, PeerLinkPort, RecoveryStatePort {
+  _send(frame: Frame, delivery?: Delivery | null): void;
+  callId: string | null;
+  changed(): void;
+  detachState: DetachState | null;
+  detachTimer: TimerId | null;
+  episodeCount: number;
+  episodeStart: number;
+  generation: number;
+  hangup(opts?: { origin?: HangupOrigin }): Promise<void>;
+  heldTotalMs: number;
+  isCaller: boolean;
+  lastError: string | null;
+  localStream: RtcStream | null;
+  muted: boolean;
+  mutedBeforeDetach: boolean;
+  pc: RtcPeer | null;
+  peer: string | null;
+  pendingCandidates: Candidate[];
+  recoveryAttempt: number;
+  recoveryTimer: TimerId | null;
+  sigStatus: string;
+  state: RtcState;
+}
 
 const kTag = '📞';
 
@@ -33,7 +64,7 @@ function errorText(e: unknown): string {
 }
 
 /** Media broke (disconnected, or failed with `immediate`): start or continue the episode's checks. */
-export function scheduleRecovery(line: RtcCall, immediate: boolean): void {
+export function scheduleRecovery(line: CallRecoveryPort, immediate: boolean): void {
   if (!line.pc || !line.peer || line.detachState) return;
   if (line.episodeStart === 0) {
     if (line.episodeCount >= kMaxEpisodesPerCall || line.heldTotalMs >= kMaxHeldTotalMs) {
@@ -53,7 +84,7 @@ export function scheduleRecovery(line: RtcCall, immediate: boolean): void {
   }, checkDelayMs(line.recoveryAttempt, immediate));
 }
 
-async function recoveryCheck(line: RtcCall, pc: RtcCall['pc']): Promise<void> {
+async function recoveryCheck(line: CallRecoveryPort, pc: CallRecoveryPort['pc']): Promise<void> {
   if (!line.pc || line.pc !== pc) return;
   if (pc.connectionState === 'connected') {
     line.recoveryAttempt = 0;
@@ -76,7 +107,7 @@ async function recoveryCheck(line: RtcCall, pc: RtcCall['pc']): Promise<void> {
 }
 
 /** Recovery failed: the peer hears the end on both paths, the call ends "failed" with "peer_offline". */
-export function giveUpCall(line: RtcCall): void {
+export function giveUpCall(line: CallRecoveryPort): void {
   cancelRecoveryTimer(line);
   line.episodeStart = 0;
   line.lastError = 'peer_offline';
@@ -101,7 +132,7 @@ function isObj(v: unknown): v is Obj {
  * muted until its resume offer connects or the deadline passes. The grace a
  * peer asks for is held to 60 s.
  */
-export function onDetachEmpfang(line: RtcCall, m: Obj): void {
+export function onDetachEmpfang(line: CallRecoveryPort, m: Obj): void {
   if (line.state !== 'connected') return;
   const rs = m['rs'];
   if (!isObj(rs)) return;
@@ -134,13 +165,13 @@ export function onDetachEmpfang(line: RtcCall, m: Obj): void {
   line.changed();
 }
 
-export function detachBeendenLokal(line: RtcCall): void {
+export function detachBeendenLokal(line: CallRecoveryPort): void {
   clearDetach(line);
   void line.hangup({ origin: 'resume-timeout' });
 }
 
 /** Refuses a resume offer with a "hangup" naming its call, and ends the own call as well. */
-export function resumeAblehnen(line: RtcCall, f: OfferRx): void {
+export function resumeAblehnen(line: CallRecoveryPort, f: OfferRx): void {
   const to = f.from !== '' ? f.from : (line.peer ?? '');
   if (to !== '') line._send(hangupFrame(to, f.call));
   detachBeendenLokal(line);
@@ -151,7 +182,7 @@ export function resumeAblehnen(line: RtcCall, f: OfferRx): void {
  * the pending token, before the deadline, and with a signature that checks
  * "ok"; then answered on a new connection. Anything else is refused.
  */
-export async function onResumeOffer(line: RtcCall, f: OfferRx): Promise<void> {
+export async function onResumeOffer(line: CallRecoveryPort, f: OfferRx): Promise<void> {
   const pending = line.detachState;
   if (!pending || f.from === '' || f.from !== line.peer || f.rs?.tok !== pending.tok || detachRestMs(line) <= 0) {
     Diag.log(kTag, 'Resume-Offer verworfen (Token/Peer/Frist) → ablehnen');

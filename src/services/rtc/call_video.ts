@@ -9,15 +9,30 @@
 // and "recvonly". Video never goes out before the peer's call signature has
 // opened the media gate.
 
-import { delay } from '../../platform/clock.ts';
+import { delay, type TimerId } from '../../platform/clock.ts';
 import { platform } from '../../platform/index.ts';
-import type { TimerId } from '../../platform/clock.ts';
 import type { RtcPeer, RtcSender, RtcStream, RtcTrack, RtcTransceiver, VideoRequest } from '../../platform/webrtc.ts';
 import { Diag } from '../diag/index.ts';
-import { reassertRoute, syncProximity, kReassertAfterMs } from './call_audio.ts';
-import { kVideoMaxKbps } from './call_stats.ts';
-import { aufStableWarten, beginSetup, hardDisposeStream, renegotiate } from './peer_link.ts';
-import type { RtcCall } from './rtc_call.ts';
+import { reassertRoute, syncProximity, kReassertAfterMs, type CallAudioPort } from './call_audio.ts';
+import { kVideoMaxKbps, type CallStats } from './call_stats.ts';
+import { aufStableWarten, beginSetup, hardDisposeStream, renegotiate, type PeerLinkPort } from './peer_link.ts';
+import type { RtcState } from './rtc_state.ts';
+
+/** What these helpers read and call of the call line; the line implements it. */
+export interface CallVideoPort extends CallAudioPort, PeerLinkPort {
+  changed(): void;
+  generation: number;
+  readonly isBusyState: boolean;
+  localStream: RtcStream | null;
+  mediaOpen: boolean;
+  pc: RtcPeer | null;
+  /** Of the quality state, only the last statistics. */
+  readonly quality: { readonly lastStats: CallStats | null };
+  remoteStream: RtcStream | null;
+  renegPending: boolean;
+  state: RtcState;
+  readonly videoState: CallVideo;
+}
 
 const kTag = '📹';
 export const kMaxReconcileSteps = 8;
@@ -65,7 +80,7 @@ export class CallVideo {
   }
 }
 
-function coolDownRefused(line: RtcCall): boolean {
+function coolDownRefused(line: CallVideoPort): boolean {
   const v = line.videoState;
   if (!v.coolingDown) return false;
   const left = Math.trunc((v.videoCooldownUntil - platform.clock.now()) / 1000);
@@ -75,7 +90,7 @@ function coolDownRefused(line: RtcCall): boolean {
 
 // ---- what the call screen calls ----
 
-export async function toggleVideo(line: RtcCall): Promise<void> {
+export async function toggleVideo(line: CallVideoPort): Promise<void> {
   const v = line.videoState;
   if (!line.pc || line.state !== 'connected') return;
   if (v.videoWanted) v.videoWanted = false;
@@ -92,7 +107,7 @@ export async function toggleVideo(line: RtcCall): Promise<void> {
   await videoWorkAbwarten(line);
 }
 
-export async function resumeVideo(line: RtcCall): Promise<void> {
+export async function resumeVideo(line: CallVideoPort): Promise<void> {
   const v = line.videoState;
   if (!line.pc || !v.videoWanted || !v.videoAutoPaused) return;
   if (coolDownRefused(line)) return;
@@ -102,7 +117,7 @@ export async function resumeVideo(line: RtcCall): Promise<void> {
   await videoWorkAbwarten(line);
 }
 
-export async function stopVideo(line: RtcCall): Promise<void> {
+export async function stopVideo(line: CallVideoPort): Promise<void> {
   const v = line.videoState;
   if (!v.videoWanted && !v.camTrack) return;
   v.videoWanted = false;
@@ -110,7 +125,7 @@ export async function stopVideo(line: RtcCall): Promise<void> {
   await videoWorkAbwarten(line);
 }
 
-export async function switchCamera(line: RtcCall): Promise<void> {
+export async function switchCamera(line: CallVideoPort): Promise<void> {
   const v = line.videoState;
   const track = v.camTrack;
   if (!track) {
@@ -128,14 +143,14 @@ export async function switchCamera(line: RtcCall): Promise<void> {
   Diag.log('📷', `Kamera gewechselt → ${v.frontCamera ? 'vorn' : 'hinten'}`);
 }
 
-export function hasRemoteVideo(line: RtcCall): boolean {
+export function hasRemoteVideo(line: CallVideoPort): boolean {
   return line.remoteStream?.tracks.some((t) => t.kind === 'video') ?? false;
 }
 
 // ---- what the media rules call ----
 
 /** The engine pauses own video, camera running and wish kept; the track comes off the sender. */
-export function autoPauseVideo(line: RtcCall, reason: string): void {
+export function autoPauseVideo(line: CallVideoPort, reason: string): void {
   const v = line.videoState;
   if (!v.videoOn || v.videoPaused) return;
   v.videoPaused = true;
@@ -147,11 +162,11 @@ export function autoPauseVideo(line: RtcCall, reason: string): void {
   kickVideo(line);
 }
 
-export function shedVideoOnTrouble(line: RtcCall): void {
+export function shedVideoOnTrouble(line: CallVideoPort): void {
   autoPauseVideo(line, 'Verbindung gestört bei Video');
 }
 
-export function kickVideo(line: RtcCall): void {
+export function kickVideo(line: CallVideoPort): void {
   const v = line.videoState;
   if (v.busy) return;
   v.busy = true;
@@ -159,7 +174,7 @@ export function kickVideo(line: RtcCall): void {
 }
 
 /** The video cap onto the sender; while the reconciler runs only when asked to anyway. */
-export async function applyVideoCap(line: RtcCall, kbps: number, auchWennBusy = false): Promise<void> {
+export async function applyVideoCap(line: CallVideoPort, kbps: number, auchWennBusy = false): Promise<void> {
   const v = line.videoState;
   if ((v.busy && !auchWennBusy) || kbps === v.videoCapKbps) return;
   v.videoCapKbps = kbps;
@@ -180,13 +195,13 @@ export async function applyVideoCap(line: RtcCall, kbps: number, auchWennBusy = 
   }
 }
 
-export async function capVideoBitrate(line: RtcCall): Promise<void> {
+export async function capVideoBitrate(line: CallVideoPort): Promise<void> {
   line.videoState.videoCapKbps = 0;
   await applyVideoCap(line, kVideoMaxKbps, true);
 }
 
 /** Waits for the running reconciler, at most 12 s. */
-export async function videoWorkAbwarten(line: RtcCall): Promise<void> {
+export async function videoWorkAbwarten(line: CallVideoPort): Promise<void> {
   const run = line.videoState.run;
   if (!run) return;
   let timer: TimerId | null = null;
@@ -206,13 +221,13 @@ export async function videoWorkAbwarten(line: RtcCall): Promise<void> {
 
 // ---- the reconciler ----
 
-function desiredSending(line: RtcCall): boolean {
+function desiredSending(line: CallVideoPort): boolean {
   const v = line.videoState;
   return v.videoWanted && !v.videoAutoPaused;
 }
 
 /** The real state differs from the wish. */
-export function videoDrift(line: RtcCall): boolean {
+export function videoDrift(line: CallVideoPort): boolean {
   const v = line.videoState;
   const pc = line.pc;
   if (!pc) return false;
@@ -221,7 +236,7 @@ export function videoDrift(line: RtcCall): boolean {
   return v.videoWanted && v.videoTrackAttached !== desiredSending(line);
 }
 
-async function reconcileVideo(line: RtcCall): Promise<void> {
+async function reconcileVideo(line: CallVideoPort): Promise<void> {
   const v = line.videoState;
   try {
     for (let i = 0; i < kMaxReconcileSteps; i++) {
@@ -245,7 +260,7 @@ async function reconcileVideo(line: RtcCall): Promise<void> {
 }
 
 /** One step; true when it changed something and the next step should run. */
-async function reconcileStep(line: RtcCall): Promise<boolean> {
+async function reconcileStep(line: CallVideoPort): Promise<boolean> {
   const v = line.videoState;
   const pc = line.pc;
   if (!pc) {
@@ -296,7 +311,7 @@ function freeVideoTransceiver(pc: RtcPeer): RtcTransceiver | null {
   }
 }
 
-async function cameraOn(line: RtcCall, pc: RtcPeer): Promise<boolean> {
+async function cameraOn(line: CallVideoPort, pc: RtcPeer): Promise<boolean> {
   const v = line.videoState;
   Diag.log(kTag, 'Video AN (Aufbau)');
   const gen = line.generation;
@@ -387,7 +402,7 @@ async function cameraOn(line: RtcCall, pc: RtcPeer): Promise<boolean> {
   return true;
 }
 
-async function cameraOff(line: RtcCall): Promise<void> {
+async function cameraOff(line: CallVideoPort): Promise<void> {
   const v = line.videoState;
   const st = line.quality.lastStats;
   Diag.log(kTag, `Video AUS (Abbau, Pfad: ${st?.path ?? '?'} ${st?.availKbps ?? 0}k, Deckel ${v.videoCapKbps}k)`);
@@ -428,7 +443,7 @@ async function cameraOff(line: RtcCall): Promise<void> {
 }
 
 /** Pause (false) or resume (true) the sending, without renegotiation. */
-async function sendenSetzen(line: RtcCall, send: boolean): Promise<void> {
+async function sendenSetzen(line: CallVideoPort, send: boolean): Promise<void> {
   const v = line.videoState;
   const t = v.transceiver;
   const track = v.camTrack;
@@ -468,7 +483,7 @@ async function sendenSetzen(line: RtcCall, send: boolean): Promise<void> {
 }
 
 /** The camera stops; the track and its stream are forgotten first. */
-export function releaseCamera(line: RtcCall): void {
+export function releaseCamera(line: CallVideoPort): void {
   const v = line.videoState;
   const track = v.camTrack;
   const stream = v.camStream;
@@ -485,7 +500,7 @@ export function releaseCamera(line: RtcCall): void {
   if (stream) hardDisposeStream(stream);
 }
 
-function forgetTransceiver(line: RtcCall): void {
+function forgetTransceiver(line: CallVideoPort): void {
   const v = line.videoState;
   v.transceiver = null;
   v.sender = null;
@@ -494,12 +509,12 @@ function forgetTransceiver(line: RtcCall): void {
 }
 
 /** The call went into a conference: its transceiver stays with the closed connection. */
-export function videoHandedOver(line: RtcCall): void {
+export function videoHandedOver(line: CallVideoPort): void {
   forgetTransceiver(line);
 }
 
 /** The end of a call: camera released, everything back to a new call's values. */
-export function resetVideoAfterCall(line: RtcCall): void {
+export function resetVideoAfterCall(line: CallVideoPort): void {
   const v = line.videoState;
   releaseCamera(line);
   forgetTransceiver(line);

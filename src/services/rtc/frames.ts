@@ -511,3 +511,40 @@ export function readSignal(text: string): RxFrame | null {
   if (typeof type !== 'string' || !Object.hasOwn(kReaders, type)) return null;
   return kReaders[type as RxType](o);
 }
+
+/**
+ * What call control adds to a line. Every member is optional: a frame whose
+ * handler is missing is dropped. Handlers may be asynchronous; their failures
+ * go to the diagnostics log.
+ */
+export interface CallControl {
+  /** The line has a peer connection (a renegotiation offer needs one). */
+  hasPeerConnection?(): boolean;
+  /** The line holds a detach the peer announced (a resume offer needs one). */
+  holdsDetach?(): boolean;
+  onResumeOffer?(f: OfferRx): unknown;
+  onRenegOffer?(f: OfferRx): unknown;
+  /** A first offer: refuse, ring or answer. */
+  onIncomingOffer?(f: OfferRx): unknown;
+  onAnswer?(f: AnswerRx): unknown;
+  onIce?(f: IceRx): unknown;
+  /** "busy" or "unavailable" while dialling or connecting. */
+  onRefused?(f: RefusalRx): unknown;
+  /** Another device of this number took the ringing call. */
+  onAnsweredElsewhere?(f: PlainCallRx): unknown;
+  onPeerHold?(f: PlainCallRx, held: boolean): unknown;
+  onMerge?(f: MergeRx): unknown;
+  /** The peer's detach notice from the data channel. */
+  onDetach?(m: Record<string, unknown>): unknown;
+  onCallbackRequest?(f: PlainCallRx): unknown;
+  onCallbackFree?(f: PlainCallRx): unknown;
+  onRemoteHangup?(f: PlainCallRx): unknown;
+  /** The line is disposed: tear the call down. */
+  teardown?(): unknown;
+  /**
+   * Runs the handling of one call frame after every earlier one, conditions
+   * included, so frames that arrive together are applied in their order.
+   * Without it frames are handled at once.
+   */
+  inOrder?(step: () => unknown): unknown;
+}

@@ -11,7 +11,7 @@
 
 import { platform } from '../../platform/index.ts';
 import type { TimerId } from '../../platform/clock.ts';
-import type { RtcDescription, RtcStat } from '../../platform/webrtc.ts';
+import type { RtcDescription, RtcPeer, RtcSender, RtcStat, RtcTrack } from '../../platform/webrtc.ts';
 import { Diag } from '../diag/index.ts';
 import {
   audioCapKbps,
@@ -31,11 +31,35 @@ import {
   videoRestKbps,
   type StatsReading,
 } from './call_stats.ts';
-import { startHowl, stopHowl } from './call_audio.ts';
-import { applyVideoCap, autoPauseVideo, hasRemoteVideo, kickVideo, videoDrift } from './call_video.ts';
-import { linkqFrame } from './frames.ts';
+import { startHowl, stopHowl, type CallAudioPort } from './call_audio.ts';
+import { applyVideoCap, autoPauseVideo, hasRemoteVideo, kickVideo, videoDrift, type CallVideo, type CallVideoPort } from './call_video.ts';
+import { linkqFrame, type Frame } from './frames.ts';
 import { MediaSwitches } from './media_switches.ts';
-import type { RtcCall } from './rtc_call.ts';
+import type { Delivery } from './end_queue.ts';
+import type { DetachState } from './recovery_state.ts';
+import type { HangupOrigin } from './call_hooks.ts';
+import type { RtcState } from './rtc_state.ts';
+
+/** What these helpers read and call of the call line; the line implements it. */
+export interface MediaQualityPort extends CallAudioPort, CallVideoPort {
+  _iceRestart(): Promise<void>;
+  _send(frame: Frame, delivery?: Delivery | null): void;
+  changed(): void;
+  readonly connected: boolean;
+  detachState: DetachState | null;
+  durationStart: number | null;
+  hangup(opts?: { origin?: HangupOrigin }): Promise<void>;
+  isCaller: boolean;
+  localSenders: Array<{ sender: RtcSender; track: RtcTrack }>;
+  makingOffer: boolean;
+  pc: RtcPeer | null;
+  peer: string | null;
+  peerPoorLink: boolean;
+  readonly quality: CallQuality;
+  recoveryTimer: TimerId | null;
+  state: RtcState;
+  readonly videoState: CallVideo;
+}
 
 const kTag = '📶';
 export const kStatsPollMs = 2_000;
@@ -107,7 +131,7 @@ function echo(text: string): void {
 // ---- start and stop ----
 
 /** The call's media connected (also after a recovery): fresh counters, both polls started, one poll at once. */
-export function startStats(line: RtcCall): void {
+export function startStats(line: MediaQualityPort): void {
   const q = line.quality;
   q.epoch += 1;
   q.inFlight = false;
@@ -136,7 +160,7 @@ export function startStats(line: RtcCall): void {
   if (videoDrift(line)) kickVideo(line);
 }
 
-export function stopStats(line: RtcCall): void {
+export function stopStats(line: MediaQualityPort): void {
   const q = line.quality;
   q.epoch += 1;
   q.inFlight = false;
@@ -148,7 +172,7 @@ export function stopStats(line: RtcCall): void {
 }
 
 /** The end of a call: the polls stop and the state returns to that of a new call. */
-export function resetQualityAfterCall(line: RtcCall): void {
+export function resetQualityAfterCall(line: MediaQualityPort): void {
   stopStats(line);
   const q = line.quality;
   q.audioCapKbps = kStartAudioCapKbps;
@@ -164,7 +188,7 @@ export function resetQualityAfterCall(line: RtcCall): void {
 
 // ---- the poll ----
 
-export async function pollStats(line: RtcCall): Promise<void> {
+export async function pollStats(line: MediaQualityPort): Promise<void> {
   const q = line.quality;
   const pc = line.pc;
   if (!pc) return;
@@ -190,7 +214,7 @@ export async function pollStats(line: RtcCall): Promise<void> {
   applyReading(line, r);
 }
 
-function applyReading(line: RtcCall, r: StatsReading): void {
+function applyReading(line: MediaQualityPort, r: StatsReading): void {
   const q = line.quality;
   const v = line.videoState;
   const now = platform.clock.now();
@@ -326,7 +350,7 @@ function level(v: number): string {
 }
 
 /** The summary line of a poll. */
-export function summaryLine(line: RtcCall, st: CallStats, r: StatsReading): string {
+export function summaryLine(line: MediaQualityPort, st: CallStats, r: StatsReading): string {
   const q = line.quality;
   const v = line.videoState;
   let s = `${st.path}[${q.localType}↔${q.remoteType}${q.protocol !== '' ? `/${q.protocol}` : ''}] `;
@@ -347,7 +371,7 @@ export function summaryLine(line: RtcCall, st: CallStats, r: StatsReading): stri
 // ---- the link as the call screen and the peer see it ----
 
 /** The own link is poor: simulated, being restored, video paused, or the newest sample says so. */
-export function localPoorLink(line: RtcCall): boolean {
+export function localPoorLink(line: MediaQualityPort): boolean {
   if (MediaSwitches.simPoorLink && line.state === 'connected') return true;
   if ((line.state === 'connecting' && line.durationStart !== null) || line.videoState.videoPaused) return true;
   const s = line.quality.lastStats;
@@ -356,7 +380,7 @@ export function localPoorLink(line: RtcCall): boolean {
 }
 
 /** The connection is up, a fresh sample exists and audio arrives. */
-export function mediaHealthy(line: RtcCall): boolean {
+export function mediaHealthy(line: MediaQualityPort): boolean {
   const pc = line.pc;
   const q = line.quality;
   if (!pc || pc.connectionState !== 'connected' || !q.lastStats || q.lastStatsAt === null) return false;
@@ -366,7 +390,7 @@ export function mediaHealthy(line: RtcCall): boolean {
 // ---- adaptation ----
 
 /** Shares the send budget: Opus first, then the own video, which may be capped, paused or resumed. */
-export function adaptBitrate(line: RtcCall, availKbps: number, lossPct: number): void {
+export function adaptBitrate(line: MediaQualityPort, availKbps: number, lossPct: number): void {
   const b = budgetKbps(availKbps, lossPct);
   const c = audioCapKbps(b, availKbps, lossPct);
   void applyCap(line, c);
@@ -401,7 +425,7 @@ export function adaptBitrate(line: RtcCall, availKbps: number, lossPct: number):
 }
 
 /** The Opus cap onto every audio sender of the call; failures are ignored, the cap holds for later descriptions. */
-export async function applyCap(line: RtcCall, kbps: number): Promise<void> {
+export async function applyCap(line: MediaQualityPort, kbps: number): Promise<void> {
   const q = line.quality;
   if (kbps === q.audioCapKbps) return;
   q.audioCapKbps = kbps;
@@ -420,6 +444,6 @@ export async function applyCap(line: RtcCall, kbps: number): Promise<void> {
 }
 
 /** An own description with the line's Opus parameters. */
-export function tuneLineOpus(line: RtcCall, d: RtcDescription): RtcDescription {
+export function tuneLineOpus(line: MediaQualityPort, d: RtcDescription): RtcDescription {
   return tuneOpus(d, { capKbps: line.quality.audioCapKbps, coverAudio: MediaSwitches.policyCoverAudio });
 }

@@ -10,21 +10,86 @@
 // leaves before the check, and nothing of the peer is heard.
 
 import { platform } from '../../platform/index.ts';
-import type { RtcPeer, RtcSender, RtcStream, RtcTrack, MediaRequest, RtcDescription } from '../../platform/webrtc.ts';
+import type { MediaRequest, RemotePlayback, RtcDescription, RtcPeer, RtcSender, RtcStream, RtcTrack } from '../../platform/webrtc.ts';
 import { Diag } from '../diag/index.ts';
 import { Telecom } from '../../platform/telecom.ts';
 import { NativeAlarm } from '../../platform/native_alarm.ts';
 import { UpdateState } from '../server/index.ts';
-import { callHooks, Completion, StaleStepError, type SigVerdict } from './call_hooks.ts';
-import { recordCallEnd, rueckrufeMelden, type CallLogSource } from './call_end.ts';
-import { bindDc, createDc, takeDc, xferReset } from './call_channel.ts';
-import { sdpFp, signCallSdp, updateSas } from './call_integrity.ts';
-import { cancelRecoveryTimer, clearDetach, detachResumed, recoveryEpisodeEnded } from './recovery_state.ts';
-import { answerFrame, iceFrame, renegOfferFrame, type Fingerprint, type OfferRx, type AnswerRx, type IceRx, type SdpObject } from './frames.ts';
+import { callHooks, Completion, StaleStepError, type SigVerdict, type HangupOrigin } from './call_hooks.ts';
+import { recordCallEnd, rueckrufeMelden, type CallLogSource, type CallEndPort } from './call_end.ts';
+import { bindDc, createDc, takeDc, xferReset, type CallChannelPort } from './call_channel.ts';
+import { sdpFp, signCallSdp, updateSas, type CallIntegrityPort } from './call_integrity.ts';
+import { cancelRecoveryTimer, clearDetach, detachResumed, recoveryEpisodeEnded, type RecoveryStatePort } from './recovery_state.ts';
+import { answerFrame, iceFrame, renegOfferFrame, type Fingerprint, type OfferRx, type AnswerRx, type IceRx, type SdpObject, type Candidate, type Frame } from './frames.ts';
 import { rtcIceConfig } from './ice_config.ts';
-import { applySpeakerOnConnect, logCallVolume, remoteAudioArrived, applyRemoteVolume, resetAudioAfterCall } from './call_audio.ts';
-import { stopRing } from './ring.ts';
-import type { RtcCall } from './rtc_call.ts';
+import { applySpeakerOnConnect, logCallVolume, remoteAudioArrived, applyRemoteVolume, resetAudioAfterCall, type CallAudioPort } from './call_audio.ts';
+import { stopRing, type RingbackHolder } from './ring.ts';
+import type { Delivery } from './end_queue.ts';
+import type { TimerId } from '../../platform/clock.ts';
+import type { RtcState } from './rtc_state.ts';
+
+/** What these helpers read and call of the call line; the line implements it. */
+export interface PeerLinkPort extends RingbackHolder, CallAudioPort, CallChannelPort, CallEndPort, CallIntegrityPort, RecoveryStatePort {
+  _resetQualityAfterCall(): void;
+  _resetVideoAfterCall(): void;
+  _send(frame: Frame, delivery?: Delivery | null): void;
+  _shedVideoOnTrouble(): void;
+  _startStats(): void;
+  _tuneOpus(d: RtcDescription): RtcDescription;
+  callId: string | null;
+  callSeq: number;
+  changed(): void;
+  clearNoAnswerTimer(): void;
+  clearRingTimeoutTimer(): void;
+  connect(): Promise<void>;
+  readonly connected: boolean;
+  readonly currentPc: RtcPeer | null;
+  dataChannelPc: RtcPeer | null;
+  dcEndSent: boolean;
+  durationStart: number | null;
+  durationTimer: TimerId | null;
+  fokusWeg: boolean;
+  generation: number;
+  hangup(opts?: { origin?: HangupOrigin }): Promise<void>;
+  held: boolean;
+  heldIce: Frame[] | null;
+  holdReason: string;
+  readonly isBusyState: boolean;
+  isCaller: boolean;
+  lastError: string | null;
+  localFp: string;
+  localSenders: Array<{ sender: RtcSender; track: RtcTrack }>;
+  localStream: RtcStream | null;
+  logIncoming: boolean;
+  logPeer: string | null;
+  makingOffer: boolean;
+  mediaOpen: boolean;
+  mediaSince: number;
+  mikroStumm: boolean;
+  muted: boolean;
+  pc: RtcPeer | null;
+  pcSeq: number;
+  peer: string | null;
+  peerHeld: boolean;
+  pendingCandidates: Candidate[];
+  pendingOffer: SdpObject | null;
+  playedStream: RtcStream | null;
+  recoveryAttempt: number;
+  recoveryHook: ((immediate: boolean) => void) | null;
+  remoteFp: string;
+  remotePlayback: RemotePlayback | null;
+  remoteStream: RtcStream | null;
+  renegAnswerWait: Completion | null;
+  renegPending: boolean;
+  sas: string;
+  setupInFlight: Completion | null;
+  sigStatus: string;
+  state: RtcState;
+  telecomWeg: boolean;
+  videoAtStart: boolean;
+  /** Of the video state, what the set-up and the tear-down look at. */
+  readonly videoState: { readonly videoOn: boolean; readonly busy: boolean; readonly transceiverPc: RtcPeer | null };
+}
 
 const kTag = '📞';
 export const kSetupWaitMs = 5_000;
@@ -50,9 +115,9 @@ export function mediaRequest(videoAtStart: boolean): MediaRequest {
 }
 
 /** Audio tuning of own descriptions: the line's Opus parameters, unless a test replaces it. */
-export let tuneAudio: (d: RtcDescription, line: RtcCall) => RtcDescription = (d, line) => line._tuneOpus(d);
+export let tuneAudio: (d: RtcDescription, line: PeerLinkPort) => RtcDescription = (d, line) => line._tuneOpus(d);
 
-export function setTuneAudio(fn: (d: RtcDescription, line: RtcCall) => RtcDescription): void {
+export function setTuneAudio(fn: (d: RtcDescription, line: PeerLinkPort) => RtcDescription): void {
   tuneAudio = fn;
 }
 
@@ -60,7 +125,7 @@ export function setTuneAudio(fn: (d: RtcDescription, line: RtcCall) => RtcDescri
  * The own call signature of an outgoing offer or answer: the device key's,
  * unless a test replaces it. Null sends the frame unsigned.
  */
-export let attachCallSig: (line: RtcCall, sdp: string) => Promise<Fingerprint | null> = signCallSdp;
+export let attachCallSig: (line: PeerLinkPort, sdp: string) => Promise<Fingerprint | null> = signCallSdp;
 
 export function setAttachCallSig(fn: typeof attachCallSig): void {
   attachCallSig = fn;
@@ -90,7 +155,7 @@ function unsignedRefused(): boolean {
  * check runs for unsigned descriptions too, so that a peer whose device list
  * carries signing keys cannot drop its signature to pass.
  */
-export async function verifyCallSig(line: RtcCall, sig: Fingerprint, sdp: string | null, peerNumber: string | null): Promise<void> {
+export async function verifyCallSig(line: PeerLinkPort, sig: Fingerprint, sdp: string | null, peerNumber: string | null): Promise<void> {
   const gen = line.generation;
   const fp = sdpFp(sdp);
   if (fp !== '' && fp === line.remoteFp && line.sigStatus !== '') {
@@ -132,7 +197,7 @@ export async function verifyCallSig(line: RtcCall, sig: Fingerprint, sdp: string
 }
 
 /** Opens the gate once the check allowed it: own audio onto the senders, the peer's audio played. */
-export async function openMedia(line: RtcCall): Promise<void> {
+export async function openMedia(line: PeerLinkPort): Promise<void> {
   const pc = line.pc;
   if (!pc || line.mediaOpen || (line.sigStatus !== 'ok' && line.sigStatus !== 'unsigned')) return;
   line.mediaOpen = true;
@@ -148,7 +213,7 @@ export async function openMedia(line: RtcCall): Promise<void> {
   line.changed();
 }
 
-function startPlayback(line: RtcCall): void {
+function startPlayback(line: PeerLinkPort): void {
   const s = line.remoteStream;
   if (!line.mediaOpen || !s) return;
   if (line.remotePlayback && line.playedStream === s) return;
@@ -158,7 +223,7 @@ function startPlayback(line: RtcCall): void {
   applyRemoteVolume(line);
 }
 
-export function stopPlayback(line: RtcCall, stream: RtcStream | null): void {
+export function stopPlayback(line: PeerLinkPort, stream: RtcStream | null): void {
   if (!line.remotePlayback || (stream !== null && line.playedStream !== stream)) return;
   try {
     line.remotePlayback.stop();
@@ -172,7 +237,7 @@ export function stopPlayback(line: RtcCall, stream: RtcStream | null): void {
 // ---- setup steps ----
 
 /** Marks offer/answer work in flight; the safe teardown and a queued answer wait for it. */
-export function beginSetup(line: RtcCall): () => void {
+export function beginSetup(line: PeerLinkPort): () => void {
   const c = new Completion();
   line.setupInFlight = c;
   return () => {
@@ -186,7 +251,7 @@ export function beginSetup(line: RtcCall): () => void {
  * that takes the place of the awaited one is waited for within the same
  * time). On time-out the mark is cleared. True when the line is idle of steps.
  */
-export async function waitSetupIdle(line: RtcCall, limitMs = kSetupWaitMs): Promise<boolean> {
+export async function waitSetupIdle(line: PeerLinkPort, limitMs = kSetupWaitMs): Promise<boolean> {
   const end = platform.clock.now() + limitMs;
   for (;;) {
     const c = line.setupInFlight;
@@ -227,7 +292,7 @@ export function hardDisposeStream(s: RtcStream): void {
   }
 }
 
-function resetIntegrity(line: RtcCall): void {
+function resetIntegrity(line: PeerLinkPort): void {
   line.sigStatus = '';
   line.sas = '';
   line.localFp = '';
@@ -235,7 +300,7 @@ function resetIntegrity(line: RtcCall): void {
 }
 
 /** Builds `pc` and `localStream` for the call of `gen`; throws StaleStepError when the call moved on meanwhile. */
-export async function createPc(line: RtcCall, gen: number): Promise<void> {
+export async function createPc(line: PeerLinkPort, gen: number): Promise<void> {
   resetIntegrity(line);
   const old = line.pc;
   if (old) {
@@ -309,13 +374,13 @@ function closeDc(ch: ReturnType<typeof takeDc>): void {
 }
 
 /** The own description went out: candidates gathered meanwhile follow it. */
-export function releaseIce(line: RtcCall): void {
+export function releaseIce(line: PeerLinkPort): void {
   const held = line.heldIce;
   line.heldIce = null;
   if (held) for (const f of held) line._send(f);
 }
 
-function handlersFor(line: RtcCall, pc: RtcPeer) {
+function handlersFor(line: PeerLinkPort, pc: RtcPeer) {
   return {
     onIceCandidate: (c: { candidate: string; sdpMid: string | null; sdpMLineIndex: number | null } | null) => {
       if (!c || !line.peer || line.pc !== pc) return;
@@ -359,7 +424,7 @@ function handlersFor(line: RtcCall, pc: RtcPeer) {
   };
 }
 
-function onMediaConnected(line: RtcCall): void {
+function onMediaConnected(line: PeerLinkPort): void {
   void stopRing(line);
   line.clearNoAnswerTimer();
   cancelRecoveryTimer(line);
@@ -390,7 +455,7 @@ function onMediaConnected(line: RtcCall): void {
 }
 
 /** Every second a change notification while the call has a duration; stops itself after. */
-export function startDurTimer(line: RtcCall): void {
+export function startDurTimer(line: PeerLinkPort): void {
   platform.clock.clearInterval(line.durationTimer);
   line.durationTimer = platform.clock.setInterval(() => {
     if (line.durationStart !== null) line.changed();
@@ -403,7 +468,7 @@ export function startDurTimer(line: RtcCall): void {
 
 // ---- received answer and candidates ----
 
-export async function onRemoteAnswer(line: RtcCall, f: AnswerRx): Promise<void> {
+export async function onRemoteAnswer(line: PeerLinkPort, f: AnswerRx): Promise<void> {
   const pc = line.currentPc;
   if (pc && f.sdp) {
     const done = beginSetup(line);
@@ -421,7 +486,7 @@ export async function onRemoteAnswer(line: RtcCall, f: AnswerRx): Promise<void> 
 }
 
 /** Candidates kept while the connection had no remote description, in arrival order. */
-async function flushCandidates(line: RtcCall, pc: RtcPeer): Promise<void> {
+async function flushCandidates(line: PeerLinkPort, pc: RtcPeer): Promise<void> {
   if (line.pc !== pc || !pc.hasRemoteDescription) return;
   const list = line.pendingCandidates;
   line.pendingCandidates = [];
@@ -434,7 +499,7 @@ async function flushCandidates(line: RtcCall, pc: RtcPeer): Promise<void> {
   }
 }
 
-export async function onRemoteIce(line: RtcCall, f: IceRx): Promise<void> {
+export async function onRemoteIce(line: PeerLinkPort, f: IceRx): Promise<void> {
   const c = f.candidate;
   if (!c) return;
   const pc = line.currentPc;
@@ -448,7 +513,7 @@ export async function onRemoteIce(line: RtcCall, f: IceRx): Promise<void> {
 
 // ---- renegotiation ----
 
-export function releaseRenegAnswer(line: RtcCall): void {
+export function releaseRenegAnswer(line: PeerLinkPort): void {
   line.renegAnswerWait?.done();
 }
 
@@ -456,7 +521,7 @@ export function releaseRenegAnswer(line: RtcCall): void {
  * A renegotiation skipped for a collision runs once signalling is stable,
  * after the step that made it stable (the answer to the peer's offer) is out.
  */
-async function catchUpRenegotiation(line: RtcCall, pc: RtcPeer): Promise<void> {
+async function catchUpRenegotiation(line: PeerLinkPort, pc: RtcPeer): Promise<void> {
   await waitSetupIdle(line);
   if (line.pc !== pc || !line.renegPending || line.makingOffer || pc.signalingState !== 'stable') return;
   line.renegPending = false;
@@ -465,7 +530,7 @@ async function catchUpRenegotiation(line: RtcCall, pc: RtcPeer): Promise<void> {
 }
 
 /** An own renegotiation offer; true when it went out. */
-export async function renegotiate(line: RtcCall): Promise<boolean> {
+export async function renegotiate(line: PeerLinkPort): Promise<boolean> {
   const pc = line.currentPc;
   if (!pc) return false;
   const peer = line.peer;
@@ -511,7 +576,7 @@ export async function renegotiate(line: RtcCall): Promise<boolean> {
 }
 
 /** Waits until the connection's signalling is stable, at most 5 s. */
-export async function aufStableWarten(line: RtcCall, pc: RtcPeer): Promise<void> {
+export async function aufStableWarten(line: PeerLinkPort, pc: RtcPeer): Promise<void> {
   const end = platform.clock.now() + kStableWaitMs;
   while (line.pc === pc && pc.signalingState !== 'stable' && pc.signalingState !== 'closed') {
     const left = end - platform.clock.now();
@@ -536,7 +601,7 @@ export async function aufStableWarten(line: RtcCall, pc: RtcPeer): Promise<void>
  * offer wins: the caller ignores the callee's offer; the callee rolls its own
  * back, answers, and makes its own again once signalling is stable.
  */
-export async function onRenegOffer(line: RtcCall, f: OfferRx): Promise<void> {
+export async function onRenegOffer(line: PeerLinkPort, f: OfferRx): Promise<void> {
   const pc = line.currentPc;
   const peer = line.peer;
   if (!pc || !peer || !f.sdp) return;
@@ -572,7 +637,7 @@ export async function onRenegOffer(line: RtcCall, f: OfferRx): Promise<void> {
 }
 
 /** The caller's ICE-restart offer. */
-export async function iceRestart(line: RtcCall): Promise<void> {
+export async function iceRestart(line: PeerLinkPort): Promise<void> {
   const pc = line.currentPc;
   const peer = line.peer;
   if (!pc || !peer) return;
@@ -604,7 +669,7 @@ export interface CallSnapshot {
   readonly log: CallLogSource;
 }
 
-export function snapshotCall(line: RtcCall): CallSnapshot {
+export function snapshotCall(line: PeerLinkPort): CallSnapshot {
   return {
     seq: line.callSeq,
     callId: line.callId,
@@ -614,7 +679,7 @@ export function snapshotCall(line: RtcCall): CallSnapshot {
 }
 
 /** Waits for a setup step in flight (at most 5 s), then tears the call down. */
-export async function teardownSafe(line: RtcCall): Promise<void> {
+export async function teardownSafe(line: PeerLinkPort): Promise<void> {
   const snap = snapshotCall(line);
   await waitSetupIdle(line);
   await teardown(line, snap);
@@ -627,7 +692,7 @@ export async function teardownSafe(line: RtcCall): Promise<void> {
  * newer call's id, offer, candidates, notification, ring time-out and log
  * entry stay as they are.
  */
-export async function teardown(line: RtcCall, snap: CallSnapshot = snapshotCall(line)): Promise<void> {
+export async function teardown(line: PeerLinkPort, snap: CallSnapshot = snapshotCall(line)): Promise<void> {
   const newer = line.callSeq !== snap.seq;
   if (!newer) clearDetach(line);
   if (snap.callId) {

@@ -4,7 +4,23 @@
 
 import { platform } from '../../platform/index.ts';
 import { Diag } from '../diag/index.ts';
-import type { RtcCall } from './rtc_call.ts';
+import type { TimerId } from '../../platform/clock.ts';
+import type { RtcStream } from '../../platform/webrtc.ts';
+
+/** What these helpers read and call of the call line; the line implements it. */
+export interface RecoveryStatePort {
+  detachState: DetachState | null;
+  detachTimer: TimerId | null;
+  episodeCount: number;
+  episodeStart: number;
+  held: boolean;
+  heldTotalMs: number;
+  localStream: RtcStream | null;
+  muted: boolean;
+  mutedBeforeDetach: boolean;
+  recoveryAttempt: number;
+  recoveryTimer: TimerId | null;
+}
 
 /** Window of one recovery episode, from its start. */
 export const kEpisodeWindowMs = 30_000;
@@ -36,45 +52,45 @@ export function checkDelayMs(attempt: number, immediate: boolean): number {
 }
 
 /** The running episode ends: its time counts against the call's budget. */
-export function recoveryEpisodeEnded(line: RtcCall): void {
+export function recoveryEpisodeEnded(line: RecoveryStatePort): void {
   if (line.episodeStart === 0) return;
   line.heldTotalMs += platform.clock.now() - line.episodeStart;
   line.episodeStart = 0;
 }
 
 /** A new call starts with the whole budget. */
-export function resetRecoveryBudget(line: RtcCall): void {
+export function resetRecoveryBudget(line: RecoveryStatePort): void {
   line.recoveryAttempt = 0;
   line.episodeStart = 0;
   line.episodeCount = 0;
   line.heldTotalMs = 0;
 }
 
-export function cancelRecoveryTimer(line: RtcCall): void {
+export function cancelRecoveryTimer(line: RecoveryStatePort): void {
   platform.clock.clearTimeout(line.recoveryTimer);
   line.recoveryTimer = null;
 }
 
 /** Whole seconds left in the running episode's window; 0 without one. */
-export function recoverySecondsLeft(line: RtcCall): number {
+export function recoverySecondsLeft(line: RecoveryStatePort): number {
   if (line.episodeStart === 0) return 0;
   return Math.max(0, Math.floor((line.episodeStart + kEpisodeWindowMs - platform.clock.now() + 999) / 1000));
 }
 
 /** Milliseconds until the detach deadline; 0 without a detach. */
-export function detachRestMs(line: RtcCall): number {
+export function detachRestMs(line: RecoveryStatePort): number {
   const d = line.detachState;
   return d ? Math.max(0, d.bis - platform.clock.now()) : 0;
 }
 
-export function clearDetach(line: RtcCall): void {
+export function clearDetach(line: RecoveryStatePort): void {
   platform.clock.clearTimeout(line.detachTimer);
   line.detachTimer = null;
   line.detachState = null;
 }
 
 /** The resumed connection is up: the detach is over and the microphone as it was before (silent while held). */
-export function detachResumed(line: RtcCall): void {
+export function detachResumed(line: RecoveryStatePort): void {
   if (!line.detachState) return;
   clearDetach(line);
   line.muted = line.mutedBeforeDetach;

@@ -22,7 +22,7 @@ import { pinnedWebSocketClient, ArgumentError, QuorvelCrypto } from '../crypto/i
 import { DeviceIdentity } from '../keys/index.ts';
 import { Diag } from '../diag/index.ts';
 import { gServer } from '../server/index.ts';
-import { abweisen, accept, callControlFor, dial, hangup } from './call_control.ts';
+import { abweisen, accept, callControlFor, dial, hangup, type CallControlPort } from './call_control.ts';
 import type { CallLogEntry } from './call_log.ts';
 import {
   callHooks,
@@ -31,7 +31,7 @@ import {
   type HangupOrigin,
   type TestCallSettings,
 } from './call_hooks.ts';
-import { dcEndeSenden, dcOpen, sendInCallBlob, xferReset } from './call_channel.ts';
+import { dcEndeSenden, dcOpen, sendInCallBlob, xferReset, type CallChannelPort } from './call_channel.ts';
 import {
   fortsetzen,
   fremdanrufFortsetzen,
@@ -40,10 +40,11 @@ import {
   rueckrufErbitten,
   type HoldReason,
   type SystemCallSignal,
+  type CallHoldPort,
 } from './call_hold.ts';
-import { deviceSigningKey, updateSas } from './call_integrity.ts';
-import { conferenceEnded, conferenceHandover, mergeHooks } from './call_merge.ts';
-import { detachBeendenLokal, giveUpCall, onDetachEmpfang, onResumeOffer, resumeAblehnen, scheduleRecovery } from './call_recovery.ts';
+import { deviceSigningKey, updateSas, type CallIntegrityPort } from './call_integrity.ts';
+import { conferenceEnded, conferenceHandover, mergeHooks, type CallMergePort } from './call_merge.ts';
+import { detachBeendenLokal, giveUpCall, onDetachEmpfang, onResumeOffer, resumeAblehnen, scheduleRecovery, type CallRecoveryPort } from './call_recovery.ts';
 import { Delivery, EndSignalQueue } from './end_queue.ts';
 import { alarmStatement } from './alarm_wire.ts';
 import {
@@ -52,11 +53,12 @@ import {
   recoverySecondsLeft,
   resetRecoveryBudget,
   type DetachState,
+  type RecoveryStatePort,
 } from './recovery_state.ts';
-import { aufStableWarten, iceRestart, releaseRenegAnswer, renegotiate, teardownSafe } from './peer_link.ts';
+import { aufStableWarten, iceRestart, releaseRenegAnswer, renegotiate, teardownSafe, type PeerLinkPort } from './peer_link.ts';
 import type { CallStats } from './call_stats.ts';
-import { CallAudio, setSpeaker, syncProximity, toggleMute, toggleSpeaker } from './call_audio.ts';
-import { CallQuality, localPoorLink, mediaHealthy, pollStats, resetQualityAfterCall, startStats, stopStats, tuneLineOpus } from './media_quality.ts';
+import { CallAudio, setSpeaker, syncProximity, toggleMute, toggleSpeaker, type CallAudioPort } from './call_audio.ts';
+import { CallQuality, localPoorLink, mediaHealthy, pollStats, resetQualityAfterCall, startStats, stopStats, tuneLineOpus, type MediaQualityPort } from './media_quality.ts';
 import {
   CallVideo,
   hasRemoteVideo,
@@ -66,6 +68,7 @@ import {
   stopVideo,
   switchCamera,
   toggleVideo,
+  type CallVideoPort,
 } from './call_video.ts';
 import type { RingRules } from './ring.ts';
 import {
@@ -98,6 +101,7 @@ import {
   selfWakeFrame,
   subFrame,
   type AnswerRx,
+  type CallControl,
   type Candidate,
   type Fingerprint,
   type Frame,
@@ -112,6 +116,7 @@ import {
   type SdpObject,
 } from './frames.ts';
 import { isBusyRtcState, onlyDigits, type RtcState } from './rtc_state.ts';
+import type { CallEndPort } from './call_end.ts';
 
 export const kReconnectBaseMs = 500;
 export const kReconnectMaxMs = 30_000;
@@ -155,42 +160,7 @@ export function ackMessage(alarmId: string, number: string, deviceId: string, st
   return `kelu-ack|${alarmId}|${number}|${deviceId}|${status}|${ts}`;
 }
 
-/**
- * What call control adds to a line. Every member is optional: a frame whose
- * handler is missing is dropped. Handlers may be asynchronous; their failures
- * go to the diagnostics log.
- */
-export interface CallControl {
-  /** The line has a peer connection (a renegotiation offer needs one). */
-  hasPeerConnection?(): boolean;
-  /** The line holds a detach the peer announced (a resume offer needs one). */
-  holdsDetach?(): boolean;
-  onResumeOffer?(f: OfferRx): unknown;
-  onRenegOffer?(f: OfferRx): unknown;
-  /** A first offer: refuse, ring or answer. */
-  onIncomingOffer?(f: OfferRx): unknown;
-  onAnswer?(f: AnswerRx): unknown;
-  onIce?(f: IceRx): unknown;
-  /** "busy" or "unavailable" while dialling or connecting. */
-  onRefused?(f: RefusalRx): unknown;
-  /** Another device of this number took the ringing call. */
-  onAnsweredElsewhere?(f: PlainCallRx): unknown;
-  onPeerHold?(f: PlainCallRx, held: boolean): unknown;
-  onMerge?(f: MergeRx): unknown;
-  /** The peer's detach notice from the data channel. */
-  onDetach?(m: Record<string, unknown>): unknown;
-  onCallbackRequest?(f: PlainCallRx): unknown;
-  onCallbackFree?(f: PlainCallRx): unknown;
-  onRemoteHangup?(f: PlainCallRx): unknown;
-  /** The line is disposed: tear the call down. */
-  teardown?(): unknown;
-  /**
-   * Runs the handling of one call frame after every earlier one, conditions
-   * included, so frames that arrive together are applied in their order.
-   * Without it frames are handled at once.
-   */
-  inOrder?(step: () => unknown): unknown;
-}
+export type { CallControl } from './frames.ts';
 
 export type LineConnectedHook = () => unknown;
 
@@ -225,7 +195,22 @@ function guarded(place: string, fn: () => unknown): unknown {
   }
 }
 
-export class RtcCall extends Listenable {
+export class RtcCall
+  extends Listenable
+  implements
+    CallAudioPort,
+    CallChannelPort,
+    CallControlPort,
+    CallEndPort,
+    CallHoldPort,
+    CallIntegrityPort,
+    CallMergePort,
+    CallRecoveryPort,
+    CallVideoPort,
+    MediaQualityPort,
+    PeerLinkPort,
+    RecoveryStatePort
+{
   /** Filled by the push service at start; run after every successful connect. */
   static onLineConnected: LineConnectedHook | null = null;
   /** Organisation prefix of the disposable onboarding numbers (a setting). */
@@ -253,10 +238,10 @@ export class RtcCall extends Listenable {
     callHooks.sigVerifier = v;
   }
   /** Runs for a merge invitation the line took; the application frame fills it. */
-  static get mergeHook(): ((line: RtcCall, room: string) => unknown) | null {
+  static get mergeHook(): ((line: CallMergePort, room: string) => unknown) | null {
     return mergeHooks.mergeHook;
   }
-  static set mergeHook(h: ((line: RtcCall, room: string) => unknown) | null) {
+  static set mergeHook(h: ((line: CallMergePort, room: string) => unknown) | null) {
     mergeHooks.mergeHook = h;
   }
   static get anrufMarkeResolver(): ((ownNumber: string) => string | null) | null {

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { installTestPlatform, resetTestPlatform } from '../../platform/testing.ts';
+import { installTestPlatform, resetTestPlatform } from '../../testkit/platform_kit.ts';
 import { TenantColors, TenantCustomColors, TenantPriority } from '../../services/session/index.ts';
 import { autoColorIndex, kTenantPalette, profileColor } from '../org_colors.ts';
 import { renderUi, resetUi, settleNav } from '../../testkit/ui_test_kit.tsx';

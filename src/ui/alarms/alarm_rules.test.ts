@@ -69,10 +69,12 @@ describe('labels', () => {
   });
 
   it.each([
-    ['English', 'Alarm raised to 2 recipient(s).'],
-    ['Deutsch', 'Alarm an 2 Empfänger ausgelöst.'],
-    ['Français', 'Alarm an 2 Empfänger ausgelöst.'],
-  ])('the raised message in %s', (lang, want) => {
-    expect(firedText(lang, 2)).toBe(want);
+    ['English', 2, 'Alarm raised to 2 recipients.'],
+    ['English', 1, 'Alarm raised to 1 recipient.'],
+    ['Deutsch', 2, 'Alarm an 2 Empfänger ausgelöst.'],
+    ['Deutsch', 1, 'Alarm an 1 Empfänger ausgelöst.'],
+    ['Français', 1, 'Alarm an 1 Empfänger ausgelöst.'],
+  ])('the raised message in %s for %i', (lang, n, want) => {
+    expect(firedText(lang, n)).toBe(want);
   });
 });

@@ -7,6 +7,7 @@ import { quoDigits, quoPrefix, fmtQuo } from '../../shared/quo_number.ts';
 import { tL } from '../../shared/inline_l10n.ts';
 import { kAlarmLevelEmergency } from '../../services/rtc/index.ts';
 import type { DirEntry as BookEntry, DirSublist as BookSublist } from '../directory/dir_model.ts';
+import { countL, type CountForms } from '../../shared/plural.ts';
 
 /** Level colours. White text sits on them, so the amber is deep enough to read it (4.5:1). */
 export const kAlarmRed = '#B00020';
@@ -231,9 +232,14 @@ export function fireLabel(level: number, count: number): string {
     : tL(`ALARM TO ${count} — HOLD`, `ALARM AN ${count} — HALTEN`);
 }
 
+const kFiredForms: CountForms = {
+  English: { one: 'Alarm raised to {0} recipient.', other: 'Alarm raised to {0} recipients.' },
+  Deutsch: { other: 'Alarm an {0} Empfänger ausgelöst.' },
+};
+
 /** The snack after firing: English only for the app language "English", German for every other. */
 export function firedText(lang: string, count: number): string {
-  return lang === 'English' ? `Alarm raised to ${count} recipient(s).` : `Alarm an ${count} Empfänger ausgelöst.`;
+  return countL(count, kFiredForms, lang === 'English' ? 'English' : 'Deutsch');
 }
 
 export function pageHeading(level: number, test: boolean): string {

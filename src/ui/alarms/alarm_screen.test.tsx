@@ -106,8 +106,8 @@ describe('the raise screen', () => {
 
   it('offers All, then the alarm groups bound first, and no tile for a group without own members', async () => {
     await open();
-    const tiles = screen.getAllByRole('checkbox', { name: /people|\// }).map((t) => t.getAttribute('aria-label'));
-    expect(tiles).toEqual(['All, 3 people', 'Atemschutz, 1 people', 'Zug 2, 2 people']);
+    const tiles = screen.getAllByRole('checkbox', { name: /people|person|\// }).map((t) => t.getAttribute('aria-label'));
+    expect(tiles).toEqual(['All, 3 people', 'Atemschutz, 1 person', 'Zug 2, 2 people']);
   });
 
   it('toggles a target: all of it off, then a partly chosen target is filled by the first tap', async () => {
@@ -133,7 +133,7 @@ describe('the raise screen', () => {
     expect(line.raised).toEqual([]);
     await hold(kLongPressMs);
     expect(line.raised).toEqual([{ members: ['12345-000002', '12345-000003', '12345-000004'], level: 2, mode: 'vibrate', title: '' }]);
-    expect(gSnack.current?.text).toBe('Alarm raised to 3 recipient(s).');
+    expect(gSnack.current?.text).toBe('Alarm raised to 3 recipients.');
     expect(fire().textContent).toBe('ALARM TO 3 — HOLD');
   });
 

@@ -56,6 +56,7 @@ import {
   type Reach,
 } from './alarm_rules.ts';
 import { AlarmScreenStore, type AlarmModeChoice } from './alarm_screen_store.ts';
+import { countL, kPersons } from '../../shared/plural.ts';
 
 /** The touch toolkit's standard long-press time. */
 export const kLongPressMs = 500;
@@ -101,7 +102,7 @@ function TargetTile({ t, store }: { t: AlarmTarget; store: AlarmScreenStore }) {
   const mark = markOf(store.selected, t.numbers);
   const count = [...t.numbers].filter((n) => store.selected.has(n)).length;
   const Icon = t.kind === 'all' ? GroupsRounded : t.kind === 'sublist' ? ShieldRounded : GroupRounded;
-  const small = mark === 'some' ? `${count} / ${t.numbers.size}` : `${t.numbers.size} ${tL('people', 'Pers.')}`;
+  const small = mark === 'some' ? `${count} / ${t.numbers.size}` : countL(t.numbers.size, kPersons);
   const MarkIcon = mark === 'all' ? CheckCircleRounded : mark === 'some' ? RemoveCircleRounded : RadioButtonUncheckedRounded;
   return (
     <ButtonBase
@@ -293,6 +294,12 @@ function deliveryText(state: string): string {
 function Responses({ store }: { store: AlarmScreenStore }) {
   const sc = useSC();
   const u = store.update;
+  const ref = useRef<HTMLElement | null>(null);
+  const first = u !== null;
+  // The answers start to arrive: they come into view, clear of the snack bar at the bottom.
+  useEffect(() => {
+    if (first) ref.current?.scrollIntoView?.({ block: 'start' });
+  }, [first]);
   if (!u) return null;
   const colourOf = (s: string) => (s === 'coming' ? sc.ok : s === 'notcoming' ? sc.error : s === 'delayed' ? sc.amber : sc.text);
   const iconOf = (s: string): ReactNode => {
@@ -301,9 +308,10 @@ function Responses({ store }: { store: AlarmScreenStore }) {
     return st === 'coming' ? <CheckCircleRounded aria-hidden sx={sx} /> : st === 'notcoming' ? <CancelRounded aria-hidden sx={sx} /> : st === 'delayed' ? <AccessTimeRounded aria-hidden sx={sx} /> : <MoreHorizRounded aria-hidden sx={sx} />;
   };
   return (
-    <Box component="section" aria-label={tL('Responses', 'Rückmeldungen')}>
+    <Box component="section" ref={ref} aria-label={tL('Responses', 'Rückmeldungen')} sx={{ scrollMarginTop: '56px' }}>
       <Divider sx={{ my: rem(12) }} />
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: rem(6), flexWrap: 'wrap', px: rem(16) }}>
+      {/* The counts stay under the title bar while the list of answers grows. */}
+      <Box data-response-counts="" sx={{ position: 'sticky', top: '56px', zIndex: 1, bgcolor: sc.bg, py: rem(6), display: 'flex', alignItems: 'center', gap: rem(6), flexWrap: 'wrap', px: rem(16) }}>
         <Typography sx={{ flex: 1, fontWeight: 800, color: sc.text }}>
           <bdi>{tL('Responses', 'Rückmeldungen')}</bdi>
         </Typography>
@@ -337,7 +345,7 @@ export function AlarmScreen() {
   const shown = searchPersons(persons, store.search);
   const delivery = store.lastRaise?.state ?? null;
   return (
-    <Box sx={{ minHeight: '100%', bgcolor: sc.bg, pb: rem(24) }}>
+    <Box sx={{ minHeight: '100%', bgcolor: sc.bg, pb: rem(96) }}>
       <ScreenBar title={tL('Raise alarm', 'Alarm auslösen')} />
       <SectionLabel label={tL('Level', 'Stufe')} />
       <Box role="group" aria-label={tL('Level', 'Stufe')} sx={{ display: 'flex', gap: rem(8), px: rem(16) }}>

@@ -73,16 +73,30 @@ describe('the call layer', () => {
     expect(screen.getByRole('dialog').querySelector('[data-urgent]')?.textContent).toBe('URGENT');
   });
 
-  it.each<[boolean, boolean, boolean]>([
-    [false, false, true],
-    [true, false, false],
-    [true, true, true],
-  ])('notification shown %s, full-screen allowed %s: the ringing view shows %s', (shown, fsi, want) => {
+  it.each<[boolean, boolean, boolean, boolean]>([
+    [true, false, false, true],
+    [true, true, false, true],
+    [true, true, true, true],
+    [false, false, false, true],
+    [false, true, false, false],
+    [false, true, true, true],
+  ])('page on screen %s, notification shown %s, full-screen allowed %s: the ringing view shows %s', (visible, shown, fsi, want) => {
+    tp.lifecycle.set(visible ? 'resumed' : 'paused');
     NativeAlarm.osIncomingShown.value = shown;
     NativeAlarm.canFsi.value = fsi;
     overlay();
     act(() => ring(CALLER));
     expect(screen.queryByRole('dialog') !== null).toBe(want);
+  });
+
+  it('the ringing view comes back when the page returns to the screen', () => {
+    tp.lifecycle.set('paused');
+    NativeAlarm.osIncomingShown.value = true;
+    overlay();
+    act(() => ring(CALLER));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    act(() => tp.lifecycle.set('resumed'));
+    screen.getByRole('dialog', { name: 'Incoming call' });
   });
 
   it('covers an open call screen while it rings', () => {

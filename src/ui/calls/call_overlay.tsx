@@ -5,7 +5,7 @@
 // Accepting goes through the call routing (handed in), the rest through the
 // line and the hub.
 
-import { useEffect, useState } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
@@ -61,6 +61,17 @@ export function ringingLine(hub: RtcHub = gHub): RtcCall | null {
   return fg && fg.state === 'ringingIn' ? fg : null;
 }
 
+/** The page is on screen; with no life-cycle reported it counts as on screen. */
+export function pageOnScreen(): boolean {
+  if (!platform.has('lifecycle')) return true;
+  const s = platform.lifecycle.state;
+  return s === null || s === 'resumed' || s === 'inactive';
+}
+
+function subscribePage(fn: () => void): () => void {
+  return platform.has('lifecycle') ? platform.lifecycle.subscribe(fn) : () => undefined;
+}
+
 /** What the layer shows now for the hub (its rules over the live state). */
 export function currentOverlay(hub: RtcHub = gHub): { view: OverlayView; line: RtcCall | null } {
   const fg = hub.foreground;
@@ -70,6 +81,7 @@ export function currentOverlay(hub: RtcHub = gHub): { view: OverlayView; line: R
     canSwap: hub.kannMakeln,
     callScreenVisible: gCallUiVisible.value,
     osIncomingShown: NativeAlarm.osIncomingShown.value,
+    pageVisible: pageOnScreen(),
     canFullScreen: NativeAlarm.canFsi.value,
     videoOn: fg?.videoOn ?? false,
     hasRemoteVideo: fg?.hasRemoteVideo ?? false,
@@ -82,6 +94,7 @@ export function CallOverlay({ onAccept, onOpenScreen }: { onAccept: (line: RtcCa
   useNotifier(gCallUiVisible);
   useNotifier(NativeAlarm.osIncomingShown);
   useNotifier(NativeAlarm.canFsi);
+  useSyncExternalStore(subscribePage, pageOnScreen);
   useNotifier(appLang);
   useEffect(() => {
     forgetIdleAccepted(gHub);

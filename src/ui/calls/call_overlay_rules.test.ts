@@ -10,6 +10,7 @@ const base: OverlayInput = {
   canSwap: false,
   callScreenVisible: false,
   osIncomingShown: false,
+  pageVisible: false,
   canFullScreen: false,
   videoOn: false,
   hasRemoteVideo: false,
@@ -41,6 +42,11 @@ describe('what the call layer shows', () => {
     ['two lines, one held', { state: 'connected', canSwap: true }, 'swap', 'swap'],
     ['two lines, the accepted one in front', { state: 'connected', canSwap: true, acceptedHere: true }, 'swap', 'swap'],
     ['two lines while one rings hidden by the notification', { state: 'ringingIn', canSwap: true, osIncomingShown: true }, 'none', 'none'],
+    // On screen the app's own view shows whatever the notification and full-screen answers are.
+    ['a ringing call on a visible page', { state: 'ringingIn', pageVisible: true }, 'full', 'full'],
+    ['a ringing call on a visible page with the notification up', { state: 'ringingIn', pageVisible: true, osIncomingShown: true }, 'full', 'full'],
+    ['a ringing call on a visible page, notification and full-screen right', { state: 'ringingIn', pageVisible: true, osIncomingShown: true, canFullScreen: true }, 'full', 'full'],
+    ['two lines on a visible page while one rings with the notification up', { state: 'ringingIn', canSwap: true, pageVisible: true, osIncomingShown: true }, 'swap', 'swap'],
   ])('%s', (_name, input, closed, open) => {
     expect(overlayView({ ...base, ...input, callScreenVisible: false })).toBe(closed);
     expect(overlayView({ ...base, ...input, callScreenVisible: true })).toBe(open);

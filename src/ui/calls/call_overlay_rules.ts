@@ -21,6 +21,8 @@ export interface OverlayInput {
   callScreenVisible: boolean;
   /** The native incoming-call notification is shown. */
   osIncomingShown: boolean;
+  /** The app's page is on screen (not hidden behind another app or tab). */
+  pageVisible: boolean;
   /** The app may show full-screen notifications. */
   canFullScreen: boolean;
   videoOn: boolean;
@@ -31,8 +33,9 @@ export interface OverlayInput {
 export function overlayView(x: OverlayInput): OverlayView {
   if (x.state === null || x.state === 'idle') return 'none';
   const ringing = x.state === 'ringingIn';
-  // The notification carries the call where the app may not show it full screen.
-  if (ringing && x.osIncomingShown && !x.canFullScreen) return 'none';
+  // The notification carries the call only while the page is out of sight and
+  // the app may not show it full screen; on screen the app's own view always shows.
+  if (ringing && !x.pageVisible && x.osIncomingShown && !x.canFullScreen) return 'none';
   const accepted = x.acceptedHere && (x.state === 'connecting' || x.state === 'connected');
   if (x.canSwap) return 'swap';
   const busy = x.state !== 'failed';

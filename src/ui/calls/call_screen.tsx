@@ -40,13 +40,14 @@ import { fmtQuo, quoComplete } from '../../shared/quo_number.ts';
 import { gSnack } from '../../shared/snack.ts';
 import { rem, SectionLabel } from '../../shared/ui/pieces.tsx';
 import { useNotifier } from '../../shared/use_notifier.ts';
-import { isKnownNumber, showAddContactDialog } from '../chat/index.ts';
+import { Session } from '../../services/session/index.ts';
+import { contactNameForNumber, isKnownNumber, showAddContactDialog } from '../chat/index.ts';
 import { ScreenBar } from '../onboarding/screen_bar.tsx';
 import { useSC } from '../theme/use_sc.ts';
 import { toneText } from './call_colors.ts';
 import { CallDuration, HandsFreeLayout, HangupButton, LineBanner, LinkWarn, QosLine, RoundControl, useRev, VideoLayout } from './call_media_views.tsx';
 import { SecurityRow } from './call_security.tsx';
-import { callLayout, errorInfo, kSampleNumber, kSampleNumber2, offersCallback, panelCells, quickTemplates, showsCallBlock } from './call_screen_rules.ts';
+import { callLayout, callScreenTitle, errorInfo, kSampleNumber, kSampleNumber2, offersCallback, panelCells, quickTemplates, showsCallBlock } from './call_screen_rules.ts';
 import type { CallScreenStore } from './call_screen_store.ts';
 import { lineStateText, type LineLook } from './call_view_rules.ts';
 
@@ -336,13 +337,19 @@ function BottomPanel({ line, onMessage }: { line: RtcCall; onMessage: () => void
   );
 }
 
+function StandardBar({ store, line }: { store: CallScreenStore; line: RtcCall }) {
+  useNotifier(Session.accountsRev);
+  const peer = line.peer ?? line.incomingFrom ?? (quoComplete(store.dialField) ? store.dialField : '');
+  const { title, subtitle } = callScreenTitle({ peer, name: peer === '' ? '' : contactNameForNumber(peer), own: store.ownField, ownCount: Session.accounts.length });
+  return <ScreenBar title={title} subtitle={subtitle} />;
+}
+
 function StandardView({ store, line, onMessage }: { store: CallScreenStore; line: RtcCall; onMessage: () => void }) {
   const sc = useSC();
   const inCall = showsCallBlock(line.state);
   return (
     <Box component="main" data-screen="call" data-call-layout="standard" sx={{ minHeight: '100%', bgcolor: sc.bg, display: 'flex', flexDirection: 'column' }}>
-      {/* The number keeps its left-to-right order inside a right-to-left title. */}
-      <ScreenBar title={`${tL('Call', 'Anruf')} · \u2066${store.ownField}\u2069`} />
+      <StandardBar store={store} line={line} />
       <StatusRow line={line} />
       {inCall ? (
         <Box sx={{ px: rem(16) }}>

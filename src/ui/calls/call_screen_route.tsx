@@ -69,3 +69,18 @@ export async function openCallScreen(args: CallScreenArgs = {}): Promise<void> {
   }
   if (!callScreenOnStack()) gCallUiVisible.value = false;
 }
+
+/**
+ * Calls a number from another screen (a conversation's header): refused while
+ * the app is locked; with a call already running, the screen shows that call
+ * and dials nothing, as the call screen itself refuses a second call.
+ */
+export async function callNumberFromScreen(number: string): Promise<boolean> {
+  if (gAppLocked.value) {
+    Diag.log('🔒', 'Anruf aus einem Bildschirm über gesperrter App unterbunden');
+    return false;
+  }
+  if (!gNavKey.attached || number.trim() === '') return false;
+  await openCallScreen({ peer: number, autoDial: true, video: false });
+  return true;
+}

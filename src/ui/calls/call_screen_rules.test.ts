@@ -4,6 +4,8 @@ import { appLang } from '../../shared/app_lang.ts';
 import { I18n } from '../../shared/i18n.ts';
 import {
   autoDialRefusal,
+  callScreenTitle,
+  returnsAfterCall,
   awayBackText,
   callLayout,
   dialWatchTarget,
@@ -186,5 +188,30 @@ describe('what the screens say about the call security', () => {
     const said = (['none', 'checking', 'unverified', 'bad'] as const).map((k) => securityText(k));
     for (const t of said) expect(t).not.toMatch(/encrypt|secure|verified ·/i);
     expect(securityText('verified')).toBe('End-to-end encrypted · signature verified');
+  });
+});
+
+describe('the call screen title', () => {
+  it.each<[string, { peer: string; name: string; own: string; ownCount: number }, string, string | null]>([
+    ['nobody chosen yet', { peer: '', name: '', own: '12345-000002', ownCount: 1 }, 'Call', null],
+    ['a saved contact is named', { peer: '12345000001', name: 'Anna Berg', own: '12345-000002', ownCount: 1 }, 'Anna Berg', null],
+    ['an unsaved peer is its number', { peer: '12345000001', name: '12345000001', own: '12345-000002', ownCount: 1 }, '12345-000001', null],
+    ['a blank name falls back to the number', { peer: '12345-000001', name: '  ', own: '12345-000002', ownCount: 1 }, '12345-000001', null],
+    ['several own numbers: the own one below', { peer: '12345-000001', name: 'Anna Berg', own: '12345-000002', ownCount: 2 }, 'Anna Berg', 'My number: 12345-000002'],
+    ['several own numbers, none in the field', { peer: '12345-000001', name: '', own: '', ownCount: 2 }, '12345-000001', null],
+  ])('%s', (_name, input, title, subtitle) => {
+    expect(callScreenTitle(input)).toEqual({ title, subtitle });
+  });
+});
+
+describe('when the call screen goes back', () => {
+  it.each<[boolean, RtcState, boolean, boolean]>([
+    [true, 'idle', false, true],
+    [true, 'idle', true, false],
+    [true, 'failed', false, false],
+    [false, 'idle', false, false],
+    [true, 'connected', false, false],
+  ])('in a call before %s, now %s, another line busy %s: back %s', (saw, state, other, want) => {
+    expect(returnsAfterCall(saw, state, other)).toBe(want);
   });
 });

@@ -223,3 +223,28 @@ export function securityText(kind: SecurityKind): string {
       return '';
   }
 }
+
+/**
+ * The call screen closes itself once the call it showed is over: the line was
+ * in a call and is idle again, and no other line is busy. A failed call stays,
+ * so its reason and the call-back offer can be read.
+ */
+export function returnsAfterCall(sawBusy: boolean, state: RtcState, otherBusy: boolean): boolean {
+  return sawBusy && state === 'idle' && !otherBusy;
+}
+
+/**
+ * The call screen's title names the other member: the name, else the number;
+ * "Call" while nobody is chosen. The own number is a second line only where
+ * several are enrolled.
+ */
+export function callScreenTitle(x: { peer: string; name: string; own: string; ownCount: number }): { title: string; subtitle: string | null } {
+  const peer = fmtQuo(x.peer.trim());
+  const name = x.name.trim();
+  const title = peer === '' ? tL('Call', 'Anruf') : name !== '' && digitsOnly(name) !== digitsOnly(peer) ? name : peer;
+  const own = fmtQuo(x.own.trim());
+  const subtitle = x.ownCount > 1 && own !== '' ? tL('My number: {0}', 'Meine Nummer: {0}').replace('{0}', own) : null;
+  return { title, subtitle };
+}
+
+const digitsOnly = (s: string) => s.replace(/\D+/g, '');

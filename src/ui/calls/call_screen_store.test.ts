@@ -188,6 +188,35 @@ describe('the call screen store', () => {
     expect(closed).toBe(1);
   });
 
+  it.each<[string, Array<RtcCall['state']>, number]>([
+    ['a call that was connected and ended', ['ringingOut', 'connected', 'idle'], 1],
+    ['a call cancelled while ringing out', ['ringingOut', 'idle'], 1],
+    ['an accepted call the caller ends', ['connecting', 'connected', 'idle'], 1],
+    ['a call that failed keeps its reason on screen', ['ringingOut', 'failed'], 0],
+    ['a call ringing in on the line that is rejected', ['ringingIn', 'idle'], 0],
+    ['no call at all', ['idle'], 0],
+  ])('returns to where the call started: %s', (_name, states, want) => {
+    const s = store({ peer: PEER });
+    let closed = 0;
+    s.close = () => void (closed += 1);
+    s.start();
+    const l = line(OWN);
+    for (const st of states) l.state = st;
+    expect(closed).toBe(want);
+  });
+
+  it('stays open after a call while another line is still in a call', () => {
+    const s = store({ peer: PEER });
+    let closed = 0;
+    s.close = () => void (closed += 1);
+    s.start();
+    const l = line(OWN);
+    l.state = 'connected';
+    line(OWN2).state = 'connected';
+    l.state = 'idle';
+    expect(closed).toBe(0);
+  });
+
   it('requests a callback once', () => {
     const s = store();
     s.start();

@@ -14,8 +14,8 @@ import { gAppLocked } from '../../shared/nav.ts';
 import { Listenable } from '../../shared/notifier.ts';
 import { fmtQuo, quoComplete, quoPrefix } from '../../shared/quo_number.ts';
 import { gSnack } from '../../shared/snack.ts';
-import { activeAccountOrNull, aufloeseNummer, guardedSend } from '../chat/index.ts';
-import { autoDialRefusal, dialWatchTarget, directoryNumbers } from './call_screen_rules.ts';
+import { activeAccountOrNull, aufloeseNummer, chatLookupHooks, guardedSend } from '../chat/index.ts';
+import { autoDialRefusal, dialWatchTarget, directoryNumbers, returnsAfterCall } from './call_screen_rules.ts';
 import { directoryContacts } from '../directory/dir_contacts.ts';
 
 /** What a call screen is opened with: a number to dial (at once or not), and own video. */
@@ -66,6 +66,9 @@ export function appCallScreenDeps(clock: Clock, lifecycle: Lifecycle | null, hap
   };
 }
 
+/** A call this screen placed or took; a call ringing in on its line is not yet one. */
+const inCallState = (s: RtcCall['state']) => s !== 'ringingIn' && s !== 'idle' && s !== 'failed';
+
 const digits = (s: string) => s.replace(/[^0-9]/g, '');
 
 export class CallScreenStore extends Listenable {
@@ -88,7 +91,12 @@ export class CallScreenStore extends Listenable {
   private _autoDialArmed = false;
   private _lineListening: RtcCall | null = null;
   private _unlisten: Array<() => void> = [];
-  private readonly _videoCheck = () => this.maybeStartVideo();
+  /** The shown line has been in a call since the screen took it. */
+  private _sawBusy = false;
+  private readonly _videoCheck = () => {
+    this.maybeStartVideo();
+    this._maybeReturn();
+  };
 
   constructor(
     readonly args: CallScreenArgs,
@@ -225,7 +233,7 @@ export class CallScreenStore extends Listenable {
     if (!this._shown) return;
     const hub = this.deps.hub;
     if (gAppLocked.value && hub.calls.every((l) => l.state === 'idle' || l.state === 'failed')) {
-      this.close();
+      this._leave();
       return;
     }
     const fg = hub.foreground;
@@ -327,7 +335,29 @@ export class CallScreenStore extends Listenable {
     if (this._lineListening === line) return;
     this._lineListening?.removeListener(this._videoCheck);
     this._lineListening = line;
+    this._sawBusy = line !== null && inCallState(line.state);
     line?.addListener(this._videoCheck);
+  }
+
+  /** Once the call on this screen has ended, the member goes back to where it started. */
+  private _maybeReturn(): void {
+    const line = this.line;
+    if (!line || !this._shown) return;
+    if (inCallState(line.state)) this._sawBusy = true;
+    if (line.isBusyState) return;
+    const fg = this.deps.hub.foreground;
+    if (!returnsAfterCall(this._sawBusy, line.state, fg !== null && fg !== line && fg.isBusyState)) return;
+    this._sawBusy = false;
+    this._leave();
+  }
+
+  private _left = false;
+
+  /** Closes the screen once, whichever rule asks first. */
+  private _leave(): void {
+    if (this._left) return;
+    this._left = true;
+    this.close();
   }
 }
 

@@ -110,8 +110,8 @@ describe('the reader names the author', () => {
     expect(readerAuthor(msg(o), group, PEER, name)).toBe(want);
   });
 
-  it("one-to-one without a contact: the screen's name, else Contact", () => {
+  it("one-to-one without a contact: the screen's name, else the peer's number", () => {
     expect(ContactBook.all).toEqual([]);
-    expect([readerAuthor(msg(), false, PEER, 'Leitstelle'), readerAuthor(msg(), false, PEER, undefined)]).toEqual(['Leitstelle', 'Contact']);
+    expect([readerAuthor(msg(), false, PEER, 'Leitstelle'), readerAuthor(msg(), false, PEER, undefined)]).toEqual(['Leitstelle', `QUO · ${PEER}`]);
   });
 });

@@ -4,6 +4,7 @@
 
 import type { ChatMsg } from '../../services/messaging/index.ts';
 import { tL } from '../../shared/inline_l10n.ts';
+import { fmtQuo } from '../../shared/quo_number.ts';
 import { contactByNumber } from './lookup.ts';
 import './search_texts.ts';
 
@@ -105,7 +106,7 @@ export function readerAuthor(msg: Pick<ChatMsg, 'mine' | 'from'>, isGroup: boole
   const c = contactByNumber(peer);
   if (c) return c.name;
   if (screenName !== undefined && screenName !== '') return screenName;
-  return tL('Contact', 'Kontakt');
+  return `QUO · ${fmtQuo(peer)}`;
 }
 
 /** Letters and digits of the Latin ranges: a text with any of them is not a bare emoji reply. */

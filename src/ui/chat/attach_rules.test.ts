@@ -9,6 +9,8 @@ import {
   kMaxAttachBytes,
   lastSegment,
   mimeOf,
+  fileTapText,
+  fileTapWay,
   openWayOf,
   queueRefusalText,
   safeFileName,
@@ -119,6 +121,20 @@ describe('what a bubble shows and how a tap opens it', () => {
     ['an HTML file', { attMime: 'text/html', attName: 'seite.html' }, false, 'download'],
   ])('%s', (_n, msg, strict, way) => {
     expect(openWayOf(msg, strict)).toBe(way);
+  });
+
+  // [case, way, viewers, strict, screenshot, what a tap does, the tile's words]
+  it.each<[string, OpenWay, { pdf: boolean; video: boolean }, boolean, boolean, string, string]>([
+    ['a photo opens in the viewer', 'image', { pdf: false, video: false }, false, false, 'open', 'tap to open'],
+    ['a PDF with the app\'s viewer', 'pdf', { pdf: true, video: false }, false, false, 'open', 'tap to open'],
+    ['a PDF without a viewer is a download in a browser', 'pdf', { pdf: false, video: false }, false, false, 'download', 'tap to download'],
+    ['a video without a viewer at the strict level', 'video', { pdf: true, video: false }, true, false, 'refused', 'not viewable here'],
+    ['a PDF screenshot without a viewer', 'pdf', { pdf: false, video: false }, false, true, 'refused', 'not viewable here'],
+    ['any other file', 'download', { pdf: true, video: true }, false, false, 'download', 'tap to download'],
+    ['a refused file', 'refused', { pdf: true, video: true }, true, false, 'refused', 'not viewable here'],
+  ])('file tile: %s', (_n, way, viewers, strict, shot, tap, words) => {
+    const t = fileTapWay(way, viewers, strict, shot);
+    expect([t, fileTapText(t)]).toEqual([tap, words]);
   });
 
   it.each<[string, string]>([

@@ -128,6 +128,20 @@ export function openWayOf(msg: Partial<Pick<ChatMsg, 'attMime' | 'attName' | 'at
   return strict || msg.attOrigin === 'screenshot' ? 'refused' : 'download';
 }
 
+/** What a tap on a file tile does on this host: opens it in a viewer of the app, downloads it, or neither. */
+export function fileTapWay(way: OpenWay, viewers: { pdf: boolean; video: boolean }, strict: boolean, screenshot: boolean): 'open' | 'download' | 'refused' {
+  if (way === 'image' || (way === 'pdf' && viewers.pdf) || (way === 'video' && viewers.video)) return 'open';
+  if (way === 'refused' || strict || screenshot) return 'refused';
+  return 'download';
+}
+
+/** The tile's second line after the size: what a tap does. */
+export function fileTapText(tap: 'open' | 'download' | 'refused'): string {
+  if (tap === 'open') return tL('tap to open', 'tippen zum Öffnen');
+  if (tap === 'download') return tL('tap to download', 'tippen zum Herunterladen');
+  return tL('not viewable here', 'hier nicht anzeigbar');
+}
+
 /** The name a file is handed over under: every character but letters, digits, "_", ".", "-" and blanks becomes "_". */
 export function safeFileName(name: string | undefined): string {
   const n = name !== undefined && name !== '' ? name : 'anhang';

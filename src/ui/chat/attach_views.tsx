@@ -25,7 +25,7 @@ import { tL } from '../../shared/inline_l10n.ts';
 import { rem } from '../../shared/ui/pieces.tsx';
 import { useListenable } from '../../shared/use_notifier.ts';
 import { useSC } from '../theme/use_sc.ts';
-import { attTitle, cardKindOf, fmtSize, jobTitle } from './attach_rules.ts';
+import { attTitle, cardKindOf, fileTapText, fmtSize, jobTitle } from './attach_rules.ts';
 import { accentText } from './chat_colors.ts';
 import type { ConvoStore } from './convo_store.ts';
 import { mediaOf } from './media_store.ts';
@@ -144,7 +144,7 @@ export function FileTile({ msg, store }: { msg: ChatMsg; store: ConvoStore }) {
   const opening = useListenable(media, () => media.opening.has(msg.id));
   const c = tileColours(msg.mine, sc);
   const name = attTitle(msg, tL('Attachment', 'Anhang'));
-  const second = opening ? `${fmtSize(msg.attSize)} · ${tL('loading…', 'lädt…')}` : `${fmtSize(msg.attSize)} · ${tL('tap to open', 'tippen zum Öffnen')}`;
+  const second = opening ? `${fmtSize(msg.attSize)} · ${tL('loading…', 'lädt…')}` : `${fmtSize(msg.attSize)} · ${fileTapText(media.tapWayOf(msg))}`;
   return (
     <ButtonBase
       data-file-tile={msg.id}

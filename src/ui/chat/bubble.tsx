@@ -208,6 +208,7 @@ export function Bubble({ msg, store, receiptsOn, ownNumber }: BubbleProps) {
       <Box
         data-msg-id={msg.id}
         data-mine={mine ? '1' : '0'}
+        data-flashed={flashed ? '1' : undefined}
         sx={{
           maxWidth: rem(280),
           minWidth: rem(72),

@@ -1,5 +1,6 @@
 // The app-wide toast layer for incoming messages: one store decides signals
-// and timing; this draws the card. While the app is locked the card shows no
+// and timing; this draws the card, below the screens' title bars so that a tap
+// meant for Back or a header action never lands on it. While the app is locked the card shows no
 // sender and no text.
 
 import { useEffect, useState } from 'react';
@@ -37,7 +38,23 @@ function playTone(): void {
   }
 }
 
+/** What the toast layer learns from the call layer; filled where both are put into the app. */
+export const chatToastHooks: {
+  /** A call screen or the incoming-call view shows. */
+  callUi: () => boolean;
+  /** Calls `fn` when that may have changed; answers the unsubscribe. */
+  onCallUiChange: (fn: () => void) => () => void;
+} = {
+  callUi: () => false,
+  onCallUiChange: () => () => undefined,
+};
+
 export const chatToastEnv: ToastEnv = {
+  onScreen: (ev) => {
+    const oc = gMessenger.openConvo;
+    return oc !== null && oc.key === ev.key && oc.owner === ev.owner && (platform.lifecycle.state ?? 'resumed') === 'resumed';
+  },
+  callUi: () => chatToastHooks.callUi(),
   inputs: () => ({
     foreground: (platform.lifecycle.state ?? 'resumed') === 'resumed',
     busy: gLiveBusy(),
@@ -64,24 +81,28 @@ export const chatToastEnv: ToastEnv = {
 export function ChatToastHost() {
   const sc = useSC();
   const [store] = useState(() => new ChatToastStore(chatToastEnv));
-  const ev = useListenable(store, () => store.current);
+  const ev = useListenable(store, () => (store.visible ? store.current : null));
   const locked = useNotifier(gAppLocked);
   const anyBusy = useListenable(gHub, () => gHub.anyBusy);
   useEffect(() => {
     const off = gChatInbound.listen((e: ChatInbound) => store.onMsg(e));
     const offLock = gAppLocked.addListener(() => store.recheck());
     const offHub = gHub.addListener(() => store.recheck());
+    const offOpen = gMessenger.openConvoRev.addListener(() => store.recheck());
+    const offCall = chatToastHooks.onCallUiChange(() => store.recheck());
     return () => {
       off();
       offLock();
       offHub();
+      offOpen();
+      offCall();
       store.dispose();
     };
   }, [store]);
   if (!ev) return null;
   const Icon = anyBusy ? MarkChatUnreadRounded : ChatBubbleRounded;
   return (
-    <Box sx={{ position: 'absolute', left: rem(10), right: rem(10), top: `calc(env(safe-area-inset-top, 0px) + var(--qv-frame-top, 0px) + ${anyBusy ? 58 : 8}px)`, pointerEvents: 'auto', zIndex: 1400 }}>
+    <Box sx={{ position: 'absolute', left: rem(10), right: rem(10), top: `calc(env(safe-area-inset-top, 0px) + var(--qv-frame-top, 0px) + ${anyBusy ? 108 : 60}px)`, pointerEvents: 'auto', zIndex: 1400 }}>
       <ButtonBase
         data-toast="chat"
         aria-label={locked ? tL('New message', 'Neue Nachricht') : `QUO · ${fmtQuo(ev.sender)}`}

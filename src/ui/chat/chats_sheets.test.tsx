@@ -75,7 +75,7 @@ describe('the new encrypted chat sheet', () => {
     expect(gNavKey.entries).toEqual([]);
   });
 
-  it('demo mode: demo groups count every index, members only below 40; a deleted demo contact is missing; French keeps the inline and the fixed words', async () => {
+  it('demo mode: demo groups count every index, members only below 40; a deleted demo contact is missing; counts in French take French plural forms', async () => {
     await Session.setDemo(true);
     await GroupBook.upsert(null, new UserGroup({ n: 'Eigene', m: ['12345-000002'] }));
     kGroups.clear();
@@ -83,7 +83,7 @@ describe('the new encrypted chat sheet', () => {
     kDeletedContacts.add(1);
     const { done } = await openSheet('Français');
     expect(headings()).toEqual(['New encrypted chat', 'MY GROUPS', 'GROUPS', 'CONTACTS']);
-    expect([screen.getByText('1 members'), screen.getByText('3 Mitglieder')].length).toBe(2);
+    expect([screen.getByText('1 membre'), screen.getByText('3 membres')].length).toBe(2);
     const names = screen.getAllByRole('button').map((b) => b.textContent ?? '');
     // Index 1 is deleted: 39 demo contacts are offered.
     const contactsStart = names.findIndex((n) => n.includes('QUO ·'));

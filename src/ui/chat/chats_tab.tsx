@@ -58,6 +58,7 @@ import { contactByNumber } from './lookup.ts';
 import { InlineSearchField } from './inline_search_field.tsx';
 import { openConversation } from './open_conversation.ts';
 import { openGlobalSearch } from './open_search.ts';
+import { countL, kMembers } from '../../shared/plural.ts';
 
 /** Filled by the tasks screen once it is there; until then its button is not shown. */
 export const chatsTabHooks: { openTasks: (() => void) | null } = { openTasks: null };
@@ -441,7 +442,7 @@ function EmptyChats() {
         {tr('shell_empty_chats')}
       </Typography>
       <Typography dir="auto" sx={{ fontSize: rem(13.5), color: sc.textDim }}>
-        {tL('Start an encrypted chat with the pencil at the top.', 'Starte oben mit dem Stift einen verschlüsselten Chat.')}
+        {tL('Start an encrypted chat with the “New message” button at the bottom.', 'Starte mit dem Knopf „Neue Nachricht“ unten einen verschlüsselten Chat.')}
       </Typography>
     </Box>
   );
@@ -566,7 +567,7 @@ function NewChatSheet({ close, english }: { close: (p: Pick | null) => void; eng
       <Box sx={{ overflowY: 'auto' }}>
         {groups.length > 0 ? <SectionLabel label={tL('MY GROUPS', 'MEINE GRUPPEN')} /> : null}
         {groups.map((g) => (
-          <SheetEntry key={`g-${g.n}`} icon={<GroupDisc />} title={g.n} sub={`${g.m.length} ${tL('members', 'Mitglieder')}`} onClick={() => close({ kind: 'open', key: groupKey(g.n), name: g.n, members: [...g.m] })} />
+          <SheetEntry key={`g-${g.n}`} icon={<GroupDisc />} title={g.n} sub={countL(g.m.length, kMembers)} onClick={() => close({ kind: 'open', key: groupKey(g.n), name: g.n, members: [...g.m] })} />
         ))}
         {contacts.length > 0 ? <SectionLabel label={tL('MY CONTACTS', 'MEINE KONTAKTE')} /> : null}
         {contacts.map((c, i) => (
@@ -578,7 +579,7 @@ function NewChatSheet({ close, english }: { close: (p: Pick | null) => void; eng
             key={`dg-${name}`}
             icon={<GroupDisc />}
             title={name}
-            sub={`${idx.length}${english ? ' members' : ' Mitglieder'}`}
+            sub={countL(idx.length, kMembers)}
             onClick={() => close({ kind: 'open', key: groupKey(name), name, members: idx.filter((i) => i < 40 && kDemoContacts[i]).map((i) => fmtQuo(kDemoContacts[i]!.number)) })}
           />
         ))}

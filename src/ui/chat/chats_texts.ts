@@ -10,7 +10,7 @@ const kArabic: ReadonlyArray<readonly [string, string]> = [
   ['Search everything', 'البحث في كل شيء'],
   ['Filter chats – name, number, last message', 'تصفية المحادثات – الاسم، الرقم، آخر رسالة'],
   ['No conversations yet', 'لا توجد محادثات بعد'],
-  ['Start an encrypted chat with the pencil at the top.', 'ابدأ محادثة مشفرة بالقلم في الأعلى.'],
+  ['Start an encrypted chat with the “New message” button at the bottom.', 'ابدأ محادثة مشفرة بزر «رسالة جديدة» في الأسفل.'],
   ['No chat matches "{0}".', 'لا توجد محادثة تطابق "{0}".'],
   ['Search messages, calls & files for "{0}"', 'البحث في الرسائل والمكالمات والملفات عن "{0}"'],
   ['Pin', 'تثبيت'],

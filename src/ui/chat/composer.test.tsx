@@ -60,7 +60,7 @@ describe('the composer', () => {
     // Behind the dialog: the field still holds the text, the reply bar is still there.
     const behind = screen.getByRole('textbox', { name: 'Encrypted message…', hidden: true }) as HTMLTextAreaElement;
     expect([w.m.sent.length, behind.value, s.replyTo?.id]).toEqual([0, 'Am Tor 3', 'q1']);
-    expect(screen.getByText('Reply to Contact')).toBeTruthy();
+    expect(screen.getByText(`Reply to QUO · ${PEER}`)).toBeTruthy();
   });
 
   it('the emoji sheet stays open and inserts each tap at the cursor', async () => {

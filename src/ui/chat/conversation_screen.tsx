@@ -2,7 +2,7 @@
 // list with the jump chip, and the composer. Its state lives in one
 // `ConvoStore`, created with the screen and disposed with it.
 
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Snackbar from '@mui/material/Snackbar';
@@ -26,7 +26,7 @@ import { useSC } from '../theme/use_sc.ts';
 import { showAddContactDialog } from './add_contact_dialog.tsx';
 import { chatScreenHooks } from './chat_hooks.ts';
 import { Composer } from './composer.tsx';
-import { convoTitle } from './convo_rules.ts';
+import { convoTitle, headerActions, type HeaderAction } from './convo_rules.ts';
 import { ConvoStore, type ConvoInit } from './convo_store.ts';
 import { isKnownNumber } from './lookup.ts';
 import { JumpChip, MessageList } from './message_list.tsx';
@@ -81,6 +81,22 @@ function SafetyAction({ store }: { store: ConvoStore }) {
   );
 }
 
+function subscribeResize(fn: () => void): () => void {
+  window.addEventListener('resize', fn);
+  return () => window.removeEventListener('resize', fn);
+}
+
+/** The layout's width in CSS px, following resizes (not the visual viewport, which a pinch or wide content changes). */
+function useViewportWidth(): number {
+  return useSyncExternalStore(subscribeResize, () => document.documentElement.clientWidth || window.innerWidth);
+}
+
+/** The text scale as the root font size sets it (16 px is 1). */
+function textScaleNow(): number {
+  const px = parseFloat(getComputedStyle(document.documentElement).fontSize);
+  return Number.isFinite(px) && px > 0 ? px / 16 : 1;
+}
+
 function ConvoAppBar({ store, leave }: { store: ConvoStore; leave: () => void }) {
   const sc = useSC();
   useNotifier(ContactBook.rev);
@@ -94,6 +110,20 @@ function ConvoAppBar({ store, leave }: { store: ConvoStore; leave: () => void })
       {el}
     </IconButton>
   );
+  const width = useViewportWidth();
+  const offered: HeaderAction[] = ['search'];
+  if (h.openMedia) offered.push('media');
+  if (offerSave) offered.push('save');
+  if (oneToOne && h.openCall) offered.push('call');
+  if (oneToOne) offered.push('safety');
+  const { bar, menu } = headerActions(width, textScaleNow(), offered);
+  const actions: Record<HeaderAction, { text: string; icon: ReactNode; run: () => void }> = {
+    search: { text: tL('Search messages', 'Nachrichten durchsuchen'), icon: <SearchRounded />, run: () => store.search.open() },
+    media: { text: tL('Media', 'Medien'), icon: <PhotoLibraryOutlined />, run: () => h.openMedia?.(store.peer, title) },
+    save: { text: tL('Save as contact', 'Als Kontakt speichern'), icon: <PersonAddAlt1Rounded />, run: () => void showAddContactDialog(fmtQuo(store.peer), (t) => store.showSnack(t)) },
+    call: { text: tL('Call', 'Anrufen'), icon: <CallRounded />, run: () => h.openCall?.(fmtQuo(store.peer)) },
+    safety: { text: tL('Safety number', 'Sicherheitsnummer'), icon: <ShieldOutlined />, run: () => void openSafetyNumber(store) },
+  };
   return (
     <AppBarOf
       title={title}
@@ -107,13 +137,8 @@ function ConvoAppBar({ store, leave }: { store: ConvoStore; leave: () => void })
       }
       actions={
         <Box sx={{ display: 'flex', alignItems: 'center', mr: rem(-12) }}>
-          {icon(tL('Search messages', 'Nachrichten durchsuchen'), () => store.search.open(), <SearchRounded />)}
-          {h.openMedia && icon(tL('Media', 'Medien'), () => h.openMedia?.(store.peer, title), <PhotoLibraryOutlined />)}
-          {offerSave &&
-            icon(tL('Save as contact', 'Als Kontakt speichern'), () => void showAddContactDialog(fmtQuo(store.peer), (t) => store.showSnack(t)), <PersonAddAlt1Rounded />)}
-          {oneToOne && h.openCall && icon(tL('Call', 'Anrufen'), () => h.openCall?.(fmtQuo(store.peer)), <CallRounded />)}
-          {oneToOne && <SafetyAction store={store} />}
-          <ConvoMenu store={store} leave={leave} />
+          {bar.map((a) => (a === 'safety' ? <SafetyAction key={a} store={store} /> : <Box key={a} component="span">{icon(actions[a].text, actions[a].run, actions[a].icon)}</Box>))}
+          <ConvoMenu store={store} leave={leave} extra={menu.map((a) => ({ key: a, ...actions[a] }))} />
         </Box>
       }
     />

@@ -6,6 +6,8 @@ import { isWellFormed } from '../../shared/utf8.ts';
 import { ME, OTHER, PEER, useChatWorld } from '../../testkit/chat_test_kit.ts';
 import {
   authorName,
+  headerActions,
+  type HeaderAction,
   backspaceAt,
   dividerIdOf,
   fwdHeader,
@@ -288,14 +290,14 @@ describe('names in bubbles and the reply bar', () => {
     expect(previewOf({ text: '', attName: undefined, attMime: undefined, ...fields })).toBe(want);
   });
 
-  it('authors: you, the sender as stored without a contact, the contact, or "Contact"', async () => {
+  it('authors: you, the sender as stored without a contact, the contact, or the unsaved peer\'s number', async () => {
     await w.setContacts([['Petra', PEER]]);
     const stranger = '99999 000001';
     expect(authorName(own('a'), false, PEER)).toBe('You');
     expect(authorName(got('b', { from: stranger }), true, 'g:Zug')).toBe(`QUO · ${stranger}`);
     expect(authorName(got('b', { from: PEER }), true, 'g:Zug')).toBe('Petra');
     expect(authorName(got('c', { from: OTHER }), false, PEER)).toBe('Petra');
-    expect(authorName(got('c', { from: OTHER }), false, OTHER)).toBe('Contact');
+    expect(authorName(got('c', { from: OTHER }), false, OTHER)).toBe(`QUO · ${OTHER}`);
     expect(senderLine(got('b', { from: stranger }), true)).toBe(`QUO · ${stranger}`);
     expect([senderLine(got('b', { from: PEER }), false), senderLine(own('a'), true)]).toEqual([null, null]);
   });
@@ -387,5 +389,19 @@ describe('editing the composer text', () => {
     expect(r).toEqual({ text: want, caret });
     // Never half a character: the text stays well-formed for sending.
     expect(isWellFormed(r.text)).toBe(true);
+  });
+});
+
+describe("the conversation header's actions", () => {
+  const all: HeaderAction[] = ['search', 'media', 'save', 'call', 'safety'];
+  it.each<[string, number, number, HeaderAction[], HeaderAction[], HeaderAction[]]>([
+    ['a wide screen keeps them all, in the bar\'s order', 600, 1, all, ['search', 'media', 'save', 'call', 'safety'], []],
+    ['390 px: search and call in the bar, the rest in the menu', 390, 1, all, ['search', 'call'], ['safety', 'media', 'save']],
+    ['320 px: only the call', 320, 1, all, ['call'], ['search', 'safety', 'media', 'save']],
+    ['320 px at the largest text: everything in the menu', 320, 1.3, all, [], ['call', 'search', 'safety', 'media', 'save']],
+    ['a group offers no call and no safety number', 390, 1, ['search', 'media'], ['search', 'media'], []],
+    ['nothing offered', 320, 1, [], [], []],
+  ])('%s', (_n, width, scale, offered, bar, menu) => {
+    expect(headerActions(width, scale, offered)).toEqual({ bar, menu });
   });
 });

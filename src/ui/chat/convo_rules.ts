@@ -256,7 +256,8 @@ export function previewOf(msg: Pick<ChatMsg, 'text' | 'attName' | 'attMime'>): s
 export function authorName(msg: ChatMsg, isGroup: boolean, peer: string): string {
   if (msg.mine) return tL('You', 'Du');
   if (isGroup && msg.from !== '') return byNumber(msg.from);
-  return contactByNumber(peer)?.name ?? tL('Contact', 'Kontakt');
+  // An unsaved peer is named by its number, as the conversation's title does.
+  return byNumber(fmtQuo(peer));
 }
 
 /** The reply quote of a bubble: the answered message's author and preview, or the missing-message form. */
@@ -277,6 +278,31 @@ export function fwdHeader(msg: ChatMsg, ownNumber: string): string | null {
   if (f === undefined) return null;
   const who = ownNumber !== '' && f === fmtQuo(ownNumber) ? tL('you', 'dir') : byNumber(f);
   return `${tL('Forwarded · ', 'Weitergeleitet · ')}${who}`;
+}
+
+export type HeaderAction = 'call' | 'safety' | 'search' | 'media' | 'save';
+
+/** Most wanted first: what stays in the title bar while room lasts. */
+const kHeaderOrder: readonly HeaderAction[] = ['call', 'search', 'safety', 'media', 'save'];
+/** The order the bar shows its actions in. */
+const kShownOrder: readonly HeaderAction[] = ['search', 'media', 'save', 'call', 'safety'];
+/** One header button, in px at text scale 1. */
+export const kHeaderButtonPx = 48;
+/** The room the title keeps for a full member number ("QUO · 12345-000101"), in px at text scale 1. */
+export const kHeaderTitlePx = 150;
+
+/**
+ * Which of the offered actions the title bar shows and which go into its
+ * menu, so that the title keeps room for the whole number: the bar holds the
+ * back button, the menu button and as many actions as fit beside the title.
+ */
+export function headerActions(widthPx: number, textScale: number, offered: readonly HeaderAction[]): { bar: HeaderAction[]; menu: HeaderAction[] } {
+  const want = kHeaderOrder.filter((a) => offered.includes(a));
+  const room = widthPx - 16 - 2 * kHeaderButtonPx - kHeaderTitlePx * Math.max(1, textScale);
+  const fit = Math.max(0, Math.floor(room / kHeaderButtonPx));
+  const kept = new Set(want.slice(0, fit));
+  // Those kept stand in the bar's usual order; the menu takes the rest, most wanted first.
+  return { bar: kShownOrder.filter((a) => kept.has(a)), menu: want.slice(fit) };
 }
 
 /** The app bar's title. */

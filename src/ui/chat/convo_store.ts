@@ -35,6 +35,8 @@ export interface ConvoInit {
   members?: readonly string[] | null;
   /** The own number the conversation belongs to; by default the one that holds it, else the active one. */
   owner?: string;
+  /** A message to open at (a search hit), framed, instead of the end or the first unread. */
+  focusId?: string;
 }
 
 export interface Draft {
@@ -85,6 +87,8 @@ export class ConvoStore extends Listenable implements ChatSearchHost {
   readonly q: SendQueue;
   readonly search: ChatSearch = new ChatSearch(this);
 
+  /** The message the screen opens at; null when it opens at the first unread or the end. */
+  readonly focusId: string | null;
   /** The first received message that was unseen at opening; fixed for the life of the screen. */
   dividerId: string | null = null;
   atBottom = true;
@@ -131,7 +135,9 @@ export class ConvoStore extends Listenable implements ChatSearchHost {
     // The divider and the loaded window are known before the first render, so the list opens in place.
     const all = this.all();
     this.dividerId = dividerIdOf(all);
-    const at = this.dividerId === null ? -1 : all.findIndex((x) => x.id === this.dividerId);
+    const focus = init.focusId ? all.findIndex((x) => x.id === init.focusId) : -1;
+    this.focusId = focus >= 0 ? init.focusId! : null;
+    const at = focus >= 0 ? focus : this.dividerId === null ? -1 : all.findIndex((x) => x.id === this.dividerId);
     const fromEnd = all.length - kPageSize;
     this._setStart(Math.max(0, at >= 0 ? Math.min(fromEnd, at - kDividerContext) : fromEnd));
   }
@@ -282,6 +288,11 @@ export class ConvoStore extends Listenable implements ChatSearchHost {
   setActive(v: boolean): void {
     if (v === this.active) return;
     this.active = v;
+    // The marker follows the screen on top: a conversation uncovered again is the open one.
+    // Covered by another screen (a call, another conversation) it is not on screen.
+    const oc = this.m.openConvo;
+    if (this.shown && v) this.m.openConvo = { owner: this.owner, key: this.peer };
+    else if (this.shown && oc && oc.key === this.peer && oc.owner === this.owner) this.m.openConvo = null;
     if (v) this.markSeen();
   }
 

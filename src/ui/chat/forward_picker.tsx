@@ -30,6 +30,7 @@ import { accentText } from './chat_colors.ts';
 import type { ConvoStore } from './convo_store.ts';
 import { doForward, forwardTargets, forwardTitle, keyAlertOn, orgForwardLists, type FwdTarget, type OrgForwardLists } from './forward_rules.ts';
 import { activeAccountOrNull } from './lookup.ts';
+import { countL, kMembers } from '../../shared/plural.ts';
 
 const kVerifyFirst = () => tL('Verify security number in chat first', 'Erst im Chat die Sicherheitsnummer prüfen');
 
@@ -130,7 +131,7 @@ function OrgSheet({ lists, choose }: { lists: OrgForwardLists; choose: (t: FwdTa
                 </ListItemIcon>
                 <ListItemText
                   primary={<bdi>{g.n}</bdi>}
-                  secondary={`${g.m.length} ${tL('members', 'Mitglieder')}`}
+                  secondary={countL(g.m.length, kMembers)}
                   slotProps={{ primary: { sx: { color: sc.text, fontWeight: 600 } }, secondary: { sx: { color: sc.textDim } } }}
                 />
               </ListItemButton>

@@ -115,7 +115,7 @@ function ImageViewer({ input, close }: { input: ImageViewerInput; close: () => v
           )}
         </Box>
         <Box
-          sx={{ flex: 1, minHeight: 0, display: 'grid', placeItems: 'center', touchAction: 'pan-y', userSelect: 'none' }}
+          sx={{ position: 'relative', flex: 1, minHeight: 0, display: 'grid', placeItems: 'center', touchAction: 'pan-y', userSelect: 'none' }}
           onPointerDown={(e) => (swipe.current = e.clientX)}
           onPointerUp={(e) => {
             const x0 = swipe.current;
@@ -127,7 +127,8 @@ function ImageViewer({ input, close }: { input: ImageViewerInput; close: () => v
           onPointerCancel={() => (swipe.current = null)}
         >
           {url ? (
-            <Box component="img" src={url} alt={title} draggable={false} data-viewer-image="" sx={{ maxWidth: '100%', maxHeight: '100%', objectFit: 'contain', display: 'block' }} />
+            // Fitted to the screen both ways: a small picture is scaled up, never shown smaller than in its bubble.
+            <Box component="img" src={url} alt={title} draggable={false} data-viewer-image="" sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'contain', display: 'block' }} />
           ) : slot === 'failed' ? (
             <Box sx={{ display: 'grid', justifyItems: 'center', gap: rem(8), px: rem(24), textAlign: 'center' }}>
               <HideImageOutlined aria-hidden sx={{ fontSize: rem(40) }} />

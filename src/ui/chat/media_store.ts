@@ -28,6 +28,7 @@ import {
   kindOfType,
   lastSegment,
   mimeOf,
+  fileTapWay,
   openWayOf,
   queueRefusalText,
   safeFileName,
@@ -229,6 +230,12 @@ export class MediaStore extends Listenable {
   // ---- opening ----
 
   /** Fetches an attachment and opens it by its type; one fetch per attachment at a time. */
+  /** What a tap on the attachment does here, as its tile says. */
+  tapWayOf(msg: ChatMsg): 'open' | 'download' | 'refused' {
+    const strict = this.d.strict();
+    return fileTapWay(openWayOf(msg, strict), { pdf: attachViewers.pdf !== null, video: attachViewers.video !== null }, strict, msg.attOrigin === 'screenshot');
+  }
+
   async openAttachment(msg: ChatMsg): Promise<void> {
     const id = msg.id;
     if (this.opening.has(id)) return;

@@ -32,6 +32,8 @@ const kArabic: ReadonlyArray<readonly [string, string]> = [
   ['Attachments are deleted after delivery', 'تُحذف المرفقات بعد التسليم'],
   ['loading…', 'جارٍ التحميل…'],
   ['tap to open', 'اضغط للفتح'],
+  ['tap to download', 'اضغط للتنزيل'],
+  ['not viewable here', 'لا يمكن عرضه هنا'],
   ['Attachment unavailable (may have expired)', 'المرفق غير متوفر (ربما انتهت صلاحيته)'],
   ['Not viewable inside kelu at this security level yet', 'لا يمكن عرضه داخل kelu عند مستوى الأمان هذا بعد'],
   ['Open failed', 'فشل الفتح'],

@@ -246,7 +246,7 @@ describe('the reader view', () => {
   it('a tap opens it with the author and time; a message with only an attachment does not open', async () => {
     mount(received('👍'));
     await tap();
-    expect(reader().getAttribute('aria-label')).toMatch(/^Message from Contact, (Today|Yesterday) \d\d:\d\d$/);
+    expect(reader().getAttribute('aria-label')).toMatch(/^Message from QUO · 12345-000002, (Today|Yesterday) \d\d:\d\d$/);
     expect(reader().querySelector('[data-reader-text]')?.textContent).toBe('👍');
     expect([w.tp.haptics.ticks.length, w.tp.haptics.mediums.length]).toEqual([1, 0]);
     resetUi();

@@ -183,6 +183,19 @@ export function MessageList({ store }: { store: ConvoStore }) {
       done();
       return;
     }
+    const focusId = store.focusId;
+    const fi = focusId === null ? -1 : msgs.findIndex((x) => x.id === focusId);
+    if (fi >= 0) {
+      // Opened at a search hit: the message in the middle, framed.
+      v.scrollToIndex(fi, {
+        align: 'center',
+        onSettled: () => {
+          done();
+          store.flash(focusId!);
+        },
+      });
+      return;
+    }
     const di = store.dividerId === null ? -1 : msgs.findIndex((x) => x.id === store.dividerId);
     if (di < 0) {
       v.scrollToIndex(count - 1, { align: 'end', onSettled: done });

@@ -13,6 +13,8 @@ export interface OpenOptions {
   members?: readonly string[];
   /** The own number the conversation belongs to. */
   owner?: string;
+  /** A message to open at, framed. */
+  focusId?: string;
 }
 
 export { groupMembersOf } from './lookup.ts';
@@ -23,11 +25,14 @@ export { groupMembersOf } from './lookup.ts';
  * was refused.
  */
 export async function openConversation(key: string, o: OpenOptions = {}): Promise<void> {
+  // The conversation on top is not opened a second time over itself.
+  const screens = gNavKey.entries.filter((e) => e.kind === 'screen');
+  if (screens[screens.length - 1]?.route.name === `conversation:${key}`) return;
   const group = isGroupKey(key);
   const members = group ? (o.members ?? groupMembersOf(groupName(key)) ?? []) : undefined;
   const name = o.name ?? (group ? groupName(key) : undefined);
   const { conversationRoute } = await import('./conversation_screen.tsx');
-  void pushAppRoute(conversationRoute({ peer: key, name, members, owner: o.owner }));
+  void pushAppRoute(conversationRoute({ peer: key, name, members, owner: o.owner, ...(o.focusId ? { focusId: o.focusId } : {}) }));
   await gNavKey.settled();
 }
 

@@ -65,8 +65,9 @@ describe('the global search', () => {
     await type('cem');
     await act(async () => void fireEvent.click(document.querySelector('[data-search-results] button')!));
     expect(vi.mocked(openConversation).mock.calls).toEqual([
-      ['12345000003', { owner: ME, name: 'Cem Aydin' }],
-      ['g:Zug 1', { owner: ME }],
+      // A message hit opens at its message; a contact at the conversation's usual place.
+      ['12345000003', { owner: ME, focusId: 'm1', name: 'Cem Aydin' }],
+      ['g:Zug 1', { owner: ME, focusId: 'm2' }],
       ['12345000003', { owner: ME, name: 'Cem Aydin' }],
     ]);
     // Nothing was created under the display form.

@@ -251,7 +251,8 @@ function Results({ store }: { store: SearchScreenStore }) {
       </Box>
     );
   }
-  const openKey = (key: string) => void openConversation(key, { owner, ...(isGroupKey(key) ? {} : contactByNumber(key) ? { name: contactByNumber(key)!.name } : {}) });
+  const openKey = (key: string, focusId?: string) =>
+    void openConversation(key, { owner, ...(focusId ? { focusId } : {}), ...(isGroupKey(key) ? {} : contactByNumber(key) ? { name: contactByNumber(key)!.name } : {}) });
   return (
     <Box data-search-results="" sx={{ flex: 1, overflowY: 'auto', pb: rem(16) }}>
       {r.contacts.length > 0 && (
@@ -266,7 +267,7 @@ function Results({ store }: { store: SearchScreenStore }) {
         <section>
           <SectionLabel label={sectionCaption('messages', r.messageCount)} />
           {r.messages.map((h, i) => (
-            <MessageRow key={`m:${h.key}:${h.msg.id}`} hitKey={h.key} msg={h.msg} needle={needle} open={() => openKey(h.key)} divider={i > 0} />
+            <MessageRow key={`m:${h.key}:${h.msg.id}`} hitKey={h.key} msg={h.msg} needle={needle} open={() => openKey(h.key, h.msg.id)} divider={i > 0} />
           ))}
         </section>
       )}

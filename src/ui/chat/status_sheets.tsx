@@ -18,6 +18,7 @@ import { rem } from '../../shared/ui/pieces.tsx';
 import { useSC } from '../theme/use_sc.ts';
 import { groupSections, statusSheetKind } from './convo_rules.ts';
 import { contactByNumber, contactNameForNumber } from './lookup.ts';
+import { countL, kMembers } from '../../shared/plural.ts';
 
 /** "Read" in the status sheets. */
 export const kReadInSheet = '#1DBE82';
@@ -133,7 +134,7 @@ function GroupStatus({ msg }: { msg: ChatMsg }) {
     <>
       <Title>{tL('Read by', 'Gelesen von')}</Title>
       <Typography sx={{ color: sc.textDim, fontSize: rem(13) }}>
-        <bdi>{`${msg.groupReadCount}/${expected} ${tL('members', 'Mitgliedern')}`}</bdi>
+        <bdi>{countL(expected, kMembers, undefined, `${msg.groupReadCount}/${expected}`)}</bdi>
       </Typography>
       {s.read.length > 0 && (
         <>

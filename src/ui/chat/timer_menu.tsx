@@ -1,6 +1,7 @@
 // The conversation timer sheet (bounded by the organisation's cap) and the
 // "More" menu of the app bar.
 
+import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Drawer from '@mui/material/Drawer';
@@ -122,7 +123,15 @@ async function blockedNow(store: ConvoStore): Promise<boolean> {
 }
 
 /** The "More" button; its menu is a dialog of the navigator, so the back action closes it. */
-export function ConvoMenu({ store, leave }: { store: ConvoStore; leave: () => void }) {
+/** An action of the title bar that has moved into the menu for want of room. */
+export interface MenuExtra {
+  key: string;
+  text: string;
+  icon: ReactNode;
+  run: () => void;
+}
+
+export function ConvoMenu({ store, leave, extra = [] }: { store: ConvoStore; leave: () => void; extra?: readonly MenuExtra[] }) {
   const sc = useSC();
   const label = convoLabel(store.name, store.peer);
 
@@ -136,14 +145,20 @@ export function ConvoMenu({ store, leave }: { store: ConvoStore; leave: () => vo
       blocked,
     }).filter((r) => offered(r.value));
     if (!store.shown) return;
-    const v = await gNavKey.showDialog<MenuValue>({
+    const v = await gNavKey.showDialog<MenuValue | `x:${string}`>({
       name: 'convo-menu',
       build: (h) => (
         <Menu anchorEl={el} open onClose={() => h.pop(null)} slotProps={{ paper: { sx: { bgcolor: sc.surface } } }}>
+          {extra.map((x) => (
+            <MenuItem key={`x:${x.key}`} data-menu={x.key} onClick={() => h.pop(`x:${x.key}`)} sx={{ minHeight: rem(48) }}>
+              <ListItemIcon sx={{ color: sc.textDim, '& svg': { fontSize: rem(20) } }}>{x.icon}</ListItemIcon>
+              <ListItemText slotProps={{ primary: { sx: { color: sc.text } } }}>{x.text}</ListItemText>
+            </MenuItem>
+          ))}
           {rows.map((r) => {
             const Icon = kIcons[r.value];
             return (
-              <MenuItem key={r.value} disabled={r.disabled} onClick={() => h.pop(r.value)} sx={{ minHeight: rem(48) }}>
+              <MenuItem key={r.value} data-menu={r.value} disabled={r.disabled} onClick={() => h.pop(r.value)} sx={{ minHeight: rem(48) }}>
                 <ListItemIcon>
                   <Icon sx={{ fontSize: rem(20), color: r.value === 'delete' ? sc.brandStrong : sc.textDim }} />
                 </ListItemIcon>
@@ -154,7 +169,9 @@ export function ConvoMenu({ store, leave }: { store: ConvoStore; leave: () => vo
         </Menu>
       ),
     });
-    if (v !== null && store.shown) await run(v);
+    if (v === null || !store.shown) return;
+    if (v.startsWith('x:')) return extra.find((x) => `x:${x.key}` === v)?.run();
+    await run(v as MenuValue);
   };
 
   const run = async (v: MenuValue) => {

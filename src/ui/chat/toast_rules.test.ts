@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installTestPlatform, resetTestPlatform, type TestPlatform } from '../../platform/testing.ts';
 import type { ChatInbound } from '../../services/messaging/index.ts';
-import { ChatToastStore, decideToast, type Behavior, type ToastEnv, type ToastInputs } from './toast_rules.ts';
+import { ChatToastStore, decideToast, toastPlace, type Behavior, type ToastEnv, type ToastInputs, type ToastPlace } from './toast_rules.ts';
 
 const base: ToastInputs = {
   foreground: true,
@@ -43,22 +43,37 @@ describe('what one message sets off', () => {
   });
 });
 
+describe('where a toast stands against the screen', () => {
+  it.each<[string, { onScreen: boolean; callUi: boolean; locked: boolean }, ToastPlace]>([
+    ['another conversation or a tab on screen', { onScreen: false, callUi: false, locked: false }, 'show'],
+    ['its own conversation on screen', { onScreen: true, callUi: false, locked: false }, 'drop'],
+    ['the call screen or the incoming view', { onScreen: false, callUi: true, locked: false }, 'hide'],
+    ['a call over its own conversation', { onScreen: true, callUi: true, locked: false }, 'hide'],
+    ['locked: the lock covers its conversation, the toast names nothing', { onScreen: true, callUi: false, locked: true }, 'show'],
+    ['locked, with an incoming call', { onScreen: false, callUi: true, locked: true }, 'hide'],
+  ])('%s', (_n, input, want) => {
+    expect(toastPlace(input)).toBe(want);
+  });
+});
+
 const ev = (key: string, o: Partial<ChatInbound> = {}): ChatInbound => ({ owner: '12345-000001', key, sender: key, preview: 'Hallo', group: false, ...o });
 
 describe('the toast host', () => {
   let tp: TestPlatform;
-  let state: { foreground: boolean; busy: boolean; behavior: Behavior; away: boolean; locked: boolean; callBusy: boolean };
+  let state: { foreground: boolean; busy: boolean; behavior: Behavior; away: boolean; locked: boolean; callBusy: boolean; onScreen: string | null; callUi: boolean };
   let log: string[];
   let store: ChatToastStore;
 
   beforeEach(() => {
     tp = installTestPlatform();
-    state = { foreground: true, busy: false, behavior: 'normal', away: false, locked: false, callBusy: false };
+    state = { foreground: true, busy: false, behavior: 'normal', away: false, locked: false, callBusy: false, onScreen: null, callUi: false };
     log = [];
     const env: ToastEnv = {
       inputs: () => ({ ...state, chatSound: true, chatVib: true, chatBanner: true, totalUnread: 1 }),
       locked: () => state.locked,
       callBusy: () => state.callBusy,
+      onScreen: (e) => state.onScreen === e.key,
+      callUi: () => state.callUi,
       showChat: (a) => log.push(`notify alert=${a.alert}`),
       haptic: () => log.push('haptic'),
       tone: () => log.push('tone'),
@@ -146,5 +161,46 @@ describe('the toast host', () => {
     state.locked = false;
     store.recheck();
     expect(log).toEqual(['read b', 'open b']);
+  });
+
+  it('no toast for the conversation on screen, though its tone and pulse still sound', () => {
+    state.onScreen = 'a';
+    store.onMsg(ev('a'));
+    expect([store.current, log]).toEqual([null, ['haptic', 'tone']]);
+    store.onMsg(ev('b'));
+    expect([store.current?.key, store.visible]).toEqual(['b', true]);
+  });
+
+  it('a toast leaves when its conversation opens, and a tap then opens no second copy', () => {
+    store.onMsg(ev('a'));
+    state.onScreen = 'a';
+    store.tap();
+    expect([store.current, log.filter((l) => l.startsWith('open'))]).toEqual([null, []]);
+    store.onMsg(ev('a'));
+    expect(store.current).toBeNull();
+    state.onScreen = null;
+    store.onMsg(ev('a'));
+    state.onScreen = 'a';
+    store.recheck();
+    expect(store.current).toBeNull();
+  });
+
+  it('is not drawn over a call screen or an incoming call, and shows again after it within its time', () => {
+    store.onMsg(ev('a'));
+    state.callUi = true;
+    store.recheck();
+    expect([store.current?.key, store.visible]).toEqual(['a', false]);
+    state.callUi = false;
+    store.recheck();
+    expect(store.visible).toBe(true);
+    tp.clock.advance(6000);
+    expect([store.current, store.visible]).toEqual([null, false]);
+  });
+
+  it('while locked, a toast for the conversation below the lock still shows', () => {
+    state.locked = true;
+    state.onScreen = 'a';
+    store.onMsg(ev('a'));
+    expect(store.visible).toBe(true);
   });
 });

@@ -56,8 +56,25 @@ export function tapAction(s: { locked: boolean; callBusy: boolean }): 'open' | '
   return s.locked || s.callBusy ? 'wait' : 'open';
 }
 
+export type ToastPlace = 'show' | 'hide' | 'drop';
+
+/**
+ * Where a toast stands against what the member looks at: dropped once its
+ * conversation is on screen (unless the lock covers it); not drawn over a call
+ * screen or an incoming call, whose own banners take its place; else shown.
+ */
+export function toastPlace(s: { onScreen: boolean; callUi: boolean; locked: boolean }): ToastPlace {
+  if (s.callUi) return 'hide';
+  if (s.onScreen && !s.locked) return 'drop';
+  return 'show';
+}
+
 /** What the host needs of the app. */
 export interface ToastEnv {
+  /** The message's conversation is the one on screen. */
+  onScreen(ev: ChatInbound): boolean;
+  /** A call screen or the incoming-call view shows. */
+  callUi(): boolean;
   inputs(): Omit<ToastInputs, 'nowMs' | 'lastAlertMs'>;
   locked(): boolean;
   /** A call line is busy. */
@@ -88,12 +105,23 @@ export class ChatToastStore extends Listenable {
     return this._waiting;
   }
 
+  /** Whether the toast is drawn now. */
+  get visible(): boolean {
+    const ev = this._current;
+    return ev !== null && this._place(ev) === 'show';
+  }
+
+  private _place(ev: ChatInbound): ToastPlace {
+    return toastPlace({ onScreen: this.env.onScreen(ev), callUi: this.env.callUi(), locked: this.env.locked() });
+  }
+
   onMsg(ev: ChatInbound): void {
     const d = decideToast({ ...this.env.inputs(), nowMs: platform.clock.now(), lastAlertMs: this._lastAlertMs });
     this._lastAlertMs = d.lastAlertMs;
     if (d.notify) this.env.showChat({ from: ev.sender, ...d.notify });
     if (d.haptic) this.env.haptic();
     if (d.tone) this.env.tone();
+    if (this._place(ev) === 'drop') return;
     this._current = ev;
     platform.clock.clearTimeout(this._hide);
     this._hide = platform.clock.setTimeout(() => this._clear(), d.hideMs);
@@ -105,6 +133,8 @@ export class ChatToastStore extends Listenable {
     const ev = this._current;
     if (!ev) return;
     this._clear();
+    // Never a second copy of the conversation on screen.
+    if (this._place(ev) === 'drop') return;
     if (tapAction({ locked: this.env.locked(), callBusy: this.env.callBusy() }) === 'wait') {
       this._waiting = ev;
       this.notify();
@@ -117,6 +147,9 @@ export class ChatToastStore extends Listenable {
 
   /** The lock or the lines changed: a held-back conversation opens when nothing stands in the way any more. */
   recheck(): void {
+    const cur = this._current;
+    if (cur && this._place(cur) === 'drop') this._clear();
+    else if (cur) this.notify();
     const ev = this._waiting;
     if (!ev || tapAction({ locked: this.env.locked(), callBusy: this.env.callBusy() }) === 'wait') return;
     this._waiting = null;

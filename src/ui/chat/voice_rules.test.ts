@@ -35,8 +35,12 @@ describe('durations', () => {
   it.each<[number, number]>([
     [0, 1],
     [800, 1],
-    [1999, 1],
+    [1499, 1],
+    [1999, 2],
     [2000, 2],
+    // To the nearest second: 3.3 s reads 0:03, 3.5 s reads 0:04.
+    [3300, 3],
+    [3500, 4],
     [180_000, 180],
     [250_000, 180],
   ])('a recording of %s ms is captioned with %s s', (ms, s) => {
@@ -120,14 +124,18 @@ describe('the hold gestures', () => {
 });
 
 describe('the player', () => {
-  it('the speed cycles 1× → 1,5× → 2× → 1×', () => {
+  it.each<[string, string[]]>([
+    ['English', ['1×', '1.5×', '2×', '1×']],
+    ['Deutsch', ['1×', '1,5×', '2×', '1×']],
+    ['Français', ['1×', '1,5×', '2×', '1×']],
+  ])('the speed cycles 1 → 1.5 → 2 → 1, in the number format of %s', (lang, want) => {
     const seen: string[] = [];
     let r: number = 1;
     for (let i = 0; i < 4; i++) {
-      seen.push(rateLabel(r));
+      seen.push(rateLabel(r, lang));
       r = nextRate(r);
     }
-    expect(seen).toEqual(['1×', '1,5×', '2×', '1×']);
+    expect(seen).toEqual(want);
   });
 
   it.each<[number, number, number]>([
@@ -147,6 +155,10 @@ describe('the player', () => {
     [0, 10_000, '0:00 / 0:10', 0],
     [5000, 10_000, '0:05 / 0:10', 0.5],
     [65_400, 180_000, '1:05 / 3:00', 65_400 / 180_000],
+    // The length as the caption has it: 3.3 s is 0:03, 3.6 s is 0:04, and the position never passes it.
+    [0, 3300, '0:00 / 0:03', 0],
+    [3300, 3300, '0:03 / 0:03', 1],
+    [3600, 3600, '0:03 / 0:04', 1],
   ])('at %s of %s ms: %s', (pos, dur, label, progress) => {
     expect([timesLabel(pos, dur), progressOf(pos, dur)]).toEqual([label, progress]);
   });

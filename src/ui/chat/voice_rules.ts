@@ -2,6 +2,8 @@
 // file name, the level meter, the hold gestures, the player's speed, seek and
 // time labels.
 
+import { appLang } from '../../shared/app_lang.ts';
+import { fmtNumber } from '../../shared/fmt.ts';
 import { tL } from '../../shared/inline_l10n.ts';
 import './media_texts.ts';
 
@@ -23,9 +25,9 @@ export function recElapsed(startMs: number, nowMs: number): number {
   return Math.min(kMaxRecSec, Math.max(0, Math.floor((nowMs - startMs) / 1000)));
 }
 
-/** The seconds a recording of `ms` is captioned with: at least 1, at most 180. */
+/** The seconds a recording of `ms` is captioned with, to the nearest second: at least 1, at most 180. */
 export function captionSeconds(ms: number): number {
-  return Math.min(kMaxRecSec, Math.max(1, Math.floor(ms / 1000)));
+  return Math.min(kMaxRecSec, Math.max(1, Math.round(ms / 1000)));
 }
 
 export function voiceCaption(sec: number): string {
@@ -82,9 +84,9 @@ export function nextRate(r: number): Rate {
   return 1.5;
 }
 
-/** The comma in every language. */
-export function rateLabel(r: number): string {
-  return r === 1.5 ? '1,5×' : `${r}×`;
+/** The rate in the language's number format: "1.5×" in English, "1,5×" in German. */
+export function rateLabel(r: number, lang: string = appLang.value): string {
+  return `${fmtNumber(r, lang)}×`;
 }
 
 /** Where a seek to a fraction of the bar lands, in whole milliseconds. */
@@ -98,7 +100,9 @@ export function progressOf(posMs: number, durMs: number): number {
   return durMs < 1 ? 0 : Math.min(1, Math.max(0, posMs / durMs));
 }
 
-/** "…" while the length is unknown, else position and length as m:ss. */
+/** "…" while the length is unknown, else position and length as m:ss; the length to the nearest second, as the caption has it. */
 export function timesLabel(posMs: number, durMs: number): string {
-  return durMs < 1 ? '…' : `${fmtDurSec(posMs / 1000)} / ${fmtDurSec(durMs / 1000)}`;
+  if (durMs < 1) return '…';
+  const dur = Math.round(durMs / 1000);
+  return `${fmtDurSec(Math.min(dur, posMs / 1000))} / ${fmtDurSec(dur)}`;
 }

@@ -44,7 +44,7 @@ import { rem } from '../../shared/ui/pieces.tsx';
 import { useFirstPaintMark } from '../../shared/ui/splash.tsx';
 import { kShortVersion } from '../../shared/version.ts';
 import { useSC } from '../theme/use_sc.ts';
-import { validCode } from './enrollment_rules.ts';
+import { enrolledTexts, validCode } from './enrollment_rules.ts';
 import { EnrollmentStore, type EnrollmentDeps } from './enrollment_store.ts';
 
 function JoinQuestion({ d, answer }: { d: JoinDialog; answer: (i: number | null) => void }) {
@@ -224,7 +224,7 @@ export function EnrollmentFlow({ deps }: { deps?: EnrollmentDeps }) {
       </Button>
       {shellNeighbours.redeemInviteCode && (
         <Button disabled={store.busy} onClick={() => void shellNeighbours.redeemInviteCode?.().catch((e: unknown) => Diag.error('enroll/join', e))} sx={{ minHeight: rem(48) }}>
-          {il('Join with invitation code', 'Mit Einladungscode beitreten')}
+          {il('More ways to join', 'Weitere Wege zum Beitritt')}
         </Button>
       )}
       {store.testOffered && (
@@ -240,7 +240,7 @@ export function EnrollmentFlow({ deps }: { deps?: EnrollmentDeps }) {
       <Typography component="h1" sx={{ textAlign: 'center', fontSize: rem(24), fontWeight: 800, color: sc.text }}>
         {t('alias_title')}
       </Typography>
-      <Typography sx={{ textAlign: 'center', fontSize: rem(14.5), color: sc.textDim }}>{t('alias_sub')}</Typography>
+      <Typography sx={{ textAlign: 'center', fontSize: rem(14.5), color: sc.textDim }}>{enrolledTexts(store.phoneBook, lang).alias}</Typography>
       <TextField value={store.alias} placeholder={t('alias_hint')} onChange={(e) => store.set({ alias: e.target.value })} slotProps={{ htmlInput: { 'aria-label': t('alias_title') } }} />
       <Box sx={{ display: 'flex', alignItems: 'center', gap: rem(12), bgcolor: sc.surface, borderRadius: rem(14), p: rem(14) }}>
         <BadgeRounded aria-hidden sx={{ color: sc.brandStrong }} />
@@ -264,7 +264,7 @@ export function EnrollmentFlow({ deps }: { deps?: EnrollmentDeps }) {
       <Typography component="h1" sx={{ fontSize: rem(24), fontWeight: 800, color: sc.text }}>
         {t('done_hi').replace('{name}', name)}
       </Typography>
-      <Typography sx={{ fontSize: rem(14.5), color: sc.textDim }}>{t('done_sub')}</Typography>
+      <Typography sx={{ fontSize: rem(14.5), color: sc.textDim }}>{enrolledTexts(store.phoneBook, lang).done}</Typography>
       <Button variant="contained" fullWidth endIcon={<Forward />} onClick={() => store.finish()} sx={{ minHeight: rem(52), borderRadius: rem(14), mt: rem(8) }}>
         {t('go')}
       </Button>

@@ -2,6 +2,7 @@
 // each redemption error, and when the test enrolment may be offered.
 
 import { inlineL } from '../../shared/inline_l10n.ts';
+import { I18n } from '../../shared/i18n.ts';
 
 /** Upper case, letters and digits only, at most 8; from five on hyphenated after the fourth. */
 export function normCode(text: string): string {
@@ -47,4 +48,16 @@ export interface AccountTrace {
  */
 export function testEnrolmentOffered(accounts: readonly AccountTrace[]): boolean {
   return accounts.every((a) => a.demo || a.appToken.trim() === '');
+}
+
+/**
+ * The alias and welcome steps' second lines: the phone book is named only
+ * when the organisation publishes one.
+ */
+export function enrolledTexts(phoneBook: boolean, lang: string): { alias: string; done: string } {
+  if (phoneBook) return { alias: I18n.tFor(lang, 'alias_sub'), done: I18n.tFor(lang, 'done_sub') };
+  return {
+    alias: inlineL('Unter diesem Namen sehen dich die anderen, wenn du ihnen schreibst.', 'This is the name others see when you write to them.', lang),
+    done: inlineL('Du bist jetzt Mitglied der Organisation.', 'You are now a member of the organization.', lang),
+  };
 }

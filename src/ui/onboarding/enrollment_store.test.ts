@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { bindErrorText, normCode, testEnrolmentOffered, validCode } from './enrollment_rules.ts';
+import { bindErrorText, enrolledTexts, normCode, testEnrolmentOffered, validCode } from './enrollment_rules.ts';
 import { EnrollmentStore, type BindAnswer, type EnrollmentDeps } from './enrollment_store.ts';
 
 describe('invitation code form', () => {
@@ -209,5 +209,22 @@ describe('enrolment flow', () => {
     expect([s.step, w.calls]).toEqual([2, ['update 0 {"alias":"R. Brenner"}']]);
     s.finish();
     expect(w.calls.slice(1)).toEqual(['lang English', 'enrolled English']);
+  });
+});
+
+describe('the phone book on the alias and welcome steps', () => {
+  it.each<[string, string, boolean, string, string]>([
+    ['with a phone book', 'DIRKEY', true, 'This is the name others see in the organization directory.', 'You are now a member and listed in the organization directory.'],
+    ['without one', '', false, 'This is the name others see when you write to them.', 'You are now a member of the organization.'],
+  ])('%s', async (_n, signer, phoneBook, alias, done) => {
+    const w = world({ bind: async () => ({ ok: true, error: '', dirAdminSignPub: signer }) });
+    const s = new EnrollmentStore(w.deps, 'English');
+    s.set({ code: 'AB12-CD34' });
+    await s.submit();
+    expect([s.phoneBook, enrolledTexts(s.phoneBook, 'English')]).toEqual([phoneBook, { alias, done }]);
+  });
+
+  it('in German without a phone book', () => {
+    expect(enrolledTexts(false, 'Deutsch').done).toBe('Du bist jetzt Mitglied der Organisation.');
   });
 });

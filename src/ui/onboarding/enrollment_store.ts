@@ -40,6 +40,8 @@ export class EnrollmentStore extends Listenable {
   busy = false;
   error: string | null = null;
   assigned = '';
+  /** The organisation publishes a phone book (its signer came with the invitation). */
+  phoneBook = false;
   rev = 0;
   /** False once the flow is gone; answers that come later change nothing. */
   shown = true;
@@ -125,6 +127,7 @@ export class EnrollmentStore extends Listenable {
       // The alias step then says the number comes in a moment.
     }
     const prefix = this.assigned === '' ? '' : quoPrefix(this.assigned);
+    this.phoneBook = r.dirAdminSignPub !== '';
     if (r.dirAdminSignPub !== '' && prefix !== '') await this.deps.pinDirKey(prefix, r.dirAdminSignPub).catch(() => undefined);
     await this.deps.persistEnrolledFlag();
     if (!this.shown) return;

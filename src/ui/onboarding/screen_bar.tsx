@@ -9,7 +9,7 @@ import { AppBarOf, rem } from '../../shared/ui/pieces.tsx';
 import { useRouteHandle } from '../nav/NavHost.tsx';
 import { useSC } from '../theme/use_sc.ts';
 
-export function ScreenBar({ title }: { title: string }) {
+export function ScreenBar({ title, subtitle }: { title: string; subtitle?: string | null }) {
   const sc = useSC();
   const route = useRouteHandle();
   return (
@@ -23,9 +23,16 @@ export function ScreenBar({ title }: { title: string }) {
               <ArrowBackRounded sx={{ '[dir="rtl"] &': { transform: 'scaleX(-1)' } }} />
             </IconButton>
           ) : null}
-          <Typography component="h1" noWrap sx={{ fontSize: rem(18), fontWeight: 800, color: sc.text }}>
-            <bdi>{title}</bdi>
-          </Typography>
+          <Box sx={{ minWidth: 0 }}>
+            <Typography component="h1" noWrap sx={{ fontSize: rem(18), fontWeight: 800, color: sc.text }}>
+              <bdi>{title}</bdi>
+            </Typography>
+            {subtitle ? (
+              <Typography noWrap sx={{ fontSize: rem(13), color: sc.textDim }}>
+                <bdi>{subtitle}</bdi>
+              </Typography>
+            ) : null}
+          </Box>
         </Box>
       }
     />

@@ -35,7 +35,7 @@ import { rem } from '../../shared/ui/pieces.tsx';
 import { useListenable, useNotifier } from '../../shared/use_notifier.ts';
 import { ScreenBar } from '../onboarding/screen_bar.tsx';
 import { useSC } from '../theme/use_sc.ts';
-import { cardLook, kReadinessRows, lockLine, proofLine, rowTexts, type LineIcon, type ReadinessRow, type StatusLine } from './readiness_rules.ts';
+import { cardLook, kReadinessRows, lockLine, proofLine, rowTexts, setupSheetText, type LineIcon, type ReadinessRow, type StatusLine } from './readiness_rules.ts';
 import { ReadinessStore, serviceRunning } from './readiness_store.ts';
 import { CheckRow } from './check_row.tsx';
 import { showChoiceSheet } from './sheets.tsx';
@@ -255,10 +255,7 @@ export async function maybeOnboardCallReadiness(): Promise<void> {
     name: 'onboard-readiness',
     icon: RingVolumeRounded,
     title: tL('Set up kelu for calls', 'kelu für Anrufe einrichten'),
-    text: tL(
-      'So calls reach you even when the screen is locked and under Do Not Disturb, kelu needs a few approvals — continuous operation, notifications, battery, and the Do Not Disturb access so calls ring like a real phone call. Takes a minute.',
-      'Damit Anrufe dich auch bei gesperrtem Bildschirm und bei „Nicht stören" erreichen, sind ein paar Freigaben nötig — Dauerbetrieb, Benachrichtigungen, Akku und der Nicht-stören-Zugriff, damit Anrufe wie ein echter Telefonanruf durchklingeln. Dauert eine Minute.',
-    ),
+    text: setupSheetText(answers[1] ?? 'unsupported'),
     cancel: tL('Later', 'Später'),
     confirm: tL('Set up now', 'Jetzt einrichten'),
   });

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { ServerConfig } from '../../services/server/index.ts';
+import type { ProbeAnswer } from '../../platform/native_alarm.ts';
 import {
+  setupSheetText,
   agoOf,
   cardLook,
   checkLook,
@@ -153,5 +155,16 @@ describe('the wake server warning', () => {
     [true, true, true, false, false],
   ])('complete: host %j, app %j, active %j, battery %j → %j', (confirmed, installed, upActive, battery, want) => {
     expect(ntfyComplete({ confirmed, installed, upActive, battery })).toBe(want);
+  });
+});
+
+describe('the call set-up sheet speaks of what the host offers', () => {
+  it.each<[string, ProbeAnswer, RegExp, RegExp]>([
+    ['a browser: notifications and staying open', 'unsupported', /notifications.*keep kelu open/, /battery|continuous/],
+    ['a phone with battery limits', false, /continuous operation, notifications, battery/, /browser/],
+    ['a phone without battery limits', true, /Do Not Disturb access/, /browser/],
+  ])('%s', (_n, battery, says, never) => {
+    const text = setupSheetText(battery);
+    expect([says.test(text), never.test(text)]).toEqual([true, false]);
   });
 });

@@ -7,7 +7,7 @@ import type { ProbeAnswer } from '../../platform/native_alarm.ts';
 import type { ProofState, UpState, WakePath } from '../../services/messaging/index.ts';
 import type { SelfTestResult } from '../../services/rtc/index.ts';
 import type { ScName } from '../../shared/colors.ts';
-import { inlineL, inlineLf } from '../../shared/inline_l10n.ts';
+import { inlineL, inlineLf, tL } from '../../shared/inline_l10n.ts';
 
 /** A check's value: the probe's answer, or null while not read (or not read on this wake path). */
 export type CheckValue = ProbeAnswer | null;
@@ -216,4 +216,23 @@ export function wakeWarnDue(s: { confirmed: boolean; warnedVer: string; warnedMs
 /** The UnifiedPush block is complete: then "Re-check", else "Set up everything". */
 export function ntfyComplete(s: { confirmed: boolean; installed: CheckValue; upActive: boolean; battery: CheckValue }): boolean {
   return s.confirmed && s.installed === true && s.upActive && s.battery !== false;
+}
+
+/**
+ * The call set-up sheet's text, for what the host really offers: a phone asks
+ * for continuous operation, notifications, battery and Do-Not-Disturb access;
+ * a browser, which has no battery setting, only for notifications and for
+ * keeping the app open.
+ */
+export function setupSheetText(battery: ProbeAnswer): string {
+  if (battery === 'unsupported') {
+    return tL(
+      'So calls reach you, allow kelu to show notifications and keep kelu open in this browser: a closed page cannot ring. Takes a minute.',
+      'Damit Anrufe dich erreichen, erlaube kelu Benachrichtigungen und lass kelu in diesem Browser geöffnet: eine geschlossene Seite kann nicht klingeln. Dauert eine Minute.',
+    );
+  }
+  return tL(
+    'So calls reach you even when the screen is locked and under Do Not Disturb, kelu needs a few approvals — continuous operation, notifications, battery, and the Do Not Disturb access so calls ring like a real phone call. Takes a minute.',
+    'Damit Anrufe dich auch bei gesperrtem Bildschirm und bei „Nicht stören" erreichen, sind ein paar Freigaben nötig — Dauerbetrieb, Benachrichtigungen, Akku und der Nicht-stören-Zugriff, damit Anrufe wie ein echter Telefonanruf durchklingeln. Dauert eine Minute.',
+  );
 }

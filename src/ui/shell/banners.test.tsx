@@ -136,7 +136,9 @@ describe('strips and layers', () => {
     });
     fireEvent.click(screen.getByRole('button', { name: 'DEMO · tap to exit' }));
     expect(setDemo).toHaveBeenCalledWith(false);
-    expect(screen.getByText('🏝️ ISLAND MODE · 10.0.0.7:8443')).toBeTruthy();
+    // An icon marks the badge, no emoji (a host without an emoji font draws an empty box).
+    const badge = screen.getByText('ISLAND MODE · 10.0.0.7:8443').parentElement!;
+    expect([badge.querySelector('svg') !== null, /\p{Extended_Pictographic}/u.test(badge.textContent ?? '')]).toEqual([true, false]);
     expect(document.documentElement.style.getPropertyValue('--qv-frame-top')).not.toBe('');
   });
 

@@ -9,6 +9,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import PhoneInTalkRounded from '@mui/icons-material/PhoneInTalkRounded';
 import ScienceRounded from '@mui/icons-material/ScienceRounded';
+import WavesRounded from '@mui/icons-material/WavesRounded';
 import VideocamRounded from '@mui/icons-material/VideocamRounded';
 import { Diag } from '../../services/diag/index.ts';
 import { gServer } from '../../services/server/index.ts';
@@ -95,9 +96,11 @@ export function FieldModeBanner() {
       <Box sx={{ position: 'absolute', top: `calc(${kTop} + ${rem(4)})`, left: 0, right: 0, display: 'flex', justifyContent: 'center' }}>
         <Typography
           dir="auto"
-          sx={{ px: rem(12), py: rem(5), borderRadius: rem(20), bgcolor: kOrange, color: '#000000', fontSize: rem(11.5), fontWeight: 800, letterSpacing: rem(0.3) }}
+          sx={{ display: 'flex', alignItems: 'center', gap: rem(5), px: rem(12), py: rem(5), borderRadius: rem(20), bgcolor: kOrange, color: '#000000', fontSize: rem(11.5), fontWeight: 800, letterSpacing: rem(0.3) }}
         >
-          <bdi>{`🏝️ ${inlineL('INSEL-MODUS', 'ISLAND MODE', lang)} · ${gServer.host}`}</bdi>
+          {/* An icon, not an emoji: a host without an emoji font draws that as an empty box. */}
+          <WavesRounded aria-hidden sx={{ fontSize: rem(15) }} />
+          <bdi>{`${inlineL('INSEL-MODUS', 'ISLAND MODE', lang)} · ${gServer.host}`}</bdi>
         </Typography>
       </Box>
     </Box>
