@@ -5,7 +5,10 @@
 // navigation to the first painted splash (the page's own, by Element Timing)
 // and to the first interactive screen (the app's mark once the enrolment flow
 // or the shell is drawn), p50 of each. Goals: splash under 300 ms,
-// interactive under 1.5 s.
+// interactive under 1.5 s. Then the same on a phone-class device: the CPU
+// throttled four times and a "fast 3G/4G" network (1.6 Mbit/s down, 750 kbit/s
+// up, 150 ms round trip), p50 and p95. Goals: splash under 300 ms,
+// interactive under 2.5 s.
 
 import { resolve } from 'node:path';
 import type { AddressInfo } from 'node:net';
@@ -16,6 +19,7 @@ import { chromiumPath } from '../e2e/harness.ts';
 const RUNS = 10;
 const GOAL_SPLASH_MS = 300;
 const GOAL_INTERACTIVE_MS = 1500;
+const GOAL_PHONE_INTERACTIVE_MS = 2500;
 const root = resolve(import.meta.dirname, '..');
 const outDir = resolve(root, '.tmp/bench-startup-dist');
 
@@ -25,10 +29,11 @@ interface Run {
   interactive: number;
 }
 
-function p50(xs: number[]): number {
+function pct(xs: number[], p: number): number {
   const s = [...xs].sort((a, b) => a - b);
-  return s[Math.ceil(s.length / 2) - 1]!;
+  return s[Math.min(s.length - 1, Math.max(0, Math.ceil((p / 100) * s.length) - 1))]!;
 }
+const p50 = (xs: number[]) => pct(xs, 50);
 
 /** Installed before the page's scripts: keeps the Element Timing entries. */
 function recordElements(): void {
@@ -47,14 +52,21 @@ const server = await preview({ root, configFile: resolve(root, 'vite.config.ts')
 const url = `http://127.0.0.1:${(server.httpServer.address() as AddressInfo).port}/`;
 const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
 
-const runs: Run[] = [];
-try {
+async function coldStarts(phone: boolean): Promise<Run[]> {
+  const runs: Run[] = [];
   for (let i = 0; i < RUNS; i++) {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
     await context.addInitScript(recordElements);
     const page = await context.newPage();
+    if (phone) {
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      await cdp.send('Network.enable');
+      await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+      await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 });
+    }
     await page.goto(url);
-    await page.waitForFunction(() => performance.getEntriesByName('qv-interactive').length > 0, undefined, { timeout: 20_000 });
+    await page.waitForFunction(() => performance.getEntriesByName('qv-interactive').length > 0, undefined, { timeout: 60_000 });
     runs.push(
       await page.evaluate(() => {
         const el = (window as unknown as { __qvElements: Record<string, number> }).__qvElements;
@@ -68,6 +80,14 @@ try {
     );
     await context.close();
   }
+  return runs;
+}
+
+let runs: Run[] = [];
+let phoneRuns: Run[] = [];
+try {
+  runs = await coldStarts(false);
+  phoneRuns = await coldStarts(true);
 } finally {
   await browser.close();
   await server.close();
@@ -82,3 +102,11 @@ console.log(`first painted splash      p50 ${splash.toFixed(0).padStart(5)} ms  
 console.log(`  (the app's own splash   p50 ${appSplash.toFixed(0).padStart(5)} ms, taking over from the page's)`);
 console.log(`first interactive screen  p50 ${interactive.toFixed(0).padStart(5)} ms   goal < ${GOAL_INTERACTIVE_MS} ms: ${verdict(interactive, GOAL_INTERACTIVE_MS)}`);
 console.log(`runs (splash / interactive ms): ${runs.map((r) => `${r.splash.toFixed(0)}/${r.interactive.toFixed(0)}`).join('  ')}`);
+
+const ps = (xs: number[]) => `p50 ${pct(xs, 50).toFixed(0).padStart(5)} ms, p95 ${pct(xs, 95).toFixed(0).padStart(5)} ms`;
+const pSplash = phoneRuns.map((r) => r.splash);
+const pInter = phoneRuns.map((r) => r.interactive);
+console.log('');
+console.log(`phone class: CPU x4 slower, 1.6 Mbit/s down, 750 kbit/s up, 150 ms round trip, ${RUNS} cold starts`);
+console.log(`first painted splash      ${ps(pSplash)}   goal < ${GOAL_SPLASH_MS} ms: ${verdict(pct(pSplash, 95), GOAL_SPLASH_MS)}`);
+console.log(`first interactive screen  ${ps(pInter)}   goal < ${GOAL_PHONE_INTERACTIVE_MS} ms: ${verdict(pct(pInter, 95), GOAL_PHONE_INTERACTIVE_MS)}`);

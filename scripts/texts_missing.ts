@@ -4,8 +4,10 @@
 //   npm run texts:missing
 
 import { I18n } from '../src/shared/i18n.ts';
+import { loadAllLangTables } from '../src/shared/texts/index.ts';
 import { textProblems, type TextProblem } from '../src/shared/texts/text_check.ts';
 
+await loadAllLangTables();
 I18n.seed();
 const problems = textProblems(I18n._store);
 const byLang = new Map<string, TextProblem[]>();

@@ -10,7 +10,6 @@ import { LockService } from '../services/policy/index.ts';
 import { gAlarmActive, gHub, gLiveBusy, IcePolicy, MediaSwitches } from '../services/rtc/index.ts';
 import { claimNumber, fetchAvailableNumbers, fetchMyNumber, peekInvite, UpdateManager, UpdateState } from '../services/server/index.ts';
 import { pinDirAdminKey, Session, syncHubFromSession } from '../services/session/index.ts';
-import { openJoinDevice } from '../ui/onboarding/join_device_screen.tsx';
 import { Listenable } from '../shared/notifier.ts';
 import { gNavKey } from '../shared/nav.ts';
 import { gPqcUserPref } from '../shared/pqc_pref.ts';
@@ -80,7 +79,8 @@ const joinDeps: JoinFlowDeps = {
   afterBind: runAfterBind,
   peek: peekInvite,
   bindToken: (token) => Session.bindRedeemedInvite(joinUi(), token),
-  openJoinDevice: () => void openJoinDevice().catch((e: unknown) => Diag.error('shell/link', e)),
+  openJoinDevice: () =>
+    void import('../ui/onboarding/join_device_screen.tsx').then((m) => m.openJoinDevice()).catch((e: unknown) => Diag.error('shell/link', e)),
   shown,
   snack,
 };

@@ -28,7 +28,7 @@ import { installAppBuildWatch } from '../platform/app_build.ts';
 import { BrowserAppBuildWatch } from '../platform/app_build.browser.ts';
 import { installReach } from './reach_wiring.ts';
 import { installDirectory } from './directory_wiring.ts';
-import { installDriveModeOffer } from '../ui/calls/drive_mode_screen.tsx';
+import { installDriveModeOffer } from '../ui/calls/drive_offer.ts';
 
 function errorText(e: unknown): string {
   return e instanceof Error ? `${e.name}: ${e.message}` : String(e);

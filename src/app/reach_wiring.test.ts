@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { flushMicrotasks } from '../platform/clock.ts';
 import { DndFlow } from '../services/rtc/index.ts';
 import { AudioRoute, callHooks, CallSurvive, nativeCallHooks, resetCallHooks } from '../services/rtc/index.ts';
@@ -8,7 +8,6 @@ import { gSnack } from '../shared/snack.ts';
 import { useTestDevice } from '../testkit/device_test_kit.ts';
 import { reachSheet, ReachSheetBody } from '../ui/shell/reach.tsx';
 import { _resetShellNeighboursForTest, shellNeighbours } from '../ui/shell/shell_neighbours.ts';
-import { WakeProofSheetBody } from '../ui/reach/wake_proof_sheet.tsx';
 import { callScreenHooks } from '../ui/calls/call_screen.tsx';
 import { _resetAppSlotsForTest, appSlots } from './app_slots.ts';
 import { installReach } from './reach_wiring.ts';
@@ -66,13 +65,15 @@ describe('installReach', () => {
   });
 
   it('fills the shell and start-up slots and the reach sheet', async () => {
+    expect(reachSheet.body).toBe(ReachSheetBody);
     installReach();
-    expect(reachSheet.body).toBe(WakeProofSheetBody);
+    // The wake-proof body loads with its first sheet: in place of the shell's own.
+    expect(reachSheet.body).not.toBe(ReachSheetBody);
     gNavKey.attach(new MemoryHistory());
     try {
       callScreenHooks.openReachability!();
-      await gNavKey.settled();
-      expect(gNavKey.entries.map((e) => e.route.name)).toEqual(['reachability']);
+      // The reachability screen's code loads first.
+      await vi.waitFor(() => expect(gNavKey.entries.map((e) => e.route.name)).toEqual(['reachability']));
     } finally {
       gNavKey.detach();
     }

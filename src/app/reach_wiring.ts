@@ -11,18 +11,20 @@ import { ReachSelfTest } from '../services/rtc/index.ts';
 import { callHooks, CallSurvive, nativeCallHooks, type RtcCall } from '../services/rtc/index.ts';
 import { gNavKey } from '../shared/nav.ts';
 import { gSnack } from '../shared/snack.ts';
-import { callScreenHooks } from '../ui/calls/call_screen.tsx';
-import { maybeOnboardCallReadiness, maybeOnboardFullScreen } from '../ui/reach/readiness_card.tsx';
-import { openReachability } from '../ui/reach/reach_screen.tsx';
+import { callScreenHooks } from '../ui/calls/call_screen_store.ts';
+import { lazyScreen } from '../ui/nav/lazy_screen.tsx';
 import { confirmDndDecline, showDndSheet, showSurvivePrompt } from '../ui/reach/sheets.tsx';
-import { WakeProofSheetBody } from '../ui/reach/wake_proof_sheet.tsx';
 import { reachSheet } from '../ui/shell/reach.tsx';
 import { shellNeighbours } from '../ui/shell/shell_neighbours.ts';
 import { appSlots } from './app_slots.ts';
 
+// The reachability screens load when first shown.
+const readiness = () => import('../ui/reach/readiness_card.tsx');
+const WakeProofSheetBody = lazyScreen(() => import('../ui/reach/wake_proof_sheet.tsx'), (m) => m.WakeProofSheetBody);
+
 export function installReach(): void {
-  shellNeighbours.onboardFullScreen = maybeOnboardFullScreen;
-  shellNeighbours.onboardCallReadiness = maybeOnboardCallReadiness;
+  shellNeighbours.onboardFullScreen = async () => (await readiness()).maybeOnboardFullScreen();
+  shellNeighbours.onboardCallReadiness = async () => (await readiness()).maybeOnboardCallReadiness();
   shellNeighbours.dndMaybePrompt = () => DndFlow.maybePrompt();
   shellNeighbours.reachSelfTestInit = () => void ReachSelfTest.init();
   appSlots.dndBannerState = async () => {
@@ -31,7 +33,7 @@ export function installReach(): void {
   appSlots.reachRefresh = () => gReach.refreshReadiness();
   appSlots.callSurviveLoadDev = () => CallSurvive.loadDev();
   reachSheet.body = WakeProofSheetBody;
-  callScreenHooks.openReachability = () => void openReachability();
+  callScreenHooks.openReachability = () => void import('../ui/reach/reach_screen.tsx').then((m) => m.openReachability());
   DndFlow.ui = {
     canShow: () => gNavKey.attached,
     sheet: showDndSheet,

@@ -15,7 +15,7 @@ import { appLang } from '../shared/app_lang.ts';
 import { ladeMarke } from '../shared/brand.ts';
 import { anrufMarkeFuer, applyBrandForActive } from '../services/session/index.ts';
 import { followAppLang } from '../shared/fmt.ts';
-import { I18n } from '../shared/i18n.ts';
+import { ensureLangTable, I18n } from '../shared/i18n.ts';
 import { lockFromStart } from '../ui/onboarding/gate_store.ts';
 import { appSlots } from './app_slots.ts';
 import { fillDiagUploadHook, fillEinsatzHost, fillLiveHooks, fillMessagingCallbacks, listenToAccounts, registerModules, type AppModules } from './start_hooks.ts';
@@ -67,7 +67,9 @@ export function appStartSteps(host: StartHost): StartSteps {
     'I18n.seed': () => I18n.seed(),
     modules: () => registerModules(host.modules(), appSlots.testDeviceOn()),
     einsatzHost: () => fillEinsatzHost(),
-    language: () => {
+    language: async () => {
+      // The chosen language's table before the first screen shows.
+      await ensureLangTable(Session.language);
       appLang.value = Session.language;
       unfollowLang?.();
       unfollowLang = followAppLang();

@@ -3,8 +3,10 @@
 
 import { Session } from '../services/session/index.ts';
 import { appLang } from './app_lang.ts';
+import { ensureLangTable } from './i18n.ts';
 
 export async function setAppLang(lang: string): Promise<void> {
+  await ensureLangTable(lang);
   appLang.value = lang;
   await Session.persistLang(lang);
 }

@@ -7,7 +7,7 @@ import { appLang } from './app_lang.ts';
 import { brandWort } from './brand.ts';
 import { fallbackLang } from './languages.ts';
 import { RevNotifier } from './notifier.ts';
-import { kBuiltinTexts } from './texts/index.ts';
+import { builtinTexts, loadedLangTables, loadLangTable } from './texts/index.ts';
 import type { TextChunk } from './texts_builtin.ts';
 
 export { appLang };
@@ -52,8 +52,8 @@ export class I18n {
 
   static _store: Store = new Map();
 
-  /** Rebuilds the store from the built-in chunks and language files; a later entry wins over an earlier one. */
-  static seed(chunks: readonly TextChunk[] = kBuiltinTexts): void {
+  /** Rebuilds the store from the built-in chunks and the language files loaded so far; a later entry wins over an earlier one. */
+  static seed(chunks: readonly TextChunk[] = builtinTexts()): void {
     const store: Store = new Map();
     for (const c of chunks) {
       for (const [lang, entries] of Object.entries(c)) {
@@ -64,7 +64,27 @@ export class I18n {
       }
     }
     I18n._store = store;
+    I18n._packKeys = new Map();
+    I18n._tables = new Set(Object.keys(loadedLangTables()));
   }
+
+  /** Languages whose file is in the store. */
+  static _tables = new Set<string>();
+
+  /**
+   * Adds a language file that loaded after the seed: its entries win over the
+   * chunks', but never over a pack's, which was merged on top of them.
+   */
+  static addTable(lang: string, table: Readonly<Record<string, string>>): void {
+    let m = I18n._store.get(lang);
+    if (!m) I18n._store.set(lang, (m = new Map()));
+    I18n._tables.add(lang);
+    const packed = I18n._packKeys.get(lang);
+    for (const [k, v] of Object.entries(table)) if (!packed?.has(k)) m.set(k, v);
+  }
+
+  /** Keys each language took from a pack since the last seed. */
+  static _packKeys = new Map<string, Set<string>>();
 
   static _get(lang: string, key: string): string | null {
     return I18n._store.get(lang)?.get(key) ?? null;
@@ -87,15 +107,35 @@ export class I18n {
       if (kSecurityTextKeys.has(k)) continue;
       if (!m) I18n._store.set(lang, (m = new Map()));
       m.set(k, v);
+      let pk = I18n._packKeys.get(lang);
+      if (!pk) I18n._packKeys.set(lang, (pk = new Set()));
+      pk.add(k);
       taken++;
     }
     return taken;
   }
 }
 
-// The built-in tables are there from the first import on; start-up seeds again
+// The built-in chunks are there from the first import on; start-up seeds again
 // before the cached packs are merged.
 I18n.seed();
+
+/**
+ * Makes the language's table present before it is shown: answers at once when
+ * it is already there. Whoever switches the language awaits this first, so no
+ * screen flashes in the fallback language.
+ */
+export async function ensureLangTable(lang: string): Promise<void> {
+  if (I18n._tables.has(lang)) return;
+  const t = await loadLangTable(lang);
+  if (t && !I18n._tables.has(lang)) {
+    I18n.addTable(lang, t);
+    i18nRev.bump();
+  }
+}
+
+// A language set without waiting for its table still gets it, one redraw later.
+appLang.addListener(() => void ensureLangTable(appLang.value));
 
 /** The keyed text in the app language, with the brand word applied. */
 export function tr(key: string): string {

@@ -13,7 +13,7 @@ import { chatScreenHooks } from '../../ui/chat/chat_hooks.ts';
 import { globalSearchHooks } from '../../ui/chat/index.ts';
 import { openCallScreen } from '../../ui/calls/call_screen_route.tsx';
 import { installDemoCall } from '../../ui/calls/demo_call_screen.tsx';
-import { RecentCallsScreen } from '../../ui/calls/recents_screen.tsx';
+import { lazyScreen } from '../../ui/nav/lazy_screen.tsx';
 import { docViewerRoute, shellPages } from '../../ui/shell/shell_pages.tsx';
 import { ConfRunningPill, DemoBanner, FieldModeBanner } from '../../ui/shell/layers.tsx';
 import { CaptureCurtain } from '../../ui/shell/shot_pieces.tsx';
@@ -53,6 +53,8 @@ export function topScreenAsker(): ShotAsker {
   const isTop = () => (gNavKey.entries.at(-1)?.key ?? null) === top;
   return { mounted: () => top === null || gNavKey.entries.some((e) => e.key === top), isCurrent: isTop };
 }
+
+const RecentCallsScreen = lazyScreen(() => import('../../ui/calls/recents_screen.tsx'), (m) => m.RecentCallsScreen);
 
 export function installShell(): void {
   setFrameLayer('captureCurtain', CaptureCurtain);

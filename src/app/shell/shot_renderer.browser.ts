@@ -3,7 +3,6 @@
 // result encoded as PNG.
 
 import type { RefObject } from 'react';
-import { domToCanvas } from 'modern-screenshot';
 import type { ShotRenderer } from '../../services/session/index.ts';
 import { bandLayout } from './watermark_rules.ts';
 
@@ -24,6 +23,8 @@ export function browserShotRenderer(boundary: RefObject<HTMLElement | null>): Sh
       const el = boundary.current;
       if (!el) return null;
       // The route content as the member sees it: the window's size, scrolled parts as scrolled.
+      // The drawing library loads with the first screenshot, not with the app.
+      const { domToCanvas } = await import('modern-screenshot');
       return await domToCanvas(el, {
         scale: ratio,
         width: window.innerWidth,

@@ -10,6 +10,7 @@ import CheckRounded from '@mui/icons-material/CheckRounded';
 import PublicRounded from '@mui/icons-material/PublicRounded';
 import { Session } from '../../services/session/index.ts';
 import { appLang } from '../app_lang.ts';
+import { ensureLangTable } from '../i18n.ts';
 import { kPickerOrder, langIsRtl } from '../languages.ts';
 import { gNavKey } from '../nav.ts';
 import { useNotifier } from '../use_notifier.ts';
@@ -61,9 +62,12 @@ export async function showLanguageGate(): Promise<void> {
       >
         <LanguageGate
           choose={(lang) => {
-            appLang.value = lang;
-            void Session.markLangChosen(lang);
-            h.pop(lang);
+            // The table first, so the next screen never shows in the fallback language.
+            void ensureLangTable(lang).then(() => {
+              appLang.value = lang;
+              void Session.markLangChosen(lang);
+              h.pop(lang);
+            });
           }}
         />
       </Drawer>

@@ -52,7 +52,8 @@ import type { CallScreenStore } from './call_screen_store.ts';
 import { lineStateText, type LineLook } from './call_view_rules.ts';
 
 /** What other screens hand to the call screen; filled where they exist. */
-export const callScreenHooks: { openReachability: (() => void) | null } = { openReachability: null };
+import { callScreenHooks } from './call_screen_store.ts';
+export { callScreenHooks };
 
 export function lookOf(line: RtcCall): LineLook {
   return {

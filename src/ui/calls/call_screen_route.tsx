@@ -9,10 +9,11 @@ import { Diag } from '../../services/diag/index.ts';
 import { gAppLocked, gNavKey, type Route } from '../../shared/nav.ts';
 import { ValueNotifier } from '../../shared/notifier.ts';
 import { useRouteHandle } from '../nav/NavHost.tsx';
-import { CallScreen } from './call_screen.tsx';
+import { lazyScreen } from '../nav/lazy_screen.tsx';
 import { appCallScreenDeps, CallScreenStore, type CallScreenArgs } from './call_screen_store.ts';
 
-export { lookOf } from './call_screen.tsx';
+const CallScreen = lazyScreen(() => import('./call_screen.tsx'), (m) => m.CallScreen);
+
 export type { CallScreenArgs } from './call_screen_store.ts';
 
 export const kCallScreenRoute = 'call-screen';

@@ -360,3 +360,6 @@ export class CallScreenStore extends Listenable {
     this.close();
   }
 }
+
+/** What the call screen opens elsewhere; the app fills it. */
+export const callScreenHooks: { openReachability: (() => void) | null } = { openReachability: null };

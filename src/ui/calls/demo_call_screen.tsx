@@ -43,7 +43,7 @@ import { activeAccountOrNull } from '../chat/index.ts';
 import { shellNeighbours } from '../shell/shell_neighbours.ts';
 import { useSC } from '../theme/use_sc.ts';
 import { call } from './demo_call_controller.ts';
-import { recentsDemoHooks } from './recents_screen.tsx';
+import { recentsDemoHooks } from './recents_store.ts';
 
 export const kDemoCallRoute = 'demo-call';
 

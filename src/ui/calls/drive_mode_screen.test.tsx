@@ -10,7 +10,8 @@ import { gAppLocked, gNavKey } from '../../shared/nav.ts';
 import { useTestDevice } from '../../testkit/device_test_kit.ts';
 import { renderUi, resetUi } from '../../testkit/ui_test_kit.tsx';
 import { gCallUiVisible } from './call_screen_route.tsx';
-import { _resetDriveModeForTest, driveRoute, installDriveModeOffer } from './drive_mode_screen.tsx';
+import { driveRoute } from './drive_mode_screen.tsx';
+import { _resetDriveModeForTest, installDriveModeOffer } from './drive_offer.ts';
 
 const OWN = '12345-100001';
 const OTHER_OWN = '54321-100001';

@@ -156,35 +156,3 @@ export function openDriveMode(): Promise<null> {
   return pushAppRoute(driveRoute());
 }
 
-let offered = false;
-
-/** One change of the audio route: drive mode is offered once per car connection. */
-export function gMaybeOfferDriveMode(): void {
-  const s = offerStep({
-    route: AudioRoute.route.value,
-    offered,
-    carDialAllowed: OrgRules.carDialAllowed,
-    locked: gAppLocked.value,
-    callUiVisible: gCallUiVisible.value,
-    navAttached: gNavKey.attached,
-  });
-  offered = s.offered;
-  if (!s.open) return;
-  Diag.log('🚗', 'Auto-Audio erkannt — Fahrmodus angeboten');
-  openDriveMode().catch((e: unknown) => Diag.error('calls/drive', e));
-}
-
-let unlisten: (() => void) | null = null;
-
-/** Listens to the audio route for the offer; once. */
-export function installDriveModeOffer(): void {
-  if (unlisten) return;
-  AudioRoute.ensure();
-  unlisten = AudioRoute.route.addListener(gMaybeOfferDriveMode);
-}
-
-export function _resetDriveModeForTest(): void {
-  unlisten?.();
-  unlisten = null;
-  offered = false;
-}

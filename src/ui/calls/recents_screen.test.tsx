@@ -8,7 +8,7 @@ import { gNavKey } from '../../shared/nav.ts';
 import { useTestDevice } from '../../testkit/device_test_kit.ts';
 import { renderUi, resetUi } from '../../testkit/ui_test_kit.tsx';
 import { gTabActions } from '../shell/tab_actions.ts';
-import { _resetDriveModeForTest } from './drive_mode_screen.tsx';
+import { _resetDriveModeForTest } from './drive_offer.ts';
 import { kSheetArmMs } from './recents_rules.ts';
 import { kSwipeRemovePx, RecentCallsScreen } from './recents_screen.tsx';
 

@@ -57,7 +57,8 @@ const kOnPrimary = 'var(--qv-palette-primary-contrastText)';
 export const kSwipeRemovePx = 96;
 
 /** What the tab opens for a demo row; the demo call screen puts itself in. */
-export const recentsDemoHooks: { openDemoCall: ((e: CallEntry) => void) | null } = { openDemoCall: null };
+import { recentsDemoHooks } from './recents_store.ts';
+export { recentsDemoHooks };
 
 function ownNumber(): string {
   const a = activeAccountOrNull();

@@ -78,3 +78,6 @@ export class RecentsStore extends Listenable {
     return s.scrollTop;
   }
 }
+
+/** The demo call the calls list opens for a demo entry; the demo call screen fills it. */
+export const recentsDemoHooks: { openDemoCall: ((e: CallEntry) => void) | null } = { openDemoCall: null };

@@ -33,7 +33,7 @@ import { Diag } from '../../services/diag/index.ts';
 import { shellNeighbours } from '../shell/shell_neighbours.ts';
 import { appLang } from '../../shared/app_lang.ts';
 import { gBrand } from '../../shared/brand.ts';
-import { I18n } from '../../shared/i18n.ts';
+import { ensureLangTable, I18n } from '../../shared/i18n.ts';
 import { inlineL } from '../../shared/inline_l10n.ts';
 import { InviteCodeInputFormatter } from '../../shared/input_formatters.ts';
 import { kPickerOrder, langIsRtl } from '../../shared/languages.ts';
@@ -92,7 +92,8 @@ function sessionDeps(ui: () => JoinUi): EnrollmentDeps {
     accounts: () => Session.accounts,
     enrollTestMode: () => enrollTestMode(),
     adoptTestProfile: (i) => Session.adoptTestProfile(i),
-    setAppLang: (l) => {
+    setAppLang: async (l) => {
+      await ensureLangTable(l);
       appLang.value = l;
     },
     setEnrolled: (l) => Session.setEnrolled(true, { lang: l }),
