@@ -60,6 +60,8 @@ describe('member reports', () => {
       const a = anna!.page;
       await a.getByRole('tabpanel', { name: 'Chats' }).getByRole('button', { name: 'Settings' }).tap();
       await a.locator('[data-screen="settings"]').waitFor();
+      const admin = a.getByRole('button', { name: /^Administration \(organization\)/ });
+      if ((await admin.getAttribute('aria-expanded')) !== 'true') await admin.tap();
       await a.getByRole('button', { name: /^Organization management/ }).tap();
       await a.locator('[data-screen="mandate-admin"]').waitFor();
       await a.getByText('Active organization').waitFor();

@@ -6,13 +6,25 @@ import { Diag } from '../services/diag/index.ts';
 import { alarmScreenSources } from '../ui/alarms/alarm_screen_store.ts';
 import { dirAutoRefreshIfNewer, loadTenantDirectoryCache } from '../ui/directory/phone_book.ts';
 import { appSlots } from './app_slots.ts';
+import { showsOrgManagement } from '../ui/admin/admin_entries.ts';
+import { openMandateAdmin } from '../ui/admin/admin_hub.ts';
 import { OrgManagementRow } from '../ui/admin/org_management_row.tsx';
-import { settingsRows } from '../ui/shell/shell_pages.tsx';
+import { settingsEntries } from '../ui/settings/settings_entries.ts';
+import { Session } from '../services/session/index.ts';
 
 export function installDirectory(): void {
   appSlots.dirAutoRefreshIfNewer = () => dirAutoRefreshIfNewer().catch((e: unknown) => Diag.error('directory/refresh', e));
   alarmScreenSources.loadDirCache = loadTenantDirectoryCache;
   alarmScreenSources.dirRefresh = dirAutoRefreshIfNewer;
-  // The administration hub's row; it moves to the settings' row table once that exists.
-  settingsRows.verwaltung = OrgManagementRow;
+  // The administration hub's row, for administrator accounts only.
+  settingsEntries.registerOpener('orgManagement', () => openMandateAdmin());
+  settingsEntries.add({
+    id: 'orgManagement',
+    place: 'verwaltung',
+    order: 10,
+    words: 'organisation organization verwaltung management admin einladen invite telefonbuch directory nummern numbers meldungen reports',
+    when: () => showsOrgManagement(Session.accounts.length === 0 ? null : Session.active),
+    opener: 'orgManagement',
+    row: OrgManagementRow,
+  });
 }
