@@ -41,6 +41,23 @@ async function ownPrekeys(n: number): Promise<Array<{ id: string; pub: string }>
 }
 
 describe('mailbox poll', () => {
+  const other = () => w.me.device('d00000000000b').sig.pub;
+  it.each([
+    ['the number\'s anchor (stored the old way)', () => w.me.anchor.pub, true, true],
+    ['this device\'s own key', () => w.me.first.sig.pub, true, true],
+    ['the other own device\'s key', other, true, false],
+    ['the anchor, on a linked phone without the number\'s secret', () => w.me.anchor.pub, false, false],
+    ['this device\'s own key, on a linked phone', () => w.me.first.sig.pub, false, true],
+  ] as const)('an item guarded by %s is read and acknowledged only with a key that opens it', async (_n, guard, holdsAccountKey, read) => {
+    if (!holdsAccountKey) {
+      const me = w.me;
+      w.m.profilesHook = () => [{ number: A, pub: me.first.enc.pub, sec: me.first.enc.sec, signPub: me.anchor.pub, signSec: '' }];
+    }
+    await w.drop(await fromB('m120', 'eins'), { authPub: guard() });
+    expect(await w.m.pollOffline()).toBe(read ? 1 : 0);
+    expect([convo(B), await myItems()]).toEqual(read ? [[['m120', 'eins']], 0] : [[], 1]);
+  });
+
   it('polls that overlap run one after the other: each item is pulled once, and a poll asked for meanwhile still runs', async () => {
     await w.drop(await fromB('m110', 'eins'));
     w.peer.hits.length = 0;
@@ -77,7 +94,8 @@ describe('mailbox poll', () => {
     const rcptBox = await QuorvelCrypto.mailboxToken(b.first.enc.pub, QuorvelCrypto.currentEpoch(), { kind: 'rcpt' });
     await until('the delivered receipt', () => w.peer.state.relay.mailboxes.has(rcptBox));
     const [item] = w.peer.state.relay.mailboxes.get(rcptBox) ?? [];
-    expect(item?.authPub).toBe(b.anchor.pub);
+    // Guarded by the receiving device's own key, so a linked phone of B can pull it as well.
+    expect(item?.authPub).toBe(b.first.sig.pub);
     const opened = await QuorvelCrypto.openSealed(item!.inline, QuorvelCrypto.importIdentity(b.first.enc.sec, b.first.enc.pub));
     expect(JSON.parse(utf8DecodeStrict(opened))).toMatchObject({ id: 'm100', ids: ['m100'], k: 'delivered', r: A });
     // The stored form survives the silo.

@@ -26,6 +26,7 @@ import { ChatMsg, gChatInbound, groupKey, insertInOrder, MsgState, senderOf, typ
 import { unixNow } from '../../shared/unix_time.ts';
 import { fieldText, lineNumber } from '../../shared/wire.ts';
 import { dayMailboxes } from './dead_drop.ts';
+import { ownSigners, pullSigned, type Signing } from './side_mailboxes.ts';
 import { digitsOf, sameNumber, sigKeyMemoKey, verifyIncoming, type SigKeyMemo, type Verdict } from './key_trust.ts';
 import type { IncomingText, Messenger, Profile } from './messenger.ts';
 
@@ -361,6 +362,7 @@ interface Done {
   mailbox: string;
   id: string;
   fkey: string;
+  signing: Signing;
   h: Handled;
 }
 
@@ -377,7 +379,7 @@ export async function pollProfile(m: Messenger, own: string, sec: string, pub: s
   const items = fetched.map((it, i) => ({ it, i, age: age(it) })).sort((a, b) => b.age - a.age || a.i - b.i).map((x) => x.it);
   const kp = pairOf(sec, pub);
   const seed = m.profileKeys(own)?.seed ?? '';
-  const signing = { signPub, signSec };
+  const signers = ownSigners({ signPub, signSec });
   const memo: SigKeyMemo = new Map();
   const seen = new Set<string>();
   const done: Done[] = [];
@@ -390,11 +392,12 @@ export async function pollProfile(m: Messenger, own: string, sec: string, pub: s
     const fkey = `${mailbox}|${itemId}`;
     if (seen.has(fkey)) continue;
     seen.add(fkey);
-    const got = await m.relay.pull(mailbox, itemId, signing);
-    const inline = got?.['inline'];
-    if (typeof inline !== 'string' || inline === '') continue;
+    const pulled = await pullSigned(m, pub, mailbox, itemId, signers);
+    const inline = pulled?.got['inline'];
+    if (!pulled || typeof inline !== 'string' || inline === '') continue;
+    const signing = pulled.signing;
     try {
-      done.push({ mailbox, id: itemId, fkey, h: await handleBox(m, { path: 'mailbox', own, kp, seed, itemId, memo }, inline) });
+      done.push({ mailbox, id: itemId, fkey, signing, h: await handleBox(m, { path: 'mailbox', own, kp, seed, itemId, memo }, inline) });
     } catch (e) {
       // Only what cannot be opened or read is judged; any other failure is this device's and may pass.
       if (!(e instanceof Unreadable)) {
@@ -418,7 +421,7 @@ export async function pollProfile(m: Messenger, own: string, sec: string, pub: s
 
   let count = 0;
   let inbound: ChatInbound | null = null;
-  for (const { mailbox, id, fkey, h } of done) {
+  for (const { mailbox, id, fkey, signing, h } of done) {
     if (h.kind === 'hold') continue;
     if (h.kind === 'stored' && !saved) oweReceipt(m, own, h);
     if ((h.kind === 'stored' || h.kind === 'dup') && !saved) continue;
