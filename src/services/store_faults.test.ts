@@ -21,7 +21,7 @@ import {
   TenantPriority,
   UserGroup,
 } from './session/index.ts';
-import { ChatMsg, Messenger, MsgState } from './messaging/index.ts';
+import { ChatMsg, gVorrat, Messenger, MsgState } from './messaging/index.ts';
 import { DeviceIdentity } from './keys/index.ts';
 import { driven, resetProcess } from '../testkit/session_test_kit.ts';
 
@@ -200,6 +200,26 @@ const rows: Row[] = [
       return { made: typeof pub === 'string' && pub !== '', faulted: faulted.map((v) => v === pub), now: [DeviceIdentity.signPub, tp.prefs.getString('device_sig_pub')].map((v) => v === pub) };
     },
     want: { made: true, faulted: [true, true], now: [true, true] },
+  },
+
+  // ---- one-time prekeys: a consumed prekey never opens again ----
+  {
+    name: 'prekey supply: the write that removes a consumed secret fails; restart, 15 days later one more consumption',
+    seed: async (_m, memo) => memo.set('ids', [...(await gVorrat.auffuellen(OWNER, 3)).keys()]),
+    fault: () => tp.secure.failOn({ op: 'write', file: 'kelu_vorrat', key: `vorrat_${OWNER}` }),
+    change: async (_m, memo) => {
+      const [first] = memo.get('ids') as string[];
+      await gVorrat.verbrauchen(OWNER, first!).catch(() => undefined);
+    },
+    data: async (_m, memo) => {
+      const [first, second] = memo.get('ids') as string[];
+      const opens = async () => !(await gVorrat.istVerbraucht(OWNER, first!)) && (await gVorrat.paar(OWNER, first!)) !== null;
+      const afterRestart = await opens();
+      tp.clock.advance(15 * 86_400_000);
+      await gVorrat.verbrauchen(OWNER, second!);
+      return { afterRestart, later: await opens(), published: (await gVorrat.alleOeffentlichen(OWNER)).has(first!) };
+    },
+    want: { afterRestart: false, later: false, published: false },
   },
 
   // ---- removals: no tombstone, no removal ----

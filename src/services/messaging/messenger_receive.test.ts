@@ -40,6 +40,29 @@ async function ownPrekeys(n: number): Promise<Array<{ id: string; pub: string }>
   return [...added].map(([id, pub]) => ({ id, pub }));
 }
 
+describe('two devices of one member', () => {
+  it('drawing the same id in the same millisecond: both messages are stored once each, also after a restart', async () => {
+    const c = await Party.make(C, ['d0000000000c1', 'd0000000000c2']);
+    await c.publish(w.rc);
+    const id = 'm1772445600000123';
+    const copies = [
+      await c.sign(msgJson(C, id, 'vom Handy'), A, { device: 'd0000000000c1' }),
+      await c.sign(msgJson(C, id, 'vom Tablet'), A, { device: 'd0000000000c2' }),
+    ];
+    for (const j of copies) await w.drop(j);
+    expect(await w.m.pollOffline()).toBe(2);
+    // The same copies again are duplicates of their own message only.
+    for (const j of copies) await w.drop(j);
+    expect(await w.m.pollOffline()).toBe(0);
+    const texts = () => w.m.conversation(C, A).map((x) => [x.id, x.text]).sort();
+    expect(texts()).toEqual([[id, 'vom Handy'], [id, 'vom Tablet']]);
+    await w.m.store.save(A);
+    await w.restart();
+    await w.m.loadOwner(A);
+    expect(texts()).toEqual([[id, 'vom Handy'], [id, 'vom Tablet']]);
+  });
+});
+
 describe('mailbox poll', () => {
   const other = () => w.me.device('d00000000000b').sig.pub;
   it.each([
@@ -369,6 +392,24 @@ describe('online message', () => {
     expect(await myItems()).toBe(0);
   });
 
+  it.each(['online', 'mailbox'] as const)(
+    '%s: while the supply refuses every write the message is stored but neither acknowledged nor reported delivered',
+    async (path) => {
+      const [pk] = await ownPrekeys(1);
+      const env = await QuorvelCrypto.sealToPrekey(pk!.id, pk!.pub, padBuckets(await fromB('m1', 'vorwärtssicher')));
+      w.tp.secure.failOn({ op: 'write', file: 'kelu_vorrat' });
+      await w.drop({}, { envelope: env });
+      if (path === 'online') await onIncoming(w.m, { line: A, from: B, box: env });
+      await w.m.pollOffline();
+      await w.m.pollOffline();
+      expect([convo(B), await myItems(), line().delivered]).toEqual([[['m1', 'vorwärtssicher']], 1, []]);
+      // Once the supply can be written, the copy settles and the owed receipt goes.
+      w.tp.secure.clearFaults();
+      await w.m.pollOffline();
+      expect([await myItems(), line().delivered, await gVorrat.paar(A, pk!.id)]).toEqual([0, [{ to: B, id: 'm1' }], null]);
+    },
+  );
+
   it('from a sender without a device list is left to its mailbox copy', async () => {
     const c = await Party.make(C, ['d0000000000c1']);
     await online(await c.sign(msgJson(C, 'm1', 'x'), A), C);
@@ -453,7 +494,7 @@ async function halfConsumed(): Promise<{ id: string; pub: string }> {
   const loc = { file: 'kelu_vorrat', prefix: 'kelu_vorrat', mode: 'encrypted' } as const;
   w.tp.secure.plant(loc, `vorrat_weg_${A}`, JSON.stringify({ [pk!.id]: w.tp.clock.now() }));
   gVorrat._resetForTest();
-  expect(await gVorrat.paar(A, pk!.id)).not.toBeNull();
+  await expect(w.tp.secure.open(loc).read(`vorrat_${A}`)).resolves.toContain(pk!.pub);
   return pk!;
 }
 

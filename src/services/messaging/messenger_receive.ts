@@ -22,7 +22,7 @@ import { DeviceIdentity } from '../keys/index.ts';
 import { Diag } from '../diag/index.ts';
 import { gVorrat } from './prekeys.ts';
 import { QuorvelCrypto, type KeyPair } from '../crypto/index.ts';
-import { ChatMsg, gChatInbound, groupKey, insertInOrder, MsgState, senderOf, type ChatInbound, type ChatMsgOptions } from './chat_msg.ts';
+import { ChatMsg, gChatInbound, groupKey, insertInOrder, MsgState, sameMessage, senderOf, type ChatInbound, type ChatMsgOptions } from './chat_msg.ts';
 import { unixNow } from '../../shared/unix_time.ts';
 import { fieldText, lineNumber } from '../../shared/wire.ts';
 import { dayMailboxes } from './dead_drop.ts';
@@ -96,6 +96,8 @@ async function openBox(own: string, seed: string, kp: KeyPair, box: string): Pro
     // The consumed list first: a prekey recorded as consumed never opens again, even where its secret is still stored.
     consumed = await gVorrat.istVerbraucht(own, id);
     if (!consumed) pair = await gVorrat.paar(own, id);
+    // Consumed in this run only, not yet in storage: its copies open until they can settle.
+    else pair = gVorrat.paarUnfertig(own, id);
   } catch (e) {
     throw new Transient(`Vorrat nicht lesbar (${errMessage(e)})`);
   }
@@ -139,6 +141,8 @@ export function storedMsg(json: Record<string, unknown>, id: string, sender: str
   }
   o.replyTo = optText(json, 'rt');
   o.fwdFrom = optText(json, 'fw');
+  const dev = fieldText(json['fd']);
+  if (dev !== '') o.fromDev = dev;
   return new ChatMsg(id, ownEcho, ownEcho ? MsgState.sent : MsgState.read, fieldText(json['t']), jsonInt(json['ts']) ?? now, o);
 }
 
@@ -240,7 +244,8 @@ async function handleBox(m: Messenger, ctx: Ctx, box: string): Promise<Handled> 
   const by = ownEcho ? '' : digitsOf(sender);
   // From the duplicate test to the insert nothing waits: two runs with the same item store it once.
   const have = m.store.list(ctx.own, key);
-  const known = have?.some((x) => x.id === id && senderOf(x) === by) === true || m.expired.has(ctx.own, key, id, by);
+  const dev = fieldText(json['fd']);
+  const known = have?.some((x) => sameMessage(x, id, by, dev)) === true || m.expired.has(ctx.own, key, id, by);
   if ((given !== '' || ctx.path === 'mailbox') && known) return { kind: 'dup', prekeyId, msgId: id, key, sender, ownEcho };
   const msg = storedMsg(json, id, sender, ownEcho);
   insertInOrder(m.store.conversation(ctx.own, key), msg);
@@ -263,17 +268,22 @@ function noteHeld(m: Messenger, itemId: string, sender: string): void {
   logOnce(m, itemId, `Dead-Drop-Nachricht von ${sender} zurückgestellt — keine Geräteliste des Absenders lesbar, wird beim nächsten Abruf erneut geprüft`);
 }
 
-/** After the message is stored (or refused for good) its prekey's secret goes. */
-async function consumePrekey(m: Messenger, own: string, prekeyId: string | null): Promise<void> {
-  if (prekeyId === null) return;
+/**
+ * After the message is stored (or refused for good) its prekey's secret goes;
+ * false when that could not be stored: the message is then a local fault like
+ * a failed save, neither acknowledged nor reported delivered.
+ */
+async function consumePrekey(m: Messenger, own: string, prekeyId: string | null): Promise<boolean> {
+  if (prekeyId === null) return true;
   try {
     await gVorrat.verbrauchen(own, prekeyId);
   } catch (e) {
-    Diag.log(kTagKey, `Vorratsschlüssel ${prekeyId} nicht als verbraucht markiert: ${errMessage(e)}`);
-    return;
+    Diag.log(kTagKey, `Vorratsschlüssel ${prekeyId} nicht als verbraucht markiert — die Nachricht bleibt liegen: ${errMessage(e)}`);
+    return false;
   }
   const p = m.profiles().find((x) => x.number === own);
   if (p && p.signSec !== '') void gVorrat.nachschubPruefen(own, DeviceIdentity.deviceId, p.signPub, p.signSec, m.relay);
+  return true;
 }
 
 /** A message stored while its save failed: its delivered receipt goes once a later copy finds it saved. */
@@ -341,7 +351,12 @@ export async function onIncoming(m: Messenger, e: IncomingText): Promise<void> {
     return;
   }
   Diag.log(kTag, `Nachricht ${h.msg.id} von ${h.sender} empfangen${h.group !== '' ? ' (Gruppe)' : ''}${h.ownEcho ? ' (eigenes Echo)' : ''}`);
-  await consumePrekey(m, own, h.prekeyId);
+  if (!(await consumePrekey(m, own, h.prekeyId))) {
+    // The mailbox copy finds it stored and owes the receipt.
+    oweReceipt(m, own, h);
+    m.notifyListeners();
+    return;
+  }
   if (h.ownEcho) return;
   if (!isOpenInForeground(m, own, h.key)) {
     gChatInbound.add({ owner: own, key: h.key, sender: h.sender, preview: preview(h.msg, '📎 ', 'Nachricht'), group: h.group !== '' });
@@ -426,7 +441,7 @@ export async function pollProfile(m: Messenger, own: string, sec: string, pub: s
     if (h.kind === 'stored' && !saved) oweReceipt(m, own, h);
     if ((h.kind === 'stored' || h.kind === 'dup') && !saved) continue;
     if (h.kind !== 'stored') {
-      await consumePrekey(m, own, h.prekeyId);
+      if (!(await consumePrekey(m, own, h.prekeyId))) continue;
       await m.relay.ack(mailbox, id, signing);
       m.failedOnce.delete(fkey);
       if (h.kind === 'dup' && takeOwed(m, own, h)) {
@@ -435,7 +450,10 @@ export async function pollProfile(m: Messenger, own: string, sec: string, pub: s
       }
       continue;
     }
-    await consumePrekey(m, own, h.prekeyId);
+    if (!(await consumePrekey(m, own, h.prekeyId))) {
+      oweReceipt(m, own, h);
+      continue;
+    }
     await m.relay.ack(mailbox, id, signing);
     m.failedOnce.delete(fkey);
     count++;

@@ -81,6 +81,7 @@ function ownMsg(id: string, text: string, ts: number, ttl: number, from: string,
   const a = opts.att ?? null;
   return new ChatMsg(id, true, MsgState.sent, text, ts, {
     from,
+    fromDev: DeviceIdentity.deviceId !== '' ? DeviceIdentity.deviceId : undefined,
     ttl: 0,
     seen: false,
     attOpened: false,
