@@ -63,6 +63,31 @@ describe('two devices of one member', () => {
   });
 });
 
+describe('a timed message', () => {
+  it('removed, with the process killed right after the removal is saved, never comes back from its mailbox copy', async () => {
+    const j = await fromB('m140', 'nur kurz', { x: 5 });
+    await onIncoming(w.m, { line: A, from: B, box: await w.seal(j) });
+    await w.drop(j);
+    w.m.markRead(B, A);
+    // The process dies the moment the silo without the message has landed: nothing written after it survives.
+    const backend = w.tp.prefsBackend;
+    const write = backend.write.bind(backend);
+    let dead = false;
+    backend.write = async (key, value) => {
+      if (dead) return;
+      await write(key, value);
+      if (key.startsWith('convos__') && w.m.conversation(B, A).length === 0) dead = true;
+    };
+    await w.tp.clock.advanceAsync(5_000);
+    await until('the removal saved', () => dead);
+    backend.write = write;
+    await w.restart();
+    await w.m.loadOwner(A);
+    expect(await w.m.pollOffline()).toBe(0);
+    expect([convo(B), await myItems()]).toEqual([[], 0]);
+  });
+});
+
 describe('mailbox poll', () => {
   const other = () => w.me.device('d00000000000b').sig.pub;
   it.each([
