@@ -33,6 +33,8 @@ export function LinkScannerScreen() {
   };
 
   useEffect(() => {
+    // A second mount (the development server mounts effects twice) opens again what the first cleanup closed.
+    done.current = false;
     let session: ScanSession | null = null;
     let closed = false;
     void platform.qrScan
