@@ -268,7 +268,7 @@ export function HomePanelRows() {
 }
 
 /** Rows other parts add to the settings screen (the test and diagnostics group); each decides itself whether it shows. */
-export const settingsRows: { testing: ComponentType | null } = { testing: null };
+export const settingsRows: { devices: ComponentType | null; testing: ComponentType | null } = { devices: null, testing: null };
 
 function SettingsScreen({ close }: SettingsProps) {
   const sc = useSC();
@@ -296,6 +296,7 @@ function SettingsScreen({ close }: SettingsProps) {
       </Box>
       <CaptureProtectionRows />
       <HomePanelRows />
+      {settingsRows.devices ? <settingsRows.devices /> : null}
       {settingsRows.testing ? <settingsRows.testing /> : null}
     </Box>
   );
