@@ -51,6 +51,8 @@ describe('a linked phone', () => {
     expect(await b.call('addPhone', code)).toBe('added');
     const jb2 = await b2.call<Joined>('linked');
     expect(jb2.number).toBe(NB);
+    // The linked profile carries the member's name from the primary, not only the organisation's.
+    expect(await b2.call('profile')).toEqual({ name: NB, tenant: 'Wache', linked: true });
     await fleet.lineReady(jb2);
     for (const d of [a, b, b2]) await d.call('addGroup', 'Zug 2', [NA, NB]);
 

@@ -44,7 +44,7 @@ async function afterLinked(number: string): Promise<void> {
 
 export const sessionJoinDeps = (): JoinDeviceDeps => ({
   relay: new RelayClient(),
-  addLinked: (anchor, token, pub, sec, number, tenant) => Session.addLinkedDevice(anchor, token, pub, sec, number, tenant),
+  addLinked: (anchor, token, pub, sec, number, tenant, name) => Session.addLinkedDevice(anchor, token, pub, sec, number, tenant, name),
   onLinked: (number) => void afterLinked(number).catch((e: unknown) => Diag.error('link/linked', e)),
 });
 

@@ -129,7 +129,7 @@ export async function linkCode(): Promise<string> {
   linkedTo = '';
   linkPoller = new LinkPoller(prep, {
     relay: new RelayClient(),
-    addLinked: (anchor, token, devicePub, deviceSec, number, tenant) => Session.addLinkedDevice(anchor, token, devicePub, deviceSec, number, tenant),
+    addLinked: (anchor, token, devicePub, deviceSec, number, tenant, name) => Session.addLinkedDevice(anchor, token, devicePub, deviceSec, number, tenant, name),
     onPhase: (phase, number) => {
       if (phase === 'linked') linkedTo = number;
     },
@@ -143,7 +143,7 @@ export async function addPhone(text: string): Promise<string> {
   const c = parseLinkCode(text);
   if (!c.ok) throw new Error(c.error);
   const a = Session.active;
-  const acct = { number: fmtQuo(a.number), appToken: a.appToken, tenant: a.tenant, signPub: a.signPub, signSec: a.signSec, pubKey: a.pubKey, kemPub: a.kemPub };
+  const acct = { number: fmtQuo(a.number), appToken: a.appToken, tenant: a.tenant, signPub: a.signPub, signSec: a.signSec, name: a.name, pubKey: a.pubKey, kemPub: a.kemPub };
   return addLinkedPhone(new RelayClient(), acct, Session.deviceId, DeviceIdentity.signPub, c.code);
 }
 
@@ -156,6 +156,12 @@ export async function linked(ms = 15_000): Promise<Joined> {
   await online();
   const a = Session.active;
   return { number: fmtQuo(a.number), deviceId: Session.deviceId, encPub: a.pubKey, signPub: DeviceIdentity.signPub, signSec: '' };
+}
+
+/** The active profile as the profile switcher names it. */
+export function profile(): { name: string; tenant: string; linked: boolean } {
+  const a = Session.active;
+  return { name: a.name, tenant: a.tenant, linked: a.linked };
 }
 
 /** After a restart: secrets and device key read again, lines up with them. */
