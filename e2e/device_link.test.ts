@@ -9,9 +9,13 @@ import { openDevice, scrollsSideways, until, withDevices } from './devices.ts';
 const kText = 'Lage an der B12: zweites Gerät bitte bestätigen';
 
 describe('linking a second phone', () => {
-  // A linked phone publishes no one-time prekeys: a sender's look-up for it finds none.
-  const allow: RegExp[] = [];
-  it('the new phone shows a code, the primary takes it, the new phone is linked and gets messages to the number', async () => {
+  // The development server (as `npm start` runs it) mounts every effect twice.
+  it.each([
+    ['the built app', false],
+    ['the development server', true],
+  ])('%s: the new phone shows a code, the primary takes it, the new phone is linked and gets messages to the number', async (_n, dev) => {
+    // A linked phone publishes no one-time prekeys: a sender's look-up for it finds none.
+    const allow: RegExp[] = [];
     await withDevices(
       ['Anna', 'Ben'],
       async ([anna, ben]) => {
@@ -106,7 +110,8 @@ describe('linking a second phone', () => {
           }
         }
       },
-      { allowProblems: allow },
+      { allowProblems: allow, dev },
     );
-  });
+    // The development server compiles the app on the first request.
+  }, 120_000);
 });

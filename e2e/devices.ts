@@ -19,7 +19,7 @@ import { issueInvite } from '../testpeer/invites.ts';
 import { org } from '../testpeer/orgs.ts';
 import { startPeer, type TestPeer } from '../testpeer/server.ts';
 import { repoRoot } from './global_setup.ts';
-import { chooseLanguage, launchChromium, serveApp, type QuorvelTestHook } from './harness.ts';
+import { chooseLanguage, launchChromium, serveApp, serveDev, type QuorvelTestHook } from './harness.ts';
 
 export const kScreensDir = resolve(repoRoot, '.tmp/screens');
 
@@ -47,6 +47,8 @@ export interface DevicesOptions {
   allowProblems?: RegExp[];
   /** More Chromium switches (the fake camera and microphone for calls). */
   browserArgs?: readonly string[];
+  /** Serve the app from the development server instead of the built app. */
+  dev?: boolean;
 }
 
 export async function openDevice(browser: Browser, url: string, name: string): Promise<Omit<Device, 'number'>> {
@@ -102,9 +104,9 @@ export async function enrolDevice(browser: Browser, url: string, peer: TestPeer,
 
 /** Runs `fn` with one enrolled device per name, all members of the same organisation. */
 export async function withDevices<T>(names: readonly string[], fn: (devices: Device[], peer: TestPeer) => Promise<T>, opts: DevicesOptions = {}): Promise<T> {
-  const server = await serveApp();
   const ownPeer = opts.peer ? null : await startPeer({ port: 0 });
   const peer = (opts.peer ?? ownPeer)!;
+  const server = opts.dev ? await serveDev(peer) : await serveApp();
   const orgId = opts.orgId ?? '12345';
   org(peer, orgId, opts.orgName ?? 'Testorganisation');
   const url = appUrl(server.url, peer);

@@ -4,7 +4,7 @@
 import { resolve } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { preview } from 'vite';
+import { createServer, preview } from 'vite';
 import { inject } from 'vitest';
 import type { QuorvelTestHook } from '../src/app/test_hook.ts';
 import { startPeer, type TestPeer } from '../testpeer/server.ts';
@@ -48,6 +48,36 @@ export async function serveApp(outDir: string = inject('e2eDist')): Promise<AppS
     preview: { host: '127.0.0.1', port: 0, strictPort: false, open: false },
   });
   const addr = server.httpServer.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${addr.port}/`,
+    close: () => server.close(),
+  };
+}
+
+/**
+ * Serves the app from the development server, as `npm start` does: React's
+ * development build, which mounts every effect twice. In the browser-test
+ * mode, so the page takes its server from its address and has the test hook.
+ */
+export async function serveDev(peer: TestPeer): Promise<AppServer> {
+  // The development server hands the peer over as `npm start` does; the environment is read once, at creation.
+  const had = process.env['VITE_QUORVEL_PEER'];
+  process.env['VITE_QUORVEL_PEER'] = JSON.stringify({ host: peer.host, ...peer.trust });
+  let server: Awaited<ReturnType<typeof createServer>>;
+  try {
+    server = await createServer({
+      root: repoRoot,
+      configFile: resolve(repoRoot, 'vite.config.ts'),
+      mode: 'e2e',
+      logLevel: 'silent',
+      server: { host: '127.0.0.1', port: 0, strictPort: false, open: false, hmr: false },
+    });
+  } finally {
+    if (had === undefined) delete process.env['VITE_QUORVEL_PEER'];
+    else process.env['VITE_QUORVEL_PEER'] = had;
+  }
+  await server.listen();
+  const addr = server.httpServer!.address() as AddressInfo;
   return {
     url: `http://127.0.0.1:${addr.port}/`,
     close: () => server.close(),

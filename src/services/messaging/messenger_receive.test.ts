@@ -90,6 +90,13 @@ describe('a timed message', () => {
 
 describe('mailbox poll', () => {
   const other = () => w.me.device('d00000000000b').sig.pub;
+  it('items under the anchor and under this device\'s key, mixed: each is pulled once, with the key the listing names', async () => {
+    const guards = [w.me.anchor.pub, w.me.first.sig.pub, w.me.anchor.pub, w.me.first.sig.pub];
+    for (const [i, g] of guards.entries()) await w.drop(await fromB(`m13${i}`, `x${i}`), { authPub: g });
+    w.peer.hits.length = 0;
+    expect(await w.m.pollOffline()).toBe(4);
+    expect(w.peer.hits.filter((h) => h.path === '/relay/pull').length).toBe(4);
+  });
   it.each([
     ['the number\'s anchor (stored the old way)', () => w.me.anchor.pub, true, true],
     ['this device\'s own key', () => w.me.first.sig.pub, true, true],

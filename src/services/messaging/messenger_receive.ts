@@ -407,7 +407,7 @@ export async function pollProfile(m: Messenger, own: string, sec: string, pub: s
     const fkey = `${mailbox}|${itemId}`;
     if (seen.has(fkey)) continue;
     seen.add(fkey);
-    const pulled = await pullSigned(m, pub, mailbox, itemId, signers);
+    const pulled = await pullSigned(m, pub, mailbox, itemId, signers, it['authPub']);
     const inline = pulled?.got['inline'];
     if (!pulled || typeof inline !== 'string' || inline === '') continue;
     const signing = pulled.signing;

@@ -46,15 +46,19 @@ export interface Pulled {
 // The key that opened a mailbox owner's last item goes first next time: most items of a poll share it.
 const lastOpener = new WeakMap<Messenger, Map<string, string>>();
 
-/** Pulls with each key in turn until the relay answers; unsigned without keys. `owner` names whose mailboxes these are. */
-export async function pullSigned(m: Messenger, owner: string, mailbox: string, id: string, signers: readonly Signing[]): Promise<Pulled | null> {
+/**
+ * Pulls with each key in turn until the relay answers; unsigned without keys.
+ * `owner` names whose mailboxes these are; `guard`, the key the listing names
+ * for the item where it names one, goes first.
+ */
+export async function pullSigned(m: Messenger, owner: string, mailbox: string, id: string, signers: readonly Signing[], guard: unknown = undefined): Promise<Pulled | null> {
   if (signers.length === 0) {
     const got = await m.relay.pull(mailbox, id);
     return got ? { got, signing: { signPub: '', signSec: '' } } : null;
   }
   let memo = lastOpener.get(m);
   if (!memo) lastOpener.set(m, (memo = new Map()));
-  const first = memo.get(owner);
+  const first = typeof guard === 'string' && signers.some((x) => x.signPub === guard) ? guard : memo.get(owner);
   const order = [...signers].sort((a, b) => Number(b.signPub === first) - Number(a.signPub === first));
   for (const signing of order) {
     const got = await m.relay.pull(mailbox, id, signing);
@@ -98,7 +102,7 @@ export async function readSideItems(m: Messenger, sec: string, pub: string, kind
     const k = `${mailbox}|${idText}`;
     if (seen.has(k)) continue;
     seen.add(k);
-    const pulled = await pullSigned(m, pub, mailbox, idText, signers);
+    const pulled = await pullSigned(m, pub, mailbox, idText, signers, it['authPub']);
     if (pulled === null) continue;
     const inline = pulled.got['inline'];
     if (typeof inline !== 'string' || inline === '') {
