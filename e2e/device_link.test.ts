@@ -30,7 +30,7 @@ describe('linking a second phone', () => {
             await phone.page.getByRole('button', { name: /^Second device/ }).click();
             await phone.page.locator('[data-screen="join-device"]').waitFor();
             // The instruction names the primary's way as it is.
-            await phone.page.getByText('Settings → Devices & keys → “Add a second phone” → “Scan new phone’s code”', { exact: false }).waitFor();
+            await phone.page.getByText(/Settings\W+Devices & keys\W+“Add a second phone”\W+“Scan new phone’s code”/).waitFor();
             const codeText = phone.page.locator('[data-link-code]');
             await codeText.waitFor();
             const code = (await codeText.textContent())!.trim();

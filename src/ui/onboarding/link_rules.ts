@@ -15,7 +15,9 @@ export const manualCodeTitle = (): string => tL('Enter code manually', 'Code man
 /** The new phone's instruction: the primary's real way, from its settings to where the code goes in. */
 export function primaryPathText(): string {
   const q = (t: string) => tL(`“${t}”`, `„${t}“`);
-  const path = [tr('t_settings'), tr('ui_devices_keys'), q(secondPhoneTitle()), q(scanTitle())].join(' → ');
+  // Each label as its own run (first-strong isolate): a label in another script keeps the way's order.
+  const iso = (t: string) => `\u2068${t}\u2069`;
+  const path = [tr('t_settings'), tr('ui_devices_keys'), q(secondPhoneTitle()), q(scanTitle())].map(iso).join(' → ');
   return tLf(
     'On your PRIMARY phone: {0} (or {1} there), then scan or type the code below. It contains only public keys — no secret.',
     'Auf deinem PRIMÄRGERÄT: {0} (oder dort {1}), dann den Code unten scannen oder abtippen. Er enthält nur öffentliche Schlüssel — kein Geheimnis.',
