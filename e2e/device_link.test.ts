@@ -34,7 +34,7 @@ describe('linking a second phone', () => {
             const codeText = phone.page.locator('[data-link-code]');
             await codeText.waitFor();
             const code = (await codeText.textContent())!.trim();
-            allow.push(new RegExp(`GET \\S+/directory/prekey\\?id=\\S+&deviceId=${code.split('|')[5]!} → 404$`));
+            allow.push(new RegExp(`GET \\S+/directory/prekey(list)?\\?id=\\S+&deviceId=${code.split('|')[5]!} → 404$`));
             expect(code.split('|')).toHaveLength(6);
             expect(code.startsWith('quorvel-link|r')).toBe(true);
             await phone.page.getByRole('img', { name: 'QR code of this phone’s link code' }).waitFor();
