@@ -9,9 +9,13 @@ import { openDevice, scrollsSideways, until, withDevices } from './devices.ts';
 const kText = 'Lage an der B12: zweites Gerät bitte bestätigen';
 
 describe('linking a second phone', () => {
-  // A linked phone publishes no one-time prekeys: a sender's look-up for it finds none.
-  const allow: RegExp[] = [];
-  it('the new phone shows a code, the primary takes it, the new phone is linked and gets messages to the number', async () => {
+  // The development server (as `npm start` runs it) mounts every effect twice.
+  it.each([
+    ['the built app', false],
+    ['the development server', true],
+  ])('%s: the new phone shows a code, the primary takes it, the new phone is linked and gets messages to the number', async (_n, dev) => {
+    // A linked phone publishes no one-time prekeys: a sender's look-up for it finds none.
+    const allow: RegExp[] = [];
     await withDevices(
       ['Anna', 'Ben'],
       async ([anna, ben]) => {
@@ -20,11 +24,17 @@ describe('linking a second phone', () => {
           const base = await openDevice(anna!.context.browser()!, anna!.page.url(), 'Neu');
           const phone = { ...base, number: '' };
           try {
-            await phone.hook('openJoinDevice');
+            // From the join options: "Second device" lies above the join dialog and takes the tap.
+            await phone.hook('openJoinDialog');
+            await phone.page.getByRole('dialog', { name: 'Join a new organization' }).getByRole('button', { name: 'More options' }).click();
+            await phone.page.getByRole('button', { name: /^Second device/ }).click();
+            await phone.page.locator('[data-screen="join-device"]').waitFor();
+            // The instruction names the primary's way as it is.
+            await phone.page.getByText(/Settings\W+Devices & keys\W+“Add a second phone”\W+“Scan new phone’s code”/).waitFor();
             const codeText = phone.page.locator('[data-link-code]');
             await codeText.waitFor();
             const code = (await codeText.textContent())!.trim();
-            allow.push(new RegExp(`GET \\S+/directory/prekey\\?id=\\S+&deviceId=${code.split('|')[5]!} → 404$`));
+            allow.push(new RegExp(`GET \\S+/directory/prekey(list)?\\?id=\\S+&deviceId=${code.split('|')[5]!} → 404$`));
             expect(code.split('|')).toHaveLength(6);
             expect(code.startsWith('quorvel-link|r')).toBe(true);
             await phone.page.getByRole('img', { name: 'QR code of this phone’s link code' }).waitFor();
@@ -37,8 +47,12 @@ describe('linking a second phone', () => {
             }
             await phone.hook('setLook', 'English', 'light');
 
-            await anna!.hook('openDeviceLink');
+            // The way the instruction names: settings, then the device list.
             const p = anna!.page;
+            await p.getByRole('button', { name: 'Settings' }).first().click();
+            await p.locator('[data-screen="settings"]').waitFor();
+            await p.getByText('Devices & keys').waitFor();
+            await p.getByRole('button', { name: /^Add a second phone/ }).click();
             await p.locator('[data-screen="device-link"]').waitFor();
             await p.getByText('signature verified').waitFor();
             await p.getByRole('button', { name: 'Scan new phone’s code' }).click();
@@ -86,10 +100,9 @@ describe('linking a second phone', () => {
                 30_000,
               );
             }
-            // An empty link slot answers 404 while the new phone waits. Mailbox items are
-            // authorised by the number's signing key, which a linked phone does not hold:
-            // its pulls are refused, and its messages come over its line.
-            expect(phone.problems.filter((x) => !/GET \S+\/directory\/link\/r[0-9a-f]{32} → 404$/.test(x) && !/GET \S+\/relay\/pull\?\S+ → 403$/.test(x))).toEqual([]);
+            // An empty link slot answers 404 while the new phone waits. Its own mailbox
+            // copies are guarded by its own device key: none of its pulls is refused.
+            expect(phone.problems.filter((x) => !/GET \S+\/directory\/link\/r[0-9a-f]{32} → 404$/.test(x))).toEqual([]);
           } catch (e) {
             await phone.shot('failure-link-new-phone.png').catch(() => undefined);
             if (phone.problems.length > 0 && e instanceof Error) e.message += `\nthe new phone reported:\n${phone.problems.join('\n')}`;
@@ -97,7 +110,8 @@ describe('linking a second phone', () => {
           }
         }
       },
-      { allowProblems: allow },
+      { allowProblems: allow, devServer: dev },
     );
-  });
+    // The development server compiles the app on the first request.
+  }, 120_000);
 });

@@ -144,6 +144,8 @@ export function installRelay(peer: TestPeer): void {
       if (r.chaos.hide > 0 && r.random() < r.chaos.hide) continue;
       const e: Record<string, unknown> = { mailbox: i.mailbox, id: i.id, expiresAt: Math.floor(i.expiresAtMs / 1000) };
       if (i.blobHash !== undefined) e['blobHash'] = i.blobHash;
+      // Which key opens it (a public key the device list names anyway): the owner signs with that one.
+      if (i.authPub !== undefined) e['authPub'] = i.authPub;
       out.push(e);
       if (r.chaos.duplicate > 0 && r.random() < r.chaos.duplicate) out.push({ ...e });
     }

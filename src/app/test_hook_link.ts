@@ -9,8 +9,11 @@ import { fmtQuo } from '../shared/quo_number.ts';
 import { openDeviceLink } from '../ui/onboarding/device_link_screen.tsx';
 import { openJoinDevice } from '../ui/onboarding/join_device_screen.tsx';
 import { openInvites } from '../ui/onboarding/invite_screen.tsx';
+import { openJoinDialog } from './account_flows.tsx';
 
 export interface LinkTestHook {
+  /** Opens the "Join a new organization" dialog, as the enrolment and the profile switcher do. */
+  openJoinDialog(): Promise<void>;
   /** Pushes the new phone's link screen and waits until it is on top. */
   openJoinDevice(): Promise<void>;
   /** Pushes the primary's device screen and waits until it is on top. */
@@ -27,6 +30,10 @@ export interface LinkTestHook {
 
 export function linkTestHook(): LinkTestHook {
   return {
+    openJoinDialog: async () => {
+      void openJoinDialog();
+      await gNavKey.settled();
+    },
     openJoinDevice: async () => {
       void openJoinDevice();
       await gNavKey.settled();

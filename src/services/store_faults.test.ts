@@ -21,8 +21,9 @@ import {
   TenantPriority,
   UserGroup,
 } from './session/index.ts';
-import { ChatMsg, Messenger, MsgState } from './messaging/index.ts';
-import { DeviceIdentity } from './keys/index.ts';
+import { ChatMsg, gVorrat, Messenger, MsgState } from './messaging/index.ts';
+import { DeviceIdentity, gSchluessel } from './keys/index.ts';
+import { QuorvelCrypto } from './crypto/index.ts';
 import { driven, resetProcess } from '../testkit/session_test_kit.ts';
 
 const NUM1 = '12345000001';
@@ -126,6 +127,35 @@ const groups = () => GroupBook.all.map((g) => g.n);
 /** The first half of a stored text, as a torn write or a short read leaves it. */
 const cutOff = <T,>(v: T): T => (typeof v === 'string' ? (v.slice(0, Math.floor(v.length / 2)) as T) : v);
 
+const ACCOUNT_TIER1: SecureLocation = { file: 'kelu_ident', prefix: 'kelu_ident', mode: 'encrypted' };
+
+/** The first account's three secrets, stored as the key run stores them, and its public halves in the list. */
+async function seedAccountSecrets(): Promise<Record<string, string>> {
+  const enc = await QuorvelCrypto.newIdentity();
+  const sig = await QuorvelCrypto.newSigningIdentity();
+  const kem = await QuorvelCrypto.newHybridIdentity();
+  const keys = { sec: b64encode(enc.secret), sig: await QuorvelCrypto.exportSignSecretB64(sig), kem: kem.seedB64 };
+  for (const [slot, v] of Object.entries(keys)) await gSchluessel.schreiben('a1', slot, v);
+  const a = Session.accounts[0]!;
+  a.pubKey = b64encode(enc.publicKey);
+  a.signPub = await QuorvelCrypto.exportSignPublicB64(sig);
+  await Session._saveAccounts();
+  return keys;
+}
+
+/** The account's secret after the load of a start: "kept", "none" this round, or "other". */
+async function secretState(memo: Memo, slot: 'sec' | 'sig' | 'kem'): Promise<string> {
+  await Session._schluesselUmziehen();
+  const a = Session.accounts[0]!;
+  const v = slot === 'sec' ? a.secKey : slot === 'sig' ? a.signSec : a.kemSeed;
+  return v === (memo.get('keys') as Record<string, string>)[slot] ? 'kept' : v === '' ? 'none' : 'other';
+}
+
+async function tier1State(memo: Memo, slot: 'sec' | 'sig' | 'kem'): Promise<string> {
+  const v = await tp.secure.open(ACCOUNT_TIER1).read(`p_a1_${slot}`);
+  return v === (memo.get('keys') as Record<string, string>)[slot] ? 'kept' : v === null || v === '' ? 'empty' : 'other';
+}
+
 interface Row {
   name: string;
   /** Real data in through the public calls (the process is started). */
@@ -200,6 +230,54 @@ const rows: Row[] = [
       return { made: typeof pub === 'string' && pub !== '', faulted: faulted.map((v) => v === pub), now: [DeviceIdentity.signPub, tp.prefs.getString('device_sig_pub')].map((v) => v === pub) };
     },
     want: { made: true, faulted: [true, true], now: [true, true] },
+  },
+
+  // ---- the account's own secrets: the agreed read with the 32-byte form ----
+  ...(
+    [
+      ['"sec": the first tier reads cut off once', 'sec', () => tp.secure.failOn({ op: 'read', file: 'kelu_ident', key: 'p_a1_sec', times: 1, returns: cutOff }), 'kept'],
+      ['"sec": the first tier reads as another valid key once', 'sec', () => tp.secure.failOn({ op: 'read', file: 'kelu_ident', key: 'p_a1_sec', times: 1, returns: OTHER_KEY }), 'kept'],
+      [
+        '"sig": the first tier lost its entry and the rescue copy reads as garbage',
+        'sig',
+        () => {
+          tp.secure.lose(ACCOUNT_TIER1, 'p_a1_sig');
+          tp.secure.failOn({ op: 'read', ...TIER2, key: 'k_a1_sig', times: 3, returns: 'AAAA' });
+        },
+        // No confirmed copy: none this round, and nothing written over the empty first tier.
+        'none',
+      ],
+      ['"kem": the first tier reads cut off once', 'kem', () => tp.secure.failOn({ op: 'read', file: 'kelu_ident', key: 'p_a1_kem', times: 1, returns: cutOff }), 'kept'],
+    ] as const
+  ).map<Row>(([what, slot, fault, during]) => ({
+    name: `account secret ${what}: never used, spread or discarded`,
+    seed: async (_m, memo) => void memo.set('keys', await seedAccountSecrets()),
+    fault,
+    // What the key run holds meanwhile: the right secret, or none this round; never another.
+    during: async (_m, memo) => void memo.set('during', await secretState(memo, slot)),
+    change: (m) => addMessage(m, 'm1'),
+    data: async (_m, memo) => ({ during: memo.get('during'), now: await secretState(memo, slot), tier1: await tier1State(memo, slot) }),
+    want: { during, now: 'kept', tier1: 'kept' },
+  })),
+
+  // ---- one-time prekeys: a consumed prekey never opens again ----
+  {
+    name: 'prekey supply: the write that removes a consumed secret fails; restart, 15 days later one more consumption',
+    seed: async (_m, memo) => void memo.set('ids', [...(await gVorrat.auffuellen(OWNER, 3)).keys()]),
+    fault: () => tp.secure.failOn({ op: 'write', file: 'kelu_vorrat', key: `vorrat_${OWNER}` }),
+    change: async (_m, memo) => {
+      const [first] = memo.get('ids') as string[];
+      await gVorrat.verbrauchen(OWNER, first!).catch(() => undefined);
+    },
+    data: async (_m, memo) => {
+      const [first, second] = memo.get('ids') as string[];
+      const opens = async () => !(await gVorrat.istVerbraucht(OWNER, first!)) && (await gVorrat.paar(OWNER, first!)) !== null;
+      const afterRestart = await opens();
+      tp.clock.advance(15 * 86_400_000);
+      await gVorrat.verbrauchen(OWNER, second!);
+      return { afterRestart, later: await opens(), published: (await gVorrat.alleOeffentlichen(OWNER)).has(first!) };
+    },
+    want: { afterRestart: false, later: false, published: false },
   },
 
   // ---- removals: no tombstone, no removal ----

@@ -217,7 +217,8 @@ export interface World {
   /** Items lying in the mailboxes of a device's key for a kind, today. */
   items(encPub: string, kind?: string): Promise<number>;
   /** Seals bytes for one of this device's numbers (classic) and leaves them in its mailbox. */
-  drop(json: Record<string, unknown>, opts?: { to?: Party; envelope?: string }): Promise<string>;
+  /** `authPub` guards the item (default: the number's anchor, as copies were stored before devices had their own). */
+  drop(json: Record<string, unknown>, opts?: { to?: Party; envelope?: string; authPub?: string }): Promise<string>;
   seal(json: Record<string, unknown>, to?: Party): Promise<string>;
   /** The process ends: the messenger is dropped unsaved, and a fresh one starts on what was stored. */
   restart(): Promise<void>;
@@ -298,7 +299,7 @@ export function useMessagingWorld(): World {
         const to = opts.to ?? me;
         const env = opts.envelope ?? (await seal(json, to));
         const box = await QuorvelCrypto.mailboxToken(to.first.enc.pub, QuorvelCrypto.currentEpoch(), { kind: 'msg' });
-        const id = await rc.storeInline(box, b64decode(env), kMailboxTtlSec, { authPub: to.anchor.pub });
+        const id = await rc.storeInline(box, b64decode(env), kMailboxTtlSec, { authPub: opts.authPub ?? to.anchor.pub });
         if (id === null) throw new Error('not stored');
         return id;
       },

@@ -3,7 +3,7 @@
 // using it opt in to happy-dom with `// @vitest-environment happy-dom` and
 // query through `screen` (dialogs are portalled to the body).
 
-import type { ReactNode } from 'react';
+import { StrictMode, type ReactNode } from 'react';
 import { act, cleanup, render, type RenderResult } from '@testing-library/react';
 import type { TestPlatform } from '../platform/testing.ts';
 import { appLang } from '../shared/app_lang.ts';
@@ -19,6 +19,8 @@ export interface UiOptions {
   lang?: string;
   mode?: Mode;
   brand?: Brand;
+  /** Under React's strict mode: effects mounted, cleaned up and mounted again, as the development server does. */
+  strict?: boolean;
 }
 
 export interface UiRender extends RenderResult {
@@ -33,11 +35,12 @@ export function renderUi(ui: ReactNode, opts: UiOptions = {}): UiRender {
   if (opts.brand) gBrandN.value = opts.brand;
   const history = new MemoryHistory();
   gNavKey.attach(history);
-  const r = render(
+  const tree = (
     <AppTheme test>
       <NavHost>{ui}</NavHost>
-    </AppTheme>,
+    </AppTheme>
   );
+  const r = render(opts.strict ? <StrictMode>{tree}</StrictMode> : tree);
   return { ...r, history };
 }
 

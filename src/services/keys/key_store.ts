@@ -287,8 +287,8 @@ export class SchluesselSpeicher {
   }
 
   /** The stored value, else the legacy value adopted into the store, else the empty text. */
-  async umziehen(owner: string, name: string, legacy: string): Promise<string> {
-    const v = await this.lesen(owner, name);
+  async umziehen(owner: string, name: string, legacy: string, form: (v: string) => boolean = jedeForm): Promise<string> {
+    const v = await this.lesen(owner, name, form);
     if (v) return v;
     if (!legacy) return '';
     await this.schreiben(owner, name, legacy);

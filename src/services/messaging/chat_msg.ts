@@ -67,6 +67,15 @@ export function newMsgId(): string {
   return `m${nextMicros({ spread: true })}`;
 }
 
+/**
+ * Whether a stored message is the one a copy with this id, sender and sending
+ * device names. A side that does not know its device (messages stored before
+ * devices were recorded, unsigned copies) matches any device.
+ */
+export function sameMessage(x: ChatMsg, id: string, by: string, dev: string | undefined): boolean {
+  return x.id === id && senderOf(x) === by && (x.fromDev === undefined || dev === undefined || dev === '' || x.fromDev === dev);
+}
+
 /** Who a stored message is from, as duplicates are told apart: "" for the own number, else the sender's digits. */
 export function senderOf(m: ChatMsg): string {
   return m.mine ? '' : m.from.replace(/\D+/g, '');
@@ -129,6 +138,7 @@ export interface ChatMsgOptions {
   deliveredTo?: Record<string, number>;
   readBy?: Record<string, number>;
   pendingTo?: string[];
+  fromDev?: string;
 }
 
 /** A stored value of a type that no conversion accepts: the reading of its silo ends here. */
@@ -232,6 +242,11 @@ export class ChatMsg {
    * on after the next start.
    */
   pendingTo: string[] | undefined;
+  /**
+   * The device that sent it (the signed "fd"), where known: two devices of
+   * one member may draw the same id, and such messages are not duplicates.
+   */
+  fromDev: string | undefined;
 
   constructor(
     public id: string,
@@ -260,6 +275,7 @@ export class ChatMsg {
     this.vsig = o.vsig;
     this.vdev = o.vdev;
     this.vcanon = o.vcanon;
+    this.fromDev = o.fromDev;
     this.auth = o.auth ?? 'ok';
     this.expected = o.expected;
     this.unreachable = o.unreachable;
@@ -315,6 +331,7 @@ export class ChatMsg {
     if (nonEmpty(this.deliveredTo)) j.dt = this.deliveredTo;
     if (nonEmpty(this.readBy)) j.rb = this.readBy;
     if (this.pendingTo !== undefined && this.pendingTo.length > 0) j.pt = this.pendingTo;
+    if (this.fromDev !== undefined) j.fd = this.fromDev;
     j.state = this.state;
     return j;
   }
@@ -357,6 +374,7 @@ export class ChatMsg {
         deliveredTo: optIntMap(j, 'dt'),
         readBy: optIntMap(j, 'rb'),
         pendingTo: optTextList(j, 'pt'),
+        fromDev: optText(j, 'fd'),
       },
     );
   }

@@ -25,7 +25,7 @@ import {
   nochmalGelesen,
 } from '../keys/index.ts';
 import { QuorvelCrypto } from '../crypto/index.ts';
-import { ChatMsg, insertInOrder, isInt, isObj, kLegacyOwner, MsgState, senderOf, textOf } from './chat_msg.ts';
+import { ChatMsg, insertInOrder, isInt, isObj, kLegacyOwner, MsgState, sameMessage, senderOf, textOf } from './chat_msg.ts';
 
 const kTag = '🗄️';
 
@@ -505,10 +505,17 @@ export class ChatStore {
     for (const [key, msgs] of stored) {
       const before = this.list(owner, key);
       if (before && before.length > 0) {
-        // A message is known by its sender and its id.
-        const known = new Set(msgs.map((m) => `${senderOf(m)}\u0000${m.id}`));
+        // A message is known by its sender, its id and, where known, its sending device.
+        const known = new Map<string, ChatMsg[]>();
+        for (const x of msgs) {
+          const k = `${senderOf(x)}\u0000${x.id}`;
+          const l = known.get(k);
+          if (l) l.push(x);
+          else known.set(k, [x]);
+        }
         for (const m of before) {
-          if (!known.has(`${senderOf(m)}\u0000${m.id}`)) {
+          const same = known.get(`${senderOf(m)}\u0000${m.id}`) ?? [];
+          if (!same.some((x) => sameMessage(x, m.id, senderOf(m), m.fromDev))) {
             insertInOrder(msgs, m);
             grew = true;
           }

@@ -56,11 +56,12 @@ export async function deadDropReceipts(
     const reader = opts.reader ?? m.activeNumber();
     const body = utf8(JSON.stringify(await signedReceipt(reader, fmtQuo(peer), ids, kind, ts)));
     const day = QuorvelCrypto.currentEpoch();
+    const guard = await m.relay.mailboxGuards(peer, anchor);
     for (const d of devices) {
       if (d.encPub === '') continue;
       const box = await QuorvelCrypto.mailboxToken(d.encPub, day, { kind: 'rcpt' });
       const sealed = await QuorvelCrypto.sealTo(d.encPub, body);
-      await m.relay.storeInline(box, b64decode(sealed), kMailboxTtlSec, { authPub: anchor });
+      await m.relay.storeInline(box, b64decode(sealed), kMailboxTtlSec, { authPub: guard(d.deviceId) });
     }
   } catch {
     // A receipt is best effort: the local state stays as it is.

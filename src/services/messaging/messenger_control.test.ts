@@ -72,10 +72,18 @@ describe('issuing control commands', () => {
   it.each([
     ['a control hint', (cmd: Record<string, unknown>) => w.m.issueControlHint(B, cmd), 7_200],
     ['a push-to-talk command', (cmd: Record<string, unknown>) => w.m.issuePttToken(B, cmd), 2_592_000],
-  ] as const)('%s is sealed unchanged into the target control mailbox, guarded by its anchor', async (_n, issue, ttl) => {
+  ] as const)('%s is sealed unchanged into the target device\'s control mailbox, guarded by that device\'s own key', async (_n, issue, ttl) => {
     const cmd = { cmd: 'conf_live', gid: 'g-1', name: 'Zug', video: true, ts: 1_772_445_600_000 };
     expect(await issue(cmd)).toBe(true);
-    expect(await ctlAt(b.first.enc)).toEqual([{ cmd, ttlSec: ttl, authPub: b.anchor.pub }]);
+    expect(await ctlAt(b.first.enc)).toEqual([{ cmd, ttlSec: ttl, authPub: b.first.sig.pub }]);
+  });
+
+  it('a member with a linked phone gets a copy on each device, each guarded by that device\'s own key', async () => {
+    const two = await Party.make('12345-000009', ['d0000000000c1', 'd0000000000c2']);
+    await two.publish(w.rc);
+    const cmd = { cmd: 'ptt_token', gid: 'g-2' };
+    expect(await w.m.issuePttToken(two.number, cmd)).toBe(true);
+    for (const d of two.devices) expect(await ctlAt(d.enc)).toEqual([{ cmd, ttlSec: 2_592_000, authPub: d.sig.pub }]);
   });
 
   it('answers false without a verified key, and true once a store was attempted', async () => {
@@ -90,7 +98,7 @@ describe('issuing control commands', () => {
     const ok = await w.m.issueEviction(cert, ADMIN, await QuorvelCrypto.exportSignPublicB64(admin), await QuorvelCrypto.exportSignSecretB64(admin), '12345000002', 'Wache');
     expect(ok).toBe(true);
     const [item] = await ctlAt(b.first.enc);
-    expect(item).toMatchObject({ ttlSec: 2_592_000, authPub: b.anchor.pub });
+    expect(item).toMatchObject({ ttlSec: 2_592_000, authPub: b.first.sig.pub });
     expect(Object.keys(item!.cmd)).toEqual(['cmd', 'tenant', 'target', 'adminId', 'ts', 'nonce', 'sig', 'adminCert']);
     expect(item!.cmd).toMatchObject({ cmd: 'evict', tenant: 'Wache', target: B, adminId: ADMIN, ts: now(), adminCert: cert });
     expect(item!.cmd['nonce']).toMatch(/^n\d{16}$/);

@@ -139,26 +139,26 @@ export async function pollControl(m: MessengerControlPort, sec: string, pub: str
         Diag.log(kTag, `Steuerbefehl ${fieldText(cmd['cmd'])} fehlgeschlagen: ${errMessage(e)}`);
       }
     }
-    await m.relay.ack(it.mailbox, it.id, signing);
+    await m.relay.ack(it.mailbox, it.id, it.signing);
   }
 }
 
 /**
- * The target's encryption key and anchor: the anchor recorded last (or the
- * directory's now), and the key its signed statement binds to that anchor.
+ * Where the target's commands go: each device of its verified list (its
+ * directory key when it has no list), each copy under the key that lets that
+ * device, and only it, pull it.
  */
-async function targetKeys(m: MessengerControlPort, number: string): Promise<{ key: string; anchor: string } | null> {
+async function targetCopies(m: MessengerControlPort, number: string): Promise<Array<{ key: string; guard: string }> | null> {
   const n = fmtQuo(number);
   if (n === '') return null;
   const anchor = await anchorOf(m, n);
-  const key = await m.relay.lookupVerified(n, { expectedAnchor: anchor });
-  return key ? { key, anchor } : null;
+  const devices = (await m.relay.recipientDevices(n, anchor)).filter((d) => d.encPub !== '');
+  if (devices.length === 0) return null;
+  const guard = await m.relay.mailboxGuards(n, anchor);
+  return devices.map((d) => ({ key: d.encPub, guard: guard(d.deviceId) }));
 }
 
-/**
- * Seals the command to the key in its control mailbox of today. The owner's
- * anchor guards the item: only the owner can pull and acknowledge it.
- */
+/** Seals the command to the key in its control mailbox of today; only the guard key's holder can pull and acknowledge it. */
 async function storeControl(m: MessengerControlPort, encPub: string, cmd: Readonly<Record<string, unknown>>, ttlSec: number, authPub: string): Promise<void> {
   try {
     const id = await storeSealedObject(m, encPub, 'ctl', cmd, ttlSec, authPub);
@@ -168,19 +168,23 @@ async function storeControl(m: MessengerControlPort, encPub: string, cmd: Readon
   }
 }
 
+async function storeForTarget(m: MessengerControlPort, copies: ReadonlyArray<{ key: string; guard: string }>, cmd: Readonly<Record<string, unknown>>, ttlSec: number): Promise<void> {
+  for (const c of copies) await storeControl(m, c.key, cmd, ttlSec, c.guard);
+}
+
 /** A call-out with a lifetime of 2 hours; false when the number has no verified key. */
 export async function issueControlHint(m: MessengerControlPort, number: string, cmd: Readonly<Record<string, unknown>>): Promise<boolean> {
-  const t = await targetKeys(m, number);
+  const t = await targetCopies(m, number);
   if (!t) return false;
-  await storeControl(m, t.key, cmd, kHintTtlSec, t.anchor);
+  await storeForTarget(m, t, cmd, kHintTtlSec);
   return true;
 }
 
 /** A push-to-talk command with a lifetime of 30 days; false when the number has no verified key. */
 export async function issuePttToken(m: MessengerControlPort, number: string, cmd: Readonly<Record<string, unknown>>): Promise<boolean> {
-  const t = await targetKeys(m, number);
+  const t = await targetCopies(m, number);
   if (!t) return false;
-  await storeControl(m, t.key, cmd, kCommandTtlSec, t.anchor);
+  await storeForTarget(m, t, cmd, kCommandTtlSec);
   return true;
 }
 
@@ -194,7 +198,7 @@ export async function issueEviction(
   target: string,
   tenant: string,
 ): Promise<boolean> {
-  const t = await targetKeys(m, target);
+  const t = await targetCopies(m, target);
   if (!t) return false;
   const command = new EvictionCommand(tenant, fmtQuo(target), adminNumber, unixNow(), `n${nextMicros()}`);
   let sig: string;
@@ -205,7 +209,7 @@ export async function issueEviction(
     return false;
   }
   const env = command.toEnvelope(sig, adminCert !== '' ? adminCert : null);
-  await storeControl(m, t.key, { ...env }, kCommandTtlSec, t.anchor);
+  await storeForTarget(m, t, { ...env }, kCommandTtlSec);
   return true;
 }
 

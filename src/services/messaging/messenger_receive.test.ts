@@ -40,7 +40,79 @@ async function ownPrekeys(n: number): Promise<Array<{ id: string; pub: string }>
   return [...added].map(([id, pub]) => ({ id, pub }));
 }
 
+describe('two devices of one member', () => {
+  it('drawing the same id in the same millisecond: both messages are stored once each, also after a restart', async () => {
+    const c = await Party.make(C, ['d0000000000c1', 'd0000000000c2']);
+    await c.publish(w.rc);
+    const id = 'm1772445600000123';
+    const copies = [
+      await c.sign(msgJson(C, id, 'vom Handy'), A, { device: 'd0000000000c1' }),
+      await c.sign(msgJson(C, id, 'vom Tablet'), A, { device: 'd0000000000c2' }),
+    ];
+    for (const j of copies) await w.drop(j);
+    expect(await w.m.pollOffline()).toBe(2);
+    // The same copies again are duplicates of their own message only.
+    for (const j of copies) await w.drop(j);
+    expect(await w.m.pollOffline()).toBe(0);
+    const texts = () => w.m.conversation(C, A).map((x) => [x.id, x.text]).sort();
+    expect(texts()).toEqual([[id, 'vom Handy'], [id, 'vom Tablet']]);
+    await w.m.store.save(A);
+    await w.restart();
+    await w.m.loadOwner(A);
+    expect(texts()).toEqual([[id, 'vom Handy'], [id, 'vom Tablet']]);
+  });
+});
+
+describe('a timed message', () => {
+  it('removed, with the process killed right after the removal is saved, never comes back from its mailbox copy', async () => {
+    const j = await fromB('m140', 'nur kurz', { x: 5 });
+    await onIncoming(w.m, { line: A, from: B, box: await w.seal(j) });
+    await w.drop(j);
+    w.m.markRead(B, A);
+    // The process dies the moment the silo without the message has landed: nothing written after it survives.
+    const backend = w.tp.prefsBackend;
+    const write = backend.write.bind(backend);
+    let dead = false;
+    backend.write = async (key, value) => {
+      if (dead) return;
+      await write(key, value);
+      if (key.startsWith('convos__') && w.m.conversation(B, A).length === 0) dead = true;
+    };
+    await w.tp.clock.advanceAsync(5_000);
+    await until('the removal saved', () => dead);
+    backend.write = write;
+    await w.restart();
+    await w.m.loadOwner(A);
+    expect(await w.m.pollOffline()).toBe(0);
+    expect([convo(B), await myItems()]).toEqual([[], 0]);
+  });
+});
+
 describe('mailbox poll', () => {
+  const other = () => w.me.device('d00000000000b').sig.pub;
+  it('items under the anchor and under this device\'s key, mixed: each is pulled once, with the key the listing names', async () => {
+    const guards = [w.me.anchor.pub, w.me.first.sig.pub, w.me.anchor.pub, w.me.first.sig.pub];
+    for (const [i, g] of guards.entries()) await w.drop(await fromB(`m13${i}`, `x${i}`), { authPub: g });
+    w.peer.hits.length = 0;
+    expect(await w.m.pollOffline()).toBe(4);
+    expect(w.peer.hits.filter((h) => h.path === '/relay/pull').length).toBe(4);
+  });
+  it.each([
+    ['the number\'s anchor (stored the old way)', () => w.me.anchor.pub, true, true],
+    ['this device\'s own key', () => w.me.first.sig.pub, true, true],
+    ['the other own device\'s key', other, true, false],
+    ['the anchor, on a linked phone without the number\'s secret', () => w.me.anchor.pub, false, false],
+    ['this device\'s own key, on a linked phone', () => w.me.first.sig.pub, false, true],
+  ] as const)('an item guarded by %s is read and acknowledged only with a key that opens it', async (_n, guard, holdsAccountKey, read) => {
+    if (!holdsAccountKey) {
+      const me = w.me;
+      w.m.profilesHook = () => [{ number: A, pub: me.first.enc.pub, sec: me.first.enc.sec, signPub: me.anchor.pub, signSec: '' }];
+    }
+    await w.drop(await fromB('m120', 'eins'), { authPub: guard() });
+    expect(await w.m.pollOffline()).toBe(read ? 1 : 0);
+    expect([convo(B), await myItems()]).toEqual(read ? [[['m120', 'eins']], 0] : [[], 1]);
+  });
+
   it('polls that overlap run one after the other: each item is pulled once, and a poll asked for meanwhile still runs', async () => {
     await w.drop(await fromB('m110', 'eins'));
     w.peer.hits.length = 0;
@@ -77,7 +149,8 @@ describe('mailbox poll', () => {
     const rcptBox = await QuorvelCrypto.mailboxToken(b.first.enc.pub, QuorvelCrypto.currentEpoch(), { kind: 'rcpt' });
     await until('the delivered receipt', () => w.peer.state.relay.mailboxes.has(rcptBox));
     const [item] = w.peer.state.relay.mailboxes.get(rcptBox) ?? [];
-    expect(item?.authPub).toBe(b.anchor.pub);
+    // Guarded by the receiving device's own key, so a linked phone of B can pull it as well.
+    expect(item?.authPub).toBe(b.first.sig.pub);
     const opened = await QuorvelCrypto.openSealed(item!.inline, QuorvelCrypto.importIdentity(b.first.enc.sec, b.first.enc.pub));
     expect(JSON.parse(utf8DecodeStrict(opened))).toMatchObject({ id: 'm100', ids: ['m100'], k: 'delivered', r: A });
     // The stored form survives the silo.
@@ -351,6 +424,24 @@ describe('online message', () => {
     expect(await myItems()).toBe(0);
   });
 
+  it.each(['online', 'mailbox'] as const)(
+    '%s: while the supply refuses every write the message is stored but neither acknowledged nor reported delivered',
+    async (path) => {
+      const [pk] = await ownPrekeys(1);
+      const env = await QuorvelCrypto.sealToPrekey(pk!.id, pk!.pub, padBuckets(await fromB('m1', 'vorwärtssicher')));
+      w.tp.secure.failOn({ op: 'write', file: 'kelu_vorrat' });
+      await w.drop({}, { envelope: env });
+      if (path === 'online') await onIncoming(w.m, { line: A, from: B, box: env });
+      await w.m.pollOffline();
+      await w.m.pollOffline();
+      expect([convo(B), await myItems(), line().delivered]).toEqual([[['m1', 'vorwärtssicher']], 1, []]);
+      // Once the supply can be written, the copy settles and the owed receipt goes.
+      w.tp.secure.clearFaults();
+      await w.m.pollOffline();
+      expect([await myItems(), line().delivered, await gVorrat.paar(A, pk!.id)]).toEqual([0, [{ to: B, id: 'm1' }], null]);
+    },
+  );
+
   it('from a sender without a device list is left to its mailbox copy', async () => {
     const c = await Party.make(C, ['d0000000000c1']);
     await online(await c.sign(msgJson(C, 'm1', 'x'), A), C);
@@ -435,7 +526,7 @@ async function halfConsumed(): Promise<{ id: string; pub: string }> {
   const loc = { file: 'kelu_vorrat', prefix: 'kelu_vorrat', mode: 'encrypted' } as const;
   w.tp.secure.plant(loc, `vorrat_weg_${A}`, JSON.stringify({ [pk!.id]: w.tp.clock.now() }));
   gVorrat._resetForTest();
-  expect(await gVorrat.paar(A, pk!.id)).not.toBeNull();
+  await expect(w.tp.secure.open(loc).read(`vorrat_${A}`)).resolves.toContain(pk!.pub);
   return pk!;
 }
 

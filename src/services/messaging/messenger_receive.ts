@@ -22,10 +22,11 @@ import { DeviceIdentity } from '../keys/index.ts';
 import { Diag } from '../diag/index.ts';
 import { gVorrat } from './prekeys.ts';
 import { QuorvelCrypto, type KeyPair } from '../crypto/index.ts';
-import { ChatMsg, gChatInbound, groupKey, insertInOrder, MsgState, senderOf, type ChatInbound, type ChatMsgOptions } from './chat_msg.ts';
+import { ChatMsg, gChatInbound, groupKey, insertInOrder, MsgState, sameMessage, senderOf, type ChatInbound, type ChatMsgOptions } from './chat_msg.ts';
 import { unixNow } from '../../shared/unix_time.ts';
 import { fieldText, lineNumber } from '../../shared/wire.ts';
 import { dayMailboxes } from './dead_drop.ts';
+import { ownSigners, pullSigned, type Signing } from './side_mailboxes.ts';
 import { digitsOf, sameNumber, sigKeyMemoKey, verifyIncoming, type SigKeyMemo, type Verdict, type KeyTrustPort } from './key_trust.ts';
 import type { IncomingText } from '../rtc/index.ts';
 import type { ConvoRef, MessengerLine, Profile, ProfileKeys } from './messenger_types.ts';
@@ -126,6 +127,8 @@ async function openBox(own: string, seed: string, kp: KeyPair, box: string): Pro
     // The consumed list first: a prekey recorded as consumed never opens again, even where its secret is still stored.
     consumed = await gVorrat.istVerbraucht(own, id);
     if (!consumed) pair = await gVorrat.paar(own, id);
+    // Consumed in this run only, not yet in storage: its copies open until they can settle.
+    else pair = gVorrat.paarUnfertig(own, id);
   } catch (e) {
     throw new Transient(`Vorrat nicht lesbar (${errMessage(e)})`);
   }
@@ -169,6 +172,8 @@ export function storedMsg(json: Record<string, unknown>, id: string, sender: str
   }
   o.replyTo = optText(json, 'rt');
   o.fwdFrom = optText(json, 'fw');
+  const dev = fieldText(json['fd']);
+  if (dev !== '') o.fromDev = dev;
   return new ChatMsg(id, ownEcho, ownEcho ? MsgState.sent : MsgState.read, fieldText(json['t']), jsonInt(json['ts']) ?? now, o);
 }
 
@@ -270,7 +275,8 @@ async function handleBox(m: MessengerReceivePort, ctx: Ctx, box: string): Promis
   const by = ownEcho ? '' : digitsOf(sender);
   // From the duplicate test to the insert nothing waits: two runs with the same item store it once.
   const have = m.store.list(ctx.own, key);
-  const known = have?.some((x) => x.id === id && senderOf(x) === by) === true || m.expired.has(ctx.own, key, id, by);
+  const dev = fieldText(json['fd']);
+  const known = have?.some((x) => sameMessage(x, id, by, dev)) === true || m.expired.has(ctx.own, key, id, by);
   if ((given !== '' || ctx.path === 'mailbox') && known) return { kind: 'dup', prekeyId, msgId: id, key, sender, ownEcho };
   const msg = storedMsg(json, id, sender, ownEcho);
   insertInOrder(m.store.conversation(ctx.own, key), msg);
@@ -293,17 +299,22 @@ function noteHeld(m: MessengerReceivePort, itemId: string, sender: string): void
   logOnce(m, itemId, `Dead-Drop-Nachricht von ${sender} zurückgestellt — keine Geräteliste des Absenders lesbar, wird beim nächsten Abruf erneut geprüft`);
 }
 
-/** After the message is stored (or refused for good) its prekey's secret goes. */
-async function consumePrekey(m: MessengerReceivePort, own: string, prekeyId: string | null): Promise<void> {
-  if (prekeyId === null) return;
+/**
+ * After the message is stored (or refused for good) its prekey's secret goes;
+ * false when that could not be stored: the message is then a local fault like
+ * a failed save, neither acknowledged nor reported delivered.
+ */
+async function consumePrekey(m: MessengerReceivePort, own: string, prekeyId: string | null): Promise<boolean> {
+  if (prekeyId === null) return true;
   try {
     await gVorrat.verbrauchen(own, prekeyId);
   } catch (e) {
-    Diag.log(kTagKey, `Vorratsschlüssel ${prekeyId} nicht als verbraucht markiert: ${errMessage(e)}`);
-    return;
+    Diag.log(kTagKey, `Vorratsschlüssel ${prekeyId} nicht als verbraucht markiert — die Nachricht bleibt liegen: ${errMessage(e)}`);
+    return false;
   }
   const p = m.profiles().find((x) => x.number === own);
   if (p && p.signSec !== '') void gVorrat.nachschubPruefen(own, DeviceIdentity.deviceId, p.signPub, p.signSec, m.relay);
+  return true;
 }
 
 /** A message stored while its save failed: its delivered receipt goes once a later copy finds it saved. */
@@ -371,7 +382,12 @@ export async function onIncoming(m: MessengerReceivePort, e: IncomingText): Prom
     return;
   }
   Diag.log(kTag, `Nachricht ${h.msg.id} von ${h.sender} empfangen${h.group !== '' ? ' (Gruppe)' : ''}${h.ownEcho ? ' (eigenes Echo)' : ''}`);
-  await consumePrekey(m, own, h.prekeyId);
+  if (!(await consumePrekey(m, own, h.prekeyId))) {
+    // The mailbox copy finds it stored and owes the receipt.
+    oweReceipt(m, own, h);
+    m.notifyListeners();
+    return;
+  }
   if (h.ownEcho) return;
   if (!isOpenInForeground(m, own, h.key)) {
     gChatInbound.add({ owner: own, key: h.key, sender: h.sender, preview: preview(h.msg, '📎 ', 'Nachricht'), group: h.group !== '' });
@@ -392,6 +408,7 @@ interface Done {
   mailbox: string;
   id: string;
   fkey: string;
+  signing: Signing;
   h: Handled;
 }
 
@@ -408,7 +425,7 @@ export async function pollProfile(m: MessengerReceivePort, own: string, sec: str
   const items = fetched.map((it, i) => ({ it, i, age: age(it) })).sort((a, b) => b.age - a.age || a.i - b.i).map((x) => x.it);
   const kp = pairOf(sec, pub);
   const seed = m.profileKeys(own)?.seed ?? '';
-  const signing = { signPub, signSec };
+  const signers = ownSigners({ signPub, signSec });
   const memo: SigKeyMemo = new Map();
   const seen = new Set<string>();
   const done: Done[] = [];
@@ -421,11 +438,12 @@ export async function pollProfile(m: MessengerReceivePort, own: string, sec: str
     const fkey = `${mailbox}|${itemId}`;
     if (seen.has(fkey)) continue;
     seen.add(fkey);
-    const got = await m.relay.pull(mailbox, itemId, signing);
-    const inline = got?.['inline'];
-    if (typeof inline !== 'string' || inline === '') continue;
+    const pulled = await pullSigned(m, pub, mailbox, itemId, signers, it['authPub']);
+    const inline = pulled?.got['inline'];
+    if (!pulled || typeof inline !== 'string' || inline === '') continue;
+    const signing = pulled.signing;
     try {
-      done.push({ mailbox, id: itemId, fkey, h: await handleBox(m, { path: 'mailbox', own, kp, seed, itemId, memo }, inline) });
+      done.push({ mailbox, id: itemId, fkey, signing, h: await handleBox(m, { path: 'mailbox', own, kp, seed, itemId, memo }, inline) });
     } catch (e) {
       // Only what cannot be opened or read is judged; any other failure is this device's and may pass.
       if (!(e instanceof Unreadable)) {
@@ -449,12 +467,12 @@ export async function pollProfile(m: MessengerReceivePort, own: string, sec: str
 
   let count = 0;
   let inbound: ChatInbound | null = null;
-  for (const { mailbox, id, fkey, h } of done) {
+  for (const { mailbox, id, fkey, signing, h } of done) {
     if (h.kind === 'hold') continue;
     if (h.kind === 'stored' && !saved) oweReceipt(m, own, h);
     if ((h.kind === 'stored' || h.kind === 'dup') && !saved) continue;
     if (h.kind !== 'stored') {
-      await consumePrekey(m, own, h.prekeyId);
+      if (!(await consumePrekey(m, own, h.prekeyId))) continue;
       await m.relay.ack(mailbox, id, signing);
       m.failedOnce.delete(fkey);
       if (h.kind === 'dup' && takeOwed(m, own, h)) {
@@ -463,7 +481,10 @@ export async function pollProfile(m: MessengerReceivePort, own: string, sec: str
       }
       continue;
     }
-    await consumePrekey(m, own, h.prekeyId);
+    if (!(await consumePrekey(m, own, h.prekeyId))) {
+      oweReceipt(m, own, h);
+      continue;
+    }
     await m.relay.ack(mailbox, id, signing);
     m.failedOnce.delete(fkey);
     count++;

@@ -100,6 +100,7 @@ function ownMsg(id: string, text: string, ts: number, ttl: number, from: string,
   const a = opts.att ?? null;
   return new ChatMsg(id, true, MsgState.sent, text, ts, {
     from,
+    fromDev: DeviceIdentity.deviceId !== '' ? DeviceIdentity.deviceId : undefined,
     ttl: 0,
     seen: false,
     attOpened: false,
@@ -236,18 +237,18 @@ async function ownAnchor(m: MessengerSendPort, own: string): Promise<string> {
 }
 
 /** Leaves the envelope in the device's "msg" mailbox of today; true when the relay took it. */
-export async function deadDrop(m: MessengerSendPort, encPub: string, envelope: string, anchor: string): Promise<boolean> {
+export async function deadDrop(m: MessengerSendPort, encPub: string, envelope: string, guard: string): Promise<boolean> {
   try {
     const box = await QuorvelCrypto.mailboxToken(encPub, QuorvelCrypto.currentEpoch(), { kind: 'msg' });
-    return (await m.relay.storeInline(box, b64decode(envelope), kMailboxTtlSec, { authPub: anchor })) !== null;
+    return (await m.relay.storeInline(box, b64decode(envelope), kMailboxTtlSec, { authPub: guard })) !== null;
   } catch (e) {
     Diag.log(kTag, `Dead-Drop nicht abgelegt: ${errText(e)}`);
     return false;
   }
 }
 
-function sendOnline(m: MessengerSendPort, line: MessengerLine, peer: string, d: DeviceRecord, envelope: string, anchor: string, frameId: string): void {
-  const p = { peer, encPub: d.encPub, envelope, anchorKey: anchor };
+function sendOnline(m: MessengerSendPort, line: MessengerLine, peer: string, d: DeviceRecord, envelope: string, guard: string, frameId: string): void {
+  const p = { peer, encPub: d.encPub, envelope, anchorKey: guard };
   m.pendingSends.set(frameId, p);
   platform.clock.setTimeout(() => {
     if (m.pendingSends.get(frameId) === p) m.pendingSends.delete(frameId);
@@ -274,6 +275,8 @@ interface Reach {
   target: string;
   anchor: string;
   devices: DeviceRecord[];
+  /** The key each device's mailbox copy is stored under. */
+  guard: (deviceId: string) => string;
   prekeys: Map<string, Promise<FetchedPrekey | null>>;
   /** Takes the prekeys of the next message ahead, once these copies left. */
   ahead: Array<() => void>;
@@ -351,7 +354,8 @@ async function reachOf(m: MessengerSendPort, target: string, ownEcho: boolean): 
       ahead.push(got.ahead);
     }
   }
-  return { target, anchor, devices, prekeys, ahead, at };
+  const guard = await m.relay.mailboxGuards(target, anchor);
+  return { target, anchor, devices, guard, prekeys, ahead, at };
 }
 
 /** One copy under way: sealed, put on the line, its mailbox store running. */
@@ -403,9 +407,10 @@ function leaveFor(
       copies.push({ target: r.target, stored: Promise.resolve(true) });
       continue;
     }
-    if (online && line) sendOnline(m, line, r.target, d, s.envelope, r.anchor, frameId);
+    const guard = r.guard(d.deviceId);
+    if (online && line) sendOnline(m, line, r.target, d, s.envelope, guard, frameId);
     logs.push(`${logHead}: ${s.label}`);
-    const stored = deadDrop(m, d.encPub, s.envelope, r.anchor).then((ok) => {
+    const stored = deadDrop(m, d.encPub, s.envelope, guard).then((ok) => {
       // Refused: the next copy for this number asks the directory for its list again.
       if (!ok) m.relay.forgetFresh(r.target);
       return ok;

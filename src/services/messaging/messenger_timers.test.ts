@@ -6,6 +6,7 @@ import { b64urlEncode } from '../../shared/b64.ts';
 import { utf8 } from '../../shared/utf8.ts';
 import { ChatMsg, MsgState } from './chat_msg.ts';
 import { Messenger } from './messenger.ts';
+import { sweepsSettled } from './messenger_timers.ts';
 import { useTestDevice } from '../../testkit/device_test_kit.ts';
 
 const A = '12345-000001';
@@ -52,6 +53,8 @@ describe('the expiry sweep', () => {
     expect(ids()).toEqual(['untimed']);
     // The list the screen holds is the one changed.
     expect(screen).toBe(m.conversation(B, A));
+    // The removed ids are stored first, then the silo.
+    await sweepsSettled();
     await m.store.idle();
     m.dropOwner(A);
     await m.loadOwner(A);

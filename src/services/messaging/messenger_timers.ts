@@ -13,7 +13,7 @@ import { b64urlEncode } from '../../shared/b64.ts';
 import { SerialRuns } from '../../shared/serial_runs.ts';
 import { utf8 } from '../../shared/utf8.ts';
 import { Diag } from '../diag/index.ts';
-import { MandateVault } from '../keys/index.ts';
+import { gVault, MandateVault } from '../keys/index.ts';
 import { unixNow } from '../../shared/unix_time.ts';
 import { kMailboxTtlSec } from './dead_drop.ts';
 import { senderOf } from './chat_msg.ts';
@@ -129,12 +129,34 @@ export function sweepExpired(m: MessengerTimersPort): void {
     msgs.length = kept;
   }
   for (const [owner, list] of gone) {
-    const done = m.expired
-      .add(owner, list, m._save(owner))
+    const done = noteThenSave(m, owner, list)
       .catch(() => false)
       .finally(() => sweeps.delete(done));
     sweeps.add(done);
   }
+}
+
+/**
+ * The removed ids are stored before the silo without the messages: a process
+ * that ends between the two must still know them, or a mailbox copy would
+ * bring a message back. Only where the owner's vault key cannot be had yet do
+ * they wait for the save (a preference of the owner's found before its key
+ * would read as data of a lost key).
+ */
+async function noteThenSave(m: MessengerTimersPort, owner: string, list: ReadonlyArray<{ key: string; id: string; sender: string }>): Promise<boolean> {
+  // Remembered in memory at once; stored once the key is there, else after the save.
+  const keyed = gVault.keyFor(owner).then(
+    () => true,
+    () => false,
+  );
+  let saved: Promise<boolean> | null = null;
+  const noted = await m.expired.add(
+    owner,
+    list,
+    keyed.then((ok) => (ok ? undefined : (saved = m._save(owner)))),
+  );
+  await (saved ?? m._save(owner));
+  return noted;
 }
 
 const sweeps = new Set<Promise<unknown>>();

@@ -39,6 +39,7 @@ export interface PendingSend {
   peer: string;
   encPub: string;
   envelope: string;
+  /** The key its mailbox copy is stored under: the device's own, else the number's anchor. */
   anchorKey: string;
 }
 

@@ -65,6 +65,17 @@ export class Vorrat {
   private readonly _vorrat = new Map<string, Map<string, string>>();
   private readonly _wegCache = new Map<string, IntMap>();
   private readonly _ruheCache = new Map<string, IntMap>();
+  /**
+   * Per profile, the ids whose secrets may still be in storage: those last
+   * read or written there. A write that failed changes nothing here.
+   */
+  private readonly _imSpeicher = new Map<string, Set<string>>();
+  /**
+   * Per profile, consumed ids whose consumption has not fully reached storage
+   * yet, with their entries: their messages stay unsettled and may be opened
+   * again in this run until it has.
+   */
+  private readonly _unfertig = new Map<string, Map<string, string>>();
   /** Per profile, its changes one after the other. */
   private readonly _ketten = new SerialRuns<string, unknown>({ mode: 'queue', startLater: true });
   /** Profiles whose maintenance is running. */
@@ -313,14 +324,18 @@ export class Vorrat {
 
   private async _verbrauchen(profile: string, id: string): Promise<void> {
     let failure: unknown = null;
+    let entry = this._unfertig.get(profile)?.get(id) ?? '';
     try {
       const current = await this._laden(profile);
-      if (current.has(id)) {
+      entry = current.get(id) ?? entry;
+      // Also when only storage still holds it: the consumption counts once the secret is gone there.
+      if (current.has(id) || this._imSpeicher.get(profile)?.has(id) === true) {
         const next = new Map(current);
         next.delete(id);
         // Gone from memory first: a later save of the supply leaves it out as well.
         this._vorrat.set(profile, next);
         await this.store.schreiben(this._key(profile), JSON.stringify(Object.fromEntries(next)));
+        this._imSpeicher.set(profile, new Set(next.keys()));
         Diag.log(kTag, `Vorratsschlüssel verbraucht — Umschlag ist endgültig zu (Rest ${next.size})`);
         if (next.size === 0) {
           Diag.log(kTag, 'Vorrat LEER — eingehende Umschläge ab jetzt ohne Vorwärtssicherheit, bis der Nachschub greift.');
@@ -332,14 +347,34 @@ export class Vorrat {
     try {
       const now = nowMs();
       const weg = new Map<string, number>();
-      for (const [k, t] of await this._weg(profile)) if (now - t <= kWegFristMs) weg.set(k, t);
+      // An id is forgotten only once its secret is known to be gone from storage too.
+      const stored = this._imSpeicher.get(profile);
+      for (const [k, t] of await this._weg(profile)) if (now - t <= kWegFristMs || !stored || stored.has(k)) weg.set(k, t);
       weg.set(id, now);
       this._wegCache.set(profile, weg);
       await this._schreibenMap(this._keyVerbraucht(profile), weg);
     } catch (e) {
       failure ??= e;
     }
-    if (failure !== null) throw failure;
+    let open = this._unfertig.get(profile);
+    if (failure !== null) {
+      if (!open) this._unfertig.set(profile, (open = new Map()));
+      open.set(id, entry);
+      throw failure;
+    }
+    open?.delete(id);
+  }
+
+  /** The key pair of a consumed id whose consumption did not reach storage yet; null otherwise. */
+  paarUnfertig(profile: string, id: string): KeyPair | null {
+    const entry = this._unfertig.get(profile)?.get(id);
+    const h = entry === undefined ? null : halves(entry);
+    if (!h) return null;
+    try {
+      return QuorvelCrypto.importIdentity(h[0], h[1]);
+    } catch {
+      return null;
+    }
   }
 
   loeschen(profile: string): Promise<void> {
@@ -347,6 +382,8 @@ export class Vorrat {
       this._vorrat.delete(profile);
       this._wegCache.delete(profile);
       this._ruheCache.delete(profile);
+      this._imSpeicher.delete(profile);
+      this._unfertig.delete(profile);
       await this.store.loeschen(this._key(profile));
       await this.store.loeschen(this._keyVerbraucht(profile));
       await this.store.loeschen(this._keyRuhe(profile));
@@ -359,6 +396,8 @@ export class Vorrat {
     this._vorrat.clear();
     this._wegCache.clear();
     this._ruheCache.clear();
+    this._imSpeicher.clear();
+    this._unfertig.clear();
     await this.store.nukeAll();
   }
 
@@ -388,6 +427,18 @@ export class Vorrat {
     const m = new Map<string, string>();
     // A value that is not a text still counts as an entry, but is never usable.
     for (const [k, v] of Object.entries(obj)) m.set(k, typeof v === 'string' ? v : '');
+    this._imSpeicher.set(profile, new Set(m.keys()));
+    // A secret whose deletion did not reach storage is consumed all the same: it
+    // stays out of the supply, and the next write of the supply removes it.
+    let weg: IntMap | null = null;
+    try {
+      weg = await this._weg(profile);
+    } catch {
+      weg = null;
+    }
+    for (const id of weg?.keys() ?? []) m.delete(id);
+    const hit2 = this._vorrat.get(profile);
+    if (hit2) return hit2;
     this._vorrat.set(profile, m);
     return m;
   }
@@ -396,6 +447,7 @@ export class Vorrat {
   async _sichern(profile: string, next: Map<string, string>): Promise<void> {
     await this.store.schreiben(this._key(profile), JSON.stringify(Object.fromEntries(next)));
     this._vorrat.set(profile, next);
+    this._imSpeicher.set(profile, new Set(next.keys()));
   }
 
   async _weg(profile: string): Promise<IntMap> {
@@ -505,6 +557,8 @@ export class Vorrat {
     this._vorrat.clear();
     this._wegCache.clear();
     this._ruheCache.clear();
+    this._imSpeicher.clear();
+    this._unfertig.clear();
     this._ketten.clear();
     this.laufend.clear();
     this.veroeffentlicht.clear();

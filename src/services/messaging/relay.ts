@@ -493,11 +493,29 @@ export class RelayClient {
       if (f && f.records.length > 0) {
         _recipCache.set(number, f.records);
         await this._persistRecip(number, f.records);
+        // The devices' own keys guard their mailbox copies, also while the directory is away later.
+        if (f.sigPubs.size > 0) {
+          this.sigKeyCache.set(number, f.sigPubs);
+          await this._persistSig(number, f.sigPubs);
+        }
         return f.records.map((r) => ({ ...r }));
       }
     }
     const key = await this.lookupVerified(number, { expectedAnchor: anchor });
     return key === null ? [] : [{ deviceId: '', encPub: key, kemPub: '', ph1: false }];
+  }
+
+  /**
+   * The key each device's mailbox copy is stored under: the device's own
+   * signing key from the number's verified list (read a moment ago, else the
+   * last verified copy), so that a linked phone, which holds no secret of the
+   * number, can pull what was left for it; the anchor where the list names no
+   * key for the device. Asks nothing of the directory.
+   */
+  async mailboxGuards(number: string, anchor: string): Promise<(deviceId: string) => string> {
+    const f = freshDevicesOf(number, anchor);
+    const keys = f && f.sigPubs.size > 0 ? f.sigPubs : (this.sigKeyCache.get(number) ?? (await this._loadSig(number)) ?? new Map<string, string>());
+    return (deviceId) => (deviceId !== '' ? keys.get(deviceId) : undefined) ?? anchor;
   }
 
   /** deviceId → signing key of the number's verified list, else the last verified map. */

@@ -13,7 +13,8 @@ import { Diag } from '../diag/index.ts';
 import { dayMailboxes } from './dead_drop.ts';
 import { fieldText } from '../../shared/wire.ts';
 import { digitsOf } from './key_trust.ts';
-import { isMailboxItemRef, type RelayClient } from './relay.ts';
+import { isMailboxItemRef, type RelayAnswer, type RelayClient } from './relay.ts';
+import { DeviceIdentity } from '../keys/index.ts';
 import type { Profile } from './messenger_types.ts';
 
 /** What these helpers read and call of the messenger; the messenger implements it. */
@@ -31,9 +32,59 @@ export interface Signing {
   signSec: string;
 }
 
+/**
+ * The keys this device proves its mailboxes with: the number's account key,
+ * which guards copies stored under the anchor, and this device's own key,
+ * which guards the copies left for this device. A linked phone holds only the
+ * second.
+ */
+export function ownSigners(account: Signing): Signing[] {
+  const out: Signing[] = [];
+  if (account.signPub !== '' && account.signSec !== '') out.push(account);
+  if (DeviceIdentity.complete && !out.some((s) => s.signPub === DeviceIdentity.signPub)) {
+    out.push({ signPub: DeviceIdentity.signPub, signSec: DeviceIdentity.signSec });
+  }
+  return out;
+}
+
+/** A pulled item and the key that opened the relay's door, which then acknowledges it. */
+export interface Pulled {
+  got: RelayAnswer;
+  signing: Signing;
+}
+
+// The key that opened a mailbox owner's last item goes first next time: most items of a poll share it.
+const lastOpener = new WeakMap<SideMailboxesPort, Map<string, string>>();
+
+/**
+ * Pulls with each key in turn until the relay answers; unsigned without keys.
+ * `owner` names whose mailboxes these are; `guard`, the key the listing names
+ * for the item where it names one, goes first.
+ */
+export async function pullSigned(m: SideMailboxesPort, owner: string, mailbox: string, id: string, signers: readonly Signing[], guard: unknown = undefined): Promise<Pulled | null> {
+  if (signers.length === 0) {
+    const got = await m.relay.pull(mailbox, id);
+    return got ? { got, signing: { signPub: '', signSec: '' } } : null;
+  }
+  let memo = lastOpener.get(m);
+  if (!memo) lastOpener.set(m, (memo = new Map()));
+  const first = typeof guard === 'string' && signers.some((x) => x.signPub === guard) ? guard : memo.get(owner);
+  const order = [...signers].sort((a, b) => Number(b.signPub === first) - Number(a.signPub === first));
+  for (const signing of order) {
+    const got = await m.relay.pull(mailbox, id, signing);
+    if (got) {
+      memo.set(owner, signing.signPub);
+      return { got, signing };
+    }
+  }
+  return null;
+}
+
 export interface SideItem {
   mailbox: string;
   id: string;
+  /** The key the item was pulled with; its acknowledgement needs the same. */
+  signing: Signing;
   /** The relay answered without content. */
   empty: boolean;
   /** The opened JSON object; null when empty or when it could not be opened or read. */
@@ -46,6 +97,7 @@ export interface SideItem {
  * names in a form no request can carry, is left out: it stays where it is.
  */
 export async function readSideItems(m: SideMailboxesPort, sec: string, pub: string, kind: string, signing: Signing): Promise<SideItem[]> {
+  const signers = ownSigners(signing);
   const listed = await m.relay.fetchMulti(await dayMailboxes(pub, kind));
   if (listed.length === 0) return [];
   const kp = QuorvelCrypto.importIdentity(sec, pub);
@@ -60,11 +112,11 @@ export async function readSideItems(m: SideMailboxesPort, sec: string, pub: stri
     const k = `${mailbox}|${idText}`;
     if (seen.has(k)) continue;
     seen.add(k);
-    const got = await m.relay.pull(mailbox, idText, signing);
-    if (got === null) continue;
-    const inline = got['inline'];
+    const pulled = await pullSigned(m, pub, mailbox, idText, signers, it['authPub']);
+    if (pulled === null) continue;
+    const inline = pulled.got['inline'];
     if (typeof inline !== 'string' || inline === '') {
-      out.push({ mailbox, id: idText, empty: true, body: null });
+      out.push({ mailbox, id: idText, signing: pulled.signing, empty: true, body: null });
       continue;
     }
     let body: Record<string, unknown> | null = null;
@@ -74,7 +126,7 @@ export async function readSideItems(m: SideMailboxesPort, sec: string, pub: stri
     } catch {
       body = null;
     }
-    out.push({ mailbox, id: idText, empty: false, body });
+    out.push({ mailbox, id: idText, signing: pulled.signing, empty: false, body });
   }
   return out;
 }
@@ -104,9 +156,10 @@ export async function leaveForDevices(m: SideMailboxesPort, peer: string, kind: 
     if (peer === '') return;
     const anchor = m.lastKeyOf(peer);
     const devices = await m.relay.recipientDevices(peer, anchor);
+    const guard = await m.relay.mailboxGuards(peer, anchor);
     for (const d of devices) {
       if (d.encPub === '') continue;
-      await storeSealedObject(m, d.encPub, kind, obj, ttlSec, anchor);
+      await storeSealedObject(m, d.encPub, kind, obj, ttlSec, guard(d.deviceId));
     }
   } catch {
     // Best effort: the local change stays as it is.
@@ -150,7 +203,7 @@ export async function pollSideItems(
       noteHeld(m, item, errMessage(e));
     }
   }
-  await ackSaved(m, handled, signing);
+  await ackSaved(m, handled);
   if (handled.some((h) => h.owners.size > 0)) m.notifyListeners();
 }
 
@@ -163,12 +216,12 @@ function noteHeld(m: SideMailboxesPort, item: SideItem, why: string): void {
   Diag.log('💬', `Postfach-Eintrag ${item.id} bleibt liegen — ${why}`);
 }
 
-async function ackSaved(m: SideMailboxesPort, items: ReadonlyArray<{ item: SideItem; owners: ReadonlySet<string> }>, signing: Signing): Promise<void> {
+async function ackSaved(m: SideMailboxesPort, items: ReadonlyArray<{ item: SideItem; owners: ReadonlySet<string> }>): Promise<void> {
   const owners = new Set<string>();
   for (const x of items) for (const o of x.owners) owners.add(o);
   const saved = new Map<string, boolean>();
   for (const o of owners) saved.set(o, await m._save(o));
   for (const { item, owners: mine } of items) {
-    if ([...mine].every((o) => saved.get(o) === true)) await m.relay.ack(item.mailbox, item.id, signing);
+    if ([...mine].every((o) => saved.get(o) === true)) await m.relay.ack(item.mailbox, item.id, item.signing);
   }
 }

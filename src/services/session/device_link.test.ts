@@ -245,6 +245,21 @@ describe('LinkPoller', () => {
     expect(r.poller.polling).toBe(false);
   });
 
+  it.each([
+    ['the member\'s name', ' Jonas Brenner ', ['Jonas Brenner']],
+    ['no name', '', []],
+  ])('hands on %s for the linked phone\'s profile', async (_n, name, extra) => {
+    const p = await primary();
+    const np = await newPhone();
+    const rc = new RelayClient();
+    const r = poller(np, rc);
+    r.poller.start();
+    expect(await addLinkedPhone(rc, { ...p.acct, name }, p.deviceId, p.sigPub, np.code)).toBe('added');
+    await tick();
+    expect(r.added).toEqual([[p.acct.signPub, 'tok-primary', np.code.devicePub, np.deviceSec, kNumber, 'Feuerwehr', ...extra]]);
+    r.poller.close();
+  });
+
   it('a failing account store counts as unreadable and polling resumes', async () => {
     const p = await primary();
     const np = await newPhone();

@@ -93,11 +93,15 @@ export interface HandOff {
   token: string;
   tenant: string;
   anchor: string;
+  /** The member's name on the primary, so the linked phone's profile shows it; absent from older primaries. */
+  name?: string;
 }
 
-/** The hand-off JSON, members in their order, no white space. */
+/** The hand-off JSON, members in their order, no white space; "name" last and only when there is one. */
 export function handOffJson(h: HandOff): string {
-  return JSON.stringify({ number: h.number, token: h.token, tenant: h.tenant, anchor: h.anchor });
+  const o: Record<string, string> = { number: h.number, token: h.token, tenant: h.tenant, anchor: h.anchor };
+  if (h.name !== undefined && h.name !== '') o['name'] = h.name;
+  return JSON.stringify(o);
 }
 
 /** What the link needs of the relay client (`RelayClient` fits). */
@@ -156,6 +160,8 @@ export async function checkHandOff(blob: string, prep: LinkPrep, relay: LinkRela
   if (typeof o !== 'object' || o === null || Array.isArray(o)) return { ok: false, why: 'not-json' };
   const m = o as Record<string, unknown>;
   const h: HandOff = { number: textOf(m['number']).trim(), token: textOf(m['token']), tenant: textOf(m['tenant']), anchor: textOf(m['anchor']).trim() };
+  const name = textOf(m['name']).trim();
+  if (name !== '') h.name = name;
   if (h.number === '') return { ok: false, why: 'no-number' };
   if (h.anchor === '') return { ok: false, why: 'no-anchor' };
   const list = await relay.fetchDevices(h.number);
@@ -173,7 +179,7 @@ export type LinkPhase = 'waiting' | 'setting-up' | 'unreadable' | 'linked' | 'cl
 export interface LinkPollerHost {
   relay: LinkRelay;
   /** Adds the linked account (`Session.addLinkedDevice`). */
-  addLinked(anchor: string, token: string, devicePub: string, deviceSec: string, number: string, tenant: string): Promise<unknown>;
+  addLinked(anchor: string, token: string, devicePub: string, deviceSec: string, number: string, tenant: string, name?: string): Promise<unknown>;
   /** Every change of phase. */
   onPhase(phase: LinkPhase, number: string): void;
 }
@@ -241,7 +247,8 @@ export class LinkPoller {
       const c = await checkHandOff(blob, this.prep, this.host.relay);
       if (!c.ok) throw new Error(c.why);
       const h = c.handOff;
-      await this.host.addLinked(h.anchor, h.token, this.prep.code.devicePub, this.prep.deviceSec, h.number, h.tenant);
+      const args = [h.anchor, h.token, this.prep.code.devicePub, this.prep.deviceSec, h.number, h.tenant] as const;
+      await (h.name !== undefined ? this.host.addLinked(...args, h.name) : this.host.addLinked(...args));
       number = h.number;
     } catch (e) {
       Diag.log(kTag, `Übergabe abgelehnt: ${errText(e)}`);
@@ -268,6 +275,8 @@ export interface PrimaryAccount {
   tenant: string;
   signPub: string;
   signSec: string;
+  /** The member's name, handed on to the linked phone. */
+  name?: string;
   /** This phone's own entry: its message key and X-Wing key for the number. */
   pubKey: string;
   kemPub: string;
@@ -318,7 +327,7 @@ export async function addLinkedPhone(relay: LinkRelay, acct: PrimaryAccount, own
   if (!(await relay.publishDevices(acct.number, adds, acct.signPub, acct.signSec, r && verified ? { base: r } : {}))) {
     return 'publish-failed';
   }
-  const h: HandOff = { number: acct.number, token: acct.appToken, tenant: acct.tenant, anchor: acct.signPub };
+  const h: HandOff = { number: acct.number, token: acct.appToken, tenant: acct.tenant, anchor: acct.signPub, name: acct.name ?? '' };
   let ok = false;
   try {
     ok = await relay.putLink(code.linkId, await QuorvelCrypto.sealTo(code.boxPub, utf8(handOffJson(h))));

@@ -619,8 +619,8 @@ export class Session {
 
   // ---- linked devices, onboarding and test profiles (session_profiles.ts) ----
 
-  static addLinkedDevice(anchor: string, token: string, pubKey: string, secKey: string, number: string, tenant: string): Promise<Account> {
-    return addLinkedDevice(anchor, token, pubKey, secKey, number, tenant);
+  static addLinkedDevice(anchor: string, token: string, pubKey: string, secKey: string, number: string, tenant: string, name = ''): Promise<Account> {
+    return addLinkedDevice(anchor, token, pubKey, secKey, number, tenant, name);
   }
 
   static startOnboardingCall(): Promise<string | null> {

@@ -64,7 +64,7 @@ export async function ensureDeviceKeys(): Promise<void> {
 
   let secret: string;
   try {
-    secret = await gSchluessel.umziehen(kOwner, kSlot, older);
+    secret = await gSchluessel.umziehen(kOwner, kSlot, older, istSchluessel32);
   } catch (e) {
     // Unreadable is not lost: sign nothing this round rather than replace the identity.
     Diag.log(kTag, `Geräteschlüssel nicht lesbar (${errText(e)}) — Gerät bleibt unangetastet, signiert diese Runde nicht.`);

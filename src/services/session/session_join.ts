@@ -12,7 +12,7 @@ import { fmtQuo } from '../../shared/quo_number.ts';
 import { Account } from './account.ts';
 import { peekInvite, redeemInvite, releaseTestMode, gServer, noteTokenIssued } from '../server/index.ts';
 import { Diag } from '../diag/index.ts';
-import { gSchluessel } from '../keys/index.ts';
+import { gSchluessel, istSchluessel32 } from '../keys/index.ts';
 import { QuorvelCrypto } from '../crypto/index.ts';
 import { activeAccount, sessionState, sessionSteps } from './session_state.ts';
 import { ensureAccountKeys, identitaetVerloren, keyRunInFlight } from './session_keys.ts';
@@ -317,7 +317,7 @@ export async function bindApply(token: string, mode: BindMode): Promise<boolean>
 /** The stored value of a slot, '' when empty, null when it cannot be read. */
 async function storedOrNull(owner: string, slot: string): Promise<string | null> {
   try {
-    return (await gSchluessel.lesen(owner, slot)) ?? '';
+    return (await gSchluessel.lesen(owner, slot, istSchluessel32)) ?? '';
   } catch {
     return null;
   }

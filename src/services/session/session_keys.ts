@@ -12,7 +12,7 @@ import { fmtQuo } from '../../shared/quo_number.ts';
 import { Account } from './account.ts';
 import { AdminKey, fetchNumberCert } from '../server/index.ts';
 import { certPasstZu, QuorvelCrypto } from '../crypto/index.ts';
-import { DeviceIdentity, gSchluessel } from '../keys/index.ts';
+import { DeviceIdentity, gSchluessel, istSchluessel32 } from '../keys/index.ts';
 import { Diag } from '../diag/index.ts';
 import { gVorrat, type VorratRelay, RelayClient } from '../messaging/index.ts';
 import { ensureDeviceKeys, secNachweislichWeg } from './session_device.ts';
@@ -77,6 +77,7 @@ function setField(a: Account, slot: Slot, v: string): void {
 /** Writes a new secret and reads it back; only a secret the store gives back as written may be used. */
 async function storeVerified(owner: string, slot: Slot, value: string): Promise<void> {
   await gSchluessel.schreiben(owner, slot, value);
+  // A read-back compares with what was written: no form to check, and no fall-back to another tier.
   const back = await gSchluessel.lesen(owner, slot);
   if (back !== value) throw new Error(`Secure-Store-Verify (${slot}) fehlgeschlagen`);
 }
@@ -308,17 +309,42 @@ export async function schluesselUmziehen(): Promise<void> {
   if (changed) await sessionSteps.saveAccounts();
 }
 
+/** Whether a secret belongs to the account's public half (true where the account names none). */
+async function fitsPublic(a: Account, slot: Slot, v: string): Promise<boolean> {
+  try {
+    if (slot === 'sec') return a.pubKey === '' || (await QuorvelCrypto.publicFromSecretB64(v)) === a.pubKey;
+    if (slot === 'sig') return a.signPub === '' || (await QuorvelCrypto.signPublicFromSecretB64(v)) === a.signPub;
+  } catch {
+    return false;
+  }
+  return true;
+}
+
+/**
+ * A slot's secret by the agreed read of every key: 32 bytes, confirmed before
+ * it is used or healed. When the read does not fit the account's public half
+ * (one read of one tier may hand out another key), a confirmed copy in any
+ * tier that fits it is taken instead; one read never discards the key.
+ */
+async function agreedSecret(a: Account, owner: string, slot: Slot): Promise<string | null> {
+  const v = await gSchluessel.lesen(owner, slot, istSchluessel32);
+  if (!v || (await fitsPublic(a, slot, v))) return v;
+  const copies = await gSchluessel.kopien(owner, slot, istSchluessel32);
+  for (const c of copies.werte) if (await fitsPublic(a, slot, c)) return c;
+  return v;
+}
+
 /** One slot: the stored value wins; an in-memory value is moved into an empty slot. True when the list must be saved again. */
 async function moveIn(a: Account, owner: string, slot: Slot, label: string): Promise<boolean> {
   const field = fieldOf(a, slot);
-  const stored = await gSchluessel.lesen(owner, slot);
+  const stored = await agreedSecret(a, owner, slot);
   if (stored) {
     if (stored === field) return false;
     setField(a, slot, stored);
     return true;
   }
   if (field === '') return false;
-  await gSchluessel.umziehen(owner, slot, field);
+  await gSchluessel.umziehen(owner, slot, field, istSchluessel32);
   // The in-memory copy may be the only one: keep it, and clear a slot that does not give it back.
   if ((await gSchluessel.lesen(owner, slot)) !== field) {
     await gSchluessel.loeschen(owner, slot);

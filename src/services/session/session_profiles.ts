@@ -63,9 +63,11 @@ export async function addLinkedDevice(
   secKey: string,
   number: string,
   tenant: string,
+  name = '',
 ): Promise<Account> {
   const a = new Account({
     id: `a${nextMicros()}`,
+    name: name.trim(),
     tenant: tenant.trim(),
     number: number.trim(),
     appToken: token.trim(),

@@ -81,6 +81,8 @@ function EntrySheet<K extends string>({ label, entries, header, pick }: { label:
       anchor="bottom"
       open
       onClose={() => pick(null)}
+      // On the level of dialogs, not the drawers' lower one: a sheet opened from a dialog lies above it.
+      sx={{ zIndex: (t) => t.zIndex.modal }}
       slotProps={{ paper: { 'aria-label': label, sx: { bgcolor: sc.surface, borderTopLeftRadius: rem(20), borderTopRightRadius: rem(20), maxHeight: '85vh' } } }}
     >
       <Box sx={{ pt: rem(12), pb: rem(16), overflowY: 'auto' }}>

@@ -1,7 +1,7 @@
 // The chats tab: the active number's conversations, pinned and unread on top,
 // with the filter, pins, the action sheet, swipes and the new-chat sheet.
 
-import { memo, useCallback, useEffect, useMemo, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type PointerEvent as ReactPointerEvent } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -91,14 +91,29 @@ function HeaderButtons() {
 }
 
 /** Re-renders on every notification of the stores. */
+// Each store's changes, counted from its first use on: a change between a
+// render and the subscription still counts, so the rows never lag behind the
+// counters that read the same stores directly.
+const revCells = new WeakMap<Listenable, { n: number }>();
+function revCell(s: Listenable): { n: number } {
+  let c = revCells.get(s);
+  if (!c) {
+    const cell = { n: 0 };
+    s.addListener(() => cell.n++);
+    revCells.set(s, (c = cell));
+  }
+  return c;
+}
+
 function useRevs(stores: readonly Listenable[]): number {
-  const [n, setN] = useState(0);
-  useEffect(() => {
-    const offs = stores.map((s) => s.addListener(() => setN((x) => x + 1)));
-    return () => offs.forEach((off) => off());
-    // The stores are module singletons: subscribed once.
-  }, []);
-  return n;
+  const cells = stores.map(revCell);
+  return useSyncExternalStore(
+    (cb) => {
+      const offs = stores.map((s) => s.addListener(cb));
+      return () => offs.forEach((off) => off());
+    },
+    () => cells.reduce((sum, c) => sum + c.n, 0),
+  );
 }
 
 export interface ChatRow extends ChatRowInput {

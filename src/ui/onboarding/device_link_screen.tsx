@@ -42,6 +42,7 @@ export const sessionLinkDeps = (): DeviceLinkDeps => ({
       tenant: a.tenant,
       signPub: a.signPub,
       signSec: a.signSec,
+      name: a.name.trim(),
       pubKey: a.pubKey,
       kemPub: a.kemPub,
       linked: a.linked,

@@ -20,7 +20,7 @@ import { rem } from '../../shared/ui/pieces.tsx';
 import { useSC } from '../theme/use_sc.ts';
 import { JoinDeviceStore, type JoinDeviceDeps } from './join_device_store.ts';
 import { kQuietModules, qrMatrix, qrPath } from './link_qr_matrix.ts';
-import { linkedText, waitStatusText } from './link_rules.ts';
+import { linkedText, primaryPathText, waitStatusText } from './link_rules.ts';
 import { ScreenBar } from './screen_bar.tsx';
 
 function LinkQr({ text }: { text: string }) {
@@ -44,7 +44,7 @@ async function afterLinked(number: string): Promise<void> {
 
 export const sessionJoinDeps = (): JoinDeviceDeps => ({
   relay: new RelayClient(),
-  addLinked: (anchor, token, pub, sec, number, tenant) => Session.addLinkedDevice(anchor, token, pub, sec, number, tenant),
+  addLinked: (anchor, token, pub, sec, number, tenant, name) => Session.addLinkedDevice(anchor, token, pub, sec, number, tenant, name),
   onLinked: (number) => void afterLinked(number).catch((e: unknown) => Diag.error('link/linked', e)),
 });
 
@@ -64,10 +64,7 @@ export function JoinDeviceScreen({ deps }: { deps?: JoinDeviceDeps }) {
       <ScreenBar title={tL('Link as second device', 'Als Zweitgerät koppeln')} />
       <Box sx={{ px: rem(16), pt: rem(8), display: 'flex', flexDirection: 'column', gap: rem(14) }}>
         <Typography dir="auto" sx={{ fontSize: rem(14.5), color: sc.text }}>
-          {tL(
-            'On your PRIMARY phone: Settings → Expert → “Transfer to additional phone” → “Enter device code”, then type/paste the code below. It contains only public keys — no secret.',
-            'Auf deinem PRIMÄRGERÄT: Einstellungen → Expert → „Auf zusätzliches Phone übertragen" → „Gerätecode eingeben", dann den Code unten abtippen/einfügen. Er enthält nur öffentliche Schlüssel — kein Geheimnis.',
-          )}
+          {primaryPathText()}
         </Typography>
         <Box sx={{ alignSelf: 'center', width: '100%', maxWidth: rem(300), bgcolor: '#fff', borderRadius: rem(16), p: rem(10), boxSizing: 'border-box' }}>
           {ready ? (

@@ -19,6 +19,8 @@ export class JoinDeviceStore extends Listenable {
   phase: LinkPhase | 'preparing' | 'failed' = 'preparing';
   private _poller: LinkPoller | null = null;
   private _closed = false;
+  /** Each open counts; a close ends only the opens before it, so the screen can be opened again (a second mount). */
+  private _opens = 0;
 
   /** Bumped on every change; screens subscribe to it. */
   rev = 0;
@@ -33,13 +35,15 @@ export class JoinDeviceStore extends Listenable {
   }
 
   async open(): Promise<void> {
+    const mine = ++this._opens;
+    this._closed = false;
     let prep: LinkPrep | null = null;
     try {
       prep = await (this.deps.prepare ?? prepareLinkCode)();
     } catch (e) {
       Diag.error('link/prepare', e);
     }
-    if (this._closed) return;
+    if (this._closed || mine !== this._opens) return;
     if (!prep) {
       this.phase = 'failed';
       this._changed();
@@ -63,5 +67,6 @@ export class JoinDeviceStore extends Listenable {
   close(): void {
     this._closed = true;
     this._poller?.close();
+    this._poller = null;
   }
 }

@@ -123,6 +123,20 @@ describe('the join dialog', () => {
   });
 });
 
+describe('the join options sheet', () => {
+  it('lies above the join dialog it was opened from, so its entries can be tapped', async () => {
+    await openJoin({ openJoinDevice: () => undefined });
+    await click('More options');
+    const z = (el: Element | null) => Number(el ? getComputedStyle(el).zIndex : NaN);
+    const dialogRoot = screen.getByRole('dialog', { name: 'Join a new organization', hidden: true }).closest('.MuiModal-root');
+    const sheetRoot = screen.getByText('Second device').closest('.MuiModal-root');
+    expect(sheetRoot).not.toBe(dialogRoot);
+    expect(z(sheetRoot)).toBeGreaterThanOrEqual(z(dialogRoot));
+    // Of equal rank the later one lies on top: the sheet comes after the dialog.
+    expect(dialogRoot!.compareDocumentPosition(sheetRoot!) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+  });
+});
+
 describe('the number dialog', () => {
   it.each<[string, boolean, boolean]>([
     ['012345', false, true],

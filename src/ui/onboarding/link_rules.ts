@@ -7,6 +7,24 @@ import { appLang } from '../../shared/app_lang.ts';
 import { tr } from '../../shared/i18n.ts';
 import { tL, tLf } from '../../shared/inline_l10n.ts';
 
+/** The labels on the primary's way to the device list and its code entry, as the screens show them. */
+export const secondPhoneTitle = (): string => tL('Add a second phone', 'Zweites Handy hinzufügen');
+export const scanTitle = (): string => tL('Scan new phone’s code', 'Code des neuen Phones scannen');
+export const manualCodeTitle = (): string => tL('Enter code manually', 'Code manuell eingeben');
+
+/** The new phone's instruction: the primary's real way, from its settings to where the code goes in. */
+export function primaryPathText(): string {
+  const q = (t: string) => tL(`“${t}”`, `„${t}“`);
+  // Each label as its own run (first-strong isolate): a label in another script keeps the way's order.
+  const iso = (t: string) => `\u2068${t}\u2069`;
+  const path = [tr('t_settings'), tr('ui_devices_keys'), q(secondPhoneTitle()), q(scanTitle())].map(iso).join(' → ');
+  return tLf(
+    'On your PRIMARY phone: {0} (or {1} there), then scan or type the code below. It contains only public keys — no secret.',
+    'Auf deinem PRIMÄRGERÄT: {0} (oder dort {1}), dann den Code unten scannen oder abtippen. Er enthält nur öffentliche Schlüssel — kein Geheimnis.',
+    [path, q(manualCodeTitle())],
+  );
+}
+
 /** The account fields the device screen looks at. */
 export interface ManagingAccount {
   linked: boolean;

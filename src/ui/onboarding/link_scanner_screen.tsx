@@ -15,10 +15,10 @@ import { gNavKey, type Route } from '../../shared/nav.ts';
 import { rem } from '../../shared/ui/pieces.tsx';
 import { useRouteHandle } from '../nav/NavHost.tsx';
 import { askManualCode } from './link_dialogs.tsx';
-import { pickScanned } from './link_rules.ts';
+import { manualCodeTitle, pickScanned, scanTitle } from './link_rules.ts';
 import { ScreenBar } from './screen_bar.tsx';
 
-export const scanTitle = (): string => tL('Scan new phone’s code', 'Code des neuen Phones scannen');
+export { scanTitle };
 
 export function LinkScannerScreen() {
   const route = useRouteHandle<string>();
@@ -33,6 +33,8 @@ export function LinkScannerScreen() {
   };
 
   useEffect(() => {
+    // A second mount (the development server mounts effects twice) opens again what the first cleanup closed.
+    done.current = false;
     let session: ScanSession | null = null;
     let closed = false;
     void platform.qrScan
@@ -85,7 +87,7 @@ export function LinkScannerScreen() {
             {tL('Point at the QR on the new phone.', 'Auf den QR auf dem neuen Phone richten.')}
           </Typography>
           <Button variant="contained" startIcon={<KeyboardRounded />} onClick={() => void manual()} sx={{ minHeight: rem(48) }}>
-            {tL('Enter code manually', 'Code manuell eingeben')}
+            {manualCodeTitle()}
           </Button>
         </Box>
       </Box>

@@ -10,7 +10,11 @@ import { nextMicros } from '../../../src/shared/ids.ts';
 import { fmtQuo } from '../../../src/shared/quo_number.ts';
 import {
   Account,
+  addLinkedPhone,
   GroupBook,
+  LinkPoller,
+  parseLinkCode,
+  prepareLinkCode,
   syncHubFromSession,
   Session,
   UserGroup,
@@ -110,6 +114,54 @@ export async function joinSecond(number: string, signPub: string, signSec: strin
   await gVorrat.pflegen(n, Session.deviceId, signPub, signSec, relay);
   await online();
   return { number: n, deviceId: Session.deviceId, encPub: a.pubKey, signPub, signSec };
+}
+
+// Linking a phone as the link screens do it: the new phone shows its code and
+// waits for the hand-off, the primary adds it; the new phone gets no secret of the number.
+let linkPoller: LinkPoller | null = null;
+let linkedTo = '';
+
+/** The new phone: its link code, while it waits for the hand-off in the background. */
+export async function linkCode(): Promise<string> {
+  const prep = await prepareLinkCode();
+  if (!prep) throw new Error('no link code');
+  linkPoller?.close();
+  linkedTo = '';
+  linkPoller = new LinkPoller(prep, {
+    relay: new RelayClient(),
+    addLinked: (anchor, token, devicePub, deviceSec, number, tenant, name) => Session.addLinkedDevice(anchor, token, devicePub, deviceSec, number, tenant, name),
+    onPhase: (phase, number) => {
+      if (phase === 'linked') linkedTo = number;
+    },
+  });
+  linkPoller.start();
+  return prep.text;
+}
+
+/** The primary: lists the phone of the code under its number and leaves the hand-off. */
+export async function addPhone(text: string): Promise<string> {
+  const c = parseLinkCode(text);
+  if (!c.ok) throw new Error(c.error);
+  const a = Session.active;
+  const acct = { number: fmtQuo(a.number), appToken: a.appToken, tenant: a.tenant, signPub: a.signPub, signSec: a.signSec, name: a.name, pubKey: a.pubKey, kemPub: a.kemPub };
+  return addLinkedPhone(new RelayClient(), acct, Session.deviceId, DeviceIdentity.signPub, c.code);
+}
+
+/** The new phone once its hand-off passed: lines up as the linked device of the number. */
+export async function linked(ms = 15_000): Promise<Joined> {
+  const end = Date.now() + ms;
+  while (linkedTo === '' && Date.now() < end) await pause(20);
+  if (linkedTo === '') throw new Error('not linked');
+  linkPoller?.close();
+  await online();
+  const a = Session.active;
+  return { number: fmtQuo(a.number), deviceId: Session.deviceId, encPub: a.pubKey, signPub: DeviceIdentity.signPub, signSec: '' };
+}
+
+/** The active profile as the profile switcher names it. */
+export function profile(): { name: string; tenant: string; linked: boolean } {
+  const a = Session.active;
+  return { name: a.name, tenant: a.tenant, linked: a.linked };
 }
 
 /** After a restart: secrets and device key read again, lines up with them. */
