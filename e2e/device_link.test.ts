@@ -51,7 +51,8 @@ describe('linking a second phone', () => {
             const p = anna!.page;
             await p.getByRole('button', { name: 'Settings' }).first().click();
             await p.locator('[data-screen="settings"]').waitFor();
-            await p.getByText('Devices & keys').waitFor();
+            const devices = p.getByRole('button', { name: /^Devices & keys/ });
+            if ((await devices.getAttribute('aria-expanded')) !== 'true') await devices.click();
             await p.getByRole('button', { name: /^Add a second phone/ }).click();
             await p.locator('[data-screen="device-link"]').waitFor();
             await p.getByText('signature verified').waitFor();

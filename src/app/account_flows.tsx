@@ -18,8 +18,6 @@ import { gSnack } from '../shared/snack.ts';
 import { showAddContactDialog } from '../ui/chat/add_contact_dialog.tsx';
 import { openTenantDirectory, openTenantDirectoryAdmin } from '../ui/directory/open_directory.ts';
 import { afterBind } from '../ui/onboarding/after_bind.ts';
-import { SecondPhoneRow } from '../ui/onboarding/second_phone_row.tsx';
-import { settingsRows } from '../ui/shell/shell_pages.tsx';
 import { gateHooks } from '../ui/onboarding/gate_hooks.ts';
 import { screenJoinUi, showJoinDialog, type JoinFlowDeps } from '../ui/onboarding/join_dialog.tsx';
 import { clearNumberCheckDone, ensureNumber, pruefeIdentitaetVerloren, type NumberCheckDeps } from '../ui/onboarding/number_check.ts';
@@ -119,7 +117,6 @@ export function installAccountFlows(): void {
   if (installed) return;
   installed = true;
   shellNeighbours.redeemInviteCode = openJoinDialog;
-  settingsRows.devices = SecondPhoneRow;
   shellNeighbours.profileSwitcher = () => void showProfileSwitcher(profileDeps).catch((e: unknown) => Diag.error('shell/profiles', e));
   shellNeighbours.addContact = () =>
     void showAddContactSheet({
