@@ -106,7 +106,7 @@ export function _zMostUrgentInactive(s: ZentraleSources = ZentraleEngine.sources
   return at;
 }
 
-interface Spec {
+interface Draft {
   quelle: ZQuelle;
   stufe: ZStufe;
   abschnitt: ZAbschnitt;
@@ -126,7 +126,7 @@ function compute(s: ZentraleSources): ZentraleSicht {
   const now = Math.floor(s.now());
   const offDuty = s.offDuty();
   const items: ZentraleItem[] = [];
-  const add = (p: Spec) =>
+  const add = (p: Draft) =>
     items.push(
       Object.freeze({
         key: `${p.quelle}:${p.sourceKey}`,
