@@ -95,8 +95,17 @@ describe('the attention centre', () => {
         await page.goBack();
         await centre.waitFor({ state: 'detached' });
         await expect.poll(() => strip.textContent()).toBe('Missed call');
+
+        // A message to a number without keys fails: a task, drawn in the warning colours, leads the strip.
+        await a.hook('chatSendText', '12345-999999', 'Ins Leere');
+        await expect.poll(() => strip.textContent(), { timeout: 20_000 }).toBe('12345-999999 · +1');
+        await checkLooks(a, 'strip-task', ['[data-swipe-row]']);
+        await strip.tap();
+        await centre.getByRole('region', { name: 'Act now' }).locator('[data-key="zustellfehler:12345-999999"]').waitFor();
+        await checkLooks(a, 'screen-task');
       },
-      { browserArgs: FAKE_MEDIA_ARGS },
+      // The number without keys is looked up in vain, as it should be.
+      { browserArgs: FAKE_MEDIA_ARGS, allowProblems: [/\/directory\/(pubkey|devices|prekeylist)\?id=12345-999999\S* → 404$/] },
     );
   }, 180_000);
 });

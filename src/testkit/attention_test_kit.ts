@@ -2,6 +2,7 @@
 // change raising the notifier the real source would raise. Used by tests and
 // the benchmark only.
 
+import { appLang } from '../shared/app_lang.ts';
 import { Listenable, RevNotifier } from '../shared/notifier.ts';
 import { fmtQuo } from '../shared/quo_number.ts';
 import type { ZAccount, ZentraleSources } from '../services/attention/index.ts';
@@ -40,6 +41,9 @@ export class AttentionWorld implements ZentraleSources {
 
   notifiers(): readonly Listenable[] {
     return this.revs;
+  }
+  textChanges(): readonly Listenable[] {
+    return [appLang];
   }
   now(): number {
     return this.clockNow();

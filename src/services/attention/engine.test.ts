@@ -262,6 +262,13 @@ describe('the cached view', () => {
     }
   });
 
+  it('makes its texts anew in another language', () => {
+    w.required = true;
+    expect(gZentrale.sicht.items.map((i) => i.titel)).toEqual(['Update required']);
+    appLang.value = 'Deutsch';
+    expect(gZentrale.sicht.items.map((i) => i.titel)).toEqual(['Update erforderlich']);
+  });
+
   it('drops the view when the joined flag changes, not on other conference changes', () => {
     const e = ZentraleEngine.I;
     w.conf = { gid: 'g1', name: 'Zug' };

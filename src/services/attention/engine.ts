@@ -275,6 +275,8 @@ export class ZentraleEngine extends Listenable {
     this._start = Number.isFinite(start) ? start : _s.now();
     const dirty = () => this._dirty();
     for (const n of _s.notifiers()) this._offs.push(n.addListener(dirty));
+    // The view holds finished texts: another language or brand word needs a new one.
+    for (const n of _s.textChanges()) this._offs.push(n.addListener(dirty));
     // The joined flag has no notifier of its own: only its changes count.
     let joined = _s.inConference();
     this._offs.push(

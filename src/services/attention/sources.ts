@@ -2,6 +2,8 @@
 // rules run over a small fixture in tests and over the app's engines in the app.
 
 import { getClock } from '../../platform/clock.ts';
+import { appLang } from '../../shared/app_lang.ts';
+import { gBrandN } from '../../shared/brand.ts';
 import type { Listenable } from '../../shared/notifier.ts';
 import { tenantColorKey } from '../../shared/org_colors.ts';
 import { fmtQuo } from '../../shared/quo_number.ts';
@@ -20,6 +22,8 @@ export interface ZAccount {
 export interface ZentraleSources {
   /** The ten change notifiers, in the order the engine listens to them. */
   notifiers(): readonly Listenable[];
+  /** The language and the brand word the texts are made in. */
+  textChanges(): readonly Listenable[];
   /** Notifies on changes of the conference; the engine compares `inConference` itself. */
   groupCall: Listenable;
   now(): number;
@@ -73,6 +77,7 @@ export const liveSources: ZentraleSources = {
     DndFlow.rev,
     TenantPriority.rev,
   ],
+  textChanges: () => [appLang, gBrandN],
   groupCall: gGroupCall,
   now: () => getClock().now(),
   appStartMs: () => gAppStart.ms,
