@@ -29,6 +29,8 @@ import { BrowserAppBuildWatch } from '../platform/app_build.browser.ts';
 import { installReach } from './reach_wiring.ts';
 import { installDirectory } from './directory_wiring.ts';
 import { installDriveModeOffer } from '../ui/calls/drive_offer.ts';
+import { markAppStart } from '../services/attention/index.ts';
+import { installAttention } from '../ui/attention/index.ts';
 
 function errorText(e: unknown): string {
   return e instanceof Error ? `${e.name}: ${e.message}` : String(e);
@@ -54,8 +56,10 @@ function takeStartLink(): void {
   handleDeepLink(link);
 }
 
+markAppStart();
 installShell();
 installAccountFlows();
+installAttention();
 syncThemeMode();
 // Before any line exists: an accept from the notification or the system finds the routing in place.
 installCallRouting();

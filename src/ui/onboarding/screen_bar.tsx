@@ -1,5 +1,6 @@
 // The title bar of a pushed screen: a back button that closes it, then the title.
 
+import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
@@ -9,12 +10,13 @@ import { AppBarOf, rem } from '../../shared/ui/pieces.tsx';
 import { useRouteHandle } from '../nav/NavHost.tsx';
 import { useSC } from '../theme/use_sc.ts';
 
-export function ScreenBar({ title, subtitle }: { title: string; subtitle?: string | null }) {
+export function ScreenBar({ title, subtitle, actions }: { title: string; subtitle?: string | null; actions?: ReactNode }) {
   const sc = useSC();
   const route = useRouteHandle();
   return (
     <AppBarOf
       title={title}
+      actions={actions}
       titleWidget={
         <Box sx={{ display: 'flex', alignItems: 'center', gap: rem(4), ml: rem(-12), minWidth: 0 }}>
           {route ? (

@@ -1,0 +1,25 @@
+// The attention centre's strip and screen, and what they give the shell and the engine.
+
+import { zentraleHooks } from '../../services/attention/index.ts';
+import { pushAppRoute } from '../../shared/nav.ts';
+import { contactNameForNumber, isKnownNumber, openConversationFromZentrale } from '../chat/index.ts';
+import { shellNeighbours } from '../shell/shell_neighbours.ts';
+import { ZentraleKopfzeile } from './zentrale_strip.tsx';
+import { ZentraleRoute } from './zentrale_route.ts';
+
+export { ZentraleKopfzeile } from './zentrale_strip.tsx';
+export { ZentraleRoute } from './zentrale_route.ts';
+export { _zStufenFarbe, screenSections, stripTitle } from './attention_rules.ts';
+
+/** Fills the shell's strip slot and open door, and the engine's names and screens. */
+export function installAttention(): void {
+  shellNeighbours.zentraleStrip = ZentraleKopfzeile;
+  shellNeighbours.zentraleOpen = () => ZentraleRoute.open();
+  shellNeighbours.zentraleTakePending = () => ZentraleRoute.takePending();
+  zentraleHooks.knownName = (n) => (isKnownNumber(n) ? contactNameForNumber(n) : null);
+  zentraleHooks.openConversation = (key) => openConversationFromZentrale(key);
+  zentraleHooks.openReachability = async () => {
+    const { reachabilityRoute } = await import('../reach/reach_screen.tsx');
+    return pushAppRoute(reachabilityRoute);
+  };
+}
