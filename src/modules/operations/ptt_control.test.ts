@@ -10,7 +10,7 @@ import { _resetPttControlForTest, pttControlHooks, pttControlKinds } from './ptt
 import { _resetPttLeadForTest, PttBoundIndex, pttBuildCert, pttBuildTokenEnvelope } from './ptt_lead.ts';
 
 const T = Date.UTC(2026, 2, 1, 12, 0, 0);
-const tp = useTestDevice({ startMs: T, resets: [resetProcess, _resetPttLeadForTest, _resetPttControlForTest] });
+const tp = useTestDevice({ startMs: T, resets: [resetProcess, _resetPttLeadForTest, _resetPttControlForTest, () => GroupBook._resetForTest()] });
 
 const A = '12345-000001';
 const B = '12345-000002';
