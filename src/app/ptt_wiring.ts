@@ -1,0 +1,34 @@
+// Puts push-to-talk into the app: the engine behind the push-to-talk slots
+// and the live predicates, the received push-to-talk commands, and the screen
+// wake lock following the engine.
+
+import { gMessenger, installControlKindsHook, registerControlKinds } from '../services/messaging/index.ts';
+import { liveHooks } from '../services/rtc/index.ts';
+import { Session } from '../services/session/index.ts';
+import { fmtQuo } from '../shared/quo_number.ts';
+import { gPtt, gPttUiVisible, PttBoundIndex, pttControlKinds, pttLeaveBoundGroup } from '../modules/operations/index.ts';
+import { appSlots } from './app_slots.ts';
+
+/** Whether an own number holds the bound group's credentials. */
+export function holdsPttCredentials(gid: string): boolean {
+  if (gid === '') return false;
+  return Session.accounts.some((a) => a.number !== '' && PttBoundIndex.all(fmtQuo(a.number)).some((e) => e.gid === gid));
+}
+
+export function installPtt(): void {
+  appSlots.ptt = {
+    leadPub: () => (typeof gPtt.cert?.['leadPub'] === 'string' ? gPtt.cert['leadPub'] : null),
+    leadCert: () => gPtt.cert,
+    channel: () => gPtt.channel,
+    inChannel: () => gPtt.inChannel,
+    sendEnd: async (cert, sig, ms) => gPtt.sendEnd(cert, sig, ms),
+    leaveBoundGroup: (gid) => pttLeaveBoundGroup(gid),
+  };
+  const before = appSlots.liveSources;
+  appSlots.liveSources = () => [...before(), gPtt];
+  liveHooks.holdsPttCredentials = holdsPttCredentials;
+  liveHooks.pttInChannel = () => gPtt.inChannel;
+  liveHooks.pttUiVisible = () => gPttUiVisible.value;
+  registerControlKinds(pttControlKinds);
+  installControlKindsHook(gMessenger);
+}
