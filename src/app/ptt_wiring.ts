@@ -6,8 +6,19 @@ import { gMessenger, installControlKindsHook, registerControlKinds } from '../se
 import { liveHooks } from '../services/rtc/index.ts';
 import { Session } from '../services/session/index.ts';
 import { fmtQuo } from '../shared/quo_number.ts';
-import { gPtt, gPttUiVisible, PttBoundIndex, pttControlKinds, pttLeaveBoundGroup } from '../modules/operations/index.ts';
+import {
+  einsatzScreens,
+  gPtt,
+  gPttUiVisible,
+  PttBoundIndex,
+  pttControlKinds,
+  pttLeaveBoundGroup,
+  PttLiveBanner,
+  PttOverlayHost,
+  pttScreenBody,
+} from '../modules/operations/index.ts';
 import { appSlots } from './app_slots.ts';
+import { setFrameLayer } from './frame_layers.ts';
 
 /** Whether an own number holds the bound group's credentials. */
 export function holdsPttCredentials(gid: string): boolean {
@@ -29,6 +40,9 @@ export function installPtt(): void {
   liveHooks.holdsPttCredentials = holdsPttCredentials;
   liveHooks.pttInChannel = () => gPtt.inChannel;
   liveHooks.pttUiVisible = () => gPttUiVisible.value;
+  einsatzScreens.ptt = () => pttScreenBody();
+  setFrameLayer('pttOverlay', PttOverlayHost);
+  setFrameLayer('pttLiveBanner', PttLiveBanner);
   registerControlKinds(pttControlKinds);
   installControlKindsHook(gMessenger);
 }
