@@ -92,6 +92,7 @@ export class PttService extends Listenable {
   device: ConfDevice = appDevice;
 
   private _token: Obj | null = null;
+  private _opening: WsSocket | null = null;
   private _authed = false;
   private _joinSent = false;
   private _busyTimer: TimerId | null = null;
@@ -144,8 +145,12 @@ export class PttService extends Listenable {
     this._joinSent = false;
 
     const ws = await this._open();
+    this._opening = null;
     if (gen !== this._gen) {
-      if (ws) quiet(() => ws.close());
+      if (ws) {
+        if (this.socket === ws) this.socket = null;
+        quiet(() => ws.close());
+      }
       return;
     }
     if (!ws) {
@@ -201,13 +206,17 @@ export class PttService extends Listenable {
       let opened = false;
       ws.onopen = () => {
         opened = true;
+        this.socket = ws;
         resolve(ws);
       };
+      // The server's challenge can come in the same read as the upgrade, before the join has taken the socket.
+      this._opening = ws;
       ws.onmessage = (data) => {
-        if (ws === this.socket && typeof data === 'string') void this._onText(ws, data);
+        if ((ws === this.socket || ws === this._opening) && typeof data === 'string') void this._onText(ws, data);
       };
       ws.onerror = () => undefined;
       ws.onclose = () => {
+        if (this._opening === ws) this._opening = null;
         if (!opened) return resolve(null);
         if (ws === this.socket) this._onClosed();
       };
