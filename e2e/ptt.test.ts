@@ -2,7 +2,7 @@ import { mkdir } from 'node:fs/promises';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { axeFindings, describeFindings } from './axe.ts';
-import { until, withDevices, type Device } from './devices.ts';
+import { scrollsSideways, until, withDevices, type Device } from './devices.ts';
 import { FAKE_MEDIA_ARGS } from './harness.ts';
 
 const kShots = '/tmp/shots/i75';
@@ -19,6 +19,16 @@ async function shot(d: Device, name: string): Promise<void> {
     await d.page.screenshot({ path: `${kShots}/${name}-${scheme}.png` });
   }
   await d.page.emulateMedia({ colorScheme: 'light' });
+}
+
+/** At 320 px and the largest text scale nothing scrolls sideways. */
+async function narrowAndLarge(d: Device, name: string): Promise<void> {
+  await d.page.setViewportSize({ width: 320, height: 700 });
+  await d.hook('setTextScale', 1.3);
+  expect(await scrollsSideways(d.page)).toBe(false);
+  await d.page.screenshot({ path: `${kShots}/${name}-320-largest.png` });
+  await d.hook('setTextScale', 1);
+  await d.page.setViewportSize({ width: 390, height: 844 });
 }
 
 describe('push-to-talk in an open channel', () => {
@@ -57,9 +67,18 @@ describe('push-to-talk in an open channel', () => {
         expect((await b!.hook('pttView')).inChannel).toBe(true);
         await b!.page.getByTestId('ptt-pill').click();
         await expect.poll(() => b!.page.getByTestId('ptt-status').isVisible()).toBe(true);
+        await narrowAndLarge(b!, 'channel-listening');
+        await b!.hook('pttLang', 'العربية');
+        await expect.poll(() => b!.page.evaluate(() => document.documentElement.dir)).toBe('rtl');
+        await shot(b!, 'channel-listening-ar');
+        await b!.hook('pttLang', 'English');
         await b!.page.getByRole('button', { name: 'Leave channel' }).click();
         await expect.poll(() => b!.page.getByRole('button', { name: 'Join channel' }).isVisible()).toBe(true);
         await shot(b!, 'join-view');
+        await narrowAndLarge(b!, 'join-view');
+        await b!.hook('pttLang', 'العربية');
+        await shot(b!, 'join-view-ar');
+        await b!.hook('pttLang', 'English');
       },
       { browserArgs: FAKE_MEDIA_ARGS },
     );

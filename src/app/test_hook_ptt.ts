@@ -2,6 +2,7 @@
 // reads what the page's engine sees.
 
 import { gServer } from '../services/server/index.ts';
+import { appLang } from '../shared/app_lang.ts';
 import { gPtt, openPttScreen } from '../modules/operations/index.ts';
 
 export interface PttView {
@@ -17,6 +18,8 @@ export interface PttTestHook {
   /** Pushes the push-to-talk screen, optionally joining an open channel; loopback ICE only. */
   pttOpen(channel: string): Promise<void>;
   pttView(): PttView;
+  /** Switches the app's language (screenshots in other languages). */
+  pttLang(lang: string): void;
 }
 
 export function pttTestHook(): PttTestHook {
@@ -24,6 +27,9 @@ export function pttTestHook(): PttTestHook {
     async pttOpen(channel) {
       await gServer.setIceSettings({ stun: '', relayHost: '', tlsHost: '' });
       openPttScreen(channel !== '' ? { channel } : {});
+    },
+    pttLang: (lang) => {
+      appLang.value = lang;
     },
     pttView: () => ({
       inChannel: gPtt.inChannel,
