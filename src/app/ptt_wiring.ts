@@ -4,7 +4,9 @@
 
 import { gMessenger, installControlKindsHook, registerControlKinds } from '../services/messaging/index.ts';
 import { liveHooks } from '../services/rtc/index.ts';
+import { AdminKey } from '../services/server/index.ts';
 import { Session } from '../services/session/index.ts';
+import { EinsatzHost } from '../shared/operations_host.ts';
 import { fmtQuo } from '../shared/quo_number.ts';
 import {
   einsatzScreens,
@@ -15,6 +17,7 @@ import {
   pttLeaveBoundGroup,
   PttLiveBanner,
   PttOverlayHost,
+  pttBindHooks,
   pttScreenBody,
 } from '../modules/operations/index.ts';
 import { appSlots } from './app_slots.ts';
@@ -43,6 +46,9 @@ export function installPtt(): void {
   einsatzScreens.ptt = () => pttScreenBody();
   setFrameLayer('pttOverlay', PttOverlayHost);
   setFrameLayer('pttLiveBanner', PttLiveBanner);
+  pttBindHooks.registerRoot = (a, pub) => AdminKey.registerPttRoot(a.id, a.appToken, pub);
+  // Test bindings exist only in test and end-to-end builds, on a test device.
+  pttBindHooks.testBindAllowed = () => (import.meta.env.MODE === 'e2e' || import.meta.env.MODE === 'test') && EinsatzHost.isTestDevice();
   registerControlKinds(pttControlKinds);
   installControlKindsHook(gMessenger);
 }
