@@ -5,7 +5,7 @@
 import { gMessenger, installControlKindsHook, registerControlKinds } from '../services/messaging/index.ts';
 import { liveHooks } from '../services/rtc/index.ts';
 import { AdminKey } from '../services/server/index.ts';
-import { Session } from '../services/session/index.ts';
+import { PttOrgRoots, Session } from '../services/session/index.ts';
 import { EinsatzHost } from '../shared/operations_host.ts';
 import { fmtQuo } from '../shared/quo_number.ts';
 import {
@@ -18,6 +18,7 @@ import {
   PttLiveBanner,
   PttOverlayHost,
   pttBindHooks,
+  pttControlHooks,
   pttScreenBody,
 } from '../modules/operations/index.ts';
 import { appSlots } from './app_slots.ts';
@@ -49,6 +50,7 @@ export function installPtt(): void {
   pttBindHooks.registerRoot = (a, pub) => AdminKey.registerPttRoot(a.id, a.appToken, pub);
   // Test bindings exist only in test and end-to-end builds, on a test device.
   pttBindHooks.testBindAllowed = () => (import.meta.env.MODE === 'e2e' || import.meta.env.MODE === 'test') && EinsatzHost.isTestDevice();
+  pttControlHooks.orgRoots = (tenant) => PttOrgRoots.get(tenant);
   registerControlKinds(pttControlKinds);
   installControlKindsHook(gMessenger);
 }

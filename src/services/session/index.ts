@@ -27,3 +27,4 @@ export * from './device_link.ts';
 export * from './inapp_screenshot.ts';
 export * from './reach_state.ts';
 export * from './stream_manifest.ts';
+export * from './ptt_org_roots.ts';
