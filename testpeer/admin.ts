@@ -9,6 +9,7 @@ import { randomBytes } from 'node:crypto';
 import { b64decodeOrNull } from '../src/shared/b64.ts';
 import { utf8 } from '../src/shared/utf8.ts';
 import { signToken } from './keys.ts';
+import { registerPttRoot } from './ptt.ts';
 import { apiNowMs, isObject, orgOfAccount, refuse, str, type PeerAdmin, type PeerOrg } from './orgs.ts';
 import type { PeerAccount, PeerReply, PeerRequest, TestPeer } from './server.ts';
 
@@ -126,6 +127,17 @@ export function installAdmin(peer: TestPeer): void {
     const exp = Math.floor(apiNowMs(peer) / 1000) + kAdminCertDays * 86_400;
     const cert = signToken({ typ: 'admincert', tenant: c.org.id, id: c.admin.adminId, signPub: c.body['signPub'], exp }, peer.keys.orgRoot);
     return { json: { ok: true, cert, exp } };
+  });
+
+  // The organisation's push-to-talk root: certifies the lead keys its bound channels admit.
+  peer.route('POST', '/app/admin/pttroot', (req: PeerRequest) => {
+    const c = checkAdminProof(peer, req, 'qvadmin-pttroot-v1', (b) => {
+      const pub = b['pub'];
+      return isEd25519Pub(pub) ? [pub] : null;
+    });
+    if (!c.ok) return c.reply;
+    registerPttRoot(peer, c.org.id, String(c.body['pub']));
+    return { json: { ok: true } };
   });
 
   peer.route('POST', '/app/admin-session', (req: PeerRequest) => {

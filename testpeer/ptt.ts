@@ -69,6 +69,22 @@ function inWindow(notBefore: number, notAfter: number, now: number): boolean {
   return now >= notBefore - kPttSkewMs && now <= notAfter + kPttSkewMs;
 }
 
+/** A lead certificate signed by a root registered for its organisation, inside its window. */
+function certCheck(peer: TestPeer, c: Obj, now: number): PttAdmission {
+  if (!isText(c['tenant']) || !isText(c['leadPub']) || !isText(c['scopeId']) || !isInt(c['notBefore']) || !isInt(c['notAfter'])) return 'malformed';
+  const roots = peer.state.pttRoots?.get(c['tenant']);
+  if (!roots || roots.size === 0) return 'unknown_root';
+  const certText = ['ptt-cert-v1', c['certId'], c['tenant'], c['leadPub'], c['scopeId'], c['delEpoch'], c['notBefore'], c['notAfter']].join('|');
+  const certSig = firstEdSig(c['sigs']);
+  if (![...roots].some((r) => verifyEd25519(certText, certSig, r))) return 'bad_cert';
+  if (!inWindow(c['notBefore'], c['notAfter'], now)) return 'cert_window';
+  return 'ok';
+}
+
+export function pttCertCheck(peer: TestPeer, cert: unknown, now: number): PttAdmission {
+  return isObj(cert) ? certCheck(peer, cert, now) : 'malformed';
+}
+
 export function pttAdmit(peer: TestPeer, q: PttAdmissionRequest): PttAdmission {
   const { cert, token } = q;
   if (!isObj(cert) || !isObj(token)) return 'malformed';
@@ -96,12 +112,8 @@ export function pttAdmit(peer: TestPeer, q: PttAdmissionRequest): PttAdmission {
   ) {
     return 'malformed';
   }
-  const roots = peer.state.pttRoots?.get(c['tenant']);
-  if (!roots || roots.size === 0) return 'unknown_root';
-  const certText = ['ptt-cert-v1', c['certId'], c['tenant'], c['leadPub'], c['scopeId'], c['delEpoch'], c['notBefore'], c['notAfter']].join('|');
-  const certSig = firstEdSig(c['sigs']);
-  if (![...roots].some((r) => verifyEd25519(certText, certSig, r))) return 'bad_cert';
-  if (!inWindow(c['notBefore'], c['notAfter'], q.now)) return 'cert_window';
+  const certVerdict = certCheck(peer, c, q.now);
+  if (certVerdict !== 'ok') return certVerdict;
   const tokenText = ['ptt-token-v1', t['tokenId'], t['scopeId'], t['channelId'], t['epoch'], t['memberNumber'], t['notBefore'], t['notAfter']].join('|');
   if (!verifyEd25519(tokenText, firstEdSig(t['sigs']), c['leadPub'])) return 'bad_token';
   if (t['scopeId'] !== c['scopeId']) return 'other_group';

@@ -19,6 +19,7 @@ import type { MediaPath } from './media_path.ts';
 import { seeded, verifyEd25519 } from './relay.ts';
 import type { PeerState, TestPeer } from './server.ts';
 import { sitmapChannels } from './sitmap.ts';
+import { pttFloor } from './ptt_floor.ts';
 
 export interface RtcClient {
   readonly ws: WebSocket;
@@ -228,6 +229,8 @@ export function installRtc(peer: TestPeer): void {
   peer.state.rtc = rtc;
   const lk = sitmapChannels(peer);
   peer.state.lk = lk;
+  const ptt = pttFloor(peer, routeKey);
+  peer.state.ptt = ptt;
 
   const authed = () => [...rtc.clients].filter((c) => c.authed);
   const clientsOf = (key: string) => authed().filter((c) => c.key === key);
@@ -506,6 +509,7 @@ export function installRtc(peer: TestPeer): void {
     if (kServerRequests.has(type)) return serve(c, f);
     if (rtc.conf.handle(c, f)) return;
     if (lk.handle(c, f)) return;
+    if (ptt.handle(c, f)) return;
     const to = f['to'];
     if (typeof to === 'string' && to !== '') relay(c, f, to);
   };
@@ -543,6 +547,7 @@ export function installRtc(peer: TestPeer): void {
       rtc.clients.delete(c);
       rtc.conf.closed(c);
       lk.closed(c);
+      ptt.closed(c);
       if (c.authed && c.main && !isOnline(c.numberKey)) announce(c.numberKey, false);
     });
     send(c, { type: 'challenge', nonce: c.nonce });

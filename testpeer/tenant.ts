@@ -83,6 +83,10 @@ export function installTenant(peer: TestPeer): void {
     const json: Record<string, unknown> = { ok: true, ...c.plain };
     if (c.cert) json['orgcert'] = orgCertToken(peer, m.org.id, c.cert);
     if (c.streams) json['streamManifest'] = streamManifestToken(peer, m.org.id, c.streams);
+    // Every registered push-to-talk root of the organisation, vouched for by the deployment's root.
+    json['pttRoots'] = [...(peer.state.pttRoots?.get(m.org.id) ?? [])].map((pub) =>
+      signToken({ typ: 'pttroot', tenant: m.org.id, pub, iat: Math.floor(Date.now() / 1000) }, peer.keys.orgRoot),
+    );
     return { json };
   });
 }

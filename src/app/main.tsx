@@ -31,6 +31,7 @@ import { installDirectory } from './directory_wiring.ts';
 import { installDriveModeOffer } from '../ui/calls/drive_offer.ts';
 import { markAppStart } from '../services/attention/index.ts';
 import { installAttention } from '../ui/attention/index.ts';
+import { installPtt } from './ptt_wiring.ts';
 
 function errorText(e: unknown): string {
   return e instanceof Error ? `${e.name}: ${e.message}` : String(e);
@@ -69,6 +70,7 @@ installReach();
 installChats();
 installDirectory();
 installSettings();
+installPtt();
 createRoot(document.getElementById('root')!, {
   onUncaughtError: uiError,
   onCaughtError: uiError,

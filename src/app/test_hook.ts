@@ -34,6 +34,7 @@ import { callTestHook, type CallTestHook } from './test_hook_calls.ts';
 import { chatTestHook, type ChatTestHook } from './test_hook_chat.ts';
 import { ringTestHook, type RingTestHook } from './test_hook_ring.ts';
 import { confTestHook, type ConfTestHook } from './test_hook_conf.ts';
+import { pttTestHook, type PttTestHook } from './test_hook_ptt.ts';
 import { shellTestHook, type ShellTestHook } from './test_hook_shell.ts';
 import { settingsTestHook, type SettingsTestHook } from './test_hook_settings.ts';
 import { hubTestHook, type HubTestHook } from './test_hook_hub.ts';
@@ -68,6 +69,7 @@ export interface QuorvelTestHook
     ChatTestHook,
     RingTestHook,
     ConfTestHook,
+    PttTestHook,
     ShellTestHook,
     SettingsTestHook,
     HubTestHook,
@@ -270,6 +272,7 @@ export function installTestHook(): void {
     ...chatTestHook(),
     ...ringTestHook(),
     ...confTestHook(),
+    ...pttTestHook(),
     ...shellTestHook(),
     ...settingsTestHook(),
     ...hubTestHook(),

@@ -290,9 +290,9 @@ export const browserWebRtcHost: WebRtcHost = {
     return new BrowserPeer(
       new RTCPeerConnection({
         iceServers: config.iceServers.map((s) => ({ ...s })),
-        bundlePolicy: config.bundlePolicy,
-        rtcpMuxPolicy: config.rtcpMuxPolicy,
-        iceCandidatePoolSize: config.iceCandidatePoolSize,
+        ...(config.bundlePolicy ? { bundlePolicy: config.bundlePolicy } : {}),
+        ...(config.rtcpMuxPolicy ? { rtcpMuxPolicy: config.rtcpMuxPolicy } : {}),
+        ...(config.iceCandidatePoolSize !== undefined ? { iceCandidatePoolSize: config.iceCandidatePoolSize } : {}),
       }),
     );
   },

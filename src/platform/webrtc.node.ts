@@ -399,7 +399,7 @@ export class NodeWebRtcHost implements WebRtcHost {
 
   createPeer(config: RtcConfig): RtcPeer {
     const cfg: RTCPeerConnectionConfig = {
-      bundlePolicy: config.bundlePolicy,
+      ...(config.bundlePolicy ? { bundlePolicy: config.bundlePolicy } : {}),
       iceServers: this._loopback ? [] : config.iceServers.map((s) => ({ ...s })),
     };
     if (this._loopback) {

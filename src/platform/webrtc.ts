@@ -37,9 +37,10 @@ export interface RtcIceServer {
 export interface RtcConfig {
   iceServers: RtcIceServer[];
   sdpSemantics: 'unified-plan';
-  bundlePolicy: 'max-bundle';
-  rtcpMuxPolicy: 'require';
-  iceCandidatePoolSize: number;
+  /** Absent: the host's default (push-to-talk sets none of these). */
+  bundlePolicy?: 'max-bundle';
+  rtcpMuxPolicy?: 'require';
+  iceCandidatePoolSize?: number;
 }
 
 export interface RtcTrack {

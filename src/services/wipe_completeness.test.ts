@@ -39,6 +39,7 @@ import {
   gVault,
   MandateVault,
   PttSecrets,
+  PttRoot,
 } from './keys/index.ts';
 import { CallLog, CallLogDir, CallLogEntry } from './rtc/index.ts';
 import { driven, resetProcess } from '../testkit/session_test_kit.ts';
@@ -127,6 +128,9 @@ async function populate(o: Org): Promise<void> {
   const ptt = b64encode(utf8(`ptt-secret-of-${o.id}-0123456789ab`));
   await PttSecrets.setBundle(`gid-${o.id}`, { epoch: 1, secret: ptt, tenant: o.prefix, lead: n, roster: [n, o.peer] });
   o.secrets.push(ptt);
+  const rootPub = await PttRoot.ensure(o.id);
+  const rootPair = (await PttRoot._keypair(o.id))!;
+  o.secrets.push(rootPub, b64encode(rootPair.secret));
 
   // The vault's namespace: conversations, data room, block list, choices, re-base marks, a tombstone.
   await messenger.store.loadOwner(n);
@@ -242,7 +246,7 @@ describe('the fixture', () => {
   it('puts every organisation into every store, so the checks below can find a trace', async () => {
     for (const o of [A, B, C]) {
       const hits = await tracesOf(o);
-      for (const where of ['pref key', 'secure kelu_ident', 'secure kelu_mandate_vault', 'secure kelu_admk', 'secure kelu_vorrat', 'secure kelu_pttgrp', 'file path', 'diag', 'chat meta', 'pref tenant_colors']) {
+      for (const where of ['pref key', 'secure kelu_ident', 'secure kelu_mandate_vault', 'secure kelu_admk', 'secure kelu_vorrat', 'secure kelu_pttgrp', 'secure kelu_pttroot', 'file path', 'diag', 'chat meta', 'pref tenant_colors']) {
         expect(hits.some((h) => h.startsWith(where)), `${o.number} in ${where}`).toBe(true);
       }
     }

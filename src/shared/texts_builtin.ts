@@ -336,6 +336,8 @@ const c6: readonly Row[] = [
   ["p_err_bound_required", "This organization allows bound channels only.", "Diese Organisation erlaubt nur gebundene Kanäle."],
   ["p_err_closed", "Channel closed by dispatch.", "Kanal von der Leitstelle geschlossen."],
   ["p_err_missing", "No join token on this device — please sync.", "Kein Beitritts-Token auf diesem Gerät — bitte synchronisieren."],
+  ["p_err_offline", "No connection to the server — try again.", "Keine Verbindung zum Server — bitte erneut versuchen."],
+  ["p_err_mic", "Microphone not available — allow it and try again.", "Mikrofon nicht verfügbar — bitte erlauben und erneut versuchen."],
   ["p_channel_label", "CHANNEL", "KANAL"],
   ["p_channel_hint", "e.g. Ops-A", "z. B. Einsatz-A"],
   ["p_join_channel", "Join channel", "Kanal beitreten"],

@@ -2,5 +2,10 @@
 // registers what this file exports, and nothing outside the module imports
 // any other of its files.
 
-export { einsatzModule } from './operations_module.tsx';
+export { einsatzModule, einsatzScreens } from './operations_module.tsx';
 export { LagekarteLocation } from './own_location.ts';
+export { gPtt, gPttUiVisible, PttService } from './ptt_service.ts';
+export { PttBoundIndex } from './ptt_lead.ts';
+export { pttControlHooks, pttControlKinds } from './ptt_control.ts';
+export { pttBindHooks, pttBindOwnGroup, pttJoinBound, pttLeaveBoundGroup, pttRotateExclude, pttTestBind } from './ptt_bind.ts';
+export { openPttScreen, PttLiveBanner, PttOverlayHost, pttScreenBody } from './ui/ptt/ptt_layers.tsx';

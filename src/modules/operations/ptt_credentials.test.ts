@@ -33,6 +33,6 @@ describe('push-to-talk credentials', () => {
     ['"sigs" not a list', (t) => ({ ...t, sigs: 'x' }), false],
   ])('a token %s verifies: %s', async (_n, change, want) => {
     const token = await pttBuildToken('chan', 3, lead, '12345-000001', 2000, 1000, 'scope');
-    expect(await pttVerifyToken(change(token), leadPub)).toBe(want);
+    expect(await pttVerifyToken(change(token), leadPub, 1500)).toBe(want);
   });
 });

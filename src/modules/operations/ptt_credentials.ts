@@ -6,7 +6,10 @@
 // device only checks a token against its certificate's lead key.
 
 import { QuorvelCrypto, type KeyPair } from '../../services/crypto/index.ts';
+import { nowMs } from '../../shared/clock.ts';
 import { utf8 } from '../../shared/utf8.ts';
+
+export { pttBuildCert, pttCertCanon } from '../../services/keys/index.ts';
 
 type Obj = Record<string, unknown>;
 
@@ -14,12 +17,6 @@ type Obj = Record<string, unknown>;
 export const kPttSkewMs = 300_000;
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v));
-
-export function pttCertCanon(cert: Obj): string {
-  return ['ptt-cert-v1', cert['certId'], cert['tenant'], cert['leadPub'], cert['scopeId'], cert['delEpoch'], cert['notBefore'], cert['notAfter']]
-    .map(text)
-    .join('|');
-}
 
 export function pttTokenCanon(token: Obj): string {
   return [
@@ -47,24 +44,15 @@ export function pttFirstEdSig(sigs: unknown): string {
   return '';
 }
 
-/** Whether the token's first Ed25519 signature verifies over its canonical text under the key. */
-export async function pttVerifyToken(token: Obj, pubB64: string): Promise<boolean> {
+/** Whether the token is inside its window at now (with the skew) and its first Ed25519 signature verifies under the key. */
+export async function pttVerifyToken(token: Obj, pubB64: string, now: number = nowMs()): Promise<boolean> {
+  const nb = token['notBefore'];
+  const na = token['notAfter'];
+  if (typeof nb !== 'number' || typeof na !== 'number' || !Number.isSafeInteger(nb) || !Number.isSafeInteger(na)) return false;
+  if (now < nb - kPttSkewMs || now > na + kPttSkewMs) return false;
   const sig = pttFirstEdSig(token['sigs']);
   if (sig === '') return false;
   return QuorvelCrypto.verifySig(utf8(pttTokenCanon(token)), sig, pubB64);
-}
-
-export async function pttBuildCert(
-  leadPub: string,
-  notAfter: number,
-  notBefore: number,
-  root: KeyPair,
-  scopeId: string,
-  tenant: string,
-): Promise<Obj> {
-  const body: Obj = { v: 1, alg: 'ed25519', certId: QuorvelCrypto.pttRandomId(), tenant, leadPub, scopeId, delEpoch: 0, notBefore, notAfter };
-  const sig = await QuorvelCrypto.sign(utf8(pttCertCanon(body)), root);
-  return { ...body, sigs: [{ alg: 'ed25519', sig }] };
 }
 
 export async function pttBuildToken(

@@ -82,3 +82,4 @@ export * from './relay.ts';
 export * from './send_queue.ts';
 export * from './side_mailboxes.ts';
 export * from './demo_docs.ts';
+export * from './control_kinds.ts';

@@ -5,7 +5,7 @@
 
 import { prefsReady } from '../../platform/index.ts';
 import { utf8 } from '../../shared/utf8.ts';
-import { adminChallenge, adminSessionSigned, postAdminCert, registerAdminKey, type AdminCertResult, type AdminProof } from './backend.ts';
+import { adminChallenge, adminSessionSigned, postAdminCert, postPttRoot, registerAdminKey, type AdminCertResult, type AdminProof } from './backend.ts';
 import { Diag } from '../diag/index.ts';
 import { gSchluessel, RobusterSpeicher, StateError } from '../keys/index.ts';
 import { QuorvelCrypto } from '../crypto/index.ts';
@@ -160,6 +160,16 @@ export class AdminKey {
     const proof = await AdminKey._signOverChallenge(s, token, (tenantId, nonce) => ['qvadmin-admincert-v1', tenantId, s.adminId, pub, nonce]);
     if (!proof) return null;
     return postAdminCert(token, proof.adminId, pub, proof.nonce, proof.sig);
+  }
+
+  /** Registers the account's push-to-talk root public key with an admin proof; false when nothing was registered. */
+  static async registerPttRoot(accountId: string, token: string, rootPub: string): Promise<boolean> {
+    const s = await AdminKey._readQuiet(accountId);
+    const pub = rootPub.trim();
+    if (!s || pub === '' || pub.includes('|')) return false;
+    const proof = await AdminKey._signOverChallenge(s, token, (tenantId, nonce) => ['qvadmin-pttroot-v1', tenantId, s.adminId, pub, nonce]);
+    if (!proof) return false;
+    return postPttRoot(token, proof.adminId, pub, proof.nonce, proof.sig);
   }
 
   /** The admin portal address, or null; a store read error is raised. */

@@ -115,6 +115,18 @@ export async function postAdminCert(token: string, adminId: string, signPub: str
   return c && c.cert !== '' ? c : null;
 }
 
+/** Registers the organisation's push-to-talk root public key; true once the server holds it. */
+export async function postPttRoot(token: string, adminId: string, pub: string, nonce: string, sig: string): Promise<boolean> {
+  const r = await apiRequest({
+    method: 'POST',
+    url: apiUrl('/app/admin/pttroot'),
+    token,
+    body: { adminId, pub, nonce, sig },
+    requireOk: true,
+  });
+  return r.ok;
+}
+
 /** The admin id the server registered the key under, or null. */
 export async function registerAdminKey(token: string, recoveryCode: string, pub: string): Promise<string | null> {
   const r = await apiRequest({

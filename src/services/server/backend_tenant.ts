@@ -25,6 +25,8 @@ export interface TenantConfig {
   modules: string[] | null;
   /** The organisation's signed stream manifest. */
   streamManifest: string | null;
+  /** Tokens of the organisation's push-to-talk roots; null when the answer has no list. */
+  pttRoots: string[] | null;
   /** Permissions for away mode and going off duty; null when not sent as an object. */
   comfort: TenantComfort | null;
 }
@@ -45,6 +47,7 @@ export async function fetchTenantConfig(token: string): Promise<TenantConfig | n
     hideAllowed: a['hideAllowed'] === true,
     modules: Array.isArray(mods) && mods.length > 0 ? mods.map(textForm) : null,
     streamManifest: typeof a['streamManifest'] === 'string' ? a['streamManifest'] : null,
+    pttRoots: Array.isArray(a['pttRoots']) ? a['pttRoots'].filter((x): x is string => typeof x === 'string') : null,
     comfort: isPlainObject(comfort)
       ? { awayAllowed: comfort['awayAllowed'] !== false, offDutyAllowed: comfort['offDutyAllowed'] !== false }
       : null,

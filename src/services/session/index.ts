@@ -28,3 +28,4 @@ export * from './inapp_screenshot.ts';
 export * from './reach_state.ts';
 export * from './stream_manifest.ts';
 export { _resetBrandActiveForTest, anrufMarkeFuer, applyBrandForActive, praesentationAktiv, setPraesentation, testOrgPresent } from './brand_active.ts';
+export * from './ptt_org_roots.ts';

@@ -17,7 +17,7 @@ import { gDatenraum, MediaCache, gVorrat, gOutbox } from '../messaging/index.ts'
 import { DeviceFloor, FloorRelease, LockService, UnlockResolver } from '../policy/index.ts';
 import { Diag } from '../diag/index.ts';
 import { HiddenOrgs, hiddenOrgsHooks } from './hidden_orgs.ts';
-import { gSchluessel, RobusterSpeicher, gVault, MandateVault } from '../keys/index.ts';
+import { gSchluessel, PttRoot, RobusterSpeicher, gVault, MandateVault } from '../keys/index.ts';
 import { orgMarkOf, OrgTraces, type OrgMark, type TraceScope } from './org_traces.ts';
 import { CallLog, gHub } from '../rtc/index.ts';
 import { sessionState, sessionSteps } from './session_state.ts';
@@ -34,6 +34,7 @@ const kKeptStores: ReadonlySet<string> = new Set(['kelu_floor', 'kelu_policy_sto
 /** Robust stores of secrets outside the four the wipe steps name; their prefixes let a fallen-back store be emptied too. */
 const kMoreSecretStores: readonly (readonly [string, string])[] = [
   ['kelu_pttgrp', 'pg_'],
+  ['kelu_pttroot', 'kelu_pttroot'],
   ['quorvel_msgkey', 'msgk_'],
   ['kelu_lockfail', 'lf_'],
 ];
@@ -168,6 +169,7 @@ export async function evictMandate(target: string, opts: { release?: FloorReleas
     const ko = a.keyOwner;
     if (ko !== '') for (const slot of ['sec', 'sig', 'kem'] as const) await gSchluessel.loeschen(ko, slot);
     await AdminKey.forget(a.id);
+    await PttRoot.forget(a.id);
   }
   await gVorrat.loeschen(owner);
 

@@ -124,6 +124,7 @@ describe('fetchTenantConfig', () => {
       hideAllowed: true,
       modules: ['chat', '7'],
       streamManifest: 'S',
+      pttRoots: [],
       comfort: { awayAllowed: false, offDutyAllowed: true },
     });
     expect(hitsTo(CFG)[0]!.headers['authorization']).toBe(`Bearer ${m.peer!.token}`);
@@ -135,6 +136,7 @@ describe('fetchTenantConfig', () => {
       hideAllowed: false,
       modules: null,
       streamManifest: null,
+      pttRoots: [],
       comfort: null,
     });
   });

@@ -11,6 +11,7 @@ import { platform } from '../../platform/index.ts';
 import { appLang } from '../../shared/app_lang.ts';
 import { fmtQuo, quoDigits, quoPrefix } from '../../shared/quo_number.ts';
 import { StreamManifestStore } from './stream_manifest.ts';
+import { PttOrgRoots } from './ptt_org_roots.ts';
 import type { Account } from './account.ts';
 import { fetchTenantConfig, type TenantConfig } from '../server/index.ts';
 import { gDatenraum, gMessenger } from '../messaging/index.ts';
@@ -248,6 +249,8 @@ async function refresh(): Promise<void> {
     if (cfg.streamManifest !== null) {
       void StreamManifestStore.applyFromServer(quoDigits(a.number).slice(0, 5), cfg.streamManifest);
     }
+
+    if (cfg.pttRoots !== null) await PttOrgRoots.applyFromServer(quoDigits(a.number).slice(0, 5), cfg.pttRoots);
 
     const c = cfg.comfort;
     if (c && (c.awayAllowed !== a.awayAllowed || c.offDutyAllowed !== a.offDutyAllowed)) {

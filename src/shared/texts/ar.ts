@@ -312,6 +312,8 @@ export const kAr: Readonly<Record<string, string>> = {
   p_err_bound_required: 'تسمح هذه المؤسسة بالقنوات المربوطة فقط.',
   p_err_closed: 'أغلقت غرفة العمليات القناة.',
   p_err_missing: 'لا يوجد رمز انضمام على هذا الجهاز — يرجى المزامنة.',
+  p_err_offline: 'لا يوجد اتصال بالخادم — حاول مرة أخرى.',
+  p_err_mic: 'الميكروفون غير متاح — اسمح به وحاول مرة أخرى.',
   p_channel_label: 'القناة',
   p_channel_hint: 'مثلًا مهمة-A',
   p_join_channel: 'الانضمام إلى القناة',

@@ -311,6 +311,8 @@ export const kEs: Readonly<Record<string, string>> = {
   p_err_bound_required: 'Esta organización solo permite canales vinculados.',
   p_err_closed: 'Canal cerrado por la central.',
   p_err_missing: 'No hay token de acceso en este dispositivo — sincroniza.',
+  p_err_offline: 'Sin conexión con el servidor — inténtalo de nuevo.',
+  p_err_mic: 'Micrófono no disponible — permítelo e inténtalo de nuevo.',
   p_channel_label: 'CANAL',
   p_channel_hint: 'p. ej. Interv-A',
   p_join_channel: 'Entrar en el canal',

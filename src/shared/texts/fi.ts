@@ -312,6 +312,8 @@ export const kFi: Readonly<Record<string, string>> = {
   p_err_bound_required: 'Tämä organisaatio sallii vain sidotut kanavat.',
   p_err_closed: 'Johtokeskus sulki kanavan.',
   p_err_missing: 'Tällä laitteella ei ole liittymistunnistetta — synkronoi.',
+  p_err_offline: 'Ei yhteyttä palvelimeen — yritä uudelleen.',
+  p_err_mic: 'Mikrofoni ei ole käytettävissä — salli se ja yritä uudelleen.',
   p_channel_label: 'KANAVA',
   p_channel_hint: 'esim. Tehtävä-A',
   p_join_channel: 'Liity kanavalle',

@@ -311,6 +311,8 @@ export const kFr: Readonly<Record<string, string>> = {
   p_err_bound_required: 'Cette organisation n’autorise que les canaux liés.',
   p_err_closed: 'Canal fermé par la centrale.',
   p_err_missing: 'Aucun jeton d’accès sur cet appareil — synchronise.',
+  p_err_offline: 'Pas de connexion au serveur — réessaie.',
+  p_err_mic: 'Microphone indisponible — autorise-le et réessaie.',
   p_channel_label: 'CANAL',
   p_channel_hint: 'p. ex. Interv-A',
   p_join_channel: 'Rejoindre le canal',

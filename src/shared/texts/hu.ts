@@ -313,6 +313,8 @@ export const kHu: Readonly<Record<string, string>> = {
   p_err_bound_required: 'Ez a szervezet csak kötött csatornákat enged.',
   p_err_closed: 'A csatornát az irányítás lezárta.',
   p_err_missing: 'Nincs csatlakozási token ezen az eszközön — szinkronizálj.',
+  p_err_offline: 'Nincs kapcsolat a szerverrel — próbáld újra.',
+  p_err_mic: 'A mikrofon nem érhető el — engedélyezd, és próbáld újra.',
   p_channel_label: 'CSATORNA',
   p_channel_hint: 'pl. Bevetés-A',
   p_join_channel: 'Csatlakozás a csatornához',

@@ -311,6 +311,8 @@ export const kIt: Readonly<Record<string, string>> = {
   p_err_bound_required: 'Questa organizzazione consente solo canali vincolati.',
   p_err_closed: 'Canale chiuso dalla centrale operativa.',
   p_err_missing: 'Nessun token di accesso su questo dispositivo — sincronizza.',
+  p_err_offline: 'Nessuna connessione al server — riprova.',
+  p_err_mic: 'Microfono non disponibile — consentilo e riprova.',
   p_channel_label: 'CANALE',
   p_channel_hint: 'es. Interv-A',
   p_join_channel: 'Entra nel canale',

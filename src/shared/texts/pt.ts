@@ -311,6 +311,8 @@ export const kPt: Readonly<Record<string, string>> = {
   p_err_bound_required: 'Esta organização só permite canais vinculados.',
   p_err_closed: 'Canal fechado pela central.',
   p_err_missing: 'Não há token de acesso neste dispositivo — sincroniza.',
+  p_err_offline: 'Sem ligação ao servidor — tenta novamente.',
+  p_err_mic: 'Microfone indisponível — permite-o e tenta novamente.',
   p_channel_label: 'CANAL',
   p_channel_hint: 'p. ex. Oper-A',
   p_join_channel: 'Entrar no canal',
