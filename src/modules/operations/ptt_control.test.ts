@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { QuorvelCrypto, type KeyPair } from '../../services/crypto/index.ts';
 import { PttSecrets } from '../../services/keys/index.ts';
 import { ControlTransient } from '../../services/messaging/index.ts';
-import { gPttLeaveRequests, _resetLiveCallOutsForTest } from '../../services/rtc/index.ts';
+import { gPttLeaveRequests, liveHooks, _resetLiveCallOutsForTest } from '../../services/rtc/index.ts';
 import { Account, GroupBook, Session, UserGroup } from '../../services/session/index.ts';
 import { resetProcess } from '../../testkit/session_test_kit.ts';
 import { useTestDevice } from '../../testkit/device_test_kit.ts';
@@ -124,7 +124,9 @@ describe('a received leave request', () => {
     ['naming another sender', A, 0],
   ])('%s', async (_n, sender, want) => {
     _resetLiveCallOutsForTest();
-    await pttControlKinds['ptt_leave_request']!({ cmd: 'ptt_leave_request', gid: 'g1', from: B, ts: 5, sig: 'x' }, sender, A);
+    // This device (A) holds the lead's bundle of g1, whose roster has B.
+    liveHooks.pttBundle = async (gid) => (gid === 'g1' ? { gid, name: 'Zug 1', lead: A, roster: [A, B] } : null);
+    await pttControlKinds['ptt_leave_request']!({ cmd: 'ptt_leave_request', gid: 'g1', from: B, ts: tp.clock.now(), sig: 'x' }, sender, A);
     expect(gPttLeaveRequests.length).toBe(want);
   });
 });
