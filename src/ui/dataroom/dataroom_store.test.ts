@@ -170,7 +170,7 @@ describe('data room screen actions', () => {
     w.answers.action = 'delete';
     await w.s.fileActions(node);
     expect(gDatenraum.root.children).toEqual([]);
-    expect(w.toasts).toEqual([['„a.txt" Deleted', false]]);
+    expect(w.toasts).toEqual([['„a.txt" deleted', false]]);
   });
 
   it('renames with the trimmed text only; blanks change nothing', async () => {

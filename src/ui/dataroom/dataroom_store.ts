@@ -51,11 +51,18 @@ export class DataRoomStore extends Listenable {
   path: DocNode[];
   query = '';
   shown = false;
+  /** Counts changes, for the screen to follow. */
+  rev = 0;
   private _offs: Array<() => void> = [];
 
   constructor(readonly d: DataRoomDeps) {
     super();
     this.path = [d.room.root];
+  }
+
+  protected override notify(): void {
+    this.rev++;
+    super.notify();
   }
 
   get cur(): DocNode {
