@@ -33,12 +33,7 @@ import { fmtBytes, showsBanner } from './dataroom_rules.ts';
 import { askText, showAddSheet, showFileActions } from './dataroom_sheets.tsx';
 import { DataRoomStore, type DataRoomDeps } from './dataroom_store.ts';
 import { docIcon } from './doc_icon.tsx';
-import { dataRoomHooks } from './dataroom_hooks.ts';
-
-/** The active organisation runs at the strict level. */
-export function strictLevel(): boolean {
-  return Session.accounts.length > 0 && Session.active.orgLevel === 2;
-}
+import { dataRoomHooks, strictLevel } from './dataroom_hooks.ts';
 
 export function toast(text: string): void {
   gSnack.show(text);
