@@ -13,6 +13,7 @@ import { kAppModules } from './app_modules.ts';
 import { installAlarmLayer } from './alarm_layer.tsx';
 import { installCallLayer } from './call_layer.tsx';
 import { installChats } from './chat_layer.tsx';
+import { installDataRoom } from './dataroom_layer.tsx';
 import { installCallRouting } from './call_routing.ts';
 import { handleDeepLink, startLinkOf } from './deep_links.ts';
 import { fillGateHooks } from './gate_wiring.ts';
@@ -62,6 +63,8 @@ installCallLayer();
 installAlarmLayer();
 installReach();
 installChats();
+// After the chats: the delivery row joins the test rows they put in.
+installDataRoom();
 installDirectory();
 createRoot(document.getElementById('root')!, {
   onUncaughtError: uiError,
