@@ -60,7 +60,7 @@ interface Row<T> {
 function Rows<T extends string>({ rows, pick }: { rows: ReadonlyArray<Row<T>>; pick: (v: T) => void }) {
   const sc = useSC();
   return (
-    <List disablePadding>
+    <List component="div" disablePadding>
       {rows.map((r) => (
         <ListItemButton key={r.value} data-choice={r.value} onClick={() => pick(r.value)} sx={{ minHeight: rem(52), px: rem(20) }}>
           <ListItemIcon sx={{ color: r.danger ? sc.danger : sc.textDim, minWidth: rem(40) }}>{r.icon}</ListItemIcon>

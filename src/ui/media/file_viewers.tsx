@@ -189,7 +189,7 @@ function fullScreen(name: string, label: string, body: (close: () => void) => Re
   return gNavKey.showDialog<null>({
     name,
     build: (h) => (
-      <Dialog fullScreen open onClose={() => h.pop(null)} aria-label={label} slotProps={{ paper: { sx: { bgcolor: '#000000' } } }}>
+      <Dialog fullScreen open onClose={() => h.pop(null)} slotProps={{ paper: { 'aria-label': label, sx: { bgcolor: '#000000' } } }}>
         {body(() => h.pop(null))}
       </Dialog>
     ),

@@ -265,8 +265,7 @@ function ImageViewer({ input, close }: { input: ImageViewerInput; close: () => v
       fullScreen
       open
       onClose={close}
-      aria-label={title}
-      slotProps={{ paper: { sx: { bgcolor: kDark, color: kOnDark } } }}
+      slotProps={{ paper: { 'aria-label': title, sx: { bgcolor: kDark, color: kOnDark } } }}
       onKeyDown={(e) => {
         if (e.key === 'ArrowRight') go(fwd);
         else if (e.key === 'ArrowLeft') go(-fwd);

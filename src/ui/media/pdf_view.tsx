@@ -122,9 +122,17 @@ export function InlinePdfView({ bytes, protect = false }: InlinePdfViewProps) {
     const measure = () => setWidth(Math.max(0, el.clientWidth - 2 * kGap));
     measure();
     if (typeof ResizeObserver === 'undefined') return;
-    const ro = new ResizeObserver(measure);
+    // Measured on the next frame: a width set inside the observer's callback would loop it.
+    let frame = 0;
+    const ro = new ResizeObserver(() => {
+      cancelAnimationFrame(frame);
+      frame = requestAnimationFrame(measure);
+    });
     ro.observe(el);
-    return () => ro.disconnect();
+    return () => {
+      cancelAnimationFrame(frame);
+      ro.disconnect();
+    };
   }, [error]);
 
   const clampZoom = (z: number) => Math.min(kPdfMaxZoom, Math.max(kPdfMinZoom, z));
