@@ -11,35 +11,13 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { axeFindings, describeFindings } from './axe.ts';
 import { scrollsSideways, until, withDevices, type Device } from './devices.ts';
+import { pdfBytes } from './pdf_fixture.ts';
 
 const kShots = '/tmp/shots/i66';
 
 async function openChat(d: Device, peer: string): Promise<void> {
   await d.hook('openConversation', peer);
   await d.page.waitForSelector(`[data-screen="conversation"][data-peer="${peer}"]`);
-}
-
-/** A one-page PDF with a line of text, offsets computed so the table is exact. */
-function pdfBytes(): Buffer {
-  const objs = [
-    '<< /Type /Catalog /Pages 2 0 R >>',
-    '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
-    '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 300 400] /Contents 4 0 R /Resources << /Font << /F1 5 0 R >> >> >>',
-    null,
-    '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>',
-  ];
-  const stream = 'BT /F1 24 Tf 40 300 Td (Lagebericht) Tj ET';
-  objs[3] = `<< /Length ${stream.length} >>\nstream\n${stream}\nendstream`;
-  let out = '%PDF-1.4\n';
-  const offs: number[] = [];
-  objs.forEach((o, i) => {
-    offs.push(out.length);
-    out += `${i + 1} 0 obj\n${o}\nendobj\n`;
-  });
-  const xref = out.length;
-  out += `xref\n0 ${objs.length + 1}\n0000000000 65535 f \n${offs.map((o) => `${String(o).padStart(10, '0')} 00000 n \n`).join('')}`;
-  out += `trailer\n<< /Size ${objs.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
-  return Buffer.from(out, 'latin1');
 }
 
 /** A short WebM made by the page: a canvas recorded for about half a second. */
@@ -141,6 +119,8 @@ describe('data room and protected viewers', { timeout: 240_000 }, () => {
       const player = B.locator('[data-video-player][data-state="ready"]');
       await player.waitFor({ timeout: 20_000 });
       expect(await B.locator('[data-video-position]').textContent()).toBe('0:00');
+      // The recorded WebM's length is learnt before the player shows ready.
+      expect(await B.locator('[data-video-duration]').textContent()).toMatch(/^0:0\d$/);
       await B.getByRole('button', { name: 'Play' }).click();
       await B.locator('[data-video-toggle="pause"]').waitFor();
       await B.getByRole('button', { name: 'Pause' }).click();

@@ -39,7 +39,7 @@ function Wait() {
 function MediaTab(p: TabPageProps) {
   useNotifier(appLang);
   return (
-    <Box>
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
       <TabHeaderRow title={tr('t_media')}>
         <TabHeaderIcons openSettings={p.openSettings} shotPlace={tr('t_media')} />
       </TabHeaderRow>

@@ -4,6 +4,9 @@
 
 import type { VideoHost, VideoPlayer, VideoState } from './video.ts';
 
+/** Far enough ahead to reach the end of any video. */
+const kProbeSec = 1e9;
+
 export class BrowserVideoPlayer implements VideoPlayer {
   private _el: HTMLVideoElement | null = null;
   private _url: string | null = null;
@@ -38,13 +41,30 @@ export class BrowserVideoPlayer implements VideoPlayer {
     this._url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type }));
     const dur = () => (Number.isFinite(el.duration) ? Math.round(el.duration * 1000) : 0);
     return new Promise<boolean>((resolve) => {
-      el.onloadedmetadata = () => {
+      let probing = false;
+      const ready = () => {
         this._set({ durationMs: dur(), aspect: el.videoHeight > 0 ? el.videoWidth / el.videoHeight : 0 });
         resolve(!this._released);
       };
+      el.onloadedmetadata = () => {
+        if (Number.isFinite(el.duration)) return ready();
+        // A recorded WebM names no length until its end was seen: look there once, then back.
+        probing = true;
+        el.currentTime = kProbeSec;
+      };
       el.onerror = () => resolve(false);
-      el.ondurationchange = () => this._set({ durationMs: dur() });
-      el.ontimeupdate = () => this._set({ positionMs: Math.round(el.currentTime * 1000) });
+      el.ondurationchange = () => {
+        if (!Number.isFinite(el.duration)) return;
+        if (probing) {
+          probing = false;
+          el.currentTime = 0;
+          return ready();
+        }
+        this._set({ durationMs: dur() });
+      };
+      el.ontimeupdate = () => {
+        if (!probing) this._set({ positionMs: Math.round(el.currentTime * 1000) });
+      };
       el.onplaying = () => this._set({ playing: true });
       el.onpause = () => this._set({ playing: false });
       el.onended = () => this._set({ playing: false });

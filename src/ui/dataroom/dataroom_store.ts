@@ -53,6 +53,8 @@ export class DataRoomStore extends Listenable {
   shown = false;
   /** Counts changes, for the screen to follow. */
   rev = 0;
+  /** Counts changes of the tree or of demo mode (not of the query): rows redraw on these. */
+  treeRev = 0;
   private _offs: Array<() => void> = [];
 
   constructor(readonly d: DataRoomDeps) {
@@ -69,8 +71,19 @@ export class DataRoomStore extends Listenable {
     return this.path.at(-1) ?? this.d.room.root;
   }
 
+  private _sorted: { cur: DocNode; treeRev: number; demo: boolean; count: number; list: DocNode[] } | null = null;
+
+  /** The folder's entries; sorted once per change of the tree, filtered per keystroke. */
   get items(): DocNode[] {
-    return listItems(this.cur, this.d.room.root, this.d.demoOn.value, this.d.demoOn.value ? this.d.demoRoot() : null, this.query);
+    const demo = this.d.demoOn.value;
+    const cur = this.cur;
+    const c = this._sorted;
+    if (!c || c.cur !== cur || c.treeRev !== this.treeRev || c.demo !== demo || c.count !== cur.children.length) {
+      this._sorted = { cur, treeRev: this.treeRev, demo, count: cur.children.length, list: listItems(cur, this.d.room.root, demo, demo ? this.d.demoRoot() : null, '') };
+    }
+    const q = this.query.toLowerCase();
+    const list = this._sorted!.list;
+    return q === '' ? list : list.filter((n) => n.name.toLowerCase().includes(q));
   }
 
   start(): void {
@@ -78,11 +91,13 @@ export class DataRoomStore extends Listenable {
     const onStore = () => {
       if (!this.shown) return;
       this.path = pathAfterStore(this.path, this.d.room.root);
+      this.treeRev++;
       this.notify();
     };
     const onDemo = () => {
       if (!this.shown) return;
       if (!this.d.demoOn.value) this.path = pathAfterDemoOff(this.path, this.d.room.root);
+      this.treeRev++;
       this.notify();
     };
     this.d.room.addListener(onStore);
@@ -130,7 +145,9 @@ export class DataRoomStore extends Listenable {
 
   async edit(node: DocNode): Promise<void> {
     await this.d.openEditor(node);
-    if (this.shown) this.notify();
+    if (!this.shown) return;
+    this.treeRev++;
+    this.notify();
   }
 
   async newFolder(): Promise<void> {

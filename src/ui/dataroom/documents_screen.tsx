@@ -3,7 +3,8 @@
 // actions. It has no page frame of its own; the page around it holds the
 // header and the snackbars.
 
-import { useEffect, useMemo } from 'react';
+import { memo, useEffect, useMemo, useRef } from 'react';
+import { useVirtualizer } from '@tanstack/react-virtual';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
@@ -59,7 +60,10 @@ function liveDeps(): DataRoomDeps {
   };
 }
 
-function NodeRow({ node, onOpen, onMore }: { node: DocNode; onOpen: () => void; onMore: () => void }) {
+// `treeRev` makes a row redraw when its node changed in place (a rename), not on each keystroke.
+const NodeRow = memo(function NodeRow({ node, s }: { node: DocNode; s: DataRoomStore; treeRev: number }) {
+  const onOpen = () => s.open(node);
+  const onMore = () => void s.fileActions(node);
   const sc = useSC();
   const Icon = docIcon(node.kind);
   const sub = node.folder
@@ -86,6 +90,34 @@ function NodeRow({ node, onOpen, onMore }: { node: DocNode; onOpen: () => void; 
       )}
     </Box>
   );
+});
+
+const kRowPx = 57;
+
+function NodeList({ s, items, label }: { s: DataRoomStore; items: readonly DocNode[]; label: string }) {
+  const scroller = useRef<HTMLDivElement | null>(null);
+  const virt = useVirtualizer({
+    count: items.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => kRowPx,
+    overscan: 2,
+    getItemKey: (i) => {
+      const n = items[i]!;
+      return `${n.demo ? 'd' : 'r'}-${n.folder ? 'f' : 'x'}-${n.blobId ?? n.name}-${i}`;
+    },
+  });
+  return (
+    <Box ref={scroller} role="list" aria-label={label} data-list="dataroom" sx={{ flex: '1 1 0', minHeight: 0, overflowY: 'auto', overflowX: 'hidden' }}>
+      <div style={{ height: virt.getTotalSize(), position: 'relative' }}>
+        {virt.getVirtualItems().map((it) => (
+          <div key={it.key} role="listitem" data-index={it.index} ref={virt.measureElement} style={{ position: 'absolute', top: 0, left: 0, right: 0, transform: `translateY(${it.start}px)` }}>
+            <NodeRow node={items[it.index]!} s={s} treeRev={s.treeRev} />
+          </div>
+        ))}
+      </div>
+      <Box sx={{ height: rem(24) }} />
+    </Box>
+  );
 }
 
 export function DocumentsScreen() {
@@ -98,7 +130,7 @@ export function DocumentsScreen() {
   }, [s]);
   // The store notifies on its own changes, the tree's and demo mode's.
   useListenable(s, () => s.rev);
-  const items = s.items;
+  const items = useMemo(() => s.items, [s, s.rev]);
   const total = gDatenraum.totalBytes();
   const atRoot = s.path.length === 1;
   const Back = rtl ? ArrowForwardRounded : ArrowBackRounded;
@@ -111,7 +143,7 @@ export function DocumentsScreen() {
   };
   const cleanupLabel = tL('Free up space', 'Speicher freigeben');
   return (
-    <Box data-screen="dataroom" data-path={s.path.map((n) => n.name).join('/')} sx={{ pb: rem(24) }}>
+    <Box data-screen="dataroom" data-path={s.path.map((n) => n.name).join('/')} sx={{ flex: '1 1 0', minHeight: 0, display: 'flex', flexDirection: 'column' }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: rem(4), px: rem(8), minHeight: rem(56) }}>
         {atRoot ? null : (
           <IconButton aria-label={tr('nav_back')} onClick={() => s.back()} sx={{ color: sc.text }}>
@@ -157,13 +189,7 @@ export function DocumentsScreen() {
           {tr('d_empty')}
         </Typography>
       ) : (
-        <Box role="list" aria-label={atRoot ? tr('ch_dataroom') : s.cur.name}>
-          {items.map((n, i) => (
-            <Box role="listitem" key={`${n.demo ? 'd' : 'r'}-${n.blobId ?? n.name}-${i}`}>
-              <NodeRow node={n} onOpen={() => s.open(n)} onMore={() => void s.fileActions(n)} />
-            </Box>
-          ))}
-        </Box>
+        <NodeList s={s} items={items} label={atRoot ? tr('ch_dataroom') : s.cur.name} />
       )}
     </Box>
   );
