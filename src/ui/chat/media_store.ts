@@ -39,6 +39,7 @@ import type { ImageViewerInput } from '../media/image_viewer.tsx';
 import { guardedSend, sendBlock } from './guarded_send.ts';
 import { locationText, mapCandidates, mapSiteOf } from './location_rules.ts';
 import { ThumbCache } from './thumb_cache.ts';
+import { viewerMore } from './viewer_more.ts';
 import { openSafetyNumber } from './trust.tsx';
 import { ampLevel, captionSeconds, holdZone, kAmpEveryMs, kMaxRecSec, kMinRecMs, pushAmp, recElapsed, voiceCaption, voiceExtOf, voiceFileName } from './voice_rules.ts';
 
@@ -260,7 +261,7 @@ export class MediaStore extends Listenable {
       c.m.markAttachmentOpened(c.peer, msg, c.owner);
       const title = way === 'pdf' ? attTitle(msg, tL('Document', 'Dokument')) : attTitle(msg, tL('Video', 'Video'));
       viewer(bytes, title, msg, {
-        more: () => void import('./message_actions.tsx').then((a) => a.openActionSheet(c, msg, c.owner, null)),
+        more: () => viewerMore.open?.(c, msg),
         protect: this.d.strict() || msg.attOrigin === 'screenshot',
       });
       return;
@@ -301,7 +302,7 @@ export class MediaStore extends Listenable {
       },
       title: (x) => attTitle(x, tL('Image', 'Bild')),
       shown: (x) => c.m.markAttachmentOpened(c.peer, x, c.owner),
-      more: (x) => void import('./message_actions.tsx').then((a) => a.openActionSheet(c, x, c.owner, null)),
+      more: (x) => viewerMore.open?.(c, x),
       protect: (x) => this.d.strict() || x.attOrigin === 'screenshot',
     });
   }
