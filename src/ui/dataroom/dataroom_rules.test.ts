@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DocNode } from '../../services/messaging/index.ts';
+import { _buildDocs } from '../../services/messaging/demo_docs.ts';
 import { docSize } from '../../shared/fmt.ts';
 import {
   ageDays,
@@ -66,6 +67,15 @@ describe('listing', () => {
   it('puts folders first and ignores case, and merges the demo tree at the root in demo mode', () => {
     expect(listItems(root, root, false, demoRoot, '').map((n) => n.name)).toEqual(['Akten', 'zeta', 'alpha.txt', 'Beta.txt']);
     expect(listItems(root, root, true, demoRoot, '').map((n) => n.name)).toEqual(['Akten', 'Lageberichte', 'zeta', 'alpha.txt', 'Beta.txt', 'Checkliste.txt']);
+  });
+
+  it('lists the three folders and two files of the built-in demo tree and two files at the root, each file offering only "open"', () => {
+    const demo = _buildDocs(Date.UTC(2026, 0, 1));
+    const own = folder('Datenraum', [file('alpha.txt'), folder('Akten')]);
+    const listed = listItems(own, own, true, demo, '');
+    expect(listed.map((n) => n.name)).toEqual(['Akten', 'Fotos', 'Lageberichte', 'Verträge', 'alpha.txt', 'Checkliste.txt', 'Übersicht.pdf']);
+    expect(listed.filter((n) => n.demo && !n.folder).map((n) => fileActions(n, false))).toEqual([['open'], ['open']]);
+    expect(listItems(own, own, false, demo, '').map((n) => n.name)).toEqual(['Akten', 'alpha.txt']);
   });
 
   it('merges the demo tree only at the root, and drops demo entries when demo mode is off', () => {
