@@ -114,6 +114,8 @@ export class DataRoomStore extends Listenable {
   }
 
   setQuery(q: string): void {
+    // The field also reports on cursor moves: an unchanged text redraws nothing.
+    if (q === this.query) return;
     this.query = q;
     this.notify();
   }
