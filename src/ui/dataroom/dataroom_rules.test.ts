@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DocNode } from '../../services/messaging/index.ts';
-import { _buildDocs } from '../../services/messaging/demo_docs.ts';
+import { _buildDocs, DocNode } from '../../services/messaging/index.ts';
 import { docSize } from '../../shared/fmt.ts';
 import {
   ageDays,
