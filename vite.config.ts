@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { staticSplashBody, staticSplashStyle } from './src/app/static_splash.ts';
+import { pdfjsAssets } from './scripts/vite_pdfjs_assets.ts';
 
 /** The page paints its splash before any script has loaded. */
 const staticSplash = {
@@ -37,7 +38,7 @@ const updateWorker = {
 };
 
 export default defineConfig({
-  plugins: [react(), staticSplash, updateWorker],
+  plugins: [react(), staticSplash, updateWorker, pdfjsAssets],
   define: { __QV_BUILD__: JSON.stringify(kBuild) },
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },

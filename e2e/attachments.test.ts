@@ -100,7 +100,7 @@ describe('attachments between two devices', { timeout: 180_000 }, () => {
         expect(drawn.width).toBeCloseTo(drawn.screen, 0);
         const bigUrl = (await big.getAttribute('src'))!;
         await b!.shot('attachments-viewer-b.png');
-        await b!.page.getByRole('button', { name: 'Close' }).click();
+        await b!.page.getByRole('button', { name: 'Back' }).click();
         await big.waitFor({ state: 'detached' });
         const revoked = await b!.page.evaluate((u) => fetch(u).then(() => false, () => true), bigUrl);
         expect(revoked).toBe(true);

@@ -102,9 +102,12 @@ describe('root shell in the browser', () => {
       expect(await picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(780);
       await page.getByRole('button', { name: 'Back' }).tap();
       await picture.waitFor({ state: 'detached' });
-      // the media tab lists it
+      // the media tab's data room holds it in the screenshot folder
       await tab('Media').tap();
-      await page.getByRole('tabpanel', { name: 'Media' }).getByRole('button', { name: new RegExp(stored[0]!.name) }).waitFor();
+      const media = page.getByRole('tabpanel', { name: 'Media' });
+      await media.getByRole('button', { name: /^Bildschirmfotos/ }).tap();
+      await media.getByRole('button', { name: new RegExp(`^${stored[0]!.name}`) }).waitFor();
+      await media.getByRole('button', { name: 'Back' }).tap();
       await tab('Chats').tap();
 
       // the settings say what a browser cannot do

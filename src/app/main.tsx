@@ -14,6 +14,7 @@ import { installAlarmLayer } from './alarm_layer.tsx';
 import { installCallLayer } from './call_layer.tsx';
 import { installChats } from './chat_layer.tsx';
 import { installSettings } from './settings_wiring.ts';
+import { installDataRoom } from './dataroom_layer.tsx';
 import { installCallRouting } from './call_routing.ts';
 import { handleDeepLink, startLinkOf } from './deep_links.ts';
 import { fillGateHooks } from './gate_wiring.ts';
@@ -68,6 +69,8 @@ installCallLayer();
 installAlarmLayer();
 installReach();
 installChats();
+// After the chats: the delivery row joins the test rows they put in.
+installDataRoom();
 installDirectory();
 installSettings();
 installPtt();

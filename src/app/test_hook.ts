@@ -43,6 +43,7 @@ import { alarmTestHook, type AlarmTestHook } from './test_hook_alarm.ts';
 import { linkTestHook, type LinkTestHook } from './test_hook_link.ts';
 import { cardsTestHook, type CardsTestHook } from './test_hook_cards.ts';
 import { directoryTestHook, type DirectoryTestHook } from './test_hook_directory.ts';
+import { dataRoomTestHook, type DataRoomTestHook } from './test_hook_dataroom.ts';
 
 export interface ContractReport {
   prefs: string[];
@@ -78,7 +79,8 @@ export interface QuorvelTestHook
     ReachTestHook,
     LinkTestHook,
     CardsTestHook,
-    DirectoryTestHook {
+    DirectoryTestHook,
+    DataRoomTestHook {
   diagEntries(): string[];
   diagLog(tag: string, text: string): void;
   /** Every preference write queued so far has reached IndexedDB. */
@@ -282,6 +284,7 @@ export function installTestHook(): void {
     ...linkTestHook(),
     ...cardsTestHook(kCardProfiles),
     ...directoryTestHook(),
+    ...dataRoomTestHook(),
     splashHeld: () => splashGate,
     startSettled: () => startedWorkSettled(),
     showFwUpdate: async () => {

@@ -19,6 +19,7 @@ import { browserNetworkWatch } from './network.browser.ts';
 import { browserOpener } from './opener.browser.ts';
 import { browserPicker } from './picker.browser.ts';
 import { browserPlayerHost } from './player.browser.ts';
+import { browserVideoHost } from './video.browser.ts';
 import { IdbPrefsBackend, replayStash, stashUnsavedOnHide } from './prefs.browser.ts';
 import { browserPushHost } from './push.browser.ts';
 import { browserQrScan } from './qr_scan.browser.ts';
@@ -54,6 +55,7 @@ export async function installBrowserPlatform(): Promise<void> {
     haptics: browserHaptics,
     clipboard: browserClipboard,
     player: browserPlayerHost,
+    video: browserVideoHost,
     picker: browserPicker,
     geo: browserGeo,
     opener: browserOpener,

@@ -21,6 +21,7 @@ import { noNetworkWatch, type NetworkWatch } from './network.ts';
 import { noOpener, type OpenerHost } from './opener.ts';
 import { noPicker, type PickerHost } from './picker.ts';
 import { noPlayer, type PlayerHost } from './player.ts';
+import { noVideo, type VideoHost } from './video.ts';
 import { Prefs } from './prefs.ts';
 import { noPush, type PushHost } from './push.ts';
 import { noQrScan, type QrScanHost } from './qr_scan.ts';
@@ -52,6 +53,7 @@ export interface PlatformParts {
   haptics: Haptics;
   clipboard: ClipboardHost;
   player: PlayerHost;
+  video: VideoHost;
   picker: PickerHost;
   geo: GeoHost;
   opener: OpenerHost;
@@ -136,6 +138,10 @@ export const platform = {
   /** Voice-message playback from memory; a host without it loads nothing. */
   get player(): PlayerHost {
     return parts.player ?? noPlayer;
+  },
+  /** Video playback from memory; a host without it loads nothing. */
+  get video(): VideoHost {
+    return parts.video ?? noVideo;
   },
   /** File, gallery and camera pickers; a host without them answers "unsupported". */
   get picker(): PickerHost {

@@ -19,6 +19,7 @@ import { Prefs } from './prefs.ts';
 import { FakeOpener } from './opener.fake.ts';
 import { FakePicker } from './picker.fake.ts';
 import { FakePlayerHost } from './player.fake.ts';
+import { FakeVideoHost } from './video.fake.ts';
 import { MemoryPrefsBackend } from './prefs.memory.ts';
 import { FakePushHost } from './push.fake.ts';
 import { FakeRecorderHost } from './recorder.fake.ts';
@@ -46,6 +47,8 @@ export interface TestPlatform {
   clipboard: FakeClipboard;
   /** Voice-message playback, scripted. */
   player: FakePlayerHost;
+  /** Video playback, scripted. */
+  video: FakeVideoHost;
   picker: FakePicker;
   geo: FakeGeo;
   opener: FakeOpener;
@@ -74,6 +77,7 @@ export function installTestPlatform(opts: { startMs?: number; realTime?: boolean
     haptics: new FakeHaptics(),
     clipboard: new FakeClipboard(),
     player: new FakePlayerHost(),
+    video: new FakeVideoHost(),
     picker: new FakePicker(),
     geo: new FakeGeo(),
     opener: new FakeOpener(),
@@ -100,6 +104,7 @@ export function installTestPlatform(opts: { startMs?: number; realTime?: boolean
     haptics: tp.haptics,
     clipboard: tp.clipboard,
     player: tp.player,
+    video: tp.video,
     picker: tp.picker,
     geo: tp.geo,
     opener: tp.opener,

@@ -36,10 +36,11 @@ import {
   type SendKind,
 } from './attach_rules.ts';
 import type { ConvoStore } from './convo_store.ts';
-import type { ImageViewerInput } from './image_viewer.tsx';
+import type { ImageViewerInput } from '../media/image_viewer.tsx';
 import { guardedSend, sendBlock } from './guarded_send.ts';
 import { locationText, mapCandidates, mapSiteOf } from './location_rules.ts';
 import { ThumbCache } from './thumb_cache.ts';
+import { viewerMore } from './viewer_more.ts';
 import { openSafetyNumber } from './trust.tsx';
 import { ampLevel, captionSeconds, holdZone, kAmpEveryMs, kMaxRecSec, kMinRecMs, pushAmp, recElapsed, voiceCaption, voiceExtOf, voiceFileName } from './voice_rules.ts';
 
@@ -57,7 +58,14 @@ export const kMapSitePref = 'map_web_site';
 /** What the image viewer is opened with; declared beside the viewer. */
 export type { ImageViewerInput };
 
-export type FileViewer = (bytes: Uint8Array, title: string, msg: ChatMsg) => void;
+export interface FileViewerOptions {
+  /** Opens the conversation's action sheet for the message. */
+  more: () => void;
+  /** Nothing of it may leave the app (strict level, in-app screenshot). */
+  protect: boolean;
+}
+
+export type FileViewer = (bytes: Uint8Array, title: string, msg: ChatMsg, o: FileViewerOptions) => void;
 
 /** Viewers the media screens provide for PDFs and videos; until one is there, its files are handed over like any other. */
 export const attachViewers: { pdf: FileViewer | null; video: FileViewer | null } = { pdf: null, video: null };
@@ -116,7 +124,7 @@ const defaults = {
   strict: () => Session.accounts.length > 0 && Session.active.orgLevel === 2,
   mapSite: () => mapSiteOf(platform.has('prefs') && platform.prefs.loaded ? platform.prefs.getString(kMapSitePref) : undefined),
   verify: (store: ConvoStore) => void openSafetyNumber(store),
-  openImages: (input: ImageViewerInput) => void import('./image_viewer.tsx').then((v) => v.openImageViewer(input)),
+  openImages: (input: ImageViewerInput) => void import('../media/image_viewer.tsx').then((v) => v.openImageViewer(input)),
 };
 
 export class MediaStore extends Listenable {
@@ -259,7 +267,10 @@ export class MediaStore extends Listenable {
     if (viewer) {
       c.m.markAttachmentOpened(c.peer, msg, c.owner);
       const title = way === 'pdf' ? attTitle(msg, tL('Document', 'Dokument')) : attTitle(msg, tL('Video', 'Video'));
-      viewer(bytes, title, msg);
+      viewer(bytes, title, msg, {
+        more: () => viewerMore.open?.(c, msg),
+        protect: this.d.strict() || msg.attOrigin === 'screenshot',
+      });
       return;
     }
     // No viewer of its own yet: handed over like any other file.
@@ -298,6 +309,8 @@ export class MediaStore extends Listenable {
       },
       title: (x) => attTitle(x, tL('Image', 'Bild')),
       shown: (x) => c.m.markAttachmentOpened(c.peer, x, c.owner),
+      more: (x) => viewerMore.open?.(c, x),
+      protect: (x) => this.d.strict() || x.attOrigin === 'screenshot',
     });
   }
 

@@ -32,6 +32,7 @@ import type { ConvoStore } from './convo_store.ts';
 import { openForwardPicker } from './forward_picker.tsx';
 import { confirmDeleteMsg, copyText, react, startReply } from './message_ops.ts';
 import { openReader } from './reader_view.tsx';
+import { viewerMore } from './viewer_more.ts';
 
 function ReactionPicker({ current, pick }: { current: string | null; pick: (r: string) => void }) {
   const sc = useSC();
@@ -123,6 +124,8 @@ export async function openActionSheet(store: ConvoStore, msg: ChatMsg, ownNumber
       return confirmDeleteMsg(store, msg);
   }
 }
+
+viewerMore.open = (store, msg) => void openActionSheet(store, msg, store.owner, null);
 
 /** How far the bubble follows the finger at most, as a share of its width. */
 const kMaxShift = 0.4;

@@ -1,0 +1,134 @@
+// Puts the data room and the protected viewers into the app: the media tab
+// shows the data room under its header, the shell's document viewer slot,
+// the conversation's PDF and video viewers, the data room's editor and
+// clean-up sheet, and the delivery row of the settings (test devices only).
+// Every screen loads on first use.
+
+import { lazy, Suspense, type ComponentType } from 'react';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemText from '@mui/material/ListItemText';
+import { gDatenraum, type DocNode } from '../services/messaging/index.ts';
+import { tr } from '../shared/i18n.ts';
+import { gNavKey } from '../shared/nav.ts';
+import { gSnack } from '../shared/snack.ts';
+import { TabHeaderRow } from '../shared/ui/header_pieces.tsx';
+import { useNotifier } from '../shared/use_notifier.ts';
+import { appLang } from '../shared/app_lang.ts';
+import { attachViewers } from '../ui/chat/media_store.ts';
+import { confirmDelete } from '../ui/chat/index.ts';
+import { dataRoomHooks } from '../ui/dataroom/dataroom_hooks.ts';
+import { settingsRows, shellPages, shellScreens, TabHeaderIcons, type TabPageProps } from '../ui/shell/shell_pages.tsx';
+import { appSlots } from './app_slots.ts';
+
+const LazyDocuments = lazy(() => import('../ui/dataroom/documents_screen.tsx').then((m) => ({ default: m.DocumentsScreen })));
+const LazyViewer = lazy(() => import('../ui/dataroom/doc_viewer.tsx').then((m) => ({ default: m.DocViewerScreen })));
+const LazyEditor = lazy(() => import('../ui/dataroom/doc_editor.tsx').then((m) => ({ default: m.DocEditorScreen })));
+const LazyDelivery = lazy(() => import('../ui/dataroom/delivery_screen.tsx').then((m) => ({ default: m.DeliveryScreen })));
+
+function Wait() {
+  return (
+    <Box sx={{ display: 'grid', placeItems: 'center', py: 6 }}>
+      <CircularProgress aria-label="…" />
+    </Box>
+  );
+}
+
+/** The media tab: the data room under the tab's header, until the gallery takes the tab. */
+function MediaTab(p: TabPageProps) {
+  useNotifier(appLang);
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
+      <TabHeaderRow title={tr('t_media')}>
+        <TabHeaderIcons openSettings={p.openSettings} shotPlace={tr('t_media')} />
+      </TabHeaderRow>
+      <Suspense fallback={<Wait />}>
+        <LazyDocuments />
+      </Suspense>
+    </Box>
+  );
+}
+
+function openEditor(node: DocNode): Promise<void> {
+  let close: () => void = () => undefined;
+  const deps = { room: gDatenraum, toast: (t: string) => void gSnack.show(t), close: () => close() };
+  return gNavKey
+    .push<void>({
+      name: 'doc-editor',
+      build: (h) => {
+        close = () => h.pop();
+        return (
+          <Suspense fallback={<Wait />}>
+            <LazyEditor node={node} deps={deps} />
+          </Suspense>
+        );
+      },
+    })
+    .then(() => undefined);
+}
+
+function openCleanupSheet(): void {
+  const top = gNavKey.entries.at(-1)?.key ?? null;
+  void import('../ui/dataroom/cleanup_sheet.tsx').then((m) =>
+    m.openCleanup({
+      room: gDatenraum,
+      confirm: confirmDelete,
+      toast: (t) => void gSnack.show(t),
+      // The data room is still the page on top once the sheet and the question are gone.
+      shown: () => (gNavKey.entries.at(-1)?.key ?? null) === top,
+    }),
+  );
+}
+
+/** The settings row of the delivery screen, on test devices only. */
+function DeliveryRow() {
+  if (!appSlots.testDeviceOn()) return null;
+  return (
+    <ListItemButton
+      data-settings-row="ui_delivery"
+      onClick={() =>
+        void gNavKey.push<void>({
+          name: 'delivery',
+          build: (h) => (
+            <Suspense fallback={<Wait />}>
+              <LazyDelivery close={() => h.pop()} />
+            </Suspense>
+          ),
+        })
+      }
+    >
+      <ListItemText primary={tr('ui_delivery')} secondary={tr('ui_delivery_sub')} slotProps={{ primary: { dir: 'auto', sx: { fontWeight: 600 } }, secondary: { dir: 'auto' } }} />
+    </ListItemButton>
+  );
+}
+
+/** Adds the delivery row beside what the test group already shows; one place, to move into the settings table when it lands. */
+export function registerDeliveryRow(): void {
+  const before: ComponentType | null = settingsRows.testing;
+  settingsRows.testing = () => (
+    <>
+      {before ? <BeforeRow row={before} /> : null}
+      <DeliveryRow />
+    </>
+  );
+}
+
+function BeforeRow({ row: Row }: { row: ComponentType }) {
+  return <Row />;
+}
+
+export function installDataRoom(): void {
+  shellPages.media = MediaTab;
+  shellScreens.docViewer = (node, close) => (
+    <Suspense fallback={<Wait />}>
+      <LazyViewer node={node} close={close} />
+    </Suspense>
+  );
+  dataRoomHooks.openViewer = (node) => void gNavKey.push<void>({ name: 'doc-viewer', build: (h) => shellScreens.docViewer(node, () => h.pop()) });
+  dataRoomHooks.openEditor = openEditor;
+  dataRoomHooks.openCleanup = openCleanupSheet;
+  attachViewers.pdf = (bytes, title, _msg, o) => void import('../ui/media/file_viewers.tsx').then((v) => v.openPdfViewer(bytes, title, o));
+  attachViewers.video = (bytes, title, msg, o) => void import('../ui/media/file_viewers.tsx').then((v) => v.openVideoPlayer(bytes, msg.attMime ?? '', title, o));
+  registerDeliveryRow();
+}

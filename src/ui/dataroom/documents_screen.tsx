@@ -1,0 +1,197 @@
+// The data room: the encrypted document tree of the active number, folder by
+// folder, with its search, the storage banner, the add sheet and each file's
+// actions. It has no page frame of its own; the page around it holds the
+// header and the snackbars.
+
+import { memo, useEffect, useMemo, useRef } from 'react';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import AddRounded from '@mui/icons-material/AddRounded';
+import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
+import ArrowForwardRounded from '@mui/icons-material/ArrowForwardRounded';
+import CleaningServicesOutlined from '@mui/icons-material/CleaningServicesOutlined';
+import LockRounded from '@mui/icons-material/LockRounded';
+import MoreVertRounded from '@mui/icons-material/MoreVertRounded';
+import StorageRounded from '@mui/icons-material/StorageRounded';
+import { platform } from '../../platform/index.ts';
+import { gDatenraum, kDocRoot, type DocNode } from '../../services/messaging/index.ts';
+import { Session } from '../../services/session/index.ts';
+import { appLang } from '../../shared/app_lang.ts';
+import { docSize, relDateTime } from '../../shared/fmt.ts';
+import { langIsRtl, tr } from '../../shared/i18n.ts';
+import { tL } from '../../shared/inline_l10n.ts';
+import { gSnack } from '../../shared/snack.ts';
+import { NavChevron, topDivider } from '../../shared/ui/header_pieces.tsx';
+import { rem } from '../../shared/ui/pieces.tsx';
+import { useListenable, useNotifier } from '../../shared/use_notifier.ts';
+import { guardedSendFile, InlineSearchField, pickOrgForwardTarget } from '../chat/index.ts';
+import { useSC } from '../theme/use_sc.ts';
+import { fmtBytes, showsBanner } from './dataroom_rules.ts';
+import { askText, showAddSheet, showFileActions } from './dataroom_sheets.tsx';
+import { DataRoomStore, type DataRoomDeps } from './dataroom_store.ts';
+import { docIcon } from './doc_icon.tsx';
+import { dataRoomHooks, strictLevel } from './dataroom_hooks.ts';
+
+export function toast(text: string): void {
+  gSnack.show(text);
+}
+
+function liveDeps(): DataRoomDeps {
+  return {
+    room: gDatenraum,
+    picker: platform.picker,
+    opener: platform.opener,
+    demoOn: Session.demoMode,
+    demoRoot: () => kDocRoot(),
+    strict: strictLevel,
+    now: () => platform.clock.now(),
+    toast,
+    askText,
+    chooseAction: showFileActions,
+    pickTarget: () => pickOrgForwardTarget(),
+    sendImage: (peer, members, bytes, name) => guardedSendFile({ peer, members }, bytes, name, 'image/png', { origin: 'screenshot' }),
+    openViewer: (node) => dataRoomHooks.openViewer(node),
+    openEditor: (node) => dataRoomHooks.openEditor(node),
+    openCleanup: () => dataRoomHooks.openCleanup(),
+  };
+}
+
+// `treeRev` makes a row redraw when its node changed in place (a rename), not on each keystroke.
+const NodeRow = memo(function NodeRow({ node, s }: { node: DocNode; s: DataRoomStore; treeRev: number }) {
+  const onOpen = () => s.open(node);
+  const onMore = () => void s.fileActions(node);
+  const sc = useSC();
+  const Icon = docIcon(node.kind);
+  const sub = node.folder
+    ? `${node.children.length} ${tr('d_entries')} · ${relDateTime(node.modified)}`
+    : `${docSize(node.size)} · ${relDateTime(node.modified)}${node.exported ? ` · ${tr('d_exported')}` : ''}`;
+  return (
+    <Box data-node={node.name} sx={{ display: 'flex', alignItems: 'center', ...topDivider(sc.text) }}>
+      <ButtonBase onClick={onOpen} sx={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', gap: rem(14), px: rem(16), py: rem(10), minHeight: rem(56), justifyContent: 'flex-start', textAlign: 'start' }}>
+        <Icon aria-hidden sx={{ color: node.folder ? sc.brandStrong : sc.textDim, flex: 'none' }} />
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography noWrap sx={{ color: sc.text, fontWeight: 600, fontSize: rem(15) }}>
+            <bdi>{node.name}</bdi>
+          </Typography>
+          <Typography noWrap dir="auto" sx={{ color: sc.textDim, fontSize: rem(12.5) }}>
+            {sub}
+          </Typography>
+        </Box>
+        {node.folder ? <NavChevron color={sc.textDim} /> : null}
+      </ButtonBase>
+      {node.folder ? null : (
+        <IconButton aria-label={`${tL('More', 'Mehr')}: ${node.name}`} onClick={onMore} sx={{ color: sc.textDim, mr: rem(4) }}>
+          <MoreVertRounded />
+        </IconButton>
+      )}
+    </Box>
+  );
+});
+
+const kRowPx = 57;
+
+function NodeList({ s, items, label }: { s: DataRoomStore; items: readonly DocNode[]; label: string }) {
+  const scroller = useRef<HTMLDivElement | null>(null);
+  const virt = useVirtualizer({
+    count: items.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => kRowPx,
+    overscan: 2,
+    getItemKey: (i) => {
+      const n = items[i]!;
+      return `${n.demo ? 'd' : 'r'}-${n.folder ? 'f' : 'x'}-${n.blobId ?? n.name}-${i}`;
+    },
+  });
+  return (
+    <Box ref={scroller} role="list" aria-label={label} data-list="dataroom" sx={{ flex: '1 1 0', minHeight: 0, overflowY: 'auto', overflowX: 'hidden' }}>
+      <div style={{ height: virt.getTotalSize(), position: 'relative' }}>
+        {virt.getVirtualItems().map((it) => (
+          <div key={it.key} role="listitem" data-index={it.index} ref={virt.measureElement} style={{ position: 'absolute', top: 0, left: 0, right: 0, transform: `translateY(${it.start}px)` }}>
+            <NodeRow node={items[it.index]!} s={s} treeRev={s.treeRev} />
+          </div>
+        ))}
+      </div>
+      <Box sx={{ height: rem(24) }} />
+    </Box>
+  );
+}
+
+export function DocumentsScreen() {
+  const sc = useSC();
+  const rtl = langIsRtl(useNotifier(appLang));
+  const s = useMemo(() => new DataRoomStore(liveDeps()), []);
+  useEffect(() => {
+    s.start();
+    return () => s.stop();
+  }, [s]);
+  // The store notifies on its own changes, the tree's and demo mode's.
+  useListenable(s, () => s.rev);
+  const items = useMemo(() => s.items, [s, s.rev]);
+  const total = gDatenraum.totalBytes();
+  const atRoot = s.path.length === 1;
+  const Back = rtl ? ArrowForwardRounded : ArrowBackRounded;
+  const addRun = async () => {
+    const c = await showAddSheet();
+    if (c === 'folder') await s.newFolder();
+    else if (c === 'note') await s.newNote();
+    else if (c === 'camera') await s.camera();
+    else if (c === 'import') await s.importFile();
+  };
+  const cleanupLabel = tL('Free up space', 'Speicher freigeben');
+  return (
+    <Box data-screen="dataroom" data-path={s.path.map((n) => n.name).join('/')} sx={{ flex: '1 1 0', minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: rem(4), px: rem(8), minHeight: rem(56) }}>
+        {atRoot ? null : (
+          <IconButton aria-label={tr('nav_back')} onClick={() => s.back()} sx={{ color: sc.text }}>
+            <Back />
+          </IconButton>
+        )}
+        <Box sx={{ flex: 1, minWidth: 0, pl: atRoot ? rem(8) : 0 }}>
+          <Typography component="h2" noWrap sx={{ fontSize: rem(18), fontWeight: 800, color: sc.text }}>
+            <bdi>{atRoot ? tr('ch_dataroom') : s.cur.name}</bdi>
+          </Typography>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: rem(4), color: sc.ok }}>
+            <LockRounded aria-hidden sx={{ fontSize: rem(13) }} />
+            <Typography dir="auto" sx={{ fontSize: rem(12), fontWeight: 600, color: sc.ok }}>
+              {tL('encrypted · on device', 'verschlüsselt · lokal')}
+            </Typography>
+          </Box>
+        </Box>
+        <Tooltip title={cleanupLabel}>
+          <IconButton aria-label={cleanupLabel} onClick={() => dataRoomHooks.openCleanup()} sx={{ color: sc.text }}>
+            <CleaningServicesOutlined />
+          </IconButton>
+        </Tooltip>
+        <Tooltip title={tr('d_add')}>
+          <IconButton aria-label={tr('d_add')} data-dataroom-add="" onClick={() => void addRun()} sx={{ color: sc.text }}>
+            <AddRounded />
+          </IconButton>
+        </Tooltip>
+      </Box>
+      <Box sx={{ px: rem(16), pb: rem(8) }}>
+        <InlineSearchField hint={tr('d_search')} initial="" onChanged={(t) => s.setQuery(t)} />
+      </Box>
+      {showsBanner(total) ? (
+        <ButtonBase onClick={() => dataRoomHooks.openCleanup()} data-storage-banner="" sx={{ width: '100%', display: 'flex', alignItems: 'center', gap: rem(10), px: rem(16), py: rem(10), bgcolor: sc.surfaceAlt, justifyContent: 'flex-start', textAlign: 'start' }}>
+          <StorageRounded aria-hidden sx={{ color: sc.warn }} />
+          <Typography dir="auto" sx={{ flex: 1, color: sc.text, fontSize: rem(14), fontWeight: 600 }}>
+            {tL('Data room uses {0} · Free up space', 'Datenraum belegt {0} · Aufräumen').replace('{0}', fmtBytes(total))}
+          </Typography>
+          <NavChevron color={sc.textDim} />
+        </ButtonBase>
+      ) : null}
+      {items.length === 0 ? (
+        <Typography dir="auto" data-dataroom-empty="" sx={{ textAlign: 'center', color: sc.textDim, py: rem(40), px: rem(24) }}>
+          {tr('d_empty')}
+        </Typography>
+      ) : (
+        <NodeList s={s} items={items} label={atRoot ? tr('ch_dataroom') : s.cur.name} />
+      )}
+    </Box>
+  );
+}
+
