@@ -23,7 +23,7 @@ const p = (name: string, number: string): Person => ({ name, number });
 const g = (n: string, m: string[], o: Partial<Group> = {}): Group => ({ n, m, l: '', gid: null, caps: new Set(['conf_audio', 'conf_video', 'ptt']), ...o });
 
 const anna = p('Anna Berg', '12345-678901');
-const legacy7 = p('Seven', '1234567'); // widens to 01230004567
+const legacy7 = p('Seven', '1234567'); // widens to 00123004567
 const short = p('Short', '12-34');
 
 describe('cmatch', () => {
@@ -39,7 +39,7 @@ describe('cmatch', () => {
     ['x45678', anna, true], // letters mixed with digits: digits alone match the number
     ['zz', anna, false],
     ['4567', legacy7, true],
-    ['01230004567', legacy7, true],
+    ['00123004567', legacy7, true],
     ['1234567', legacy7, false], // the typed legacy digits are not in the widened form
     ['1234', short, false], // no canonical form: never by digits
     ['sho', short, true],
@@ -50,7 +50,7 @@ describe('cmatch', () => {
   it.each([
     ['12345678', '00123045678'],
     ['123456789', '01234056789'],
-    ['1234567', '01230004567'],
+    ['1234567', '00123004567'],
   ])('legacy %s widens before matching', (typed, canon) => {
     expect(cmatch(p('L', typed), queryOf(canon))).toBe(true);
   });
