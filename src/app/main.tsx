@@ -27,6 +27,7 @@ import { installAppBuildWatch } from '../platform/app_build.ts';
 import { BrowserAppBuildWatch } from '../platform/app_build.browser.ts';
 import { installReach } from './reach_wiring.ts';
 import { installDirectory } from './directory_wiring.ts';
+import { installContacts } from './contacts_layer.tsx';
 import { installDriveModeOffer } from '../ui/calls/drive_mode_screen.tsx';
 
 function errorText(e: unknown): string {
@@ -63,6 +64,7 @@ installAlarmLayer();
 installReach();
 installChats();
 installDirectory();
+installContacts();
 createRoot(document.getElementById('root')!, {
   onUncaughtError: uiError,
   onCaughtError: uiError,

@@ -203,3 +203,18 @@ describe('quick bar and sheets', () => {
     expect(placeOf([p('Berta', '22222-333333')], b)).toBe(-1);
   });
 });
+
+describe('tab state', async () => {
+  const { ContactsStore } = await import('./contacts_store.ts');
+  it('tiles start over when the search starts or is cleared, not on each keystroke', () => {
+    const s = new ContactsStore();
+    s.flip('g:0:A');
+    s.setQuery('t');
+    expect(s.flipped.size).toBe(0);
+    s.flip('g:0:A');
+    s.setQuery('te');
+    expect(s.flipped.has('g:0:A')).toBe(true);
+    s.setQuery('  ');
+    expect(s.flipped.size).toBe(0);
+  });
+});
