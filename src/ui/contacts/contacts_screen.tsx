@@ -166,29 +166,30 @@ function QuickBar({ c, store }: { c: Contact; store: ContactsStore }) {
 
 function PersonRow({ c, store, demo, badge, tinted, more }: { c: Contact; store: ContactsStore; demo: boolean; badge: boolean; tinted?: boolean; more: boolean }) {
   const sc = useSC();
-  const g = usePointerGestures({ onTap: () => store.toggleQuick(c.number), onLongPress: () => void contactActions(c, demo), ownTapSelector: 'button' });
+  // The long press belongs to the whole row; a tap to the row's own button.
+  const g = usePointerGestures({ onLongPress: () => void contactActions(c, demo) });
   return (
     <Box
       {...g}
-      role="button"
-      tabIndex={0}
-      aria-label={`${c.name} ${c.number}`}
-      aria-expanded={store.quick.has(c.number)}
       data-contact={c.number}
-      onKeyDown={(e) => {
-        if (e.key === 'Enter' || e.key === ' ') store.toggleQuick(c.number);
-      }}
-      sx={{ display: 'flex', alignItems: 'center', gap: rem(12), px: rem(16), minHeight: rem(64), borderTop: tinted ? undefined : `1px solid ${sc.line}`, bgcolor: tinted ? sc.surfaceAlt : undefined, cursor: 'pointer', touchAction: 'pan-y', userSelect: 'none' }}
+      sx={{ display: 'flex', alignItems: 'center', gap: rem(4), pl: rem(8), pr: rem(8), minHeight: rem(64), borderTop: tinted ? undefined : `1px solid ${sc.line}`, bgcolor: tinted ? sc.surfaceAlt : undefined, touchAction: 'pan-y', userSelect: 'none' }}
     >
-      <Avatar initials={c.initials} colors={avatarPair(c.colorIndex)} size={42} label={c.name} />
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography dir="auto" noWrap sx={{ fontWeight: 700, color: sc.text, fontSize: rem(15) }}>
-          {c.name} {badge && c.verified ? <Verified /> : null}
-        </Typography>
-        <Typography dir="ltr" noWrap sx={{ color: sc.textDim, fontSize: rem(13), textAlign: 'start' }}>
-          {c.number}
-        </Typography>
-      </Box>
+      <ButtonBase
+        aria-label={`${c.name} ${c.number}`}
+        aria-expanded={store.quick.has(c.number)}
+        onClick={() => store.toggleQuick(c.number)}
+        sx={{ flex: 1, minWidth: 0, justifyContent: 'flex-start', gap: rem(12), px: rem(8), minHeight: rem(56), borderRadius: rem(10), textAlign: 'start' }}
+      >
+        <Avatar initials={c.initials} colors={avatarPair(c.colorIndex)} size={42} label={c.name} />
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography dir="auto" noWrap sx={{ fontWeight: 700, color: sc.text, fontSize: rem(15) }}>
+            {c.name} {badge && c.verified ? <Verified /> : null}
+          </Typography>
+          <Typography dir="ltr" noWrap sx={{ color: sc.textDim, fontSize: rem(13), textAlign: 'start' }}>
+            {c.number}
+          </Typography>
+        </Box>
+      </ButtonBase>
       <Tooltip title={tr('c_call')}>
         <IconButton aria-label={`${tr('c_call')} ${c.name}`} onClick={() => store.toggleQuick(c.number)} sx={{ color: sc.brandStrong, width: rem(48), height: rem(48) }}>
           <CallRounded />

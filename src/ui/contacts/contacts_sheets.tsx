@@ -75,7 +75,7 @@ function ContactSheet({ c, blocked, demo, pick }: { c: Contact; blocked: boolean
             </Typography>
           </Box>
         </Box>
-        <List disablePadding>
+        <List disablePadding component="div">
           <Entry icon={<CallRounded />} text={tr('c_call')} onTap={() => pick('call')} />
           <Entry icon={<ChatRounded />} text={tr('c_message')} sub={blocked ? tL('Blocked', 'Blockiert') : undefined} disabled={blocked} onTap={() => pick('message')} />
           <Entry icon={<VideocamRounded />} text={tr('c_video')} onTap={() => pick('video')} />
