@@ -67,6 +67,7 @@ import { buildRows, type DemoAction, type Row } from './contacts_rows.ts';
 import { ContactsIndex, isLeadLine, placeOf, pttTarget, quickActions, sections, viewOf, type GroupAction, type GroupScreens } from './contacts_rules.ts';
 import { confirmDeleteDemo, showContactSheet, showContactView } from './contacts_sheets.tsx';
 import { ContactsStore } from './contacts_store.ts';
+import './contacts_texts.ts';
 import { openGroupEdit, openGroupEditor } from './open_contacts.ts';
 
 function snack(text: string): void {

@@ -38,6 +38,7 @@ import { useNotifier } from '../../shared/use_notifier.ts';
 import { contactByNumber, ownerContact } from '../chat/lookup.ts';
 import { useSC } from '../theme/use_sc.ts';
 import { digitsOfNumber, groupEditorHooks, GroupEditorStore, kTemplates, membersCaption, type EditorBooks, type EditorOutcome } from './group_editor_store.ts';
+import './contacts_texts.ts';
 
 const kCapLabels: ReadonlyArray<readonly [string, string, string]> = [
   ['conf_audio', 'Voice', 'Sprache'],
