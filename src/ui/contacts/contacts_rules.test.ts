@@ -100,6 +100,14 @@ describe('filters, view and sections', () => {
     expect(s.map((x) => x.caption)).toEqual(captions);
   });
 
+  it.each([
+    ['12345 678901', 'Anna Berg'],
+    ['55555-000001', 'Me'],
+    ['99999-000009', '99999-000009'],
+  ])('member line %s is titled %s', (n, want) => {
+    expect(idx.memberTitle(n)).toBe(want);
+  });
+
   it('member found by the digits of another spelling of its number', () => {
     expect(idx.filter(queryOf('45-678')).groups.map((x) => x.n)).toEqual(['Other']);
   });

@@ -83,6 +83,7 @@ export class ContactsIndex<C extends Person = Person, G extends Group = Group> {
   private readonly singles: Keyed[];
   private readonly groupKeys: Array<{ lname: string; members: Array<{ digits: string; lname: string | null }> }>;
   private readonly demoNames: string[];
+  private readonly titles = new Map<string, string>();
 
   constructor(
     readonly src: ContactsSources<C, G>,
@@ -106,6 +107,16 @@ export class ContactsIndex<C extends Person = Person, G extends Group = Group> {
       members: g.m.map((n) => ({ digits: quoDigits(n), lname: nameOf(n) })),
     }));
     this.demoNames = src.demoGroups.map((n) => n.toLowerCase());
+    // Member lines are titled by plain digits: the own entry, then the personal contacts; the first wins.
+    for (const c of [...(src.own ? [src.own] : []), ...src.contacts]) {
+      const d = c.number.replace(/[^0-9]/g, '');
+      if (d !== '' && !this.titles.has(d)) this.titles.set(d, c.name);
+    }
+  }
+
+  /** A member line's title: the name its number's digits have in the own entry or the contacts, else the number. */
+  memberTitle(number: string): string {
+    return this.titles.get(number.replace(/[^0-9]/g, '')) ?? number;
   }
 
   /** Whether the tab has anything at all, before filtering. */

@@ -55,7 +55,7 @@ import { usePointerGestures } from '../../shared/ui/pointer_gestures.ts';
 import { Avatar, rem, SectionLabel, Verified } from '../../shared/ui/pieces.tsx';
 import { useListenable, useNotifier } from '../../shared/use_notifier.ts';
 import { openCallScreen } from '../calls/call_screen_route.tsx';
-import { contactByNumber, contactNameForNumber, ownerContact } from '../chat/lookup.ts';
+import { contactByNumber, ownerContact } from '../chat/lookup.ts';
 import { InlineSearchField } from '../chat/inline_search_field.tsx';
 import { openConversation } from '../chat/open_conversation.ts';
 import { openTenantDirectory } from '../directory/open_directory.ts';
@@ -64,7 +64,7 @@ import { TabHeaderIcons, type TabPageProps } from '../shell/shell_pages.tsx';
 import { useSC } from '../theme/use_sc.ts';
 import { contactsHooks } from './contacts_hooks.ts';
 import { buildRows, type DemoAction, type Row } from './contacts_rows.ts';
-import { ContactsIndex, isLeadLine, placeOf, pttTarget, quickActions, sections, viewOf, type GroupAction, type GroupScreens } from './contacts_rules.ts';
+import { ContactsIndex, isLeadLine, placeOf, pttTarget, queryOf, quickActions, sections, viewOf, type Filtered, type GroupAction, type GroupScreens } from './contacts_rules.ts';
 import { confirmDeleteDemo, showContactSheet, showContactView } from './contacts_sheets.tsx';
 import { ContactsStore } from './contacts_store.ts';
 import './contacts_texts.ts';
@@ -276,7 +276,7 @@ function GroupHeader({ g, place, open, store }: { g: UserGroup; place: number; o
   );
 }
 
-function MemberLine({ g, number }: { g: UserGroup; number: string }) {
+function MemberLine({ g, number, title }: { g: UserGroup; number: string; title: string }) {
   const sc = useSC();
   const lead = isLeadLine(number, g.l);
   return (
@@ -284,7 +284,7 @@ function MemberLine({ g, number }: { g: UserGroup; number: string }) {
       <PersonRounded aria-hidden sx={{ color: sc.textDim }} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography dir="auto" noWrap sx={{ color: sc.text, fontSize: rem(14.5), fontWeight: 600 }}>
-          {contactNameForNumber(number)}
+          {title}
         </Typography>
         <Typography dir="ltr" noWrap sx={{ color: sc.textDim, fontSize: rem(12.5), textAlign: 'start' }}>
           {number}
@@ -362,7 +362,7 @@ function JumpTile({ text }: { text: string }) {
   );
 }
 
-const RowView = memo(function RowView({ row, store }: { row: Row; store: ContactsStore }) {
+const RowView = memo(function RowView({ row, store, index }: { row: Row; store: ContactsStore; index: ContactsIndex<Contact, UserGroup> }) {
   const sc = useSC();
   switch (row.k) {
     case 'caption':
@@ -387,7 +387,7 @@ const RowView = memo(function RowView({ row, store }: { row: Row; store: Contact
     case 'gaction':
       return <ActionRow icon={kGroupActionIcon[row.action]} text={groupActionText(row.action)} onTap={() => runGroupAction(row.g, row.action)} />;
     case 'gmember':
-      return <MemberLine g={row.g} number={row.number} />;
+      return <MemberLine g={row.g} number={row.number} title={index.memberTitle(row.number)} />;
     case 'contact':
       return <PersonRow c={row.c} store={store} demo={false} badge={false} more />;
     case 'quick':
@@ -435,10 +435,8 @@ function useIndex(): ContactsIndex<Contact, UserGroup> {
   }, [a, b, c, demo, lang]);
 }
 
-function List({ store, index }: { store: ContactsStore; index: ContactsIndex<Contact, UserGroup> }) {
-  useListenable(store, () => store.rev);
+function List({ store, index, f }: { store: ContactsStore; index: ContactsIndex<Contact, UserGroup>; f: Filtered<Contact, UserGroup> }) {
   const scroller = useRef<HTMLDivElement | null>(null);
-  const f = index.filter(store.parsed);
   const demo = index.src.demo;
   const einsatz = Modules.has('einsatz');
   const rows = buildRows({
@@ -466,7 +464,7 @@ function List({ store, index }: { store: ContactsStore; index: ContactsIndex<Con
       <div style={{ height: virt.getTotalSize() + 88, position: 'relative' }}>
         {virt.getVirtualItems().map((it) => (
           <div key={it.key} data-index={it.index} ref={virt.measureElement} style={{ position: 'absolute', top: 0, left: 0, right: 0, transform: `translateY(${it.start}px)` }}>
-            <RowView row={rows[it.index]!} store={store} />
+            <RowView row={rows[it.index]!} store={store} index={index} />
           </div>
         ))}
       </div>
@@ -507,15 +505,18 @@ function Empty() {
 
 function Body({ store }: { store: ContactsStore }) {
   const index = useIndex();
+  const query = useListenable(store, () => store.query);
   useListenable(store, () => store.rev);
-  const view = viewOf(index.anything, index.filter(store.parsed));
+  // One filter per keystroke, shared by the view choice and the list.
+  const f = useMemo(() => index.filter(queryOf(query)), [index, query]);
+  const view = viewOf(index.anything, f);
   if (view === 'empty') return <Empty />;
   return (
     <>
       <Box sx={{ px: rem(12), pt: rem(4), pb: rem(4) }}>
         <InlineSearchField hint={tL('Search name or number', 'Name oder Nummer suchen')} onChanged={(q) => store.setQuery(q)} />
       </Box>
-      {view === 'noResult' ? <NoResult store={store} /> : <List store={store} index={index} />}
+      {view === 'noResult' ? <NoResult store={store} /> : <List store={store} index={index} f={f} />}
     </>
   );
 }
