@@ -25,6 +25,7 @@ import LockRounded from '@mui/icons-material/LockRounded';
 import PersonRounded from '@mui/icons-material/PersonRounded';
 import StarRounded from '@mui/icons-material/StarRounded';
 import { Modules } from '../../modules/modules.ts';
+import { PttSecrets } from '../../services/keys/index.ts';
 import { gPttLeaveReqRev, gPttLeaveRequests, removePttLeaveRequests } from '../../services/rtc/index.ts';
 import { ContactBook, GroupBook, Session, type Contact, type GroupProfile, type UserGroup } from '../../services/session/index.ts';
 import { appLang } from '../../shared/app_lang.ts';
@@ -60,6 +61,10 @@ const books: EditorBooks = {
   upsert: (p, g) => GroupBook.upsert(p, g),
   removeAt: (p) => GroupBook.removeAt(p),
   removeLeaveRequests: (from, gid) => void removePttLeaveRequests(from, gid),
+  forgetBound: async (gid) => {
+    await PttSecrets.remove(gid);
+    await groupEditorHooks.forgetBoundIndex?.(gid);
+  },
 };
 
 function RoleChip({ store, number }: { store: GroupEditorStore; number: string }) {

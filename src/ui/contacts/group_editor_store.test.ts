@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { UserGroup } from '../../services/session/index.ts';
 import { groupEditorHooks, GroupEditorStore, membersCaption, type EditorBooks } from './group_editor_store.ts';
 
-function books(initial: UserGroup[], o: { refuse?: boolean } = {}) {
+function books(initial: UserGroup[], o: { refuse?: boolean; forgotten?: string[] } = {}) {
   const list = [...initial];
   const removedRequests: Array<[string, string | null]> = [];
   const b: EditorBooks = {
@@ -19,6 +19,7 @@ function books(initial: UserGroup[], o: { refuse?: boolean } = {}) {
       return true;
     },
     removeLeaveRequests: (from, gid) => void removedRequests.push([from, gid]),
+    forgetBound: async (gid) => void o.forgotten?.push(gid),
   };
   return { b, list, removedRequests };
 }
@@ -30,7 +31,6 @@ const C = '12345-000003';
 afterEach(() => {
   groupEditorHooks.bind = null;
   groupEditorHooks.rotate = null;
-  groupEditorHooks.forgetBound = null;
 });
 
 describe('members, leaders and the channel lead', () => {
@@ -133,12 +133,14 @@ describe('writes', () => {
 
   it('deleting a bound group forgets its channel on this device; a refused delete forgets nothing', async () => {
     const forgotten: string[] = [];
-    groupEditorHooks.forgetBound = async (gid) => void forgotten.push(gid);
     const g = new UserGroup({ n: 'G', m: [A], gid: 'gid-9', e: 2 });
     const s = new GroupEditorStore(0, g);
-    expect((await s.delete(books([g], { refuse: true }).b)).ok).toBe(false);
+    expect((await s.delete(books([g], { refuse: true, forgotten }).b)).ok).toBe(false);
     expect(forgotten).toEqual([]);
-    const ok = books([g]);
+    const open = new UserGroup({ n: 'O', m: [A] });
+    expect((await new GroupEditorStore(0, open).delete(books([open], { forgotten }).b)).ok).toBe(true);
+    expect(forgotten).toEqual([]);
+    const ok = books([g], { forgotten });
     expect((await s.delete(ok.b)).ok).toBe(true);
     expect(ok.list).toEqual([]);
     expect(forgotten).toEqual(['gid-9']);

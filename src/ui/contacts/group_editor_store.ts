@@ -20,9 +20,9 @@ export const groupEditorHooks: {
   rotate: ((position: number, group: UserGroup) => Promise<string | null>) | null;
   /** The trust root's public key (standard base64); rejects when the key store is not healthy. */
   rootEnsure: ((accountId: string) => Promise<string>) | null;
-  /** Forgets this device's bundle and bound-index entry of a deleted bound group. */
-  forgetBound: ((gid: string) => Promise<void>) | null;
-} = { bind: null, rotate: null, rootEnsure: null, forgetBound: null };
+  /** Drops a deleted bound group's entry from the bound-channel index on this device. */
+  forgetBoundIndex: ((gid: string) => Promise<void>) | null;
+} = { bind: null, rotate: null, rootEnsure: null, forgetBoundIndex: null };
 
 /** Templates in the order the chips show them. */
 export const kTemplates: ReadonlyArray<readonly [Exclude<GroupProfile, 'custom'>, readonly string[]]> = [
@@ -50,6 +50,8 @@ export interface EditorBooks {
   upsert(position: number | null, g: UserGroup): Promise<boolean>;
   removeAt(position: number): Promise<boolean>;
   removeLeaveRequests(from: string, gid: string | null): void;
+  /** Removes this device's push-to-talk bundle and bound-index entry of a deleted bound group. */
+  forgetBound(gid: string): Promise<void>;
 }
 
 export type EditorOutcome = { ok: true; text: string | null; close: boolean } | { ok: false; text: string };
@@ -176,7 +178,13 @@ export class GroupEditorStore extends Listenable {
     if (this.position === null) return { ok: false, text: kNotSaved() };
     const cur = this.current(books);
     if (!(await books.removeAt(this.position))) return { ok: false, text: tL('The group could not be deleted.', 'Die Gruppe konnte nicht gelöscht werden.') };
-    if (cur?.bound && groupEditorHooks.forgetBound) await groupEditorHooks.forgetBound(cur.gid!);
+    if (cur?.bound) {
+      try {
+        await books.forgetBound(cur.gid!);
+      } catch {
+        return { ok: true, close: true, text: tL('Group deleted; its radio keys on this device could not be removed.', 'Gruppe gelöscht; ihre Funk-Schlüssel auf diesem Gerät ließen sich nicht entfernen.') };
+      }
+    }
     return { ok: true, text: null, close: true };
   }
 
