@@ -186,7 +186,8 @@ function PersonRow({ c, store, demo, badge, tinted, more }: { c: Contact; store:
           <Typography dir="auto" noWrap sx={{ fontWeight: 700, color: sc.text, fontSize: rem(15) }}>
             {c.name} {badge && c.verified ? <Verified /> : null}
           </Typography>
-          <Typography dir="ltr" noWrap sx={{ color: sc.textDim, fontSize: rem(13), textAlign: 'start' }}>
+          {/* A number is never cut short: it wraps at its dash when the row is narrow. */}
+          <Typography dir="ltr" sx={{ color: sc.textDim, fontSize: rem(13), textAlign: 'start', overflowWrap: 'anywhere' }}>
             {c.number}
           </Typography>
         </Box>
