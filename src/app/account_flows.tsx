@@ -22,6 +22,7 @@ import { gateHooks } from '../ui/onboarding/gate_hooks.ts';
 import { screenJoinUi, showJoinDialog, type JoinFlowDeps } from '../ui/onboarding/join_dialog.tsx';
 import { clearNumberCheckDone, ensureNumber, pruefeIdentitaetVerloren, type NumberCheckDeps } from '../ui/onboarding/number_check.ts';
 import { askIdentityLost, chooseNumber, confirmNumberChange } from '../ui/onboarding/number_dialogs.tsx';
+import { openGroupEditor } from '../ui/contacts/open_contacts.ts';
 import { showAddContactSheet, showProfileSwitcher, type ProfileFlowDeps } from '../ui/shell/profile_switcher.tsx';
 import { shellNeighbours } from '../ui/shell/shell_neighbours.ts';
 import { offerReload } from '../ui/shell/update_pieces.tsx';
@@ -125,6 +126,8 @@ export function installAccountFlows(): void {
         manual: () => void showAddContactDialog('', snack),
         directory: () => void openTenantDirectory('').catch((e: unknown) => Diag.error('shell/directory', e)),
         directoryAdmin: () => void openTenantDirectoryAdmin().catch((e: unknown) => Diag.error('shell/directory', e)),
+        group: () => void openGroupEditor(null, null).catch((e: unknown) => Diag.error('shell/group', e)),
+        invite: () => void import('../ui/onboarding/invite_screen.tsx').then((m) => m.openInvites('')).catch((e: unknown) => Diag.error('shell/invite', e)),
       },
     }).catch((e: unknown) => Diag.error('shell/add', e));
   shellNeighbours.ensureNumber = runEnsureNumber;

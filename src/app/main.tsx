@@ -33,6 +33,7 @@ import { installDriveModeOffer } from '../ui/calls/drive_offer.ts';
 import { markAppStart } from '../services/attention/index.ts';
 import { installAttention } from '../ui/attention/index.ts';
 import { installPtt } from './ptt_wiring.ts';
+import { installContacts } from './contacts_layer.tsx';
 
 function errorText(e: unknown): string {
   return e instanceof Error ? `${e.name}: ${e.message}` : String(e);
@@ -74,6 +75,7 @@ installDataRoom();
 installDirectory();
 installSettings();
 installPtt();
+installContacts();
 createRoot(document.getElementById('root')!, {
   onUncaughtError: uiError,
   onCaughtError: uiError,

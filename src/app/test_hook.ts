@@ -44,6 +44,7 @@ import { linkTestHook, type LinkTestHook } from './test_hook_link.ts';
 import { cardsTestHook, type CardsTestHook } from './test_hook_cards.ts';
 import { directoryTestHook, type DirectoryTestHook } from './test_hook_directory.ts';
 import { dataRoomTestHook, type DataRoomTestHook } from './test_hook_dataroom.ts';
+import { contactsTestHook, type ContactsTestHook } from './test_hook_contacts.ts';
 
 export interface ContractReport {
   prefs: string[];
@@ -80,7 +81,8 @@ export interface QuorvelTestHook
     LinkTestHook,
     CardsTestHook,
     DirectoryTestHook,
-    DataRoomTestHook {
+    DataRoomTestHook,
+    ContactsTestHook {
   diagEntries(): string[];
   diagLog(tag: string, text: string): void;
   /** Every preference write queued so far has reached IndexedDB. */
@@ -285,6 +287,7 @@ export function installTestHook(): void {
     ...cardsTestHook(kCardProfiles),
     ...directoryTestHook(),
     ...dataRoomTestHook(),
+    ...contactsTestHook(),
     splashHeld: () => splashGate,
     startSettled: () => startedWorkSettled(),
     showFwUpdate: async () => {

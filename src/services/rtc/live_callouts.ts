@@ -127,6 +127,20 @@ export async function addPttLeaveRequest(gid: string, from: string, ts: number, 
   return true;
 }
 
+/** Drops the sender's leave requests (exact text), for one group when a gid is given; answers whether any went. */
+export function removePttLeaveRequests(from: string, gid: string | null): boolean {
+  let gone = false;
+  for (let i = leaveRequests.length - 1; i >= 0; i--) {
+    const r = leaveRequests[i]!;
+    if (r.from === from && (gid === null || r.gid === gid)) {
+      leaveRequests.splice(i, 1);
+      gone = true;
+    }
+  }
+  if (gone) gPttLeaveReqRev.bump();
+  return gone;
+}
+
 /** Something live runs: a line is busy, push-to-talk is in a channel, or a conference is active. */
 export function gLiveBusy(): boolean {
   return gHub.anyBusy || liveHooks.pttInChannel() || gGroupCall.active;
