@@ -19,6 +19,8 @@ export interface DeploymentSettings {
   downloadBase: string;
   /** The provider's contact address, named where a member's report cannot go through. */
   supportMail: string;
+  /** Base of the field streaming server with its scheme; empty: "http://" + the current server host + ":1984". */
+  fieldStreamBase: string;
 }
 
 const production: DeploymentSettings = Object.freeze({
@@ -30,6 +32,7 @@ const production: DeploymentSettings = Object.freeze({
   brandWebHost: 'quorvel.app',
   downloadBase: 'https://dl.quorvel.app',
   supportMail: 'support@quorvel.app',
+  fieldStreamBase: '',
 });
 
 let current: DeploymentSettings = production;
