@@ -52,6 +52,7 @@ import {
 } from './peer_link.ts';
 import { ringDecision, startRing, stopRing } from './ring.ts';
 import { AudioRoute } from './audio_route.ts';
+import { lineNumberOf, sdpFp } from './call_integrity.ts';
 import { onlyDigits } from './rtc_state.ts';
 import type { RtcCall } from './rtc_call.ts';
 
@@ -224,7 +225,26 @@ async function noAnswer(line: RtcCall): Promise<void> {
 
 // ---- incoming ----
 
+/** A gated line admits a caller only with a verified fingerprint and the gate's consent. */
+async function gateAdmits(line: RtcCall, f: OfferRx): Promise<boolean> {
+  const gate = line.answerGate;
+  if (!gate) return true;
+  const verifier = callHooks.sigVerifier;
+  if (!verifier || !f.sdp || f.from === '') return false;
+  try {
+    const v = await verifier(lineNumberOf(f.from), f.fp.fromDev, sdpFp(f.sdp.sdp), f.fp.fpSig, f.fp.fpTs);
+    return v === 'ok' && gate(f.from);
+  } catch {
+    return false;
+  }
+}
+
 export async function onIncomingOffer(line: RtcCall, f: OfferRx): Promise<void> {
+  if (!(await gateAdmits(line, f))) {
+    line._send(busyFrame(f.from, f.rawCall, 'engaged'));
+    Diag.log('🚫', `Anruf auf gesicherter Leitung abgewiesen (${f.from})`);
+    return;
+  }
   if (await isBlocked(line.ownNumber, f.from)) {
     line._send(busyFrame(f.from, f.rawCall, 'declined'));
     Diag.log('🚫', 'Anruf eines blockierten Kontakts still abgewiesen');

@@ -18,7 +18,7 @@ import { UpdateState } from '../server/index.ts';
 import { callHooks, Completion, StaleStepError, type SigVerdict } from './call_hooks.ts';
 import { recordCallEnd, rueckrufeMelden, type CallLogSource } from './call_end.ts';
 import { bindDc, createDc, takeDc, xferReset } from './call_channel.ts';
-import { sdpFp, signCallSdp, updateSas } from './call_integrity.ts';
+import { lineNumberOf, sdpFp, signCallSdp, updateSas } from './call_integrity.ts';
 import { cancelRecoveryTimer, clearDetach, detachResumed, recoveryEpisodeEnded } from './recovery_state.ts';
 import { answerFrame, iceFrame, renegOfferFrame, type Fingerprint, type OfferRx, type AnswerRx, type IceRx, type SdpObject } from './frames.ts';
 import { rtcIceConfig } from './ice_config.ts';
@@ -107,7 +107,7 @@ export async function verifyCallSig(line: RtcCall, sig: Fingerprint, sdp: string
     return;
   }
   const verifier = callHooks.sigVerifier;
-  const peer = peerNumber ?? '';
+  const peer = lineNumberOf(peerNumber ?? '');
   let status: SigVerdict = 'unsigned';
   if (peer !== '' && verifier) {
     try {
