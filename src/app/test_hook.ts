@@ -41,6 +41,7 @@ import { alarmTestHook, type AlarmTestHook } from './test_hook_alarm.ts';
 import { linkTestHook, type LinkTestHook } from './test_hook_link.ts';
 import { cardsTestHook, type CardsTestHook } from './test_hook_cards.ts';
 import { directoryTestHook, type DirectoryTestHook } from './test_hook_directory.ts';
+import { streamsTestHook, type StreamsTestHook } from './test_hook_streams.ts';
 
 export interface ContractReport {
   prefs: string[];
@@ -74,7 +75,8 @@ export interface QuorvelTestHook
     ReachTestHook,
     LinkTestHook,
     CardsTestHook,
-    DirectoryTestHook {
+    DirectoryTestHook,
+    StreamsTestHook {
   diagEntries(): string[];
   diagLog(tag: string, text: string): void;
   /** Every preference write queued so far has reached IndexedDB. */
@@ -276,6 +278,7 @@ export function installTestHook(): void {
     ...linkTestHook(),
     ...cardsTestHook(kCardProfiles),
     ...directoryTestHook(),
+    ...streamsTestHook(),
     splashHeld: () => splashGate,
     startSettled: () => startedWorkSettled(),
     showFwUpdate: async () => {

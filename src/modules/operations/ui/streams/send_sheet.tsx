@@ -80,9 +80,9 @@ export function SendCameraSheet({ handle }: { handle: RouteHandle }) {
       anchor="bottom"
       open
       onClose={() => handle.pop()}
-      slotProps={{ paper: { sx: { bgcolor: sc.surface, borderTopLeftRadius: rem(16), borderTopRightRadius: rem(16), maxHeight: '100%' } } }}
+      slotProps={{ paper: { 'aria-labelledby': 'send-title', sx: { bgcolor: sc.surface, borderTopLeftRadius: rem(16), borderTopRightRadius: rem(16), maxHeight: '100%' } } }}
     >
-      <Box role="dialog" aria-labelledby="send-title" data-send-sheet={sending ? 'sending' : 'idle'} sx={{ p: rem(20), pb: `calc(${rem(16)} + env(safe-area-inset-bottom, 0px))`, display: 'flex', flexDirection: 'column', gap: rem(12), overflowY: 'auto' }}>
+      <Box data-send-sheet={sending ? 'sending' : 'idle'} sx={{ p: rem(20), pb: `calc(${rem(16)} + env(safe-area-inset-bottom, 0px))`, display: 'flex', flexDirection: 'column', gap: rem(12), overflowY: 'auto' }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: rem(10) }}>
           <VideoCallRounded sx={{ color: sc.brand, fontSize: rem(28) }} />
           <Typography id="send-title" component="h2" sx={{ fontWeight: 700, fontSize: rem(18), color: sc.text }}>

@@ -74,8 +74,8 @@ function ShieldSheet({ secure, onClose }: { secure: boolean; onClose: () => void
   const sc = useSC();
   const Icon = secure ? GppGoodRounded : GppMaybeRounded;
   return (
-    <Drawer anchor="bottom" open onClose={onClose} slotProps={{ paper: { sx: { bgcolor: sc.surface, borderTopLeftRadius: rem(16), borderTopRightRadius: rem(16) } } }}>
-      <Box role="dialog" aria-labelledby="shield-title" sx={{ p: rem(20), display: 'flex', flexDirection: 'column', gap: rem(10) }}>
+    <Drawer anchor="bottom" open onClose={onClose} slotProps={{ paper: { 'aria-labelledby': 'shield-title', sx: { bgcolor: sc.surface, borderTopLeftRadius: rem(16), borderTopRightRadius: rem(16) } } }}>
+      <Box sx={{ p: rem(20), display: 'flex', flexDirection: 'column', gap: rem(10) }}>
         <Icon sx={{ fontSize: rem(36), color: secure ? sc.ok : sc.warn }} />
         <Typography id="shield-title" sx={{ fontWeight: 700, fontSize: rem(18), color: sc.text }}>
           {secure ? tL('Secured from field server', 'Gesichert ab Feld-Server') : tL('Encrypted, field server not verified', 'Verschlüsselt, Feld-Server nicht geprüft')}
@@ -99,53 +99,51 @@ function ShieldSheet({ secure, onClose }: { secure: boolean; onClose: () => void
   );
 }
 
-/** Pinch to zoom and pan with two or one pointers; a plain tap is passed on. */
+/** Pinch to zoom and pan; a click that did not move is a tap. */
 function usePinchPan(onTap: () => void) {
   const [t, setT] = useState({ s: 1, x: 0, y: 0 });
   const pts = useRef(new Map<number, { x: number; y: number }>());
-  const start = useRef<{ d: number; s: number; x: number; y: number; cx: number; cy: number; moved: boolean } | null>(null);
-  const dist = () => {
+  const base = useRef<{ d: number; s: number; x: number; y: number; cx: number; cy: number } | null>(null);
+  const moved = useRef(false);
+  const stats = () => {
     const p = [...pts.current.values()];
-    return p.length < 2 ? 0 : Math.hypot(p[0]!.x - p[1]!.x, p[0]!.y - p[1]!.y);
+    const c = { x: p.reduce((a, q) => a + q.x, 0) / Math.max(1, p.length), y: p.reduce((a, q) => a + q.y, 0) / Math.max(1, p.length) };
+    const d = p.length < 2 ? 0 : Math.hypot(p[0]!.x - p[1]!.x, p[0]!.y - p[1]!.y);
+    return { c, d };
   };
-  const centre = () => {
-    const p = [...pts.current.values()];
-    return { x: p.reduce((a, q) => a + q.x, 0) / p.length, y: p.reduce((a, q) => a + q.y, 0) / p.length };
+  const rebase = (cur: { s: number; x: number; y: number }) => {
+    const { c, d } = stats();
+    base.current = pts.current.size === 0 ? null : { d, s: cur.s, x: cur.x, y: cur.y, cx: c.x, cy: c.y };
   };
   return {
     transform: `translate(${t.x}px, ${t.y}px) scale(${t.s})`,
     handlers: {
       onPointerDown: (e: RPointerEvent) => {
+        if (pts.current.size === 0) moved.current = false;
         pts.current.set(e.pointerId, { x: e.clientX, y: e.clientY });
-        const c = centre();
-        start.current = { d: dist(), s: t.s, x: t.x, y: t.y, cx: c.x, cy: c.y, moved: start.current?.moved ?? false };
+        rebase(t);
       },
       onPointerMove: (e: RPointerEvent) => {
-        if (!pts.current.has(e.pointerId) || !start.current) return;
+        const b = base.current;
+        if (!pts.current.has(e.pointerId) || !b) return;
         pts.current.set(e.pointerId, { x: e.clientX, y: e.clientY });
-        const st = start.current;
-        const c = centre();
-        const d = dist();
-        const s = d > 0 && st.d > 0 ? Math.min(5, Math.max(1, (st.s * d) / st.d)) : st.s;
-        const dx = c.x - st.cx;
-        const dy = c.y - st.cy;
-        if (Math.abs(dx) + Math.abs(dy) > 6 || s !== st.s) st.moved = true;
-        setT(s === 1 ? { s: 1, x: 0, y: 0 } : { s, x: st.x + dx, y: st.y + dy });
+        const { c, d } = stats();
+        const s = d > 0 && b.d > 0 ? Math.min(5, Math.max(1, (b.s * d) / b.d)) : b.s;
+        const dx = c.x - b.cx;
+        const dy = c.y - b.cy;
+        if (Math.abs(dx) + Math.abs(dy) > 8 || s !== b.s) moved.current = true;
+        setT(s === 1 ? { s: 1, x: 0, y: 0 } : { s, x: b.x + dx, y: b.y + dy });
       },
       onPointerUp: (e: RPointerEvent) => {
         pts.current.delete(e.pointerId);
-        const moved = start.current?.moved ?? false;
-        if (pts.current.size === 0) {
-          start.current = null;
-          if (!moved) onTap();
-        } else {
-          const c = centre();
-          start.current = { d: dist(), s: t.s, x: t.x, y: t.y, cx: c.x, cy: c.y, moved: true };
-        }
+        rebase(t);
       },
       onPointerCancel: (e: RPointerEvent) => {
         pts.current.delete(e.pointerId);
-        if (pts.current.size === 0) start.current = null;
+        rebase(t);
+      },
+      onClick: () => {
+        if (!moved.current) onTap();
       },
     },
   };
@@ -199,7 +197,7 @@ export function StreamFullscreenViewer({ source, handle }: { source: StreamSourc
     <Box data-stream-viewer={v.state} sx={{ position: 'fixed', inset: 0, bgcolor: '#000', color: '#fff', overflow: 'hidden', touchAction: 'none' }}>
       <Box {...pinch.handlers} sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         {v.state === 'failed' ? (
-          <Box data-failed-view="" sx={{ textAlign: 'center', px: rem(24), display: 'flex', flexDirection: 'column', alignItems: 'center', gap: rem(12) }} onPointerUp={(e) => e.stopPropagation()}>
+          <Box data-failed-view="" sx={{ textAlign: 'center', px: rem(24), display: 'flex', flexDirection: 'column', alignItems: 'center', gap: rem(12) }} onClick={(e) => e.stopPropagation()}>
             <SignalCellularConnectedNoInternet0BarRounded sx={{ fontSize: rem(48), color: sc.amber }} />
             <Typography dir="auto" sx={{ fontSize: rem(16) }}>
               {mixed
