@@ -92,6 +92,7 @@ function readBody(req: IncomingMessage): Promise<string> {
 class Session {
   private _timers: Array<ReturnType<typeof setTimeout>> = [];
   private _stopped = false;
+  private _started = false;
 
   constructor(
     readonly pc: RTCPeerConnection,
@@ -104,6 +105,8 @@ class Session {
   }
 
   start(clip: FieldClip, stopAfterMs: number | null): void {
+    if (this._started || this._stopped) return;
+    this._started = true;
     const vSsrc = 0x1000 + Math.floor(Math.random() * 0xffff);
     const aSsrc = 0x2000 + Math.floor(Math.random() * 0xffff);
     let vSeq = 0;
@@ -234,13 +237,15 @@ export async function startFieldServer(opts: { port?: number; streams?: readonly
       try {
         const { sdp, session } = await answerOffer(body);
         sessions.add(session);
+        const stopAfter = switches.stopAfterMs;
         session.pc.connectionStateChange.subscribe((s) => {
+          // The clip starts with its only key frame: sent before the media path is up, it would be lost for a whole loop.
+          if (s === 'connected') session.start(clip, stopAfter);
           if (s === 'closed' || s === 'failed') {
             void session.stop();
             sessions.delete(session);
           }
         });
-        session.start(clip, switches.stopAfterMs);
         res.writeHead(201, { ...h, 'content-type': 'application/sdp', location: `/api/webrtc/${offers.length}` });
         res.end(sdp);
       } catch (e) {

@@ -17,6 +17,8 @@ export const kWhepConnectMs = 8_000;
 export const kWhepExchangeMs = 12_000;
 /** How long the offer waits for its own candidates before it goes out with those it has. */
 export const kGatherMs = 2_000;
+/** After the first candidate, how long further ones (a slow STUN server) may hold the offer back. */
+export const kGatherAfterFirstMs = 250;
 
 /** "http://" + the server host (without its port) + ":1984", unless the deployment names another base. */
 export function _go2rtcBase(): string {
@@ -102,9 +104,11 @@ export class WhepClient {
     this.pc = pc;
     let gathered: () => void = () => undefined;
     const gatherDone = new Promise<void>((r) => (gathered = r));
+    let firstTimer: number | null = null;
     pc.setHandlers({
       onIceCandidate: (c: RtcCandidate | null) => {
         if (c === null) gathered();
+        else if (firstTimer === null) firstTimer = platform.clock.setTimeout(gathered, kGatherAfterFirstMs);
       },
       onTrack: (e) => {
         const s = e.streams[0];
@@ -124,6 +128,7 @@ export class WhepClient {
     let gatherTimer: number | null = null;
     await Promise.race([gatherDone, new Promise<void>((r) => (gatherTimer = platform.clock.setTimeout(r, kGatherMs)))]);
     platform.clock.clearTimeout(gatherTimer);
+    platform.clock.clearTimeout(firstTimer);
     if (this._disposed) throw new WhepError('rtc', 'WHEP client disposed', this.url);
     const sdp = pc.localDescription?.sdp ?? offer.sdp ?? '';
     const client = platform.http.createClient({ connectTimeoutMs: kWhepConnectMs });
