@@ -119,4 +119,50 @@ describe('live images', () => {
       await server.close();
     }
   }, 180_000);
+
+  it('B sends its camera for "Zug 1"; A, on a test device, watches it from the test screen and B\'s banner names A', async () => {
+    await mkdir(kShots, { recursive: true });
+    const server = await serveApp();
+    const peer = await startPeer({ port: 0 });
+    const field = await startFieldServer();
+    const browser = await launchChromium(FAKE_MEDIA_ARGS);
+    try {
+      org(peer, '12345', 'Testorganisation');
+      const u = url(server.url, peer, field);
+      const a = await enrolDevice(browser, u, peer, '12345', 'Anna');
+      const b = await enrolDevice(browser, u, peer, '12345', 'Ben');
+      for (const d of [a, b]) expect(await d.hook('streamsAddGroup', 'Zug 1', [a.number, b.number])).toBe(true);
+
+      b.hook('streamsOpen');
+      await b.page.getByRole('button', { name: 'Send my camera' }).click();
+      await b.page.getByRole('button', { name: 'Start sending' }).click();
+      await b.page.locator('[data-send-sheet="sending"]').waitFor({ timeout: 20_000 });
+      expect(await b.hook('streamsSending')).toMatchObject({ label: 'Zug 1', id: `${b.number}#live` });
+      await b.page.keyboard.press('Escape');
+      await b.page.locator('[data-sending-banner]').waitFor();
+
+      await a.hook('streamsTestDevice', true);
+      a.hook('streamsOpen');
+      await a.page.getByRole('button', { name: 'Technical / expert' }).click();
+      await a.page.locator('[data-stream-technik]').waitFor();
+      await a.page.getByLabel('Stream ID (source)').fill(`${b.number}#live`);
+      await a.page.getByRole('button', { name: 'Watch', exact: true }).click();
+      await until('B\'s camera at A', () => a.page.evaluate(() => ((document.querySelector('[data-stage] video[data-field-video]') as HTMLVideoElement | null)?.videoWidth ?? 0) > 0), 30_000);
+      await until('B names A as watching', async () => (await b.hook('streamsSending')).watcher === a.number, 15_000);
+      await b.page.locator(`[data-watcher="${a.number}"]`).waitFor();
+      await serious(a.page);
+
+      await a.page.getByLabel(/Demo video/).check();
+      await a.page.locator('[data-test-pattern]').waitFor();
+      await serious(a.page);
+      await looks(a, 'test-pattern');
+      await looks(b, 'sending-banner');
+      for (const d of [a, b]) expect(d.problems.filter((p) => !/frame\.jpeg|api\/webrtc/.test(p))).toEqual([]);
+    } finally {
+      await browser.close().catch(() => undefined);
+      await field.close();
+      await peer.close();
+      await server.close();
+    }
+  }, 180_000);
 });

@@ -5,7 +5,8 @@
 import { einsatzModule } from '../modules/operations/index.ts';
 import { gDatenraum } from '../services/messaging/index.ts';
 import { LiveSend } from '../services/rtc/index.ts';
-import { Session, StreamManifestStore } from '../services/session/index.ts';
+import { GroupBook, Session, StreamManifestStore, UserGroup } from '../services/session/index.ts';
+import { appSlots } from './app_slots.ts';
 import { gNavKey } from '../shared/nav.ts';
 import { quoDigits } from '../shared/quo_number.ts';
 
@@ -16,6 +17,10 @@ export interface StreamsTestHook {
   streamsOpen(): void;
   /** Names of the files in the data room folder of operation photos. */
   streamsPhotos(): Promise<string[]>;
+  /** Marks the device as a test device (or not), as the settings switch would. */
+  streamsTestDevice(on: boolean): void;
+  /** Adds a group of the active account. */
+  streamsAddGroup(name: string, members: string[]): Promise<boolean>;
   /** The sending line's label and watcher. */
   streamsSending(): { label: string | null; watcher: string | null; id: string | null };
 }
@@ -32,6 +37,10 @@ export function streamsTestHook(): StreamsTestHook {
       const dir = gDatenraum.root.children.find((c) => c.folder && c.origin === 'stream-photo');
       return dir ? dir.children.map((c) => c.name) : [];
     },
+    streamsTestDevice: (on) => {
+      appSlots.testDeviceOn = () => on;
+    },
+    streamsAddGroup: (name, members) => GroupBook.upsert(null, new UserGroup({ n: name, m: members })),
     streamsSending: () => ({ label: LiveSend.instance.activeLabel.value, watcher: LiveSend.instance.watcher.value, id: LiveSend.instance.call?.ownNumber ?? null }),
   };
 }
