@@ -69,6 +69,13 @@ describe('live images', () => {
       expect(await scrollsSideways(page)).toBe(false);
       await serious(page);
       await looks(a, 'list');
+      // A narrow phone at the largest text: nothing scrolls sideways.
+      await page.setViewportSize({ width: 320, height: 700 });
+      await a.hook('setTextScale', 1.6);
+      expect(await scrollsSideways(page)).toBe(false);
+      await page.screenshot({ path: `${kShots}/list-320-largest.png` });
+      await a.hook('setTextScale', 1);
+      await page.setViewportSize({ width: 390, height: 844 });
 
       await page.locator('[data-source-tile="drone-1"]').click();
       await page.locator('[data-stream-viewer="live"]').waitFor({ timeout: 20_000 });
@@ -156,6 +163,15 @@ describe('live images', () => {
       await a.page.locator('[data-test-pattern]').waitFor();
       await serious(a.page);
       await looks(a, 'test-pattern');
+      await a.page.setViewportSize({ width: 320, height: 700 });
+      await a.hook('setTextScale', 1.6);
+      await a.page.getByLabel(/Demo video/).uncheck();
+      expect(await scrollsSideways(a.page)).toBe(false);
+      await a.page.screenshot({ path: `${kShots}/technik-320-largest.png`, fullPage: true });
+      await b.page.setViewportSize({ width: 320, height: 700 });
+      await b.hook('setTextScale', 1.6);
+      expect(await scrollsSideways(b.page)).toBe(false);
+      await b.page.screenshot({ path: `${kShots}/sheet-320-largest.png` });
       await looks(b, 'sending-banner');
       for (const d of [a, b]) expect(d.problems.filter((p) => !/frame\.jpeg|api\/webrtc/.test(p))).toEqual([]);
     } finally {
