@@ -117,9 +117,10 @@ function SourceTile({ source }: { source: StreamSource }) {
       data-source-tile={source.id}
       data-live={live ? '1' : '0'}
       aria-label={`${source.name}, ${live ? 'LIVE' : 'offline'}`}
-      sx={{ height: rem(120), display: 'flex', alignItems: 'stretch', justifyContent: 'flex-start', textAlign: 'start', borderRadius: rem(14), overflow: 'hidden', bgcolor: sc.surface, border: `1px solid ${sc.line}` }}
+      sx={{ minHeight: '120px', display: 'flex', alignItems: 'stretch', justifyContent: 'flex-start', textAlign: 'start', borderRadius: rem(14), overflow: 'hidden', bgcolor: sc.surface, border: `1px solid ${sc.line}` }}
     >
-      <Box sx={{ width: rem(150), flex: 'none', position: 'relative', bgcolor: '#000', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      {/* The picture keeps its size at any text scale; the text beside it grows. */}
+      <Box sx={{ width: 'min(150px, 36%)', minHeight: '120px', flex: 'none', position: 'relative', bgcolor: '#000', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         {shown ? (
           <Box component="img" src={shown} alt="" data-thumb={counter} sx={{ width: '100%', height: '100%', objectFit: 'cover' }} />
         ) : (
@@ -132,10 +133,10 @@ function SourceTile({ source }: { source: StreamSource }) {
           </Typography>
         </Box>
       </Box>
-      <Box sx={{ flex: 1, minWidth: 0, p: rem(12), display: 'flex', flexDirection: 'column', gap: rem(6) }}>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: rem(6) }}>
+      <Box sx={{ flex: 1, minWidth: 0, p: rem(10), display: 'flex', flexDirection: 'column', gap: rem(6) }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: rem(6), minWidth: 0 }}>
           <Icon sx={{ fontSize: rem(18), color: sc.textDim }} />
-          <Typography dir="auto" sx={{ fontWeight: 700, fontSize: rem(15), color: sc.text, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
+          <Typography dir="auto" sx={{ fontWeight: 700, fontSize: rem(15), color: sc.text, overflowWrap: 'anywhere', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
             {source.name}
           </Typography>
         </Box>
