@@ -2,7 +2,7 @@
 // start once), flip the camera, see the preview (mirrored for the front
 // camera) and who is watching, stop. Closing the sheet keeps the send running.
 
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -23,6 +23,7 @@ import { rem } from '../../../../shared/ui/pieces.tsx';
 import { useNotifier } from '../../../../shared/use_notifier.ts';
 import { useSC } from '../../../../ui/theme/use_sc.ts';
 import { FieldVideo } from './stream_viewer.tsx';
+import { initialLabel, SendStarter } from './send_rules.ts';
 
 /** The members a send for the label may be watched by. */
 function membersOf(label: string): string[] {
@@ -35,40 +36,29 @@ export function SendCameraSheet({ handle }: { handle: RouteHandle }) {
   const active = useNotifier(send.activeLabel);
   const watcher = useNotifier(send.watcher);
   const groups = EinsatzHost.channelGroups();
-  const [selected, setSelected] = useState<string | null>(() => send.activeLabel.value ?? groups[0] ?? null);
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
-  const open = useRef(true);
+  const [selected, setSelected] = useState<string | null>(() => initialLabel(send.activeLabel.value, groups));
+  const [starter] = useState(
+    () =>
+      new SendStarter(async (label) => {
+        await send.start(fmtQuo(EinsatzHost.identityNumber()), label, membersOf(label));
+        void EinsatzHost.notifyLive(label, label, []).catch(() => undefined);
+      }),
+  );
+  const busy = useNotifier(starter.busy);
   const [, setRev] = useState(0);
   const line = send.call;
   useEffect(() => {
     if (!line) return;
     return line.addListener(() => setRev((r) => r + 1));
   }, [line]);
-  useEffect(
-    () => () => {
-      open.current = false;
-    },
-    [],
-  );
   const sending = line !== null;
-  const start = async () => {
-    if (!selected || busyRef.current) return;
-    busyRef.current = true;
-    setBusy(true);
-    try {
-      const number = fmtQuo(EinsatzHost.identityNumber());
-      await send.start(number, selected, membersOf(selected));
-      void EinsatzHost.notifyLive(selected, selected, []).catch(() => undefined);
-    } catch (e) {
+  const start = () =>
+    starter.start(selected).catch((e: unknown) => {
+      // The app's error reporting takes it; the sheet stays ready to start again.
       queueMicrotask(() => {
         throw e;
       });
-    } finally {
-      busyRef.current = false;
-      if (open.current) setBusy(false);
-    }
-  };
+    });
   const flip = () => {
     const l = send.call;
     if (l) void l.switchCamera().catch(() => undefined);
