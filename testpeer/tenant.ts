@@ -23,6 +23,8 @@ export interface PeerOrgCert {
 }
 
 export interface PeerStreamManifest {
+  /** Issue time, Unix seconds; absent: the peer's present second when signed. */
+  iat?: number;
   exp: number;
   server: string;
   sources: unknown[];
@@ -69,8 +71,9 @@ export function orgCertToken(peer: TestPeer, orgId: string, cert: PeerOrgCert): 
 }
 
 export function streamManifestToken(peer: TestPeer, orgId: string, m: PeerStreamManifest): string {
-  const { signer, tenant, ...rest } = m;
-  return signToken({ typ: 'streams', tenant: tenant ?? orgId, ...rest }, signer ?? peer.keys.orgRoot);
+  const { signer, tenant, iat, ...rest } = m;
+  const issued = iat ?? Math.floor(apiNowMs(peer) / 1000);
+  return signToken({ typ: 'streams', tenant: tenant ?? orgId, iat: issued, ...rest }, signer ?? peer.keys.orgRoot);
 }
 
 export function installTenant(peer: TestPeer): void {

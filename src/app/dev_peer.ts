@@ -9,6 +9,8 @@ import { gServer } from '../services/server/index.ts';
 
 interface DevPeer {
   host: string;
+  /** The test peer's field streaming server, when one runs. */
+  fieldBase?: string;
   trustedRootKeys: string[];
   policyKey: string;
 }
@@ -25,7 +27,8 @@ function parse(raw: unknown): DevPeer | null {
       keys.every((k) => typeof k === 'string') &&
       typeof p['policyKey'] === 'string'
     ) {
-      return { host: p['host'], trustedRootKeys: keys as string[], policyKey: p['policyKey'] };
+      const field = typeof p['fieldBase'] === 'string' && /^http:\/\/127\.0\.0\.1:\d{1,5}$/.test(p['fieldBase']) ? p['fieldBase'] : undefined;
+      return { host: p['host'], trustedRootKeys: keys as string[], policyKey: p['policyKey'], ...(field ? { fieldBase: field } : {}) };
     }
   } catch {
     // Not ours to use.
@@ -40,7 +43,7 @@ export async function pointAtDevPeer(): Promise<void> {
   else if (import.meta.env.MODE === 'e2e') raw = new URLSearchParams(window.location.search).get('e2ePeer');
   const peer = parse(raw);
   if (!peer) return;
-  configureDeployment({ trustedRootKeys: peer.trustedRootKeys, policyKey: peer.policyKey, downloadBase: `http://${peer.host}` });
+  configureDeployment({ trustedRootKeys: peer.trustedRootKeys, policyKey: peer.policyKey, downloadBase: `http://${peer.host}`, ...(peer.fieldBase ? { fieldStreamBase: peer.fieldBase } : {}) });
   if (gServer.host !== peer.host || gServer.secure || !gServer.fieldMode) await gServer.setField(peer.host, false);
   Diag.log('🧪', `Test-Peer: http://${peer.host}`);
 }

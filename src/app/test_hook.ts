@@ -45,6 +45,7 @@ import { cardsTestHook, type CardsTestHook } from './test_hook_cards.ts';
 import { directoryTestHook, type DirectoryTestHook } from './test_hook_directory.ts';
 import { dataRoomTestHook, type DataRoomTestHook } from './test_hook_dataroom.ts';
 import { contactsTestHook, type ContactsTestHook } from './test_hook_contacts.ts';
+import { streamsTestHook, type StreamsTestHook } from './test_hook_streams.ts';
 
 export interface ContractReport {
   prefs: string[];
@@ -82,7 +83,8 @@ export interface QuorvelTestHook
     CardsTestHook,
     DirectoryTestHook,
     DataRoomTestHook,
-    ContactsTestHook {
+    ContactsTestHook,
+    StreamsTestHook {
   diagEntries(): string[];
   diagLog(tag: string, text: string): void;
   /** Every preference write queued so far has reached IndexedDB. */
@@ -288,6 +290,7 @@ export function installTestHook(): void {
     ...directoryTestHook(),
     ...dataRoomTestHook(),
     ...contactsTestHook(),
+    ...streamsTestHook(),
     splashHeld: () => splashGate,
     startSettled: () => startedWorkSettled(),
     showFwUpdate: async () => {

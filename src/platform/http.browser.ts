@@ -92,6 +92,9 @@ class BrowserHttpClient implements HttpClient {
 
 export const browserHttpHost: HttpHost = {
   pinningAvailable: false,
+  get plainHttpBlocked(): boolean {
+    return typeof location !== 'undefined' && location.protocol === 'https:';
+  },
   createTrust(): TrustRoots {
     throw new HttpError('unsupported', 'a page cannot choose its TLS roots');
   },

@@ -110,6 +110,7 @@ class NodeHttpClient implements HttpClient {
 
 export const nodeHttpHost: HttpHost = {
   pinningAvailable: true,
+  plainHttpBlocked: false,
   createTrust(pem: string): TrustRoots {
     const blocks = pemBlocks(pem);
     if (blocks.length === 0) throw new Error('no certificate in PEM text');

@@ -75,6 +75,8 @@ export interface HttpClient {
 export interface HttpHost {
   /** Whether this host can restrict a client to given roots (false in the browser, whose trust store applies). */
   readonly pinningAvailable: boolean;
+  /** Plain-HTTP requests are refused by the host (a page served over HTTPS: mixed content). */
+  readonly plainHttpBlocked: boolean;
   /** Checks the PEM certificates and makes a trust set of exactly them; throws when any is unusable or none is there. */
   createTrust(pem: string): TrustRoots;
   createClient(opts?: HttpClientOptions): HttpClient;

@@ -214,6 +214,11 @@ class BrowserPeer implements RtcPeer {
     return this.raw.remoteDescription !== null;
   }
 
+  get localDescription(): RtcDescription | null {
+    const d = this.raw.localDescription;
+    return d ? { type: d.type, sdp: d.sdp } : null;
+  }
+
   setHandlers(h: RtcPeerHandlers | null): void {
     this._h = h;
   }
@@ -355,6 +360,38 @@ export const browserWebRtcHost: WebRtcHost = {
   async switchCamera(track: RtcTrack, facing: 'user' | 'environment'): Promise<void> {
     if (!(track instanceof BrowserTrack) || track.kind !== 'video') throw new TypeError('not a camera track of this host');
     await track.raw.applyConstraints({ facingMode: { exact: facing } });
+  },
+
+  async captureFrame(track: RtcTrack): Promise<Uint8Array> {
+    if (!(track instanceof BrowserTrack) || track.kind !== 'video' || track.ended) throw new TypeError('not a running video track of this host');
+    let source: CanvasImageSource;
+    let w: number;
+    let h: number;
+    const IC = (globalThis as unknown as { ImageCapture?: new (t: MediaStreamTrack) => { grabFrame(): Promise<ImageBitmap> } }).ImageCapture;
+    if (IC) {
+      const bmp = await new IC(track.raw).grabFrame();
+      source = bmp;
+      w = bmp.width;
+      h = bmp.height;
+    } else {
+      const v = document.createElement('video');
+      v.muted = true;
+      v.srcObject = new MediaStream([track.raw]);
+      await v.play();
+      source = v;
+      w = v.videoWidth;
+      h = v.videoHeight;
+    }
+    if (w === 0 || h === 0) throw new Error('no frame yet');
+    const canvas = document.createElement('canvas');
+    canvas.width = w;
+    canvas.height = h;
+    canvas.getContext('2d')!.drawImage(source, 0, 0, w, h);
+    if (source instanceof HTMLVideoElement) source.srcObject = null;
+    else (source as ImageBitmap).close();
+    const blob = await new Promise<Blob | null>((r) => canvas.toBlob(r, 'image/png'));
+    if (!blob) throw new Error('PNG encoding failed');
+    return new Uint8Array(await blob.arrayBuffer());
   },
 };
 

@@ -4,6 +4,7 @@
 // channels open and deliver messages when the test says so. Nothing touches a
 // network.
 
+import { kFixedFramePng } from './webrtc.ts';
 import type {
   MediaRequest,
   RemotePlayback,
@@ -412,6 +413,14 @@ export class FakeWebRtcHost implements WebRtcHost {
     this.speakerphoneCalls.push(on);
     if (this.failSpeakerphone) throw new Error('no audio output switch');
     this.speakerphone = on;
+  }
+
+  /** Frame captures fail (no frame decoded yet). */
+  failCapture = false;
+
+  async captureFrame(track: RtcTrack): Promise<Uint8Array> {
+    if (this.failCapture || track.kind !== 'video' || track.ended) throw new Error('no frame to capture');
+    return kFixedFramePng.slice();
   }
 
   async switchCamera(_track: RtcTrack, facing: 'user' | 'environment'): Promise<void> {

@@ -41,6 +41,7 @@ import type {
   RtcTransceiver,
   WebRtcHost,
 } from './webrtc.ts';
+import { kFixedFramePng } from './webrtc.ts';
 
 const kFrameMs = 20;
 /** werift's data channel stalls on bursts: at most this many sends per turn of the event loop. */
@@ -289,6 +290,11 @@ class WeriftPeer implements RtcPeer {
     return this.raw.remoteDescription !== null;
   }
 
+  get localDescription(): RtcDescription | null {
+    const d = this.raw.localDescription;
+    return d ? { type: d.type as RtcDescription['type'], sdp: d.sdp } : null;
+  }
+
   setHandlers(h: RtcPeerHandlers | null): void {
     this._h = h;
   }
@@ -431,6 +437,11 @@ export class NodeWebRtcHost implements WebRtcHost {
 
   switchCamera(): Promise<void> {
     return Promise.reject(new Error('no camera on this host'));
+  }
+
+  async captureFrame(track: RtcTrack): Promise<Uint8Array> {
+    if (track.kind !== 'video' || track.ended) throw new Error('not a running video track');
+    return kFixedFramePng.slice();
   }
 
   cloneStream(stream: RtcStream): RtcStream {

@@ -134,6 +134,8 @@ export interface RtcPeer {
   readonly connectionState: RtcConnectionState;
   /** A description of the peer is set (candidates can be applied). */
   readonly hasRemoteDescription: boolean;
+  /** The own description with the candidates gathered so far, or null before one is set. */
+  readonly localDescription: RtcDescription | null;
   /** Replaces every event handler; null removes them all. */
   setHandlers(h: RtcPeerHandlers | null): void;
   createOffer(opts?: { iceRestart?: boolean }): Promise<RtcDescription>;
@@ -197,7 +199,15 @@ export interface WebRtcHost {
   setSpeakerphoneOn(on: boolean): Promise<void>;
   /** Turns a running camera track to the other camera; fails where the host cannot. */
   switchCamera(track: RtcTrack, facing: 'user' | 'environment'): Promise<void>;
+  /** The current frame of a video track as PNG bytes; fails where the host cannot draw it. */
+  captureFrame(track: RtcTrack): Promise<Uint8Array>;
 }
+
+/** The frame every Node and fake host answers: a valid 1×1 grey PNG. */
+export const kFixedFramePng: Uint8Array = Uint8Array.from(
+  atob('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4nGM4cOAAAASEAkHhja8nAAAAAElFTkSuQmCC'),
+  (c) => c.charCodeAt(0),
+);
 
 /** A host without WebRTC: every call fails, which ends a call as a media error. */
 export const noWebRtc: WebRtcHost = {
@@ -212,6 +222,7 @@ export const noWebRtc: WebRtcHost = {
   },
   setSpeakerphoneOn: () => Promise.reject(new UnsupportedError('audio output')),
   switchCamera: () => Promise.reject(new UnsupportedError('camera switch')),
+  captureFrame: () => Promise.reject(new UnsupportedError('frame capture')),
 };
 
 export interface InboundAudio {

@@ -2,7 +2,7 @@
 // situation map. Their screens come with the module's own parts; until one is
 // there its entry opens a page that says so.
 
-import type { ReactNode } from 'react';
+import { lazy, Suspense, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import MapRounded from '@mui/icons-material/MapRounded';
@@ -25,10 +25,17 @@ function NotYetHere({ title }: { title: string }) {
   );
 }
 
+// Loaded on first use: the stream screens stay out of the first bundle.
+const StreamListScreen = lazy(() => import('./ui/streams/stream_list_screen.tsx').then((m) => ({ default: m.StreamListScreen })));
+
 /** The module's screens; each part of the module puts its own in. */
 export const einsatzScreens: { ptt: () => ReactNode; streams: () => ReactNode; map: () => ReactNode } = {
   ptt: () => <NotYetHere title="Push-to-Talk" />,
-  streams: () => <NotYetHere title={tL('Drone / camera', 'Drohne / Kamera')} />,
+  streams: () => (
+    <Suspense fallback={null}>
+      <StreamListScreen />
+    </Suspense>
+  ),
   map: () => <NotYetHere title={tL('Operations map', 'Lagekarte')} />,
 };
 

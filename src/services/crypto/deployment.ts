@@ -21,6 +21,8 @@ export interface DeploymentSettings {
   supportMail: string;
   /** The provider's name as the reports' texts show it. */
   makerName: string;
+  /** Base of the field streaming server with its scheme; empty: "http://" + the current server host + ":1984". */
+  fieldStreamBase: string;
 }
 
 const production: DeploymentSettings = Object.freeze({
@@ -33,6 +35,7 @@ const production: DeploymentSettings = Object.freeze({
   downloadBase: 'https://dl.quorvel.app',
   supportMail: 'support@quorvel.app',
   makerName: 'Dornak',
+  fieldStreamBase: '',
 });
 
 let current: DeploymentSettings = production;

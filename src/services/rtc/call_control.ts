@@ -52,6 +52,7 @@ import {
 } from './peer_link.ts';
 import { ringDecision, startRing, stopRing } from './ring.ts';
 import { AudioRoute } from './audio_route.ts';
+import { lineNumberOf, sdpFp } from './call_integrity.ts';
 import { onlyDigits, type RtcState } from './rtc_state.ts';
 import type { Delivery } from './end_queue.ts';
 import type { RtcPeer } from '../../platform/webrtc.ts';
@@ -63,6 +64,7 @@ import type { CallVideo } from './call_video.ts';
 /** What these helpers read and call of the call line; the line implements it. */
 export interface CallControlPort extends CallChannelPort, CallEndPort, CallHoldPort, CallMergePort, CallRecoveryPort, PeerLinkPort, RecoveryStatePort {
   readonly videoState: CallVideo;
+  answerGate: ((from: string) => boolean) | null;
   _send(frame: Frame, delivery?: Delivery | null): void;
   acceptQueued: boolean;
   autoAnswer: boolean;
@@ -282,7 +284,26 @@ async function noAnswer(line: CallControlPort): Promise<void> {
 
 // ---- incoming ----
 
+/** A gated line admits a caller only with a verified fingerprint and the gate's consent. */
+async function gateAdmits(line: CallControlPort, f: OfferRx): Promise<boolean> {
+  const gate = line.answerGate;
+  if (!gate) return true;
+  const verifier = callHooks.sigVerifier;
+  if (!verifier || !f.sdp || f.from === '') return false;
+  try {
+    const v = await verifier(lineNumberOf(f.from), f.fp.fromDev, sdpFp(f.sdp.sdp), f.fp.fpSig, f.fp.fpTs);
+    return v === 'ok' && gate(f.from);
+  } catch {
+    return false;
+  }
+}
+
 export async function onIncomingOffer(line: CallControlPort, f: OfferRx): Promise<void> {
+  if (!(await gateAdmits(line, f))) {
+    line._send(busyFrame(f.from, f.rawCall, 'engaged'));
+    Diag.log('🚫', `Anruf auf gesicherter Leitung abgewiesen (${f.from})`);
+    return;
+  }
   if (await isBlocked(line.ownNumber, f.from)) {
     line._send(busyFrame(f.from, f.rawCall, 'declined'));
     Diag.log('🚫', 'Anruf eines blockierten Kontakts still abgewiesen');

@@ -20,6 +20,12 @@ export interface CallIntegrityPort {
 const kSasLabel = 'quorvel-sas|1|';
 const kSasHexChars = 20;
 
+/** The member number of a client id: a suffixed line ("<number>#live") is signed by the number's devices. */
+export function lineNumberOf(id: string): string {
+  const i = id.indexOf('#');
+  return i < 0 ? id : id.slice(0, i);
+}
+
 /** The fingerprint text of an SDP: every "a=fingerprint:" value, sorted by code units and joined by "|". */
 export function sdpFp(sdp: string | null | undefined): string {
   if (!sdp) return '';

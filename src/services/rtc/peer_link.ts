@@ -18,7 +18,7 @@ import { UpdateState } from '../server/index.ts';
 import { callHooks, Completion, StaleStepError, type SigVerdict, type HangupOrigin } from './call_hooks.ts';
 import { recordCallEnd, rueckrufeMelden, type CallLogSource, type CallEndPort } from './call_end.ts';
 import { bindDc, createDc, takeDc, xferReset, type CallChannelPort } from './call_channel.ts';
-import { sdpFp, signCallSdp, updateSas, type CallIntegrityPort } from './call_integrity.ts';
+import { lineNumberOf, sdpFp, signCallSdp, updateSas, type CallIntegrityPort } from './call_integrity.ts';
 import { cancelRecoveryTimer, clearDetach, detachResumed, recoveryEpisodeEnded, type RecoveryStatePort } from './recovery_state.ts';
 import { answerFrame, iceFrame, renegOfferFrame, type Fingerprint, type OfferRx, type AnswerRx, type IceRx, type SdpObject, type Candidate, type Frame } from './frames.ts';
 import { rtcIceConfig } from './ice_config.ts';
@@ -172,7 +172,7 @@ export async function verifyCallSig(line: PeerLinkPort, sig: Fingerprint, sdp: s
     return;
   }
   const verifier = callHooks.sigVerifier;
-  const peer = peerNumber ?? '';
+  const peer = lineNumberOf(peerNumber ?? '');
   let status: SigVerdict = 'unsigned';
   if (peer !== '' && verifier) {
     try {

@@ -325,6 +325,11 @@ export class RtcCall
   ongoingShown = false;
   /** Answers every incoming offer at once, without ringing. */
   autoAnswer = false;
+  /**
+   * When set, only a caller whose signed call fingerprint verified and whom
+   * this admits gets through; any other offer is refused as busy and never rings.
+   */
+  answerGate: ((from: string) => boolean) | null = null;
   /** Calls are built with rear-camera video. */
   videoAtStart = false;
   muted = false;

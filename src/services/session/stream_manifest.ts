@@ -51,6 +51,26 @@ export class StreamManifest {
   }
 }
 
+/** What a lookup found for an organisation. */
+export type StreamListState = 'ok' | 'leer' | 'keinManifest' | 'nichtVertrauenswuerdig';
+
+export class StreamManifestResult {
+  constructor(
+    readonly state: StreamListState,
+    /** Present for `ok` and `leer`. */
+    readonly manifest: StreamManifest | null,
+  ) {
+    Object.freeze(this);
+  }
+}
+
+/** A verified token with the times that order it against another. */
+interface Verified {
+  manifest: StreamManifest;
+  iat: number;
+  exp: number;
+}
+
 export class StreamManifestVerify {
   private constructor() {}
 
@@ -66,6 +86,11 @@ export class StreamManifestVerify {
    * null for anything else. The signature is checked before the payload is read.
    */
   static async parse(token: string, tenant: string, nowSec: number): Promise<StreamManifest | null> {
+    return (await StreamManifestVerify._verify(token, tenant, nowSec))?.manifest ?? null;
+  }
+
+  /** `nowSec` null skips the expiry check (a stored token is still ordered by its times once expired). */
+  static async _verify(token: string, tenant: string, nowSec: number | null): Promise<Verified | null> {
     try {
       const dot = token.indexOf('.');
       if (dot < 1 || dot >= token.length - 1) return null;
@@ -88,7 +113,9 @@ export class StreamManifestVerify {
       if (p['typ'] !== 'streams') return null;
       const n = jsonNum(p['exp']);
       const exp = n === undefined ? 0 : Math.trunc(n);
-      if (!(exp > 0 && exp >= nowSec)) return null;
+      if (!(exp > 0 && (nowSec === null || exp >= nowSec))) return null;
+      const iatNum = jsonNum(p['iat']);
+      const iat = iatNum === undefined ? 0 : Math.trunc(iatNum);
       if (tenant !== '' && asText(p['tenant']) !== tenant) return null;
       const rawSources = p['sources'];
       const sources: StreamSource[] = [];
@@ -98,7 +125,7 @@ export class StreamManifestVerify {
           if (s) sources.push(s);
         }
       }
-      return new StreamManifest(asText(p['server']), sources);
+      return { manifest: new StreamManifest(asText(p['server']), sources), iat, exp };
     } catch {
       return null;
     }
@@ -112,14 +139,42 @@ export class StreamManifestStore {
     return `stream_manifest_${tenant}`;
   }
 
-  /** Stores the trimmed token when it verifies for the tenant now; false otherwise, and what was stored stays. */
+  /** The stored manifest of the organisation, verified anew at the present second. */
+  static async current(tenant: string): Promise<StreamManifestResult> {
+    try {
+      if (tenant === '') return new StreamManifestResult('keinManifest', null);
+      const prefs = await prefsReady();
+      const stored = prefs.getString(StreamManifestStore._key(tenant)) ?? '';
+      if (stored === '') return new StreamManifestResult('keinManifest', null);
+      const m = await StreamManifestVerify.parse(stored, tenant, Math.floor(platform.clock.now() / 1000));
+      if (!m) return new StreamManifestResult('nichtVertrauenswuerdig', null);
+      return new StreamManifestResult(m.sources.length > 0 ? 'ok' : 'leer', m);
+    } catch {
+      return new StreamManifestResult('nichtVertrauenswuerdig', null);
+    }
+  }
+
+  /**
+   * Stores the trimmed token when it verifies for the tenant now and is newer
+   * than the stored one (higher "iat", or at an equal "iat" a later "exp"), so
+   * a replayed older manifest cannot bring back a removed source. False
+   * otherwise, and what was stored stays.
+   */
   static async applyFromServer(tenant: string, token: string | null | undefined): Promise<boolean> {
     try {
       if (tenant === '' || token == null || token.trim() === '') return false;
       const nowSec = Math.floor(platform.clock.now() / 1000);
-      if (!(await StreamManifestVerify.parse(token, tenant, nowSec))) return false;
+      const incoming = await StreamManifestVerify._verify(token, tenant, nowSec);
+      if (!incoming) return false;
       const prefs = await prefsReady();
-      await prefs.setString(StreamManifestStore._key(tenant), token.trim());
+      const key = StreamManifestStore._key(tenant);
+      const stored = prefs.getString(key) ?? '';
+      if (stored !== '') {
+        // A stored token that no longer verifies at all (another root key) does not hold a newer one back.
+        const old = await StreamManifestVerify._verify(stored, tenant, null);
+        if (old && (incoming.iat < old.iat || (incoming.iat === old.iat && incoming.exp <= old.exp))) return false;
+      }
+      await prefs.setString(key, token.trim());
       return true;
     } catch {
       return false;
