@@ -64,7 +64,8 @@ export async function openDevice(browser: Browser, url: string, name: string): P
   });
   page.on('pageerror', (e) => problems.push(`${name} page error: ${e.message}\n${e.stack ?? ''}`));
   await page.goto(url);
-  await page.waitForFunction(() => window.__quorvelTest !== undefined, undefined, { timeout: 20_000 });
+  // The development server compiles the app on its first request, which on a loaded machine takes a while.
+  await page.waitForFunction(() => window.__quorvelTest !== undefined, undefined, { timeout: 90_000 });
   await page.evaluate(() => window.__quorvelTest!.startSettled());
   // A fresh device asks for its language first.
   await chooseLanguage(page, 'English');
