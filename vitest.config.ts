@@ -24,6 +24,7 @@ export default defineConfig({
           name: 'e2e',
           include: ['e2e/**/*.test.ts'],
           environment: 'node',
+          setupFiles: ['./src/testkit/lang_tables_setup.ts'],
           testTimeout: 60_000,
           hookTimeout: 120_000,
           globalSetup: ['./e2e/global_setup.ts'],

@@ -117,7 +117,8 @@ export async function withDevices<T>(names: readonly string[], fn: (devices: Dev
     browser = await launchChromium(opts.browserArgs);
     for (const name of names) devices.push(await enrolDevice(browser, url, peer, orgId, name));
     const out = await fn(devices, peer);
-    const allow = opts.allowProblems ?? [];
+    // A device that has not published its one-time prekeys yet answers 404 to the look-up; the sender then seals without one.
+    const allow = [...(opts.allowProblems ?? []), /GET \S+\/directory\/prekeylist\?id=\S+ → 404$/];
     const left = devices.flatMap((d) => d.problems).filter((p) => !allow.some((re) => re.test(p)));
     if (left.length > 0) throw new Error(`the pages reported problems:\n${left.join('\n')}`);
     return out;
