@@ -9,10 +9,10 @@ import { Diag } from '../../services/diag/index.ts';
 import { gAppLocked, gNavKey, type Route } from '../../shared/nav.ts';
 import { ValueNotifier } from '../../shared/notifier.ts';
 import { useRouteHandle } from '../nav/NavHost.tsx';
-import { lazyScreen } from '../nav/lazy_screen.tsx';
+// The call screen stays in the first load: an incoming call must show at once,
+// and its store starts with the screen, before the call can end.
+import { CallScreen } from './call_screen.tsx';
 import { appCallScreenDeps, CallScreenStore, type CallScreenArgs } from './call_screen_store.ts';
-
-const CallScreen = lazyScreen(() => import('./call_screen.tsx'), (m) => m.CallScreen);
 
 export type { CallScreenArgs } from './call_screen_store.ts';
 
