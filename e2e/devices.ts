@@ -91,6 +91,9 @@ export function appUrl(serverUrl: string, peer: TestPeer): string {
   return `${serverUrl}?e2ePeer=${encodeURIComponent(JSON.stringify({ host: peer.host, ...peer.trust }))}`;
 }
 
+/** A device that has not published its one-time prekeys yet answers 404 to the look-up; the sender then seals without one. */
+export const kPrekeysNotYetPublished = /GET \S+\/directory\/prekeylist\?id=\S+ → 404$/;
+
 /** A new browser context that joins the peer's organisation `orgId` as the member `name`. */
 export async function enrolDevice(browser: Browser, url: string, peer: TestPeer, orgId: string, name: string): Promise<Device> {
   const d = await openDevice(browser, url, name);
@@ -117,8 +120,7 @@ export async function withDevices<T>(names: readonly string[], fn: (devices: Dev
     browser = await launchChromium(opts.browserArgs);
     for (const name of names) devices.push(await enrolDevice(browser, url, peer, orgId, name));
     const out = await fn(devices, peer);
-    // A device that has not published its one-time prekeys yet answers 404 to the look-up; the sender then seals without one.
-    const allow = [...(opts.allowProblems ?? []), /GET \S+\/directory\/prekeylist\?id=\S+ → 404$/];
+    const allow = [...(opts.allowProblems ?? []), kPrekeysNotYetPublished];
     const left = devices.flatMap((d) => d.problems).filter((p) => !allow.some((re) => re.test(p)));
     if (left.length > 0) throw new Error(`the pages reported problems:\n${left.join('\n')}`);
     return out;

@@ -11,7 +11,7 @@ import { org } from '../testpeer/orgs.ts';
 import { startPeer, type TestPeer } from '../testpeer/server.ts';
 import { streamManifestToken } from '../testpeer/tenant.ts';
 import { axeFindings, describeFindings } from './axe.ts';
-import { enrolDevice, scrollsSideways, until, type Device } from './devices.ts';
+import { enrolDevice, kPrekeysNotYetPublished, scrollsSideways, until, type Device } from './devices.ts';
 import { FAKE_MEDIA_ARGS, launchChromium, serveApp } from './harness.ts';
 
 const kShots = '/tmp/shots/i76';
@@ -48,6 +48,9 @@ async function looks(d: Device, name: string): Promise<void> {
   }
   await d.hook('shellLook', 'English', 'light');
 }
+
+// Frames and the signalling endpoint are fetched by the viewer and may be cut off when a test closes it.
+const allowed = [/frame\.jpeg/, /api\/webrtc/, kPrekeysNotYetPublished];
 
 describe('live images', () => {
   it('lists the signed sources with live thumbnails, watches the drone, switches to thermal, saves a still and reconnects after a drop', async () => {
@@ -117,7 +120,6 @@ describe('live images', () => {
       await page.locator('[data-send-sheet]').waitFor();
       await serious(page);
       await looks(a, 'send-sheet');
-      const allowed = [/frame\.jpeg/, /api\/webrtc/];
       expect(a.problems.filter((p) => !allowed.some((re) => re.test(p)))).toEqual([]);
     } finally {
       await browser.close().catch(() => undefined);
@@ -173,7 +175,7 @@ describe('live images', () => {
       expect(await scrollsSideways(b.page)).toBe(false);
       await b.page.screenshot({ path: `${kShots}/sheet-320-largest.png` });
       await looks(b, 'sending-banner');
-      for (const d of [a, b]) expect(d.problems.filter((p) => !/frame\.jpeg|api\/webrtc/.test(p))).toEqual([]);
+      for (const d of [a, b]) expect(d.problems.filter((p) => !allowed.some((re) => re.test(p)))).toEqual([]);
     } finally {
       await browser.close().catch(() => undefined);
       await field.close();
