@@ -51,7 +51,8 @@ async function withNewMember<T>(fn: (page: Page, peer: TestPeer, problems: strin
 const joinDialog = (page: Page) => page.getByRole('dialog', { name: 'Join a new organization' });
 
 async function typeCode(page: Page, code: string): Promise<void> {
-  await page.getByRole('button', { name: 'More ways to join' }).tap();
+  // The enrolment screen has its own code field; the dialog is the shell's way, opened here directly.
+  await page.evaluate(() => window.__quorvelTest!.openJoinDialog());
   await joinDialog(page).getByRole('textbox', { name: 'Invitation code' }).fill(code);
 }
 

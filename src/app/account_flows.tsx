@@ -19,7 +19,7 @@ import { showAddContactDialog } from '../ui/chat/add_contact_dialog.tsx';
 import { openTenantDirectory, openTenantDirectoryAdmin } from '../ui/directory/open_directory.ts';
 import { afterBind } from '../ui/onboarding/after_bind.ts';
 import { gateHooks } from '../ui/onboarding/gate_hooks.ts';
-import { screenJoinUi, showJoinDialog, type JoinFlowDeps } from '../ui/onboarding/join_dialog.tsx';
+import { screenJoinUi, showJoinDialog, showJoinMoreOptions, type JoinFlowDeps } from '../ui/onboarding/join_dialog.tsx';
 import { clearNumberCheckDone, ensureNumber, pruefeIdentitaetVerloren, type NumberCheckDeps } from '../ui/onboarding/number_check.ts';
 import { askIdentityLost, chooseNumber, confirmNumberChange } from '../ui/onboarding/number_dialogs.tsx';
 import { openGroupEditor } from '../ui/contacts/open_contacts.ts';
@@ -118,6 +118,7 @@ export function installAccountFlows(): void {
   if (installed) return;
   installed = true;
   shellNeighbours.redeemInviteCode = openJoinDialog;
+  shellNeighbours.joinMoreWays = () => showJoinMoreOptions(joinDeps);
   shellNeighbours.profileSwitcher = () => void showProfileSwitcher(profileDeps).catch((e: unknown) => Diag.error('shell/profiles', e));
   shellNeighbours.addContact = () =>
     void showAddContactSheet({

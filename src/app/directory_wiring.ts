@@ -6,6 +6,9 @@ import { Diag } from '../services/diag/index.ts';
 import { alarmScreenSources } from '../ui/alarms/alarm_screen_store.ts';
 import { dirAutoRefreshIfNewer, loadTenantDirectoryCache } from '../ui/directory/phone_book.ts';
 import { appSlots } from './app_slots.ts';
+import { gSnack } from '../shared/snack.ts';
+import { showAddContactDialog } from '../ui/chat/index.ts';
+import { openTenantDirectory } from '../ui/directory/open_directory.ts';
 import { showsOrgManagement } from '../ui/admin/admin_entries.ts';
 import { openMandateAdmin } from '../ui/admin/admin_hub.ts';
 import { OrgManagementRow } from '../ui/admin/org_management_row.tsx';
@@ -16,6 +19,8 @@ export function installDirectory(): void {
   appSlots.dirAutoRefreshIfNewer = () => dirAutoRefreshIfNewer().catch((e: unknown) => Diag.error('directory/refresh', e));
   alarmScreenSources.loadDirCache = loadTenantDirectoryCache;
   alarmScreenSources.dirRefresh = dirAutoRefreshIfNewer;
+  alarmScreenSources.addContact = () => showAddContactDialog('', (t) => void gSnack.show(t));
+  alarmScreenSources.openPhoneBook = () => openTenantDirectory();
   // The administration hub's row, for administrator accounts only.
   settingsEntries.registerOpener('orgManagement', () => openMandateAdmin());
   settingsEntries.add({

@@ -200,4 +200,25 @@ describe('the raise screen', () => {
     expect([reach(/Anna/), reach(/Bert/), reach(/Cem/)]).toEqual(['Anna Berg, online', 'Bert Kurz, wake path unconfirmed', 'Cem Dal, offline']);
     expect(screen.getByRole('button', { name: /Recipients/ }).textContent).toContain('3 / 3 · 1 offline');
   });
+
+  it('without recipients explains how to get them, offers only the ways there are, and chooses whom the member then adds', async () => {
+    contacts = [];
+    let opened = '';
+    Object.assign(alarmScreenSources, {
+      addContact: async () => {
+        opened += 'contact ';
+        contacts.push({ name: 'Dora Neu', number: '12345-000009', colorIndex: 0 });
+      },
+      openPhoneBook: null,
+    });
+    await open();
+    expect(screen.getByText(/No recipients yet/)).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Phone book' })).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Add contact' }));
+    await settle();
+    expect(opened).toBe('contact ');
+    expect(screen.queryByText(/No recipients yet/)).toBeNull();
+    expect(fire().textContent).toBe('ALARM TO 1 — HOLD');
+    expect(line.watched).toContain('12345-000009');
+  });
 });

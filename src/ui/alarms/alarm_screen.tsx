@@ -55,7 +55,7 @@ import {
   type AlarmTarget,
   type Reach,
 } from './alarm_rules.ts';
-import { AlarmScreenStore, type AlarmModeChoice } from './alarm_screen_store.ts';
+import { AlarmScreenStore, alarmScreenSources, type AlarmModeChoice } from './alarm_screen_store.ts';
 import { countL, kPersons } from '../../shared/plural.ts';
 
 /** The touch toolkit's standard long-press time. */
@@ -337,6 +337,37 @@ function Responses({ store }: { store: AlarmScreenStore }) {
   );
 }
 
+/** With nobody to alarm, the screen says how to get recipients and offers the ways it has. */
+function NoRecipients({ store }: { store: AlarmScreenStore }) {
+  const sc = useSC();
+  const { addContact, openPhoneBook } = alarmScreenSources;
+  const after = (open: () => Promise<void>) => () => void open().then(() => store.refreshPersons());
+  return (
+    <Box data-no-recipients sx={{ px: rem(16), py: rem(8) }}>
+      <Typography sx={{ color: sc.textDim, fontSize: rem(14) }}>
+        <bdi>
+          {tL(
+            "No recipients yet. Add members as contacts, or find them in the organization's phone book once it is published.",
+            'Noch keine Empfänger. Füge Mitglieder als Kontakte hinzu oder finde sie im Telefonbuch der Organisation, sobald es veröffentlicht ist.',
+          )}
+        </bdi>
+      </Typography>
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: rem(8), pt: rem(8) }}>
+        {addContact ? (
+          <Button variant="outlined" sx={{ minHeight: kTouchTarget }} onClick={after(addContact)}>
+            {tL('Add contact', 'Kontakt hinzufügen')}
+          </Button>
+        ) : null}
+        {openPhoneBook ? (
+          <Button variant="outlined" sx={{ minHeight: kTouchTarget }} onClick={after(openPhoneBook)}>
+            {tL('Phone book', 'Telefonbuch')}
+          </Button>
+        ) : null}
+      </Box>
+    </Box>
+  );
+}
+
 export function AlarmScreen() {
   const sc = useSC();
   const store = useStore();
@@ -380,11 +411,7 @@ export function AlarmScreen() {
             </Typography>
             {store.listOpen ? <ExpandLessRounded aria-hidden sx={{ color: sc.textDim }} /> : <ExpandMoreRounded aria-hidden sx={{ color: sc.textDim }} />}
           </ButtonBase>
-          {persons.length === 0 ? (
-            <Typography sx={{ px: rem(16), py: rem(8), color: sc.textDim, fontSize: rem(14) }}>
-              <bdi>{tL('No recipients. Organization directory empty or not published.', 'Keine Empfänger. Organisations-Telefonbuch leer oder nicht veröffentlicht.')}</bdi>
-            </Typography>
-          ) : null}
+          {persons.length === 0 ? <NoRecipients store={store} /> : null}
           {store.listOpen && persons.length > 0 ? (
             <Box sx={{ bgcolor: sc.surface, mx: rem(16), borderRadius: rem(14), overflow: 'hidden' }}>
               {persons.length >= kSearchFromPersons ? (

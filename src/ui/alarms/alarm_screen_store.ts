@@ -52,6 +52,10 @@ export const alarmScreenSources = {
   lineFor: (n: string): RtcCall | null => rtcFor(n),
   /** The line that may raise: the hub's only. */
   hubLine: (n: string): RtcCall | null => gHub.byNumber(n),
+  /** Opens the add-contact dialog; completes when it closes. Null where the app does not offer it. */
+  addContact: null as null | (() => Promise<void>),
+  /** Opens the organisation's phone book; completes when it closes. */
+  openPhoneBook: null as null | (() => Promise<void>),
 };
 
 export type AlarmModeChoice = 'vibrate' | 'loud' | 'siren';
@@ -163,6 +167,21 @@ export class AlarmScreenStore extends Listenable {
     } catch {
       // A failed refresh keeps what was shown.
     }
+  }
+
+  /** After the member added people elsewhere (a contact, the phone book): the new ones are chosen too. */
+  async refreshPersons(): Promise<void> {
+    const before = new Set(this.persons.flatMap((p) => p.numbers));
+    try {
+      this._readCache(await alarmScreenSources.loadDirCache());
+    } catch {
+      // Contacts alone.
+    }
+    this._rebuild();
+    this.selected = new Set([...this.selected, ...this.persons.flatMap((p) => p.numbers).filter((n) => !before.has(n))]);
+    if (!this._shown) return;
+    this.notify();
+    this._watchAll();
   }
 
   setLevel(level: number): void {

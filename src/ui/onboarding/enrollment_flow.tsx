@@ -222,8 +222,8 @@ export function EnrollmentFlow({ deps }: { deps?: EnrollmentDeps }) {
       <Button variant="contained" fullWidth disabled={!store.canSubmit} endIcon={<Forward />} onClick={() => void store.submit()} sx={{ minHeight: rem(52), borderRadius: rem(14) }}>
         {store.busy ? il('Redeeming…', 'Wird eingelöst…') : il('Join', 'Beitreten')}
       </Button>
-      {shellNeighbours.redeemInviteCode && (
-        <Button disabled={store.busy} onClick={() => void shellNeighbours.redeemInviteCode?.().catch((e: unknown) => Diag.error('enroll/join', e))} sx={{ minHeight: rem(48) }}>
+      {shellNeighbours.joinMoreWays && (
+        <Button disabled={store.busy} onClick={() => void shellNeighbours.joinMoreWays?.().catch((e: unknown) => Diag.error('enroll/join', e))} sx={{ minHeight: rem(48) }}>
           {il('More ways to join', 'Weitere Wege zum Beitritt')}
         </Button>
       )}

@@ -3,7 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { InvitePreview } from '../../services/server/index.ts';
 import { renderUi, resetUi, settleNav } from '../../testkit/ui_test_kit.tsx';
-import { showJoinDialog, type JoinFlowDeps } from './join_dialog.tsx';
+import { showJoinDialog, showJoinMoreOptions, type JoinFlowDeps } from './join_dialog.tsx';
 import { chooseNumber } from './number_dialogs.tsx';
 
 afterEach(resetUi);
@@ -135,7 +135,37 @@ describe('the join options sheet', () => {
     // Of equal rank the later one lies on top: the sheet comes after the dialog.
     expect(dialogRoot!.compareDocumentPosition(sheetRoot!) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
   });
+
+  it('opened on its own (the enrolment screen has its code field) offers the other ways and no second code field', async () => {
+    let linked = 0;
+    renderUi(<div>enrolment</div>);
+    let done!: Promise<void>;
+    await act(async () => {
+      done = showJoinMoreOptions({ ...joinDeps(), openJoinDevice: () => void linked++ });
+      await settleNav();
+    });
+    expect(screen.queryByRole('textbox', { name: 'Invitation code' })).toBeNull();
+    expect(screen.getByText('Paste app token')).toBeTruthy();
+    await act(async () => {
+      fireEvent.click(screen.getByText('Second device'));
+    });
+    await settle();
+    await done;
+    expect(linked).toBe(1);
+  });
 });
+
+function joinDeps(): JoinFlowDeps {
+  return {
+    bind: async () => ({ ok: false, error: '', dirAdminSignPub: '' }),
+    afterBind: async () => undefined,
+    peek: async () => null,
+    bindToken: async () => false,
+    openJoinDevice: null,
+    shown: () => true,
+    snack: () => undefined,
+  };
+}
 
 describe('the number dialog', () => {
   it.each<[string, boolean, boolean]>([

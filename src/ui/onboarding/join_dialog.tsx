@@ -54,6 +54,30 @@ export function screenJoinUi(shown: () => boolean, openLeave: JoinUi['openLeaveS
   };
 }
 
+/** The ways to join without an invitation code: linking a second device, an app token. `before` runs once one is chosen. */
+export async function showJoinMoreOptions(deps: JoinFlowDeps, before: () => void = () => undefined): Promise<void> {
+  const entries: SheetEntry<'device' | 'token'>[] = [];
+  if (deps.openJoinDevice) {
+    entries.push({
+      key: 'device',
+      icon: PhonelinkRingRounded,
+      title: tL('Second device', 'Zweitgerät'),
+      subtitle: tL('Link this phone to a number that is already signed in elsewhere.', 'Dieses Telefon zusätzlich zu einer schon angemeldeten Nummer koppeln.'),
+    });
+  }
+  entries.push({
+    key: 'token',
+    icon: KeyRounded,
+    title: tL('Paste app token', 'App-Token einfügen'),
+    subtitle: tL('Only if your administrator gave you a token directly.', 'Nur wenn dein Administrator dir direkt einen Token gegeben hat.'),
+  });
+  const k = await showEntrySheet('join-more', tL('More options', 'Weitere Optionen'), entries);
+  if (k === null) return;
+  before();
+  if (k === 'device') deps.openJoinDevice?.();
+  else await bindTenant(deps);
+}
+
 /** Opens the join dialog; completes when it is closed. */
 export async function showJoinDialog(deps: JoinFlowDeps): Promise<void> {
   let open = true;
@@ -62,28 +86,7 @@ export async function showJoinDialog(deps: JoinFlowDeps): Promise<void> {
     if (open) closeNow();
   };
   const store = new JoinStore({ bind: deps.bind, afterBind: deps.afterBind, close: closeJoin });
-  const more = async () => {
-    const entries: SheetEntry<'device' | 'token'>[] = [];
-    if (deps.openJoinDevice) {
-      entries.push({
-        key: 'device',
-        icon: PhonelinkRingRounded,
-        title: tL('Second device', 'Zweitgerät'),
-        subtitle: tL('Link this phone to a number that is already signed in elsewhere.', 'Dieses Telefon zusätzlich zu einer schon angemeldeten Nummer koppeln.'),
-      });
-    }
-    entries.push({
-      key: 'token',
-      icon: KeyRounded,
-      title: tL('Paste app token', 'App-Token einfügen'),
-      subtitle: tL('Only if your administrator gave you a token directly.', 'Nur wenn dein Administrator dir direkt einen Token gegeben hat.'),
-    });
-    const k = await showEntrySheet('join-more', tL('More options', 'Weitere Optionen'), entries);
-    if (k === null) return;
-    closeJoin();
-    if (k === 'device') deps.openJoinDevice?.();
-    else await bindTenant(deps);
-  };
+  const more = () => showJoinMoreOptions(deps, closeJoin);
   const who = async () => {
     const code = store.code.trim();
     if (code === '') return store.showError(enterCodeFirstText());

@@ -44,6 +44,8 @@ export interface ShellNeighbours {
   // ---- account flows ----
   /** The join dialog for an invitation code. */
   redeemInviteCode: (() => Promise<void>) | null;
+  /** The ways to join without a code (second device, app token), for the enrolment screen, which has its own code field. */
+  joinMoreWays: (() => Promise<void>) | null;
   /** The profile switcher. */
   profileSwitcher: (() => void) | null;
   /** The add-contact sheet (the contacts tab's action button). */
@@ -81,6 +83,7 @@ export interface ShellNeighbours {
 function neutral(): ShellNeighbours {
   return {
     redeemInviteCode: null,
+    joinMoreWays: null,
     profileSwitcher: null,
     addContact: null,
     ensureNumber: none,
