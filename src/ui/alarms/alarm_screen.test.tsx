@@ -77,8 +77,8 @@ async function settle(): Promise<void> {
   }
 }
 
-async function open(): Promise<void> {
-  renderUi(<AlarmScreen />);
+async function open(strict = false): Promise<void> {
+  renderUi(<AlarmScreen />, { strict });
   await settle();
 }
 
@@ -172,8 +172,9 @@ describe('the raise screen', () => {
     expect(line.raised).toEqual([]);
   });
 
-  it('shows the answers of the first alarm it follows, and the counts of each kind', async () => {
-    await open();
+  // Strict mode mounts, unmounts and mounts again, as the development server does.
+  it.each([false, true])('shows the answers of the first alarm it follows, and the counts of each kind (strict mode %s)', async (strict) => {
+    await open(strict);
     const update = (alarmId: string, coming: number, delayed: number) =>
       act(() =>
         gAlarmUpdate.add({ alarmId, responses: [{ id: '12345-000002', status: coming ? 'coming' : 'pending' }, { id: '12345-000077', status: 'x' }], coming, notcoming: 0, delayed, pending: 2 - coming }),

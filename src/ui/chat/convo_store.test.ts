@@ -128,6 +128,21 @@ describe('marking read only what has been on screen', () => {
     expect(w.m.unreadFor(PEER)).toBe(1);
   });
 
+  it('opened, closed and opened again (a remount): it follows new messages once and marks the conversation open', () => {
+    history(2);
+    const s = open();
+    s.dispose();
+    s.open();
+    let changes = 0;
+    const off = s.addListener(() => changes++);
+    w.m.received(PEER, 'n1', 'nach dem Wiederöffnen');
+    off();
+    expect([s.loaded().at(-1)?.id, changes > 0, w.m.openConvo]).toEqual(['n1', true, { owner: ME, key: PEER }]);
+    s.setPositioned();
+    s.noteVisible(0, s.loaded().length - 1);
+    expect(w.m.unreadFor(PEER)).toBe(0);
+  });
+
   it('the jump chip counts new messages below the view while scrolled up', () => {
     history(30);
     const s = open();

@@ -36,8 +36,8 @@ function probes(a: Answers): void {
 
 const kAllFine: Answers = { notificationsEnabled: true, canFullScreen: true, batteryUnrestricted: true, dndAccessGranted: true, hasPlayServices: true };
 
-async function open(): Promise<void> {
-  renderUi(<CallReadinessCard />);
+async function open(strict = false): Promise<void> {
+  renderUi(<CallReadinessCard />, { strict });
   await settle();
 }
 
@@ -123,10 +123,11 @@ describe('the readiness card', () => {
     expect((screen.getByRole('button', { name: 'Test running…' }) as HTMLButtonElement).disabled).toBe(true);
   });
 
-  it('on the ntfy path an unconfirmed wake server warns once per version', async () => {
+  // Under strict mode the card mounts, unmounts and mounts again, as on the development server.
+  it.each([false, true])('on the ntfy path an unconfirmed wake server warns once per version (strict mode %s)', async (strict) => {
     vi.mocked(PushService.effectiveWakePath).mockResolvedValue('ntfy');
     probes(kAllFine);
-    await open();
+    await open(strict);
     expect(screen.getByText('No wake path set up')).toBeTruthy();
     expect(tp.prefs.getString(kWakeWarnVer)).toBe(kAppVersion);
     expect(tp.prefs.getInt(kWakeWarnMs)).toBeGreaterThan(0);

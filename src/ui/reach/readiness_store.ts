@@ -89,7 +89,17 @@ export class ReadinessStore extends Listenable {
   }
 
   /** Once per app version, or after 7 days, while no wake server is confirmed. */
-  async maybeWarnWakeServer(): Promise<void> {
+  maybeWarnWakeServer(): Promise<void> {
+    // Two loads at once (a remount, a return to the foreground) share one check, so the sheet shows once.
+    this._warnRun ??= this._maybeWarnWakeServer().finally(() => {
+      this._warnRun = null;
+    });
+    return this._warnRun;
+  }
+
+  private _warnRun: Promise<void> | null = null;
+
+  private async _maybeWarnWakeServer(): Promise<void> {
     const confirmed = wakeHostConfirmed();
     if (confirmed) return;
     const p = await prefsReady();
