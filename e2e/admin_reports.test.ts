@@ -9,7 +9,7 @@ import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { org } from '../testpeer/orgs.ts';
-import { axeFindings, describeFindings } from './axe.ts';
+import { expectNoSeriousFindings } from './axe.ts';
 import { scrollsSideways, withDevices, type Device } from './devices.ts';
 
 const shots = process.env['SHOTS_DIR'] ?? '';
@@ -35,10 +35,6 @@ async function looks(d: Device, name: string): Promise<void> {
   await p.setViewportSize({ width: 390, height: 844 });
 }
 
-async function noSeriousFindings(p: Page): Promise<void> {
-  const found = await axeFindings(p);
-  expect(found, describeFindings(found)).toEqual([]);
-}
 
 describe('member reports', () => {
   it('a report filed from a conversation is resolved by the administrator and shown again on request', async () => {
@@ -65,7 +61,7 @@ describe('member reports', () => {
       await a.getByRole('button', { name: /^Organization management/ }).tap();
       await a.locator('[data-screen="mandate-admin"]').waitFor();
       await a.getByText('Active organization').waitFor();
-      await noSeriousFindings(a);
+      await expectNoSeriousFindings(a);
       await looks(anna!, 'admin-hub');
 
       await a.getByRole('button', { name: /^Reports/ }).tap();
@@ -75,7 +71,7 @@ describe('member reports', () => {
       await card.getByText('Harassment or threats').waitFor();
       await card.getByText(new RegExp(`^Reported: .*${cem!.number}$`)).waitFor();
       await card.getByText(new RegExp(`^By: .*${ben!.number}$`)).waitFor();
-      await noSeriousFindings(a);
+      await expectNoSeriousFindings(a);
       await looks(anna!, 'admin-reports');
 
       await card.getByRole('button', { name: 'Mark resolved' }).tap();
@@ -84,7 +80,7 @@ describe('member reports', () => {
       await a.getByLabel('Show resolved too').check();
       const again = a.locator('[data-report][data-status="resolved"]').filter({ hasText: 'Droht im Gruppenchat' });
       await again.getByRole('button', { name: 'Reopen' }).waitFor();
-      await noSeriousFindings(a);
+      await expectNoSeriousFindings(a);
       if (shots !== '') await a.screenshot({ path: resolve(shots, 'admin-reports-resolved.png'), fullPage: true });
     });
   }, 180_000);

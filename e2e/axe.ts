@@ -33,3 +33,9 @@ export async function axeFindings(page: Page, opts: { exclude?: string[] } = {})
 export function describeFindings(found: readonly AxeFinding[]): string {
   return found.map((f) => `${f.impact} ${f.id}: ${f.help}\n  ${f.targets.slice(0, 5).join('\n  ')}`).join('\n');
 }
+
+/** Fails with the findings named when the page has any serious or critical one. */
+export async function expectNoSeriousFindings(page: Page, what = ''): Promise<void> {
+  const found = await axeFindings(page);
+  if (found.length > 0) throw new Error(`${what === '' ? '' : `${what}: `}accessibility findings:\n${describeFindings(found)}`);
+}

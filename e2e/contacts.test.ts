@@ -6,40 +6,10 @@
 // and the editor read at 320 px and the largest text, in light, dark and
 // Arabic, and pass the accessibility check.
 
-import { mkdir } from 'node:fs/promises';
-import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { axeFindings, describeFindings } from './axe.ts';
-import { scrollsSideways, until, withDevices, type Device } from './devices.ts';
-
-const shots = process.env['SHOTS_DIR'] ?? '';
-
-async function looks(d: Device, name: string): Promise<void> {
-  const p = d.page;
-  for (const [look, lang, mode] of [['light', 'English', 'light'], ['dark', 'English', 'dark'], ['arabic', 'العربية', 'light']] as const) {
-    await d.hook('setLook', lang, mode);
-    expect(await scrollsSideways(p)).toBe(false);
-    if (shots !== '') {
-      await mkdir(shots, { recursive: true });
-      await p.screenshot({ path: resolve(shots, `${name}-${look}.png`) });
-    }
-  }
-  await d.hook('setLook', 'English', 'light');
-  for (const w of [390, 320]) {
-    await p.setViewportSize({ width: w, height: 700 });
-    await d.hook('setTextScale', 1.3);
-    expect(await scrollsSideways(p)).toBe(false);
-    if (shots !== '') await p.screenshot({ path: resolve(shots, `${name}-${w}-largest.png`) });
-  }
-  await d.hook('setTextScale', 1);
-  await p.setViewportSize({ width: 390, height: 844 });
-}
-
-async function noSeriousFindings(p: Page): Promise<void> {
-  const found = await axeFindings(p);
-  expect(found, describeFindings(found)).toEqual([]);
-}
+import { expectNoSeriousFindings } from './axe.ts';
+import { looksAround, until, withDevices } from './devices.ts';
 
 const search = (p: Page) => p.getByRole('textbox', { name: 'Search name or number' });
 
@@ -69,8 +39,8 @@ describe('contacts tab', () => {
       await row.tap();
       const bar = a.getByRole('group', { name: `Ben Brand ${bNum}` });
       await bar.getByRole('button', { name: 'Message' }).waitFor();
-      await noSeriousFindings(a);
-      await looks(anna!, 'contacts-tab');
+      await expectNoSeriousFindings(a);
+      await looksAround(anna!, 'contacts-tab', [390, 320]);
       await bar.getByRole('button', { name: 'Message' }).tap();
       await a.waitForSelector(`[data-screen="conversation"][data-peer="${bNum}"]`);
       await a.getByRole('textbox', { name: 'Encrypted message…' }).fill('Treffpunkt Wache Nord');
@@ -93,8 +63,8 @@ describe('contacts tab', () => {
       await a.getByRole('checkbox', { name: 'Ben Brand' }).check();
       await a.getByRole('switch', { name: `Group leader ${bNum}` }).click();
       await a.getByText('Members · 1 · leaders 1').waitFor();
-      await noSeriousFindings(a);
-      await looks(anna!, 'group-editor');
+      await expectNoSeriousFindings(a);
+      await looksAround(anna!, 'group-editor', [390, 320]);
       await a.getByRole('button', { name: 'Save group' }).click();
       await a.locator('[data-screen="group-editor"]').waitFor({ state: 'detached' });
 
@@ -108,8 +78,8 @@ describe('contacts tab', () => {
       await a.getByRole('button', { name: `Ben Brand ${bNum}` }).click({ button: 'right' });
       const sheet = a.locator('[data-sheet="contact"]');
       await sheet.waitFor();
-      await noSeriousFindings(a);
-      await looks(anna!, 'contact-sheet');
+      await expectNoSeriousFindings(a);
+      await looksAround(anna!, 'contact-sheet', [390, 320]);
       await sheet.getByRole('button', { name: 'Remove contact' }).click();
       await a.getByText('Contact removed').waitFor();
       await until('the row went', async () => (await a.getByRole('button', { name: `Ben Brand ${bNum}` }).count()) === 0);

@@ -149,3 +149,29 @@ export async function until(what: string, cond: () => Promise<boolean> | boolean
 export function scrollsSideways(page: Page): Promise<boolean> {
   return page.evaluate(() => document.documentElement.scrollWidth > window.innerWidth);
 }
+
+/**
+ * A screen in light, dark and Arabic, then at each width with the largest text: it never scrolls sideways.
+ * With SHOTS_DIR set, each look is kept there as `<name>-<look>.png` and `<name>-<width>-largest.png`.
+ */
+export async function looksAround(d: Device, name: string, widths: readonly number[] = [320]): Promise<void> {
+  const shots = process.env['SHOTS_DIR'] ?? '';
+  const p = d.page;
+  for (const [look, lang, mode] of [['light', 'English', 'light'], ['dark', 'English', 'dark'], ['arabic', 'العربية', 'light']] as const) {
+    await d.hook('setLook', lang, mode);
+    if (await scrollsSideways(p)) throw new Error(`${name} scrolls sideways (${look})`);
+    if (shots !== '') {
+      await mkdir(shots, { recursive: true });
+      await p.screenshot({ path: resolve(shots, `${name}-${look}.png`) });
+    }
+  }
+  await d.hook('setLook', 'English', 'light');
+  for (const w of widths) {
+    await p.setViewportSize({ width: w, height: 700 });
+    await d.hook('setTextScale', 1.3);
+    if (await scrollsSideways(p)) throw new Error(`${name} scrolls sideways at ${w} px with the largest text`);
+    if (shots !== '') await p.screenshot({ path: resolve(shots, `${name}-${w}-largest.png`) });
+  }
+  await d.hook('setTextScale', 1);
+  await p.setViewportSize({ width: 390, height: 844 });
+}

@@ -5,39 +5,11 @@
 // sub-list's chip and no entries under it. The screens read at 320 px and at
 // the largest text, in light, dark and Arabic, and pass the accessibility check.
 
-import { mkdir } from 'node:fs/promises';
-import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { org } from '../testpeer/orgs.ts';
-import { axeFindings, describeFindings } from './axe.ts';
-import { scrollsSideways, withDevices, type Device } from './devices.ts';
-
-const shots = process.env['SHOTS_DIR'] ?? '';
-
-async function looks(d: Device, name: string): Promise<void> {
-  const p = d.page;
-  for (const [look, lang, mode] of [['light', 'English', 'light'], ['dark', 'English', 'dark'], ['arabic', 'العربية', 'light']] as const) {
-    await d.hook('setLook', lang, mode);
-    expect(await scrollsSideways(p)).toBe(false);
-    if (shots !== '') {
-      await mkdir(shots, { recursive: true });
-      await p.screenshot({ path: resolve(shots, `${name}-${look}.png`) });
-    }
-  }
-  await d.hook('setLook', 'English', 'light');
-  await p.setViewportSize({ width: 320, height: 700 });
-  await d.hook('setTextScale', 1.3);
-  expect(await scrollsSideways(p)).toBe(false);
-  if (shots !== '') await p.screenshot({ path: resolve(shots, `${name}-320-largest.png`) });
-  await d.hook('setTextScale', 1);
-  await p.setViewportSize({ width: 390, height: 844 });
-}
-
-async function noSeriousFindings(p: Page): Promise<void> {
-  const found = await axeFindings(p);
-  expect(found, describeFindings(found)).toEqual([]);
-}
+import { expectNoSeriousFindings } from './axe.ts';
+import { looksAround, withDevices } from './devices.ts';
 
 async function newEntry(p: Page, number: string, display: string, unit: string): Promise<void> {
   await p.getByRole('button', { name: 'Entry', exact: true }).click();
@@ -79,12 +51,12 @@ describe('organisation phone book', () => {
       await a.getByRole('button', { name: /^Chef mobil/ }).click();
       const ed = a.getByRole('dialog', { name: 'Edit entry' });
       await ed.getByRole('checkbox', { name: 'Leitung' }).click();
-      await looks(anna!, 'directory-entry-dialog');
+      await looksAround(anna!, 'directory-entry-dialog');
       await ed.getByRole('button', { name: 'Save' }).click();
       await ed.waitFor({ state: 'detached' });
       await a.getByText('12345-000502  ·  Stab  ·  Leitung').waitFor();
-      await noSeriousFindings(a);
-      await looks(anna!, 'directory-admin');
+      await expectNoSeriousFindings(a);
+      await looksAround(anna!, 'directory-admin');
 
       await a.getByRole('button', { name: 'Publish' }).click();
       const rc = a.getByRole('dialog', { name: 'Publish the directory?' });
@@ -110,8 +82,8 @@ describe('organisation phone book', () => {
       await b.getByRole('img', { name: 'In your contacts' }).waitFor();
       await b.getByRole('textbox', { name: 'Search name or number' }).fill('');
       await b.getByText('12345-000501  ·  Zug 1').waitFor();
-      await noSeriousFindings(b);
-      await looks(ben!, 'directory-member');
+      await expectNoSeriousFindings(b);
+      await looksAround(ben!, 'directory-member');
 
       // Cem: the sub-list's name, none of its entries.
       const c = cem!.page;
@@ -121,7 +93,7 @@ describe('organisation phone book', () => {
       expect(await c.getByText('Chef mobil').count()).toBe(0);
       await c.getByRole('button', { name: 'Leitung' }).tap();
       await c.getByText('No entries.').waitFor();
-      await noSeriousFindings(c);
+      await expectNoSeriousFindings(c);
     });
   }, 180_000);
 });

@@ -10,7 +10,7 @@ import { startFieldServer, type FieldServer } from '../testpeer/field.ts';
 import { org } from '../testpeer/orgs.ts';
 import { startPeer, type TestPeer } from '../testpeer/server.ts';
 import { streamManifestToken } from '../testpeer/tenant.ts';
-import { axeFindings, describeFindings } from './axe.ts';
+import { expectNoSeriousFindings } from './axe.ts';
 import { enrolDevice, kPrekeysNotYetPublished, scrollsSideways, until, type Device } from './devices.ts';
 import { FAKE_MEDIA_ARGS, launchChromium, serveApp } from './harness.ts';
 
@@ -25,10 +25,6 @@ function url(server: string, peer: TestPeer, field: FieldServer): string {
   return `${server}?e2ePeer=${encodeURIComponent(JSON.stringify({ host: peer.host, ...peer.trust, fieldBase: field.base }))}`;
 }
 
-async function serious(page: Page): Promise<void> {
-  const found = (await axeFindings(page)).filter((f) => f.impact === 'serious' || f.impact === 'critical');
-  expect(found, describeFindings(found)).toEqual([]);
-}
 
 /** The viewer's bars hide after 3 s; a tap on the picture brings them back. */
 async function bars(page: Page): Promise<void> {
@@ -70,7 +66,7 @@ describe('live images', () => {
       await until('three live thumbnails', async () => (await page.locator('[data-source-tile][data-live="1"] img[data-thumb]').count()) === 3);
       await expect(page.locator('[data-server-header]').textContent()).resolves.toContain('Feld-Server Wache 1 · 3 sources');
       expect(await scrollsSideways(page)).toBe(false);
-      await serious(page);
+      await expectNoSeriousFindings(page);
       await looks(a, 'list');
       // A narrow phone at the largest text: nothing scrolls sideways.
       await page.setViewportSize({ width: 320, height: 700 });
@@ -84,7 +80,7 @@ describe('live images', () => {
       await page.locator('[data-stream-viewer="live"]').waitFor({ timeout: 20_000 });
       await until('a decoded frame', () => page.evaluate(() => (document.querySelector('video[data-field-video]') as HTMLVideoElement | null)?.videoWidth ?? 0).then((w) => w > 0), 20_000);
       await bars(page);
-      await serious(page);
+      await expectNoSeriousFindings(page);
       await looks(a, 'viewer');
 
       await bars(page);
@@ -108,7 +104,7 @@ describe('live images', () => {
       await field.stopAll();
       await page.locator('[data-failed-view]').waitFor({ timeout: 30_000 });
       await page.getByRole('button', { name: 'Try again' }).waitFor();
-      await serious(page);
+      await expectNoSeriousFindings(page);
       await looks(a, 'failed');
       field.switches.unreachable = false;
       await page.getByRole('button', { name: 'Try again' }).click();
@@ -118,7 +114,7 @@ describe('live images', () => {
 
       await page.getByRole('button', { name: 'Send my camera' }).click();
       await page.locator('[data-send-sheet]').waitFor();
-      await serious(page);
+      await expectNoSeriousFindings(page);
       await looks(a, 'send-sheet');
       expect(a.problems.filter((p) => !allowed.some((re) => re.test(p)))).toEqual([]);
     } finally {
@@ -159,11 +155,11 @@ describe('live images', () => {
       await until('B\'s camera at A', () => a.page.evaluate(() => ((document.querySelector('[data-stage] video[data-field-video]') as HTMLVideoElement | null)?.videoWidth ?? 0) > 0), 30_000);
       await until('B names A as watching', async () => (await b.hook('streamsSending')).watcher === a.number, 15_000);
       await b.page.locator(`[data-watcher="${a.number}"]`).waitFor();
-      await serious(a.page);
+      await expectNoSeriousFindings(a.page);
 
       await a.page.getByLabel(/Demo video/).check();
       await a.page.locator('[data-test-pattern]').waitFor();
-      await serious(a.page);
+      await expectNoSeriousFindings(a.page);
       await looks(a, 'test-pattern');
       await a.page.setViewportSize({ width: 320, height: 700 });
       await a.hook('setTextScale', 1.6);
