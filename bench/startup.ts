@@ -8,18 +8,27 @@
 // interactive under 1.5 s. Then the same on a phone-class device: the CPU
 // throttled four times and a "fast 3G/4G" network (1.6 Mbit/s down, 750 kbit/s
 // up, 150 ms round trip), p50 and p95. Goals: splash under 300 ms,
-// interactive under 2.5 s.
+// interactive under 2.5 s. Last, on the phone class with an enrolled member:
+// the time from a tap on the first conversation after the shell is shown to
+// the frame that draws it (its code fetched then), p50 and p95 of 10 cold
+// starts. Goal: under 500 ms.
 
 import { resolve } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { build, preview } from 'vite';
 import { chromium } from 'playwright-core';
-import { chromiumPath } from '../e2e/harness.ts';
+import { chromiumPath, serveApp } from '../e2e/harness.ts';
+import { appUrl, enrolDevice } from '../e2e/devices.ts';
+import { buildApp } from '../e2e/global_setup.ts';
+import { org } from '../testpeer/orgs.ts';
+import { startPeer } from '../testpeer/server.ts';
+import type { BrowserContext, Page } from 'playwright-core';
 
 const RUNS = 10;
 const GOAL_SPLASH_MS = 300;
 const GOAL_INTERACTIVE_MS = 1500;
 const GOAL_PHONE_INTERACTIVE_MS = 2500;
+const GOAL_PHONE_CONVERSATION_MS = 500;
 const root = resolve(import.meta.dirname, '..');
 const outDir = resolve(root, '.tmp/bench-startup-dist');
 
@@ -52,19 +61,55 @@ const server = await preview({ root, configFile: resolve(root, 'vite.config.ts')
 const url = `http://127.0.0.1:${(server.httpServer.address() as AddressInfo).port}/`;
 const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
 
+/** CPU ×4, about 1.6 Mbit/s down, 750 kbit/s up, 150 ms round trip, no HTTP cache. */
+async function phoneClass(context: BrowserContext, page: Page): Promise<void> {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 });
+}
+
+/** An enrolled member with one stored conversation: each start opens it from the shell, its screen's code not yet loaded. */
+async function firstConversationOpens(): Promise<number[]> {
+  const dist = resolve(root, '.tmp/bench-startup-e2e-dist');
+  await buildApp('e2e', dist);
+  const app = await serveApp(dist);
+  const peer = await startPeer({ port: 0 });
+  org(peer, '12345');
+  const appAt = appUrl(app.url, peer);
+  const opens: number[] = [];
+  try {
+    const other = await enrolDevice(browser, appAt, peer, '12345', 'Gegenstelle');
+    await other.context.close();
+    const d = await enrolDevice(browser, appAt, peer, '12345', 'Bench');
+    await d.hook('seedConversation', other.number, 200, { spacingSec: 45 });
+    await d.page.close();
+    for (let i = 0; i < RUNS; i++) {
+      const page = await d.context.newPage();
+      await phoneClass(d.context, page);
+      await page.goto(appAt);
+      await page.locator('[data-screen="shell"]').waitFor({ timeout: 60_000 });
+      await page.waitForFunction(() => window.__quorvelTest !== undefined, undefined, { timeout: 20_000 });
+      await page.waitForFunction(() => performance.getEntriesByName('qv-interactive').length > 0, undefined, { timeout: 60_000 });
+      opens.push(await page.evaluate((k) => window.__quorvelTest!.benchOpen(k), other.number));
+      await page.close();
+    }
+    await d.context.close();
+  } finally {
+    await peer.close();
+    await app.close();
+  }
+  return opens;
+}
+
 async function coldStarts(phone: boolean): Promise<Run[]> {
   const runs: Run[] = [];
   for (let i = 0; i < RUNS; i++) {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
     await context.addInitScript(recordElements);
     const page = await context.newPage();
-    if (phone) {
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-      await cdp.send('Network.enable');
-      await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-      await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 });
-    }
+    if (phone) await phoneClass(context, page);
     await page.goto(url);
     await page.waitForFunction(() => performance.getEntriesByName('qv-interactive').length > 0, undefined, { timeout: 60_000 });
     runs.push(
@@ -85,9 +130,11 @@ async function coldStarts(phone: boolean): Promise<Run[]> {
 
 let runs: Run[] = [];
 let phoneRuns: Run[] = [];
+let convOpens: number[] = [];
 try {
   runs = await coldStarts(false);
   phoneRuns = await coldStarts(true);
+  convOpens = await firstConversationOpens();
 } finally {
   await browser.close();
   await server.close();
@@ -110,3 +157,4 @@ console.log('');
 console.log(`phone class: CPU x4 slower, 1.6 Mbit/s down, 750 kbit/s up, 150 ms round trip, ${RUNS} cold starts`);
 console.log(`first painted splash      ${ps(pSplash)}   goal < ${GOAL_SPLASH_MS} ms: ${verdict(pct(pSplash, 95), GOAL_SPLASH_MS)}`);
 console.log(`first interactive screen  ${ps(pInter)}   goal < ${GOAL_PHONE_INTERACTIVE_MS} ms: ${verdict(pct(pInter, 95), GOAL_PHONE_INTERACTIVE_MS)}`);
+console.log(`first conversation open   ${ps(convOpens)}   goal < ${GOAL_PHONE_CONVERSATION_MS} ms: ${verdict(pct(convOpens, 95), GOAL_PHONE_CONVERSATION_MS)}`);
