@@ -24,6 +24,16 @@ export { groupMembersOf } from './lookup.ts';
  * locked); resolves once it is on top of the navigator, or at once when it
  * was refused.
  */
+let warmed: Promise<unknown> | null = null;
+
+/** Fetches the conversation screen's code ahead of the first tap; a failed fetch is tried again by the next call. */
+export function warmConversation(): Promise<unknown> {
+  warmed ??= import('./conversation_screen.tsx').catch(() => {
+    warmed = null;
+  });
+  return warmed;
+}
+
 export async function openConversation(key: string, o: OpenOptions = {}): Promise<void> {
   // The conversation on top is not opened a second time over itself.
   const screens = gNavKey.entries.filter((e) => e.kind === 'screen');
