@@ -61,6 +61,9 @@ export const kTones: Record<string, Segment[]> = {
   'ring-siren.wav': [on(1.0, sweep(650, 1500, 1.0), 0.7), on(1.0, sweep(1500, 650, 1.0), 0.7), off(0.05)],
   // The short two-note ping of an incoming chat message.
   'chat-ping.wav': [on(0.09, bell(1320), 0.6), on(0.2, bell(1760), 0.6), off(0.05)],
+  // Push-to-talk: a short tick when this device gets the floor, and a low double beep when its talk time is up.
+  'ptt-click.wav': [on(0.03, (t) => Math.exp(-60 * t) * sine(2000, t), 0.9), off(0.02)],
+  'ptt-alert.wav': [on(0.12, (t) => sine(440, t), 0.6), off(0.08), on(0.12, (t) => sine(440, t), 0.6), off(0.05)],
   'ring-alarm.wav': [on(0.45, sweep(600, 1400, 0.45), 0.7), off(0.1), on(0.45, sweep(600, 1400, 0.45), 0.7), off(0.1), on(0.45, sweep(600, 1400, 0.45), 0.7), off(0.45)],
 };
 

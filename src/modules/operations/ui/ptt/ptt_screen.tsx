@@ -2,6 +2,7 @@
 // the channel view with the hold-to-talk button while it is in one. The
 // screen only steers the engine; leaving it keeps the channel.
 
+import { pttSound } from './ptt_sounds.ts';
 import { useEffect, useMemo, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -132,7 +133,9 @@ export function PttScreen({ args }: { args: PttScreenArgs }) {
         if (gPtt.busyHolder.value !== null) platform.haptics.heavy();
       }),
       gPtt.timedOut.addListener(() => {
-        if (gPtt.timedOut.value) platform.haptics.heavy();
+        if (!gPtt.timedOut.value) return;
+        platform.haptics.heavy();
+        pttSound('alert');
       }),
       gPtt.ended.addListener(() => {
         if (!gPtt.ended.value) return;
@@ -323,6 +326,7 @@ function ChannelView() {
       return;
     }
     platform.haptics.medium();
+    pttSound('click');
     setSawStart(nowMs());
     const t = setInterval(() => setTick((n) => n + 1), 1000);
     return () => clearInterval(t);
