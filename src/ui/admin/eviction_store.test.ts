@@ -57,6 +57,7 @@ describe('issuing an eviction', () => {
   let asked: Array<[string, string]>;
   let answer: boolean;
   let issued: () => Promise<boolean>;
+  let renewals: number;
   const ui: EvictionUi = {
     confirm: async (target, tenant) => {
       asked.push([target, tenant]);
@@ -67,6 +68,10 @@ describe('issuing an eviction', () => {
   const store = (a: EvictionAccount = admin) =>
     new EvictionStore({
       account: () => a,
+      renewAdminCert: async () => {
+        renewals++;
+        return 'FRESH';
+      },
       issue: async (...args) => {
         calls.push(args);
         return issued();
@@ -81,6 +86,14 @@ describe('issuing an eviction', () => {
     asked = [];
     answer = true;
     issued = async () => true;
+    renewals = 0;
+  });
+
+  it('a profile without a certificate yet gets one before it signs', async () => {
+    const s = store({ ...admin, adminCert: '' });
+    s.set('member', '12345-000002');
+    await s._confirmAndIssue(ui);
+    expect([renewals, calls[0]?.[0]]).toEqual([1, 'FRESH']);
   });
 
   it('signs as the admin with the widened target and the trimmed tenant, then clears the member field', async () => {
@@ -91,6 +104,7 @@ describe('issuing an eviction', () => {
     await s._confirmAndIssue(ui);
     expect(asked).toEqual([['00402-001884', 'Wache Süd']]);
     expect(calls).toEqual([['CERT', '12345-000001', 'PUB', 'SEC', '00402-001884', 'Wache Süd']]);
+    expect(renewals).toBe(0);
     expect([s.member, s.tenant, s.busy]).toEqual(['', ' Wache Süd ', false]);
     expect(snacks).toEqual(["Eviction command signed + delivered (applies on the device's next contact)."]);
   });

@@ -11,12 +11,18 @@ import { evictionTarget, failedText, issuedText, mayEvict, noRightText, selfText
 
 export interface EvictionDeps {
   account(): EvictionAccount;
+  /** The admin certificate after a renewal run; '' when the server gives none. */
+  renewAdminCert(): Promise<string>;
   issue(adminCert: string, adminId: string, signPub: string, signSec: string, target: string, tenant: string): Promise<boolean>;
   lang(): string;
 }
 
 export const appEvictionDeps: EvictionDeps = {
   account: () => Session.active,
+  renewAdminCert: async () => {
+    await Session.ensureAccountKeys();
+    return Session.active.adminCert;
+  },
   issue: (cert, id, pub, sec, target, tenant) => gMessenger.issueEviction(cert, id, pub, sec, target, tenant),
   lang: () => appLang.value,
 };
@@ -63,7 +69,9 @@ export class EvictionStore {
     this.rev.bump();
     let ok = false;
     try {
-      ok = await this.deps.issue(a.adminCert, fmtQuo(a.number), a.signPub, a.signSec, t.target, tenant);
+      // The member's device refuses a command without a certificate; a profile made admin since the last start has none yet.
+      const cert = a.adminCert !== '' ? a.adminCert : await this.deps.renewAdminCert();
+      ok = await this.deps.issue(cert, fmtQuo(a.number), a.signPub, a.signSec, t.target, tenant);
     } catch (e) {
       Diag.error('evict/issue', e);
       ok = false;
