@@ -25,6 +25,9 @@ export const appNumbersDeps: NumbersDeps = {
   clock: () => getClock(),
 };
 
+/** The overview on screen, for the test automation's measurements. */
+export const gNumbersShown: { store: NumbersStore | null } = { store: null };
+
 export class NumbersStore {
   /** null until the first load ends. */
   entries: readonly OverviewEntry[] | null = null;
@@ -46,11 +49,13 @@ export class NumbersStore {
 
   /** Loads once and starts the refresh. */
   open(): void {
+    gNumbersShown.store = this;
     void this._load();
     this.timer = this.deps.clock().setInterval(() => void this._refreshPresence(), kPresenceRefreshMs);
   }
 
   close(): void {
+    if (gNumbersShown.store === this) gNumbersShown.store = null;
     this.closed = true;
     this.deps.clock().clearInterval(this.timer);
     this.timer = null;
@@ -83,6 +88,11 @@ export class NumbersStore {
     const p = await this.deps.presence(token);
     if (this.closed || n < this.shown) return;
     this.shown = n;
+    this._showPresence(p);
+  }
+
+  /** Shows an answer (null: the request failed). */
+  _showPresence(p: Presence | null): void {
     if (p) {
       this.presence = p;
       this.presenceAt = this.deps.clock().now();
