@@ -162,6 +162,7 @@ describe('the administrator\'s tools', () => {
         return (await a.locator(`[data-receipt="${ben!.number}"]`).count()) > 0;
       }, 60_000);
       await a.locator(`[data-receipt="${ben!.number}"]`).getByText('confirmed').waitFor();
+      await a.getByText("Eviction command signed + delivered (applies on the device's next contact).").waitFor({ state: 'detached' });
       await noSeriousFindings(a);
       if (shots !== '') await a.screenshot({ path: resolve(shots, 'eviction-receipt.png'), fullPage: true });
     });

@@ -10,7 +10,7 @@ import { gNumbersShown } from '../ui/admin/numbers_store.ts';
 export interface AdminTestHook {
   /** Opens the numbers overview; ms from the push to the end of the frame that shows its rows after both answers. */
   benchNumbersOpen(): Promise<number>;
-  /** Fetches the presence and shows it on the open overview; ms from showing it to the end of that frame. */
+  /** Fetches the presence and shows it on the open overview at a frame's start; ms to the end of that frame's rendering. */
   benchNumbersRefresh(): Promise<number>;
 }
 
@@ -40,9 +40,16 @@ async function benchNumbersRefresh(): Promise<number> {
   const p = await fetchNumbersPresence(Session.active.appToken);
   if (!p) throw new Error('the presence was not answered');
   await afterFrame();
-  const t0 = performance.now();
-  store._showPresence(p);
-  return (await afterFrame()) - t0;
+  // Applied at the start of a frame and timed to the end of that frame's rendering, without the wait for it.
+  return new Promise<number>((resolve) => {
+    requestAnimationFrame(() => {
+      const t0 = performance.now();
+      store._showPresence(p);
+      const ch = new MessageChannel();
+      ch.port1.onmessage = () => resolve(performance.now() - t0);
+      ch.port2.postMessage(0);
+    });
+  });
 }
 
 export function adminTestHook(): AdminTestHook {
