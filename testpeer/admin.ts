@@ -125,7 +125,8 @@ export function installAdmin(peer: TestPeer): void {
     });
     if (!c.ok) return c.reply;
     const exp = Math.floor(apiNowMs(peer) / 1000) + kAdminCertDays * 86_400;
-    const cert = signToken({ typ: 'admincert', tenant: c.org.id, id: c.admin.adminId, signPub: c.body['signPub'], exp }, peer.keys.orgRoot);
+    // The certificate names the administrator by number: an eviction's "adminId" is the issuer's number.
+    const cert = signToken({ typ: 'admincert', tenant: c.org.id, id: c.admin.number, signPub: c.body['signPub'], exp }, peer.keys.orgRoot);
     return { json: { ok: true, cert, exp } };
   });
 

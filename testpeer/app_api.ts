@@ -34,6 +34,8 @@ export interface DiagUpload {
 export interface LeaveRecord {
   account: PeerAccount;
   quarantined: boolean;
+  /** When the member left, on the app API's clock (Unix ms). */
+  atMs: number;
 }
 
 declare module './server.ts' {
@@ -89,7 +91,7 @@ export function installAppApi(peer: TestPeer): void {
     s.accounts.delete(acc.token);
     // A real member's number is held back for a while; a disposable one is free at once.
     const quarantined = !acc.testMode;
-    s.leaves.push({ account: acc, quarantined });
+    s.leaves.push({ account: acc, quarantined, atMs: Date.now() + (s.apiClock?.offsetMs ?? 0) });
     return {
       json: quarantined
         ? { ok: true, numberQuarantined: acc.number, quarantineDays: s.quarantineDays, quarantined: 1 }

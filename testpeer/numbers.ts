@@ -1,13 +1,17 @@
 // Numbers and presence: the own number, choosing a free one, the number
 // certificate over the account's signing key, the organisation's numbers with
-// their presence, and the roster members may see.
+// their presence, and the roster members may see. Who holds which number and
+// who is online is told to the organisation's administrators only; presence
+// follows the signalling server's own lines, wake handles and away state.
 
 import { b64decodeOrNull } from '../src/shared/b64.ts';
 import { numberReserved } from './invites.ts';
 import { signToken } from './keys.ts';
-import { apiNowMs, freeNumbers, isObject, isReply, member, members, numberTaken, partOf, refuse, str, tenantOf, type PeerOrg } from './orgs.ts';
-import type { PeerAccount, PeerRequest, TestPeer } from './server.ts';
+import { inviteStatus } from './invites.ts';
+import { apiNowMs, freeNumbers, isAdminAccount, isObject, isReply, member, members, numberTaken, partOf, refuse, str, tenantOf, type Member, type PeerOrg } from './orgs.ts';
+import type { PeerAccount, PeerReply, PeerRequest, PeerState, TestPeer } from './server.ts';
 
+/** Presence a test seeds beside what the signalling server knows (the live lines win). */
 export interface PeerPresence {
   /** By participant key. */
   online: Map<string, { away?: boolean; ver?: string }>;
@@ -26,6 +30,75 @@ declare module './server.ts' {
 const reNumber = /^\d{5}-\d{6}$/;
 
 const numbered = (peer: TestPeer, o: PeerOrg): PeerAccount[] => members(peer, o).filter((a) => a.number !== '');
+
+export interface OverviewRow {
+  number: string;
+  part: string;
+  status: 'active' | 'reserved' | 'quarantined';
+  label: string;
+  person: string;
+}
+
+/** Every number of the organisation: held by a member, reserved by an open invitation, or quarantined after a leave. */
+export function overviewOf(peer: TestPeer, o: PeerOrg): OverviewRow[] {
+  const s = peer.state;
+  const rows: OverviewRow[] = numbered(peer, o).map((a) => ({ number: a.number, part: partOf(a.number), status: 'active', label: a.name, person: a.name }));
+  const seen = new Set(rows.map((r) => r.number));
+  for (const i of s.invites?.values() ?? []) {
+    const n = i.reservedNumber;
+    if (i.orgId !== o.id || n === '' || seen.has(n) || inviteStatus(peer, i) !== 'pending') continue;
+    seen.add(n);
+    rows.push({ number: n, part: partOf(n), status: 'reserved', label: i.inviteeAlias, person: '' });
+  }
+  const quarantineMs = s.quarantineDays * 86_400_000;
+  const now = apiNowMs(peer);
+  for (const l of [...s.leaves].reverse()) {
+    const n = l.account.number;
+    if (!l.quarantined || n === '' || tenantOf(n) !== o.id || seen.has(n) || now - l.atMs >= quarantineMs) continue;
+    seen.add(n);
+    rows.push({ number: n, part: partOf(n), status: 'quarantined', label: l.account.name, person: '' });
+  }
+  return rows;
+}
+
+interface PresenceAnswer {
+  online: Record<string, { away?: boolean; ver?: string }>;
+  wakeable: Record<string, { away?: boolean } | null>;
+  lastSeen: Record<string, number>;
+}
+
+/** The members' presence by participant key: the seeded entries, then the live signalling state over them. */
+export function presenceOf(peer: TestPeer, o: PeerOrg): PresenceAnswer {
+  const s = peer.state;
+  const rtc = (s as Partial<PeerState>).rtc;
+  const out: PresenceAnswer = { online: {}, wakeable: {}, lastSeen: {} };
+  const now = Date.now();
+  for (const a of numbered(peer, o)) {
+    const part = partOf(a.number);
+    const k = a.number.replace(/\D+/g, '');
+    const seededOnline = s.presence.online.get(part);
+    const seededWake = s.presence.wakeable.get(part);
+    const seededSeen = s.presence.lastSeen.get(part);
+    if (seededOnline !== undefined) out.online[part] = seededOnline;
+    if (seededWake !== undefined) out.wakeable[part] = seededWake;
+    if (seededSeen !== undefined) out.lastSeen[part] = seededSeen;
+    if (!rtc) continue;
+    const away = (rtc.away.get(k) ?? 0) > now;
+    const line = [...rtc.clients].find((c) => c.authed && c.main && c.numberKey === k);
+    if (line) out.online[part] = { ...(away ? { away: true } : {}), ...(line.ver !== '' ? { ver: line.ver } : {}) };
+    if (rtc.pushHandles.has(k)) out.wakeable[part] = away ? { away: true } : null;
+    const seen = rtc.lastSeen.get(k);
+    if (seen !== undefined) out.lastSeen[part] = seen;
+  }
+  return out;
+}
+
+/** The calling account when it is an administrator of its organisation; other members are refused. */
+function admin(peer: TestPeer, req: PeerRequest): Member | PeerReply {
+  const m = member(peer, req);
+  if (isReply(m)) return m;
+  return isAdminAccount(peer, m.acc) ? m : refuse(403, 'not_admin');
+}
 
 export function installNumbers(peer: TestPeer): void {
   const s = peer.state;
@@ -83,18 +156,15 @@ export function installNumbers(peer: TestPeer): void {
   });
 
   peer.route('GET', '/app/numbers/presence', (req: PeerRequest) => {
-    const m = member(peer, req);
+    const m = admin(peer, req);
     if (isReply(m)) return m;
-    const parts = new Set(numbered(peer, m.org).map((a) => partOf(a.number)));
-    const pick = <V>(src: Map<string, V>) => Object.fromEntries([...src].filter(([p]) => parts.has(p)));
-    return { json: { ok: true, online: pick(s.presence.online), wakeable: pick(s.presence.wakeable), lastSeen: pick(s.presence.lastSeen) } };
+    return { json: { ok: true, ...presenceOf(peer, m.org) } };
   });
 
   peer.route('GET', '/app/numbers/overview', (req: PeerRequest) => {
-    const m = member(peer, req);
+    const m = admin(peer, req);
     if (isReply(m)) return m;
-    const entries = numbered(peer, m.org).map((a) => ({ number: a.number, part: partOf(a.number), status: 'active', label: a.name, person: a.name }));
-    return { json: { ok: true, entries } };
+    return { json: { ok: true, entries: overviewOf(peer, m.org) } };
   });
 
   peer.route('GET', '/app/directory/roster', (req: PeerRequest) => {

@@ -40,6 +40,8 @@ export interface RtcClient {
   readonly timers: Set<ReturnType<typeof setTimeout>>;
   /** A wake handle that came before the socket authenticated; taken over once it has. */
   heldHandle: string | null;
+  /** The app version the line announced ("?v="), '' when not given. */
+  readonly ver: string;
 }
 
 export type AlarmStatus = 'pending' | 'coming' | 'notcoming' | 'delayed';
@@ -84,6 +86,8 @@ export interface PeerRtc {
   away: Map<string, number>;
   /** Push wake handle by number digits. */
   pushHandles: Map<string, string>;
+  /** When the number's last main line closed (Unix ms), by number digits. */
+  lastSeen: Map<string, number>;
   /** Numbers (digits) whose wake path a self-wake test proved. */
   wakeProven: Set<string>;
   alarms: Map<string, PeerAlarm>;
@@ -200,6 +204,7 @@ export function installRtc(peer: TestPeer): void {
     clients: new Set(),
     away: new Map(),
     pushHandles: new Map(),
+    lastSeen: new Map(),
     wakeProven: new Set(),
     alarms: new Map(),
     ringing: new Map(),
@@ -537,6 +542,7 @@ export function installRtc(peer: TestPeer): void {
       subs: new Map(),
       timers: new Set(),
       heldHandle: null,
+      ver: url.searchParams.get('v') ?? '',
     };
     rtc.clients.add(c);
     ws.on('message', (data, isBinary) => {
@@ -548,7 +554,10 @@ export function installRtc(peer: TestPeer): void {
       rtc.conf.closed(c);
       lk.closed(c);
       ptt.closed(c);
-      if (c.authed && c.main && !isOnline(c.numberKey)) announce(c.numberKey, false);
+      if (c.authed && c.main && !isOnline(c.numberKey)) {
+        rtc.lastSeen.set(c.numberKey, Date.now());
+        announce(c.numberKey, false);
+      }
     });
     send(c, { type: 'challenge', nonce: c.nonce });
   });

@@ -29,6 +29,7 @@ import { installAppBuildWatch } from '../platform/app_build.ts';
 import { BrowserAppBuildWatch } from '../platform/app_build.browser.ts';
 import { installReach } from './reach_wiring.ts';
 import { installDirectory } from './directory_wiring.ts';
+import { installAdmin } from './admin_wiring.ts';
 import { installDriveModeOffer } from '../ui/calls/drive_offer.ts';
 import { markAppStart } from '../services/attention/index.ts';
 import { installAttention } from '../ui/attention/index.ts';
@@ -73,6 +74,7 @@ installChats();
 // After the chats: the delivery row joins the test rows they put in.
 installDataRoom();
 installDirectory();
+installAdmin();
 installSettings();
 installPtt();
 installContacts();

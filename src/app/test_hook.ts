@@ -43,6 +43,7 @@ import { alarmTestHook, type AlarmTestHook } from './test_hook_alarm.ts';
 import { linkTestHook, type LinkTestHook } from './test_hook_link.ts';
 import { cardsTestHook, type CardsTestHook } from './test_hook_cards.ts';
 import { directoryTestHook, type DirectoryTestHook } from './test_hook_directory.ts';
+import { adminTestHook, type AdminTestHook } from './test_hook_admin.ts';
 import { dataRoomTestHook, type DataRoomTestHook } from './test_hook_dataroom.ts';
 import { contactsTestHook, type ContactsTestHook } from './test_hook_contacts.ts';
 import { streamsTestHook, type StreamsTestHook } from './test_hook_streams.ts';
@@ -82,6 +83,7 @@ export interface QuorvelTestHook
     LinkTestHook,
     CardsTestHook,
     DirectoryTestHook,
+    AdminTestHook,
     DataRoomTestHook,
     ContactsTestHook,
     StreamsTestHook {
@@ -288,6 +290,7 @@ export function installTestHook(): void {
     ...linkTestHook(),
     ...cardsTestHook(kCardProfiles),
     ...directoryTestHook(),
+    ...adminTestHook(),
     ...dataRoomTestHook(),
     ...contactsTestHook(),
     ...streamsTestHook(),

@@ -105,6 +105,13 @@ describe('issuing control commands', () => {
     const parsed = EvictionCommand.fromEnvelope(item!.cmd)!;
     expect(await parsed.command.verify(parsed.signature, await QuorvelCrypto.exportSignPublicB64(admin))).toBe(true);
   });
+
+  it('an eviction the relay did not store answers false', async () => {
+    w.peer.fault('POST', '/relay/store', 'error500');
+    const pub = await QuorvelCrypto.exportSignPublicB64(admin);
+    expect(await w.m.issueEviction('', ADMIN, pub, await QuorvelCrypto.exportSignSecretB64(admin), B, 'Wache')).toBe(false);
+    expect(await ctlAt(b.first.enc)).toEqual([]);
+  });
 });
 
 describe('the control mailbox poll', () => {

@@ -159,17 +159,22 @@ async function targetCopies(m: MessengerControlPort, number: string): Promise<Ar
 }
 
 /** Seals the command to the key in its control mailbox of today; only the guard key's holder can pull and acknowledge it. */
-async function storeControl(m: MessengerControlPort, encPub: string, cmd: Readonly<Record<string, unknown>>, ttlSec: number, authPub: string): Promise<void> {
+async function storeControl(m: MessengerControlPort, encPub: string, cmd: Readonly<Record<string, unknown>>, ttlSec: number, authPub: string): Promise<boolean> {
   try {
     const id = await storeSealedObject(m, encPub, 'ctl', cmd, ttlSec, authPub);
     if (id === null) Diag.log(kTag, `Steuerbefehl ${fieldText(cmd['cmd'])} nicht abgelegt`);
+    return id !== null;
   } catch (e) {
     Diag.log(kTag, `Steuerbefehl ${fieldText(cmd['cmd'])} nicht abgelegt: ${errMessage(e)}`);
+    return false;
   }
 }
 
-async function storeForTarget(m: MessengerControlPort, copies: ReadonlyArray<{ key: string; guard: string }>, cmd: Readonly<Record<string, unknown>>, ttlSec: number): Promise<void> {
-  for (const c of copies) await storeControl(m, c.key, cmd, ttlSec, c.guard);
+/** Whether the relay stored a copy for every device. */
+async function storeForTarget(m: MessengerControlPort, copies: ReadonlyArray<{ key: string; guard: string }>, cmd: Readonly<Record<string, unknown>>, ttlSec: number): Promise<boolean> {
+  let all = true;
+  for (const c of copies) if (!(await storeControl(m, c.key, cmd, ttlSec, c.guard))) all = false;
+  return all;
 }
 
 /** A call-out with a lifetime of 2 hours; false when the number has no verified key. */
@@ -188,7 +193,7 @@ export async function issuePttToken(m: MessengerControlPort, number: string, cmd
   return true;
 }
 
-/** Signs an eviction of the target with the administrator's key and leaves it for 30 days; false when nothing could be left. */
+/** Signs an eviction of the target with the administrator's key and leaves it for 30 days; false unless the relay stored it for every device. */
 export async function issueEviction(
   m: MessengerControlPort,
   adminCert: string,
@@ -209,8 +214,8 @@ export async function issueEviction(
     return false;
   }
   const env = command.toEnvelope(sig, adminCert !== '' ? adminCert : null);
-  await storeForTarget(m, t, { ...env }, kCommandTtlSec);
-  return true;
+  // The administrator is told of a failure only the relay knows of, and may send again.
+  return storeForTarget(m, t, { ...env }, kCommandTtlSec);
 }
 
 /**

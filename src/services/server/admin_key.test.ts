@@ -142,11 +142,11 @@ describe('signed admin proofs', () => {
     expect(await QuorvelCrypto.verifySig(utf8(text(id, String(body['nonce']))), String(body['sig']), await pub())).toBe(true);
   });
 
-  it('obtains an admin certificate that names the tenant, the admin id and the signing key', async () => {
+  it('obtains an admin certificate that names the tenant, the admin by number and the signing key', async () => {
     const signPub = await QuorvelCrypto.exportSignPublicB64(await QuorvelCrypto.newSigningIdentity());
     const c = (await AdminKey.requestAdminCert(ACC, admin.token, signPub))!;
     const now = Math.floor(Date.now() / 1000);
-    expect(await AdminCertVerify.parse(c.cert, now)).toEqual({ tenant: '12345', id: await adminId(), signPub });
+    expect(await AdminCertVerify.parse(c.cert, now)).toEqual({ tenant: '12345', id: admin.number, signPub });
     expect(c.exp).toBeGreaterThan(now + 29 * 86_400);
   });
 

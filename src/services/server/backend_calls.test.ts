@@ -17,6 +17,7 @@ import {
   emptyPresence,
   fetchAvailableNumbers,
   fetchMyNumber,
+  fetchNumbersPresence,
   fetchNumberCert,
   fetchOpenRoster,
   fetchReports,
@@ -311,7 +312,7 @@ const calls: CallCase[] = [
       f.peer.state.presence.lastSeen.set(pa, 1_760_000_000_123);
       // Not a member of this organisation: never listed.
       f.peer.state.presence.online.set(partOf('54321-000001'), {});
-      return numbersPresence(w.member.token);
+      return numbersPresence(w.admin.token);
     },
     success: () => ({
       online: new Set([partOf(w.member.number)]),
@@ -326,7 +327,7 @@ const calls: CallCase[] = [
     name: 'numbersOverview',
     method: 'GET',
     path: '/app/numbers/overview',
-    run: () => numbersOverview(w.member.token),
+    run: () => numbersOverview(w.admin.token),
     success: () => [
       { label: 'Anna', number: '12345-000001', part: partOf('12345-000001'), person: 'Anna', status: 'active' },
       { label: 'Max', number: '12345-000002', part: partOf('12345-000002'), person: 'Max', status: 'active' },
@@ -535,6 +536,12 @@ describe('refusals of the peer', () => {
       false,
     ],
   ];
+  // Who holds which number and who is online is for administrators only.
+  refusals.push(
+    ['numbersOverview asked by a plain member', () => numbersOverview(w.member.token), []],
+    ['numbersPresence asked by a plain member', () => numbersPresence(w.member.token), emptyPresence()],
+    ['fetchNumbersPresence asked by a plain member', () => fetchNumbersPresence(w.member.token), null],
+  );
 
   it.each(refusals)('%s', async (_n, run, want) => {
     expect(await run()).toEqual(want);

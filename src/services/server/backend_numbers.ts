@@ -147,10 +147,15 @@ function readPresence(a: Record<string, unknown>): Presence {
   return p;
 }
 
-export async function numbersPresence(token: string): Promise<Presence> {
+/** The presence, or null when the request failed or was refused (a screen keeps its last answer then). */
+export async function fetchNumbersPresence(token: string): Promise<Presence | null> {
   const r = await apiRequest({ method: 'GET', url: `${kAppNumbersUrl()}/presence`, token });
-  if (!r.ok) return emptyPresence();
-  return readAnswer(r.body, readPresence) ?? emptyPresence();
+  if (!r.ok) return null;
+  return readAnswer(r.body, readPresence);
+}
+
+export async function numbersPresence(token: string): Promise<Presence> {
+  return (await fetchNumbersPresence(token)) ?? emptyPresence();
 }
 
 export async function numbersOverview(token: string): Promise<OverviewEntry[]> {

@@ -39,7 +39,7 @@ export const kAr: Readonly<Record<string, string>> = {
   ui_tenant_admin_portal: 'بوابة إدارة المؤسسة',
   ui_edit_members_browser: 'تعديل الأعضاء في المتصفح',
   ui_evict_remote_wipe: 'إقصاء الجهاز (مسح عن بُعد)',
-  ui_forensic_wipe_sub: 'يمسح كل المفاتيح وكل البيانات على الجهاز دون إمكانية استعادتها',
+  ui_forensic_wipe_sub: 'مسح حيّز المؤسسة لدى عضو مسحًا جنائيًا',
   ui_tests_diagnostics: 'الاختبارات والتشخيص',
   ui_tests_diagnostics_hint: 'على أجهزة الاختبار فقط',
   ui_diagnostics_test_values: 'التشخيص وقيم الاختبار',

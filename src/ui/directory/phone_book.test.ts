@@ -381,8 +381,10 @@ describe('publishing and reading through the peer', () => {
     });
     expect((await publishTenantDirectory(sublists, entries, 1)).ok).toBe(true);
     expect(await publishTenantDirectory(sublists, entries, 1)).toMatchObject({ ok: false, message: 'Server lehnte ab (Version bereits vergeben, fehlende Admin-Berechtigung oder Netzfehler).' });
+    // A plain member is not told the numbers, so it is given the administrator's recipients: the server still refuses.
+    const adminPlan = await dirRecipients(admin.token);
     actAs(b);
-    expect(await publishTenantDirectory(sublists, entries, 2)).toMatchObject({ ok: false, message: 'Server lehnte ab (Version bereits vergeben, fehlende Admin-Berechtigung oder Netzfehler).' });
+    expect(await publishTenantDirectory(sublists, entries, 2, adminPlan)).toMatchObject({ ok: false, message: 'Server lehnte ab (Version bereits vergeben, fehlende Admin-Berechtigung oder Netzfehler).' });
 
     actAs(admin);
     const plan = await dirRecipients(admin.token);
