@@ -128,7 +128,8 @@ describe('test tooling in the browser', () => {
         const up = peer.state.diagUploads.at(-1)!;
         const tokenOfA = [...peer.state.accounts.values()].find((acc) => acc.number === a.number)!.token;
         expect([up.bearer, up.number, up.note]).toEqual([tokenOfA, a.number, 'Anruf mit Diagnose offen']);
-        expect(up.log).toContain('Anruf ');
+        expect(up.log).toContain(`Auflegen ${a.number}`);
+        expect(up.log).toContain('=== Sitzungsbuch ===');
         await page.goBack();
         await m.waitFor({ state: 'detached' });
 

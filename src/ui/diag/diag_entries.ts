@@ -3,6 +3,7 @@
 // use, so nothing of them sits in the first bundle.
 
 import { createElement, lazy, Suspense, type ComponentType } from 'react';
+import { openCallScreen } from '../calls/call_screen_route.tsx';
 import { kOpeners, settingsEntries, type SettingsEntry, type SettingsPlace, type SettingsRowProps } from '../settings/settings_entries.ts';
 
 type Rows = typeof import('./diag_rows.tsx');
@@ -39,7 +40,7 @@ export function registerDiagEntries(): void {
   t.registerOpener(kDiagOpeners.diagnostics, async () => (await import('./diagnostics_screen.tsx')).openDiagnostics());
   t.registerOpener(kOpeners.fieldServer, async () => (await import('./field_server_screen.tsx')).openFieldServer());
   t.registerOpener(kDiagOpeners.keyboardPreview, async () => (await import('../onboarding/secure_kb_demo.tsx')).openSecureKeyboardDemo());
-  t.registerOpener(kDiagOpeners.callTest, async () => (await import('../calls/call_screen_route.tsx')).openCallScreen({ peer: null, autoDial: false, video: false }));
+  t.registerOpener(kDiagOpeners.callTest, () => openCallScreen({ peer: null, autoDial: false, video: false }));
   t.add(
     e('test-monitor', 'tests', 10, 'test-monitor monitor crash fehler error diagnose log undefiniert', lazyRow((m) => m.TestMonitorRow), { opener: kDiagOpeners.testMonitor }),
     e('demo-mode', 'tests', 20, 'demo modus organisationen beispiel test', lazyRow((m) => m.DemoModeRow)),

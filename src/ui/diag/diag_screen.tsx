@@ -56,11 +56,12 @@ function NoteDialog({ answer }: { answer: (note: string | null) => void }) {
         <TextField
           autoFocus
           fullWidth
+          label={tL('Note', 'Notiz')}
           value={note}
           placeholder={tL('e.g. video crash on toggle', 'z. B. Crash beim Video-Zumachen')}
           onChange={(e) => setNote(e.target.value.slice(0, kNoteMax))}
           helperText={`${note.length}/${kNoteMax}`}
-          slotProps={{ htmlInput: { maxLength: kNoteMax, 'aria-labelledby': 'qv-diag-note-label', dir: 'auto' }, formHelperText: { sx: { textAlign: 'end', color: sc.textDim } } }}
+          slotProps={{ htmlInput: { maxLength: kNoteMax, 'aria-describedby': 'qv-diag-note-label', dir: 'auto' }, formHelperText: { sx: { textAlign: 'end', color: sc.textDim } } }}
         />
       </DialogContent>
       <DialogActions sx={{ px: rem(16), pb: rem(14) }}>
