@@ -43,6 +43,15 @@ async function pictures(d: Device, name: string): Promise<void> {
   }
   await d.hook('shellLook', 'English', 'light');
   await d.page.waitForFunction(() => document.documentElement.dir !== 'rtl');
+  // The largest text step at the narrowest width.
+  await d.hook('setTextScale', 1.3);
+  await d.page.waitForFunction(() => document.documentElement.style.fontSize === '130%');
+  await d.page.setViewportSize({ width: 320, height: 844 });
+  await still(d.page);
+  await d.page.screenshot({ path: resolve(kShots, `${name}-largest-320.png`) });
+  expect(await scrollsSideways(d.page), `${name} largest text`).toBe(false);
+  await d.hook('setTextScale', 1);
+  await d.page.setViewportSize({ width: 390, height: 844 });
 }
 
 async function callAndConnect(a: Device, b: Device): Promise<void> {

@@ -8,6 +8,7 @@ import type { CallStats } from '../../services/rtc/index.ts';
 import { tr } from '../../shared/i18n.ts';
 import { inlineL, inlineLf } from '../../shared/inline_l10n.ts';
 import { fmtNumber } from '../../shared/fmt.ts';
+import './diag_texts.ts';
 
 /** Success, warning, bad (the strong brand colour), secondary, primary text. */
 export type ValueTone = 'ok' | 'warn' | 'bad' | 'muted' | 'plain';
