@@ -33,6 +33,8 @@ export interface RtcClient {
   readonly main: boolean;
   /** "?dev=", '' when not given. */
   readonly dev: string;
+  /** The host the client addressed (its "host" header), so tests see which address a line uses. */
+  readonly host: string;
   readonly nonce: string;
   authed: boolean;
   /** Presence subscriptions: number digits → the number as the client wrote it. */
@@ -519,7 +521,7 @@ export function installRtc(peer: TestPeer): void {
     if (typeof to === 'string' && to !== '') relay(c, f, to);
   };
 
-  peer.upgrade('/rtc', (ws, _req, url) => {
+  peer.upgrade('/rtc', (ws, req, url) => {
     const id = url.searchParams.get('id') ?? '';
     const numberKey = digits(splitId(id).number);
     if (numberKey === '') {
@@ -537,6 +539,7 @@ export function installRtc(peer: TestPeer): void {
       numberKey,
       main: splitId(id).suffix === '',
       dev: url.searchParams.get('dev') ?? '',
+      host: req.headers.host ?? '',
       nonce: randomBytes(32).toString('base64url'),
       authed: false,
       subs: new Map(),

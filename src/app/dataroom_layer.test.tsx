@@ -6,8 +6,9 @@ import { gSnack } from '../shared/snack.ts';
 import { useTestDevice } from '../testkit/device_test_kit.ts';
 import { renderUi, resetUi, settleNav } from '../testkit/ui_test_kit.tsx';
 import { openCleanup } from '../ui/dataroom/cleanup_sheet.tsx';
-import { settingsRows } from '../ui/shell/shell_pages.tsx';
-import { appSlots } from './app_slots.ts';
+import { gNavKey } from '../shared/nav.ts';
+import { kDiagOpeners } from '../ui/diag/diag_entries.ts';
+import { settingsEntries } from '../ui/settings/settings_entries.ts';
 import { registerDeliveryRow } from './dataroom_layer.tsx';
 
 const NOW = Date.UTC(2026, 5, 1, 12);
@@ -15,22 +16,19 @@ const DAY = 86_400_000;
 useTestDevice({ startMs: NOW });
 afterEach(() => {
   resetUi();
-  settingsRows.testing = null;
-  appSlots.testDeviceOn = () => false;
+  settingsEntries._resetForTest();
 });
 
-describe('the delivery row of the settings', () => {
-  it.each([
-    [true, 1],
-    [false, 0],
-  ])('on a test device (%s) shows %s row, beside the rows already there', (testDevice, rows) => {
-    appSlots.testDeviceOn = () => testDevice;
-    settingsRows.testing = () => <div data-testid="before" />;
+describe('the delivery test of the settings', () => {
+  it('its opener pushes the delivery screen', async () => {
+    expect(settingsEntries.hasOpener(kDiagOpeners.delivery)).toBe(false);
     registerDeliveryRow();
-    const Row = settingsRows.testing!;
-    renderUi(<Row />);
-    expect(screen.getByTestId('before')).toBeTruthy();
-    expect(screen.queryAllByRole('button', { name: /Delivery \(store-and-forward\)/ })).toHaveLength(rows);
+    renderUi(<div />);
+    await act(async () => {
+      void settingsEntries.opener(kDiagOpeners.delivery)!();
+      await settleNav();
+    });
+    expect(gNavKey.entries.at(-1)?.route.name).toBe('delivery');
   });
 });
 

@@ -4,11 +4,9 @@
 // clean-up sheet, and the delivery row of the settings (test devices only).
 // Every screen loads on first use.
 
-import { lazy, Suspense, type ComponentType } from 'react';
+import { lazy, Suspense } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import ListItemButton from '@mui/material/ListItemButton';
-import ListItemText from '@mui/material/ListItemText';
 import { gDatenraum, type DocNode } from '../services/messaging/index.ts';
 import { tr } from '../shared/i18n.ts';
 import { gNavKey } from '../shared/nav.ts';
@@ -19,8 +17,9 @@ import { appLang } from '../shared/app_lang.ts';
 import { attachViewers } from '../ui/chat/media_store.ts';
 import { confirmDelete } from '../ui/chat/index.ts';
 import { dataRoomHooks } from '../ui/dataroom/dataroom_hooks.ts';
-import { settingsRows, shellPages, shellScreens, TabHeaderIcons, type TabPageProps } from '../ui/shell/shell_pages.tsx';
-import { appSlots } from './app_slots.ts';
+import { kDiagOpeners } from '../ui/diag/diag_entries.ts';
+import { settingsEntries } from '../ui/settings/settings_entries.ts';
+import { shellPages, shellScreens, TabHeaderIcons, type TabPageProps } from '../ui/shell/shell_pages.tsx';
 
 const LazyDocuments = lazy(() => import('../ui/dataroom/documents_screen.tsx').then((m) => ({ default: m.DocumentsScreen })));
 const LazyViewer = lazy(() => import('../ui/dataroom/doc_viewer.tsx').then((m) => ({ default: m.DocViewerScreen })));
@@ -81,41 +80,18 @@ function openCleanupSheet(): void {
   );
 }
 
-/** The settings row of the delivery screen, on test devices only. */
-function DeliveryRow() {
-  if (!appSlots.testDeviceOn()) return null;
-  return (
-    <ListItemButton
-      data-settings-row="ui_delivery"
-      onClick={() =>
-        void gNavKey.push<void>({
-          name: 'delivery',
-          build: (h) => (
-            <Suspense fallback={<Wait />}>
-              <LazyDelivery close={() => h.pop()} />
-            </Suspense>
-          ),
-        })
-      }
-    >
-      <ListItemText primary={tr('ui_delivery')} secondary={tr('ui_delivery_sub')} slotProps={{ primary: { dir: 'auto', sx: { fontWeight: 600 } }, secondary: { dir: 'auto' } }} />
-    </ListItemButton>
-  );
-}
-
-/** Adds the delivery row beside what the test group already shows; one place, to move into the settings table when it lands. */
+/** The delivery test row of the settings' test group opens the delivery screen. */
 export function registerDeliveryRow(): void {
-  const before: ComponentType | null = settingsRows.testing;
-  settingsRows.testing = () => (
-    <>
-      {before ? <BeforeRow row={before} /> : null}
-      <DeliveryRow />
-    </>
+  settingsEntries.registerOpener(kDiagOpeners.delivery, () =>
+    gNavKey.push<void>({
+      name: 'delivery',
+      build: (h) => (
+        <Suspense fallback={<Wait />}>
+          <LazyDelivery close={() => h.pop()} />
+        </Suspense>
+      ),
+    }),
   );
-}
-
-function BeforeRow({ row: Row }: { row: ComponentType }) {
-  return <Row />;
 }
 
 export function installDataRoom(): void {

@@ -9,6 +9,7 @@ import { kOpeners, settingsEntries } from '../ui/settings/settings_entries.ts';
 import { settingsHooks } from '../ui/settings/settings_hooks.ts';
 import { shellNeighbours } from '../ui/shell/shell_neighbours.ts';
 import { appSlots } from './app_slots.ts';
+import { installDiag } from './diag_wiring.ts';
 import { persistTextScale } from './text_scale.ts';
 
 let installed = false;
@@ -22,6 +23,7 @@ export function installSettings(): void {
   appSlots.testDeviceEnforceAtStart = () => TestDevice.enforceAtStart();
   appSlots.expertModeInit = () => ExpertMode.init();
   settingsHooks.persistTextScale = persistTextScale;
+  installDiag();
 
   const t = settingsEntries;
   t.registerOpener(kOpeners.ringSettings, async () => (await import('../ui/calls/ring_settings_screen.tsx')).openRingSettings());

@@ -30,7 +30,7 @@ beforeAll(async () => {
   await runStartup(
     appStartSteps({
       binding: async () => undefined,
-      serverHost: () => gServer.setField(peer.host, false),
+      serverHost: async () => void (await gServer.setField(peer.host, false)),
       modules: () => kAppModules,
       showApp: () => void shown++,
     }),

@@ -37,6 +37,7 @@ import { confTestHook, type ConfTestHook } from './test_hook_conf.ts';
 import { pttTestHook, type PttTestHook } from './test_hook_ptt.ts';
 import { shellTestHook, type ShellTestHook } from './test_hook_shell.ts';
 import { settingsTestHook, type SettingsTestHook } from './test_hook_settings.ts';
+import { diagTestHook, type DiagTestHook } from './test_hook_diag.ts';
 import { hubTestHook, type HubTestHook } from './test_hook_hub.ts';
 import { searchTestHook, type SearchTestHook } from './test_hook_search.ts';
 import { alarmTestHook, type AlarmTestHook } from './test_hook_alarm.ts';
@@ -76,6 +77,7 @@ export interface QuorvelTestHook
     PttTestHook,
     ShellTestHook,
     SettingsTestHook,
+    DiagTestHook,
     HubTestHook,
     SearchTestHook,
     AlarmTestHook,
@@ -283,6 +285,7 @@ export function installTestHook(): void {
     ...pttTestHook(),
     ...shellTestHook(),
     ...settingsTestHook(),
+    ...diagTestHook(),
     ...hubTestHook(),
     ...reachTestHook(),
     ...searchTestHook(),

@@ -6,6 +6,18 @@ const tp = useTestDevice();
 const ch = 'quorvel/native_security';
 
 describe('NativeSecurity', () => {
+  it.each<[string, (() => unknown) | null, string]>([
+    ['no native side', null, 'simulated'],
+    ['true', () => true, 'native'],
+    ['false', () => false, 'simulated'],
+    ['a native failure', () => {
+      throw new Error('boom');
+    }, 'unavailable'],
+  ])('appIntegrity with %s', async (_n, answer, want) => {
+    if (answer) tp.bridge.on(ch, 'appIntegrity', answer);
+    expect(await NativeSecurity.appIntegrity()).toBe(want);
+  });
+
   it.each<[string, (() => unknown) | null, boolean]>([
     ['no native side', null, false],
     ['true', () => true, true],

@@ -100,6 +100,11 @@ export class NativeSecurity {
     }
   }
 
+  /** The native app-integrity check (signature pin, repackaging); for display only. */
+  static appIntegrity(): Promise<CapabilityStatus> {
+    return capability('appIntegrity');
+  }
+
   /** Every capability's status, asked one after the other; never fails. */
   static async allStatuses(): Promise<ReadonlyArray<readonly [label: string, status: CapabilityStatus]>> {
     const out: Array<readonly [string, CapabilityStatus]> = [];

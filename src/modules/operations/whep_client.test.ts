@@ -42,8 +42,8 @@ describe('field-server addresses', () => {
 
   it('without a deployment base the server host, without its port, on port 1984', async () => {
     resetDeployment();
-    await gServer.setField('field.example:8443', false);
-    expect(whepUrlFor('x')).toBe('http://field.example:1984/api/webrtc?src=x');
+    await gServer.setField('field.home.arpa:8443', false);
+    expect(whepUrlFor('x')).toBe('http://field.home.arpa:1984/api/webrtc?src=x');
     await gServer.setProduction();
   });
 });

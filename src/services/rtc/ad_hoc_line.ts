@@ -47,6 +47,12 @@ export function adHocLine(): RtcCall | null {
   return adHoc;
 }
 
+/** Disposes the ad-hoc line (a server change: it would stay on the old host). */
+export function retireAdHocLine(): void {
+  if (adHoc && !adHoc.disposed) retire(adHoc);
+  adHoc = null;
+}
+
 export function _resetAdHocLineForTest(): void {
   if (adHoc) retire(adHoc);
   adHoc = null;

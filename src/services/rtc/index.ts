@@ -51,7 +51,7 @@ export { AudioRoute } from './audio_route.ts';
 export { MediaSwitches } from './media_switches.ts';
 export { kStatsPollMs } from './media_quality.ts';
 export { callAudioHooks, kHowlPollMs } from './call_audio.ts';
-export { rtcFor, adHocLine, _resetAdHocLineForTest } from './ad_hoc_line.ts';
+export { rtcFor, adHocLine, retireAdHocLine, _resetAdHocLineForTest } from './ad_hoc_line.ts';
 export * from './live_callouts.ts';
 export * from './call_survive.ts';
 export * from './dnd_flow.ts';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { PrefValue } from '../../platform/prefs.ts';
 import { configureDeployment, resetDeployment } from '../crypto/index.ts';
-import { ServerConfig } from './server_config.ts';
+import { isLocalHost, ServerConfig } from './server_config.ts';
 import { useTestDevice } from '../../testkit/device_test_kit.ts';
 
 const PROD = 'srv.example.test';
@@ -219,9 +219,75 @@ describe('ServerConfig wake host', () => {
 
   it('keeps the in-memory change when the store refuses writes', async () => {
     tp.prefsBackend.failWrites = true;
-    await expect(cfg.setField('feld.local', false)).resolves.toBeUndefined();
+    await expect(cfg.setField('feld.local', false)).resolves.toBe(true);
     expect(cfg.host).toBe('feld.local');
     // Prefs keeps the failed write in its queue until the next flush.
     await tp.prefs.flush();
+  });
+});
+
+describe('a field server without TLS only on the local network', () => {
+  it.each([
+    ['10.0.0.5', true],
+    ['http://10.0.0.5:8080/', true],
+    ['172.16.0.1', true],
+    ['172.31.255.254', true],
+    ['172.32.0.1', false],
+    ['172.15.0.1', false],
+    ['192.168.1.20:3000', true],
+    ['192.169.1.20', false],
+    ['127.0.0.1:8443', true],
+    ['169.254.10.1', true],
+    ['8.8.8.8', false],
+    ['010.0.0.1', false],
+    ['10.1', false],
+    ['2130706433', false],
+    ['0x7f000001', false],
+    ['[::1]:9000', true],
+    ['::1', true],
+    ['fd12:3456::1', true],
+    ['[fe80::1%eth0]', true],
+    ['febf::1', true],
+    ['fec0::1', false],
+    ['2001:db8::1', false],
+    ['[2001:db8::1]:80', false],
+    ['localhost', true],
+    ['LOCALHOST:5173', true],
+    ['feldserver', true],
+    ['feld.local', true],
+    ['ELW-1.home.arpa', true],
+    ['field.example.com', false],
+    ['local', true],
+    ['evil.com/x.local', false],
+    ['10.0.0.5@evil.com', false],
+    ['localhost:99999', false],
+    ['', false],
+  ])('%j is local: %s', (host, local) => {
+    expect(isLocalHost(host)).toBe(local);
+  });
+
+  it.each([
+    { name: 'scheme and slash, private, TLS off', host: ' http://192.168.0.7:8080/ ', tls: false, ok: true, want: '192.168.0.7:8080' },
+    { name: 'public, TLS off', host: 'https://field.example.com/', tls: false, ok: false, want: PROD },
+    { name: 'public, TLS on', host: 'field.example.com', tls: true, ok: true, want: 'field.example.com' },
+    { name: 'private, TLS on', host: 'feld.local', tls: true, ok: true, want: 'feld.local' },
+    { name: 'empty, TLS off', host: '  ', tls: false, ok: false, want: PROD },
+    { name: 'empty, TLS on', host: 'https:///', tls: true, ok: false, want: PROD },
+  ])('$name', async ({ host, tls, ok, want }) => {
+    await cfg.load();
+    const r0 = cfg.rev.value;
+    expect(await cfg.setField(host, tls)).toBe(ok);
+    expect(cfg.host).toBe(want);
+    expect(cfg.fieldMode).toBe(ok);
+    expect(cfg.rev.value).toBe(ok ? r0 + 1 : r0);
+    expect(await stored('srv_field')).toBe(ok ? true : undefined);
+  });
+
+  it('a stored plain-text public field host is not used at the next start', async () => {
+    await tp.prefs.setBool('srv_field', true);
+    await tp.prefs.setString('srv_host', 'field.example.com');
+    await tp.prefs.setBool('srv_secure', false);
+    await cfg.load();
+    expect([cfg.fieldMode, cfg.host, cfg.secure]).toEqual([false, PROD, true]);
   });
 });

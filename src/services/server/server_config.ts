@@ -6,6 +6,7 @@ import { platform, prefsReady } from '../../platform/index.ts';
 import type { Prefs } from '../../platform/prefs.ts';
 import { RevNotifier } from '../../shared/notifier.ts';
 import { deployment } from '../crypto/index.ts';
+import { Diag } from '../diag/index.ts';
 
 const kField = 'srv_field';
 const kHost = 'srv_host';
@@ -58,6 +59,81 @@ const reLabel = /^[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?$/;
 /** Trim, drop one leading scheme and every trailing slash; case, port and path stay. */
 function normaliseHost(text: string): string {
   return text.trim().replace(/^\w+:\/\//, '').replace(/\/+$/, '');
+}
+
+const reIpv4 = /^(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/;
+const reDnsLabel = /^[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?$/i;
+// A last label a browser reads as a number makes the whole name an IPv4 address ("2130706433", "0x7f").
+const reNumericLabel = /^(\d+|0x[0-9a-f]*)$/i;
+
+function privateIpv4(name: string): boolean | null {
+  const m = reIpv4.exec(name);
+  if (!m) return null;
+  const o = m.slice(1).map(Number);
+  if (o.some((n) => n > 255) || m.slice(1).some((t) => t.length > 1 && t.startsWith('0'))) return false;
+  const [a, b] = o as [number, number];
+  return a === 10 || a === 127 || (a === 172 && b >= 16 && b <= 31) || (a === 192 && b === 168) || (a === 169 && b === 254);
+}
+
+/** The eight 16-bit groups of an IPv6 address, or null when it is not one. */
+function ipv6Groups(text: string): number[] | null {
+  const t = text.replace(/%[\w.-]+$/, '');
+  const halves = t.split('::');
+  if (halves.length > 2) return null;
+  const part = (s: string) => (s === '' ? [] : s.split(':'));
+  const head = part(halves[0]!);
+  const tail = halves.length === 2 ? part(halves[1]!) : [];
+  const all = [...head, ...tail];
+  if (!all.every((g) => /^[0-9a-f]{1,4}$/i.test(g))) return null;
+  const missing = 8 - all.length;
+  if (halves.length === 1 ? missing !== 0 : missing < 1) return null;
+  const fill = halves.length === 2 ? Array<string>(missing).fill('0') : [];
+  return [...head, ...fill, ...tail].map((g) => parseInt(g, 16));
+}
+
+function localIpv6(text: string): boolean {
+  const g = ipv6Groups(text);
+  if (!g) return false;
+  const loopback = g.slice(0, 7).every((n) => n === 0) && g[7] === 1;
+  return loopback || (g[0]! & 0xfe00) === 0xfc00 || (g[0]! & 0xffc0) === 0xfe80;
+}
+
+function localName(name: string): boolean {
+  const n = name.toLowerCase();
+  if (n === 'localhost') return true;
+  const labels = n.split('.');
+  if (!labels.every((l) => reDnsLabel.test(l))) return false;
+  if (reNumericLabel.test(labels[labels.length - 1]!)) return false;
+  return labels.length === 1 || n.endsWith('.local') || n.endsWith('.home.arpa');
+}
+
+function validPort(p: string): boolean {
+  return /^\d{1,5}$/.test(p) && Number(p) >= 1 && Number(p) <= 65535;
+}
+
+/**
+ * Whether a host (with an optional port, scheme and trailing slashes stripped
+ * first) lies on the local network: private, loopback and link-local
+ * addresses, "localhost", a name without a dot, ".local" and ".home.arpa".
+ * Only such a host may be reached without TLS, so the bearer token never
+ * crosses a public network in clear. Anything unclear counts as public.
+ */
+export function isLocalHost(text: string): boolean {
+  const t = normaliseHost(text);
+  if (t === '' || /[/?#@\\\s]/.test(t)) return false;
+  if (t.startsWith('[')) {
+    const end = t.indexOf(']');
+    if (end < 0) return false;
+    const rest = t.slice(end + 1);
+    if (rest !== '' && !(rest.startsWith(':') && validPort(rest.slice(1)))) return false;
+    return localIpv6(t.slice(1, end));
+  }
+  if (t.split(':').length > 2) return localIpv6(t);
+  const [name, port] = t.split(':') as [string, string | undefined];
+  if (port !== undefined && !validPort(port)) return false;
+  const v4 = privateIpv4(name);
+  if (v4 !== null) return v4;
+  return localName(name);
 }
 
 function cleanWakeHost(text: string): string {
@@ -227,6 +303,11 @@ export class ServerConfig {
     if (this._fieldMode) {
       this._fieldHost = p.getString(kHost) ?? deployment().productionHost;
       this._fieldSecure = p.getBool(kSecure) ?? false;
+      // A stored plain-text field host outside the local network is not used.
+      if (!this._fieldSecure && !isLocalHost(this._fieldHost)) {
+        Diag.log('📡', `Gespeicherter Feld-Server ${this._fieldHost} ohne TLS nicht lokal — Produktion`);
+        this._fieldMode = false;
+      }
     }
   }
 
@@ -234,6 +315,7 @@ export class ServerConfig {
     const prev = this.host;
     this._fieldMode = false;
     await this._write((p) => p.setBool(kField, false));
+    Diag.log('📡', `Server-Modus: Produktion ${this.host}`);
     await this._afterModeChange(prev);
   }
 
@@ -241,6 +323,7 @@ export class ServerConfig {
     const prev = this.host;
     this._useCdn = on;
     await this._write((p) => p.setBool(kUseCdn, on));
+    Diag.log('📡', `CDN-Weg ${on ? 'an' : 'aus'}${this._fieldMode ? ' (Feld-Modus bleibt)' : `: ${this.host}`}`);
     await this._afterModeChange(prev);
   }
 
@@ -252,19 +335,28 @@ export class ServerConfig {
     await this._afterModeChange(prev);
   }
 
-  /** The server screen refuses an empty host before calling; nothing is validated here. */
-  async setField(host: string, secure: boolean): Promise<void> {
+  /**
+   * Field mode on the given host. False, with nothing changed, for an empty
+   * host, and without TLS for a host outside the local network.
+   */
+  async setField(host: string, secure: boolean): Promise<boolean> {
+    const h = normaliseHost(host);
+    if (h === '' || (!secure && !isLocalHost(h))) {
+      Diag.log('📡', `Feld-Server abgelehnt: „${h}“ ohne TLS ist nicht im lokalen Netz`);
+      return false;
+    }
     const prev = this.host;
-    this._fieldHost = normaliseHost(host);
+    this._fieldHost = h;
     this._fieldSecure = secure;
     this._fieldMode = true;
-    const h = this._fieldHost;
     await this._write(
       (p) => p.setBool(kField, true),
       (p) => p.setString(kHost, h),
       (p) => p.setBool(kSecure, secure),
     );
+    Diag.log('📡', `Server-Modus: Feld ${h} (TLS ${secure ? 'an' : 'aus'})`);
     await this._afterModeChange(prev);
+    return true;
   }
 
   /** False (nothing changed) when the cleaned text is neither empty nor a valid host. */

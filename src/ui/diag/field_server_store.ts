@@ -1,0 +1,117 @@
+// The field-server screen's own state: the two host fields, the TLS switch
+// and the busy flag of an apply. The CDN host is stored when the CDN switch is
+// flipped or the field is left, never per keystroke: with the CDN path on,
+// every keystroke would move every service to a half-typed host.
+
+import type { ServerConfig } from '../../services/server/index.ts';
+import { isLocalHost } from '../../services/server/index.ts';
+import { appLang } from '../../shared/app_lang.ts';
+import { inlineL } from '../../shared/inline_l10n.ts';
+import { Listenable } from '../../shared/notifier.ts';
+
+export interface FieldServerUi {
+  shown(): boolean;
+  snack(text: string): void;
+  hideSnack(): void;
+}
+
+export type ApplyOutcome = 'empty' | 'refused' | 'field' | 'production';
+
+export const kLocalOnlyText = (lang: string) => inlineL('Ohne TLS nur ein Server im lokalen Netz', 'Without TLS only a server on the local network', lang);
+
+export class FieldServerStore extends Listenable {
+  host: string;
+  cdn: string;
+  tls: boolean;
+  busy = false;
+  /** Counts every change, for the screen's subscription. */
+  version = 0;
+
+  constructor(
+    private readonly cfg: ServerConfig,
+    private readonly applyChange: () => Promise<void>,
+  ) {
+    super();
+    this.host = cfg.fieldMode ? cfg.host : '';
+    this.cdn = cfg.cdnHost;
+    this.tls = cfg.fieldMode ? cfg.secure : false;
+  }
+
+  setHost(v: string): void {
+    this.host = v;
+    this._changed();
+  }
+
+  setCdn(v: string): void {
+    this.cdn = v;
+    this._changed();
+  }
+
+  setTls(on: boolean): void {
+    this.tls = on;
+    this._changed();
+  }
+
+  /** The typed host cannot be used as it stands: without TLS and off the local network. */
+  get hostRefused(): boolean {
+    const h = this.host.trim();
+    return h !== '' && !this.tls && !isLocalHost(h);
+  }
+
+  /** Leaving the CDN field stores what it holds, once. */
+  async commitCdn(): Promise<void> {
+    if (this.cdn.trim() === this.cfg.cdnHost.trim()) return;
+    await this.cfg.setCdnHost(this.cdn);
+  }
+
+  async setUseCdn(on: boolean): Promise<void> {
+    await this.cfg.setCdnHost(this.cdn);
+    await this.cfg.setUseCdn(on);
+    this._changed();
+  }
+
+  async activateField(ui: FieldServerUi): Promise<ApplyOutcome> {
+    return this._apply(ui, 'field');
+  }
+
+  async backToProduction(ui: FieldServerUi): Promise<ApplyOutcome> {
+    return this._apply(ui, 'production');
+  }
+
+  private async _apply(ui: FieldServerUi, mode: 'field' | 'production'): Promise<ApplyOutcome> {
+    if (this.busy) return 'empty';
+    this._busy(true);
+    const lang = appLang.value;
+    try {
+      if (mode === 'field') {
+        const h = this.host.trim();
+        if (h === '') return 'empty';
+        if (!(await this.cfg.setField(h, this.tls))) {
+          if (ui.shown()) ui.snack(kLocalOnlyText(lang));
+          return 'refused';
+        }
+      } else {
+        await this.cfg.setProduction();
+      }
+      await this.applyChange();
+      if (ui.shown()) {
+        ui.hideSnack();
+        ui.snack(mode === 'field' ? inlineL('Feld-Modus aktiv: ', 'Field mode active: ', lang) + this.cfg.host : inlineL('Zurück auf Produktion', 'Back to production', lang));
+      }
+      return mode;
+    } finally {
+      if (ui.shown()) this._busy(false);
+      else this.busy = false;
+    }
+  }
+
+  private _changed(): void {
+    this.version++;
+    this.notify();
+  }
+
+  private _busy(on: boolean): void {
+    this.busy = on;
+    this._changed();
+  }
+}
