@@ -27,6 +27,7 @@ export class HoldProgress extends Listenable {
 
   press(): void {
     if (this._done || this._down) return;
+    this._sync();
     this._down = true;
     this._onStart();
     this._run();
@@ -34,6 +35,7 @@ export class HoldProgress extends Listenable {
 
   release(): void {
     if (!this._down) return;
+    this._sync();
     this._down = false;
     this._run();
   }
@@ -57,11 +59,17 @@ export class HoldProgress extends Listenable {
     this._timer = clock.setInterval(() => this._tick(), kTickMs);
   }
 
-  private _tick(): void {
+  /** Brings the progress up to now in the current direction, so a change of direction loses no time. */
+  private _sync(): void {
+    if (this._timer === null) return;
     const now = getClock().now();
     const step = (now - this._last) / this.durationMs;
     this._last = now;
     this.progress = Math.max(0, Math.min(1, this.progress + (this._down ? step : -step)));
+  }
+
+  private _tick(): void {
+    this._sync();
     if (this.progress >= 1 && this._down) {
       this._down = false;
       this._done = true;
