@@ -106,7 +106,7 @@ describe('the card screens between a member and an administrator', () => {
       await looks(b!, 'revoke-sheet', [390]);
       const hold = sheet.getByRole('button', { name: 'Hold to revoke' });
       await holdBriefly(B, hold, 100);
-      expect(await B.getByRole('dialog', { name: 'Revoke card' }).count()).toBe(0);
+      expect(await B.getByRole('textbox', { name: 'App lock code' }).count()).toBe(0);
       await holdUntil(B, hold, async () => (await B.getByRole('textbox', { name: 'App lock code' }).count()) > 0);
       await B.getByRole('textbox', { name: 'App lock code' }).fill(kCode);
       await B.getByRole('button', { name: 'Confirm' }).tap();
@@ -114,6 +114,9 @@ describe('the card screens between a member and an administrator', () => {
       await B.getByText('Card revoked.').waitFor();
       await admin.locator('[data-card-row][data-status="revoked"]').getByText('revoked: member left  ·  by admin').waitFor();
       await member.getByText('0 active').waitFor();
+      // A snack under the pointer stays: move it away so the snack goes.
+      await B.mouse.move(5, 5);
+      await B.getByText('Card revoked.').waitFor({ state: 'detached' });
 
       // A sees the revoked banner in the member's card check.
       s = await openSettings(a!);
