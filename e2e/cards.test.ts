@@ -72,7 +72,7 @@ describe('the card screens between a member and an administrator', () => {
       expect(puk).toMatch(/^[0-9]{8}$/);
       expect(await enroll.locator('[data-step]').evaluateAll((rows) => rows.map((r) => r.getAttribute('data-step')))).toEqual(Array(9).fill('pass'));
       await noSeriousFindings(A, 'hardening report');
-      await looks(a!, 'enroll-report');
+      await looks(a!, 'enroll-report', [390, 320], enroll.locator('[data-report]'));
       await enroll.getByRole('button', { name: 'Back' }).tap();
       await enroll.waitFor({ state: 'detached' });
       expect(await A.getByText(puk).count()).toBe(0);
@@ -154,7 +154,7 @@ describe('the card screens between a member and an administrator', () => {
       await selfTest.getByRole('checkbox', { name: 'This is a factory-new test stick.' }).tap();
       await selfTest.locator('[data-box="gate-green"]').waitFor({ timeout: 30_000 });
       await noSeriousFindings(A, 'self-test gate');
-      await looks(a!, 'selftest-gate', [390]);
+      await looks(a!, 'selftest-gate', [390], selfTest.locator('[data-box="gate-green"]'));
 
       // On B: a card that refuses the reset command, then the reset panel of a slow card.
       await b!.hook('cardFieldOn');

@@ -11,7 +11,7 @@ import { kScreensDir, scrollsSideways, until, type Device } from './devices.ts';
 const shotsDir = process.env['SHOTS_DIR'] ?? resolve(kScreensDir, 'cards');
 
 /** Light, dark and Arabic at 390 and 320 px; the page never scrolls sideways, also at the largest text. */
-export async function looks(d: Device, name: string, widths: readonly number[] = [390, 320]): Promise<void> {
+export async function looks(d: Device, name: string, widths: readonly number[] = [390, 320], focus?: Locator): Promise<void> {
   const p = d.page;
   await mkdir(shotsDir, { recursive: true });
   for (const [look, lang, mode] of [
@@ -24,6 +24,7 @@ export async function looks(d: Device, name: string, widths: readonly number[] =
     for (const width of widths) {
       await p.setViewportSize({ width, height: 844 });
       expect(await scrollsSideways(p), `${name} ${look} ${width}`).toBe(false);
+      await focus?.scrollIntoViewIfNeeded();
       await p.screenshot({ path: resolve(shotsDir, `${name}-${look}-${width}.png`), fullPage: true });
     }
   }

@@ -61,7 +61,9 @@ export function ToneBox({ tone, icon, children, testId, bold }: { tone: Tone; ic
   return (
     <Box data-box={testId} sx={{ display: 'flex', gap: rem(10), alignItems: 'flex-start', p: rem(12), borderRadius: rem(12), bgcolor: mix(raw, 12), border: '1px solid', borderColor: mix(raw, 45) }}>
       {icon ? <Box sx={{ color: toneText(tone, sc), display: 'flex', pt: rem(1) }}>{icon}</Box> : null}
-      <Box sx={{ flex: 1, minWidth: 0, color: sc.text, fontSize: rem(14.5), fontWeight: bold ? 700 : 400, overflowWrap: 'anywhere' }}>{children}</Box>
+      <Box dir="auto" sx={{ flex: 1, minWidth: 0, color: sc.text, fontSize: rem(14.5), fontWeight: bold ? 700 : 400, overflowWrap: 'anywhere' }}>
+        {children}
+      </Box>
     </Box>
   );
 }
@@ -88,7 +90,9 @@ export function StepRow({ step }: { step: FlowStep<string> }) {
         {icon}
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontWeight: 600, color: labelColour, fontSize: rem(14.5) }}>{step.label}</Typography>
+        <Typography dir="auto" sx={{ fontWeight: 600, color: labelColour, fontSize: rem(14.5) }}>
+          {step.label}
+        </Typography>
         {step.detail !== '' ? (
           <Typography sx={{ color: sc.textDim, fontSize: rem(12.5), fontVariantNumeric: 'tabular-nums', overflowWrap: 'anywhere' }}>{step.detail}</Typography>
         ) : null}
@@ -175,7 +179,9 @@ export function HoldBar({ label, enabled, busy, tone, durationMs, onConfirm, onS
       }}
     >
       {busy ? <CircularProgress size={18} aria-hidden sx={{ color: toneText(tone, sc) }} /> : null}
-      <Typography sx={{ fontWeight: 800, color: on ? toneText(tone, sc) : sc.textDim, textAlign: 'center' }}>{label}</Typography>
+      <Typography dir="auto" sx={{ fontWeight: 800, color: on ? toneText(tone, sc) : sc.textDim, textAlign: 'center' }}>
+        {label}
+      </Typography>
     </Box>
   );
 }

@@ -104,7 +104,9 @@ function Fact({ label, value }: { label: string; value: string }) {
   const sc = useSC();
   return (
     <Box sx={{ display: 'flex', gap: rem(10), py: rem(3), flexWrap: 'wrap' }}>
-      <Typography sx={{ color: sc.textDim, width: rem(150), flexShrink: 0, fontSize: rem(14) }}>{label}</Typography>
+      <Typography dir="auto" sx={{ color: sc.textDim, width: rem(150), flexShrink: 0, fontSize: rem(14) }}>
+        {label}
+      </Typography>
       <Typography dir="ltr" sx={{ color: sc.text, flex: 1, minWidth: rem(120), fontSize: rem(14), overflowWrap: 'anywhere', fontVariantNumeric: 'tabular-nums' }}>
         {value}
       </Typography>

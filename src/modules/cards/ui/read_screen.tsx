@@ -302,6 +302,7 @@ function ResultCard({ store, o }: { store: ReadScreenStore; o: CardReadOutcome }
             return (
               <Box
                 key={c}
+                dir="auto"
                 aria-current={cur ? 'step' : undefined}
                 sx={{ px: rem(10), py: rem(6), borderRadius: rem(999), border: '1px solid', borderColor: cur ? sc.ok : sc.line, bgcolor: cur ? mix(sc.ok, 14) : 'transparent', color: cur ? sc.text : sc.textDim, fontWeight: cur ? 800 : 500, fontSize: rem(13) }}
               >
