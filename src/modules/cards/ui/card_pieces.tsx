@@ -94,7 +94,9 @@ export function StepRow({ step }: { step: FlowStep<string> }) {
           {step.label}
         </Typography>
         {step.detail !== '' ? (
-          <Typography sx={{ color: sc.textDim, fontSize: rem(12.5), fontVariantNumeric: 'tabular-nums', overflowWrap: 'anywhere' }}>{step.detail}</Typography>
+          <Typography dir="auto" sx={{ color: sc.textDim, fontSize: rem(12.5), fontVariantNumeric: 'tabular-nums', overflowWrap: 'anywhere' }}>
+            {step.detail}
+          </Typography>
         ) : null}
       </Box>
     </Box>
