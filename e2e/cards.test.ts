@@ -46,9 +46,12 @@ describe('the card screens between a member and an administrator', () => {
 
       // A checks a factory-new card in the workshop.
       await a!.hook('cardFieldOn');
-      await a!.hook('cardPut', 'factoryNew', { latencyMs: 5 });
       expect(await a!.hook('cardOpenWorkshopCheck')).toBe(true);
       let check = A.locator('[data-screen="card-check"]');
+      await check.locator('[data-tap-phase="ready"]').getByText('Hold the card to the marked spot.').waitFor();
+      await noSeriousFindings(A, 'tap view');
+      await looks(a!, 'tap-ready', [390]);
+      await a!.hook('cardPut', 'factoryNew', { latencyMs: 5 });
       await check.getByRole('heading', { name: 'Empty – ready to issue' }).waitFor();
       await check.getByText(/^Diagnose: piv=9000 9B=true/).waitFor();
       await check.locator('[data-stage="2"] [aria-current="step"]').getByText('2 Issue (app)').waitFor();
