@@ -35,6 +35,7 @@ import { markAppStart } from '../services/attention/index.ts';
 import { installAttention } from '../ui/attention/index.ts';
 import { installPtt } from './ptt_wiring.ts';
 import { installContacts } from './contacts_layer.tsx';
+import { installCards } from './cards_wiring.tsx';
 
 function errorText(e: unknown): string {
   return e instanceof Error ? `${e.name}: ${e.message}` : String(e);
@@ -78,6 +79,7 @@ installAdmin();
 installSettings();
 installPtt();
 installContacts();
+installCards();
 createRoot(document.getElementById('root')!, {
   onUncaughtError: uiError,
   onCaughtError: uiError,

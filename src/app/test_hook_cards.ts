@@ -6,6 +6,7 @@ import { BrowserNativeBridge } from '../platform/channel.browser.ts';
 import { FakeCardField } from '../platform/hwtoken.fake.ts';
 import { platform } from '../platform/index.ts';
 import { CardRead, CardReader, CardSelfTest, ReadVerdict } from '../modules/cards/index.ts';
+import { workshopEntries } from '../ui/settings/workshop_entries.ts';
 
 /** The software card's profiles, handed in by the test hook (production code never imports a test kit). */
 export type CardProfile = 'factoryNew' | 'hardened' | 'foreign' | 'fidoOnly' | 'blank' | 'memory' | 'noSetMgmt' | 'noReset' | 'noGuid';
@@ -19,7 +20,7 @@ interface SoftCard {
   transmit(apdu: Uint8Array): Promise<Uint8Array | null>;
 }
 
-export type CardMakers = Record<CardProfile, (o?: { faults?: { latencyMs?: number } }) => SoftCard>;
+export type CardMakers = Record<CardProfile, (o?: { faults?: { latencyMs?: number }; refuseReset?: boolean }) => SoftCard>;
 
 export interface CardView {
   present: boolean;
@@ -33,11 +34,13 @@ export interface CardsTestHook {
   cardSupport(): Promise<string>;
   /** Puts a card field in place of the missing NFC side and starts the reader's session. */
   cardFieldOn(): Promise<void>;
-  cardPut(profile: CardProfile, opts?: { latencyMs?: number }): Promise<string>;
+  cardPut(profile: CardProfile, opts?: { latencyMs?: number; refuseReset?: boolean }): Promise<string>;
   cardTake(): void;
   cardView(): CardView;
   cardCheck(): Promise<{ verdict: string; detail: string }>;
   cardSelfTest(): Promise<{ ok: boolean | null; steps: string[] }>;
+  /** Opens the workshop's card check as the workshop screen will (its registered entry); false without one. */
+  cardOpenWorkshopCheck(): boolean;
 }
 
 export function cardsTestHook(makers: CardMakers): CardsTestHook {
@@ -54,7 +57,7 @@ export function cardsTestHook(makers: CardMakers): CardsTestHook {
     },
     cardPut: async (profile, opts = {}) => {
       if (!field) throw new Error('no card field');
-      card = makers[profile](opts.latencyMs !== undefined ? { faults: { latencyMs: opts.latencyMs } } : {});
+      card = makers[profile]({ ...(opts.latencyMs !== undefined ? { faults: { latencyMs: opts.latencyMs } } : {}), ...(opts.refuseReset ? { refuseReset: true } : {}) });
       field.put(card);
       return card.guidHex;
     },
@@ -74,6 +77,12 @@ export function cardsTestHook(makers: CardMakers): CardsTestHook {
       await flow.run(async () => []);
       const o = flow.outcome!;
       return { verdict: ReadVerdict[o.verdict], detail: o.detail };
+    },
+    cardOpenWorkshopCheck: () => {
+      const e = workshopEntries.get('card-check');
+      if (!e) return false;
+      void e.open();
+      return true;
     },
     cardSelfTest: async () => {
       const flow = new CardSelfTest();

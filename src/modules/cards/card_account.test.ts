@@ -8,7 +8,8 @@ import { Account, Session } from '../../services/session/index.ts';
 import { hwtokenChallenge, hwtokenIssue, type HwBindProof } from '../../services/server/index.ts';
 import type { PeerAccount } from '../../../testpeer/server.ts';
 import { toHex, fromHex } from './card_apdu.ts';
-import { _bindCardOnServer, _fetchBindChallenge, _fetchMyCardRefs, cardBindText } from './card_account.ts';
+import { _bindCardOnServer, _fetchBindChallenge, _fetchMyCardRefs, _fetchMyRevokedHint, _selfRevokeCard, cardBindText } from './card_account.ts';
+import { LockService } from '../../services/policy/index.ts';
 import { CardReader } from './card_reader.ts';
 import { CardEnroll } from './hwtoken_enroll.ts';
 import { CardRead, ReadVerdict } from './hwtoken_read.ts';
@@ -132,6 +133,30 @@ describe('the account’s card calls', () => {
     expect(await _fetchMyCardRefs()).toEqual([{ number: '12345-000002', pub9d: k.c9d, cardId: 'card-1' }]);
     f.peer.fault('GET', '/app/hwtoken/binding', 'empty');
     expect(await _fetchMyCardRefs()).toBeNull();
+  });
+});
+
+describe('revoking the own binding', () => {
+  const issue = async () => {
+    const k = keys();
+    const c = (await hwtokenChallenge(member.token))!;
+    const r = await hwtokenIssue(member.token, 'c0ffee01', k.c9c, k.c9d, proofOf(k, c.nonce, c.point));
+    expect(r.ok).toBe(true);
+  };
+
+  it.each<[string, string | null, (() => Promise<string | null>) | undefined, boolean]>([
+    ['the right app-lock code', '4711-code', async () => '4711-code', true],
+    ['a declined prompt', '4711-code', async () => null, false],
+    ['a wrong code', '4711-code', async () => '0000', false],
+    ['no lock code on the device', null, async () => '4711-code', false],
+  ])('with %s', async (_n, code, prompt, sent) => {
+    await LockService.init();
+    if (code !== null) await LockService.setPassword(code);
+    await issue();
+    f.peer.hits.length = 0;
+    expect(await _selfRevokeCard('c0ffee01', 'lost', prompt ? { promptCode: prompt } : {})).toBe(sent);
+    expect(f.peer.hits.some((h) => h.path === '/app/hwtoken/revoke')).toBe(sent);
+    expect(await _fetchMyRevokedHint()).toEqual(sent ? { revoked: true, by: 'self' } : { revoked: false, by: null });
   });
 });
 

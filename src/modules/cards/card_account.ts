@@ -6,6 +6,7 @@ import { nowMs } from '../../platform/clock.ts';
 import { appLang } from '../../shared/app_lang.ts';
 import { inlineL } from '../../shared/inline_l10n.ts';
 import { CardBindingVerify } from '../../services/crypto/index.ts';
+import { LockService } from '../../services/policy/index.ts';
 import { hwtokenBinding, hwtokenChallenge, hwtokenIssue, hwtokenSelfRevoke, type HwBindChallenge, type HwBindProof } from '../../services/server/index.ts';
 import { Session } from '../../services/session/index.ts';
 
@@ -92,10 +93,23 @@ export async function _fetchMyRevokedHint(): Promise<RevokedHint | null> {
   return { by: null, revoked: false };
 }
 
-/** The member revokes one of their own cards; false without a token or card id, or when the server refused. */
-export async function _selfRevokeCard(cardId: string, reason: string): Promise<boolean> {
+export interface SelfRevokeOptions {
+  /** Asks for the app-lock code where the device has no biometric check; by default the app's code dialog. */
+  promptCode?: () => Promise<string | null>;
+}
+
+const askCode = (reason: string) => async (): Promise<string | null> => (await import('../../ui/admin/lock_code_prompt.tsx')).askLockCode(reason);
+
+/**
+ * The member revokes one of their own cards once confirmed on the device, as
+ * an administrator's revocation is; false without a token or card id, when not
+ * confirmed (nothing is sent), or when the server refused.
+ */
+export async function _selfRevokeCard(cardId: string, reason: string, opts: SelfRevokeOptions = {}): Promise<boolean> {
   const token = Session.appToken.trim();
   const id = cardId.trim();
   if (token === '' || id === '') return false;
+  const why = l('Bindung widerrufen', 'Revoke binding');
+  if (!(await LockService.biometricGate(why, { promptCode: opts.promptCode ?? askCode(why) }))) return false;
   return hwtokenSelfRevoke(token, id, reason);
 }

@@ -105,15 +105,18 @@ describe('the revocation hint', () => {
 
 describe('own revocation', () => {
   beforeEach(() => actAs(member));
-  it('a blank card id sends nothing; a known card is revoked', async () => {
+  it('a blank card id sends nothing; a known card is revoked once confirmed with the app-lock code', async () => {
+    await LockService.init();
+    await LockService.setPassword('4711-code');
+    const code = { promptCode: async () => '4711-code' };
     const c = card('k1', { orgId: orgIdOf(member.number) });
     f.peer.state.cards.push(c);
     f.peer.hits.length = 0;
-    expect(await _selfRevokeCard('  ', 'lost')).toBe(false);
+    expect(await _selfRevokeCard('  ', 'lost', code)).toBe(false);
     expect(posts('/app/hwtoken/revoke')).toBe(0);
-    expect(await _selfRevokeCard('k1', 'lost')).toBe(true);
+    expect(await _selfRevokeCard('k1', 'lost', code)).toBe(true);
     expect(f.peer.state.cards[0]).toMatchObject({ status: 'revoked', revokedBy: 'self', revokedReason: 'lost' });
-    expect(await _selfRevokeCard('k1', 'lost')).toBe(false);
+    expect(await _selfRevokeCard('k1', 'lost', code)).toBe(false);
   });
 });
 

@@ -56,6 +56,20 @@ export abstract class StepFlow<S extends string> extends Listenable {
     this.notify();
   }
 
+  /** Back to before the first run: no result, every step idle. */
+  reset(): void {
+    if (this.busy) return;
+    this.ok = null;
+    for (const s of this.steps) {
+      s.state = 'idle' as S;
+      s.detail = '';
+    }
+    this._resetMore();
+    this.notify();
+  }
+
+  protected _resetMore(): void {}
+
   protected _finish(v: boolean): void {
     this.ok = v;
     this.notify();

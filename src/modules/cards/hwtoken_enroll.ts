@@ -98,6 +98,14 @@ export class CardEnroll extends StepFlow<EStep> {
     this.steps = labels.map(([de, en]) => ({ label: l(de, en), state: 'idle', detail: '' }));
   }
 
+  /** Drops the last result, the PUK with it. */
+  protected override _resetMore(): void {
+    this.result = null;
+    this.puk = null;
+    this.factoryRefused = false;
+    this.cancelled = false;
+  }
+
   async run(pin: string, confirmOverwrite: () => Promise<boolean>): Promise<void> {
     if (this.busy) return;
     this.busy = true;

@@ -1,8 +1,8 @@
 // The security-card module: PIV commands and card crypto, the reader over the
-// native NFC channel, and the hardening, check and self-test flows. Its
-// screens open from the settings and workshop screens rather than from module
-// entries, so start-up registers no descriptor for it; src/app/ reaches it
-// only through this file.
+// native NFC channel, the hardening, check and self-test flows and their
+// screens. The screens open from the settings and workshop screens rather than
+// from module entries, so start-up registers no descriptor for it; src/app/
+// reaches it only through this file.
 
 export { PivApdu, parse7c, extractPoint, extractGuid, toHex, fromHex, swHex, kFactoryPin, kFactoryPuk } from './card_apdu.ts';
 export {
@@ -29,3 +29,4 @@ export { _adminRevokeCard, _fetchAdminCards, AdminCardVM, AdminCardsVM, type Adm
 export { CardEnroll, EnrollResult, type EStep, type EnrollStep, type EnrollOutcomeKind } from './hwtoken_enroll.ts';
 export { CardRead, CardReadOutcome, ReadVerdict } from './hwtoken_read.ts';
 export { CardSelfTest, type SelfTestStep } from './hwtoken_selftest.ts';
+export { openMemberCardCheck, openOrgCards, openWorkshopCardCheck } from './ui/open_cards.ts';

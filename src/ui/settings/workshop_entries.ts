@@ -1,0 +1,42 @@
+// The workshop screen's entries: modules register what the workshop of a test
+// device offers, and the workshop screen lists what is registered. Kept free
+// of screen code.
+
+import { RevNotifier } from '../../shared/notifier.ts';
+
+export interface WorkshopEntry {
+  /** Unique; registering an id again replaces the entry. */
+  id: string;
+  /** Position among the entries; equal positions keep registration order. */
+  order: number;
+  title: () => string;
+  subtitle?: () => string;
+  open: () => unknown;
+}
+
+export class WorkshopTable {
+  readonly rev = new RevNotifier();
+  private readonly _entries = new Map<string, WorkshopEntry>();
+
+  add(e: WorkshopEntry): void {
+    this._entries.delete(e.id);
+    this._entries.set(e.id, e);
+    this.rev.bump();
+  }
+
+  get(id: string): WorkshopEntry | undefined {
+    return this._entries.get(id);
+  }
+
+  /** In their order. */
+  get all(): WorkshopEntry[] {
+    return [...this._entries.values()].map((e, i) => ({ e, i })).sort((a, b) => a.e.order - b.e.order || a.i - b.i).map((x) => x.e);
+  }
+
+  _resetForTest(): void {
+    this._entries.clear();
+    this.rev.bump();
+  }
+}
+
+export const workshopEntries = new WorkshopTable();
