@@ -9,3 +9,4 @@ export { PttBoundIndex } from './ptt_lead.ts';
 export { pttControlHooks, pttControlKinds } from './ptt_control.ts';
 export { pttBindHooks, pttBindOwnGroup, pttJoinBound, pttLeaveBoundGroup, pttRotateExclude, pttTestBind } from './ptt_bind.ts';
 export { openPttScreen, PttLiveBanner, PttOverlayHost, pttScreenBody } from './ui/ptt/ptt_layers.tsx';
+export { EinsatzDienst, EinsatzRegistry } from './operations_registry.ts';

@@ -6,7 +6,7 @@ import { overlayFarbe, SendSheetStore, zeile, type SendeFn } from './order_rules
 const ME = '12345-000001';
 const LEAD = '12345-000002';
 
-function order(o: Partial<Auftrag> & { acks?: Array<[string, AuftragStatus]> } = {}): Auftrag {
+function order(o: Partial<Omit<Auftrag, 'acks'>> & { acks?: Array<[string, AuftragStatus]> } = {}): Auftrag {
   const { acks, ...rest } = o;
   return {
     id: `A-${LEAD}-1`,
