@@ -10,3 +10,4 @@ export { pttControlHooks, pttControlKinds } from './ptt_control.ts';
 export { pttBindHooks, pttBindOwnGroup, pttJoinBound, pttLeaveBoundGroup, pttRotateExclude, pttTestBind } from './ptt_bind.ts';
 export { openPttScreen, PttLiveBanner, PttOverlayHost, pttScreenBody } from './ui/ptt/ptt_layers.tsx';
 export { EinsatzDienst, EinsatzRegistry } from './operations_registry.ts';
+export { operationsTestHooks } from './ui/orders/order_test_hooks.ts';
