@@ -1,0 +1,40 @@
+// Test hook for the operations module (end-to-end build only): bind a group
+// for push-to-talk, run its operation and open the order sheets, until the map
+// and the cockpit carry those buttons.
+
+import { operationsTestHooks, pttBindOwnGroup, PttBoundIndex } from '../modules/operations/index.ts';
+import { GroupBook, Session, UserGroup } from '../services/session/index.ts';
+import { fmtQuo } from '../shared/quo_number.ts';
+
+export interface OpsTestHook {
+  /** Binds a new group of the active account with these members; null when it went out. */
+  opsBind(name: string, members: string[]): Promise<string | null>;
+  /** The gids bound for the active number. */
+  opsBound(): string[];
+  opsStart(stichwort: string): Promise<boolean>;
+  opsPhase(): Promise<string>;
+  opsAktiv(): string | null;
+  opsOpenSend(): Promise<boolean>;
+  opsOpenList(): Promise<boolean>;
+  /** [id, overall status, delivered] of each order, most pressing first. */
+  opsOrders(): Promise<Array<[string, string, boolean]>>;
+}
+
+export function opsTestHook(): OpsTestHook {
+  const h = operationsTestHooks;
+  return {
+    async opsBind(name, members) {
+      await GroupBook.upsert(null, new UserGroup({ n: name, m: members, gid: null, e: 0, l: '' }));
+      const at = GroupBook.all.findIndex((g) => g.n === name);
+      if (at < 0) return 'no-group';
+      return pttBindOwnGroup(at, GroupBook.all[at]!, { allowNonAdmin: true });
+    },
+    opsBound: () => PttBoundIndex.all(fmtQuo(Session.active.number)).map((e) => e.gid),
+    opsStart: (s) => h.startEinsatz(s),
+    opsPhase: () => h.phase(),
+    opsAktiv: () => h.aktivGid(),
+    opsOpenSend: () => h.openSend(),
+    opsOpenList: () => h.openList(),
+    opsOrders: () => h.orders(),
+  };
+}
