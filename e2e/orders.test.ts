@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { axeFindings, describeFindings } from './axe.ts';
 import { scrollsSideways, until, withDevices, type Device } from './devices.ts';
+import { org } from '../testpeer/orgs.ts';
 
 const kShots = '/tmp/shots/i70';
 
@@ -47,9 +48,21 @@ async function sendOrder(a: Device, template: string): Promise<void> {
 
 describe('orders in a running operation', () => {
   it('A sends Withdraw to all, B gets the red overlay and answers, A sees it understood', async () => {
-    await withDevices(['Anna', 'Ben'], async ([a, b]) => {
+    await withDevices(['Anna', 'Ben'], async ([a, b], peer) => {
+      // The lead's device registers the organisation's push-to-talk root as an administrator.
+      expect(await a!.hook('becomeAdmin', org(peer, '12345').recoveryCode)).toBe(true);
       expect(await a!.hook('opsBind', 'Zug 1', [a!.number, b!.number])).toBeNull();
-      for (const d of [a!, b!]) await until(`${d.name} holds the bound group`, async () => (await d.hook('opsBound')).length === 1, 45_000);
+      // Ben learns the root Anna's binding registered, and gets the credentials again.
+      await b!.hook('opsRefreshTenant');
+      expect(await a!.hook('opsBind', 'Zug 1', [a!.number, b!.number])).toBeNull();
+      // The credentials reach Ben through his control mailbox.
+      try {
+        await until('Ben holds the bound group', async () => (await b!.hook('pollNow'), (await b!.hook('opsBound')).length === 1), 20_000);
+      } catch (e) {
+        console.log('A', (await a!.hook('diagEntries')).slice(-30).join('\n'));
+        console.log('B', (await b!.hook('diagEntries')).slice(-30).join('\n'));
+        throw e;
+      }
       expect(await b!.hook('opsBound')).toEqual(await a!.hook('opsBound'));
       await until('A runs the operation', () => a!.hook('opsStart', 'B3 Keller'), 30_000);
       await until('B sees the operation', async () => (await b!.hook('opsPhase')) === 'aktiv', 30_000);

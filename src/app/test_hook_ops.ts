@@ -7,8 +7,10 @@ import { GroupBook, Session, UserGroup } from '../services/session/index.ts';
 import { fmtQuo } from '../shared/quo_number.ts';
 
 export interface OpsTestHook {
-  /** Binds a new group of the active account with these members; null when it went out. */
+  /** Binds the group of that name (made when missing) with these members; null when it went out. */
   opsBind(name: string, members: string[]): Promise<string | null>;
+  /** The tenant configuration refresh (it brings the organisation's push-to-talk roots). */
+  opsRefreshTenant(): Promise<void>;
   /** The gids bound for the active number. */
   opsBound(): string[];
   opsStart(stichwort: string): Promise<boolean>;
@@ -24,11 +26,14 @@ export function opsTestHook(): OpsTestHook {
   const h = operationsTestHooks;
   return {
     async opsBind(name, members) {
-      await GroupBook.upsert(null, new UserGroup({ n: name, m: members, gid: null, e: 0, l: '' }));
+      const had = GroupBook.all.findIndex((g) => g.n === name);
+      const old = had >= 0 ? GroupBook.all[had] : undefined;
+      await GroupBook.upsert(had >= 0 ? had : null, new UserGroup({ n: name, m: members, gid: old?.gid ?? null, e: old?.e ?? 0, l: old?.l ?? '' }));
       const at = GroupBook.all.findIndex((g) => g.n === name);
       if (at < 0) return 'no-group';
       return pttBindOwnGroup(at, GroupBook.all[at]!, { allowNonAdmin: true });
     },
+    opsRefreshTenant: () => Session.refreshVisibilityAll(),
     opsBound: () => PttBoundIndex.all(fmtQuo(Session.active.number)).map((e) => e.gid),
     opsStart: (s) => h.startEinsatz(s),
     opsPhase: () => h.phase(),
