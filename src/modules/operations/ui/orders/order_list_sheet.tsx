@@ -38,7 +38,7 @@ function AuftragZeile({ service, order, lang }: { service: LagekarteService; ord
           <Typography dir="auto" sx={{ fontSize: rem(15.5), fontWeight: 700, color: sc.text, overflowWrap: 'anywhere' }}>
             {v.label}
             {v.dringend && (
-              <Box component="span" sx={[{ ms: rem(8), fontSize: rem(11), fontWeight: 900, letterSpacing: '0.04em' }, inkOf(kUrgentColor)]}>
+              <Box component="span" sx={[{ marginInlineStart: rem(8), fontSize: rem(11), fontWeight: 900, letterSpacing: '0.04em' }, inkOf(kUrgentColor)]}>
                 {inlineL('dringend', 'urgent', lang)}
               </Box>
             )}

@@ -9,6 +9,7 @@ import { _vorlageLabel, vorlageById, vorlageIcon, type AuftragPrio, type Vorlage
 import { dringend, gesamtStatus, zugestellt, type Auftrag, type AuftragStatus } from '../../orders.ts';
 import { _truppLabel } from '../../squad_format.ts';
 import { kTrupps } from '../../sitmap_state.ts';
+import './order_texts.ts';
 
 export const kUrgentColor = 0xffd7263d;
 export const kOverlayUrgent = 0xffb00020;
