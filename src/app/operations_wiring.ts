@@ -6,7 +6,7 @@ import { EinsatzFenster } from '../services/policy/index.ts';
 import { shellHooks } from '../services/session/index.ts';
 import { shellNeighbours } from '../ui/shell/shell_neighbours.ts';
 import { gateHooks } from '../ui/onboarding/gate_hooks.ts';
-import { EinsatzRegistry } from '../modules/operations/index.ts';
+import { einsatzRegistryLazy } from '../modules/operations/index.ts';
 import { appSlots } from './app_slots.ts';
 
 export function installOperationWindow(): void {
@@ -22,10 +22,6 @@ export function installOperationWindow(): void {
 
 export function installOperations(): void {
   installOperationWindow();
-  shellNeighbours.einsatzStart = async () => {
-    const r = EinsatzRegistry.instance;
-    r.attach();
-    await r.starten();
-  };
-  shellNeighbours.einsatzStop = () => EinsatzRegistry.stoppen();
+  shellNeighbours.einsatzStart = () => einsatzRegistryLazy.starten();
+  shellNeighbours.einsatzStop = () => einsatzRegistryLazy.stoppen();
 }

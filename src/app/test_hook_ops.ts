@@ -2,7 +2,7 @@
 // for push-to-talk, run its operation and open the order sheets, until the map
 // and the cockpit carry those buttons.
 
-import { operationsTestHooks, pttBindOwnGroup, PttBoundIndex } from '../modules/operations/index.ts';
+import { loadOperationsTestHooks, pttBindOwnGroup, PttBoundIndex } from '../modules/operations/index.ts';
 import { GroupBook, Session, UserGroup } from '../services/session/index.ts';
 import { fmtQuo } from '../shared/quo_number.ts';
 
@@ -15,7 +15,7 @@ export interface OpsTestHook {
   opsBound(): string[];
   opsStart(stichwort: string): Promise<boolean>;
   opsPhase(): Promise<string>;
-  opsAktiv(): string | null;
+  opsAktiv(): Promise<string | null>;
   opsOpenSend(): Promise<boolean>;
   opsOpenList(): Promise<boolean>;
   /** [id, overall status, delivered] of each order, most pressing first. */
@@ -23,7 +23,7 @@ export interface OpsTestHook {
 }
 
 export function opsTestHook(): OpsTestHook {
-  const h = operationsTestHooks;
+  const h = loadOperationsTestHooks;
   return {
     async opsBind(name, members) {
       const had = GroupBook.all.findIndex((g) => g.n === name);
@@ -35,11 +35,11 @@ export function opsTestHook(): OpsTestHook {
     },
     opsRefreshTenant: () => Session.refreshVisibilityAll(),
     opsBound: () => PttBoundIndex.all(fmtQuo(Session.active.number)).map((e) => e.gid),
-    opsStart: (s) => h.startEinsatz(s),
-    opsPhase: () => h.phase(),
-    opsAktiv: () => h.aktivGid(),
-    opsOpenSend: () => h.openSend(),
-    opsOpenList: () => h.openList(),
-    opsOrders: () => h.orders(),
+    opsStart: async (s) => (await h()).startEinsatz(s),
+    opsPhase: async () => (await h()).phase(),
+    opsAktiv: async () => (await h()).aktivGid(),
+    opsOpenSend: async () => (await h()).openSend(),
+    opsOpenList: async () => (await h()).openList(),
+    opsOrders: async () => (await h()).orders(),
   };
 }

@@ -12,7 +12,6 @@ import { tL } from '../../shared/inline_l10n.ts';
 import { AppBarOf, rem } from '../../shared/ui/pieces.tsx';
 import { useSC } from '../../ui/theme/use_sc.ts';
 import { KeluModule } from '../modules.ts';
-import { EinsatzRegistry } from './operations_registry.ts';
 
 function NotYetHere({ title }: { title: string }) {
   const sc = useSC();
@@ -39,14 +38,6 @@ export const einsatzScreens: { ptt: () => ReactNode; streams: () => ReactNode; m
   ),
   map: () => <NotYetHere title={tL('Operations map', 'Lagekarte')} />,
 };
-
-// The overlay loads with the first order that raises it.
-EinsatzRegistry.raiseOverlay = (nav, service, order) =>
-  void import('./ui/orders/order_overlay.tsx')
-    .then((m) => m.pushAuftragOverlay(nav, service, order))
-    .catch((e: unknown) => queueMicrotask(() => {
-      throw e;
-    }));
 
 export const einsatzModule = new KeluModule('einsatz', [
   {
