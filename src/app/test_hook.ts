@@ -48,6 +48,7 @@ import { adminTestHook, type AdminTestHook } from './test_hook_admin.ts';
 import { dataRoomTestHook, type DataRoomTestHook } from './test_hook_dataroom.ts';
 import { contactsTestHook, type ContactsTestHook } from './test_hook_contacts.ts';
 import { streamsTestHook, type StreamsTestHook } from './test_hook_streams.ts';
+import { opsTestHook, type OpsTestHook } from './test_hook_ops.ts';
 
 export interface ContractReport {
   prefs: string[];
@@ -88,7 +89,8 @@ export interface QuorvelTestHook
     AdminTestHook,
     DataRoomTestHook,
     ContactsTestHook,
-    StreamsTestHook {
+    StreamsTestHook,
+    OpsTestHook {
   diagEntries(): string[];
   diagLog(tag: string, text: string): void;
   /** Every preference write queued so far has reached IndexedDB. */
@@ -297,6 +299,7 @@ export function installTestHook(): void {
     ...dataRoomTestHook(),
     ...contactsTestHook(),
     ...streamsTestHook(),
+    ...opsTestHook(),
     splashHeld: () => splashGate,
     startSettled: () => startedWorkSettled(),
     showFwUpdate: async () => {
