@@ -168,7 +168,7 @@ export function LeaveOrgScreen({ store, handle }: { store: LeaveOrgStore; handle
               <Typography noWrap dir="auto" sx={{ fontSize: rem(19), fontWeight: 900, color: sc.text }}>
                 {label}
               </Typography>
-              <Typography dir="ltr" sx={{ fontFamily: 'monospace', color: sc.textDim, textAlign: 'start' }}>
+              <Typography data-leave-number="" dir="ltr" sx={{ fontFamily: 'monospace', color: sc.textDim, textAlign: 'start' }}>
                 {store.full}
               </Typography>
             </Box>

@@ -26,7 +26,7 @@ import MoreVertRounded from '@mui/icons-material/MoreVertRounded';
 import PeopleRounded from '@mui/icons-material/PeopleRounded';
 import { Diag } from '../../services/diag/index.ts';
 import { claimNumber, fetchAvailableNumbers } from '../../services/server/index.ts';
-import { Session, type Account } from '../../services/session/index.ts';
+import { Session, syncHubFromSession, type Account } from '../../services/session/index.ts';
 import { appLang } from '../../shared/app_lang.ts';
 import { tr } from '../../shared/i18n.ts';
 import { tL, tLf } from '../../shared/inline_l10n.ts';
@@ -292,6 +292,13 @@ function EditProfileDialog({ account, done }: { account: Account; done: () => vo
         { alias, tenant, name, number },
         picked,
       );
+      if (r.kind === 'saved' && picked !== null) {
+        // A new own number: its keys are published and its line comes up, as after joining.
+        void (async () => {
+          if (Session.active.id === account.id) await Session.ensureAccountKeys();
+          await syncHubFromSession();
+        })().catch((e: unknown) => Diag.error('settings/number', e));
+      }
       if (!alive()) return;
       if (r.kind === 'claimRefused') {
         setPicked(null);
