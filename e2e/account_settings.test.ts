@@ -66,13 +66,13 @@ async function hit(s: Locator, query: string, id: string): Promise<Locator> {
 async function joinByCode(page: Page, code: string): Promise<void> {
   const join = page.getByRole('dialog', { name: 'Join a new organization' });
   await join.waitFor();
-  await page.getByRole('button', { name: 'More ways to join' }).tap();
   await join.getByRole('textbox', { name: 'Invitation code' }).fill(code);
   await join.getByRole('button', { name: 'Join', exact: true }).tap();
-  const confirm = page.getByRole('dialog', { name: 'Join this organization?' });
-  await confirm.waitFor();
-  await confirm.getByRole('button', { name: 'Join', exact: true }).tap();
-  await confirm.waitFor({ state: 'detached' });
+  // A phone that already holds a profile asks before adding the next one.
+  const beside = page.getByRole('dialog', { name: 'Device already signed in' });
+  await beside.waitFor();
+  await beside.getByRole('button', { name: 'Add' }).tap();
+  await beside.waitFor({ state: 'detached' });
 }
 
 async function tapChallenge(page: Page, name: string): Promise<void> {

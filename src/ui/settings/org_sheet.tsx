@@ -47,8 +47,8 @@ function OrgSheet({ close }: { close: (i: number | null) => void }) {
   const title = tL('Select organization', 'Organisation wählen');
   const active = Session.activeIndex;
   return (
-    <Drawer anchor="bottom" open onClose={() => close(null)} slotProps={{ paper: { sx: { bgcolor: sc.surface, borderTopLeftRadius: rem(20), borderTopRightRadius: rem(20), maxHeight: '92vh' } } }}>
-      <Box role="dialog" aria-label={title} data-sheet="organizations" sx={{ pt: rem(14), pb: `calc(${rem(16)} + env(safe-area-inset-bottom, 0px))`, overflowY: 'auto' }}>
+    <Drawer anchor="bottom" open onClose={() => close(null)} slotProps={{ paper: { 'aria-label': title, sx: { bgcolor: sc.surface, borderTopLeftRadius: rem(20), borderTopRightRadius: rem(20), maxHeight: '92vh' } } }}>
+      <Box data-sheet="organizations" sx={{ pt: rem(14), pb: `calc(${rem(16)} + env(safe-area-inset-bottom, 0px))`, overflowY: 'auto' }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: rem(10), px: rem(20), pb: rem(8) }}>
           <ApartmentRounded aria-hidden sx={{ color: sc.brandStrong }} />
           <Typography component="h2" dir="auto" sx={{ fontSize: rem(17), fontWeight: 800, color: sc.text }}>

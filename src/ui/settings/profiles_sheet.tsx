@@ -172,8 +172,8 @@ function ProfilesSheet({ close }: { close: (v?: 'join' | null) => void }) {
     if (alive()) close(null);
   };
   return (
-    <Drawer anchor="bottom" open onClose={() => close(null)} slotProps={{ paper: { sx: { bgcolor: sc.surface, borderTopLeftRadius: rem(20), borderTopRightRadius: rem(20), maxHeight: '92vh' } } }}>
-      <Box role="dialog" aria-label={title} data-sheet="profiles" sx={{ pt: rem(10), pb: `calc(${rem(20)} + env(safe-area-inset-bottom, 0px))`, overflowY: 'auto' }}>
+    <Drawer anchor="bottom" open onClose={() => close(null)} slotProps={{ paper: { 'aria-label': title, sx: { bgcolor: sc.surface, borderTopLeftRadius: rem(20), borderTopRightRadius: rem(20), maxHeight: '92vh' } } }}>
+      <Box data-sheet="profiles" sx={{ pt: rem(10), pb: `calc(${rem(20)} + env(safe-area-inset-bottom, 0px))`, overflowY: 'auto' }}>
         <Box aria-hidden sx={{ width: rem(36), height: rem(4), borderRadius: rem(2), bgcolor: sc.line, mx: 'auto', mb: rem(12) }} />
         <Box sx={{ display: 'flex', alignItems: 'center', gap: rem(10), px: rem(20), pb: rem(8) }}>
           <PeopleRounded aria-hidden sx={{ color: sc.brandStrong }} />
