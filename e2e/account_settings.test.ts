@@ -18,6 +18,7 @@ import { kScreensDir, scrollsSideways, until, withDevices, type Device } from '.
 import { FAKE_MEDIA_ARGS } from './harness.ts';
 
 const kCode = '135790';
+const kLargestText = 1.3;
 const still = (page: Page) => page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))));
 
 async function noSerious(page: Page, what: string): Promise<void> {
@@ -45,6 +46,15 @@ async function pictures(d: Device, name: string): Promise<void> {
     await d.page.setViewportSize({ width: 390, height: 844 });
   }
   await d.hook('shellLook', 'English', 'light');
+  await d.page.waitForFunction(() => document.documentElement.dir !== 'rtl');
+  // The largest text at the narrowest width.
+  await d.hook('setTextScale', kLargestText);
+  await d.page.setViewportSize({ width: 320, height: 844 });
+  await still(d.page);
+  await d.page.screenshot({ path: resolve(dir, `${name}-largest-320.png`) });
+  expect(await scrollsSideways(d.page), `${name} largest text`).toBe(false);
+  await d.hook('setTextScale', 1);
+  await d.page.setViewportSize({ width: 390, height: 844 });
   await d.page.waitForFunction(() => document.documentElement.dir !== 'rtl');
 }
 
@@ -107,8 +117,6 @@ describe('profiles, admin access, sign-out and leaving', () => {
         await sheet.waitFor();
         const tiles = sheet.locator('[data-profile-tile]');
         await until('two tiles', async () => (await tiles.count()) === 2);
-        await noSerious(page, 'profiles sheet');
-        await pictures(a, 'profiles-sheet');
 
         // rename the first organisation's profile
         await sheet.getByRole('button', { name: 'More: Anna' }).tap();
@@ -139,6 +147,8 @@ describe('profiles, admin access, sign-out and leaving', () => {
         await until('number claimed on the peer', () => holder.number.replace('-', '') === picked.replace('-', ''));
         const own54321 = holder.number;
         await sheet.locator('[data-profile-tile][data-active="1"]').getByText(new RegExp(own54321)).waitFor();
+        await noSerious(page, 'profiles sheet');
+        await pictures(a, 'profiles-sheet');
         await page.keyboard.press('Escape');
         await sheet.waitFor({ state: 'detached' });
 

@@ -103,15 +103,15 @@ function ProfileTile({ account, index, active, count, english, onSwitch, onEdit,
           {first}
         </Box>
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: rem(6), minWidth: 0 }}>
-            <Typography noWrap dir="auto" sx={{ fontSize: rem(15), fontWeight: 700, color: sc.text, minWidth: 0 }}>
+          <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', columnGap: rem(6), minWidth: 0 }}>
+            <Typography noWrap dir="auto" sx={{ fontSize: rem(15), fontWeight: 700, color: sc.text, minWidth: 0, maxWidth: '100%' }}>
               {label}
             </Typography>
             <Box component="span" sx={{ flex: 'none', fontSize: rem(11), fontWeight: 700, color: sc.textDim, border: `1px solid ${sc.line}`, borderRadius: rem(6), px: rem(5) }}>
               {english ? `Profile ${index + 1}` : `Profil ${index + 1}`}
             </Box>
           </Box>
-          <Typography dir="auto" sx={{ fontSize: rem(12), color: sc.textDim, overflowWrap: 'anywhere' }}>
+          <Typography dir="auto" sx={{ fontSize: rem(12), color: sc.textDim, overflowWrap: 'break-word' }}>
             {line1}
           </Typography>
           <Typography dir="auto" sx={{ fontSize: rem(12), color: sc.textDim }}>{`🔑 ${account.keyFingerprint}`}</Typography>
