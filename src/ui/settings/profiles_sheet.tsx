@@ -98,23 +98,26 @@ function ProfileTile({ account, index, active, count, english, onSwitch, onEdit,
         border: active ? `1.2px solid ${sc.brandStrong}` : '1.2px solid transparent',
       }}
     >
-      <ButtonBase onClick={active ? onEdit : onSwitch} aria-current={active ? 'true' : undefined} sx={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', gap: rem(12), p: rem(10), borderRadius: rem(14), justifyContent: 'flex-start', textAlign: 'start' }}>
-        <Box aria-hidden sx={{ flex: 'none', width: rem(40), height: rem(40), borderRadius: '50%', display: 'grid', placeItems: 'center', fontWeight: 800, color: '#fff', bgcolor: active ? sc.brandDeep : tint(sc.textDim, 30) }}>
-          {first}
-        </Box>
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', columnGap: rem(6), minWidth: 0 }}>
-            <Typography noWrap dir="auto" sx={{ fontSize: rem(15), fontWeight: 700, color: sc.text, minWidth: 0, maxWidth: '100%' }}>
-              {label}
-            </Typography>
-            <Box component="span" sx={{ flex: 'none', fontSize: rem(11), fontWeight: 700, color: sc.textDim, border: `1px solid ${sc.line}`, borderRadius: rem(6), px: rem(5) }}>
-              {english ? `Profile ${index + 1}` : `Profil ${index + 1}`}
-            </Box>
+      <ButtonBase onClick={active ? onEdit : onSwitch} aria-current={active ? 'true' : undefined} sx={{ flex: 1, minWidth: 0, display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: rem(12), p: rem(10), borderRadius: rem(14), justifyContent: 'flex-end', textAlign: 'start' }}>
+        {/* With large text on a narrow phone the switch word moves below rather than squeezing the texts. */}
+        <Box sx={{ flex: '1 1 10rem', minWidth: 0, display: 'flex', alignItems: 'center', gap: rem(12) }}>
+          <Box aria-hidden sx={{ flex: 'none', width: rem(40), height: rem(40), borderRadius: '50%', display: 'grid', placeItems: 'center', fontWeight: 800, color: '#fff', bgcolor: active ? sc.brandDeep : tint(sc.textDim, 30) }}>
+            {first}
           </Box>
-          <Typography dir="auto" sx={{ fontSize: rem(12), color: sc.textDim, overflowWrap: 'break-word' }}>
-            {line1}
-          </Typography>
-          <Typography dir="auto" sx={{ fontSize: rem(12), color: sc.textDim }}>{`🔑 ${account.keyFingerprint}`}</Typography>
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', columnGap: rem(6), minWidth: 0 }}>
+              <Typography noWrap dir="auto" sx={{ fontSize: rem(15), fontWeight: 700, color: sc.text, minWidth: 0, maxWidth: '100%' }}>
+                {label}
+              </Typography>
+              <Box component="span" sx={{ flex: 'none', fontSize: rem(11), fontWeight: 700, color: sc.textDim, border: `1px solid ${sc.line}`, borderRadius: rem(6), px: rem(5) }}>
+                {english ? `Profile ${index + 1}` : `Profil ${index + 1}`}
+              </Box>
+            </Box>
+            <Typography dir="auto" sx={{ fontSize: rem(12), color: sc.textDim, overflowWrap: 'break-word' }}>
+              {line1}
+            </Typography>
+            <Typography dir="auto" sx={{ fontSize: rem(12), color: sc.textDim }}>{`🔑 ${account.keyFingerprint}`}</Typography>
+          </Box>
         </Box>
         {active ? (
           <CheckCircleRounded aria-label={tL('Active', 'Aktiv')} sx={{ color: sc.brandStrong }} />
