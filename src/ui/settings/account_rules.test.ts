@@ -249,6 +249,7 @@ describe('deleting the identity', () => {
       stopReachability: async () => void log.push('reach stopped'),
       clearCallLog: async () => void log.push('call log cleared'),
       wipe: async () => void log.push('wiped'),
+      evictReleased: async (rs) => void log.push(`evicted ${rs.map((r) => r.number).join(' ')}`),
       restart: () => void log.push('restart'),
     };
     return { d, log, asked, list };
@@ -282,6 +283,8 @@ describe('deleting the identity', () => {
     const x = deletion(statuses, false);
     expect((await runDeletion(x.d)).kind).toBe('stopped');
     expect(x.asked).toEqual([{ ok: ['Feuerwehr'], missing: [missing] }]);
+    // Only the organisation that confirmed leaves the phone.
+    expect(x.log.at(-1)).toBe('evicted 12345-000001');
     expect(x.log).not.toContain('wiped');
     expect(x.log).not.toContain('restart');
   });
@@ -291,6 +294,7 @@ describe('deleting the identity', () => {
     const r = await runDeletion(x.d);
     expect(r.kind === 'deleted' && r.released.map((o) => o.label)).toEqual(['THW']);
     expect(x.log.slice(-2)).toEqual(['wiped', 'restart']);
+    expect(x.log.some((l) => l.startsWith('evicted'))).toBe(false);
   });
 
   it('is refused while any profile holds admin rights', async () => {

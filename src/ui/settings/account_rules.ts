@@ -226,6 +226,8 @@ export interface DeletionDeps extends LiveDeps {
   stopReachability(): Promise<void>;
   clearCallLog(): Promise<void>;
   wipe(): Promise<void>;
+  /** Removes from the phone the organisations that confirmed the leave (their sign-in is gone on the server). */
+  evictReleased(released: readonly LeaveCallResult[]): Promise<void>;
   /** Back to the first screen and the app root built afresh (enrolment). */
   restart(): void;
 }
@@ -239,7 +241,11 @@ export async function runDeletion(d: DeletionDeps, onError: (where: string, e: u
   const results = await leaveEach(d.accounts(), d.leave);
   const ok = released(results);
   const missing = notReleased(results);
-  if (missing.length > 0 && !(await d.confirmUnreleased(ok, missing))) return { kind: 'stopped', released: ok };
+  if (missing.length > 0 && !(await d.confirmUnreleased(ok, missing))) {
+    // Those that confirmed no longer take this phone's sign-in: keeping them would leave dead profiles.
+    if (ok.length > 0) await d.evictReleased(ok);
+    return { kind: 'stopped', released: ok };
+  }
   await d.stopReachability().catch((e: unknown) => onError('reach', e));
   await d.clearCallLog().catch((e: unknown) => onError('calllog', e));
   await d.wipe();

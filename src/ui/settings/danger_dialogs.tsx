@@ -22,6 +22,7 @@ import KeyRounded from '@mui/icons-material/KeyRounded';
 import LogoutRounded from '@mui/icons-material/LogoutRounded';
 import { Diag } from '../../services/diag/index.ts';
 import { BackgroundReachability } from '../../services/messaging/index.ts';
+import { FloorRelease } from '../../services/policy/index.ts';
 import { CallLog, gGroupCall, gHub } from '../../services/rtc/index.ts';
 import { leaveTenantDetail } from '../../services/server/index.ts';
 import { Session } from '../../services/session/index.ts';
@@ -173,6 +174,11 @@ function UnreleasedDialog({ ok, missing, done }: { ok: readonly LeaveCallResult[
             'Diese Organisationen zählen dieses Handy weiter als Mitglied, und deine Nummer bleibt dort vergeben, bis ihre Verwaltung sie entfernt.',
           )}
         </Typography>
+        {ok.length > 0 ? (
+          <Typography dir="auto" sx={{ fontSize: rem(14), color: sc.textDim, mt: rem(8) }}>
+            {tL('If you stop, the organizations that released you are removed from this phone; everything else stays.', 'Wenn du abbrichst, werden die Organisationen, die dich freigegeben haben, von diesem Handy entfernt; alles andere bleibt.')}
+          </Typography>
+        ) : null}
       </DialogContent>
       <DialogActions sx={{ px: rem(16), pb: rem(14), flexWrap: 'wrap' }}>
         <Button onClick={() => done(false)} sx={{ color: sc.text, minHeight: rem(48) }}>
@@ -208,6 +214,9 @@ export async function confirmDelete(): Promise<void> {
       stopReachability: () => BackgroundReachability.stop(),
       clearCallLog: () => CallLog.clear(),
       wipe: () => Session.forensicSelfWipe(),
+      evictReleased: async (rs) => {
+        for (const r of rs) await Session.evictMandate(r.number, { release: FloorRelease.leaveConfirmed });
+      },
       restart: () => {
         void gNavKey
           .popToRoot()
