@@ -60,7 +60,7 @@ describe('member reports', () => {
       if ((await admin.getAttribute('aria-expanded')) !== 'true') await admin.tap();
       await a.getByRole('button', { name: /^Organization management/ }).tap();
       await a.locator('[data-screen="mandate-admin"]').waitFor();
-      await a.getByText('Active organization').waitFor();
+      await a.locator('[data-screen="mandate-admin"]').getByText('Active organization').waitFor();
       await expectNoSeriousFindings(a);
       await looks(anna!, 'admin-hub');
 

@@ -30,13 +30,14 @@ describe('npm start', () => {
     }
   });
 
-  it('prints both addresses and every member\'s code', () => {
+  it('prints both addresses, every member\'s code and each organisation\'s recovery code', () => {
     const text = tryOutText(t);
     for (const u of t.urls) expect(text).toContain(u);
     expect(t.orgs.map((o) => o.org.id)).toEqual(['12345', '23456']);
     for (const o of t.orgs) {
       expect(text).toContain(`"${o.org.name}" (${o.org.id})`);
       for (const m of o.members) expect(text).toContain(`${m.code}   ${m.name}`);
+      expect(text).toContain(o.org.recoveryCode);
     }
   });
 });

@@ -87,6 +87,7 @@ export function tryOutText(t: TryOut): string {
     ...t.orgs.flatMap((o) => [
       `Organisation "${o.org.name}" (${o.org.id}) with its members' invitation codes:`,
       ...o.members.map((m) => `  ${m.code}   ${m.name.padEnd(14)} ${m.number}`),
+      `  recovery code for "Admin access" in the settings: ${o.org.recoveryCode}`,
     ]),
     'Join with one code on each device; each code works once.',
     'One window can join both organisations (say, Anna in each): tap the profile bar at the top, "Join a new organization",',

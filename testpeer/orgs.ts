@@ -69,6 +69,15 @@ export function partOf(number: string): string {
   return `p${createHash('sha256').update(number).digest('hex').slice(0, 16)}`;
 }
 
+const kCodeAlphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789';
+
+/** The form the app's recovery-code field produces: 16 capitals and digits as two groups of eight joined by "-". */
+export function recoveryCodeOf(bytes: Uint8Array): string {
+  // 36 does not divide 256: drawing by modulo leans a little to the first letters, harmless for a test server.
+  const c = [...bytes.slice(0, 16)].map((b) => kCodeAlphabet[b % kCodeAlphabet.length]).join('');
+  return `${c.slice(0, 8)}-${c.slice(8)}`;
+}
+
 /** The organisation with that id, made on first use. */
 export function org(peer: TestPeer, id: string, name = 'Testorganisation'): PeerOrg {
   let o = peer.state.orgs.get(id);
@@ -76,7 +85,7 @@ export function org(peer: TestPeer, id: string, name = 'Testorganisation'): Peer
     o = {
       id,
       name,
-      recoveryCode: `RC-${randomBytes(5).toString('hex').toUpperCase()}`,
+      recoveryCode: recoveryCodeOf(randomBytes(16)),
       admins: new Map(),
       coexist: 'allow',
       membersChoose: false,

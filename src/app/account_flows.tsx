@@ -25,6 +25,7 @@ import { askIdentityLost, chooseNumber, confirmNumberChange } from '../ui/onboar
 import { openGroupEditor } from '../ui/contacts/open_contacts.ts';
 import { showAddContactSheet, showProfileSwitcher, type ProfileFlowDeps } from '../ui/shell/profile_switcher.tsx';
 import { shellNeighbours } from '../ui/shell/shell_neighbours.ts';
+import { kOpeners, settingsLaunch } from '../ui/settings/settings_entries.ts';
 import { offerReload } from '../ui/shell/update_pieces.tsx';
 import { appSlots } from './app_slots.ts';
 
@@ -57,7 +58,9 @@ const numberDeps: NumberCheckDeps = {
 const runEnsureNumber = (): Promise<void> => ensureNumber(numberDeps);
 
 const joinUi = () =>
-  screenJoinUi(shown, (a) => Diag.log('🔐', `Austritt für ${a.number || a.id} angeboten — Austritts-Bildschirm fehlt noch`));
+  screenJoinUi(shown, (a) => {
+    void import('../ui/settings/leave_org_screen.tsx').then((m) => m.openLeaveScreen(a)).catch((e: unknown) => Diag.error('shell/leave', e));
+  });
 
 const runAfterBind = (dirAdminSignPub: string): Promise<void> =>
   afterBind(
@@ -99,6 +102,10 @@ const profileDeps: ProfileFlowDeps = {
   lockHasPassword: () => LockService.hasPassword(),
   isAppCode: (pin) => LockService.verifyPassword(pin),
   openSettings: () => void gShowView.call('einstellungen'),
+  manageProfiles: () => {
+    settingsLaunch.next = kOpeners.profiles;
+    void gShowView.call('einstellungen');
+  },
   redeem: () => void openJoinDialog().catch((e: unknown) => Diag.error('shell/redeem', e)),
   shown,
 };

@@ -5,6 +5,7 @@
 import { controlKindHandler, registerControlKinds } from '../services/messaging/index.ts';
 import { registerPttReceiver } from '../services/eviction/index.ts';
 import { liveHooks } from '../services/rtc/index.ts';
+import { accountHooks } from '../ui/settings/account_hooks.ts';
 import { AdminKey } from '../services/server/index.ts';
 import { PttOrgRoots, Session } from '../services/session/index.ts';
 import { EinsatzHost } from '../shared/operations_host.ts';
@@ -44,6 +45,8 @@ export function installPtt(): void {
   const before = appSlots.liveSources;
   appSlots.liveSources = () => [...before(), gPtt];
   liveHooks.pttInChannel = () => gPtt.inChannel;
+  // Signing out and deleting the identity leave the channel first.
+  accountHooks.leavePtt = () => gPtt.leave();
   liveHooks.pttUiVisible = () => gPttUiVisible.value;
   einsatzScreens.ptt = () => pttScreenBody();
   setFrameLayer('pttOverlay', PttOverlayHost);

@@ -1,15 +1,17 @@
 // Puts the settings and the test-device switch into the app: the start-up
 // slots of the test device and expert mode, the text-scale store, and the
 // openers of the screens the catalogue's rows lead to (each loaded when first
-// used, so the settings screen stays out of the first bundle).
+// used, so the settings screen stays out of the first bundle), and what the
+// danger zone asks of the app root and push-to-talk.
 
 import { ExpertMode, TestDevice } from '../services/test_device/index.ts';
 import { openCallReadiness } from '../ui/reach/readiness_card.tsx';
 import { kOpeners, settingsEntries } from '../ui/settings/settings_entries.ts';
+import { accountHooks } from '../ui/settings/account_hooks.ts';
 import { settingsHooks } from '../ui/settings/settings_hooks.ts';
-import { shellNeighbours } from '../ui/shell/shell_neighbours.ts';
 import { appSlots } from './app_slots.ts';
 import { installDiag } from './diag_wiring.ts';
+import { rebootFresh } from './app_root.tsx';
 import { persistTextScale } from './text_scale.ts';
 
 let installed = false;
@@ -31,7 +33,7 @@ export function installSettings(): void {
   t.registerOpener(kOpeners.deviceLink, async () => (await import('../ui/onboarding/device_link_screen.tsx')).openDeviceLink());
   t.registerOpener(kOpeners.deviceSecurity, async () => (await import('../ui/onboarding/device_security_screen.tsx')).openDeviceSecurity());
   t.registerOpener(kOpeners.callReadiness, () => openCallReadiness());
-  // Until the profiles sheet comes, the profile row opens the shell's profile switcher.
-  const switcher = shellNeighbours.profileSwitcher;
-  if (switcher) t.registerOpener(kOpeners.profiles, () => switcher());
+  t.registerOpener(kOpeners.profiles, async () => (await import('../ui/settings/profiles_sheet.tsx')).manageProfiles());
+  accountHooks.rebootFresh = rebootFresh;
+  accountHooks.pttInChannel = () => appSlots.ptt.inChannel();
 }

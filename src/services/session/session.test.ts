@@ -689,6 +689,9 @@ describe('switching and changing the list', () => {
   it.each<[string, Record<string, string>, Record<string, unknown>]>([
     ['the same number with blanks keeps the certificate', { number: ' 12345000001 ' }, { number: '12345000001', numCert: 'C', numCertExp: 9 }],
     ['another number clears the certificate', { number: '12345000007' }, { number: '12345000007', numCert: '', numCertExp: 0 }],
+    ['the same number in display form keeps the stored form and certificate', { number: '12345-000001' }, { number: '12345000001', numCert: 'C', numCertExp: 9 }],
+    ['the same number with other separators keeps the certificate', { number: '12345 · 000001' }, { number: '12345000001', numCert: 'C', numCertExp: 9 }],
+    ['another number in display form clears the certificate', { number: '12345-000002' }, { number: '12345-000002', numCert: '', numCertExp: 0 }],
     ['a blank name is ignored', { name: '  ' }, { name: 'A' }],
     ['an empty tenant and alias replace', { tenant: ' ', alias: '' }, { tenant: '', alias: '' }],
     ['texts are trimmed', { name: ' Eva ', alias: ' Dienst ' }, { name: 'Eva', alias: 'Dienst' }],

@@ -126,6 +126,13 @@ const kOrgChoiceKeys = ['readReceipts', 'call_retention_days', 'chat_retention_d
 
 
 /** The accounts of a stored list up to the first that cannot be read; `clean` when every one was read. */
+/** Two written numbers name the same member number (canonical digits), or, when one is no member number, read alike. */
+function sameNumber(a: string, b: string): boolean {
+  const da = quoDigits(a);
+  const db = quoDigits(b);
+  return da !== '' && db !== '' ? da === db : a.trim() === b.trim();
+}
+
 function readAccountList(stored: PrefValue | undefined): { accounts: Account[]; clean: boolean } {
   const accounts: Account[] = [];
   if (stored === undefined || stored === '') return { accounts, clean: true };
@@ -941,7 +948,8 @@ export class Session {
     if (!a) return;
     if (opts.tenant !== undefined) a.tenant = opts.tenant.trim();
     if (opts.name !== undefined && opts.name.trim() !== '') a.name = opts.name.trim();
-    if (opts.number !== undefined && opts.number.trim() !== '' && opts.number.trim() !== a.number) {
+    // Another written form of the same number is no change: the number certificate stays.
+    if (opts.number !== undefined && opts.number.trim() !== '' && !sameNumber(opts.number, a.number)) {
       a.number = opts.number.trim();
       a.numCert = '';
       a.numCertExp = 0;

@@ -151,6 +151,16 @@ export class SettingsTable {
 /** The one table of the catalogue. */
 export const settingsEntries = new SettingsTable();
 
+/** An opener the settings screen runs once when it next opens. */
+export const settingsLaunch = {
+  next: null as string | null,
+  take(): string | null {
+    const n = settingsLaunch.next;
+    settingsLaunch.next = null;
+    return n;
+  },
+};
+
 /** What the root shell gives the settings screen. */
 export interface SettingsProps {
   dark: boolean;

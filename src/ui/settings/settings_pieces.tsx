@@ -138,6 +138,7 @@ export interface GroupHeaderProps {
 }
 
 /** A group's tappable header; the chevron turns while open. */
+// The danger group's title leans towards the text colour so it reads on its tinted header in both modes.
 export function GroupHeader({ id, emoji, title, summary, danger, open, onTap, controls }: GroupHeaderProps) {
   const sc = useSC();
   const tone = danger ? sc.danger : sc.brandStrong;
@@ -177,7 +178,7 @@ export function GroupHeader({ id, emoji, title, summary, danger, open, onTap, co
         {emoji}
       </Box>
       <Box sx={{ flex: 1, minWidth: 0, textAlign: 'start' }}>
-        <Typography component="h2" dir="auto" sx={{ fontSize: rem(15.5), fontWeight: 800, letterSpacing: rem(0.1), color: danger || open ? tone : sc.text, lineHeight: 1.3 }}>
+        <Typography component="h2" dir="auto" sx={{ fontSize: rem(15.5), fontWeight: 800, letterSpacing: rem(0.1), color: danger ? `color-mix(in srgb, ${sc.danger} 65%, ${sc.text})` : open ? tone : sc.text, lineHeight: 1.3 }}>
           {title}
         </Typography>
         {!open && summary !== '' ? (

@@ -35,8 +35,9 @@ import { kShortVersion } from '../../shared/version.ts';
 import { AwayHeaderIcon } from '../shell/away.tsx';
 import { gThemeMode } from '../theme/look.ts';
 import { useSC } from '../theme/use_sc.ts';
+import { registerAccountEntries } from './account_entries.tsx';
 import { catalogueScreen, currentFacts, legacySlotRow, registerMemberCatalogue } from './settings_catalogue.tsx';
-import { kSettingsGroups, settingsEntries, settingsRows, type SettingsProps, type SettingsEntry, type SettingsPlace, type SettingsRowContext } from './settings_entries.ts';
+import { kSettingsGroups, settingsEntries, settingsLaunch, settingsRows, type SettingsProps, type SettingsEntry, type SettingsPlace, type SettingsRowContext } from './settings_entries.ts';
 import { GroupHeader } from './settings_pieces.tsx';
 import { groupViews, kRowConditions, placeRows, rankedHits, searchPool, type GroupView, type SearchHit } from './settings_rules.ts';
 import { searchTerms } from './settings_search.ts';
@@ -254,6 +255,10 @@ export function SettingsScreen({ onToggleTheme, close }: SettingsProps) {
   useEffect(() => {
     catalogueScreen.store = store;
     store.mount();
+    // Opened to show one of its sheets at once (the profile switcher's "Manage profiles").
+    const launch = settingsLaunch.take();
+    const run = launch ? settingsEntries.opener(launch) : undefined;
+    if (run) void Promise.resolve(run()).catch((e: unknown) => Diag.error(`settings/launch/${launch}`, e));
     // The update rows show current data.
     void UpdateState.refresh({ force: true })
       .then(() => store.mounted && store.rebuild())
@@ -345,5 +350,6 @@ function ModeSwitch({ store, browse, pool, ctxOf }: { store: SettingsStore; brow
 }
 
 registerMemberCatalogue();
+registerAccountEntries();
 
 export default SettingsScreen;

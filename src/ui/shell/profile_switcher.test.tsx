@@ -26,6 +26,7 @@ function world(list: Account[], o: { lock?: boolean; appCode?: string; hideOk?: 
     lockHasPassword: async () => o.lock ?? true,
     isAppCode: async (p) => p === (o.appCode ?? '13579'),
     openSettings: () => calls.push('settings'),
+    manageProfiles: () => calls.push('manage'),
     redeem: () => calls.push('redeem'),
     shown: () => true,
   };
@@ -63,6 +64,19 @@ describe('the profile switcher', () => {
     await settle();
     await closed;
     expect(calls).toEqual([]);
+  });
+
+  it('"Manage profiles" opens the settings with their profiles sheet, and says what that sheet offers', async () => {
+    const { deps, calls } = world([acc('a')]);
+    const { closed } = await open(deps);
+    const entry = screen.getByRole('button', { name: /Manage profiles/ });
+    expect(entry.textContent).toContain('Edit, choose a number, remove');
+    await act(async () => {
+      fireEvent.click(entry);
+    });
+    await settle();
+    await closed;
+    expect(calls).toEqual(['manage']);
   });
 
   it('tapping another profile switches to it after the sheet closed', async () => {

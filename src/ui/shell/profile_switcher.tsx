@@ -53,6 +53,8 @@ export interface ProfileFlowDeps {
   /** True when the text is the app-lock code. */
   isAppCode(pin: string): Promise<boolean>;
   openSettings(): void;
+  /** The settings, opened with their profiles sheet. */
+  manageProfiles(): void;
   redeem(): void;
   /** The shell is still shown. */
   shown(): boolean;
@@ -91,7 +93,7 @@ export async function showProfileSwitcher(deps: ProfileFlowDeps): Promise<void> 
   if (picked.kind === 'row') {
     if (picked.index !== deps.activeIndex()) await deps.switchTo(picked.index);
   } else if (picked.kind === 'join') deps.redeem();
-  else deps.openSettings();
+  else deps.manageProfiles();
 }
 
 function ProfileSheet({ deps, pick, longPress }: { deps: ProfileFlowDeps; pick: (p: { kind: 'row'; index: number } | { kind: 'join' } | { kind: 'manage' } | null) => void; longPress: (index: number) => void }) {
@@ -130,7 +132,7 @@ function ProfileSheet({ deps, pick, longPress }: { deps: ProfileFlowDeps; pick: 
           <EntryRow
             icon={<ManageAccountsRounded aria-hidden sx={{ color: sc.brandStrong }} />}
             title={tL('Manage profiles', 'Profile verwalten')}
-            subtitle={tL('Color, removal — in settings', 'Farbe, Entfernen — in den Einstellungen')}
+            subtitle={tL('Edit, choose a number, remove — in settings', 'Bearbeiten, Nummer wählen, Entfernen — in den Einstellungen')}
             tap={() => pick({ kind: 'manage' })}
           />
         </List>

@@ -1,0 +1,108 @@
+// The rules of leaving one organisation: what a status of the leave request
+// means, when the leave button is ready, the texts built around the
+// organisation's name and number, and the leave itself with its marker.
+// Only a confirmed leave (200) removes anything: a 401 is a sign-in the
+// server no longer takes, which anyone can provoke with a stale token.
+
+import { fmtQuo } from '../../shared/quo_number.ts';
+
+export type LeaveOutcome = 'left' | 'tokenRefused' | 'noConnection' | 'failed';
+
+export function leaveOutcome(status: number): LeaveOutcome {
+  if (status === 200) return 'left';
+  if (status === 401) return 'tokenRefused';
+  if (status === 0) return 'noConnection';
+  return 'failed';
+}
+
+/** Days a left number stays blocked when the server names none. */
+export const kDefaultQuarantineDays = 90;
+
+export const kPendingLeavePref = 'pending_leave';
+
+/** The organisation part before the first hyphen and the member's own part after the last one. */
+export function numberParts(full: string): { prefix: string; part: string } {
+  const first = full.indexOf('-');
+  const last = full.lastIndexOf('-');
+  return { prefix: first < 0 ? '' : full.slice(0, first), part: last < 0 ? full : full.slice(last + 1) };
+}
+
+/** With several profiles on the phone the member types the own digits of this organisation. */
+export function leaveNumberOk(multi: boolean, typed: string, part: string): boolean {
+  return !multi || typed.trim() === part;
+}
+
+export function leaveReady(acks: readonly boolean[], numberOk: boolean, busy: boolean): boolean {
+  return acks.length === 3 && acks.every((x) => x) && numberOk && !busy;
+}
+
+/** The organisation as the texts name it: its tenant, else the profile's label. */
+export function orgLabel(a: { tenant: string; displayLabel: string }): string {
+  const t = a.tenant.trim();
+  return t !== '' ? t : a.displayLabel;
+}
+
+export interface LeaveTexts {
+  ackNumber: string;
+  ackData: string;
+  button: string;
+  success: string;
+}
+
+/** The texts around the name and number: English for English, German for every other language. */
+export function leaveTexts(label: string, full: string, days: number, english: boolean): LeaveTexts {
+  return english
+    ? {
+        ackNumber: `My number ${full} will be blocked for ${days} days. Only "${label}"'s administration can release it earlier.`,
+        ackData: `All chats, contacts and keys of "${label}" will be permanently deleted from this device.`,
+        button: `Permanently leave "${label}"`,
+        success: `You have left "${label}". Number ${full} is blocked for ${days} days.`,
+      }
+    : {
+        ackNumber: `Meine Nummer ${full} wird ${days} Tage gesperrt. Nur die Verwaltung von „${label}" kann sie früher freigeben.`,
+        ackData: `Alle Chats, Kontakte und Schlüssel von „${label}" werden auf diesem Gerät unwiderruflich gelöscht.`,
+        button: `Endgültig aus „${label}" austreten`,
+        success: `Du hast „${label}" verlassen. Nummer ${full} ist ${days} Tage gesperrt.`,
+      };
+}
+
+/** What the leave asks of the server, the preferences and the session. */
+export interface LeaveDeps {
+  /** POST /app/leave: the status and the quarantine days the server named. */
+  leave(token: string): Promise<{ status: number; quarantineDays?: number }>;
+  setPending(full: string): Promise<void>;
+  clearPending(): Promise<void>;
+  /** Removes the organisation from the phone after a confirmed leave. */
+  evict(full: string): Promise<void>;
+}
+
+export interface LeaveResult {
+  outcome: LeaveOutcome;
+  days: number;
+}
+
+/**
+ * Leaves the organisation of the number: the marker is written before the
+ * request (so a leave cut short is finished at the next start) and removed
+ * on every outcome; the organisation goes only on a confirmed leave.
+ */
+export async function runLeave(deps: LeaveDeps, account: { number: string; appToken: string }): Promise<LeaveResult> {
+  const full = fmtQuo(account.number);
+  await deps.setPending(full);
+  try {
+    let status = 0;
+    let days: number | undefined;
+    try {
+      const r = await deps.leave(account.appToken.trim());
+      status = r.status;
+      days = r.quarantineDays;
+    } catch {
+      status = 0;
+    }
+    const outcome = leaveOutcome(status);
+    if (outcome === 'left') await deps.evict(full);
+    return { outcome, days: days !== undefined && days > 0 ? days : kDefaultQuarantineDays };
+  } finally {
+    await deps.clearPending();
+  }
+}
