@@ -46,6 +46,7 @@ import { directoryTestHook, type DirectoryTestHook } from './test_hook_directory
 import { dataRoomTestHook, type DataRoomTestHook } from './test_hook_dataroom.ts';
 import { contactsTestHook, type ContactsTestHook } from './test_hook_contacts.ts';
 import { streamsTestHook, type StreamsTestHook } from './test_hook_streams.ts';
+import { mapTestHook, type MapTestHook } from './test_hook_map.ts';
 
 export interface ContractReport {
   prefs: string[];
@@ -84,7 +85,8 @@ export interface QuorvelTestHook
     DirectoryTestHook,
     DataRoomTestHook,
     ContactsTestHook,
-    StreamsTestHook {
+    StreamsTestHook,
+    MapTestHook {
   diagEntries(): string[];
   diagLog(tag: string, text: string): void;
   /** Every preference write queued so far has reached IndexedDB. */
@@ -291,6 +293,7 @@ export function installTestHook(): void {
     ...dataRoomTestHook(),
     ...contactsTestHook(),
     ...streamsTestHook(),
+    ...mapTestHook(),
     splashHeld: () => splashGate,
     startSettled: () => startedWorkSettled(),
     showFwUpdate: async () => {

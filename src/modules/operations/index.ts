@@ -2,10 +2,13 @@
 // registers what this file exports, and nothing outside the module imports
 // any other of its files.
 
-export { einsatzModule, einsatzScreens } from './operations_module.tsx';
+export { einsatzModule, einsatzScreens, lagekarteRoute } from './operations_module.tsx';
 export { LagekarteLocation } from './own_location.ts';
 export { gPtt, gPttUiVisible, PttService } from './ptt_service.ts';
 export { PttBoundIndex } from './ptt_lead.ts';
 export { pttControlHooks, pttControlKinds } from './ptt_control.ts';
 export { pttBindHooks, pttBindOwnGroup, pttJoinBound, pttLeaveBoundGroup, pttRotateExclude, pttTestBind } from './ptt_bind.ts';
 export { openPttScreen, PttLiveBanner, PttOverlayHost, pttScreenBody } from './ui/ptt/ptt_layers.tsx';
+export { EinsatzRegistry } from './operations_registry.ts';
+export { gMapPerf } from './ui/map/map_perf.ts';
+export { lagekarteSlots } from './ui/map/map_slots.ts';

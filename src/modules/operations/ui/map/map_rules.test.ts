@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import type { TruppPos } from '../../sitmap_state.ts';
 import {
   aufMich,
+  barInline,
+  circleRing,
   bereichBounds,
   clusterMarkers,
   ClusterMemo,
@@ -246,5 +248,31 @@ describe('marker states', () => {
     ['0.8 m/s hides the arrow despite an earlier heading', moving(50, { ts: 0, spd: 0.8 }), 48, 10, { heading: null, fresh: true, simulated: false }],
   ])('own marker: %s', (_n, f, smoothed, now, want) => {
     expect(ownMarkerState(f, smoothed, now)).toEqual(want);
+  });
+});
+
+describe('circles and the bar', () => {
+  it('a ring lies at its radius on the ground, also far north', () => {
+    const hav = (a: [number, number], b: [number, number]) => {
+      const r = Math.PI / 180;
+      const h = Math.sin(((b[1] - a[1]) * r) / 2) ** 2 + Math.cos(a[1] * r) * Math.cos(b[1] * r) * Math.sin(((b[0] - a[0]) * r) / 2) ** 2;
+      return 2 * 6_371_000 * Math.asin(Math.sqrt(h));
+    };
+    for (const lat of [0, 60]) {
+      const ring = circleRing(lat, 10, 500);
+      expect(ring[0]).toEqual(ring[ring.length - 1]);
+      for (const p of ring) expect(hav([10, lat], p)).toBeCloseTo(500, 3);
+    }
+  });
+
+  it.each<[number, number, { inline: number; overflow: boolean }]>([
+    [390, 5, { inline: 5, overflow: false }],
+    // Five places: four actions and the menu.
+    [390, 7, { inline: 4, overflow: true }],
+    [320, 4, { inline: 4, overflow: false }],
+    [320, 5, { inline: 3, overflow: true }],
+    [100, 4, { inline: 0, overflow: true }],
+  ])('at %d px, %d actions', (w, n, want) => {
+    expect(barInline(w, n)).toEqual(want);
   });
 });

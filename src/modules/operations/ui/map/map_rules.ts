@@ -336,3 +336,38 @@ export interface OwnMarkerState {
 export function ownMarkerState(fix: FixLike, smoothed: number | null, now: number): OwnMarkerState {
   return { heading: usableHeading(fix) && smoothed !== null ? smoothed : null, fresh: now - fix.ts < kOwnFreshMs, simulated: fix.mock };
 }
+
+// ---- circles and the app bar ----
+
+const kEarthR = 6_371_000;
+
+/** A circle of `r` metres on the ground as a closed ring of [lon, lat] points. */
+export function circleRing(lat: number, lon: number, r: number, steps = 64): Array<[number, number]> {
+  const d = r / kEarthR;
+  const p1 = (lat * Math.PI) / 180;
+  const l1 = (lon * Math.PI) / 180;
+  const out: Array<[number, number]> = [];
+  for (let i = 0; i <= steps; i++) {
+    const b = ((i % steps) / steps) * 2 * Math.PI;
+    const p2 = Math.asin(Math.sin(p1) * Math.cos(d) + Math.cos(p1) * Math.sin(d) * Math.cos(b));
+    const l2 = l1 + Math.atan2(Math.sin(b) * Math.sin(d) * Math.cos(p1), Math.cos(d) - Math.sin(p1) * Math.sin(p2));
+    out.push([(l2 * 180) / Math.PI, (p2 * 180) / Math.PI]);
+  }
+  return out;
+}
+
+export const kBarActionPx = 44;
+/** What the title keeps at least, beside the bar's padding. */
+export const kBarTitlePx = 104;
+const kBarPaddingPx = 24;
+
+/**
+ * How many of the bar's actions fit beside the title; the rest go into one
+ * overflow menu (which takes a place itself). Order is kept.
+ */
+export function barInline(width: number, actions: number): { inline: number; overflow: boolean } {
+  const room = Math.max(0, width - kBarPaddingPx - kBarTitlePx);
+  const fit = Math.floor(room / kBarActionPx);
+  if (actions <= fit) return { inline: actions, overflow: false };
+  return { inline: Math.max(0, fit - 1), overflow: true };
+}

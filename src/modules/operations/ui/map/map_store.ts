@@ -10,6 +10,7 @@ import { EinsatzHost } from '../../../../shared/operations_host.ts';
 import { Listenable, RevNotifier } from '../../../../shared/notifier.ts';
 import { DetailZone, ZoneGrowth } from '../../detail_zone.ts';
 import { kDemoAutoStartMs, MapDemo, type DemoScenario, type LatLonPair } from '../../map_demo.ts';
+import { LagekarteOffline, OfflineVectorTileProvider } from '../../map_offline.ts';
 import type { StyleDoc } from '../../map_theme.ts';
 import { EigenerStandort, type OwnFix } from '../../own_location.ts';
 import type { LagekarteService } from '../../sitmap_service.ts';
@@ -62,6 +63,8 @@ export interface MapStoreDeps {
   snack(text: string): void;
   /** The text of a German/English pair in the app's language. */
   text(de: string, en: string): string;
+  /** `ServerConfig.tilesBase`, read when the cache is first made. */
+  tilesBase?: () => string;
   own?: EigenerStandort;
   rnd?: () => number;
 }
@@ -113,6 +116,8 @@ export class MapScreenStore extends Listenable {
   private _autoStart: ReturnType<typeof platform.clock.setTimeout> | null = null;
   private _themeRun = 0;
   private _switching = false;
+  private _offline: LagekarteOffline | null = null;
+  private _providers: { ne: OfflineVectorTileProvider; v3: OfflineVectorTileProvider } | null = null;
 
   constructor(
     readonly gid: string | null,
@@ -266,7 +271,23 @@ export class MapScreenStore extends Listenable {
     const local = this.localDemo;
     this.service = null;
     this.camera = null;
+    const cache = this._offline;
+    this._offline = null;
+    this._providers = null;
+    await cache?.close().catch(() => undefined);
     if (local) await svc?.dispose();
+  }
+
+  /** The screen's tile cache, made on first use and closed with the screen. */
+  get offline(): LagekarteOffline {
+    this._offline ??= new LagekarteOffline(this.deps.tilesBase?.() ?? '');
+    return this._offline;
+  }
+
+  /** The overview and the detail source; the detail one answers only inside the zone below zoom 12. */
+  get providers(): { ne: OfflineVectorTileProvider; v3: OfflineVectorTileProvider } {
+    this._providers ??= { ne: new OfflineVectorTileProvider(this.offline, 'ne', null), v3: new OfflineVectorTileProvider(this.offline, 'v3', this.zone) };
+    return this._providers;
   }
 
   // ---- theme ----
