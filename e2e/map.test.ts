@@ -57,6 +57,7 @@ async function looks(d: Device, name: string): Promise<void> {
     ['العربية', 'light'],
   ] as const) {
     await d.hook('shellLook', lang, mode);
+    await until('the map drawn in this look', async () => (await d.hook('mapDrawn'))?.tilesLoaded === true, 30_000);
     await d.page.screenshot({ path: `${kShots}/${name}-${mode}-${lang === 'English' ? 'en' : 'ar'}.png` });
   }
   await d.hook('shellLook', 'English', 'light');
@@ -79,10 +80,7 @@ describe('situation map', () => {
           await a!.context.setGeolocation(kA);
           await b!.context.setGeolocation(kB1);
           expect(await a!.hook('mapStartOperation', kGid, 'B3 Lager')).toBe('aktiv');
-          await until('B sees the operation', async () => {
-            const pos = await b!.hook('mapPositions', kGid);
-            return Array.isArray(pos);
-          });
+          await until('B sees the operation', async () => (await b!.hook('mapPhase', kGid)) === 'aktiv', 30_000);
           // B claims its squad; the consent comes first.
           const sharing = b!.hook('mapShare', kGid, 'blau');
           await b!.page.getByRole('button', { name: 'Allow' }).click({ timeout: 30_000 });

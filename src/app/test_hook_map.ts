@@ -17,6 +17,8 @@ export interface MapTestHook {
   mapStartOperation(gid: string, stichwort: string): Promise<string>;
   /** Claims a squad and shares the own position for it (the consent dialog shows first). */
   mapShare(gid: string, squad: string): Promise<boolean>;
+  /** The operation phase the group's service holds. */
+  mapPhase(gid: string): Promise<string>;
   /** The squads and senders the group's service holds. */
   mapPositions(gid: string): Promise<Array<{ squad: string; sender: string; lat: number; lon: number }>>;
   mapTestDevice(on: boolean): void;
@@ -46,6 +48,7 @@ export function mapTestHook(): MapTestHook {
       return s.einsatz.phase;
     },
     mapShare: async (gid, squad) => (await svc(gid)).claimTrupp(squad),
+    mapPhase: async (gid) => (await svc(gid)).einsatz.phase,
     mapPositions: async (gid) => [...(await svc(gid)).positionen].map(([squad, p]) => ({ squad, sender: p.sender, lat: p.lat, lon: p.lon })),
     mapTestDevice: (on) => {
       appSlots.testDeviceOn = () => on;

@@ -269,8 +269,8 @@ describe('circles and the bar', () => {
     [390, 5, { inline: 5, overflow: false }],
     // Five places: four actions and the menu.
     [390, 7, { inline: 4, overflow: true }],
-    [320, 4, { inline: 4, overflow: false }],
-    [320, 5, { inline: 3, overflow: true }],
+    [320, 3, { inline: 3, overflow: false }],
+    [320, 4, { inline: 2, overflow: true }],
     [100, 4, { inline: 0, overflow: true }],
   ])('at %d px, %d actions', (w, n, want) => {
     expect(barInline(w, n)).toEqual(want);

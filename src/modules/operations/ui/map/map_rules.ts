@@ -358,7 +358,7 @@ export function circleRing(lat: number, lon: number, r: number, steps = 64): Arr
 
 export const kBarActionPx = 44;
 /** What the title keeps at least, beside the bar's padding. */
-export const kBarTitlePx = 104;
+export const kBarTitlePx = 140;
 const kBarPaddingPx = 24;
 
 /**

@@ -290,7 +290,7 @@ function MapCanvas({ store, lang }: { store: MapScreenStore; lang: string }) {
     m.on('idle', () => ref.current?.setAttribute('data-map-idle', String(Date.now())));
     const probe = {
       drawnFeatures: () => m.queryRenderedFeatures().length,
-      tilesLoaded: () => m.areTilesLoaded(),
+      tilesLoaded: () => m.areTilesLoaded() && m.isStyleLoaded() && !store.growth.pending,
       zoom: () => m.getZoom(),
       panBy: (dx: number, dy: number) => void m.panBy([dx, dy], { animate: false }, { originalEvent: new Event('pointermove') }),
     };
@@ -354,7 +354,9 @@ function MapCanvas({ store, lang }: { store: MapScreenStore; lang: string }) {
     : {};
 
   return (
-    <Box ref={ref} data-testid="lagekarte-map" {...pressProps} sx={{ position: 'absolute', inset: 0, bgcolor: '#e6e6e6' }}>
+    <Box sx={{ position: 'absolute', inset: 0 }}>
+      {/* The renderer's own styles position its container: it fills this box. */}
+      <Box ref={ref} data-testid="lagekarte-map" {...pressProps} sx={{ width: '100%', height: '100%', bgcolor: '#e6e6e6' }} />
       {map && <SquadLayer store={store} map={map} lang={lang} />}
       {map && <OwnLayer store={store} map={map} lang={lang} />}
       <CommitProbe store={store} />
@@ -576,7 +578,10 @@ export function LagekarteScreen({ gid = null, deps }: { gid?: string | null; dep
     </Box>
   );
   return (
-    <Box data-screen="lagekarte" sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: sc.bg, overflow: 'hidden' }}>
+    <Box
+      data-screen="lagekarte"
+      sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: sc.bg, overflow: 'hidden', boxSizing: 'border-box', pt: 'calc(env(safe-area-inset-top, 0px) + var(--qv-frame-top, 0px))' }}
+    >
       <AppBarOf title={L('Lagekarte', 'Operations map')} titleWidget={title} actions={ready ? <BarActions store={store} lang={lang} actions={barActions(store, lang)} /> : undefined} />
       <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
         {store.loading ? (
