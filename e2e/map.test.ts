@@ -165,6 +165,8 @@ describe('situation map', () => {
       await page.locator('[data-cluster="gelb,gruen,blau,weiss"]').or(page.locator('[data-cluster]')).first().waitFor();
       await until('the tiles are drawn', async () => (await c!.hook('mapDrawn'))?.tilesLoaded === true, 30_000);
       await expect.poll(() => serious(page)).toBe('');
+      // The scenario's message goes by itself; the looks are taken without it.
+      await page.getByText('Scenario: Tirbach + 4 squads around Holmvar (cluster pill).').waitFor({ state: 'detached', timeout: 15_000 });
       await looks(c!, 'cluster');
       await page.setViewportSize({ width: 320, height: 700 });
       await c!.hook('setTextScale', 1.6);

@@ -275,4 +275,9 @@ describe('circles and the bar', () => {
   ])('at %d px, %d actions', (w, n, want) => {
     expect(barInline(w, n)).toEqual(want);
   });
+
+  it('a larger text leaves fewer actions beside the title', () => {
+    expect(barInline(390, 5)).toEqual({ inline: 5, overflow: false });
+    expect(barInline(390, 5, 1.6)).toEqual({ inline: 2, overflow: true });
+  });
 });

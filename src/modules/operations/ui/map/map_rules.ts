@@ -365,8 +365,9 @@ const kBarPaddingPx = 24;
  * How many of the bar's actions fit beside the title; the rest go into one
  * overflow menu (which takes a place itself). Order is kept.
  */
-export function barInline(width: number, actions: number): { inline: number; overflow: boolean } {
-  const room = Math.max(0, width - kBarPaddingPx - kBarTitlePx);
+export function barInline(width: number, actions: number, textScale = 1): { inline: number; overflow: boolean } {
+  // The title grows with the text; the actions keep their size.
+  const room = Math.max(0, width - kBarPaddingPx - kBarTitlePx * textScale);
   const fit = Math.floor(room / kBarActionPx);
   if (actions <= fit) return { inline: actions, overflow: false };
   return { inline: Math.max(0, fit - 1), overflow: true };

@@ -290,7 +290,7 @@ function MapCanvas({ store, lang }: { store: MapScreenStore; lang: string }) {
     m.on('idle', () => ref.current?.setAttribute('data-map-idle', String(Date.now())));
     const probe = {
       drawnFeatures: () => m.queryRenderedFeatures().length,
-      tilesLoaded: () => m.areTilesLoaded() && m.isStyleLoaded() && !store.growth.pending,
+      tilesLoaded: () => m.areTilesLoaded() && m.isStyleLoaded() === true && !store.growth.pending,
       zoom: () => m.getZoom(),
       panBy: (dx: number, dy: number) => void m.panBy([dx, dy], { animate: false }, { originalEvent: new Event('pointermove') }),
     };
@@ -428,14 +428,16 @@ interface BarAction {
   pressed?: boolean;
 }
 
-function useWidth(): number {
-  const [w, setW] = useState(() => window.innerWidth);
+/** The window's width and the app's text scale (the root font size against 16 px). */
+function useWidth(): [number, number] {
+  const read = (): [number, number] => [window.innerWidth, (parseFloat(getComputedStyle(document.documentElement).fontSize) || 16) / 16];
+  const [, setRev] = useState(0);
   useEffect(() => {
-    const on = () => setW(window.innerWidth);
+    const on = () => setRev((r) => r + 1);
     window.addEventListener('resize', on);
     return () => window.removeEventListener('resize', on);
   }, []);
-  return w;
+  return read();
 }
 
 const kScenarios: ReadonlyArray<[DemoScenario, string, string]> = [
@@ -476,10 +478,10 @@ function DemoMenu({ store, lang }: { store: MapScreenStore; lang: string }) {
 }
 
 function BarActions({ store, lang, actions }: { store: MapScreenStore; lang: string; actions: BarAction[] }) {
-  const width = useWidth();
+  const [width, scale] = useWidth();
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   const demo = store.demoMenu;
-  const { inline, overflow } = barInline(width - (demo ? kBarActionPx : 0) - (store.demoOverLive ? 60 : 0), actions.length);
+  const { inline, overflow } = barInline(width - (demo ? kBarActionPx : 0) - (store.demoOverLive ? 60 * scale : 0), actions.length, scale);
   const shown = actions.slice(0, inline);
   const rest = actions.slice(inline);
   return (
@@ -580,7 +582,8 @@ export function LagekarteScreen({ gid = null, deps }: { gid?: string | null; dep
   return (
     <Box
       data-screen="lagekarte"
-      sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: sc.bg, overflow: 'hidden', boxSizing: 'border-box', pt: 'calc(env(safe-area-inset-top, 0px) + var(--qv-frame-top, 0px))' }}
+      // The whole page below the frame's banners: the map takes what the bar leaves.
+      sx={{ position: 'fixed', inset: 0, top: 'var(--qv-frame-top, 0px)', display: 'flex', flexDirection: 'column', bgcolor: sc.bg, overflow: 'hidden' }}
     >
       <AppBarOf title={L('Lagekarte', 'Operations map')} titleWidget={title} actions={ready ? <BarActions store={store} lang={lang} actions={barActions(store, lang)} /> : undefined} />
       <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
