@@ -154,10 +154,12 @@ function cameraPort(m: MlMap, drawn: () => boolean): MapCameraPort {
 class MarkerPool {
   readonly els = new Map<string, { el: HTMLDivElement; marker: Marker | null }>();
 
+  constructor(private readonly doc: Document) {}
+
   el(key: string): HTMLDivElement {
     let e = this.els.get(key);
     if (!e) {
-      e = { el: document.createElement('div'), marker: null };
+      e = { el: this.doc.createElement('div'), marker: null };
       this.els.set(key, e);
     }
     return e.el;
@@ -192,7 +194,7 @@ function itemAt(i: MarkerItem): { key: string; lat: number; lon: number } {
 function SquadLayer({ store, map, lang }: { store: MapScreenStore; map: MlMap; lang: string }) {
   useNotifier(store.cameraRev);
   useListenable(store, () => store.rev);
-  const pool = useMemo(() => new MarkerPool(), []);
+  const pool = useMemo(() => new MarkerPool(map.getContainer().ownerDocument), [map]);
   const items = store.markers();
   const now = platform.clock.now();
   const svc = store.service;
@@ -216,7 +218,7 @@ function SquadLayer({ store, map, lang }: { store: MapScreenStore; map: MlMap; l
 
 function OwnLayer({ store, map, lang }: { store: MapScreenStore; map: MlMap; lang: string }) {
   useListenable(store, () => store.rev);
-  const pool = useMemo(() => new MarkerPool(), []);
+  const pool = useMemo(() => new MarkerPool(map.getContainer().ownerDocument), [map]);
   const f = store.ownFix;
   useLayoutEffect(() => pool.sync(map, f ? [{ key: 'own', lat: f.lat, lon: f.lng }] : [], 'map'));
   useEffect(() => () => pool.clear(), [pool]);
@@ -428,16 +430,24 @@ interface BarAction {
   pressed?: boolean;
 }
 
-/** The window's width and the app's text scale (the root font size against 16 px). */
-function useWidth(): [number, number] {
-  const read = (): [number, number] => [window.innerWidth, (parseFloat(getComputedStyle(document.documentElement).fontSize) || 16) / 16];
-  const [, setRev] = useState(0);
-  useEffect(() => {
-    const on = () => setRev((r) => r + 1);
-    window.addEventListener('resize', on);
-    return () => window.removeEventListener('resize', on);
-  }, []);
-  return read();
+/** The screen's width and the app's text scale (the root font size against 16 px). */
+function useBarRoom(el: HTMLElement | null): [number, number] {
+  const [room, setRoom] = useState<[number, number]>([390, 1]);
+  useLayoutEffect(() => {
+    if (!el) return;
+    const read = () => {
+      const root = el.ownerDocument.documentElement;
+      const next: [number, number] = [el.clientWidth, (parseFloat(getComputedStyle(root).fontSize) || 16) / 16];
+      setRoom((cur) => (cur[0] === next[0] && cur[1] === next[1] ? cur : next));
+    };
+    read();
+    if (typeof ResizeObserver === 'undefined') return;
+    // The text scale changes the bar's height, so it is noticed as well.
+    const ro = new ResizeObserver(read);
+    ro.observe(el);
+    return () => ro.disconnect();
+  });
+  return room;
 }
 
 const kScenarios: ReadonlyArray<[DemoScenario, string, string]> = [
@@ -477,8 +487,8 @@ function DemoMenu({ store, lang }: { store: MapScreenStore; lang: string }) {
   );
 }
 
-function BarActions({ store, lang, actions }: { store: MapScreenStore; lang: string; actions: BarAction[] }) {
-  const [width, scale] = useWidth();
+function BarActions({ store, lang, actions, room }: { store: MapScreenStore; lang: string; actions: BarAction[]; room: [number, number] }) {
+  const [width, scale] = room;
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   const demo = store.demoMenu;
   const { inline, overflow } = barInline(width - (demo ? kBarActionPx : 0) - (store.demoOverLive ? 60 * scale : 0), actions.length, scale);
@@ -564,6 +574,8 @@ export function LagekarteScreen({ gid = null, deps }: { gid?: string | null; dep
   const sc = useSC();
   const lang = useNotifier(appLang);
   const store = useMemo(() => new MapScreenStore(gid, deps ?? defaultDeps()), [gid, deps]);
+  const [rootEl, setRootEl] = useState<HTMLElement | null>(null);
+  const room = useBarRoom(rootEl);
   useEffect(() => {
     void store.open();
     return () => void store.close();
@@ -581,11 +593,12 @@ export function LagekarteScreen({ gid = null, deps }: { gid?: string | null; dep
   );
   return (
     <Box
+      ref={setRootEl}
       data-screen="lagekarte"
       // The whole page below the frame's banners: the map takes what the bar leaves.
       sx={{ position: 'fixed', inset: 0, top: 'var(--qv-frame-top, 0px)', display: 'flex', flexDirection: 'column', bgcolor: sc.bg, overflow: 'hidden' }}
     >
-      <AppBarOf title={L('Lagekarte', 'Operations map')} titleWidget={title} actions={ready ? <BarActions store={store} lang={lang} actions={barActions(store, lang)} /> : undefined} />
+      <AppBarOf title={L('Lagekarte', 'Operations map')} titleWidget={title} actions={ready ? <BarActions store={store} lang={lang} actions={barActions(store, lang)} room={room} /> : undefined} />
       <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
         {store.loading ? (
           <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
