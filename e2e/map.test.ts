@@ -7,17 +7,13 @@
 import { mkdir } from 'node:fs/promises';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { QuorvelCrypto } from '../src/services/crypto/index.ts';
-import { pttBuildCert, pttBuildToken } from '../src/modules/operations/ptt_credentials.ts';
-import { registerPttRoot } from '../testpeer/ptt.ts';
 import { startPeer } from '../testpeer/server.ts';
 import { axeFindings, describeFindings } from './axe.ts';
+import { boundGroup } from './bound_group.ts';
 import { scrollsSideways, until, withDevices, type Device } from './devices.ts';
 
 const kShots = '/tmp/shots/i72';
 const kGid = 'gid-lage-zug1';
-const kEpoch = 1;
-const kDay = 86_400_000;
 // Near the demo city, so the test peer's tiles draw streets there.
 const kA = { latitude: 50.938, longitude: 6.958, accuracy: 12 };
 const kB1 = { latitude: 50.9405, longitude: 6.9625, accuracy: 8 };
@@ -26,23 +22,6 @@ const kB2 = { latitude: 50.9425, longitude: 6.9655, accuracy: 8 };
 async function serious(page: Page): Promise<string> {
   const found = (await axeFindings(page)).filter((f) => f.impact === 'serious' || f.impact === 'critical');
   return describeFindings(found);
-}
-
-/** The credentials a binding would have handed every member: one lead, one token each. */
-async function boundGroup(peer: Parameters<typeof registerPttRoot>[0], members: string[]): Promise<Map<string, Record<string, unknown>>> {
-  const root = await QuorvelCrypto.newSigningIdentity();
-  registerPttRoot(peer, '12345', await QuorvelCrypto.exportSignPublicB64(root));
-  const lead = await QuorvelCrypto.newSigningIdentity();
-  const secret = QuorvelCrypto.pttNewGroupSecretB64();
-  const now = Date.now();
-  const cert = await pttBuildCert(await QuorvelCrypto.exportSignPublicB64(lead), now + 90 * kDay, now - 300_000, root, await QuorvelCrypto.pttScopeId(kGid), '12345');
-  const channelId = await QuorvelCrypto.pttChannelId(secret, kGid, kEpoch);
-  const out = new Map<string, Record<string, unknown>>();
-  for (const n of members) {
-    const token = await pttBuildToken(channelId, kEpoch, lead, n, now + 30 * kDay, now - 300_000, String(cert['scopeId']));
-    out.set(n, { epoch: kEpoch, secret, cert, token, channelId, name: 'Zug 1', tenant: '12345', lead: '', roster: members });
-  }
-  return out;
 }
 
 async function markerAt(page: Page, squad: string): Promise<{ x: number; y: number } | null> {
@@ -72,7 +51,7 @@ describe('situation map', () => {
       await withDevices(
         ['Anna', 'Ben'],
         async ([a, b]) => {
-          const creds = await boundGroup(peer, [a!.number, b!.number]);
+          const creds = await boundGroup(peer, kGid, [a!.number, b!.number]);
           for (const d of [a!, b!]) {
             await d.context.grantPermissions(['geolocation']);
             await d.hook('mapInstallBound', kGid, 'Zug 1', '12345', creds.get(d.number)!);
@@ -142,7 +121,7 @@ describe('situation map', () => {
 
   it('draws the cluster demo on a test device, readable in light, dark and Arabic and at 320 px with the largest text', async () => {
     await mkdir(kShots, { recursive: true });
-    await withDevices(['Clara'], async ([c]) => {
+    await withDevices(['Clara'], async ([c], peer) => {
       const page = c!.page;
       await c!.hook('mapTestDevice', true);
       await c!.context.grantPermissions(['geolocation']);
@@ -155,8 +134,8 @@ describe('situation map', () => {
       await page.getByTestId('lagekarte-hint').waitFor({ state: 'detached' });
 
       // A bound group of one, so the demo runs over a live service.
-      const peerCreds = await boundGroupFor(c!);
-      await c!.hook('mapInstallBound', kGid, 'Zug 1', '12345', peerCreds);
+      const creds = await boundGroup(peer, kGid, [c!.number]);
+      await c!.hook('mapInstallBound', kGid, 'Zug 1', '12345', creds.get(c!.number)!);
       c!.hook('mapOpen');
       await page.locator('[data-testid="lagekarte-map"][data-map-ready="1"]').waitFor({ timeout: 30_000 });
       await page.getByRole('button', { name: 'Demo' }).click();
@@ -187,15 +166,3 @@ describe('situation map', () => {
     });
   }, 240_000);
 });
-
-/** One member's bound credentials, for a device alone in its group. */
-async function boundGroupFor(d: Device): Promise<Record<string, unknown>> {
-  const lead = await QuorvelCrypto.newSigningIdentity();
-  const root = await QuorvelCrypto.newSigningIdentity();
-  const secret = QuorvelCrypto.pttNewGroupSecretB64();
-  const now = Date.now();
-  const cert = await pttBuildCert(await QuorvelCrypto.exportSignPublicB64(lead), now + 90 * kDay, now - 300_000, root, await QuorvelCrypto.pttScopeId(kGid), '12345');
-  const channelId = await QuorvelCrypto.pttChannelId(secret, kGid, kEpoch);
-  const token = await pttBuildToken(channelId, kEpoch, lead, d.number, now + 30 * kDay, now - 300_000, String(cert['scopeId']));
-  return { epoch: kEpoch, secret, cert, token, channelId, name: 'Zug 1', tenant: '12345', lead: '', roster: [d.number] };
-}

@@ -28,6 +28,8 @@ export interface MapTestHook {
   /** Starts (or stops and answers) the measurement of the screen's work per camera event. */
   mapPerf(on: boolean): number[];
   mapPanBy(dx: number, dy: number): boolean;
+  /** The bare renderer (no overlays, no screen work) for comparison. */
+  mapBare(on: boolean): boolean;
 }
 
 async function svc(gid: string) {
@@ -70,6 +72,11 @@ export function mapTestHook(): MapTestHook {
     mapPanBy: (dx, dy) => {
       const p = gMapPerf.probe;
       p?.panBy(dx, dy);
+      return p !== null;
+    },
+    mapBare: (on) => {
+      const p = gMapPerf.probe;
+      p?.bare(on);
       return p !== null;
     },
   };

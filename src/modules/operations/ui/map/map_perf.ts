@@ -9,6 +9,8 @@ export interface MapProbe {
   zoom(): number;
   /** A pan by pixels, as the member's drag would move the camera. */
   panBy(dx: number, dy: number): void;
+  /** The bare renderer for comparison: no overlays drawn and no camera events to the screen. */
+  bare(on: boolean): void;
 }
 
 export const gMapPerf: { on: boolean; start: number; samples: number[]; probe: MapProbe | null } = { on: false, start: 0, samples: [], probe: null };

@@ -280,10 +280,11 @@ function MapCanvas({ store, lang }: { store: MapScreenStore; lang: string }) {
     m.on('error', logRendererError);
     const port = cameraPort(m, () => drawn);
     store.camera = port;
-    m.on('move', (e: { originalEvent?: unknown }) => {
+    const onMove = (e: { originalEvent?: unknown }) => {
       if (gMapPerf.on) gMapPerf.start = performance.now();
       store.onCameraEvent(e.originalEvent != null);
-    });
+    };
+    m.on('move', onMove);
     m.on('load', () => {
       drawn = true;
       ref.current?.setAttribute('data-map-ready', '1');
@@ -295,6 +296,14 @@ function MapCanvas({ store, lang }: { store: MapScreenStore; lang: string }) {
       tilesLoaded: () => m.areTilesLoaded() && m.isStyleLoaded() === true && !store.growth.pending,
       zoom: () => m.getZoom(),
       panBy: (dx: number, dy: number) => void m.panBy([dx, dy], { animate: false }, { originalEvent: new Event('pointermove') }),
+      bare: (on: boolean) => {
+        if (on) m.off('move', onMove);
+        else m.on('move', onMove);
+        for (const id of ['qv-area-fill', 'qv-area-line', 'qv-acc-fill', 'qv-acc-line']) if (m.getLayer(id)) m.setLayoutProperty(id, 'visibility', on ? 'none' : 'visible');
+        const host = m.getContainer().parentElement;
+        host?.querySelectorAll<HTMLElement>('.maplibregl-marker').forEach((el) => (el.style.visibility = on ? 'hidden' : ''));
+        host?.parentElement?.querySelectorAll<HTMLElement>('[data-map-button]').forEach((el) => (el.style.display = on ? 'none' : ''));
+      },
     };
     gMapPerf.probe = probe;
     setMap(m);
@@ -373,6 +382,7 @@ function RoundButton({ label, bottom, bg, onClick, children, pressed }: { label:
     <Tooltip title={label}>
       <IconButton
         aria-label={label}
+        data-map-button=""
         {...(pressed !== undefined ? { 'aria-pressed': pressed } : {})}
         onClick={onClick}
         sx={{
