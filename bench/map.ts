@@ -49,8 +49,8 @@ async function closeMap(page: Page): Promise<void> {
   await page.locator('[data-screen="lagekarte"]').waitFor({ state: 'detached' });
 }
 
-/** A pan back and forth for 3 s, one step per frame; answers the frame intervals. */
-function pan(page: Page): Promise<number[]> {
+/** A pan back and forth for `ms`, one step per frame; answers the frame intervals. */
+function pan(page: Page, ms: number): Promise<number[]> {
   return page.evaluate(async (ms) => {
     const h = window.__quorvelTest as unknown as Hook;
     const out: number[] = [];
@@ -68,7 +68,7 @@ function pan(page: Page): Promise<number[]> {
       last = now;
     }
     return out;
-  }, kPanMs);
+  }, ms);
 }
 
 runPageBench('map', async ({ browser, peer, url }) => {
@@ -94,21 +94,33 @@ runPageBench('map', async ({ browser, peer, url }) => {
     await closeMap(page);
   }
 
-  // (2) and (3): six squads around the own position, the pan with and without overlays.
+  // (2) and (3): six squads walking around Holmvar, the pan with and without overlays.
+  // The own position among them, so the own marker is in view.
+  await context.setGeolocation({ latitude: 47.141, longitude: 9.521, accuracy: 15 });
   void hook(page, 'mapOpen');
   await page.locator('[data-testid="lagekarte-map"][data-map-idle]').waitFor({ timeout: 60_000 });
   await page.getByRole('button', { name: 'Demo' }).click();
-  await page.getByRole('menuitem', { name: 'Team as squads' }).click();
+  await page.getByRole('menuitem', { name: '6 squads moving (Holmvar)' }).click();
   await page.locator('[data-squad], [data-cluster]').first().waitFor();
   await page.locator('[data-own-marker]').waitFor();
-  await page.waitForFunction(() => (window.__quorvelTest as unknown as Hook)['mapDrawn']!() !== null);
+  // The walk moves the camera to the town; the pan starts once its tiles are drawn.
+  await page.waitForFunction(() => {
+    const d = (window.__quorvelTest as unknown as Hook)['mapDrawn']!() as { tilesLoaded: boolean } | null;
+    return d !== null && d.tilesLoaded;
+  }, undefined, { timeout: 60_000 });
   const markers = await page.locator('[data-squad], [data-cluster]').count();
-  await hook(page, 'mapPerf', true);
-  const withOverlays = await pan(page);
-  const work = await hook<number[]>(page, 'mapPerf', false);
-  await hook(page, 'mapBare', true);
-  const bare = await pan(page);
-  await hook(page, 'mapBare', false);
+  // Three rounds of 1 s with the overlays and 1 s bare, so a busy machine weighs on both alike.
+  const withOverlays: number[] = [];
+  const bare: number[] = [];
+  const work: number[] = [];
+  for (let round = 0; round < 3; round++) {
+    await hook(page, 'mapPerf', true);
+    withOverlays.push(...(await pan(page, kPanMs / 3)));
+    work.push(...(await hook<number[]>(page, 'mapPerf', false)));
+    await hook(page, 'mapBare', true);
+    bare.push(...(await pan(page, kPanMs / 3)));
+    await hook(page, 'mapBare', false);
+  }
   await context.close();
 
   const open50 = percentile(opens, 50);

@@ -1,21 +1,26 @@
 // The markers drawn into the renderer's marker elements: squads, clusters and
 // the own position. Pure drawing from what the rules decided.
 
+import { memo } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import MilitaryTechRounded from '@mui/icons-material/MilitaryTechRounded';
 import NavigationRounded from '@mui/icons-material/NavigationRounded';
 import { inlineL } from '../../../../shared/inline_l10n.ts';
 import { _truppLabel, argbCss, kSignal, truppColor, truppLetter, truppLetterColor } from '../../squad_format.ts';
-import { squadRing, type OwnMarkerState } from './map_rules.ts';
+import type { OwnMarkerState } from './map_rules.ts';
+
+/** What a cluster's tap runs. */
+interface Focus {
+  fokusGebietFarben(squads: readonly string[]): void;
+}
 
 const navy = argbCss(kSignal.markerNavy);
 const cyan = argbCss(kSignal.positionCyan);
 const amber = argbCss(kSignal.staleAmber);
 const shadow = '0 2px 5px rgba(0,0,0,0.35)';
 
-export function SquadMarker({ squad, ageMs, lead, lang }: { squad: string; ageMs: number; lead: boolean; lang: string }) {
-  const ring = squadRing(ageMs);
+export const SquadMarker = memo(function SquadMarker({ squad, ring, lead, lang }: { squad: string; ring: 'white' | 'stale'; lead: boolean; lang: string }) {
   const label = `${_truppLabel(squad, lang)}${ring === 'stale' ? `, ${inlineL('Position alt', 'old position', lang)}` : ''}${lead ? `, ${inlineL('Führung', 'lead', lang)}` : ''}`;
   return (
     <Box
@@ -48,15 +53,15 @@ export function SquadMarker({ squad, ageMs, lead, lang }: { squad: string; ageMs
       )}
     </Box>
   );
-}
+});
 
-export function ClusterMarker({ squads, lang, onTap }: { squads: readonly string[]; lang: string; onTap: () => void }) {
+export const ClusterMarker = memo(function ClusterMarker({ squads, lang, store }: { squads: readonly string[]; lang: string; store: Focus }) {
   const names = squads.map((s) => _truppLabel(s, lang)).join(', ');
   return (
     <ButtonBase
       onClick={(e) => {
         e.stopPropagation();
-        onTap();
+        store.fokusGebietFarben(squads);
       }}
       aria-label={`${squads.length} ${inlineL('Trupps', 'squads', lang)}: ${names}`}
       data-cluster={squads.join(',')}
@@ -85,7 +90,7 @@ export function ClusterMarker({ squads, lang, onTap }: { squads: readonly string
       </Box>
     </ButtonBase>
   );
-}
+});
 
 export function OwnMarker({ state, lang }: { state: OwnMarkerState; lang: string }) {
   const ring = state.simulated ? amber : state.fresh ? '#fff' : cyan;

@@ -3,7 +3,7 @@
 // the app bar with the demo menu, orders, labels, area, offline map and
 // light/dark. The store decides; this file draws and wires the renderer.
 
-import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { addProtocol, Map as MlMap, Marker, setWorkerUrl, type StyleSpecification } from 'maplibre-gl';
 import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?worker&url';
@@ -46,7 +46,7 @@ import { buildTheme, loadBaseStyle, type StyleDoc } from '../../map_theme.ts';
 import { EinsatzDienst, EinsatzRegistry } from '../../operations_registry.ts';
 import { argbCss, kSignal, truppColor } from '../../squad_format.ts';
 import { ClusterMarker, OwnMarker, SquadMarker } from './map_markers.tsx';
-import { barInline, clampZoom, circleRing, kBarActionPx, ownMarkerState, type CameraMove, type MarkerItem } from './map_rules.ts';
+import { barInline, clampZoom, circleRing, kBarActionPx, ownMarkerState, squadRing, type CameraMove, type MarkerItem } from './map_rules.ts';
 import { gMapPerf } from './map_perf.ts';
 import { lagekarteSlots } from './map_slots.ts';
 import { MapScreenStore, type MapCameraPort, type MapStoreDeps } from './map_store.ts';
@@ -190,25 +190,39 @@ function itemAt(i: MarkerItem): { key: string; lat: number; lon: number } {
   return i.kind === 'einzel' ? { key: `s:${i.key}`, lat: i.pos.lat, lon: i.pos.lon } : { key: i.key, lat: i.lat, lon: i.lon };
 }
 
-/** Squad and cluster markers; they follow the camera (clustering) and the service. */
+/** The markers at the camera's zoom: the same list (the memo's) until a position or the zoom changes. */
+function useMarkers(store: MapScreenStore): MarkerItem[] {
+  return useSyncExternalStore(
+    (cb) => {
+      const a = store.cameraRev.addListener(cb);
+      const b = store.addListener(cb);
+      return () => {
+        a();
+        b();
+      };
+    },
+    () => store.markers(),
+  );
+}
+
+/** Squad and cluster markers; a pan changes none of them, so it renders nothing here. */
 function SquadLayer({ store, map, lang }: { store: MapScreenStore; map: MlMap; lang: string }) {
-  useNotifier(store.cameraRev);
-  useListenable(store, () => store.rev);
+  const items = useMarkers(store);
+  const rev = useListenable(store, () => store.rev);
   const pool = useMemo(() => new MarkerPool(map.getContainer().ownerDocument), [map]);
-  const items = store.markers();
-  const now = platform.clock.now();
-  const svc = store.service;
-  useLayoutEffect(() => pool.sync(map, items.map(itemAt), 'viewport'));
+  useLayoutEffect(() => pool.sync(map, items.map(itemAt), 'viewport'), [pool, map, items]);
   useEffect(() => () => pool.clear(), [pool]);
+  const now = useMemo(() => platform.clock.now(), [rev, items]);
+  const svc = store.service;
   return (
     <>
       {items.map((i) => {
         const at = itemAt(i);
         const body: ReactNode =
           i.kind === 'einzel' ? (
-            <SquadMarker squad={i.key} ageMs={now - i.pos.empfangen} lead={svc?.truppIstFuehrung(i.key) ?? false} lang={lang} />
+            <SquadMarker squad={i.key} ring={squadRing(now - i.pos.empfangen)} lead={svc?.truppIstFuehrung(i.key) ?? false} lang={lang} />
           ) : (
-            <ClusterMarker squads={i.squads} lang={lang} onTap={() => store.fokusGebietFarben(i.squads)} />
+            <ClusterMarker squads={i.squads} lang={lang} store={store} />
           );
         return createPortal(body, pool.el(at.key), at.key);
       })}
@@ -416,10 +430,13 @@ function ToMeButton({ store, lang }: { store: MapScreenStore; lang: string }) {
 }
 
 function CompassButton({ store, lang }: { store: MapScreenStore; lang: string }) {
-  useNotifier(store.cameraRev);
+  // Only a turn of the map redraws it, not every camera event.
+  const rotation = useSyncExternalStore(
+    (cb) => store.cameraRev.addListener(cb),
+    () => Math.round((store.camera?.rotation() ?? 0) * 10) / 10,
+  );
   useListenable(store, () => store.rev);
   const kurs = store.orientation === 'kurs';
-  const rotation = store.camera?.rotation() ?? 0;
   return (
     <RoundButton label={inlineL('Kompass', 'Compass', lang)} bottom={132} bg={kurs ? '#d9f4f9' : '#fff'} pressed={kurs} onClick={() => store.kompassTippen()}>
       <NavigationRounded data-compass={store.orientation} sx={{ fontSize: '22px', color: kurs ? cyan : red, transform: `rotate(${rotation}deg)` }} />
