@@ -33,6 +33,7 @@ import { installDriveModeOffer } from '../ui/calls/drive_offer.ts';
 import { markAppStart } from '../services/attention/index.ts';
 import { installAttention } from '../ui/attention/index.ts';
 import { installPtt } from './ptt_wiring.ts';
+import { installOperations } from './operations_wiring.ts';
 import { installContacts } from './contacts_layer.tsx';
 
 function errorText(e: unknown): string {
@@ -75,6 +76,7 @@ installDataRoom();
 installDirectory();
 installSettings();
 installPtt();
+installOperations();
 installContacts();
 createRoot(document.getElementById('root')!, {
   onUncaughtError: uiError,

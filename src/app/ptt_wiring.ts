@@ -9,6 +9,7 @@ import { AdminKey } from '../services/server/index.ts';
 import { PttOrgRoots, Session } from '../services/session/index.ts';
 import { EinsatzHost } from '../shared/operations_host.ts';
 import { fmtQuo } from '../shared/quo_number.ts';
+import { stringifyLossless } from '../shared/json.ts';
 import {
   einsatzScreens,
   gPtt,
@@ -52,11 +53,13 @@ export function installPtt(): void {
   pttBindHooks.testBindAllowed = () => (import.meta.env.MODE === 'e2e' || import.meta.env.MODE === 'test') && EinsatzHost.isTestDevice();
   pttControlHooks.orgRoots = (tenant) => PttOrgRoots.get(tenant);
   registerControlKinds(pttControlKinds);
-  // The one control-command dispatch hands the push-to-talk kinds here.
+  // The one control-command dispatch hands the push-to-talk kinds here. The
+  // mailbox reads numbers losslessly; the push-to-talk checks and the stored
+  // bundle take plain JSON numbers (times and epochs are safe integers).
   registerPttReceiver(async (cmd, own, sender) => {
     const fn = controlKindHandler(cmd['cmd']);
     if (!fn) return false;
-    await fn({ ...cmd }, sender, own);
+    await fn(JSON.parse(stringifyLossless(cmd)) as Record<string, unknown>, sender, own);
     return true;
   });
 }

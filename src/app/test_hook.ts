@@ -47,6 +47,7 @@ import { dataRoomTestHook, type DataRoomTestHook } from './test_hook_dataroom.ts
 import { contactsTestHook, type ContactsTestHook } from './test_hook_contacts.ts';
 import { streamsTestHook, type StreamsTestHook } from './test_hook_streams.ts';
 import { mapTestHook, type MapTestHook } from './test_hook_map.ts';
+import { opsTestHook, type OpsTestHook } from './test_hook_ops.ts';
 
 export interface ContractReport {
   prefs: string[];
@@ -86,7 +87,8 @@ export interface QuorvelTestHook
     DataRoomTestHook,
     ContactsTestHook,
     StreamsTestHook,
-    MapTestHook {
+    MapTestHook,
+    OpsTestHook {
   diagEntries(): string[];
   diagLog(tag: string, text: string): void;
   /** Every preference write queued so far has reached IndexedDB. */
@@ -294,6 +296,7 @@ export function installTestHook(): void {
     ...contactsTestHook(),
     ...streamsTestHook(),
     ...mapTestHook(),
+    ...opsTestHook(),
     splashHeld: () => splashGate,
     startSettled: () => startedWorkSettled(),
     showFwUpdate: async () => {

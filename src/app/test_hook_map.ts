@@ -3,7 +3,7 @@
 // sharing until the map's own bars carry them, the module's map entry, and
 // what the renderer drew and how long the screen worked per camera event.
 
-import { EinsatzRegistry, einsatzModule, gMapPerf, PttBoundIndex } from '../modules/operations/index.ts';
+import { einsatzModule, gMapPerf, loadRegistry, PttBoundIndex } from '../modules/operations/index.ts';
 import { PttSecrets } from '../services/keys/index.ts';
 import { Session } from '../services/session/index.ts';
 import { gNavKey } from '../shared/nav.ts';
@@ -33,6 +33,7 @@ export interface MapTestHook {
 }
 
 async function svc(gid: string) {
+  const { EinsatzRegistry } = await loadRegistry();
   const s = await EinsatzRegistry.dienstFuer(gid);
   if (!s) throw new Error(`no service for ${gid}`);
   return s;

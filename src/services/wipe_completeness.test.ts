@@ -30,7 +30,7 @@ import {
   OutboxItem,
   Recipient,
 } from './messaging/index.ts';
-import { DeviceFloor, FloorRelease, kStrictLevers, FailCounter, LockService } from './policy/index.ts';
+import { DeviceFloor, EinsatzFenster, FloorRelease, kStrictLevers, FailCounter, Levers, LockService } from './policy/index.ts';
 import { Diag } from './diag/index.ts';
 import {
   gSchluessel,
@@ -78,6 +78,7 @@ function resetAll(): void {
   gDatenraum._resetForTest();
   gDatenraum.ownerHook = null;
   for (const s of [TenantColors, TenantCustomColors, TenantPriority, ChatPins]) s._resetForTest();
+  EinsatzFenster._resetForTest();
 }
 
 let messenger: Messenger;
@@ -315,6 +316,18 @@ describe('after the forensic self-wipe', () => {
     // The floor stays as strict as before: it names no organisation, only salted hashes.
     await DeviceFloor.load();
     expect(DeviceFloor.orgFloor.appLockRequired).toBe(true);
+  });
+
+  it('closes an open operation window', async () => {
+    // Every organisation allows the window.
+    for (const o of [A, B, C]) await DeviceFloor.apply(o.prefix, Levers.fromJson({ ...kStrictLevers.toJson(), einsatzWindow: true }, 2), 200, 2);
+    await EinsatzFenster.start('alarm');
+    expect(EinsatzFenster.active).toBe(true);
+    await Session.forensicSelfWipe();
+    expect([EinsatzFenster.active, EinsatzFenster.state.value]).toEqual([false, null]);
+    EinsatzFenster._resetForTest();
+    await EinsatzFenster.init();
+    expect(EinsatzFenster.active).toBe(false);
   });
 
   it('keeps no language it did not have', async () => {

@@ -9,6 +9,7 @@ export { PttBoundIndex } from './ptt_lead.ts';
 export { pttControlHooks, pttControlKinds } from './ptt_control.ts';
 export { pttBindHooks, pttBindOwnGroup, pttJoinBound, pttLeaveBoundGroup, pttRotateExclude, pttTestBind } from './ptt_bind.ts';
 export { openPttScreen, PttLiveBanner, PttOverlayHost, pttScreenBody } from './ui/ptt/ptt_layers.tsx';
-export { EinsatzRegistry } from './operations_registry.ts';
+export { einsatzRegistryLazy, loadRegistry } from './operations_lazy.ts';
+/** The order sheets' test entry (end-to-end builds). */
+export const loadOperationsTestHooks = () => import('./ui/orders/order_test_hooks.ts').then((m) => m.operationsTestHooks);
 export { gMapPerf } from './ui/map/map_perf.ts';
-export { lagekarteSlots } from './ui/map/map_slots.ts';

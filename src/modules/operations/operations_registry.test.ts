@@ -52,7 +52,7 @@ async function setUp(): Promise<{ a: TestMember; b: TestMember; c: TestMember; r
   EinsatzHost.rootNavigator = () => nav;
   raised = [];
   const reg = EinsatzRegistry.instance;
-  reg.raiseOverlay = (_n, s, o) => raised.push([s.bundle.gid, o.id]);
+  EinsatzRegistry.raiseOverlay = (_n, s, o) => raised.push([s.bundle.gid, o.id]);
   return { a, b, c, reg };
 }
 

@@ -137,6 +137,8 @@ export function hebtOverlay(a: Auftrag, service: LagekarteService): boolean {
 
 export class EinsatzRegistry extends Listenable {
   private static _instance: EinsatzRegistry | null = null;
+  /** Pushes the overlay; none until the module's screens are there. */
+  static raiseOverlay: OverlayRaiser | null = null;
 
   /** The process's registry, made on first use. */
   static get instance(): EinsatzRegistry {
@@ -171,8 +173,6 @@ export class EinsatzRegistry extends Listenable {
   readonly seenOrders = new Set<string>();
   readonly sweptServices = new Set<LagekarteService>();
   nummer = '';
-  /** Pushes the overlay; none until the module's screens are there. */
-  raiseOverlay: OverlayRaiser | null = null;
   private _aktivGid: string | null = null;
   private readonly _unlisten = new Map<LagekarteService, () => void>();
   private _transport: LagekarteTransport | null = null;
@@ -349,9 +349,10 @@ export class EinsatzRegistry extends Listenable {
       this.seenOrders.add(a.id);
       if (first || !hebtOverlay(a, s)) continue;
       const nav = EinsatzHost.rootNavigator();
-      if (!nav || !this.raiseOverlay) continue;
+      const raise = EinsatzRegistry.raiseOverlay;
+      if (!nav || !raise) continue;
       try {
-        this.raiseOverlay(nav, s, a);
+        raise(nav, s, a);
       } catch (e) {
         Diag.error('einsatz/overlay', e);
       }

@@ -4,3 +4,4 @@ export * from './lock.ts';
 export * from './org_rules.ts';
 export * from './unlock_resolver.ts';
 export * from './orgcert_verify.ts';
+export * from './operation_window.ts';

@@ -14,7 +14,7 @@ import { fmtQuo, quoPrefix } from '../../shared/quo_number.ts';
 import { Account } from './account.ts';
 import { AdminKey, isLeaveConfirmed, leaveTenantStatus, releaseTestMode } from '../server/index.ts';
 import { gDatenraum, MediaCache, gVorrat, gOutbox } from '../messaging/index.ts';
-import { DeviceFloor, FloorRelease, LockService, UnlockResolver } from '../policy/index.ts';
+import { DeviceFloor, EinsatzFenster, FloorRelease, LockService, UnlockResolver } from '../policy/index.ts';
 import { Diag } from '../diag/index.ts';
 import { HiddenOrgs, hiddenOrgsHooks } from './hidden_orgs.ts';
 import { gSchluessel, PttRoot, RobusterSpeicher, gVault, MandateVault } from '../keys/index.ts';
@@ -241,6 +241,8 @@ export async function forensicSelfWipe(): Promise<void> {
   const p = await prefsReady().catch(() => sessionState.prefs);
   const lang = p?.getString('lang');
 
+  // An open operation window must not keep the lock paused on a wiped device.
+  await quietly(() => EinsatzFenster.forget());
   await quietly(() => gVault.nukeAllSecrets());
   await quietly(() => gSchluessel.nukeAllGeraetweit());
   await quietly(() => gVorrat.nukeAll());

@@ -152,6 +152,8 @@ describe('strips and call banners', () => {
   it('operation window until its end time', () => {
     expect(einsatzWindowText(local(2026, 3, 5, 9, 5), 'Deutsch')).toBe('🔓 Einsatzfenster bis 09:05 Uhr – App-Sperre ausgesetzt');
     expect(einsatzWindowText(local(2026, 3, 5, 21, 40), 'English')).toBe('🔓 Operation window until 21:40 – app lock suspended');
+    expect(einsatzWindowText(local(2026, 3, 5, 21, 40), 'English', true)).toBe('⏳ Operation window ends at 21:40 – the app lock returns then');
+    expect(einsatzWindowText(local(2026, 3, 5, 9, 5), 'Deutsch', true)).toBe('⏳ Einsatzfenster endet um 09:05 Uhr – danach gilt die App-Sperre wieder');
   });
 });
 

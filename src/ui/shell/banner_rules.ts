@@ -173,8 +173,9 @@ export function windowEnd(ms: number): string {
   return `${two(t.getHours())}:${two(t.getMinutes())}`;
 }
 
-export function einsatzWindowText(endMs: number, lang: string): string {
+export function einsatzWindowText(endMs: number, lang: string, warning = false): string {
   const end = windowEnd(endMs);
+  if (warning) return inlineLf('⏳ Einsatzfenster endet um {0} Uhr – danach gilt die App-Sperre wieder', '⏳ Operation window ends at {0} – the app lock returns then', lang, [end]);
   return inlineLf('🔓 Einsatzfenster bis {0} Uhr – App-Sperre ausgesetzt', '🔓 Operation window until {0} – app lock suspended', lang, [end]);
 }
 

@@ -108,14 +108,19 @@ describe('strips and layers', () => {
 
   it('the operation window: its end, and "End now" ends it by hand', async () => {
     const state = new ValueNotifier<number | null>(null);
+    const warning = new ValueNotifier(false);
     const end = vi.fn(async () => undefined);
-    shellNeighbours.einsatzWindow = { state, end };
+    shellNeighbours.einsatzWindow = { state, warning, end };
     renderUi(<EinsatzWindowBanner />);
     expect(document.querySelector('[data-strip="einsatz-window"]')).toBeNull();
     await act(async () => {
       state.value = new Date(2026, 0, 15, 9, 45).getTime();
     });
     expect(screen.getByText('🔓 Operation window until 09:45 – app lock suspended')).toBeTruthy();
+    await act(async () => {
+      warning.value = true;
+    });
+    expect(screen.getByRole('alert').textContent).toContain('⏳ Operation window ends at 09:45 – the app lock returns then');
     fireEvent.click(screen.getByRole('button', { name: 'End now' }));
     expect(end).toHaveBeenCalledWith('manuell');
   });

@@ -11,6 +11,8 @@ import { Listenable, ValueNotifier } from '../../shared/notifier.ts';
 /** The end time (Unix ms) of an open operation window, or null. */
 export interface EinsatzWindowView {
   state: ValueNotifier<number | null>;
+  /** The last 15 minutes of the window. */
+  warning: ValueNotifier<boolean>;
   end(reason: string): Promise<void>;
 }
 

@@ -66,12 +66,18 @@ export function EinsatzWindowBanner() {
 function EinsatzWindowStrip({ view }: { view: NonNullable<typeof shellNeighbours.einsatzWindow> }) {
   const sc = useSC();
   const end = useNotifier(view.state);
+  const warning = useNotifier(view.warning);
   const lang = useNotifier(appLang);
   if (end === null) return null;
   return (
-    <Box data-strip="einsatz-window" sx={{ display: 'flex', alignItems: 'center', gap: rem(10), px: rem(14), py: rem(4), bgcolor: `color-mix(in srgb, ${kOrange} 18%, ${sc.surface})` }}>
+    <Box
+      data-strip="einsatz-window"
+      data-warning={warning ? 'true' : 'false'}
+      role={warning ? 'alert' : undefined}
+      sx={{ display: 'flex', alignItems: 'center', gap: rem(10), px: rem(14), py: rem(4), bgcolor: `color-mix(in srgb, ${kOrange} ${warning ? 40 : 18}%, ${sc.surface})` }}
+    >
       <Typography dir="auto" sx={{ flex: 1, fontSize: rem(12.5), fontWeight: 700, color: sc.text }}>
-        {einsatzWindowText(end, lang)}
+        {einsatzWindowText(end, lang, warning)}
       </Typography>
       <Button
         onClick={() => void view.end('manuell').catch((e: unknown) => Diag.error('einsatz/window-end', e))}

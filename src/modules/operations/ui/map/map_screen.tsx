@@ -43,11 +43,13 @@ import { useListenable, useNotifier } from '../../../../shared/use_notifier.ts';
 import { useSC } from '../../../../ui/theme/use_sc.ts';
 import type { DemoScenario } from '../../map_demo.ts';
 import { buildTheme, loadBaseStyle, type StyleDoc } from '../../map_theme.ts';
-import { EinsatzDienst, EinsatzRegistry } from '../../operations_registry.ts';
+import { loadRegistry } from '../../operations_lazy.ts';
 import { argbCss, kSignal, truppColor } from '../../squad_format.ts';
 import { ClusterMarker, OwnMarker, SquadMarker } from './map_markers.tsx';
 import { barInline, clampZoom, circleRing, kBarActionPx, ownMarkerState, squadRing, type CameraMove, type MarkerItem } from './map_rules.ts';
 import { gMapPerf } from './map_perf.ts';
+import { zeigeAuftragListe } from '../orders/order_list_sheet.tsx';
+import { zeigeAuftragSenden } from '../orders/order_send_sheet.tsx';
 import { lagekarteSlots } from './map_slots.ts';
 import { MapScreenStore, type MapCameraPort, type MapStoreDeps } from './map_store.ts';
 import { openOfflineDialog } from './offline_dialog.tsx';
@@ -70,7 +72,10 @@ function ensureRenderer(): void {
 
 function defaultDeps(): MapStoreDeps {
   return {
-    services: { dienstFuer: (gid) => EinsatzRegistry.dienstFuer(gid), bootDemo: () => EinsatzDienst.bootDemo() },
+    services: {
+      dienstFuer: async (gid) => (await loadRegistry()).EinsatzRegistry.dienstFuer(gid),
+      bootDemo: async () => (await loadRegistry()).EinsatzDienst.bootDemo(),
+    },
     theme: async ({ dark, labels, zoneVersion }) => {
       const base = await loadBaseStyle(dark);
       if (!base) throw new Error('base style missing');
@@ -567,10 +572,8 @@ function barActions(store: MapScreenStore, lang: string): BarAction[] {
   const svc = store.service;
   const out: BarAction[] = [];
   if (svc && svc.einsatz.phase === 'aktiv') {
-    const list = lagekarteSlots.orderList;
-    const send = lagekarteSlots.orderSend;
-    if (list) out.push({ id: 'orders', label: L('Aufträge', 'Orders'), icon: ListAltRounded, run: () => list(svc) });
-    if (send && svc.darfStarten) out.push({ id: 'send', label: L('Befehl senden', 'Send order'), icon: SendRounded, run: () => send(svc) });
+    out.push({ id: 'orders', label: L('Aufträge', 'Orders'), icon: ListAltRounded, run: () => void zeigeAuftragListe(svc) });
+    if (svc.darfStarten) out.push({ id: 'send', label: L('Befehl senden', 'Send order'), icon: SendRounded, run: () => void zeigeAuftragSenden(svc) });
   }
   out.push(
     { id: 'labels', label: L('Beschriftung', 'Labels'), icon: store.labels ? LabelRounded : LabelOffRounded, pressed: store.labels, run: () => store.toggleLabels() },
