@@ -24,6 +24,14 @@ async function serious(page: Page): Promise<string> {
   return describeFindings(found);
 }
 
+/** An app-bar action, inline or in the bar's menu when the bar is full. */
+async function barAction(page: Page, name: string): Promise<void> {
+  const inline = page.getByRole('button', { name, exact: true });
+  if (await inline.isVisible()) return inline.click();
+  await page.getByRole('button', { name: 'More' }).click();
+  await page.getByRole('menuitem', { name }).or(page.getByRole('menuitemcheckbox', { name })).click();
+}
+
 async function markerAt(page: Page, squad: string): Promise<{ x: number; y: number } | null> {
   const box = await page.locator(`[data-squad="${squad}"]`).boundingBox();
   return box ? { x: box.x + box.width / 2, y: box.y + box.height / 2 } : null;
@@ -90,8 +98,12 @@ describe('situation map', () => {
           await page.getByText('Heading-up needs GPS movement.').waitFor();
           await expect.poll(() => page.locator('[data-compass]').getAttribute('data-compass')).toBe('norden');
 
+          // A running operation puts its orders into the bar.
+          await page.getByRole('button', { name: 'Orders' }).waitFor();
+          expect(await page.getByRole('button', { name: 'Send order' }).isVisible()).toBe(true);
+          await page.screenshot({ path: `${kShots}/live-following.png` });
           // The current area into the cache.
-          await page.getByRole('button', { name: 'Offline map' }).click();
+          await barAction(page, 'Offline map');
           await page.getByRole('button', { name: 'Download this area' }).click();
           await page.getByText('Offline ready ✓').waitFor({ timeout: 120_000 });
           await page.screenshot({ path: `${kShots}/offline-ready.png` });
@@ -101,7 +113,7 @@ describe('situation map', () => {
           await peer.close();
           peerOpen = false;
           // A new style asks for every tile again: they come from the cache now.
-          await page.getByRole('button', { name: 'Light / Dark' }).click();
+          await barAction(page, 'Light / Dark');
           await until('the map drew its tiles again without the peer', async () => {
             const d = await a!.hook('mapDrawn');
             return d !== null && d.tilesLoaded && d.features > 0;
