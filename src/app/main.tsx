@@ -34,6 +34,7 @@ import { markAppStart } from '../services/attention/index.ts';
 import { installAttention } from '../ui/attention/index.ts';
 import { installPtt } from './ptt_wiring.ts';
 import { installOperations } from './operations_wiring.ts';
+import { installMap } from './map_wiring.ts';
 import { installContacts } from './contacts_layer.tsx';
 
 function errorText(e: unknown): string {
@@ -77,6 +78,7 @@ installDirectory();
 installSettings();
 installPtt();
 installOperations();
+installMap();
 installContacts();
 createRoot(document.getElementById('root')!, {
   onUncaughtError: uiError,
