@@ -98,6 +98,13 @@ describe('situation map', () => {
           await page.getByText('Heading-up needs GPS movement.').waitFor();
           await expect.poll(() => page.locator('[data-compass]').getAttribute('data-compass')).toBe('norden');
 
+          // The operation area: a circle of 400 m on the ground, shown while the area flag is on.
+          await a!.hook('mapSetArea', kGid, kA.latitude, kA.longitude, 400);
+          await until('the area circle is drawn', async () => ((await a!.hook('mapDrawn'))?.area ?? 0) > 0, 15_000);
+          await barAction(page, 'Operation area');
+          await until('the area circle is hidden', async () => (await a!.hook('mapDrawn'))?.area === 0, 15_000);
+          await barAction(page, 'Operation area');
+          await until('the area circle is back', async () => ((await a!.hook('mapDrawn'))?.area ?? 0) > 0, 15_000);
           // A running operation puts its orders into the bar.
           await page.getByRole('button', { name: 'Orders' }).waitFor();
           expect(await page.getByRole('button', { name: 'Send order' }).isVisible()).toBe(true);

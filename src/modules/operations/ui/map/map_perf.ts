@@ -5,6 +5,8 @@
 export interface MapProbe {
   /** Features drawn in the current frame. */
   drawnFeatures(): number;
+  /** Features drawn of the operation-area circle. */
+  areaFeatures(): number;
   tilesLoaded(): boolean;
   zoom(): number;
   /** A pan by pixels, as the member's drag would move the camera. */

@@ -46,7 +46,7 @@ import { buildTheme, loadBaseStyle, type StyleDoc } from '../../map_theme.ts';
 import { loadRegistry } from '../../operations_lazy.ts';
 import { argbCss, kSignal, truppColor } from '../../squad_format.ts';
 import { ClusterMarker, OwnMarker, SquadMarker } from './map_markers.tsx';
-import { barInline, clampZoom, circleRing, kBarActionPx, ownMarkerState, squadRing, type CameraMove, type MarkerItem } from './map_rules.ts';
+import { barInline, clampZoom, circleRing, kBarActionPx, kMaxZoom, kMinZoom, ownMarkerState, squadRing, type CameraMove, type MarkerItem } from './map_rules.ts';
 import { gMapPerf } from './map_perf.ts';
 import { zeigeAuftragListe } from '../orders/order_list_sheet.tsx';
 import { zeigeAuftragSenden } from '../orders/order_send_sheet.tsx';
@@ -127,9 +127,18 @@ function withOverlays(theme: StyleDoc, store: MapScreenStore): StyleSpecificatio
 
 // ---- the renderer ----
 
+/**
+ * The screen counts zoom on 256-pixel tiles (the world is 256 · 2^zoom pixels,
+ * as the clustering projects it); the renderer draws 512-pixel tiles, so its
+ * zoom is one less for the same scale on screen.
+ */
+const kRendererZoomOffset = 1;
+const toRenderer = (z: number) => z - kRendererZoomOffset;
+const fromRenderer = (z: number) => z + kRendererZoomOffset;
+
 function cameraPort(m: MlMap, drawn: () => boolean): MapCameraPort {
   return {
-    zoom: () => m.getZoom(),
+    zoom: () => fromRenderer(m.getZoom()),
     // Our rotation turns the map; the renderer's bearing is the direction shown at the top.
     rotation: () => -m.getBearing(),
     bounds: () => {
@@ -139,7 +148,7 @@ function cameraPort(m: MlMap, drawn: () => boolean): MapCameraPort {
     },
     apply: (mv: CameraMove) => {
       if (mv.kind === 'jump') {
-        m.jumpTo({ center: [mv.centre.lon, mv.centre.lat], zoom: clampZoom(mv.zoom), ...(mv.rotation !== undefined ? { bearing: -mv.rotation } : {}) });
+        m.jumpTo({ center: [mv.centre.lon, mv.centre.lat], zoom: toRenderer(clampZoom(mv.zoom)), ...(mv.rotation !== undefined ? { bearing: -mv.rotation } : {}) });
       } else if (mv.kind === 'rotate') m.jumpTo({ bearing: -mv.rotation });
       else {
         const { bounds: b, padding, maxZoom } = mv.fit;
@@ -148,7 +157,7 @@ function cameraPort(m: MlMap, drawn: () => boolean): MapCameraPort {
             [b.west, b.south],
             [b.east, b.north],
           ],
-          { padding, maxZoom: Math.min(maxZoom ?? 15, 15), animate: false, bearing: m.getBearing() },
+          { padding, maxZoom: toRenderer(Math.min(maxZoom ?? kMaxZoom, kMaxZoom)), animate: false, bearing: m.getBearing() },
         );
       }
     },
@@ -274,19 +283,19 @@ function MapCanvas({ store, lang }: { store: MapScreenStore; lang: string }) {
       container: ref.current!,
       style: withOverlays(theme, store),
       center: [init.centre.lon, init.centre.lat],
-      zoom: init.zoom,
+      zoom: toRenderer(init.zoom),
       ...(init.fit
         ? {
             bounds: [
               [init.fit.bounds.west, init.fit.bounds.south],
               [init.fit.bounds.east, init.fit.bounds.north],
             ] as [[number, number], [number, number]],
-            fitBoundsOptions: { padding: init.fit.padding, ...(init.fit.maxZoom !== undefined ? { maxZoom: init.fit.maxZoom } : {}) },
+            fitBoundsOptions: { padding: init.fit.padding, ...(init.fit.maxZoom !== undefined ? { maxZoom: toRenderer(init.fit.maxZoom) } : {}) },
           }
         : {}),
       bearing: 0,
-      minZoom: 2,
-      maxZoom: 15,
+      minZoom: toRenderer(kMinZoom),
+      maxZoom: toRenderer(kMaxZoom),
       dragRotate: false,
       pitchWithRotate: false,
       touchPitch: false,
@@ -312,8 +321,9 @@ function MapCanvas({ store, lang }: { store: MapScreenStore; lang: string }) {
     m.on('idle', () => ref.current?.setAttribute('data-map-idle', String(Date.now())));
     const probe = {
       drawnFeatures: () => m.queryRenderedFeatures().length,
+      areaFeatures: () => (m.getLayer('qv-area-fill') ? m.queryRenderedFeatures({ layers: ['qv-area-fill'] }).length : 0),
       tilesLoaded: () => m.areTilesLoaded() && m.isStyleLoaded() === true && !store.growth.pending,
-      zoom: () => m.getZoom(),
+      zoom: () => fromRenderer(m.getZoom()),
       panBy: (dx: number, dy: number) => void m.panBy([dx, dy], { animate: false }, { originalEvent: new Event('pointermove') }),
       bare: (on: boolean) => {
         if (on) m.off('move', onMove);
