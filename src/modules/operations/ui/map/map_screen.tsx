@@ -116,13 +116,22 @@ function withOverlays(theme: StyleDoc, store: MapScreenStore): StyleSpecificatio
   const doc = structuredClone(theme) as unknown as StyleSpecification;
   doc.sources[kAreaSrc] = { type: 'geojson', data: circleFc(areaOf(store)) as never };
   doc.sources[kAccSrc] = { type: 'geojson', data: circleFc(accOf(store)) as never };
+  const vis = (on: boolean) => ({ visibility: on ? ('visible' as const) : ('none' as const) });
+  const hasArea = areaOf(store) !== null;
+  const hasAcc = accOf(store) !== null;
   doc.layers.push(
-    { id: 'qv-area-fill', type: 'fill', source: kAreaSrc, paint: { 'fill-color': red, 'fill-opacity': 0x22 / 255 } },
-    { id: 'qv-area-line', type: 'line', source: kAreaSrc, paint: { 'line-color': red, 'line-opacity': 0xaa / 255, 'line-width': 2 } },
-    { id: 'qv-acc-fill', type: 'fill', source: kAccSrc, paint: { 'fill-color': cyan, 'fill-opacity': 0x26 / 255 } },
-    { id: 'qv-acc-line', type: 'line', source: kAccSrc, paint: { 'line-color': cyan, 'line-opacity': 0x80 / 255, 'line-width': 1.5 } },
+    { id: 'qv-area-fill', type: 'fill', source: kAreaSrc, layout: vis(hasArea), paint: { 'fill-color': red, 'fill-opacity': 0x22 / 255 } },
+    { id: 'qv-area-line', type: 'line', source: kAreaSrc, layout: vis(hasArea), paint: { 'line-color': red, 'line-opacity': 0xaa / 255, 'line-width': 2 } },
+    { id: 'qv-acc-fill', type: 'fill', source: kAccSrc, layout: vis(hasAcc), paint: { 'fill-color': cyan, 'fill-opacity': 0x26 / 255 } },
+    { id: 'qv-acc-line', type: 'line', source: kAccSrc, layout: vis(hasAcc), paint: { 'line-color': cyan, 'line-opacity': 0x80 / 255, 'line-width': 1.5 } },
   );
   return doc;
+}
+
+/** A circle's data; its layers stay hidden while there is none, so the renderer tiles nothing for it. */
+function setCircle(map: MlMap, src: string, layers: readonly string[], c: { lat: number; lon: number; r: number } | null): void {
+  (map.getSource(src) as { setData?: (d: unknown) => void } | undefined)?.setData?.(circleFc(c));
+  for (const id of layers) if (map.getLayer(id)) map.setLayoutProperty(id, 'visibility', c ? 'visible' : 'none');
 }
 
 // ---- the renderer ----
@@ -139,6 +148,7 @@ const fromRenderer = (z: number) => z + kRendererZoomOffset;
 function cameraPort(m: MlMap, drawn: () => boolean): MapCameraPort {
   return {
     zoom: () => fromRenderer(m.getZoom()),
+    drawn,
     // Our rotation turns the map; the renderer's bearing is the direction shown at the top.
     rotation: () => -m.getBearing(),
     bounds: () => {
@@ -328,7 +338,8 @@ function MapCanvas({ store, lang }: { store: MapScreenStore; lang: string }) {
       bare: (on: boolean) => {
         if (on) m.off('move', onMove);
         else m.on('move', onMove);
-        for (const id of ['qv-area-fill', 'qv-area-line', 'qv-acc-fill', 'qv-acc-line']) if (m.getLayer(id)) m.setLayoutProperty(id, 'visibility', on ? 'none' : 'visible');
+        setCircle(m, kAreaSrc, ['qv-area-fill', 'qv-area-line'], on ? null : areaOf(store));
+        setCircle(m, kAccSrc, ['qv-acc-fill', 'qv-acc-line'], on ? null : accOf(store));
         const host = m.getContainer().parentElement;
         host?.querySelectorAll<HTMLElement>('.maplibregl-marker').forEach((el) => (el.style.visibility = on ? 'hidden' : ''));
         host?.parentElement?.querySelectorAll<HTMLElement>('[data-map-button]').forEach((el) => (el.style.display = on ? 'none' : ''));
@@ -362,12 +373,10 @@ function MapCanvas({ store, lang }: { store: MapScreenStore; lang: string }) {
   const areaKey = area ? `${area.lat},${area.lon},${area.r}` : '';
   const accKey = acc ? `${acc.lat},${acc.lon},${acc.r}` : '';
   useEffect(() => {
-    if (!map) return;
-    (map.getSource(kAreaSrc) as { setData?: (d: unknown) => void } | undefined)?.setData?.(circleFc(areaOf(store)));
+    if (map) setCircle(map, kAreaSrc, ['qv-area-fill', 'qv-area-line'], areaOf(store));
   }, [map, areaKey, store]);
   useEffect(() => {
-    if (!map) return;
-    (map.getSource(kAccSrc) as { setData?: (d: unknown) => void } | undefined)?.setData?.(circleFc(accOf(store)));
+    if (map) setCircle(map, kAccSrc, ['qv-acc-fill', 'qv-acc-line'], accOf(store));
   }, [map, accKey, store]);
 
   const offered = store.longPressOffered && lagekarteSlots.areaAt !== null;
