@@ -442,7 +442,8 @@ function RoundButton({ label, bottom, bg, onClick, children, pressed }: { label:
 }
 
 function ToMeButton({ store, lang }: { store: MapScreenStore; lang: string }) {
-  useListenable(store, () => store.rev);
+  // Redrawn only when its look changes, not with every position.
+  useListenable(store, () => `${store.follow}|${store.ownFix !== null}`);
   const follow = store.follow;
   const Icon = follow ? MyLocationRounded : LocationSearchingRounded;
   const color = follow ? '#fff' : store.ownFix ? argbCss(kSignal.markerNavy) : '#757575';
@@ -459,7 +460,7 @@ function CompassButton({ store, lang }: { store: MapScreenStore; lang: string })
     (cb) => store.cameraRev.addListener(cb),
     () => Math.round((store.camera?.rotation() ?? 0) * 10) / 10,
   );
-  useListenable(store, () => store.rev);
+  useListenable(store, () => store.orientation);
   const kurs = store.orientation === 'kurs';
   return (
     <RoundButton label={inlineL('Kompass', 'Compass', lang)} bottom={132} bg={kurs ? '#d9f4f9' : '#fff'} pressed={kurs} onClick={() => store.kompassTippen()}>
@@ -619,6 +620,12 @@ async function openOffline(store: MapScreenStore): Promise<void> {
 
 // ---- the screen ----
 
+/** What the frame and its bar show. */
+function frameKey(s: MapScreenStore): string {
+  const svc = s.service;
+  return [s.loading, s.errorText, svc !== null, s.theme !== null, s.demoOverLive, s.demoMenu, svc?.einsatz.phase, svc?.darfStarten, s.labels, s.area, s.dark].join('|');
+}
+
 export function LagekarteScreen({ gid = null, deps }: { gid?: string | null; deps?: MapStoreDeps }) {
   const sc = useSC();
   const lang = useNotifier(appLang);
@@ -629,7 +636,8 @@ export function LagekarteScreen({ gid = null, deps }: { gid?: string | null; dep
     void store.open();
     return () => void store.close();
   }, [store]);
-  useListenable(store, () => store.rev);
+  // The frame and the bar: a new position or fix leaves them as they are.
+  useListenable(store, () => frameKey(store));
   const L = (de: string, en: string) => inlineL(de, en, lang);
   const ready = !store.loading && store.errorText === null && store.service !== null && store.theme !== null;
   const title = (
