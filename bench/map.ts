@@ -21,6 +21,7 @@ const kGid = 'gid-bench-map';
 const RUNS = 5;
 const kPanMs = 3000;
 const kSettleFrames = 3;
+const kRounds = 6;
 
 function goal(what: string, value: number, limit: number, unit: string, digits = 1): string {
   return `${what}: ${value.toFixed(digits)} ${unit} (goal ≤ ${limit} ${unit}) — ${value <= limit ? 'met' : 'missed'}`;
@@ -110,17 +111,17 @@ runPageBench('map', async ({ browser, peer, url }) => {
     return d !== null && d.tilesLoaded;
   }, undefined, { timeout: 60_000 });
   const markers = await page.locator('[data-squad], [data-cluster]').count();
-  // Three rounds of 1 s with the overlays and 1 s bare, so a busy machine weighs on both alike.
+  // Six rounds of 0.5 s with the overlays and 0.5 s bare, so a busy machine weighs on both alike.
   const withOverlays: number[] = [];
   const bare: number[] = [];
   const work: number[] = [];
-  for (let round = 0; round < 3; round++) {
+  for (let round = 0; round < kRounds; round++) {
     await hook(page, 'mapPerf', true);
     // The first frames of a round carry the switch itself (layers shown or hidden again): left out.
-    withOverlays.push(...(await pan(page, kPanMs / 3)).slice(kSettleFrames));
+    withOverlays.push(...(await pan(page, kPanMs / kRounds)).slice(kSettleFrames));
     work.push(...(await hook<number[]>(page, 'mapPerf', false)));
     await hook(page, 'mapBare', true);
-    bare.push(...(await pan(page, kPanMs / 3)).slice(kSettleFrames));
+    bare.push(...(await pan(page, kPanMs / kRounds)).slice(kSettleFrames));
     await hook(page, 'mapBare', false);
   }
   await context.close();
