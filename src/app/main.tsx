@@ -35,6 +35,7 @@ import { markAppStart } from '../services/attention/index.ts';
 import { installAttention } from '../ui/attention/index.ts';
 import { installPtt } from './ptt_wiring.ts';
 import { installOperations } from './operations_wiring.ts';
+import { installMap } from './map_wiring.ts';
 import { installContacts } from './contacts_layer.tsx';
 import { installCards } from './cards_wiring.tsx';
 
@@ -80,6 +81,7 @@ installAdmin();
 installSettings();
 installPtt();
 installOperations();
+installMap();
 installContacts();
 installCards();
 createRoot(document.getElementById('root')!, {

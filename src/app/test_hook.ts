@@ -48,6 +48,7 @@ import { adminTestHook, type AdminTestHook } from './test_hook_admin.ts';
 import { dataRoomTestHook, type DataRoomTestHook } from './test_hook_dataroom.ts';
 import { contactsTestHook, type ContactsTestHook } from './test_hook_contacts.ts';
 import { streamsTestHook, type StreamsTestHook } from './test_hook_streams.ts';
+import { mapTestHook, type MapTestHook } from './test_hook_map.ts';
 import { opsTestHook, type OpsTestHook } from './test_hook_ops.ts';
 
 export interface ContractReport {
@@ -90,6 +91,7 @@ export interface QuorvelTestHook
     DataRoomTestHook,
     ContactsTestHook,
     StreamsTestHook,
+    MapTestHook,
     OpsTestHook {
   diagEntries(): string[];
   diagLog(tag: string, text: string): void;
@@ -299,6 +301,7 @@ export function installTestHook(): void {
     ...dataRoomTestHook(),
     ...contactsTestHook(),
     ...streamsTestHook(),
+    ...mapTestHook(),
     ...opsTestHook(),
     splashHeld: () => splashGate,
     startSettled: () => startedWorkSettled(),

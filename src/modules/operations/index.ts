@@ -2,7 +2,7 @@
 // registers what this file exports, and nothing outside the module imports
 // any other of its files.
 
-export { einsatzModule, einsatzScreens } from './operations_module.tsx';
+export { einsatzModule, einsatzScreens, lagekarteRoute } from './operations_module.tsx';
 export { LagekarteLocation } from './own_location.ts';
 export { gPtt, gPttUiVisible, PttService } from './ptt_service.ts';
 export { PttBoundIndex } from './ptt_lead.ts';
@@ -12,3 +12,4 @@ export { openPttScreen, PttLiveBanner, PttOverlayHost, pttScreenBody } from './u
 export { einsatzRegistryLazy, loadRegistry } from './operations_lazy.ts';
 /** The order sheets' test entry (end-to-end builds). */
 export const loadOperationsTestHooks = () => import('./ui/orders/order_test_hooks.ts').then((m) => m.operationsTestHooks);
+export { gMapPerf } from './ui/map/map_perf.ts';

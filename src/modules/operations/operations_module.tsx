@@ -11,6 +11,7 @@ import VideocamRounded from '@mui/icons-material/VideocamRounded';
 import { tL } from '../../shared/inline_l10n.ts';
 import { AppBarOf, rem } from '../../shared/ui/pieces.tsx';
 import { useSC } from '../../ui/theme/use_sc.ts';
+import type { Route } from '../../shared/nav.ts';
 import { KeluModule } from '../modules.ts';
 
 function NotYetHere({ title }: { title: string }) {
@@ -27,6 +28,21 @@ function NotYetHere({ title }: { title: string }) {
 
 // Loaded on first use: the stream screens stay out of the first bundle.
 const StreamListScreen = lazy(() => import('./ui/streams/stream_list_screen.tsx').then((m) => ({ default: m.StreamListScreen })));
+// The map brings the renderer with it: neither is in the first bundle.
+const LagekarteScreen = lazy(() => import('./ui/map/map_screen.tsx').then((m) => ({ default: m.LagekarteScreen })));
+
+function LagekarteLazy({ gid }: { gid: string | null }) {
+  return (
+    <Suspense fallback={null}>
+      <LagekarteScreen gid={gid} />
+    </Suspense>
+  );
+}
+
+/** The situation map of a bound group (the registry's first one without a gid), for the cockpit and the contacts screen. */
+export function lagekarteRoute(gid: string | null = null): Route<void> {
+  return { name: 'lagekarte', build: () => <LagekarteLazy gid={gid} /> };
+}
 
 /** The module's screens; each part of the module puts its own in. */
 export const einsatzScreens: { ptt: () => ReactNode; streams: () => ReactNode; map: () => ReactNode } = {
@@ -36,7 +52,7 @@ export const einsatzScreens: { ptt: () => ReactNode; streams: () => ReactNode; m
       <StreamListScreen />
     </Suspense>
   ),
-  map: () => <NotYetHere title={tL('Operations map', 'Lagekarte')} />,
+  map: () => <LagekarteLazy gid={null} />,
 };
 
 export const einsatzModule = new KeluModule('einsatz', [
