@@ -134,7 +134,6 @@ export class GalleryLoads extends Listenable {
     if (t.url) this._urls.set(hash, t.url);
     else this._urls.delete(hash);
     this.thumbs.set(hash, t);
-    this.notify();
   }
 
   /** A scope chip starts the loads afresh. */

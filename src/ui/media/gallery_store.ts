@@ -47,6 +47,7 @@ export interface GalleryDeps {
   /** The data room: its changes rebuild the lists, its screenshots fill the screenshots scope. */
   room: Listenable;
   shots: () => DocNode[];
+  openShot: (node: DocNode) => Promise<Uint8Array | null>;
   /** The active own number in display form. */
   owner: () => string;
   strict: () => boolean;
@@ -82,6 +83,7 @@ export class GalleryStore extends Listenable {
   private _shown: { list: readonly MediaRef[]; f: GalleryFilter; q: string; out: readonly MediaRef[] } | null = null;
   private _subs: Array<() => void> = [];
   private _live = true;
+  private readonly _shotThumbs = new Map<string, Promise<string | null>>();
   readonly loads: GalleryLoads;
 
   constructor(
@@ -126,6 +128,32 @@ export class GalleryStore extends Listenable {
     for (const off of this._subs) off();
     this._subs = [];
     this.loads.close();
+    this._dropShots();
+  }
+
+  /** A screenshot tile's picture, decrypted and decoded once per blob. */
+  shotThumb(node: DocNode): Promise<string | null> {
+    const key = `shot:${node.blobId ?? node.name}`;
+    let p = this._shotThumbs.get(key);
+    if (!p) {
+      p = (async () => {
+        const bytes = await this.d.openShot(node).catch(() => null);
+        if (!bytes) return null;
+        const made = await this.d.decode(bytes, 'image/png').catch(() => null);
+        if (made && !this._live) {
+          this.d.release(made.url);
+          return null;
+        }
+        return made?.url ?? null;
+      })();
+      this._shotThumbs.set(key, p);
+    }
+    return p;
+  }
+
+  private _dropShots(): void {
+    for (const p of this._shotThumbs.values()) void p.then((u) => u && this.d.release(u));
+    this._shotThumbs.clear();
   }
 
   private _changed(): void {
@@ -199,6 +227,7 @@ export class GalleryStore extends Listenable {
   setScope(scope: string | null): void {
     this.scope = scope;
     this.loads.clear();
+    this._dropShots();
     this._changed();
   }
 
