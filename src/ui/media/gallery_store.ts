@@ -372,7 +372,8 @@ export class GalleryStore extends Listenable {
   }
 
   async copyLink(item: MediaRef): Promise<void> {
-    await this.d.clipboard.writeText(item.url ?? '').catch(() => false);
-    if (this._live) this.d.snack(tL('Link copied', 'Link kopiert'));
+    const ok = await this.d.clipboard.writeText(item.url ?? '').catch(() => false);
+    // Only what reached the clipboard is reported as copied.
+    if (this._live) this.d.snack(ok ? tL('Link copied', 'Link kopiert') : tL('Could not copy the link', 'Link konnte nicht kopiert werden'));
   }
 }

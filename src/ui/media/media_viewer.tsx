@@ -217,7 +217,7 @@ export function MediaViewer({ s, items, start, close }: { s: GalleryStore; items
   const protect = !!item && (strict || item.origin === 'screenshot');
   const caption = item ? viewerCaption(item, { peerLabel: _galPeerLabel, contactName: (n) => contactByNumber(n)?.name ?? null, monthLabel: _galMonthLabel }) : '';
   return (
-    <Box data-screen="media-viewer" data-index={idx} sx={{ position: 'fixed', inset: 0, zIndex: 1250, bgcolor: '#000', color: kOnDark, display: 'flex', flexDirection: 'column' }}>
+    <Box data-screen="media-viewer" data-index={idx} sx={{ position: 'fixed', inset: 0, top: 'var(--qv-frame-top, 0px)', zIndex: 1250, bgcolor: '#000', color: kOnDark, display: 'flex', flexDirection: 'column' }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: rem(2), px: rem(4), minHeight: rem(56), pt: 'env(safe-area-inset-top, 0px)', bgcolor: '#000', flexShrink: 0 }}>
         <IconButton aria-label={tr('nav_back')} onClick={close} sx={{ color: kOnDark }}>
           <Back />
@@ -230,7 +230,22 @@ export function MediaViewer({ s, items, start, close }: { s: GalleryStore; items
         {b?.share ? <ActionButton label={tL('Open / share', 'Öffnen / Teilen')} onClick={() => void share()} icon={<IosShare />} /> : null}
         {b?.delete ? <ActionButton label={tL('Delete for me', 'Für mich löschen')} onClick={() => void deleteForMe()} icon={<DeleteOutlineRounded />} /> : null}
       </Box>
-      <Box ref={scroller} onScroll={onScroll} data-viewer-pager="" sx={{ flex: '1 1 0', minHeight: 0, overflowX: 'auto', overflowY: 'hidden', scrollSnapType: 'x mandatory', '&::-webkit-scrollbar': { display: 'none' } }}>
+      <Box
+        ref={scroller}
+        onScroll={onScroll}
+        tabIndex={0}
+        role="region"
+        aria-label={tL('Images', 'Bilder')}
+        onKeyDown={(e) => {
+          // The arrow keys page, toward the reading direction's end for the next one.
+          const d = e.key === 'ArrowRight' ? 1 : e.key === 'ArrowLeft' ? -1 : 0;
+          if (d === 0) return;
+          e.preventDefault();
+          const next = Math.min(count - 1, Math.max(0, idx + (rtl ? -d : d)));
+          virt.scrollToIndex(next, { align: 'start' });
+        }}
+        data-viewer-pager=""
+        sx={{ flex: '1 1 0', minHeight: 0, overflowX: 'auto', overflowY: 'hidden', scrollSnapType: 'x mandatory', '&::-webkit-scrollbar': { display: 'none' } }}>
         <div style={{ width: virt.getTotalSize(), height: '100%', position: 'relative' }}>
           {width > 0
             ? virt.getVirtualItems().map((v) => (
