@@ -44,6 +44,7 @@ import { linkTestHook, type LinkTestHook } from './test_hook_link.ts';
 import { cardsTestHook, type CardsTestHook } from './test_hook_cards.ts';
 import { directoryTestHook, type DirectoryTestHook } from './test_hook_directory.ts';
 import { dataRoomTestHook, type DataRoomTestHook } from './test_hook_dataroom.ts';
+import { mediaTestHook, type MediaTestHook } from './test_hook_media.ts';
 import { contactsTestHook, type ContactsTestHook } from './test_hook_contacts.ts';
 import { streamsTestHook, type StreamsTestHook } from './test_hook_streams.ts';
 
@@ -83,6 +84,7 @@ export interface QuorvelTestHook
     CardsTestHook,
     DirectoryTestHook,
     DataRoomTestHook,
+    MediaTestHook,
     ContactsTestHook,
     StreamsTestHook {
   diagEntries(): string[];
@@ -289,6 +291,7 @@ export function installTestHook(): void {
     ...cardsTestHook(kCardProfiles),
     ...directoryTestHook(),
     ...dataRoomTestHook(),
+    ...mediaTestHook(),
     ...contactsTestHook(),
     ...streamsTestHook(),
     splashHeld: () => splashGate,

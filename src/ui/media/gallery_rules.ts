@@ -245,13 +245,18 @@ export interface CaptionDeps {
 
 /** Sender · conversation · month, then the size in KB when it is known. */
 export function viewerCaption(item: Pick<MediaRef, 'peer' | 'from' | 'mine' | 'ts' | 'size'>, d: CaptionDeps): string {
+  return viewerCaptionParts(item, d).join(' · ');
+}
+
+/** The caption's parts, each to be isolated where directions mix. */
+export function viewerCaptionParts(item: Pick<MediaRef, 'peer' | 'from' | 'mine' | 'ts' | 'size'>, d: CaptionDeps): string[] {
   let sender: string;
   if (isGroupKey(item.peer) && item.from !== '') sender = d.contactName(item.from) ?? `QUO · ${fmtQuo(item.from)}`;
   else if (item.mine) sender = tL('You', 'Du');
   else sender = d.peerLabel(item.peer);
   const parts = [sender, d.peerLabel(item.peer), d.monthLabel(item.ts)];
   if (item.size !== null && item.size !== undefined) parts.push(`${Math.round(item.size / 1024)} KB`);
-  return parts.join(' · ');
+  return parts;
 }
 
 export interface ChatOpen {

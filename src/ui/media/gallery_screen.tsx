@@ -3,7 +3,7 @@
 // own media page. Images in a virtualised month grid, files and links in rows,
 // scope chips, search, the filter sheet and selection; the viewer opens over it.
 
-import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode, type PointerEvent as ReactPointerEvent } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode, type PointerEvent as ReactPointerEvent } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -37,7 +37,7 @@ import PhotoCameraOutlined from '@mui/icons-material/PhotoCameraOutlined';
 import RadioButtonUnchecked from '@mui/icons-material/RadioButtonUnchecked';
 import ShortcutRounded from '@mui/icons-material/ShortcutRounded';
 import { platform } from '../../platform/index.ts';
-import { gDatenraum, gMessenger, MediaCache, MediaKind, type DocNode, type MediaRef } from '../../services/messaging/index.ts';
+import { gDatenraum, gMessenger, MediaCache, MediaKind, type DocNode, type MediaRef, type MediaSource } from '../../services/messaging/index.ts';
 import { InAppScreenshot } from '../../services/session/index.ts';
 import { appLang } from '../../shared/app_lang.ts';
 import { langIsRtl, tr } from '../../shared/i18n.ts';
@@ -169,8 +169,8 @@ function SelMark({ on }: { on: boolean }) {
 
 // ---- the image grid ----
 
-const ImageTile = memo(function ImageTile({ s, item, size, selecting, selected, protect, open }: { s: GalleryStore; item: MediaRef; size: number; selecting: boolean; selected: boolean; protect: boolean; open: (it: MediaRef) => void }) {
-  const sc = useSC();
+// Tiles are plain elements styled once by the grid: hundreds of them mount while a long grid scrolls.
+const ImageTile = memo(function ImageTile({ s, item, size, selecting, selected, protect, badge, open }: { s: GalleryStore; item: MediaRef; size: number; selecting: boolean; selected: boolean; protect: boolean; badge: boolean; open: (it: MediaRef) => void }) {
   const hash = item.hash ?? '';
   const [thumb, setThumb] = useState(() => s.loads.thumbNow(hash) ?? null);
   const [done, setDone] = useState(thumb !== null);
@@ -194,46 +194,70 @@ const ImageTile = memo(function ImageTile({ s, item, size, selecting, selected, 
     () => s.press(item, true, () => undefined),
   );
   const state = !done ? 'loading' : thumb === null ? 'gone' : thumb.broken || broken ? 'broken' : 'ready';
-  const label = item.name ?? tL('Image', 'Bild');
   return (
-    <ButtonBase
+    <button
+      type="button"
       {...press}
       {...(protect ? protectHandlers : {})}
-      aria-label={label}
+      className="qv-tile"
+      aria-label={item.name ?? tL('Image', 'Bild')}
       aria-pressed={selecting ? selected : undefined}
       data-media-tile={item.msgId}
       data-thumb={state}
       data-selected={selected ? '1' : '0'}
-      sx={{
-        position: 'relative',
-        width: size,
-        height: size,
-        overflow: 'hidden',
-        bgcolor: sc.surfaceAlt,
-        border: selected ? `2px solid ${sc.brandStrong}` : '2px solid transparent',
-        ...(protect ? kProtectSx : {}),
-      }}
+      data-protect={protect ? '1' : undefined}
+      style={{ width: size, height: size }}
     >
-      {state === 'loading' ? <CircularProgress size={18} aria-hidden /> : null}
-      {state === 'gone' ? <HideImageOutlined aria-hidden sx={{ color: sc.textDim }} /> : null}
-      {state === 'broken' ? <BrokenImageOutlined aria-hidden sx={{ color: sc.textDim }} /> : null}
-      {state === 'ready' && thumb?.url ? (
-        <Box component="img" src={thumb.url} alt="" draggable={false} onError={() => setBroken(true)} sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover', pointerEvents: 'none' }} />
-      ) : null}
-      {selected ? <Box aria-hidden sx={{ position: 'absolute', inset: 0, bgcolor: sc.brandStrong, opacity: 0.28 }} /> : null}
-      {s.inShell ? (
-        <Box aria-hidden sx={{ position: 'absolute', insetInlineStart: rem(4), bottom: rem(4), px: rem(5), borderRadius: rem(6), bgcolor: 'rgba(0,0,0,0.55)', color: '#fff', fontSize: rem(11), fontWeight: 800 }}>
+      {state === 'loading' ? <span className="qv-tile-spin" aria-hidden /> : null}
+      {state === 'gone' ? <HideImageOutlined aria-hidden /> : null}
+      {state === 'broken' ? <BrokenImageOutlined aria-hidden /> : null}
+      {state === 'ready' && thumb?.url ? <img src={thumb.url} alt="" draggable={false} onError={() => setBroken(true)} /> : null}
+      {selected ? <span className="qv-tile-tint" aria-hidden /> : null}
+      {badge ? (
+        <span className="qv-tile-badge" aria-hidden>
           <bdi>{initialsOf(_galPeerLabel(item.peer))}</bdi>
-        </Box>
+        </span>
       ) : null}
-      {selecting ? (
-        <Box aria-hidden sx={{ position: 'absolute', top: rem(4), insetInlineEnd: rem(4), display: 'flex', borderRadius: '50%', bgcolor: selected ? '#fff' : 'rgba(0,0,0,0.35)', '& svg': { color: selected ? undefined : '#fff' } }}>
-          <SelMark on={selected} />
-        </Box>
-      ) : null}
-    </ButtonBase>
+      {selecting ? <span className="qv-tile-mark" aria-hidden>{selected ? <CheckCircle /> : <RadioButtonUnchecked />}</span> : null}
+    </button>
   );
 });
+
+/** The tiles' look, once for the whole grid. */
+function tileSx(sc: ReturnType<typeof useSC>) {
+  return {
+    '& .qv-tile': {
+      position: 'relative',
+      display: 'grid',
+      placeItems: 'center',
+      overflow: 'hidden',
+      padding: 0,
+      margin: 0,
+      cursor: 'pointer',
+      border: '2px solid transparent',
+      background: sc.surfaceAlt,
+      color: sc.textDim,
+      WebkitTapHighlightColor: 'transparent',
+      '&:focus-visible': { outline: `3px solid ${sc.brandStrong}`, outlineOffset: '-3px' },
+      '&[data-selected="1"]': { borderColor: sc.brandStrong },
+      '&[data-protect="1"]': kProtectSx,
+      '& img': { position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover', pointerEvents: 'none' },
+    },
+    '& .qv-tile-spin': {
+      width: 18,
+      height: 18,
+      borderRadius: '50%',
+      border: `2px solid ${sc.line}`,
+      borderTopColor: sc.brandStrong,
+      animation: 'qv-tile-spin 0.9s linear infinite',
+    },
+    '@keyframes qv-tile-spin': { to: { transform: 'rotate(360deg)' } },
+    '& .qv-tile-tint': { position: 'absolute', inset: 0, background: sc.brandStrong, opacity: 0.28 },
+    '& .qv-tile-badge': { position: 'absolute', insetInlineStart: 4, bottom: 4, padding: '0 5px', borderRadius: 6, background: 'rgba(0,0,0,0.55)', color: '#fff', fontSize: '0.6875rem', fontWeight: 800, lineHeight: 1.5 },
+    '& .qv-tile-mark': { position: 'absolute', top: 4, insetInlineEnd: 4, display: 'flex', borderRadius: '50%', background: 'rgba(0,0,0,0.35)', color: '#fff' },
+    '& .qv-tile[data-selected="1"] .qv-tile-mark': { background: '#fff', color: sc.brandStrong },
+  } as const;
+}
 
 function MonthHeading({ label }: { label: string }) {
   const sc = useSC();
@@ -247,6 +271,7 @@ function MonthHeading({ label }: { label: string }) {
 type GridRow = { t: 'h'; label: string } | { t: 'tiles'; items: MediaRef[] };
 
 function ImageGrid({ s, list, open }: { s: GalleryStore; list: readonly MediaRef[]; open: (it: MediaRef) => void }) {
+  const sc = useSC();
   const scroller = useRef<HTMLDivElement | null>(null);
   const width = useWidth(scroller);
   useNotifier(appLang);
@@ -274,7 +299,7 @@ function ImageGrid({ s, list, open }: { s: GalleryStore; list: readonly MediaRef
   useEffect(() => virt.measure(), [size, virt]);
   const protect = strictLevel();
   return (
-    <Box ref={scroller} data-media-grid="" data-rows={rows.length} sx={{ flex: '1 1 0', minHeight: 0, overflowY: 'auto', overflowX: 'hidden' }}>
+    <Box ref={scroller} data-media-grid="" data-rows={rows.length} sx={{ flex: '1 1 0', minHeight: 0, overflowY: 'auto', overflowX: 'hidden', ...tileSx(sc) }}>
       <div style={{ height: virt.getTotalSize() + 16, position: 'relative' }}>
         {width > 0
           ? virt.getVirtualItems().map((v) => {
@@ -284,13 +309,13 @@ function ImageGrid({ s, list, open }: { s: GalleryStore; list: readonly MediaRef
                   {r.t === 'h' ? (
                     <MonthHeading label={r.label} />
                   ) : (
-                    <Box role="list" sx={{ display: 'flex', gap: `${kGap}px`, px: `${kMargin}px`, pb: `${kGap}px` }}>
+                    <div role="list" style={{ display: 'flex', gap: kGap, paddingInline: kMargin, paddingBottom: kGap }}>
                       {r.items.map((it) => (
-                        <Box role="listitem" key={`${it.peer}|${it.msgId}`} sx={{ display: 'flex' }}>
-                          <ImageTile s={s} item={it} size={size} selecting={s.selecting} selected={s.isSel(it)} protect={protect || it.origin === 'screenshot'} open={open} />
-                        </Box>
+                        <div role="listitem" key={`${it.peer}|${it.msgId}`} style={{ display: 'flex' }}>
+                          <ImageTile s={s} item={it} size={size} selecting={s.selecting} selected={s.isSel(it)} protect={protect || it.origin === 'screenshot'} badge={s.inShell} open={open} />
+                        </div>
                       ))}
-                    </Box>
+                    </div>
                   )}
                 </div>
               );
@@ -303,69 +328,78 @@ function ImageGrid({ s, list, open }: { s: GalleryStore; list: readonly MediaRef
 
 // ---- file and link rows ----
 
-function FileRow({ s, item }: { s: GalleryStore; item: MediaRef }) {
-  const sc = useSC();
-  const unavailable = !!item.hash && isGone(item.hash);
+// Rows are plain elements styled once by the list, as the tiles are: a search can replace every row at once.
+const FileRow = memo(function FileRow({ s, item, selecting, selected, unavailable }: { s: GalleryStore; item: MediaRef; selecting: boolean; selected: boolean; unavailable: boolean }) {
   const forwardable = !unavailable && !!item.hash && !!item.key;
-  const selected = s.isSel(item);
   const press = usePress(
     () => s.fileTap(item),
-    () => (s.selecting ? s.toggleSel(item) : s.enterSel(item)),
+    () => (selecting ? s.toggleSel(item) : s.enterSel(item)),
   );
   const sub = [_galPeerLabel(item.peer), fmtSize(item.size), ...(unavailable ? [tL('no longer available', 'nicht mehr verfügbar')] : [])].join(' · ');
+  const fwd = tL('Forward', 'Weiterleiten');
   return (
-    <Box data-file-row={item.msgId} data-selected={selected ? '1' : '0'} sx={{ display: 'flex', alignItems: 'center', bgcolor: selected ? 'rgba(127,127,127,0.12)' : undefined }}>
-      <ButtonBase {...press} aria-pressed={s.selecting ? selected : undefined} sx={{ flex: 1, minWidth: 0, minHeight: rem(60), px: rem(16), gap: rem(14), justifyContent: 'flex-start', textAlign: 'start' }}>
-        {s.selecting ? <SelMark on={selected} /> : <InsertDriveFileOutlined aria-hidden sx={{ color: sc.textDim }} />}
-        <Box sx={{ minWidth: 0, flex: 1 }}>
-          <Typography noWrap dir="auto" sx={{ fontWeight: 600, color: sc.text }}>
+    <div className="qv-row" data-file-row={item.msgId} data-selected={selected ? '1' : '0'}>
+      <button type="button" className="qv-row-main" {...press} aria-pressed={selecting ? selected : undefined}>
+        {selecting ? selected ? <CheckCircle aria-hidden className="qv-row-on" /> : <RadioButtonUnchecked aria-hidden /> : <InsertDriveFileOutlined aria-hidden />}
+        <span className="qv-row-text">
+          <span className="qv-row-title" dir="auto">
             {item.name ?? tL('File', 'Datei')}
-          </Typography>
-          <Typography noWrap dir="auto" sx={{ fontSize: rem(12.5), color: sc.textDim }}>
+          </span>
+          <span className="qv-row-sub" dir="auto">
             {sub}
-          </Typography>
-        </Box>
-      </ButtonBase>
-      {!s.selecting && forwardable ? (
-        <Tooltip title={tL('Forward', 'Weiterleiten')}>
-          <IconButton aria-label={tL('Forward', 'Weiterleiten')} onClick={() => void s.forward(item)} sx={{ color: sc.text, mr: rem(4) }}>
-            <ShortcutRounded />
-          </IconButton>
-        </Tooltip>
+          </span>
+        </span>
+      </button>
+      {!selecting && forwardable ? (
+        <button type="button" className="qv-row-act" aria-label={fwd} title={fwd} onClick={() => void s.forward(item)}>
+          <ShortcutRounded aria-hidden />
+        </button>
       ) : null}
-    </Box>
+    </div>
   );
-}
+});
 
-function LinkRow({ s, item }: { s: GalleryStore; item: MediaRef }) {
-  const sc = useSC();
-  const selected = s.isSel(item);
+const LinkRow = memo(function LinkRow({ s, item, selecting, selected }: { s: GalleryStore; item: MediaRef; selecting: boolean; selected: boolean }) {
   const press = usePress(
-    () => (s.selecting ? s.toggleSel(item) : undefined),
-    () => (s.selecting ? s.toggleSel(item) : s.enterSel(item)),
+    () => (selecting ? s.toggleSel(item) : undefined),
+    () => (selecting ? s.toggleSel(item) : s.enterSel(item)),
   );
+  const copy = tL('Copy', 'Kopieren');
   return (
-    <Box data-link-row={item.msgId} data-selected={selected ? '1' : '0'} sx={{ display: 'flex', alignItems: 'center', bgcolor: selected ? 'rgba(127,127,127,0.12)' : undefined }}>
-      <ButtonBase {...press} aria-pressed={s.selecting ? selected : undefined} sx={{ flex: 1, minWidth: 0, minHeight: rem(60), px: rem(16), gap: rem(14), justifyContent: 'flex-start', textAlign: 'start' }}>
-        {s.selecting ? <SelMark on={selected} /> : <LinkRounded aria-hidden sx={{ color: sc.textDim }} />}
-        <Box sx={{ minWidth: 0, flex: 1 }}>
-          <Typography dir="ltr" sx={{ fontWeight: 600, color: sc.text, overflow: 'hidden', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', wordBreak: 'break-all' }}>
+    <div className="qv-row" data-link-row={item.msgId} data-selected={selected ? '1' : '0'}>
+      <button type="button" className="qv-row-main" {...press} aria-pressed={selecting ? selected : undefined}>
+        {selecting ? selected ? <CheckCircle aria-hidden className="qv-row-on" /> : <RadioButtonUnchecked aria-hidden /> : <LinkRounded aria-hidden />}
+        <span className="qv-row-text">
+          <span className="qv-row-title qv-row-url" dir="ltr">
             {item.url ?? ''}
-          </Typography>
-          <Typography noWrap dir="auto" sx={{ fontSize: rem(12.5), color: sc.textDim }}>
+          </span>
+          <span className="qv-row-sub" dir="auto">
             {`${_galPeerLabel(item.peer)} · ${_galMonthLabel(item.ts)}`}
-          </Typography>
-        </Box>
-      </ButtonBase>
-      {!s.selecting ? (
-        <Tooltip title={tL('Copy', 'Kopieren')}>
-          <IconButton aria-label={tL('Copy', 'Kopieren')} onClick={() => void s.copyLink(item)} sx={{ color: sc.text, mr: rem(4) }}>
-            <ContentCopyRounded />
-          </IconButton>
-        </Tooltip>
+          </span>
+        </span>
+      </button>
+      {!selecting ? (
+        <button type="button" className="qv-row-act" aria-label={copy} title={copy} onClick={() => void s.copyLink(item)}>
+          <ContentCopyRounded aria-hidden />
+        </button>
       ) : null}
-    </Box>
+    </div>
   );
+});
+
+function rowSx(sc: ReturnType<typeof useSC>) {
+  const focus = { outline: `3px solid ${sc.brandStrong}`, outlineOffset: '-3px' };
+  return {
+    '& .qv-row': { display: 'flex', alignItems: 'center', '&[data-selected="1"]': { background: 'rgba(127,127,127,0.12)' } },
+    '& .qv-row button': { font: 'inherit', color: 'inherit', background: 'none', border: 0, margin: 0, cursor: 'pointer', WebkitTapHighlightColor: 'transparent', '&:focus-visible': focus },
+    '& .qv-row-main': { flex: 1, minWidth: 0, minHeight: '3.75rem', display: 'flex', alignItems: 'center', gap: '0.875rem', padding: '0 1rem', textAlign: 'start', color: sc.textDim },
+    '& .qv-row-on': { color: sc.brandStrong },
+    '& .qv-row-text': { minWidth: 0, flex: 1, display: 'flex', flexDirection: 'column' },
+    '& .qv-row-title': { fontWeight: 600, color: sc.text, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' },
+    '& .qv-row-url': { whiteSpace: 'normal', wordBreak: 'break-all', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical' },
+    '& .qv-row-sub': { fontSize: '0.78rem', color: sc.textDim, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' },
+    '& .qv-row-act': { width: '3rem', height: '3rem', marginInlineEnd: '0.25rem', borderRadius: '50%', display: 'grid', placeItems: 'center', color: `${sc.text} !important`, flexShrink: 0 },
+  } as const;
 }
 
 const isGone = (hash: string) => MediaCache.isUnavailable(hash);
@@ -373,6 +407,7 @@ const isGone = (hash: string) => MediaCache.isUnavailable(hash);
 type ListRow = { t: 'h'; label: string } | { t: 'i'; item: MediaRef };
 
 function RowList({ s, list }: { s: GalleryStore; list: readonly MediaRef[] }) {
+  const sc = useSC();
   const scroller = useRef<HTMLDivElement | null>(null);
   useNotifier(appLang);
   const rows = useMemo(() => {
@@ -388,20 +423,26 @@ function RowList({ s, list }: { s: GalleryStore; list: readonly MediaRef[] }) {
     count: rows.length,
     getScrollElement: () => scroller.current,
     estimateSize: (i) => (rows[i]!.t === 'h' ? 40 : 64),
-    overscan: 6,
+    overscan: 3,
     getItemKey: (i) => {
       const r = rows[i]!;
       return r.t === 'h' ? `h-${r.label}` : `i-${r.item.peer}|${r.item.msgId}`;
     },
   });
   return (
-    <Box ref={scroller} data-media-rows="" sx={{ flex: '1 1 0', minHeight: 0, overflowY: 'auto', overflowX: 'hidden' }}>
+    <Box ref={scroller} data-media-rows="" sx={{ flex: '1 1 0', minHeight: 0, overflowY: 'auto', overflowX: 'hidden', ...rowSx(sc) }}>
       <div role="list" style={{ height: virt.getTotalSize() + 16, position: 'relative' }}>
         {virt.getVirtualItems().map((v) => {
           const r = rows[v.index]!;
           return (
             <div key={v.key} role="listitem" data-index={v.index} ref={virt.measureElement} style={{ position: 'absolute', top: 0, left: 0, right: 0, transform: `translateY(${v.start}px)` }}>
-              {r.t === 'h' ? <MonthHeading label={r.label} /> : r.item.kind === MediaKind.link ? <LinkRow s={s} item={r.item} /> : <FileRow s={s} item={r.item} />}
+              {r.t === 'h' ? (
+                <MonthHeading label={r.label} />
+              ) : r.item.kind === MediaKind.link ? (
+                <LinkRow s={s} item={r.item} selecting={s.selecting} selected={s.isSel(r.item)} />
+              ) : (
+                <FileRow s={s} item={r.item} selecting={s.selecting} selected={s.isSel(r.item)} unavailable={!!r.item.hash && isGone(r.item.hash)} />
+              )}
             </div>
           );
         })}
@@ -623,34 +664,33 @@ function FilterButton({ s, list }: { s: GalleryStore; list: readonly MediaRef[] 
 
 // ---- the media column ----
 
-function ScopeChips({ s }: { s: GalleryStore }) {
-  const sources = s.sources();
-  const shots = s.inShell ? InAppScreenshot.all(gDatenraum) : [];
-  if (!s.inShell || (sources.length === 0 && shots.length === 0)) return null;
+// The language is a prop so a switch redraws the labels.
+const ScopeChips = memo(function ScopeChips({ s, sources, shots, scope }: { s: GalleryStore; sources: readonly MediaSource[]; shots: number; scope: string | null; lang: string }) {
+  if (!s.inShell || (sources.length === 0 && shots === 0)) return null;
   const chips: Array<[string | null, string]> = [[null, tL('All', 'Alle')]];
-  if (shots.length > 0) chips.push([kShotsScope, `📷 ${tL('Screenshots', 'Bildschirmfotos')} · ${shots.length}`]);
+  if (shots > 0) chips.push([kShotsScope, `📷 ${tL('Screenshots', 'Bildschirmfotos')} · ${shots}`]);
   for (const src of chipSources(sources)) chips.push([src.peer, `${_galPeerLabel(src.peer)} · ${src.count}`]);
   return (
     <Box role="group" aria-label={tL('Conversations', 'Unterhaltungen')} data-scope-chips="" sx={{ display: 'flex', gap: rem(8), px: rem(12), pb: rem(8), overflowX: 'auto', flexShrink: 0, '&::-webkit-scrollbar': { display: 'none' } }}>
-      {chips.map(([scope, text]) => {
-        const on = s.scope === scope;
+      {chips.map(([chipScope, text]) => {
+        const on = scope === chipScope;
         return (
           <Chip
-            key={scope ?? '~all'}
+            key={chipScope ?? '~all'}
             label={<bdi>{text}</bdi>}
             clickable
             aria-pressed={on}
-            data-scope={scope ?? ''}
+            data-scope={chipScope ?? ''}
             color={on ? 'primary' : 'default'}
             variant={on ? 'filled' : 'outlined'}
-            onClick={() => s.setScope(scope)}
+            onClick={() => s.setScope(chipScope)}
             sx={{ minHeight: rem(44), fontWeight: 600, flexShrink: 0 }}
           />
         );
       })}
     </Box>
   );
-}
+});
 
 function FilterBar({ s, count }: { s: GalleryStore; count: number }) {
   const sc = useSC();
@@ -677,10 +717,10 @@ function MediaColumn({ s }: { s: GalleryStore }) {
   const list = s.list();
   const shown = s.shown();
   const shots = s.scope === kShotsScope ? s.shots() : [];
-  const open = (it: MediaRef) => {
+  const open = useCallback((it: MediaRef) => {
     const imgs = s.shown();
     void openMediaViewer(s, imgs, imgs.indexOf(it));
-  };
+  }, [s]);
   let content: ReactNode;
   if (shots.length > 0) content = <ShotGrid s={s} shots={shots} />;
   else if (shown.length > 0) content = s.kind === MediaKind.image ? <ImageGrid s={s} list={shown} open={open} /> : <RowList s={s} list={shown} />;
@@ -695,7 +735,7 @@ function MediaColumn({ s }: { s: GalleryStore }) {
       <Box sx={{ px: rem(12), pt: rem(8), pb: rem(8), flexShrink: 0 }}>
         <InlineSearchField key={s.kind === MediaKind.link ? 'links' : 'names'} hint={s.kind === MediaKind.link ? tL('Search links (URL, domain)', 'Links suchen (URL, Domain)') : tL('Search by file name', 'Nach Dateiname suchen')} initial={s.query} onChanged={(t) => s.setQuery(t)} />
       </Box>
-      <ScopeChips s={s} />
+      <ScopeChips s={s} sources={s.sources()} shots={s.inShell ? s.shotCount() : 0} scope={s.scope} lang={lang} />
       <FilterBar s={s} count={shown.length} />
       {content}
       <Box hidden data-list-size={list.length} />
@@ -743,17 +783,17 @@ function SelActions({ s, count }: { s: GalleryStore; count: number }) {
   );
 }
 
-function GalleryTabs({ s, four }: { s: GalleryStore; four: boolean }) {
+const GalleryTabs = memo(function GalleryTabs({ s, tab, four }: { s: GalleryStore; tab: number; four: boolean; lang: string }) {
   const sc = useSC();
   return (
-    <Tabs value={s.tab} onChange={(_e, v: number) => s.setTab(v)} variant="fullWidth" aria-label={tL('Media', 'Medien')} sx={{ flexShrink: 0, borderBottom: `1px solid ${sc.line}`, '& .MuiTab-root': { minWidth: 0, minHeight: rem(48), px: rem(4), textTransform: 'none', fontWeight: 700, color: sc.textDim }, '& .Mui-selected': { color: sc.text } }}>
+    <Tabs value={tab} onChange={(_e, v: number) => s.setTab(v)} variant="fullWidth" aria-label={tL('Media', 'Medien')} sx={{ flexShrink: 0, borderBottom: `1px solid ${sc.line}`, '& .MuiTab-root': { minWidth: 0, minHeight: rem(48), px: rem(4), textTransform: 'none', fontWeight: 700, color: sc.textDim }, '& .Mui-selected': { color: sc.text } }}>
       <Tab label={tL('Images', 'Bilder')} />
       <Tab label={tL('Files', 'Dateien')} />
       <Tab label={tL('Links', 'Links')} />
       {four ? <Tab icon={<LockRounded sx={{ fontSize: rem(14) }} />} iconPosition="start" label={tr('ch_dataroom')} /> : null}
     </Tabs>
   );
-}
+});
 
 export function MediaGalleryScreen({ peer, title, inShell = false, onSettings, close }: MediaGalleryProps) {
   const sc = useSC();
@@ -793,7 +833,7 @@ export function MediaGalleryScreen({ peer, title, inShell = false, onSettings, c
           </Typography>
           {s.selecting ? <SelActions s={s} count={count} /> : <FilterButton s={s} list={list} />}
         </Box>
-        <GalleryTabs s={s} four={false} />
+        <GalleryTabs s={s} tab={s.tab} four={false} lang={appLang.value} />
         <MediaColumn s={s} />
       </Box>
     );
@@ -808,7 +848,7 @@ export function MediaGalleryScreen({ peer, title, inShell = false, onSettings, c
           <TabHeaderIcons openSettings={onSettings ?? (async () => undefined)} shotPlace="medien" />
         </TabHeaderRow>
       )}
-      <GalleryTabs s={s} four />
+      <GalleryTabs s={s} tab={s.tab} four lang={appLang.value} />
       <Box sx={{ flex: '1 1 0', minHeight: 0, display: roomTab ? 'none' : 'flex', flexDirection: 'column' }}>
         <MediaColumn s={s} />
       </Box>

@@ -207,6 +207,13 @@ export class GalleryStore extends Listenable {
     return s;
   }
 
+  /** Screenshots for the chip, on any tab. */
+  shotCount(): number {
+    if (!this.inShell) return 0;
+    this._fresh();
+    return this._shots.length;
+  }
+
   shots(): DocNode[] {
     if (!this.inShell || this.kind !== MediaKind.image) return [];
     this._fresh();

@@ -29,7 +29,7 @@ import { _galMonthLabel, _galPeerLabel, chatLookupHooks, confirmDelete, contactB
 import { handOffName } from '../dataroom/dataroom_rules.ts';
 import { useObjectUrl } from '../chat/object_url.ts';
 import type { GalleryStore } from './gallery_store.ts';
-import { chatOpenOf, viewerButtons, viewerCaption } from './gallery_rules.ts';
+import { chatOpenOf, viewerButtons, viewerCaptionParts } from './gallery_rules.ts';
 import { cssMatrix, kIdentity, panTransform, pinchTransform, scaleOf, startIndex, type Affine } from './viewer_rules.ts';
 import { kProtectSx, protectHandlers } from './protect.ts';
 
@@ -215,7 +215,7 @@ export function MediaViewer({ s, items, start, close }: { s: GalleryStore; items
   };
   const Back = rtl ? ArrowForwardRounded : ArrowBackRounded;
   const protect = !!item && (strict || item.origin === 'screenshot');
-  const caption = item ? viewerCaption(item, { peerLabel: _galPeerLabel, contactName: (n) => contactByNumber(n)?.name ?? null, monthLabel: _galMonthLabel }) : '';
+  const caption = item ? viewerCaptionParts(item, { peerLabel: _galPeerLabel, contactName: (n) => contactByNumber(n)?.name ?? null, monthLabel: _galMonthLabel }) : [];
   return (
     <Box data-screen="media-viewer" data-index={idx} sx={{ position: 'fixed', inset: 0, top: 'var(--qv-frame-top, 0px)', zIndex: 1250, bgcolor: '#000', color: kOnDark, display: 'flex', flexDirection: 'column' }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: rem(2), px: rem(4), minHeight: rem(56), pt: 'env(safe-area-inset-top, 0px)', bgcolor: '#000', flexShrink: 0 }}>
@@ -257,7 +257,12 @@ export function MediaViewer({ s, items, start, close }: { s: GalleryStore; items
         </div>
       </Box>
       <Typography dir="auto" data-viewer-caption="" sx={{ flexShrink: 0, px: rem(16), py: rem(12), pb: 'calc(env(safe-area-inset-bottom, 0px) + 12px)', fontSize: rem(13), color: kDim }}>
-        {caption}
+        {caption.map((part, i) => (
+          <span key={i}>
+            {i > 0 ? ' · ' : ''}
+            <bdi>{part}</bdi>
+          </span>
+        ))}
       </Typography>
     </Box>
   );
