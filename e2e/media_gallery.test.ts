@@ -195,6 +195,26 @@ describe('the media gallery between two devices', { timeout: 240_000 }, () => {
       // B keeps what he was sent.
       expect((await b!.hook('chatMessages', a!.number)).filter((m) => m.mine && m.attMime === 'image/png')).toHaveLength(2);
       expect(await scrollsSideways(A)).toBe(false);
+
+      // The conversation's own media page: no chips, the two photos left in it.
+      await openChat(a!, b!.number);
+      const inBar = A.locator('[data-screen="conversation"]').getByRole('button', { name: 'Media', exact: true });
+      if ((await inBar.count()) > 0) await inBar.click();
+      else {
+        await A.locator('[data-screen="conversation"]').getByRole('button', { name: 'More' }).click();
+        await A.locator('[data-menu="media"]').click();
+      }
+      const page = A.locator('[data-screen="media-gallery"][data-form="page"]');
+      await page.waitFor();
+      await until('the page shows both photos', async () => (await page.locator('[data-media-tile][data-thumb="ready"]').count()) === 2, 20_000);
+      expect(await page.locator('[data-scope-chips]').count()).toBe(0);
+      await noAxe(A, 'conversation media page');
+      await looks(a!, 'gallery-page');
+      await page.getByRole('button', { name: 'Back' }).click();
+      await page.waitFor({ state: 'detached' });
+    }, {
+      // Resizing the viewport for the 320 px looks makes the conversation's list behind the page re-measure.
+      allowProblems: [/ResizeObserver loop completed with undelivered notifications/],
     });
   });
 });
