@@ -794,7 +794,7 @@ function SelActions({ s, count }: { s: GalleryStore; count: number }) {
 const GalleryTabs = memo(function GalleryTabs({ s, tab, four }: { s: GalleryStore; tab: number; four: boolean; lang: string }) {
   const sc = useSC();
   return (
-    <Tabs value={tab} onChange={(_e, v: number) => s.setTab(v)} variant="fullWidth" aria-label={tL('Media', 'Medien')} sx={{ flexShrink: 0, borderBottom: `1px solid ${sc.line}`, '& .MuiTab-root': { minWidth: 0, minHeight: rem(48), px: rem(2), textTransform: 'none', fontWeight: 700, fontSize: rem(13.5), lineHeight: 1.2, whiteSpace: 'normal', color: sc.textDim }, '& .MuiTab-iconWrapper': { marginInlineEnd: rem(2) }, '& .Mui-selected': { color: sc.text } }}>
+    <Tabs value={tab} onChange={(_e, v: number) => s.setTab(v)} aria-label={tL('Media', 'Medien')} sx={{ flexShrink: 0, borderBottom: `1px solid ${sc.line}`, '& .MuiTab-root': { flex: '1 1 auto', maxWidth: 'none', minWidth: 0, minHeight: rem(48), px: rem(4), textTransform: 'none', fontWeight: 700, fontSize: rem(13.5), lineHeight: 1.2, whiteSpace: 'normal', color: sc.textDim }, '& .MuiTab-iconWrapper': { marginInlineEnd: rem(2) }, '& .Mui-selected': { color: sc.text } }}>
       <Tab label={tL('Images', 'Bilder')} />
       <Tab label={tL('Files', 'Dateien')} />
       <Tab label={tL('Links', 'Links')} />
