@@ -177,6 +177,18 @@ function SelMark({ on }: { on: boolean }) {
 
 // ---- the image grid ----
 
+// Thumbnails arrive one by one while the grid scrolls: those of one frame are drawn in one commit.
+let frameQueue: Array<() => void> = [];
+function inNextFrame(f: () => void): void {
+  frameQueue.push(f);
+  if (frameQueue.length > 1) return;
+  requestAnimationFrame(() => {
+    const run = frameQueue;
+    frameQueue = [];
+    for (const g of run) g();
+  });
+}
+
 // Tiles are plain elements styled once by the grid: hundreds of them mount while a long grid scrolls.
 const ImageTile = memo(function ImageTile({ s, item, size, selecting, selected, protect, badge, open }: { s: GalleryStore; item: MediaRef; size: number; selecting: boolean; selected: boolean; protect: boolean; badge: boolean; open: (it: MediaRef) => void }) {
   const hash = item.hash ?? '';
@@ -186,11 +198,13 @@ const ImageTile = memo(function ImageTile({ s, item, size, selecting, selected, 
   useEffect(() => {
     if (done) return;
     let live = true;
-    void s.loads.thumb(item).then((t) => {
-      if (!live) return;
-      setThumb(t);
-      setDone(true);
-    });
+    void s.loads.thumb(item).then((t) =>
+      inNextFrame(() => {
+        if (!live) return;
+        setThumb(t);
+        setDone(true);
+      }),
+    );
     return () => {
       live = false;
     };
