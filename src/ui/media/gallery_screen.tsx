@@ -4,7 +4,7 @@
 // scope chips, search, the filter sheet and selection; the viewer opens over it.
 
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode, type PointerEvent as ReactPointerEvent } from 'react';
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -102,6 +102,9 @@ export function liveGalleryDeps(): GalleryDeps {
 }
 
 const kLongPressMs = 450;
+const kHeadingRem = 2.5;
+const kFileRowRem = 3.75;
+const kLinkRowRem = 4.5;
 const kGap = 4;
 const kMargin = 6;
 
@@ -284,10 +287,27 @@ function tileSx(sc: ReturnType<typeof useSC>) {
 function MonthHeading({ label }: { label: string }) {
   const sc = useSC();
   return (
-    <Typography component="h3" dir="auto" data-month={label} sx={{ px: rem(kMargin + 4), pt: rem(14), pb: rem(6), fontSize: rem(13), fontWeight: 800, color: sc.textDim }}>
+    <Typography component="h3" dir="auto" noWrap data-month={label} sx={{ px: rem(kMargin + 4), pt: rem(14), height: rem(kHeadingRem * 16), boxSizing: 'border-box', fontSize: rem(13), lineHeight: 1.5, fontWeight: 800, color: sc.textDim }}>
       {label}
     </Typography>
   );
+}
+
+/**
+ * Row sizes from the size observer, else the size already known, else the
+ * estimate: reading each new row's height while mounting would lay the page
+ * out once per row.
+ */
+function lazyMeasure(el: Element, entry: ResizeObserverEntry | undefined, v: Virtualizer<HTMLDivElement, Element>): number {
+  const box = entry?.borderBoxSize?.[0];
+  if (box) return Math.round(box.blockSize);
+  const i = v.indexFromElement(el);
+  return v.itemSizeCache.get(v.options.getItemKey(i)) ?? v.options.estimateSize(i);
+}
+
+/** Pixels of one rem, for the estimates of rows sized in rem. */
+function remPx(): number {
+  return parseFloat(getComputedStyle(document.documentElement).fontSize) || 16;
 }
 
 type GridRow = { t: 'h'; label: string } | { t: 'tiles'; items: MediaRef[] };
@@ -308,10 +328,12 @@ function ImageGrid({ s, list, open }: { s: GalleryStore; list: readonly MediaRef
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [list, appLang.value]);
   const size = Math.max(48, Math.floor((width - 2 * kMargin - 2 * kGap) / 3));
+  const remSize = useMemo(remPx, [width]);
   const virt = useVirtualizer({
     count: rows.length,
     getScrollElement: () => scroller.current,
-    estimateSize: (i) => (rows[i]!.t === 'h' ? 40 : size + kGap),
+    estimateSize: (i) => (rows[i]!.t === 'h' ? kHeadingRem * remSize : size + kGap),
+    measureElement: lazyMeasure,
     overscan: 4,
     getItemKey: (i) => {
       const r = rows[i]!;
@@ -413,8 +435,9 @@ function rowSx(sc: ReturnType<typeof useSC>) {
   const focus = { outline: `3px solid ${sc.brandStrong}`, outlineOffset: '-3px' };
   return {
     '& .qv-row': { display: 'flex', alignItems: 'center', '&[data-selected="1"]': { background: 'rgba(127,127,127,0.12)' } },
+    '& [data-file-row] .qv-row-main': { height: `${kFileRowRem}rem` },
     '& .qv-row button': { font: 'inherit', color: 'inherit', background: 'none', border: 0, margin: 0, cursor: 'pointer', WebkitTapHighlightColor: 'transparent', '&:focus-visible': focus },
-    '& .qv-row-main': { flex: 1, minWidth: 0, minHeight: '3.75rem', display: 'flex', alignItems: 'center', gap: '0.875rem', padding: '0 1rem', textAlign: 'start', color: sc.textDim },
+    '& .qv-row-main': { flex: 1, minWidth: 0, minHeight: `${kFileRowRem}rem`, display: 'flex', alignItems: 'center', gap: '0.875rem', padding: '0 1rem', textAlign: 'start', color: sc.textDim },
     '& .qv-row-on': { color: sc.brandStrong },
     '& .qv-row-text': { minWidth: 0, flex: 1, display: 'flex', flexDirection: 'column' },
     '& .qv-row-title': { fontWeight: 600, color: sc.text, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' },
@@ -441,10 +464,15 @@ function RowList({ s, list }: { s: GalleryStore; list: readonly MediaRef[] }) {
     return out;
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [list, appLang.value]);
+  const remSize = useMemo(remPx, []);
   const virt = useVirtualizer({
     count: rows.length,
     getScrollElement: () => scroller.current,
-    estimateSize: (i) => (rows[i]!.t === 'h' ? 40 : 64),
+    estimateSize: (i) => {
+      const row = rows[i]!;
+      return (row.t === 'h' ? kHeadingRem : row.item.kind === MediaKind.link ? kLinkRowRem : kFileRowRem) * remSize;
+    },
+    measureElement: lazyMeasure,
     overscan: 3,
     getItemKey: (i) => {
       const r = rows[i]!;
@@ -817,6 +845,16 @@ const GalleryTabs = memo(function GalleryTabs({ s, tab, four }: { s: GalleryStor
   );
 });
 
+// Typing in the search leaves the header as it is.
+const ShellHeader = memo(function ShellHeader({ s, list, roomTab, onSettings }: { s: GalleryStore; list: readonly MediaRef[]; roomTab: boolean; filterOn: boolean; onSettings?: () => Promise<void>; lang: string }) {
+  return (
+    <TabHeaderRow title={tL('Media', 'Medien')}>
+      {roomTab ? null : <FilterButton s={s} list={list} />}
+      <TabHeaderIcons openSettings={onSettings ?? (async () => undefined)} shotPlace="medien" />
+    </TabHeaderRow>
+  );
+});
+
 export function MediaGalleryScreen({ peer, title, inShell = false, onSettings, close }: MediaGalleryProps) {
   const sc = useSC();
   const rtl = langIsRtl(useNotifier(appLang));
@@ -862,14 +900,7 @@ export function MediaGalleryScreen({ peer, title, inShell = false, onSettings, c
   }
   return (
     <Box data-screen="media-gallery" data-form="shell" data-selecting={s.selecting ? '1' : '0'} sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
-      {s.selecting && !roomTab ? (
-        <SelBar s={s} />
-      ) : (
-        <TabHeaderRow title={mediaTitle}>
-          {roomTab ? null : <FilterButton s={s} list={list} />}
-          <TabHeaderIcons openSettings={onSettings ?? (async () => undefined)} shotPlace="medien" />
-        </TabHeaderRow>
-      )}
+      {s.selecting && !roomTab ? <SelBar s={s} /> : <ShellHeader s={s} list={list} roomTab={roomTab} filterOn={filterSet(s.filter)} onSettings={onSettings} lang={appLang.value} />}
       <GalleryTabs s={s} tab={s.tab} four lang={appLang.value} />
       <Box sx={{ flex: '1 1 0', minHeight: 0, display: roomTab ? 'none' : 'flex', flexDirection: 'column' }}>
         <MediaColumn s={s} />
