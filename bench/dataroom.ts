@@ -67,6 +67,7 @@ async function main(): Promise<void> {
   runPageBench('dataroom', async ({ browser, peer, url }) => {
     const d = await enrolDevice(browser, url, peer, '12345', 'Bench');
     await d.page.getByRole('tab', { name: 'Media', exact: true }).tap();
+    await d.page.getByRole('tab', { name: 'Data room' }).tap();
     await d.page.locator('[data-screen="dataroom"]').waitFor();
     const folder = await d.hook('dataroomSeedFolder', ENTRIES);
     await d.page.getByRole('button', { name: new RegExp(`^${folder}`) }).click();

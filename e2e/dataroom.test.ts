@@ -139,6 +139,7 @@ describe('data room and protected viewers', { timeout: 240_000 }, () => {
       await A.getByRole('button', { name: 'Back' }).click();
       await A.locator('[data-screen="conversation"]').waitFor({ state: 'detached' });
       await A.getByRole('tab', { name: 'Media', exact: true }).tap();
+      await A.getByRole('tab', { name: 'Data room' }).tap();
       const room = A.locator('[data-screen="dataroom"]');
       await room.waitFor();
       await room.getByText('Folder is empty').waitFor();

@@ -105,6 +105,7 @@ describe('root shell in the browser', () => {
       // the media tab's data room holds it in the screenshot folder
       await tab('Media').tap();
       const media = page.getByRole('tabpanel', { name: 'Media' });
+      await media.getByRole('tab', { name: 'Data room' }).tap();
       await media.getByRole('button', { name: /^Bildschirmfotos/ }).tap();
       await media.getByRole('button', { name: new RegExp(`^${stored[0]!.name}`) }).waitFor();
       await media.getByRole('button', { name: 'Back' }).tap();
@@ -164,7 +165,8 @@ describe('root shell in the browser', () => {
       for (const [tag, lang, mode] of looks) {
         await app!.hook('shellLook', lang, mode);
         await page.waitForFunction(([m, rtl]) => document.documentElement.getAttribute('data-qv-scheme') === m && (document.documentElement.dir === 'rtl') === rtl, [mode, lang === 'العربية'] as const);
-        const tabs = page.getByRole('tab');
+        // The shell's own tabs: a page may hold tabs of its own (the media tab does).
+        const tabs = page.getByRole('tab').and(page.locator('[data-tab]'));
         const n = await tabs.count();
         for (let i = 0; i < n; i++) {
           const t = tabs.nth(i);

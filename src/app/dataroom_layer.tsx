@@ -1,5 +1,5 @@
-// Puts the data room and the protected viewers into the app: the media tab
-// shows the data room under its header, the shell's document viewer slot,
+// Puts the data room and the protected viewers into the app (the media
+// gallery embeds the data room as its fourth tab): the shell's document viewer slot,
 // the conversation's PDF and video viewers, the data room's editor and
 // clean-up sheet, and the delivery row of the settings (test devices only).
 // Every screen loads on first use.
@@ -11,17 +11,13 @@ import { gDatenraum, type DocNode } from '../services/messaging/index.ts';
 import { tr } from '../shared/i18n.ts';
 import { gNavKey } from '../shared/nav.ts';
 import { gSnack } from '../shared/snack.ts';
-import { TabHeaderRow } from '../shared/ui/header_pieces.tsx';
-import { useNotifier } from '../shared/use_notifier.ts';
-import { appLang } from '../shared/app_lang.ts';
 import { attachViewers } from '../ui/chat/media_store.ts';
 import { confirmDelete } from '../ui/chat/index.ts';
 import { dataRoomHooks } from '../ui/dataroom/dataroom_hooks.ts';
 import { kDiagOpeners } from '../ui/diag/diag_entries.ts';
 import { settingsEntries } from '../ui/settings/settings_entries.ts';
-import { shellPages, shellScreens, TabHeaderIcons, type TabPageProps } from '../ui/shell/shell_pages.tsx';
+import { shellScreens } from '../ui/shell/shell_pages.tsx';
 
-const LazyDocuments = lazy(() => import('../ui/dataroom/documents_screen.tsx').then((m) => ({ default: m.DocumentsScreen })));
 const LazyViewer = lazy(() => import('../ui/dataroom/doc_viewer.tsx').then((m) => ({ default: m.DocViewerScreen })));
 const LazyEditor = lazy(() => import('../ui/dataroom/doc_editor.tsx').then((m) => ({ default: m.DocEditorScreen })));
 const LazyDelivery = lazy(() => import('../ui/dataroom/delivery_screen.tsx').then((m) => ({ default: m.DeliveryScreen })));
@@ -30,21 +26,6 @@ function Wait() {
   return (
     <Box sx={{ display: 'grid', placeItems: 'center', py: 6 }}>
       <CircularProgress aria-label="…" />
-    </Box>
-  );
-}
-
-/** The media tab: the data room under the tab's header, until the gallery takes the tab. */
-function MediaTab(p: TabPageProps) {
-  useNotifier(appLang);
-  return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
-      <TabHeaderRow title={tr('t_media')}>
-        <TabHeaderIcons openSettings={p.openSettings} shotPlace={tr('t_media')} />
-      </TabHeaderRow>
-      <Suspense fallback={<Wait />}>
-        <LazyDocuments />
-      </Suspense>
     </Box>
   );
 }
@@ -95,7 +76,6 @@ export function registerDeliveryRow(): void {
 }
 
 export function installDataRoom(): void {
-  shellPages.media = MediaTab;
   shellScreens.docViewer = (node, close) => (
     <Suspense fallback={<Wait />}>
       <LazyViewer node={node} close={close} />

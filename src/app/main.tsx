@@ -15,6 +15,7 @@ import { installCallLayer } from './call_layer.tsx';
 import { installChats } from './chat_layer.tsx';
 import { installSettings } from './settings_wiring.ts';
 import { installDataRoom } from './dataroom_layer.tsx';
+import { installMediaGallery } from './media_layer.tsx';
 import { installCallRouting } from './call_routing.ts';
 import { handleDeepLink, startLinkOf } from './deep_links.ts';
 import { fillGateHooks } from './gate_wiring.ts';
@@ -76,6 +77,8 @@ installReach();
 installChats();
 // After the chats: the delivery row joins the test rows they put in.
 installDataRoom();
+// After the data room: the gallery takes the media tab and embeds the data room.
+installMediaGallery();
 installDirectory();
 installAdmin();
 installSettings();

@@ -46,6 +46,7 @@ import { cardsTestHook, type CardsTestHook } from './test_hook_cards.ts';
 import { directoryTestHook, type DirectoryTestHook } from './test_hook_directory.ts';
 import { adminTestHook, type AdminTestHook } from './test_hook_admin.ts';
 import { dataRoomTestHook, type DataRoomTestHook } from './test_hook_dataroom.ts';
+import { mediaTestHook, type MediaTestHook } from './test_hook_media.ts';
 import { contactsTestHook, type ContactsTestHook } from './test_hook_contacts.ts';
 import { streamsTestHook, type StreamsTestHook } from './test_hook_streams.ts';
 import { mapTestHook, type MapTestHook } from './test_hook_map.ts';
@@ -89,6 +90,7 @@ export interface QuorvelTestHook
     DirectoryTestHook,
     AdminTestHook,
     DataRoomTestHook,
+    MediaTestHook,
     ContactsTestHook,
     StreamsTestHook,
     MapTestHook,
@@ -299,6 +301,7 @@ export function installTestHook(): void {
     ...directoryTestHook(),
     ...adminTestHook(),
     ...dataRoomTestHook(),
+    ...mediaTestHook(),
     ...contactsTestHook(),
     ...streamsTestHook(),
     ...mapTestHook(),

@@ -156,6 +156,12 @@ export class MediaCache {
     return MediaCache._unavailable.has(hash);
   }
 
+  /** Drops the hash from the bytes and from the unavailable set. */
+  static forget(hash: string): void {
+    MediaCache._entries.delete(hash);
+    MediaCache._unavailable.delete(hash);
+  }
+
   static clear(): void {
     MediaCache._entries.clear();
     MediaCache._unavailable.clear();

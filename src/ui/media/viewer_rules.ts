@@ -40,11 +40,11 @@ export function doubleTapTransform(m: Affine, tap: { x: number; y: number } | nu
   return { a: k, b: 0, c: 0, d: k, e: -(k - 1) * p.x, f: -(k - 1) * p.y };
 }
 
-/** A pinch: scale by `factor` about `focus`, the result held within 1× and 5× (back at 1× it sits in place). */
-export function pinchTransform(m: Affine, factor: number, focus: { x: number; y: number }): Affine {
+/** A pinch: scale by `factor` about `focus`, the result held within the bounds, 1× to 5× by default (back at 1× it sits in place). */
+export function pinchTransform(m: Affine, factor: number, focus: { x: number; y: number }, bounds: { min: number; max: number } = { min: kMinScale, max: kMaxScale }): Affine {
   const cur = scaleOf(m);
-  const next = Math.min(kMaxScale, Math.max(kMinScale, cur * factor));
-  if (next <= kMinScale) return kIdentity;
+  const next = Math.min(bounds.max, Math.max(bounds.min, cur * factor));
+  if (bounds.min >= kMinScale && next <= kMinScale) return kIdentity;
   const f = next / cur;
   return { a: m.a * f, b: m.b * f, c: m.c * f, d: m.d * f, e: focus.x - f * (focus.x - m.e), f: focus.y - f * (focus.y - m.f) };
 }

@@ -1,0 +1,58 @@
+// The media gallery:
+//   npm run bench:gallery
+// In Chromium at the phone viewport, the media tab over 5,000 images, 2,000
+// files and 1,000 links in 200 conversations of the active account: opening a
+// fresh gallery to its grid's first frame (p50 of 10), each frame's work while
+// scrolling through 1,000 tiles as their thumbnails load (p95), and the
+// file-name search a keystroke a frame (p95). The seeded attachments come from
+// a pool of pictures in memory after a 4 ms wait, in place of the relay.
+// Goals: open under 300 ms, each scrolling frame within 16 ms at p95, each
+// keystroke under 16 ms at p95.
+
+import { enrolDevice } from '../e2e/devices.ts';
+import { printer, runPageBench } from './page_bench.ts';
+import { percentile } from './stats.ts';
+
+const IMAGES = 5_000;
+const FILES = 2_000;
+const LINKS = 1_000;
+const CONVOS = 200;
+const OPENS = 10;
+const TILES = 1_000;
+const STEP_PX = 40;
+const WORDS = ['bericht_1', 'wache', 'süd', '1999', 'xyz'];
+const GOAL = { openP50: 300, frameP95: 16, keyP95: 16 };
+
+const line = printer(52);
+const fig = (xs: number[]) => `p50 ${percentile(xs, 50).toFixed(1)} ms   p95 ${percentile(xs, 95).toFixed(1)} ms   max ${Math.max(...xs).toFixed(1)} ms`;
+const verdict = (ok: boolean) => (ok ? 'met' : 'missed');
+
+runPageBench('gallery', async ({ browser, peer, url }) => {
+  const d = await enrolDevice(browser, url, peer, '12345', 'Bench');
+  const items = await d.hook('mediaSeed', IMAGES, FILES, LINKS, CONVOS);
+  await d.page.getByRole('tab', { name: 'Media', exact: true }).tap();
+  await d.page.locator('[data-screen="media-gallery"] [data-media-tile]').first().waitFor({ timeout: 30_000 });
+  const opens: number[] = [];
+  for (let i = 0; i <= OPENS; i++) {
+    const ms = await d.hook('mediaBenchOpen');
+    if (i > 0) opens.push(ms);
+  }
+  const frames = await d.hook('mediaBenchScroll', TILES, STEP_PX);
+  const keys: number[] = [];
+  const perWord: string[] = [];
+  for (const [i, w] of WORDS.entries()) {
+    const t = await d.hook('mediaBenchTyping', w);
+    if (i === 0) continue;
+    keys.push(...t);
+    perWord.push(`${w}: ${t.map((x) => x.toFixed(0)).join(' ')}`);
+  }
+  process.stdout.write(`media gallery over ${items} items in ${CONVOS} conversations, Chromium ${browser.version()}, 390x844 @2x\n`);
+  line(`open to the grid's first frame (${OPENS} opens)`, `${fig(opens)}   [${opens.map((x) => x.toFixed(0)).join(', ')}]`);
+  line(`scroll through ${TILES} tiles, ${STEP_PX} px a frame (${frames.length})`, fig(frames));
+  for (const p of perWord) line('  keystrokes (ms)', p);
+  line(`file-name search per keystroke (${keys.length})`, fig(keys));
+  line(`goal: open p50 under ${GOAL.openP50} ms`, verdict(percentile(opens, 50) < GOAL.openP50));
+  line(`goal: scrolling frame p95 within ${GOAL.frameP95} ms`, verdict(percentile(frames, 95) <= GOAL.frameP95));
+  line(`goal: keystroke p95 under ${GOAL.keyP95} ms`, verdict(percentile(keys, 95) < GOAL.keyP95));
+  if (d.problems.length > 0) process.stdout.write(`page problems:\n${d.problems.join('\n')}\n`);
+});
