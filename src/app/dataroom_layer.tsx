@@ -8,7 +8,6 @@ import { lazy, Suspense } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { gDatenraum, type DocNode } from '../services/messaging/index.ts';
-import { tr } from '../shared/i18n.ts';
 import { gNavKey } from '../shared/nav.ts';
 import { gSnack } from '../shared/snack.ts';
 import { attachViewers } from '../ui/chat/media_store.ts';
