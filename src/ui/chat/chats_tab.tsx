@@ -52,7 +52,7 @@ import { AlarmHeaderIcon } from '../alarms/alarm_screen.tsx';
 import { useTabAction } from '../shell/tab_actions.ts';
 import { useSC } from '../theme/use_sc.ts';
 import './chats_texts.ts';
-import { avatarPair, enoughDigits, filterSorted, groupPreview, highlightSpans, rowTime, shortInitials, sortRows, type ChatRowInput } from './chats_rules.ts';
+import { avatarPair, chatRowLabel, enoughDigits, filterSorted, groupPreview, highlightSpans, rowTime, shortInitials, sortRows, type ChatRowInput } from './chats_rules.ts';
 import { confirmDeleteChat, showChatClearPicker } from './delete_dialogs.tsx';
 import { contactByNumber } from './lookup.ts';
 import { InlineSearchField } from './inline_search_field.tsx';
@@ -359,7 +359,10 @@ const Row = memo(function Row({ row, query, shown }: { row: ChatRow; query: stri
         type="button"
         className="qv-cr-btn"
         data-key={`chat-${row.key}`}
-        aria-label={row.title}
+        aria-label={chatRowLabel(
+          { title: row.title, time: rowTime(row.lastTs), preview: row.preview, pinned: row.pinned, unread: row.unread },
+          { pinned: tL('Pinned', 'Angeheftet'), unread: (n) => tLf('{0} unread', '{0} ungelesen', [n]) },
+        )}
         onClick={() => {
           if (longDone.current || swiped.current) return;
           openRow(row.key, row.name);

@@ -41,6 +41,7 @@ import { GroupHeader } from './settings_pieces.tsx';
 import { groupViews, kRowConditions, placeRows, rankedHits, searchPool, type GroupView, type SearchHit } from './settings_rules.ts';
 import { searchTerms } from './settings_search.ts';
 import { SettingsStore } from './settings_store.ts';
+import { scrollMotion } from '../theme/motion.ts';
 
 const legacyFrom = new Map<string, ComponentType>();
 
@@ -271,7 +272,7 @@ export function SettingsScreen({ onToggleTheme, close }: SettingsProps) {
     store.scrollTo = null;
     const raf = requestAnimationFrame(() => {
       const el = listRef.current?.querySelector(`[data-group-box="${id}"]`);
-      el?.scrollIntoView({ behavior: 'smooth', block: 'start' });
+      el?.scrollIntoView({ behavior: scrollMotion(), block: 'start' });
     });
     return () => cancelAnimationFrame(raf);
   }, [rev, store]);
