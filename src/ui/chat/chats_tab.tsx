@@ -15,6 +15,7 @@ import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import Drawer from '@mui/material/Drawer';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
@@ -198,24 +199,30 @@ function ActionSheet({ title, pinned, close }: { title: string; pinned: boolean;
         {title}
       </Typography>
       <List aria-label={title}>
-        <ListItemButton onClick={() => close('pin')}>
-          <ListItemIcon sx={{ color: sc.text }}>
-            <PushPinRounded />
-          </ListItemIcon>
-          <ListItemText primary={pinned ? tL('Unpin', 'Anheftung lösen') : tL('Pin to top', 'Oben anheften')} />
-        </ListItemButton>
-        <ListItemButton onClick={() => close('clear')}>
-          <ListItemIcon sx={{ color: sc.text }}>
-            <CleaningServicesRounded />
-          </ListItemIcon>
-          <ListItemText primary={tL('Clear history…', 'Verlauf leeren…')} />
-        </ListItemButton>
-        <ListItemButton onClick={() => close('delete')}>
-          <ListItemIcon sx={{ color: sc.brandMid }}>
-            <DeleteOutlineRounded />
-          </ListItemIcon>
-          <ListItemText primary={tL('Delete chat', 'Chat löschen')} slotProps={{ primary: { sx: { color: sc.brandMid, fontWeight: 700 } } }} />
-        </ListItemButton>
+        <ListItem disablePadding>
+          <ListItemButton onClick={() => close('pin')}>
+            <ListItemIcon sx={{ color: sc.text }}>
+              <PushPinRounded />
+            </ListItemIcon>
+            <ListItemText primary={pinned ? tL('Unpin', 'Anheftung lösen') : tL('Pin to top', 'Oben anheften')} />
+          </ListItemButton>
+        </ListItem>
+        <ListItem disablePadding>
+          <ListItemButton onClick={() => close('clear')}>
+            <ListItemIcon sx={{ color: sc.text }}>
+              <CleaningServicesRounded />
+            </ListItemIcon>
+            <ListItemText primary={tL('Clear history…', 'Verlauf leeren…')} />
+          </ListItemButton>
+        </ListItem>
+        <ListItem disablePadding>
+          <ListItemButton onClick={() => close('delete')}>
+            <ListItemIcon sx={{ color: sc.brandMid }}>
+              <DeleteOutlineRounded />
+            </ListItemIcon>
+            <ListItemText primary={tL('Delete chat', 'Chat löschen')} slotProps={{ primary: { sx: { color: sc.brandMid, fontWeight: 700 } } }} />
+          </ListItemButton>
+        </ListItem>
       </List>
     </Drawer>
   );

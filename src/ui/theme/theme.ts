@@ -65,7 +65,8 @@ export function buildTheme(brand: Brand, opts: ThemeOptions): Theme {
       MuiButtonBase: { defaultProps: { disableRipple: zero } },
       MuiCssBaseline: {
         styleOverrides: {
-          body: { backgroundColor: 'var(--qv-palette-background-default)' },
+          // A word longer than its line (German compounds at a large text) breaks rather than run past the screen's edge.
+          body: { backgroundColor: 'var(--qv-palette-background-default)', overflowWrap: 'break-word' },
           // The member asked the system for less motion: transitions and animations end at once.
           '@media (prefers-reduced-motion: reduce)': {
             '*, *::before, *::after': {
