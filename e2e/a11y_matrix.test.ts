@@ -10,6 +10,7 @@
 // with the largest text (its rules do not change with the width in between);
 // the layout probe runs in every cell. With SHOTS_DIR set, each screen at
 // 320 px and the largest text in German, Finnish and Arabic is written there.
+// Last, with the system's reduced motion, glides and slides take no time.
 
 import { mkdir } from 'node:fs/promises';
 import { resolve } from 'node:path';
@@ -161,6 +162,19 @@ describe('screens with a screen reader, at 320 px and the largest text', () => {
       await sweep(b, 'settings', faults, shown('[data-screen="settings"]'));
 
       expect(faults.report()).toBe('');
+
+      // With the system's reduced motion: a tab switch lands at once, a sheet's slide takes no time.
+      await p.locator('[data-screen="settings"]').getByRole('button', { name: 'Back' }).first().tap();
+      await p.locator('[data-screen="settings"]').waitFor({ state: 'detached' });
+      await p.emulateMedia({ reducedMotion: 'reduce' });
+      await p.locator('nav').getByRole('tab').nth(1).tap();
+      expect(await p.evaluate(() => document.querySelector('[data-pager]')!.hasAttribute('data-gliding'))).toBe(false);
+      await p.locator('[data-page="calls"]:not([aria-hidden])').waitFor();
+      await p.locator('nav').getByRole('tab').first().tap();
+      await p.getByRole('button', { name: 'New message' }).tap();
+      const slide = await p.getByRole('dialog').evaluate((el) => getComputedStyle(el).transitionDuration.split(',').map((d) => parseFloat(d)));
+      expect(Math.max(...slide)).toBeLessThan(0.001);
+      await p.keyboard.press('Escape');
       const allow = [kPrekeysNotYetPublished, /→ 40[34]$/];
       expect(devices.flatMap((d) => d.problems).filter((x) => !allow.some((re) => re.test(x)))).toEqual([]);
     } catch (e) {
