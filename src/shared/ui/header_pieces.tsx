@@ -22,7 +22,7 @@ import { tL } from '../inline_l10n.ts';
 import { useNotifier } from '../use_notifier.ts';
 import { gTextScale } from '../../ui/theme/look.ts';
 import { useSC } from '../../ui/theme/use_sc.ts';
-import { headerFit } from './header_rules.ts';
+import { headerFit, kTitleMinEm } from './header_rules.ts';
 import { rem } from './pieces.tsx';
 
 export interface HeaderIconProps {
@@ -113,7 +113,9 @@ export function TabHeaderRow({ title, children, titleNode, compactTitleNode }: T
       compactWidth = width(compact.current);
       compact.current.style.display = 'none';
     }
-    const fit = headerFit({ room, title: width(full.current), compactTitle: compactWidth, actions: items.map((el) => el.getBoundingClientRect().width), more: m.getBoundingClientRect().width });
+    const f = getComputedStyle(full.current).fontSize;
+    const titleFont = f.endsWith('px') ? px(f) : 22 * gTextScale.value;
+    const fit = headerFit({ room, title: width(full.current), minTitle: titleFont * kTitleMinEm, compactTitle: compactWidth, actions: items.map((el) => el.getBoundingClientRect().width), more: m.getBoundingClientRect().width });
     items.forEach((el, i) => {
       el.style.display = i < fit.shown ? '' : 'none';
     });

@@ -1,10 +1,11 @@
-// How a screen header shares its width: the title keeps a readable share
-// (shortened with an ellipsis, never to nothing), the action icons take what
-// is left in their order, and those beyond it go into the "More" menu.
+// How a screen header shares its width: the title may shorten with an
+// ellipsis down to a readable few characters (never to nothing), the action
+// icons take what is left in their order, and those beyond it go into the
+// "More" menu.
 
-/** The share of the row a title may always keep, however many actions want room. */
-export const kTitleShare = 0.42;
-/** Below this share a word mark gives way to the mark alone rather than shorten. */
+/** The least a title keeps, in units of its font size: a few characters and the ellipsis. */
+export const kTitleMinEm = 4.2;
+/** Above this share a word mark gives way to the mark alone rather than shorten. */
 export const kLockupShare = 0.55;
 
 export interface HeaderSizes {
@@ -12,6 +13,8 @@ export interface HeaderSizes {
   room: number;
   /** The title's natural width, px. */
   title: number;
+  /** The least width the title keeps, px. */
+  minTitle: number;
   /** The compact title's width (the mark alone), px; null when the title has no compact form. */
   compactTitle: number | null;
   /** Each action's width, px, in order. */
@@ -34,7 +37,9 @@ export function headerFit(s: HeaderSizes): HeaderFit {
   const compact = s.compactTitle !== null && s.title > s.room * kLockupShare;
   const titleWidth = compact ? s.compactTitle! : s.title;
   if (titleWidth + all <= s.room) return { shown: s.actions.length, compact };
-  const need = s.compactTitle !== null ? titleWidth : Math.min(titleWidth, s.room * kTitleShare);
+  const need = s.compactTitle !== null ? titleWidth : Math.min(titleWidth, s.minTitle);
+  // A title that shortens a little keeps every icon in the row.
+  if (need + all <= s.room) return { shown: s.actions.length, compact };
   let used = need + s.more;
   let shown = 0;
   while (shown < s.actions.length && used + s.actions[shown]! <= s.room) {
