@@ -18,6 +18,7 @@ import { appLang } from '../../shared/app_lang.ts';
 import { inlineL } from '../../shared/inline_l10n.ts';
 import { rem } from '../../shared/ui/pieces.tsx';
 import { useListenable, useNotifier } from '../../shared/use_notifier.ts';
+import { kFrameTopVar, kIslandTopVar, roomPx, setTopRoom } from '../theme/top_room.ts';
 import { useSC } from '../theme/use_sc.ts';
 import { shellNeighbours } from './shell_neighbours.ts';
 
@@ -67,13 +68,13 @@ function ConfPill({ view }: { view: NonNullable<typeof shellNeighbours.conf> }) 
 }
 
 /** The room the island pill takes at the top; screens start below it while it shows. */
-export const kFrameTopVar = '--qv-frame-top';
+export { kFrameTopVar };
 /** Space above and below the pill inside the room it keeps. */
 const kPillGap = 4;
 
 /** The room the screens leave at the top for a pill of the given height (px): the pill and its gaps, whole pixels. */
 export function frameTopRoom(pillHeightPx: number): string {
-  return `${Math.ceil(pillHeightPx + 2 * kPillGap)}px`;
+  return roomPx(pillHeightPx + 2 * kPillGap);
 }
 
 /**
@@ -89,26 +90,25 @@ export function FieldModeBanner() {
   const pill = useRef<HTMLElement | null>(null);
   // The room follows the pill's real height: at a narrow width or a large text it wraps to two lines.
   useLayoutEffect(() => {
-    const root = document.documentElement.style;
     const el = pill.current;
     if (!on || !el) {
-      root.removeProperty(kFrameTopVar);
+      setTopRoom('island', null);
       return;
     }
-    const keep = () => root.setProperty(kFrameTopVar, frameTopRoom(el.getBoundingClientRect().height));
+    const keep = () => setTopRoom('island', el.getBoundingClientRect().height + 2 * kPillGap);
     keep();
     const ro = typeof ResizeObserver === 'function' ? new ResizeObserver(keep) : null;
     ro?.observe(el);
     return () => {
       ro?.disconnect();
-      root.removeProperty(kFrameTopVar);
+      setTopRoom('island', null);
     };
   }, [on]);
   if (!on) return null;
   return (
     <Box data-layer="field-mode" sx={{ position: 'absolute', inset: 0, border: `3px solid ${kOrange}`, pointerEvents: 'none' }}>
       {/* The room the screens leave for the pill, in the page colour. */}
-      <Box sx={{ position: 'absolute', top: 0, left: 0, right: 0, height: `calc(${kTop} + var(${kFrameTopVar}, 0px))`, bgcolor: sc.bg }} />
+      <Box sx={{ position: 'absolute', top: 0, left: 0, right: 0, height: `calc(${kTop} + var(${kIslandTopVar}, 0px))`, bgcolor: sc.bg }} />
       <Box sx={{ position: 'absolute', top: `calc(${kTop} + ${kPillGap}px)`, left: rem(8), right: rem(8), display: 'flex', justifyContent: 'center' }}>
         <Typography
           ref={pill}
