@@ -1,6 +1,6 @@
 // Every screen of a member's first hour, checked the way a screen reader and
 // a small phone see it: the language gate and the enrolment steps, the shell's
-// tabs, one conversation, the new-chat sheet and settings. Each screen in each
+// tabs, the call set-up sheet, one conversation, the new-chat sheet and settings. Each screen in each
 // cell of languages (English, German, Arabic, Finnish), light and dark, 390 and
 // 320 px wide, normal and the largest text: no serious or critical axe finding,
 // no control past the screen's edge, no text cut off without an ellipsis, no
@@ -147,6 +147,13 @@ describe('screens with a screen reader, at 320 px and the largest text', () => {
         await sweep(b, `tab-${pageKey}`, faults, shown(`[data-page^="${pageKey}"]:not([aria-hidden])`));
         void tab;
       }
+      // The call set-up sheet of the calls tab.
+      await p.locator('nav').getByRole('tab').nth(1).tap();
+      await p.getByRole('button', { name: 'New call' }).tap();
+      await sweep(b, 'new-call-sheet', faults, shown('[role="dialog"]'));
+      await p.keyboard.press('Escape');
+      await p.getByRole('dialog').waitFor({ state: 'detached' });
+
       await p.locator('nav').getByRole('tab').first().tap();
       await p.getByRole('button', { name: 'New message' }).tap();
       await sweep(b, 'new-chat-sheet', faults, shown('[role="dialog"]'));
