@@ -130,14 +130,20 @@ export function TabHeaderRow({ title, children, titleNode, compactTitleNode }: T
     measure();
     const r = row.current;
     if (!r || typeof ResizeObserver === 'undefined') return;
-    const ro = new ResizeObserver(() => measure());
+    // Measured in the next frame: hiding icons may change the row's height, which inside the observer's own turn would loop.
+    let frame = 0;
+    const later = () => {
+      if (frame === 0) frame = requestAnimationFrame(() => ((frame = 0), measure()));
+    };
+    const ro = new ResizeObserver(later);
     ro.observe(r);
     // An icon that comes or goes (a badge, the away moon) changes what fits.
-    const mo = new MutationObserver(() => measure());
+    const mo = new MutationObserver(later);
     if (actions.current) mo.observe(actions.current, { childList: true, subtree: true });
     return () => {
       ro.disconnect();
       mo.disconnect();
+      cancelAnimationFrame(frame);
     };
   }, [measure]);
   // A new language or text size gives every part a new width.

@@ -271,9 +271,12 @@ function ReturnPill({ line, onOpen }: { line: RtcCall; onOpen: () => void }) {
     if (!el) return;
     const keep = () => setTopRoom('call', el.getBoundingClientRect().height + 12);
     keep();
-    const ro = typeof ResizeObserver === 'function' ? new ResizeObserver(keep) : null;
+    // The new room moves the screens below; taken in the next frame, so no observer loops on it.
+    let frame = 0;
+    const ro = typeof ResizeObserver === 'function' ? new ResizeObserver(() => void (frame = frame || requestAnimationFrame(() => ((frame = 0), keep())))) : null;
     ro?.observe(el);
     return () => {
+      cancelAnimationFrame(frame);
       ro?.disconnect();
       setTopRoom('call', null);
     };

@@ -97,9 +97,12 @@ export function FieldModeBanner() {
     }
     const keep = () => setTopRoom('island', el.getBoundingClientRect().height + 2 * kPillGap);
     keep();
-    const ro = typeof ResizeObserver === 'function' ? new ResizeObserver(keep) : null;
+    // The new room moves the screens below; taken in the next frame, so no observer loops on it.
+    let frame = 0;
+    const ro = typeof ResizeObserver === 'function' ? new ResizeObserver(() => void (frame = frame || requestAnimationFrame(() => ((frame = 0), keep())))) : null;
     ro?.observe(el);
     return () => {
+      cancelAnimationFrame(frame);
       ro?.disconnect();
       setTopRoom('island', null);
     };
