@@ -6,6 +6,7 @@
 import { useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import type { ShellStore } from './shell_store.ts';
+import { reducedMotion } from '../../ui/theme/motion.ts';
 
 export const kPageAnimMs = 260;
 
@@ -45,6 +46,10 @@ export function Pager({ pages, current, store }: { pages: readonly PagerPage[]; 
         const from = el.scrollLeft;
         const to = sign() * i * el.clientWidth;
         if (from === to) return;
+        if (reducedMotion()) {
+          el.scrollLeft = to;
+          return;
+        }
         // Snapping would fight the glide; it comes back once the page is reached.
         el.style.scrollSnapType = 'none';
         el.dataset.gliding = '';

@@ -2,9 +2,11 @@
 // settings gear, the hairline above list rows and the forward chevron of rows
 // (pointing left in a right-to-left language).
 
-import type { ComponentType, ReactNode } from 'react';
+import { useCallback, useLayoutEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
+import Menu from '@mui/material/Menu';
+import MenuItem from '@mui/material/MenuItem';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
@@ -12,12 +14,15 @@ import ChevronLeft from '@mui/icons-material/ChevronLeft';
 import ChevronLeftRounded from '@mui/icons-material/ChevronLeftRounded';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
+import MoreVertRounded from '@mui/icons-material/MoreVertRounded';
 import SettingsRounded from '@mui/icons-material/SettingsRounded';
 import { appLang } from '../app_lang.ts';
 import { langIsRtl } from '../languages.ts';
 import { tL } from '../inline_l10n.ts';
 import { useNotifier } from '../use_notifier.ts';
+import { gTextScale } from '../../ui/theme/look.ts';
 import { useSC } from '../../ui/theme/use_sc.ts';
+import { headerFit, kTitleMinEm } from './header_rules.ts';
 import { rem } from './pieces.tsx';
 
 export interface HeaderIconProps {
@@ -55,15 +60,140 @@ export function NavChevron({ color, rounded = false, size }: { color?: string; r
   return <Icon aria-hidden sx={{ color, fontSize: size === undefined ? undefined : rem(size) }} />;
 }
 
-/** A tab page's header row: its title, then its icons at the end. */
-export function TabHeaderRow({ title, children }: { title: string; children?: ReactNode }) {
+export interface TabHeaderRowProps {
+  title: string;
+  children?: ReactNode;
+  /** Shown in place of the title text (a brand lockup); the heading is still named by it. */
+  titleNode?: ReactNode;
+  /** The title's compact form (the mark alone), shown when the full one would have to shorten. */
+  compactTitleNode?: ReactNode;
+}
+
+interface Overflowed {
+  label: string;
+  run: () => void;
+}
+
+const visibleChildren = (el: HTMLElement | null): HTMLElement[] => (el ? ([...el.children] as HTMLElement[]) : []);
+
+/**
+ * A tab page's header row: its title, then its icons at the end. Icons that
+ * do not fit beside a readable title move into a "More" menu, so none runs
+ * past the screen's edge at a narrow width or a large text.
+ */
+export function TabHeaderRow({ title, children, titleNode, compactTitleNode }: TabHeaderRowProps) {
   const sc = useSC();
+  const lang = useNotifier(appLang);
+  const scale = useNotifier(gTextScale);
+  const row = useRef<HTMLDivElement | null>(null);
+  const full = useRef<HTMLSpanElement | null>(null);
+  const compact = useRef<HTMLSpanElement | null>(null);
+  const actions = useRef<HTMLDivElement | null>(null);
+  const more = useRef<HTMLButtonElement | null>(null);
+  const [menu, setMenu] = useState<{ anchor: HTMLElement; items: Overflowed[] } | null>(null);
+
+  const measure = useCallback(() => {
+    const r = row.current;
+    const m = more.current;
+    if (!r || !m || !full.current) return;
+    const items = visibleChildren(actions.current);
+    // Everything shown first, so each part gives its natural width.
+    for (const el of items) el.style.display = '';
+    m.style.display = 'inline-flex';
+    full.current.style.display = '';
+    if (compact.current) compact.current.style.display = 'none';
+    const cs = getComputedStyle(r);
+    const px = (v: string) => parseFloat(v) || 0;
+    const room = r.clientWidth - px(cs.paddingLeft) - px(cs.paddingRight);
+    if (room <= 0) return;
+    const width = (el: HTMLElement) => el.getBoundingClientRect().width;
+    let compactWidth: number | null = null;
+    if (compact.current) {
+      compact.current.style.display = 'inline-flex';
+      compactWidth = width(compact.current);
+      compact.current.style.display = 'none';
+    }
+    const f = getComputedStyle(full.current).fontSize;
+    const titleFont = f.endsWith('px') ? px(f) : 22 * gTextScale.value;
+    const fit = headerFit({ room, title: width(full.current), minTitle: titleFont * kTitleMinEm, compactTitle: compactWidth, actions: items.map((el) => el.getBoundingClientRect().width), more: m.getBoundingClientRect().width });
+    items.forEach((el, i) => {
+      el.style.display = i < fit.shown ? '' : 'none';
+    });
+    m.style.display = fit.shown < items.length ? 'inline-flex' : 'none';
+    if (compact.current) {
+      full.current.style.display = fit.compact ? 'none' : '';
+      compact.current.style.display = fit.compact ? 'inline-flex' : 'none';
+    }
+  }, []);
+
+  useLayoutEffect(() => {
+    measure();
+    const r = row.current;
+    if (!r || typeof ResizeObserver === 'undefined') return;
+    // Measured in the next frame: hiding icons may change the row's height, which inside the observer's own turn would loop.
+    let frame = 0;
+    const later = () => {
+      if (frame === 0) frame = requestAnimationFrame(() => ((frame = 0), measure()));
+    };
+    const ro = new ResizeObserver(later);
+    ro.observe(r);
+    // An icon that comes or goes (a badge, the away moon) changes what fits.
+    const mo = new MutationObserver(later);
+    if (actions.current) mo.observe(actions.current, { childList: true, subtree: true });
+    return () => {
+      ro.disconnect();
+      mo.disconnect();
+      cancelAnimationFrame(frame);
+    };
+  }, [measure]);
+  // A new language or text size gives every part a new width.
+  useLayoutEffect(measure, [measure, lang, scale, title]);
+
+  const openMenu = (anchor: HTMLElement) => {
+    const items: Overflowed[] = [];
+    for (const el of visibleChildren(actions.current)) {
+      if (el.style.display !== 'none') continue;
+      const btn = el.matches('button, [role="button"]') ? el : el.querySelector<HTMLElement>('button, [role="button"]');
+      if (!btn) continue;
+      const label = (btn.getAttribute('aria-label') ?? btn.textContent ?? '').trim();
+      if (label !== '') items.push({ label, run: () => btn.click() });
+    }
+    setMenu({ anchor, items });
+  };
+
+  const moreLabel = tL('More', 'Mehr');
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', pl: rem(16), pr: rem(4), minHeight: rem(56) }}>
+    <Box ref={row} sx={{ display: 'flex', alignItems: 'center', pl: rem(16), pr: rem(4), minHeight: rem(56) }}>
       <Typography component="h1" dir="auto" noWrap sx={{ flex: 1, minWidth: 0, fontSize: rem(22), fontWeight: 800, color: sc.text }}>
-        {title}
+        <Box ref={full} component="span" sx={titleNode ? { display: 'inline-flex', alignItems: 'center', verticalAlign: 'middle', maxWidth: '100%' } : undefined}>
+          {titleNode ?? title}
+        </Box>
+        {compactTitleNode ? (
+          <Box ref={compact} component="span" sx={{ display: 'none', alignItems: 'center', verticalAlign: 'middle' }}>
+            {compactTitleNode}
+          </Box>
+        ) : null}
       </Typography>
-      {children}
+      <Box ref={actions} sx={{ display: 'flex', alignItems: 'center', flex: 'none' }}>
+        {children}
+      </Box>
+      <IconButton ref={more} aria-label={moreLabel} aria-haspopup="menu" onClick={(e) => openMenu(e.currentTarget)} sx={{ p: rem(10), color: sc.text, display: 'none', flex: 'none' }}>
+        <MoreVertRounded sx={{ fontSize: rem(26) }} />
+      </IconButton>
+      <Menu anchorEl={menu?.anchor ?? null} open={menu !== null} onClose={() => setMenu(null)}>
+        {(menu?.items ?? []).map((it) => (
+          <MenuItem
+            key={it.label}
+            onClick={() => {
+              setMenu(null);
+              it.run();
+            }}
+            sx={{ minHeight: rem(48) }}
+          >
+            <bdi>{it.label}</bdi>
+          </MenuItem>
+        ))}
+      </Menu>
     </Box>
   );
 }

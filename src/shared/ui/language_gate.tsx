@@ -4,6 +4,7 @@
 import Box from '@mui/material/Box';
 import Drawer from '@mui/material/Drawer';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import Typography from '@mui/material/Typography';
 import CheckRounded from '@mui/icons-material/CheckRounded';
@@ -31,12 +32,14 @@ function LanguageGate({ choose }: { choose: (lang: string) => void }) {
       </Box>
       <List aria-label="Sprache · Language" sx={{ maxHeight: '60vh', overflowY: 'auto' }}>
         {kPickerOrder.map((lang) => (
-          <ListItemButton key={lang} selected={lang === current} onClick={() => choose(lang)} sx={{ px: rem(24) }}>
-            <Typography component="span" dir={langIsRtl(lang) ? 'rtl' : 'ltr'} sx={{ flex: 1, fontSize: rem(16), color: sc.text }}>
-              {lang}
-            </Typography>
-            {lang === current ? <CheckRounded aria-label="✓" sx={{ color: sc.ok }} /> : null}
-          </ListItemButton>
+          <ListItem key={lang} disablePadding>
+            <ListItemButton selected={lang === current} onClick={() => choose(lang)} sx={{ px: rem(24) }}>
+              <Typography component="span" dir={langIsRtl(lang) ? 'rtl' : 'ltr'} sx={{ flex: 1, fontSize: rem(16), color: sc.text }}>
+                {lang}
+              </Typography>
+              {lang === current ? <CheckRounded aria-label="✓" sx={{ color: sc.ok }} /> : null}
+            </ListItemButton>
+          </ListItem>
         ))}
       </List>
     </Box>

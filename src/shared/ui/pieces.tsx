@@ -5,6 +5,7 @@
 import type { ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import VerifiedRounded from '@mui/icons-material/VerifiedRounded';
@@ -13,6 +14,9 @@ import { useSC } from '../../ui/theme/use_sc.ts';
 
 /** Logical pixels as rem, so they follow the text scale. */
 export const rem = (px: number): string => `${px / 16}rem`;
+
+/** The smallest touch target, in CSS px, however small the text. */
+export const kMinTargetPx = 44;
 
 export interface AppBarOfProps {
   title: string;
@@ -203,6 +207,49 @@ export function OrgTag({ label, fill, color, border }: OrgTagProps) {
       }}
     >
       {label}
+    </Box>
+  );
+}
+
+export interface FilterChipProps {
+  label: string;
+  selected: boolean;
+  onClick: () => void;
+  /** Fill and text colour while selected, and while not. */
+  on: { fill: string; color: string };
+  off: { fill: string; color: string; border: string };
+}
+
+/** A filter chip: a pill the size of a touch target, pressed while its filter holds. */
+export function FilterChip({ label, selected, onClick, on, off }: FilterChipProps) {
+  return (
+    <ButtonBase
+      aria-pressed={selected}
+      onClick={onClick}
+      sx={{
+        minHeight: kMinTargetPx,
+        minWidth: kMinTargetPx,
+        px: rem(14),
+        borderRadius: 999,
+        fontSize: rem(12.5),
+        fontWeight: 600,
+        flex: 'none',
+        maxWidth: '100%',
+        bgcolor: selected ? on.fill : off.fill,
+        color: selected ? on.color : off.color,
+        border: `1px solid ${selected ? on.fill : off.border}`,
+      }}
+    >
+      <bdi>{label}</bdi>
+    </ButtonBase>
+  );
+}
+
+/** A row of filter chips that wraps onto a second line rather than run past the screen's edge. */
+export function FilterChipRow({ label, children }: { label: string; children: ReactNode }) {
+  return (
+    <Box role="group" aria-label={label} sx={{ display: 'flex', flexWrap: 'wrap', gap: rem(8), px: rem(16), pb: rem(8) }}>
+      {children}
     </Box>
   );
 }

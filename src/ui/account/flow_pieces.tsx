@@ -11,6 +11,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Drawer from '@mui/material/Drawer';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
@@ -89,7 +90,9 @@ function EntrySheet<K extends string>({ label, entries, header, pick }: { label:
         {header}
         <List disablePadding>
           {entries.map((e) => (
-            <SheetRow key={e.key} entry={e} onTap={() => pick(e.key)} />
+            <ListItem key={e.key} disablePadding>
+              <SheetRow entry={e} onTap={() => pick(e.key)} />
+            </ListItem>
           ))}
         </List>
       </Box>

@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NativeAlarm } from '../../platform/native_alarm.ts';
 import { installTestPlatform, resetTestPlatform, type TestPlatform } from '../../platform/testing.ts';
 import { gHub, RtcCall } from '../../services/rtc/index.ts';
+import { setTopRoom } from '../theme/top_room.ts';
 import { renderUi, resetUi } from '../../testkit/ui_test_kit.tsx';
 import { CallOverlay } from './call_overlay.tsx';
 import { kPillArmMs } from './call_overlay_rules.ts';
@@ -201,6 +202,27 @@ describe('the return pill', () => {
     screen.getByRole('button', { name: 'Hang up' });
     act(() => void (gCallUiVisible.value = true));
     expect(document.querySelector('[data-return-pill]')).toBeNull();
+  });
+
+  it('keeps room at the top for its real height, below the island pill, while it shows', () => {
+    // happy-dom lays nothing out: the pill is 56 px high (two lines at the largest text would be more).
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+      const h = this.hasAttribute('data-return-pill') ? 56 : 0;
+      return { width: 0, height: h, x: 0, y: 0, top: 0, left: 0, right: 0, bottom: h, toJSON: () => ({}) } as DOMRect;
+    });
+    const room = () => document.documentElement.style.getPropertyValue('--qv-frame-top');
+    setTopRoom('island', 35);
+    overlay();
+    expect(room()).toBe('35px');
+    act(() => {
+      line.peer = CALLER;
+      line.state = 'connected';
+    });
+    expect(room()).toBe('103px');
+    act(() => void (gCallUiVisible.value = true));
+    expect(room()).toBe('35px');
+    setTopRoom('island', null);
+    expect(room()).toBe('');
   });
 
   it('shows nothing for a failed line', () => {

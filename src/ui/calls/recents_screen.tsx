@@ -34,9 +34,10 @@ import { inlineLf, tL } from '../../shared/inline_l10n.ts';
 import { langIsRtl } from '../../shared/languages.ts';
 import { gNavKey } from '../../shared/nav.ts';
 import { fmtQuo } from '../../shared/quo_number.ts';
-import { BrandLockup, BrandWatermark } from '../../shared/ui/brand_pieces.tsx';
-import { HeaderIcon, SettingsGear, topDivider } from '../../shared/ui/header_pieces.tsx';
-import { Avatar, rem, SectionLabel } from '../../shared/ui/pieces.tsx';
+import { BrandLockup, BrandMark, BrandWatermark } from '../../shared/ui/brand_pieces.tsx';
+import { gBrand } from '../../shared/brand.ts';
+import { HeaderIcon, SettingsGear, TabHeaderRow, topDivider } from '../../shared/ui/header_pieces.tsx';
+import { Avatar, FilterChip, FilterChipRow, rem, SectionLabel } from '../../shared/ui/pieces.tsx';
 import { usePointerGestures } from '../../shared/ui/pointer_gestures.ts';
 import { useListenable, useNotifier } from '../../shared/use_notifier.ts';
 import { activeAccountOrNull, confirmDelete, contactByNumber, openConversationFromZentrale, openGlobalSearch } from '../chat/index.ts';
@@ -350,34 +351,18 @@ function SearchAndFilters({ store }: { store: RecentsStore }) {
           </IconButton>
         ) : null}
       </Box>
-      <Box role="group" aria-label={tL('Filter', 'Filter')} sx={{ display: 'flex', gap: rem(8), px: rem(16), pb: rem(8), overflowX: 'auto' }}>
-        {kCallFilters.map((f) => {
-          const on = f === filter;
-          return (
-            <ButtonBase
-              key={f}
-              aria-pressed={on}
-              onClick={() => store.setFilter(f)}
-              sx={{
-                height: rem(36),
-                px: rem(14),
-                borderRadius: rem(18),
-                fontSize: rem(12.5),
-                fontWeight: 600,
-                flex: 'none',
-                bgcolor: on ? kPrimary : sc.surfaceAlt,
-                color: on ? kOnPrimary : sc.textDim,
-                border: `1px solid ${on ? kPrimary : sc.line}`,
-                // The touch area reaches 48 px beyond the drawn pill.
-                position: 'relative',
-                '&::after': { content: '""', position: 'absolute', inset: `${rem(-6)} 0` },
-              }}
-            >
-              {tr(kFilterKeys[f])}
-            </ButtonBase>
-          );
-        })}
-      </Box>
+      <FilterChipRow label={tL('Filter', 'Filter')}>
+        {kCallFilters.map((f) => (
+          <FilterChip
+            key={f}
+            label={tr(kFilterKeys[f])}
+            selected={f === filter}
+            onClick={() => store.setFilter(f)}
+            on={{ fill: kPrimary, color: kOnPrimary }}
+            off={{ fill: sc.surfaceAlt, color: sc.textDim, border: sc.line }}
+          />
+        ))}
+      </FilterChipRow>
     </>
   );
 }
@@ -443,10 +428,7 @@ export function RecentCallsScreen({ openSettings }: RecentCallsProps) {
 
   return (
     <Box data-screen="recents" sx={{ height: '100%', display: 'flex', flexDirection: 'column', minHeight: 0 }}>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: rem(4), paddingInlineStart: rem(16), paddingInlineEnd: rem(4), minHeight: rem(56) }}>
-        <Box sx={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center' }}>
-          <BrandLockup />
-        </Box>
+      <TabHeaderRow title={tr('nav_calls')} titleNode={<BrandLockup />} compactTitleNode={<BrandMark height={36} width={36} radius={8} label={gBrand().wortmarkeVoll} />}>
         {missed > 0 ? (
           <Pill fill={kPrimary} color={kOnPrimary}>
             <span data-missed-pill="">{`${missed} ${tr('missed_word')}`}</span>
@@ -456,10 +438,10 @@ export function RecentCallsScreen({ openSettings }: RecentCallsProps) {
         {canDeleteAll ? <HeaderIcon icon={DeleteSweepRounded} label={tL('Delete all calls…', 'Alle Anrufe löschen…')} tooltip onClick={() => void deleteAllCalls(own)} /> : null}
         <AwayHeaderIcon />
         <SettingsGear onClick={() => void openSettings()} />
-      </Box>
+      </TabHeaderRow>
       <ModuleTiles />
       <SearchAndFilters store={store} />
-      <Box ref={scroller} data-recents-list="" sx={{ flex: '1 1 0', minHeight: 0, overflowY: 'auto', pb: rem(88) }}>
+      <Box ref={scroller} data-recents-list="" tabIndex={0} role="region" aria-label={tr('nav_calls')} sx={{ flex: '1 1 0', minHeight: 0, overflowY: 'auto', pb: rem(88) }}>
         {rows.length > 0 ? (
           rows
         ) : (

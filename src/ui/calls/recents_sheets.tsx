@@ -10,6 +10,7 @@ import DialogContent from '@mui/material/DialogContent';
 import Divider from '@mui/material/Divider';
 import Drawer from '@mui/material/Drawer';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
@@ -85,8 +86,8 @@ function SheetHandle() {
 function Sheet({ label, onClose, children, maxHeight }: { label: string; onClose: () => void; children: ReactNode; maxHeight?: string }) {
   const sc = useSC();
   return (
-    <Drawer anchor="bottom" open onClose={onClose} slotProps={{ paper: { sx: { bgcolor: sc.surface, borderTopLeftRadius: rem(20), borderTopRightRadius: rem(20), maxHeight } } }}>
-      <Box role="dialog" aria-label={label} sx={{ pb: `calc(${rem(8)} + env(safe-area-inset-bottom, 0px))`, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
+    <Drawer anchor="bottom" open onClose={onClose} slotProps={{ paper: { 'aria-label': label, sx: { bgcolor: sc.surface, borderTopLeftRadius: rem(20), borderTopRightRadius: rem(20), maxHeight } } }}>
+      <Box sx={{ pb: `calc(${rem(8)} + env(safe-area-inset-bottom, 0px))`, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
         <SheetHandle />
         {children}
       </Box>
@@ -97,16 +98,18 @@ function Sheet({ label, onClose, children, maxHeight }: { label: string; onClose
 function Row({ icon: Icon, iconColor, text, sub, onClick, disabled = false }: { icon: ComponentType<SvgIconProps>; iconColor: string; text: string; sub?: string; onClick: () => void; disabled?: boolean }) {
   const sc = useSC();
   return (
-    <ListItemButton onClick={onClick} disabled={disabled} sx={{ minHeight: rem(52) }}>
-      <ListItemIcon sx={{ minWidth: rem(40) }}>
-        <Icon sx={{ color: disabled ? sc.textFaint : iconColor }} />
-      </ListItemIcon>
-      <ListItemText
-        primary={text}
-        secondary={sub}
-        slotProps={{ primary: { dir: 'auto', sx: { fontWeight: 600, color: sc.text } }, secondary: { dir: 'auto', sx: { fontSize: rem(12), color: sc.textDim } } }}
-      />
-    </ListItemButton>
+    <ListItem disablePadding>
+      <ListItemButton onClick={onClick} disabled={disabled} sx={{ minHeight: rem(52) }}>
+        <ListItemIcon sx={{ minWidth: rem(40) }}>
+          <Icon sx={{ color: disabled ? sc.textFaint : iconColor }} />
+        </ListItemIcon>
+        <ListItemText
+          primary={text}
+          secondary={sub}
+          slotProps={{ primary: { dir: 'auto', sx: { fontWeight: 600, color: sc.text } }, secondary: { dir: 'auto', sx: { fontSize: rem(12), color: sc.textDim } } }}
+        />
+      </ListItemButton>
+    </ListItem>
   );
 }
 
@@ -148,9 +151,9 @@ function CallBackSheet({ entry, own, close }: { entry: CallLogEntry; own: string
         <Row icon={CallRounded} iconColor={sc.brandStrong} text={tr('cl_call')} onClick={() => pick('call')} />
         <Row icon={ChatRounded} iconColor={sc.ok} text={tr('cl_message')} sub={blocked ? tL('Blocked', 'Blockiert') : undefined} disabled={blocked} onClick={() => pick('message')} />
         {!isGroupKey(n) ? <Row icon={NotificationsActiveRounded} iconColor={sc.brandStrong} text={tr('cl_callback')} onClick={() => pick('callback')} /> : null}
-        <Divider />
+        <Divider component="li" aria-hidden />
         <Row icon={known ? PersonRounded : PersonAddRounded} iconColor={sc.textDim} text={known ? tr('cl_view_contact') : tr('cl_add_contact')} onClick={() => pick('contact')} />
-        <Divider />
+        <Divider component="li" aria-hidden />
         <Row icon={DeleteOutlineRounded} iconColor={sc.brandStrong} text={tL('Delete call history…', 'Anrufverlauf löschen…')} onClick={() => pick('delete')} />
       </List>
     </Sheet>
@@ -324,26 +327,28 @@ function NewCallSheet({ close }: { close: (c: NewCallChoice | null) => void }) {
           />
         ) : null}
         {recentsHooks.groupCallSheet ? <Row icon={GroupsRounded} iconColor={sc.textDim} text={tr('c_call_group')} onClick={() => close({ kind: 'group' })} /> : null}
-        <Divider />
+        <Divider component="li" aria-hidden />
         {contacts.length > 0 ? (
           <>
-            <Typography dir="auto" sx={{ px: rem(20), pt: rem(12), pb: rem(4), fontSize: rem(11), letterSpacing: rem(1), color: sc.textDim }}>
+            <Typography component="li" dir="auto" sx={{ px: rem(20), pt: rem(12), pb: rem(4), fontSize: rem(11), letterSpacing: rem(1), color: sc.textDim }}>
               {tL('MY CONTACTS', 'MEINE KONTAKTE')}
             </Typography>
             {contacts.map((c, i) => (
-              <ListItemButton key={`${c.number}_${i}`} onClick={() => close({ kind: 'contact', number: fmtQuo(c.number) })} sx={{ gap: rem(12), minHeight: rem(56) }}>
-                <Avatar initials={c.initials} colors={avatarPair(c.colorIndex)} size={40} />
-                <ListItemText
-                  primary={c.name}
-                  secondary={`QUO · ${c.number}`}
-                  slotProps={{ primary: { dir: 'auto', sx: { fontWeight: 600, color: sc.text } }, secondary: { sx: { fontSize: rem(12), color: sc.textDim } } }}
-                />
-                <CallRounded aria-hidden sx={{ fontSize: rem(20), color: sc.brandStrong }} />
-              </ListItemButton>
+              <ListItem key={`${c.number}_${i}`} disablePadding>
+                <ListItemButton onClick={() => close({ kind: 'contact', number: fmtQuo(c.number) })} sx={{ gap: rem(12), minHeight: rem(56) }}>
+                  <Avatar initials={c.initials} colors={avatarPair(c.colorIndex)} size={40} />
+                  <ListItemText
+                    primary={c.name}
+                    secondary={`QUO · ${c.number}`}
+                    slotProps={{ primary: { dir: 'auto', sx: { fontWeight: 600, color: sc.text } }, secondary: { sx: { fontSize: rem(12), color: sc.textDim } } }}
+                  />
+                  <CallRounded aria-hidden sx={{ fontSize: rem(20), color: sc.brandStrong }} />
+                </ListItemButton>
+              </ListItem>
             ))}
           </>
         ) : (
-          <Typography dir="auto" sx={{ px: rem(20), py: rem(14), fontSize: rem(13), color: sc.textDim }}>
+          <Typography component="li" dir="auto" sx={{ px: rem(20), py: rem(14), fontSize: rem(13), color: sc.textDim }}>
             {tL('No contacts yet — add one on the Contacts tab, or enter a number above.', 'Noch keine Kontakte — im Reiter „Kontakte" anlegen, oder oben eine Nummer eingeben.')}
           </Typography>
         )}

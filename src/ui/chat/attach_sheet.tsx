@@ -7,6 +7,7 @@ import Box from '@mui/material/Box';
 import Drawer from '@mui/material/Drawer';
 import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
@@ -88,10 +89,12 @@ function AttachSheet({ close }: { close: (c: Choice | null) => void }) {
             </Typography>
             <List dense disablePadding>
               {s.entries.map((e) => (
-                <ListItemButton key={e.choice} data-choice={e.choice} onClick={() => close(e.choice)} sx={{ minHeight: rem(48), px: rem(20) }}>
-                  <ListItemIcon sx={{ color: accentText(sc), minWidth: rem(40) }}>{e.icon}</ListItemIcon>
-                  <ListItemText slotProps={{ primary: { sx: { color: sc.text, fontSize: rem(15) } } }}>{e.label()}</ListItemText>
-                </ListItemButton>
+                <ListItem key={e.choice} disablePadding>
+                  <ListItemButton data-choice={e.choice} onClick={() => close(e.choice)} sx={{ minHeight: rem(48), px: rem(20) }}>
+                    <ListItemIcon sx={{ color: accentText(sc), minWidth: rem(40) }}>{e.icon}</ListItemIcon>
+                    <ListItemText slotProps={{ primary: { sx: { color: sc.text, fontSize: rem(15) } } }}>{e.label()}</ListItemText>
+                  </ListItemButton>
+                </ListItem>
               ))}
             </List>
           </Box>

@@ -14,7 +14,7 @@ import LocalFireDepartmentRounded from '@mui/icons-material/LocalFireDepartmentR
 import type { ChatMsg } from '../../services/messaging/index.ts';
 import { _hm, relTimeShort } from '../../shared/fmt.ts';
 import { tL } from '../../shared/inline_l10n.ts';
-import { rem } from '../../shared/ui/pieces.tsx';
+import { kMinTargetPx, rem } from '../../shared/ui/pieces.tsx';
 import { useListenable } from '../../shared/use_notifier.ts';
 import { useSC } from '../theme/use_sc.ts';
 import type { ConvoStore } from './convo_store.ts';
@@ -175,7 +175,8 @@ function StatusLine({ msg, store, receiptsOn }: { msg: ChatMsg; store: ConvoStor
           onClick={() => void showMsgStatus(msg, receiptsOn)}
           aria-label={tL('Message status', 'Nachrichtenstatus')}
           data-state={msg.state}
-          sx={{ gap: rem(3), px: rem(4), minHeight: rem(24), minWidth: rem(24), borderRadius: rem(6) }}
+          // A full touch target that keeps the bubble's line height: the margins give back what it adds.
+          sx={{ gap: rem(3), px: rem(4), minHeight: kMinTargetPx, minWidth: kMinTargetPx, my: '-13px', marginInlineEnd: '-8px', borderRadius: rem(6) }}
         >
           <Box
             component="span"

@@ -22,6 +22,7 @@ import { useSC } from '../theme/use_sc.ts';
 import type { ChatSearch } from './chat_search.ts';
 import type { ConvoStore } from './convo_store.ts';
 import { estimatedOffset, markSegments, matchArrows, matchStatus, searchHint } from './search_rules.ts';
+import { scrollMotion } from '../theme/motion.ts';
 
 /** Amber of the marks: strong on the current match, faint on the others (less faint on dark bubbles, so black text still reads). */
 const kMarkCurrent = 'rgba(255, 179, 0, 0.85)';
@@ -158,7 +159,7 @@ export function MarkedText({ store, id, text }: { store: ConvoStore; id: string;
 export function jumpToMatch(v: Virtualizer<HTMLDivElement, Element>, el: HTMLDivElement | null, at: number, count: number, stillShown: () => boolean): void {
   const drawn = () => v.getVirtualItems().some((it) => it.index === at);
   if (drawn() || !el) {
-    v.scrollToIndex(at, { align: 'center', behavior: 'smooth' });
+    v.scrollToIndex(at, { align: 'center', behavior: scrollMotion() });
     return;
   }
   el.scrollTop = estimatedOffset(at, count, el.scrollHeight - el.clientHeight);

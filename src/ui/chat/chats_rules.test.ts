@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { byNewest, chatQuery, enoughDigits, groupPreview, highlightSpans, matchesQuery, shortInitials, visibleRows, type ChatRowInput } from './chats_rules.ts';
+import { byNewest, chatQuery, chatRowLabel, enoughDigits, groupPreview, highlightSpans, matchesQuery, shortInitials, visibleRows, type ChatRowInput } from './chats_rules.ts';
 
 const DAY = 86400;
 const NOW = 1_800_000_000;
@@ -91,4 +91,16 @@ describe('row values', () => {
     ['123', true],
     ['04711-', true],
   ])('"%s" has enough digits to open: %s', (t, want) => expect(enoughDigits(t)).toBe(want));
+});
+
+describe('a chat row as a screen reader says it', () => {
+  const words = { pinned: 'Pinned', unread: (n: number) => `${n} unread` };
+  it.each<[string, Parameters<typeof chatRowLabel>[0], string]>([
+    ['title, time and preview, as shown', { title: 'Anna Berger', time: '09:41', preview: 'Treffpunkt am Tor', pinned: false, unread: 0 }, 'Anna Berger, 09:41, Treffpunkt am Tor'],
+    ['pinned and unread follow', { title: 'Zug 3', time: '18:02', preview: 'Max: Einsatz', pinned: true, unread: 3 }, 'Zug 3, 18:02, Max: Einsatz, Pinned, 3 unread'],
+    ['a cleared conversation: no time, no preview', { title: 'QUO · 12345-000101', time: '', preview: '', pinned: false, unread: 0 }, 'QUO · 12345-000101'],
+    ['a preview over several lines reads as one', { title: 'Ben', time: '07:00', preview: 'Erste Zeile\n\n  zweite', pinned: false, unread: 0 }, 'Ben, 07:00, Erste Zeile zweite'],
+  ])('%s', (_n, r, want) => {
+    expect(chatRowLabel(r, words)).toBe(want);
+  });
 });

@@ -181,3 +181,15 @@ export function avatarPair(index: number): readonly [string, string] {
   const i = Number.isFinite(index) ? ((Math.trunc(index) % 8) + 8) % 8 : 0;
   return kAvatarPairs[i]!;
 }
+
+/**
+ * What a screen reader says for a chat row: what the row shows, in its order
+ * (title, time, preview), then the pin and the unread count; the parts it
+ * leaves out when empty.
+ */
+export function chatRowLabel(r: { title: string; time: string; preview: string; pinned: boolean; unread: number }, words: { pinned: string; unread: (n: number) => string }): string {
+  const parts = [r.title, r.time, r.preview.replace(/\s+/g, ' ').trim()];
+  if (r.pinned) parts.push(words.pinned);
+  if (r.unread > 0) parts.push(words.unread(r.unread));
+  return parts.filter((p) => p.trim() !== '').join(', ');
+}

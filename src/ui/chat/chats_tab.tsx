@@ -15,6 +15,7 @@ import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import Drawer from '@mui/material/Drawer';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
@@ -52,7 +53,7 @@ import { AlarmHeaderIcon } from '../alarms/alarm_screen.tsx';
 import { useTabAction } from '../shell/tab_actions.ts';
 import { useSC } from '../theme/use_sc.ts';
 import './chats_texts.ts';
-import { avatarPair, enoughDigits, filterSorted, groupPreview, highlightSpans, rowTime, shortInitials, sortRows, type ChatRowInput } from './chats_rules.ts';
+import { avatarPair, chatRowLabel, enoughDigits, filterSorted, groupPreview, highlightSpans, rowTime, shortInitials, sortRows, type ChatRowInput } from './chats_rules.ts';
 import { confirmDeleteChat, showChatClearPicker } from './delete_dialogs.tsx';
 import { contactByNumber } from './lookup.ts';
 import { InlineSearchField } from './inline_search_field.tsx';
@@ -199,24 +200,30 @@ function ActionSheet({ title, pinned, close }: { title: string; pinned: boolean;
         {title}
       </Typography>
       <List aria-label={title}>
-        <ListItemButton onClick={() => close('pin')}>
-          <ListItemIcon sx={{ color: sc.text }}>
-            <PushPinRounded />
-          </ListItemIcon>
-          <ListItemText primary={pinned ? tL('Unpin', 'Anheftung lösen') : tL('Pin to top', 'Oben anheften')} />
-        </ListItemButton>
-        <ListItemButton onClick={() => close('clear')}>
-          <ListItemIcon sx={{ color: sc.text }}>
-            <CleaningServicesRounded />
-          </ListItemIcon>
-          <ListItemText primary={tL('Clear history…', 'Verlauf leeren…')} />
-        </ListItemButton>
-        <ListItemButton onClick={() => close('delete')}>
-          <ListItemIcon sx={{ color: sc.brandMid }}>
-            <DeleteOutlineRounded />
-          </ListItemIcon>
-          <ListItemText primary={tL('Delete chat', 'Chat löschen')} slotProps={{ primary: { sx: { color: sc.brandMid, fontWeight: 700 } } }} />
-        </ListItemButton>
+        <ListItem disablePadding>
+          <ListItemButton onClick={() => close('pin')}>
+            <ListItemIcon sx={{ color: sc.text }}>
+              <PushPinRounded />
+            </ListItemIcon>
+            <ListItemText primary={pinned ? tL('Unpin', 'Anheftung lösen') : tL('Pin to top', 'Oben anheften')} />
+          </ListItemButton>
+        </ListItem>
+        <ListItem disablePadding>
+          <ListItemButton onClick={() => close('clear')}>
+            <ListItemIcon sx={{ color: sc.text }}>
+              <CleaningServicesRounded />
+            </ListItemIcon>
+            <ListItemText primary={tL('Clear history…', 'Verlauf leeren…')} />
+          </ListItemButton>
+        </ListItem>
+        <ListItem disablePadding>
+          <ListItemButton onClick={() => close('delete')}>
+            <ListItemIcon sx={{ color: sc.brandMid }}>
+              <DeleteOutlineRounded />
+            </ListItemIcon>
+            <ListItemText primary={tL('Delete chat', 'Chat löschen')} slotProps={{ primary: { sx: { color: sc.brandMid, fontWeight: 700 } } }} />
+          </ListItemButton>
+        </ListItem>
       </List>
     </Drawer>
   );
@@ -360,7 +367,10 @@ const Row = memo(function Row({ row, query, shown }: { row: ChatRow; query: stri
         type="button"
         className="qv-cr-btn"
         data-key={`chat-${row.key}`}
-        aria-label={row.title}
+        aria-label={chatRowLabel(
+          { title: row.title, time: rowTime(row.lastTs), preview: row.preview, pinned: row.pinned, unread: row.unread },
+          { pinned: tL('Pinned', 'Angeheftet'), unread: (n) => tLf('{0} unread', '{0} ungelesen', [n]) },
+        )}
         onClick={() => {
           if (longDone.current || swiped.current) return;
           openRow(row.key, row.name);

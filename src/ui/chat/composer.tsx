@@ -218,7 +218,8 @@ function ToolRow({ store }: { store: ConvoStore }) {
   const sc = useSC();
   const emojiTip = tL('Emoji / symbols', 'Emoji / Symbole');
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: rem(2), px: rem(4), pt: rem(2) }}>
+    // The same side margins as the input row, and room below: the microphone never touches the screen's or the frame's edge.
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: rem(2), px: rem(10), pt: rem(2), pb: rem(6) }}>
       <AttachButton store={store} />
       <Tooltip title={emojiTip}>
         <IconButton

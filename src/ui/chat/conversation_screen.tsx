@@ -128,7 +128,8 @@ function ConvoAppBar({ store, leave }: { store: ConvoStore; leave: () => void })
     <AppBarOf
       title={title}
       titleWidget={
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: rem(4), minWidth: 0, ml: rem(-12) }}>
+        // Pulled towards the edge by fixed pixels, not rem: at any text size the button stays inside the screen and the island frame.
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: rem(4), minWidth: 0, ml: '-12px' }}>
           <IconButton aria-label={tL('Back', 'Zurück')} onClick={leave} sx={{ color: sc.text }}>
             <ArrowBackRounded sx={{ transform: rtl ? 'scaleX(-1)' : undefined }} />
           </IconButton>
@@ -136,7 +137,7 @@ function ConvoAppBar({ store, leave }: { store: ConvoStore; leave: () => void })
         </Box>
       }
       actions={
-        <Box sx={{ display: 'flex', alignItems: 'center', mr: rem(-12) }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', flex: 'none', mr: '-12px' }}>
           {bar.map((a) => (a === 'safety' ? <SafetyAction key={a} store={store} /> : <Box key={a} component="span">{icon(actions[a].text, actions[a].run, actions[a].icon)}</Box>))}
           <ConvoMenu store={store} leave={leave} extra={menu.map((a) => ({ key: a, ...actions[a] }))} />
         </Box>

@@ -399,6 +399,8 @@ describe("the conversation header's actions", () => {
     ['390 px: search and call in the bar, the rest in the menu', 390, 1, all, ['search', 'call'], ['safety', 'media', 'save']],
     ['320 px: only the call', 320, 1, all, ['call'], ['search', 'safety', 'media', 'save']],
     ['320 px at the largest text: everything in the menu', 320, 1.3, all, [], ['call', 'search', 'safety', 'media', 'save']],
+    ['390 px at the largest text: the buttons grow too, everything in the menu', 390, 1.6, all, [], ['call', 'search', 'safety', 'media', 'save']],
+    ['a wide screen at the largest text keeps only what fits at the grown size', 600, 1.6, all, ['search', 'call'], ['safety', 'media', 'save']],
     ['a group offers no call and no safety number', 390, 1, ['search', 'media'], ['search', 'media'], []],
     ['nothing offered', 320, 1, [], [], []],
   ])('%s', (_n, width, scale, offered, bar, menu) => {

@@ -298,8 +298,11 @@ export const kHeaderTitlePx = 150;
  */
 export function headerActions(widthPx: number, textScale: number, offered: readonly HeaderAction[]): { bar: HeaderAction[]; menu: HeaderAction[] } {
   const want = kHeaderOrder.filter((a) => offered.includes(a));
-  const room = widthPx - 16 - 2 * kHeaderButtonPx - kHeaderTitlePx * Math.max(1, textScale);
-  const fit = Math.max(0, Math.floor(room / kHeaderButtonPx));
+  // Buttons grow with the text as the title does.
+  const s = Math.max(1, textScale);
+  const button = kHeaderButtonPx * s;
+  const room = widthPx - 16 - 2 * button - kHeaderTitlePx * s;
+  const fit = Math.max(0, Math.floor(room / button));
   const kept = new Set(want.slice(0, fit));
   // Those kept stand in the bar's usual order; the menu takes the rest, most wanted first.
   return { bar: kShownOrder.filter((a) => kept.has(a)), menu: want.slice(fit) };

@@ -13,6 +13,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import Drawer from '@mui/material/Drawer';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
@@ -84,13 +85,15 @@ function StageSheet({ p, close }: { p: StagePicker; close: (s: Stage | null) => 
       </Typography>
       <List aria-label={p.title}>
         {rows.map(([id, label, n]) => (
-          <ListItemButton key={id} disabled={n < 1} onClick={() => close(id)} sx={{ minHeight: rem(52) }}>
-            <ListItemText
-              primary={label}
-              slotProps={{ primary: { dir: 'auto', sx: { color: id === 'all' && n >= 1 ? sc.brandMid : sc.text, fontWeight: id === 'all' ? 800 : 500 } } }}
-            />
-            <Typography sx={{ color: sc.textDim, fontSize: rem(13.5) }}>{p.countLabel(n)}</Typography>
-          </ListItemButton>
+          <ListItem key={id} disablePadding>
+            <ListItemButton disabled={n < 1} onClick={() => close(id)} sx={{ minHeight: rem(52) }}>
+              <ListItemText
+                primary={label}
+                slotProps={{ primary: { dir: 'auto', sx: { color: id === 'all' && n >= 1 ? sc.brandMid : sc.text, fontWeight: id === 'all' ? 800 : 500 } } }}
+              />
+              <Typography sx={{ color: sc.textDim, fontSize: rem(13.5) }}>{p.countLabel(n)}</Typography>
+            </ListItemButton>
+          </ListItem>
         ))}
       </List>
       <Typography dir="auto" sx={{ px: rem(20), fontSize: rem(12), color: sc.textDim }}>

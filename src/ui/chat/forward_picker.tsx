@@ -8,6 +8,7 @@ import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Drawer from '@mui/material/Drawer';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
@@ -79,14 +80,16 @@ function ForwardSheet({ rows, choose }: { rows: TargetRow[]; choose: (key: strin
       ) : (
         <List sx={{ overflowY: 'auto', pb: rem(12) }}>
           {rows.map((r) => (
-            <ListItemButton key={r.key} disabled={r.blocked} onClick={() => choose(r.key)} sx={{ minHeight: rem(52), '&.Mui-disabled': { opacity: 1 } }}>
-              <ListItemIcon sx={{ color: r.blocked ? sc.textFaint : sc.brandStrong, minWidth: rem(40) }}>{isGroupKey(r.key) ? <GroupsRounded /> : <LockRounded />}</ListItemIcon>
-              <ListItemText
-                primary={<bdi>{r.title}</bdi>}
-                secondary={r.blocked ? kVerifyFirst() : null}
-                slotProps={{ primary: { sx: { color: r.blocked ? sc.textDim : sc.text, fontWeight: 600 } }, secondary: { sx: { color: accentText(sc), fontSize: rem(12.5) } } }}
-              />
-            </ListItemButton>
+            <ListItem key={r.key} disablePadding>
+              <ListItemButton disabled={r.blocked} onClick={() => choose(r.key)} sx={{ minHeight: rem(52), '&.Mui-disabled': { opacity: 1 } }}>
+                <ListItemIcon sx={{ color: r.blocked ? sc.textFaint : sc.brandStrong, minWidth: rem(40) }}>{isGroupKey(r.key) ? <GroupsRounded /> : <LockRounded />}</ListItemIcon>
+                <ListItemText
+                  primary={<bdi>{r.title}</bdi>}
+                  secondary={r.blocked ? kVerifyFirst() : null}
+                  slotProps={{ primary: { sx: { color: r.blocked ? sc.textDim : sc.text, fontWeight: 600 } }, secondary: { sx: { color: accentText(sc), fontSize: rem(12.5) } } }}
+                />
+              </ListItemButton>
+            </ListItem>
           ))}
         </List>
       )}

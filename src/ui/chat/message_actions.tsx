@@ -9,6 +9,7 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Drawer from '@mui/material/Drawer';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
@@ -87,16 +88,18 @@ function ActionSheetView({ msg, ownNumber, timerSec, choose }: { msg: ChatMsg; o
         {sheet.rows.map(({ row, disabled, subtitle }) => {
           const colour = row === 'delete' ? accentText(sc) : disabled ? sc.textFaint : sc.text;
           return (
-            <ListItemButton key={row} disabled={disabled} onClick={() => choose({ row })} sx={{ minHeight: rem(52), '&.Mui-disabled': { opacity: 1 } }}>
-              <ListItemIcon sx={{ color: row === 'delete' ? sc.brandStrong : disabled ? sc.textFaint : sc.textDim, transform: rtl && row !== 'copy' && row !== 'delete' ? 'scaleX(-1)' : undefined }}>
-                {kRowIcons[row]}
-              </ListItemIcon>
-              <ListItemText
-                primary={actionLabel(row)}
-                secondary={subtitle}
-                slotProps={{ primary: { sx: { color: colour, fontWeight: 600 } }, secondary: { sx: { color: sc.textFaint } } }}
-              />
-            </ListItemButton>
+            <ListItem key={row} disablePadding>
+              <ListItemButton disabled={disabled} onClick={() => choose({ row })} sx={{ minHeight: rem(52), '&.Mui-disabled': { opacity: 1 } }}>
+                <ListItemIcon sx={{ color: row === 'delete' ? sc.brandStrong : disabled ? sc.textFaint : sc.textDim, transform: rtl && row !== 'copy' && row !== 'delete' ? 'scaleX(-1)' : undefined }}>
+                  {kRowIcons[row]}
+                </ListItemIcon>
+                <ListItemText
+                  primary={actionLabel(row)}
+                  secondary={subtitle}
+                  slotProps={{ primary: { sx: { color: colour, fontWeight: 600 } }, secondary: { sx: { color: sc.textFaint } } }}
+                />
+              </ListItemButton>
+            </ListItem>
           );
         })}
       </List>

@@ -26,6 +26,7 @@ import { activeAccountOrNull } from './lookup.ts';
 import { accentText } from './chat_colors.ts';
 import { jumpToMatch } from './chat_search_view.tsx';
 import { MessageGestures } from './message_actions.tsx';
+import { scrollMotion } from '../theme/motion.ts';
 
 /** Older history is loaded once the view comes this close to the top. */
 const kLoadOlderPx = 600;
@@ -227,7 +228,7 @@ export function MessageList({ store }: { store: ConvoStore }) {
       return;
     }
     const id = request.id;
-    v.scrollToIndex(at, { align: 'center', behavior: 'smooth', onSettled: () => store.flash(id) });
+    v.scrollToIndex(at, { align: 'center', behavior: scrollMotion(), onSettled: () => store.flash(id) });
   }, [request, msgs, count, v, store]);
 
   // After every render: what is on screen now (new messages arrive without a scroll when the list is short).

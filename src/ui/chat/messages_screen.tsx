@@ -8,6 +8,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
@@ -79,12 +80,14 @@ export function MessagesScreen() {
       ) : (
         <List aria-label={tL('Secure messages', 'Sichere Nachrichten')}>
           {rows.map((r) => (
-            <ListItemButton key={r.key} onClick={() => void openConversation(r.key)} sx={{ gap: rem(12) }}>
-              <Box aria-hidden sx={{ width: rem(40), height: rem(40), borderRadius: '50%', bgcolor: sc.navy, color: '#fff', display: 'flex', alignItems: 'center', justifyContent: 'center', fontWeight: 700 }}>
-                {r.disc}
-              </Box>
-              <ListItemText primary={r.title} secondary={r.text} slotProps={{ primary: { dir: 'auto', sx: { fontWeight: 700, color: sc.text } }, secondary: { dir: 'auto', noWrap: true, sx: { color: sc.textDim } } }} />
-            </ListItemButton>
+            <ListItem key={r.key} disablePadding>
+              <ListItemButton onClick={() => void openConversation(r.key)} sx={{ gap: rem(12) }}>
+                <Box aria-hidden sx={{ width: rem(40), height: rem(40), borderRadius: '50%', bgcolor: sc.navy, color: '#fff', display: 'flex', alignItems: 'center', justifyContent: 'center', fontWeight: 700 }}>
+                  {r.disc}
+                </Box>
+                <ListItemText primary={r.title} secondary={r.text} slotProps={{ primary: { dir: 'auto', sx: { fontWeight: 700, color: sc.text } }, secondary: { dir: 'auto', noWrap: true, sx: { color: sc.textDim } } }} />
+              </ListItemButton>
+            </ListItem>
           ))}
         </List>
       )}

@@ -459,6 +459,8 @@ function List({ store, index, f }: { store: ContactsStore; index: ContactsIndex<
       ref={scroller}
       data-list="contacts"
       data-rows={rows.length}
+      // Focusable, so the list scrolls by keyboard even where no row is in view.
+      tabIndex={0}
       onTouchMove={() => (document.activeElement as HTMLElement | null)?.blur?.()}
       sx={{ flex: '1 1 0', minHeight: 0, overflowY: 'auto', overflowX: 'hidden' }}
     >

@@ -265,7 +265,8 @@ function ImageViewer({ input, close }: { input: ImageViewerInput; close: () => v
       fullScreen
       open
       onClose={close}
-      slotProps={{ paper: { 'aria-label': title, sx: { bgcolor: kDark, color: kOnDark } } }}
+      // Named even before its first picture is known.
+      slotProps={{ paper: { 'aria-label': title.trim() !== '' ? title : tL('Picture viewer', 'Bildbetrachter'), sx: { bgcolor: kDark, color: kOnDark } } }}
       onKeyDown={(e) => {
         if (e.key === 'ArrowRight') go(fwd);
         else if (e.key === 'ArrowLeft') go(-fwd);

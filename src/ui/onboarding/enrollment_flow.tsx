@@ -12,6 +12,7 @@ import DialogContent from '@mui/material/DialogContent';
 import Drawer from '@mui/material/Drawer';
 import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
@@ -120,12 +121,14 @@ function LangSheet({ current, pick, close }: { current: string; pick: (l: string
       </Box>
       <List aria-label="Sprache wählen" sx={{ maxHeight: '60vh', overflowY: 'auto' }}>
         {kPickerOrder.map((l) => (
-          <ListItemButton key={l} selected={l === current} onClick={() => pick(l)} sx={{ px: rem(24), minHeight: rem(48) }}>
-            <Typography component="span" dir={langIsRtl(l) ? 'rtl' : 'ltr'} sx={{ flex: 1, fontSize: rem(16), color: sc.text }}>
-              {l}
-            </Typography>
-            {l === current ? <CheckRounded aria-label="✓" sx={{ color: sc.ok }} /> : null}
-          </ListItemButton>
+          <ListItem key={l} disablePadding>
+            <ListItemButton selected={l === current} onClick={() => pick(l)} sx={{ px: rem(24), minHeight: rem(48) }}>
+              <Typography component="span" dir={langIsRtl(l) ? 'rtl' : 'ltr'} sx={{ flex: 1, fontSize: rem(16), color: sc.text }}>
+                {l}
+              </Typography>
+              {l === current ? <CheckRounded aria-label="✓" sx={{ color: sc.ok }} /> : null}
+            </ListItemButton>
+          </ListItem>
         ))}
       </List>
     </Drawer>
@@ -295,7 +298,7 @@ export function EnrollmentFlow({ deps }: { deps?: EnrollmentDeps }) {
             onClick={() => setSheet(true)}
             startIcon={<LanguageRounded />}
             endIcon={<ExpandMoreRounded />}
-            sx={{ borderRadius: 999, minHeight: rem(40), px: rem(16), color: sc.text, bgcolor: `color-mix(in srgb, ${sc.brand} 10%, transparent)`, border: `1px solid color-mix(in srgb, ${sc.brand} 45%, transparent)` }}
+            sx={{ borderRadius: 999, minHeight: rem(48), px: rem(16), color: sc.text, bgcolor: `color-mix(in srgb, ${sc.brand} 10%, transparent)`, border: `1px solid color-mix(in srgb, ${sc.brand} 45%, transparent)` }}
           >
             <span dir={langIsRtl(lang) ? 'rtl' : 'ltr'}>{lang}</span>
           </Button>

@@ -11,6 +11,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Divider from '@mui/material/Divider';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
@@ -47,12 +48,14 @@ export function NumberDialog({ free, answer }: { free: readonly string[]; answer
         </Typography>
         <List dense disablePadding aria-label={tL('Free numbers', 'Freie Nummern')} sx={{ maxHeight: rem(220), overflowY: 'auto' }}>
           {free.map((n) => (
-            <ListItemButton key={n} onClick={() => answer(n)} sx={{ minHeight: rem(48) }}>
-              <ListItemIcon sx={{ minWidth: rem(36) }}>
-                <DialpadRounded aria-hidden sx={{ fontSize: rem(20), color: sc.brandStrong }} />
-              </ListItemIcon>
-              <ListItemText primary={n} slotProps={{ primary: { dir: 'ltr', sx: { color: sc.text, fontFamily: 'monospace', fontSize: rem(15), textAlign: 'start' } } }} />
-            </ListItemButton>
+            <ListItem key={n} disablePadding>
+              <ListItemButton onClick={() => answer(n)} sx={{ minHeight: rem(48) }}>
+                <ListItemIcon sx={{ minWidth: rem(36) }}>
+                  <DialpadRounded aria-hidden sx={{ fontSize: rem(20), color: sc.brandStrong }} />
+                </ListItemIcon>
+                <ListItemText primary={n} slotProps={{ primary: { dir: 'ltr', sx: { color: sc.text, fontFamily: 'monospace', fontSize: rem(15), textAlign: 'start' } } }} />
+              </ListItemButton>
+            </ListItem>
           ))}
         </List>
         <Divider />

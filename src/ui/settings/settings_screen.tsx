@@ -33,7 +33,7 @@ import { rem, SectionLabel } from '../../shared/ui/pieces.tsx';
 import { useListenable, useNotifier } from '../../shared/use_notifier.ts';
 import { kShortVersion } from '../../shared/version.ts';
 import { AwayHeaderIcon } from '../shell/away.tsx';
-import { gThemeMode } from '../theme/look.ts';
+import { gTextScale, gThemeMode } from '../theme/look.ts';
 import { useSC } from '../theme/use_sc.ts';
 import { registerAccountEntries } from './account_entries.tsx';
 import { catalogueScreen, currentFacts, legacySlotRow, registerMemberCatalogue } from './settings_catalogue.tsx';
@@ -42,6 +42,7 @@ import { GroupHeader } from './settings_pieces.tsx';
 import { groupViews, kRowConditions, placeRows, rankedHits, searchPool, type GroupView, type SearchHit } from './settings_rules.ts';
 import { searchTerms } from './settings_search.ts';
 import { SettingsStore } from './settings_store.ts';
+import { scrollMotion } from '../theme/motion.ts';
 
 const legacyFrom = new Map<string, ComponentType>();
 
@@ -69,6 +70,9 @@ function Header({ close }: { close: () => void }) {
   const wide = useMediaQuery('(min-width:480px)');
   // On the narrowest phones the title needs the room the word mark would take.
   const roomy = useMediaQuery('(min-width:360px)');
+  // The mark gives way to the title where the text is large for the width.
+  const scale = useNotifier(gTextScale);
+  const markRoom = useMediaQuery(`(min-width:${Math.round(300 * Math.max(1, scale))}px)`);
   const f = currentFacts();
   const pill = kRowConditions.testPill(f);
   const Back = langIsRtl(lang) ? ArrowForwardRounded : ArrowBackRounded;
@@ -91,7 +95,7 @@ function Header({ close }: { close: () => void }) {
       ) : null}
       <Box sx={{ flex: 1 }} />
       <AwayHeaderIcon />
-      <BrandMark width={42} height={42} radius={9} />
+      {markRoom ? <BrandMark width={42} height={42} radius={9} /> : null}
       {(!pill || wide) && roomy ? (
         <Box sx={{ minWidth: 0, maxWidth: rem(120) }}>
           <Typography noWrap sx={{ fontSize: rem(16), fontWeight: 900, letterSpacing: rem(1.5), color: sc.text }}>
@@ -276,7 +280,7 @@ export function SettingsScreen({ onToggleTheme, close }: SettingsProps) {
     store.scrollTo = null;
     const raf = requestAnimationFrame(() => {
       const el = listRef.current?.querySelector(`[data-group-box="${id}"]`);
-      el?.scrollIntoView({ behavior: 'smooth', block: 'start' });
+      el?.scrollIntoView({ behavior: scrollMotion(), block: 'start' });
     });
     return () => cancelAnimationFrame(raf);
   }, [rev, store]);

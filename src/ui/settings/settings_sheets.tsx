@@ -11,6 +11,7 @@ import Divider from '@mui/material/Divider';
 import Drawer from '@mui/material/Drawer';
 import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
@@ -171,13 +172,15 @@ function LanguageSheet({ close }: { close: (lang?: string) => void }) {
       </Heading>
       <List sx={{ pt: rem(8) }}>
         {kPickerOrder.map((name) => (
-          <ListItemButton key={name} selected={name === lang} onClick={() => close(name)} sx={{ minHeight: rem(48) }}>
-            <ListItemText
-              primary={name}
-              slotProps={{ primary: { dir: langIsRtl(name) ? 'rtl' : 'ltr', lang: undefined, sx: { color: sc.text, fontWeight: name === lang ? 700 : 500, textAlign: 'start' } } }}
-            />
-            {name === lang ? <CheckRounded aria-hidden sx={{ color: sc.brandStrong }} /> : null}
-          </ListItemButton>
+          <ListItem key={name} disablePadding>
+            <ListItemButton selected={name === lang} onClick={() => close(name)} sx={{ minHeight: rem(48) }}>
+              <ListItemText
+                primary={name}
+                slotProps={{ primary: { dir: langIsRtl(name) ? 'rtl' : 'ltr', lang: undefined, sx: { color: sc.text, fontWeight: name === lang ? 700 : 500, textAlign: 'start' } } }}
+              />
+              {name === lang ? <CheckRounded aria-hidden sx={{ color: sc.brandStrong }} /> : null}
+            </ListItemButton>
+          </ListItem>
         ))}
       </List>
     </Sheet>
@@ -208,22 +211,26 @@ function BrandSheet({ close }: { close: () => void }) {
       <Heading>{tL('Brand preview (this org)', 'Marken-Vorschau (diese Org)')}</Heading>
       <Note>{tL('Local preview for this org only. Does not change security or org binding.', 'Lokale Vorschau nur für diese Org. Ändert keine Sicherheit oder Org-Bindung.')}</Note>
       <List sx={{ pt: rem(8) }}>
-        <ListItemButton onClick={() => void choose(null)} sx={{ minHeight: rem(52) }}>
-          <ListItemIcon sx={{ minWidth: rem(44) }}>
-            <AutoAwesomeRounded aria-hidden sx={{ color: sc.brandStrong }} />
-          </ListItemIcon>
-          <ListItemText primary={tL('Org brand (automatic)', 'Org-Marke (automatisch)')} slotProps={{ primary: { dir: 'auto', sx: { color: sc.text, fontWeight: current === null ? 800 : 500 } } }} />
-          {current === null ? <CheckRounded aria-hidden sx={{ color: sc.brandStrong }} /> : null}
-        </ListItemButton>
-        <Divider />
-        {_brandTable.map((b) => (
-          <ListItemButton key={b.id} onClick={() => void choose(b.id)} sx={{ minHeight: rem(52) }}>
+        <ListItem disablePadding>
+          <ListItemButton onClick={() => void choose(null)} sx={{ minHeight: rem(52) }}>
             <ListItemIcon sx={{ minWidth: rem(44) }}>
-              <Box aria-hidden sx={{ width: rem(28), height: rem(28), borderRadius: '50%', bgcolor: b.brand === null ? sc.brand : rgbHex(b.brand) }} />
+              <AutoAwesomeRounded aria-hidden sx={{ color: sc.brandStrong }} />
             </ListItemIcon>
-            <ListItemText primary={b.name} slotProps={{ primary: { dir: 'auto', sx: { color: sc.text, fontWeight: current === b ? 800 : 500 } } }} />
-            {current === b ? <CheckRounded aria-hidden sx={{ color: sc.brandStrong }} /> : null}
+            <ListItemText primary={tL('Org brand (automatic)', 'Org-Marke (automatisch)')} slotProps={{ primary: { dir: 'auto', sx: { color: sc.text, fontWeight: current === null ? 800 : 500 } } }} />
+            {current === null ? <CheckRounded aria-hidden sx={{ color: sc.brandStrong }} /> : null}
           </ListItemButton>
+        </ListItem>
+        <Divider component="li" aria-hidden />
+        {_brandTable.map((b) => (
+          <ListItem key={b.id} disablePadding>
+            <ListItemButton onClick={() => void choose(b.id)} sx={{ minHeight: rem(52) }}>
+              <ListItemIcon sx={{ minWidth: rem(44) }}>
+                <Box aria-hidden sx={{ width: rem(28), height: rem(28), borderRadius: '50%', bgcolor: b.brand === null ? sc.brand : rgbHex(b.brand) }} />
+              </ListItemIcon>
+              <ListItemText primary={b.name} slotProps={{ primary: { dir: 'auto', sx: { color: sc.text, fontWeight: current === b ? 800 : 500 } } }} />
+              {current === b ? <CheckRounded aria-hidden sx={{ color: sc.brandStrong }} /> : null}
+            </ListItemButton>
+          </ListItem>
         ))}
       </List>
     </Sheet>

@@ -6,6 +6,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Divider from '@mui/material/Divider';
 import Drawer from '@mui/material/Drawer';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
@@ -64,12 +65,14 @@ function AwaySheet({ refMs, choose }: { refMs: number; choose: (o: AwayOption | 
         <Divider />
         <List disablePadding>
           {options.map((o) => (
-            <ListItemButton key={o.id} onClick={() => choose(o)}>
-              <ListItemIcon sx={{ minWidth: rem(40) }}>
-                {o.id === 'present' ? <CheckCircleRounded sx={{ color: sc.ok }} /> : <DarkModeOutlined sx={{ color: sc.brandStrong }} />}
-              </ListItemIcon>
-              <ListItemText primary={inlineL(o.de, o.en, lang)} slotProps={{ primary: { dir: 'auto', sx: { fontWeight: 600, color: sc.text } } }} />
-            </ListItemButton>
+            <ListItem key={o.id} disablePadding>
+              <ListItemButton onClick={() => choose(o)}>
+                <ListItemIcon sx={{ minWidth: rem(40) }}>
+                  {o.id === 'present' ? <CheckCircleRounded sx={{ color: sc.ok }} /> : <DarkModeOutlined sx={{ color: sc.brandStrong }} />}
+                </ListItemIcon>
+                <ListItemText primary={inlineL(o.de, o.en, lang)} slotProps={{ primary: { dir: 'auto', sx: { fontWeight: 600, color: sc.text } } }} />
+              </ListItemButton>
+            </ListItem>
           ))}
         </List>
       </Box>

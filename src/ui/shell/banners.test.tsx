@@ -9,9 +9,10 @@ import { ValueNotifier } from '../../shared/notifier.ts';
 import { gRedeemInvite } from '../../shared/shell_slots.ts';
 import { useTestDevice } from '../../testkit/device_test_kit.ts';
 import { renderUi, resetUi, settleNav } from '../../testkit/ui_test_kit.tsx';
+import { gTextScale } from '../theme/look.ts';
 import { AwayBar, AwayHeaderIcon } from './away.tsx';
 import { DetachBanner, ReconnectBanner } from './call_banners.tsx';
-import { DemoBanner, FieldModeBanner } from './layers.tsx';
+import { DemoBanner, FieldModeBanner, frameTopRoom } from './layers.tsx';
 import { _resetShellNeighboursForTest, shellNeighbours } from './shell_neighbours.ts';
 import { CaptureCurtain, InAppShotIcon } from './shot_pieces.tsx';
 import { EinsatzWindowBanner, TestModeBanner } from './strips.tsx';
@@ -145,6 +146,34 @@ describe('strips and layers', () => {
     const badge = screen.getByText('ISLAND MODE · 10.0.0.7:8443').parentElement!;
     expect([badge.querySelector('svg') !== null, /\p{Extended_Pictographic}/u.test(badge.textContent ?? '')]).toEqual([true, false]);
     expect(document.documentElement.style.getPropertyValue('--qv-frame-top')).not.toBe('');
+  });
+
+  it('at 320 px and the largest text the island pill wraps, and the room kept for it follows its real height', async () => {
+    vi.spyOn(gServer, 'fieldMode', 'get').mockReturnValue(true);
+    vi.spyOn(gServer, 'host', 'get').mockReturnValue('10.0.0.7:8443');
+    // happy-dom lays nothing out: the pill is one line of 27 px at normal text, two of 55 px at the largest.
+    gTextScale.value = 1.6;
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+      const h = this.textContent?.includes('ISLAND MODE') && this.tagName === 'P' ? (gTextScale.value > 1.3 ? 55 : 27) : 0;
+      return { width: 0, height: h, x: 0, y: 0, top: 0, left: 0, right: 0, bottom: h, toJSON: () => ({}) } as DOMRect;
+    });
+    renderUi(<FieldModeBanner />);
+    const room = () => document.documentElement.style.getPropertyValue('--qv-frame-top');
+    expect(room()).toBe('63px');
+    // The pill may wrap rather than run past the screen's edge.
+    const pill = screen.getByText('ISLAND MODE · 10.0.0.7:8443').parentElement!;
+    expect(getComputedStyle(pill).whiteSpace).not.toBe('nowrap');
+    vi.spyOn(gServer, 'fieldMode', 'get').mockReturnValue(false);
+    await act(async () => gServer.rev.bump());
+    expect(room()).toBe('');
+  });
+
+  it.each<[number, string]>([
+    [27, '35px'],
+    [55, '63px'],
+    [27.4, '36px'],
+  ])('a pill %s px high keeps %s', (h, want) => {
+    expect(frameTopRoom(h)).toBe(want);
   });
 
   it('the curtain covers the app exactly while the screen is captured', async () => {

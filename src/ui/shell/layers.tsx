@@ -3,7 +3,7 @@
 // the demo pill. Each fills the screen without catching touches; its own
 // controls take them.
 
-import { useEffect } from 'react';
+import { useLayoutEffect, useRef } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
@@ -18,6 +18,7 @@ import { appLang } from '../../shared/app_lang.ts';
 import { inlineL } from '../../shared/inline_l10n.ts';
 import { rem } from '../../shared/ui/pieces.tsx';
 import { useListenable, useNotifier } from '../../shared/use_notifier.ts';
+import { kFrameTopVar, kIslandTopVar, roomPx, setTopRoom } from '../theme/top_room.ts';
 import { useSC } from '../theme/use_sc.ts';
 import { shellNeighbours } from './shell_neighbours.ts';
 
@@ -67,8 +68,14 @@ function ConfPill({ view }: { view: NonNullable<typeof shellNeighbours.conf> }) 
 }
 
 /** The room the island pill takes at the top; screens start below it while it shows. */
-export const kFrameTopVar = '--qv-frame-top';
-const kPillRoom = rem(36);
+export { kFrameTopVar };
+/** Space above and below the pill inside the room it keeps. */
+const kPillGap = 4;
+
+/** The room the screens leave at the top for a pill of the given height (px): the pill and its gaps, whole pixels. */
+export function frameTopRoom(pillHeightPx: number): string {
+  return roomPx(pillHeightPx + 2 * kPillGap);
+}
 
 /**
  * In field mode: an orange frame around the screen and the island pill with
@@ -80,23 +87,36 @@ export function FieldModeBanner() {
   useListenable(gServer.rev, () => gServer.rev.value);
   const lang = useNotifier(appLang);
   const on = gServer.fieldMode;
-  useEffect(() => {
-    const root = document.documentElement.style;
-    if (on) root.setProperty(kFrameTopVar, kPillRoom);
-    else root.removeProperty(kFrameTopVar);
+  const pill = useRef<HTMLElement | null>(null);
+  // The room follows the pill's real height: at a narrow width or a large text it wraps to two lines.
+  useLayoutEffect(() => {
+    const el = pill.current;
+    if (!on || !el) {
+      setTopRoom('island', null);
+      return;
+    }
+    const keep = () => setTopRoom('island', el.getBoundingClientRect().height + 2 * kPillGap);
+    keep();
+    // The new room moves the screens below; taken in the next frame, so no observer loops on it.
+    let frame = 0;
+    const ro = typeof ResizeObserver === 'function' ? new ResizeObserver(() => void (frame = frame || requestAnimationFrame(() => ((frame = 0), keep())))) : null;
+    ro?.observe(el);
     return () => {
-      root.removeProperty(kFrameTopVar);
+      cancelAnimationFrame(frame);
+      ro?.disconnect();
+      setTopRoom('island', null);
     };
   }, [on]);
   if (!on) return null;
   return (
     <Box data-layer="field-mode" sx={{ position: 'absolute', inset: 0, border: `3px solid ${kOrange}`, pointerEvents: 'none' }}>
       {/* The room the screens leave for the pill, in the page colour. */}
-      <Box sx={{ position: 'absolute', top: 0, left: 0, right: 0, height: `calc(${kTop} + var(${kFrameTopVar}, 0px))`, bgcolor: sc.bg }} />
-      <Box sx={{ position: 'absolute', top: `calc(${kTop} + ${rem(4)})`, left: 0, right: 0, display: 'flex', justifyContent: 'center' }}>
+      <Box sx={{ position: 'absolute', top: 0, left: 0, right: 0, height: `calc(${kTop} + var(${kIslandTopVar}, 0px))`, bgcolor: sc.bg }} />
+      <Box sx={{ position: 'absolute', top: `calc(${kTop} + ${kPillGap}px)`, left: rem(8), right: rem(8), display: 'flex', justifyContent: 'center' }}>
         <Typography
+          ref={pill}
           dir="auto"
-          sx={{ display: 'flex', alignItems: 'center', gap: rem(5), px: rem(12), py: rem(5), borderRadius: rem(20), bgcolor: kOrange, color: '#000000', fontSize: rem(11.5), fontWeight: 800, letterSpacing: rem(0.3) }}
+          sx={{ display: 'flex', alignItems: 'center', gap: rem(5), maxWidth: '100%', minWidth: 0, px: rem(12), py: rem(5), borderRadius: rem(20), bgcolor: kOrange, color: '#000000', fontSize: rem(11.5), fontWeight: 800, letterSpacing: rem(0.3), textAlign: 'center', overflowWrap: 'anywhere' }}
         >
           {/* An icon, not an emoji: a host without an emoji font draws that as an empty box. */}
           <WavesRounded aria-hidden sx={{ fontSize: rem(15) }} />

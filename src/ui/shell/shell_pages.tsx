@@ -7,6 +7,7 @@ import { lazy, Suspense, useEffect, useState, type ComponentType, type ReactNode
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
@@ -92,14 +93,16 @@ function MediaTab(p: TabPageProps) {
           <SectionLabel label={tr('shell_screenshots')} />
           <List disablePadding aria-label={tr('shell_screenshots')}>
             {shots.map((n) => (
-              <ListItemButton key={n.blobId ?? n.name} onClick={() => void gNavKey.push(docViewerRoute(n))}>
-                <ImageOutlined aria-hidden sx={{ color: sc.textDim, mr: rem(14) }} />
-                <ListItemText
-                  primary={n.name}
-                  secondary={`${relDateTime(n.modified)} · ${docSize(n.size)}${n.scope ? ` · ${n.scope}` : ''}`}
-                  slotProps={{ primary: { dir: 'auto', sx: { color: sc.text, fontWeight: 600 } }, secondary: { dir: 'auto', sx: { color: sc.textDim } } }}
-                />
-              </ListItemButton>
+              <ListItem key={n.blobId ?? n.name} disablePadding>
+                <ListItemButton onClick={() => void gNavKey.push(docViewerRoute(n))}>
+                  <ImageOutlined aria-hidden sx={{ color: sc.textDim, mr: rem(14) }} />
+                  <ListItemText
+                    primary={n.name}
+                    secondary={`${relDateTime(n.modified)} · ${docSize(n.size)}${n.scope ? ` · ${n.scope}` : ''}`}
+                    slotProps={{ primary: { dir: 'auto', sx: { color: sc.text, fontWeight: 600 } }, secondary: { dir: 'auto', sx: { color: sc.textDim } } }}
+                  />
+                </ListItemButton>
+              </ListItem>
             ))}
           </List>
         </>

@@ -5,6 +5,7 @@
 
 import { createTheme, type Theme } from '@mui/material/styles';
 import type { Brand } from '../../shared/brand.ts';
+import { nameDialog } from './dialog_name.ts';
 import { paletteFor, type ScCss } from './palette.ts';
 
 declare module '@mui/material/styles' {
@@ -27,6 +28,9 @@ export const kSchemeAttribute = 'data-qv-scheme';
 
 /** Touch targets are at least this tall and wide. */
 export const kTouchTarget = 48;
+
+/** Where a control cannot take the full touch target, never less than this. */
+export const kMinTarget = 44;
 
 export function fontStack(brand: Brand): string {
   const fam = brand.fontFamily;
@@ -61,7 +65,17 @@ export function buildTheme(brand: Brand, opts: ThemeOptions): Theme {
       MuiButtonBase: { defaultProps: { disableRipple: zero } },
       MuiCssBaseline: {
         styleOverrides: {
-          body: { backgroundColor: 'var(--qv-palette-background-default)' },
+          // A word longer than its line (German compounds at a large text) breaks rather than run past the screen's edge.
+          body: { backgroundColor: 'var(--qv-palette-background-default)', overflowWrap: 'break-word' },
+          // The member asked the system for less motion: transitions and animations end at once.
+          '@media (prefers-reduced-motion: reduce)': {
+            '*, *::before, *::after': {
+              animationDuration: '0.01ms !important',
+              animationIterationCount: '1 !important',
+              transitionDuration: '0.01ms !important',
+              scrollBehavior: 'auto !important',
+            },
+          },
         },
       },
       // Dark surfaces without the white elevation overlay of Material 2.
@@ -79,14 +93,24 @@ export function buildTheme(brand: Brand, opts: ThemeOptions): Theme {
       MuiIconButton: { styleOverrides: { root: { minWidth: kTouchTarget, minHeight: kTouchTarget } } },
       MuiListItemButton: { styleOverrides: { root: { minHeight: kTouchTarget } } },
       MuiTab: { styleOverrides: { root: { textTransform: 'none', minWidth: 0, minHeight: kTouchTarget } } },
-      MuiDialog: { styleOverrides: { paper: { borderRadius: 28 } } },
+      MuiDialog: { defaultProps: { slotProps: { paper: { ref: nameDialog } } }, styleOverrides: { paper: { borderRadius: 28 } } },
       MuiDrawer: {
+        defaultProps: { slotProps: { paper: { ref: nameDialog } } },
         styleOverrides: {
           anchorBottom: { '& .MuiDrawer-paper': { borderTopLeftRadius: 18, borderTopRightRadius: 18 } },
         },
       },
       MuiTooltip: { defaultProps: { enterTouchDelay: 400 } },
-      ...(zero ? { MuiDialog: { defaultProps: { transitionDuration: 0 }, styleOverrides: { paper: { borderRadius: 28 } } } } : {}),
+      // A chip that does something is a touch target too.
+      MuiChip: { styleOverrides: { clickable: { height: 'auto', minHeight: kMinTarget } } },
+      // Every field is a touch target, and a placeholder too long for it ends in an ellipsis.
+      MuiInputBase: {
+        styleOverrides: {
+          root: { minHeight: kTouchTarget },
+          input: { textOverflow: 'ellipsis', '&::placeholder': { textOverflow: 'ellipsis' } },
+        },
+      },
+      ...(zero ? { MuiDialog: { defaultProps: { transitionDuration: 0, slotProps: { paper: { ref: nameDialog } } }, styleOverrides: { paper: { borderRadius: 28 } } } } : {}),
     },
   });
 }

@@ -1,0 +1,196 @@
+// Every screen of a member's first hour, checked the way a screen reader and
+// a small phone see it: the language gate and the enrolment steps, the shell's
+// tabs, the call set-up sheet, one conversation, the new-chat sheet and settings. Each screen in each
+// cell of languages (English, German, Arabic, Finnish), light and dark, 390 and
+// 320 px wide, normal and the largest text: no serious or critical axe finding,
+// no control past the screen's edge, no text cut off without an ellipsis, no
+// heading squeezed to nothing, no touch target under 44 by 44 px.
+//
+// axe runs in every language and mode at 390 px with normal text and at 320 px
+// with the largest text (its rules do not change with the width in between);
+// the layout probe runs in every cell. With SHOTS_DIR set, each screen at
+// 320 px and the largest text in German, Finnish and Arabic is written there.
+// Last, with the system's reduced motion, glides and slides take no time.
+
+import { mkdir } from 'node:fs/promises';
+import { resolve } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { issueInvite } from '../testpeer/invites.ts';
+import { org } from '../testpeer/orgs.ts';
+import { startPeer } from '../testpeer/server.ts';
+import { axeFindings } from './axe.ts';
+import { appUrl, enrolDevice, kPrekeysNotYetPublished, until, type Device } from './devices.ts';
+import { launchChromium, serveApp } from './harness.ts';
+import { layoutFaults, settle } from './layout_probe.ts';
+
+const kLangs = ['English', 'Deutsch', 'العربية', 'Suomi'] as const;
+const kModes = ['light', 'dark'] as const;
+const kWidths = [390, 320] as const;
+/** The largest factor the text can reach: the member's largest choice on a phone set to large text. */
+const kScales = [1, 1.6] as const;
+const kHeights: Record<number, number> = { 390: 844, 320: 640 };
+
+interface Cell {
+  lang: (typeof kLangs)[number];
+  mode: (typeof kModes)[number];
+  width: (typeof kWidths)[number];
+  scale: (typeof kScales)[number];
+}
+
+const kCells: Cell[] = kLangs.flatMap((lang) => kModes.flatMap((mode) => kWidths.flatMap((width) => kScales.map((scale) => ({ lang, mode, width, scale })))));
+
+const axeCell = (c: Cell) => (c.width === 390 && c.scale === 1) || (c.width === 320 && c.scale === 1.6);
+const cellName = (c: Cell) => `${c.lang}/${c.mode}/${c.width}/${c.scale}`;
+const shotsDir = process.env['SHOTS_DIR'] ?? '';
+
+/** Faults of one screen over every cell, each fault once with the cells it showed in. */
+class Faults {
+  readonly seen = new Map<string, string[]>();
+  add(screen: string, cell: Cell, fault: string): void {
+    const key = `${screen}: ${fault}`;
+    const cells = this.seen.get(key) ?? [];
+    cells.push(cellName(cell));
+    this.seen.set(key, cells);
+  }
+  report(): string {
+    return [...this.seen].map(([k, cells]) => `${k}\n    in ${cells.length} cell(s): ${cells.slice(0, 4).join(', ')}${cells.length > 4 ? ' …' : ''}`).join('\n');
+  }
+}
+
+async function look(d: Device, c: Cell): Promise<void> {
+  await d.page.setViewportSize({ width: c.width, height: kHeights[c.width]! });
+  await d.hook('setLook', c.lang, c.mode);
+  await d.hook('setTextScale', c.scale);
+  await settle(d.page);
+}
+
+/** Runs the checks of one screen in every cell; `ready` waits for the screen after a change of look. */
+async function sweep(d: Device, screen: string, faults: Faults, ready: (p: Page) => Promise<void>, exclude: string[] = []): Promise<void> {
+  for (const c of kCells) {
+    await look(d, c);
+    await ready(d.page);
+    await settle(d.page);
+    if (axeCell(c)) for (const f of await axeFindings(d.page, { exclude })) for (const t of f.targets) faults.add(screen, c, `axe ${f.id} at ${t}`);
+    for (const f of await layoutFaults(d.page)) faults.add(screen, c, `${f.kind} ${f.what}`);
+    if (shotsDir !== '' && c.width === 320 && c.scale === 1.6 && c.mode === 'light' && (c.lang === 'Suomi' || c.lang === 'العربية' || c.lang === 'Deutsch')) {
+      await mkdir(shotsDir, { recursive: true });
+      await d.page.screenshot({ path: resolve(shotsDir, `${screen}-${c.lang === 'Suomi' ? 'fi' : c.lang === 'Deutsch' ? 'de' : 'ar'}-320-largest.png`) });
+    }
+  }
+  await look(d, { lang: 'English', mode: 'light', width: 390, scale: 1 });
+}
+
+const shown = (sel: string) => async (p: Page) => {
+  await p.locator(sel).first().waitFor();
+};
+
+describe('screens with a screen reader, at 320 px and the largest text', () => {
+  it('the gate, enrolment, shell tabs, a conversation, the new-chat sheet and settings have no fault in any cell', async () => {
+    const server = await serveApp();
+    const peer = await startPeer({ port: 0 });
+    org(peer, '12345', 'Testorganisation');
+    const url = appUrl(server.url, peer);
+    let browser: Browser | null = null;
+    const faults = new Faults();
+    const devices: Device[] = [];
+    try {
+      browser = await launchChromium();
+      const a = await enrolDevice(browser, url, peer, '12345', 'Anna');
+      const b = await enrolDevice(browser, url, peer, '12345', 'Ben');
+      devices.push(a, b);
+
+      // The first hour of a new phone: the gate, the language list, the three steps.
+      const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+      const fresh = await ctx.newPage();
+      await fresh.goto(url);
+      await fresh.waitForFunction(() => window.__quorvelTest !== undefined);
+      await fresh.evaluate(() => window.__quorvelTest!.startSettled());
+      const c: Device = { ...a, name: 'Clara', page: fresh, context: ctx, problems: [], hook: (n, ...args) => fresh.evaluate(([k, x]) => (window.__quorvelTest as unknown as Record<string, (...y: unknown[]) => unknown>)[k]!(...x), [n, args] as [string, unknown[]]) as never };
+      const gate = () => fresh.getByRole('dialog', { name: 'Sprache · Language' });
+      await gate().waitFor();
+      await sweep(c, 'language-gate', faults, async () => gate().waitFor());
+      await gate().getByRole('button', { name: 'English', exact: true }).click();
+      await gate().waitFor({ state: 'detached' });
+      await sweep(c, 'enrol-code', faults, shown('[data-screen="enroll"][data-step="0"]'));
+      await fresh.locator('[data-screen="enroll"]').getByRole('button', { name: 'English' }).click();
+      await sweep(c, 'enrol-languages', faults, shown('[role="dialog"] [role="list"], [role="dialog"] ul'));
+      await fresh.keyboard.press('Escape');
+      await fresh.getByRole('dialog').waitFor({ state: 'detached' });
+      const code = issueInvite(peer, '12345', { inviteeAlias: 'Clara' }).code;
+      await fresh.getByRole('textbox', { name: 'Invitation code' }).fill(code);
+      await fresh.getByRole('button', { name: 'Join', exact: true }).click();
+      await fresh.getByRole('dialog').getByRole('button').last().click();
+      await fresh.locator('[data-screen="enroll"][data-step="1"]').waitFor();
+      await sweep(c, 'enrol-alias', faults, shown('[data-screen="enroll"][data-step="1"]'));
+      await fresh.getByRole('textbox', { name: 'Your alias' }).fill('Clara');
+      await fresh.getByRole('button', { name: 'Done' }).click();
+      await sweep(c, 'enrol-done', faults, shown('[data-screen="enroll"][data-step="2"]'));
+      await ctx.close();
+
+      // Ben has a conversation with Anna, so the chats tab lists a row.
+      await a.hook('chatSendText', b.number, 'Lage an der B12 unverändert, Zufahrt über die Nordseite');
+      await until('Ben has the message', async () => {
+        await b.hook('pollNow');
+        return (await b.hook('chatMessages', a.number)).length > 0;
+      });
+      await b.hook('chatSendText', a.number, 'Verstanden, wir kommen');
+      const p = b.page;
+      for (const [tab, pageKey] of [
+        ['Chats', 'chats'],
+        ['Calls', 'calls'],
+        ['Contacts', 'contacts'],
+        ['Media', 'media'],
+      ] as const) {
+        await b.hook('setLook', 'English', 'light');
+        await p.locator('nav').getByRole('tab').nth(['chats', 'calls', 'contacts', 'media'].indexOf(pageKey)).tap();
+        await sweep(b, `tab-${pageKey}`, faults, shown(`[data-page^="${pageKey}"]:not([aria-hidden])`));
+        void tab;
+      }
+      // The call set-up sheet of the calls tab.
+      await p.locator('nav').getByRole('tab').nth(1).tap();
+      await p.getByRole('button', { name: 'New call' }).tap();
+      await sweep(b, 'new-call-sheet', faults, shown('[role="dialog"]'));
+      await p.keyboard.press('Escape');
+      await p.getByRole('dialog').waitFor({ state: 'detached' });
+
+      await p.locator('nav').getByRole('tab').first().tap();
+      await p.getByRole('button', { name: 'New message' }).tap();
+      await sweep(b, 'new-chat-sheet', faults, shown('[role="dialog"]'));
+      await p.keyboard.press('Escape');
+      await p.getByRole('dialog').waitFor({ state: 'detached' });
+
+      await b.hook('openConversation', a.number);
+      await sweep(b, 'conversation', faults, shown('[data-screen="conversation"]'));
+      await p.goBack();
+      await p.locator('[data-screen="conversation"]').waitFor({ state: 'detached' });
+
+      await p.locator('[data-page="chats"]').getByRole('button', { name: 'Settings' }).tap();
+      await sweep(b, 'settings', faults, shown('[data-screen="settings"]'));
+
+      expect(faults.report()).toBe('');
+
+      // With the system's reduced motion: a tab switch lands at once, a sheet's slide takes no time.
+      await p.locator('[data-screen="settings"]').getByRole('button', { name: 'Back' }).first().tap();
+      await p.locator('[data-screen="settings"]').waitFor({ state: 'detached' });
+      await p.emulateMedia({ reducedMotion: 'reduce' });
+      await p.locator('nav').getByRole('tab').nth(1).tap();
+      expect(await p.evaluate(() => document.querySelector('[data-pager]')!.hasAttribute('data-gliding'))).toBe(false);
+      await p.locator('[data-page="calls"]:not([aria-hidden])').waitFor();
+      await p.locator('nav').getByRole('tab').first().tap();
+      await p.getByRole('button', { name: 'New message' }).tap();
+      const slide = await p.getByRole('dialog').evaluate((el) => getComputedStyle(el).transitionDuration.split(',').map((d) => parseFloat(d)));
+      expect(Math.max(...slide)).toBeLessThan(0.001);
+      await p.keyboard.press('Escape');
+      const allow = [kPrekeysNotYetPublished, /→ 40[34]$/];
+      expect(devices.flatMap((d) => d.problems).filter((x) => !allow.some((re) => re.test(x)))).toEqual([]);
+    } catch (e) {
+      for (const d of devices) await d.shot(`failure-a11y-${d.name}.png`).catch(() => undefined);
+      throw e;
+    } finally {
+      await browser?.close().catch(() => undefined);
+      await server.close();
+      await peer.close();
+    }
+  }, 300_000);
+});
