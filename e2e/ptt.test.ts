@@ -64,6 +64,11 @@ describe('push-to-talk in an open channel', () => {
         await b!.page.goBack();
         await expect.poll(() => b!.page.getByTestId('ptt-pill').textContent()).toContain('listening');
         await shot(b!, 'pill');
+        // The pill sits below the island banner and the screen starts below the pill: neither covers the other.
+        const rect = async (sel: string) => (await b!.page.locator(sel).first().boundingBox())!;
+        const pill = await rect('[data-testid="ptt-pill"]');
+        const bar = await rect('[data-profile-bar]');
+        expect(pill.y + pill.height).toBeLessThanOrEqual(bar.y);
         expect((await b!.hook('pttView')).inChannel).toBe(true);
         await b!.page.getByTestId('ptt-pill').click();
         await expect.poll(() => b!.page.getByTestId('ptt-status').isVisible()).toBe(true);

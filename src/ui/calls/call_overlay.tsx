@@ -5,7 +5,7 @@
 // Accepting goes through the call routing (handed in), the rest through the
 // line and the hub.
 
-import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
@@ -31,7 +31,7 @@ import { appLang } from '../../shared/app_lang.ts';
 import { tL } from '../../shared/inline_l10n.ts';
 import { rem } from '../../shared/ui/pieces.tsx';
 import { useNotifier } from '../../shared/use_notifier.ts';
-import { setTopRoom } from '../theme/top_room.ts';
+import { useTopRoom } from '../theme/top_room.ts';
 import { useSC } from '../theme/use_sc.ts';
 import { CallDuration, useRev } from './call_media_views.tsx';
 import {
@@ -264,23 +264,8 @@ function ReturnPill({ line, onOpen }: { line: RtcCall; onOpen: () => void }) {
   const look = returnPillLook({ state: line.state, videoOn: line.videoOn, frontCamera: line.frontCamera, hasRemoteVideo: line.hasRemoteVideo, callDurationMs: line.callDuration });
   const bg = look.video ? '#D32F2F' : '#157F3C';
   const Icon = look.video ? VideocamRounded : CallRounded;
-  const box = useRef<HTMLDivElement | null>(null);
-  // The screens make room for the pill, its real height and its gaps, so it never hides a title.
-  useLayoutEffect(() => {
-    const el = box.current;
-    if (!el) return;
-    const keep = () => setTopRoom('call', el.getBoundingClientRect().height + 12);
-    keep();
-    // The new room moves the screens below; taken in the next frame, so no observer loops on it.
-    let frame = 0;
-    const ro = typeof ResizeObserver === 'function' ? new ResizeObserver(() => void (frame = frame || requestAnimationFrame(() => ((frame = 0), keep())))) : null;
-    ro?.observe(el);
-    return () => {
-      cancelAnimationFrame(frame);
-      ro?.disconnect();
-      setTopRoom('call', null);
-    };
-  }, []);
+  // The screens make room for the pill, so it never hides a title.
+  const box = useTopRoom<HTMLDivElement>('call');
   return (
     <Box
       ref={box}

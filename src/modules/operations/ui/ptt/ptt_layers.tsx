@@ -2,8 +2,9 @@
 // that leads back to a running channel while its screen is closed, and the
 // live banner that joins a bound channel on air. One needs the engine in a
 // channel, the other out of one, so they never show together; both give way
-// to the conference's pill and banner.
+// to the conference's pill and banner. Both sit below the island pill, never over it.
 
+import { useTopRoom } from '../../../../ui/theme/top_room.ts';
 import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -52,6 +53,16 @@ function useSources(sources: readonly Listenable[]): void {
 
 const kSlate = 'rgb(50, 74, 109)';
 
+/** Where the pill and the live banner sit: below the island pill, with the screens kept clear of them. */
+function TopLayer({ children }: { children: ReactNode }) {
+  const box = useTopRoom<HTMLDivElement>('ptt');
+  return (
+    <Box ref={box} sx={{ position: 'absolute', top: `calc(var(--qv-island-top, 0px) + env(safe-area-inset-top, 0px) + ${rem(6)})`, insetInline: rem(56), pointerEvents: 'auto' }}>
+      {children}
+    </Box>
+  );
+}
+
 export function PttOverlayHost() {
   useSources([gPtt, gPtt.holder, gPttUiVisible, gGroupCall, gConfUiVisible]);
   const sc = useSC();
@@ -66,7 +77,7 @@ export function PttOverlayHost() {
         : tL('listening', 'hörst mit');
   const held = st !== 'free';
   return (
-    <Box sx={{ position: 'absolute', top: `calc(env(safe-area-inset-top, 0px) + ${rem(6)})`, insetInline: rem(56), pointerEvents: 'auto' }}>
+    <TopLayer>
       <Box
         component="button"
         type="button"
@@ -99,7 +110,7 @@ export function PttOverlayHost() {
         </Typography>
         <ChevronRightRounded sx={{ fontSize: 18 }} />
       </Box>
-    </Box>
+    </TopLayer>
   );
 }
 
@@ -115,7 +126,7 @@ export function PttLiveBanner() {
     openPttScreen();
   };
   return (
-    <Box sx={{ position: 'absolute', top: `calc(env(safe-area-inset-top, 0px) + ${rem(6)})`, insetInline: rem(56), pointerEvents: 'auto' }}>
+    <TopLayer>
       <Box
         role="status"
         data-testid="ptt-live-banner"
@@ -132,6 +143,6 @@ export function PttLiveBanner() {
           <CloseRounded sx={{ fontSize: 18 }} />
         </IconButton>
       </Box>
-    </Box>
+    </TopLayer>
   );
 }
