@@ -29,7 +29,13 @@ function NotYetHere({ title }: { title: string }) {
 const StreamListScreen = lazy(() => import('./ui/streams/stream_list_screen.tsx').then((m) => ({ default: m.StreamListScreen })));
 
 /** The module's screens; each part of the module puts its own in. */
-export const einsatzScreens: { ptt: () => ReactNode; streams: () => ReactNode; map: () => ReactNode } = {
+export const einsatzScreens: {
+  ptt: () => ReactNode;
+  streams: () => ReactNode;
+  map: () => ReactNode;
+  /** The cockpit of a group with a running operation; embedded in the operations tab, without a title bar. */
+  cockpit: (gid: string, embedded: boolean) => ReactNode;
+} = {
   ptt: () => <NotYetHere title="Push-to-Talk" />,
   streams: () => (
     <Suspense fallback={null}>
@@ -37,6 +43,7 @@ export const einsatzScreens: { ptt: () => ReactNode; streams: () => ReactNode; m
     </Suspense>
   ),
   map: () => <NotYetHere title={tL('Operations map', 'Lagekarte')} />,
+  cockpit: () => <NotYetHere title={tL('Operation running', 'Einsatz läuft')} />,
 };
 
 export const einsatzModule = new KeluModule('einsatz', [
