@@ -54,6 +54,8 @@ describe('operations tab and conference of a bound group', () => {
       async ([a, b, c], peer) => {
         const all = [a!, b!, c!];
         for (const d of all) await d.hook('confDevice');
+        // The organisation of the test peer books no modules; these devices take the operations module.
+        for (const d of all) await d.hook('shellBookModules', ['einsatz']);
         expect(await a!.hook('becomeAdmin', org(peer, '12345').recoveryCode)).toBe(true);
         const members = all.map((d) => d.number);
         expect(await a!.hook('opsBind', 'Zug 1', members)).toBeNull();

@@ -4,14 +4,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Diag } from '../../../services/diag/index.ts';
 import { _resetKeyStoreForTest, PttSecrets } from '../../../services/keys/index.ts';
-import { gGroupCall } from '../../../services/rtc/index.ts';
+import { gConfLive, gGroupCall, joinLiveConf, liveHooks, _resetLiveCallOutsForTest } from '../../../services/rtc/index.ts';
 import { EinsatzHost, _resetEinsatzHostForTest } from '../../../shared/operations_host.ts';
 import { useTestDevice } from '../../../testkit/device_test_kit.ts';
 import { PttBoundIndex } from '../ptt_lead.ts';
 import { applyPick, pickerRows } from './group_call_picker.tsx';
 import { joinBoundConference } from './conference_screen.tsx';
 
-useTestDevice({ resets: [() => Diag._resetForTest(), _resetKeyStoreForTest, _resetEinsatzHostForTest] });
+useTestDevice({ resets: [() => Diag._resetForTest(), _resetKeyStoreForTest, _resetEinsatzHostForTest, _resetLiveCallOutsForTest] });
 afterEach(() => vi.restoreAllMocks());
 
 const OWN = '12345-000001';
@@ -72,7 +72,7 @@ describe('the group call picker', () => {
     const confs: unknown[] = [];
     const ptts: unknown[] = [];
     const open = async (name: string, gid: string | null | undefined, video: boolean) => void confs.push([name, gid, video]);
-    const ptt = (a: { gid?: string }) => void ptts.push(a);
+    const ptt = (a?: { gid?: string }) => void ptts.push(a);
     await applyPick({ row: rows[1]!, mode: 'video' }, undefined, open, ptt);
     await applyPick({ row: rows[0]!, mode: 'voice' }, undefined, open, ptt);
     await applyPick({ row: rows[1]!, mode: 'ptt' }, undefined, open, ptt);
@@ -86,5 +86,19 @@ describe('the group call picker', () => {
 
   it('has no rows without a bound group', () => {
     expect(pickerRows(OWN)).toEqual([]);
+  });
+});
+
+describe('joining from the call-out banner', () => {
+  it.each([
+    ['a named call-out opens its group\'s conference by gid', 'Zug', [['g2', 'Zug', true]]],
+    ['an empty name only clears the call-out', '', []],
+  ])('%s', (_, name, want) => {
+    const opened: unknown[] = [];
+    liveHooks.openConference = (gid, n, video) => void opened.push([gid, n, video]);
+    gConfLive.value = { gid: 'g2', name, video: '1' };
+    joinLiveConf();
+    expect(gConfLive.value).toBeNull();
+    expect(opened).toEqual(want);
   });
 });

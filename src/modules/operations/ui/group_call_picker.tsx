@@ -57,9 +57,9 @@ function PickerSheet({ rows, close }: { rows: readonly PickRow[]; close: (c: Pic
       anchor="bottom"
       open
       onClose={() => close(null)}
-      slotProps={{ paper: { sx: { bgcolor: sc.surface, borderTopLeftRadius: rem(20), borderTopRightRadius: rem(20), maxHeight: '60vh', display: 'flex', flexDirection: 'column' } } }}
+      slotProps={{ paper: { 'aria-label': title, sx: { bgcolor: sc.surface, borderTopLeftRadius: rem(20), borderTopRightRadius: rem(20), maxHeight: '60vh', display: 'flex', flexDirection: 'column' } } }}
     >
-      <Box role="dialog" aria-label={title} data-group-picker="" sx={{ display: 'flex', flexDirection: 'column', minHeight: 0, pb: `calc(${rem(8)} + env(safe-area-inset-bottom, 0px))` }}>
+      <Box data-group-picker="" sx={{ display: 'flex', flexDirection: 'column', minHeight: 0, pb: `calc(${rem(8)} + env(safe-area-inset-bottom, 0px))` }}>
         <Box aria-hidden sx={{ width: rem(36), height: rem(4), borderRadius: rem(2), bgcolor: sc.line, mx: 'auto', mt: rem(8), mb: rem(10) }} />
         <Box sx={{ display: 'flex', alignItems: 'center', gap: rem(8), px: rem(20), pb: rem(6) }}>
           <GroupsRounded aria-hidden sx={{ fontSize: rem(20), color: sc.brandStrong }} />

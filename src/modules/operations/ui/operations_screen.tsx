@@ -218,7 +218,7 @@ function Launcher({
                     sx={{ flexDirection: 'column', gap: rem(6), minHeight: rem(72), px: rem(6), py: rem(10), borderRadius: rem(14), bgcolor: `color-mix(in srgb, ${sc.brand} 12%, ${sc.surface})`, color: sc.text }}
                   >
                     <Icon aria-hidden sx={{ color: a === 'ptt' ? sc.ok : sc.brandStrong }} />
-                    <Typography noWrap sx={{ maxWidth: '100%', fontSize: rem(12.5), fontWeight: 700, color: sc.text }}>
+                    <Typography dir="auto" sx={{ maxWidth: '100%', fontSize: rem(12.5), fontWeight: 700, lineHeight: 1.25, textAlign: 'center', overflowWrap: 'anywhere', color: sc.text }}>
                       {tr(kActionKey[a])}
                     </Typography>
                   </ButtonBase>
