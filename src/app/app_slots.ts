@@ -4,7 +4,7 @@
 // neighbour does: nothing, false, empty. The owner of a service fills its
 // entries once, before the start-up runs.
 
-import type { Listenable } from '../shared/notifier.ts';
+import { Listenable } from '../shared/notifier.ts';
 
 export interface PttView {
   /** "leadPub" of the lead certificate this member holds; null without one. */
@@ -14,6 +14,10 @@ export interface PttView {
   /** The current channel id; null outside a channel. */
   channel(): string | null;
   inChannel(): boolean;
+  /** The channel's display label; empty outside a channel. */
+  label(): string;
+  /** Fires on every change of the engine's state. */
+  changes: Listenable;
   sendEnd(cert: Record<string, unknown>, sig: string, ms: number): Promise<void>;
   leaveBoundGroup(gid: string): Promise<void>;
 }
@@ -91,6 +95,8 @@ function neutral(): AppSlots {
       leadCert: () => null,
       channel: () => null,
       inChannel: () => false,
+      label: () => '',
+      changes: new Listenable(),
       sendEnd: none,
       leaveBoundGroup: none,
     },

@@ -35,7 +35,7 @@ import { installDriveModeOffer } from '../ui/calls/drive_offer.ts';
 import { markAppStart } from '../services/attention/index.ts';
 import { installAttention } from '../ui/attention/index.ts';
 import { installPtt } from './ptt_wiring.ts';
-import { installOperations } from './operations_wiring.ts';
+import { installOperations } from './operations_wiring.tsx';
 import { installMap } from './map_wiring.ts';
 import { installContacts } from './contacts_layer.tsx';
 import { installCards } from './cards_wiring.tsx';

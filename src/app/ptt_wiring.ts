@@ -39,6 +39,8 @@ export function installPtt(): void {
     leadCert: () => gPtt.cert,
     channel: () => gPtt.channel,
     inChannel: () => gPtt.inChannel,
+    label: () => (gPtt.inChannel ? gPtt.channelLabel : ''),
+    changes: gPtt,
     sendEnd: async (cert, sig, ms) => gPtt.sendEnd(cert, sig, ms),
     leaveBoundGroup: (gid) => pttLeaveBoundGroup(gid),
   };

@@ -155,6 +155,7 @@ async function populate(o: Org): Promise<void> {
   // Device-wide entries that name it.
   await p.setString(`user_contacts:${o.id}`, JSON.stringify([{ a: 'Kollege', n: o.peer, v: false, c: 0 }]));
   await p.setString(`user_groups:${o.id}`, JSON.stringify([{ n: o.group, m: [o.peer], l: '' }]));
+  await p.setString(`einsatz_last_group:${o.id}`, o.group);
   await p.setString(`rc_${n}`, JSON.stringify([{ d: 'd1', e: 'E', k: '', p: false }]));
   await p.setString(`sc_${o.peer}`, JSON.stringify({ d1: 'S' }));
   await p.setInt(`dv_${o.peer}`, 3);

@@ -13,3 +13,5 @@ export { einsatzRegistryLazy, loadRegistry } from './operations_lazy.ts';
 /** The order sheets' test entry (end-to-end builds). */
 export const loadOperationsTestHooks = () => import('./ui/orders/order_test_hooks.ts').then((m) => m.operationsTestHooks);
 export { gMapPerf } from './ui/map/map_perf.ts';
+export { einsatzTabHooks, type TabPttView } from './ui/tab_hooks.ts';
+export { ConfLiveBanner, EinsatzTabPage, openConference, showGroupCallSheet } from './ui/operations_entries.tsx';

@@ -45,7 +45,13 @@ export function lagekarteRoute(gid: string | null = null): Route<void> {
 }
 
 /** The module's screens; each part of the module puts its own in. */
-export const einsatzScreens: { ptt: () => ReactNode; streams: () => ReactNode; map: () => ReactNode } = {
+export const einsatzScreens: {
+  ptt: () => ReactNode;
+  streams: () => ReactNode;
+  map: () => ReactNode;
+  /** The cockpit of a group with a running operation; embedded in the operations tab, without a title bar. */
+  cockpit: (gid: string, embedded: boolean) => ReactNode;
+} = {
   ptt: () => <NotYetHere title="Push-to-Talk" />,
   streams: () => (
     <Suspense fallback={null}>
@@ -53,6 +59,7 @@ export const einsatzScreens: { ptt: () => ReactNode; streams: () => ReactNode; m
     </Suspense>
   ),
   map: () => <LagekarteLazy gid={null} />,
+  cockpit: () => <NotYetHere title={tL('Operation running', 'Einsatz läuft')} />,
 };
 
 export const einsatzModule = new KeluModule('einsatz', [

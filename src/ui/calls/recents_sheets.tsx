@@ -44,12 +44,13 @@ import { avatarPair } from '../../shared/avatar_pairs.ts';
 import { confirmDelete, isKnownNumber, openConversationFromZentrale, showAddContactDialog } from '../chat/index.ts';
 import { useSC } from '../theme/use_sc.ts';
 import { openCallScreen } from './call_screen_route.tsx';
+import { recentsHooks } from './recents_hooks.ts';
 import { openDriveMode } from './drive_mode_screen.tsx';
 import { DirLine, displayName, NumberAvatar } from './recents_pieces.tsx';
 import { kSheetArmMs, kSheetFadeMs, stageRows, type StageId } from './recents_rules.ts';
 
 /** What other parts put in: the group call sheet of the operations module. */
-export const recentsHooks: { groupCallSheet: (() => void) | null } = { groupCallSheet: null };
+export { recentsHooks };
 
 /** Whether the own number blocked the number; a list that cannot be read counts as blocked, so no chat opens. */
 export function useBlocked(own: string, number: string): boolean {

@@ -1,0 +1,71 @@
+// Puts the operations module's registry and the operation window into the app:
+// the root shell starts and stops the registry while operations are offered,
+// and the lock, the gate, the settings and the shell strip reach the window.
+
+import { EinsatzFenster } from '../services/policy/index.ts';
+import { shellHooks } from '../services/session/index.ts';
+import { shellNeighbours } from '../ui/shell/shell_neighbours.ts';
+import { gateHooks } from '../ui/onboarding/gate_hooks.ts';
+import { gConfPillActive, gConfUiVisible, gGroupCall, liveHooks } from '../services/rtc/index.ts';
+import { gAppLocked } from '../shared/nav.ts';
+import { Listenable } from '../shared/notifier.ts';
+import { recentsHooks } from '../ui/calls/recents_hooks.ts';
+import { openGroupEditor } from '../ui/contacts/open_contacts.ts';
+import { shellPages } from '../ui/shell/shell_pages.tsx';
+import { Diag } from '../services/diag/index.ts';
+import { ConfLiveBanner, EinsatzTabPage, einsatzRegistryLazy, einsatzTabHooks, openConference, showGroupCallSheet } from '../modules/operations/index.ts';
+import { appSlots } from './app_slots.ts';
+import { setFrameLayer } from './frame_layers.ts';
+
+/** One listenable over several sources. */
+class AnyOf extends Listenable {
+  constructor(private readonly sources: readonly Listenable[]) {
+    super();
+  }
+  override addListener(l: () => void): () => void {
+    const offs = this.sources.map((s) => s.addListener(l));
+    return () => offs.forEach((off) => off());
+  }
+}
+
+const logged = (p: Promise<unknown>, tag: string) => void p.catch((e: unknown) => Diag.error(tag, e));
+
+export function installOperationWindow(): void {
+  appSlots.einsatzFensterInit = () => EinsatzFenster.init();
+  gateHooks.windowActive = () => EinsatzFenster.active;
+  gateHooks.windowAvailable = () => EinsatzFenster.verfuegbar;
+  gateHooks.windowReconcile = () => EinsatzFenster.reconcile();
+  gateHooks.windowStart = (trigger) => EinsatzFenster.start(trigger);
+  gateHooks.onWindow = (fn) => EinsatzFenster.state.addListener(fn);
+  shellHooks.onOffDuty = (offDuty) => EinsatzFenster.onOffDuty(offDuty);
+  shellNeighbours.einsatzWindow = { state: EinsatzFenster.state, warning: EinsatzFenster.auslaufWarnung, end: (reason) => EinsatzFenster.end(reason) };
+}
+
+export function installOperations(): void {
+  installOperationWindow();
+  shellNeighbours.einsatzStart = () => einsatzRegistryLazy.starten();
+  shellNeighbours.einsatzStop = () => einsatzRegistryLazy.stoppen();
+  installOperationsTab();
+  installConference();
+}
+
+export function installOperationsTab(): void {
+  // Push-to-talk is read through its slot at render time: its owner fills it at start-up.
+  shellPages.einsatz = (p) => <EinsatzTabPage {...p} ptt={appSlots.ptt} />;
+  einsatzTabHooks.groupEditor = (index, group) => logged(openGroupEditor(index, group), 'einsatz/group-editor');
+  recentsHooks.groupCallSheet = () => logged(showGroupCallSheet(), 'einsatz/group-call');
+}
+
+export function installConference(): void {
+  liveHooks.openConference = (gid, name, video) => {
+    // Nothing opens above the lock screen.
+    if (gAppLocked.value) return;
+    return openConference(name, gid, video);
+  };
+  shellNeighbours.conf = {
+    changes: new AnyOf([gGroupCall, gConfUiVisible, gGroupCall.members]),
+    running: () => (gConfPillActive() ? { label: gGroupCall.channelLabel, members: gGroupCall.members.value.length, video: gGroupCall.video } : null),
+    open: () => logged(openConference(gGroupCall.channelLabel, gGroupCall.gid, gGroupCall.video), 'einsatz/conf-open'),
+  };
+  setFrameLayer('confLiveBanner', ConfLiveBanner);
+}
