@@ -7,9 +7,8 @@ import { Diag } from '../services/diag/index.ts';
 import { Session } from '../services/session/index.ts';
 import { adminHubEntries, showsOrgManagement } from '../ui/admin/admin_entries.ts';
 import { openBlockedContacts, openEviction, openNumbersOverview, openTasks } from '../ui/admin/admin_open.ts';
-import { EvictionRow } from '../ui/admin/eviction_row.tsx';
 import { chatsTabHooks } from '../ui/chat/chats_tab.tsx';
-import { kOpeners, settingsEntries } from '../ui/settings/settings_entries.ts';
+import { kOpeners, lazyRow, settingsEntries } from '../ui/settings/settings_entries.ts';
 
 const kEvictionOpener = 'eviction';
 
@@ -25,6 +24,6 @@ export function installAdmin(): void {
     words: 'rauswurf evict fern-löschung wipe member',
     when: () => showsOrgManagement(Session.accounts.length === 0 ? null : Session.active),
     opener: kEvictionOpener,
-    row: EvictionRow,
+    row: lazyRow(() => import('../ui/admin/eviction_row.tsx'), (m) => m.EvictionRow),
   });
 }

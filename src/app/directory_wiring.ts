@@ -11,8 +11,7 @@ import { showAddContactDialog } from '../ui/chat/index.ts';
 import { openTenantDirectory } from '../ui/directory/open_directory.ts';
 import { showsOrgManagement } from '../ui/admin/admin_entries.ts';
 import { openMandateAdmin } from '../ui/admin/admin_hub.ts';
-import { OrgManagementRow } from '../ui/admin/org_management_row.tsx';
-import { settingsEntries } from '../ui/settings/settings_entries.ts';
+import { lazyRow, settingsEntries } from '../ui/settings/settings_entries.ts';
 import { Session } from '../services/session/index.ts';
 
 export function installDirectory(): void {
@@ -30,6 +29,6 @@ export function installDirectory(): void {
     words: 'organisation organization verwaltung management admin einladen invite telefonbuch directory nummern numbers meldungen reports',
     when: () => showsOrgManagement(Session.accounts.length === 0 ? null : Session.active),
     opener: 'orgManagement',
-    row: OrgManagementRow,
+    row: lazyRow(() => import('../ui/admin/org_management_row.tsx'), (m) => m.OrgManagementRow),
   });
 }

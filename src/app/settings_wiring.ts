@@ -5,7 +5,6 @@
 // danger zone asks of the app root and push-to-talk.
 
 import { ExpertMode, TestDevice } from '../services/test_device/index.ts';
-import { openCallReadiness } from '../ui/reach/readiness_card.tsx';
 import { kOpeners, settingsEntries } from '../ui/settings/settings_entries.ts';
 import { accountHooks } from '../ui/settings/account_hooks.ts';
 import { settingsHooks } from '../ui/settings/settings_hooks.ts';
@@ -32,7 +31,8 @@ export function installSettings(): void {
   t.registerOpener(kOpeners.audioSelfTest, async () => (await import('../ui/calls/audio_selftest_screen.tsx')).openAudioSelfTest());
   t.registerOpener(kOpeners.deviceLink, async () => (await import('../ui/onboarding/device_link_screen.tsx')).openDeviceLink());
   t.registerOpener(kOpeners.deviceSecurity, async () => (await import('../ui/onboarding/device_security_screen.tsx')).openDeviceSecurity());
-  t.registerOpener(kOpeners.callReadiness, () => openCallReadiness());
+  // The card and its sheets load with the row's first tap.
+  t.registerOpener(kOpeners.callReadiness, () => import('../ui/reach/readiness_card.tsx').then((m) => m.openCallReadiness()));
   t.registerOpener(kOpeners.profiles, async () => (await import('../ui/settings/profiles_sheet.tsx')).manageProfiles());
   accountHooks.rebootFresh = rebootFresh;
   accountHooks.pttInChannel = () => appSlots.ptt.inChannel();

@@ -64,14 +64,15 @@ describe('a tab header at 320 px', () => {
       gTextScale.value = 1.6;
     });
     // 11 characters at 1.6: the title wants 229 px, keeps its share; one icon (74 px) and "More" beside it.
-    expect(shownIcons()).toEqual(['Search everything']);
+    // That one is the settings gear, which never moves; the others go into the menu in their order.
+    expect(shownIcons()).toEqual(['Settings']);
     expect(screen.getByRole('heading', { name: 'Keskustelut' })).toBeTruthy();
     fireEvent.click(more()!);
     const items = await screen.findAllByRole('menuitem');
-    expect(items.map((i) => i.textContent)).toEqual(['Alarm', 'Settings']);
+    expect(items.map((i) => i.textContent)).toEqual(['Search everything', 'Alarm']);
     fireEvent.click(items[1]!);
-    expect(settings).toHaveBeenCalledTimes(1);
-    expect(alarm).not.toHaveBeenCalled();
+    expect(alarm).toHaveBeenCalledTimes(1);
+    expect(search).not.toHaveBeenCalled();
     // Back to the normal size: everything returns to the row.
     await act(async () => {
       gTextScale.value = 1;

@@ -32,21 +32,27 @@ export interface HeaderIconProps {
   label: string;
   tooltip?: boolean;
   color?: string;
+  /** Never moves into the header's "More" menu. */
+  keep?: boolean;
 }
 
+/** An action with this attribute never moves into a header's "More" menu. */
+export const kHeaderKeep = 'data-header-keep';
+
 /** A round header button: icon 26 with 10 of space around it; the text colour unless another is given. */
-export function HeaderIcon({ icon: Icon, onClick, label, tooltip = false, color }: HeaderIconProps) {
+export function HeaderIcon({ icon: Icon, onClick, label, tooltip = false, color, keep = false }: HeaderIconProps) {
   const sc = useSC();
   const button = (
-    <IconButton aria-label={label} onClick={onClick} sx={{ p: rem(10), color: color ?? sc.text }}>
+    <IconButton aria-label={label} onClick={onClick} sx={{ p: rem(10), color: color ?? sc.text }} {...(keep ? { [kHeaderKeep]: '' } : {})}>
       <Icon sx={{ fontSize: rem(26) }} />
     </IconButton>
   );
   return tooltip ? <Tooltip title={label}>{button}</Tooltip> : button;
 }
 
+/** The way to the settings stays in the row whatever else moves into "More". */
 export function SettingsGear({ onClick }: { onClick: () => void }) {
-  return <HeaderIcon icon={SettingsRounded} onClick={onClick} label={tL('Settings', 'Einstellungen')} />;
+  return <HeaderIcon icon={SettingsRounded} onClick={onClick} label={tL('Settings', 'Einstellungen')} keep />;
 }
 
 /** The separator of list rows: only a top line in the text colour at 6 %. */
@@ -115,11 +121,16 @@ export function TabHeaderRow({ title, children, titleNode, compactTitleNode }: T
     }
     const f = getComputedStyle(full.current).fontSize;
     const titleFont = f.endsWith('px') ? px(f) : 22 * gTextScale.value;
-    const fit = headerFit({ room, title: width(full.current), minTitle: titleFont * kTitleMinEm, compactTitle: compactWidth, actions: items.map((el) => el.getBoundingClientRect().width), more: m.getBoundingClientRect().width });
+    const keep = items.map((el) => el.hasAttribute(kHeaderKeep));
+    const fit = headerFit({ room, title: width(full.current), minTitle: titleFont * kTitleMinEm, compactTitle: compactWidth, actions: items.map((el) => el.getBoundingClientRect().width), more: m.getBoundingClientRect().width, keep });
+    let movable = 0;
+    let hidden = 0;
     items.forEach((el, i) => {
-      el.style.display = i < fit.shown ? '' : 'none';
+      const show = keep[i] || movable++ < fit.shown;
+      if (!show) hidden++;
+      el.style.display = show ? '' : 'none';
     });
-    m.style.display = fit.shown < items.length ? 'inline-flex' : 'none';
+    m.style.display = hidden > 0 ? 'inline-flex' : 'none';
     if (compact.current) {
       full.current.style.display = fit.compact ? 'none' : '';
       compact.current.style.display = fit.compact ? 'inline-flex' : 'none';

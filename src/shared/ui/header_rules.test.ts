@@ -16,6 +16,9 @@ const cases: [string, HeaderSizes, { shown: number; compact: boolean }][] = [
   ['a long title shortens to its least width, never to nothing', { ...largest, room: 300, title: 400, actions: icons(4, 74), more: 74 }, { shown: 1, compact: false }],
   ['room only for the title and "More": every icon in the menu', { ...normal, room: 200, title: 120, actions: icons(3, 74), more: 74 }, { shown: 0, compact: false }],
   ['no actions: nothing to move', { ...normal, room: 100, title: 300, actions: [], more: 74 }, { shown: 0, compact: false }],
+  // Six icons with the settings gear last and kept: the gear's room is taken first, the others fill what is left in order.
+  ['a kept last icon stays; the ones before it go into the menu', { ...normal, room: 330, title: 100, actions: icons(6, 46), more: 46, keep: [false, false, false, false, false, true] }, { shown: 3, compact: false }],
+  ['kept icons that fit with everything: nothing moves', { ...normal, room: 370, title: 80, actions: icons(3, 46), more: 46, keep: [false, false, true] }, { shown: 2, compact: false }],
 ];
 
 describe('what a header row keeps beside its title', () => {

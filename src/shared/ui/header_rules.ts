@@ -21,16 +21,22 @@ export interface HeaderSizes {
   actions: readonly number[];
   /** The "More" button's width, px. */
   more: number;
+  /** Per action, whether it always stays in the row (the settings gear); absent: none. */
+  keep?: readonly boolean[];
 }
 
 export interface HeaderFit {
-  /** How many actions, from the first, stay in the row; the rest go into the menu. */
+  /** How many of the actions not kept, from the first, stay in the row; the rest go into the menu. Kept ones always stay. */
   shown: number;
   /** The title shows in its compact form. */
   compact: boolean;
 }
 
 export function headerFit(s: HeaderSizes): HeaderFit {
+  if (s.keep?.some((k) => k)) {
+    const kept = s.actions.reduce((a, w, i) => a + (s.keep![i] ? w : 0), 0);
+    return headerFit({ ...s, room: s.room - kept, actions: s.actions.filter((_, i) => !s.keep![i]), keep: undefined });
+  }
   const all = s.actions.reduce((a, w) => a + w, 0);
   if (s.title + all <= s.room) return { shown: s.actions.length, compact: false };
   // A title with a compact form keeps its full form or none: never an ellipsis.

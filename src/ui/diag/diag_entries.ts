@@ -2,22 +2,15 @@
 // screens they lead to. Registered at start; rows and screens load on first
 // use, so nothing of them sits in the first bundle.
 
-import { createElement, lazy, Suspense, type ComponentType } from 'react';
+import type { ComponentType } from 'react';
 import { openCallScreen } from '../calls/call_screen_route.tsx';
-import { kOpeners, settingsEntries, type SettingsEntry, type SettingsPlace, type SettingsRowProps } from '../settings/settings_entries.ts';
+import { kOpeners, lazyRow as lazySettingsRow, settingsEntries, type SettingsEntry, type SettingsPlace, type SettingsRowProps } from '../settings/settings_entries.ts';
 
 type Rows = typeof import('./diag_rows.tsx');
 
 let rowsModule: Promise<Rows> | null = null;
 const loadRows = (): Promise<Rows> => (rowsModule ??= import('./diag_rows.tsx'));
-
-/** A row whose code arrives with the first settings screen that draws it. */
-function lazyRow(pick: (m: Rows) => ComponentType<SettingsRowProps>): ComponentType<SettingsRowProps> {
-  const Inner = lazy(async () => ({ default: pick(await loadRows()) }));
-  return function LazyRow(props: SettingsRowProps) {
-    return createElement(Suspense, { fallback: null }, createElement(Inner, props));
-  };
-}
+const lazyRow = (pick: (m: Rows) => ComponentType<SettingsRowProps>) => lazySettingsRow(loadRows, pick);
 
 export const kDiagOpeners = Object.freeze({
   testMonitor: 'testMonitor',

@@ -5,7 +5,7 @@
 // is not registered is neither shown nor found, so no row leads nowhere.
 // Kept free of screen code: only types and a notifier.
 
-import type { ComponentType } from 'react';
+import { createElement, lazy, Suspense, type ComponentType } from 'react';
 import { RevNotifier } from '../../shared/notifier.ts';
 
 /** The ten groups, in the order the screen shows them. */
@@ -189,3 +189,11 @@ export const kOpeners = Object.freeze({
   securityCard: 'securityCard',
   signOut: 'signOut',
 });
+
+/** A row whose code arrives with the first settings screen that draws it, so rows registered at start stay out of the first load. */
+export function lazyRow<M>(load: () => Promise<M>, pick: (m: M) => ComponentType<SettingsRowProps>): ComponentType<SettingsRowProps> {
+  const Inner = lazy(async () => ({ default: pick(await load()) }));
+  return function LazyRow(props: SettingsRowProps) {
+    return createElement(Suspense, { fallback: null }, createElement(Inner, props));
+  };
+}
