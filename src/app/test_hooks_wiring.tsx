@@ -23,6 +23,7 @@ import { TestDevice, TestHooks, type HookLine, type InvitePreview, type JoinDial
 import { tL } from '../shared/inline_l10n.ts';
 import { gNavKey } from '../shared/nav.ts';
 import { fmtQuo } from '../shared/quo_number.ts';
+import { registerTestAutomationEntry } from '../ui/diag/test_tool_entries.ts';
 import { appSlots } from './app_slots.ts';
 import { gStartDone } from './start_phase.ts';
 
@@ -259,6 +260,7 @@ export function installTestHooks(): BrowserLinkSource {
   TestHooks.ports = ports();
   TestHooks._links = src;
   TestHooks.fixtures = new BrowserFixtureFiles();
+  registerTestAutomationEntry();
   appSlots.testHooksInit = () => TestHooks.init();
   appSlots.testLink = (uri) => src.push(uri);
   // The harness's entry: a farm script hands links as the phone's system would.
