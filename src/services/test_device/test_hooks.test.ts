@@ -253,27 +253,39 @@ describe('gates', () => {
     expect(texts()).toEqual([`🧪  Deep-Link ignoriert (Automation aus): quorvel://test/chat?to=${kPeer}&seed=‹verdeckt›`]);
   });
 
-  it('"enable" and "disable" work with the automation off and on', async () => {
+  it('"enable" never switches the automation on; "disable" always switches it off', async () => {
     const w = world([acc(kFarm)]);
+    await run('enable?klingeln=5&klingelton=10&stumm=0');
+    expect([TestHooks.enabled, w.flags, w.volume]).toEqual([false, { automation: false, autoAnswer: false, ringMs: 0, startMuted: true, poor: false }, 0.8]);
+    expect(texts()).toEqual(['🧪  Deep-Link ignoriert (Automation aus): quorvel://test/enable?klingeln=5&klingelton=10&stumm=0']);
     await run('disable');
-    expect(TestHooks.enabled).toBe(false);
-    await run('enable');
+    expect([TestHooks.enabled, w.flags.startMuted]).toEqual([false, false]);
+    await TestHooks.setEnabled(true);
     expect([TestHooks.enabled, w.flags]).toEqual([true, { automation: true, autoAnswer: true, ringMs: 0, startMuted: false, poor: false }]);
-    await run('enable');
-    clock.setNow(clock.now() + 5000);
+    await run('enable?klingeln=3');
+    expect(w.flags.ringMs).toBe(3000);
     await run('disable');
-    expect([TestHooks.enabled, w.flags.automation, w.flags.autoAnswer, w.flags.startMuted]).toEqual([false, false, false, false]);
-    expect(texts().filter((t) => t.includes('Test-Automation'))).toEqual(['🧪  Test-Automation AUS', '🧪  Test-Automation AN', '🧪  Test-Automation AUS']);
+    expect([TestHooks.enabled, w.flags.automation, w.flags.autoAnswer, w.flags.ringMs]).toEqual([false, false, false, 0]);
+    expect(texts().filter((t) => t.includes('Test-Automation'))).toEqual([
+      '🧪  Test-Automation AUS',
+      '🧪  Test-Automation AN',
+      '🧪  Test-Automation AN — Gegenseite klingelt 3s, dann abheben',
+      '🧪  Test-Automation AUS',
+    ]);
   });
 
-  it('"profil" switches only between test identities on the phone, without the automation', async () => {
+  it('"profil" needs the automation and switches only between test identities on the phone', async () => {
     const w = world([acc(kFarm), acc(kReal), acc(kFarm2)]);
+    await run(`profil?nummer=${kFarm2}`);
+    expect(w.active).toBe(0);
+    TestHooks.enabled = true;
     await run(`profil?nummer=${kReal}`);
     await run(`profil?nummer=99990-000077`);
     await run(`profil?nummer=${kFarm}`);
     await run(`profil?nummer=99990.000002`);
     expect(w.active).toBe(2);
     expect(texts()).toEqual([
+      `🧪  Deep-Link ignoriert (Automation aus): quorvel://test/profil?nummer=${kFarm2}`,
       `🧪  Profil ${kReal} ist keine Test-Identität — nicht gewechselt`,
       '🧪  Profil 99990-000077 nicht auf diesem Gerät',
       `🧪  Profil bereits aktiv: ${kFarm}`,
@@ -286,24 +298,25 @@ describe('gates', () => {
     w.dialog = null;
     await run(`profil?nummer=${kFarm}`);
     await run('enroll?code=abc&pin=4711&auto=1');
-    expect(texts()).toEqual([`🧪  Profil ${kFarm} nicht auf diesem Gerät`, '🧪  Bindung vom Nutzer abgelehnt/abgebrochen']);
+    expect(texts()).toEqual(['🧪  Deep-Link ignoriert (keine Test-Identität)', '🧪  Bindung vom Nutzer abgelehnt/abgebrochen']);
     expect(w.calls).toEqual(['dialog']);
   });
 
   it('a link that started the app waits for the accounts', async () => {
-    const src = new MemoryLinkSource(`quorvel://test/enable`);
+    const src = new MemoryLinkSource(`quorvel://test/chat?to=${kPeer}&text=start`);
     TestHooks._links = src;
     const w = world([]);
+    TestHooks.enabled = true;
     let loaded!: () => void;
     w.ports.session.ready = () => new Promise<void>((r) => (loaded = r));
     await TestHooks.init();
     await TestHooks.init();
     expect(src.listening).toBe(1);
-    expect(TestHooks.enabled).toBe(false);
     w.accounts.push(acc(kFarm));
+    expect(w.calls).toEqual([]);
     loaded();
     await new Promise((r) => globalThis.setTimeout(r, 0));
-    expect(TestHooks.enabled).toBe(true);
+    expect(w.calls).toEqual([`chat ${kPeer} start`]);
     src.fail(new Error('kaputt'));
     expect(texts()).toContain('🧪  Deep-Link-Strom Fehler: kaputt');
   });
@@ -317,6 +330,7 @@ describe('enable', () => {
     ['klingeln=7', 7000, 0.8, '🧪  Test-Automation AN — Gegenseite klingelt 7s, dann abheben'],
   ])('%s', async (q, ringMs, volume, last) => {
     const w = world([acc(kFarm)]);
+    TestHooks.enabled = true;
     await run(`enable?${q}`);
     expect([w.flags.ringMs, w.volume, texts().at(-1)]).toEqual([ringMs, volume, last]);
   });
@@ -327,6 +341,7 @@ describe('enable', () => {
     ['ja', true, 'Test: neue Leitungen starten STUMM (Rückkopplungsschutz am Tisch)'],
   ])('stumm=%s', async (v, muted, line) => {
     const w = world([acc(kFarm)]);
+    TestHooks.enabled = true;
     w.flags.startMuted = !muted;
     await run(`enable?stumm=${v}`);
     expect(w.flags.startMuted).toBe(muted);
@@ -335,12 +350,14 @@ describe('enable', () => {
 
   it('a blank stumm leaves the start-muted flag', async () => {
     const w = world([acc(kFarm)]);
+    TestHooks.enabled = true;
     await run('enable?stumm=');
     expect(w.flags.startMuted).toBe(true);
   });
 
   it('two enables keep the first saved volume, and disable restores it', async () => {
     const w = world([acc(kFarm)]);
+    TestHooks.enabled = true;
     await run('enable?klingelton=20');
     await run('enable?klingelton=30');
     expect(w.volume).toBe(0.3);

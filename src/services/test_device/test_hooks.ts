@@ -1,6 +1,7 @@
 // The device farm's link receiver. A link runs only on a phone under a test
 // identity whose automation was switched on at the phone itself; no link can
-// switch it on. Outcomes go to the diagnostics log only, where the farm reads
+// switch it on ("enable" only tunes ring time, volume and muting while it is
+// on; "disable" always works). Only an enrolment passes with a dialog instead. Outcomes go to the diagnostics log only, where the farm reads
 // them. This file ships only in builds made for tests.
 
 import type { FixtureFiles } from '../../platform/fixture_files.ts';
@@ -231,13 +232,22 @@ export class TestHooks {
         Diag.log(kTag, `Leitung gewechselt: ${als}`);
       }
     }
-    if (command === 'profil') return TestHooks._profil(params);
     if (command === 'enroll') return TestHooks._enrollByLink(params);
     const a = TestHooks.active();
     if (!a || !TestHooks._isTestNum(fmtQuo(a.number))) {
       Diag.log(kTag, 'Deep-Link ignoriert (keine Test-Identität)');
       return;
     }
+    if (command === 'disable') {
+      await TestHooks.setEnabled(false);
+      return;
+    }
+    // Only the phone's own switch turns the automation on; a link never does.
+    if (!TestHooks.enabled) {
+      Diag.log(kTag, `Deep-Link ignoriert (Automation aus): ${linkText(uri, params)}`);
+      return;
+    }
+    if (command === 'profil') return TestHooks._profil(params);
     if (command === 'enable') {
       const kl = params.get('klingelton');
       const pct = kl === undefined || kl.trim() === '' || !Number.isFinite(Number(kl.trim())) ? -1 : clamp(Math.trunc(Number(kl.trim())), 0, 100);
@@ -247,14 +257,6 @@ export class TestHooks {
         klingeltonProzent: pct,
         ...(st === undefined || st.trim() === '' ? {} : { stumm: st.trim() !== '0' }),
       });
-      return;
-    }
-    if (command === 'disable') {
-      await TestHooks.setEnabled(false);
-      return;
-    }
-    if (!TestHooks.enabled) {
-      Diag.log(kTag, `Deep-Link ignoriert (Automation aus): ${linkText(uri, params)}`);
       return;
     }
     Diag.log(kTag, `Deep-Link: ${command} ${paramsText(params)}`);
