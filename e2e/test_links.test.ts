@@ -119,6 +119,9 @@ describe('test links in the browser', () => {
         return (await b.hook('chatMessages', f.number)).some((m) => !m.mine && m.text === 'hallo');
       }, 20_000);
 
+      await link(f, 'quorvel://test/dr');
+      await until('data-room self-test', () => logHas(f, 'Datenraum-Selbsttest: OK (E2E round-trip + persist)'), 20_000);
+
       await link(f, 'quorvel://test/logpush?marke=lauf1');
       await until('log uploaded', () => peer.state.diagUploads.some((u) => u.note === 'farm:lauf1'));
       const up = peer.state.diagUploads.find((u) => u.note === 'farm:lauf1')!;

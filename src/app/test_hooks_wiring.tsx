@@ -14,7 +14,7 @@ import { BrowserFixtureFiles } from '../platform/fixture_files.browser.ts';
 import { BrowserLinkSource } from '../platform/link_source.browser.ts';
 import { NativeSecurity } from '../platform/native_security.ts';
 import { Diag } from '../services/diag/index.ts';
-import { ReachProof, PushService, gMessenger, type ChatMsg } from '../services/messaging/index.ts';
+import { ReachProof, PushService, gDatenraum, gMessenger, type ChatMsg } from '../services/messaging/index.ts';
 import { DeviceFloor, FloorRelease, OrgRules } from '../services/policy/index.ts';
 import { MediaSwitches, RtcCall, confTestSwitches, gGroupCall, gHub, gRing } from '../services/rtc/index.ts';
 import { fetchMyNumber, leaveTenantDetail, peekInvite, redeemInvite, uploadDiag } from '../services/server/index.ts';
@@ -22,6 +22,7 @@ import { Session } from '../services/session/index.ts';
 import { TestDevice, TestHooks, type HookLine, type InvitePreview, type JoinDialogAnswer, type TestHookPorts } from '../services/test_device/index.ts';
 import { tL } from '../shared/inline_l10n.ts';
 import { gNavKey } from '../shared/nav.ts';
+import { nowMs } from '../shared/clock.ts';
 import { fmtQuo } from '../shared/quo_number.ts';
 import { registerTestAutomationEntry } from '../ui/diag/test_tool_entries.ts';
 import { appSlots } from './app_slots.ts';
@@ -235,7 +236,18 @@ function ports(): TestHookPorts {
       setScreenProtection: async (on) => ((await NativeSecurity.protectionSupport()) === 'unsupported' ? null : NativeSecurity.setScreenProtection(on)),
       selfWake: (delayMs) => ReachProof.start({ delayMs }),
       switchWakePath: (p) => PushService.switchWakePath(p),
-      dataRoomSelfTest: async () => false,
+      dataRoomSelfTest: async () => {
+        const text = `dr-selftest-${nowMs()}`;
+        const root = gDatenraum.root;
+        const node = await gDatenraum.importBytes(new TextEncoder().encode(text), 'selftest.txt', 'txt', root);
+        if (!node) return false;
+        try {
+          const back = await gDatenraum.openBytes(node);
+          return back !== null && new TextDecoder().decode(back) === text;
+        } finally {
+          await gDatenraum.delete(node, root);
+        }
+      },
       openAttentionCentre: null,
     },
     ui: {

@@ -12,16 +12,3 @@ const kPlainName = /^[A-Za-z0-9._-]{1,128}$/;
 export function isPlainFileName(name: string): boolean {
   return kPlainName.test(name) && name !== '.' && name !== '..';
 }
-
-export class MemoryFixtureFiles implements FixtureFiles {
-  readonly files = new Map<string, Uint8Array>();
-
-  constructor(files: Record<string, Uint8Array> = {}) {
-    for (const [k, v] of Object.entries(files)) this.files.set(k, v);
-  }
-
-  async read(name: string): Promise<Uint8Array | null> {
-    if (!isPlainFileName(name)) return null;
-    return this.files.get(name) ?? null;
-  }
-}

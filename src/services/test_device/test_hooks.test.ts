@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeClock, setClock, realClock } from '../../platform/clock.ts';
-import { MemoryFixtureFiles } from '../../platform/fixture_files.ts';
-import { MemoryLinkSource } from '../../platform/link_source.ts';
+import { MemoryFixtureFiles } from '../../platform/fixture_files.memory.ts';
+import { MemoryLinkSource } from '../../platform/link_source.memory.ts';
 import { Diag } from '../diag/index.ts';
 import type { HookAccount, HookLine, RedeemAnswer, TestHookPorts } from './test_hook_ports.ts';
 import { TestHooks } from './test_hooks.ts';
