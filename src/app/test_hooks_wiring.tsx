@@ -48,7 +48,7 @@ function hookLine(l: Line): HookLine {
       return l.videoWanted;
     },
     get videoPausedAuto() {
-      return l.videoWanted && !l.videoOn;
+      return l.videoOn && l.videoPaused;
     },
     call: (to, prio) => l.call(to, { prio }),
     reject: () => l.abweisen(),

@@ -72,6 +72,7 @@ export interface HookLine {
   readonly muted: boolean;
   readonly busy: boolean;
   readonly videoWanted: boolean;
+  /** Own video is on but was paused by the engine (a poor link, the screen off). */
   readonly videoPausedAuto: boolean;
   call(to: string, prio: 2 | 3): Promise<void>;
   reject(): Promise<void>;

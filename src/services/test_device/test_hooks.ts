@@ -447,7 +447,7 @@ export class TestHooks {
         const l = fg();
         if (!l) return;
         const want = on();
-        if (want && l.videoWanted && l.videoPausedAuto) await l.resumeVideo();
+        if (want && l.videoPausedAuto) await l.resumeVideo();
         else if (l.videoWanted !== want) await l.toggleVideo();
         return;
       }
