@@ -128,6 +128,14 @@ describe('test links in the browser', () => {
       expect(up.number).toBe(f.number);
       expect(up.log).toContain('Deep-Link: chat');
 
+      // The attention centre by link, through the same gates.
+      await page.goBack();
+      await v.waitFor({ state: 'detached' });
+      await link(f, 'quorvel://zentrale');
+      await page.locator('[data-screen="zentrale"]').waitFor();
+      await page.goBack();
+      await page.locator('[data-screen="zentrale"]').waitFor({ state: 'detached' });
+
       // Switched off, B's call rings on F and stays unanswered.
       await link(f, 'quorvel://test/disable');
       await until('disabled', () => logHas(f, 'Test-Automation AUS'));

@@ -24,6 +24,7 @@ import { tL } from '../shared/inline_l10n.ts';
 import { gNavKey } from '../shared/nav.ts';
 import { nowMs } from '../shared/clock.ts';
 import { fmtQuo } from '../shared/quo_number.ts';
+import { ZentraleRoute } from '../ui/attention/index.ts';
 import { registerTestAutomationEntry } from '../ui/diag/test_tool_entries.ts';
 import { appSlots } from './app_slots.ts';
 import { gStartDone } from './start_phase.ts';
@@ -248,7 +249,7 @@ function ports(): TestHookPorts {
           await gDatenraum.delete(node, root);
         }
       },
-      openAttentionCentre: null,
+      openAttentionCentre: () => ZentraleRoute.open(),
     },
     ui: {
       hasContext: () => gNavKey.attached,
