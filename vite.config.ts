@@ -1,3 +1,6 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { staticSplashBody, staticSplashStyle } from './src/app/static_splash.ts';
@@ -37,10 +40,23 @@ const updateWorker = {
   },
 };
 
-export default defineConfig({
-  plugins: [react(), staticSplash, updateWorker, pdfjsAssets],
+/** Modes that carry the test features: the link receiver and the fixture files. */
+const kTestModes = ['e2e', 'farm'];
+
+/** The attachment fixtures of the test automation, under "/fixtures/" in the builds made for tests only. */
+const testFixtures = (mode: string) => ({
+  name: 'quorvel-test-fixtures',
+  generateBundle(this: { emitFile(f: { type: 'asset'; fileName: string; source: Uint8Array }): void }) {
+    if (!kTestModes.includes(mode)) return;
+    const dir = resolve(dirname(fileURLToPath(import.meta.url)), 'e2e/fixtures');
+    for (const name of readdirSync(dir)) this.emitFile({ type: 'asset', fileName: `fixtures/${name}`, source: readFileSync(join(dir, name)) });
+  },
+});
+
+export default defineConfig(({ mode }) => ({
+  plugins: [react(), staticSplash, updateWorker, pdfjsAssets, testFixtures(mode)],
   define: { __QV_BUILD__: JSON.stringify(kBuild) },
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },
   build: { target: 'es2022', sourcemap: true },
-});
+}));

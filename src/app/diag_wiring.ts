@@ -5,6 +5,7 @@
 import { PowerLog } from '../services/diag/index.ts';
 import { gHub } from '../services/rtc/index.ts';
 import { registerDiagEntries } from '../ui/diag/diag_entries.ts';
+import { registerTestToolEntries } from '../ui/diag/test_tool_entries.ts';
 import { fieldServerHooks } from '../ui/diag/field_server_hooks.ts';
 import { applyServerChange } from './server_change.ts';
 
@@ -14,6 +15,7 @@ export function installDiag(): void {
   if (installed) return;
   installed = true;
   registerDiagEntries();
+  registerTestToolEntries();
   fieldServerHooks.applyServerChange = applyServerChange;
   PowerLog.callStateHook = () => {
     const l = gHub.foreground;

@@ -103,6 +103,8 @@ void runStartup(
       await installBrowserPlatform();
       installWakeLock(new BrowserWakeLock());
       installAppBuildWatch(new BrowserAppBuildWatch());
+      // Only the builds made for tests carry the link receiver; elsewhere own links are logged and dropped.
+      if (import.meta.env.MODE === 'e2e' || import.meta.env.MODE === 'farm') (await import('./test_hooks_wiring.tsx')).installTestHooks();
     },
     serverHost: () => pointAtDevPeer(),
     modules: () => kAppModules,

@@ -1,0 +1,167 @@
+// The device farm's links in Chromium with three devices: F and B in the farm
+// organisation, C in an ordinary one. F switches "Test device" and "Allow test
+// automation" on; the harness hands F links as the phone's system would: F
+// answers B's call by itself, chats to B, uploads its log with a mark; after
+// "disable" B's call rings on F unanswered. On C the same links only log.
+// Pictures of the workshop and the test values go to /tmp/shots/i63/.
+
+import { mkdir } from 'node:fs/promises';
+import { resolve } from 'node:path';
+import type { Browser, Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { org } from '../testpeer/orgs.ts';
+import { startPeer } from '../testpeer/server.ts';
+import { axeFindings, describeFindings } from './axe.ts';
+import { appUrl, enrolDevice, kPrekeysNotYetPublished, scrollsSideways, until, type Device } from './devices.ts';
+import { FAKE_MEDIA_ARGS, launchChromium, serveApp } from './harness.ts';
+
+const kShots = '/tmp/shots/i63';
+const still = (page: Page) => page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))));
+const group = (s: Locator, title: string) => s.getByRole('button', { name: new RegExp(`^${title.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`) });
+const link = (d: Device, uri: string) => d.page.evaluate((u) => (window as unknown as { __quorvelTestLink: (x: string) => void }).__quorvelTestLink(u), uri);
+const logHas = async (d: Device, text: string) => (await d.hook('diagEntries')).some((l) => l.includes(text));
+const stateOf = async (d: Device) => (await d.hook('hubView'))?.state ?? 'none';
+
+async function noSerious(page: Page, what: string): Promise<void> {
+  const found = await axeFindings(page);
+  expect(found, `${what}\n${describeFindings(found)}`).toEqual([]);
+}
+
+async function pictures(d: Device, name: string): Promise<void> {
+  await mkdir(kShots, { recursive: true });
+  for (const [tag, lang, mode] of [
+    ['light', 'English', 'light'],
+    ['dark', 'Deutsch', 'dark'],
+    ['arabic', 'العربية', 'light'],
+  ] as const) {
+    await d.hook('shellLook', lang, mode);
+    await d.page.waitForFunction((rtl) => (document.documentElement.dir === 'rtl') === rtl, lang === 'العربية');
+    for (const w of [390, 320]) {
+      await d.page.setViewportSize({ width: w, height: 844 });
+      await still(d.page);
+      await d.page.screenshot({ path: resolve(kShots, `${name}-${tag}-${w}.png`) });
+      expect(await scrollsSideways(d.page), `${name} ${tag} ${w}`).toBe(false);
+    }
+  }
+  await d.hook('shellLook', 'English', 'light');
+  await d.page.waitForFunction(() => document.documentElement.dir !== 'rtl');
+  await d.hook('setTextScale', 1.3);
+  await d.page.waitForFunction(() => document.documentElement.style.fontSize === '130%');
+  await d.page.setViewportSize({ width: 320, height: 844 });
+  await still(d.page);
+  await d.page.screenshot({ path: resolve(kShots, `${name}-largest-320.png`) });
+  expect(await scrollsSideways(d.page), `${name} largest text`).toBe(false);
+  await d.hook('setTextScale', 1);
+  await d.page.setViewportSize({ width: 390, height: 844 });
+}
+
+describe('test links in the browser', () => {
+  it('a farm phone follows the links once the automation is on at the phone; an ordinary one only logs them', async () => {
+    const peer = await startPeer({ port: 0 });
+    const server = await serveApp();
+    org(peer, '99990', 'Geräte-Farm');
+    org(peer, '12345', 'Feuerwehr');
+    const url = appUrl(server.url, peer);
+    let browser: Browser | null = null;
+    const devices: Device[] = [];
+    try {
+      browser = await launchChromium(FAKE_MEDIA_ARGS);
+      const f = await enrolDevice(browser, url, peer, '99990', 'Farm');
+      devices.push(f);
+      const b = await enrolDevice(browser, url, peer, '99990', 'Ben');
+      devices.push(b);
+      const c = await enrolDevice(browser, url, peer, '12345', 'Cem');
+      devices.push(c);
+      const { page } = f;
+      await until('lines up', async () => (await f.hook('hubView'))?.connected === true && (await b.hook('hubView'))?.connected === true);
+
+      // Before the switch a link only logs.
+      await link(f, 'quorvel://test/logpush?marke=vorher');
+      await until('F ignores it', () => logHas(f, 'Deep-Link ignoriert (Automation aus)'));
+
+      await page.locator('[data-page="chats"]').getByRole('button', { name: 'Settings' }).tap();
+      const s = page.locator('[data-screen="settings"]');
+      await s.waitFor();
+      await group(s, 'Advanced').tap();
+      await s.getByRole('switch', { name: 'Test device' }).tap();
+      await s.locator('[data-row="workshop"]').tap();
+      const w = page.locator('[data-screen="workshop"]');
+      await w.waitFor();
+      await w.getByRole('button', { name: 'Check card' }).waitFor();
+      await noSerious(page, 'workshop');
+      await pictures(f, 'workshop');
+      await w.getByRole('switch', { name: 'Off' }).tap();
+      await w.getByRole('switch', { name: 'On (this device)' }).waitFor();
+      await page.goBack();
+      await w.waitFor({ state: 'detached' });
+
+      await group(s, 'Test & diagnostics').tap();
+      await s.getByRole('switch', { name: 'Allow test automation' }).tap();
+      await until('automation on', () => logHas(f, 'Test-Automation AN'));
+      await s.locator('[data-row="test-values"]').tap();
+      const v = page.locator('[data-screen="test-values"]');
+      await v.getByText(`Signaling online: 1/1`).waitFor();
+      await noSerious(page, 'test values');
+      await pictures(f, 'test-values');
+
+      // The automation answers B's call by itself.
+      await link(f, 'quorvel://test/enable?klingeln=0');
+      await until('enabled by link', async () => (await f.hook('diagEntries')).filter((l) => l.includes('Test-Automation AN')).length === 2);
+      await b.hook('hubDial', f.number);
+      await until('both connected', async () => (await stateOf(f)) === 'connected' && (await stateOf(b)) === 'connected', 20_000);
+      await v.getByText(/^call connected pout\d /).waitFor();
+      await b.hook('hubHangup');
+      await until('both idle', async () => (await stateOf(f)) === 'idle' && (await stateOf(b)) === 'idle', 20_000);
+
+      await link(f, `quorvel://test/chat?to=${encodeURIComponent(b.number)}&text=hallo`);
+      await until('B got hallo', async () => {
+        await b.hook('pollNow');
+        return (await b.hook('chatMessages', f.number)).some((m) => !m.mine && m.text === 'hallo');
+      }, 20_000);
+
+      await link(f, 'quorvel://test/dr');
+      await until('data-room self-test', () => logHas(f, 'Datenraum-Selbsttest: OK (E2E round-trip + persist)'), 20_000);
+
+      await link(f, 'quorvel://test/logpush?marke=lauf1');
+      await until('log uploaded', () => peer.state.diagUploads.some((u) => u.note === 'farm:lauf1'));
+      const up = peer.state.diagUploads.find((u) => u.note === 'farm:lauf1')!;
+      expect(up.number).toBe(f.number);
+      expect(up.log).toContain('Deep-Link: chat');
+
+      // The attention centre by link, through the same gates.
+      await page.goBack();
+      await v.waitFor({ state: 'detached' });
+      await link(f, 'quorvel://zentrale');
+      await page.locator('[data-screen="zentrale"]').waitFor();
+      await page.goBack();
+      await page.locator('[data-screen="zentrale"]').waitFor({ state: 'detached' });
+
+      // Switched off, B's call rings on F and stays unanswered.
+      await link(f, 'quorvel://test/disable');
+      await until('disabled', () => logHas(f, 'Test-Automation AUS'));
+      await b.hook('hubDial', f.number);
+      await page.getByRole('dialog', { name: 'Incoming call' }).waitFor({ timeout: 20_000 });
+      expect(await stateOf(f)).toBe('ringingIn');
+      await b.hook('hubHangup');
+      await until('F idle again', async () => (await stateOf(f)) === 'idle', 20_000);
+
+      // C, a member of an ordinary organisation: the same links only log.
+      for (const l of ['quorvel://test/enable?klingeln=0', `quorvel://test/chat?to=${encodeURIComponent(b.number)}&text=von-c`, 'quorvel://test/logpush?marke=c']) await link(c, l);
+      await until('C logged three refusals', async () => (await c.hook('diagEntries')).filter((l) => l.includes('Deep-Link ignoriert (keine Test-Identität)')).length === 3);
+      await b.hook('pollNow');
+      expect((await b.hook('chatMessages', c.number)).length).toBe(0);
+      expect(peer.state.diagUploads.some((u) => u.note === 'farm:c')).toBe(false);
+
+      const allow = [kPrekeysNotYetPublished];
+      const left = devices.flatMap((d) => d.problems).filter((p) => !allow.some((re) => re.test(p)));
+      expect(left).toEqual([]);
+    } catch (e) {
+      for (const d of devices) await d.shot(`failure-i63-${d.name}.png`).catch(() => undefined);
+      throw e;
+    } finally {
+      await browser?.close().catch(() => undefined);
+      await server.close();
+      await peer.close();
+    }
+  });
+});
