@@ -211,5 +211,5 @@ export function appSourceFiles(root: string): Array<[path: string, text: string]
 
 /** Files that bring translation rows, to be imported before the rows are read. */
 export function rowFiles(files: ReadonlyArray<readonly [path: string, text: string]>): string[] {
-  return files.filter(([, text]) => /\baddInlineTranslations\(/.test(text) && !/export function addInlineTranslations/.test(text)).map(([f]) => f);
+  return files.filter(([, text]) => /\b(addInlineTranslations|addInlineRows)\(/.test(text) && !/export function (addInlineTranslations|addInlineRows)/.test(text)).map(([f]) => f);
 }

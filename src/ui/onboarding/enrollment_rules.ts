@@ -3,6 +3,7 @@
 
 import { inlineL } from '../../shared/inline_l10n.ts';
 import { I18n } from '../../shared/i18n.ts';
+import './onboarding_texts.ts';
 
 /** Upper case, letters and digits only, at most 8; from five on hyphenated after the fourth. */
 export function normCode(text: string): string {

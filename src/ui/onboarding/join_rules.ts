@@ -3,6 +3,7 @@
 // onboarding caller shows.
 
 import { tL } from '../../shared/inline_l10n.ts';
+import './onboarding_texts.ts';
 
 /** The outcome fields the dialog reads. */
 export interface JoinOutcome {

@@ -5,6 +5,7 @@ import { inlineL, inlineLf } from '../../shared/inline_l10n.ts';
 import { I18n } from '../../shared/i18n.ts';
 import { brandWort } from '../../shared/brand.ts';
 import { cmpVersion, kAppVersion } from '../../shared/version.ts';
+import './onboarding_texts.ts';
 
 /** From this version on the device reset under "Forgot code?" is gone. */
 export const kForgotCodeUntil = '0.3.000';

@@ -20,6 +20,7 @@ import { useListenable } from '../../shared/use_notifier.ts';
 import { useSC } from '../theme/use_sc.ts';
 import { kAboveGateZ } from './gate_layers.ts';
 import { kTapDot, kTapPoints, TapChallengeStore } from './tap_challenge_rules.ts';
+import './onboarding_texts.ts';
 
 export interface TapChallengeProps {
   icon?: ComponentType<SvgIconProps>;

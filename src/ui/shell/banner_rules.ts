@@ -5,6 +5,7 @@ import type { ScName } from '../../shared/colors.ts';
 import { intlLocale } from '../../shared/languages.ts';
 import { inlineL, inlineLf } from '../../shared/inline_l10n.ts';
 import type { SelfReach } from '../../services/session/index.ts';
+import './shell_texts.ts';
 
 const two = (n: number) => String(n).padStart(2, '0');
 

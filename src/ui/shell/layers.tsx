@@ -20,6 +20,7 @@ import { rem } from '../../shared/ui/pieces.tsx';
 import { useListenable, useNotifier } from '../../shared/use_notifier.ts';
 import { useSC } from '../theme/use_sc.ts';
 import { shellNeighbours } from './shell_neighbours.ts';
+import './shell_texts.ts';
 
 const kOrange = '#E0952A';
 const kTop = 'env(safe-area-inset-top, 0px)';

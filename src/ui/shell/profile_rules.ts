@@ -4,6 +4,7 @@
 
 import { fmtQuo } from '../../shared/quo_number.ts';
 import { tL } from '../../shared/inline_l10n.ts';
+import './shell_texts.ts';
 
 export interface ProfileView {
   number: string;
