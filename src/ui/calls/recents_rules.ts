@@ -5,6 +5,7 @@
 
 import { CallDir, CallLogDir, type AgeStage, type CallEntry, type CallLogEntry } from '../../services/rtc/index.ts';
 import { avatarPair } from '../../shared/avatar_pairs.ts';
+import '../chat/chats_tab_texts.ts';
 
 export type CallFilter = 'all' | 'missed' | 'video';
 export const kCallFilters: readonly CallFilter[] = ['all', 'missed', 'video'];

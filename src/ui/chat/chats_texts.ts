@@ -3,6 +3,7 @@
 // report dialogs; the other languages show the English text until theirs arrive.
 
 import { addInlineTranslations } from '../../shared/inline_l10n.ts';
+import './chats_tab_texts.ts';
 
 const kArabic: ReadonlyArray<readonly [string, string]> = [
   // the chats tab
