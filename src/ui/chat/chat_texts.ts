@@ -3,6 +3,7 @@
 // English text until then.
 
 import { addInlineTranslations } from '../../shared/inline_l10n.ts';
+import './convo_texts.ts';
 
 const kArabic: ReadonlyArray<readonly [string, string]> = [
   // the list, the app bar and the composer

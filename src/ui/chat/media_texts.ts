@@ -3,6 +3,7 @@
 // arrive.
 
 import { addInlineTranslations } from '../../shared/inline_l10n.ts';
+import './convo_texts.ts';
 
 const kArabic: ReadonlyArray<readonly [string, string]> = [
   // the attachment sheet and the sources
