@@ -55,13 +55,15 @@ describe('the inline check', () => {
       ),
     );
   const site = (en: string, line = 1) => ({ en, de: 'de', file: 'a.tsx', line });
+  const eight = ['Français', 'Italiano', 'Español', 'Português', 'Русский', 'العربية', 'Magyar', 'Suomi'];
 
   it.each<[what: string, en: string, row: Record<string, string | undefined> | null, want: Array<[lang: string, kind: string]>]>([
-    ['a text no row holds falls back in all eight languages', 'Join', null, ['Français', 'Italiano', 'Español', 'Português', 'Русский', 'العربية', 'Magyar', 'Suomi'].map((l) => [l, 'inline missing'])],
+    ['a text no row holds falls back in all eight languages', 'Join', null, eight.map((l) => [l, 'inline missing'])],
     ['a row lacking one language', 'Join', { Suomi: undefined }, [['Suomi', 'inline missing']]],
     ['a complete row', 'Join', {}, []],
     ['a positional placeholder lost', '{0} unread', { Magyar: '{0} olvasatlan', Suomi: 'lukematta' }, [['Suomi', 'inline placeholders']]],
     ['the brand word inflected', 'Your kelu number', { Suomi: 'kelu-numerosi', Magyar: 'A kelud száma' }, [['Magyar', 'inline brand word']]],
+    ['the brand word before a colon in English stays the brand word', 'Screenshot in kelu: allowed', { ...Object.fromEntries(eight.map((l) => [l, 'kelu – ok'])), Suomi: 'Kuvakaappaus kelu-sovelluksessa: sallittu', Italiano: 'Screenshot in kelu: consentito', Français: 'Capture d’écran : autorisée' }, [['Français', 'inline brand word'], ['Italiano', 'inline brand word']]],
     ['a two-line label on one line', 'Hold\nto talk', { Español: 'Mantén\npara hablar', Français: 'Maintenir pour parler' }, [['Français', 'inline line breaks']]],
   ])('%s', (_w, en, row, want) => {
     const rows = new Map(row ? [[en, full(en, row)]] : []);

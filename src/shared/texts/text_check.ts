@@ -77,7 +77,8 @@ export function inlineProblems(
         continue;
       }
       if (placeholders(text) !== placeholders(en)) out.push({ lang, en, kind: 'inline placeholders', text, file, line });
-      const brand = count(en, kBrand);
+      // Every "kelu" of the English half means the brand, also one the brand step misses there ("kelu:").
+      const brand = count(en, kAnyKelu);
       if (count(text, kBrand) !== brand || count(text, kAnyKelu) !== brand) out.push({ lang, en, kind: 'inline brand word', text, file, line });
       if (count(text, /\n/g) !== count(en, /\n/g)) out.push({ lang, en, kind: 'inline line breaks', text, file, line });
     }
