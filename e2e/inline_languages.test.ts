@@ -64,6 +64,13 @@ function englishOnScreen(page: Page, patterns: string[]): Promise<string[]> {
   }, patterns);
 }
 
+/** The English left on screen once the texts settled (a screen loaded after the language may redraw once). */
+async function englishLeft(page: Page, patterns: string[]): Promise<string[]> {
+  let left: string[] = [];
+  await until('the texts settled', async () => (left = await englishOnScreen(page, patterns)).length === 0, 3_000).catch(() => undefined);
+  return left;
+}
+
 async function send(d: Device, text: string): Promise<void> {
   await d.page.getByRole('textbox', { name: 'Encrypted message…' }).fill(text);
   await d.page.getByRole('button', { name: 'Send', exact: true }).click();
@@ -95,7 +102,7 @@ describe('inline texts in the browser', () => {
         const chats = page.locator('[data-page="chats"]');
         await chats.getByText('Lage an der B12 unverändert').waitFor();
         await still(page);
-        expect(await englishOnScreen(page, patterns), `${lang}: chats tab`).toEqual([]);
+        expect((await englishLeft(page, patterns)).join(" | "), `${lang}: chats tab`).toBe("");
         expect(await scrollsSideways(page)).toBe(false);
         await page.screenshot({ path: resolve(shots, `inline-chats-${tag}.png`) });
 
@@ -103,7 +110,7 @@ describe('inline texts in the browser', () => {
         await page.locator('[data-tab="calls"]').tap();
         await page.locator('[data-page="calls"]').waitFor();
         await still(page);
-        expect(await englishOnScreen(page, patterns), `${lang}: calls tab`).toEqual([]);
+        expect(await englishLeft(page, patterns), `${lang}: calls tab`).toEqual([]);
         await page.locator('[data-tab="chats"]').tap();
         await still(page);
 
@@ -113,7 +120,7 @@ describe('inline texts in the browser', () => {
         await convo.waitFor();
         await convo.locator('[data-mine="1"]').first().waitFor();
         await still(page);
-        expect(await englishOnScreen(page, patterns), `${lang}: conversation`).toEqual([]);
+        expect(await englishLeft(page, patterns), `${lang}: conversation`).toEqual([]);
         await page.screenshot({ path: resolve(shots, `inline-conversation-${tag}.png`) });
         await page.goBack();
         await convo.waitFor({ state: 'detached' });
@@ -125,7 +132,7 @@ describe('inline texts in the browser', () => {
         await still(page);
         let seen = '';
         for (let i = 0; i < 12; i++) {
-          expect(await englishOnScreen(page, patterns), `${lang}: settings, page ${i + 1}`).toEqual([]);
+          expect(await englishLeft(page, patterns), `${lang}: settings, page ${i + 1}`).toEqual([]);
           if (i === 0) await page.screenshot({ path: resolve(shots, `inline-settings-${tag}.png`) });
           const pos = await settings.evaluate((el) => {
             const box = [el, ...el.querySelectorAll('*')].find((e) => e.scrollHeight > e.clientHeight + 4 && /(auto|scroll)/.test(getComputedStyle(e).overflowY)) ?? document.scrollingElement!;

@@ -2,7 +2,10 @@
 // English text until their translations arrive.
 
 import { addInlineTranslations } from '../../shared/inline_l10n.ts';
-import './settings_main_texts.ts';
+import { appLang } from '../../shared/app_lang.ts';
+import { lazyInlineRows } from '../../shared/texts/inline_rows.ts';
+
+lazyInlineRows(() => import('./settings_main_texts.ts'), appLang.value);
 
 const kArabic: ReadonlyArray<readonly [string, string]> = [
   ['Search settings…', 'البحث في الإعدادات…'],
