@@ -11,6 +11,7 @@ import { Session } from '../services/session/index.ts';
 import { UpdateManager } from '../services/server/index.ts';
 import { appLang } from '../shared/app_lang.ts';
 import { b64encode } from '../shared/b64.ts';
+import { ensureLangTable } from '../shared/i18n.ts';
 import { gNavKey } from '../shared/nav.ts';
 import { gThemeMode } from '../ui/theme/look.ts';
 
@@ -48,6 +49,8 @@ const isPng = (b: Uint8Array | null) => b !== null && b.length > 8 && b[0] === 0
 export function shellTestHook(): ShellTestHook {
   return {
     shellLook: async (lang, mode) => {
+      // As the language pickers do: the texts first, then the language.
+      await ensureLangTable(lang);
       appLang.value = lang;
       gThemeMode.value = mode;
       await gNavKey.settled();

@@ -8,6 +8,7 @@ import { brandWort } from './brand.ts';
 import { fallbackLang } from './languages.ts';
 import { RevNotifier } from './notifier.ts';
 import { builtinTexts, loadedLangTables, loadLangTable } from './texts/index.ts';
+import { loadInlineRows, onLateInlineRows } from './texts/inline_rows.ts';
 import type { TextChunk } from './texts_builtin.ts';
 
 export { appLang };
@@ -126,13 +127,20 @@ I18n.seed();
  * screen flashes in the fallback language.
  */
 export async function ensureLangTable(lang: string): Promise<void> {
-  if (I18n._tables.has(lang)) return;
-  const t = await loadLangTable(lang);
-  if (t && !I18n._tables.has(lang)) {
-    I18n.addTable(lang, t);
-    i18nRev.bump();
+  const rows = loadInlineRows(lang);
+  let changed = false;
+  if (!I18n._tables.has(lang)) {
+    const t = await loadLangTable(lang);
+    if (t && !I18n._tables.has(lang)) {
+      I18n.addTable(lang, t);
+      changed = true;
+    }
   }
+  if ((await rows) || changed) i18nRev.bump();
 }
+
+// Rows of a screen that loaded after its language was chosen redraw it.
+onLateInlineRows(() => i18nRev.bump());
 
 // A language set without waiting for its table still gets it, one redraw later.
 appLang.addListener(() => void ensureLangTable(appLang.value));

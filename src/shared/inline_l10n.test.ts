@@ -18,7 +18,8 @@ describe('inline texts', () => {
     ['العربية', 'Standard', 'Default', 'افتراضي'],
     ['Suomi', 'Puls', 'Pulse', 'Pulssi'],
     // no row for the English text: the English half
-    ['Suomi', 'Abbrechen', 'Cancel', 'Cancel'],
+    ['Suomi', 'Nur in diesem Test', 'Only in this test', 'Only in this test'],
+    // a language without rows, even for a text that has one: the English half
     ['Klingonisch', 'Abbrechen', 'Cancel', 'Cancel'],
   ])('%s: (%j, %j) → %j', (lang, de, en, want) => {
     expect(inlineL(de, en, lang)).toBe(want);

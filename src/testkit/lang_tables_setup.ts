@@ -6,3 +6,7 @@ import { loadAllLangTables } from '../shared/texts/index.ts';
 
 await loadAllLangTables();
 I18n.seed();
+
+// The rows the first screens load with a language that needs them: in the
+// browser they come with the language, here every test reads them at once.
+import.meta.glob(['../ui/**/*_texts.ts', '../modules/**/*_texts.ts'], { eager: true });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { I18n } from '../i18n.ts';
 import { kLanguages } from '../languages.ts';
-import { textProblems } from './text_check.ts';
+import { inlineProblems, textProblems } from './text_check.ts';
 
 const store = (langs: Record<string, Record<string, string>>) => new Map(Object.entries(langs).map(([l, m]) => [l, new Map(Object.entries(m))]));
 
@@ -43,5 +43,35 @@ describe('the check itself', () => {
     const got = textProblems(store({ ...all, English: en, [lang]: entries }));
     expect(got.map((p) => [p.key, p.kind])).toEqual(want);
     expect(got.every((p) => p.lang === lang)).toBe(true);
+  });
+});
+
+describe('the inline check', () => {
+  // Every language says the English text unless the case says otherwise.
+  const full = (en: string, row: Record<string, string | undefined>) =>
+    Object.fromEntries(
+      Object.entries({ Français: en, Italiano: en, Español: en, Português: en, Русский: en, العربية: en, Magyar: en, Suomi: en, ...row }).filter(
+        (e): e is [string, string] => e[1] !== undefined,
+      ),
+    );
+  const site = (en: string, line = 1) => ({ en, de: 'de', file: 'a.tsx', line });
+  const eight = ['Français', 'Italiano', 'Español', 'Português', 'Русский', 'العربية', 'Magyar', 'Suomi'];
+
+  it.each<[what: string, en: string, row: Record<string, string | undefined> | null, want: Array<[lang: string, kind: string]>]>([
+    ['a text no row holds falls back in all eight languages', 'Join', null, eight.map((l) => [l, 'inline missing'])],
+    ['a row lacking one language', 'Join', { Suomi: undefined }, [['Suomi', 'inline missing']]],
+    ['a complete row', 'Join', {}, []],
+    ['a positional placeholder lost', '{0} unread', { Magyar: '{0} olvasatlan', Suomi: 'lukematta' }, [['Suomi', 'inline placeholders']]],
+    ['the brand word inflected', 'Your kelu number', { Suomi: 'kelu-numerosi', Magyar: 'A kelud száma' }, [['Magyar', 'inline brand word']]],
+    ['the brand word before a colon in English stays the brand word', 'Screenshot in kelu: allowed', { ...Object.fromEntries(eight.map((l) => [l, 'kelu – ok'])), Suomi: 'Kuvakaappaus kelu-sovelluksessa: sallittu', Italiano: 'Screenshot in kelu: consentito', Français: 'Capture d’écran : autorisée' }, [['Français', 'inline brand word'], ['Italiano', 'inline brand word']]],
+    ['a two-line label on one line', 'Hold\nto talk', { Español: 'Mantén\npara hablar', Français: 'Maintenir pour parler' }, [['Français', 'inline line breaks']]],
+  ])('%s', (_w, en, row, want) => {
+    const rows = new Map(row ? [[en, full(en, row)]] : []);
+    expect(inlineProblems([site(en)], rows).map((p) => [p.lang, p.kind])).toEqual(want);
+  });
+
+  it('lists a text written in several places once, where it is first written', () => {
+    const got = inlineProblems([site('Back', 7), { ...site('Back', 9), file: 'b.tsx' }], new Map([['Back', full('Back', { Suomi: undefined })]]));
+    expect(got).toEqual([{ lang: 'Suomi', en: 'Back', kind: 'inline missing', file: 'a.tsx', line: 7 }]);
   });
 });

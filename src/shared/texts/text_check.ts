@@ -42,3 +42,46 @@ export function textProblems(store: ReadonlyMap<string, ReadonlyMap<string, stri
   }
   return out;
 }
+
+/** An inline pair as the source writes it, with where. */
+export interface InlineSite {
+  en: string;
+  de: string;
+  file: string;
+  line: number;
+}
+
+export type InlineProblem =
+  | { lang: string; en: string; kind: 'inline missing'; file: string; line: number }
+  | { lang: string; en: string; kind: 'inline placeholders' | 'inline brand word' | 'inline line breaks'; text: string; file: string; line: number };
+
+/**
+ * The inline pairs that fall back to English in a language that has its own
+ * row (every language but English, German and the dialects), and the rows
+ * that break a placeholder, the brand word or a line break. One entry per
+ * English text and language, at the first place the text is written.
+ */
+export function inlineProblems(
+  sites: readonly InlineSite[],
+  rows: ReadonlyMap<string, Readonly<Partial<Record<string, string>>>>,
+): InlineProblem[] {
+  const first = new Map<string, InlineSite>();
+  for (const s of sites) if (!first.has(s.en)) first.set(s.en, s);
+  const out: InlineProblem[] = [];
+  for (const { name: lang } of kLanguages) {
+    if (lang === 'English' || lang === 'Deutsch' || isGermanDialect(lang)) continue;
+    for (const [en, { file, line }] of first) {
+      const text = rows.get(en)?.[lang];
+      if (text === undefined) {
+        out.push({ lang, en, kind: 'inline missing', file, line });
+        continue;
+      }
+      if (placeholders(text) !== placeholders(en)) out.push({ lang, en, kind: 'inline placeholders', text, file, line });
+      // Every "kelu" of the English half means the brand, also one the brand step misses there ("kelu:").
+      const brand = count(en, kAnyKelu);
+      if (count(text, kBrand) !== brand || count(text, kAnyKelu) !== brand) out.push({ lang, en, kind: 'inline brand word', text, file, line });
+      if (count(text, /\n/g) !== count(en, /\n/g)) out.push({ lang, en, kind: 'inline line breaks', text, file, line });
+    }
+  }
+  return out;
+}

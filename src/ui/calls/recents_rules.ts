@@ -5,6 +5,10 @@
 
 import { CallDir, CallLogDir, type AgeStage, type CallEntry, type CallLogEntry } from '../../services/rtc/index.ts';
 import { avatarPair } from '../../shared/avatar_pairs.ts';
+import { appLang } from '../../shared/app_lang.ts';
+import { lazyInlineRows } from '../../shared/texts/inline_rows.ts';
+
+lazyInlineRows(() => import('../chat/chats_tab_texts.ts'), appLang.value);
 
 export type CallFilter = 'all' | 'missed' | 'video';
 export const kCallFilters: readonly CallFilter[] = ['all', 'missed', 'video'];

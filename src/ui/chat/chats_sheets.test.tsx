@@ -82,7 +82,7 @@ describe('the new encrypted chat sheet', () => {
     kGroups.set('Wache', [0, 1, 45]);
     kDeletedContacts.add(1);
     const { done } = await openSheet('Français');
-    expect(headings()).toEqual(['New encrypted chat', 'MY GROUPS', 'GROUPS', 'CONTACTS']);
+    expect(headings()).toEqual(['Nouveau chat chiffré', 'MES GROUPES', 'GROUPES', 'CONTACTS']);
     expect([screen.getByText('1 membre'), screen.getByText('3 membres')].length).toBe(2);
     const names = screen.getAllByRole('button').map((b) => b.textContent ?? '');
     // Index 1 is deleted: 39 demo contacts are offered.

@@ -3,6 +3,10 @@
 // report dialogs; the other languages show the English text until theirs arrive.
 
 import { addInlineTranslations } from '../../shared/inline_l10n.ts';
+import { appLang } from '../../shared/app_lang.ts';
+import { lazyInlineRows } from '../../shared/texts/inline_rows.ts';
+
+lazyInlineRows(() => import('./chats_tab_texts.ts'), appLang.value);
 
 const kArabic: ReadonlyArray<readonly [string, string]> = [
   // the chats tab

@@ -111,15 +111,16 @@ function formatCode(prev: string, next: string): string {
 
 function LangSheet({ current, pick, close }: { current: string; pick: (l: string) => void; close: () => void }) {
   const sc = useSC();
+  const title = inlineL('Sprache wählen', 'Choose language', current);
   return (
-    <Drawer anchor="bottom" open onClose={close} slotProps={{ paper: { 'aria-label': 'Sprache wählen', sx: { borderTopLeftRadius: rem(18), borderTopRightRadius: rem(18), bgcolor: sc.surface } } }}>
+    <Drawer anchor="bottom" open onClose={close} slotProps={{ paper: { 'aria-label': title, sx: { borderTopLeftRadius: rem(18), borderTopRightRadius: rem(18), bgcolor: sc.surface } } }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: rem(8), px: rem(20), pt: rem(18), pb: rem(8) }}>
         <LanguageRounded aria-hidden sx={{ color: sc.brandStrong }} />
         <Typography component="h2" sx={{ fontSize: rem(17), fontWeight: 800, color: sc.text }}>
-          Sprache wählen
+          {title}
         </Typography>
       </Box>
-      <List aria-label="Sprache wählen" sx={{ maxHeight: '60vh', overflowY: 'auto' }}>
+      <List aria-label={title} sx={{ maxHeight: '60vh', overflowY: 'auto' }}>
         {kPickerOrder.map((l) => (
           <ListItem key={l} disablePadding>
             <ListItemButton selected={l === current} onClick={() => pick(l)} sx={{ px: rem(24), minHeight: rem(48) }}>

@@ -3,6 +3,10 @@
 
 import { inlineL } from '../../shared/inline_l10n.ts';
 import { I18n } from '../../shared/i18n.ts';
+import { appLang } from '../../shared/app_lang.ts';
+import { lazyInlineRows } from '../../shared/texts/inline_rows.ts';
+
+lazyInlineRows(() => import('./onboarding_texts.ts'), appLang.value);
 
 /** Upper case, letters and digits only, at most 8; from five on hyphenated after the fourth. */
 export function normCode(text: string): string {

@@ -3,6 +3,10 @@
 // onboarding caller shows.
 
 import { tL } from '../../shared/inline_l10n.ts';
+import { appLang } from '../../shared/app_lang.ts';
+import { lazyInlineRows } from '../../shared/texts/inline_rows.ts';
+
+lazyInlineRows(() => import('./onboarding_texts.ts'), appLang.value);
 
 /** The outcome fields the dialog reads. */
 export interface JoinOutcome {

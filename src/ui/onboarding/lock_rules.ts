@@ -5,6 +5,10 @@ import { inlineL, inlineLf } from '../../shared/inline_l10n.ts';
 import { I18n } from '../../shared/i18n.ts';
 import { brandWort } from '../../shared/brand.ts';
 import { cmpVersion, kAppVersion } from '../../shared/version.ts';
+import { appLang } from '../../shared/app_lang.ts';
+import { lazyInlineRows } from '../../shared/texts/inline_rows.ts';
+
+lazyInlineRows(() => import('./onboarding_texts.ts'), appLang.value);
 
 /** From this version on the device reset under "Forgot code?" is gone. */
 export const kForgotCodeUntil = '0.3.000';

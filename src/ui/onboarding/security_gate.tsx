@@ -37,6 +37,10 @@ import { gateView, showsCompromiseBanner, type GateView } from './gate_rules.ts'
 import { GateStore } from './gate_store.ts';
 import { codeProblem, kGateCodeRule } from './lock_code_rules.ts';
 import { LockScreen } from './lock_screen.tsx';
+import { appLang } from '../../shared/app_lang.ts';
+import { lazyInlineRows } from '../../shared/texts/inline_rows.ts';
+
+lazyInlineRows(() => import('./onboarding_texts.ts'), appLang.value);
 
 /** Full screen above the navigator's screens and dialogs; they stay mounted and hidden from assistive technology. */
 function Cover({ view, children }: { view: GateView; children: ReactNode }) {

@@ -20,6 +20,10 @@ import { useListenable } from '../../shared/use_notifier.ts';
 import { useSC } from '../theme/use_sc.ts';
 import { kAboveGateZ } from './gate_layers.ts';
 import { kTapDot, kTapPoints, TapChallengeStore } from './tap_challenge_rules.ts';
+import { appLang } from '../../shared/app_lang.ts';
+import { lazyInlineRows } from '../../shared/texts/inline_rows.ts';
+
+lazyInlineRows(() => import('./onboarding_texts.ts'), appLang.value);
 
 export interface TapChallengeProps {
   icon?: ComponentType<SvgIconProps>;

@@ -2,6 +2,10 @@
 // English text until their translations arrive.
 
 import { addInlineTranslations } from '../../shared/inline_l10n.ts';
+import { appLang } from '../../shared/app_lang.ts';
+import { lazyInlineRows } from '../../shared/texts/inline_rows.ts';
+
+lazyInlineRows(() => import('./settings_main_texts.ts'), appLang.value);
 
 const kArabic: ReadonlyArray<readonly [string, string]> = [
   ['Search settings…', 'البحث في الإعدادات…'],
@@ -27,7 +31,7 @@ const kArabic: ReadonlyArray<readonly [string, string]> = [
   ['Chosen by you — turn off with your app code', 'اخترته بنفسك — يُوقف برمز التطبيق'],
   ['Set by your organization', 'محدد من مؤسستك'],
   ['Set by your organization – cannot be turned off', 'محدد من مؤسستك – لا يمكن إيقافه'],
-  ['Screenshot in kelu: allowed', 'لقطة الشاشة في kelu: مسموحة'],
+  ['Screenshot in kelu: allowed', 'لقطة الشاشة مسموحة في kelu'],
   ['Screenshot: not allowed', 'لقطة الشاشة: غير مسموحة'],
   ['Text size & readability', 'حجم الخط وسهولة القراءة'],
   ['Text size', 'حجم الخط'],

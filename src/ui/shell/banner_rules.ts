@@ -5,6 +5,10 @@ import type { ScName } from '../../shared/colors.ts';
 import { intlLocale } from '../../shared/languages.ts';
 import { inlineL, inlineLf } from '../../shared/inline_l10n.ts';
 import type { SelfReach } from '../../services/session/index.ts';
+import { appLang } from '../../shared/app_lang.ts';
+import { lazyInlineRows } from '../../shared/texts/inline_rows.ts';
+
+lazyInlineRows(() => import('./shell_texts.ts'), appLang.value);
 
 const two = (n: number) => String(n).padStart(2, '0');
 

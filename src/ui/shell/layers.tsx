@@ -21,6 +21,9 @@ import { useListenable, useNotifier } from '../../shared/use_notifier.ts';
 import { kFrameTopVar, kIslandTopVar, roomPx, setTopRoom } from '../theme/top_room.ts';
 import { useSC } from '../theme/use_sc.ts';
 import { shellNeighbours } from './shell_neighbours.ts';
+import { lazyInlineRows } from '../../shared/texts/inline_rows.ts';
+
+lazyInlineRows(() => import('./shell_texts.ts'), appLang.value);
 
 const kOrange = '#E0952A';
 const kTop = 'env(safe-area-inset-top, 0px)';

@@ -4,6 +4,10 @@
 
 import { fmtQuo } from '../../shared/quo_number.ts';
 import { tL } from '../../shared/inline_l10n.ts';
+import { appLang } from '../../shared/app_lang.ts';
+import { lazyInlineRows } from '../../shared/texts/inline_rows.ts';
+
+lazyInlineRows(() => import('./shell_texts.ts'), appLang.value);
 
 export interface ProfileView {
   number: string;
