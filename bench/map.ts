@@ -20,6 +20,8 @@ import { percentile } from './stats.ts';
 const kGid = 'gid-bench-map';
 const RUNS = 5;
 const kPanMs = 3000;
+const kSettleFrames = 3;
+const kRounds = 6;
 
 function goal(what: string, value: number, limit: number, unit: string, digits = 1): string {
   return `${what}: ${value.toFixed(digits)} ${unit} (goal ≤ ${limit} ${unit}) — ${value <= limit ? 'met' : 'missed'}`;
@@ -109,16 +111,17 @@ runPageBench('map', async ({ browser, peer, url }) => {
     return d !== null && d.tilesLoaded;
   }, undefined, { timeout: 60_000 });
   const markers = await page.locator('[data-squad], [data-cluster]').count();
-  // Three rounds of 1 s with the overlays and 1 s bare, so a busy machine weighs on both alike.
+  // Six rounds of 0.5 s with the overlays and 0.5 s bare, so a busy machine weighs on both alike.
   const withOverlays: number[] = [];
   const bare: number[] = [];
   const work: number[] = [];
-  for (let round = 0; round < 3; round++) {
+  for (let round = 0; round < kRounds; round++) {
     await hook(page, 'mapPerf', true);
-    withOverlays.push(...(await pan(page, kPanMs / 3)));
+    // The first frames of a round carry the switch itself (layers shown or hidden again): left out.
+    withOverlays.push(...(await pan(page, kPanMs / kRounds)).slice(kSettleFrames));
     work.push(...(await hook<number[]>(page, 'mapPerf', false)));
     await hook(page, 'mapBare', true);
-    bare.push(...(await pan(page, kPanMs / 3)));
+    bare.push(...(await pan(page, kPanMs / kRounds)).slice(kSettleFrames));
     await hook(page, 'mapBare', false);
   }
   await context.close();
@@ -131,7 +134,7 @@ runPageBench('map', async ({ browser, peer, url }) => {
   const out = (l: string) => process.stdout.write(`${l}\n`);
   out(`open on a warm cache → first complete frame   p50 ${open50.toFixed(0)} ms   (runs ${opens.map((v) => v.toFixed(0)).join(', ')}; first open on an empty cache ${cold.toFixed(0)} ms)`);
   out(`screen work per camera event during a 3 s pan   p50 ${percentile(work, 50).toFixed(2)} ms   p95 ${work95.toFixed(2)} ms   (${work.length} events; ${markers} squad/cluster markers, own marker, compass)`);
-  out(`frame interval p95   overlays ${f95.toFixed(1)} ms   bare ${b95.toFixed(1)} ms   ratio ${ratio.toFixed(2)}   (${withOverlays.length} / ${bare.length} frames)`);
+  out(`frame interval p95   overlays ${f95.toFixed(1)} ms   bare ${b95.toFixed(1)} ms   ratio ${ratio.toFixed(2)}   (p50 ${percentile(withOverlays, 50).toFixed(1)} / ${percentile(bare, 50).toFixed(1)} ms; ${withOverlays.length} / ${bare.length} frames)`);
   out(goal('open on a warm cache, p50', open50 / 1000, 2, 's', 2));
   out(goal('screen work per camera event, p95', work95, 4, 'ms', 2));
   out(goal('frame interval with overlays against the bare map, p95', ratio, 1.2, '×', 2));

@@ -117,13 +117,22 @@ function withOverlays(theme: StyleDoc, store: MapScreenStore): StyleSpecificatio
   const doc = structuredClone(theme) as unknown as StyleSpecification;
   doc.sources[kAreaSrc] = { type: 'geojson', data: circleFc(areaOf(store)) as never };
   doc.sources[kAccSrc] = { type: 'geojson', data: circleFc(accOf(store)) as never };
+  const vis = (on: boolean) => ({ visibility: on ? ('visible' as const) : ('none' as const) });
+  const hasArea = areaOf(store) !== null;
+  const hasAcc = accOf(store) !== null;
   doc.layers.push(
-    { id: 'qv-area-fill', type: 'fill', source: kAreaSrc, paint: { 'fill-color': red, 'fill-opacity': 0x22 / 255 } },
-    { id: 'qv-area-line', type: 'line', source: kAreaSrc, paint: { 'line-color': red, 'line-opacity': 0xaa / 255, 'line-width': 2 } },
-    { id: 'qv-acc-fill', type: 'fill', source: kAccSrc, paint: { 'fill-color': cyan, 'fill-opacity': 0x26 / 255 } },
-    { id: 'qv-acc-line', type: 'line', source: kAccSrc, paint: { 'line-color': cyan, 'line-opacity': 0x80 / 255, 'line-width': 1.5 } },
+    { id: 'qv-area-fill', type: 'fill', source: kAreaSrc, layout: vis(hasArea), paint: { 'fill-color': red, 'fill-opacity': 0x22 / 255 } },
+    { id: 'qv-area-line', type: 'line', source: kAreaSrc, layout: vis(hasArea), paint: { 'line-color': red, 'line-opacity': 0xaa / 255, 'line-width': 2 } },
+    { id: 'qv-acc-fill', type: 'fill', source: kAccSrc, layout: vis(hasAcc), paint: { 'fill-color': cyan, 'fill-opacity': 0x26 / 255 } },
+    { id: 'qv-acc-line', type: 'line', source: kAccSrc, layout: vis(hasAcc), paint: { 'line-color': cyan, 'line-opacity': 0x80 / 255, 'line-width': 1.5 } },
   );
   return doc;
+}
+
+/** A circle's data; its layers stay hidden while there is none, so the renderer tiles nothing for it. */
+function setCircle(map: MlMap, src: string, layers: readonly string[], c: { lat: number; lon: number; r: number } | null): void {
+  (map.getSource(src) as { setData?: (d: unknown) => void } | undefined)?.setData?.(circleFc(c));
+  for (const id of layers) if (map.getLayer(id)) map.setLayoutProperty(id, 'visibility', c ? 'visible' : 'none');
 }
 
 // ---- the renderer ----
@@ -140,6 +149,7 @@ const fromRenderer = (z: number) => z + kRendererZoomOffset;
 function cameraPort(m: MlMap, drawn: () => boolean): MapCameraPort {
   return {
     zoom: () => fromRenderer(m.getZoom()),
+    drawn,
     // Our rotation turns the map; the renderer's bearing is the direction shown at the top.
     rotation: () => -m.getBearing(),
     bounds: () => {
@@ -329,7 +339,8 @@ function MapCanvas({ store, lang }: { store: MapScreenStore; lang: string }) {
       bare: (on: boolean) => {
         if (on) m.off('move', onMove);
         else m.on('move', onMove);
-        for (const id of ['qv-area-fill', 'qv-area-line', 'qv-acc-fill', 'qv-acc-line']) if (m.getLayer(id)) m.setLayoutProperty(id, 'visibility', on ? 'none' : 'visible');
+        setCircle(m, kAreaSrc, ['qv-area-fill', 'qv-area-line'], on ? null : areaOf(store));
+        setCircle(m, kAccSrc, ['qv-acc-fill', 'qv-acc-line'], on ? null : accOf(store));
         const host = m.getContainer().parentElement;
         host?.querySelectorAll<HTMLElement>('.maplibregl-marker').forEach((el) => (el.style.visibility = on ? 'hidden' : ''));
         host?.parentElement?.querySelectorAll<HTMLElement>('[data-map-button]').forEach((el) => (el.style.display = on ? 'none' : ''));
@@ -363,12 +374,10 @@ function MapCanvas({ store, lang }: { store: MapScreenStore; lang: string }) {
   const areaKey = area ? `${area.lat},${area.lon},${area.r}` : '';
   const accKey = acc ? `${acc.lat},${acc.lon},${acc.r}` : '';
   useEffect(() => {
-    if (!map) return;
-    (map.getSource(kAreaSrc) as { setData?: (d: unknown) => void } | undefined)?.setData?.(circleFc(areaOf(store)));
+    if (map) setCircle(map, kAreaSrc, ['qv-area-fill', 'qv-area-line'], areaOf(store));
   }, [map, areaKey, store]);
   useEffect(() => {
-    if (!map) return;
-    (map.getSource(kAccSrc) as { setData?: (d: unknown) => void } | undefined)?.setData?.(circleFc(accOf(store)));
+    if (map) setCircle(map, kAccSrc, ['qv-acc-fill', 'qv-acc-line'], accOf(store));
   }, [map, accKey, store]);
 
   const offered = store.longPressOffered && lagekarteSlots.areaAt !== null;
@@ -434,7 +443,8 @@ function RoundButton({ label, bottom, bg, onClick, children, pressed }: { label:
 }
 
 function ToMeButton({ store, lang }: { store: MapScreenStore; lang: string }) {
-  useListenable(store, () => store.rev);
+  // Redrawn only when its look changes, not with every position.
+  useListenable(store, () => `${store.follow}|${store.ownFix !== null}`);
   const follow = store.follow;
   const Icon = follow ? MyLocationRounded : LocationSearchingRounded;
   const color = follow ? '#fff' : store.ownFix ? argbCss(kSignal.markerNavy) : '#757575';
@@ -451,7 +461,7 @@ function CompassButton({ store, lang }: { store: MapScreenStore; lang: string })
     (cb) => store.cameraRev.addListener(cb),
     () => Math.round((store.camera?.rotation() ?? 0) * 10) / 10,
   );
-  useListenable(store, () => store.rev);
+  useListenable(store, () => store.orientation);
   const kurs = store.orientation === 'kurs';
   return (
     <RoundButton label={inlineL('Kompass', 'Compass', lang)} bottom={132} bg={kurs ? '#d9f4f9' : '#fff'} pressed={kurs} onClick={() => store.kompassTippen()}>
@@ -611,6 +621,12 @@ async function openOffline(store: MapScreenStore): Promise<void> {
 
 // ---- the screen ----
 
+/** What the frame and its bar show. */
+function frameKey(s: MapScreenStore): string {
+  const svc = s.service;
+  return [s.loading, s.errorText, svc !== null, s.theme !== null, s.demoOverLive, s.demoMenu, svc?.einsatz.phase, svc?.darfStarten, s.labels, s.area, s.dark].join('|');
+}
+
 export function LagekarteScreen({ gid = null, deps }: { gid?: string | null; deps?: MapStoreDeps }) {
   const sc = useSC();
   const lang = useNotifier(appLang);
@@ -621,7 +637,8 @@ export function LagekarteScreen({ gid = null, deps }: { gid?: string | null; dep
     void store.open();
     return () => void store.close();
   }, [store]);
-  useListenable(store, () => store.rev);
+  // The frame and the bar: a new position or fix leaves them as they are.
+  useListenable(store, () => frameKey(store));
   const L = (de: string, en: string) => inlineL(de, en, lang);
   const ready = !store.loading && store.errorText === null && store.service !== null && store.theme !== null;
   const title = (

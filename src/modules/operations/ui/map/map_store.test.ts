@@ -22,6 +22,7 @@ class FakeCamera implements MapCameraPort {
   zoom = () => this.z;
   rotation = () => this.r;
   bounds = () => this.box;
+  drawn = () => this.box !== null;
   apply(m: CameraMove): void {
     this.moves.push(m);
     if (m.kind === 'jump') {

@@ -44,6 +44,8 @@ export interface MapCameraPort {
   rotation(): number;
   /** The visible box; null before the map was drawn once. */
   bounds(): Bounds | null;
+  /** Drawn once: the camera's figures are real. */
+  drawn(): boolean;
   apply(move: CameraMove): void;
 }
 
@@ -449,7 +451,7 @@ export class MapScreenStore extends Listenable {
     const svc = this.service;
     if (!svc) return [];
     const cam = this.camera;
-    return this._memo.markers(svc.positionen, cam && cam.bounds() ? cam.zoom() : null);
+    return this._memo.markers(svc.positionen, cam && cam.drawn() ? cam.zoom() : null);
   }
 
   /** The long press: only the incident commander of a running operation sets the area. */
