@@ -106,14 +106,22 @@ describe('running an operation', () => {
           await openMap(c!);
           await claim(c!, 'blau', 'rot');
           await c!.page.getByRole('button', { name: 'Blue back' }).waitFor();
+          // A fresh fix for each sharer: the map's own watch already took the first one.
+          await b!.context.setGeolocation({ ...kB, latitude: kB.latitude + 0.0002 });
+          await c!.context.setGeolocation({ ...kC, latitude: kC.latitude + 0.0002 });
           await looks(c!, 'sharing-bar');
 
           // A sees both squads, the participants bar and the assignment sheet.
           const pa = a!.page;
-          await pa.locator('[data-squad="rot"]').or(pa.locator('[data-cluster]')).first().waitFor({ timeout: 30_000 });
-          await until('A holds both positions', async () => (await a!.hook('mapPositions', kGid)).length === 2, 30_000);
+          try {
+            await until('A holds both positions', async () => (await a!.hook('mapPositions', kGid)).length === 2, 30_000);
+          } catch (e) {
+            for (const d of [a!, b!, c!]) console.log(d.number, JSON.stringify(await d.hook('mapPositions', kGid)), (await d.hook('diagEntries')).filter((l: string) => !/Signaling|Registrierung|Schlüssel|Fokus/.test(l)).join('\n'));
+            throw e;
+          }
           await pa.locator('[data-op-participants]').waitFor();
-          expect(await pa.getByRole('button', { name: 'All', exact: true }).isVisible()).toBe(true);
+          await pa.getByRole('button', { name: 'All', exact: true }).click();
+          for (const k of ['rot', 'blau']) await pa.locator(`[data-squad="${k}"], [data-cluster*="${k}"]`).first().waitFor({ state: 'attached', timeout: 30_000 });
           await expect.poll(() => serious(pa)).toBe('');
           await looks(a!, 'participants');
           await narrow(a!, 'map-operation');
