@@ -112,9 +112,10 @@ export function CockpitScreen({ gid, embedded }: { gid: string; embedded: boolea
       </Typography>
     );
   } else body = <Cockpit svc={svc} gid={gid} now={now} lang={lang} alive={() => shown.current} />;
-  if (embedded) return <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: '100%' }}>{body}</Box>;
+  if (embedded) return <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>{body}</Box>;
   return (
-    <Box data-screen="cockpit" sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: sc.bg }}>
+    // The page below the frame's banners; the body scrolls, the bars stay.
+    <Box data-screen="cockpit" sx={{ position: 'fixed', inset: 0, top: 'var(--qv-frame-top, 0px)', display: 'flex', flexDirection: 'column', bgcolor: sc.bg, overflow: 'hidden' }}>
       <AppBarOf
         title="Cockpit"
         actions={
