@@ -46,7 +46,6 @@ lagekarteSlots.areaAt = (svc, lat, lon) => void setBereichDialog(svc, lat, lon);
 
 const alertRed = argbCss(kSignal.alertRed);
 const kBannerTop = 8;
-const kBarTop = 62;
 const kBarHeight = 56;
 
 function cardSx(bg: string) {
@@ -70,13 +69,14 @@ function EinsatzBanner({ store, svc, lang }: { store: MapScreenStore; svc: Lagek
       data-op-banner={v.kind}
       role="region"
       aria-label={L('Einsatz', 'Operation')}
-      sx={{ ...cardSx(sc.surface), position: 'absolute', top: `${kBannerTop}px`, insetInline: '8px', display: 'flex', alignItems: 'center', gap: rem(8), px: rem(12), minHeight: '48px', zIndex: 2 }}
+      sx={{ ...cardSx(sc.surface), display: 'flex', flexWrap: 'wrap', alignItems: 'center', columnGap: rem(8), px: rem(12), py: '2px', minHeight: '48px', pointerEvents: 'auto' }}
     >
       {v.kind === 'aktiv' ? (
         <>
           <LocalFireDepartmentRounded aria-hidden sx={{ color: alertRed }} />
           {v.uebung && <UebungTag lang={lang} />}
-          <Typography dir="auto" sx={{ flex: 1, minWidth: 0, fontWeight: 600, color: sc.text, fontSize: rem(14), overflowWrap: 'anywhere' }}>
+          {/* On a narrow screen the text takes a line of its own rather than a column of single words. */}
+          <Typography dir="auto" sx={{ flex: '1 1 10rem', minWidth: 0, fontWeight: 600, color: sc.text, fontSize: rem(14), overflowWrap: 'break-word' }}>
             {v.text}
           </Typography>
           {v.end && (
@@ -237,7 +237,7 @@ function TeilnehmerLeiste({ store, svc, lang }: { store: MapScreenStore; svc: La
       role="toolbar"
       aria-label={inlineL('Teilnehmer', 'Participants', lang)}
       data-op-participants=""
-      sx={{ position: 'absolute', top: `${kBarTop}px`, insetInline: '8px', height: `${kBarHeight}px`, display: 'flex', alignItems: 'center', gap: '6px', overflowX: 'auto', overflowY: 'hidden', zIndex: 1, scrollbarWidth: 'none' }}
+      sx={{ height: `${kBarHeight}px`, flex: 'none', display: 'flex', alignItems: 'center', gap: '6px', overflowX: 'auto', overflowY: 'hidden', scrollbarWidth: 'none', pointerEvents: 'auto' }}
     >
       <ChipButton chip={{ filled: true }} label={inlineL('Alle', 'All', lang)} onClick={() => store.fitAlle()}>
         <ZoomOutMapRounded aria-hidden fontSize="small" />
@@ -372,12 +372,11 @@ export async function showEinteilung(svc: LagekarteService | null, lang: string,
   await nav.showDialog<void>({ name: 'op-assignment', build: (h) => <EinteilungSheet svc={svc} lang={lang} close={() => h.pop()} /> });
 }
 
-function AssignmentButton({ store, svc, lang, top }: { store: MapScreenStore; svc: LagekarteService; lang: string; top: number }) {
+function AssignmentButton({ svc, lang }: { svc: LagekarteService; lang: string }) {
   const label = inlineL('Einteilung', 'Assignment', lang);
-  void store;
   return (
     <Tooltip title={label}>
-      <IconButton aria-label={label} data-map-button="" onClick={() => void showEinteilung(svc, lang)} sx={{ position: 'absolute', insetInlineEnd: '12px', top: `${top}px`, width: '52px', height: '52px', bgcolor: '#fff', boxShadow: '0 2px 6px rgba(0,0,0,0.3)', '&:hover': { bgcolor: '#fff' }, zIndex: 1 }}>
+      <IconButton aria-label={label} data-map-button="" onClick={() => void showEinteilung(svc, lang)} sx={{ alignSelf: 'flex-end', marginInlineEnd: '4px', width: '52px', height: '52px', bgcolor: '#fff', boxShadow: '0 2px 6px rgba(0,0,0,0.3)', '&:hover': { bgcolor: '#fff' }, pointerEvents: 'auto' }}>
         <GroupsRounded sx={{ color: argbCss(kSignal.markerNavy) }} />
       </IconButton>
     </Tooltip>
@@ -398,12 +397,14 @@ export function OperationLayer({ store, lang }: { store: MapScreenStore; lang: s
     });
   }, [svc, store]);
   if (!svc) return null;
-  const barShown = svc.positionen.size > 0;
   return (
     <>
-      <EinsatzBanner store={store} svc={svc} lang={lang} />
-      <TeilnehmerLeiste store={store} svc={svc} lang={lang} />
-      <AssignmentButton store={store} svc={svc} lang={lang} top={barShown ? kBarTop + kBarHeight + 8 : kBarTop} />
+      {/* Stacked, so a banner that wraps at a large text size pushes the bar down instead of covering it. */}
+      <Box sx={{ position: 'absolute', top: `${kBannerTop}px`, insetInline: '8px', display: 'flex', flexDirection: 'column', gap: '6px', zIndex: 2, pointerEvents: 'none' }}>
+        <EinsatzBanner store={store} svc={svc} lang={lang} />
+        <TeilnehmerLeiste store={store} svc={svc} lang={lang} />
+        <AssignmentButton svc={svc} lang={lang} />
+      </Box>
       <FreigabeLeiste store={store} svc={svc} lang={lang} />
     </>
   );

@@ -163,6 +163,12 @@ const kRows: readonly Row[] = [
   ['since', 'depuis', 'da', 'desde', 'há', 'уже', 'منذ', 'óta:', 'alkaen'],
   ['now', 'maintenant', 'ora', 'ahora', 'agora', 'сейчас', 'الآن', 'most', 'nyt'],
   ['crews', 'équipes', 'squadre', 'equipos', 'equipas', 'групп', 'فرق', 'csapat', 'ryhmää'],
+  ['Red', 'Rouge', 'Rosso', 'Rojo', 'Vermelho', 'Красный', 'الأحمر', 'Piros', 'Punainen'],
+  ['Yellow', 'Jaune', 'Giallo', 'Amarillo', 'Amarelo', 'Жёлтый', 'الأصفر', 'Sárga', 'Keltainen'],
+  ['Green', 'Vert', 'Verde', 'Verde', 'Verde', 'Зелёный', 'الأخضر', 'Zöld', 'Vihreä'],
+  ['Blue', 'Bleu', 'Blu', 'Azul', 'Azul', 'Синий', 'الأزرق', 'Kék', 'Sininen'],
+  ['White', 'Blanc', 'Bianco', 'Blanco', 'Branco', 'Белый', 'الأبيض', 'Fehér', 'Valkoinen'],
+  ['Black', 'Noir', 'Nero', 'Negro', 'Preto', 'Чёрный', 'الأسود', 'Fekete', 'Musta'],
   ['areas', 'zones', 'aree', 'zonas', 'áreas', 'районов', 'مناطق', 'terület', 'aluetta'],
 ];
 
