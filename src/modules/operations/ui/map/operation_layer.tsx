@@ -222,14 +222,14 @@ function chipLabel(c: ParticipantChip, lang: string): string {
 }
 
 function TeilnehmerLeiste({ store, svc, lang }: { store: MapScreenStore; svc: LagekarteService; lang: string }) {
-  // Filled or outlined follows the camera.
-  useSyncExternalStore(
-    (cb) => store.cameraRev.addListener(cb),
-    () => store.cameraRev.value,
-  );
   const f = store.ownFix;
   const ref = referenzPunkt(f ? { lat: f.lat, lon: f.lng } : null, svc.einsatz.bereich);
   const gebiete = svc.gebiete(ref?.lat ?? null, ref?.lon ?? null);
+  // Filled or outlined follows the camera; a pan redraws the bar only when that changes.
+  useSyncExternalStore(
+    (cb) => store.cameraRev.addListener(cb),
+    () => [...gebiete, ...svc.positionen.values()].map((p) => (store.istSichtbar(p) ? '1' : '0')).join(''),
+  );
   if (gebiete.length === 0) return null;
   const chips = participantChips({ gebiete, positionen: svc.positionen, ref, expanded: store.expanded, visible: (p) => store.istSichtbar(p) }, lang);
   return (
