@@ -56,7 +56,11 @@ async function claim(d: Device, squad: string, takenToo: string | null): Promise
   await p.locator('[data-op-sharing="share"] button:not([disabled])').waitFor({ timeout: 30_000 });
   await p.getByRole('button', { name: 'Share my team location' }).click();
   await p.locator('[data-claim-row="rot"]').waitFor();
-  if (takenToo) await p.locator(`[data-claim-row="${takenToo}"][data-taken]`).waitFor({ timeout: 30_000 });
+  if (takenToo) {
+    await p.locator(`[data-claim-row="${takenToo}"][data-taken]`).waitFor({ timeout: 30_000 });
+    await expect.poll(() => serious(p)).toBe('');
+    await looks(d, 'claim-sheet');
+  }
   await p.locator(`[data-claim-row="${squad}"]`).click();
   await p.getByRole('button', { name: 'Allow' }).click({ timeout: 30_000 });
   await p.locator('[data-op-sharing="sending"]').waitFor({ timeout: 30_000 });
