@@ -51,6 +51,7 @@ import { contactsTestHook, type ContactsTestHook } from './test_hook_contacts.ts
 import { streamsTestHook, type StreamsTestHook } from './test_hook_streams.ts';
 import { mapTestHook, type MapTestHook } from './test_hook_map.ts';
 import { opsTestHook, type OpsTestHook } from './test_hook_ops.ts';
+import { opRunTestHook, type OpRunTestHook } from './test_hook_oprun.ts';
 
 export interface ContractReport {
   prefs: string[];
@@ -94,6 +95,7 @@ export interface QuorvelTestHook
     ContactsTestHook,
     StreamsTestHook,
     MapTestHook,
+    OpRunTestHook,
     OpsTestHook {
   diagEntries(): string[];
   diagLog(tag: string, text: string): void;
@@ -306,6 +308,7 @@ export function installTestHook(): void {
     ...streamsTestHook(),
     ...mapTestHook(),
     ...opsTestHook(),
+    ...opRunTestHook(),
     splashHeld: () => splashGate,
     startSettled: () => startedWorkSettled(),
     showFwUpdate: async () => {

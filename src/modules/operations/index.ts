@@ -2,7 +2,7 @@
 // registers what this file exports, and nothing outside the module imports
 // any other of its files.
 
-export { einsatzModule, einsatzScreens, lagekarteRoute } from './operations_module.tsx';
+export { cockpitRoute, einsatzModule, einsatzScreens, lagekarteRoute } from './operations_module.tsx';
 export { LagekarteLocation } from './own_location.ts';
 export { gPtt, gPttUiVisible, PttService } from './ptt_service.ts';
 export { PttBoundIndex } from './ptt_lead.ts';

@@ -11,7 +11,8 @@ import VideocamRounded from '@mui/icons-material/VideocamRounded';
 import { tL } from '../../shared/inline_l10n.ts';
 import { AppBarOf, rem } from '../../shared/ui/pieces.tsx';
 import { useSC } from '../../ui/theme/use_sc.ts';
-import type { Route } from '../../shared/nav.ts';
+import { gNavKey, type Route } from '../../shared/nav.ts';
+import { cockpitSlots } from './ui/cockpit_slots.ts';
 import { KeluModule } from '../modules.ts';
 
 function NotYetHere({ title }: { title: string }) {
@@ -42,6 +43,22 @@ function LagekarteLazy({ gid }: { gid: string | null }) {
 /** The situation map of a bound group (the registry's first one without a gid), for the cockpit and the contacts screen. */
 export function lagekarteRoute(gid: string | null = null): Route<void> {
   return { name: 'lagekarte', build: () => <LagekarteLazy gid={gid} /> };
+}
+
+// The cockpit loads on first use as well; it opens the map through its slot.
+const CockpitScreen = lazy(() => import('./ui/cockpit_screen.tsx').then((m) => ({ default: m.CockpitScreen })));
+cockpitSlots.openMap = (gid) => void gNavKey.push(lagekarteRoute(gid));
+
+/** The cockpit of a bound group as a screen of its own, for the contacts screen. */
+export function cockpitRoute(gid: string): Route<void> {
+  return {
+    name: 'cockpit',
+    build: () => (
+      <Suspense fallback={null}>
+        <CockpitScreen gid={gid} embedded={false} />
+      </Suspense>
+    ),
+  };
 }
 
 /** The module's screens; each part of the module puts its own in. */

@@ -53,6 +53,7 @@ import { zeigeAuftragSenden } from '../orders/order_send_sheet.tsx';
 import { lagekarteSlots } from './map_slots.ts';
 import { MapScreenStore, type MapCameraPort, type MapStoreDeps } from './map_store.ts';
 import { openOfflineDialog } from './offline_dialog.tsx';
+import { OperationLayer } from './operation_layer.tsx';
 import { installTileProtocol, logRendererError, setTileProviders } from './tile_protocol.ts';
 import { platform } from '../../../../platform/index.ts';
 
@@ -673,6 +674,7 @@ export function LagekarteScreen({ gid = null, deps }: { gid?: string | null; dep
             <MapCanvas store={store} lang={lang} />
             <ToMeButton store={store} lang={lang} />
             <CompassButton store={store} lang={lang} />
+            <OperationLayer store={store} lang={lang} />
           </>
         )}
       </Box>

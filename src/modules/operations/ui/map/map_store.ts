@@ -406,6 +406,12 @@ export class MapScreenStore extends Listenable {
     this._changed();
   }
 
+  /** The participants bar's open area; "All" clears it. */
+  setExpanded(key: string | null): void {
+    this.expanded = key;
+    this._changed();
+  }
+
   fokusGebietFarben(squads: readonly string[]): void {
     const m = fokusMove(this._positionsByKey(), squads);
     if (!m) return;
