@@ -76,7 +76,11 @@ export const einsatzScreens: {
     </Suspense>
   ),
   map: () => <LagekarteLazy gid={null} />,
-  cockpit: () => <NotYetHere title={tL('Operation running', 'Einsatz läuft')} />,
+  cockpit: (gid, embedded) => (
+    <Suspense fallback={null}>
+      <CockpitScreen gid={gid} embedded={embedded} />
+    </Suspense>
+  ),
 };
 
 export const einsatzModule = new KeluModule('einsatz', [
