@@ -836,8 +836,8 @@ function SelActions({ s, count }: { s: GalleryStore; count: number }) {
 const GalleryTabs = memo(function GalleryTabs({ s, tab, four }: { s: GalleryStore; tab: number; four: boolean; lang: string }) {
   const sc = useSC();
   return (
-    // Tabs fill the row while their words fit; at a large text size they keep their width and the row scrolls, never cutting a word.
-    <Tabs value={tab} onChange={(_e, v: number) => s.setTab(v)} variant="scrollable" scrollButtons={false} aria-label={tL('Media', 'Medien')} sx={{ flexShrink: 0, borderBottom: `1px solid ${sc.line}`, '& .MuiTab-root': { flex: '1 0 auto', maxWidth: 'none', minWidth: 0, overflowWrap: 'normal', minHeight: rem(48), px: rem(4), textTransform: 'none', fontWeight: 700, fontSize: rem(13.5), lineHeight: 1.2, whiteSpace: 'normal', color: sc.textDim }, '& .MuiTab-iconWrapper': { marginInlineEnd: rem(2) }, '& .Mui-selected': { color: sc.text } }}>
+    // At a large text size a word wider than its tab breaks (hyphenated where the language allows) instead of being cut.
+    <Tabs value={tab} onChange={(_e, v: number) => s.setTab(v)} aria-label={tL('Media', 'Medien')} sx={{ flexShrink: 0, borderBottom: `1px solid ${sc.line}`, '& .MuiTab-root': { flex: '1 1 auto', maxWidth: 'none', minWidth: 0, overflowWrap: 'anywhere', hyphens: 'auto', minHeight: rem(48), px: rem(4), textTransform: 'none', fontWeight: 700, fontSize: rem(13.5), lineHeight: 1.2, whiteSpace: 'normal', color: sc.textDim }, '& .MuiTab-iconWrapper': { marginInlineEnd: rem(2) }, '& .Mui-selected': { color: sc.text } }}>
       <Tab label={tL('Images', 'Bilder')} />
       <Tab label={tL('Files', 'Dateien')} />
       <Tab label={tL('Links', 'Links')} />
