@@ -14,7 +14,7 @@
 
 import { mkdir } from 'node:fs/promises';
 import { resolve } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { issueInvite } from '../testpeer/invites.ts';
 import { org } from '../testpeer/orgs.ts';
 import { startPeer, type TestPeer } from '../testpeer/server.ts';
@@ -174,4 +174,12 @@ export async function looksAround(d: Device, name: string, widths: readonly numb
   }
   await d.hook('setTextScale', 1);
   await p.setViewportSize({ width: 390, height: 844 });
+}
+
+/** Taps a header action by its name: in the row, or through the header's "More" menu when it did not fit. */
+export async function tapHeaderAction(scope: Locator, page: Page, name: string): Promise<void> {
+  const direct = scope.getByRole('button', { name, exact: true });
+  if (await direct.isVisible()) return direct.tap();
+  await scope.locator('[data-header-more]').first().tap();
+  await page.getByRole('menuitem', { name, exact: true }).tap();
 }

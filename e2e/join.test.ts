@@ -119,13 +119,13 @@ describe('joining an organisation by code', () => {
         await page.screenshot({ path: resolve(shots, `join-switcher-${tag}.png`) });
         expect(await lowContrast(page), `switcher ${tag}`).toEqual([]);
         expect(await scrollsSideways(page), `switcher ${tag}`).toBe(false);
-        await page.getByRole('button', { name: /Join a new organization/ }).tap();
-        await joinDialog(page).waitFor();
+        await page.getByRole('button', { name: lang === 'العربية' ? 'الانضمام إلى مؤسسة جديدة' : /Join a new organization/ }).tap();
+        await page.getByRole('dialog', { name: lang === 'العربية' ? 'الانضمام إلى مؤسسة جديدة' : 'Join a new organization' }).waitFor();
         await still(page);
         await page.screenshot({ path: resolve(shots, `join-dialog-${tag}.png`) });
         expect(await lowContrast(page), `join ${tag}`).toEqual([]);
         await page.keyboard.press('Escape');
-        await joinDialog(page).waitFor({ state: 'detached' });
+        await page.getByRole('dialog').waitFor({ state: 'detached' });
       }
       expect(problems).toEqual([]);
     });

@@ -68,7 +68,7 @@ describe('languages in the browser', () => {
       // the page title starts at the right, the header icons follow to its left
       const panel = page.locator('[data-page="chats"]');
       const title = (await panel.getByRole('heading', { level: 1 }).boundingBox())!;
-      const gear = (await panel.getByRole('button').last().boundingBox())!;
+      const gear = (await panel.locator('[data-header-keep]').last().boundingBox())!;
       expect(title.x).toBeGreaterThan(gear.x);
       expect(await panel.getByRole('heading', { level: 1 }).evaluate((h) => getComputedStyle(h).direction)).toBe('rtl');
       await panel.getByText('لا توجد محادثات بعد').waitFor();
@@ -77,7 +77,7 @@ describe('languages in the browser', () => {
       expect(await lowContrast(page), 'arabic').toEqual([]);
 
       // a pushed screen: the back arrow at the right edge, the title right beside it
-      await panel.getByRole('button').last().tap();
+      await panel.locator('[data-header-keep]').last().tap();
       const settings = page.locator('[data-screen="settings"]');
       await settings.waitFor();
       await still(page);
@@ -107,7 +107,7 @@ describe('languages in the browser', () => {
       expect(await lowContrast(page), 'finnish').toEqual([]);
 
       // the settings the header opens speak Finnish too, and fit the phone's width
-      await page.locator('[data-page="chats"]').getByRole('button').last().tap();
+      await page.locator('[data-page="chats"] [data-header-keep]').last().tap();
       await page.locator('[data-screen="settings"]').waitFor();
       await still(page);
       expect(await visibleMatches(page, englishOnlyPatterns('Suomi'))).toEqual([]);

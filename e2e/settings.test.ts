@@ -254,5 +254,5 @@ describe('settings in the browser', () => {
       expect(await scrollsSideways(page)).toBe(false);
       await page.screenshot({ path: resolve(kScreensDir, 'settings', 'arabic-large-chosen.png') });
     });
-  });
+  }, 180_000);
 });

@@ -12,7 +12,7 @@ import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { lowContrast } from './contrast.ts';
-import { kScreensDir as shots, scrollsSideways as sideways, withDevices, type Device } from './devices.ts';
+import { kScreensDir as shots, scrollsSideways as sideways, tapHeaderAction, withDevices, type Device } from './devices.ts';
 
 const still = (page: Page) => page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))));
 
@@ -60,7 +60,7 @@ describe('root shell in the browser', () => {
 
       // the away sheet from the header: "2 hours" sets away and shows the bar
       const chats = page.getByRole('tabpanel', { name: 'Chats' });
-      await chats.getByRole('button', { name: 'Away' }).tap();
+      await tapHeaderAction(chats, page, 'Away');
       const sheet = page.getByRole('dialog', { name: /Away – no routine calls/ });
       await sheet.waitFor();
       expect(await sheet.getByRole('button', { name: 'Present – end away' }).count()).toBe(0);
@@ -88,7 +88,7 @@ describe('root shell in the browser', () => {
 
       // an in-app screenshot: encrypted in the data room's screenshot folder, and opened from the message
       expect(await app!.hook('shellShots')).toEqual([]);
-      await chats.getByRole('button', { name: 'Screenshot in kelu' }).tap();
+      await tapHeaderAction(chats, page, 'Screenshot in kelu');
       const saved = page.getByText('Saved in Data room › Screenshots (only in this organization)');
       await saved.waitFor({ timeout: 10_000 });
       const stored = await app!.hook('shellShots');
@@ -183,9 +183,9 @@ describe('root shell in the browser', () => {
         await expect.poll(() => shownPage(page)).toBe('chats');
         const chats = page.locator('[data-page="chats"]');
         for (const [what, open, close] of [
-          ['away-sheet', () => chats.getByRole('button', { name: lang === 'Deutsch' ? 'Abwesend' : 'Away', exact: true }).tap(), () => page.keyboard.press('Escape')],
+          ['away-sheet', () => tapHeaderAction(chats, page, lang === 'Deutsch' ? 'Abwesend' : lang === 'العربية' ? 'غائب' : 'Away'), () => page.keyboard.press('Escape')],
           ['reach-sheet', () => page.locator('[data-profile-bar] [data-reach]').tap(), () => page.keyboard.press('Escape')],
-          ['settings', () => chats.getByRole('button', { name: lang === 'Deutsch' ? 'Einstellungen' : 'Settings', exact: true }).tap(), () => page.goBack()],
+          ['settings', () => chats.locator('[data-header-keep]').last().tap(), () => page.goBack()],
         ] as const) {
           await open();
           await page.locator('.MuiDrawer-paper, [data-screen="settings"]').first().waitFor();

@@ -188,7 +188,7 @@ export function TabHeaderRow({ title, children, titleNode, compactTitleNode }: T
       <Box ref={actions} sx={{ display: 'flex', alignItems: 'center', flex: 'none' }}>
         {children}
       </Box>
-      <IconButton ref={more} aria-label={moreLabel} aria-haspopup="menu" onClick={(e) => openMenu(e.currentTarget)} sx={{ p: rem(10), color: sc.text, display: 'none', flex: 'none' }}>
+      <IconButton ref={more} data-header-more="" aria-label={moreLabel} aria-haspopup="menu" onClick={(e) => openMenu(e.currentTarget)} sx={{ p: rem(10), color: sc.text, display: 'none', flex: 'none' }}>
         <MoreVertRounded sx={{ fontSize: rem(26) }} />
       </IconButton>
       <Menu anchorEl={menu?.anchor ?? null} open={menu !== null} onClose={() => setMenu(null)}>
