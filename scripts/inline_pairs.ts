@@ -126,10 +126,10 @@ function relativeImports(p: Parsed): Array<{ from: string; names: Array<[local: 
   const out: Array<{ from: string; names: Array<[string, string]> }> = [];
   for (const st of p.sf.statements) {
     if (!ts.isImportDeclaration(st) || !ts.isStringLiteral(st.moduleSpecifier)) continue;
-    const spec = st.moduleSpecifier.text;
+    const source = st.moduleSpecifier.text;
     const bindings = st.importClause?.namedBindings;
-    if (!spec.startsWith('.') || !bindings || !ts.isNamedImports(bindings)) continue;
-    const from = join(dirname(p.file), spec).split(sep).join('/');
+    if (!source.startsWith('.') || !bindings || !ts.isNamedImports(bindings)) continue;
+    const from = join(dirname(p.file), source).split(sep).join('/');
     out.push({ from, names: bindings.elements.map((e) => [e.name.text, (e.propertyName ?? e.name).text]) });
   }
   return out;
