@@ -19,9 +19,18 @@ async function openChat(d: Device, peer: string): Promise<void> {
 
 const bubble = (page: Page, text: string) => page.locator('[data-gestures]', { hasText: text }).last();
 
+/** The bubble's centre once it has stopped moving: a list still settling after a bar left would
+ *  put the finger on a neighbour. */
 async function centre(page: Page, text: string): Promise<{ x: number; y: number }> {
-  const b = (await bubble(page, text).locator('[data-msg-id]').boundingBox())!;
-  return { x: b.x + b.width / 2, y: b.y + b.height / 2 };
+  const box = bubble(page, text).locator('[data-msg-id]');
+  let last = '';
+  for (;;) {
+    const b = (await box.boundingBox())!;
+    const now = `${b.x},${b.y},${b.width},${b.height}`;
+    if (now === last) return { x: b.x + b.width / 2, y: b.y + b.height / 2 };
+    last = now;
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  }
 }
 
 /** A finger on the screen: down, moves a step per frame, up. */
