@@ -7,56 +7,16 @@
 // typing its six digits. Pictures in light, dark and Arabic go to
 // .tmp/screens/account/.
 
-import { mkdir } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { issueInvite } from '../testpeer/invites.ts';
 import { org } from '../testpeer/orgs.ts';
-import { axeFindings, describeFindings } from './axe.ts';
-import { kScreensDir, scrollsSideways, until, withDevices, type Device } from './devices.ts';
+import { expectNoSeriousFindings } from './axe.ts';
+import { kScreensDir, pictureWalk, until, withDevices, type Device } from './devices.ts';
 import { FAKE_MEDIA_ARGS } from './harness.ts';
 
 const kCode = '135790';
-const kLargestText = 1.3;
-const still = (page: Page) => page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))));
-
-async function noSerious(page: Page, what: string): Promise<void> {
-  const found = await axeFindings(page);
-  expect(found, `${what}\n${describeFindings(found)}`).toEqual([]);
-}
-
-/** Light, dark (German) and Arabic pictures of what shows now, at 390 and 320 px. */
-async function pictures(d: Device, name: string): Promise<void> {
-  const dir = resolve(kScreensDir, 'account');
-  await mkdir(dir, { recursive: true });
-  for (const [tag, lang, mode] of [
-    ['light', 'English', 'light'],
-    ['dark', 'Deutsch', 'dark'],
-    ['arabic', 'العربية', 'light'],
-  ] as const) {
-    await d.hook('shellLook', lang, mode);
-    await d.page.waitForFunction((rtl) => (document.documentElement.dir === 'rtl') === rtl, lang === 'العربية');
-    for (const w of [390, 320]) {
-      await d.page.setViewportSize({ width: w, height: 844 });
-      await still(d.page);
-      await d.page.screenshot({ path: resolve(dir, `${name}-${tag}-${w}.png`) });
-      expect(await scrollsSideways(d.page), `${name} ${tag} ${w}`).toBe(false);
-    }
-    await d.page.setViewportSize({ width: 390, height: 844 });
-  }
-  await d.hook('shellLook', 'English', 'light');
-  await d.page.waitForFunction(() => document.documentElement.dir !== 'rtl');
-  // The largest text at the narrowest width.
-  await d.hook('setTextScale', kLargestText);
-  await d.page.setViewportSize({ width: 320, height: 844 });
-  await still(d.page);
-  await d.page.screenshot({ path: resolve(dir, `${name}-largest-320.png`) });
-  expect(await scrollsSideways(d.page), `${name} largest text`).toBe(false);
-  await d.hook('setTextScale', 1);
-  await d.page.setViewportSize({ width: 390, height: 844 });
-  await d.page.waitForFunction(() => document.documentElement.dir !== 'rtl');
-}
 
 async function openSettings(d: Device): Promise<Locator> {
   await d.page.locator('[data-page="chats"]').getByRole('button', { name: 'Settings' }).tap();
@@ -140,15 +100,15 @@ describe('profiles, admin access, sign-out and leaving', () => {
         await edit.locator('[data-number-panel]').getByText(picked.replace(/^(\d{5})-?(\d{6})$/, '$1-$2')).waitFor();
         const holder = peer.state.accounts.get(inv.redeemedBy!)!;
         expect(holder.number, 'not claimed before Save').toBe('');
-        await noSerious(page, 'edit dialog');
-        await pictures(a, 'edit-dialog');
+        await expectNoSeriousFindings(page, 'edit dialog');
+        await pictureWalk(a, resolve(kScreensDir, 'account'), 'edit-dialog');
         await edit.getByRole('button', { name: 'Save' }).tap();
         await edit.waitFor({ state: 'detached' });
         await until('number claimed on the peer', () => holder.number.replace('-', '') === picked.replace('-', ''));
         const own54321 = holder.number;
         await sheet.locator('[data-profile-tile][data-active="1"]').getByText(new RegExp(own54321)).waitFor();
-        await noSerious(page, 'profiles sheet');
-        await pictures(a, 'profiles-sheet');
+        await expectNoSeriousFindings(page, 'profiles sheet');
+        await pictureWalk(a, resolve(kScreensDir, 'account'), 'profiles-sheet');
         await page.keyboard.press('Escape');
         await sheet.waitFor({ state: 'detached' });
 
@@ -159,8 +119,8 @@ describe('profiles, admin access, sign-out and leaving', () => {
         expect(await del.getByRole('button', { name: 'Continue' }).isDisabled()).toBe(true);
         await del.getByRole('checkbox').tap();
         expect(await del.getByRole('button', { name: 'Continue' }).isDisabled()).toBe(false);
-        await noSerious(page, 'deletion dialog');
-        await pictures(a, 'delete-dialog');
+        await expectNoSeriousFindings(page, 'deletion dialog');
+        await pictureWalk(a, resolve(kScreensDir, 'account'), 'delete-dialog');
         await del.getByRole('button', { name: 'Cancel' }).tap();
         await del.waitFor({ state: 'detached' });
 
@@ -246,8 +206,8 @@ describe('profiles, admin access, sign-out and leaving', () => {
         await digits.fill(again.slice(-6));
         expect(await leave.getByText('Number does not match').count()).toBe(0);
         expect(await button.isDisabled()).toBe(false);
-        await noSerious(page, 'leave screen');
-        await pictures(a, 'leave-screen');
+        await expectNoSeriousFindings(page, 'leave screen');
+        await pictureWalk(a, resolve(kScreensDir, 'account'), 'leave-screen');
         const leavesBefore = peer.state.leaves.length;
         await button.tap();
         await page.getByText(/^You have left /).waitFor();

@@ -183,3 +183,41 @@ export async function tapHeaderAction(scope: Locator, page: Page, name: string):
   await scope.locator('[data-header-more]').first().tap();
   await page.getByRole('menuitem', { name, exact: true }).tap();
 }
+
+/** Resolves once every running animation of the page has finished. */
+export const animationsDone = (page: Page): Promise<unknown> =>
+  page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))));
+
+/**
+ * Light, dark (German) and Arabic pictures of what shows now, at 390 and 320 px, none scrolling
+ * sideways; with `largest`, also the largest text at the narrowest width.
+ */
+export async function pictureWalk(d: Device, dir: string, name: string, { largest = true } = {}): Promise<void> {
+  await mkdir(dir, { recursive: true });
+  for (const [tag, lang, mode] of [
+    ['light', 'English', 'light'],
+    ['dark', 'Deutsch', 'dark'],
+    ['arabic', 'العربية', 'light'],
+  ] as const) {
+    await d.hook('shellLook', lang, mode);
+    await d.page.waitForFunction((rtl) => (document.documentElement.dir === 'rtl') === rtl, lang === 'العربية');
+    for (const w of [390, 320]) {
+      await d.page.setViewportSize({ width: w, height: 844 });
+      await animationsDone(d.page);
+      await d.page.screenshot({ path: resolve(dir, `${name}-${tag}-${w}.png`) });
+      if (await scrollsSideways(d.page)) throw new Error(`${name} scrolls sideways (${tag}, ${w} px)`);
+    }
+    await d.page.setViewportSize({ width: 390, height: 844 });
+  }
+  await d.hook('shellLook', 'English', 'light');
+  await d.page.waitForFunction(() => document.documentElement.dir !== 'rtl');
+  if (!largest) return;
+  await d.hook('setTextScale', 1.3);
+  await d.page.waitForFunction(() => document.documentElement.style.fontSize === '130%');
+  await d.page.setViewportSize({ width: 320, height: 844 });
+  await animationsDone(d.page);
+  await d.page.screenshot({ path: resolve(dir, `${name}-largest-320.png`) });
+  if (await scrollsSideways(d.page)) throw new Error(`${name} scrolls sideways with the largest text`);
+  await d.hook('setTextScale', 1);
+  await d.page.setViewportSize({ width: 390, height: 844 });
+}

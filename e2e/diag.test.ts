@@ -6,53 +6,14 @@
 // peer's other address (its name instead of its IP address) and calls B
 // again. Pictures in light, dark and Arabic go to /tmp/shots/i62/.
 
-import { mkdir } from 'node:fs/promises';
-import { resolve } from 'node:path';
-import type { Locator, Page } from 'playwright-core';
+import type { Locator } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { axeFindings, describeFindings } from './axe.ts';
-import { scrollsSideways, until, withDevices, type Device } from './devices.ts';
+import { expectNoSeriousFindings } from './axe.ts';
+import { pictureWalk, until, withDevices, type Device } from './devices.ts';
 import { FAKE_MEDIA_ARGS } from './harness.ts';
 
 const kShots = '/tmp/shots/i62';
-const still = (page: Page) => page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))));
 const group = (s: Locator, title: string) => s.getByRole('button', { name: new RegExp(`^${title.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`) });
-
-async function noSerious(page: Page, what: string): Promise<void> {
-  const found = await axeFindings(page);
-  expect(found, `${what}\n${describeFindings(found)}`).toEqual([]);
-}
-
-/** Light, dark and Arabic pictures of what shows now, at 390 and 320 px, and at the largest text. */
-async function pictures(d: Device, name: string): Promise<void> {
-  await mkdir(kShots, { recursive: true });
-  for (const [tag, lang, mode] of [
-    ['light', 'English', 'light'],
-    ['dark', 'Deutsch', 'dark'],
-    ['arabic', 'العربية', 'light'],
-  ] as const) {
-    await d.hook('shellLook', lang, mode);
-    await d.page.waitForFunction((rtl) => (document.documentElement.dir === 'rtl') === rtl, lang === 'العربية');
-    for (const w of [390, 320]) {
-      await d.page.setViewportSize({ width: w, height: 844 });
-      await still(d.page);
-      await d.page.screenshot({ path: resolve(kShots, `${name}-${tag}-${w}.png`) });
-      expect(await scrollsSideways(d.page), `${name} ${tag} ${w}`).toBe(false);
-    }
-    await d.page.setViewportSize({ width: 390, height: 844 });
-  }
-  await d.hook('shellLook', 'English', 'light');
-  await d.page.waitForFunction(() => document.documentElement.dir !== 'rtl');
-  // The largest text step at the narrowest width.
-  await d.hook('setTextScale', 1.3);
-  await d.page.waitForFunction(() => document.documentElement.style.fontSize === '130%');
-  await d.page.setViewportSize({ width: 320, height: 844 });
-  await still(d.page);
-  await d.page.screenshot({ path: resolve(kShots, `${name}-largest-320.png`) });
-  expect(await scrollsSideways(d.page), `${name} largest text`).toBe(false);
-  await d.hook('setTextScale', 1);
-  await d.page.setViewportSize({ width: 390, height: 844 });
-}
 
 async function callAndConnect(a: Device, b: Device): Promise<void> {
   const stateOf = async (d: Device) => (await d.hook('hubView'))?.state ?? 'none';
@@ -97,8 +58,8 @@ describe('test tooling in the browser', () => {
         await group(s, 'About the app').tap();
         await s.locator('[data-row="version"]').waitFor();
         await s.locator('[data-row="test-monitor"]').scrollIntoViewIfNeeded();
-        await noSerious(page, 'test group');
-        await pictures(a, 'tests-group');
+        await expectNoSeriousFindings(page, 'test group');
+        await pictureWalk(a, kShots, 'tests-group');
 
         // connection diagnostics: the no-call note, then the live call figures
         await s.locator('[data-row="connection-diagnostics"]').tap();
@@ -113,8 +74,8 @@ describe('test tooling in the browser', () => {
         expect(await mos.textContent()).toMatch(/Voice quality \(MOS\)\s*[1-4]\.\d$/);
         expect(await d.locator('[data-diag-row="path"]').textContent()).toMatch(/(Direct|Via server \(relay\))$/);
         expect(await d.locator('[data-diag-row="rtt"]').textContent()).toMatch(/Latency\s*\d+ ms$/);
-        await noSerious(page, 'diagnostics in a call');
-        await pictures(a, 'diagnostics-call');
+        await expectNoSeriousFindings(page, 'diagnostics in a call');
+        await pictureWalk(a, kShots, 'diagnostics-call');
         await hangUp(a, b);
         await d.locator('[data-diag-note="no-call"]').waitFor({ timeout: 10_000 });
         expect(await d.locator('[data-diag-row="mos"]').count()).toBe(0);
@@ -126,12 +87,12 @@ describe('test tooling in the browser', () => {
         const m = page.locator('[data-screen="diag"]');
         await m.waitFor();
         await m.locator('[data-diag-log] li').first().waitFor();
-        await noSerious(page, 'test monitor');
-        await pictures(a, 'test-monitor');
+        await expectNoSeriousFindings(page, 'test monitor');
+        await pictureWalk(a, kShots, 'test-monitor');
         await m.getByRole('button', { name: 'Send to support' }).tap();
         const dlg = page.getByRole('dialog', { name: 'Send to support' });
         await dlg.getByRole('textbox').fill('Anruf mit Diagnose offen');
-        await noSerious(page, 'send dialog');
+        await expectNoSeriousFindings(page, 'send dialog');
         await dlg.getByRole('button', { name: 'Send', exact: true }).tap();
         await page.getByText(/^Sent to support — monitor cleared \(\d+\)$/).waitFor();
         const up = peer.state.diagUploads.at(-1)!;
@@ -154,8 +115,8 @@ describe('test tooling in the browser', () => {
         await hostField.fill('field.example.com');
         await f.getByText('Without TLS only a server on the local network').waitFor();
         await hostField.fill(`http://${byName}/`);
-        await noSerious(page, 'field server');
-        await pictures(a, 'field-server');
+        await expectNoSeriousFindings(page, 'field server');
+        await pictureWalk(a, kShots, 'field-server');
         await f.getByRole('button', { name: 'Activate field mode' }).tap();
         await page.getByText(`Field mode active: ${byName}`).waitFor({ timeout: 15_000 });
         expect(await f.locator('[data-endpoints]').textContent()).toContain(`ws://${byName}/rtc`);

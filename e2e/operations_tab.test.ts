@@ -1,42 +1,10 @@
-import { mkdir } from 'node:fs/promises';
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import { axeFindings, describeFindings } from './axe.ts';
-import { scrollsSideways, until, withDevices, type Device } from './devices.ts';
+import { until, withDevices, type Device } from './devices.ts';
 import { FAKE_MEDIA_ARGS } from './harness.ts';
+import { narrowAndLarge, schemeShots, seriousFindings } from './looks.ts';
 import { org } from '../testpeer/orgs.ts';
 
 const kShots = '/tmp/shots/i74';
-
-async function serious(page: Page): Promise<string> {
-  const found = (await axeFindings(page)).filter((f) => f.impact === 'serious' || f.impact === 'critical');
-  return describeFindings(found);
-}
-
-/** Light, dark and Arabic of what is on screen. */
-async function shots(d: Device, name: string): Promise<void> {
-  await mkdir(kShots, { recursive: true });
-  for (const scheme of ['light', 'dark'] as const) {
-    await d.page.emulateMedia({ colorScheme: scheme });
-    await d.page.screenshot({ path: `${kShots}/${name}-${scheme}.png` });
-  }
-  await d.page.emulateMedia({ colorScheme: 'light' });
-  await d.hook('pttLang', 'العربية');
-  await expect.poll(() => d.page.evaluate(() => document.documentElement.dir)).toBe('rtl');
-  await d.page.screenshot({ path: `${kShots}/${name}-ar.png` });
-  await d.hook('pttLang', 'English');
-  await expect.poll(() => d.page.evaluate(() => document.documentElement.dir)).not.toBe('rtl');
-}
-
-/** At 320 px and the largest text scale nothing scrolls sideways. */
-async function narrowAndLarge(d: Device, name: string): Promise<void> {
-  await d.page.setViewportSize({ width: 320, height: 700 });
-  await d.hook('setTextScale', 1.3);
-  expect(await scrollsSideways(d.page)).toBe(false);
-  await d.page.screenshot({ path: `${kShots}/${name}-320-largest.png` });
-  await d.hook('setTextScale', 1);
-  await d.page.setViewportSize({ width: 390, height: 844 });
-}
 
 /** Every tile shows video, and every remote tile a verified badge. */
 async function allTilesVerified(d: Device, n: number): Promise<boolean> {
@@ -68,9 +36,9 @@ describe('operations tab and conference of a bound group', () => {
         const tab = a!.page.locator('[data-einsatz-tab="launcher"]');
         await expect.poll(() => tab.locator('[data-hero-group]').textContent()).toBe('Zug 1');
         await expect.poll(() => a!.page.getByRole('button', { name: 'Switch group' }).count()).toBe(0);
-        await expect.poll(() => serious(a!.page)).toBe('');
-        await shots(a!, 'tab-launcher');
-        await narrowAndLarge(a!, 'tab-launcher');
+        await expect.poll(() => seriousFindings(a!.page)).toBe('');
+        await schemeShots(a!, kShots, 'tab-launcher');
+        await narrowAndLarge(a!, kShots, 'tab-launcher');
 
         await tab.locator('[data-hero]').getByRole('button', { name: 'Video conference' }).tap();
         await expect.poll(() => a!.page.locator('[data-conference]').getAttribute('data-phase'), { timeout: 20_000 }).toBe('joined');
@@ -79,20 +47,20 @@ describe('operations tab and conference of a bound group', () => {
         for (const d of [b!, c!]) {
           await until(`${d.name} sees the call-out`, async () => (await d.hook('pollNow'), await d.page.getByTestId('conf-live-banner').isVisible()), 30_000);
           await expect.poll(() => d.page.getByTestId('conf-live-banner').textContent()).toContain('Video conference · Zug 1');
-          if (d === b) await shots(b!, 'call-out-banner');
+          if (d === b) await schemeShots(b!, kShots, 'call-out-banner');
           await d.page.getByTestId('conf-live-banner').getByRole('button', { name: 'Join' }).tap();
         }
         for (const d of all) await until(`${d.name} sees every tile with video, verified`, () => allTilesVerified(d, 3), 40_000);
         await expect.poll(() => a!.page.locator('[data-conf-grid]').getAttribute('data-conf-grid')).toBe('2');
         await expect.poll(() => a!.page.getByRole('heading', { level: 1 }).textContent()).toContain('Video conference · Zug 1 · 3/6');
-        await expect.poll(() => serious(a!.page)).toBe('');
-        await shots(a!, 'conference');
-        await narrowAndLarge(a!, 'conference');
+        await expect.poll(() => seriousFindings(a!.page)).toBe('');
+        await schemeShots(a!, kShots, 'conference');
+        await narrowAndLarge(a!, kShots, 'conference');
 
         // Back on A's tab the hero card tells the running conference.
         await a!.page.goBack();
         await expect.poll(() => a!.page.locator('[data-hero]').textContent()).toContain('Conference active · Zug 1');
-        await shots(a!, 'tab-conference-running');
+        await schemeShots(a!, kShots, 'tab-conference-running');
 
         // B leaves the screen, not the conference, and comes back through the running pill.
         await b!.page.goBack();
@@ -112,8 +80,8 @@ describe('operations tab and conference of a bound group', () => {
         await expect.poll(() => picker.isVisible()).toBe(true);
         await expect.poll(() => picker.locator('[data-pick-gid]').allTextContents()).toEqual(['Zug 1']);
         expect(await picker.locator('[data-pick-gid]').getAttribute('data-pick-gid')).toBe((await c!.hook('opsBound'))[0]);
-        await expect.poll(() => serious(c!.page)).toBe('');
-        await shots(c!, 'picker');
+        await expect.poll(() => seriousFindings(c!.page)).toBe('');
+        await schemeShots(c!, kShots, 'picker');
         // Choosing the running group's conference attaches to it without a second join.
         await picker.getByRole('button', { name: 'Video conference · Zug 1' }).tap();
         await expect.poll(() => c!.page.locator('[data-conference]').count()).toBe(1);
@@ -123,7 +91,7 @@ describe('operations tab and conference of a bound group', () => {
         await a!.page.getByRole('tab', { name: 'Ops', exact: true }).tap();
         await until('A runs the operation', () => a!.hook('opsStart', 'B3 Keller'), 30_000);
         await expect.poll(() => a!.page.locator('[data-einsatz-tab="cockpit"]').count(), { timeout: 20_000 }).toBe(1);
-        await shots(a!, 'tab-cockpit');
+        await schemeShots(a!, kShots, 'tab-cockpit');
       },
       { browserArgs: FAKE_MEDIA_ARGS },
     );

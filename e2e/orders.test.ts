@@ -1,40 +1,9 @@
-import { mkdir } from 'node:fs/promises';
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import { axeFindings, describeFindings } from './axe.ts';
-import { scrollsSideways, until, withDevices, type Device } from './devices.ts';
+import { until, withDevices, type Device } from './devices.ts';
+import { narrowAndLarge, schemeShots, seriousFindings } from './looks.ts';
 import { org } from '../testpeer/orgs.ts';
 
 const kShots = '/tmp/shots/i70';
-
-async function serious(page: Page): Promise<string> {
-  const found = (await axeFindings(page)).filter((f) => f.impact === 'serious' || f.impact === 'critical');
-  return describeFindings(found);
-}
-
-/** Light, dark and Arabic of what is on screen. */
-async function shots(d: Device, name: string): Promise<void> {
-  await mkdir(kShots, { recursive: true });
-  for (const scheme of ['light', 'dark'] as const) {
-    await d.page.emulateMedia({ colorScheme: scheme });
-    await d.page.screenshot({ path: `${kShots}/${name}-${scheme}.png` });
-  }
-  await d.page.emulateMedia({ colorScheme: 'light' });
-  await d.hook('pttLang', 'العربية');
-  await expect.poll(() => d.page.evaluate(() => document.documentElement.dir)).toBe('rtl');
-  await d.page.screenshot({ path: `${kShots}/${name}-ar.png` });
-  await d.hook('pttLang', 'English');
-}
-
-/** At 320 px and the largest text scale nothing scrolls sideways. */
-async function narrowAndLarge(d: Device, name: string): Promise<void> {
-  await d.page.setViewportSize({ width: 320, height: 700 });
-  await d.hook('setTextScale', 1.3);
-  expect(await scrollsSideways(d.page)).toBe(false);
-  await d.page.screenshot({ path: `${kShots}/${name}-320-largest.png` });
-  await d.hook('setTextScale', 1);
-  await d.page.setViewportSize({ width: 390, height: 844 });
-}
 
 /** The send sheet's button fires on a long press; the context-menu gesture counts as one. */
 async function sendOrder(a: Device, template: string): Promise<void> {
@@ -75,9 +44,9 @@ describe('orders in a running operation', () => {
       await a!.page.getByRole('button', { name: 'Withdraw', exact: true }).click();
       await a!.page.locator('[data-crew-chip="rot"]').click();
       await a!.page.locator('[data-crew-chip="alle"]').click();
-      await expect.poll(() => serious(a!.page)).toBe('');
-      await shots(a!, 'send-sheet');
-      await narrowAndLarge(a!, 'send-sheet');
+      await expect.poll(() => seriousFindings(a!.page)).toBe('');
+      await schemeShots(a!, kShots, 'send-sheet');
+      await narrowAndLarge(a!, kShots, 'send-sheet');
       await a!.page.locator('[data-order-send-button]').click({ button: 'right' });
       await expect.poll(() => a!.page.locator('[data-order-send]').count()).toBe(0);
 
@@ -85,9 +54,9 @@ describe('orders in a running operation', () => {
       const overlay = b!.page.locator('[data-order-overlay]');
       await expect.poll(() => overlay.getAttribute('data-order-overlay'), { timeout: 30_000 }).toBe('dringend');
       expect(await b!.page.getByRole('heading', { name: 'Withdraw' }).isVisible()).toBe(true);
-      await expect.poll(() => serious(b!.page)).toBe('');
-      await shots(b!, 'overlay-urgent');
-      await narrowAndLarge(b!, 'overlay-urgent');
+      await expect.poll(() => seriousFindings(b!.page)).toBe('');
+      await schemeShots(b!, kShots, 'overlay-urgent');
+      await narrowAndLarge(b!, kShots, 'overlay-urgent');
       await b!.page.getByRole('button', { name: 'UNDERSTOOD' }).click();
       await expect.poll(() => overlay.count()).toBe(0);
 
@@ -98,15 +67,15 @@ describe('orders in a running operation', () => {
       expect(await row.locator('[data-order-badge]').textContent()).toBe('understood');
       expect(await row.locator('[data-order-detail]').textContent()).toBe('to all');
       expect(await a!.page.getByText('NOT DELIVERED').count()).toBe(0);
-      await expect.poll(() => serious(a!.page)).toBe('');
+      await expect.poll(() => seriousFindings(a!.page)).toBe('');
 
       // A second, normal order: B leaves its overlay with back, and the order stays open.
       await a!.page.goBack();
       await expect.poll(() => a!.page.locator('[data-order-list]').count()).toBe(0);
       await sendOrder(a!, 'Water');
       await expect.poll(() => overlay.getAttribute('data-order-overlay'), { timeout: 30_000 }).toBe('normal');
-      await expect.poll(() => serious(b!.page)).toBe('');
-      await shots(b!, 'overlay-normal');
+      await expect.poll(() => seriousFindings(b!.page)).toBe('');
+      await schemeShots(b!, kShots, 'overlay-normal');
       const second = await overlay.getAttribute('data-order-id');
       await b!.page.goBack();
       await expect.poll(() => overlay.count()).toBe(0);
@@ -118,8 +87,8 @@ describe('orders in a running operation', () => {
       await expect.poll(() => a!.page.locator('[data-order-row]').count()).toBe(2);
       expect(await a!.page.locator('[data-order-row]').first().getAttribute('data-order-row')).toBe(second);
       expect(await a!.page.locator('[data-order-detail="alarm"]').textContent()).toBe('to all · NOT DELIVERED');
-      await shots(a!, 'order-list');
-      await narrowAndLarge(a!, 'order-list');
+      await schemeShots(a!, kShots, 'order-list');
+      await narrowAndLarge(a!, kShots, 'order-list');
     });
   }, 240_000);
 });

@@ -5,15 +5,13 @@
 // code, and turns on large text and Arabic. Pictures in light, dark and Arabic
 // at 390 and 320 px and at the largest text go to .tmp/screens/.
 
-import { mkdir } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { axeFindings, describeFindings } from './axe.ts';
-import { kScreensDir, scrollsSideways, until, withDevices, type Device } from './devices.ts';
+import { expectNoSeriousFindings } from './axe.ts';
+import { animationsDone, kScreensDir, pictureWalk, scrollsSideways, until, withDevices, type Device } from './devices.ts';
 
 const kCode = '135790';
-const still = (page: Page) => page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))));
 
 async function openSettings(d: Device): Promise<Locator> {
   await d.page.locator('[data-page="chats"]').getByRole('button', { name: 'Settings' }).tap();
@@ -29,11 +27,6 @@ async function leaveSettings(d: Device): Promise<void> {
 
 const group = (s: Locator, title: string) => s.getByRole('button', { name: new RegExp(`^${title.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`) });
 
-async function noSerious(page: Page, what: string): Promise<void> {
-  const found = await axeFindings(page);
-  expect(found, `${what}\n${describeFindings(found)}`).toEqual([]);
-}
-
 async function typeCode(page: Page, dialogName: RegExp, confirm: RegExp): Promise<void> {
   const dlg = page.getByRole('dialog', { name: dialogName });
   await dlg.waitFor();
@@ -42,37 +35,14 @@ async function typeCode(page: Page, dialogName: RegExp, confirm: RegExp): Promis
   await dlg.waitFor({ state: 'detached' });
 }
 
-/** Light, dark and Arabic pictures of what shows now, at 390 and 320 px. */
-async function pictures(d: Device, name: string): Promise<void> {
-  const dir = resolve(kScreensDir, 'settings');
-  await mkdir(dir, { recursive: true });
-  for (const [tag, lang, mode] of [
-    ['light', 'English', 'light'],
-    ['dark', 'Deutsch', 'dark'],
-    ['arabic', 'العربية', 'light'],
-  ] as const) {
-    await d.hook('shellLook', lang, mode);
-    await d.page.waitForFunction((rtl) => (document.documentElement.dir === 'rtl') === rtl, lang === 'العربية');
-    for (const w of [390, 320]) {
-      await d.page.setViewportSize({ width: w, height: 844 });
-      await still(d.page);
-      await d.page.screenshot({ path: resolve(dir, `${name}-${tag}-${w}.png`) });
-      expect(await scrollsSideways(d.page), `${name} ${tag} ${w}`).toBe(false);
-    }
-    await d.page.setViewportSize({ width: 390, height: 844 });
-  }
-  await d.hook('shellLook', 'English', 'light');
-  await d.page.waitForFunction(() => document.documentElement.dir !== 'rtl');
-}
-
 describe('settings in the browser', () => {
   it('search, groups, app code, read ticks, strict protection, text size and language', async () => {
     await withDevices(['Anna', 'Ben'], async ([a, b]) => {
       const { page } = a!;
       let s = await openSettings(a!);
       await s.getByRole('heading', { name: 'Reachability', exact: true }).waitFor();
-      await noSerious(page, 'browse');
-      await pictures(a!, 'browse');
+      await expectNoSeriousFindings(page, 'browse');
+      await pictureWalk(a!, resolve(kScreensDir, 'settings'), 'browse', { largest: false });
 
       // "Lautstärke" finds the ringtone row; its tap opens the ring settings
       const search = s.getByRole('searchbox', { name: 'Search settings…' });
@@ -80,8 +50,8 @@ describe('settings in the browser', () => {
       const hit = s.locator('[data-hit="ringtone"]');
       await hit.waitFor();
       expect(await s.locator('[data-hit]').count()).toBe(1);
-      await noSerious(page, 'search');
-      await pictures(a!, 'search');
+      await expectNoSeriousFindings(page, 'search');
+      await pictureWalk(a!, resolve(kScreensDir, 'settings'), 'search', { largest: false });
       await hit.getByRole('button', { name: /Ringtone & volume/ }).tap();
       await page.getByRole('heading', { name: 'QUIET HOURS' }).first().waitFor();
       await page.goBack();
@@ -158,8 +128,8 @@ describe('settings in the browser', () => {
       await s.getByRole('switch', { name: 'App lock' }).tap();
       const set = page.getByRole('dialog', { name: 'Set up app lock' });
       await set.waitFor();
-      await still(page);
-      await pictures(a!, 'dialog-set-code');
+      await animationsDone(page);
+      await pictureWalk(a!, resolve(kScreensDir, 'settings'), 'dialog-set-code', { largest: false });
       await set.locator('[data-field="code"]').fill('12345');
       await set.locator('[data-field="repeat"]').fill('12345');
       await set.getByRole('button', { name: 'Save' }).tap();
@@ -184,8 +154,8 @@ describe('settings in the browser', () => {
       await s.getByRole('switch', { name: 'Strict protection' }).tap();
       const strictDlg = page.getByRole('dialog', { name: 'Choose high security yourself' });
       await strictDlg.waitFor();
-      await still(page);
-      await pictures(a!, 'dialog-strict-on');
+      await animationsDone(page);
+      await pictureWalk(a!, resolve(kScreensDir, 'settings'), 'dialog-strict-on', { largest: false });
       await typeCode(page, /Choose high security yourself/, /Turn on high security/);
       await until('strict on', async () => (await s.getByRole('switch', { name: 'Strict protection' }).isChecked()) === true);
       expect(await s.getByRole('switch', { name: 'App lock' }).isDisabled()).toBe(true);
@@ -210,13 +180,13 @@ describe('settings in the browser', () => {
       // the sheets
       await s.getByRole('button', { name: /Delete old messages/ }).tap();
       await page.getByRole('dialog', { name: 'Delete old messages' }).waitFor();
-      await pictures(a!, 'sheet-retention');
+      await pictureWalk(a!, resolve(kScreensDir, 'settings'), 'sheet-retention', { largest: false });
       await page.keyboard.press('Escape');
       await page.getByRole('dialog', { name: 'Delete old messages' }).waitFor({ state: 'detached' });
       await s.getByRole('button', { name: /Help & guide/ }).tap();
       await page.getByRole('dialog', { name: 'Help & manuals' }).waitFor();
       await page.getByRole('dialog', { name: 'Help & manuals' }).locator('[data-help-host]').waitFor();
-      await pictures(a!, 'sheet-help');
+      await pictureWalk(a!, resolve(kScreensDir, 'settings'), 'sheet-help', { largest: false });
       await page.keyboard.press('Escape');
       await page.getByRole('dialog', { name: 'Help & manuals' }).waitFor({ state: 'detached' });
 
@@ -229,11 +199,11 @@ describe('settings in the browser', () => {
       await sizeSheet.waitFor();
       await sizeSheet.getByRole('radio', { name: 'Very large' }).tap();
       await until('very large text', async () => (await rootPx()) > before * 1.25);
-      await pictures(a!, 'sheet-text-size-largest');
+      await pictureWalk(a!, resolve(kScreensDir, 'settings'), 'sheet-text-size-largest', { largest: false });
       await page.keyboard.press('Escape');
       await sizeSheet.waitFor({ state: 'detached' });
-      await still(page);
-      await pictures(a!, 'browse-largest-text');
+      await animationsDone(page);
+      await pictureWalk(a!, resolve(kScreensDir, 'settings'), 'browse-largest-text', { largest: false });
       await s.getByRole('button', { name: /Text size/ }).tap();
       await sizeSheet.getByRole('radio', { name: 'Large', exact: true }).tap();
       await until('large text', async () => Math.abs((await rootPx()) - before * 1.15) < 0.5);
@@ -244,13 +214,13 @@ describe('settings in the browser', () => {
       await s.getByRole('button', { name: /^Language/ }).tap();
       const langSheet = page.getByRole('dialog', { name: 'Language' });
       await langSheet.waitFor();
-      await pictures(a!, 'sheet-language');
+      await pictureWalk(a!, resolve(kScreensDir, 'settings'), 'sheet-language', { largest: false });
       await langSheet.getByRole('button', { name: 'العربية' }).tap();
       await page.waitForFunction(() => document.documentElement.dir === 'rtl');
       await langSheet.waitFor({ state: 'detached' });
       const back = (await s.getByRole('button', { name: 'رجوع' }).first().boundingBox())!;
       expect(back.x).toBeGreaterThan(390 / 2);
-      await noSerious(page, 'arabic');
+      await expectNoSeriousFindings(page, 'arabic');
       expect(await scrollsSideways(page)).toBe(false);
       await page.screenshot({ path: resolve(kScreensDir, 'settings', 'arabic-large-chosen.png') });
     });

@@ -1,0 +1,41 @@
+// Looks of a module screen: light, dark and Arabic pictures, and the narrowest
+// width at the largest text, for journeys that switch the look through the
+// module's own language hook.
+
+import { mkdir } from 'node:fs/promises';
+import { resolve } from 'node:path';
+import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
+import { axeFindings, describeFindings } from './axe.ts';
+import { scrollsSideways, type Device } from './devices.ts';
+
+/** The serious and critical findings as text, empty when there are none (for `expect.poll`). */
+export async function seriousFindings(page: Page): Promise<string> {
+  return describeFindings(await axeFindings(page));
+}
+
+/** Light, dark and Arabic pictures of what is on screen. */
+export async function schemeShots(d: Device, dir: string, name: string): Promise<void> {
+  await mkdir(dir, { recursive: true });
+  for (const scheme of ['light', 'dark'] as const) {
+    await d.page.emulateMedia({ colorScheme: scheme });
+    await d.page.screenshot({ path: resolve(dir, `${name}-${scheme}.png`) });
+  }
+  await d.page.emulateMedia({ colorScheme: 'light' });
+  await d.hook('pttLang', 'العربية');
+  await expect.poll(() => d.page.evaluate(() => document.documentElement.dir)).toBe('rtl');
+  await d.page.screenshot({ path: resolve(dir, `${name}-ar.png`) });
+  await d.hook('pttLang', 'English');
+  await expect.poll(() => d.page.evaluate(() => document.documentElement.dir)).not.toBe('rtl');
+}
+
+/** At 320 px and the largest text scale nothing scrolls sideways. */
+export async function narrowAndLarge(d: Device, dir: string, name: string): Promise<void> {
+  await mkdir(dir, { recursive: true });
+  await d.page.setViewportSize({ width: 320, height: 700 });
+  await d.hook('setTextScale', 1.3);
+  expect(await scrollsSideways(d.page), `${name} at 320 px with the largest text`).toBe(false);
+  await d.page.screenshot({ path: resolve(dir, `${name}-320-largest.png`) });
+  await d.hook('setTextScale', 1);
+  await d.page.setViewportSize({ width: 390, height: 844 });
+}
