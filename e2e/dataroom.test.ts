@@ -6,11 +6,11 @@
 // text go to /tmp/shots/i66/.
 
 import { mkdir } from 'node:fs/promises';
-import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { axeFindings, describeFindings } from './axe.ts';
+import { expectNoSeriousFindings } from './axe.ts';
 import { scrollsSideways, until, withDevices, type Device } from './devices.ts';
+import { shellLooks } from './looks.ts';
 import { pdfBytes } from './pdf_fixture.ts';
 
 const kShots = '/tmp/shots/i66';
@@ -61,38 +61,6 @@ async function sendFile(d: Device, name: string, mimeType: string, buffer: Buffe
   await (await chooser).setFiles({ name, mimeType, buffer });
 }
 
-async function settle(page: Page): Promise<void> {
-  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
-}
-
-/** Light, dark and Arabic at 390 px, light at 320 px, and the largest text. */
-async function looks(d: Device, name: string): Promise<void> {
-  for (const [lang, mode, tag] of [
-    ['English', 'light', 'light'],
-    ['English', 'dark', 'dark'],
-    ['العربية', 'light', 'ar'],
-  ] as const) {
-    await d.hook('shellLook', lang, mode);
-    await settle(d.page);
-    expect(await scrollsSideways(d.page), `${name}-${tag}`).toBe(false);
-    await d.page.screenshot({ path: resolve(kShots, `${name}-${tag}.png`) });
-  }
-  await d.hook('shellLook', 'English', 'light');
-  await d.page.setViewportSize({ width: 320, height: 700 });
-  await d.hook('setTextScale', 1.3);
-  await settle(d.page);
-  expect(await scrollsSideways(d.page), `${name}-320-large`).toBe(false);
-  await d.page.screenshot({ path: resolve(kShots, `${name}-320-large.png`) });
-  await d.hook('setTextScale', 1);
-  await d.page.setViewportSize({ width: 390, height: 844 });
-  await settle(d.page);
-}
-
-async function noAxe(page: Page, what: string): Promise<void> {
-  const found = await axeFindings(page);
-  expect(found, `${what}\n${describeFindings(found)}`).toEqual([]);
-}
-
 describe('data room and protected viewers', { timeout: 240_000 }, () => {
   it('A keeps a folder, a note and a PDF, forwards a screenshot; B opens, zooms and plays what A sent', async () => {
     await mkdir(kShots, { recursive: true });
@@ -125,13 +93,13 @@ describe('data room and protected viewers', { timeout: 240_000 }, () => {
       await B.locator('[data-video-toggle="pause"]').waitFor();
       await B.getByRole('button', { name: 'Pause' }).click();
       await B.locator('[data-video-toggle="play"]').waitFor();
-      await noAxe(B, 'video player');
-      await looks(b!, 'video-player');
+      await expectNoSeriousFindings(B, 'video player');
+      await shellLooks(b!, kShots, 'video-player');
       await B.getByRole('button', { name: 'Back' }).click();
       await player.waitFor({ state: 'detached' });
       await tiles.nth(1).click();
       await B.getByText('PDF konnte nicht geöffnet werden').waitFor({ timeout: 20_000 });
-      await looks(b!, 'pdf-error');
+      await shellLooks(b!, kShots, 'pdf-error');
       await B.getByRole('button', { name: 'Back' }).click();
       await B.locator('[data-pdf-viewer]').waitFor({ state: 'detached' });
 
@@ -143,14 +111,14 @@ describe('data room and protected viewers', { timeout: 240_000 }, () => {
       const room = A.locator('[data-screen="dataroom"]');
       await room.waitFor();
       await room.getByText('Folder is empty').waitFor();
-      await noAxe(A, 'data room');
-      await looks(a!, 'dataroom-empty');
+      await expectNoSeriousFindings(A, 'data room');
+      await shellLooks(a!, kShots, 'dataroom-empty');
 
       // A folder.
       await room.getByRole('button', { name: 'Add' }).click();
       await A.locator('[data-add-sheet]').waitFor();
-      await looks(a!, 'dataroom-add-sheet');
-      await noAxe(A, 'add sheet');
+      await shellLooks(a!, kShots, 'dataroom-add-sheet');
+      await expectNoSeriousFindings(A, 'add sheet');
       await A.getByRole('button', { name: 'New folder' }).click();
       await A.getByRole('textbox', { name: 'Folder name' }).fill('Einsatz 7');
       await A.getByRole('button', { name: 'Create' }).click();
@@ -164,8 +132,8 @@ describe('data room and protected viewers', { timeout: 240_000 }, () => {
       const noteName = (await editor.locator('h1').textContent())!;
       expect(noteName).toMatch(/^Notiz_\d{1,5}\.txt$/);
       await editor.getByRole('textbox').fill('Übergabe 09:00 Hangar 7');
-      await looks(a!, 'doc-editor');
-      await noAxe(A, 'editor');
+      await shellLooks(a!, kShots, 'doc-editor');
+      await expectNoSeriousFindings(A, 'editor');
       await editor.getByRole('button', { name: 'Save' }).click();
       await A.getByText('Saved (encrypted in the data room)').waitFor();
       await editor.waitFor({ state: 'detached' });
@@ -179,14 +147,14 @@ describe('data room and protected viewers', { timeout: 240_000 }, () => {
       await A.getByText('„Lagebericht.pdf" stored · encrypted').waitFor();
       await room.getByRole('button', { name: /^Lagebericht\.pdf/ }).click();
       await A.locator('[data-file-actions]').waitFor();
-      await looks(a!, 'dataroom-file-actions');
+      await shellLooks(a!, kShots, 'dataroom-file-actions');
       await A.getByRole('button', { name: 'Open (protected viewer)' }).click();
       await A.locator('[data-pdf-page="1"][data-drawn="1"]').waitFor({ timeout: 20_000 });
-      await noAxe(A, 'pdf in the document viewer');
-      await looks(a!, 'doc-viewer-pdf');
+      await expectNoSeriousFindings(A, 'pdf in the document viewer');
+      await shellLooks(a!, kShots, 'doc-viewer-pdf');
       await A.getByRole('button', { name: 'Back' }).click();
       await A.locator('[data-screen="doc-viewer"]').waitFor({ state: 'detached' });
-      await looks(a!, 'dataroom');
+      await shellLooks(a!, kShots, 'dataroom');
 
       // An in-app screenshot, forwarded from the data room to B.
       const media = A.getByRole('tabpanel', { name: 'Media' });
@@ -198,7 +166,7 @@ describe('data room and protected viewers', { timeout: 240_000 }, () => {
       const shown = A.locator('img[data-doc-image]');
       await shown.waitFor();
       expect(await shown.evaluate((el) => el.dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true })))).toBe(false);
-      await looks(a!, 'doc-viewer-screenshot');
+      await shellLooks(a!, kShots, 'doc-viewer-screenshot');
       await A.getByRole('button', { name: 'Back' }).click();
       await shown.waitFor({ state: 'detached' });
       await room.getByRole('button', { name: /^Bildschirmfotos/ }).click();
@@ -227,8 +195,8 @@ describe('data room and protected viewers', { timeout: 240_000 }, () => {
       await B.touchscreen.tap(x, y);
       await B.touchscreen.tap(x, y);
       await until('zoomed to 2.5×', async () => (await page.getAttribute('data-scale')) === '2.5');
-      await noAxe(B, 'image viewer');
-      await looks(b!, 'image-viewer-zoomed');
+      await expectNoSeriousFindings(B, 'image viewer');
+      await shellLooks(b!, kShots, 'image-viewer-zoomed');
       for (const d of [a!, b!]) expect(await scrollsSideways(d.page)).toBe(false);
     }, {
       // Resizing the viewport for the 320 px looks makes the conversation's list behind re-measure.

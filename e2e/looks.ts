@@ -39,3 +39,32 @@ export async function narrowAndLarge(d: Device, dir: string, name: string): Prom
   await d.hook('setTextScale', 1);
   await d.page.setViewportSize({ width: 390, height: 844 });
 }
+
+/** Two frames: what a look switch changed has been drawn. */
+export async function twoFrames(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+}
+
+/** Light, dark and Arabic at 390 px through the shell's look; light at 320 px with the largest text. */
+export async function shellLooks(d: Device, dir: string, name: string): Promise<void> {
+  await mkdir(dir, { recursive: true });
+  for (const [lang, mode, tag] of [
+    ['English', 'light', 'light'],
+    ['English', 'dark', 'dark'],
+    ['العربية', 'light', 'ar'],
+  ] as const) {
+    await d.hook('shellLook', lang, mode);
+    await twoFrames(d.page);
+    expect(await scrollsSideways(d.page), `${name}-${tag}`).toBe(false);
+    await d.page.screenshot({ path: resolve(dir, `${name}-${tag}.png`) });
+  }
+  await d.hook('shellLook', 'English', 'light');
+  await d.page.setViewportSize({ width: 320, height: 700 });
+  await d.hook('setTextScale', 1.3);
+  await twoFrames(d.page);
+  expect(await scrollsSideways(d.page), `${name}-320-large`).toBe(false);
+  await d.page.screenshot({ path: resolve(dir, `${name}-320-large.png`) });
+  await d.hook('setTextScale', 1);
+  await d.page.setViewportSize({ width: 390, height: 844 });
+  await twoFrames(d.page);
+}

@@ -5,11 +5,11 @@
 // light, dark and Arabic go to /tmp/shots/i67/.
 
 import { mkdir } from 'node:fs/promises';
-import { resolve } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { axeFindings, describeFindings } from './axe.ts';
 import { scrollsSideways, until, withDevices, type Device } from './devices.ts';
+import { shellLooks } from './looks.ts';
 import { pdfBytes } from './pdf_fixture.ts';
 
 const kShots = '/tmp/shots/i67';
@@ -42,39 +42,12 @@ async function sendFile(d: Device, name: string, mimeType: string, buffer: Buffe
   await (await chooser).setFiles({ name, mimeType, buffer });
 }
 
-async function settle(page: Page): Promise<void> {
-  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
-}
-
 async function noAxe(page: Page, what: string): Promise<void> {
   // A tooltip still fading after a tap is no part of the screen.
   await page.mouse.move(1, 1);
   await until('no tooltip', async () => (await page.locator('.MuiTooltip-popper').count()) === 0);
   const found = await axeFindings(page);
   expect(found, `${what}\n${describeFindings(found)}`).toEqual([]);
-}
-
-/** Light, dark and Arabic at 390 px; light at 320 px with the largest text. */
-async function looks(d: Device, name: string): Promise<void> {
-  for (const [lang, mode, tag] of [
-    ['English', 'light', 'light'],
-    ['English', 'dark', 'dark'],
-    ['العربية', 'light', 'ar'],
-  ] as const) {
-    await d.hook('shellLook', lang, mode);
-    await settle(d.page);
-    expect(await scrollsSideways(d.page), `${name}-${tag}`).toBe(false);
-    await d.page.screenshot({ path: resolve(kShots, `${name}-${tag}.png`) });
-  }
-  await d.hook('shellLook', 'English', 'light');
-  await d.page.setViewportSize({ width: 320, height: 700 });
-  await d.hook('setTextScale', 1.3);
-  await settle(d.page);
-  expect(await scrollsSideways(d.page), `${name}-320-large`).toBe(false);
-  await d.page.screenshot({ path: resolve(kShots, `${name}-320-large.png`) });
-  await d.hook('setTextScale', 1);
-  await d.page.setViewportSize({ width: 390, height: 844 });
-  await settle(d.page);
 }
 
 /** A press held until the app shows selection mode, then let go. */
@@ -122,7 +95,7 @@ describe('the media gallery between two devices', { timeout: 240_000 }, () => {
       const chip = A.getByRole('button', { name: `QUO · ${b!.number} · 2` });
       await chip.waitFor();
       await noAxe(A, 'media tab');
-      await looks(a!, 'gallery-images');
+      await shellLooks(a!, kShots, 'gallery-images');
       await chip.click();
       expect(await chip.getAttribute('aria-pressed')).toBe('true');
       expect(await tiles.count()).toBe(2);
@@ -131,7 +104,7 @@ describe('the media gallery between two devices', { timeout: 240_000 }, () => {
       // The PDF under Files, the link under Links, copied.
       await A.getByRole('tab', { name: 'Files' }).click();
       await A.locator('[data-file-row]', { hasText: 'Einsatzplan.pdf' }).waitFor();
-      await looks(a!, 'gallery-files');
+      await shellLooks(a!, kShots, 'gallery-files');
       await A.getByRole('tab', { name: 'Links' }).click();
       const link = A.locator('[data-link-row]', { hasText: 'https://wache.example/plan?id=7' });
       await link.waitFor();
@@ -145,7 +118,7 @@ describe('the media gallery between two devices', { timeout: 240_000 }, () => {
       await A.getByRole('button', { name: 'Filter' }).click();
       await A.locator('[data-filter-sheet]').waitFor();
       await noAxe(A, 'filter sheet');
-      await looks(a!, 'gallery-filter');
+      await shellLooks(a!, kShots, 'gallery-filter');
       await A.getByRole('button', { name: 'Done' }).click();
       await A.locator('[data-filter-sheet]').waitFor({ state: 'detached' });
 
@@ -156,7 +129,7 @@ describe('the media gallery between two devices', { timeout: 240_000 }, () => {
       await until('two selected', async () => /^2 selected · \d+ KB$/.test((await title.textContent()) ?? ''));
       expect(await A.locator('[data-media-tile][data-selected="1"]').count()).toBe(2);
       await noAxe(A, 'selection');
-      await looks(a!, 'gallery-selection');
+      await shellLooks(a!, kShots, 'gallery-selection');
       await A.getByRole('button', { name: 'Cancel' }).click();
       await A.locator('[data-screen="media-gallery"][data-selecting="0"]').waitFor();
 
@@ -173,7 +146,7 @@ describe('the media gallery between two devices', { timeout: 240_000 }, () => {
       expect(await A.locator('[data-viewer-counter]').textContent()).toBe('1 / 2');
       expect(await A.locator('[data-viewer-caption]').textContent()).toMatch(new RegExp(`^QUO · ${b!.number} · QUO · ${b!.number} · ${month} · \\d+ KB$`));
       await noAxe(A, 'viewer');
-      await looks(a!, 'gallery-viewer');
+      await shellLooks(a!, kShots, 'gallery-viewer');
       await A.getByRole('button', { name: 'Forward' }).click();
       await A.getByRole('button', { name: `QUO · ${b!.number}` }).click();
       await A.getByText('Forwarded', { exact: true }).waitFor();
@@ -209,7 +182,7 @@ describe('the media gallery between two devices', { timeout: 240_000 }, () => {
       await until('the page shows both photos', async () => (await page.locator('[data-media-tile][data-thumb="ready"]').count()) === 2, 20_000);
       expect(await page.locator('[data-scope-chips]').count()).toBe(0);
       await noAxe(A, 'conversation media page');
-      await looks(a!, 'gallery-page');
+      await shellLooks(a!, kShots, 'gallery-page');
       await page.getByRole('button', { name: 'Back' }).click();
       await page.waitFor({ state: 'detached' });
     }, {
