@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ChatMsg, MediaCache, MediaKind, MsgState } from '../../services/messaging/index.ts';
 import { UserGroup } from '../../services/session/index.ts';
 import { Listenable } from '../../shared/notifier.ts';
@@ -9,7 +9,14 @@ import { GalleryStore, type GalleryDeps } from './gallery_store.ts';
 const w = useChatWorld();
 const OWN2 = '54321-000001';
 
-afterEach(() => MediaCache.clear());
+// The date filters and the messages' times read one pinned clock, a minute before midnight.
+beforeEach(() => {
+  vi.useFakeTimers({ now: new Date(2026, 2, 14, 23, 59, 0), toFake: ['Date'] });
+});
+afterEach(() => {
+  vi.useRealTimers();
+  MediaCache.clear();
+});
 
 interface Made {
   s: GalleryStore;
