@@ -6,6 +6,7 @@ import { addInlineRows } from '../../shared/texts/inline_rows.ts';
 addInlineRows([
   // the module's entries and the drill badge
   ['Not available in this version yet.', 'Pas encore disponible dans cette version.', 'Non ancora disponibile in questa versione.', 'Aún no disponible en esta versión.', 'Ainda não disponível nesta versão.', 'Пока недоступно в этой версии.', 'غير متوفر في هذا الإصدار بعد.', 'Ebben a verzióban még nem érhető el.', 'Ei vielä käytettävissä tässä versiossa.'],
+  ['Push-to-Talk', 'Alternat', 'Push-to-talk', 'Pulsar para hablar', 'Premir para falar', 'Рация', 'اللاسلكي', 'Adóvevő', 'Puheryhmä'],
   ['Group voice channel', 'Canal vocal du groupe', 'Canale vocale del gruppo', 'Canal de voz del grupo', 'Canal de voz do grupo', 'Голосовой канал группы', 'القناة الصوتية للمجموعة', 'Csoportos hangcsatorna', 'Ryhmän puhekanava'],
   ['Drone / camera', 'Drone / caméra', 'Drone / telecamera', 'Dron / cámara', 'Drone / câmara', 'Дрон / камера', 'طائرة مسيّرة / كاميرا', 'Drón / kamera', 'Drooni / kamera'],
   ['Drone, cameras, your camera', 'Drone, caméras, ta caméra', 'Drone, telecamere, la tua fotocamera', 'Dron, cámaras, tu cámara', 'Drone, câmaras, a tua câmara', 'Дрон, камеры, ваша камера', 'طائرة مسيّرة، كاميرات، كاميرتك', 'Drón, kamerák, a saját kamerád', 'Drooni, kamerat, oma kamerasi'],
@@ -48,6 +49,8 @@ addInlineRows([
   ['Stored', 'Enregistré', 'Salvato', 'Guardado', 'Guardado', 'Сохранено', 'المحفوظ', 'Tárolva', 'Tallennettu'],
   ['Current area', 'Zone affichée', 'Area attuale', 'Zona actual', 'Área atual', 'Текущая область', 'المنطقة الحالية', 'Aktuális kivágás', 'Nykyinen näkymä'],
   ['1 tile missing', '1 tuile manquante', 'Manca 1 tassello', 'Falta 1 tesela', 'Falta 1 mosaico', 'Не хватает 1 фрагмента', 'ينقص مربع واحد', '1 csempe hiányzik', '1 ruutu puuttuu'],
+  ['{0} tiles missing', '{0} tuiles manquantes', 'Mancano {0} tasselli', 'Faltan {0} teselas', 'Faltam {0} mosaicos', 'Не хватает фрагментов: {0}', 'المربعات الناقصة: {0}', '{0} csempe hiányzik', '{0} ruutua puuttuu'],
+  ['city to z{0}, surroundings to z{1}', 'ville jusqu’à z{0}, alentours jusqu’à z{1}', 'città fino a z{0}, dintorni fino a z{1}', 'ciudad hasta z{0}, alrededores hasta z{1}', 'cidade até z{0}, arredores até z{1}', 'город до z{0}, окрестности до z{1}', 'المدينة حتى z{0}، والمناطق المحيطة حتى z{1}', 'város z{0}-ig, környék z{1}-ig', 'kaupunki z{0} asti, ympäristö z{1} asti'],
   // push-to-talk
   ['You are talking', 'Tu parles', 'Stai parlando', 'Estás hablando', 'Estás a falar', 'Вы говорите', 'أنت تتحدث', 'Te beszélsz', 'Sinä puhut'],
   ['speaking', 'parle', 'sta parlando', 'está hablando', 'está a falar', 'говорит', 'يتحدث', 'beszél', 'puhuu'],
@@ -111,6 +114,17 @@ addInlineRows([
     'Suora: kenttäpalvelin saaritilan WLAN-verkossa. Epäsuora/monta katsojaa: SFU:n kautta. Infrapuna = toinen lähetyksen tunnus.',
   ],
   // watching a source
+  [
+    'This page is served securely and may not reach the field server of {0}, which speaks plain HTTP. Open the app in field mode.',
+    'Cette page est chargée de façon sécurisée et ne peut pas joindre le serveur de terrain de {0}, qui parle en HTTP non chiffré. Ouvre l’app en mode terrain.',
+    'Questa pagina è caricata in modo sicuro e non può raggiungere il server da campo di {0}, che usa HTTP non cifrato. Apri l’app in modalità campo.',
+    'Esta página se carga de forma segura y no puede llegar al servidor de campo de {0}, que usa HTTP sin cifrar. Abre la app en modo de campo.',
+    'Esta página é carregada de forma segura e não pode chegar ao servidor de campo de {0}, que usa HTTP sem cifragem. Abre a app no modo de campo.',
+    'Эта страница загружена по защищённому соединению и не может обратиться к полевому серверу {0}, который работает по незашифрованному HTTP. Откройте приложение в полевом режиме.',
+    'هذه الصفحة محمّلة بشكل آمن ولا يمكنها الوصول إلى الخادم الميداني لـ {0}، الذي يستخدم HTTP غير مشفّر. افتح التطبيق في الوضع الميداني.',
+    'Ez az oldal biztonságosan töltődött be, ezért nem érheti el a(z) {0} terepi szerverét, amely titkosítatlan HTTP-t használ. Nyisd meg az alkalmazást terepi módban.',
+    'Tämä sivu on ladattu suojatusti, eikä se voi tavoittaa kohteen {0} kenttäpalvelinta, joka käyttää salaamatonta HTTP:tä. Avaa sovellus kenttätilassa.',
+  ],
   ['Good', 'Bonne', 'Buona', 'Buena', 'Boa', 'Хорошо', 'جيدة', 'Jó', 'Hyvä'],
   ['Choppy', 'Saccadée', 'A scatti', 'Entrecortada', 'Com falhas', 'С рывками', 'متقطعة', 'Akadozik', 'Pätkii'],
   ['Secured from field server', 'Sécurisé depuis le serveur de terrain', 'Protetto dal server da campo', 'Protegido desde el servidor de campo', 'Protegido a partir do servidor de campo', 'Защищено от полевого сервера', 'مؤمَّن من الخادم الميداني', 'Védett a terepi szervertől', 'Suojattu kenttäpalvelimelta alkaen'],

@@ -91,7 +91,7 @@ export const einsatzScreens: {
 export const einsatzModule = new KeluModule('einsatz', [
   {
     icon: RecordVoiceOverRounded,
-    title: () => 'Push-to-Talk',
+    title: () => tL('Push-to-Talk', 'Push-to-Talk'),
     subtitle: () => tL('Group voice channel', 'Gruppen-Sprechfunk'),
     builder: () => einsatzScreens.ptt(),
   },
