@@ -7,6 +7,7 @@ addInlineRows([
   // the module's entries and the drill badge
   ['Not available in this version yet.', 'Pas encore disponible dans cette version.', 'Non ancora disponibile in questa versione.', 'Aún no disponible en esta versión.', 'Ainda não disponível nesta versão.', 'Пока недоступно в этой версии.', 'غير متوفر في هذا الإصدار بعد.', 'Ebben a verzióban még nem érhető el.', 'Ei vielä käytettävissä tässä versiossa.'],
   ['Push-to-Talk', 'Alternat', 'Push-to-talk', 'Pulsar para hablar', 'Premir para falar', 'Рация', 'اللاسلكي', 'Adóvevő', 'Puheryhmä'],
+  ['Cockpit', 'Cockpit', 'Cockpit', 'Cockpit', 'Cockpit', 'Кокпит', 'قمرة القيادة', 'Irányítópult', 'Ohjaamo'],
   ['Group voice channel', 'Canal vocal du groupe', 'Canale vocale del gruppo', 'Canal de voz del grupo', 'Canal de voz do grupo', 'Голосовой канал группы', 'القناة الصوتية للمجموعة', 'Csoportos hangcsatorna', 'Ryhmän puhekanava'],
   ['Drone / camera', 'Drone / caméra', 'Drone / telecamera', 'Dron / cámara', 'Drone / câmara', 'Дрон / камера', 'طائرة مسيّرة / كاميرا', 'Drón / kamera', 'Drooni / kamera'],
   ['Drone, cameras, your camera', 'Drone, caméras, ta caméra', 'Drone, telecamere, la tua fotocamera', 'Dron, cámaras, tu cámara', 'Drone, câmaras, a tua câmara', 'Дрон, камеры, ваша камера', 'طائرة مسيّرة، كاميرات، كاميرتك', 'Drón, kamerák, a saját kamerád', 'Drooni, kamerat, oma kamerasi'],
@@ -21,6 +22,8 @@ addInlineRows([
   ['To me', 'Me centrer', 'Centra su di me', 'Centrar en mí', 'Centrar em mim', 'Ко мне', 'التوسيط على موقعي', 'Saját helyemre', 'Keskitä minuun'],
   ['Compass', 'Boussole', 'Bussola', 'Brújula', 'Bússola', 'Компас', 'البوصلة', 'Iránytű', 'Kompassi'],
   ['Back to the live group', 'Retour au groupe en direct', 'Torna al gruppo in diretta', 'Volver al grupo en directo', 'Voltar ao grupo em direto', 'Назад к активной группе', 'العودة إلى المجموعة المباشرة', 'Vissza az élő csoporthoz', 'Takaisin live-ryhmään'],
+  ['e.g. Forest fire North', 'p. ex. Feu de forêt Nord', 'ad es. Incendio bosco nord', 'p. ej. Incendio forestal norte', 'p. ex. Incêndio florestal norte', 'напр. Лесной пожар Север', 'مثلًا: حريق غابة الشمال', 'pl. Erdőtűz Észak', 'esim. Metsäpalo pohjoinen'],
+  ['Radius', 'Rayon', 'Raggio', 'Radio', 'Raio', 'Радиус', 'نصف القطر', 'Sugár', 'Säde'],
   ['Labels', 'Étiquettes', 'Etichette', 'Etiquetas', 'Etiquetas', 'Подписи', 'التسميات', 'Feliratok', 'Nimiöt'],
   ['Operation area', 'Zone d’intervention', 'Area di intervento', 'Zona de intervención', 'Área de operação', 'Район операции', 'منطقة المهمة', 'Bevetési terület', 'Tehtäväalue'],
   ['Offline map', 'Carte hors ligne', 'Mappa offline', 'Mapa sin conexión', 'Mapa offline', 'Офлайн-карта', 'خريطة دون اتصال', 'Offline térkép', 'Offline-kartta'],

@@ -74,7 +74,7 @@ export const einsatzScreens: {
   /** The cockpit of a group with a running operation; embedded in the operations tab, without a title bar. */
   cockpit: (gid: string, embedded: boolean) => ReactNode;
 } = {
-  ptt: () => <NotYetHere title="Push-to-Talk" />,
+  ptt: () => <NotYetHere title={tL('Push-to-Talk', 'Push-to-Talk')} />,
   streams: () => (
     <Suspense fallback={null}>
       <StreamListScreen />

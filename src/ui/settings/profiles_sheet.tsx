@@ -331,7 +331,7 @@ function EditProfileDialog({ account, done }: { account: Account; done: () => vo
           helper={tL('Only on this device — e.g. "Fire brigade", "Utility". Never sent, never links organizations.', 'Nur auf diesem Gerät — z. B. „Feuerwehr", „Stadtwerke". Wird nie übertragen, verkettet keine Organisationen.')}
         />
         <Field label={tL('Organization (label)', 'Organisation (Bezeichnung)')} value={tenant} onChange={setTenant} />
-        <Field label="Name" value={name} onChange={setName} />
+        <Field label={tL('Name', 'Name')} value={name} onChange={setName} />
         {mode === 'free' ? (
           <>
             <Field label={tL('kelu number', 'kelu-Nummer')} value={number} onChange={(v) => setNumber(formatted(v))} mono numeric />
