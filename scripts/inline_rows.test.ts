@@ -45,6 +45,12 @@ const kTranslated = [
   'src/ui/settings/settings_rules.ts',
   'src/ui/settings/settings_screen.tsx',
   'src/ui/settings/account_entries.tsx',
+  'src/modules/operations/',
+  'src/ui/settings/',
+  'src/ui/dataroom/',
+  'src/app/location_questions.tsx',
+  'src/app/pieces_sample.tsx',
+  'src/app/test_hooks_wiring.tsx',
 ];
 
 describe('the inline texts the app carries', () => {

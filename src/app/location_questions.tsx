@@ -10,6 +10,10 @@ import DialogTitle from '@mui/material/DialogTitle';
 import { platform } from '../platform/index.ts';
 import { tL } from '../shared/inline_l10n.ts';
 import { gNavKey } from '../shared/nav.ts';
+import { appLang } from '../shared/app_lang.ts';
+import { lazyInlineRows } from '../shared/texts/inline_rows.ts';
+
+lazyInlineRows(() => import('./app_l10n_texts.ts'), appLang.value);
 
 interface Question {
   name: string;

@@ -23,6 +23,10 @@ import { OrgColorSheetContent } from '../shared/ui/org_color_sheet.tsx';
 import { AppBarOf, Avatar, Chip, InfoRow, OrgTag, SectionLabel, Verified } from '../shared/ui/pieces.tsx';
 import { useSC } from '../ui/theme/use_sc.ts';
 import { nowMs } from '../platform/clock.ts';
+import { appLang } from '../shared/app_lang.ts';
+import { lazyInlineRows } from '../shared/texts/inline_rows.ts';
+
+lazyInlineRows(() => import('./app_l10n_texts.ts'), appLang.value);
 
 const kTabs = ['chats', 'calls', 'contacts', 'media', 'einsatz'] as const;
 const kTabKeys: Record<(typeof kTabs)[number], string> = {

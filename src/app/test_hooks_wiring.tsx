@@ -28,6 +28,10 @@ import { ZentraleRoute } from '../ui/attention/index.ts';
 import { registerTestAutomationEntry } from '../ui/diag/test_tool_entries.ts';
 import { appSlots } from './app_slots.ts';
 import { gStartDone } from './start_phase.ts';
+import { appLang } from '../shared/app_lang.ts';
+import { lazyInlineRows } from '../shared/texts/inline_rows.ts';
+
+lazyInlineRows(() => import('./app_l10n_texts.ts'), appLang.value);
 
 type Line = (typeof gHub.calls)[number];
 

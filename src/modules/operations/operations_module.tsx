@@ -9,11 +9,16 @@ import MapRounded from '@mui/icons-material/MapRounded';
 import RecordVoiceOverRounded from '@mui/icons-material/RecordVoiceOverRounded';
 import VideocamRounded from '@mui/icons-material/VideocamRounded';
 import { tL } from '../../shared/inline_l10n.ts';
+import { appLang } from '../../shared/app_lang.ts';
+import { lazyInlineRows } from '../../shared/texts/inline_rows.ts';
 import { AppBarOf, rem } from '../../shared/ui/pieces.tsx';
 import { useSC } from '../../ui/theme/use_sc.ts';
 import { gNavKey, type Route } from '../../shared/nav.ts';
 import { cockpitSlots } from './ui/cockpit_slots.ts';
 import { KeluModule } from '../modules.ts';
+
+// The module's rows arrive with the first language that needs them.
+lazyInlineRows(() => import('./operations_l10n_texts.ts'), appLang.value);
 
 function NotYetHere({ title }: { title: string }) {
   const sc = useSC();
@@ -69,7 +74,7 @@ export const einsatzScreens: {
   /** The cockpit of a group with a running operation; embedded in the operations tab, without a title bar. */
   cockpit: (gid: string, embedded: boolean) => ReactNode;
 } = {
-  ptt: () => <NotYetHere title="Push-to-Talk" />,
+  ptt: () => <NotYetHere title={tL('Push-to-Talk', 'Push-to-Talk')} />,
   streams: () => (
     <Suspense fallback={null}>
       <StreamListScreen />
@@ -86,7 +91,7 @@ export const einsatzScreens: {
 export const einsatzModule = new KeluModule('einsatz', [
   {
     icon: RecordVoiceOverRounded,
-    title: () => 'Push-to-Talk',
+    title: () => tL('Push-to-Talk', 'Push-to-Talk'),
     subtitle: () => tL('Group voice channel', 'Gruppen-Sprechfunk'),
     builder: () => einsatzScreens.ptt(),
   },

@@ -53,7 +53,7 @@ addInlineTranslations([
     { Français: "Ligne d'arrêt", Italiano: 'Linea di contenimento', Español: 'Línea de contención', Português: 'Linha de contenção', Русский: 'Рубеж локализации', العربية: 'خط الاحتواء', Magyar: 'Határolás', Suomi: 'Rajoituslinja' },
   ],
   ['Water', { Français: 'Eau', Italiano: 'Acqua', Español: 'Agua', Português: 'Água', Русский: 'Вода', العربية: 'ماء', Magyar: 'Víz', Suomi: 'Vesi' }],
-  ['Staging', { Français: 'En attente', Italiano: 'In attesa', Español: 'A la espera', Português: 'Em espera', Русский: 'Резерв', العربية: 'الاستعداد', Magyar: 'Készenlét', Suomi: 'Valmiudessa' }],
+  ['Staging', { Français: 'En attente', Italiano: 'In attesa', Español: 'A la espera', Português: 'Em espera', Русский: 'Ожидание', العربية: 'الاستعداد', Magyar: 'Készenlét', Suomi: 'Valmiudessa' }],
   ['Guide', { Français: 'Guidage', Italiano: 'Instradamento', Español: 'Guiar', Português: 'Encaminhar', Русский: 'Встреча сил', العربية: 'إرشاد', Magyar: 'Terelés', Suomi: 'Opastus' }],
   ['Assemble', { Français: 'Rassemblement', Italiano: 'Radunare', Español: 'Reagrupar', Português: 'Reagrupar', Русский: 'Сбор', العربية: 'التجمع', Magyar: 'Gyülekező', Suomi: 'Kokoontuminen' }],
   ['Withdraw', { Français: 'Repli', Italiano: 'Ritirata', Español: 'Retirada', Português: 'Retirada', Русский: 'Отход', العربية: 'انسحاب', Magyar: 'Visszavonulás', Suomi: 'Vetäytyminen' }],

@@ -23,6 +23,10 @@ import { gNavKey } from '../../shared/nav.ts';
 import { rem } from '../../shared/ui/pieces.tsx';
 import { useSC } from '../theme/use_sc.ts';
 import { ageDays, cleanupShown, fmtBytes, kMinAges, selectedTotal, type CleanupSort } from './dataroom_rules.ts';
+import { appLang } from '../../shared/app_lang.ts';
+import { lazyInlineRows } from '../../shared/texts/inline_rows.ts';
+
+lazyInlineRows(() => import('./dataroom_l10n_texts.ts'), appLang.value);
 
 const fill = (t: string, ...v: Array<string | number>) => v.reduce<string>((s, x, i) => s.replace(`{${i}}`, String(x)), t);
 

@@ -28,6 +28,9 @@ import { handOffAllowed, handOffName, kOriginShot } from './dataroom_rules.ts';
 import { strictLevel } from './dataroom_hooks.ts';
 import { blobBodyOf, docBodyOf, imageTypeOf, textOf, type BlobBody } from './doc_rules.ts';
 import { docIcon } from './doc_icon.tsx';
+import { lazyInlineRows } from '../../shared/texts/inline_rows.ts';
+
+lazyInlineRows(() => import('./dataroom_l10n_texts.ts'), appLang.value);
 
 export function PageBar({ title, close, actions }: { title: string; close: () => void; actions?: ReactNode }) {
   const sc = useSC();

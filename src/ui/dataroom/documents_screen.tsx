@@ -35,6 +35,9 @@ import { askText, showAddSheet, showFileActions } from './dataroom_sheets.tsx';
 import { DataRoomStore, type DataRoomDeps } from './dataroom_store.ts';
 import { docIcon } from './doc_icon.tsx';
 import { dataRoomHooks, strictLevel } from './dataroom_hooks.ts';
+import { lazyInlineRows } from '../../shared/texts/inline_rows.ts';
+
+lazyInlineRows(() => import('./dataroom_l10n_texts.ts'), appLang.value);
 
 export function toast(text: string): void {
   gSnack.show(text);

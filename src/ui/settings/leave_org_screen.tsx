@@ -29,6 +29,10 @@ import { useListenable, useNotifier } from '../../shared/use_notifier.ts';
 import { AdminBar } from '../admin/admin_bar.tsx';
 import { useSC } from '../theme/use_sc.ts';
 import { kDefaultQuarantineDays, kPendingLeavePref, leaveNumberOk, leaveReady, leaveTexts, numberParts, orgLabel, runLeave, type LeaveOutcome } from './leave_rules.ts';
+import { lazyInlineRows } from '../../shared/texts/inline_rows.ts';
+
+// Also opened from the shell, before the settings screen ever loaded.
+lazyInlineRows(() => import('./settings_l10n_texts.ts'), appLang.value);
 
 /** The screen's own state; the leave runs here so its rules run without rendering. */
 export class LeaveOrgStore extends Listenable {

@@ -40,6 +40,10 @@ import { call as demoCalls } from '../calls/demo_call_controller.ts';
 import { shellNeighbours } from '../shell/shell_neighbours.ts';
 import { useSC } from '../theme/use_sc.ts';
 import { numberBlock, ProfileRemover, saveProfile, type ClaimAnswer } from './account_rules.ts';
+import { lazyInlineRows } from '../../shared/texts/inline_rows.ts';
+
+// Also opened from the shell, before the settings screen ever loaded.
+lazyInlineRows(() => import('./settings_l10n_texts.ts'), appLang.value);
 
 const paper = (bg: string) => ({ paper: { sx: { bgcolor: bg, borderRadius: rem(20) } } });
 const tint = (c: string, pct: number) => `color-mix(in srgb, ${c} ${pct}%, transparent)`;
@@ -327,7 +331,7 @@ function EditProfileDialog({ account, done }: { account: Account; done: () => vo
           helper={tL('Only on this device — e.g. "Fire brigade", "Utility". Never sent, never links organizations.', 'Nur auf diesem Gerät — z. B. „Feuerwehr", „Stadtwerke". Wird nie übertragen, verkettet keine Organisationen.')}
         />
         <Field label={tL('Organization (label)', 'Organisation (Bezeichnung)')} value={tenant} onChange={setTenant} />
-        <Field label="Name" value={name} onChange={setName} />
+        <Field label={tL('Name', 'Name')} value={name} onChange={setName} />
         {mode === 'free' ? (
           <>
             <Field label={tL('kelu number', 'kelu-Nummer')} value={number} onChange={(v) => setNumber(formatted(v))} mono numeric />

@@ -6,6 +6,7 @@ import { appLang } from '../../shared/app_lang.ts';
 import { lazyInlineRows } from '../../shared/texts/inline_rows.ts';
 
 lazyInlineRows(() => import('./settings_main_texts.ts'), appLang.value);
+lazyInlineRows(() => import('./settings_l10n_texts.ts'), appLang.value);
 
 const kArabic: ReadonlyArray<readonly [string, string]> = [
   ['Search settings…', 'البحث في الإعدادات…'],

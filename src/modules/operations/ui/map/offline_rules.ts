@@ -1,7 +1,7 @@
 // What the offline dialog shows and runs: the current area's steps, the labels
 // of a running step and the lines of its figures. Plain rules, tested in Node.
 
-import { inlineL } from '../../../../shared/inline_l10n.ts';
+import { inlineL, inlineLf } from '../../../../shared/inline_l10n.ts';
 import { OfflineStep, sizeMbText, tileCount, worldOverviewStep, type OfflineRegion } from '../../map_offline.ts';
 
 export interface Bounds {
@@ -33,7 +33,7 @@ export function storedLine(tiles: number, bytes: number, lang: string): string {
 }
 
 export function regionLine(r: OfflineRegion, lang: string): string {
-  const reach = inlineL(`Stadt bis z${r.innerZoom}, Umkreis bis z${r.outerLastZoom}`, `city to z${r.innerZoom}, surroundings to z${r.outerLastZoom}`, lang);
+  const reach = inlineLf('Stadt bis z{0}, Umkreis bis z{1}', 'city to z{0}, surroundings to z{1}', lang, [r.innerZoom, r.outerLastZoom]);
   return `≈ ${r.tiles} ${tilesWord(lang)} · ≈ ${sizeMbText(r.estimatedBytes)} MB · ${reach}`;
 }
 
@@ -49,5 +49,5 @@ export function progressLine(done: number, total: number, label: string): string
 }
 
 export function missingLine(n: number, lang: string): string {
-  return n === 1 ? inlineL('1 Kachel fehlt', '1 tile missing', lang) : inlineL(`${n} Kacheln fehlen`, `${n} tiles missing`, lang);
+  return n === 1 ? inlineL('1 Kachel fehlt', '1 tile missing', lang) : inlineLf('{0} Kacheln fehlen', '{0} tiles missing', lang, [n]);
 }

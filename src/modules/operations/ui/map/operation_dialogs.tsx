@@ -53,7 +53,7 @@ function StartDialog({ close }: { close: (v: { kw: string; drill: boolean } | nu
         {L('Einsatz beginnen', 'Start operation')}
       </DialogTitle>
       <DialogContent>
-        <TextField autoFocus fullWidth margin="dense" label={L('Stichwort', 'Keyword')} placeholder="z. B. Waldbrand Nord" value={kw} onChange={(e) => setKw(e.target.value)} slotProps={{ htmlInput: { dir: 'auto' } }} />
+        <TextField autoFocus fullWidth margin="dense" label={L('Stichwort', 'Keyword')} placeholder={L('z. B. Waldbrand Nord', 'e.g. Forest fire North')} value={kw} onChange={(e) => setKw(e.target.value)} slotProps={{ htmlInput: { dir: 'auto' } }} />
         <FormControlLabel
           sx={{ mt: rem(8), alignItems: 'flex-start', mx: 0, gap: rem(8) }}
           control={<Switch checked={drill} onChange={(e) => setDrill(e.target.checked)} />}
@@ -174,9 +174,9 @@ function AreaSheet({ start, close }: { start: ReturnType<typeof areaStart>; clos
         <Typography id="op-area-title" component="h2" sx={{ fontSize: rem(17), fontWeight: 800, color: sc.text }}>
           {L('Einsatzbereich setzen', 'Set operation area')}
         </Typography>
-        <Typography data-area-radius={shown} sx={{ mt: rem(8), color: sc.text }}>{`Radius: ${shown} m`}</Typography>
+        <Typography data-area-radius={shown} sx={{ mt: rem(8), color: sc.text }}>{`${L('Radius', 'Radius')}: ${shown} m`}</Typography>
         <Slider
-          aria-label="Radius"
+          aria-label={L('Radius', 'Radius')}
           min={kRadiusMin}
           max={kRadiusMax}
           step={kRadiusStep}

@@ -33,6 +33,7 @@ import { PttSecrets } from '../../../../services/keys/index.ts';
 import { avatarPair } from '../../../../shared/avatar_pairs.ts';
 import { nowMs } from '../../../../shared/clock.ts';
 import { tr } from '../../../../shared/i18n.ts';
+import { tL } from '../../../../shared/inline_l10n.ts';
 import { gNavKey } from '../../../../shared/nav.ts';
 import { EinsatzHost } from '../../../../shared/operations_host.ts';
 import { fmtQuo } from '../../../../shared/quo_number.ts';
@@ -184,7 +185,7 @@ export function PttScreen({ args }: { args: PttScreenArgs }) {
 
   return (
     <Box sx={{ minHeight: '100%', bgcolor: sc.bg, display: 'flex', flexDirection: 'column' }}>
-      <AppBarOf title="Push-to-Talk" actions={actions} />
+      <AppBarOf title={tL('Push-to-Talk', 'Push-to-Talk')} actions={actions} />
       {inChannel ? <ChannelView /> : <JoinView />}
     </Box>
   );

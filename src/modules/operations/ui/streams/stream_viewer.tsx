@@ -19,7 +19,7 @@ import { platform } from '../../../../platform/index.ts';
 import { mediaStreamOf } from '../../../../platform/webrtc.browser.ts';
 import type { RtcStream } from '../../../../platform/webrtc.ts';
 import type { StreamSource } from '../../../../services/session/index.ts';
-import { tL } from '../../../../shared/inline_l10n.ts';
+import { tL, tLf } from '../../../../shared/inline_l10n.ts';
 import type { RouteHandle } from '../../../../shared/nav.ts';
 import { gSnack } from '../../../../shared/snack.ts';
 import { rem } from '../../../../shared/ui/pieces.tsx';
@@ -201,7 +201,7 @@ export function StreamFullscreenViewer({ source, handle }: { source: StreamSourc
             <SignalCellularConnectedNoInternet0BarRounded sx={{ fontSize: rem(48), color: sc.amber }} />
             <Typography dir="auto" sx={{ fontSize: rem(16) }}>
               {mixed
-                ? tL(`This page is served securely and may not reach the field server of ${source.name}, which speaks plain HTTP. Open the app in field mode.`, `Diese Seite ist gesichert geladen und darf den Feld-Server von ${source.name} nicht erreichen, der unverschlüsseltes HTTP spricht. Öffne die App im Feldmodus.`)
+                ? tLf('This page is served securely and may not reach the field server of {0}, which speaks plain HTTP. Open the app in field mode.', 'Diese Seite ist gesichert geladen und darf den Feld-Server von {0} nicht erreichen, der unverschlüsseltes HTTP spricht. Öffne die App im Feldmodus.', [source.name])
                 : `${source.name} ${tL('is not responding', 'antwortet nicht')}`}
             </Typography>
             <Box sx={{ display: 'flex', gap: rem(10), flexWrap: 'wrap', justifyContent: 'center' }}>
