@@ -15,6 +15,7 @@ import { FAKE_MEDIA_ARGS } from './harness.ts';
 // Audio energy heard from a disabled track is comfort noise far below this; the fake microphone's tone is far above it.
 const kSilence = 1e-6;
 const kHeard = 1e-3;
+const kSeed = btoa(String.fromCharCode(...Array.from({ length: 32 }, (_, i) => i)));
 
 async function serious(page: Page): Promise<string> {
   const found = (await axeFindings(page)).filter((f) => f.impact === 'serious' || f.impact === 'critical');
@@ -123,6 +124,16 @@ describe('push-to-talk in a bound channel', () => {
           return v.inChannel && v.bound && v.members.length === 2;
         }, 20_000);
         await status(b!).waitFor();
+
+        // The workshop's root restore: this browser has neither a device check nor an app-lock code, so it is refused.
+        await a!.hook('mapTestDevice', true);
+        expect(await a!.hook('pttOpenRecovery')).toBe(true);
+        const dialog = a!.page.getByRole('dialog', { name: 'Restore push-to-talk root' });
+        await dialog.getByLabel('Recovery seed').fill(kSeed);
+        await looksAround(a!, 'ptt-root-recovery');
+        await dialog.getByRole('button', { name: 'Replace root' }).click();
+        await expect.poll(() => dialog.getByRole('alert').textContent()).toBe('Not confirmed — nothing was changed.');
+        await expect.poll(() => serious(a!.page)).toBe('');
       },
       { browserArgs: FAKE_MEDIA_ARGS },
     );

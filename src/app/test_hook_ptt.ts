@@ -6,6 +6,7 @@ import { inboundAudio } from '../platform/webrtc.ts';
 import { gServer } from '../services/server/index.ts';
 import { GroupBook, UserGroup } from '../services/session/index.ts';
 import { appLang } from '../shared/app_lang.ts';
+import { workshopEntries } from '../ui/settings/workshop_entries.ts';
 import { gPtt, openPttScreen, pttBindOwnGroup } from '../modules/operations/index.ts';
 
 export interface PttView {
@@ -26,6 +27,8 @@ export interface PttTestHook {
   pttBind(name: string, members: string[]): Promise<string | null>;
   /** Audio received so far, by the peer's client id: bytes, and the energy heard (0 while the talker's microphone is off). */
   pttInbound(): Promise<Record<string, { bytes: number; energy: number }>>;
+  /** Opens the workshop's root restore through its registered entry; false without one. */
+  pttOpenRecovery(): boolean;
   /** Switches the app's language (screenshots in other languages). */
   pttLang(lang: string): void;
 }
@@ -35,6 +38,12 @@ export function pttTestHook(): PttTestHook {
     async pttOpen(channel) {
       await gServer.setIceSettings({ stun: '', relayHost: '', tlsHost: '' });
       openPttScreen(channel !== '' ? { channel } : {});
+    },
+    pttOpenRecovery: () => {
+      const e = workshopEntries.get('ptt-root-recovery');
+      if (!e) return false;
+      void e.open();
+      return true;
     },
     pttLang: (lang) => {
       appLang.value = lang;
