@@ -3,7 +3,8 @@
 //   npm run bench:ptt
 // - press → floor granted and microphone track enabled on the talker (p50, p95 of 50 presses)
 // - press → first audio packet at each of the seven listeners (p95 over all of them)
-// - binding 50 members (one sealed `ptt_token` per member) from start to end
+// - binding 50 members (one `ptt_token` per member through the messenger, sealed and
+//   stored in the member's control mailbox at the peer's relay) from start to end
 
 import { ed25519 } from '@noble/curves/ed25519.js';
 import { installPlatform } from '../src/platform/index.ts';
@@ -12,10 +13,10 @@ import { inboundAudio } from '../src/platform/webrtc.ts';
 import { NodeWebRtcHost } from '../src/platform/webrtc.node.ts';
 import { QuorvelCrypto } from '../src/services/crypto/index.ts';
 import { callHooks } from '../src/services/rtc/index.ts';
+import { Messenger, RelayClient } from '../src/services/messaging/index.ts';
 import { gServer } from '../src/services/server/index.ts';
 import { Account, GroupBook, Session, UserGroup } from '../src/services/session/index.ts';
 import { b64encode } from '../src/shared/b64.ts';
-import { utf8 } from '../src/shared/utf8.ts';
 import { pttBindHooks, pttBindOwnGroup } from '../src/modules/operations/ptt_bind.ts';
 import { pttBuildCert, pttBuildToken } from '../src/modules/operations/ptt_lead.ts';
 import { PttService } from '../src/modules/operations/ptt_service.ts';
@@ -99,7 +100,9 @@ async function main(): Promise<void> {
     const p95 = percentile(micTimes, 95);
     const a95 = percentile(audioTimes, 95);
 
-    // Binding 50 members: each token sealed to the member's key and stored.
+    // Binding 50 members through the messenger: each member's verified key
+    // looked up in the peer's directory, the command sealed to it and left in
+    // its control mailbox at the peer's relay.
     const signing = await QuorvelCrypto.newSigningIdentity();
     const account = new Account({
       id: 'bench-admin',
@@ -112,28 +115,37 @@ async function main(): Promise<void> {
     Session.accounts = [account];
     Session.activeIndex = 0;
     await GroupBook.switchTo(account.id);
-    const keys = new Map<string, string>();
+    const rc = new RelayClient();
     const members = [account.number];
+    const boxes: string[] = [];
     for (let i = 1; i < BIND_MEMBERS; i++) {
       const n = `12345-0005${String(i).padStart(2, '0')}`;
       members.push(n);
-      keys.set(n, b64encode((await QuorvelCrypto.newIdentity()).publicKey));
+      const anchor = await QuorvelCrypto.newSigningIdentity();
+      const anchorPub = await QuorvelCrypto.exportSignPublicB64(anchor);
+      const anchorSec = await QuorvelCrypto.exportSignSecretB64(anchor);
+      const enc = b64encode((await QuorvelCrypto.newIdentity()).publicKey);
+      const sig = await QuorvelCrypto.exportSignPublicB64(await QuorvelCrypto.newSigningIdentity());
+      if (!(await rc.publishIdentity(n, enc, anchorPub, anchorSec, '', ''))) throw new Error(`identity of ${n} not published`);
+      if (!(await rc.publishDevice(n, `bm${String(i).padStart(11, '0')}`, enc, sig, anchorPub, anchorSec))) throw new Error(`device of ${n} not published`);
+      boxes.push(await QuorvelCrypto.mailboxToken(enc, QuorvelCrypto.currentEpoch(), { kind: 'ctl' }));
     }
-    const stored = new Map<string, string>();
+    const messenger = new Messenger();
+    messenger.activeNumberHook = () => account.number;
+    await messenger.init();
     pttBindHooks.active = () => account;
     pttBindHooks.registerRoot = async () => true;
-    pttBindHooks.issuePttToken = async (n, cmd) => {
-      stored.set(n, await QuorvelCrypto.sealTo(keys.get(n)!, utf8(JSON.stringify(cmd))));
-      return true;
-    };
+    pttBindHooks.issuePttToken = (n, cmd) => messenger.issuePttToken(n, cmd);
     const b0 = performance.now();
     const r = await pttBindOwnGroup(null, new UserGroup({ n: 'Bench 50', m: members }));
     const bindMs = performance.now() - b0;
-    if (r !== null || stored.size !== BIND_MEMBERS - 1) throw new Error(`binding answered ${r}, ${stored.size} stored`);
+    const stored = boxes.filter((b) => (peer.state.relay.mailboxes.get(b) ?? []).length === 1).length;
+    messenger.dispose();
+    if (r !== null || stored !== BIND_MEMBERS - 1) throw new Error(`binding answered ${r}, ${stored} of ${BIND_MEMBERS - 1} stored at the relay`);
 
     line('press → floor granted and microphone on (p50 / p95)', `${p50.toFixed(1)} / ${p95.toFixed(1)} ms`, 'p95 ≤ 150 ms', p95 <= 150);
     line(`press → first audio at each of ${listeners.length} listeners (p95)`, `${a95.toFixed(1)} ms`, 'p95 ≤ 400 ms', a95 <= 400);
-    line(`binding ${BIND_MEMBERS} members (own bundle + ${stored.size} sealed tokens)`, `${bindMs.toFixed(0)} ms`, '< 5000 ms', bindMs < 5000);
+    line(`binding ${BIND_MEMBERS} members (own bundle + ${stored} tokens at the relay)`, `${bindMs.toFixed(0)} ms`, '< 5000 ms', bindMs < 5000);
   } finally {
     callHooks.sigVerifier = null;
     await peer.close();

@@ -6,6 +6,9 @@ import { controlKindHandler, registerControlKinds } from '../services/messaging/
 import { registerPttReceiver } from '../services/eviction/index.ts';
 import { liveHooks } from '../services/rtc/index.ts';
 import { accountHooks } from '../ui/settings/account_hooks.ts';
+import { workshopEntries } from '../ui/settings/workshop_entries.ts';
+import { Diag } from '../services/diag/index.ts';
+import { tL } from '../shared/inline_l10n.ts';
 import { AdminKey } from '../services/server/index.ts';
 import { PttOrgRoots, Session } from '../services/session/index.ts';
 import { EinsatzHost } from '../shared/operations_host.ts';
@@ -14,6 +17,7 @@ import { stringifyLossless } from '../shared/json.ts';
 import {
   einsatzScreens,
   gPtt,
+  openPttRecovery,
   gPttUiVisible,
   PttBoundIndex,
   pttControlKinds,
@@ -57,6 +61,13 @@ export function installPtt(): void {
   // Test bindings exist only in test and end-to-end builds, on a test device.
   pttBindHooks.testBindAllowed = () => (import.meta.env.MODE === 'e2e' || import.meta.env.MODE === 'test') && EinsatzHost.isTestDevice();
   pttControlHooks.orgRoots = (tenant) => PttOrgRoots.get(tenant);
+  // The workshop belongs to test devices; the restore checks the administrator and the device again.
+  workshopEntries.add({
+    id: 'ptt-root-recovery',
+    order: 40,
+    title: () => tL('Restore push-to-talk root', 'PTT-Wurzel wiederherstellen'),
+    open: () => openPttRecovery().catch((e: unknown) => Diag.error('ptt/recovery', e)),
+  });
   registerControlKinds(pttControlKinds);
   // The one control-command dispatch hands the push-to-talk kinds here. The
   // mailbox reads numbers losslessly; the push-to-talk checks and the stored

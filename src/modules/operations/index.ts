@@ -9,6 +9,8 @@ export { PttBoundIndex } from './ptt_lead.ts';
 export { pttControlHooks, pttControlKinds } from './ptt_control.ts';
 export { pttBindHooks, pttBindOwnGroup, pttJoinBound, pttLeaveBoundGroup, pttRotateExclude, pttTestBind } from './ptt_bind.ts';
 export { openPttScreen, PttLiveBanner, PttOverlayHost, pttScreenBody } from './ui/ptt/ptt_layers.tsx';
+/** The workshop's restore of the push-to-talk root, loaded on first use. */
+export const openPttRecovery = () => import('./ui/ptt/ptt_recovery_dialog.tsx').then((m) => m.openPttRecoveryDialog());
 export { einsatzRegistryLazy, loadRegistry } from './operations_lazy.ts';
 /** The order sheets' test entry (end-to-end builds). */
 export const loadOperationsTestHooks = () => import('./ui/orders/order_test_hooks.ts').then((m) => m.operationsTestHooks);

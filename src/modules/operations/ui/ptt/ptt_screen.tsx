@@ -369,7 +369,7 @@ function ChannelView() {
           <bdi>{label}</bdi>
         </Typography>
       </Box>
-      <Typography role="status" aria-live="polite" data-testid="ptt-status" sx={{ alignSelf: 'stretch', fontSize: rem(15), fontWeight: 600, color: toneColor(sc, status.tone) }}>
+      <Typography role="status" aria-live="polite" data-testid="ptt-status" data-busy={busy !== null ? '1' : '0'} sx={{ alignSelf: 'stretch', fontSize: rem(15), fontWeight: 600, color: toneColor(sc, status.tone) }}>
         <bdi>{status.text}</bdi>
       </Typography>
       <Typography sx={{ alignSelf: 'stretch', fontSize: rem(12), color: sc.textDim }}>{tr('p_half_duplex')}</Typography>
