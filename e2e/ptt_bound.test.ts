@@ -46,9 +46,7 @@ describe('push-to-talk in a bound channel', () => {
         for (const d of all) await d.hook('confDevice');
         expect(await a!.hook('becomeAdmin', org(peer, '12345').recoveryCode)).toBe(true);
         const members = all.map((d) => d.number);
-        expect(await a!.hook('pttBind', 'Zug 1', members)).toBeNull();
-        // Their list of the organisation's roots predates the first binding; the rebinding reaches them once they have the new one.
-        for (const d of [b!, c!]) await d.hook('opsRefreshTenant');
+        // Their list of the organisation's roots predates this first binding: the token makes them read it again.
         expect(await a!.hook('pttBind', 'Zug 1', members)).toBeNull();
         for (const d of [b!, c!]) await until(`${d.name} holds the bound group`, async () => (await d.hook('pollNow'), (await d.hook('opsBound')).length === 1), 20_000);
 

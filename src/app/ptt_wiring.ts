@@ -61,6 +61,7 @@ export function installPtt(): void {
   // Test bindings exist only in test and end-to-end builds, on a test device.
   pttBindHooks.testBindAllowed = () => (import.meta.env.MODE === 'e2e' || import.meta.env.MODE === 'test') && EinsatzHost.isTestDevice();
   pttControlHooks.orgRoots = (tenant) => PttOrgRoots.get(tenant);
+  pttControlHooks.refreshRoots = () => Session.refreshVisibilityAll();
   // The workshop belongs to test devices; the restore checks the administrator and the device again.
   workshopEntries.add({
     id: 'ptt-root-recovery',

@@ -92,6 +92,28 @@ describe('a received ptt_token', () => {
     expect(await PttSecrets.get('g1')).toBeNull();
   });
 
+  it('reads the configuration again for a root registered after the last read, at most once a minute', async () => {
+    const w = await world();
+    const late = await QuorvelCrypto.newSigningIdentity();
+    const latePub = await QuorvelCrypto.exportSignPublicB64(late);
+    let roots = [w.rootPub];
+    let reads = 0;
+    pttControlHooks.orgRoots = () => roots;
+    pttControlHooks.refreshRoots = async () => {
+      reads++;
+      if (tp.clock.now() >= T + 120_000) roots = [w.rootPub, latePub];
+    };
+    // The first read does not know the root yet: dropped; a second token within the minute reads nothing.
+    await apply(await command(w, { root: late }));
+    await apply(await command(w, { root: late }));
+    expect([reads, await PttSecrets.get('g1')]).toEqual([1, null]);
+    // Two minutes on, the lead's registration has reached the configuration.
+    tp.clock.advance(120_000);
+    await apply(await command(w, { root: late, epoch: 2 }));
+    expect(reads).toBe(2);
+    expect((await PttSecrets.get('g1'))?.['epoch']).toBe(2);
+  });
+
   it('never rolls a group back to an older generation', async () => {
     const w = await world();
     const old1 = await command(w, { epoch: 1 });

@@ -32,10 +32,26 @@ export const pttControlHooks = {
    * organisation; null while the tenant configuration has not brought them.
    */
   orgRoots: (_tenant: string): readonly string[] | null => null,
+  /** Fetches the tenant configuration again, so a root registered after the last fetch becomes known. */
+  refreshRoots: async (_tenant: string): Promise<void> => undefined,
 };
+
+// A root the member has not heard of yet is usually the lead's first binding: one fresh read of
+// the configuration per organisation and minute, so a flood of foreign certificates stays cheap.
+const kRootRefreshMs = 60_000;
+const lastRootRefresh = new Map<string, number>();
 
 export function _resetPttControlForTest(): void {
   pttControlHooks.orgRoots = () => null;
+  pttControlHooks.refreshRoots = async () => undefined;
+  lastRootRefresh.clear();
+}
+
+async function rootedIn(roots: readonly string[], cert: Obj): Promise<boolean> {
+  const certSig = pttFirstEdSig(cert['sigs']);
+  if (certSig === '') return false;
+  for (const r of roots) if (await QuorvelCrypto.verifySig(utf8(pttCertCanon(cert)), certSig, r)) return true;
+  return false;
 }
 
 const int = (v: unknown): number | null => (typeof v === 'number' && Number.isSafeInteger(v) ? v : null);
@@ -57,9 +73,13 @@ export async function pttTokenRefusal(cmd: Obj, own: string, now = nowMs()): Pro
   if (tenant === '' || tenant !== quoPrefix(member)) return 'Zertifikat einer anderen Organisation';
   const roots = pttControlHooks.orgRoots(tenant);
   if (roots === null) throw new ControlTransient('PTT-Wurzel der Organisation noch unbekannt');
-  const certSig = pttFirstEdSig(cert['sigs']);
-  let rooted = false;
-  for (const r of roots) if (certSig !== '' && (await QuorvelCrypto.verifySig(utf8(pttCertCanon(cert)), certSig, r))) rooted = true;
+  let rooted = await rootedIn(roots, cert);
+  const last = lastRootRefresh.get(tenant);
+  if (!rooted && (last === undefined || now - last >= kRootRefreshMs)) {
+    lastRootRefresh.set(tenant, now);
+    await pttControlHooks.refreshRoots(tenant);
+    rooted = await rootedIn(pttControlHooks.orgRoots(tenant) ?? [], cert);
+  }
   if (!rooted) return 'Zertifikat keiner bekannten Wurzel';
   if (!inWindow(cert, now)) return 'Zertifikat abgelaufen';
   const scope = await QuorvelCrypto.pttScopeId(env.gid);
