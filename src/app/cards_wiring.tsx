@@ -55,5 +55,16 @@ export function installCards(): void {
     opener: 'orgCards',
     row: OrgCardsRow,
   });
-  workshopEntries.add({ id: 'card-check', order: 10, title: () => tL('Check card', 'Karte prüfen'), open: opener('cards/workshop', (m) => m.openWorkshopCardCheck) });
+  workshopEntries.add({
+    id: 'card-check',
+    order: 10,
+    heading: () => tL('Check security card', 'Sicherheitskarte prüfen'),
+    note: () =>
+      tL(
+        'Read-first: identify an unknown or issued card without changing anything. Issuing or re-provisioning appears only as a follow-up from the result.',
+        'Erst lesen: eine unbekannte oder ausgegebene Karte zerstörungsfrei erkennen. Ausgeben/Neu aufsetzen erscheint nur als Folgeschritt aus dem Befund.',
+      ),
+    title: () => tL('Check card', 'Karte prüfen'),
+    open: opener('cards/workshop', (m) => m.openWorkshopCardCheck),
+  });
 }

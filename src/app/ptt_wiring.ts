@@ -66,6 +66,12 @@ export function installPtt(): void {
   workshopEntries.add({
     id: 'ptt-root-recovery',
     order: 40,
+    heading: () => tL('Push-to-talk root', 'PTT-Wurzel'),
+    note: () =>
+      tL(
+        'Administrators only: replaces this organization\'s push-to-talk root with the one of a recovery seed, after your confirmation.',
+        'Nur für Administratoren: ersetzt die PTT-Wurzel dieser Organisation durch die eines Recovery-Seeds, nach deiner Bestätigung.',
+      ),
     title: () => tL('Restore push-to-talk root', 'PTT-Wurzel wiederherstellen'),
     open: () => openPttRecovery().catch((e: unknown) => Diag.error('ptt/recovery', e)),
   });

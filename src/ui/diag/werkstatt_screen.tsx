@@ -7,7 +7,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
-import BadgeIcon from '@mui/icons-material/Badge';
+import BuildRoundedIcon from '@mui/icons-material/BuildRounded';
 import { Diag } from '../../services/diag/index.ts';
 import { CallSurvive } from '../../services/rtc/index.ts';
 import { appLang } from '../../shared/app_lang.ts';
@@ -17,7 +17,7 @@ import { rem } from '../../shared/ui/pieces.tsx';
 import { useNotifier } from '../../shared/use_notifier.ts';
 import { ScreenBar } from '../onboarding/screen_bar.tsx';
 import { SwitchRow } from '../settings/settings_pieces.tsx';
-import { workshopEntries } from '../settings/workshop_entries.ts';
+import { workshopEntries, workshopSections } from '../settings/workshop_entries.ts';
 import { useSC } from '../theme/use_sc.ts';
 
 function Heading({ text }: { text: string }) {
@@ -66,23 +66,18 @@ export function WerkstattScreen() {
     <Box data-screen="workshop" sx={{ bgcolor: sc.bg, minHeight: '100%', pb: rem(32) }}>
       <ScreenBar title={tL('Workshop', 'Werkstatt')} />
       <Box sx={{ px: rem(16) }}>
-        {entries.length > 0 && (
-          <>
-            <Heading text={tL('Check security card', 'Sicherheitskarte prüfen')} />
-            <Note
-              text={tL(
-                'Read-first: identify an unknown or issued card without changing anything. Issuing or re-provisioning appears only as a follow-up from the result.',
-                'Erst lesen: eine unbekannte oder ausgegebene Karte zerstörungsfrei erkennen. Ausgeben/Neu aufsetzen erscheint nur als Folgeschritt aus dem Befund.',
-              )}
-            />
-            {entries.map((e) => (
-              <Button key={e.id} data-workshop-entry={e.id} variant="contained" startIcon={<BadgeIcon />} onClick={() => void e.open()} sx={{ minHeight: rem(48), mb: rem(8) }}>
+        {workshopSections(entries).map((sec) => (
+          <Box key={sec.heading} data-workshop-section={sec.heading}>
+            <Heading text={sec.heading} />
+            {sec.note !== null && <Note text={sec.note} />}
+            {sec.entries.map((e) => (
+              <Button key={e.id} data-workshop-entry={e.id} variant="contained" startIcon={<BuildRoundedIcon />} onClick={() => void e.open()} sx={{ minHeight: rem(48), mb: rem(8) }}>
                 {e.title()}
               </Button>
             ))}
             <Divider sx={{ my: rem(16) }} />
-          </>
-        )}
+          </Box>
+        ))}
         <Heading text={tL('Call continuation (test)', 'Anruf-Weiterführung (Test)')} />
         <Note
           text={tL(

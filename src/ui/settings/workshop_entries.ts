@@ -9,9 +9,25 @@ export interface WorkshopEntry {
   id: string;
   /** Position among the entries; equal positions keep registration order. */
   order: number;
+  /** The section the entry stands in; entries of one heading share it. */
+  heading: () => string;
+  /** What the section is for, under its heading. */
+  note?: () => string;
   title: () => string;
   subtitle?: () => string;
   open: () => unknown;
+}
+
+/** Entries in order, gathered under their headings (a heading shows once, where its first entry stands). */
+export function workshopSections(entries: readonly WorkshopEntry[]): Array<{ heading: string; note: string | null; entries: WorkshopEntry[] }> {
+  const out: Array<{ heading: string; note: string | null; entries: WorkshopEntry[] }> = [];
+  for (const e of entries) {
+    const heading = e.heading();
+    const s = out.find((x) => x.heading === heading);
+    if (s) s.entries.push(e);
+    else out.push({ heading, note: e.note?.() ?? null, entries: [e] });
+  }
+  return out;
 }
 
 export class WorkshopTable {
