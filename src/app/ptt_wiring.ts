@@ -54,8 +54,8 @@ export function installPtt(): void {
   setFrameLayer('pttOverlay', PttOverlayHost);
   setFrameLayer('pttLiveBanner', PttLiveBanner);
   pttBindHooks.registerRoot = (a, pub) => AdminKey.registerPttRoot(a.id, a.appToken, pub);
-  // Test bindings exist only in test and end-to-end builds, on a test device.
-  pttBindHooks.testBindAllowed = () => (import.meta.env.MODE === 'e2e' || import.meta.env.MODE === 'test') && EinsatzHost.isTestDevice();
+  // Test bindings exist only in the builds made for tests, on a test device.
+  pttBindHooks.testBindAllowed = () => (import.meta.env.MODE === 'e2e' || import.meta.env.MODE === 'farm' || import.meta.env.MODE === 'test') && EinsatzHost.isTestDevice();
   pttControlHooks.orgRoots = (tenant) => PttOrgRoots.get(tenant);
   registerControlKinds(pttControlKinds);
   // The one control-command dispatch hands the push-to-talk kinds here. The
