@@ -23,7 +23,7 @@ import { TestDevice, TestHooks, type HookLine, type InvitePreview, type JoinDial
 import { tL } from '../shared/inline_l10n.ts';
 import { gAppLocked, gNavKey } from '../shared/nav.ts';
 import { gShowView } from '../shared/shell_slots.ts';
-import { nowMs } from '../shared/clock.ts';
+import { delay, nowMs } from '../shared/clock.ts';
 import { fmtQuo } from '../shared/quo_number.ts';
 import { ZentraleRoute } from '../ui/attention/index.ts';
 import { registerTestAutomationEntry } from '../ui/diag/test_tool_entries.ts';
@@ -142,6 +142,15 @@ async function boundGroup(name: string): Promise<{ own: string; gid: string; arg
   const gid = pttGidForName(own, name);
   const args = gid ? await pttBoundJoinArgs(gid) : null;
   return gid && args ? { own, gid, args } : null;
+}
+
+/**
+ * A dialog covered by another cannot close itself, and the first start's
+ * language choice may open after the link came: the join question waits until
+ * that choice is made and no other dialog is open.
+ */
+async function dialogFree(): Promise<void> {
+  while (!(Session.langUserSet || Session.enrolled.value) || gNavKey.entries.some((e) => e.kind === 'dialog')) await delay(100);
 }
 
 function ports(): TestHookPorts {
@@ -291,12 +300,16 @@ function ports(): TestHookPorts {
     },
     ui: {
       hasContext: () => gNavKey.attached,
-      confirmJoin: async (preview, askPin) =>
-        (await gNavKey.showDialog<JoinDialogAnswer>({
+      confirmJoin: async (preview, askPin) => {
+        await dialogFree();
+        return (
+          (await gNavKey.showDialog<JoinDialogAnswer>({
           name: 'join-by-link',
           dismissible: false,
-          build: (h) => <JoinDialog preview={preview} askPin={askPin} answer={(a) => h.pop(a)} />,
-        })) ?? { join: false, pin: '' },
+            build: (h) => <JoinDialog preview={preview} askPin={askPin} answer={(a) => h.pop(a)} />,
+          })) ?? { join: false, pin: '' }
+        );
+      },
     },
   };
 }
