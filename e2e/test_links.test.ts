@@ -1,7 +1,8 @@
 // The device farm's links in Chromium with three devices: F and B in the farm
 // organisation, C in an ordinary one. F switches "Test device" and "Allow test
 // automation" on; the harness hands F links as the phone's system would: F
-// answers B's call by itself, chats to B, uploads its log with a mark; after
+// answers B's call by itself, holds, resumes and sends video in it, chats to
+// B, sends B a test alarm, talks to B on push-to-talk, uploads its log with a mark; after
 // "disable" B's call rings on F unanswered. On C the same links only log.
 // Pictures of the workshop and the test values go to /tmp/shots/i63/.
 
@@ -110,6 +111,17 @@ describe('test links in the browser', () => {
       await b.hook('hubDial', f.number);
       await until('both connected', async () => (await stateOf(f)) === 'connected' && (await stateOf(b)) === 'connected', 20_000);
       await v.getByText(/^call connected pout\d /).waitFor();
+      // Hold, resume and video by link, as B's line sees them.
+      const bSees = async () => (await b.hook('hubView'))!;
+      await link(f, 'quorvel://test/halten');
+      await until('B sees the hold', async () => (await bSees()).peerHeld);
+      await link(f, 'quorvel://test/fortsetzen');
+      await until('B sees the resume', async () => !(await bSees()).peerHeld);
+      await until('F checked B', async () => (await f.hook('hubView'))?.mediaOpen === true);
+      await link(f, 'quorvel://test/video?on=1');
+      await until("B gets F's video", async () => (await bSees()).hasRemoteVideo, 20_000);
+      await link(f, 'quorvel://test/video?on=0');
+      await until("F's video leaves B", async () => !(await bSees()).hasRemoteVideo, 20_000);
       await b.hook('hubHangup');
       await until('both idle', async () => (await stateOf(f)) === 'idle' && (await stateOf(b)) === 'idle', 20_000);
 
@@ -118,6 +130,24 @@ describe('test links in the browser', () => {
         await b.hook('pollNow');
         return (await b.hook('chatMessages', f.number)).some((m) => !m.mine && m.text === 'hallo');
       }, 20_000);
+
+      // A test alarm by link reaches B's inbox from F.
+      await link(f, `quorvel://test/alarm?to=${encodeURIComponent(b.number)}&level=1&test=1&title=Probe`);
+      await until("B holds F's test alarm", async () => (await b.hook('alarmInbox')).open.some((a) => a.from === f.number && a.test && a.level === 1));
+
+      // Push-to-talk by link: B listens on the open channel and sees F join, take and give back the floor, and leave.
+      await b.hook('pttOpen', 'Lage');
+      await until('B in the channel', async () => (await b.hook('pttView')).inChannel);
+      const pttOfF = (m: string | null) => m !== null && m.startsWith(f.number);
+      await link(f, 'quorvel://test/ptt?was=beitreten&kanal=Lage');
+      await until('B sees F join', async () => (await b.hook('pttView')).members.some(pttOfF), 20_000);
+      await link(f, 'quorvel://test/ptt?was=sprechen');
+      await until('B hears F hold the floor', async () => pttOfF((await b.hook('pttView')).holder));
+      await link(f, 'quorvel://test/ptt?was=loslassen');
+      await until('the floor is free', async () => (await b.hook('pttView')).holder === null);
+      await link(f, 'quorvel://test/ptt?was=verlassen');
+      await until('B sees F leave', async () => !(await b.hook('pttView')).members.some(pttOfF));
+      await b.page.goBack();
 
       await link(f, 'quorvel://test/dr');
       await until('data-room self-test', () => logHas(f, 'Datenraum-Selbsttest: OK (E2E round-trip + persist)'), 20_000);
