@@ -13,6 +13,7 @@ import { describe, expect, it } from 'vitest';
 import { org } from '../testpeer/orgs.ts';
 import { startPeer } from '../testpeer/server.ts';
 import { axeFindings, describeFindings } from './axe.ts';
+import { boundGroup } from './bound_group.ts';
 import { appUrl, enrolDevice, kPrekeysNotYetPublished, scrollsSideways, until, type Device } from './devices.ts';
 import { FAKE_MEDIA_ARGS, launchChromium, serveApp } from './harness.ts';
 
@@ -149,6 +150,28 @@ describe('test links in the browser', () => {
       await until('B sees F leave', async () => !(await b.hook('pttView')).members.some(pttOfF));
       await b.page.goBack();
 
+      // Bound groups by link: F joins the group's channel and its conference with the stored credentials; a name without them says so.
+      const gid = 'g-farm-zug';
+      const creds = await boundGroup(peer, gid, [f.number, b.number], 1, '99990');
+      await f.hook('mapInstallBound', gid, 'Zug 1', '99990', creds.get(f.number)!);
+      await link(f, 'quorvel://test/ptt?was=bound&kanal=Zug%201');
+      await until('F in the bound channel', async () => {
+        const p = await f.hook('pttView');
+        return p.inChannel && p.channel === creds.get(f.number)!['channelId'] && p.joinError === null;
+      }, 20_000);
+      await link(f, 'quorvel://test/ptt?was=verlassen');
+      await until('F left the channel', async () => !(await f.hook('pttView')).inChannel);
+      await link(f, 'quorvel://test/ptt?was=bound&kanal=Nirgends');
+      await until('no bundle', () => logHas(f, 'PTT bound „Nirgends": kein Bündel'));
+      expect((await f.hook('pttView')).joinError).toBe('missing');
+      await link(f, 'quorvel://test/conf?was=bound&kanal=Zug%201&video=0');
+      await until('F in the bound conference', async () => (await f.hook('confView')).phase === 'joined', 20_000);
+      await link(f, 'quorvel://test/conf?was=verlassen');
+      await until('F left the conference', async () => !(await f.hook('confView')).active);
+      await link(f, 'quorvel://test/conf?was=bound&kanal=Nirgends');
+      await until('no conference bundle', () => logHas(f, 'Konf bound „Nirgends": kein Bündel'));
+      expect((await f.hook('confView')).error).toBe('missing');
+
       await link(f, 'quorvel://test/dr');
       await until('data-room self-test', () => logHas(f, 'Datenraum-Selbsttest: OK (E2E round-trip + persist)'), 20_000);
 
@@ -165,6 +188,14 @@ describe('test links in the browser', () => {
       await page.locator('[data-screen="zentrale"]').waitFor();
       await page.goBack();
       await page.locator('[data-screen="zentrale"]').waitFor({ state: 'detached' });
+
+      // The root shell's views by link: the settings close and the calls tab shows.
+      await link(f, 'quorvel://test/zeige?schirm=ANRUFE');
+      await page.locator('[data-page="calls"]:not([aria-hidden])').waitFor();
+      await s.waitFor({ state: 'detached' });
+      await until('the view logged', () => logHas(f, 'Sicht: anrufe'));
+      await link(f, 'quorvel://test/zeige?schirm=einstellungen');
+      await s.waitFor();
 
       // Switched off, B's call rings on F and stays unanswered.
       await link(f, 'quorvel://test/disable');
