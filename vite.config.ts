@@ -43,13 +43,42 @@ const updateWorker = {
 /** Modes that carry the test features: the link receiver and the fixture files. */
 const kTestModes = ['e2e', 'farm'];
 
-/** The attachment fixtures of the test automation, under "/fixtures/" in the builds made for tests only. */
+const kFixtureDir = resolve(dirname(fileURLToPath(import.meta.url)), 'e2e/fixtures');
+
+interface DevRequest {
+  url?: string;
+}
+
+interface DevResponse {
+  statusCode: number;
+  setHeader(k: string, v: string): void;
+  end(b?: Uint8Array | string): void;
+}
+
+/**
+ * The attachment fixtures of the test automation, under "/fixtures/" in the
+ * builds and development servers made for tests only. A request names a file
+ * by its plain name (as the app's fixture layer does); nothing else is served.
+ */
 const testFixtures = (mode: string) => ({
   name: 'quorvel-test-fixtures',
   generateBundle(this: { emitFile(f: { type: 'asset'; fileName: string; source: Uint8Array }): void }) {
     if (!kTestModes.includes(mode)) return;
-    const dir = resolve(dirname(fileURLToPath(import.meta.url)), 'e2e/fixtures');
-    for (const name of readdirSync(dir)) this.emitFile({ type: 'asset', fileName: `fixtures/${name}`, source: readFileSync(join(dir, name)) });
+    for (const name of readdirSync(kFixtureDir)) this.emitFile({ type: 'asset', fileName: `fixtures/${name}`, source: readFileSync(join(kFixtureDir, name)) });
+  },
+  configureServer(server: { middlewares: { use(path: string, fn: (req: DevRequest, res: DevResponse, next: () => void) => void): void } }) {
+    if (!kTestModes.includes(mode)) return;
+    server.middlewares.use('/fixtures/', (req, res) => {
+      const name = (req.url ?? '').split('?')[0]!.replace(/^\//, '');
+      const known = /^[A-Za-z0-9._-]{1,128}$/.test(name) && name !== '.' && name !== '..' && readdirSync(kFixtureDir).includes(name);
+      if (!known) {
+        res.statusCode = 404;
+        res.end();
+        return;
+      }
+      res.setHeader('Content-Type', 'application/octet-stream');
+      res.end(readFileSync(join(kFixtureDir, name)));
+    });
   },
 });
 

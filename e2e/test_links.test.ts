@@ -1,7 +1,8 @@
 // The device farm's links in Chromium with three devices: F and B in the farm
 // organisation, C in an ordinary one. F switches "Test device" and "Allow test
 // automation" on; the harness hands F links as the phone's system would: F
-// answers B's call by itself, chats to B, uploads its log with a mark; after
+// answers B's call by itself, holds, resumes and sends video in it, chats to
+// B, sends B a test alarm, talks to B on push-to-talk, uploads its log with a mark; after
 // "disable" B's call rings on F unanswered. On C the same links only log.
 // Pictures of the workshop and the test values go to /tmp/shots/i63/.
 
@@ -12,6 +13,7 @@ import { describe, expect, it } from 'vitest';
 import { org } from '../testpeer/orgs.ts';
 import { startPeer } from '../testpeer/server.ts';
 import { axeFindings, describeFindings } from './axe.ts';
+import { boundGroup } from './bound_group.ts';
 import { appUrl, enrolDevice, kPrekeysNotYetPublished, scrollsSideways, until, type Device } from './devices.ts';
 import { FAKE_MEDIA_ARGS, launchChromium, serveApp } from './harness.ts';
 
@@ -110,6 +112,17 @@ describe('test links in the browser', () => {
       await b.hook('hubDial', f.number);
       await until('both connected', async () => (await stateOf(f)) === 'connected' && (await stateOf(b)) === 'connected', 20_000);
       await v.getByText(/^call connected pout\d /).waitFor();
+      // Hold, resume and video by link, as B's line sees them.
+      const bSees = async () => (await b.hook('hubView'))!;
+      await link(f, 'quorvel://test/halten');
+      await until('B sees the hold', async () => (await bSees()).peerHeld);
+      await link(f, 'quorvel://test/fortsetzen');
+      await until('B sees the resume', async () => !(await bSees()).peerHeld);
+      await until('F checked B', async () => (await f.hook('hubView'))?.mediaOpen === true);
+      await link(f, 'quorvel://test/video?on=1');
+      await until("B gets F's video", async () => (await bSees()).hasRemoteVideo, 20_000);
+      await link(f, 'quorvel://test/video?on=0');
+      await until("F's video leaves B", async () => !(await bSees()).hasRemoteVideo, 20_000);
       await b.hook('hubHangup');
       await until('both idle', async () => (await stateOf(f)) === 'idle' && (await stateOf(b)) === 'idle', 20_000);
 
@@ -118,6 +131,46 @@ describe('test links in the browser', () => {
         await b.hook('pollNow');
         return (await b.hook('chatMessages', f.number)).some((m) => !m.mine && m.text === 'hallo');
       }, 20_000);
+
+      // A test alarm by link reaches B's inbox from F.
+      await link(f, `quorvel://test/alarm?to=${encodeURIComponent(b.number)}&level=1&test=1&title=Probe`);
+      await until("B holds F's test alarm", async () => (await b.hook('alarmInbox')).open.some((a) => a.from === f.number && a.test && a.level === 1));
+
+      // Push-to-talk by link: B listens on the open channel and sees F join, take and give back the floor, and leave.
+      await b.hook('pttOpen', 'Lage');
+      await until('B in the channel', async () => (await b.hook('pttView')).inChannel);
+      const pttOfF = (m: string | null) => m !== null && m.startsWith(f.number);
+      await link(f, 'quorvel://test/ptt?was=beitreten&kanal=Lage');
+      await until('B sees F join', async () => (await b.hook('pttView')).members.some(pttOfF), 20_000);
+      await link(f, 'quorvel://test/ptt?was=sprechen');
+      await until('B hears F hold the floor', async () => pttOfF((await b.hook('pttView')).holder));
+      await link(f, 'quorvel://test/ptt?was=loslassen');
+      await until('the floor is free', async () => (await b.hook('pttView')).holder === null);
+      await link(f, 'quorvel://test/ptt?was=verlassen');
+      await until('B sees F leave', async () => !(await b.hook('pttView')).members.some(pttOfF));
+      await b.page.goBack();
+
+      // Bound groups by link: F joins the group's channel and its conference with the stored credentials; a name without them says so.
+      const gid = 'g-farm-zug';
+      const creds = await boundGroup(peer, gid, [f.number, b.number], 1, '99990');
+      await f.hook('mapInstallBound', gid, 'Zug 1', '99990', creds.get(f.number)!);
+      await link(f, 'quorvel://test/ptt?was=bound&kanal=Zug%201');
+      await until('F in the bound channel', async () => {
+        const p = await f.hook('pttView');
+        return p.inChannel && p.channel === creds.get(f.number)!['channelId'] && p.joinError === null;
+      }, 20_000);
+      await link(f, 'quorvel://test/ptt?was=verlassen');
+      await until('F left the channel', async () => !(await f.hook('pttView')).inChannel);
+      await link(f, 'quorvel://test/ptt?was=bound&kanal=Nirgends');
+      await until('no bundle', () => logHas(f, 'PTT bound „Nirgends": kein Bündel'));
+      expect((await f.hook('pttView')).joinError).toBe('missing');
+      await link(f, 'quorvel://test/conf?was=bound&kanal=Zug%201&video=0');
+      await until('F in the bound conference', async () => (await f.hook('confView')).phase === 'joined', 20_000);
+      await link(f, 'quorvel://test/conf?was=verlassen');
+      await until('F left the conference', async () => !(await f.hook('confView')).active);
+      await link(f, 'quorvel://test/conf?was=bound&kanal=Nirgends');
+      await until('no conference bundle', () => logHas(f, 'Konf bound „Nirgends": kein Bündel'));
+      expect((await f.hook('confView')).error).toBe('missing');
 
       await link(f, 'quorvel://test/dr');
       await until('data-room self-test', () => logHas(f, 'Datenraum-Selbsttest: OK (E2E round-trip + persist)'), 20_000);
@@ -135,6 +188,14 @@ describe('test links in the browser', () => {
       await page.locator('[data-screen="zentrale"]').waitFor();
       await page.goBack();
       await page.locator('[data-screen="zentrale"]').waitFor({ state: 'detached' });
+
+      // The root shell's views by link: the settings close and the calls tab shows.
+      await link(f, 'quorvel://test/zeige?schirm=ANRUFE');
+      await page.locator('[data-page="calls"]:not([aria-hidden])').waitFor();
+      await s.waitFor({ state: 'detached' });
+      await until('the view logged', () => logHas(f, 'Sicht: anrufe'));
+      await link(f, 'quorvel://test/zeige?schirm=einstellungen');
+      await s.waitFor();
 
       // Switched off, B's call rings on F and stays unanswered.
       await link(f, 'quorvel://test/disable');

@@ -1,7 +1,10 @@
 // `npm start` runs the test peer beside the dev server and hands its address
-// and keys over as VITE_QUORVEL_PEER. Only the dev server honours it, and the
+// and keys over as VITE_QUORVEL_PEER. The dev server honours it, the
 // browser-test build honours the same record given in the page address
-// ("?e2ePeer="): a production build never takes its trust anchors from outside.
+// ("?e2ePeer="), and the farm build takes it from VITE_QUORVEL_PEER at build
+// time or else from the page address. Only a peer on 127.0.0.1 is accepted (a
+// farm phone reaches it through a reversed port), and a production build
+// never takes its trust anchors from outside.
 
 import { configureDeployment } from '../services/crypto/index.ts';
 import { Diag } from '../services/diag/index.ts';
@@ -41,6 +44,7 @@ export async function pointAtDevPeer(): Promise<void> {
   let raw: unknown = null;
   if (import.meta.env.DEV) raw = import.meta.env['VITE_QUORVEL_PEER'];
   else if (import.meta.env.MODE === 'e2e') raw = new URLSearchParams(window.location.search).get('e2ePeer');
+  else if (import.meta.env.MODE === 'farm') raw = import.meta.env['VITE_QUORVEL_PEER'] || new URLSearchParams(window.location.search).get('e2ePeer');
   const peer = parse(raw);
   if (!peer) return;
   configureDeployment({ trustedRootKeys: peer.trustedRootKeys, policyKey: peer.policyKey, downloadBase: `http://${peer.host}`, ...(peer.fieldBase ? { fieldStreamBase: peer.fieldBase } : {}) });

@@ -58,8 +58,8 @@ export function installPtt(): void {
   setFrameLayer('pttOverlay', PttOverlayHost);
   setFrameLayer('pttLiveBanner', PttLiveBanner);
   pttBindHooks.registerRoot = (a, pub) => AdminKey.registerPttRoot(a.id, a.appToken, pub);
-  // Test bindings exist only in test and end-to-end builds, on a test device.
-  pttBindHooks.testBindAllowed = () => (import.meta.env.MODE === 'e2e' || import.meta.env.MODE === 'test') && EinsatzHost.isTestDevice();
+  // Test bindings exist only in the builds made for tests, on a test device.
+  pttBindHooks.testBindAllowed = () => (import.meta.env.MODE === 'e2e' || import.meta.env.MODE === 'farm' || import.meta.env.MODE === 'test') && EinsatzHost.isTestDevice();
   pttControlHooks.orgRoots = (tenant) => PttOrgRoots.get(tenant);
   pttControlHooks.refreshRoots = () => Session.refreshVisibilityAll();
   // The workshop belongs to test devices; the restore checks the administrator and the device again.

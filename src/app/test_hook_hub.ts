@@ -18,6 +18,11 @@ export interface HubLineView {
   peer: string | null;
   incomingFrom: string | null;
   connected: boolean;
+  /** The peer's signature was checked: video may start. */
+  mediaOpen: boolean;
+  /** The other side holds the call. */
+  peerHeld: boolean;
+  hasRemoteVideo: boolean;
 }
 
 export interface HubTestHook {
@@ -76,7 +81,9 @@ export function hubTestHook(): HubTestHook {
     hubHangup: () => line().hangup({ origin: 'test-deeplink' }),
     hubView: () => {
       const l = rtcFor(own());
-      return l ? { own: l.ownNumber, state: l.state, peer: l.peer, incomingFrom: l.incomingFrom, connected: l.connected } : null;
+      return l
+        ? { own: l.ownNumber, state: l.state, peer: l.peer, incomingFrom: l.incomingFrom, connected: l.connected, mediaOpen: l.mediaOpen, peerHeld: l.peerHeld, hasRemoteVideo: l.hasRemoteVideo }
+        : null;
     },
     openCallScreen: async (args) => {
       void openCallScreen(args);

@@ -21,11 +21,13 @@ import { fetchMyNumber, leaveTenantDetail, peekInvite, redeemInvite, uploadDiag 
 import { Session } from '../services/session/index.ts';
 import { TestDevice, TestHooks, type HookLine, type InvitePreview, type JoinDialogAnswer, type TestHookPorts } from '../services/test_device/index.ts';
 import { tL } from '../shared/inline_l10n.ts';
-import { gNavKey } from '../shared/nav.ts';
-import { nowMs } from '../shared/clock.ts';
+import { gAppLocked, gNavKey } from '../shared/nav.ts';
+import { gShowView } from '../shared/shell_slots.ts';
+import { delay, nowMs } from '../shared/clock.ts';
 import { fmtQuo } from '../shared/quo_number.ts';
 import { ZentraleRoute } from '../ui/attention/index.ts';
 import { registerTestAutomationEntry } from '../ui/diag/test_tool_entries.ts';
+import { gPtt, pttBoundJoinArgs, pttGidForName, pttTestBind, type PttJoinArgs } from '../modules/operations/index.ts';
 import { appSlots } from './app_slots.ts';
 import { gStartDone } from './start_phase.ts';
 import { appLang } from '../shared/app_lang.ts';
@@ -138,6 +140,23 @@ function whenStarted(): Promise<void> {
   });
 }
 
+/** The active number's bound group of that name, with what its join needs; null when no usable bundle is stored. */
+async function boundGroup(name: string): Promise<{ own: string; gid: string; args: PttJoinArgs } | null> {
+  const own = fmtQuo(Session.active.number);
+  const gid = pttGidForName(own, name);
+  const args = gid ? await pttBoundJoinArgs(gid) : null;
+  return gid && args ? { own, gid, args } : null;
+}
+
+/**
+ * A dialog covered by another cannot close itself, and the first start's
+ * language choice may open after the link came: the join question waits until
+ * that choice is made and no other dialog is open.
+ */
+async function dialogFree(): Promise<void> {
+  while (!(Session.langUserSet || Session.enrolled.value) || gNavKey.entries.some((e) => e.kind === 'dialog')) await delay(100);
+}
+
 function ports(): TestHookPorts {
   return {
     session: {
@@ -234,10 +253,38 @@ function ports(): TestHookPorts {
       leave: () => gGroupCall.leave(),
       setSpeaker: (on) => void gGroupCall.setSpeaker(on),
       setMic: (on) => gGroupCall.setMic(on),
+      joinBound: async (channel, video) => {
+        const g = await boundGroup(channel);
+        if (!g) {
+          gGroupCall.error.value = 'missing';
+          return false;
+        }
+        const { own, gid, args } = g;
+        await gGroupCall.join(own, args.channelId, video, { mode: 'bound', cert: args.cert, token: args.token, label: channel, gid, roster: args.roster });
+        return true;
+      },
     },
-    ptt: null,
+    ptt: {
+      join: (channel) => gPtt.join(fmtQuo(Session.active.number), channel),
+      requestFloor: async () => gPtt.requestFloor(),
+      releaseFloor: async () => gPtt.releaseFloor(),
+      leave: () => gPtt.leave(),
+      bind: (channel, members) => pttTestBind(channel, members),
+      joinBound: async (channel) => {
+        const g = await boundGroup(channel);
+        if (!g) {
+          gPtt.joinError.value = 'missing';
+          gPtt.changed();
+          return false;
+        }
+        const { own, gid, args } = g;
+        await gPtt.join(own, args.channelId, { mode: 'bound', cert: args.cert, token: args.token, label: channel, gid, roster: args.roster });
+        return true;
+      },
+    },
     system: {
-      show: null,
+      // A locked app shows its lock screen, not the shell.
+      show: (name) => !gAppLocked.value && gShowView.call(name),
       setScreenProtection: async (on) => ((await NativeSecurity.protectionSupport()) === 'unsupported' ? null : NativeSecurity.setScreenProtection(on)),
       selfWake: (delayMs) => ReachProof.start({ delayMs }),
       switchWakePath: (p) => PushService.switchWakePath(p),
@@ -257,12 +304,16 @@ function ports(): TestHookPorts {
     },
     ui: {
       hasContext: () => gNavKey.attached,
-      confirmJoin: async (preview, askPin) =>
-        (await gNavKey.showDialog<JoinDialogAnswer>({
+      confirmJoin: async (preview, askPin) => {
+        await dialogFree();
+        return (
+          (await gNavKey.showDialog<JoinDialogAnswer>({
           name: 'join-by-link',
           dismissible: false,
-          build: (h) => <JoinDialog preview={preview} askPin={askPin} answer={(a) => h.pop(a)} />,
-        })) ?? { join: false, pin: '' },
+            build: (h) => <JoinDialog preview={preview} askPin={askPin} answer={(a) => h.pop(a)} />,
+          })) ?? { join: false, pin: '' }
+        );
+      },
     },
   };
 }

@@ -6,6 +6,7 @@ export { cockpitRoute, einsatzModule, einsatzScreens, lagekarteRoute } from './o
 export { LagekarteLocation } from './own_location.ts';
 export { gPtt, gPttUiVisible, PttService } from './ptt_service.ts';
 export { PttBoundIndex } from './ptt_lead.ts';
+export { pttBoundJoinArgs, pttGidForName, type PttJoinArgs } from './ptt_lead.ts';
 export { pttControlHooks, pttControlKinds } from './ptt_control.ts';
 export { pttBindHooks, pttBindOwnGroup, pttJoinBound, pttLeaveBoundGroup, pttRotateExclude, pttTestBind } from './ptt_bind.ts';
 export { openPttScreen, PttLiveBanner, PttOverlayHost, pttScreenBody } from './ui/ptt/ptt_layers.tsx';

@@ -120,6 +120,8 @@ export interface ConfPort {
   leave(): Promise<void>;
   setSpeaker(on: boolean): void;
   setMic(on: boolean): void;
+  /** Joins the active number's bound group of that name; false when no usable bundle is stored (the conference then shows "missing"). */
+  joinBound(channel: string, video: boolean): Promise<boolean>;
 }
 
 export interface PttPort {
@@ -127,11 +129,15 @@ export interface PttPort {
   requestFloor(): Promise<void>;
   releaseFloor(): Promise<void>;
   leave(): Promise<void>;
+  /** Creates or updates the group with these members and binds it as a channel; the engine's error code, or null. */
+  bind(channel: string, members: readonly string[]): Promise<string | null>;
+  /** Joins the active number's bound group of that name; false when no usable bundle is stored (the service then shows "missing"). */
+  joinBound(channel: string): Promise<boolean>;
 }
 
 export interface SystemPort {
-  /** The root shell's show hook; null while no root shell is on screen. */
-  show: ((screen: string) => void) | null;
+  /** Hands the view name to the root shell's show hook; false while no root shell is on screen. */
+  show(screen: string): boolean;
   /** What the host answered; null when the host has no such switch. */
   setScreenProtection(on: boolean): Promise<boolean | null>;
   selfWake(delayMs: number): Promise<boolean>;

@@ -148,7 +148,7 @@ function world(accounts: HookAccount[], active = 0): World {
     conf: null,
     ptt: null,
     system: {
-      show: null,
+      show: () => false,
       setScreenProtection: async () => null,
       selfWake: async () => true,
       switchWakePath: async () => true,
@@ -470,6 +470,97 @@ describe('commands', () => {
     await TestHooks._handle('quorvel://zentrale');
     expect(opened).toBe(1);
     expect(texts()).toEqual(['🧪  Zentrale: nicht auf diesem Gerät', '🧪  Deep-Link ignoriert (keine Test-Identität)']);
+  });
+});
+
+describe('push-to-talk, conference and views by link', () => {
+  /** A farm phone with the automation on, with push-to-talk and a conference; bundles are stored for `bundles`. */
+  function engines(bundles: string[] = [], bindError: string | null = null, shell = true): World {
+    const w = world([acc(kFarm)]);
+    TestHooks.enabled = true;
+    const rec = (s: string) => {
+      w.calls.push(s);
+    };
+    w.ports.ptt = {
+      join: async (c) => rec(`ptt join ${c}`),
+      requestFloor: async () => rec('ptt floor'),
+      releaseFloor: async () => rec('ptt release'),
+      leave: async () => rec('ptt leave'),
+      bind: async (c, m) => {
+        rec(`ptt bind ${c} ${m.join(',')}`);
+        return bindError;
+      },
+      joinBound: async (c) => {
+        rec(`ptt bound ${c}`);
+        return bundles.includes(c);
+      },
+    };
+    w.ports.conf = {
+      joined: () => false,
+      micOn: () => true,
+      join: async (c, v) => rec(`conf join ${c} ${v}`),
+      leave: async () => rec('conf leave'),
+      setSpeaker: (on) => rec(`conf speaker ${on}`),
+      setMic: (on) => rec(`conf mic ${on}`),
+      joinBound: async (c, v) => {
+        rec(`conf bound ${c} ${v}`);
+        return bundles.includes(c);
+      },
+    };
+    w.ports.system.show = (name) => {
+      if (shell) rec(`show ${name}`);
+      return shell;
+    };
+    return w;
+  }
+
+  it.each([
+    ['ptt?was=beitreten', ['ptt join Lage'], '🧪  Deep-Link: ptt {was: beitreten}'],
+    ['ptt?was=BEITRETEN&kanal=Zug%201', ['ptt join Zug 1'], '🧪  Deep-Link: ptt {was: BEITRETEN, kanal: Zug 1}'],
+    ['ptt?was=sprechen', ['ptt floor'], '🧪  Deep-Link: ptt {was: sprechen}'],
+    ['ptt?was=loslassen', ['ptt release'], '🧪  Deep-Link: ptt {was: loslassen}'],
+    ['ptt?was=verlassen', ['ptt leave'], '🧪  Deep-Link: ptt {was: verlassen}'],
+    ['ptt?was=bind&kanal=Zug&mit=99990000002,%2099990-000003,,', ['ptt bind Zug 99990-000002,99990-000003'], '🎙️  PTT bind „Zug" (2 Mitglieder): ok'],
+    ['ptt?was=bind&mit=', ['ptt bind Lage '], '🎙️  PTT bind „Lage" (0 Mitglieder): ok'],
+    ['ptt?was=bound&kanal=Zug', ['ptt bound Zug'], '🧪  Deep-Link: ptt {was: bound, kanal: Zug}'],
+    ['ptt?was=bound', ['ptt bound Lage'], '🎙️  PTT bound „Lage": kein Bündel'],
+    ['ptt?was=funken', [], '🎙️  PTT: unbekannt funken (beitreten|sprechen|loslassen|verlassen|setroot|bind|bound)'],
+    ['ptt?was=setroot&seed=' + 'cd'.repeat(32), [], '🎙️  PTT setroot: abgelehnt — Schlüssel kommen nicht per Link'],
+    ['conf?was=beitreten', ['conf join Lage true'], '🧪  Deep-Link: conf {was: beitreten}'],
+    ['conf?was=bound&kanal=Zug&video=0', ['conf bound Zug false'], '🧪  Deep-Link: conf {was: bound, kanal: Zug, video: 0}'],
+    ['conf?was=bound&kanal=Wache', ['conf bound Wache true'], '📹  Konf bound „Wache": kein Bündel'],
+    ['conf?was=mikro&on=0', ['conf mic false'], '🧪  Deep-Link: conf {was: mikro, on: 0}'],
+    ['conf?was=drehen', [], '📹  Konf: unbekannt drehen (beitreten|bound|verlassen|speaker|mikro)'],
+    ['zeige?schirm=EINSTELLUNGEN', ['show einstellungen'], '🧪  Deep-Link: zeige {schirm: EINSTELLUNGEN}'],
+  ])('%s', async (path, calls, last) => {
+    const w = engines(['Zug']);
+    await run(path);
+    expect(w.calls).toEqual(calls);
+    expect(texts().at(-1)).toBe(last);
+  });
+
+  it('logs the binding error the engine answers', async () => {
+    engines([], 'not-test');
+    await run('ptt?was=bind&kanal=Zug&mit=99990-000002');
+    expect(texts().at(-1)).toBe('🎙️  PTT bind „Zug" (1 Mitglieder): not-test');
+  });
+
+  it('"zeige" without a root shell on screen only logs', async () => {
+    const w = engines([], null, false);
+    await run('zeige?schirm=chats');
+    expect(w.calls).toEqual([]);
+    expect(texts().at(-1)).toBe('🧪  Sicht: keine Hauptschale aktiv (Sperrschirm?)');
+  });
+
+  it('push-to-talk commands pass the same gates', async () => {
+    const w = engines(['Zug']);
+    TestHooks.enabled = false;
+    await run('ptt?was=bind&kanal=Zug&mit=99990-000002');
+    w.accounts[0] = acc(kReal);
+    TestHooks.enabled = true;
+    await run('ptt?was=beitreten');
+    expect(w.calls).toEqual([]);
+    expect(texts()).toEqual(['🧪  Deep-Link ignoriert (Automation aus): quorvel://test/ptt?was=bind&kanal=Zug&mit=99990-000002', '🧪  Deep-Link ignoriert (keine Test-Identität)']);
   });
 });
 

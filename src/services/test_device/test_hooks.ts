@@ -537,18 +537,13 @@ export class TestHooks {
         return;
       }
       case 'ptt':
-        return TestHooks._ptt(q, a);
+        return TestHooks._ptt(q);
       case 'conf':
         return TestHooks._conf(q);
-      case 'zeige': {
-        const show = p.system.show;
-        if (!show) {
-          Diag.log(kTag, 'Sicht: keine Hauptschale aktiv (Sperrschirm?)');
-          return;
-        }
-        show(get('schirm').toLowerCase());
+      case 'zeige':
+        // The shell's hook logs what it showed.
+        if (!p.system.show(get('schirm').toLowerCase())) Diag.log(kTag, 'Sicht: keine Hauptschale aktiv (Sperrschirm?)');
         return;
-      }
       case 'screenprotect': {
         const want = on();
         const got = await p.system.setScreenProtection(want);
@@ -609,7 +604,7 @@ export class TestHooks {
     Diag.log(voice ? '🎤' : '📎', `${voice ? 'Sprachnachricht' : 'Foto'} gesendet an ${toRaw} (${name}, ${bytes.length} B)`);
   }
 
-  private static async _ptt(q: Params, a: HookAccount): Promise<void> {
+  private static async _ptt(q: Params): Promise<void> {
     const was = (q.get('was') ?? '').toLowerCase();
     const kanal = q.get('kanal') ?? 'Lage';
     if (was === 'setroot' || was === 'setbundle') {
@@ -623,15 +618,28 @@ export class TestHooks {
       return;
     }
     const ptt = TestHooks.p.ptt;
-    if (!ptt || was === 'bind' || was === 'bound') {
+    if (!ptt) {
       Diag.log('🎙️', `PTT ${was}: Sprechfunk nicht auf diesem Gerät — nichts getan`);
       return;
     }
-    if (was === 'beitreten') await ptt.join(kanal);
-    else if (was === 'sprechen') await ptt.requestFloor();
-    else if (was === 'loslassen') await ptt.releaseFloor();
-    else await ptt.leave();
-    void a;
+    switch (was) {
+      case 'beitreten':
+        return ptt.join(kanal);
+      case 'sprechen':
+        return ptt.requestFloor();
+      case 'loslassen':
+        return ptt.releaseFloor();
+      case 'verlassen':
+        return ptt.leave();
+      case 'bind': {
+        const mit = numberList(q.get('mit') ?? '');
+        const err = await ptt.bind(kanal, mit);
+        Diag.log('🎙️', `PTT bind „${kanal}" (${mit.length} Mitglieder): ${err ?? 'ok'}`);
+        return;
+      }
+      default:
+        if (!(await ptt.joinBound(kanal))) Diag.log('🎙️', `PTT bound „${kanal}": kein Bündel`);
+    }
   }
 
   private static async _conf(q: Params): Promise<void> {
@@ -643,13 +651,16 @@ export class TestHooks {
       return;
     }
     const c = TestHooks.p.conf;
-    if (!c || was === 'bound') {
+    if (!c) {
       Diag.log('📹', `Konf ${was}: nicht auf diesem Gerät — nichts getan`);
       return;
     }
     const on = (q.get('on') ?? '') !== '0';
-    if (was === 'beitreten') await c.join(kanal, (q.get('video') ?? '') !== '0');
-    else if (was === 'verlassen') await c.leave();
+    const video = (q.get('video') ?? '') !== '0';
+    if (was === 'beitreten') await c.join(kanal, video);
+    else if (was === 'bound') {
+      if (!(await c.joinBound(kanal, video))) Diag.log('📹', `Konf bound „${kanal}": kein Bündel`);
+    } else if (was === 'verlassen') await c.leave();
     else if (was === 'speaker') c.setSpeaker(on);
     else c.setMic(on);
   }
