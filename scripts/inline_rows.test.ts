@@ -51,6 +51,7 @@ const kTranslated = [
   'src/app/location_questions.tsx',
   'src/app/pieces_sample.tsx',
   'src/app/test_hooks_wiring.tsx',
+  'src/app/ptt_wiring.ts',
 ];
 
 describe('the inline texts the app carries', () => {

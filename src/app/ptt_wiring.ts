@@ -9,6 +9,8 @@ import { accountHooks } from '../ui/settings/account_hooks.ts';
 import { workshopEntries } from '../ui/settings/workshop_entries.ts';
 import { Diag } from '../services/diag/index.ts';
 import { tL } from '../shared/inline_l10n.ts';
+import { appLang } from '../shared/app_lang.ts';
+import { lazyInlineRows } from '../shared/texts/inline_rows.ts';
 import { AdminKey } from '../services/server/index.ts';
 import { PttOrgRoots, Session } from '../services/session/index.ts';
 import { EinsatzHost } from '../shared/operations_host.ts';
@@ -38,6 +40,7 @@ export function holdsPttCredentials(gid: string): boolean {
 }
 
 export function installPtt(): void {
+  lazyInlineRows(() => import('./app_l10n_texts.ts'), appLang.value);
   appSlots.ptt = {
     leadPub: () => (typeof gPtt.cert?.['leadPub'] === 'string' ? gPtt.cert['leadPub'] : null),
     leadCert: () => gPtt.cert,
@@ -69,7 +72,7 @@ export function installPtt(): void {
     heading: () => tL('Push-to-talk root', 'PTT-Wurzel'),
     note: () =>
       tL(
-        'Administrators only: replaces this organization\'s push-to-talk root with the one of a recovery seed, after your confirmation.',
+        'Administrators only: replaces this organization\'s push-to-talk root with the one from a recovery seed, after your confirmation.',
         'Nur für Administratoren: ersetzt die PTT-Wurzel dieser Organisation durch die eines Recovery-Seeds, nach deiner Bestätigung.',
       ),
     title: () => tL('Restore push-to-talk root', 'PTT-Wurzel wiederherstellen'),

@@ -58,7 +58,7 @@ function RecoveryDialog({ close }: { close: () => void }) {
       <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: rem(12) }}>
         <Typography dir="auto" sx={{ fontSize: rem(14), color: sc.textDim }}>
           {tL(
-            'Replaces this organization\'s push-to-talk root by the one of the recovery seed. Leads certified by the old root need a new binding.',
+            'Replaces this organization\'s push-to-talk root with the one from the recovery seed. Leads certified by the old root need a new binding.',
             'Ersetzt die PTT-Wurzel dieser Organisation durch die des Wiederherstellungs-Schlüssels. Von der alten Wurzel bestätigte Leitungen brauchen eine neue Bindung.',
           )}
         </Typography>
