@@ -46,6 +46,7 @@ const kTranslated = [
   'src/ui/settings/settings_screen.tsx',
   'src/ui/settings/account_entries.tsx',
   'src/modules/cards/',
+  'src/modules/fwupdate/',
 ];
 
 describe('the inline texts the app carries', () => {
