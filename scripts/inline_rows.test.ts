@@ -47,6 +47,7 @@ const kTranslated = [
   'src/ui/settings/account_entries.tsx',
   'src/modules/cards/',
   'src/modules/fwupdate/',
+  'src/ui/admin/',
 ];
 
 describe('the inline texts the app carries', () => {
