@@ -48,6 +48,7 @@ const kTranslated = [
   'src/modules/cards/',
   'src/modules/fwupdate/',
   'src/ui/admin/',
+  'src/ui/directory/',
 ];
 
 describe('the inline texts the app carries', () => {
