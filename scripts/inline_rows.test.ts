@@ -49,6 +49,7 @@ const kTranslated = [
   'src/modules/fwupdate/',
   'src/ui/admin/',
   'src/ui/directory/',
+  'src/app/cards_wiring.tsx',
 ];
 
 describe('the inline texts the app carries', () => {
