@@ -157,4 +157,27 @@ addInlineRows([
     'Poistokomento allekirjoitettu + toimitettu (tulee voimaan, kun laite seuraavan kerran ottaa yhteyttä).',
   ],
   ['Failed (member not in directory?)', 'Échec (membre absent du répertoire ?)', 'Non riuscito (membro non presente nell’elenco?)', 'Error (¿el miembro no está en el directorio?)', 'Falhou (o membro não está no diretório?)', 'Не удалось (участника нет в каталоге?)', 'فشل (العضو غير موجود في الدليل؟)', 'Sikertelen (a tag nincs a címtárban?)', 'Epäonnistui (jäsen ei ole hakemistossa?)'],
+  // the reports' notes on the maker
+  [
+    'Members can report other members of this organization. Message contents are not included (end-to-end encrypted). {0} also sees the reports.',
+    'Les membres peuvent signaler d’autres membres de cette organisation. Le contenu des messages n’est pas inclus (chiffré de bout en bout). {0} voit aussi les signalements.',
+    'I membri possono segnalare altri membri di questa organizzazione. I contenuti dei messaggi non sono inclusi (cifrati end-to-end). Anche {0} vede le segnalazioni.',
+    'Los miembros pueden denunciar a otros miembros de esta organización. El contenido de los mensajes no se incluye (cifrado de extremo a extremo). {0} también ve las denuncias.',
+    'Os membros podem denunciar outros membros desta organização. O conteúdo das mensagens não é incluído (encriptado ponto a ponto). {0} também vê as denúncias.',
+    'Участники могут пожаловаться на других участников этой организации. Содержимое сообщений не передаётся (сквозное шифрование). {0} тоже видит жалобы.',
+    'يمكن للأعضاء الإبلاغ عن أعضاء آخرين في هذه المؤسسة. لا تُضمَّن محتويات الرسائل (مشفَّرة من طرف إلى طرف). ويرى {0} البلاغات أيضًا.',
+    'A tagok bejelenthetik a szervezet más tagjait. Az üzenetek tartalma nincs benne (végpontok között titkosított). A bejelentéseket a(z) {0} is látja.',
+    'Jäsenet voivat ilmoittaa tämän organisaation muista jäsenistä. Viestien sisältö ei ole mukana (päästä päähän salattu). Myös {0} näkee ilmoitukset.',
+  ],
+  [
+    '{0} reviews every report. To lock or remove a member, contact {0} at {1}.',
+    '{0} examine chaque signalement. Pour bloquer ou retirer un membre, contacte {0} à l’adresse {1}.',
+    '{0} esamina ogni segnalazione. Per bloccare o rimuovere un membro, contatta {0} all’indirizzo {1}.',
+    '{0} revisa cada denuncia. Para bloquear o quitar a un miembro, contacta con {0} en {1}.',
+    '{0} analisa cada denúncia. Para bloquear ou remover um membro, contacta {0} através de {1}.',
+    '{0} рассматривает каждую жалобу. Чтобы заблокировать или исключить участника, обратитесь в {0}: {1}.',
+    'يراجع {0} كل بلاغ. لقفل عضو أو إزالته، تواصل مع {0} عبر {1}.',
+    'A(z) {0} minden bejelentést megvizsgál. Tag zárolásához vagy eltávolításához fordulj a(z) {0} céghez: {1}.',
+    '{0} käy läpi jokaisen ilmoituksen. Jos haluat lukita tai poistaa jäsenen, ota yhteyttä: {0}, {1}.',
+  ],
 ]);
