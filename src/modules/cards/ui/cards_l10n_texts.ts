@@ -12,6 +12,15 @@ addInlineRows([
   ['internal error', 'erreur interne', 'errore interno', 'error interno', 'erro interno', 'внутренняя ошибка', 'خطأ داخلي', 'belső hiba', 'sisäinen virhe'],
 
   // hardening steps
+  ['SELECT PIV', 'SELECT PIV', 'SELECT PIV', 'SELECT PIV', 'SELECT PIV', 'SELECT PIV', 'SELECT PIV', 'SELECT PIV', 'SELECT PIV'],
+  ['9B factory auth (factory-new?)', 'Auth. 9B d’usine (neuve ?)', 'Autenticazione 9B di fabbrica (nuova?)', 'Autenticación 9B de fábrica (¿nueva?)', 'Autenticação 9B de fábrica (novo?)', 'Заводская аутентификация 9B (новая?)', 'مصادقة 9B الخاصة بالمصنع (جديدة؟)', 'Gyári 9B hitelesítés (gyárilag új?)', 'Tehtaan 9B-tunnistus (tehdasuusi?)'],
+  ['Generate 9C key', 'Générer la clé 9C', 'Genera la chiave 9C', 'Generar la clave 9C', 'Gerar a chave 9C', 'Создать ключ 9C', 'إنشاء المفتاح 9C', '9C kulcs létrehozása', 'Luo 9C-avain'],
+  ['Generate 9D key', 'Générer la clé 9D', 'Genera la chiave 9D', 'Generar la clave 9D', 'Gerar a chave 9D', 'Создать ключ 9D', 'إنشاء المفتاح 9D', '9D kulcs létrehozása', 'Luo 9D-avain'],
+  ['Replace PIN', 'Remplacer le PIN', 'Sostituisci il PIN', 'Sustituir el PIN', 'Substituir o PIN', 'Заменить PIN', 'استبدال رمز PIN', 'PIN cseréje', 'Vaihda PIN'],
+  ['Replace PUK (random)', 'Remplacer le PUK (aléatoire)', 'Sostituisci il PUK (casuale)', 'Sustituir el PUK (aleatorio)', 'Substituir o PUK (aleatório)', 'Заменить PUK (случайный)', 'استبدال رمز PUK (عشوائي)', 'PUK cseréje (véletlen)', 'Vaihda PUK (satunnainen)'],
+  ['Replace + discard 9B key', 'Remplacer + jeter la clé 9B', 'Sostituisci + scarta la chiave 9B', 'Sustituir + descartar la clave 9B', 'Substituir + descartar a chave 9B', 'Заменить + уничтожить ключ 9B', 'استبدال المفتاح 9B + إتلافه', '9B kulcs cseréje + eldobása', 'Vaihda + hävitä 9B-avain'],
+  ['Proof: signature + ECDH (new PIN)', 'Preuve : signature + ECDH (nouveau PIN)', 'Prova: firma + ECDH (nuovo PIN)', 'Prueba: firma + ECDH (nuevo PIN)', 'Prova: assinatura + ECDH (novo PIN)', 'Проверка: подпись + ECDH (новый PIN)', 'الإثبات: التوقيع + ECDH (رمز PIN الجديد)', 'Igazolás: aláírás + ECDH (új PIN)', 'Todiste: allekirjoitus + ECDH (uusi PIN)'],
+  ['Bind card to number (server)', 'Associer la carte au numéro (serveur)', 'Associa la carta al numero (server)', 'Vincular la tarjeta al número (servidor)', 'Associar o cartão ao número (servidor)', 'Привязать карту к номеру (сервер)', 'ربط البطاقة بالرقم (الخادم)', 'Kártya kötése a számhoz (szerver)', 'Sido kortti numeroon (palvelin)'],
   ['set', 'défini', 'impostato', 'establecido', 'definido', 'задан', 'تم التعيين', 'beállítva', 'asetettu'],
   ['replaced', 'remplacé', 'sostituito', 'sustituido', 'substituído', 'заменён', 'تم الاستبدال', 'lecserélve', 'vaihdettu'],
   ['signature + ECDH ok', 'signature + ECDH ok', 'firma + ECDH ok', 'firma + ECDH ok', 'assinatura + ECDH ok', 'подпись + ECDH в порядке', 'التوقيع + ECDH: سليم', 'aláírás + ECDH rendben', 'allekirjoitus + ECDH kunnossa'],
@@ -419,6 +428,12 @@ addInlineRows([
   ['Binding revoked.', 'Association révoquée.', 'Associazione revocata.', 'Vinculación revocada.', 'Associação revogada.', 'Привязка отозвана.', 'تم إبطال الربط.', 'Kötés visszavonva.', 'Sidonta mitätöity.'],
 
   // the tap view
+  ['NFC is off or unavailable.', 'Le NFC est désactivé ou indisponible.', 'L’NFC è disattivato o non disponibile.', 'El NFC está desactivado o no disponible.', 'O NFC está desligado ou indisponível.', 'NFC выключен или недоступен.', 'تقنية NFC متوقفة أو غير متاحة.', 'Az NFC ki van kapcsolva vagy nem érhető el.', 'NFC on pois päältä tai ei käytettävissä.'],
+  ['Hold the card to the marked spot.', 'Tiens la carte sur l’emplacement indiqué.', 'Avvicina la carta al punto indicato.', 'Acerca la tarjeta al punto marcado.', 'Aproxima o cartão do ponto marcado.', 'Приложите карту к отмеченному месту.', 'قرّب البطاقة من الموضع المحدد.', 'Tartsd a kártyát a jelölt helyhez.', 'Pidä korttia merkittyä kohtaa vasten.'],
+  ['Detected – hold still.', 'Détectée – ne bouge plus.', 'Rilevata – tienila ferma.', 'Detectada – no la muevas.', 'Detetado – mantém-no imóvel.', 'Обнаружена – не двигайте.', 'تم الاكتشاف – ثبّتها.', 'Észlelve – ne mozdítsd.', 'Tunnistettu – pidä paikallaan.'],
+  ['Keep it there – working…', 'Laisse-la en place – en cours…', 'Tienila lì – operazione in corso…', 'Déjala ahí – procesando…', 'Mantém-no aí – a processar…', 'Не убирайте – идёт работа…', 'أبقِها في مكانها – جارٍ العمل…', 'Tartsd ott – folyamatban…', 'Pidä siinä – käynnissä…'],
+  ['Done.', 'Terminé.', 'Fatto.', 'Listo.', 'Concluído.', 'Готово.', 'تم.', 'Kész.', 'Valmis.'],
+  ['Card was there too briefly – just hold it again.', 'La carte n’est pas restée assez longtemps – tiens-la simplement à nouveau.', 'La carta è rimasta troppo poco – avvicinala di nuovo.', 'La tarjeta estuvo demasiado poco tiempo – vuelve a acercarla.', 'O cartão esteve pouco tempo – aproxima-o novamente.', 'Карта была приложена слишком коротко – просто приложите снова.', 'كانت البطاقة قريبة لوقت قصير جدًا – قرّبها مرة أخرى فحسب.', 'A kártya túl rövid ideig volt ott – tartsd oda újra.', 'Kortti oli paikallaan liian lyhyen ajan – pidä sitä uudelleen.'],
   [
     'Do not plug it in – just hold it to the back. Put the stick head right on the spot, press lightly, remove any case.',
     'Ne la branche pas – tiens-la simplement contre le dos. Place la tête de la clé juste sur l’emplacement, appuie légèrement, retire la coque s’il y en a une.',
