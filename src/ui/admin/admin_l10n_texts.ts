@@ -33,7 +33,7 @@ addInlineRows([
   ],
   ['Numbers', 'Numéros', 'Numeri', 'Números', 'Números', 'Номера', 'الأرقام', 'Számok', 'Numerot'],
   ['Refresh', 'Actualiser', 'Aggiorna', 'Actualizar', 'Atualizar', 'Обновить', 'تحديث', 'Frissítés', 'Päivitä'],
-  ['No numbers yet, or not a organization admin.', 'Aucun numéro pour l’instant, ou tu n’es pas admin de l’organisation.', 'Ancora nessun numero, oppure non sei admin dell’organizzazione.', 'Aún no hay números, o no eres administrador de la organización.', 'Ainda não há números, ou não és administrador da organização.', 'Номеров пока нет, или вы не администратор организации.', 'لا توجد أرقام بعد، أو لست مسؤولًا عن المؤسسة.', 'Még nincsenek számok, vagy nem vagy a szervezet adminja.', 'Ei vielä numeroita, tai et ole organisaation ylläpitäjä.'],
+  ['No numbers yet, or not an organization admin.', 'Aucun numéro pour l’instant, ou tu n’es pas admin de l’organisation.', 'Ancora nessun numero, oppure non sei admin dell’organizzazione.', 'Aún no hay números, o no eres administrador de la organización.', 'Ainda não há números, ou não és administrador da organização.', 'Номеров пока нет, или вы не администратор организации.', 'لا توجد أرقام بعد، أو لست مسؤولًا عن المؤسسة.', 'Még nincsenek számok, vagy nem vagy a szervezet adminja.', 'Ei vielä numeroita, tai et ole organisaation ylläpitäjä.'],
   ['online', 'en ligne', 'online', 'en línea', 'online', 'в сети', 'متصل', 'online', 'paikalla'],
   ['on standby', 'en réserve', 'in riserva', 'en reserva', 'em reserva', 'в резерве', 'في الاحتياط', 'tartalékban', 'varalla'],
   ['offline', 'hors ligne', 'offline', 'sin conexión', 'offline', 'не в сети', 'غير متصل', 'offline', 'poissa'],
