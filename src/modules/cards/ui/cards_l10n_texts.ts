@@ -47,7 +47,7 @@ addInlineRows([
   ['by admin', 'par l’admin', 'dall’admin', 'por la administración', 'pela administração', 'администратором', 'من قِبل المسؤول', 'az admin által', 'ylläpitäjän toimesta'],
   ['revoked', 'révoquée', 'revocata', 'revocada', 'revogado', 'отозвана', 'مُبطَلة', 'visszavonva', 'mitätöity'],
   ['Revoke failed — please try again.', 'La révocation a échoué — réessaie.', 'Revoca non riuscita — riprova.', 'La revocación falló — inténtalo de nuevo.', 'A revogação falhou — tenta novamente.', 'Отзыв не удался — повторите попытку.', 'فشل الإبطال — يُرجى المحاولة مرة أخرى.', 'A visszavonás nem sikerült — próbáld újra.', 'Mitätöinti epäonnistui — yritä uudelleen.'],
-  ['Reason', 'Motif', 'Motivo', 'Motivo', 'Motivo', 'Причина', 'السبب', 'Ok', 'Syy'],
+  ['Reason', 'Motif', 'Motivo', 'Motivo', 'Motivo', 'Причина', 'السبب', 'Indok', 'Syy'],
   [
     'Revoking is final: the card loses its binding. Afterwards it can be issued again or reset in the workshop.',
     'La révocation est définitive : la carte perd son association. Elle peut ensuite être émise à nouveau ou réinitialisée à l’atelier.',
