@@ -41,7 +41,7 @@ addInlineRows([
   ['blocked', 'bloqué', 'bloccato', 'bloqueado', 'bloqueado', 'заблокирован', 'محظور', 'letiltva', 'estetty'],
   [' · away', ' · absent', ' · assente', ' · ausente', ' · ausente', ' · нет на месте', ' · غائب', ' · távol', ' · poissa'],
   ['last seen {0}', 'vu {0}', 'visto {0}', 'visto {0}', 'visto {0}', 'был(а) в сети {0}', 'آخر ظهور {0}', 'utoljára látva: {0}', 'nähty viimeksi {0}'],
-  ['as of {0}', 'état : {0}', 'aggiornato: {0}', 'a fecha de {0}', 'em {0}', 'на {0}', 'حتى {0}', 'állapot: {0}', 'tilanne {0}'],
+  ['as of {0}', 'à jour à {0}', 'aggiornato alle {0}', 'actualizado a las {0}', 'atualizado às {0}', 'по состоянию на {0}', 'محدَّث عند {0}', 'állapot: {0}', 'tilanne {0}'],
 
   // reports
   ['Access denied: the admin signature was not accepted.', 'Accès refusé : la signature admin n’a pas été acceptée.', 'Accesso negato: la firma admin non è stata accettata.', 'Acceso denegado: no se aceptó la firma de administración.', 'Acesso negado: a assinatura de administração não foi aceite.', 'Доступ запрещён: подпись администратора не принята.', 'تم رفض الوصول: لم يُقبل توقيع المسؤول.', 'Hozzáférés megtagadva: az admin aláírást nem fogadták el.', 'Pääsy evätty: ylläpitäjän allekirjoitusta ei hyväksytty.'],
@@ -70,8 +70,8 @@ addInlineRows([
   ],
   ['Reopen', 'Rouvrir', 'Riapri', 'Reabrir', 'Reabrir', 'Открыть снова', 'إعادة الفتح', 'Újranyitás', 'Avaa uudelleen'],
   ['Mark resolved', 'Marquer comme traité', 'Segna come risolta', 'Marcar como resuelta', 'Marcar como resolvida', 'Отметить как решённую', 'وضع علامة «تمت المعالجة»', 'Megjelölés megoldottként', 'Merkitse käsitellyksi'],
-  ['Reported: ', 'Signalé : ', 'Segnalato: ', 'Denunciado: ', 'Denunciado: ', 'На кого: ', 'المُبلَّغ عنه: ', 'Bejelentett: ', 'Ilmoitettu: '],
-  ['By: ', 'Par : ', 'Da: ', 'Por: ', 'Por: ', 'От кого: ', 'من: ', 'Bejelentő: ', 'Ilmoittaja: '],
+  ['Reported: ', 'Signalé : ', 'Segnalato: ', 'Denunciado: ', 'Denunciado: ', 'Жалоба на: ', 'المُبلَّغ عنه: ', 'Bejelentett: ', 'Ilmoitettu: '],
+  ['By: ', 'Par : ', 'Da: ', 'Por: ', 'Por: ', 'От: ', 'من: ', 'Bejelentő: ', 'Ilmoittaja: '],
   ['Show resolved too', 'Afficher aussi les traités', 'Mostra anche quelle risolte', 'Mostrar también las resueltas', 'Mostrar também as resolvidas', 'Показывать и решённые', 'عرض المُعالَجة أيضًا', 'A megoldottak is látszódjanak', 'Näytä myös käsitellyt'],
   ['No open reports.', 'Aucun signalement ouvert.', 'Nessuna segnalazione aperta.', 'No hay denuncias abiertas.', 'Não há denúncias abertas.', 'Открытых жалоб нет.', 'لا توجد بلاغات مفتوحة.', 'Nincs nyitott bejelentés.', 'Ei avoimia ilmoituksia.'],
 

@@ -107,7 +107,7 @@ addInlineRows([
     'Entrega-o selado à administração (recuperação a quatro olhos). Não o guardes no telemóvel.',
     'Передайте в запечатанном виде администратору (восстановление по принципу четырёх глаз). Не храните на телефоне.',
     'سلّمه مختومًا إلى المسؤول (استعادة بمبدأ الأربع أعين). لا تحفظه على الهاتف.',
-    'Lezárva add át az adminnak (négy szem elvű helyreállítás). Ne tárold a telefonon.',
+    'Lezárva add át az adminnak (négyszem-elvű helyreállítás). Ne tárold a telefonon.',
     'Anna sinetöitynä ylläpitäjälle (neljän silmän palautus). Älä tallenna puhelimeen.',
   ],
   ['Identifier (GUID)', 'Identifiant (GUID)', 'Identificativo (GUID)', 'Identificador (GUID)', 'Identificador (GUID)', 'Идентификатор (GUID)', 'المعرّف (GUID)', 'Azonosító (GUID)', 'Tunniste (GUID)'],
