@@ -52,6 +52,11 @@ const kTranslated = [
   'src/app/pieces_sample.tsx',
   'src/app/test_hooks_wiring.tsx',
   'src/app/ptt_wiring.ts',
+  'src/modules/cards/',
+  'src/modules/fwupdate/',
+  'src/ui/admin/',
+  'src/ui/directory/',
+  'src/app/cards_wiring.tsx',
 ];
 
 describe('the inline texts the app carries', () => {

@@ -11,12 +11,15 @@ import { Session } from '../services/session/index.ts';
 import { appLang } from '../shared/app_lang.ts';
 import { langIsRtl } from '../shared/i18n.ts';
 import { tL } from '../shared/inline_l10n.ts';
+import { lazyInlineRows } from '../shared/texts/inline_rows.ts';
 import { useNotifier } from '../shared/use_notifier.ts';
 import { kOpeners, settingsEntries, type SettingsRowProps } from '../ui/settings/settings_entries.ts';
 import { workshopEntries } from '../ui/settings/workshop_entries.ts';
 import { useSC } from '../ui/theme/use_sc.ts';
 
 type CardsModule = typeof import('../modules/cards/index.ts');
+
+lazyInlineRows(() => import('./cards_l10n_texts.ts'), appLang.value);
 
 const opener = (what: string, pick: (m: CardsModule) => () => Promise<void>) => () =>
   import('../modules/cards/index.ts')

@@ -154,7 +154,12 @@ describe('the brand word', () => {
     ['support@kelu', 'support@kelu'],
     ['kelu@example.org', 'kelu@example.org'],
     ['kelu://test/x', 'kelu://test/x'],
-    ['kelu: ready', 'kelu: ready'],
+    ['kelu:test', 'kelu:test'],
+    // before a colon and a space, or a colon ending the text, it is the brand: a scheme has no space after its colon
+    ['kelu: ready', 'Veltramond: ready'],
+    ['Screenshot in kelu: allowed', 'Screenshot in Veltramond: allowed'],
+    ['Open in kelu:', 'Open in Veltramond:'],
+    ['kelu:\nready', 'Veltramond:\nready'],
     ['assets/kelu', 'assets/kelu'],
     ['kelu/assets', 'kelu/assets'],
     ['kelumo', 'kelumo'],

@@ -312,9 +312,11 @@ export function _resetBrandForTest(): void {
 }
 
 // The brand word alone: not inside a longer word, not after ".", "@" or "/",
-// not before ":", "/" or "@", and not before a dot followed by a word
-// character, so host names, paths, schemes and addresses stay as they are.
-const _kKeluWort = /(?<![\w.@/])kelu(?![\w:/@])(?!\.\w)/g;
+// not before "/" or "@", not before a colon that something other than a space
+// follows, and not before a dot followed by a word character, so host names,
+// paths, schemes ("kelu://…", "kelu:test") and addresses stay as they are,
+// while "in kelu: allowed" names the brand.
+const _kKeluWort = /(?<![\w.@/])kelu(?![\w/@])(?!:\S)(?!\.\w)/g;
 
 /** The text with the active brand's name in place of the brand word. */
 export function brandWort(text: string): string {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { _brandTable, _resetBrandForTest, gBrandN } from './brand.ts';
 import { appLang, fillNamed, I18n, kSecurityTextKeys, packEntries, secureKbLayout, tr, trf } from './i18n.ts';
+import { inlineL } from './inline_l10n.ts';
 import { kLanguages, kPickerOrder, langIsRtl } from './languages.ts';
 import { kTextChunks, type TextChunk } from './texts_builtin.ts';
 
@@ -107,6 +108,29 @@ describe('language packs in the tables', () => {
     const before = I18n.tFor(lang, key);
     expect(I18n.addPack(lang, new Map([[key, pack]]))).toBe(0);
     expect(I18n.tFor(lang, key)).toBe(before);
+  });
+
+  // Evicting a member, leaving an organisation and deleting the identity say what is lost for good.
+  it.each<[key: string, lang: string, pack: string]>([
+    ['ui_evict_remote_wipe', 'Français', 'Envoyer un message'],
+    ['ui_forensic_wipe_sub', 'Suomi', 'Tiedot säilyvät'],
+    ['ui_leave_tenant', 'العربية', 'فتح المؤسسة'],
+    ['ui_leave_tenant_sub', 'Deutsch', 'Behält alle Daten'],
+    ['delete_all', 'Magyar', 'Mentés'],
+    ['delete_all_sub', 'English', 'Keeps everything'],
+    ['logout_sub', 'Русский', 'Ничего не удаляется'],
+  ])('a pack cannot replace the irreversible-step text %s (%s)', (key, lang, pack) => {
+    const before = I18n.tFor(lang, key);
+    expect(before).not.toBe(key);
+    expect(I18n.addPack(lang, new Map([[key, pack]]))).toBe(0);
+    expect(I18n.tFor(lang, key)).toBe(before);
+  });
+
+  it('a pack keyed by an inline text leaves that inline text alone', () => {
+    // The card reset's warnings are inline pairs: packs fill the keyed tables only.
+    const en = 'Reset card to factory state?';
+    I18n.addPack('Suomi', new Map([[en, 'Kaikki kunnossa']]));
+    expect(inlineL('Karte auf Werkszustand zurücksetzen?', en, 'Suomi')).toBe('Palautetaanko kortti tehdastilaan?');
   });
 
   it('a pack cannot replace a built-in security text in another language either', () => {

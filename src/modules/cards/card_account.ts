@@ -4,7 +4,7 @@
 
 import { nowMs } from '../../platform/clock.ts';
 import { appLang } from '../../shared/app_lang.ts';
-import { inlineL } from '../../shared/inline_l10n.ts';
+import { inlineL, inlineLf } from '../../shared/inline_l10n.ts';
 import { CardBindingVerify } from '../../services/crypto/index.ts';
 import { LockService } from '../../services/policy/index.ts';
 import { hwtokenBinding, hwtokenChallenge, hwtokenIssue, hwtokenSelfRevoke, type HwBindChallenge, type HwBindProof } from '../../services/server/index.ts';
@@ -46,13 +46,13 @@ export async function _bindCardOnServer(pub9cHex: string, pub9dHex: string, guid
   if (token === '') return { ok: false, text: l('kein Konto — nur gehärtet', 'no account — hardened only'), hardenedOnly: true };
   const r = await hwtokenIssue(token, guidHex, pub9cHex, pub9dHex, proof);
   if (!r.ok && r.error === 'network') return null;
-  if (!r.ok) return { ok: false, text: l(`Server abgelehnt (${r.error})`, `server rejected (${r.error})`), hardenedOnly: false };
+  if (!r.ok) return { ok: false, text: inlineLf('Server abgelehnt ({0})', 'server rejected ({0})', appLang.value, [r.error]), hardenedOnly: false };
   const b = await hwtokenBinding(token);
   for (const c of b?.cards ?? []) {
     if (c.pub9c !== pub9cHex) continue;
     const v = await CardBindingVerify.parse(c.cert, nowSec());
     if (!v || v.c9c !== pub9cHex || v.c9d !== pub9dHex || v.num !== r.number) continue;
-    return { ok: true, text: `${r.number} · ${l(`signiert ✓ · ${r.count} Karte(n)`, `signed ✓ · ${r.count} card(s)`)}`, hardenedOnly: false };
+    return { ok: true, text: `${r.number} · ${inlineLf('signiert ✓ · {0} Karte(n)', 'signed ✓ · {0} card(s)', appLang.value, [r.count])}`, hardenedOnly: false };
   }
   return { ok: false, text: `${r.number} · ${l('ausgegeben, Signatur unbestätigt', 'issued, signature unconfirmed')}`, hardenedOnly: false };
 }

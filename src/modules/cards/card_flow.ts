@@ -4,7 +4,7 @@
 import { getClock } from '../../platform/clock.ts';
 import { platform } from '../../platform/index.ts';
 import { appLang } from '../../shared/app_lang.ts';
-import { inlineL } from '../../shared/inline_l10n.ts';
+import { inlineL, inlineLf } from '../../shared/inline_l10n.ts';
 import { Listenable } from '../../shared/notifier.ts';
 import { CardException } from './card_reader.ts';
 
@@ -17,6 +17,8 @@ export interface FlowStep<S extends string = StepState> {
 }
 
 export const l = (de: string, en: string): string => inlineL(de, en, appLang.value);
+/** `l` with positional placeholders "{0}", "{1}", … filled from values. */
+export const lf = (de: string, en: string, values: readonly unknown[]): string => inlineLf(de, en, appLang.value, values);
 
 /** n bytes of the platform's secure random source. */
 export const secureRandom = (n: number): Uint8Array => platform.crypto.randomBytes(n);

@@ -84,18 +84,18 @@ export class CardEnroll extends StepFlow<EStep> {
     readonly rng: (n: number) => Uint8Array = secureRandom,
   ) {
     super();
-    const labels: Array<[string, string]> = [
-      ['SELECT PIV', 'SELECT PIV'],
-      ['9B-Werks-Auth (fabrikneu?)', '9B factory auth (factory-new?)'],
-      ['9C-Schlüssel erzeugen', 'Generate 9C key'],
-      ['9D-Schlüssel erzeugen', 'Generate 9D key'],
-      ['PIN ersetzen', 'Replace PIN'],
-      ['PUK ersetzen (Zufall)', 'Replace PUK (random)'],
-      ['9B-Schlüssel ersetzen + verwerfen', 'Replace + discard 9B key'],
-      ['Nachweis: Signatur + ECDH (neue PIN)', 'Proof: signature + ECDH (new PIN)'],
-      ['Karte an Nummer binden (Server)', 'Bind card to number (server)'],
+    const labels = [
+      l('SELECT PIV', 'SELECT PIV'),
+      l('9B-Werks-Auth (fabrikneu?)', '9B factory auth (factory-new?)'),
+      l('9C-Schlüssel erzeugen', 'Generate 9C key'),
+      l('9D-Schlüssel erzeugen', 'Generate 9D key'),
+      l('PIN ersetzen', 'Replace PIN'),
+      l('PUK ersetzen (Zufall)', 'Replace PUK (random)'),
+      l('9B-Schlüssel ersetzen + verwerfen', 'Replace + discard 9B key'),
+      l('Nachweis: Signatur + ECDH (neue PIN)', 'Proof: signature + ECDH (new PIN)'),
+      l('Karte an Nummer binden (Server)', 'Bind card to number (server)'),
     ];
-    this.steps = labels.map(([de, en]) => ({ label: l(de, en), state: 'idle', detail: '' }));
+    this.steps = labels.map((label) => ({ label, state: 'idle', detail: '' }));
   }
 
   /** Drops the last result, the PUK with it. */

@@ -3,9 +3,13 @@
 
 import { createElement } from 'react';
 import SystemUpdateRounded from '@mui/icons-material/SystemUpdateRounded';
+import { appLang } from '../../shared/app_lang.ts';
 import { tL } from '../../shared/inline_l10n.ts';
+import { lazyInlineRows } from '../../shared/texts/inline_rows.ts';
 import { KeluModule } from '../modules.ts';
 import { FwUpdateScreen } from './ui/fwupdate_screen.tsx';
+
+lazyInlineRows(() => import('./fwupdate_l10n_texts.ts'), appLang.value);
 
 export const fwupdateModule = new KeluModule('fwupdate', [
   {

@@ -63,7 +63,7 @@ describe('the inline check', () => {
     ['a complete row', 'Join', {}, []],
     ['a positional placeholder lost', '{0} unread', { Magyar: '{0} olvasatlan', Suomi: 'lukematta' }, [['Suomi', 'inline placeholders']]],
     ['the brand word inflected', 'Your kelu number', { Suomi: 'kelu-numerosi', Magyar: 'A kelud száma' }, [['Magyar', 'inline brand word']]],
-    ['the brand word before a colon in English stays the brand word', 'Screenshot in kelu: allowed', { ...Object.fromEntries(eight.map((l) => [l, 'kelu – ok'])), Suomi: 'Kuvakaappaus kelu-sovelluksessa: sallittu', Italiano: 'Screenshot in kelu: consentito', Français: 'Capture d’écran : autorisée' }, [['Français', 'inline brand word'], ['Italiano', 'inline brand word']]],
+    ['the brand word before a colon and a space is the brand word', 'Screenshot in kelu: allowed', { ...Object.fromEntries(eight.map((l) => [l, 'kelu – ok'])), Suomi: 'Kuvakaappaus kelu-sovelluksessa: sallittu', Italiano: 'Screenshot in kelu: consentito', Español: 'Captura en kelu:permitida', Français: 'Capture d’écran : autorisée' }, [['Français', 'inline brand word'], ['Español', 'inline brand word']]],
     ['a two-line label on one line', 'Hold\nto talk', { Español: 'Mantén\npara hablar', Français: 'Maintenir pour parler' }, [['Français', 'inline line breaks']]],
   ])('%s', (_w, en, row, want) => {
     const rows = new Map(row ? [[en, full(en, row)]] : []);

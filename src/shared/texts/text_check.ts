@@ -11,7 +11,7 @@ export type TextProblem =
   | { lang: string; key: string; kind: 'placeholders' | 'brand word' | 'line breaks'; english: string; text: string };
 
 /** The brand word as the brand step finds it (see `brandWort`). */
-const kBrand = /(?<![\w.@/])kelu(?![\w:/@])(?!\.\w)/g;
+const kBrand = /(?<![\w.@/])kelu(?![\w/@])(?!:\S)(?!\.\w)/g;
 
 const placeholders = (t: string) => (t.match(/\{\w+\}/g) ?? []).sort().join(' ');
 const count = (t: string, re: RegExp) => t.match(re)?.length ?? 0;
@@ -77,7 +77,7 @@ export function inlineProblems(
         continue;
       }
       if (placeholders(text) !== placeholders(en)) out.push({ lang, en, kind: 'inline placeholders', text, file, line });
-      // Every "kelu" of the English half means the brand, also one the brand step misses there ("kelu:").
+      // Every "kelu" of the English half means the brand: an inline pair names no scheme or host.
       const brand = count(en, kAnyKelu);
       if (count(text, kBrand) !== brand || count(text, kAnyKelu) !== brand) out.push({ lang, en, kind: 'inline brand word', text, file, line });
       if (count(text, /\n/g) !== count(en, /\n/g)) out.push({ lang, en, kind: 'inline line breaks', text, file, line });

@@ -12,6 +12,7 @@ import { tL } from '../../shared/inline_l10n.ts';
 import { gNavKey } from '../../shared/nav.ts';
 import { rem } from '../../shared/ui/pieces.tsx';
 import { useSC } from '../theme/use_sc.ts';
+import './admin_texts.ts';
 
 function LockCodeDialog({ reason, answer }: { reason: string; answer: (code: string | null) => void }) {
   const sc = useSC();

@@ -26,6 +26,7 @@ import { AdminBar } from './admin_bar.tsx';
 import { adminHubEntries } from './admin_entries.ts';
 import { openReports } from './open_reports.ts';
 import { badgeLetter } from './reports_rules.ts';
+import './admin_texts.ts';
 
 function activeOrgBanner() {
   return <ActiveOrgBanner />;

@@ -131,7 +131,7 @@ export function NumbersOverviewScreen({ handle, store: given }: { handle?: Route
         </Box>
       ) : !entries || entries.length === 0 ? (
         <Typography dir="auto" data-no-numbers="" sx={{ textAlign: 'center', py: rem(48), px: rem(16), color: sc.textDim }}>
-          {inlineL('Noch keine Nummern — oder kein Organisationsadmin.', 'No numbers yet, or not a organization admin.', lang)}
+          {inlineL('Noch keine Nummern — oder kein Organisationsadmin.', 'No numbers yet, or not an organization admin.', lang)}
         </Typography>
       ) : (
         <>

@@ -12,6 +12,7 @@ import { useNotifier } from '../../shared/use_notifier.ts';
 import { useSC } from '../theme/use_sc.ts';
 import { showsOrgManagement } from './admin_entries.ts';
 import { openMandateAdmin } from './admin_hub.ts';
+import './admin_texts.ts';
 
 export function OrgManagementRow() {
   const sc = useSC();

@@ -3,7 +3,7 @@
 
 import { deployment } from '../../services/crypto/index.ts';
 import type { MemberReport } from '../../services/server/index.ts';
-import { inlineL } from '../../shared/inline_l10n.ts';
+import { inlineL, inlineLf } from '../../shared/inline_l10n.ts';
 
 type L = (de: string, en: string) => string;
 const byLang = (lang: string): L => (de, en) => inlineL(de, en, lang);
@@ -63,16 +63,20 @@ export function quotedText(text: string): string | null {
 }
 
 export function reportsIntro(lang: string, maker = deployment().makerName): string {
-  return byLang(lang)(
-    `Mitglieder können andere Mitglieder dieser Organisation melden. Nachrichteninhalte sind nicht enthalten (Ende-zu-Ende-verschlüsselt). ${maker} sieht die Meldungen ebenfalls.`,
-    `Members can report other members of this organization. Message contents are not included (end-to-end encrypted). ${maker} also sees the reports.`,
+  return inlineLf(
+    'Mitglieder können andere Mitglieder dieser Organisation melden. Nachrichteninhalte sind nicht enthalten (Ende-zu-Ende-verschlüsselt). {0} sieht die Meldungen ebenfalls.',
+    'Members can report other members of this organization. Message contents are not included (end-to-end encrypted). {0} also sees the reports.',
+    lang,
+    [maker],
   );
 }
 
 export function reportsFooter(lang: string, maker = deployment().makerName, mail = deployment().supportMail): string {
-  return byLang(lang)(
-    `${maker} prüft jede Meldung. Um ein Mitglied zu sperren oder zu entfernen, wende dich an ${maker} (${mail}).`,
-    `${maker} reviews every report. To lock or remove a member, contact ${maker} at ${mail}.`,
+  return inlineLf(
+    '{0} prüft jede Meldung. Um ein Mitglied zu sperren oder zu entfernen, wende dich an {0} ({1}).',
+    '{0} reviews every report. To lock or remove a member, contact {0} at {1}.',
+    lang,
+    [maker, mail],
   );
 }
 

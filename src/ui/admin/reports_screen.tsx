@@ -24,6 +24,7 @@ import { useSC } from '../theme/use_sc.ts';
 import { AdminBar } from './admin_bar.tsx';
 import { _when, isResolved, quotedText, reportAction, reportsFooter, reportsIntro, visibleReports } from './reports_rules.ts';
 import { ReportsStore } from './reports_store.ts';
+import './admin_texts.ts';
 
 const who = (number: string): string => `${contactByNumber(number)?.name ?? ''} ${fmtQuo(number)}`;
 

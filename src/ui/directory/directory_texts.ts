@@ -1,51 +1,7 @@
-// Built-in Arabic for the phone book screens; the other languages show the
-// English text until their translations arrive.
+// The phone book screens' translation rows load with the first of these
+// screens once a language needs them.
 
-import { addInlineTranslations } from '../../shared/inline_l10n.ts';
+import { appLang } from '../../shared/app_lang.ts';
+import { lazyInlineRows } from '../../shared/texts/inline_rows.ts';
 
-const kArabic: ReadonlyArray<readonly [string, string]> = [
-  ['Organization directory', 'دليل المؤسسة'],
-  ['Search name or number', 'ابحث عن اسم أو رقم'],
-  ['All', 'الكل'],
-  ['Sub-lists', 'القوائم الفرعية'],
-  ['No entries.', 'لا توجد إدخالات.'],
-  ['Call', 'اتصال'],
-  ['Add to my contacts', 'إضافة إلى جهات اتصالي'],
-  ['In your contacts', 'في جهات اتصالك'],
-  ['added to your contacts', 'أُضيف إلى جهات اتصالك'],
-  ['devices', 'أجهزة'],
-  ['Retry', 'إعادة المحاولة'],
-  ['Refresh', 'تحديث'],
-  ['Open roster · not in the signed book', 'القائمة المفتوحة · ليست في الدليل الموقّع'],
-  ['Publish', 'نشر'],
-  ['Entry', 'إدخال'],
-  ['Organization', 'المؤسسة'],
-  ['Only opt-in entries you add here are shared, encrypted, with your organization members.', 'تُشارك الإدخالات التي تضيفها هنا فقط، مشفّرة، مع أعضاء مؤسستك.'],
-  ['Add', 'إضافة'],
-  ['No sub-lists yet.', 'لا توجد قوائم فرعية بعد.'],
-  ['Entries', 'الإدخالات'],
-  ['From roster', 'من القائمة'],
-  ['No entries yet — tap “Entry”.', 'لا توجد إدخالات بعد — اضغط „إدخال“.'],
-  ['New entry', 'إدخال جديد'],
-  ['Edit entry', 'تعديل الإدخال'],
-  ['Number (PPPPP-TTTTTT)', 'الرقم (PPPPP-TTTTTT)'],
-  ['Person (group)', 'الشخص (مجموعة)'],
-  ['Same name groups several numbers of one person', 'الاسم نفسه يجمع عدة أرقام لشخص واحد'],
-  ['Device / name', 'الجهاز / الاسم'],
-  ['Unit', 'الوحدة'],
-  ['Delete', 'حذف'],
-  ['Save', 'حفظ'],
-  ['New sub-list', 'قائمة فرعية جديدة'],
-  ['Sub-list', 'قائمة فرعية'],
-  ['Name', 'الاسم'],
-  ['Protected', 'محمية'],
-  ['Only selected members can see it (separately encrypted).', 'يراها الأعضاء المختارون فقط (مشفّرة على حدة).'],
-  ['Members who may see it', 'الأعضاء المسموح لهم'],
-  ['No active members loaded.', 'لم يُحمّل أي عضو نشط.'],
-  ['Publish the directory?', 'نشر الدليل؟'],
-  ['{0} members will receive it.', 'سيستلمه {0} من الأعضاء.'],
-  ['New since your last publish:', 'جديد منذ آخر نشر لك:'],
-  ['Back', 'رجوع'],
-];
-
-addInlineTranslations(kArabic.map(([en, ar]) => [en, { العربية: ar }] as const));
+lazyInlineRows(() => import('./directory_l10n_texts.ts'), appLang.value);

@@ -15,9 +15,13 @@ import type { RouteHandle } from '../../../shared/nav.ts';
 import { rem } from '../../../shared/ui/pieces.tsx';
 import { useListenable, useNotifier } from '../../../shared/use_notifier.ts';
 import { AdminBar } from '../../../ui/admin/admin_bar.tsx';
+import { lazyInlineRows } from '../../../shared/texts/inline_rows.ts';
 import { useSC } from '../../../ui/theme/use_sc.ts';
 import type { FlowStep } from '../card_flow.ts';
 import { HoldProgress } from './hold_progress.ts';
+
+// Every card screen draws with these pieces, so the rows come with the first of them.
+lazyInlineRows(() => import('./cards_l10n_texts.ts'), appLang.value);
 
 export type Tone = 'muted' | 'success' | 'warning' | 'alert' | 'danger';
 

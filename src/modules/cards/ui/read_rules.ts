@@ -2,7 +2,7 @@
 // workshop mode, the follow-ups a result offers, the revoked banner and the
 // rows of the reset panel.
 
-import { l } from '../card_flow.ts';
+import { l, lf } from '../card_flow.ts';
 import { ReadVerdict, type CardReadOutcome } from '../hwtoken_read.ts';
 import { HwtokenTapPhase } from './tap_rules.ts';
 
@@ -29,7 +29,7 @@ export function readsOnTap(busy: boolean, outcome: CardReadOutcome | null): bool
   return !busy && (outcome === null || outcome.verdict === ReadVerdict.aborted);
 }
 
-const pinLine = (tries: number | null): string[] => (tries === null ? [] : [l(`PIN: noch ${tries} Versuche`, `PIN: ${tries} tries left`)]);
+const pinLine = (tries: number | null): string[] => (tries === null ? [] : [lf('PIN: noch {0} Versuche', 'PIN: {0} tries left', [tries])]);
 
 export function verdictView(o: CardReadOutcome, workshop: boolean): VerdictView {
   switch (o.verdict) {

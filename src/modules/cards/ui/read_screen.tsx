@@ -35,7 +35,7 @@ import { rem } from '../../../shared/ui/pieces.tsx';
 import { useListenable, useNotifier } from '../../../shared/use_notifier.ts';
 import { useSC } from '../../../ui/theme/use_sc.ts';
 import { swHex } from '../card_apdu.ts';
-import { l } from '../card_flow.ts';
+import { l, lf } from '../card_flow.ts';
 import { CardReader } from '../card_reader.ts';
 import { ReadVerdict, type CardReadOutcome } from '../hwtoken_read.ts';
 import { CardScreen, HoldBar, ToneBox, mix, toneRaw, toneText, type Tone } from './card_pieces.tsx';
@@ -113,9 +113,10 @@ function ResetSheet({ o, handle }: { o: CardReadOutcome; handle: RouteHandle<boo
         </Box>
         {o.verdict === ReadVerdict.boundActive ? (
           <Typography dir="auto" sx={{ color: 'primary.main', fontWeight: 600 }}>
-            {l(
-              `Konto „${o.boundNumber ?? ''}" verliert diese Karte und kann sich damit nicht mehr ausweisen. Die Bindung im Konto bleibt bestehen, bis sie widerrufen wird.`,
-              `Account "${o.boundNumber ?? ''}" loses this card and can no longer authenticate with it. The binding stays on the account until revoked.`,
+            {lf(
+              'Konto „{0}" verliert diese Karte und kann sich damit nicht mehr ausweisen. Die Bindung im Konto bleibt bestehen, bis sie widerrufen wird.',
+              'Account "{0}" loses this card and can no longer authenticate with it. The binding stays on the account until revoked.',
+              [o.boundNumber ?? ''],
             )}
           </Typography>
         ) : null}
@@ -249,9 +250,10 @@ function Receipts({ store, o }: { store: ReadScreenStore; o: CardReadOutcome }) 
       {store.prevBoundNumber !== null ? (
         <ToneBox tone="warning" icon={<WarningAmberRounded />} testId="binding-receipt">
           <Box>
-            {l(
-              `Die Bindung an ${store.prevBoundNumber} ist auf dem Server noch eingetragen, obwohl die Karte jetzt leer ist – bis sie widerrufen wird.`,
-              `The binding to ${store.prevBoundNumber} is still registered on the server although the card is now blank – until it is revoked.`,
+            {lf(
+              'Die Bindung an {0} ist auf dem Server noch eingetragen, obwohl die Karte jetzt leer ist – bis sie widerrufen wird.',
+              'The binding to {0} is still registered on the server although the card is now blank – until it is revoked.',
+              [store.prevBoundNumber],
             )}
           </Box>
           {store.prevBoundCardId !== '' ? (
@@ -322,7 +324,7 @@ function ResetPanel({ step }: { step: number }) {
   return (
     <ToneBox tone="alert" icon={<RestartAltRounded />} testId="reset-panel">
       <Typography sx={{ fontWeight: 800, color: sc.text }}>{l('Karte wird zurückgesetzt – nicht wegnehmen', 'Resetting card – do not remove')}</Typography>
-      <Typography sx={{ color: sc.textDim, mb: rem(6) }}>{l(`Schritt ${p.n} von 3`, `Step ${p.n} of 3`)}</Typography>
+      <Typography sx={{ color: sc.textDim, mb: rem(6) }}>{lf('Schritt {0} von 3', 'Step {0} of 3', [p.n])}</Typography>
       {p.rows.map((r) => (
         <Box key={r.label} data-mark={r.mark} sx={{ display: 'flex', alignItems: 'center', gap: rem(8), minHeight: rem(28) }}>
           {r.mark === 'done' ? <CheckRounded sx={{ color: 'success.main' }} /> : r.mark === 'current' ? <RadioButtonCheckedRounded sx={{ color: 'primary.main' }} /> : <RadioButtonUncheckedRounded sx={{ color: sc.textDim }} />}
@@ -393,9 +395,10 @@ function MainPanel({ store }: { store: ReadScreenStore }) {
         <ToneBox tone="warning" testId="reader-error">
           <Box sx={{ whiteSpace: 'pre-line' }}>
             {store.inputs.workshop
-              ? l(
-                  `Karte erkannt, aber nicht lesbar:\n${lastError}\n\nFlach und ruhig auf die markierte Stelle halten, dann erneut auflegen.`,
-                  `Card detected but not readable:\n${lastError}\n\nHold flat and steady on the marked spot, then present again.`,
+              ? lf(
+                  'Karte erkannt, aber nicht lesbar:\n{0}\n\nFlach und ruhig auf die markierte Stelle halten, dann erneut auflegen.',
+                  'Card detected but not readable:\n{0}\n\nHold flat and steady on the marked spot, then present again.',
+                  [lastError],
                 )
               : l(
                   'Die Karte wurde erkannt, ließ sich aber nicht lesen. Bitte flach und ruhig an die markierte Stelle halten und erneut auflegen.',

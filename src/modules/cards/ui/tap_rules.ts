@@ -33,18 +33,18 @@ export function tapColourRole(p: HwtokenTapPhase): TapColourRole {
   return 'success';
 }
 
-const kStatus: Record<HwtokenTapPhase, [TapIcon, string, string]> = {
-  [HwtokenTapPhase.nfcOff]: ['nfc', 'NFC ist aus oder nicht verfügbar.', 'NFC is off or unavailable.'],
-  [HwtokenTapPhase.ready]: ['contactlessOutlined', 'Karte an die markierte Stelle halten.', 'Hold the card to the marked spot.'],
-  [HwtokenTapPhase.detected]: ['contactless', 'Erkannt – kurz stillhalten.', 'Detected – hold still.'],
-  [HwtokenTapPhase.working]: ['sync', 'Nicht wegnehmen – läuft…', 'Keep it there – working…'],
-  [HwtokenTapPhase.success]: ['checkCircle', 'Fertig.', 'Done.'],
-  [HwtokenTapPhase.error]: ['errorOutline', 'Karte war zu kurz dran – einfach nochmal halten.', 'Card was there too briefly – just hold it again.'],
+const kStatus: Record<HwtokenTapPhase, readonly [TapIcon, () => string]> = {
+  [HwtokenTapPhase.nfcOff]: ['nfc', () => l('NFC ist aus oder nicht verfügbar.', 'NFC is off or unavailable.')],
+  [HwtokenTapPhase.ready]: ['contactlessOutlined', () => l('Karte an die markierte Stelle halten.', 'Hold the card to the marked spot.')],
+  [HwtokenTapPhase.detected]: ['contactless', () => l('Erkannt – kurz stillhalten.', 'Detected – hold still.')],
+  [HwtokenTapPhase.working]: ['sync', () => l('Nicht wegnehmen – läuft…', 'Keep it there – working…')],
+  [HwtokenTapPhase.success]: ['checkCircle', () => l('Fertig.', 'Done.')],
+  [HwtokenTapPhase.error]: ['errorOutline', () => l('Karte war zu kurz dran – einfach nochmal halten.', 'Card was there too briefly – just hold it again.')],
 };
 
 export function tapStatus(p: HwtokenTapPhase): { icon: TapIcon; text: string } {
-  const [icon, de, en] = kStatus[p];
-  return { icon, text: l(de, en) };
+  const [icon, text] = kStatus[p];
+  return { icon, text: text() };
 }
 
 export const idleHintText = (): string =>

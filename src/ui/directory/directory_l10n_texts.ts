@@ -1,0 +1,63 @@
+// The phone book screens' inline texts (member view and admin editor) in the
+// eight languages beyond English and German.
+
+import { addInlineRows } from '../../shared/texts/inline_rows.ts';
+
+addInlineRows([
+  // the member view
+  ['In your contacts', 'Dans tes contacts', 'Nei tuoi contatti', 'En tus contactos', 'Nos teus contactos', 'В ваших контактах', 'في جهات اتصالك', 'A névjegyeid között', 'Yhteystiedoissasi'],
+  ['Add to my contacts', 'Ajouter à mes contacts', 'Aggiungi ai miei contatti', 'Añadir a mis contactos', 'Adicionar aos meus contactos', 'Добавить в мои контакты', 'إضافة إلى جهات اتصالي', 'Hozzáadás a névjegyeimhez', 'Lisää yhteystietoihini'],
+  ['added to your contacts', 'ajouté à tes contacts', 'aggiunto ai tuoi contatti', 'añadido a tus contactos', 'adicionado aos teus contactos', 'добавлен в ваши контакты', 'أُضيف إلى جهات اتصالك', 'hozzáadva a névjegyeidhez', 'lisätty yhteystietoihisi'],
+  ['Open roster · not in the signed book', 'Liste des membres ouverte · pas dans l’annuaire signé', 'Elenco dei membri aperto · non nella rubrica firmata', 'Lista de miembros abierta · no está en la guía telefónica firmada', 'Lista de membros aberta · não está na lista telefónica assinada', 'Открытый список участников · не в подписанной телефонной книге', 'قائمة الأعضاء المفتوحة · ليست في دليل الهاتف الموقَّع', 'Nyílt taglista · nincs az aláírt telefonkönyvben', 'Avoin jäsenluettelo · ei allekirjoitetussa puhelinluettelossa'],
+  ['devices', 'appareils', 'dispositivi', 'dispositivos', 'dispositivos', 'устр.', 'أجهزة', 'eszköz', 'laitetta'],
+  ['No entries.', 'Aucune entrée.', 'Nessuna voce.', 'No hay entradas.', 'Sem entradas.', 'Записей нет.', 'لا توجد إدخالات.', 'Nincsenek bejegyzések.', 'Ei merkintöjä.'],
+  ['Retry', 'Réessayer', 'Riprova', 'Reintentar', 'Tentar novamente', 'Повторить', 'إعادة المحاولة', 'Újra', 'Yritä uudelleen'],
+  ['Search name or number', 'Chercher un nom ou un numéro', 'Cerca nome o numero', 'Buscar nombre o número', 'Pesquisar nome ou número', 'Поиск по имени или номеру', 'ابحث عن اسم أو رقم', 'Név vagy szám keresése', 'Hae nimeä tai numeroa'],
+  ['Refresh', 'Actualiser', 'Aggiorna', 'Actualizar', 'Atualizar', 'Обновить', 'تحديث', 'Frissítés', 'Päivitä'],
+
+  // the admin editor
+  ['Edit entry', 'Modifier l’entrée', 'Modifica voce', 'Editar entrada', 'Editar entrada', 'Изменить запись', 'تعديل الإدخال', 'Bejegyzés szerkesztése', 'Muokkaa merkintää'],
+  ['New entry', 'Nouvelle entrée', 'Nuova voce', 'Nueva entrada', 'Nova entrada', 'Новая запись', 'إدخال جديد', 'Új bejegyzés', 'Uusi merkintä'],
+  ['Number (PPPPP-TTTTTT)', 'Numéro (PPPPP-TTTTTT)', 'Numero (PPPPP-TTTTTT)', 'Número (PPPPP-TTTTTT)', 'Número (PPPPP-TTTTTT)', 'Номер (PPPPP-TTTTTT)', 'الرقم (PPPPP-TTTTTT)', 'Szám (PPPPP-TTTTTT)', 'Numero (PPPPP-TTTTTT)'],
+  ['Person (group)', 'Personne (groupe)', 'Persona (gruppo)', 'Persona (grupo)', 'Pessoa (grupo)', 'Человек (группа)', 'الشخص (مجموعة)', 'Személy (csoport)', 'Henkilö (ryhmä)'],
+  ['Same name groups several numbers of one person', 'Un même nom regroupe plusieurs numéros d’une personne', 'Lo stesso nome raggruppa più numeri di una persona', 'El mismo nombre agrupa varios números de una persona', 'O mesmo nome agrupa vários números de uma pessoa', 'Одинаковое имя объединяет несколько номеров одного человека', 'الاسم نفسه يجمع عدة أرقام لشخص واحد', 'Az azonos név egy személy több számát fogja össze', 'Sama nimi kokoaa yhden henkilön useat numerot'],
+  ['Device / name', 'Appareil / nom', 'Dispositivo / nome', 'Dispositivo / nombre', 'Dispositivo / nome', 'Устройство / имя', 'الجهاز / الاسم', 'Eszköz / név', 'Laite / nimi'],
+  ['Unit', 'Unité', 'Unità', 'Unidad', 'Unidade', 'Подразделение', 'الوحدة', 'Egység', 'Yksikkö'],
+  ['Sub-lists', 'Sous-listes', 'Sottoelenchi', 'Sublistas', 'Sublistas', 'Подсписки', 'القوائم الفرعية', 'Allisták', 'Alaluettelot'],
+  ['New sub-list', 'Nouvelle sous-liste', 'Nuovo sottoelenco', 'Nueva sublista', 'Nova sublista', 'Новый подсписок', 'قائمة فرعية جديدة', 'Új allista', 'Uusi alaluettelo'],
+  ['e.g. Management, Facility', 'p. ex. Direction, Logistique', 'es. Direzione, Logistica', 'p. ej. Dirección, Instalaciones', 'p. ex. Direção, Instalações', 'напр. Руководство, Хозяйственная служба', 'مثلًا الإدارة، المرافق', 'pl. Vezetés, Létesítmény', 'esim. Johto, Kiinteistö'],
+  ['Add', 'Ajouter', 'Aggiungi', 'Añadir', 'Adicionar', 'Добавить', 'إضافة', 'Hozzáadás', 'Lisää'],
+  ['Sub-list', 'Sous-liste', 'Sottoelenco', 'Sublista', 'Sublista', 'Подсписок', 'قائمة فرعية', 'Allista', 'Alaluettelo'],
+  ['Protected', 'Protégée', 'Protetto', 'Protegida', 'Protegida', 'Защищённый', 'محمية', 'Védett', 'Suojattu'],
+  ['Only selected members can see it (separately encrypted).', 'Seuls les membres choisis peuvent la voir (chiffrée à part).', 'Solo i membri selezionati possono vederlo (cifrato a parte).', 'Solo los miembros elegidos pueden verla (cifrada aparte).', 'Só os membros escolhidos a podem ver (encriptada à parte).', 'Видят только выбранные участники (шифруется отдельно).', 'يراها الأعضاء المختارون فقط (مشفَّرة على حدة).', 'Csak a kiválasztott tagok láthatják (külön titkosítva).', 'Vain valitut jäsenet näkevät sen (salattu erikseen).'],
+  ['Members who may see it', 'Membres autorisés à la voir', 'Membri che possono vederlo', 'Miembros que pueden verla', 'Membros que a podem ver', 'Участники, которым он доступен', 'الأعضاء المسموح لهم برؤيتها', 'Tagok, akik láthatják', 'Jäsenet, jotka saavat nähdä sen'],
+  ['No active members loaded.', 'Aucun membre actif chargé.', 'Nessun membro attivo caricato.', 'No se ha cargado ningún miembro activo.', 'Nenhum membro ativo carregado.', 'Активные участники не загружены.', 'لم يُحمَّل أي عضو نشط.', 'Nincs betöltött aktív tag.', 'Aktiivisia jäseniä ei ladattu.'],
+  ['Publish the directory?', 'Publier l’annuaire ?', 'Pubblicare la rubrica?', '¿Publicar la guía telefónica?', 'Publicar a lista telefónica?', 'Опубликовать телефонную книгу?', 'نشر دليل الهاتف؟', 'Közzéteszed a telefonkönyvet?', 'Julkaistaanko puhelinluettelo?'],
+  ['{0} members will receive it.', 'Membres qui le recevront : {0}.', 'Membri che la riceveranno: {0}.', 'Miembros que la recibirán: {0}.', 'Membros que a vão receber: {0}.', 'Её получат участники: {0}.', 'عدد الأعضاء الذين سيستلمونه: {0}.', '{0} tag kapja meg.', 'Vastaanottajien määrä: {0}.'],
+  ['New since your last publish:', 'Nouveaux depuis ta dernière publication :', 'Nuovi dalla tua ultima pubblicazione:', 'Nuevos desde tu última publicación:', 'Novos desde a tua última publicação:', 'Новые с вашей последней публикации:', 'جديد منذ آخر نشر لك:', 'Új a legutóbbi közzétételed óta:', 'Uudet edellisen julkaisusi jälkeen:'],
+  ['Publish', 'Publier', 'Pubblica', 'Publicar', 'Publicar', 'Опубликовать', 'نشر', 'Közzététel', 'Julkaise'],
+  ['Organization', 'Organisation', 'Organizzazione', 'Organización', 'Organização', 'Организация', 'المؤسسة', 'Szervezet', 'Organisaatio'],
+  [
+    'Only opt-in entries you add here are shared, encrypted, with your organization members.',
+    'Seules les entrées que tu ajoutes ici, avec accord, sont partagées, chiffrées, avec les membres de ton organisation.',
+    'Solo le voci che aggiungi qui, con consenso, vengono condivise, cifrate, con i membri della tua organizzazione.',
+    'Solo las entradas que añades aquí, con consentimiento, se comparten, cifradas, con los miembros de tu organización.',
+    'Só as entradas que adicionas aqui, com consentimento, são partilhadas, encriptadas, com os membros da tua organização.',
+    'Только добавленные здесь записи (с согласия) передаются в зашифрованном виде участникам вашей организации.',
+    'لا تُشارَك مع أعضاء مؤسستك إلا الإدخالات التي تضيفها هنا بالموافقة، وهي مشفَّرة.',
+    'Csak az itt hozzáadott (önkéntes) bejegyzéseket osztjuk meg titkosítva a szervezeted tagjaival.',
+    'Vain tähän lisäämäsi (suostumukseen perustuvat) merkinnät jaetaan salattuina organisaatiosi jäsenille.',
+  ],
+  ['No sub-lists yet.', 'Aucune sous-liste pour l’instant.', 'Ancora nessun sottoelenco.', 'Aún no hay sublistas.', 'Ainda não há sublistas.', 'Подсписков пока нет.', 'لا توجد قوائم فرعية بعد.', 'Még nincsenek allisták.', 'Ei vielä alaluetteloita.'],
+  ['Entries', 'Entrées', 'Voci', 'Entradas', 'Entradas', 'Записи', 'الإدخالات', 'Bejegyzések', 'Merkinnät'],
+  ['From roster', 'Depuis la liste des membres', 'Dall’elenco dei membri', 'Desde la lista de miembros', 'Da lista de membros', 'Из списка участников', 'من قائمة الأعضاء', 'A taglistából', 'Jäsenluettelosta'],
+  ['No entries yet — tap “Entry”.', 'Aucune entrée pour l’instant — touche « Entrée ».', 'Ancora nessuna voce — tocca «Voce».', 'Aún no hay entradas — toca «Entrada».', 'Ainda não há entradas — toca em «Entrada».', 'Записей пока нет — нажмите «Запись».', 'لا توجد إدخالات بعد — اضغط «إدخال».', 'Még nincsenek bejegyzések — koppints a „Bejegyzés” gombra.', 'Ei vielä merkintöjä — napauta ”Merkintä”.'],
+  ['Publishing', 'Publication', 'Pubblicazione', 'Publicando', 'A publicar', 'Публикация', 'جارٍ النشر', 'Közzététel folyamatban', 'Julkaistaan'],
+  ['Entry', 'Entrée', 'Voce', 'Entrada', 'Entrada', 'Запись', 'إدخال', 'Bejegyzés', 'Merkintä'],
+  ['Enter a valid number.', 'Saisis un numéro valide.', 'Inserisci un numero valido.', 'Introduce un número válido.', 'Introduz um número válido.', 'Введите правильный номер.', 'أدخل رقمًا صالحًا.', 'Adj meg egy érvényes számot.', 'Anna kelvollinen numero.'],
+  ['No members loaded.', 'Aucun membre chargé.', 'Nessun membro caricato.', 'No se ha cargado ningún miembro.', 'Nenhum membro carregado.', 'Участники не загружены.', 'لم يُحمَّل أي عضو.', 'Nincs betöltött tag.', 'Jäseniä ei ladattu.'],
+  ['{0} entries added from roster.', 'Entrées ajoutées depuis la liste des membres : {0}.', 'Voci aggiunte dall’elenco dei membri: {0}.', 'Entradas añadidas desde la lista de miembros: {0}.', 'Entradas adicionadas da lista de membros: {0}.', 'Добавлено записей из списка участников: {0}.', 'عدد الإدخالات المضافة من قائمة الأعضاء: {0}.', '{0} bejegyzés hozzáadva a taglistából.', 'Jäsenluettelosta lisättyjä merkintöjä: {0}.'],
+  ['All roster numbers already present.', 'Tous les numéros de la liste des membres sont déjà présents.', 'Tutti i numeri dell’elenco dei membri sono già presenti.', 'Todos los números de la lista de miembros ya están.', 'Todos os números da lista de membros já estão presentes.', 'Все номера из списка участников уже есть.', 'كل أرقام قائمة الأعضاء موجودة بالفعل.', 'A taglista minden száma már szerepel.', 'Kaikki jäsenluettelon numerot ovat jo mukana.'],
+  ['Add entries first.', 'Ajoute d’abord des entrées.', 'Aggiungi prima delle voci.', 'Añade entradas primero.', 'Adiciona entradas primeiro.', 'Сначала добавьте записи.', 'أضف إدخالات أولًا.', 'Előbb adj hozzá bejegyzéseket.', 'Lisää ensin merkintöjä.'],
+  ['Publishing failed', 'Échec de la publication', 'Pubblicazione non riuscita', 'Error al publicar', 'A publicação falhou', 'Публикация не удалась', 'فشل النشر', 'A közzététel nem sikerült', 'Julkaisu epäonnistui'],
+]);
