@@ -47,6 +47,7 @@ const kTranslated = [
   'src/ui/settings/account_entries.tsx',
   'src/ui/calls/',
   'src/ui/reach/',
+  'src/ui/alarms/',
 ];
 
 describe('the inline texts the app carries', () => {
