@@ -48,6 +48,8 @@ const kTranslated = [
   'src/ui/calls/',
   'src/ui/reach/',
   'src/ui/alarms/',
+  'src/services/attention/',
+  'src/ui/attention/',
 ];
 
 describe('the inline texts the app carries', () => {
