@@ -50,6 +50,7 @@ const kTranslated = [
   'src/ui/alarms/',
   'src/services/attention/',
   'src/ui/attention/',
+  'src/services/rtc/',
 ];
 
 describe('the inline texts the app carries', () => {
