@@ -19,4 +19,5 @@ addInlineRows([
   ['{0} missed calls', '{0} appels manqués', '{0} chiamate perse', '{0} llamadas perdidas', '{0} chamadas não atendidas', 'Пропущенные звонки: {0}', 'مكالمات فائتة: {0}', '{0} nem fogadott hívás', '{0} vastaamatonta puhelua'],
   ['Urgent activity in another organization', 'Activité urgente dans une autre organisation', 'Attività urgente in un’altra organizzazione', 'Actividad urgente en otra organización', 'Atividade urgente noutra organização', 'Срочная активность в другой организации', 'نشاط عاجل في مؤسسة أخرى', 'Sürgős tevékenység egy másik szervezetben', 'Kiireellistä toimintaa toisessa organisaatiossa'],
   ['Activity in another organization', 'Activité dans une autre organisation', 'Attività in un’altra organizzazione', 'Actividad en otra organización', 'Atividade noutra organização', 'Активность в другой организации', 'نشاط في مؤسسة أخرى', 'Tevékenység egy másik szervezetben', 'Toimintaa toisessa organisaatiossa'],
+  ['Switch', 'Changer', 'Cambia', 'Cambiar', 'Mudar', 'Сменить', 'تبديل', 'Váltás', 'Vaihda'],
 ]);

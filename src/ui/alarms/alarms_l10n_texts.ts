@@ -23,7 +23,7 @@ addInlineRows([
   ['Checking sender…', 'Vérification de l’expéditeur…', 'Verifica del mittente…', 'Comprobando remitente…', 'A verificar o remetente…', 'Проверка отправителя…', 'جارٍ التحقق من المرسل…', 'Feladó ellenőrzése…', 'Tarkistetaan lähettäjää…'],
   ['Tap to enable sound', 'Touche pour activer le son', 'Tocca per attivare il suono', 'Toca para activar el sonido', 'Toca para ativar o som', 'Нажмите, чтобы включить звук', 'اضغط لتشغيل الصوت', 'Koppints a hang bekapcsolásához', 'Ota ääni käyttöön napauttamalla'],
   ['COMING', 'JE VIENS', 'ARRIVO', 'VOY', 'VOU', 'ИДУ', 'سآتي', 'JÖVÖK', 'TULEN'],
-  ['NOT COMING', 'JE NE VIENS PAS', 'NON VENGO', 'NO VOY', 'NÃO VOU', 'НЕ ИДУ', 'لن آتي', 'NEM JÖVÖK', 'EN TULE'],
+  ['NOT COMING', 'INDISPO', 'NON VENGO', 'NO VOY', 'NÃO VOU', 'НЕ ИДУ', 'لن آتي', 'NEM JÖVÖK', 'EN TULE'],
   ['DELAYED (coming later)', 'EN RETARD (j’arrive plus tard)', 'IN RITARDO (arrivo più tardi)', 'CON RETRASO (llego más tarde)', 'ATRASADO (chego mais tarde)', 'ЗАДЕРЖУСЬ (приду позже)', 'متأخر (سآتي لاحقًا)', 'KÉSEM (később jövök)', 'MYÖHÄSSÄ (tulen myöhemmin)'],
   ['{0} more alarm(s) waiting for your answer', 'Encore {0} alarme(s) en attente de ta réponse', 'Altri {0} allarmi in attesa della tua risposta', '{0} alarma(s) más esperan tu respuesta', 'Mais {0} alarme(s) à espera da tua resposta', 'Ещё тревог ждут вашего ответа: {0}', 'إنذارات أخرى بانتظار ردّك: {0}', 'Még {0} riasztás vár a válaszodra', 'Vastaustasi odottavia hälytyksiä lisää: {0}'],
   ['Acknowledgement is required.', 'Un accusé de réception est requis.', 'È richiesta una conferma.', 'Se requiere confirmación.', 'É necessária confirmação.', 'Требуется подтверждение.', 'الإقرار مطلوب.', 'Nyugtázás szükséges.', 'Kuittaus vaaditaan.'],
@@ -75,7 +75,7 @@ addInlineRows([
   ['Alarm type', 'Type d’alarme', 'Tipo di allarme', 'Tipo de alarma', 'Tipo de alarme', 'Тип тревоги', 'نوع الإنذار', 'Riasztás típusa', 'Hälytyksen tyyppi'],
   ['Vibration', 'Vibreur', 'Vibrazione', 'Vibración', 'Vibração', 'Вибрация', 'اهتزاز', 'Rezgés', 'Värinä'],
   ['Loud', 'Fort', 'Forte', 'Alto', 'Alto', 'Громко', 'عالٍ', 'Hangos', 'Kova'],
-  ['Siren (P1)', 'Sirène (P1)', 'Sirena (P1)', 'Sirena (P1)', 'Sirene (P1)', 'Сирена (P1)', 'صفارة الإنذار (P1)', 'Sziréna (P1)', 'Sireeni (P1)'],
+  ['Siren (P1)', 'Sirène (P1)', 'Sirena (P1)', 'Sirena (P1)', 'Sirene (P1)', 'Сирена (P1)', 'صفارة (P1)', 'Sziréna (P1)', 'Sireeni (P1)'],
   ['Siren is reserved for emergency (P1).', 'La sirène est réservée à l’urgence (P1).', 'La sirena è riservata all’emergenza (P1).', 'La sirena está reservada a emergencias (P1).', 'A sirene está reservada a emergências (P1).', 'Сирена только для экстренного вызова (P1).', 'صفارة الإنذار مخصصة للطوارئ (P1).', 'A sziréna csak vészhívásnál (P1) használható.', 'Sireeni on varattu hätätilanteille (P1).'],
   ['Note (optional)', 'Remarque (facultatif)', 'Nota (facoltativa)', 'Nota (opcional)', 'Nota (opcional)', 'Примечание (необязательно)', 'ملاحظة (اختيارية)', 'Megjegyzés (nem kötelező)', 'Huomautus (valinnainen)'],
   ['Add note', 'Ajouter une remarque', 'Aggiungi nota', 'Añadir nota', 'Adicionar nota', 'Добавить примечание', 'إضافة ملاحظة', 'Megjegyzés hozzáadása', 'Lisää huomautus'],
@@ -83,4 +83,5 @@ addInlineRows([
   ['Alarm', 'Alarme', 'Allarme', 'Alarma', 'Alarme', 'Тревога', 'إنذار', 'Riasztás', 'Hälytys'],
   ['No connected profile.', 'Aucun profil connecté.', 'Nessun profilo connesso.', 'Ningún perfil conectado.', 'Nenhum perfil ligado.', 'Нет подключённого профиля.', 'لا يوجد ملف شخصي متصل.', 'Nincs kapcsolódó profil.', 'Ei yhdistettyä profiilia.'],
   ['Select recipients.', 'Sélectionne des destinataires.', 'Seleziona i destinatari.', 'Selecciona destinatarios.', 'Seleciona destinatários.', 'Выберите получателей.', 'اختر المستلمين.', 'Válassz címzetteket.', 'Valitse vastaanottajat.'],
+  ['All', 'Tous', 'Tutti', 'Todos', 'Todos', 'Все', 'الكل', 'Mind', 'Kaikki'],
 ]);

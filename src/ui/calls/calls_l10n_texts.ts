@@ -275,4 +275,5 @@ addInlineRows([
   ['Hour', 'Heure', 'Ora', 'Hora', 'Hora', 'Час', 'الساعة', 'Óra', 'Tunti'],
   ['Minute', 'Minute', 'Minuto', 'Minuto', 'Minuto', 'Минута', 'الدقيقة', 'Perc', 'Minuutti'],
   ['OK', 'OK', 'OK', 'Aceptar', 'OK', 'ОК', 'موافق', 'OK', 'OK'],
+  ['Normal', 'Normal', 'Normale', 'Normal', 'Normal', 'Обычный', 'عادي', 'Normál', 'Normaali'],
 ]);

@@ -275,4 +275,9 @@ addInlineRows([
   ['Testing…', 'Test en cours…', 'Test in corso…', 'Probando…', 'A testar…', 'Проверка…', 'جارٍ الاختبار…', 'Tesztelés…', 'Testataan…'],
   ['Open call readiness', 'Ouvrir la préparation aux appels', 'Apri predisposizione alle chiamate', 'Abrir preparación para llamadas', 'Abrir preparação para chamadas', 'Открыть готовность к звонкам', 'فتح الجاهزية للمكالمات', 'Hívásfogadási készenlét megnyitása', 'Avaa puheluvalmius'],
   ['Standby is normal — ringing depends on your device/OS and is not guaranteed.', 'La veille est normale — la sonnerie dépend de ton appareil/système et n’est pas garantie.', 'Lo stand-by è normale — lo squillo dipende da dispositivo/sistema e non è garantito.', 'El reposo es normal — que suene depende de tu dispositivo/sistema y no está garantizado.', 'O modo de espera é normal — tocar depende do dispositivo/sistema e não é garantido.', 'Режим ожидания — это нормально; будет ли звонок, зависит от устройства/ОС и не гарантируется.', 'وضع الاستعداد طبيعي — يعتمد الرنين على جهازك أو نظام تشغيله وليس مضمونًا.', 'A készenléti állapot normális — a csengés az eszköztől/rendszertől függ, és nem garantált.', 'Valmiustila on normaali — soiminen riippuu laitteesta/käyttöjärjestelmästä eikä ole taattua.'],
+  // shared words these sheets use
+  ['End', 'Terminer', 'Termina', 'Finalizar', 'Terminar', 'Завершить', 'إنهاء', 'Befejezés', 'Lopeta'],
+  ['Cancel', 'Annuler', 'Annulla', 'Cancelar', 'Cancelar', 'Отмена', 'إلغاء', 'Mégse', 'Peruuta'],
+  ['Reachability', 'Joignabilité', 'Raggiungibilità', 'Disponibilidad', 'Disponibilidade', 'Доступность', 'إمكانية الوصول', 'Elérhetőség', 'Tavoitettavuus'],
+  ['active', 'actif', 'attivo', 'activo', 'ativo', 'активен', 'نشط', 'aktív', 'aktiivinen'],
 ]);
