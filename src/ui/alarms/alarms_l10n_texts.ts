@@ -25,7 +25,7 @@ addInlineRows([
   ['COMING', 'JE VIENS', 'ARRIVO', 'VOY', 'VOU', 'ИДУ', 'سآتي', 'JÖVÖK', 'TULEN'],
   ['NOT COMING', 'INDISPO', 'NON VENGO', 'NO VOY', 'NÃO VOU', 'НЕ ИДУ', 'لن آتي', 'NEM JÖVÖK', 'EN TULE'],
   ['DELAYED (coming later)', 'EN RETARD (j’arrive plus tard)', 'IN RITARDO (arrivo più tardi)', 'CON RETRASO (llego más tarde)', 'ATRASADO (chego mais tarde)', 'ЗАДЕРЖУСЬ (приду позже)', 'متأخر (سآتي لاحقًا)', 'KÉSEM (később jövök)', 'MYÖHÄSSÄ (tulen myöhemmin)'],
-  ['{0} more alarm(s) waiting for your answer', 'Encore {0} alarme(s) en attente de ta réponse', 'Altri {0} allarmi in attesa della tua risposta', '{0} alarma(s) más esperan tu respuesta', 'Mais {0} alarme(s) à espera da tua resposta', 'Ещё тревог ждут вашего ответа: {0}', 'إنذارات أخرى بانتظار ردّك: {0}', 'Még {0} riasztás vár a válaszodra', 'Vastaustasi odottavia hälytyksiä lisää: {0}'],
+  ['{0} more alarm(s) waiting for your answer', 'Encore {0} alarme(s) en attente de ta réponse', 'Altri allarmi in attesa della tua risposta: {0}', 'Otras alarmas esperan tu respuesta: {0}', 'Mais {0} alarme(s) à espera da tua resposta', 'Ещё тревог ждут вашего ответа: {0}', 'إنذارات أخرى بانتظار ردّك: {0}', 'Még {0} riasztás vár a válaszodra', 'Vastaustasi odottavia hälytyksiä lisää: {0}'],
   ['Acknowledgement is required.', 'Un accusé de réception est requis.', 'È richiesta una conferma.', 'Se requiere confirmación.', 'É necessária confirmação.', 'Требуется подтверждение.', 'الإقرار مطلوب.', 'Nyugtázás szükséges.', 'Kuittaus vaaditaan.'],
   // levels, headings and the fire button
   ['Emergency (P1)', 'Urgence (P1)', 'Emergenza (P1)', 'Emergencia (P1)', 'Emergência (P1)', 'Экстренный вызов (P1)', 'طوارئ (P1)', 'Vészhívás (P1)', 'Hätätilanne (P1)'],

@@ -113,7 +113,7 @@ addInlineRows([
   // why a call did not get through
   [' — back ~{0}', ' — de retour vers {0}', ' — di ritorno verso le {0}', ' — vuelve hacia las {0}', ' — regressa por volta das {0}', ' — вернётся около {0}', ' — يعود نحو {0}', ' — kb. {0}-kor jön vissza', ' — palaa noin klo {0}'],
   [' — back {0}/{1} {2}', ' — de retour le {0}/{1} à {2}', ' — di ritorno il {0}/{1} alle {2}', ' — vuelve el {0}/{1} a las {2}', ' — regressa a {0}/{1} às {2}', ' — вернётся {0}.{1} в {2}', ' — يعود في {0}/{1} الساعة {2}', ' — visszatér: {1}. {0}. {2}', ' — palaa {0}.{1}. klo {2}'],
-  ['Contact is unreachable (offline). Ringing was stopped.', 'Le contact est injoignable (hors ligne). La sonnerie a été arrêtée.', 'Il contatto non è raggiungibile (offline). La chiamata è stata interrotta.', 'El contacto no está localizable (sin conexión). Se ha detenido el tono de llamada.', 'O contacto está inalcançável (offline). O toque foi interrompido.', 'Контакт недоступен (не в сети). Вызов прекращён.', 'جهة الاتصال غير متاحة (غير متصلة). تم إيقاف الرنين.', 'A névjegy nem elérhető (offline). A kicsengetés leállt.', 'Yhteyshenkilöä ei tavoiteta (ei verkossa). Soitto lopetettiin.'],
+  ['Contact is unreachable (offline). Ringing was stopped.', 'Le contact est injoignable (hors ligne). La sonnerie a été arrêtée.', 'Il contatto non è raggiungibile (offline). La chiamata è stata interrotta.', 'El contacto no está localizable (sin conexión). Se ha detenido el tono de llamada.', 'O contacto está inalcançável (offline). O toque foi interrompido.', 'Контакт недоступен (не в сети). Вызов прекращён.', 'جهة الاتصال غير متاحة (غير متصلة). تم إيقاف الرنين.', 'A hívott fél nem elérhető (offline). A kicsengetés leállt.', 'Yhteyshenkilöä ei tavoiteta (ei verkossa). Soitto lopetettiin.'],
   ['No answer — ringing was stopped after 35 s.', 'Pas de réponse — la sonnerie a été arrêtée après 35 s.', 'Nessuna risposta — la chiamata è stata interrotta dopo 35 s.', 'Sin respuesta — el tono de llamada se detuvo tras 35 s.', 'Sem resposta — o toque foi interrompido após 35 s.', 'Нет ответа — вызов прекращён через 35 с.', 'لا رد — تم إيقاف الرنين بعد 35 ث.', 'Nincs válasz — a kicsengetés 35 mp után leállt.', 'Ei vastausta — soitto lopetettiin 35 s jälkeen.'],
   [
     'Your device has no connection to the server — the call could not be set up. Check network/Wi-Fi; the app reconnects automatically, then try again.',
@@ -134,10 +134,10 @@ addInlineRows([
     'O contacto está noutra chamada. Podes pedir para ligar de volta — vais ser avisado assim que a linha estiver livre.',
     'Контакт сейчас разговаривает по другой линии. Вы можете запросить обратный звонок — вы получите уведомление, как только линия освободится.',
     'جهة الاتصال في مكالمة أخرى الآن. يمكنك طلب معاودة الاتصال — سيصلك إشعار بمجرد أن يصبح الخط متاحًا.',
-    'A névjegy éppen másik hívásban van. Kérhetsz visszahívást — értesítünk, amint a vonal szabad.',
+    'A hívott fél éppen másik hívásban van. Kérhetsz visszahívást — értesítünk, amint a vonal szabad.',
     'Yhteyshenkilö on juuri toisessa puhelussa. Voit pyytää takaisinsoittoa — saat ilmoituksen heti, kun linja vapautuu.',
   ],
-  ['Contact is busy right now.', 'Le contact est occupé.', 'Il contatto è occupato.', 'El contacto está ocupado.', 'O contacto está ocupado.', 'Контакт сейчас занят.', 'جهة الاتصال مشغولة الآن.', 'A névjegy most foglalt.', 'Yhteyshenkilö on varattu.'],
+  ['Contact is busy right now.', 'Le contact est occupé.', 'Il contatto è occupato.', 'El contacto está ocupado.', 'O contacto está ocupado.', 'Контакт сейчас занят.', 'جهة الاتصال مشغولة الآن.', 'A hívott fél most foglalt.', 'Yhteyshenkilö on varattu.'],
   [
     '🌙 Contact is away{0} and not taking routine calls. Send a message — or, if urgent, call as “Urgent (priority)”.',
     '🌙 Le contact est absent{0} et ne prend pas d’appels de routine. Envoie un message — ou, en cas d’urgence, appelle en « Urgent (prioritaire) ».',
@@ -146,7 +146,7 @@ addInlineRows([
     '🌙 O contacto está ausente{0} e não aceita chamadas de rotina. Envia uma mensagem — ou, se for urgente, liga como “Urgente (prioridade)”.',
     '🌙 Контакта нет на месте{0}, обычные звонки он не принимает. Напишите сообщение — или, если срочно, позвоните как «Срочно (приоритет)».',
     '🌙 جهة الاتصال غائبة{0} ولا تستقبل المكالمات الاعتيادية. أرسل رسالة — أو، إن كان الأمر عاجلًا، اتصل بخيار «عاجل (أولوية)».',
-    '🌙 A névjegy távol van{0}, és nem fogad rutinhívásokat. Küldj üzenetet — vagy ha sürgős, hívd „Sürgős (elsőbbség)” hívásként.',
+    '🌙 A hívott fél távol van{0}, és nem fogad rutinhívásokat. Küldj üzenetet — vagy ha sürgős, hívd „Sürgős (elsőbbség)” hívásként.',
     '🌙 Yhteyshenkilö on poissa{0} eikä ota vastaan tavallisia puheluita. Lähetä viesti — tai jos asia on kiireellinen, soita valinnalla ”Kiireellinen (etusija)”.',
   ],
   [
@@ -217,7 +217,7 @@ addInlineRows([
   ['Fri', 'ven.', 'ven', 'vie', 'sex', 'Пт', 'الجمعة', 'P', 'pe'],
   ['Sat', 'sam.', 'sab', 'sáb', 'sáb', 'Сб', 'السبت', 'Szo', 'la'],
   ['Sun', 'dim.', 'dom', 'dom', 'dom', 'Вс', 'الأحد', 'V', 'su'],
-  ['Routine', 'Routine', 'Routine', 'Rutina', 'Rotina', 'Обычные', 'اعتيادي', 'Rutin', 'Tavallinen'],
+  ['Routine', 'Routine', 'Routine', 'Rutina', 'Rotina', 'Обычный', 'اعتيادي', 'Rutin', 'Tavallinen'],
   ['Operations', 'Intervention', 'Intervento', 'Intervención', 'Operação', 'Операция', 'المهمة', 'Bevetés', 'Tehtävä'],
   ['Silent', 'Silencieux', 'Silenzioso', 'Silencio', 'Silêncio', 'Без звука', 'صامت', 'Néma', 'Äänetön'],
   ['Vibrate', 'Vibreur', 'Vibrazione', 'Vibración', 'Vibração', 'Вибрация', 'اهتزاز', 'Rezgés', 'Värinä'],
