@@ -57,6 +57,12 @@ const kTranslated = [
   'src/ui/admin/',
   'src/ui/directory/',
   'src/app/cards_wiring.tsx',
+  'src/ui/calls/',
+  'src/ui/reach/',
+  'src/ui/alarms/',
+  'src/services/attention/',
+  'src/ui/attention/',
+  'src/services/rtc/',
 ];
 
 describe('the inline texts the app carries', () => {

@@ -3,11 +3,15 @@
 // drops its view whenever a source notifies and derives the next one on read.
 
 import { getClock } from '../../platform/clock.ts';
-import { tL } from '../../shared/inline_l10n.ts';
+import { appLang } from '../../shared/app_lang.ts';
+import { tL, tLf } from '../../shared/inline_l10n.ts';
 import { Listenable } from '../../shared/notifier.ts';
 import { fmtQuo } from '../../shared/quo_number.ts';
 import { gGoTab } from '../../shared/shell_slots.ts';
+import { lazyInlineRows } from '../../shared/texts/inline_rows.ts';
 import { liveSources, type ZentraleSources } from './sources.ts';
+
+lazyInlineRows(() => import('./attention_l10n_texts.ts'), appLang.value);
 
 export type ZStufe = 'hinweis' | 'aufgabe' | 'blocker';
 /** The severity's rank: the sort and the colours use it. */
@@ -233,7 +237,7 @@ function compute(s: ZentraleSources): ZentraleSicht {
   if (missed > 0) {
     add({
       quelle: 'verpasst', stufe: 'hinweis', abschnitt: 'verpasst', sourceKey: 'missed',
-      titel: missed === 1 ? tL('Missed call', 'Verpasster Anruf') : `${missed} ${tL('missed calls', 'verpasste Anrufe')}`,
+      titel: missed === 1 ? tL('Missed call', 'Verpasster Anruf') : tLf('{0} missed calls', '{0} verpasste Anrufe', [missed]),
       icon: 'call_missed', aktionLabel: open,
       aktion: () => gGoTab.call(1),
       gilt: () => s.unseenMissed(own) >= 1,

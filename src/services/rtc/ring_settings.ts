@@ -6,7 +6,12 @@
 import { nowMs } from '../../platform/clock.ts';
 import { prefsReady } from '../../platform/index.ts';
 import type { Prefs } from '../../platform/prefs.ts';
+import { appLang } from '../../shared/app_lang.ts';
 import { RevNotifier, type Listener } from '../../shared/notifier.ts';
+import { lazyInlineRows } from '../../shared/texts/inline_rows.ts';
+
+// The call engine's texts (tone names, notices) for the languages that read rows.
+lazyInlineRows(() => import('./rtc_l10n_texts.ts'), appLang.value);
 
 /** Signalling in quiet hours, in this order; stored by name. */
 export const QuietBehavior = Object.freeze({

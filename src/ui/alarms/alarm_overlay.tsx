@@ -14,7 +14,7 @@ import CloseRounded from '@mui/icons-material/CloseRounded';
 import EmergencyRounded from '@mui/icons-material/EmergencyRounded';
 import VolumeUpRounded from '@mui/icons-material/VolumeUpRounded';
 import { gAlarmRinger, gAlarms, kAlarmLevelEmergency, type AlarmInbox, type AlarmRinger } from '../../services/rtc/index.ts';
-import { tL } from '../../shared/inline_l10n.ts';
+import { tL, tLf } from '../../shared/inline_l10n.ts';
 import { useListenable } from '../../shared/use_notifier.ts';
 import { rem } from '../../shared/ui/pieces.tsx';
 import { pageColour, pageHeading } from './alarm_rules.ts';
@@ -146,7 +146,7 @@ export function AlarmOverlay({ inbox = gAlarms, ringer = gAlarmRinger }: { inbox
       </Button>
       {waiting > 0 ? (
         <Typography data-waiting={waiting} sx={{ fontSize: rem(14), fontWeight: 700, color: kWhite }}>
-          <bdi>{tL(`${waiting} more alarm(s) waiting for your answer`, `${waiting} weitere(r) Alarm(e) warten auf deine Rückmeldung`)}</bdi>
+          <bdi>{tLf('{0} more alarm(s) waiting for your answer', '{0} weitere(r) Alarm(e) warten auf deine Rückmeldung', [waiting])}</bdi>
         </Typography>
       ) : null}
       <Typography sx={{ fontSize: rem(12.5), color: kDimWhite }}>

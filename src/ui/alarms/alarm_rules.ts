@@ -4,10 +4,14 @@
 // of numbers), reachability, and the labels of the raise screen and the page.
 
 import { quoDigits, quoPrefix, fmtQuo } from '../../shared/quo_number.ts';
-import { tL } from '../../shared/inline_l10n.ts';
+import { appLang } from '../../shared/app_lang.ts';
+import { tL, tLf } from '../../shared/inline_l10n.ts';
+import { lazyInlineRows } from '../../shared/texts/inline_rows.ts';
 import { kAlarmLevelEmergency } from '../../services/rtc/index.ts';
 import type { DirEntry as BookEntry, DirSublist as BookSublist } from '../directory/dir_model.ts';
 import { countL, type CountForms } from '../../shared/plural.ts';
+
+lazyInlineRows(() => import('./alarms_l10n_texts.ts'), appLang.value);
 
 /** Level colours. White text sits on them, so the amber is deep enough to read it (4.5:1). */
 export const kAlarmRed = '#B00020';
@@ -228,8 +232,8 @@ export function levelName(level: number): string {
 export function fireLabel(level: number, count: number): string {
   if (count === 0) return tL('NO RECIPIENTS SELECTED', 'KEINE EMPFÄNGER GEWÄHLT');
   return level <= kAlarmLevelEmergency
-    ? tL(`EMERGENCY TO ${count} — HOLD`, `NOTRUF AN ${count} — HALTEN`)
-    : tL(`ALARM TO ${count} — HOLD`, `ALARM AN ${count} — HALTEN`);
+    ? tLf('EMERGENCY TO {0} — HOLD', 'NOTRUF AN {0} — HALTEN', [count])
+    : tLf('ALARM TO {0} — HOLD', 'ALARM AN {0} — HALTEN', [count]);
 }
 
 const kFiredForms: CountForms = {

@@ -2,9 +2,13 @@
 // line, the sections in their order, and the colours of each severity.
 
 import { type Argb, contrastRatio, blendOver, kMinTextContrast, kScDarkBase, kScLightBase, rgbHex, toneForContrast, withAlpha } from '../../shared/colors.ts';
+import { appLang } from '../../shared/app_lang.ts';
 import { tL } from '../../shared/inline_l10n.ts';
+import { lazyInlineRows } from '../../shared/texts/inline_rows.ts';
 import type { ZAbschnitt, ZStufe, ZentraleItem, ZentraleSicht } from '../../services/attention/index.ts';
 import type { ScCss } from '../theme/palette.ts';
+
+lazyInlineRows(() => import('./attention_l10n_texts.ts'), appLang.value);
 
 export const kSectionOrder: readonly ZAbschnitt[] = ['handeln', 'jetzt', 'anstehend', 'verpasst'];
 

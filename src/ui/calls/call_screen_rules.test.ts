@@ -107,7 +107,7 @@ describe('failures', () => {
 
   it('the away card names the back time', () => {
     expect(errorInfo('peer_away', new Date(2027, 2, 10, 14, 5).getTime(), now)).toBe(
-      '🌙 Contact is away — back ~14:05 and not taking routine calls. Send a message — or, if urgent, call as EINSATZ (urgent).',
+      '🌙 Contact is away — back ~14:05 and not taking routine calls. Send a message — or, if urgent, call as “Urgent (priority)”.',
     );
   });
 

@@ -79,7 +79,7 @@ export function errorInfo(reason: string, awayUntilMs: number, nowMs: number): s
       return tL('Contact is busy right now.', 'Kontakt ist gerade besetzt.');
     case 'peer_away':
       return tL(
-        '🌙 Contact is away{0} and not taking routine calls. Send a message — or, if urgent, call as EINSATZ (urgent).',
+        '🌙 Contact is away{0} and not taking routine calls. Send a message — or, if urgent, call as “Urgent (priority)”.',
         '🌙 Kontakt ist abwesend{0} und nimmt gerade keine Routine-Anrufe an. Schreib eine Nachricht — oder ruf bei Dringlichkeit als EINSATZ (dringend) an.',
       ).replace('{0}', awayBackText(awayUntilMs, nowMs));
     case 'self_call':

@@ -2,8 +2,12 @@
 // short text and the number it shows, as plain functions.
 
 import type { RtcState } from '../../services/rtc/index.ts';
+import { appLang } from '../../shared/app_lang.ts';
 import { addInlineTranslations, tL } from '../../shared/inline_l10n.ts';
 import { fmtQuo } from '../../shared/quo_number.ts';
+import { lazyInlineRows } from '../../shared/texts/inline_rows.ts';
+
+lazyInlineRows(() => import('./calls_l10n_texts.ts'), appLang.value);
 
 // The call layer's and the call screen's texts in Arabic.
 addInlineTranslations(

@@ -7,7 +7,11 @@ import type { ProbeAnswer } from '../../platform/native_alarm.ts';
 import type { ProofState, UpState, WakePath } from '../../services/messaging/index.ts';
 import type { SelfTestResult } from '../../services/rtc/index.ts';
 import type { ScName } from '../../shared/colors.ts';
+import { appLang } from '../../shared/app_lang.ts';
 import { inlineL, inlineLf, tL } from '../../shared/inline_l10n.ts';
+import { lazyInlineRows } from '../../shared/texts/inline_rows.ts';
+
+lazyInlineRows(() => import('./reach_l10n_texts.ts'), appLang.value);
 
 /** A check's value: the probe's answer, or null while not read (or not read on this wake path). */
 export type CheckValue = ProbeAnswer | null;

@@ -160,7 +160,7 @@ export async function confirmDndDecline(): Promise<boolean> {
       <ConfirmDialog
         title={tL('Keep Do Not Disturb — even for kelu?', '„Nicht stören" soll gelten — auch für kelu?')}
         text={tL(
-          'Then kelu won\'t ring while your phone is on Do Not Disturb. Calls still come in and show up as missed. On duty, this can mean you are not reachable. You can change this any time under "Calls & reachability".',
+          'Then kelu won\'t ring while your phone is on Do Not Disturb. Calls still come in and show up as missed. On duty, this can mean you are not reachable. You can change this any time under "Calls & reachability". kelu won\'t ask again.',
           'Dann klingelt kelu nicht, solange dein Handy auf „Nicht stören" steht. Anrufe laufen trotzdem ein und erscheinen als verpasst. Im Einsatz kann das heißen, dass du nicht erreichbar bist. Du kannst das jederzeit unter „Anrufe & Erreichbarkeit" ändern. kelu fragt dann nicht mehr nach.',
         )}
         no={tL('Back', 'Zurück')}
