@@ -45,6 +45,7 @@ const kTranslated = [
   'src/ui/settings/settings_rules.ts',
   'src/ui/settings/settings_screen.tsx',
   'src/ui/settings/account_entries.tsx',
+  'src/ui/onboarding/',
 ];
 
 describe('the inline texts the app carries', () => {
