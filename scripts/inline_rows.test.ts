@@ -46,6 +46,7 @@ const kTranslated = [
   'src/ui/settings/settings_screen.tsx',
   'src/ui/settings/account_entries.tsx',
   'src/ui/onboarding/',
+  'src/ui/chat/',
 ];
 
 describe('the inline texts the app carries', () => {
