@@ -47,6 +47,7 @@ const kTranslated = [
   'src/ui/settings/account_entries.tsx',
   'src/ui/onboarding/',
   'src/ui/chat/',
+  'src/ui/contacts/',
 ];
 
 describe('the inline texts the app carries', () => {

@@ -2,6 +2,10 @@
 // languages show the English text until their translations arrive.
 
 import { addInlineTranslations } from '../../shared/inline_l10n.ts';
+import { appLang } from '../../shared/app_lang.ts';
+import { lazyInlineRows } from '../../shared/texts/inline_rows.ts';
+
+lazyInlineRows(() => import('./contacts_l10n_texts.ts'), appLang.value);
 
 const kArabic: ReadonlyArray<readonly [string, string]> = [
   ['Search name or number', 'ابحث عن اسم أو رقم'],
