@@ -48,6 +48,7 @@ const kTranslated = [
   'src/ui/onboarding/',
   'src/ui/chat/',
   'src/ui/contacts/',
+  'src/ui/media/',
 ];
 
 describe('the inline texts the app carries', () => {
