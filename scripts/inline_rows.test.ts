@@ -49,6 +49,7 @@ const kTranslated = [
   'src/ui/chat/',
   'src/ui/contacts/',
   'src/ui/media/',
+  'src/ui/diag/',
 ];
 
 describe('the inline texts the app carries', () => {
