@@ -50,6 +50,9 @@ const kTranslated = [
   'src/ui/contacts/',
   'src/ui/media/',
   'src/ui/diag/',
+  'src/shared/ui/',
+  'src/services/session/',
+  'src/services/server/',
 ];
 
 describe('the inline texts the app carries', () => {
