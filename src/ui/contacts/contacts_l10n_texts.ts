@@ -15,6 +15,16 @@ addInlineRows([
   ['Invite members with a one-time code, or enable demo mode in settings to see sample data.', 'Invite des membres avec un code à usage unique, ou active le mode démo dans les réglages pour voir des exemples.', 'Invita membri con un codice monouso, oppure attiva la modalità demo nelle impostazioni per vedere dati di esempio.', 'Invita a miembros con un código de un solo uso o activa el modo demo en los ajustes para ver datos de ejemplo.', 'Convida membros com um código de utilização única ou ativa o modo de demonstração nas definições para ver dados de exemplo.', 'Пригласите участников одноразовым кодом или включите демо-режим в настройках, чтобы увидеть примеры.', 'ادعُ الأعضاء برمز لمرة واحدة، أو فعّل الوضع التجريبي في الإعدادات لرؤية بيانات نموذجية.', 'Hívj meg tagokat egyszer használható kóddal, vagy kapcsold be a bemutató módot a beállításokban a mintaadatokhoz.', 'Kutsu jäseniä kertakäyttöisellä koodilla tai ota esittelytila käyttöön asetuksissa nähdäksesi esimerkkitietoja.'],
   ['Search name or number', 'Rechercher un nom ou un numéro', 'Cerca nome o numero', 'Buscar nombre o número', 'Pesquisar nome ou número', 'Поиск по имени или номеру', 'ابحث عن اسم أو رقم', 'Név vagy szám keresése', 'Hae nimeä tai numeroa'],
   ['Remove contact', 'Supprimer le contact', 'Rimuovi contatto', 'Eliminar contacto', 'Remover contacto', 'Удалить контакт', 'إزالة جهة الاتصال', 'Névjegy eltávolítása', 'Poista yhteystieto'],
+  // the group's profiles and capabilities
+  ['Administration', 'Administration', 'Amministrazione', 'Administración', 'Administração', 'Администрирование', 'الإدارة', 'Adminisztráció', 'Hallinto'],
+  ['Operations', 'Intervention', 'Intervento', 'Intervención', 'Operação', 'Операция', 'المهمة', 'Bevetés', 'Tehtävä'],
+  ['Radio', 'Radio', 'Radio', 'Radio', 'Rádio', 'Рация', 'اللاسلكي', 'Rádió', 'Radio'],
+  ['Voice', 'Voix', 'Voce', 'Voz', 'Voz', 'Голос', 'صوت', 'Hang', 'Ääni'],
+  ['Video', 'Vidéo', 'Video', 'Vídeo', 'Vídeo', 'Видео', 'فيديو', 'Videó', 'Video'],
+  ['Radio (PTT)', 'Radio (alternat)', 'Radio (PTT)', 'Radio (PTT)', 'Rádio (PTT)', 'Рация (PTT)', 'لاسلكي (PTT)', 'Rádió (PTT)', 'Radio (PTT)'],
+  ['Alarm', 'Alarme', 'Allarme', 'Alarma', 'Alarme', 'Тревога', 'إنذار', 'Riasztás', 'Hälytys'],
+  ['Drone', 'Drone', 'Drone', 'Dron', 'Drone', 'Дрон', 'طائرة مسيّرة', 'Drón', 'Drooni'],
+  ['Read receipts', 'Accusés de lecture', 'Conferme di lettura', 'Confirmaciones de lectura', 'Recibos de leitura', 'Отметки о прочтении', 'إشعارات القراءة', 'Olvasási visszaigazolások', 'Lukukuittaukset'],
   // the group editor
   ['Member', 'Membre', 'Membro', 'Miembro', 'Membro', 'Участник', 'عضو', 'Tag', 'Jäsen'],
   ['Capabilities / profile', 'Capacités / profil', 'Funzioni / profilo', 'Capacidades / perfil', 'Capacidades / perfil', 'Возможности / профиль', 'القدرات / الملف', 'Képességek / profil', 'Ominaisuudet / profiili'],
