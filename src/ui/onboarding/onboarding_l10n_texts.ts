@@ -32,7 +32,7 @@ addInlineRows([
   ['Continue', 'Continuer', 'Continua', 'Continuar', 'Continuar', 'Продолжить', 'متابعة', 'Tovább', 'Jatka'],
   ['Invitation already exists', 'L’invitation existe déjà', 'L’invito esiste già', 'La invitación ya existe', 'O convite já existe', 'Приглашение уже существует', 'الدعوة موجودة مسبقًا', 'A meghívó már létezik', 'Kutsu on jo olemassa'],
   ['Create anyway', 'Créer quand même', 'Crea comunque', 'Crear de todos modos', 'Criar mesmo assim', 'Всё равно создать', 'إنشاء على أي حال', 'Létrehozás mégis', 'Luo silti'],
-  ['joined', 'a rejoint', 'entrato', 'unido', 'aderiu', 'присоединился', 'انضمّ', 'csatlakozott', 'liittynyt'],
+  ['joined', 'a rejoint', 'ha aderito', 'se unió', 'aderiu', 'вступил(а)', 'انضمّ', 'csatlakozott', 'liittynyt'],
   ['pending', 'en attente', 'in attesa', 'pendiente', 'pendente', 'ожидает', 'قيد الانتظار', 'függőben', 'odottaa'],
   ['Name of the invited person', 'Nom de la personne invitée', 'Nome della persona invitata', 'Nombre de la persona invitada', 'Nome da pessoa convidada', 'Имя приглашённого', 'اسم الشخص المدعو', 'A meghívott személy neve', 'Kutsuttavan nimi'],
   ['Desired number (optional)', 'Numéro souhaité (facultatif)', 'Numero desiderato (facoltativo)', 'Número deseado (opcional)', 'Número pretendido (opcional)', 'Желаемый номер (необязательно)', 'الرقم المطلوب (اختياري)', 'Kívánt szám (nem kötelező)', 'Toivottu numero (valinnainen)'],
