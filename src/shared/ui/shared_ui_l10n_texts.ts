@@ -17,4 +17,6 @@ addInlineRows([
   ['Saturation and brightness', 'Saturation et luminosité', 'Saturazione e luminosità', 'Saturación y brillo', 'Saturação e brilho', 'Насыщенность и яркость', 'التشبع والسطوع', 'Telítettség és fényerő', 'Kylläisyys ja kirkkaus'],
   ['Hue', 'Teinte', 'Tonalità', 'Tono', 'Matiz', 'Оттенок', 'تدرّج اللون', 'Színárnyalat', 'Sävy'],
   ['Apply', 'Appliquer', 'Applica', 'Aplicar', 'Aplicar', 'Применить', 'تطبيق', 'Alkalmaz', 'Käytä'],
+  // also used here; the rows elsewhere may not have loaded yet
+  ['Normal', 'Normal', 'Normale', 'Normal', 'Normal', 'Обычный', 'عادي', 'Normál', 'Normaali'],
 ]);

@@ -100,4 +100,6 @@ addInlineRows([
   ['Refresh', 'Actualiser', 'Aggiorna', 'Actualizar', 'Atualizar', 'Обновить', 'تحديث', 'Frissítés', 'Päivitä'],
   ['No conversations. Tap "New".', 'Aucune discussion. Touche « Nouveau ».', 'Nessuna chat. Tocca «Nuovo».', 'No hay chats. Toca «Nuevo».', 'Nenhuma conversa. Toca em «Nova».', 'Нет чатов. Нажмите «Новый».', 'لا توجد محادثات. اضغط "جديد".', 'Nincs csevegés. Koppints az „Új” gombra.', 'Ei keskusteluja. Napauta ”Uusi”.'],
   ['New', 'Nouveau', 'Nuovo', 'Nuevo', 'Nova', 'Новый', 'جديد', 'Új', 'Uusi'],
+  // also used here; the rows elsewhere may not have loaded yet
+  ['Open map', 'Ouvrir la carte', 'Apri mappa', 'Abrir mapa', 'Abrir mapa', 'Открыть карту', 'فتح الخريطة', 'Térkép megnyitása', 'Avaa kartta'],
 ]);

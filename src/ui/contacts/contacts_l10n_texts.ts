@@ -62,4 +62,6 @@ addInlineRows([
   ['Not saved: the group book could not be written.', 'Non enregistré : le carnet des groupes n’a pas pu être écrit.', 'Non salvato: impossibile scrivere l’elenco dei gruppi.', 'No guardado: no se pudo escribir la lista de grupos.', 'Não guardado: não foi possível gravar a lista de grupos.', 'Не сохранено: не удалось записать список групп.', 'لم يُحفظ: تعذّرت كتابة سجل المجموعات.', 'Nincs mentve: a csoportlistát nem sikerült írni.', 'Ei tallennettu: ryhmäluetteloa ei voitu kirjoittaa.'],
   ['Members', 'Membres', 'Membri', 'Miembros', 'Membros', 'Участники', 'الأعضاء', 'Tagok', 'Jäsenet'],
   ['leaders', 'responsables', 'responsabili', 'responsables', 'responsáveis', 'руководители', 'المسؤولون', 'vezetők', 'johtajat'],
+  // also used here; the rows elsewhere may not have loaded yet
+  ['Group leader', 'Chef de groupe', 'Caposquadra', 'Jefe de grupo', 'Chefe de grupo', 'Командир группы', 'قائد المجموعة', 'Csoportvezető', 'Ryhmänjohtaja'],
 ]);

@@ -71,4 +71,6 @@ addInlineRows([
   ['Older', 'Plus anciens', 'Più vecchi', 'Más antiguos', 'Mais antigos', 'Более ранние', 'أقدم', 'Régebbi', 'Vanhemmat'],
   ['Done', 'Terminé', 'Fatto', 'Listo', 'Concluído', 'Готово', 'تم', 'Kész', 'Valmis'],
   ['Not forwarded: verify the security number in that chat first', 'Non transféré : vérifie d’abord le numéro de sécurité dans cette discussion', 'Non inoltrato: verifica prima il numero di sicurezza in quella chat', 'No reenviado: verifica primero el número de seguridad en ese chat', 'Não reencaminhada: verifica primeiro o número de segurança nessa conversa', 'Не переслано: сначала проверьте код безопасности в том чате', 'لم يُعَد التوجيه: تحقق أولًا من رقم الأمان في تلك المحادثة', 'Nincs továbbítva: előbb ellenőrizd a biztonsági számot abban a csevegésben', 'Ei välitetty: vahvista ensin turvanumero siinä keskustelussa'],
+  // also used here; the rows elsewhere may not have loaded yet
+  ['All', 'Tous', 'Tutti', 'Todos', 'Todos', 'Все', 'الكل', 'Mind', 'Kaikki'],
 ]);
