@@ -63,6 +63,14 @@ const kTranslated = [
   'src/services/attention/',
   'src/ui/attention/',
   'src/services/rtc/',
+  'src/ui/onboarding/',
+  'src/ui/chat/',
+  'src/ui/contacts/',
+  'src/ui/media/',
+  'src/ui/diag/',
+  'src/shared/ui/',
+  'src/services/session/',
+  'src/services/server/',
 ];
 
 describe('the inline texts the app carries', () => {

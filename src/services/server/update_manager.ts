@@ -13,6 +13,10 @@ import type { Listenable } from '../../shared/notifier.ts';
 import { ValueNotifier } from '../../shared/notifier.ts';
 import { Diag } from '../diag/index.ts';
 import { UpdateState } from './update_state.ts';
+import { appLang } from '../../shared/app_lang.ts';
+import { lazyInlineRows } from '../../shared/texts/inline_rows.ts';
+
+lazyInlineRows(() => import('./server_l10n_texts.ts'), appLang.value);
 
 const kTickMs = 30_000;
 const kSnoozeUntil = 'update.snoozeUntil';

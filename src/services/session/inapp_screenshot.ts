@@ -16,6 +16,10 @@ import { DatenraumStore, DocNode, gDatenraum, kOriginScreenshot } from '../messa
 import { DeviceFloor } from '../policy/index.ts';
 import { gHub } from '../rtc/index.ts';
 import { Session } from './session.ts';
+import { appLang } from '../../shared/app_lang.ts';
+import { lazyInlineRows } from '../../shared/texts/inline_rows.ts';
+
+lazyInlineRows(() => import('./session_l10n_texts.ts'), appLang.value);
 
 const kTag = '📸';
 

@@ -22,6 +22,10 @@ import { kDarkOnLight, kTenantPalette, kTransparentIndex, profileColor, profileC
 import { useNotifier } from '../use_notifier.ts';
 import { useSC } from '../../ui/theme/use_sc.ts';
 import { rem } from './pieces.tsx';
+import { appLang } from '../app_lang.ts';
+import { lazyInlineRows } from '../texts/inline_rows.ts';
+
+lazyInlineRows(() => import('./shared_ui_l10n_texts.ts'), appLang.value);
 
 export interface SheetAccount extends OrgAccount {
   /** The alias, else the tenant, else the name. */

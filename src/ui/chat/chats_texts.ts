@@ -7,6 +7,7 @@ import { appLang } from '../../shared/app_lang.ts';
 import { lazyInlineRows } from '../../shared/texts/inline_rows.ts';
 
 lazyInlineRows(() => import('./chats_tab_texts.ts'), appLang.value);
+lazyInlineRows(() => import('./chat_l10n_texts.ts'), appLang.value);
 
 const kArabic: ReadonlyArray<readonly [string, string]> = [
   // the chats tab

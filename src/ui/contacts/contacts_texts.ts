@@ -2,11 +2,15 @@
 // languages show the English text until their translations arrive.
 
 import { addInlineTranslations } from '../../shared/inline_l10n.ts';
+import { appLang } from '../../shared/app_lang.ts';
+import { lazyInlineRows } from '../../shared/texts/inline_rows.ts';
+
+lazyInlineRows(() => import('./contacts_l10n_texts.ts'), appLang.value);
 
 const kArabic: ReadonlyArray<readonly [string, string]> = [
   ['Search name or number', 'ابحث عن اسم أو رقم'],
   ['View', 'عرض'],
-  ['Search the directory for "{0}"', 'ابحث في الدليل عن "{0}"'],
+  ['Search the directory for "{0}"', 'البحث في دليل الهاتف عن "{0}"'],
   ['No contact matches "{0}".', 'لا توجد جهة اتصال تطابق "{0}".'],
   ['No contacts yet', 'لا توجد جهات اتصال بعد'],
   ['Invite members with a one-time code, or enable demo mode in settings to see sample data.', 'ادعُ الأعضاء برمز لمرة واحدة، أو فعّل الوضع التجريبي في الإعدادات لرؤية بيانات نموذجية.'],
@@ -15,7 +19,7 @@ const kArabic: ReadonlyArray<readonly [string, string]> = [
   ['Contact removed', 'أُزيلت جهة الاتصال'],
   ['Close', 'إغلاق'],
   ['Cockpit', 'قمرة القيادة'],
-  ['Operations map', 'خريطة العمليات'],
+  ['Operations map', 'خريطة الموقف'],
   ['New group', 'مجموعة جديدة'],
   ['Edit group', 'تعديل المجموعة'],
   ['Group name', 'اسم المجموعة'],
@@ -33,7 +37,7 @@ const kArabic: ReadonlyArray<readonly [string, string]> = [
   ['Capabilities / profile', 'القدرات / الملف'],
   ['What this group may do. Chat and 1:1 calls stay available either way.', 'ما يُسمح لهذه المجموعة به. تبقى الدردشة والمكالمات الفردية متاحة في كل الأحوال.'],
   ['Administration', 'الإدارة'],
-  ['Operations', 'العمليات'],
+  ['Operations', 'المهمة'],
   ['Radio', 'اللاسلكي'],
   ['Voice', 'صوت'],
   ['Video', 'فيديو'],

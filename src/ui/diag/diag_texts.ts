@@ -3,6 +3,10 @@
 // the English half.
 
 import { addInlineTranslations } from '../../shared/inline_l10n.ts';
+import { appLang } from '../../shared/app_lang.ts';
+import { lazyInlineRows } from '../../shared/texts/inline_rows.ts';
+
+lazyInlineRows(() => import('./diag_l10n_texts.ts'), appLang.value);
 
 const kArabic: ReadonlyArray<readonly [en: string, ar: string]> = [
   ['Test monitor', 'مراقب الاختبار'],

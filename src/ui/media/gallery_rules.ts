@@ -6,6 +6,10 @@
 import { Attachment, groupName, isGroupKey, MediaKind, type ChatMsg, type MediaRef, type MediaSource, type MediaTable } from '../../services/messaging/index.ts';
 import { tL, tLf } from '../../shared/inline_l10n.ts';
 import { fmtQuo } from '../../shared/quo_number.ts';
+import { appLang } from '../../shared/app_lang.ts';
+import { lazyInlineRows } from '../../shared/texts/inline_rows.ts';
+
+lazyInlineRows(() => import('./media_l10n_texts.ts'), appLang.value);
 
 export type Dir = 0 | 1 | 2;
 export type Timeframe = 0 | 1 | 2 | 3 | 4 | 5;

@@ -2,6 +2,11 @@
 // counts as zoomed, the swipe that closes, the start page, the time format and
 // whether play may start.
 
+import { appLang } from '../../shared/app_lang.ts';
+import { lazyInlineRows } from '../../shared/texts/inline_rows.ts';
+
+lazyInlineRows(() => import('./media_l10n_texts.ts'), appLang.value);
+
 /** A 2-D affine transform as CSS `matrix(a, b, c, d, e, f)`: x' = a·x + c·y + e, y' = b·x + d·y + f. */
 export interface Affine {
   a: number;

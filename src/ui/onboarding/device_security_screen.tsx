@@ -15,6 +15,10 @@ import { gNavKey, type Route } from '../../shared/nav.ts';
 import { InfoRow, rem, SectionLabel } from '../../shared/ui/pieces.tsx';
 import { useSC } from '../theme/use_sc.ts';
 import { ScreenBar } from './screen_bar.tsx';
+import { appLang } from '../../shared/app_lang.ts';
+import { lazyInlineRows } from '../../shared/texts/inline_rows.ts';
+
+lazyInlineRows(() => import('./onboarding_l10n_texts.ts'), appLang.value);
 
 type Tone = 'success' | 'warning' | 'accent';
 

@@ -5,6 +5,9 @@ import type { Invite } from '../../services/server/index.ts';
 import { appLang } from '../../shared/app_lang.ts';
 import { tL, tLf } from '../../shared/inline_l10n.ts';
 import { fmtQuo } from '../../shared/quo_number.ts';
+import { lazyInlineRows } from '../../shared/texts/inline_rows.ts';
+
+lazyInlineRows(() => import('./onboarding_l10n_texts.ts'), appLang.value);
 
 const digits = (s: string): string => s.replace(/\D/g, '');
 

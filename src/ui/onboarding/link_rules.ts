@@ -6,6 +6,9 @@ import type { AddPhoneResult, LinkCodeError, LinkPhase } from '../../services/se
 import { appLang } from '../../shared/app_lang.ts';
 import { tr } from '../../shared/i18n.ts';
 import { tL, tLf } from '../../shared/inline_l10n.ts';
+import { lazyInlineRows } from '../../shared/texts/inline_rows.ts';
+
+lazyInlineRows(() => import('./onboarding_l10n_texts.ts'), appLang.value);
 
 /** The labels on the primary's way to the device list and its code entry, as the screens show them. */
 export const secondPhoneTitle = (): string => tL('Add a second phone', 'Zweites Handy hinzufügen');

@@ -4,6 +4,10 @@
 
 import { quoDigits } from '../../shared/quo_number.ts';
 import { tL, tLf } from '../../shared/inline_l10n.ts';
+import { appLang } from '../../shared/app_lang.ts';
+import { lazyInlineRows } from '../../shared/texts/inline_rows.ts';
+
+lazyInlineRows(() => import('./onboarding_l10n_texts.ts'), appLang.value);
 
 /** The dialog's answer when the member puts the choice off. */
 export const kNumberCancel = '__cancel__';
