@@ -1,5 +1,5 @@
-// A Finnish and an Arabic member walk the shell, one conversation and the
-// settings and meet no English text that their language has a translation
+// A Finnish and an Arabic member walk the shell's tabs, one conversation and
+// the settings and meet no English text that their language has a translation
 // for: neither a keyed text nor an inline pair, shown or read out (names of
 // buttons and fields count). Pictures go to .tmp/screens/.
 
@@ -78,7 +78,7 @@ async function send(d: Device, text: string): Promise<void> {
 }
 
 describe('inline texts in the browser', () => {
-  it('in Finnish and Arabic the shell, a conversation and the settings show no English a translation exists for', async () => {
+  it('in Finnish and Arabic the tabs, a conversation and the settings show no English a translation exists for', async () => {
     await withDevices(['Anna', 'Ben'], async ([a, b]) => {
       const { page } = a!;
       await a!.hook('openConversation', b!.number);
@@ -86,6 +86,7 @@ describe('inline texts in the browser', () => {
       await send(a!, 'Lage an der B12 unverändert');
       await page.goBack();
       await page.locator('[data-screen="conversation"]').waitFor({ state: 'detached' });
+      await a!.hook('shellBookModules', ['einsatz']);
 
       // English first: the check sees English where English is shown
       const fiPatterns = englishPatterns('Suomi');
@@ -111,6 +112,15 @@ describe('inline texts in the browser', () => {
         await page.locator('[data-page="calls"]').waitFor();
         await still(page);
         expect(await englishLeft(page, patterns), `${lang}: calls tab`).toEqual([]);
+        // the contacts tab and the operations tab's launcher
+        for (const tab of ['contacts', 'einsatz'] as const) {
+          await page.locator(`[data-tab="${tab}"]`).tap();
+          await page.locator(`[data-page="${tab}"]`).waitFor();
+          await page.waitForFunction((t) => document.querySelector(`[data-tab="${t}"]`)?.getAttribute('aria-selected') === 'true', tab);
+          await still(page);
+          expect(await englishLeft(page, patterns), `${lang}: ${tab} tab`).toEqual([]);
+          await page.screenshot({ path: resolve(shots, `inline-${tab}-${tag}.png`) });
+        }
         await page.locator('[data-tab="chats"]').tap();
         await still(page);
 

@@ -11,6 +11,7 @@ import { automationSwitchAllowed } from './test_tool_rules.ts';
 import { useNotifier } from '../../shared/use_notifier.ts';
 import type { SettingsRowProps } from '../settings/settings_entries.ts';
 import { SwitchRow } from '../settings/settings_pieces.tsx';
+import './diag_texts.ts';
 
 export function TestAutomationRow({ ctx }: SettingsRowProps) {
   useNotifier(appLang);

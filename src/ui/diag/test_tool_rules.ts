@@ -2,6 +2,7 @@
 
 import { tL } from '../../shared/inline_l10n.ts';
 import { hasFarmPrefix } from '../../shared/test_identities.ts';
+import './diag_texts.ts';
 
 /** Switching on checks the farm prefix again at that moment; switching off always works. */
 export function automationSwitchAllowed(on: boolean, activeNumber: string): boolean {

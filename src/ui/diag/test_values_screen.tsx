@@ -18,6 +18,7 @@ import { kAppVersion } from '../../shared/version.ts';
 import { ScreenBar } from '../onboarding/screen_bar.tsx';
 import { useSC } from '../theme/use_sc.ts';
 import { testValueLines, type TestValuesSnap } from './test_values_rules.ts';
+import './diag_texts.ts';
 
 export const kTestValuesRefreshMs = 700;
 

@@ -19,6 +19,7 @@ import { ScreenBar } from '../onboarding/screen_bar.tsx';
 import { SwitchRow } from '../settings/settings_pieces.tsx';
 import { workshopEntries, workshopSections } from '../settings/workshop_entries.ts';
 import { useSC } from '../theme/use_sc.ts';
+import './diag_texts.ts';
 
 function Heading({ text }: { text: string }) {
   const sc = useSC();
