@@ -13,7 +13,7 @@ import { axeFindings, describeFindings } from './axe.ts';
 import { boundGroup } from './bound_group.ts';
 import { scrollsSideways, until, withDevices, type Device } from './devices.ts';
 
-const kShots = '/tmp/shots/i73';
+const kShots = '/tmp/shots/j73';
 const kGid = 'gid-einsatz-zug1';
 const kA = { latitude: 50.938, longitude: 6.958, accuracy: 12 };
 const kB = { latitude: 50.9405, longitude: 6.9625, accuracy: 8 };
@@ -110,9 +110,6 @@ describe('running an operation', () => {
           await openMap(c!);
           await claim(c!, 'blau', 'rot');
           await c!.page.getByRole('button', { name: 'Blue back' }).waitFor();
-          // A fresh fix for each sharer: the map's own watch already took the first one.
-          await b!.context.setGeolocation({ ...kB, latitude: kB.latitude + 0.0002 });
-          await c!.context.setGeolocation({ ...kC, latitude: kC.latitude + 0.0002 });
           await looks(c!, 'sharing-bar');
 
           // A sees both squads, the participants bar and the assignment sheet.
