@@ -12,6 +12,7 @@ import { startPeer } from '../testpeer/server.ts';
 import { axeFindings, describeFindings } from './axe.ts';
 import { boundGroup } from './bound_group.ts';
 import { scrollsSideways, until, withDevices, type Device } from './devices.ts';
+import { layoutFaults, settle } from './layout_probe.ts';
 
 const kShots = '/tmp/shots/j73';
 const kGid = 'gid-einsatz-zug1';
@@ -44,6 +45,35 @@ async function narrow(d: Device, name: string): Promise<void> {
   await d.page.screenshot({ path: `${kShots}/${name}-320-largest.png` });
   await d.hook('setTextScale', 1);
   await d.page.setViewportSize({ width: 390, height: 844 });
+}
+
+/** What lies over the map: no two of its boxes overlap, and no target of the map screen is under 44 px. */
+async function mapLaidOut(p: Page): Promise<{ overlaps: string[]; small: string[] }> {
+  await settle(p);
+  const boxes = await p.evaluate(() =>
+    [...document.querySelectorAll('[data-op-banner], [data-op-participants], [data-map-button], [data-op-sharing]')].map((el) => {
+      const r = el.getBoundingClientRect();
+      const what = `${el.getAttribute('aria-label') ?? [...el.attributes].find((a) => a.name.startsWith('data-op-'))?.name ?? el.tagName}`;
+      return { what, l: r.left, t: r.top, r: r.right, b: r.bottom };
+    }),
+  );
+  const overlaps: string[] = [];
+  for (const [i, x] of boxes.entries())
+    for (const y of boxes.slice(i + 1)) if (x.l < y.r - 0.5 && y.l < x.r - 0.5 && x.t < y.b - 0.5 && y.t < x.b - 0.5) overlaps.push(`${x.what} / ${y.what}`);
+  const small = (await layoutFaults(p)).filter((f) => f.kind === 'small-target' && f.what.startsWith('lagekarte')).map((f) => f.what);
+  return { overlaps, small };
+}
+
+/** The map at 320 px and the largest text: nothing over it overlaps, and a screenshot. */
+async function narrowMap(d: Device, name: string): Promise<void> {
+  await d.page.setViewportSize({ width: 320, height: 700 });
+  await d.hook('setTextScale', 1.3);
+  expect(await scrollsSideways(d.page)).toBe(false);
+  expect(await mapLaidOut(d.page)).toEqual({ overlaps: [], small: [] });
+  await d.page.screenshot({ path: `${kShots}/${name}-320-largest.png` });
+  await d.hook('setTextScale', 1);
+  await d.page.setViewportSize({ width: 390, height: 844 });
+  expect(await mapLaidOut(d.page)).toEqual({ overlaps: [], small: [] });
 }
 
 async function openMap(d: Device): Promise<void> {
@@ -110,6 +140,7 @@ describe('running an operation', () => {
           await openMap(c!);
           await claim(c!, 'blau', 'rot');
           await c!.page.getByRole('button', { name: 'Blue back' }).waitFor();
+          await narrowMap(b!, 'map-sending');
           await looks(c!, 'sharing-bar');
 
           // A sees both squads, the participants bar and the assignment sheet.
@@ -125,7 +156,7 @@ describe('running an operation', () => {
           for (const k of ['rot', 'blau']) await pa.locator(`[data-squad="${k}"], [data-cluster*="${k}"]`).first().waitFor({ state: 'attached', timeout: 30_000 });
           await expect.poll(() => serious(pa)).toBe('');
           await looks(a!, 'participants');
-          await narrow(a!, 'map-operation');
+          await narrowMap(a!, 'map-operation');
           await pa.getByRole('button', { name: 'Assignment' }).click();
           const sheet = pa.locator('[data-op-assignment]');
           await sheet.waitFor();

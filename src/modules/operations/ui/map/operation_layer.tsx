@@ -169,7 +169,7 @@ function FreigabeLeiste({ store, svc, lang }: { store: MapScreenStore; svc: Lage
   return (
     <Paper
       data-op-sharing={c.kind}
-      sx={{ ...cardSx(sc.surface), position: 'absolute', insetInline: '8px', bottom: 'calc(env(safe-area-inset-bottom, 0px) + 10px)', px: '12px', py: '7px', display: 'flex', alignItems: 'center', gap: rem(10), flexWrap: 'wrap', zIndex: 2 }}
+      sx={{ ...cardSx(sc.surface), marginInline: '8px', marginBottom: 'calc(env(safe-area-inset-bottom, 0px) + 10px)', px: '12px', py: '7px', display: 'flex', alignItems: 'center', gap: rem(10), flexWrap: 'wrap', pointerEvents: 'auto' }}
     >
       {body}
     </Paper>
@@ -405,7 +405,23 @@ export function OperationLayer({ store, lang }: { store: MapScreenStore; lang: s
         <TeilnehmerLeiste store={store} svc={svc} lang={lang} />
         <AssignmentButton svc={svc} lang={lang} />
       </Box>
-      <FreigabeLeiste store={store} svc={svc} lang={lang} />
     </>
+  );
+}
+
+/**
+ * The bottom of the map: the round map buttons stacked right above the sharing bar, so a bar that
+ * grows at a narrow width or a large text size lifts them instead of running under them.
+ */
+export function MapBottomStack({ store, lang, buttons }: { store: MapScreenStore; lang: string; buttons: React.ReactNode }) {
+  useListenable(store, () => store.rev);
+  const svc = store.service;
+  return (
+    <Box data-map-bottom="" sx={{ position: 'absolute', insetInline: 0, bottom: 0, display: 'flex', flexDirection: 'column', gap: '6px', zIndex: 2, pointerEvents: 'none' }}>
+      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: '6px', paddingInlineEnd: '12px', ...(svc ? {} : { paddingBottom: 'calc(env(safe-area-inset-bottom, 0px) + 74px)' }) }}>
+        {buttons}
+      </Box>
+      {svc && <FreigabeLeiste store={store} svc={svc} lang={lang} />}
+    </Box>
   );
 }
