@@ -335,6 +335,7 @@ function MapCanvas({ store, lang }: { store: MapScreenStore; lang: string }) {
       areaFeatures: () => (m.getLayer('qv-area-fill') ? m.queryRenderedFeatures({ layers: ['qv-area-fill'] }).length : 0),
       tilesLoaded: () => m.areTilesLoaded() && m.isStyleLoaded() === true && !store.growth.pending,
       zoom: () => fromRenderer(m.getZoom()),
+      moving: () => m.isMoving(),
       panBy: (dx: number, dy: number) => void m.panBy([dx, dy], { animate: false }, { originalEvent: new Event('pointermove') }),
       bare: (on: boolean) => {
         if (on) m.off('move', onMove);
