@@ -32,6 +32,7 @@ async function looks(d: Device, name: string): Promise<void> {
   ] as const) {
     await d.hook('shellLook', lang, mode);
     await expect.poll(() => d.page.evaluate(() => document.documentElement.dir)).toBe(lang === 'English' ? 'ltr' : 'rtl');
+    await settle(d.page);
     await d.page.screenshot({ path: `${kShots}/${name}-${mode}-${lang === 'English' ? 'en' : 'ar'}.png` });
   }
   await d.hook('shellLook', 'English', 'light');

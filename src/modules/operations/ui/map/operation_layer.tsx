@@ -161,7 +161,15 @@ function FreigabeLeiste({ store, svc, lang }: { store: MapScreenStore; svc: Lage
     );
   } else {
     body = (
-      <Button fullWidth variant="contained" disabled={!c.enabled} startIcon={<MyLocationRounded />} onClick={() => void claimDialog(svc, say)} sx={{ minHeight: '44px' }}>
+      <Button
+        fullWidth
+        variant="contained"
+        disabled={!c.enabled}
+        startIcon={<MyLocationRounded />}
+        onClick={() => void claimDialog(svc, say)}
+        // The disabled default all but vanishes on the dark surface; it still says what the bar is for.
+        sx={{ minHeight: '44px', '&.Mui-disabled': { color: sc.textDim, bgcolor: `color-mix(in srgb, ${sc.textDim} 16%, transparent)` } }}
+      >
         {L('Standort meines Trupps teilen', 'Share my team location')}
       </Button>
     );
@@ -327,7 +335,9 @@ function EinteilungSheet({ svc, lang, close }: { svc: LagekarteService; lang: st
           <Typography id="op-assign-title" component="h2" sx={{ flex: 1, fontSize: rem(17), fontWeight: 800, color: sc.text }}>
             {L('Einteilung', 'Assignment')}
           </Typography>
-          <Typography data-member-count={e.memberCount} sx={{ fontSize: rem(12), color: sc.textDim }}>{`${e.memberCount} ${L('Mitglieder', 'members')}`}</Typography>
+          <Typography data-member-count={e.memberCount} sx={{ fontSize: rem(12), color: sc.textDim }}>
+            <bdi>{`${e.memberCount} ${L('Mitglieder', 'members')}`}</bdi>
+          </Typography>
         </Box>
         <Box data-section="command">
           {section(L('Führung', 'Command'))}
