@@ -7,15 +7,15 @@
 
 import { mkdir } from 'node:fs/promises';
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { startPeer } from '../testpeer/server.ts';
 import { axeFindings, describeFindings } from './axe.ts';
 import { boundGroup } from './bound_group.ts';
 import { scrollsSideways, until, withDevices, type Device } from './devices.ts';
+import { layoutFaults, settle } from './layout_probe.ts';
 
-const kShots = '/tmp/shots/i73';
+const kShots = '/tmp/shots/j73';
 const kGid = 'gid-einsatz-zug1';
-const kA = { latitude: 50.938, longitude: 6.958, accuracy: 12 };
 const kB = { latitude: 50.9405, longitude: 6.9625, accuracy: 8 };
 const kC = { latitude: 50.9355, longitude: 6.9525, accuracy: 8 };
 
@@ -32,6 +32,7 @@ async function looks(d: Device, name: string): Promise<void> {
   ] as const) {
     await d.hook('shellLook', lang, mode);
     await expect.poll(() => d.page.evaluate(() => document.documentElement.dir)).toBe(lang === 'English' ? 'ltr' : 'rtl');
+    await settle(d.page);
     await d.page.screenshot({ path: `${kShots}/${name}-${mode}-${lang === 'English' ? 'en' : 'ar'}.png` });
   }
   await d.hook('shellLook', 'English', 'light');
@@ -44,6 +45,45 @@ async function narrow(d: Device, name: string): Promise<void> {
   await d.page.screenshot({ path: `${kShots}/${name}-320-largest.png` });
   await d.hook('setTextScale', 1);
   await d.page.setViewportSize({ width: 390, height: 844 });
+}
+
+/** What lies over the map: no two of its boxes overlap, and no target of the map screen is under 44 px. */
+async function mapLaidOut(p: Page): Promise<{ overlaps: string[]; small: string[] }> {
+  await settle(p);
+  const boxes = await p.evaluate(() =>
+    [...document.querySelectorAll('[data-op-banner], [data-op-participants], [data-map-button], [data-op-sharing]')].map((el) => {
+      const r = el.getBoundingClientRect();
+      const what = `${el.getAttribute('aria-label') ?? [...el.attributes].find((a) => a.name.startsWith('data-op-'))?.name ?? el.tagName}`;
+      return { what, l: r.left, t: r.top, r: r.right, b: r.bottom };
+    }),
+  );
+  const overlaps: string[] = [];
+  for (const [i, x] of boxes.entries())
+    for (const y of boxes.slice(i + 1)) if (x.l < y.r - 0.5 && y.l < x.r - 0.5 && x.t < y.b - 0.5 && y.t < x.b - 0.5) overlaps.push(`${x.what} / ${y.what}`);
+  const small = (await layoutFaults(p)).filter((f) => f.kind === 'small-target' && f.what.startsWith('lagekarte')).map((f) => f.what);
+  return { overlaps, small };
+}
+
+/** The buttons in what the locator finds that are under 44 px either way. */
+async function smallButtons(l: Locator): Promise<string[]> {
+  return l.locator('button').evaluateAll((els) =>
+    els.flatMap((e) => {
+      const r = e.getBoundingClientRect();
+      return r.width < 44 || r.height < 44 ? [`${e.textContent} ${Math.round(r.width)}x${Math.round(r.height)}`] : [];
+    }),
+  );
+}
+
+/** The map at 320 px and the largest text: nothing over it overlaps, and a screenshot. */
+async function narrowMap(d: Device, name: string): Promise<void> {
+  await d.page.setViewportSize({ width: 320, height: 700 });
+  await d.hook('setTextScale', 1.3);
+  expect(await scrollsSideways(d.page)).toBe(false);
+  expect(await mapLaidOut(d.page)).toEqual({ overlaps: [], small: [] });
+  await d.page.screenshot({ path: `${kShots}/${name}-320-largest.png` });
+  await d.hook('setTextScale', 1);
+  await d.page.setViewportSize({ width: 390, height: 844 });
+  expect(await mapLaidOut(d.page)).toEqual({ overlaps: [], small: [] });
 }
 
 async function openMap(d: Device): Promise<void> {
@@ -76,13 +116,16 @@ describe('running an operation', () => {
         async ([a, b, c]) => {
           const members = [a!.number, b!.number, c!.number];
           const creds = await boundGroup(peer, kGid, members);
+          // A gives no position: its participants bar measures from the operation area once A sets one.
           for (const [d, at] of [
-            [a!, kA],
+            [a!, null],
             [b!, kB],
             [c!, kC],
           ] as const) {
-            await d.context.grantPermissions(['geolocation']);
-            await d.context.setGeolocation(at);
+            if (at) {
+              await d.context.grantPermissions(['geolocation']);
+              await d.context.setGeolocation(at);
+            }
             expect(await d.hook('opGroup', kGid, 'Zug 1', members, [a!.number])).toBe(true);
             await d.hook('mapInstallBound', kGid, 'Zug 1', '12345', creds.get(d.number)!);
           }
@@ -110,9 +153,7 @@ describe('running an operation', () => {
           await openMap(c!);
           await claim(c!, 'blau', 'rot');
           await c!.page.getByRole('button', { name: 'Blue back' }).waitFor();
-          // A fresh fix for each sharer: the map's own watch already took the first one.
-          await b!.context.setGeolocation({ ...kB, latitude: kB.latitude + 0.0002 });
-          await c!.context.setGeolocation({ ...kC, latitude: kC.latitude + 0.0002 });
+          await narrowMap(b!, 'map-sending');
           await looks(c!, 'sharing-bar');
 
           // A sees both squads, the participants bar and the assignment sheet.
@@ -124,11 +165,41 @@ describe('running an operation', () => {
             throw e;
           }
           await pa.locator('[data-op-participants]').waitFor();
+          // Without an own position and without an area, the chip of Red and Blue has no second line.
+          const areaChip = pa.locator('[data-op-participants] button:has([data-area-chip])');
+          expect(await areaChip.getAttribute('aria-label')).toBe('Red, Blue');
+
+          // A, the incident commander, long-presses the map between the squads and sets an 800 m area.
+          await pa.getByRole('button', { name: 'All', exact: true }).click();
+          await until('A\'s camera has come to rest', async () => (await a!.hook('mapDrawn'))?.moving === false, 30_000);
+          const mapBox = (await pa.locator('[data-testid="lagekarte-map"]').boundingBox())!;
+          await pa.mouse.move(mapBox.x + mapBox.width * 0.5, mapBox.y + mapBox.height * 0.55);
+          await pa.mouse.down();
+          const areaSheet = pa.getByRole('dialog', { name: 'Set operation area' });
+          await areaSheet.waitFor();
+          await pa.mouse.up();
+          expect(await areaSheet.locator('[data-area-radius]').getAttribute('data-area-radius')).toBe('500');
+          const slider = areaSheet.getByRole('slider', { name: 'Radius' });
+          await slider.focus();
+          for (let i = 0; i < 3; i++) await slider.press('ArrowRight');
+          await areaSheet.locator('[data-area-radius="800"]').waitFor();
+          await expect.poll(() => serious(pa)).toBe('');
+          await looks(a!, 'area-sheet');
+          expect(await smallButtons(areaSheet)).toEqual([]);
+          await areaSheet.getByRole('button', { name: 'Set', exact: true }).click();
+          await areaSheet.waitFor({ state: 'detached' });
+          // The others draw it; A's chip now measures from its centre.
+          for (const d of [a!, b!, c!]) await until(`${d.number} draws the area`, async () => ((await d.hook('mapDrawn'))?.area ?? 0) > 0, 30_000);
+          // Where A pressed: between the squads, so within a few hundred metres of each.
+          const area = (await b!.hook('mapArea', kGid))!;
+          expect(area.r).toBe(800);
+          for (const p of [kB, kC]) expect(Math.hypot((area.lat - p.latitude) * 111_000, (area.lon - p.longitude) * 70_000)).toBeLessThan(1_500);
+          await expect.poll(() => areaChip.getAttribute('aria-label')).toMatch(/^Red, Blue, [\d.,]+ k?m (N|NO|NE|O|E|SO|SE|S|SW|W|NW)$/);
           await pa.getByRole('button', { name: 'All', exact: true }).click();
           for (const k of ['rot', 'blau']) await pa.locator(`[data-squad="${k}"], [data-cluster*="${k}"]`).first().waitFor({ state: 'attached', timeout: 30_000 });
           await expect.poll(() => serious(pa)).toBe('');
           await looks(a!, 'participants');
-          await narrow(a!, 'map-operation');
+          await narrowMap(a!, 'map-operation');
           await pa.getByRole('button', { name: 'Assignment' }).click();
           const sheet = pa.locator('[data-op-assignment]');
           await sheet.waitFor();
@@ -171,6 +242,9 @@ describe('running an operation', () => {
 
           // A ends: the summary, and the others' bars return to their button.
           await pa.locator('[data-cockpit-strip]').getByRole('button', { name: 'End', exact: true }).click();
+          await pa.getByRole('dialog').getByRole('button', { name: 'End', exact: true }).waitFor();
+          await expect.poll(() => serious(pa)).toBe('');
+          await looks(a!, 'end-dialog');
           await pa.getByRole('dialog').getByRole('button', { name: 'End', exact: true }).click();
           const summary = pa.locator('[data-op-summary]');
           await summary.waitFor({ timeout: 30_000 });

@@ -24,9 +24,11 @@ export interface MapTestHook {
   mapTestDevice(on: boolean): void;
   /** Opens the module's map entry. */
   mapOpen(): void;
-  mapDrawn(): { features: number; area: number; tilesLoaded: boolean; zoom: number } | null;
+  mapDrawn(): { features: number; area: number; tilesLoaded: boolean; zoom: number; moving: boolean } | null;
   /** Sets the operation area of the group's running operation. */
   mapSetArea(gid: string, lat: number, lon: number, r: number): Promise<void>;
+  /** The operation area as the group's service holds it. */
+  mapArea(gid: string): Promise<{ lat: number; lon: number; r: number } | null>;
   /** Starts (or stops and answers) the measurement of the screen's work per camera event. */
   mapPerf(on: boolean): number[];
   mapPanBy(dx: number, dy: number): boolean;
@@ -64,9 +66,10 @@ export function mapTestHook(): MapTestHook {
     },
     mapDrawn: () => {
       const p = gMapPerf.probe;
-      return p ? { features: p.drawnFeatures(), area: p.areaFeatures(), tilesLoaded: p.tilesLoaded(), zoom: p.zoom() } : null;
+      return p ? { features: p.drawnFeatures(), area: p.areaFeatures(), tilesLoaded: p.tilesLoaded(), zoom: p.zoom(), moving: p.moving() } : null;
     },
     mapSetArea: async (gid, lat, lon, r) => (await svc(gid)).setBereich({ lat, lon, r }),
+    mapArea: async (gid) => (await svc(gid)).einsatz.bereich,
     mapPerf: (on) => {
       const out = gMapPerf.samples.splice(0);
       gMapPerf.on = on;

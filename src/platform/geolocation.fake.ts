@@ -23,6 +23,8 @@ export class FakeGeo implements GeoHost {
   requests = 0;
   settingsOpened = 0;
   backgroundLocation: 'available' | 'unsupported' = 'available';
+  /** The position the device knows now: a new stream opens with it. */
+  lastFix: GeoFix | null = null;
   private readonly _watches = new Set<Watch>();
   private readonly _held: Array<(o: GeoOutcome) => void> = [];
 
@@ -59,6 +61,14 @@ export class FakeGeo implements GeoHost {
   watch(o: GeoWatchOptions, onFix: (f: GeoFix) => void, onError?: (e: Error) => void): () => void {
     const w: Watch = { o, onFix, last: null, ...(onError ? { onError } : {}) };
     this._watches.add(w);
+    // Like a page's stream: the known position comes at once, yet after the caller holds its stop.
+    queueMicrotask(() => {
+      const f = this.lastFix;
+      if (f && this._watches.has(w) && !w.last) {
+        w.last = f;
+        w.onFix(f);
+      }
+    });
     return () => this._watches.delete(w);
   }
 
@@ -74,6 +84,7 @@ export class FakeGeo implements GeoHost {
   /** A position on every stream, through each stream's distance filter. */
   emit(f: Partial<GeoFix> & { lat: number; lng: number; ts: number }): void {
     const fix: GeoFix = { acc: null, hdg: null, spd: null, hacc: null, mock: false, ...f };
+    this.lastFix = fix;
     for (const w of [...this._watches]) {
       if (w.last && geoMetres(w.last.lat, w.last.lng, fix.lat, fix.lng) < w.o.distanceFilterM) continue;
       w.last = fix;

@@ -44,7 +44,7 @@ export interface GeoHost {
   requestPermission(): Promise<GeoPermission>;
   /** Opens the app's settings page; "unsupported" where the host has none. */
   openAppSettings(): Promise<'opened' | 'unsupported'>;
-  /** A position stream until the returned stop is called. */
+  /** A position stream until the returned stop is called; it opens with the position the device knows now, as a page's stream does. */
   watch(o: GeoWatchOptions, onFix: (f: GeoFix) => void, onError?: (e: Error) => void): () => void;
   /** Whether positions can be collected while the app is in the background. */
   readonly backgroundLocation: 'available' | 'unsupported';

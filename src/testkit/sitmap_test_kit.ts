@@ -63,6 +63,8 @@ export class TestLocation implements LkLocation {
   permission = true;
   on = false;
   sink: OwnFixSink | null = null;
+  /** The own fix the device knows now. */
+  known: Record<string, unknown> | null = null;
   readonly calls: string[] = [];
 
   async enable(): Promise<boolean> {
@@ -83,6 +85,10 @@ export class TestLocation implements LkLocation {
 
   setSink(s: OwnFixSink | null): void {
     this.sink = s;
+  }
+
+  lastFix(): Record<string, unknown> | null {
+    return this.known;
   }
 }
 

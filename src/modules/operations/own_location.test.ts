@@ -4,8 +4,13 @@ import type { GeoPermission } from '../../platform/geolocation.ts';
 import type { FakeGeo } from '../../platform/geolocation.fake.ts';
 import { installTestPlatform, resetTestPlatform, type TestPlatform } from '../../platform/testing.ts';
 import { BackgroundReachability, kLocationOnKey } from '../../services/messaging/index.ts';
+import { QuorvelCrypto } from '../../services/crypto/index.ts';
+import { kFixIntervalMs } from '../../services/messaging/index.ts';
 import { _resetEinsatzHostForTest, EinsatzHost } from '../../shared/operations_host.ts';
+import { TestDirectory, testBundle, testMember } from '../../testkit/sitmap_test_kit.ts';
 import { EigenerStandort, LagekarteLocation, OwnFix } from './own_location.ts';
+import { LagekarteProto } from './sitmap_proto.ts';
+import { LagekarteService } from './sitmap_service.ts';
 
 let tp: TestPlatform;
 let geo: FakeGeo;
@@ -150,5 +155,95 @@ describe('the own position', () => {
     es._set(fix(3, 100));
     expect(es.fix.value?.lat).toBe(3);
     expect(es.fix.value?.alterMs).toBe(tp.clock.now() - 100);
+  });
+});
+
+describe('sharing a squad that stands still, in the browser', () => {
+  const kOwn = '12345-000001';
+  let svc: LagekarteService;
+  let bundle: ReturnType<typeof testBundle>;
+
+  beforeEach(async () => {
+    geo.permission = 'whileInUse';
+    geo.backgroundLocation = 'unsupported';
+    const me = await testMember(kOwn);
+    const dir = new TestDirectory();
+    dir.publish(me);
+    bundle = testBundle({ secret: QuorvelCrypto.pttNewGroupSecretB64(), fuehrungskreis: [kOwn] });
+    svc = new LagekarteService({ identity: me, bundle, demo: true, lookup: dir.lookup, location: LagekarteLocation.control });
+    await svc.start();
+    await svc.startEinsatz('B3', false);
+  });
+
+  afterEach(async () => {
+    await svc.dispose();
+  });
+
+  /** The positions the service has sent, as (lat, seq). */
+  async function sent(): Promise<Array<[number, number]>> {
+    const key = await LagekarteProto.posKey(bundle.secret, bundle.gid, bundle.epoch);
+    const out: Array<[number, number]> = [];
+    for (const o of svc.transport.outbox(bundle.channelId).filter((i) => i.kind === 'pos')) {
+      const p = await LagekarteProto.open(o.blob, bundle.epoch, bundle.gid, key);
+      out.push([Number(p!.c['lat']), Number(p!.c['seq'])]);
+    }
+    return out;
+  }
+
+  it('sends the position the map already has at the claim, then again every 15 s without movement', async () => {
+    // The device knew where it was before the map opened; the map's stream starts with it.
+    geo.emit({ lat: 50.94, lng: 6.96, ts: tp.clock.now() });
+    await es.startVordergrund();
+    await flushMicrotasks();
+    expect(es.fix.value?.lat).toBe(50.94);
+
+    expect(await svc.claimTrupp('rot')).toBe(true);
+    await svc.idle();
+    expect(await sent()).toEqual([[50.94, 1]]);
+    expect(svc.positionen.get('rot')?.lat).toBe(50.94);
+
+    tp.clock.advance(kFixIntervalMs - 1);
+    await flushMicrotasks();
+    expect(await sent()).toEqual([[50.94, 1]]);
+    tp.clock.advance(1);
+    await flushMicrotasks();
+    await svc.idle();
+    expect(await sent()).toEqual([[50.94, 2]]);
+
+    // A move goes out at once, and the 15 s count starts again from it.
+    tp.clock.advance(5_000);
+    geo.emit({ lat: 50.95, lng: 6.96, ts: tp.clock.now() });
+    await flushMicrotasks();
+    await svc.idle();
+    expect(await sent()).toEqual([[50.95, 3]]);
+    tp.clock.advance(kFixIntervalMs - 1);
+    await flushMicrotasks();
+    expect(await sent()).toEqual([[50.95, 3]]);
+
+    const before = LagekarteLocation.fixCount;
+    await svc.releaseTrupp();
+    tp.clock.advance(kFixIntervalMs * 4);
+    await flushMicrotasks();
+    expect([LagekarteLocation.fixCount, await sent()]).toEqual([before, [[50.95, 3]]]);
+  });
+
+  it.each<[string, { from: 'stream' | 'service'; ageMs: number; streamSince?: boolean }, boolean]>([
+    ['from the map\'s stream, however long it has been quiet', { from: 'stream', ageMs: 10 * 60_000 }, true],
+    ['from the foreground service, 15 s old', { from: 'service', ageMs: kFixIntervalMs }, true],
+    ['from the foreground service, older than 15 s', { from: 'service', ageMs: kFixIntervalMs + 1 }, false],
+    ['older than 15 s, with a stream that has said nothing since', { from: 'service', ageMs: 10 * 60_000, streamSince: true }, false],
+  ])('the position known at the claim goes out when it is current: %s', async (_n, o, shared) => {
+    if (o.from === 'stream') {
+      geo.emit({ lat: 50.94, lng: 6.96, ts: tp.clock.now() });
+      await es.startVordergrund();
+    } else {
+      es.ingestDienst({ lat: 50.94, lng: 6.96, ts: new Date(tp.clock.now()).toISOString() });
+      if (o.streamSince) await es.startVordergrund();
+    }
+    await flushMicrotasks();
+    tp.clock.advance(o.ageMs);
+    expect(await svc.claimTrupp('rot')).toBe(true);
+    await svc.idle();
+    expect(await sent()).toEqual(shared ? [[50.94, 1]] : []);
   });
 });

@@ -10,7 +10,8 @@
 import { platform } from '../../platform/index.ts';
 import type { GeoFix, GeoPermission } from '../../platform/geolocation.ts';
 import { Diag } from '../../services/diag/index.ts';
-import { BackgroundReachability, kLocationOnKey } from '../../services/messaging/index.ts';
+import type { TimerId } from '../../platform/clock.ts';
+import { BackgroundReachability, kFixIntervalMs, kLocationOnKey } from '../../services/messaging/index.ts';
 import { isPlainObject, tryParseJson } from '../../shared/json.ts';
 import { ValueNotifier } from '../../shared/notifier.ts';
 import { EinsatzHost } from '../../shared/operations_host.ts';
@@ -32,6 +33,8 @@ export interface LkLocation {
   ensurePermission(): Promise<boolean>;
   readonly sink: OwnFixSink | null;
   setSink(s: OwnFixSink | null): void;
+  /** The newest own fix while it still tells where the device is, as a sink takes it; null when there is none. */
+  lastFix(): Obj | null;
 }
 
 const num = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null);
@@ -56,6 +59,11 @@ export class OwnFix {
   static fromGeo(f: GeoFix): OwnFix {
     return new OwnFix(f.lat, f.lng, f.acc, f.hdg, f.spd, f.hacc, f.ts, f.mock);
   }
+
+  /** The fix as a sink takes it. */
+  toSink(): Obj {
+    return { lat: this.lat, lng: this.lng, acc: this.acc, ts: this.ts, hdg: this.hdg, spd: this.spd, hacc: this.hacc, mock: this.mock };
+  }
 }
 
 /** The newest own position: a foreground stream that screens hold by reference count, and the background fixes. */
@@ -64,6 +72,8 @@ export class EigenerStandort {
   readonly fix = new ValueNotifier<OwnFix | null>(null);
   private _refs = 0;
   private _stop: (() => void) | null = null;
+  /** The newest fix of the running stream: while it is the current one, the device has not moved since. */
+  private _streamFix: OwnFix | null = null;
   private _starting: Promise<void> | null = null;
 
   get refs(): number {
@@ -91,9 +101,19 @@ export class EigenerStandort {
     if (level === 'denied' || level === 'deniedForever' || this._refs === 0 || this._stop) return;
     this._stop = geo.watch(
       { highAccuracy: true, distanceFilterM: kForegroundFilterM },
-      (f) => this._set(OwnFix.fromGeo(f)),
+      (f) => {
+        this._streamFix = OwnFix.fromGeo(f);
+        this._set(this._streamFix);
+      },
       () => undefined,
     );
+  }
+
+  /** The newest fix while the running stream gave it (a quiet stream means no movement), else only while it is younger than one service interval. */
+  get aktuell(): OwnFix | null {
+    const f = this.fix.value;
+    if (!f) return null;
+    return (this.streaming && f === this._streamFix) || f.alterMs <= kFixIntervalMs ? f : null;
   }
 
   stopVordergrund(): void {
@@ -101,6 +121,7 @@ export class EigenerStandort {
     if (this._refs > 0) return;
     this._stop?.();
     this._stop = null;
+    this._streamFix = null;
   }
 
   /** A fix of the foreground service: "lat" and "lng" must be numbers; an unreadable "ts" is now. */
@@ -123,6 +144,7 @@ export class EigenerStandort {
   _resetForTest(): void {
     this._stop?.();
     this._stop = null;
+    this._streamFix = null;
     this._refs = 0;
     this._starting = null;
     this.fix.value = null;
@@ -201,16 +223,26 @@ export class LagekarteLocation {
     LagekarteLocation.fixCount = 0;
     LagekarteLocation._unsubscribe?.();
     if (LagekarteLocation._pageOnly) {
-      // The page's own stream feeds the sharing while the app is in front.
+      // The page's own stream feeds the sharing while the app is in front. It is quiet while the
+      // device stands still, so the newest fix goes out again after 15 s without one, as the
+      // phone's service sends one every 15 s; otherwise the squad would look lost to the others.
       const es = EigenerStandort.instance;
+      let repeat: TimerId | null = null;
       const forward = () => {
-        const f = es.fix.value;
-        if (f) LagekarteLocation._onFix({ lat: f.lat, lng: f.lng, acc: f.acc, ts: f.ts, hdg: f.hdg, spd: f.spd, hacc: f.hacc, mock: f.mock }, false);
+        platform.clock.clearTimeout(repeat);
+        repeat = null;
+        const f = es.aktuell;
+        if (!f) return;
+        LagekarteLocation._onFix(f.toSink(), false);
+        repeat = platform.clock.setTimeout(forward, kFixIntervalMs);
       };
       const off = es.fix.addListener(forward);
+      repeat = platform.clock.setTimeout(forward, kFixIntervalMs);
       void es.startVordergrund();
       LagekarteLocation._unsubscribe = () => {
         off();
+        platform.clock.clearTimeout(repeat);
+        repeat = null;
         es.stopVordergrund();
       };
     } else {
@@ -284,6 +316,7 @@ export class LagekarteLocation {
     setSink(s) {
       LagekarteLocation.sink = s;
     },
+    lastFix: () => EigenerStandort.instance.aktuell?.toSink() ?? null,
   };
 
   static _resetForTest(): void {

@@ -85,6 +85,7 @@ export function noLocation(): LkLocation {
     enable: async () => false,
     disable: async () => undefined,
     ensurePermission: async () => false,
+    lastFix: () => null,
     get sink() {
       return sink;
     },
@@ -442,6 +443,10 @@ export class LagekarteService extends Listenable implements OwnFixSink {
     this.claims.set(squad, this.identity.number);
     this.restoredClaim = null;
     this._changed();
+    // A stream tells only of movement: the position known now goes out at once, or a squad
+    // standing still would not show until it moved.
+    const known = this._location.lastFix();
+    if (known) await this._onOwnPosition(known);
     return true;
   }
 

@@ -3,7 +3,7 @@
 // the member's own order and its answers; the strip and the action bar on top
 // of both. Embedded it is the operations tab's body.
 
-import { useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
+import { Fragment, useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -208,8 +208,16 @@ function MapTile({ svc, gid, lang }: { svc: LagekarteService; gid: string; lang:
         <MapRounded aria-hidden sx={{ color: sc.brand }} />
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography sx={{ fontWeight: 700, color: sc.text }}>{inlineL('Lagekarte öffnen', 'Open map', lang)}</Typography>
-          <Typography data-area-line="" dir="ltr" sx={{ fontSize: rem(12.5), color: sc.textDim, textAlign: 'start' }}>
-            {gebietsZeile(svc.positionen, svc.einsatz.bereich, lang)}
+          <Typography data-area-line="" sx={{ fontSize: rem(12.5), color: sc.textDim, textAlign: 'start' }}>
+            {/* Each part on its own: a count in Arabic beside "158 m N" would otherwise swap its numbers. */}
+            {gebietsZeile(svc.positionen, svc.einsatz.bereich, lang)
+              .split(' · ')
+              .map((part, i) => (
+                <Fragment key={i}>
+                  {i > 0 && ' · '}
+                  <bdi>{part}</bdi>
+                </Fragment>
+              ))}
           </Typography>
         </Box>
         <ChevronRightRounded aria-hidden sx={{ color: sc.textDim, '[dir=rtl] &': { transform: 'scaleX(-1)' } }} />

@@ -9,6 +9,8 @@ export interface MapProbe {
   areaFeatures(): number;
   tilesLoaded(): boolean;
   zoom(): number;
+  /** The camera is still moving (a fit or a fly), so a point on the screen is not yet where it lands. */
+  moving(): boolean;
   /** A pan by pixels, as the member's drag would move the camera. */
   panBy(dx: number, dy: number): void;
   /** The bare renderer for comparison: no overlays drawn and no camera events to the screen. */

@@ -53,7 +53,7 @@ import { zeigeAuftragSenden } from '../orders/order_send_sheet.tsx';
 import { lagekarteSlots } from './map_slots.ts';
 import { MapScreenStore, type MapCameraPort, type MapStoreDeps } from './map_store.ts';
 import { openOfflineDialog } from './offline_dialog.tsx';
-import { OperationLayer } from './operation_layer.tsx';
+import { MapBottomStack, OperationLayer } from './operation_layer.tsx';
 import { installTileProtocol, logRendererError, setTileProviders } from './tile_protocol.ts';
 import { platform } from '../../../../platform/index.ts';
 
@@ -335,6 +335,7 @@ function MapCanvas({ store, lang }: { store: MapScreenStore; lang: string }) {
       areaFeatures: () => (m.getLayer('qv-area-fill') ? m.queryRenderedFeatures({ layers: ['qv-area-fill'] }).length : 0),
       tilesLoaded: () => m.areTilesLoaded() && m.isStyleLoaded() === true && !store.growth.pending,
       zoom: () => fromRenderer(m.getZoom()),
+      moving: () => m.isMoving(),
       panBy: (dx: number, dy: number) => void m.panBy([dx, dy], { animate: false }, { originalEvent: new Event('pointermove') }),
       bare: (on: boolean) => {
         if (on) m.off('move', onMove);
@@ -416,7 +417,7 @@ function MapCanvas({ store, lang }: { store: MapScreenStore; lang: string }) {
 
 // ---- buttons over the map ----
 
-function RoundButton({ label, bottom, bg, onClick, children, pressed }: { label: string; bottom: number; bg: string; onClick: () => void; children: ReactNode; pressed?: boolean }) {
+function RoundButton({ label, bg, onClick, children, pressed }: { label: string; bg: string; onClick: () => void; children: ReactNode; pressed?: boolean }) {
   return (
     <Tooltip title={label}>
       <IconButton
@@ -425,10 +426,8 @@ function RoundButton({ label, bottom, bg, onClick, children, pressed }: { label:
         {...(pressed !== undefined ? { 'aria-pressed': pressed } : {})}
         onClick={onClick}
         sx={{
-          position: 'absolute',
-          insetInlineEnd: '12px',
-          bottom: `calc(env(safe-area-inset-bottom, 0px) + ${bottom}px)`,
           width: '52px',
+          pointerEvents: 'auto',
           height: '52px',
           flexDirection: 'column',
           bgcolor: bg,
@@ -449,7 +448,7 @@ function ToMeButton({ store, lang }: { store: MapScreenStore; lang: string }) {
   const Icon = follow ? MyLocationRounded : LocationSearchingRounded;
   const color = follow ? '#fff' : store.ownFix ? argbCss(kSignal.markerNavy) : '#757575';
   return (
-    <RoundButton label={inlineL('Auf mich', 'To me', lang)} bottom={74} bg={follow ? cyan : '#fff'} pressed={follow} onClick={() => store.aufMich()}>
+    <RoundButton label={inlineL('Auf mich', 'To me', lang)} bg={follow ? cyan : '#fff'} pressed={follow} onClick={() => store.aufMich()}>
       <Icon data-follow={follow ? '1' : '0'} sx={{ color }} />
     </RoundButton>
   );
@@ -464,7 +463,7 @@ function CompassButton({ store, lang }: { store: MapScreenStore; lang: string })
   useListenable(store, () => store.orientation);
   const kurs = store.orientation === 'kurs';
   return (
-    <RoundButton label={inlineL('Kompass', 'Compass', lang)} bottom={132} bg={kurs ? '#d9f4f9' : '#fff'} pressed={kurs} onClick={() => store.kompassTippen()}>
+    <RoundButton label={inlineL('Kompass', 'Compass', lang)} bg={kurs ? '#d9f4f9' : '#fff'} pressed={kurs} onClick={() => store.kompassTippen()}>
       <NavigationRounded data-compass={store.orientation} sx={{ fontSize: '22px', color: kurs ? cyan : red, transform: `rotate(${rotation}deg)` }} />
       <Box component="span" sx={{ fontSize: '10px', fontWeight: 800, lineHeight: 1, color: kurs ? '#006a7d' : '#333' }}>
         {kurs ? 'KURS' : 'N'}
@@ -672,9 +671,17 @@ export function LagekarteScreen({ gid = null, deps }: { gid?: string | null; dep
         ) : (
           <>
             <MapCanvas store={store} lang={lang} />
-            <ToMeButton store={store} lang={lang} />
-            <CompassButton store={store} lang={lang} />
             <OperationLayer store={store} lang={lang} />
+            <MapBottomStack
+              store={store}
+              lang={lang}
+              buttons={
+                <>
+                  <CompassButton store={store} lang={lang} />
+                  <ToMeButton store={store} lang={lang} />
+                </>
+              }
+            />
           </>
         )}
       </Box>

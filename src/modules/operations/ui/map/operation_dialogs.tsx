@@ -146,7 +146,7 @@ function SummarySheet({ sum, wording, close }: { sum: EinsatzSummary; wording: S
                 {k}
               </Typography>
               <Typography component="dd" data-summary-value={k} sx={{ m: 0, fontWeight: 800, color: sc.text }}>
-                {v}
+                <bdi>{v}</bdi>
               </Typography>
             </Box>
           ))}
@@ -174,7 +174,9 @@ function AreaSheet({ start, close }: { start: ReturnType<typeof areaStart>; clos
         <Typography id="op-area-title" component="h2" sx={{ fontSize: rem(17), fontWeight: 800, color: sc.text }}>
           {L('Einsatzbereich setzen', 'Set operation area')}
         </Typography>
-        <Typography data-area-radius={shown} sx={{ mt: rem(8), color: sc.text }}>{`${L('Radius', 'Radius')}: ${shown} m`}</Typography>
+        <Typography data-area-radius={shown} sx={{ mt: rem(8), color: sc.text }}>
+          <bdi>{`${L('Radius', 'Radius')}: ${shown} m`}</bdi>
+        </Typography>
         <Slider
           aria-label={L('Radius', 'Radius')}
           min={kRadiusMin}
@@ -182,12 +184,13 @@ function AreaSheet({ start, close }: { start: ReturnType<typeof areaStart>; clos
           step={kRadiusStep}
           value={r}
           valueLabelDisplay="auto"
-          valueLabelFormat={(v) => `${Math.round(v)} m`}
+          valueLabelFormat={(v) => <bdi>{`${Math.round(v)} m`}</bdi>}
           onChange={(_e, v) => {
             setR(v as number);
             setMoved(true);
           }}
-          sx={{ mt: rem(8) }}
+          // Room above the thumb for its value label, which would cover the radius line.
+          sx={{ mt: rem(36) }}
         />
         <Box sx={{ display: 'flex', justifyContent: 'space-between', mt: rem(8) }}>
           <Button onClick={() => close('remove')} sx={{ minHeight: '48px' }}>

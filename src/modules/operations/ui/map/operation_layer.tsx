@@ -161,7 +161,15 @@ function FreigabeLeiste({ store, svc, lang }: { store: MapScreenStore; svc: Lage
     );
   } else {
     body = (
-      <Button fullWidth variant="contained" disabled={!c.enabled} startIcon={<MyLocationRounded />} onClick={() => void claimDialog(svc, say)} sx={{ minHeight: '44px' }}>
+      <Button
+        fullWidth
+        variant="contained"
+        disabled={!c.enabled}
+        startIcon={<MyLocationRounded />}
+        onClick={() => void claimDialog(svc, say)}
+        // The disabled default all but vanishes on the dark surface; it still says what the bar is for.
+        sx={{ minHeight: '44px', '&.Mui-disabled': { color: sc.textDim, bgcolor: `color-mix(in srgb, ${sc.textDim} 16%, transparent)` } }}
+      >
         {L('Standort meines Trupps teilen', 'Share my team location')}
       </Button>
     );
@@ -169,7 +177,7 @@ function FreigabeLeiste({ store, svc, lang }: { store: MapScreenStore; svc: Lage
   return (
     <Paper
       data-op-sharing={c.kind}
-      sx={{ ...cardSx(sc.surface), position: 'absolute', insetInline: '8px', bottom: 'calc(env(safe-area-inset-bottom, 0px) + 10px)', px: '12px', py: '7px', display: 'flex', alignItems: 'center', gap: rem(10), flexWrap: 'wrap', zIndex: 2 }}
+      sx={{ ...cardSx(sc.surface), marginInline: '8px', marginBottom: 'calc(env(safe-area-inset-bottom, 0px) + 10px)', px: '12px', py: '7px', display: 'flex', alignItems: 'center', gap: rem(10), flexWrap: 'wrap', pointerEvents: 'auto' }}
     >
       {body}
     </Paper>
@@ -327,7 +335,9 @@ function EinteilungSheet({ svc, lang, close }: { svc: LagekarteService; lang: st
           <Typography id="op-assign-title" component="h2" sx={{ flex: 1, fontSize: rem(17), fontWeight: 800, color: sc.text }}>
             {L('Einteilung', 'Assignment')}
           </Typography>
-          <Typography data-member-count={e.memberCount} sx={{ fontSize: rem(12), color: sc.textDim }}>{`${e.memberCount} ${L('Mitglieder', 'members')}`}</Typography>
+          <Typography data-member-count={e.memberCount} sx={{ fontSize: rem(12), color: sc.textDim }}>
+            <bdi>{`${e.memberCount} ${L('Mitglieder', 'members')}`}</bdi>
+          </Typography>
         </Box>
         <Box data-section="command">
           {section(L('Führung', 'Command'))}
@@ -405,7 +415,23 @@ export function OperationLayer({ store, lang }: { store: MapScreenStore; lang: s
         <TeilnehmerLeiste store={store} svc={svc} lang={lang} />
         <AssignmentButton svc={svc} lang={lang} />
       </Box>
-      <FreigabeLeiste store={store} svc={svc} lang={lang} />
     </>
+  );
+}
+
+/**
+ * The bottom of the map: the round map buttons stacked right above the sharing bar, so a bar that
+ * grows at a narrow width or a large text size lifts them instead of running under them.
+ */
+export function MapBottomStack({ store, lang, buttons }: { store: MapScreenStore; lang: string; buttons: React.ReactNode }) {
+  useListenable(store, () => store.rev);
+  const svc = store.service;
+  return (
+    <Box data-map-bottom="" sx={{ position: 'absolute', insetInline: 0, bottom: 0, display: 'flex', flexDirection: 'column', gap: '6px', zIndex: 2, pointerEvents: 'none' }}>
+      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: '6px', paddingInlineEnd: '12px', ...(svc ? {} : { paddingBottom: 'calc(env(safe-area-inset-bottom, 0px) + 74px)' }) }}>
+        {buttons}
+      </Box>
+      {svc && <FreigabeLeiste store={store} svc={svc} lang={lang} />}
+    </Box>
   );
 }
