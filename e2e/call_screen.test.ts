@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { lowContrast } from './contrast.ts';
 import { scrollsSideways, until, withDevices, type Device } from './devices.ts';
+import { finiteAnimationsDone } from './looks.ts';
 import { FAKE_MEDIA_ARGS } from './harness.ts';
 
 const callScreen = (p: Page) => p.locator('[data-screen="call"]');
@@ -16,7 +17,7 @@ async function looks(d: Device, name: string): Promise<void> {
     ['العربية', 'light', 'ar'],
   ] as const) {
     await d.hook('shellLook', lang, mode);
-    await d.page.waitForTimeout(150);
+    await finiteAnimationsDone(d.page);
     expect(await scrollsSideways(d.page)).toBe(false);
     await d.shot(`call-screen-${name}-${tag}.png`);
     expect(await lowContrast(d.page), `call-screen-${name}-${tag}.png`).toEqual([]);

@@ -68,3 +68,16 @@ export async function shellLooks(d: Device, dir: string, name: string): Promise<
   await d.page.setViewportSize({ width: 390, height: 844 });
   await twoFrames(d.page);
 }
+
+/** Resolves once every animation that has an end (transitions, entrances) has finished; endless ones are left running. */
+export async function finiteAnimationsDone(page: Page): Promise<void> {
+  await twoFrames(page);
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => Number.isFinite(Number(a.effect?.getComputedTiming().endTime ?? Infinity)))
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
+}

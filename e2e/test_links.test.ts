@@ -6,56 +6,20 @@
 // "disable" B's call rings on F unanswered. On C the same links only log.
 // Pictures of the workshop and the test values go to /tmp/shots/i63/.
 
-import { mkdir } from 'node:fs/promises';
-import { resolve } from 'node:path';
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Browser, Locator } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { org } from '../testpeer/orgs.ts';
 import { startPeer } from '../testpeer/server.ts';
-import { axeFindings, describeFindings } from './axe.ts';
+import { expectNoSeriousFindings } from './axe.ts';
 import { boundGroup } from './bound_group.ts';
-import { appUrl, enrolDevice, kPrekeysNotYetPublished, scrollsSideways, until, type Device } from './devices.ts';
+import { appUrl, enrolDevice, kPrekeysNotYetPublished, pictureWalk, until, type Device } from './devices.ts';
 import { FAKE_MEDIA_ARGS, launchChromium, serveApp } from './harness.ts';
 
 const kShots = '/tmp/shots/i63';
-const still = (page: Page) => page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))));
 const group = (s: Locator, title: string) => s.getByRole('button', { name: new RegExp(`^${title.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`) });
 const link = (d: Device, uri: string) => d.page.evaluate((u) => (window as unknown as { __quorvelTestLink: (x: string) => void }).__quorvelTestLink(u), uri);
 const logHas = async (d: Device, text: string) => (await d.hook('diagEntries')).some((l) => l.includes(text));
 const stateOf = async (d: Device) => (await d.hook('hubView'))?.state ?? 'none';
-
-async function noSerious(page: Page, what: string): Promise<void> {
-  const found = await axeFindings(page);
-  expect(found, `${what}\n${describeFindings(found)}`).toEqual([]);
-}
-
-async function pictures(d: Device, name: string): Promise<void> {
-  await mkdir(kShots, { recursive: true });
-  for (const [tag, lang, mode] of [
-    ['light', 'English', 'light'],
-    ['dark', 'Deutsch', 'dark'],
-    ['arabic', 'العربية', 'light'],
-  ] as const) {
-    await d.hook('shellLook', lang, mode);
-    await d.page.waitForFunction((rtl) => (document.documentElement.dir === 'rtl') === rtl, lang === 'العربية');
-    for (const w of [390, 320]) {
-      await d.page.setViewportSize({ width: w, height: 844 });
-      await still(d.page);
-      await d.page.screenshot({ path: resolve(kShots, `${name}-${tag}-${w}.png`) });
-      expect(await scrollsSideways(d.page), `${name} ${tag} ${w}`).toBe(false);
-    }
-  }
-  await d.hook('shellLook', 'English', 'light');
-  await d.page.waitForFunction(() => document.documentElement.dir !== 'rtl');
-  await d.hook('setTextScale', 1.3);
-  await d.page.waitForFunction(() => document.documentElement.style.fontSize === '130%');
-  await d.page.setViewportSize({ width: 320, height: 844 });
-  await still(d.page);
-  await d.page.screenshot({ path: resolve(kShots, `${name}-largest-320.png`) });
-  expect(await scrollsSideways(d.page), `${name} largest text`).toBe(false);
-  await d.hook('setTextScale', 1);
-  await d.page.setViewportSize({ width: 390, height: 844 });
-}
 
 describe('test links in the browser', () => {
   it('a farm phone follows the links once the automation is on at the phone; an ordinary one only logs them', async () => {
@@ -90,8 +54,8 @@ describe('test links in the browser', () => {
       const w = page.locator('[data-screen="workshop"]');
       await w.waitFor();
       await w.getByRole('button', { name: 'Check card' }).waitFor();
-      await noSerious(page, 'workshop');
-      await pictures(f, 'workshop');
+      await expectNoSeriousFindings(page, 'workshop');
+      await pictureWalk(f, kShots, 'workshop');
       await w.getByRole('switch', { name: 'Off' }).tap();
       await w.getByRole('switch', { name: 'On (this device)' }).waitFor();
       await page.goBack();
@@ -103,8 +67,8 @@ describe('test links in the browser', () => {
       await s.locator('[data-row="test-values"]').tap();
       const v = page.locator('[data-screen="test-values"]');
       await v.getByText(`Signaling online: 1/1`).waitFor();
-      await noSerious(page, 'test values');
-      await pictures(f, 'test-values');
+      await expectNoSeriousFindings(page, 'test values');
+      await pictureWalk(f, kShots, 'test-values');
 
       // The automation answers B's call by itself.
       await link(f, 'quorvel://test/enable?klingeln=0');
