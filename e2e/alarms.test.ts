@@ -111,11 +111,11 @@ describe('a group alarm between three enrolled devices', () => {
       // Arabic: B's own test alarm, which sends nothing.
       for (const d of [a, b]) await d.hook('setLook', 'العربية', 'light');
       await b.hook('openAlarmScreen');
-      await b.page.getByRole('button', { name: 'Test alarm (this device)' }).click();
+      await b.page.getByRole('button', { name: 'إنذار تجريبي (هذا الجهاز)' }).click();
       await page(b).waitFor();
-      expect(await page(b).getByRole('heading').textContent()).toBe('DEPLOYMENT (P2)  ·  TEST');
+      expect(await page(b).getByRole('heading').textContent()).toBe('المهمة (P2)  ·  تجربة');
       await look(b, 'alarm-page-test-ar.png');
-      await page(b).getByRole('button', { name: 'COMING', exact: true }).click();
+      await page(b).getByRole('button', { name: 'سآتي', exact: true }).click();
       await page(b).waitFor({ state: 'detached' });
       await look(a, 'alarm-screen-ar.png');
       await look(b, 'alarm-screen-ar-b.png');
