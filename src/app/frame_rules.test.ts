@@ -7,7 +7,7 @@ import { gAppLocked } from '../shared/nav.ts';
 import { useTestDevice } from '../testkit/device_test_kit.ts';
 import { appTextScale, storedTextScale } from '../ui/theme/look.ts';
 import { rgbHex } from '../shared/colors.ts';
-import { scFor } from '../ui/theme/palette.ts';
+import { scFor } from '../ui/theme/palette_compute.ts';
 import { _resetAppSlotsForTest, appSlots } from './app_slots.ts';
 import { rootView } from './app_root.tsx';
 import { deepLinkVerdict, handleDeepLink, startLinkOf } from './deep_links.ts';
