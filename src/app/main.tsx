@@ -39,6 +39,8 @@ import { installOperations } from './operations_wiring.tsx';
 import { installMap } from './map_wiring.ts';
 import { installContacts } from './contacts_layer.tsx';
 import { installCards } from './cards_wiring.tsx';
+import { warmCallScreen } from '../ui/calls/call_screen_route.tsx';
+import { scheduleWarmUp } from './warm_up.ts';
 
 function errorText(e: unknown): string {
   return e instanceof Error ? `${e.name}: ${e.message}` : String(e);
@@ -87,6 +89,8 @@ installOperations();
 installMap();
 installContacts();
 installCards();
+// What the first screen does without, fetched once it is up.
+scheduleWarmUp(gStartDone, [warmCallScreen]);
 createRoot(document.getElementById('root')!, {
   onUncaughtError: uiError,
   onCaughtError: uiError,
