@@ -41,6 +41,7 @@ import { installContacts } from './contacts_layer.tsx';
 import { installCards } from './cards_wiring.tsx';
 import { warmCallScreen } from '../ui/calls/call_screen_route.tsx';
 import { scheduleWarmUp } from './warm_up.ts';
+import { XWing } from '../services/crypto/index.ts';
 
 function errorText(e: unknown): string {
   return e instanceof Error ? `${e.name}: ${e.message}` : String(e);
@@ -90,7 +91,7 @@ installMap();
 installContacts();
 installCards();
 // What the first screen does without, fetched once it is up.
-scheduleWarmUp(gStartDone, [warmCallScreen]);
+scheduleWarmUp(gStartDone, [warmCallScreen, () => XWing.warm()]);
 createRoot(document.getElementById('root')!, {
   onUncaughtError: uiError,
   onCaughtError: uiError,
