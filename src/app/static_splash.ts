@@ -39,6 +39,11 @@ export function staticSplashStyle(): string {
   ].join('\n');
 }
 
+/**
+ * The mark fades in from nothing on the compositor, so a mark that is there
+ * from the first frame never gets an element-timing entry: the second frame
+ * after the splash is parsed, when the fade has begun, is marked instead.
+ */
 export function staticSplashBody(markSrc: string): string {
-  return `<div id="qv-splash" aria-hidden="true"><div class="qv-box"><img src="${markSrc}" alt="" elementtiming="qv-splash"></div><div class="qv-cap"></div></div><script>window.__qvSplashT0=performance.now()</script>`;
+  return `<div id="qv-splash" aria-hidden="true"><div class="qv-box"><img src="${markSrc}" alt="" elementtiming="qv-splash"></div><div class="qv-cap"></div></div><script>window.__qvSplashT0=performance.now();requestAnimationFrame(()=>requestAnimationFrame(()=>performance.mark('qv-page-splash')))</script>`;
 }
