@@ -40,6 +40,7 @@ import { installMap } from './map_wiring.ts';
 import { installContacts } from './contacts_layer.tsx';
 import { installCards } from './cards_wiring.tsx';
 import { warmCallScreen } from '../ui/calls/call_screen_route.tsx';
+import { warmConversation } from '../ui/chat/open_conversation.ts';
 import { scheduleWarmUp } from './warm_up.ts';
 import { XWing } from '../services/crypto/index.ts';
 
@@ -90,8 +91,10 @@ installOperations();
 installMap();
 installContacts();
 installCards();
-// What the first screen does without, fetched once it is up.
-scheduleWarmUp(gStartDone, [warmCallScreen, () => XWing.warm()]);
+// What the first screen does without, fetched once it is up: the conversation
+// first (the likeliest tap, shared with the chats tab's own fetch), then the
+// call screen, then the post-quantum library.
+scheduleWarmUp(gStartDone, [warmConversation, warmCallScreen, () => XWing.warm()]);
 createRoot(document.getElementById('root')!, {
   onUncaughtError: uiError,
   onCaughtError: uiError,
