@@ -3,15 +3,17 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
-import { staticSplashBody, staticSplashStyle } from './src/app/static_splash.ts';
+import { kStaticSplashMark, splashMarkDataUrl, staticSplashBody, staticSplashStyle } from './src/app/static_splash.ts';
 import { pdfjsAssets } from './scripts/vite_pdfjs_assets.ts';
 
-/** The page paints its splash before any script has loaded. */
+const splashMark = splashMarkDataUrl(readFileSync(resolve(dirname(fileURLToPath(import.meta.url)), kStaticSplashMark.slice(1))));
+
+/** The page paints its splash before any script, style or image has loaded. */
 const staticSplash = {
   name: 'quorvel-static-splash',
   transformIndexHtml: {
     order: 'pre' as const,
-    handler: (html: string) => html.replace('<!--splash-style-->', staticSplashStyle()).replace('<!--splash-->', staticSplashBody()),
+    handler: (html: string) => html.replace('<!--splash-style-->', staticSplashStyle()).replace('<!--splash-->', staticSplashBody(splashMark)),
   },
 };
 

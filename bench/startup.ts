@@ -2,7 +2,8 @@
 //   npm run bench:startup
 // The production build is served on loopback and opened 10 times, each time in
 // a fresh browser context (empty storage, cold cache): the time from the
-// navigation to the first painted splash (the page's own, by Element Timing)
+// navigation to the first painted splash (the page's own: its mark's Element Timing, or
+// the page's frame in which the inline mark has begun to fade in)
 // and to the first interactive screen (the app's mark once the enrolment flow
 // or the shell is drawn), p50 of each. Goals: splash under 300 ms,
 // interactive under 1.5 s. Then the same on a phone-class device: the CPU
@@ -117,7 +118,8 @@ async function coldStarts(phone: boolean): Promise<Run[]> {
         const el = (window as unknown as { __qvElements: Record<string, number> }).__qvElements;
         const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN;
         return {
-          splash: el['qv-splash'] ?? fcp,
+          // The mark's own paint when it arrived late; else the page's frame in which its fade has begun.
+          splash: el['qv-splash'] ?? performance.getEntriesByName('qv-page-splash')[0]?.startTime ?? fcp,
           appSplash: performance.getEntriesByName('qv-splash')[0]?.startTime ?? Number.NaN,
           interactive: performance.getEntriesByName('qv-interactive')[0]!.startTime,
         };

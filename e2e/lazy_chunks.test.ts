@@ -1,7 +1,8 @@
 // Every part of the app that loads on first use is there and runs: each chunk
 // of the build is loaded once in an enrolled member's page, and the screens
 // the shell reaches by a tap (calls, contacts, settings) are drawn after
-// their code arrives, with no skeleton left and no failed request.
+// their code arrives, with no skeleton left and no failed request; so are the
+// call screen and the raise screen, whose views load after their route.
 
 import { readdir, readFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
@@ -47,6 +48,16 @@ describe('screens that load on first use', () => {
       await p.locator('[data-tab="chats"]').tap();
       await p.locator('[data-page="chats"]').getByRole('button', { name: 'Settings' }).tap();
       await p.locator('[data-screen="settings"] [data-settings-search]').waitFor();
+      expect(await p.locator('[data-screen-loading]').count()).toBe(0);
+      // The call screen's views and the raise screen arrive after their store or route: both are drawn.
+      await p.goBack();
+      await p.locator('[data-screen="settings"]').waitFor({ state: 'detached' });
+      await a!.hook('openCallScreen', {});
+      await p.locator('[data-screen="call"]').waitFor();
+      await p.goBack();
+      await p.locator('[data-screen="call"]').waitFor({ state: 'detached' });
+      await a!.hook('openAlarmScreen');
+      await p.getByRole('button', { name: 'Test alarm (this device)' }).waitFor();
       expect(await p.locator('[data-screen-loading]').count()).toBe(0);
       expect(await p.getByRole('alert').filter({ hasText: 'could not be loaded' }).count()).toBe(0);
     });

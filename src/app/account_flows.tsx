@@ -19,15 +19,19 @@ import { showAddContactDialog } from '../ui/chat/add_contact_dialog.tsx';
 import { openTenantDirectory, openTenantDirectoryAdmin } from '../ui/directory/open_directory.ts';
 import { afterBind } from '../ui/onboarding/after_bind.ts';
 import { gateHooks } from '../ui/onboarding/gate_hooks.ts';
-import { screenJoinUi, showJoinDialog, showJoinMoreOptions, type JoinFlowDeps } from '../ui/onboarding/join_dialog.tsx';
+import type { JoinFlowDeps } from '../ui/onboarding/join_dialog.tsx';
 import { clearNumberCheckDone, ensureNumber, pruefeIdentitaetVerloren, type NumberCheckDeps } from '../ui/onboarding/number_check.ts';
-import { askIdentityLost, chooseNumber, confirmNumberChange } from '../ui/onboarding/number_dialogs.tsx';
 import { openGroupEditor } from '../ui/contacts/open_contacts.ts';
-import { showAddContactSheet, showProfileSwitcher, type ProfileFlowDeps } from '../ui/shell/profile_switcher.tsx';
+import type { ProfileFlowDeps } from '../ui/shell/profile_switcher.tsx';
 import { shellNeighbours } from '../ui/shell/shell_neighbours.ts';
 import { kOpeners, settingsLaunch } from '../ui/settings/settings_entries.ts';
 import { offerReload } from '../ui/shell/update_pieces.tsx';
 import { appSlots } from './app_slots.ts';
+
+// The dialogs and sheets load with their first use: none is on the first screen.
+const joinDialogs = () => import('../ui/onboarding/join_dialog.tsx');
+const numberDialogs = () => import('../ui/onboarding/number_dialogs.tsx');
+const profileSheets = () => import('../ui/shell/profile_switcher.tsx');
 
 /** The app shows its screens (the shell, or the enrolment flow before it). */
 const shown = (): boolean => gNavKey.attached;
@@ -51,14 +55,14 @@ const numberDeps: NumberCheckDeps = {
   shown,
   rebuild,
   snack,
-  choose: chooseNumber,
-  confirmChange: confirmNumberChange,
+  choose: (free) => numberDialogs().then((m) => m.chooseNumber(free)),
+  confirmChange: (current, next) => numberDialogs().then((m) => m.confirmNumberChange(current, next)),
 };
 
 const runEnsureNumber = (): Promise<void> => ensureNumber(numberDeps);
 
-const joinUi = () =>
-  screenJoinUi(shown, (a) => {
+const joinUi = async () =>
+  (await joinDialogs()).screenJoinUi(shown, (a) => {
     void import('../ui/settings/leave_org_screen.tsx').then((m) => m.openLeaveScreen(a)).catch((e: unknown) => Diag.error('shell/leave', e));
   });
 
@@ -79,10 +83,10 @@ const runAfterBind = (dirAdminSignPub: string): Promise<void> =>
   );
 
 const joinDeps: JoinFlowDeps = {
-  bind: (code, pin) => Session.bindRedeemedCode(joinUi(), code, pin),
+  bind: async (code, pin) => Session.bindRedeemedCode(await joinUi(), code, pin),
   afterBind: runAfterBind,
   peek: peekInvite,
-  bindToken: (token) => Session.bindRedeemedInvite(joinUi(), token),
+  bindToken: async (token) => Session.bindRedeemedInvite(await joinUi(), token),
   openJoinDevice: () =>
     void import('../ui/onboarding/join_device_screen.tsx').then((m) => m.openJoinDevice()).catch((e: unknown) => Diag.error('shell/link', e)),
   shown,
@@ -90,7 +94,7 @@ const joinDeps: JoinFlowDeps = {
 };
 
 /** Opens the join dialog (the shell, its banners and the enrolment screen). */
-export const openJoinDialog = (): Promise<void> => showJoinDialog(joinDeps);
+export const openJoinDialog = async (): Promise<void> => (await joinDialogs()).showJoinDialog(joinDeps);
 
 const profileDeps: ProfileFlowDeps = {
   accounts: () => Session.accounts,
@@ -125,10 +129,13 @@ export function installAccountFlows(): void {
   if (installed) return;
   installed = true;
   shellNeighbours.redeemInviteCode = openJoinDialog;
-  shellNeighbours.joinMoreWays = () => showJoinMoreOptions(joinDeps);
-  shellNeighbours.profileSwitcher = () => void showProfileSwitcher(profileDeps).catch((e: unknown) => Diag.error('shell/profiles', e));
+  shellNeighbours.joinMoreWays = async () => (await joinDialogs()).showJoinMoreOptions(joinDeps);
+  shellNeighbours.profileSwitcher = () =>
+    void profileSheets()
+      .then((m) => m.showProfileSwitcher(profileDeps))
+      .catch((e: unknown) => Diag.error('shell/profiles', e));
   shellNeighbours.addContact = () =>
-    void showAddContactSheet({
+    void profileSheets().then((m) => m.showAddContactSheet({
       admin: () => Session.active.mandateAdmin,
       open: {
         manual: () => void showAddContactDialog('', snack),
@@ -137,12 +144,12 @@ export function installAccountFlows(): void {
         group: () => void openGroupEditor(null, null).catch((e: unknown) => Diag.error('shell/group', e)),
         invite: () => void import('../ui/onboarding/invite_screen.tsx').then((m) => m.openInvites('')).catch((e: unknown) => Diag.error('shell/invite', e)),
       },
-    }).catch((e: unknown) => Diag.error('shell/add', e));
+    })).catch((e: unknown) => Diag.error('shell/add', e));
   shellNeighbours.ensureNumber = runEnsureNumber;
   const identity = () =>
     pruefeIdentitaetVerloren({
       lost: () => Session.identitaetVerloren.value,
-      ask: askIdentityLost,
+      ask: (n) => numberDialogs().then((m) => m.askIdentityLost(n)),
       discard: (n) => Session.verwerfeVerloreneIdentitaet(n),
       clearNotice: () => {
         Session.identitaetVerloren.value = null;

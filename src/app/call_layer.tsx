@@ -2,7 +2,8 @@
 // accepted through the call routing; the return pill opens the call screen.
 
 import { CallOverlay, currentOverlay } from '../ui/calls/call_overlay.tsx';
-import { gCallUiVisible } from '../ui/calls/call_screen_route.tsx';
+import { gHub } from '../services/rtc/index.ts';
+import { gCallUiVisible, warmCallScreen } from '../ui/calls/call_screen_route.tsx';
 import { chatToastHooks } from '../ui/chat/chat_toast_host.tsx';
 import { callNumberFromScreen } from '../ui/calls/call_screen_route.tsx';
 import { chatScreenHooks } from '../ui/chat/chat_hooks.ts';
@@ -20,4 +21,8 @@ export function installCallLayer(): void {
   // A message toast gives way to the call screen and the incoming-call view.
   chatToastHooks.callUi = () => gCallUiVisible.value || currentOverlay().view === 'full';
   chatToastHooks.onCallUiChange = (fn) => gCallUiVisible.addListener(fn);
+  // A ringing call fetches the call screen's views, should the warm-up not have done so yet.
+  gHub.addListener(() => {
+    if (gHub.calls.some((l) => l.state === 'ringingIn')) void warmCallScreen();
+  });
 }

@@ -10,7 +10,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import { gDatenraum, type DocNode } from '../services/messaging/index.ts';
 import { gNavKey } from '../shared/nav.ts';
 import { gSnack } from '../shared/snack.ts';
-import { attachViewers } from '../ui/chat/media_store.ts';
+import { attachViewers } from '../ui/chat/attach_viewers.ts';
 import { confirmDelete } from '../ui/chat/index.ts';
 import { dataRoomHooks } from '../ui/dataroom/dataroom_hooks.ts';
 import { kDiagOpeners } from '../ui/diag/diag_entries.ts';

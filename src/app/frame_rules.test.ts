@@ -7,12 +7,12 @@ import { gAppLocked } from '../shared/nav.ts';
 import { useTestDevice } from '../testkit/device_test_kit.ts';
 import { appTextScale, storedTextScale } from '../ui/theme/look.ts';
 import { rgbHex } from '../shared/colors.ts';
-import { scFor } from '../ui/theme/palette.ts';
+import { scFor } from '../ui/theme/palette_compute.ts';
 import { _resetAppSlotsForTest, appSlots } from './app_slots.ts';
 import { rootView } from './app_root.tsx';
 import { deepLinkVerdict, handleDeepLink, startLinkOf } from './deep_links.ts';
 import { splashDurationMs, splashFrame, splashKeyframes } from '../shared/ui/splash_rules.ts';
-import { kStaticSplashBg, kStaticSplashMark, staticSplashStyle } from './static_splash.ts';
+import { kStaticSplashBg, kStaticSplashMark, splashMarkDataUrl, staticSplashBody, staticSplashStyle } from './static_splash.ts';
 import { isDarkMode, toggledMode } from './theme_mode.ts';
 
 useTestDevice({ resets: [() => Diag._resetForTest(), () => _resetAppSlotsForTest(), () => (gAppLocked.value = false)] });
@@ -125,7 +125,12 @@ describe('splash', () => {
     expect(kStaticSplashBg.light).toBe(rgbHex(scFor(kDefaultBrand, 'light').bg).toLowerCase());
     expect(kStaticSplashBg.dark).toBe(rgbHex(scFor(kDefaultBrand, 'dark').bg).toLowerCase());
     expect(kDefaultBrand.markAsset ?? kDefaultBrand.logoAsset).toBeNull();
-    expect(readFileSync(resolve(__dirname, '../..', kStaticSplashMark.slice(1))).length).toBeGreaterThan(0);
+    const mark = readFileSync(resolve(__dirname, '../..', kStaticSplashMark.slice(1)));
+    expect(mark.subarray(8, 12).toString('latin1')).toBe('WEBP');
+    // Drawn by the page alone: the mark travels inside it, and nothing else is fetched first.
+    const body = staticSplashBody(splashMarkDataUrl(mark));
+    expect(body).toContain(`src="data:image/webp;base64,${mark.toString('base64')}"`);
+    expect(body).not.toMatch(/(src|href)="\/|<link/);
     const first = Object.entries(splashKeyframes().mark)[1]!;
     expect(staticSplashStyle()).toContain(`${first[0]}{transform:${first[1].transform};opacity:${first[1].opacity}}`);
   });

@@ -39,6 +39,10 @@ import { installOperations } from './operations_wiring.tsx';
 import { installMap } from './map_wiring.ts';
 import { installContacts } from './contacts_layer.tsx';
 import { installCards } from './cards_wiring.tsx';
+import { warmCallScreen } from '../ui/calls/call_screen_route.tsx';
+import { warmConversation } from '../ui/chat/open_conversation.ts';
+import { scheduleWarmUp } from './warm_up.ts';
+import { XWing } from '../services/crypto/index.ts';
 
 function errorText(e: unknown): string {
   return e instanceof Error ? `${e.name}: ${e.message}` : String(e);
@@ -87,6 +91,10 @@ installOperations();
 installMap();
 installContacts();
 installCards();
+// What the first screen does without, fetched once it is up: the conversation
+// first (the likeliest tap, shared with the chats tab's own fetch), then the
+// call screen, then the post-quantum library.
+scheduleWarmUp(gStartDone, [warmConversation, warmCallScreen, () => XWing.warm()]);
 createRoot(document.getElementById('root')!, {
   onUncaughtError: uiError,
   onCaughtError: uiError,

@@ -1,14 +1,23 @@
 // The splash as plain HTML in the page itself, so it paints before any script
 // has loaded; the app's own splash takes its place and goes on with the same
 // animation from where this one is. Colours are the default brand's page
-// colours in light and dark; a test holds them to the theme.
+// colours in light and dark; a test holds them to the theme. The mark is in
+// the page as a data URL: fetched as a file it would share a phone's slow
+// link with the app's script and paint only once that has mostly arrived.
 
 import { kSplashMs, splashKeyframes } from '../shared/ui/splash_rules.ts';
 
 export const kStaticSplashBg = { light: '#edf1f8', dark: '#0a1730' } as const;
 
-/** The built-in tile, the default brand's mark. */
-export const kStaticSplashMark = '/assets/kelu-tile.png';
+/** The built-in tile, the default brand's mark, re-encoded small (WebP, 256 px) for the page itself. */
+export const kStaticSplashMark = '/assets/kelu-tile-splash.webp';
+
+/** The mark's file as the data URL the page carries. */
+export function splashMarkDataUrl(bytes: Uint8Array): string {
+  let bin = '';
+  for (const b of bytes) bin += String.fromCharCode(b);
+  return `data:image/webp;base64,${btoa(bin)}`;
+}
 
 function css(frames: Record<string, Record<string, string>>): string {
   return Object.entries(frames)
@@ -30,6 +39,11 @@ export function staticSplashStyle(): string {
   ].join('\n');
 }
 
-export function staticSplashBody(): string {
-  return `<div id="qv-splash" aria-hidden="true"><div class="qv-box"><img src="${kStaticSplashMark}" alt="" elementtiming="qv-splash" fetchpriority="high"></div><div class="qv-cap"></div></div><script>window.__qvSplashT0=performance.now()</script>`;
+/**
+ * The mark fades in from nothing on the compositor, so a mark that is there
+ * from the first frame never gets an element-timing entry: the second frame
+ * after the splash is parsed, when the fade has begun, is marked instead.
+ */
+export function staticSplashBody(markSrc: string): string {
+  return `<div id="qv-splash" aria-hidden="true"><div class="qv-box"><img src="${markSrc}" alt="" elementtiming="qv-splash"></div><div class="qv-cap"></div></div><script>window.__qvSplashT0=performance.now();requestAnimationFrame(()=>requestAnimationFrame(()=>performance.mark('qv-page-splash')))</script>`;
 }

@@ -3,7 +3,7 @@
 
 import { gAlarmRinger, gAlarms } from '../services/rtc/index.ts';
 import { ContactBook, GroupBook, UserGroup } from '../services/session/index.ts';
-import { openAlarmScreen } from '../ui/alarms/alarm_screen.tsx';
+import { openAlarmScreen } from '../ui/alarms/alarm_route.tsx';
 
 export interface AlarmInboxView {
   open: Array<{ alarmId: string; from: string; level: number; sender: string; test: boolean }>;

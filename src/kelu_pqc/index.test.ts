@@ -46,8 +46,8 @@ afterEach(() => {
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 describe('KeluPqc operations (built-in library)', () => {
-  it('SHA3-256 and SHAKE256 give the FIPS 202 values', () => {
-    const pqc = KeluPqc.instance;
+  it('SHA3-256 and SHAKE256 give the FIPS 202 values', async () => {
+    const pqc = await KeluPqc.load();
     expect(toHex(pqc.sha3_256(new Uint8Array(0)))).toBe('a7ffc6f8bf1ed76651c14756a061d662f580ff4de43b49fa82d80a4b80f8434a');
     expect(toHex(pqc.sha3_256(utf8('abc')))).toBe('3a985da74fe225b2045c172d6bd390bd855f086e3e9d525b46bfe24511431532');
     const shake = pqc.shake256(new Uint8Array(0));
@@ -57,8 +57,8 @@ describe('KeluPqc operations (built-in library)', () => {
     );
   });
 
-  it('ML-KEM-768 key generation, encapsulation and decapsulation are FIPS 203 and deterministic', () => {
-    const pqc = KeluPqc.instance;
+  it('ML-KEM-768 key generation, encapsulation and decapsulation are FIPS 203 and deterministic', async () => {
+    const pqc = await KeluPqc.load();
     const coins = Uint8Array.from({ length: 64 }, (_, i) => i);
     const kp = pqc.keypairDerand(coins);
     expect([kp.pk.length, kp.sk.length]).toEqual([1184, 2400]);
@@ -82,8 +82,8 @@ describe('KeluPqc operations (built-in library)', () => {
     expect(toHex(ss2)).not.toBe(toHex(enc.ss));
   });
 
-  it('refuses inputs of the wrong size before the library reads them', () => {
-    const pqc = KeluPqc.instance;
+  it('refuses inputs of the wrong size before the library reads them', async () => {
+    const pqc = await KeluPqc.load();
     const kp = pqc.keypairDerand(new Uint8Array(64));
     const bad: [string, () => unknown][] = [
       ['coins 63', () => pqc.keypairDerand(new Uint8Array(63))],
@@ -95,8 +95,8 @@ describe('KeluPqc operations (built-in library)', () => {
     for (const [what, fn] of bad) expect(fn, what).toThrow(RangeError);
   });
 
-  it('reports the built-in library as a return code when it refuses a key', () => {
-    const pqc = KeluPqc.instance;
+  it('reports the built-in library as a return code when it refuses a key', async () => {
+    const pqc = await KeluPqc.load();
     // Coefficients 0xfff exceed q = 3329: the FIPS 203 modulus check fails.
     expect(() => pqc.encDerand(new Uint8Array(1184).fill(0xff), new Uint8Array(32))).toThrow('mlkem768 enc rc=-1');
     const kp = pqc.keypairDerand(new Uint8Array(64));
@@ -109,6 +109,8 @@ describe('KeluPqc operations (built-in library)', () => {
 describe('KELU_PQC_LIB', () => {
   it('an empty value uses the built-in library', async () => {
     process.env.KELU_PQC_LIB = '';
+    // Not bound before its first load: the built-in library stays off the first screen's code.
+    expect(() => KeluPqc.instance).toThrow('not loaded yet');
     expect((await KeluPqc.load()).source).toBe('built-in');
     expect(KeluPqc.instance.source).toBe('built-in');
   });

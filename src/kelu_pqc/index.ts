@@ -2,10 +2,10 @@
 //
 // The library is chosen once per process: the module named by the environment
 // variable KELU_PQC_LIB where the host can load modules at run time, otherwise the
-// built-in library. A failed load stores nothing, so the next use tries again.
+// built-in library, which loads on first use too (it is not needed for the first
+// screen). A failed load stores nothing, so the next use tries again.
 
 import { kSymbols, type KeluPqcLibrary } from './library.ts';
-import { nobleLibrary } from './noble_backend.ts';
 
 export type { KeluPqcLibrary } from './library.ts';
 export { kSymbols } from './library.ts';
@@ -60,7 +60,10 @@ function moduleSpecifier(path: string): string {
 
 async function _openLib(): Promise<{ lib: KeluPqcLibrary; from: string }> {
   const path = libraryPath();
-  if (path === null) return { lib: bind(nobleLibrary, 'built-in'), from: 'built-in' };
+  if (path === null) {
+    const { nobleLibrary } = await import('./noble_backend.ts');
+    return { lib: bind(nobleLibrary, 'built-in'), from: 'built-in' };
+  }
   const mod: unknown = await import(/* @vite-ignore */ moduleSpecifier(path));
   return { lib: bind(mod, path), from: path };
 }
@@ -79,16 +82,11 @@ export class KeluPqc {
     readonly source: string,
   ) {}
 
-  /**
-   * The loaded singleton. Without KELU_PQC_LIB the built-in library is bound at once;
-   * a library named there loads asynchronously, so the first use awaits `load()`.
-   */
+  /** The loaded singleton; before `load()` has resolved there is none. */
   static get instance(): KeluPqc {
     if (KeluPqc._instance) return KeluPqc._instance;
     const path = libraryPath();
-    if (path !== null) throw new Error(`kelu_pqc: ${path} is not loaded yet; await KeluPqc.load()`);
-    KeluPqc._instance = new KeluPqc(bind(nobleLibrary, 'built-in'), 'built-in');
-    return KeluPqc._instance;
+    throw new Error(`kelu_pqc: ${path ?? 'the built-in library'} is not loaded yet; await KeluPqc.load()`);
   }
 
   /** The singleton, loading the library on first use; concurrent callers share one load. */

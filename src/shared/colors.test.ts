@@ -10,12 +10,11 @@ import {
   kTextRoles,
   kTextSurfaces,
   parseHexColor,
-  readableSc,
   scFromBrand,
-  toneForContrast,
   type BrandColors,
 } from './colors.ts';
 import { _brandTable } from './brand.ts';
+import { readableSc, toneForContrast } from './tone.ts';
 
 describe('hex colour texts', () => {
   it.each<[input: unknown, want: number | null]>([

@@ -1,7 +1,6 @@
 // Colours as 32-bit ARGB integers (alpha in the top byte), the app colour set
-// `SC` and the contrast arithmetic the themes and tags rely on.
-
-import { Hct } from '@material/material-color-utilities';
+// `SC` and the contrast arithmetic the themes and tags rely on. Tone moves
+// (which need the colour library) live in tone.ts, off the first load.
 
 export type Argb = number;
 
@@ -75,24 +74,6 @@ export function blendOver(top: Argb, bottom: Argb): Argb {
 }
 
 export const kMinTextContrast = 4.5;
-
-/**
- * The colour moved in tone (hue and chroma kept as far as the gamut allows)
- * just far enough to reach the contrast against every background; toward
- * black when `darker`, else toward white. Unchanged when it already does.
- */
-export function toneForContrast(c: Argb, backgrounds: readonly Argb[], darker: boolean, min = kMinTextContrast): Argb {
-  const ok = (x: Argb) => backgrounds.every((b) => contrastRatio(x, b) >= min);
-  const opaque = argb(c | 0xff000000);
-  if (ok(opaque)) return opaque;
-  const hct = Hct.fromInt(opaque);
-  const step = darker ? -0.5 : 0.5;
-  for (let t = hct.tone + step; t >= 0 && t <= 100; t += step) {
-    const x = argb(Hct.from(hct.hue, hct.chroma, t).toInt());
-    if (ok(x)) return x;
-  }
-  return darker ? kBlack : kWhite;
-}
 
 /** The app colour set: 24 named colours every screen reads. */
 export interface ScColors {
@@ -221,19 +202,6 @@ export const kTextSurfaces: readonly ScName[] = ['bg', 'surface', 'surfaceAlt', 
 
 /** The colour roles used for text. */
 export const kTextRoles: readonly ScName[] = ['text', 'textDim', 'textFaint'];
-
-/**
- * The colour set as screens draw it: each text role moved in tone until it
- * reads at 4.5:1 on every surface. The base palettes' faint and dim texts fall
- * short of that on the lighter light surfaces.
- */
-export function readableSc(sc: ScColors): ScColors {
-  const out: ScColors = { ...sc };
-  const light = isLightBase(sc);
-  const surfaces = kTextSurfaces.map((n) => sc[n]);
-  for (const role of kTextRoles) out[role] = toneForContrast(sc[role], surfaces, light);
-  return out;
-}
 
 /** Hue (0..360), saturation and value (0..1) of a colour; alpha dropped. */
 export interface Hsv {

@@ -46,6 +46,11 @@ export class XWing {
   private static readonly _label = Uint8Array.of(0x5c, 0x2e, 0x2f, 0x2f, 0x5e, 0x5c);
   private static readonly _x = x25519;
 
+  /** Loads the post-quantum library ahead of the first seal; a failure is left to that seal. */
+  static warm(): Promise<unknown> {
+    return KeluPqc.load().catch(() => undefined);
+  }
+
   static async keygenDerand(seed: Uint8Array): Promise<XWingKeyPair> {
     need(seed, kXWingSeedBytes, 'seed');
     const pqc = await KeluPqc.load();

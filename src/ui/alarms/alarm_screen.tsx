@@ -12,7 +12,6 @@ import Divider from '@mui/material/Divider';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import AccessTimeRounded from '@mui/icons-material/AccessTimeRounded';
-import CampaignRounded from '@mui/icons-material/CampaignRounded';
 import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
 import CancelRounded from '@mui/icons-material/CancelRounded';
 import ExpandLessRounded from '@mui/icons-material/ExpandLessRounded';
@@ -26,10 +25,7 @@ import ShieldRounded from '@mui/icons-material/ShieldRounded';
 import { platform } from '../../platform/index.ts';
 import type { TimerId } from '../../platform/clock.ts';
 import { tL } from '../../shared/inline_l10n.ts';
-import { gNavKey, type Route } from '../../shared/nav.ts';
-import { useListenable, useNotifier } from '../../shared/use_notifier.ts';
-import { HeaderIcon } from '../../shared/ui/header_pieces.tsx';
-import { Modules } from '../../modules/modules.ts';
+import { useListenable } from '../../shared/use_notifier.ts';
 import { Avatar, rem, SectionLabel } from '../../shared/ui/pieces.tsx';
 import { ScreenBar } from '../onboarding/screen_bar.tsx';
 import { kTouchTarget } from '../theme/theme.ts';
@@ -473,18 +469,4 @@ export function AlarmScreen() {
       <Responses store={store} />
     </Box>
   );
-}
-
-export const alarmRoute: Route<null> = { name: 'alarm', build: () => <AlarmScreen /> };
-
-/** Opens the raise screen. */
-export function openAlarmScreen(): Promise<null> {
-  return gNavKey.push(alarmRoute);
-}
-
-/** The chats header's alarm button: there while the operations module (with its own alarm strip) is not booked. */
-export function AlarmHeaderIcon() {
-  useNotifier(Modules.booked);
-  if (Modules.has('einsatz')) return null;
-  return <HeaderIcon icon={CampaignRounded} onClick={() => void openAlarmScreen()} label={tL('Alarm', 'Alarmierung')} tooltip />;
 }

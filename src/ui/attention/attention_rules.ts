@@ -1,11 +1,12 @@
 // What the strip and the screen show of the attention centre's view: the strip
 // line, the sections in their order, and the colours of each severity.
 
-import { type Argb, contrastRatio, blendOver, kMinTextContrast, kScDarkBase, kScLightBase, rgbHex, toneForContrast, withAlpha } from '../../shared/colors.ts';
+import { type Argb, blendOver, kScDarkBase, kScLightBase, parseHexColor, rgbHex, withAlpha } from '../../shared/colors.ts';
 import { appLang } from '../../shared/app_lang.ts';
 import { tL } from '../../shared/inline_l10n.ts';
 import { lazyInlineRows } from '../../shared/texts/inline_rows.ts';
 import type { ZAbschnitt, ZStufe, ZentraleItem, ZentraleSicht } from '../../services/attention/index.ts';
+import { kKnownTintTexts } from '../theme/known_palettes.ts';
 import type { ScCss } from '../theme/palette.ts';
 
 lazyInlineRows(() => import('./attention_l10n_texts.ts'), appLang.value);
@@ -50,16 +51,24 @@ const kBlockerRed: Argb = 0xffb00020;
 const kWarnLight: Argb = 0xffb9770f;
 const kWarnDark: Argb = 0xfff59e0b;
 
+/** The severity colours; their text tones are precomputed (scripts/known_palettes.ts). */
+export const kSeverityColours: readonly Argb[] = [kBlockerRed, kWarnLight, kWarnDark];
+
+/** A severity colour's 12 % fill over the page and over a card. */
+export function tintGrounds(c: Argb, dark: boolean): Argb[] {
+  const base = dark ? kScDarkBase : kScLightBase;
+  return [base.bg, base.surface].map((g) => blendOver(withAlpha(c, 0x1f), g));
+}
+
+export const tintTextKey = (c: Argb, dark: boolean): string => `${rgbHex(c)} ${dark ? 'dark' : 'light'}`;
+
 /**
- * A severity colour as text on its own 12 % fill over the page: the given
- * colour where it reads at 4.5:1, else the nearest tone that does (the red in
- * dark mode, the light warning colour).
+ * A severity colour as text on its own tint: the given colour where it reads
+ * at 4.5:1, else the nearest tone that does (the red in dark mode, the light
+ * warning colour).
  */
 function readableOnTint(c: Argb, dark: boolean): Argb {
-  const base = dark ? kScDarkBase : kScLightBase;
-  const grounds = [base.bg, base.surface].map((g) => blendOver(withAlpha(c, 0x1f), g));
-  if (grounds.every((g) => contrastRatio(c, g) >= kMinTextContrast)) return c;
-  return toneForContrast(c, grounds, !dark);
+  return parseHexColor(kKnownTintTexts[tintTextKey(c, dark)]) ?? c;
 }
 
 const tint = (c: Argb) => `rgba(${(c >> 16) & 0xff}, ${(c >> 8) & 0xff}, ${c & 0xff}, 0.12)`;

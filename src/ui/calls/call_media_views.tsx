@@ -2,7 +2,7 @@
 // duration (the only part that ticks every second), the quality line, the
 // weak-link chip, the full-screen video layout and the dimmed hands-free one.
 
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -31,49 +31,22 @@ import VideocamRounded from '@mui/icons-material/VideocamRounded';
 import VolumeUpRounded from '@mui/icons-material/VolumeUpRounded';
 import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
 import type { SvgIconComponent } from '@mui/icons-material';
-import { platform } from '../../platform/index.ts';
 import { mediaStreamOf } from '../../platform/webrtc.browser.ts';
 import type { RtcStream } from '../../platform/webrtc.ts';
 import { Diag } from '../../services/diag/index.ts';
 import type { RtcCall } from '../../services/rtc/index.ts';
 import { tL } from '../../shared/inline_l10n.ts';
-import type { Listenable } from '../../shared/notifier.ts';
 import { rem } from '../../shared/ui/pieces.tsx';
 import { DetachBanner, ReconnectBanner } from '../shell/call_banners.tsx';
 import { useSC } from '../theme/use_sc.ts';
 import { linkWarnText, qosPills, videoPlacement, type PillIcon, type QosSample, type Tone } from './call_quality_rules.ts';
-import { fmtDur, securityLook } from './call_screen_rules.ts';
+import { securityLook } from './call_screen_rules.ts';
 import type { CallScreenStore } from './call_screen_store.ts';
 import { toneText } from './call_colors.ts';
 import { SecurityRow } from './call_security.tsx';
+import { CallDuration } from './call_ticks.tsx';
 
-/** Re-renders on every notification of the store (a line, the screen's store). */
-export function useRev(store: Listenable | null): number {
-  const [rev, setRev] = useState(0);
-  useEffect(() => (store ? store.addListener(() => setRev((n) => n + 1)) : undefined), [store]);
-  return rev;
-}
-
-/** Re-renders once a second while mounted. */
-export function useSecondTick(): void {
-  const [, setTick] = useState(0);
-  useEffect(() => {
-    const t = platform.clock.setInterval(() => setTick((n) => n + 1), 1000);
-    return () => platform.clock.clearInterval(t);
-  }, []);
-}
-
-/** The running duration of a call that was connected once; nothing before. */
-export function CallDuration({ line, format = fmtDur, sx }: { line: RtcCall; format?: (ms: number) => string; sx?: object }) {
-  useSecondTick();
-  const ms = line.callDuration;
-  if (line.mediaSince <= 0 && ms <= 0) return null;
-  return (
-    <Typography data-call-duration="" sx={{ fontVariantNumeric: 'tabular-nums', ...sx }}>
-      {format(ms)}
-    </Typography>
-  );
-}
+export { CallDuration, useRev, useSecondTick } from './call_ticks.tsx';
 
 /** A stream in a video element; muted, because the call's audio plays elsewhere. */
 export function StreamVideo({ stream, mirrored, label, sx, mark }: { stream: RtcStream | null; mirrored?: boolean; label: string; sx?: object; mark: string }) {

@@ -33,7 +33,7 @@ import { rem } from '../../shared/ui/pieces.tsx';
 import { useNotifier } from '../../shared/use_notifier.ts';
 import { useTopRoom } from '../theme/top_room.ts';
 import { useSC } from '../theme/use_sc.ts';
-import { CallDuration, useRev } from './call_media_views.tsx';
+import { CallDuration, useRev } from './call_ticks.tsx';
 import {
   fullNumber,
   fullStateText,

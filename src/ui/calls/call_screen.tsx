@@ -3,7 +3,7 @@
 // quick-message sheet, and the video and hands-free layouts. It renders the
 // store; the store owns the steps.
 
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -48,6 +48,7 @@ import { toneText } from './call_colors.ts';
 import { CallDuration, HandsFreeLayout, HangupButton, LineBanner, LinkWarn, QosLine, RoundControl, useRev, VideoLayout } from './call_media_views.tsx';
 import { SecurityRow } from './call_security.tsx';
 import { callLayout, callScreenTitle, errorInfo, kSampleNumber, kSampleNumber2, offersCallback, panelCells, quickTemplates, showsCallBlock } from './call_screen_rules.ts';
+import { useCallScreenLife } from './call_screen_life.ts';
 import type { CallScreenStore } from './call_screen_store.ts';
 import { lineStateText, type LineLook } from './call_view_rules.ts';
 
@@ -67,21 +68,19 @@ export function lookOf(line: RtcCall): LineLook {
   };
 }
 
+/** The screen with its store's lifecycle, for a store nobody else starts. */
 export function CallScreen({ store }: { store: CallScreenStore }) {
+  useCallScreenLife(store);
+  return <CallScreenView store={store} />;
+}
+
+/** What the screen draws of a store that its host has started. */
+export function CallScreenView({ store }: { store: CallScreenStore }) {
   useRev(store);
   const line = store.line;
   useRev(line);
   const handsFree = useNotifier(AudioRoute.handsFree);
   useNotifier(appLang);
-  useEffect(() => {
-    store.start();
-    // After the first frame.
-    const t = platform.clock.setTimeout(() => store.firstFrame(), 0);
-    return () => {
-      platform.clock.clearTimeout(t);
-      store.dispose();
-    };
-  }, [store]);
   const [sheet, setSheet] = useState(false);
   const openQuick = () => {
     if (gAppLocked.value || !line || (line.peer ?? '') === '') return;

@@ -1,6 +1,8 @@
 // The route to the call screen and whether one is shown. Each push builds the
 // screen with its own store; while the app is locked the back action leaves
-// it open.
+// it open. The store and its lifecycle are in the first load and start with
+// the push; the views load on first use (fetched ahead once the shell is up,
+// and when a call rings) and draw the store that is already running.
 
 import { useEffect, useState } from 'react';
 import { platform } from '../../platform/index.ts';
@@ -9,10 +11,27 @@ import { Diag } from '../../services/diag/index.ts';
 import { gAppLocked, gNavKey, type Route } from '../../shared/nav.ts';
 import { ValueNotifier } from '../../shared/notifier.ts';
 import { useRouteHandle } from '../nav/NavHost.tsx';
-// The call screen stays in the first load: an incoming call must show at once,
-// and its store starts with the screen, before the call can end.
-import { CallScreen } from './call_screen.tsx';
+import { lazyScreen } from '../nav/lazy_screen.tsx';
+import { useCallScreenLife } from './call_screen_life.ts';
 import { appCallScreenDeps, CallScreenStore, type CallScreenArgs } from './call_screen_store.ts';
+
+let viewCode: Promise<typeof import('./call_screen.tsx')> | null = null;
+
+function loadViews(): Promise<typeof import('./call_screen.tsx')> {
+  // A failed fetch is not kept: the next use tries again.
+  viewCode ??= import('./call_screen.tsx').catch((e: unknown) => {
+    viewCode = null;
+    throw e;
+  });
+  return viewCode;
+}
+
+/** Fetches the call screen's views ahead of need. */
+export function warmCallScreen(): Promise<unknown> {
+  return loadViews().catch(() => undefined);
+}
+
+const CallScreenView = lazyScreen(loadViews, (m) => m.CallScreenView);
 
 export type { CallScreenArgs } from './call_screen_store.ts';
 
@@ -40,13 +59,14 @@ function CallScreenRoute({ args }: { args: CallScreenArgs }) {
     s.close = () => route?.pop();
     return s;
   });
+  useCallScreenLife(store);
   useEffect(() => {
     gCallUiVisible.value = true;
     return () => {
       if (!callScreenOnStack()) gCallUiVisible.value = false;
     };
   }, []);
-  return <CallScreen store={store} />;
+  return <CallScreenView store={store} />;
 }
 
 /**

@@ -49,7 +49,7 @@ import { Avatar, rem, SectionLabel, Verified } from '../../shared/ui/pieces.tsx'
 import { useNotifier } from '../../shared/use_notifier.ts';
 import { TabHeaderIcons, type TabPageProps } from '../shell/shell_pages.tsx';
 import { RebaseNoticeBanner } from '../shell/strips.tsx';
-import { AlarmHeaderIcon } from '../alarms/alarm_screen.tsx';
+import { AlarmHeaderIcon } from '../alarms/alarm_route.tsx';
 import { useTabAction } from '../shell/tab_actions.ts';
 import { useSC } from '../theme/use_sc.ts';
 import './chats_texts.ts';

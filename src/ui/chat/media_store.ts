@@ -16,6 +16,7 @@ import type { PickerHost, PickOutcome } from '../../platform/picker.ts';
 import type { RecorderHost, VoiceRecorder } from '../../platform/recorder.ts';
 import { Diag } from '../../services/diag/index.ts';
 import type { ChatMsg } from '../../services/messaging/index.ts';
+import { attachViewers } from './attach_viewers.ts';
 import { gHub } from '../../services/rtc/index.ts';
 import { Session } from '../../services/session/index.ts';
 import { tr } from '../../shared/i18n.ts';
@@ -58,17 +59,7 @@ export const kMapSitePref = 'map_web_site';
 /** What the image viewer is opened with; declared beside the viewer. */
 export type { ImageViewerInput };
 
-export interface FileViewerOptions {
-  /** Opens the conversation's action sheet for the message. */
-  more: () => void;
-  /** Nothing of it may leave the app (strict level, in-app screenshot). */
-  protect: boolean;
-}
-
-export type FileViewer = (bytes: Uint8Array, title: string, msg: ChatMsg, o: FileViewerOptions) => void;
-
-/** Viewers the media screens provide for PDFs and videos; until one is there, its files are handed over like any other. */
-export const attachViewers: { pdf: FileViewer | null; video: FileViewer | null } = { pdf: null, video: null };
+export { attachViewers, type FileViewer, type FileViewerOptions } from './attach_viewers.ts';
 
 export interface MediaDeps {
   picker?: PickerHost;

@@ -27,7 +27,7 @@ import { UpdateBadge } from './update_pieces.tsx';
 import { InfoRow, rem, SectionLabel } from '../../shared/ui/pieces.tsx';
 import { useListenable, useNotifier } from '../../shared/use_notifier.ts';
 import { useSC } from '../theme/use_sc.ts';
-import { AlarmHeaderIcon } from '../alarms/alarm_screen.tsx';
+import { AlarmHeaderIcon } from '../alarms/alarm_route.tsx';
 import { AwayHeaderIcon } from './away.tsx';
 import type { SettingsProps } from '../settings/settings_entries.ts';
 import { InAppShotIcon } from './shot_pieces.tsx';

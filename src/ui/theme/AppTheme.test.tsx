@@ -3,9 +3,11 @@ import { act, screen } from '@testing-library/react';
 import Box from '@mui/material/Box';
 import { afterEach, describe, expect, it } from 'vitest';
 import { appLang } from '../../shared/app_lang.ts';
-import { _brandTable, gBrandN } from '../../shared/brand.ts';
+import { Brand, _brandTable, gBrandN } from '../../shared/brand.ts';
+import { argb } from '../../shared/colors.ts';
 import { renderUi, resetUi } from '../../testkit/ui_test_kit.tsx';
 import { gTextScale, gThemeMode } from './look.ts';
+import { ensurePalettes } from './palette.ts';
 import { kSchemeAttribute } from './theme.ts';
 import { useSC } from './use_sc.ts';
 
@@ -84,5 +86,15 @@ describe('the app theme', () => {
     });
     expect(css()).toMatch(/--qv-palette-sc-brand:\s*#124191/);
     expect(css()).toMatch(/--qv-palette-primary-main:\s*#124191/);
+  });
+
+  it('draws a brand without precomputed colours in its own once they are computed', async () => {
+    const odd = new Brand({ id: 'odd', name: 'Odd', wortmarke: 'Odd', brand: argb(0xff2e7d32) });
+    renderUi(<Probe />);
+    await act(async () => {
+      gBrandN.value = odd;
+    });
+    await act(() => ensurePalettes(odd));
+    expect(css()).toMatch(/--qv-palette-sc-brand:\s*#2E7D32/);
   });
 });

@@ -13,7 +13,7 @@ import { gBrandN } from '../../shared/brand.ts';
 import { intlLocale, langIsRtl } from '../../shared/languages.ts';
 import { useNotifier } from '../../shared/use_notifier.ts';
 import { appTextScale, gTextScale, gThemeMode } from './look.ts';
-import type { Mode } from './palette.ts';
+import { gPaletteRev, type Mode } from './palette.ts';
 import { buildTheme, kSchemeAttribute } from './theme.ts';
 
 const caches: Partial<Record<'ltr' | 'rtl', EmotionCache>> = {};
@@ -73,8 +73,11 @@ export function AppTheme({ children, test = false }: AppThemeProps) {
   const lang = useNotifier(appLang);
   const mode = useNotifier(gThemeMode);
   const scale = useNotifier(gTextScale);
+  // A brand whose palettes were not precomputed draws anew once they are.
+  const paletteRev = useNotifier(gPaletteRev);
   const dir = langIsRtl(lang) ? 'rtl' : 'ltr';
-  const theme = useMemo(() => buildTheme(brand, { direction: dir, test }), [brand, dir, test]);
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  const theme = useMemo(() => buildTheme(brand, { direction: dir, test }), [brand, dir, test, paletteRev]);
   return (
     <CacheProvider value={cacheFor(dir)}>
       <ThemeProvider theme={theme} defaultMode={mode} storageManager={null} disableTransitionOnChange noSsr>

@@ -1,103 +1,51 @@
-// From a brand to the palettes of the light and dark themes: the app colour
-// set `SC` over its base palette, and a Material 3 tonal-spot scheme seeded
-// with the brand colour whose primary is the brand colour itself. Every
-// text/background pair the components draw reaches 4.5:1.
+// A brand's theme palettes without the colour library on the first load: the
+// built-in brands' palettes are precomputed (known_palettes.ts, checked
+// against the computation by a unit test); any other colour set loads the
+// library, computes once, and bumps `gPaletteRev` so the theme follows.
 
-import { Hct, SchemeTonalSpot } from '@material/material-color-utilities';
-import type { Brand } from '../../shared/brand.ts';
-import {
-  argb,
-  type Argb,
-  contrastRatio,
-  kBlack,
-  kMinTextContrast,
-  kScDarkBase,
-  kScLightBase,
-  kScNames,
-  kWhite,
-  readableSc,
-  rgbHex,
-  scFromBrand,
-  type ScColors,
-  toneForContrast,
-} from '../../shared/colors.ts';
+import { kDefaultBrand } from '../../shared/brand.ts';
+import type { BrandColors } from '../../shared/colors.ts';
+import { ValueNotifier } from '../../shared/notifier.ts';
+import { kKnownPalettes } from './known_palettes.ts';
+import type { BrandPalettes } from './palette_types.ts';
 
-export type Mode = 'light' | 'dark';
+export type { AppPalette, BrandPalettes, Mode, ScCss } from './palette_types.ts';
 
-/** The colour set as CSS colour texts, one per field. */
-export type ScCss = { [K in keyof ScColors]: string };
+const kColourFields = ['brand', 'brandStrong', 'brandDeep', 'brandMid', 'onBrand', 'brandStrongLight'] as const;
 
-export function scCss(sc: ScColors): ScCss {
-  const out = {} as ScCss;
-  for (const n of kScNames) out[n] = rgbHex(sc[n]);
-  return out;
+/** What a palette depends on: the brand's six colours (ARGB hex), absent ones as "-". */
+export function paletteKey(b: BrandColors): string {
+  return kColourFields.map((f) => (b[f] === null ? '-' : (b[f]! >>> 0).toString(16).padStart(8, '0'))).join(' ');
 }
 
-/** The colour set a brand gives in a mode, with its text roles readable on every surface. */
-export function scFor(brand: Brand, mode: Mode): ScColors {
-  return readableSc(scFromBrand(brand, mode === 'dark' ? kScDarkBase : kScLightBase));
+const computed = new Map<string, BrandPalettes>();
+
+/** Bumped when a palette that was missing has been computed. */
+export const gPaletteRev = new ValueNotifier(0);
+
+/** The palettes at hand for these colours, or null when they still need the library. */
+export function readyPalettes(b: BrandColors): BrandPalettes | null {
+  const key = paletteKey(b);
+  return kKnownPalettes[key] ?? computed.get(key) ?? null;
 }
 
-/** The tone-10 colour of a hue: the dark "on" colour of a light fill. */
-function darkOn(c: Argb): Argb {
-  const h = Hct.fromInt(c);
-  return argb(Hct.from(h.hue, Math.min(h.chroma, 16), 10).toInt());
+/** Computes the palettes of colours no table covers; resolves at once for covered ones. Never fails. */
+export async function ensurePalettes(b: BrandColors): Promise<void> {
+  if (readyPalettes(b)) return;
+  try {
+    const { computePalettes } = await import('./palette_compute.ts');
+    computed.set(paletteKey(b), computePalettes(b));
+    gPaletteRev.value = gPaletteRev.value + 1;
+  } catch (e) {
+    // The chunk did not load (offline after an update): the default brand's colours stay; a later call tries again.
+    console.warn(`palette of ${paletteKey(b)} not computed: ${String(e)}`);
+  }
 }
 
-/**
- * The primary fill and its text colour: the brand colour, moved in tone just
- * enough to read as text on the page and the surfaces, with the brand's own
- * text colour when that reads on it, else white (light) or a dark tone of the
- * same hue (dark).
- */
-export function primaryPair(sc: ScColors, mode: Mode): { main: Argb; on: Argb } {
-  const dark = mode === 'dark';
-  const surfaces = [sc.bg, sc.surface];
-  const main = toneForContrast(sc.brand, surfaces, !dark);
-  const alt = dark ? darkOn(main) : kWhite;
-  for (const on of [sc.onBrand, alt]) if (contrastRatio(on, main) >= kMinTextContrast) return { main, on };
-  return { main: toneForContrast(main, [alt, ...surfaces], !dark), on: alt };
-}
-
-/** White or black, whichever reads better on the colour. */
-export function onColor(c: Argb): Argb {
-  return contrastRatio(kWhite, c) >= contrastRatio(kBlack, c) ? kWhite : kBlack;
-}
-
-/** A status colour usable as text on the surfaces and as a fill under white or black. */
-function statusPair(c: Argb, sc: ScColors, mode: Mode): { main: string; contrastText: string } {
-  const main = toneForContrast(c, [sc.bg, sc.surface], mode === 'light');
-  return { main: rgbHex(main), contrastText: rgbHex(onColor(main)) };
-}
-
-export interface AppPalette {
-  primary: { main: string; contrastText: string };
-  secondary: { main: string; contrastText: string };
-  error: { main: string; contrastText: string };
-  warning: { main: string; contrastText: string };
-  success: { main: string; contrastText: string };
-  info: { main: string; contrastText: string };
-  background: { default: string; paper: string };
-  text: { primary: string; secondary: string };
-  divider: string;
-  sc: ScCss;
-}
-
-/** The MUI palette of one mode, mapped once from the colour set and the Material 3 scheme. */
-export function paletteFor(brand: Brand, mode: Mode): AppPalette {
-  const sc = scFor(brand, mode);
-  const m3 = new SchemeTonalSpot(Hct.fromInt(sc.brand), mode === 'dark', 0);
-  const p = primaryPair(sc, mode);
-  return {
-    primary: { main: rgbHex(p.main), contrastText: rgbHex(p.on) },
-    secondary: { main: rgbHex(m3.secondary), contrastText: rgbHex(m3.onSecondary) },
-    error: statusPair(sc.danger, sc, mode),
-    warning: statusPair(sc.warn, sc, mode),
-    success: statusPair(sc.ok, sc, mode),
-    info: statusPair(sc.navy, sc, mode),
-    background: { default: rgbHex(sc.bg), paper: rgbHex(sc.surface) },
-    text: { primary: rgbHex(sc.text), secondary: rgbHex(sc.textDim) },
-    divider: rgbHex(sc.line),
-    sc: scCss(sc),
-  };
+/** The palettes to draw now: the brand's own, else the default brand's while its own are computed. */
+export function palettesFor(b: BrandColors): BrandPalettes {
+  const got = readyPalettes(b);
+  if (got) return got;
+  void ensurePalettes(b);
+  return readyPalettes(kDefaultBrand)!;
 }

@@ -6,7 +6,7 @@
 import { createTheme, type Theme } from '@mui/material/styles';
 import type { Brand } from '../../shared/brand.ts';
 import { nameDialog } from './dialog_name.ts';
-import { paletteFor, type ScCss } from './palette.ts';
+import { palettesFor, type ScCss } from './palette.ts';
 
 declare module '@mui/material/styles' {
   interface Palette {
@@ -41,11 +41,12 @@ export function fontStack(brand: Brand): string {
 export function buildTheme(brand: Brand, opts: ThemeOptions): Theme {
   const fontFamily = fontStack(brand);
   const zero = opts.test === true;
+  const palettes = palettesFor(brand);
   return createTheme({
     cssVariables: { colorSchemeSelector: `[${kSchemeAttribute}="%s"]`, cssVarPrefix: 'qv' },
     colorSchemes: {
-      light: { palette: paletteFor(brand, 'light') },
-      dark: { palette: paletteFor(brand, 'dark') },
+      light: { palette: palettes.light },
+      dark: { palette: palettes.dark },
     },
     direction: opts.direction,
     shape: { borderRadius: 12 },

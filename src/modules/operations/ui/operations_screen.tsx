@@ -28,7 +28,7 @@ import type { Listenable } from '../../../shared/notifier.ts';
 import { rem } from '../../../shared/ui/pieces.tsx';
 import { TabHeaderRow } from '../../../shared/ui/header_pieces.tsx';
 import { useNotifier } from '../../../shared/use_notifier.ts';
-import { openAlarmScreen } from '../../../ui/alarms/alarm_screen.tsx';
+import { openAlarmScreen } from '../../../ui/alarms/alarm_route.tsx';
 import { TabHeaderIcons, type TabPageProps } from '../../../ui/shell/shell_pages.tsx';
 import { useSC } from '../../../ui/theme/use_sc.ts';
 import { Modules } from '../../modules.ts';
