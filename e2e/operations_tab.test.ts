@@ -27,8 +27,6 @@ describe('operations tab and conference of a bound group', () => {
         expect(await a!.hook('becomeAdmin', org(peer, '12345').recoveryCode)).toBe(true);
         const members = all.map((d) => d.number);
         expect(await a!.hook('opsBind', 'Zug 1', members)).toBeNull();
-        for (const d of [b!, c!]) await d.hook('opsRefreshTenant');
-        expect(await a!.hook('opsBind', 'Zug 1', members)).toBeNull();
         for (const d of [b!, c!]) await until(`${d.name} holds the bound group`, async () => (await d.hook('pollNow'), (await d.hook('opsBound')).length === 1), 20_000);
 
         // A: the launcher with the bound group as hero.

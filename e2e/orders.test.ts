@@ -20,9 +20,7 @@ describe('orders in a running operation', () => {
     await withDevices(['Anna', 'Ben'], async ([a, b], peer) => {
       // The lead's device registers the organisation's push-to-talk root as an administrator.
       expect(await a!.hook('becomeAdmin', org(peer, '12345').recoveryCode)).toBe(true);
-      expect(await a!.hook('opsBind', 'Zug 1', [a!.number, b!.number])).toBeNull();
-      // Ben learns the root Anna's binding registered, and gets the credentials again.
-      await b!.hook('opsRefreshTenant');
+      // Ben's list of roots predates this binding: its token makes him read the configuration again.
       expect(await a!.hook('opsBind', 'Zug 1', [a!.number, b!.number])).toBeNull();
       // The credentials reach Ben through his control mailbox.
       try {

@@ -9,8 +9,6 @@ import { fmtQuo } from '../shared/quo_number.ts';
 export interface OpsTestHook {
   /** Binds the group of that name (made when missing) with these members; null when it went out. */
   opsBind(name: string, members: string[]): Promise<string | null>;
-  /** The tenant configuration refresh (it brings the organisation's push-to-talk roots). */
-  opsRefreshTenant(): Promise<void>;
   /** The gids bound for the active number. */
   opsBound(): string[];
   opsStart(stichwort: string): Promise<boolean>;
@@ -33,7 +31,6 @@ export function opsTestHook(): OpsTestHook {
       if (at < 0) return 'no-group';
       return pttBindOwnGroup(at, GroupBook.all[at]!, { allowNonAdmin: true });
     },
-    opsRefreshTenant: () => Session.refreshVisibilityAll(),
     opsBound: () => PttBoundIndex.all(fmtQuo(Session.active.number)).map((e) => e.gid),
     opsStart: async (s) => (await h()).startEinsatz(s),
     opsPhase: async () => (await h()).phase(),
