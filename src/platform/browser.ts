@@ -34,6 +34,8 @@ export async function installBrowserPlatform(): Promise<void> {
   const secure = new IdbSecureStoreBackend();
   // The preferences' database opens while the file store does: neither needs the other.
   const loading = prefs.load().catch(() => undefined);
+  // The secure store's database and keys too: the first start steps read it one after another.
+  secure.keys().catch(() => undefined);
   const files = await createBrowserFileStore();
   installPlatform({
     prefs,
