@@ -37,6 +37,10 @@ interface Run {
   splash: number;
   appSplash: number;
   interactive: number;
+  /** Where the time went: the entry script fetched, its code run up to the first start step, the steps, the gate. */
+  scriptLoaded: number;
+  stepsFrom: number;
+  stepsTo: number;
 }
 
 function pct(xs: number[], p: number): number {
@@ -122,6 +126,19 @@ async function coldStarts(phone: boolean): Promise<Run[]> {
           splash: el['qv-splash'] ?? performance.getEntriesByName('qv-page-splash')[0]?.startTime ?? fcp,
           appSplash: performance.getEntriesByName('qv-splash')[0]?.startTime ?? Number.NaN,
           interactive: performance.getEntriesByName('qv-interactive')[0]!.startTime,
+          // The scripts the page had before its first start step: the entry and what it preloads.
+          scriptLoaded: Math.max(
+            ...performance
+              .getEntriesByType('resource')
+              .map((r) => (r as PerformanceResourceTiming).responseEnd)
+              .filter((end) => end <= (performance.getEntriesByName('qv-step binding')[0]?.startTime ?? 0)),
+            0,
+          ),
+          stepsFrom: performance.getEntriesByName('qv-step binding')[0]?.startTime ?? Number.NaN,
+          stepsTo: (() => {
+            const m = performance.getEntriesByName('qv-step showApp')[0];
+            return m ? m.startTime + m.duration : Number.NaN;
+          })(),
         };
       }),
     );
@@ -159,4 +176,9 @@ console.log('');
 console.log(`phone class: CPU x4 slower, 1.6 Mbit/s down, 750 kbit/s up, 150 ms round trip, ${RUNS} cold starts`);
 console.log(`first painted splash      ${ps(pSplash)}   goal < ${GOAL_SPLASH_MS} ms: ${verdict(pct(pSplash, 95), GOAL_SPLASH_MS)}`);
 console.log(`first interactive screen  ${ps(pInter)}   goal < ${GOAL_PHONE_INTERACTIVE_MS} ms: ${verdict(pct(pInter, 95), GOAL_PHONE_INTERACTIVE_MS)}`);
+const part = (f: (r: Run) => number) => p50(phoneRuns.map(f)).toFixed(0);
+console.log(
+  `  where it goes (p50 ms): scripts fetched ${part((r) => r.scriptLoaded)}, their code run ${part((r) => r.stepsFrom - r.scriptLoaded)}, ` +
+    `start steps ${part((r) => r.stepsTo - r.stepsFrom)}, gate and first screen ${part((r) => r.interactive - r.stepsTo)}`,
+);
 console.log(`first conversation open   ${ps(convOpens)}   goal < ${GOAL_PHONE_CONVERSATION_MS} ms: ${verdict(pct(convOpens, 95), GOAL_PHONE_CONVERSATION_MS)}`);

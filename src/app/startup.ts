@@ -104,12 +104,32 @@ export async function startedWorkSettled(): Promise<void> {
   }
 }
 
+/**
+ * The time an awaited step took, on the page's performance timeline
+ * ("qv-step <name>"), so a slow start can be taken apart on a real device.
+ */
+function timed(name: string, since: number): void {
+  try {
+    performance.measure(`qv-step ${name}`, { start: since, end: performance.now() });
+  } catch {
+    // A host without the user timing API still starts.
+  }
+}
+
 /** Runs the sequence once with these steps; resolves when the last awaited step is done. */
 export async function runStartup(steps: StartSteps): Promise<void> {
   for (const [name, kind] of kStartOrder) {
+    const since = performance.now();
     if (name === 'parallel') {
       // Each ends by itself after at most 6 s and never fails: the group ends after about 6 s.
-      await Promise.all(kParallelSteps.map((p) => startStep(p, steps[p])));
+      await Promise.all(
+        kParallelSteps.map(async (p) => {
+          const from = performance.now();
+          await startStep(p, steps[p]);
+          timed(p, from);
+        }),
+      );
+      timed(name, since);
       continue;
     }
     const run = steps[name];
@@ -122,6 +142,7 @@ export async function runStartup(steps: StartSteps): Promise<void> {
     } catch (e) {
       reportEscaped(e);
     }
+    timed(name, since);
   }
 }
 

@@ -32,6 +32,10 @@ import { browserWsHost } from './ws.browser.ts';
 export async function installBrowserPlatform(): Promise<void> {
   const prefs = new Prefs(new IdbPrefsBackend());
   const secure = new IdbSecureStoreBackend();
+  // The preferences' database opens while the file store does: neither needs the other.
+  const loading = prefs.load().catch(() => undefined);
+  // The secure store's database and keys too: the first start steps read it one after another.
+  secure.keys().catch(() => undefined);
   const files = await createBrowserFileStore();
   installPlatform({
     prefs,
@@ -64,6 +68,6 @@ export async function installBrowserPlatform(): Promise<void> {
   stashUnsavedOnHide(prefs);
   // Reads are synchronous from here on. A store that cannot be opened is not
   // fatal here: prefsReady() hands the same failure to each caller, which copes.
-  await prefs.load().catch(() => undefined);
+  await loading;
   if (prefs.loaded) await replayStash(prefs);
 }

@@ -52,6 +52,8 @@ export interface GateHooks {
   pollOffline: () => Promise<unknown>;
   /** `gSplashShownAt`: when the splash logo was first shown in this process (Unix ms), null before. */
   splashShownAt: () => number | null;
+  /** When the page's own splash began to show (Unix ms), null where the host has none. */
+  pageSplashShownAt: () => number | null;
 }
 
 let splashFirstShownAt: number | null = null;
@@ -80,6 +82,7 @@ function defaults(): GateHooks {
     liveBusy: () => false,
     pollOffline: () => gMessenger.pollOffline(),
     splashShownAt: () => splashFirstShownAt,
+    pageSplashShownAt: () => null,
   };
 }
 

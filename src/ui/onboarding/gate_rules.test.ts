@@ -47,4 +47,14 @@ describe('gate rules', () => {
   ])('splash hold: %s', (_n, now, shownAt, wordmarkImage, want) => {
     expect(splashHoldMs({ now, createdAt: 0, splashShownAt: shownAt, wordmarkImage })).toBe(want);
   });
+
+  it.each<[string, number, number, boolean, number]>([
+    // the gate was created at 0; the page's splash showed at the given time
+    ['page splash 600 ms before the gate', 100, -600, false, 100],
+    ['page splash long before the gate (slow start)', 100, -5000, false, 0],
+    ['a later page splash does not lengthen the hold', 300, 400, false, 500],
+    ['the word mark still waits for its own logo', 2000, -5000, true, 4000],
+  ])('splash hold with the page splash: %s', (_n, now, pageSplashAt, wordmarkImage, want) => {
+    expect(splashHoldMs({ now, createdAt: 0, splashShownAt: wordmarkImage ? 1000 : null, wordmarkImage, pageSplashAt })).toBe(want);
+  });
 });

@@ -61,11 +61,18 @@ export interface SplashHold {
   splashShownAt: number | null;
   /** The active brand has a word-mark image. */
   wordmarkImage: boolean;
+  /**
+   * When the page's own splash (drawn before any script ran) began to show,
+   * null when there was none. The member has looked at a splash since then,
+   * so the plain hold counts from it rather than holding a slow start longer.
+   */
+  pageSplashAt?: number | null;
 }
 
 /** Milliseconds the first check still waits before it shows its result; 0 once that moment has passed. */
 export function splashHoldMs(h: SplashHold): number {
-  const until = h.wordmarkImage ? (h.splashShownAt ?? h.now) + kWordmarkHoldMs : h.createdAt + kSplashHoldMs;
+  const since = Math.min(h.createdAt, h.pageSplashAt ?? h.createdAt);
+  const until = h.wordmarkImage ? (h.splashShownAt ?? h.now) + kWordmarkHoldMs : since + kSplashHoldMs;
   return Math.max(0, until - h.now);
 }
 

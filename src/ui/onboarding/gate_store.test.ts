@@ -143,6 +143,19 @@ describe('the splash of the first check', () => {
     g.unmount();
   });
 
+  it('counts from the page splash when a slow start kept that on screen', async () => {
+    await setUp({});
+    const now = tp.clock.now();
+    gateHooks.pageSplashShownAt = () => now - 700;
+    const g = new GateStore();
+    g.mount();
+    await tp.clock.advanceAsync(99);
+    expect(view(g)).toBe('splash');
+    await tp.clock.advanceAsync(1);
+    expect(view(g)).toBe('root');
+    g.unmount();
+  });
+
   it.each<[string, number | null, number]>([
     // the logo was shown 1 s before the gate came up: 4 s are left
     ['shown a second earlier', -1000, 4000],

@@ -124,6 +124,7 @@ export class GateStore extends Listenable {
         createdAt: this._createdAt,
         splashShownAt: read('splash', () => gateHooks.splashShownAt(), null),
         wordmarkImage: hasWordmarkImage(gBrandN.value),
+        pageSplashAt: read('pageSplash', () => gateHooks.pageSplashShownAt(), null),
       });
       if (hold > 0) await delay(hold);
     }
