@@ -8,6 +8,7 @@ import { readdir, readFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import { describe, expect, it, inject } from 'vitest';
 import { withDevices } from './devices.ts';
+import { finiteAnimationsDone } from './looks.ts';
 
 /** The chunks the first page does not load itself; workers run in a worker, not in a page. */
 async function lazyChunks(dist: string): Promise<string[]> {
@@ -46,6 +47,11 @@ describe('screens that load on first use', () => {
         await p.locator(`[data-page="${tab}"] [data-screen-loading]`).waitFor({ state: 'detached' });
       }
       await p.locator('[data-tab="chats"]').tap();
+      // The pager slides the page in: the gear is tapped once it has come to rest.
+      await p.waitForFunction(
+        () => document.querySelector('[data-tab="chats"]')?.getAttribute('aria-selected') === 'true' && !document.querySelector('[data-pager]')?.hasAttribute('data-gliding'),
+      );
+      await finiteAnimationsDone(p);
       await p.locator('[data-page="chats"]').getByRole('button', { name: 'Settings' }).tap();
       await p.locator('[data-screen="settings"] [data-settings-search]').waitFor();
       expect(await p.locator('[data-screen-loading]').count()).toBe(0);
