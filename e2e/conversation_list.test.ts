@@ -75,7 +75,8 @@ describe('the message list', () => {
       const list = page.locator('[data-message-list]');
       await list.evaluate((el) => (el.scrollTop = 800));
       await until('scrolled near the top', async () => (await listView(page)).scrollTop === 800);
-      const anchorId = (await listView(page)).inView[0]!;
+      let anchorId = '';
+      await until('a message in view after the scroll', async () => (anchorId = (await listView(page)).inView[0] ?? '') !== '');
       const anchor = page.locator(`[data-msg-id="${anchorId}"]`);
       const before = await anchor.evaluate((el) => el.getBoundingClientRect().top);
       await list.evaluate((el) => (el.scrollTop -= 300));

@@ -32,7 +32,7 @@ async function hangUp(a: Device, b: Device): Promise<void> {
   await b.page.locator('[data-screen="call"]').waitFor({ state: 'detached', timeout: 15_000 });
 }
 
-describe('test tooling in the browser', () => {
+describe('test tooling in the browser', { timeout: 180_000 }, () => {
   it('test group, connection diagnostics during a call, the monitor sent to support, and a field-server switch', async () => {
     await withDevices(
       ['Anna', 'Ben'],

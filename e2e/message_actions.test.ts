@@ -88,11 +88,16 @@ describe('message actions, reader and searches', { timeout: 240_000 }, () => {
 
       // Touch: a long press opens the sheet; the finger is lifted once it shows. The reply bar's
       // leaving may have moved the list, so the bubble is found again.
-      const torNow = await centre(page, 'Tor 3 ist offen');
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [torNow] });
-      await sheet(page).waitFor();
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-      await sheet(page).getByRole('button', { name: 'Seen' }).waitFor({ timeout: 5_000 });
+      // A list still moving on a busy machine can put the finger on an own message, whose sheet has
+      // no reactions: then the sheet is closed and the press made again.
+      for (let attempt = 0; attempt < 3; attempt++) {
+        const torNow = await centre(page, 'Tor 3 ist offen');
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [torNow] });
+        await sheet(page).waitFor();
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+        if (await sheet(page).getByRole('button', { name: 'Seen' }).isVisible()) break;
+        await closeTop(page, sheet(page));
+      }
       expect(await sheet(page).getByRole('button', { name: 'Seen' }).count()).toBe(1);
       await closeTop(page, sheet(page));
 

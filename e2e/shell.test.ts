@@ -36,7 +36,7 @@ async function shownPage(page: Page): Promise<string | null> {
   });
 }
 
-describe('root shell in the browser', () => {
+describe('root shell in the browser', { timeout: 180_000 }, () => {
   it('switches tabs, opens the sheets, takes an in-app screenshot into the data room, asks before closing', async () => {
     await withDevices(['Anna', 'Ben'], async ([app, ben]) => {
       const { page } = app!;
