@@ -12,7 +12,7 @@ import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { lowContrast } from './contrast.ts';
-import { kScreensDir as shots, scrollsSideways as sideways, tapHeaderAction, withDevices, type Device } from './devices.ts';
+import { kScreensDir as shots, scrollsSideways as sideways, tapHeaderAction, until, withDevices, type Device } from './devices.ts';
 
 const still = (page: Page) => page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))));
 
@@ -110,6 +110,7 @@ describe('root shell in the browser', { timeout: 180_000 }, () => {
       await media.getByRole('button', { name: new RegExp(`^${stored[0]!.name}`) }).waitFor();
       await media.getByRole('button', { name: 'Back' }).tap();
       await tab('Chats').tap();
+      await until('the chats page at rest', async () => (await shownPage(page)) === 'chats');
 
       // the settings say what a browser cannot do
       await chats.getByRole('button', { name: 'Settings' }).tap();
