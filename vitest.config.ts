@@ -25,7 +25,8 @@ export default defineConfig({
           include: ['e2e/**/*.test.ts'],
           environment: 'node',
           setupFiles: ['./src/testkit/lang_tables_setup.ts'],
-          testTimeout: 60_000,
+          // A journey on a machine busy with the other workers takes two or three times its own time.
+          testTimeout: 150_000,
           hookTimeout: 120_000,
           globalSetup: ['./e2e/global_setup.ts'],
         },

@@ -19,19 +19,20 @@ async function openChat(d: Device, peer: string): Promise<void> {
 
 const bubble = (page: Page, text: string) => page.locator('[data-gestures]', { hasText: text }).last();
 
-/** The bubble's centre once it has stopped moving: a list still settling after a bar left would
- *  put the finger on a neighbour. */
-async function centre(page: Page, text: string): Promise<{ x: number; y: number }> {
-  const box = bubble(page, text).locator('[data-msg-id]');
+/** The centre of what the locator finds once it has stopped moving: a list still settling after a bar
+ *  left, or a view still rising, would put the finger on a neighbour. */
+async function restingCentre(page: Page, what: ReturnType<Page['locator']>): Promise<{ x: number; y: number }> {
   let last = '';
   for (;;) {
-    const b = (await box.boundingBox())!;
+    const b = (await what.boundingBox())!;
     const now = `${b.x},${b.y},${b.width},${b.height}`;
     if (now === last) return { x: b.x + b.width / 2, y: b.y + b.height / 2 };
     last = now;
     await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
   }
 }
+
+const centre = (page: Page, text: string) => restingCentre(page, bubble(page, text).locator('[data-msg-id]'));
 
 /** A finger on the screen: down, moves a step per frame, up. */
 async function touchPath(cdp: CDPSession, page: Page, points: Array<{ x: number; y: number }>): Promise<void> {
@@ -86,18 +87,13 @@ describe('message actions, reader and searches', { timeout: 240_000 }, () => {
       await page.waitForFunction(() => !document.querySelector('[data-swipe]'));
       await page.getByRole('button', { name: 'Discard reply' }).click();
 
-      // Touch: a long press opens the sheet; the finger is lifted once it shows. The reply bar's
-      // leaving may have moved the list, so the bubble is found again.
-      // A list still moving on a busy machine can put the finger on an own message, whose sheet has
-      // no reactions: then the sheet is closed and the press made again.
-      for (let attempt = 0; attempt < 3; attempt++) {
-        const torNow = await centre(page, 'Tor 3 ist offen');
-        await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [torNow] });
-        await sheet(page).waitFor();
-        await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-        if (await sheet(page).getByRole('button', { name: 'Seen' }).isVisible()) break;
-        await closeTop(page, sheet(page));
-      }
+      // Touch: a long press opens the sheet; the finger is lifted once it shows, and the lift leaves
+      // it open. The reply bar's leaving may have moved the list, so the bubble is found again.
+      const torNow = await centre(page, 'Tor 3 ist offen');
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [torNow] });
+      await sheet(page).waitFor();
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
       expect(await sheet(page).getByRole('button', { name: 'Seen' }).count()).toBe(1);
       await closeTop(page, sheet(page));
 
@@ -111,12 +107,12 @@ describe('message actions, reader and searches', { timeout: 240_000 }, () => {
       await page.touchscreen.tap(thumbs.x, thumbs.y);
       await reader(page).waitFor();
       expect(await reader(page).locator('[data-reader-text]').evaluate((e) => getComputedStyle(e).fontSize)).toBe('64px');
-      const card = (await reader(page).locator('[data-reader-card]').boundingBox())!;
-      const mid = { x: card.x + card.width / 2, y: card.y + card.height / 2 };
+      const mid = await restingCentre(page, reader(page).locator('[data-reader-card]'));
       await touchPath(cdp, page, [0, 40, 80, 120, 160].map((dy) => ({ x: mid.x, y: mid.y + dy })));
       await reader(page).waitFor({ state: 'detached' });
       await page.mouse.click(thumbs.x, thumbs.y);
       await reader(page).waitFor();
+      await restingCentre(page, reader(page).locator('[data-reader-card]'));
       await page.mouse.move(mid.x, mid.y - 40);
       await page.mouse.down();
       for (let i = 1; i <= 5; i++) {

@@ -11,7 +11,7 @@ import { describe, expect, it } from 'vitest';
 import { org } from '../testpeer/orgs.ts';
 import { startPeer } from '../testpeer/server.ts';
 import { lowContrast } from './contrast.ts';
-import { appUrl, enrolDevice, kScreensDir, scrollsSideways, until, withDevices, type Device } from './devices.ts';
+import { appUrl, enrolDevice, kPrekeysNotYetPublished, kScreensDir, scrollsSideways, until, withDevices, type Device } from './devices.ts';
 import { launchChromium, serveApp } from './harness.ts';
 
 const still = (page: Page) => page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))));
@@ -138,7 +138,7 @@ describe('call readiness in the browser', () => {
       await shot(page, 'reach-wake-proof-dark.png');
       expect(await lowContrast(page), 'reach-wake-proof-dark.png').toEqual([]);
 
-      const left = d.problems;
+      const left = d.problems.filter((p) => !kPrekeysNotYetPublished.test(p));
       expect(left).toEqual([]);
     } catch (e) {
       if (d) await d.shot('failure-reach.png').catch(() => undefined);

@@ -47,7 +47,7 @@ describe('a pointer becomes one gesture', () => {
     }
   });
 
-  it('the speed at the end of a vertical drag is taken over its last 100 ms; a rest before lifting gives 0', () => {
+  it('the speed at the end of a vertical drag is taken over at least its last 100 ms; a rest before lifting gives 0', () => {
     const speed = (path: Step[]) => {
       const g = new GestureTracker({ vertical: true });
       const [d, ...moves] = path;
@@ -63,6 +63,8 @@ describe('a pointer becomes one gesture', () => {
     expect(speed([[0, 200, 0], [0, 150, 50], [0, 100, 100]])).toBe(-1000);
     // Fast, then held still for 150 ms before lifting.
     expect(speed([[0, 0, 0], [0, 100, 80], [0, 100, 230]])).toBe(0);
+    // Moves further apart than the stretch, lifted 64 ms after the last: measured from the move before it.
+    expect(speed([[0, 0, 0], [0, 40, 70], [0, 80, 140], [0, 80, 204]])).toBe(299);
   });
 
   it('a press taken over by the host ends a swipe in progress and then reports nothing more', () => {

@@ -132,16 +132,18 @@ export class GestureTracker {
 
   private _note(s: Sample): void {
     this._samples.push(s);
+    // The newest sample from before the last stretch is kept: it anchors the speed when the moves
+    // come further apart than the stretch (a busy device, a coarse pointer).
     const from = s.t - kVelocityWindowMs;
-    while (this._samples.length > 2 && this._samples[0]!.t < from) this._samples.shift();
+    while (this._samples.length > 2 && this._samples[1]!.t <= from) this._samples.shift();
   }
 
-  /** Pixels per second over the last stretch; 0 when the pointer rested before it lifted. */
+  /** Pixels per second over at least the last stretch; 0 when the pointer rested before it lifted. */
   private _velocityY(tUp: number): number {
-    const recent = this._samples.filter((s) => s.t >= tUp - kVelocityWindowMs);
-    if (recent.length < 2) return 0;
-    const a = recent[0]!;
-    const b = recent[recent.length - 1]!;
+    const from = tUp - kVelocityWindowMs;
+    const b = this._samples[this._samples.length - 1]!;
+    let a = this._samples[0]!;
+    for (const s of this._samples) if (s.t <= from) a = s;
     const dt = b.t - a.t;
     return dt <= 0 ? 0 : ((b.y - a.y) / dt) * 1000;
   }

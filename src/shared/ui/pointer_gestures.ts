@@ -6,9 +6,12 @@
 // A tap is reported from the element's click, so a view that opens on it does
 // not catch the click that follows the press. Once a press has become a long
 // press or a swipe, the pointer is held by the element and the click that
-// ends it is swallowed, so what opened meanwhile does not close at once.
+// ends it is swallowed, so what opened meanwhile does not close at once. A
+// finger lifted after a long press that the browser itself still takes for a
+// tap would send its click to whatever rose under it (the sheet's backdrop):
+// that touch's end is cancelled, so no click follows at all.
 
-import { useRef, type MouseEvent as ReactMouseEvent, type PointerEvent as ReactPointerEvent } from 'react';
+import { useRef, type MouseEvent as ReactMouseEvent, type PointerEvent as ReactPointerEvent, type TouchEvent as ReactTouchEvent } from 'react';
 import { getClock, type TimerId } from '../clock.ts';
 import { GestureTracker, kGestureDefaults, type GestureOut } from '../pointer_gesture.ts';
 
@@ -38,6 +41,7 @@ export interface PointerGestureProps {
   onContextMenu: (e: ReactMouseEvent<HTMLElement>) => void;
   onClick: (e: ReactMouseEvent<HTMLElement>) => void;
   onClickCapture: (e: ReactMouseEvent<HTMLElement>) => void;
+  onTouchEnd: (e: ReactTouchEvent<HTMLElement>) => void;
 }
 
 export const kOwnTapSelector = 'button, a, input, textarea, select, [role="button"], [role="link"]';
@@ -63,6 +67,8 @@ export function usePointerGestures(opts: PointerGestureOptions): PointerGestureP
     noDrag: boolean;
     tapReady: boolean;
     held: boolean;
+    /** The last release ended a held press; its touch end is still to come. */
+    endHeld: boolean;
     swallowUntil: number;
     menuEchoUntil: number;
   } | null>(null);
@@ -80,6 +86,7 @@ export function usePointerGestures(opts: PointerGestureOptions): PointerGestureP
       noDrag: false,
       tapReady: false,
       held: false,
+      endHeld: false,
       swallowUntil: -Infinity,
       menuEchoUntil: -Infinity,
     };
@@ -105,6 +112,7 @@ export function usePointerGestures(opts: PointerGestureOptions): PointerGestureP
   const release = () => {
     // The click and the context menu that some systems raise on releasing a long press are that press.
     if (s.held) s.swallowUntil = s.menuEchoUntil = clock.now() + kSwallowMs;
+    s.endHeld = s.held;
     s.held = false;
     s.pointer = null;
   };
@@ -152,6 +160,7 @@ export function usePointerGestures(opts: PointerGestureOptions): PointerGestureP
       s.noDrag = e.pointerType === 'mouse' && within(e.currentTarget, e.target, latest.current.mouseDragExempt);
       s.tapReady = false;
       s.held = false;
+      s.endHeld = false;
       s.swallowUntil = -Infinity;
       s.tracker.down(e.clientX, e.clientY, clock.now());
       if (latest.current.onLongPress) {
@@ -204,6 +213,12 @@ export function usePointerGestures(opts: PointerGestureOptions): PointerGestureP
       s.swallowUntil = -Infinity;
       e.stopPropagation();
       e.preventDefault();
+    },
+    onTouchEnd: (e) => {
+      // Pointer events come before the touch events they stand for, so the release is known here.
+      if (!s.endHeld || e.touches.length > 0) return;
+      s.endHeld = false;
+      if (e.cancelable) e.preventDefault();
     },
   };
 }

@@ -155,6 +155,35 @@ describe('the long-press sheet', () => {
     expect(document.querySelectorAll('[aria-label="Message actions"]')).toHaveLength(2);
   });
 
+  it('the lift after a long press sends no click to what rose under the finger; a tap\'s lift stays the browser\'s', async () => {
+    mount(received('Lage?'));
+    const lift = () => {
+      const end = new TouchEvent('touchend', { bubbles: true, cancelable: true, touches: [] });
+      area().dispatchEvent(end);
+      return end.defaultPrevented;
+    };
+    const cases = [
+      { name: 'held', holdMs: 500, cancelled: true },
+      { name: 'held long', holdMs: 3000, cancelled: true },
+      { name: 'tap', holdMs: 80, cancelled: false },
+    ];
+    const got = [];
+    for (const c of cases) {
+      let cancelled = false;
+      await act(async () => {
+        pointer('pointerDown', 10, 10);
+        clock.advance(c.holdMs);
+        pointer('pointerUp', 10, 10);
+        cancelled = lift();
+      });
+      got.push({ name: c.name, holdMs: c.holdMs, cancelled });
+      resetUi();
+      store?.dispose();
+      mount(received('Lage?'));
+    }
+    expect(got).toEqual(cases);
+  });
+
   it('a self-destructing message cannot be forwarded; one with only the conversation timer can', async () => {
     mount(received('Nur kurz', { ttl: 30 }));
     await longPress();
