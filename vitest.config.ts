@@ -1,5 +1,10 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { availableParallelism } from 'node:os';
+
+// Browser journeys run after the unit tests, on half the cores: each drives two or three pages, and a
+// machine crowded past its cores turns their waits into timeouts.
+const kBrowserWorkers = Math.max(2, Math.floor(availableParallelism() / 2));
 
 export default defineConfig({
   plugins: [react()],
@@ -16,6 +21,7 @@ export default defineConfig({
           environment: 'node',
           setupFiles: ['./src/testkit/lang_tables_setup.ts'],
           testTimeout: 20_000,
+          sequence: { groupOrder: 0 },
         },
       },
       {
@@ -29,6 +35,8 @@ export default defineConfig({
           testTimeout: 150_000,
           hookTimeout: 120_000,
           globalSetup: ['./e2e/global_setup.ts'],
+          sequence: { groupOrder: 1 },
+          maxWorkers: kBrowserWorkers,
         },
       },
     ],

@@ -20,7 +20,7 @@ async function openChat(d: Device, peer: string): Promise<void> {
   await d.page.waitForSelector(`[data-screen="conversation"][data-peer="${peer}"]`);
 }
 
-/** A short WebM made by the page: a canvas recorded for about half a second. */
+/** A short WebM made by the page: a canvas recorded for five seconds. */
 async function webmOf(page: Page): Promise<Buffer> {
   const b64 = await page.evaluate(async () => {
     const c = document.createElement('canvas');
@@ -34,11 +34,13 @@ async function webmOf(page: Page): Promise<Buffer> {
     const stopped = new Promise((r) => (rec.onstop = r));
     let frames = 0;
     rec.start();
+    // Five seconds long: still playing when the pause is tapped, however busy the machine.
+    const start = performance.now();
     await new Promise<void>((done) => {
       const draw = () => {
-        g.fillStyle = frames % 2 ? '#1565c0' : '#c62828';
+        g.fillStyle = frames++ % 2 ? '#1565c0' : '#c62828';
         g.fillRect(0, 0, 160, 90);
-        if (++frames >= 12) return done();
+        if (performance.now() - start >= 5000) return done();
         requestAnimationFrame(draw);
       };
       draw();
