@@ -3,8 +3,8 @@ import react from '@vitejs/plugin-react';
 import { availableParallelism } from 'node:os';
 
 // Browser journeys run after the unit tests, on half the cores: each drives two or three pages, and a
-// machine crowded past its cores turns their waits into timeouts.
-const kBrowserWorkers = Math.max(2, Math.floor(availableParallelism() / 2));
+// machine crowded past its cores turns their waits into timeouts. BROWSER_TEST_WORKERS sets another count.
+const kBrowserWorkers = Number(process.env['BROWSER_TEST_WORKERS']) || Math.max(2, Math.floor(availableParallelism() / 2));
 
 export default defineConfig({
   plugins: [react()],

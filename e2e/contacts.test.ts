@@ -9,7 +9,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { expectNoSeriousFindings } from './axe.ts';
-import { looksAround, until, withDevices } from './devices.ts';
+import { animationsDone, looksAround, until, withDevices } from './devices.ts';
 
 const search = (p: Page) => p.getByRole('textbox', { name: 'Search name or number' });
 
@@ -23,6 +23,9 @@ describe('contacts tab', () => {
       await a.locator('[data-own]').waitFor();
 
       await a.getByRole('button', { name: 'Add contact' }).tap();
+      // The sheet at rest: a finger landing on it while it still rises hits the row below.
+      await a.getByRole('button', { name: /Add contact manually/ }).waitFor();
+      await animationsDone(a);
       await a.getByRole('button', { name: /Add contact manually/ }).tap();
       const dlg = a.getByRole('dialog', { name: 'New contact' });
       await dlg.getByRole('textbox', { name: 'Name' }).fill('Ben Brand');
@@ -57,6 +60,9 @@ describe('contacts tab', () => {
 
       // A new group from the add sheet, Ben as leader.
       await a.getByRole('button', { name: 'Add contact' }).tap();
+      // The sheet at rest: a finger landing on it while it still rises hits the row below.
+      await a.getByRole('button', { name: /New group/ }).waitFor();
+      await animationsDone(a);
       await a.getByRole('button', { name: /New group/ }).tap();
       await a.locator('[data-screen="group-editor"]').waitFor();
       await a.getByRole('textbox', { name: 'Group name' }).fill('Team A');
