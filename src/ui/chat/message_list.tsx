@@ -4,7 +4,7 @@
 // the jump chip. It opens with the divider 12 % below the top, or at the end
 // when nothing is unread, and tells the store which messages are on screen.
 
-import { memo, useCallback, useEffect, useLayoutEffect, useRef } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
@@ -149,6 +149,7 @@ export function MessageList({ store }: { store: ConvoStore }) {
   const ownNumber = fmtQuo(activeAccountOrNull()?.number ?? '');
 
   const getItemKey = useCallback((i: number) => (i < msgs.length ? msgs[i]!.id : `job:${jobs[i - msgs.length]!.id}`), [msgs, jobs]);
+  const [placed, setPlaced] = useState(false);
   const v = useVirtualizer<HTMLDivElement, Element>({
     count,
     getScrollElement: () => scrollRef.current,
@@ -176,6 +177,7 @@ export function MessageList({ store }: { store: ConvoStore }) {
     const el = scrollRef.current;
     if (!el) return;
     positioned.current = true;
+    setPlaced(true);
     const done = () => {
       store.setPositioned();
       report();
@@ -251,7 +253,8 @@ export function MessageList({ store }: { store: ConvoStore }) {
     report();
   };
 
-  const items = v.getVirtualItems();
+  // Until the opening place is asked for, no rows: those at the top would be drawn for nothing.
+  const items = placed ? v.getVirtualItems() : [];
   return (
     <Box
       ref={scrollRef}
