@@ -12,7 +12,7 @@
 // interactive under 2.5 s. Last, on the phone class with an enrolled member:
 // the time from a tap on the first conversation after the shell is shown to
 // the frame that draws it (its code fetched then), p50 and p95 of 10 cold
-// starts. Goal: under 500 ms.
+// starts, and once more with its code loaded. Goal: under 500 ms.
 
 import { resolve } from 'node:path';
 import type { AddressInfo } from 'node:net';
@@ -76,7 +76,8 @@ async function phoneClass(context: BrowserContext, page: Page): Promise<void> {
 }
 
 /** An enrolled member with one stored conversation: each start opens it from the shell, its screen's code not yet loaded. */
-async function firstConversationOpens(): Promise<number[]> {
+/** Each start's first open (its code fetched then) and a second one (its code loaded). */
+async function firstConversationOpens(): Promise<{ cold: number[]; warm: number[] }> {
   const dist = resolve(root, '.tmp/bench-startup-e2e-dist');
   await buildApp('e2e', dist);
   const app = await serveApp(dist);
@@ -84,6 +85,7 @@ async function firstConversationOpens(): Promise<number[]> {
   org(peer, '12345');
   const appAt = appUrl(app.url, peer);
   const opens: number[] = [];
+  const warm: number[] = [];
   try {
     const other = await enrolDevice(browser, appAt, peer, '12345', 'Gegenstelle');
     await other.context.close();
@@ -98,6 +100,7 @@ async function firstConversationOpens(): Promise<number[]> {
       await page.waitForFunction(() => window.__quorvelTest !== undefined, undefined, { timeout: 20_000 });
       await page.waitForFunction(() => performance.getEntriesByName('qv-interactive').length > 0, undefined, { timeout: 60_000 });
       opens.push(await page.evaluate((k) => window.__quorvelTest!.benchOpen(k), other.number));
+      warm.push(await page.evaluate((k) => window.__quorvelTest!.benchOpen(k), other.number));
       await page.close();
     }
     await d.context.close();
@@ -105,7 +108,7 @@ async function firstConversationOpens(): Promise<number[]> {
     await peer.close();
     await app.close();
   }
-  return opens;
+  return { cold: opens, warm };
 }
 
 async function coldStarts(phone: boolean): Promise<Run[]> {
@@ -150,10 +153,11 @@ async function coldStarts(phone: boolean): Promise<Run[]> {
 let runs: Run[] = [];
 let phoneRuns: Run[] = [];
 let convOpens: number[] = [];
+let convOpensWarm: number[] = [];
 try {
   runs = await coldStarts(false);
   phoneRuns = await coldStarts(true);
-  convOpens = await firstConversationOpens();
+  ({ cold: convOpens, warm: convOpensWarm } = await firstConversationOpens());
 } finally {
   await browser.close();
   await server.close();
@@ -182,3 +186,4 @@ console.log(
     `start steps ${part((r) => r.stepsTo - r.stepsFrom)}, gate and first screen ${part((r) => r.interactive - r.stepsTo)}`,
 );
 console.log(`first conversation open   ${ps(convOpens)}   goal < ${GOAL_PHONE_CONVERSATION_MS} ms: ${verdict(pct(convOpens, 95), GOAL_PHONE_CONVERSATION_MS)}`);
+console.log(`  opened again, its code loaded: ${ps(convOpensWarm)}`);
