@@ -13,6 +13,7 @@
 
 import { useRef, type MouseEvent as ReactMouseEvent, type PointerEvent as ReactPointerEvent, type TouchEvent as ReactTouchEvent } from 'react';
 import { getClock, type TimerId } from '../clock.ts';
+import { cancelLiftAfterHold } from './lift_after_hold.ts';
 import { GestureTracker, kGestureDefaults, type GestureOut } from '../pointer_gesture.ts';
 
 export interface PointerGestureOptions {
@@ -216,9 +217,9 @@ export function usePointerGestures(opts: PointerGestureOptions): PointerGestureP
     },
     onTouchEnd: (e) => {
       // Pointer events come before the touch events they stand for, so the release is known here.
-      if (!s.endHeld || e.touches.length > 0) return;
+      if (e.touches.length > 0) return;
+      cancelLiftAfterHold(e, s.endHeld);
       s.endHeld = false;
-      if (e.cancelable) e.preventDefault();
     },
   };
 }

@@ -46,6 +46,7 @@ import { gSnack } from '../../shared/snack.ts';
 import { BrandWatermark } from '../../shared/ui/brand_pieces.tsx';
 import { TabHeaderRow } from '../../shared/ui/header_pieces.tsx';
 import { Avatar, rem, SectionLabel, Verified } from '../../shared/ui/pieces.tsx';
+import { cancelLiftAfterHold } from '../../shared/ui/lift_after_hold.ts';
 import { useNotifier } from '../../shared/use_notifier.ts';
 import { TabHeaderIcons, type TabPageProps } from '../shell/shell_pages.tsx';
 import { RebaseNoticeBanner } from '../shell/strips.tsx';
@@ -384,6 +385,7 @@ const Row = memo(function Row({ row, query, shown }: { row: ChatRow; query: stri
         onPointerMove={move}
         onPointerUp={up}
         onPointerCancel={up}
+        onTouchEnd={(e) => cancelLiftAfterHold(e, longDone.current)}
         style={{ transform: dx === 0 ? undefined : `translateX(${dx}px)`, transition: dx === 0 ? 'transform 200ms' : 'none' }}
       >
         <span className="qv-cr-av" role="img" aria-label={row.title} style={{ background: `linear-gradient(135deg, ${row.colors.join(', ')})` }}>
