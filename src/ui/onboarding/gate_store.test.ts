@@ -132,28 +132,26 @@ describe('locked from the first frame', () => {
 });
 
 describe('the splash of the first check', () => {
-  it('stays 800 ms after the gate was created, then shows the root', async () => {
-    await setUp({});
+  /** The gate shows its splash for `ms` from now, then the root. */
+  async function splashFor(ms: number): Promise<void> {
     const g = new GateStore();
     g.mount();
-    await tp.clock.advanceAsync(799);
+    await tp.clock.advanceAsync(ms - 1);
     expect(view(g)).toBe('splash');
     await tp.clock.advanceAsync(1);
     expect(view(g)).toBe('root');
     g.unmount();
-  });
+  }
 
-  it('counts from the page splash when a slow start kept that on screen', async () => {
+  it.each<[string, number | null, number]>([
+    ['stays 800 ms after the gate was created, then shows the root', null, 800],
+    // a slow start kept the page's own splash on screen for 700 ms already
+    ['counts from the page splash when a slow start kept that on screen', -700, 100],
+  ])('%s', async (_n, pageShownAgo, waits) => {
     await setUp({});
     const now = tp.clock.now();
-    gateHooks.pageSplashShownAt = () => now - 700;
-    const g = new GateStore();
-    g.mount();
-    await tp.clock.advanceAsync(99);
-    expect(view(g)).toBe('splash');
-    await tp.clock.advanceAsync(1);
-    expect(view(g)).toBe('root');
-    g.unmount();
+    if (pageShownAgo !== null) gateHooks.pageSplashShownAt = () => now + pageShownAgo;
+    await splashFor(waits);
   });
 
   it.each<[string, number | null, number]>([
@@ -165,13 +163,7 @@ describe('the splash of the first check', () => {
     gBrandN.value = _demoBrandById('veltramond')!;
     const now = tp.clock.now();
     gateHooks.splashShownAt = () => (shownAgo === null ? null : now + shownAgo);
-    const g = new GateStore();
-    g.mount();
-    await tp.clock.advanceAsync(waits - 1);
-    expect(view(g)).toBe('splash');
-    await tp.clock.advanceAsync(1);
-    expect(view(g)).toBe('root');
-    g.unmount();
+    await splashFor(waits);
   });
 
   it('later checks add no delay and show no splash when resuming', async () => {
