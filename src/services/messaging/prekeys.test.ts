@@ -186,6 +186,7 @@ describe('maintenance', () => {
     const t = unixNow();
     expect(relay.published.map((p) => [p.ver, p.pubs.size])).toEqual([[t, 100], [t + 1, 200]]);
 
+    // A restart within the same second: the next list still lies above the one the directory took.
     gVorrat._resetForTest();
     await gVorrat.verbrauchen(P, (await ids())[0]!);
     relay.accept = false;
@@ -193,12 +194,21 @@ describe('maintenance', () => {
     await pflegen(relay, { kannAusmisten: true, serverFrei: 0 });
     expect(logged('Vorrat NICHT veröffentlicht — Verzeichnis nicht erreichbar')).toBe(true);
     expect(gVorrat.veroeffentlicht.get(P)).toBeUndefined();
-    // The refused version is not recorded: the next one is the time again, not one above it.
+    // The refused version is not recorded: the next one is the same again, not one above it.
     relay.accept = true;
     await gVorrat.verbrauchen(P, (await ids())[0]!);
     await pflegen(relay, { kannAusmisten: true, serverFrei: 0 });
-    expect(relay.published.map((p) => p.ver)).toEqual([t, t]);
-    expect(gVorrat.veroeffentlicht.get(P)).toBe(t);
+    expect(relay.published.map((p) => p.ver)).toEqual([t + 2, t + 2]);
+    expect(gVorrat.veroeffentlicht.get(P)).toBe(t + 2);
+
+    // Seconds later the time is the version again; removing the supply forgets the version.
+    tp.clock.advance(10_000);
+    await gVorrat.loeschen(P);
+    gVorrat._resetForTest();
+    relay.published = [];
+    await pflegen(relay);
+    expect(relay.published.map((p) => p.ver)).toEqual([unixNow()]);
+    expect(await tp.secure.open(kStore).read(`vorrat_fassung_${P}`)).toBe(String(unixNow()));
   });
 
   it('publishes keys the directory refused with the next run, though the supply is full', async () => {

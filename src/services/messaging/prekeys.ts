@@ -227,7 +227,7 @@ export class Vorrat {
         return;
       }
       const now = Math.floor(nowMs() / 1000);
-      const prev = this.veroeffentlicht.get(profile);
+      const prev = this.veroeffentlicht.get(profile) ?? (await this._letzteFassung(profile));
       const version = prev !== undefined && prev + 1 >= now ? prev + 1 : now;
       let ok = false;
       try {
@@ -241,6 +241,7 @@ export class Vorrat {
       if (ok) {
         this._offen.delete(profile);
         this.veroeffentlicht.set(profile, version);
+        await this._fassungMerken(profile, version);
         const purged = a > 0 ? `, ${a} ausgemistet` : '';
         Diag.log(kTag, `Vorrat veröffentlicht (${list.size} Schlüssel, Fassung ${version}${purged})`);
       } else {
@@ -387,6 +388,7 @@ export class Vorrat {
       await this.store.loeschen(this._key(profile));
       await this.store.loeschen(this._keyVerbraucht(profile));
       await this.store.loeschen(this._keyRuhe(profile));
+      await this.store.loeschen(this._keyFassung(profile));
     });
   }
 
@@ -414,6 +416,31 @@ export class Vorrat {
 
   _keyRuhe(profile: string): string {
     return `vorrat_ruhe_${profile}`;
+  }
+
+  _keyFassung(profile: string): string {
+    return `vorrat_fassung_${profile}`;
+  }
+
+  /**
+   * The last version the directory took, as stored: after a restart within the
+   * same second the next list must still lie above it, or the directory refuses it.
+   */
+  private async _letzteFassung(profile: string): Promise<number | undefined> {
+    try {
+      const v = asInt(await this.store.lesen(this._keyFassung(profile)));
+      return v > 0 ? v : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
+  private async _fassungMerken(profile: string, version: number): Promise<void> {
+    try {
+      await this.store.schreiben(this._keyFassung(profile), String(version));
+    } catch (e) {
+      Diag.log(kTag, `Vorrat-Fassung nicht gespeichert (${errText(e)})`);
+    }
   }
 
   /**
