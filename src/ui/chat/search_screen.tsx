@@ -28,7 +28,7 @@ import { langIsRtl } from '../../shared/i18n.ts';
 import { tL } from '../../shared/inline_l10n.ts';
 import { type Route, type RouteHandle } from '../../shared/nav.ts';
 import { fmtQuo } from '../../shared/quo_number.ts';
-import { AppBarOf, Avatar, rem, SectionLabel } from '../../shared/ui/pieces.tsx';
+import { AppBarOf, Avatar, BarChip, rem, SectionLabel } from '../../shared/ui/pieces.tsx';
 import { useListenable, useNotifier } from '../../shared/use_notifier.ts';
 import { useSC } from '../theme/use_sc.ts';
 import { accentText } from './chat_colors.ts';
@@ -58,33 +58,6 @@ function HlText({ text, needle, sx }: { text: string; needle: string; sx: object
           )
         : text}
     </Typography>
-  );
-}
-
-function FilterChip({ label, selected, onTap }: { label: string; selected: boolean; onTap: () => void }) {
-  const sc = useSC();
-  return (
-    <ButtonBase
-      aria-pressed={selected}
-      onClick={onTap}
-      sx={{
-        flex: 'none',
-        minHeight: rem(36),
-        px: rem(14),
-        borderRadius: 999,
-        fontSize: rem(13.5),
-        fontWeight: 700,
-        whiteSpace: 'nowrap',
-        border: `1px solid ${selected ? 'var(--qv-palette-primary-main)' : sc.line}`,
-        bgcolor: selected ? 'var(--qv-palette-primary-main)' : sc.surface,
-        color: selected ? 'var(--qv-palette-primary-contrastText)' : sc.textDim,
-        // The 48-pixel touch target reaches beyond the drawn chip.
-        position: 'relative',
-        '&::after': { content: '""', position: 'absolute', inset: '-6px 0' },
-      }}
-    >
-      {label}
-    </ButtonBase>
   );
 }
 
@@ -290,12 +263,12 @@ function Chips({ store }: { store: SearchScreenStore }) {
     <>
       <ChipRow label={tL('Date', 'Datum')}>
         {kDateSels.map((d) => (
-          <FilterChip key={d} label={dateChipLabel(d)} selected={d === date} onTap={() => store.setDate(d)} />
+          <BarChip key={d} label={dateChipLabel(d)} selected={d === date} onClick={() => store.setDate(d)} />
         ))}
       </ChipRow>
       <ChipRow label={tL('Kind', 'Art')}>
         {kTypeSels.map((t) => (
-          <FilterChip key={t} label={typeChipLabel(t)} selected={t === type} onTap={() => store.setType(t)} />
+          <BarChip key={t} label={typeChipLabel(t)} selected={t === type} onClick={() => store.setType(t)} />
         ))}
       </ChipRow>
     </>

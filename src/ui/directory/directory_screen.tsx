@@ -26,7 +26,7 @@ import { tL } from '../../shared/inline_l10n.ts';
 import type { Route, RouteHandle } from '../../shared/nav.ts';
 import { fmtQuo } from '../../shared/quo_number.ts';
 import { gSnack } from '../../shared/snack.ts';
-import { AppBarOf, rem } from '../../shared/ui/pieces.tsx';
+import { AppBarOf, BarChip, rem } from '../../shared/ui/pieces.tsx';
 import { useListenable, useNotifier } from '../../shared/use_notifier.ts';
 import { openCallScreen } from '../calls/call_screen_route.tsx';
 import { InlineSearchField } from '../chat/inline_search_field.tsx';
@@ -156,37 +156,15 @@ const GroupCard = memo(function GroupCard({ g, ctx, open, rowKey, toggle }: { g:
 });
 
 function Chips({ store }: { store: DirectoryStore }) {
-  const sc = useSC();
   const selected = useListenable(store, () => store.selected);
   const subs = store.book.sublists;
   if (subs.length === 0) return null;
-  const chip = (key: string, label: string, on: boolean, tap: () => void) => (
-    <ButtonBase
-      key={key}
-      aria-pressed={on}
-      onClick={tap}
-      sx={{
-        flex: 'none',
-        minHeight: rem(36),
-        px: rem(14),
-        borderRadius: 999,
-        fontSize: rem(13.5),
-        fontWeight: 700,
-        whiteSpace: 'nowrap',
-        border: `1px solid ${on ? 'var(--qv-palette-primary-main)' : sc.line}`,
-        bgcolor: on ? 'var(--qv-palette-primary-main)' : sc.surface,
-        color: on ? 'var(--qv-palette-primary-contrastText)' : sc.textDim,
-        position: 'relative',
-        '&::after': { content: '""', position: 'absolute', inset: '-6px 0' },
-      }}
-    >
-      <bdi>{label}</bdi>
-    </ButtonBase>
-  );
   return (
     <Box role="group" aria-label={tL('Sub-lists', 'Teillisten')} sx={{ display: 'flex', gap: rem(8), overflowX: 'auto', px: rem(16), py: rem(8), scrollbarWidth: 'none' }}>
-      {chip('', tL('All', 'Alle'), selected === '', () => store.select(''))}
-      {subs.map((s) => chip(s.id, s.name, selected === s.id, () => store.select(s.id)))}
+      <BarChip label={tL('All', 'Alle')} selected={selected === ''} onClick={() => store.select('')} />
+      {subs.map((s) => (
+        <BarChip key={s.id} label={s.name} selected={selected === s.id} onClick={() => store.select(s.id)} />
+      ))}
     </Box>
   );
 }
