@@ -9,13 +9,16 @@ import { ChatsTab } from '../ui/chat/chats_tab.tsx';
 import { confirmDeleteChat, showChatClearPicker, showReportDialog, toggleBlock } from '../ui/chat/delete_dialogs.tsx';
 import { gNavKey } from '../shared/nav.ts';
 import { messagesRoute } from '../ui/chat/messages_screen.tsx';
+import { warmConversation } from '../ui/chat/open_conversation.ts';
 import { kDiagOpeners } from '../ui/diag/diag_entries.ts';
 import { settingsEntries } from '../ui/settings/settings_entries.ts';
+import { shellNeighbours } from '../ui/shell/shell_neighbours.ts';
 import { shellPages } from '../ui/shell/shell_pages.tsx';
 import { setFrameLayer } from './frame_layers.ts';
 
 export function installChats(): void {
   shellPages.chats = ChatsTab;
+  shellNeighbours.firstTapCode = warmConversation;
   // The messaging test row of the settings' test group opens the secure messages screen.
   settingsEntries.registerOpener(kDiagOpeners.secureMessages, () => gNavKey.push(messagesRoute()));
   setFrameLayer('chatToasts', ChatToastHost);

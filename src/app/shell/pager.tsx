@@ -1,9 +1,10 @@
 // The shell's pages side by side: a swipe moves one page (scroll snapping), a
-// tap on the navigation bar glides there over 260 ms. Every page stays
-// mounted and keeps its state; only the current one is open to touch and to
-// assistive technology.
+// tap on the navigation bar glides there over 260 ms. A page is drawn once it
+// has shown, once the shell lets every page draw, or once a finger is on the
+// pager; from then on it stays mounted and keeps its state. Only the current
+// one is open to touch and to assistive technology.
 
-import { useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import type { ShellStore } from './shell_store.ts';
 import { reducedMotion } from '../../ui/theme/motion.ts';
@@ -18,10 +19,14 @@ export interface PagerPage {
   node: ReactNode;
 }
 
-export function Pager({ pages, current, store }: { pages: readonly PagerPage[]; current: number; store: ShellStore }) {
+export function Pager({ pages, current, store, drawAll }: { pages: readonly PagerPage[]; current: number; store: ShellStore; drawAll: boolean }) {
   const ref = useRef<HTMLDivElement>(null);
   const anim = useRef<number | null>(null);
   const settleTimer = useRef<number | null>(null);
+  const shown = useRef(new Set<string>());
+  const [touched, setTouched] = useState(false);
+  const key = pages[current]?.key;
+  if (key !== undefined) shown.current.add(key);
 
   useLayoutEffect(() => {
     const el = ref.current;
@@ -98,6 +103,8 @@ export function Pager({ pages, current, store }: { pages: readonly PagerPage[]; 
     <Box
       ref={ref}
       data-pager=""
+      // A swipe shows the neighbours: they draw as soon as a finger is down.
+      onTouchStart={touched ? undefined : () => setTouched(true)}
       sx={{
         flex: '1 1 0',
         minHeight: 0,
@@ -120,7 +127,7 @@ export function Pager({ pages, current, store }: { pages: readonly PagerPage[]; 
           data-page={p.key}
           sx={{ flex: '0 0 100%', width: '100%', height: '100%', overflowY: 'auto', scrollSnapAlign: 'start', scrollSnapStop: 'always' }}
         >
-          {p.node}
+          {drawAll || touched || shown.current.has(p.key) ? p.node : null}
         </Box>
       ))}
     </Box>

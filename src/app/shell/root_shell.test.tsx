@@ -8,12 +8,14 @@ import { Diag } from '../../services/diag/index.ts';
 import { BackgroundReachability, gMessenger, kReachIcons } from '../../services/messaging/index.ts';
 import { CallLog } from '../../services/rtc/index.ts';
 import { Account, Session } from '../../services/session/index.ts';
+import { gNavKey } from '../../shared/nav.ts';
 import { gGoTab, gShowView } from '../../shared/shell_slots.ts';
 import { useTestDevice } from '../../testkit/device_test_kit.ts';
 import { renderUi, resetUi, settleNav } from '../../testkit/ui_test_kit.tsx';
+import { _resetShellNeighboursForTest, shellNeighbours } from '../../ui/shell/shell_neighbours.ts';
 import { gTabActions } from '../../ui/shell/tab_actions.ts';
 import { ExitConfirmOverlay } from './exit_overlay.tsx';
-import { RootShell } from './root_shell.tsx';
+import { kPagesAfterMs, RootShell } from './root_shell.tsx';
 import { _resetShellStartForTest } from './shell_start.ts';
 
 const OWNER = '12345-000101';
@@ -41,6 +43,7 @@ beforeEach(() => {
 afterEach(() => {
   resetUi();
   vi.restoreAllMocks();
+  _resetShellNeighboursForTest();
 });
 
 const tabNames = () => screen.getAllByRole('tab').map((t) => t.getAttribute('aria-label'));
@@ -128,6 +131,32 @@ describe('root shell', () => {
     expect(gMessenger.poller.running).toBe(true);
     r.unmount();
     expect(gMessenger.poller.running).toBe(false);
+  });
+
+  it('draws the other pages once the first tap\'s code has settled; a page that shows, or a finger on the pager, draws at once', async () => {
+    const drawn = () => [...document.querySelectorAll('[data-page]')].filter((e) => e.childElementCount > 0).map((e) => e.getAttribute('data-page')!.split('-')[0]);
+    let settle: (ok: boolean) => void = () => undefined;
+    shellNeighbours.firstTapCode = () => new Promise((res, rej) => (settle = (ok) => (ok ? res(undefined) : rej(new Error('offline')))));
+    const first = await shell();
+    expect(drawn()).toEqual(['chats']);
+    fireEvent.click(screen.getByRole('tab', { name: 'Contacts' }));
+    expect(drawn()).toEqual(['chats', 'contacts']);
+    // Not while a screen lies over the shell; a failed fetch lets them draw as well, the screens show their own errors.
+    const over = gNavKey.push({ name: 'over', build: () => <p>over</p> });
+    await settleNav();
+    await act(async () => settle(false));
+    await act(() => new Promise((r) => setTimeout(r, kPagesAfterMs + 100)));
+    expect(drawn()).toEqual(['chats', 'contacts']);
+    await act(async () => gNavKey.pop());
+    await over;
+    await settleNav();
+    await waitFor(() => expect(drawn()).toEqual(['chats', 'calls', 'contacts', 'media']));
+    first.unmount();
+
+    await shell();
+    expect(drawn()).toEqual(['chats']);
+    fireEvent.touchStart(document.querySelector('[data-pager]')!);
+    expect(drawn()).toEqual(['chats', 'calls', 'contacts', 'media']);
   });
 
   it('shows an action button only for an action a page has put in', async () => {

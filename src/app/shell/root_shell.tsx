@@ -15,6 +15,7 @@ import EditSquare from '@mui/icons-material/EditSquare';
 import PersonAddRounded from '@mui/icons-material/PersonAddRounded';
 import type { ComponentType } from 'react';
 import { Modules } from '../../modules/modules.ts';
+import { getClock } from '../../platform/clock.ts';
 import { Diag } from '../../services/diag/index.ts';
 import { Session } from '../../services/session/index.ts';
 import { appLang } from '../../shared/app_lang.ts';
@@ -46,6 +47,9 @@ export interface RootShellProps {
 }
 
 const kTag = '🧪';
+
+/** How long the shell must have stayed on top, its first tap's code in, before its other pages draw. */
+export const kPagesAfterMs = 500;
 
 /** Operations are offered: booked for the account and the member on duty. */
 function useOpsOffered(): boolean {
@@ -143,6 +147,31 @@ export function RootShell({ dark, onToggleTheme }: RootShellProps) {
     [],
   );
 
+  // The other pages wait for the code of the likeliest first tap, however that fetch ends,
+  // and while a screen lies over the shell, so they never compete with the screen being opened.
+  const [codeIn, setCodeIn] = useState(false);
+  const [drawAll, setDrawAll] = useState(false);
+  const onTop = useListenable(gNavKey.rev, () => gNavKey.depth === 0);
+  useEffect(() => {
+    let live = true;
+    void shellNeighbours
+      .firstTapCode()
+      .catch(() => undefined)
+      .then(() => {
+        if (live) setCodeIn(true);
+      });
+    return () => {
+      live = false;
+    };
+  }, []);
+  useEffect(() => {
+    if (!codeIn || !onTop || drawAll) return;
+    // Held for a moment: a tap that came with the code pushes its screen first.
+    const clock = getClock();
+    const t = clock.setTimeout(() => setDrawAll(true), kPagesAfterMs);
+    return () => clock.clearTimeout(t);
+  }, [codeIn, onTop, drawAll]);
+
   const Zentrale = shellNeighbours.zentraleStrip;
   const pages = tabs.map((t) => {
     const Page = shellPages[t.id];
@@ -164,7 +193,7 @@ export function RootShell({ dark, onToggleTheme }: RootShellProps) {
         <DateLine />
       </Box>
       <Box sx={{ position: 'relative', flex: '1 1 0', minHeight: 0, display: 'flex' }}>
-        <Pager pages={pages} current={selected} store={store} />
+        <Pager pages={pages} current={selected} store={store} drawAll={drawAll} />
         <ActionButton tab={tabs[selected]} />
       </Box>
       <NavBar tabs={tabs} selected={selected} onTap={(i) => store.go(i)} />

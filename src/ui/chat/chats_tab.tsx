@@ -58,8 +58,7 @@ import { avatarPair, chatRowLabel, enoughDigits, filterSorted, groupPreview, hig
 import { confirmDeleteChat, showChatClearPicker } from './delete_dialogs.tsx';
 import { contactByNumber } from './lookup.ts';
 import { InlineSearchField } from './inline_search_field.tsx';
-import { platform } from '../../platform/index.ts';
-import { openConversation, warmConversation } from './open_conversation.ts';
+import { openConversation } from './open_conversation.ts';
 import { openGlobalSearch } from './open_search.ts';
 import { countL, kMembers } from '../../shared/plural.ts';
 
@@ -517,8 +516,6 @@ function ChatList({ store, shown }: { store: ChatsTabStore; shown: () => boolean
   );
 }
 
-const kWarmConversationMs = 1000;
-
 export function ChatsTab({ openSettings }: TabPageProps) {
   useNotifier(appLang);
   const [store] = useState(() => new ChatsTabStore());
@@ -530,11 +527,6 @@ export function ChatsTab({ openSettings }: TabPageProps) {
     };
   }, []);
   const shown = useCallback(() => mounted.current, []);
-  // Once the list is up, the conversation's code comes in the background: the first tap on a chat need not wait for the network.
-  useEffect(() => {
-    const t = platform.clock.setTimeout(() => void warmConversation(), kWarmConversationMs);
-    return () => platform.clock.clearTimeout(t);
-  }, []);
   useTabAction('chats', useCallback(() => void compose(shown), [shown]));
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>

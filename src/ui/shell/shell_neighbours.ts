@@ -72,6 +72,12 @@ export interface ShellNeighbours {
   reachSelfTestInit: () => void;
   einsatzStart: () => Promise<void>;
   einsatzStop: () => void;
+  /**
+   * The code of the likeliest first tap (a conversation), fetched when the
+   * shell is first drawn; the other tab pages draw once it has settled, so a
+   * slow network and CPU serve that tap first.
+   */
+  firstTapCode: () => Promise<unknown>;
 
   // ---- what the strips and layers show ----
   /** The attention-centre strip of the shell column. */
@@ -100,6 +106,7 @@ function neutral(): ShellNeighbours {
     reachSelfTestInit: () => undefined,
     einsatzStart: none,
     einsatzStop: () => undefined,
+    firstTapCode: none,
     zentraleStrip: null,
     einsatzWindow: null,
     demoCall: null,
