@@ -6,6 +6,7 @@ import { Session } from '../services/session/index.ts';
 import { gNavKey } from '../shared/nav.ts';
 import { openNumbersOverview } from '../ui/admin/admin_open.ts';
 import { gNumbersShown } from '../ui/admin/numbers_store.ts';
+import { afterNextFrame, afterTask, nextFrame } from './test_hook_frames.ts';
 
 export interface AdminTestHook {
   /** Opens the numbers overview; ms from the push to the end of the frame that shows its rows after both answers. */
@@ -14,21 +15,12 @@ export interface AdminTestHook {
   benchNumbersRefresh(): Promise<number>;
 }
 
-const afterFrame = () =>
-  new Promise<number>((r) => {
-    requestAnimationFrame(() => {
-      const ch = new MessageChannel();
-      ch.port1.onmessage = () => r(performance.now());
-      ch.port2.postMessage(0);
-    });
-  });
-
 async function benchNumbersOpen(): Promise<number> {
   await gNavKey.popToRoot();
   const t0 = performance.now();
   void openNumbersOverview();
   for (;;) {
-    const t = await afterFrame();
+    const t = await afterNextFrame();
     if (document.querySelector('[data-screen="numbers-overview"][data-loading="0"] [data-list="numbers"] [role="listitem"]')) return t - t0;
     if (t - t0 > 10_000) throw new Error('the numbers overview showed no rows');
   }
@@ -39,17 +31,12 @@ async function benchNumbersRefresh(): Promise<number> {
   if (!store) throw new Error('the numbers overview is not open');
   const p = await fetchNumbersPresence(Session.active.appToken);
   if (!p) throw new Error('the presence was not answered');
-  await afterFrame();
+  await afterNextFrame();
   // Applied at the start of a frame and timed to the end of that frame's rendering, without the wait for it.
-  return new Promise<number>((resolve) => {
-    requestAnimationFrame(() => {
-      const t0 = performance.now();
-      store._showPresence(p);
-      const ch = new MessageChannel();
-      ch.port1.onmessage = () => resolve(performance.now() - t0);
-      ch.port2.postMessage(0);
-    });
-  });
+  await nextFrame();
+  const t0 = performance.now();
+  store._showPresence(p);
+  return (await afterTask()) - t0;
 }
 
 export function adminTestHook(): AdminTestHook {

@@ -15,6 +15,7 @@ import { gSecureKb } from '../shared/secure_kb.ts';
 import { fmtQuo } from '../shared/quo_number.ts';
 import { openConversation } from '../ui/chat/index.ts';
 import { gThemeMode } from '../ui/theme/look.ts';
+import { afterTask, nextFrame, typeInto } from './test_hook_frames.ts';
 
 export interface ChatMsgView {
   id: string;
@@ -165,14 +166,12 @@ async function seedChats(count: number): Promise<void> {
 async function benchChatsFilter(texts: string[]): Promise<number[]> {
   const input = document.querySelector<HTMLInputElement>('[data-filter-box="chats"] input');
   if (!input) throw new Error('chats tab not shown');
-  const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
   const list = () => document.querySelector<HTMLElement>('[data-list="chats"]');
   const out: number[] = [];
   const key = async (value: string) => {
     await nextFrame();
     const t0 = performance.now();
-    setValue.call(input, value);
-    input.dispatchEvent(new Event('input', { bubbles: true }));
+    typeInto(input, value);
     // React commits the typed value before the next task; reading the layout makes the browser lay the list out.
     await afterTask();
     void (list()?.getBoundingClientRect().height ?? document.body.getBoundingClientRect().height);
@@ -186,22 +185,6 @@ async function benchChatsFilter(texts: string[]): Promise<number[]> {
   return out;
 }
 
-const afterTask = () =>
-  new Promise<void>((r) => {
-    const ch = new MessageChannel();
-    ch.port1.onmessage = () => r();
-    ch.port2.postMessage(0);
-  });
-
-const nextFrame = () => new Promise<number>((r) => requestAnimationFrame(r));
-
-/** After the frame's rendering work: a task queued from a frame callback runs once that frame is done. */
-const afterFrame = () =>
-  new Promise<number>((r) => {
-    const ch = new MessageChannel();
-    ch.port1.onmessage = () => r(performance.now());
-    ch.port2.postMessage(0);
-  });
 
 async function screenShown(key: string): Promise<HTMLElement> {
   for (;;) {
@@ -222,7 +205,7 @@ async function benchOpen(key: string): Promise<number> {
   await screenShown(key);
   // The frame that draws it.
   await nextFrame();
-  const t = (await afterFrame()) - t0;
+  const t = (await afterTask()) - t0;
   await closeTop();
   return t;
 }
@@ -248,7 +231,7 @@ async function benchScroll(key: string, messages: number, stepPx: number): Promi
       if (reached && reached.getBoundingClientRect().top >= list.getBoundingClientRect().top) break;
       list.scrollTop = Math.max(0, list.scrollTop - stepPx);
       const started = scrolledAt;
-      const done = await afterFrame();
+      const done = await afterTask();
       if (started >= 0) frames.push(done - started);
       scrolledAt = -1;
     }

@@ -3,6 +3,7 @@
 
 import { ContactBook, GroupBook, Session, UserGroup } from '../services/session/index.ts';
 import { quoPrefix } from '../shared/quo_number.ts';
+import { typingTimes } from './test_hook_frames.ts';
 
 export interface ContactsTestHook {
   /** Adds n personal contacts and g groups of m members each (members drawn from those contacts). */
@@ -26,26 +27,10 @@ async function seedContacts(n: number, g: number, m: number): Promise<void> {
 async function benchContactsTyping(text: string): Promise<number[]> {
   const field = document.querySelector<HTMLInputElement>('[data-screen="contacts"] input');
   if (!field) throw new Error('the contacts tab is not open');
-  const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
-  const times: number[] = [];
-  let typed = '';
-  for (const ch of text) {
-    typed += ch;
-    await new Promise<number>((r) => requestAnimationFrame(r));
-    const t0 = performance.now();
-    setValue.call(field, typed);
-    field.dispatchEvent(new Event('input', { bubbles: true }));
-    await new Promise<void>((r) => {
-      const c = new MessageChannel();
-      c.port1.onmessage = () => r();
-      c.port2.postMessage(0);
-    });
-    // Reading the list's box forces its layout, so the time includes it.
-    const list = document.querySelector('[data-screen="contacts"] [data-list="contacts"], [data-screen="contacts"] [role="status"]');
-    list?.getBoundingClientRect();
-    times.push(performance.now() - t0);
-  }
-  return times;
+  // Reading the list's box forces its layout, so the time includes it.
+  return typingTimes(field, text, () => {
+    document.querySelector('[data-screen="contacts"] [data-list="contacts"], [data-screen="contacts"] [role="status"]')?.getBoundingClientRect();
+  });
 }
 
 export function contactsTestHook(): ContactsTestHook {

@@ -5,6 +5,7 @@
 import { DocNode, gDatenraum } from '../services/messaging/index.ts';
 import { gNavKey } from '../shared/nav.ts';
 import { dataRoomHooks } from '../ui/dataroom/dataroom_hooks.ts';
+import { nextFrame, typingTimes } from './test_hook_frames.ts';
 
 export interface DataRoomTestHook {
   /** Adds a folder of `n` notes at the root (one save); answers its name. */
@@ -17,13 +18,6 @@ export interface DataRoomTestHook {
   dataroomBenchPdfOpen(name: string): Promise<number>;
 }
 
-const nextFrame = () => new Promise<number>((r) => requestAnimationFrame(r));
-const afterPaint = () =>
-  new Promise<number>((r) => {
-    const ch = new MessageChannel();
-    ch.port1.onmessage = () => r(performance.now());
-    ch.port2.postMessage(0);
-  });
 
 function rootFile(name: string): DocNode {
   const n = gDatenraum.root.children.find((c) => c.name === name && !c.folder);
@@ -45,19 +39,7 @@ export function dataRoomTestHook(): DataRoomTestHook {
     dataroomBenchTyping: async (text) => {
       const field = document.querySelector<HTMLInputElement>('[data-screen="dataroom"] input');
       if (!field) throw new Error('the data room is not open');
-      const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
-      const times: number[] = [];
-      let typed = '';
-      for (const ch of text) {
-        typed += ch;
-        await nextFrame();
-        const t0 = performance.now();
-        setValue.call(field, typed);
-        field.dispatchEvent(new Event('input', { bubbles: true }));
-        // The update commits in the event; the task after it sees the work done.
-        times.push((await afterPaint()) - t0);
-      }
-      return times;
+      return typingTimes(field, text);
     },
     dataroomStorePdf: async (b64, name) => {
       await gDatenraum.ensureOwner();

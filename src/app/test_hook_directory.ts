@@ -8,6 +8,7 @@ import { quoPrefix } from '../shared/quo_number.ts';
 import { openTenantDirectory, openTenantDirectoryAdmin } from '../ui/directory/open_directory.ts';
 import { kCachePrefix, writeSealed } from '../ui/directory/dir_store.ts';
 import { gTextScale } from '../ui/theme/look.ts';
+import { afterNextFrame, typingTimes } from './test_hook_frames.ts';
 
 export interface DirectoryTestHook {
   openDirectory(query?: string): Promise<void>;
@@ -38,21 +39,12 @@ async function seedDirectoryCache(n: number): Promise<void> {
   await writeSealed(kCachePrefix + p, a, JSON.stringify(cache));
 }
 
-const afterFrame = () =>
-  new Promise<number>((r) => {
-    requestAnimationFrame(() => {
-      const ch = new MessageChannel();
-      ch.port1.onmessage = () => r(performance.now());
-      ch.port2.postMessage(0);
-    });
-  });
-
 async function benchDirectoryOpen(): Promise<number> {
   await gNavKey.popToRoot();
   const t0 = performance.now();
   void openTenantDirectory('');
   for (;;) {
-    const t = await afterFrame();
+    const t = await afterNextFrame();
     if (document.querySelector('[data-list="directory"] [role="listitem"]')) return t - t0;
     if (t - t0 > 10_000) throw new Error('the phone book showed no rows');
   }
@@ -61,24 +53,7 @@ async function benchDirectoryOpen(): Promise<number> {
 async function benchDirectoryTyping(text: string): Promise<number[]> {
   const field = document.querySelector<HTMLInputElement>('[data-screen="directory"] input');
   if (!field) throw new Error('the phone book is not open');
-  const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
-  const times: number[] = [];
-  let typed = '';
-  for (const ch of text) {
-    typed += ch;
-    await new Promise<number>((r) => requestAnimationFrame(r));
-    const t0 = performance.now();
-    setValue.call(field, typed);
-    field.dispatchEvent(new Event('input', { bubbles: true }));
-    const ch2 = new MessageChannel();
-    times.push(
-      (await new Promise<number>((r) => {
-        ch2.port1.onmessage = () => r(performance.now());
-        ch2.port2.postMessage(0);
-      })) - t0,
-    );
-  }
-  return times;
+  return typingTimes(field, text);
 }
 
 export function directoryTestHook(): DirectoryTestHook {

@@ -9,6 +9,7 @@ import { ChatMsg, gMessenger, MsgState } from '../services/messaging/index.ts';
 import { Session } from '../services/session/index.ts';
 import { gNavKey } from '../shared/nav.ts';
 import { fmtQuo } from '../shared/quo_number.ts';
+import { afterTask, nextFrame, typingTimes } from './test_hook_frames.ts';
 
 export interface MediaTestHook {
   /**
@@ -26,13 +27,6 @@ export interface MediaTestHook {
 }
 
 const kSeedHash = 'benchh';
-const nextFrame = () => new Promise<number>((r) => requestAnimationFrame(r));
-const afterFrame = () =>
-  new Promise<number>((r) => {
-    const ch = new MessageChannel();
-    ch.port1.onmessage = () => r(performance.now());
-    ch.port2.postMessage(0);
-  });
 
 async function picturePool(n: number): Promise<Uint8Array[]> {
   const out: Uint8Array[] = [];
@@ -106,7 +100,7 @@ async function mediaBenchOpen(): Promise<number> {
   const t0 = performance.now();
   await openFresh();
   await nextFrame();
-  const t = (await afterFrame()) - t0;
+  const t = (await afterTask()) - t0;
   await closeFresh();
   return t;
 }
@@ -125,7 +119,7 @@ async function mediaBenchScroll(tiles: number, stepPx: number): Promise<number[]
     for (let i = 0; i < 20_000 && seen.size < tiles; i++) {
       await nextFrame();
       grid.scrollTop += stepPx;
-      const done = await afterFrame();
+      const done = await afterTask();
       if (scrolledAt >= 0) frames.push(done - scrolledAt);
       scrolledAt = -1;
       for (const t of grid.querySelectorAll('[data-media-tile]')) seen.add(t.getAttribute('data-media-tile') ?? '');
@@ -145,22 +139,11 @@ async function mediaBenchTyping(text: string): Promise<number[]> {
   while (!root.querySelector('[data-media-column][data-kind="file"]')) await nextFrame();
   for (let i = 0; i < 10; i++) await nextFrame();
   const field = root.querySelector<HTMLInputElement>('[data-media-column] input')!;
-  const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
-  const times: number[] = [];
-  let typed = '';
   try {
-    for (const ch of text) {
-      typed += ch;
-      await nextFrame();
-      const t0 = performance.now();
-      setValue.call(field, typed);
-      field.dispatchEvent(new Event('input', { bubbles: true }));
-      times.push((await afterFrame()) - t0);
-    }
+    return await typingTimes(field, text);
   } finally {
     await closeFresh();
   }
-  return times;
 }
 
 export function mediaTestHook(): MediaTestHook {

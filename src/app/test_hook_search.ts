@@ -7,6 +7,7 @@ import { ChatMsg, gMessenger, MsgState } from '../services/messaging/index.ts';
 import { gNavKey } from '../shared/nav.ts';
 import { fmtQuo } from '../shared/quo_number.ts';
 import { openGlobalSearch } from '../ui/chat/index.ts';
+import { typingTimes } from './test_hook_frames.ts';
 
 export interface SearchTestHook {
   /** Pushes the global search with the query and waits until it is shown. */
@@ -43,32 +44,10 @@ async function seedSearchCorpus(convos: number, perConvo: number): Promise<numbe
   return n;
 }
 
-const nextFrame = () => new Promise<number>((r) => requestAnimationFrame(r));
-
-/** A task queued now runs once the current frame's rendering is done. */
-const afterFrame = () =>
-  new Promise<number>((r) => {
-    const ch = new MessageChannel();
-    ch.port1.onmessage = () => r(performance.now());
-    ch.port2.postMessage(0);
-  });
-
 async function benchSearchTyping(text: string): Promise<number[]> {
   const field = document.querySelector<HTMLInputElement>('[data-screen="search"] input');
   if (!field) throw new Error('the global search is not open');
-  const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
-  const times: number[] = [];
-  let typed = '';
-  for (const ch of text) {
-    typed += ch;
-    await nextFrame();
-    // At the start of a frame: the keystroke, its rendering and the frame it lands in.
-    const t0 = performance.now();
-    setValue.call(field, typed);
-    field.dispatchEvent(new Event('input', { bubbles: true }));
-    times.push((await afterFrame()) - t0);
-  }
-  return times;
+  return typingTimes(field, text);
 }
 
 export function searchTestHook(): SearchTestHook {

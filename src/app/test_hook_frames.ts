@@ -1,0 +1,42 @@
+// Frame timing for the test hook's benchmarks: where a frame starts, when its
+// rendering is done, and typing into a field one character per frame.
+
+/** The start of the next animation frame. */
+export const nextFrame = (): Promise<number> => new Promise((r) => requestAnimationFrame(r));
+
+/** A task queued now: it runs once the current frame's rendering is done; its time. */
+export const afterTask = (): Promise<number> =>
+  new Promise((r) => {
+    const ch = new MessageChannel();
+    ch.port1.onmessage = () => r(performance.now());
+    ch.port2.postMessage(0);
+  });
+
+/** The end of the next frame's rendering. */
+export const afterNextFrame = (): Promise<number> => nextFrame().then(afterTask);
+
+/** Sets a field's value as typing does, with the input event React listens to. */
+export function typeInto(field: HTMLInputElement, value: string): void {
+  Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!.call(field, value);
+  field.dispatchEvent(new Event('input', { bubbles: true }));
+}
+
+/**
+ * Types the text one character per frame, each at a frame's start; per
+ * keystroke the ms until its work is done: the task after it, then `laidOut`
+ * (which may read a layout to include it).
+ */
+export async function typingTimes(field: HTMLInputElement, text: string, laidOut: () => void = () => undefined): Promise<number[]> {
+  const times: number[] = [];
+  let typed = '';
+  for (const ch of text) {
+    typed += ch;
+    await nextFrame();
+    const t0 = performance.now();
+    typeInto(field, typed);
+    await afterTask();
+    laidOut();
+    times.push(performance.now() - t0);
+  }
+  return times;
+}
