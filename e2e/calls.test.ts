@@ -6,19 +6,15 @@ import { QuorvelCrypto } from '../src/services/crypto/index.ts';
 import { MediaPath } from '../testpeer/media_path.ts';
 import { startPeer, type TestPeer } from '../testpeer/server.ts';
 import { FAKE_MEDIA_ARGS, withApp, type AppSession } from './harness.ts';
+import { until as pollUntil } from './devices.ts';
 
 const A = '12345-000001';
 const B = '12345-000002';
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-async function until(what: string, cond: () => Promise<boolean> | boolean, ms = 30_000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!(await cond())) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await sleep(20);
-  }
-}
+/** The devices' polling, with this file's longer default wait. */
+const until = (what: string, cond: () => Promise<boolean> | boolean, ms = 30_000) => pollUntil(what, cond, ms);
 
 /**
  * A line of the page for the number, authenticated; the peer's directory holds

@@ -5,20 +5,14 @@ import { utf8 } from '../src/shared/utf8.ts';
 import { QuorvelCrypto } from '../src/services/crypto/index.ts';
 import { startPeer, type TestPeer } from '../testpeer/server.ts';
 import { FAKE_MEDIA_ARGS, withApp, type AppSession } from './harness.ts';
+import { until as pollUntil } from './devices.ts';
 
 const A = '12345-000031';
 const B = '12345-000032';
 const C = '12345-000033';
 
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-async function until(what: string, cond: () => Promise<boolean> | boolean, ms = 20_000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!(await cond())) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await sleep(50);
-  }
-}
+/** The devices' polling, with this file's longer default wait. */
+const until = (what: string, cond: () => Promise<boolean> | boolean, ms = 20_000) => pollUntil(what, cond, ms);
 
 /** The peer's directory holds the number's identity and its device list, signed by it, naming the page's device key. */
 async function publishDevice(peer: TestPeer, app: AppSession, number: string): Promise<void> {
