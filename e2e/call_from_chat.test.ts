@@ -3,8 +3,9 @@ import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { axeFindings, describeFindings } from './axe.ts';
-import { kScreensDir, scrollsSideways, until, withDevices, type Device } from './devices.ts';
+import { kScreensDir, until, withDevices, type Device } from './devices.ts';
 import { FAKE_MEDIA_ARGS } from './harness.ts';
+import { forEachLook } from './looks.ts';
 
 const callScreen = (p: Page) => p.locator('[data-screen="call"]');
 const conversation = (p: Page) => p.locator('[data-screen="conversation"]');
@@ -19,17 +20,7 @@ async function noSeriousFindings(d: Device, where: string): Promise<void> {
 async function looks(d: Device, name: string): Promise<void> {
   const dir = process.env['SHOTS_DIR'] ?? resolve(kScreensDir, 'call-from-chat');
   await mkdir(dir, { recursive: true });
-  for (const [lang, mode, tag] of [
-    ['English', 'light', 'light'],
-    ['English', 'dark', 'dark'],
-    ['العربية', 'light', 'ar'],
-  ] as const) {
-    await d.hook('shellLook', lang, mode);
-    await d.page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
-    expect(await scrollsSideways(d.page)).toBe(false);
-    await d.page.screenshot({ path: resolve(dir, `${name}-${tag}.png`) });
-  }
-  await d.hook('shellLook', 'English', 'light');
+  await forEachLook(d, name, (tag) => d.page.screenshot({ path: resolve(dir, `${name}-${tag}.png`) }).then(() => undefined));
 }
 
 // Also against the development server `npm start` serves, where every effect mounts twice.

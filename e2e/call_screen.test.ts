@@ -1,8 +1,8 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { lowContrast } from './contrast.ts';
-import { scrollsSideways, until, withDevices, type Device } from './devices.ts';
-import { finiteAnimationsDone } from './looks.ts';
+import { until, withDevices, type Device } from './devices.ts';
+import { finiteAnimationsDone, forEachLook } from './looks.ts';
 import { FAKE_MEDIA_ARGS } from './harness.ts';
 
 const callScreen = (p: Page) => p.locator('[data-screen="call"]');
@@ -11,18 +11,15 @@ const sasOf = async (p: Page) => (await p.locator('[data-call-sas]').first().tex
 
 /** Screenshots of a device in light, dark and Arabic, back in English light afterwards. */
 async function looks(d: Device, name: string): Promise<void> {
-  for (const [lang, mode, tag] of [
-    ['English', 'light', 'light'],
-    ['English', 'dark', 'dark'],
-    ['العربية', 'light', 'ar'],
-  ] as const) {
-    await d.hook('shellLook', lang, mode);
-    await finiteAnimationsDone(d.page);
-    expect(await scrollsSideways(d.page)).toBe(false);
-    await d.shot(`call-screen-${name}-${tag}.png`);
-    expect(await lowContrast(d.page), `call-screen-${name}-${tag}.png`).toEqual([]);
-  }
-  await d.hook('shellLook', 'English', 'light');
+  await forEachLook(
+    d,
+    name,
+    async (tag) => {
+      await d.shot(`call-screen-${name}-${tag}.png`);
+      expect(await lowContrast(d.page), `call-screen-${name}-${tag}.png`).toEqual([]);
+    },
+    finiteAnimationsDone,
+  );
 }
 
 describe('the call screen between two enrolled devices', () => {

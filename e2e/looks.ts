@@ -45,20 +45,29 @@ export async function twoFrames(page: Page): Promise<void> {
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
 }
 
-/** Light, dark and Arabic at 390 px through the shell's look; light at 320 px with the largest text. */
-export async function shellLooks(d: Device, dir: string, name: string): Promise<void> {
-  await mkdir(dir, { recursive: true });
+/**
+ * Light, dark and Arabic through the shell's look: once each is drawn
+ * (`settled`) and nothing scrolls sideways, `each` with its tag; back in
+ * English light afterwards.
+ */
+export async function forEachLook(d: Device, name: string, each: (tag: 'light' | 'dark' | 'ar') => Promise<void>, settled: (page: Page) => Promise<void> = twoFrames): Promise<void> {
   for (const [lang, mode, tag] of [
     ['English', 'light', 'light'],
     ['English', 'dark', 'dark'],
     ['العربية', 'light', 'ar'],
   ] as const) {
     await d.hook('shellLook', lang, mode);
-    await twoFrames(d.page);
+    await settled(d.page);
     expect(await scrollsSideways(d.page), `${name}-${tag}`).toBe(false);
-    await d.page.screenshot({ path: resolve(dir, `${name}-${tag}.png`) });
+    await each(tag);
   }
   await d.hook('shellLook', 'English', 'light');
+}
+
+/** Light, dark and Arabic at 390 px through the shell's look; light at 320 px with the largest text. */
+export async function shellLooks(d: Device, dir: string, name: string): Promise<void> {
+  await mkdir(dir, { recursive: true });
+  await forEachLook(d, name, (tag) => d.page.screenshot({ path: resolve(dir, `${name}-${tag}.png`) }).then(() => undefined));
   await d.page.setViewportSize({ width: 320, height: 700 });
   await d.hook('setTextScale', 1.3);
   await twoFrames(d.page);
