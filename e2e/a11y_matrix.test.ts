@@ -20,7 +20,7 @@ import { issueInvite } from '../testpeer/invites.ts';
 import { org } from '../testpeer/orgs.ts';
 import { startPeer } from '../testpeer/server.ts';
 import { axeFindings } from './axe.ts';
-import { appUrl, enrolDevice, kPrekeysNotYetPublished, until, type Device } from './devices.ts';
+import { appUrl, enrolDevice, kPrekeysNotYetPublished, phoneContext, until, type Device } from './devices.ts';
 import { launchChromium, serveApp } from './harness.ts';
 import { layoutFaults, settle } from './layout_probe.ts';
 
@@ -101,7 +101,7 @@ describe('screens with a screen reader, at 320 px and the largest text', () => {
       devices.push(a, b);
 
       // The first hour of a new phone: the gate, the language list, the three steps.
-      const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+      const ctx = await phoneContext(browser);
       const fresh = await ctx.newPage();
       await fresh.goto(url);
       await fresh.waitForFunction(() => window.__quorvelTest !== undefined);

@@ -51,9 +51,13 @@ export interface DevicesOptions {
   devServer?: boolean;
 }
 
-export async function openDevice(browser: Browser, url: string, name: string): Promise<Omit<Device, 'number'>> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
-  const page = await context.newPage();
+/** A browser context the size of a phone, with touch. */
+export function phoneContext(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+}
+
+/** What goes wrong in the page from now on, each line led by `name`: console errors, answers of 400 and above, uncaught errors. */
+export function collectProblems(page: Page, name: string): string[] {
   const problems: string[] = [];
   page.on('console', (m) => {
     // A failed request is reported below with its address.
@@ -63,6 +67,13 @@ export async function openDevice(browser: Browser, url: string, name: string): P
     if (r.status() >= 400) problems.push(`${name} ${r.request().method()} ${r.url()} → ${r.status()}`);
   });
   page.on('pageerror', (e) => problems.push(`${name} page error: ${e.message}\n${e.stack ?? ''}`));
+  return problems;
+}
+
+export async function openDevice(browser: Browser, url: string, name: string): Promise<Omit<Device, 'number'>> {
+  const context = await phoneContext(browser);
+  const page = await context.newPage();
+  const problems = collectProblems(page, name);
   await page.goto(url);
   // The development server compiles the app on its first request, which on a loaded machine takes a while.
   await page.waitForFunction(() => window.__quorvelTest !== undefined, undefined, { timeout: 90_000 });

@@ -13,7 +13,7 @@ import { issueInvite } from '../testpeer/invites.ts';
 import { org } from '../testpeer/orgs.ts';
 import { startPeer, type TestPeer } from '../testpeer/server.ts';
 import { lowContrast } from './contrast.ts';
-import { appUrl, kScreensDir as shots, scrollsSideways } from './devices.ts';
+import { appUrl, phoneContext, kScreensDir as shots, scrollsSideways } from './devices.ts';
 import { chooseLanguage, launchChromium, serveApp } from './harness.ts';
 
 const still = (page: Page) => page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))));
@@ -27,7 +27,7 @@ async function withNewMember<T>(fn: (page: Page, peer: TestPeer, problems: strin
   try {
     await mkdir(shots, { recursive: true });
     browser = await launchChromium();
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+    const context = await phoneContext(browser);
     page = await context.newPage();
     page.on('pageerror', (e) => problems.push(`page error: ${e.message}`));
     page.on('console', (m) => {

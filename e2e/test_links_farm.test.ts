@@ -12,7 +12,7 @@ import { describe, expect, it } from 'vitest';
 import { issueInvite } from '../testpeer/invites.ts';
 import { org } from '../testpeer/orgs.ts';
 import { startPeer, type TestPeer } from '../testpeer/server.ts';
-import { appUrl, kPrekeysNotYetPublished, kScreensDir, until } from './devices.ts';
+import { appUrl, collectProblems, kPrekeysNotYetPublished, kScreensDir, phoneContext, until } from './devices.ts';
 import { buildApp, repoRoot } from './global_setup.ts';
 import { chooseLanguage, launchChromium, serveApp } from './harness.ts';
 
@@ -56,16 +56,9 @@ const harnessLink = (page: Page, uri: string) => page.evaluate((u) => (window as
 
 /** Opens the farm build with an enrolment link in its address and confirms the join dialog; answers the number it got. */
 async function enrolByLink(browser: Browser, base: string, peer: TestPeer, orgId: string, orgName: string, name: string): Promise<FarmPhone & { number: string }> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+  const context = await phoneContext(browser);
   const page = await context.newPage();
-  const problems: string[] = [];
-  page.on('console', (m) => {
-    if (m.type() === 'error' && !m.text().startsWith('Failed to load resource')) problems.push(`${name} console: ${m.text()}`);
-  });
-  page.on('response', (r) => {
-    if (r.status() >= 400) problems.push(`${name} ${r.request().method()} ${r.url()} → ${r.status()}`);
-  });
-  page.on('pageerror', (e) => problems.push(`${name} page error: ${e.message}`));
+  const problems = collectProblems(page, name);
   const code = issueInvite(peer, orgId, { inviteeAlias: name }).code;
   await page.goto(`${base}&link=${encodeURIComponent(`quorvel://test/enroll?code=${code}`)}`);
   // The join question waits for the first start's language choice.

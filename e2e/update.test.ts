@@ -8,7 +8,7 @@ import { inject } from 'vitest';
 import { describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { startPeer } from '../testpeer/server.ts';
-import { appUrl, kScreensDir as shots } from './devices.ts';
+import { appUrl, phoneContext, kScreensDir as shots } from './devices.ts';
 import { repoRoot } from './global_setup.ts';
 import { chooseLanguage, launchChromium, serveApp } from './harness.ts';
 
@@ -23,7 +23,7 @@ describe('self-update in the browser', () => {
     let browser: Browser | null = null;
     try {
       browser = await launchChromium();
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+      const context = await phoneContext(browser);
       const page = await context.newPage();
       await page.goto(appUrl(server.url, peer));
       await page.waitForFunction(() => window.__quorvelTest !== undefined, undefined, { timeout: 20_000 });
