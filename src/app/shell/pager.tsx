@@ -1,8 +1,8 @@
 // The shell's pages side by side: a swipe moves one page (scroll snapping), a
 // tap on the navigation bar glides there over 260 ms. A page is drawn once it
-// has shown, once the shell lets every page draw, or once a finger is on the
-// pager; from then on it stays mounted and keeps its state. Only the current
-// one is open to touch and to assistive technology.
+// has shown, once the shell lets every page draw, or once a finger or a wheel
+// moves the pager; from then on it stays mounted and keeps its state. Only
+// the current one is open to touch and to assistive technology.
 
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
@@ -103,8 +103,9 @@ export function Pager({ pages, current, store, drawAll }: { pages: readonly Page
     <Box
       ref={ref}
       data-pager=""
-      // A swipe shows the neighbours: they draw as soon as a finger is down.
+      // A swipe shows the neighbours: they draw as soon as a finger is down or a wheel turns.
       onTouchStart={touched ? undefined : () => setTouched(true)}
+      onWheel={touched ? undefined : () => setTouched(true)}
       sx={{
         flex: '1 1 0',
         minHeight: 0,

@@ -133,7 +133,7 @@ describe('root shell', () => {
     expect(gMessenger.poller.running).toBe(false);
   });
 
-  it('draws the other pages once the first tap\'s code has settled; a page that shows, or a finger on the pager, draws at once', async () => {
+  it('draws the other pages once the first tap\'s code has settled; a page that shows, or a finger or wheel on the pager, draws at once', async () => {
     const drawn = () => [...document.querySelectorAll('[data-page]')].filter((e) => e.childElementCount > 0).map((e) => e.getAttribute('data-page')!.split('-')[0]);
     let settle: (ok: boolean) => void = () => undefined;
     shellNeighbours.firstTapCode = () => new Promise((res, rej) => (settle = (ok) => (ok ? res(undefined) : rej(new Error('offline')))));
@@ -153,10 +153,13 @@ describe('root shell', () => {
     await waitFor(() => expect(drawn()).toEqual(['chats', 'calls', 'contacts', 'media']));
     first.unmount();
 
-    await shell();
-    expect(drawn()).toEqual(['chats']);
-    fireEvent.touchStart(document.querySelector('[data-pager]')!);
-    expect(drawn()).toEqual(['chats', 'calls', 'contacts', 'media']);
+    for (const move of [fireEvent.touchStart, fireEvent.wheel]) {
+      const r = await shell();
+      expect(drawn()).toEqual(['chats']);
+      move(document.querySelector('[data-pager]')!);
+      expect(drawn()).toEqual(['chats', 'calls', 'contacts', 'media']);
+      r.unmount();
+    }
   });
 
   it('shows an action button only for an action a page has put in', async () => {
