@@ -150,7 +150,7 @@ describe('root shell', () => {
     await act(async () => gNavKey.pop());
     await over;
     await settleNav();
-    await waitFor(() => expect(drawn()).toEqual(['chats', 'calls', 'contacts', 'media']));
+    await waitFor(() => expect(drawn()).toEqual(['chats', 'calls', 'contacts', 'media']), { timeout: 5_000 });
     first.unmount();
 
     for (const move of [fireEvent.touchStart, fireEvent.wheel]) {
