@@ -75,8 +75,7 @@ async function phoneClass(context: BrowserContext, page: Page): Promise<void> {
   await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 });
 }
 
-/** An enrolled member with one stored conversation: each start opens it from the shell, its screen's code not yet loaded. */
-/** Each start's first open (its code fetched then) and a second one (its code loaded). */
+/** An enrolled member with one stored conversation: each start opens it from the shell twice, first with its screen's code not yet loaded, then with it loaded. */
 async function firstConversationOpens(): Promise<{ cold: number[]; warm: number[] }> {
   const dist = resolve(root, '.tmp/bench-startup-e2e-dist');
   await buildApp('e2e', dist);

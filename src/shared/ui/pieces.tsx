@@ -245,33 +245,6 @@ export function FilterChip({ label, selected, onClick, on, off }: FilterChipProp
   );
 }
 
-/** A chip of a row that scrolls sideways: drawn 36 px high, its touch target reaching beyond it to 48. */
-export function BarChip({ label, selected, onClick }: { label: string; selected: boolean; onClick: () => void }) {
-  const sc = useSC();
-  return (
-    <ButtonBase
-      aria-pressed={selected}
-      onClick={onClick}
-      sx={{
-        flex: 'none',
-        minHeight: rem(36),
-        px: rem(14),
-        borderRadius: 999,
-        fontSize: rem(13.5),
-        fontWeight: 700,
-        whiteSpace: 'nowrap',
-        border: `1px solid ${selected ? 'var(--qv-palette-primary-main)' : sc.line}`,
-        bgcolor: selected ? 'var(--qv-palette-primary-main)' : sc.surface,
-        color: selected ? 'var(--qv-palette-primary-contrastText)' : sc.textDim,
-        position: 'relative',
-        '&::after': { content: '""', position: 'absolute', inset: '-6px 0' },
-      }}
-    >
-      <bdi>{label}</bdi>
-    </ButtonBase>
-  );
-}
-
 /** A row of filter chips that wraps onto a second line rather than run past the screen's edge. */
 export function FilterChipRow({ label, children }: { label: string; children: ReactNode }) {
   return (
