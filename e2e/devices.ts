@@ -156,6 +156,11 @@ export async function until(what: string, cond: () => Promise<boolean> | boolean
   }
 }
 
+/** Two frames: what a look switch changed has been drawn. */
+export async function twoFrames(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+}
+
 /** Whether the page scrolls sideways. */
 export function scrollsSideways(page: Page): Promise<boolean> {
   return page.evaluate(() => document.documentElement.scrollWidth > window.innerWidth);
@@ -170,6 +175,8 @@ export async function looksAround(d: Device, name: string, widths: readonly numb
   const p = d.page;
   for (const [look, lang, mode] of [['light', 'English', 'light'], ['dark', 'English', 'dark'], ['arabic', 'العربية', 'light']] as const) {
     await d.hook('setLook', lang, mode);
+    // What the switch changed is drawn before it is read.
+    await twoFrames(p);
     if (await scrollsSideways(p)) throw new Error(`${name} scrolls sideways (${look})`);
     if (shots !== '') {
       await mkdir(shots, { recursive: true });

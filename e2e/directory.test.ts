@@ -9,7 +9,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { org } from '../testpeer/orgs.ts';
 import { expectNoSeriousFindings } from './axe.ts';
-import { looksAround, withDevices } from './devices.ts';
+import { looksAround, twoFrames, withDevices } from './devices.ts';
 
 async function newEntry(p: Page, number: string, display: string, unit: string): Promise<void> {
   await p.getByRole('button', { name: 'Entry', exact: true }).click();
@@ -84,6 +84,12 @@ describe('organisation phone book', () => {
       await b.getByText('12345-000501  ·  Zug 1').waitFor();
       await expectNoSeriousFindings(b);
       await looksAround(ben!, 'directory-member');
+      // The cards follow a change of language at once, as the rest of the screen does.
+      await ben!.hook('setLook', 'العربية', 'light');
+      await twoFrames(b);
+      expect(await b.getByText('قائمة الأعضاء المفتوحة · ليست في دليل الهاتف الموقَّع').count()).toBe(3);
+      expect(await b.getByRole('img', { name: 'في جهات اتصالك' }).count()).toBe(1);
+      await ben!.hook('setLook', 'English', 'light');
 
       // Cem: the sub-list's name, none of its entries.
       const c = cem!.page;

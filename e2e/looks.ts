@@ -7,7 +7,7 @@ import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { axeFindings, describeFindings } from './axe.ts';
-import { scrollsSideways, type Device } from './devices.ts';
+import { scrollsSideways, twoFrames, type Device } from './devices.ts';
 
 /** The serious and critical findings as text, empty when there are none (for `expect.poll`). */
 export async function seriousFindings(page: Page): Promise<string> {
@@ -40,10 +40,6 @@ export async function narrowAndLarge(d: Device, dir: string, name: string): Prom
   await d.page.setViewportSize({ width: 390, height: 844 });
 }
 
-/** Two frames: what a look switch changed has been drawn. */
-export async function twoFrames(page: Page): Promise<void> {
-  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
-}
 
 /**
  * Light, dark and Arabic through the shell's look: once each is drawn

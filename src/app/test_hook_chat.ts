@@ -10,6 +10,7 @@ import { gHub } from '../services/rtc/index.ts';
 import { fetchMyNumber } from '../services/server/index.ts';
 import { ContactBook, GroupBook, headlessJoinUi, Session, syncHubFromSession } from '../services/session/index.ts';
 import { appLang } from '../shared/app_lang.ts';
+import { ensureLangTable } from '../shared/i18n.ts';
 import { gAppLocked, gNavKey } from '../shared/nav.ts';
 import { gSecureKb } from '../shared/secure_kb.ts';
 import { fmtQuo } from '../shared/quo_number.ts';
@@ -53,8 +54,8 @@ export interface ChatTestHook {
   pollNow(): Promise<number>;
   /** Stores `count` messages in the conversation (alternating sides), saved like received ones. */
   seedConversation(key: string, count: number, opts?: SeedOptions): Promise<void>;
-  /** Language and light or dark mode of the app. */
-  setLook(lang: string, mode: 'light' | 'dark'): void;
+  /** The language and the light or dark mode, the language's texts loaded first, as the language pickers do. */
+  setLook(lang: string, mode: 'light' | 'dark'): Promise<void>;
   /** Opens a key alert for the peer, as a changed key of a verified peer does. */
   raiseKeyAlert(peer: string): void;
   /** Uploads of the send queue never finish from now on (the job being sent stays "uploading"). */
@@ -185,7 +186,6 @@ async function benchChatsFilter(texts: string[]): Promise<number[]> {
   return out;
 }
 
-
 async function screenShown(key: string): Promise<HTMLElement> {
   for (;;) {
     const el = document.querySelector<HTMLElement>(`[data-screen="conversation"][data-peer="${key}"]`);
@@ -256,7 +256,8 @@ export function chatTestHook(): ChatTestHook {
     seedChats,
     benchChatsFilter,
     seedConversation,
-    setLook: (lang, mode) => {
+    setLook: async (lang, mode) => {
+      await ensureLangTable(lang);
       appLang.value = lang;
       gThemeMode.value = mode;
     },
