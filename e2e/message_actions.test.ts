@@ -179,6 +179,14 @@ describe('message actions, reader and searches', { timeout: 240_000 }, () => {
         await a!.hook('openGlobalSearch', 'tor');
         await page.locator('[data-search-results] [data-hl]').first().waitFor();
         await looksRight(page, a!, `${l.name}-global-search`);
+        if (l.name === 'light') {
+          // The narrowest width at the largest text: the chip rows scroll on their own, the page does not.
+          await page.setViewportSize({ width: 320, height: 700 });
+          await a!.hook('setTextScale', 1.3);
+          await looksRight(page, a!, 'light-global-search-320-largest');
+          await a!.hook('setTextScale', 1);
+          await page.setViewportSize({ width: 390, height: 844 });
+        }
         await page.goBack();
         await page.waitForSelector('[data-screen="search"]', { state: 'detached' });
       }
