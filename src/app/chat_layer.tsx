@@ -6,9 +6,7 @@ import { fmtQuo } from '../shared/quo_number.ts';
 import { chatScreenHooks } from '../ui/chat/chat_hooks.ts';
 import { ChatToastHost } from '../ui/chat/chat_toast_host.tsx';
 import { ChatsTab } from '../ui/chat/chats_tab.tsx';
-import { confirmDeleteChat, showChatClearPicker, showReportDialog, toggleBlock } from '../ui/chat/delete_dialogs.tsx';
 import { gNavKey } from '../shared/nav.ts';
-import { messagesRoute } from '../ui/chat/messages_screen.tsx';
 import { warmConversation } from '../ui/chat/open_conversation.ts';
 import { kDiagOpeners } from '../ui/diag/diag_entries.ts';
 import { settingsEntries } from '../ui/settings/settings_entries.ts';
@@ -16,17 +14,20 @@ import { shellNeighbours } from '../ui/shell/shell_neighbours.ts';
 import { shellPages } from '../ui/shell/shell_pages.tsx';
 import { setFrameLayer } from './frame_layers.ts';
 
+// The dialogs and the test screen load when first asked for.
+const dialogs = () => import('../ui/chat/delete_dialogs.tsx');
+
 export function installChats(): void {
   shellPages.chats = ChatsTab;
   shellNeighbours.firstTapCode = warmConversation;
   // The messaging test row of the settings' test group opens the secure messages screen.
-  settingsEntries.registerOpener(kDiagOpeners.secureMessages, () => gNavKey.push(messagesRoute()));
+  settingsEntries.registerOpener(kDiagOpeners.secureMessages, async () => gNavKey.push((await import('../ui/chat/messages_screen.tsx')).messagesRoute()));
   setFrameLayer('chatToasts', ChatToastHost);
-  chatScreenHooks.clearHistory = (peer, label) => void showChatClearPicker(peer, label);
-  chatScreenHooks.toggleBlock = (peer, label) => void toggleBlock(peer, label);
-  chatScreenHooks.report = (peer, label) => void showReportDialog(peer, label);
+  chatScreenHooks.clearHistory = (peer, label) => void dialogs().then((d) => d.showChatClearPicker(peer, label));
+  chatScreenHooks.toggleBlock = (peer, label) => void dialogs().then((d) => d.toggleBlock(peer, label));
+  chatScreenHooks.report = (peer, label) => void dialogs().then((d) => d.showReportDialog(peer, label));
   chatScreenHooks.confirmDelete = async (peer) => {
-    if (!(await confirmDeleteChat(peer))) return false;
+    if (!(await (await dialogs()).confirmDeleteChat(peer))) return false;
     // A deleted conversation is unpinned too.
     await ChatPins.drop(fmtQuo(Session.active.number), peer);
     return true;

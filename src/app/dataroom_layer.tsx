@@ -11,7 +11,7 @@ import { gDatenraum, type DocNode } from '../services/messaging/index.ts';
 import { gNavKey } from '../shared/nav.ts';
 import { gSnack } from '../shared/snack.ts';
 import { attachViewers } from '../ui/chat/attach_viewers.ts';
-import { confirmDelete } from '../ui/chat/index.ts';
+import { confirmDelete } from '../ui/chat/confirm_delete.tsx';
 import { dataRoomHooks } from '../ui/dataroom/dataroom_hooks.ts';
 import { kDiagOpeners } from '../ui/diag/diag_entries.ts';
 import { settingsEntries } from '../ui/settings/settings_entries.ts';

@@ -43,6 +43,8 @@ import { warmCallScreen } from '../ui/calls/call_screen_route.tsx';
 import { warmConversation } from '../ui/chat/open_conversation.ts';
 import { scheduleWarmUp } from './warm_up.ts';
 import { XWing } from '../services/crypto/index.ts';
+import { loadHeaderMenu } from '../shared/ui/header_pieces.tsx';
+import { loadHints } from '../shared/ui/hint.tsx';
 
 function errorText(e: unknown): string {
   return e instanceof Error ? `${e.name}: ${e.message}` : String(e);
@@ -92,9 +94,10 @@ installMap();
 installContacts();
 installCards();
 // What the first screen does without, fetched once it is up: the conversation
-// first (the likeliest tap, shared with the chats tab's own fetch), then the
-// call screen, then the post-quantum library.
-scheduleWarmUp(gStartDone, [warmConversation, warmCallScreen, () => XWing.warm()]);
+// first (the likeliest tap, shared with the chats tab's own fetch), the hints
+// and the header's "More" menu, then the call screen, then the post-quantum
+// library.
+scheduleWarmUp(gStartDone, [warmConversation, () => Promise.all([loadHints(), loadHeaderMenu()]), warmCallScreen, () => XWing.warm()]);
 createRoot(document.getElementById('root')!, {
   onUncaughtError: uiError,
   onCaughtError: uiError,

@@ -8,7 +8,6 @@
 // its signature checks out with the stored public key, the challenge and origin
 // are ours and the authenticator reports the user verified.
 
-import { p256 } from '@noble/curves/nist.js';
 import { b64decode, b64encode, b64urlDecode, b64urlEncode } from '../shared/b64.ts';
 import { bytesEqual, concatBytes } from '../shared/bytes.ts';
 import { utf8, utf8DecodeStrict } from '../shared/utf8.ts';
@@ -45,12 +44,21 @@ function isCancel(e: unknown): boolean {
   return name === 'NotAllowedError' || name === 'AbortError';
 }
 
+/** The P-256 checker: fetched as the prompt opens, so it is there by the time the member has answered. */
+let nist: Promise<typeof import('@noble/curves/nist.js')> | null = null;
+const loadNist = () =>
+  (nist ??= import('@noble/curves/nist.js').catch((e: unknown) => {
+    nist = null;
+    throw e;
+  }));
+
 async function verifySignature(cred: StoredCred, sig: Uint8Array, data: Uint8Array): Promise<boolean> {
   const subtle = globalThis.crypto.subtle;
   const spki = b64decode(cred.spki) as Bytes;
   if (cred.alg === ES256) {
     const key = await subtle.importKey('spki', spki, { name: 'ECDSA', namedCurve: 'P-256' }, true, ['verify']);
     const raw = new Uint8Array(await subtle.exportKey('raw', key));
+    const { p256 } = await loadNist();
     // WebAuthn carries ES256 signatures DER-encoded, and authenticators do not normalise S.
     return p256.verify(sig, data, raw, { format: 'der', lowS: false });
   }
@@ -158,6 +166,7 @@ export class BrowserBiometric implements BiometricAuth {
   }
 
   private async _assert(cred: StoredCred): Promise<boolean> {
+    if (cred.alg === ES256) void loadNist().catch(() => undefined);
     const challenge = random(32);
     const got = await navigator.credentials.get({
       publicKey: {

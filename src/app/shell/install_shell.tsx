@@ -12,7 +12,7 @@ import { gSnack } from '../../shared/snack.ts';
 import { chatScreenHooks } from '../../ui/chat/chat_hooks.ts';
 import { globalSearchHooks } from '../../ui/chat/index.ts';
 import { openCallScreen } from '../../ui/calls/call_screen_route.tsx';
-import { installDemoCall } from '../../ui/calls/demo_call_screen.tsx';
+import { installDemoCall } from '../../ui/calls/demo_call_install.ts';
 import { lazyScreen } from '../../ui/nav/lazy_screen.tsx';
 import { docViewerRoute, shellPages } from '../../ui/shell/shell_pages.tsx';
 import { ConfRunningPill, DemoBanner, FieldModeBanner } from '../../ui/shell/layers.tsx';

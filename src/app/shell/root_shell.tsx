@@ -8,7 +8,6 @@
 import { useCallback, useEffect, useLayoutEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import Fab from '@mui/material/Fab';
-import Tooltip from '@mui/material/Tooltip';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
 import AddIcCallRounded from '@mui/icons-material/AddIcCallRounded';
 import EditSquare from '@mui/icons-material/EditSquare';
@@ -40,6 +39,7 @@ import { ProfileBar } from './profile_bar.tsx';
 import { opsOffered, selectedTab, shellTabs, tabGone, viewAction, type TabSpec } from './shell_rules.ts';
 import { startShell } from './shell_start.ts';
 import { ShellStore } from './shell_store.ts';
+import { Hint } from '../../shared/ui/hint.tsx';
 
 export interface RootShellProps {
   dark: boolean;
@@ -81,11 +81,11 @@ function ActionButton({ tab }: { tab: TabSpec | undefined }) {
   const Icon = fab.icon;
   const run = fab.run;
   return (
-    <Tooltip title={fab.label}>
+    <Hint title={fab.label}>
       <Fab aria-label={fab.label} onClick={run} sx={{ position: 'absolute', right: rem(16), bottom: rem(16), bgcolor: sc.brand, color: sc.onBrand, '&:hover': { bgcolor: sc.brandStrong } }}>
         <Icon sx={{ fontSize: rem(fab.size) }} />
       </Fab>
-    </Tooltip>
+    </Hint>
   );
 }
 

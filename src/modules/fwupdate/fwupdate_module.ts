@@ -7,7 +7,10 @@ import { appLang } from '../../shared/app_lang.ts';
 import { tL } from '../../shared/inline_l10n.ts';
 import { lazyInlineRows } from '../../shared/texts/inline_rows.ts';
 import { KeluModule } from '../modules.ts';
-import { FwUpdateScreen } from './ui/fwupdate_screen.tsx';
+import { lazyScreen } from '../../ui/nav/lazy_screen.tsx';
+
+// Shown only on a test device, so its code loads when it is opened.
+const FwUpdateScreen = lazyScreen(() => import('./ui/fwupdate_screen.tsx'), (m) => m.FwUpdateScreen);
 
 lazyInlineRows(() => import('./fwupdate_l10n_texts.ts'), appLang.value);
 

@@ -2,12 +2,9 @@
 // settings gear, the hairline above list rows and the forward chevron of rows
 // (pointing left in a right-to-left language).
 
-import { useCallback, useLayoutEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
+import { lazy, Suspense, useCallback, useLayoutEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
-import Menu from '@mui/material/Menu';
-import MenuItem from '@mui/material/MenuItem';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
 import ChevronLeft from '@mui/icons-material/ChevronLeft';
@@ -22,7 +19,9 @@ import { tL } from '../inline_l10n.ts';
 import { useNotifier } from '../use_notifier.ts';
 import { gTextScale } from '../../ui/theme/look.ts';
 import { useSC } from '../../ui/theme/use_sc.ts';
+import type { Overflowed } from './header_more_menu.tsx';
 import { headerFit, kTitleMinEm } from './header_rules.ts';
+import { Hint } from './hint.tsx';
 import { rem } from './pieces.tsx';
 
 export interface HeaderIconProps {
@@ -47,7 +46,7 @@ export function HeaderIcon({ icon: Icon, onClick, label, tooltip = false, color,
       <Icon sx={{ fontSize: rem(26) }} />
     </IconButton>
   );
-  return tooltip ? <Tooltip title={label}>{button}</Tooltip> : button;
+  return tooltip ? <Hint title={label}>{button}</Hint> : button;
 }
 
 /** The way to the settings stays in the row whatever else moves into "More". */
@@ -75,10 +74,9 @@ export interface TabHeaderRowProps {
   compactTitleNode?: ReactNode;
 }
 
-interface Overflowed {
-  label: string;
-  run: () => void;
-}
+/** The "More" menu's code: fetched by the warm-up, or when the menu first opens. */
+export const loadHeaderMenu = () => import('./header_more_menu.tsx');
+const HeaderMoreMenu = lazy(() => loadHeaderMenu().then((m) => ({ default: m.HeaderMoreMenu })));
 
 const visibleChildren = (el: HTMLElement | null): HTMLElement[] => (el ? ([...el.children] as HTMLElement[]) : []);
 
@@ -97,6 +95,8 @@ export function TabHeaderRow({ title, children, titleNode, compactTitleNode }: T
   const actions = useRef<HTMLDivElement | null>(null);
   const more = useRef<HTMLButtonElement | null>(null);
   const [menu, setMenu] = useState<{ anchor: HTMLElement; items: Overflowed[] } | null>(null);
+  // Drawn from its first opening on, so that it can close with its animation.
+  const [menuUsed, setMenuUsed] = useState(false);
 
   const measure = useCallback(() => {
     const r = row.current;
@@ -170,6 +170,7 @@ export function TabHeaderRow({ title, children, titleNode, compactTitleNode }: T
       if (label !== '') items.push({ label, run: () => btn.click() });
     }
     setMenu({ anchor, items });
+    setMenuUsed(true);
   };
 
   const moreLabel = tL('More', 'Mehr');
@@ -191,20 +192,11 @@ export function TabHeaderRow({ title, children, titleNode, compactTitleNode }: T
       <IconButton ref={more} data-header-more="" aria-label={moreLabel} aria-haspopup="menu" onClick={(e) => openMenu(e.currentTarget)} sx={{ p: rem(10), color: sc.text, display: 'none', flex: 'none' }}>
         <MoreVertRounded sx={{ fontSize: rem(26) }} />
       </IconButton>
-      <Menu anchorEl={menu?.anchor ?? null} open={menu !== null} onClose={() => setMenu(null)}>
-        {(menu?.items ?? []).map((it) => (
-          <MenuItem
-            key={it.label}
-            onClick={() => {
-              setMenu(null);
-              it.run();
-            }}
-            sx={{ minHeight: rem(48) }}
-          >
-            <bdi>{it.label}</bdi>
-          </MenuItem>
-        ))}
-      </Menu>
+      {menuUsed ? (
+        <Suspense fallback={null}>
+          <HeaderMoreMenu anchor={menu?.anchor ?? null} items={menu?.items ?? null} onClose={() => setMenu(null)} />
+        </Suspense>
+      ) : null}
     </Box>
   );
 }

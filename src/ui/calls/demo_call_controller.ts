@@ -6,6 +6,8 @@
 import { getClock, type TimerId } from '../../platform/clock.ts';
 import { Listenable } from '../../shared/notifier.ts';
 
+/** The demo call screen's route name. */
+export const kDemoCallRoute = 'demo-call';
 export const kDemoRingMs = 1800;
 export const kGreyPair: readonly [string, string] = ['#54595F', '#2A2D33'];
 

@@ -8,7 +8,8 @@ import { useTestDevice } from '../../testkit/device_test_kit.ts';
 import { renderUi, resetUi } from '../../testkit/ui_test_kit.tsx';
 import { shellNeighbours } from '../shell/shell_neighbours.ts';
 import { call, kDemoRingMs } from './demo_call_controller.ts';
-import { installDemoCall, openLiveCall, type DemoLineArgs } from './demo_call_screen.tsx';
+import { installDemoCall } from './demo_call_install.ts';
+import { openLiveCall, type DemoLineArgs } from './demo_call_screen.tsx';
 import { RecentCallsScreen } from './recents_screen.tsx';
 
 const tp = useTestDevice({ resets: [() => Session._resetForTest(), () => call._resetForTest()] });

@@ -40,12 +40,9 @@ import { NavChevron } from '../../shared/ui/header_pieces.tsx';
 import { rem } from '../../shared/ui/pieces.tsx';
 import { useListenable, useNotifier } from '../../shared/use_notifier.ts';
 import { activeAccountOrNull } from '../chat/index.ts';
-import { shellNeighbours } from '../shell/shell_neighbours.ts';
 import { useSC } from '../theme/use_sc.ts';
-import { call } from './demo_call_controller.ts';
-import { recentsDemoHooks } from './recents_store.ts';
+import { call, kDemoCallRoute } from './demo_call_controller.ts';
 
-export const kDemoCallRoute = 'demo-call';
 
 /** The positive colour as the theme tuned it to read as text. */
 const kOkText = 'var(--qv-palette-success-main)';
@@ -224,17 +221,4 @@ export function openDemoCallFor(e: CallEntry): void {
   const c = kDemoContacts[e.contact];
   if (!c) return;
   void openLiveCall({ name: c.name, initials: c.initials, gradient: avatarPair(c.colorIndex), video: e.video });
-}
-
-/** The calls tab's demo rows and the demo call banner. */
-export function installDemoCall(): void {
-  recentsDemoHooks.openDemoCall = openDemoCallFor;
-  shellNeighbours.demoCall = {
-    changes: call,
-    current: () => (call.started ? { name: call.name, connected: call.connected, time: call.time, initials: call.initials, video: call.video } : null),
-    open: () => {
-      if (gNavKey.entries.some((x) => x.route.name === kDemoCallRoute)) return;
-      void openLiveCall({ name: call.name, initials: call.initials, gradient: call.gradient, video: call.video });
-    },
-  };
 }

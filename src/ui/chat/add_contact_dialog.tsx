@@ -8,7 +8,6 @@ import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import TextField from '@mui/material/TextField';
 import { ContactBook } from '../../services/session/index.ts';
 import { tr } from '../../shared/i18n.ts';
 import { QuoNumberInputFormatter } from '../../shared/input_formatters.ts';
@@ -17,6 +16,7 @@ import { gNavKey } from '../../shared/nav.ts';
 import { quoPrefix } from '../../shared/quo_number.ts';
 import { useSC } from '../theme/use_sc.ts';
 import { activeAccountOrNull, aufloeseNummer, digitsOf } from './lookup.ts';
+import { TextBox } from '../../shared/ui/text_box.tsx';
 
 /** What saving the dialog's fields does: the contact to add, or null when name or number is missing. */
 export function contactToSave(name: string, numberField: string): { name: string; number: string } | null {
@@ -46,14 +46,14 @@ function AddContact({ initial, close, snack }: { initial: string; close: () => v
     <Dialog open onClose={close} aria-labelledby="nc-title" slotProps={{ paper: { sx: { bgcolor: sc.surface } } }}>
       <DialogTitle id="nc-title">{tL('New contact', 'Neuer Kontakt')}</DialogTitle>
       <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 2, pt: '8px !important' }}>
-        <TextField
+        <TextBox
           label={tL('Name', 'Name')}
           value={name}
           autoFocus
           onChange={(e) => setName(e.target.value)}
           slotProps={{ htmlInput: { autoCapitalize: 'words' } }}
         />
-        <TextField
+        <TextBox
           label={tL('kelu number (MMMMM-TTTTTT)', 'kelu-Nummer (MMMMM-TTTTTT)')}
           value={number}
           placeholder={prefix !== '' ? `${prefix}-018805` : '10001-018805'}

@@ -14,7 +14,7 @@ vi.mock('./open_conversation.ts', () => ({
   groupMembersOf: () => null,
 }));
 
-const { compose } = await import('./chats_tab.tsx');
+const { compose } = await import('./chats_tab_sheets.tsx');
 const { showDeleteStagePicker } = await import('./delete_dialogs.tsx');
 const { ChatToastHost } = await import('./chat_toast_host.tsx');
 

@@ -1,7 +1,8 @@
 // The chat screens' public face: opening a conversation, the one guarded send,
 // the lookups other screens share, the hooks other screens fill, the global
-// search, the inline search field, the organisation's forward picker and the
-// deletion dialog.
+// search, the inline search field and the deletion question. The forward
+// picker and the chat dialogs are imported from their own files, so the
+// screens that open them carry them.
 
 export { chatScreenHooks, type ShotHook } from './chat_hooks.ts';
 export { guardedSend, guardedSendFile, installQueueSender, sendBlock, effectiveTtl, type SendOutcome, type SendRefusal, type SendTarget } from './guarded_send.ts';
@@ -24,9 +25,7 @@ export { markOpenConversationSeen } from './convo_store.ts';
 export { openGlobalSearch } from './open_search.ts';
 export { globalSearchHooks } from './search_hooks.ts';
 export { InlineSearchField, type InlineSearchFieldProps } from './inline_search_field.tsx';
-export { pickOrgForwardTarget } from './forward_picker.tsx';
 export { type FwdTarget } from './forward_rules.ts';
 export { confirmDelete, type DeleteQuestion } from './confirm_delete.tsx';
 export { foldMsg } from './search_rules.ts';
-export { BlockReportTiles, confirmDeleteChat, showChatClearPicker, showDeleteStagePicker, showReportDialog, toggleBlock, type StagePicker } from './delete_dialogs.tsx';
 export { _reportCatLabel } from './block_report.ts';

@@ -23,7 +23,7 @@ import { AppBarOf, rem } from '../../shared/ui/pieces.tsx';
 import { useSC } from '../theme/use_sc.ts';
 import './chats_texts.ts';
 import { byNewest, enoughDigits } from './chats_rules.ts';
-import { askNumber } from './chats_tab.tsx';
+import { askNumber } from './chats_tab_sheets.tsx';
 import { openConversation } from './open_conversation.ts';
 
 function rowsOf(owner: string) {

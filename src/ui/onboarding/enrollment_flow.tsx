@@ -14,7 +14,6 @@ import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import ArrowForwardRounded from '@mui/icons-material/ArrowForwardRounded';
@@ -47,6 +46,7 @@ import { kShortVersion } from '../../shared/version.ts';
 import { useSC } from '../theme/use_sc.ts';
 import { enrolledTexts, validCode } from './enrollment_rules.ts';
 import { EnrollmentStore, type EnrollmentDeps } from './enrollment_store.ts';
+import { TextBox } from '../../shared/ui/text_box.tsx';
 
 function JoinQuestion({ d, answer }: { d: JoinDialog; answer: (i: number | null) => void }) {
   const sc = useSC();
@@ -182,7 +182,7 @@ export function EnrollmentFlow({ deps }: { deps?: EnrollmentDeps }) {
         {t('code_title')}
       </Typography>
       <Typography sx={{ textAlign: 'center', fontSize: rem(14.5), color: sc.textDim }}>{t('code_sub')}</Typography>
-      <TextField
+      <TextBox
         value={store.code}
         placeholder="XXXX-XXXX"
         onChange={(e) => store.set({ code: formatCode(store.code, e.target.value) })}
@@ -206,7 +206,7 @@ export function EnrollmentFlow({ deps }: { deps?: EnrollmentDeps }) {
       {codeTrim !== '' && !codeOk && (
         <Typography sx={{ fontSize: rem(12), color: sc.error, mt: rem(-8) }}>Format: XXXX-XXXX</Typography>
       )}
-      <TextField
+      <TextBox
         type="password"
         value={store.pin}
         placeholder={il('PIN (only if provided)', 'PIN (nur falls erhalten)')}
@@ -245,7 +245,7 @@ export function EnrollmentFlow({ deps }: { deps?: EnrollmentDeps }) {
         {t('alias_title')}
       </Typography>
       <Typography sx={{ textAlign: 'center', fontSize: rem(14.5), color: sc.textDim }}>{enrolledTexts(store.phoneBook, lang).alias}</Typography>
-      <TextField value={store.alias} placeholder={t('alias_hint')} onChange={(e) => store.set({ alias: e.target.value })} slotProps={{ htmlInput: { 'aria-label': t('alias_title') } }} />
+      <TextBox value={store.alias} placeholder={t('alias_hint')} onChange={(e) => store.set({ alias: e.target.value })} slotProps={{ htmlInput: { 'aria-label': t('alias_title') } }} />
       <Box sx={{ display: 'flex', alignItems: 'center', gap: rem(12), bgcolor: sc.surface, borderRadius: rem(14), p: rem(14) }}>
         <BadgeRounded aria-hidden sx={{ color: sc.brandStrong }} />
         <Box>

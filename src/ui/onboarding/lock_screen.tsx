@@ -12,7 +12,6 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import FormControlLabel from '@mui/material/FormControlLabel';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import FingerprintRounded from '@mui/icons-material/FingerprintRounded';
 import FlashOnRounded from '@mui/icons-material/FlashOnRounded';
@@ -30,6 +29,7 @@ import { kAboveGateZ } from './gate_layers.ts';
 import { lockErrorText, showsForgotCode } from './lock_rules.ts';
 import { LockScreenStore, type ResetConfirmations } from './lock_store.ts';
 import { showTapChallenge } from './tap_challenge.tsx';
+import { TextBox } from '../../shared/ui/text_box.tsx';
 
 function ResetDialog({ answer }: { answer: (ok: boolean | null) => void }) {
   const sc = useSC();
@@ -102,7 +102,7 @@ export function LockScreen({ onUnlocked }: { onUnlocked: () => void }) {
         <Typography dir="auto" sx={{ fontSize: rem(14), color: sc.textDim, textAlign: 'center', mb: rem(8) }}>
           {tr('lock_sub')}
         </Typography>
-        <TextField
+        <TextBox
           type="password"
           label={tr('lock_pw')}
           value={s.code}

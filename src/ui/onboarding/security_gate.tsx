@@ -14,7 +14,6 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import Modal from '@mui/material/Modal';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
 import CloseRounded from '@mui/icons-material/CloseRounded';
@@ -39,6 +38,7 @@ import { codeProblem, kGateCodeRule } from './lock_code_rules.ts';
 import { LockScreen } from './lock_screen.tsx';
 import { appLang } from '../../shared/app_lang.ts';
 import { lazyInlineRows } from '../../shared/texts/inline_rows.ts';
+import { TextBox } from '../../shared/ui/text_box.tsx';
 
 lazyInlineRows(() => import('./onboarding_texts.ts'), appLang.value);
 
@@ -103,8 +103,8 @@ function SetupCodeDialog({ answer }: { answer: (code: string | null) => void }) 
           }}
           sx={{ display: 'flex', flexDirection: 'column', gap: rem(12), pt: rem(8) }}
         >
-        <TextField {...field} autoFocus label={tL('New code (min. 4)', 'Neuer Code (mind. 4)')} value={first} onChange={(e) => setFirst(e.target.value)} />
-        <TextField {...field} label={tL('Repeat', 'Wiederholen')} value={repeat} onChange={(e) => setRepeat(e.target.value)} />
+        <TextBox {...field} autoFocus label={tL('New code (min. 4)', 'Neuer Code (mind. 4)')} value={first} onChange={(e) => setFirst(e.target.value)} />
+        <TextBox {...field} label={tL('Repeat', 'Wiederholen')} value={repeat} onChange={(e) => setRepeat(e.target.value)} />
         {error ? (
           <Typography role="alert" sx={{ fontSize: rem(12.5), color: 'error.main' }}>
             {error}

@@ -11,7 +11,6 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Drawer from '@mui/material/Drawer';
-import TextField from '@mui/material/TextField';
 import InputAdornment from '@mui/material/InputAdornment';
 import Typography from '@mui/material/Typography';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
@@ -25,6 +24,7 @@ import { gNavKey, type RouteHandle } from '../../shared/nav.ts';
 import { rem } from '../../shared/ui/pieces.tsx';
 import { useSC } from '../theme/use_sc.ts';
 import { kExampleWakeHost, wakeHostError } from './readiness_rules.ts';
+import { TextBox } from '../../shared/ui/text_box.tsx';
 
 export interface ChoiceSheetText {
   name: string;
@@ -284,7 +284,7 @@ function WakeHostDialog({ close }: { close: (ok: boolean) => void }) {
             )}
           </bdi>
         </Typography>
-        <TextField
+        <TextBox
           value={text}
           onChange={(e) => {
             setText(e.target.value);

@@ -6,7 +6,6 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import Drawer from '@mui/material/Drawer';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
 import CloseRounded from '@mui/icons-material/CloseRounded';
@@ -27,6 +26,7 @@ import { useListenable, useNotifier } from '../../shared/use_notifier.ts';
 import { useSC } from '../theme/use_sc.ts';
 import type { ScCss } from '../theme/palette.ts';
 import { reachAgo, reachStyle, type ReachBadge } from './banner_rules.ts';
+import { Hint } from '../../shared/ui/hint.tsx';
 
 const kBadgeIcons: Readonly<Record<Exclude<ReachBadge, 'none'>, ComponentType<SvgIconProps>>> = {
   exclamation: PriorityHighRounded,
@@ -84,7 +84,7 @@ export function ReachIndicator({ number }: { number: string }) {
   const color = sc[style.color];
   const mark = useMarkUrl();
   return (
-    <Tooltip title={style.label}>
+    <Hint title={style.label}>
       <ButtonBase
         aria-label={style.label}
         data-reach={state}
@@ -106,7 +106,7 @@ export function ReachIndicator({ number }: { number: string }) {
         />
         <Badge badge={style.badge} color={color} sc={sc} />
       </ButtonBase>
-    </Tooltip>
+    </Hint>
   );
 }
 

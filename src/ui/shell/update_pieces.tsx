@@ -4,7 +4,6 @@
 
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
 import { keyframes } from '@mui/material/styles';
 import SystemUpdateRounded from '@mui/icons-material/SystemUpdateRounded';
 import { UpdateManager, UpdateState } from '../../services/server/index.ts';
@@ -13,6 +12,7 @@ import { gSnack } from '../../shared/snack.ts';
 import { rem } from '../../shared/ui/pieces.tsx';
 import { useNotifier } from '../../shared/use_notifier.ts';
 import { useSC } from '../theme/use_sc.ts';
+import { Hint } from '../../shared/ui/hint.tsx';
 
 const pulse = keyframes`
   from { opacity: 1; }
@@ -26,7 +26,7 @@ export function UpdateBadge() {
   if (!UpdateManager.offered) return null;
   const label = tL('Update available — tap to update', 'Update verfügbar — tippen zum Aktualisieren');
   return (
-    <Tooltip title={label}>
+    <Hint title={label}>
       <IconButton aria-label={label} onClick={() => UpdateManager.quickUpdate()} sx={{ p: rem(10), color: sc.brandStrong }}>
         <Box
           component="span"
@@ -35,7 +35,7 @@ export function UpdateBadge() {
           <SystemUpdateRounded sx={{ fontSize: rem(26) }} />
         </Box>
       </IconButton>
-    </Tooltip>
+    </Hint>
   );
 }
 
