@@ -13,13 +13,15 @@ import { gNavKey } from '../shared/nav.ts';
 import { gSnack } from '../shared/snack.ts';
 import { callScreenHooks } from '../ui/calls/call_screen_store.ts';
 import { lazyScreen } from '../ui/nav/lazy_screen.tsx';
-import { confirmDndDecline, showDndSheet, showSurvivePrompt } from '../ui/reach/sheets.tsx';
+import { showSurvivePrompt } from '../ui/reach/survive_prompt.tsx';
 import { reachSheet } from '../ui/shell/reach.tsx';
 import { shellNeighbours } from '../ui/shell/shell_neighbours.ts';
 import { appSlots } from './app_slots.ts';
 
 // The reachability screens load when first shown.
 const readiness = () => import('../ui/reach/readiness_card.tsx');
+// The Do-Not-Disturb sheets load when first shown.
+const sheets = () => import('../ui/reach/sheets.tsx');
 const WakeProofSheetBody = lazyScreen(() => import('../ui/reach/wake_proof_sheet.tsx'), (m) => m.WakeProofSheetBody);
 
 export function installReach(): void {
@@ -36,8 +38,8 @@ export function installReach(): void {
   callScreenHooks.openReachability = () => void import('../ui/reach/reach_screen.tsx').then((m) => m.openReachability());
   DndFlow.ui = {
     canShow: () => gNavKey.attached,
-    sheet: showDndSheet,
-    confirmDecline: confirmDndDecline,
+    sheet: async (revoked) => (await sheets()).showDndSheet(revoked),
+    confirmDecline: async () => (await sheets()).confirmDndDecline(),
     snack: (text) => {
       if (gSnack.hosted) gSnack.show(text);
     },

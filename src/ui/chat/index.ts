@@ -28,4 +28,3 @@ export { InlineSearchField, type InlineSearchFieldProps } from './inline_search_
 export { type FwdTarget } from './forward_rules.ts';
 export { confirmDelete, type DeleteQuestion } from './confirm_delete.tsx';
 export { foldMsg } from './search_rules.ts';
-export { _reportCatLabel } from './block_report.ts';

@@ -9,7 +9,8 @@ import { Listenable } from '../../shared/notifier.ts';
 import { gSnack } from '../../shared/snack.ts';
 import { useTestDevice } from '../../testkit/device_test_kit.ts';
 import { renderUi, resetUi } from '../../testkit/ui_test_kit.tsx';
-import { confirmDndDecline, editWakeHostDialog, showDndSheet, showSurvivePrompt } from './sheets.tsx';
+import { confirmDndDecline, editWakeHostDialog, showDndSheet } from './sheets.tsx';
+import { showSurvivePrompt } from './survive_prompt.tsx';
 
 const tp = useTestDevice({ resets: [() => CallSurvive._resetForTest(), () => DndFlow._resetForTest(), () => AudioRoute.reset()] });
 afterEach(() => resetUi());
