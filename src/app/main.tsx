@@ -94,10 +94,10 @@ installMap();
 installContacts();
 installCards();
 // What the first screen does without, fetched once it is up: the conversation
-// first (the likeliest tap, shared with the chats tab's own fetch), the hints
-// and the header's "More" menu, then the call screen, then the post-quantum
-// library.
-scheduleWarmUp(gStartDone, [warmConversation, () => Promise.all([loadHints(), loadHeaderMenu()]), warmCallScreen, () => XWing.warm()]);
+// first (the likeliest tap, shared with the chats tab's own fetch), then the
+// call screen, the post-quantum library, and last the hints and the header's
+// "More" menu, whose arrival redraws the headers.
+scheduleWarmUp(gStartDone, [warmConversation, warmCallScreen, () => XWing.warm(), () => Promise.all([loadHints(), loadHeaderMenu()])]);
 createRoot(document.getElementById('root')!, {
   onUncaughtError: uiError,
   onCaughtError: uiError,

@@ -2,7 +2,7 @@
 // settings gear, the hairline above list rows and the forward chevron of rows
 // (pointing left in a right-to-left language).
 
-import { lazy, Suspense, useCallback, useLayoutEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
+import { useCallback, useLayoutEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
@@ -22,6 +22,7 @@ import { useSC } from '../../ui/theme/use_sc.ts';
 import type { Overflowed } from './header_more_menu.tsx';
 import { headerFit, kTitleMinEm } from './header_rules.ts';
 import { Hint } from './hint.tsx';
+import { latePart } from './late_part.ts';
 import { rem } from './pieces.tsx';
 
 export interface HeaderIconProps {
@@ -74,9 +75,9 @@ export interface TabHeaderRowProps {
   compactTitleNode?: ReactNode;
 }
 
-/** The "More" menu's code: fetched by the warm-up, or when the menu first opens. */
-export const loadHeaderMenu = () => import('./header_more_menu.tsx');
-const HeaderMoreMenu = lazy(() => loadHeaderMenu().then((m) => ({ default: m.HeaderMoreMenu })));
+/** The "More" menu's code: fetched by the warm-up, or when the menu is first opened (which it then does once the code is there). */
+const moreMenu = latePart(() => import('./header_more_menu.tsx').then((m) => m.HeaderMoreMenu));
+export const loadHeaderMenu = (): Promise<void> => moreMenu.load().then(() => undefined);
 
 const visibleChildren = (el: HTMLElement | null): HTMLElement[] => (el ? ([...el.children] as HTMLElement[]) : []);
 
@@ -95,8 +96,7 @@ export function TabHeaderRow({ title, children, titleNode, compactTitleNode }: T
   const actions = useRef<HTMLDivElement | null>(null);
   const more = useRef<HTMLButtonElement | null>(null);
   const [menu, setMenu] = useState<{ anchor: HTMLElement; items: Overflowed[] } | null>(null);
-  // Drawn from its first opening on, so that it can close with its animation.
-  const [menuUsed, setMenuUsed] = useState(false);
+  const MoreMenu = moreMenu.use();
 
   const measure = useCallback(() => {
     const r = row.current;
@@ -170,7 +170,8 @@ export function TabHeaderRow({ title, children, titleNode, compactTitleNode }: T
       if (label !== '') items.push({ label, run: () => btn.click() });
     }
     setMenu({ anchor, items });
-    setMenuUsed(true);
+    // Without a connection the menu cannot come; the next tap tries again.
+    void moreMenu.load().catch(() => setMenu(null));
   };
 
   const moreLabel = tL('More', 'Mehr');
@@ -192,11 +193,7 @@ export function TabHeaderRow({ title, children, titleNode, compactTitleNode }: T
       <IconButton ref={more} data-header-more="" aria-label={moreLabel} aria-haspopup="menu" onClick={(e) => openMenu(e.currentTarget)} sx={{ p: rem(10), color: sc.text, display: 'none', flex: 'none' }}>
         <MoreVertRounded sx={{ fontSize: rem(26) }} />
       </IconButton>
-      {menuUsed ? (
-        <Suspense fallback={null}>
-          <HeaderMoreMenu anchor={menu?.anchor ?? null} items={menu?.items ?? null} onClose={() => setMenu(null)} />
-        </Suspense>
-      ) : null}
+      {MoreMenu ? <MoreMenu anchor={menu?.anchor ?? null} items={menu?.items ?? null} onClose={() => setMenu(null)} /> : null}
     </Box>
   );
 }

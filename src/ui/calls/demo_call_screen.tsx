@@ -43,7 +43,6 @@ import { activeAccountOrNull } from '../chat/index.ts';
 import { useSC } from '../theme/use_sc.ts';
 import { call, kDemoCallRoute } from './demo_call_controller.ts';
 
-
 /** The positive colour as the theme tuned it to read as text. */
 const kOkText = 'var(--qv-palette-success-main)';
 

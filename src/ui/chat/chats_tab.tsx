@@ -162,8 +162,6 @@ export function openRow(key: string, name: string | undefined): void {
   void openConversation(key, name !== undefined ? { name } : {});
 }
 
-
-
 /**
  * The row's look, once for the list: rows are plain elements with these
  * classes, so typing in the filter mounts rows without building styles.

@@ -1,0 +1,35 @@
+// @vitest-environment happy-dom
+import { act, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { renderUi, resetUi } from '../../testkit/ui_test_kit.tsx';
+import { latePart } from './late_part.ts';
+
+afterEach(() => resetUi());
+
+describe('a part whose code loads later', () => {
+  it('is absent until fetched, survives a failed fetch and comes with the next one', async () => {
+    let calls = 0;
+    const part = latePart(async () => {
+      calls++;
+      if (calls === 1) throw new Error('offline');
+      return 'drawn';
+    });
+    function Host() {
+      const v = part.use();
+      return <p>{v ?? 'not yet'}</p>;
+    }
+    renderUi(<Host />);
+    expect(screen.getByText('not yet')).toBeTruthy();
+    await act(async () => {
+      await expect(part.load()).rejects.toThrow('offline');
+    });
+    expect(screen.getByText('not yet')).toBeTruthy();
+    await act(async () => {
+      await part.load();
+    });
+    expect(screen.getByText('drawn')).toBeTruthy();
+    // Fetched once it is there.
+    await part.load();
+    expect(calls).toBe(2);
+  });
+});
