@@ -8,6 +8,7 @@
 // its signature checks out with the stored public key, the challenge and origin
 // are ours and the authenticator reports the user verified.
 
+import { loadOnce } from '../shared/load_once.ts';
 import { b64decode, b64encode, b64urlDecode, b64urlEncode } from '../shared/b64.ts';
 import { bytesEqual, concatBytes } from '../shared/bytes.ts';
 import { utf8, utf8DecodeStrict } from '../shared/utf8.ts';
@@ -45,12 +46,7 @@ function isCancel(e: unknown): boolean {
 }
 
 /** The P-256 checker: fetched as the prompt opens, so it is there by the time the member has answered. */
-let nist: Promise<typeof import('@noble/curves/nist.js')> | null = null;
-const loadNist = () =>
-  (nist ??= import('@noble/curves/nist.js').catch((e: unknown) => {
-    nist = null;
-    throw e;
-  }));
+const loadNist = loadOnce(() => import('@noble/curves/nist.js'));
 
 async function verifySignature(cred: StoredCred, sig: Uint8Array, data: Uint8Array): Promise<boolean> {
   const subtle = globalThis.crypto.subtle;

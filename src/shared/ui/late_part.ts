@@ -4,6 +4,7 @@
 // reaches an error boundary: the part is simply not there yet.
 
 import { useSyncExternalStore } from 'react';
+import { loadOnce } from '../load_once.ts';
 
 export interface LatePart<T> {
   load(): Promise<T>;
@@ -12,26 +13,21 @@ export interface LatePart<T> {
 
 export function latePart<T>(fetch: () => Promise<T>): LatePart<T> {
   let value: T | null = null;
-  let loading: Promise<T> | null = null;
   const listeners = new Set<() => void>();
   const subscribe = (f: () => void) => {
     listeners.add(f);
     return () => void listeners.delete(f);
   };
   const current = () => value;
+  const load = loadOnce(() =>
+    fetch().then((v) => {
+      value = v;
+      for (const f of [...listeners]) f();
+      return v;
+    }),
+  );
   return {
-    load: () =>
-      (loading ??= fetch().then(
-        (v) => {
-          value = v;
-          for (const f of [...listeners]) f();
-          return v;
-        },
-        (e: unknown) => {
-          loading = null;
-          throw e;
-        },
-      )),
+    load,
     use: () => useSyncExternalStore(subscribe, current, current),
   };
 }

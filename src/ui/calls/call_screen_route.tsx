@@ -8,6 +8,7 @@ import { useEffect, useState } from 'react';
 import { platform } from '../../platform/index.ts';
 import type { Lifecycle } from '../../platform/lifecycle.ts';
 import { Diag } from '../../services/diag/index.ts';
+import { loadOnce } from '../../shared/load_once.ts';
 import { gAppLocked, gNavKey, type Route } from '../../shared/nav.ts';
 import { ValueNotifier } from '../../shared/notifier.ts';
 import { useRouteHandle } from '../nav/NavHost.tsx';
@@ -15,16 +16,8 @@ import { lazyScreen } from '../nav/lazy_screen.tsx';
 import { useCallScreenLife } from './call_screen_life.ts';
 import { appCallScreenDeps, CallScreenStore, type CallScreenArgs } from './call_screen_store.ts';
 
-let viewCode: Promise<typeof import('./call_screen.tsx')> | null = null;
-
-function loadViews(): Promise<typeof import('./call_screen.tsx')> {
-  // A failed fetch is not kept: the next use tries again.
-  viewCode ??= import('./call_screen.tsx').catch((e: unknown) => {
-    viewCode = null;
-    throw e;
-  });
-  return viewCode;
-}
+// A failed fetch is not kept: the next use tries again.
+const loadViews = loadOnce(() => import('./call_screen.tsx'));
 
 /** Fetches the call screen's views ahead of need. */
 export function warmCallScreen(): Promise<unknown> {

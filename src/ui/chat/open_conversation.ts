@@ -3,6 +3,7 @@
 // itself loads on first use.
 
 import { groupName, isGroupKey } from '../../services/messaging/index.ts';
+import { loadOnce } from '../../shared/load_once.ts';
 import { gNavKey, pushAppRoute } from '../../shared/nav.ts';
 import { chatLookupHooks, contactNameForNumber, groupMembersOf, isKnownNumber } from './lookup.ts';
 
@@ -24,14 +25,11 @@ export { groupMembersOf } from './lookup.ts';
  * locked); resolves once it is on top of the navigator, or at once when it
  * was refused.
  */
-let warmed: Promise<unknown> | null = null;
+const loadScreen = loadOnce(() => import('./conversation_screen.tsx'));
 
 /** Fetches the conversation screen's code ahead of the first tap; a failed fetch is tried again by the next call. */
 export function warmConversation(): Promise<unknown> {
-  warmed ??= import('./conversation_screen.tsx').catch(() => {
-    warmed = null;
-  });
-  return warmed;
+  return loadScreen().catch(() => undefined);
 }
 
 export async function openConversation(key: string, o: OpenOptions = {}): Promise<void> {
@@ -41,7 +39,7 @@ export async function openConversation(key: string, o: OpenOptions = {}): Promis
   const group = isGroupKey(key);
   const members = group ? (o.members ?? groupMembersOf(groupName(key)) ?? []) : undefined;
   const name = o.name ?? (group ? groupName(key) : undefined);
-  const { conversationRoute } = await import('./conversation_screen.tsx');
+  const { conversationRoute } = await loadScreen();
   void pushAppRoute(conversationRoute({ peer: key, name, members, owner: o.owner, ...(o.focusId ? { focusId: o.focusId } : {}) }));
   await gNavKey.settled();
 }
