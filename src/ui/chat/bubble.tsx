@@ -141,13 +141,11 @@ export function ReactionsPill({ msg, ownNumber }: { msg: ChatMsg; ownNumber: str
 function StatusLine({ msg, store, receiptsOn }: { msg: ChatMsg; store: ConvoStore; receiptsOn: boolean }) {
   const sc = useSC();
   const mine = msg.mine;
-  // On the primary colour only the full on-primary colour reads at 4.5:1; the tick glyphs alone are dimmed.
-  const dim = mine ? kOnPrimary : sc.textDim;
   const tick = mine ? tickMark(msg.state) : null;
   const count = groupCount(msg, receiptsOn);
   const opened = mine && msg.attHash !== undefined && msg.attKey !== undefined && msg.attOpened;
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'flex-end', flexWrap: 'wrap', columnGap: rem(6), mt: rem(2) }}>
+    <div className="qv-mb-status">
       {msg.unauthenticated && <UnverifiedMark />}
       {opened && (
         <Box component="span" sx={{ display: 'inline-flex', alignItems: 'center', gap: rem(2), fontSize: rem(10), fontWeight: 700, color: kOnPrimary }}>
@@ -167,33 +165,83 @@ function StatusLine({ msg, store, receiptsOn }: { msg: ChatMsg; store: ConvoStor
           </bdi>
         </Box>
       )}
-      <Typography component="span" sx={{ fontSize: rem(12), fontVariantNumeric: 'tabular-nums', color: dim }}>
+      <span className="qv-mb-time">
         <bdi>{_hm(msg.ts * 1000)}</bdi>
-      </Typography>
+      </span>
       {tick && (
-        <ButtonBase
-          onClick={() => void showMsgStatus(msg, receiptsOn)}
-          aria-label={tL('Message status', 'Nachrichtenstatus')}
-          data-state={msg.state}
-          // A full touch target that keeps the bubble's line height: the margins give back what it adds.
-          sx={{ gap: rem(3), px: rem(4), minHeight: kMinTargetPx, minWidth: kMinTargetPx, my: '-13px', marginInlineEnd: '-8px', borderRadius: rem(6) }}
-        >
-          <Box
-            component="span"
-            data-tick=""
-            sx={{ fontSize: rem(10), color: tick.read ? kReadOnOwn : onPrimaryAt(85), fontWeight: tick.read ? 900 : 400, letterSpacing: rem(-1) }}
-          >
+        <button type="button" className="qv-mb-tick" onClick={() => void showMsgStatus(msg, receiptsOn)} aria-label={tL('Message status', 'Nachrichtenstatus')} data-state={msg.state}>
+          <span data-tick="" className={tick.read ? 'qv-mb-mark qv-read' : 'qv-mb-mark'}>
             {tick.mark}
-          </Box>
+          </span>
           {count && (
-            <Box component="span" data-group-count="" sx={{ fontSize: rem(9.5), fontWeight: 700, color: count.all ? kReadOnOwn : kOnPrimary }}>
+            <span data-group-count="" className={count.all ? 'qv-mb-count qv-read' : 'qv-mb-count'}>
               <bdi>{`${count.read}/${count.expected}`}</bdi>
-            </Box>
+            </span>
           )}
-        </ButtonBase>
+        </button>
       )}
-    </Box>
+    </div>
   );
+}
+
+/**
+ * The rules of the parts every bubble draws, as one style sheet for the list:
+ * a bubble is mounted by the dozen as a conversation opens, and styles of its
+ * own per element cost more than the rest of its drawing.
+ */
+export function bubbleRules(sc: ReturnType<typeof useSC>) {
+  return {
+    '.qv-mb-row': { display: 'flex', justifyContent: 'flex-start', padding: `${rem(2)} ${rem(12)}` },
+    '.qv-mb-row.qv-mine': { justifyContent: 'flex-end' },
+    '.qv-mb': {
+      maxWidth: rem(280),
+      minWidth: rem(72),
+      boxSizing: 'border-box',
+      padding: `${rem(8)} ${rem(12)} ${rem(6)}`,
+      borderRadius: rem(18),
+      borderEndEndRadius: rem(18),
+      borderEndStartRadius: rem(6),
+      background: sc.surfaceAlt,
+      color: sc.text,
+      outline: 'none',
+      outlineOffset: '1px',
+    },
+    '.qv-mb.qv-mine': { borderEndEndRadius: rem(6), borderEndStartRadius: rem(18), background: kPrimary, color: kOnPrimary },
+    '.qv-mb[data-flashed]': { outline: `2px solid ${sc.ok}` },
+    '.qv-mb-sender': { margin: `0 0 ${rem(2)}`, fontSize: rem(12.5), fontWeight: 700, color: accentText(sc), overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' },
+    '.qv-mb-text': { margin: 0, fontSize: rem(16), lineHeight: 1.35, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere', color: 'inherit' },
+    '.qv-mb-status': { display: 'flex', alignItems: 'center', justifyContent: 'flex-end', flexWrap: 'wrap', columnGap: rem(6), marginTop: rem(2) },
+    // On the primary colour only the full on-primary colour reads at 4.5:1; the tick glyphs alone are dimmed.
+    '.qv-mb-time': { fontSize: rem(12), fontVariantNumeric: 'tabular-nums', color: sc.textDim },
+    '.qv-mine .qv-mb-time': { color: kOnPrimary },
+    // A full touch target that keeps the bubble's line height: the margins give back what it adds.
+    '.qv-mb-tick': {
+      display: 'inline-flex',
+      alignItems: 'center',
+      justifyContent: 'center',
+      gap: rem(3),
+      boxSizing: 'border-box',
+      padding: `0 ${rem(4)}`,
+      minHeight: `${kMinTargetPx}px`,
+      minWidth: `${kMinTargetPx}px`,
+      marginBlock: '-13px',
+      marginInline: '0 -8px',
+      borderRadius: rem(6),
+      border: 0,
+      background: 'transparent',
+      color: 'inherit',
+      font: 'inherit',
+      cursor: 'pointer',
+      WebkitTapHighlightColor: 'transparent',
+    },
+    '.qv-mb-tick:focus-visible': { outline: `2px solid ${kOnPrimary}`, outlineOffset: '-2px' },
+    '.qv-mb-mark': { fontSize: rem(10), color: onPrimaryAt(85), fontWeight: 400, letterSpacing: rem(-1) },
+    '.qv-mb-count': { fontSize: rem(9.5), fontWeight: 700, color: kOnPrimary },
+    '.qv-mb-mark.qv-read': { color: kReadOnOwn, fontWeight: 900 },
+    '.qv-mb-count.qv-read': { color: kReadOnOwn },
+    '.qv-mb-late': { margin: 0, fontSize: rem(9.5), textAlign: 'end', color: kOnPrimary },
+    '.qv-mb-late.qv-read': { color: kReadOnOwn },
+  } as const;
 }
 
 export function Bubble({ msg, store, receiptsOn, ownNumber }: BubbleProps) {
@@ -205,49 +253,30 @@ export function Bubble({ msg, store, receiptsOn, ownNumber }: BubbleProps) {
   const late = mine ? lateReceipt(msg) : null;
   const loc = locationOfMsg(msg);
   return (
-    <Box sx={{ display: 'flex', justifyContent: mine ? 'flex-end' : 'flex-start', px: rem(12), py: rem(2) }}>
-      <Box
-        data-msg-id={msg.id}
-        data-mine={mine ? '1' : '0'}
-        data-flashed={flashed ? '1' : undefined}
-        sx={{
-          maxWidth: rem(280),
-          minWidth: rem(72),
-          boxSizing: 'border-box',
-          px: rem(12),
-          pt: rem(8),
-          pb: rem(6),
-          borderRadius: rem(18),
-          borderEndEndRadius: mine ? rem(6) : rem(18),
-          borderEndStartRadius: mine ? rem(18) : rem(6),
-          bgcolor: mine ? kPrimary : sc.surfaceAlt,
-          color: mine ? kOnPrimary : sc.text,
-          outline: flashed ? `2px solid ${sc.ok}` : 'none',
-          outlineOffset: 1,
-        }}
-      >
+    <div className={mine ? 'qv-mb-row qv-mine' : 'qv-mb-row'}>
+      <div className={mine ? 'qv-mb qv-mine' : 'qv-mb'} data-msg-id={msg.id} data-mine={mine ? '1' : '0'} data-flashed={flashed ? '1' : undefined}>
         {sender !== null && (
-          <Typography noWrap sx={{ fontSize: rem(12.5), fontWeight: 700, color: accentText(sc), mb: rem(2) }}>
+          <p className="qv-mb-sender">
             <bdi>{sender}</bdi>
-          </Typography>
+          </p>
         )}
         {fwd !== null && <FwdClaimLine header={fwd} color={mine ? kOnPrimary : sc.textDim} size={rem(12)} iconSize={rem(14)} />}
         {msg.replyTo !== undefined && <ReplyQuoteBlock msg={msg} store={store} />}
         <AttachmentCard msg={msg} store={store} />
         {loc?.exact ? null : (
-          <Typography dir="auto" sx={{ fontSize: rem(16), lineHeight: 1.35, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere', color: 'inherit' }}>
+          <p dir="auto" className="qv-mb-text">
             <MarkedText store={store} id={msg.id} text={msg.text} />
-          </Typography>
+          </p>
         )}
         {loc && <LocationBubble colour={mine ? kOnPrimary : sc.text} framed={mine} lat={loc.lat} lon={loc.lon} store={store} />}
         <StatusLine msg={msg} store={store} receiptsOn={receiptsOn} />
         {late && (
-          <Typography sx={{ fontSize: rem(9.5), textAlign: 'end', color: late.read ? kReadOnOwn : kOnPrimary }}>
+          <p className={late.read ? 'qv-mb-late qv-read' : 'qv-mb-late'}>
             <bdi>{`${late.read ? tL('Read', 'Gelesen') : tL('Delivered', 'Zugestellt')} ${relTimeShort(late.at * 1000, msg.ts * 1000)}`}</bdi>
-          </Typography>
+          </p>
         )}
         <ReactionsPill msg={msg} ownNumber={ownNumber} />
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
 }

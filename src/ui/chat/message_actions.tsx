@@ -164,28 +164,37 @@ export function MessageGestures({ msg, store, ownNumber, children }: { msg: Chat
       fired.current = false;
     },
   });
-  const w = width();
+  // Measured only while a swipe is on: reading the layout as every bubble renders would force it once per bubble.
+  const w = dx > 0 ? width() : 0;
   const shift = Math.min(dx, w * kMaxShift);
   const reveal = w > 0 ? Math.min(1, dx / (w * 0.28)) : 0;
   return (
-    <Box
+    <div
       ref={ref}
       {...g}
       tabIndex={0}
       data-gestures=""
+      className="qv-mb-gest"
       onKeyDown={(e) => {
         if (e.key === 'Enter' && e.target === e.currentTarget && opensReader(msg)) void openReader(store, msg, ownNumber, ref.current);
       }}
-      sx={{ position: 'relative', touchAction: 'pan-y', userSelect: 'none', WebkitUserSelect: 'none', WebkitTouchCallout: 'none', outline: 'none', '&:focus-visible': { outline: `2px solid ${sc.brandStrong}`, outlineOffset: -2 } }}
     >
       {dx > 0 && (
         <Box aria-hidden sx={{ position: 'absolute', insetInlineStart: rem(16), top: '50%', transform: `translateY(-50%) scaleX(${rtl ? -1 : 1})`, opacity: reveal, color: sc.textDim, display: 'flex' }}>
           <ReplyRounded />
         </Box>
       )}
-      <Box data-swipe={dx > 0 ? 'on' : undefined} style={{ transform: shift > 0 ? `translateX(${rtl ? -shift : shift}px)` : undefined, transition: dragging ? 'none' : 'transform 200ms ease-out' }}>
+      <div data-swipe={dx > 0 ? 'on' : undefined} style={{ transform: shift > 0 ? `translateX(${rtl ? -shift : shift}px)` : undefined, transition: dragging ? 'none' : 'transform 200ms ease-out' }}>
         {children}
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
+}
+
+/** The rules of the gesture frame around each bubble, for the list's one style sheet. */
+export function gestureRules(sc: ReturnType<typeof useSC>) {
+  return {
+    '.qv-mb-gest': { position: 'relative', touchAction: 'pan-y', userSelect: 'none', WebkitUserSelect: 'none', WebkitTouchCallout: 'none', outline: 'none' },
+    '.qv-mb-gest:focus-visible': { outline: `2px solid ${sc.brandStrong}`, outlineOffset: '-2px' },
+  } as const;
 }

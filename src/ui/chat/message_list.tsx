@@ -4,9 +4,10 @@
 // the jump chip. It opens with the divider 12 % below the top, or at the end
 // when nothing is unread, and tells the store which messages are on screen.
 
-import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
+import GlobalStyles from '@mui/material/GlobalStyles';
 import Typography from '@mui/material/Typography';
 import KeyboardArrowDownRounded from '@mui/icons-material/KeyboardArrowDownRounded';
 import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
@@ -19,13 +20,13 @@ import { rem } from '../../shared/ui/pieces.tsx';
 import { useListenable } from '../../shared/use_notifier.ts';
 import { useSC } from '../theme/use_sc.ts';
 import { PendingBubble } from './attach_views.tsx';
-import { Bubble } from './bubble.tsx';
+import { Bubble, bubbleRules } from './bubble.tsx';
 import type { ConvoStore } from './convo_store.ts';
 import { kDividerAlign, nearBottom, needsDatePill } from './convo_rules.ts';
 import { activeAccountOrNull } from './lookup.ts';
 import { accentText } from './chat_colors.ts';
 import { jumpToMatch } from './chat_search_view.tsx';
-import { MessageGestures } from './message_actions.tsx';
+import { gestureRules, MessageGestures } from './message_actions.tsx';
 import { scrollMotion } from '../theme/motion.ts';
 
 /** Older history is loaded once the view comes this close to the top. */
@@ -150,6 +151,8 @@ export function MessageList({ store }: { store: ConvoStore }) {
 
   const getItemKey = useCallback((i: number) => (i < msgs.length ? msgs[i]!.id : `job:${jobs[i - msgs.length]!.id}`), [msgs, jobs]);
   const [placed, setPlaced] = useState(false);
+  const sc = useSC();
+  const styles = useMemo(() => <GlobalStyles styles={{ ...bubbleRules(sc), ...gestureRules(sc) }} />, [sc]);
   const v = useVirtualizer<HTMLDivElement, Element>({
     count,
     getScrollElement: () => scrollRef.current,
@@ -263,19 +266,14 @@ export function MessageList({ store }: { store: ConvoStore }) {
       onScroll={onScroll}
       sx={{ position: 'absolute', inset: 0, overflowY: 'auto', overflowX: 'hidden', overscrollBehavior: 'contain', contain: 'strict' }}
     >
+      {styles}
       <Box sx={{ position: 'relative', width: '100%', height: v.getTotalSize() }}>
         {items.map((it) => {
           const i = it.index;
           const msg = i < msgs.length ? msgs[i]! : null;
           const prevTs = msg === null ? null : i > 0 ? msgs[i - 1]!.ts : start > 0 ? (all[start - 1]?.ts ?? null) : null;
           return (
-            <Box
-              key={it.key as string}
-              data-index={i}
-              ref={v.measureElement}
-              sx={{ position: 'absolute', top: 0, left: 0, width: '100%' }}
-              style={{ transform: `translateY(${it.start}px)` }}
-            >
+            <div key={it.key as string} data-index={i} ref={v.measureElement} style={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${it.start}px)` }}>
               {msg ? (
                 <MessageItem
                   msg={msg}
@@ -289,7 +287,7 @@ export function MessageList({ store }: { store: ConvoStore }) {
               ) : (
                 <PendingBubble job={jobs[i - msgs.length]!} store={store} />
               )}
-            </Box>
+            </div>
           );
         })}
       </Box>
