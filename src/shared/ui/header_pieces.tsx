@@ -137,8 +137,8 @@ export function TabHeaderRow({ title, children, titleNode, compactTitleNode }: T
     }
   }, []);
 
+  // The first measuring is the effect below, which runs on mount too: measuring here as well would lay the screen out twice.
   useLayoutEffect(() => {
-    measure();
     const r = row.current;
     if (!r || typeof ResizeObserver === 'undefined') return;
     // Measured in the next frame: hiding icons may change the row's height, which inside the observer's own turn would loop.
