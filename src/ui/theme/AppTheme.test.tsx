@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { act, screen } from '@testing-library/react';
 import Box from '@mui/material/Box';
+import { useTheme } from '@mui/material/styles';
 import { afterEach, describe, expect, it } from 'vitest';
 import { appLang } from '../../shared/app_lang.ts';
 import { Brand, _brandTable, gBrandN } from '../../shared/brand.ts';
@@ -86,6 +87,30 @@ describe('the app theme', () => {
     });
     expect(css()).toMatch(/--qv-palette-sc-brand:\s*#124191/);
     expect(css()).toMatch(/--qv-palette-primary-main:\s*#124191/);
+  });
+
+  it('keeps its theme for a brand that only is another object, and builds one for another font', async () => {
+    let seen: unknown[] = [];
+    function ThemeProbe() {
+      seen.push(useTheme());
+      return null;
+    }
+    renderUi(<ThemeProbe />);
+    const first = seen[seen.length - 1];
+    const kelu = gBrandN.value;
+    // What loading the brand file at start gives: an equal brand, a new object.
+    const same = new Brand({ ...kelu });
+    seen = [];
+    await act(async () => {
+      gBrandN.value = same;
+    });
+    expect(seen.every((t) => t === first)).toBe(true);
+    await act(async () => {
+      gBrandN.value = new Brand({ ...kelu, font: 'Inter' });
+    });
+    const last = seen[seen.length - 1] as { typography: { fontFamily: string } };
+    expect(last).not.toBe(first);
+    expect(last.typography.fontFamily).toMatch(/^"Inter"/);
   });
 
   it('draws a brand without precomputed colours in its own once they are computed', async () => {

@@ -14,7 +14,7 @@ import { intlLocale, langIsRtl } from '../../shared/languages.ts';
 import { useNotifier } from '../../shared/use_notifier.ts';
 import { appTextScale, gTextScale, gThemeMode } from './look.ts';
 import { gPaletteRev, type Mode } from './palette.ts';
-import { buildTheme, kSchemeAttribute } from './theme.ts';
+import { buildTheme, kSchemeAttribute, themeKey } from './theme.ts';
 
 const caches: Partial<Record<'ltr' | 'rtl', EmotionCache>> = {};
 
@@ -76,8 +76,9 @@ export function AppTheme({ children, test = false }: AppThemeProps) {
   // A brand whose palettes were not precomputed draws anew once they are.
   const paletteRev = useNotifier(gPaletteRev);
   const dir = langIsRtl(lang) ? 'rtl' : 'ltr';
+  const key = themeKey(brand);
   // eslint-disable-next-line react-hooks/exhaustive-deps
-  const theme = useMemo(() => buildTheme(brand, { direction: dir, test }), [brand, dir, test, paletteRev]);
+  const theme = useMemo(() => buildTheme(brand, { direction: dir, test }), [key, dir, test, paletteRev]);
   return (
     <CacheProvider value={cacheFor(dir)}>
       <ThemeProvider theme={theme} defaultMode={mode} storageManager={null} disableTransitionOnChange noSsr>

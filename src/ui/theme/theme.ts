@@ -6,7 +6,7 @@
 import { createTheme, type Theme } from '@mui/material/styles';
 import type { Brand } from '../../shared/brand.ts';
 import { nameDialog } from './dialog_name.ts';
-import { palettesFor, type ScCss } from './palette.ts';
+import { paletteKey, palettesFor, type ScCss } from './palette.ts';
 
 declare module '@mui/material/styles' {
   interface Palette {
@@ -36,6 +36,16 @@ export function fontStack(brand: Brand): string {
   const fam = brand.fontFamily;
   const own = fam === 'Roboto' ? [] : [`"${fam}"`];
   return [...own, 'Roboto', '"Noto Sans"', '"Noto Sans Arabic"', 'system-ui', 'sans-serif'].join(', ');
+}
+
+/**
+ * What a brand's theme depends on: its font and its colours. The brand asset
+ * loaded at start gives a brand object equal to the built-in one; the theme
+ * (and the style sheet of every component) is only built anew for a brand that
+ * looks different.
+ */
+export function themeKey(brand: Brand): string {
+  return `${brand.fontFamily}|${paletteKey(brand)}`;
 }
 
 export function buildTheme(brand: Brand, opts: ThemeOptions): Theme {
