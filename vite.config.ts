@@ -89,14 +89,15 @@ const testFixtures = (mode: string) => ({
  * every icon and library part shared by a different set of screens a file of
  * its own, and a screen's first opening over a slow link waits for dozens of
  * small fetches; the icons and the popup parts (tooltip, menu, popover,
- * switch) that the lazily loaded screens share come as one file each instead.
+ * switch) that the lazily loaded screens share come as one file each instead
+ * (an icon that only one screen draws comes with that screen).
  * The first group must stay first: it keeps everything the first screen
  * loads in the entry, where the others would otherwise pull what they match
  * out of it into files the page fetches at start.
  */
 const kChunkGroups = [
   { name: 'index', tags: ['$initial' as const], priority: 10 },
-  { name: 'icons', test: /node_modules[\\/]@mui[\\/]icons-material[\\/]/, priority: 5 },
+  { name: 'icons', test: /node_modules[\\/]@mui[\\/]icons-material[\\/]/, priority: 5, minShareCount: 2 },
   { name: 'mui-parts', test: /node_modules[\\/]@mui[\\/]material[\\/](Tooltip|Menu|MenuItem|MenuList|Popover|Popper|Grow|Switch|List|utils[\\/]useSlot)[\\/]/, priority: 4 },
 ];
 
