@@ -235,6 +235,7 @@ export function bubbleRules(sc: ReturnType<typeof useSC>) {
       WebkitTapHighlightColor: 'transparent',
     },
     '.qv-mb-tick:focus-visible': { outline: `2px solid ${kOnPrimary}`, outlineOffset: '-2px' },
+    '.qv-mb-tick:active': { background: onPrimaryAt(15) },
     '.qv-mb-mark': { fontSize: rem(10), color: onPrimaryAt(85), fontWeight: 400, letterSpacing: rem(-1) },
     '.qv-mb-count': { fontSize: rem(9.5), fontWeight: 700, color: kOnPrimary },
     '.qv-mb-mark.qv-read': { color: kReadOnOwn, fontWeight: 900 },

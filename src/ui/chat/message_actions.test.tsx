@@ -318,6 +318,20 @@ describe('the reader view', () => {
     expect(screen.getByRole('presentation').querySelector('[aria-label="Reactions"]')).not.toBeNull();
   });
 
+  it("an own message's ticks are a button of their own: a tap opens its status, not the reader", async () => {
+    mount(ownMsg('Lage?'));
+    const tick = screen.getByRole('button', { name: 'Message status' });
+    expect(tick.getAttribute('data-state')).toBe(MsgState.read);
+    await act(async () => {
+      fireEvent.pointerDown(tick, { pointerId: 1, isPrimary: true, button: 0, pointerType: 'touch', clientX: 5, clientY: 5 });
+      fireEvent.pointerUp(tick, { pointerId: 1, isPrimary: true, button: 0, pointerType: 'touch', clientX: 5, clientY: 5 });
+      fireEvent.click(tick);
+    });
+    await settle();
+    expect(screen.queryByRole('dialog', { name: /^Message from/ })).toBeNull();
+    expect(screen.getByRole('presentation').querySelector('[aria-label="Message status"]')).not.toBeNull();
+  });
+
   it('Copy copies and says so; a reaction is chosen and the view closes', async () => {
     const m = received('Zufahrt über Tor 3');
     const s = mount(m);
