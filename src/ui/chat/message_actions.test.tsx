@@ -71,6 +71,17 @@ async function longPress(kind = 'touch'): Promise<void> {
   await settle();
 }
 
+/** A finger's tap on a control inside the bubble: its pointer events, then its click. */
+async function tapControl(el: HTMLElement): Promise<void> {
+  const at = { pointerId: 1, isPrimary: true, button: 0, pointerType: 'touch', clientX: 5, clientY: 5 };
+  await act(async () => {
+    fireEvent.pointerDown(el, at);
+    fireEvent.pointerUp(el, at);
+    fireEvent.click(el);
+  });
+  await settle();
+}
+
 async function tap(): Promise<void> {
   await act(async () => {
     pointer('pointerDown', 10, 10);
@@ -308,12 +319,7 @@ describe('the reader view', () => {
     m.reactions = { '12345-000009': '👍' };
     mount(m);
     const pill = screen.getByRole('button', { name: /^Reactions/ });
-    await act(async () => {
-      fireEvent.pointerDown(pill, { pointerId: 1, isPrimary: true, button: 0, pointerType: 'touch', clientX: 5, clientY: 5 });
-      fireEvent.pointerUp(pill, { pointerId: 1, isPrimary: true, button: 0, pointerType: 'touch', clientX: 5, clientY: 5 });
-      fireEvent.click(pill);
-    });
-    await settle();
+    await tapControl(pill);
     expect(screen.queryByRole('dialog', { name: /^Message from/ })).toBeNull();
     expect(screen.getByRole('presentation').querySelector('[aria-label="Reactions"]')).not.toBeNull();
   });
@@ -322,12 +328,7 @@ describe('the reader view', () => {
     mount(ownMsg('Lage?'));
     const tick = screen.getByRole('button', { name: 'Message status' });
     expect(tick.getAttribute('data-state')).toBe(MsgState.read);
-    await act(async () => {
-      fireEvent.pointerDown(tick, { pointerId: 1, isPrimary: true, button: 0, pointerType: 'touch', clientX: 5, clientY: 5 });
-      fireEvent.pointerUp(tick, { pointerId: 1, isPrimary: true, button: 0, pointerType: 'touch', clientX: 5, clientY: 5 });
-      fireEvent.click(tick);
-    });
-    await settle();
+    await tapControl(tick);
     expect(screen.queryByRole('dialog', { name: /^Message from/ })).toBeNull();
     expect(screen.getByRole('presentation').querySelector('[aria-label="Message status"]')).not.toBeNull();
   });
