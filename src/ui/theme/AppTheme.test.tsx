@@ -89,7 +89,7 @@ describe('the app theme', () => {
     expect(css()).toMatch(/--qv-palette-primary-main:\s*#124191/);
   });
 
-  it('keeps its theme for a brand that only is another object, and builds one for another font', async () => {
+  it('keeps its theme for an equal brand in another object, and builds one for another font', async () => {
     let seen: unknown[] = [];
     function ThemeProbe() {
       seen.push(useTheme());
