@@ -50,30 +50,20 @@ function ActionSheet({ title, pinned, close }: { title: string; pinned: boolean;
         {title}
       </Typography>
       <List aria-label={title}>
-        <ListItem disablePadding>
-          <ListItemButton onClick={() => close('pin')}>
-            <ListItemIcon sx={{ color: sc.text }}>
-              <PushPinRounded />
-            </ListItemIcon>
-            <ListItemText primary={pinned ? tL('Unpin', 'Anheftung lösen') : tL('Pin to top', 'Oben anheften')} />
-          </ListItemButton>
-        </ListItem>
-        <ListItem disablePadding>
-          <ListItemButton onClick={() => close('clear')}>
-            <ListItemIcon sx={{ color: sc.text }}>
-              <CleaningServicesRounded />
-            </ListItemIcon>
-            <ListItemText primary={tL('Clear history…', 'Verlauf leeren…')} />
-          </ListItemButton>
-        </ListItem>
-        <ListItem disablePadding>
-          <ListItemButton onClick={() => close('delete')}>
-            <ListItemIcon sx={{ color: sc.brandMid }}>
-              <DeleteOutlineRounded />
-            </ListItemIcon>
-            <ListItemText primary={tL('Delete chat', 'Chat löschen')} slotProps={{ primary: { sx: { color: sc.brandMid, fontWeight: 700 } } }} />
-          </ListItemButton>
-        </ListItem>
+        {(
+          [
+            ['pin', <PushPinRounded />, pinned ? tL('Unpin', 'Anheftung lösen') : tL('Pin to top', 'Oben anheften'), false],
+            ['clear', <CleaningServicesRounded />, tL('Clear history…', 'Verlauf leeren…'), false],
+            ['delete', <DeleteOutlineRounded />, tL('Delete chat', 'Chat löschen'), true],
+          ] as const
+        ).map(([pick, icon, label, danger]) => (
+          <ListItem key={pick} disablePadding>
+            <ListItemButton onClick={() => close(pick)}>
+              <ListItemIcon sx={{ color: danger ? sc.brandMid : sc.text }}>{icon}</ListItemIcon>
+              <ListItemText primary={label} {...(danger ? { slotProps: { primary: { sx: { color: sc.brandMid, fontWeight: 700 } } } } : {})} />
+            </ListItemButton>
+          </ListItem>
+        ))}
       </List>
     </Drawer>
   );
