@@ -95,10 +95,31 @@ const testFixtures = (mode: string) => ({
  * loads in the entry, where the others would otherwise pull what they match
  * out of it into files the page fetches at start.
  */
+const kIconModule = /node_modules[\\/]@mui[\\/]icons-material[\\/](?:esm[\\/])?(\w+)\.m?js$/;
+
+/**
+ * The icons the chat screens and the shared pieces import: they come with the
+ * conversation, the likeliest first tap, not with every icon the other screens share.
+ */
+function chatIcons(): Set<string> {
+  const names = new Set<string>();
+  for (const folder of ['src/ui/chat', 'src/shared/ui']) {
+    const dir = resolve(dirname(fileURLToPath(import.meta.url)), folder);
+    for (const f of readdirSync(dir)) {
+      if (!/\.tsx?$/.test(f) || f.includes('.test.')) continue;
+      for (const m of readFileSync(join(dir, f), 'utf8').matchAll(/@mui\/icons-material\/(\w+)/g)) names.add(m[1]!);
+    }
+  }
+  return names;
+}
+const kChatIcons = chatIcons();
+
 const kChunkGroups = [
   { name: 'index', tags: ['$initial' as const], priority: 10 },
+  { name: 'icons-chat', test: (id: string) => kChatIcons.has(kIconModule.exec(id)?.[1] ?? ''), priority: 6 },
   { name: 'icons', test: /node_modules[\\/]@mui[\\/]icons-material[\\/]/, priority: 5, minShareCount: 2 },
-  { name: 'mui-parts', test: /node_modules[\\/]@mui[\\/]material[\\/](Tooltip|Menu|MenuItem|MenuList|Popover|Popper|Grow|Switch|List|utils[\\/]useSlot)[\\/]/, priority: 4 },
+  { name: 'mui-tips', test: /node_modules[\\/]@mui[\\/]material[\\/](Tooltip|Popper|Grow|List|utils[\\/]useSlot)[\\/]/, priority: 4 },
+  { name: 'mui-menus', test: /node_modules[\\/]@mui[\\/]material[\\/](Menu|MenuItem|MenuList|Popover|Switch)[\\/]/, priority: 4 },
 ];
 
 export default defineConfig(({ mode }) => ({

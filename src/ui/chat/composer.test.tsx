@@ -25,7 +25,6 @@ function mount(o: { peer?: string; members?: string[] } = {}): ConvoStore {
 }
 
 const field = () => screen.getByRole('textbox', { name: 'Encrypted message…' }) as HTMLTextAreaElement;
-const settle = () => act(async () => settleNav());
 const click = async (el: HTMLElement) => {
   await act(async () => {
     fireEvent.click(el);
@@ -54,8 +53,7 @@ describe('the composer', () => {
     w.m.raiseKeyAlert(PEER);
     await type('Am Tor 3');
     await click(sendButton());
-    await settle();
-    const dialog = screen.getByRole('dialog', { name: 'Safety number' });
+    const dialog = await screen.findByRole('dialog', { name: 'Safety number' });
     expect(within(dialog).getByRole('alert').textContent).toContain('Sending is blocked');
     // Behind the dialog: the field still holds the text, the reply bar is still there.
     const behind = screen.getByRole('textbox', { name: 'Encrypted message…', hidden: true }) as HTMLTextAreaElement;
@@ -80,7 +78,7 @@ describe('the composer', () => {
     await w.m.setConvoTimerSec(PEER, 604_800);
     mount();
     await click(screen.getByRole('button', { name: 'Self-destruct' }));
-    await click(screen.getByRole('menuitem', { name: '30 sec' }));
+    await click(await screen.findByRole('menuitem', { name: '30 sec' }));
     const button = screen.getByRole('button', { name: 'Self-destruct: 30 sec' });
     expect(button.textContent).toBe('30s');
     for (const t of ['eins', 'zwei']) {

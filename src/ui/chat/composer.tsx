@@ -10,8 +10,6 @@ import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
-import Menu from '@mui/material/Menu';
-import MenuItem from '@mui/material/MenuItem';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import BlockRounded from '@mui/icons-material/BlockRounded';
@@ -90,6 +88,8 @@ function TtlButton({ store }: { store: ConvoStore }) {
   const badge = ttlBadge(ttl);
   const tip = tL('Self-destruct', 'Selbstzerstörung');
   const open = async (el: HTMLElement) => {
+    const { Menu, MenuItem } = await import('../../shared/ui/menu_parts.ts');
+    if (!store.shown) return;
     const v = await gNavKey.showDialog<number>({
       name: 'ttl-menu',
       build: (h) => (

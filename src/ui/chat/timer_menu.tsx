@@ -8,8 +8,6 @@ import Drawer from '@mui/material/Drawer';
 import IconButton from '@mui/material/IconButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
-import Menu from '@mui/material/Menu';
-import MenuItem from '@mui/material/MenuItem';
 import Typography from '@mui/material/Typography';
 import BlockRounded from '@mui/icons-material/BlockRounded';
 import CleaningServicesOutlined from '@mui/icons-material/CleaningServicesOutlined';
@@ -144,6 +142,7 @@ export function ConvoMenu({ store, leave, extra = [] }: { store: ConvoStore; lea
       hasMessages: store.m.countConversation(store.peer, { owner: store.owner }) > 0,
       blocked,
     }).filter((r) => offered(r.value));
+    const { Menu, MenuItem } = await import('../../shared/ui/menu_parts.ts');
     if (!store.shown) return;
     const v = await gNavKey.showDialog<MenuValue | `x:${string}`>({
       name: 'convo-menu',
