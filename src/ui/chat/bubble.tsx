@@ -22,10 +22,12 @@ import { fwdHeader, groupCount, lateReceipt, reactionChips, remainLabel, replyQu
 import { AttachmentCard } from './attach_views.tsx';
 import { LocationBubble } from './location_view.tsx';
 import { locationOfMsg } from './location_rules.ts';
-import { showMsgStatus, showReactors } from './status_sheets.tsx';
 import { MarkedText } from './chat_search_view.tsx';
 import { FwdClaimLine } from './forward_claim.tsx';
 import { accentText } from './chat_colors.ts';
+
+// The status and reactions sheets load when first opened.
+const statusSheets = () => import('./status_sheets.tsx');
 
 /** "Read" on own bubbles. */
 export const kReadOnOwn = '#69F0AE';
@@ -112,7 +114,7 @@ export function ReactionsPill({ msg, ownNumber }: { msg: ChatMsg; ownNumber: str
   const label = chips.map((c) => (c.count > 1 ? `${c.emoji} ${c.count}` : c.emoji)).join(' ');
   return (
     <ButtonBase
-      onClick={() => void showReactors(msg, ownNumber)}
+      onClick={() => void statusSheets().then((m) => m.showReactors(msg, ownNumber))}
       aria-label={`${tL('Reactions', 'Reaktionen')}: ${label}`}
       sx={{ display: 'flex', flexWrap: 'wrap', gap: rem(4), justifyContent: 'flex-start', mt: rem(4), borderRadius: rem(10) }}
     >
@@ -169,7 +171,7 @@ function StatusLine({ msg, store, receiptsOn }: { msg: ChatMsg; store: ConvoStor
         <bdi>{_hm(msg.ts * 1000)}</bdi>
       </span>
       {tick && (
-        <button type="button" className="qv-mb-tick" onClick={() => void showMsgStatus(msg, receiptsOn)} aria-label={tL('Message status', 'Nachrichtenstatus')} data-state={msg.state}>
+        <button type="button" className="qv-mb-tick" onClick={() => void statusSheets().then((m) => m.showMsgStatus(msg, receiptsOn))} aria-label={tL('Message status', 'Nachrichtenstatus')} data-state={msg.state}>
           <span data-tick="" className={tick.read ? 'qv-mb-mark qv-read' : 'qv-mb-mark'}>
             {tick.mark}
           </span>

@@ -56,7 +56,12 @@ const ownMsg = (text: string) => {
 };
 
 const area = () => document.querySelector('[data-gestures]') as HTMLElement;
-const settle = () => act(async () => settleNav());
+// Sheets and the reader load on first use: their code first, then the navigator.
+const settle = () =>
+  act(async () => {
+    await vi.dynamicImportSettled();
+    await settleNav();
+  });
 const pointer = (type: 'pointerDown' | 'pointerMove' | 'pointerUp', x: number, y = 0, kind = 'touch') =>
   fireEvent[type](area(), { pointerId: 1, isPrimary: true, button: 0, pointerType: kind, clientX: x, clientY: y });
 

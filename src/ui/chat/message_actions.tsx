@@ -32,8 +32,12 @@ import { accentText } from './chat_colors.ts';
 import type { ConvoStore } from './convo_store.ts';
 import { openForwardPicker } from './forward_picker.tsx';
 import { confirmDeleteMsg, copyText, react, startReply } from './message_ops.ts';
-import { openReader } from './reader_view.tsx';
 import { viewerMore } from './viewer_more.ts';
+
+/** The reader loads when first opened (not when the screen closed meanwhile). */
+function openReader(store: ConvoStore, msg: ChatMsg, ownNumber: string, from: Element | null): void {
+  void import('./reader_view.tsx').then((m) => (store.shown ? m.openReader(store, msg, ownNumber, from) : undefined));
+}
 
 function ReactionPicker({ current, pick }: { current: string | null; pick: (r: string) => void }) {
   const sc = useSC();
@@ -144,7 +148,7 @@ export function MessageGestures({ msg, store, ownNumber, children }: { msg: Chat
   const width = () => ref.current?.querySelector('[data-msg-id]')?.getBoundingClientRect().width ?? 0;
   const g = usePointerGestures({
     onTap: () => {
-      if (opensReader(msg)) void openReader(store, msg, ownNumber, ref.current);
+      if (opensReader(msg)) openReader(store, msg, ownNumber, ref.current);
     },
     onLongPress: () => void openActionSheet(store, msg, ownNumber, ref.current),
     swipeDir: rtl ? -1 : 1,
@@ -176,7 +180,7 @@ export function MessageGestures({ msg, store, ownNumber, children }: { msg: Chat
       data-gestures=""
       className="qv-mb-gest"
       onKeyDown={(e) => {
-        if (e.key === 'Enter' && e.target === e.currentTarget && opensReader(msg)) void openReader(store, msg, ownNumber, ref.current);
+        if (e.key === 'Enter' && e.target === e.currentTarget && opensReader(msg)) openReader(store, msg, ownNumber, ref.current);
       }}
     >
       {dx > 0 && (
