@@ -30,7 +30,6 @@ import { useSC } from '../theme/use_sc.ts';
 import { actionLabel, actionSheet, kReactions, opensReader, ownReaction, reactionLabel, swipeStartsReply, type ActionRow } from './action_rules.ts';
 import { accentText } from './chat_colors.ts';
 import type { ConvoStore } from './convo_store.ts';
-import { openForwardPicker } from './forward_picker.tsx';
 import { confirmDeleteMsg, copyText, react, startReply } from './message_ops.ts';
 import { viewerMore } from './viewer_more.ts';
 
@@ -126,7 +125,8 @@ export async function openActionSheet(store: ConvoStore, msg: ChatMsg, ownNumber
     case 'copy':
       return copyText(store, msg, false);
     case 'forward':
-      return openForwardPicker(store, msg);
+      // The picker loads when first opened.
+      return (await import('./forward_picker.tsx')).openForwardPicker(store, msg);
     case 'delete':
       return confirmDeleteMsg(store, msg);
   }
