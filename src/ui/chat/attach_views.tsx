@@ -26,14 +26,13 @@ import { rem } from '../../shared/ui/pieces.tsx';
 import { useListenable } from '../../shared/use_notifier.ts';
 import { useSC } from '../theme/use_sc.ts';
 import { attTitle, cardKindOf, fileTapText, fmtSize, jobTitle } from './attach_rules.ts';
-import { accentText } from './chat_colors.ts';
+import { accentText, kPrimary } from './chat_colors.ts';
 import type { ConvoStore } from './convo_store.ts';
 import { mediaOf } from './media_store.ts';
 import { useObjectUrl } from './object_url.ts';
 import { kTouchRoom } from './touch_room.ts';
 import { VoiceBubble } from './voice_views.tsx';
 
-const kPrimary = 'var(--qv-palette-primary-main)';
 const kOnPrimary = 'var(--qv-palette-primary-contrastText)';
 const mix = (c: string, pct: number, base = 'transparent') => `color-mix(in srgb, ${c} ${pct}%, ${base})`;
 

@@ -24,7 +24,7 @@ import { LocationBubble } from './location_view.tsx';
 import { locationOfMsg } from './location_rules.ts';
 import { MarkedText } from './chat_search_view.tsx';
 import { FwdClaimLine } from './forward_claim.tsx';
-import { accentText } from './chat_colors.ts';
+import { accentText, kPrimary } from './chat_colors.ts';
 
 // The status and reactions sheets load when first opened.
 const statusSheets = () => import('./status_sheets.tsx');
@@ -33,7 +33,6 @@ const statusSheets = () => import('./status_sheets.tsx');
 export const kReadOnOwn = '#69F0AE';
 
 const kOnPrimary = 'var(--qv-palette-primary-contrastText)';
-const kPrimary = 'var(--qv-palette-primary-main)';
 const onPrimaryAt = (pct: number) => `color-mix(in srgb, ${kOnPrimary} ${pct}%, transparent)`;
 
 export interface BubbleProps {

@@ -33,10 +33,9 @@ import type { ConvoStore } from './convo_store.ts';
 import { authorName, kTtlChoices, previewOf, ttlBadge, ttlLabel } from './convo_rules.ts';
 import { openEmojiSheet } from './emoji_sheet.tsx';
 import { openSafetyNumber } from './trust.tsx';
-import { accentText } from './chat_colors.ts';
+import { accentText, kPrimary } from './chat_colors.ts';
 import { KeptVoiceBar, LockedRecordingBar, MicButton, RecordingBanner, useRecPhase } from './voice_views.tsx';
 
-const kPrimary = 'var(--qv-palette-primary-main)';
 const kOnPrimary = 'var(--qv-palette-primary-contrastText)';
 
 /** Sends the composer's text; an open key alert opens the safety-number dialog instead. */

@@ -19,9 +19,7 @@ import { rem } from '../../shared/ui/pieces.tsx';
 import { useListenable } from '../../shared/use_notifier.ts';
 import { useSC } from '../theme/use_sc.ts';
 import type { ConvoStore } from './convo_store.ts';
-import { accentText } from './chat_colors.ts';
-
-const kPrimary = 'var(--qv-palette-primary-main)';
+import { accentText, kPrimary } from './chat_colors.ts';
 
 export function SafetyNumberDialog({ store, number, close }: { store: ConvoStore; number: string; close: () => void }) {
   const sc = useSC();

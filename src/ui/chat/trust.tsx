@@ -17,9 +17,7 @@ import { useSC } from '../theme/use_sc.ts';
 import type { ConvoStore } from './convo_store.ts';
 import { keyBanner, pqcBannerShown } from './convo_rules.ts';
 import { activeAccountOrNull } from './lookup.ts';
-import { accentText } from './chat_colors.ts';
-
-const kPrimary = 'var(--qv-palette-primary-main)';
+import { accentText, kPrimary } from './chat_colors.ts';
 
 /** The safety number of the active account and the peer's last known key; empty without a key. */
 export function safetyNumberFor(peer: string, peerKey: string): Promise<string> {

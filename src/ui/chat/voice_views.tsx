@@ -24,14 +24,13 @@ import { tL } from '../../shared/inline_l10n.ts';
 import { rem } from '../../shared/ui/pieces.tsx';
 import { useListenable, useNotifier } from '../../shared/use_notifier.ts';
 import { useSC } from '../theme/use_sc.ts';
-import { accentText } from './chat_colors.ts';
+import { accentText, kPrimary } from './chat_colors.ts';
 import type { ConvoStore } from './convo_store.ts';
 import { mediaOf } from './media_store.ts';
 import { kTouchRoom } from './touch_room.ts';
 import { VoicePlayerModel } from './voice_player.ts';
 import { barHeight, fmtDurSec, progressOf, rateLabel, timesLabel } from './voice_rules.ts';
 
-const kPrimary = 'var(--qv-palette-primary-main)';
 const kOnPrimary = 'var(--qv-palette-primary-contrastText)';
 const mix = (c: string, pct: number) => `color-mix(in srgb, ${c} ${pct}%, transparent)`;
 /** How long a press lasts before it is a hold. */
