@@ -57,8 +57,9 @@ function FitTitle({ text }: { text: string }) {
       scale.current = s;
       el.style.fontSize = s < 1 ? `calc(${rem(18)} * ${s.toFixed(3)})` : '';
     };
-    fit();
-    if (typeof ResizeObserver === 'undefined') return;
+    // The observer's first report comes after the frame's own layout, before its paint:
+    // measuring here as well would lay the opening screen out once more.
+    if (typeof ResizeObserver === 'undefined') return fit();
     const ro = new ResizeObserver(fit);
     ro.observe(el);
     return () => ro.disconnect();
