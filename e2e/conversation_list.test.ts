@@ -74,7 +74,12 @@ describe('the message list', () => {
       expect(start).toBeGreaterThan(0);
       const list = page.locator('[data-message-list]');
       await list.evaluate((el) => (el.scrollTop = 800));
-      await until('scrolled near the top', async () => (await listView(page)).scrollTop === 800);
+      // Rows measured there for the first time keep what is on screen in place, which can move the position by a few pixels.
+      await until('scrolled near the top', async () => {
+        const t = (await listView(page)).scrollTop;
+        await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+        return Math.abs(t - 800) < 100 && (await listView(page)).scrollTop === t;
+      });
       let anchorId = '';
       await until('a message in view after the scroll', async () => (anchorId = (await listView(page)).inView[0] ?? '') !== '');
       const anchor = page.locator(`[data-msg-id="${anchorId}"]`);

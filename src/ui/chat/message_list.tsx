@@ -5,6 +5,7 @@
 // when nothing is unread, and tells the store which messages are on screen.
 
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import GlobalStyles from '@mui/material/GlobalStyles';
@@ -174,18 +175,27 @@ export function MessageList({ store }: { store: ConvoStore }) {
     if (seen) store.noteVisible(seen.first, seen.last);
   }, [store, v]);
 
+  // The rows wait until the virtualiser has taken the opening scroll: drawn
+  // before it, they would be the list's top rows, all replaced at once. Its
+  // scroll event comes before the next frame's callbacks, and the rows are
+  // drawn there, before that frame's paint.
+  const placeAfterScroll = (el: HTMLDivElement) => {
+    if (el.scrollTop === 0) setPlaced(true);
+    else requestAnimationFrame(() => flushSync(() => setPlaced(true)));
+  };
+
   // Opening: the divider 12 % below the top, else the end; only then does anything on screen count as read.
   useLayoutEffect(() => {
     if (positioned.current) return;
     const el = scrollRef.current;
     if (!el) return;
     positioned.current = true;
-    setPlaced(true);
     const done = () => {
       store.setPositioned();
       report();
     };
     if (count === 0) {
+      setPlaced(true);
       done();
       return;
     }
@@ -200,11 +210,13 @@ export function MessageList({ store }: { store: ConvoStore }) {
           store.flash(focusId!);
         },
       });
+      placeAfterScroll(el);
       return;
     }
     const di = store.dividerId === null ? -1 : msgs.findIndex((x) => x.id === store.dividerId);
     if (di < 0) {
       v.scrollToIndex(count - 1, { align: 'end', onSettled: done });
+      placeAfterScroll(el);
       return;
     }
     v.scrollToIndex(di, {
@@ -215,6 +227,7 @@ export function MessageList({ store }: { store: ConvoStore }) {
         v.scrollToOffset(Math.max(0, item.start - kDividerAlign * el.clientHeight), { onSettled: done });
       },
     });
+    placeAfterScroll(el);
     // Only at mount: later changes are the anchor's and the scroll handler's.
   }, []);
 
