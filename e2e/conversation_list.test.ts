@@ -1,6 +1,7 @@
 // The message list on real layout: opening at the first unread message with
 // the divider 12 % below the top, reading only what has been on screen, the
-// jump chip, and the reading position kept while older history loads above.
+// jump chip, the reading position kept while older history loads above, and
+// an opening that draws only the rows at its place.
 
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
@@ -37,6 +38,30 @@ const seenIds = async (d: Device, peer: string) => new Set((await d.hook('chatMe
 const unseenIds = Array.from({ length: UNSEEN }, (_, i) => `seed${STORED - UNSEEN + i}`);
 
 describe('the message list', () => {
+  it('opening at the end draws only the rows there, not first those at the top of the loaded page', async () => {
+    await withDevices(['Anna', 'Ben'], async ([a, b]) => {
+      const page = a!.page;
+      await a!.hook('seedConversation', b!.number, STORED);
+      await page.evaluate(() => {
+        const seen = new Set<string>();
+        (window as unknown as { __mounted: Set<string> }).__mounted = seen;
+        new MutationObserver((recs) => {
+          for (const r of recs)
+            for (const n of r.addedNodes)
+              if (n instanceof HTMLElement) for (const el of [n, ...n.querySelectorAll<HTMLElement>('[data-msg-id]')]) if (el.dataset['msgId']) seen.add(el.dataset['msgId']);
+        }).observe(document.body, { childList: true, subtree: true });
+      });
+      await a!.hook('openConversation', b!.number);
+      const last = `seed${STORED - 1}`;
+      await until('at the end', async () => (await listView(page)).inView.includes(last));
+      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+      const mounted = await page.evaluate(() => [...(window as unknown as { __mounted: Set<string> }).__mounted]);
+      expect(mounted).toContain(last);
+      // A screenful and the overscan: nothing from the top of the loaded page (the last 100).
+      expect(mounted.filter((id) => Number(id.slice(4)) < STORED - 40)).toEqual([]);
+    });
+  });
+
   it('opens at the divider, reads only what was on screen, jumps by the chip and keeps its place when older messages load', async () => {
     await withDevices(['Anna', 'Ben'], async ([a, b]) => {
       const page = a!.page;
