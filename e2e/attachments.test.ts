@@ -5,7 +5,7 @@
 
 import { describe, expect, it } from 'vitest';
 import { FAKE_MEDIA_ARGS } from './harness.ts';
-import { scrollsSideways, until, withDevices, type Device } from './devices.ts';
+import { scrollsSideways, styleRules, until, withDevices, type Device } from './devices.ts';
 
 async function openChat(d: Device, peer: string): Promise<void> {
   await d.hook('openConversation', peer);
@@ -57,7 +57,11 @@ describe('attachments between two devices', { timeout: 180_000 }, () => {
         expect(format === 'audio/mp4' || format === 'audio/webm').toBe(true);
         await a!.page.getByRole('button', { name: 'Hold to talk · tap for hands-free' }).click();
         await a!.page.locator('[data-rec-locked]').waitFor();
+        await until('one second recorded', async () => (await a!.page.locator('[data-rec-elapsed]').textContent()) === '0:01');
+        const rulesRecording = await styleRules(a!.page);
         await until('two seconds recorded', async () => (await a!.page.locator('[data-rec-elapsed]').textContent()) === '0:02');
+        // The level meter moved all that second without adding to the style sheets.
+        expect(await styleRules(a!.page)).toBe(rulesRecording);
         await a!.page.getByRole('button', { name: 'Send voice message' }).click();
         await a!.page.locator('[data-mine="1"] [data-voice]').waitFor({ timeout: 20_000 });
 
@@ -109,9 +113,12 @@ describe('attachments between two devices', { timeout: 180_000 }, () => {
         const voice = b!.page.locator('[data-mine="0"] [data-voice]');
         await voice.getByRole('button', { name: 'Play', exact: true }).click();
         await until('B hears it', async () => Number(await voice.getAttribute('data-position-ms')) > 0);
+        const rulesPlaying = await styleRules(b!.page);
         await until('its length is known', async () => Number(await voice.getAttribute('data-duration-ms')) >= 1500);
         expect(Number(await voice.getAttribute('data-duration-ms'))).toBeLessThan(4000);
         await until('it played to its end', async () => (await voice.getAttribute('data-playing')) === '0', 20_000);
+        // Nor did its position while it played.
+        expect(await styleRules(b!.page)).toBe(rulesPlaying);
 
         // The position as a location bubble in place of its text.
         const loc = b!.page.locator('[data-mine="0"] [data-location="49.452100,11.076700"]');

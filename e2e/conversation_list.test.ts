@@ -5,7 +5,7 @@
 
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { until, withDevices, type Device } from './devices.ts';
+import { styleRules, until, withDevices, type Device } from './devices.ts';
 
 const STORED = 300;
 const UNSEEN = 40;
@@ -96,6 +96,7 @@ describe('the message list', () => {
 
       // Older history loads above without moving what is on screen.
       const start = (await listView(page)).windowStart;
+      const rules = await styleRules(page);
       expect(start).toBeGreaterThan(0);
       const list = page.locator('[data-message-list]');
       await list.evaluate((el) => (el.scrollTop = 800));
@@ -115,6 +116,8 @@ describe('the message list', () => {
       const after = await anchor.evaluate((el) => el.getBoundingClientRect().top);
       expect({ before, after, d: after - before }).toEqual({ before, after: before + 300, d: 300 });
       expect((await listView(page)).scrollTop).toBeGreaterThan(800);
+      // The list's height changed with every row measured on the way; the style sheets did not grow with it.
+      expect(await styleRules(page)).toBe(rules);
 
       // A new message while scrolled up: the chip counts it with those jumped over (still unread, below the view).
       const skipped = unseenIds.filter((id) => !afterJump.has(id)).length;

@@ -161,6 +161,11 @@ export async function twoFrames(page: Page): Promise<void> {
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
 }
 
+/** The rules in the page's style sheets: a value that changes many times a second must not leave one each time. */
+export function styleRules(page: Page): Promise<number> {
+  return page.evaluate(() => [...document.styleSheets].reduce((n, s) => n + s.cssRules.length, 0));
+}
+
 /** Whether the page scrolls sideways. */
 export function scrollsSideways(page: Page): Promise<boolean> {
   return page.evaluate(() => document.documentElement.scrollWidth > window.innerWidth);

@@ -184,7 +184,7 @@ export function MessageGestures({ msg, store, ownNumber, children }: { msg: Chat
       }}
     >
       {dx > 0 && (
-        <Box aria-hidden sx={{ position: 'absolute', insetInlineStart: rem(16), top: '50%', transform: `translateY(-50%) scaleX(${rtl ? -1 : 1})`, opacity: reveal, color: sc.textDim, display: 'flex' }}>
+        <Box aria-hidden sx={{ position: 'absolute', insetInlineStart: rem(16), top: '50%', transform: `translateY(-50%) scaleX(${rtl ? -1 : 1})`, color: sc.textDim, display: 'flex' }} style={{ opacity: reveal }}>
           <ReplyRounded />
         </Box>
       )}

@@ -280,7 +280,8 @@ export function MessageList({ store }: { store: ConvoStore }) {
       sx={{ position: 'absolute', inset: 0, overflowY: 'auto', overflowX: 'hidden', overscrollBehavior: 'contain', contain: 'strict' }}
     >
       {styles}
-      <Box sx={{ position: 'relative', width: '100%', height: v.getTotalSize() }}>
+      {/* The height changes with every measured row: inline, or each size would leave a rule in the style sheet. */}
+      <div style={{ position: 'relative', width: '100%', height: v.getTotalSize() }}>
         {items.map((it) => {
           const i = it.index;
           const msg = i < msgs.length ? msgs[i]! : null;
@@ -303,7 +304,7 @@ export function MessageList({ store }: { store: ConvoStore }) {
             </div>
           );
         })}
-      </Box>
+      </div>
     </Box>
   );
 }

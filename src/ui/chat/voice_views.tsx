@@ -50,7 +50,7 @@ function Waveform({ store, colour }: { store: ConvoStore; colour: string }) {
   return (
     <Box data-waveform="" aria-hidden sx={{ flex: 1, minWidth: 0, height: rem(22), display: 'flex', alignItems: 'center', justifyContent: 'flex-end', overflow: 'hidden' }}>
       {media.amps.map((a, i) => (
-        <Box key={i} sx={{ flex: 'none', width: rem(2.5), mx: rem(0.7), height: rem(barHeight(a)), borderRadius: rem(2), bgcolor: colour }} />
+        <Box key={i} sx={{ flex: 'none', width: rem(2.5), mx: rem(0.7), borderRadius: rem(2), bgcolor: colour }} style={{ height: rem(barHeight(a)) }} />
       ))}
     </Box>
   );
@@ -267,7 +267,7 @@ function ProgressBar({ model, mine }: { model: VoicePlayerModel; mine: boolean }
       sx={{ py: rem(8), cursor: 'pointer', touchAction: 'none' }}
     >
       <Box sx={{ height: rem(5), borderRadius: rem(3), bgcolor: mix(fg, 30), overflow: 'hidden' }}>
-        <Box sx={{ height: '100%', width: `${frac * 100}%`, borderRadius: rem(3), bgcolor: fg }} />
+        <Box sx={{ height: '100%', borderRadius: rem(3), bgcolor: fg }} style={{ width: `${frac * 100}%` }} />
       </Box>
     </Box>
   );

@@ -105,7 +105,7 @@ export function OwnMarker({ state, lang }: { state: OwnMarkerState; lang: string
       sx={{ position: 'relative', width: '48px', height: '48px', pointerEvents: 'none' }}
     >
       {state.heading !== null && (
-        <Box aria-hidden sx={{ position: 'absolute', inset: 0, transform: `rotate(${state.heading}deg)` }}>
+        <Box aria-hidden sx={{ position: 'absolute', inset: 0 }} style={{ transform: `rotate(${state.heading}deg)` }}>
           <NavigationRounded sx={{ position: 'absolute', top: 0, left: '11px', fontSize: '26px', color: cyan }} />
         </Box>
       )}

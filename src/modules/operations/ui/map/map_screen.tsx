@@ -464,7 +464,7 @@ function CompassButton({ store, lang }: { store: MapScreenStore; lang: string })
   const kurs = store.orientation === 'kurs';
   return (
     <RoundButton label={inlineL('Kompass', 'Compass', lang)} bg={kurs ? '#d9f4f9' : '#fff'} pressed={kurs} onClick={() => store.kompassTippen()}>
-      <NavigationRounded data-compass={store.orientation} sx={{ fontSize: '22px', color: kurs ? cyan : red, transform: `rotate(${rotation}deg)` }} />
+      <NavigationRounded data-compass={store.orientation} sx={{ fontSize: '22px', color: kurs ? cyan : red }} style={{ transform: `rotate(${rotation}deg)` }} />
       <Box component="span" sx={{ fontSize: '10px', fontWeight: 800, lineHeight: 1, color: kurs ? '#006a7d' : '#333' }}>
         {kurs ? 'KURS' : 'N'}
       </Box>
