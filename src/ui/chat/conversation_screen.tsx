@@ -160,11 +160,24 @@ function SnackHost({ store }: { store: ConvoStore }) {
   );
 }
 
+/**
+ * Once the next frame is painted and the page is idle (a frame's callbacks run
+ * before its paint; an idle callback asked for there, after it), so the first
+ * scroll or keystroke does not wait behind the work; at the latest after half
+ * a second. Without idle callbacks, a task after the paint.
+ */
+const afterPaint = (run: () => void) =>
+  void requestAnimationFrame(() => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 500 });
+    else setTimeout(run, 0);
+  });
+
 export function ConversationScreen({ init, handle }: { init: ConvoInit; handle: RouteHandle<null> | null }) {
   const sc = useSC();
   const [store] = useState(() => new ConvoStore(init));
   useEffect(() => {
-    store.open();
+    // The poll and the key check start once the screen is painted: their work would delay its first frame.
+    store.open(afterPaint);
     return () => store.dispose();
   }, [store]);
   useEffect(() => {

@@ -69,6 +69,26 @@ describe('opening', () => {
     expect([s.keyStatus?.changed, s.peerPqc, g.keyStatus, g.peerPqc, w.m.polls]).toEqual([true, false, null, null, 2]);
   });
 
+  it('polls and checks only when the screen runs them, and not once it has closed', async () => {
+    const later: Array<() => void> = [];
+    const s = new ConvoStore({ peer: PEER }, { messenger: w.m });
+    stores.push(s);
+    s.open((run) => later.push(run));
+    await flush();
+    expect([w.m.polls, s.keyStatus]).toEqual([0, null]);
+    later[0]!();
+    await flush();
+    expect(w.m.polls).toBe(1);
+    expect(s.keyStatus).not.toBeNull();
+
+    const closed = new ConvoStore({ peer: OTHER }, { messenger: w.m });
+    closed.open((run) => later.push(run));
+    closed.dispose();
+    later[1]!();
+    await flush();
+    expect([w.m.polls, closed.keyStatus]).toEqual([1, null]);
+  });
+
   it('a failed capability check counts as not capable', async () => {
     w.m.peerPqcCapable = () => Promise.reject(new Error('offline'));
     const s = open();

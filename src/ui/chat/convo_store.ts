@@ -198,8 +198,12 @@ export class ConvoStore extends Listenable implements ChatSearchHost {
     this.notify();
   };
 
-  /** Opening: the queue's sender, the open marker, the listeners, the tick, the poll and the checks. */
-  open(): void {
+  /**
+   * Opening: the queue's sender, the open marker, the listeners and the tick;
+   * then the poll and the checks, when `later` runs them (the screen has them
+   * wait for its first paint) and if the conversation is still open.
+   */
+  open(later: (run: () => void) => void = (run) => run()): void {
     if (this.shown) return;
     this.shown = true;
     installQueueSender(this.q, this.m);
@@ -207,6 +211,12 @@ export class ConvoStore extends Listenable implements ChatSearchHost {
     openStores.add(this);
     this._offs.push(this.m.addListener(this._changed), this.q.addListener(this._changed));
     this.tick.start();
+    later(() => {
+      if (this.shown) this._pollAndCheck();
+    });
+  }
+
+  private _pollAndCheck(): void {
     this.m.pollOffline().then(
       (n) => {
         if (n > 0 && this.shown) this._changed();
