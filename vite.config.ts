@@ -84,17 +84,6 @@ const testFixtures = (mode: string) => ({
   },
 });
 
-/**
- * How the code fetched on first use is cut. Left to itself the bundler gives
- * every icon and library part shared by a different set of screens a file of
- * its own, and a screen's first opening over a slow link waits for dozens of
- * small fetches; the icons and the popup parts (tooltip, menu, popover,
- * switch) that the lazily loaded screens share come as one file each instead
- * (an icon that only one screen draws comes with that screen).
- * The first group must stay first: it keeps everything the first screen
- * loads in the entry, where the others would otherwise pull what they match
- * out of it into files the page fetches at start.
- */
 const kIconModule = /node_modules[\\/]@mui[\\/]icons-material[\\/](?:esm[\\/])?(\w+)\.m?js$/;
 
 /**
@@ -114,6 +103,17 @@ function chatIcons(): Set<string> {
 }
 const kChatIcons = chatIcons();
 
+/**
+ * How the code fetched on first use is cut. Left to itself the bundler gives
+ * every icon and library part shared by a different set of screens a file of
+ * its own, and a screen's first opening over a slow link waits for dozens of
+ * small fetches; the icons and the popup parts (tooltip, menu, popover,
+ * switch) that the lazily loaded screens share come as one file each instead
+ * (an icon that only one screen draws comes with that screen).
+ * The first group must stay first: it keeps everything the first screen
+ * loads in the entry, where the others would otherwise pull what they match
+ * out of it into files the page fetches at start.
+ */
 const kChunkGroups = [
   { name: 'index', tags: ['$initial' as const], priority: 10 },
   { name: 'icons-chat', test: (id: string) => kChatIcons.has(kIconModule.exec(id)?.[1] ?? ''), priority: 6 },

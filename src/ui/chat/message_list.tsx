@@ -175,15 +175,6 @@ export function MessageList({ store }: { store: ConvoStore }) {
     if (seen) store.noteVisible(seen.first, seen.last);
   }, [store, v]);
 
-  // The rows wait until the virtualiser has taken the opening scroll: drawn
-  // before it, they would be the list's top rows, all replaced at once. Its
-  // scroll event comes before the next frame's callbacks, and the rows are
-  // drawn there, before that frame's paint.
-  const placeAfterScroll = (el: HTMLDivElement) => {
-    if (el.scrollTop === 0) setPlaced(true);
-    else requestAnimationFrame(() => flushSync(() => setPlaced(true)));
-  };
-
   // Opening: the divider 12 % below the top, else the end; only then does anything on screen count as read.
   useLayoutEffect(() => {
     if (positioned.current) return;
@@ -199,6 +190,17 @@ export function MessageList({ store }: { store: ConvoStore }) {
       done();
       return;
     }
+    scrollToOpeningPlace(el, done);
+    // The rows wait until the virtualiser has taken that scroll: drawn before
+    // it, they would be the list's top rows, all replaced at once. Its scroll
+    // event comes before the next frame's callbacks, and the rows are drawn
+    // there, before that frame's paint.
+    if (el.scrollTop === 0) setPlaced(true);
+    else requestAnimationFrame(() => flushSync(() => setPlaced(true)));
+    // Only at mount: later changes are the anchor's and the scroll handler's.
+  }, []);
+
+  function scrollToOpeningPlace(el: HTMLDivElement, done: () => void): void {
     const focusId = store.focusId;
     const fi = focusId === null ? -1 : msgs.findIndex((x) => x.id === focusId);
     if (fi >= 0) {
@@ -210,13 +212,11 @@ export function MessageList({ store }: { store: ConvoStore }) {
           store.flash(focusId!);
         },
       });
-      placeAfterScroll(el);
       return;
     }
     const di = store.dividerId === null ? -1 : msgs.findIndex((x) => x.id === store.dividerId);
     if (di < 0) {
       v.scrollToIndex(count - 1, { align: 'end', onSettled: done });
-      placeAfterScroll(el);
       return;
     }
     v.scrollToIndex(di, {
@@ -227,9 +227,7 @@ export function MessageList({ store }: { store: ConvoStore }) {
         v.scrollToOffset(Math.max(0, item.start - kDividerAlign * el.clientHeight), { onSettled: done });
       },
     });
-    placeAfterScroll(el);
-    // Only at mount: later changes are the anchor's and the scroll handler's.
-  }, []);
+  }
 
   // A jump asked for by the composer, the chip or a reply quote.
   useEffect(() => {
