@@ -33,6 +33,7 @@ import { installDirectory } from './directory_wiring.ts';
 import { installAdmin } from './admin_wiring.ts';
 import { installDriveModeOffer } from '../ui/calls/drive_offer.ts';
 import { markAppStart } from '../services/attention/index.ts';
+import { Session } from '../services/session/index.ts';
 import { installAttention } from '../ui/attention/index.ts';
 import { installPtt } from './ptt_wiring.ts';
 import { installOperations } from './operations_wiring.tsx';
@@ -119,6 +120,11 @@ void runStartup(
     },
     serverHost: () => pointAtDevPeer(),
     modules: () => kAppModules,
+    // A member's likeliest first tap is a conversation: its code comes while the
+    // start's last steps run, so a tap right after the shell shows need not wait for it.
+    languageReady: () => {
+      if (Session.enrolled.value) void warmConversation();
+    },
     showApp: async () => {
       fillGateHooks();
       // The platform is in place: the audio route's reports reach the drive-mode offer.

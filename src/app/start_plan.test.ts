@@ -3,6 +3,7 @@
 // read-receipt default follows later changes.
 
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { prefsReady } from '../platform/index.ts';
 import { installTestPlatform, resetTestPlatform } from '../platform/testing.ts';
 import { configureDeployment, resetDeployment } from '../services/crypto/index.ts';
 import { gMessenger } from '../services/messaging/index.ts';
@@ -11,6 +12,7 @@ import { gHub } from '../services/rtc/index.ts';
 import { gServer } from '../services/server/index.ts';
 import { Session } from '../services/session/index.ts';
 import { Modules } from '../modules/modules.ts';
+import { appLang } from '../shared/app_lang.ts';
 import { startPeer, type TestPeer } from '../../testpeer/server.ts';
 import { kAppModules } from './app_modules.ts';
 import { kStartHookSlots } from './start_hooks.ts';
@@ -20,18 +22,22 @@ import { runStartup, startedWorkSettled } from './startup.ts';
 let peer: TestPeer;
 const before = new Map<string, unknown>();
 let shown = 0;
+let languageReadyAt: { lang: string; shown: number } | null = null;
 
 beforeAll(async () => {
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
   peer = await startPeer();
   installTestPlatform({ realTime: true });
   configureDeployment(peer.trust);
+  // A language other than the page's default: the host hears of it only once the start has switched to it.
+  await (await prefsReady()).setString('lang', 'Deutsch');
   for (const [name, read] of kStartHookSlots) before.set(name, read());
   await runStartup(
     appStartSteps({
       binding: async () => undefined,
       serverHost: async () => void (await gServer.setField(peer.host, false)),
       modules: () => kAppModules,
+      languageReady: () => void (languageReadyAt = { lang: appLang.value, shown }),
       showApp: () => void shown++,
     }),
   );
@@ -52,6 +58,10 @@ describe('after the start-up', () => {
     const empty = kStartHookSlots.filter(([name, read]) => read() === before.get(name)).map(([name]) => name);
     expect(empty).toEqual([]);
     expect(shown).toBe(1);
+  });
+
+  it('told the host once the language was in, before the app was shown', () => {
+    expect(languageReadyAt).toEqual({ lang: 'Deutsch', shown: 0 });
   });
 
   it('has registered the operations module, and booked it for an account without a module list', () => {

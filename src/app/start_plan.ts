@@ -28,6 +28,11 @@ export interface StartHost {
   serverHost(): Promise<void>;
   /** The feature modules this host carries. */
   modules(): AppModules;
+  /**
+   * The member's language and its table are in, and the first screen follows
+   * soon: code fetched from here on no longer competes with that table.
+   */
+  languageReady?(): void;
   /** The app is shown. */
   showApp(): void | Promise<void>;
 }
@@ -73,6 +78,7 @@ export function appStartSteps(host: StartHost): StartSteps {
       appLang.value = Session.language;
       unfollowLang?.();
       unfollowLang = followAppLang();
+      host.languageReady?.();
     },
     messagingCallbacks: () => fillMessagingCallbacks(),
     sprachpakete: async () => {

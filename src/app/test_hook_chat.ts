@@ -16,7 +16,7 @@ import { gSecureKb } from '../shared/secure_kb.ts';
 import { fmtQuo } from '../shared/quo_number.ts';
 import { openConversation } from '../ui/chat/index.ts';
 import { gThemeMode } from '../ui/theme/look.ts';
-import { afterTask, nextFrame, typeInto } from './test_hook_frames.ts';
+import { afterTask, nextFrame, paintedFirst, typeInto } from './test_hook_frames.ts';
 
 export interface ChatMsgView {
   id: string;
@@ -201,11 +201,10 @@ async function closeTop(): Promise<void> {
 
 async function benchOpen(key: string): Promise<number> {
   const t0 = performance.now();
+  // The frame that draws its first row: the work the screen does once that is painted is not the open's.
+  const painted = paintedFirst(`[data-screen="conversation"][data-peer="${key}"] [data-msg-id]`);
   void openConversation(key);
-  await screenShown(key);
-  // The frame that draws it.
-  await nextFrame();
-  const t = (await afterTask()) - t0;
+  const t = (await painted) - t0;
   await closeTop();
   return t;
 }

@@ -12,6 +12,33 @@ export const afterTask = (): Promise<number> =>
     ch.port2.postMessage(0);
   });
 
+/**
+ * The end of the rendering of the first frame that lays out an element
+ * matching `selector`, whenever it is added: its layout is reported to a
+ * resize observer within that frame, and a task queued there runs after its
+ * paint. Later frames (and the work between them) do not count.
+ */
+export function paintedFirst(selector: string): Promise<number> {
+  return new Promise((resolve) => {
+    const watch = (el: Element) => {
+      const ro = new ResizeObserver(() => {
+        ro.disconnect();
+        void afterTask().then(resolve);
+      });
+      ro.observe(el);
+    };
+    const now = document.querySelector(selector);
+    if (now) return watch(now);
+    const mo = new MutationObserver(() => {
+      const el = document.querySelector(selector);
+      if (!el) return;
+      mo.disconnect();
+      watch(el);
+    });
+    mo.observe(document.body, { childList: true, subtree: true });
+  });
+}
+
 /** The end of the next frame's rendering. */
 export const afterNextFrame = (): Promise<number> => nextFrame().then(afterTask);
 
