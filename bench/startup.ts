@@ -11,8 +11,9 @@
 // up, 150 ms round trip), p50 and p95. Goals: splash under 300 ms,
 // interactive under 2.5 s. Last, on the phone class with an enrolled member:
 // the time from a tap on the first conversation after the shell is shown to
-// the frame that draws it (its code fetched then), p50 and p95 of 10 cold
-// starts, and once more with its code loaded. Goal: under 500 ms.
+// the paint of the frame that draws its first message (the screen's code
+// fetched by then, the screen never drawn before), p50 and p95 of 10 cold
+// starts, and once more, drawn a second time. Goal: under 500 ms.
 
 import { resolve } from 'node:path';
 import type { AddressInfo } from 'node:net';

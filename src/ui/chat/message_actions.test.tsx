@@ -338,6 +338,29 @@ describe('the reader view', () => {
     expect(screen.getByRole('presentation').querySelector('[aria-label="Message status"]')).not.toBeNull();
   });
 
+  it('a status or reactions sheet whose code arrives after the screen closed is not opened', async () => {
+    const cases = [
+      { name: 'reactions', control: /^Reactions/ },
+      { name: 'status', control: /^Message status$/ },
+    ];
+    const got = [];
+    for (const c of cases) {
+      const m = ownMsg('Lage?');
+      m.reactions = { '12345-000009': '👍' };
+      const s = mount(m);
+      await act(async () => {
+        fireEvent.click(screen.getByRole('button', { name: c.control }));
+        // The conversation closes while the sheet's code is on its way.
+        s.dispose();
+      });
+      await settle();
+      got.push({ name: c.name, opened: screen.queryByRole('presentation') !== null });
+      resetUi();
+      w.m.conversation(PEER).length = 0;
+    }
+    expect(got).toEqual(cases.map((c) => ({ name: c.name, opened: false })));
+  });
+
   it('Copy copies and says so; a reaction is chosen and the view closes', async () => {
     const m = received('Zufahrt über Tor 3');
     const s = mount(m);

@@ -124,9 +124,11 @@ export async function openActionSheet(store: ConvoStore, msg: ChatMsg, ownNumber
       return startReply(store, msg, from);
     case 'copy':
       return copyText(store, msg, false);
-    case 'forward':
-      // The picker loads when first opened.
-      return (await import('./forward_picker.tsx')).openForwardPicker(store, msg);
+    case 'forward': {
+      // The picker loads when first opened (not when the screen closed meanwhile).
+      const picker = await import('./forward_picker.tsx');
+      return store.shown ? picker.openForwardPicker(store, msg) : undefined;
+    }
     case 'delete':
       return confirmDeleteMsg(store, msg);
   }

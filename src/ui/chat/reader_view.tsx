@@ -167,7 +167,7 @@ function ReaderCard({ msg, store, ownNumber, author }: Omit<ReaderProps, 'choose
           <bdi dir="ltr">{`${loc.lat.toFixed(5)}, ${loc.lon.toFixed(5)}`}</bdi>
         </Typography>
       )}
-      <ReactionsPill msg={msg} ownNumber={ownNumber} />
+      <ReactionsPill msg={msg} store={store} ownNumber={ownNumber} />
     </Box>
   );
 }
