@@ -1,8 +1,7 @@
 // The message list on real layout: opening at the first unread message with
 // the divider 12 % below the top, reading only what has been on screen, the
-// jump chip, the reading position kept while older history loads above, the
-// end kept in view while the view gets shorter, and an opening that draws only
-// the rows at its place.
+// jump chip, the reading position kept while older history loads above, and
+// an opening that draws only the rows at its place.
 
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
@@ -60,27 +59,6 @@ describe('the message list', () => {
       expect(mounted).toContain(last);
       // A screenful and the overscan: nothing from the top of the loaded page (the last 100).
       expect(mounted.filter((id) => Number(id.slice(4)) < STORED - 40)).toEqual([]);
-    });
-  });
-
-  it('keeps showing the end while a draft of several lines makes the view shorter', async () => {
-    await withDevices(['Anna', 'Ben'], async ([a, b]) => {
-      const page = a!.page;
-      await a!.hook('seedConversation', b!.number, STORED);
-      await a!.hook('openConversation', b!.number);
-      const last = page.locator(`[data-msg-id="seed${STORED - 1}"]`);
-      await until('at the end', async () => (await listView(page)).inView.includes(`seed${STORED - 1}`));
-      const bottomGap = async () => {
-        const list = await page.locator('[data-message-list]').evaluate((el) => el.getBoundingClientRect().bottom);
-        return list - (await last.evaluate((el) => el.getBoundingClientRect().bottom));
-      };
-      const gap = await bottomGap();
-      const height = (await listView(page)).height;
-      await page.getByRole('textbox').fill('Lage:\nzwei Fahrzeuge\nStraße gesperrt\nbitte melden');
-      await until('the field has grown', async () => (await listView(page)).height < height - 40);
-      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
-      // The last message keeps its place above the composer.
-      expect(Math.abs((await bottomGap()) - gap)).toBeLessThan(2);
     });
   });
 

@@ -247,25 +247,6 @@ export function MessageList({ store }: { store: ConvoStore }) {
     v.scrollToIndex(at, { align: 'center', behavior: scrollMotion(), onSettled: () => store.flash(id) });
   }, [request, msgs, count, v, store]);
 
-  // A view that gets shorter while it shows the end (a draft growing to several
-  // lines, a larger text) keeps showing the end: the browser keeps the top, and
-  // the last messages would slide out of sight below.
-  useEffect(() => {
-    const el = scrollRef.current;
-    if (!el || typeof ResizeObserver === 'undefined') return;
-    let height = el.clientHeight;
-    const ro = new ResizeObserver(() => {
-      const was = height;
-      height = el.clientHeight;
-      // The content and the offset are as before the change: where the end was, the old height tells.
-      if (!positioned.current || height >= was || !nearBottom(el.scrollTop, el.scrollHeight - was)) return;
-      const n = v.options.count;
-      if (n > 0) v.scrollToIndex(n - 1, { align: 'end' });
-    });
-    ro.observe(el);
-    return () => ro.disconnect();
-  }, [v]);
-
   // After every render: what is on screen now (new messages arrive without a scroll when the list is short).
   useEffect(() => {
     if (positioned.current) report();
