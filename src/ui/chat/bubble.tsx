@@ -26,9 +26,8 @@ import { MarkedText } from './chat_search_view.tsx';
 import { FwdClaimLine } from './forward_claim.tsx';
 import { accentText, kPrimary } from './chat_colors.ts';
 
-// The status and reactions sheets load when first opened (not when the screen closed meanwhile).
-const withStatusSheets = (store: ConvoStore, run: (m: typeof import('./status_sheets.tsx')) => unknown) =>
-  void import('./status_sheets.tsx').then((m) => (store.shown ? run(m) : undefined));
+// The status and reactions sheets load when first opened.
+const statusSheets = () => import('./status_sheets.tsx');
 
 /** "Read" on own bubbles. */
 export const kReadOnOwn = '#69F0AE';
@@ -114,7 +113,7 @@ export function ReactionsPill({ msg, store, ownNumber }: { msg: ChatMsg; store: 
   const label = chips.map((c) => (c.count > 1 ? `${c.emoji} ${c.count}` : c.emoji)).join(' ');
   return (
     <ButtonBase
-      onClick={() => withStatusSheets(store, (m) => m.showReactors(msg, ownNumber))}
+      onClick={() => void store.whenLoaded(statusSheets, (m) => m.showReactors(msg, ownNumber))}
       aria-label={`${tL('Reactions', 'Reaktionen')}: ${label}`}
       sx={{ display: 'flex', flexWrap: 'wrap', gap: rem(4), justifyContent: 'flex-start', mt: rem(4), borderRadius: rem(10) }}
     >
@@ -171,7 +170,7 @@ function StatusLine({ msg, store, receiptsOn }: { msg: ChatMsg; store: ConvoStor
         <bdi>{_hm(msg.ts * 1000)}</bdi>
       </span>
       {tick && (
-        <button type="button" className="qv-mb-tick" onClick={() => withStatusSheets(store, (m) => m.showMsgStatus(msg, receiptsOn))} aria-label={tL('Message status', 'Nachrichtenstatus')} data-state={msg.state}>
+        <button type="button" className="qv-mb-tick" onClick={() => void store.whenLoaded(statusSheets, (m) => m.showMsgStatus(msg, receiptsOn))} aria-label={tL('Message status', 'Nachrichtenstatus')} data-state={msg.state}>
           <span data-tick="" className={tick.read ? 'qv-mb-mark qv-read' : 'qv-mb-mark'}>
             {tick.mark}
           </span>

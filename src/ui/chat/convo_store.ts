@@ -216,6 +216,11 @@ export class ConvoStore extends Listenable implements ChatSearchHost {
     });
   }
 
+  /** Code loaded on first use (a sheet, the reader), run only if the conversation is still open once it has come. */
+  whenLoaded<M, R>(load: () => Promise<M>, run: (m: M) => R | Promise<R>): Promise<R | undefined> {
+    return load().then((m) => (this.shown ? run(m) : undefined));
+  }
+
   private _pollAndCheck(): void {
     this.m.pollOffline().then(
       (n) => {

@@ -33,9 +33,9 @@ import type { ConvoStore } from './convo_store.ts';
 import { confirmDeleteMsg, copyText, react, startReply } from './message_ops.ts';
 import { viewerMore } from './viewer_more.ts';
 
-/** The reader loads when first opened (not when the screen closed meanwhile). */
+/** The reader loads when first opened. */
 function openReader(store: ConvoStore, msg: ChatMsg, ownNumber: string, from: Element | null): void {
-  void import('./reader_view.tsx').then((m) => (store.shown ? m.openReader(store, msg, ownNumber, from) : undefined));
+  void store.whenLoaded(() => import('./reader_view.tsx'), (m) => m.openReader(store, msg, ownNumber, from));
 }
 
 function ReactionPicker({ current, pick }: { current: string | null; pick: (r: string) => void }) {
@@ -124,11 +124,9 @@ export async function openActionSheet(store: ConvoStore, msg: ChatMsg, ownNumber
       return startReply(store, msg, from);
     case 'copy':
       return copyText(store, msg, false);
-    case 'forward': {
-      // The picker loads when first opened (not when the screen closed meanwhile).
-      const picker = await import('./forward_picker.tsx');
-      return store.shown ? picker.openForwardPicker(store, msg) : undefined;
-    }
+    case 'forward':
+      // The picker loads when first opened.
+      return store.whenLoaded(() => import('./forward_picker.tsx'), (m) => m.openForwardPicker(store, msg));
     case 'delete':
       return confirmDeleteMsg(store, msg);
   }
