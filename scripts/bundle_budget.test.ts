@@ -27,14 +27,17 @@ function noise(kb: number): string {
 }
 
 describe('first-load budget', () => {
-  it('counts the module script and its preloads, not the chunks loaded later', () => {
+  it('counts the module script, its preloads and the start chunks, not the chunks loaded later', () => {
     expect(firstLoadFiles('<script type="module" crossorigin src="/assets/index-a.js"></script><link rel="modulepreload" href="/assets/b.js">')).toEqual([
       'assets/index-a.js',
       'assets/b.js',
     ]);
-    const dir = plant({ 'assets/index.js': 'console.log(1)', 'assets/pre.js': noise(20), 'assets/later.js': noise(400) }, ['assets/pre.js']);
+    const dir = plant(
+      { 'assets/index.js': 'console.log(1)', 'assets/pre.js': noise(10), 'assets/start-dom-x.js': noise(10), 'assets/start-dom-x.js.map': JSON.stringify({ version: 3, sources: [], names: [], mappings: '' }), 'assets/later.js': noise(400), 'assets/restart-a.js': noise(400) },
+      ['assets/pre.js'],
+    );
     const m = measureFirstLoad(dir);
-    expect(m.files).toEqual(['assets/index.js', 'assets/pre.js']);
+    expect(m.files).toEqual(['assets/index.js', 'assets/pre.js', 'assets/start-dom-x.js']);
     expect(m.gzipBytes / 1024).toBeGreaterThan(15);
     expect(m.gzipBytes / 1024).toBeLessThan(40);
     expect(budgetReport(m, 300).ok).toBe(true);

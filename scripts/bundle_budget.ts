@@ -1,5 +1,6 @@
 // The first load's size: the JavaScript a phone fetches before the first
-// screen (the entry script and what it preloads), gzipped, against a budget.
+// screen (the entry script, what it preloads, and the chunks the entry fetches
+// the moment it runs, whose names begin with "start"), gzipped, against a budget.
 // `npx tsx scripts/bundle_budget.ts [--kb N] [--dist DIR]` builds the app
 // (unless given a built one), prints the figure and the largest parts, and
 // exits 1 over budget.
@@ -17,12 +18,16 @@ export interface FirstLoad {
   parts: Array<{ name: string; bytes: number }>;
 }
 
-/** Scripts the page loads at once: its module script and the chunks it preloads. */
-export function firstLoadFiles(html: string): string[] {
+/** Chunks the entry imports as soon as it runs: fetched after it, but before the first screen all the same. */
+const kStartChunk = /^start[-_].*\.js$/;
+
+/** Scripts the page loads at once: its module script, the chunks it preloads, and the start chunks among `assets`. */
+export function firstLoadFiles(html: string, assets: readonly string[] = []): string[] {
   const out = new Set<string>();
-  for (const m of html.matchAll(/<script[^>]*type="module"[^>]*src="([^"]+)"/g)) out.add(m[1]!);
-  for (const m of html.matchAll(/<link[^>]*rel="modulepreload"[^>]*href="([^"]+)"/g)) out.add(m[1]!);
-  return [...out].map((f) => f.replace(/^\.?\//, ''));
+  for (const m of html.matchAll(/<script[^>]*type="module"[^>]*src="([^"]+)"/g)) out.add(m[1]!.replace(/^\.?\//, ''));
+  for (const m of html.matchAll(/<link[^>]*rel="modulepreload"[^>]*href="([^"]+)"/g)) out.add(m[1]!.replace(/^\.?\//, ''));
+  for (const a of assets) if (kStartChunk.test(a)) out.add(`assets/${a}`);
+  return [...out];
 }
 
 function groupOf(source: string): string {
@@ -76,7 +81,8 @@ function attribute(code: string, mapText: string): Map<string, number> {
 
 export function measureFirstLoad(dist: string): FirstLoad {
   const html = readFileSync(join(dist, 'index.html'), 'utf8');
-  const files = firstLoadFiles(html);
+  const assets = existsSync(join(dist, 'assets')) ? readdirSync(join(dist, 'assets')).sort() : [];
+  const files = firstLoadFiles(html, assets);
   let gzipBytes = 0;
   const parts = new Map<string, number>();
   for (const f of files) {

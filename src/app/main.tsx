@@ -1,8 +1,9 @@
-// The program entry: the error hooks first, then the frame with its splash at
-// once, then the start-up sequence, which shows the app when it ends.
+// The program entry: the error hooks first, then the start-up sequence, which
+// shows the app when it ends; the frame with its splash comes as soon as the
+// renderer has arrived, while the steps run.
 
+import { domClient } from './dom_client.ts';
 import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
 import { installBrowserPlatform } from '../platform/browser.ts';
 import { installWakeLock } from '../platform/wakelock.ts';
 import { BrowserWakeLock } from '../platform/wakelock.browser.ts';
@@ -99,14 +100,17 @@ installCards();
 // call screen, the post-quantum library, and last the hints and the header's
 // "More" menu, whose arrival redraws the headers.
 scheduleWarmUp(gStartDone, [warmConversation, warmCallScreen, () => XWing.warm(), () => Promise.all([loadHints(), loadHeaderMenu()])]);
-createRoot(document.getElementById('root')!, {
-  onUncaughtError: uiError,
-  onCaughtError: uiError,
-  onRecoverableError: uiError,
-}).render(
-  <StrictMode>
-    <QuorvelApp />
-  </StrictMode>,
+// The page's own splash stays until the renderer has arrived and drawn the frame.
+void domClient.then(({ createRoot }) =>
+  createRoot(document.getElementById('root')!, {
+    onUncaughtError: uiError,
+    onCaughtError: uiError,
+    onRecoverableError: uiError,
+  }).render(
+    <StrictMode>
+      <QuorvelApp />
+    </StrictMode>,
+  ),
 );
 
 void runStartup(
