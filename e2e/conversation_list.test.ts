@@ -1,7 +1,8 @@
 // The message list on real layout: opening at the first unread message with
 // the divider 12 % below the top, reading only what has been on screen, the
-// jump chip, the reading position kept while older history loads above, and
-// an opening that draws only the rows at its place.
+// jump chip, the reading position kept while older history loads above, the
+// end kept in view while the view gets shorter, and an opening that draws only
+// the rows at its place.
 
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
@@ -59,6 +60,55 @@ describe('the message list', () => {
       expect(mounted).toContain(last);
       // A screenful and the overscan: nothing from the top of the loaded page (the last 100).
       expect(mounted.filter((id) => Number(id.slice(4)) < STORED - 40)).toEqual([]);
+    });
+  });
+
+  it('keeps showing the end while its view gets shorter (a draft of several lines, the largest text), and leaves a member reading older messages where they are', async () => {
+    await withDevices(['Anna', 'Ben'], async ([a, b]) => {
+      const page = a!.page;
+      await a!.hook('seedConversation', b!.number, STORED);
+      await a!.hook('openConversation', b!.number);
+      const lastId = `seed${STORED - 1}`;
+      const field = page.getByRole('textbox');
+      const frames = () => page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+      await until('at the end', async () => (await listView(page)).inView.includes(lastId));
+      // At its end: the last message wholly in view above the composer, and nothing more to scroll.
+      const atEnd = () =>
+        page.locator('[data-message-list]').evaluate((list, id) => {
+          const m = list.querySelector(`[data-msg-id="${id}"]`)!;
+          return { gap: list.getBoundingClientRect().bottom - m.getBoundingClientRect().bottom, left: list.scrollHeight - list.clientHeight - list.scrollTop };
+        }, lastId);
+      const height = (await listView(page)).height;
+      await field.fill('Lage:\nzwei Fahrzeuge\nStraße gesperrt\nbitte melden');
+      await until('the field has grown', async () => (await listView(page)).height < height - 40);
+      await frames();
+      const end = await atEnd();
+      expect(end.gap).toBeGreaterThanOrEqual(0);
+      expect(end.left).toBeLessThan(1);
+
+      // The largest text makes the rows and the composer taller at once: still the end.
+      await a!.hook('setTextScale', 1.3);
+      await frames();
+      await until('the end after the larger text', async () => {
+        const e = await atEnd();
+        return e.gap >= 0 && e.left < 1;
+      }, 3000);
+      await a!.hook('setTextScale', 1);
+
+      // Scrolled up to read: a growing draft moves nothing.
+      await field.fill('');
+      await until('the field is back', async () => (await listView(page)).height > height - 2);
+      await frames();
+      await page.locator('[data-message-list]').evaluate((el) => el.scrollBy(0, -1500));
+      await until('away from the end', async () => !(await listView(page)).inView.includes(lastId));
+      await frames();
+      const reading = await listView(page);
+      await field.fill('eins\nzwei\ndrei\nvier');
+      await until('the field has grown again', async () => (await listView(page)).height < height - 40);
+      await frames();
+      const after = await listView(page);
+      expect(after.scrollTop).toBe(reading.scrollTop);
+      expect(after.inView).not.toContain(lastId);
     });
   });
 

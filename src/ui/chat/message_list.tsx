@@ -11,7 +11,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import Typography from '@mui/material/Typography';
 import KeyboardArrowDownRounded from '@mui/icons-material/KeyboardArrowDownRounded';
-import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
+import { observeElementRect, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import type { ChatMsg } from '../../services/messaging/index.ts';
 import { Session } from '../../services/session/index.ts';
 import { dateBucket, dateDay } from '../../shared/fmt.ts';
@@ -154,9 +154,34 @@ export function MessageList({ store }: { store: ConvoStore }) {
   const [placed, setPlaced] = useState(false);
   const sc = useSC();
   const styles = useMemo(() => <GlobalStyles styles={{ ...bubbleRules(sc), ...gestureRules(sc) }} />, [sc]);
+  // A view that gets shorter while the member writes at the end (a draft of
+  // several lines, a reply, the secure keyboard) keeps showing the end: the
+  // browser keeps the top, and the last messages would slide out of sight
+  // below. Taken inside the virtualiser's own size report, before it takes the
+  // new size (an observer of its own there would leave size reports of the
+  // frame undelivered), and scrolled at once, as a member would. Only while
+  // the field has the focus: the list also gets shorter as it goes under
+  // another screen, and a scroll then leaves it drawing the wrong rows when
+  // it comes back.
+  const keepsEnd = useCallback(
+    (el: HTMLDivElement, was: number) =>
+      positioned.current && store.positioned && store.focused && !store.search.searching && nearBottom(el.scrollTop, el.scrollHeight - was),
+    [store],
+  );
+  const observeRect = useCallback(
+    (instance: Virtualizer<HTMLDivElement, Element>, cb: (rect: { width: number; height: number }) => void) =>
+      observeElementRect(instance, (rect) => {
+        const el = instance.scrollElement;
+        const was = instance.scrollRect?.height;
+        if (el && was !== undefined && rect.height > 0 && rect.height < was && keepsEnd(el, was)) el.scrollTop = el.scrollHeight;
+        cb(rect);
+      }),
+    [keepsEnd],
+  );
   const v = useVirtualizer<HTMLDivElement, Element>({
     count,
     getScrollElement: () => scrollRef.current,
+    observeElementRect: observeRect,
     estimateSize: () => 76,
     getItemKey,
     overscan: 6,
