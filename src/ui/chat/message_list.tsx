@@ -154,8 +154,8 @@ export function MessageList({ store }: { store: ConvoStore }) {
   const [placed, setPlaced] = useState(false);
   const sc = useSC();
   const styles = useMemo(() => <GlobalStyles styles={{ ...bubbleRules(sc), ...gestureRules(sc) }} />, [sc]);
-  // A view that gets shorter while the member writes at the end (a draft of
-  // several lines, a reply, the secure keyboard) keeps showing the end: the
+  // A view that gets shorter while the member writes at the end (a draft
+  // growing to several lines, a larger text) keeps showing the end: the
   // browser keeps the top, and the last messages would slide out of sight
   // below. Taken inside the virtualiser's own size report, before it takes the
   // new size (an observer of its own there would leave size reports of the
