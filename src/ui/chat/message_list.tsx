@@ -163,20 +163,16 @@ export function MessageList({ store }: { store: ConvoStore }) {
   // the field has the focus: the list also gets shorter as it goes under
   // another screen, and a scroll then leaves it drawing the wrong rows when
   // it comes back.
-  const keepsEnd = useCallback(
-    (el: HTMLDivElement, was: number) =>
-      positioned.current && store.positioned && store.focused && !store.search.searching && nearBottom(el.scrollTop, el.scrollHeight - was),
-    [store],
-  );
   const observeRect = useCallback(
     (instance: Virtualizer<HTMLDivElement, Element>, cb: (rect: { width: number; height: number }) => void) =>
       observeElementRect(instance, (rect) => {
         const el = instance.scrollElement;
         const was = instance.scrollRect?.height;
-        if (el && was !== undefined && rect.height > 0 && rect.height < was && keepsEnd(el, was)) el.scrollTop = el.scrollHeight;
+        const writing = store.positioned && store.focused && !store.search.searching;
+        if (el && was !== undefined && rect.height > 0 && rect.height < was && writing && nearBottom(el.scrollTop, el.scrollHeight - was)) el.scrollTop = el.scrollHeight;
         cb(rect);
       }),
-    [keepsEnd],
+    [store],
   );
   const v = useVirtualizer<HTMLDivElement, Element>({
     count,
