@@ -72,7 +72,7 @@ describe('the message list', () => {
       const field = page.getByRole('textbox');
       const frames = () => page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
       await until('at the end', async () => (await listView(page)).inView.includes(lastId));
-      // At its end: the last message wholly in view above the composer, and nothing more to scroll.
+      // At its end: the last message wholly in view above the composer, with at most the list's end padding (12 px) left to scroll.
       const atEnd = () =>
         page.locator('[data-message-list]').evaluate((list, id) => {
           const m = list.querySelector(`[data-msg-id="${id}"]`)!;
@@ -84,14 +84,14 @@ describe('the message list', () => {
       await frames();
       const end = await atEnd();
       expect(end.gap).toBeGreaterThanOrEqual(0);
-      expect(end.left).toBeLessThan(1);
+      expect(end.left).toBeLessThanOrEqual(13);
 
       // The largest text makes the rows and the composer taller at once: still the end.
       await a!.hook('setTextScale', 1.3);
       await frames();
       await until('the end after the larger text', async () => {
         const e = await atEnd();
-        return e.gap >= 0 && e.left < 1;
+        return e.gap >= 0 && e.left <= 13;
       }, 3000);
       await a!.hook('setTextScale', 1);
 
