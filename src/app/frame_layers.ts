@@ -21,6 +21,20 @@ export const kFrameLayers = [
 
 export type FrameLayerId = (typeof kFrameLayers)[number];
 
+/**
+ * The layers that stand above the lock screen: the curtain hides what lies
+ * below, and an incoming call and an alarm are answered from a locked phone.
+ * Every other layer shows the member's content or takes a tap, so it draws
+ * nothing while the app is locked.
+ */
+export const kAboveLockLayers: ReadonlySet<FrameLayerId> = new Set<FrameLayerId>(['captureCurtain', 'callOverlay', 'alarmOverlay']);
+
+/** Whether the frame draws a filled layer now. */
+export function layerDrawn(id: FrameLayerId, now: { locked: boolean; captured: boolean }): boolean {
+  if (now.locked && !kAboveLockLayers.has(id)) return false;
+  return !(id === 'chatToasts' && now.captured);
+}
+
 const slots = new Map<FrameLayerId, ComponentType>();
 
 /** Raised when a slot is filled or emptied. */

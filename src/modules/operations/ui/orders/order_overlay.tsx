@@ -11,7 +11,7 @@ import { platform } from '../../../../platform/index.ts';
 import { Diag } from '../../../../services/diag/index.ts';
 import { appLang } from '../../../../shared/app_lang.ts';
 import { inlineL } from '../../../../shared/inline_l10n.ts';
-import type { Navigator, RouteHandle } from '../../../../shared/nav.ts';
+import { gAppLocked, type Navigator, type RouteHandle } from '../../../../shared/nav.ts';
 import { EinsatzHost } from '../../../../shared/operations_host.ts';
 import { rem } from '../../../../shared/ui/pieces.tsx';
 import { useNotifier } from '../../../../shared/use_notifier.ts';
@@ -39,6 +39,9 @@ export function AuftragOverlay({ service, order, handle }: { service: LagekarteS
     buzzed.current = true;
     platform.haptics.heavy();
   }, []);
+  // An order that arrives on a locked phone waits beneath the lock screen: nothing of it shows, no key reaches it.
+  const locked = useNotifier(gAppLocked);
+  if (locked) return null;
   const view = zeile(a, service, lang);
   const bg = argbCss(overlayFarbe(a));
   const c = overlayInk(view.dringend);
