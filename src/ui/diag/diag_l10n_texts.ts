@@ -62,6 +62,17 @@ addInlineRows([
   ['CDN front host', 'Hôte frontal CDN', 'Host front CDN', 'Host frontal CDN', 'Anfitrião frontal CDN', 'Фронтальный хост CDN', 'مضيف واجهة CDN', 'CDN-előtét hoszt', 'CDN-etupalvelin'],
   ['Use CDN path', 'Utiliser la voie CDN', 'Usa il percorso CDN', 'Usar la ruta CDN', 'Usar o caminho CDN', 'Использовать путь через CDN', 'استخدام مسار CDN', 'CDN-útvonal használata', 'Käytä CDN-reittiä'],
   ['Without TLS only a server on the local network', 'Sans TLS, uniquement un serveur du réseau local', 'Senza TLS solo un server sulla rete locale', 'Sin TLS, solo un servidor de la red local', 'Sem TLS, apenas um servidor da rede local', 'Без TLS — только сервер в локальной сети', 'دون TLS يُسمح فقط بخادم على الشبكة المحلية', 'TLS nélkül csak helyi hálózati szerver', 'Ilman TLS:ää vain paikallisverkon palvelin'],
+  [
+    'Only a host name or IP address, optionally with :port',
+    'Uniquement un nom d’hôte ou une adresse IP, éventuellement avec :port',
+    'Solo un nome host o un indirizzo IP, eventualmente con :porta',
+    'Solo un nombre de host o una dirección IP, opcionalmente con :puerto',
+    'Apenas um nome de anfitrião ou um endereço IP, opcionalmente com :porta',
+    'Только имя хоста или IP-адрес, при необходимости с :порт',
+    'اسم مضيف أو عنوان IP فقط، مع منفذ اختياري',
+    'Csak hosztnév vagy IP-cím, igény szerint :porttal',
+    'Vain isäntänimi tai IP-osoite, halutessa :portilla',
+  ],
   ['Field mode active: ', 'Mode terrain actif : ', 'Modalità campo attiva: ', 'Modo de campo activo: ', 'Modo de campo ativo: ', 'Полевой режим активен: ', 'الوضع الميداني نشط: ', 'Terepi mód aktív: ', 'Kenttätila käytössä: '],
   // the monitor screen
   ['Nothing matched', 'Aucune correspondance', 'Nessuna corrispondenza', 'No coincidió nada', 'Nada correspondeu', 'Ничего не найдено', 'لا شيء مطابق', 'Nincs egyezés', 'Mikään ei osunut'],
