@@ -100,13 +100,13 @@ const kUnderLock: Record<FrameLayerId, 'kept' | 'hidden'> = {
   confLiveBanner: 'hidden',
   confRunningPill: 'hidden',
   alarmOverlay: 'kept',
-  chatToasts: 'hidden',
+  chatToasts: 'kept',
   fieldModeBanner: 'hidden',
   demoBanner: 'hidden',
 };
 
 describe('the frame on a locked phone', () => {
-  it('draws only the curtain, calls and alarms above the lock, and every layer again after unlocking', async () => {
+  it('draws only the curtain, calls, alarms and the content-free chat toast above the lock, and every layer again after unlocking', async () => {
     const taps: string[] = [];
     for (const id of kFrameLayers) setFrameLayer(id, () => <button onClick={() => taps.push(id)}>{`tap ${id}`}</button>);
     render(<QuorvelApp />);

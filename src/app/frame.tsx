@@ -5,7 +5,7 @@
 // toasts, the field-mode and demo banners. Calls, alarms and push-to-talk
 // therefore surface over any screen, and none of the layers above the routes
 // ever appears in an in-app screenshot. While the app is locked only the
-// curtain, calls and alarms stand above the lock screen.
+// curtain, calls, alarms and the chat toast stand above the lock screen.
 
 import { createRef, useEffect } from 'react';
 import Box from '@mui/material/Box';
