@@ -19,7 +19,7 @@ import { Account, kDemoAccounts } from './account.ts';
 import type { TestModeInfo } from '../server/index.ts';
 import { randomBytes } from '../crypto/index.ts';
 import { DeviceFloor, type FloorRelease, OrgRules } from '../policy/index.ts';
-import { DeviceIdentity, gSchluessel, nochmalGelesen } from '../keys/index.ts';
+import { DeviceIdentity, gSchluessel, nochmalGelesen, offeneLoeschungenBeenden } from '../keys/index.ts';
 import { Diag } from '../diag/index.ts';
 import type { Levers } from '../policy/index.ts';
 import { ensureDeviceKeys, secNachweislichWeg } from './session_device.ts';
@@ -276,6 +276,8 @@ export class Session {
       Diag.error('session/prefs', e);
     }
     const p = Session._prefs;
+    // Deletes a failure left open go before anything reads a key.
+    await offeneLoeschungenBeenden();
     Session._enrolled.value = p?.getBool('enrolled') ?? false;
     Session.language = p?.getString('lang') ?? 'English';
     const override = await ssLangOverride();
