@@ -222,7 +222,7 @@ export class Session {
   private static _demoTimer: TimerId | null = null;
   private static _awayTimer: TimerId | null = null;
   private static _initRun: Promise<void> | null = null;
-  private static _saves = new SerialRun();
+  private static _saves = new SerialRun<boolean>();
 
   static get accountsRev(): RevNotifier {
     return Session._accountsRev;
@@ -386,12 +386,12 @@ export class Session {
     Session._accountsRev.bump();
   }
 
-  /** Persists the list (without revealed accounts and tokens) and the active index; saves run one at a time. */
-  static _saveAccounts(): Promise<void> {
+  /** Persists the list (without revealed accounts and tokens) and the active index; saves run one at a time. Answers whether the list was stored. */
+  static _saveAccounts(): Promise<boolean> {
     return Session._saves.run(() => Session._saveOnce());
   }
 
-  private static async _saveOnce(): Promise<void> {
+  private static async _saveOnce(): Promise<boolean> {
     const saved = Session.accounts.filter((a) => !a.revealed);
     const cache = Session._tokenCache;
     const owners = new Set<string>();
@@ -433,6 +433,7 @@ export class Session {
       for (const ko of owners) Session._lastSavedOwners.add(ko);
     }
     Session._accountsRev.bump();
+    return stored;
   }
 
   /** Writes "accounts" and "activeAccount"; false when the list was not stored. */
@@ -960,16 +961,19 @@ export class Session {
     await Session._saveAccounts();
   }
 
-  /** Removes an account (never the last one); the active account stays active unless it is the one removed. */
-  static async removeAccount(index: number): Promise<void> {
+  /**
+   * Removes an account (never the last one); the active account stays active
+   * unless it is the one removed. Answers whether the shortened list was stored.
+   */
+  static async removeAccount(index: number): Promise<boolean> {
     const list = Session.accounts;
-    if (!Number.isInteger(index) || index < 0 || index >= list.length || list.length <= 1) return;
+    if (!Number.isInteger(index) || index < 0 || index >= list.length || list.length <= 1) return false;
     if (!(Session.activeIndex >= 0 && Session.activeIndex < list.length)) Session.activeIndex = 0;
     list.splice(index, 1);
     if (index < Session.activeIndex) Session.activeIndex--;
     if (Session.activeIndex >= list.length) Session.activeIndex = list.length - 1;
     void syncHub();
-    await Session._saveAccounts();
+    return Session._saveAccounts();
   }
 
   /**
@@ -1013,7 +1017,7 @@ export class Session {
     Session._demoTimer = null;
     Session._awayTimer = null;
     Session._initRun = null;
-    Session._saves = new SerialRun();
+    Session._saves = new SerialRun<boolean>();
     sessionSlots.finishPendingLeave = () => finishPendingLeave();
     sessionSlots.applyRetention = () => applyRetentionNow();
     sessionSlots.cleanupOnboardingProfiles = async () => cleanupOnboardingProfiles();
