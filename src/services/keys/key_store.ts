@@ -595,6 +595,33 @@ export class RobusterSpeicher {
     return alleKopien(this._orte(key), form);
   }
 
+  /** Every copy's confirmed values, each read until two reads agree; fails when the primary cannot be read. Writes nothing. */
+  async kopien(key: string, form: (v: string) => boolean = jedeForm): Promise<Kopien & { unbrauchbar: boolean }> {
+    const { werte, einig, unbrauchbar } = await this._kopien(key, form);
+    return { werte, einig, unbrauchbar };
+  }
+
+  /**
+   * Writes the primary and both rescue copies, each tried even when an earlier
+   * one failed; fails only when none of them took the value. For a value whose
+   * loss would loosen something (a count of failures): any copy that holds it
+   * lets the stricter reading win.
+   */
+  async schreibenUeberall(key: string, value: string): Promise<void> {
+    await vorDemSchreiben(this._marke(key));
+    const fehler = new ErsterFehler();
+    let eine = false;
+    for (const s of [this.primaer, open(kTier3), open(kTier2)]) {
+      try {
+        await s.write(key, value);
+        eine = true;
+      } catch (e) {
+        fehler.merken(e);
+      }
+    }
+    if (!eine) fehler.werfen();
+  }
+
   /** Writes the primary only; fails when it cannot be written. */
   async schreiben(key: string, value: string): Promise<void> {
     await vorDemSchreiben(this._marke(key));
