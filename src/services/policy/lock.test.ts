@@ -307,6 +307,37 @@ describe('FailCounter', () => {
     expect(await secs()).toBe(3600);
   });
 
+  // The sixth failure meets a storage fault; after a restart (the fault gone)
+  // it is still counted: 30 s of lockout, and the next failure 60 s.
+  it.each<[string, () => void | Promise<void>]>([
+    ['the primary cannot be written once', () => tp.secure.failOn({ file: 'kelu_lockfail', op: 'write', times: 1 })],
+    ['the primary write lands and reports an error', () => tp.secure.failOn({ file: 'kelu_lockfail', op: 'write', times: 1, landed: true })],
+    ['the primary cannot be written at all (its rescue copies hold the count)', () => tp.secure.failOn({ file: 'kelu_lockfail', op: 'write' })],
+    ['no copy can be written in two tries, then the lock screen looks again', () => tp.secure.failOn({ op: 'write', times: 6 })],
+  ])('a sixth failure whose record meets a fault (%s) stays counted', async (_n, arm) => {
+    for (let i = 0; i < 5; i++) await FailCounter.bump();
+    await arm();
+    await FailCounter.bump();
+    expect(await secs()).toBe(30);
+    tp.secure.clearFaults();
+    restart();
+    expect(await secs()).toBe(30);
+    tp.clock.advance(30_000);
+    await FailCounter.bump();
+    expect(await secs()).toBe(60);
+  });
+
+  it('a correct code clears the record for good even when a copy cannot be deleted', async () => {
+    for (let i = 0; i < 6; i++) await FailCounter.bump();
+    tp.secure.failOn({ file: tp.secure.defaultFile, mode: 'keystore', op: 'delete', key: 'fail_record' });
+    await FailCounter.reset();
+    tp.secure.clearFaults();
+    restart();
+    expect(await FailCounter.remainingMs()).toBe(0);
+    for (let i = 0; i < 5; i++) await FailCounter.bump();
+    expect(await FailCounter.remainingMs()).toBe(0);
+  });
+
   it('a clock set back does not stretch a lockout beyond the longest step', async () => {
     for (let i = 0; i < 6; i++) await FailCounter.bump();
     tp.clock.setNow(tp.clock.now() - 86_400_000);
