@@ -16,6 +16,28 @@ addInlineRows([
   ['Refresh', 'Actualiser', 'Aggiorna', 'Actualizar', 'Atualizar', 'Обновить', 'تحديث', 'Frissítés', 'Päivitä'],
 
   // the admin editor
+  [
+    'The saved phone book draft cannot be read. Nothing is changed or saved over it.',
+    'Le brouillon enregistré de l’annuaire est illisible. Rien n’y est modifié ni enregistré par-dessus.',
+    'La bozza salvata della rubrica non è leggibile. Non viene modificato né salvato nulla sopra di essa.',
+    'El borrador guardado de la guía telefónica no se puede leer. No se cambia ni se guarda nada encima.',
+    'O rascunho guardado da lista telefónica não pode ser lido. Nada é alterado nem gravado por cima.',
+    'Сохранённый черновик телефонной книги не читается. Ничего не изменяется и не сохраняется поверх него.',
+    'تعذّرت قراءة مسودة دليل الهاتف المحفوظة. لا يُغيَّر شيء ولا يُحفظ شيء فوقها.',
+    'A mentett telefonkönyv-piszkozat nem olvasható. Semmi sem változik, és semmi sem kerül mentésre fölötte.',
+    'Tallennettua puhelinluettelon luonnosta ei voi lukea. Mitään ei muuteta eikä tallenneta sen päälle.',
+  ],
+  [
+    'Not saved — the phone book draft could not be stored.',
+    'Non enregistré — le brouillon de l’annuaire n’a pas pu être sauvegardé.',
+    'Non salvato — non è stato possibile memorizzare la bozza della rubrica.',
+    'No guardado — no se pudo almacenar el borrador de la guía telefónica.',
+    'Não guardado — não foi possível armazenar o rascunho da lista telefónica.',
+    'Не сохранено — черновик телефонной книги не удалось записать.',
+    'لم يُحفظ — تعذّر تخزين مسودة دليل الهاتف.',
+    'Nincs mentve — a telefonkönyv-piszkozatot nem sikerült tárolni.',
+    'Ei tallennettu — puhelinluettelon luonnosta ei voitu tallentaa.',
+  ],
   ['Edit entry', 'Modifier l’entrée', 'Modifica voce', 'Editar entrada', 'Editar entrada', 'Изменить запись', 'تعديل الإدخال', 'Bejegyzés szerkesztése', 'Muokkaa merkintää'],
   ['New entry', 'Nouvelle entrée', 'Nuova voce', 'Nueva entrada', 'Nova entrada', 'Новая запись', 'إدخال جديد', 'Új bejegyzés', 'Uusi merkintä'],
   ['Number (PPPPP-TTTTTT)', 'Numéro (PPPPP-TTTTTT)', 'Numero (PPPPP-TTTTTT)', 'Número (PPPPP-TTTTTT)', 'Número (PPPPP-TTTTTT)', 'Номер (PPPPP-TTTTTT)', 'الرقم (PPPPP-TTTTTT)', 'Szám (PPPPP-TTTTTT)', 'Numero (PPPPP-TTTTTT)'],

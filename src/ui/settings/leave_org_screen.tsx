@@ -28,7 +28,7 @@ import { rem } from '../../shared/ui/pieces.tsx';
 import { useListenable, useNotifier } from '../../shared/use_notifier.ts';
 import { AdminBar } from '../admin/admin_bar.tsx';
 import { useSC } from '../theme/use_sc.ts';
-import { kDefaultQuarantineDays, kPendingLeavePref, leaveNumberOk, leaveReady, leaveTexts, numberParts, orgLabel, runLeave, type LeaveOutcome } from './leave_rules.ts';
+import { kDefaultQuarantineDays, kLeaveConfirmedPref, kPendingLeavePref, leaveNumberOk, leaveReady, leaveTexts, numberParts, orgLabel, runLeave, type LeaveOutcome } from './leave_rules.ts';
 import { lazyInlineRows } from '../../shared/texts/inline_rows.ts';
 
 // Also opened from the shell, before the settings screen ever loaded.
@@ -93,7 +93,11 @@ export class LeaveOrgStore extends Listenable {
         {
           leave: (token) => leaveTenantDetail(token),
           setPending: (full) => prefs.setString(kPendingLeavePref, full),
-          clearPending: () => prefs.remove(kPendingLeavePref),
+          setConfirmed: (full) => prefs.setString(kLeaveConfirmedPref, full),
+          clearPending: async () => {
+            await prefs.remove(kPendingLeavePref);
+            await prefs.remove(kLeaveConfirmedPref);
+          },
           evict: async (full) => {
             await Session.evictMandate(full, { release: FloorRelease.leaveConfirmed });
           },

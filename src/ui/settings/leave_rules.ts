@@ -19,6 +19,8 @@ export function leaveOutcome(status: number): LeaveOutcome {
 export const kDefaultQuarantineDays = 90;
 
 export const kPendingLeavePref = 'pending_leave';
+/** The number whose leave the server confirmed, so a start that finishes the eviction does not ask again. */
+export const kLeaveConfirmedPref = 'pending_leave_confirmed';
 
 /** The organisation part before the first hyphen and the member's own part after the last one. */
 export function numberParts(full: string): { prefix: string; part: string } {
@@ -71,6 +73,9 @@ export interface LeaveDeps {
   /** POST /app/leave: the status and the quarantine days the server named. */
   leave(token: string): Promise<{ status: number; quarantineDays?: number }>;
   setPending(full: string): Promise<void>;
+  /** Remembers that the server confirmed the leave of the number. */
+  setConfirmed(full: string): Promise<void>;
+  /** Removes the marker and the confirmation. */
   clearPending(): Promise<void>;
   /** Removes the organisation from the phone after a confirmed leave. */
   evict(full: string): Promise<void>;
@@ -83,26 +88,28 @@ export interface LeaveResult {
 
 /**
  * Leaves the organisation of the number: the marker is written before the
- * request (so a leave cut short is finished at the next start) and removed
- * on every outcome; the organisation goes only on a confirmed leave.
+ * request, so a leave cut short is finished at the next start. It is removed
+ * when the server did not confirm, or once the eviction is complete; an
+ * eviction that fails keeps it, with the server's confirmation beside it.
  */
 export async function runLeave(deps: LeaveDeps, account: { number: string; appToken: string }): Promise<LeaveResult> {
   const full = fmtQuo(account.number);
   await deps.setPending(full);
+  let status = 0;
+  let days: number | undefined;
   try {
-    let status = 0;
-    let days: number | undefined;
-    try {
-      const r = await deps.leave(account.appToken.trim());
-      status = r.status;
-      days = r.quarantineDays;
-    } catch {
-      status = 0;
-    }
-    const outcome = leaveOutcome(status);
-    if (outcome === 'left') await deps.evict(full);
-    return { outcome, days: days !== undefined && days > 0 ? days : kDefaultQuarantineDays };
-  } finally {
-    await deps.clearPending();
+    const r = await deps.leave(account.appToken.trim());
+    status = r.status;
+    days = r.quarantineDays;
+  } catch {
+    status = 0;
   }
+  const outcome = leaveOutcome(status);
+  if (outcome === 'left') {
+    // Without the confirmation the next start would ask a server that no longer knows the token.
+    await deps.setConfirmed(full).catch(() => undefined);
+    await deps.evict(full);
+  }
+  await deps.clearPending();
+  return { outcome, days: days !== undefined && days > 0 ? days : kDefaultQuarantineDays };
 }
