@@ -131,6 +131,8 @@ export const kPongDeadlineIdleMs = 75_000;
 export const kForcedCloseGraceMs = 2_000;
 export const kChurnWindowMs = 60_000;
 export const kChurnThreshold = 5;
+/** The line's error after the server refused its sign-in (the device key is not one it knows for the number). */
+export const kSignInRefused = 'signaling: sign-in refused';
 /** The server's close code after which the line does not reconnect by itself. */
 export const kNoReconnectCode = 4002;
 
@@ -274,8 +276,10 @@ export class RtcCall
   tenant: string;
   appToken: string;
 
-  /** Short error or outcome text; "signaling: …" after a failed connect. */
+  /** Short error or outcome text; "signaling: …" after a failed connect or a refused sign-in. */
   lastError: string | null = null;
+  /** The server's answer to the line's sign-in on the current or last socket; null before any. */
+  signIn: 'accepted' | 'refused' | null = null;
   /** Time from the last answered ping to its pong, 0 when none was measured. */
   rttMs = 0;
 
@@ -908,12 +912,13 @@ export class RtcCall
     this._ws = ws;
     this._connected = true;
     this.lastError = null;
-    this._reconnectAttempt = 0;
+    this.signIn = null;
+    // The back-off counts on until the server accepts the sign-in: a socket it opens and then closes is no success.
     this._cancelReconnect();
     ws.onmessage = (data) => {
       if (typeof data === 'string') this._onSignal(data);
     };
-    ws.onclose = (code) => this._onWsClosed(ws, code);
+    ws.onclose = (code, reason) => this._onWsClosed(ws, code, reason);
     ws.onerror = () => this._onWsClosed(ws, null);
     this._startPing();
     Diag.log('📡', `Signaling verbunden als ${this.ownNumber}`);
@@ -924,10 +929,11 @@ export class RtcCall
   }
 
   /** The end of a socket; events of a socket that is no longer current change nothing. */
-  _onWsClosed(socket: WsSocket, code: number | null): void {
+  _onWsClosed(socket: WsSocket, code: number | null, reason = ''): void {
     if (socket !== this._ws) return;
     const reconnect = this._autoReconnect && code !== kNoReconnectCode;
     Diag.log('📡', `Signaling getrennt (Code ${code ?? '?'}) — ${reconnect ? 'Wiederaufbau läuft' : 'KEIN Wiederaufbau'}`);
+    if (this.signIn === 'refused' && reason !== '') this.lastError = `${kSignInRefused} (${reason})`;
     this._connected = false;
     this._ws = null;
     this._endQueue.lineDown();
@@ -1183,6 +1189,19 @@ export class RtcCall
     if (ws && this._ws === ws) this._send(authFrame(sig));
   }
 
+  /** An accepted sign-in ends the back-off; a refused one is kept as the line's error until the next socket. */
+  private _onAuthAnswer(ok: boolean): void {
+    this.signIn = ok ? 'accepted' : 'refused';
+    if (ok) {
+      this._reconnectAttempt = 0;
+      this.lastError = null;
+    } else {
+      this.lastError = kSignInRefused;
+      Diag.log('📡', `Anmeldung von ${this.ownNumber} abgelehnt: Gerätschlüssel nicht anerkannt`);
+    }
+    this.changed();
+  }
+
   private _onWelcome(): void {
     if (this._watched.size > 0) this._send(subFrame([...this._watched]));
     this._flushEndQueue();
@@ -1223,7 +1242,7 @@ export class RtcCall
         void this._answerChallenge(f.nonce);
         return;
       case 'auth_ok':
-        return this.changed();
+        return this._onAuthAnswer(f.ok);
       case 'welcome':
         return this._onWelcome();
       case 'presence':

@@ -136,7 +136,7 @@ export function TasksScreen({ handle, store: given }: { handle?: RouteHandle<nul
   const [store] = useState(() => given ?? new TasksStore());
   useNotifier(store.rev);
   useEffect(() => {
-    void store._load();
+    store.open();
     return () => store.close();
   }, [store]);
 

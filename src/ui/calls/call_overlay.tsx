@@ -109,16 +109,17 @@ export function CallOverlay({ onAccept, onOpenScreen }: { onAccept: (line: RtcCa
   return <FullCallView line={line} onAccept={onAccept} />;
 }
 
+/** The round control and its caption are one button: a tap on the word counts as well. */
 function OvBtn({ color, icon: Icon, caption, onClick, pressed }: { color: string; icon: SvgIconComponent; caption: string; onClick: () => void; pressed?: boolean }) {
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: rem(8) }}>
-      <IconButton aria-label={caption} aria-pressed={pressed} onClick={onClick} sx={{ p: '18px', bgcolor: color, color: '#FFFFFF', '&:hover': { bgcolor: color } }}>
+    <ButtonBase aria-label={caption} aria-pressed={pressed} onClick={onClick} sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: rem(8), borderRadius: rem(16), p: rem(4), color: '#FFFFFF' }}>
+      <Box sx={{ p: '18px', borderRadius: '50%', bgcolor: color, display: 'flex' }}>
         <Icon sx={{ fontSize: 30 }} />
-      </IconButton>
+      </Box>
       <Typography aria-hidden sx={{ fontSize: rem(13), color: '#FFFFFF' }}>
         {caption}
       </Typography>
-    </Box>
+    </ButtonBase>
   );
 }
 

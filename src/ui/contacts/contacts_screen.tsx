@@ -464,7 +464,8 @@ function List({ store, index, f }: { store: ContactsStore; index: ContactsIndex<
       onTouchMove={() => (document.activeElement as HTMLElement | null)?.blur?.()}
       sx={{ flex: '1 1 0', minHeight: 0, overflowY: 'auto', overflowX: 'hidden' }}
     >
-      <div style={{ height: virt.getTotalSize() + 88, position: 'relative' }}>
+      {/* The end stays clear of the add button, which grows with the text size. */}
+      <div style={{ height: `calc(${virt.getTotalSize()}px + ${rem(88)})`, position: 'relative' }}>
         {virt.getVirtualItems().map((it) => (
           <div key={it.key} data-index={it.index} ref={virt.measureElement} style={{ position: 'absolute', top: 0, left: 0, right: 0, transform: `translateY(${it.start}px)` }}>
             <RowView row={rows[it.index]!} store={store} index={index} />

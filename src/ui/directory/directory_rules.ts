@@ -124,8 +124,18 @@ export function inContacts(e: DirEntry, digits: ReadonlySet<string>): boolean {
 }
 
 /** The contact an entry becomes: named by its display, else its number; the colour by the count before it. */
+/** Whom an entry reaches: the person, else the entry's label, else its number (the label often names a device, "Handy"). */
+export const entryName = (e: DirEntry): string => (e.person !== '' ? e.person : e.display !== '' ? e.display : e.number);
+
+/** The contact an entry becomes: named after the person it reaches, not the device. */
 export function contactOfEntry(e: DirEntry, contactCount: number): { name: string; number: string; colour: number } {
-  return { name: e.display !== '' ? e.display : e.number, number: e.number, colour: contactCount % 8 };
+  return { name: entryName(e), number: e.number, colour: contactCount % 8 };
 }
+
+/** The entry is one of the member's own numbers: nothing to call, write or add. */
+export const isOwnEntry = (e: DirEntry, own: readonly string[]): boolean => {
+  const d = quoDigits(e.number);
+  return d !== '' && own.some((n) => quoDigits(n) === d);
+};
 
 export const fromRoster = (e: DirEntry, book: Pick<ShownBook, 'rosterDigits'>): boolean => book.rosterDigits.has(quoDigits(e.number));

@@ -83,6 +83,7 @@ export function currentFacts(): SettingsFacts {
     diagTestOrg: testOrgPresent(),
     awayOffered: Session.awayOffered,
     appLockFlag: catalogueScreen.store?.appLockFlag ?? LockService.enabled,
+    bioAvailable: catalogueScreen.store?.bioAvailable === true,
     einsatzModule: Modules.has('einsatz'),
     offDutyAllowed: has && Session.active.offDutyAllowed,
     secondDevice: DeviceFloor.orgSecondDevice,

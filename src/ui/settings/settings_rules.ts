@@ -135,6 +135,8 @@ export interface SettingsFacts {
   diagTestOrg: boolean;
   awayOffered: boolean;
   appLockFlag: boolean;
+  /** The biometric layer says the device can check the member. */
+  bioAvailable: boolean;
   einsatzModule: boolean;
   offDutyAllowed: boolean;
   secondDevice: boolean;
@@ -147,7 +149,7 @@ export interface SettingsFacts {
 export const kRowConditions = {
   presentation: (f: SettingsFacts) => f.testOn && f.testEligible && f.diagTestOrg,
   away: (f: SettingsFacts) => f.awayOffered,
-  biometrics: (f: SettingsFacts) => f.appLockFlag,
+  biometrics: (f: SettingsFacts) => f.appLockFlag && f.bioAvailable,
   operationWindow: (f: SettingsFacts) => f.windowHooks && (f.windowActive || f.windowAvailable),
   operationsArea: (f: SettingsFacts) => f.einsatzModule && f.offDutyAllowed,
   testDevice: (f: SettingsFacts) => f.testEligible,

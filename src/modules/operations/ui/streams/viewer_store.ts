@@ -74,6 +74,8 @@ export class StreamViewerStore {
   }
 
   open(): void {
+    this._closed = false;
+    this._set({ attempts: 0, stream: null });
     this._armOverlay();
     this.connect();
   }
