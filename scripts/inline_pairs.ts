@@ -170,25 +170,30 @@ export function pairScopes(files: ReadonlyArray<readonly [path: string, text: st
   return parsed.map((p) => ({ ...p, names: namesOf.get(p.file)! }));
 }
 
-/** The English and German texts a node writes as a pair: a call of a pair function or an object with both halves. */
-export function pairAt(n: ts.Node, names: ReadonlyMap<string, Shape>): { en: string; de: string } | null {
+/** The English and German texts a node writes as pairs: a call of a pair function, or an object with both halves (`en`/`de`, or `subEn`/`subDe` and the like). */
+export function pairsAt(n: ts.Node, names: ReadonlyMap<string, Shape>): Array<{ en: string; de: string }> {
   if (ts.isCallExpression(n)) {
     const s = calleeShape(n.expression, names);
-    if (s?.kind !== 'pair') return null;
+    if (s?.kind !== 'pair') return [];
     const a = literalText(n.arguments[0]);
     const b = literalText(n.arguments[1]);
-    return a !== null && b !== null ? { en: s.en === 0 ? a : b, de: s.en === 0 ? b : a } : null;
+    return a !== null && b !== null ? [{ en: s.en === 0 ? a : b, de: s.en === 0 ? b : a }] : [];
   }
   if (ts.isObjectLiteralExpression(n)) {
-    const text = (key: string) => {
-      const prop = n.properties.find((q) => ts.isPropertyAssignment(q) && (ts.isIdentifier(q.name) || ts.isStringLiteral(q.name)) && q.name.text === key);
-      return prop && ts.isPropertyAssignment(prop) ? literalText(prop.initializer) : null;
-    };
-    const en = text('en');
-    const de = text('de');
-    return en !== null && de !== null ? { en, de } : null;
+    const texts = new Map<string, string | null>();
+    for (const q of n.properties) {
+      if (ts.isPropertyAssignment(q) && (ts.isIdentifier(q.name) || ts.isStringLiteral(q.name))) texts.set(q.name.text, literalText(q.initializer));
+    }
+    const out: Array<{ en: string; de: string }> = [];
+    for (const [key, en] of texts) {
+      const m = /^(en|(\w+)En)$/.exec(key);
+      if (!m || en == null) continue;
+      const de = texts.get(m[2] === undefined ? 'de' : `${m[2]}De`);
+      if (de != null) out.push({ en, de });
+    }
+    return out;
   }
-  return null;
+  return [];
 }
 
 /** Whether a call passes its texts to a pair function (literal or not). */
@@ -202,8 +207,7 @@ export function inlinePairsIn(files: ReadonlyArray<readonly [path: string, text:
   for (const p of pairScopes(files)) {
     const at = (n: ts.Node) => p.sf.getLineAndCharacterOfPosition(n.getStart(p.sf)).line + 1;
     const visit = (n: ts.Node): void => {
-      const pair = pairAt(n, p.names);
-      if (pair) out.push({ ...pair, file: p.file, line: at(n) });
+      for (const pair of pairsAt(n, p.names)) out.push({ ...pair, file: p.file, line: at(n) });
       ts.forEachChild(n, visit);
     };
     visit(p.sf);

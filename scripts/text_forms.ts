@@ -5,7 +5,7 @@
 
 import ts from 'typescript';
 import { kLanguages } from '../src/shared/languages.ts';
-import { isPairCall, pairAt, type PairScope } from './inline_pairs.ts';
+import { isPairCall, pairsAt, type PairScope } from './inline_pairs.ts';
 
 export interface FormFinding {
   kind: 'language choice' | 'german text';
@@ -68,7 +68,7 @@ function isQuiet(n: ts.StringLiteral | ts.NoSubstitutionTemplateLiteral | ts.Tem
 /** Whether a node lies inside an English/German pair, so its German half has its English and its rows. */
 function insidePair(n: ts.Node, scope: PairScope): boolean {
   for (let p: ts.Node | undefined = n.parent; p && !ts.isSourceFile(p); p = p.parent) {
-    if (isPairCall(p, scope.names) || pairAt(p, scope.names)) return true;
+    if (isPairCall(p, scope.names) || pairsAt(p, scope.names).length > 0) return true;
   }
   return false;
 }
