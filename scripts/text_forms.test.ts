@@ -27,6 +27,7 @@ describe('texts that bypass the member language', () => {
     ['a state name and search words', { 'src/ui/a.ts': "const s = 'anstehend'; const words = 'schriftgröße schrift größer text size';" }, []],
     ['translation rows', { 'src/ui/b.ts': "addInlineRows([['Open', 'Ouvrir', 'Apri', 'Abrir', 'Abrir', 'Открыть', 'فتح', 'Megnyitás', 'Avaa tiedostö']]);" }, []],
     ['the diagnostics below the screens', { 'src/services/keys/key_store.ts': "refuse('Speicher nicht gesund');" }, []],
+    ['a table by language', { 'src/ui/a.ts': "const kMonths = { Deutsch: ['Januar', 'März'], Suomi: ['Tammikuu', 'Kesäkuu'] };" }, []],
     ['a table file', { 'src/ui/chat/chat_texts.ts': "export const k = ['Übersicht'];" }, []],
   ])('%s', (_w, files, want) => {
     expect(formsOf(files)).toEqual(want);

@@ -52,6 +52,8 @@ function isQuiet(n: ts.StringLiteral | ts.NoSubstitutionTemplateLiteral | ts.Tem
     if ((ts.isCallExpression(p) || ts.isNewExpression(p)) && (kDeveloperCall.test(calleeName(p)) || kRowCall.test(calleeName(p)))) return true;
     if (ts.isNewExpression(p) && /(Error|Transient)$/.test(calleeName(p))) return true;
     if (ts.isThrowStatement(p)) return true;
+    // A table by language: its German row is the German one.
+    if (ts.isPropertyAssignment(p) && (ts.isIdentifier(p.name) || ts.isStringLiteral(p.name)) && kNames.has(p.name.text)) return true;
     if (ts.isSourceFile(p)) break;
   }
   // A lower-case word alone is a key or a state's name.
