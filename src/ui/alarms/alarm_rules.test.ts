@@ -106,7 +106,9 @@ describe('labels', () => {
     ['English', 1, 'Alarm raised to 1 recipient.'],
     ['Deutsch', 2, 'Alarm an 2 Empfänger ausgelöst.'],
     ['Deutsch', 1, 'Alarm an 1 Empfänger ausgelöst.'],
-    ['Français', 1, 'Alarm an 1 Empfänger ausgelöst.'],
+    ['Français', 1, 'Alarme déclenchée vers 1 destinataire.'],
+    ['Русский', 3, 'Тревога отправлена 3 получателям.'],
+    ['Pälzisch', 2, 'Alarm an 2 Empfänger ausgelöst.'],
   ])('the raised message in %s for %i', (lang, n, want) => {
     expect(firedText(lang, n)).toBe(want);
   });

@@ -261,11 +261,19 @@ export function fireLabel(level: number, count: number): string {
 const kFiredForms: CountForms = {
   English: { one: 'Alarm raised to {0} recipient.', other: 'Alarm raised to {0} recipients.' },
   Deutsch: { other: 'Alarm an {0} Empfänger ausgelöst.' },
+  Français: { one: 'Alarme déclenchée vers {0} destinataire.', other: 'Alarme déclenchée vers {0} destinataires.' },
+  Italiano: { one: 'Allarme inviato a {0} destinatario.', other: 'Allarme inviato a {0} destinatari.' },
+  Español: { one: 'Alarma enviada a {0} destinatario.', other: 'Alarma enviada a {0} destinatarios.' },
+  Português: { one: 'Alarme enviado a {0} destinatário.', other: 'Alarme enviado a {0} destinatários.' },
+  Русский: { one: 'Тревога отправлена {0} получателю.', other: 'Тревога отправлена {0} получателям.' },
+  العربية: { other: 'أُطلق الإنذار — عدد المستلمين: {0}.' },
+  Magyar: { other: 'Riasztás elküldve {0} címzettnek.' },
+  Suomi: { other: 'Hälytys lähetetty {0} vastaanottajalle.' },
 };
 
-/** The snack after firing: English only for the app language "English", German for every other. */
+/** The snack after firing. */
 export function firedText(lang: string, count: number): string {
-  return countL(count, kFiredForms, lang === 'English' ? 'English' : 'Deutsch');
+  return countL(count, kFiredForms, lang);
 }
 
 export function pageHeading(level: number, test: boolean): string {

@@ -28,7 +28,7 @@ import { NativeAlarm } from '../../platform/native_alarm.ts';
 import { Diag } from '../../services/diag/index.ts';
 import { gHub, type RtcCall, type RtcHub } from '../../services/rtc/index.ts';
 import { appLang } from '../../shared/app_lang.ts';
-import { tL } from '../../shared/inline_l10n.ts';
+import { inlineL, tL } from '../../shared/inline_l10n.ts';
 import { rem } from '../../shared/ui/pieces.tsx';
 import { useNotifier } from '../../shared/use_notifier.ts';
 import { useTopRoom } from '../theme/top_room.ts';
@@ -130,7 +130,6 @@ function FullCallView({ line, onAccept }: { line: RtcCall; onAccept: (line: RtcC
   useRev(line);
   const lang = useNotifier(appLang);
   const ringing = line.state === 'ringingIn';
-  const english = lang === 'English';
   const title = fullStateText(line.state);
   return (
     <Box
@@ -196,14 +195,14 @@ function FullCallView({ line, onAccept }: { line: RtcCall; onAccept: (line: RtcC
             <OvBtn
               color={line.muted ? '#C77700' : '#324A6D'}
               icon={line.muted ? MicOffRounded : MicRounded}
-              caption={line.muted ? (english ? 'Unmute' : 'Ton an') : english ? 'Mute' : 'Stumm'}
+              caption={line.muted ? inlineL('Ton an', 'Unmute', lang) : inlineL('Stumm', 'Mute', lang)}
               pressed={line.muted}
               onClick={() => line.toggleMute()}
             />
             <OvBtn
               color={line.speakerOn ? '#1B9E50' : '#324A6D'}
               icon={line.speakerOn ? VolumeUpRounded : VolumeDownRounded}
-              caption={english ? 'Speaker' : 'Lautsprecher'}
+              caption={inlineL('Lautsprecher', 'Speaker', lang)}
               pressed={line.speakerOn}
               onClick={() => void line.toggleSpeaker().catch(fail('calls/speaker'))}
             />

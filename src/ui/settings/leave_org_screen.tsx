@@ -142,8 +142,7 @@ export function LeaveOrgScreen({ store, handle }: { store: LeaveOrgStore; handle
   useListenable(store, () => `${store.acks.join()}|${store.busy}|${store.typed}|${store.entered}|${store.error}`);
   const a = store.account;
   const label = orgLabel(a);
-  const english = lang === 'English';
-  const texts = leaveTexts(label, store.full, store.days, english);
+  const texts = leaveTexts(label, store.full, store.days, lang);
   const style = tenantStyle(sc, a);
   const badge = [...label.trim()][0]?.toUpperCase() ?? '•';
   const mismatch = store.multi && store.entered && !store.numberOk;
@@ -153,7 +152,7 @@ export function LeaveOrgScreen({ store, handle }: { store: LeaveOrgStore; handle
   const leave = async () => {
     const r = await store.leave();
     if (r !== 'left' || !alive) return;
-    gSnack.show(leaveTexts(label, store.full, store.days, appLang.value === 'English').success);
+    gSnack.show(leaveTexts(label, store.full, store.days, appLang.value).success);
     await gNavKey.popToRoot();
   };
 

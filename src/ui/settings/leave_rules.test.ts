@@ -50,9 +50,11 @@ describe('leaving an organisation', () => {
   it('names the quarantine days the server answered, 90 when it names none', async () => {
     expect((await runLeave(fakeLeave({ status: 200, quarantineDays: 30 }).deps, { number: '12345000042', appToken: 't' })).days).toBe(30);
     expect((await runLeave(fakeLeave({ status: 200 }).deps, { number: '12345000042', appToken: 't' })).days).toBe(90);
-    const t = leaveTexts('THW', '12345-000042', 30, true);
+    const t = leaveTexts('THW', '12345-000042', 30, 'English');
     expect(t.ackNumber).toBe('My number 12345-000042 will be blocked for 30 days. Only "THW"\'s administration can release it earlier.');
-    expect(leaveTexts('THW', '12345-000042', 30, false).success).toBe('Du hast „THW" verlassen. Nummer 12345-000042 ist 30 Tage gesperrt.');
+    expect(leaveTexts('THW', '12345-000042', 30, 'Deutsch').success).toBe('Du hast „THW" verlassen. Nummer 12345-000042 ist 30 Tage gesperrt.');
+    // every other language reads its own row, not the German text
+    expect(leaveTexts('THW', '12345-000042', 30, 'Magyar').button).toBe('Végleges kilépés innen: „THW”');
   });
 
   it('keeps the marker and the confirmation when the clean-up fails, so the next start finishes it', async () => {

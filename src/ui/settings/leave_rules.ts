@@ -5,6 +5,7 @@
 // server no longer takes, which anyone can provoke with a stale token.
 
 import { fmtQuo } from '../../shared/quo_number.ts';
+import { inlineLf } from '../../shared/inline_l10n.ts';
 
 export type LeaveOutcome = 'left' | 'tokenRefused' | 'noConnection' | 'failed';
 
@@ -51,21 +52,19 @@ export interface LeaveTexts {
   success: string;
 }
 
-/** The texts around the name and number: English for English, German for every other language. */
-export function leaveTexts(label: string, full: string, days: number, english: boolean): LeaveTexts {
-  return english
-    ? {
-        ackNumber: `My number ${full} will be blocked for ${days} days. Only "${label}"'s administration can release it earlier.`,
-        ackData: `All chats, contacts and keys of "${label}" will be permanently deleted from this device.`,
-        button: `Permanently leave "${label}"`,
-        success: `You have left "${label}". Number ${full} is blocked for ${days} days.`,
-      }
-    : {
-        ackNumber: `Meine Nummer ${full} wird ${days} Tage gesperrt. Nur die Verwaltung von „${label}" kann sie früher freigeben.`,
-        ackData: `Alle Chats, Kontakte und Schlüssel von „${label}" werden auf diesem Gerät unwiderruflich gelöscht.`,
-        button: `Endgültig aus „${label}" austreten`,
-        success: `Du hast „${label}" verlassen. Nummer ${full} ist ${days} Tage gesperrt.`,
-      };
+/** The texts around the name and number, in the given language. */
+export function leaveTexts(label: string, full: string, days: number, lang: string): LeaveTexts {
+  return {
+    ackNumber: inlineLf(
+      'Meine Nummer {0} wird {1} Tage gesperrt. Nur die Verwaltung von „{2}" kann sie früher freigeben.',
+      'My number {0} will be blocked for {1} days. Only "{2}"\'s administration can release it earlier.',
+      lang,
+      [full, days, label],
+    ),
+    ackData: inlineLf('Alle Chats, Kontakte und Schlüssel von „{0}" werden auf diesem Gerät unwiderruflich gelöscht.', 'All chats, contacts and keys of "{0}" will be permanently deleted from this device.', lang, [label]),
+    button: inlineLf('Endgültig aus „{0}" austreten', 'Permanently leave "{0}"', lang, [label]),
+    success: inlineLf('Du hast „{0}" verlassen. Nummer {1} ist {2} Tage gesperrt.', 'You have left "{0}". Number {1} is blocked for {2} days.', lang, [label, full, days]),
+  };
 }
 
 /** What the leave asks of the server, the preferences and the session. */

@@ -409,11 +409,11 @@ function ReadinessRow() {
   );
 }
 
-const kPinTexts: Record<PinAnswer, readonly [string, string]> = {
-  shown: ['Confirm in your launcher to add the shell.', 'Im Launcher-Dialog bestätigen, um die Muschel hinzuzufügen.'],
-  exists: ['The shell is already on your home screen.', 'Die Muschel ist bereits auf dem Startbildschirm.'],
-  unsupported: ["Your launcher can't add it automatically — add the kelu widget manually from the widget list.", 'Dein Launcher kann das nicht automatisch — füge das kelu-Widget manuell aus der Widget-Liste hinzu.'],
-  error: ["Your launcher can't add it automatically — add the kelu widget manually from the widget list.", 'Dein Launcher kann das nicht automatisch — füge das kelu-Widget manuell aus der Widget-Liste hinzu.'],
+const kPinTexts: Record<PinAnswer, { en: string; de: string }> = {
+  shown: { en: 'Confirm in your launcher to add the shell.', de: 'Im Launcher-Dialog bestätigen, um die Muschel hinzuzufügen.' },
+  exists: { en: 'The shell is already on your home screen.', de: 'Die Muschel ist bereits auf dem Startbildschirm.' },
+  unsupported: { en: "Your launcher can't add it automatically — add the kelu widget manually from the widget list.", de: 'Dein Launcher kann das nicht automatisch — füge das kelu-Widget manuell aus der Widget-Liste hinzu.' },
+  error: { en: "Your launcher can't add it automatically — add the kelu widget manually from the widget list.", de: 'Dein Launcher kann das nicht automatisch — füge das kelu-Widget manuell aus der Widget-Liste hinzu.' },
 };
 
 function HomeStatusRow({ ctx }: SettingsRowProps) {
@@ -433,7 +433,7 @@ function HomeStatusRow({ ctx }: SettingsRowProps) {
   const pin = async () => {
     const a = await WidgetStatus.requestPin();
     if (!ctx.mounted()) return;
-    const [en, de] = kPinTexts[a];
+    const { en, de } = kPinTexts[a];
     ctx.snack(tL(en, de));
   };
   return (

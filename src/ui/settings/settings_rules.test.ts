@@ -221,7 +221,8 @@ describe('row texts', () => {
   it('the profile pill and the update label', () => {
     expect([profileCount(1), profileCount(3)]).toEqual([null, 3]);
     expect(updateLabel('1.2.3', 'English')).toBe('Quick update to 1.2.3');
-    expect(updateLabel('1.2.3', 'Français')).toBe('Quick-Update auf 1.2.3');
+    expect(updateLabel('1.2.3', 'Français')).toBe('Mise à jour rapide vers 1.2.3');
+    expect(updateLabel('1.2.3', 'Pälzisch')).toBe('Quick-Update auf 1.2.3');
   });
 });
 

@@ -230,9 +230,9 @@ export function profileCount(accounts: number): number | null {
   return accounts >= 2 ? accounts : null;
 }
 
-/** The update banner's label: English only for exactly English. */
+/** The update banner's label. */
 export function updateLabel(latest: string, lang: string): string {
-  return (lang === 'English' ? 'Quick update to ' : 'Quick-Update auf ') + latest;
+  return inlineLf('Quick-Update auf {0}', 'Quick update to {0}', lang, [latest]);
 }
 
 // ---- text size ----
