@@ -97,6 +97,8 @@ export interface TestPeer {
   readonly state: PeerState;
   /** Every request received, oldest first (preflights excluded). */
   readonly hits: PeerHit[];
+  /** How many connections clients have opened to the peer so far. */
+  readonly connections: number;
   /** Add or replace a route; `path` may hold ":name" segments. */
   route(method: string, path: string, handler: RouteHandler): void;
   /** Accept WebSocket upgrades on a path. */
@@ -319,6 +321,8 @@ export async function startPeer(opts: PeerOptions = {}): Promise<TestPeer> {
   });
   // A TLS handshake the client refuses is the expected outcome in pinning tests.
   server.on('tlsClientError', () => undefined);
+  let connections = 0;
+  server.on('connection', () => connections++);
 
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
@@ -340,6 +344,9 @@ export async function startPeer(opts: PeerOptions = {}): Promise<TestPeer> {
     trust: clientTrust(keys),
     state,
     hits,
+    get connections() {
+      return connections;
+    },
     route(method, path, handler) {
       const m = method.toUpperCase();
       const existing = routes.findIndex((r) => r.method === m && r.pattern === path);

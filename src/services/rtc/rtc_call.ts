@@ -46,6 +46,7 @@ import { deviceSigningKey, updateSas, type CallIntegrityPort } from './call_inte
 import { conferenceEnded, conferenceHandover, mergeHooks, type CallMergePort } from './call_merge.ts';
 import { detachBeendenLokal, giveUpCall, onDetachEmpfang, onResumeOffer, resumeAblehnen, scheduleRecovery, type CallRecoveryPort } from './call_recovery.ts';
 import { Delivery, EndSignalQueue } from './end_queue.ts';
+import { AlarmAnswers } from './alarm_answers.ts';
 import { alarmStatement } from './alarm_wire.ts';
 import {
   detachRestMs,
@@ -418,6 +419,7 @@ export class RtcCall
   readonly wakeUnprovenIds = new Set<string>();
   readonly _lastSeen = new Map<string, number>();
   readonly _openAlarms = new Set<string>();
+  private readonly _alarmAnswers = new AlarmAnswers((u) => gAlarmUpdate.add(u));
 
   readonly _endQueue = new EndSignalQueue();
   private _queueTimer: TimerId | null = null;
@@ -996,6 +998,7 @@ export class RtcCall
     platform.clock.clearTimeout(this._queueTimer);
     this._queueTimer = null;
     this._endQueue.clear();
+    this._alarmAnswers.dispose();
     this._disposed = true;
   }
 
@@ -1305,19 +1308,13 @@ export class RtcCall
         );
         return;
       case 'alarm_created':
-      case 'alarm_update':
+      case 'alarm_update': {
         if (f.type === 'alarm_created' && f.nonce !== '') this._endQueue.answered(`alarm|${f.nonce}`, true, f.alarmId);
-        gAlarmUpdate.add(
-          Object.freeze({
-            alarmId: f.alarmId,
-            responses: Object.freeze(f.responses.map((r) => Object.freeze({ id: r.id, status: r.status }))),
-            coming: f.coming,
-            notcoming: f.notcoming,
-            delayed: f.delayed,
-            pending: f.pending,
-          }),
-        );
+        const counts = { coming: f.coming, notcoming: f.notcoming, delayed: f.delayed, pending: f.pending };
+        if (f.changes) this._alarmAnswers.changes(f.alarmId, f.changes, counts);
+        else this._alarmAnswers.whole(f.alarmId, f.responses, counts);
         return;
+      }
       case 'self_check_ping':
         gSelfCheckPing.add(f.ts ?? platform.clock.now());
         return;
