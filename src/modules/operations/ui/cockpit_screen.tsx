@@ -118,6 +118,7 @@ export function CockpitScreen({ gid, embedded }: { gid: string; embedded: boolea
     <Box data-screen="cockpit" sx={{ position: 'fixed', inset: 0, top: 'var(--qv-frame-top, 0px)', display: 'flex', flexDirection: 'column', bgcolor: sc.bg, overflow: 'hidden' }}>
       <AppBarOf
         title={L('Cockpit', 'Cockpit')}
+        back
         actions={
           <Tooltip title={L('Lagekarte', 'Operations map')}>
             <IconButton aria-label={L('Lagekarte', 'Operations map')} onClick={() => openMap(gid)} sx={{ width: '48px', height: '48px', color: 'inherit' }}>

@@ -655,7 +655,7 @@ export function LagekarteScreen({ gid = null, deps }: { gid?: string | null; dep
       // The whole page below the frame's banners: the map takes what the bar leaves.
       sx={{ position: 'fixed', inset: 0, top: 'var(--qv-frame-top, 0px)', display: 'flex', flexDirection: 'column', bgcolor: sc.bg, overflow: 'hidden' }}
     >
-      <AppBarOf title={L('Lagekarte', 'Operations map')} titleWidget={title} actions={ready ? <BarActions store={store} lang={lang} actions={barActions(store, lang)} room={room} /> : undefined} />
+      <AppBarOf title={L('Lagekarte', 'Operations map')} titleWidget={title} back actions={ready ? <BarActions store={store} lang={lang} actions={barActions(store, lang)} room={room} /> : undefined} />
       <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
         {store.loading ? (
           <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>

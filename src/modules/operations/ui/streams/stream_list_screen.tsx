@@ -227,6 +227,7 @@ export function StreamListScreen() {
     <Box data-stream-list="" sx={{ minHeight: '100%', bgcolor: sc.bg, display: 'flex', flexDirection: 'column' }}>
       <AppBarOf
         title={tL('Live images', 'Live-Bilder')}
+        back
         actions={
           EinsatzHost.isTestDevice() ? (
             <Tooltip title={tL('Technical / expert', 'Technik / Experten')}>
