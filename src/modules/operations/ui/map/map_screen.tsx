@@ -56,6 +56,7 @@ import { openOfflineDialog } from './offline_dialog.tsx';
 import { MapBottomStack, OperationLayer } from './operation_layer.tsx';
 import { installTileProtocol, logRendererError, setTileProviders } from './tile_protocol.ts';
 import { platform } from '../../../../platform/index.ts';
+import { NoBoundGroup } from '../no_bound_group.tsx';
 
 /** About 24 MiB of decoded tiles: the renderer counts tiles, a street tile takes about 256 KiB. */
 export const kTileCacheBytes = 25_165_824;
@@ -660,6 +661,10 @@ export function LagekarteScreen({ gid = null, deps }: { gid?: string | null; dep
         {store.loading ? (
           <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
             <CircularProgress aria-label={L('Lädt', 'Loading')} />
+          </Box>
+        ) : store.noBoundGroup ? (
+          <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
+            <NoBoundGroup icon={MapRounded} text={store.errorText ?? ''} testId="lagekarte-hint" />
           </Box>
         ) : store.errorText !== null || !store.service ? (
           <Box role="status" sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: rem(12), px: rem(24), textAlign: 'center' }}>
