@@ -1,6 +1,6 @@
-// `npm start`: the test peer with a seeded organisation and the app on two
-// origins (PORT, default 5173, and the next port), for a person to try it
-// with two browser windows as two devices.
+// `npm start`: the test peer with its seeded organisations and the app on
+// three origins (PORT, default 5173, and the next two ports), for a person to
+// try it with three browser windows as three devices.
 
 import { portProblem, startTryOut, tryOutText } from './try_out.ts';
 

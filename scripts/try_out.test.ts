@@ -8,9 +8,8 @@ beforeAll(async () => {
 afterAll(() => t?.close());
 
 describe('npm start', () => {
-  it('serves the app on two origins, both pointed at the seeded peer', async () => {
-    const [a, b] = t.urls.map((u) => new URL(u));
-    expect(a!.origin).not.toBe(b!.origin);
+  it('serves the app on three origins, each pointed at the seeded peer as its own server host', async () => {
+    expect(new Set(t.urls.map((u) => new URL(u).origin)).size).toBe(3);
     for (const u of t.urls) {
       const page = await fetch(u);
       expect(page.status).toBe(200);
@@ -19,6 +18,9 @@ describe('npm start', () => {
       const code = await (await fetch(new URL('/src/app/dev_peer.ts', u))).text();
       expect(code).toContain(t.peer.host);
       expect(code).toContain(t.peer.trust.policyKey);
+      // The peer is the deployment's own host (no field mode), with its field streaming server beside it.
+      expect(code).toContain('\\"serveAs\\":\\"home\\"');
+      expect(code).toContain(t.field.base);
     }
     // The peer answers each origin's preflight, so both devices can talk to it.
     for (const u of t.urls) {
@@ -37,7 +39,7 @@ describe('npm start', () => {
     for (const o of t.orgs) {
       expect(text).toContain(`"${o.org.name}" (${o.org.id})`);
       for (const m of o.members) expect(text).toContain(`${m.code}   ${m.name}`);
-      expect(text).toContain(o.org.recoveryCode);
+      expect(text).toContain(`${o.admin.name} is the administrator: Settings, "Admin access", recovery code ${o.org.recoveryCode}`);
     }
   });
 });

@@ -1,30 +1,36 @@
-// A person trying the app: the test peer with one seeded organisation, and the
-// app served on two origins. Each origin keeps its own storage, so two browser
-// windows (one per origin) are two devices of two members.
+// A person trying the app: the test peer with its seeded organisations and its
+// field streaming server, and the app served on three origins. Each origin
+// keeps its own storage, so three browser windows (one per origin) are three
+// devices of three members. The app meets the peer as its deployment's own
+// server, not as a field server.
 
 import { resolve } from 'node:path';
 import { createServer, type ViteDevServer } from 'vite';
+import { startFieldServer, type FieldServer } from '../testpeer/field.ts';
 import { seedTryOutOrgs, type SeededOrg } from '../testpeer/seed.ts';
 import { startPeer, type TestPeer } from '../testpeer/server.ts';
 
 export interface TryOut {
   peer: TestPeer;
-  /** The first organisation (the one both devices can share). */
+  /** The peer's field streaming server (live images). */
+  field: FieldServer;
+  /** The first organisation (the one every device can share). */
   seeded: SeededOrg;
   /** Every seeded organisation, the first one first. */
   orgs: SeededOrg[];
-  /** The app's two addresses, device A first. */
-  urls: [string, string];
+  /** The app's addresses, device A first. */
+  urls: [string, string, string];
   close(): Promise<void>;
 }
 
 export interface TryOutOptions {
-  /** Device A's port; device B takes the next free one after it. 0: any free ports. */
+  /** Device A's port; the next devices take the next free ones after it. 0: any free ports. */
   port?: number;
   peerPort?: number;
 }
 
 const root = resolve(import.meta.dirname, '..');
+const kDevices = ['A', 'B', 'C'] as const;
 
 /** The ports browsers refuse to fetch from (the Fetch standard's "bad ports"): the app would only say "No network". */
 export const kBrowserBlockedPorts: ReadonlySet<number> = new Set([
@@ -65,35 +71,45 @@ function urlOf(s: ViteDevServer): string {
   return u;
 }
 
+/** The record the dev server hands the app (src/app/dev_peer.ts): the peer as the deployment's own host. */
+export function tryOutPeerRecord(peer: TestPeer, field: FieldServer): string {
+  return JSON.stringify({ host: peer.host, ...peer.trust, fieldBase: field.base, serveAs: 'home' });
+}
+
 export async function startTryOut(opts: TryOutOptions = {}): Promise<TryOut> {
   refuseBlocked('PORT', opts.port ?? 5173);
   refuseBlocked('PEER_PORT', opts.peerPort ?? 0);
   const peer = await startPeer({ port: opts.peerPort ?? 0 });
-  const orgs = seedTryOutOrgs(peer);
+  const field = await startFieldServer();
+  const orgs = seedTryOutOrgs(peer, {});
   const seeded = orgs[0]!;
   // The dev server hands VITE_* values to the app (src/app/dev_peer.ts).
-  process.env.VITE_QUORVEL_PEER = JSON.stringify({ host: peer.host, ...peer.trust });
+  process.env.VITE_QUORVEL_PEER = tryOutPeerRecord(peer, field);
   const servers: ViteDevServer[] = [];
   try {
     const port = opts.port ?? 5173;
-    servers.push(await serve(port, 'a'));
-    const taken = Number(new URL(urlOf(servers[0]!)).port);
-    // A busy port moves the server on, possibly onto one a browser refuses.
-    refuseBlocked('the first app port', taken);
-    servers.push(await serve(port === 0 ? 0 : taken + 1, 'b'));
-    refuseBlocked('the second app port', Number(new URL(urlOf(servers[1]!)).port));
+    for (const d of kDevices) {
+      const last = servers.at(-1);
+      const next = port === 0 || !last ? port : Number(new URL(urlOf(last)).port) + 1;
+      servers.push(await serve(next, d.toLowerCase()));
+      // A busy port moves the server on, possibly onto one a browser refuses.
+      refuseBlocked(`the app port of device ${d}`, Number(new URL(urlOf(servers.at(-1)!)).port));
+    }
   } catch (e) {
     for (const s of servers) await s.close();
+    await field.close();
     await peer.close();
     throw e;
   }
   return {
     peer,
+    field,
     seeded,
     orgs,
-    urls: [urlOf(servers[0]!), urlOf(servers[1]!)],
+    urls: [urlOf(servers[0]!), urlOf(servers[1]!), urlOf(servers[2]!)],
     close: async () => {
       for (const s of servers) await s.close();
+      await field.close();
       await peer.close();
     },
   };
@@ -103,16 +119,17 @@ export async function startTryOut(opts: TryOutOptions = {}): Promise<TryOut> {
 export function tryOutText(t: TryOut): string {
   const lines = [
     '',
-    'Quorvel is running on two origins: open each in its own browser window, one device each.',
-    `  device A  ${t.urls[0]}`,
-    `  device B  ${t.urls[1]}`,
+    'Quorvel is running on three origins: open each in its own browser window, one device each.',
+    ...t.urls.map((u, i) => `  device ${kDevices[i]}  ${u}`),
     '',
-    `Test peer (the server) at ${t.peer.url}`,
+    `Test peer (the server) at ${t.peer.url}, its field streaming server at ${t.field.base}`,
     ...t.orgs.flatMap((o) => [
-      `Organisation "${o.org.name}" (${o.org.id}) with its members' invitation codes:`,
-      ...o.members.map((m) => `  ${m.code}   ${m.name.padEnd(14)} ${m.number}`),
-      `  recovery code for "Admin access" in the settings: ${o.org.recoveryCode}`,
+      '',
+      `Organisation "${o.org.name}" (${o.org.id}), booking ${o.modules.includes('einsatz') ? 'chats, operations (map, push-to-talk, live images) and security cards' : 'chats only'}, with its members' invitation codes:`,
+      ...o.members.map((m) => `  ${m.code}   ${m.name.padEnd(14)} ${m.number}${m === o.admin ? '   administrator' : ''}`),
+      `  ${o.admin.name} is the administrator: Settings, "Admin access", recovery code ${o.org.recoveryCode}`,
     ]),
+    '',
     'Join with one code on each device; each code works once.',
     'One window can join both organisations (say, Anna in each): tap the profile bar at the top, "Join a new organization",',
     'enter the other code; the same bar then switches between them, each with its own keys, chats and calls.',

@@ -33,6 +33,36 @@ declare module './server.ts' {
 
 export const kAdminCertDays = 30;
 
+/** HTML text with its five special characters escaped. */
+const esc = (t: string): string => t.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+
+// The portal page's own look-up of its session, in the page itself.
+const kSessionScript = `<script>
+const s = new URLSearchParams(location.hash.slice(1)).get('s');
+const who = document.getElementById('who');
+if (!s) who.textContent = 'No portal session: open the portal again from the app (Settings, "Organization-admin portal").';
+else fetch('/admin/portal/session?s=' + encodeURIComponent(s)).then((r) => r.json()).then((j) => {
+  who.textContent = j.ok ? 'Signed in as administrator ' + j.adminId + ' (' + j.number + ') of "' + j.org + '".' : 'This portal session is not known (the test peer was restarted?): open the portal again from the app.';
+});
+</script>`;
+
+/**
+ * The stand-in for the organisation's admin portal: the page a portal session
+ * or the login address opens. It says whose session it is and that the real
+ * portal (members, admin rights) is not part of the try-out. The session id
+ * travels in the address's fragment, which never reaches a server: the page
+ * asks for its session by a request of its own.
+ */
+function portalPage(title: string, lead: string, session: boolean): PeerReply {
+  const html = `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${esc(title)}</title><link rel="icon" href="data:,"><style>body{font:16px/1.5 system-ui,sans-serif;margin:0 auto;max-width:40rem;padding:1.5rem;color:#1b1b1f;background:#fdfbff}
+@media (prefers-color-scheme: dark){body{color:#e4e2e6;background:#1b1b1f}}h1{font-size:1.4rem}#who{font-weight:700}</style></head>
+<body><main><h1>${esc(title)}</h1><p>${esc(lead)}</p><p id="who" role="status"></p>
+<p>This is the test peer's stand-in: the organisation's real admin portal (members, devices, admin rights) is not part of the try-out.</p></main>
+${session ? kSessionScript : ''}</body></html>`;
+  return { text: html, contentType: 'text/html; charset=utf-8' };
+}
+
 export type ProofCheck =
   | { ok: true; account: PeerAccount; org: PeerOrg; admin: PeerAdmin; body: Record<string, unknown> }
   | { ok: false; reply: PeerReply };
@@ -139,6 +169,16 @@ export function installAdmin(peer: TestPeer): void {
     if (!c.ok) return c.reply;
     registerPttRoot(peer, c.org.id, String(c.body['pub']));
     return { json: { ok: true } };
+  });
+
+  peer.route('GET', '/admin/portal', () => portalPage('Organization-admin portal', 'The app opened this page with a portal session signed by your admin key.', true));
+  peer.route('GET', '/admin/login', () => portalPage('Organization-admin portal: sign-in', 'The real portal would ask for its own sign-in here.', false));
+  peer.route('GET', '/admin/portal/session', (req: PeerRequest) => {
+    const adminId = s.portalSessions.get(req.query.get('s') ?? '');
+    const o = adminId ? [...peer.state.orgs.values()].find((x) => x.admins.has(adminId)) : undefined;
+    const admin = o?.admins.get(adminId!);
+    if (!o || !admin) return { status: 404, json: { ok: false, error: 'unknown_session' } };
+    return { json: { ok: true, adminId, number: admin.number, org: o.name } };
   });
 
   peer.route('POST', '/app/admin-session', (req: PeerRequest) => {

@@ -1,4 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ed25519 } from '@noble/curves/ed25519.js';
+import { b64decode, b64urlDecode } from '../src/shared/b64.ts';
+import { utf8 } from '../src/shared/utf8.ts';
 import { kSeedOrg2Name, kSeedOrgName, seedTryOutOrgs, type SeededOrg } from './seed.ts';
 import { startPeer, type TestPeer } from './server.ts';
 
@@ -51,5 +54,30 @@ describe('the try-out organisation', () => {
     const redeem = await post('/app/invite/redeem', { code: anna2.code });
     expect([redeem.status, redeem.json['tenantName']]).toEqual([200, kSeedOrg2Name]);
     expect(peer.state.accounts.get(redeem.json['token'] as string)?.number).toBe(anna2.number);
+  });
+
+  /** A member's tenant configuration as the app gets it, each signed token opened after its signature checks. */
+  async function configOf(code: string): Promise<{ modules: unknown; streams: Record<string, unknown> | null }> {
+    const token = (await post('/app/invite/redeem', { code })).json['token'] as string;
+    const r = await fetch(`${peer.url}/app/tenant/config`, { headers: { authorization: `Bearer ${token}` } });
+    const json = (await r.json()) as Record<string, unknown>;
+    const open = (t: unknown): Record<string, unknown> => {
+      const [body, sig] = String(t).split('.');
+      expect(ed25519.verify(b64urlDecode(sig!), utf8(body!), b64decode(peer.trust.trustedRootKeys[0]!))).toBe(true);
+      return JSON.parse(new TextDecoder().decode(b64urlDecode(body!))) as Record<string, unknown>;
+    };
+    return { modules: open(json['orgcert'])['modules'], streams: json['streamManifest'] === undefined ? null : open(json['streamManifest']) };
+  }
+
+  it('the first organisation books operations with a live source list; the second books chats only', async () => {
+    const first = await configOf(seeded.members[2]!.code);
+    expect(first.modules).toEqual(['chat', 'einsatz', 'cards']);
+    expect(first.streams?.['typ']).toBe('streams');
+    expect(first.streams?.['tenant']).toBe('12345');
+    expect(Number(first.streams?.['exp'])).toBeGreaterThan(Date.now() / 1000 + 86_400);
+    expect((first.streams?.['sources'] as Array<{ src: string }>).map((x) => x.src)).toContain('test-pattern');
+    const other = await configOf(second.members[1]!.code);
+    expect([other.modules, other.streams]).toEqual([['chat'], null]);
+    expect([seeded.admin.name, second.admin.name]).toEqual(['Anna Berger', 'Anna Berger']);
   });
 });

@@ -4,7 +4,10 @@
 // ("?e2ePeer="), and the farm build takes it from VITE_QUORVEL_PEER at build
 // time or else from the page address. Only a peer on 127.0.0.1 is accepted (a
 // farm phone reaches it through a reversed port), and a production build
-// never takes its trust anchors from outside.
+// never takes its trust anchors from outside. The record's "serveAs" says how
+// the app meets the peer: "home" makes it the deployment's own server host (a
+// person trying the app sees the product as it is), anything else a field
+// server the device switched to.
 
 import { configureDeployment } from '../services/crypto/index.ts';
 import { Diag } from '../services/diag/index.ts';
@@ -16,6 +19,8 @@ interface DevPeer {
   fieldBase?: string;
   trustedRootKeys: string[];
   policyKey: string;
+  /** The peer plays the deployment's own host rather than a field server. */
+  home: boolean;
 }
 
 function parse(raw: unknown): DevPeer | null {
@@ -31,7 +36,7 @@ function parse(raw: unknown): DevPeer | null {
       typeof p['policyKey'] === 'string'
     ) {
       const field = typeof p['fieldBase'] === 'string' && /^http:\/\/127\.0\.0\.1:\d{1,5}$/.test(p['fieldBase']) ? p['fieldBase'] : undefined;
-      return { host: p['host'], trustedRootKeys: keys as string[], policyKey: p['policyKey'], ...(field ? { fieldBase: field } : {}) };
+      return { host: p['host'], trustedRootKeys: keys as string[], policyKey: p['policyKey'], home: p['serveAs'] === 'home', ...(field ? { fieldBase: field } : {}) };
     }
   } catch {
     // Not ours to use.
@@ -48,6 +53,11 @@ export async function pointAtDevPeer(): Promise<void> {
   const peer = parse(raw);
   if (!peer) return;
   configureDeployment({ trustedRootKeys: peer.trustedRootKeys, policyKey: peer.policyKey, downloadBase: `http://${peer.host}`, ...(peer.fieldBase ? { fieldStreamBase: peer.fieldBase } : {}) });
-  if (gServer.host !== peer.host || gServer.secure || !gServer.fieldMode) await gServer.setField(peer.host, false);
+  if (peer.home) {
+    // The peer is the deployment's own host (plain HTTP on the loopback address, no wake server of its own).
+    configureDeployment({ productionHost: peer.host, productionTls: false, productionWakeHost: '' });
+    // A field mode left on this very host from an earlier try-out is the same server: back to the own host.
+    if (gServer.fieldMode && gServer.host === peer.host) await gServer.setProduction();
+  } else if (gServer.host !== peer.host || gServer.secure || !gServer.fieldMode) await gServer.setField(peer.host, false);
   Diag.log('🧪', `Test-Peer: http://${peer.host}`);
 }

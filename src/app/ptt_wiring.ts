@@ -12,7 +12,10 @@ import { tL } from '../shared/inline_l10n.ts';
 import { appLang } from '../shared/app_lang.ts';
 import { lazyInlineRows } from '../shared/texts/inline_rows.ts';
 import { AdminKey } from '../services/server/index.ts';
+import { PttRoot } from '../services/keys/index.ts';
 import { PttOrgRoots, Session } from '../services/session/index.ts';
+import { contactsHooks } from '../ui/contacts/contacts_hooks.ts';
+import { groupEditorHooks } from '../ui/contacts/group_editor_store.ts';
 import { EinsatzHost } from '../shared/operations_host.ts';
 import { fmtQuo } from '../shared/quo_number.ts';
 import { stringifyLossless } from '../shared/json.ts';
@@ -20,6 +23,9 @@ import {
   einsatzScreens,
   gPtt,
   openPttRecovery,
+  openPttScreen,
+  pttBindOwnGroup,
+  pttRotateExclude,
   gPttUiVisible,
   PttBoundIndex,
   pttControlKinds,
@@ -61,6 +67,7 @@ export function installPtt(): void {
   setFrameLayer('pttOverlay', PttOverlayHost);
   setFrameLayer('pttLiveBanner', PttLiveBanner);
   pttBindHooks.registerRoot = (a, pub) => AdminKey.registerPttRoot(a.id, a.appToken, pub);
+  installGroupBinding();
   // Test bindings exist only in the builds made for tests, on a test device.
   pttBindHooks.testBindAllowed = () => (import.meta.env.MODE === 'e2e' || import.meta.env.MODE === 'farm' || import.meta.env.MODE === 'test') && EinsatzHost.isTestDevice();
   pttControlHooks.orgRoots = (tenant) => PttOrgRoots.get(tenant);
@@ -88,4 +95,17 @@ export function installPtt(): void {
     await fn(JSON.parse(stringifyLossless(cmd)) as Record<string, unknown>, sender, own);
     return true;
   });
+}
+
+/** The group editor's bound channel and the contacts tab's push-to-talk action. */
+export function installGroupBinding(): void {
+  groupEditorHooks.bind = (position, group) => pttBindOwnGroup(position, group);
+  groupEditorHooks.rotate = (position, group) => pttRotateExclude(position, group);
+  groupEditorHooks.rootEnsure = (accountId) => PttRoot.ensure(accountId);
+  groupEditorHooks.forgetBoundIndex = async (gid) => {
+    const own = Session.active.number;
+    if (own !== '') await PttBoundIndex.remove(fmtQuo(own), gid);
+  };
+  // A bound group opens its own channel from the stored credentials, an open one the channel of its name.
+  contactsHooks.ptt = (target) => openPttScreen(target.bound ? { gid: target.gid } : { channel: target.name });
 }

@@ -16,6 +16,7 @@ import { useSC } from '../../ui/theme/use_sc.ts';
 import { gNavKey, type Route } from '../../shared/nav.ts';
 import { cockpitSlots } from './ui/cockpit_slots.ts';
 import { KeluModule } from '../modules.ts';
+import { LoadingScreen } from './ui/loading_screen.tsx';
 
 // The module's rows arrive with the first language that needs them.
 lazyInlineRows(() => import('./operations_l10n_texts.ts'), appLang.value);
@@ -24,7 +25,7 @@ function NotYetHere({ title }: { title: string }) {
   const sc = useSC();
   return (
     <Box sx={{ minHeight: '100%', bgcolor: sc.bg }}>
-      <AppBarOf title={title} />
+      <AppBarOf title={title} back />
       <Typography dir="auto" sx={{ px: rem(16), py: rem(24), fontSize: rem(14), color: sc.textDim }}>
         {tL('Not available in this version yet.', 'In dieser Version noch nicht verfügbar.')}
       </Typography>
@@ -39,7 +40,7 @@ const LagekarteScreen = lazy(() => import('./ui/map/map_screen.tsx').then((m) =>
 
 function LagekarteLazy({ gid }: { gid: string | null }) {
   return (
-    <Suspense fallback={null}>
+    <Suspense fallback={<LoadingScreen title={tL('Operations map', 'Lagekarte')} />}>
       <LagekarteScreen gid={gid} />
     </Suspense>
   );
@@ -59,7 +60,7 @@ export function cockpitRoute(gid: string): Route<void> {
   return {
     name: 'cockpit',
     build: () => (
-      <Suspense fallback={null}>
+      <Suspense fallback={<LoadingScreen title={tL('Cockpit', 'Cockpit')} />}>
         <CockpitScreen gid={gid} embedded={false} />
       </Suspense>
     ),
@@ -76,7 +77,7 @@ export const einsatzScreens: {
 } = {
   ptt: () => <NotYetHere title={tL('Push-to-Talk', 'Push-to-Talk')} />,
   streams: () => (
-    <Suspense fallback={null}>
+    <Suspense fallback={<LoadingScreen title={tL('Live images', 'Live-Bilder')} />}>
       <StreamListScreen />
     </Suspense>
   ),

@@ -5,6 +5,8 @@
 export interface DeploymentSettings {
   /** The production server host (no scheme, no trailing slash). */
   productionHost: string;
+  /** Whether the production host speaks TLS; only a try-out on the loopback address turns it off. */
+  productionTls: boolean;
   /** Host of the deployment's own wake server, used only while the production host is in use. */
   productionWakeHost: string;
   /** Ed25519 root keys (standard base64, 32 bytes) that verify organisation and admin certificates and card bindings, tried in order. */
@@ -27,6 +29,7 @@ export interface DeploymentSettings {
 
 const production: DeploymentSettings = Object.freeze({
   productionHost: 'srv.quorvel.app',
+  productionTls: true,
   productionWakeHost: 'wake.quorvel.app',
   trustedRootKeys: Object.freeze(['3E0FowJmu5h57A2+B1JW862SYisln5eYOq2fDXnU/QM=']),
   policyKey: '5XxVYZuCh73xqZvrZMhBX1No9dGqX6ZN6AdXxTVkGvg=',

@@ -656,7 +656,7 @@ export class RelayClient {
       return null;
     }
     if (url.protocol !== 'https:' && url.protocol !== 'http:') return null;
-    if (url.protocol === 'http:' && !gServer.fieldMode) {
+    if (url.protocol === 'http:' && !gServer.plainHttpAllowed) {
       Diag.log('🔒', `Anfrage über unverschlüsseltes HTTP außerhalb des Feldmodus verweigert (${url.host})`);
       return null;
     }

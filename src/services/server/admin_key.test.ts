@@ -150,8 +150,19 @@ describe('signed admin proofs', () => {
     expect(c.exp).toBeGreaterThan(now + 29 * 86_400);
   });
 
-  it('opens the portal with a signed login', async () => {
-    expect(await AdminKey.openSession(ACC, admin.token)).toMatch(/\/admin\/portal#s=[0-9a-f]{32}$/);
+  it('opens the portal with a signed login, at a page the server serves, whose session names this administrator', async () => {
+    const url = (await AdminKey.openSession(ACC, admin.token))!;
+    expect(url).toMatch(/\/admin\/portal#s=[0-9a-f]{32}$/);
+    const page = await fetch(url);
+    expect([page.status, page.headers.get('content-type')]).toEqual([200, 'text/html; charset=utf-8']);
+    expect(await page.text()).toContain('Organization-admin portal');
+    const session = new URL(url).hash.slice('#s='.length);
+    const who = async (s: string) => {
+      const r = await fetch(new URL(`/admin/portal/session?s=${s}`, url));
+      return [r.status, ((await r.json()) as Record<string, unknown>)['number']];
+    };
+    expect(await who(session)).toEqual([200, admin.number]);
+    expect(await who('0'.repeat(32))).toEqual([404, undefined]);
   });
 
   it.each([

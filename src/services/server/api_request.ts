@@ -106,7 +106,7 @@ export async function apiRequest(req: ApiRequest): Promise<ApiResult> {
   if (url.protocol !== 'https:' && url.protocol !== 'http:') return result(0, 'bad-url');
   // Plain HTTP only to a field server, and even there no token that a server
   // issued over TLS travels without it.
-  if (url.protocol === 'http:' && !gServer.fieldMode) {
+  if (url.protocol === 'http:' && !gServer.plainHttpAllowed) {
     Diag.log('🔒', `Anfrage über unverschlüsseltes HTTP außerhalb des Feldmodus verweigert (${url.host})`);
     return result(0, 'insecure');
   }

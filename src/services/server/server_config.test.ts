@@ -41,6 +41,18 @@ describe('ServerConfig modes and endpoint bases', () => {
     ]);
   });
 
+  it.each([
+    { name: 'a real deployment speaks TLS and refuses plain HTTP', tls: true, field: false, want: { secure: true, plain: false, api: `https://${PROD}` } },
+    { name: 'a deployment without TLS on its own host allows plain HTTP there', tls: false, field: false, want: { secure: false, plain: true, api: `http://${PROD}` } },
+    { name: 'a field server without TLS allows plain HTTP in a real deployment', tls: true, field: true, want: { secure: false, plain: true, api: 'http://feld.local' } },
+  ])('own host and plain HTTP: $name', async ({ tls, field, want }) => {
+    configureDeployment({ productionTls: tls });
+    await cfg.load();
+    if (field) await cfg.setField('feld.local', false);
+    expect({ secure: cfg.secure, plain: cfg.plainHttpAllowed, api: cfg.apiBase }).toEqual(want);
+    expect(cfg.fieldMode).toBe(field);
+  });
+
   const cases: Array<{ name: string; steps: Step[]; want: ReturnType<typeof view> }> = [
     {
       name: 'front on with a blank CDN host keeps the production host',

@@ -223,9 +223,17 @@ export class ServerConfig {
     return this._useCdn && cdn !== '' ? cdn : deployment().productionHost;
   }
 
-  /** Outside field mode always true. */
+  /** Outside field mode the deployment's own setting: TLS in every real build. */
   get secure(): boolean {
-    return this._fieldMode ? this._fieldSecure : true;
+    return this._fieldMode ? this._fieldSecure : deployment().productionTls;
+  }
+
+  /**
+   * Plain HTTP is spoken only to a field server or to a deployment whose own
+   * host has no TLS (the try-out's local server); never to a production host.
+   */
+  get plainHttpAllowed(): boolean {
+    return this._fieldMode || !deployment().productionTls;
   }
 
   get fieldMode(): boolean {

@@ -7,7 +7,8 @@ import Circle from '@mui/icons-material/Circle';
 import GroupsSharp from '@mui/icons-material/GroupsSharp';
 import PhoneSharp from '@mui/icons-material/PhoneSharp';
 import { _brandTable, gBrandN } from '../brand.ts';
-import { renderUi, resetUi } from '../../testkit/ui_test_kit.tsx';
+import { renderUi, resetUi, settleNav } from '../../testkit/ui_test_kit.tsx';
+import { gNavKey } from '../nav.ts';
 import { BrandLockup, BrandMark, brandNavIconFor } from './brand_pieces.tsx';
 import { brandAssetUrl, kBuiltInTile } from './brand_assets.ts';
 import { AppBarOf, Avatar, InfoRow, SectionLabel, Verified } from './pieces.tsx';
@@ -34,6 +35,34 @@ describe('shared pieces', () => {
     expect(screen.getByRole('img', { name: 'Verifiziert' })).toBeTruthy();
     expect(screen.getByRole('img', { name: 'Jonas Brenner' }).textContent).toBe('JB');
     expect(screen.getByText('10001-000042')).toBeTruthy();
+  });
+
+  it('a bar without back draws no arrow; with back its named arrow closes the screen above, or runs its own action', async () => {
+    renderUi(<AppBarOf title="Start" />);
+    expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
+    await act(async () => {
+      void gNavKey.push({ name: 'sub', build: () => <AppBarOf title="Lagekarte" back /> });
+      await settleNav();
+    });
+    expect(gNavKey.depth).toBe(1);
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+      await settleNav();
+    });
+    expect(gNavKey.depth).toBe(0);
+    let ran = 0;
+    await act(async () => {
+      void gNavKey.push({ name: 'own', build: () => <AppBarOf title="Eigen" back={() => ran++} /> });
+      await settleNav();
+    });
+    fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+    expect([ran, gNavKey.depth]).toEqual([1, 1]);
+  });
+
+  it('the back arrow of a right-to-left language points to the right', () => {
+    renderUi(<AppBarOf title="خريطة" back />, { lang: 'العربية' });
+    const arrow = screen.getByRole('button', { name: 'رجوع' }).querySelector('svg')!;
+    expect(getComputedStyle(arrow).transform).toContain('scaleX(-1)');
   });
 
   it('a title widget replaces the title text', () => {

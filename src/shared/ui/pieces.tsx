@@ -6,10 +6,16 @@ import type { ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
+import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
+import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import VerifiedRounded from '@mui/icons-material/VerifiedRounded';
+import { appLang } from '../app_lang.ts';
+import { langIsRtl, tr } from '../i18n.ts';
+import { useNotifier } from '../use_notifier.ts';
 import { tL } from '../inline_l10n.ts';
+import { gNavKey } from '../nav.ts';
 import { useSC } from '../../ui/theme/use_sc.ts';
 
 /** Logical pixels as rem, so they follow the text scale. */
@@ -23,14 +29,24 @@ export interface AppBarOfProps {
   actions?: ReactNode;
   /** Replaces the title text. */
   titleWidget?: ReactNode;
+  /** A back arrow before the title: true closes the top screen of the navigator, a function does its own. */
+  back?: boolean | (() => void);
 }
 
-/** Flat app bar on the page colour, title in the text colour, then the actions. */
-export function AppBarOf({ title, actions, titleWidget }: AppBarOfProps) {
+/** Flat app bar on the page colour: the back arrow when asked for, the title in the text colour, then the actions. */
+export function AppBarOf({ title, actions, titleWidget, back }: AppBarOfProps) {
   const sc = useSC();
+  const rtl = langIsRtl(useNotifier(appLang));
+  const onBack = back === true ? () => void gNavKey.pop() : back || null;
   return (
     <AppBar position="sticky" elevation={0} sx={{ bgcolor: sc.bg, color: sc.text }}>
       <Toolbar sx={{ gap: 1, minHeight: 56 }}>
+        {onBack ? (
+          <IconButton data-app-bar-back="" aria-label={tr('nav_back')} onClick={onBack} edge="start" sx={{ color: sc.text, width: rem(48), height: rem(48), flex: 'none' }}>
+            {/* The arrow points the way back: to the right in a right-to-left language. */}
+            <ArrowBackRounded sx={{ transform: rtl ? 'scaleX(-1)' : undefined }} />
+          </IconButton>
+        ) : null}
         <Box sx={{ flex: 1, minWidth: 0 }}>
           {titleWidget ?? (
             <Typography component="h1" noWrap sx={{ fontSize: rem(18), fontWeight: 800, color: sc.text }}>

@@ -39,6 +39,8 @@ export function pttErr(code: string): string {
       return tL('No signing identity on this device.', 'Keine Signatur-Identität auf diesem Gerät.');
     case 'root-storage':
       return tL('Key storage not healthy — try again.', 'Schlüsselspeicher gestört — bitte erneut.');
+    case 'root-register':
+      return tL('The server did not take the push-to-talk root: check the connection, then bind again.', 'Der Server hat die PTT-Wurzel nicht angenommen: Verbindung prüfen, dann erneut binden.');
     default:
       return tL('Binding failed.', 'Bindung fehlgeschlagen.');
   }

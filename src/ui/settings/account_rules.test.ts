@@ -330,8 +330,15 @@ describe('the admin portal', () => {
 
   it.each<[string, Parameters<typeof portal>[0], unknown, string[]]>([
     ['a registered key opens a signed session behind the gate', { registered: true, session: 'https://p/s' }, { kind: 'url', url: 'https://p/s' }, ['gate', 'session']],
-    ['a refused gate ends silently', { registered: true, gate: false }, { kind: 'none' }, ['gate']],
+    ['a refused gate says the portal stays shut', { registered: true, gate: false }, { kind: 'gateShut' }, ['gate']],
     ['a session the server refuses leads to the registration', { registered: true, session: null }, { kind: 'none' }, ['gate', 'session', 'ask true']],
+    [
+      'a registration the server gives no session for says so',
+      { choice: { kind: 'register', code: 'X' }, adminId: 'X-A1', session: null },
+      { kind: 'noSession' },
+      ['ask true', 'register X', 'marked', 'gate', 'session'],
+    ],
+    ['a registration behind a shut gate keeps the admin mark and says the portal stays shut', { choice: { kind: 'register', code: 'X' }, adminId: 'X-A1', gate: false }, { kind: 'gateShut' }, ['ask true', 'register X', 'marked', 'gate']],
     ['an unreadable key store', { registered: 'throw' }, { kind: 'storeBusy' }, []],
     [
       'the recovery code registers, marks the profile and opens the portal',
@@ -343,7 +350,7 @@ describe('the admin portal', () => {
     ['a broken key store', { choice: { kind: 'register', code: 'X' }, adminId: 'throw' }, { kind: 'storeBroken' }, ['ask true', 'register X']],
     ['an empty code', { choice: { kind: 'register', code: '  ' } }, { kind: 'none' }, ['ask true']],
     ['without key: also behind the gate', { choice: { kind: 'legacy' } }, { kind: 'url', url: 'https://peer/admin/login' }, ['ask true', 'gate', 'legacy']],
-    ['without key, gate refused', { choice: { kind: 'legacy' }, gate: false }, { kind: 'none' }, ['ask true', 'gate']],
+    ['without key, gate refused', { choice: { kind: 'legacy' }, gate: false }, { kind: 'gateShut' }, ['ask true', 'gate']],
   ])('%s', async (_n, p, result, log) => {
     const x = portal(p);
     expect(await openAdminPortal(x.d, a)).toEqual(result);

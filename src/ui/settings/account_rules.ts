@@ -275,6 +275,11 @@ export type PortalResult =
   | { kind: 'storeBusy' }
   | { kind: 'storeBroken' }
   | { kind: 'refused' }
+  /** The biometric check or the app code did not let it through (no app code set: the portal stays shut). */
+  | { kind: 'gateShut' }
+  /** The server handed out no portal address. */
+  | { kind: 'noSession' }
+  /** The member cancelled. */
   | { kind: 'none' };
 
 /** The registration dialog and what follows it. */
@@ -282,9 +287,9 @@ export async function promptAdminRegister(d: PortalDeps, token: string, id: stri
   const c = await d.ask(allowLegacy);
   if (c.kind === 'legacy' && allowLegacy) {
     // Opening the portal on the sign-in alone is as sensitive as with the key: the same gate.
-    if (!(await d.gate())) return { kind: 'none' };
+    if (!(await d.gate())) return { kind: 'gateShut' };
     const url = await d.requestSession(token).catch(() => null);
-    return url ? { kind: 'url', url } : { kind: 'none' };
+    return url ? { kind: 'url', url } : { kind: 'noSession' };
   }
   if (c.kind !== 'register') return { kind: 'none' };
   const code = c.code.trim().toUpperCase();
@@ -297,10 +302,10 @@ export async function promptAdminRegister(d: PortalDeps, token: string, id: stri
   }
   if (!adminId) return { kind: 'refused' };
   await d.markAdmin(id);
-  if (!(await d.gate())) return { kind: 'none' };
+  if (!(await d.gate())) return { kind: 'gateShut' };
   try {
     const url = await d.openSession(id, token);
-    return url ? { kind: 'url', url } : { kind: 'none' };
+    return url ? { kind: 'url', url } : { kind: 'noSession' };
   } catch {
     return { kind: 'storeBusy' };
   }
@@ -317,7 +322,7 @@ export async function openAdminPortal(d: PortalDeps, a: { id: string; appToken: 
     return { kind: 'storeBusy' };
   }
   if (registered) {
-    if (!(await d.gate())) return { kind: 'none' };
+    if (!(await d.gate())) return { kind: 'gateShut' };
     try {
       const url = await d.openSession(a.id, token);
       if (url) return { kind: 'url', url };

@@ -31,6 +31,7 @@ import { fmtQuo } from '../../shared/quo_number.ts';
 import { gSnack } from '../../shared/snack.ts';
 import { rem } from '../../shared/ui/pieces.tsx';
 import { useListenable, useNotifier } from '../../shared/use_notifier.ts';
+import { kOpeners, settingsEntries } from './settings_entries.ts';
 import { askLockCode } from '../admin/lock_code_prompt.tsx';
 import { useSC } from '../theme/use_sc.ts';
 import { openAdminPortal as portalFlow, promptAdminRegister, type PortalDeps, type PortalResult, type RegisterChoice } from './account_rules.ts';
@@ -169,11 +170,25 @@ function report(r: PortalResult): void {
   else if (r.kind === 'storeBusy') gSnack.show(tL('Secure storage temporarily unavailable — please try again shortly.', 'Sicherer Speicher vorübergehend gestört — bitte gleich erneut versuchen.'));
   else if (r.kind === 'storeBroken') gSnack.show(tL('Secure storage disturbed — registration not possible right now.', 'Sicherer Speicher gestört — Registrierung derzeit nicht möglich.'));
   else if (r.kind === 'refused') gSnack.show(tL('Registration failed (wrong recovery code?).', 'Registrierung fehlgeschlagen (Recovery-Code falsch?).'));
+  else if (r.kind === 'gateShut') {
+    const open = settingsEntries.opener(kOpeners.deviceSecurity);
+    gSnack.show(
+      tL('The portal opens only after the app lock code: set one in the device security, then try again.', 'Das Portal öffnet erst nach dem App-Sperrcode: einen in der Gerätesicherheit festlegen, dann erneut versuchen.'),
+      open ? { label: tr('device_security'), run: () => void open() } : undefined,
+    );
+  } else if (r.kind === 'noSession') gSnack.show(tL('The server opened no portal session — try again later.', 'Der Server hat keine Portal-Sitzung geöffnet — später erneut versuchen.'));
 }
 
-/** A browser has no in-app view: the portal opens in a new tab. */
+/** A browser has no in-app view: the portal opens in a new tab; a blocked tab gets a tap of its own. */
 async function openPortalAddress(url: string): Promise<void> {
-  await platform.opener.openExternal(url);
+  if (await platform.opener.openExternal(url)) {
+    gSnack.show(tL('The admin portal opened in a new tab.', 'Das Admin-Portal ist in einem neuen Tab geöffnet.'));
+    return;
+  }
+  gSnack.show(tL('The browser held the portal\'s tab back.', 'Der Browser hat den Tab des Portals zurückgehalten.'), {
+    label: tL('Open portal', 'Portal öffnen'),
+    run: () => void platform.opener.openExternal(url),
+  });
 }
 
 /** The admin portal row: open the portal or say why not. */

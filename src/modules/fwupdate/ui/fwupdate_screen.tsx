@@ -113,7 +113,7 @@ export function FwUpdateScreen(): ReactNode {
   const sc = useSC();
   return (
     <Box sx={{ minHeight: '100%', bgcolor: sc.surface }}>
-      <AppBarOf title={tL('Device updates', 'Geräte-Updates')} />
+      <AppBarOf title={tL('Device updates', 'Geräte-Updates')} back />
       <Box component="main" sx={{ px: rem(16), pt: rem(12), pb: rem(28), display: 'flex', flexDirection: 'column', gap: rem(12) }}>
         <Box sx={{ mb: rem(2) }}>
           <PreviewBadge />

@@ -39,9 +39,9 @@ class StandIn extends Listenable {
   quittiere = async (id: string, s: string) => void this.answers.push([id, s]);
 }
 
-async function show(svc: StandIn | null) {
+async function show(svc: StandIn | null, embedded = true) {
   boot.svc = svc;
-  renderUi(<CockpitScreen gid="g1" embedded />);
+  renderUi(<CockpitScreen gid="g1" embedded={embedded} />);
   await act(async () => {
     for (let i = 0; i < 5; i++) await Promise.resolve();
   });
@@ -52,6 +52,13 @@ describe('the cockpit', () => {
     await show(null);
     expect(await screen.findByText('No bound operation group. The cockpit only runs there.')).toBeTruthy();
     expect(screen.queryByRole('button')).toBeNull();
+  });
+
+  it('as a screen of its own, without a service, says who binds the group and leads back', async () => {
+    await show(null, false);
+    expect(await screen.findByText('No bound operation group. The cockpit only runs there.')).toBeTruthy();
+    expect(screen.getByText("Your organization's administrator binds the group; once you are a member, it opens here.")).toBeTruthy();
+    expect(screen.getAllByRole('button', { name: 'Back' })).toHaveLength(2);
   });
 
   it('moves its running time and ages on every 30 s while the service stays quiet', async () => {

@@ -22,6 +22,7 @@ import LocalFireDepartmentRounded from '@mui/icons-material/LocalFireDepartmentR
 import MapRounded from '@mui/icons-material/MapRounded';
 import MoreHorizRounded from '@mui/icons-material/MoreHorizRounded';
 import PlaceRounded from '@mui/icons-material/PlaceRounded';
+import SpaceDashboardRounded from '@mui/icons-material/SpaceDashboardRounded';
 import StarRounded from '@mui/icons-material/StarRounded';
 import { platform } from '../../../platform/index.ts';
 import { appLang } from '../../../shared/app_lang.ts';
@@ -46,6 +47,7 @@ import { zeigeAuftragListe } from './orders/order_list_sheet.tsx';
 import { zeigeAuftragSenden } from './orders/order_send_sheet.tsx';
 import { TruppDot, UebungTag } from './squad_pieces.tsx';
 import './map/operation_texts.ts';
+import { NoBoundGroup } from './no_bound_group.tsx';
 
 type Boot = { loading: true } | { loading: false; svc: LagekarteService | null };
 
@@ -107,9 +109,9 @@ export function CockpitScreen({ gid, embedded }: { gid: string; embedded: boolea
     );
   } else if (!svc) {
     body = (
-      <Typography role="status" data-cockpit="hint" dir="auto" sx={{ flex: 1, textAlign: 'center', px: rem(24), py: rem(48), color: sc.textDim, fontSize: rem(15) }}>
-        {L('Keine gebundene Einsatzgruppe. Das Cockpit läuft nur dort.', 'No bound operation group. The cockpit only runs there.')}
-      </Typography>
+      <Box data-cockpit="hint" sx={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
+        <NoBoundGroup wayOn={!embedded} icon={SpaceDashboardRounded} text={L('Keine gebundene Einsatzgruppe. Das Cockpit läuft nur dort.', 'No bound operation group. The cockpit only runs there.')} />
+      </Box>
     );
   } else body = <Cockpit svc={svc} gid={gid} now={now} lang={lang} alive={() => shown.current} />;
   if (embedded) return <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>{body}</Box>;
@@ -118,6 +120,7 @@ export function CockpitScreen({ gid, embedded }: { gid: string; embedded: boolea
     <Box data-screen="cockpit" sx={{ position: 'fixed', inset: 0, top: 'var(--qv-frame-top, 0px)', display: 'flex', flexDirection: 'column', bgcolor: sc.bg, overflow: 'hidden' }}>
       <AppBarOf
         title={L('Cockpit', 'Cockpit')}
+        back
         actions={
           <Tooltip title={L('Lagekarte', 'Operations map')}>
             <IconButton aria-label={L('Lagekarte', 'Operations map')} onClick={() => openMap(gid)} sx={{ width: '48px', height: '48px', color: 'inherit' }}>

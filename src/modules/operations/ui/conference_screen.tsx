@@ -47,6 +47,7 @@ import { StreamVideo } from '../../../ui/calls/call_media_views.tsx';
 import { useSC } from '../../../ui/theme/use_sc.ts';
 import { pttBoundJoinArgs, pttGidForName } from '../ptt_lead.ts';
 import { confErrorView, confTitle, gridColumns, openDecision, phaseBanner, throttleNote, tileView, verifyBadge } from './conference_rules.ts';
+import { NoBoundGroup } from './no_bound_group.tsx';
 
 export interface ConferenceArgs {
   name: string;
@@ -231,7 +232,11 @@ export function ConferenceScreen({ args, handle }: { args: ConferenceArgs; handl
           <bdi>{title}</bdi>
         </Typography>
       </Box>
-      {errView ? (
+      {error === 'missing' ? (
+        <Box data-conf-error="missing" sx={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
+          <NoBoundGroup icon={InfoOutlined} text={tr('cf_err_missing')} group={args.name} light />
+        </Box>
+      ) : errView ? (
         <Box role="alert" data-conf-error={error ?? ''} sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: rem(14), px: rem(28), textAlign: 'center' }}>
           <InfoOutlined aria-hidden sx={{ fontSize: rem(40), color: '#fff' }} />
           <Typography dir="auto" sx={{ color: '#fff', fontSize: rem(15), lineHeight: 1.45 }}>

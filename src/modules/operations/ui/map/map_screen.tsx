@@ -56,6 +56,7 @@ import { openOfflineDialog } from './offline_dialog.tsx';
 import { MapBottomStack, OperationLayer } from './operation_layer.tsx';
 import { installTileProtocol, logRendererError, setTileProviders } from './tile_protocol.ts';
 import { platform } from '../../../../platform/index.ts';
+import { NoBoundGroup } from '../no_bound_group.tsx';
 
 /** About 24 MiB of decoded tiles: the renderer counts tiles, a street tile takes about 256 KiB. */
 export const kTileCacheBytes = 25_165_824;
@@ -655,11 +656,15 @@ export function LagekarteScreen({ gid = null, deps }: { gid?: string | null; dep
       // The whole page below the frame's banners: the map takes what the bar leaves.
       sx={{ position: 'fixed', inset: 0, top: 'var(--qv-frame-top, 0px)', display: 'flex', flexDirection: 'column', bgcolor: sc.bg, overflow: 'hidden' }}
     >
-      <AppBarOf title={L('Lagekarte', 'Operations map')} titleWidget={title} actions={ready ? <BarActions store={store} lang={lang} actions={barActions(store, lang)} room={room} /> : undefined} />
+      <AppBarOf title={L('Lagekarte', 'Operations map')} titleWidget={title} back actions={ready ? <BarActions store={store} lang={lang} actions={barActions(store, lang)} room={room} /> : undefined} />
       <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
         {store.loading ? (
           <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
             <CircularProgress aria-label={L('Lädt', 'Loading')} />
+          </Box>
+        ) : store.noBoundGroup ? (
+          <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
+            <NoBoundGroup icon={MapRounded} text={store.errorText ?? ''} testId="lagekarte-hint" />
           </Box>
         ) : store.errorText !== null || !store.service ? (
           <Box role="status" sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: rem(12), px: rem(24), textAlign: 'center' }}>

@@ -89,6 +89,8 @@ export class MapScreenStore extends Listenable {
   live: LagekarteService | null = null;
   theme: StyleDoc | null = null;
   errorText: string | null = null;
+  /** The error is that no bound group runs the map (the screen offers the way to one). */
+  noBoundGroup = false;
   loading = true;
   dark = false;
   labels = true;
@@ -230,6 +232,7 @@ export class MapScreenStore extends Listenable {
       }
       if (!svc) {
         this.errorText = this.deps.text('Keine gebundene Einsatzgruppe. Die Lagekarte läuft nur dort.', 'No bound operation group. The map only runs there.');
+        this.noBoundGroup = true;
       } else {
         this._setService(svc, local);
         if (!local) this.live = svc;

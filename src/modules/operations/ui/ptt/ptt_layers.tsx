@@ -24,13 +24,14 @@ import { pttJoinBound } from '../../ptt_bind.ts';
 import { gPtt, gPttUiVisible, PttService } from '../../ptt_service.ts';
 import { pttBannerVisible, pttPillState, pttPillVisible } from './ptt_rules.ts';
 import type { PttScreenArgs } from './ptt_screen.tsx';
+import { LoadingScreen } from '../loading_screen.tsx';
 
 const LazyPtt = lazy(() => import('./ptt_screen.tsx').then((m) => ({ default: m.PttScreen })));
 
 /** The screen as a route body, loaded on first use. */
 export function pttScreenBody(args: PttScreenArgs = {}): ReactNode {
   return (
-    <Suspense fallback={null}>
+    <Suspense fallback={<LoadingScreen title={tL('Push-to-Talk', 'Push-to-Talk')} />}>
       <LazyPtt args={args} />
     </Suspense>
   );

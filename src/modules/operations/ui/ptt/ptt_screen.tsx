@@ -185,7 +185,7 @@ export function PttScreen({ args }: { args: PttScreenArgs }) {
 
   return (
     <Box sx={{ minHeight: '100%', bgcolor: sc.bg, display: 'flex', flexDirection: 'column' }}>
-      <AppBarOf title={tL('Push-to-Talk', 'Push-to-Talk')} actions={actions} />
+      <AppBarOf title={tL('Push-to-Talk', 'Push-to-Talk')} back actions={actions} />
       {inChannel ? <ChannelView /> : <JoinView />}
     </Box>
   );

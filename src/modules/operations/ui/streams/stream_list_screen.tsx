@@ -158,7 +158,8 @@ function SourceTile({ source }: { source: StreamSource }) {
   );
 }
 
-function EmptyState({ state }: { state: 'leer' | 'nichtVertrauenswuerdig' | 'keinManifest' }) {
+/** Without a source list the way on is to load it again (once on the operation network). */
+function EmptyState({ state, reload }: { state: 'leer' | 'nichtVertrauenswuerdig' | 'keinManifest'; reload: () => void }) {
   const sc = useSC();
   const [Icon, text] =
     state === 'leer'
@@ -172,6 +173,11 @@ function EmptyState({ state }: { state: 'leer' | 'nichtVertrauenswuerdig' | 'kei
       <Typography dir="auto" sx={{ color: sc.textDim, fontSize: rem(14), maxWidth: rem(360) }}>
         {text}
       </Typography>
+      {state === 'keinManifest' ? (
+        <Button variant="contained" onClick={reload} sx={{ minHeight: rem(48) }}>
+          {tL('Try again', 'Erneut versuchen')}
+        </Button>
+      ) : null}
     </Box>
   );
 }
@@ -233,6 +239,7 @@ export function StreamListScreen() {
     <Box data-stream-list="" sx={{ minHeight: '100%', bgcolor: sc.bg, display: 'flex', flexDirection: 'column' }}>
       <AppBarOf
         title={tL('Live images', 'Live-Bilder')}
+        back
         actions={
           EinsatzHost.isTestDevice() ? (
             <Tooltip title={tL('Technical / expert', 'Technik / Experten')}>
@@ -289,7 +296,7 @@ export function StreamListScreen() {
         {!result ? (
           <CircularProgress sx={{ alignSelf: 'center' }} aria-label={tL('Loading', 'Lädt')} />
         ) : empty ? (
-          <EmptyState state={empty} />
+          <EmptyState state={empty} reload={() => void refresh()} />
         ) : (
           <Box data-columns={columnsFor(width)} sx={{ display: 'grid', gridTemplateColumns: `repeat(${columnsFor(width)}, minmax(0, 1fr))`, gap: rem(10) }}>
             {result.manifest!.sources.map((s, i) => (

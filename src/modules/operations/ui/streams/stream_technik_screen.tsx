@@ -203,7 +203,7 @@ export function StreamTechnikScreen() {
 
   return (
     <Box data-stream-technik="" sx={{ minHeight: '100%', bgcolor: '#000', display: 'flex', flexDirection: 'column' }}>
-      <AppBarOf title={tL('Technical / expert', 'Technik / Experten')} />
+      <AppBarOf title={tL('Technical / expert', 'Technik / Experten')} back />
       <Box data-stage="" sx={{ position: 'relative', flex: 1, minHeight: rem(220), display: 'flex' }}>
         {stage}
       </Box>
