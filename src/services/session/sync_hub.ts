@@ -10,7 +10,8 @@ import { gHub } from '../rtc/index.ts';
 export function hubProfiles(): HubProfile[] {
   const out: HubProfile[] = [];
   for (const a of Session.accounts) {
-    if (a.number.trim() === '' || a.demo || (!a.bound && !a.testMode)) continue;
+    // The placeholder has neither keys nor a token; a device script's account has keys only.
+    if (a.number.trim() === '' || a.demo || (!a.bound && !a.testMode && a.pubKey === '')) continue;
     out.push({ number: fmtQuo(a.number), tenant: a.tenant, name: a.name, token: a.testMode ? '' : a.appToken });
   }
   return out;
