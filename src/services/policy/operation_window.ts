@@ -47,6 +47,13 @@ function intOf(raw: string | null): number | null {
   return Number(raw);
 }
 
+/** The stored log's events; [] when none is stored, null when what is stored is no log. */
+function logOf(raw: string | undefined): string[] | null {
+  if (raw === undefined || raw === '') return [];
+  const v = tryParseJson(raw);
+  return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : null;
+}
+
 export class EinsatzFenster {
   /** The end (Unix ms) while the window is open. */
   static readonly state = new ValueNotifier<number | null>(null);
@@ -232,16 +239,29 @@ export class EinsatzFenster {
 
   /** The event log, oldest first. */
   static log(): string[] {
-    const raw = platform.prefs.getString(kLogKey);
-    const v = raw ? tryParseJson(raw) : null;
-    return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : [];
+    return logOf(platform.prefs.getString(kLogKey)) ?? [];
   }
 
+  /**
+   * Appends one event. A stored log that does not read as one is read again
+   * from the device; when it still does not, it is kept aside under its own
+   * key before a new log starts, and nothing is written over it when that fails.
+   */
   private static async _appendLog(ev: 'start' | 'ende', q: string): Promise<void> {
     await quiet(async () => {
-      await prefsReady();
-      const list = [...EinsatzFenster.log(), JSON.stringify({ t: localIso(platform.clock.now()), ev, q })].slice(-kLogMax);
-      await platform.prefs.setString(kLogKey, JSON.stringify(list));
+      const prefs = await prefsReady();
+      let list = logOf(prefs.getString(kLogKey));
+      if (list === null) {
+        const stored = await prefs.readStored(kLogKey);
+        list = logOf(typeof stored === 'string' ? stored : undefined);
+        if (list === null) {
+          await prefs.setString(`${kLogKey}.kept.${platform.clock.now()}`, typeof stored === 'string' ? stored : JSON.stringify(stored));
+          Diag.error(kTag, 'Einsatzfenster-Protokoll unlesbar — beiseitegelegt, neues Protokoll begonnen');
+          list = [];
+        }
+      }
+      const next = [...list, JSON.stringify({ t: localIso(platform.clock.now()), ev, q })].slice(-kLogMax);
+      await prefs.setString(kLogKey, JSON.stringify(next));
     });
   }
 
