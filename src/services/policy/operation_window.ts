@@ -7,9 +7,11 @@
 import { platform, prefsReady } from '../../platform/index.ts';
 import type { TimerId } from '../../platform/clock.ts';
 import type { SecureStore } from '../../platform/secure_store.ts';
+import type { PrefValue } from '../../platform/prefs.ts';
 import { ValueNotifier } from '../../shared/notifier.ts';
 import { tryParseJson } from '../../shared/json.ts';
 import { Diag } from '../diag/index.ts';
+import { keepAsidePref, nochmalGelesen } from '../keys/index.ts';
 import { DeviceFloor } from './device_floor.ts';
 
 export const kFensterMs = 7_200_000;
@@ -48,9 +50,9 @@ function intOf(raw: string | null): number | null {
 }
 
 /** The stored log's events; [] when none is stored, null when what is stored is no log. */
-function logOf(raw: string | undefined): string[] | null {
+function logOf(raw: PrefValue | undefined): string[] | null {
   if (raw === undefined || raw === '') return [];
-  const v = tryParseJson(raw);
+  const v = typeof raw === 'string' ? tryParseJson(raw) : null;
   return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : null;
 }
 
@@ -239,7 +241,7 @@ export class EinsatzFenster {
 
   /** The event log, oldest first. */
   static log(): string[] {
-    return logOf(platform.prefs.getString(kLogKey)) ?? [];
+    return logOf(platform.prefs.get(kLogKey)) ?? [];
   }
 
   /**
@@ -250,13 +252,12 @@ export class EinsatzFenster {
   private static async _appendLog(ev: 'start' | 'ende', q: string): Promise<void> {
     await quiet(async () => {
       const prefs = await prefsReady();
-      let list = logOf(prefs.getString(kLogKey));
+      let list = logOf(prefs.get(kLogKey));
       if (list === null) {
-        const stored = await prefs.readStored(kLogKey);
-        list = logOf(typeof stored === 'string' ? stored : undefined);
+        const stored = await nochmalGelesen(prefs, kLogKey);
+        list = logOf(stored);
         if (list === null) {
-          await prefs.setString(`${kLogKey}.kept.${platform.clock.now()}`, typeof stored === 'string' ? stored : JSON.stringify(stored));
-          Diag.error(kTag, 'Einsatzfenster-Protokoll unlesbar — beiseitegelegt, neues Protokoll begonnen');
+          if (!(await keepAsidePref(prefs, `${kLogKey}.kept.${platform.clock.now()}`, stored!, 'Einsatzfenster-Protokoll'))) return;
           list = [];
         }
       }
