@@ -676,3 +676,33 @@ describe('native reports', () => {
     expect(await stored('diag_metrickit')).toBe('M1');
   });
 });
+
+// The stored log under one storage fault, then a new line and a restart.
+describe('the stored log under storage faults', () => {
+  const kept = () => [...tp.prefsBackend.data.entries()].filter(([k]) => k.startsWith('diag_log.kept.')).map(([, v]) => v);
+
+  it.each([
+    { fault: 'the log reads as a text once', arm: () => tp.prefsBackend.garbleRead({ key: 'diag_log', returns: 'x' }), want: { old: true, kept: [] as unknown[] } },
+    { fault: 'the log is stored as something other than a list', arm: () => tp.prefsBackend.data.set('diag_log', '["cut'), want: { old: false, kept: ['["cut'] } },
+    { fault: 'the next write of the log fails', arm: () => tp.prefsBackend.failWrite({ key: 'diag_log' }), want: { old: true, kept: [] } },
+  ])('$fault', async ({ arm, want }) => {
+    await Diag.init();
+    Diag.log('🧪', 'alte Zeile');
+    await restart();
+    arm();
+    await restart();
+    Diag.log('🧪', 'neue Zeile');
+    tp.prefsBackend.clearFaults();
+    await restart();
+    const texts = lines().map(body);
+    expect({ old: texts.includes('alte Zeile'), fresh: texts.includes('neue Zeile'), kept: kept() }).toEqual({ ...want, fresh: true });
+  });
+
+  it('a log that cannot be kept aside is not written over', async () => {
+    seed({ diag_log: '["cut' });
+    tp.prefsBackend.failWrite({ key: undefined, times: 1 });
+    await Diag.init();
+    Diag.log('🧪', 'neue Zeile');
+    expect(await stored('diag_log')).toBe('["cut');
+  });
+});

@@ -177,9 +177,9 @@ export async function evictMandate(target: string, opts: { release?: FloorReleas
   } catch (e) {
     unfinished.push(errText(e));
   }
-  await gDatenraum.wipeOwnerBlobs(owner);
+  if (!(await gDatenraum.wipeOwnerBlobs(owner))) unfinished.push('Datenraum');
   // A revealed organisation's folder carries its handle, which the vault wipe has just forgotten.
-  if (eff !== owner) await gDatenraum.wipeOwnerBlobs(eff);
+  if (eff !== owner && !(await gDatenraum.wipeOwnerBlobs(eff))) unfinished.push('Datenraum');
 
   for (const a of matches) {
     const ko = a.keyOwner;

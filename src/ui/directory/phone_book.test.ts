@@ -169,6 +169,20 @@ describe('the reader', () => {
     expect(w.tp.prefs.keys().filter((k) => k.startsWith('dir_cache_'))).toEqual([]);
   });
 
+  it.each([
+    { write: 'the cache', key: `dir_cache_${P}__12345-000002` },
+    { write: 'the floor', key: `dir_seen_${P}` },
+  ])('a newer book whose write of $write fails is loaded again by the next refresh', async ({ key }) => {
+    serve(await answer({ ver: 7, by: admin, to: me.account.pubKey, entries: [entry('12345-000013', 'Sieben')] }));
+    w.peer.route('GET', '/app/dir/version', () => ({ json: { ok: true, dirVer: 7 } }));
+    w.tp.prefsBackend.failWrite({ key });
+    await loadTenantDirectory();
+    // What the device holds after a restart.
+    w.tp.restartPrefs();
+    await dirAutoRefreshIfNewer();
+    expect(await state()).toEqual({ pin: admin.pub, seen: 7, cache: { version: 7, numbers: ['12345-000013'] } });
+  });
+
   it('refresh loads only when the server is ahead of the floor, and never fails', async () => {
     let fetched = 0;
     const next = await answer({ ver: 7, by: admin, to: me.account.pubKey, entries: [entry('12345-000013', 'Sieben')] });

@@ -120,9 +120,11 @@ async function openAndKeep(a: Account, p: string, pin: string, r: DirFetchResult
     if (pinned === 'kept') throw new DocError(kDirMsg.keyChanged);
     if (pinned === 'refused') throw new Error('Schlüssel nicht gespeichert');
   }
-  await writeSeen(p, Math.max(floor, r.dirVer));
+  // The book first, then the floor: a floor stored before a cache write that
+  // failed would keep the automatic refresh from ever loading this version again.
   const cache = { dirVer: r.dirVer, sublists: sublists.map((s) => s.toJson()), entries: entries.map((e) => e.toJson()) };
   await writeSealed(kCachePrefix + p, a, JSON.stringify(cache));
+  await writeSeen(p, Math.max(floor, r.dirVer));
   return { ok: true, message: 'ok', sublists, entries, version: r.dirVer };
 }
 
