@@ -67,6 +67,10 @@ async function open(browser: Browser, url: string, name: string, member: SeededM
   const context = await phoneContext(browser);
   const page = await context.newPage();
   const problems = collectProblems(page, name);
+  // The sheet that offers to keep calls reaching the browser comes some time after the join: not now.
+  await page.addLocatorHandler(page.getByRole('button', { name: 'Set up now' }), async () => {
+    await page.getByRole('button', { name: 'Later' }).tap();
+  });
   await page.goto(url);
   await chooseLanguage(page, 'English');
   return { name, member, page, problems, pictures };
@@ -86,8 +90,7 @@ async function join(w: Window): Promise<void> {
   await p.getByRole('button', { name: 'Done' }).tap();
   await p.getByRole('button', { name: "Let's go" }).tap(kSlow);
   await p.locator('[data-screen="shell"]').waitFor(kSlow);
-  const later = p.getByRole('button', { name: 'Later' });
-  if (await later.isVisible().catch(() => false)) await later.tap();
+
 }
 
 async function tab(w: Window, name: 'Chats' | 'Contacts' | 'Ops'): Promise<void> {

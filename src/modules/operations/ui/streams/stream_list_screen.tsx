@@ -48,7 +48,10 @@ export class StreamListStore {
     if (!this._closed) this.result.value = r;
   }
 
+  /** Opens again after a close too (a development build mounts every screen twice). */
   open(): void {
+    this._closed = false;
+    platform.clock.clearTimeout(this._timer);
     void this.load();
     const tick = () => {
       this._timer = platform.clock.setTimeout(() => {
