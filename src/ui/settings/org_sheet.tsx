@@ -31,7 +31,6 @@ import { fmtQuo } from '../../shared/quo_number.ts';
 import { gSnack } from '../../shared/snack.ts';
 import { rem } from '../../shared/ui/pieces.tsx';
 import { useListenable, useNotifier } from '../../shared/use_notifier.ts';
-import { kOpeners, settingsEntries } from './settings_entries.ts';
 import { askLockCode } from '../admin/lock_code_prompt.tsx';
 import { useSC } from '../theme/use_sc.ts';
 import { openAdminPortal as portalFlow, promptAdminRegister, type PortalDeps, type PortalResult, type RegisterChoice } from './account_rules.ts';
@@ -165,27 +164,28 @@ function portalDeps(): PortalDeps {
   };
 }
 
-function report(r: PortalResult): void {
-  if (r.kind === 'noToken') gSnack.show(tL('Join an organization first.', 'Erst einer Organisation beitreten.'));
-  else if (r.kind === 'storeBusy') gSnack.show(tL('Secure storage temporarily unavailable — please try again shortly.', 'Sicherer Speicher vorübergehend gestört — bitte gleich erneut versuchen.'));
-  else if (r.kind === 'storeBroken') gSnack.show(tL('Secure storage disturbed — registration not possible right now.', 'Sicherer Speicher gestört — Registrierung derzeit nicht möglich.'));
-  else if (r.kind === 'refused') gSnack.show(tL('Registration failed (wrong recovery code?).', 'Registrierung fehlgeschlagen (Recovery-Code falsch?).'));
-  else if (r.kind === 'gateShut') {
-    const open = settingsEntries.opener(kOpeners.deviceSecurity);
-    gSnack.show(
-      tL('The portal opens only after the app lock code: set one in the device security, then try again.', 'Das Portal öffnet erst nach dem App-Sperrcode: einen in der Gerätesicherheit festlegen, dann erneut versuchen.'),
-      open ? { label: tr('device_security'), run: () => void open() } : undefined,
-    );
-  } else if (r.kind === 'noSession') gSnack.show(tL('The server opened no portal session — try again later.', 'Der Server hat keine Portal-Sitzung geöffnet — später erneut versuchen.'));
+/** What the portal button came to, as one message; `lead` goes before it (the admin mark just set). */
+function report(r: PortalResult, lead = ''): void {
+  const show = (text: string) => gSnack.show(lead === '' ? text : `${lead} ${text}`);
+  if (r.kind === 'noToken') show(tL('Join an organization first.', 'Erst einer Organisation beitreten.'));
+  else if (r.kind === 'storeBusy') show(tL('Secure storage temporarily unavailable — please try again shortly.', 'Sicherer Speicher vorübergehend gestört — bitte gleich erneut versuchen.'));
+  else if (r.kind === 'storeBroken') show(tL('Secure storage disturbed — registration not possible right now.', 'Sicherer Speicher gestört — Registrierung derzeit nicht möglich.'));
+  else if (r.kind === 'refused') show(tL('Registration failed (wrong recovery code?).', 'Registrierung fehlgeschlagen (Recovery-Code falsch?).'));
+  // No action on it: a message with one stays until tapped, over the screen the administrator goes on to.
+  else if (r.kind === 'gateShut')
+    show(tL('The portal opens only after the app lock code: set one in the device security, then try again.', 'Das Portal öffnet erst nach dem App-Sperrcode: einen in der Gerätesicherheit festlegen, dann erneut versuchen.'));
+  else if (r.kind === 'noSession') show(tL('The server opened no portal session — try again later.', 'Der Server hat keine Portal-Sitzung geöffnet — später erneut versuchen.'));
+  else if (r.kind === 'none' && lead !== '') gSnack.show(lead);
 }
 
 /** A browser has no in-app view: the portal opens in a new tab; a blocked tab gets a tap of its own. */
-async function openPortalAddress(url: string): Promise<void> {
+async function openPortalAddress(url: string, lead = ''): Promise<void> {
+  const before = lead === '' ? '' : `${lead} `;
   if (await platform.opener.openExternal(url)) {
-    gSnack.show(tL('The admin portal opened in a new tab.', 'Das Admin-Portal ist in einem neuen Tab geöffnet.'));
+    gSnack.show(before + tL('The admin portal opened in a new tab.', 'Das Admin-Portal ist in einem neuen Tab geöffnet.'));
     return;
   }
-  gSnack.show(tL('The browser held the portal\'s tab back.', 'Der Browser hat den Tab des Portals zurückgehalten.'), {
+  gSnack.show(before + tL('The browser held the portal\'s tab back.', 'Der Browser hat den Tab des Portals zurückgehalten.'), {
     label: tL('Open portal', 'Portal öffnen'),
     run: () => void platform.opener.openExternal(url),
   });
@@ -205,13 +205,11 @@ export async function adminAccess(): Promise<void> {
   const token = a?.appToken.trim() ?? '';
   if (!a || token === '') return report({ kind: 'noToken' });
   const r = await promptAdminRegister(portalDeps(), token, a.id, false);
-  report(r);
   const now = Session.accounts.length === 0 ? null : Session.active;
-  if (now?.mandateAdmin) {
-    const org = now.tenant.trim() !== '' ? now.tenant.trim() : fmtQuo(now.number);
-    gSnack.show(tr('ui_admin_unlocked').replace('{org}', org));
-  }
-  if (r.kind === 'url') await openPortalAddress(r.url);
+  const org = now?.mandateAdmin ? (now.tenant.trim() !== '' ? now.tenant.trim() : fmtQuo(now.number)) : null;
+  // One message: the admin mark and what became of the portal.
+  report(r, org === null || r.kind === 'url' ? '' : tr('ui_admin_unlocked').replace('{org}', org));
+  if (r.kind === 'url') await openPortalAddress(r.url, org === null ? '' : tr('ui_admin_unlocked').replace('{org}', org));
 }
 
 // ---- transferring admin rights ----

@@ -15,7 +15,7 @@ export function TruppDot({ trupp, size = 12 }: { trupp: string; size?: number })
   );
 }
 
-/** "DRILL" on drill orange, wherever an operation is a drill. */
+/** "DRILL" on drill orange, wherever an operation is a drill; dark text, since white on that orange reads at 2.8:1 only. */
 export function UebungTag({ lang }: { lang?: string }) {
   return (
     <Box
@@ -24,7 +24,7 @@ export function UebungTag({ lang }: { lang?: string }) {
       sx={{
         display: 'inline-block',
         bgcolor: argbCss(kSignal.drillOrange),
-        color: '#fff',
+        color: '#000',
         borderRadius: '6px',
         fontSize: rem(10),
         fontWeight: 900,

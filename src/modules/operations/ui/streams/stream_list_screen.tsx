@@ -51,6 +51,7 @@ export class StreamListStore {
     if (!this._closed && run === this._run) this.result.value = r;
   }
 
+  /** Opens again after a close too (a development build mounts every screen twice). */
   open(): void {
     this._closed = false;
     platform.clock.clearTimeout(this._timer);
