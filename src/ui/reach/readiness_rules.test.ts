@@ -15,8 +15,7 @@ import {
   wakeTapTarget,
   wakeWarnDue,
   type CheckValue,
-  type ReadinessValues,
-} from './readiness_rules.ts';
+  type ReadinessValues, rowTexts } from './readiness_rules.ts';
 import type { ProofState, UpState } from '../../services/messaging/index.ts';
 import type { SelfTestResult } from '../../services/rtc/index.ts';
 
@@ -166,5 +165,15 @@ describe('the call set-up sheet speaks of what the host offers', () => {
   ])('%s', (_n, battery, says, never) => {
     const text = setupSheetText(battery);
     expect([says.test(text), never.test(text)]).toEqual([true, false]);
+  });
+});
+
+describe('the continuous operation row', () => {
+  it.each([
+    [false, 'Keeps kelu reachable, even when locked'],
+    // A browser tab is reachable only while it is open.
+    [true, 'Active while the app is open'],
+  ])('page-bound %s reads "%s"', (pageBound, subtitle) => {
+    expect(rowTexts('service', 'English', pageBound).subtitle).toBe(subtitle);
   });
 });
