@@ -9,13 +9,15 @@ import {
   lockLine,
   ntfyComplete,
   proofLine,
+  rowTexts,
   wakeHostError,
   wakeOptions,
   wakePolicyText,
   wakeTapTarget,
   wakeWarnDue,
   type CheckValue,
-  type ReadinessValues, rowTexts } from './readiness_rules.ts';
+  type ReadinessValues,
+} from './readiness_rules.ts';
 import type { ProofState, UpState } from '../../services/messaging/index.ts';
 import type { SelfTestResult } from '../../services/rtc/index.ts';
 
