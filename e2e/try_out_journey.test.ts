@@ -10,7 +10,7 @@ import { describe, expect, it } from 'vitest';
 import { org } from '../testpeer/orgs.ts';
 import { startPeer } from '../testpeer/server.ts';
 import { expectNoSeriousFindings } from './axe.ts';
-import { appUrl, openDevice, until, withDevices } from './devices.ts';
+import { appUrl, looksAround, openDevice, until, withDevices } from './devices.ts';
 import { launchChromium, serveDevApp } from './harness.ts';
 
 async function phoneBookEntry(p: Page, number: string, person: string, device: string): Promise<void> {
@@ -75,6 +75,7 @@ describe('trying the app as a new user', () => {
         await a.getByText('No tasks yet.').waitFor();
         await a.getByText('Tap + to create a task.').waitFor();
         await expectNoSeriousFindings(a, 'tasks');
+        await looksAround(anna!, 'journey-tasks');
         await a.goBack();
 
         // The phone book: Clara's phone, and Ben's own entry.
@@ -97,12 +98,14 @@ describe('trying the app as a new user', () => {
         // Nothing to add, call or write for one's own number.
         expect(await b.getByRole('button', { name: /Ben Kraus$/ }).count()).toBe(0);
         await expectNoSeriousFindings(b, 'phone book');
+        await looksAround(ben!, 'journey-phone-book');
         await b.goBack();
 
         // Alarm targets: "All" is the contacts, said so on the tile.
         await ben!.hook('openAlarmScreen');
         await b.getByRole('checkbox', { name: 'All, Contacts · 1 person' }).waitFor();
         await expectNoSeriousFindings(b, 'alarm screen');
+        await looksAround(ben!, 'journey-alarm');
         await b.goBack();
 
         // The settings search finds what a member types. The call readiness card warns once about the wake path.
