@@ -68,6 +68,11 @@ describe('a screen mounted twice under strict mode', () => {
     expect(await screen.findByText(drawn, {}, { timeout: 2000 })).toBeTruthy();
   });
 
+  it('the empty task list says how to add one', async () => {
+    renderUi(screens[0]![1](), { strict: true });
+    expect(await screen.findByText('Tap + to create a task.', {}, { timeout: 2000 })).toBeTruthy();
+  });
+
   it('the eviction screen still sends a confirmed command', async () => {
     let issued = 0;
     const store = new EvictionStore({

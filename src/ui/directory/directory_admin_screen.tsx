@@ -218,11 +218,11 @@ function RecipientsDialog({ check, done }: { check: RecipientCheck; done: (ok: b
         <Typography sx={{ color: sc.text, fontSize: rem(15) }}>{tLf('{0} members will receive it.', '{0} Mitglieder erhalten es.', [check.count])}</Typography>
         {check.fresh.length > 0 && (
           <>
-            <Typography sx={{ color: sc.text, fontSize: rem(14), mt: rem(12), fontWeight: 700 }}>{tL('New since your last publish:', 'Neu seit deiner letzten Veröffentlichung:')}</Typography>
+            <Typography sx={{ color: sc.text, fontSize: rem(14), mt: rem(12), fontWeight: 700 }}>{tL('Members new since your last publish:', 'Mitglieder neu seit deiner letzten Veröffentlichung:')}</Typography>
             <Box component="ul" data-fresh-recipients="" sx={{ m: 0, pl: rem(20), color: sc.text }}>
               {check.fresh.map((n) => (
                 <li key={n}>
-                  <bdi dir="ltr">{n}</bdi>
+                  <bdi>{n}</bdi>
                 </li>
               ))}
             </Box>

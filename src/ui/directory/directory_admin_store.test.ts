@@ -119,6 +119,14 @@ describe('the editor store', () => {
     expect(f.checks).toEqual([{ count: 2, fresh: ['12345-000002'] }]);
   });
 
+  it('names a new recipient the administrator knows', async () => {
+    const f = fake({ members: async () => [{ label: 'Handy', number: '12345000002', part: 'p2', person: 'Clara Roth', status: 'active' }] });
+    const s = await withEntry(f);
+    s.copy.lastRecipients = ['12345-000001'];
+    await s.publish();
+    expect(f.checks).toEqual([{ count: 2, fresh: ['Clara Roth (12345-000002)'] }]);
+  });
+
   it('publishes nothing when the administrator declines, and is not busy afterwards', async () => {
     const f = fake({}, false);
     const s = await withEntry(f);

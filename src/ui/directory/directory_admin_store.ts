@@ -11,7 +11,7 @@ import { isPlainObject, tryParseJson } from '../../shared/json.ts';
 import { nextMicros } from '../../shared/ids.ts';
 import { tL, tLf } from '../../shared/inline_l10n.ts';
 import { Listenable } from '../../shared/notifier.ts';
-import { quoPrefix } from '../../shared/quo_number.ts';
+import { fmtQuo, quoPrefix } from '../../shared/quo_number.ts';
 import { DirEntry, DirSublist } from './dir_model.ts';
 import { kAdminPrefix, readSealed, writeSealed } from './dir_store.ts';
 import {
@@ -30,7 +30,7 @@ import { dirRecipients, publishTenantDirectory, type DirPublishResult, type DirR
 
 export interface RecipientCheck {
   count: number;
-  /** Numbers not reached by the last publish from this device. */
+  /** Members not reached by the last publish from this device: name and number, or the number. */
   fresh: string[];
 }
 
@@ -145,6 +145,13 @@ export class DirectoryAdminStore extends Listenable {
     return false;
   }
 
+  /** A recipient as the administrator knows the member: the name with the number, or the number alone. */
+  private _memberLabel(number: string): string {
+    const m = this.members.find((x) => fmtQuo(x.number) === fmtQuo(number));
+    const name = (m?.person.trim() || m?.label.trim()) ?? '';
+    return name !== '' ? `${name} (${number})` : number;
+  }
+
   private async _loadMembers(): Promise<void> {
     try {
       this.members = await this.deps.members();
@@ -251,7 +258,8 @@ export class DirectoryAdminStore extends Listenable {
       const v = nextVersion(this.copy.dirVer, server);
       const plan = await this.deps.recipients();
       const numbers = [...plan.recipients.values()].map((r) => r.number);
-      if (numbers.length > 0 && !(await this.deps.confirm({ count: numbers.length, fresh: newRecipients(numbers, this.copy.lastRecipients) }))) return;
+      const fresh = newRecipients(numbers, this.copy.lastRecipients).map((n) => this._memberLabel(n));
+      if (numbers.length > 0 && !(await this.deps.confirm({ count: numbers.length, fresh }))) return;
       const r = await this.deps.publish(this.copy.sublists, this.copy.entries, v, plan);
       if (!this._shown) return;
       if (r.ok) {

@@ -42,11 +42,15 @@ export function cardLook(v: ReadinessValues): { alert: boolean; allSet: boolean 
   return { alert, allSet: !alert && !looks.includes('unchecked') };
 }
 
-export function rowTexts(row: ReadinessRow, lang: string): { title: string; subtitle: string } {
+/** `pageBound`: the service runs on the page (a browser tab) and ends with it. */
+export function rowTexts(row: ReadinessRow, lang: string, pageBound = false): { title: string; subtitle: string } {
   const t = (de: string, en: string) => inlineL(de, en, lang);
   switch (row) {
     case 'service':
-      return { title: t('Dauerbetrieb aktiv', 'Continuous operation active'), subtitle: t('Hält kelu erreichbar, auch bei gesperrtem Bildschirm', 'Keeps kelu reachable, even when locked') };
+      return {
+        title: t('Dauerbetrieb aktiv', 'Continuous operation active'),
+        subtitle: pageBound ? t('Aktiv, solange die App geöffnet ist', 'Active while the app is open') : t('Hält kelu erreichbar, auch bei gesperrtem Bildschirm', 'Keeps kelu reachable, even when locked'),
+      };
     case 'notifications':
       return { title: t('Benachrichtigungen', 'Notifications'), subtitle: t('Nötig, um den Anruf anzuzeigen', 'Required to show the call') };
     case 'fullScreen':

@@ -103,6 +103,8 @@ function CodeCheckDialog({ title, kind, check, done }: { title: string; kind?: S
   const [alive] = useState(() => ({ on: true }));
   const confirm = async () => {
     if (busy) return;
+    // An empty field is no wrong code: nothing is checked or counted.
+    if (code.trim() === '') return setError(tL('Enter the code.', 'Code eingeben.'));
     setBusy(true);
     const a = await check(code).catch((): CodeAnswer => ({ kind: 'wrong' }));
     if (!alive.on) return;

@@ -142,6 +142,7 @@ addInlineRows([
   ['Removing…', 'Retrait…', 'Rimozione…', 'Quitando…', 'A remover…', 'Удаление…', 'جارٍ الإزالة…', 'Eltávolítás…', 'Poistetaan…'],
   // high security and the app code
   ['Too many attempts. Try again in {0}.', 'Trop de tentatives. Réessaie dans {0}.', 'Troppi tentativi. Riprova tra {0}.', 'Demasiados intentos. Vuelve a intentarlo en {0}.', 'Demasiadas tentativas. Tenta de novo daqui a {0}.', 'Слишком много попыток. Повторите через {0}.', 'محاولات كثيرة جدًا. حاول مجددًا بعد {0}.', 'Túl sok próbálkozás. Próbáld újra ennyi idő múlva: {0}.', 'Liian monta yritystä. Yritä uudelleen ajan {0} kuluttua.'],
+  ['Enter the code.', 'Saisis le code.', 'Inserisci il codice.', 'Introduce el código.', 'Introduz o código.', 'Введите код.', 'أدخل الرمز.', 'Add meg a kódot.', 'Anna koodi.'],
   ['Wrong code.', 'Code incorrect.', 'Codice errato.', 'Código incorrecto.', 'Código errado.', 'Неверный код.', 'رمز خاطئ.', 'Hibás kód.', 'Väärä koodi.'],
   ['Turn on high security', 'Activer la haute sécurité', 'Attiva l’alta sicurezza', 'Activar la alta seguridad', 'Ativar a alta segurança', 'Включить повышенную защиту', 'تشغيل الأمان العالي', 'Magas biztonság bekapcsolása', 'Ota korkea suojaus käyttöön'],
   ['Turn off', 'Désactiver', 'Disattiva', 'Desactivar', 'Desativar', 'Выключить', 'إيقاف', 'Kikapcsolás', 'Poista käytöstä'],

@@ -82,9 +82,15 @@ function captionOf(src: CatalogueSource, e: SettingsEntry): string {
 }
 
 /** Every row search can find at this build, in collection order: quick sections first, then group by group. */
+/** The row's keywords, then its visible texts in lower case. */
+export function searchWordsOf(e: Pick<SettingsEntry, 'words' | 'texts'>): string {
+  const texts = e.texts?.() ?? [];
+  return texts.length === 0 ? e.words : `${e.words} ${texts.join(' ').toLowerCase()}`;
+}
+
 export function searchPool(src: CatalogueSource): SearchHit[] {
   const out: SearchHit[] = [];
-  const take = (e: SettingsEntry) => out.push({ entry: e, caption: captionOf(src, e), words: e.words });
+  const take = (e: SettingsEntry) => out.push({ entry: e, caption: captionOf(src, e), words: searchWordsOf(e) });
   for (const q of kQuickSearchOrder) for (const e of placeRows(src, q)) take(e);
   // Collapsed groups are searched like open ones; hidden groups not at all.
   for (const g of groupViews(src)) for (const e of g.rows) take(e);
