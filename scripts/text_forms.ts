@@ -45,6 +45,11 @@ function calleeName(call: ts.CallExpression | ts.NewExpression): string {
   return call.expression.getText();
 }
 
+function leadingComment(n: ts.Node): string {
+  const text = n.getSourceFile().text;
+  return (ts.getLeadingCommentRanges(text, n.getFullStart()) ?? []).map((r) => text.slice(r.pos, r.end)).join('\n');
+}
+
 /** Whether the text sits where the member does not read it: a key, an import, a type, a developer's log. */
 function isQuiet(n: ts.StringLiteral | ts.NoSubstitutionTemplateLiteral | ts.TemplateLiteralLikeNode | ts.JsxText): boolean {
   for (let p: ts.Node | undefined = n.parent; p; p = p.parent) {
@@ -52,6 +57,8 @@ function isQuiet(n: ts.StringLiteral | ts.NoSubstitutionTemplateLiteral | ts.Tem
     if ((ts.isCallExpression(p) || ts.isNewExpression(p)) && (kDeveloperCall.test(calleeName(p)) || kRowCall.test(calleeName(p)))) return true;
     if (ts.isNewExpression(p) && /(Error|Transient)$/.test(calleeName(p))) return true;
     if (ts.isThrowStatement(p)) return true;
+    // A function documented as giving a line of the diagnostics log.
+    if ((ts.isFunctionDeclaration(p) || ts.isMethodDeclaration(p) || ts.isVariableStatement(p)) && /diagnostics (line|log)/i.test(leadingComment(p))) return true;
     // A table by language: its German row is the German one.
     if (ts.isPropertyAssignment(p) && (ts.isIdentifier(p.name) || ts.isStringLiteral(p.name)) && kNames.has(p.name.text)) return true;
     if (ts.isSourceFile(p)) break;
@@ -84,7 +91,7 @@ const kScreenFloors: readonly RegExp[] = [
   /^src\/shared\/ui\//,
   /^src\/modules\/[^/]+\/ui\//,
   /^src\/platform\/native_security\.ts$/,
-  /^src\/services\/messaging\/(push|reachability)\.ts$/,
+  /^src\/services\/messaging\/push\.ts$/,
   /^src\/services\/session\/(session_join|session_tenant)\.ts$/,
 ];
 
