@@ -21,11 +21,11 @@ const kNames: ReadonlySet<string> = new Set(kLanguages.map((l) => l.name));
 const kHelperFiles = /^src\/shared\/((inline_l10n|i18n|languages|plural|fmt|app_lang|secure_kb|texts_builtin)\.ts$|texts\/)/;
 
 /**
- * Where German is written on purpose: translation tables, the test device's
- * hooks, and the language gate, which asks in German and English at once
+ * Where German is written on purpose: translation tables, the demo
+ * organisations' content, the test device's hooks, and the language gate, which asks in German and English at once
  * because no language is chosen yet.
  */
-const kGermanOnPurpose = /(_texts\.ts|^src\/app\/test_hook\w*\.ts|^src\/shared\/ui\/language_gate\.tsx)$/;
+const kGermanOnPurpose = /(_texts\.ts|\/demo_\w+\.ts|^src\/app\/test_hook\w*\.ts|^src\/shared\/ui\/language_gate\.tsx)$/;
 
 const kEquality = new Set([ts.SyntaxKind.EqualsEqualsEqualsToken, ts.SyntaxKind.ExclamationEqualsEqualsToken, ts.SyntaxKind.EqualsEqualsToken, ts.SyntaxKind.ExclamationEqualsToken]);
 
@@ -33,7 +33,7 @@ const kEquality = new Set([ts.SyntaxKind.EqualsEqualsEqualsToken, ts.SyntaxKind.
 const kGermanSign = /[äöüÄÖÜß„]|\bz\. ?B\.|\b(und|nicht|kein|keine|keinen|bitte|wird|werden|wurde|notiz|mitglieder|jetzt|oder|mit|noch|dein|deine|ist|sind)\b/i;
 
 /** Calls whose texts are for the developer (the diagnostics log, errors the member never reads). */
-const kDeveloperCall = /^(Diag\.\w+|console\.\w+|diag|log|dlog|logLine|assert\w*)$/;
+const kDeveloperCall = /^(Diag\.\w+|console\.\w+|diag|(\w+\.)?log|dlog|logLine|assert\w*)$/;
 
 /** Calls that bring translation rows: their texts are the other languages'. */
 const kRowCall = /^(addInlineRows|addInlineTranslations)$/;
