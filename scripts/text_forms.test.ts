@@ -24,6 +24,7 @@ describe('texts that bypass the member language', () => {
     ['an object with both halves', { 'src/ui/a.ts': "const k = { id: 'x', de: 'Rückzug', en: 'Fall back' };" }, []],
     ['a local shorthand over a pair', { 'src/ui/a.ts': "const l = (en: string, de: string) => tL(en, de);\nl('Delete', 'Löschen');" }, []],
     ['the diagnostics log and thrown errors', { 'src/ui/a.ts': "Diag.log('🔒', 'Push über gesperrter App unterbunden');\nthrow new Error('nicht lesbar');" }, []],
+    ['a function documented as giving a diagnostics line', { 'src/ui/a.ts': "/** The diagnostics line of the refusal. */\nexport function refusal(ms: number): string {\n  return `autoDial unterdrückt (+${ms}ms)`;\n}" }, []],
     ['a state name and search words', { 'src/ui/a.ts': "const s = 'anstehend'; const words = 'schriftgröße schrift größer text size';" }, []],
     ['translation rows', { 'src/ui/b.ts': "addInlineRows([['Open', 'Ouvrir', 'Apri', 'Abrir', 'Abrir', 'Открыть', 'فتح', 'Megnyitás', 'Avaa tiedostö']]);" }, []],
     ['the diagnostics below the screens', { 'src/services/keys/key_store.ts': "refuse('Speicher nicht gesund');" }, []],

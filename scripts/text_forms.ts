@@ -21,11 +21,11 @@ const kNames: ReadonlySet<string> = new Set(kLanguages.map((l) => l.name));
 const kHelperFiles = /^src\/shared\/((inline_l10n|i18n|languages|plural|fmt|app_lang|secure_kb|texts_builtin)\.ts$|texts\/)/;
 
 /**
- * Where German is written on purpose: translation tables, the test device's
- * hooks, and the language gate, which asks in German and English at once
+ * Where German is written on purpose: translation tables, the demo
+ * organisations' content, the test device's hooks, and the language gate, which asks in German and English at once
  * because no language is chosen yet.
  */
-const kGermanOnPurpose = /(_texts\.ts|^src\/app\/test_hook\w*\.ts|^src\/shared\/ui\/language_gate\.tsx)$/;
+const kGermanOnPurpose = /(_texts\.ts|\/demo_\w+\.ts|^src\/app\/test_hook\w*\.ts|^src\/shared\/ui\/language_gate\.tsx)$/;
 
 const kEquality = new Set([ts.SyntaxKind.EqualsEqualsEqualsToken, ts.SyntaxKind.ExclamationEqualsEqualsToken, ts.SyntaxKind.EqualsEqualsToken, ts.SyntaxKind.ExclamationEqualsToken]);
 
@@ -33,7 +33,7 @@ const kEquality = new Set([ts.SyntaxKind.EqualsEqualsEqualsToken, ts.SyntaxKind.
 const kGermanSign = /[äöüÄÖÜß„]|\bz\. ?B\.|\b(und|nicht|kein|keine|keinen|bitte|wird|werden|wurde|notiz|mitglieder|jetzt|oder|mit|noch|dein|deine|ist|sind)\b/i;
 
 /** Calls whose texts are for the developer (the diagnostics log, errors the member never reads). */
-const kDeveloperCall = /^(Diag\.\w+|console\.\w+|diag|log|dlog|logLine|assert\w*)$/;
+const kDeveloperCall = /^(Diag\.\w+|console\.\w+|diag|(\w+\.)?log|dlog|logLine|assert\w*)$/;
 
 /** Calls that bring translation rows: their texts are the other languages'. */
 const kRowCall = /^(addInlineRows|addInlineTranslations)$/;
@@ -45,6 +45,11 @@ function calleeName(call: ts.CallExpression | ts.NewExpression): string {
   return call.expression.getText();
 }
 
+function leadingComment(n: ts.Node): string {
+  const text = n.getSourceFile().text;
+  return (ts.getLeadingCommentRanges(text, n.getFullStart()) ?? []).map((r) => text.slice(r.pos, r.end)).join('\n');
+}
+
 /** Whether the text sits where the member does not read it: a key, an import, a type, a developer's log. */
 function isQuiet(n: ts.StringLiteral | ts.NoSubstitutionTemplateLiteral | ts.TemplateLiteralLikeNode | ts.JsxText): boolean {
   for (let p: ts.Node | undefined = n.parent; p; p = p.parent) {
@@ -52,6 +57,8 @@ function isQuiet(n: ts.StringLiteral | ts.NoSubstitutionTemplateLiteral | ts.Tem
     if ((ts.isCallExpression(p) || ts.isNewExpression(p)) && (kDeveloperCall.test(calleeName(p)) || kRowCall.test(calleeName(p)))) return true;
     if (ts.isNewExpression(p) && /(Error|Transient)$/.test(calleeName(p))) return true;
     if (ts.isThrowStatement(p)) return true;
+    // A function documented as giving a line of the diagnostics log.
+    if ((ts.isFunctionDeclaration(p) || ts.isMethodDeclaration(p) || ts.isVariableStatement(p)) && /diagnostics (line|log)/i.test(leadingComment(p))) return true;
     // A table by language: its German row is the German one.
     if (ts.isPropertyAssignment(p) && (ts.isIdentifier(p.name) || ts.isStringLiteral(p.name)) && kNames.has(p.name.text)) return true;
     if (ts.isSourceFile(p)) break;
@@ -84,7 +91,7 @@ const kScreenFloors: readonly RegExp[] = [
   /^src\/shared\/ui\//,
   /^src\/modules\/[^/]+\/ui\//,
   /^src\/platform\/native_security\.ts$/,
-  /^src\/services\/messaging\/(push|reachability)\.ts$/,
+  /^src\/services\/messaging\/push\.ts$/,
   /^src\/services\/session\/(session_join|session_tenant)\.ts$/,
 ];
 

@@ -182,4 +182,5 @@ addInlineRows([
     'A(z) {0} minden bejelentést megvizsgál. Tag zárolásához vagy eltávolításához fordulj a(z) {0} céghez: {1}.',
     '{0} käy läpi jokaisen ilmoituksen. Jos haluat lukita tai poistaa jäsenen, ota yhteyttä: {0}, {1}.',
   ],
+  ['“{0}”', '« {0} »', '“{0}”', '«{0}»', '“{0}”', '«{0}»', '«{0}»', '„{0}”', '”{0}”'],
 ]);

@@ -99,8 +99,8 @@ describe('data room screen actions', () => {
   it('a new note is named by the clock and opens in the editor', async () => {
     const w = world();
     await w.s.newNote();
-    expect(w.edited.map((n) => n.name)).toEqual(['Notiz_12345.txt']);
-    expect(gDatenraum.root.children.map((n) => [n.name, n.kind, n.size])).toEqual([['Notiz_12345.txt', 'txt', 0]]);
+    expect(w.edited.map((n) => n.name)).toEqual(['Note_12345.txt']);
+    expect(gDatenraum.root.children.map((n) => [n.name, n.kind, n.size])).toEqual([['Note_12345.txt', 'txt', 0]]);
   });
 
   it('imports a picked file with the kind of its name, and says it is stored', async () => {
@@ -109,7 +109,7 @@ describe('data room screen actions', () => {
     await w.s.importFile();
     const node = gDatenraum.root.children[0]!;
     expect([node.name, node.kind]).toEqual(['Scan.PDF', 'pdf']);
-    expect(w.toasts).toEqual([['„Scan.PDF" stored · encrypted', true]]);
+    expect(w.toasts).toEqual([['“Scan.PDF” stored · encrypted', true]]);
     expect(await gDatenraum.openBytes(node)).toEqual(utf8('%PDF-1.4'));
   });
 
@@ -170,7 +170,7 @@ describe('data room screen actions', () => {
     w.answers.action = 'delete';
     await w.s.fileActions(node);
     expect(gDatenraum.root.children).toEqual([]);
-    expect(w.toasts).toEqual([['„a.txt" deleted', false]]);
+    expect(w.toasts).toEqual([['“a.txt” deleted', false]]);
   });
 
   it('renames with the trimmed text only; blanks change nothing', async () => {

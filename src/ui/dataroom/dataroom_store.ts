@@ -8,7 +8,7 @@ import type { OpenerHost } from '../../platform/opener.ts';
 import type { PickerHost, PickOutcome } from '../../platform/picker.ts';
 import { groupKey, type ChatMsg, type DatenraumStore, type DocNode } from '../../services/messaging/index.ts';
 import { tr as tr_ } from '../../shared/i18n.ts';
-import { tL } from '../../shared/inline_l10n.ts';
+import { tL, tLf } from '../../shared/inline_l10n.ts';
 import { Listenable, type ValueNotifier } from '../../shared/notifier.ts';
 import { fmtQuo } from '../../shared/quo_number.ts';
 import type { FwdTarget } from '../chat/index.ts';
@@ -205,7 +205,7 @@ export class DataRoomStore extends Listenable {
     const node = await this.d.room.importBytes(bytes, name, kind, this.cur);
     if (!this.shown) return;
     if (!node) this.d.toast(tL('Could not store the file', 'Datei konnte nicht abgelegt werden'));
-    else this.d.toast(`„${name}" ${tL('stored · encrypted', 'abgelegt · verschlüsselt')}`, true);
+    else this.d.toast(tLf('“{0}” stored · encrypted', '„{0}" abgelegt · verschlüsselt', [name]), true);
   }
 
   async rename(node: DocNode): Promise<void> {
@@ -216,7 +216,7 @@ export class DataRoomStore extends Listenable {
 
   async deleteFile(node: DocNode): Promise<void> {
     const ok = await this.d.room.delete(node, this.cur);
-    if (ok && this.shown) this.d.toast(`„${node.name}" ${tr_('d_deleted')}`);
+    if (ok && this.shown) this.d.toast(tLf('“{0}” deleted', '„{0}" gelöscht', [node.name]));
   }
 
   async exportFile(node: DocNode): Promise<void> {

@@ -151,7 +151,7 @@ export function FieldServerScreen() {
           fullWidth
           label={inlineL('CDN-Front-Host', 'CDN front host', lang)}
           value={s.cdn}
-          placeholder="z. B. front.example.net"
+          placeholder={inlineL('z. B. front.example.net', 'e.g. front.example.net', lang)}
           onChange={(e) => store.setCdn(e.target.value)}
           onBlur={() => void store.commitCdn().catch(fail)}
           slotProps={{ htmlInput: { autoCapitalize: 'off', autoCorrect: 'off', autoComplete: 'off', spellCheck: false, dir: 'ltr', inputMode: 'url' } }}
