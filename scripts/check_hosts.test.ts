@@ -65,6 +65,8 @@ describe('host boundaries', () => {
         'src/ui/chat/bad.tsx': "export { x } from '../../services/crypto/inner.ts';\n",
         'src/ui/chat/kit.tsx': "import { kit } from '../../testkit/kit.ts';\n",
         'src/ui/chat/kit.test.tsx': "import { kit } from '../../testkit/kit.ts';\n",
+        'src/app/test_hook.ts': "import { kit } from '../testkit/kit.ts';\n",
+        'src/app/test_hook_cards.ts': "export async function put() {\n  return (await import('../testkit/kit.ts')).kit;\n}\n",
         'src/testkit/kit.ts': "import { x } from '../services/crypto/index.ts';\nexport const kit = x;\n",
         'testpeer/peer.ts': "import { kit } from '../src/testkit/kit.ts';\n",
       };
@@ -73,6 +75,8 @@ describe('host boundaries', () => {
         writeFileSync(join(root, p), body);
       }
       expect(checkGroups(root).map((v) => v.file).sort()).toEqual([
+        'src/app/test_hook.ts',
+        'src/app/test_hook_cards.ts',
         'src/services/keys/bad.ts',
         'src/ui/chat/bad.tsx',
         'src/ui/chat/kit.tsx',

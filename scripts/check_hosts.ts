@@ -87,14 +87,13 @@ export function checkHosts(root: string): Violation[] {
 
 const SERVICE_GROUP = /^src\/services\/([a-z_]+)\/([^/]+)$/;
 
-/** Test code: unit tests, the end-to-end build hook, the test peer, browser tests, benchmarks, scripts and the kits themselves. */
+/**
+ * Test code: unit tests, the test peer, browser tests, benchmarks, scripts and
+ * the kits themselves. The end-to-end build's hooks ship in the app's source, so
+ * they are production code: the fakes they drive live in the platform.
+ */
 function isTestCode(rel: string): boolean {
-  return (
-    /\.test\.tsx?$/.test(rel) ||
-    rel.startsWith('src/testkit/') ||
-    rel === 'src/app/test_hook.ts' ||
-    /^(testpeer|e2e|bench|scripts)\//.test(rel)
-  );
+  return /\.test\.tsx?$/.test(rel) || rel.startsWith('src/testkit/') || /^(testpeer|e2e|bench|scripts)\//.test(rel);
 }
 
 /**
