@@ -149,6 +149,9 @@ describe('floors and rooms', () => {
   it('flags the core importing a module, a reach past a module\'s index and an index imported outside the app', () => {
     const root = plant('modules-', {
       'src/modules/modules.ts': 'export const registry = 1;\n',
+      'src/shared/module_registry.ts': 'export const registry = 2;\n',
+      'src/ui/chat/booked.tsx': "import { registry } from '../../shared/module_registry.ts';\n",
+      'src/services/session/booking.ts': "import { registry } from '../../modules/modules';\n",
       'src/modules/operations/index.ts': "export { op } from './engine.ts';\n",
       'src/modules/operations/engine.ts': "import { x } from '../../services/crypto/index.ts';\nexport const op = x;\nexport type Op = number;\n",
       'src/modules/operations/ui/screen.tsx': "import { op } from '../engine.ts';\nexport const s = op;\n",
@@ -171,6 +174,8 @@ describe('floors and rooms', () => {
         { file: 'src/app/inner.ts', what: 'reaches into "src/modules/operations/engine.ts" instead of src/modules/operations/index.ts' },
         { file: 'src/modules/cards/index.ts', what: 'imports src/modules/operations/index.ts, which only the app imports' },
         { file: 'src/services/rtc/mesh.ts', what: 'the core imports the module file "src/modules/operations/engine.ts"' },
+        { file: 'src/services/session/booking.ts', what: 'the core imports "src/modules/modules.ts" from the modules\' floor' },
+        { file: 'src/ui/chat/registry.tsx', what: 'the core imports "src/modules/modules.ts" from the modules\' floor' },
         { file: 'src/ui/ops/face.tsx', what: 'the core imports the module file "src/modules/operations/index.ts"' },
         { file: 'testpeer/peer.ts', what: 'reaches into "src/modules/operations/ui/screen.tsx" instead of src/modules/operations/index.ts' },
       ]);

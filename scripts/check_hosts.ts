@@ -147,8 +147,9 @@ const CORE = /^src\/(shared|platform|services|ui)\//;
 
 /**
  * Enforces the feature modules' rooms: the core (shared helpers, platform,
- * services, screens) never imports a module's file; it offers host tables and
- * slots that the module fills. Elsewhere in the app only its index.ts is
+ * services, screens) never imports anything under src/modules/, a module's
+ * file or otherwise; it offers host tables, slots and the module registry
+ * (src/shared/module_registry.ts) that the module fills. Elsewhere in the app only its index.ts is
  * reached, and only by the app, which registers it.
  */
 export function checkModules(root: string): Violation[] {
@@ -160,7 +161,12 @@ export function checkModules(root: string): Violation[] {
       const resolved = resolveImport(abs, specifier);
       const target = resolved === null ? targetOf(root, abs, specifier) : relative(root, resolved).split(sep).join('/');
       const to = target.match(MODULE_FILE);
-      if (!to || to[2] === undefined) continue;
+      if (!to) continue;
+      if (to[2] === undefined) {
+        // Nothing of the core lives among the modules' rooms, not even the registry.
+        if (CORE.test(rel)) bad.push({ file: rel, what: `the core imports "${target}" from the modules' floor` });
+        continue;
+      }
       const module = to[1]!;
       if (rel.startsWith(`src/modules/${module}/`)) continue;
       // Test kits, tests, the test peer, browser tests and benchmarks ship with no app: they may drive a module's engines, not its screens.
