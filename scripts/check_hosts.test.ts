@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { checkCycles, checkGroups, checkHosts, checkModules, checkSharedFloor } from './check_hosts.ts';
+import { checkCycles, checkFileNames, checkGroups, checkHosts, checkModules, checkSharedFloor } from './check_hosts.ts';
 
 function plant(prefix: string, files: Record<string, string>): string {
   const root = mkdtempSync(join(tmpdir(), prefix));
@@ -216,6 +216,38 @@ describe('floors and rooms', () => {
     try {
       expect(checkCycles(root, { types: true }).map((v) => v.file)).toEqual(['src/a/call.ts', 'src/c/x.ts']);
       expect(checkCycles(root)).toEqual([]);
+    } finally {
+      rmSync(root, { recursive: true, force: true });
+    }
+  });
+
+  it('the source tree names its files and folders in English', () => {
+    expect(checkFileNames(tree)).toEqual([]);
+  });
+
+  it('flags a German word at the start of a word in a file or folder name, and only there', () => {
+    const root = plant('names-', {
+      'src/ui/attention/zentrale_screen.tsx': '',
+      'src/ui/diag/Werkstatt.tsx': '',
+      'src/modules/einsatzfenster/index.ts': '',
+      'testpeer/rückruf.ts': '',
+      'e2e/gf_rules.test.ts': '',
+      'bench/dunkel-mode.ts': '',
+      // English names and words that only contain a German one
+      'src/ui/shell/shell_pages.tsx': '',
+      'src/ui/attention/attention_screen.tsx': '',
+      'src/ui/chat/hello_gfx.ts': '',
+      'docs/werkstatt.md': '',
+    });
+    try {
+      expect(checkFileNames(root).map((v) => v.file).sort()).toEqual([
+        'bench/dunkel-mode.ts',
+        'e2e/gf_rules.test.ts',
+        'src/modules/einsatzfenster',
+        'src/ui/attention/zentrale_screen.tsx',
+        'src/ui/diag/Werkstatt.tsx',
+        'testpeer/rückruf.ts',
+      ]);
     } finally {
       rmSync(root, { recursive: true, force: true });
     }

@@ -312,3 +312,35 @@ export function checkCycles(root: string, opts: { types?: boolean } = {}): Viola
     .sort((a, b) => (a[0]! < b[0]! ? -1 : 1))
     .map((members) => ({ file: members[0]!, what: `imports in a circle with ${members.length > 1 ? members.slice(1).join(', ') : 'itself'}` }));
 }
+
+/**
+ * The glossary's German words, as the start of a word in a file or folder
+ * name. Folders and files have English names; classes and fields keep the
+ * glossary's words, stored keys and wire fields their stored form.
+ */
+const kGermanWords = [
+  'einsatz', 'lagekarte', 'auftrag', 'gebiet', 'trupp', 'fuehrungskreis', 'führungskreis', 'bereitschaft',
+  'zentrale', 'werkstatt', 'datenraum', 'vorrat', 'dienst', 'mandant', 'rueckruf', 'rückruf', 'fremdanruf',
+  'quittung', 'dunkel', 'notiz',
+];
+/** Too short to be the start of a word: only the whole word counts. */
+const kGermanShortWords = ['gf', 'hell'];
+
+/** Files and folders of the source, the test peer, browser tests, benchmarks and scripts whose names are German. */
+export function checkFileNames(root: string): Violation[] {
+  const bad: Violation[] = [];
+  const visit = (dir: string): void => {
+    for (const name of readdirSync(dir)) {
+      if (name === 'node_modules' || name.startsWith('.')) continue;
+      const p = join(dir, name);
+      const words = name.toLowerCase().split(/[^a-zäöüß0-9]+/).filter((w) => w !== '');
+      const german = words.find((w) => kGermanShortWords.includes(w) || kGermanWords.some((g) => w.startsWith(g)));
+      if (german !== undefined) bad.push({ file: relative(root, p).split(sep).join('/'), what: `has the German word "${german}" in its name` });
+      if (statSync(p).isDirectory()) visit(p);
+    }
+  };
+  for (const dir of ['src', 'testpeer', 'e2e', 'bench', 'scripts']) {
+    if (existsSync(join(root, dir))) visit(join(root, dir));
+  }
+  return bad;
+}
