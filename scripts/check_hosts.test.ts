@@ -146,6 +146,33 @@ describe('floors and rooms', () => {
     expect(checkCycles(tree, { types: true })).toEqual([]);
   });
 
+  it('the test peer\'s server imports its endpoint groups and no group imports the server back', () => {
+    expect(checkCycles(tree, { types: true, dirs: ['testpeer'] })).toEqual([]);
+  });
+
+  it('flags a test peer group that takes the server\'s types from the server itself, or augments it', () => {
+    const root = plant('peer-', {
+      'testpeer/server_types.ts': 'export interface TestPeer { url: string }\nexport interface PeerState { n: number }\n',
+      'testpeer/server.ts': "import { kGroups } from './groups.ts';\nexport type { TestPeer } from './server_types.ts';\nexport const groups = kGroups;\n",
+      'testpeer/groups.ts': "import { installA } from './a.ts';\nimport { installB } from './b.ts';\nimport { installC } from './c.ts';\nexport const kGroups = [installA, installB, installC];\n",
+      // takes the types from their own file: no circle
+      'testpeer/a.ts': "import type { TestPeer } from './server_types.ts';\nexport function installA(p: TestPeer) { return p; }\n",
+      // a type import of the server closes a circle through the registry
+      'testpeer/b.ts': "import type { TestPeer } from './server.ts';\nexport function installB(p: TestPeer) { return p; }\n",
+      // so does augmenting the server's state through the server
+      'testpeer/c.ts': "import { type PeerState } from './server_types.ts';\ndeclare module './server.ts' { interface PeerState { c: number } }\nexport function installC(s: PeerState) { return s; }\n",
+      // tests start the server as they like
+      'testpeer/a.test.ts': "import { groups } from './server.ts';\nimport { installA } from './a.ts';\nexport const t = [groups, installA];\n",
+    });
+    try {
+      expect(checkCycles(root, { types: true, dirs: ['testpeer'] })).toEqual([
+        { file: 'testpeer/b.ts', what: 'imports in a circle with testpeer/c.ts, testpeer/groups.ts, testpeer/server.ts' },
+      ]);
+    } finally {
+      rmSync(root, { recursive: true, force: true });
+    }
+  });
+
   it('flags the core importing a module, a reach past a module\'s index and an index imported outside the app', () => {
     const root = plant('modules-', {
       'src/modules/modules.ts': 'export const registry = 1;\n',

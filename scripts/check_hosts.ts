@@ -19,7 +19,8 @@ function walk(dir: string, out: string[]): void {
 
 /**
  * Source with comments and string contents blanked, keeping import specifiers
- * apart; with `keepSpecifiers`, a string right after `from` or `import` stays.
+ * apart; with `keepSpecifiers`, a string right after `from`, `import` or
+ * `declare module` stays.
  */
 function stripCode(src: string, keepSpecifiers = false): string {
   let out = '';
@@ -41,7 +42,7 @@ function stripCode(src: string, keepSpecifiers = false): string {
         i++;
       }
       i++;
-      out += keepSpecifiers && /\b(from|import)\s*\(?\s*$/.test(out) ? src.slice(start, i) : '""';
+      out += keepSpecifiers && /\b(from|import|declare\s+module)\s*\(?\s*$/.test(out) ? src.slice(start, i) : '""';
     } else {
       out += c;
       i++;
@@ -207,15 +208,18 @@ export function checkSharedFloor(root: string): Violation[] {
  * The relative imports of a module. Without `types`, those it needs when it
  * runs: `import type`, `export type` and lists whose every name is marked
  * `type` are erased by the compiler and leave no dependency behind. With
- * `types`, every import, since a type import ties the files together as well.
+ * `types`, every import and every module a file augments, since these tie
+ * the files together as well.
  */
 function relativeImportsOf(src: string, types: boolean): string[] {
   const code = stripCode(src, true);
-  const re = /\b(import|export)(\s+type\b)?\s*([^'"`;]*?)\s*from\s*['"]([^'"]+)['"]|\bimport\s*\(\s*['"]([^'"]+)['"]\s*\)|\bimport\s*['"]([^'"]+)['"]/g;
+  const re = /\b(import|export)(\s+type\b)?\s*([^'"`;]*?)\s*from\s*['"]([^'"]+)['"]|\bimport\s*\(\s*['"]([^'"]+)['"]\s*\)|\bimport\s*['"]([^'"]+)['"]|\bdeclare\s+module\s*['"]([^'"]+)['"]/g;
   const out: string[] = [];
   for (const m of code.matchAll(re)) {
-    const specifier = (m[4] ?? m[5] ?? m[6])!;
+    const augments = m[7] !== undefined;
+    const specifier = (m[4] ?? m[5] ?? m[6] ?? m[7])!;
     if (!specifier.startsWith('.')) continue;
+    if (augments && !types) continue;
     if (types) {
       out.push(specifier);
       continue;
@@ -241,15 +245,18 @@ function resolveImport(fromAbs: string, specifier: string): string | null {
 }
 
 /**
- * Production modules of src/ that import each other in a circle, directly or
- * through others: each circle once, as its files in order. A module that
- * re-exports its parts, or a helper of a class, must not need that module back.
- * By default only imports that remain at run time count; with `types`, type
- * imports too, so the house drawn from all imports has no circle.
+ * Production modules of src/ (or of the folders given) that import each other
+ * in a circle, directly or through others: each circle once, as its files in
+ * order. A module that re-exports its parts, or a helper of a class, must not
+ * need that module back. By default only imports that remain at run time
+ * count; with `types`, type imports too, so the house drawn from all imports
+ * has no circle.
  */
-export function checkCycles(root: string, opts: { types?: boolean } = {}): Violation[] {
+export function checkCycles(root: string, opts: { types?: boolean; dirs?: readonly string[] } = {}): Violation[] {
   const files: string[] = [];
-  walk(join(root, 'src'), files);
+  for (const dir of opts.dirs ?? ['src']) {
+    if (existsSync(join(root, dir))) walk(join(root, dir), files);
+  }
   const prod = files.filter((f) => !/\.test\.tsx?$/.test(f));
   const rel = (abs: string) => relative(root, abs).split(sep).join('/');
   const edges = new Map<string, string[]>();
