@@ -14,7 +14,7 @@
 import type { WebSocket } from 'ws';
 import { kPttSkewMs, pttAdmit, pttCertCheck } from './ptt.ts';
 import { verifyEd25519 } from './relay.ts';
-import type { TestPeer } from './server.ts';
+import type { TestPeer } from './server_types.ts';
 
 type Obj = Record<string, unknown>;
 
@@ -57,7 +57,7 @@ export interface PeerPtt {
   closed(c: PttClient): void;
 }
 
-declare module './server.ts' {
+declare module './server_types.ts' {
   interface PeerState {
     ptt: PeerPtt;
   }

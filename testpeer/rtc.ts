@@ -17,7 +17,7 @@ import { confRooms, type ConfRooms } from './conf_rooms.ts';
 import type { PeerDeviceList } from './directory.ts';
 import type { MediaPath } from './media_path.ts';
 import { seeded, verifyEd25519 } from './relay.ts';
-import type { PeerState, TestPeer } from './server.ts';
+import type { PeerState, TestPeer } from './server_types.ts';
 import { sitmapChannels } from './sitmap.ts';
 import { pttFloor } from './ptt_floor.ts';
 
@@ -127,7 +127,7 @@ export interface PeerRtc {
   conf: ConfRooms;
 }
 
-declare module './server.ts' {
+declare module './server_types.ts' {
   interface PeerState {
     rtc: PeerRtc;
   }

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, fireEvent, getDefaultNormalizer, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { KeluModule, Modules } from '../../modules/modules.ts';
+import { KeluModule, Modules } from '../../shared/module_registry.ts';
 import { WidgetStatus } from '../../platform/native_brand_tiles.ts';
 import { gReach } from '../../services/session/index.ts';
 import { Diag } from '../../services/diag/index.ts';

@@ -7,6 +7,7 @@ import { kLaterMs, Prefs, type PrefValue } from '../../platform/prefs.ts';
 import { MemoryPrefsBackend } from '../../platform/prefs.memory.ts';
 import { b64encode, b64urlEncode } from '../../shared/b64.ts';
 import { toHex } from '../../shared/bytes.ts';
+import { sharedLog } from '../../shared/log_port.ts';
 import { kAppVersion } from '../../shared/version.ts';
 import { Diag, kRedacted } from './diag.ts';
 import { SessionLog } from './session_log.ts';
@@ -214,6 +215,17 @@ describe('recording switch and error lines', () => {
       '💬  behalten',
     ]);
     expect(await stored('diag_enabled')).toBe(true);
+  });
+
+  it('takes the lines of the shared helpers, which cannot import it', async () => {
+    await Diag.init();
+    Diag.clear();
+    Diag.setEnabled(false);
+    sharedLog.log('🧭', 'verworfen');
+    sharedLog.error('nav', new Error('kaputt'));
+    Diag.setEnabled(true);
+    sharedLog.log('🧭', 'behalten');
+    expect(lines().map((l) => l.slice(14))).toEqual(['⚙  Test-Monitor AUS', '❌ nav  Error: kaputt', '⚙  Test-Monitor EIN', '🧭  behalten']);
   });
 
   it('never throws toward the caller, even for an error whose text form throws', () => {

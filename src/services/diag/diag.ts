@@ -5,6 +5,7 @@
 
 import { platform, prefsReady } from '../../platform/index.ts';
 import type { Prefs, PrefValue } from '../../platform/prefs.ts';
+import { setLogSink } from '../../shared/log_port.ts';
 import { RevNotifier } from '../../shared/notifier.ts';
 import { kAppVersion } from '../../shared/version.ts';
 import { recording } from './recording.ts';
@@ -518,3 +519,6 @@ export class Diag {
     if (ok === true) Diag.markSent(takenAt);
   }
 }
+
+// The shared helpers (the navigator among them) log here.
+setLogSink(Diag);

@@ -27,7 +27,7 @@ import SearchOffRounded from '@mui/icons-material/SearchOffRounded';
 import SpaceDashboardRounded from '@mui/icons-material/SpaceDashboardRounded';
 import VideocamRounded from '@mui/icons-material/VideocamRounded';
 import VisibilityRounded from '@mui/icons-material/VisibilityRounded';
-import { Modules } from '../../modules/modules.ts';
+import { Modules } from '../../shared/module_registry.ts';
 import { liveHooks } from '../../services/rtc/index.ts';
 import {
   aliveContactCount,

@@ -24,7 +24,7 @@ import LockOpenRounded from '@mui/icons-material/LockOpenRounded';
 import LockRounded from '@mui/icons-material/LockRounded';
 import PersonRounded from '@mui/icons-material/PersonRounded';
 import StarRounded from '@mui/icons-material/StarRounded';
-import { Modules } from '../../modules/modules.ts';
+import { Modules } from '../../shared/module_registry.ts';
 import { PttSecrets } from '../../services/keys/index.ts';
 import { gPttLeaveReqRev, gPttLeaveRequests, removePttLeaveRequests } from '../../services/rtc/index.ts';
 import { ContactBook, GroupBook, Session, type Contact, type GroupProfile, type UserGroup } from '../../services/session/index.ts';

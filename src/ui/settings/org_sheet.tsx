@@ -26,7 +26,7 @@ import { tr } from '../../shared/i18n.ts';
 import { tL, tLf } from '../../shared/inline_l10n.ts';
 import { RecoveryCodeInputFormatter } from '../../shared/input_formatters.ts';
 import { gNavKey } from '../../shared/nav.ts';
-import { tagCss, tenantStyle } from '../../shared/org_colors.ts';
+import { tagCss, tenantStyle } from '../../services/session/index.ts';
 import { fmtQuo } from '../../shared/quo_number.ts';
 import { gSnack } from '../../shared/snack.ts';
 import { rem } from '../../shared/ui/pieces.tsx';

@@ -18,7 +18,7 @@ import { gServer, UpdateManager, UpdateState } from '../../services/server/index
 import { gRing } from '../../services/rtc/index.ts';
 import { Session } from '../../services/session/index.ts';
 import { TestDevice } from '../../services/test_device/index.ts';
-import { Modules } from '../../modules/modules.ts';
+import { Modules } from '../../shared/module_registry.ts';
 import { appLang } from '../../shared/app_lang.ts';
 import { gBrandN } from '../../shared/brand.ts';
 import { praesentationAktiv, setPraesentation, testOrgPresent } from '../../services/session/index.ts';

@@ -31,7 +31,7 @@ import { OrgRules } from '../../services/policy/index.ts';
 import { WikiAccess } from '../../services/server/index.ts';
 import { Session } from '../../services/session/index.ts';
 import { appLang } from '../../shared/app_lang.ts';
-import { setAppLang } from '../../shared/app_lang_setting.ts';
+import { setAppLang } from './app_lang_setting.ts';
 import { _brandTable, demoOverrideFuer, setDemoOverridePref } from '../../shared/brand.ts';
 import { applyBrandForActive } from '../../services/session/index.ts';
 import { rgbHex } from '../../shared/colors.ts';
