@@ -2,8 +2,8 @@
 //   npm run bench:contacts
 // In Chromium at the phone viewport, the tab over 1,000 personal contacts and
 // 100 groups of 30 members: from a keystroke to the laid-out list, for a
-// name, a digit string and a text that matches nothing, p50 and p95.
-// Goal: under 16 ms per keystroke at p95.
+// name, a digit string and a text that matches nothing, p50, p95 and max.
+// Goal: within one frame per keystroke: under 16 ms at p95, under 33 ms at most.
 
 import { enrolDevice } from '../e2e/devices.ts';
 import { printer, runPageBench } from './page_bench.ts';
@@ -19,9 +19,11 @@ const WORDS: ReadonlyArray<readonly [string, string]> = [
   ['nothing', 'xylophonq'],
 ];
 const GOAL_P95 = 16;
+const GOAL_MAX = 33;
 
 const line = printer(40);
-const fig = (xs: number[]) => `p50 ${percentile(xs, 50).toFixed(1)} ms   p95 ${percentile(xs, 95).toFixed(1)} ms   (${xs.length})`;
+const fig = (xs: number[]) =>
+  `p50 ${percentile(xs, 50).toFixed(1)} ms   p95 ${percentile(xs, 95).toFixed(1)} ms   max ${Math.max(...xs).toFixed(1)} ms   (${xs.length})`;
 
 runPageBench('contacts', async ({ browser, peer, url }) => {
   const d = await enrolDevice(browser, url, peer, '12345', 'Bench');
@@ -49,5 +51,6 @@ runPageBench('contacts', async ({ browser, peer, url }) => {
   for (const [kind, xs] of byKind) line(`keystroke to laid-out list: ${kind}`, fig(xs));
   line('all keystrokes', fig(all));
   line(`goal: p95 under ${GOAL_P95} ms`, percentile(all, 95) < GOAL_P95 ? 'met' : 'missed');
+  line(`goal: max under ${GOAL_MAX} ms`, Math.max(...all) < GOAL_MAX ? 'met' : 'missed');
   if (d.problems.length > 0) process.stdout.write(`page problems:\n${d.problems.join('\n')}\n`);
 });
