@@ -7,7 +7,7 @@
 
 import { enrolDevice } from '../e2e/devices.ts';
 import { printer, runPageBench } from './page_bench.ts';
-import { percentile } from './stats.ts';
+import { keystrokeVerdicts, spread } from './stats.ts';
 
 const CONTACTS = 1_000;
 const GROUPS = 100;
@@ -18,12 +18,9 @@ const WORDS: ReadonlyArray<readonly [string, string]> = [
   ['digits', '12345-3004'],
   ['nothing', 'xylophonq'],
 ];
-const GOAL_P95 = 16;
-const GOAL_MAX = 33;
 
 const line = printer(40);
-const fig = (xs: number[]) =>
-  `p50 ${percentile(xs, 50).toFixed(1)} ms   p95 ${percentile(xs, 95).toFixed(1)} ms   max ${Math.max(...xs).toFixed(1)} ms   (${xs.length})`;
+const fig = (xs: number[]) => `${spread(xs)}   (${xs.length})`;
 
 runPageBench('contacts', async ({ browser, peer, url }) => {
   const d = await enrolDevice(browser, url, peer, '12345', 'Bench');
@@ -50,7 +47,6 @@ runPageBench('contacts', async ({ browser, peer, url }) => {
   process.stdout.write(`contacts tab over ${CONTACTS} contacts and ${GROUPS} groups of ${MEMBERS}, Chromium ${browser.version()}, 390x844 @2x\n`);
   for (const [kind, xs] of byKind) line(`keystroke to laid-out list: ${kind}`, fig(xs));
   line('all keystrokes', fig(all));
-  line(`goal: p95 under ${GOAL_P95} ms`, percentile(all, 95) < GOAL_P95 ? 'met' : 'missed');
-  line(`goal: max under ${GOAL_MAX} ms`, Math.max(...all) < GOAL_MAX ? 'met' : 'missed');
+  for (const [name, verdict] of keystrokeVerdicts(all)) line(name, verdict);
   if (d.problems.length > 0) process.stdout.write(`page problems:\n${d.problems.join('\n')}\n`);
 });
