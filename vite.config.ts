@@ -6,6 +6,7 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { kStaticSplashMark, splashMarkDataUrl, staticSplashBody, staticSplashStyle } from './src/app/static_splash.ts';
 import { pdfjsAssets } from './scripts/vite_pdfjs_assets.ts';
+import { quietOqsNodeImports } from './scripts/vite_oqs_logs.ts';
 
 const splashMark = splashMarkDataUrl(readFileSync(resolve(dirname(fileURLToPath(import.meta.url)), kStaticSplashMark.slice(1))));
 
@@ -163,5 +164,9 @@ export default defineConfig(({ mode }) => ({
   define: { __QV_BUILD__: JSON.stringify(kBuild) },
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },
-  build: { target: 'es2022', sourcemap: true, rolldownOptions: { output: { codeSplitting: { groups: kChunkGroups } } } },
+  build: {
+    target: 'es2022',
+    sourcemap: true,
+    rolldownOptions: { onLog: quietOqsNodeImports, output: { codeSplitting: { groups: kChunkGroups } } },
+  },
 }));

@@ -125,3 +125,13 @@ export function selectedTotal(selection: ReadonlySet<DocNode>): number {
   for (const n of selection) sum += n.size;
   return sum;
 }
+
+const nodeIds = new WeakMap<DocNode, number>();
+let lastNodeId = 0;
+
+/** A row's key: its node, wherever a search puts it, so the rows that stay are not drawn again. */
+export function nodeKey(n: DocNode): number {
+  let id = nodeIds.get(n);
+  if (id === undefined) nodeIds.set(n, (id = ++lastNodeId));
+  return id;
+}

@@ -8,6 +8,7 @@ import { resetMicrosForTest } from '../../shared/ids.ts';
 import { I18n } from '../../shared/i18n.ts';
 import { ValueNotifier } from '../../shared/notifier.ts';
 import { utf8 } from '../../shared/utf8.ts';
+import { nodeKey } from './dataroom_rules.ts';
 import { useTestDevice } from '../../testkit/device_test_kit.ts';
 import type { FileAction } from './dataroom_rules.ts';
 import { DataRoomStore, type DataRoomDeps } from './dataroom_store.ts';
@@ -182,6 +183,22 @@ describe('data room screen actions', () => {
     w.answers.text = '';
     await w.s.rename(node);
     expect(node.name).toBe('b.pdf');
+  });
+
+  it('searches names case apart, and follows a rename; each row keeps its key wherever the search puts it', async () => {
+    const w = world();
+    const a = (await gDatenraum.newFolder('Akten', gDatenraum.root))!;
+    const b = (await gDatenraum.newFolder('Bericht Nord', gDatenraum.root))!;
+    const twin = (await gDatenraum.newFolder('Bericht Nord', gDatenraum.root))!;
+    const names = () => w.s.items.map((n) => n.name);
+    const before = [b, twin].map(nodeKey);
+    w.s.setQuery('NORD');
+    expect(names()).toEqual(['Bericht Nord', 'Bericht Nord']);
+    expect([w.s.items.map(nodeKey), new Set(before).size]).toEqual([before, 2]);
+    expect(nodeKey(a)).not.toBe(nodeKey(b));
+    w.answers.text = 'Nordakten';
+    await w.s.rename(a);
+    expect(names()).toEqual(['Bericht Nord', 'Bericht Nord', 'Nordakten']);
   });
 
   it('keeps the query across folders, and leaves a demo folder for the root when demo mode goes off', async () => {

@@ -71,19 +71,20 @@ export class DataRoomStore extends Listenable {
     return this.path.at(-1) ?? this.d.room.root;
   }
 
-  private _sorted: { cur: DocNode; treeRev: number; demo: boolean; count: number; list: DocNode[] } | null = null;
+  private _sorted: { cur: DocNode; treeRev: number; demo: boolean; count: number; list: DocNode[]; keys: string[] } | null = null;
 
-  /** The folder's entries; sorted once per change of the tree, filtered per keystroke. */
+  /** The folder's entries; sorted and their names lower-cased once per change of the tree, filtered per keystroke. */
   get items(): DocNode[] {
     const demo = this.d.demoOn.value;
     const cur = this.cur;
     const c = this._sorted;
     if (!c || c.cur !== cur || c.treeRev !== this.treeRev || c.demo !== demo || c.count !== cur.children.length) {
-      this._sorted = { cur, treeRev: this.treeRev, demo, count: cur.children.length, list: listItems(cur, this.d.room.root, demo, demo ? this.d.demoRoot() : null, '') };
+      const list = listItems(cur, this.d.room.root, demo, demo ? this.d.demoRoot() : null, '');
+      this._sorted = { cur, treeRev: this.treeRev, demo, count: cur.children.length, list, keys: list.map((n) => n.name.toLowerCase()) };
     }
     const q = this.query.toLowerCase();
-    const list = this._sorted!.list;
-    return q === '' ? list : list.filter((n) => n.name.toLowerCase().includes(q));
+    const { list, keys } = this._sorted!;
+    return q === '' ? list : list.filter((_, i) => keys[i]!.includes(q));
   }
 
   start(): void {

@@ -102,6 +102,24 @@ export function groupEntries(sorted: readonly DirEntry[]): PersonGroup[] {
   return out;
 }
 
+/** A group's key in the list: its first device, so a keystroke that keeps the person keeps the row (and whether it is open). */
+export function groupKey(g: PersonGroup): string {
+  return `${g.geraete[0]!.number}\u0000${g.name}`;
+}
+
+/**
+ * `next`, with each group that shows the same devices as one of `prev` taken
+ * from `prev`, so the list draws again only the groups that changed.
+ */
+export function keepGroups(prev: readonly PersonGroup[], next: PersonGroup[]): PersonGroup[] {
+  if (prev.length === 0) return next;
+  const before = new Map(prev.map((g) => [g.geraete[0]!, g]));
+  return next.map((g) => {
+    const old = before.get(g.geraete[0]!);
+    return old && old.geraete.length === g.geraete.length && old.geraete.every((e, i) => e === g.geraete[i]) ? old : g;
+  });
+}
+
 export function groupsOf(rows: readonly PreparedRow[], selected: string, query: string): PersonGroup[] {
   return groupEntries(filterRows(rows, selected, query).map((r) => r.e));
 }

@@ -34,7 +34,7 @@ import { openCallScreen } from '../calls/call_screen_route.tsx';
 import { InlineSearchField } from '../chat/inline_search_field.tsx';
 import { useSC } from '../theme/use_sc.ts';
 import type { DirEntry } from './dir_model.ts';
-import { contactDigits, entryName, fromRoster, inContacts, isOwnEntry, type PersonGroup } from './directory_rules.ts';
+import { contactDigits, entryName, fromRoster, groupKey, inContacts, isOwnEntry, type PersonGroup } from './directory_rules.ts';
 import { openConversation } from '../chat/open_conversation.ts';
 import { appDirectoryDeps, DirectoryStore } from './directory_store.ts';
 import './directory_texts.ts';
@@ -203,7 +203,7 @@ function GroupList({ store }: { store: DirectoryStore }) {
   const groups = store.groupsFor(selected, query);
   const [open, setOpen] = useState<ReadonlySet<string>>(new Set());
   const scroller = useRef<HTMLDivElement | null>(null);
-  const virt = useVirtualizer({ count: groups.length, getScrollElement: () => scroller.current, estimateSize: () => 70, overscan: 2, getItemKey: (i) => `${i}:${groups[i]!.name}` });
+  const virt = useVirtualizer({ count: groups.length, getScrollElement: () => scroller.current, estimateSize: () => 70, overscan: 2, getItemKey: (i) => groupKey(groups[i]!) });
   const [digits, setDigits] = useState(() => contactDigits(ContactBook.all.map((c) => c.number)));
   useEffect(() => setDigits(contactDigits(ContactBook.all.map((c) => c.number))), [contactsRev]);
   const ctx = useMemo<RowCtx>(() => ({ store, digits, own: Session.accounts.map((a) => a.number) }), [store, digits]);
@@ -218,14 +218,14 @@ function GroupList({ store }: { store: DirectoryStore }) {
   if (groups.length === 0) {
     return (
       <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', px: rem(32) }}>
-        <Typography role="status" sx={{ color: sc.textDim, fontSize: rem(14.5) }}>
+        <Typography role="status" data-shown={query} sx={{ color: sc.textDim, fontSize: rem(14.5) }}>
           {tL('No entries.', 'Keine Einträge.')}
         </Typography>
       </Box>
     );
   }
   return (
-    <Box ref={scroller} data-list="directory" role="list" aria-label={tL('Organization directory', 'Organisations-Telefonbuch')} sx={{ flex: '1 1 0', minHeight: 0, overflowY: 'auto', overflowX: 'hidden', pb: rem(16) }}>
+    <Box ref={scroller} data-list="directory" data-shown={query} role="list" aria-label={tL('Organization directory', 'Organisations-Telefonbuch')} sx={{ flex: '1 1 0', minHeight: 0, overflowY: 'auto', overflowX: 'hidden', pb: rem(16) }}>
       <div style={{ height: virt.getTotalSize(), position: 'relative' }}>
         {virt.getVirtualItems().map((it) => {
           const g = groups[it.index]!;
