@@ -20,7 +20,7 @@ const kAskMs = 3_000;
 const kShellFile = 'sw.js';
 /** How long a reload waits for the new build's worker to fetch its files, and then to take over. */
 const kInstallMs = 60_000;
-const kTakeOverMs = 10_000;
+const kTakeOverMs = 30_000;
 
 /** This page's build; empty where the build gave none (then nothing is compared). */
 export const kPageBuild = typeof __QV_BUILD__ === 'string' ? __QV_BUILD__ : '';
@@ -116,15 +116,6 @@ export class BrowserAppBuildWatch implements AppBuildWatch {
   start(onNew: (waiting: boolean) => void): void {
     if (!this.supported || this._onNew) return;
     this._onNew = onNew;
-    if (this._shellSupported) {
-      // A build fetched during an earlier run that a reload did not take: this start takes it.
-      void navigator.serviceWorker
-        .getRegistration(appBase().href)
-        .then((reg) => {
-          if (reg?.active && reg.waiting && new URL(reg.waiting.scriptURL).pathname.endsWith(`/${kShellFile}`)) this._tell(true);
-        })
-        .catch(() => undefined);
-    }
     const probe = async (w: ServiceWorker | null) => {
       const live = w ? await whenActive(w) : null;
       if (!live || this._told) return;
@@ -132,6 +123,17 @@ export class BrowserAppBuildWatch implements AppBuildWatch {
       if (b !== '' && b !== kPageBuild) this._tell(false);
     };
     void (async () => {
+      // First: a build fetched during an earlier run that a reload did not
+      // take is taken by this start. The update worker names that build too,
+      // and would otherwise only offer it.
+      if (this._shellSupported) {
+        try {
+          const shell = await navigator.serviceWorker.getRegistration(appBase().href);
+          if (shell?.active && shell.waiting && new URL(shell.waiting.scriptURL).pathname.endsWith(`/${kShellFile}`)) this._tell(true);
+        } catch {
+          // No worker of the app yet.
+        }
+      }
       try {
         const reg = await navigator.serviceWorker.register(new URL(kWorkerFile, appBase()).href, {
           scope: new URL(kWorkerScope, appBase()).href,
