@@ -119,15 +119,16 @@ describe('the app without network', () => {
       await until('the new build waits', () => newBuildWaits(page), 60_000);
       expect(await pageEntry(page)).toBe(oldEntry);
 
-      // The next start: a reload alone would get the kept old files again.
-      await page.reload();
-      // The start takes the waiting build and loads the page once more.
-      await until('the page runs the new build', async () => (await pageEntry(page).catch(() => '')) === newEntry, 30_000);
-      await page.waitForFunction(() => window.__quorvelTest !== undefined, undefined, { timeout: 30_000 });
-      await keptByWorker(page);
-      const kept = await cachedUrls(page);
+      // The next start: the app was closed, and is opened again.
+      await page.close();
+      const again = await context.newPage();
+      await again.goto(appUrl(server.url, peer));
+      await until('the app runs the new build', async () => (await pageEntry(again).catch(() => '')) === newEntry, 30_000);
+      await again.waitForFunction(() => window.__quorvelTest !== undefined, undefined, { timeout: 30_000 });
+      await keptByWorker(again);
+      const kept = await cachedUrls(again);
       expect([kept.includes(newEntry), kept.includes(oldEntry)]).toEqual([true, false]);
-      expect(await newBuildWaits(page)).toBe(false);
+      expect(await newBuildWaits(again)).toBe(false);
     } finally {
       await browser?.close().catch(() => undefined);
       await server.close();
