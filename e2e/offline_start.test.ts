@@ -6,12 +6,11 @@
 import { cp, readFile, rm } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { inject } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { startPeer } from '../testpeer/server.ts';
 import { appUrl, phoneContext, until, withDevices } from './devices.ts';
 import { buildApp, repoRoot } from './global_setup.ts';
-import { chooseLanguage, launchChromium, serveApp } from './harness.ts';
+import { chooseLanguage, launchChromium, serveCopy } from './harness.ts';
 
 /** The app's worker is active and answers this page's requests. */
 async function keptByWorker(page: Page): Promise<void> {
@@ -94,11 +93,9 @@ describe('the app without network', () => {
 
   it('a new build on the server is taken at the next start, and the old build\'s files leave the cache', async () => {
     // A copy of the build, so a newer one can replace it under the running page.
-    const dir = resolve(repoRoot, `.tmp/e2e-shell-${process.pid}`);
+    const server = await serveCopy('shell');
+    const dir = server.dir;
     const next = resolve(repoRoot, `.tmp/e2e-shell-next-${process.pid}`);
-    await rm(dir, { recursive: true, force: true });
-    await cp(inject('e2eDist'), dir, { recursive: true });
-    const server = await serveApp(dir);
     const peer = await startPeer({ port: 0 });
     let browser: Browser | null = null;
     try {
@@ -122,20 +119,20 @@ describe('the app without network', () => {
       await until('the new build waits', () => newBuildWaits(page), 60_000);
       expect(await pageEntry(page)).toBe(oldEntry);
 
-      // The next start: a reload alone would get the kept old files again.
-      await page.reload();
-      // The start takes the waiting build and loads the page once more.
-      await until('the page runs the new build', async () => (await pageEntry(page).catch(() => '')) === newEntry, 30_000);
-      await page.waitForFunction(() => window.__quorvelTest !== undefined, undefined, { timeout: 30_000 });
-      await keptByWorker(page);
-      const kept = await cachedUrls(page);
+      // The next start: the app was closed, and is opened again.
+      await page.close();
+      const again = await context.newPage();
+      await again.goto(appUrl(server.url, peer));
+      await until('the app runs the new build', async () => (await pageEntry(again).catch(() => '')) === newEntry, 30_000);
+      await again.waitForFunction(() => window.__quorvelTest !== undefined, undefined, { timeout: 30_000 });
+      await keptByWorker(again);
+      const kept = await cachedUrls(again);
       expect([kept.includes(newEntry), kept.includes(oldEntry)]).toEqual([true, false]);
-      expect(await newBuildWaits(page)).toBe(false);
+      expect(await newBuildWaits(again)).toBe(false);
     } finally {
       await browser?.close().catch(() => undefined);
       await server.close();
       await peer.close();
-      await rm(dir, { recursive: true, force: true });
       await rm(next, { recursive: true, force: true });
     }
   });

@@ -20,7 +20,8 @@ const kAskMs = 3_000;
 const kShellFile = 'sw.js';
 /** How long a reload waits for the new build's worker to fetch its files, and then to take over. */
 const kInstallMs = 60_000;
-const kTakeOverMs = 10_000;
+const kTakeOverMs = 30_000;
+const kAskAgainMs = 2_000;
 
 /** This page's build; empty where the build gave none (then nothing is compared). */
 export const kPageBuild = typeof __QV_BUILD__ === 'string' ? __QV_BUILD__ : '';
@@ -59,6 +60,27 @@ function reaches(w: ServiceWorker, states: readonly ServiceWorkerState[], ms: nu
     const timer = setTimeout(() => done(false), ms);
     w.addEventListener('statechange', on);
   });
+}
+
+const kTookKey = 'quorvel.buildTakenAt';
+/** A start after a take that did not get through waits this long before it tries again, so a stuck worker never reloads the page in a loop. */
+const kRetakeMs = 10 * 60_000;
+
+function noteTake(): void {
+  try {
+    sessionStorage.setItem(kTookKey, String(Date.now()));
+  } catch {
+    // No session storage: the start tries once per page.
+  }
+}
+
+function tookLately(): boolean {
+  try {
+    const at = Number(sessionStorage.getItem(kTookKey) ?? '0');
+    return Date.now() - at < kRetakeMs;
+  } catch {
+    return false;
+  }
 }
 
 /** Resolves true when another worker controls the page within `ms`. */
@@ -116,15 +138,6 @@ export class BrowserAppBuildWatch implements AppBuildWatch {
   start(onNew: (waiting: boolean) => void): void {
     if (!this.supported || this._onNew) return;
     this._onNew = onNew;
-    if (this._shellSupported) {
-      // A build fetched during an earlier run that a reload did not take: this start takes it.
-      void navigator.serviceWorker
-        .getRegistration(appBase().href)
-        .then((reg) => {
-          if (reg?.active && reg.waiting && new URL(reg.waiting.scriptURL).pathname.endsWith(`/${kShellFile}`)) this._tell(true);
-        })
-        .catch(() => undefined);
-    }
     const probe = async (w: ServiceWorker | null) => {
       const live = w ? await whenActive(w) : null;
       if (!live || this._told) return;
@@ -132,6 +145,17 @@ export class BrowserAppBuildWatch implements AppBuildWatch {
       if (b !== '' && b !== kPageBuild) this._tell(false);
     };
     void (async () => {
+      // First: a build fetched during an earlier run that a reload did not
+      // take is taken by this start. The update worker names that build too,
+      // and would otherwise only offer it.
+      if (this._shellSupported) {
+        try {
+          const shell = await navigator.serviceWorker.getRegistration(appBase().href);
+          if (shell?.active && shell.waiting && new URL(shell.waiting.scriptURL).pathname.endsWith(`/${kShellFile}`) && !tookLately()) this._tell(true);
+        } catch {
+          // No worker of the app yet.
+        }
+      }
       try {
         const reg = await navigator.serviceWorker.register(new URL(kWorkerFile, appBase()).href, {
           scope: new URL(kWorkerScope, appBase()).href,
@@ -175,31 +199,40 @@ export class BrowserAppBuildWatch implements AppBuildWatch {
   }
 
   reload(): void {
-    void this._takeNewest().then((go) => {
-      if (go) location.reload();
-    });
+    void this._takeNewest().then(() => location.reload());
   }
 
   /**
    * Lets the newest build's worker take over before the page reloads, or the
-   * reload would get the old build's files again. False when that worker
-   * fetched its files but does not take over: the page stays as it is.
+   * reload would get the old build's files again. False when it did not take
+   * over in time: the reload then gets the old build, and the next start
+   * does not try again at once.
    */
   private async _takeNewest(): Promise<boolean> {
     if (!this._shellSupported) return true;
     let reg: ServiceWorkerRegistration | undefined;
     try {
       reg = await navigator.serviceWorker.getRegistration(appBase().href);
-      await reg?.update();
+      // Nothing fetched yet: the server may hold a newer build than the one the offer named.
+      if (reg && !reg.waiting && !reg.installing) await reg.update();
     } catch {
       // Offline: whatever worker there is answers the reload.
     }
-    const next = reg?.installing ?? reg?.waiting;
+    const next = reg?.waiting ?? reg?.installing;
     if (!reg?.active || !next) return true;
     if (!(await reaches(next, ['installed', 'activating', 'activated'], kInstallMs))) return true;
-    if (!reg.waiting) return true;
+    const waiting = reg.waiting;
+    if (!waiting) return true;
+    noteTake();
     const took = controllerChanges(kTakeOverMs);
-    reg.waiting.postMessage({ type: 'SKIP_WAITING' });
-    return took;
+    // Asked again until it takes over: a worker that is just starting may miss the first message.
+    const ask = () => waiting.postMessage({ type: 'SKIP_WAITING' });
+    ask();
+    const again = setInterval(ask, kAskAgainMs);
+    try {
+      return await took;
+    } finally {
+      clearInterval(again);
+    }
   }
 }
