@@ -59,6 +59,11 @@ describe('profiles, admin access, sign-out and leaving', () => {
       async ([anna, ben], peer) => {
         const [a, b] = [anna!, ben!];
         const { page } = a;
+        // After a join the app asks for the alias in the organisation; this journey keeps the organisation's name.
+        const alias = page.getByRole('dialog', { name: 'Your alias' });
+        await page.addLocatorHandler(alias, async () => {
+          await alias.getByRole('button', { name: 'Cancel' }).tap();
+        });
         const bergwacht = org(peer, '54321', 'Bergwacht');
         bergwacht.membersChoose = true;
 

@@ -38,9 +38,9 @@ describe('a group alarm between three enrolled devices', () => {
       await fire.waitFor({ timeout: 20_000 });
 
       // The group as target: everything off, then the group's tile on.
-      await a.page.getByRole('checkbox', { name: 'All, 2 people' }).click();
+      await a.page.getByRole('checkbox', { name: 'All, Contacts · 2 people' }).click();
       await a.page.getByRole('button', { name: 'NO RECIPIENTS SELECTED' }).waitFor();
-      await a.page.getByRole('checkbox', { name: 'Zug 1, 2 people' }).click();
+      await a.page.getByRole('checkbox', { name: 'Zug 1, Group · 2 people' }).click();
       await fire.waitFor();
       await a.page.getByRole('button', { name: 'Add note' }).click();
       await a.page.getByRole('textbox', { name: 'Note (optional)' }).fill('Brand Halle 3');

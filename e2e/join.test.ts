@@ -29,6 +29,11 @@ async function withNewMember<T>(fn: (page: Page, peer: TestPeer, problems: strin
     browser = await launchChromium();
     const context = await phoneContext(browser);
     page = await context.newPage();
+    // After a join the app asks for the alias in the organisation; these journeys skip it.
+    const alias = page.getByRole('dialog', { name: 'Your alias' });
+    await page.addLocatorHandler(alias, async () => {
+      await alias.getByRole('button', { name: 'Cancel' }).tap();
+    });
     page.on('pageerror', (e) => problems.push(`page error: ${e.message}`));
     page.on('console', (m) => {
       if (m.type() === 'error' && !m.text().startsWith('Failed to load resource')) problems.push(`console: ${m.text()}`);

@@ -139,7 +139,8 @@ describe('settings in the browser', () => {
       await set.getByRole('button', { name: 'Save' }).tap();
       await set.waitFor({ state: 'detached' });
       await until('the lock switch is on', async () => (await s.getByRole('switch', { name: 'App lock' }).isChecked()) === true);
-      await s.getByRole('switch', { name: 'Fingerprint / face' }).waitFor();
+      // Headless Chromium has no platform authenticator: no biometrics to offer.
+      expect(await s.getByRole('switch', { name: 'Fingerprint / face' }).count()).toBe(0);
       await a!.hook('flushPrefs');
       await page.reload();
       await page.waitForFunction(() => window.__quorvelTest !== undefined, undefined, { timeout: 20_000 });

@@ -92,6 +92,7 @@ describe('trying the app as a new user', () => {
 
         await ben!.hook('openDirectory', '');
         await b.locator('[data-screen="directory"][data-settled="1"]').waitFor();
+        await b.getByText('Signed by your organization · version 1').waitFor();
         await b.getByRole('button', { name: 'Message Clara Roth' }).waitFor();
         await b.getByRole('button', { name: 'Add to my contacts Clara Roth' }).tap();
         await b.getByText('Clara Roth added to your contacts').waitFor();

@@ -15,6 +15,7 @@ import { gNavKey } from '../shared/nav.ts';
 import { gPqcUserPref } from '../shared/pqc_pref.ts';
 import { gShowView } from '../shared/shell_slots.ts';
 import { gSnack } from '../shared/snack.ts';
+import { tr } from '../shared/i18n.ts';
 import { showAddContactDialog } from '../ui/chat/add_contact_dialog.tsx';
 import { openTenantDirectory, openTenantDirectoryAdmin } from '../ui/directory/open_directory.ts';
 import { afterBind } from '../ui/onboarding/after_bind.ts';
@@ -78,6 +79,8 @@ const runAfterBind = (dirAdminSignPub: string): Promise<void> =>
       pinDirKey: pinDirAdminKey,
       shown,
       snack,
+      askAlias: async () => (await import('../ui/dataroom/dataroom_sheets.tsx')).askText({ title: tr('alias_title'), hint: tr('alias_hint'), initial: '', action: tr('done') }),
+      saveAlias: (alias) => Session.updateAccount(Session.activeIndex, { alias }),
     },
     dirAdminSignPub,
   );

@@ -1197,7 +1197,6 @@ export class RtcCall
     this.signIn = ok ? 'accepted' : 'refused';
     if (ok) {
       this._reconnectAttempt = 0;
-      this.lastError = null;
     } else {
       this.lastError = kSignInRefused;
       Diag.log('📡', `Anmeldung von ${this.ownNumber} abgelehnt: Gerätschlüssel nicht anerkannt`);

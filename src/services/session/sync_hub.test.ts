@@ -19,6 +19,7 @@ describe('the numbers handed to the line hub', () => {
     ['a demo profile', new Account({ id: 'demo_Firma', tenant: 'Firma', number: '4210102', demo: true }), []],
     ['an account whose number is not learnt yet', new Account({ id: 'a1', appToken: 'tok' }), []],
     ['a joined account', new Account({ id: 'a1', tenant: 'Feuerwehr', number: '12345000002', appToken: 'tok' }), ['12345-000002 tok']],
+    ['a member key without a token yet', new Account({ id: 'a1', number: '12345000003', signPub: 'pub' }), ['12345-000003 ']],
     // A test profile's line goes out without its token.
     ['a test profile', new Account({ id: 'test-1', tenant: 'Test', number: '99999000001', appToken: 'tt', testMode: true }), ['99999-000001 ']],
   ])('%s', (_n, a, want) => {

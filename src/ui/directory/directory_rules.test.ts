@@ -80,6 +80,11 @@ describe('a reload', () => {
     expect(next.loading).toBe(false);
   });
 
+  it('keeps the signed version shown: the loaded one, else the one before', () => {
+    const loaded = afterReload(shown, { ...ok(signed), version: 4 }, null);
+    expect([loaded.version, afterReload(loaded, failed, roster).version, afterReload(empty, failed, roster).version]).toEqual([4, 4, 0]);
+  });
+
   it('replaces the numbers of an earlier roster, and marks them as not signed', () => {
     const first = afterReload(shown, failed, roster);
     expect(first.entries.filter((x) => fromRoster(x, first)).map((x) => x.number)).toEqual(['12345-000009']);

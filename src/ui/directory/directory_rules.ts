@@ -14,6 +14,8 @@ export interface ShownBook {
   entries: DirEntry[];
   /** Canonical digits of the entries that came from the open roster, not from the signed book. */
   rosterDigits: ReadonlySet<string>;
+  /** The version of the signed book shown, checked against the pinned administrator key; 0 or absent: none. */
+  version?: number;
 }
 
 export const rosterEntry = (r: RosterEntry): DirEntry => new DirEntry(r.number, r.label, '', r.person, []);
@@ -52,7 +54,8 @@ export function afterReload(prev: ShownBook, load: DirLoadResult, roster: readon
     base = prev.entries.filter((e) => !prev.rosterDigits.has(quoDigits(e.number)));
   }
   const merged = rosterHas ? mergeRoster(base, roster) : { entries: base, added: new Set<string>() };
-  if (load.ok || rosterHas) return { loading: false, error: '', sublists, entries: merged.entries, rosterDigits: merged.added };
+  const version = load.ok ? load.version : (prev.version ?? 0);
+  if (load.ok || rosterHas) return { loading: false, error: '', sublists, entries: merged.entries, rosterDigits: merged.added, version };
   const nothing = prev.entries.length === 0 && prev.sublists.length === 0;
   return { ...prev, loading: false, error: nothing ? load.message : prev.error };
 }

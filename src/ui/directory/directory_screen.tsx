@@ -23,7 +23,7 @@ import RefreshRounded from '@mui/icons-material/RefreshRounded';
 import { ContactBook, Session } from '../../services/session/index.ts';
 import { appLang } from '../../shared/app_lang.ts';
 import { langIsRtl } from '../../shared/i18n.ts';
-import { tL } from '../../shared/inline_l10n.ts';
+import { tL, tLf } from '../../shared/inline_l10n.ts';
 import type { Route, RouteHandle } from '../../shared/nav.ts';
 import { fmtQuo } from '../../shared/quo_number.ts';
 import { gSnack } from '../../shared/snack.ts';
@@ -111,6 +111,18 @@ function Actions({ e, ctx, several = false }: { e: DirEntry; ctx: RowCtx; severa
         </IconButton>
       )}
     </Box>
+  );
+}
+
+/** Which signed book is shown: the administrator's signature was checked before it opened. */
+function SignedLine({ store }: { store: DirectoryStore }) {
+  const sc = useSC();
+  const version = useListenable(store, () => store.book.version ?? 0);
+  if (version <= 0) return null;
+  return (
+    <Typography dir="auto" data-signed-version={version} sx={{ px: rem(16), pt: rem(6), fontSize: rem(12.5), color: sc.textDim }}>
+      {tLf('Signed by your organization · version {0}', 'Von deiner Organisation signiert · Version {0}', [version])}
+    </Typography>
   );
 }
 
@@ -275,6 +287,7 @@ function Body({ store }: { store: DirectoryStore }) {
       <Box sx={{ px: rem(12), pt: rem(4) }}>
         <InlineSearchField hint={tL('Search name or number', 'Name oder Nummer suchen')} initial={store.query} onChanged={(q) => store.setQuery(q)} />
       </Box>
+      <SignedLine store={store} />
       <Chips store={store} />
       <GroupList store={store} />
     </>

@@ -52,7 +52,7 @@ export class DirectoryStore extends Listenable {
     this._shown = true;
     const c = await this.deps.loadCache().catch(() => null);
     if (c && this._shown) {
-      this._set({ ...this.book, loading: false, sublists: c.sublists, entries: c.entries });
+      this._set({ ...this.book, loading: false, sublists: c.sublists, entries: c.entries, version: c.version });
     }
     await this.reload();
   }

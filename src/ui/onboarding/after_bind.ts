@@ -14,6 +14,9 @@ export interface AfterBindDeps {
   /** The shell is still shown. */
   shown(): boolean;
   snack(text: string): void;
+  /** Asks for the alias the member goes by in the organisation just joined; null when skipped. */
+  askAlias?(): Promise<string | null>;
+  saveAlias?(alias: string): Promise<unknown>;
 }
 
 export async function afterBind(deps: AfterBindDeps, dirAdminSignPub: string): Promise<void> {
@@ -23,4 +26,7 @@ export async function afterBind(deps: AfterBindDeps, dirAdminSignPub: string): P
   const prefix = quoPrefix(deps.activeNumber());
   if (dirAdminSignPub.trim() !== '' && prefix !== '') await deps.pinDirKey(prefix, dirAdminSignPub);
   if (deps.shown()) deps.snack(joinedText(deps.activeNumber()));
+  // A further organisation asks for the alias as the first one did at enrolment.
+  const alias = deps.shown() && deps.askAlias ? ((await deps.askAlias())?.trim() ?? '') : '';
+  if (alias !== '') await deps.saveAlias?.(alias);
 }

@@ -117,6 +117,15 @@ describe('after the bind', () => {
     expect(seen).toEqual(['enrolled', 'number', 'pin 12345 KEY', 'Joined — your number is active.']);
   });
 
+  it.each<[string, string | null, string[]]>([
+    ['an alias given', ' Ben K. ', ['alias Ben K.']],
+    ['the question skipped', null, []],
+  ])('then asks for the alias in the organisation joined: %s', async (_n, answer, saved) => {
+    const { d, seen } = deps('12345-000042');
+    await afterBind({ ...d, askAlias: async () => answer, saveAlias: async (a: string) => void seen.push(`alias ${a}`) }, '');
+    expect(seen).toEqual(['enrolled', 'number', 'Joined — your number is active.', ...saved]);
+  });
+
   it('without a number: nothing pinned, the member is told to ask', async () => {
     const { d, seen } = deps('');
     await afterBind(d, 'KEY');
