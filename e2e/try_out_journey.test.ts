@@ -88,7 +88,7 @@ describe('trying the app as a new user', () => {
         await rc.getByText('Members new since your last publish:').waitFor();
         await expectNoSeriousFindings(a, 'publish dialog');
         await rc.getByRole('button', { name: 'Publish' }).click();
-        await a.getByText(/^Veröffentlicht an/).waitFor();
+        await a.getByText(/^Published to/).waitFor();
 
         await ben!.hook('openDirectory', '');
         await b.locator('[data-screen="directory"][data-settled="1"]').waitFor();
