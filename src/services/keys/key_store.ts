@@ -523,6 +523,8 @@ export class SchluesselSpeicher {
       }
     }
     fehler.werfen();
+    // Every copy is gone: the marks of open deletes name nothing any more.
+    await quietly(() => markenSchreiben([]));
   }
 }
 
