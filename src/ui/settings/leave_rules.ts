@@ -6,7 +6,8 @@
 
 import { fmtQuo } from '../../shared/quo_number.ts';
 
-export type LeaveOutcome = 'left' | 'tokenRefused' | 'noConnection' | 'failed';
+/** 'leftUnfinished': the server confirmed, but the device still holds part of the organisation until the next start. */
+export type LeaveOutcome = 'left' | 'leftUnfinished' | 'tokenRefused' | 'noConnection' | 'failed';
 
 export function leaveOutcome(status: number): LeaveOutcome {
   if (status === 200) return 'left';
@@ -105,11 +106,16 @@ export async function runLeave(deps: LeaveDeps, account: { number: string; appTo
     status = 0;
   }
   const outcome = leaveOutcome(status);
+  const result = (o: LeaveOutcome): LeaveResult => ({ outcome: o, days: days !== undefined && days > 0 ? days : kDefaultQuarantineDays });
   if (outcome === 'left') {
     // Without the confirmation the next start would ask a server that no longer knows the token.
     await deps.setConfirmed(full).catch(() => undefined);
-    await deps.evict(full);
+    try {
+      await deps.evict(full);
+    } catch {
+      return result('leftUnfinished');
+    }
   }
   await deps.clearPending();
-  return { outcome, days: days !== undefined && days > 0 ? days : kDefaultQuarantineDays };
+  return result(outcome);
 }
