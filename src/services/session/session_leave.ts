@@ -39,6 +39,8 @@ const kMoreSecretStores: readonly (readonly [string, string])[] = [
   ['kelu_pttroot', 'kelu_pttroot'],
   ['quorvel_msgkey', 'msgk_'],
   ['kelu_lockfail', 'lf_'],
+  // The app code: a wipe for a forgotten code must not leave the code behind.
+  ['kelu_lockcode', 'lc_'],
 ];
 
 /** What this module asks of the line hub; tests replace it. */
