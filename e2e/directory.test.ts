@@ -102,4 +102,19 @@ describe('organisation phone book', () => {
       await expectNoSeriousFindings(c);
     });
   }, 180_000);
+
+  it('shows a draft that cannot be read as an error and saves nothing over it', async () => {
+    await withDevices(['Anna'], async ([anna], peer) => {
+      expect(await anna!.hook('registerAdmin', org(peer, '12345').recoveryCode)).toBe(true);
+      await anna!.hook('spoilDirectoryDraft');
+      const a = anna!.page;
+      await anna!.hook('openDirectoryAdmin');
+      await a.locator('[data-screen="directory-admin"][data-ready="1"]').waitFor();
+      await a.getByRole('alert').filter({ hasText: 'The saved phone book draft cannot be read.' }).waitFor();
+      await looksAround(anna!, 'directory-admin-unreadable');
+      await newEntry(a, '000501', 'Wache Nord', 'Zug 1');
+      await a.getByText('The saved phone book draft cannot be read. Nothing is changed or saved over it.').last().waitFor();
+      expect(await a.getByText('12345-000501  ·  Zug 1').count()).toBe(0);
+    });
+  });
 });

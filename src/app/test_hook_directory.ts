@@ -2,11 +2,13 @@
 // the text scale, a large cached book for the benchmark, and timing the
 // screen's opening and its filter.
 
+import { platform } from '../platform/index.ts';
+import { MandateVault } from '../services/keys/index.ts';
 import { Session } from '../services/session/index.ts';
 import { gNavKey } from '../shared/nav.ts';
 import { quoPrefix } from '../shared/quo_number.ts';
 import { openTenantDirectory, openTenantDirectoryAdmin } from '../ui/directory/open_directory.ts';
-import { kCachePrefix, writeSealed } from '../ui/directory/dir_store.ts';
+import { kAdminPrefix, kCachePrefix, ownerOf, writeSealed } from '../ui/directory/dir_store.ts';
 import { gTextScale } from '../ui/theme/look.ts';
 import { afterNextFrame, typingTimes } from './test_hook_frames.ts';
 
@@ -16,6 +18,8 @@ export interface DirectoryTestHook {
   setTextScale(factor: number): void;
   /** Writes a cached book of n entries (in groups of up to three devices) for the active account. */
   seedDirectoryCache(n: number): Promise<void>;
+  /** Stores an editor draft for the active account that does not open, as a damaged store leaves it. */
+  spoilDirectoryDraft(): Promise<void>;
   /** Opens the member screen from the cache; ms from the push to the end of the frame that shows its first rows. */
   benchDirectoryOpen(): Promise<number>;
   /** Types into the open member screen's search a character per frame; each keystroke's time to the end of its frame. */
@@ -84,6 +88,10 @@ export function directoryTestHook(): DirectoryTestHook {
       gTextScale.value = f;
     },
     seedDirectoryCache,
+    spoilDirectoryDraft: async () => {
+      const a = Session.active;
+      await platform.prefs.setString(MandateVault.ns(kAdminPrefix + quoPrefix(a.number), ownerOf(a)), 'AAAA');
+    },
     benchDirectoryOpen,
     benchDirectoryTyping,
   };

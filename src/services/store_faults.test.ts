@@ -4,7 +4,7 @@
 // be lost and no key may change.
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { SecureLocation } from '../platform/secure_store.ts';
+import { resolveLocation, type SecureLocation } from '../platform/secure_store.ts';
 import { installTestPlatform, resetTestPlatform, type TestPlatform } from '../platform/testing.ts';
 import { b64encode } from '../shared/b64.ts';
 import { fmtQuo } from '../shared/quo_number.ts';
@@ -81,7 +81,7 @@ async function restart(): Promise<Messenger> {
 function healAll(): void {
   tp.secure.clearFaults();
   tp.prefsBackend.clearFaults();
-  tp.files.failWrites = false;
+  tp.files.clearFaults();
 }
 
 function msg(id: string): ChatMsg {
@@ -128,6 +128,12 @@ const groups = () => GroupBook.all.map((g) => g.n);
 const cutOff = <T,>(v: T): T => (typeof v === 'string' ? (v.slice(0, Math.floor(v.length / 2)) as T) : v);
 
 const ACCOUNT_TIER1: SecureLocation = { file: 'kelu_ident', prefix: 'kelu_ident', mode: 'encrypted' };
+
+/** Whether a location holds the key, looked at directly. */
+function held(loc: SecureLocation, key: string): boolean {
+  const r = resolveLocation(tp.secure, loc);
+  return tp.secure.raw.get(r.file)?.has(tp.secure.rawKey(r, key)) ?? false;
+}
 
 /** The first account's three secrets, stored as the key run stores them, and its public halves in the list. */
 async function seedAccountSecrets(): Promise<Record<string, string>> {
@@ -279,6 +285,34 @@ const rows: Row[] = [
     },
     want: { afterRestart: false, later: false, published: false },
   },
+
+  // ---- deletes: what could not be deleted never reads again ----
+  ...(
+    [
+      ['its second copy', TIER2, 'k_a1_sig'],
+      ['its rescue copy of an older install', TIER3, 'k_a1_sig'],
+      ['the marks of open deletes cannot be written either', TIER2, 'k_a1_sig', true],
+    ] as const
+  ).map<Row>(([what, loc, key, marksFail]) => ({
+    name: `account secret "sig": deleted while ${what} cannot be deleted`,
+    seed: async (_m, memo) => {
+      memo.set('keys', await seedAccountSecrets());
+      tp.secure.plant(TIER3, 'k_a1_sig', (memo.get('keys') as Record<string, string>)['sig']!);
+    },
+    fault: async () => {
+      tp.secure.failOn({ op: 'delete', ...loc, key });
+      if (marksFail) tp.files.failOn({ op: 'write', path: 'pending_key_deletes', times: 1 });
+      await gSchluessel.loeschen('a1', 'sig');
+    },
+    during: async (_m, memo) => void memo.set('during', await gSchluessel.lesen('a1', 'sig')),
+    change: (m) => addMessage(m, 'm1'),
+    data: async (_m, memo) => ({
+      during: memo.get('during'),
+      now: await gSchluessel.lesen('a1', 'sig'),
+      copies: [held(ACCOUNT_TIER1, 'p_a1_sig'), held(TIER2, 'k_a1_sig'), held(TIER3, 'k_a1_sig')],
+    }),
+    want: { during: null, now: null, copies: [false, false, false] },
+  })),
 
   // ---- removals: no tombstone, no removal ----
   {

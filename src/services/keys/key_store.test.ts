@@ -403,6 +403,24 @@ describe('a failed delete never brings a secret back', () => {
     expect(await plain.read()).toBeNull();
   });
 
+  it.each([plain, guarded])('$path: no write while the marks cannot be read, so no unseen mark deletes it later', async (p) => {
+    tp.files.failOn({ op: 'read', path: kPendingKeyDeletes, times: 1 });
+    await expect(p.write('N')).rejects.toThrow();
+    await p.write('N');
+    restart();
+    await offeneLoeschungenBeenden();
+    expect(await p.read()).toBe('N');
+  });
+
+  it('the device-wide wipe leaves no marks behind', async () => {
+    await seed(plain);
+    arm(plain, 1);
+    expect(await plain.del()).toBe(false);
+    tp.secure.clearFaults();
+    await gSchluessel.nukeAllGeraetweit();
+    expect(await tp.files.exists(kPendingKeyDeletes)).toBe(false);
+  });
+
   it('a whole delete leaves no mark, and other entries stay readable', async () => {
     await seed(plain);
     await gSchluessel.schreiben('acc1', 'sig', 'KEEP');

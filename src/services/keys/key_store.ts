@@ -365,10 +365,14 @@ async function geloeschtBeimLesen(m: Marke): Promise<boolean> {
   return true;
 }
 
-/** Before a write: a marked entry's old copies must all be gone and its mark lifted, or the write fails. */
+/**
+ * Before a write: a marked entry's old copies must all be gone and its mark
+ * lifted, or the write fails. So does a write while the marks cannot be read:
+ * a mark it cannot see would delete the new value at the next start.
+ */
 async function vorDemSchreiben(m: Marke): Promise<void> {
   const t = markeText(m);
-  if (!freigabeOffen.has(t) && !(await istMarkiert(m))) return;
+  if (!freigabeOffen.has(t) && !(await markenLaden()).includes(t)) return;
   if (!(await alleEntfernen(markenOrte(m)))) throw new Error(`gelöschter Eintrag noch nicht überall entfernt (${m[2]})`);
   await freigeben(m);
 }
@@ -523,6 +527,8 @@ export class SchluesselSpeicher {
       }
     }
     fehler.werfen();
+    // Every copy is gone: the marks of open deletes name nothing any more.
+    await quietly(() => markenSchreiben([]));
   }
 }
 

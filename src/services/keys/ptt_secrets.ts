@@ -28,7 +28,8 @@ export class PttSecrets {
     }
   }
 
-  static async remove(groupId: string): Promise<void> {
-    await PttSecrets._store.loeschen(PttSecrets._key(groupId));
+  /** Removes the bundle with its rescue copies; answers whether every copy is gone (the rest goes at the next start). */
+  static remove(groupId: string): Promise<boolean> {
+    return PttSecrets._store.loeschen(PttSecrets._key(groupId));
   }
 }

@@ -327,6 +327,13 @@ describe('FailCounter', () => {
     expect(await secs()).toBe(60);
   });
 
+  it('a rescue copy torn on its way is outvoted by the whole ones: no hour of lockout for it', async () => {
+    for (let i = 0; i < 6; i++) await FailCounter.bump();
+    tp.secure.plant(rescueKeystore, 'fail_record', '{"n":6,"a');
+    restart();
+    expect(await secs()).toBe(30);
+  });
+
   it('a correct code clears the record for good even when a copy cannot be deleted', async () => {
     for (let i = 0; i < 6; i++) await FailCounter.bump();
     tp.secure.failOn({ file: tp.secure.defaultFile, mode: 'keystore', op: 'delete', key: 'fail_record' });

@@ -370,7 +370,8 @@ function parseFailRecord(raw: string): FailRecord | null {
 async function readState(): Promise<{ rec: FailRecord | null; until: number } | 'unreadable'> {
   try {
     const copies = await fs().kopien(kRecordKey, (v) => parseFailRecord(v) !== null);
-    if (copies.unbrauchbar) return 'unreadable';
+    // A damaged copy beside a whole one is outvoted; only damage alone means unreadable.
+    if (copies.unbrauchbar && copies.werte.length === 0) return 'unreadable';
     let rec: FailRecord | null = null;
     for (const v of copies.werte) {
       const r = parseFailRecord(v)!;

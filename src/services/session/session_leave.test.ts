@@ -12,7 +12,7 @@ import {
   kStrictLevers,
 } from '../policy/index.ts';
 import { HiddenOrgs, hiddenOrgsHooks } from './hidden_orgs.ts';
-import { gSchluessel, gVault, MandateVault, PttRoot, RobusterSpeicher } from '../keys/index.ts';
+import { gSchluessel, gVault, MandateVault, PttRoot, PttSecrets, RobusterSpeicher } from '../keys/index.ts';
 import type { SecureLocation } from '../../platform/secure_store.ts';
 import { gVorrat, MediaCache, Messenger } from '../messaging/index.ts';
 import { Session } from './session.ts';
@@ -139,8 +139,9 @@ describe('a leave cut short by a storage fault', () => {
     vault: await new RobusterSpeicher('kelu_mandate_vault', 'mv_').lesen(VAULT_ENTRY),
     ptt: await PttRoot._store.lesen(PttRoot._k('pttroot_sec', 'konto-a')),
     prekeys: (await gVorrat.alleOeffentlichen(A)).size,
+    group: await PttSecrets.get('g-a'),
   });
-  const gone = { sec: null, vault: null, ptt: null, prekeys: 0 };
+  const gone = { sec: null, vault: null, ptt: null, prekeys: 0, group: null };
 
   it.each([
     { fault: 'the account list is not written', arm: () => f.tp.prefsBackend.failWrite({ key: 'accounts' }) },
@@ -148,12 +149,14 @@ describe('a leave cut short by a storage fault', () => {
     { fault: 'a copy of the vault key is not deleted', arm: () => f.tp.secure.failOn({ op: 'delete', ...TIER2, key: VAULT_ENTRY }) },
     { fault: 'the push-to-talk root is not deleted', arm: () => f.tp.secure.failOn({ op: 'delete', file: 'kelu_pttroot' }) },
     { fault: 'the prekeys are not deleted', arm: () => f.tp.secure.failOn({ op: 'delete', file: 'kelu_vorrat' }) },
+    { fault: "a push-to-talk group's bundle is not deleted", arm: () => f.tp.secure.failOn({ op: 'delete', ...TIER2, key: 'grp_g-a' }) },
   ])('$fault', async ({ arm }) => {
     await start([acct(A), acct(B)]);
     await gSchluessel.schreiben('konto-a', 'sec', 'S-A');
     await gVault.keyFor(A);
     await PttRoot.ensure('konto-a');
     await gVorrat.auffuellen(A, 2);
+    await PttSecrets.setBundle('g-a', { tenant: '48213', secret: 'S' });
     // The leave screen's marks once the server confirmed.
     await f.tp.prefs.setString('pending_leave', A);
     await f.tp.prefs.setString('pending_leave_confirmed', A);

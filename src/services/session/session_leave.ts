@@ -39,6 +39,8 @@ const kMoreSecretStores: readonly (readonly [string, string])[] = [
   ['kelu_pttroot', 'kelu_pttroot'],
   ['quorvel_msgkey', 'msgk_'],
   ['kelu_lockfail', 'lf_'],
+  // The app code: a wipe for a forgotten code must not leave the code behind.
+  ['kelu_lockcode', 'lc_'],
 ];
 
 /** What this module asks of the line hub; tests replace it. */
@@ -108,8 +110,8 @@ export async function finishPendingLeave(): Promise<void> {
   }
 }
 
-/** Removes the texts of the organisation's push-to-talk groups (its prefix, or led by its number). */
-async function forgetPttGroups(scope: TraceScope): Promise<void> {
+/** Removes the texts of the organisation's push-to-talk groups (its prefix, or led by its number); answers whether every one is gone. */
+async function forgetPttGroups(scope: TraceScope): Promise<boolean> {
   const m = scope.mark;
   const ownPrefix = m.prefix !== '' && !scope.others.some((o) => o.prefix === m.prefix);
   const st = new RobusterSpeicher('kelu_pttgrp', 'pg_');
@@ -117,16 +119,18 @@ async function forgetPttGroups(scope: TraceScope): Promise<void> {
   try {
     all = await st.primaer.readAll();
   } catch {
-    return;
+    return false;
   }
+  let gone = true;
   for (const [k, v] of all) {
     if (!k.startsWith('grp_')) continue;
     const b = tryParseJson(v);
     if (!isPlainObject(b)) continue;
     const tenant = typeof b['tenant'] === 'string' ? b['tenant'] : '';
     const lead = typeof b['lead'] === 'string' ? fmtQuo(b['lead']) : '';
-    if ((ownPrefix && tenant === m.prefix) || (m.number !== '' && lead === m.number)) await st.loeschen(k);
+    if ((ownPrefix && tenant === m.prefix) || (m.number !== '' && lead === m.number)) if (!(await st.loeschen(k))) gone = false;
   }
+  return gone;
 }
 
 /** The chat store's shared record forgets the organisation: its timers and, when no one else shares its prefix, its members' key marks. */
@@ -197,7 +201,7 @@ export async function evictMandate(target: string, opts: { release?: FloorReleas
   // Documents sent to its members, unless another own account belongs to the same organisation.
   const orgPrefix = quoPrefix(owner);
   if (!sessionState.accounts.some((a) => ownerOf(a) !== owner && quoPrefix(a.number) === orgPrefix)) await gOutbox.forgetPrefix(orgPrefix);
-  await forgetPttGroups(scope);
+  if (!(await forgetPttGroups(scope))) unfinished.push('PTT-Gruppen');
   try {
     const prefs = await prefsReady();
     await OrgTraces.remove(prefs, OrgTraces.collect(prefs, scope));

@@ -62,7 +62,8 @@ export class LeaveOrgStore extends Listenable {
   }
 
   get ready(): boolean {
-    return leaveReady(this.acks, this.numberOk, this.busy);
+    // A confirmed leave whose clean-up is still open is not asked for again: the next start finishes it.
+    return leaveReady(this.acks, this.numberOk, this.busy || this.error === 'leftUnfinished');
   }
 
   setAck(i: number, v: boolean): void {
@@ -119,6 +120,11 @@ export class LeaveOrgStore extends Listenable {
 }
 
 function errorText(o: LeaveOutcome): string {
+  if (o === 'leftUnfinished')
+    return tL(
+      "You have left. Some of this organization's data could not be removed from this device yet; that is finished at the next start.",
+      'Du bist ausgetreten. Einige Daten dieser Organisation konnten noch nicht von diesem Gerät entfernt werden; das wird beim nächsten Start abgeschlossen.',
+    );
   if (o === 'tokenRefused') return tL("The server did not accept this profile's sign-in — nothing was removed", 'Der Server hat die Anmeldung dieses Profils nicht angenommen — es wurde nichts entfernt');
   if (o === 'noConnection') return tL('Not left — no connection. Nothing was changed.', 'Austritt nicht durchgeführt — keine Verbindung. Es wurde nichts geändert.');
   return tL('Leave failed. Nothing was changed.', 'Austritt fehlgeschlagen. Es wurde nichts geändert.');

@@ -62,7 +62,7 @@ describe('leaving an organisation', () => {
     f.deps.evict = async () => {
       throw new Error('store');
     };
-    await expect(runLeave(f.deps, { number: '12345000042', appToken: 't' })).rejects.toThrow('store');
+    expect((await runLeave(f.deps, { number: '12345000042', appToken: 't' })).outcome).toBe('leftUnfinished');
     expect([f.prefs.get(kPendingLeavePref), f.prefs.get(kLeaveConfirmedPref)]).toEqual(['12345-000042', '12345-000042']);
   });
 

@@ -7,7 +7,8 @@
 import { fmtQuo } from '../../shared/quo_number.ts';
 import { inlineLf } from '../../shared/inline_l10n.ts';
 
-export type LeaveOutcome = 'left' | 'tokenRefused' | 'noConnection' | 'failed';
+/** 'leftUnfinished': the server confirmed, but the device still holds part of the organisation until the next start. */
+export type LeaveOutcome = 'left' | 'leftUnfinished' | 'tokenRefused' | 'noConnection' | 'failed';
 
 export function leaveOutcome(status: number): LeaveOutcome {
   if (status === 200) return 'left';
@@ -104,11 +105,16 @@ export async function runLeave(deps: LeaveDeps, account: { number: string; appTo
     status = 0;
   }
   const outcome = leaveOutcome(status);
+  const result = (o: LeaveOutcome): LeaveResult => ({ outcome: o, days: days !== undefined && days > 0 ? days : kDefaultQuarantineDays });
   if (outcome === 'left') {
     // Without the confirmation the next start would ask a server that no longer knows the token.
     await deps.setConfirmed(full).catch(() => undefined);
-    await deps.evict(full);
+    try {
+      await deps.evict(full);
+    } catch {
+      return result('leftUnfinished');
+    }
   }
   await deps.clearPending();
-  return { outcome, days: days !== undefined && days > 0 ? days : kDefaultQuarantineDays };
+  return result(outcome);
 }

@@ -57,6 +57,17 @@ addInlineRows([
   // leaving an organisation
   ["The server did not accept this profile's sign-in — nothing was removed", 'Le serveur n’a pas accepté la connexion de ce profil — rien n’a été supprimé', 'Il server non ha accettato l’accesso di questo profilo — non è stato rimosso nulla', 'El servidor no aceptó el inicio de sesión de este perfil; no se ha quitado nada', 'O servidor não aceitou o início de sessão deste perfil — nada foi removido', 'Сервер не принял вход этого профиля — ничего не удалено', 'لم يقبل الخادم تسجيل دخول هذا الملف الشخصي — لم يُزَل شيء', 'A szerver nem fogadta el ennek a profilnak a bejelentkezését — semmi nem lett eltávolítva', 'Palvelin ei hyväksynyt tämän profiilin kirjautumista — mitään ei poistettu'],
   ['Not left — no connection. Nothing was changed.', 'Départ non effectué — pas de connexion. Rien n’a été modifié.', 'Uscita non eseguita — nessuna connessione. Non è cambiato nulla.', 'No se ha salido: sin conexión. No se ha cambiado nada.', 'Saída não efetuada — sem ligação. Nada foi alterado.', 'Выход не выполнен — нет соединения. Ничего не изменено.', 'لم تتم المغادرة — لا يوجد اتصال. لم يتغير شيء.', 'A kilépés nem történt meg — nincs kapcsolat. Semmi sem változott.', 'Et poistunut — ei yhteyttä. Mitään ei muutettu.'],
+  [
+    "You have left. Some of this organization's data could not be removed from this device yet; that is finished at the next start.",
+    'Tu as quitté l’organisation. Certaines de ses données n’ont pas encore pu être supprimées de cet appareil ; ce sera terminé au prochain démarrage.',
+    'Sei uscito. Alcuni dati di questa organizzazione non è stato ancora possibile rimuoverli da questo dispositivo; verrà completato al prossimo avvio.',
+    'Has salido. Algunos datos de esta organización aún no se han podido eliminar de este dispositivo; se completará en el próximo inicio.',
+    'Saíste. Alguns dados desta organização ainda não puderam ser removidos deste dispositivo; isso será concluído no próximo arranque.',
+    'Вы вышли. Часть данных этой организации пока не удалось удалить с устройства; это будет завершено при следующем запуске.',
+    'لقد غادرت. تعذّرت إزالة بعض بيانات هذه المؤسسة من هذا الجهاز بعد؛ سيكتمل ذلك عند التشغيل التالي.',
+    'Kiléptél. A szervezet néhány adatát még nem sikerült eltávolítani erről az eszközről; ez a következő indításkor befejeződik.',
+    'Olet poistunut. Osaa organisaation tiedoista ei vielä voitu poistaa tältä laitteelta; se viimeistellään seuraavassa käynnistyksessä.',
+  ],
   ['Leave failed. Nothing was changed.', 'Échec du départ. Rien n’a été modifié.', 'Uscita non riuscita. Non è cambiato nulla.', 'No se pudo salir. No se ha cambiado nada.', 'A saída falhou. Nada foi alterado.', 'Не удалось выйти. Ничего не изменено.', 'فشلت المغادرة. لم يتغير شيء.', 'A kilépés sikertelen. Semmi sem változott.', 'Poistuminen epäonnistui. Mitään ei muutettu.'],
   ['Leave organisation', 'Quitter l’organisation', 'Lascia l’organizzazione', 'Salir de la organización', 'Sair da organização', 'Покинуть организацию', 'مغادرة المؤسسة', 'Kilépés a szervezetből', 'Poistu organisaatiosta'],
   ['You are leaving:', 'Tu quittes :', 'Stai lasciando:', 'Vas a salir de:', 'Vais sair de:', 'Вы покидаете:', 'أنت تغادر:', 'Kilépsz innen:', 'Olet poistumassa:'],
