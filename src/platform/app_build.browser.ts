@@ -21,7 +21,6 @@ const kShellFile = 'sw.js';
 /** How long a reload waits for the new build's worker to fetch its files, and then to take over. */
 const kInstallMs = 60_000;
 const kTakeOverMs = 30_000;
-const kAskAgainMs = 2_000;
 
 /** This page's build; empty where the build gave none (then nothing is compared). */
 export const kPageBuild = typeof __QV_BUILD__ === 'string' ? __QV_BUILD__ : '';
@@ -225,14 +224,7 @@ export class BrowserAppBuildWatch implements AppBuildWatch {
     if (!waiting) return true;
     noteTake();
     const took = controllerChanges(kTakeOverMs);
-    // Asked again until it takes over: a worker that is just starting may miss the first message.
-    const ask = () => waiting.postMessage({ type: 'SKIP_WAITING' });
-    ask();
-    const again = setInterval(ask, kAskAgainMs);
-    try {
-      return await took;
-    } finally {
-      clearInterval(again);
-    }
+    waiting.postMessage({ type: 'SKIP_WAITING' });
+    return took;
   }
 }
