@@ -71,7 +71,7 @@ async function sweep(d: Device, screen: string, faults: Faults, ready: (p: Page)
     await look(d, c);
     await ready(d.page);
     await settle(d.page);
-    if (axeCell(c)) for (const f of await axeFindings(d.page, { exclude })) for (const t of f.targets) faults.add(screen, c, `axe ${f.id} at ${t}`);
+    if (axeCell(c)) for (const f of await axeFindings(d.page, { exclude, nameHoldsText: true })) f.targets.forEach((t, i) => faults.add(screen, c, `axe ${f.id} at ${t} ${f.html[i] ?? ''}`));
     for (const f of await layoutFaults(d.page)) faults.add(screen, c, `${f.kind} ${f.what}`);
     if (shotsDir !== '' && c.width === 320 && c.scale === 1.6 && c.mode === 'light' && (c.lang === 'Suomi' || c.lang === 'العربية' || c.lang === 'Deutsch')) {
       await mkdir(shotsDir, { recursive: true });
