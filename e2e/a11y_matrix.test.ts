@@ -1,6 +1,8 @@
 // Every screen of a member's first hour, checked the way a screen reader and
 // a small phone see it: the language gate and the enrolment steps, the shell's
-// tabs, the call set-up sheet, one conversation, the new-chat sheet and settings. Each screen in each
+// tabs, the call set-up sheet, one conversation, the new-chat sheet and settings;
+// then the screens reached from there: the reachability sheet, the global
+// search, the phone book, invitations, a second phone and the alarm screen. Each screen in each
 // cell of languages (English, German, Arabic, Finnish), light and dark, 390 and
 // 320 px wide, normal and the largest text: no serious or critical axe finding,
 // no control past the screen's edge, no text cut off without an ellipsis, no
@@ -71,7 +73,7 @@ async function sweep(d: Device, screen: string, faults: Faults, ready: (p: Page)
     await look(d, c);
     await ready(d.page);
     await settle(d.page);
-    if (axeCell(c)) for (const f of await axeFindings(d.page, { exclude })) for (const t of f.targets) faults.add(screen, c, `axe ${f.id} at ${t}`);
+    if (axeCell(c)) for (const f of await axeFindings(d.page, { exclude, nameHoldsText: true })) f.targets.forEach((t, i) => faults.add(screen, c, `axe ${f.id} at ${t} ${f.html[i] ?? ''}`));
     for (const f of await layoutFaults(d.page)) faults.add(screen, c, `${f.kind} ${f.what}`);
     if (shotsDir !== '' && c.width === 320 && c.scale === 1.6 && c.mode === 'light' && (c.lang === 'Suomi' || c.lang === 'العربية' || c.lang === 'Deutsch')) {
       await mkdir(shotsDir, { recursive: true });
@@ -193,4 +195,51 @@ describe('screens with a screen reader, at 320 px and the largest text', () => {
       await peer.close();
     }
   }, 300_000);
+
+  it('the reachability sheet, search, phone book, invitations, a second phone and the alarm screen have no fault in any cell', async () => {
+    const server = await serveApp();
+    const peer = await startPeer({ port: 0 });
+    org(peer, '12345', 'Testorganisation');
+    const url = appUrl(server.url, peer);
+    let browser: Browser | null = null;
+    const faults = new Faults();
+    const devices: Device[] = [];
+    try {
+      browser = await launchChromium();
+      const a = await enrolDevice(browser, url, peer, '12345', 'Anna');
+      const b = await enrolDevice(browser, url, peer, '12345', 'Ben');
+      devices.push(a, b);
+      await a.hook('chatSendText', b.number, 'Lage an der B12 unverändert');
+      await until('Ben has the message', async () => {
+        await b.hook('pollNow');
+        return (await b.hook('chatMessages', a.number)).length > 0;
+      });
+      const p = b.page;
+      const screens: Array<[name: string, open: () => Promise<unknown>, ready: string]> = [
+        ['reach-sheet', () => p.locator('[data-reach]').first().tap(), '[role="dialog"]'],
+        ['global-search', () => b.hook('openGlobalSearch', 'Lage'), '[data-screen="search"]'],
+        ['phone-book', () => b.hook('openDirectory'), '[data-screen="directory"]'],
+        ['invitations', () => b.hook('openInvites'), '[data-screen="invite"]'],
+        ['second-phone', () => b.hook('openDeviceLink'), '[data-screen="device-link"]'],
+        ['alarm', () => b.hook('openAlarmScreen'), '[role="button"]:has-text("HOLD"), button:has-text("HOLD")'],
+      ];
+      for (const [name, open, ready] of screens) {
+        await open();
+        await p.locator(ready).first().waitFor();
+        await sweep(b, name, faults, shown(ready));
+        await p.goBack();
+        await p.locator(ready).first().waitFor({ state: 'detached' });
+      }
+      expect(faults.report()).toBe('');
+      const allow = [kPrekeysNotYetPublished, /→ 40[34]$/];
+      expect(devices.flatMap((d) => d.problems).filter((x) => !allow.some((re) => re.test(x)))).toEqual([]);
+    } catch (e) {
+      for (const d of devices) await d.shot(`failure-a11y-more-${d.name}.png`).catch(() => undefined);
+      throw e;
+    } finally {
+      await browser?.close().catch(() => undefined);
+      await server.close();
+      await peer.close();
+    }
+  }, 420_000);
 });

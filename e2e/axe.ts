@@ -12,21 +12,28 @@ export interface AxeFinding {
   impact: string;
   help: string;
   targets: string[];
+  /** The start of each target's markup, to tell generated class names apart. */
+  html: string[];
 }
 
-/** Serious and critical findings on the page as it stands now (the axe script is injected once per page). */
-export async function axeFindings(page: Page, opts: { exclude?: string[] } = {}): Promise<AxeFinding[]> {
+/**
+ * Serious and critical findings on the page as it stands now (the axe script is injected once per page).
+ * `nameHoldsText` also checks that a control's accessible name holds its visible text in order (WCAG 2.5.3),
+ * a rule axe keeps among its experimental ones.
+ */
+export async function axeFindings(page: Page, opts: { exclude?: string[]; nameHoldsText?: boolean } = {}): Promise<AxeFinding[]> {
   const has = await page.evaluate(() => typeof (window as unknown as { axe?: unknown }).axe !== 'undefined');
   if (!has) await page.addScriptTag({ path: axePath });
-  return page.evaluate(async (exclude) => {
-    type Result = { id: string; impact?: string | null; help: string; nodes: { target: unknown[] }[] };
+  return page.evaluate(async ([exclude, nameHoldsText]) => {
+    type Result = { id: string; impact?: string | null; help: string; nodes: { target: unknown[]; html: string }[] };
     const axe = (window as unknown as { axe: { run(ctx: unknown, o: unknown): Promise<{ violations: Result[] }> } }).axe;
     const ctx = exclude.length > 0 ? { include: [document], exclude: exclude.map((s) => [s]) } : document;
-    const res = await axe.run(ctx, { runOnly: ['wcag2a', 'wcag2aa', 'wcag21aa', 'best-practice'], resultTypes: ['violations'] });
+    const rules = nameHoldsText ? { 'label-content-name-mismatch': { enabled: true } } : {};
+    const res = await axe.run(ctx, { runOnly: ['wcag2a', 'wcag2aa', 'wcag21aa', 'best-practice'], rules, resultTypes: ['violations'] });
     return res.violations
       .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .map((v) => ({ id: v.id, impact: v.impact ?? '', help: v.help, targets: v.nodes.map((n) => n.target.map(String).join(' ')) }));
-  }, opts.exclude ?? []);
+      .map((v) => ({ id: v.id, impact: v.impact ?? '', help: v.help, targets: v.nodes.map((n) => n.target.map(String).join(' ')), html: v.nodes.map((n) => n.html.slice(0, 160)) }));
+  }, [opts.exclude ?? [], opts.nameHoldsText ?? false] as const);
 }
 
 /** Readable list of findings for an assertion message. */

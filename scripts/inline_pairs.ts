@@ -55,6 +55,8 @@ function unwrap(e: ts.Expression): ts.Expression {
 function calleeShape(callee: ts.Expression, names: ReadonlyMap<string, Shape>): Shape | undefined {
   callee = unwrap(callee);
   if (ts.isIdentifier(callee)) return names.get(callee.text);
+  // `deps.text(de, en)`: a method the file declares with a pair's parameters.
+  if (ts.isPropertyAccessExpression(callee)) return names.get(`.${callee.name.text}`);
   if (ts.isCallExpression(callee)) {
     const inner = calleeShape(callee.expression, names);
     if (inner?.kind === 'factory') return { kind: 'pair', en: inner.en };
@@ -87,6 +89,15 @@ function shapeOfFn(fn: ts.FunctionLikeDeclaration, names: ReadonlyMap<string, Sh
   return { kind: 'pair', en: enParam as Order };
 }
 
+/** Which parameter holds the English text, when a signature's two parameters are named `de` and `en`. */
+function pairOrder(sig: ts.SignatureDeclaration): Order | undefined {
+  const p = paramNames(sig);
+  if (p.length !== 2) return undefined;
+  if (p[0] === 'en' && p[1] === 'de') return 0;
+  if (p[0] === 'de' && p[1] === 'en') return 1;
+  return undefined;
+}
+
 interface Parsed {
   file: string;
   sf: ts.SourceFile;
@@ -99,16 +110,40 @@ function declaredShapes(sf: ts.SourceFile, names: Map<string, Shape>): Map<strin
     const visit = (n: ts.Node): void => {
       let name: string | undefined;
       let shape: Shape | undefined;
+      // By the house's naming, a function whose two parameters are `de` and `en` takes a pair.
+      const named = (fn: ts.SignatureDeclaration): Shape | undefined => {
+        const o = pairOrder(fn);
+        return o === undefined ? undefined : { kind: 'pair', en: o };
+      };
       if (ts.isFunctionDeclaration(n) && n.name) {
         name = n.name.text;
-        shape = shapeOfFn(n, names);
+        shape = shapeOfFn(n, names) ?? named(n);
+      } else if (ts.isMethodDeclaration(n) && ts.isIdentifier(n.name)) {
+        name = `.${n.name.text}`;
+        shape = named(n);
       } else if (ts.isVariableDeclaration(n) && ts.isIdentifier(n.name) && n.initializer) {
         name = n.name.text;
         const init = unwrap(n.initializer);
-        if (isFn(init)) shape = shapeOfFn(init, names);
+        if (isFn(init)) shape = shapeOfFn(init, names) ?? named(init);
         else if (ts.isCallExpression(init)) {
           const s = calleeShape(init.expression, names);
           if (s?.kind === 'factory') shape = { kind: 'pair', en: s.en };
+        }
+      }
+      // A signature whose two parameters are named for a pair: a type, a method, a parameter of that type.
+      const sig = ts.isTypeAliasDeclaration(n) && ts.isFunctionTypeNode(n.type) ? n.type : ts.isMethodSignature(n) || (ts.isPropertySignature(n) && n.type && ts.isFunctionTypeNode(n.type)) ? (ts.isMethodSignature(n) ? n : (n.type as ts.FunctionTypeNode)) : undefined;
+      const order = sig ? pairOrder(sig) : undefined;
+      if (order !== undefined && ts.isTypeAliasDeclaration(n)) {
+        name = `type ${n.name.text}`;
+        shape = { kind: 'pair', en: order };
+      } else if (order !== undefined && (ts.isMethodSignature(n) || ts.isPropertySignature(n)) && ts.isIdentifier(n.name)) {
+        name = `.${n.name.text}`;
+        shape = { kind: 'pair', en: order };
+      } else if ((ts.isParameter(n) || ts.isVariableDeclaration(n)) && ts.isIdentifier(n.name) && n.type && ts.isTypeReferenceNode(n.type) && ts.isIdentifier(n.type.typeName)) {
+        const typed = names.get(`type ${n.type.typeName.text}`);
+        if (typed) {
+          name = n.name.text;
+          shape = typed;
         }
       }
       if (name && shape && !kBase.has(name)) {

@@ -47,10 +47,13 @@ function NavItem({ tab, selected, onTap }: { tab: TabSpec; selected: boolean; on
       <Box sx={{ position: 'relative', mt: rem(5), display: 'flex' }}>
         <BrandNavIcon tab={tab.icon} aria-hidden sx={{ fontSize: rem(22) }} />
         {pill !== null ? (
+          // Drawn, not written: the tab's name says the count after its label.
           <Box
             aria-hidden
             data-badge={tab.id}
+            data-pill={pill}
             sx={{
+              '&::after': { content: 'attr(data-pill)' },
               position: 'absolute',
               top: rem(-5),
               right: rem(-8),
@@ -66,9 +69,7 @@ function NavItem({ tab, selected, onTap }: { tab: TabSpec; selected: boolean; on
               lineHeight: 1.4,
               textAlign: 'center',
             }}
-          >
-            {pill}
-          </Box>
+          />
         ) : null}
       </Box>
       <Typography noWrap component="span" sx={{ mt: rem(3), px: rem(2), maxWidth: '100%', fontSize: rem(10.5), fontWeight: 600, color }}>

@@ -122,7 +122,7 @@ describe('the screen', () => {
     w.conf = { gid: 'g1', name: 'Zug 1' };
     w.dndState = { show: true, revoked: false };
     renderUi(<ZentraleScreen />, { lang: 'Deutsch' });
-    fireEvent.click(screen.getByRole('button', { name: 'Konferenz läuft, Zug 1' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Konferenz läuft Zug 1' }));
     fireEvent.click(screen.getByRole('button', { name: 'Freigeben' }));
     expect(w.calls).toEqual(['joinConf', 'grantDnd']);
   });

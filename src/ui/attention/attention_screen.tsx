@@ -52,14 +52,13 @@ function Tile({ item, onActed }: { item: ZentraleItem; onActed: () => void }) {
     >
       <ButtonBase
         onClick={act}
-        aria-label={item.untertitel ? `${item.titel}, ${item.untertitel}` : item.titel}
         sx={{ flex: 1, minWidth: 0, minHeight: rem(56), px: rem(14), py: rem(8), gap: rem(14), justifyContent: 'flex-start', textAlign: 'start' }}
       >
         <Icon sx={{ color: light.fg, [kDark]: { color: dark.fg }, fontSize: rem(24), flex: 'none' }} />
         <Box sx={{ minWidth: 0, flex: 1 }}>
           <Typography sx={{ fontWeight: 700, fontSize: rem(15), color: sc.text, overflowWrap: 'anywhere' }}>
             <bdi>{item.titel}</bdi>
-          </Typography>
+          </Typography>{' '}
           {item.untertitel ? (
             <Typography sx={{ fontSize: rem(13), color: sc.textDim, overflowWrap: 'anywhere' }}>
               <bdi>{item.untertitel}</bdi>

@@ -105,7 +105,6 @@ export function ChatToastHost() {
     <Box sx={{ position: 'absolute', left: rem(10), right: rem(10), top: `calc(env(safe-area-inset-top, 0px) + var(--qv-frame-top, 0px) + ${anyBusy ? 108 : 60}px)`, pointerEvents: 'auto', zIndex: 1400 }}>
       <ButtonBase
         data-toast="chat"
-        aria-label={locked ? tL('New message', 'Neue Nachricht') : `QUO · ${fmtQuo(ev.sender)}`}
         onClick={() => store.tap()}
         sx={{ width: '100%', display: 'flex', alignItems: 'flex-start', gap: rem(12), p: rem(12), textAlign: 'start', bgcolor: sc.surface, borderRadius: rem(14), border: `1px solid ${sc.line}`, boxShadow: '0 6px 20px rgba(0,0,0,0.18)' }}
       >
@@ -122,7 +121,7 @@ export function ChatToastHost() {
                   {`QUO · ${fmtQuo(ev.sender)}`}
                 </Typography>
                 {ev.group ? <GroupsRounded titleAccess={tL('Group', 'Gruppe')} sx={{ fontSize: rem(16), color: sc.textDim }} /> : null}
-              </Box>
+              </Box>{' '}
               <Typography dir="auto" data-toast-text sx={{ color: sc.textDim, fontSize: rem(13.5), overflow: 'hidden', display: '-webkit-box', WebkitLineClamp: 4, WebkitBoxOrient: 'vertical' }}>
                 {ev.preview}
               </Typography>

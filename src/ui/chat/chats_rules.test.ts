@@ -94,10 +94,11 @@ describe('row values', () => {
 });
 
 describe('a chat row as a screen reader says it', () => {
-  const words = { pinned: 'Pinned', unread: (n: number) => `${n} unread` };
+  const words = { pinned: 'Pinned', unread: (n: number) => `${n} unread`, verified: 'Verified' };
   it.each<[string, Parameters<typeof chatRowLabel>[0], string]>([
     ['title, time and preview, as shown', { title: 'Anna Berger', time: '09:41', preview: 'Treffpunkt am Tor', pinned: false, unread: 0 }, 'Anna Berger, 09:41, Treffpunkt am Tor'],
-    ['pinned and unread follow', { title: 'Zug 3', time: '18:02', preview: 'Max: Einsatz', pinned: true, unread: 3 }, 'Zug 3, 18:02, Max: Einsatz, Pinned, 3 unread'],
+    ['the pin comes first and the unread count last, where the row shows them', { title: 'Zug 3', time: '18:02', preview: 'Max: Einsatz', pinned: true, unread: 3 }, 'Pinned, Zug 3, 18:02, Max: Einsatz, 3 unread'],
+    ['the verified mark follows the title', { title: 'Anna', time: '09:41', preview: 'Ok', pinned: false, unread: 0, verified: true }, 'Anna, Verified, 09:41, Ok'],
     ['a cleared conversation: no time, no preview', { title: 'QUO · 12345-000101', time: '', preview: '', pinned: false, unread: 0 }, 'QUO · 12345-000101'],
     ['a preview over several lines reads as one', { title: 'Ben', time: '07:00', preview: 'Erste Zeile\n\n  zweite', pinned: false, unread: 0 }, 'Ben, 07:00, Erste Zeile zweite'],
   ])('%s', (_n, r, want) => {

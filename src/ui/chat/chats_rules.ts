@@ -187,9 +187,12 @@ export function avatarPair(index: number): readonly [string, string] {
  * (title, time, preview), then the pin and the unread count; the parts it
  * leaves out when empty.
  */
-export function chatRowLabel(r: { title: string; time: string; preview: string; pinned: boolean; unread: number }, words: { pinned: string; unread: (n: number) => string }): string {
-  const parts = [r.title, r.time, r.preview.replace(/\s+/g, ' ').trim()];
-  if (r.pinned) parts.push(words.pinned);
+export function chatRowLabel(
+  r: { title: string; time: string; preview: string; pinned: boolean; unread: number; verified?: boolean },
+  words: { pinned: string; unread: (n: number) => string; verified?: string },
+): string {
+  // In the order the row shows them, so the name holds what is seen.
+  const parts = [r.pinned ? words.pinned : '', r.title, r.verified ? (words.verified ?? '') : '', r.time, r.preview.replace(/\s+/g, ' ').trim()];
   if (r.unread > 0) parts.push(words.unread(r.unread));
   return parts.filter((p) => p.trim() !== '').join(', ');
 }

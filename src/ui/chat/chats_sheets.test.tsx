@@ -193,7 +193,9 @@ describe('the toast layer', () => {
     renderUi(<ChatToastHost />);
     await act(async () => gChatInbound.add(msg));
     const card = () => document.querySelector('[data-toast="chat"]') as HTMLElement;
-    expect(card().textContent).toBe('QUO · 12345-000007GroupLage unverändert');
+    expect(card().textContent).toBe('QUO · 12345-000007Group Lage unverändert');
+    // Named by what it shows, the preview too.
+    expect(card().getAttribute('aria-label')).toBeNull();
     expect(within(card()).getByRole('img', { name: 'Group' })).toBeTruthy();
     await act(async () => {
       gAppLocked.value = true;

@@ -190,6 +190,7 @@ function rowStyles(sc: ReturnType<typeof useSC>) {
     },
     '.qv-cr-btn:focus-visible': { outline: `2px solid ${sc.brand}`, outlineOffset: '-2px' },
     '.qv-cr-btn:active': { background: sc.surfaceAlt },
+    '.qv-cr-av::after': { content: 'attr(data-initials)' },
     '.qv-cr-av': { width: '2.75rem', height: '2.75rem', flex: 'none', borderRadius: '50%', display: 'flex', alignItems: 'center', justifyContent: 'center', color: '#FFFFFF', fontWeight: 700, fontSize: '0.99rem', lineHeight: 1, userSelect: 'none' },
     '.qv-cr-main': { flex: 1, minWidth: 0 },
     '.qv-cr-l1': { display: 'flex', alignItems: 'center', gap: '4px' },
@@ -290,8 +291,8 @@ const Row = memo(function Row({ row, query, shown }: { row: ChatRow; query: stri
         className="qv-cr-btn"
         data-key={`chat-${row.key}`}
         aria-label={chatRowLabel(
-          { title: row.title, time: rowTime(row.lastTs), preview: row.preview, pinned: row.pinned, unread: row.unread },
-          { pinned: tL('Pinned', 'Angeheftet'), unread: (n) => tLf('{0} unread', '{0} ungelesen', [n]) },
+          { title: row.title, time: rowTime(row.lastTs), preview: row.preview, pinned: row.pinned, unread: row.unread, verified: row.verified },
+          { pinned: tL('Pinned', 'Angeheftet'), unread: (n) => tLf('{0} unread', '{0} ungelesen', [n]), verified: tL('Verified', 'Verifiziert') },
         )}
         onClick={() => {
           if (longDone.current || swiped.current) return;
@@ -309,23 +310,22 @@ const Row = memo(function Row({ row, query, shown }: { row: ChatRow; query: stri
         onTouchEnd={(e) => cancelLiftAfterHold(e, longDone.current)}
         style={{ transform: dx === 0 ? undefined : `translateX(${dx}px)`, transition: dx === 0 ? 'transform 200ms' : 'none' }}
       >
-        <span className="qv-cr-av" role="img" aria-label={row.title} style={{ background: `linear-gradient(135deg, ${row.colors.join(', ')})` }}>
-          <span aria-hidden>{row.initials}</span>
-        </span>
+        {/* The initials are drawn, not written: the title beside them says the name. */}
+        <span className="qv-cr-av" aria-hidden data-initials={row.initials} style={{ background: `linear-gradient(135deg, ${row.colors.join(', ')})` }} />
         <span className="qv-cr-main">
           <span className="qv-cr-l1">
             {row.pinned ? <Glyph d={kPinPath} className="qv-cr-pin" label={tL('Pinned', 'Angeheftet')} /> : null}
             <span className="qv-cr-title">
               <bdi>{row.title}</bdi>
-            </span>
-            {row.verified ? <Verified /> : null}
+            </span>{' '}
+            {row.verified ? <Verified /> : null}{' '}
             <span className="qv-cr-time">{rowTime(row.lastTs)}</span>
-          </span>
+          </span>{' '}
           <span className="qv-cr-l2">
             <Glyph d={row.group ? kGroupPath : kLockPath} className="qv-cr-ic" />
             <Preview text={row.preview} query={query} />
           </span>
-        </span>
+        </span>{' '}
         {row.unread > 0 ? (
           <span className="qv-cr-badge" aria-label={tLf('{0} unread', '{0} ungelesen', [row.unread])}>
             {String(row.unread)}

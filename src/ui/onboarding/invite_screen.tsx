@@ -212,12 +212,13 @@ export function InviteScreen({ group = '', deps }: { group?: string; deps?: Invi
                 const joined = i.status === 'approved';
                 const who = i.inviteeAlias.trim() === '' ? '—' : i.inviteeAlias;
                 return (
-                  <Box component="li" key={i.id} data-invite={i.code} sx={{ display: 'flex', alignItems: 'center', gap: rem(6), pl: rem(16), pr: rem(4), py: rem(6), borderTop: k === 0 ? 'none' : `1px solid ${sc.line}` }}>
-                    <Box sx={{ flex: 1, minWidth: 0 }}>
-                      <Typography dir="auto" noWrap sx={{ fontSize: rem(15), fontWeight: 800, color: sc.text }}>
+                  // With large text on a narrow phone the buttons move below the name rather than squeezing it.
+                  <Box component="li" key={i.id} data-invite={i.code} sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'flex-end', gap: rem(6), pl: rem(16), pr: rem(4), py: rem(6), borderTop: k === 0 ? 'none' : `1px solid ${sc.line}` }}>
+                    <Box sx={{ flex: '1 1 9rem', minWidth: 0 }}>
+                      <Typography dir="auto" sx={{ fontSize: rem(15), fontWeight: 800, color: sc.text, overflowWrap: 'break-word' }}>
                         {who}
                       </Typography>
-                      <Box sx={{ display: 'flex', alignItems: 'center', gap: rem(8), mt: rem(2) }}>
+                      <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: rem(8), mt: rem(2) }}>
                         <Typography dir="ltr" sx={{ userSelect: 'all', fontFamily: 'monospace', fontSize: rem(13), color: sc.textDim }}>
                           {i.code}
                         </Typography>

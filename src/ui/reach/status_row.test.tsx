@@ -23,12 +23,14 @@ describe('the reachability status row', () => {
   it('a stopped service reads "Not active"; a tap starts it and the row follows', async () => {
     renderUi(<ReachStatusRow />);
     await settle();
-    const row = () => screen.getByRole('button', { name: /^Reachability:/ });
-    expect(row().getAttribute('aria-label')).toBe('Reachability: Not active — tap to switch on');
+    // The name is what the row shows, in its order.
+    const row = () => screen.getByRole('button', { name: /^Reachability / });
+    expect(row().getAttribute('aria-label')).toBeNull();
+    expect(row().textContent).toBe('🐚Reachability Not active — tap to switch on');
     fireEvent.click(row());
     await settle();
     expect(tp.background.running).toBe(true);
-    expect(row().getAttribute('aria-label')).toBe('Reachability: Active — running in the background');
+    expect(row().textContent).toBe('🐚Reachability Active — running in the background');
   });
 
   it('with a restricted battery the tap also opens the battery page', async () => {
@@ -37,7 +39,7 @@ describe('the reachability status row', () => {
     tp.bridge.on('quorvel/alarm', 'openBatterySettings', () => null);
     renderUi(<ReachStatusRow />);
     await settle();
-    const row = screen.getByRole('button', { name: 'Reachability: Active — allow unrestricted battery' });
+    const row = screen.getByRole('button', { name: 'Reachability Active — allow unrestricted battery' });
     fireEvent.click(row);
     await settle();
     expect(tp.bridge.calls.filter((c) => c.method === 'openBatterySettings')).toHaveLength(1);

@@ -53,7 +53,6 @@ export function ReachStatusRow() {
   return (
     <ButtonBase
       data-status-row={look.color}
-      aria-label={`${title}: ${look.text}`}
       onClick={() => void fix()}
       sx={{ display: 'flex', width: '100%', alignItems: 'center', gap: rem(12), px: rem(16), py: rem(10), minHeight: rem(56), borderTop: `0.5px solid ${sc.line}`, justifyContent: 'flex-start', textAlign: 'start' }}
     >
@@ -63,7 +62,7 @@ export function ReachStatusRow() {
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontSize: rem(15), fontWeight: 700, color: sc.text }}>
           <bdi>{title}</bdi>
-        </Typography>
+        </Typography>{' '}
         <Typography sx={{ fontSize: rem(12.5), color: sc.textDim }}>
           <bdi>{look.text}</bdi>
         </Typography>

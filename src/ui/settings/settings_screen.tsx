@@ -68,10 +68,11 @@ function Header({ close }: { close: () => void }) {
   const lang = useNotifier(appLang);
   const brand = useNotifier(gBrandN);
   const wide = useMediaQuery('(min-width:480px)');
-  // On the narrowest phones the title needs the room the word mark would take.
-  const roomy = useMediaQuery('(min-width:360px)');
   // The mark gives way to the title where the text is large for the width.
   const scale = useNotifier(gTextScale);
+  // On the narrowest phones, and wherever the text is large for the width, the
+  // title needs the room the word mark and the version would take.
+  const roomy = useMediaQuery(`(min-width:${Math.round(360 * Math.max(1, scale))}px)`);
   const markRoom = useMediaQuery(`(min-width:${Math.round(300 * Math.max(1, scale))}px)`);
   const f = currentFacts();
   const pill = kRowConditions.testPill(f);

@@ -14,6 +14,7 @@ import Divider from '@mui/material/Divider';
 import Drawer from '@mui/material/Drawer';
 import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import TextField from '@mui/material/TextField';
@@ -144,10 +145,12 @@ function ProfileSheet({ deps, pick, longPress }: { deps: ProfileFlowDeps; pick: 
 function EntryRow({ icon, title, subtitle, tap }: { icon: React.ReactNode; title: string; subtitle: string; tap: () => void }) {
   const sc = useSC();
   return (
-    <ListItemButton onClick={tap} sx={{ minHeight: rem(56), px: rem(20), gap: rem(16) }}>
-      {icon}
-      <ListItemText primary={title} secondary={subtitle} slotProps={{ primary: { dir: 'auto', sx: { color: sc.text, fontWeight: 600 } }, secondary: { dir: 'auto', sx: { color: sc.textDim } } }} />
-    </ListItemButton>
+    <ListItem disablePadding>
+      <ListItemButton onClick={tap} sx={{ minHeight: rem(56), px: rem(20), gap: rem(16) }}>
+        {icon}
+        <ListItemText primary={title} secondary={subtitle} slotProps={{ primary: { dir: 'auto', sx: { color: sc.text, fontWeight: 600 } }, secondary: { dir: 'auto', sx: { color: sc.textDim } } }} />
+      </ListItemButton>
+    </ListItem>
   );
 }
 
@@ -166,7 +169,8 @@ function ProfileRow({ account, active, tap, longPress }: { account: Account; act
     longPress();
   };
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', bgcolor: active ? tagCss(style.background) : 'transparent' }}>
+    // With large text on a narrow phone the buttons move below the names rather than squeezing them into broken words.
+    <ListItem disablePadding sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'flex-end', alignItems: 'center', bgcolor: active ? tagCss(style.background) : 'transparent' }}>
       <ListItemButton
         data-profile-row=""
         aria-current={active ? 'true' : undefined}
@@ -188,7 +192,7 @@ function ProfileRow({ account, active, tap, longPress }: { account: Account; act
           e.preventDefault();
           if (!fired.current) fire();
         }}
-        sx={{ flex: 1, minHeight: rem(64), px: rem(20), gap: rem(14) }}
+        sx={{ flex: '1 1 13rem', minWidth: 0, minHeight: rem(64), px: rem(20), gap: rem(14) }}
       >
         <Box
           aria-hidden
@@ -219,7 +223,7 @@ function ProfileRow({ account, active, tap, longPress }: { account: Account; act
         </IconButton>
       </Tooltip>
       {active ? <CheckRounded aria-label={tL('Active', 'Aktiv')} sx={{ color: sc.brandStrong, mr: rem(16) }} /> : <Box sx={{ width: rem(40) }} />}
-    </Box>
+    </ListItem>
   );
 }
 

@@ -71,9 +71,9 @@ export interface MapStoreDeps {
   rnd?: () => number;
 }
 
-const kMessages: Record<ButtonMessage, [string, string]> = {
-  needsMovement: ['Kurs-Modus braucht GPS-Bewegung.', 'Heading-up needs GPS movement.'],
-  noFix: ['Kein eigener Standort — GPS an? Berechtigung?', 'No own location — GPS on? Permission?'],
+const kMessages: Record<ButtonMessage, { de: string; en: string }> = {
+  needsMovement: { de: 'Kurs-Modus braucht GPS-Bewegung.', en: 'Heading-up needs GPS movement.' },
+  noFix: { de: 'Kein eigener Standort — GPS an? Berechtigung?', en: 'No own location — GPS on? Permission?' },
 };
 
 export class MapScreenStore extends Listenable {
@@ -432,7 +432,7 @@ export class MapScreenStore extends Listenable {
 
   private _button(r: ReturnType<typeof aufMich>): void {
     if (r.message) {
-      const [de, en] = kMessages[r.message];
+      const { de, en } = kMessages[r.message];
       this.snack(de, en);
       return;
     }
