@@ -116,6 +116,17 @@ describe('StreamFullscreenViewer states', () => {
     expect(made).toHaveLength(6);
   });
 
+  it('opened again after a close (a screen mounted twice) connects afresh and goes live', async () => {
+    viewer();
+    v.close();
+    v.open();
+    expect(made).toHaveLength(2);
+    expect(made[0]!.disposed).toBe(true);
+    last().live();
+    await flushMicrotasks();
+    expect(view()).toEqual(['live', 0]);
+  });
+
   it('closing during the 2 s wait starts nothing and releases everything', async () => {
     viewer();
     await failLast();

@@ -73,7 +73,9 @@ export class StreamViewerStore {
     this.snap.value = { ...this.snap.value, ...p };
   }
 
+  /** Opens again after a close too (a development build mounts every screen twice). */
   open(): void {
+    this._closed = false;
     this._armOverlay();
     this.connect();
   }
