@@ -298,8 +298,8 @@ async function journey(browser: Browser, urls: readonly [string, string, string]
     }
     for (const w of windows) await w.page.getByText('In channel · 3').waitFor(kSlow);
     // B has not saved Anna: the channel names her by her number. Both watch before A presses.
-    const bSees = pb.getByTestId('ptt-status').getByText(`${anna.number} is speaking`).waitFor(kSlow);
-    const aTalks = pa.getByTestId('ptt-status').getByText('You are speaking').waitFor(kSlow);
+    const bSees = pb.getByTestId('ptt-status').filter({ hasText: `${anna.number} is speaking` }).waitFor(kSlow);
+    const aTalks = pa.getByTestId('ptt-status').filter({ hasText: 'You are speaking' }).waitFor(kSlow);
     await press(pa);
     await Promise.all([aTalks, bSees]);
     await looks(b, 'ptt-listening');
