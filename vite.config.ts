@@ -3,8 +3,10 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 import { kStaticSplashMark, splashMarkDataUrl, staticSplashBody, staticSplashStyle } from './src/app/static_splash.ts';
 import { pdfjsAssets } from './scripts/vite_pdfjs_assets.ts';
+import { quietOqsNodeImports } from './scripts/vite_oqs_logs.ts';
 
 const splashMark = splashMarkDataUrl(readFileSync(resolve(dirname(fileURLToPath(import.meta.url)), kStaticSplashMark.slice(1))));
 
@@ -122,10 +124,49 @@ const kChunkGroups = [
   { name: 'mui-menus', test: /node_modules[\\/]@mui[\\/]material[\\/](Menu|MenuItem|MenuList|Popover|Switch)[\\/]/, priority: 4 },
 ];
 
+/** The paths of the other workers' scopes and the test fixtures: the app's worker never answers for them. */
+const kForeignScopes = /^\/(call-sw|reach-sw|app-sw|fixtures)\//;
+
+/**
+ * The app's own worker: it keeps every file of the build, so the app starts
+ * without network and a second start loads nothing. Its scope is the app's, but
+ * it answers only for the build's files and the app's pages; the call, reachability
+ * and update workers keep their own scopes and jobs. A new build's worker waits
+ * until the update manager lets it take over (never mid-call) or the app is
+ * next started; it then drops the files of the old build.
+ */
+const appShellWorker = VitePWA({
+  strategies: 'generateSW',
+  registerType: 'prompt',
+  injectRegister: false,
+  manifest: false,
+  filename: 'sw.js',
+  workbox: {
+    cacheId: 'quorvel',
+    globPatterns: ['**/*.{js,mjs,css,html,svg,png,webp,ico,woff2,webmanifest,wasm,pfb,ttf,bcmap}'],
+    globIgnores: ['call-sw.js', 'reach-sw.js', 'app-sw.js', 'sw.js', 'workbox-*.js', 'fixtures/**', '**/*.map'],
+    // The largest files are the map's and the PDF reader's libraries.
+    maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+    // Hashed names need no revision of their own.
+    dontCacheBustURLsMatching: /^assets\//,
+    navigateFallback: 'index.html',
+    navigateFallbackDenylist: [kForeignScopes],
+    cleanupOutdatedCaches: true,
+    skipWaiting: false,
+    // The first visit's page is kept from then on; a new build still waits (above).
+    clientsClaim: true,
+    sourcemap: false,
+  },
+});
+
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), staticSplash, updateWorker, pdfjsAssets, testFixtures(mode)],
+  plugins: [react(), staticSplash, updateWorker, pdfjsAssets, testFixtures(mode), appShellWorker],
   define: { __QV_BUILD__: JSON.stringify(kBuild) },
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },
-  build: { target: 'es2022', sourcemap: true, rolldownOptions: { output: { codeSplitting: { groups: kChunkGroups } } } },
+  build: {
+    target: 'es2022',
+    sourcemap: true,
+    rolldownOptions: { onLog: quietOqsNodeImports, output: { codeSplitting: { groups: kChunkGroups } } },
+  },
 }));

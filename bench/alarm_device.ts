@@ -8,6 +8,7 @@ import { gMessenger } from '../src/services/messaging/index.ts';
 import { alarmHooks, gAlarmRinger, gAlarms, gAlarmUpdate, gHub } from '../src/services/rtc/index.ts';
 import { Session } from '../src/services/session/index.ts';
 import { fmtQuo } from '../src/shared/quo_number.ts';
+import { threadCpuMs } from './thread_cpu.ts';
 
 export * from '../testpeer/device/scripts/messaging.ts';
 
@@ -44,6 +45,8 @@ export interface Raised {
   t0: number;
   /** When the server's count first showed every member coming. */
   allCounted: number;
+  /** CPU time of this device's thread from raising to the last answer counted. */
+  cpuMs: number;
 }
 
 /** Raises one alarm and waits until every member's answer is counted. */
@@ -60,9 +63,10 @@ export function raiseAndCount(members: string[], title: string, ms = 20_000): Pr
       if (alarmId === '' || u.alarmId !== alarmId || u.coming < members.length) return;
       clearTimeout(timer);
       off();
-      resolve({ alarmId, t0, allCounted: now() });
+      resolve({ alarmId, t0, allCounted: now(), cpuMs: threadCpuMs() - cpu0 });
     });
     const t0 = now();
+    const cpu0 = threadCpuMs();
     const d = line.sendAlarm(members, 1, 'loud', title);
     void d.done.then((s) => {
       if (s !== 'delivered') reject(new Error(`alarm ${s}`));

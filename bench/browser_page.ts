@@ -7,6 +7,7 @@ import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { build, preview } from 'vite';
+import { quietOqsNodeImports } from '../scripts/vite_oqs_logs.ts';
 
 const benchDir = dirname(fileURLToPath(import.meta.url));
 const outDir = resolve(benchDir, '../.tmp/bench-pages');
@@ -24,7 +25,7 @@ export async function runPageBench(page: string, query: Record<string, string>):
     root: benchDir,
     configFile: false,
     logLevel: 'warn',
-    build: { outDir, emptyOutDir: true, target: 'es2022', rolldownOptions: { input: resolve(benchDir, page) } },
+    build: { outDir, emptyOutDir: true, target: 'es2022', rolldownOptions: { input: resolve(benchDir, page), onLog: quietOqsNodeImports } },
   });
   const server = await preview({
     root: benchDir,

@@ -7,7 +7,7 @@
 
 import { installTestPlatform, resetTestPlatform } from '../src/platform/testing.ts';
 import { ChallengeSide, startCardField } from '../src/testkit/card_test_kit.ts';
-import { factoryNewCard, hardenedCard } from '../src/testkit/piv_card.ts';
+import { factoryNewCard, hardenedCard } from '../src/platform/piv_card.fake.ts';
 import { CardEnroll } from '../src/modules/cards/hwtoken_enroll.ts';
 import { CardRead, ReadVerdict } from '../src/modules/cards/hwtoken_read.ts';
 import { toHex } from '../src/modules/cards/card_apdu.ts';

@@ -2,12 +2,12 @@
 //   npm run bench:contacts
 // In Chromium at the phone viewport, the tab over 1,000 personal contacts and
 // 100 groups of 30 members: from a keystroke to the laid-out list, for a
-// name, a digit string and a text that matches nothing, p50 and p95.
-// Goal: under 16 ms per keystroke at p95.
+// name, a digit string and a text that matches nothing, p50, p95 and max.
+// Goal: within one frame per keystroke: under 16 ms at p95, under 33 ms at most.
 
 import { enrolDevice } from '../e2e/devices.ts';
 import { printer, runPageBench } from './page_bench.ts';
-import { percentile } from './stats.ts';
+import { keystrokeVerdicts, spread } from './stats.ts';
 
 const CONTACTS = 1_000;
 const GROUPS = 100;
@@ -18,10 +18,9 @@ const WORDS: ReadonlyArray<readonly [string, string]> = [
   ['digits', '12345-3004'],
   ['nothing', 'xylophonq'],
 ];
-const GOAL_P95 = 16;
 
 const line = printer(40);
-const fig = (xs: number[]) => `p50 ${percentile(xs, 50).toFixed(1)} ms   p95 ${percentile(xs, 95).toFixed(1)} ms   (${xs.length})`;
+const fig = (xs: number[]) => `${spread(xs)}   (${xs.length})`;
 
 runPageBench('contacts', async ({ browser, peer, url }) => {
   const d = await enrolDevice(browser, url, peer, '12345', 'Bench');
@@ -48,6 +47,6 @@ runPageBench('contacts', async ({ browser, peer, url }) => {
   process.stdout.write(`contacts tab over ${CONTACTS} contacts and ${GROUPS} groups of ${MEMBERS}, Chromium ${browser.version()}, 390x844 @2x\n`);
   for (const [kind, xs] of byKind) line(`keystroke to laid-out list: ${kind}`, fig(xs));
   line('all keystrokes', fig(all));
-  line(`goal: p95 under ${GOAL_P95} ms`, percentile(all, 95) < GOAL_P95 ? 'met' : 'missed');
+  for (const [name, verdict] of keystrokeVerdicts(all)) line(name, verdict);
   if (d.problems.length > 0) process.stdout.write(`page problems:\n${d.problems.join('\n')}\n`);
 });

@@ -134,12 +134,19 @@ export async function runCryptoBench(host: BenchHost, opts: BenchOptions): Promi
     checkSame('X-Wing ciphertext', enc.ct, ref.cipherText);
     checkSame('X-Wing secret', enc.ss, ref.sharedSecret);
     checkSame('X-Wing decapsulation', await XWing.decaps(enc.ct, seed), ref.sharedSecret);
+    const sealed = await XWing.encaps(pk, eseed);
+    checkSame('X-Wing sealing, opened by ml_kem768_x25519', sealed.ss, ml_kem768_x25519.decapsulate(sealed.ct, seed));
+    const pqc = await KeluPqc.load();
+    log(`X-Wing ML-KEM: ${pqc.wasm ? 'WebAssembly (liboqs) for decapsulation and sealing' : 'all-JavaScript'}`);
 
+    // Sealing is the encapsulation the envelopes use; encapsulation from given coins stays all-JavaScript.
     report(
       'X-Wing encapsulation vs ml_kem768_x25519',
-      await pair(() => XWing.encapsDerand(pk, eseed), () => ml_kem768_x25519.encapsulate(pk, eseed)),
+      await pair(() => XWing.encaps(pk, eseed), () => ml_kem768_x25519.encapsulate(pk, eseed)),
       '>= 5',
     );
+    const derand = await pair(() => XWing.encapsDerand(pk, eseed), () => ml_kem768_x25519.encapsulate(pk, eseed));
+    log(`  from given coins (tests): ours ${us(derand.ours)}, ratio ${(derand.ref / derand.ours).toFixed(2)}`);
     report(
       'X-Wing decapsulation vs ml_kem768_x25519',
       await pair(() => XWing.decaps(enc.ct, seed), () => ml_kem768_x25519.decapsulate(enc.ct, seed)),
@@ -147,7 +154,6 @@ export async function runCryptoBench(host: BenchHost, opts: BenchOptions): Promi
     );
 
     // Both sides run the same ML-KEM-768 code; only the X25519 half differs.
-    const pqc = await KeluPqc.load();
     const coins = host.randomBytes(64);
     const kem = pqc.keypairDerand(coins);
     const kemCt = pqc.encDerand(kem.pk, coins.subarray(0, 32)).ct;

@@ -3,17 +3,17 @@
 // In Node: saving a tree of 10,000 nodes (encrypted with the vault, written to
 // the preferences), p50 and p95 of 20 saves.
 // In Chromium at the phone viewport: the search of a folder of 1,000 entries a
-// keystroke a frame (p95), and the first page of a 50-page PDF drawn after
-// opening it in the document viewer (p50 of 10).
-// Goals: the save under 100 ms at p95, each keystroke under 16 ms at p95, the
-// first page under 500 ms.
+// keystroke a frame (p50, p95, max), and the first page of a 50-page PDF drawn
+// after opening it in the document viewer (p50 of 10).
+// Goals: the save under 100 ms at p95, each keystroke within one frame (under
+// 16 ms at p95, under 33 ms at the slowest), the first page under 500 ms.
 
 import { enrolDevice } from '../e2e/devices.ts';
 import { pdfBytes } from '../e2e/pdf_fixture.ts';
 import { installTestPlatform, resetTestPlatform } from '../src/platform/testing.ts';
 import { DocNode, gDatenraum } from '../src/services/messaging/index.ts';
 import { printer, runPageBench } from './page_bench.ts';
-import { percentile } from './stats.ts';
+import { keystrokeVerdicts, percentile, spread } from './stats.ts';
 
 const NODES = 10_000;
 const SAVES = 20;
@@ -21,10 +21,10 @@ const ENTRIES = 1_000;
 const PAGES = 50;
 const OPENS = 10;
 const WORDS = ['bericht_0', 'nord', 'süd', '0999', 'xyz'];
-const GOAL = { saveP95: 100, keyP95: 16, firstPageP50: 500 };
+const GOAL = { saveP95: 100, firstPageP50: 500 };
 
 const line = printer(48);
-const fig = (xs: number[]) => `p50 ${percentile(xs, 50).toFixed(1)} ms   p95 ${percentile(xs, 95).toFixed(1)} ms`;
+const fig = spread;
 const verdict = (ok: boolean) => (ok ? 'met' : 'missed');
 
 /** 100 folders of 99 files each, plus the folders: 10,000 nodes under the root. */
@@ -94,7 +94,7 @@ async function main(): Promise<void> {
     for (const p of perWord) line('  keystrokes (ms)', p);
     line(`search a folder of ${ENTRIES} per keystroke (${keys.length})`, fig(keys));
     line(`first page of a ${PAGES}-page PDF (${OPENS} opens)`, fig(opens));
-    line(`goal: keystroke p95 under ${GOAL.keyP95} ms`, verdict(percentile(keys, 95) < GOAL.keyP95));
+    for (const [name, v] of keystrokeVerdicts(keys)) line(name, v);
     line(`goal: first page p50 under ${GOAL.firstPageP50} ms`, verdict(percentile(opens, 50) < GOAL.firstPageP50));
     if (d.problems.length > 0) process.stdout.write(`page problems:\n${d.problems.join('\n')}\n`);
   });

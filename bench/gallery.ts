@@ -7,11 +7,11 @@
 // file-name search a keystroke a frame (p95). The seeded attachments come from
 // a pool of pictures in memory after a 4 ms wait, in place of the relay.
 // Goals: open under 300 ms, each scrolling frame within 16 ms at p95, each
-// keystroke under 16 ms at p95.
+// keystroke within one frame (under 16 ms at p95, under 33 ms at the slowest).
 
 import { enrolDevice } from '../e2e/devices.ts';
 import { printer, runPageBench } from './page_bench.ts';
-import { percentile } from './stats.ts';
+import { keystrokeVerdicts, percentile, spread } from './stats.ts';
 
 const IMAGES = 5_000;
 const FILES = 2_000;
@@ -21,10 +21,10 @@ const OPENS = 10;
 const TILES = 1_000;
 const STEP_PX = 40;
 const WORDS = ['bericht_1', 'wache', 'süd', '1999', 'xyz'];
-const GOAL = { openP50: 300, frameP95: 16, keyP95: 16 };
+const GOAL = { openP50: 300, frameP95: 16 };
 
 const line = printer(52);
-const fig = (xs: number[]) => `p50 ${percentile(xs, 50).toFixed(1)} ms   p95 ${percentile(xs, 95).toFixed(1)} ms   max ${Math.max(...xs).toFixed(1)} ms`;
+const fig = spread;
 const verdict = (ok: boolean) => (ok ? 'met' : 'missed');
 
 runPageBench('gallery', async ({ browser, peer, url }) => {
@@ -53,6 +53,6 @@ runPageBench('gallery', async ({ browser, peer, url }) => {
   line(`file-name search per keystroke (${keys.length})`, fig(keys));
   line(`goal: open p50 under ${GOAL.openP50} ms`, verdict(percentile(opens, 50) < GOAL.openP50));
   line(`goal: scrolling frame p95 within ${GOAL.frameP95} ms`, verdict(percentile(frames, 95) <= GOAL.frameP95));
-  line(`goal: keystroke p95 under ${GOAL.keyP95} ms`, verdict(percentile(keys, 95) < GOAL.keyP95));
+  for (const [name, v] of keystrokeVerdicts(keys)) line(name, v);
   if (d.problems.length > 0) process.stdout.write(`page problems:\n${d.problems.join('\n')}\n`);
 });

@@ -6,9 +6,10 @@
 // (fetch, verify, open, parse, cache), p50 and p95.
 // In Chromium at the phone viewport, the member screen over a cached book of
 // 5,000 entries: from the push to the end of the first frame with rows, and the
-// filter a keystroke per frame, p50 and p95.
+// filter a keystroke per frame, p50, p95 and max.
 // Goals: the load under 200 ms at p95, the publish under 5 s, the screen open
-// under 300 ms and each keystroke under 16 ms at p95.
+// under 300 ms and each keystroke within one frame (under 16 ms at p95, under
+// 33 ms at the slowest).
 
 import { enrolDevice } from '../e2e/devices.ts';
 import { installTestPlatform, resetTestPlatform } from '../src/platform/testing.ts';
@@ -21,17 +22,17 @@ import { publishTenantDirectory } from '../src/ui/directory/phone_book_publish.t
 import { org } from '../testpeer/orgs.ts';
 import { startPeer } from '../testpeer/server.ts';
 import { printer, runPageBench } from './page_bench.ts';
-import { percentile } from './stats.ts';
+import { keystrokeVerdicts, percentile, spread } from './stats.ts';
 
 const ENTRIES = 5_000;
 const MEMBERS = 500;
 const LOADS = 20;
 const OPENS = 20;
 const WORDS = ['becker', 'zug 2', 'tablet', '12345-1003', 'rettungswache', 'xylophon'];
-const GOAL = { loadP95: 200, publish: 5_000, openP95: 300, keyP95: 16 };
+const GOAL = { loadP95: 200, publish: 5_000, openP95: 300 };
 
 const line = printer(44);
-const fig = (xs: number[]) => `p50 ${percentile(xs, 50).toFixed(1)} ms   p95 ${percentile(xs, 95).toFixed(1)} ms`;
+const fig = spread;
 const verdict = (ok: boolean) => (ok ? 'met' : 'missed');
 
 function book(prefix: string): { sublists: DirSublist[]; entries: DirEntry[] } {
@@ -106,7 +107,7 @@ async function main(): Promise<void> {
     for (const p of perWord) line('  keystrokes (ms)', p);
     line(`filter per keystroke (${keys.length})`, fig(keys));
     line(`goal: open p95 under ${GOAL.openP95} ms`, verdict(percentile(opens, 95) < GOAL.openP95));
-    line(`goal: keystroke p95 under ${GOAL.keyP95} ms`, verdict(percentile(keys, 95) < GOAL.keyP95));
+    for (const [name, v] of keystrokeVerdicts(keys)) line(name, v);
     if (d.problems.length > 0) process.stdout.write(`page problems:\n${d.problems.join('\n')}\n`);
   });
 }

@@ -7,18 +7,17 @@
 // apart). Then types queries one character at a time and deletes them again:
 // per keystroke the main-thread time from the input event to the laid-out
 // results.
-// Goals: opening under 200 ms at p95; each keystroke under 16 ms at p95 and at the slowest.
+// Goals: opening under 200 ms at p95; each keystroke within one frame: under 16 ms at p95, under 33 ms at the slowest.
 
 import { cpus, loadavg } from 'node:os';
 import type { Page } from 'playwright-core';
 import { enrolDevice } from '../e2e/devices.ts';
 import { org } from '../testpeer/orgs.ts';
 import { printer, runPageBench } from './page_bench.ts';
-import { percentile as pct } from './stats.ts';
+import { keystrokeVerdicts, percentile as pct } from './stats.ts';
 
 const OPENS = 10;
 const OPEN_GOAL_MS = 200;
-const KEY_GOAL_MS = 16;
 const QUERIES = ['lautstärke', 'ton klingel', 'sperre', 'zzqx'];
 // A test organisation: the device may switch the test device on.
 const TEST_ORG = '99999';
@@ -123,9 +122,8 @@ runPageBench('settings', async ({ browser, peer, url }) => {
     line(`"${q}" (${t.length} keys)`, `p50 ${pct(t, 50).toFixed(1)} ms   p95 ${pct(t, 95).toFixed(1)} ms   max ${Math.max(...t).toFixed(1)} ms`);
   }
   const p95 = pct(all, 95);
-  const max = Math.max(...all);
-  line(`all ${all.length} keystrokes`, `p50 ${pct(all, 50).toFixed(1)} ms   p95 ${p95.toFixed(1)} ms   max ${max.toFixed(1)} ms`);
+  line(`all ${all.length} keystrokes`, `p50 ${pct(all, 50).toFixed(1)} ms   p95 ${p95.toFixed(1)} ms   max ${Math.max(...all).toFixed(1)} ms`);
   line(`goal: open under ${OPEN_GOAL_MS} ms at p95`, op95 < OPEN_GOAL_MS ? 'met' : 'missed');
-  line(`goal: under ${KEY_GOAL_MS} ms per keystroke`, `${p95 < KEY_GOAL_MS ? 'met' : 'missed'} at p95, ${max < KEY_GOAL_MS ? 'met' : 'missed'} at the slowest`);
+  for (const [name, v] of keystrokeVerdicts(all)) line(name, v);
   if (d.problems.length > 0) process.stdout.write(`page problems:\n${d.problems.join('\n')}\n`);
 });

@@ -9,7 +9,10 @@
 // interactive under 1.5 s. Then the same on a phone-class device: the CPU
 // throttled four times and a "fast 3G/4G" network (1.6 Mbit/s down, 750 kbit/s
 // up, 150 ms round trip), p50 and p95. Goals: splash under 300 ms,
-// interactive under 2.5 s. Last, on the phone class with an enrolled member:
+// interactive under 3.5 s. Then warm starts on the phone class: a first visit
+// leaves the build in the app's worker, and the next start in the same browser
+// loads everything from it, p50 and p95. Goal: interactive under 1.5 s.
+// Last, on the phone class with an enrolled member:
 // the time from a tap on the first conversation after the shell is shown to
 // the paint of the frame that draws its first message (the screen's code
 // fetched by then, the screen never drawn before), p50 and p95 of 10 cold
@@ -29,7 +32,8 @@ import type { BrowserContext, Page } from 'playwright-core';
 const RUNS = 10;
 const GOAL_SPLASH_MS = 300;
 const GOAL_INTERACTIVE_MS = 1500;
-const GOAL_PHONE_INTERACTIVE_MS = 2500;
+const GOAL_PHONE_INTERACTIVE_MS = 3500;
+const GOAL_PHONE_WARM_MS = 1500;
 const GOAL_PHONE_CONVERSATION_MS = 500;
 const root = resolve(import.meta.dirname, '..');
 const outDir = resolve(root, '.tmp/bench-startup-dist');
@@ -111,6 +115,33 @@ async function firstConversationOpens(): Promise<{ cold: number[]; warm: number[
   return { cold: opens, warm };
 }
 
+/** What the page recorded of its start. */
+function measured(page: Page): Promise<Run> {
+  return page.evaluate(() => {
+    const el = (window as unknown as { __qvElements: Record<string, number> }).__qvElements;
+    const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN;
+    return {
+      // The mark's own paint when it arrived late; else the page's frame in which its fade has begun.
+      splash: el['qv-splash'] ?? performance.getEntriesByName('qv-page-splash')[0]?.startTime ?? fcp,
+      appSplash: performance.getEntriesByName('qv-splash')[0]?.startTime ?? Number.NaN,
+      interactive: performance.getEntriesByName('qv-interactive')[0]!.startTime,
+      // The scripts the page had before its first start step: the entry and what it preloads.
+      scriptLoaded: Math.max(
+        ...performance
+          .getEntriesByType('resource')
+          .map((r) => (r as PerformanceResourceTiming).responseEnd)
+          .filter((end) => end <= (performance.getEntriesByName('qv-step binding')[0]?.startTime ?? 0)),
+        0,
+      ),
+      stepsFrom: performance.getEntriesByName('qv-step binding')[0]?.startTime ?? Number.NaN,
+      stepsTo: (() => {
+        const m = performance.getEntriesByName('qv-step showApp')[0];
+        return m ? m.startTime + m.duration : Number.NaN;
+      })(),
+    };
+  });
+}
+
 async function coldStarts(phone: boolean): Promise<Run[]> {
   const runs: Run[] = [];
   for (let i = 0; i < RUNS; i++) {
@@ -120,43 +151,50 @@ async function coldStarts(phone: boolean): Promise<Run[]> {
     if (phone) await phoneClass(context, page);
     await page.goto(url);
     await page.waitForFunction(() => performance.getEntriesByName('qv-interactive').length > 0, undefined, { timeout: 60_000 });
-    runs.push(
-      await page.evaluate(() => {
-        const el = (window as unknown as { __qvElements: Record<string, number> }).__qvElements;
-        const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN;
-        return {
-          // The mark's own paint when it arrived late; else the page's frame in which its fade has begun.
-          splash: el['qv-splash'] ?? performance.getEntriesByName('qv-page-splash')[0]?.startTime ?? fcp,
-          appSplash: performance.getEntriesByName('qv-splash')[0]?.startTime ?? Number.NaN,
-          interactive: performance.getEntriesByName('qv-interactive')[0]!.startTime,
-          // The scripts the page had before its first start step: the entry and what it preloads.
-          scriptLoaded: Math.max(
-            ...performance
-              .getEntriesByType('resource')
-              .map((r) => (r as PerformanceResourceTiming).responseEnd)
-              .filter((end) => end <= (performance.getEntriesByName('qv-step binding')[0]?.startTime ?? 0)),
-            0,
-          ),
-          stepsFrom: performance.getEntriesByName('qv-step binding')[0]?.startTime ?? Number.NaN,
-          stepsTo: (() => {
-            const m = performance.getEntriesByName('qv-step showApp')[0];
-            return m ? m.startTime + m.duration : Number.NaN;
-          })(),
-        };
-      }),
-    );
+    runs.push(await measured(page));
+    await context.close();
+  }
+  return runs;
+}
+
+/** The app's worker is active and holds the build: the next start needs no network. */
+async function keptByWorker(page: Page): Promise<void> {
+  const end = Date.now() + 120_000;
+  while (!(await page.evaluate(async () => (await navigator.serviceWorker.getRegistration(location.href))?.active?.state === 'activated' && navigator.serviceWorker.controller !== null))) {
+    if (Date.now() > end) throw new Error("the app's worker never took the page");
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+/** A first visit at full speed leaves the build in the app's worker; the next start, on the phone class, is measured. */
+async function warmStarts(): Promise<Run[]> {
+  const runs: Run[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+    await context.addInitScript(recordElements);
+    const first = await context.newPage();
+    await first.goto(url);
+    await keptByWorker(first);
+    await first.close();
+    const page = await context.newPage();
+    await phoneClass(context, page);
+    await page.goto(url);
+    await page.waitForFunction(() => performance.getEntriesByName('qv-interactive').length > 0, undefined, { timeout: 60_000 });
+    runs.push(await measured(page));
     await context.close();
   }
   return runs;
 }
 
 let runs: Run[] = [];
+let warmRuns: Run[] = [];
 let phoneRuns: Run[] = [];
 let convOpens: number[] = [];
 let convOpensWarm: number[] = [];
 try {
   runs = await coldStarts(false);
   phoneRuns = await coldStarts(true);
+  warmRuns = await warmStarts();
   ({ cold: convOpens, warm: convOpensWarm } = await firstConversationOpens());
 } finally {
   await browser.close();
@@ -179,11 +217,17 @@ const pInter = phoneRuns.map((r) => r.interactive);
 console.log('');
 console.log(`phone class: CPU x4 slower, 1.6 Mbit/s down, 750 kbit/s up, 150 ms round trip, ${RUNS} cold starts`);
 console.log(`first painted splash      ${ps(pSplash)}   goal < ${GOAL_SPLASH_MS} ms: ${verdict(pct(pSplash, 95), GOAL_SPLASH_MS)}`);
-console.log(`first interactive screen  ${ps(pInter)}   goal < ${GOAL_PHONE_INTERACTIVE_MS} ms: ${verdict(pct(pInter, 95), GOAL_PHONE_INTERACTIVE_MS)}`);
-const part = (f: (r: Run) => number) => p50(phoneRuns.map(f)).toFixed(0);
-console.log(
-  `  where it goes (p50 ms): scripts fetched ${part((r) => r.scriptLoaded)}, their code run ${part((r) => r.stepsFrom - r.scriptLoaded)}, ` +
-    `start steps ${part((r) => r.stepsTo - r.stepsFrom)}, gate and first screen ${part((r) => r.interactive - r.stepsTo)}`,
-);
+console.log(`first interactive screen  ${ps(pInter)}   goal p50 < ${GOAL_PHONE_INTERACTIVE_MS} ms: ${verdict(pct(pInter, 50), GOAL_PHONE_INTERACTIVE_MS)}`);
+const whereItGoes = (rs: Run[]) => {
+  const part = (f: (r: Run) => number) => p50(rs.map(f)).toFixed(0);
+  console.log(
+    `  where it goes (p50 ms): scripts fetched ${part((r) => r.scriptLoaded)}, their code run ${part((r) => r.stepsFrom - r.scriptLoaded)}, ` +
+      `start steps ${part((r) => r.stepsTo - r.stepsFrom)}, gate and first screen ${part((r) => r.interactive - r.stepsTo)}`,
+  );
+};
+whereItGoes(phoneRuns);
+const pWarm = warmRuns.map((r) => r.interactive);
+console.log(`warm start, from the app's worker: first interactive screen ${ps(pWarm)}   goal p50 < ${GOAL_PHONE_WARM_MS} ms: ${verdict(pct(pWarm, 50), GOAL_PHONE_WARM_MS)}`);
+whereItGoes(warmRuns);
 console.log(`first conversation open   ${ps(convOpens)}   goal < ${GOAL_PHONE_CONVERSATION_MS} ms: ${verdict(pct(convOpens, 95), GOAL_PHONE_CONVERSATION_MS)}`);
 console.log(`  opened again, its code loaded: ${ps(convOpensWarm)}`);

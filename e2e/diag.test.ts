@@ -114,6 +114,15 @@ describe('test tooling in the browser', { timeout: 180_000 }, () => {
         expect(await hostField.inputValue()).toBe(peer.host);
         await hostField.fill('field.example.com');
         await f.getByText('Without TLS only a server on the local network').waitFor();
+        // A user part would send every request to another host than the one shown: no host, also with TLS.
+        await hostField.fill('field.example.com@evil.example');
+        await f.getByRole('switch', { name: /TLS/ }).check();
+        await f.getByText('Only a host name or IP address, optionally with :port').waitFor();
+        await pictureWalk(a, '/tmp/shots/i89', 'field-server-not-host');
+        await f.getByRole('button', { name: 'Activate field mode' }).tap();
+        await page.getByText('Only a host name or IP address, optionally with :port').nth(1).waitFor();
+        expect(await a.hook('diagServerView')).toMatchObject({ host: peer.host });
+        await f.getByRole('switch', { name: /TLS/ }).uncheck();
         await hostField.fill(`http://${byName}/`);
         await expectNoSeriousFindings(page, 'field server');
         await pictureWalk(a, kShots, 'field-server');

@@ -1,6 +1,7 @@
 // Browser test harness: serves the built app on a free loopback port and drives
 // Debian's chromium through playwright-core. No browser is ever downloaded.
 
+import { cp, rm } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
@@ -51,6 +52,22 @@ export async function serveApp(outDir: string = inject('e2eDist')): Promise<AppS
   return {
     url: `http://127.0.0.1:${addr.port}/`,
     close: () => server.close(),
+  };
+}
+
+/** Serves a copy of the e2e build, so a test can change the files under a running page; `close` removes the copy. */
+export async function serveCopy(name: string): Promise<AppServer & { dir: string }> {
+  const dir = resolve(repoRoot, `.tmp/e2e-${name}-${process.pid}`);
+  await rm(dir, { recursive: true, force: true });
+  await cp(inject('e2eDist'), dir, { recursive: true });
+  const server = await serveApp(dir);
+  return {
+    dir,
+    url: server.url,
+    close: async () => {
+      await server.close();
+      await rm(dir, { recursive: true, force: true });
+    },
   };
 }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ed25519VerifyCases } from '../src/testkit/ed25519_test_kit.ts';
+import { ed25519VerifyCases } from '../src/platform/contracts/ed25519_cases.ts';
 import { withApp } from './harness.ts';
 
 const enc = (s: string) => Buffer.from(s, 'utf8').toString('hex');

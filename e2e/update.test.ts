@@ -2,23 +2,19 @@
 // of its build; when the server holds another build (its worker names another
 // id), the page offers a reload, and the offer reloads the page.
 
-import { cp, mkdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
-import { inject } from 'vitest';
 import { describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { startPeer } from '../testpeer/server.ts';
 import { appUrl, phoneContext, kScreensDir as shots } from './devices.ts';
-import { repoRoot } from './global_setup.ts';
-import { chooseLanguage, launchChromium, serveApp } from './harness.ts';
+import { chooseLanguage, launchChromium, serveCopy } from './harness.ts';
 
 describe('self-update in the browser', () => {
   it('a new build on the server is offered as a reload, which loads it', async () => {
     // A copy of the build, so its worker can change under the running page.
-    const dir = resolve(repoRoot, `.tmp/e2e-update-${process.pid}`);
-    await rm(dir, { recursive: true, force: true });
-    await cp(inject('e2eDist'), dir, { recursive: true });
-    const server = await serveApp(dir);
+    const server = await serveCopy('update');
+    const dir = server.dir;
     const peer = await startPeer({ port: 0 });
     let browser: Browser | null = null;
     try {
@@ -51,7 +47,6 @@ describe('self-update in the browser', () => {
       await browser?.close().catch(() => undefined);
       await server.close();
       await peer.close();
-      await rm(dir, { recursive: true, force: true });
     }
   });
 });

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { checkCycles, checkGroups, checkHosts, checkModules, checkSharedFloor } from './check_hosts.ts';
+import { checkCycles, checkFileNames, checkGroups, checkHosts, checkModules, checkSharedFloor } from './check_hosts.ts';
 
 function plant(prefix: string, files: Record<string, string>): string {
   const root = mkdtempSync(join(tmpdir(), prefix));
@@ -65,6 +65,8 @@ describe('host boundaries', () => {
         'src/ui/chat/bad.tsx': "export { x } from '../../services/crypto/inner.ts';\n",
         'src/ui/chat/kit.tsx': "import { kit } from '../../testkit/kit.ts';\n",
         'src/ui/chat/kit.test.tsx': "import { kit } from '../../testkit/kit.ts';\n",
+        'src/app/test_hook.ts': "import { kit } from '../testkit/kit.ts';\n",
+        'src/app/test_hook_cards.ts': "export async function put() {\n  return (await import('../testkit/kit.ts')).kit;\n}\n",
         'src/testkit/kit.ts': "import { x } from '../services/crypto/index.ts';\nexport const kit = x;\n",
         'testpeer/peer.ts': "import { kit } from '../src/testkit/kit.ts';\n",
       };
@@ -73,6 +75,8 @@ describe('host boundaries', () => {
         writeFileSync(join(root, p), body);
       }
       expect(checkGroups(root).map((v) => v.file).sort()).toEqual([
+        'src/app/test_hook.ts',
+        'src/app/test_hook_cards.ts',
         'src/services/keys/bad.ts',
         'src/ui/chat/bad.tsx',
         'src/ui/chat/kit.tsx',
@@ -142,9 +146,39 @@ describe('floors and rooms', () => {
     expect(checkCycles(tree, { types: true })).toEqual([]);
   });
 
+  it('the test peer\'s server imports its endpoint groups and no group imports the server back', () => {
+    expect(checkCycles(tree, { types: true, dirs: ['testpeer'] })).toEqual([]);
+  });
+
+  it('flags a test peer group that takes the server\'s types from the server itself, or augments it', () => {
+    const root = plant('peer-', {
+      'testpeer/server_types.ts': 'export interface TestPeer { url: string }\nexport interface PeerState { n: number }\n',
+      'testpeer/server.ts': "import { kGroups } from './groups.ts';\nexport type { TestPeer } from './server_types.ts';\nexport const groups = kGroups;\n",
+      'testpeer/groups.ts': "import { installA } from './a.ts';\nimport { installB } from './b.ts';\nimport { installC } from './c.ts';\nexport const kGroups = [installA, installB, installC];\n",
+      // takes the types from their own file: no circle
+      'testpeer/a.ts': "import type { TestPeer } from './server_types.ts';\nexport function installA(p: TestPeer) { return p; }\n",
+      // a type import of the server closes a circle through the registry
+      'testpeer/b.ts': "import type { TestPeer } from './server.ts';\nexport function installB(p: TestPeer) { return p; }\n",
+      // so does augmenting the server's state through the server
+      'testpeer/c.ts': "import { type PeerState } from './server_types.ts';\ndeclare module './server.ts' { interface PeerState { c: number } }\nexport function installC(s: PeerState) { return s; }\n",
+      // tests start the server as they like
+      'testpeer/a.test.ts': "import { groups } from './server.ts';\nimport { installA } from './a.ts';\nexport const t = [groups, installA];\n",
+    });
+    try {
+      expect(checkCycles(root, { types: true, dirs: ['testpeer'] })).toEqual([
+        { file: 'testpeer/b.ts', what: 'imports in a circle with testpeer/c.ts, testpeer/groups.ts, testpeer/server.ts' },
+      ]);
+    } finally {
+      rmSync(root, { recursive: true, force: true });
+    }
+  });
+
   it('flags the core importing a module, a reach past a module\'s index and an index imported outside the app', () => {
     const root = plant('modules-', {
       'src/modules/modules.ts': 'export const registry = 1;\n',
+      'src/shared/module_registry.ts': 'export const registry = 2;\n',
+      'src/ui/chat/booked.tsx': "import { registry } from '../../shared/module_registry.ts';\n",
+      'src/services/session/booking.ts': "import { registry } from '../../modules/modules';\n",
       'src/modules/operations/index.ts': "export { op } from './engine.ts';\n",
       'src/modules/operations/engine.ts': "import { x } from '../../services/crypto/index.ts';\nexport const op = x;\nexport type Op = number;\n",
       'src/modules/operations/ui/screen.tsx': "import { op } from '../engine.ts';\nexport const s = op;\n",
@@ -167,6 +201,8 @@ describe('floors and rooms', () => {
         { file: 'src/app/inner.ts', what: 'reaches into "src/modules/operations/engine.ts" instead of src/modules/operations/index.ts' },
         { file: 'src/modules/cards/index.ts', what: 'imports src/modules/operations/index.ts, which only the app imports' },
         { file: 'src/services/rtc/mesh.ts', what: 'the core imports the module file "src/modules/operations/engine.ts"' },
+        { file: 'src/services/session/booking.ts', what: 'the core imports "src/modules/modules.ts" from the modules\' floor' },
+        { file: 'src/ui/chat/registry.tsx', what: 'the core imports "src/modules/modules.ts" from the modules\' floor' },
         { file: 'src/ui/ops/face.tsx', what: 'the core imports the module file "src/modules/operations/index.ts"' },
         { file: 'testpeer/peer.ts', what: 'reaches into "src/modules/operations/ui/screen.tsx" instead of src/modules/operations/index.ts' },
       ]);
@@ -207,6 +243,38 @@ describe('floors and rooms', () => {
     try {
       expect(checkCycles(root, { types: true }).map((v) => v.file)).toEqual(['src/a/call.ts', 'src/c/x.ts']);
       expect(checkCycles(root)).toEqual([]);
+    } finally {
+      rmSync(root, { recursive: true, force: true });
+    }
+  });
+
+  it('the source tree names its files and folders in English', () => {
+    expect(checkFileNames(tree)).toEqual([]);
+  });
+
+  it('flags a German word at the start of a word in a file or folder name, and only there', () => {
+    const root = plant('names-', {
+      'src/ui/attention/zentrale_screen.tsx': '',
+      'src/ui/diag/Werkstatt.tsx': '',
+      'src/modules/einsatzfenster/index.ts': '',
+      'testpeer/rückruf.ts': '',
+      'e2e/gf_rules.test.ts': '',
+      'bench/dunkel-mode.ts': '',
+      // English names and words that only contain a German one
+      'src/ui/shell/shell_pages.tsx': '',
+      'src/ui/attention/attention_screen.tsx': '',
+      'src/ui/chat/hello_gfx.ts': '',
+      'docs/werkstatt.md': '',
+    });
+    try {
+      expect(checkFileNames(root).map((v) => v.file).sort()).toEqual([
+        'bench/dunkel-mode.ts',
+        'e2e/gf_rules.test.ts',
+        'src/modules/einsatzfenster',
+        'src/ui/attention/zentrale_screen.tsx',
+        'src/ui/diag/Werkstatt.tsx',
+        'testpeer/rückruf.ts',
+      ]);
     } finally {
       rmSync(root, { recursive: true, force: true });
     }

@@ -19,7 +19,8 @@ function walk(dir: string, out: string[]): void {
 
 /**
  * Source with comments and string contents blanked, keeping import specifiers
- * apart; with `keepSpecifiers`, a string right after `from` or `import` stays.
+ * apart; with `keepSpecifiers`, a string right after `from`, `import` or
+ * `declare module` stays.
  */
 function stripCode(src: string, keepSpecifiers = false): string {
   let out = '';
@@ -41,7 +42,7 @@ function stripCode(src: string, keepSpecifiers = false): string {
         i++;
       }
       i++;
-      out += keepSpecifiers && /\b(from|import)\s*\(?\s*$/.test(out) ? src.slice(start, i) : '""';
+      out += keepSpecifiers && /\b(from|import|declare\s+module)\s*\(?\s*$/.test(out) ? src.slice(start, i) : '""';
     } else {
       out += c;
       i++;
@@ -87,14 +88,13 @@ export function checkHosts(root: string): Violation[] {
 
 const SERVICE_GROUP = /^src\/services\/([a-z_]+)\/([^/]+)$/;
 
-/** Test code: unit tests, the end-to-end build hook, the test peer, browser tests, benchmarks, scripts and the kits themselves. */
+/**
+ * Test code: unit tests, the test peer, browser tests, benchmarks, scripts and
+ * the kits themselves. The end-to-end build's hooks ship in the app's source, so
+ * they are production code: the fakes they drive live in the platform.
+ */
 function isTestCode(rel: string): boolean {
-  return (
-    /\.test\.tsx?$/.test(rel) ||
-    rel.startsWith('src/testkit/') ||
-    rel === 'src/app/test_hook.ts' ||
-    /^(testpeer|e2e|bench|scripts)\//.test(rel)
-  );
+  return /\.test\.tsx?$/.test(rel) || rel.startsWith('src/testkit/') || /^(testpeer|e2e|bench|scripts)\//.test(rel);
 }
 
 /**
@@ -148,8 +148,9 @@ const CORE = /^src\/(shared|platform|services|ui)\//;
 
 /**
  * Enforces the feature modules' rooms: the core (shared helpers, platform,
- * services, screens) never imports a module's file; it offers host tables and
- * slots that the module fills. Elsewhere in the app only its index.ts is
+ * services, screens) never imports anything under src/modules/, a module's
+ * file or otherwise; it offers host tables, slots and the module registry
+ * (src/shared/module_registry.ts) that the module fills. Elsewhere in the app only its index.ts is
  * reached, and only by the app, which registers it.
  */
 export function checkModules(root: string): Violation[] {
@@ -161,7 +162,12 @@ export function checkModules(root: string): Violation[] {
       const resolved = resolveImport(abs, specifier);
       const target = resolved === null ? targetOf(root, abs, specifier) : relative(root, resolved).split(sep).join('/');
       const to = target.match(MODULE_FILE);
-      if (!to || to[2] === undefined) continue;
+      if (!to) continue;
+      if (to[2] === undefined) {
+        // Nothing of the core lives among the modules' rooms, not even the registry.
+        if (CORE.test(rel)) bad.push({ file: rel, what: `the core imports "${target}" from the modules' floor` });
+        continue;
+      }
       const module = to[1]!;
       if (rel.startsWith(`src/modules/${module}/`)) continue;
       // Test kits, tests, the test peer, browser tests and benchmarks ship with no app: they may drive a module's engines, not its screens.
@@ -202,15 +208,18 @@ export function checkSharedFloor(root: string): Violation[] {
  * The relative imports of a module. Without `types`, those it needs when it
  * runs: `import type`, `export type` and lists whose every name is marked
  * `type` are erased by the compiler and leave no dependency behind. With
- * `types`, every import, since a type import ties the files together as well.
+ * `types`, every import and every module a file augments, since these tie
+ * the files together as well.
  */
 function relativeImportsOf(src: string, types: boolean): string[] {
   const code = stripCode(src, true);
-  const re = /\b(import|export)(\s+type\b)?\s*([^'"`;]*?)\s*from\s*['"]([^'"]+)['"]|\bimport\s*\(\s*['"]([^'"]+)['"]\s*\)|\bimport\s*['"]([^'"]+)['"]/g;
+  const re = /\b(import|export)(\s+type\b)?\s*([^'"`;]*?)\s*from\s*['"]([^'"]+)['"]|\bimport\s*\(\s*['"]([^'"]+)['"]\s*\)|\bimport\s*['"]([^'"]+)['"]|\bdeclare\s+module\s*['"]([^'"]+)['"]/g;
   const out: string[] = [];
   for (const m of code.matchAll(re)) {
-    const specifier = (m[4] ?? m[5] ?? m[6])!;
+    const augments = m[7] !== undefined;
+    const specifier = (m[4] ?? m[5] ?? m[6] ?? m[7])!;
     if (!specifier.startsWith('.')) continue;
+    if (augments && !types) continue;
     if (types) {
       out.push(specifier);
       continue;
@@ -236,15 +245,18 @@ function resolveImport(fromAbs: string, specifier: string): string | null {
 }
 
 /**
- * Production modules of src/ that import each other in a circle, directly or
- * through others: each circle once, as its files in order. A module that
- * re-exports its parts, or a helper of a class, must not need that module back.
- * By default only imports that remain at run time count; with `types`, type
- * imports too, so the house drawn from all imports has no circle.
+ * Production modules of src/ (or of the folders given) that import each other
+ * in a circle, directly or through others: each circle once, as its files in
+ * order. A module that re-exports its parts, or a helper of a class, must not
+ * need that module back. By default only imports that remain at run time
+ * count; with `types`, type imports too, so the house drawn from all imports
+ * has no circle.
  */
-export function checkCycles(root: string, opts: { types?: boolean } = {}): Violation[] {
+export function checkCycles(root: string, opts: { types?: boolean; dirs?: readonly string[] } = {}): Violation[] {
   const files: string[] = [];
-  walk(join(root, 'src'), files);
+  for (const dir of opts.dirs ?? ['src']) {
+    if (existsSync(join(root, dir))) walk(join(root, dir), files);
+  }
   const prod = files.filter((f) => !/\.test\.tsx?$/.test(f));
   const rel = (abs: string) => relative(root, abs).split(sep).join('/');
   const edges = new Map<string, string[]>();
@@ -306,4 +318,36 @@ export function checkCycles(root: string, opts: { types?: boolean } = {}): Viola
   return circles
     .sort((a, b) => (a[0]! < b[0]! ? -1 : 1))
     .map((members) => ({ file: members[0]!, what: `imports in a circle with ${members.length > 1 ? members.slice(1).join(', ') : 'itself'}` }));
+}
+
+/**
+ * The glossary's German words, as the start of a word in a file or folder
+ * name. Folders and files have English names; classes and fields keep the
+ * glossary's words, stored keys and wire fields their stored form.
+ */
+const kGermanWords = [
+  'einsatz', 'lagekarte', 'auftrag', 'gebiet', 'trupp', 'fuehrungskreis', 'führungskreis', 'bereitschaft',
+  'zentrale', 'werkstatt', 'datenraum', 'vorrat', 'dienst', 'mandant', 'rueckruf', 'rückruf', 'fremdanruf',
+  'quittung', 'dunkel', 'notiz',
+];
+/** Too short to be the start of a word: only the whole word counts. */
+const kGermanShortWords = ['gf', 'hell'];
+
+/** Files and folders of the source, the test peer, browser tests, benchmarks and scripts whose names are German. */
+export function checkFileNames(root: string): Violation[] {
+  const bad: Violation[] = [];
+  const visit = (dir: string): void => {
+    for (const name of readdirSync(dir)) {
+      if (name === 'node_modules' || name.startsWith('.')) continue;
+      const p = join(dir, name);
+      const words = name.toLowerCase().split(/[^a-zäöüß0-9]+/).filter((w) => w !== '');
+      const german = words.find((w) => kGermanShortWords.includes(w) || kGermanWords.some((g) => w.startsWith(g)));
+      if (german !== undefined) bad.push({ file: relative(root, p).split(sep).join('/'), what: `has the German word "${german}" in its name` });
+      if (statSync(p).isDirectory()) visit(p);
+    }
+  };
+  for (const dir of ['src', 'testpeer', 'e2e', 'bench', 'scripts']) {
+    if (existsSync(join(root, dir))) visit(join(root, dir));
+  }
+  return bad;
 }

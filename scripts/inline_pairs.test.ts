@@ -33,6 +33,7 @@ describe('finding the inline pairs in the source', () => {
       [['Read card', 'Karte lesen', 'src/x/ui/screen.tsx:2']],
     ],
     ['an object with both halves', { 'a.ts': "const k = [{ id: 'a', de: 'Vorrücken', en: 'Advance' }, { id: 'b', en: 'Only English' }];" }, [['Advance', 'Vorrücken', 'a.ts:1']]],
+    ['an object with named halves beside the plain ones', { 'a.ts': "row({ en: 'Card', de: 'Karte', subEn: 'Check your card', subDe: 'Deine Karte prüfen', subX: 'x' });" }, [['Card', 'Karte', 'a.ts:1'], ['Check your card', 'Deine Karte prüfen', 'a.ts:1']]],
     ['a function of the same shape that is not a pair', { 'a.ts': "const f = (a: string, b: string) => join(a, b);\nf('x', 'y');" }, []],
   ])('%s', (_w, files, want) => {
     expect(pairsOf(files)).toEqual(want);

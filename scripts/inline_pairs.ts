@@ -18,7 +18,7 @@ export interface InlinePair {
 
 /** Which argument holds the English text: 0 for tL, 1 for inlineL. */
 type Order = 0 | 1;
-type Shape = { kind: 'pair'; en: Order } | { kind: 'factory'; en: Order };
+export type Shape = { kind: 'pair'; en: Order } | { kind: 'factory'; en: Order };
 
 const kBase: ReadonlyMap<string, Shape> = new Map([
   ['tL', { kind: 'pair', en: 0 }],
@@ -135,8 +135,15 @@ function relativeImports(p: Parsed): Array<{ from: string; names: Array<[local: 
   return out;
 }
 
-/** The pairs in a set of source files, given as (path, text); paths use forward slashes. */
-export function inlinePairsIn(files: ReadonlyArray<readonly [path: string, text: string]>): InlinePair[] {
+/** A parsed source file with the pair functions it can call (its own and imported shorthands). */
+export interface PairScope {
+  file: string;
+  sf: ts.SourceFile;
+  names: ReadonlyMap<string, Shape>;
+}
+
+/** Parses the files and finds, file by file, which names are pair functions. */
+export function pairScopes(files: ReadonlyArray<readonly [path: string, text: string]>): PairScope[] {
   const parsed: Parsed[] = files.map(([file, text]) => ({
     file,
     sf: ts.createSourceFile(file, text, ts.ScriptTarget.Latest, true, file.endsWith('.tsx') ? ts.ScriptKind.TSX : ts.ScriptKind.TS),
@@ -148,7 +155,7 @@ export function inlinePairsIn(files: ReadonlyArray<readonly [path: string, text:
     for (const p of parsed) {
       const names = new Map(kBase);
       for (const imp of relativeImports(p)) {
-        const ex = exported.get(imp.from) ?? exported.get(imp.from.replace(/\.tsx?$/, '')) ;
+        const ex = exported.get(imp.from) ?? exported.get(imp.from.replace(/\.tsx?$/, ''));
         for (const [local, imported] of imp.names) {
           const s = ex?.get(imported);
           if (s) names.set(local, s);
@@ -160,28 +167,47 @@ export function inlinePairsIn(files: ReadonlyArray<readonly [path: string, text:
       namesOf.set(p.file, names);
     }
   }
+  return parsed.map((p) => ({ ...p, names: namesOf.get(p.file)! }));
+}
 
+/** The English and German texts a node writes as pairs: a call of a pair function, or an object with both halves (`en`/`de`, or `subEn`/`subDe` and the like). */
+export function pairsAt(n: ts.Node, names: ReadonlyMap<string, Shape>): Array<{ en: string; de: string }> {
+  if (ts.isCallExpression(n)) {
+    const s = calleeShape(n.expression, names);
+    if (s?.kind !== 'pair') return [];
+    const a = literalText(n.arguments[0]);
+    const b = literalText(n.arguments[1]);
+    return a !== null && b !== null ? [{ en: s.en === 0 ? a : b, de: s.en === 0 ? b : a }] : [];
+  }
+  if (ts.isObjectLiteralExpression(n)) {
+    const texts = new Map<string, string | null>();
+    for (const q of n.properties) {
+      if (ts.isPropertyAssignment(q) && (ts.isIdentifier(q.name) || ts.isStringLiteral(q.name))) texts.set(q.name.text, literalText(q.initializer));
+    }
+    const out: Array<{ en: string; de: string }> = [];
+    for (const [key, en] of texts) {
+      const m = /^(en|(\w+)En)$/.exec(key);
+      if (!m || en == null) continue;
+      const de = texts.get(m[2] === undefined ? 'de' : `${m[2]}De`);
+      if (de != null) out.push({ en, de });
+    }
+    return out;
+  }
+  return [];
+}
+
+/** Whether a call passes its texts to a pair function (literal or not). */
+export function isPairCall(n: ts.Node, names: ReadonlyMap<string, Shape>): boolean {
+  return ts.isCallExpression(n) && calleeShape(n.expression, names)?.kind === 'pair';
+}
+
+/** The pairs in a set of source files, given as (path, text); paths use forward slashes. */
+export function inlinePairsIn(files: ReadonlyArray<readonly [path: string, text: string]>): InlinePair[] {
   const out: InlinePair[] = [];
-  for (const p of parsed) {
-    const names = namesOf.get(p.file)!;
+  for (const p of pairScopes(files)) {
     const at = (n: ts.Node) => p.sf.getLineAndCharacterOfPosition(n.getStart(p.sf)).line + 1;
     const visit = (n: ts.Node): void => {
-      if (ts.isCallExpression(n)) {
-        const s = calleeShape(n.expression, names);
-        if (s?.kind === 'pair') {
-          const a = literalText(n.arguments[0]);
-          const b = literalText(n.arguments[1]);
-          if (a !== null && b !== null) out.push({ en: s.en === 0 ? a : b, de: s.en === 0 ? b : a, file: p.file, line: at(n) });
-        }
-      } else if (ts.isObjectLiteralExpression(n)) {
-        const text = (key: string) => {
-          const prop = n.properties.find((q) => ts.isPropertyAssignment(q) && (ts.isIdentifier(q.name) || ts.isStringLiteral(q.name)) && q.name.text === key);
-          return prop && ts.isPropertyAssignment(prop) ? literalText(prop.initializer) : null;
-        };
-        const en = text('en');
-        const de = text('de');
-        if (en !== null && de !== null) out.push({ en, de, file: p.file, line: at(n) });
-      }
+      for (const pair of pairsAt(n, p.names)) out.push({ ...pair, file: p.file, line: at(n) });
       ts.forEachChild(n, visit);
     };
     visit(p.sf);

@@ -2,12 +2,16 @@
 // three origins (PORT, default 5173, and the next two ports), for a person to
 // try it with three browser windows as three devices.
 
-import { startTryOut, tryOutText } from './try_out.ts';
+import { portProblem, startTryOut, tryOutText } from './try_out.ts';
 
-const t = await startTryOut({
-  port: Number(process.env.PORT ?? 5173),
-  peerPort: Number(process.env.PEER_PORT ?? 0),
-});
+const port = Number(process.env.PORT ?? 5173);
+const peerPort = Number(process.env.PEER_PORT ?? 0);
+for (const problem of [portProblem('PORT', port), portProblem('PEER_PORT', peerPort)]) {
+  if (problem === null) continue;
+  console.error(problem);
+  process.exit(1);
+}
+const t = await startTryOut({ port, peerPort });
 console.log(tryOutText(t));
 
 const stop = async () => {

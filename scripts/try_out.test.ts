@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTryOut, tryOutText, type TryOut } from './try_out.ts';
+import { portProblem, startTryOut, tryOutText, type TryOut } from './try_out.ts';
 
 let t: TryOut;
 beforeAll(async () => {
@@ -41,5 +41,23 @@ describe('npm start', () => {
       for (const m of o.members) expect(text).toContain(`${m.code}   ${m.name}`);
       expect(text).toContain(`${o.admin.name} is the administrator: Settings, "Admin access", recovery code ${o.org.recoveryCode}`);
     }
+  });
+});
+
+describe('the ports npm start takes', () => {
+  it.each<[string, number, string | null]>([
+    ['PORT', 5173, null],
+    ['PORT', 0, null],
+    ['PORT', 6666, 'PORT=6666 is a port browsers refuse to connect to; choose another one (for example 5173, or 0 for any free port).'],
+    ['PEER_PORT', 6697, 'PEER_PORT=6697 is a port browsers refuse to connect to; choose another one (for example 5173, or 0 for any free port).'],
+    ['PEER_PORT', 10080, 'PEER_PORT=10080 is a port browsers refuse to connect to; choose another one (for example 5173, or 0 for any free port).'],
+    ['PORT', 70000, 'PORT=70000 is no port number (0 to 65535).'],
+    ['PORT', Number('abc'), 'PORT=NaN is no port number (0 to 65535).'],
+  ])('%s=%d', (name, port, problem) => {
+    expect(portProblem(name, port)).toBe(problem);
+  });
+
+  it('refuses to start on a blocked port before it opens anything', async () => {
+    await expect(startTryOut({ port: 6667 })).rejects.toThrow('PORT=6667 is a port browsers refuse');
   });
 });

@@ -32,6 +32,25 @@ export interface TryOutOptions {
 const root = resolve(import.meta.dirname, '..');
 const kDevices = ['A', 'B', 'C'] as const;
 
+/** The ports browsers refuse to fetch from (the Fetch standard's "bad ports"): the app would only say "No network". */
+export const kBrowserBlockedPorts: ReadonlySet<number> = new Set([
+  1, 7, 9, 11, 13, 15, 17, 19, 20, 21, 22, 23, 25, 37, 42, 43, 53, 69, 77, 79, 87, 95, 101, 102, 103, 104, 109, 110, 111, 113, 115, 117, 119, 123, 135, 137,
+  139, 143, 161, 179, 389, 427, 465, 512, 513, 514, 515, 526, 530, 531, 532, 540, 548, 554, 556, 563, 587, 601, 636, 989, 990, 993, 995, 1719, 1720, 1723,
+  2049, 3659, 4045, 4190, 5060, 5061, 6000, 6566, 6665, 6666, 6667, 6668, 6669, 6679, 6697, 10080,
+]);
+
+/** Why a port cannot serve a browser, or null when it can (0: any free port). */
+export function portProblem(name: string, port: number): string | null {
+  if (!Number.isInteger(port) || port < 0 || port > 65535) return `${name}=${port} is no port number (0 to 65535).`;
+  if (kBrowserBlockedPorts.has(port)) return `${name}=${port} is a port browsers refuse to connect to; choose another one (for example 5173, or 0 for any free port).`;
+  return null;
+}
+
+function refuseBlocked(name: string, port: number): void {
+  const problem = portProblem(name, port);
+  if (problem) throw new Error(problem);
+}
+
 async function serve(port: number, name: string): Promise<ViteDevServer> {
   const server = await createServer({
     root,
@@ -58,6 +77,8 @@ export function tryOutPeerRecord(peer: TestPeer, field: FieldServer): string {
 }
 
 export async function startTryOut(opts: TryOutOptions = {}): Promise<TryOut> {
+  refuseBlocked('PORT', opts.port ?? 5173);
+  refuseBlocked('PEER_PORT', opts.peerPort ?? 0);
   const peer = await startPeer({ port: opts.peerPort ?? 0 });
   const field = await startFieldServer();
   const orgs = seedTryOutOrgs(peer, {});
@@ -71,6 +92,8 @@ export async function startTryOut(opts: TryOutOptions = {}): Promise<TryOut> {
       const last = servers.at(-1);
       const next = port === 0 || !last ? port : Number(new URL(urlOf(last)).port) + 1;
       servers.push(await serve(next, d.toLowerCase()));
+      // A busy port moves the server on, possibly onto one a browser refuses.
+      refuseBlocked(`the app port of device ${d}`, Number(new URL(urlOf(servers.at(-1)!)).port));
     }
   } catch (e) {
     for (const s of servers) await s.close();

@@ -11,7 +11,7 @@ import { utf8 } from '../src/shared/utf8.ts';
 import { signToken } from './keys.ts';
 import { registerPttRoot } from './ptt.ts';
 import { apiNowMs, isObject, orgOfAccount, refuse, str, type PeerAdmin, type PeerOrg } from './orgs.ts';
-import type { PeerAccount, PeerReply, PeerRequest, TestPeer } from './server.ts';
+import type { PeerAccount, PeerReply, PeerRequest, TestPeer } from './server_types.ts';
 
 export interface PeerChallenge {
   tenantId: string;
@@ -20,7 +20,7 @@ export interface PeerChallenge {
   expiresAtMs: number;
 }
 
-declare module './server.ts' {
+declare module './server_types.ts' {
   interface PeerState {
     /** Open challenges by nonce; each is removed when it is presented. */
     adminChallenges: Map<string, PeerChallenge>;

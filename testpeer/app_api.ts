@@ -2,7 +2,7 @@
 
 import { randomBytes } from 'node:crypto';
 import { signToken, type PeerKey } from './keys.ts';
-import type { PeerAccount, PeerReply, PeerRequest, TestPeer } from './server.ts';
+import type { PeerAccount, PeerReply, PeerRequest, TestPeer } from './server_types.ts';
 
 export interface PeerPolicyFlags {
   enforceCrypto: boolean;
@@ -38,7 +38,7 @@ export interface LeaveRecord {
   atMs: number;
 }
 
-declare module './server.ts' {
+declare module './server_types.ts' {
   interface PeerState {
     policy: PeerPolicy;
     diagUploads: DiagUpload[];

@@ -5,7 +5,7 @@
 
 import { checkAdminProof } from './admin.ts';
 import { isObject, isReply, member, partOf, refuse } from './orgs.ts';
-import type { PeerRequest, TestPeer } from './server.ts';
+import type { PeerRequest, TestPeer } from './server_types.ts';
 
 export interface PeerProtectedBlob {
   blob: string;
@@ -25,7 +25,7 @@ export interface PeerDir {
   publishedBy: string;
 }
 
-declare module './server.ts' {
+declare module './server_types.ts' {
   interface PeerState {
     /** The published phone book by organisation id. */
     dirs: Map<string, PeerDir>;

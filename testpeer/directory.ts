@@ -8,7 +8,7 @@ import { b64urlDecodeOrNull } from '../src/shared/b64.ts';
 import { utf8DecodeOrNull } from '../src/shared/utf8.ts';
 import { isObject, refuse } from './orgs.ts';
 import { isKey, verifyEd25519 } from './relay.ts';
-import type { PeerRequest, TestPeer } from './server.ts';
+import type { PeerRequest, TestPeer } from './server_types.ts';
 
 export interface PeerIdentity {
   id: string;
@@ -57,7 +57,7 @@ export interface PeerDirectory {
   maxLinkChars: number;
 }
 
-declare module './server.ts' {
+declare module './server_types.ts' {
   interface PeerState {
     directory: PeerDirectory;
   }

@@ -14,7 +14,7 @@ import { installPush } from './push.ts';
 import { installRelay } from './relay.ts';
 import { installReports } from './reports.ts';
 import { installRtc } from './rtc.ts';
-import type { PeerGroup } from './server.ts';
+import type { PeerGroup } from './server_types.ts';
 import { installTenant } from './tenant.ts';
 import { installTiles } from './tiles.ts';
 

@@ -9,7 +9,7 @@ import { sha256 } from '@noble/hashes/sha2.js';
 import { checkAdminProof } from './admin.ts';
 import { signToken } from './keys.ts';
 import { apiNowMs, isObject, isReply, member, partOf, refuse, str } from './orgs.ts';
-import type { PeerRequest, TestPeer } from './server.ts';
+import type { PeerRequest, TestPeer } from './server_types.ts';
 
 export interface PeerCard {
   cardId: string;
@@ -35,7 +35,7 @@ interface CardChallenge {
   used: boolean;
 }
 
-declare module './server.ts' {
+declare module './server_types.ts' {
   interface PeerState {
     cards: PeerCard[];
     /** Active cards one member may hold. */

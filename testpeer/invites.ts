@@ -6,7 +6,7 @@
 import { randomBytes } from 'node:crypto';
 import { checkAdminProof } from './admin.ts';
 import { apiNowMs, freeNumbers, isAdminAccount, isObject, numberTaken, org, orgOfAccount, refuse, str, tenantOf } from './orgs.ts';
-import type { PeerReply, PeerRequest, TestPeer } from './server.ts';
+import type { PeerReply, PeerRequest, TestPeer } from './server_types.ts';
 
 export interface PeerInvite {
   id: string;
@@ -28,7 +28,7 @@ export interface PeerInvite {
   redeemedBy: string;
 }
 
-declare module './server.ts' {
+declare module './server_types.ts' {
   interface PeerState {
     invites: Map<string, PeerInvite>;
     /** Wrong PINs after which a code is locked. */

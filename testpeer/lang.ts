@@ -2,7 +2,7 @@
 // "/lang/<code>.json". A test sets a pack (or a status) per file; a file the
 // test did not set is an empty pack.
 
-import type { TestPeer } from './server.ts';
+import type { TestPeer } from './server_types.ts';
 
 export interface PeerLangPack {
   status: number;
@@ -10,7 +10,7 @@ export interface PeerLangPack {
   body: string | Uint8Array;
 }
 
-declare module './server.ts' {
+declare module './server_types.ts' {
   interface PeerState {
     /** By file name ("de.json"). */
     langPacks: Map<string, PeerLangPack>;

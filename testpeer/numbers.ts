@@ -9,7 +9,7 @@ import { numberReserved } from './invites.ts';
 import { signToken } from './keys.ts';
 import { inviteStatus } from './invites.ts';
 import { apiNowMs, freeNumbers, isAdminAccount, isObject, isReply, member, members, numberTaken, partOf, refuse, str, tenantOf, type Member, type PeerOrg } from './orgs.ts';
-import type { PeerAccount, PeerReply, PeerRequest, PeerState, TestPeer } from './server.ts';
+import type { PeerAccount, PeerReply, PeerRequest, PeerState, TestPeer } from './server_types.ts';
 
 /** Presence a test seeds beside what the signalling server knows (the live lines win). */
 export interface PeerPresence {
@@ -20,7 +20,7 @@ export interface PeerPresence {
   lastSeen: Map<string, number>;
 }
 
-declare module './server.ts' {
+declare module './server_types.ts' {
   interface PeerState {
     presence: PeerPresence;
     numberCertDays: number;

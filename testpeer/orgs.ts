@@ -4,7 +4,7 @@
 // the clock of the app API, which a test can move forward.
 
 import { createHash, randomBytes } from 'node:crypto';
-import type { PeerAccount, PeerReply, PeerRequest, TestPeer } from './server.ts';
+import type { PeerAccount, PeerReply, PeerRequest, TestPeer } from './server_types.ts';
 
 export interface PeerAdmin {
   adminId: string;
@@ -33,7 +33,7 @@ export interface PeerOrg {
   dirAdminSignPub: string;
 }
 
-declare module './server.ts' {
+declare module './server_types.ts' {
   interface PeerState {
     orgs: Map<string, PeerOrg>;
     /** The organisation of an account that holds no number yet, by token. */

@@ -6,10 +6,10 @@
 // skew are allowed either way. Every bound channel of the signalling server
 // (situation map, floor control, conferences) admits through `pttAdmit`.
 
-import type { TestPeer } from './server.ts';
+import type { TestPeer } from './server_types.ts';
 import { verifyEd25519 } from './relay.ts';
 
-declare module './server.ts' {
+declare module './server_types.ts' {
   interface PeerState {
     /** Push-to-talk root public keys (standard base64) by organisation prefix. */
     pttRoots?: Map<string, Set<string>>;

@@ -242,6 +242,76 @@ describe('admission', () => {
   });
 });
 
+describe('rooms seat only their members', () => {
+  /** A socket that asked to join and got its answer, seated or not. */
+  async function asked(number: string, join: Obj): Promise<Raw> {
+    const r = new Raw(ptt(number), `dev${number.slice(-1)}`);
+    await r.next('welcome');
+    r.send({ type: 'ptt_join', channel: kChan, ...join });
+    await waitFor(`an answer to ${number}`, () => r.of('ptt_peers').length + r.of('ptt_denied').length > 0);
+    return r;
+  }
+  const otherGroup = async (): Promise<Obj> => ({
+    mode: 'bound',
+    cert: await pttBuildCert(leadPub, kNow + kMin, kNow - kMin, root, 'scope-zug-2', kTenant),
+    token: await pttBuildToken(kChan, 1, lead, kC, kNow + kMin, kNow - kMin, 'scope-zug-2'),
+  });
+
+  it.each<[string, () => Promise<{ member: Raw; outsider: Raw }>, string]>([
+    [
+      'an open join to a group\'s room',
+      async () => {
+        const member = await joined(kA);
+        return { member, outsider: await asked(kC, {}) };
+      },
+      'bound_required',
+    ],
+    [
+      'an open joiner who came before the group',
+      async () => {
+        const outsider = await asked(kC, {});
+        expect(outsider.of('ptt_peers')).toHaveLength(1);
+        return { outsider, member: await joined(kA) };
+      },
+      'bound_required',
+    ],
+    [
+      'a member of another group on the same channel',
+      async () => {
+        const member = await joined(kA);
+        return { member, outsider: await asked(kC, await otherGroup()) };
+      },
+      'other_group',
+    ],
+  ])('%s is sent away and hears nothing of the room', async (_n, meet, reason) => {
+    const { member, outsider } = await meet();
+    expect(await outsider.next('ptt_denied')).toEqual({ type: 'ptt_denied', reason });
+    expect(peer.state.ptt.membersOf(kChan)).toEqual([ptt(kA)]);
+    expect(member.of('ptt_peers').at(-1)).toEqual({ type: 'ptt_peers', peers: [] });
+    // It can neither take the floor nor reach the member, and hears nothing the member says.
+    outsider.send({ type: 'ptt_request', channel: kChan });
+    outsider.send({ type: 'offer', to: ptt(kA), sdp: { type: 'offer', sdp: 'v=0' } });
+    member.send({ type: 'ptt_request', channel: kChan });
+    member.send({ type: 'offer', to: ptt(kC), sdp: { type: 'offer', sdp: 'v=0' } });
+    expect(await member.next('ptt_floor')).toMatchObject({ holder: ptt(kA) });
+    await settle(member, outsider);
+    expect(member.of('ptt_peer_join')).toEqual([]);
+    expect(member.of('offer')).toEqual([]);
+    expect(member.of('ptt_floor').map((f) => f['holder'])).toEqual([ptt(kA)]);
+    expect(outsider.of('offer')).toEqual([]);
+    expect(outsider.of('ptt_floor')).toEqual([]);
+    expect(outsider.of('ptt_busy')).toEqual([]);
+  });
+
+  it('keeps an open room open to open joins', async () => {
+    const a = await joined(kA, { bound: false });
+    const b = await joined(kB, { bound: false });
+    expect(b.of('ptt_peers')[0]).toEqual({ type: 'ptt_peers', peers: [ptt(kA)] });
+    expect(await a.next('ptt_peer_join')).toEqual({ type: 'ptt_peer_join', from: ptt(kB) });
+    expect(peer.state.ptt.membersOf(kChan)).toEqual([ptt(kA), ptt(kB)]);
+  });
+});
+
 describe('ending the traffic', () => {
   const endSig = async (by: KeyPair, ts: number, channel = kChan) => QuorvelCrypto.sign(utf8(`ptt-end-v1|${channel}|${ts}`), by);
 

@@ -1,6 +1,9 @@
 // Floor control on the "#ptt" sockets: one room per channel id. Open joins are
 // refused with "bound_required" while the organisation allows bound channels
 // only; bound joins are admitted by `pttAdmit` for the socket's own number.
+// A room is bound or open, never both: an open join to a channel that a group
+// holds is refused, a group's first join sends the open room's members away,
+// and a room of one group seats no other group's members.
 // The first request gets the floor (announced to every member with the talk
 // limit), a request while it is held gets "ptt_busy", and the holder's
 // release, leave or closed socket, or the limit, frees it. Offers, answers and
@@ -11,7 +14,7 @@
 import type { WebSocket } from 'ws';
 import { kPttSkewMs, pttAdmit, pttCertCheck } from './ptt.ts';
 import { verifyEd25519 } from './relay.ts';
-import type { TestPeer } from './server.ts';
+import type { TestPeer } from './server_types.ts';
 
 type Obj = Record<string, unknown>;
 
@@ -30,6 +33,8 @@ export interface PttClient {
 
 interface Room {
   readonly channel: string;
+  /** Whether its members joined with a group's credentials. */
+  readonly bound: boolean;
   readonly members: Map<string, PttClient>;
   holder: PttClient | null;
   timer: ReturnType<typeof setTimeout> | null;
@@ -52,7 +57,7 @@ export interface PeerPtt {
   closed(c: PttClient): void;
 }
 
-declare module './server.ts' {
+declare module './server_types.ts' {
   interface PeerState {
     ptt: PeerPtt;
   }
@@ -107,19 +112,29 @@ export function pttFloor(peer: TestPeer, routeKey: (id: string) => string): Peer
   const join = (self: PeerPtt, c: PttClient, f: Obj) => {
     const channel = f['channel'];
     if (!isText(channel) || channel === '') return;
-    if (f['mode'] === 'bound') {
+    const bound = f['mode'] === 'bound';
+    const known = rooms.get(channel);
+    let scopeId: string | null = null;
+    if (bound) {
       const verdict = pttAdmit(peer, { channel, number: c.numberKey, cert: f['cert'], token: f['token'], now: self.now() });
       if (verdict !== 'ok') return send(c, { type: 'ptt_denied', reason: verdict });
-    } else if (self.boundOnly.has(c.numberKey.slice(0, 5))) {
+      // Admitted, so the certificate is an object with its group.
+      scopeId = String((f['cert'] as Obj)['scopeId']);
+      if (known?.bound && known.scopeId !== scopeId) return send(c, { type: 'ptt_denied', reason: 'other_group' });
+    } else if (self.boundOnly.has(c.numberKey.slice(0, 5)) || known?.bound) {
       return send(c, { type: 'ptt_denied', reason: 'bound_required' });
     }
     unseat(c, true);
     let room = rooms.get(channel);
+    // The group's channel is the group's alone: whoever sat in it without credentials goes.
+    if (room && bound && !room.bound) {
+      drop(room, { type: 'ptt_denied', reason: 'bound_required' });
+      room = undefined;
+    }
     if (!room) {
-      room = { channel, members: new Map(), holder: null, timer: null, scopeId: null };
+      room = { channel, bound, members: new Map(), holder: null, timer: null, scopeId };
       rooms.set(channel, room);
     }
-    if (f['mode'] === 'bound' && room.scopeId === null && isObj(f['cert']) && isText(f['cert']['scopeId'])) room.scopeId = f['cert']['scopeId'];
     // A second socket of the same client id takes the seat.
     const old = room.members.get(c.key);
     if (old && old !== c) {

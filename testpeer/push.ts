@@ -11,7 +11,7 @@ import type { WebSocket } from 'ws';
 import { isObject, refuse } from './orgs.ts';
 import { isKey, verifyEd25519 } from './relay.ts';
 import type { RtcClient } from './rtc.ts';
-import type { PeerReply, PeerState, TestPeer } from './server.ts';
+import type { PeerReply, PeerState, TestPeer } from './server_types.ts';
 
 export type PeerWakePath = 'fcm' | 'ntfy';
 
@@ -71,7 +71,7 @@ export interface PeerPush {
   wakeNumber(number: string, payload?: Record<string, string>): boolean;
 }
 
-declare module './server.ts' {
+declare module './server_types.ts' {
   interface PeerState {
     push: PeerPush;
   }

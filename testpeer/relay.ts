@@ -9,7 +9,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import { b64decodeOrNull } from '../src/shared/b64.ts';
 import { utf8 } from '../src/shared/utf8.ts';
 import { isObject, refuse } from './orgs.ts';
-import type { PeerReply, PeerRequest, TestPeer } from './server.ts';
+import type { PeerReply, PeerRequest, TestPeer } from './server_types.ts';
 
 export interface PeerMailboxItem {
   id: string;
@@ -64,7 +64,7 @@ export interface PeerRelay {
   random(): number;
 }
 
-declare module './server.ts' {
+declare module './server_types.ts' {
   interface PeerState {
     relay: PeerRelay;
   }

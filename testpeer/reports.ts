@@ -4,7 +4,7 @@
 import { randomBytes } from 'node:crypto';
 import { checkAdminProof } from './admin.ts';
 import { apiNowMs, isObject, isReply, member, refuse, str, tenantOf } from './orgs.ts';
-import type { PeerRequest, TestPeer } from './server.ts';
+import type { PeerRequest, TestPeer } from './server_types.ts';
 
 export interface PeerReport {
   id: string;
@@ -18,7 +18,7 @@ export interface PeerReport {
   atMs: number;
 }
 
-declare module './server.ts' {
+declare module './server_types.ts' {
   interface PeerState {
     reports: PeerReport[];
     /** Reports one member may file per hour. */

@@ -59,7 +59,7 @@ class Raw {
   closeCode: number | null = null;
   private readonly ws: WebSocket;
 
-  constructor(id: string, opts: { dev?: string; seed?: Uint8Array | null } = {}) {
+  constructor(id: string, opts: { dev?: string; seed?: Uint8Array | null; caps?: string[] } = {}) {
     const q = `id=${encodeURIComponent(id)}${opts.dev ? `&dev=${encodeURIComponent(opts.dev)}` : ''}`;
     this.ws = new WebSocket(`ws://${peer.host}/rtc?${q}`);
     this.ws.on('message', (d) => {
@@ -67,7 +67,7 @@ class Raw {
       this.frames.push(f);
       if (f['type'] === 'challenge' && opts.seed) {
         const sig = ed25519.sign(utf8(String(f['nonce'])), opts.seed);
-        this.send({ type: 'auth', sig: b64encode(sig) });
+        this.send({ type: 'auth', sig: b64encode(sig), ...(opts.caps ? { caps: opts.caps } : {}) });
       }
     });
     this.ws.on('close', (code) => (this.closeCode = code));
@@ -429,6 +429,52 @@ describe('signalling server with raw clients', () => {
     expect(a.of('alarm_created')[1]).toMatchObject({ alarmId: created['alarmId'], nonce: 'n1' });
     await settle();
     expect(b.of('alarm')).toHaveLength(1);
+  });
+
+  const signedAck = (alarmId: string, number: string, status: string) => {
+    const ts = Date.now();
+    const sig = b64encode(ed25519.sign(utf8(`kelu-ack|${alarmId}|${number}|${kDev}|${status}|${ts}`), deviceSeed));
+    return { type: 'alarm_ack', alarmId, status, ts, sig };
+  };
+
+  it.each([
+    { name: 'a raiser that takes changes gets one change per answer', caps: ['alarm_changes'], changes: true },
+    { name: 'a raiser that did not say so gets the whole list each time', caps: undefined, changes: false },
+  ])('$name; its other device gets the whole list first', async ({ caps, changes }) => {
+    const a = await new Raw(kA, { dev: kDev, seed: deviceSeed, caps }).welcomed();
+    const b = await new Raw(kB, { dev: kDev, seed: deviceSeed }).welcomed();
+    const c = await new Raw(kC, { dev: kDev, seed: deviceSeed }).welcomed();
+    a.send({ type: 'alarm', level: 1, mode: 'loud', members: [kB, kC], title: 'T', test: false });
+    const alarmId = (await a.next('alarm_created'))['alarmId'] as string;
+    await b.next('alarm');
+    const other = await new Raw(kA, { dev: kDev, seed: deviceSeed, caps }).welcomed();
+    b.send(signedAck(alarmId, kB, 'coming'));
+    await waitFor('first update', () => a.of('alarm_update').length === 1 && other.of('alarm_update').length === 1);
+    c.send(signedAck(alarmId, kC, 'delayed'));
+    await waitFor('second update', () => a.of('alarm_update').length === 2 && other.of('alarm_update').length === 2);
+    const whole = (bStatus: string, cStatus: string) => ({
+      responses: [
+        { id: kB, status: bStatus },
+        { id: kC, status: cStatus },
+      ],
+    });
+    const delta = (id: string, status: string) => ({ changes: [{ id, status }] });
+    const counts = [
+      { coming: 1, notcoming: 0, delayed: 0, pending: 1 },
+      { coming: 1, notcoming: 0, delayed: 1, pending: 0 },
+    ];
+    const want = {
+      raiser: changes ? [delta(kB, 'coming'), delta(kC, 'delayed')] : [whole('coming', 'pending'), whole('coming', 'delayed')],
+      other: [whole('coming', 'pending'), changes ? delta(kC, 'delayed') : whole('coming', 'delayed')],
+    };
+    for (const [got, wanted] of [
+      [a.of('alarm_update'), want.raiser],
+      [other.of('alarm_update'), want.other],
+    ] as const) {
+      expect(got.map((u, i) => ({ ...u, has: 'responses' in u }))).toMatchObject(
+        wanted.map((w, i) => ({ alarmId, ...w, ...counts[i], has: 'responses' in w })),
+      );
+    }
   });
 
   it('refuses an alarm acknowledgement that is not signed by the device', async () => {

@@ -17,7 +17,7 @@ import { confRooms, type ConfRooms } from './conf_rooms.ts';
 import type { PeerDeviceList } from './directory.ts';
 import type { MediaPath } from './media_path.ts';
 import { seeded, verifyEd25519 } from './relay.ts';
-import type { PeerState, TestPeer } from './server.ts';
+import type { PeerState, TestPeer } from './server_types.ts';
 import { sitmapChannels } from './sitmap.ts';
 import { pttFloor } from './ptt_floor.ts';
 
@@ -44,6 +44,8 @@ export interface RtcClient {
   heldHandle: string | null;
   /** The app version the line announced ("?v="), '' when not given. */
   readonly ver: string;
+  /** The line takes alarm updates as changes (it said so in its "auth" frame). */
+  alarmChanges: boolean;
 }
 
 export type AlarmStatus = 'pending' | 'coming' | 'notcoming' | 'delayed';
@@ -61,6 +63,10 @@ export interface PeerAlarm {
   signed: Obj;
   /** By member digits: the member as named in the alarm, and the latest status. */
   responses: Map<string, { id: string; status: AlarmStatus }>;
+  /** How many responses stand at each status, kept as answers come. */
+  counts: Record<AlarmStatus, number>;
+  /** The raiser's lines that hold the whole list, so changes are enough for them. */
+  listed: WeakSet<RtcClient>;
 }
 
 /**
@@ -121,7 +127,7 @@ export interface PeerRtc {
   conf: ConfRooms;
 }
 
-declare module './server.ts' {
+declare module './server_types.ts' {
   interface PeerState {
     rtc: PeerRtc;
   }
@@ -240,8 +246,12 @@ export function installRtc(peer: TestPeer): void {
   peer.state.ptt = ptt;
 
   const authed = () => [...rtc.clients].filter((c) => c.authed);
-  const clientsOf = (key: string) => authed().filter((c) => c.key === key);
-  const isOnline = (numberKey: string) => authed().some((c) => c.main && c.numberKey === numberKey);
+  /** Authenticated clients by routing key, kept as they authenticate and close. */
+  const byKey = new Map<string, Set<RtcClient>>();
+  const kNobody: ReadonlySet<RtcClient> = new Set();
+  const clientsOf = (key: string): ReadonlySet<RtcClient> => byKey.get(key) ?? kNobody;
+  // A main line's routing key is its number's digits; a suffixed one never is.
+  const isOnline = (numberKey: string) => clientsOf(numberKey).size > 0;
 
   const presenceOf = (ids: readonly string[]): Obj => {
     const online: string[] = [];
@@ -277,6 +287,10 @@ export function installRtc(peer: TestPeer): void {
     }
     const wasOnline = isOnline(c.numberKey);
     c.authed = true;
+    c.alarmChanges = Array.isArray(f['caps']) && f['caps'].includes('alarm_changes');
+    let same = byKey.get(c.key);
+    if (!same) byKey.set(c.key, (same = new Set()));
+    same.add(c);
     // The line hands its wake handle over as soon as it is open, often before its proof.
     if (c.heldHandle !== null) rtc.pushHandles.set(c.numberKey, c.heldHandle);
     c.heldHandle = null;
@@ -345,7 +359,7 @@ export function installRtc(peer: TestPeer): void {
   const relayNow = (c: RtcClient, f: Obj, to: string) => {
     const type = f['type'];
     const call = f['call'];
-    let targets = clientsOf(routeKey(to)).filter((t) => t !== c);
+    let targets = [...clientsOf(routeKey(to))].filter((t) => t !== c);
     const out: Obj = { ...f, from: c.id };
     const mayPrio = rtc.prioAllowed.has(c.numberKey);
     if (type === 'offer' && !mayPrio) delete out['prio'];
@@ -382,9 +396,16 @@ export function installRtc(peer: TestPeer): void {
     }
   };
 
-  const alarmCounts = (a: PeerAlarm): Obj => {
-    const responses = [...a.responses.values()].map((r) => ({ id: r.id, status: r.status }));
-    const count = (s: AlarmStatus) => responses.filter((r) => r.status === s).length;
+  const counts = (a: PeerAlarm): Obj => ({
+    coming: a.counts.coming,
+    notcoming: a.counts.notcoming,
+    delayed: a.counts.delayed,
+    pending: a.counts.pending,
+  });
+
+  /** The whole list with the counts; a line that takes changes gets only those afterwards. */
+  const alarmCounts = (a: PeerAlarm, to: RtcClient): Obj => {
+    if (to.alarmChanges) a.listed.add(to);
     return {
       alarmId: a.alarmId,
       from: a.from,
@@ -392,11 +413,8 @@ export function installRtc(peer: TestPeer): void {
       mode: a.mode,
       title: a.title,
       test: a.test,
-      responses,
-      coming: count('coming'),
-      notcoming: count('notcoming'),
-      delayed: count('delayed'),
-      pending: count('pending'),
+      responses: [...a.responses.values()].map((r) => ({ id: r.id, status: r.status })),
+      ...counts(a),
     };
   };
 
@@ -409,7 +427,7 @@ export function installRtc(peer: TestPeer): void {
     // A raise written again after a reconnect is the same alarm: answered, not fanned out twice.
     if (nonce !== '') {
       const known = [...rtc.alarms.values()].find((x) => x.fromKey === c.numberKey && x.signed['nonce'] === nonce);
-      if (known) return send(c, { type: 'alarm_created', ...alarmCounts(known), nonce });
+      if (known) return send(c, { type: 'alarm_created', ...alarmCounts(known, c), nonce });
     }
     const signed: Obj = {};
     for (const k of ['nonce', 'fromDev', 'ts', 'sig']) if (f[k] !== undefined) signed[k] = f[k];
@@ -423,15 +441,18 @@ export function installRtc(peer: TestPeer): void {
       test: f['test'] === true,
       signed,
       responses: new Map(),
+      counts: { pending: 0, coming: 0, notcoming: 0, delayed: 0 },
+      listed: new WeakSet(),
     };
     for (const m of members as string[]) {
       const k = digits(m);
       if (k !== '' && k !== c.numberKey && !a.responses.has(k)) a.responses.set(k, { id: m, status: 'pending' });
     }
+    a.counts.pending = a.responses.size;
     rtc.alarms.set(a.alarmId, a);
     const alarm = { type: 'alarm', alarmId: a.alarmId, from: a.from, level: a.level, mode: a.mode, title: a.title, test: a.test, ...signed };
     for (const k of a.responses.keys()) for (const t of clientsOf(k)) send(t, alarm);
-    send(c, { type: 'alarm_created', ...alarmCounts(a), ...(nonce !== '' ? { nonce } : {}) });
+    send(c, { type: 'alarm_created', ...alarmCounts(a, c), ...(nonce !== '' ? { nonce } : {}) });
   };
 
   const ackAlarm = (c: RtcClient, f: Obj) => {
@@ -449,9 +470,15 @@ export function installRtc(peer: TestPeer): void {
     if (c.dev === '' || !verifyAny(statement, f['sig'], deviceSignKeys(peer, c.id, c.dev))) {
       return send(c, { type: 'alarm_error', reason: 'bad_sig', alarmId });
     }
+    a.counts[resp.status]--;
     resp.status = status as AlarmStatus;
+    a.counts[resp.status]++;
     send(c, { type: 'alarm_ack_ok', alarmId: a.alarmId });
-    for (const t of clientsOf(a.fromKey)) send(t, { type: 'alarm_update', ...alarmCounts(a) });
+    // An answer costs the raiser's lines a constant: the one change, once they hold the list.
+    const change = { alarmId: a.alarmId, changes: [{ id: resp.id, status: resp.status }], ...counts(a) };
+    for (const t of clientsOf(a.fromKey)) {
+      send(t, { type: 'alarm_update', ...(a.listed.has(t) ? change : alarmCounts(a, t)) });
+    }
   };
 
   const serve = (c: RtcClient, f: Obj) => {
@@ -546,6 +573,7 @@ export function installRtc(peer: TestPeer): void {
       timers: new Set(),
       heldHandle: null,
       ver: url.searchParams.get('v') ?? '',
+      alarmChanges: false,
     };
     rtc.clients.add(c);
     ws.on('message', (data, isBinary) => {
@@ -554,6 +582,9 @@ export function installRtc(peer: TestPeer): void {
     ws.on('close', () => {
       for (const t of c.timers) clearTimeout(t);
       rtc.clients.delete(c);
+      const same = byKey.get(c.key);
+      same?.delete(c);
+      if (same?.size === 0) byKey.delete(c.key);
       rtc.conf.closed(c);
       lk.closed(c);
       ptt.closed(c);

@@ -9,7 +9,7 @@
 
 import type { WebSocket } from 'ws';
 import { pttAdmit } from './ptt.ts';
-import type { TestPeer } from './server.ts';
+import type { TestPeer } from './server_types.ts';
 
 type Obj = Record<string, unknown>;
 
@@ -55,7 +55,7 @@ export interface PeerLk {
   closed(c: LkClient): void;
 }
 
-declare module './server.ts' {
+declare module './server_types.ts' {
   interface PeerState {
     lk: PeerLk;
   }

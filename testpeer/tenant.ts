@@ -5,7 +5,7 @@
 
 import { signToken, type PeerKey } from './keys.ts';
 import { apiNowMs, isReply, member } from './orgs.ts';
-import type { TestPeer } from './server.ts';
+import type { TestPeer } from './server_types.ts';
 
 export interface PeerOrgCert {
   /** Unix seconds. */
@@ -41,7 +41,7 @@ export interface PeerTenantConfig {
   plain: Record<string, unknown>;
 }
 
-declare module './server.ts' {
+declare module './server_types.ts' {
   interface PeerState {
     /** By organisation id (five digits). */
     tenantConfigs: Map<string, PeerTenantConfig>;

@@ -11,7 +11,7 @@ import { fromGeojsonVt } from '@maplibre/vt-pbf';
 import { feature, mesh } from 'topojson-client';
 import { kDemoPlaceList, streetPlan, type LonLat, type PlanStreet } from '../src/modules/operations/demo_places.ts';
 import { glyphRange } from './glyphs.ts';
-import type { TestPeer } from './server.ts';
+import type { TestPeer } from './server_types.ts';
 
 const require = createRequire(import.meta.url);
 const kExtent = 4096;

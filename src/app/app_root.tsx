@@ -31,7 +31,7 @@ export async function maybeLangGate(): Promise<void> {
     await Session.markLangChosen(Session.language);
     return;
   }
-  if (appLang.value !== 'English') appLang.value = 'English';
+  appLang.value = 'English';
   await showLanguageGate();
 }
 

@@ -26,7 +26,7 @@ export function installDirectory(): void {
     id: 'orgManagement',
     place: 'verwaltung',
     order: 10,
-    words: 'organisation organization verwaltung management admin einladen invite telefonbuch directory nummern numbers meldungen reports',
+    words: 'organisation organization verwaltung management admin einladen invite telefonbuch directory phone book nummern numbers meldungen reports',
     when: () => showsOrgManagement(Session.accounts.length === 0 ? null : Session.active),
     opener: 'orgManagement',
     row: lazyRow(() => import('../ui/admin/org_management_row.tsx'), (m) => m.OrgManagementRow),

@@ -3,16 +3,18 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Session } from '../services/session/index.ts';
 import { appLang } from '../shared/app_lang.ts';
-import { gNavKey, MemoryHistory } from '../shared/nav.ts';
+import { gAppLocked, gNavKey, MemoryHistory } from '../shared/nav.ts';
+import { gConfLive, gPttLive } from '../services/rtc/index.ts';
+import { ConfLiveBanner, PttLiveBanner } from '../modules/operations/index.ts';
 import { settleNav } from '../testkit/ui_test_kit.tsx';
 import { useTestDevice } from '../testkit/device_test_kit.ts';
 import { QuorvelApp } from './frame.tsx';
-import { _resetFrameLayersForTest, gCaptured, kFrameLayers, setFrameLayer } from './frame_layers.ts';
+import { _resetFrameLayersForTest, gCaptured, kFrameLayers, setFrameLayer, type FrameLayerId } from './frame_layers.ts';
 import { gStartDone } from './start_phase.ts';
 
 const tp = useTestDevice({
   realTime: true,
-  resets: [() => Session._resetForTest(), () => _resetFrameLayersForTest(), () => (gStartDone.value = false), () => (appLang.value = 'English')],
+  resets: [() => (gAppLocked.value = false), () => (gPttLive.value = null), () => (gConfLive.value = null), () => Session._resetForTest(), () => _resetFrameLayersForTest(), () => (gStartDone.value = false), () => (appLang.value = 'English')],
 });
 
 beforeEach(() => {
@@ -86,5 +88,69 @@ describe('the frame', () => {
     fireEvent.pointerDown(document.querySelector('[data-splash]')!);
     fireEvent.pointerDown(document.querySelector('[data-splash]')!);
     expect(poke).toHaveBeenCalledTimes(2);
+  });
+});
+
+/** What each layer of the frame does while the app is locked. */
+const kUnderLock: Record<FrameLayerId, 'kept' | 'hidden'> = {
+  captureCurtain: 'kept',
+  callOverlay: 'kept',
+  pttOverlay: 'hidden',
+  pttLiveBanner: 'hidden',
+  confLiveBanner: 'hidden',
+  confRunningPill: 'hidden',
+  alarmOverlay: 'kept',
+  chatToasts: 'kept',
+  fieldModeBanner: 'hidden',
+  demoBanner: 'hidden',
+};
+
+describe('the frame on a locked phone', () => {
+  it('draws only the curtain, calls, alarms and the content-free chat toast above the lock, and every layer again after unlocking', async () => {
+    const taps: string[] = [];
+    for (const id of kFrameLayers) setFrameLayer(id, () => <button onClick={() => taps.push(id)}>{`tap ${id}`}</button>);
+    render(<QuorvelApp />);
+    const tapAll = () => {
+      for (const id of kFrameLayers) {
+        const b = screen.queryByRole('button', { name: `tap ${id}` });
+        if (b) fireEvent.click(b);
+      }
+    };
+    await act(async () => {
+      gAppLocked.value = true;
+    });
+    tapAll();
+    const kept = kFrameLayers.filter((id) => kUnderLock[id] === 'kept');
+    expect(layersInDom()).toEqual(kept);
+    expect(taps).toEqual(kept);
+    await act(async () => {
+      gAppLocked.value = false;
+    });
+    taps.length = 0;
+    tapAll();
+    expect(layersInDom()).toEqual([...kFrameLayers]);
+    expect(taps).toEqual([...kFrameLayers]);
+  });
+
+  it.each<[string, FrameLayerId, () => void, RegExp]>([
+    ['the push-to-talk live banner', 'pttLiveBanner', () => (gPttLive.value = { gid: 'g-rot', name: 'Zug Rot' }), /Zug Rot/],
+    ['the conference call-out', 'confLiveBanner', () => (gConfLive.value = { gid: 'g-rot', name: 'Zug Rot', video: '1' }), /Zug Rot/],
+  ])('%s names no group and offers no Join while locked', async (_what, id, callOut, group) => {
+    setFrameLayer('pttLiveBanner', PttLiveBanner);
+    setFrameLayer('confLiveBanner', ConfLiveBanner);
+    render(<QuorvelApp />);
+    await act(async () => {
+      gAppLocked.value = true;
+      callOut();
+    });
+    const layer = () => document.querySelector(`[data-frame-layer="${id}"]`);
+    expect(layer()).toBeNull();
+    expect(screen.queryByText(group)).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Join' })).toBeNull();
+    await act(async () => {
+      gAppLocked.value = false;
+    });
+    expect(layer()?.textContent).toMatch(group);
+    expect(screen.getByRole('button', { name: 'Join' })).toBeTruthy();
   });
 });

@@ -4,7 +4,8 @@
 // push-to-talk, the conference banner and pill, the alarm overlay, the chat
 // toasts, the field-mode and demo banners. Calls, alarms and push-to-talk
 // therefore surface over any screen, and none of the layers above the routes
-// ever appears in an in-app screenshot.
+// ever appears in an in-app screenshot. While the app is locked only the
+// curtain, calls, alarms and the chat toast stand above the lock screen.
 
 import { createRef, useEffect } from 'react';
 import Box from '@mui/material/Box';
@@ -14,6 +15,7 @@ import { Session } from '../services/session/index.ts';
 import { appLang } from '../shared/app_lang.ts';
 import { gBrandN } from '../shared/brand.ts';
 import { i18nRev } from '../shared/i18n.ts';
+import { gAppLocked } from '../shared/nav.ts';
 import { langIsRtl } from '../shared/languages.ts';
 import { useNotifier } from '../shared/use_notifier.ts';
 import { NavHost } from '../ui/nav/NavHost.tsx';
@@ -24,7 +26,7 @@ import { AppTheme } from '../ui/theme/AppTheme.tsx';
 import { gThemeMode } from '../ui/theme/look.ts';
 import { appSlots } from './app_slots.ts';
 import { AppRoot } from './app_root.tsx';
-import { frameHooks, frameLayer, frameLayersRev, gCaptured, kFrameLayers } from './frame_layers.ts';
+import { frameHooks, frameLayer, frameLayersRev, gCaptured, kFrameLayers, layerDrawn } from './frame_layers.ts';
 import { followLifecycle } from './lifecycle_handler.ts';
 import { gStartDone } from './start_phase.ts';
 import { gFrameMode, gSysDark, isDarkMode, toggleTheme } from './theme_mode.ts';
@@ -90,11 +92,12 @@ function useLiveFrame(started: boolean): void {
 function Layers() {
   useNotifier(frameLayersRev);
   const captured = useNotifier(gCaptured);
+  const locked = useNotifier(gAppLocked);
   return (
     <>
       {kFrameLayers.map((id, i) => {
         const C = frameLayer(id);
-        if (!C || (id === 'chatToasts' && captured)) return null;
+        if (!C || !layerDrawn(id, { locked, captured })) return null;
         return (
           <Box key={id} data-frame-layer={id} sx={{ position: 'fixed', inset: 0, pointerEvents: 'none', zIndex: kLayerZ + i }}>
             <C />

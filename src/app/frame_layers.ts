@@ -21,6 +21,21 @@ export const kFrameLayers = [
 
 export type FrameLayerId = (typeof kFrameLayers)[number];
 
+/**
+ * The layers that stand above the lock screen: the curtain hides what lies
+ * below, an incoming call and an alarm are answered from a locked phone, and
+ * the chat toast says only "New message" there and holds its tap back until
+ * the app is unlocked. Every other layer shows the member's content or acts
+ * on a tap, so it draws nothing while the app is locked.
+ */
+export const kAboveLockLayers: ReadonlySet<FrameLayerId> = new Set<FrameLayerId>(['captureCurtain', 'callOverlay', 'alarmOverlay', 'chatToasts']);
+
+/** Whether the frame draws a filled layer now. */
+export function layerDrawn(id: FrameLayerId, now: { locked: boolean; captured: boolean }): boolean {
+  if (now.locked && !kAboveLockLayers.has(id)) return false;
+  return !(id === 'chatToasts' && now.captured);
+}
+
 const slots = new Map<FrameLayerId, ComponentType>();
 
 /** Raised when a slot is filled or emptied. */

@@ -27,7 +27,7 @@ import { appStartSteps } from './start_plan.ts';
 import { reportEscaped, runStartup } from './startup.ts';
 import { installShell } from './shell/install_shell.tsx';
 import { installAccountFlows } from './account_flows.tsx';
-import { installAppBuildWatch } from '../platform/app_build.ts';
+import { appBuildWatch, installAppBuildWatch } from '../platform/app_build.ts';
 import { BrowserAppBuildWatch } from '../platform/app_build.browser.ts';
 import { installReach } from './reach_wiring.ts';
 import { installDirectory } from './directory_wiring.ts';
@@ -98,8 +98,15 @@ installCards();
 // What the first screen does without, fetched once it is up: the conversation
 // first (the likeliest tap, shared with the chats tab's own fetch), then the
 // call screen, the post-quantum library, and last the hints and the header's
-// "More" menu, whose arrival redraws the headers.
-scheduleWarmUp(gStartDone, [warmConversation, warmCallScreen, () => XWing.warm(), () => Promise.all([loadHints(), loadHeaderMenu()])]);
+// "More" menu, whose arrival redraws the headers. The app's worker comes last:
+// it fetches every file of the build, for the next start without network.
+scheduleWarmUp(gStartDone, [
+  warmConversation,
+  warmCallScreen,
+  () => XWing.warm(),
+  () => Promise.all([loadHints(), loadHeaderMenu()]),
+  () => appBuildWatch().keepApp(),
+]);
 // The page's own splash stays until the renderer has arrived and drawn the frame.
 void domClient.then(({ createRoot }) =>
   createRoot(document.getElementById('root')!, {

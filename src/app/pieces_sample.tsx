@@ -16,8 +16,8 @@ import { dateBucket, docSize, durStr, fmtQuo, hijriDate, relDateTime } from '../
 import { tr } from '../shared/i18n.ts';
 import { tL } from '../shared/inline_l10n.ts';
 import type { Route } from '../shared/nav.ts';
-import { tagCss, tenantStyleOf } from '../shared/org_colors.ts';
-import { kTenantPalette } from '../shared/org_colors.ts';
+import { tagCss, tenantStyleOf } from '../services/session/index.ts';
+import { kTenantPalette } from '../services/session/index.ts';
 import { BrandLockup, BrandNavIcon, BrandWatermark } from '../shared/ui/brand_pieces.tsx';
 import { OrgColorSheetContent } from '../shared/ui/org_color_sheet.tsx';
 import { AppBarOf, Avatar, Chip, InfoRow, OrgTag, SectionLabel, Verified } from '../shared/ui/pieces.tsx';

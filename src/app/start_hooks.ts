@@ -32,7 +32,7 @@ import { fmtQuo, quoDigits } from '../shared/quo_number.ts';
 import { utf8 } from '../shared/utf8.ts';
 import { EinsatzHost } from '../shared/operations_host.ts';
 import { LagekarteLocation } from '../modules/operations/index.ts';
-import { Modules, type KeluModule } from '../modules/modules.ts';
+import { Modules, type KeluModule } from '../shared/module_registry.ts';
 import { appSlots } from './app_slots.ts';
 
 /** Numbers whose digits begin so play the demo location (a setting of the deployment). */

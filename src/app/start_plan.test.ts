@@ -11,7 +11,7 @@ import { kStandardLevers, kStrictLevers, OrgRules } from '../services/policy/ind
 import { gHub } from '../services/rtc/index.ts';
 import { gServer } from '../services/server/index.ts';
 import { Session } from '../services/session/index.ts';
-import { Modules } from '../modules/modules.ts';
+import { Modules } from '../shared/module_registry.ts';
 import { appLang } from '../shared/app_lang.ts';
 import { startPeer, type TestPeer } from '../../testpeer/server.ts';
 import { kAppModules } from './app_modules.ts';

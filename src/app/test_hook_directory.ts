@@ -53,7 +53,13 @@ async function benchDirectoryOpen(): Promise<number> {
 async function benchDirectoryTyping(text: string): Promise<number[]> {
   const field = document.querySelector<HTMLInputElement>('[data-screen="directory"] input');
   if (!field) throw new Error('the phone book is not open');
-  return typingTimes(field, text);
+  const list = () => document.querySelector<HTMLElement>('[data-screen="directory"] [data-shown]');
+  return typingTimes(
+    field,
+    text,
+    () => list()?.getBoundingClientRect(),
+    (typed) => list()?.dataset['shown'] === typed,
+  );
 }
 
 export function directoryTestHook(): DirectoryTestHook {

@@ -50,10 +50,17 @@ export function typeInto(field: HTMLInputElement, value: string): void {
 
 /**
  * Types the text one character per frame, each at a frame's start; per
- * keystroke the ms until its work is done: the task after it, then `laidOut`
- * (which may read a layout to include it).
+ * keystroke the ms until its work is done: the task after it, and further
+ * tasks until `answered` says the list shows the typed text (a list that
+ * follows the field in a render of its own), then `laidOut` (which may read a
+ * layout to include it).
  */
-export async function typingTimes(field: HTMLInputElement, text: string, laidOut: () => void = () => undefined): Promise<number[]> {
+export async function typingTimes(
+  field: HTMLInputElement,
+  text: string,
+  laidOut: () => void = () => undefined,
+  answered: (typed: string) => boolean = () => true,
+): Promise<number[]> {
   const times: number[] = [];
   let typed = '';
   for (const ch of text) {
@@ -62,6 +69,7 @@ export async function typingTimes(field: HTMLInputElement, text: string, laidOut
     const t0 = performance.now();
     typeInto(field, typed);
     await afterTask();
+    while (!answered(typed)) await afterTask();
     laidOut();
     times.push(performance.now() - t0);
   }

@@ -2,7 +2,7 @@
 // browser cannot bring about by itself (a native capture event, away mode, a
 // counter), and what the data room holds.
 
-import { Modules } from '../modules/modules.ts';
+import { Modules } from '../shared/module_registry.ts';
 import { NativeSecurity } from '../platform/native_security.ts';
 import { InAppScreenshot } from '../services/session/index.ts';
 import { platform } from '../platform/index.ts';

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ml_kem768 } from '@noble/post-quantum/ml-kem.js';
-import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { QuorvelCrypto } from '../services/crypto/index.ts';
 import { fromHex, toHex } from '../shared/bytes.ts';
 import { utf8 } from '../shared/utf8.ts';
@@ -45,7 +45,16 @@ afterEach(() => {
 });
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-describe('KeluPqc operations (built-in library)', () => {
+describe.each([
+  { form: 'with the WebAssembly ML-KEM', wasm: true },
+  { form: 'all-JavaScript', wasm: false },
+])('KeluPqc operations (built-in library, $form)', ({ wasm }) => {
+  beforeEach(() => KeluPqc.resetForTest({ wasm }));
+
+  it('loads the form asked for', async () => {
+    expect((await KeluPqc.load()).wasm).toBe(wasm);
+  });
+
   it('SHA3-256 and SHAKE256 give the FIPS 202 values', async () => {
     const pqc = await KeluPqc.load();
     expect(toHex(pqc.sha3_256(new Uint8Array(0)))).toBe('a7ffc6f8bf1ed76651c14756a061d662f580ff4de43b49fa82d80a4b80f8434a');
@@ -80,6 +89,12 @@ describe('KeluPqc operations (built-in library)', () => {
     const ss2 = pqc.dec(altered, kp.sk);
     expect(ss2.length).toBe(32);
     expect(toHex(ss2)).not.toBe(toHex(enc.ss));
+    expect(toHex(ss2)).toBe(toHex(ml_kem768.decapsulate(altered, kp.sk)));
+
+    // Random encapsulation opens with the same key; only the WebAssembly form draws its own coins.
+    const fresh = [pqc.enc(kp.pk, m), pqc.enc(kp.pk, m)];
+    for (const f of fresh) expect(toHex(ml_kem768.decapsulate(f.ct, kp.sk))).toBe(toHex(f.ss));
+    expect(toHex(fresh[0]!.ct) === toHex(fresh[1]!.ct)).toBe(!wasm);
   });
 
   it('refuses inputs of the wrong size before the library reads them', async () => {
@@ -89,6 +104,7 @@ describe('KeluPqc operations (built-in library)', () => {
       ['coins 63', () => pqc.keypairDerand(new Uint8Array(63))],
       ['pk 1183', () => pqc.encDerand(kp.pk.subarray(1), new Uint8Array(32))],
       ['enc coins 31', () => pqc.encDerand(kp.pk, new Uint8Array(31))],
+      ['random enc pk 1183', () => pqc.enc(kp.pk.subarray(1), new Uint8Array(32))],
       ['ct 1087', () => pqc.dec(new Uint8Array(1087), kp.sk)],
       ['sk 2399', () => pqc.dec(new Uint8Array(1088), kp.sk.subarray(1))],
     ];
@@ -99,10 +115,38 @@ describe('KeluPqc operations (built-in library)', () => {
     const pqc = await KeluPqc.load();
     // Coefficients 0xfff exceed q = 3329: the FIPS 203 modulus check fails.
     expect(() => pqc.encDerand(new Uint8Array(1184).fill(0xff), new Uint8Array(32))).toThrow('mlkem768 enc rc=-1');
+    expect(() => pqc.enc(new Uint8Array(1184).fill(0xff), new Uint8Array(32))).toThrow('mlkem768 enc rc=-1');
     const kp = pqc.keypairDerand(new Uint8Array(64));
     const sk = kp.sk.slice();
     sk[1500]! ^= 1; // breaks the stored hash of the public key
     expect(() => pqc.dec(new Uint8Array(1088), sk)).toThrow('mlkem768 dec rc=-1');
+  });
+});
+
+describe('the WebAssembly ML-KEM', () => {
+  it('is left out where the host has no WebAssembly, and everything still works', async () => {
+    vi.stubGlobal('WebAssembly', undefined);
+    try {
+      const pqc = await KeluPqc.load();
+      expect(pqc.wasm).toBe(false);
+      const kp = pqc.keypairDerand(new Uint8Array(64).fill(1));
+      const e = pqc.enc(kp.pk, new Uint8Array(32).fill(2));
+      expect(toHex(e.ss)).toBe(toHex(pqc.encDerand(kp.pk, new Uint8Array(32).fill(2)).ss));
+      expect(toHex(pqc.dec(e.ct, kp.sk))).toBe(toHex(e.ss));
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it('is not loaded with a library named by KELU_PQC_LIB, which does every operation itself', async () => {
+    const calls: string[] = [];
+    g.__keluPqcTestHook = counting(nobleLibrary, calls);
+    process.env.KELU_PQC_LIB = writeModule(kSymbols);
+    const pqc = await KeluPqc.load();
+    expect(pqc.wasm).toBe(false);
+    const kp = pqc.keypairDerand(new Uint8Array(64));
+    pqc.dec(pqc.enc(kp.pk, new Uint8Array(32)).ct, kp.sk);
+    expect(calls).toEqual(['kelu_mlkem768_keypair_derand', 'kelu_mlkem768_enc_derand', 'kelu_mlkem768_dec']);
   });
 });
 

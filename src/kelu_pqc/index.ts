@@ -3,11 +3,15 @@
 // The library is chosen once per process: the module named by the environment
 // variable KELU_PQC_LIB where the host can load modules at run time, otherwise the
 // built-in library, which loads on first use too (it is not needed for the first
-// screen). A failed load stores nothing, so the next use tries again.
+// screen). The built-in library loads liboqs's WebAssembly ML-KEM-768 with it, for
+// decapsulation and random encapsulation, where the host has WebAssembly; without
+// it every operation stays all-JavaScript. A failed load stores nothing, so the
+// next use tries again.
 
-import { kSymbols, type KeluPqcLibrary } from './library.ts';
+import { kSymbols, type KeluPqcLibrary, type MlKemEncapsulation, type MlKemKeyPair } from './library.ts';
+import { loadWasmMlKem, type MlKemWasm } from './wasm_mlkem.ts';
 
-export type { KeluPqcLibrary } from './library.ts';
+export type { KeluPqcLibrary, MlKemEncapsulation, MlKemKeyPair } from './library.ts';
 export { kSymbols } from './library.ts';
 
 export const kMlKemPublicKeyBytes = 1184;
@@ -19,16 +23,6 @@ export const kShakeOutputBytes = 96;
 /** A library call that reported a non-zero return code. */
 export class StateError extends Error {
   override name = 'StateError';
-}
-
-export interface MlKemKeyPair {
-  pk: Uint8Array;
-  sk: Uint8Array;
-}
-
-export interface MlKemEncapsulation {
-  ct: Uint8Array;
-  ss: Uint8Array;
 }
 
 /** The library path from KELU_PQC_LIB; null (built-in) when unset, empty or the host has no environment. */
@@ -58,14 +52,14 @@ function moduleSpecifier(path: string): string {
   return path.startsWith('/') ? `file://${encodeURI(path)}` : path;
 }
 
-async function _openLib(): Promise<{ lib: KeluPqcLibrary; from: string }> {
+async function _openLib(): Promise<{ lib: KeluPqcLibrary; from: string; wasm: MlKemWasm | null }> {
   const path = libraryPath();
   if (path === null) {
-    const { nobleLibrary } = await import('./noble_backend.ts');
-    return { lib: bind(nobleLibrary, 'built-in'), from: 'built-in' };
+    const [{ nobleLibrary }, wasm] = await Promise.all([import('./noble_backend.ts'), KeluPqc.wasmAllowed ? loadWasmMlKem() : null]);
+    return { lib: bind(nobleLibrary, 'built-in'), from: 'built-in', wasm };
   }
   const mod: unknown = await import(/* @vite-ignore */ moduleSpecifier(path));
-  return { lib: bind(mod, path), from: path };
+  return { lib: bind(mod, path), from: path, wasm: null };
 }
 
 function need(bytes: Uint8Array, size: number, what: string): void {
@@ -76,11 +70,20 @@ export class KeluPqc {
   private static _instance: KeluPqc | null = null;
   private static _loading: Promise<KeluPqc> | null = null;
 
+  /** Whether the next load may take the WebAssembly ML-KEM (tests compare both forms). */
+  static wasmAllowed = true;
+
   private constructor(
     private readonly _lib: KeluPqcLibrary,
     /** "built-in" or the path the library was loaded from. */
     readonly source: string,
+    private readonly _wasm: MlKemWasm | null,
   ) {}
+
+  /** Whether decapsulation and random encapsulation run in WebAssembly. */
+  get wasm(): boolean {
+    return this._wasm !== null;
+  }
 
   /** The loaded singleton; before `load()` has resolved there is none. */
   static get instance(): KeluPqc {
@@ -94,9 +97,9 @@ export class KeluPqc {
     if (KeluPqc._instance) return Promise.resolve(KeluPqc._instance);
     if (!KeluPqc._loading) {
       KeluPqc._loading = _openLib().then(
-        ({ lib, from }) => {
+        ({ lib, from, wasm }) => {
           KeluPqc._loading = null;
-          KeluPqc._instance = new KeluPqc(lib, from);
+          KeluPqc._instance = new KeluPqc(lib, from, wasm);
           return KeluPqc._instance;
         },
         (e: unknown) => {
@@ -108,10 +111,11 @@ export class KeluPqc {
     return KeluPqc._loading;
   }
 
-  /** Test hook: forget the loaded library. */
-  static resetForTest(): void {
+  /** Test hook: forget the loaded library; the next load takes the WebAssembly ML-KEM only when `wasm`. */
+  static resetForTest(opts: { wasm?: boolean } = {}): void {
     KeluPqc._instance = null;
     KeluPqc._loading = null;
+    KeluPqc.wasmAllowed = opts.wasm ?? true;
   }
 
   /** Copies an input into a buffer of its own (at least one byte, as native memory would be). */
@@ -142,10 +146,32 @@ export class KeluPqc {
     return { ct: ct.slice(), ss: ss.slice() };
   }
 
+  /**
+   * ML-KEM-768 encapsulation with fresh randomness: the WebAssembly build draws its
+   * own; the library uses `coins`, which the caller draws at random for it.
+   */
+  enc(pk: Uint8Array, coins: Uint8Array): MlKemEncapsulation {
+    if (!this._wasm) return this.encDerand(pk, coins);
+    need(pk, kMlKemPublicKeyBytes, 'mlkem768 public key');
+    need(coins, 32, 'mlkem768 enc coins');
+    try {
+      return this._wasm.encaps(pk);
+    } catch {
+      throw new StateError('mlkem768 enc rc=-1');
+    }
+  }
+
   /** ML-KEM-768 decapsulation (implicit rejection: a foreign ciphertext gives a pseudo-random secret). */
   dec(ct: Uint8Array, sk: Uint8Array): Uint8Array {
     need(ct, kMlKemCiphertextBytes, 'mlkem768 ciphertext');
     need(sk, kMlKemSecretKeyBytes, 'mlkem768 secret key');
+    if (this._wasm) {
+      try {
+        return this._wasm.dec(ct, sk);
+      } catch {
+        throw new StateError('mlkem768 dec rc=-1');
+      }
+    }
     const ss = new Uint8Array(kMlKemSharedSecretBytes);
     const r = this._lib.kelu_mlkem768_dec(ss, KeluPqc._u8(ct), KeluPqc._u8(sk));
     if (r !== 0) throw new StateError(`mlkem768 dec rc=${r}`);

@@ -3,6 +3,16 @@
 // A module named by KELU_PQC_LIB exports these as named exports (or as the members
 // of its default export).
 
+export interface MlKemKeyPair {
+  pk: Uint8Array;
+  sk: Uint8Array;
+}
+
+export interface MlKemEncapsulation {
+  ct: Uint8Array;
+  ss: Uint8Array;
+}
+
 export interface KeluPqcLibrary {
   /** pk out 1184, sk out 2400, coins in 64 (d then z). */
   kelu_mlkem768_keypair_derand(pk: Uint8Array, sk: Uint8Array, coins: Uint8Array): number;

@@ -7,10 +7,15 @@ export class FakeAppBuildWatch implements AppBuildWatch {
   readonly supported = true;
   checks = 0;
   reloads = 0;
-  private _onNew: (() => void) | null = null;
+  kept = false;
+  private _onNew: ((waiting: boolean) => void) | null = null;
 
-  start(onNew: () => void): void {
+  start(onNew: (waiting: boolean) => void): void {
     this._onNew = onNew;
+  }
+
+  async keepApp(): Promise<void> {
+    this.kept = true;
   }
 
   async check(): Promise<void> {
@@ -21,8 +26,8 @@ export class FakeAppBuildWatch implements AppBuildWatch {
     this.reloads++;
   }
 
-  /** The server now holds a new build. */
-  announce(): void {
-    this._onNew?.();
+  /** The server now holds a new build; `waiting`: it was fetched before this start. */
+  announce(waiting = false): void {
+    this._onNew?.(waiting);
   }
 }

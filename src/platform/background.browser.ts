@@ -46,6 +46,7 @@ export class BrowserBackgroundService implements BackgroundService {
   private _text = '';
   private _icon: ServiceIcon | null = null;
   private _repeatMs = 0;
+  readonly pageBound = true;
 
   get supported(): boolean {
     return typeof navigator !== 'undefined' && 'serviceWorker' in navigator && globalThis.isSecureContext === true;

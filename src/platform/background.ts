@@ -100,6 +100,8 @@ export type PermissionAnswer = 'granted' | 'denied' | 'prompt' | 'unsupported';
 export interface BackgroundService {
   /** Whether the host can run the service at all. */
   readonly supported: boolean;
+  /** The task runs on the page and ends with it (a browser tab); absent: it outlives the app's screen. */
+  readonly pageBound?: boolean;
   /** Opens the data port and sets the channel and task options. */
   init(opts: { channel: ServiceChannelOptions; task: ServiceTaskOptions; onData: (text: string) => void }): void;
   /** False wherever the service is not demonstrably running. */

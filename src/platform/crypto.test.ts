@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { ed25519 as nobleEd } from '@noble/curves/ed25519.js';
 import { describe, expect, it } from 'vitest';
 import { toHex } from '../shared/bytes.ts';
-import { ed25519SmallOrderCases, ed25519SmallOrderEncodings, ed25519VerifyCases } from '../testkit/ed25519_test_kit.ts';
+import { ed25519SmallOrderCases, ed25519SmallOrderEncodings, ed25519VerifyCases } from './contracts/ed25519_cases.ts';
 import { runCryptoContract } from './contracts/crypto_contract.ts';
 import { ed25519SmallOrder, ed25519StrictEncoding, type CryptoPrimitives } from './crypto.ts';
 import { createBrowserCrypto } from './crypto.browser.ts';

@@ -1,5 +1,11 @@
 // Node HTTP clients on undici. An Agent given `connect.ca` trusts exactly those
 // roots; the system store is not added, which is what pinning needs.
+//
+// Connections are kept alive and shared by every client of the same roots and
+// connect limit, a bounded number per origin, as a browser keeps them: a group
+// message to many members then costs no new connection per recipient. A client
+// stays one call's view: closing it ends its own requests, and a connection
+// opened under one set of roots never carries a request of another.
 
 import { X509Certificate } from 'node:crypto';
 import { Agent } from 'undici';
@@ -17,6 +23,34 @@ import {
 } from './http.ts';
 
 const kDefaultConnectMs = 8_000;
+/** Connections per origin and pool; requests beyond wait for a free one. */
+export const kConnectionsPerOrigin = 8;
+/** Pools kept; the least recently used beyond that is closed once its requests end. */
+const kMaxPools = 16;
+
+const pools = new Map<string, Agent>();
+
+function poolFor(connectMs: number, trust: TrustRoots | null | undefined): Agent {
+  const key = `${connectMs}\n${trust?.pem ?? ''}`;
+  let agent = pools.get(key);
+  if (agent) {
+    // Most recently used last.
+    pools.delete(key);
+  } else {
+    const connect: { timeout: number; ca?: string } = { timeout: connectMs };
+    if (trust) connect.ca = trust.pem;
+    // Our own limits govern; undici's idle timers are set out of the way. One
+    // request at a time per connection: a slow answer holds up no other.
+    agent = new Agent({ connect, headersTimeout: 0, bodyTimeout: 0, pipelining: 1, connections: kConnectionsPerOrigin });
+  }
+  pools.set(key, agent);
+  for (const [k, old] of pools) {
+    if (pools.size <= kMaxPools) break;
+    pools.delete(k);
+    old.close().catch(() => undefined);
+  }
+  return agent;
+}
 
 function headerMap(h: Record<string, string | string[] | undefined>): Record<string, string> {
   const out: Record<string, string> = {};
@@ -28,16 +62,10 @@ function headerMap(h: Record<string, string | string[] | undefined>): Record<str
 }
 
 class NodeHttpClient implements HttpClient {
-  private readonly _agent: Agent;
   private _closed = false;
   private readonly _live = new LiveRequests();
 
-  constructor(opts: HttpClientOptions) {
-    const connect: { timeout: number; ca?: string } = { timeout: opts.connectTimeoutMs ?? kDefaultConnectMs };
-    if (opts.trust) connect.ca = opts.trust.pem;
-    // Our own limits govern; undici's idle timers are set out of the way.
-    this._agent = new Agent({ connect, headersTimeout: 0, bodyTimeout: 0, pipelining: 0 });
-  }
+  constructor(private readonly opts: HttpClientOptions) {}
 
   async request(init: HttpRequestInit): Promise<HttpResponse> {
     if (this._closed) throw new HttpError('aborted', 'client closed');
@@ -51,7 +79,7 @@ class NodeHttpClient implements HttpClient {
     }
     let res: Awaited<ReturnType<Agent['request']>>;
     try {
-      res = await this._agent.request({
+      res = await poolFor(this.opts.connectTimeoutMs ?? kDefaultConnectMs, this.opts.trust).request({
         origin: url.origin,
         path: `${url.pathname}${url.search}`,
         method: init.method as 'GET',
@@ -94,17 +122,12 @@ class NodeHttpClient implements HttpClient {
     };
   }
 
-  async close(force = false): Promise<void> {
+  async close(): Promise<void> {
     if (this._closed) return;
     this._closed = true;
-    // A request still running (an answer left unread) is ended, not waited for.
-    const running = this._live.abortAll();
-    try {
-      if (force || running) await this._agent.destroy();
-      else await this._agent.close();
-    } catch {
-      // Closing never fails toward the caller.
-    }
+    // A request still running (an answer left unread) is ended, not waited for;
+    // its connection is dropped with it, the pool's others stay.
+    this._live.abortAll();
   }
 }
 

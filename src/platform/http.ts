@@ -1,6 +1,7 @@
 // HTTP clients with an explicit set of trusted roots and a limit on the whole
-// request. One client serves one call: it holds its own connections, which end
-// with `close`, so nothing is reused between calls.
+// request. One client serves one call, and `close` ends what it still has in
+// flight. Idle connections are the host's: it may keep them for later clients
+// of the same roots, as a browser does.
 
 import { getClock } from './clock.ts';
 

@@ -63,9 +63,9 @@ describe('NativeSecurity', () => {
     tp.bridge.on(ch, 'appIntegrity', () => true);
     const got = await NativeSecurity.allStatuses();
     expect(got.map(([, s]) => s)).toEqual(['native', 'simulated', 'simulated', 'simulated', 'unavailable', 'native']);
-    expect(got.map(([l]) => l)).toEqual(kCapabilities.map(([l]) => l));
+    expect(got.map(([l]) => l)).toEqual(kCapabilities.map((c) => c.en));
     // one after the other, in the order of the list
-    expect(tp.bridge.callsOf(ch).map((c) => c.method)).toEqual(kCapabilities.map(([, m]) => m));
+    expect(tp.bridge.callsOf(ch).map((c) => c.method)).toEqual(kCapabilities.map((c) => c.method));
   });
 });
 

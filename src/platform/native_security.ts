@@ -8,6 +8,7 @@
 import { MissingPluginError, type MethodCall } from './channel.ts';
 import { MethodChannel } from './index.ts';
 import { ValueNotifier } from '../shared/notifier.ts';
+import { tL } from '../shared/inline_l10n.ts';
 
 const channel = new MethodChannel('quorvel/native_security');
 
@@ -17,13 +18,13 @@ export type CapabilityStatus = 'native' | 'simulated' | 'unavailable';
 export const kCapabilityStatuses: readonly CapabilityStatus[] = ['native', 'simulated', 'unavailable'];
 
 /** The capabilities the device security screen lists, label and method, in this order. */
-export const kCapabilities: ReadonlyArray<readonly [label: string, method: string]> = [
-  ['Hardware-Schlüssel (Secure Enclave/StrongBox)', 'hardwareKey'],
-  ['Geräte-Attestation', 'attestation'],
-  ['PQC-Krypto-Core (X25519 + ML-KEM-768)', 'pqcCore'],
-  ['Bildschirmaufnahme-Schutz', 'screenGuard'],
-  ['Kanal-Abschottung (VPN-Extension)', 'vpnGuard'],
-  ['App-Integrität (Signatur-Pin/Repackaging)', 'appIntegrity'],
+export const kCapabilities: ReadonlyArray<{ readonly en: string; readonly de: string; readonly method: string }> = [
+  { en: 'Hardware key (Secure Enclave/StrongBox)', de: 'Hardware-Schlüssel (Secure Enclave/StrongBox)', method: 'hardwareKey' },
+  { en: 'Device attestation', de: 'Geräte-Attestation', method: 'attestation' },
+  { en: 'PQC crypto core (X25519 + ML-KEM-768)', de: 'PQC-Krypto-Core (X25519 + ML-KEM-768)', method: 'pqcCore' },
+  { en: 'Screen recording protection', de: 'Bildschirmaufnahme-Schutz', method: 'screenGuard' },
+  { en: 'Channel isolation (VPN extension)', de: 'Kanal-Abschottung (VPN-Extension)', method: 'vpnGuard' },
+  { en: 'App integrity (signature pin/repackaging)', de: 'App-Integrität (Signatur-Pin/Repackaging)', method: 'appIntegrity' },
 ];
 
 async function capability(method: string): Promise<CapabilityStatus> {
@@ -105,10 +106,10 @@ export class NativeSecurity {
     return capability('appIntegrity');
   }
 
-  /** Every capability's status, asked one after the other; never fails. */
+  /** Every capability's status with its name in the member's language, asked one after the other; never fails. */
   static async allStatuses(): Promise<ReadonlyArray<readonly [label: string, status: CapabilityStatus]>> {
     const out: Array<readonly [string, CapabilityStatus]> = [];
-    for (const [label, method] of kCapabilities) out.push([label, await capability(method)]);
+    for (const { en, de, method } of kCapabilities) out.push([tL(en, de), await capability(method)]);
     return out;
   }
 }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installTestPlatform, resetTestPlatform } from '../testkit/platform_kit.ts';
-import { Diag } from '../services/diag/index.ts';
+import { setLogSink } from './log_port.ts';
 import { gAppLocked, gNavKey, MemoryHistory, Navigator, pushAppRoute, type HistoryPort, type Route } from './nav.ts';
 
 const route = <T = string>(name: string, dismissible?: boolean): Route<T> => ({ name, build: () => null, dismissible });
@@ -140,13 +140,16 @@ describe('the navigator', () => {
 });
 
 describe('routes pushed by services', () => {
+  let lines: string[] = [];
   beforeEach(() => {
     installTestPlatform();
-    Diag._resetForTest();
+    lines = [];
+    setLogSink({ log: (tag, text) => void lines.push(`${tag} ${text}`), error: (place, e) => void lines.push(`${place} ${String(e)}`) });
   });
   afterEach(() => {
     gAppLocked.value = false;
     gNavKey.detach();
+    setLogSink(null);
     resetTestPlatform();
   });
 
@@ -155,7 +158,7 @@ describe('routes pushed by services', () => {
     gAppLocked.value = true;
     expect(await pushAppRoute(route('call'))).toBeNull();
     expect(gNavKey.entries).toEqual([]);
-    expect(Diag.entries.some((l) => l.includes('🔒') && l.includes('Root-Push über gesperrter App unterbunden'))).toBe(true);
+    expect(lines).toEqual(['🔒 Root-Push über gesperrter App unterbunden']);
   });
 
   it('answer null before a navigator exists, else the route result', async () => {

@@ -7,7 +7,7 @@
 
 import type { ReactNode } from 'react';
 import { getClock, type TimerId } from './clock.ts';
-import { Diag } from '../services/diag/index.ts';
+import { sharedLog } from './log_port.ts';
 import { RevNotifier, ValueNotifier } from './notifier.ts';
 
 export type RouteKind = 'screen' | 'dialog';
@@ -169,7 +169,7 @@ export class Navigator {
   }
 
   private _enqueue(op: () => void | Promise<void>): Promise<void> {
-    const next = this._chain.then(op).catch((e: unknown) => Diag.error('nav', e));
+    const next = this._chain.then(op).catch((e: unknown) => sharedLog.error('nav', e));
     this._chain = next;
     return next;
   }
@@ -185,7 +185,7 @@ export class Navigator {
       this._pending = p;
       p.timer = clock.setTimeout(() => {
         if (this._pending !== p) return;
-        Diag.log('🧭', 'Zurück ohne Verlaufsereignis angewendet');
+        sharedLog.log('🧭', 'Zurück ohne Verlaufsereignis angewendet');
         this._finishPending();
       }, kBackFallbackMs);
       port.back(n);
@@ -255,7 +255,7 @@ export const gAppLocked = new ValueNotifier<boolean>(false);
  */
 export async function pushAppRoute<T>(route: Route<T>): Promise<T | null> {
   if (gAppLocked.value) {
-    Diag.log('🔒', 'Root-Push über gesperrter App unterbunden');
+    sharedLog.log('🔒', 'Root-Push über gesperrter App unterbunden');
     return null;
   }
   if (!gNavKey.attached) return null;

@@ -24,7 +24,7 @@ import { configureDeployment } from '../../src/services/crypto/index.ts';
 import { gServer } from '../../src/services/server/index.ts';
 import { appStartSteps } from '../../src/app/start_plan.ts';
 import { runStartup, startedWorkSettled } from '../../src/app/startup.ts';
-import { KeluModule } from '../../src/modules/modules.ts';
+import { KeluModule } from '../../src/shared/module_registry.ts';
 
 export interface DeviceBoot {
   dir: string;

@@ -11,7 +11,7 @@ import { gBrandN, getAssetBrand, orgBrandByPrefix } from '../../shared/brand.ts'
 import { praesentationAktiv } from '../../services/session/index.ts';
 import { cssColor, withAlpha } from '../../shared/colors.ts';
 import { inlineL } from '../../shared/inline_l10n.ts';
-import { profileColor, tagCss, tenantStyle } from '../../shared/org_colors.ts';
+import { profileColor, tagCss, tenantStyle } from '../../services/session/index.ts';
 import { fmtQuo } from '../../shared/quo_number.ts';
 import { rem } from '../../shared/ui/pieces.tsx';
 import { useListenable, useNotifier } from '../../shared/use_notifier.ts';

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, fireEvent, getDefaultNormalizer, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { KeluModule, Modules } from '../../modules/modules.ts';
+import { KeluModule, Modules } from '../../shared/module_registry.ts';
 import { WidgetStatus } from '../../platform/native_brand_tiles.ts';
 import { gReach } from '../../services/session/index.ts';
 import { Diag } from '../../services/diag/index.ts';
@@ -10,6 +10,7 @@ import { CallLog } from '../../services/rtc/index.ts';
 import { Account, Session } from '../../services/session/index.ts';
 import { gNavKey } from '../../shared/nav.ts';
 import { gGoTab, gShowView } from '../../shared/shell_slots.ts';
+import { chatLookupHooks, openConversationFromZentrale } from '../../ui/chat/index.ts';
 import { useTestDevice } from '../../testkit/device_test_kit.ts';
 import { renderUi, resetUi, settleNav } from '../../testkit/ui_test_kit.tsx';
 import { _resetShellNeighboursForTest, shellNeighbours } from '../../ui/shell/shell_neighbours.ts';
@@ -105,8 +106,11 @@ describe('root shell', () => {
     await waitFor(() => expect(Diag.entries.some((l) => l.includes('Sicht: unbekannter Schirm lagekarte'))).toBe(true));
     expect(Diag.entries.some((l) => l.includes('Sicht: einsatz — Modul nicht gebucht'))).toBe(true);
     expect(selected()).toBe('media');
+    // A group's item in the attention centre shows the chats tab.
+    await act(async () => void openConversationFromZentrale('g:Zug 1'));
+    await waitFor(() => expect(selected()).toBe('chats'));
     r.unmount();
-    expect(gShowView.filled || gGoTab.filled).toBe(false);
+    expect(gShowView.filled || gGoTab.filled || chatLookupHooks.showChatsTab !== null).toBe(false);
   });
 
   it('keeps the home-screen panel and the background notice in step with the own reachability', async () => {

@@ -13,7 +13,7 @@ import AddIcCallRounded from '@mui/icons-material/AddIcCallRounded';
 import EditSquare from '@mui/icons-material/EditSquare';
 import PersonAddRounded from '@mui/icons-material/PersonAddRounded';
 import type { ComponentType } from 'react';
-import { Modules } from '../../modules/modules.ts';
+import { Modules } from '../../shared/module_registry.ts';
 import { getClock } from '../../platform/clock.ts';
 import { Diag } from '../../services/diag/index.ts';
 import { Session } from '../../services/session/index.ts';

@@ -97,7 +97,8 @@ describe('exit confirmation', () => {
   it.each<[string, string, string]>([
     ['English', 'Tap the dot 3 times to confirm  (2/3)', 'Cancel — stay in app'],
     ['Deutsch', 'Zum Bestätigen den Punkt 3× treffen  (2/3)', 'Abbrechen — in der App bleiben'],
-    ['Français', 'Zum Bestätigen den Punkt 3× treffen  (2/3)', 'Abbrechen — in der App bleiben'],
+    ['Français', 'Touche le point 3 fois pour confirmer  (2/3)', 'Annuler — rester dans l’app'],
+    ['Pälzisch', 'Zum Bestätigen den Punkt 3× treffen  (2/3)', 'Abbrechen — in der App bleiben'],
   ])('texts in %s', (lang, hint, cancel) => {
     expect(exitTexts(lang, 2)).toMatchObject({ hint, cancel });
   });

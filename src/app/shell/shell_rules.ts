@@ -3,6 +3,11 @@
 // and the profile bar. Plain functions; the shell's components only draw them.
 
 import { luminance, type Argb } from '../../shared/colors.ts';
+import { inlineL, inlineLf } from '../../shared/inline_l10n.ts';
+import { appLang } from '../../shared/app_lang.ts';
+import { lazyInlineRows } from '../../shared/texts/inline_rows.ts';
+
+lazyInlineRows(() => import('../app_l10n_texts.ts'), appLang.value);
 
 export type TabId = 'chats' | 'calls' | 'contacts' | 'media' | 'einsatz';
 
@@ -89,11 +94,13 @@ export function exitTargetAt(r1: number, r2: number): { x: number; y: number } {
 
 export const kExitHits = 3;
 
-/** The exit confirmation is English only for exactly "English", German for every other language. */
+/** The exit confirmation's texts. */
 export function exitTexts(lang: string, hits: number): { title: string; hint: string; cancel: string } {
-  return lang === 'English'
-    ? { title: 'Close app?', hint: `Tap the dot 3 times to confirm  (${hits}/3)`, cancel: 'Cancel — stay in app' }
-    : { title: 'App schließen?', hint: `Zum Bestätigen den Punkt 3× treffen  (${hits}/3)`, cancel: 'Abbrechen — in der App bleiben' };
+  return {
+    title: inlineL('App schließen?', 'Close app?', lang),
+    hint: inlineLf('Zum Bestätigen den Punkt 3× treffen  ({0}/3)', 'Tap the dot 3 times to confirm  ({0}/3)', lang, [hits]),
+    cancel: inlineL('Abbrechen — in der App bleiben', 'Cancel — stay in app', lang),
+  };
 }
 
 /** The profile bar shows with more than one account, or with a number. */

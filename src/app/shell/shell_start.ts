@@ -18,6 +18,8 @@ import { Session } from '../../services/session/index.ts';
 import { loadPqcSendPref } from '../../shared/pqc_pref.ts';
 import { fmtQuo } from '../../shared/quo_number.ts';
 import { gGoTab, gRedeemInvite, gShowView } from '../../shared/shell_slots.ts';
+import { gNavKey } from '../../shared/nav.ts';
+import { chatLookupHooks } from '../../ui/chat/index.ts';
 import { panelStateOf } from '../../ui/shell/banner_rules.ts';
 import { shellNeighbours } from '../../ui/shell/shell_neighbours.ts';
 import { appSlots } from '../app_slots.ts';
@@ -96,6 +98,13 @@ export function startShell(cb: ShellCallbacks): () => void {
   gShowView.fill(cb.zeige);
   gRedeemInvite.fill(cb.redeem);
   gGoTab.fill(cb.go);
+  // An attention-centre item of a group, opened over the shell: back to the root, then the chats tab.
+  const showChats = () =>
+    void (async () => {
+      if (gNavKey.canPop) await gNavKey.popToRoot();
+      if (alive) cb.go(0);
+    })().catch((e: unknown) => Diag.error('shell/chats', e));
+  chatLookupHooks.showChatsTab = showChats;
   run('dnd/banner', () => appSlots.dndBannerState());
   if (shellNeighbours.zentraleTakePending()) afterFirstFrame(() => alive && run('zentrale/open', () => shellNeighbours.zentraleOpen()));
   run('admin-flags', () => Session.reconcileAdminFlags());
@@ -152,6 +161,7 @@ export function startShell(cb: ShellCallbacks): () => void {
     gShowView.clear(cb.zeige);
     gRedeemInvite.clear(cb.redeem);
     gGoTab.clear(cb.go);
+    if (chatLookupHooks.showChatsTab === showChats) chatLookupHooks.showChatsTab = null;
   };
 }
 

@@ -3,7 +3,7 @@ import { sha256 } from '@noble/hashes/sha2.js';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { useApiPeer } from '../../testkit/peer_test_kit.ts';
 import { startCardField } from '../../testkit/card_test_kit.ts';
-import { factoryNewCard, noGuidCard, type SoftPivCard } from '../../testkit/piv_card.ts';
+import { factoryNewCard, noGuidCard, type SoftPivCard } from '../../platform/piv_card.fake.ts';
 import { Account, Session } from '../../services/session/index.ts';
 import { hwtokenChallenge, hwtokenIssue, type HwBindProof } from '../../services/server/index.ts';
 import type { PeerAccount } from '../../../testpeer/server.ts';

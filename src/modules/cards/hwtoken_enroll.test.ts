@@ -3,7 +3,7 @@ import { flushMicrotasks } from '../../platform/clock.ts';
 import type { FakeCardField } from '../../platform/hwtoken.fake.ts';
 import { useTestDevice } from '../../testkit/device_test_kit.ts';
 import { ChallengeSide, startCardField } from '../../testkit/card_test_kit.ts';
-import { SoftPivCard, factoryNewCard, hardenedCard, kCardFactoryMgmtHex, kCardFactoryPin, kCardFactoryPuk, noGuidCard, noSetMgmtCard } from '../../testkit/piv_card.ts';
+import { SoftPivCard, factoryNewCard, hardenedCard, kCardFactoryMgmtHex, kCardFactoryPin, kCardFactoryPuk, noGuidCard, noSetMgmtCard } from '../../platform/piv_card.fake.ts';
 import { toHex } from './card_apdu.ts';
 import type { BindOutcome, HwBindProof } from './card_account.ts';
 import { CardReader } from './card_reader.ts';

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { useTestDevice } from '../../testkit/device_test_kit.ts';
 import { startCardField } from '../../testkit/card_test_kit.ts';
-import { SoftPivCard, blankCard, factoryNewCard, fidoOnlyKey, foreignCard, hardenedCard, memoryCard, noGuidCard } from '../../testkit/piv_card.ts';
+import { SoftPivCard, blankCard, factoryNewCard, fidoOnlyKey, foreignCard, hardenedCard, memoryCard, noGuidCard } from '../../platform/piv_card.fake.ts';
 import { toHex } from './card_apdu.ts';
 import type { CardRef } from './card_account.ts';
 import { CardReader } from './card_reader.ts';

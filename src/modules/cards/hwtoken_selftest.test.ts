@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { FakeCardField } from '../../platform/hwtoken.fake.ts';
 import { useTestDevice } from '../../testkit/device_test_kit.ts';
 import { startCardField } from '../../testkit/card_test_kit.ts';
-import { SoftPivCard, factoryNewCard, hardenedCard, kCardFactoryMgmtHex, kCardFactoryPin, kCardFactoryPuk, noGuidCard } from '../../testkit/piv_card.ts';
+import { SoftPivCard, factoryNewCard, hardenedCard, kCardFactoryMgmtHex, kCardFactoryPin, kCardFactoryPuk, noGuidCard } from '../../platform/piv_card.fake.ts';
 import { toHex } from './card_apdu.ts';
 import { CardReader } from './card_reader.ts';
 import { CardSelfTest, kTestedPref } from './hwtoken_selftest.ts';

@@ -6,7 +6,7 @@ import SystemUpdateRounded from '@mui/icons-material/SystemUpdateRounded';
 import { appLang } from '../../shared/app_lang.ts';
 import { tL } from '../../shared/inline_l10n.ts';
 import { lazyInlineRows } from '../../shared/texts/inline_rows.ts';
-import { KeluModule } from '../modules.ts';
+import { KeluModule } from '../../shared/module_registry.ts';
 import { lazyScreen } from '../../ui/nav/lazy_screen.tsx';
 
 // Shown only on a test device, so its code loads when it is opened.

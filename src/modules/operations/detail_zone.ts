@@ -155,6 +155,11 @@ export class ZoneGrowth {
     }, ZoneGrowth.kRebuildDelayMs);
   }
 
+  /** Grows again after a dispose, for a screen opened once more. */
+  resume(): void {
+    this._disposed = false;
+  }
+
   dispose(): void {
     this._disposed = true;
     getClock().clearTimeout(this._timer);

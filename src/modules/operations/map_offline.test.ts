@@ -297,3 +297,44 @@ describe('downloads', () => {
     expect(await cache().stats()).toEqual({ tiles: 1, bytes: 3 });
   });
 });
+
+// The tile cache under one storage fault, then a restart: a tile is served
+// whole or fetched again, never cut off, and the index follows the files.
+describe('the tile cache under storage faults', () => {
+  const A = new Uint8Array(10).fill(1);
+  const B = new Uint8Array(10).fill(2);
+
+  it.each([
+    { fault: 'a tile write fails', arm: () => tp.files.failOn({ op: 'write', path: 'lk_offline/v3/14/1/2', times: 1 }), want: { a: A, b: null, tiles: 1 } },
+    { fault: 'a tile write is torn without an error', arm: () => tp.files.failOn({ op: 'write', path: 'lk_offline/v3/14/1/2', times: 1, torn: true }), want: { a: A, b: null, tiles: 1 } },
+    { fault: 'the index write is torn', arm: () => tp.files.failOn({ op: 'write', path: 'lk_offline/index.json', torn: true }), want: { a: A, b: B, tiles: 2 } },
+    // The tile not in the index is fetched again, and its file is written over then.
+    { fault: 'the index write fails (a kill before it)', arm: () => tp.files.failOn({ op: 'write', path: 'lk_offline/index.json' }), want: { a: A, b: null, tiles: 1 } },
+    { fault: 'the index cannot be read at the next start', arm: () => tp.files.failOn({ op: 'read', path: 'lk_offline/index.json', times: 1 }), want: { a: A, b: B, tiles: 2 } },
+  ])('$fault', async ({ arm, want }) => {
+    const c = cache();
+    await c.put('v3', 14, 1, 1, A);
+    await c.flush();
+    arm();
+    await c.put('v3', 14, 1, 2, B);
+    await c.close();
+    const again = cache();
+    const got = { a: await again.read('v3', 14, 1, 1), b: await again.read('v3', 14, 1, 2) };
+    tp.files.clearFaults();
+    expect({ ...got, tiles: (await again.stats()).tiles }).toEqual(want);
+  });
+
+  it('a browsed tile whose file cannot be deleted stays counted and goes at the next eviction', async () => {
+    const c = cache({ browseCapBytes: 15 });
+    await c.put('v3', 14, 1, 1, A);
+    tp.clock.advance(10);
+    tp.files.failOn({ op: 'delete', path: 'lk_offline/v3/14/1/1', times: 1 });
+    // The older tile stays; the cap is kept with the newer one.
+    await c.put('v3', 14, 1, 2, B);
+    expect([await c.stats(), await c.read('v3', 14, 1, 1)]).toEqual([{ tiles: 1, bytes: 10 }, A]);
+    tp.clock.advance(10);
+    await c.put('v3', 14, 1, 3, A);
+    expect(await c.stats()).toEqual({ tiles: 1, bytes: 10 });
+    expect(await tp.files.exists('lk_offline/v3/14/1/1.pbf')).toBe(false);
+  });
+});

@@ -345,9 +345,10 @@ export class LagekarteOffline {
     } catch {
       bytes = null;
     }
-    if (!bytes || bytes.length === 0) {
-      // The file went (cleared by the host): forget it, so it is fetched again.
+    if (!bytes || bytes.length === 0 || bytes.length !== meta.size) {
+      // The file went (cleared by the host) or was cut short on its way: forget it, so it is fetched again.
       index.delete(key);
+      if (bytes && bytes.length > 0) await platform.files.deleteFile(pathOf(key)).catch(() => undefined);
       this._scheduleSave();
       return null;
     }
@@ -402,9 +403,14 @@ export class LagekarteOffline {
     candidates.sort((a, b) => a[1].used - b[1].used);
     for (const [key, meta] of candidates) {
       if (browsed <= this._cap) break;
+      // A tile whose file stays is kept in the index, so it is counted and evicted again later.
+      try {
+        await platform.files.deleteFile(pathOf(key));
+      } catch {
+        continue;
+      }
       index.delete(key);
       browsed -= meta.size;
-      await platform.files.deleteFile(pathOf(key)).catch(() => undefined);
     }
   }
 

@@ -15,7 +15,7 @@ import { AppBarOf, rem } from '../../shared/ui/pieces.tsx';
 import { useSC } from '../../ui/theme/use_sc.ts';
 import { gNavKey, type Route } from '../../shared/nav.ts';
 import { cockpitSlots } from './ui/cockpit_slots.ts';
-import { KeluModule } from '../modules.ts';
+import { KeluModule } from '../../shared/module_registry.ts';
 import { LoadingScreen } from './ui/loading_screen.tsx';
 
 // The module's rows arrive with the first language that needs them.

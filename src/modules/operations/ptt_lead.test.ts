@@ -166,4 +166,39 @@ describe('PttBoundIndex', () => {
     await tp.prefs.setString(`ptt_bound:${A}`, raw);
     expect(PttBoundIndex.all(A)).toEqual([]);
   });
+
+  // The index the operations registry boots from, under one storage fault,
+  // then the next change and a restart.
+  const cut = <T,>(v: T): T => (typeof v === 'string' ? (v.slice(0, 12) as T) : v);
+  const key = `ptt_bound:${A}`;
+  const kept = () => [...tp.prefsBackend.data.entries()].filter(([k]) => k.startsWith(`${key}.kept.`)).map(([, v]) => v);
+  it.each([
+    { fault: 'the index reads cut off once', arm: () => tp.prefsBackend.garbleRead({ key, returns: cut }), want: { gids: ['g1', 'g2', 'g3'], kept: 0 } },
+    { fault: 'the index is stored cut off (a torn write)', arm: () => tp.prefsBackend.data.set(key, cut(tp.prefsBackend.data.get(key))!), want: { gids: ['g3'], kept: 1 } },
+    { fault: 'the next write fails', arm: () => tp.prefsBackend.failWrite({ key }), want: { gids: ['g1', 'g2'], kept: 0 } },
+    { fault: 'the next write lands and reports an error', arm: () => tp.prefsBackend.failWrite({ key, landed: true }), want: { gids: ['g1', 'g2', 'g3'], kept: 0 } },
+  ])('$fault', async ({ arm, want }) => {
+    await PttBoundIndex.put(A, 'g1', 'a', 't', 1);
+    await PttBoundIndex.put(A, 'g2', 'b', 't', 1);
+    await tp.prefs.flush();
+    arm();
+    tp.restartPrefs();
+    await tp.prefs.load();
+    await PttBoundIndex.put(A, 'g3', 'c', 't', 1).catch(() => undefined);
+    tp.prefsBackend.clearFaults();
+    tp.restartPrefs();
+    await tp.prefs.load();
+    expect({ gids: PttBoundIndex.all(A).map((e) => e.gid), kept: kept().length }).toEqual(want);
+  });
+
+  it('an index that cannot be kept aside is not written over, and the change fails', async () => {
+    await PttBoundIndex.put(A, 'g1', 'a', 't', 1);
+    await tp.prefs.flush();
+    tp.prefsBackend.data.set(key, '[{"gid":"g1"');
+    tp.restartPrefs();
+    await tp.prefs.load();
+    tp.prefsBackend.failWrite({ times: 2 });
+    await expect(PttBoundIndex.put(A, 'g2', 'b', 't', 1)).rejects.toThrow();
+    expect(tp.prefsBackend.data.get(key)).toBe('[{"gid":"g1"');
+  });
 });

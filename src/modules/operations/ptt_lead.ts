@@ -6,7 +6,8 @@
 
 import { platform } from '../../platform/index.ts';
 import { QuorvelCrypto, type KeyPair } from '../../services/crypto/index.ts';
-import { PttSecrets } from '../../services/keys/index.ts';
+import { keepAsidePref, nochmalGelesen, PttSecrets } from '../../services/keys/index.ts';
+import type { PrefValue } from '../../platform/prefs.ts';
 import { nowMs } from '../../shared/clock.ts';
 import { isPlainObject, tryParseJson } from '../../shared/json.ts';
 import { RevNotifier } from '../../shared/notifier.ts';
@@ -131,12 +132,33 @@ export class PttBoundIndex {
     return `ptt_bound:${owner}`;
   }
 
-  static all(owner: string): PttBoundEntry[] {
-    const raw = platform.prefs.getString(PttBoundIndex._key(owner));
-    if (!raw) return [];
-    const v = tryParseJson(raw);
-    if (!Array.isArray(v) || !v.every(isPlainObject)) return [];
+  /** The entries of a stored value; [] when none is stored, null when what is stored is no index. */
+  private static _parse(raw: PrefValue | undefined): PttBoundEntry[] | null {
+    if (raw === undefined || raw === '') return [];
+    const v = typeof raw === 'string' ? tryParseJson(raw) : null;
+    if (!Array.isArray(v) || !v.every(isPlainObject)) return null;
     return v.map((e) => ({ gid: text(e['gid']), name: text(e['name']), tenant: text(e['tenant']), epoch: intOf(e['epoch']) }));
+  }
+
+  static all(owner: string): PttBoundEntry[] {
+    return PttBoundIndex._parse(platform.prefs.get(PttBoundIndex._key(owner))) ?? [];
+  }
+
+  /**
+   * The list a change starts from. One that does not read is read again past
+   * the cache; one that still does not is kept aside before a new list starts,
+   * and when that fails the change fails rather than overwrite it.
+   */
+  private static async _base(owner: string): Promise<PttBoundEntry[]> {
+    const prefs = platform.prefs;
+    const key = PttBoundIndex._key(owner);
+    const cached = PttBoundIndex._parse(prefs.get(key));
+    if (cached) return cached;
+    const stored = await nochmalGelesen(prefs, key);
+    const again = PttBoundIndex._parse(stored);
+    if (again) return again;
+    if (!(await keepAsidePref(prefs, `${key}.kept.${platform.clock.now()}`, stored!, 'PTT-Gruppenindex'))) throw new Error('PTT-Gruppenindex unlesbar und nicht beiseitegelegt');
+    return [];
   }
 
   private static async _write(owner: string, list: readonly PttBoundEntry[]): Promise<void> {
@@ -146,7 +168,7 @@ export class PttBoundIndex {
 
   static put(owner: string, gid: string, name: string, tenant: string, epoch: number): Promise<void> {
     return indexLanes.run(owner, async () => {
-      const list = PttBoundIndex.all(owner).filter((e) => e.gid !== gid);
+      const list = (await PttBoundIndex._base(owner)).filter((e) => e.gid !== gid);
       list.push({ gid, name, tenant, epoch });
       await PttBoundIndex._write(owner, list);
     }) as Promise<void>;
@@ -156,7 +178,7 @@ export class PttBoundIndex {
     return indexLanes.run(owner, async () => {
       await PttBoundIndex._write(
         owner,
-        PttBoundIndex.all(owner).filter((e) => e.gid !== gid),
+        (await PttBoundIndex._base(owner)).filter((e) => e.gid !== gid),
       );
     }) as Promise<void>;
   }

@@ -211,3 +211,33 @@ export class LagekarteProto {
     }
   }
 }
+
+/** Where a message stands on the channel: the server keeps one per kind and slot. */
+export interface LkPlace {
+  kind: LkKind;
+  slot: string;
+}
+
+const kEinsatzTypes: ReadonlySet<string> = new Set(['einsatz_start', 'einsatz_heartbeat', 'einsatz_bereich', 'einsatz_end']);
+
+const nonEmpty = (v: unknown): v is string => typeof v === 'string' && v !== '';
+
+/**
+ * The kind and slot a core was signed for, read from the core alone (its type,
+ * squad, order id, sender); null for a core that names none. Kind and slot
+ * travel outside the signature, so a receiver takes an item only where its
+ * core puts it: anyone on the channel could re-publish it elsewhere.
+ */
+export function signedPlace(c: LkCore): LkPlace | null {
+  const t = c['t'];
+  // Positions are the one core without a type.
+  if (t === undefined) return nonEmpty(c['sender']) && nonEmpty(c['trupp']) ? { kind: 'pos', slot: c['sender'] } : null;
+  if (typeof t !== 'string') return null;
+  if (kEinsatzTypes.has(t)) return { kind: 'einsatz', slot: 'state' };
+  const squad = c['trupp'];
+  if (t === 'trupp_claim' || t === 'trupp_release') return nonEmpty(squad) ? { kind: 'claim', slot: squad } : null;
+  if (t === 'trupp_standby' || t === 'standby_clear') return nonEmpty(squad) ? { kind: 'claim', slot: `sb:${squad}` } : null;
+  if (t === 'task') return nonEmpty(c['id']) ? { kind: 'task', slot: c['id'] } : null;
+  if (t === 'ack') return nonEmpty(c['taskId']) && nonEmpty(c['by']) ? { kind: 'ack', slot: `${c['taskId']}|${c['by']}` } : null;
+  return null;
+}

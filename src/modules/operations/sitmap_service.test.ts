@@ -372,13 +372,18 @@ describe('squads and standby', () => {
     expect(svc.abgelehnt).toBe(0);
   });
 
-  it('records standby from the slot when the core has no squad, and a clear only from the one standing by', async () => {
-    await feed(svc, b, 'claim', 'sb:blau', P.einsatzCore(kB, '', 2, {}, bundle.gid, 'trupp_standby', now()));
-    expect(svc.standby.get('blau')).toBe(kB);
-    await feed(svc, c, 'claim', 'sb:blau', P.einsatzCore(kC, '', 2, {}, bundle.gid, 'standby_clear', now()));
-    expect(svc.standby.get('blau')).toBe(kB);
-    await feed(svc, b, 'claim', 'sb:blau', P.einsatzCore(kB, '', 2, {}, bundle.gid, 'standby_clear', now()));
-    expect(svc.standby.has('blau')).toBe(false);
+  it.each<[string, string, string, string, LkCore, string | undefined]>([
+    ['a standby', 'sb:blau', kB, 'trupp_standby', { trupp: 'blau' }, kB],
+    ['a clear from another member leaves it', 'sb:blau', kC, 'standby_clear', { trupp: 'blau' }, kB],
+    ['a clear from the one standing by ends it', 'sb:blau', kB, 'standby_clear', { trupp: 'blau' }, undefined],
+    // Without its squad in the core the slot would pick one: it is refused.
+    ['a standby without a squad in its core', 'sb:gelb', kB, 'trupp_standby', {}, kB],
+  ])('standby record after %s', async (_n, slot, by, t, extra, want) => {
+    await feed(svc, b, 'claim', 'sb:blau', P.einsatzCore(kB, '', 2, { trupp: 'blau' }, bundle.gid, 'trupp_standby', now() - 1));
+    const m = [a, b, c].find((x) => x.number === by)!;
+    await feed(svc, m, 'claim', slot, P.einsatzCore(by, '', 2, extra, bundle.gid, t, now()));
+    expect(svc.standby.get('blau')).toBe(want);
+    expect(svc.standby.has('gelb')).toBe(false);
   });
 
   it('releases the own squad after 4 hours of sharing', async () => {
@@ -470,5 +475,96 @@ describe('orders', () => {
     await svc.endEinsatz();
     expect(svc.auftraege.get(id!)!.offenBeiEnde).toBe(true);
     expect(await svc.sendeAuftrag('normal', [], 'x', 'late')).toBeNull();
+  });
+});
+
+describe('an item counts only where it was signed for', () => {
+  const kE1 = `E-${kA}-1000`;
+  const kE2 = `E-${kA}-900000`;
+  const heartbeat = (id: string, ts = now()) => einsatz(a, 'einsatz_heartbeat', { el: kA, phase: 'aktiv', stellv: [], stichwort: 'B3' }, { id, ts });
+  const endOf = (id: string, ts: number) => einsatz(a, 'einsatz_end', { phase: 'beendet' }, { id, ts });
+
+  beforeEach(async () => {
+    await feed(svc, a, 'einsatz', 'state', start(a, { id: kE2 }));
+    await feed(svc, b, 'claim', 'rot', claim(b, 'rot', { ts: now() - 2_000 }));
+    await feed(svc, b, 'pos', kB, pos(b, 'rot', now() - 1_000));
+  });
+
+  const picture = () => ({
+    phase: svc.einsatz.phase,
+    einsatzId: svc.einsatz.einsatzId,
+    rot: svc.claims.get('rot'),
+    rotPos: svc.positionen.get('rot')?.sender,
+    standby: [...svc.standby],
+    orders: [...svc.auftraege.keys()],
+  });
+  const unchanged = () => ({ phase: 'aktiv', einsatzId: kE2, rot: kB, rotPos: kB, standby: [], orders: [] });
+
+  it.each<[string, () => Promise<void>, Partial<ReturnType<typeof picture>>?]>([
+    ['the commander\'s heartbeat re-published as a claim of rot', async () => feed(svc, a, 'claim', 'rot', heartbeat(kE2))],
+    ['the commander\'s heartbeat re-published as a standby', async () => feed(svc, a, 'claim', 'sb:rot', heartbeat(kE2))],
+    ['an old end of another operation under another slot', async () => feed(svc, a, 'einsatz', 'state-1', endOf(kE1, now() - 60_000))],
+    ['an end of another operation that is newer by its clock', async () => feed(svc, a, 'einsatz', 'state', endOf(kE1, now() + 1))],
+    ['an end re-published as a claim', async () => feed(svc, a, 'claim', 'rot', endOf(kE2, now()))],
+    ['an older claim of rot re-published under another squad\'s slot', async () => {
+      await feed(svc, c, 'claim', 'rot', claim(c, 'rot'));
+      await feed(svc, c, 'pos', kC, pos(c, 'rot'));
+      await feed(svc, b, 'claim', 'gelb', claim(b, 'rot', { ts: now() - 2_000 }));
+    }, { rot: kC, rotPos: kC }],
+    ['a claim re-published as a standby', async () => feed(svc, c, 'claim', 'sb:rot', claim(c, 'rot'))],
+    ['a release re-published as the standby slot\'s clear', async () => feed(svc, b, 'claim', 'sb:rot', claim(b, 'rot', { t: 'trupp_release', released: true }))],
+    ['an older position re-published under another slot', async () => feed(svc, b, 'pos', `${kB}-old`, pos(b, 'rot', now() - 5_000))],
+    ['a position re-published as a claim', async () => feed(svc, b, 'claim', 'rot', pos(b, 'rot'))],
+    ['an order under a slot that is not its id', async () => feed(svc, b, 'task', `A-${kB}-2`, P.taskCore(kE2, 2, kB, bundle.gid, `A-${kB}-1`, 'normal', [], now(), 'x', 'go'))],
+    ['an order re-published as an acknowledgement', async () => feed(svc, b, 'ack', `A-${kB}-1|${kB}`, P.taskCore(kE2, 2, kB, bundle.gid, `A-${kB}-1`, 'normal', [], now(), 'x', 'go'))],
+    ['an acknowledgement re-published as an order', async () => feed(svc, b, 'task', `A-${kB}-1`, P.ackCore(kB, 2, bundle.gid, 'done', `A-${kB}-1`, now()))],
+  ])('%s is refused and changes nothing', async (_n, run, moved = {}) => {
+    const before = svc.abgelehnt;
+    await run();
+    expect(picture()).toEqual({ ...unchanged(), ...moved });
+    expect(svc.abgelehnt - before).toBe(1);
+  });
+
+  it('ends the running operation with its own end', async () => {
+    await feed(svc, a, 'einsatz', 'state', endOf(kE2, now()));
+    expect([svc.einsatz.phase, svc.einsatz.einsatzId, svc.claims.size, svc.abgelehnt]).toEqual(['beendet', kE2, 0, 0]);
+  });
+
+  it('reads everything a member publishes today', async () => {
+    const sender = service(b);
+    await sender.start();
+    await feed(sender, a, 'einsatz', 'state', start(a, { id: kE2 }));
+    const got = service(c);
+    await got.start();
+    await feed(got, a, 'einsatz', 'state', start(a, { id: kE2 }));
+    expect(await sender.claimTrupp('gelb')).toBe(true);
+    await sender._onOwnPosition({ lat: 48.2, lng: 9.3, acc: 5, ts: 'now' });
+    expect(await sender.registerStandby('blau')).toBe(true);
+    const id = (await sender.sendeAuftrag('dringend', ['gelb'], 'wasser', 'Keller'))!;
+    await sender.quittiere(id, 'verstanden');
+    await tp.clock.advanceAsync(1);
+    await sender.clearStandby();
+    for (const o of sender.transport.outbox(bundle.channelId)) got._onBlob(o.kind, o.slot, o.blob, false);
+    await flushMicrotasks();
+    await got.idle();
+    expect(got.abgelehnt).toBe(0);
+    expect([got.claims.get('gelb'), got.positionen.get('gelb')?.sender, got.standby.size, got.auftraege.get(id)?.acks.get(kB)?.status]).toEqual([kB, kB, 0, 'verstanden']);
+    // The commander's own heartbeat, area and end, as its service sends them.
+    const lead = service(a);
+    await lead.start();
+    await lead.startEinsatz('B3', false);
+    await tp.clock.advanceAsync(60_000);
+    await lead.setBereich({ lat: 48.1, lon: 9.1, r: 500 });
+    const follow = service(c);
+    await follow.start();
+    for (const o of lead.transport.outbox(bundle.channelId)) follow._onBlob(o.kind, o.slot, o.blob, false);
+    await flushMicrotasks();
+    await follow.idle();
+    expect([follow.einsatz.phase, follow.einsatz.bereich?.r, follow.abgelehnt]).toEqual(['aktiv', 500, 0]);
+    await lead.endEinsatz();
+    for (const o of lead.transport.outbox(bundle.channelId)) follow._onBlob(o.kind, o.slot, o.blob, false);
+    await flushMicrotasks();
+    await follow.idle();
+    expect([follow.einsatz.phase, follow.abgelehnt]).toEqual(['beendet', 0]);
   });
 });

@@ -34,7 +34,7 @@ import {
 import { LagekarteLocation, type LkLocation, type OwnFixSink } from './own_location.ts';
 
 export type { LkLocation, OwnFixSink };
-import { LagekarteProto, lkReal, ParsedLk, type LkCore } from './sitmap_proto.ts';
+import { LagekarteProto, lkReal, ParsedLk, signedPlace, type LkCore } from './sitmap_proto.ts';
 import { LagekarteTransport } from './sitmap_socket.ts';
 import { bereichFrom, isTrupp, kKeinEinsatz, startOfEinsatzId, type Bereich, type EinsatzState, type TruppPos } from './sitmap_state.ts';
 
@@ -118,7 +118,8 @@ interface Received {
   at: number;
 }
 
-type Verdict = 'ok' | 'bad' | 'wait';
+/** `misplaced`: the kind or slot it came under is not the one its core was signed for. */
+type Verdict = 'ok' | 'bad' | 'wait' | 'misplaced';
 
 const kindKey = (kind: string, slot: string) => `${kind}\n${slot}`;
 const d = (n: string) => UserGroup._d(n);
@@ -611,6 +612,7 @@ export class LagekarteService extends Listenable implements OwnFixSink {
         if (!c || this._disposed) continue;
         const [r, p, verdict] = c;
         if (verdict === 'bad') this._refuse(r, 'Schlüssel passt nicht');
+        else if (verdict === 'misplaced') this._refuse(r, 'Art oder Platz passt nicht zum signierten Inhalt');
         else if (verdict === 'wait') this._wait(r);
         else this._applyChecked(r, p);
       }
@@ -626,6 +628,8 @@ export class LagekarteService extends Listenable implements OwnFixSink {
     if (!key) return null;
     const p = await LagekarteProto.open(r.blob, this.bundle.epoch, this.bundle.gid, key);
     if (!p) return null;
+    const place = signedPlace(p.c);
+    if (!place || place.kind !== r.kind || place.slot !== r.slot) return [r, p, 'misplaced'];
     const sender = senderOf(r.kind, p);
     if (sender === '') return [r, p, 'bad'];
     return [r, p, await this._admit(sender, p.spk)];
@@ -697,6 +701,7 @@ export class LagekarteService extends Listenable implements OwnFixSink {
   private _applyChecked(r: Received, p: ParsedLk): void {
     const ts = p.ts;
     if (ts > this._now() + kMaxAheadMs) return this._refuse(r, 'Zeit voraus');
+    // Checked against the signed place already, so this is the place the core itself names.
     const slotKey = kindKey(r.kind, r.slot);
     const newest = this._newest.get(slotKey);
     if (newest !== undefined && ts < newest) return this._refuse(r, 'älter als bekannt');
@@ -807,7 +812,10 @@ export class LagekarteService extends Listenable implements OwnFixSink {
     const t = text(c['t']);
     const id = text(c['einsatzId']);
     const cur = this.einsatz;
+    if ((phase === 'beendet') !== (t === 'einsatz_end')) return null;
     if (phase === 'beendet') {
+      // An end counts only for the operation that runs: an old end must not end a newer one.
+      if (cur.phase === 'aktiv' && id !== cur.einsatzId) return false;
       const fromLead = this._leadPub !== '' && p.spk === this._leadPub;
       const allowed = cur.phase === 'aktiv' ? d(cur.el) === d(p.sender) || fromLead : this.istFuehrung(p.sender) || fromLead;
       if (!allowed) return false;

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { flushMicrotasks } from '../../platform/clock.ts';
 import { QuorvelCrypto, type KeyPair } from '../../services/crypto/index.ts';
+import { Diag } from '../../services/diag/index.ts';
 import type { ConfDevice } from '../../services/rtc/index.ts';
 import { utf8 } from '../../shared/utf8.ts';
 import { useLineWorld, type FakeSocket } from '../../testkit/rtc_test_kit.ts';
@@ -322,17 +323,71 @@ describe('the situation-map socket', () => {
     await stopped;
   });
 
-  it('ignores malformed frames and hands malformed items over with empty fields', async () => {
+  it('ignores frames that are not JSON objects of a known type', async () => {
     const a = chan('chanA');
-    const { t, sock } = await started(a);
+    const { sock } = await started(a);
     for (const bad of ['not json', '[1,2]', '"text"', '{"type":"lk_what"}', '{"no":"type"}']) sock.receive(bad);
     expect(a.got).toEqual([]);
-    sock.receive({ type: 'lk_last', channel: 'chanA', items: [7, { kind: 3, slot: null, ts: 'x' }] });
-    expect(a.got).toEqual([
-      ['', '', '', 0, true],
-      ['3', '', '', 0, true],
-    ]);
+    expect(sock.closedWith).toEqual([]);
+  });
+
+  it.each<[string, unknown[], Got[]]>([
+    ['absent or null fields take their empty values', [{}, { kind: 'pos', slot: null, blob: 'b', ts: null }], [['', '', '', 0, true], ['pos', '', 'b', 0, true]]],
+    ['a non-object item is dropped, the rest are handed over', [7, 'x', null, [1], { kind: 'pos', slot: 's', blob: 'b', ts: 5 }], [['pos', 's', 'b', 5, true]]],
+    ['a number, array or object for a text drops the item', [{ kind: 3 }, { slot: false }, { blob: ['b'] }, { kind: { toString: 1 } }, { kind: 'ok' }], [['ok', '', '', 0, true]]],
+    ['a ts that is not a number drops the item', [{ kind: 'pos', ts: 'x' }, { kind: 'pos', ts: { valueOf: 1 } }, { kind: 'pos', ts: 2.9 }], [['pos', '', '', 2, true]]],
+  ])('retained items: %s', async (_what, items, want) => {
+    const a = chan('chanA');
+    const { t, sock } = await started(a);
+    sock.receive({ type: 'lk_last', channel: 'chanA', items });
+    expect(a.got).toEqual(want);
+    expect(t.subscribed('chanA')).toBe(true);
+  });
+
+  it('counts a "lk_last" without items as an empty replay', async () => {
+    const a = chan('chanA');
+    const { t, sock } = await started(a);
     sock.receive({ type: 'lk_last', channel: 'chanA' });
     expect(t.subscribed('chanA')).toBe(true);
+    expect(a.got).toEqual([]);
+  });
+});
+
+/** A value nested far deeper than any frame of the channel. */
+const deep = (open: string, close: string, depth = 5_000) => `${open.repeat(depth)}1${close.repeat(depth)}`;
+const trap = '{"toString":1}';
+
+describe('the situation-map socket against frames that try to stop it', () => {
+  it.each<[string, string, boolean?]>([
+    ['a kind with its own toString', `{"type":"lk_msg","channel":"chanA","kind":${trap},"slot":"s","blob":"b"}`],
+    ['a slot with its own toString', `{"type":"lk_msg","channel":"chanA","kind":"pos","slot":${trap},"blob":"b"}`],
+    ['a blob with its own toString', `{"type":"lk_msg","channel":"chanA","kind":"pos","slot":"s","blob":${trap}}`],
+    ['a ts with its own valueOf', '{"type":"lk_msg","channel":"chanA","kind":"pos","slot":"s","blob":"b","ts":{"valueOf":1}}'],
+    ['a kind nested 5,000 arrays deep', `{"type":"lk_msg","channel":"chanA","kind":${deep('[', ']')},"slot":"s","blob":"b"}`],
+    ['a blob nested 5,000 objects deep', `{"type":"lk_msg","channel":"chanA","kind":"pos","slot":"s","blob":${deep('{"a":', '}')}}`],
+    ['a channel with its own toString', `{"type":"lk_msg","channel":${trap},"kind":"pos","slot":"s","blob":"b"}`],
+    ['a kind that is a number', '{"type":"lk_msg","channel":"chanA","kind":3,"slot":"s","blob":"b"}'],
+    ['a challenge with its own toString', `{"type":"challenge","nonce":${trap}}`],
+    ['a challenge nested 5,000 deep', `{"type":"challenge","nonce":${deep('[', ']')}}`],
+    ['retained items that are an object', `{"type":"lk_last","channel":"chanA","items":${trap}}`],
+    ['a retained item with its own toString', `{"type":"lk_last","channel":"chanA","items":[{"kind":${trap},"slot":"s","blob":"b"}]}`],
+    ['a retained item nested 5,000 deep', `{"type":"lk_last","channel":"chanA","items":[{"kind":"pos","slot":${deep('[', ']')},"blob":"b"}]}`],
+    // An unknown type is no fault of its sender: ignored without a line.
+    ['a type with its own toString', `{"type":${trap},"channel":"chanA"}`, false],
+  ])('%s is dropped and the socket goes on', async (_what, frame, logs = true) => {
+    const a = chan('chanA');
+    const { t, sock } = await started(a);
+    const logged = Diag.entries.length;
+    expect(() => sock.receive(frame)).not.toThrow();
+    await flushMicrotasks();
+    expect(a.got).toEqual([]);
+    expect(sock.framesOf('auth')).toHaveLength(1);
+    expect(Diag.entries.length > logged).toBe(logs);
+    // Still up: no close, no reconnect, and the next good frame arrives.
+    expect(sock.closedWith).toEqual([]);
+    expect(w.host.sockets).toHaveLength(1);
+    expect(t.connected).toBe(true);
+    sock.receive({ type: 'lk_msg', channel: 'chanA', kind: 'pos', slot: 's', blob: 'after', ts: 1 });
+    expect(a.got).toEqual([['pos', 's', 'after', 1, false]]);
   });
 });

@@ -64,8 +64,17 @@ function isObj(v: unknown): v is Obj {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
-const text = (v: unknown): string => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v));
-const int = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : 0);
+/** One item as read from a frame: every field has its type, an absent one its empty value; null for anything else. */
+function readItem(o: unknown): { kind: string; slot: string; blob: string; ts: number } | null {
+  if (!isObj(o)) return null;
+  const kind = o['kind'] ?? '';
+  const slot = o['slot'] ?? '';
+  const blob = o['blob'] ?? '';
+  const ts = o['ts'] ?? 0;
+  if (typeof kind !== 'string' || typeof slot !== 'string' || typeof blob !== 'string') return null;
+  if (typeof ts !== 'number' || !Number.isFinite(ts)) return null;
+  return { kind, slot, blob, ts: Math.trunc(ts) };
+}
 /** Enough of a channel id to tell channels apart in the log, never the whole id. */
 const shortId = (channel: string): string => `${channel.slice(0, 6)}…`;
 
@@ -220,7 +229,13 @@ export class LagekarteTransport {
         resolve();
       };
       ws.onmessage = (data) => {
-        if (ws === this._ws && typeof data === 'string') this._onText(ws, data);
+        if (ws !== this._ws || typeof data !== 'string') return;
+        // Whatever a frame holds, it never ends the socket: a frame that cannot be read is dropped.
+        try {
+          this._onText(ws, data);
+        } catch (e) {
+          Diag.error('lagekarte/frame', e);
+        }
       };
       ws.onerror = () => undefined;
       ws.onclose = (code) => {
@@ -293,10 +308,13 @@ export class LagekarteTransport {
   // ---- frames ----
 
   /** The subscription a frame is for; a frame without "channel" belongs to the only one. */
-  private _subFor(f: Obj): LkSub | null {
+  private _subFor(f: Obj, type: string): LkSub | null {
     const channel = f['channel'];
     if (typeof channel === 'string' && channel !== '') return this._subs.get(channel) ?? null;
-    if (channel !== undefined) return null;
+    if (channel !== undefined) {
+      if (typeof channel !== 'string') dropped(type);
+      return null;
+    }
     return this._subs.size === 1 ? [...this._subs.values()][0]! : null;
   }
 
@@ -309,9 +327,12 @@ export class LagekarteTransport {
     }
     if (!isObj(f)) return;
     switch (f['type']) {
-      case 'challenge':
-        void this._answerChallenge(ws, text(f['nonce'])).catch((e: unknown) => Diag.error('lagekarte/auth', e));
+      case 'challenge': {
+        const nonce = f['nonce'];
+        if (typeof nonce !== 'string') return dropped('challenge');
+        void this._answerChallenge(ws, nonce).catch((e: unknown) => Diag.error('lagekarte/auth', e));
         return;
+      }
       case 'auth_ok':
         if (f['ok'] !== true) {
           Diag.log(kTag, 'Lagekarte-Socket: Anmeldung abgewiesen');
@@ -323,26 +344,33 @@ export class LagekarteTransport {
         for (const sub of this._subs.values()) this._sendSub(sub.opts);
         return;
       case 'lk_last': {
-        const sub = this._subFor(f);
+        const sub = this._subFor(f, 'lk_last');
         if (!sub) return;
+        const items = f['items'] ?? [];
+        if (!Array.isArray(items)) return dropped('lk_last');
         sub.subscribed = true;
-        const items = Array.isArray(f['items']) ? f['items'] : [];
         Diag.log(kTag, `Lagekarte ${shortId(sub.opts.channel)}: abonniert, ${items.length} gespeicherte Einträge`);
-        for (const it of items) {
-          const o = isObj(it) ? it : {};
-          deliver(sub, text(o['kind']), text(o['slot']), text(o['blob']), int(o['ts']), true);
+        let bad = 0;
+        for (const o of items) {
+          const it = readItem(o);
+          if (it) deliver(sub, it.kind, it.slot, it.blob, it.ts, true);
+          else bad++;
         }
+        if (bad > 0) Diag.log(kTag, `Lagekarte ${shortId(sub.opts.channel)}: ${bad} unlesbare gespeicherte Einträge verworfen`);
         this._flush(sub);
         return;
       }
       case 'lk_msg': {
-        const sub = this._subFor(f);
-        if (sub) deliver(sub, text(f['kind']), text(f['slot']), text(f['blob']), int(f['ts']), false);
+        const sub = this._subFor(f, 'lk_msg');
+        if (!sub) return;
+        const it = readItem(f);
+        if (!it) return dropped('lk_msg');
+        deliver(sub, it.kind, it.slot, it.blob, it.ts, false);
         return;
       }
       case 'lk_denied':
       case 'lk_kicked': {
-        const sub = this._subFor(f);
+        const sub = this._subFor(f, f['type']);
         if (!sub) return;
         sub.subscribed = false;
         Diag.log(kTag, `Lagekarte ${shortId(sub.opts.channel)}: ${f['type'] === 'lk_denied' ? 'abgewiesen' : 'vom Server beendet'}`);
@@ -364,6 +392,11 @@ export class LagekarteTransport {
     }
     sendOn(ws, { type: 'auth', sig });
   }
+}
+
+/** A frame of a known type whose fields have the wrong types: logged and dropped. */
+function dropped(type: string): void {
+  Diag.log(kTag, `Lagekarte-Frame "${type}" mit ungültigen Feldern verworfen`);
 }
 
 function pubFrame(channel: string, it: LkOutItem): Obj {

@@ -5,7 +5,7 @@ import { getClock } from '../../platform/clock.ts';
 import { appLang } from '../../shared/app_lang.ts';
 import { gBrandN } from '../../shared/brand.ts';
 import type { Listenable } from '../../shared/notifier.ts';
-import { tenantColorKey } from '../../shared/org_colors.ts';
+import { tenantColorKey } from '../session/index.ts';
 import { fmtQuo } from '../../shared/quo_number.ts';
 import { gMessenger } from '../messaging/index.ts';
 import { CallLog, DndFlow, gConfLive, gGroupCall, joinLiveConf } from '../rtc/index.ts';

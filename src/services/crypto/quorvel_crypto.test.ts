@@ -6,7 +6,7 @@ import type { CryptoPrimitives } from '../../platform/crypto.ts';
 import { browserCrypto } from '../../platform/crypto.browser.ts';
 import { nodeCrypto } from '../../platform/crypto.node.ts';
 import { installTestPlatform, resetTestPlatform } from '../../platform/testing.ts';
-import { ed25519VerifyCases } from '../../testkit/ed25519_test_kit.ts';
+import { ed25519VerifyCases } from '../../platform/contracts/ed25519_cases.ts';
 import { b64decode, b64encode } from '../../shared/b64.ts';
 import { fromHex, toHex } from '../../shared/bytes.ts';
 import { utf8 } from '../../shared/utf8.ts';

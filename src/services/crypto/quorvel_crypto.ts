@@ -244,7 +244,7 @@ export class QuorvelCrypto {
   /** "QUORHY01" ‖ X-Wing ciphertext ‖ nonce ‖ ciphertext ‖ tag (1156 + n bytes), base64. */
   static async sealToHybrid(kemPubB64: string, plaintext: Uint8Array): Promise<string> {
     const pk = b64decode(kemPubB64);
-    const enc = await XWing.encapsDerand(pk, QuorvelCrypto._randomBytes(64));
+    const enc = await XWing.encaps(pk, QuorvelCrypto._randomBytes(64));
     const key = hkdf32(enc.ss, INFO_HYBRID);
     const nonce = QuorvelCrypto._randomBytes(NONCE);
     const body = await aesGcm.seal(key, nonce, plaintext);
@@ -291,7 +291,7 @@ export class QuorvelCrypto {
       const eph = await x25519.generate();
       return { pub: eph.pub, s1: await x25519.agree(eph.key, prekeyPub, true) };
     })();
-    const hybrid = XWing.encapsDerand(kemPub, QuorvelCrypto._randomBytes(64));
+    const hybrid = XWing.encaps(kemPub, QuorvelCrypto._randomBytes(64));
     const [c, h] = await Promise.all([classic, hybrid]);
     const key = hkdf32(concatBytes(c.s1, h.ss), INFO_PREKEY_HYBRID);
     const nonce = QuorvelCrypto._randomBytes(NONCE);

@@ -1,6 +1,8 @@
 import { ml_kem768_x25519 } from '@noble/post-quantum/hybrid.js';
-import { describe, expect, it } from 'vitest';
-import { toHex } from '../../shared/bytes.ts';
+import { afterAll, beforeEach, describe, expect, it } from 'vitest';
+import published from '../../../testdata/vectors/xwing_draft11.json';
+import { KeluPqc } from '../../kelu_pqc/index.ts';
+import { fromHex, toHex } from '../../shared/bytes.ts';
 import { XWing } from './xwing.ts';
 
 function bytes(n: number, seed: number): Uint8Array {
@@ -30,6 +32,50 @@ describe('XWing against an independent X-Wing (ml_kem768_x25519)', () => {
     const { seed, eseed } = cases[0]!;
     const ref = ml_kem768_x25519.encapsulate(ml_kem768_x25519.keygen(seed).publicKey, eseed);
     expect(toHex(await XWing.decaps(ref.cipherText, seed))).toBe(toHex(ref.sharedSecret));
+  });
+});
+
+const forms = [
+  { form: 'WebAssembly ML-KEM', wasm: true },
+  { form: 'all-JavaScript ML-KEM', wasm: false },
+];
+
+afterAll(() => KeluPqc.resetForTest());
+
+describe.each(forms)('XWing with the $form', ({ wasm }) => {
+  beforeEach(() => KeluPqc.resetForTest({ wasm }));
+
+  it.each(published.vectors.map((v, i) => ({ i: i + 1, ...v })))(
+    'published vector $i: the key, the encapsulation from its coins, and the decapsulation',
+    async (v) => {
+      const seed = fromHex(v.seed);
+      const kp = await XWing.keygenDerand(seed);
+      const enc = await XWing.encapsDerand(kp.pk, fromHex(v.eseed));
+      expect([toHex(enc.ct), toHex(enc.ss)]).toEqual([v.ct, v.ss]);
+      expect(toHex(await XWing.decaps(fromHex(v.ct), seed))).toBe(v.ss);
+      expect((await KeluPqc.load()).wasm).toBe(wasm);
+    },
+  );
+
+  it('seals with fresh ML-KEM randomness where the library draws its own, and the independent X-Wing opens it', async () => {
+    const { seed, eseed } = cases[3]!;
+    const kp = await XWing.keygenDerand(seed);
+    const [a, b] = [await XWing.encaps(kp.pk, eseed), await XWing.encaps(kp.pk, eseed)];
+    for (const e of [a, b]) expect(toHex(ml_kem768_x25519.decapsulate(e.ct, seed))).toBe(toHex(e.ss));
+    // The X25519 half always comes from the caller's seed.
+    expect(toHex(a.ct.subarray(1088))).toBe(toHex(b.ct.subarray(1088)));
+    expect(toHex(a.ct.subarray(0, 1088)) === toHex(b.ct.subarray(0, 1088))).toBe(!wasm);
+  });
+
+  it('opens what the independent X-Wing sealed, and what the other form sealed', async () => {
+    const { seed, eseed } = cases[4]!;
+    const pk = ml_kem768_x25519.keygen(seed).publicKey;
+    const ref = ml_kem768_x25519.encapsulate(pk, eseed);
+    expect(toHex(await XWing.decaps(ref.cipherText, seed))).toBe(toHex(ref.sharedSecret));
+    KeluPqc.resetForTest({ wasm: !wasm });
+    const other = await XWing.encaps(pk, eseed);
+    KeluPqc.resetForTest({ wasm });
+    expect(toHex(await XWing.decaps(other.ct, seed))).toBe(toHex(other.ss));
   });
 });
 
@@ -71,6 +117,7 @@ describe('XWing properties', () => {
     ['a 31-byte seed', () => XWing.keygenDerand(new Uint8Array(31))],
     ['a 1215-byte public key', () => XWing.encapsDerand(new Uint8Array(1215), new Uint8Array(64))],
     ['a 63-byte encapsulation seed', () => XWing.encapsDerand(new Uint8Array(1216), new Uint8Array(63))],
+    ['a 1215-byte public key to seal to', () => XWing.encaps(new Uint8Array(1215), new Uint8Array(64))],
   ])('fails with a range error on %s', async (_what, op) => {
     await expect(op()).rejects.toThrow(RangeError);
   });

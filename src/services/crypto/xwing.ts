@@ -1,6 +1,7 @@
 // X-Wing hybrid KEM: ML-KEM-768 and X25519 combined with SHA3-256.
-// Deterministic: every random input comes from the caller. Nothing is kept between
-// calls; the ML-KEM secret key and the X25519 secret are re-derived from the seed.
+// Every random input comes from the caller, and all but `encaps` are deterministic
+// in it. Nothing is kept between calls; the ML-KEM secret key and the X25519
+// secret are re-derived from the seed.
 
 import { KeluPqc } from '../../kelu_pqc/index.ts';
 import { concatBytes } from '../../shared/bytes.ts';
@@ -59,7 +60,26 @@ export class XWing {
     return { pk: concatBytes(e.pkM, e.pkX), sk: seed.slice() };
   }
 
-  static async encapsDerand(pk: Uint8Array, eseed: Uint8Array): Promise<XWingEncapsulation> {
+  static encapsDerand(pk: Uint8Array, eseed: Uint8Array): Promise<XWingEncapsulation> {
+    return XWing._encaps(pk, eseed, (pqc, pkM, coins) => pqc.encDerand(pkM, coins));
+  }
+
+  /**
+   * Encapsulation for sealing: the X25519 part from eseed bytes 32–63 as in
+   * `encapsDerand`; the ML-KEM part draws fresh randomness where the library
+   * has its own (WebAssembly), else takes eseed bytes 0–31. The combiner only
+   * needs the ML-KEM secret and ciphertext, so the result is an X-Wing
+   * encapsulation either way; only coins fixed by a test need `encapsDerand`.
+   */
+  static encaps(pk: Uint8Array, eseed: Uint8Array): Promise<XWingEncapsulation> {
+    return XWing._encaps(pk, eseed, (pqc, pkM, coins) => pqc.enc(pkM, coins));
+  }
+
+  private static async _encaps(
+    pk: Uint8Array,
+    eseed: Uint8Array,
+    kem: (pqc: KeluPqc, pkM: Uint8Array, coins: Uint8Array) => { ct: Uint8Array; ss: Uint8Array },
+  ): Promise<XWingEncapsulation> {
     need(pk, kXWingPublicKeyBytes, 'public key');
     need(eseed, kXWingEncapsSeedBytes, 'encapsulation seed');
     const pqc = await KeluPqc.load();
@@ -71,7 +91,7 @@ export class XWing {
     const ssXp = XWing._x25519(ek.key, await XWing._x.importPublic(pkX, true));
     let m: { ct: Uint8Array; ss: Uint8Array };
     try {
-      m = pqc.encDerand(pkM, XWing._slice(eseed, 0, 32));
+      m = kem(pqc, pkM, XWing._slice(eseed, 0, 32));
     } catch (e) {
       ssXp.catch(() => undefined);
       throw e;

@@ -7,6 +7,7 @@ import { kLaterMs, Prefs, type PrefValue } from '../../platform/prefs.ts';
 import { MemoryPrefsBackend } from '../../platform/prefs.memory.ts';
 import { b64encode, b64urlEncode } from '../../shared/b64.ts';
 import { toHex } from '../../shared/bytes.ts';
+import { sharedLog } from '../../shared/log_port.ts';
 import { kAppVersion } from '../../shared/version.ts';
 import { Diag, kRedacted } from './diag.ts';
 import { SessionLog } from './session_log.ts';
@@ -214,6 +215,17 @@ describe('recording switch and error lines', () => {
       '💬  behalten',
     ]);
     expect(await stored('diag_enabled')).toBe(true);
+  });
+
+  it('takes the lines of the shared helpers, which cannot import it', async () => {
+    await Diag.init();
+    Diag.clear();
+    Diag.setEnabled(false);
+    sharedLog.log('🧭', 'verworfen');
+    sharedLog.error('nav', new Error('kaputt'));
+    Diag.setEnabled(true);
+    sharedLog.log('🧭', 'behalten');
+    expect(lines().map((l) => l.slice(14))).toEqual(['⚙  Test-Monitor AUS', '❌ nav  Error: kaputt', '⚙  Test-Monitor EIN', '🧭  behalten']);
   });
 
   it('never throws toward the caller, even for an error whose text form throws', () => {
@@ -674,5 +686,35 @@ describe('native reports', () => {
     Diag.uploadHook = null;
     await Diag.uploadPendingNativeDiagnostics();
     expect(await stored('diag_metrickit')).toBe('M1');
+  });
+});
+
+// The stored log under one storage fault, then a new line and a restart.
+describe('the stored log under storage faults', () => {
+  const kept = () => [...tp.prefsBackend.data.entries()].filter(([k]) => k.startsWith('diag_log.kept.')).map(([, v]) => v);
+
+  it.each([
+    { fault: 'the log reads as a text once', arm: () => tp.prefsBackend.garbleRead({ key: 'diag_log', returns: 'x' }), want: { old: true, kept: [] as unknown[] } },
+    { fault: 'the log is stored as something other than a list', arm: () => tp.prefsBackend.data.set('diag_log', '["cut'), want: { old: false, kept: ['["cut'] } },
+    { fault: 'the next write of the log fails', arm: () => tp.prefsBackend.failWrite({ key: 'diag_log' }), want: { old: true, kept: [] } },
+  ])('$fault', async ({ arm, want }) => {
+    await Diag.init();
+    Diag.log('🧪', 'alte Zeile');
+    await restart();
+    arm();
+    await restart();
+    Diag.log('🧪', 'neue Zeile');
+    tp.prefsBackend.clearFaults();
+    await restart();
+    const texts = lines().map(body);
+    expect({ old: texts.includes('alte Zeile'), fresh: texts.includes('neue Zeile'), kept: kept() }).toEqual({ ...want, fresh: true });
+  });
+
+  it('a log that cannot be kept aside is not written over', async () => {
+    seed({ diag_log: '["cut' });
+    tp.prefsBackend.failWrite({ key: undefined, times: 1 });
+    await Diag.init();
+    Diag.log('🧪', 'neue Zeile');
+    expect(await stored('diag_log')).toBe('["cut');
   });
 });

@@ -4,7 +4,8 @@
 // and hands itself to the upload hook that start-up installs.
 
 import { platform, prefsReady } from '../../platform/index.ts';
-import type { Prefs } from '../../platform/prefs.ts';
+import type { Prefs, PrefValue } from '../../platform/prefs.ts';
+import { setLogSink } from '../../shared/log_port.ts';
 import { RevNotifier } from '../../shared/notifier.ts';
 import { kAppVersion } from '../../shared/version.ts';
 import { recording } from './recording.ts';
@@ -92,6 +93,30 @@ function quietly(p: Promise<unknown>): void {
   p.catch(() => undefined);
 }
 
+/**
+ * The stored lines. A value that is no list is read once more past the cache;
+ * when it still is none it is kept aside under its own key before the log is
+ * written again; null when that fails (the log then stays in memory only).
+ */
+async function storedLines(prefs: Prefs): Promise<string[] | null> {
+  const isList = (v: unknown): v is string[] => Array.isArray(v);
+  const cached = prefs.get('diag_log');
+  if (cached === undefined || isList(cached)) return cached ?? [];
+  let stored: PrefValue | undefined = cached;
+  try {
+    stored = await prefs.readStored('diag_log');
+  } catch {
+    // The cached value decides.
+  }
+  if (stored === undefined || isList(stored)) return stored ?? [];
+  try {
+    await prefs.setString(`diag_log.kept.${platform.clock.now()}`, typeof stored === 'string' ? stored : JSON.stringify(stored));
+  } catch {
+    return null;
+  }
+  return [];
+}
+
 export class Diag {
   private static _buf: string[] = [];
   private static _ts: number[] = [];
@@ -159,7 +184,9 @@ export class Diag {
 
     const early = Diag._buf.map((line, i) => ({ line, t: Diag._ts[i] ?? 0, forced: Diag._early[i] ?? true }));
     // Lines an older version stored may carry what is scrubbed today.
-    const buf = (prefs.getStringList('diag_log') ?? []).map(redactSecrets);
+    const got = await storedLines(prefs);
+    Diag._keepStored = got === null;
+    const buf = (got ?? []).map(redactSecrets);
     const ts = (prefs.getStringList('diag_log_ts') ?? []).map(parseTime);
     while (ts.length < buf.length) ts.unshift(0);
     while (ts.length > buf.length) ts.shift();
@@ -386,6 +413,7 @@ export class Diag {
 
   /** Back to the state at process start. */
   static _resetForTest(): void {
+    Diag._keepStored = false;
     Diag._buf = [];
     Diag._ts = [];
     Diag._early = [];
@@ -421,7 +449,12 @@ export class Diag {
     Diag._rev.bump();
   }
 
+  /** Set while a stored log that could not be read could not be kept aside either: nothing is written over it. */
+  private static _keepStored = false;
+
+
   private static _persist(): void {
+    if (Diag._keepStored) return;
     const p = Diag._prefs;
     if (!p) return;
     // Rewritten with every line: it goes with the next write, or a moment later on its own.
@@ -486,3 +519,6 @@ export class Diag {
     if (ok === true) Diag.markSent(takenAt);
   }
 }
+
+// The shared helpers (the navigator among them) log here.
+setLogSink(Diag);

@@ -11,6 +11,8 @@ import {
   grabsteinSchreiben,
   gSchluessel,
   istSchluessel32,
+  kPendingKeyDeletes,
+  offeneLoeschungenBeenden,
   offeneRebaseHinweise,
   rebaseHinweisQuittieren,
   RobusterSpeicher,
@@ -259,21 +261,6 @@ describe('SchluesselSpeicher writes and deletes', () => {
     expect(logCount('Zweitkopie (sec) fehlgeschlagen (nicht kritisch): Error: T2 full')).toBe(1);
   });
 
-  it('deletes from every tier, ignoring a failing one', async () => {
-    tp.secure.plant(TIER1, 'p_acc1_sec', 'A');
-    tp.secure.plant(TIER2, 'k_acc1_sec', 'B');
-    tp.secure.plant(TIER3, 'k_acc1_sec', 'C');
-    tp.secure.plant(TIER1, 'p_acc1_sig', 'KEEP');
-    tp.secure.failOn({ op: 'delete', file: 'kelu_ident' });
-    await gSchluessel.loeschen('acc1', 'sec');
-    tp.secure.clearFaults();
-    expect(peek(TIER2, 'k_acc1_sec')).toBeNull();
-    expect(peek(TIER3, 'k_acc1_sec')).toBeNull();
-    await gSchluessel.loeschen('acc1', 'sec');
-    expect(await gSchluessel.lesen('acc1', 'sec')).toBeNull();
-    expect(await gSchluessel.lesen('acc1', 'sig')).toBe('KEEP');
-  });
-
   it.each([
     { name: 'a stored value wins over the legacy one', stored: 'S', legacy: 'L', want: 'S', writes: 0 },
     { name: 'nothing stored and no legacy value', stored: null, legacy: '', want: '', writes: 0 },
@@ -302,6 +289,126 @@ describe('SchluesselSpeicher writes and deletes', () => {
     await gSchluessel.nukeAllGeraetweit();
     expect(rawSize('kelu_ident')).toBe(0);
     expect(await store.lesen('e1')).toBe('R');
+  });
+});
+
+// A delete that fails on one copy: the surviving copy is never read or healed
+// back, before or after a restart, and the next start removes it.
+describe('a failed delete never brings a secret back', () => {
+  const ROBUST = new RobusterSpeicher(STORE, 'kt_');
+  interface Path {
+    path: string;
+    write(v: string): Promise<void>;
+    read(): Promise<string | null>;
+    del(): Promise<boolean>;
+    places: Array<[SecureLocation, string]>;
+  }
+  const plain: Path = {
+    path: 'key store',
+    write: (v) => gSchluessel.schreiben('acc1', 'sec', v),
+    read: () => gSchluessel.lesen('acc1', 'sec'),
+    del: () => gSchluessel.loeschen('acc1', 'sec'),
+    places: [
+      [TIER1, 'p_acc1_sec'],
+      [TIER2, 'k_acc1_sec'],
+      [TIER3, 'k_acc1_sec'],
+    ],
+  };
+  const guarded: Path = {
+    path: 'robust store',
+    write: (v) => ROBUST.schreibenGesichert('e1', v),
+    read: () => ROBUST.lesen('e1'),
+    del: () => ROBUST.loeschen('e1'),
+    places: [
+      [PRIMARY, 'e1'],
+      [TIER2, 'e1'],
+      [TIER3, 'e1'],
+    ],
+  };
+  const cases = [plain, guarded].flatMap((p) => p.places.map((_, i) => ({ ...p, failing: i, where: ['first copy', 'legacy copy', 'encrypted copy'][i] })));
+
+  function restart(): void {
+    _resetKeyStoreForTest();
+  }
+
+  async function seed(p: Path): Promise<void> {
+    await p.write('S');
+    // Tier 3 of the key store is never written, but older installs hold a copy there.
+    for (const [loc, key] of p.places) if (peek(loc, key) === null) tp.secure.plant(loc, key, 'S');
+  }
+
+  const arm = (p: Path, i: number) => {
+    const [loc, key] = p.places[i]!;
+    tp.secure.failOn({ op: 'delete', file: fileName(loc), mode: loc.mode, key });
+  };
+
+  it.each(cases)('$path, the $where cannot be deleted', async ({ failing, ...p }) => {
+    await seed(p);
+    arm(p, failing);
+
+    expect(await p.del()).toBe(false);
+    expect(await p.read()).toBeNull();
+    restart();
+    expect(await p.read()).toBeNull();
+    // The read did not heal the surviving copy into the first place either.
+    expect(p.places.map(([loc, key]) => peek(loc, key)).filter((v) => v !== null)).toEqual(['S']);
+
+    tp.secure.clearFaults();
+    restart();
+    await offeneLoeschungenBeenden();
+    expect(p.places.map(([loc, key]) => peek(loc, key))).toEqual([null, null, null]);
+    expect(await tp.files.exists(kPendingKeyDeletes)).toBe(false);
+  });
+
+  it.each([plain, guarded])('$path: the mark is written again when its first write fails with the delete', async (p) => {
+    await seed(p);
+    arm(p, 1);
+    tp.files.failOn({ op: 'write', path: kPendingKeyDeletes, times: 1 });
+    expect(await p.del()).toBe(false);
+    restart();
+    expect(await p.read()).toBeNull();
+  });
+
+  it.each([plain, guarded])('$path: a later write first finishes the delete, and the next start keeps the new value', async (p) => {
+    await seed(p);
+    arm(p, 2);
+    expect(await p.del()).toBe(false);
+    // The old copy is still stuck: the new value is refused rather than written beside it.
+    await expect(p.write('N')).rejects.toThrow();
+    tp.secure.clearFaults();
+    await p.write('N');
+    restart();
+    await offeneLoeschungenBeenden();
+    expect(await p.read()).toBe('N');
+  });
+
+  it.each([plain, guarded])('$path: a lifted mark that did not reach the device is stored before the next write', async (p) => {
+    await seed(p);
+    // Every copy goes, but the list without the mark is not stored.
+    tp.files.failOn({ op: 'delete', path: kPendingKeyDeletes, times: 1 });
+    expect(await p.del()).toBe(true);
+    await p.write('N');
+    restart();
+    await offeneLoeschungenBeenden();
+    expect(await p.read()).toBe('N');
+  });
+
+  it('a marks file that cannot be parsed is kept aside, not written over', async () => {
+    await tp.files.writeText(kPendingKeyDeletes, '["x');
+    await seed(plain);
+    arm(plain, 1);
+    expect(await plain.del()).toBe(false);
+    expect(await tp.files.readText('pending_key_deletes.kept.json')).toBe('["x');
+    restart();
+    expect(await plain.read()).toBeNull();
+  });
+
+  it('a whole delete leaves no mark, and other entries stay readable', async () => {
+    await seed(plain);
+    await gSchluessel.schreiben('acc1', 'sig', 'KEEP');
+    expect(await plain.del()).toBe(true);
+    expect(await tp.files.exists(kPendingKeyDeletes)).toBe(false);
+    expect(await gSchluessel.lesen('acc1', 'sig')).toBe('KEEP');
   });
 });
 
@@ -369,19 +476,6 @@ describe('RobusterSpeicher writes and canary', () => {
     tp.secure.failOn({ op: 'write', file: STORE, message: 'primary full' });
     await expect(s.schreibenGesichert('c', 'C')).rejects.toThrow('primary full');
     await expect(s.schreiben('c', 'C')).rejects.toThrow('primary full');
-  });
-
-  it('loeschen removes the entry everywhere, ignoring errors', async () => {
-    const s = new RobusterSpeicher(STORE, 'kt_');
-    await s.schreibenGesichert('b', 'B');
-    tp.secure.failOn({ op: 'delete', file: STORE });
-    await s.loeschen('b');
-    tp.secure.clearFaults();
-    expect([peek(TIER3, 'b'), peek(TIER2, 'b')]).toEqual([null, null]);
-    // The primary kept it through its fault; the next delete takes it.
-    expect(await s.lesen('b')).toBe('B');
-    await s.loeschen('b');
-    expect(await s.lesen('b')).toBeNull();
   });
 
   it('nukeAll alone lets the rescue copies heal the entry back; with the device-wide wipe it is gone', async () => {

@@ -11,6 +11,7 @@ import { Diag } from '../diag/index.ts';
 import { QuorvelCrypto } from '../crypto/index.ts';
 import { b64decodeOrNull } from '../../shared/b64.ts';
 import { errText, quietly } from '../../shared/errors.ts';
+import { tryParseJson } from '../../shared/json.ts';
 
 /** A refusal of the key stores: no key can be given in the present state. */
 export class StateError extends Error {
@@ -221,6 +222,174 @@ async function heilenIn(ort: Ort, v: string, nachher: () => Promise<void>, tag: 
 }
 
 // ---------------------------------------------------------------------------
+// Deletes that have not reached every copy yet. A secret is marked deleted
+// before its copies go, so a copy that survives a failed delete is never read
+// or healed back; the mark goes once every copy is gone, and the next start
+// finishes what is still marked. A later write of the same entry first
+// finishes the delete, then lifts the mark, then writes.
+
+/** The support-folder file of the marks of deletes still open (names only, never values). */
+export const kPendingKeyDeletes = 'pending_key_deletes.json';
+/** Where a marks file that could not be parsed is kept before the next write replaces it. */
+const kPendingKeyDeletesKept = 'pending_key_deletes.kept.json';
+
+/** A mark names the store file, its prefix and the entry; the key store's own tiers are the file "kelu_ident" without prefix. */
+type Marke = readonly [file: string, prefix: string, key: string];
+
+const markeText = (m: Marke): string => JSON.stringify(m);
+
+// The marks as this process knows them (written or not); null until read.
+let gMarken: string[] | null = null;
+// A stored marks text that did not parse: kept aside before the file is rewritten.
+let gMarkenUnlesbar: string | null = null;
+// Marks lifted in this process whose removal did not reach the device: a write
+// of such an entry must store the lifted list first.
+const freigabeOffen = new Set<string>();
+
+/** The marks; fails when the file cannot be read (then nothing may be written over it). */
+async function markenLaden(): Promise<string[]> {
+  if (gMarken) return gMarken;
+  const t = await platform.files.readText(kPendingKeyDeletes);
+  const v: unknown = t === null ? [] : tryParseJson(t);
+  if (Array.isArray(v)) {
+    gMarken = v.filter((x): x is string => typeof x === 'string');
+  } else {
+    gMarkenUnlesbar = t;
+    gMarken = [];
+    Diag.log(kTagKey, 'Löschvormerkungen unlesbar — beiseitegelegt, vorgemerkte Löschungen unbekannt');
+  }
+  return gMarken;
+}
+
+async function markenListe(): Promise<string[]> {
+  try {
+    return await markenLaden();
+  } catch {
+    return [];
+  }
+}
+
+async function istMarkiert(m: Marke): Promise<boolean> {
+  return (await markenListe()).includes(markeText(m));
+}
+
+/** Stores the list; this process sees it at once, written or not. */
+async function markenSchreiben(list: string[]): Promise<void> {
+  gMarken = list;
+  const f = platform.files;
+  if (gMarkenUnlesbar !== null) {
+    await f.writeText(kPendingKeyDeletesKept, gMarkenUnlesbar);
+    gMarkenUnlesbar = null;
+  }
+  if (list.length === 0) await f.deleteFile(kPendingKeyDeletes);
+  else await f.writeText(kPendingKeyDeletes, JSON.stringify(list));
+}
+
+/** Marks the entry deleted; answers whether the mark reached the device. */
+async function markieren(m: Marke): Promise<boolean> {
+  const t = markeText(m);
+  freigabeOffen.delete(t);
+  try {
+    const list = await markenLaden();
+    await markenSchreiben(list.includes(t) ? list : [...list, t]);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Lifts the mark; fails when the lifted list did not reach the device. */
+async function freigeben(m: Marke): Promise<void> {
+  const t = markeText(m);
+  const list = await markenLaden();
+  try {
+    await markenSchreiben(list.filter((x) => x !== t));
+    freigabeOffen.delete(t);
+  } catch (e) {
+    freigabeOffen.add(t);
+    throw e;
+  }
+}
+
+/** The places of a marked entry. */
+function markenOrte(m: Marke): Ort[] {
+  const [file, prefix, key] = m;
+  if (file === kIdentFile && prefix === '') {
+    return [
+      { store: open(kTier1), key: `p_${key}` },
+      { store: open(kTier3), key: `k_${key}` },
+      { store: open(kTier2), key: `k_${key}` },
+    ];
+  }
+  return [
+    { store: open({ file, prefix, mode: 'encrypted' }), key },
+    { store: open(kTier3), key },
+    { store: open(kTier2), key },
+  ];
+}
+
+/** Deletes every copy; answers whether every copy is gone. */
+async function alleEntfernen(orte: readonly Ort[]): Promise<boolean> {
+  let alle = true;
+  for (const o of orte) {
+    try {
+      await o.store.delete(o.key);
+    } catch {
+      alle = false;
+    }
+  }
+  return alle;
+}
+
+/**
+ * The delete of an entry: marked first, then every copy removed, then the mark
+ * lifted. Answers true only when every copy is gone; otherwise the mark stays
+ * and the next start (or the next read) finishes the delete.
+ */
+async function loeschenMarkiert(m: Marke, tag: string, label: string): Promise<boolean> {
+  let marked = await markieren(m);
+  if (await alleEntfernen(markenOrte(m))) {
+    await quietly(() => freigeben(m));
+    return true;
+  }
+  // Without a stored mark a surviving copy would come back after a restart.
+  if (!marked) marked = await markieren(m);
+  Diag.log(tag, `Löschen von ${label} unvollständig — ${marked ? 'vorgemerkt, wird beim nächsten Start beendet' : 'Vormerkung nicht gespeichert'}`);
+  return false;
+}
+
+/** A read of a marked entry answers nothing and tries to finish the delete. */
+async function geloeschtBeimLesen(m: Marke): Promise<boolean> {
+  if (!(await istMarkiert(m))) return false;
+  if (await alleEntfernen(markenOrte(m))) await quietly(() => freigeben(m));
+  return true;
+}
+
+/** Before a write: a marked entry's old copies must all be gone and its mark lifted, or the write fails. */
+async function vorDemSchreiben(m: Marke): Promise<void> {
+  const t = markeText(m);
+  if (!freigabeOffen.has(t) && !(await istMarkiert(m))) return;
+  if (!(await alleEntfernen(markenOrte(m)))) throw new Error(`gelöschter Eintrag noch nicht überall entfernt (${m[2]})`);
+  await freigeben(m);
+}
+
+/** Finishes the deletes a failure left open; run once at start. Never fails. */
+export async function offeneLoeschungenBeenden(): Promise<void> {
+  for (const t of await markenListe()) {
+    try {
+      const v: unknown = JSON.parse(t);
+      if (!Array.isArray(v) || v.length !== 3 || !v.every((x) => typeof x === 'string')) continue;
+      const m = v as unknown as Marke;
+      if (await alleEntfernen(markenOrte(m))) await freigeben(m);
+    } catch {
+      // Stays marked for the next start.
+    }
+  }
+}
+
+const keineKopien = (): KopienBefund => ({ werte: [], einig: true, unbrauchbar: false, fehler: new ErsterFehler(), herkunft: [] });
+
+// ---------------------------------------------------------------------------
 // SchluesselSpeicher: account keys in three tiers, healed on read.
 
 export class SchluesselSpeicher {
@@ -233,6 +402,10 @@ export class SchluesselSpeicher {
 
   private _kP(owner: string, name: string): string {
     return `p_${owner}_${name}`;
+  }
+
+  private _marke(owner: string, name: string): Marke {
+    return [kIdentFile, '', `${owner}_${name}`];
   }
 
   private _orte(owner: string, name: string): Ort[] {
@@ -248,6 +421,7 @@ export class SchluesselSpeicher {
    * With `form`, only a value of that form answers or is healed.
    */
   async lesen(owner: string, name: string, form: (v: string) => boolean = jedeForm): Promise<string | null> {
+    if (await geloeschtBeimLesen(this._marke(owner, name))) return null;
     const orte = this._orte(owner, name);
     return ausOrten(orte, {
       tag: kTagKey,
@@ -260,12 +434,14 @@ export class SchluesselSpeicher {
 
   /** Every tier's value, each read until two reads agree; fails when tier 1 cannot be read. Writes nothing. */
   async kopien(owner: string, name: string, form: (v: string) => boolean = jedeForm): Promise<Kopien> {
+    if (await geloeschtBeimLesen(this._marke(owner, name))) return { werte: [], einig: true };
     const { werte, einig } = await alleKopien(this._orte(owner, name), form);
     return { werte, einig };
   }
 
   /** Fails when tier 1 cannot be written; the second copy is best effort. */
   async schreiben(owner: string, name: string, value: string): Promise<void> {
+    await vorDemSchreiben(this._marke(owner, name));
     await open(kTier1).write(this._kP(owner, name), value);
     await _flushPrefs(kIdentFile);
     // Tier 3 is never written; an older value left there would come back as a
@@ -279,11 +455,13 @@ export class SchluesselSpeicher {
     }
   }
 
-  /** Removes the value from every tier; never fails. */
-  async loeschen(owner: string, name: string): Promise<void> {
-    await quietly(() => open(kTier1).delete(this._kP(owner, name)));
-    await quietly(() => open(kTier3).delete(this._k(owner, name)));
-    await quietly(() => open(kTier2).delete(this._k(owner, name)));
+  /**
+   * Removes the value from every tier; answers whether every copy is gone.
+   * Never fails: what could not be removed stays marked deleted and is removed
+   * at the next start, and no read gives it back meanwhile.
+   */
+  loeschen(owner: string, name: string): Promise<boolean> {
+    return loeschenMarkiert(this._marke(owner, name), kTagKey, `Schlüssel ${name}`);
   }
 
   /** The stored value, else the legacy value adopted into the store, else the empty text. */
@@ -382,6 +560,10 @@ export class RobusterSpeicher {
     return `${this.name}\u0000${this.prefix}`;
   }
 
+  private _marke(key: string): Marke {
+    return [this.name, this.prefix, key];
+  }
+
   private _orte(key: string): Ort[] {
     return [
       { store: this.primaer, key },
@@ -396,6 +578,7 @@ export class RobusterSpeicher {
    * or is healed.
    */
   async lesen(key: string, form: (v: string) => boolean = jedeForm): Promise<string | null> {
+    if (await geloeschtBeimLesen(this._marke(key))) return null;
     const orte = this._orte(key);
     return ausOrten(orte, {
       tag: kTagStore,
@@ -407,27 +590,59 @@ export class RobusterSpeicher {
   }
 
   /** The primary's and both rescue copies' values, each read until two reads agree; fails when the primary cannot be read. */
-  _kopien(key: string, form: (v: string) => boolean): Promise<KopienBefund> {
+  async _kopien(key: string, form: (v: string) => boolean): Promise<KopienBefund> {
+    if (await geloeschtBeimLesen(this._marke(key))) return keineKopien();
     return alleKopien(this._orte(key), form);
+  }
+
+  /** Every copy's confirmed values, each read until two reads agree; fails when the primary cannot be read. Writes nothing. */
+  async kopien(key: string, form: (v: string) => boolean = jedeForm): Promise<Kopien & { unbrauchbar: boolean }> {
+    const { werte, einig, unbrauchbar } = await this._kopien(key, form);
+    return { werte, einig, unbrauchbar };
+  }
+
+  /**
+   * Writes the primary and both rescue copies, each tried even when an earlier
+   * one failed; fails only when none of them took the value. For a value whose
+   * loss would loosen something (a count of failures): any copy that holds it
+   * lets the stricter reading win.
+   */
+  async schreibenUeberall(key: string, value: string): Promise<void> {
+    await vorDemSchreiben(this._marke(key));
+    const fehler = new ErsterFehler();
+    let eine = false;
+    for (const s of [this.primaer, open(kTier3), open(kTier2)]) {
+      try {
+        await s.write(key, value);
+        eine = true;
+      } catch (e) {
+        fehler.merken(e);
+      }
+    }
+    if (!eine) fehler.werfen();
   }
 
   /** Writes the primary only; fails when it cannot be written. */
   async schreiben(key: string, value: string): Promise<void> {
+    await vorDemSchreiben(this._marke(key));
     await this.primaer.write(key, value);
   }
 
   /** Writes the primary and both rescue copies; fails only when the primary cannot be written. */
   async schreibenGesichert(key: string, value: string): Promise<void> {
+    await vorDemSchreiben(this._marke(key));
     await this.primaer.write(key, value);
     await quietly(() => open(kTier3).write(key, value));
     await quietly(() => open(kTier2).write(key, value));
   }
 
-  /** Removes the entry from the primary and both rescue copies; never fails. */
-  async loeschen(key: string): Promise<void> {
-    await quietly(() => this.primaer.delete(key));
-    await quietly(() => open(kTier3).delete(key));
-    await quietly(() => open(kTier2).delete(key));
+  /**
+   * Removes the entry from the primary and both rescue copies; answers whether
+   * every copy is gone. Never fails: what could not be removed stays marked
+   * deleted until the next start removes it, and no read gives it back meanwhile.
+   */
+  loeschen(key: string): Promise<boolean> {
+    return loeschenMarkiert(this._marke(key), kTagStore, `„${key}"`);
   }
 
   /**
@@ -700,6 +915,9 @@ export async function rebaseHinweisQuittieren(stempel: string): Promise<void> {
 /** Back to the state at process start (cached verdicts, running fetches). */
 export function _resetKeyStoreForTest(): void {
   gSchluessel.fallbackErkannt = false;
+  freigabeOffen.clear();
+  gMarken = null;
+  gMarkenUnlesbar = null;
   gesundVerdicts.clear();
   running.clear();
 }

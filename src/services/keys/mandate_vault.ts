@@ -110,20 +110,25 @@ export class MandateVault {
     this._keys.delete(owner);
   }
 
-  /** Removes the account's key, preferences, re-base marks and tombstones; answers how many preferences went. */
+  /**
+   * Removes the account's key, preferences, re-base marks and tombstones;
+   * answers how many preferences went. Every step is tried; then it fails when
+   * the key or a preference could not be removed.
+   */
   async wipe(owner: string): Promise<number> {
     const eff = MandateVault._eff(owner);
-    await this._store.loeschen(kStoreKeyPrefix + eff);
+    const keyGone = await this._store.loeschen(kStoreKeyPrefix + eff);
     this._keys.delete(owner);
 
     const prefs = await prefsReady();
     const mine = prefs.keys().filter((k) => k.endsWith(`__${eff}`));
     const stempel = kVaultRebasePrefix + eff;
-    const removals = [...mine, stempel, kRebaseSeenPrefix + stempel].map((k) => prefs.remove(k).catch(() => undefined));
-    await Promise.all(removals);
+    const removals = [...mine, stempel, kRebaseSeenPrefix + stempel].map((k) => prefs.remove(k).then(() => true, () => false));
+    const prefsGone = (await Promise.all(removals)).every((x) => x);
 
     await grabsteineLoeschen(kSiloTombstonePrefix + eff);
     MandateVault.clearHandle(owner);
+    if (!keyGone || !prefsGone) throw new Error(`Tresor von ${eff} nicht vollständig gelöscht (${keyGone ? 'Einstellungen' : 'Schlüssel'})`);
     return mine.length;
   }
 

@@ -100,9 +100,10 @@ export class PttRoot {
     return pub;
   }
 
-  /** Removes both entries of the account (leaving its organisation). Never fails. */
-  static async forget(accountId: string): Promise<void> {
-    await PttRoot._store.loeschen(PttRoot._k('pttroot_sec', accountId));
-    await PttRoot._store.loeschen(PttRoot._k('pttroot_pub', accountId));
+  /** Removes both entries of the account (leaving its organisation); answers whether both are gone. Never fails. */
+  static async forget(accountId: string): Promise<boolean> {
+    const sec = await PttRoot._store.loeschen(PttRoot._k('pttroot_sec', accountId));
+    const pub = await PttRoot._store.loeschen(PttRoot._k('pttroot_pub', accountId));
+    return sec && pub;
   }
 }

@@ -74,7 +74,9 @@ describe('the tree and its blobs', () => {
     expect(await gDatenraum.saveText(memo, 'zweite Fassung')).toBe(true);
     const { blobId, contentKey } = memo;
     expect(await gDatenraum.saveText(memo, 'dritte Fassung, länger')).toBe(true);
-    expect([memo.blobId, memo.contentKey, memo.size]).toEqual([blobId, contentKey, utf8('dritte Fassung, länger').length]);
+    expect([memo.contentKey, memo.size]).toEqual([contentKey, utf8('dritte Fassung, länger').length]);
+    // Each version has a blob of its own; the older one went once the tree named the new one.
+    expect(memo.blobId).not.toBe(blobId);
 
     expect(blobFiles()).toHaveLength(2);
     for (const f of blobFiles()) expect(new TextDecoder().decode(tp.files.files.get(f))).not.toMatch(/geheim|Fassung/);
@@ -246,5 +248,49 @@ describe('the tree and its blobs', () => {
     );
     expect(gDatenraum.allFiles()).toEqual([f]);
     expect(gDatenraum.totalBytes()).toBe(5);
+  });
+});
+
+// One fault per row while a note's second version is saved; the answer says
+// which version a restart finds, and that version opens.
+describe('the data room under storage faults', () => {
+  const text = async (n: DocNode) => new TextDecoder().decode((await gDatenraum.openBytes(n))!);
+
+  it.each([
+    { fault: 'the blob write fails', arm: () => tp.files.failOn({ op: 'write', path: 'datenraum/', times: 1 }) },
+    { fault: 'the blob write is torn without an error', arm: () => tp.files.failOn({ op: 'write', path: 'datenraum/', times: 1, torn: true }) },
+    { fault: 'the tree write fails (a kill between the two writes)', arm: () => tp.prefsBackend.failWrite({ key: `datenraum__${A}` }) },
+    { fault: 'the tree write lands and reports an error', arm: () => tp.prefsBackend.failWrite({ key: `datenraum__${A}`, landed: true }) },
+    { fault: 'the older blob cannot be deleted', arm: () => tp.files.failOn({ op: 'delete', path: 'datenraum/' }) },
+  ])('$fault', async ({ arm }) => {
+    const memo = (await gDatenraum.importBytes(utf8('erste Fassung'), 'memo.txt', 'txt', gDatenraum.root))!;
+    arm();
+    const saved = await gDatenraum.saveText(memo, 'zweite Fassung');
+    const want = saved ? 'zweite Fassung' : 'erste Fassung';
+    expect(await text(memo)).toBe(want);
+    tp.files.clearFaults();
+    tp.prefsBackend.clearFaults();
+    await restart();
+    expect(await text(gDatenraum.allFiles()[0]!)).toBe(want);
+  });
+
+  it('a tree that reads cut off once is not overwritten by the next change', async () => {
+    await gDatenraum.newFolder('Akten', gDatenraum.root);
+    const before = stored();
+    tp.prefsBackend.garbleRead({ key: `datenraum__${A}`, returns: (v) => (typeof v === 'string' ? v.slice(0, 20) : v) });
+    await restart();
+    expect(await gDatenraum.newFolder('Neu', gDatenraum.root)).toBeNull();
+    expect(stored()).toBe(before);
+    await restart();
+    expect(names(gDatenraum.root)).toEqual({ Datenraum: [{ Akten: [] }] });
+  });
+
+  it('a blob folder that cannot be deleted is reported', async () => {
+    await gDatenraum.importBytes(utf8('x'), 'a.txt', 'txt', gDatenraum.root);
+    tp.files.failOn({ op: 'delete', path: 'datenraum' });
+    expect(await gDatenraum.wipeOwnerBlobs(A)).toBe(false);
+    tp.files.clearFaults();
+    expect(await gDatenraum.wipeOwnerBlobs(A)).toBe(true);
+    expect(blobFiles()).toEqual([]);
   });
 });

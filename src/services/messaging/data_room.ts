@@ -15,7 +15,8 @@ import { utf8 } from '../../shared/utf8.ts';
 import { Diag } from '../diag/index.ts';
 import { gVault, MandateVault } from '../keys/index.ts';
 import { QuorvelCrypto } from '../crypto/index.ts';
-import { errText } from '../../shared/errors.ts';
+import { errText, quietly } from '../../shared/errors.ts';
+import { bytesEqual } from '../../shared/bytes.ts';
 
 const kTag = '🗄️';
 const kPrefKey = 'datenraum';
@@ -284,7 +285,12 @@ export class DatenraumStore extends Listenable {
       try {
         const cipher = await gVault.enc(owner, JSON.stringify(this._root.toJson()));
         const prefs = await prefsReady();
-        await prefs.setString(MandateVault.ns(kPrefKey, owner), cipher);
+        try {
+          await prefs.setString(MandateVault.ns(kPrefKey, owner), cipher);
+        } catch (e) {
+          // A write that landed and still reported an error did store the tree.
+          if ((await prefs.readStored(MandateVault.ns(kPrefKey, owner)).catch(() => undefined)) !== cipher) throw e;
+        }
         ok = true;
       } catch (e) {
         Diag.log(kTag, `Datenraum ${owner}: nicht gespeichert (${errText(e)})`);
@@ -423,25 +429,46 @@ export class DatenraumStore extends Listenable {
     }
   }
 
-  /** Stores a note's text as its blob; a second save keeps blob id and key. Any failure leaves the node unchanged. */
+  /**
+   * Stores a note's text; a second save keeps the key. Each version goes to a
+   * blob of its own, the tree switches to it, and only then the older blob
+   * goes: a write cut short never takes the stored text with it. Any failure
+   * leaves the node unchanged.
+   */
   async saveText(node: DocNode, text: string): Promise<boolean> {
     if (!(await this._writable()) || !this._inTree(node) || node.folder) return false;
     const owner = this._loadedOwner;
+    const before = { blobId: node.blobId, contentKey: node.contentKey, kind: node.kind, size: node.size, modified: node.modified };
     try {
       const contentKey = node.contentKey ?? (await QuorvelCrypto.newContentKeyB64());
       const bytes = utf8(text);
       const blob = await QuorvelCrypto.encryptBlob(bytes, contentKey);
       const dir = await this._blobDir(owner);
-      const blobId = node.blobId ?? (await this._freshBlobId(dir));
-      await platform.files.writeBytes(`${dir}/${blobId}`, blob);
+      const blobId = await this._freshBlobId(dir);
+      const path = `${dir}/${blobId}`;
+      await platform.files.writeBytes(path, blob);
+      // A write torn on its way reports nothing: only a blob read back whole is used.
+      const back = await platform.files.readBytes(path);
+      if (!back || !bytesEqual(back, blob)) {
+        await quietly(() => platform.files.deleteFile(path));
+        return false;
+      }
       if (owner !== this._loadedOwner) return false;
       node.blobId = blobId;
       node.contentKey = contentKey;
       node.kind = 'txt';
       node.size = bytes.length;
       node.modified = platform.clock.now();
-      return await this._save();
+      if (await this._save()) {
+        if (before.blobId !== null && before.blobId !== blobId) await quietly(() => platform.files.deleteFile(`${dir}/${before.blobId}`));
+        return true;
+      }
+      // The new blob stays: a tree write that landed after all points to it.
+      Object.assign(node, before);
+      this.notify();
+      return false;
     } catch {
+      Object.assign(node, before);
       return false;
     }
   }
@@ -495,15 +522,17 @@ export class DatenraumStore extends Listenable {
     return removed.length;
   }
 
-  /** Deletes the owner's blob folder with everything in it; failures are ignored. */
-  async wipeOwnerBlobs(owner: string): Promise<void> {
+  /** Deletes the owner's blob folder with everything in it; answers whether it is gone. Never fails. */
+  async wipeOwnerBlobs(owner: string): Promise<boolean> {
     // An empty owner would name the folder of every owner.
-    if (owner.trim() === '') return;
+    if (owner.trim() === '') return true;
     try {
       const dir = DatenraumStore._dirOf(owner);
       if (await platform.files.exists(dir)) await platform.files.deleteDir(dir);
-    } catch {
-      // Best effort.
+      return true;
+    } catch (e) {
+      Diag.log(kTag, `Datenraum ${owner}: Dateien nicht gelöscht (${errText(e)})`);
+      return false;
     }
   }
 

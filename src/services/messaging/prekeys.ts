@@ -378,17 +378,19 @@ export class Vorrat {
     }
   }
 
-  loeschen(profile: string): Promise<void> {
+  /** Removes the profile's supply; answers whether every entry is gone. */
+  loeschen(profile: string): Promise<boolean> {
     return this._exklusiv(profile, async () => {
       this._vorrat.delete(profile);
       this._wegCache.delete(profile);
       this._ruheCache.delete(profile);
       this._imSpeicher.delete(profile);
       this._unfertig.delete(profile);
-      await this.store.loeschen(this._key(profile));
-      await this.store.loeschen(this._keyVerbraucht(profile));
-      await this.store.loeschen(this._keyRuhe(profile));
-      await this.store.loeschen(this._keyFassung(profile));
+      let all = true;
+      for (const k of [this._key(profile), this._keyVerbraucht(profile), this._keyRuhe(profile), this._keyFassung(profile)]) {
+        if (!(await this.store.loeschen(k))) all = false;
+      }
+      return all;
     });
   }
 

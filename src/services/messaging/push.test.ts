@@ -151,7 +151,7 @@ describe('registration at the push relay', () => {
     expect(RtcCall.onLineConnected).not.toBeNull();
     expect(gServer.wakeHostAnnounced).toBe(peer.host);
     expect(PushService.activePath).toBe('ntfy');
-    expect(PushService.status.value).toBe('registriert ✓ (UnifiedPush)');
+    expect(PushService.status.value).toBe('registered ✓ (UnifiedPush)');
     expect(PushService.upState.value).toBe('active');
     expect(gServer.wakeConfirmed).toBe(true);
     const reg = peer.state.push.registrations.get(PushService.pushDeviceId!);
@@ -163,7 +163,7 @@ describe('registration at the push relay', () => {
     await fetch(PushService.upEndpoint!, { method: 'POST', body: '{"n":"from-the-relay"}' });
     await waitFor('wake', () => polls === 1);
     expect(onPush).toHaveBeenCalledWith('from-the-relay');
-    expect(PushService.status.value).toBe('Weckruf (UnifiedPush) empfangen');
+    expect(PushService.status.value).toBe('Wake-up (UnifiedPush) received');
 
     const id = PushService.pushDeviceId;
     tp.push.dispose();
@@ -178,32 +178,32 @@ describe('registration at the push relay', () => {
     [
       'an endpoint that differs from the wake host only in case, the host having a port',
       { endpoint: 'https://WAKE.example.org/up/1', answer: { json: { deviceId: 'pd_1' } } },
-      { status: 'registriert ✓ (UnifiedPush)', up: 'active', id: 'pd_1', confirmed: true },
+      { status: 'registered ✓ (UnifiedPush)', up: 'active', id: 'pd_1', confirmed: true },
     ],
     [
       'an endpoint on another host, which stays registered',
       { endpoint: 'https://other.example/up/1', answer: { json: { deviceId: 'pd_2' } } },
-      { status: 'registriert ✓ (UnifiedPush)', up: 'wrongServer', id: 'pd_2', confirmed: false },
+      { status: 'registered ✓ (UnifiedPush)', up: 'wrongServer', id: 'pd_2', confirmed: false },
     ],
     [
       'a refusal naming the endpoint',
       { endpoint: 'https://wake.example.org/up/1', answer: { status: 400, json: { error: 'upEndpoint not allowed' } } },
-      { status: 'Weck-Server stimmt nicht — ntfy auf https://wake.example.org:8443 stellen.', up: 'wrongServer', id: 'pd_old', confirmed: false },
+      { status: 'Wake server does not match — set ntfy to https://wake.example.org:8443.', up: 'wrongServer', id: 'pd_old', confirmed: false },
     ],
     [
       'no answer',
       { endpoint: 'https://wake.example.org/up/1', answer: 'empty' },
-      { status: 'Kein Netz/keine Antwort vom Push-Relay — später erneut versuchen.', up: 'idle', id: 'pd_old', confirmed: false },
+      { status: 'No network or no answer from the push relay — try again later.', up: 'idle', id: 'pd_old', confirmed: false },
     ],
     [
       'a refusal with a reason',
       { endpoint: 'https://wake.example.org/up/1', answer: { status: 429, json: { error: 'quota' } } },
-      { status: 'Registrierung abgelehnt: quota.', up: 'idle', id: 'pd_old', confirmed: false },
+      { status: 'Registration refused: quota.', up: 'idle', id: 'pd_old', confirmed: false },
     ],
     [
       'an answer without an id',
       { endpoint: 'https://wake.example.org/up/1', answer: { json: {} } },
-      { status: 'Registrierung abgelehnt.', up: 'idle', id: 'pd_old', confirmed: false },
+      { status: 'Registration refused.', up: 'idle', id: 'pd_old', confirmed: false },
     ],
   ])('handles %s', async (_name, c, want) => {
     expect(await gServer.setWakeHost('wake.example.org:8443')).toBe(true);
@@ -219,7 +219,7 @@ describe('registration at the push relay', () => {
     expect(gServer.wakeConfirmed).toBe(want.confirmed);
     if (want.up === 'wrongServer' && want.id === 'pd_2') {
       expect(statuses).toContain(
-        'Falscher Weck-Server: ntfy zeigt auf „other.example", erwartet „wake.example.org:8443". In der ntfy-App den Server auf https://wake.example.org:8443 stellen.',
+        'Wrong wake server: ntfy points at “other.example”, expected “wake.example.org:8443”. Set the server to https://wake.example.org:8443 in the ntfy app.',
       );
     }
     if (c.answer !== 'empty') {
@@ -234,21 +234,21 @@ describe('registration at the push relay', () => {
     const fcm = tp.push.fcm;
     fcm.initError = new Error('kein Firebase');
     expect(await PushService.registerFcm()).toBe(false);
-    expect(PushService.status.value).toBe('Firebase-Init fehlgeschlagen: kein Firebase');
+    expect(PushService.status.value).toBe('Firebase start failed: kein Firebase');
     fcm.initError = null;
 
     expect(await PushService.registerFcm()).toBe(false);
-    expect(PushService.status.value).toBe('FCM: kein Token (Google Play Services vorhanden?)');
+    expect(PushService.status.value).toBe('FCM: no token (are Google Play Services installed?)');
     fcm.registerError = new Error('abgelehnt');
     expect(await PushService.registerFcm()).toBe(false);
-    expect(PushService.status.value).toBe('FCM-Registrierung fehlgeschlagen: abgelehnt');
+    expect(PushService.status.value).toBe('FCM registration failed: abgelehnt');
     fcm.registerError = null;
 
     const seen = script('/push/register', [{ json: { deviceId: 'pd_f' } }]);
     fcm.scriptedAddress = 't1';
     const rev = ReachProof.rev.value;
     expect(await PushService.registerFcm()).toBe(true);
-    expect(PushService.status.value).toBe('registriert ✓ (FCM)');
+    expect(PushService.status.value).toBe('registered ✓ (FCM)');
     expect(PushService.upState.value).toBe('idle');
     expect(ReachProof.rev.value).toBe(rev + 1);
     expect(seen[0]).toMatchObject({ wakePath: 'fcm', token: 't1' });
@@ -261,7 +261,7 @@ describe('registration at the push relay', () => {
     expect([PushService.fcmToken, PushService.pushDeviceId]).toEqual([null, null]);
     expect(PushService.upState.value).toBe('noDistributor');
     expect(PushService.status.value).toBe(
-      'Kein Distributor — ntfy-App installieren und Server https://wake.example.org eintragen, dann erneut versuchen.',
+      'No distributor — install the ntfy app, enter the server https://wake.example.org, then try again.',
     );
     fcm.emitAddress('t2');
     expect(PushService.fcmToken).toBe('t2');
@@ -291,7 +291,7 @@ describe('wake handles', () => {
       ['h-4'],
       [],
     ]);
-    expect(PushService.status.value).toBe('aktiv ✓ (3 Handle(s) hinterlegt)');
+    expect(PushService.status.value).toBe('active ✓ (handles stored: 3)');
     const pub = await gSchluessel.lesen('geraet', 'push.kp.pub');
     expect(seen).toHaveLength(4);
     for (const b of seen) {
@@ -334,7 +334,7 @@ describe('wake pushes', () => {
     }
     const before = host.sockets.length;
     (path === 'ntfy' ? tp.push.unifiedPush : tp.push.fcm).emitMessage(msg);
-    expect(PushService.status.value).toBe(path === 'ntfy' ? 'Weckruf (UnifiedPush) empfangen' : 'Weckruf (FCM) empfangen');
+    expect(PushService.status.value).toBe(path === 'ntfy' ? 'Wake-up (UnifiedPush) received' : 'Wake-up (FCM) received');
     expect(polls).toBe(1);
     // Only the line that was down opens a new socket.
     await waitFor('reconnect', () => host.sockets.length === before + 1);
@@ -377,6 +377,6 @@ describe('push key', () => {
     expect(tp.secure.ops.write).toBe(writes);
     PushService.upEndpoint = 'https://wake.example.org/up/1';
     await PushService._registerDevice('Test');
-    expect(PushService.status.value).toMatch(/^Registrierungs-Fehler: /);
+    expect(PushService.status.value).toMatch(/^Registration error: /);
   });
 });

@@ -9,6 +9,9 @@
 import { MethodChannel, platform, prefsReady } from '../../platform/index.ts';
 import type { PushEvents, PushMessage } from '../../platform/push.ts';
 import { errMessage } from '../../shared/errors.ts';
+import { appLang } from '../../shared/app_lang.ts';
+import { tL, tLf } from '../../shared/inline_l10n.ts';
+import { lazyInlineRows } from '../../shared/texts/inline_rows.ts';
 import { ValueNotifier } from '../../shared/notifier.ts';
 import { utf8, utf8DecodeOrNull } from '../../shared/utf8.ts';
 import { ansText, apiRequest, gServer } from '../server/index.ts';
@@ -19,6 +22,8 @@ import { pushHandleFrame, gHub, RtcCall } from '../rtc/index.ts';
 
 export type UpState = 'idle' | 'registering' | 'noDistributor' | 'failed' | 'active' | 'wrongServer';
 export type WakePath = 'fcm' | 'ntfy';
+
+lazyInlineRows(() => import('./push_l10n_texts.ts'), appLang.value);
 
 const kTag = '🔔';
 const kKeyOwner = 'geraet';
@@ -161,7 +166,7 @@ export class PushService {
     try {
       const token = await platform.push.fcm.register();
       if (!token) {
-        PushService._set('FCM: kein Token (Google Play Services vorhanden?)');
+        PushService._set(tL('FCM: no token (are Google Play Services installed?)', 'FCM: kein Token (Google Play Services vorhanden?)'));
         return false;
       }
       PushService.fcmToken = token;
@@ -171,7 +176,7 @@ export class PushService {
       await PushService._registerDevice('FCM-Token');
       return PushService.pushDeviceId !== null;
     } catch (e) {
-      PushService._set(`FCM-Registrierung fehlgeschlagen: ${errMessage(e)}`);
+      PushService._set(tLf('FCM registration failed: {0}', 'FCM-Registrierung fehlgeschlagen: {0}', [errMessage(e)]));
       return false;
     }
   }
@@ -191,7 +196,7 @@ export class PushService {
       await platform.push.fcm.init(events);
       PushService.firebaseReady = true;
     } catch (e) {
-      PushService._set(`Firebase-Init fehlgeschlagen: ${errMessage(e)}`);
+      PushService._set(tLf('Firebase start failed: {0}', 'Firebase-Init fehlgeschlagen: {0}', [errMessage(e)]));
     }
   }
 
@@ -207,7 +212,7 @@ export class PushService {
   }
 
   static _onFcmMessage(m: PushMessage): void {
-    PushService._set('Weckruf (FCM) empfangen');
+    PushService._set(tL('Wake-up (FCM) received', 'Weckruf (FCM) empfangen'));
     const n = m.data?.['n'];
     if (typeof n === 'string' && n !== '') pushListeners.nonce(n);
     PushService._wakeAll();
@@ -225,28 +230,29 @@ export class PushService {
       await up.init({
         address: (url) => void PushService._onUpEndpoint(url),
         failed: (reason) => {
-          PushService._set(`UnifiedPush fehlgeschlagen: ${reason}`);
+          PushService._set(tLf('UnifiedPush failed: {0}', 'UnifiedPush fehlgeschlagen: {0}', [reason]));
           PushService._up('failed');
         },
         unregistered: () => {
           PushService.upEndpoint = null;
-          PushService._set('UnifiedPush abgemeldet');
+          PushService._set(tL('UnifiedPush unregistered', 'UnifiedPush abgemeldet'));
           PushService._up('noDistributor');
         },
         message: (m) => PushService._onUpMessage(m),
       });
       PushService.upInitialised = true;
     }
-    PushService._set('UnifiedPush: Distributor suchen …');
+    PushService._set(tL('UnifiedPush: looking for a distributor …', 'UnifiedPush: Distributor suchen …'));
     PushService._up('registering');
     if (await up.available()) {
       await up.register();
-      PushService._set('UnifiedPush: registriert, warte auf Endpoint …');
+      PushService._set(tL('UnifiedPush: registered, waiting for the endpoint …', 'UnifiedPush: registriert, warte auf Endpoint …'));
     } else {
       PushService._up('noDistributor');
       const wh = gServer.wakeHostEffective;
+      const server = wh !== '' ? `https://${wh}` : tL('(wake server)', '(Weck-Server)');
       PushService._set(
-        `Kein Distributor — ntfy-App installieren und Server ${wh !== '' ? `https://${wh}` : '(Weck-Server)'} eintragen, dann erneut versuchen.`,
+        tLf('No distributor — install the ntfy app, enter the server {0}, then try again.', 'Kein Distributor — ntfy-App installieren und Server {0} eintragen, dann erneut versuchen.', [server]),
       );
     }
   }
@@ -261,17 +267,21 @@ export class PushService {
     if (expected !== '' && host !== '' && !PushService._hostMatches(host, expected)) {
       PushService._up('wrongServer');
       PushService._set(
-        `Falscher Weck-Server: ntfy zeigt auf „${host}", erwartet „${expected}". In der ntfy-App den Server auf https://${expected} stellen.`,
+        tLf(
+          'Wrong wake server: ntfy points at “{0}”, expected “{1}”. Set the server to https://{1} in the ntfy app.',
+          'Falscher Weck-Server: ntfy zeigt auf „{0}", erwartet „{1}". In der ntfy-App den Server auf https://{1} stellen.',
+          [host, expected],
+        ),
       );
       await PushService._registerDevice('UnifiedPush-Endpoint (Host-Warnung)');
       return;
     }
-    PushService._set('UnifiedPush-Endpoint erhalten');
+    PushService._set(tL('UnifiedPush endpoint received', 'UnifiedPush-Endpoint erhalten'));
     await PushService._registerDevice('UnifiedPush-Endpoint');
   }
 
   static _onUpMessage(m: PushMessage): void {
-    PushService._set('Weckruf (UnifiedPush) empfangen');
+    PushService._set(tL('Wake-up (UnifiedPush) received', 'Weckruf (UnifiedPush) empfangen'));
     try {
       const text = m.content ? utf8DecodeOrNull(m.content) : null;
       const obj: unknown = text === null ? null : JSON.parse(text);
@@ -312,7 +322,7 @@ export class PushService {
     try {
       const kp = await PushService._keypair();
       const pushPub = await QuorvelCrypto.exportSignPublicB64(kp);
-      PushService._set(`registriere beim Push-Relay … (${reason})`);
+      PushService._set(tLf('registering with the push relay … ({0})', 'registriere beim Push-Relay … ({0})', [reason]));
       const wakePath: WakePath = useFcm ? 'fcm' : 'ntfy';
       const address = (useFcm ? PushService.fcmToken : PushService.upEndpoint) ?? '';
       const ts = Math.floor(platform.clock.now() / 1000);
@@ -329,16 +339,20 @@ export class PushService {
         if (error.includes('upEndpoint')) {
           PushService._up('wrongServer');
           const wh = gServer.wakeHostEffective;
-          PushService._set(`Weck-Server stimmt nicht — ntfy auf ${wh !== '' ? `https://${wh}` : 'den erlaubten Server'} stellen.`);
+          PushService._set(
+            wh !== ''
+              ? tLf('Wake server does not match — set ntfy to {0}.', 'Weck-Server stimmt nicht — ntfy auf {0} stellen.', [`https://${wh}`])
+              : tL('Wake server does not match — set ntfy to the allowed server.', 'Weck-Server stimmt nicht — ntfy auf den erlaubten Server stellen.'),
+          );
         } else if (!ans) {
-          PushService._set('Kein Netz/keine Antwort vom Push-Relay — später erneut versuchen.');
+          PushService._set(tL('No network or no answer from the push relay — try again later.', 'Kein Netz/keine Antwort vom Push-Relay — später erneut versuchen.'));
         } else {
-          PushService._set(`Registrierung abgelehnt${error !== '' ? `: ${error}` : ''}.`);
+          PushService._set(error !== '' ? tLf('Registration refused: {0}.', 'Registrierung abgelehnt: {0}.', [error]) : tL('Registration refused.', 'Registrierung abgelehnt.'));
         }
         return;
       }
       PushService.pushDeviceId = id;
-      PushService._set(useFcm ? 'registriert ✓ (FCM)' : 'registriert ✓ (UnifiedPush)');
+      PushService._set(useFcm ? tL('registered ✓ (FCM)', 'registriert ✓ (FCM)') : tL('registered ✓ (UnifiedPush)', 'registriert ✓ (UnifiedPush)'));
       Diag.log(kTag, `Push-Relay: registriert (${wakePath})`);
       if (!useFcm) {
         const expected = gServer.wakeHostEffective;
@@ -350,7 +364,7 @@ export class PushService {
       }
       await PushService.refreshHandles();
     } catch (e) {
-      PushService._set(`Registrierungs-Fehler: ${errMessage(e)}`);
+      PushService._set(tLf('Registration error: {0}', 'Registrierungs-Fehler: {0}', [errMessage(e)]));
     }
   }
 
@@ -372,7 +386,7 @@ export class PushService {
         count++;
         if (handle !== '') line._send(pushHandleFrame(handle));
       }
-      if (count > 0) PushService._set(`aktiv ✓ (${count} Handle(s) hinterlegt)`);
+      if (count > 0) PushService._set(tLf('active ✓ (handles stored: {0})', 'aktiv ✓ (hinterlegte Handles: {0})', [count]));
     } catch (e) {
       Diag.error('push/handles', e);
     }

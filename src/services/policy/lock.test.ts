@@ -5,7 +5,7 @@ import { FakeBiometric } from '../../platform/biometric.fake.ts';
 import { installPlatform } from '../../platform/index.ts';
 import { installTestPlatform, type TestPlatform } from '../../platform/testing.ts';
 import type { SecureLocation } from '../../platform/secure_store.ts';
-import { b64decode } from '../../shared/b64.ts';
+import { b64decode, b64encode } from '../../shared/b64.ts';
 import { utf8 } from '../../shared/utf8.ts';
 import { DeviceFloor } from './device_floor.ts';
 import { _resetKeyStoreForTest } from '../keys/index.ts';
@@ -28,25 +28,44 @@ function restart(): void {
 
 const secs = async () => Math.ceil((await FailCounter.remainingMs()) / 1000);
 
+const recordLoc: SecureLocation = { file: 'kelu_lockcode', prefix: 'lc_', mode: 'encrypted' };
+
+async function storedRecord(): Promise<{ salt: Uint8Array; hash: Uint8Array; iter: unknown } | null> {
+  const raw = await tp.secure.open(recordLoc).read('lock_pw_record');
+  if (raw === null) return null;
+  const o = JSON.parse(raw) as { salt: string; hash: string; iter: unknown };
+  return { salt: b64decode(o.salt), hash: b64decode(o.hash), iter: o.iter };
+}
+
+/** A code as installs before the one record stored it: salt and hash as two entries of the default store. */
+async function plantTwoEntryCode(code: string): Promise<void> {
+  const salt = new Uint8Array(16).fill(7);
+  tp.secure.plant(codeLoc, 'lock_pw_salt', b64encode(salt));
+  tp.secure.plant(codeLoc, 'lock_pw_hash', b64encode(pbkdf2(sha256, utf8(code), salt, { c: 120_000, dkLen: 32 })));
+}
+
 describe('lock code', () => {
-  it('stores salt and PBKDF2-HMAC-SHA-256 (120,000 iterations) hash in the default store, encrypted mode', async () => {
+  it('stores salt, PBKDF2-HMAC-SHA-256 hash and its parameters as one record with rescue copies', async () => {
     expect(await LockService.hasPassword()).toBe(false);
     expect(await LockService.setPassword('4711-Kelu')).toBe(true);
     expect(await LockService.hasPassword()).toBe(true);
-    const store = tp.secure.open(codeLoc);
-    const salt = b64decode((await store.read('lock_pw_salt'))!);
-    const hash = b64decode((await store.read('lock_pw_hash'))!);
-    expect(salt).toHaveLength(16);
-    expect(hash).toEqual(pbkdf2(sha256, utf8('4711-Kelu'), salt, { c: 120_000, dkLen: 32 }));
-    // key names are not visible through the keystore view of the same file
-    expect(await tp.secure.open({ mode: 'keystore' }).containsKey('lock_pw_hash')).toBe(false);
+    const rec = (await storedRecord())!;
+    expect(rec.salt).toHaveLength(16);
+    expect(rec.iter).toBe(120_000);
+    expect(rec.hash).toEqual(pbkdf2(sha256, utf8('4711-Kelu'), rec.salt, { c: 120_000, dkLen: 32 }));
+    // The primary lost: a rescue copy still opens with the code.
+    tp.secure.lose(recordLoc, 'lock_pw_record');
+    restart();
+    expect(await LockService.verifyPassword('4711-Kelu')).toBe(true);
+    // Key names are not visible through the keystore view of the record's file.
+    expect(await tp.secure.open({ ...recordLoc, mode: 'keystore' }).containsKey('lock_pw_record')).toBe(false);
   });
 
   it('a new code gets a new salt', async () => {
     await LockService.setPassword('1234');
-    const s1 = await tp.secure.open(codeLoc).read('lock_pw_salt');
+    const s1 = (await storedRecord())!.salt;
     await LockService.setPassword('1234');
-    expect(await tp.secure.open(codeLoc).read('lock_pw_salt')).not.toBe(s1);
+    expect((await storedRecord())!.salt).not.toEqual(s1);
   });
 
   it.each([
@@ -62,46 +81,78 @@ describe('lock code', () => {
     expect(LockService.withinGraceEffective).toBe(ok);
   });
 
-  it.each<[string, (t: TestPlatform) => Promise<void>]>([
-    ['the salt is missing', async (t) => t.secure.lose(codeLoc, 'lock_pw_salt')],
-    ['the hash does not decode', async (t) => t.secure.open(codeLoc).write('lock_pw_hash', '%%%')],
-    ['the hash has another length', async (t) => t.secure.open(codeLoc).write('lock_pw_hash', 'AAAA')],
-    ['the store cannot be read', async (t) => t.secure.failOn({ file: t.secure.defaultFile, mode: 'encrypted', op: 'read' })],
-  ])('every code is wrong when %s', async (_n, spoil) => {
-    await LockService.setPassword('1234');
-    await spoil(tp);
-    expect(await LockService.verifyPassword('1234')).toBe(false);
+  it('a code stored by an earlier install as two entries keeps working, and a new code replaces it', async () => {
+    await plantTwoEntryCode('1234');
+    expect(await LockService.hasPassword()).toBe(true);
+    expect(await LockService.verifyPassword('1234')).toBe(true);
+    expect(await LockService.setPassword('9876')).toBe(true);
+    expect([await LockService.verifyPassword('1234'), await LockService.verifyPassword('9876')]).toEqual([false, true]);
+    expect(await tp.secure.open(codeLoc).read('lock_pw_hash')).toBeNull();
   });
 
-  it('an unreadable store does not claim that no code is set', async () => {
-    tp.secure.failOn({ file: tp.secure.defaultFile, mode: 'encrypted', op: 'read' });
+  it.each<[string, (t: TestPlatform) => Promise<void>]>([
+    ['the salt of the two-entry form is missing', async (t) => t.secure.lose(codeLoc, 'lock_pw_salt')],
+    ['the hash of the two-entry form does not decode', async (t) => t.secure.open(codeLoc).write('lock_pw_hash', '%%%')],
+    ['the hash of the two-entry form has another length', async (t) => t.secure.open(codeLoc).write('lock_pw_hash', 'AAAA')],
+    ['the default store cannot be read', async (t) => t.secure.failOn({ file: t.secure.defaultFile, mode: 'encrypted', op: 'read' })],
+  ])('every code is wrong when %s', async (_n, spoil) => {
+    await plantTwoEntryCode('1234');
+    await spoil(tp);
+    expect(await LockService.verifyPassword('1234')).toBe(false);
     expect(await LockService.hasPassword()).toBe(true);
   });
 
-  it('clearPassword removes hash and salt', async () => {
+  it.each([
+    { name: 'its store cannot be read', spoil: () => tp.secure.failOn({ file: 'kelu_lockcode', op: 'read' }), works: false },
+    { name: 'its primary and legacy copy read as garbage', spoil: () => [recordLoc, rescueKeystore].forEach((l) => tp.secure.plant(l, 'lock_pw_record', '{"salt":')), works: true },
+  ])('a record whose $name: no code is taken as unset; a whole copy opens: $works', async ({ spoil, works }) => {
     await LockService.setPassword('1234');
+    spoil();
+    restart();
+    expect(await LockService.hasPassword()).toBe(true);
+    expect(await LockService.verifyPassword('1234')).toBe(works);
+  });
+
+  it('clearPassword removes the code in both forms', async () => {
+    await plantTwoEntryCode('5555');
+    await LockService.setPassword('1234');
+    await plantTwoEntryCode('5555');
     expect(await LockService.clearPassword()).toBe(true);
     expect(await LockService.hasPassword()).toBe(false);
     expect(await tp.secure.open(codeLoc).read('lock_pw_salt')).toBeNull();
+    expect([await LockService.verifyPassword('1234'), await LockService.verifyPassword('5555')]).toEqual([false, false]);
+  });
+
+  it('a cleared code whose rescue copy could not be deleted never opens again', async () => {
+    await LockService.setPassword('1234');
+    tp.secure.failOn({ file: tp.secure.defaultFile, mode: 'keystore', op: 'delete', key: 'lock_pw_record' });
+    expect(await LockService.clearPassword()).toBe(false);
+    restart();
+    expect(await LockService.hasPassword()).toBe(false);
     expect(await LockService.verifyPassword('1234')).toBe(false);
   });
 
-  it('setPassword answers false when the store refuses', async () => {
-    tp.secure.failOn({ file: tp.secure.defaultFile, op: 'write' });
-    expect(await LockService.setPassword('1234')).toBe(false);
-  });
-
-  it.each([
-    { name: 'the code in place keeps working', before: '1234' as string | null },
-    { name: 'no half-set code is left', before: null },
-  ])('when only the hash cannot be stored, $name', async ({ before }) => {
-    if (before !== null) expect(await LockService.setPassword(before)).toBe(true);
-    tp.secure.failOn({ file: tp.secure.defaultFile, op: 'write', key: 'lock_pw_hash' });
-    expect(await LockService.setPassword('9876')).toBe(false);
+  // A change of code under a storage fault: the answer says which code opens
+  // after a restart, and exactly one of the two does.
+  it.each(
+    (['record', 'two entries'] as const).flatMap((install) =>
+      [
+        { fault: 'the first write fails', f: { op: 'write' as const, times: 1 } },
+        { fault: 'the first write lands and reports an error', f: { op: 'write' as const, times: 1, landed: true } },
+        { fault: 'the second write fails', f: { op: 'write' as const, skip: 1, times: 1 } },
+        { fault: 'the second write lands and reports an error', f: { op: 'write' as const, skip: 1, times: 1, landed: true } },
+        { fault: 'every write fails', f: { op: 'write' as const } },
+      ].map((r) => ({ install, ...r })),
+    ),
+  )('changing the code over a $install install when $fault', async ({ install, f }) => {
+    if (install === 'record') await LockService.setPassword('1234');
+    else await plantTwoEntryCode('1234');
+    tp.secure.failOn(f);
+    const answer = await LockService.setPassword('9876');
     tp.secure.clearFaults();
-    expect(await LockService.verifyPassword('9876')).toBe(false);
-    if (before !== null) expect(await LockService.verifyPassword(before)).toBe(true);
-    else expect(await tp.secure.open(codeLoc).read('lock_pw_salt')).toBeNull();
+    restart();
+    const [oldOpens, newOpens] = [await LockService.verifyPassword('1234'), await LockService.verifyPassword('9876')];
+    expect({ newOpens, oneOpens: oldOpens !== newOpens }).toEqual({ newOpens: answer, oneOpens: true });
   });
 });
 
@@ -254,6 +305,37 @@ describe('FailCounter', () => {
     tp.secure.failOn({ file: 'kelu_lockfail', op: 'read', key: 'fail_count' });
     await FailCounter.bump();
     expect(await secs()).toBe(3600);
+  });
+
+  // The sixth failure meets a storage fault; after a restart (the fault gone)
+  // it is still counted: 30 s of lockout, and the next failure 60 s.
+  it.each<[string, () => void | Promise<void>]>([
+    ['the primary cannot be written once', () => tp.secure.failOn({ file: 'kelu_lockfail', op: 'write', times: 1 })],
+    ['the primary write lands and reports an error', () => tp.secure.failOn({ file: 'kelu_lockfail', op: 'write', times: 1, landed: true })],
+    ['the primary cannot be written at all (its rescue copies hold the count)', () => tp.secure.failOn({ file: 'kelu_lockfail', op: 'write' })],
+    ['no copy can be written in two tries, then the lock screen looks again', () => tp.secure.failOn({ op: 'write', times: 6 })],
+  ])('a sixth failure whose record meets a fault (%s) stays counted', async (_n, arm) => {
+    for (let i = 0; i < 5; i++) await FailCounter.bump();
+    await arm();
+    await FailCounter.bump();
+    expect(await secs()).toBe(30);
+    tp.secure.clearFaults();
+    restart();
+    expect(await secs()).toBe(30);
+    tp.clock.advance(30_000);
+    await FailCounter.bump();
+    expect(await secs()).toBe(60);
+  });
+
+  it('a correct code clears the record for good even when a copy cannot be deleted', async () => {
+    for (let i = 0; i < 6; i++) await FailCounter.bump();
+    tp.secure.failOn({ file: tp.secure.defaultFile, mode: 'keystore', op: 'delete', key: 'fail_record' });
+    await FailCounter.reset();
+    tp.secure.clearFaults();
+    restart();
+    expect(await FailCounter.remainingMs()).toBe(0);
+    for (let i = 0; i < 5; i++) await FailCounter.bump();
+    expect(await FailCounter.remainingMs()).toBe(0);
   });
 
   it('a clock set back does not stretch a lockout beyond the longest step', async () => {

@@ -10,15 +10,23 @@ import { b64decodeOrNull, b64encode } from '../../shared/b64.ts';
 import { bytesEqual } from '../../shared/bytes.ts';
 import { utf8 } from '../../shared/utf8.ts';
 import { quietly } from '../../shared/errors.ts';
+import { isPlainObject, tryParseJson } from '../../shared/json.ts';
 import { randomBytes } from '../crypto/index.ts';
 import { DeviceFloor } from './device_floor.ts';
 import { RobusterSpeicher } from '../keys/index.ts';
 
 const kPrefEnabled = 'lock_enabled';
 const kPrefBiometric = 'lock_biometric';
+// Installs before the one record kept salt and hash as two entries of the default store.
 const kSaltKey = 'lock_pw_salt';
 const kHashKey = 'lock_pw_hash';
+/** Salt, hash and parameters as one record, so no change of code can leave a salt beside another code's hash. */
+const kCodeStoreName = 'kelu_lockcode';
+const kCodeStorePrefix = 'lc_';
+const kCodeRecordKey = 'lock_pw_record';
 const kIterations = 120_000;
+/** Stored parameters beyond this are refused rather than run. */
+const kMaxIterations = 10_000_000;
 const kSaltBytes = 16;
 const kHashBits = 256;
 const kMaxGraceSec = 45;
@@ -28,21 +36,58 @@ export const kLockoutStepsSec: readonly number[] = [30, 60, 300, 900, 3600];
 const kFreeAttempts = 5;
 const kLongestMs = kLockoutStepsSec[kLockoutStepsSec.length - 1]! * 1000;
 
-/** The code's hash: PBKDF2-HMAC-SHA-256, 120,000 iterations, 32 bytes. */
-async function derive(code: string, salt: Uint8Array): Promise<Uint8Array> {
+/** The code's hash: PBKDF2-HMAC-SHA-256, by default 120,000 iterations, 32 bytes. */
+async function derive(code: string, salt: Uint8Array, iterations = kIterations, bits = kHashBits): Promise<Uint8Array> {
   const subtle = globalThis.crypto.subtle;
   const key = await subtle.importKey('raw', utf8(code) as Uint8Array<ArrayBuffer>, 'PBKDF2', false, ['deriveBits']);
-  const bits = await subtle.deriveBits(
-    { name: 'PBKDF2', hash: 'SHA-256', salt: salt as Uint8Array<ArrayBuffer>, iterations: kIterations },
-    key,
-    kHashBits,
-  );
-  return new Uint8Array(bits);
+  const out = await subtle.deriveBits({ name: 'PBKDF2', hash: 'SHA-256', salt: salt as Uint8Array<ArrayBuffer>, iterations }, key, bits);
+  return new Uint8Array(out);
 }
 
-/** The lock code lives in the platform's default secure store itself, in its encrypted mode. */
-function codeStore(): SecureStore {
+/** The two-entry form of earlier installs: the platform's default secure store, encrypted mode. */
+function legacyCodeStore(): SecureStore {
   return platform.secure.open({ mode: 'encrypted' });
+}
+
+let codeStoreCache: RobusterSpeicher | null = null;
+
+function codeStore(): RobusterSpeicher {
+  codeStoreCache ??= new RobusterSpeicher(kCodeStoreName, kCodeStorePrefix);
+  return codeStoreCache;
+}
+
+interface CodeRecord {
+  salt: Uint8Array;
+  hash: Uint8Array;
+  iter: number;
+}
+
+function parseCodeRecord(raw: string): CodeRecord | null {
+  const o = tryParseJson(raw);
+  if (!isPlainObject(o)) return null;
+  const salt = typeof o['salt'] === 'string' ? b64decodeOrNull(o['salt']) : null;
+  const hash = typeof o['hash'] === 'string' ? b64decodeOrNull(o['hash']) : null;
+  const iter = o['iter'];
+  if (!salt || !hash || salt.length === 0 || hash.length === 0) return null;
+  if (typeof iter !== 'number' || !Number.isSafeInteger(iter) || iter < 1 || iter > kMaxIterations) return null;
+  return { salt, hash, iter };
+}
+
+const isCodeRecord = (raw: string): boolean => parseCodeRecord(raw) !== null;
+
+/** The stored code: the record, else the two entries of earlier installs, else null; fails when the store cannot be read. */
+async function readCode(): Promise<CodeRecord | null> {
+  const raw = await codeStore().lesen(kCodeRecordKey, isCodeRecord);
+  if (raw !== null) return parseCodeRecord(raw);
+  const s = legacyCodeStore();
+  const saltB64 = await s.read(kSaltKey);
+  const hashB64 = await s.read(kHashKey);
+  // The hash alone says a code is set; without its salt nothing opens.
+  if (!hashB64) return null;
+  const salt = saltB64 ? b64decodeOrNull(saltB64) : null;
+  const hash = b64decodeOrNull(hashB64);
+  // A half of the old form that does not decode still counts as a code set: nothing opens, nothing is skipped.
+  return { salt: salt ?? new Uint8Array(0), hash: hash ?? new Uint8Array(0), iter: kIterations };
 }
 
 export interface BiometricGateOptions {
@@ -84,33 +129,44 @@ export class LockService {
   /** Whether a code is set. A store that cannot be read answers true, so the lock is not skipped. */
   static async hasPassword(): Promise<boolean> {
     try {
-      return !!(await codeStore().read(kHashKey));
+      return (await readCode()) !== null;
     } catch {
       return true;
     }
   }
 
-  /** A new random salt and the code's hash; false when the store refused them. */
+  /**
+   * A new random salt and the code's hash, written as one record with its
+   * rescue copies; false when the record did not land whole. Until it has, the
+   * code in place keeps working.
+   */
   static async setPassword(code: string): Promise<boolean> {
-    const s = codeStore();
-    let oldSalt: string | null = null;
-    let saltWritten = false;
+    let rec: string;
     try {
-      oldSalt = await s.read(kSaltKey);
       const salt = randomBytes(kSaltBytes);
       const hash = await derive(code, salt);
-      await s.write(kSaltKey, b64encode(salt));
-      saltWritten = true;
-      await s.write(kHashKey, b64encode(hash));
-      return true;
+      rec = JSON.stringify({ v: 1, salt: b64encode(salt), hash: b64encode(hash), iter: kIterations });
     } catch {
-      // A new salt beside the old hash would make the old code fail as well:
-      // put the old salt back so the code in place keeps working.
-      if (saltWritten) {
-        await quietly(() => (oldSalt === null ? s.delete(kSaltKey) : s.write(kSaltKey, oldSalt)));
-      }
       return false;
     }
+    const st = codeStore();
+    try {
+      await st.schreibenGesichert(kCodeRecordKey, rec);
+    } catch {
+      // A write that landed and still reported an error holds the new code: say so, or the member keeps typing the old one.
+      let back: string | null = null;
+      try {
+        back = await st.lesen(kCodeRecordKey, isCodeRecord);
+      } catch {
+        back = null;
+      }
+      if (back !== rec) return false;
+    }
+    // The record is what counts from now on; the old form goes when it can.
+    const legacy = legacyCodeStore();
+    await quietly(() => legacy.delete(kHashKey));
+    await quietly(() => legacy.delete(kSaltKey));
+    return true;
   }
 
   /** True for the stored code, which also marks the app unlocked. */
@@ -120,9 +176,10 @@ export class LockService {
     return ok === true;
   }
 
+  /** Removes the code in both forms; false when a copy could not be removed (it stays marked removed and never opens). */
   static async clearPassword(): Promise<boolean> {
-    const s = codeStore();
-    let ok = true;
+    let ok = await codeStore().loeschen(kCodeRecordKey);
+    const s = legacyCodeStore();
     for (const k of [kHashKey, kSaltKey]) {
       try {
         await s.delete(k);
@@ -194,7 +251,7 @@ export class LockService {
     const prompt = opts.promptCode;
     if (!prompt) return false;
     try {
-      if (!(await codeStore().read(kHashKey))) return false;
+      if ((await readCode()) === null) return false;
     } catch {
       return false;
     }
@@ -214,22 +271,17 @@ export class LockService {
 
   /** true / false for a checked code; null when the store could not be read. */
   private static async _checkCode(code: string): Promise<boolean | null> {
-    let saltB64: string | null;
-    let hashB64: string | null;
+    let rec: CodeRecord | null;
     try {
-      const s = codeStore();
-      saltB64 = await s.read(kSaltKey);
-      hashB64 = await s.read(kHashKey);
+      rec = await readCode();
     } catch {
       return null;
     }
-    if (!saltB64 || !hashB64) return false;
-    const salt = b64decodeOrNull(saltB64);
-    const stored = b64decodeOrNull(hashB64);
-    if (!salt || !stored) return false;
+    if (!rec || rec.salt.length === 0 || rec.hash.length === 0) return false;
+    const stored = rec.hash;
     let derived: Uint8Array;
     try {
-      derived = await derive(code, salt);
+      derived = await derive(code, rec.salt, rec.iter, stored.length * 8);
     } catch {
       return false;
     }
@@ -251,6 +303,7 @@ export class LockService {
   static _resetForTest(): void {
     prefs = null;
     lastUnlockMs = null;
+    codeStoreCache = null;
   }
 }
 
@@ -269,6 +322,8 @@ const kCountKey = 'fail_count';
 const kUntilKey = 'locked_until';
 
 let failStore: RobusterSpeicher | null = null;
+// A record that could not be stored: written again at the next look at the counter.
+let unsavedRecord: string | null = null;
 let memCount = 0;
 let memLockedUntil = 0;
 let unreadablePenalty = false;
@@ -298,17 +353,28 @@ interface FailRecord {
   at: number;
 }
 
-/** What the store holds: a record, none, or 'unreadable'. */
+function parseFailRecord(raw: string): FailRecord | null {
+  const o = tryParseJson(raw);
+  if (!isPlainObject(o)) return null;
+  const n = o['n'];
+  const at = o['at'];
+  if (typeof n !== 'number' || typeof at !== 'number' || !Number.isSafeInteger(n) || !Number.isSafeInteger(at) || n < 0) return null;
+  return { n, at };
+}
+
+/**
+ * What the store holds: a record, none, or 'unreadable'. The copies are read
+ * one by one and the highest count wins: a write that reached only a rescue
+ * copy still counts.
+ */
 async function readState(): Promise<{ rec: FailRecord | null; until: number } | 'unreadable'> {
   try {
-    const raw = await fs().lesen(kRecordKey);
+    const copies = await fs().kopien(kRecordKey, (v) => parseFailRecord(v) !== null);
+    if (copies.unbrauchbar) return 'unreadable';
     let rec: FailRecord | null = null;
-    if (raw !== null) {
-      const o: unknown = JSON.parse(raw);
-      const n = (o as { n?: unknown } | null)?.n;
-      const at = (o as { at?: unknown } | null)?.at;
-      if (typeof n !== 'number' || typeof at !== 'number' || !Number.isSafeInteger(n) || !Number.isSafeInteger(at) || n < 0) return 'unreadable';
-      rec = { n, at };
+    for (const v of copies.werte) {
+      const r = parseFailRecord(v)!;
+      if (!rec || r.n > rec.n || (r.n === rec.n && r.at > rec.at)) rec = r;
     }
     const oldCount = await fs().lesen(kCountKey);
     const oldUntil = await fs().lesen(kUntilKey);
@@ -329,6 +395,27 @@ async function readState(): Promise<{ rec: FailRecord | null; until: number } | 
   }
 }
 
+/**
+ * Writes the unsaved record into every copy it can reach, trying twice; once
+ * one copy holds it, the entries of earlier versions go. Until then it stays
+ * unsaved (and counted in memory) for the next try.
+ */
+async function saveRecord(): Promise<void> {
+  const rec = unsavedRecord;
+  if (rec === null) return;
+  for (let i = 0; i < 2; i++) {
+    try {
+      await fs().schreibenUeberall(kRecordKey, rec);
+      if (unsavedRecord === rec) unsavedRecord = null;
+      await fs().loeschen(kCountKey);
+      await fs().loeschen(kUntilKey);
+      return;
+    } catch {
+      // Once more, then at the next look at the counter.
+    }
+  }
+}
+
 export class FailCounter {
   private constructor() {}
 
@@ -342,13 +429,8 @@ export class FailCounter {
     const now = getClock().now();
     memCount = next;
     if (next > kFreeAttempts) memLockedUntil = Math.max(memLockedUntil, now + lockoutMs(next));
-    try {
-      await fs().schreibenGesichert(kRecordKey, JSON.stringify({ n: next, at: now }));
-      await fs().loeschen(kCountKey);
-      await fs().loeschen(kUntilKey);
-    } catch {
-      // Kept in memory for this process.
-    }
+    unsavedRecord = JSON.stringify({ n: next, at: now });
+    await saveRecord();
   }
 
   /** After a successful unlock: the count starts again at 0. */
@@ -356,6 +438,7 @@ export class FailCounter {
     memCount = 0;
     memLockedUntil = 0;
     unreadablePenalty = false;
+    unsavedRecord = null;
     for (const k of [kRecordKey, kCountKey, kUntilKey]) await fs().loeschen(k);
   }
 
@@ -367,6 +450,7 @@ export class FailCounter {
 
   /** Milliseconds of lockout still to run, 0 when none; never more than the longest step. */
   static async remainingMs(): Promise<number> {
+    if (unsavedRecord !== null) await saveRecord();
     const now = getClock().now();
     let until = memLockedUntil;
     const st = await readState();
@@ -394,6 +478,7 @@ export class FailCounter {
   /** Back to the state at process start (tests: a restart). */
   static _resetForTest(): void {
     failStore = null;
+    unsavedRecord = null;
     memCount = 0;
     memLockedUntil = 0;
     unreadablePenalty = false;

@@ -182,3 +182,60 @@ describe('restarts', () => {
     expect(tp.prefs.getString(kLogKey)).toBeDefined();
   });
 });
+
+// The event log under one storage fault, then the next event and a restart.
+describe('the event log under storage faults', () => {
+  const half = <T,>(v: T): T => (typeof v === 'string' ? (v.slice(0, Math.floor(v.length / 2)) as T) : v);
+  const kept = () => [...tp.prefsBackend.data.entries()].filter(([k]) => k.startsWith(`${kLogKey}.kept.`)).map(([, v]) => v);
+
+  async function twoEvents(): Promise<string> {
+    await requireLock();
+    await EinsatzFenster.start('alarm');
+    await EinsatzFenster.end('manuell');
+    await tp.prefs.flush();
+    return tp.prefsBackend.data.get(kLogKey) as string;
+  }
+
+  it.each([
+    {
+      fault: 'the log reads cut off once at start',
+      arm: () => tp.prefsBackend.garbleRead({ key: kLogKey, returns: half }),
+      want: { evs: ['start', 'ende', 'start'], kept: 0 },
+    },
+    {
+      fault: 'the log is stored cut off (a torn write)',
+      arm: (stored: string) => tp.prefsBackend.data.set(kLogKey, half(stored)),
+      want: { evs: ['start'], kept: 1 },
+    },
+    {
+      fault: 'the next write of the log fails',
+      arm: () => tp.prefsBackend.failWrite({ key: kLogKey }),
+      // The end is written with the start that was not.
+      thenEnd: true,
+      want: { evs: ['start', 'ende', 'start', 'ende'], kept: 0 },
+    },
+    {
+      fault: 'the log cannot be kept aside, so nothing is written over it',
+      arm: (stored: string) => {
+        tp.prefsBackend.data.set(kLogKey, half(stored));
+        tp.prefsBackend.failWrite({ times: 2 });
+      },
+      want: { evs: [], kept: 0 },
+    },
+  ])('$fault', async ({ arm, want, thenEnd }) => {
+    const stored = await twoEvents();
+    arm(stored);
+    restart();
+    tp.restartPrefs();
+    await requireLock();
+    await EinsatzFenster.start('alarm');
+    if (thenEnd) await EinsatzFenster.end('manuell');
+    tp.prefsBackend.clearFaults();
+    restart();
+    tp.restartPrefs();
+    await tp.prefs.load();
+    expect({ evs: events().map((e) => e.ev), kept: kept().length }).toEqual(want);
+    if (want.kept === 1) expect(kept()).toEqual([half(stored)]);
+    if (want.evs.length === 0) expect(tp.prefsBackend.data.get(kLogKey)).toBe(half(stored));
+  });
+});

@@ -7,9 +7,11 @@
 import { platform, prefsReady } from '../../platform/index.ts';
 import type { TimerId } from '../../platform/clock.ts';
 import type { SecureStore } from '../../platform/secure_store.ts';
+import type { PrefValue } from '../../platform/prefs.ts';
 import { ValueNotifier } from '../../shared/notifier.ts';
 import { tryParseJson } from '../../shared/json.ts';
 import { Diag } from '../diag/index.ts';
+import { keepAsidePref, nochmalGelesen } from '../keys/index.ts';
 import { DeviceFloor } from './device_floor.ts';
 
 export const kFensterMs = 7_200_000;
@@ -45,6 +47,13 @@ async function quiet(run: () => Promise<unknown>): Promise<void> {
 function intOf(raw: string | null): number | null {
   if (raw === null || !/^\d{1,16}$/.test(raw)) return null;
   return Number(raw);
+}
+
+/** The stored log's events; [] when none is stored, null when what is stored is no log. */
+function logOf(raw: PrefValue | undefined): string[] | null {
+  if (raw === undefined || raw === '') return [];
+  const v = typeof raw === 'string' ? tryParseJson(raw) : null;
+  return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : null;
 }
 
 export class EinsatzFenster {
@@ -232,16 +241,28 @@ export class EinsatzFenster {
 
   /** The event log, oldest first. */
   static log(): string[] {
-    const raw = platform.prefs.getString(kLogKey);
-    const v = raw ? tryParseJson(raw) : null;
-    return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : [];
+    return logOf(platform.prefs.get(kLogKey)) ?? [];
   }
 
+  /**
+   * Appends one event. A stored log that does not read as one is read again
+   * from the device; when it still does not, it is kept aside under its own
+   * key before a new log starts, and nothing is written over it when that fails.
+   */
   private static async _appendLog(ev: 'start' | 'ende', q: string): Promise<void> {
     await quiet(async () => {
-      await prefsReady();
-      const list = [...EinsatzFenster.log(), JSON.stringify({ t: localIso(platform.clock.now()), ev, q })].slice(-kLogMax);
-      await platform.prefs.setString(kLogKey, JSON.stringify(list));
+      const prefs = await prefsReady();
+      let list = logOf(prefs.get(kLogKey));
+      if (list === null) {
+        const stored = await nochmalGelesen(prefs, kLogKey);
+        list = logOf(stored);
+        if (list === null) {
+          if (!(await keepAsidePref(prefs, `${kLogKey}.kept.${platform.clock.now()}`, stored!, 'Einsatzfenster-Protokoll'))) return;
+          list = [];
+        }
+      }
+      const next = [...list, JSON.stringify({ t: localIso(platform.clock.now()), ev, q })].slice(-kLogMax);
+      await prefs.setString(kLogKey, JSON.stringify(next));
     });
   }
 

@@ -385,6 +385,93 @@ describe('relay senders', () => {
   });
 });
 
+describe('answers to a raised alarm', () => {
+  const kThird = '12345-000004';
+  const updates = () => events.filter(([s]) => s === 'gAlarmUpdate').map(([, u]) => u as { responses: unknown[]; coming: number });
+  const whole = (coming: number, list: Array<[string, string]>) => ({
+    type: 'alarm_update',
+    alarmId: 'a1',
+    responses: list.map(([id, status]) => ({ id, status })),
+    coming,
+    pending: list.length - coming,
+  });
+  const change = (coming: number, pending: number, ...list: Array<[string, string]>) => ({
+    type: 'alarm_update',
+    alarmId: 'a1',
+    changes: list.map(([id, status]) => ({ id, status })),
+    coming,
+    pending,
+  });
+  const pending3: Array<[string, string]> = [
+    [kPeer, 'pending'],
+    [kOther, 'pending'],
+    [kThird, 'pending'],
+  ];
+
+  it.each<[string, Array<Record<string, unknown>>, Array<[string, string]>, number]>([
+    [
+      'changes apply to the list in place, in the server’s order',
+      [{ ...whole(0, pending3), type: 'alarm_created' }, change(1, 2, [kOther, 'coming']), change(2, 1, [kThird, 'delayed'], [kPeer, 'coming'])],
+      [
+        [kPeer, 'coming'],
+        [kOther, 'coming'],
+        [kThird, 'delayed'],
+      ],
+      2,
+    ],
+    [
+      'a responder not listed yet is added at the end',
+      [whole(0, pending3.slice(0, 2)), change(1, 2, [kThird, 'coming'])],
+      [
+        [kPeer, 'pending'],
+        [kOther, 'pending'],
+        [kThird, 'coming'],
+      ],
+      1,
+    ],
+    [
+      'a whole list from a server that sends one each time replaces the one held',
+      [change(1, 0, [kThird, 'coming']), whole(1, [[kPeer, 'coming'], [kOther, 'pending']])],
+      [
+        [kPeer, 'coming'],
+        [kOther, 'pending'],
+      ],
+      1,
+    ],
+  ])('%s', (_n, frames, want, coming) => {
+    for (const f of frames) {
+      sock.receive(f);
+      tp.clock.advance(20);
+    }
+    const last = updates().at(-1)!;
+    expect(last.responses).toEqual(want.map(([id, status]) => ({ id, status })));
+    expect(last.coming).toBe(coming);
+    expect(Object.isFrozen(last.responses)).toBe(true);
+  });
+
+  it('hands answers that come together on at most once a frame, the last state included', () => {
+    sock.receive({ ...whole(0, pending3), type: 'alarm_created' });
+    expect(updates()).toHaveLength(1);
+    sock.receive(change(1, 2, [kPeer, 'coming']));
+    sock.receive(change(2, 1, [kOther, 'coming']));
+    sock.receive(change(3, 0, [kThird, 'coming']));
+    expect(updates()).toHaveLength(1);
+    tp.clock.advance(16);
+    expect(updates()).toHaveLength(2);
+    expect(updates()[1]).toMatchObject({ coming: 3, pending: 0, responses: pending3.map(([id]) => ({ id, status: 'coming' })) });
+    tp.clock.advance(100);
+    expect(updates()).toHaveLength(2);
+  });
+
+  it('hands nothing on once the line is gone', () => {
+    sock.receive({ ...whole(0, pending3), type: 'alarm_created' });
+    sock.receive(change(1, 2, [kPeer, 'coming']));
+    line.dispose();
+    tp.clock.advance(100);
+    expect(updates()).toHaveLength(1);
+  });
+});
+
 describe('alarm acknowledgements', () => {
   it('signs the acknowledgement statement with the device key', async () => {
     const pub = await useTestDeviceIdentity('d00112233445');

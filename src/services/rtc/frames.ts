@@ -54,7 +54,10 @@ function sdpCopy(sdp: SdpObject): SdpObject {
 
 export const pingFrame = (): Frame => ({ type: 'ping' });
 
-export const authFrame = (sig: string): Frame => ({ type: 'auth', sig });
+/** What the line understands beyond the base frames, told to the server with its proof. */
+export const kLineCaps: readonly string[] = ['alarm_changes'];
+
+export const authFrame = (sig: string): Frame => ({ type: 'auth', sig, caps: [...kLineCaps] });
 
 export const subFrame = (ids: readonly string[]): Frame => ({ type: 'sub', ids: [...ids] });
 
@@ -288,7 +291,10 @@ export type RxFrame =
       alarmId: string;
       /** The raising device's nonce, '' when the server gave none. */
       nonce: string;
+      /** The whole list, in the server's order; empty when the frame holds only changes. */
       responses: AlarmRespRx[];
+      /** Only these answers changed since the list the line holds; null: the frame holds the whole list. */
+      changes: AlarmRespRx[] | null;
       coming: number;
       notcoming: number;
       delayed: number;
@@ -397,12 +403,12 @@ function readOffer(o: Obj): OfferRx {
   };
 }
 
-function readAlarmResponses(o: Obj): AlarmRespRx[] {
-  const v = o['responses'];
+function readAlarmResponses(o: Obj, key: 'responses' | 'changes'): AlarmRespRx[] {
+  const v = o[key];
   if (v === undefined || v === null) return [];
-  if (!Array.isArray(v)) throw wrong('responses', 'a list');
+  if (!Array.isArray(v)) throw wrong(key, 'a list');
   return v.map((e, i) => {
-    if (!isObj(e)) throw wrong(`responses[${i}]`, 'a map');
+    if (!isObj(e)) throw wrong(`${key}[${i}]`, 'a map');
     return { id: txt(e, 'id'), status: txt(e, 'status', 'pending') };
   });
 }
@@ -491,7 +497,9 @@ function readAlarmCounts(type: 'alarm_created' | 'alarm_update', o: Obj): RxFram
     type,
     alarmId: txt(o, 'alarmId'),
     nonce: txt(o, 'nonce'),
-    responses: readAlarmResponses(o),
+    responses: readAlarmResponses(o, 'responses'),
+    // A frame with the whole list is read as one, whatever else it holds.
+    changes: o['responses'] == null && o['changes'] != null ? readAlarmResponses(o, 'changes') : null,
     coming: int(o, 'coming', 0),
     notcoming: int(o, 'notcoming', 0),
     delayed: int(o, 'delayed', 0),

@@ -91,7 +91,7 @@ describe('connect and reconnect', () => {
     }
   });
 
-  it('starts again at 500 ms after a working socket closes, and clears the error', async () => {
+  it('starts again at 500 ms after a socket whose sign-in was accepted closes, and clears the error', async () => {
     void line.connect();
     host.last.fail();
     await flushMicrotasks();
@@ -101,13 +101,40 @@ describe('connect and reconnect', () => {
     await tp.clock.advanceAsync(1000);
     host.last.open();
     await flushMicrotasks();
-    expect([line.connected, line.lastError, line.reconnectAttempt]).toEqual([true, null, 0]);
+    expect([line.connected, line.lastError, line.reconnectAttempt]).toEqual([true, null, 2]);
+    host.last.receive({ type: 'auth_ok', ok: true });
+    expect([line.signIn, line.reconnectAttempt]).toEqual(['accepted', 0]);
     host.last.finishClose(1006);
     expect(line.connected).toBe(false);
     await tp.clock.advanceAsync(499);
     expect(host.sockets).toHaveLength(3);
     await tp.clock.advanceAsync(1);
     expect(host.sockets).toHaveLength(4);
+  });
+
+  it.each<[string, (s: FakeSocket) => void, number[], string | null]>([
+    // The server opens the socket, refuses the sign-in and closes: the waits grow as after failed opens.
+    ['refused', (s) => (s.receive({ type: 'auth_ok', ok: false }), s.finishClose(4001, 'auth failed')), [500, 1000, 2000, 4000], 'signaling: sign-in refused (auth failed)'],
+    // Opened and closed before any answer: no success either.
+    ['closed unanswered', (s) => s.finishClose(1006), [500, 1000, 2000, 4000], null],
+    ['accepted, then dropped', (s) => (s.receive({ type: 'auth_ok', ok: true }), s.finishClose(1006)), [500, 500, 500, 500], null],
+  ])('sockets that are %s are retried after %j ms', async (_n, end, waits, error) => {
+    void line.connect();
+    const seen: number[] = [];
+    for (const wait of waits) {
+      host.last.open();
+      await flushMicrotasks();
+      end(host.last);
+      const before = host.sockets.length;
+      let waited = 0;
+      while (host.sockets.length === before && waited < 60_000) {
+        await tp.clock.advanceAsync(100);
+        waited += 100;
+      }
+      seen.push(waited);
+    }
+    expect(seen).toEqual(waits);
+    expect(line.lastError).toBe(error);
   });
 
   it.each([

@@ -46,6 +46,7 @@ import { deviceSigningKey, updateSas, type CallIntegrityPort } from './call_inte
 import { conferenceEnded, conferenceHandover, mergeHooks, type CallMergePort } from './call_merge.ts';
 import { detachBeendenLokal, giveUpCall, onDetachEmpfang, onResumeOffer, resumeAblehnen, scheduleRecovery, type CallRecoveryPort } from './call_recovery.ts';
 import { Delivery, EndSignalQueue } from './end_queue.ts';
+import { AlarmAnswers } from './alarm_answers.ts';
 import { alarmStatement } from './alarm_wire.ts';
 import {
   detachRestMs,
@@ -131,6 +132,8 @@ export const kPongDeadlineIdleMs = 75_000;
 export const kForcedCloseGraceMs = 2_000;
 export const kChurnWindowMs = 60_000;
 export const kChurnThreshold = 5;
+/** The line's error after the server refused its sign-in (the device key is not one it knows for the number). */
+export const kSignInRefused = 'signaling: sign-in refused';
 /** The server's close code after which the line does not reconnect by itself. */
 export const kNoReconnectCode = 4002;
 
@@ -274,8 +277,10 @@ export class RtcCall
   tenant: string;
   appToken: string;
 
-  /** Short error or outcome text; "signaling: …" after a failed connect. */
+  /** Short error or outcome text; "signaling: …" after a failed connect or a refused sign-in. */
   lastError: string | null = null;
+  /** The server's answer to the line's sign-in on the current or last socket; null before any. */
+  signIn: 'accepted' | 'refused' | null = null;
   /** Time from the last answered ping to its pong, 0 when none was measured. */
   rttMs = 0;
 
@@ -414,6 +419,7 @@ export class RtcCall
   readonly wakeUnprovenIds = new Set<string>();
   readonly _lastSeen = new Map<string, number>();
   readonly _openAlarms = new Set<string>();
+  private readonly _alarmAnswers = new AlarmAnswers((u) => gAlarmUpdate.add(u));
 
   readonly _endQueue = new EndSignalQueue();
   private _queueTimer: TimerId | null = null;
@@ -908,12 +914,13 @@ export class RtcCall
     this._ws = ws;
     this._connected = true;
     this.lastError = null;
-    this._reconnectAttempt = 0;
+    this.signIn = null;
+    // The back-off counts on until the server accepts the sign-in: a socket it opens and then closes is no success.
     this._cancelReconnect();
     ws.onmessage = (data) => {
       if (typeof data === 'string') this._onSignal(data);
     };
-    ws.onclose = (code) => this._onWsClosed(ws, code);
+    ws.onclose = (code, reason) => this._onWsClosed(ws, code, reason);
     ws.onerror = () => this._onWsClosed(ws, null);
     this._startPing();
     Diag.log('📡', `Signaling verbunden als ${this.ownNumber}`);
@@ -924,10 +931,11 @@ export class RtcCall
   }
 
   /** The end of a socket; events of a socket that is no longer current change nothing. */
-  _onWsClosed(socket: WsSocket, code: number | null): void {
+  _onWsClosed(socket: WsSocket, code: number | null, reason = ''): void {
     if (socket !== this._ws) return;
     const reconnect = this._autoReconnect && code !== kNoReconnectCode;
     Diag.log('📡', `Signaling getrennt (Code ${code ?? '?'}) — ${reconnect ? 'Wiederaufbau läuft' : 'KEIN Wiederaufbau'}`);
+    if (this.signIn === 'refused' && reason !== '') this.lastError = `${kSignInRefused} (${reason})`;
     this._connected = false;
     this._ws = null;
     this._endQueue.lineDown();
@@ -990,6 +998,7 @@ export class RtcCall
     platform.clock.clearTimeout(this._queueTimer);
     this._queueTimer = null;
     this._endQueue.clear();
+    this._alarmAnswers.dispose();
     this._disposed = true;
   }
 
@@ -1183,6 +1192,19 @@ export class RtcCall
     if (ws && this._ws === ws) this._send(authFrame(sig));
   }
 
+  /** An accepted sign-in ends the back-off; a refused one is kept as the line's error until the next socket. */
+  private _onAuthAnswer(ok: boolean): void {
+    this.signIn = ok ? 'accepted' : 'refused';
+    if (ok) {
+      this._reconnectAttempt = 0;
+      this.lastError = null;
+    } else {
+      this.lastError = kSignInRefused;
+      Diag.log('📡', `Anmeldung von ${this.ownNumber} abgelehnt: Gerätschlüssel nicht anerkannt`);
+    }
+    this.changed();
+  }
+
   private _onWelcome(): void {
     if (this._watched.size > 0) this._send(subFrame([...this._watched]));
     this._flushEndQueue();
@@ -1223,7 +1245,7 @@ export class RtcCall
         void this._answerChallenge(f.nonce);
         return;
       case 'auth_ok':
-        return this.changed();
+        return this._onAuthAnswer(f.ok);
       case 'welcome':
         return this._onWelcome();
       case 'presence':
@@ -1286,19 +1308,13 @@ export class RtcCall
         );
         return;
       case 'alarm_created':
-      case 'alarm_update':
+      case 'alarm_update': {
         if (f.type === 'alarm_created' && f.nonce !== '') this._endQueue.answered(`alarm|${f.nonce}`, true, f.alarmId);
-        gAlarmUpdate.add(
-          Object.freeze({
-            alarmId: f.alarmId,
-            responses: Object.freeze(f.responses.map((r) => Object.freeze({ id: r.id, status: r.status }))),
-            coming: f.coming,
-            notcoming: f.notcoming,
-            delayed: f.delayed,
-            pending: f.pending,
-          }),
-        );
+        const counts = { coming: f.coming, notcoming: f.notcoming, delayed: f.delayed, pending: f.pending };
+        if (f.changes) this._alarmAnswers.changes(f.alarmId, f.changes, counts);
+        else this._alarmAnswers.whole(f.alarmId, f.responses, counts);
         return;
+      }
       case 'self_check_ping':
         gSelfCheckPing.add(f.ts ?? platform.clock.now());
         return;

@@ -231,10 +231,12 @@ export class AdminKey {
     if (complete) await prefs.setBool(flag, true);
   }
 
-  /** Deletes the account's entries (its organisation was removed). */
-  static async forget(accountId: string): Promise<void> {
-    if (accountId.trim() === '') return;
-    for (const prefix of [kId, kSec, kPub]) await AdminKey._store.loeschen(AdminKey._k(prefix, accountId));
+  /** Deletes the account's entries (its organisation was removed); answers whether every one is gone. */
+  static async forget(accountId: string): Promise<boolean> {
+    if (accountId.trim() === '') return true;
+    let all = true;
+    for (const prefix of [kId, kSec, kPub]) if (!(await AdminKey._store.loeschen(AdminKey._k(prefix, accountId)))) all = false;
+    return all;
   }
 
   /** Destroys the admin key store (self-wipe). */

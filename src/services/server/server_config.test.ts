@@ -295,6 +295,64 @@ describe('a field server without TLS only on the local network', () => {
     expect(await stored('srv_field')).toBe(ok ? true : undefined);
   });
 
+  it.each<[string, string]>([
+    ['Field.Example.ORG', 'field.example.org'],
+    [' https://field.example.org:08443/ ', 'field.example.org:8443'],
+    ['10.0.0.5:8080', '10.0.0.5:8080'],
+    ['[FD12:0:0:0:0:0:0:1]:9000', '[fd12::1]:9000'],
+    ['fd12:0:0:1::', '[fd12:0:0:1::]'],
+    ['::1', '[::1]'],
+    ['[2001:db8:0:0:1:0:0:1]', '[2001:db8::1:0:0:1]'],
+    ['feldserver', 'feldserver'],
+  ])('with TLS %j is used as %j, the very host a URL reaches', async (host, want) => {
+    expect(await cfg.setField(host, true)).toBe(true);
+    expect(cfg.host).toBe(want);
+    expect(new URL(cfg.apiBase).host).toBe(want);
+    expect(new URL(cfg.signalingUrl).host).toBe(want);
+  });
+
+  it.each([
+    '{"":" "}',
+    'field.example.org@evil.example',
+    'user:pw@field.example.org',
+    'field.example.org/pfad',
+    'field.example.org?x=1',
+    'field.example.org#x',
+    'field example.org',
+    'field.example.org\\evil.example',
+    'field.example.org:0',
+    'field.example.org:65536',
+    'field.example.org:8a',
+    'field.example.org:',
+    'field..example.org',
+    'field.example.org.',
+    '-field.example.org',
+    'bücher.example',
+    '2130706433',
+    '10.1',
+    '0x7f.1',
+    '010.0.0.1',
+    '256.0.0.1',
+    '[fe80::1%eth0]',
+    '[::1',
+    '1:2:3',
+    `${'a'.repeat(64)}.example`,
+    `${'a.'.repeat(127)}de`,
+  ])('with TLS %j is no host and is refused', async (host) => {
+    await cfg.load();
+    const r0 = cfg.rev.value;
+    expect(await cfg.setField(host, true)).toBe(false);
+    expect([cfg.fieldMode, cfg.host, cfg.rev.value, await stored('srv_host')]).toEqual([false, PROD, r0, undefined]);
+  });
+
+  it('a stored field host that is no host is not used at the next start', async () => {
+    await tp.prefs.setBool('srv_field', true);
+    await tp.prefs.setString('srv_host', 'field.example.org@evil.example');
+    await tp.prefs.setBool('srv_secure', true);
+    await cfg.load();
+    expect([cfg.fieldMode, cfg.host, cfg.apiBase]).toEqual([false, PROD, `https://${PROD}`]);
+  });
+
   it('a stored plain-text public field host is not used at the next start', async () => {
     await tp.prefs.setBool('srv_field', true);
     await tp.prefs.setString('srv_host', 'field.example.com');

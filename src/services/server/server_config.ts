@@ -136,6 +136,58 @@ export function isLocalHost(text: string): boolean {
   return localName(name);
 }
 
+const reDottedQuad = /^(25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)(\.(25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)){3}$/;
+
+/** An IPv6 address as a URL writes it: lower case, the longest run of two or more zero groups as "::". */
+function ipv6Text(g: readonly number[]): string {
+  let best = -1;
+  let bestLen = 1;
+  for (let i = 0; i < 8; ) {
+    if (g[i] !== 0) {
+      i++;
+      continue;
+    }
+    let j = i;
+    while (j < 8 && g[j] === 0) j++;
+    if (j - i > bestLen) [best, bestLen] = [i, j - i];
+    i = j;
+  }
+  const hex = g.map((n) => n.toString(16));
+  if (best < 0) return hex.join(':');
+  return `${hex.slice(0, best).join(':')}::${hex.slice(best + bestLen).join(':')}`;
+}
+
+/**
+ * The field server's host as every endpoint will use it, or null when the text
+ * is not a DNS name or an IP address with an optional port. A scheme and
+ * trailing slashes are dropped; names come in lower case, an IPv6 address in
+ * brackets and the port as a plain number, exactly as a URL reads them. A user
+ * part, a path, a query, blanks or a name a URL reads as a number would make
+ * the app talk to another host than the one the screen names.
+ */
+export function fieldHostOf(text: string): string | null {
+  const t = normaliseHost(text);
+  let host: string;
+  let port: string | undefined;
+  const bracketed = /^\[([0-9a-f:]+)\](?::(\d+))?$/i.exec(t);
+  if (bracketed || (t.split(':').length > 2 && !t.startsWith('['))) {
+    const g = ipv6Groups(bracketed ? bracketed[1]! : t);
+    if (!g || (!bracketed && t.includes('%'))) return null;
+    host = `[${ipv6Text(g)}]`;
+    port = bracketed?.[2];
+  } else {
+    const m = /^([a-z0-9.-]+)(?::(\d+))?$/i.exec(t);
+    if (!m) return null;
+    host = m[1]!.toLowerCase();
+    port = m[2];
+    const labels = host.split('.');
+    if (host.length > 253 || !labels.every((l) => reDnsLabel.test(l))) return null;
+    if (reNumericLabel.test(labels[labels.length - 1]!) && !reDottedQuad.test(host)) return null;
+  }
+  if (port === undefined) return host;
+  return validPort(port) ? `${host}:${Number(port)}` : null;
+}
+
 function cleanWakeHost(text: string): string {
   let t = text.trim().toLowerCase().replace(/^[a-z]+:\/\//, '');
   for (const stop of ['/', '?', '#']) {
@@ -309,10 +361,14 @@ export class ServerConfig {
     for (const k of Object.keys(kIceKeys) as Array<keyof IceSettings>) ice[k] = p.getString(kIceKeys[k]) ?? kBuiltInIce[k];
     this._ice = ice;
     if (this._fieldMode) {
-      this._fieldHost = p.getString(kHost) ?? deployment().productionHost;
+      const stored = p.getString(kHost) ?? deployment().productionHost;
+      this._fieldHost = fieldHostOf(stored) ?? '';
       this._fieldSecure = p.getBool(kSecure) ?? false;
-      // A stored plain-text field host outside the local network is not used.
-      if (!this._fieldSecure && !isLocalHost(this._fieldHost)) {
+      if (this._fieldHost === '') {
+        Diag.log('📡', `Gespeicherter Feld-Server „${stored}“ ist kein Host — Produktion`);
+        this._fieldMode = false;
+      } else if (!this._fieldSecure && !isLocalHost(this._fieldHost)) {
+        // A stored plain-text field host outside the local network is not used.
         Diag.log('📡', `Gespeicherter Feld-Server ${this._fieldHost} ohne TLS nicht lokal — Produktion`);
         this._fieldMode = false;
       }
@@ -344,12 +400,16 @@ export class ServerConfig {
   }
 
   /**
-   * Field mode on the given host. False, with nothing changed, for an empty
-   * host, and without TLS for a host outside the local network.
+   * Field mode on the given host. False, with nothing changed, for what is not
+   * a host (`fieldHostOf`), and without TLS for a host outside the local network.
    */
   async setField(host: string, secure: boolean): Promise<boolean> {
-    const h = normaliseHost(host);
-    if (h === '' || (!secure && !isLocalHost(h))) {
+    const h = fieldHostOf(host);
+    if (h === null) {
+      Diag.log('📡', `Feld-Server abgelehnt: „${normaliseHost(host)}“ ist kein Hostname und keine IP-Adresse`);
+      return false;
+    }
+    if (!secure && !isLocalHost(h)) {
       Diag.log('📡', `Feld-Server abgelehnt: „${h}“ ohne TLS ist nicht im lokalen Netz`);
       return false;
     }

@@ -75,6 +75,18 @@ describe('a new build', () => {
     expect(d.shown).toEqual([]);
   });
 
+  it.each([
+    { name: 'nothing live, no screen yet: the start takes it without an offer', live: false, screen: false, shown: [], reloads: 1 },
+    { name: 'something live: offered once it ends, never loaded under it', live: true, screen: true, shown: ['offer'], reloads: 0 },
+  ])('fetched before this start, $name', async ({ live, screen, shown, reloads }) => {
+    const d = await device();
+    UpdateManager.hooks.hasScreen = () => screen;
+    d.live.value = live;
+    d.watch.announce(true);
+    d.live.value = false;
+    expect([d.shown, d.watch.reloads, UpdateManager.running.value]).toEqual([shown, reloads, false]);
+  });
+
   it('the tick asks the server for a new build', async () => {
     const d = await device();
     await tp.clock.advanceAsync(30_000);

@@ -3,7 +3,9 @@
 // A new build found on the server (the build watch of the platform) is offered
 // as a reload; nothing reloads while a call, push-to-talk, a conference or an
 // alarm is live, and an offer put off for that reason comes back when the last
-// of them ends. A stored snooze is only read, honoured and cleared.
+// of them ends. A new build that was fetched before this start is taken by the
+// start itself, before anything can be live. A stored snooze is only read,
+// honoured and cleared.
 
 import { appBuildWatch } from '../../platform/app_build.ts';
 import { getClock, type TimerId } from '../../platform/clock.ts';
@@ -73,7 +75,7 @@ export class UpdateManager {
       UpdateManager._snoozeVersion = '';
     }
     for (const n of UpdateManager.hooks.busyChanges()) UpdateManager._offs.push(n.addListener(() => UpdateManager._busyChanged()));
-    appBuildWatch().start(() => UpdateManager._onNewBuild());
+    appBuildWatch().start((waiting) => UpdateManager._onNewBuild(waiting));
   }
 
   /** Nothing live that an update would cut off. */
@@ -112,9 +114,13 @@ export class UpdateManager {
       );
       return;
     }
+    Diag.log(kTag, 'Aktualisierung: neue Fassung wird geladen');
+    UpdateManager._load();
+  }
+
+  private static _load(): void {
     UpdateManager.running.value = true;
     try {
-      Diag.log(kTag, 'Aktualisierung: neue Fassung wird geladen');
       appBuildWatch().reload();
     } catch (e) {
       Diag.error('update/reload', e);
@@ -147,8 +153,13 @@ export class UpdateManager {
     }
   }
 
-  private static _onNewBuild(): void {
+  private static _onNewBuild(waiting: boolean): void {
     UpdateManager.newBuild.value = true;
+    if (waiting && UpdateManager.safe && !UpdateManager.running.value) {
+      Diag.log(kTag, 'Neue Fassung beim Start übernommen');
+      UpdateManager._load();
+      return;
+    }
     Diag.log(kTag, 'Neue Fassung der App auf dem Server');
     UpdateManager._offer();
   }

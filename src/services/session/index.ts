@@ -18,6 +18,7 @@ export * from './session_tenant.ts';
 export * from './shell_hooks.ts';
 export * from './sync_hub.ts';
 export * from './tasks.ts';
+export * from './org_colors.ts';
 export * from './tenant_colors.ts';
 export * from './tenant_priority.ts';
 export * from './user_group.ts';

@@ -51,7 +51,19 @@ const kTenantMaps = ['tenant_colors', 'tenant_custom_colors', 'tenant_priorities
 const kPinsKey = 'chat_pins';
 const kOutboxKey = 'outbox';
 /** Entries these rules never take: the list itself, the log (scrubbed by its own owner) and the stores edited entry by entry. */
-const kNeverTaken: ReadonlySet<string> = new Set(['accounts', 'activeAccount', 'diag_log', 'diag_log_ts', 'meta_enc', kPinsKey, kOutboxKey, ...kTenantMaps]);
+// The leave's own marks go when the leave is complete, not with the organisation's traces.
+const kNeverTaken: ReadonlySet<string> = new Set([
+  'accounts',
+  'activeAccount',
+  'diag_log',
+  'diag_log_ts',
+  'meta_enc',
+  'pending_leave',
+  'pending_leave_confirmed',
+  kPinsKey,
+  kOutboxKey,
+  ...kTenantMaps,
+]);
 /** The single-identity form from before the account list: it belongs to the organisation of "identityNumber". */
 const kLegacyIdentity = ['identityName', 'tenant', 'rtcId'] as const;
 /** Rollback counters: a restored counter never goes below one counted meanwhile. */

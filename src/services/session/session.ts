@@ -19,7 +19,7 @@ import { Account, kDemoAccounts } from './account.ts';
 import type { TestModeInfo } from '../server/index.ts';
 import { randomBytes } from '../crypto/index.ts';
 import { DeviceFloor, type FloorRelease, OrgRules } from '../policy/index.ts';
-import { DeviceIdentity, gSchluessel, nochmalGelesen } from '../keys/index.ts';
+import { DeviceIdentity, gSchluessel, nochmalGelesen, offeneLoeschungenBeenden } from '../keys/index.ts';
 import { Diag } from '../diag/index.ts';
 import type { Levers } from '../policy/index.ts';
 import { ensureDeviceKeys, secNachweislichWeg } from './session_device.ts';
@@ -222,7 +222,7 @@ export class Session {
   private static _demoTimer: TimerId | null = null;
   private static _awayTimer: TimerId | null = null;
   private static _initRun: Promise<void> | null = null;
-  private static _saves = new SerialRun();
+  private static _saves = new SerialRun<boolean>();
 
   static get accountsRev(): RevNotifier {
     return Session._accountsRev;
@@ -276,6 +276,8 @@ export class Session {
       Diag.error('session/prefs', e);
     }
     const p = Session._prefs;
+    // Deletes a failure left open go before anything reads a key.
+    await offeneLoeschungenBeenden();
     Session._enrolled.value = p?.getBool('enrolled') ?? false;
     Session.language = p?.getString('lang') ?? 'English';
     const override = await ssLangOverride();
@@ -384,12 +386,12 @@ export class Session {
     Session._accountsRev.bump();
   }
 
-  /** Persists the list (without revealed accounts and tokens) and the active index; saves run one at a time. */
-  static _saveAccounts(): Promise<void> {
+  /** Persists the list (without revealed accounts and tokens) and the active index; saves run one at a time. Answers whether the list was stored. */
+  static _saveAccounts(): Promise<boolean> {
     return Session._saves.run(() => Session._saveOnce());
   }
 
-  private static async _saveOnce(): Promise<void> {
+  private static async _saveOnce(): Promise<boolean> {
     const saved = Session.accounts.filter((a) => !a.revealed);
     const cache = Session._tokenCache;
     const owners = new Set<string>();
@@ -431,6 +433,7 @@ export class Session {
       for (const ko of owners) Session._lastSavedOwners.add(ko);
     }
     Session._accountsRev.bump();
+    return stored;
   }
 
   /** Writes "accounts" and "activeAccount"; false when the list was not stored. */
@@ -958,16 +961,19 @@ export class Session {
     await Session._saveAccounts();
   }
 
-  /** Removes an account (never the last one); the active account stays active unless it is the one removed. */
-  static async removeAccount(index: number): Promise<void> {
+  /**
+   * Removes an account (never the last one); the active account stays active
+   * unless it is the one removed. Answers whether the shortened list was stored.
+   */
+  static async removeAccount(index: number): Promise<boolean> {
     const list = Session.accounts;
-    if (!Number.isInteger(index) || index < 0 || index >= list.length || list.length <= 1) return;
+    if (!Number.isInteger(index) || index < 0 || index >= list.length || list.length <= 1) return false;
     if (!(Session.activeIndex >= 0 && Session.activeIndex < list.length)) Session.activeIndex = 0;
     list.splice(index, 1);
     if (index < Session.activeIndex) Session.activeIndex--;
     if (Session.activeIndex >= list.length) Session.activeIndex = list.length - 1;
     void syncHub();
-    await Session._saveAccounts();
+    return Session._saveAccounts();
   }
 
   /**
@@ -1011,7 +1017,7 @@ export class Session {
     Session._demoTimer = null;
     Session._awayTimer = null;
     Session._initRun = null;
-    Session._saves = new SerialRun();
+    Session._saves = new SerialRun<boolean>();
     sessionSlots.finishPendingLeave = () => finishPendingLeave();
     sessionSlots.applyRetention = () => applyRetentionNow();
     sessionSlots.cleanupOnboardingProfiles = async () => cleanupOnboardingProfiles();

@@ -4,6 +4,7 @@ import { issueInvite } from '../../../testpeer/invites.ts';
 import { org } from '../../../testpeer/orgs.ts';
 import type { SecureLocation, SecureStore } from '../../platform/secure_store.ts';
 import { appLang } from '../../shared/app_lang.ts';
+import { loadInlineRows } from '../../shared/texts/inline_rows.ts';
 import { Account, type AccountFields } from './account.ts';
 import { enrollTestMode, gServer, isTlsOnlyToken } from '../server/index.ts';
 import { Diag } from '../diag/index.ts';
@@ -112,6 +113,28 @@ describe('bindDecideMode', () => {
         text: 'Du trittst «Feuerwehr Nord» bei. Dein Gerät wird an diese Organisation gebunden.',
         buttons: ['Abbrechen', 'Beitreten'],
       },
+    },
+    {
+      // the other languages read their own rows, not the German half
+      name: 'first organisation in Arabic',
+      accounts: () => [account()],
+      allowed: true,
+      opts: { targetTenant: 'Feuerwehr Nord' },
+      lang: 'العربية',
+      want: 'inplace',
+      dialog: {
+        text: 'أنت تنضم إلى «Feuerwehr Nord». سيُربط جهازك بهذه المؤسسة.',
+        buttons: ['إلغاء', 'انضمام'],
+      },
+    },
+    {
+      name: 'account limit in Finnish, with no organisation name',
+      accounts: manyBound(10, true),
+      allowed: true,
+      lang: 'Suomi',
+      press: 0,
+      want: 'blocked',
+      dialog: { kind: 'C', text: 'Tilien enimmäismäärä on täynnä (10). Ennen liittymistä (uusi organisaatio) poistu jostakin organisaatiostasi. Lunasta sitten koodi uudelleen.' },
     },
     {
       name: 'a test profile with a token is not bound: first organisation',
@@ -225,6 +248,7 @@ describe('bindDecideMode', () => {
   it.each(cases)('$name', async (c) => {
     setAccounts(c.accounts(), c.active ?? 0);
     appLang.value = c.lang ?? 'English';
+    await loadInlineRows(appLang.value);
     const ui = new ScriptedUi(c.press === undefined ? 1 : c.press);
     ui.mounted = c.mounted ?? true;
     expect(await Session.bindDecideMode(ui, c.allowed, c.opts)).toBe(c.want);

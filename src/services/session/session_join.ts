@@ -6,6 +6,8 @@
 // that is bound is always the one the member saw.
 
 import { appLang } from '../../shared/app_lang.ts';
+import { tL, tLf } from '../../shared/inline_l10n.ts';
+import { lazyInlineRows } from '../../shared/texts/inline_rows.ts';
 import { b64encode } from '../../shared/b64.ts';
 import { nextMicros } from '../../shared/ids.ts';
 import { fmtQuo } from '../../shared/quo_number.ts';
@@ -19,6 +21,8 @@ import { ensureAccountKeys, identitaetVerloren, keyRunInFlight } from './session
 import { errText } from '../../shared/errors.ts';
 
 const kTag = '🔐';
+
+lazyInlineRows(() => import('./session_l10n_texts.ts'), appLang.value);
 
 /** "inplace" binds the active account, "add" a new one; "blocked" the member was told why not; "cancel" declined. */
 export type BindMode = 'inplace' | 'add' | 'blocked' | 'cancel';
@@ -87,7 +91,6 @@ export function maxBoundAccounts(): number {
 // The dialogs
 
 interface Texts {
-  en: boolean;
   /** The target in guillemets, or "the new organization". */
   target: string;
   /** The trimmed target, possibly empty. */
@@ -99,94 +102,72 @@ interface Texts {
   limit: number;
 }
 
-const pick = (t: Texts, en: string, de: string): string => (t.en ? en : de);
-
 function dialogA(t: Texts, nameHidden: boolean): JoinDialog {
   let text: string;
   if (t.rawTarget !== '') {
-    text = pick(
-      t,
-      `You are joining «${t.rawTarget}». Your device will be bound to this organization.`,
-      `Du trittst «${t.rawTarget}» bei. Dein Gerät wird an diese Organisation gebunden.`,
-    );
+    text = tLf('You are joining «{0}». Your device will be bound to this organization.', 'Du trittst «{0}» bei. Dein Gerät wird an diese Organisation gebunden.', [t.rawTarget]);
   } else if (nameHidden) {
-    text = pick(
-      t,
-      'The organization name is hidden for this invitation. Only continue if you expected it.',
-      'Der Organisationsname wird bei dieser Einladung nicht angezeigt. Nur fortfahren, wenn du sie erwartest.',
-    );
+    text = tL('The organization name is hidden for this invitation. Only continue if you expected it.', 'Der Organisationsname wird bei dieser Einladung nicht angezeigt. Nur fortfahren, wenn du sie erwartest.');
   } else {
-    text = pick(
-      t,
-      'This invitation could not be previewed. Only continue if you expected it.',
-      'Diese Einladung ließ sich nicht vorab prüfen. Nur fortfahren, wenn du sie erwartest.',
-    );
+    text = tL('This invitation could not be previewed. Only continue if you expected it.', 'Diese Einladung ließ sich nicht vorab prüfen. Nur fortfahren, wenn du sie erwartest.');
   }
   return {
     kind: 'A',
-    title: pick(t, 'Join this organization?', 'Dieser Organisation beitreten?'),
+    title: tL('Join this organization?', 'Dieser Organisation beitreten?'),
     text,
-    buttons: t.en ? ['Cancel', 'Join'] : ['Abbrechen', 'Beitreten'],
+    buttons: [tL('Cancel', 'Abbrechen'), tL('Join', 'Beitreten')],
   };
 }
 
 function dialogB(t: Texts): JoinDialog {
-  const head = t.rawTarget === '' ? '' : pick(t, `New invitation: «${t.rawTarget}».`, `Neue Einladung: «${t.rawTarget}».`) + '\n\n';
+  const head = t.rawTarget === '' ? '' : tLf('New invitation: «{0}».', 'Neue Einladung: «{0}».', [t.rawTarget]) + '\n\n';
   return {
     kind: 'B',
-    title: pick(t, 'Device already signed in', 'Gerät bereits angemeldet'),
-    text:
-      head +
-      pick(
-        t,
-        `This device is already signed in as ${t.number}${t.tenant}. Add the new account alongside?`,
-        `Dieses Gerät ist bereits als ${t.number}${t.tenant} angemeldet. Neues Konto zusätzlich hinzufügen?`,
-      ),
-    buttons: t.en ? ['Cancel', 'Add'] : ['Abbrechen', 'Hinzufügen'],
+    title: tL('Device already signed in', 'Gerät bereits angemeldet'),
+    text: head + tLf('This device is already signed in as {0}{1}. Add the new account alongside?', 'Dieses Gerät ist bereits als {0}{1} angemeldet. Neues Konto zusätzlich hinzufügen?', [t.number, t.tenant]),
+    buttons: [tL('Cancel', 'Abbrechen'), tL('Add', 'Hinzufügen')],
   };
 }
 
 function dialogC(t: Texts, limitReached: boolean): JoinDialog {
   const text = limitReached
-    ? pick(
-        t,
-        `Account limit reached (${t.limit}). To join ${t.target}, first leave one of your organizations. Then redeem the code again.`,
-        `Konto-Limit erreicht (${t.limit}). Um ${t.target} beizutreten, verlasse zuerst eine deiner Organisationen. Danach den Code erneut einlösen.`,
+    ? tLf(
+        'Account limit reached ({0}). To join {1}, first leave one of your organizations. Then redeem the code again.',
+        'Konto-Limit erreicht ({0}). Um {1} beizutreten, verlasse zuerst eine deiner Organisationen. Danach den Code erneut einlösen.',
+        [t.limit, t.target],
       )
-    : pick(
-        t,
-        `This device may hold only ONE organization. To join ${t.target}, first leave your current organization ${t.number}${t.tenant}. Then redeem the code again.`,
-        `Dieses Gerät darf nur EINE Organisation führen. Um ${t.target} beizutreten, verlasse zuerst deine aktuelle Organisation ${t.number}${t.tenant}. Danach den Code erneut einlösen.`,
+    : tLf(
+        'This device may hold only ONE organization. To join {0}, first leave your current organization {1}{2}. Then redeem the code again.',
+        'Dieses Gerät darf nur EINE Organisation führen. Um {0} beizutreten, verlasse zuerst deine aktuelle Organisation {1}{2}. Danach den Code erneut einlösen.',
+        [t.target, t.number, t.tenant],
       );
   return {
     kind: 'C',
-    title: pick(t, 'Only one organization', 'Nur eine Organisation'),
+    title: tL('Only one organization', 'Nur eine Organisation'),
     text,
-    buttons: t.en ? ['Cancel', 'Leave organization…'] : ['Abbrechen', 'Organisation verlassen …'],
+    buttons: [tL('Cancel', 'Abbrechen'), tL('Leave organization…', 'Organisation verlassen …')],
   };
 }
 
 function dialogD(t: Texts, limitReached: boolean): JoinDialog {
   const text = limitReached
-    ? pick(t, `Account limit reached (${t.limit}).`, `Konto-Limit erreicht (${t.limit}).`)
-    : pick(
-        t,
+    ? tLf('Account limit reached ({0}).', 'Konto-Limit erreicht ({0}).', [t.limit])
+    : tL(
         'Adding a second account is not enabled for this invitation. Ask the issuer for a multi-account invitation — or use a second device for BOS/isolation.',
         'Ein zweites Konto ist für diese Einladung nicht freigegeben. Bitte den Aussteller um eine Mehr-Konto-Einladung — oder für BOS/Isolation ein Zweitgerät verwenden.',
       );
-  return { kind: 'D', title: pick(t, 'Cannot add account', 'Konto nicht hinzufügbar'), text, buttons: [pick(t, 'OK', 'Verstanden')] };
+  return { kind: 'D', title: tL('Cannot add account', 'Konto nicht hinzufügbar'), text, buttons: [tL('OK', 'Verstanden')] };
 }
 
-function dialogE(t: Texts): JoinDialog {
+function dialogE(): JoinDialog {
   return {
     kind: 'E',
-    title: pick(t, 'Second device', 'Zweitgerät'),
-    text: pick(
-      t,
+    title: tL('Second device', 'Zweitgerät'),
+    text: tL(
       'This profile is a linked second device. Join a new organization on the primary device, or unlink first.',
       'Dieses Profil ist ein gekoppeltes Zweitgerät. Tritt am Primärgerät einer neuen Organisation bei — oder löse zuerst die Kopplung.',
     ),
-    buttons: [pick(t, 'OK', 'Verstanden')],
+    buttons: [tL('OK', 'Verstanden')],
   };
 }
 
@@ -210,12 +191,10 @@ export async function bindDecideMode(
   const active = activeAccount();
   const n = boundAccountCount();
   const limit = maxBoundAccounts();
-  const en = appLang.value === 'English';
   const rawTarget = (opts.targetTenant ?? '').trim();
   const t: Texts = {
-    en,
     rawTarget,
-    target: rawTarget !== '' ? `«${rawTarget}»` : en ? 'the new organization' : 'der neuen Organisation',
+    target: rawTarget !== '' ? `«${rawTarget}»` : tL('the new organization', 'der neuen Organisation'),
     number: fmtQuo(active.number),
     tenant: active.tenant !== '' ? ` (${active.tenant})` : '',
     limit,
@@ -228,7 +207,7 @@ export async function bindDecideMode(
   if (!ui.mounted) return 'cancel';
   const bound = istGebunden(active);
   if (bound && active.linked) {
-    await ask(ui, dialogE(t));
+    await ask(ui, dialogE());
     return 'blocked';
   }
   const mayAdd = allowed && n < limit;

@@ -12,8 +12,9 @@ import {
   kStrictLevers,
 } from '../policy/index.ts';
 import { HiddenOrgs, hiddenOrgsHooks } from './hidden_orgs.ts';
-import { gVault, MandateVault } from '../keys/index.ts';
-import { MediaCache, Messenger } from '../messaging/index.ts';
+import { gSchluessel, gVault, MandateVault, PttRoot, RobusterSpeicher } from '../keys/index.ts';
+import type { SecureLocation } from '../../platform/secure_store.ts';
+import { gVorrat, MediaCache, Messenger } from '../messaging/index.ts';
 import { Session } from './session.ts';
 import { leaveHooks } from './session_leave.ts';
 import { driven, resetProcess, useSessionWorld } from '../../testkit/session_test_kit.ts';
@@ -124,6 +125,58 @@ describe('completing an interrupted leave', () => {
     expect(numbers()).toEqual([A, B]);
     expect(isStrict()).toBe(true);
     expect(f.tp.prefs.getString('pending_leave')).toBe(A);
+  });
+});
+
+// A leave the server confirmed, cut short by one storage fault: it reports
+// failure, keeps its mark, and the next start finishes it; nothing of the left
+// organisation reads again.
+describe('a leave cut short by a storage fault', () => {
+  const TIER2: SecureLocation = { mode: 'keystore' };
+  const VAULT_ENTRY = `store_key__${A}`;
+  const secrets = async () => ({
+    sec: await gSchluessel.lesen('konto-a', 'sec'),
+    vault: await new RobusterSpeicher('kelu_mandate_vault', 'mv_').lesen(VAULT_ENTRY),
+    ptt: await PttRoot._store.lesen(PttRoot._k('pttroot_sec', 'konto-a')),
+    prekeys: (await gVorrat.alleOeffentlichen(A)).size,
+  });
+  const gone = { sec: null, vault: null, ptt: null, prekeys: 0 };
+
+  it.each([
+    { fault: 'the account list is not written', arm: () => f.tp.prefsBackend.failWrite({ key: 'accounts' }) },
+    { fault: 'a copy of an account secret is not deleted', arm: () => f.tp.secure.failOn({ op: 'delete', ...TIER2, key: 'k_konto-a_sec' }) },
+    { fault: 'a copy of the vault key is not deleted', arm: () => f.tp.secure.failOn({ op: 'delete', ...TIER2, key: VAULT_ENTRY }) },
+    { fault: 'the push-to-talk root is not deleted', arm: () => f.tp.secure.failOn({ op: 'delete', file: 'kelu_pttroot' }) },
+    { fault: 'the prekeys are not deleted', arm: () => f.tp.secure.failOn({ op: 'delete', file: 'kelu_vorrat' }) },
+  ])('$fault', async ({ arm }) => {
+    await start([acct(A), acct(B)]);
+    await gSchluessel.schreiben('konto-a', 'sec', 'S-A');
+    await gVault.keyFor(A);
+    await PttRoot.ensure('konto-a');
+    await gVorrat.auffuellen(A, 2);
+    // The leave screen's marks once the server confirmed.
+    await f.tp.prefs.setString('pending_leave', A);
+    await f.tp.prefs.setString('pending_leave_confirmed', A);
+
+    arm();
+    const outcome = await Session.evictMandate(A, { release: FloorRelease.leaveConfirmed }).then(
+      () => 'done',
+      () => 'failed',
+    );
+    expect(outcome).toBe('failed');
+    expect(await secrets()).toEqual(gone);
+
+    f.tp.secure.clearFaults();
+    f.tp.prefsBackend.clearFaults();
+    await restart();
+    await until(() => !f.tp.prefs.has('pending_leave'));
+    expect(numbers()).toEqual([B]);
+    expect(stored()).toEqual([B]);
+    expect(await secrets()).toEqual(gone);
+    // Nothing of it is left in any copy either.
+    const raw = [...f.tp.secure.raw.values()].flatMap((m) => [...m.keys()]);
+    expect(raw.filter((k) => k.includes('konto-a') || k.includes(A))).toEqual([]);
+    expect(f.peer.hits.filter((h) => h.path === '/app/leave')).toEqual([]);
   });
 });
 

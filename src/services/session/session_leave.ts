@@ -28,6 +28,8 @@ const kTag = '🗑️';
 /** The map module's tile cache in the support folder. */
 const kMapTileCacheDir = 'lk_offline';
 const kPendingLeave = 'pending_leave';
+/** The number whose leave the server has confirmed: its eviction is finished without asking again. */
+const kLeaveConfirmed = 'pending_leave_confirmed';
 
 /** Secure stores a self-wipe keeps: the policy floor and the sticky crypto enforcement name no organisation and must not loosen. */
 const kKeptStores: ReadonlySet<string> = new Set(['kelu_floor', 'kelu_policy_store']);
@@ -79,14 +81,20 @@ export async function finishPendingLeave(): Promise<void> {
     const a = sessionState.accounts.find((x) => ownerOf(x) === number);
     if (!a) {
       await p.remove(kPendingLeave);
+      await p.remove(kLeaveConfirmed);
       return;
     }
+    // A leave the server confirmed before is not asked again: its token is gone there.
+    const confirmed = fmtQuo(p.getString(kLeaveConfirmed) ?? '') === number;
     const token = a.appToken.trim();
     // Without a token there is nobody to ask: as good as an unknown token.
-    const status = token === '' ? 401 : await leaveTenantStatus(token);
+    const status = confirmed ? 200 : token === '' ? 401 : await leaveTenantStatus(token);
     if (isLeaveConfirmed(status)) {
+      if (!confirmed) await quietly(() => p.setString(kLeaveConfirmed, number));
+      // An eviction that is not complete fails here and stays pending for the next start.
       await evictMandate(number, { release: FloorRelease.leaveConfirmed });
       await p.remove(kPendingLeave);
+      await p.remove(kLeaveConfirmed);
       return;
     }
     Diag.log(
@@ -142,7 +150,9 @@ async function forgetChatMeta(scope: TraceScope): Promise<void> {
 /**
  * Evicts one organisation's account with its secrets and data. Answers how many
  * of its preferences the vault wipe removed; failures of the named steps reach
- * the caller, nothing is rolled back.
+ * the caller, nothing is rolled back. A secret or the account list that could
+ * not be removed fails it at the end, once every other step ran: the leave is
+ * done only when nothing of it is left, and running it again finishes it.
  */
 export async function evictMandate(target: string, opts: { release?: FloorRelease } = {}): Promise<number> {
   const owner = target.trim() === '' ? '' : fmtQuo(target);
@@ -158,20 +168,26 @@ export async function evictMandate(target: string, opts: { release?: FloorReleas
   }
 
   const eff = MandateVault._eff(owner);
+  const unfinished: string[] = [];
   // Out of memory before the vault goes, so no call ending now writes it back.
   await CallLog.dropOwner(owner);
-  const removed = await gVault.wipe(owner);
-  await gDatenraum.wipeOwnerBlobs(owner);
+  let removed = 0;
+  try {
+    removed = await gVault.wipe(owner);
+  } catch (e) {
+    unfinished.push(errText(e));
+  }
+  if (!(await gDatenraum.wipeOwnerBlobs(owner))) unfinished.push('Datenraum');
   // A revealed organisation's folder carries its handle, which the vault wipe has just forgotten.
-  if (eff !== owner) await gDatenraum.wipeOwnerBlobs(eff);
+  if (eff !== owner && !(await gDatenraum.wipeOwnerBlobs(eff))) unfinished.push('Datenraum');
 
   for (const a of matches) {
     const ko = a.keyOwner;
-    if (ko !== '') for (const slot of ['sec', 'sig', 'kem'] as const) await gSchluessel.loeschen(ko, slot);
-    await AdminKey.forget(a.id);
-    await PttRoot.forget(a.id);
+    if (ko !== '') for (const slot of ['sec', 'sig', 'kem'] as const) if (!(await gSchluessel.loeschen(ko, slot))) unfinished.push(`Schlüssel ${slot}`);
+    if (!(await AdminKey.forget(a.id))) unfinished.push('Admin-Schlüssel');
+    if (!(await PttRoot.forget(a.id))) unfinished.push('PTT-Wurzel');
   }
-  await gVorrat.loeschen(owner);
+  if (!(await gVorrat.loeschen(owner))) unfinished.push('Einmalschlüssel');
 
   await forgetChatMeta(scope);
   hiddenOrgsHooks.messenger.dropOwner(owner);
@@ -194,19 +210,20 @@ export async function evictMandate(target: string, opts: { release?: FloorReleas
   const idx = first ? list.indexOf(first) : -1;
   if (idx >= 0) {
     if (list.length > 1) {
-      await sessionSteps.removeAccount(idx);
+      if (!(await sessionSteps.removeAccount(idx))) unfinished.push('Kontenliste');
     } else {
       // Cached map tiles show where operations took place: they go with the last organisation.
       await quietly(() => platform.files.deleteDir(kMapTileCacheDir));
       // The device keeps one record for enrolment, carrying nothing of the organisation (not even its id).
       list[idx] = new Account({ id: `a${nextMicros()}`, name: first!.name });
       sessionState.activeIndex = 0;
-      await sessionSteps.saveAccounts();
+      if (!(await sessionSteps.saveAccounts())) unfinished.push('Kontenliste');
       await sessionSteps.setEnrolled(false);
       void syncHub();
     }
   }
   Diag.forget(HiddenOrgs._needles(scope).concat(eff !== owner ? [eff] : []));
+  if (unfinished.length > 0) throw new Error(`Entfernen nicht vollständig: ${unfinished.join(', ')}`);
   return removed;
 }
 

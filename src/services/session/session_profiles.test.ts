@@ -160,8 +160,10 @@ describe('linked devices and test profiles', () => {
   it('a linked device is appended active with the hand-off\'s keys and anchor, its secret stored, nothing published', async () => {
     setAccounts([normal('a1')]);
     const k = await accountKeys();
-    const a = await driven(f.tp, () => Session.addLinkedDevice(` ${k.signPub} `, ' TOK ', k.pubKey, k.secKey, ' 12345-000009 ', ' Alpha '));
+    const a = await driven(f.tp, () => Session.addLinkedDevice(` ${k.signPub} `, ' TOK ', k.pubKey, k.secKey, ' 12345-000009 ', ' Alpha ', ' Ben K. '));
     expect(Session.active).toBe(a);
+    // The profile bar names the member as on the primary phone, not the organisation.
+    expect([a.name, a.displayLabel]).toEqual(['Ben K.', 'Ben K.']);
     expect(a).toMatchObject({ tenant: 'Alpha', number: '12345-000009', appToken: 'TOK', pubKey: k.pubKey, secKey: k.secKey, signPub: k.signPub, signSec: '', linked: true });
     expect(a.id).toMatch(/^a\d+$/);
     expect(await gSchluessel.lesen(a.id, 'sec')).toBe(k.secKey);

@@ -68,6 +68,8 @@ export async function addLinkedDevice(
   const a = new Account({
     id: `a${nextMicros()}`,
     name: name.trim(),
+    // The profile bar shows the alias before the organisation: the member's name, not the organisation's.
+    alias: name.trim(),
     tenant: tenant.trim(),
     number: number.trim(),
     appToken: token.trim(),

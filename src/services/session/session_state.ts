@@ -70,10 +70,11 @@ export function orgIntChoiceFor(key: string, number: string): number {
 
 /** The session's own operations that its helper modules run. */
 export interface SessionSteps {
-  /** Persists the list and the active index; saves run one at a time. */
-  saveAccounts(): Promise<void>;
+  /** Persists the list and the active index; saves run one at a time. Answers whether the list was stored. */
+  saveAccounts(): Promise<boolean>;
   switchTo(index: number): Promise<void>;
-  removeAccount(index: number): Promise<void>;
+  /** Answers whether the shortened list was stored. */
+  removeAccount(index: number): Promise<boolean>;
   setEnrolled(on: boolean): Promise<void>;
   markSignedOut(): Promise<void>;
   /** Applies the retention choices; a failure is logged, not raised. */
@@ -90,9 +91,9 @@ export interface SessionSteps {
 
 function noSteps(): SessionSteps {
   return {
-    saveAccounts: async () => undefined,
+    saveAccounts: async () => false,
     switchTo: async () => undefined,
-    removeAccount: async () => undefined,
+    removeAccount: async () => false,
     setEnrolled: async () => undefined,
     markSignedOut: async () => undefined,
     applyRetention: async () => undefined,

@@ -9,6 +9,8 @@
 
 import { platform } from '../../platform/index.ts';
 import { appLang } from '../../shared/app_lang.ts';
+import { tLf } from '../../shared/inline_l10n.ts';
+import { lazyInlineRows } from '../../shared/texts/inline_rows.ts';
 import { fmtQuo, quoDigits, quoPrefix } from '../../shared/quo_number.ts';
 import { StreamManifestStore } from './stream_manifest.ts';
 import { PttOrgRoots } from './ptt_org_roots.ts';
@@ -24,6 +26,8 @@ import { errText } from '../../shared/errors.ts';
 const kTagCert = '🛡️';
 const kTagRetention = '🧹';
 const kSeenKey = 'org_retention_seen';
+
+lazyInlineRows(() => import('./session_l10n_texts.ts'), appLang.value);
 const kDayMs = 86_400_000;
 const kDaySec = 86_400;
 const kSnackMs = 8_000;
@@ -60,9 +64,11 @@ export const tenantHooks: {
 } = { showSnackBar: null };
 
 function retentionNotice(limit: number): string {
-  const de = 'Deine Organisation bewahrt den Verlauf höchstens {0} Tage auf. Ältere Anrufe und Nachrichten werden beim nächsten App-Start von diesem Handy entfernt.';
-  const en = 'Your organization keeps history for at most {0} days. Older calls and messages will be removed from this phone at the next app start.';
-  return (appLang.value === 'English' ? en : de).replace('{0}', String(limit));
+  return tLf(
+    'Your organization keeps history for at most {0} days. Older calls and messages will be removed from this phone at the next app start.',
+    'Deine Organisation bewahrt den Verlauf höchstens {0} Tage auf. Ältere Anrufe und Nachrichten werden beim nächsten App-Start von diesem Handy entfernt.',
+    [limit],
+  );
 }
 
 // ---- retention ----

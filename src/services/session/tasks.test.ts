@@ -109,6 +109,35 @@ describe('creating and moving tasks', () => {
   });
 });
 
+// What create and transition answer is what a restart finds.
+describe('saves that meet a storage fault', () => {
+  it.each([
+    { fault: 'the write fails', landed: false },
+    { fault: 'the write lands and reports an error', landed: true },
+  ])('create when $fault', async ({ landed }) => {
+    await create('Vorher');
+    tp.prefsBackend.failWrite({ key: PREF, landed });
+    const made = await create('Neu');
+    expect(made !== null).toBe(landed);
+    expect((await gTasks.list(OWNER)).map((x) => x.title)).toEqual(landed ? ['Neu', 'Vorher'] : ['Vorher']);
+    await restart();
+    expect((await gTasks.list(OWNER)).map((x) => x.title)).toEqual(landed ? ['Neu', 'Vorher'] : ['Vorher']);
+  });
+
+  it.each([
+    { fault: 'the write fails', landed: false },
+    { fault: 'the write lands and reports an error', landed: true },
+  ])('transition when $fault', async ({ landed }) => {
+    const task = (await create('Bericht'))!;
+    tp.prefsBackend.failWrite({ key: PREF, landed });
+    expect(await move(task.id, 'done')).toBe(landed);
+    const status = async () => (await gTasks.list(OWNER)).find((x) => x.id === task.id)!.status;
+    expect(await status()).toBe(landed ? 'done' : 'open');
+    await restart();
+    expect(await status()).toBe(landed ? 'done' : 'open');
+  });
+});
+
 describe('signatures', () => {
   it('a key pair whose halves do not belong together signs nothing', async () => {
     const other = await keyPair();

@@ -157,7 +157,11 @@ export class TaskService {
     return this._lists.get(owner)?.readOnly ?? false;
   }
 
-  /** A new task with its signed "open"; null when the key pair does not sign or the stored list cannot be read. */
+  /**
+   * A new task with its signed "open"; null when the key pair does not sign,
+   * the stored list cannot be read, or the task could not be stored (then it
+   * is not kept in memory either).
+   */
   async create(owner: string, actor: string, assignee: string, signPub: string, signSec: string, title: string): Promise<Task | null> {
     const l = await this._writable(owner);
     if (!l) return null;
@@ -166,11 +170,13 @@ export class TaskService {
     if (!t) return null;
     const task = new Task(id, title, assignee, '', null, [t]);
     l.tasks.unshift(task);
-    await this._save(owner);
-    return task;
+    if (await this._save(owner)) return task;
+    const i = l.tasks.indexOf(task);
+    if (i >= 0) l.tasks.splice(i, 1);
+    return null;
   }
 
-  /** Appends a signed transition to the task with the id; false when there is none or the signature is refused. */
+  /** Appends a signed transition to the task with the id; false when there is none, the signature is refused or it could not be stored. */
   async transition(owner: string, taskId: string, to: string, actor: string, signPub: string, signSec: string): Promise<boolean> {
     const l = await this._writable(owner);
     if (!l) return false;
@@ -179,8 +185,10 @@ export class TaskService {
     const t = await TaskService._sign(taskId, to, actor, signSec, signPub);
     if (!t) return false;
     task.history.push(t);
-    await this._save(owner);
-    return true;
+    if (await this._save(owner)) return true;
+    const i = task.history.indexOf(t);
+    if (i >= 0) task.history.splice(i, 1);
+    return false;
   }
 
   /**
@@ -294,12 +302,16 @@ export class TaskService {
   private async _saveOnce(owner: string): Promise<boolean> {
     const l = this._lists.get(owner);
     if (!l || l.readOnly) return false;
+    const key = MandateVault.ns(kPrefKey, owner);
+    let cipher: string | null = null;
     try {
       const json = stringifyLossless([...l.tasks.map((t) => t.toJson()), ...l.carried]);
-      const cipher = await gVault.enc(owner, json);
-      await (await this._p()).setString(MandateVault.ns(kPrefKey, owner), cipher);
+      cipher = await gVault.enc(owner, json);
+      await (await this._p()).setString(key, cipher);
       return true;
     } catch (e) {
+      // A write that landed and still reported an error did store the list.
+      if (cipher !== null && (await (await this._p()).readStored(key).catch(() => undefined)) === cipher) return true;
       Diag.log(kTag, `Aufgaben ${owner}: nicht gespeichert (${errText(e)})`);
       return false;
     }

@@ -3,7 +3,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installTestPlatform, resetTestPlatform } from '../../testkit/platform_kit.ts';
 import { TenantColors, TenantCustomColors, TenantPriority } from '../../services/session/index.ts';
-import { autoColorIndex, kTenantPalette, profileColor } from '../org_colors.ts';
+import { autoColorIndex, kTenantPalette, profileColor } from '../../services/session/index.ts';
 import { renderUi, resetUi, settleNav } from '../../testkit/ui_test_kit.tsx';
 import { showTenantColorPicker, type SheetAccount } from './org_color_sheet.tsx';
 

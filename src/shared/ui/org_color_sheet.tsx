@@ -18,7 +18,7 @@ import { TenantColors, TenantCustomColors, TenantPriority } from '../../services
 import { argbToHsv, cssColor, hsvToArgb, luminance, rgbHex, type Argb, type Hsv } from '../colors.ts';
 import { tL } from '../inline_l10n.ts';
 import { gNavKey, type RouteHandle } from '../nav.ts';
-import { kDarkOnLight, kTenantPalette, kTransparentIndex, profileColor, profileColorIndex, profileHasCustomColor, tenantColorKey, tenantPriority, type OrgAccount } from '../org_colors.ts';
+import { kDarkOnLight, kTenantPalette, kTransparentIndex, profileColor, profileColorIndex, profileHasCustomColor, tenantColorKey, tenantPriority, type OrgAccount } from '../../services/session/index.ts';
 import { useNotifier } from '../use_notifier.ts';
 import { useSC } from '../../ui/theme/use_sc.ts';
 import { rem } from './pieces.tsx';

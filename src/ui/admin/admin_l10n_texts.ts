@@ -5,6 +5,8 @@
 import { addInlineRows } from '../../shared/texts/inline_rows.ts';
 
 addInlineRows([
+  // tasks
+  ['Tap + to create a task.', 'Touche + pour créer une tâche.', 'Tocca + per creare un’attività.', 'Toca + para crear una tarea.', 'Toca em + para criar uma tarefa.', 'Нажмите +, чтобы создать задачу.', 'اضغط + لإنشاء مهمة.', 'Koppints a + gombra egy feladat létrehozásához.', 'Luo tehtävä napauttamalla +.'],
   // organisation management
   ['Organization management', 'Gestion de l’organisation', 'Gestione dell’organizzazione', 'Gestión de la organización', 'Gestão da organização', 'Управление организацией', 'إدارة المؤسسة', 'Szervezet kezelése', 'Organisaation hallinta'],
   ['Everything for running your organization, in one place.', 'Tout pour gérer ton organisation, au même endroit.', 'Tutto per gestire la tua organizzazione, in un unico posto.', 'Todo para gestionar tu organización, en un solo lugar.', 'Tudo para gerir a tua organização, num só lugar.', 'Всё для управления вашей организацией — в одном месте.', 'كل ما تحتاجه لإدارة مؤسستك، في مكان واحد.', 'Minden, ami a szervezeted vezetéséhez kell, egy helyen.', 'Kaikki organisaatiosi hallintaan yhdessä paikassa.'],
@@ -180,4 +182,5 @@ addInlineRows([
     'A(z) {0} minden bejelentést megvizsgál. Tag zárolásához vagy eltávolításához fordulj a(z) {0} céghez: {1}.',
     '{0} käy läpi jokaisen ilmoituksen. Jos haluat lukita tai poistaa jäsenen, ota yhteyttä: {0}, {1}.',
   ],
+  ['“{0}”', '« {0} »', '“{0}”', '«{0}»', '“{0}”', '«{0}»', '«{0}»', '„{0}”', '”{0}”'],
 ]);

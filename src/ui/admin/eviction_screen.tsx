@@ -127,7 +127,10 @@ export function EvictionScreen({ handle, store: given }: { handle?: RouteHandle<
   const lang = useNotifier(appLang);
   const [store] = useState(() => given ?? new EvictionStore());
   useNotifier(store.rev);
-  useEffect(() => () => store.close(), [store]);
+  useEffect(() => {
+    store.open();
+    return () => store.close();
+  }, [store]);
   const field = { autoComplete: 'off', autoCorrect: 'off', spellCheck: false, dir: 'auto' } as const;
   return (
     <Box data-screen="eviction" data-busy={store.busy ? '1' : '0'} sx={{ minHeight: '100%', bgcolor: sc.bg, pb: rem(32) }}>

@@ -46,6 +46,10 @@ export class EvictionStore {
     this.tenant = deps.account().tenant;
   }
 
+  open(): void {
+    this.closed = false;
+  }
+
   close(): void {
     this.closed = true;
   }

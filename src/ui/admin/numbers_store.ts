@@ -49,6 +49,8 @@ export class NumbersStore {
 
   /** Loads once and starts the refresh. */
   open(): void {
+    this.closed = false;
+    this.deps.clock().clearInterval(this.timer);
     gNumbersShown.store = this;
     void this._load();
     this.timer = this.deps.clock().setInterval(() => void this._refreshPresence(), kPresenceRefreshMs);
@@ -59,6 +61,9 @@ export class NumbersStore {
     this.closed = true;
     this.deps.clock().clearInterval(this.timer);
     this.timer = null;
+    // Answers asked before the close are dropped after a reopen too.
+    this.loads++;
+    this.shown = ++this.asked;
   }
 
   /** Entries and presence together: both requests start before either is awaited. */

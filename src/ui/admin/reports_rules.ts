@@ -4,6 +4,7 @@
 import { deployment } from '../../services/crypto/index.ts';
 import type { MemberReport } from '../../services/server/index.ts';
 import { inlineL, inlineLf } from '../../shared/inline_l10n.ts';
+import { appLang } from '../../shared/app_lang.ts';
 
 type L = (de: string, en: string) => string;
 const byLang = (lang: string): L => (de, en) => inlineL(de, en, lang);
@@ -59,7 +60,7 @@ export function _when(createdAt: string): string {
 
 /** The reporter's free text as the card quotes it; null when empty. */
 export function quotedText(text: string): string | null {
-  return text === '' ? null : `„${text}"`;
+  return text === '' ? null : inlineLf('„{0}"', '“{0}”', appLang.value, [text]);
 }
 
 export function reportsIntro(lang: string, maker = deployment().makerName): string {

@@ -71,7 +71,7 @@ export function ReportsScreen({ handle, store: given }: { handle?: RouteHandle<n
   const [store] = useState(() => given ?? new ReportsStore());
   useNotifier(store.rev);
   useEffect(() => {
-    void store._load();
+    store.open();
     return () => store.close();
   }, [store]);
   const shown = visibleReports(store.reports, store.showResolved);

@@ -119,7 +119,7 @@ describe('rules', () => {
 
   it.each([
     ['', null],
-    ['Er droht', '„Er droht"'],
+    ['Er droht', '“Er droht”'],
   ])('quotes %j', (text, want) => {
     expect(quotedText(text)).toBe(want);
   });

@@ -36,8 +36,16 @@ export class ReportsStore {
     this.rev.bump();
   }
 
+  /** Loads the list; a screen mounted again after a close opens the same store again. */
+  open(): void {
+    this.closed = false;
+    void this._load();
+  }
+
   close(): void {
     this.closed = true;
+    // A load still on its way when the screen closed is not the newest any more.
+    this.run++;
   }
 
   setShowResolved(on: boolean): void {

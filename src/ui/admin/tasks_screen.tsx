@@ -21,6 +21,7 @@ import Typography from '@mui/material/Typography';
 import AddRounded from '@mui/icons-material/AddRounded';
 import { appLang } from '../../shared/app_lang.ts';
 import { tr } from '../../shared/i18n.ts';
+import { tL } from '../../shared/inline_l10n.ts';
 import { gNavKey, type Route, type RouteHandle } from '../../shared/nav.ts';
 import { topDivider } from '../../shared/ui/header_pieces.tsx';
 import { rem } from '../../shared/ui/pieces.tsx';
@@ -136,7 +137,7 @@ export function TasksScreen({ handle, store: given }: { handle?: RouteHandle<nul
   const [store] = useState(() => given ?? new TasksStore());
   useNotifier(store.rev);
   useEffect(() => {
-    void store._load();
+    store.open();
     return () => store.close();
   }, [store]);
 
@@ -162,9 +163,16 @@ export function TasksScreen({ handle, store: given }: { handle?: RouteHandle<nul
           <CircularProgress aria-label={tr('tasks')} />
         </Box>
       ) : store.rows.length === 0 ? (
-        <Typography dir="auto" data-no-tasks="" sx={{ textAlign: 'center', py: rem(48), px: rem(16), color: sc.textDim }}>
-          {tr('task_none')}
-        </Typography>
+        <Box data-no-tasks="" sx={{ textAlign: 'center', py: rem(48), px: rem(16) }}>
+          <Typography dir="auto" sx={{ color: sc.textDim }}>
+            {tr('task_none')}
+          </Typography>
+          {store.canEdit ? (
+            <Typography dir="auto" sx={{ mt: rem(8), fontSize: rem(14), color: sc.textDim }}>
+              {tL('Tap + to create a task.', 'Tippe auf +, um eine Aufgabe anzulegen.')}
+            </Typography>
+          ) : null}
+        </Box>
       ) : (
         <Box component="section" aria-label={tr('tasks')} sx={{ mt: rem(8) }}>
           {store.rows.map((r) => (

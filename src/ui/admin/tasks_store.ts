@@ -52,6 +52,8 @@ export class TasksStore {
   /** The account as the screen opened: a later switch does not change the list. */
   private readonly acc: TasksAccount;
   private closed = false;
+  /** Bumped by every open and close, so a load started before a close drops its answer. */
+  private run = 0;
 
   constructor(private readonly deps: TasksDeps = appTasksDeps) {
     const a = deps.account();
@@ -62,14 +64,23 @@ export class TasksStore {
     return canEditTasks(this.acc);
   }
 
+  /** Loads the list; a screen mounted again after a close opens the same store again. */
+  open(): void {
+    this.closed = false;
+    this.run++;
+    void this._load();
+  }
+
   close(): void {
     this.closed = true;
+    this.run++;
   }
 
   async _load(): Promise<void> {
     const owner = this.acc.number;
+    const run = this.run;
     const list = await this.deps.list(owner);
-    if (this.closed) return;
+    if (this.closed || run !== this.run) return;
     this.rows = list.map(rowOf);
     this.loading = false;
     // A failed change's own message is kept; otherwise an unreadable list is said so.

@@ -17,7 +17,8 @@ import { gAlarmRinger, gAlarms, kAlarmLevelEmergency, type AlarmInbox, type Alar
 import { tL, tLf } from '../../shared/inline_l10n.ts';
 import { useListenable } from '../../shared/use_notifier.ts';
 import { rem } from '../../shared/ui/pieces.tsx';
-import { pageColour, pageHeading } from './alarm_rules.ts';
+import { pageColour, pageHeading, senderText } from './alarm_rules.ts';
+import { contactByNumber } from '../chat/lookup.ts';
 import { useEffect, useReducer } from 'react';
 
 const kWhite = '#FFFFFF';
@@ -97,7 +98,7 @@ export function AlarmOverlay({ inbox = gAlarms, ringer = gAlarmRinger }: { inbox
         </Typography>
       ) : null}
       <Typography sx={{ fontSize: rem(15), color: kDimWhite }}>
-        <bdi>{`${tL('from', 'von')} ${a.from}`}</bdi>
+        <bdi>{senderText(a.from, contactByNumber(a.from)?.name)}</bdi>
       </Typography>
       {head.sender === 'unverified' ? (
         <Typography data-sender="unverified" sx={{ fontSize: rem(14), fontWeight: 800, color: kWhite, border: `2px solid ${kWhite}`, borderRadius: rem(8), px: rem(10), py: rem(4) }}>

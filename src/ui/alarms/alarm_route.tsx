@@ -2,7 +2,7 @@
 // on first use.
 
 import CampaignRounded from '@mui/icons-material/CampaignRounded';
-import { Modules } from '../../modules/modules.ts';
+import { Modules } from '../../shared/module_registry.ts';
 import { tL } from '../../shared/inline_l10n.ts';
 import { gNavKey, type Route } from '../../shared/nav.ts';
 import { HeaderIcon } from '../../shared/ui/header_pieces.tsx';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { buildPersons, fireLabel, firedText, hashColour, initialsOf, personLine, searchPersons, type DirEntry } from './alarm_rules.ts';
+import { buildPersons, buildTargets, fireLabel, firedText, hashColour, initialsOf, personLine, searchPersons, senderText, targetKindWord, toggleTarget, type DirEntry } from './alarm_rules.ts';
 
 const own = '12345-000001';
 const entry = (number: string, display: string, person = '', unit = '', sublistIds: string[] = []): DirEntry => ({ number, display, person, unit, sublistIds });
@@ -48,6 +48,39 @@ describe('the persons that can be alarmed', () => {
   });
 });
 
+describe('the targets', () => {
+  // A phone-book sub-list and a personal group share the name "Zug 1".
+  const entries = new Map([entry('12345-000010', 'Handy', 'Clara Roth', '', ['s1']), entry('12345-000011', 'Wache')].map((e) => [e.number.replace(/\D/g, ''), e]));
+  const contactNumbers = ['12345-000020', '12345-000030'];
+  const persons = buildPersons({ ownNumber: own, contactNumbers, contactOf: () => null, entries });
+  const group = { n: 'Zug 1', m: ['12345000020'], gid: null, can: () => true };
+  const targets = buildTargets(persons, { sublists: [{ id: 's1', name: 'Zug 1' }], entries: [...entries.values()] }, entries, [group], contactNumbers);
+
+  it('"All" takes the contacts only; the sub-list and the group each take their own, told apart by kind', () => {
+    expect(targets.map((t) => [`${t.label} · ${targetKindWord(t.kind)}`, [...t.numbers]])).toEqual([
+      ['All · Contacts', ['12345-000020', '12345-000030']],
+      ['Zug 1 · Phone book', ['12345-000010']],
+      ['Zug 1 · Group', ['12345-000020']],
+    ]);
+  });
+
+  it('clearing the group keeps the sub-list\'s member chosen', () => {
+    const all = new Set(persons.flatMap((p) => p.numbers));
+    const after = toggleTarget(all, targets[2]!);
+    expect([after.has('12345-000020'), after.has('12345-000010')]).toEqual([false, true]);
+  });
+});
+
+describe('the sender line of a received alarm', () => {
+  it.each([
+    ['Anna Berger', 'from Anna Berger · 12345-000101'],
+    ['  ', 'from 12345-000101'],
+    [null, 'from 12345-000101'],
+  ])('saved name %j reads "%s"', (name, want) => {
+    expect(senderText('12345-000101', name)).toBe(want);
+  });
+});
+
 describe('initials', () => {
   it.each([
     ['Anna Maria Berg', true, 'AB'],
@@ -73,7 +106,9 @@ describe('labels', () => {
     ['English', 1, 'Alarm raised to 1 recipient.'],
     ['Deutsch', 2, 'Alarm an 2 Empfänger ausgelöst.'],
     ['Deutsch', 1, 'Alarm an 1 Empfänger ausgelöst.'],
-    ['Français', 1, 'Alarm an 1 Empfänger ausgelöst.'],
+    ['Français', 1, 'Alarme déclenchée vers 1 destinataire.'],
+    ['Русский', 3, 'Тревога отправлена 3 получателям.'],
+    ['Pälzisch', 2, 'Alarm an 2 Empfänger ausgelöst.'],
   ])('the raised message in %s for %i', (lang, n, want) => {
     expect(firedText(lang, n)).toBe(want);
   });

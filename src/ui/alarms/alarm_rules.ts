@@ -135,10 +135,21 @@ export interface GroupLike {
   can(word: string): boolean;
 }
 
-/** "All", then each phone-book sub-list, then each group (alarm-capable bound groups first); empty targets are left out. */
-export function buildTargets(persons: readonly AlarmPerson[], cache: DirCache | null, entries: ReadonlyMap<string, DirEntry>, groups: readonly GroupLike[]): AlarmTarget[] {
+/**
+ * "All" (the member's contacts), then each phone-book sub-list, then each
+ * group (alarm-capable bound groups first); empty targets are left out. The
+ * sub-lists and groups take their members from every listed person.
+ */
+export function buildTargets(
+  persons: readonly AlarmPerson[],
+  cache: DirCache | null,
+  entries: ReadonlyMap<string, DirEntry>,
+  groups: readonly GroupLike[],
+  contactNumbers: readonly string[],
+): AlarmTarget[] {
   const all = new Set(persons.flatMap((p) => p.numbers));
-  const out: AlarmTarget[] = [{ kind: 'all', label: tL('All', 'Alle'), numbers: all }];
+  const contacts = new Set(contactNumbers.map(digitsOnly));
+  const out: AlarmTarget[] = [{ kind: 'all', label: tL('All', 'Alle'), numbers: new Set([...all].filter((n) => contacts.has(digitsOnly(n)))) }];
   for (const sl of cache?.sublists ?? []) {
     const set = new Set([...all].filter((n) => entries.get(digitsOnly(n))?.sublistIds.includes(sl.id) === true));
     if (set.size > 0) out.push({ kind: 'sublist', label: sl.name, numbers: set });
@@ -168,6 +179,17 @@ export function markOf(selected: ReadonlySet<string>, numbers: Iterable<string>)
     if (selected.has(n)) inSel += 1;
   }
   return total > 0 && inSel === total ? 'all' : inSel > 0 ? 'some' : 'none';
+}
+
+/** The page's sender line: the name the member saved for the number, with the number; the number alone without one. */
+export function senderText(from: string, savedName: string | null | undefined): string {
+  const name = savedName?.trim() ?? '';
+  return name !== '' ? `${tL('from', 'von')} ${name} · ${from}` : `${tL('from', 'von')} ${from}`;
+}
+
+/** The word that tells a phone-book sub-list and a group of the same name apart. */
+export function targetKindWord(kind: TargetKind): string {
+  return kind === 'all' ? tL('Contacts', 'Kontakte') : kind === 'sublist' ? tL('Phone book', 'Telefonbuch') : tL('Group', 'Gruppe');
 }
 
 /** A target fully selected is cleared; otherwise all of it is added. */
@@ -239,11 +261,19 @@ export function fireLabel(level: number, count: number): string {
 const kFiredForms: CountForms = {
   English: { one: 'Alarm raised to {0} recipient.', other: 'Alarm raised to {0} recipients.' },
   Deutsch: { other: 'Alarm an {0} Empfänger ausgelöst.' },
+  Français: { one: 'Alarme déclenchée vers {0} destinataire.', other: 'Alarme déclenchée vers {0} destinataires.' },
+  Italiano: { one: 'Allarme inviato a {0} destinatario.', other: 'Allarme inviato a {0} destinatari.' },
+  Español: { one: 'Alarma enviada a {0} destinatario.', other: 'Alarma enviada a {0} destinatarios.' },
+  Português: { one: 'Alarme enviado a {0} destinatário.', other: 'Alarme enviado a {0} destinatários.' },
+  Русский: { one: 'Тревога отправлена {0} получателю.', other: 'Тревога отправлена {0} получателям.' },
+  العربية: { other: 'أُطلق الإنذار — عدد المستلمين: {0}.' },
+  Magyar: { other: 'Riasztás elküldve {0} címzettnek.' },
+  Suomi: { other: 'Hälytys lähetetty {0} vastaanottajalle.' },
 };
 
-/** The snack after firing: English only for the app language "English", German for every other. */
+/** The snack after firing. */
 export function firedText(lang: string, count: number): string {
-  return countL(count, kFiredForms, lang === 'English' ? 'English' : 'Deutsch');
+  return countL(count, kFiredForms, lang);
 }
 
 export function pageHeading(level: number, test: boolean): string {

@@ -107,7 +107,7 @@ describe('the raise screen', () => {
   it('offers All, then the alarm groups bound first, and no tile for a group without own members', async () => {
     await open();
     const tiles = screen.getAllByRole('checkbox', { name: /people|person|\// }).map((t) => t.getAttribute('aria-label'));
-    expect(tiles).toEqual(['All, 3 people', 'Atemschutz, 1 person', 'Zug 2, 2 people']);
+    expect(tiles).toEqual(['All, Contacts · 3 people', 'Atemschutz, Group · 1 person', 'Zug 2, Group · 2 people']);
   });
 
   it('toggles a target: all of it off, then a partly chosen target is filled by the first tap', async () => {
@@ -116,7 +116,7 @@ describe('the raise screen', () => {
     fireEvent.click(tile(/^Zug 2/));
     await settle();
     expect([fire().textContent, tile(/^All/).getAttribute('aria-checked')]).toEqual(['ALARM TO 1 — HOLD', 'mixed']);
-    expect(tile(/^All/).getAttribute('aria-label')).toBe('All, 1 / 3');
+    expect(tile(/^All/).getAttribute('aria-label')).toBe('All, Contacts · 1 / 3');
     fireEvent.click(tile(/^All/));
     await settle();
     expect(fire().textContent).toBe('ALARM TO 3 — HOLD');

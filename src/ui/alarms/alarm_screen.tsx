@@ -47,6 +47,7 @@ import {
   searchPersons,
   statusLabel,
   statusOf,
+  targetKindWord,
   type AlarmPerson,
   type AlarmTarget,
   type Reach,
@@ -98,7 +99,7 @@ function TargetTile({ t, store }: { t: AlarmTarget; store: AlarmScreenStore }) {
   const mark = markOf(store.selected, t.numbers);
   const count = [...t.numbers].filter((n) => store.selected.has(n)).length;
   const Icon = t.kind === 'all' ? GroupsRounded : t.kind === 'sublist' ? ShieldRounded : GroupRounded;
-  const small = mark === 'some' ? `${count} / ${t.numbers.size}` : countL(t.numbers.size, kPersons);
+  const small = `${targetKindWord(t.kind)} · ${mark === 'some' ? `${count} / ${t.numbers.size}` : countL(t.numbers.size, kPersons)}`;
   const MarkIcon = mark === 'all' ? CheckCircleRounded : mark === 'some' ? RemoveCircleRounded : RadioButtonUncheckedRounded;
   return (
     <ButtonBase

@@ -91,7 +91,7 @@ export class AlarmScreenStore extends Listenable {
   }
 
   get targets(): AlarmTarget[] {
-    return buildTargets(this.persons, this._cache, this._entries, alarmScreenSources.groups());
+    return buildTargets(this.persons, this._cache, this._entries, alarmScreenSources.groups(), alarmScreenSources.contactNumbers());
   }
 
   mount(): void {
@@ -150,7 +150,8 @@ export class AlarmScreenStore extends Listenable {
     }
     this._rebuild();
     if (!this._preselected) {
-      this.selected = new Set(this.persons.flatMap((p) => p.numbers));
+      // The screen opens with "All" chosen: the member's contacts.
+      this.selected = new Set(this.targets[0]?.numbers ?? []);
       this._preselected = true;
     }
     if (!this._shown) return;

@@ -7,9 +7,9 @@ import { AttentionWorld } from '../../testkit/attention_test_kit.ts';
 import { useTestDevice } from '../../testkit/device_test_kit.ts';
 import { renderUi, resetUi, settleNav } from '../../testkit/ui_test_kit.tsx';
 import { gCallUiVisible } from '../calls/call_screen_route.tsx';
-import { ZentraleKopfzeile } from './zentrale_strip.tsx';
-import { ZentraleRoute } from './zentrale_route.ts';
-import { ZentraleScreen } from './zentrale_screen.tsx';
+import { ZentraleKopfzeile } from './attention_strip.tsx';
+import { ZentraleRoute } from './attention_route.ts';
+import { ZentraleScreen } from './attention_screen.tsx';
 
 const tp = useTestDevice();
 let w: AttentionWorld;

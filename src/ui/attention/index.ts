@@ -4,11 +4,11 @@ import { zentraleHooks } from '../../services/attention/index.ts';
 import { pushAppRoute } from '../../shared/nav.ts';
 import { contactNameForNumber, isKnownNumber, openConversationFromZentrale } from '../chat/index.ts';
 import { shellNeighbours } from '../shell/shell_neighbours.ts';
-import { ZentraleKopfzeile } from './zentrale_strip.tsx';
-import { ZentraleRoute } from './zentrale_route.ts';
+import { ZentraleKopfzeile } from './attention_strip.tsx';
+import { ZentraleRoute } from './attention_route.ts';
 
-export { ZentraleKopfzeile } from './zentrale_strip.tsx';
-export { ZentraleRoute } from './zentrale_route.ts';
+export { ZentraleKopfzeile } from './attention_strip.tsx';
+export { ZentraleRoute } from './attention_route.ts';
 export { _zStufenFarbe, screenSections, stripTitle } from './attention_rules.ts';
 
 /** Fills the shell's strip slot and open door, and the engine's names and screens. */

@@ -68,6 +68,15 @@ describe('the call layer', () => {
     expect([accepted, reject.mock.calls.length]).toEqual([[line], 1]);
   });
 
+  it.each(['Accept', 'Reject'])('a tap on the caption "%s" is a tap on its button', (caption) => {
+    const accepted: RtcCall[] = [];
+    const reject = vi.spyOn(line, 'abweisen').mockResolvedValue(undefined);
+    overlay((l) => accepted.push(l));
+    act(() => ring(CALLER));
+    fireEvent.click(screen.getByText(caption));
+    expect([accepted.length, reject.mock.calls.length]).toEqual(caption === 'Accept' ? [1, 0] : [0, 1]);
+  });
+
   it('marks an urgent incoming call', () => {
     overlay();
     act(() => ring(CALLER, 2));

@@ -28,7 +28,7 @@ import { NativeAlarm } from '../../platform/native_alarm.ts';
 import { Diag } from '../../services/diag/index.ts';
 import { gHub, type RtcCall, type RtcHub } from '../../services/rtc/index.ts';
 import { appLang } from '../../shared/app_lang.ts';
-import { tL } from '../../shared/inline_l10n.ts';
+import { inlineL, tL } from '../../shared/inline_l10n.ts';
 import { rem } from '../../shared/ui/pieces.tsx';
 import { useNotifier } from '../../shared/use_notifier.ts';
 import { useTopRoom } from '../theme/top_room.ts';
@@ -109,16 +109,17 @@ export function CallOverlay({ onAccept, onOpenScreen }: { onAccept: (line: RtcCa
   return <FullCallView line={line} onAccept={onAccept} />;
 }
 
+/** The round control and its caption are one button: a tap on the word counts as well. */
 function OvBtn({ color, icon: Icon, caption, onClick, pressed }: { color: string; icon: SvgIconComponent; caption: string; onClick: () => void; pressed?: boolean }) {
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: rem(8) }}>
-      <IconButton aria-label={caption} aria-pressed={pressed} onClick={onClick} sx={{ p: '18px', bgcolor: color, color: '#FFFFFF', '&:hover': { bgcolor: color } }}>
+    <ButtonBase aria-label={caption} aria-pressed={pressed} onClick={onClick} sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: rem(8), borderRadius: rem(16), p: rem(4), color: '#FFFFFF' }}>
+      <Box sx={{ p: '18px', borderRadius: '50%', bgcolor: color, display: 'flex' }}>
         <Icon sx={{ fontSize: 30 }} />
-      </IconButton>
+      </Box>
       <Typography aria-hidden sx={{ fontSize: rem(13), color: '#FFFFFF' }}>
         {caption}
       </Typography>
-    </Box>
+    </ButtonBase>
   );
 }
 
@@ -129,7 +130,6 @@ function FullCallView({ line, onAccept }: { line: RtcCall; onAccept: (line: RtcC
   useRev(line);
   const lang = useNotifier(appLang);
   const ringing = line.state === 'ringingIn';
-  const english = lang === 'English';
   const title = fullStateText(line.state);
   return (
     <Box
@@ -195,14 +195,14 @@ function FullCallView({ line, onAccept }: { line: RtcCall; onAccept: (line: RtcC
             <OvBtn
               color={line.muted ? '#C77700' : '#324A6D'}
               icon={line.muted ? MicOffRounded : MicRounded}
-              caption={line.muted ? (english ? 'Unmute' : 'Ton an') : english ? 'Mute' : 'Stumm'}
+              caption={line.muted ? inlineL('Ton an', 'Unmute', lang) : inlineL('Stumm', 'Mute', lang)}
               pressed={line.muted}
               onClick={() => line.toggleMute()}
             />
             <OvBtn
               color={line.speakerOn ? '#1B9E50' : '#324A6D'}
               icon={line.speakerOn ? VolumeUpRounded : VolumeDownRounded}
-              caption={english ? 'Speaker' : 'Lautsprecher'}
+              caption={inlineL('Lautsprecher', 'Speaker', lang)}
               pressed={line.speakerOn}
               onClick={() => void line.toggleSpeaker().catch(fail('calls/speaker'))}
             />

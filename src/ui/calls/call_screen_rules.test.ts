@@ -146,8 +146,9 @@ describe('durations and templates', () => {
   it.each([
     ['English', 'Come to me'],
     ['Deutsch', 'Komm zu mir'],
-    ['Français', 'Komm zu mir'],
-    ['العربية', 'Komm zu mir'],
+    ['Français', 'Viens vers moi'],
+    ['العربية', 'تعال إليّ'],
+    ['SchwyzerTütsch', 'Komm zu mir'],
   ])('templates in %s start with "%s"', (lang, first) => {
     expect(quickTemplates(lang)[0]).toBe(first);
     expect(quickTemplates(lang)).toHaveLength(6);

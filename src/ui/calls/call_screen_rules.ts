@@ -5,7 +5,7 @@
 
 import { isBusyRtcState, type RtcState } from '../../services/rtc/index.ts';
 import { tr } from '../../shared/i18n.ts';
-import { tL } from '../../shared/inline_l10n.ts';
+import { inlineL, tL } from '../../shared/inline_l10n.ts';
 import { fmtQuo, quoComplete } from '../../shared/quo_number.ts';
 import { directoryNumbersOf } from '../directory/dir_contacts.ts';
 
@@ -111,12 +111,18 @@ export function fmtDur(ms: number): string {
 
 // ---- quick messages ----
 
-const kTemplatesDe = ['Komm zu mir', 'Status?', 'Verstanden', 'Warte', 'Rückzug', 'Position halten'] as const;
-const kTemplatesEn = ['Come to me', 'Status?', 'Understood', 'Wait', 'Fall back', 'Hold position'] as const;
+const kTemplates = [
+  { en: 'Come to me', de: 'Komm zu mir' },
+  { en: 'Status?', de: 'Status?' },
+  { en: 'Understood', de: 'Verstanden' },
+  { en: 'Wait', de: 'Warte' },
+  { en: 'Fall back', de: 'Rückzug' },
+  { en: 'Hold position', de: 'Position halten' },
+] as const;
 
-/** English only for the language "English"; every other language gets the German ones (field teams' words). */
+/** The quick messages in the member's language: what they send is what they read. */
 export function quickTemplates(lang: string): readonly string[] {
-  return lang === 'English' ? kTemplatesEn : kTemplatesDe;
+  return kTemplates.map((t) => inlineL(t.de, t.en, lang));
 }
 
 // ---- presence ----

@@ -276,4 +276,14 @@ addInlineRows([
   ['Minute', 'Minute', 'Minuto', 'Minuto', 'Minuto', 'Минута', 'الدقيقة', 'Perc', 'Minuutti'],
   ['OK', 'OK', 'OK', 'Aceptar', 'OK', 'ОК', 'موافق', 'OK', 'OK'],
   ['Normal', 'Normal', 'Normale', 'Normal', 'Normal', 'Обычный', 'عادي', 'Normál', 'Normaali'],
+  // the full call view's captions
+  ['Mute', 'Muet', 'Muto', 'Silenciar', 'Silenciar', 'Без звука', 'كتم', 'Némítás', 'Mykistä'],
+  ['Unmute', 'Réactiver le son', 'Riattiva audio', 'Activar sonido', 'Ativar som', 'Включить звук', 'إلغاء الكتم', 'Némítás feloldása', 'Poista mykistys'],
+  // quick messages
+  ['Come to me', 'Viens vers moi', 'Vieni da me', 'Ven hacia mí', 'Vem ter comigo', 'Ко мне', 'تعال إليّ', 'Gyere hozzám', 'Tule luokseni'],
+  ['Status?', 'Situation ?', 'Stato?', '¿Estado?', 'Estado?', 'Обстановка?', 'الوضع؟', 'Helyzet?', 'Tilanne?'],
+  ['Understood', 'Compris', 'Ricevuto', 'Entendido', 'Entendido', 'Понял', 'مفهوم', 'Értettem', 'Selvä'],
+  ['Wait', 'Attends', 'Aspetta', 'Espera', 'Espera', 'Жди', 'انتظر', 'Várj', 'Odota'],
+  ['Fall back', 'Repli', 'Ripiegare', 'Retirada', 'Recuar', 'Отход', 'انسحاب', 'Visszavonulás', 'Vetäytykää'],
+  ['Hold position', 'Tiens la position', 'Mantieni la posizione', 'Mantén la posición', 'Mantém a posição', 'Держать позицию', 'اثبت في موقعك', 'Tartsd a pozíciót', 'Pitäkää asema'],
 ]);

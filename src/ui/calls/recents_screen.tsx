@@ -21,7 +21,7 @@ import PersonAddRounded from '@mui/icons-material/PersonAddRounded';
 import PersonRounded from '@mui/icons-material/PersonRounded';
 import SearchRounded from '@mui/icons-material/SearchRounded';
 import VideocamRounded from '@mui/icons-material/VideocamRounded';
-import { Modules } from '../../modules/modules.ts';
+import { Modules } from '../../shared/module_registry.ts';
 import { NativeAlarm } from '../../platform/native_alarm.ts';
 import { Diag } from '../../services/diag/index.ts';
 import { CallDir, CallLog, CallLogDir, type CallEntry, type CallLogEntry } from '../../services/rtc/index.ts';

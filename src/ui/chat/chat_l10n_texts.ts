@@ -102,4 +102,13 @@ addInlineRows([
   ['New', 'Nouveau', 'Nuovo', 'Nuevo', 'Nova', 'Новый', 'جديد', 'Új', 'Uusi'],
   // also used here; the rows elsewhere may not have loaded yet
   ['Open map', 'Ouvrir la carte', 'Apri mappa', 'Abrir mapa', 'Abrir mapa', 'Открыть карту', 'فتح الخريطة', 'Térkép megnyitása', 'Avaa kartta'],
+  // the global search's chips and empty texts
+  ['📅 All', '📅 Tout', '📅 Tutto', '📅 Todo', '📅 Tudo', '📅 Всё время', '📅 الكل', '📅 Mind', '📅 Kaikki'],
+  ['Today', 'Aujourd’hui', 'Oggi', 'Hoy', 'Hoje', 'Сегодня', 'اليوم', 'Ma', 'Tänään'],
+  ['This week', 'Cette semaine', 'Questa settimana', 'Esta semana', 'Esta semana', 'На этой неделе', 'هذا الأسبوع', 'Ezen a héten', 'Tällä viikolla'],
+  ['Last week', 'Semaine dernière', 'Settimana scorsa', 'Semana pasada', 'Semana passada', 'На прошлой неделе', 'الأسبوع الماضي', 'Múlt héten', 'Viime viikolla'],
+  ['Calls', 'Appels', 'Chiamate', 'Llamadas', 'Chamadas', 'Звонки', 'المكالمات', 'Hívások', 'Puhelut'],
+  ['Attachments', 'Pièces jointes', 'Allegati', 'Adjuntos', 'Anexos', 'Вложения', 'المرفقات', 'Mellékletek', 'Liitteet'],
+  ['Nothing found', 'Aucun résultat', 'Nessun risultato', 'No se encontró nada', 'Nada encontrado', 'Ничего не найдено', 'لم يُعثر على شيء', 'Nincs találat', 'Mitään ei löytynyt'],
+  ['Enter a search term or choose a filter', 'Saisis un terme ou choisis un filtre', 'Inserisci un termine o scegli un filtro', 'Escribe un término o elige un filtro', 'Escreve um termo ou escolhe um filtro', 'Введите запрос или выберите фильтр', 'أدخل كلمة بحث أو اختر عامل تصفية', 'Írj be keresőszót, vagy válassz szűrőt', 'Kirjoita hakusana tai valitse suodatin'],
 ]);

@@ -108,7 +108,7 @@ function GroupDisc() {
   );
 }
 
-function NewChatSheet({ close, english }: { close: (p: Pick | null) => void; english: boolean }) {
+function NewChatSheet({ close }: { close: (p: Pick | null) => void }) {
   const sc = useSC();
   const groups = GroupBook.all;
   const contacts = ContactBook.all;
@@ -204,8 +204,7 @@ export function askNumber(title: string, initial: string, hint: string): Promise
 
 /** The pencil: the new encrypted chat sheet, then what was picked. */
 export async function compose(shown: () => boolean): Promise<void> {
-  const english = appLang.value === 'English';
-  const pick = await gNavKey.showDialog<Pick>({ name: 'new-chat', build: (h) => <NewChatSheet english={english} close={(p) => h.pop(p)} /> });
+  const pick = await gNavKey.showDialog<Pick>({ name: 'new-chat', build: (h) => <NewChatSheet close={(p) => h.pop(p)} /> });
   if (!pick) return;
   if (pick.kind === 'open' && pick.key) {
     void openConversation(pick.key, { ...(pick.name !== undefined ? { name: pick.name } : {}), ...(pick.members ? { members: pick.members } : {}) });

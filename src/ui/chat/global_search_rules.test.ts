@@ -191,10 +191,10 @@ describe('calls', () => {
 
 describe('the empty screen', () => {
   it.each<[string, DateSel, string]>([
-    ['', 'all', 'Suchbegriff eingeben oder Filter wählen'],
-    ['   ', 'all', 'Nichts gefunden'],
-    ['xyz', 'all', 'Nichts gefunden'],
-    ['', 'today', 'Nichts gefunden'],
+    ['', 'all', 'Enter a search term or choose a filter'],
+    ['   ', 'all', 'Nothing found'],
+    ['xyz', 'all', 'Nothing found'],
+    ['', 'today', 'Nothing found'],
   ])('query %j with %s says %j, in German in every language', (q, d, want) => {
     expect(globalSearch(input({ query: q, dateSel: d })).empty).toBe(want);
   });

@@ -21,34 +21,33 @@ export const kMaxContacts = 12;
 export const kMaxMessages = 50;
 export const kMaxCalls = 50;
 
-// The chips, the empty texts and the section captions are German in every app language.
 export function dateChipLabel(sel: DateSel): string {
   switch (sel) {
     case 'all':
-      return '📅 Alle';
+      return tL('📅 All', '📅 Alle');
     case 'today':
-      return 'Heute';
+      return tL('Today', 'Heute');
     case 'week':
-      return 'Diese Woche';
+      return tL('This week', 'Diese Woche');
     case 'lastweek':
-      return 'Letzte Woche';
+      return tL('Last week', 'Letzte Woche');
   }
 }
 
 export function typeChipLabel(sel: TypeSel): string {
   switch (sel) {
     case 'all':
-      return 'Alles';
+      return tL('Everything', 'Alles');
     case 'contacts':
-      return 'Kontakte';
+      return tL('Contacts', 'Kontakte');
     case 'messages':
-      return 'Nachrichten';
+      return tL('Messages', 'Nachrichten');
     case 'calls':
-      return 'Anrufe';
+      return tL('Calls', 'Anrufe');
     case 'attachments':
-      return 'Anhänge';
+      return tL('Attachments', 'Anhänge');
     case 'voice':
-      return 'Sprache';
+      return tL('Voice', 'Sprache');
   }
 }
 
@@ -298,8 +297,8 @@ export function globalSearch(input: SearchInput): SearchResult {
   const empty = !nothing
     ? null
     : input.query !== '' || input.dateSel !== 'all'
-      ? 'Nichts gefunden'
-      : 'Suchbegriff eingeben oder Filter wählen';
+      ? tL('Nothing found', 'Nichts gefunden')
+      : tL('Enter a search term or choose a filter', 'Suchbegriff eingeben oder Filter wählen');
   return {
     contacts,
     contactCount: contacts.length,
@@ -313,7 +312,7 @@ export function globalSearch(input: SearchInput): SearchResult {
 
 /** The caption of a section: its name and its count. */
 export function sectionCaption(section: 'contacts' | 'messages' | 'calls', count: number): string {
-  const name = section === 'contacts' ? 'Kontakte' : section === 'messages' ? 'Nachrichten' : 'Anrufe';
+  const name = section === 'contacts' ? tL('Contacts', 'Kontakte') : section === 'messages' ? tL('Messages', 'Nachrichten') : tL('Calls', 'Anrufe');
   return `${name} · ${count}`;
 }
 

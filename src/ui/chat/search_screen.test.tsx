@@ -34,9 +34,9 @@ describe('the global search', () => {
     // Another own number's conversation is not searched.
     put('12345-000044', 'm0', 'Wasserversorgung fremd', { owner: '99999-000001' });
     renderUi(<SearchScreen initialQuery="" handle={null} messenger={w.m} />);
-    expect(screen.getByRole('status').textContent).toBe('Suchbegriff eingeben oder Filter wählen');
+    expect(screen.getByRole('status').textContent).toBe('Enter a search term or choose a filter');
     await type('wasser');
-    expect(rows()).toEqual([['Nachrichten · 2', [expect.stringMatching(/^BRBen RothWasserversorgung Nord steht(Today|Yesterday) \d\d:\d\d$/), expect.stringMatching(/^12QUO · 12345-000003Keine Wasserversorgung im Süden(Today|Yesterday) \d\d:\d\d$/)]]]);
+    expect(rows()).toEqual([['Messages · 2', [expect.stringMatching(/^BRBen RothWasserversorgung Nord steht(Today|Yesterday) \d\d:\d\d$/), expect.stringMatching(/^12QUO · 12345-000003Keine Wasserversorgung im Süden(Today|Yesterday) \d\d:\d\d$/)]]]);
     expect([...document.querySelectorAll('[data-hl]')].map((e) => e.textContent)).toEqual(['Wasser', 'Wasser']);
   });
 
@@ -45,12 +45,12 @@ describe('the global search', () => {
     put(PEER, 'm1', 'Wasser marsch');
     renderUi(<SearchScreen initialQuery="wasser" handle={null} messenger={w.m} />);
     expect(field().value).toBe('wasser');
-    expect(rows().map((r) => r[0])).toEqual(['Kontakte · 1', 'Nachrichten · 1']);
-    await act(async () => void fireEvent.click(screen.getByRole('button', { name: 'Nachrichten' })));
-    expect(rows().map((r) => r[0])).toEqual(['Nachrichten · 1']);
-    expect(screen.getByRole('button', { name: 'Nachrichten' }).getAttribute('aria-pressed')).toBe('true');
-    await act(async () => void fireEvent.click(screen.getByRole('button', { name: 'Letzte Woche' })));
-    expect(screen.getByRole('status').textContent).toBe('Nichts gefunden');
+    expect(rows().map((r) => r[0])).toEqual(['Contacts · 1', 'Messages · 1']);
+    await act(async () => void fireEvent.click(screen.getByRole('button', { name: 'Messages' })));
+    expect(rows().map((r) => r[0])).toEqual(['Messages · 1']);
+    expect(screen.getByRole('button', { name: 'Messages' }).getAttribute('aria-pressed')).toBe('true');
+    await act(async () => void fireEvent.click(screen.getByRole('button', { name: 'Last week' })));
+    expect(screen.getByRole('status').textContent).toBe('Nothing found');
     await act(async () => void fireEvent.click(screen.getByRole('button', { name: 'Clear' })));
     expect(field().value).toBe('');
   });

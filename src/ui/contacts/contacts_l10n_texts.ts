@@ -65,4 +65,5 @@ addInlineRows([
   ['leaders', 'responsables', 'responsabili', 'responsables', 'responsáveis', 'руководители', 'المسؤولون', 'vezetők', 'johtajat'],
   // also used here; the rows elsewhere may not have loaded yet
   ['Group leader', 'Chef de groupe', 'Caposquadra', 'Jefe de grupo', 'Chefe de grupo', 'Командир группы', 'قائد المجموعة', 'Csoportvezető', 'Ryhmänjohtaja'],
+  ['Remove “{0}”? Contacts are kept.', 'Retirer « {0} » ? Les contacts sont conservés.', 'Rimuovere “{0}”? I contatti restano.', '¿Quitar «{0}»? Los contactos se conservan.', 'Remover “{0}”? Os contactos mantêm-se.', 'Удалить «{0}»? Контакты сохранятся.', 'إزالة «{0}»؟ تبقى جهات الاتصال.', 'Eltávolítod: „{0}”? A névjegyek megmaradnak.', 'Poistetaanko ”{0}”? Yhteystiedot säilyvät.'],
 ]);

@@ -1,5 +1,7 @@
 // The contacts tab as one flat list of rows, so the virtualised list draws
-// only what is on screen; a tile's lines are rows of their own.
+// only what is on screen; a tile's lines are rows of their own. A row's key
+// names what it shows, not its place, so a keystroke keeps the rows that stay
+// (their size measured, their drawing reused) and draws only those that change.
 
 import type { Contact, UserGroup } from '../../services/session/index.ts';
 import { groupActions, tileOpen, type Filtered, type GroupAction, type GroupScreens, type SectionKey } from './contacts_rules.ts';
@@ -36,8 +38,49 @@ export interface RowInputs {
   demoScreens: { ptt: boolean; conference: boolean };
 }
 
+/** Whether two rows show the same: same kind, key, entities and flags. */
+export function sameRow(a: Row, b: Row): boolean {
+  if (a === b) return true;
+  const ka = Object.keys(a) as Array<keyof Row>;
+  if (ka.length !== Object.keys(b).length) return false;
+  return ka.every((k) => a[k] === b[k]);
+}
+
+/** `base`, or with a count behind it when the same contact is listed twice. */
+function uniqueKey(seen: Map<string, number>, base: string): string {
+  const n = seen.get(base) ?? 0;
+  seen.set(base, n + 1);
+  return n === 0 ? base : `${base}#${n}`;
+}
+
+/** An open or closed group's rows, as last built: a keystroke that keeps the group reuses them. */
+interface GroupBlock {
+  sig: string;
+  members: readonly string[];
+  rows: readonly Row[];
+}
+const groupBlocks = new WeakMap<UserGroup, GroupBlock>();
+
+function groupRows(x: RowInputs, g: UserGroup): readonly Row[] {
+  const place = x.placeOf(g);
+  const id = `g:${place}:${g.n}`;
+  const open = tileOpen(x.searching, x.flipped.has(id), false);
+  const s = x.screens;
+  const sig = `${id}|${open}|${x.einsatz}|${s.conference}|${s.ptt}|${s.cockpit}|${s.map}|${g.gid}|${[...g.caps].join(',')}|${g.m.length}`;
+  const kept = groupBlocks.get(g);
+  if (kept && kept.sig === sig && kept.members === g.m) return kept.rows;
+  const rows: Row[] = [{ k: 'group', key: id, g, place, open }];
+  if (open) {
+    for (const a of groupActions(g, x.einsatz, s)) rows.push({ k: 'gaction', key: `${id}/a:${a}`, g, action: a });
+    g.m.forEach((n, i) => rows.push({ k: 'gmember', key: `${id}/m:${i}`, g, number: n }));
+  }
+  groupBlocks.set(g, { sig, members: g.m, rows });
+  return rows;
+}
+
 export function buildRows(x: RowInputs): Row[] {
   const out: Row[] = [];
+  const seen = new Map<string, number>();
   const withQuick = (c: Contact, row: Row) => {
     out.push(row);
     if (x.quick.has(c.number)) out.push({ k: 'quick', key: `${row.key}/q`, c });
@@ -45,18 +88,8 @@ export function buildRows(x: RowInputs): Row[] {
   for (const s of x.sections) {
     out.push({ k: 'caption', key: `cap:${s.key}`, text: s.caption });
     if (s.key === 'you' && x.f.own) out.push({ k: 'own', key: 'own', c: x.f.own });
-    if (s.key === 'groups') {
-      for (const g of x.f.groups) {
-        const place = x.placeOf(g);
-        const id = `g:${place}:${g.n}`;
-        const open = tileOpen(x.searching, x.flipped.has(id), false);
-        out.push({ k: 'group', key: id, g, place, open });
-        if (!open) continue;
-        for (const a of groupActions(g, x.einsatz, x.screens)) out.push({ k: 'gaction', key: `${id}/a:${a}`, g, action: a });
-        g.m.forEach((n, i) => out.push({ k: 'gmember', key: `${id}/m:${i}`, g, number: n }));
-      }
-    }
-    if (s.key === 'contacts') x.f.contacts.forEach((c, i) => withQuick(c, { k: 'contact', key: `c:${i}:${c.number}`, c }));
+    if (s.key === 'groups') for (const g of x.f.groups) out.push(...groupRows(x, g));
+    if (s.key === 'contacts') for (const c of x.f.contacts) withQuick(c, { k: 'contact', key: uniqueKey(seen, `c:${c.number}`), c });
     if (s.key === 'demoGroups') {
       for (const name of x.f.demoGroups) {
         const id = `d:${name}`;
@@ -71,7 +104,7 @@ export function buildRows(x: RowInputs): Row[] {
         for (const a of acts) out.push({ k: 'daction', key: `${id}/a:${a}`, name, action: a });
       }
     }
-    if (s.key === 'demoSingles') x.f.demoSingles.forEach((c, i) => withQuick(c, { k: 'dsingle', key: `s:${i}:${c.number}`, c }));
+    if (s.key === 'demoSingles') for (const c of x.f.demoSingles) withQuick(c, { k: 'dsingle', key: uniqueKey(seen, `s:${c.number}`), c });
   }
   if (x.trimmed !== '') {
     out.push({ k: 'gap', key: 'gap' });

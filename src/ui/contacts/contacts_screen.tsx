@@ -27,7 +27,7 @@ import SearchOffRounded from '@mui/icons-material/SearchOffRounded';
 import SpaceDashboardRounded from '@mui/icons-material/SpaceDashboardRounded';
 import VideocamRounded from '@mui/icons-material/VideocamRounded';
 import VisibilityRounded from '@mui/icons-material/VisibilityRounded';
-import { Modules } from '../../modules/modules.ts';
+import { Modules } from '../../shared/module_registry.ts';
 import { liveHooks } from '../../services/rtc/index.ts';
 import {
   aliveContactCount,
@@ -63,7 +63,7 @@ import { openInvites } from '../onboarding/invite_screen.tsx';
 import { TabHeaderIcons, type TabPageProps } from '../shell/shell_pages.tsx';
 import { useSC } from '../theme/use_sc.ts';
 import { contactsHooks } from './contacts_hooks.ts';
-import { buildRows, type DemoAction, type Row } from './contacts_rows.ts';
+import { buildRows, sameRow, type DemoAction, type Row } from './contacts_rows.ts';
 import { ContactsIndex, isLeadLine, placeOf, pttTarget, queryOf, quickActions, sections, viewOf, type Filtered, type GroupAction, type GroupScreens } from './contacts_rules.ts';
 import { confirmDeleteDemo, showContactSheet, showContactView } from './contacts_sheets.tsx';
 import { ContactsStore } from './contacts_store.ts';
@@ -363,7 +363,10 @@ function JumpTile({ text }: { text: string }) {
   );
 }
 
-const RowView = memo(function RowView({ row, store, index }: { row: Row; store: ContactsStore; index: ContactsIndex<Contact, UserGroup> }) {
+type RowProps = { row: Row; store: ContactsStore; index: ContactsIndex<Contact, UserGroup> };
+
+// A row that shows the same as before is not drawn again, though the list's rows are built anew.
+const RowView = memo(function RowView({ row, store, index }: RowProps) {
   const sc = useSC();
   switch (row.k) {
     case 'caption':
@@ -406,7 +409,7 @@ const RowView = memo(function RowView({ row, store, index }: { row: Row; store: 
     case 'jump':
       return <JumpTile text={row.text} />;
   }
-});
+}, (a: RowProps, b: RowProps) => a.store === b.store && a.index === b.index && sameRow(a.row, b.row));
 
 function captionTexts() {
   return { you: tr('ui_you_section'), myGroups: tr('ui_my_groups'), myContacts: tr('ui_my_contacts'), groups: tr('c_groups'), contactsWord: tr('c_contacts_word'), single: tr('c_single') };
@@ -453,7 +456,8 @@ function List({ store, index, f }: { store: ContactsStore; index: ContactsIndex<
     screens: screensNow(),
     demoScreens: { ptt: contactsHooks.ptt !== null, conference: liveHooks.openConference !== null },
   });
-  const virt = useVirtualizer({ count: rows.length, getScrollElement: () => scroller.current, estimateSize: () => 64, overscan: 6, getItemKey: (i) => rows[i]!.key });
+  // A few rows beyond the view: each is mounted afresh when a keystroke brings it in.
+  const virt = useVirtualizer({ count: rows.length, getScrollElement: () => scroller.current, estimateSize: () => 64, overscan: 3, getItemKey: (i) => rows[i]!.key });
   return (
     <Box
       ref={scroller}
@@ -464,7 +468,8 @@ function List({ store, index, f }: { store: ContactsStore; index: ContactsIndex<
       onTouchMove={() => (document.activeElement as HTMLElement | null)?.blur?.()}
       sx={{ flex: '1 1 0', minHeight: 0, overflowY: 'auto', overflowX: 'hidden' }}
     >
-      <div style={{ height: virt.getTotalSize() + 88, position: 'relative' }}>
+      {/* The end stays clear of the add button, which grows with the text size. */}
+      <div style={{ height: `calc(${virt.getTotalSize()}px + ${rem(88)})`, position: 'relative' }}>
         {virt.getVirtualItems().map((it) => (
           <div key={it.key} data-index={it.index} ref={virt.measureElement} style={{ position: 'absolute', top: 0, left: 0, right: 0, transform: `translateY(${it.start}px)` }}>
             <RowView row={rows[it.index]!} store={store} index={index} />

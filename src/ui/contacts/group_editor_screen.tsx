@@ -24,14 +24,14 @@ import LockOpenRounded from '@mui/icons-material/LockOpenRounded';
 import LockRounded from '@mui/icons-material/LockRounded';
 import PersonRounded from '@mui/icons-material/PersonRounded';
 import StarRounded from '@mui/icons-material/StarRounded';
-import { Modules } from '../../modules/modules.ts';
+import { Modules } from '../../shared/module_registry.ts';
 import { PttSecrets } from '../../services/keys/index.ts';
 import { gPttLeaveReqRev, gPttLeaveRequests, removePttLeaveRequests } from '../../services/rtc/index.ts';
 import { ContactBook, GroupBook, Session, type Contact, type GroupProfile, type UserGroup } from '../../services/session/index.ts';
 import { appLang } from '../../shared/app_lang.ts';
 import { avatarPair } from '../../shared/avatar_pairs.ts';
 import { langIsRtl } from '../../shared/i18n.ts';
-import { tL } from '../../shared/inline_l10n.ts';
+import { tL, tLf } from '../../shared/inline_l10n.ts';
 import { gNavKey, type Route, type RouteHandle } from '../../shared/nav.ts';
 import { gSnack } from '../../shared/snack.ts';
 import { AppBarOf, Avatar, rem } from '../../shared/ui/pieces.tsx';
@@ -41,19 +41,19 @@ import { useSC } from '../theme/use_sc.ts';
 import { digitsOfNumber, groupEditorHooks, GroupEditorStore, kTemplates, membersCaption, type EditorBooks, type EditorOutcome } from './group_editor_store.ts';
 import './contacts_texts.ts';
 
-const kCapLabels: ReadonlyArray<readonly [string, string, string]> = [
-  ['conf_audio', 'Voice', 'Sprache'],
-  ['conf_video', 'Video', 'Video'],
-  ['ptt', 'Radio (PTT)', 'Funk (PTT)'],
-  ['alarm', 'Alarm', 'Alarm'],
-  ['stream', 'Drone', 'Drohne'],
-  ['rcpt', 'Read receipts', 'Lesebestätigung'],
+const kCapLabels: ReadonlyArray<{ id: string; en: string; de: string }> = [
+  { id: 'conf_audio', en: 'Voice', de: 'Sprache' },
+  { id: 'conf_video', en: 'Video', de: 'Video' },
+  { id: 'ptt', en: 'Radio (PTT)', de: 'Funk (PTT)' },
+  { id: 'alarm', en: 'Alarm', de: 'Alarm' },
+  { id: 'stream', en: 'Drone', de: 'Drohne' },
+  { id: 'rcpt', en: 'Read receipts', de: 'Lesebestätigung' },
 ];
 
-const kTemplateLabels: Record<Exclude<GroupProfile, 'custom'>, readonly [string, string]> = {
-  verwaltung: ['Administration', 'Verwaltung'],
-  einsatz: ['Operations', 'Einsatz'],
-  funk: ['Radio', 'Funk'],
+const kTemplateLabels: Record<Exclude<GroupProfile, 'custom'>, { en: string; de: string }> = {
+  verwaltung: { en: 'Administration', de: 'Verwaltung' },
+  einsatz: { en: 'Operations', de: 'Einsatz' },
+  funk: { en: 'Radio', de: 'Funk' },
 };
 
 const books: EditorBooks = {
@@ -95,12 +95,12 @@ function CapsCard({ store }: { store: GroupEditorStore }) {
       <Typography sx={{ color: sc.textDim, fontSize: rem(13) }}>{tL('What this group may do. Chat and 1:1 calls stay available either way.', 'Was diese Gruppe darf. Chat und 1:1-Anruf bleiben ohnehin verfügbar.')}</Typography>
       <Box role="radiogroup" aria-label={tL('Capabilities / profile', 'Fähigkeiten / Profil')} sx={{ display: 'flex', flexWrap: 'wrap', gap: rem(8) }}>
         {kTemplates.map(([w]) => (
-          <Chip key={w} role="radio" aria-checked={profile === w} label={tL(...kTemplateLabels[w])} color={profile === w ? 'primary' : 'default'} variant={profile === w ? 'filled' : 'outlined'} onClick={() => store.setTemplate(w)} sx={{ minHeight: rem(40) }} />
+          <Chip key={w} role="radio" aria-checked={profile === w} label={tL(kTemplateLabels[w].en, kTemplateLabels[w].de)} color={profile === w ? 'primary' : 'default'} variant={profile === w ? 'filled' : 'outlined'} onClick={() => store.setTemplate(w)} sx={{ minHeight: rem(40) }} />
         ))}
       </Box>
       <Divider />
       <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: rem(8) }}>
-        {kCapLabels.map(([id, en, de]) => {
+        {kCapLabels.map(({ id, en, de }) => {
           const on = store.caps.includes(id);
           return <Chip key={id} role="checkbox" aria-checked={on} label={tL(en, de)} color={on ? 'primary' : 'default'} variant={on ? 'filled' : 'outlined'} onClick={() => store.toggleCap(id)} sx={{ minHeight: rem(40) }} />;
         })}
@@ -192,8 +192,7 @@ async function showRoot(ensure: (id: string) => Promise<string>): Promise<void> 
 }
 
 async function confirmDelete(name: string, bound: boolean): Promise<boolean> {
-  const text =
-    appLang.value === 'English' ? `Remove “${name}”? Contacts are kept.` : `„${name}" entfernen? Die Kontakte bleiben erhalten.`;
+  const text = tLf('Remove “{0}”? Contacts are kept.', '„{0}" entfernen? Die Kontakte bleiben erhalten.', [name]);
   const extra = bound
     ? tL('Its radio channel keys on this device are deleted too.', 'Die Funk-Kanal-Schlüssel auf diesem Gerät werden ebenfalls gelöscht.')
     : '';

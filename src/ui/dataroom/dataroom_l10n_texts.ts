@@ -51,4 +51,18 @@ addInlineRows([
   ['📥 Received & decrypted (', '📥 Reçus et déchiffrés (', '📥 Ricevuti e decifrati (', '📥 Recibidos y descifrados (', '📥 Recebidos e decifrados (', '📥 Получено и расшифровано (', '📥 المستلَم والمفكوك تشفيره (', '📥 Megérkezett és visszafejtve (', '📥 Vastaanotettu ja purettu ('],
   ['No sends yet. Tap "Test send".', 'Aucun envoi pour l’instant. Touche « Envoi test ».', 'Ancora nessun invio. Tocca «Invio di prova».', 'Aún no hay envíos. Toca «Envío de prueba».', 'Ainda sem envios. Toca em «Envio de teste».', 'Отправок пока нет. Нажмите «Тестовая отправка».', 'لا توجد إرسالات بعد. اضغط «إرسال تجريبي».', 'Még nincs küldés. Koppints a „Tesztküldés” gombra.', 'Ei vielä lähetyksiä. Napauta ”Testilähetys”.'],
   ['Test send', 'Envoi test', 'Invio di prova', 'Envío de prueba', 'Envio de teste', 'Тестовая отправка', 'إرسال تجريبي', 'Tesztküldés', 'Testilähetys'],
+  // the delivery screen's pills and rows
+  ['{0}/{1} delivered', '{0}/{1} remis', '{0}/{1} consegnati', '{0}/{1} entregados', '{0}/{1} entregues', 'Доставлено: {0}/{1}', 'سُلِّم {0}/{1}', '{0}/{1} kézbesítve', '{0}/{1} toimitettu'],
+  ['{0} waiting', '{0} en attente', '{0} in attesa', '{0} en espera', '{0} em espera', 'Ожидают: {0}', '{0} قيد الانتظار', '{0} várakozik', '{0} odottaa'],
+  ['{0} expired', '{0} expirés', '{0} scaduti', '{0} caducados', '{0} expirados', 'Истекли: {0}', '{0} منتهية الصلاحية', '{0} lejárt', '{0} vanhentunut'],
+  ['waiting', 'en attente', 'in attesa', 'en espera', 'em espera', 'ожидает', 'قيد الانتظار', 'várakozik', 'odottaa'],
+  ['delivered', 'remis', 'consegnato', 'entregado', 'entregue', 'доставлено', 'سُلِّم', 'kézbesítve', 'toimitettu'],
+  ['expired', 'expiré', 'scaduto', 'caducado', 'expirado', 'истекло', 'انتهت صلاحيته', 'lejárt', 'vanhentunut'],
+  ['failed', 'échec', 'non riuscito', 'fallido', 'falhou', 'ошибка', 'فشل', 'sikertelen', 'epäonnistui'],
+  ['Sealed & queued for {0}', 'Scellé et mis en file pour {0}', 'Sigillato e in coda per {0}', 'Sellado y en cola para {0}', 'Selado e em fila para {0}', 'Запечатано и поставлено в очередь для {0}', 'خُتم ووُضع في الطابور إلى {0}', 'Lezárva és sorba állítva: {0}', 'Sinetöity ja jonossa vastaanottajalle {0}'],
+  ['No public key found for {0} (recipient not enrolled?)', 'Aucune clé publique trouvée pour {0} (destinataire non inscrit ?)', 'Nessuna chiave pubblica trovata per {0} (destinatario non registrato?)', 'No se encontró clave pública para {0} (¿destinatario no registrado?)', 'Nenhuma chave pública encontrada para {0} (destinatário não registado?)', 'Открытый ключ для {0} не найден (получатель не зарегистрирован?)', 'لم يُعثر على مفتاح عام لـ {0} (المستلم غير مسجَّل؟)', 'Nincs nyilvános kulcs ehhez: {0} (a címzett nincs regisztrálva?)', 'Julkista avainta ei löytynyt numerolle {0} (vastaanottaja ei rekisteröitynyt?)'],
+  // a new note's name and the file toasts
+  ['Note_{0}.txt', 'Note_{0}.txt', 'Nota_{0}.txt', 'Nota_{0}.txt', 'Nota_{0}.txt', 'Заметка_{0}.txt', 'ملاحظة_{0}.txt', 'Jegyzet_{0}.txt', 'Muistiinpano_{0}.txt'],
+  ['“{0}” stored · encrypted', '« {0} » enregistré · chiffré', '“{0}” salvato · cifrato', '«{0}» guardado · cifrado', '“{0}” guardado · cifrado', '«{0}» сохранён · зашифрован', 'حُفظ «{0}» · مشفّر', '„{0}” tárolva · titkosítva', '”{0}” tallennettu · salattu'],
+  ['“{0}” deleted', '« {0} » supprimé', '“{0}” eliminato', '«{0}» eliminado', '“{0}” apagado', '«{0}» удалён', 'حُذف «{0}»', '„{0}” törölve', '”{0}” poistettu'],
 ]);

@@ -120,9 +120,9 @@ describe('hand-off names', () => {
 
 describe('notes and paths', () => {
   it.each([
-    [1_765_900_012_345, 'Notiz_12345.txt'],
-    [1_765_900_000_007, 'Notiz_7.txt'],
-    [1_765_900_100_007, 'Notiz_7.txt'],
+    [1_765_900_012_345, 'Note_12345.txt'],
+    [1_765_900_000_007, 'Note_7.txt'],
+    [1_765_900_100_007, 'Note_7.txt'],
   ])('at %s a new note is %s', (now, name) => {
     expect(noteName(now)).toBe(name);
   });

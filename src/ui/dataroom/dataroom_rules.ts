@@ -4,6 +4,7 @@
 // sheet's ages, filter and sort.
 
 import type { DocNode } from '../../services/messaging/index.ts';
+import { tLf } from '../../shared/inline_l10n.ts';
 
 export const kOriginShot = 'screenshot';
 /** The storage banner shows from this total on (2 GiB). */
@@ -91,7 +92,7 @@ export function handOffName(name: string, fallback = 'Dokument'): string {
 
 /** A new note's name: the clock's milliseconds modulo 100000, without leading zeros. */
 export function noteName(nowMs: number): string {
-  return `Notiz_${Math.floor(nowMs) % 100_000}.txt`;
+  return tLf('Note_{0}.txt', 'Notiz_{0}.txt', [Math.floor(nowMs) % 100_000]);
 }
 
 /** After a store change: a path whose first folder is no longer the root starts again at the root. */
@@ -123,4 +124,14 @@ export function selectedTotal(selection: ReadonlySet<DocNode>): number {
   let sum = 0;
   for (const n of selection) sum += n.size;
   return sum;
+}
+
+const nodeIds = new WeakMap<DocNode, number>();
+let lastNodeId = 0;
+
+/** A row's key: its node, wherever a search puts it, so the rows that stay are not drawn again. */
+export function nodeKey(n: DocNode): number {
+  let id = nodeIds.get(n);
+  if (id === undefined) nodeIds.set(n, (id = ++lastNodeId));
+  return id;
 }

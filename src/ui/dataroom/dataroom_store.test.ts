@@ -8,6 +8,7 @@ import { resetMicrosForTest } from '../../shared/ids.ts';
 import { I18n } from '../../shared/i18n.ts';
 import { ValueNotifier } from '../../shared/notifier.ts';
 import { utf8 } from '../../shared/utf8.ts';
+import { nodeKey } from './dataroom_rules.ts';
 import { useTestDevice } from '../../testkit/device_test_kit.ts';
 import type { FileAction } from './dataroom_rules.ts';
 import { DataRoomStore, type DataRoomDeps } from './dataroom_store.ts';
@@ -99,8 +100,8 @@ describe('data room screen actions', () => {
   it('a new note is named by the clock and opens in the editor', async () => {
     const w = world();
     await w.s.newNote();
-    expect(w.edited.map((n) => n.name)).toEqual(['Notiz_12345.txt']);
-    expect(gDatenraum.root.children.map((n) => [n.name, n.kind, n.size])).toEqual([['Notiz_12345.txt', 'txt', 0]]);
+    expect(w.edited.map((n) => n.name)).toEqual(['Note_12345.txt']);
+    expect(gDatenraum.root.children.map((n) => [n.name, n.kind, n.size])).toEqual([['Note_12345.txt', 'txt', 0]]);
   });
 
   it('imports a picked file with the kind of its name, and says it is stored', async () => {
@@ -109,7 +110,7 @@ describe('data room screen actions', () => {
     await w.s.importFile();
     const node = gDatenraum.root.children[0]!;
     expect([node.name, node.kind]).toEqual(['Scan.PDF', 'pdf']);
-    expect(w.toasts).toEqual([['„Scan.PDF" stored · encrypted', true]]);
+    expect(w.toasts).toEqual([['“Scan.PDF” stored · encrypted', true]]);
     expect(await gDatenraum.openBytes(node)).toEqual(utf8('%PDF-1.4'));
   });
 
@@ -170,7 +171,7 @@ describe('data room screen actions', () => {
     w.answers.action = 'delete';
     await w.s.fileActions(node);
     expect(gDatenraum.root.children).toEqual([]);
-    expect(w.toasts).toEqual([['„a.txt" deleted', false]]);
+    expect(w.toasts).toEqual([['“a.txt” deleted', false]]);
   });
 
   it('renames with the trimmed text only; blanks change nothing', async () => {
@@ -182,6 +183,22 @@ describe('data room screen actions', () => {
     w.answers.text = '';
     await w.s.rename(node);
     expect(node.name).toBe('b.pdf');
+  });
+
+  it('searches names case apart, and follows a rename; each row keeps its key wherever the search puts it', async () => {
+    const w = world();
+    const a = (await gDatenraum.newFolder('Akten', gDatenraum.root))!;
+    const b = (await gDatenraum.newFolder('Bericht Nord', gDatenraum.root))!;
+    const twin = (await gDatenraum.newFolder('Bericht Nord', gDatenraum.root))!;
+    const names = () => w.s.items.map((n) => n.name);
+    const before = [b, twin].map(nodeKey);
+    w.s.setQuery('NORD');
+    expect(names()).toEqual(['Bericht Nord', 'Bericht Nord']);
+    expect([w.s.items.map(nodeKey), new Set(before).size]).toEqual([before, 2]);
+    expect(nodeKey(a)).not.toBe(nodeKey(b));
+    w.answers.text = 'Nordakten';
+    await w.s.rename(a);
+    expect(names()).toEqual(['Bericht Nord', 'Bericht Nord', 'Nordakten']);
   });
 
   it('keeps the query across folders, and leaves a demo folder for the root when demo mode goes off', async () => {

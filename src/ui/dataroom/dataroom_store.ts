@@ -8,7 +8,7 @@ import type { OpenerHost } from '../../platform/opener.ts';
 import type { PickerHost, PickOutcome } from '../../platform/picker.ts';
 import { groupKey, type ChatMsg, type DatenraumStore, type DocNode } from '../../services/messaging/index.ts';
 import { tr as tr_ } from '../../shared/i18n.ts';
-import { tL } from '../../shared/inline_l10n.ts';
+import { tL, tLf } from '../../shared/inline_l10n.ts';
 import { Listenable, type ValueNotifier } from '../../shared/notifier.ts';
 import { fmtQuo } from '../../shared/quo_number.ts';
 import type { FwdTarget } from '../chat/index.ts';
@@ -71,19 +71,20 @@ export class DataRoomStore extends Listenable {
     return this.path.at(-1) ?? this.d.room.root;
   }
 
-  private _sorted: { cur: DocNode; treeRev: number; demo: boolean; count: number; list: DocNode[] } | null = null;
+  private _sorted: { cur: DocNode; treeRev: number; demo: boolean; count: number; list: DocNode[]; keys: string[] } | null = null;
 
-  /** The folder's entries; sorted once per change of the tree, filtered per keystroke. */
+  /** The folder's entries; sorted and their names lower-cased once per change of the tree, filtered per keystroke. */
   get items(): DocNode[] {
     const demo = this.d.demoOn.value;
     const cur = this.cur;
     const c = this._sorted;
     if (!c || c.cur !== cur || c.treeRev !== this.treeRev || c.demo !== demo || c.count !== cur.children.length) {
-      this._sorted = { cur, treeRev: this.treeRev, demo, count: cur.children.length, list: listItems(cur, this.d.room.root, demo, demo ? this.d.demoRoot() : null, '') };
+      const list = listItems(cur, this.d.room.root, demo, demo ? this.d.demoRoot() : null, '');
+      this._sorted = { cur, treeRev: this.treeRev, demo, count: cur.children.length, list, keys: list.map((n) => n.name.toLowerCase()) };
     }
     const q = this.query.toLowerCase();
-    const list = this._sorted!.list;
-    return q === '' ? list : list.filter((n) => n.name.toLowerCase().includes(q));
+    const { list, keys } = this._sorted!;
+    return q === '' ? list : list.filter((_, i) => keys[i]!.includes(q));
   }
 
   start(): void {
@@ -205,7 +206,7 @@ export class DataRoomStore extends Listenable {
     const node = await this.d.room.importBytes(bytes, name, kind, this.cur);
     if (!this.shown) return;
     if (!node) this.d.toast(tL('Could not store the file', 'Datei konnte nicht abgelegt werden'));
-    else this.d.toast(`„${name}" ${tL('stored · encrypted', 'abgelegt · verschlüsselt')}`, true);
+    else this.d.toast(tLf('“{0}” stored · encrypted', '„{0}" abgelegt · verschlüsselt', [name]), true);
   }
 
   async rename(node: DocNode): Promise<void> {
@@ -216,7 +217,7 @@ export class DataRoomStore extends Listenable {
 
   async deleteFile(node: DocNode): Promise<void> {
     const ok = await this.d.room.delete(node, this.cur);
-    if (ok && this.shown) this.d.toast(`„${node.name}" ${tr_('d_deleted')}`);
+    if (ok && this.shown) this.d.toast(tLf('“{0}” deleted', '„{0}" gelöscht', [node.name]));
   }
 
   async exportFile(node: DocNode): Promise<void> {

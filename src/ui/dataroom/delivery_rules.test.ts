@@ -16,7 +16,8 @@ describe('delivery language rule', () => {
   it.each([
     ['English', ['0/6 delivered', '6 waiting']],
     ['Deutsch', ['0/6 zugestellt', '6 warten']],
-    ['Français', ['0/6 zugestellt', '6 warten']],
+    ['Français', ['0/6 remis', '6 en attente']],
+    ['Suomi', ['0/6 toimitettu', '6 odottaa']],
   ])('in %s a fresh test send reads %j', (lang, pills) => {
     expect(pillsOf(item(['waiting', 'waiting', 'waiting', 'waiting', 'waiting', 'waiting']), lang).map((p) => p.text)).toEqual(pills);
   });
@@ -30,10 +31,10 @@ describe('delivery language rule', () => {
 
   it.each([
     ['waiting', 'English', 'waiting', true],
-    ['waiting', 'Français', 'wartet', true],
+    ['waiting', 'Français', 'en attente', true],
     ['delivered', 'Deutsch', 'zugestellt', false],
     ['expired', 'English', 'expired', false],
-    ['failed', 'Français', 'fehlgeschlagen', false],
+    ['failed', 'العربية', 'فشل', false],
   ] as const)('a %s row in %s reads %s (fetch offered: %s)', (state, lang, label, fetch) => {
     const r = rowOf(state, lang);
     expect([r.label, r.fetch]).toEqual([label, fetch]);
@@ -41,7 +42,8 @@ describe('delivery language rule', () => {
 
   it.each([
     ['English', true, 'Sealed & queued for 12345-000002'],
-    ['Français', false, 'Kein Schlüssel für 12345-000002 gefunden (Empfänger nicht angemeldet?)'],
+    ['Français', false, 'Aucune clé publique trouvée pour 12345-000002 (destinataire non inscrit ?)'],
+    ['Pälzisch', false, 'Kein Schlüssel für 12345-000002 gefunden (Empfänger nicht angemeldet?)'],
     ['English', false, 'No public key found for 12345-000002 (recipient not enrolled?)'],
   ])('the send-to-number snack in %s (item: %s)', (lang, ok, text) => {
     expect(numberSnack(lang, '12345-000002', ok)).toBe(text);

@@ -1,16 +1,12 @@
-// The delivery screen's rules: its "switch" texts (English only when the app
-// language is exactly English, German in every other), the pills and rows of
-// an outbox item, and the filler documents it sends.
+// The delivery screen's rules: the pills and rows of an outbox item, and the
+// filler documents it sends.
 
 import type { DeliveryState, OutboxItem } from '../../services/messaging/index.ts';
+import { inlineL, inlineLf } from '../../shared/inline_l10n.ts';
 
 export const kDemoNames = ['Anna', 'Ben', 'Clara', 'David', 'Eva', 'Felix'] as const;
 export const kLifetimeSec = 1_209_600;
 export const kDemoTitle = 'Lagebericht.pdf';
-
-export function sw(lang: string, en: string, de: string): string {
-  return lang === 'English' ? en : de;
-}
 
 export type Tone = 'ok' | 'warn' | 'danger';
 
@@ -21,22 +17,22 @@ export interface Pill {
 
 /** Delivered of all, always; waiting and expired when any; failed recipients get none. */
 export function pillsOf(item: Pick<OutboxItem, 'delivered' | 'waiting' | 'expired' | 'recipients'>, lang: string): Pill[] {
-  const out: Pill[] = [{ text: `${item.delivered}/${item.recipients.length} ${sw(lang, 'delivered', 'zugestellt')}`, tone: 'ok' }];
-  if (item.waiting > 0) out.push({ text: `${item.waiting} ${sw(lang, 'waiting', 'warten')}`, tone: 'warn' });
-  if (item.expired > 0) out.push({ text: `${item.expired} ${sw(lang, 'expired', 'abgelaufen')}`, tone: 'danger' });
+  const out: Pill[] = [{ text: inlineLf('{0}/{1} zugestellt', '{0}/{1} delivered', lang, [item.delivered, item.recipients.length]), tone: 'ok' }];
+  if (item.waiting > 0) out.push({ text: inlineLf('{0} warten', '{0} waiting', lang, [item.waiting]), tone: 'warn' });
+  if (item.expired > 0) out.push({ text: inlineLf('{0} abgelaufen', '{0} expired', lang, [item.expired]), tone: 'danger' });
   return out;
 }
 
-const kRowLabels: Record<DeliveryState, [string, string, Tone]> = {
-  waiting: ['waiting', 'wartet', 'warn'],
-  delivered: ['delivered', 'zugestellt', 'ok'],
-  expired: ['expired', 'abgelaufen', 'danger'],
-  failed: ['failed', 'fehlgeschlagen', 'danger'],
+const kRowLabels: Record<DeliveryState, { en: string; de: string; tone: Tone }> = {
+  waiting: { en: 'waiting', de: 'wartet', tone: 'warn' },
+  delivered: { en: 'delivered', de: 'zugestellt', tone: 'ok' },
+  expired: { en: 'expired', de: 'abgelaufen', tone: 'danger' },
+  failed: { en: 'failed', de: 'fehlgeschlagen', tone: 'danger' },
 };
 
 export function rowOf(state: DeliveryState, lang: string): { label: string; tone: Tone; fetch: boolean } {
-  const [en, de, tone] = kRowLabels[state];
-  return { label: sw(lang, en, de), tone, fetch: state === 'waiting' };
+  const { en, de, tone } = kRowLabels[state];
+  return { label: inlineL(de, en, lang), tone, fetch: state === 'waiting' };
 }
 
 export function kb(bytes: number): string {
@@ -72,6 +68,6 @@ export function numberUsable(n: string): boolean {
 
 export function numberSnack(lang: string, number: string, ok: boolean): string {
   return ok
-    ? sw(lang, `Sealed & queued for ${number}`, `Versiegelt & eingestellt für ${number}`)
-    : sw(lang, `No public key found for ${number} (recipient not enrolled?)`, `Kein Schlüssel für ${number} gefunden (Empfänger nicht angemeldet?)`);
+    ? inlineLf('Versiegelt & eingestellt für {0}', 'Sealed & queued for {0}', lang, [number])
+    : inlineLf('Kein Schlüssel für {0} gefunden (Empfänger nicht angemeldet?)', 'No public key found for {0} (recipient not enrolled?)', lang, [number]);
 }

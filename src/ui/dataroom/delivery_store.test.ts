@@ -67,7 +67,7 @@ describe('delivery screen against the test peer', () => {
     const s = store('Français');
     await s.sendToNumber();
     expect(ob.items[0]!.title).toBe('Dokument');
-    expect(snacks).toEqual([`Versiegelt & eingestellt für ${B}`]);
+    expect(snacks).toEqual([`Scellé et mis en file pour ${B}`]);
     account = { number: B, sec: b.first.enc.sec, pub: b.first.enc.pub };
     await s.checkInbox();
     expect(s.received.map((r) => r.title)).toEqual(['Dokument']);

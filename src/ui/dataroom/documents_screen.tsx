@@ -31,7 +31,7 @@ import { useListenable, useNotifier } from '../../shared/use_notifier.ts';
 import { guardedSendFile, InlineSearchField } from '../chat/index.ts';
 import { pickOrgForwardTarget } from '../chat/forward_picker.tsx';
 import { useSC } from '../theme/use_sc.ts';
-import { fmtBytes, showsBanner } from './dataroom_rules.ts';
+import { fmtBytes, nodeKey, showsBanner } from './dataroom_rules.ts';
 import { askText, showAddSheet, showFileActions } from './dataroom_sheets.tsx';
 import { DataRoomStore, type DataRoomDeps } from './dataroom_store.ts';
 import { docIcon } from './doc_icon.tsx';
@@ -105,10 +105,7 @@ function NodeList({ s, items, label }: { s: DataRoomStore; items: readonly DocNo
     getScrollElement: () => scroller.current,
     estimateSize: () => kRowPx,
     overscan: 2,
-    getItemKey: (i) => {
-      const n = items[i]!;
-      return `${n.demo ? 'd' : 'r'}-${n.folder ? 'f' : 'x'}-${n.blobId ?? n.name}-${i}`;
-    },
+    getItemKey: (i) => nodeKey(items[i]!),
   });
   return (
     <Box ref={scroller} role="list" aria-label={label} data-list="dataroom" sx={{ flex: '1 1 0', minHeight: 0, overflowY: 'auto', overflowX: 'hidden' }}>

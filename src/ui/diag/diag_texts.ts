@@ -81,6 +81,7 @@ const kArabic: ReadonlyArray<readonly [en: string, ar: string]> = [
   ['Current endpoints (', 'نقاط النهاية الحالية ('],
   ['Field mode active: ', 'الوضع الميداني نشط: '],
   ['Without TLS only a server on the local network', 'بدون TLS فقط خادم على الشبكة المحلية'],
+  ['Only a host name or IP address, optionally with :port', 'اسم مضيف أو عنوان IP فقط، مع منفذ اختياري'],
   ['Demo mode ({0} organizations)', 'الوضع التجريبي ({0} مؤسسات)'],
   ['Brand preview', 'معاينة العلامة'],
   ['Keyboard layout preview', 'معاينة تخطيط لوحة المفاتيح'],

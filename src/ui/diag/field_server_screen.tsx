@@ -22,7 +22,7 @@ import { ScreenBar } from '../onboarding/screen_bar.tsx';
 import { useSC } from '../theme/use_sc.ts';
 import { cdnSubtitle, endpointText } from './diag_rules.ts';
 import { fieldServerHooks } from './field_server_hooks.ts';
-import { FieldServerStore, kLocalOnlyText, type FieldServerUi } from './field_server_store.ts';
+import { FieldServerStore, type FieldServerUi } from './field_server_store.ts';
 
 function SwitchLine({ id, title, sub, checked, disabled, onChange }: { id: string; title: string; sub: string; checked: boolean; disabled: boolean; onChange: (v: boolean) => void }) {
   const sc = useSC();
@@ -47,7 +47,7 @@ export function FieldServerScreen() {
   useNotifier(gServer.rev);
   const store = useMemo(() => new FieldServerStore(gServer, () => fieldServerHooks.applyServerChange()), []);
   useListenable(store, () => store.version);
-  const s = { host: store.host, cdn: store.cdn, tls: store.tls, busy: store.busy, refused: store.hostRefused };
+  const s = { host: store.host, cdn: store.cdn, tls: store.tls, busy: store.busy, problem: store.problemText(lang) };
   const shown = useRef(true);
   useEffect(() => {
     shown.current = true;
@@ -95,8 +95,8 @@ export function FieldServerScreen() {
           value={s.host}
           onChange={(e) => store.setHost(e.target.value)}
           placeholder={inlineL('z. B. 192.168.8.10 oder feldserver.local', 'e.g. 192.168.8.10 or feldserver.local', lang)}
-          error={s.refused}
-          helperText={s.refused ? kLocalOnlyText(lang) : ' '}
+          error={s.problem !== ''}
+          helperText={s.problem || ' '}
           slotProps={{
             htmlInput: {
               'aria-label': inlineL('Feld-Server (Host oder IP)', 'Field server (host or IP)', lang),
@@ -151,7 +151,7 @@ export function FieldServerScreen() {
           fullWidth
           label={inlineL('CDN-Front-Host', 'CDN front host', lang)}
           value={s.cdn}
-          placeholder="z. B. front.example.net"
+          placeholder={inlineL('z. B. front.example.net', 'e.g. front.example.net', lang)}
           onChange={(e) => store.setCdn(e.target.value)}
           onBlur={() => void store.commitCdn().catch(fail)}
           slotProps={{ htmlInput: { autoCapitalize: 'off', autoCorrect: 'off', autoComplete: 'off', spellCheck: false, dir: 'ltr', inputMode: 'url' } }}

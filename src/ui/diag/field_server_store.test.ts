@@ -50,13 +50,37 @@ describe('the field-server screen', () => {
   it('a public host without TLS is refused with the local-network note; with TLS it is taken', async () => {
     const s = store();
     s.setHost('field.example.com');
-    expect(s.hostRefused).toBe(true);
+    expect(s.hostProblem).toBe('localOnly');
     expect(await s.activateField(ui)).toBe('refused');
     expect([applied, snacks, cfg.fieldMode]).toEqual([[], ['Without TLS only a server on the local network'], false]);
     s.setTls(true);
-    expect(s.hostRefused).toBe(false);
+    expect(s.hostProblem).toBeNull();
     expect(await s.activateField(ui)).toBe('field');
     expect(cfg.apiBase).toBe('https://field.example.com');
+  });
+
+  it.each<[string, boolean]>([
+    ['field.example.org@evil.example', true],
+    ['{"":" "}', true],
+    ['feld.local/pfad', false],
+    ['10.0.0.5 x', false],
+  ])('%j (TLS %s) is no host: noted under the field and refused', async (host, tls) => {
+    const s = store();
+    s.setHost(host);
+    s.setTls(tls);
+    const noted = s.problemText('English');
+    expect([s.hostProblem, noted]).toEqual(['notHost', 'Only a host name or IP address, optionally with :port']);
+    expect(await s.activateField(ui)).toBe('refused');
+    expect([applied, snacks, cfg.fieldMode, cfg.host]).toEqual([[], [noted], false, PROD]);
+  });
+
+  it('reports the host exactly as it will be used', async () => {
+    const s = store();
+    s.setHost('HTTPS://Feld.Example.ORG:08443/');
+    s.setTls(true);
+    expect(await s.activateField(ui)).toBe('field');
+    expect(snacks.at(-1)).toBe('Field mode active: feld.example.org:8443');
+    expect(new URL(cfg.apiBase).host).toBe(cfg.host);
   });
 
   it('back to production, and the screen opened again in field mode starts with its host and TLS', async () => {

@@ -4,7 +4,7 @@
 // every keystroke would move every service to a half-typed host.
 
 import type { ServerConfig } from '../../services/server/index.ts';
-import { isLocalHost } from '../../services/server/index.ts';
+import { fieldHostOf, isLocalHost } from '../../services/server/index.ts';
 import { appLang } from '../../shared/app_lang.ts';
 import { inlineL } from '../../shared/inline_l10n.ts';
 import { Listenable } from '../../shared/notifier.ts';
@@ -18,6 +18,10 @@ export interface FieldServerUi {
 export type ApplyOutcome = 'empty' | 'refused' | 'field' | 'production';
 
 export const kLocalOnlyText = (lang: string) => inlineL('Ohne TLS nur ein Server im lokalen Netz', 'Without TLS only a server on the local network', lang);
+export const kNotHostText = (lang: string) => inlineL('Nur ein Hostname oder eine IP-Adresse, wahlweise mit :Port', 'Only a host name or IP address, optionally with :port', lang);
+
+/** Why the typed host cannot be used as it stands. */
+export type HostProblem = 'notHost' | 'localOnly';
 
 export class FieldServerStore extends Listenable {
   host: string;
@@ -52,10 +56,18 @@ export class FieldServerStore extends Listenable {
     this._changed();
   }
 
-  /** The typed host cannot be used as it stands: without TLS and off the local network. */
-  get hostRefused(): boolean {
-    const h = this.host.trim();
-    return h !== '' && !this.tls && !isLocalHost(h);
+  /** What is wrong with the typed host, null when it can be used (or nothing is typed). */
+  get hostProblem(): HostProblem | null {
+    if (this.host.trim() === '') return null;
+    const h = fieldHostOf(this.host);
+    if (h === null) return 'notHost';
+    return !this.tls && !isLocalHost(h) ? 'localOnly' : null;
+  }
+
+  /** The note under the host field, empty when there is nothing to say. */
+  problemText(lang: string): string {
+    const p = this.hostProblem;
+    return p === 'notHost' ? kNotHostText(lang) : p === 'localOnly' ? kLocalOnlyText(lang) : '';
   }
 
   /** Leaving the CDN field stores what it holds, once. */
@@ -87,7 +99,7 @@ export class FieldServerStore extends Listenable {
         const h = this.host.trim();
         if (h === '') return 'empty';
         if (!(await this.cfg.setField(h, this.tls))) {
-          if (ui.shown()) ui.snack(kLocalOnlyText(lang));
+          if (ui.shown()) ui.snack(this.problemText(lang) || kNotHostText(lang));
           return 'refused';
         }
       } else {

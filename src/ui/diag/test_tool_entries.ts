@@ -23,7 +23,7 @@ export function registerTestToolEntries(): void {
   if (registered) return;
   registered = true;
   const t = settingsEntries;
-  t.registerOpener(kOpeners.workshop, async () => (await import('./werkstatt_screen.tsx')).openWerkstatt());
+  t.registerOpener(kOpeners.workshop, async () => (await import('./workshop_screen.tsx')).openWerkstatt());
   t.registerOpener(kTestToolOpeners.testValues, async () => (await import('./test_values_screen.tsx')).openTestValues());
   t.add(
     {

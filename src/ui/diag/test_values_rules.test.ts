@@ -16,7 +16,7 @@ describe('test values', () => {
     });
     expect(lines).toEqual([
       'App v1.2.3',
-      'Gerät (deviceId): —',
+      'Device (deviceId): —',
       'Nummer: 99990-000001 · Organisation: —',
       'Signaling online: 2/3',
       '99990-000001 ● idle',

@@ -1,6 +1,9 @@
 // The lines of the test-values screen and the text choice of the chat
 // simulation, as plain functions over a snapshot of the live values.
 
+import { tLf } from '../../shared/inline_l10n.ts';
+import { kSimulatedTexts } from './demo_messages.ts';
+
 export interface LineSnap {
   own: string;
   sigUp: boolean;
@@ -38,7 +41,7 @@ function duration(ms: number): string {
 export function testValueLines(v: TestValuesSnap): string[] {
   const out = [
     `App v${v.version}`,
-    `Gerät (deviceId): ${v.deviceId === '' ? '—' : v.deviceId}`,
+    tLf('Device (deviceId): {0}', 'Gerät (deviceId): {0}', [v.deviceId === '' ? '—' : v.deviceId]),
     `Nummer: ${v.number} · Organisation: ${v.tenant === '' ? '—' : v.tenant}`,
     `Signaling online: ${v.lines.filter((l) => l.sigUp).length}/${v.lines.length}`,
   ];
@@ -58,8 +61,6 @@ export function testValueLines(v: TestValuesSnap): string[] {
   if (v.lastMessage !== '') out.push(`msg ${v.lastMessage}`);
   return out;
 }
-
-export const kSimulatedTexts: readonly string[] = Object.freeze(['Lage bestätigt.', 'Neue Nachricht im Lagezentrum', 'Bitte zurückrufen', 'Dokument eingegangen']);
 
 /** Consecutive simulations without reading cycle through the four texts. */
 export function simulatedText(totalUnread: number): string {

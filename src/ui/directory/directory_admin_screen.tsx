@@ -4,6 +4,7 @@
 // confirmed.
 
 import { useEffect, useState } from 'react';
+import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -38,7 +39,7 @@ import { useListenable, useNotifier } from '../../shared/use_notifier.ts';
 import { useSC } from '../theme/use_sc.ts';
 import type { DirEntry, DirSublist } from './dir_model.ts';
 import { entrySubtitle, toggleId, type OverviewMember } from './directory_admin_rules.ts';
-import { appAdminDeps, DirectoryAdminStore, type EntryEdit, type RecipientCheck, type SublistEdit } from './directory_admin_store.ts';
+import { appAdminDeps, DirectoryAdminStore, unreadableCopyText, type EntryEdit, type RecipientCheck, type SublistEdit } from './directory_admin_store.ts';
 import './directory_texts.ts';
 
 export const kDirectoryAdminRoute = 'tenant-directory-admin';
@@ -217,11 +218,11 @@ function RecipientsDialog({ check, done }: { check: RecipientCheck; done: (ok: b
         <Typography sx={{ color: sc.text, fontSize: rem(15) }}>{tLf('{0} members will receive it.', '{0} Mitglieder erhalten es.', [check.count])}</Typography>
         {check.fresh.length > 0 && (
           <>
-            <Typography sx={{ color: sc.text, fontSize: rem(14), mt: rem(12), fontWeight: 700 }}>{tL('New since your last publish:', 'Neu seit deiner letzten Veröffentlichung:')}</Typography>
+            <Typography sx={{ color: sc.text, fontSize: rem(14), mt: rem(12), fontWeight: 700 }}>{tL('Members new since your last publish:', 'Mitglieder neu seit deiner letzten Veröffentlichung:')}</Typography>
             <Box component="ul" data-fresh-recipients="" sx={{ m: 0, pl: rem(20), color: sc.text }}>
               {check.fresh.map((n) => (
                 <li key={n}>
-                  <bdi dir="ltr">{n}</bdi>
+                  <bdi>{n}</bdi>
                 </li>
               ))}
             </Box>
@@ -273,6 +274,11 @@ function Body({ store }: { store: DirectoryAdminStore }) {
   const heading = { fontSize: rem(15), fontWeight: 800, color: sc.text } as const;
   return (
     <Box sx={{ flex: '1 1 0', minHeight: 0, overflowY: 'auto', px: rem(16), pt: rem(8) }}>
+      {store.copyState === 'unreadable' && (
+        <Alert severity="error" role="alert" sx={{ mb: rem(8), fontSize: rem(13.5) }}>
+          {unreadableCopyText()}
+        </Alert>
+      )}
       <Typography dir="auto" sx={{ fontSize: rem(14), fontWeight: 700, color: sc.text }}>
         {`${tL('Organization', 'Organisation')} ${store.prefix} · v${c.dirVer}`}
       </Typography>

@@ -119,6 +119,14 @@ describe('the editor store', () => {
     expect(f.checks).toEqual([{ count: 2, fresh: ['12345-000002'] }]);
   });
 
+  it('names a new recipient the administrator knows', async () => {
+    const f = fake({ members: async () => [{ label: 'Handy', number: '12345000002', part: 'p2', person: 'Clara Roth', status: 'active' }] });
+    const s = await withEntry(f);
+    s.copy.lastRecipients = ['12345-000001'];
+    await s.publish();
+    expect(f.checks).toEqual([{ count: 2, fresh: ['Clara Roth (12345-000002)'] }]);
+  });
+
   it('publishes nothing when the administrator declines, and is not busy afterwards', async () => {
     const f = fake({}, false);
     const s = await withEntry(f);
@@ -156,5 +164,49 @@ describe('the editor store', () => {
     expect([sub.name, sub.protected, sub.members]).toEqual(['Leitung', true, ['pb']]);
     await s.deleteSublist(sub);
     expect([s.copy.sublists, s.copy.entries[0]!.sublistIds]).toEqual([[], []]);
+  });
+});
+
+describe('the working copy under storage faults', () => {
+  const entry = { number: '000043', person: '', display: 'Neu', unit: '', sublistIds: [] };
+  const three = copyToJson({ ...emptyCopy(), entries: ['000001', '000002', '000003'].map((n) => new DirEntry(`12345-${n}`, n, '', '', [])) });
+  const unreadable = 'The saved phone book draft cannot be read. Nothing is changed or saved over it.';
+
+  it.each([
+    { name: 'cannot be read', readCopy: async () => Promise.reject(new Error('vault key missing')) },
+    { name: 'reads cut off', readCopy: async () => three.slice(0, 40) },
+    { name: 'reads as something other than a draft', readCopy: async () => '[1,2]' },
+  ])('a stored copy that $name is an error shown, and nothing is written over it', async ({ readCopy }) => {
+    const f = fake({ readCopy });
+    const s = new DirectoryAdminStore(f.deps);
+    await s.open();
+    expect(s.copyState).toBe('unreadable');
+    const answers = [
+      await s.saveEntry(null, entry),
+      await s.addSublist('Leitung'),
+      await s.deleteEntry(new DirEntry('12345-000001', '', '', '', [])),
+    ];
+    await s.publish();
+    expect({ answers, stored: f.stored, published: f.published, snack: f.snacks[0] }).toEqual({ answers: [false, false, false], stored: [], published: [], snack: unreadable });
+  });
+
+  it('a change before the stored copy was read waits: nothing is written over the three stored entries', async () => {
+    let release: (t: string) => void = () => undefined;
+    const f = fake({ readCopy: () => new Promise<string>((r) => (release = r)) });
+    const s = new DirectoryAdminStore(f.deps);
+    const opened = s.open();
+    expect(await s.saveEntry(null, entry)).toBe(false);
+    release(three);
+    await opened;
+    expect(await s.saveEntry(null, entry)).toBe(true);
+    expect((JSON.parse(f.stored.at(-1)!) as { entries: unknown[] }).entries).toHaveLength(4);
+  });
+
+  it('a write that fails is reported as failed, for an entry and for a sub-list', async () => {
+    const f = fake({ writeCopy: async () => Promise.reject(new Error('disk full')) });
+    const s = new DirectoryAdminStore(f.deps);
+    await s.open();
+    expect([await s.saveEntry(null, entry), await s.addSublist('Leitung')]).toEqual([false, false]);
+    expect(f.snacks).toEqual(['Not saved — the phone book draft could not be stored.', 'Not saved — the phone book draft could not be stored.']);
   });
 });

@@ -7,10 +7,11 @@ import { Diag } from '../../services/diag/index.ts';
 import { dirVersion, numbersOverview } from '../../services/server/index.ts';
 import { Session } from '../../services/session/index.ts';
 import { errMessage, errText } from '../../shared/errors.ts';
+import { isPlainObject, tryParseJson } from '../../shared/json.ts';
 import { nextMicros } from '../../shared/ids.ts';
 import { tL, tLf } from '../../shared/inline_l10n.ts';
 import { Listenable } from '../../shared/notifier.ts';
-import { quoPrefix } from '../../shared/quo_number.ts';
+import { fmtQuo, quoPrefix } from '../../shared/quo_number.ts';
 import { DirEntry, DirSublist } from './dir_model.ts';
 import { kAdminPrefix, readSealed, writeSealed } from './dir_store.ts';
 import {
@@ -29,7 +30,7 @@ import { dirRecipients, publishTenantDirectory, type DirPublishResult, type DirR
 
 export interface RecipientCheck {
   count: number;
-  /** Numbers not reached by the last publish from this device. */
+  /** Members not reached by the last publish from this device: name and number, or the number. */
   fresh: string[];
 }
 
@@ -78,10 +79,25 @@ export interface SublistEdit {
   members: string[];
 }
 
+/** The administrator's message when the stored working copy cannot be read. */
+export const unreadableCopyText = (): string =>
+  tL(
+    'The saved phone book draft cannot be read. Nothing is changed or saved over it.',
+    'Der gespeicherte Telefonbuch-Entwurf ist nicht lesbar. Es wird nichts daran geändert oder darüber gespeichert.',
+  );
+
+const notSavedText = (): string => tL('Not saved — the phone book draft could not be stored.', 'Nicht gespeichert — der Telefonbuch-Entwurf konnte nicht gesichert werden.');
+
 export class DirectoryAdminStore extends Listenable {
   copy: WorkingCopy = emptyCopy();
   members: OverviewMember[] = [];
   busy = false;
+  /**
+   * Whether the stored working copy was read: changes wait for it, and a copy
+   * that cannot be read is never written over (an empty copy saved with one
+   * new entry would replace the whole stored list).
+   */
+  copyState: 'loading' | 'ready' | 'unreadable' = 'loading';
   /** Counts every change, for the screen to re-render on. */
   rev = 0;
   private _shown = false;
@@ -112,11 +128,28 @@ export class DirectoryAdminStore extends Listenable {
   private async _load(): Promise<void> {
     try {
       const text = await this.deps.readCopy();
+      if (text !== null && !isPlainObject(tryParseJson(text))) throw new Error('kein gültiger Entwurf');
       if (text !== null) this.copy = copyFromJson(text);
+      this.copyState = 'ready';
     } catch (e) {
-      Diag.log('📒', `Telefonbuch-Arbeitskopie nicht lesbar (${errText(e)})`);
+      this.copyState = 'unreadable';
+      Diag.log('📒', `Telefonbuch-Arbeitskopie nicht lesbar (${errText(e)}) — bleibt unangetastet`);
     }
     this.notify();
+  }
+
+  /** Whether a change may be made now; otherwise the administrator is told why. */
+  private _changeable(): boolean {
+    if (this.copyState === 'ready') return true;
+    if (this.copyState === 'unreadable') this.deps.snack(unreadableCopyText());
+    return false;
+  }
+
+  /** A recipient as the administrator knows the member: the name with the number, or the number alone. */
+  private _memberLabel(number: string): string {
+    const m = this.members.find((x) => fmtQuo(x.number) === fmtQuo(number));
+    const name = (m?.person.trim() || m?.label.trim()) ?? '';
+    return name !== '' ? `${name} (${number})` : number;
   }
 
   private async _loadMembers(): Promise<void> {
@@ -128,16 +161,21 @@ export class DirectoryAdminStore extends Listenable {
     this.notify();
   }
 
-  private async _persist(): Promise<void> {
+  /** Stores the working copy; false, with the snackbar, when it was not stored. */
+  private async _persist(): Promise<boolean> {
     try {
       await this.deps.writeCopy(copyToJson(this.copy));
+      return true;
     } catch (e) {
       Diag.log('📒', `Telefonbuch-Arbeitskopie nicht gespeichert (${errText(e)})`);
+      this.deps.snack(notSavedText());
+      return false;
     }
   }
 
-  /** Save from the entry dialog; false (with the snackbar) when the number is not complete. */
+  /** Save from the entry dialog; false (with the snackbar) when the number is not complete or the copy was not stored. */
   async saveEntry(target: DirEntry | null, edit: EntryEdit): Promise<boolean> {
+    if (!this._changeable()) return false;
     const number = entryNumber(edit.number, this.prefix);
     if (number === null) {
       this.deps.snack(tL('Enter a valid number.', 'Gültige Nummer eingeben.'));
@@ -151,40 +189,44 @@ export class DirectoryAdminStore extends Listenable {
     e.sublistIds = [...edit.sublistIds];
     if (!target) this.copy.entries.push(e);
     this.notify();
-    await this._persist();
-    return true;
+    return this._persist();
   }
 
-  async deleteEntry(target: DirEntry): Promise<void> {
+  /** Each change answers whether it was stored. */
+  async deleteEntry(target: DirEntry): Promise<boolean> {
+    if (!this._changeable()) return false;
     this.copy.entries = this.copy.entries.filter((e) => e !== target);
     this.notify();
-    await this._persist();
+    return this._persist();
   }
 
-  async addSublist(name: string): Promise<void> {
+  async addSublist(name: string): Promise<boolean> {
     const n = name.trim();
-    if (n === '') return;
+    if (n === '' || !this._changeable()) return false;
     this.copy.sublists.push(new DirSublist(`s${this.deps.micros()}`, n));
     this.notify();
-    await this._persist();
+    return this._persist();
   }
 
-  async saveSublist(s: DirSublist, edit: SublistEdit): Promise<void> {
+  async saveSublist(s: DirSublist, edit: SublistEdit): Promise<boolean> {
+    if (!this._changeable()) return false;
     const n = edit.name.trim();
     if (n !== '') s.name = n;
     s.protected = edit.protected;
     s.members = [...edit.members];
     this.notify();
-    await this._persist();
+    return this._persist();
   }
 
-  async deleteSublist(s: DirSublist): Promise<void> {
+  async deleteSublist(s: DirSublist): Promise<boolean> {
+    if (!this._changeable()) return false;
     removeSublist(this.copy, s.id);
     this.notify();
-    await this._persist();
+    return this._persist();
   }
 
   async importFromRoster(): Promise<void> {
+    if (!this._changeable()) return;
     if (this.members.length === 0) {
       this.deps.snack(tL('No members loaded.', 'Keine Mitglieder geladen.'));
       return;
@@ -192,9 +234,9 @@ export class DirectoryAdminStore extends Listenable {
     const added = importMembers(this.copy.entries, this.members);
     if (added.length > 0) {
       this.copy.entries.push(...added);
-      await this._persist();
+      const stored = await this._persist();
       this.notify();
-      this.deps.snack(tLf('{0} entries added from roster.', '{0} Einträge aus dem Roster übernommen.', [added.length]));
+      if (stored) this.deps.snack(tLf('{0} entries added from roster.', '{0} Einträge aus dem Roster übernommen.', [added.length]));
     } else {
       this.deps.snack(tL('All roster numbers already present.', 'Alle Roster-Nummern schon vorhanden.'));
     }
@@ -202,6 +244,7 @@ export class DirectoryAdminStore extends Listenable {
 
   /** Publishes the working copy as the next version once the administrator confirmed the recipients. */
   async publish(): Promise<void> {
+    if (!this._changeable()) return;
     if (this.copy.entries.length === 0) {
       this.deps.snack(tL('Add entries first.', 'Erst Einträge hinzufügen.'));
       return;
@@ -215,7 +258,8 @@ export class DirectoryAdminStore extends Listenable {
       const v = nextVersion(this.copy.dirVer, server);
       const plan = await this.deps.recipients();
       const numbers = [...plan.recipients.values()].map((r) => r.number);
-      if (numbers.length > 0 && !(await this.deps.confirm({ count: numbers.length, fresh: newRecipients(numbers, this.copy.lastRecipients) }))) return;
+      const fresh = newRecipients(numbers, this.copy.lastRecipients).map((n) => this._memberLabel(n));
+      if (numbers.length > 0 && !(await this.deps.confirm({ count: numbers.length, fresh }))) return;
       const r = await this.deps.publish(this.copy.sublists, this.copy.entries, v, plan);
       if (!this._shown) return;
       if (r.ok) {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DirEntry, DirSublist, type DirLoadResult } from './dir_model.ts';
-import { afterReload, contactDigits, contactOfEntry, fromRoster, inContacts, mergeRoster, visibleGroups, type ShownBook } from './directory_rules.ts';
+import { afterReload, contactDigits, contactOfEntry, fromRoster, groupKey, inContacts, isOwnEntry, mergeRoster, visibleGroups, type ShownBook } from './directory_rules.ts';
 import { DirectoryStore, type DirectoryDeps } from './directory_store.ts';
 
 const e = (number: string, display: string, person = '', unit = '', ids: string[] = []) => new DirEntry(number, display, unit, person, ids);
@@ -89,11 +89,27 @@ describe('a reload', () => {
 });
 
 describe('contacts', () => {
-  it('compares digits only and names a contact by display, else number, colour by count', () => {
+  it('compares digits only and colours a contact by count', () => {
     const d = contactDigits(['QUO · 12345-000001', '']);
     expect([inContacts(e('12345000001', ''), d), inContacts(e('12345-000002', ''), d)]).toEqual([true, false]);
     expect(contactOfEntry(e('12345-000002', ''), 9)).toEqual({ name: '12345-000002', number: '12345-000002', colour: 1 });
-    expect(contactOfEntry(e('12345-000002', 'Wache'), 8).name).toBe('Wache');
+  });
+
+  it.each([
+    // The label of a person's entry names the device: the contact takes the person.
+    ['a person\'s device', e('12345-000002', 'Handy', 'Clara Roth'), 'Clara Roth'],
+    ['a label without a person', e('12345-000002', 'Wache'), 'Wache'],
+    ['neither', e('12345-000002', ''), '12345-000002'],
+  ])('%s becomes the contact "%s"', (_n, entry, name) => {
+    expect(contactOfEntry(entry, 0).name).toBe(name);
+  });
+
+  it.each([
+    ['QUO · 12345-000001', true],
+    ['12345-000002', false],
+    ['', false],
+  ])('own number %j: the entry 12345000001 is own: %s', (own, want) => {
+    expect(isOwnEntry(e('12345000001', 'Handy'), [own])).toBe(want);
   });
 });
 
@@ -147,5 +163,20 @@ describe('the member screen store', () => {
       s.setQuery(q);
       expect(names(s.groups)).toEqual(names(visibleGroups(book, sel, q)));
     }
+  });
+
+  it('keeps a person’s group and its key through keystrokes that keep it, so its row (open or not) stays with the person', async () => {
+    const book = [e('12345-000001', 'Handy', 'Arndt'), e('12345-000002', 'Funk', 'Meier'), e('12345-000003', 'Tablet', 'Meier')];
+    const s = new DirectoryStore('', deps({ load: async () => ok(book) }));
+    await s.open();
+    const meier = () => s.groups.find((g) => g.name === 'Meier')!;
+    const before = meier();
+    const keyBefore = groupKey(before);
+    const placeBefore = s.groups.indexOf(before);
+    s.setQuery('me');
+    // Arndt left the list: Meier moved up, yet it is the same group under the same key.
+    expect([meier() === before, groupKey(meier()), s.groups.indexOf(meier()) < placeBefore]).toEqual([true, keyBefore, true]);
+    s.setQuery('tablet');
+    expect([meier() === before, meier().geraete.map((x) => x.number)]).toEqual([false, ['12345-000003']]);
   });
 });

@@ -102,6 +102,24 @@ export function groupEntries(sorted: readonly DirEntry[]): PersonGroup[] {
   return out;
 }
 
+/** A group's key in the list: its first device, so a keystroke that keeps the person keeps the row (and whether it is open). */
+export function groupKey(g: PersonGroup): string {
+  return `${g.geraete[0]!.number}\u0000${g.name}`;
+}
+
+/**
+ * `next`, with each group that shows the same devices as one of `prev` taken
+ * from `prev`, so the list draws again only the groups that changed.
+ */
+export function keepGroups(prev: readonly PersonGroup[], next: PersonGroup[]): PersonGroup[] {
+  if (prev.length === 0) return next;
+  const before = new Map(prev.map((g) => [g.geraete[0]!, g]));
+  return next.map((g) => {
+    const old = before.get(g.geraete[0]!);
+    return old && old.geraete.length === g.geraete.length && old.geraete.every((e, i) => e === g.geraete[i]) ? old : g;
+  });
+}
+
 export function groupsOf(rows: readonly PreparedRow[], selected: string, query: string): PersonGroup[] {
   return groupEntries(filterRows(rows, selected, query).map((r) => r.e));
 }
@@ -124,8 +142,18 @@ export function inContacts(e: DirEntry, digits: ReadonlySet<string>): boolean {
 }
 
 /** The contact an entry becomes: named by its display, else its number; the colour by the count before it. */
+/** Whom an entry reaches: the person, else the entry's label, else its number (the label often names a device, "Handy"). */
+export const entryName = (e: DirEntry): string => (e.person !== '' ? e.person : e.display !== '' ? e.display : e.number);
+
+/** The contact an entry becomes: named after the person it reaches, not the device. */
 export function contactOfEntry(e: DirEntry, contactCount: number): { name: string; number: string; colour: number } {
-  return { name: e.display !== '' ? e.display : e.number, number: e.number, colour: contactCount % 8 };
+  return { name: entryName(e), number: e.number, colour: contactCount % 8 };
 }
+
+/** The entry is one of the member's own numbers: nothing to call, write or add. */
+export const isOwnEntry = (e: DirEntry, own: readonly string[]): boolean => {
+  const d = quoDigits(e.number);
+  return d !== '' && own.some((n) => quoDigits(n) === d);
+};
 
 export const fromRoster = (e: DirEntry, book: Pick<ShownBook, 'rosterDigits'>): boolean => book.rosterDigits.has(quoDigits(e.number));

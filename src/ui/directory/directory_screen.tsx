@@ -1,6 +1,6 @@
 // The member's organisation phone book: the cached copy at once, then the
-// reload with the open roster; search, sub-list chips, person groups, call and
-// add to contacts. Numbers from the open roster are marked as not part of the
+// reload with the open roster; search, sub-list chips, person groups, message,
+// call and add to contacts (named after the person, never the device). Numbers from the open roster are marked as not part of the
 // signed book.
 
 import { memo, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
@@ -13,13 +13,14 @@ import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import CallRounded from '@mui/icons-material/CallRounded';
+import ChatRounded from '@mui/icons-material/ChatRounded';
 import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
 import ExpandLessRounded from '@mui/icons-material/ExpandLessRounded';
 import ExpandMoreRounded from '@mui/icons-material/ExpandMoreRounded';
 import MenuBookRounded from '@mui/icons-material/MenuBookRounded';
 import PersonAddAlt1Rounded from '@mui/icons-material/PersonAddAlt1Rounded';
 import RefreshRounded from '@mui/icons-material/RefreshRounded';
-import { ContactBook } from '../../services/session/index.ts';
+import { ContactBook, Session } from '../../services/session/index.ts';
 import { appLang } from '../../shared/app_lang.ts';
 import { langIsRtl } from '../../shared/i18n.ts';
 import { tL } from '../../shared/inline_l10n.ts';
@@ -33,7 +34,8 @@ import { openCallScreen } from '../calls/call_screen_route.tsx';
 import { InlineSearchField } from '../chat/inline_search_field.tsx';
 import { useSC } from '../theme/use_sc.ts';
 import type { DirEntry } from './dir_model.ts';
-import { contactDigits, fromRoster, inContacts, type PersonGroup } from './directory_rules.ts';
+import { contactDigits, entryName, fromRoster, groupKey, inContacts, isOwnEntry, type PersonGroup } from './directory_rules.ts';
+import { openConversation } from '../chat/open_conversation.ts';
 import { appDirectoryDeps, DirectoryStore } from './directory_store.ts';
 import './directory_texts.ts';
 
@@ -51,14 +53,35 @@ function subtitle(e: DirEntry): string {
 interface RowCtx {
   store: DirectoryStore;
   digits: ReadonlySet<string>;
+  /** The member's own numbers. */
+  own: readonly string[];
 }
 
-function Actions({ e, ctx }: { e: DirEntry; ctx: RowCtx }) {
+/** The person an entry reaches, with the device when the person has several. */
+const actionLabel = (e: DirEntry, several: boolean): string => (several && e.person !== '' && e.display !== '' ? `${e.person} (${e.display})` : entryName(e));
+
+function Actions({ e, ctx, several = false }: { e: DirEntry; ctx: RowCtx; several?: boolean }) {
   const sc = useSC();
   const known = inContacts(e, ctx.digits);
-  const label = e.display !== '' ? e.display : e.number;
+  const label = actionLabel(e, several);
+  if (isOwnEntry(e, ctx.own)) {
+    return (
+      <Typography sx={{ flex: 'none', px: rem(12), fontSize: rem(13), color: sc.textDim }}>
+        {tL('You', 'Du')}
+      </Typography>
+    );
+  }
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', flex: 'none' }}>
+      <IconButton
+        aria-label={`${tL('Message', 'Nachricht')} ${label}`}
+        title={tL('Message', 'Nachricht')}
+        onClick={() => void openConversation(fmtQuo(e.number), { name: entryName(e) })}
+        disableRipple
+        sx={{ color: 'var(--qv-palette-primary-main)', width: rem(48), height: rem(48) }}
+      >
+        <ChatRounded />
+      </IconButton>
       <IconButton
         aria-label={`${tL('Call', 'Anrufen')} ${label}`}
         title={tL('Call', 'Anrufen')}
@@ -149,7 +172,7 @@ const GroupCard = memo(function GroupCard({ g, ctx, open, rowKey, toggle }: { g:
               </Typography>
               <RosterMark e={e} store={ctx.store} />
             </Box>
-            <Actions e={e} ctx={ctx} />
+            <Actions e={e} ctx={ctx} several />
           </Box>
         ))}
     </Box>
@@ -180,10 +203,10 @@ function GroupList({ store }: { store: DirectoryStore }) {
   const groups = store.groupsFor(selected, query);
   const [open, setOpen] = useState<ReadonlySet<string>>(new Set());
   const scroller = useRef<HTMLDivElement | null>(null);
-  const virt = useVirtualizer({ count: groups.length, getScrollElement: () => scroller.current, estimateSize: () => 70, overscan: 2, getItemKey: (i) => `${i}:${groups[i]!.name}` });
+  const virt = useVirtualizer({ count: groups.length, getScrollElement: () => scroller.current, estimateSize: () => 70, overscan: 2, getItemKey: (i) => groupKey(groups[i]!) });
   const [digits, setDigits] = useState(() => contactDigits(ContactBook.all.map((c) => c.number)));
   useEffect(() => setDigits(contactDigits(ContactBook.all.map((c) => c.number))), [contactsRev]);
-  const ctx = useMemo<RowCtx>(() => ({ store, digits }), [store, digits]);
+  const ctx = useMemo<RowCtx>(() => ({ store, digits, own: Session.accounts.map((a) => a.number) }), [store, digits]);
   const toggle = useCallback((key: string) => {
     setOpen((o) => {
       const n = new Set(o);
@@ -195,14 +218,14 @@ function GroupList({ store }: { store: DirectoryStore }) {
   if (groups.length === 0) {
     return (
       <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', px: rem(32) }}>
-        <Typography role="status" sx={{ color: sc.textDim, fontSize: rem(14.5) }}>
+        <Typography role="status" data-shown={query} sx={{ color: sc.textDim, fontSize: rem(14.5) }}>
           {tL('No entries.', 'Keine Einträge.')}
         </Typography>
       </Box>
     );
   }
   return (
-    <Box ref={scroller} data-list="directory" role="list" aria-label={tL('Organization directory', 'Organisations-Telefonbuch')} sx={{ flex: '1 1 0', minHeight: 0, overflowY: 'auto', overflowX: 'hidden', pb: rem(16) }}>
+    <Box ref={scroller} data-list="directory" data-shown={query} role="list" aria-label={tL('Organization directory', 'Organisations-Telefonbuch')} sx={{ flex: '1 1 0', minHeight: 0, overflowY: 'auto', overflowX: 'hidden', pb: rem(16) }}>
       <div style={{ height: virt.getTotalSize(), position: 'relative' }}>
         {virt.getVirtualItems().map((it) => {
           const g = groups[it.index]!;

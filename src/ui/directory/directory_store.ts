@@ -6,7 +6,7 @@ import { fetchOpenRoster, type RosterEntry } from '../../services/server/index.t
 import { ContactBook, Session } from '../../services/session/index.ts';
 import { Listenable } from '../../shared/notifier.ts';
 import type { DirCacheResult, DirEntry, DirLoadResult } from './dir_model.ts';
-import { afterReload, contactOfEntry, filterRows, groupEntries, prepareBook, type PersonGroup, type PreparedRow, type ShownBook } from './directory_rules.ts';
+import { afterReload, contactOfEntry, filterRows, groupEntries, keepGroups, prepareBook, type PersonGroup, type PreparedRow, type ShownBook } from './directory_rules.ts';
 import { loadTenantDirectory, loadTenantDirectoryCache } from './phone_book.ts';
 
 export interface DirectoryDeps {
@@ -92,7 +92,7 @@ export class DirectoryStore extends Listenable {
     this._rows ??= prepareBook(this.book.entries);
     const narrower = last !== null && last.selected === selected && query.toLowerCase().includes(last.query.toLowerCase());
     const rows = filterRows(narrower ? last.rows : this._rows, selected, query);
-    const groups = groupEntries(rows.map((r) => r.e));
+    const groups = keepGroups(last?.groups ?? [], groupEntries(rows.map((r) => r.e)));
     this._last = { selected, query, rows, groups };
     return groups;
   }

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { appLang } from '../../shared/app_lang.ts';
 import { kPeerGroups } from '../../../testpeer/groups.ts';
 import type { PeerReply } from '../../../testpeer/server.ts';
 import { QuorvelCrypto, type KeyPair } from '../../services/crypto/index.ts';
@@ -169,6 +170,20 @@ describe('the reader', () => {
     expect(w.tp.prefs.keys().filter((k) => k.startsWith('dir_cache_'))).toEqual([]);
   });
 
+  it.each([
+    { write: 'the cache', key: `dir_cache_${P}__12345-000002` },
+    { write: 'the floor', key: `dir_seen_${P}` },
+  ])('a newer book whose write of $write fails is loaded again by the next refresh', async ({ key }) => {
+    serve(await answer({ ver: 7, by: admin, to: me.account.pubKey, entries: [entry('12345-000013', 'Sieben')] }));
+    w.peer.route('GET', '/app/dir/version', () => ({ json: { ok: true, dirVer: 7 } }));
+    w.tp.prefsBackend.failWrite({ key });
+    await loadTenantDirectory();
+    // What the device holds after a restart.
+    w.tp.restartPrefs();
+    await dirAutoRefreshIfNewer();
+    expect(await state()).toEqual({ pin: admin.pub, seen: 7, cache: { version: 7, numbers: ['12345-000013'] } });
+  });
+
   it('refresh loads only when the server is ahead of the floor, and never fails', async () => {
     let fetched = 0;
     const next = await answer({ ver: 7, by: admin, to: me.account.pubKey, entries: [entry('12345-000013', 'Sieben')] });
@@ -224,15 +239,24 @@ describe('isProt', () => {
 });
 
 describe('the publish message', () => {
-  const hint = (n: number) => `\n\nHinweis: ${n} Eintrag/Einträge ohne Schlüssel — diese Mitglieder sind noch nicht beigetreten und sehen das Telefonbuch erst, wenn du NACH ihrem Beitritt erneut veröffentlichst.`;
-  const cases: Array<[number, number, number, string]> = [
-    [12, 2, 3, `Veröffentlicht an 12 Mitglieder · 2 geschützte Teilliste(n).${hint(3)}`],
-    [12, 0, 0, 'Veröffentlicht an 12 Mitglieder.'],
-    [1, 1, 0, 'Veröffentlicht an 1 Mitglieder · 1 geschützte Teilliste(n).'],
-    [4, 0, 1, `Veröffentlicht an 4 Mitglieder.${hint(1)}`],
+  const hint = (n: number) => `\n\nHinweis: Einträge ohne Schlüssel: ${n} — diese Mitglieder sind noch nicht beigetreten und sehen das Telefonbuch erst, wenn du NACH ihrem Beitritt erneut veröffentlichst.`;
+  const cases: Array<[string, number, number, number, string]> = [
+    ['Deutsch', 12, 2, 3, `Veröffentlicht an 12 Mitglieder · geschützte Teillisten: 2.${hint(3)}`],
+    ['Deutsch', 12, 0, 0, 'Veröffentlicht an 12 Mitglieder.'],
+    ['Deutsch', 1, 1, 0, 'Veröffentlicht an 1 Mitglied · geschützte Teillisten: 1.'],
+    ['Deutsch', 4, 0, 1, `Veröffentlicht an 4 Mitglieder.${hint(1)}`],
+    ['English', 1, 0, 0, 'Published to 1 member.'],
+    // every other language reads its own text, not the German one
+    ['Suomi', 12, 2, 0, 'Julkaistu 12 jäsenelle · suojatut alaluettelot: 2.'],
+    ['Русский', 5, 0, 0, 'Опубликовано для 5 участников.'],
   ];
-  it.each(cases)('%i envelopes, %i sub-lists, %i without key', (env, subs, missing, want) => {
-    expect(publishMessage(env, subs, missing)).toBe(want);
+  it.each(cases)('in %s: %i envelopes, %i sub-lists, %i without key', (lang, env, subs, missing, want) => {
+    appLang.value = lang;
+    try {
+      expect(publishMessage(env, subs, missing)).toBe(want);
+    } finally {
+      appLang.value = 'English';
+    }
   });
 });
 
@@ -285,7 +309,7 @@ describe('publishing and reading through the peer', () => {
 
   it('gives the entitled member the protected entries and the others only the sub-list names', async () => {
     const r = await publish(3);
-    expect(r.message).toBe(`Veröffentlicht an 4 Mitglieder · 2 geschützte Teilliste(n).${'\n\n'}Hinweis: 1 Eintrag/Einträge ohne Schlüssel — diese Mitglieder sind noch nicht beigetreten und sehen das Telefonbuch erst, wenn du NACH ihrem Beitritt erneut veröffentlichst.`);
+    expect(r.message).toBe(`Published to 4 members · protected sub-lists: 2.${'\n\n'}Note: entries without a key: 1 — these members have not joined yet and see the phone book only once you publish again AFTER they join.`);
     expect(r.ok).toBe(true);
     expect(r.recipients).toEqual(['12345-000001', '12345-000002', '12345-000003', '12345-000004']);
     const stored = w.peer.state.dirs.get(P)!;
@@ -376,26 +400,26 @@ describe('publishing and reading through the peer', () => {
     const { sublists, entries } = book();
     expect(await publishTenantDirectory(sublists, entries, 1, { recipients: new Map(), missing: 2 })).toEqual({
       ok: false,
-      message: 'Keine Empfänger-Schlüssel im Verzeichnis gefunden.',
+      message: 'No recipient keys found in the directory.',
       recipients: [],
     });
     expect((await publishTenantDirectory(sublists, entries, 1)).ok).toBe(true);
-    expect(await publishTenantDirectory(sublists, entries, 1)).toMatchObject({ ok: false, message: 'Server lehnte ab (Version bereits vergeben, fehlende Admin-Berechtigung oder Netzfehler).' });
+    expect(await publishTenantDirectory(sublists, entries, 1)).toMatchObject({ ok: false, message: 'The server refused (version already taken, missing admin rights or a network fault).' });
     // A plain member is not told the numbers, so it is given the administrator's recipients: the server still refuses.
     const adminPlan = await dirRecipients(admin.token);
     actAs(b);
-    expect(await publishTenantDirectory(sublists, entries, 2, adminPlan)).toMatchObject({ ok: false, message: 'Server lehnte ab (Version bereits vergeben, fehlende Admin-Berechtigung oder Netzfehler).' });
+    expect(await publishTenantDirectory(sublists, entries, 2, adminPlan)).toMatchObject({ ok: false, message: 'The server refused (version already taken, missing admin rights or a network fault).' });
 
     actAs(admin);
     const plan = await dirRecipients(admin.token);
     plan.recipients.set('p-bad', { number: '12345-000099', key: 'not base64!' });
     const thrown = await publishTenantDirectory(sublists, entries, 2, plan);
     expect(thrown.ok).toBe(false);
-    expect(thrown.message).toMatch(/^Veröffentlichen fehlgeschlagen/);
+    expect(thrown.message).toMatch(/^Publishing failed/);
     admin.account.signSec = '   ';
-    expect((await publishTenantDirectory(sublists, entries, 2)).message).toBe('Kein Signaturschlüssel auf diesem Gerät (nur Primärgerät kann veröffentlichen).');
+    expect((await publishTenantDirectory(sublists, entries, 2)).message).toBe('No signing key on this device (only the primary device can publish).');
     admin.account.signSec = '%%%';
-    expect((await publishTenantDirectory(sublists, entries, 2)).message).toMatch(/^Veröffentlichen fehlgeschlagen/);
+    expect((await publishTenantDirectory(sublists, entries, 2)).message).toMatch(/^Publishing failed/);
     expect(w.peer.state.dirs.get(P)!.dirVer).toBe(1);
   });
 });

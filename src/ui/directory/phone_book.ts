@@ -13,22 +13,41 @@ import { isPlainObject, jsonNum } from '../../shared/json.ts';
 import { quoPrefix } from '../../shared/quo_number.ts';
 import { SerialRuns } from '../../shared/serial_runs.ts';
 import { utf8, utf8DecodeStrict } from '../../shared/utf8.ts';
+import { tL } from '../../shared/inline_l10n.ts';
+import './directory_texts.ts';
 import { textForm } from '../../services/keys/index.ts';
 import { DirEntry, DirShapeError, DirSublist, readObjects, type DirCacheResult, type DirLoadResult } from './dir_model.ts';
 import { kCachePrefix, readSealed, readSeen, writeSealed, writeSeen } from './dir_store.ts';
 
 const kTag = '📒';
 
+/** The load's outcomes, read in the member's language when they are used. */
 export const kDirMsg = {
-  notBound: 'Nicht an eine Organisation gebunden.',
-  nothing: 'Noch kein Organisations-Telefonbuch veröffentlicht.',
-  noEnvelope: 'Kein Zugriff — für deine Nummer liegt kein Umschlag vor.',
-  keyChanged: 'Admin-Signaturschlüssel HAT SICH GEÄNDERT — Telefonbuch abgelehnt. Bitte prüfen.',
-  badSig: 'Signatur ungültig — Telefonbuch abgelehnt.',
-  rollback: 'Veraltete Version (Rollback erkannt) — abgelehnt.',
-  wrongOrg: 'Falsche Organisation im Dokument — abgelehnt.',
-  decrypt: 'Entschlüsselung fehlgeschlagen.',
-} as const;
+  get notBound() {
+    return tL('Not bound to an organization.', 'Nicht an eine Organisation gebunden.');
+  },
+  get nothing() {
+    return tL('No organization phone book published yet.', 'Noch kein Organisations-Telefonbuch veröffentlicht.');
+  },
+  get noEnvelope() {
+    return tL('No access — there is no envelope for your number.', 'Kein Zugriff — für deine Nummer liegt kein Umschlag vor.');
+  },
+  get keyChanged() {
+    return tL('Admin signing key HAS CHANGED — phone book rejected. Please check.', 'Admin-Signaturschlüssel HAT SICH GEÄNDERT — Telefonbuch abgelehnt. Bitte prüfen.');
+  },
+  get badSig() {
+    return tL('Invalid signature — phone book rejected.', 'Signatur ungültig — Telefonbuch abgelehnt.');
+  },
+  get rollback() {
+    return tL('Outdated version (rollback detected) — rejected.', 'Veraltete Version (Rollback erkannt) — abgelehnt.');
+  },
+  get wrongOrg() {
+    return tL('Wrong organization in the document — rejected.', 'Falsche Organisation im Dokument — abgelehnt.');
+  },
+  get decrypt() {
+    return tL('Decryption failed.', 'Entschlüsselung fehlgeschlagen.');
+  },
+};
 
 /** The signed text of the main document. */
 export const dirSignedText = (prefix: string, ver: number, blob: string): string => `quorvel-dir|${prefix}|${ver}|${blob}`;
@@ -120,9 +139,11 @@ async function openAndKeep(a: Account, p: string, pin: string, r: DirFetchResult
     if (pinned === 'kept') throw new DocError(kDirMsg.keyChanged);
     if (pinned === 'refused') throw new Error('Schlüssel nicht gespeichert');
   }
-  await writeSeen(p, Math.max(floor, r.dirVer));
+  // The book first, then the floor: a floor stored before a cache write that
+  // failed would keep the automatic refresh from ever loading this version again.
   const cache = { dirVer: r.dirVer, sublists: sublists.map((s) => s.toJson()), entries: entries.map((e) => e.toJson()) };
   await writeSealed(kCachePrefix + p, a, JSON.stringify(cache));
+  await writeSeen(p, Math.max(floor, r.dirVer));
   return { ok: true, message: 'ok', sublists, entries, version: r.dirVer };
 }
 

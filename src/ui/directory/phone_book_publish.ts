@@ -12,16 +12,39 @@ import { b64decode, b64encode } from '../../shared/b64.ts';
 import { errMessage, errText } from '../../shared/errors.ts';
 import { fmtQuo, quoPrefix } from '../../shared/quo_number.ts';
 import { utf8 } from '../../shared/utf8.ts';
+import { tL, tLf } from '../../shared/inline_l10n.ts';
+import { countL, type CountForms } from '../../shared/plural.ts';
 import { isProt, protectedIds, type DirEntry, type DirSublist } from './dir_model.ts';
 import { dirSignedText, dirSubSignedText, kDirMsg } from './phone_book.ts';
 
 export const kPublishMsg = {
-  noSigning: 'Kein Signaturschlüssel auf diesem Gerät (nur Primärgerät kann veröffentlichen).',
-  noRecipients: 'Keine Empfänger-Schlüssel im Verzeichnis gefunden.',
-  refused: 'Server lehnte ab (Version bereits vergeben, fehlende Admin-Berechtigung oder Netzfehler).',
+  get noSigning() {
+    return tL('No signing key on this device (only the primary device can publish).', 'Kein Signaturschlüssel auf diesem Gerät (nur Primärgerät kann veröffentlichen).');
+  },
+  get noRecipients() {
+    return tL('No recipient keys found in the directory.', 'Keine Empfänger-Schlüssel im Verzeichnis gefunden.');
+  },
+  get refused() {
+    return tL('The server refused (version already taken, missing admin rights or a network fault).', 'Server lehnte ab (Version bereits vergeben, fehlende Admin-Berechtigung oder Netzfehler).');
+  },
   /** A fault inside the run (a malformed key or secret) before it could finish. */
-  failed: 'Veröffentlichen fehlgeschlagen',
-} as const;
+  get failed() {
+    return tL('Publishing failed', 'Veröffentlichen fehlgeschlagen');
+  },
+};
+
+const kPublishedForms: CountForms = {
+  English: { one: 'Published to {0} member', other: 'Published to {0} members' },
+  Deutsch: { one: 'Veröffentlicht an {0} Mitglied', other: 'Veröffentlicht an {0} Mitglieder' },
+  Français: { one: 'Publié pour {0} membre', other: 'Publié pour {0} membres' },
+  Italiano: { one: 'Pubblicato per {0} membro', other: 'Pubblicato per {0} membri' },
+  Español: { one: 'Publicado para {0} miembro', other: 'Publicado para {0} miembros' },
+  Português: { one: 'Publicado para {0} membro', other: 'Publicado para {0} membros' },
+  Русский: { one: 'Опубликовано для {0} участника', other: 'Опубликовано для {0} участников' },
+  العربية: { other: 'نُشر — عدد الأعضاء: {0}' },
+  Magyar: { other: 'Közzétéve {0} tagnak' },
+  Suomi: { one: 'Julkaistu {0} jäsenelle', other: 'Julkaistu {0} jäsenelle' },
+};
 
 export interface DirRecipient {
   /** The member's number in display form. */
@@ -45,11 +68,15 @@ export interface DirPublishResult {
 
 /** The success text: members, protected sub-lists, and the hint about members without a key. */
 export function publishMessage(envelopes: number, protectedLists: number, missing: number): string {
-  let m = `Veröffentlicht an ${envelopes} Mitglieder`;
-  if (protectedLists > 0) m += ` · ${protectedLists} geschützte Teilliste(n)`;
+  let m = countL(envelopes, kPublishedForms);
+  if (protectedLists > 0) m += tLf(' · protected sub-lists: {0}', ' · geschützte Teillisten: {0}', [protectedLists]);
   m += '.';
   if (missing >= 1) {
-    m += `\n\nHinweis: ${missing} Eintrag/Einträge ohne Schlüssel — diese Mitglieder sind noch nicht beigetreten und sehen das Telefonbuch erst, wenn du NACH ihrem Beitritt erneut veröffentlichst.`;
+    m += `\n\n${tLf(
+      'Note: entries without a key: {0} — these members have not joined yet and see the phone book only once you publish again AFTER they join.',
+      'Hinweis: Einträge ohne Schlüssel: {0} — diese Mitglieder sind noch nicht beigetreten und sehen das Telefonbuch erst, wenn du NACH ihrem Beitritt erneut veröffentlichst.',
+      [missing],
+    )}`;
   }
   return m;
 }

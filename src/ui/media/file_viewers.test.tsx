@@ -53,11 +53,11 @@ describe('video player', () => {
     expect(screen.getByRole('button', { name: 'Pause' })).toBeTruthy();
   });
 
-  it('shows the fixed German text for a video the host cannot play', async () => {
+  it('says so in the member\'s language for a video the host cannot play', async () => {
     const host = new FakeVideoHost();
     host.refuseLoad = true;
     await open(host);
-    expect(screen.getByText('Video konnte nicht geöffnet werden')).toBeTruthy();
+    expect(screen.getByText('Could not open the video')).toBeTruthy();
     expect(host.players[0]!.released).toBe(true);
   });
 

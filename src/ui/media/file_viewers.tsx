@@ -123,10 +123,7 @@ export function VideoPlayerScreen({ bytes, mime, title, close, opts = {}, host =
         {error ? (
           <Box sx={{ display: 'grid', justifyItems: 'center', gap: rem(8), px: rem(24), textAlign: 'center' }}>
             <VideocamOffOutlined aria-hidden sx={{ fontSize: rem(48), color: kOnDark }} />
-            {/* A fixed German text, shown in every language. */}
-            <Typography lang="de" sx={{ color: kOnDark }}>
-              Video konnte nicht geöffnet werden
-            </Typography>
+            <Typography sx={{ color: kOnDark }}>{tL('Could not open the video', 'Video konnte nicht geöffnet werden')}</Typography>
           </Box>
         ) : !player ? (
           <CircularProgress aria-label={tL('Loading', 'Wird geladen')} sx={{ color: kOnDark }} />

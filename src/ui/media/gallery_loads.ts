@@ -148,6 +148,11 @@ export class GalleryLoads extends Listenable {
     MediaCache.forget(hash);
   }
 
+  /** Caches again after a close, for a screen mounted once more. */
+  open(): void {
+    this._closed = false;
+  }
+
   close(): void {
     this._closed = true;
     this.clear();

@@ -141,7 +141,9 @@ describe('texts of the filters', () => {
     ['English', new Date(2025, 2, 7), '7 Mar 2025'],
     ['English', new Date(2024, 11, 31), '31 Dec 2024'],
     ['Deutsch', new Date(2025, 2, 7), '07.03.2025'],
-    ['Français', new Date(2025, 10, 1), '01.11.2025'],
+    ['Pälzisch', new Date(2025, 2, 7), '07.03.2025'],
+    ['Français', new Date(2025, 10, 1), '01/11/2025'],
+    ['Magyar', new Date(2025, 10, 1), '2025. 11. 01.'],
   ])('the date in %s', (lang, d, want) => {
     expect(fmtGalDate(d, lang)).toBe(want);
   });

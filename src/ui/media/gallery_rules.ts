@@ -6,6 +6,7 @@
 import { Attachment, groupName, isGroupKey, MediaKind, type ChatMsg, type MediaRef, type MediaSource, type MediaTable } from '../../services/messaging/index.ts';
 import { tL, tLf } from '../../shared/inline_l10n.ts';
 import { fmtQuo } from '../../shared/quo_number.ts';
+import { intlLocale } from '../../shared/languages.ts';
 import { appLang } from '../../shared/app_lang.ts';
 import { lazyInlineRows } from '../../shared/texts/inline_rows.ts';
 
@@ -103,11 +104,12 @@ export function applyFilter(list: readonly MediaRef[], f: GalleryFilter, query: 
 }
 
 const kMonthsEn = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-const two = (n: number) => String(n).padStart(2, '0');
 
+/** English names the month ("7 Mar 2025"); every other language writes its own numeric date. */
 export function fmtGalDate(d: Date, lang: string): string {
-  if (lang === 'English') return `${d.getDate()} ${kMonthsEn[d.getMonth()]} ${d.getFullYear()}`;
-  return `${two(d.getDate())}.${two(d.getMonth() + 1)}.${d.getFullYear()}`;
+  const locale = intlLocale(lang);
+  if (locale === 'en-GB') return `${d.getDate()} ${kMonthsEn[d.getMonth()]} ${d.getFullYear()}`;
+  return new Intl.DateTimeFormat(locale, { day: '2-digit', month: '2-digit', year: 'numeric' }).format(d);
 }
 
 /** The active filters' texts joined by " · ", in lower case unlike the sheet's chips. */

@@ -116,6 +116,8 @@ export class GalleryStore extends Listenable {
 
   /** Follows the messenger and the data room until `dispose`. */
   attach(): void {
+    this._live = true;
+    this.loads.open();
     const bump = () => {
       this._dataRev++;
       this._changed();

@@ -60,13 +60,13 @@ describe('image viewer', () => {
     expect(document.querySelector('[data-viewer-counter]')?.textContent).toBe('2 / 2');
   });
 
-  it('remembers a failed image: paging away and back shows the German text again without a new fetch', async () => {
+  it('remembers a failed image: paging away and back shows the failure again without a new fetch', async () => {
     const { loads, shown } = await show({ images: [img('gone1'), img('b')] });
-    expect(await screen.findByText('Original nicht mehr verfügbar')).toBeTruthy();
+    expect(await screen.findByText('Original no longer available')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Next image' }));
     await waitFor(() => expect(pageBox().getAttribute('data-viewer-page')).toBe('b'));
     fireEvent.click(screen.getByRole('button', { name: 'Previous image' }));
-    expect(await screen.findByText('Original nicht mehr verfügbar')).toBeTruthy();
+    expect(await screen.findByText('Original no longer available')).toBeTruthy();
     expect(loads).toEqual(['gone1', 'b']);
     expect(shown).toEqual(['gone1', 'b', 'gone1']);
   });

@@ -222,10 +222,7 @@ function ViewerPage({ msg, bytes, load, title, protect, onTap, onDismiss, onPage
       ) : (
         <Box sx={{ display: 'grid', justifyItems: 'center', gap: rem(8), px: rem(24), textAlign: 'center' }}>
           <BrokenImageOutlined aria-hidden sx={{ fontSize: rem(48), color: kOnDark }} />
-          {/* A fixed German text, shown in every language. */}
-          <Typography lang="de" sx={{ color: kOnDark }}>
-            Original nicht mehr verfügbar
-          </Typography>
+          <Typography sx={{ color: kOnDark }}>{tL('Original no longer available', 'Original nicht mehr verfügbar')}</Typography>
         </Box>
       )}
     </Box>

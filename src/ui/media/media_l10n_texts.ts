@@ -73,4 +73,8 @@ addInlineRows([
   ['Not forwarded: verify the security number in that chat first', 'Non transféré : vérifie d’abord le numéro de sécurité dans cette discussion', 'Non inoltrato: verifica prima il numero di sicurezza in quella chat', 'No reenviado: verifica primero el número de seguridad en ese chat', 'Não reencaminhada: verifica primeiro o número de segurança nessa conversa', 'Не переслано: сначала проверьте код безопасности в том чате', 'لم يُعَد التوجيه: تحقق أولًا من رقم الأمان في تلك المحادثة', 'Nincs továbbítva: előbb ellenőrizd a biztonsági számot abban a csevegésben', 'Ei välitetty: vahvista ensin turvanumero siinä keskustelussa'],
   // also used here; the rows elsewhere may not have loaded yet
   ['All', 'Tous', 'Tutti', 'Todos', 'Todos', 'Все', 'الكل', 'Mind', 'Kaikki'],
+  // the viewers' failures
+  ['Could not open the video', 'Impossible d’ouvrir la vidéo', 'Impossibile aprire il video', 'No se pudo abrir el vídeo', 'Não foi possível abrir o vídeo', 'Не удалось открыть видео', 'تعذّر فتح الفيديو', 'A videó nem nyitható meg', 'Videota ei voitu avata'],
+  ['Original no longer available', 'L’original n’est plus disponible', 'Originale non più disponibile', 'El original ya no está disponible', 'O original já não está disponível', 'Оригинал больше недоступен', 'لم يعد الأصل متاحًا', 'Az eredeti már nem érhető el', 'Alkuperäinen ei ole enää saatavilla'],
+  ['Could not open the PDF', 'Impossible d’ouvrir le PDF', 'Impossibile aprire il PDF', 'No se pudo abrir el PDF', 'Não foi possível abrir o PDF', 'Не удалось открыть PDF', 'تعذّر فتح ملف PDF', 'A PDF nem nyitható meg', 'PDF:ää ei voitu avata'],
 ]);

@@ -157,10 +157,7 @@ export function InlinePdfView({ bytes, protect = false }: InlinePdfViewProps) {
     return (
       <Box data-pdf-error="" sx={{ height: '100%', display: 'grid', placeItems: 'center', alignContent: 'center', gap: rem(10), bgcolor: kPdfSlate, color: '#FFFFFF', px: rem(24), textAlign: 'center' }}>
         <PictureAsPdfOutlined aria-hidden sx={{ fontSize: rem(56) }} />
-        {/* A fixed German text, shown in every language. */}
-        <Typography lang="de" sx={{ color: '#FFFFFF' }}>
-          PDF konnte nicht geöffnet werden
-        </Typography>
+        <Typography sx={{ color: '#FFFFFF' }}>{tL('Could not open the PDF', 'PDF konnte nicht geöffnet werden')}</Typography>
       </Box>
     );
   }

@@ -42,7 +42,8 @@ export const sessionLinkDeps = (): DeviceLinkDeps => ({
       tenant: a.tenant,
       signPub: a.signPub,
       signSec: a.signSec,
-      name: a.name.trim(),
+      // The name the member goes by on this phone: the alias chosen at joining, else the account's name.
+      name: a.alias.trim() !== '' ? a.alias.trim() : a.name.trim(),
       pubKey: a.pubKey,
       kemPub: a.kemPub,
       linked: a.linked,

@@ -23,7 +23,7 @@ describe('device security screen', () => {
     const r = rows();
     expect(r[0]).toEqual(['Chat store (at rest)', 'Not initialized']);
     expect(r.slice(1).map(([, v]) => v)).toEqual(Array(6).fill('Simulated (native pending)'));
-    expect(r[1]![0]).toBe('Hardware-Schlüssel (Secure Enclave/StrongBox)');
+    expect(r[1]![0]).toBe('Hardware key (Secure Enclave/StrongBox)');
   });
 
   it('shows native and unavailable capabilities as the native side answers', async () => {

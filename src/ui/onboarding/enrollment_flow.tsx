@@ -161,7 +161,7 @@ export function EnrollmentFlow({ deps }: { deps?: EnrollmentDeps }) {
   const lang = store.lang;
   const t = (key: string) => I18n.tFor(lang, key);
   const il = (en: string, de: string) => inlineL(de, en, lang);
-  const rtl = lang === 'العربية';
+  const rtl = langIsRtl(lang);
   const appRtl = langIsRtl(app);
   const Forward = appRtl ? ArrowBackRounded : ArrowForwardRounded;
   const Back = appRtl ? ArrowForwardRounded : ArrowBackRounded;

@@ -153,8 +153,8 @@ describe('enrolment flow', () => {
   it.each<[string, string | null, string, string[]]>([
     ['a lower-case code with a blank', 'ab12 cd34', 'AB12-CD34', []],
     ['12 letters and digits', 'AB12CD34EF56', 'AB12-CD34', []],
-    ['three valid characters', 'AB1', '', ['Kein gültiger Einmalcode in der Zwischenablage (Format XXXX-XXXX).']],
-    ['an empty clipboard', null, '', ['Kein gültiger Einmalcode in der Zwischenablage (Format XXXX-XXXX).']],
+    ['three valid characters', 'AB1', '', ['No valid one-time code on the clipboard (format XXXX-XXXX).']],
+    ['an empty clipboard', null, '', ['No valid one-time code on the clipboard (format XXXX-XXXX).']],
   ])('pasting %s', async (_n, clip, code, snacks) => {
     const w = world({ clip });
     const s = new EnrollmentStore(w.deps, 'English');

@@ -88,7 +88,7 @@ export class EnrollmentStore extends Listenable {
     const c = normCode(text ?? '');
     if (!this.shown) return;
     if (validCode(c)) this.set({ code: c });
-    else this.deps.snack('Kein gültiger Einmalcode in der Zwischenablage (Format XXXX-XXXX).');
+    else this.deps.snack(inlineL('Kein gültiger Einmalcode in der Zwischenablage (Format XXXX-XXXX).', 'No valid one-time code on the clipboard (format XXXX-XXXX).', this.lang));
   }
 
   async submit(): Promise<void> {

@@ -56,9 +56,9 @@ export function duplicateOf(invites: readonly Invite[], name: string): Invite | 
 
 export function duplicateBody(i: Invite): string {
   const joined = i.status === 'approved';
-  return appLang.value === 'English'
-    ? `There is already an invitation for “${i.inviteeAlias}” (code ${i.code}) — it ${joined ? 'has already joined' : 'is still open'}. Create a second one anyway?`
-    : `Für „${i.inviteeAlias}" gibt es bereits eine Einladung (Code ${i.code}) — sie ${joined ? 'ist bereits beigetreten' : 'ist noch offen'}. Trotzdem eine zweite erstellen?`;
+  return joined
+    ? tLf('There is already an invitation for “{0}” (code {1}) — it has already joined. Create a second one anyway?', 'Für „{0}" gibt es bereits eine Einladung (Code {1}) — sie ist bereits beigetreten. Trotzdem eine zweite erstellen?', [i.inviteeAlias, i.code])
+    : tLf('There is already an invitation for “{0}” (code {1}) — it is still open. Create a second one anyway?', 'Für „{0}" gibt es bereits eine Einladung (Code {1}) — sie ist noch offen. Trotzdem eine zweite erstellen?', [i.inviteeAlias, i.code]);
 }
 
 export function invitationText(link: string, code: string): string {

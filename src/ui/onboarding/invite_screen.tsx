@@ -23,7 +23,7 @@ import { AdminKey, createInvite, joinLink, listInvites, revokeInvite, setInviteE
 import { Session } from '../../services/session/index.ts';
 import { appLang } from '../../shared/app_lang.ts';
 import { tr } from '../../shared/i18n.ts';
-import { tL } from '../../shared/inline_l10n.ts';
+import { tL, tLf } from '../../shared/inline_l10n.ts';
 import { gNavKey, type Route } from '../../shared/nav.ts';
 import { fmtQuo, quoPrefix } from '../../shared/quo_number.ts';
 import { gSnack } from '../../shared/snack.ts';
@@ -61,9 +61,7 @@ function OnboardingDialog({ number, close }: { number: string; close: () => void
           )}
         </Typography>
         <Typography dir="auto" sx={{ fontSize: rem(14.5), color: sc.text }}>
-          {appLang.value === 'English'
-            ? `The newcomer opens the app (test mode) and reads out their own ${prefix} number — you dial it on the next screen.`
-            : `Der Neuling öffnet die App (Testmodus) und nennt dir seine eigene ${prefix}-Nummer — die wählst du im nächsten Schritt.`}
+          {tLf('The newcomer opens the app (test mode) and reads out their own {0} number — you dial it on the next screen.', 'Der Neuling öffnet die App (Testmodus) und nennt dir seine eigene {0}-Nummer — die wählst du im nächsten Schritt.', [prefix])}
         </Typography>
       </DialogContent>
       <DialogActions sx={{ px: rem(16), pb: rem(14) }}>

@@ -64,11 +64,6 @@ export function pickScanned(texts: readonly string[]): string | null {
   return texts.find((t) => t.startsWith('quorvel-link|')) ?? null;
 }
 
-/** English when the app language is English, German for every other one. */
-export function picked(en: string, de: string): string {
-  return appLang.value === 'English' ? en : de;
-}
-
 export function parseErrorText(e: LinkCodeError): string {
   if (e === 'incomplete') return tL('Incomplete linking code.', 'Unvollständiger Kopplungscode.');
   return tL('Not a kelu linking code.', 'Kein kelu-Kopplungscode.');
@@ -110,24 +105,23 @@ export function waitStatusText(phase: LinkPhase): string {
 export const linkedText = (number: string): string => tLf('Linked to {0}', 'Verknüpft mit {0}', [number]);
 
 export function introText(number: string): string {
-  return picked(
-    `Add a second phone to the SAME number (${number}). On the new phone open kelu → “Link as second device”, then scan its code here.`,
-    `Ein zweites Phone zur GLEICHEN Nummer (${number}) hinzufügen. Auf dem neuen Phone kelu öffnen → „Als Zweitgerät koppeln", dann dessen Code hier scannen.`,
+  return tLf(
+    'Add a second phone to the SAME number ({0}). On the new phone open kelu → “Link as second device”, then scan its code here.',
+    'Ein zweites Phone zur GLEICHEN Nummer ({0}) hinzufügen. Auf dem neuen Phone kelu öffnen → „Als Zweitgerät koppeln", dann dessen Code hier scannen.',
+    [number],
   );
 }
 
-export const devicesHeader = (number: string): string => picked(`Devices on ${number}`, `Geräte an ${number}`);
+export const devicesHeader = (number: string): string => tLf('Devices on {0}', 'Geräte an {0}', [number]);
 
 export function revokeBody(deviceId: string): string {
-  return picked(
-    `Revoke “${deviceId}”? It can no longer connect as your number or ring on calls.`,
-    `Gerät „${deviceId}" widerrufen? Es kann sich dann nicht mehr als deine Nummer verbinden oder mitklingeln.`,
-  );
+  return tLf('Revoke “{0}”? It can no longer connect as your number or ring on calls.', 'Gerät „{0}" widerrufen? Es kann sich dann nicht mehr als deine Nummer verbinden oder mitklingeln.', [deviceId]);
 }
 
 export function addBody(deviceId: string, number: string): string {
-  return picked(
-    `Add device “${deviceId}” to number ${number}? It will ring on calls and receive your tenant access, sealed to it.`,
-    `Gerät „${deviceId}" zur Nummer ${number} hinzufügen? Es klingelt bei Anrufen und erhält deinen Organisations-Zugang, an es versiegelt.`,
+  return tLf(
+    'Add device “{0}” to number {1}? It will ring on calls and receive your tenant access, sealed to it.',
+    'Gerät „{0}" zur Nummer {1} hinzufügen? Es klingelt bei Anrufen und erhält deinen Organisations-Zugang, an es versiegelt.',
+    [deviceId, number],
   );
 }

@@ -55,6 +55,14 @@ describe('lock screen', () => {
     ]);
   });
 
+  it.each([
+    [false, 'Enter your password.'],
+    [true, 'Enter your password or use biometrics.'],
+  ])('with biometrics %s the subtitle reads "%s"', async (bio, text) => {
+    await lockScreen({ bio });
+    expect(screen.getByText(text)).toBeTruthy();
+  });
+
   it('shows the lockout in the app language and keeps the field', async () => {
     await lockScreen({ lang: 'Deutsch' });
     for (let i = 0; i < 6; i++) await FailCounter.bump();

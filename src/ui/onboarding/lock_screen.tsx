@@ -100,7 +100,7 @@ export function LockScreen({ onUnlocked }: { onUnlocked: () => void }) {
           {tr('lock_title')}
         </Typography>
         <Typography dir="auto" sx={{ fontSize: rem(14), color: sc.textDim, textAlign: 'center', mb: rem(8) }}>
-          {tr('lock_sub')}
+          {s.bioAvailable ? tr('lock_sub') : tL('Enter your password.', 'Passwort eingeben.')}
         </Typography>
         <TextBox
           type="password"

@@ -118,6 +118,7 @@ addInlineRows([
     'Ota sen jälkeen kelu uudelleen käyttöön ylläpitäjältä saadulla uudella rekisteröintikoodilla.',
   ],
   ['Reset device', 'Réinitialiser l’appareil', 'Ripristina dispositivo', 'Restablecer dispositivo', 'Repor dispositivo', 'Сбросить устройство', 'إعادة ضبط الجهاز', 'Eszköz visszaállítása', 'Nollaa laite'],
+  ['Enter your password.', 'Saisis ton mot de passe.', 'Inserisci la password.', 'Introduce tu contraseña.', 'Introduz a tua palavra-passe.', 'Введите пароль.', 'أدخل كلمة المرور.', 'Add meg a jelszavad.', 'Anna salasanasi.'],
   ['Unlock and start operation window', 'Déverrouiller et ouvrir la fenêtre d’intervention', 'Sblocca e avvia la finestra d’intervento', 'Desbloquear e iniciar la ventana de intervención', 'Desbloquear e iniciar a janela de operação', 'Разблокировать и открыть окно операции', 'فتح القفل وبدء نافذة المهمة', 'Feloldás és bevetési ablak indítása', 'Avaa lukitus ja aloita tehtäväikkuna'],
   ['Forgot code?', 'Code oublié ?', 'Codice dimenticato?', '¿Olvidaste el código?', 'Esqueceste o código?', 'Забыли код?', 'نسيت الرمز؟', 'Elfelejtetted a kódot?', 'Unohditko koodin?'],
   ['Too short.', 'Trop court.', 'Troppo corto.', 'Demasiado corto.', 'Demasiado curto.', 'Слишком короткий.', 'قصير جدًا.', 'Túl rövid.', 'Liian lyhyt.'],

@@ -14,6 +14,7 @@ import CheckRounded from '@mui/icons-material/CheckRounded';
 import KeyboardRounded from '@mui/icons-material/KeyboardRounded';
 import ShieldRounded from '@mui/icons-material/ShieldRounded';
 import { gNavKey, type Route } from '../../shared/nav.ts';
+import { tL } from '../../shared/inline_l10n.ts';
 import { kArabicLayout, kKbLayoutNames } from '../../shared/secure_kb.ts';
 import { rem } from '../../shared/ui/pieces.tsx';
 import { SecureKeyboard } from '../../shared/ui/secure_keyboard.tsx';
@@ -111,7 +112,7 @@ export function SecureKeyboardDemoScreen() {
         <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: rem(8) }}>
           <ShieldRounded aria-hidden sx={{ color: 'success.main', fontSize: rem(20), mt: rem(1) }} />
           <Typography sx={{ fontSize: rem(13.5), color: sc.textDim }}>
-            <bdi>Eigene Tastatur — keine Dritt-App, kein Keylogger. Layout folgt der Sprache.</bdi>
+            <bdi>{tL('Own keyboard — no third-party app, no keylogger. The layout follows the language.', 'Eigene Tastatur — keine Dritt-App, kein Keylogger. Layout folgt der Sprache.')}</bdi>
           </Typography>
         </Box>
         <Box sx={{ height: '120px', border: `1px solid ${sc.line}`, borderRadius: rem(12), bgcolor: sc.surface, px: rem(12), py: rem(8), boxSizing: 'border-box' }}>

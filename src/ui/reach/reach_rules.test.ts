@@ -80,4 +80,13 @@ describe('statusRowLook', () => {
   ])('%s', (_n, awayUntil, running, battery, color, text) => {
     expect(statusRowLook({ awayUntil, running, battery }, en)).toEqual({ color, text });
   });
+
+  it.each<[string, { pageBound?: boolean; refused?: boolean; awayUntil?: number }, string]>([
+    // A browser tab runs the service only while it is open.
+    ['running in a tab', { pageBound: true }, 'Active while the app is open'],
+    ['a refused sign-in, whatever the service does', { pageBound: true, refused: true }, 'Not connected — the server refused this device’s sign-in'],
+    ['away still wins over a refused sign-in', { refused: true, awayUntil: 1 }, 'Intentionally unavailable (away)'],
+  ])('%s', (_n, given, text) => {
+    expect(statusRowLook({ awayUntil: 0, running: true, battery: true, ...given }, en).text).toBe(text);
+  });
 });

@@ -155,12 +155,24 @@ export interface StatusRowLook {
   text: string;
 }
 
-/** The settings row's line, first match: away, not read yet, off, battery restricted, running. */
-export function statusRowLook(s: { awayUntil: number; running: boolean | 'unsupported' | null; battery: boolean | 'unsupported' | null }, lang: string): StatusRowLook {
+export interface StatusRowInput {
+  awayUntil: number;
+  running: boolean | 'unsupported' | null;
+  battery: boolean | 'unsupported' | null;
+  /** The service's task runs on the page (a browser tab): it ends with the page. */
+  pageBound?: boolean;
+  /** The server refused the active number's sign-in, so nothing reaches it. */
+  refused?: boolean;
+}
+
+/** The settings row's line, first match: away, refused sign-in, not read yet, off, battery restricted, running. */
+export function statusRowLook(s: StatusRowInput, lang: string): StatusRowLook {
   if (s.awayUntil !== 0) return { color: 'amber', text: inlineL('Bewusst nicht erreichbar (abwesend)', 'Intentionally unavailable (away)', lang) };
+  if (s.refused) return { color: 'danger', text: inlineL('Nicht verbunden – der Server hat die Anmeldung dieses Geräts abgelehnt', 'Not connected — the server refused this device’s sign-in', lang) };
   if (s.running === null) return { color: 'textDim', text: inlineL('Prüfe…', 'Checking…', lang) };
   if (s.running === 'unsupported') return { color: 'textDim', text: inlineL('Im Browser nicht verfügbar', 'Not available in the browser', lang) };
   if (!s.running) return { color: 'danger', text: inlineL('Nicht aktiv – tippen zum Einschalten', 'Not active — tap to switch on', lang) };
   if (s.battery === false) return { color: 'amber', text: inlineL('Aktiv – Akku bitte freigeben', 'Active — allow unrestricted battery', lang) };
+  if (s.pageBound) return { color: 'online', text: inlineL('Aktiv, solange die App geöffnet ist', 'Active while the app is open', lang) };
   return { color: 'online', text: inlineL('Aktiv – läuft im Hintergrund', 'Active — running in the background', lang) };
 }

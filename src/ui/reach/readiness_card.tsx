@@ -175,7 +175,7 @@ export function CallReadinessCard() {
         <>
           <Box>
             {kReadinessRows.map((r) => {
-              const t = rowTexts(r, appLang.value);
+              const t = rowTexts(r, appLang.value, platform.background.pageBound === true);
               return <CheckRow key={r} testId={r} icon={kRowIcons[r]} title={t.title} subtitle={t.subtitle} value={values[r]} onFix={fixes[r]} />;
             })}
           </Box>

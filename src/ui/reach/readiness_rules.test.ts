@@ -9,6 +9,7 @@ import {
   lockLine,
   ntfyComplete,
   proofLine,
+  rowTexts,
   wakeHostError,
   wakeOptions,
   wakePolicyText,
@@ -166,5 +167,15 @@ describe('the call set-up sheet speaks of what the host offers', () => {
   ])('%s', (_n, battery, says, never) => {
     const text = setupSheetText(battery);
     expect([says.test(text), never.test(text)]).toEqual([true, false]);
+  });
+});
+
+describe('the continuous operation row', () => {
+  it.each([
+    [false, 'Keeps kelu reachable, even when locked'],
+    // A browser tab is reachable only while it is open.
+    [true, 'Active while the app is open'],
+  ])('page-bound %s reads "%s"', (pageBound, subtitle) => {
+    expect(rowTexts('service', 'English', pageBound).subtitle).toBe(subtitle);
   });
 });

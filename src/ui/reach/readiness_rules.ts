@@ -42,11 +42,15 @@ export function cardLook(v: ReadinessValues): { alert: boolean; allSet: boolean 
   return { alert, allSet: !alert && !looks.includes('unchecked') };
 }
 
-export function rowTexts(row: ReadinessRow, lang: string): { title: string; subtitle: string } {
+/** `pageBound`: the service runs on the page (a browser tab) and ends with it. */
+export function rowTexts(row: ReadinessRow, lang: string, pageBound = false): { title: string; subtitle: string } {
   const t = (de: string, en: string) => inlineL(de, en, lang);
   switch (row) {
     case 'service':
-      return { title: t('Dauerbetrieb aktiv', 'Continuous operation active'), subtitle: t('Hält kelu erreichbar, auch bei gesperrtem Bildschirm', 'Keeps kelu reachable, even when locked') };
+      return {
+        title: t('Dauerbetrieb aktiv', 'Continuous operation active'),
+        subtitle: pageBound ? t('Aktiv, solange die App geöffnet ist', 'Active while the app is open') : t('Hält kelu erreichbar, auch bei gesperrtem Bildschirm', 'Keeps kelu reachable, even when locked'),
+      };
     case 'notifications':
       return { title: t('Benachrichtigungen', 'Notifications'), subtitle: t('Nötig, um den Anruf anzuzeigen', 'Required to show the call') };
     case 'fullScreen':
@@ -82,15 +86,15 @@ export interface StatusLine {
   text: string;
 }
 
-const kFailTexts: Readonly<Record<string, readonly [string, string]>> = {
-  'no-handle': ['Weckweg noch nicht eingerichtet — unten einrichten.', 'No wake path set up yet — set it up below.'],
-  'no-voip': ['VoIP-Weckweg fehlt — App neu starten.', 'VoIP wake-up missing — restart the app.'],
-  dead: ['Weck-Token ungültig — wird erneuert.', 'Wake token invalid — being renewed.'],
-  noop: ['Server-Weckdienst nicht konfiguriert.', 'Server wake service not configured.'],
-  rate: ['Zu viele Tests — gleich erneut versuchen.', 'Too many tests — try again shortly.'],
-  auth: ['Gerät nicht authentisiert.', 'Device not authenticated.'],
-  'unknown-nonce': ['Bestätigung passte nicht — erneut versuchen.', 'Confirmation did not match — try again.'],
-  timeout: ['Kein Weckruf angekommen — Akku / ntfy prüfen.', 'No wake-up arrived — check battery / ntfy.'],
+const kFailTexts: Readonly<Record<string, { de: string; en: string }>> = {
+  'no-handle': { de: 'Weckweg noch nicht eingerichtet — unten einrichten.', en: 'No wake path set up yet — set it up below.' },
+  'no-voip': { de: 'VoIP-Weckweg fehlt — App neu starten.', en: 'VoIP wake-up missing — restart the app.' },
+  dead: { de: 'Weck-Token ungültig — wird erneuert.', en: 'Wake token invalid — being renewed.' },
+  noop: { de: 'Server-Weckdienst nicht konfiguriert.', en: 'Server wake service not configured.' },
+  rate: { de: 'Zu viele Tests — gleich erneut versuchen.', en: 'Too many tests — try again shortly.' },
+  auth: { de: 'Gerät nicht authentisiert.', en: 'Device not authenticated.' },
+  'unknown-nonce': { de: 'Bestätigung passte nicht — erneut versuchen.', en: 'Confirmation did not match — try again.' },
+  timeout: { de: 'Kein Weckruf angekommen — Akku / ntfy prüfen.', en: 'No wake-up arrived — check battery / ntfy.' },
 };
 
 export function proofFailText(failStep: string, upState: UpState, lang: string): string {
@@ -98,7 +102,7 @@ export function proofFailText(failStep: string, upState: UpState, lang: string):
     return inlineL('ntfy zeigt auf den falschen Server — unten im Weckweg korrigieren.', 'ntfy points at the wrong server — fix it in ntfy (see below).', lang);
   }
   const pair = kFailTexts[failStep];
-  return pair ? inlineL(pair[0], pair[1], lang) : inlineL('Erreichbarkeit nicht nachgewiesen.', 'Reachability not proven.', lang);
+  return pair ? inlineL(pair.de, pair.en, lang) : inlineL('Erreichbarkeit nicht nachgewiesen.', 'Reachability not proven.', lang);
 }
 
 export function proofLine(p: { state: ProofState; provenMs: number; failStep: string; upState: UpState; nowMs: number }, lang: string): StatusLine {

@@ -13,7 +13,9 @@ import { Session } from '../../services/session/index.ts';
 import { appLang } from '../../shared/app_lang.ts';
 import { tL } from '../../shared/inline_l10n.ts';
 import { rem } from '../../shared/ui/pieces.tsx';
-import { useNotifier } from '../../shared/use_notifier.ts';
+import { useListenable, useNotifier } from '../../shared/use_notifier.ts';
+import { fmtQuo } from '../../shared/quo_number.ts';
+import { gHub } from '../../services/rtc/index.ts';
 import { useSC } from '../theme/use_sc.ts';
 import type { CheckValue } from './readiness_rules.ts';
 import { serviceRunning } from './readiness_store.ts';
@@ -40,7 +42,8 @@ export function ReachStatusRow() {
       off();
     };
   }, []);
-  const look = statusRowLook({ awayUntil, running: state.running, battery: state.battery }, lang);
+  const refused = useListenable(gHub, () => gHub.byNumber(fmtQuo(Session.active.number))?.signIn === 'refused');
+  const look = statusRowLook({ awayUntil, running: state.running, battery: state.battery, pageBound: platform.background.pageBound === true, refused }, lang);
   const fix = async () => {
     await BackgroundReachability.start();
     if (state.battery === false) await NativeAlarm.openBatterySettings();

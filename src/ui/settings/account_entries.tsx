@@ -11,7 +11,7 @@ import { Session } from '../../services/session/index.ts';
 import { appLang } from '../../shared/app_lang.ts';
 import { tr } from '../../shared/i18n.ts';
 import { tL } from '../../shared/inline_l10n.ts';
-import { tagCss, tenantStyle } from '../../shared/org_colors.ts';
+import { tagCss, tenantStyle } from '../../services/session/index.ts';
 import { fmtQuo } from '../../shared/quo_number.ts';
 import { NavChevron } from '../../shared/ui/header_pieces.tsx';
 import { rem } from '../../shared/ui/pieces.tsx';

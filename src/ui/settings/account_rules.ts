@@ -88,7 +88,7 @@ export async function saveProfile(deps: SaveDeps, id: string, fields: EditFields
 export interface RemoveDeps {
   accounts(): readonly ProfileLike[];
   evict(owner: string): Promise<unknown>;
-  removeAt(index: number): Promise<void>;
+  removeAt(index: number): Promise<unknown>;
 }
 
 /** Removes profiles by id; a second tap while one removal runs does nothing. */

@@ -27,7 +27,7 @@ import { CallLog, gGroupCall, gHub } from '../../services/rtc/index.ts';
 import { leaveTenantDetail } from '../../services/server/index.ts';
 import { Session } from '../../services/session/index.ts';
 import { appLang } from '../../shared/app_lang.ts';
-import { tL } from '../../shared/inline_l10n.ts';
+import { tL, tLf } from '../../shared/inline_l10n.ts';
 import { gNavKey } from '../../shared/nav.ts';
 import { gSnack } from '../../shared/snack.ts';
 import { rem } from '../../shared/ui/pieces.tsx';
@@ -92,11 +92,12 @@ function Actions({ onCancel, onGo, go, enabled, danger }: { onCancel: () => void
 
 function BlockDialog({ label, done }: { label: string; done: (transfer: boolean) => void }) {
   const sc = useSC();
-  const lang = useNotifier(appLang);
-  const text =
-    lang === 'English'
-      ? `This profile is organization admin of “${label}”. Deleting the identity is blocked until the organization-admin rights are transferred to another person — otherwise the organization would be left without an admin.`
-      : `Dieses Profil ist Organisationsadmin von „${label}". Das Löschen der Identität ist gesperrt, bis die Organisationsadmin-Rechte an eine andere Person übertragen wurden — sonst bliebe die Organisation ohne Admin.`;
+  useNotifier(appLang);
+  const text = tLf(
+    'This profile is organization admin of “{0}”. Deleting the identity is blocked until the organization-admin rights are transferred to another person — otherwise the organization would be left without an admin.',
+    'Dieses Profil ist Organisationsadmin von „{0}". Das Löschen der Identität ist gesperrt, bis die Organisationsadmin-Rechte an eine andere Person übertragen wurden — sonst bliebe die Organisation ohne Admin.',
+    [label],
+  );
   return (
     <Dialog open fullWidth onClose={() => done(false)} aria-labelledby="qv-delete-block" slotProps={paper(sc.surface)}>
       <DialogContent>

@@ -21,14 +21,14 @@ import { appLang } from '../../shared/app_lang.ts';
 import { tL } from '../../shared/inline_l10n.ts';
 import { gNavKey, pushAppRoute, type RouteHandle } from '../../shared/nav.ts';
 import { Listenable } from '../../shared/notifier.ts';
-import { tagCss, tenantStyle } from '../../shared/org_colors.ts';
+import { tagCss, tenantStyle } from '../../services/session/index.ts';
 import { fmtQuo } from '../../shared/quo_number.ts';
 import { gSnack } from '../../shared/snack.ts';
 import { rem } from '../../shared/ui/pieces.tsx';
 import { useListenable, useNotifier } from '../../shared/use_notifier.ts';
 import { AdminBar } from '../admin/admin_bar.tsx';
 import { useSC } from '../theme/use_sc.ts';
-import { kDefaultQuarantineDays, kPendingLeavePref, leaveNumberOk, leaveReady, leaveTexts, numberParts, orgLabel, runLeave, type LeaveOutcome } from './leave_rules.ts';
+import { kDefaultQuarantineDays, kLeaveConfirmedPref, kPendingLeavePref, leaveNumberOk, leaveReady, leaveTexts, numberParts, orgLabel, runLeave, type LeaveOutcome } from './leave_rules.ts';
 import { lazyInlineRows } from '../../shared/texts/inline_rows.ts';
 
 // Also opened from the shell, before the settings screen ever loaded.
@@ -93,7 +93,11 @@ export class LeaveOrgStore extends Listenable {
         {
           leave: (token) => leaveTenantDetail(token),
           setPending: (full) => prefs.setString(kPendingLeavePref, full),
-          clearPending: () => prefs.remove(kPendingLeavePref),
+          setConfirmed: (full) => prefs.setString(kLeaveConfirmedPref, full),
+          clearPending: async () => {
+            await prefs.remove(kPendingLeavePref);
+            await prefs.remove(kLeaveConfirmedPref);
+          },
           evict: async (full) => {
             await Session.evictMandate(full, { release: FloorRelease.leaveConfirmed });
           },
@@ -138,8 +142,7 @@ export function LeaveOrgScreen({ store, handle }: { store: LeaveOrgStore; handle
   useListenable(store, () => `${store.acks.join()}|${store.busy}|${store.typed}|${store.entered}|${store.error}`);
   const a = store.account;
   const label = orgLabel(a);
-  const english = lang === 'English';
-  const texts = leaveTexts(label, store.full, store.days, english);
+  const texts = leaveTexts(label, store.full, store.days, lang);
   const style = tenantStyle(sc, a);
   const badge = [...label.trim()][0]?.toUpperCase() ?? '•';
   const mismatch = store.multi && store.entered && !store.numberOk;
@@ -149,7 +152,7 @@ export function LeaveOrgScreen({ store, handle }: { store: LeaveOrgStore; handle
   const leave = async () => {
     const r = await store.leave();
     if (r !== 'left' || !alive) return;
-    gSnack.show(leaveTexts(label, store.full, store.days, appLang.value === 'English').success);
+    gSnack.show(leaveTexts(label, store.full, store.days, appLang.value).success);
     await gNavKey.popToRoot();
   };
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { kPendingLeavePref, leaveNumberOk, leaveOutcome, leaveReady, leaveTexts, numberParts, runLeave, type LeaveDeps } from './leave_rules.ts';
+import { kLeaveConfirmedPref, kPendingLeavePref, leaveNumberOk, leaveOutcome, leaveReady, leaveTexts, numberParts, runLeave, type LeaveDeps } from './leave_rules.ts';
 
 function fakeLeave(answer: { status: number; quarantineDays?: number } | 'throw') {
   const prefs = new Map<string, string>();
@@ -13,8 +13,12 @@ function fakeLeave(answer: { status: number; quarantineDays?: number } | 'throw'
     setPending: async (full) => {
       prefs.set(kPendingLeavePref, full);
     },
+    setConfirmed: async (full) => {
+      prefs.set(kLeaveConfirmedPref, full);
+    },
     clearPending: async () => {
       prefs.delete(kPendingLeavePref);
+      prefs.delete(kLeaveConfirmedPref);
     },
     evict: async (full) => {
       log.push(`evict ${full}`);
@@ -46,18 +50,20 @@ describe('leaving an organisation', () => {
   it('names the quarantine days the server answered, 90 when it names none', async () => {
     expect((await runLeave(fakeLeave({ status: 200, quarantineDays: 30 }).deps, { number: '12345000042', appToken: 't' })).days).toBe(30);
     expect((await runLeave(fakeLeave({ status: 200 }).deps, { number: '12345000042', appToken: 't' })).days).toBe(90);
-    const t = leaveTexts('THW', '12345-000042', 30, true);
+    const t = leaveTexts('THW', '12345-000042', 30, 'English');
     expect(t.ackNumber).toBe('My number 12345-000042 will be blocked for 30 days. Only "THW"\'s administration can release it earlier.');
-    expect(leaveTexts('THW', '12345-000042', 30, false).success).toBe('Du hast „THW" verlassen. Nummer 12345-000042 ist 30 Tage gesperrt.');
+    expect(leaveTexts('THW', '12345-000042', 30, 'Deutsch').success).toBe('Du hast „THW" verlassen. Nummer 12345-000042 ist 30 Tage gesperrt.');
+    // every other language reads its own row, not the German text
+    expect(leaveTexts('THW', '12345-000042', 30, 'Magyar').button).toBe('Végleges kilépés innen: „THW”');
   });
 
-  it('removes the marker also when the clean-up fails', async () => {
+  it('keeps the marker and the confirmation when the clean-up fails, so the next start finishes it', async () => {
     const f = fakeLeave({ status: 200 });
     f.deps.evict = async () => {
       throw new Error('store');
     };
     await expect(runLeave(f.deps, { number: '12345000042', appToken: 't' })).rejects.toThrow('store');
-    expect(f.prefs.has(kPendingLeavePref)).toBe(false);
+    expect([f.prefs.get(kPendingLeavePref), f.prefs.get(kLeaveConfirmedPref)]).toEqual(['12345-000042', '12345-000042']);
   });
 
   it.each<[boolean, string, boolean]>([

@@ -5,6 +5,7 @@
 // server no longer takes, which anyone can provoke with a stale token.
 
 import { fmtQuo } from '../../shared/quo_number.ts';
+import { inlineLf } from '../../shared/inline_l10n.ts';
 
 export type LeaveOutcome = 'left' | 'tokenRefused' | 'noConnection' | 'failed';
 
@@ -19,6 +20,8 @@ export function leaveOutcome(status: number): LeaveOutcome {
 export const kDefaultQuarantineDays = 90;
 
 export const kPendingLeavePref = 'pending_leave';
+/** The number whose leave the server confirmed, so a start that finishes the eviction does not ask again. */
+export const kLeaveConfirmedPref = 'pending_leave_confirmed';
 
 /** The organisation part before the first hyphen and the member's own part after the last one. */
 export function numberParts(full: string): { prefix: string; part: string } {
@@ -49,21 +52,19 @@ export interface LeaveTexts {
   success: string;
 }
 
-/** The texts around the name and number: English for English, German for every other language. */
-export function leaveTexts(label: string, full: string, days: number, english: boolean): LeaveTexts {
-  return english
-    ? {
-        ackNumber: `My number ${full} will be blocked for ${days} days. Only "${label}"'s administration can release it earlier.`,
-        ackData: `All chats, contacts and keys of "${label}" will be permanently deleted from this device.`,
-        button: `Permanently leave "${label}"`,
-        success: `You have left "${label}". Number ${full} is blocked for ${days} days.`,
-      }
-    : {
-        ackNumber: `Meine Nummer ${full} wird ${days} Tage gesperrt. Nur die Verwaltung von „${label}" kann sie früher freigeben.`,
-        ackData: `Alle Chats, Kontakte und Schlüssel von „${label}" werden auf diesem Gerät unwiderruflich gelöscht.`,
-        button: `Endgültig aus „${label}" austreten`,
-        success: `Du hast „${label}" verlassen. Nummer ${full} ist ${days} Tage gesperrt.`,
-      };
+/** The texts around the name and number, in the given language. */
+export function leaveTexts(label: string, full: string, days: number, lang: string): LeaveTexts {
+  return {
+    ackNumber: inlineLf(
+      'Meine Nummer {0} wird {1} Tage gesperrt. Nur die Verwaltung von „{2}" kann sie früher freigeben.',
+      'My number {0} will be blocked for {1} days. Only "{2}"\'s administration can release it earlier.',
+      lang,
+      [full, days, label],
+    ),
+    ackData: inlineLf('Alle Chats, Kontakte und Schlüssel von „{0}" werden auf diesem Gerät unwiderruflich gelöscht.', 'All chats, contacts and keys of "{0}" will be permanently deleted from this device.', lang, [label]),
+    button: inlineLf('Endgültig aus „{0}" austreten', 'Permanently leave "{0}"', lang, [label]),
+    success: inlineLf('Du hast „{0}" verlassen. Nummer {1} ist {2} Tage gesperrt.', 'You have left "{0}". Number {1} is blocked for {2} days.', lang, [label, full, days]),
+  };
 }
 
 /** What the leave asks of the server, the preferences and the session. */
@@ -71,6 +72,9 @@ export interface LeaveDeps {
   /** POST /app/leave: the status and the quarantine days the server named. */
   leave(token: string): Promise<{ status: number; quarantineDays?: number }>;
   setPending(full: string): Promise<void>;
+  /** Remembers that the server confirmed the leave of the number. */
+  setConfirmed(full: string): Promise<void>;
+  /** Removes the marker and the confirmation. */
   clearPending(): Promise<void>;
   /** Removes the organisation from the phone after a confirmed leave. */
   evict(full: string): Promise<void>;
@@ -83,26 +87,28 @@ export interface LeaveResult {
 
 /**
  * Leaves the organisation of the number: the marker is written before the
- * request (so a leave cut short is finished at the next start) and removed
- * on every outcome; the organisation goes only on a confirmed leave.
+ * request, so a leave cut short is finished at the next start. It is removed
+ * when the server did not confirm, or once the eviction is complete; an
+ * eviction that fails keeps it, with the server's confirmation beside it.
  */
 export async function runLeave(deps: LeaveDeps, account: { number: string; appToken: string }): Promise<LeaveResult> {
   const full = fmtQuo(account.number);
   await deps.setPending(full);
+  let status = 0;
+  let days: number | undefined;
   try {
-    let status = 0;
-    let days: number | undefined;
-    try {
-      const r = await deps.leave(account.appToken.trim());
-      status = r.status;
-      days = r.quarantineDays;
-    } catch {
-      status = 0;
-    }
-    const outcome = leaveOutcome(status);
-    if (outcome === 'left') await deps.evict(full);
-    return { outcome, days: days !== undefined && days > 0 ? days : kDefaultQuarantineDays };
-  } finally {
-    await deps.clearPending();
+    const r = await deps.leave(account.appToken.trim());
+    status = r.status;
+    days = r.quarantineDays;
+  } catch {
+    status = 0;
   }
+  const outcome = leaveOutcome(status);
+  if (outcome === 'left') {
+    // Without the confirmation the next start would ask a server that no longer knows the token.
+    await deps.setConfirmed(full).catch(() => undefined);
+    await deps.evict(full);
+  }
+  await deps.clearPending();
+  return { outcome, days: days !== undefined && days > 0 ? days : kDefaultQuarantineDays };
 }

@@ -23,10 +23,10 @@ import { AdminKey, requestAdminSession } from '../../services/server/index.ts';
 import { Session } from '../../services/session/index.ts';
 import { appLang } from '../../shared/app_lang.ts';
 import { tr } from '../../shared/i18n.ts';
-import { tL } from '../../shared/inline_l10n.ts';
+import { tL, tLf } from '../../shared/inline_l10n.ts';
 import { RecoveryCodeInputFormatter } from '../../shared/input_formatters.ts';
 import { gNavKey } from '../../shared/nav.ts';
-import { tagCss, tenantStyle } from '../../shared/org_colors.ts';
+import { tagCss, tenantStyle } from '../../services/session/index.ts';
 import { fmtQuo } from '../../shared/quo_number.ts';
 import { gSnack } from '../../shared/snack.ts';
 import { rem } from '../../shared/ui/pieces.tsx';
@@ -216,11 +216,12 @@ export async function adminAccess(): Promise<void> {
 
 function TransferDialog({ label, done }: { label: string; done: (v: 'portal' | 'clear' | null) => void }) {
   const sc = useSC();
-  const lang = useNotifier(appLang);
-  const text =
-    lang === 'English'
-      ? `Admin rights of “${label}” move only in the organization's admin portal: name your successor there. Afterwards remove the admin mark on this phone; then you can delete your identity.`
-      : `Admin-Rechte von „${label}" werden nur im Admin-Portal der Organisation übertragen: Dort die Nachfolge eintragen. Danach die Admin-Markierung auf diesem Handy entfernen; dann kannst du deine Identität löschen.`;
+  useNotifier(appLang);
+  const text = tLf(
+    'Admin rights of “{0}” move only in the organization’s admin portal: name your successor there. Afterwards remove the admin mark on this phone; then you can delete your identity.',
+    'Admin-Rechte von „{0}" werden nur im Admin-Portal der Organisation übertragen: Dort die Nachfolge eintragen. Danach die Admin-Markierung auf diesem Handy entfernen; dann kannst du deine Identität löschen.',
+    [label],
+  );
   return (
     <Dialog open fullWidth onClose={() => done(null)} aria-labelledby="qv-transfer" slotProps={paper(sc.surface)}>
       <DialogContent>

@@ -29,7 +29,7 @@ import { claimNumber, fetchAvailableNumbers } from '../../services/server/index.
 import { Session, syncHubFromSession, type Account } from '../../services/session/index.ts';
 import { appLang } from '../../shared/app_lang.ts';
 import { tr } from '../../shared/i18n.ts';
-import { tL, tLf } from '../../shared/inline_l10n.ts';
+import { inlineLf, tL, tLf } from '../../shared/inline_l10n.ts';
 import { QuoNumberInputFormatter } from '../../shared/input_formatters.ts';
 import { gNavKey } from '../../shared/nav.ts';
 import { fmtQuo } from '../../shared/quo_number.ts';
@@ -72,12 +72,11 @@ function claimText(a: Exclude<ClaimAnswer, { kind: 'claimed' }>): string {
 
 // ---- the sheet ----
 
-function ProfileTile({ account, index, active, count, english, onSwitch, onEdit, onRemove }: {
+function ProfileTile({ account, index, active, count, onSwitch, onEdit, onRemove }: {
   account: Account;
   index: number;
   active: boolean;
   count: number;
-  english: boolean;
   onSwitch: () => void;
   onEdit: () => void;
   onRemove: () => void;
@@ -114,7 +113,7 @@ function ProfileTile({ account, index, active, count, english, onSwitch, onEdit,
                 {label}
               </Typography>
               <Box component="span" sx={{ flex: 'none', fontSize: rem(11), fontWeight: 700, color: sc.textDim, border: `1px solid ${sc.line}`, borderRadius: rem(6), px: rem(5) }}>
-                {english ? `Profile ${index + 1}` : `Profil ${index + 1}`}
+                {tLf('Profile {0}', 'Profil {0}', [index + 1])}
               </Box>
             </Box>
             <Typography dir="auto" sx={{ fontSize: rem(12), color: sc.textDim, overflowWrap: 'break-word' }}>
@@ -165,8 +164,6 @@ function ProfilesSheet({ close }: { close: (v?: 'join' | null) => void }) {
   const alive = useAlive();
   const lang = useNotifier(appLang);
   useListenable(Session.accountsRev, () => Session.accountsRev.value);
-  // Noted once for the badges.
-  const [english] = useState(() => lang === 'English');
   const list = Session.accounts;
   const active = Session.activeIndex;
   const title = tL('Profiles', 'Profile');
@@ -201,7 +198,6 @@ function ProfilesSheet({ close }: { close: (v?: 'join' | null) => void }) {
                 index={i}
                 active={i === active}
                 count={list.length}
-                english={english}
                 onSwitch={() => void switchTo(a.id).catch((e: unknown) => Diag.error('settings/switch', e))}
                 onEdit={() => void editProfile(a.id)}
                 onRemove={() => void confirmRemoveProfile(a.id)}
@@ -411,11 +407,12 @@ function RemoveProfileDialog({ account, done }: { account: Account; done: () => 
   const lang = useNotifier(appLang);
   const [remover] = useState(() => new ProfileRemover({ accounts: () => Session.accounts, evict: (o) => Session.evictMandate(o), removeAt: (i) => Session.removeAccount(i) }));
   const [busy, setBusy] = useState(false);
-  const english = lang === 'English';
-  const n = fmtQuo(account.number);
-  const text = english
-    ? `Removes "${account.name}" (${n}) from this device. The local chat history of this profile is permanently deleted. The organization enrollment is not deleted on the server.`
-    : `Entfernt „${account.name}" (${n}) von diesem Gerät. Der lokale Chat-Verlauf dieses Profils wird dabei endgültig gelöscht. Die Organisations-Anmeldung auf dem Server wird dadurch nicht gelöscht.`;
+  const text = inlineLf(
+    'Entfernt „{0}" ({1}) von diesem Gerät. Der lokale Chat-Verlauf dieses Profils wird dabei endgültig gelöscht. Die Organisations-Anmeldung auf dem Server wird dadurch nicht gelöscht.',
+    'Removes "{0}" ({1}) from this device. The local chat history of this profile is permanently deleted. The organization enrollment is not deleted on the server.',
+    lang,
+    [account.name, fmtQuo(account.number)],
+  );
   const remove = async () => {
     setBusy(true);
     try {

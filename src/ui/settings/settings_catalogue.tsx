@@ -18,7 +18,7 @@ import { gServer, UpdateManager, UpdateState } from '../../services/server/index
 import { gRing } from '../../services/rtc/index.ts';
 import { Session } from '../../services/session/index.ts';
 import { TestDevice } from '../../services/test_device/index.ts';
-import { Modules } from '../../modules/modules.ts';
+import { Modules } from '../../shared/module_registry.ts';
 import { appLang } from '../../shared/app_lang.ts';
 import { gBrandN } from '../../shared/brand.ts';
 import { praesentationAktiv, setPraesentation, testOrgPresent } from '../../services/session/index.ts';
@@ -83,6 +83,7 @@ export function currentFacts(): SettingsFacts {
     diagTestOrg: testOrgPresent(),
     awayOffered: Session.awayOffered,
     appLockFlag: catalogueScreen.store?.appLockFlag ?? LockService.enabled,
+    bioAvailable: catalogueScreen.store?.bioAvailable === true,
     einsatzModule: Modules.has('einsatz'),
     offDutyAllowed: has && Session.active.offDutyAllowed,
     secondDevice: DeviceFloor.orgSecondDevice,
@@ -408,11 +409,11 @@ function ReadinessRow() {
   );
 }
 
-const kPinTexts: Record<PinAnswer, readonly [string, string]> = {
-  shown: ['Confirm in your launcher to add the shell.', 'Im Launcher-Dialog bestätigen, um die Muschel hinzuzufügen.'],
-  exists: ['The shell is already on your home screen.', 'Die Muschel ist bereits auf dem Startbildschirm.'],
-  unsupported: ["Your launcher can't add it automatically — add the kelu widget manually from the widget list.", 'Dein Launcher kann das nicht automatisch — füge das kelu-Widget manuell aus der Widget-Liste hinzu.'],
-  error: ["Your launcher can't add it automatically — add the kelu widget manually from the widget list.", 'Dein Launcher kann das nicht automatisch — füge das kelu-Widget manuell aus der Widget-Liste hinzu.'],
+const kPinTexts: Record<PinAnswer, { en: string; de: string }> = {
+  shown: { en: 'Confirm in your launcher to add the shell.', de: 'Im Launcher-Dialog bestätigen, um die Muschel hinzuzufügen.' },
+  exists: { en: 'The shell is already on your home screen.', de: 'Die Muschel ist bereits auf dem Startbildschirm.' },
+  unsupported: { en: "Your launcher can't add it automatically — add the kelu widget manually from the widget list.", de: 'Dein Launcher kann das nicht automatisch — füge das kelu-Widget manuell aus der Widget-Liste hinzu.' },
+  error: { en: "Your launcher can't add it automatically — add the kelu widget manually from the widget list.", de: 'Dein Launcher kann das nicht automatisch — füge das kelu-Widget manuell aus der Widget-Liste hinzu.' },
 };
 
 function HomeStatusRow({ ctx }: SettingsRowProps) {
@@ -432,7 +433,7 @@ function HomeStatusRow({ ctx }: SettingsRowProps) {
   const pin = async () => {
     const a = await WidgetStatus.requestPin();
     if (!ctx.mounted()) return;
-    const [en, de] = kPinTexts[a];
+    const { en, de } = kPinTexts[a];
     ctx.snack(tL(en, de));
   };
   return (
@@ -589,11 +590,12 @@ function TestDeviceRow({ ctx }: SettingsRowProps) {
 }
 
 function ChevronRow({ emoji, en, de, subEn, subDe, id, accent }: { emoji: string; en: string; de: string; subEn: string; subDe: string; id: string; accent?: boolean }) {
-  return function Row({ ctx }: SettingsRowProps) {
+  const Row = function Row({ ctx }: SettingsRowProps) {
     const sc = useSC();
     useNotifier(appLang);
     return <SettingsRow emoji={emoji} title={tL(en, de)} sub={tL(subEn, subDe)} trailing={<NavChevron color={accent ? sc.brandStrong : sc.textDim} />} onTap={ctx.open} testId={id} />;
   };
+  return Object.assign(Row, { texts: () => [tL(en, de), tL(subEn, subDe)] });
 }
 
 function DeviceSecurityRow({ ctx }: SettingsRowProps) {
@@ -626,12 +628,13 @@ export function legacySlotRow(C: ComponentType): ComponentType<SettingsRowProps>
 
 // ---- the table ----
 
-const e = (id: string, place: SettingsPlace, order: number, words: string, row: ComponentType<SettingsRowProps>, more: Partial<SettingsEntry> = {}): SettingsEntry => ({
+const e = (id: string, place: SettingsPlace, order: number, words: string, row: ComponentType<SettingsRowProps> & { texts?: () => readonly string[] }, more: Partial<SettingsEntry> = {}): SettingsEntry => ({
   id,
   place,
   order,
   words,
   row,
+  ...(row.texts ? { texts: row.texts } : {}),
   ...more,
 });
 
@@ -664,7 +667,7 @@ export function registerMemberCatalogue(): void {
 
   t.add(
     e('update', 'update', 0, '', UpdateBanner, { when: () => UpdateState.available }),
-    e('reach', 'reach', 0, 'erreichbarkeit reachability status empfang bereit online offline standby', () => <ReachStatusRow />),
+    e('reach', 'reach', 0, 'erreichbarkeit reachability status empfang bereit online offline standby', () => <ReachStatusRow />, { texts: () => [tL('Reachability', 'Erreichbarkeit')] }),
     e('help', 'help', 0, 'hilfe anleitung handbuch benutzerhandbuch manual help guide dokumentation wiki support pc desktop code link', HelpRow, { caption: () => tL('Help', 'Hilfe') }),
     e('language', 'appearance', 10, 'sprache language deutsch english anzeige', LanguageRow),
     e('appearance', 'appearance', 20, 'design darstellung anzeige hell dunkel dark light theme nachtmodus', AppearanceRow),
@@ -672,9 +675,9 @@ export function registerMemberCatalogue(): void {
     e('away', 'appearance', 40, 'abwesend away nicht stören dnd abwesenheit routine ruhe mond normale anrufe', AwayRow, { when: fact('away') }),
     e('profile', 'appearance', 50, 'profil konto account organisation mandant wechseln quo nummer identität', ProfileRow, { opener: kOpeners.profiles, when: () => Session.accounts.length > 0 }),
     e('ringtone', 'appearance', 60, 'klingelton ton klingeln ruf lautstärke sound ringtone stumm', RingtoneRow, { opener: kOpeners.ringSettings }),
-    e('app-lock', 'security', 10, 'app-sperre sperre lock pin passwort sperren bildschirmsperre', AppLockRow),
-    e('biometrics', 'security', 20, 'fingerabdruck gesicht biometrie face touch biometric sperre', BiometricsRow, { when: fact('biometrics') }),
-    e('strict', 'security', 30, 'strenger schutz hochsicherheit stufe 2 level 2 selbst wählen schutz dieses geräts verschärfen high security self device strict protection', StrictRow),
+    e('app-lock', 'security', 10, 'app-sperre sperre lock pin passwort password sperren bildschirmsperre', AppLockRow, { texts: () => [tr('app_lock'), tr('lock_change'), tL('Open kelu only with your own code', 'kelu nur mit eigenem Code öffnen')] }),
+    e('biometrics', 'security', 20, 'fingerabdruck gesicht biometrie face touch biometric sperre', BiometricsRow, { texts: () => [tL('Fingerprint / face', 'Fingerabdruck / Gesicht'), tL('Unlock instead of typing the code', 'Statt Code entsperren')], when: fact('biometrics') }),
+    e('strict', 'security', 30, 'strenger schutz hochsicherheit stufe 2 level 2 selbst wählen schutz dieses geräts verschärfen high security self device strict protection', StrictRow, { texts: () => [tL('Strict protection', 'Strenger Schutz'), tL('Lock as soon as you leave the app, no waiting time', 'Sperre sofort beim Verlassen der App, keine Wartezeit')] }),
     e('screenshots', 'security', 40, 'bildschirmfoto screenshot screenshots aufnahme bildschirmaufnahme schutz screen recording', ScreenshotsRow),
     e('inapp-shot', 'security', 50, 'bildschirmfoto in kelu screenshot kamera foto datenraum geschützt erlaubt verboten', InAppShotRow),
     e(
@@ -690,16 +693,16 @@ export function registerMemberCatalogue(): void {
       <DndRow openReadiness={settingsEntries.hasOpener(kOpeners.callReadiness) ? () => void settingsEntries.opener(kOpeners.callReadiness)?.() : null} />
     )),
     e('operations-area', 'erreichbarkeit', 20, 'einsatz bereich reiter anzeigen off-duty off duty außer dienst ruhe ausblenden mission gruppe', OperationsAreaRow, { when: fact('operationsArea') }),
-    e('call-readiness', 'erreichbarkeit', 30, 'anruf bereitschaft klingeln bildschirm vollbild full-screen benachrichtigung akku erreichbar push weckweg', ReadinessRow),
-    e('home-status', 'erreichbarkeit', 40, 'status startbildschirm widget homescreen muschel heften pin erreichbarkeit grüne shell add', HomeStatusRow),
+    e('call-readiness', 'erreichbarkeit', 30, 'anruf bereitschaft klingeln bildschirm vollbild full-screen benachrichtigung notifications akku erreichbar push weckweg', ReadinessRow),
+    e('home-status', 'erreichbarkeit', 40, 'status startbildschirm widget homescreen muschel heften pin erreichbarkeit grüne shell add', HomeStatusRow, { texts: () => [tL('Status on the home screen', 'Status auf den Startbildschirm'), tL('Shows at a glance whether you can be reached', 'Zeigt auf einen Blick, ob du erreichbar bist')] }),
     e('confirm-closing', 'schutz', 10, 'versehentliches schließen verhindern bestätigen confirm closing exit zurück wischen', ConfirmClosingRow),
     e('read-receipts', 'schutz', 20, 'gelesen haken lesebestätigung read receipt ticks gelesen zugestellt gesehen seen', ReadReceiptsRow),
     e('blocked', 'schutz', 30, 'blockierte personen blockiert blockieren block blocked kontakte sperren melden report', BlockedRow, { opener: kOpeners.blockedPeople }),
     e('old-messages', 'schutz', 40, 'alte nachrichten löschen verlauf automatisch auto delete retention aufbewahrung spurenarm 7 30 tage history', OldMessagesRow),
     e('own-keyboard', 'schutz', 50, 'eigene kelu tastatur sichere tastatur secure keyboard app-sprache arabisch', OwnKeyboardRow),
     e('pqc', 'schutz', 60, 'quantensicher post-quantum pqc ml-kem quantum senden verschlüsselung zukunftssicher harvest abhörsicher', PqcRow),
-    e('server-mode', 'verbindung', 10, 'ohne internet arbeiten server feld field mode feldmodus insel island produktion production', ServerModeRow, { opener: kOpeners.fieldServer }),
-    e('test-device', 'verbindung', 20, 'testgerät test device demo diagnose test monitor entwickler', TestDeviceRow, { when: fact('testDevice') }),
+    e('server-mode', 'verbindung', 10, 'ohne internet arbeiten offline server feld field mode feldmodus insel island produktion production', ServerModeRow, { texts: () => [tL('Work without internet', 'Ohne Internet arbeiten'), tr('ui_production_internet')], opener: kOpeners.fieldServer }),
+    e('test-device', 'verbindung', 20, 'testgerät test device demo diagnose test monitor entwickler', TestDeviceRow, { texts: () => [tL('Test device', 'Testgerät'), tL('Also shows test, demo and diagnostic tools', 'Zeigt zusätzlich Test-, Demo- und Diagnose-Funktionen')], when: fact('testDevice') }),
     e(
       'workshop',
       'verbindung',
@@ -724,7 +727,7 @@ export function registerMemberCatalogue(): void {
       ChevronRow({ emoji: '📲', en: 'Add a second phone', de: 'Zweites Handy hinzufügen', subEn: 'Use kelu on another device too', subDe: 'kelu auch auf einem weiteren Gerät nutzen', id: 'second-phone', accent: true }),
       { opener: kOpeners.deviceLink, when: fact('secondPhone') },
     ),
-    e('device-security', 'geraete', 30, 'geräte-sicherheit device security schlüssel keys attest', DeviceSecurityRow, { opener: kOpeners.deviceSecurity }),
+    e('device-security', 'geraete', 30, 'geräte-sicherheit device security schlüssel keys attest', DeviceSecurityRow, { texts: () => [tr('device_security'), tL('Keys · Attestation', 'Schlüssel · Attestation')], opener: kOpeners.deviceSecurity }),
     e(
       'security-card',
       'geraete',
@@ -733,6 +736,6 @@ export function registerMemberCatalogue(): void {
       ChevronRow({ emoji: '🪪', en: 'Security card', de: 'Sicherheitskarte', subEn: 'Check your card', subDe: 'Deine Karte prüfen', id: 'security-card' }),
       { opener: kOpeners.securityCard },
     ),
-    e('sign-out', 'konto', 10, 'abmelden logout sign out', SignOutRow, { opener: kOpeners.signOut }),
+    e('sign-out', 'konto', 10, 'abmelden logout sign out', SignOutRow, { texts: () => [tr('logout'), tL('Back to sign-in – your data stays on the phone', 'Zurück zur Anmeldung – deine Daten bleiben auf dem Handy')], opener: kOpeners.signOut }),
   );
 }

@@ -89,13 +89,10 @@ export function lockoutText(ms: number, lang: string): string {
   return inlineLf('Zu viele Versuche. Wieder möglich in {0}.', 'Too many attempts. Try again in {0}.', lang, [t]);
 }
 
-const kStrictBullets: readonly [string, string][] = [
-  ['The app locks immediately when it goes to the background. No grace period.', 'Die App sperrt sich sofort beim Wechsel in den Hintergrund. Keine Nachfrist.'],
-  [
-    'If you forget your app code, your organization cannot undo this: only resetting the phone from the lock screen opens the app again, and that deletes the local history.',
-    'Wenn du deinen App-Code vergisst, kann deine Organisation das nicht aufheben: Nur das Zurücksetzen am Sperrbildschirm öffnet die App wieder, und dabei wird der lokale Verlauf gelöscht.',
-  ],
-  ['You can turn this off again at any time — with your app code.', 'Du kannst das jederzeit wieder abschalten — mit deinem App-Code.'],
+const kStrictBullets: readonly { en: string; de: string }[] = [
+  { en: 'The app locks immediately when it goes to the background. No grace period.', de: 'Die App sperrt sich sofort beim Wechsel in den Hintergrund. Keine Nachfrist.' },
+  { en: 'If you forget your app code, your organization cannot undo this: only resetting the phone from the lock screen opens the app again, and that deletes the local history.', de: 'Wenn du deinen App-Code vergisst, kann deine Organisation das nicht aufheben: Nur das Zurücksetzen am Sperrbildschirm öffnet die App wieder, und dabei wird der lokale Verlauf gelöscht.' },
+  { en: 'You can turn this off again at any time — with your app code.', de: 'Du kannst das jederzeit wieder abschalten — mit deinem App-Code.' },
 ];
 
 function CodeCheckDialog({ title, kind, check, done }: { title: string; kind?: StrictDialog; check: (code: string) => Promise<CodeAnswer>; done: (ok: boolean) => void }) {
@@ -106,6 +103,8 @@ function CodeCheckDialog({ title, kind, check, done }: { title: string; kind?: S
   const [alive] = useState(() => ({ on: true }));
   const confirm = async () => {
     if (busy) return;
+    // An empty field is no wrong code: nothing is checked or counted.
+    if (code.trim() === '') return setError(tL('Enter the code.', 'Code eingeben.'));
     setBusy(true);
     const a = await check(code).catch((): CodeAnswer => ({ kind: 'wrong' }));
     if (!alive.on) return;
@@ -128,7 +127,7 @@ function CodeCheckDialog({ title, kind, check, done }: { title: string; kind?: S
         <Title id="qv-code-check">{title}</Title>
         {kind === 'confirmOn' ? (
           <Box component="ul" sx={{ listStyle: 'none', p: 0, m: 0, mb: rem(14), display: 'flex', flexDirection: 'column', gap: rem(10) }}>
-            {kStrictBullets.map(([en, de]) => (
+            {kStrictBullets.map(({ en, de }) => (
               <Box component="li" key={en} sx={{ display: 'flex', gap: rem(10), alignItems: 'flex-start' }}>
                 <ShieldOutlined aria-hidden sx={{ fontSize: rem(18), color: sc.brandStrong, mt: rem(2) }} />
                 <Typography dir="auto" sx={{ fontSize: rem(13.5), lineHeight: 1.4, color: sc.text }}>

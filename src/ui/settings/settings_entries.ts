@@ -58,8 +58,10 @@ export interface SettingsEntry {
   place: SettingsPlace;
   /** Position within the place; equal positions keep registration order. */
   order: number;
-  /** Blank-separated search words; only these are searched. */
+  /** Blank-separated search words. */
   words: string;
+  /** The row's visible title and subtitle in the app's language, searched as well, so what a member reads finds the row. */
+  texts?: () => readonly string[];
   /** Whether the row is there at this build; absent: always. */
   when?: () => boolean;
   /** The opener the row leads to; absent for a row that acts by itself (a switch, a value). */

@@ -48,6 +48,7 @@ const facts = (over: Partial<SettingsFacts> = {}): SettingsFacts => ({
   diagTestOrg: false,
   awayOffered: true,
   appLockFlag: false,
+  bioAvailable: true,
   einsatzModule: false,
   offDutyAllowed: false,
   secondDevice: true,
@@ -129,6 +130,8 @@ describe('row conditions', () => {
     ['second phone: lever false', 'secondPhone', { secondDevice: false }, false],
     ['biometrics: lock on', 'biometrics', { appLockFlag: true }, true],
     ['biometrics: lock off', 'biometrics', { appLockFlag: false }, false],
+    // A browser without a platform authenticator has nothing to switch on.
+    ['biometrics: lock on, the device has none', 'biometrics', { appLockFlag: true, bioAvailable: false }, false],
     ['away not offered', 'away', { awayOffered: false }, false],
     ['window: hooks empty', 'operationWindow', { windowActive: true, windowAvailable: true }, false],
     ['window: available', 'operationWindow', { windowHooks: true, windowAvailable: true }, true],
@@ -218,7 +221,8 @@ describe('row texts', () => {
   it('the profile pill and the update label', () => {
     expect([profileCount(1), profileCount(3)]).toEqual([null, 3]);
     expect(updateLabel('1.2.3', 'English')).toBe('Quick update to 1.2.3');
-    expect(updateLabel('1.2.3', 'Français')).toBe('Quick-Update auf 1.2.3');
+    expect(updateLabel('1.2.3', 'Français')).toBe('Mise à jour rapide vers 1.2.3');
+    expect(updateLabel('1.2.3', 'Pälzisch')).toBe('Quick-Update auf 1.2.3');
   });
 });
 

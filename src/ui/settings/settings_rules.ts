@@ -82,9 +82,15 @@ function captionOf(src: CatalogueSource, e: SettingsEntry): string {
 }
 
 /** Every row search can find at this build, in collection order: quick sections first, then group by group. */
+/** The row's keywords, then its visible texts in lower case. */
+export function searchWordsOf(e: Pick<SettingsEntry, 'words' | 'texts'>): string {
+  const texts = e.texts?.() ?? [];
+  return texts.length === 0 ? e.words : `${e.words} ${texts.join(' ').toLowerCase()}`;
+}
+
 export function searchPool(src: CatalogueSource): SearchHit[] {
   const out: SearchHit[] = [];
-  const take = (e: SettingsEntry) => out.push({ entry: e, caption: captionOf(src, e), words: e.words });
+  const take = (e: SettingsEntry) => out.push({ entry: e, caption: captionOf(src, e), words: searchWordsOf(e) });
   for (const q of kQuickSearchOrder) for (const e of placeRows(src, q)) take(e);
   // Collapsed groups are searched like open ones; hidden groups not at all.
   for (const g of groupViews(src)) for (const e of g.rows) take(e);
@@ -135,6 +141,8 @@ export interface SettingsFacts {
   diagTestOrg: boolean;
   awayOffered: boolean;
   appLockFlag: boolean;
+  /** The biometric layer says the device can check the member. */
+  bioAvailable: boolean;
   einsatzModule: boolean;
   offDutyAllowed: boolean;
   secondDevice: boolean;
@@ -147,7 +155,7 @@ export interface SettingsFacts {
 export const kRowConditions = {
   presentation: (f: SettingsFacts) => f.testOn && f.testEligible && f.diagTestOrg,
   away: (f: SettingsFacts) => f.awayOffered,
-  biometrics: (f: SettingsFacts) => f.appLockFlag,
+  biometrics: (f: SettingsFacts) => f.appLockFlag && f.bioAvailable,
   operationWindow: (f: SettingsFacts) => f.windowHooks && (f.windowActive || f.windowAvailable),
   operationsArea: (f: SettingsFacts) => f.einsatzModule && f.offDutyAllowed,
   testDevice: (f: SettingsFacts) => f.testEligible,
@@ -228,9 +236,9 @@ export function profileCount(accounts: number): number | null {
   return accounts >= 2 ? accounts : null;
 }
 
-/** The update banner's label: English only for exactly English. */
+/** The update banner's label. */
 export function updateLabel(latest: string, lang: string): string {
-  return (lang === 'English' ? 'Quick update to ' : 'Quick-Update auf ') + latest;
+  return inlineLf('Quick-Update auf {0}', 'Quick update to {0}', lang, [latest]);
 }
 
 // ---- text size ----

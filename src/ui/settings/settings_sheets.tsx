@@ -31,7 +31,7 @@ import { OrgRules } from '../../services/policy/index.ts';
 import { WikiAccess } from '../../services/server/index.ts';
 import { Session } from '../../services/session/index.ts';
 import { appLang } from '../../shared/app_lang.ts';
-import { setAppLang } from '../../shared/app_lang_setting.ts';
+import { setAppLang } from './app_lang_setting.ts';
 import { _brandTable, demoOverrideFuer, setDemoOverridePref } from '../../shared/brand.ts';
 import { applyBrandForActive } from '../../services/session/index.ts';
 import { rgbHex } from '../../shared/colors.ts';
@@ -395,12 +395,12 @@ export async function openManual(mounted: () => boolean): Promise<void> {
 
 // ---- ringing under Do Not Disturb ----
 
-const kDndTexts: Record<DndRowState, readonly [en: string, de: string]> = {
-  granted: ['Ready — calls ring even under Do Not Disturb.', 'Bereit — Anrufe klingeln auch bei „Nicht stören“.'],
-  declined: ['Deliberately off — tap to turn on after all.', 'Bewusst aus — tippen zum Doch-Einschalten.'],
-  revoked: ['Was removed — tap to grant again.', 'Wurde entfernt — tippen zum Neu-Freigeben.'],
-  missing: ['Missing — kelu stays silent under Do Not Disturb. Tap to grant.', 'Fehlt — bei „Nicht stören“ bleibt kelu stumm. Tippen zum Freigeben.'],
-  unsupported: ['Not available in the browser: a page cannot ring through Do Not Disturb.', 'Im Browser nicht verfügbar: eine Seite kann nicht durch „Nicht stören“ klingeln.'],
+const kDndTexts: Record<DndRowState, { en: string; de: string }> = {
+  granted: { en: 'Ready — calls ring even under Do Not Disturb.', de: 'Bereit — Anrufe klingeln auch bei „Nicht stören“.' },
+  declined: { en: 'Deliberately off — tap to turn on after all.', de: 'Bewusst aus — tippen zum Doch-Einschalten.' },
+  revoked: { en: 'Was removed — tap to grant again.', de: 'Wurde entfernt — tippen zum Neu-Freigeben.' },
+  missing: { en: 'Missing — kelu stays silent under Do Not Disturb. Tap to grant.', de: 'Fehlt — bei „Nicht stören“ bleibt kelu stumm. Tippen zum Freigeben.' },
+  unsupported: { en: 'Not available in the browser: a page cannot ring through Do Not Disturb.', de: 'Im Browser nicht verfügbar: eine Seite kann nicht durch „Nicht stören“ klingeln.' },
 };
 
 export function DndRow({ openReadiness }: { openReadiness: (() => void) | null }) {
@@ -430,7 +430,7 @@ export function DndRow({ openReadiness }: { openReadiness: (() => void) | null }
     }
   };
   const colour: Record<DndRowState, string> = { granted: sc.ok, declined: sc.textDim, revoked: sc.warn, missing: sc.warn, unsupported: sc.textDim };
-  const [en, de] = kDndTexts[state];
+  const { en, de } = kDndTexts[state];
   const canTap = action !== null && !(action === 'readiness' && openReadiness === null);
   return (
     <Box data-dnd-state={state}>

@@ -15,6 +15,8 @@ export class SettingsStore extends Listenable {
   open: string[] = [];
   /** Read once; afterwards changed only by the app-lock row. */
   appLockFlag = LockService.enabled;
+  /** Whether the device offers biometrics or its own sign-in; false until the biometric layer has answered. */
+  bioAvailable = false;
   /** A group just opened, to be scrolled into view after the next frame. */
   scrollTo: string | null = null;
   private _prefs: Prefs | null = null;
@@ -32,6 +34,11 @@ export class SettingsStore extends Listenable {
   /** The screen is shown: the stored open groups come back once the preferences are there. */
   mount(): void {
     this._mounted = true;
+    void LockService.biometricAvailable().then((on) => {
+      if (!this._mounted || on === this.bioAvailable) return;
+      this.bioAvailable = on;
+      this.rebuild();
+    });
     void prefsReady()
       .then((p) => {
         this._prefs = p;

@@ -62,6 +62,7 @@ const kArabic: ReadonlyArray<readonly [string, string]> = [
   ['Log out', 'تسجيل الخروج'],
   ['Confirm', 'تأكيد'],
   ['Wrong code.', 'رمز خاطئ.'],
+  ['Enter the code.', 'أدخل الرمز.'],
   ['Your app code', 'رمز التطبيق'],
   ['Set code', 'تعيين الرمز'],
   ['Turn off', 'إيقاف'],

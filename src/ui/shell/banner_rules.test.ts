@@ -120,7 +120,8 @@ describe('strips and call banners', () => {
   it.each<[string, string]>([
     ['English', 'Test mode · 99999-000001 — limited'],
     ['Deutsch', 'Test-Modus · 99999-000001 — eingeschränkt'],
-    ['Français', 'Test-Modus · 99999-000001'],
+    ['Français', 'Mode test · 99999-000001 — limité'],
+    ['SchwyzerTütsch', 'Test-Modus · 99999-000001'],
   ])('test-mode banner in %s', (lang, start) => {
     expect(testModeText(lang, '99999-000001').startsWith(start)).toBe(true);
   });
@@ -128,7 +129,8 @@ describe('strips and call banners', () => {
   it.each<[string, string, string]>([
     ['English', 'Anna', 'The local chat history of profile Anna was irrecoverably lost and was reset on 05.03.2026. New messages are stored again.'],
     ['English', '', 'The local chat history was irrecoverably lost and was reset on 05.03.2026. New messages are stored again.'],
-    ['Français', '', 'Der lokale Chat-Verlauf war unwiederbringlich verloren und wurde am 05.03.2026 zurückgesetzt. Neue Nachrichten werden wieder gespeichert.'],
+    ['Deutsch', '', 'Der lokale Chat-Verlauf war unwiederbringlich verloren und wurde am 05.03.2026 zurückgesetzt. Neue Nachrichten werden wieder gespeichert.'],
+    ['Suomi', 'Anna', 'Profiilin Anna paikallinen keskusteluhistoria menetettiin peruuttamattomasti ja nollattiin 05.03.2026. Uudet viestit tallennetaan taas.'],
   ])('re-base notice in %s for %j', (lang, name, want) => {
     expect(rebaseText(lang, name, new Date(local(2026, 3, 5, 9)))).toBe(want);
   });

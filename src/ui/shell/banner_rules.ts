@@ -12,11 +12,6 @@ lazyInlineRows(() => import('./shell_texts.ts'), appLang.value);
 
 const two = (n: number) => String(n).padStart(2, '0');
 
-/** Surfaces that choose by an exact test: English only for exactly "English", German otherwise. */
-export function englishOrGerman(lang: string, en: string, de: string): string {
-  return lang === 'English' ? en : de;
-}
-
 // ---- away ----
 
 /** An away-until time: "07:00" on the same local day as now, else "5.3. 07:00". */
@@ -80,42 +75,38 @@ export interface ReachStyle {
   opacity: number;
 }
 
-const kReachRows: Readonly<Record<SelfReach, readonly [ReachBadge, ScName, string, string, string, string, number]>> = {
-  online: ['none', 'online', 'Online', 'Online', 'Connected — reachable right now.', 'Verbunden – jetzt direkt erreichbar.', 1.0],
-  standby: [
-    'none',
-    'online',
-    'On standby',
-    'In Bereitschaft',
-    'No constant connection, but wakeable by push — calls and messages still reach you.',
-    'Keine Dauerverbindung, aber per Push weckbar – Anrufe und Nachrichten erreichen dich trotzdem.',
-    0.42,
-  ],
-  connecting: ['none', 'textDim', 'Connecting…', 'Verbindet…', 'Re-establishing the connection…', 'Verbindung wird wiederhergestellt…', 1.0],
-  limited: [
-    'exclamation',
-    'warn',
-    'Limited',
-    'Eingeschränkt',
-    'A setting is blocking reliable wake-up — tap to fix.',
-    'Eine Einstellung verhindert zuverlässiges Wecken – zum Beheben tippen.',
-    1.0,
-  ],
-  unreachable: [
-    'cross',
-    'danger',
-    'Not reachable',
-    'Nicht erreichbar',
-    'No connection and no wake-up path — you may miss calls.',
-    'Keine Verbindung und kein Weckweg – Anrufe können verloren gehen.',
-    1.0,
-  ],
-  away: ['moon', 'textDim', 'Away', 'Abwesend', 'You set yourself unavailable on purpose.', 'Du hast dich bewusst als nicht erreichbar gesetzt.', 0.95],
+type Pair = { readonly en: string; readonly de: string };
+
+const kReachRows: Readonly<Record<SelfReach, { badge: ReachBadge; color: ScName; label: Pair; meaning: Pair; opacity: number }>> = {
+  online: { badge: 'none', color: 'online', label: { en: 'Online', de: 'Online' }, meaning: { en: 'Connected — reachable right now.', de: 'Verbunden – jetzt direkt erreichbar.' }, opacity: 1.0 },
+  standby: {
+    badge: 'none',
+    color: 'online',
+    label: { en: 'On standby', de: 'In Bereitschaft' },
+    meaning: { en: 'No constant connection, but wakeable by push — calls and messages still reach you.', de: 'Keine Dauerverbindung, aber per Push weckbar – Anrufe und Nachrichten erreichen dich trotzdem.' },
+    opacity: 0.42,
+  },
+  connecting: { badge: 'none', color: 'textDim', label: { en: 'Connecting…', de: 'Verbindet…' }, meaning: { en: 'Re-establishing the connection…', de: 'Verbindung wird wiederhergestellt…' }, opacity: 1.0 },
+  limited: {
+    badge: 'exclamation',
+    color: 'warn',
+    label: { en: 'Limited', de: 'Eingeschränkt' },
+    meaning: { en: 'A setting is blocking reliable wake-up — tap to fix.', de: 'Eine Einstellung verhindert zuverlässiges Wecken – zum Beheben tippen.' },
+    opacity: 1.0,
+  },
+  unreachable: {
+    badge: 'cross',
+    color: 'danger',
+    label: { en: 'Not reachable', de: 'Nicht erreichbar' },
+    meaning: { en: 'No connection and no wake-up path — you may miss calls.', de: 'Keine Verbindung und kein Weckweg – Anrufe können verloren gehen.' },
+    opacity: 1.0,
+  },
+  away: { badge: 'moon', color: 'textDim', label: { en: 'Away', de: 'Abwesend' }, meaning: { en: 'You set yourself unavailable on purpose.', de: 'Du hast dich bewusst als nicht erreichbar gesetzt.' }, opacity: 0.95 },
 };
 
 export function reachStyle(state: SelfReach, lang: string): ReachStyle {
-  const [badge, color, en, de, meanEn, meanDe, opacity] = kReachRows[state];
-  return { badge, color, label: inlineL(de, en, lang), meaning: inlineL(meanDe, meanEn, lang), opacity };
+  const { badge, color, label, meaning, opacity } = kReachRows[state];
+  return { badge, color, label: inlineL(label.de, label.en, lang), meaning: inlineL(meaning.de, meaning.en, lang), opacity };
 }
 
 /** The age of the last wake-up proof: "never", "just now", minutes, hours, then days. */
@@ -139,7 +130,8 @@ export function panelStateOf(s: SelfReach): 0 | 1 | 2 {
 /** "05.03.2026", and in Arabic the Hijri date beside it; the Gregorian date alone when the conversion fails. */
 export function dateLineDate(now: Date, lang: string): string {
   const greg = `${two(now.getDate())}.${two(now.getMonth() + 1)}.${now.getFullYear()}`;
-  if (lang !== 'العربية') return greg;
+  // Arabic readers get the Hijri date beside the Gregorian one.
+  if (intlLocale(lang) !== 'ar') return greg;
   try {
     const parts = new Intl.DateTimeFormat(`${intlLocale(lang)}-u-ca-islamic-umalqura-nu-arab`, { day: '2-digit', month: 'long', year: 'numeric' }).formatToParts(now);
     const get = (t: string) => parts.find((p) => p.type === t)?.value ?? '';
@@ -164,10 +156,11 @@ export function versionTone(policyKnown: boolean, updateAvailable: boolean): Ver
 // ---- strips ----
 
 export function testModeText(lang: string, number: string): string {
-  return englishOrGerman(
+  return inlineLf(
+    'Test-Modus · {0} — eingeschränkt (nur innerhalb der Testgruppe). Volle Funktion nach Bindung an eine Organisation.',
+    'Test mode · {0} — limited (calls within test group only). Full function after binding to a tenant.',
     lang,
-    `Test mode · ${number} — limited (calls within test group only). Full function after binding to a tenant.`,
-    `Test-Modus · ${number} — eingeschränkt (nur innerhalb der Testgruppe). Volle Funktion nach Bindung an eine Organisation.`,
+    [number],
   );
 }
 
@@ -185,12 +178,19 @@ export function einsatzWindowText(endMs: number, lang: string, warning = false):
 
 export function rebaseText(lang: string, name: string, at: Date): string {
   const date = `${two(at.getDate())}.${two(at.getMonth() + 1)}.${at.getFullYear()}`;
-  const named = name !== '';
-  return englishOrGerman(
-    lang,
-    `The local chat history${named ? ` of profile ${name}` : ''} was irrecoverably lost and was reset on ${date}. New messages are stored again.`,
-    `Der lokale Chat-Verlauf${named ? ` des Profils ${name}` : ''} war unwiederbringlich verloren und wurde am ${date} zurückgesetzt. Neue Nachrichten werden wieder gespeichert.`,
-  );
+  return name !== ''
+    ? inlineLf(
+        'Der lokale Chat-Verlauf des Profils {0} war unwiederbringlich verloren und wurde am {1} zurückgesetzt. Neue Nachrichten werden wieder gespeichert.',
+        'The local chat history of profile {0} was irrecoverably lost and was reset on {1}. New messages are stored again.',
+        lang,
+        [name, date],
+      )
+    : inlineLf(
+        'Der lokale Chat-Verlauf war unwiederbringlich verloren und wurde am {0} zurückgesetzt. Neue Nachrichten werden wieder gespeichert.',
+        'The local chat history was irrecoverably lost and was reset on {0}. New messages are stored again.',
+        lang,
+        [date],
+      );
 }
 
 export function reconnectTexts(secondsLeft: number, lang: string): { title: string; body: string } {

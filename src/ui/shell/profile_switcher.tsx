@@ -34,7 +34,7 @@ import type { Account } from '../../services/session/index.ts';
 import { TenantColors } from '../../services/session/index.ts';
 import { tL, tLf } from '../../shared/inline_l10n.ts';
 import { gNavKey } from '../../shared/nav.ts';
-import { tagCss, tenantStyle } from '../../shared/org_colors.ts';
+import { tagCss, tenantStyle } from '../../services/session/index.ts';
 import { showTenantColorPicker } from '../../shared/ui/org_color_sheet.tsx';
 import { rem } from '../../shared/ui/pieces.tsx';
 import { useListenable } from '../../shared/use_notifier.ts';

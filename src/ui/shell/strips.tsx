@@ -25,7 +25,7 @@ import { useListenable, useNotifier } from '../../shared/use_notifier.ts';
 import { kAppVersion } from '../../shared/version.ts';
 import { gThemeMode } from '../theme/look.ts';
 import { useSC } from '../theme/use_sc.ts';
-import { dateLineDate, einsatzWindowText, englishOrGerman, rebaseText, testModeText, versionTone } from './banner_rules.ts';
+import { dateLineDate, einsatzWindowText, rebaseText, testModeText, versionTone } from './banner_rules.ts';
 import { shellNeighbours } from './shell_neighbours.ts';
 
 const kOrange = '#E0952A';
@@ -50,7 +50,7 @@ export function TestModeBanner() {
       </Typography>
       {canBind ? (
         <Button onClick={bind} sx={{ fontWeight: 800, color: sc.brandStrong, flex: 'none' }}>
-          {englishOrGerman(lang, 'Bind', 'Binden')}
+          {inlineL('Binden', 'Bind', lang)}
         </Button>
       ) : null}
     </Box>
@@ -187,7 +187,7 @@ export function RebaseNoticeBanner() {
             {rebaseText(lang, n.profil, n.zeitpunkt)}
           </Typography>
           <Button onClick={() => void acknowledge(n).catch((e: unknown) => Diag.error('rebase/ack', e))} sx={{ fontSize: rem(12.5), fontWeight: 800, color: sc.brandStrong, flex: 'none' }}>
-            {englishOrGerman(lang, 'OK', 'Verstanden')}
+            {inlineL('Verstanden', 'OK', lang)}
           </Button>
         </Box>
       ))}

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { flushMicrotasks } from '../../../platform/clock.ts';
 import { useTestDevice } from '../../../testkit/device_test_kit.ts';
 import { ChallengeSide, startCardField } from '../../../testkit/card_test_kit.ts';
-import { factoryNewCard } from '../../../testkit/piv_card.ts';
+import { factoryNewCard } from '../../../platform/piv_card.fake.ts';
 import type { BindOutcome } from '../card_account.ts';
 import { CardReader } from '../card_reader.ts';
 import { EnrollStore, SelfTestStore, kPukClipboardMs, pinValid, reportHeadline } from './enroll_store.ts';

@@ -31,7 +31,7 @@ import { useNotifier } from '../../../shared/use_notifier.ts';
 import { openAlarmScreen } from '../../../ui/alarms/alarm_route.tsx';
 import { TabHeaderIcons, type TabPageProps } from '../../../ui/shell/shell_pages.tsx';
 import { useSC } from '../../../ui/theme/use_sc.ts';
-import { Modules } from '../../modules.ts';
+import { Modules } from '../../../shared/module_registry.ts';
 import { einsatzScreens } from '../operations_module.tsx';
 import { loadRegistry } from '../operations_lazy.ts';
 import type { EinsatzRegistry } from '../operations_registry.ts';

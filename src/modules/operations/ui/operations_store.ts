@@ -15,6 +15,7 @@ export class EinsatzTabStore extends Listenable {
 
   /** Reads the remembered name; a failed read leaves it absent. */
   async load(): Promise<void> {
+    this._gone = false;
     let v: string | undefined;
     try {
       v = (await prefsReady()).getString(lastGroupKey(this.accountId));

@@ -127,6 +127,24 @@ describe('start', () => {
     svc.seedTestPositionen(new Map([['weiss', { sender: 'x', lat: 1, lon: 1, empfangen: 0 }]]));
     expect(notified).toBe(false);
   });
+  it('opened again right after a close (the development double mount) it starts once more, and the first start gives up its service', async () => {
+    EinsatzHost.demoMode = () => true;
+    EinsatzHost.demoOrt = () => 'orvanta';
+    const s = store();
+    const first = s.open();
+    void s.close();
+    const second = s.open();
+    await Promise.all([first, second]);
+    await flushMicrotasks();
+    expect([s.loading, s.alive, s.localDemo, s.errorText]).toEqual([false, true, true, null]);
+    // Two demo boots: the store holds the newer one.
+    expect(source.demoBoots).toBe(2);
+    expect(s.service).toBe(made[1]);
+    tp.clock.advance(700);
+    expect(s.demo.moving).toBe(true);
+    await s.close();
+    expect(tp.clock.pendingTimers).toBe(0);
+  });
 });
 
 describe('own position and camera', () => {

@@ -113,6 +113,8 @@ export class MapScreenStore extends Listenable {
   private readonly _memo = new ClusterMemo();
   private _shown = false;
   private _closed = false;
+  /** Bumped by every open, so a boot started before a close drops what it brought. */
+  private _run = 0;
   private _holding = false;
   private _offFix: (() => void) | null = null;
   private _offLifecycle: (() => void) | null = null;
@@ -182,13 +184,19 @@ export class MapScreenStore extends Listenable {
 
   /** The state's start: lifecycle, own position, then the boot. */
   async open(): Promise<void> {
-    if (this._shown) return;
+    if (this.alive) return;
     this._shown = true;
+    this._closed = false;
+    const run = ++this._run;
+    this.loading = true;
+    this.errorText = null;
+    this.noBoundGroup = false;
+    this.growth.resume();
     this._offLifecycle = platform.has('lifecycle') ? platform.lifecycle.subscribe((s) => this.onLifecycle(s)) : null;
     this._offFix = this._own.fix.addListener(() => this._onEigenerFix());
     this.ownFix = this._own.fix.value;
     this._hold();
-    await this._boot();
+    await this._boot(run);
   }
 
   /** Holds the foreground stream once; the lifecycle releases and takes it again. */
@@ -210,7 +218,7 @@ export class MapScreenStore extends Listenable {
     else if (s === 'inactive' || s === 'paused') this._release();
   }
 
-  private async _boot(): Promise<void> {
+  private async _boot(run: number): Promise<void> {
     try {
       this.theme = await this._buildTheme();
       let svc = await this.deps.services.dienstFuer(this.gid);
@@ -219,7 +227,7 @@ export class MapScreenStore extends Listenable {
         svc = await this.deps.services.bootDemo();
         local = svc !== null;
       }
-      if (this._closed) {
+      if (this._closed || run !== this._run) {
         if (local) await svc?.dispose();
         return;
       }
@@ -241,7 +249,7 @@ export class MapScreenStore extends Listenable {
     } catch (e) {
       this.errorText = `${this.deps.text('Lagekarte konnte nicht starten.', 'Map could not start.')} (${e instanceof Error ? e.message : String(e)})`;
     }
-    if (this.alive) {
+    if (this.alive && run === this._run) {
       this.loading = false;
       this._bump();
     }

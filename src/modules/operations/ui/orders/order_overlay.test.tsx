@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 // The overlay's answers against a service that records them.
 
-import { fireEvent, screen } from '@testing-library/react';
+import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { gNavKey } from '../../../../shared/nav.ts';
+import { gAppLocked, gNavKey } from '../../../../shared/nav.ts';
 import { useTestDevice } from '../../../../testkit/device_test_kit.ts';
 import { renderUi, resetUi, settleNav } from '../../../../testkit/ui_test_kit.tsx';
 import type { Auftrag } from '../../orders.ts';
@@ -11,7 +11,10 @@ import type { LagekarteService } from '../../sitmap_service.ts';
 import { pushAuftragOverlay } from './order_overlay.tsx';
 
 useTestDevice();
-afterEach(resetUi);
+afterEach(() => {
+  gAppLocked.value = false;
+  resetUi();
+});
 
 const order = (prio: string): Auftrag => ({
   id: 'A-12345-000002-1',
@@ -60,5 +63,19 @@ describe('the order overlay', () => {
     await settleNav();
     expect(shown()).toBeNull();
     expect(answers).toEqual([]);
+  });
+
+  it('raised on a locked phone, shows and answers nothing until unlocked', async () => {
+    gAppLocked.value = true;
+    const answers = await raise('dringend');
+    expect(shown()).toBeNull();
+    expect(screen.queryByRole('button', { name: 'UNDERSTOOD' })).toBeNull();
+    await act(async () => {
+      gAppLocked.value = false;
+    });
+    expect(shown()).toBe('dringend');
+    fireEvent.click(screen.getByRole('button', { name: 'UNDERSTOOD' }));
+    await settleNav();
+    expect(answers).toEqual([['A-12345-000002-1', 'verstanden']]);
   });
 });

@@ -11,7 +11,8 @@ import { platform } from '../../../../platform/index.ts';
 import { Diag } from '../../../../services/diag/index.ts';
 import { appLang } from '../../../../shared/app_lang.ts';
 import { inlineL } from '../../../../shared/inline_l10n.ts';
-import type { Navigator, RouteHandle } from '../../../../shared/nav.ts';
+import { langIsRtl } from '../../../../shared/languages.ts';
+import { gAppLocked, type Navigator, type RouteHandle } from '../../../../shared/nav.ts';
 import { EinsatzHost } from '../../../../shared/operations_host.ts';
 import { rem } from '../../../../shared/ui/pieces.tsx';
 import { useNotifier } from '../../../../shared/use_notifier.ts';
@@ -39,6 +40,9 @@ export function AuftragOverlay({ service, order, handle }: { service: LagekarteS
     buzzed.current = true;
     platform.haptics.heavy();
   }, []);
+  // An order that arrives on a locked phone waits beneath the lock screen: nothing of it shows, no key reaches it.
+  const locked = useNotifier(gAppLocked);
+  if (locked) return null;
   const view = zeile(a, service, lang);
   const bg = argbCss(overlayFarbe(a));
   const c = overlayInk(view.dringend);
@@ -66,7 +70,7 @@ export function AuftragOverlay({ service, order, handle }: { service: LagekarteS
         sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column', px: rem(24), pt: `calc(${rem(28)} + env(safe-area-inset-top, 0px))`, pb: `calc(${rem(24)} + env(safe-area-inset-bottom, 0px))`, boxSizing: 'border-box' }}
       >
         <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: rem(14), textAlign: 'center', py: rem(16) }}>
-          <Typography sx={{ fontSize: rem(13), fontWeight: 800, letterSpacing: lang === 'العربية' ? 0 : '0.25em', color: c.soft }}>{inlineL('NEUER BEFEHL', 'NEW ORDER', lang)}</Typography>
+          <Typography sx={{ fontSize: rem(13), fontWeight: 800, letterSpacing: langIsRtl(lang) ? 0 : '0.25em', color: c.soft }}>{inlineL('NEUER BEFEHL', 'NEW ORDER', lang)}</Typography>
           <VorlageIconView icon={view.icon} sx={{ fontSize: rem(120), color: c.ink }} />
           <Typography id="order-overlay-title" component="h2" dir="auto" sx={{ fontSize: rem(40), fontWeight: 900, lineHeight: 1.1, textTransform: 'uppercase', overflowWrap: 'anywhere' }}>
             {view.label}

@@ -42,10 +42,13 @@ export class StreamListStore {
   readonly result = new ValueNotifier<StreamManifestResult | null>(null);
   private _timer: TimerId | null = null;
   private _closed = false;
+  /** Bumped by every close, so a lookup started before it drops its answer after a reopen. */
+  private _run = 0;
 
   async load(): Promise<void> {
+    const run = this._run;
     const r = await StreamManifestStore.current(prefixOfMe(EinsatzHost.identityNumber()));
-    if (!this._closed) this.result.value = r;
+    if (!this._closed && run === this._run) this.result.value = r;
   }
 
   /** Opens again after a close too (a development build mounts every screen twice). */
@@ -65,6 +68,7 @@ export class StreamListStore {
 
   close(): void {
     this._closed = true;
+    this._run++;
     platform.clock.clearTimeout(this._timer);
   }
 }

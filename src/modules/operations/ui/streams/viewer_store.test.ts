@@ -74,6 +74,23 @@ async function failLast(): Promise<void> {
 
 beforeEach(() => configureDeployment({ fieldStreamBase: 'http://field.test:1984' }));
 
+describe('opened again after a close (the development double mount)', () => {
+  it('connects afresh and shows the new stream; the first client is gone', async () => {
+    viewer();
+    const first = last();
+    v.close();
+    v.open();
+    expect(made).toHaveLength(2);
+    expect(first.disposed).toBe(true);
+    last().live();
+    await flushMicrotasks();
+    expect(view()).toEqual(['live', 0]);
+    first.live();
+    expect(v.shown).toBe(last());
+    v.close();
+  });
+});
+
 describe('StreamFullscreenViewer states', () => {
   it('a source that never answers: connecting, three retries 2 s apart while reconnecting, then failed', async () => {
     viewer();
@@ -114,17 +131,6 @@ describe('StreamFullscreenViewer states', () => {
     v.tryAgain();
     expect(view()).toEqual(['connecting', 0]);
     expect(made).toHaveLength(6);
-  });
-
-  it('opened again after a close (a screen mounted twice) connects afresh and goes live', async () => {
-    viewer();
-    v.close();
-    v.open();
-    expect(made).toHaveLength(2);
-    expect(made[0]!.disposed).toBe(true);
-    last().live();
-    await flushMicrotasks();
-    expect(view()).toEqual(['live', 0]);
   });
 
   it('closing during the 2 s wait starts nothing and releases everything', async () => {

@@ -76,6 +76,7 @@ export class StreamViewerStore {
   /** Opens again after a close too (a development build mounts every screen twice). */
   open(): void {
     this._closed = false;
+    this._set({ attempts: 0, stream: null });
     this._armOverlay();
     this.connect();
   }

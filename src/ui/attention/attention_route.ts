@@ -29,7 +29,7 @@ export const ZentraleRoute = {
     isOpen = true;
     void (async () => {
       try {
-        const { zentraleRoute } = await import('./zentrale_screen.tsx');
+        const { zentraleRoute } = await import('./attention_screen.tsx');
         await gNavKey.push(zentraleRoute);
       } catch (e) {
         Diag.error('zentrale/open', e);

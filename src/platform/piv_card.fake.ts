@@ -1,15 +1,15 @@
-// A software PIV card for tests and benchmarks, written from the public PIV
-// command set (SP 800-73-4 part 2) and two vendor commands (SET MANAGEMENT KEY
-// INS FF, RESET INS FB). It runs in Node and in the page of the end-to-end
-// build. Profiles give factory-new, hardened and foreign cards, keys without
+// A software PIV card, the card a fake card field holds in tests, benchmarks
+// and the end-to-end build's page, written from the public PIV command set
+// (SP 800-73-4 part 2) and two vendor commands (SET MANAGEMENT KEY INS FF,
+// RESET INS FB). Profiles give factory-new, hardened and foreign cards, keys without
 // PIV, blank and memory cards; faults give latency, removal, silence, endless
 // chains and lengths that run past the answer.
 
 import { ecb } from '@noble/ciphers/aes.js';
 import { p256 } from '@noble/curves/nist.js';
 import { randomBytes } from '@noble/hashes/utils.js';
-import { delay } from '../platform/clock.ts';
-import type { FieldCard } from '../platform/hwtoken.fake.ts';
+import { delay } from './clock.ts';
+import type { FieldCard } from './hwtoken.fake.ts';
 
 const AID_PIV = Uint8Array.of(0xa0, 0x00, 0x00, 0x03, 0x08, 0x00, 0x00, 0x10, 0x00, 0x01, 0x00);
 const AID_PIV_SHORT = AID_PIV.subarray(0, 9);

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { installTestPlatform, resetTestPlatform } from '../testkit/platform_kit.ts';
-import { TenantColors, TenantCustomColors, TenantPriority } from '../services/session/index.ts';
-import { contrastRatio } from './colors.ts';
+import { installTestPlatform, resetTestPlatform } from '../../testkit/platform_kit.ts';
+import { TenantColors, TenantCustomColors, TenantPriority } from './index.ts';
+import { contrastRatio } from '../../shared/colors.ts';
 import {
   autoColorIndex,
   kDarkOnLight,

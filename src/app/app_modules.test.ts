@@ -2,9 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { Session, resetShellHooks, modulesApplyForActive } from '../services/session/index.ts';
 import { appLang } from '../shared/app_lang.ts';
 import { useTestDevice } from '../testkit/device_test_kit.ts';
-import { kAppModules } from '../app/app_modules.ts';
-import { registerModules } from '../app/start_hooks.ts';
-import { KeluModule, Modules } from './modules.ts';
+import { kAppModules } from './app_modules.ts';
+import { registerModules } from './start_hooks.ts';
+import { KeluModule, Modules } from '../shared/module_registry.ts';
 
 const tp = useTestDevice({
   resets: [() => Session._resetForTest(), () => Modules._resetForTest(), () => resetShellHooks(), () => (appLang.value = 'English')],

@@ -18,7 +18,7 @@ import { InAppShotIcon } from '../shell/shot_pieces.tsx';
 import { kSchemeAttribute } from '../theme/theme.ts';
 import { useSC } from '../theme/use_sc.ts';
 import { _zStufenFarbe, screenSections } from './attention_rules.ts';
-import { kZIcons } from './zentrale_icons.ts';
+import { kZIcons } from './attention_icons.ts';
 
 const kDark = `[${kSchemeAttribute}="dark"] &`;
 

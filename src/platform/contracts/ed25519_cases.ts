@@ -1,11 +1,11 @@
-// Ed25519 verification cases shared by the Node tests and the browser test:
-// both hosts must give the same answer for every one of them.
+// The crypto contract's Ed25519 verification cases, shared by the Node tests
+// and the end-to-end build: both hosts must give the same answer for every one.
 
 import { ed25519 as nobleEd } from '@noble/curves/ed25519.js';
 import { sha512 } from '@noble/hashes/sha2.js';
-import vectors from '../../testdata/vectors/rfc8032_ed25519.json';
-import { concatBytes, fromHex, toHex } from '../shared/bytes.ts';
-import { utf8 } from '../shared/utf8.ts';
+import vectors from '../../../testdata/vectors/rfc8032_ed25519.json';
+import { concatBytes, fromHex, toHex } from '../../shared/bytes.ts';
+import { utf8 } from '../../shared/utf8.ts';
 
 export interface EdVerifyCase {
   name: string;

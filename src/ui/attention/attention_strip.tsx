@@ -11,8 +11,8 @@ import { useListenable } from '../../shared/use_notifier.ts';
 import { kSchemeAttribute } from '../theme/theme.ts';
 import { useSC } from '../theme/use_sc.ts';
 import { _zStufenFarbe, stripTitle } from './attention_rules.ts';
-import { kZIcons } from './zentrale_icons.ts';
-import { ZentraleRoute } from './zentrale_route.ts';
+import { kZIcons } from './attention_icons.ts';
+import { ZentraleRoute } from './attention_route.ts';
 
 const kDark = `[${kSchemeAttribute}="dark"] &`;
 

@@ -1,8 +1,8 @@
 import { ecb } from '@noble/ciphers/aes.js';
 import { describe, expect, it } from 'vitest';
 import { PivApdu, fromHex, parse7c, toHex } from '../modules/cards/card_apdu.ts';
-import { useTestDevice } from './device_test_kit.ts';
-import { SoftPivCard, factoryNewCard, foreignCard, kCardFactoryMgmtHex, noResetCard, weakPin } from './piv_card.ts';
+import { useTestDevice } from '../testkit/device_test_kit.ts';
+import { SoftPivCard, factoryNewCard, foreignCard, kCardFactoryMgmtHex, noResetCard, weakPin } from './piv_card.fake.ts';
 
 const tp = useTestDevice();
 

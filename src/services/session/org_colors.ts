@@ -2,9 +2,10 @@
 // member's choice from the palette or a free colour, else a stable automatic
 // colour from a hash of the organisation's key, and the tag style made of it.
 
-import { TenantColors, TenantCustomColors, TenantPriority } from '../services/session/index.ts';
-import { argb, type Argb, contrastRatio, cssColor, kWhite, luminance, withAlpha } from './colors.ts';
-import { quoPrefix } from './quo_number.ts';
+import { TenantColors, TenantCustomColors } from './tenant_colors.ts';
+import { TenantPriority } from './tenant_priority.ts';
+import { argb, type Argb, contrastRatio, cssColor, kWhite, luminance, withAlpha } from '../../shared/colors.ts';
+import { quoPrefix } from '../../shared/quo_number.ts';
 
 export const kTenantPalette: readonly Argb[] = Object.freeze([
   0xffc0173a, 0xff324a6d, 0xff2fbf71, 0xff7a0f24, 0xff5a4aa0, 0xffb9770f,

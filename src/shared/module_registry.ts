@@ -6,8 +6,8 @@
 // when it is registered, so the core never imports a module's file.
 
 import type { ComponentType, ReactNode } from 'react';
-import type { RouteHandle } from '../shared/nav.ts';
-import { ValueNotifier } from '../shared/notifier.ts';
+import type { RouteHandle } from './nav.ts';
+import { ValueNotifier } from './notifier.ts';
 
 export interface ModuleEntry {
   /** Shown on the tile or quick action. */

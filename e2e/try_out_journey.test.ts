@@ -1,0 +1,135 @@
+// A new user's first steps under the development server (`npm start`: React's
+// development build, every screen mounted twice): a fresh phone opens no
+// signalling line before it has an account, and its test mode says why it
+// does not connect; three members of one organisation then meet the tasks
+// screen, the phone book, the alarm targets and the settings search. Every
+// screen passes the accessibility check.
+
+import type { Page, WebSocket } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { org } from '../testpeer/orgs.ts';
+import { startPeer } from '../testpeer/server.ts';
+import { expectNoSeriousFindings } from './axe.ts';
+import { appUrl, looksAround, openDevice, until, withDevices } from './devices.ts';
+import { launchChromium, serveDevApp } from './harness.ts';
+
+async function phoneBookEntry(p: Page, number: string, person: string, device: string): Promise<void> {
+  await p.getByRole('button', { name: 'Entry', exact: true }).click();
+  const dlg = p.getByRole('dialog', { name: 'New entry' });
+  await dlg.getByRole('textbox', { name: 'Number (PPPPP-TTTTTT)' }).fill(number);
+  await dlg.getByRole('textbox', { name: 'Person (group)' }).fill(person);
+  await dlg.getByRole('textbox', { name: 'Device / name' }).fill(device);
+  await dlg.getByRole('button', { name: 'Save' }).click();
+  await dlg.waitFor({ state: 'detached' });
+}
+
+async function openSettings(p: Page): Promise<void> {
+  await p.getByRole('tabpanel', { name: 'Chats' }).getByRole('button', { name: 'Settings' }).tap();
+  await p.locator('[data-screen="settings"]').waitFor();
+}
+
+describe('trying the app as a new user', () => {
+  it('a fresh phone opens no line before joining; its test mode says why it does not connect', async () => {
+    const peer = await startPeer({ port: 0 });
+    org(peer, '12345', 'Feuerwehr Musterstadt');
+    const server = await serveDevApp(peer);
+    const browser = await launchChromium();
+    try {
+      const d = await openDevice(browser, appUrl(server.url, peer), 'Gast');
+      const lines: WebSocket[] = [];
+      d.page.on('websocket', (ws) => {
+        if (new URL(ws.url()).pathname === '/rtc') lines.push(ws);
+      });
+      const enroll = d.page.locator('[data-screen="enroll"][data-step="0"]');
+      await enroll.waitFor();
+      await expectNoSeriousFindings(d.page, 'enrolment');
+      // The start has settled: a line would have opened by now.
+      await d.page.evaluate(() => window.__quorvelTest!.startSettled());
+      expect(lines).toHaveLength(0);
+
+      await d.page.getByRole('button', { name: 'Try without an invitation' }).click();
+      await d.page.locator('[data-screen="shell"]').waitFor();
+      await until('a signalling line', () => lines.length > 0);
+      await openSettings(d.page);
+      // The test peer knows no key for a disposable number: the row says the sign-in was refused.
+      await d.page.getByRole('button', { name: 'Reachability: Not connected — the server refused this device’s sign-in' }).waitFor();
+      await expectNoSeriousFindings(d.page, 'settings of a test profile');
+      expect(d.problems.filter((p) => !/→ 40[14]$/.test(p))).toEqual([]);
+    } finally {
+      await browser.close().catch(() => undefined);
+      await server.close();
+      await peer.close();
+    }
+  }, 240_000);
+
+  it('three members: tasks, the phone book, alarm targets and the settings search', async () => {
+    await withDevices(
+      ['Anna', 'Ben', 'Clara'],
+      async ([anna, ben, clara], peer) => {
+        expect(await anna!.hook('becomeAdmin', org(peer, '12345').recoveryCode)).toBe(true);
+        const a = anna!.page;
+        const b = ben!.page;
+
+        // Tasks: the screen mounted twice finishes loading and says how to add one.
+        await a.getByRole('tabpanel', { name: 'Chats' }).getByRole('button', { name: 'Tasks' }).tap();
+        await a.getByText('No tasks yet.').waitFor();
+        await a.getByText('Tap + to create a task.').waitFor();
+        await expectNoSeriousFindings(a, 'tasks');
+        await looksAround(anna!, 'journey-tasks');
+        await a.goBack();
+
+        // The phone book: Clara's phone, and Ben's own entry.
+        await anna!.hook('openDirectoryAdmin');
+        await a.locator('[data-screen="directory-admin"][data-ready="1"]').waitFor();
+        await phoneBookEntry(a, clara!.number, 'Clara Roth', 'Handy');
+        await phoneBookEntry(a, ben!.number, 'Ben Kraus', 'Tablet');
+        await a.getByRole('button', { name: 'Publish' }).click();
+        const rc = a.getByRole('dialog', { name: 'Publish the directory?' });
+        await rc.getByText('Members new since your last publish:').waitFor();
+        await expectNoSeriousFindings(a, 'publish dialog');
+        await rc.getByRole('button', { name: 'Publish' }).click();
+        await a.getByText(/^Veröffentlicht an/).waitFor();
+
+        await ben!.hook('openDirectory', '');
+        await b.locator('[data-screen="directory"][data-settled="1"]').waitFor();
+        await b.getByRole('button', { name: 'Message Clara Roth' }).waitFor();
+        await b.getByRole('button', { name: 'Add to my contacts Clara Roth' }).tap();
+        await b.getByText('Clara Roth added to your contacts').waitFor();
+        // Nothing to add, call or write for one's own number.
+        expect(await b.getByRole('button', { name: /Ben Kraus$/ }).count()).toBe(0);
+        await expectNoSeriousFindings(b, 'phone book');
+        await looksAround(ben!, 'journey-phone-book');
+        await b.goBack();
+
+        // Alarm targets: "All" is the contacts, said so on the tile.
+        await ben!.hook('openAlarmScreen');
+        await b.getByRole('checkbox', { name: 'All, Contacts · 1 person' }).waitFor();
+        await expectNoSeriousFindings(b, 'alarm screen');
+        await looksAround(ben!, 'journey-alarm');
+        await b.goBack();
+
+        // The settings search finds what a member types. The call readiness card warns once about the wake path.
+        const warning = b.getByRole('dialog', { name: 'No wake path set up' });
+        await b.addLocatorHandler(warning, async () => {
+          await warning.getByRole('button', { name: 'Later' }).tap();
+        });
+        await openSettings(b);
+        const search = b.getByRole('searchbox', { name: 'Search settings…' });
+        for (const [typed, hit] of [
+          ['password', 'app-lock'],
+          ['offline', 'server-mode'],
+          ['notifications', 'call-readiness'],
+        ] as const) {
+          await search.fill(typed);
+          await b.locator(`[data-hit="${hit}"]`).waitFor();
+        }
+        await expectNoSeriousFindings(b, 'settings search');
+        await search.fill('');
+        // A browser tab is reachable only while it is open, and says so.
+        expect(await b.getByRole('button', { name: /Reachability: Active — running in the background/ }).count()).toBe(0);
+        await expectNoSeriousFindings(b, 'settings');
+      },
+      { devServer: true },
+    );
+  }, 300_000);
+});
