@@ -149,6 +149,16 @@ describe('situation map', () => {
       c!.hook('mapOpen');
       await page.getByTestId('lagekarte-hint').waitFor();
       await expect.poll(() => page.getByTestId('lagekarte-hint').textContent()).toBe('No bound operation group. The map only runs there.');
+      // A member learns who binds the group, and the way back stands in the bar and below the text.
+      await page.getByText("Your organization's administrator binds the group; once you are a member, it opens here.").waitFor();
+      expect(await page.locator('[data-screen="lagekarte"]').getByRole('button', { name: 'Back' }).count()).toBe(2);
+      await expect.poll(() => serious(page)).toBe('');
+      for (const [lang, mode] of [['English', 'light'], ['English', 'dark'], ['العربية', 'light']] as const) {
+        await c!.hook('shellLook', lang, mode);
+        await page.waitForFunction((rtl) => (document.documentElement.dir === 'rtl') === rtl, lang !== 'English');
+        await page.screenshot({ path: `${kShots}/map-no-group-${mode}-${lang === 'English' ? 'en' : 'ar'}.png` });
+      }
+      await c!.hook('shellLook', 'English', 'light');
       await page.goBack();
       await page.getByTestId('lagekarte-hint').waitFor({ state: 'detached' });
 

@@ -297,10 +297,11 @@ async function journey(browser: Browser, urls: readonly [string, string, string]
       await expect.poll(() => w.page.getByTestId('ptt-status').textContent().catch(() => ''), { message: `${w.name} in the channel`, timeout: 45_000 }).toBe('Channel free');
     }
     for (const w of windows) await w.page.getByText('In channel · 3').waitFor(kSlow);
+    // B has not saved Anna: the channel names her by her number. Both watch before A presses.
+    const bSees = pb.getByTestId('ptt-status').filter({ hasText: `${anna.number} is speaking` }).waitFor(kSlow);
+    const aTalks = pa.getByTestId('ptt-status').filter({ hasText: 'You are speaking' }).waitFor(kSlow);
     await press(pa);
-    await expect.poll(() => pa.getByTestId('ptt-status').textContent(), kSlow).toContain('You are speaking');
-    // B has not saved Anna: the channel names her by her number.
-    await expect.poll(() => pb.getByTestId('ptt-status').textContent(), kSlow).toBe(`${anna.number} is speaking`);
+    await Promise.all([aTalks, bSees]);
     await looks(b, 'ptt-listening');
     await press(pc);
     await pc.locator('[data-testid="ptt-status"][data-busy="1"]').waitFor(kSlow);

@@ -664,7 +664,7 @@ export function LagekarteScreen({ gid = null, deps }: { gid?: string | null; dep
           </Box>
         ) : store.noBoundGroup ? (
           <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
-            <NoBoundGroup icon={MapRounded} text={store.errorText ?? ''} testId="lagekarte-hint" />
+            <NoBoundGroup icon={MapRounded} text={L('Keine gebundene Einsatzgruppe. Die Lagekarte läuft nur dort.', 'No bound operation group. The map only runs there.')} testId="lagekarte-hint" />
           </Box>
         ) : store.errorText !== null || !store.service ? (
           <Box role="status" sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: rem(12), px: rem(24), textAlign: 'center' }}>

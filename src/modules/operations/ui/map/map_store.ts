@@ -190,6 +190,7 @@ export class MapScreenStore extends Listenable {
     const run = ++this._run;
     this.loading = true;
     this.errorText = null;
+    this.noBoundGroup = false;
     this.growth.resume();
     this._offLifecycle = platform.has('lifecycle') ? platform.lifecycle.subscribe((s) => this.onLifecycle(s)) : null;
     this._offFix = this._own.fix.addListener(() => this._onEigenerFix());

@@ -125,6 +125,17 @@ const kRows: readonly Row[] = [
   ],
   ['Loading', 'Chargement', 'Caricamento', 'Cargando', 'A carregar', 'Загрузка', 'جارٍ التحميل', 'Betöltés', 'Ladataan'],
   [
+    'No bound operation group. The map only runs there.',
+    'Aucun groupe d’intervention lié. La carte ne fonctionne que là.',
+    'Nessun gruppo di intervento collegato. La mappa funziona solo lì.',
+    'No hay grupo de intervención vinculado. El mapa solo funciona allí.',
+    'Nenhum grupo de operação vinculado. O mapa só funciona aí.',
+    'Нет привязанной оперативной группы. Карта работает только там.',
+    'لا توجد مجموعة عمليات مربوطة. الخريطة تعمل هناك فقط.',
+    'Nincs kötött bevetési csoport. A térkép csak ott működik.',
+    'Ei sidottua operaatioryhmää. Kartta toimii vain siellä.',
+  ],
+  [
     'No bound operation group. The cockpit only runs there.',
     'Aucun groupe d’intervention lié. Le cockpit ne fonctionne que là.',
     'Nessun gruppo di intervento collegato. Il cockpit funziona solo lì.',

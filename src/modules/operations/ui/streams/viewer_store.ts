@@ -73,6 +73,7 @@ export class StreamViewerStore {
     this.snap.value = { ...this.snap.value, ...p };
   }
 
+  /** Opens again after a close too (a development build mounts every screen twice). */
   open(): void {
     this._closed = false;
     this._set({ attempts: 0, stream: null });
