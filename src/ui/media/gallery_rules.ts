@@ -82,6 +82,15 @@ export function senderLabel(id: string, peerLabel: (key: string) => string): str
   return id === kMe ? tL('You', 'Du') : peerLabel(id);
 }
 
+const searchKeys = new WeakMap<MediaRef, string>();
+
+/** What the search looks in: the link's address or the file's name, lower-cased once per item. */
+function searchKey(it: MediaRef): string {
+  let k = searchKeys.get(it);
+  if (k === undefined) searchKeys.set(it, (k = ((it.kind === MediaKind.link ? it.url : it.name) ?? '').toLowerCase()));
+  return k;
+}
+
 /** The items the filters and the search keep, in their order. */
 export function applyFilter(list: readonly MediaRef[], f: GalleryFilter, query: string, now: Date): readonly MediaRef[] {
   const q = query.trim().toLowerCase();
@@ -95,10 +104,7 @@ export function applyFilter(list: readonly MediaRef[], f: GalleryFilter, query: 
     if (until !== null && !(it.ts > 0 && it.ts < until)) return false;
     if (f.sender !== null && senderId(it) !== f.sender) return false;
     if (min > 0 && (it.size ?? 0) < min) return false;
-    if (q !== '') {
-      const hay = ((it.kind === MediaKind.link ? it.url : it.name) ?? '').toLowerCase();
-      if (!hay.includes(q)) return false;
-    }
+    if (q !== '' && !searchKey(it).includes(q)) return false;
     return true;
   });
 }

@@ -91,6 +91,25 @@ describe('the lists', () => {
     expect(make({ peer: PEER }).s.sources()).toEqual([]);
   });
 
+  it('a longer search narrows what the shorter kept, a shorter or another filter searches the whole list again', () => {
+    for (const id of ['Wache_Nord', 'wache_süd', 'Lage_Nord', 'Bild']) photo(PEER, id, { size: id.length * 1000 });
+    const { s } = make();
+    const steps: Array<[string, number, string[]]> = [
+      ['NORD', 0, ['Lage_Nord', 'Wache_Nord']],
+      ['nord.', 0, ['Lage_Nord', 'Wache_Nord']],
+      ['wa', 0, ['wache_süd', 'Wache_Nord']],
+      ['wache_s', 0, ['wache_süd']],
+      ['wache_', 0, ['wache_süd', 'Wache_Nord']],
+      ['wache_', 3, []],
+      ['', 0, ['Bild', 'Lage_Nord', 'wache_süd', 'Wache_Nord']],
+    ];
+    for (const [q, size, want] of steps) {
+      s.setFilter({ size: size as 0 | 3 });
+      s.setQuery(q);
+      expect([q, ids(s.shown()).sort()]).toEqual([q, [...want].sort()]);
+    }
+  });
+
   it('the screenshots scope lists no chat items on any tab', () => {
     photo(PEER, 'a');
     w.m.received(PEER, 'l', 'see https://x.example');

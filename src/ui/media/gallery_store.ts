@@ -192,7 +192,10 @@ export class GalleryStore extends Listenable {
     const list = this.list();
     const s = this._shown;
     if (s && s.list === list && s.f === this.filter && s.q === this.query) return s.out;
-    const out = applyFilter(list, this.filter, this.query, this.d.now());
+    // A longer search text keeps a subset of what the shorter one kept, unless a time bound moved with the clock.
+    const narrower =
+      s !== null && s.list === list && s.f === this.filter && this.filter.time === 0 && this.query.trim().toLowerCase().includes(s.q.trim().toLowerCase());
+    const out = applyFilter(narrower ? s.out : list, this.filter, this.query, this.d.now());
     this._shown = { list, f: this.filter, q: this.query, out };
     return out;
   }
