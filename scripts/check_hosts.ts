@@ -150,8 +150,8 @@ const CORE = /^src\/(shared|platform|services|ui)\//;
  * Enforces the feature modules' rooms: the core (shared helpers, platform,
  * services, screens) never imports anything under src/modules/, a module's
  * file or otherwise; it offers host tables, slots and the module registry
- * (src/shared/module_registry.ts) that the module fills. Elsewhere in the app only its index.ts is
- * reached, and only by the app, which registers it.
+ * (src/shared/module_registry.ts) that the module fills. Elsewhere in the app
+ * only its index.ts is reached, and only by the app, which registers it.
  */
 export function checkModules(root: string): Violation[] {
   const bad: Violation[] = [];
