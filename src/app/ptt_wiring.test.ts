@@ -6,7 +6,8 @@ import { gNavKey, MemoryHistory } from '../shared/nav.ts';
 import { useTestDevice } from '../testkit/device_test_kit.ts';
 import { resetProcess } from '../testkit/session_test_kit.ts';
 import { contactsHooks } from '../ui/contacts/contacts_hooks.ts';
-import { groupEditorHooks, GroupEditorStore, type EditorBooks } from '../ui/contacts/group_editor_store.ts';
+import { groupEditorHooks } from '../ui/contacts/group_editor_hooks.ts';
+import { GroupEditorStore, type EditorBooks } from '../ui/contacts/group_editor_store.ts';
 import { PttBoundIndex, pttBindHooks } from '../modules/operations/index.ts';
 import { installGroupBinding } from './ptt_wiring.ts';
 

@@ -15,7 +15,7 @@ import { AdminKey } from '../services/server/index.ts';
 import { PttRoot } from '../services/keys/index.ts';
 import { PttOrgRoots, Session } from '../services/session/index.ts';
 import { contactsHooks } from '../ui/contacts/contacts_hooks.ts';
-import { groupEditorHooks } from '../ui/contacts/group_editor_store.ts';
+import { groupEditorHooks } from '../ui/contacts/group_editor_hooks.ts';
 import { EinsatzHost } from '../shared/operations_host.ts';
 import { fmtQuo } from '../shared/quo_number.ts';
 import { stringifyLossless } from '../shared/json.ts';

@@ -38,7 +38,8 @@ import { AppBarOf, Avatar, rem } from '../../shared/ui/pieces.tsx';
 import { useNotifier } from '../../shared/use_notifier.ts';
 import { contactByNumber, ownerContact } from '../chat/lookup.ts';
 import { useSC } from '../theme/use_sc.ts';
-import { digitsOfNumber, groupEditorHooks, GroupEditorStore, kTemplates, membersCaption, type EditorBooks, type EditorOutcome } from './group_editor_store.ts';
+import { groupEditorHooks } from './group_editor_hooks.ts';
+import { digitsOfNumber, GroupEditorStore, kTemplates, membersCaption, type EditorBooks, type EditorOutcome } from './group_editor_store.ts';
 import './contacts_texts.ts';
 
 const kCapLabels: ReadonlyArray<{ id: string; en: string; de: string }> = [

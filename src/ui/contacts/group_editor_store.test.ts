@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { UserGroup } from '../../services/session/index.ts';
-import { groupEditorHooks, GroupEditorStore, membersCaption, type EditorBooks } from './group_editor_store.ts';
+import { groupEditorHooks } from './group_editor_hooks.ts';
+import { GroupEditorStore, membersCaption, type EditorBooks } from './group_editor_store.ts';
 
 function books(initial: UserGroup[], o: { refuse?: boolean; forgotten?: string[] } = {}) {
   const list = [...initial];

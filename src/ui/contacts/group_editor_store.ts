@@ -7,22 +7,13 @@
 import { GroupCaps, kAllGroupCaps, UserGroup, type GroupProfile } from '../../services/session/index.ts';
 import { Listenable } from '../../shared/notifier.ts';
 import { tL } from '../../shared/inline_l10n.ts';
+import { groupEditorHooks } from './group_editor_hooks.ts';
 
 export const digitsOfNumber = (t: string): string => t.replace(/[^0-9]/g, '');
 const same = (a: string, b: string): boolean => {
   const d = digitsOfNumber(a);
   return d !== '' && d === digitsOfNumber(b);
 };
-
-/** The push-to-talk side, filled by the module that owns bound channels. Each answers null on success or a short code. */
-export const groupEditorHooks: {
-  bind: ((position: number, group: UserGroup) => Promise<string | null>) | null;
-  rotate: ((position: number, group: UserGroup) => Promise<string | null>) | null;
-  /** The trust root's public key (standard base64); rejects when the key store is not healthy. */
-  rootEnsure: ((accountId: string) => Promise<string>) | null;
-  /** Drops a deleted bound group's entry from the bound-channel index on this device. */
-  forgetBoundIndex: ((gid: string) => Promise<void>) | null;
-} = { bind: null, rotate: null, rootEnsure: null, forgetBoundIndex: null };
 
 /** Templates in the order the chips show them. */
 export const kTemplates: ReadonlyArray<readonly [Exclude<GroupProfile, 'custom'>, readonly string[]]> = [
