@@ -94,7 +94,7 @@ const kIconModule = /node_modules[\\/]@mui[\\/]icons-material[\\/](?:esm[\\/])?(
  */
 function chatIcons(): Set<string> {
   const names = new Set<string>();
-  for (const folder of ['src/ui/chat', 'src/shared/ui']) {
+  for (const folder of ['src/ui/chat', 'src/ui/pieces']) {
     const dir = resolve(dirname(fileURLToPath(import.meta.url)), folder);
     for (const f of readdirSync(dir)) {
       if (!/\.tsx?$/.test(f) || f.includes('.test.')) continue;

@@ -137,7 +137,7 @@ describe('host boundaries', () => {
 describe('floors and rooms', () => {
   const tree = fileURLToPath(new URL('..', import.meta.url));
 
-  it('the source tree keeps the core out of the modules and the helpers off the platform', () => {
+  it('the source tree keeps the core out of the modules and the shared helpers off every floor above', () => {
     expect(checkModules(tree)).toEqual([]);
     expect(checkSharedFloor(tree)).toEqual([]);
   });
@@ -211,19 +211,37 @@ describe('floors and rooms', () => {
     }
   });
 
-  it('flags a pure helper or its test importing the platform, a type or a folder included, and lets the platform use the helpers', () => {
+  it('flags a shared helper or its test importing any floor above, a type or a folder included, and lets the platform use the helpers', () => {
     const root = plant('floor-', {
       'src/shared/ids.ts': "import { getClock } from '../platform/clock.ts';\n",
-      'src/shared/ui/kb.tsx': "import type { TimerId } from '../../platform/clock.ts';\n",
+      'src/shared/kb.tsx': "import type { TimerId } from '../platform/clock.ts';\n",
       'src/shared/brand.ts': "export { platform } from '../platform';\n",
       'src/shared/ok.ts': "import { hostPort } from './host_port.ts';\n// from '../platform/index.ts'\n",
       'src/shared/ids.test.ts': "import { FakeClock } from '../platform/clock.ts';\n",
       'src/shared/fmt.test.ts': "import { FakeClock } from '../testkit/platform_kit.ts';\n",
+      'src/shared/texts/rows.ts': "import { tr } from '../i18n.ts';\nimport { b64 } from '../../shared/b64.ts';\n",
+      'src/shared/pieces/hint.tsx': "import { useSc } from '../../ui/theme/use_sc.ts';\n",
+      'src/shared/lang.ts': "import type { Session } from '../services/session/index.ts';\n",
+      'src/shared/booked.ts': "export async function booked() {\n  return (await import('../modules/operations/index.ts')).op;\n}\n",
+      'src/shared/start.ts': "import '../app/frame.tsx';\n",
+      'src/shared/kit.ts': "import { FakeClock } from '../testkit/platform_kit.ts';\n",
+      'src/shared/nav.test.ts': "import { Diag } from '../services/diag/index.ts';\n",
       'src/testkit/platform_kit.ts': "export { FakeClock } from '../platform/clock.ts';\n",
       'src/platform/clock.ts': "export { getClock } from '../shared/clock.ts';\n",
     });
     try {
-      expect(checkSharedFloor(root).map((v) => v.file).sort()).toEqual(['src/shared/brand.ts', 'src/shared/ids.test.ts', 'src/shared/ids.ts', 'src/shared/ui/kb.tsx']);
+      expect(checkSharedFloor(root).map((v) => v.file).sort()).toEqual([
+        'src/shared/booked.ts',
+        'src/shared/brand.ts',
+        'src/shared/ids.test.ts',
+        'src/shared/ids.ts',
+        'src/shared/kb.tsx',
+        'src/shared/kit.ts',
+        'src/shared/lang.ts',
+        'src/shared/nav.test.ts',
+        'src/shared/pieces/hint.tsx',
+        'src/shared/start.ts',
+      ]);
     } finally {
       rmSync(root, { recursive: true, force: true });
     }

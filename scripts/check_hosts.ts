@@ -183,9 +183,10 @@ export function checkModules(root: string): Violation[] {
 }
 
 /**
- * Enforces one direction between the lowest floors: the platform may use the
- * pure helpers, but no helper imports the platform, not even for a type, nor
- * do the helpers' tests: they take the test platform from the test kit.
+ * Enforces the ground floor: the shared helpers import nothing above them, no
+ * platform, engine, screen, module or app file, not even for a type; nor do
+ * their tests, which take the test platform and devices from the test kits.
+ * Whatever draws (pieces, sheets, hints) belongs to the screens' floor.
  */
 export function checkSharedFloor(root: string): Violation[] {
   const files: string[] = [];
@@ -193,12 +194,13 @@ export function checkSharedFloor(root: string): Violation[] {
   const bad: Violation[] = [];
   for (const abs of files) {
     const rel = relative(root, abs).split(sep).join('/');
+    const isTest = /\.test\.tsx?$/.test(rel);
     for (const specifier of importsOf(stripCode(readFileSync(abs, 'utf8'), true))) {
       if (!specifier.startsWith('.')) continue;
       const target = targetOf(root, abs, specifier);
-      if (target === 'src/platform' || target.startsWith('src/platform/')) {
-        bad.push({ file: rel, what: `a pure helper imports the platform "${target}"` });
-      }
+      const floor = target.match(/^src\/([^/.]+)/)?.[1];
+      if (floor === undefined || floor === 'shared' || (isTest && floor === 'testkit')) continue;
+      bad.push({ file: rel, what: floor === 'platform' ? `a pure helper imports the platform "${target}"` : `a shared helper imports "${target}" from above` });
     }
   }
   return bad;

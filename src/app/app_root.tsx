@@ -10,7 +10,7 @@ import { Session } from '../services/session/index.ts';
 import { appLang } from '../shared/app_lang.ts';
 import { i18nRev } from '../shared/i18n.ts';
 import { useNotifier } from '../shared/use_notifier.ts';
-import { showLanguageGate } from '../shared/ui/language_gate.tsx';
+import { showLanguageGate } from '../ui/pieces/language_gate.tsx';
 import { rootScreens } from './root_screens.tsx';
 
 export type RootView = 'enroll' | 'shell';

@@ -4,7 +4,7 @@
 import { lazy, Suspense } from 'react';
 import Box from '@mui/material/Box';
 import Skeleton from '@mui/material/Skeleton';
-import { rem } from '../shared/ui/pieces.tsx';
+import { rem } from '../ui/pieces/pieces.tsx';
 import { shellPages, type TabPageProps } from '../ui/shell/shell_pages.tsx';
 
 const ContactsScreen = lazy(() => import('../ui/contacts/contacts_screen.tsx'));

@@ -11,7 +11,7 @@ import { scFor } from '../ui/theme/palette_compute.ts';
 import { _resetAppSlotsForTest, appSlots } from './app_slots.ts';
 import { rootView } from './app_root.tsx';
 import { deepLinkVerdict, handleDeepLink, startLinkOf } from './deep_links.ts';
-import { splashDurationMs, splashFrame, splashKeyframes } from '../shared/ui/splash_rules.ts';
+import { splashDurationMs, splashFrame, splashKeyframes } from '../ui/pieces/splash_rules.ts';
 import { kStaticSplashBg, kStaticSplashMark, splashMarkDataUrl, staticSplashBody, staticSplashStyle } from './static_splash.ts';
 import { isDarkMode, toggledMode } from './theme_mode.ts';
 

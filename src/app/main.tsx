@@ -45,8 +45,8 @@ import { warmCallScreen } from '../ui/calls/call_screen_route.tsx';
 import { warmConversation } from '../ui/chat/open_conversation.ts';
 import { scheduleWarmUp } from './warm_up.ts';
 import { XWing } from '../services/crypto/index.ts';
-import { loadHeaderMenu } from '../shared/ui/header_pieces.tsx';
-import { loadHints } from '../shared/ui/hint.tsx';
+import { loadHeaderMenu } from '../ui/pieces/header_pieces.tsx';
+import { loadHints } from '../ui/pieces/hint.tsx';
 
 function errorText(e: unknown): string {
   return e instanceof Error ? `${e.name}: ${e.message}` : String(e);

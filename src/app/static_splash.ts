@@ -5,7 +5,7 @@
 // the page as a data URL: fetched as a file it would share a phone's slow
 // link with the app's script and paint only once that has mostly arrived.
 
-import { kSplashMs, splashKeyframes } from '../shared/ui/splash_rules.ts';
+import { kSplashMs, splashKeyframes } from '../ui/pieces/splash_rules.ts';
 
 export const kStaticSplashBg = { light: '#edf1f8', dark: '#0a1730' } as const;
 

@@ -9,4 +9,4 @@ I18n.seed();
 
 // The rows the first screens load with a language that needs them: in the
 // browser they come with the language, here every test reads them at once.
-import.meta.glob(['../ui/**/*_texts.ts', '../modules/**/*_texts.ts', '../services/**/*_texts.ts', '../app/**/*_texts.ts', '../shared/ui/**/*_texts.ts'], { eager: true });
+import.meta.glob(['../ui/**/*_texts.ts', '../modules/**/*_texts.ts', '../services/**/*_texts.ts', '../app/**/*_texts.ts', '../ui/pieces/**/*_texts.ts'], { eager: true });

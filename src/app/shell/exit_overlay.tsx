@@ -11,7 +11,7 @@ import Typography from '@mui/material/Typography';
 import CloseRounded from '@mui/icons-material/CloseRounded';
 import { appLang } from '../../shared/app_lang.ts';
 import { gNavKey } from '../../shared/nav.ts';
-import { rem } from '../../shared/ui/pieces.tsx';
+import { rem } from '../../ui/pieces/pieces.tsx';
 import { useNotifier } from '../../shared/use_notifier.ts';
 import { useSC } from '../../ui/theme/use_sc.ts';
 import { exitTargetAt, exitTexts, kExitHits } from './shell_rules.ts';

@@ -13,7 +13,7 @@ import { cssColor, withAlpha } from '../../shared/colors.ts';
 import { inlineL } from '../../shared/inline_l10n.ts';
 import { profileColor, tagCss, tenantStyle } from '../../services/session/index.ts';
 import { fmtQuo } from '../../shared/quo_number.ts';
-import { rem } from '../../shared/ui/pieces.tsx';
+import { rem } from '../../ui/pieces/pieces.tsx';
 import { useListenable, useNotifier } from '../../shared/use_notifier.ts';
 import { ReachIndicator } from '../../ui/shell/reach.tsx';
 import { shellNeighbours } from '../../ui/shell/shell_neighbours.ts';

@@ -21,8 +21,8 @@ import { appLang } from '../../shared/app_lang.ts';
 import { tr } from '../../shared/i18n.ts';
 import { tL } from '../../shared/inline_l10n.ts';
 import { gNavKey } from '../../shared/nav.ts';
-import { rem } from '../../shared/ui/pieces.tsx';
-import { useFirstPaintMark } from '../../shared/ui/splash.tsx';
+import { rem } from '../../ui/pieces/pieces.tsx';
+import { useFirstPaintMark } from '../../ui/pieces/splash.tsx';
 import { useListenable, useNotifier } from '../../shared/use_notifier.ts';
 import { leaveApp, setRootBackHandler } from '../../ui/nav/browser_history.ts';
 import { AwayBar } from '../../ui/shell/away.tsx';
@@ -39,7 +39,7 @@ import { ProfileBar } from './profile_bar.tsx';
 import { opsOffered, selectedTab, shellTabs, tabGone, viewAction, type TabSpec } from './shell_rules.ts';
 import { startShell } from './shell_start.ts';
 import { ShellStore } from './shell_store.ts';
-import { Hint } from '../../shared/ui/hint.tsx';
+import { Hint } from '../../ui/pieces/hint.tsx';
 
 export interface RootShellProps {
   dark: boolean;

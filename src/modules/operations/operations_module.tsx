@@ -11,7 +11,7 @@ import VideocamRounded from '@mui/icons-material/VideocamRounded';
 import { tL } from '../../shared/inline_l10n.ts';
 import { appLang } from '../../shared/app_lang.ts';
 import { lazyInlineRows } from '../../shared/texts/inline_rows.ts';
-import { AppBarOf, rem } from '../../shared/ui/pieces.tsx';
+import { AppBarOf, rem } from '../../ui/pieces/pieces.tsx';
 import { useSC } from '../../ui/theme/use_sc.ts';
 import { gNavKey, type Route } from '../../shared/nav.ts';
 import { cockpitSlots } from './ui/cockpit_slots.ts';

@@ -2,7 +2,7 @@
 
 import { tr } from '../../shared/i18n.ts';
 import { appLang } from '../../shared/app_lang.ts';
-import { NavChevron } from '../../shared/ui/header_pieces.tsx';
+import { NavChevron } from '../pieces/header_pieces.tsx';
 import { useNotifier } from '../../shared/use_notifier.ts';
 import type { SettingsRowProps } from '../settings/settings_entries.ts';
 import { SettingsRow } from '../settings/settings_pieces.tsx';

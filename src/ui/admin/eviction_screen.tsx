@@ -27,7 +27,7 @@ import { inlineL } from '../../shared/inline_l10n.ts';
 import { gNavKey, type Route, type RouteHandle } from '../../shared/nav.ts';
 import { fmtQuo } from '../../shared/quo_number.ts';
 import { gSnack } from '../../shared/snack.ts';
-import { rem, SectionLabel } from '../../shared/ui/pieces.tsx';
+import { rem, SectionLabel } from '../pieces/pieces.tsx';
 import { useNotifier } from '../../shared/use_notifier.ts';
 import { directoryContacts } from '../directory/dir_contacts.ts';
 import { useSC } from '../theme/use_sc.ts';

@@ -16,7 +16,7 @@ import { langIsRtl } from '../../shared/i18n.ts';
 import { tL } from '../../shared/inline_l10n.ts';
 import type { Route, RouteHandle } from '../../shared/nav.ts';
 import { tagCss, tenantStyle } from '../../services/session/index.ts';
-import { rem } from '../../shared/ui/pieces.tsx';
+import { rem } from '../pieces/pieces.tsx';
 import { useNotifier } from '../../shared/use_notifier.ts';
 import { Diag } from '../../services/diag/index.ts';
 import { openTenantDirectoryAdmin } from '../directory/open_directory.ts';

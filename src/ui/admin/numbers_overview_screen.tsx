@@ -13,7 +13,7 @@ import { appLang } from '../../shared/app_lang.ts';
 import { nowMs } from '../../shared/clock.ts';
 import { inlineL } from '../../shared/inline_l10n.ts';
 import type { Route, RouteHandle } from '../../shared/nav.ts';
-import { rem } from '../../shared/ui/pieces.tsx';
+import { rem } from '../pieces/pieces.tsx';
 import { useNotifier } from '../../shared/use_notifier.ts';
 import type { ScCss } from '../theme/palette.ts';
 import { useSC } from '../theme/use_sc.ts';

@@ -16,7 +16,7 @@ import VolumeUpRounded from '@mui/icons-material/VolumeUpRounded';
 import { gAlarmRinger, gAlarms, kAlarmLevelEmergency, type AlarmInbox, type AlarmRinger } from '../../services/rtc/index.ts';
 import { tL, tLf } from '../../shared/inline_l10n.ts';
 import { useListenable } from '../../shared/use_notifier.ts';
-import { rem } from '../../shared/ui/pieces.tsx';
+import { rem } from '../pieces/pieces.tsx';
 import { pageColour, pageHeading, senderText } from './alarm_rules.ts';
 import { contactByNumber } from '../chat/lookup.ts';
 import { useEffect, useReducer } from 'react';

@@ -5,7 +5,7 @@ import CampaignRounded from '@mui/icons-material/CampaignRounded';
 import { Modules } from '../../shared/module_registry.ts';
 import { tL } from '../../shared/inline_l10n.ts';
 import { gNavKey, type Route } from '../../shared/nav.ts';
-import { HeaderIcon } from '../../shared/ui/header_pieces.tsx';
+import { HeaderIcon } from '../pieces/header_pieces.tsx';
 import { useNotifier } from '../../shared/use_notifier.ts';
 import { lazyScreen } from '../nav/lazy_screen.tsx';
 

@@ -26,7 +26,7 @@ import { platform } from '../../platform/index.ts';
 import type { TimerId } from '../../platform/clock.ts';
 import { tL } from '../../shared/inline_l10n.ts';
 import { useListenable } from '../../shared/use_notifier.ts';
-import { Avatar, rem, SectionLabel } from '../../shared/ui/pieces.tsx';
+import { Avatar, rem, SectionLabel } from '../pieces/pieces.tsx';
 import { ScreenBar } from '../onboarding/screen_bar.tsx';
 import { kTouchTarget } from '../theme/theme.ts';
 import { useSC } from '../theme/use_sc.ts';

@@ -11,7 +11,7 @@ import { ZentraleEngine, type ZentraleItem } from '../../services/attention/inde
 import { Diag } from '../../services/diag/index.ts';
 import { tL } from '../../shared/inline_l10n.ts';
 import type { Route } from '../../shared/nav.ts';
-import { rem } from '../../shared/ui/pieces.tsx';
+import { rem } from '../pieces/pieces.tsx';
 import { useListenable } from '../../shared/use_notifier.ts';
 import { ScreenBar } from '../onboarding/screen_bar.tsx';
 import { InAppShotIcon } from '../shell/shot_pieces.tsx';

@@ -17,7 +17,7 @@ import VolumeUpRounded from '@mui/icons-material/VolumeUpRounded';
 import { tL, tLf } from '../../shared/inline_l10n.ts';
 import { gNavKey, type Route } from '../../shared/nav.ts';
 import { useListenable } from '../../shared/use_notifier.ts';
-import { rem } from '../../shared/ui/pieces.tsx';
+import { rem } from '../pieces/pieces.tsx';
 import { ScreenBar } from '../onboarding/screen_bar.tsx';
 import { useSC } from '../theme/use_sc.ts';
 import { kRecordSeconds, levelFraction, levelTone, peakRating, peakText, selfTestActions, showsResult, type RatingTone, type SelfTestAction } from './audio_selftest_rules.ts';

@@ -36,7 +36,7 @@ import type { RtcStream } from '../../platform/webrtc.ts';
 import { Diag } from '../../services/diag/index.ts';
 import type { RtcCall } from '../../services/rtc/index.ts';
 import { tL } from '../../shared/inline_l10n.ts';
-import { rem } from '../../shared/ui/pieces.tsx';
+import { rem } from '../pieces/pieces.tsx';
 import { DetachBanner, ReconnectBanner } from '../shell/call_banners.tsx';
 import { useSC } from '../theme/use_sc.ts';
 import { linkWarnText, qosPills, videoPlacement, type PillIcon, type QosSample, type Tone } from './call_quality_rules.ts';

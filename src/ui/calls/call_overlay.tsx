@@ -29,7 +29,7 @@ import { Diag } from '../../services/diag/index.ts';
 import { gHub, type RtcCall, type RtcHub } from '../../services/rtc/index.ts';
 import { appLang } from '../../shared/app_lang.ts';
 import { inlineL, tL } from '../../shared/inline_l10n.ts';
-import { rem } from '../../shared/ui/pieces.tsx';
+import { rem } from '../pieces/pieces.tsx';
 import { useNotifier } from '../../shared/use_notifier.ts';
 import { useTopRoom } from '../theme/top_room.ts';
 import { useSC } from '../theme/use_sc.ts';

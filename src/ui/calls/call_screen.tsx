@@ -38,7 +38,7 @@ import { tL } from '../../shared/inline_l10n.ts';
 import { gAppLocked } from '../../shared/nav.ts';
 import { fmtQuo, quoComplete } from '../../shared/quo_number.ts';
 import { gSnack } from '../../shared/snack.ts';
-import { rem, SectionLabel } from '../../shared/ui/pieces.tsx';
+import { rem, SectionLabel } from '../pieces/pieces.tsx';
 import { useNotifier } from '../../shared/use_notifier.ts';
 import { Session } from '../../services/session/index.ts';
 import { contactNameForNumber, isKnownNumber, showAddContactDialog } from '../chat/index.ts';

@@ -14,7 +14,7 @@ import { Diag } from '../../services/diag/index.ts';
 import type { RtcCall } from '../../services/rtc/index.ts';
 import { tr } from '../../shared/i18n.ts';
 import { tL } from '../../shared/inline_l10n.ts';
-import { rem } from '../../shared/ui/pieces.tsx';
+import { rem } from '../pieces/pieces.tsx';
 import { useSC } from '../theme/use_sc.ts';
 import { toneText } from './call_colors.ts';
 import { securityLook, securityText } from './call_screen_rules.ts';

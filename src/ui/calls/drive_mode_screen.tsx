@@ -27,7 +27,7 @@ import { appLang } from '../../shared/app_lang.ts';
 import { tL } from '../../shared/inline_l10n.ts';
 import { gAppLocked, gNavKey, pushAppRoute, type Route } from '../../shared/nav.ts';
 import { fmtQuo } from '../../shared/quo_number.ts';
-import { rem } from '../../shared/ui/pieces.tsx';
+import { rem } from '../pieces/pieces.tsx';
 import { useListenable, useNotifier } from '../../shared/use_notifier.ts';
 import { activeAccountOrNull, contactByNumber } from '../chat/index.ts';
 import { useSC } from '../theme/use_sc.ts';

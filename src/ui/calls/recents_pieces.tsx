@@ -14,7 +14,7 @@ import CallRounded from '@mui/icons-material/CallRounded';
 import type { CallLogDir } from '../../services/rtc/index.ts';
 import { tr } from '../../shared/i18n.ts';
 import { fmtQuo } from '../../shared/quo_number.ts';
-import { Avatar, rem } from '../../shared/ui/pieces.tsx';
+import { Avatar, rem } from '../pieces/pieces.tsx';
 import { contactByNumber } from '../chat/index.ts';
 import { useSC } from '../theme/use_sc.ts';
 import { avatarOf, dirKind, kDirLook, type DirKind } from './recents_rules.ts';

@@ -38,7 +38,7 @@ import { inlineLf, tL } from '../../shared/inline_l10n.ts';
 import { gNavKey } from '../../shared/nav.ts';
 import { fmtQuo } from '../../shared/quo_number.ts';
 import { gSnack } from '../../shared/snack.ts';
-import { Avatar, rem } from '../../shared/ui/pieces.tsx';
+import { Avatar, rem } from '../pieces/pieces.tsx';
 import { useListenable, useNotifier } from '../../shared/use_notifier.ts';
 import { avatarPair } from '../../shared/avatar_pairs.ts';
 import { confirmDelete, isKnownNumber, openConversationFromZentrale, showAddContactDialog } from '../chat/index.ts';

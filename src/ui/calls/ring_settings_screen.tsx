@@ -26,7 +26,7 @@ import { gRing, kRingTones, type QuietBehavior } from '../../services/rtc/index.
 import { tL } from '../../shared/inline_l10n.ts';
 import { gNavKey, type Route } from '../../shared/nav.ts';
 import { useListenable, useNotifier } from '../../shared/use_notifier.ts';
-import { rem, SectionLabel } from '../../shared/ui/pieces.tsx';
+import { rem, SectionLabel } from '../pieces/pieces.tsx';
 import { ScreenBar } from '../onboarding/screen_bar.tsx';
 import { kTouchTarget } from '../theme/theme.ts';
 import { useSC } from '../theme/use_sc.ts';

@@ -14,7 +14,7 @@ import Typography from '@mui/material/Typography';
 import { tr } from '../../shared/i18n.ts';
 import { tL } from '../../shared/inline_l10n.ts';
 import { gNavKey } from '../../shared/nav.ts';
-import { rem } from '../../shared/ui/pieces.tsx';
+import { rem } from '../pieces/pieces.tsx';
 import { kTouchTarget } from '../theme/theme.ts';
 import { useSC } from '../theme/use_sc.ts';
 import { splitTime } from './ring_settings_rules.ts';

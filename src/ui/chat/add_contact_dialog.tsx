@@ -16,7 +16,7 @@ import { gNavKey } from '../../shared/nav.ts';
 import { quoPrefix } from '../../shared/quo_number.ts';
 import { useSC } from '../theme/use_sc.ts';
 import { activeAccountOrNull, aufloeseNummer, digitsOf } from './lookup.ts';
-import { TextBox } from '../../shared/ui/text_box.tsx';
+import { TextBox } from '../pieces/text_box.tsx';
 
 /** What saving the dialog's fields does: the contact to add, or null when name or number is missing. */
 export function contactToSave(name: string, numberField: string): { name: string; number: string } | null {

@@ -22,7 +22,7 @@ import PhotoOutlined from '@mui/icons-material/PhotoOutlined';
 import VideocamOutlined from '@mui/icons-material/VideocamOutlined';
 import type { ChatMsg, SendJob } from '../../services/messaging/index.ts';
 import { tL } from '../../shared/inline_l10n.ts';
-import { rem } from '../../shared/ui/pieces.tsx';
+import { rem } from '../pieces/pieces.tsx';
 import { useListenable } from '../../shared/use_notifier.ts';
 import { useSC } from '../theme/use_sc.ts';
 import { attTitle, cardKindOf, fileTapText, fmtSize, jobTitle } from './attach_rules.ts';

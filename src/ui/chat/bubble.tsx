@@ -14,7 +14,7 @@ import LocalFireDepartmentRounded from '@mui/icons-material/LocalFireDepartmentR
 import type { ChatMsg } from '../../services/messaging/index.ts';
 import { _hm, relTimeShort } from '../../shared/fmt.ts';
 import { tL } from '../../shared/inline_l10n.ts';
-import { kMinTargetPx, rem } from '../../shared/ui/pieces.tsx';
+import { kMinTargetPx, rem } from '../pieces/pieces.tsx';
 import { useListenable } from '../../shared/use_notifier.ts';
 import { useSC } from '../theme/use_sc.ts';
 import type { ConvoStore } from './convo_store.ts';

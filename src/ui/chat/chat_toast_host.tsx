@@ -18,7 +18,7 @@ import { Session } from '../../services/session/index.ts';
 import { tL } from '../../shared/inline_l10n.ts';
 import { gAppLocked } from '../../shared/nav.ts';
 import { fmtQuo } from '../../shared/quo_number.ts';
-import { rem } from '../../shared/ui/pieces.tsx';
+import { rem } from '../pieces/pieces.tsx';
 import { useListenable, useNotifier } from '../../shared/use_notifier.ts';
 import { useSC } from '../theme/use_sc.ts';
 import './chats_texts.ts';

@@ -33,7 +33,7 @@ import { tL } from '../../shared/inline_l10n.ts';
 import { gNavKey } from '../../shared/nav.ts';
 import { countL, kMembers } from '../../shared/plural.ts';
 import { fmtQuo, quoPrefix } from '../../shared/quo_number.ts';
-import { Avatar, rem, SectionLabel } from '../../shared/ui/pieces.tsx';
+import { Avatar, rem, SectionLabel } from '../pieces/pieces.tsx';
 import { useSC } from '../theme/use_sc.ts';
 import { avatarPair, enoughDigits } from './chats_rules.ts';
 import { contactByNumber } from './lookup.ts';

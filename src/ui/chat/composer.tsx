@@ -24,8 +24,8 @@ import { langIsRtl, secureKbLayout, tr } from '../../shared/i18n.ts';
 import { tL } from '../../shared/inline_l10n.ts';
 import { gNavKey } from '../../shared/nav.ts';
 import { gSecureKb } from '../../shared/secure_kb.ts';
-import { SecureKeyboard } from '../../shared/ui/secure_keyboard.tsx';
-import { rem } from '../../shared/ui/pieces.tsx';
+import { SecureKeyboard } from '../pieces/secure_keyboard.tsx';
+import { rem } from '../pieces/pieces.tsx';
 import { useListenable, useNotifier } from '../../shared/use_notifier.ts';
 import { useSC } from '../theme/use_sc.ts';
 import { AttachButton } from './attach_sheet.tsx';
@@ -87,7 +87,7 @@ function TtlButton({ store }: { store: ConvoStore }) {
   const badge = ttlBadge(ttl);
   const tip = tL('Self-destruct', 'Selbstzerstörung');
   const open = async (el: HTMLElement) => {
-    const { Menu, MenuItem } = await import('../../shared/ui/menu_parts.ts');
+    const { Menu, MenuItem } = await import('../pieces/menu_parts.ts');
     if (!store.shown) return;
     const v = await gNavKey.showDialog<number>({
       name: 'ttl-menu',

@@ -20,7 +20,7 @@ import { langIsRtl } from '../../shared/i18n.ts';
 import { tL } from '../../shared/inline_l10n.ts';
 import { gNavKey, type Route, type RouteHandle } from '../../shared/nav.ts';
 import { fmtQuo } from '../../shared/quo_number.ts';
-import { AppBarOf, rem } from '../../shared/ui/pieces.tsx';
+import { AppBarOf, rem } from '../pieces/pieces.tsx';
 import { useListenable, useNotifier } from '../../shared/use_notifier.ts';
 import { useSC } from '../theme/use_sc.ts';
 import { showAddContactDialog } from './add_contact_dialog.tsx';

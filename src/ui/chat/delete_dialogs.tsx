@@ -31,7 +31,7 @@ import { tL, tLf } from '../../shared/inline_l10n.ts';
 import { gNavKey } from '../../shared/nav.ts';
 import { fmtQuo } from '../../shared/quo_number.ts';
 import { gSnack } from '../../shared/snack.ts';
-import { rem } from '../../shared/ui/pieces.tsx';
+import { rem } from '../pieces/pieces.tsx';
 import { useSC } from '../theme/use_sc.ts';
 import './chats_texts.ts';
 import { confirmDelete } from './confirm_delete.tsx';

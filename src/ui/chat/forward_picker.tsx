@@ -23,7 +23,7 @@ import { appLang } from '../../shared/app_lang.ts';
 import { langIsRtl } from '../../shared/i18n.ts';
 import { tL } from '../../shared/inline_l10n.ts';
 import { gNavKey } from '../../shared/nav.ts';
-import { rem, SectionLabel } from '../../shared/ui/pieces.tsx';
+import { rem, SectionLabel } from '../pieces/pieces.tsx';
 import { useNotifier } from '../../shared/use_notifier.ts';
 import { useSC } from '../theme/use_sc.ts';
 import { isTimed } from './action_rules.ts';

@@ -9,7 +9,7 @@ import Typography from '@mui/material/Typography';
 import MapOutlined from '@mui/icons-material/MapOutlined';
 import PlaceRounded from '@mui/icons-material/PlaceRounded';
 import { tL } from '../../shared/inline_l10n.ts';
-import { rem } from '../../shared/ui/pieces.tsx';
+import { rem } from '../pieces/pieces.tsx';
 import type { ConvoStore } from './convo_store.ts';
 import { fmt6 } from './location_rules.ts';
 import { mediaOf } from './media_store.ts';

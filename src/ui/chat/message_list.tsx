@@ -17,7 +17,7 @@ import { Session } from '../../services/session/index.ts';
 import { dateBucket, dateDay } from '../../shared/fmt.ts';
 import { tL } from '../../shared/inline_l10n.ts';
 import { fmtQuo } from '../../shared/quo_number.ts';
-import { rem } from '../../shared/ui/pieces.tsx';
+import { rem } from '../pieces/pieces.tsx';
 import { useListenable } from '../../shared/use_notifier.ts';
 import { useSC } from '../theme/use_sc.ts';
 import { PendingBubble } from './attach_views.tsx';

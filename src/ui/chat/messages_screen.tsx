@@ -19,7 +19,7 @@ import { Session } from '../../services/session/index.ts';
 import { tL } from '../../shared/inline_l10n.ts';
 import type { Route } from '../../shared/nav.ts';
 import { fmtQuo } from '../../shared/quo_number.ts';
-import { AppBarOf, rem } from '../../shared/ui/pieces.tsx';
+import { AppBarOf, rem } from '../pieces/pieces.tsx';
 import { useSC } from '../theme/use_sc.ts';
 import './chats_texts.ts';
 import { byNewest, enoughDigits } from './chats_rules.ts';

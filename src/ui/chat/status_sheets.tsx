@@ -14,7 +14,7 @@ import { MsgState, type ChatMsg } from '../../services/messaging/index.ts';
 import { relDateTime } from '../../shared/fmt.ts';
 import { tL } from '../../shared/inline_l10n.ts';
 import { gNavKey } from '../../shared/nav.ts';
-import { rem } from '../../shared/ui/pieces.tsx';
+import { rem } from '../pieces/pieces.tsx';
 import { useSC } from '../theme/use_sc.ts';
 import { groupSections, statusSheetKind } from './convo_rules.ts';
 import { contactByNumber, contactNameForNumber } from './lookup.ts';

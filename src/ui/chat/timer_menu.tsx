@@ -22,7 +22,7 @@ import { gBlockList, Session } from '../../services/session/index.ts';
 import { tL } from '../../shared/inline_l10n.ts';
 import { gNavKey } from '../../shared/nav.ts';
 import { fmtQuo } from '../../shared/quo_number.ts';
-import { rem } from '../../shared/ui/pieces.tsx';
+import { rem } from '../pieces/pieces.tsx';
 import { useSC } from '../theme/use_sc.ts';
 import { chatScreenHooks } from './chat_hooks.ts';
 import type { ConvoStore } from './convo_store.ts';
@@ -142,7 +142,7 @@ export function ConvoMenu({ store, leave, extra = [] }: { store: ConvoStore; lea
       hasMessages: store.m.countConversation(store.peer, { owner: store.owner }) > 0,
       blocked,
     }).filter((r) => offered(r.value));
-    const { Menu, MenuItem } = await import('../../shared/ui/menu_parts.ts');
+    const { Menu, MenuItem } = await import('../pieces/menu_parts.ts');
     if (!store.shown) return;
     const v = await gNavKey.showDialog<MenuValue | `x:${string}`>({
       name: 'convo-menu',

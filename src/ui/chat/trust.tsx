@@ -11,7 +11,7 @@ import { QuorvelCrypto } from '../../services/crypto/index.ts';
 import { tL } from '../../shared/inline_l10n.ts';
 import { gNavKey } from '../../shared/nav.ts';
 import { gPqcUserPref } from '../../shared/pqc_pref.ts';
-import { rem } from '../../shared/ui/pieces.tsx';
+import { rem } from '../pieces/pieces.tsx';
 import { useListenable, useNotifier } from '../../shared/use_notifier.ts';
 import { useSC } from '../theme/use_sc.ts';
 import type { ConvoStore } from './convo_store.ts';

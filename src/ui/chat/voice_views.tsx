@@ -21,7 +21,7 @@ import { gHub } from '../../services/rtc/index.ts';
 import { appLang } from '../../shared/app_lang.ts';
 import { langIsRtl, tr } from '../../shared/i18n.ts';
 import { tL } from '../../shared/inline_l10n.ts';
-import { rem } from '../../shared/ui/pieces.tsx';
+import { rem } from '../pieces/pieces.tsx';
 import { useListenable, useNotifier } from '../../shared/use_notifier.ts';
 import { useSC } from '../theme/use_sc.ts';
 import { accentText, kPrimary } from './chat_colors.ts';

@@ -26,7 +26,7 @@ import { avatarPair } from '../../shared/avatar_pairs.ts';
 import { tr } from '../../shared/i18n.ts';
 import { tL } from '../../shared/inline_l10n.ts';
 import { gNavKey } from '../../shared/nav.ts';
-import { Avatar, rem, Verified } from '../../shared/ui/pieces.tsx';
+import { Avatar, rem, Verified } from '../pieces/pieces.tsx';
 import { BlockReportTiles } from '../chat/delete_dialogs.tsx';
 import { useSC } from '../theme/use_sc.ts';
 

@@ -32,7 +32,7 @@ import { avatarPair } from '../../shared/avatar_pairs.ts';
 import { langIsRtl, tr } from '../../shared/i18n.ts';
 import { gNavKey, type Route, type RouteHandle } from '../../shared/nav.ts';
 import { gSnack } from '../../shared/snack.ts';
-import { AppBarOf, Avatar, Chip, rem, SectionLabel } from '../../shared/ui/pieces.tsx';
+import { AppBarOf, Avatar, Chip, rem, SectionLabel } from '../pieces/pieces.tsx';
 import { useNotifier } from '../../shared/use_notifier.ts';
 import { openInvites } from '../onboarding/invite_screen.tsx';
 import { useSC } from '../theme/use_sc.ts';

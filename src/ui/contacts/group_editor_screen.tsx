@@ -34,7 +34,7 @@ import { langIsRtl } from '../../shared/i18n.ts';
 import { tL, tLf } from '../../shared/inline_l10n.ts';
 import { gNavKey, type Route, type RouteHandle } from '../../shared/nav.ts';
 import { gSnack } from '../../shared/snack.ts';
-import { AppBarOf, Avatar, rem } from '../../shared/ui/pieces.tsx';
+import { AppBarOf, Avatar, rem } from '../pieces/pieces.tsx';
 import { useNotifier } from '../../shared/use_notifier.ts';
 import { contactByNumber, ownerContact } from '../chat/lookup.ts';
 import { useSC } from '../theme/use_sc.ts';

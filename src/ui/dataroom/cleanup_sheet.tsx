@@ -20,7 +20,7 @@ import { platform } from '../../platform/index.ts';
 import type { DatenraumStore, DocNode } from '../../services/messaging/index.ts';
 import { tL } from '../../shared/inline_l10n.ts';
 import { gNavKey } from '../../shared/nav.ts';
-import { rem } from '../../shared/ui/pieces.tsx';
+import { rem } from '../pieces/pieces.tsx';
 import { useSC } from '../theme/use_sc.ts';
 import { ageDays, cleanupShown, fmtBytes, kMinAges, selectedTotal, type CleanupSort } from './dataroom_rules.ts';
 import { appLang } from '../../shared/app_lang.ts';

@@ -29,7 +29,7 @@ import type { DocNode } from '../../services/messaging/index.ts';
 import { tr } from '../../shared/i18n.ts';
 import { tL } from '../../shared/inline_l10n.ts';
 import { gNavKey } from '../../shared/nav.ts';
-import { rem } from '../../shared/ui/pieces.tsx';
+import { rem } from '../pieces/pieces.tsx';
 import { useSC } from '../theme/use_sc.ts';
 import type { FileAction } from './dataroom_rules.ts';
 import type { TextAsk } from './dataroom_store.ts';

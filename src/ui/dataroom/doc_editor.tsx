@@ -12,7 +12,7 @@ import type { DatenraumStore, DocNode } from '../../services/messaging/index.ts'
 import { tr } from '../../shared/i18n.ts';
 import { tL } from '../../shared/inline_l10n.ts';
 import { Listenable } from '../../shared/notifier.ts';
-import { rem } from '../../shared/ui/pieces.tsx';
+import { rem } from '../pieces/pieces.tsx';
 import { useListenable } from '../../shared/use_notifier.ts';
 import { useSC } from '../theme/use_sc.ts';
 import { PageBar } from './doc_viewer.tsx';

@@ -18,7 +18,7 @@ import { appLang } from '../../shared/app_lang.ts';
 import { docSize, relDateTime } from '../../shared/fmt.ts';
 import { langIsRtl, tr } from '../../shared/i18n.ts';
 import { tL } from '../../shared/inline_l10n.ts';
-import { rem } from '../../shared/ui/pieces.tsx';
+import { rem } from '../pieces/pieces.tsx';
 import { useNotifier } from '../../shared/use_notifier.ts';
 import { useObjectUrl } from '../chat/object_url.ts';
 import { InlinePdfView, kPdfSlate } from '../media/pdf_view.tsx';

@@ -13,7 +13,7 @@ import { appLang } from '../../shared/app_lang.ts';
 import { tr } from '../../shared/i18n.ts';
 import { inlineL } from '../../shared/inline_l10n.ts';
 import { gNavKey, type Route } from '../../shared/nav.ts';
-import { InfoRow, rem, SectionLabel } from '../../shared/ui/pieces.tsx';
+import { InfoRow, rem, SectionLabel } from '../pieces/pieces.tsx';
 import { useNotifier } from '../../shared/use_notifier.ts';
 import { ScreenBar } from '../onboarding/screen_bar.tsx';
 import { toneColor } from './diag_colors.ts';

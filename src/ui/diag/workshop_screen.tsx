@@ -13,7 +13,7 @@ import { CallSurvive } from '../../services/rtc/index.ts';
 import { appLang } from '../../shared/app_lang.ts';
 import { tL } from '../../shared/inline_l10n.ts';
 import { gNavKey, type Route } from '../../shared/nav.ts';
-import { rem } from '../../shared/ui/pieces.tsx';
+import { rem } from '../pieces/pieces.tsx';
 import { useNotifier } from '../../shared/use_notifier.ts';
 import { ScreenBar } from '../onboarding/screen_bar.tsx';
 import { SwitchRow } from '../settings/settings_pieces.tsx';

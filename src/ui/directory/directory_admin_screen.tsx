@@ -34,7 +34,7 @@ import { QuoNumberInputFormatter } from '../../shared/input_formatters.ts';
 import { tL, tLf } from '../../shared/inline_l10n.ts';
 import { gNavKey, type Route, type RouteHandle } from '../../shared/nav.ts';
 import { gSnack } from '../../shared/snack.ts';
-import { AppBarOf, rem } from '../../shared/ui/pieces.tsx';
+import { AppBarOf, rem } from '../pieces/pieces.tsx';
 import { useListenable, useNotifier } from '../../shared/use_notifier.ts';
 import { useSC } from '../theme/use_sc.ts';
 import type { DirEntry, DirSublist } from './dir_model.ts';

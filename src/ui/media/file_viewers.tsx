@@ -24,7 +24,7 @@ import { langIsRtl, tr } from '../../shared/i18n.ts';
 import { tL } from '../../shared/inline_l10n.ts';
 import { gNavKey } from '../../shared/nav.ts';
 import { gSnack } from '../../shared/snack.ts';
-import { rem } from '../../shared/ui/pieces.tsx';
+import { rem } from '../pieces/pieces.tsx';
 import { useNotifier } from '../../shared/use_notifier.ts';
 import { InlinePdfView, kPdfSlate } from './pdf_view.tsx';
 import { kProtectSx, protectHandlers } from './protect.ts';

@@ -23,7 +23,7 @@ import { appLang } from '../../shared/app_lang.ts';
 import { langIsRtl, tr } from '../../shared/i18n.ts';
 import { tL } from '../../shared/inline_l10n.ts';
 import { gNavKey } from '../../shared/nav.ts';
-import { rem } from '../../shared/ui/pieces.tsx';
+import { rem } from '../pieces/pieces.tsx';
 import { useNotifier } from '../../shared/use_notifier.ts';
 import { _galMonthLabel, _galPeerLabel, chatLookupHooks, confirmDelete, contactByNumber, openConversation } from '../chat/index.ts';
 import { handOffName } from '../dataroom/dataroom_rules.ts';

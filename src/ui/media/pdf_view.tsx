@@ -9,7 +9,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import PictureAsPdfOutlined from '@mui/icons-material/PictureAsPdfOutlined';
 import { tL } from '../../shared/inline_l10n.ts';
-import { rem } from '../../shared/ui/pieces.tsx';
+import { rem } from '../pieces/pieces.tsx';
 import type { PdfDoc } from './pdf_engine.ts';
 import { kProtectSx, protectHandlers } from './protect.ts';
 import { kPdfMaxZoom, kPdfMinZoom } from './viewer_rules.ts';

@@ -24,7 +24,7 @@ import { gNavKey, type Route } from '../../shared/nav.ts';
 import { fmtQuo } from '../../shared/quo_number.ts';
 import { gSnack } from '../../shared/snack.ts';
 import { useListenable, useNotifier } from '../../shared/use_notifier.ts';
-import { rem } from '../../shared/ui/pieces.tsx';
+import { rem } from '../pieces/pieces.tsx';
 import { useSC } from '../theme/use_sc.ts';
 import { DeviceLinkStore, type DeviceLinkDeps, type DeviceLinkUi } from './device_link_store.ts';
 import { ask } from './link_dialogs.tsx';

@@ -12,7 +12,7 @@ import { gMessenger } from '../../services/messaging/index.ts';
 import { tr } from '../../shared/i18n.ts';
 import { tL } from '../../shared/inline_l10n.ts';
 import { gNavKey, type Route } from '../../shared/nav.ts';
-import { InfoRow, rem, SectionLabel } from '../../shared/ui/pieces.tsx';
+import { InfoRow, rem, SectionLabel } from '../pieces/pieces.tsx';
 import { useSC } from '../theme/use_sc.ts';
 import { ScreenBar } from './screen_bar.tsx';
 import { appLang } from '../../shared/app_lang.ts';

@@ -40,13 +40,13 @@ import { kPickerOrder, langIsRtl } from '../../shared/languages.ts';
 import { gNavKey } from '../../shared/nav.ts';
 import { gSnack } from '../../shared/snack.ts';
 import { useListenable, useNotifier } from '../../shared/use_notifier.ts';
-import { rem } from '../../shared/ui/pieces.tsx';
-import { useFirstPaintMark } from '../../shared/ui/splash.tsx';
+import { rem } from '../pieces/pieces.tsx';
+import { useFirstPaintMark } from '../pieces/splash.tsx';
 import { kShortVersion } from '../../shared/version.ts';
 import { useSC } from '../theme/use_sc.ts';
 import { enrolledTexts, validCode } from './enrollment_rules.ts';
 import { EnrollmentStore, type EnrollmentDeps } from './enrollment_store.ts';
-import { TextBox } from '../../shared/ui/text_box.tsx';
+import { TextBox } from '../pieces/text_box.tsx';
 
 function JoinQuestion({ d, answer }: { d: JoinDialog; answer: (i: number | null) => void }) {
   const sc = useSC();

@@ -28,7 +28,7 @@ import { gNavKey, type Route } from '../../shared/nav.ts';
 import { fmtQuo, quoPrefix } from '../../shared/quo_number.ts';
 import { gSnack } from '../../shared/snack.ts';
 import { useListenable, useNotifier } from '../../shared/use_notifier.ts';
-import { rem } from '../../shared/ui/pieces.tsx';
+import { rem } from '../pieces/pieces.tsx';
 import { openCallScreen } from '../calls/call_screen_route.tsx';
 import { useSC } from '../theme/use_sc.ts';
 import { ask } from './link_dialogs.tsx';

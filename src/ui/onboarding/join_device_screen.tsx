@@ -16,7 +16,7 @@ import { tL } from '../../shared/inline_l10n.ts';
 import { gNavKey, type Route } from '../../shared/nav.ts';
 import { gSnack } from '../../shared/snack.ts';
 import { useListenable, useNotifier } from '../../shared/use_notifier.ts';
-import { rem } from '../../shared/ui/pieces.tsx';
+import { rem } from '../pieces/pieces.tsx';
 import { useSC } from '../theme/use_sc.ts';
 import { JoinDeviceStore, type JoinDeviceDeps } from './join_device_store.ts';
 import { kQuietModules, qrMatrix, qrPath } from './link_qr_matrix.ts';

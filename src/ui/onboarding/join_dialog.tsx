@@ -21,7 +21,7 @@ import { tr } from '../../shared/i18n.ts';
 import { tL } from '../../shared/inline_l10n.ts';
 import { gNavKey } from '../../shared/nav.ts';
 import { fmtQuo } from '../../shared/quo_number.ts';
-import { rem } from '../../shared/ui/pieces.tsx';
+import { rem } from '../pieces/pieces.tsx';
 import { useListenable } from '../../shared/use_notifier.ts';
 import { showChoice, showEntrySheet, type SheetEntry } from '../account/flow_pieces.tsx';
 import { useSC } from '../theme/use_sc.ts';

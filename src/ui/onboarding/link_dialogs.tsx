@@ -10,7 +10,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { tL } from '../../shared/inline_l10n.ts';
 import { gNavKey } from '../../shared/nav.ts';
-import { rem } from '../../shared/ui/pieces.tsx';
+import { rem } from '../pieces/pieces.tsx';
 import { useSC } from '../theme/use_sc.ts';
 
 export interface Question {

@@ -12,7 +12,7 @@ import { platform } from '../../platform/index.ts';
 import type { ScanSession } from '../../platform/qr_scan.ts';
 import { tL } from '../../shared/inline_l10n.ts';
 import { gNavKey, type Route } from '../../shared/nav.ts';
-import { rem } from '../../shared/ui/pieces.tsx';
+import { rem } from '../pieces/pieces.tsx';
 import { useRouteHandle } from '../nav/NavHost.tsx';
 import { askManualCode } from './link_dialogs.tsx';
 import { manualCodeTitle, pickScanned, scanTitle } from './link_rules.ts';

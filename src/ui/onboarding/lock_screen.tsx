@@ -21,15 +21,15 @@ import { appLang } from '../../shared/app_lang.ts';
 import { tr } from '../../shared/i18n.ts';
 import { tL } from '../../shared/inline_l10n.ts';
 import { gNavKey } from '../../shared/nav.ts';
-import { BrandMark } from '../../shared/ui/brand_pieces.tsx';
-import { rem } from '../../shared/ui/pieces.tsx';
+import { BrandMark } from '../pieces/brand_pieces.tsx';
+import { rem } from '../pieces/pieces.tsx';
 import { useListenable, useNotifier } from '../../shared/use_notifier.ts';
 import { useSC } from '../theme/use_sc.ts';
 import { kAboveGateZ } from './gate_layers.ts';
 import { lockErrorText, showsForgotCode } from './lock_rules.ts';
 import { LockScreenStore, type ResetConfirmations } from './lock_store.ts';
 import { showTapChallenge } from './tap_challenge.tsx';
-import { TextBox } from '../../shared/ui/text_box.tsx';
+import { TextBox } from '../pieces/text_box.tsx';
 
 function ResetDialog({ answer }: { answer: (ok: boolean | null) => void }) {
   const sc = useSC();

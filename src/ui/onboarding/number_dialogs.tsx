@@ -21,7 +21,7 @@ import DialpadRounded from '@mui/icons-material/DialpadRounded';
 import { tL, tLf } from '../../shared/inline_l10n.ts';
 import { gNavKey } from '../../shared/nav.ts';
 import { fmtQuo } from '../../shared/quo_number.ts';
-import { rem } from '../../shared/ui/pieces.tsx';
+import { rem } from '../pieces/pieces.tsx';
 import { showChoice } from '../account/flow_pieces.tsx';
 import { useSC } from '../theme/use_sc.ts';
 import { kNumberCancel, numberPrefixLabel, numberWishHint, numberWishInput, numberWishValid } from './number_rules.ts';

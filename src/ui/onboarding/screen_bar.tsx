@@ -6,7 +6,7 @@ import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import { tr } from '../../shared/i18n.ts';
-import { AppBarOf, rem } from '../../shared/ui/pieces.tsx';
+import { AppBarOf, rem } from '../pieces/pieces.tsx';
 import { useRouteHandle } from '../nav/NavHost.tsx';
 import { useSC } from '../theme/use_sc.ts';
 

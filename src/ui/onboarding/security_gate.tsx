@@ -25,8 +25,8 @@ import VideocamOffRounded from '@mui/icons-material/VideocamOffRounded';
 import { tr } from '../../shared/i18n.ts';
 import { tL } from '../../shared/inline_l10n.ts';
 import { gNavKey } from '../../shared/nav.ts';
-import { rem } from '../../shared/ui/pieces.tsx';
-import { Splash as AppSplash } from '../../shared/ui/splash.tsx';
+import { rem } from '../pieces/pieces.tsx';
+import { Splash as AppSplash } from '../pieces/splash.tsx';
 import { useListenable } from '../../shared/use_notifier.ts';
 import { kAppVersion } from '../../shared/version.ts';
 import { useSC } from '../theme/use_sc.ts';
@@ -38,7 +38,7 @@ import { codeProblem, kGateCodeRule } from './lock_code_rules.ts';
 import { LockScreen } from './lock_screen.tsx';
 import { appLang } from '../../shared/app_lang.ts';
 import { lazyInlineRows } from '../../shared/texts/inline_rows.ts';
-import { TextBox } from '../../shared/ui/text_box.tsx';
+import { TextBox } from '../pieces/text_box.tsx';
 
 lazyInlineRows(() => import('./onboarding_texts.ts'), appLang.value);
 

@@ -15,7 +15,7 @@ import TouchAppRounded from '@mui/icons-material/TouchAppRounded';
 import { trf } from '../../shared/i18n.ts';
 import { tL } from '../../shared/inline_l10n.ts';
 import { gNavKey } from '../../shared/nav.ts';
-import { rem } from '../../shared/ui/pieces.tsx';
+import { rem } from '../pieces/pieces.tsx';
 import { useListenable } from '../../shared/use_notifier.ts';
 import { useSC } from '../theme/use_sc.ts';
 import { kAboveGateZ } from './gate_layers.ts';

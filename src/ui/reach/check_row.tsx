@@ -10,7 +10,7 @@ import ErrorRounded from '@mui/icons-material/ErrorRounded';
 import RemoveCircleOutlineRounded from '@mui/icons-material/RemoveCircleOutlineRounded';
 import { appLang } from '../../shared/app_lang.ts';
 import { tL } from '../../shared/inline_l10n.ts';
-import { rem } from '../../shared/ui/pieces.tsx';
+import { rem } from '../pieces/pieces.tsx';
 import { useSC } from '../theme/use_sc.ts';
 import { checkLook, uncheckedText, type CheckValue } from './readiness_rules.ts';
 

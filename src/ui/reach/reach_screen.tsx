@@ -22,7 +22,7 @@ import { tL } from '../../shared/inline_l10n.ts';
 import { gNavKey, type Route } from '../../shared/nav.ts';
 import { Listenable } from '../../shared/notifier.ts';
 import { fmtQuo } from '../../shared/quo_number.ts';
-import { rem } from '../../shared/ui/pieces.tsx';
+import { rem } from '../pieces/pieces.tsx';
 import { useListenable, useNotifier } from '../../shared/use_notifier.ts';
 import { openCallScreen } from '../calls/call_screen_route.tsx';
 import { contactNameForNumber, isKnownNumber } from '../chat/lookup.ts';

@@ -20,10 +20,10 @@ import type { DndSheetAnswer } from '../../services/rtc/index.ts';
 import { gServer, ServerConfig } from '../../services/server/index.ts';
 import { tL } from '../../shared/inline_l10n.ts';
 import { gNavKey } from '../../shared/nav.ts';
-import { rem } from '../../shared/ui/pieces.tsx';
+import { rem } from '../pieces/pieces.tsx';
 import { useSC } from '../theme/use_sc.ts';
 import { kExampleWakeHost, wakeHostError } from './readiness_rules.ts';
-import { TextBox } from '../../shared/ui/text_box.tsx';
+import { TextBox } from '../pieces/text_box.tsx';
 
 export interface ChoiceSheetText {
   name: string;

@@ -12,7 +12,7 @@ import { BackgroundReachability, PushService } from '../../services/messaging/in
 import { Session } from '../../services/session/index.ts';
 import { appLang } from '../../shared/app_lang.ts';
 import { tL } from '../../shared/inline_l10n.ts';
-import { rem } from '../../shared/ui/pieces.tsx';
+import { rem } from '../pieces/pieces.tsx';
 import { useListenable, useNotifier } from '../../shared/use_notifier.ts';
 import { fmtQuo } from '../../shared/quo_number.ts';
 import { gHub } from '../../services/rtc/index.ts';

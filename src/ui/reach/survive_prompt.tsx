@@ -14,7 +14,7 @@ import PhoneInTalkRounded from '@mui/icons-material/PhoneInTalkRounded';
 import type { SurvivePrompt } from '../../services/rtc/index.ts';
 import { tL } from '../../shared/inline_l10n.ts';
 import { gNavKey, type RouteHandle } from '../../shared/nav.ts';
-import { rem } from '../../shared/ui/pieces.tsx';
+import { rem } from '../pieces/pieces.tsx';
 import { useSC } from '../theme/use_sc.ts';
 
 interface PromptClosed {

@@ -23,7 +23,7 @@ import { PushService, type WakePath } from '../../services/messaging/index.ts';
 import { gServer } from '../../services/server/index.ts';
 import { appLang } from '../../shared/app_lang.ts';
 import { tL } from '../../shared/inline_l10n.ts';
-import { rem } from '../../shared/ui/pieces.tsx';
+import { rem } from '../pieces/pieces.tsx';
 import { useListenable, useNotifier } from '../../shared/use_notifier.ts';
 import { useSC } from '../theme/use_sc.ts';
 import { CheckRow } from './check_row.tsx';

@@ -21,7 +21,7 @@ import { gHub } from '../../services/rtc/index.ts';
 import { appLang } from '../../shared/app_lang.ts';
 import { tL } from '../../shared/inline_l10n.ts';
 import { gSnack } from '../../shared/snack.ts';
-import { rem } from '../../shared/ui/pieces.tsx';
+import { rem } from '../pieces/pieces.tsx';
 import { useListenable, useNotifier } from '../../shared/use_notifier.ts';
 import { useRouteHandle } from '../nav/NavHost.tsx';
 import { reachAgo, reachStyle, type ReachBadge } from '../shell/banner_rules.ts';

@@ -30,7 +30,7 @@ import { appLang } from '../../shared/app_lang.ts';
 import { tL, tLf } from '../../shared/inline_l10n.ts';
 import { gNavKey } from '../../shared/nav.ts';
 import { gSnack } from '../../shared/snack.ts';
-import { rem } from '../../shared/ui/pieces.tsx';
+import { rem } from '../pieces/pieces.tsx';
 import { useNotifier } from '../../shared/use_notifier.ts';
 import { call as demoCalls } from '../calls/demo_call_controller.ts';
 import { showTapChallenge } from '../onboarding/tap_challenge.tsx';

@@ -24,7 +24,7 @@ import { Listenable } from '../../shared/notifier.ts';
 import { tagCss, tenantStyle } from '../../services/session/index.ts';
 import { fmtQuo } from '../../shared/quo_number.ts';
 import { gSnack } from '../../shared/snack.ts';
-import { rem } from '../../shared/ui/pieces.tsx';
+import { rem } from '../pieces/pieces.tsx';
 import { useListenable, useNotifier } from '../../shared/use_notifier.ts';
 import { AdminBar } from '../admin/admin_bar.tsx';
 import { useSC } from '../theme/use_sc.ts';

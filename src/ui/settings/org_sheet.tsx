@@ -29,7 +29,7 @@ import { gNavKey } from '../../shared/nav.ts';
 import { tagCss, tenantStyle } from '../../services/session/index.ts';
 import { fmtQuo } from '../../shared/quo_number.ts';
 import { gSnack } from '../../shared/snack.ts';
-import { rem } from '../../shared/ui/pieces.tsx';
+import { rem } from '../pieces/pieces.tsx';
 import { useListenable, useNotifier } from '../../shared/use_notifier.ts';
 import { askLockCode } from '../admin/lock_code_prompt.tsx';
 import { useSC } from '../theme/use_sc.ts';

@@ -34,7 +34,7 @@ import { QuoNumberInputFormatter } from '../../shared/input_formatters.ts';
 import { gNavKey } from '../../shared/nav.ts';
 import { fmtQuo } from '../../shared/quo_number.ts';
 import { gSnack } from '../../shared/snack.ts';
-import { rem } from '../../shared/ui/pieces.tsx';
+import { rem } from '../pieces/pieces.tsx';
 import { useListenable, useNotifier } from '../../shared/use_notifier.ts';
 import { call as demoCalls } from '../calls/demo_call_controller.ts';
 import { shellNeighbours } from '../shell/shell_neighbours.ts';

@@ -17,7 +17,7 @@ import { tr } from '../../shared/i18n.ts';
 import { inlineLf, tL } from '../../shared/inline_l10n.ts';
 import { gNavKey } from '../../shared/nav.ts';
 import { gSnack } from '../../shared/snack.ts';
-import { rem } from '../../shared/ui/pieces.tsx';
+import { rem } from '../pieces/pieces.tsx';
 import { useSC } from '../theme/use_sc.ts';
 import { settingsCodeProblem, type CodeAnswer, type CodeFlowUi, type StrictDialog } from './settings_code_flows.ts';
 

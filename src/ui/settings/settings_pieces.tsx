@@ -8,8 +8,8 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
 import ExpandMoreRounded from '@mui/icons-material/ExpandMoreRounded';
-import { topDivider } from '../../shared/ui/header_pieces.tsx';
-import { rem } from '../../shared/ui/pieces.tsx';
+import { topDivider } from '../pieces/header_pieces.tsx';
+import { rem } from '../pieces/pieces.tsx';
 import { useSC } from '../theme/use_sc.ts';
 
 export interface RowProps {

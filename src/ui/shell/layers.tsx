@@ -16,7 +16,7 @@ import { gServer } from '../../services/server/index.ts';
 import { Session } from '../../services/session/index.ts';
 import { appLang } from '../../shared/app_lang.ts';
 import { inlineL } from '../../shared/inline_l10n.ts';
-import { rem } from '../../shared/ui/pieces.tsx';
+import { rem } from '../pieces/pieces.tsx';
 import { useListenable, useNotifier } from '../../shared/use_notifier.ts';
 import { kFrameTopVar, kIslandTopVar, roomPx, setTopRoom } from '../theme/top_room.ts';
 import { useSC } from '../theme/use_sc.ts';

@@ -20,13 +20,13 @@ import { appLang } from '../../shared/app_lang.ts';
 import { gBrandN, getAssetBrand } from '../../shared/brand.ts';
 import { inlineL } from '../../shared/inline_l10n.ts';
 import { gNavKey } from '../../shared/nav.ts';
-import { brandAssetUrl, kBuiltInMark } from '../../shared/ui/brand_assets.ts';
-import { rem } from '../../shared/ui/pieces.tsx';
+import { brandAssetUrl, kBuiltInMark } from '../pieces/brand_assets.ts';
+import { rem } from '../pieces/pieces.tsx';
 import { useListenable, useNotifier } from '../../shared/use_notifier.ts';
 import { useSC } from '../theme/use_sc.ts';
 import type { ScCss } from '../theme/palette.ts';
 import { reachAgo, reachStyle, type ReachBadge } from './banner_rules.ts';
-import { Hint } from '../../shared/ui/hint.tsx';
+import { Hint } from '../pieces/hint.tsx';
 
 const kBadgeIcons: Readonly<Record<Exclude<ReachBadge, 'none'>, ComponentType<SvgIconProps>>> = {
   exclamation: PriorityHighRounded,

@@ -13,8 +13,8 @@ import { InAppScreenshot, inAppShotAvailable, takeInAppScreenshot, type ShotAske
 import { Session } from '../../services/session/index.ts';
 import { tL } from '../../shared/inline_l10n.ts';
 import { gNavKey } from '../../shared/nav.ts';
-import { HeaderIcon } from '../../shared/ui/header_pieces.tsx';
-import { rem } from '../../shared/ui/pieces.tsx';
+import { HeaderIcon } from '../pieces/header_pieces.tsx';
+import { rem } from '../pieces/pieces.tsx';
 import { useListenable, useNotifier } from '../../shared/use_notifier.ts';
 import { useRouteHandle } from '../nav/NavHost.tsx';
 import { useSC } from '../theme/use_sc.ts';

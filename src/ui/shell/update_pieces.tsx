@@ -9,10 +9,10 @@ import SystemUpdateRounded from '@mui/icons-material/SystemUpdateRounded';
 import { UpdateManager, UpdateState } from '../../services/server/index.ts';
 import { tL } from '../../shared/inline_l10n.ts';
 import { gSnack } from '../../shared/snack.ts';
-import { rem } from '../../shared/ui/pieces.tsx';
+import { rem } from '../pieces/pieces.tsx';
 import { useNotifier } from '../../shared/use_notifier.ts';
 import { useSC } from '../theme/use_sc.ts';
-import { Hint } from '../../shared/ui/hint.tsx';
+import { Hint } from '../pieces/hint.tsx';
 
 const pulse = keyframes`
   from { opacity: 1; }

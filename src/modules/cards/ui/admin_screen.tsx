@@ -20,7 +20,7 @@ import WifiOffRounded from '@mui/icons-material/WifiOffRounded';
 import { platform } from '../../../platform/index.ts';
 import { gNavKey, type Route, type RouteHandle } from '../../../shared/nav.ts';
 import { gSnack } from '../../../shared/snack.ts';
-import { rem } from '../../../shared/ui/pieces.tsx';
+import { rem } from '../../../ui/pieces/pieces.tsx';
 import { useNotifier } from '../../../shared/use_notifier.ts';
 import { appLang } from '../../../shared/app_lang.ts';
 import { AdminBar } from '../../../ui/admin/admin_bar.tsx';

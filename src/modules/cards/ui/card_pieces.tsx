@@ -12,7 +12,7 @@ import PriorityHighRounded from '@mui/icons-material/PriorityHighRounded';
 import RadioButtonUncheckedRounded from '@mui/icons-material/RadioButtonUncheckedRounded';
 import { appLang } from '../../../shared/app_lang.ts';
 import type { RouteHandle } from '../../../shared/nav.ts';
-import { rem } from '../../../shared/ui/pieces.tsx';
+import { rem } from '../../../ui/pieces/pieces.tsx';
 import { useListenable, useNotifier } from '../../../shared/use_notifier.ts';
 import { AdminBar } from '../../../ui/admin/admin_bar.tsx';
 import { lazyInlineRows } from '../../../shared/texts/inline_rows.ts';

@@ -25,7 +25,7 @@ import VerifiedUserRounded from '@mui/icons-material/VerifiedUserRounded';
 import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
 import { gNavKey, type Route, type RouteHandle } from '../../../shared/nav.ts';
 import { gSnack } from '../../../shared/snack.ts';
-import { rem } from '../../../shared/ui/pieces.tsx';
+import { rem } from '../../../ui/pieces/pieces.tsx';
 import { useNotifier } from '../../../shared/use_notifier.ts';
 import { useSC } from '../../../ui/theme/use_sc.ts';
 import { l } from '../card_flow.ts';

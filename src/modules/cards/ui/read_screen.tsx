@@ -31,7 +31,7 @@ import RestartAltRounded from '@mui/icons-material/RestartAltRounded';
 import VerifiedRounded from '@mui/icons-material/VerifiedRounded';
 import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
 import { gNavKey, type Route, type RouteHandle } from '../../../shared/nav.ts';
-import { rem } from '../../../shared/ui/pieces.tsx';
+import { rem } from '../../../ui/pieces/pieces.tsx';
 import { useListenable, useNotifier } from '../../../shared/use_notifier.ts';
 import { useSC } from '../../../ui/theme/use_sc.ts';
 import { swHex } from '../card_apdu.ts';

@@ -11,7 +11,7 @@ import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
 import NfcRounded from '@mui/icons-material/NfcRounded';
 import SyncRounded from '@mui/icons-material/SyncRounded';
 import { appLang } from '../../../shared/app_lang.ts';
-import { rem } from '../../../shared/ui/pieces.tsx';
+import { rem } from '../../../ui/pieces/pieces.tsx';
 import { useNotifier } from '../../../shared/use_notifier.ts';
 import { useSC } from '../../../ui/theme/use_sc.ts';
 import { CardReader } from '../card_reader.ts';

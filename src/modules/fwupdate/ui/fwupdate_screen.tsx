@@ -11,7 +11,7 @@ import DevicesRounded from '@mui/icons-material/DevicesRounded';
 import ShieldRounded from '@mui/icons-material/ShieldRounded';
 import SystemUpdateRounded from '@mui/icons-material/SystemUpdateRounded';
 import { tL } from '../../../shared/inline_l10n.ts';
-import { AppBarOf, rem } from '../../../shared/ui/pieces.tsx';
+import { AppBarOf, rem } from '../../../ui/pieces/pieces.tsx';
 import { useSC } from '../../../ui/theme/use_sc.ts';
 
 type Icon = ComponentType<SvgIconProps>;

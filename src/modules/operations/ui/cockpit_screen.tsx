@@ -29,7 +29,7 @@ import { appLang } from '../../../shared/app_lang.ts';
 import { inlineL } from '../../../shared/inline_l10n.ts';
 import type { Route } from '../../../shared/nav.ts';
 import { EinsatzHost } from '../../../shared/operations_host.ts';
-import { AppBarOf, rem } from '../../../shared/ui/pieces.tsx';
+import { AppBarOf, rem } from '../../../ui/pieces/pieces.tsx';
 import { useNotifier } from '../../../shared/use_notifier.ts';
 import { useSC } from '../../../ui/theme/use_sc.ts';
 import { loadRegistry } from '../operations_lazy.ts';

@@ -14,7 +14,7 @@ import { gConfLive, gConfUiVisible, gGroupCall, gPttPillActive, joinLiveConf } f
 import { appLang, tr } from '../../../shared/i18n.ts';
 import { tL } from '../../../shared/inline_l10n.ts';
 import { useNotifier } from '../../../shared/use_notifier.ts';
-import { rem } from '../../../shared/ui/pieces.tsx';
+import { rem } from '../../../ui/pieces/pieces.tsx';
 import { useSC } from '../../../ui/theme/use_sc.ts';
 import { gPtt, gPttUiVisible } from '../ptt_service.ts';
 import { confBannerVisible } from './conference_rules.ts';

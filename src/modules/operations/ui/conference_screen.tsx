@@ -40,7 +40,7 @@ import type { Listenable } from '../../../shared/notifier.ts';
 import { EinsatzHost } from '../../../shared/operations_host.ts';
 import { fmtQuo } from '../../../shared/quo_number.ts';
 import { gSnack } from '../../../shared/snack.ts';
-import { rem } from '../../../shared/ui/pieces.tsx';
+import { rem } from '../../../ui/pieces/pieces.tsx';
 import { appLang, langIsRtl } from '../../../shared/i18n.ts';
 import { useNotifier } from '../../../shared/use_notifier.ts';
 import { StreamVideo } from '../../../ui/calls/call_media_views.tsx';

@@ -17,7 +17,7 @@ import { tr } from '../../../shared/i18n.ts';
 import { gNavKey, type Navigator } from '../../../shared/nav.ts';
 import { EinsatzHost } from '../../../shared/operations_host.ts';
 import { fmtQuo } from '../../../shared/quo_number.ts';
-import { rem } from '../../../shared/ui/pieces.tsx';
+import { rem } from '../../../ui/pieces/pieces.tsx';
 import { useSC } from '../../../ui/theme/use_sc.ts';
 import { PttBoundIndex } from '../ptt_lead.ts';
 import { openPttScreen } from './ptt/ptt_layers.tsx';

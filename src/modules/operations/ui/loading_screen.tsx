@@ -4,7 +4,7 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { tL } from '../../../shared/inline_l10n.ts';
-import { AppBarOf } from '../../../shared/ui/pieces.tsx';
+import { AppBarOf } from '../../../ui/pieces/pieces.tsx';
 import { useSC } from '../../../ui/theme/use_sc.ts';
 
 export function LoadingScreen({ title }: { title: string }) {

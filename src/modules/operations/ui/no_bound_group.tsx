@@ -12,7 +12,7 @@ import { GroupBook, Session } from '../../../services/session/index.ts';
 import { tr } from '../../../shared/i18n.ts';
 import { tL } from '../../../shared/inline_l10n.ts';
 import { gNavKey } from '../../../shared/nav.ts';
-import { rem } from '../../../shared/ui/pieces.tsx';
+import { rem } from '../../../ui/pieces/pieces.tsx';
 import { useSC } from '../../../ui/theme/use_sc.ts';
 import { einsatzTabHooks } from './tab_hooks.ts';
 

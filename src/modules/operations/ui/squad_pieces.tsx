@@ -1,7 +1,7 @@
 // Small drawn pieces of the squad formats: the squad dot and the drill badge.
 
 import Box from '@mui/material/Box';
-import { rem } from '../../../shared/ui/pieces.tsx';
+import { rem } from '../../../ui/pieces/pieces.tsx';
 import { argbCss, kSignal, truppColor, uebungText } from '../squad_format.ts';
 
 /** The squad's colour as a dot; white gets a rim so it shows on light surfaces. */

@@ -15,7 +15,7 @@ import { appLang } from '../../../../shared/app_lang.ts';
 import { inlineL } from '../../../../shared/inline_l10n.ts';
 import { gNavKey } from '../../../../shared/nav.ts';
 import { useListenable, useNotifier } from '../../../../shared/use_notifier.ts';
-import { rem } from '../../../../shared/ui/pieces.tsx';
+import { rem } from '../../../../ui/pieces/pieces.tsx';
 import { useSC } from '../../../../ui/theme/use_sc.ts';
 import { kOfflineRegions, type OfflineRegion } from '../../map_offline.ts';
 import { areaLine, missingLine, progressLine, regionLine, storedLine } from './offline_rules.ts';

@@ -20,7 +20,7 @@ import FlagRounded from '@mui/icons-material/FlagRounded';
 import { appLang } from '../../../../shared/app_lang.ts';
 import { inlineL } from '../../../../shared/inline_l10n.ts';
 import { gNavKey, type Navigator } from '../../../../shared/nav.ts';
-import { rem } from '../../../../shared/ui/pieces.tsx';
+import { rem } from '../../../../ui/pieces/pieces.tsx';
 import { useNotifier } from '../../../../shared/use_notifier.ts';
 import { useSC } from '../../../../ui/theme/use_sc.ts';
 import type { EinsatzSummary } from '../../areas.ts';

@@ -28,7 +28,7 @@ import { inlineL } from '../../../../shared/inline_l10n.ts';
 import { gSnack } from '../../../../shared/snack.ts';
 import { gNavKey, type Navigator } from '../../../../shared/nav.ts';
 import { EinsatzHost } from '../../../../shared/operations_host.ts';
-import { rem } from '../../../../shared/ui/pieces.tsx';
+import { rem } from '../../../../ui/pieces/pieces.tsx';
 import { useListenable } from '../../../../shared/use_notifier.ts';
 import { useSC } from '../../../../ui/theme/use_sc.ts';
 import type { LagekarteService } from '../../sitmap_service.ts';

@@ -14,7 +14,7 @@ import { inlineL } from '../../../../shared/inline_l10n.ts';
 import { langIsRtl } from '../../../../shared/languages.ts';
 import { gAppLocked, type Navigator, type RouteHandle } from '../../../../shared/nav.ts';
 import { EinsatzHost } from '../../../../shared/operations_host.ts';
-import { rem } from '../../../../shared/ui/pieces.tsx';
+import { rem } from '../../../../ui/pieces/pieces.tsx';
 import { useNotifier } from '../../../../shared/use_notifier.ts';
 import type { Auftrag, AuftragStatus } from '../../orders.ts';
 import type { LagekarteService } from '../../sitmap_service.ts';

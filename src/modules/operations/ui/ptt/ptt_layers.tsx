@@ -18,7 +18,7 @@ import { tL } from '../../../../shared/inline_l10n.ts';
 import { gNavKey } from '../../../../shared/nav.ts';
 import type { Listenable } from '../../../../shared/notifier.ts';
 import { EinsatzHost } from '../../../../shared/operations_host.ts';
-import { rem } from '../../../../shared/ui/pieces.tsx';
+import { rem } from '../../../../ui/pieces/pieces.tsx';
 import { useSC } from '../../../../ui/theme/use_sc.ts';
 import { pttJoinBound } from '../../ptt_bind.ts';
 import { gPtt, gPttUiVisible, PttService } from '../../ptt_service.ts';

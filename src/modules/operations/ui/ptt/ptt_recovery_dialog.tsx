@@ -13,7 +13,7 @@ import Typography from '@mui/material/Typography';
 import { tL } from '../../../../shared/inline_l10n.ts';
 import { gNavKey } from '../../../../shared/nav.ts';
 import { gSnack } from '../../../../shared/snack.ts';
-import { rem } from '../../../../shared/ui/pieces.tsx';
+import { rem } from '../../../../ui/pieces/pieces.tsx';
 import { useSC } from '../../../../ui/theme/use_sc.ts';
 import { pttImportRecovery, pttRecoveryRefusal, type PttRecoveryRefusal } from '../../ptt_recovery.ts';
 

@@ -38,7 +38,7 @@ import { gNavKey } from '../../../../shared/nav.ts';
 import { EinsatzHost } from '../../../../shared/operations_host.ts';
 import { fmtQuo } from '../../../../shared/quo_number.ts';
 import { gSnack } from '../../../../shared/snack.ts';
-import { AppBarOf, Avatar, SectionLabel, rem } from '../../../../shared/ui/pieces.tsx';
+import { AppBarOf, Avatar, SectionLabel, rem } from '../../../../ui/pieces/pieces.tsx';
 import { useListenable, useNotifier } from '../../../../shared/use_notifier.ts';
 import { useSC } from '../../../../ui/theme/use_sc.ts';
 import { PttBoundIndex, type PttBoundEntry } from '../../ptt_lead.ts';

@@ -19,7 +19,7 @@ import { tL } from '../../../../shared/inline_l10n.ts';
 import type { RouteHandle } from '../../../../shared/nav.ts';
 import { EinsatzHost } from '../../../../shared/operations_host.ts';
 import { fmtQuo } from '../../../../shared/quo_number.ts';
-import { rem } from '../../../../shared/ui/pieces.tsx';
+import { rem } from '../../../../ui/pieces/pieces.tsx';
 import { useNotifier } from '../../../../shared/use_notifier.ts';
 import { useSC } from '../../../../ui/theme/use_sc.ts';
 import { FieldVideo } from './stream_viewer.tsx';

@@ -31,7 +31,7 @@ import { ValueNotifier } from '../../../../shared/notifier.ts';
 import { tL } from '../../../../shared/inline_l10n.ts';
 import { gNavKey } from '../../../../shared/nav.ts';
 import { EinsatzHost } from '../../../../shared/operations_host.ts';
-import { AppBarOf, rem } from '../../../../shared/ui/pieces.tsx';
+import { AppBarOf, rem } from '../../../../ui/pieces/pieces.tsx';
 import { useNotifier } from '../../../../shared/use_notifier.ts';
 import { useSC } from '../../../../ui/theme/use_sc.ts';
 import { frameUrlFor } from '../../whep_client.ts';

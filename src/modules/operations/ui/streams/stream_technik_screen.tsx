@@ -22,7 +22,7 @@ import { gBrandN } from '../../../../shared/brand.ts';
 import { tL } from '../../../../shared/inline_l10n.ts';
 import { EinsatzHost } from '../../../../shared/operations_host.ts';
 import { fmtQuo } from '../../../../shared/quo_number.ts';
-import { AppBarOf, rem } from '../../../../shared/ui/pieces.tsx';
+import { AppBarOf, rem } from '../../../../ui/pieces/pieces.tsx';
 import { _go2rtcBase, whepUrlFor, WhepClient } from '../../whep_client.ts';
 import { FieldVideo } from './stream_viewer.tsx';
 import { kDemoTickMs, kPatternBands, kPresetSources, markerX, patternClock, sourceLineId, viewerIdFor, withWhepSrc } from './technik_rules.ts';

@@ -22,7 +22,7 @@ import type { StreamSource } from '../../../../services/session/index.ts';
 import { tL, tLf } from '../../../../shared/inline_l10n.ts';
 import type { RouteHandle } from '../../../../shared/nav.ts';
 import { gSnack } from '../../../../shared/snack.ts';
-import { rem } from '../../../../shared/ui/pieces.tsx';
+import { rem } from '../../../../ui/pieces/pieces.tsx';
 import { useNotifier } from '../../../../shared/use_notifier.ts';
 import { useSC } from '../../../../ui/theme/use_sc.ts';
 import { saveOperationPhoto } from '../../stream_photos.ts';

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import NotificationsRounded from '@mui/icons-material/NotificationsRounded';
 import SearchRounded from '@mui/icons-material/SearchRounded';
 import { renderUi, resetUi } from '../../testkit/ui_test_kit.tsx';
-import { gTextScale } from '../../ui/theme/look.ts';
+import { gTextScale } from '../theme/look.ts';
 import { HeaderIcon, SettingsGear, TabHeaderRow } from './header_pieces.tsx';
 
 // happy-dom lays nothing out: a small stand-in layout. The row is the screen's

@@ -2,7 +2,7 @@
 // file, so it loads with the screens that show it, not with the first screen.
 
 import ButtonBase from '@mui/material/ButtonBase';
-import { useSC } from '../../ui/theme/use_sc.ts';
+import { useSC } from '../theme/use_sc.ts';
 import { rem } from './pieces.tsx';
 
 /** A chip of a row that scrolls sideways: drawn 36 px high, its touch target reaching beyond it to 48. */

@@ -4,7 +4,7 @@
 // reaches an error boundary: the part is simply not there yet.
 
 import { useSyncExternalStore } from 'react';
-import { loadOnce } from '../load_once.ts';
+import { loadOnce } from '../../shared/load_once.ts';
 
 export interface LatePart<T> {
   load(): Promise<T>;

@@ -10,12 +10,12 @@ import Typography from '@mui/material/Typography';
 import CheckRounded from '@mui/icons-material/CheckRounded';
 import PublicRounded from '@mui/icons-material/PublicRounded';
 import { Session } from '../../services/session/index.ts';
-import { appLang } from '../app_lang.ts';
-import { ensureLangTable } from '../i18n.ts';
-import { kPickerOrder, langIsRtl } from '../languages.ts';
-import { gNavKey } from '../nav.ts';
-import { useNotifier } from '../use_notifier.ts';
-import { useSC } from '../../ui/theme/use_sc.ts';
+import { appLang } from '../../shared/app_lang.ts';
+import { ensureLangTable } from '../../shared/i18n.ts';
+import { kPickerOrder, langIsRtl } from '../../shared/languages.ts';
+import { gNavKey } from '../../shared/nav.ts';
+import { useNotifier } from '../../shared/use_notifier.ts';
+import { useSC } from '../theme/use_sc.ts';
 import { rem } from './pieces.tsx';
 
 function LanguageGate({ choose }: { choose: (lang: string) => void }) {

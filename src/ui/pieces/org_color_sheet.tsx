@@ -15,15 +15,15 @@ import BlockRounded from '@mui/icons-material/BlockRounded';
 import CheckRounded from '@mui/icons-material/CheckRounded';
 import TuneRounded from '@mui/icons-material/TuneRounded';
 import { TenantColors, TenantCustomColors, TenantPriority } from '../../services/session/index.ts';
-import { argbToHsv, cssColor, hsvToArgb, luminance, rgbHex, type Argb, type Hsv } from '../colors.ts';
-import { tL } from '../inline_l10n.ts';
-import { gNavKey, type RouteHandle } from '../nav.ts';
+import { argbToHsv, cssColor, hsvToArgb, luminance, rgbHex, type Argb, type Hsv } from '../../shared/colors.ts';
+import { tL } from '../../shared/inline_l10n.ts';
+import { gNavKey, type RouteHandle } from '../../shared/nav.ts';
 import { kDarkOnLight, kTenantPalette, kTransparentIndex, profileColor, profileColorIndex, profileHasCustomColor, tenantColorKey, tenantPriority, type OrgAccount } from '../../services/session/index.ts';
-import { useNotifier } from '../use_notifier.ts';
-import { useSC } from '../../ui/theme/use_sc.ts';
+import { useNotifier } from '../../shared/use_notifier.ts';
+import { useSC } from '../theme/use_sc.ts';
 import { rem } from './pieces.tsx';
-import { appLang } from '../app_lang.ts';
-import { lazyInlineRows } from '../texts/inline_rows.ts';
+import { appLang } from '../../shared/app_lang.ts';
+import { lazyInlineRows } from '../../shared/texts/inline_rows.ts';
 
 lazyInlineRows(() => import('./shared_ui_l10n_texts.ts'), appLang.value);
 

@@ -7,13 +7,13 @@ import { useEffect, useState } from 'react';
 import { keyframes } from '@emotion/react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { gBrandN } from '../brand.ts';
-import { tr } from '../i18n.ts';
+import { gBrandN } from '../../shared/brand.ts';
+import { tr } from '../../shared/i18n.ts';
 import { brandAssetUrl, kBuiltInTile } from './brand_assets.ts';
 import { rem } from './pieces.tsx';
-import { useNotifier } from '../use_notifier.ts';
-import { noteSplashShown } from '../../ui/onboarding/gate_hooks.ts';
-import { useSC } from '../../ui/theme/use_sc.ts';
+import { useNotifier } from '../../shared/use_notifier.ts';
+import { noteSplashShown } from '../onboarding/gate_hooks.ts';
+import { useSC } from '../theme/use_sc.ts';
 import { kCaptionDelayFraction, kCaptionFadeMs, splashDurationMs, splashKeyframes } from './splash_rules.ts';
 
 /** When the splash animation began, in page time: the page's own splash, else the first one built here. */

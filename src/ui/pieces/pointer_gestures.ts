@@ -12,9 +12,9 @@
 // that touch's end is cancelled, so no click follows at all.
 
 import { useRef, type MouseEvent as ReactMouseEvent, type PointerEvent as ReactPointerEvent, type TouchEvent as ReactTouchEvent } from 'react';
-import { getClock, type TimerId } from '../clock.ts';
+import { getClock, type TimerId } from '../../shared/clock.ts';
 import { cancelLiftAfterHold } from './lift_after_hold.ts';
-import { GestureTracker, kGestureDefaults, type GestureOut } from '../pointer_gesture.ts';
+import { GestureTracker, kGestureDefaults, type GestureOut } from '../../shared/pointer_gesture.ts';
 
 export interface PointerGestureOptions {
   onTap?: () => void;

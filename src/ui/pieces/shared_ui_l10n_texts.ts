@@ -1,7 +1,7 @@
 // The organisation colour sheet's inline texts in the eight languages beyond
 // English and German.
 
-import { addInlineRows } from '../texts/inline_rows.ts';
+import { addInlineRows } from '../../shared/texts/inline_rows.ts';
 
 addInlineRows([
   ['Organization', 'Organisation', 'Organizzazione', 'Organización', 'Organização', 'Организация', 'المؤسسة', 'Szervezet', 'Organisaatio'],

@@ -3,7 +3,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installTestPlatform, resetTestPlatform, type TestPlatform } from '../../testkit/platform_kit.ts';
 import { Session } from '../../services/session/index.ts';
-import { appLang } from '../app_lang.ts';
+import { appLang } from '../../shared/app_lang.ts';
 import { renderUi, resetUi, settleNav } from '../../testkit/ui_test_kit.tsx';
 import { showLanguageGate } from './language_gate.tsx';
 

@@ -11,12 +11,12 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import VerifiedRounded from '@mui/icons-material/VerifiedRounded';
-import { appLang } from '../app_lang.ts';
-import { langIsRtl, tr } from '../i18n.ts';
-import { useNotifier } from '../use_notifier.ts';
-import { tL } from '../inline_l10n.ts';
-import { gNavKey } from '../nav.ts';
-import { useSC } from '../../ui/theme/use_sc.ts';
+import { appLang } from '../../shared/app_lang.ts';
+import { langIsRtl, tr } from '../../shared/i18n.ts';
+import { useNotifier } from '../../shared/use_notifier.ts';
+import { tL } from '../../shared/inline_l10n.ts';
+import { gNavKey } from '../../shared/nav.ts';
+import { useSC } from '../theme/use_sc.ts';
 
 /** Logical pixels as rem, so they follow the text scale. */
 export const rem = (px: number): string => `${px / 16}rem`;

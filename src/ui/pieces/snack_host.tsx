@@ -3,8 +3,8 @@
 import { useEffect } from 'react';
 import Button from '@mui/material/Button';
 import Snackbar from '@mui/material/Snackbar';
-import { gSnack, kSnackAutoHideMs } from '../snack.ts';
-import { useListenable } from '../use_notifier.ts';
+import { gSnack, kSnackAutoHideMs } from '../../shared/snack.ts';
+import { useListenable } from '../../shared/use_notifier.ts';
 
 export function SnackHost() {
   useEffect(() => gSnack._attachHost(), []);

@@ -10,11 +10,11 @@ import ArrowUpwardRounded from '@mui/icons-material/ArrowUpwardRounded';
 import BackspaceOutlined from '@mui/icons-material/BackspaceOutlined';
 import KeyboardReturnRounded from '@mui/icons-material/KeyboardReturnRounded';
 import LanguageRounded from '@mui/icons-material/LanguageRounded';
-import { getClock, type TimerId } from '../clock.ts';
-import { trf, tr } from '../i18n.ts';
-import { hasCase, kDigitRow, keyLabel, scriptTag, SecureKbState } from '../secure_kb.ts';
-import { useListenable } from '../use_notifier.ts';
-import { useSC } from '../../ui/theme/use_sc.ts';
+import { getClock, type TimerId } from '../../shared/clock.ts';
+import { trf, tr } from '../../shared/i18n.ts';
+import { hasCase, kDigitRow, keyLabel, scriptTag, SecureKbState } from '../../shared/secure_kb.ts';
+import { useListenable } from '../../shared/use_notifier.ts';
+import { useSC } from '../theme/use_sc.ts';
 import { rem } from './pieces.tsx';
 
 export interface SecureKeyboardProps {

@@ -20,9 +20,9 @@ import PermMediaSharp from '@mui/icons-material/PermMediaSharp';
 import PhoneOutlined from '@mui/icons-material/PhoneOutlined';
 import PhoneRounded from '@mui/icons-material/PhoneRounded';
 import PhoneSharp from '@mui/icons-material/PhoneSharp';
-import { gBrandN, type BrandIcons } from '../brand.ts';
-import { useNotifier } from '../use_notifier.ts';
-import { useSC } from '../../ui/theme/use_sc.ts';
+import { gBrandN, type BrandIcons } from '../../shared/brand.ts';
+import { useNotifier } from '../../shared/use_notifier.ts';
+import { useSC } from '../theme/use_sc.ts';
 import { brandAssetUrl, kBuiltInTile } from './brand_assets.ts';
 import { rem } from './pieces.tsx';
 
