@@ -52,7 +52,7 @@ describe('trying the app as a new user', () => {
       await until('a signalling line', () => lines.length > 0);
       await openSettings(d.page);
       // The test peer knows no key for a disposable number: the row says the sign-in was refused.
-      await d.page.getByRole('button', { name: 'Reachability: Not connected — the server refused this device’s sign-in' }).waitFor();
+      await d.page.getByRole('button', { name: /^Reachability\s+Not connected — the server refused this device’s sign-in/ }).waitFor();
       await expectNoSeriousFindings(d.page, 'settings of a test profile');
       expect(d.problems.filter((p) => !/→ 40[14]$/.test(p))).toEqual([]);
     } finally {
@@ -127,7 +127,7 @@ describe('trying the app as a new user', () => {
         await expectNoSeriousFindings(b, 'settings search');
         await search.fill('');
         // A browser tab is reachable only while it is open, and says so.
-        expect(await b.getByRole('button', { name: /Reachability: Active — running in the background/ }).count()).toBe(0);
+        expect(await b.getByRole('button', { name: /Reachability\s+Active — running in the background/ }).count()).toBe(0);
         await expectNoSeriousFindings(b, 'settings');
       },
       { devServer: true },
