@@ -25,7 +25,7 @@ const kHelperFiles = /^src\/shared\/((inline_l10n|i18n|languages|plural|fmt|app_
  * organisations' content, the test device's hooks, and the language gate, which asks in German and English at once
  * because no language is chosen yet.
  */
-const kGermanOnPurpose = /(_texts\.ts|\/demo_\w+\.ts|^src\/app\/test_hook\w*\.ts|^src\/shared\/ui\/language_gate\.tsx)$/;
+const kGermanOnPurpose = /(_texts\.ts|\/demo_\w+\.ts|^src\/app\/test_hook\w*\.ts|^src\/ui\/pieces\/language_gate\.tsx)$/;
 
 const kEquality = new Set([ts.SyntaxKind.EqualsEqualsEqualsToken, ts.SyntaxKind.ExclamationEqualsEqualsToken, ts.SyntaxKind.EqualsEqualsToken, ts.SyntaxKind.ExclamationEqualsToken]);
 
