@@ -100,7 +100,7 @@ describe('data room and protected viewers', { timeout: 240_000 }, () => {
       await B.getByRole('button', { name: 'Back' }).click();
       await player.waitFor({ state: 'detached' });
       await tiles.nth(1).click();
-      await B.getByText('PDF konnte nicht geöffnet werden').waitFor({ timeout: 20_000 });
+      await B.getByText('Could not open the PDF').waitFor({ timeout: 20_000 });
       await shellLooks(b!, kShots, 'pdf-error');
       await B.getByRole('button', { name: 'Back' }).click();
       await B.locator('[data-pdf-viewer]').waitFor({ state: 'detached' });
@@ -132,7 +132,7 @@ describe('data room and protected viewers', { timeout: 240_000 }, () => {
       const editor = A.locator('[data-screen="doc-editor"][data-loading="0"]');
       await editor.waitFor();
       const noteName = (await editor.locator('h1').textContent())!;
-      expect(noteName).toMatch(/^Notiz_\d{1,5}\.txt$/);
+      expect(noteName).toMatch(/^Note_\d{1,5}\.txt$/);
       await editor.getByRole('textbox').fill('Übergabe 09:00 Hangar 7');
       await shellLooks(a!, kShots, 'doc-editor');
       await expectNoSeriousFindings(A, 'editor');

@@ -63,7 +63,7 @@ describe('organisation phone book', () => {
       await rc.getByText('3 members will receive it.').waitFor();
       for (const d of [anna!, ben!, cem!]) await rc.getByText(d.number).waitFor();
       await rc.getByRole('button', { name: 'Publish' }).click();
-      await a.getByText('Veröffentlicht an 3 Mitglieder · 1 geschützte Teilliste(n).').waitFor();
+      await a.getByText('Published to 3 members · protected sub-lists: 1.').waitFor();
       await a.getByText('Organization 12345 · v1').waitFor();
       expect(peer.state.dirs.get('12345')?.dirVer).toBe(1);
 

@@ -50,7 +50,7 @@ describe('searching and forwarding', { timeout: 180_000 }, () => {
       await page.getByRole('textbox', { name: 'Search everything · messages, contacts, calls, files' }).pressSequentially('wasserversorgung');
       const hits = page.locator('[data-search-results] section button');
       await until('both hits', async () => (await hits.count()) === 2);
-      expect(await page.locator('[data-search-results] h2').allTextContents()).toEqual(['Nachrichten · 2']);
+      expect(await page.locator('[data-search-results] h2').allTextContents()).toEqual(['Messages · 2']);
       expect(await page.locator('[data-hl]').allTextContents()).toEqual(['Wasserversorgung', 'Wasserversorgung']);
       expect(await scrollsSideways(page)).toBe(false);
 

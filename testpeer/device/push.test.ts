@@ -57,7 +57,7 @@ describe('wake-up on simulated devices', () => {
     }
     expect(got).toEqual(['Bitte zurückrufen']);
     const after = await a.call<PushView>('push');
-    expect(after.status).toMatch(/Weckruf \(UnifiedPush\) empfangen|aktiv ✓/);
+    expect(after.status).toMatch(/Wake-up \(UnifiedPush\) received|active ✓/);
     // The wake push and the reconnect each polled.
     expect(after.polls).toBeGreaterThanOrEqual(before.polls + 2);
   });
