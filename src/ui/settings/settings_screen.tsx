@@ -83,7 +83,7 @@ function Header({ close }: { close: () => void }) {
         <Back />
       </IconButton>
       {/* With the largest text on the narrowest phones the one-word title shrinks with the width rather than losing letters. */}
-      <Typography component="h1" noWrap sx={{ fontSize: `min(${rem(22)}, 8vw)`, fontWeight: 900, color: sc.text, minWidth: 0 }}>
+      <Typography component="h1" noWrap sx={{ fontSize: `min(${rem(22)}, 6.5vw)`, fontWeight: 900, color: sc.text, minWidth: 0 }}>
         <bdi>{tr('t_settings')}</bdi>
       </Typography>
       {pill ? (
