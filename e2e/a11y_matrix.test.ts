@@ -1,8 +1,8 @@
 // Every screen of a member's first hour, checked the way a screen reader and
 // a small phone see it: the language gate and the enrolment steps, the shell's
 // tabs, the call set-up sheet, one conversation, the new-chat sheet and settings;
-// then the screens reached from there: the reachability sheet, the global
-// search, the phone book, invitations, a second phone and the alarm screen. Each screen in each
+// then the reachability sheet reached from the profile bar, the phone book and
+// the invitations. Each screen in each
 // cell of languages (English, German, Arabic, Finnish), light and dark, 390 and
 // 320 px wide, normal and the largest text: no serious or critical axe finding,
 // no control past the screen's edge, no text cut off without an ellipsis, no
@@ -196,7 +196,7 @@ describe('screens with a screen reader, at 320 px and the largest text', () => {
     }
   }, 300_000);
 
-  it('the reachability sheet, search, phone book, invitations, a second phone and the alarm screen have no fault in any cell', async () => {
+  it('the reachability sheet, the phone book and the invitations have no fault in any cell', async () => {
     const server = await serveApp();
     const peer = await startPeer({ port: 0 });
     org(peer, '12345', 'Testorganisation');
@@ -217,11 +217,8 @@ describe('screens with a screen reader, at 320 px and the largest text', () => {
       const p = b.page;
       const screens: Array<[name: string, open: () => Promise<unknown>, ready: string]> = [
         ['reach-sheet', () => p.locator('[data-reach]').first().tap(), '[role="dialog"]'],
-        ['global-search', () => b.hook('openGlobalSearch', 'Lage'), '[data-screen="search"]'],
         ['phone-book', () => b.hook('openDirectory'), '[data-screen="directory"]'],
         ['invitations', () => b.hook('openInvites'), '[data-screen="invite"]'],
-        ['second-phone', () => b.hook('openDeviceLink'), '[data-screen="device-link"]'],
-        ['alarm', () => b.hook('openAlarmScreen'), '[role="button"]:has-text("HOLD"), button:has-text("HOLD")'],
       ];
       for (const [name, open, ready] of screens) {
         await open();

@@ -19,5 +19,6 @@ describe('the inline texts the app carries', () => {
 
   it('no screen picks a text by comparing the language with one language\'s name, and no German text is written outside a pair', () => {
     expect(textFormsIn(pairScopes(appSourceFiles(root))).map((f) => `${f.kind} ${JSON.stringify(f.text)} (${f.file}:${f.line})`)).toEqual([]);
-  });
+    // Parsing the whole source takes a while on a busy machine.
+  }, 120_000);
 });

@@ -19,7 +19,7 @@ export function AdminBar({ title, onBack, actions }: { title: string; onBack: ()
     <AppBarOf
       title={title}
       titleWidget={
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: rem(4), minWidth: 0, ml: rem(-12) }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: rem(4), minWidth: 0, ml: '-12px' }}>
           <IconButton aria-label={tL('Back', 'Zurück')} onClick={onBack} sx={{ color: sc.text, width: rem(48), height: rem(48) }}>
             <ArrowBackRounded sx={{ transform: rtl ? 'scaleX(-1)' : undefined }} />
           </IconButton>

@@ -373,7 +373,7 @@ export function AlarmScreen() {
   const shown = searchPersons(persons, store.search);
   const delivery = store.lastRaise?.state ?? null;
   return (
-    <Box sx={{ minHeight: '100%', bgcolor: sc.bg, pb: rem(96) }}>
+    <Box data-screen="alarm" sx={{ minHeight: '100%', bgcolor: sc.bg, pb: rem(96) }}>
       <ScreenBar title={tL('Raise alarm', 'Alarm auslösen')} />
       <SectionLabel label={tL('Level', 'Stufe')} />
       <Box role="group" aria-label={tL('Level', 'Stufe')} sx={{ display: 'flex', gap: rem(8), px: rem(16) }}>

@@ -160,7 +160,7 @@ export function GroupEditScreen({ name, handle }: { name: string; handle: RouteH
       <AppBarOf
         title={tr('c_group_edit')}
         titleWidget={
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: rem(4), minWidth: 0, ml: rem(-12) }}>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: rem(4), minWidth: 0, ml: '-12px' }}>
             <IconButton aria-label={tr('nav_back')} onClick={() => handle?.pop(null)} sx={{ color: sc.text }}>
               <ArrowBackRounded sx={{ transform: rtl ? 'scaleX(-1)' : undefined }} />
             </IconButton>

@@ -251,7 +251,7 @@ export function GroupEditorScreen({ position, group, handle }: { position: numbe
       <AppBarOf
         title={position === null ? tL('New group', 'Neue Gruppe') : tL('Edit group', 'Gruppe bearbeiten')}
         titleWidget={
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: rem(4), minWidth: 0, ml: rem(-12) }}>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: rem(4), minWidth: 0, ml: '-12px' }}>
             <IconButton aria-label={tL('Back', 'Zurück')} onClick={() => handle?.pop(null)} sx={{ color: sc.text }}>
               <ArrowBackRounded sx={{ transform: rtl ? 'scaleX(-1)' : undefined }} />
             </IconButton>

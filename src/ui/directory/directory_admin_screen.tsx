@@ -364,7 +364,7 @@ export function TenantDirectoryAdminScreen({ handle }: { handle: RouteHandle<nul
       <AppBarOf
         title={tL('Organization directory', 'Organisations-Telefonbuch')}
         titleWidget={
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: rem(4), minWidth: 0, ml: rem(-12) }}>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: rem(4), minWidth: 0, ml: '-12px' }}>
             <IconButton aria-label={tL('Back', 'Zurück')} onClick={() => handle?.pop(null)} sx={{ color: sc.text }}>
               <ArrowBackRounded sx={{ transform: rtl ? 'scaleX(-1)' : undefined }} />
             </IconButton>

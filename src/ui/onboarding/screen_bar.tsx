@@ -18,7 +18,7 @@ export function ScreenBar({ title, subtitle, actions }: { title: string; subtitl
       title={title}
       actions={actions}
       titleWidget={
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: rem(4), ml: rem(-12), minWidth: 0 }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: rem(4), ml: '-12px', minWidth: 0 }}>
           {route ? (
             <IconButton aria-label={tr('nav_back')} onClick={() => route.pop()} sx={{ color: sc.text }}>
               {/* Points against the reading direction, so it mirrors in right-to-left languages. */}

@@ -60,7 +60,8 @@ export function ReachStatusRow() {
         🐚
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontSize: rem(15), fontWeight: 700, color: sc.text }}>
+        {/* One long word: it shrinks with the width on the narrowest phones rather than breaking. */}
+        <Typography sx={{ fontSize: `min(${rem(15)}, 4.6vw)`, fontWeight: 700, color: sc.text }}>
           <bdi>{title}</bdi>
         </Typography>{' '}
         <Typography sx={{ fontSize: rem(12.5), color: sc.textDim }}>

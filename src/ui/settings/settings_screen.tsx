@@ -82,7 +82,8 @@ function Header({ close }: { close: () => void }) {
       <IconButton aria-label={tr('nav_back')} onClick={close} sx={{ color: sc.text }}>
         <Back />
       </IconButton>
-      <Typography component="h1" noWrap sx={{ fontSize: rem(22), fontWeight: 900, color: sc.text, minWidth: 0 }}>
+      {/* With the largest text on the narrowest phones the one-word title shrinks with the width rather than losing letters. */}
+      <Typography component="h1" noWrap sx={{ fontSize: `min(${rem(22)}, 6.5vw)`, fontWeight: 900, color: sc.text, minWidth: 0 }}>
         <bdi>{tr('t_settings')}</bdi>
       </Typography>
       {pill ? (

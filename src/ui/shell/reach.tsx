@@ -157,10 +157,8 @@ function ReachSheet({ number, close }: { number: string; close: () => void }) {
   const sc = useSC();
   const Body = reachSheet.body;
   return (
-    <Drawer anchor="bottom" open onClose={close} slotProps={{ paper: { sx: { bgcolor: sc.surface } } }}>
-      <Box role="dialog" aria-labelledby="reach-sheet-title">
-        <Body number={number} />
-      </Box>
+    <Drawer anchor="bottom" open onClose={close} slotProps={{ paper: { 'aria-labelledby': 'reach-sheet-title', sx: { bgcolor: sc.surface } } as object }}>
+      <Body number={number} />
     </Drawer>
   );
 }
