@@ -88,7 +88,6 @@ function insidePair(n: ts.Node, scope: PairScope): boolean {
  */
 const kScreenFloors: readonly RegExp[] = [
   /^src\/(ui|app)\//,
-  /^src\/shared\/ui\//,
   /^src\/modules\/[^/]+\/ui\//,
   /^src\/platform\/native_security\.ts$/,
   /^src\/services\/messaging\/push\.ts$/,
