@@ -12,7 +12,9 @@ import { appUrl, until, withDevices, type Device } from './devices.ts';
 const toast = async (d: Device) => {
   const t = d.page.locator('[data-toast="chat"]');
   await t.waitFor();
-  return { name: await t.getAttribute('aria-label'), text: (await t.textContent()) ?? '' };
+  // The name a screen reader announces: the toast is named by the text it shows.
+  const name = /^- button "(.*)"/.exec(await t.ariaSnapshot())?.[1] ?? null;
+  return { name, text: (await t.textContent()) ?? '' };
 };
 
 /** The states of A's own messages to B, oldest first. */
@@ -53,7 +55,8 @@ describe('the app lock and incoming messages', () => {
       await a!.hook('chatSendText', b!.number, 'Trupp 2 rückt nach');
       await arrived(b!, a!, 2);
       const behindLock = await toast(b!);
-      expect(behindLock.name).toBe('New message');
+      // The lock screen is modal, so a screen reader may not reach the toast at all; if it does, it hears only this.
+      expect([null, 'New message']).toContain(behindLock.name);
       expect(behindLock.text).not.toContain('Trupp');
       expect(behindLock.text).not.toContain(a!.number);
       expect((await b!.hook('chatMessages', a!.number)).map((m) => m.seen)).toEqual([false, false]);

@@ -72,7 +72,7 @@ function Actions({ e, ctx, several = false }: { e: DirEntry; ctx: RowCtx; severa
     );
   }
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', flex: 'none' }}>
+    <Box sx={{ display: 'flex', alignItems: 'center', flex: 'none', marginInlineStart: 'auto' }}>
       <IconButton
         aria-label={`${tL('Message', 'Nachricht')} ${label}`}
         title={tL('Message', 'Nachricht')}
@@ -136,14 +136,17 @@ function RosterMark({ e, store }: { e: DirEntry; store: DirectoryStore }) {
   );
 }
 
+/** An entry's name and number: where the actions leave it too little room (narrow phone, large text) they move below it. */
+const kEntryText = { flex: '1 1 8rem', minWidth: 0 } as const;
+
 const GroupCard = memo(function GroupCard({ g, ctx, open, rowKey, toggle }: { g: PersonGroup; ctx: RowCtx; open: boolean; rowKey: string; toggle: (key: string) => void }) {
   const sc = useSC();
   const card = { mx: rem(12), my: rem(4), borderRadius: rem(14), bgcolor: sc.surface, border: `1px solid ${sc.line}` } as const;
   const first = g.geraete[0]!;
   if (g.geraete.length === 1) {
     return (
-      <Box sx={{ ...card, display: 'flex', alignItems: 'center', gap: rem(8), pl: rem(14), pr: rem(4), py: rem(6), minHeight: rem(60) }}>
-        <Box sx={{ flex: 1, minWidth: 0 }}>
+      <Box sx={{ ...card, display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: rem(8), pl: rem(14), pr: rem(4), py: rem(6), minHeight: rem(60) }}>
+        <Box sx={kEntryText}>
           <Typography noWrap dir="auto" sx={{ fontWeight: 600, fontSize: rem(15), color: sc.text }}>
             {g.name}
           </Typography>
@@ -174,8 +177,8 @@ const GroupCard = memo(function GroupCard({ g, ctx, open, rowKey, toggle }: { g:
       </ButtonBase>
       {open &&
         g.geraete.map((e, i) => (
-          <Box key={`${e.number}:${i}`} sx={{ display: 'flex', alignItems: 'center', gap: rem(8), pl: rem(62), pr: rem(4), py: rem(2), borderTop: `1px solid ${sc.line}`, minHeight: rem(52) }}>
-            <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Box key={`${e.number}:${i}`} sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: rem(8), pl: rem(62), pr: rem(4), py: rem(2), borderTop: `1px solid ${sc.line}`, minHeight: rem(52) }}>
+            <Box sx={kEntryText}>
               <Typography noWrap dir="auto" sx={{ fontSize: rem(14), color: sc.text }}>
                 {e.display !== '' ? e.display : e.number}
               </Typography>
