@@ -68,7 +68,7 @@ export interface ReachServiceView {
   running: boolean;
   /** A service worker is registered for the service's scope. */
   registered: boolean;
-  /** The page is controlled by a service worker (the service's must never control it). */
+  /** The page is controlled by the service's worker, which must never happen (the app's own worker may). */
   controlled: boolean;
   notifications: Array<{ title: string; body: string }>;
 }
@@ -243,7 +243,7 @@ async function reachService(action: 'state' | 'start' | 'stop' | 'away'): Promis
     supported: platform.background.supported,
     running: await BackgroundReachability.isRunning(),
     registered: reg !== undefined,
-    controlled: sw?.controller != null,
+    controlled: reg !== undefined && sw?.controller?.scriptURL === reg.active?.scriptURL,
     notifications: shown.map((n) => ({ title: n.title, body: n.body })),
   };
 }
