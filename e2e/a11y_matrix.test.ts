@@ -20,7 +20,7 @@ import type { Browser, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { issueInvite } from '../testpeer/invites.ts';
 import { org } from '../testpeer/orgs.ts';
-import { startPeer } from '../testpeer/server.ts';
+import { startPeer, type TestPeer } from '../testpeer/server.ts';
 import { axeFindings } from './axe.ts';
 import { appUrl, enrolDevice, kPrekeysNotYetPublished, phoneContext, until, type Device } from './devices.ts';
 import { launchChromium, serveApp } from './harness.ts';
@@ -87,20 +87,44 @@ const shown = (sel: string) => async (p: Page) => {
   await p.locator(sel).first().waitFor();
 };
 
+interface Members {
+  browser: Browser;
+  url: string;
+  peer: TestPeer;
+  faults: Faults;
+  a: Device;
+  b: Device;
+}
+
+/** A peer, the app and two enrolled members; afterwards no page may have reported a problem. */
+async function withMembers(shots: string, body: (m: Members) => Promise<void>): Promise<void> {
+  const server = await serveApp();
+  const peer = await startPeer({ port: 0 });
+  org(peer, '12345', 'Testorganisation');
+  const url = appUrl(server.url, peer);
+  let browser: Browser | null = null;
+  const devices: Device[] = [];
+  try {
+    browser = await launchChromium();
+    const a = await enrolDevice(browser, url, peer, '12345', 'Anna');
+    const b = await enrolDevice(browser, url, peer, '12345', 'Ben');
+    devices.push(a, b);
+    await body({ browser, url, peer, faults: new Faults(), a, b });
+    const allow = [kPrekeysNotYetPublished, /→ 40[34]$/];
+    expect(devices.flatMap((d) => d.problems).filter((x) => !allow.some((re) => re.test(x)))).toEqual([]);
+  } catch (e) {
+    for (const d of devices) await d.shot(`failure-${shots}-${d.name}.png`).catch(() => undefined);
+    throw e;
+  } finally {
+    await browser?.close().catch(() => undefined);
+    await server.close();
+    await peer.close();
+  }
+}
+
 describe('screens with a screen reader, at 320 px and the largest text', () => {
   it('the gate, enrolment, shell tabs, a conversation, the new-chat sheet and settings have no fault in any cell', async () => {
-    const server = await serveApp();
-    const peer = await startPeer({ port: 0 });
-    org(peer, '12345', 'Testorganisation');
-    const url = appUrl(server.url, peer);
-    let browser: Browser | null = null;
-    const faults = new Faults();
-    const devices: Device[] = [];
-    try {
-      browser = await launchChromium();
-      const a = await enrolDevice(browser, url, peer, '12345', 'Anna');
-      const b = await enrolDevice(browser, url, peer, '12345', 'Ben');
-      devices.push(a, b);
+    await withMembers('a11y', async ({ browser, url, peer, faults, a, b }) => {
 
       // The first hour of a new phone: the gate, the language list, the three steps.
       const ctx = await phoneContext(browser);
@@ -184,31 +208,11 @@ describe('screens with a screen reader, at 320 px and the largest text', () => {
       const slide = await p.getByRole('dialog').evaluate((el) => getComputedStyle(el).transitionDuration.split(',').map((d) => parseFloat(d)));
       expect(Math.max(...slide)).toBeLessThan(0.001);
       await p.keyboard.press('Escape');
-      const allow = [kPrekeysNotYetPublished, /→ 40[34]$/];
-      expect(devices.flatMap((d) => d.problems).filter((x) => !allow.some((re) => re.test(x)))).toEqual([]);
-    } catch (e) {
-      for (const d of devices) await d.shot(`failure-a11y-${d.name}.png`).catch(() => undefined);
-      throw e;
-    } finally {
-      await browser?.close().catch(() => undefined);
-      await server.close();
-      await peer.close();
-    }
+    });
   }, 300_000);
 
   it('the reachability sheet, the phone book and the invitations have no fault in any cell', async () => {
-    const server = await serveApp();
-    const peer = await startPeer({ port: 0 });
-    org(peer, '12345', 'Testorganisation');
-    const url = appUrl(server.url, peer);
-    let browser: Browser | null = null;
-    const faults = new Faults();
-    const devices: Device[] = [];
-    try {
-      browser = await launchChromium();
-      const a = await enrolDevice(browser, url, peer, '12345', 'Anna');
-      const b = await enrolDevice(browser, url, peer, '12345', 'Ben');
-      devices.push(a, b);
+    await withMembers('a11y-more', async ({ faults, a, b }) => {
       await a.hook('chatSendText', b.number, 'Lage an der B12 unverändert');
       await until('Ben has the message', async () => {
         await b.hook('pollNow');
@@ -228,15 +232,6 @@ describe('screens with a screen reader, at 320 px and the largest text', () => {
         await p.locator(ready).first().waitFor({ state: 'detached' });
       }
       expect(faults.report()).toBe('');
-      const allow = [kPrekeysNotYetPublished, /→ 40[34]$/];
-      expect(devices.flatMap((d) => d.problems).filter((x) => !allow.some((re) => re.test(x)))).toEqual([]);
-    } catch (e) {
-      for (const d of devices) await d.shot(`failure-a11y-more-${d.name}.png`).catch(() => undefined);
-      throw e;
-    } finally {
-      await browser?.close().catch(() => undefined);
-      await server.close();
-      await peer.close();
-    }
+    });
   }, 420_000);
 });
