@@ -1,9 +1,12 @@
 import { ml_kem768_x25519 } from '@noble/post-quantum/hybrid.js';
-import { afterAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import published from '../../../testdata/vectors/xwing_draft11.json';
 import { KeluPqc } from '../../kelu_pqc/index.ts';
+import type { CryptoPrimitives } from '../../platform/crypto.ts';
+import { createNodeCrypto } from '../../platform/crypto.node.ts';
+import { installPlatform, uninstallPlatform } from '../../platform/index.ts';
 import { fromHex, toHex } from '../../shared/bytes.ts';
-import { XWing } from './xwing.ts';
+import { kXWingKeptKeys, XWing } from './xwing.ts';
 
 function bytes(n: number, seed: number): Uint8Array {
   // Distinct, reproducible inputs.
@@ -43,15 +46,19 @@ const forms = [
 afterAll(() => KeluPqc.resetForTest());
 
 describe.each(forms)('XWing with the $form', ({ wasm }) => {
-  beforeEach(() => KeluPqc.resetForTest({ wasm }));
+  beforeEach(() => {
+    KeluPqc.resetForTest({ wasm });
+    XWing.forgetKeys();
+  });
 
   it.each(published.vectors.map((v, i) => ({ i: i + 1, ...v })))(
-    'published vector $i: the key, the encapsulation from its coins, and the decapsulation',
+    'published vector $i: the key, the encapsulation from its coins, and the decapsulation (expanded, then kept)',
     async (v) => {
       const seed = fromHex(v.seed);
       const kp = await XWing.keygenDerand(seed);
       const enc = await XWing.encapsDerand(kp.pk, fromHex(v.eseed));
       expect([toHex(enc.ct), toHex(enc.ss)]).toEqual([v.ct, v.ss]);
+      expect(toHex(await XWing.decaps(fromHex(v.ct), seed))).toBe(v.ss);
       expect(toHex(await XWing.decaps(fromHex(v.ct), seed))).toBe(v.ss);
       expect((await KeluPqc.load()).wasm).toBe(wasm);
     },
@@ -76,6 +83,110 @@ describe.each(forms)('XWing with the $form', ({ wasm }) => {
     const other = await XWing.encaps(pk, eseed);
     KeluPqc.resetForTest({ wasm });
     expect(toHex(await XWing.decaps(other.ct, seed))).toBe(toHex(other.ss));
+  });
+});
+
+describe('XWing keeps the expanded key of a seed for decapsulation', () => {
+  let expansions: ReturnType<typeof vi.spyOn>;
+  beforeEach(() => {
+    XWing.forgetKeys();
+    expansions = vi.spyOn(KeluPqc.prototype, 'keypairDerand');
+  });
+  afterEach(() => {
+    vi.restoreAllMocks();
+    uninstallPlatform();
+    XWing.forgetKeys();
+  });
+
+  /** A seed, an envelope to it from the independent X-Wing, and the secret inside. */
+  const sealed = (i: number) => {
+    const seed = bytes(32, 200 + i);
+    const r = ml_kem768_x25519.encapsulate(ml_kem768_x25519.keygen(seed).publicKey, bytes(64, 300 + i));
+    return { seed, ct: r.cipherText, ss: toHex(r.sharedSecret) };
+  };
+  const opened = async (e: ReturnType<typeof sealed>) => toHex(await XWing.decaps(e.ct, e.seed));
+
+  it('expands a seed once for repeated and concurrent decapsulations, a seed one bit off apart, and again after forgetKeys', async () => {
+    const e = sealed(0);
+    const burst = await Promise.all(Array.from({ length: 5 }, () => opened(e)));
+    expect(burst).toEqual(Array(5).fill(e.ss));
+    expect(await opened(e)).toBe(e.ss);
+    expect(expansions).toHaveBeenCalledTimes(1);
+
+    const near = e.seed.slice();
+    near[31]! ^= 1;
+    expect(toHex(await XWing.decaps(e.ct, near))).not.toBe(e.ss);
+    expect(expansions).toHaveBeenCalledTimes(2);
+
+    XWing.forgetKeys();
+    expect(await opened(e)).toBe(e.ss);
+    expect(expansions).toHaveBeenCalledTimes(3);
+  });
+
+  it(`keeps ${kXWingKeptKeys} seeds, the least recently used leaving first`, async () => {
+    const es = Array.from({ length: kXWingKeptKeys + 1 }, (_, i) => sealed(i + 1));
+    for (const e of es.slice(0, kXWingKeptKeys)) await opened(e);
+    await opened(es[0]!); // now the most recent: es[1] leaves next
+    await opened(es[kXWingKeptKeys]!);
+    expect(expansions).toHaveBeenCalledTimes(kXWingKeptKeys + 1);
+    expect(await opened(es[0]!)).toBe(es[0]!.ss);
+    expect(expansions).toHaveBeenCalledTimes(kXWingKeptKeys + 1);
+    expect(await opened(es[1]!)).toBe(es[1]!.ss);
+    expect(expansions).toHaveBeenCalledTimes(kXWingKeptKeys + 2);
+  });
+
+  it('does not use a key imported by another crypto form', async () => {
+    const e = sealed(10);
+    installPlatform({ crypto: createNodeCrypto() });
+    expect(await opened(e)).toBe(e.ss);
+    // A host key of the Node form means nothing to WebCrypto.
+    uninstallPlatform();
+    expect(await opened(e)).toBe(e.ss);
+    expect(expansions).toHaveBeenCalledTimes(2);
+  });
+
+  /** A Node form whose X25519 secret imports wait for `release`, failing when `fail` says so. */
+  function heldForm(fail: () => boolean) {
+    const base = createNodeCrypto();
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const imports: number[] = [];
+    const form: CryptoPrimitives = {
+      ...base,
+      x25519: {
+        ...base.x25519,
+        importSecret: async (s) => {
+          imports.push(1);
+          await gate;
+          if (fail()) throw new Error('refused by the host');
+          return base.x25519.importSecret(s);
+        },
+      },
+    };
+    return { form, imports, release: () => release() };
+  }
+
+  it('a key forgotten while a decapsulation waits for it still opens that envelope', async () => {
+    const e = sealed(11);
+    const held = heldForm(() => false);
+    installPlatform({ crypto: held.form });
+    const pending = opened(e);
+    await vi.waitFor(() => expect(held.imports.length).toBe(1));
+    XWing.forgetKeys();
+    held.release();
+    expect(await pending).toBe(e.ss);
+  });
+
+  it('a refused X25519 import fails that decapsulation and is not kept', async () => {
+    const e = sealed(12);
+    let refuse = true;
+    const held = heldForm(() => refuse);
+    installPlatform({ crypto: held.form });
+    held.release();
+    await expect(opened(e)).rejects.toThrow('refused by the host');
+    refuse = false;
+    expect(await opened(e)).toBe(e.ss);
+    expect(held.imports.length).toBe(2);
   });
 });
 

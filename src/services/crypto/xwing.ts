@@ -1,11 +1,14 @@
 // X-Wing hybrid KEM: ML-KEM-768 and X25519 combined with SHA3-256.
 // Every random input comes from the caller, and all but `encaps` are deterministic
-// in it. Nothing is kept between calls; the ML-KEM secret key and the X25519
-// secret are re-derived from the seed.
+// in it. Decapsulation keeps the expanded key of the last few seeds in memory (the
+// ML-KEM secret key and the imported X25519 secret): a device opens many envelopes
+// with its one seed, and expanding it is most of an all-JavaScript decapsulation.
+// Key generation keeps nothing.
 
 import { KeluPqc } from '../../kelu_pqc/index.ts';
-import { concatBytes } from '../../shared/bytes.ts';
-import { x25519, type HostKey, type ImportedSecret } from './crypto_primitives.ts';
+import { bytesEqual, concatBytes } from '../../shared/bytes.ts';
+import type { CryptoPrimitives } from '../../platform/crypto.ts';
+import { cryptoHost, x25519, type HostKey, type ImportedSecret } from './crypto_primitives.ts';
 
 export const kXWingSeedBytes = 32;
 export const kXWingPublicKeyBytes = 1216;
@@ -33,10 +36,23 @@ interface Expanded {
   pkM: Uint8Array;
   pkX: Uint8Array;
   skM: Uint8Array;
-  skX: Uint8Array;
-  /** skX imported into the host, for the agreement that follows. */
-  keyX: HostKey;
 }
+
+/** The expanded decapsulation key of one seed. */
+interface KeptKey {
+  seed: Uint8Array;
+  /** The crypto form that imported the X25519 secret; its keys are good only with it. */
+  form: CryptoPrimitives;
+  /** The X25519 secret in the host, with its public key. */
+  x: Promise<ImportedSecret>;
+  /** ML-KEM key generation coins, until the first decapsulation expands them. */
+  coins: Uint8Array | null;
+  skM: Uint8Array | null;
+  dropped: boolean;
+}
+
+/** Seeds whose expanded key stays in memory: one per account on the device, with room to spare. */
+export const kXWingKeptKeys = 4;
 
 function need(bytes: Uint8Array, size: number, what: string): void {
   if (bytes.length !== size) throw new RangeError(`X-Wing ${what} must be ${size} bytes, got ${bytes.length}`);
@@ -106,42 +122,94 @@ export class XWing {
     const pqc = await KeluPqc.load();
     const ctM = XWing._slice(ct, 0, M_CT);
     const ctX = XWing._slice(ct, M_CT, kXWingCiphertextBytes);
-    let ssXp: Promise<Uint8Array> | undefined;
-    let e: Expanded | undefined;
+    const k = XWing._keptKey(pqc, seed);
+    const x = await k.x;
+    // Dropped while this call waited: expand the seed afresh.
+    if (k.dropped) return XWing.decaps(ct, seed);
+    // The agreement starts before the ML-KEM work, so the host computes it meanwhile.
+    const ssXp = XWing._x.importPublic(ctX, false).then((pub) => XWing._x25519(x.key, pub));
     let ssM: Uint8Array;
     try {
-      // The agreement starts before the ML-KEM work, so the host computes it meanwhile.
-      e = await XWing._expand(pqc, seed, async (keyX) => {
-        ssXp = XWing._x25519(keyX, await XWing._x.importPublic(ctX, false));
-      });
-      ssM = pqc.dec(ctM, e.skM);
+      ssM = pqc.dec(ctM, XWing._skM(pqc, k));
     } catch (err) {
-      ssXp?.catch(() => undefined);
+      ssXp.catch(() => undefined);
       throw err;
-    } finally {
-      e?.skM.fill(0);
     }
-    const ssX = await ssXp!;
-    return XWing._combiner(pqc, ssM, ssX, ctX, e.pkX);
+    return XWing._combiner(pqc, ssM, await ssXp, ctX, x.pub);
   }
 
-  /** Seed to the four key parts; `beforeKem` runs once the X25519 secret is in the host. */
-  private static async _expand(
-    pqc: KeluPqc,
-    seed: Uint8Array,
-    beforeKem?: (keyX: HostKey) => Promise<void>,
-  ): Promise<Expanded> {
+  /**
+   * Drops every expanded key kept for decapsulation, overwriting its ML-KEM part;
+   * for when a seed is deleted or replaced. The next decapsulation expands again.
+   */
+  static forgetKeys(): void {
+    for (const k of XWing._kept.splice(0)) XWing._drop(k);
+  }
+
+  /** Most recently used first. */
+  private static readonly _kept: KeptKey[] = [];
+
+  /** The kept key of a seed, or a new one whose X25519 half the host is importing. */
+  private static _keptKey(pqc: KeluPqc, seed: Uint8Array): KeptKey {
+    const form = cryptoHost();
+    const kept = XWing._kept;
+    if (kept.length > 0 && kept[0]!.form !== form) XWing.forgetKeys();
+    const i = kept.findIndex((k) => bytesEqual(k.seed, seed));
+    if (i >= 0) {
+      const [k] = kept.splice(i, 1);
+      kept.unshift(k!);
+      return k!;
+    }
+    const e = pqc.shake256(seed);
+    const skX = XWing._slice(e, 64, 96);
+    const k: KeptKey = { seed: seed.slice(), form, x: XWing._x25519Base(skX), coins: XWing._slice(e, 0, 64), skM: null, dropped: false };
+    e.fill(0);
+    // A refused import is not kept: the next call asks the host again.
+    k.x.then(
+      () => skX.fill(0),
+      () => {
+        skX.fill(0);
+        const at = kept.indexOf(k);
+        if (at >= 0) XWing._drop(kept.splice(at, 1)[0]!);
+      },
+    );
+    kept.unshift(k);
+    while (kept.length > kXWingKeptKeys) XWing._drop(kept.pop()!);
+    return k;
+  }
+
+  /** The ML-KEM secret key of a kept key, expanded from its coins on first use. */
+  private static _skM(pqc: KeluPqc, k: KeptKey): Uint8Array {
+    if (k.skM === null) {
+      k.skM = pqc.keypairDerand(k.coins!).sk;
+      k.coins!.fill(0);
+      k.coins = null;
+    }
+    return k.skM;
+  }
+
+  private static _drop(k: KeptKey): void {
+    k.dropped = true;
+    k.seed.fill(0);
+    k.coins?.fill(0);
+    k.skM?.fill(0);
+    k.coins = null;
+    k.skM = null;
+  }
+
+  /** Seed to the ML-KEM key pair and the X25519 public key. */
+  private static async _expand(pqc: KeluPqc, seed: Uint8Array): Promise<Expanded> {
     const e = pqc.shake256(seed);
     const coins = XWing._slice(e, 0, 64);
     const skX = XWing._slice(e, 64, 96);
     e.fill(0);
-    const x = await XWing._x25519Base(skX);
-    if (beforeKem) await beforeKem(x.key);
     try {
+      const x = await XWing._x25519Base(skX);
       const m = pqc.keypairDerand(coins);
-      return { pkM: m.pk, skM: m.sk, skX, pkX: x.pub, keyX: x.key };
+      return { pkM: m.pk, skM: m.sk, pkX: x.pub };
     } finally {
       coins.fill(0);
+      skX.fill(0);
     }
   }
 
