@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { FakeClock, flushMicrotasks, setClock } from '../../platform/clock.ts';
 import type { PrefValue } from '../../platform/prefs.ts';
 import { resetMicrosForTest } from '../../shared/ids.ts';
@@ -7,6 +7,7 @@ import { Account, kPlaceholderNumber } from './account.ts';
 import { DeviceFloor, kStrictLevers, Levers, OrgRules } from '../policy/index.ts';
 import { DeviceIdentity, _resetKeyStoreForTest, gSchluessel, MandateVault } from '../keys/index.ts';
 import { Diag } from '../diag/index.ts';
+import { XWing } from '../crypto/index.ts';
 import { Session, sessionSlots } from './session.ts';
 import { resetShellHooks, shellHooks } from './shell_hooks.ts';
 import { useTestDevice } from '../../testkit/device_test_kit.ts';
@@ -233,7 +234,11 @@ describe('saving the list', () => {
     await Session._saveAccounts();
     expect(await gSchluessel.lesen('a1', 'token')).toBeNull();
 
+    const forget = vi.spyOn(XWing, 'forgetKeys');
     await Session.removeAccount(1);
+    // The removed account's hybrid seed leaves memory with it.
+    expect(forget).toHaveBeenCalled();
+    forget.mockRestore();
     expect(await gSchluessel.lesen('a2', 'token')).toBeNull();
     expect(storedList().map((a) => a['id'])).toEqual(['a1']);
   });

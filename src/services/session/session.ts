@@ -17,7 +17,7 @@ import { gSecureKb } from '../../shared/secure_kb.ts';
 import { SerialRun } from '../../shared/serial_runs.ts';
 import { Account, kDemoAccounts } from './account.ts';
 import type { TestModeInfo } from '../server/index.ts';
-import { randomBytes } from '../crypto/index.ts';
+import { randomBytes, XWing } from '../crypto/index.ts';
 import { DeviceFloor, type FloorRelease, OrgRules } from '../policy/index.ts';
 import { DeviceIdentity, gSchluessel, nochmalGelesen, offeneLoeschungenBeenden } from '../keys/index.ts';
 import { Diag } from '../diag/index.ts';
@@ -970,6 +970,8 @@ export class Session {
     if (!Number.isInteger(index) || index < 0 || index >= list.length || list.length <= 1) return false;
     if (!(Session.activeIndex >= 0 && Session.activeIndex < list.length)) Session.activeIndex = 0;
     list.splice(index, 1);
+    // Its hybrid seed is gone with it; the others expand again on their next envelope.
+    XWing.forgetKeys();
     if (index < Session.activeIndex) Session.activeIndex--;
     if (Session.activeIndex >= list.length) Session.activeIndex = list.length - 1;
     void syncHub();
@@ -1045,6 +1047,7 @@ function installSteps(): void {
     reassertAway: () => Session.reassertAway(),
     forgetAll: () => {
       Session.accounts.splice(0);
+      XWing.forgetKeys();
       Session.activeIndex = 0;
       Session.demoMode.value = false;
       Session._armDemoAutoOff();

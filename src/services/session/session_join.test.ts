@@ -9,7 +9,7 @@ import { Account, type AccountFields } from './account.ts';
 import { enrollTestMode, gServer, isTlsOnlyToken } from '../server/index.ts';
 import { Diag } from '../diag/index.ts';
 import { gSchluessel } from '../keys/index.ts';
-import { QuorvelCrypto } from '../crypto/index.ts';
+import { QuorvelCrypto, XWing } from '../crypto/index.ts';
 import { Session } from './session.ts';
 import type { BindMode, JoinDialog, JoinUi } from './session_join.ts';
 import { accountKeys, driven, useSessionWorld } from '../../testkit/session_test_kit.ts';
@@ -278,7 +278,10 @@ describe('bindActiveTenant', () => {
     await gSchluessel.schreiben('a1', 'kem', 'ALTER-SEED');
     Session.identitaetVerloren.value = '12345-000001';
 
+    const forget = vi.spyOn(XWing, 'forgetKeys');
     await driven(f.tp, () => Session.bindActiveTenant('  NEU-TOKEN '));
+    expect(forget).toHaveBeenCalled();
+    forget.mockRestore();
 
     expect(a).toMatchObject({ appToken: 'NEU-TOKEN', number: '', tenant: '', name: '', alias: 'Max privat', rtcId: '', numCert: '', numCertExp: 0, adminCert: '', adminCertExp: 0, mandateAdmin: false, testMode: false });
     expect(await QuorvelCrypto.publicFromSecretB64(a.secKey)).toBe(a.pubKey);

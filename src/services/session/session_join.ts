@@ -15,7 +15,7 @@ import { Account } from './account.ts';
 import { peekInvite, redeemInvite, releaseTestMode, gServer, noteTokenIssued } from '../server/index.ts';
 import { Diag } from '../diag/index.ts';
 import { gSchluessel, istSchluessel32 } from '../keys/index.ts';
-import { QuorvelCrypto } from '../crypto/index.ts';
+import { QuorvelCrypto, XWing } from '../crypto/index.ts';
 import { activeAccount, sessionState, sessionSteps } from './session_state.ts';
 import { ensureAccountKeys, identitaetVerloren, keyRunInFlight } from './session_keys.ts';
 import { errText } from '../../shared/errors.ts';
@@ -356,6 +356,7 @@ export async function bindActiveTenant(token: string): Promise<void> {
   }
   // The old hybrid seed belongs to the identity being replaced; the key run makes a fresh one.
   await gSchluessel.loeschen(owner, 'kem');
+  XWing.forgetKeys();
 
   a.testMode = false;
   a.onboarding = false;

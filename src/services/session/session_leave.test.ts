@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { useApiPeer } from '../../testkit/peer_test_kit.ts';
 import { flushMicrotasks } from '../../platform/clock.ts';
 import { Account, type AccountFields } from './account.ts';
@@ -15,6 +15,7 @@ import { HiddenOrgs, hiddenOrgsHooks } from './hidden_orgs.ts';
 import { gSchluessel, gVault, MandateVault, PttRoot, PttSecrets, RobusterSpeicher } from '../keys/index.ts';
 import type { SecureLocation } from '../../platform/secure_store.ts';
 import { gVorrat, MediaCache, Messenger } from '../messaging/index.ts';
+import { XWing } from '../crypto/index.ts';
 import { Session } from './session.ts';
 import { leaveHooks } from './session_leave.ts';
 import { driven, resetProcess, useSessionWorld } from '../../testkit/session_test_kit.ts';
@@ -226,6 +227,25 @@ describe('evicting one organisation', () => {
     await DeviceFloor.apply('51177', kStandardLevers, 100, 1);
     await Session.evictMandate(A, release === undefined ? {} : { release });
     expect(isStrict()).toBe(strict);
+  });
+});
+
+describe('the hybrid keys kept for decapsulation', () => {
+  it.each([
+    { how: 'evicting one of two organisations', leave: () => Session.evictMandate(A) },
+    { how: 'evicting the only organisation', leave: () => Session.evictMandate(A), only: true },
+    { how: 'concealing an organisation', leave: async () => expect(await Session.verdeckeOrg(0, '2468')).toBe(true) },
+    { how: 'the forensic self-wipe', leave: () => Session.forensicSelfWipe() },
+  ])('are dropped on $how', async ({ leave, only }) => {
+    await start(only ? [acct(A)] : [acct(A), acct(B)]);
+    await lockOn();
+    const forget = vi.spyOn(XWing, 'forgetKeys');
+    try {
+      await leave();
+      expect(forget).toHaveBeenCalled();
+    } finally {
+      forget.mockRestore();
+    }
   });
 });
 

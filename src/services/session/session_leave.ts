@@ -18,6 +18,7 @@ import { DeviceFloor, EinsatzFenster, FloorRelease, LockService, UnlockResolver 
 import { Diag } from '../diag/index.ts';
 import { HiddenOrgs, hiddenOrgsHooks } from './hidden_orgs.ts';
 import { gSchluessel, PttRoot, RobusterSpeicher, gVault, MandateVault } from '../keys/index.ts';
+import { XWing } from '../crypto/index.ts';
 import { orgMarkOf, OrgTraces, type OrgMark, type TraceScope } from './org_traces.ts';
 import { CallLog, gHub } from '../rtc/index.ts';
 import { sessionState, sessionSteps } from './session_state.ts';
@@ -220,6 +221,7 @@ export async function evictMandate(target: string, opts: { release?: FloorReleas
       await quietly(() => platform.files.deleteDir(kMapTileCacheDir));
       // The device keeps one record for enrolment, carrying nothing of the organisation (not even its id).
       list[idx] = new Account({ id: `a${nextMicros()}`, name: first!.name });
+      XWing.forgetKeys();
       sessionState.activeIndex = 0;
       if (!(await sessionSteps.saveAccounts())) unfinished.push('Kontenliste');
       await sessionSteps.setEnrolled(false);
@@ -302,6 +304,8 @@ export async function forensicSelfWipe(): Promise<void> {
 function dropFromList(pos: number, wasActive: boolean): void {
   const list = sessionState.accounts;
   list.splice(pos, 1);
+  // Its hybrid seed leaves memory with it.
+  XWing.forgetKeys();
   if (wasActive) {
     const visible = list.findIndex((a) => !a.revealed);
     sessionState.activeIndex = visible >= 0 ? visible : Math.max(0, Math.min(sessionState.activeIndex, list.length - 1));
