@@ -2,12 +2,15 @@
 // host's own primitives (node:crypto in Node, WebCrypto in the browser) and against the
 // all-JavaScript X-Wing, each ratio measured in the same run.
 
+import { x25519 as nobleX25519 } from '@noble/curves/ed25519.js';
+import { sha3_256, shake256 } from '@noble/hashes/sha3.js';
 import { ml_kem768_x25519 } from '@noble/post-quantum/hybrid.js';
+import { ml_kem768 } from '@noble/post-quantum/ml-kem.js';
 import { KeluPqc } from '../src/kelu_pqc/index.ts';
 import { QuorvelCrypto as Q, x25519, XWing } from '../src/services/crypto/index.ts';
 import { platform } from '../src/platform/index.ts';
 import { b64decode, b64encode } from '../src/shared/b64.ts';
-import { bytesEqual } from '../src/shared/bytes.ts';
+import { bytesEqual, concatBytes } from '../src/shared/bytes.ts';
 
 type Op<T = unknown> = () => T | Promise<T>;
 
@@ -147,27 +150,51 @@ export async function runCryptoBench(host: BenchHost, opts: BenchOptions): Promi
     );
     const derand = await pair(() => XWing.encapsDerand(pk, eseed), () => ml_kem768_x25519.encapsulate(pk, eseed));
     log(`  from given coins (tests): ours ${us(derand.ours)}, ratio ${(derand.ref / derand.ours).toFixed(2)}`);
+    // A device opens envelopes with its one seed, whose expanded key X-Wing keeps after
+    // the first; ml_kem768_x25519 expands the seed on every call.
     report(
       'X-Wing decapsulation vs ml_kem768_x25519',
       await pair(() => XWing.decaps(enc.ct, seed), () => ml_kem768_x25519.decapsulate(enc.ct, seed)),
       '>= 5',
     );
+    // The first envelope to a seed: a new seed each call, so every call expands one
+    // (a ciphertext to another key costs the same: implicit rejection).
+    const fresh = await pair(
+      () => XWing.decaps(enc.ct, host.randomBytes(32)),
+      () => ml_kem768_x25519.decapsulate(enc.ct, host.randomBytes(32)),
+    );
+    log(`  a fresh seed each call: ours ${us(fresh.ours)}, ref ${us(fresh.ref)}, ratio ${(fresh.ref / fresh.ours).toFixed(2)}`);
+    // All-JavaScript X-Wing keeping the expanded key too: what the WebAssembly part gains alone.
+    const xs = shake256(seed, { dkLen: 96 });
+    const skM = ml_kem768.keygen(xs.subarray(0, 64)).secretKey;
+    const skX = xs.slice(64);
+    const pkX = nobleX25519.getPublicKey(skX);
+    const label = Uint8Array.of(0x5c, 0x2e, 0x2f, 0x2f, 0x5e, 0x5c);
+    const keptJs = () => {
+      const ctX = enc.ct.subarray(1088);
+      const ssM = ml_kem768.decapsulate(enc.ct.subarray(0, 1088), skM);
+      return sha3_256(concatBytes(ssM, nobleX25519.getSharedSecret(skX, ctX), ctX, pkX, label));
+    };
+    checkSame('all-JavaScript X-Wing with the key kept', keptJs(), ref.sharedSecret);
+    const kept = await pair(() => XWing.decaps(enc.ct, seed), keptJs);
+    log(`  against all-JavaScript keeping the key too: ours ${us(kept.ours)}, ref ${us(kept.ref)}, ratio ${(kept.ref / kept.ours).toFixed(2)}`);
 
     // Both sides run the same ML-KEM-768 code; only the X25519 half differs.
     const coins = host.randomBytes(64);
     const kem = pqc.keypairDerand(coins);
     const kemCt = pqc.encDerand(kem.pk, coins.subarray(0, 32)).ct;
     const mEnc = await time(() => pqc.encDerand(kem.pk, coins.subarray(0, 32)), budgetMs);
-    const mDec = await time(() => {
+    const mDec = await time(() => pqc.dec(kemCt, kem.sk), budgetMs);
+    const mExpand = await time(() => {
       pqc.shake256(seed);
-      pqc.dec(kemCt, pqc.keypairDerand(coins).sk);
+      pqc.keypairDerand(coins);
     }, budgetMs);
     const refEnc = await time(() => ml_kem768_x25519.encapsulate(pk, eseed), budgetMs / 2);
     const refDec = await time(() => ml_kem768_x25519.decapsulate(enc.ct, seed), budgetMs / 2);
     const x = await time(() => x25519.importSecret(seed), budgetMs);
     log(
-      `  ML-KEM share: encapsulation ${us(mEnc)}, decapsulation ${us(mDec)} (SHAKE256 + key generation + decapsulation);` +
-        `\n  ceiling with a free X25519: ${(refEnc / mEnc).toFixed(1)}x / ${(refDec / mDec).toFixed(1)}x;` +
+      `  ML-KEM share: encapsulation ${us(mEnc)}, decapsulation ${us(mDec)}, expanding a seed ${us(mExpand)} (SHAKE256 + key generation);` +
+        `\n  ceiling with a free X25519: ${(refEnc / mEnc).toFixed(1)}x / ${(refDec / mDec).toFixed(1)}x (key kept), ${(refDec / (mDec + mExpand)).toFixed(1)}x (fresh seed);` +
         ` importing one X25519 secret with its public key: ${us(x)}`,
     );
   }
