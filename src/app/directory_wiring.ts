@@ -4,7 +4,7 @@
 
 import { Diag } from '../services/diag/index.ts';
 import { alarmScreenSources } from '../ui/alarms/alarm_screen_store.ts';
-import { dirAutoRefreshIfNewer, loadTenantDirectoryCache } from '../ui/directory/phone_book.ts';
+type PhoneBook = typeof import('../ui/directory/phone_book.ts');
 import { appSlots } from './app_slots.ts';
 import { gSnack } from '../shared/snack.ts';
 import { showAddContactDialog } from '../ui/chat/index.ts';
@@ -14,10 +14,16 @@ import { openMandateAdmin } from '../ui/admin/admin_hub.ts';
 import { lazyRow, settingsEntries } from '../ui/settings/settings_entries.ts';
 import { Session } from '../services/session/index.ts';
 
+// The phone book's code comes with its first use, after the first screen.
+const phoneBook = (): Promise<PhoneBook> => import('../ui/directory/phone_book.ts');
+
 export function installDirectory(): void {
-  appSlots.dirAutoRefreshIfNewer = () => dirAutoRefreshIfNewer().catch((e: unknown) => Diag.error('directory/refresh', e));
-  alarmScreenSources.loadDirCache = loadTenantDirectoryCache;
-  alarmScreenSources.dirRefresh = dirAutoRefreshIfNewer;
+  appSlots.dirAutoRefreshIfNewer = () =>
+    phoneBook()
+      .then((m) => m.dirAutoRefreshIfNewer())
+      .catch((e: unknown) => Diag.error('directory/refresh', e));
+  alarmScreenSources.loadDirCache = async () => (await phoneBook()).loadTenantDirectoryCache();
+  alarmScreenSources.dirRefresh = async () => (await phoneBook()).dirAutoRefreshIfNewer();
   alarmScreenSources.addContact = () => showAddContactDialog('', (t) => void gSnack.show(t));
   alarmScreenSources.openPhoneBook = () => openTenantDirectory();
   // The administration hub's row, for administrator accounts only.
