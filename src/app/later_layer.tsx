@@ -48,11 +48,28 @@ function armLayers(): void {
 
 let armed = false;
 
-export function laterLayer(load: () => Promise<ComponentType>): ComponentType {
-  if (!armed) {
-    armed = true;
-    armLayers();
+function arm(): void {
+  if (armed) return;
+  armed = true;
+  armLayers();
+}
+
+/** Runs `fn` once the layers are due: what only they and the screens above the first one use. */
+export function whenLayersDue(fn: () => void): void {
+  arm();
+  if (gLayersDue.value) {
+    fn();
+    return;
   }
+  const off = gLayersDue.addListener(() => {
+    if (!gLayersDue.value) return;
+    off();
+    fn();
+  });
+}
+
+export function laterLayer(load: () => Promise<ComponentType>): ComponentType {
+  arm();
   const Loaded = lazy(async () => ({ default: await load() }));
   return function LaterLayer() {
     if (!useNotifier(gLayersDue)) return null;
