@@ -13,7 +13,7 @@
 import { Fleet } from '../testpeer/device/fleet.ts';
 import { percentile } from './stats.ts';
 import type { Raised } from './alarm_device.ts';
-import { threadCpuMs } from './thread_cpu.ts';
+import { threadCpuMs } from '../testpeer/device/thread_cpu.ts';
 
 const GOAL_RING_P95_MS = 1_000;
 const GOAL_RING_SIZE = 50;

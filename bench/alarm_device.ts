@@ -8,7 +8,7 @@ import { gMessenger } from '../src/services/messaging/index.ts';
 import { alarmHooks, gAlarmRinger, gAlarms, gAlarmUpdate, gHub } from '../src/services/rtc/index.ts';
 import { Session } from '../src/services/session/index.ts';
 import { fmtQuo } from '../src/shared/quo_number.ts';
-import { threadCpuMs } from './thread_cpu.ts';
+import { threadCpuMs } from '../testpeer/device/thread_cpu.ts';
 
 export * from '../testpeer/device/scripts/messaging.ts';
 

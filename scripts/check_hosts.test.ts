@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { checkCycles, checkFileNames, checkGroups, checkHosts, checkModules, checkSharedFloor } from './check_hosts.ts';
+import { checkCycles, checkEngineStart, checkFileNames, checkGroups, checkHosts, checkModules, checkSharedFloor, startGraph } from './check_hosts.ts';
 
 function plant(prefix: string, files: Record<string, string>): string {
   const root = mkdtempSync(join(tmpdir(), prefix));
@@ -190,6 +190,9 @@ describe('floors and rooms', () => {
       'src/services/rtc/mesh.ts': "import type { Op } from '../../modules/operations/engine.ts';\n",
       'src/ui/ops/face.tsx': "import { op } from '../../modules/operations/index.ts';\n",
       'src/app/inner.ts': "import { op } from '../modules/operations/engine.ts';\n",
+      'src/modules/operations/engine_face.ts': "export { op } from './engine.ts';\n",
+      'src/app/engine_part.ts': "import { op } from '../modules/operations/engine_face.ts';\n",
+      'src/ui/ops/engines.tsx': "import { op } from '../../modules/operations/engine_face.ts';\n",
       'src/modules/cards/index.ts': "import { op } from '../operations/index.ts';\n",
       'testpeer/peer.ts': "export { s } from '../src/modules/operations/ui/screen.tsx';\n",
       'testpeer/engine_user.ts': "export { op } from '../src/modules/operations/engine.ts';\n",
@@ -203,6 +206,7 @@ describe('floors and rooms', () => {
         { file: 'src/services/rtc/mesh.ts', what: 'the core imports the module file "src/modules/operations/engine.ts"' },
         { file: 'src/services/session/booking.ts', what: 'the core imports "src/modules/modules.ts" from the modules\' floor' },
         { file: 'src/ui/chat/registry.tsx', what: 'the core imports "src/modules/modules.ts" from the modules\' floor' },
+        { file: 'src/ui/ops/engines.tsx', what: 'the core imports the module file "src/modules/operations/engine_face.ts"' },
         { file: 'src/ui/ops/face.tsx', what: 'the core imports the module file "src/modules/operations/index.ts"' },
         { file: 'testpeer/peer.ts', what: 'reaches into "src/modules/operations/ui/screen.tsx" instead of src/modules/operations/index.ts' },
       ]);
@@ -261,6 +265,60 @@ describe('floors and rooms', () => {
     try {
       expect(checkCycles(root, { types: true }).map((v) => v.file)).toEqual(['src/a/call.ts', 'src/c/x.ts']);
       expect(checkCycles(root)).toEqual([]);
+    } finally {
+      rmSync(root, { recursive: true, force: true });
+    }
+  });
+
+  it('the engines\' start and the device host load no screen, no JSX and no drawing library', () => {
+    expect(checkEngineStart(tree)).toEqual([]);
+    // The walk reaches the engines at all: the start plan's steps and the messenger.
+    const g = startGraph(tree, ['testpeer/device/worker.ts']);
+    expect(g.files).toEqual(expect.arrayContaining(['src/app/start_plan.ts', 'src/app/start_hooks.ts', 'src/services/messaging/index.ts']));
+  });
+
+  it('flags a screen, JSX or a drawing library the start reaches, by the path it came in, and only where it first comes in', () => {
+    const root = plant('engine-', {
+      'src/app/start_plan.ts': [
+        "import { lockFromStart } from '../ui/onboarding/gate_store.ts';",
+        "import { hooks } from './start_hooks.ts';",
+        "import type { ReactNode } from 'react';",
+        "import { type Theme } from '@mui/material';",
+        "// import { CallOverlay } from '../ui/calls/call_overlay.tsx';",
+        "export const s = 'import(\"../ui/chat/chat.tsx\")';",
+        '',
+      ].join('\n'),
+      'src/app/start_hooks.ts': [
+        "import { op } from '../modules/operations/engine_face.ts';",
+        "import { all } from '../modules/fwupdate/index.ts';",
+        "export const ask = () => import('./questions.tsx');",
+        "export { useSyncExternalStore } from 'react';",
+        '',
+      ].join('\n'),
+      'src/app/questions.tsx': "export const q = 1;\n",
+      'src/modules/operations/engine_face.ts': "export { op } from './engine.ts';\n",
+      'src/modules/operations/engine.ts': "import { x } from '../../services/crypto/index.ts';\nexport const op = x;\n",
+      'src/modules/fwupdate/index.ts': "export { screen } from './ui/screen.ts';\nexport const all = 1;\n",
+      'src/modules/fwupdate/ui/screen.ts': "import maplibre from 'maplibre-gl';\nimport Box from '@mui/material/Box';\nexport const screen = [maplibre, Box];\n",
+      'src/services/crypto/index.ts': "import { sha256 } from '@noble/hashes/sha2.js';\nexport const x = sha256;\n",
+      'src/ui/onboarding/gate_store.ts': "import { createElement } from 'react';\nexport const lockFromStart = createElement;\n",
+      'testpeer/device/worker.ts': "import { s } from '../../src/app/start_plan.ts';\nimport { x } from '../../src/services/crypto/index.ts';\n",
+      'src/app/engine_part.ts': "import { x } from '../services/crypto/index.ts';\nexport { x };\n",
+    });
+    try {
+      const found = checkEngineStart(root, ['testpeer/device/worker.ts', 'src/app/engine_part.ts']);
+      expect(found.map((v) => [v.file, v.what.split(':')[0]]).sort()).toEqual([
+        ['src/app/questions.tsx', "draws, and the engines' start loads it"],
+        ['src/app/start_hooks.ts', 'imports the drawing library "react" into the engines\' start'],
+        ['src/modules/fwupdate/ui/screen.ts', "draws, and the engines' start loads it"],
+        ['src/ui/onboarding/gate_store.ts', "draws, and the engines' start loads it"],
+      ]);
+      expect(found.find((v) => v.file === 'src/ui/onboarding/gate_store.ts')!.what).toContain(
+        'testpeer/device/worker.ts → src/app/start_plan.ts → src/ui/onboarding/gate_store.ts',
+      );
+      expect(startGraph(root, ['src/app/engine_part.ts']).packages).toEqual(['@noble/hashes']);
+      expect(checkEngineStart(root, ['src/app/engine_part.ts'])).toEqual([]);
+      expect(() => checkEngineStart(root, ['src/app/renamed.ts'])).toThrow('no start entry src/app/renamed.ts');
     } finally {
       rmSync(root, { recursive: true, force: true });
     }

@@ -151,7 +151,8 @@ const CORE = /^src\/(shared|platform|services|ui)\//;
  * services, screens) never imports anything under src/modules/, a module's
  * file or otherwise; it offers host tables, slots and the module registry
  * (src/shared/module_registry.ts) that the module fills. Elsewhere in the app
- * only its index.ts is reached, and only by the app, which registers it.
+ * only its index.ts is reached, and only by the app, which registers it, or
+ * its engine_face.ts, the engines without the screens, for the app's engine half.
  */
 export function checkModules(root: string): Violation[] {
   const bad: Violation[] = [];
@@ -175,7 +176,8 @@ export function checkModules(root: string): Violation[] {
       if (testSide && !to[2].startsWith('ui/')) continue;
       const face = `src/modules/${module}/index.ts`;
       if (CORE.test(rel)) bad.push({ file: rel, what: `the core imports the module file "${target}"` });
-      else if (!/^index(\.tsx?)?$/.test(to[2])) bad.push({ file: rel, what: `reaches into "${target}" instead of ${face}` });
+      // The engines' face serves the app's engine half, which must not load the screens that index.ts brings.
+      else if (!/^(index|engine_face)(\.tsx?)?$/.test(to[2])) bad.push({ file: rel, what: `reaches into "${target}" instead of ${face}` });
       else if (!rel.startsWith('src/app/')) bad.push({ file: rel, what: `imports ${face}, which only the app imports` });
     }
   }
@@ -350,6 +352,107 @@ export function checkFileNames(root: string): Violation[] {
   };
   for (const dir of ['src', 'testpeer', 'e2e', 'bench', 'scripts']) {
     if (existsSync(join(root, dir))) visit(join(root, dir));
+  }
+  return bad;
+}
+
+/** Libraries that draw: a start without screens loads none of them. */
+const UI_LIBRARY = /^(react|react-dom|react-is|scheduler|@mui\/[^/]+|@emotion\/[^/]+|maplibre-gl|@tanstack\/react-[^/]+|stylis[^/]*)(\/|$)/;
+
+/** Whether a file of the tree draws: the screens' floor, a module's screens, or JSX (which brings React's runtime). */
+function drawsFile(rel: string): boolean {
+  return rel.startsWith('src/ui/') || /^src\/modules\/[^/]+\/ui\//.test(rel) || rel.endsWith('.tsx');
+}
+
+/** The imports of a module that load when it runs: static and dynamic ones, type-only ones left out. */
+function runtimeImportsOf(src: string): string[] {
+  const code = stripCode(src, true);
+  const re = /\b(import|export)(\s+type\b)?\s*([^'"`;]*?)\s*from\s*['"]([^'"]+)['"]|\bimport\s*\(\s*['"]([^'"]+)['"]\s*\)|\bimport\s*['"]([^'"]+)['"]/g;
+  const out: string[] = [];
+  for (const m of code.matchAll(re)) {
+    if (m[2]) continue;
+    const names = m[3]?.match(/^\{([^}]*)\}$/);
+    if (names) {
+      const list = names[1]!.split(',').map((n) => n.trim()).filter((n) => n !== '');
+      if (list.length > 0 && list.every((n) => /^type\s/.test(n))) continue;
+    }
+    out.push((m[4] ?? m[5] ?? m[6])!);
+  }
+  return out;
+}
+
+export interface StartGraph {
+  /** Files of the tree the entries reach, relative to the root, entries first. */
+  files: string[];
+  /** Packages they import, by name (a scope's package with its scope). */
+  packages: string[];
+  /** For each file and package: the file that first imported it. */
+  via: Map<string, string>;
+}
+
+/** Every file and package the entries load, directly or through others, dynamic imports included. */
+export function startGraph(root: string, entries: readonly string[]): StartGraph {
+  const rel = (abs: string) => relative(root, abs).split(sep).join('/');
+  const seen = new Set<string>();
+  const packages = new Set<string>();
+  const via = new Map<string, string>();
+  const queue = entries.map((e) => join(root, e));
+  // A renamed entry would leave nothing to check.
+  for (const e of queue) if (!existsSync(e)) throw new Error(`no start entry ${rel(e)}`);
+  for (const e of queue) seen.add(rel(e));
+  while (queue.length > 0) {
+    const abs = queue.shift()!;
+    for (const specifier of runtimeImportsOf(readFileSync(abs, 'utf8'))) {
+      if (specifier.startsWith('.')) {
+        const target = resolveImport(abs, specifier);
+        if (target === null || !/\.(ts|tsx|mts|js|mjs)$/.test(target)) continue;
+        const r = rel(target);
+        if (seen.has(r)) continue;
+        seen.add(r);
+        via.set(r, rel(abs));
+        queue.push(target);
+      } else {
+        const parts = specifier.split('/');
+        const name = specifier.startsWith('@') ? parts.slice(0, 2).join('/') : parts[0]!;
+        // The importer that names a package: one that does not draw, where there is one.
+        const was = via.get(name);
+        if (was === undefined || (drawsFile(was) && !drawsFile(rel(abs)))) via.set(name, rel(abs));
+        packages.add(name);
+      }
+    }
+  }
+  return { files: [...seen], packages: [...packages].sort(), via };
+}
+
+/** The engines' start: the start plan, its hook tables and slots, and the hosts that start a device without screens. */
+export const kEngineEntries = ['src/app/start_plan.ts', 'src/app/engine_part.ts', 'testpeer/device/worker.ts'] as const;
+
+/**
+ * Enforces the start's engine part: from the entries, no file of the screens'
+ * floor or of a module's ui/, no JSX and no drawing library is reached, so a
+ * device without screens and a benchmark run the real start without them.
+ * Each finding names the path by which it came in.
+ */
+export function checkEngineStart(root: string, entries: readonly string[] = kEngineEntries): Violation[] {
+  const g = startGraph(root, entries);
+  const chain = (what: string): string => {
+    const out = [what];
+    for (let p = g.via.get(what); p !== undefined; p = g.via.get(p)) out.push(p);
+    return out.reverse().join(' → ');
+  };
+  const bad: Violation[] = [];
+  for (const f of g.files) {
+    if (!drawsFile(f)) continue;
+    // Only where drawing first comes in: what a drawing file imports in turn adds nothing.
+    const from = g.via.get(f);
+    if (from !== undefined && drawsFile(from)) continue;
+    bad.push({ file: f, what: `draws, and the engines' start loads it: ${chain(f)}` });
+  }
+  for (const p of g.packages) {
+    if (!UI_LIBRARY.test(p)) continue;
+    const from = g.via.get(p);
+    if (from === undefined || drawsFile(from)) continue;
+    bad.push({ file: from, what: `imports the drawing library "${p}" into the engines' start: ${chain(p)}` });
   }
   return bad;
 }

@@ -5,14 +5,12 @@
 // switches reach the call engine and the messenger.
 
 import { Diag } from '../services/diag/index.ts';
-import { gMessenger } from '../services/messaging/index.ts';
 import { LockService } from '../services/policy/index.ts';
-import { gAlarmActive, gHub, gLiveBusy, IcePolicy, MediaSwitches } from '../services/rtc/index.ts';
+import { gAlarmActive, gHub, gLiveBusy } from '../services/rtc/index.ts';
 import { claimNumber, fetchAvailableNumbers, fetchMyNumber, peekInvite, UpdateManager, UpdateState } from '../services/server/index.ts';
 import { pinDirAdminKey, Session, syncHubFromSession } from '../services/session/index.ts';
 import { Listenable } from '../shared/notifier.ts';
 import { gNavKey } from '../shared/nav.ts';
-import { gPqcUserPref } from '../shared/pqc_pref.ts';
 import { gShowView } from '../shared/shell_slots.ts';
 import { gSnack } from '../shared/snack.ts';
 import { tr } from '../shared/i18n.ts';
@@ -175,11 +173,6 @@ export function installAccountFlows(): void {
   gateHooks.onPolicy = (fn) => UpdateState.policy.addListener(fn);
   gateHooks.quickUpdate = () => UpdateManager.quickUpdate();
 
-  appSlots.updateManagerInit = () => UpdateManager.init();
-  appSlots.updateOnResume = async () => {
-    await UpdateManager.onResume();
-    await UpdateState.refresh({ force: true });
-  };
   UpdateManager.hooks = {
     busy: () => gLiveBusy() || gAlarmActive.value,
     busyChanges: () => [gHub, gAlarmActive, ...appSlots.liveSources()],
@@ -187,13 +180,4 @@ export function installAccountFlows(): void {
     snack,
     offerReload,
   };
-
-  // The switches: the prefix rule follows the active profile; the engines read their copies.
-  UpdateState.activeNumber = activeNumber;
-  UpdateState.followActiveAccount(Session.accountsRev);
-  UpdateState.flagsRev.addListener(() => {
-    IcePolicy.turnTls443 = UpdateState.policyTurnTls443;
-    MediaSwitches.policyCoverAudio = UpdateState.policyCoverAudio;
-  });
-  gMessenger.pqcSendActiveHook = () => UpdateState.policyPqcSend && gPqcUserPref.value;
 }

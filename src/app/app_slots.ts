@@ -63,6 +63,9 @@ export interface AppSlots {
   /** The test automation's deep links with the app's own schemes. */
   testLink(uri: string): void;
   ptt: PttView;
+  /** The operations module's two location questions, asked once a navigator is there; no without screens. */
+  askBackgroundLocation(): Promise<boolean>;
+  askAlwaysLocation(): Promise<boolean>;
 }
 
 const none = async (): Promise<void> => undefined;
@@ -100,6 +103,8 @@ function neutral(): AppSlots {
       sendEnd: none,
       leaveBoundGroup: none,
     },
+    askBackgroundLocation: async () => false,
+    askAlwaysLocation: async () => false,
   };
 }
 

@@ -1,7 +1,7 @@
 // Fills the frame's call layer: incoming calls show over every screen and are
 // accepted through the call routing; the return pill opens the call screen.
+// The overlay's code comes after the first screen.
 
-import { CallOverlay, currentOverlay } from '../ui/calls/call_overlay.tsx';
 import { gHub } from '../services/rtc/index.ts';
 import { gCallUiVisible, warmCallScreen } from '../ui/calls/call_screen_route.tsx';
 import { chatToastHooks } from '../ui/chat/chat_toast_host.tsx';
@@ -9,20 +9,33 @@ import { callNumberFromScreen } from '../ui/calls/call_screen_route.tsx';
 import { chatScreenHooks } from '../ui/chat/chat_hooks.ts';
 import { annehmenInUi, oeffneAnrufschirm } from './call_routing.ts';
 import { setFrameLayer } from './frame_layers.ts';
+import { laterLayer, layersDueNow } from './later_layer.tsx';
 
-function CallLayer() {
-  return <CallOverlay onAccept={(line) => annehmenInUi(line)} onOpenScreen={() => oeffneAnrufschirm()} />;
-}
+type OverlayModule = typeof import('../ui/calls/call_overlay.tsx');
+
+/** The overlay's module once it has come. */
+let overlay: OverlayModule | null = null;
+
+const CallLayer = laterLayer(async () => {
+  const m = await import('../ui/calls/call_overlay.tsx');
+  overlay = m;
+  return function CallLayer() {
+    return <m.CallOverlay onAccept={(line) => annehmenInUi(line)} onOpenScreen={() => oeffneAnrufschirm()} />;
+  };
+});
 
 export function installCallLayer(): void {
   setFrameLayer('callOverlay', CallLayer);
   // A one-to-one conversation's header calls its peer.
   chatScreenHooks.openCall = (n) => void callNumberFromScreen(n);
-  // A message toast gives way to the call screen and the incoming-call view.
-  chatToastHooks.callUi = () => gCallUiVisible.value || currentOverlay().view === 'full';
+  // A message toast gives way to the call screen and the incoming-call view (none before its code has come).
+  chatToastHooks.callUi = () => gCallUiVisible.value || overlay?.currentOverlay().view === 'full';
   chatToastHooks.onCallUiChange = (fn) => gCallUiVisible.addListener(fn);
   // A ringing call fetches the call screen's views, should the warm-up not have done so yet.
+  // The overlay's code comes now too.
   gHub.addListener(() => {
-    if (gHub.calls.some((l) => l.state === 'ringingIn')) void warmCallScreen();
+    if (!gHub.calls.some((l) => l.state === 'ringingIn')) return;
+    layersDueNow();
+    void warmCallScreen();
   });
 }

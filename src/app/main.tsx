@@ -11,6 +11,7 @@ import { Diag } from '../services/diag/index.ts';
 import { gNavKey } from '../shared/nav.ts';
 import { browserHistory } from '../ui/nav/browser_history.ts';
 import { kAppModules } from './app_modules.ts';
+import { installEngineWiring } from './engine_part.ts';
 import { installAlarmLayer } from './alarm_layer.tsx';
 import { installCallLayer } from './call_layer.tsx';
 import { installChats } from './chat_layer.tsx';
@@ -73,6 +74,8 @@ function takeStartLink(): void {
 }
 
 markAppStart();
+// The engines' half first: the start steps read its slots.
+installEngineWiring();
 installShell();
 installAccountFlows();
 installAttention();

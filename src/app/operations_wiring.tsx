@@ -3,7 +3,6 @@
 // and the lock, the gate, the settings and the shell strip reach the window.
 
 import { EinsatzFenster } from '../services/policy/index.ts';
-import { shellHooks } from '../services/session/index.ts';
 import { shellNeighbours } from '../ui/shell/shell_neighbours.ts';
 import { gateHooks } from '../ui/onboarding/gate_hooks.ts';
 import { gConfPillActive, gConfUiVisible, gGroupCall, liveHooks } from '../services/rtc/index.ts';
@@ -31,18 +30,19 @@ class AnyOf extends Listenable {
 const logged = (p: Promise<unknown>, tag: string) => void p.catch((e: unknown) => Diag.error(tag, e));
 
 export function installOperationWindow(): void {
-  appSlots.einsatzFensterInit = () => EinsatzFenster.init();
   gateHooks.windowActive = () => EinsatzFenster.active;
   gateHooks.windowAvailable = () => EinsatzFenster.verfuegbar;
   gateHooks.windowReconcile = () => EinsatzFenster.reconcile();
   gateHooks.windowStart = (trigger) => EinsatzFenster.start(trigger);
   gateHooks.onWindow = (fn) => EinsatzFenster.state.addListener(fn);
-  shellHooks.onOffDuty = (offDuty) => EinsatzFenster.onOffDuty(offDuty);
   shellNeighbours.einsatzWindow = { state: EinsatzFenster.state, warning: EinsatzFenster.auslaufWarnung, end: (reason) => EinsatzFenster.end(reason) };
 }
 
 export function installOperations(): void {
   installOperationWindow();
+  // The dialogs load when first asked.
+  appSlots.askBackgroundLocation = async () => (await import('./location_questions.tsx')).askBackgroundLocation();
+  appSlots.askAlwaysLocation = async () => (await import('./location_questions.tsx')).askAlwaysLocation();
   shellNeighbours.einsatzStart = () => einsatzRegistryLazy.starten();
   shellNeighbours.einsatzStop = () => einsatzRegistryLazy.stoppen();
   installOperationsTab();

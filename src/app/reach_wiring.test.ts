@@ -10,6 +10,7 @@ import { reachSheet, ReachSheetBody } from '../ui/shell/reach.tsx';
 import { _resetShellNeighboursForTest, shellNeighbours } from '../ui/shell/shell_neighbours.ts';
 import { callScreenHooks } from '../ui/calls/call_screen.tsx';
 import { _resetAppSlotsForTest, appSlots } from './app_slots.ts';
+import { installReachEngine } from './engine_part.ts';
 import { installReach } from './reach_wiring.ts';
 
 const tp = useTestDevice({ resets: [() => CallSurvive._resetForTest(), () => DndFlow._resetForTest(), () => AudioRoute.reset()] });
@@ -36,9 +37,15 @@ class Line extends Listenable {
   }
 }
 
+/** Both halves, as the app installs them. */
+function installBoth(): void {
+  installReachEngine();
+  installReach();
+}
+
 describe('installReach', () => {
   it('the telecom hooks reach call survival, and a second disconnect ends the grace period', () => {
-    installReach();
+    installBoth();
     CallSurvive.dev = true;
     AudioRoute.route.value = 'bluetooth';
     const line = new Line();
@@ -49,7 +56,7 @@ describe('installReach', () => {
   });
 
   it('a dropped call shows the snack bar with "Call again" where a host draws it', () => {
-    installReach();
+    installBoth();
     const off = gSnack._attachHost();
     gNavKey.attach(new MemoryHistory());
     try {
@@ -66,7 +73,7 @@ describe('installReach', () => {
 
   it('fills the shell and start-up slots and the reach sheet', async () => {
     expect(reachSheet.body).toBe(ReachSheetBody);
-    installReach();
+    installBoth();
     // The wake-proof body loads with its first sheet: in place of the shell's own.
     expect(reachSheet.body).not.toBe(ReachSheetBody);
     gNavKey.attach(new MemoryHistory());

@@ -1,14 +1,12 @@
-// Puts reachability into the app: the one-time set-up sheets and the
+// Puts reachability's screens into the app: the one-time set-up sheets and the
 // Do-Not-Disturb prompt after the shell's first frame, the self-test's ping
-// listener, the readiness refresh on every return to the foreground, the
-// wake-proof sheet behind the header's reach mark, the call screen's way to
-// the contacts' reachability, and the two safety nets of
-// a call (survival grace period and dropped-call warning).
+// listener, the wake-proof sheet behind the header's reach mark, the call
+// screen's way to the contacts' reachability, and what the two safety nets of
+// a call show (the engine half hands the call engine to them).
 
 import { DndFlow } from '../services/rtc/index.ts';
-import { gReach } from '../services/session/index.ts';
 import { ReachSelfTest } from '../services/rtc/index.ts';
-import { callHooks, CallSurvive, nativeCallHooks, type RtcCall } from '../services/rtc/index.ts';
+import { CallSurvive } from '../services/rtc/index.ts';
 import { gNavKey } from '../shared/nav.ts';
 import { gSnack } from '../shared/snack.ts';
 import { callScreenHooks } from '../ui/calls/call_screen_store.ts';
@@ -16,7 +14,6 @@ import { lazyScreen } from '../ui/nav/lazy_screen.tsx';
 import { showSurvivePrompt } from '../ui/reach/survive_prompt.tsx';
 import { reachSheet } from '../ui/shell/reach.tsx';
 import { shellNeighbours } from '../ui/shell/shell_neighbours.ts';
-import { appSlots } from './app_slots.ts';
 
 // The reachability screens load when first shown.
 const readiness = () => import('../ui/reach/readiness_card.tsx');
@@ -29,11 +26,6 @@ export function installReach(): void {
   shellNeighbours.onboardCallReadiness = async () => (await readiness()).maybeOnboardCallReadiness();
   shellNeighbours.dndMaybePrompt = () => DndFlow.maybePrompt();
   shellNeighbours.reachSelfTestInit = () => void ReachSelfTest.init();
-  appSlots.dndBannerState = async () => {
-    await DndFlow.bannerState();
-  };
-  appSlots.reachRefresh = () => gReach.refreshReadiness();
-  appSlots.callSurviveLoadDev = () => CallSurvive.loadDev();
   reachSheet.body = WakeProofSheetBody;
   callScreenHooks.openReachability = () => void import('../ui/reach/reach_screen.tsx').then((m) => m.openReachability());
   DndFlow.ui = {
@@ -52,7 +44,4 @@ export function installReach(): void {
       return true;
     },
   };
-  nativeCallHooks.callSurvive = (line, cause) => CallSurvive.maybeEnter(line, cause);
-  nativeCallHooks.endSurvival = () => CallSurvive.endNow();
-  callHooks.unexpectedEnd = (line, peer, origin) => CallSurvive.warnUnexpectedEnd(line as RtcCall, peer, origin);
 }

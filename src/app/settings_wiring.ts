@@ -1,10 +1,9 @@
-// Puts the settings and the test-device switch into the app: the start-up
-// slots of the test device and expert mode, the text-scale store, and the
+// Puts the settings into the app (the test device's and expert mode's start-up
+// slots are the engine half's): the text-scale store, and the
 // openers of the screens the catalogue's rows lead to (each loaded when first
 // used, so the settings screen stays out of the first bundle), and what the
 // danger zone asks of the app root and push-to-talk.
 
-import { ExpertMode, TestDevice } from '../services/test_device/index.ts';
 import { kOpeners, settingsEntries } from '../ui/settings/settings_entries.ts';
 import { accountHooks } from '../ui/settings/account_hooks.ts';
 import { settingsHooks } from '../ui/settings/settings_hooks.ts';
@@ -18,11 +17,6 @@ let installed = false;
 export function installSettings(): void {
   if (installed) return;
   installed = true;
-  appSlots.testDeviceLoad = () => TestDevice.load();
-  appSlots.testDeviceOn = () => TestDevice.on.value;
-  appSlots.testDeviceEligible = () => TestDevice.deviceEligible;
-  appSlots.testDeviceEnforceAtStart = () => TestDevice.enforceAtStart();
-  appSlots.expertModeInit = () => ExpertMode.init();
   settingsHooks.persistTextScale = persistTextScale;
   installDiag();
 

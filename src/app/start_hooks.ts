@@ -31,7 +31,7 @@ import { gNavKey } from '../shared/nav.ts';
 import { fmtQuo, quoDigits } from '../shared/quo_number.ts';
 import { utf8 } from '../shared/utf8.ts';
 import { EinsatzHost } from '../shared/operations_host.ts';
-import { LagekarteLocation } from '../modules/operations/index.ts';
+import { LagekarteLocation } from '../modules/operations/engine_face.ts';
 import { Modules, type KeluModule } from '../shared/module_registry.ts';
 import { appSlots } from './app_slots.ts';
 
@@ -93,9 +93,9 @@ export function fillEinsatzHost(): void {
   h.channelGroups = () => (Session.demoMode.value ? [...kGroups.keys()] : GroupBook.all.map((g) => g.n));
   h.displayName = (number) => contactNameFor(number) ?? number;
   h.rootNavigator = () => (gNavKey.attached ? gNavKey : null);
-  // The dialogs load when first asked: a host without screens never needs them.
-  h.bgLocationConsent = async () => (gNavKey.attached ? (await import('./location_questions.tsx')).askBackgroundLocation() : false);
-  h.alwaysLocationPrompt = async () => (gNavKey.attached ? (await import('./location_questions.tsx')).askAlwaysLocation() : false);
+  // The screens bring the dialogs: a host without screens answers no.
+  h.bgLocationConsent = async () => (gNavKey.attached ? appSlots.askBackgroundLocation() : false);
+  h.alwaysLocationPrompt = async () => (gNavKey.attached ? appSlots.askAlwaysLocation() : false);
   h.fuehrungskreisFor = (gid) => {
     const g = groupByGid(gid);
     return g ? g.fuehrungskreis : [];

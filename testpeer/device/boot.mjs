@@ -1,6 +1,4 @@
-// Worker entry: lets the device runtime load TypeScript, then runs it.
-import { register } from 'tsx/esm/api';
+// Worker entry: runs the device's build, plain JavaScript.
 import { workerData } from 'node:worker_threads';
 
-register();
 await import(workerData.entry);

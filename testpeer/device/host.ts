@@ -6,16 +6,22 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import type { TestPeer } from '../server.ts';
+import { deviceBundle, type DeviceBundle } from './bundle.ts';
 import type { DeviceBoot } from './worker.ts';
 
 const bootFile = new URL('./boot.mjs', import.meta.url);
-const workerEntry = new URL('./worker.ts', import.meta.url).href;
 
 export interface DeviceOptions {
   /** Module whose exported functions the device runs (an absolute path or file URL). */
   script: string | URL;
   /** Folder that holds the device's state; a fresh temporary one when absent. */
   dir?: string;
+}
+
+export interface DeviceUsage {
+  heapUsed: number;
+  startCpuMs: number;
+  cpuMs: number;
 }
 
 export class Device {
@@ -27,11 +33,13 @@ export class Device {
     readonly dir: string,
     private readonly boot: DeviceBoot,
     private readonly ownsDir: boolean,
+    private readonly code: DeviceBundle,
   ) {}
 
   static async start(peer: TestPeer, opts: DeviceOptions): Promise<Device> {
     const dir = opts.dir ?? mkdtempSync(join(tmpdir(), 'quorvel-device-'));
     const script = opts.script instanceof URL ? opts.script.href : pathToFileURL(opts.script).href;
+    const code = await deviceBundle(script);
     const d = new Device(
       dir,
       {
@@ -42,13 +50,14 @@ export class Device {
         script,
       },
       opts.dir === undefined,
+      code,
     );
     await d._spawn();
     return d;
   }
 
   private _spawn(): Promise<void> {
-    const w = new Worker(bootFile, { workerData: { entry: workerEntry, boot: this.boot } });
+    const w = new Worker(bootFile, { workerData: { entry: this.code.entry, boot: this.boot } });
     this._worker = w;
     const ready = new Promise<void>((resolve, reject) => {
       this._pending.set(0, { resolve: () => resolve(), reject });
@@ -78,6 +87,16 @@ export class Device {
       this._pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
       w.postMessage({ id, fn, args });
     });
+  }
+
+  /** What the device can load: the files of the tree (from the root) and the packages in its build. */
+  get modules(): { files: readonly string[]; packages: readonly string[] } {
+    return { files: this.code.files, packages: this.code.packages };
+  }
+
+  /** The device's heap in use, the CPU time its thread took to start, and its CPU time so far (ms; NaN where the host cannot tell). */
+  usage(): Promise<DeviceUsage> {
+    return this.call<DeviceUsage>('@usage');
   }
 
   /** Ends the process of the device abruptly, as a kill would. */

@@ -1,9 +1,11 @@
 // One simulated device in its own worker thread: its own copies of every
 // process-wide service, a platform kept in a folder (so a restart keeps its
-// state), and the engines started as the app starts them. The host calls
-// exported functions of a script module by name.
+// state), and the engines started as the app starts them, with the start's
+// engine part only. The host calls exported functions of a script module by
+// name; the host builds this file and the script into one (bundle.ts).
 
 import { basename, join } from 'node:path';
+import { getHeapStatistics } from 'node:v8';
 import { parentPort, workerData } from 'node:worker_threads';
 import { NodeAssetStore } from '../../src/platform/assets.node.ts';
 import { FakeBackgroundService } from '../../src/platform/background.fake.ts';
@@ -25,6 +27,7 @@ import { gServer } from '../../src/services/server/index.ts';
 import { appStartSteps } from '../../src/app/start_plan.ts';
 import { runStartup, startedWorkSettled } from '../../src/app/startup.ts';
 import { KeluModule } from '../../src/shared/module_registry.ts';
+import { threadCpuMs } from './thread_cpu.ts';
 
 export interface DeviceBoot {
   dir: string;
@@ -80,11 +83,22 @@ const steps = appStartSteps({
   showApp: () => undefined,
 });
 
+/** What the device's start cost its own thread, taken once the start's work has settled. */
+let startCpuMs = Number.NaN;
+
 const ready = (async () => {
   await runStartup(steps);
   await startedWorkSettled();
-  return (await import(boot.script)) as Script;
+  startCpuMs = threadCpuMs();
+  // A bundled device carries its script inside; otherwise it is loaded by its address.
+  const bundled = (globalThis as { __deviceScript?: () => Promise<Script> }).__deviceScript;
+  return bundled ? await bundled() : ((await import(boot.script)) as Script);
 })();
+
+/** Requests the host answers itself, whatever the script: what the device costs. */
+const kHostCalls: Record<string, () => unknown> = {
+  '@usage': () => ({ heapUsed: getHeapStatistics().used_heap_size, startCpuMs, cpuMs: threadCpuMs() }),
+};
 
 function errorText(e: unknown): string {
   return e instanceof Error ? `${e.name}: ${e.message}` : String(e);
@@ -94,6 +108,11 @@ parentPort!.on('message', (req: Request) => {
   void (async () => {
     try {
       const script = await ready;
+      const own = kHostCalls[req.fn];
+      if (own) {
+        parentPort!.postMessage({ id: req.id, ok: true, value: own() });
+        return;
+      }
       const fn = script[req.fn];
       if (typeof fn !== 'function') throw new Error(`device script has no function "${req.fn}"`);
       const value = await fn(...req.args);

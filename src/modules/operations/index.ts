@@ -1,14 +1,9 @@
-// The operations module's one public face (stored id "einsatz"): the app
+// The operations module's public face (stored id "einsatz"): the app
 // registers what this file exports, and nothing outside the module imports
-// any other of its files.
+// any other of its files but the engines' face, engine_face.ts.
 
 export { cockpitRoute, einsatzModule, einsatzScreens, lagekarteRoute } from './operations_module.tsx';
-export { LagekarteLocation } from './own_location.ts';
-export { gPtt, gPttUiVisible, PttService } from './ptt_service.ts';
-export { PttBoundIndex } from './ptt_lead.ts';
-export { pttBoundJoinArgs, pttGidForName, type PttJoinArgs } from './ptt_lead.ts';
-export { pttControlHooks, pttControlKinds } from './ptt_control.ts';
-export { pttBindHooks, pttBindOwnGroup, pttJoinBound, pttLeaveBoundGroup, pttRotateExclude, pttTestBind } from './ptt_bind.ts';
+export * from './engine_face.ts';
 export { openPttScreen, PttLiveBanner, PttOverlayHost, pttScreenBody } from './ui/ptt/ptt_layers.tsx';
 /** The workshop's restore of the push-to-talk root, loaded on first use. */
 export const openPttRecovery = () => import('./ui/ptt/ptt_recovery_dialog.tsx').then((m) => m.openPttRecoveryDialog());

@@ -10,6 +10,7 @@ import { b64decodeOrNull, b64encode } from '../../shared/b64.ts';
 import { bytesEqual } from '../../shared/bytes.ts';
 import { utf8 } from '../../shared/utf8.ts';
 import { quietly } from '../../shared/errors.ts';
+import { gAppLocked } from '../../shared/nav.ts';
 import { isPlainObject, tryParseJson } from '../../shared/json.ts';
 import { randomBytes } from '../crypto/index.ts';
 import { DeviceFloor } from './device_floor.ts';
@@ -484,4 +485,14 @@ export class FailCounter {
     memLockedUntil = 0;
     unreadablePenalty = false;
   }
+}
+
+/**
+ * Before the gate's first check: locked while the lock is on and a code is
+ * stored, so nothing that arrives over the splash shows its sender or text, or
+ * counts as read. The gate's first check then sets what holds.
+ */
+export async function lockFromStart(): Promise<void> {
+  await LockService.init();
+  if (LockService.enabledEffective && (await LockService.hasPassword())) gAppLocked.value = true;
 }

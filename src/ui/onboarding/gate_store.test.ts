@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { DeviceFloor, FailCounter, Levers, LockService } from '../../services/policy/index.ts';
+import { DeviceFloor, FailCounter, Levers, lockFromStart, LockService } from '../../services/policy/index.ts';
 import { Session } from '../../services/session/index.ts';
 import { _demoBrandById, _resetBrandForTest, gBrandN } from '../../shared/brand.ts';
 import { gAppLocked } from '../../shared/nav.ts';
 import { driveClock, useLockTestDevice } from '../../testkit/lock_test_kit.ts';
 import { gateHooks } from './gate_hooks.ts';
 import { gateView, showsCompromiseBanner, type GateView } from './gate_rules.ts';
-import { GateStore, lockFromStart } from './gate_store.ts';
+import { GateStore } from './gate_store.ts';
 
 const tp = useLockTestDevice([_resetBrandForTest]);
 const kCode = '2468';

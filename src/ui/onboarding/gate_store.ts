@@ -33,16 +33,6 @@ export function hasWordmarkImage(b: Brand): boolean {
   return b.lockup === 'wordmarkOnly' && b.logoAsset !== null;
 }
 
-/**
- * Before the gate's first check: locked while the lock is on and a code is
- * stored, so nothing that arrives over the splash shows its sender or text, or
- * counts as read. The first check then sets what holds.
- */
-export async function lockFromStart(): Promise<void> {
-  await LockService.init();
-  if (LockService.enabledEffective && (await LockService.hasPassword())) gAppLocked.value = true;
-}
-
 /** The gate on screen, for the frame's return steps. */
 let shownGate: GateStore | null = null;
 

@@ -1,0 +1,10 @@
+// The operations module's engines, without a screen: what start-up and a
+// device without screens take of the module. The app reaches them here or
+// through index.ts, which adds the screens.
+
+export { LagekarteLocation } from './own_location.ts';
+export { gPtt, gPttUiVisible, PttService } from './ptt_service.ts';
+export { PttBoundIndex } from './ptt_lead.ts';
+export { pttBoundJoinArgs, pttGidForName, type PttJoinArgs } from './ptt_lead.ts';
+export { pttControlHooks, pttControlKinds } from './ptt_control.ts';
+export { pttBindHooks, pttBindOwnGroup, pttJoinBound, pttLeaveBoundGroup, pttRotateExclude, pttTestBind } from './ptt_bind.ts';
