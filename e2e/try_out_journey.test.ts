@@ -50,8 +50,11 @@ describe('trying the app as a new user', () => {
       await d.page.getByRole('button', { name: 'Try without an invitation' }).click();
       await d.page.locator('[data-screen="shell"]').waitFor();
       await until('a signalling line', () => lines.length > 0);
+      // The test peer knows no key for a disposable number: the test-mode strip says the sign-in was refused.
+      await d.page.locator('[data-strip="test-mode"]').getByRole('status').getByText(/^Not connected — the server refused this test number’s sign-in/).waitFor();
+      await expectNoSeriousFindings(d.page, 'shell of a test profile');
       await openSettings(d.page);
-      // The test peer knows no key for a disposable number: the row says the sign-in was refused.
+      // So does the reachability row.
       await d.page.getByRole('button', { name: /^Reachability\s+Not connected — the server refused this device’s sign-in/ }).waitFor();
       await expectNoSeriousFindings(d.page, 'settings of a test profile');
       expect(d.problems.filter((p) => !/→ 40[14]$/.test(p))).toEqual([]);
