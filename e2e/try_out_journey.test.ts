@@ -2,8 +2,9 @@
 // development build, every screen mounted twice): a fresh phone opens no
 // signalling line before it has an account, and its test mode says why it
 // does not connect; three members of one organisation then meet the tasks
-// screen, the phone book, the alarm targets and the settings search. Every
-// screen passes the accessibility check.
+// screen, the phone book, the alarm targets and the settings search; two of
+// them call (accepted by a tap on the word under the button) and keep a note
+// in the data room. Every screen passes the accessibility check.
 
 import type { Page, WebSocket } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
@@ -11,7 +12,7 @@ import { org } from '../testpeer/orgs.ts';
 import { startPeer } from '../testpeer/server.ts';
 import { expectNoSeriousFindings } from './axe.ts';
 import { appUrl, looksAround, openDevice, until, withDevices } from './devices.ts';
-import { launchChromium, serveDevApp } from './harness.ts';
+import { FAKE_MEDIA_ARGS, launchChromium, serveDevApp } from './harness.ts';
 
 async function phoneBookEntry(p: Page, number: string, person: string, device: string): Promise<void> {
   await p.getByRole('button', { name: 'Entry', exact: true }).click();
@@ -134,6 +135,71 @@ describe('trying the app as a new user', () => {
         await expectNoSeriousFindings(b, 'settings');
       },
       { devServer: true },
+    );
+  }, 300_000);
+
+  it('two members: an incoming call accepted by its caption, then a note kept, opened and deleted in the data room', async () => {
+    await withDevices(
+      ['Anna', 'Ben'],
+      async ([anna, ben]) => {
+        const a = anna!.page;
+        const b = ben!.page;
+        await until('both lines up', async () => (await anna!.hook('hubView'))?.connected === true && (await ben!.hook('hubView'))?.connected === true);
+
+        // Anna calls Ben from their conversation; Ben taps the word "Accept", not the round button above it.
+        await anna!.hook('openConversation', ben!.number);
+        await a.locator('[data-screen="conversation"]').waitFor();
+        await a.getByRole('button', { name: 'Call', exact: true }).click();
+        const ring = b.getByRole('dialog', { name: 'Incoming call' });
+        await ring.waitFor({ timeout: 20_000 });
+        await until('Ben rings', async () => (await ben!.hook('hubView'))?.state === 'ringingIn');
+        await expectNoSeriousFindings(b, 'incoming call');
+        await looksAround(ben!, 'journey-incoming');
+        await ring.getByText('Accept', { exact: true }).tap();
+        const stateOf = async (p: Page) => (await p.locator('[data-screen="call"] [data-call-state]').first().textContent().catch(() => null)) ?? '';
+        await until('both connected', async () => (await stateOf(a)) === 'Connected' && (await stateOf(b)) === 'Connected', 20_000);
+        await expectNoSeriousFindings(b, 'call screen');
+        await b.getByRole('button', { name: 'Hang up' }).click();
+        await until('both calls ended', async () => (await a.locator('[data-screen="call"]').count()) === 0 && (await b.locator('[data-screen="call"]').count()) === 0, 20_000);
+
+        // Ben's data room: empty, then a note.
+        await b.getByRole('tab', { name: 'Media', exact: true }).tap();
+        await b.getByRole('tab', { name: 'Data room' }).tap();
+        const room = b.locator('[data-screen="dataroom"]');
+        await room.getByText('Folder is empty').waitFor();
+        await expectNoSeriousFindings(b, 'empty data room');
+        await room.getByRole('button', { name: 'Add' }).tap();
+        await b.getByRole('button', { name: 'New note (text)' }).tap();
+        const editor = b.locator('[data-screen="doc-editor"][data-loading="0"]');
+        await editor.waitFor();
+        const note = (await editor.locator('h1').textContent())!;
+        await editor.getByRole('textbox').fill('Übergabe 09:00 Hangar 7');
+        await expectNoSeriousFindings(b, 'note editor');
+        await editor.getByRole('button', { name: 'Save' }).tap();
+        await editor.waitFor({ state: 'detached' });
+
+        // A tap on the note offers its actions, the protected viewer first.
+        const row = room.getByRole('button', { name: new RegExp(`^${note.replace('.', '\\.')}`) });
+        await row.tap();
+        const actions = b.locator('[data-file-actions]');
+        await actions.waitFor();
+        expect(await actions.locator('[data-choice]').first().getAttribute('data-choice')).toBe('open');
+        await expectNoSeriousFindings(b, 'file actions');
+        await b.getByRole('button', { name: 'Open (protected viewer)' }).tap();
+        await b.locator('[data-screen="doc-viewer"]').getByText('Übergabe 09:00 Hangar 7').waitFor();
+        await expectNoSeriousFindings(b, 'document viewer');
+        await b.getByRole('button', { name: 'Back' }).tap();
+        await b.locator('[data-screen="doc-viewer"]').waitFor({ state: 'detached' });
+
+        // Deleting asks nothing; the toast names the note, and the folder is empty again.
+        await row.tap();
+        await actions.waitFor();
+        await b.getByRole('button', { name: 'Delete' }).tap();
+        await b.getByText(`“${note}” deleted`).waitFor();
+        await room.getByText('Folder is empty').waitFor();
+        await looksAround(ben!, 'journey-dataroom');
+      },
+      { devServer: true, browserArgs: FAKE_MEDIA_ARGS },
     );
   }, 300_000);
 });
