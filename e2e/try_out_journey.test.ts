@@ -11,7 +11,7 @@ import { describe, expect, it } from 'vitest';
 import { org } from '../testpeer/orgs.ts';
 import { startPeer } from '../testpeer/server.ts';
 import { expectNoSeriousFindings } from './axe.ts';
-import { appUrl, looksAround, openDevice, until, withDevices } from './devices.ts';
+import { appUrl, looksAround, openDevice, twoFrames, until, withDevices } from './devices.ts';
 import { FAKE_MEDIA_ARGS, launchChromium, serveDevApp } from './harness.ts';
 
 async function phoneBookEntry(p: Page, number: string, person: string, device: string): Promise<void> {
@@ -53,7 +53,11 @@ describe('trying the app as a new user', () => {
       await until('a signalling line', () => lines.length > 0);
       // The test peer knows no key for a disposable number: the test-mode strip says the sign-in was refused.
       await d.page.locator('[data-strip="test-mode"]').getByRole('status').getByText(/^Not connected — the server refused this test number’s sign-in/).waitFor();
+      // The new profile's look is applied once its start has settled.
+      await d.page.evaluate(() => window.__quorvelTest!.startSettled());
+      await twoFrames(d.page);
       await expectNoSeriousFindings(d.page, 'shell of a test profile');
+      await looksAround(d, 'journey-test-mode');
       await openSettings(d.page);
       // So does the reachability row.
       await d.page.getByRole('button', { name: /^Reachability\s+Not connected — the server refused this device’s sign-in/ }).waitFor();
