@@ -21,6 +21,7 @@ import { alarmRoute } from '../ui/alarms/alarm_route.tsx';
 import { zentraleRoute } from '../ui/attention/attention_screen.tsx';
 import { audioSelfTestRoute } from '../ui/calls/audio_selftest_screen.tsx';
 import { demoCallRoute } from '../ui/calls/demo_call_screen.tsx';
+import { openCallScreen } from '../ui/calls/call_screen_route.tsx';
 import { driveRoute } from '../ui/calls/drive_mode_screen.tsx';
 import { ringSettingsRoute } from '../ui/calls/ring_settings_screen.tsx';
 import { conversationRoute } from '../ui/chat/conversation_screen.tsx';
@@ -44,10 +45,15 @@ import { callReadinessRoute } from '../ui/reach/readiness_card.tsx';
 import { reachabilityRoute } from '../ui/reach/reach_screen.tsx';
 import { MediaGalleryScreen } from '../ui/media/gallery_screen.tsx';
 import { openLeaveScreen } from '../ui/settings/leave_org_screen.tsx';
-import { docViewerRoute, shellScreens } from '../ui/shell/shell_pages.tsx';
+import { RecentCallsScreen } from '../ui/calls/recents_screen.tsx';
+import { docViewerRoute, shellPages, shellScreens } from '../ui/shell/shell_pages.tsx';
+import { installChats } from './chat_layer.tsx';
+import { installContacts } from './contacts_layer.tsx';
+import { installMediaGallery } from './media_layer.tsx';
 import { openMemberCardCheck, openOrgCards, openWorkshopCardCheck } from '../modules/cards/index.ts';
 import { cockpitRoute, lagekarteRoute, openConference, openPttScreen } from '../modules/operations/index.ts';
 import { kAppModules } from './app_modules.ts';
+import { rootScreens } from './root_screens.tsx';
 
 const OWN = '12345-000101';
 
@@ -57,6 +63,9 @@ const tp = useTestDevice({
 });
 
 beforeEach(async () => {
+  // happy-dom lays nothing out: a phone-sized box for every element, so virtual lists draw their rows.
+  vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(700);
+  vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(390);
   Session.accounts = [new Account({ id: 'a1', number: OWN, tenant: '12345', name: 'Anna', appToken: 'tok', mandateAdmin: true, bound: true })];
   gDatenraum.ownerHook = () => OWN;
   await gDatenraum.load();
@@ -66,6 +75,9 @@ afterEach(() => {
   gDatenraum.ownerHook = null;
   vi.restoreAllMocks();
 });
+
+// Anything still loading: a spinner without a value, a skeleton, the settings' placeholder.
+const kLoading = '[role="progressbar"]:not([aria-valuenow]), .MuiSkeleton-root, [data-settings-loading]';
 
 const note = () => new DocNode({ name: 'Checkliste.txt', kind: 'txt', demo: true, content: 'Atemschutz prüfen' });
 
@@ -86,6 +98,7 @@ const routes: ReadonlyArray<[string, () => Route<unknown> | (() => Promise<void>
   ['ring-settings', () => ringSettingsRoute],
   ['audio-self-test', () => audioSelfTestRoute],
   ['drive-mode', () => driveRoute()],
+  ['call-screen', () => () => openCallScreen()],
   ['demo-call', () => demoCallRoute({ name: 'Ben Kraus', initials: 'BK', gradient: ['#335', '#557'], video: false })],
   ['conversation', () => conversationRoute({ peer: '12345-000102', name: 'Ben Kraus' })],
   ['secure-messages', () => messagesRoute()],
@@ -105,6 +118,8 @@ const routes: ReadonlyArray<[string, () => Route<unknown> | (() => Promise<void>
   ['secure-kb-demo', () => secureKbDemoRoute],
   ['device-security', () => deviceSecurityRoute],
   ['doc-viewer', () => docViewerRoute(note())],
+  ['root shell', () => ({ name: 'shell', build: () => rootScreens.shell({ dark: false, onToggleTheme: () => undefined }) })],
+  ['enrolment', () => ({ name: 'enrolment', build: () => rootScreens.enrollment() })],
   ['settings', () => ({ name: 'settings', build: (h) => shellScreens.settings({ dark: false, onToggleTheme: () => undefined, close: () => void h.pop() }) })],
   ['leave-org', () => () => openLeaveScreen(Session.active)],
   ['media-gallery', () => ({ name: 'media-gallery', build: (h) => <MediaGalleryScreen peer="12345-000102" title="Ben Kraus" close={() => void h.pop()} /> })],
@@ -130,7 +145,7 @@ const top = (): HTMLElement | null => {
 function drawn(): boolean {
   const p = top();
   if (!p || (p.textContent ?? '').trim() === '') return false;
-  return p.querySelector('[role="progressbar"]:not([aria-valuenow]), [data-settings-loading]') === null;
+  return p.querySelector(kLoading) === null;
 }
 
 describe('every screen of the navigator, mounted twice under strict mode', () => {
@@ -147,6 +162,34 @@ describe('every screen of the navigator, mounted twice under strict mode', () =>
         await new Promise((r) => setTimeout(r, 5));
       });
     }
-    expect({ name, drawn: drawn(), page: top()?.textContent?.slice(0, 80) ?? null }).toMatchObject({ name, drawn: true });
+    const text = top()?.textContent ?? '';
+    // A screen whose code failed is drawn too, as a notice: that is no pass.
+    expect({ name, drawn: drawn(), failed: text.includes('This screen could not be loaded'), page: text.slice(0, 80) }).toMatchObject({ name, drawn: true, failed: false });
+  });
+
+  it.each(['Chats', 'Calls', 'Contacts', 'Media'])('the shell tab %s is drawn', { timeout: 60_000 }, async (tab) => {
+    // The tabs the app puts in at start.
+    installChats();
+    installContacts();
+    installMediaGallery();
+    shellPages.calls = (p) => <RecentCallsScreen {...p} />;
+    renderUi(<div data-home="" />, { strict: true });
+    await act(async () => {
+      void gNavKey.push({ name: 'shell', build: () => rootScreens.shell({ dark: false, onToggleTheme: () => undefined }) });
+    });
+    const panel = () => top()?.querySelector<HTMLElement>(`[role="tabpanel"][aria-label="${tab}"]`) ?? null;
+    const shown = () => {
+      const p = panel();
+      return p !== null && (p.textContent ?? '').trim() !== '' && p.querySelector(kLoading) === null;
+    };
+    for (let i = 0; i < 1200 && !shown(); i++) {
+      await act(async () => {
+        const named = [...(top()?.querySelectorAll<HTMLElement>('[role="tab"]') ?? [])].find((e) => (e.textContent ?? '').trim() === tab);
+        if (named && named.getAttribute('aria-selected') !== 'true') named.click();
+        await tp.clock.advanceAsync(50);
+        await new Promise((r) => setTimeout(r, 5));
+      });
+    }
+    expect({ tab, shown: shown(), panel: panel()?.textContent?.slice(0, 80) ?? null }).toMatchObject({ tab, shown: true });
   });
 });
