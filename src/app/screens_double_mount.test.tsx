@@ -66,7 +66,7 @@ beforeEach(async () => {
   // happy-dom lays nothing out: a phone-sized box for every element, so virtual lists draw their rows.
   vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(700);
   vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(390);
-  Session.accounts = [new Account({ id: 'a1', number: OWN, tenant: '12345', name: 'Anna', appToken: 'tok', mandateAdmin: true, bound: true })];
+  Session.accounts = [new Account({ id: 'a1', number: OWN, tenant: '12345', name: 'Anna', appToken: 'tok', mandateAdmin: true })];
   gDatenraum.ownerHook = () => OWN;
   await gDatenraum.load();
 });
