@@ -166,11 +166,7 @@ export function testModeText(lang: string, number: string): string {
 
 /** Said on the test-mode strip while the server refuses the test number's sign-in. */
 export function testModeRefusedText(lang: string): string {
-  return inlineL(
-    'Nicht verbunden – der Server hat die Anmeldung dieser Testnummer abgelehnt, Anrufe und Nachrichten erreichen sie nicht. Mit einem Einladungscode bekommst du eine feste Nummer.',
-    'Not connected — the server refused this test number’s sign-in, so no call or message reaches it. An invitation code gives you a number of your own.',
-    lang,
-  );
+  return inlineL('Nicht verbunden – der Server hat die Anmeldung dieser Testnummer abgelehnt.', 'Not connected — the server refused this test number’s sign-in.', lang);
 }
 
 /** "HH:MM" of an operation window's end. */
