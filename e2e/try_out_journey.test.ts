@@ -24,6 +24,12 @@ async function phoneBookEntry(p: Page, number: string, person: string, device: s
   await dlg.waitFor({ state: 'detached' });
 }
 
+/** Waits for the page's running transitions and one-shot animations to end (a spinner's endless one is left). */
+async function transitionsDone(p: Page): Promise<void> {
+  await p.evaluate(() => Promise.all(document.getAnimations().filter((a) => a.effect?.getComputedTiming().endTime !== Infinity).map((a) => a.finished.catch(() => undefined))));
+  await twoFrames(p);
+}
+
 async function openSettings(p: Page): Promise<void> {
   await p.getByRole('tabpanel', { name: 'Chats' }).getByRole('button', { name: 'Settings' }).tap();
   await p.locator('[data-screen="settings"]').waitFor();
@@ -48,14 +54,15 @@ describe('trying the app as a new user', () => {
       await d.page.evaluate(() => window.__quorvelTest!.startSettled());
       expect(lines).toHaveLength(0);
 
-      await d.page.getByRole('button', { name: 'Try without an invitation' }).click();
+      // Tapped as on a phone: a mouse left over the shell would hover (and tint) whatever lands under it.
+      await d.page.getByRole('button', { name: 'Try without an invitation' }).tap();
       await d.page.locator('[data-screen="shell"]').waitFor();
       await until('a signalling line', () => lines.length > 0);
       // The test peer knows no key for a disposable number: the test-mode strip says the sign-in was refused.
       await d.page.locator('[data-strip="test-mode"]').getByRole('status').getByText(/^Not connected — the server refused this test number’s sign-in/).waitFor();
-      // The new profile's look is applied once its start has settled.
+      // The shell fades in once the profile's start has settled; its colours are read at full opacity.
       await d.page.evaluate(() => window.__quorvelTest!.startSettled());
-      await twoFrames(d.page);
+      await transitionsDone(d.page);
       await expectNoSeriousFindings(d.page, 'shell of a test profile');
       await looksAround(d, 'journey-test-mode');
       await openSettings(d.page);
