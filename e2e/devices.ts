@@ -175,7 +175,7 @@ export function scrollsSideways(page: Page): Promise<boolean> {
  * A screen in light, dark and Arabic, then at each width with the largest text: it never scrolls sideways.
  * With SHOTS_DIR set, each look is kept there as `<name>-<look>.png` and `<name>-<width>-largest.png`.
  */
-export async function looksAround(d: Device, name: string, widths: readonly number[] = [320]): Promise<void> {
+export async function looksAround(d: Pick<Device, 'page' | 'hook'>, name: string, widths: readonly number[] = [320]): Promise<void> {
   const shots = process.env['SHOTS_DIR'] ?? '';
   const p = d.page;
   for (const [look, lang, mode] of [['light', 'English', 'light'], ['dark', 'English', 'dark'], ['arabic', 'العربية', 'light']] as const) {

@@ -2,16 +2,17 @@
 // development build, every screen mounted twice): a fresh phone opens no
 // signalling line before it has an account, and its test mode says why it
 // does not connect; three members of one organisation then meet the tasks
-// screen, the phone book, the alarm targets and the settings search. Every
-// screen passes the accessibility check.
+// screen, the phone book, the alarm targets and the settings search; two of
+// them call (accepted by a tap on the word under the button) and keep a note
+// in the data room. Every screen passes the accessibility check.
 
 import type { Page, WebSocket } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { org } from '../testpeer/orgs.ts';
 import { startPeer } from '../testpeer/server.ts';
 import { expectNoSeriousFindings } from './axe.ts';
-import { appUrl, looksAround, openDevice, until, withDevices } from './devices.ts';
-import { launchChromium, serveDevApp } from './harness.ts';
+import { appUrl, looksAround, openDevice, twoFrames, until, withDevices } from './devices.ts';
+import { FAKE_MEDIA_ARGS, launchChromium, serveDevApp } from './harness.ts';
 
 async function phoneBookEntry(p: Page, number: string, person: string, device: string): Promise<void> {
   await p.getByRole('button', { name: 'Entry', exact: true }).click();
@@ -21,6 +22,12 @@ async function phoneBookEntry(p: Page, number: string, person: string, device: s
   await dlg.getByRole('textbox', { name: 'Device / name' }).fill(device);
   await dlg.getByRole('button', { name: 'Save' }).click();
   await dlg.waitFor({ state: 'detached' });
+}
+
+/** Waits for the page's running transitions and one-shot animations to end (a spinner's endless one is left). */
+async function transitionsDone(p: Page): Promise<void> {
+  await p.evaluate(() => Promise.all(document.getAnimations().filter((a) => a.effect?.getComputedTiming().endTime !== Infinity).map((a) => a.finished.catch(() => undefined))));
+  await twoFrames(p);
 }
 
 async function openSettings(p: Page): Promise<void> {
@@ -47,11 +54,19 @@ describe('trying the app as a new user', () => {
       await d.page.evaluate(() => window.__quorvelTest!.startSettled());
       expect(lines).toHaveLength(0);
 
-      await d.page.getByRole('button', { name: 'Try without an invitation' }).click();
+      // Tapped as on a phone: a mouse left over the shell would hover (and tint) whatever lands under it.
+      await d.page.getByRole('button', { name: 'Try without an invitation' }).tap();
       await d.page.locator('[data-screen="shell"]').waitFor();
       await until('a signalling line', () => lines.length > 0);
+      // The test peer knows no key for a disposable number: the test-mode strip says the sign-in was refused.
+      await d.page.locator('[data-strip="test-mode"]').getByRole('status').getByText(/^Not connected — the server refused this test number’s sign-in/).waitFor();
+      // The shell fades in once the profile's start has settled; its colours are read at full opacity.
+      await d.page.evaluate(() => window.__quorvelTest!.startSettled());
+      await transitionsDone(d.page);
+      await expectNoSeriousFindings(d.page, 'shell of a test profile');
+      await looksAround(d, 'journey-test-mode');
       await openSettings(d.page);
-      // The test peer knows no key for a disposable number: the row says the sign-in was refused.
+      // So does the reachability row.
       await d.page.getByRole('button', { name: /^Reachability\s+Not connected — the server refused this device’s sign-in/ }).waitFor();
       await expectNoSeriousFindings(d.page, 'settings of a test profile');
       expect(d.problems.filter((p) => !/→ 40[14]$/.test(p))).toEqual([]);
@@ -131,6 +146,71 @@ describe('trying the app as a new user', () => {
         await expectNoSeriousFindings(b, 'settings');
       },
       { devServer: true },
+    );
+  }, 300_000);
+
+  it('two members: an incoming call accepted by its caption, then a note kept, opened and deleted in the data room', async () => {
+    await withDevices(
+      ['Anna', 'Ben'],
+      async ([anna, ben]) => {
+        const a = anna!.page;
+        const b = ben!.page;
+        await until('both lines up', async () => (await anna!.hook('hubView'))?.connected === true && (await ben!.hook('hubView'))?.connected === true);
+
+        // Anna calls Ben from their conversation; Ben taps the word "Accept", not the round button above it.
+        await anna!.hook('openConversation', ben!.number);
+        await a.locator('[data-screen="conversation"]').waitFor();
+        await a.getByRole('button', { name: 'Call', exact: true }).click();
+        const ring = b.getByRole('dialog', { name: 'Incoming call' });
+        await ring.waitFor({ timeout: 20_000 });
+        await until('Ben rings', async () => (await ben!.hook('hubView'))?.state === 'ringingIn');
+        await expectNoSeriousFindings(b, 'incoming call');
+        await looksAround(ben!, 'journey-incoming');
+        await ring.getByText('Accept', { exact: true }).tap();
+        const stateOf = async (p: Page) => (await p.locator('[data-screen="call"] [data-call-state]').first().textContent().catch(() => null)) ?? '';
+        await until('both connected', async () => (await stateOf(a)) === 'Connected' && (await stateOf(b)) === 'Connected', 20_000);
+        await expectNoSeriousFindings(b, 'call screen');
+        await b.getByRole('button', { name: 'Hang up' }).click();
+        await until('both calls ended', async () => (await a.locator('[data-screen="call"]').count()) === 0 && (await b.locator('[data-screen="call"]').count()) === 0, 20_000);
+
+        // Ben's data room: empty, then a note.
+        await b.getByRole('tab', { name: 'Media', exact: true }).tap();
+        await b.getByRole('tab', { name: 'Data room' }).tap();
+        const room = b.locator('[data-screen="dataroom"]');
+        await room.getByText('Folder is empty').waitFor();
+        await expectNoSeriousFindings(b, 'empty data room');
+        await room.getByRole('button', { name: 'Add' }).tap();
+        await b.getByRole('button', { name: 'New note (text)' }).tap();
+        const editor = b.locator('[data-screen="doc-editor"][data-loading="0"]');
+        await editor.waitFor();
+        const note = (await editor.locator('h1').textContent())!;
+        await editor.getByRole('textbox').fill('Übergabe 09:00 Hangar 7');
+        await expectNoSeriousFindings(b, 'note editor');
+        await editor.getByRole('button', { name: 'Save' }).tap();
+        await editor.waitFor({ state: 'detached' });
+
+        // A tap on the note offers its actions, the protected viewer first.
+        const row = room.getByRole('button', { name: new RegExp(`^${note.replace('.', '\\.')}`) });
+        await row.tap();
+        const actions = b.locator('[data-file-actions]');
+        await actions.waitFor();
+        expect(await actions.locator('[data-choice]').first().getAttribute('data-choice')).toBe('open');
+        await expectNoSeriousFindings(b, 'file actions');
+        await b.getByRole('button', { name: 'Open (protected viewer)' }).tap();
+        await b.locator('[data-screen="doc-viewer"]').getByText('Übergabe 09:00 Hangar 7').waitFor();
+        await expectNoSeriousFindings(b, 'document viewer');
+        await b.getByRole('button', { name: 'Back' }).tap();
+        await b.locator('[data-screen="doc-viewer"]').waitFor({ state: 'detached' });
+
+        // Deleting asks nothing; the toast names the note, and the folder is empty again.
+        await row.tap();
+        await actions.waitFor();
+        await b.getByRole('button', { name: 'Delete' }).tap();
+        await b.getByText(`“${note}” deleted`).waitFor();
+        await room.getByText('Folder is empty').waitFor();
+        await looksAround(ben!, 'journey-dataroom');
+      },
+      { devServer: true, browserArgs: FAKE_MEDIA_ARGS },
     );
   }, 300_000);
 });

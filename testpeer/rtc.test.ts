@@ -57,6 +57,7 @@ const kEncPub = b64encode(new Uint8Array(32).fill(7));
 class Raw {
   readonly frames: Obj[] = [];
   closeCode: number | null = null;
+  closeReason = '';
   private readonly ws: WebSocket;
 
   constructor(id: string, opts: { dev?: string; seed?: Uint8Array | null; caps?: string[] } = {}) {
@@ -70,7 +71,10 @@ class Raw {
         this.send({ type: 'auth', sig: b64encode(sig), ...(opts.caps ? { caps: opts.caps } : {}) });
       }
     });
-    this.ws.on('close', (code) => (this.closeCode = code));
+    this.ws.on('close', (code, reason) => {
+      this.closeReason = reason.toString();
+      this.closeCode = code;
+    });
     raws.push(this);
   }
 
@@ -284,13 +288,15 @@ describe('signalling server with raw clients', () => {
   });
 
   it.each([
-    ['a signature by another key', ed25519.utils.randomSecretKey(), kDev],
-    ['a device the list does not hold', deviceSeed, 'd0000000000ff'],
-  ])('refuses %s and closes with 4001', async (_n, seed, dev) => {
-    const a = new Raw(kA, { dev, seed });
+    ['a signature by another key', kA, ed25519.utils.randomSecretKey(), kDev, 'auth failed'],
+    ['a device the list does not hold', kA, deviceSeed, 'd0000000000ff', 'no device key for this number'],
+    // A disposable test number has no device list: its sign-in is refused with the reason.
+    ['a number without a device list', '99999-000001', deviceSeed, 'obt5f3a', 'no device key for this number'],
+  ])('refuses %s and closes with 4001', async (_n, id, seed, dev, reason) => {
+    const a = new Raw(id, { dev, seed });
     expect(await a.next('auth_ok')).toEqual({ type: 'auth_ok', ok: false });
     await waitFor('close', () => a.closeCode !== null);
-    expect([a.closeCode, a.of('welcome')]).toEqual([4001, []]);
+    expect([a.closeCode, a.closeReason, a.of('welcome')]).toEqual([4001, reason, []]);
   });
 
   it('refuses a revoked device', async () => {

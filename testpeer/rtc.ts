@@ -280,9 +280,11 @@ export function installRtc(peer: TestPeer): void {
   const authenticate = (c: RtcClient, f: Obj) => {
     if (c.authed) return;
     const { number } = splitId(c.id);
-    if (!verifyAny(c.nonce, f['sig'], deviceSignKeys(peer, number, c.dev))) {
+    const keys = deviceSignKeys(peer, number, c.dev);
+    if (!verifyAny(c.nonce, f['sig'], keys)) {
       send(c, { type: 'auth_ok', ok: false });
-      c.ws.close(kAuthFailedCode, 'auth failed');
+      // A disposable test number publishes no device list, so there is nothing to check its signature by.
+      c.ws.close(kAuthFailedCode, keys.length === 0 ? 'no device key for this number' : 'auth failed');
       return;
     }
     const wasOnline = isOnline(c.numberKey);

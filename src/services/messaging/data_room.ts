@@ -325,6 +325,7 @@ export class DatenraumStore extends Listenable {
     if (await this._save()) return node;
     // What could not be stored is not shown either.
     takeOut(parent, node);
+    this.notify();
     return null;
   }
 
@@ -333,7 +334,10 @@ export class DatenraumStore extends Listenable {
     const old = node.name;
     node.name = name;
     const ok = await this._save();
-    if (!ok) node.name = old;
+    if (!ok) {
+      node.name = old;
+      this.notify();
+    }
     return ok;
   }
 
@@ -345,7 +349,11 @@ export class DatenraumStore extends Listenable {
     // The blobs go only once the tree without them is stored.
     const ok = await this._save();
     if (ok) await this._deleteBlobs(node);
-    else undoRemovals([{ folder: parent, at: i, node }]);
+    else {
+      // The save notified with the node already gone: show it again.
+      undoRemovals([{ folder: parent, at: i, node }]);
+      this.notify();
+    }
     return ok;
   }
 
@@ -369,6 +377,7 @@ export class DatenraumStore extends Listenable {
     walk(this._root);
     if (!(await this._save())) {
       undoRemovals(removed);
+      this.notify();
       return { deleted: 0, kept };
     }
     for (const r of removed) await this._deleteBlobs(r.node);
@@ -516,6 +525,7 @@ export class DatenraumStore extends Listenable {
     if (removed.length === 0) return 0;
     if (!(await this._save())) {
       undoRemovals(removed);
+      this.notify();
       return 0;
     }
     for (const r of removed) await this._deleteBlobs(r.node);

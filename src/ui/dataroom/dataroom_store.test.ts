@@ -185,6 +185,22 @@ describe('data room screen actions', () => {
     expect(node.name).toBe('b.pdf');
   });
 
+  it('a rename or a new folder that the store cannot save is said, and the tree stays as stored', async () => {
+    const w = world();
+    const node = (await gDatenraum.importBytes(utf8('x'), 'a.txt', 'txt', gDatenraum.root))!;
+    tp.prefsBackend.failWrite({ key: `datenraum__${A}` });
+    w.answers.text = 'b.txt';
+    await w.s.rename(node);
+    tp.prefsBackend.failWrite({ key: `datenraum__${A}` });
+    w.answers.text = 'Akten';
+    await w.s.newFolder();
+    expect(gDatenraum.root.children.map((n) => n.name)).toEqual(['a.txt']);
+    expect(w.toasts).toEqual([
+      ['Could not save the change', false],
+      ['Could not save the change', false],
+    ]);
+  });
+
   it('searches names case apart, and follows a rename; each row keeps its key wherever the search puts it', async () => {
     const w = world();
     const a = (await gDatenraum.newFolder('Akten', gDatenraum.root))!;

@@ -156,7 +156,8 @@ export class DataRoomStore extends Listenable {
   async newFolder(): Promise<void> {
     const name = await this.d.askText({ title: tr_('d_new_folder'), hint: tr_('d_folder_name'), initial: '', action: tr_('d_create') });
     if (!this.shown || !name) return;
-    await this.d.room.newFolder(name, this.cur);
+    const made = await this.d.room.newFolder(name, this.cur);
+    if (!made && this.shown) this.d.toast(tL('Could not save the change', 'Änderung konnte nicht gespeichert werden'));
   }
 
   async newNote(): Promise<void> {
@@ -212,12 +213,16 @@ export class DataRoomStore extends Listenable {
   async rename(node: DocNode): Promise<void> {
     const name = await this.d.askText({ title: tr_('d_rename'), hint: tr_('d_name'), initial: node.name, action: tr_('d_save') });
     if (!this.shown || !name) return;
-    await this.d.room.rename(node, name);
+    const ok = await this.d.room.rename(node, name);
+    if (!ok && this.shown) this.d.toast(tL('Could not save the change', 'Änderung konnte nicht gespeichert werden'));
   }
 
   async deleteFile(node: DocNode): Promise<void> {
     const ok = await this.d.room.delete(node, this.cur);
-    if (ok && this.shown) this.d.toast(tLf('“{0}” deleted', '„{0}" gelöscht', [node.name]));
+    if (!this.shown) return;
+    // A delete the store could not save leaves the file in place; say so rather than nothing.
+    if (ok) this.d.toast(tLf('“{0}” deleted', '„{0}" gelöscht', [node.name]));
+    else this.d.toast(tL('Could not delete the file', 'Datei konnte nicht gelöscht werden'));
   }
 
   async exportFile(node: DocNode): Promise<void> {

@@ -164,6 +164,11 @@ export function testModeText(lang: string, number: string): string {
   );
 }
 
+/** Said on the test-mode strip while the server refuses the test number's sign-in. */
+export function testModeRefusedText(lang: string): string {
+  return inlineL('Nicht verbunden – der Server hat die Anmeldung dieser Testnummer abgelehnt.', 'Not connected — the server refused this test number’s sign-in.', lang);
+}
+
 /** "HH:MM" of an operation window's end. */
 export function windowEnd(ms: number): string {
   const t = new Date(ms);

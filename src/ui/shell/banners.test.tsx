@@ -3,6 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NativeSecurity } from '../../platform/native_security.ts';
 import { DeviceFloor } from '../../services/policy/index.ts';
+import { gHub, type RtcCall } from '../../services/rtc/index.ts';
 import { gServer } from '../../services/server/index.ts';
 import { Account, Session } from '../../services/session/index.ts';
 import { ValueNotifier } from '../../shared/notifier.ts';
@@ -105,6 +106,21 @@ describe('strips and layers', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Bind' }));
     expect(open).toHaveBeenCalled();
     gRedeemInvite.clear(slot);
+  });
+
+  it('test mode: a refused sign-in of the test number is said on the strip, and goes when it is accepted', async () => {
+    Session.accounts = [new Account({ id: 't', number: '99999-000007', testMode: true })];
+    const line = { signIn: null as 'accepted' | 'refused' | null };
+    vi.spyOn(gHub, 'byNumber').mockImplementation((n) => (n === '99999-000007' ? (line as unknown as RtcCall) : null));
+    renderUi(<TestModeBanner />);
+    const status = screen.getByRole('status');
+    expect(status.textContent).toBe('');
+    line.signIn = 'refused';
+    await act(async () => (gHub as unknown as { notify(): void }).notify());
+    expect(status.textContent).toMatch(/^Not connected — the server refused this test number’s sign-in/);
+    line.signIn = 'accepted';
+    await act(async () => (gHub as unknown as { notify(): void }).notify());
+    expect(status.textContent).toBe('');
   });
 
   it('the operation window: its end, and "End now" ends it by hand', async () => {

@@ -12,6 +12,7 @@ import PhoneInTalkRounded from '@mui/icons-material/PhoneInTalkRounded';
 import ScienceRounded from '@mui/icons-material/ScienceRounded';
 import { platform } from '../../platform/index.ts';
 import { Diag } from '../../services/diag/index.ts';
+import { gHub } from '../../services/rtc/index.ts';
 import { offeneRebaseHinweise, rebaseHinweisQuittieren, type RebaseHinweis } from '../../services/keys/index.ts';
 import { Session } from '../../services/session/index.ts';
 import { appLang } from '../../shared/app_lang.ts';
@@ -25,7 +26,7 @@ import { useListenable, useNotifier } from '../../shared/use_notifier.ts';
 import { kAppVersion } from '../../shared/version.ts';
 import { gThemeMode } from '../theme/look.ts';
 import { useSC } from '../theme/use_sc.ts';
-import { dateLineDate, einsatzWindowText, rebaseText, testModeText, versionTone } from './banner_rules.ts';
+import { dateLineDate, einsatzWindowText, rebaseText, testModeRefusedText, testModeText, versionTone } from './banner_rules.ts';
 import { shellNeighbours } from './shell_neighbours.ts';
 
 const kOrange = '#E0952A';
@@ -35,6 +36,7 @@ export function TestModeBanner() {
   const sc = useSC();
   useListenable(Session.accountsRev, () => Session.accountsRev.value);
   const lang = useNotifier(appLang);
+  const refused = useListenable(gHub, () => Session.accounts.length > 0 && gHub.byNumber(fmtQuo(Session.active.number))?.signIn === 'refused');
   if (Session.accounts.length === 0 || !Session.isTestActive) return null;
   const canBind = shellNeighbours.redeemInviteCode !== null;
   const bind = () => gRedeemInvite.call();
@@ -45,9 +47,15 @@ export function TestModeBanner() {
       sx={{ display: 'flex', alignItems: 'center', gap: rem(10), px: rem(14), py: rem(6), bgcolor: `color-mix(in srgb, ${sc.amber} 16%, ${sc.bg})` }}
     >
       <ScienceRounded aria-hidden sx={{ fontSize: rem(18), color: sc.amber }} />
-      <Typography dir="auto" sx={{ flex: 1, fontSize: rem(12), color: sc.text }}>
-        {testModeText(lang, fmtQuo(Session.active.number))}
-      </Typography>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography dir="auto" sx={{ fontSize: rem(12), color: sc.text }}>
+          {testModeText(lang, fmtQuo(Session.active.number))}
+        </Typography>
+        {/* The line retries on its own; the member learns why nothing reaches this number meanwhile. */}
+        <Typography role="status" dir="auto" sx={{ fontSize: rem(12), fontWeight: 700, color: sc.text }}>
+          {refused ? testModeRefusedText(lang) : ''}
+        </Typography>
+      </Box>
       {canBind ? (
         <Button onClick={bind} sx={{ fontWeight: 800, color: sc.brandStrong, flex: 'none' }}>
           {inlineL('Binden', 'Bind', lang)}
