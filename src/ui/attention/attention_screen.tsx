@@ -104,7 +104,7 @@ export function ZentraleScreen() {
   const { sections, fremd } = screenSections(sicht);
   return (
     <Box data-screen="zentrale" sx={{ bgcolor: sc.bg, minHeight: '100%', pb: rem(24) }}>
-      <ScreenBar title={tL('Upcoming', 'Anstehend')} actions={<InAppShotIcon place="anstehend" />} />
+      <ScreenBar title={tL('Pending', 'Anstehend')} actions={<InAppShotIcon place="anstehend" />} />
       {sicht.items.length === 0 ? (
         <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: rem(10), pt: rem(96), px: rem(24) }}>
           <CheckCircle sx={{ fontSize: rem(48), color: sc.ok }} />
