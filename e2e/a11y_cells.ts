@@ -88,18 +88,19 @@ export interface Members {
   b: Device;
 }
 
-/** A peer, the app and two enrolled members; afterwards no page may have reported a problem. */
-export async function withMembers(shots: string, body: (m: Members) => Promise<void>, browserArgs: readonly string[] = []): Promise<void> {
+/** A peer, the app and two enrolled members of the organisation (a test organisation shows the test tools); afterwards no page may have reported a problem. */
+export async function withMembers(shots: string, body: (m: Members) => Promise<void>, opts: { browserArgs?: readonly string[]; orgId?: string } = {}): Promise<void> {
+  const orgId = opts.orgId ?? '12345';
   const server = await serveApp();
   const peer = await startPeer({ port: 0 });
-  org(peer, '12345', 'Testorganisation');
+  org(peer, orgId, 'Testorganisation');
   const url = appUrl(server.url, peer);
   let browser: Browser | null = null;
   const devices: Device[] = [];
   try {
-    browser = await launchChromium(browserArgs);
-    const a = await enrolDevice(browser, url, peer, '12345', 'Anna');
-    const b = await enrolDevice(browser, url, peer, '12345', 'Ben');
+    browser = await launchChromium(opts.browserArgs);
+    const a = await enrolDevice(browser, url, peer, orgId, 'Anna');
+    const b = await enrolDevice(browser, url, peer, orgId, 'Ben');
     devices.push(a, b);
     await body({ browser, url, peer, faults: new Faults(), a, b });
     const allow = [kPrekeysNotYetPublished, /→ 40[34]$/];

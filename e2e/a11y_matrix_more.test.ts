@@ -1,5 +1,6 @@
 // The accessibility matrix over the screens beyond a member's first hour: the
-// global search with hits, linking a second phone, raising an alarm, the
+// attention centre, the profile switcher and the settings' profiles sheet,
+// the global search with hits, linking a second phone, raising an alarm, the
 // connection diagnostics and the diagnostics monitor; then the operations
 // module (the tab with its bound group, the order sheets, the cockpit) and a
 // conference the member is alone in. Each in every cell of a11y_cells.ts: no
@@ -16,14 +17,22 @@ import { shown, sweep, withMembers } from './a11y_cells.ts';
 const group = (s: Locator, title: string) => s.getByRole('button', { name: new RegExp(`^${title.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`) });
 
 describe('screens with a screen reader, at 320 px and the largest text, beyond the first hour', () => {
-  it('the global search, a second phone, the alarm, the diagnostics and the monitor have no fault in any cell', async () => {
+  it('the attention centre, the global search, a second phone, the alarm, the diagnostics and the monitor have no fault in any cell', async () => {
     await withMembers('a11y-tools', async ({ faults, a, b }) => {
+      const p = b.page;
+      // Away from the chats tab, the new message waits in the attention centre.
+      await p.getByRole('tab', { name: 'Calls', exact: true }).tap();
       await a.hook('chatSendText', b.number, 'Lage an der B12 unverändert, Zufahrt über die Nordseite');
       await until('Ben has the message', async () => {
         await b.hook('pollNow');
         return (await b.hook('chatMessages', a.number)).length > 0;
       });
-      const p = b.page;
+      await p.getByTestId('zentrale-strip').waitFor({ timeout: 20_000 });
+      await p.locator('[data-toast="chat"]').waitFor({ state: 'detached', timeout: 20_000 });
+      await p.getByTestId('zentrale-strip').tap();
+      await sweep(b, 'attention-centre', faults, shown('[data-screen="zentrale"] [data-key]'));
+      await p.goBack();
+      await p.locator('[data-screen="zentrale"]').waitFor({ state: 'detached' });
 
       await b.hook('openGlobalSearch', 'Lage');
       await p.locator('[data-search-results] section button').first().waitFor();
@@ -43,9 +52,20 @@ describe('screens with a screen reader, at 320 px and the largest text, beyond t
       await p.goBack();
       await p.locator('[data-screen="alarm"]').waitFor({ state: 'detached' });
 
-      // The test group of the settings opens with the test-device switch.
+      // The profile switcher of the shell, then the profiles sheet of the settings.
+      await p.getByRole('tab', { name: 'Chats', exact: true }).tap();
+      await p.locator('[data-profile-bar] button').first().tap();
+      await sweep(b, 'profile-switcher', faults, shown('[role="dialog"] [data-profile-row]'));
+      await p.keyboard.press('Escape');
+      await p.getByRole('dialog').waitFor({ state: 'detached' });
       await p.locator('[data-page="chats"]').getByRole('button', { name: 'Settings' }).tap();
       const s = p.locator('[data-screen="settings"]');
+      await s.locator('[data-row="profile"]').tap();
+      await sweep(b, 'settings-profiles', faults, shown('[role="dialog"] [role="list"]'));
+      await p.keyboard.press('Escape');
+      await p.getByRole('dialog').waitFor({ state: 'detached' });
+
+      // The test group of the settings opens with the test-device switch.
       await group(s, 'Advanced').tap();
       await s.getByRole('switch', { name: 'Test device' }).tap();
       await group(s, 'Test & diagnostics').waitFor();
@@ -59,7 +79,7 @@ describe('screens with a screen reader, at 320 px and the largest text, beyond t
       await sweep(b, 'diag-monitor', faults, shown('[data-screen="diag"]'));
 
       expect(faults.report()).toBe('');
-    });
+    }, { orgId: '99998' });
   }, 600_000);
 
   it('the operations tab, its order sheets, the cockpit and a conference have no fault in any cell', async () => {
@@ -97,7 +117,7 @@ describe('screens with a screen reader, at 320 px and the largest text, beyond t
 
         expect(faults.report()).toBe('');
       },
-      FAKE_MEDIA_ARGS,
+      { browserArgs: FAKE_MEDIA_ARGS },
     );
   }, 600_000);
 });

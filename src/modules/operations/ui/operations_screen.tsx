@@ -236,11 +236,12 @@ function Launcher({
           </Typography>
           <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0 }}>
             {groups.map((g, i) => (
-              <Box component="li" key={`${i}:${g.n}`} data-group-row={g.n} sx={{ display: 'flex', alignItems: 'center', gap: rem(4), px: rem(8), minHeight: rem(60) }}>
+              // Where the name and the buttons do not fit side by side (a narrow phone, the largest text), the buttons move below the name.
+              <Box component="li" key={`${i}:${g.n}`} data-group-row={g.n} sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: rem(4), px: rem(8), minHeight: rem(60) }}>
                 <ButtonBase
                   disabled={!editor}
                   onClick={() => editor?.(i, g)}
-                  sx={{ flex: 1, minWidth: 0, minHeight: rem(56), gap: rem(12), px: rem(8), justifyContent: 'flex-start', borderRadius: rem(12), textAlign: 'start' }}
+                  sx={{ flex: `1 1 ${rem(150)}`, minWidth: 0, minHeight: rem(56), gap: rem(12), px: rem(8), justifyContent: 'flex-start', borderRadius: rem(12), textAlign: 'start' }}
                 >
                   <GroupsRounded aria-hidden sx={{ color: sc.textDim, flex: 'none' }} />
                   <Box sx={{ minWidth: 0 }}>
@@ -252,6 +253,7 @@ function Launcher({
                     </Typography>
                   </Box>
                 </ButtonBase>
+                <Box sx={{ display: 'flex', flex: 'none', gap: rem(4), marginInlineStart: 'auto' }}>
                 {rowButtons(g)
                   .filter((b) => (b === 'edit' || b === 'link' ? editor !== null : true))
                   .map((b) => {
@@ -267,6 +269,7 @@ function Launcher({
                       </IconButton>
                     );
                   })}
+                </Box>
               </Box>
             ))}
           </Box>
