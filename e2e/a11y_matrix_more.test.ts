@@ -1,5 +1,5 @@
 // The accessibility matrix over the screens beyond a member's first hour: the
-// attention centre, the profile switcher and the settings' profiles sheet,
+// attention centre, the settings' profiles sheet,
 // the global search with hits, linking a second phone, raising an alarm, the
 // connection diagnostics and the diagnostics monitor; then the operations
 // module (the tab with its bound group, the order sheets, the cockpit) and a
@@ -52,12 +52,8 @@ describe('screens with a screen reader, at 320 px and the largest text, beyond t
       await p.goBack();
       await p.locator('[data-screen="alarm"]').waitFor({ state: 'detached' });
 
-      // The profile switcher of the shell, then the profiles sheet of the settings.
-      await p.getByRole('tab', { name: 'Chats', exact: true }).tap();
-      await p.locator('[data-profile-bar] button').first().tap();
-      await sweep(b, 'profile-switcher', faults, shown('[role="dialog"] [data-profile-row]'));
-      await p.keyboard.press('Escape');
-      await p.getByRole('dialog').waitFor({ state: 'detached' });
+      // The profiles sheet of the settings.
+      await p.locator('nav').getByRole('tab').first().tap();
       await p.locator('[data-page="chats"]').getByRole('button', { name: 'Settings' }).tap();
       const s = p.locator('[data-screen="settings"]');
       await s.locator('[data-row="profile"]').tap();

@@ -49,7 +49,8 @@ export function AppBarOf({ title, actions, titleWidget, back }: AppBarOfProps) {
         ) : null}
         <Box sx={{ flex: 1, minWidth: 0 }}>
           {titleWidget ?? (
-            <Typography component="h1" noWrap sx={{ fontSize: rem(18), fontWeight: 800, color: sc.text }}>
+            // Wraps between words rather than losing them; a word longer than the line breaks as the last resort.
+            <Typography component="h1" sx={{ fontSize: rem(18), fontWeight: 800, lineHeight: 1.25, color: sc.text, overflowWrap: 'break-word' }}>
               <bdi>{title}</bdi>
             </Typography>
           )}

@@ -30,7 +30,8 @@ function RowBody({ emoji, title, sub, subColor, trailing, labelId }: RowProps & 
       <Box aria-hidden sx={{ width: rem(26), flex: 'none', fontSize: rem(16), textAlign: 'center', lineHeight: 1 }}>
         {emoji}
       </Box>
-      <Box sx={{ flex: 1, minWidth: 0, ml: rem(10), textAlign: 'start' }}>
+      {/* The title keeps its longest word whole (up to the row's width); the trailing part moves below it where both do not fit. */}
+      <Box sx={{ flex: '1 1 0', maxWidth: '100%', ml: rem(10), textAlign: 'start' }}>
         <Typography id={labelId} dir="auto" sx={{ fontSize: rem(14.5), color: sc.text, lineHeight: 1.3, overflowWrap: 'break-word' }}>
           {title}
         </Typography>
@@ -40,14 +41,16 @@ function RowBody({ emoji, title, sub, subColor, trailing, labelId }: RowProps & 
           </Typography>
         ) : null}
       </Box>
-      {trailing ? <Box sx={{ flex: 'none', maxWidth: '45%', ml: rem(8), display: 'flex', alignItems: 'center', gap: rem(6) }}>{trailing}</Box> : null}
+      {trailing ? <Box sx={{ flex: 'none', maxWidth: '100%', ml: rem(8), marginInlineStart: 'auto', display: 'flex', alignItems: 'center', justifyContent: 'flex-end', gap: rem(6) }}>{trailing}</Box> : null}
     </>
   );
 }
 
 const rowSx = (text: string) => ({
   display: 'flex',
+  flexWrap: 'wrap' as const,
   alignItems: 'center',
+  rowGap: rem(4),
   width: '100%',
   minHeight: rem(56),
   px: rem(12),
@@ -98,7 +101,7 @@ export function SwitchRow({ checked, disabled, onChange, onTap, switchTestId, ..
   if (onTap) {
     return (
       <Box data-row={row.testId} sx={{ ...rowSx(sc.text), p: 0 }}>
-        <ButtonBase onClick={onTap} sx={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', minHeight: rem(56), px: rem(12), py: rem(8), justifyContent: 'flex-start' }}>
+        <ButtonBase onClick={onTap} sx={{ flex: 1, minWidth: 0, display: 'flex', flexWrap: 'wrap', rowGap: rem(4), alignItems: 'center', minHeight: rem(56), px: rem(12), py: rem(8), justifyContent: 'flex-start' }}>
           <RowBody {...row} labelId={labelId} />
         </ButtonBase>
         <Box sx={{ pr: rem(8) }}>{sw}</Box>
