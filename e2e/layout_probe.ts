@@ -1,11 +1,11 @@
 // Layout faults axe does not see: controls that run past the screen's edge,
-// texts cut off without an ellipsis, headings squeezed to nothing, and touch
-// targets under 44 by 44 CSS px.
+// texts cut off without an ellipsis, words broken across lines, headings
+// squeezed to nothing, and touch targets under 44 by 44 CSS px.
 
 import type { Page } from 'playwright-core';
 
 export interface LayoutFault {
-  kind: 'offscreen' | 'clipped' | 'zero-title' | 'small-target';
+  kind: 'offscreen' | 'clipped' | 'broken-word' | 'zero-title' | 'small-target';
   /** A short description of the element: role or tag, name, size. */
   what: string;
 }
@@ -84,6 +84,24 @@ function probe(minTarget: number): { kind: LayoutFault['kind']; what: string }[]
       if (!scroller) out.push({ kind: 'offscreen', what: describe(el, r) });
     }
   }
+  // A word drawn on two lines: its letters' boxes sit at more than one height.
+  const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+  const broken = new Set<string>();
+  for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+    const el = n.parentElement;
+    if (!el || el.closest('input, textarea, [contenteditable], svg, [data-offscreen-ok]') || hidden(el)) continue;
+    const text = n.textContent ?? '';
+    for (const m of text.matchAll(/[\p{L}\p{M}]{2,}/gu)) {
+      const range = document.createRange();
+      range.setStart(n, m.index);
+      range.setEnd(n, m.index + m[0].length);
+      const rects = [...range.getClientRects()].filter((q) => q.width > 0 && q.height > 0);
+      if (rects.length < 2) continue;
+      const tops = rects.map((q) => q.top);
+      if (Math.max(...tops) - Math.min(...tops) > Math.min(...rects.map((q) => q.height)) / 2) broken.add(`${describe(el, el.getBoundingClientRect())} word "${m[0]}"`);
+    }
+  }
+  for (const what of broken) out.push({ kind: 'broken-word', what });
   return out;
 }
 

@@ -52,7 +52,7 @@ export function ReachStatusRow() {
     await load();
   };
   const title = tL('Reachability', 'Erreichbarkeit');
-  // The title is one long word: where the text is large for the width, the shell gives way so the word keeps its size and its letters.
+  // The title is one long word: where the text is large for the width, the shell and the dot's column give way (the dot moves before the status) so the word keeps its size and its letters.
   const iconRoom = useMediaQuery(`(min-width:${Math.round(340 * Math.max(1, useNotifier(gTextScale)))}px)`);
   return (
     <ButtonBase
@@ -70,10 +70,11 @@ export function ReachStatusRow() {
           <bdi>{title}</bdi>
         </Typography>{' '}
         <Typography sx={{ fontSize: rem(12.5), color: sc.textDim }}>
+          {iconRoom ? null : <Box component="span" aria-hidden sx={{ display: 'inline-block', width: rem(10), height: rem(10), borderRadius: '50%', bgcolor: sc[look.color], marginInlineEnd: rem(6) }} />}
           <bdi>{look.text}</bdi>
         </Typography>
       </Box>
-      <Box aria-hidden sx={{ width: rem(12), height: rem(12), borderRadius: '50%', bgcolor: sc[look.color], flex: 'none' }} />
+      {iconRoom ? <Box aria-hidden sx={{ width: rem(12), height: rem(12), borderRadius: '50%', bgcolor: sc[look.color], flex: 'none' }} /> : null}
     </ButtonBase>
   );
 }

@@ -114,7 +114,8 @@ function Header({ close }: { close: () => void }) {
         ) : null}
       </Box>
       {titleInline ? null : (
-        <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: rem(8), px: rem(16), pb: rem(6) }}>
+        // Its padding stays in px, so the largest text leaves the word the whole width.
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: rem(8), px: '16px', pb: rem(6) }}>
           {title}
           {testPill}
         </Box>
