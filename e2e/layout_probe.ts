@@ -89,7 +89,8 @@ function probe(minTarget: number): { kind: LayoutFault['kind']; what: string }[]
   const broken = new Set<string>();
   for (let n = walker.nextNode(); n; n = walker.nextNode()) {
     const el = n.parentElement;
-    if (!el || el.closest('input, textarea, [contenteditable], svg, [data-offscreen-ok]') || hidden(el)) continue;
+    // Raw machine text (log lines) breaks its long tokens on purpose.
+    if (!el || el.closest('input, textarea, [contenteditable], svg, [data-offscreen-ok], [data-raw-text]') || hidden(el)) continue;
     const text = n.textContent ?? '';
     for (const m of text.matchAll(/[\p{L}\p{M}]{2,}/gu)) {
       const range = document.createRange();

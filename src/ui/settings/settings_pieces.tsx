@@ -7,9 +7,12 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
+import useMediaQuery from '@mui/material/useMediaQuery';
 import ExpandMoreRounded from '@mui/icons-material/ExpandMoreRounded';
 import { topDivider } from '../pieces/header_pieces.tsx';
 import { rem } from '../pieces/pieces.tsx';
+import { gTextScale } from '../theme/look.ts';
+import { useNotifier } from '../../shared/use_notifier.ts';
 import { useSC } from '../theme/use_sc.ts';
 
 export interface RowProps {
@@ -145,6 +148,9 @@ export interface GroupHeaderProps {
 export function GroupHeader({ id, emoji, title, summary, danger, open, onTap, controls }: GroupHeaderProps) {
   const sc = useSC();
   const tone = danger ? sc.danger : sc.brandStrong;
+  // Where the text is large for the width, the emoji tile gives way, so a long word of the title stays whole.
+  const scale = useNotifier(gTextScale);
+  const tileRoom = useMediaQuery(`(min-width:${Math.round(340 * Math.max(1, scale))}px)`);
   return (
     <ButtonBase
       data-group={id}
@@ -158,14 +164,14 @@ export function GroupHeader({ id, emoji, title, summary, danger, open, onTap, co
         justifyContent: 'flex-start',
         gap: rem(12),
         minHeight: rem(56),
-        px: rem(12),
+        px: '12px',
         py: rem(10),
         borderRadius: rem(14),
         bgcolor: danger ? `color-mix(in srgb, ${sc.danger} 8%, ${sc.surface})` : sc.surface,
         border: `1px solid ${danger ? `color-mix(in srgb, ${sc.danger} 35%, transparent)` : open ? `color-mix(in srgb, ${sc.brandStrong} 45%, transparent)` : sc.line}`,
       }}
     >
-      <Box
+      {tileRoom ? <Box
         aria-hidden
         sx={{
           width: rem(34),
@@ -179,7 +185,7 @@ export function GroupHeader({ id, emoji, title, summary, danger, open, onTap, co
         }}
       >
         {emoji}
-      </Box>
+      </Box> : null}
       <Box sx={{ flex: 1, minWidth: 0, textAlign: 'start' }}>
         <Typography component="h2" dir="auto" sx={{ fontSize: rem(15.5), fontWeight: 800, letterSpacing: rem(0.1), color: danger ? `color-mix(in srgb, ${sc.danger} 65%, ${sc.text})` : open ? tone : sc.text, lineHeight: 1.3 }}>
           {title}

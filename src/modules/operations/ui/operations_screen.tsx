@@ -208,7 +208,8 @@ function Launcher({
             {membersLine(groups[hero.index]!, true)}
           </Typography>
           {hero.actions.length > 0 ? (
-            <Box sx={{ mt: rem(12), display: 'grid', gridTemplateColumns: `repeat(${hero.actions.length}, minmax(0, 1fr))`, gap: rem(8) }}>
+            // As many tiles on a line as keep their words whole.
+            <Box sx={{ mt: rem(12), display: 'grid', gridTemplateColumns: `repeat(auto-fit, minmax(${rem(96)}, 1fr))`, gap: rem(8) }}>
               {hero.actions.map((a) => {
                 const Icon = kActionIcon[a];
                 return (
@@ -218,7 +219,7 @@ function Launcher({
                     sx={{ flexDirection: 'column', gap: rem(6), minHeight: rem(72), px: rem(6), py: rem(10), borderRadius: rem(14), bgcolor: `color-mix(in srgb, ${sc.brand} 12%, ${sc.surface})`, color: sc.text }}
                   >
                     <Icon aria-hidden sx={{ color: a === 'ptt' ? sc.ok : sc.brandStrong }} />
-                    <Typography dir="auto" sx={{ maxWidth: '100%', fontSize: rem(12.5), fontWeight: 700, lineHeight: 1.25, textAlign: 'center', overflowWrap: 'anywhere', color: sc.text }}>
+                    <Typography dir="auto" sx={{ maxWidth: '100%', fontSize: rem(12.5), fontWeight: 700, lineHeight: 1.25, textAlign: 'center', overflowWrap: 'break-word', color: sc.text }}>
                       {tr(kActionKey[a])}
                     </Typography>
                   </ButtonBase>
