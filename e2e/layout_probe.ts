@@ -84,7 +84,8 @@ function probe(minTarget: number): { kind: LayoutFault['kind']; what: string }[]
       if (!scroller) out.push({ kind: 'offscreen', what: describe(el, r) });
     }
   }
-  // A word drawn on two lines: its letters' boxes sit at more than one height.
+  // A word drawn on two lines: its first and its last letter sit at different heights
+  // (a break at a soft hyphen lies between two words here, so it is allowed).
   const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
   const broken = new Set<string>();
   for (let n = walker.nextNode(); n; n = walker.nextNode()) {
@@ -92,14 +93,18 @@ function probe(minTarget: number): { kind: LayoutFault['kind']; what: string }[]
     // Raw machine text (log lines) breaks its long tokens on purpose.
     if (!el || el.closest('input, textarea, [contenteditable], svg, [data-offscreen-ok], [data-raw-text]') || hidden(el)) continue;
     const text = n.textContent ?? '';
+    const fontSize = parseFloat(getComputedStyle(el).fontSize) || 16;
     for (const m of text.matchAll(/[\p{L}\p{M}]{2,}/gu)) {
-      const range = document.createRange();
-      range.setStart(n, m.index);
-      range.setEnd(n, m.index + m[0].length);
-      const rects = [...range.getClientRects()].filter((q) => q.width > 0 && q.height > 0);
-      if (rects.length < 2) continue;
-      const tops = rects.map((q) => q.top);
-      if (Math.max(...tops) - Math.min(...tops) > Math.min(...rects.map((q) => q.height)) / 2) broken.add(`${describe(el, el.getBoundingClientRect())} word "${m[0]}"`);
+      const letterTop = (at: number): number | null => {
+        const range = document.createRange();
+        range.setStart(n, at);
+        range.setEnd(n, at + 1);
+        const r = [...range.getClientRects()].find((q) => q.width > 0 && q.height > 0);
+        return r ? r.top + r.height / 2 : null;
+      };
+      const first = letterTop(m.index);
+      const last = letterTop(m.index + m[0].length - 1);
+      if (first !== null && last !== null && Math.abs(last - first) > fontSize / 2) broken.add(`${describe(el, el.getBoundingClientRect())} word "${m[0]}"`);
     }
   }
   for (const what of broken) out.push({ kind: 'broken-word', what });

@@ -847,7 +847,7 @@ const GalleryTabs = memo(function GalleryTabs({ s, tab, four }: { s: GalleryStor
       sx={{
         flexShrink: 0,
         borderBottom: `1px solid ${sc.line}`,
-        '& .MuiTabs-flexContainer': { flexWrap: 'wrap' },
+        '& .MuiTabs-list': { flexWrap: 'wrap' },
         '& .MuiTabs-indicator': { display: 'none' },
         '& .MuiTab-root': { flex: '1 1 auto', maxWidth: 'none', minWidth: 0, overflowWrap: 'break-word', minHeight: rem(48), px: rem(8), textTransform: 'none', fontWeight: 700, fontSize: rem(13.5), lineHeight: 1.2, whiteSpace: 'normal', color: sc.textDim },
         '& .MuiTab-iconWrapper': { marginInlineEnd: rem(2) },

@@ -148,7 +148,7 @@ export interface GroupHeaderProps {
 export function GroupHeader({ id, emoji, title, summary, danger, open, onTap, controls }: GroupHeaderProps) {
   const sc = useSC();
   const tone = danger ? sc.danger : sc.brandStrong;
-  // Where the text is large for the width, the emoji tile gives way, so a long word of the title stays whole.
+  // Where the text is large for the width, the emoji tile and the chevron give way, so a long word of the title stays whole.
   const scale = useNotifier(gTextScale);
   const tileRoom = useMediaQuery(`(min-width:${Math.round(340 * Math.max(1, scale))}px)`);
   return (
@@ -196,7 +196,8 @@ export function GroupHeader({ id, emoji, title, summary, danger, open, onTap, co
           </Typography>
         ) : null}
       </Box>
-      <ExpandMoreRounded aria-hidden sx={{ color: sc.textDim, transition: 'transform 180ms', transform: open ? 'rotate(180deg)' : 'none' }} />
+      {/* The chevron gives way with the tile; the header's expanded state is its own to tell. */}
+      {tileRoom ? <ExpandMoreRounded aria-hidden sx={{ color: sc.textDim, transition: 'transform 180ms', transform: open ? 'rotate(180deg)' : 'none' }} /> : null}
     </ButtonBase>
   );
 }

@@ -209,7 +209,7 @@ function Launcher({
           </Typography>
           {hero.actions.length > 0 ? (
             // As many tiles on a line as keep their words whole.
-            <Box sx={{ mt: rem(12), display: 'grid', gridTemplateColumns: `repeat(auto-fit, minmax(${rem(96)}, 1fr))`, gap: rem(8) }}>
+            <Box sx={{ mt: rem(12), display: 'grid', gridTemplateColumns: `repeat(auto-fit, minmax(${rem(130)}, 1fr))`, gap: rem(8) }}>
               {hero.actions.map((a) => {
                 const Icon = kActionIcon[a];
                 return (
