@@ -102,7 +102,8 @@ function probe(minTarget: number): { kind: LayoutFault['kind']; what: string }[]
         const r = [...range.getClientRects()].find((q) => q.width > 0 && q.height > 0);
         return r ? r.top + r.height / 2 : null;
       };
-      const first = letterTop(m.index);
+      // Right after a soft hyphen the first letter's box also takes in the hyphen drawn on the line before.
+      const first = letterTop(text[m.index - 1] === '\u00AD' && m[0].length > 2 ? m.index + 1 : m.index);
       const last = letterTop(m.index + m[0].length - 1);
       if (first !== null && last !== null && Math.abs(last - first) > fontSize / 2) broken.add(`${describe(el, el.getBoundingClientRect())} word "${m[0]}"`);
     }
