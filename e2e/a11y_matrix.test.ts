@@ -8,119 +8,13 @@
 // no control past the screen's edge, no text cut off without an ellipsis, no
 // heading squeezed to nothing, no touch target under 44 by 44 px.
 //
-// axe runs in every language and mode at 390 px with normal text and at 320 px
-// with the largest text (its rules do not change with the width in between);
-// the layout probe runs in every cell. With SHOTS_DIR set, each screen at
-// 320 px and the largest text in German, Finnish and Arabic is written there.
-// Last, with the system's reduced motion, glides and slides take no time.
+// The cells and the sweep are in a11y_cells.ts. Last, with the system's
+// reduced motion, glides and slides take no time.
 
-import { mkdir } from 'node:fs/promises';
-import { resolve } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { issueInvite } from '../testpeer/invites.ts';
-import { org } from '../testpeer/orgs.ts';
-import { startPeer, type TestPeer } from '../testpeer/server.ts';
-import { axeFindings } from './axe.ts';
-import { appUrl, enrolDevice, kPrekeysNotYetPublished, phoneContext, until, type Device } from './devices.ts';
-import { launchChromium, serveApp } from './harness.ts';
-import { layoutFaults, settle } from './layout_probe.ts';
-
-const kLangs = ['English', 'Deutsch', 'العربية', 'Suomi'] as const;
-const kModes = ['light', 'dark'] as const;
-const kWidths = [390, 320] as const;
-/** The largest factor the text can reach: the member's largest choice on a phone set to large text. */
-const kScales = [1, 1.6] as const;
-const kHeights: Record<number, number> = { 390: 844, 320: 640 };
-
-interface Cell {
-  lang: (typeof kLangs)[number];
-  mode: (typeof kModes)[number];
-  width: (typeof kWidths)[number];
-  scale: (typeof kScales)[number];
-}
-
-const kCells: Cell[] = kLangs.flatMap((lang) => kModes.flatMap((mode) => kWidths.flatMap((width) => kScales.map((scale) => ({ lang, mode, width, scale })))));
-
-const axeCell = (c: Cell) => (c.width === 390 && c.scale === 1) || (c.width === 320 && c.scale === 1.6);
-const cellName = (c: Cell) => `${c.lang}/${c.mode}/${c.width}/${c.scale}`;
-const shotsDir = process.env['SHOTS_DIR'] ?? '';
-
-/** Faults of one screen over every cell, each fault once with the cells it showed in. */
-class Faults {
-  readonly seen = new Map<string, string[]>();
-  add(screen: string, cell: Cell, fault: string): void {
-    const key = `${screen}: ${fault}`;
-    const cells = this.seen.get(key) ?? [];
-    cells.push(cellName(cell));
-    this.seen.set(key, cells);
-  }
-  report(): string {
-    return [...this.seen].map(([k, cells]) => `${k}\n    in ${cells.length} cell(s): ${cells.slice(0, 4).join(', ')}${cells.length > 4 ? ' …' : ''}`).join('\n');
-  }
-}
-
-async function look(d: Device, c: Cell): Promise<void> {
-  await d.page.setViewportSize({ width: c.width, height: kHeights[c.width]! });
-  await d.hook('setLook', c.lang, c.mode);
-  await d.hook('setTextScale', c.scale);
-  await settle(d.page);
-}
-
-/** Runs the checks of one screen in every cell; `ready` waits for the screen after a change of look. */
-async function sweep(d: Device, screen: string, faults: Faults, ready: (p: Page) => Promise<void>, exclude: string[] = []): Promise<void> {
-  for (const c of kCells) {
-    await look(d, c);
-    await ready(d.page);
-    await settle(d.page);
-    if (axeCell(c)) for (const f of await axeFindings(d.page, { exclude, nameHoldsText: true })) f.targets.forEach((t, i) => faults.add(screen, c, `axe ${f.id} at ${t} ${f.html[i] ?? ''}`));
-    for (const f of await layoutFaults(d.page)) faults.add(screen, c, `${f.kind} ${f.what}`);
-    if (shotsDir !== '' && c.width === 320 && c.scale === 1.6 && c.mode === 'light' && (c.lang === 'Suomi' || c.lang === 'العربية' || c.lang === 'Deutsch')) {
-      await mkdir(shotsDir, { recursive: true });
-      await d.page.screenshot({ path: resolve(shotsDir, `${screen}-${c.lang === 'Suomi' ? 'fi' : c.lang === 'Deutsch' ? 'de' : 'ar'}-320-largest.png`) });
-    }
-  }
-  await look(d, { lang: 'English', mode: 'light', width: 390, scale: 1 });
-}
-
-const shown = (sel: string) => async (p: Page) => {
-  await p.locator(sel).first().waitFor();
-};
-
-interface Members {
-  browser: Browser;
-  url: string;
-  peer: TestPeer;
-  faults: Faults;
-  a: Device;
-  b: Device;
-}
-
-/** A peer, the app and two enrolled members; afterwards no page may have reported a problem. */
-async function withMembers(shots: string, body: (m: Members) => Promise<void>): Promise<void> {
-  const server = await serveApp();
-  const peer = await startPeer({ port: 0 });
-  org(peer, '12345', 'Testorganisation');
-  const url = appUrl(server.url, peer);
-  let browser: Browser | null = null;
-  const devices: Device[] = [];
-  try {
-    browser = await launchChromium();
-    const a = await enrolDevice(browser, url, peer, '12345', 'Anna');
-    const b = await enrolDevice(browser, url, peer, '12345', 'Ben');
-    devices.push(a, b);
-    await body({ browser, url, peer, faults: new Faults(), a, b });
-    const allow = [kPrekeysNotYetPublished, /→ 40[34]$/];
-    expect(devices.flatMap((d) => d.problems).filter((x) => !allow.some((re) => re.test(x)))).toEqual([]);
-  } catch (e) {
-    for (const d of devices) await d.shot(`failure-${shots}-${d.name}.png`).catch(() => undefined);
-    throw e;
-  } finally {
-    await browser?.close().catch(() => undefined);
-    await server.close();
-    await peer.close();
-  }
-}
+import { phoneContext, until, type Device } from './devices.ts';
+import { shown, sweep, withMembers } from './a11y_cells.ts';
 
 describe('screens with a screen reader, at 320 px and the largest text', () => {
   it('the gate, enrolment, shell tabs, a conversation, the new-chat sheet and settings have no fault in any cell', async () => {

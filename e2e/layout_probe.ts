@@ -1,11 +1,11 @@
 // Layout faults axe does not see: controls that run past the screen's edge,
-// texts cut off without an ellipsis, headings squeezed to nothing, and touch
-// targets under 44 by 44 CSS px.
+// texts cut off without an ellipsis, words broken across lines, headings
+// squeezed to nothing, and touch targets under 44 by 44 CSS px.
 
 import type { Page } from 'playwright-core';
 
 export interface LayoutFault {
-  kind: 'offscreen' | 'clipped' | 'zero-title' | 'small-target';
+  kind: 'offscreen' | 'clipped' | 'broken-word' | 'zero-title' | 'small-target';
   /** A short description of the element: role or tag, name, size. */
   what: string;
 }
@@ -84,6 +84,31 @@ function probe(minTarget: number): { kind: LayoutFault['kind']; what: string }[]
       if (!scroller) out.push({ kind: 'offscreen', what: describe(el, r) });
     }
   }
+  // A word drawn on two lines: its first and its last letter sit at different heights
+  // (a break at a soft hyphen lies between two words here, so it is allowed).
+  const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+  const broken = new Set<string>();
+  for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+    const el = n.parentElement;
+    // Raw machine text (log lines) breaks its long tokens on purpose.
+    if (!el || el.closest('input, textarea, [contenteditable], svg, [data-offscreen-ok], [data-raw-text]') || hidden(el)) continue;
+    const text = n.textContent ?? '';
+    const fontSize = parseFloat(getComputedStyle(el).fontSize) || 16;
+    for (const m of text.matchAll(/[\p{L}\p{M}]{2,}/gu)) {
+      const letterTop = (at: number): number | null => {
+        const range = document.createRange();
+        range.setStart(n, at);
+        range.setEnd(n, at + 1);
+        const r = [...range.getClientRects()].find((q) => q.width > 0 && q.height > 0);
+        return r ? r.top + r.height / 2 : null;
+      };
+      // Right after a soft hyphen the first letter's box also takes in the hyphen drawn on the line before.
+      const first = letterTop(text[m.index - 1] === '\u00AD' && m[0].length > 2 ? m.index + 1 : m.index);
+      const last = letterTop(m.index + m[0].length - 1);
+      if (first !== null && last !== null && Math.abs(last - first) > fontSize / 2) broken.add(`${describe(el, el.getBoundingClientRect())} word "${m[0]}"`);
+    }
+  }
+  for (const what of broken) out.push({ kind: 'broken-word', what });
   return out;
 }
 

@@ -43,12 +43,12 @@ describe('start-up in the browser', () => {
         expect(s['app']!).toBeLessThan(s['enroll']!);
         expect(await page.locator('[data-splash]').count()).toBe(0);
         await chooseLanguage(page, 'Deutsch');
-        expect(await page.locator('[data-screen="enroll"] h1').textContent()).toBe('Einladungscode');
+        expect(await page.locator('[data-screen="enroll"] h1').textContent()).toBe('Einladungs\u00ADcode');
         expect(await sideways(page)).toBe(false);
         // The choice is kept: after a reload nobody asks again.
         await app.reload();
         await page.waitForSelector('[data-screen="enroll"]');
-        expect(await page.locator('[data-screen="enroll"] h1').textContent()).toBe('Einladungscode');
+        expect(await page.locator('[data-screen="enroll"] h1').textContent()).toBe('Einladungs\u00ADcode');
         expect(await page.getByRole('dialog').count()).toBe(0);
       },
       // A production build talks to the production host, which this machine cannot reach.

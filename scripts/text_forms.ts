@@ -30,7 +30,8 @@ const kGermanOnPurpose = /(_texts\.ts|\/demo_\w+\.ts|^src\/app\/test_hook\w*\.ts
 const kEquality = new Set([ts.SyntaxKind.EqualsEqualsEqualsToken, ts.SyntaxKind.ExclamationEqualsEqualsToken, ts.SyntaxKind.EqualsEqualsToken, ts.SyntaxKind.ExclamationEqualsToken]);
 
 /** Letters and words only German writes; a text holding one reads German. */
-const kGermanSign = /[äöüÄÖÜß„]|\bz\. ?B\.|\b(und|nicht|kein|keine|keinen|bitte|wird|werden|wurde|notiz|mitglieder|jetzt|oder|mit|noch|dein|deine|ist|sind)\b/i;
+const kGermanSign =
+  /[äöüÄÖÜß„]|\bz\. ?B\.|\b(und|nicht|kein|keine|keinen|bitte|wird|werden|wurde|notiz|mitglieder|jetzt|oder|mit|noch|dein|deine|ist|sind|auch|bei|beim|nach|zum|zur|vom|einen|einem|einer|eine|der|das|dem|wir|sich|auf|aus|anruf|anrufe|nachricht|nachrichten|verbindung|empfangsbereit|erreichbarkeit|bildschirm|gesperrt\w*|neustart|abwesend|einstellungen)\b/i;
 
 /** Calls whose texts are for the developer (the diagnostics log, errors the member never reads). */
 const kDeveloperCall = /^(Diag\.\w+|console\.\w+|diag|(\w+\.)?log|dlog|logLine|assert\w*)$/;
@@ -57,6 +58,12 @@ function isQuiet(n: ts.StringLiteral | ts.NoSubstitutionTemplateLiteral | ts.Tem
     if ((ts.isCallExpression(p) || ts.isNewExpression(p)) && (kDeveloperCall.test(calleeName(p)) || kRowCall.test(calleeName(p)))) return true;
     if (ts.isNewExpression(p) && /(Error|Transient)$/.test(calleeName(p))) return true;
     if (ts.isThrowStatement(p)) return true;
+    // An error's own message, handed to its base class.
+    if (ts.isCallExpression(p) && p.expression.kind === ts.SyntaxKind.SuperKeyword) {
+      const cls = ts.findAncestor(p, ts.isClassLike);
+      const base = cls?.heritageClauses?.flatMap((h) => h.types.map((t) => t.expression.getText())) ?? [];
+      if (base.some((b) => /(Error|Transient)$/.test(b))) return true;
+    }
     // A function documented as giving a line of the diagnostics log.
     if ((ts.isFunctionDeclaration(p) || ts.isMethodDeclaration(p) || ts.isVariableStatement(p)) && /diagnostics (line|log)/i.test(leadingComment(p))) return true;
     // A table by language: its German row is the German one.
@@ -90,7 +97,7 @@ const kScreenFloors: readonly RegExp[] = [
   /^src\/(ui|app)\//,
   /^src\/modules\/[^/]+\/ui\//,
   /^src\/platform\/native_security\.ts$/,
-  /^src\/services\/messaging\/push\.ts$/,
+  /^src\/services\/messaging\/(push|reachability)\.ts$/,
   /^src\/services\/session\/(session_join|session_tenant)\.ts$/,
 ];
 

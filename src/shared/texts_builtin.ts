@@ -225,7 +225,7 @@ const c4: readonly Row[] = [
   ["btn_entercode", "Enter invitation code", "Einladungscode eingeben"],
   ["btn_clipboard", "Paste from clipboard", "Aus der Zwischenablage einfügen"],
   ["btn_skip", "Skip", "Überspringen"],
-  ["code_title", "Invitation code", "Einladungscode"],
+  ["code_title", "Invitation code", "Einladungs\u00ADcode"],
   ["code_sub", "Enter your one-time code (format XXXX-XXXX).", "Gib deinen Einmalcode ein (Format XXXX-XXXX)."],
   ["code_paste", "Paste from clipboard", "Aus Zwischenablage einfügen"],
   ["next", "Next", "Weiter"],

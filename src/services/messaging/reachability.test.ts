@@ -6,15 +6,15 @@ import {
   fixJson,
   kBatteryAskedKey,
   kLocationOnKey,
-  kReachRestartText,
-  kReachRestartTitle,
-  kReachTitle,
 } from './reachability.ts';
+import { appLang } from '../../shared/app_lang.ts';
+import { loadInlineRows } from '../../shared/texts/inline_rows.ts';
 import { useTestDevice } from '../../testkit/device_test_kit.ts';
 
-const tp = useTestDevice({ resets: [() => BackgroundReachability._resetForTest()] });
+const tp = useTestDevice({ resets: [() => BackgroundReachability._resetForTest(), () => (appLang.value = 'English')] });
+const kReachTitle = 'kelu – ready for calls';
 
-const kOnlineText = 'Verbindung aktiv, auch bei gesperrtem Bildschirm.';
+const kOnlineText = 'Connected, also with the screen locked.';
 
 describe('reachability service', () => {
   it('starts once with the channel and task options, the online text and the wanted icon', async () => {
@@ -23,7 +23,7 @@ describe('reachability service', () => {
     await BackgroundReachability.start();
     expect(bg.starts).toHaveLength(1);
     expect(bg.initCalls).toBe(1);
-    expect(bg.channel).toMatchObject({ id: 'quorvel_reachability', name: 'Erreichbarkeit', importance: 2, priority: -1, visibility: 1 });
+    expect(bg.channel).toMatchObject({ id: 'quorvel_reachability', name: 'Reachability', importance: 2, priority: -1, visibility: 1 });
     expect(bg.task).toMatchObject({ repeatMs: 60_000, autoRunOnBoot: true, allowWakeLock: true, allowWifiLock: true });
     expect(bg.types).toEqual(['specialUse']);
     expect(bg.notification).toEqual({
@@ -38,10 +38,10 @@ describe('reachability service', () => {
   });
 
   it.each<[boolean, boolean, string, string, string]>([
-    [true, true, 'com.kelu.reach.icon_away', '245,158,11', 'Abwesend – wichtige Anrufe klingeln weiter.'],
-    [true, false, 'com.kelu.reach.icon_away', '245,158,11', 'Abwesend – wichtige Anrufe klingeln weiter.'],
+    [true, true, 'com.kelu.reach.icon_away', '245,158,11', 'Away – urgent calls still ring.'],
+    [true, false, 'com.kelu.reach.icon_away', '245,158,11', 'Away – urgent calls still ring.'],
     [false, true, 'com.kelu.reach.icon_online', '46,125,225', kOnlineText],
-    [false, false, 'com.kelu.reach.icon_offline', '229,72,77', 'Kein Netz – Verbindung wird wiederhergestellt.'],
+    [false, false, 'com.kelu.reach.icon_offline', '229,72,77', 'No network – reconnecting.'],
   ])('shows away=%s online=%s as %s', async (away, online, meta, bg, text) => {
     await BackgroundReachability.start();
     // From another state first, so every case is a change.
@@ -111,10 +111,28 @@ describe('reachability service', () => {
     expect(bg.types).toEqual(['specialUse']);
   });
 
-  it('shows the restart notice when the system brings the service back', async () => {
+  it('shows the restart notice in the language stored for the member, which the task reads without the screens', async () => {
     await BackgroundReachability.start();
     await tp.background.systemRestart();
-    expect(tp.background.notification).toMatchObject({ title: kReachRestartTitle, text: kReachRestartText });
+    expect(tp.background.notification).toMatchObject({ title: 'kelu – ready after the restart', text: 'Open to connect (calls/messages).' });
+    await tp.prefs.setString('lang', 'Suomi');
+    await tp.background.systemRestart();
+    expect(tp.background.notification).toMatchObject({ title: 'kelu – valmiina uudelleenkäynnistyksen jälkeen', text: 'Avaa yhdistääksesi (puhelut/viestit).' });
+  });
+
+  it('speaks the member language in the channel and the notification, and rewrites the line when the language changes', async () => {
+    appLang.value = 'Deutsch';
+    await BackgroundReachability.start();
+    expect([tp.background.channel?.name, tp.background.notification?.title, tp.background.notification?.text]).toEqual([
+      'Erreichbarkeit',
+      'kelu – empfangsbereit',
+      'Verbindung aktiv, auch bei gesperrtem Bildschirm.',
+    ]);
+    await BackgroundReachability.applyState(true, true);
+    await loadInlineRows('العربية');
+    appLang.value = 'العربية';
+    await flushMicrotasks();
+    expect(tp.background.notification?.text).toBe('غائب – المكالمات العاجلة لا تزال ترن.');
   });
 });
 

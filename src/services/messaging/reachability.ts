@@ -18,6 +18,11 @@ import type {
 import { platform, prefsReady } from '../../platform/index.ts';
 import { LosslessNumber, stringifyLossless } from '../../shared/json.ts';
 import { Broadcast } from '../../shared/notifier.ts';
+import { appLang } from '../../shared/app_lang.ts';
+import { inlineL } from '../../shared/inline_l10n.ts';
+import { lazyInlineRows, loadInlineRows } from '../../shared/texts/inline_rows.ts';
+
+lazyInlineRows(() => import('./reachability_l10n_texts.ts'), appLang.value);
 
 /** A contact's reachability, best first. */
 export type Reachability = 'online' | 'wakeable' | 'wakeableUnproven' | 'offline';
@@ -28,26 +33,57 @@ type IconState = 'away' | 'online' | 'offline';
 interface IconRow {
   meta: string;
   rgb: readonly [number, number, number];
-  text: string;
 }
 
 export const kReachIcons: Readonly<Record<IconState, IconRow>> = Object.freeze({
-  away: { meta: 'com.kelu.reach.icon_away', rgb: [245, 158, 11], text: 'Abwesend – wichtige Anrufe klingeln weiter.' },
-  online: { meta: 'com.kelu.reach.icon_online', rgb: [46, 125, 225], text: 'Verbindung aktiv, auch bei gesperrtem Bildschirm.' },
-  offline: { meta: 'com.kelu.reach.icon_offline', rgb: [229, 72, 77], text: 'Kein Netz – Verbindung wird wiederhergestellt.' },
+  away: { meta: 'com.kelu.reach.icon_away', rgb: [245, 158, 11] },
+  online: { meta: 'com.kelu.reach.icon_online', rgb: [46, 125, 225] },
+  offline: { meta: 'com.kelu.reach.icon_offline', rgb: [229, 72, 77] },
 });
 
-export const kReachTitle = 'kelu – empfangsbereit';
-export const kReachRestartTitle = 'kelu – nach Neustart bereit';
-export const kReachRestartText = 'Zum Verbinden öffnen (Anrufe/Nachrichten).';
+/** The notification's line for a state, in the given language. */
+export function reachStateText(state: IconState, lang: string): string {
+  switch (state) {
+    case 'away':
+      return inlineL('Abwesend – wichtige Anrufe klingeln weiter.', 'Away – urgent calls still ring.', lang);
+    case 'online':
+      return inlineL('Verbindung aktiv, auch bei gesperrtem Bildschirm.', 'Connected, also with the screen locked.', lang);
+    case 'offline':
+      return inlineL('Kein Netz – Verbindung wird wiederhergestellt.', 'No network – reconnecting.', lang);
+  }
+}
+
+/** The notification's and its channel's other texts, in the given language. */
+export function reachTexts(lang: string): { title: string; restartTitle: string; restartText: string; channelName: string; channelDescription: string } {
+  return {
+    title: inlineL('kelu – empfangsbereit', 'kelu – ready for calls', lang),
+    restartTitle: inlineL('kelu – nach Neustart bereit', 'kelu – ready after the restart', lang),
+    restartText: inlineL('Zum Verbinden öffnen (Anrufe/Nachrichten).', 'Open to connect (calls/messages).', lang),
+    channelName: inlineL('Erreichbarkeit', 'Reachability', lang),
+    channelDescription: inlineL(
+      'Hält kelu empfangsbereit (Anrufe/Nachrichten, auch bei gesperrtem Bildschirm).',
+      'Keeps kelu ready for calls and messages, also with the screen locked.',
+      lang,
+    ),
+  };
+}
+
+/** The language the member chose, as the task reads it without the screens: the session's stored choice. */
+async function storedLang(): Promise<string> {
+  try {
+    return (await prefsReady()).getString('lang') ?? 'English';
+  } catch {
+    return 'English';
+  }
+}
+
 export const kBatteryAskedKey = 'akku_ausnahme_gefragt';
 export const kLocationOnKey = 'lagekarte_loc_on';
 export const kFixIntervalMs = 15_000;
 
-export const kReachChannel: Readonly<ServiceChannelOptions> = Object.freeze({
+/** The channel's options apart from its name and description, which are the member's language's. */
+export const kReachChannel: Readonly<Omit<ServiceChannelOptions, 'name' | 'description'>> = Object.freeze({
   id: 'quorvel_reachability',
-  name: 'Erreichbarkeit',
-  description: 'Hält kelu empfangsbereit (Anrufe/Nachrichten, auch bei gesperrtem Bildschirm).',
   importance: 2,
   priority: -1,
   enableVibration: false,
@@ -112,7 +148,10 @@ export class _ReachabilityTaskHandler implements BackgroundTaskHandler {
     await this._maybeStartLocation();
     if (starter !== 'system') return;
     try {
-      await this.ctx.updateNotification({ title: kReachRestartTitle, text: kReachRestartText });
+      const lang = await storedLang();
+      await loadInlineRows(lang);
+      const t = reachTexts(lang);
+      await this.ctx.updateNotification({ title: t.restartTitle, text: t.restartText });
     } catch {
       // The app updates the notification when it comes up.
     }
@@ -155,6 +194,7 @@ export class BackgroundReachability {
   static withLocation = false;
   /** Icon the running notification shows; empty after a restart of the service. */
   static appliedIcon = '';
+  static _desiredState: IconState = 'online';
   static _desiredMeta = kReachIcons.online.meta;
   static _desiredBg = rgbText(kReachIcons.online.rgb);
   /** Fix texts from the service's task; the own-position service listens. */
@@ -167,11 +207,24 @@ export class BackgroundReachability {
   static init(): void {
     if (BackgroundReachability.initialised) return;
     BackgroundReachability.initialised = true;
+    const t = reachTexts(appLang.value);
     platform.background.init({
-      channel: { ...kReachChannel },
+      channel: { ...kReachChannel, name: t.channelName, description: t.channelDescription },
       task: { ...kReachTask },
       onData: (text) => BackgroundReachability.fixes.add(text),
     });
+    appLang.addListener(() => void BackgroundReachability._retext());
+  }
+
+  /** A change of language rewrites the running notification's line. */
+  static async _retext(): Promise<void> {
+    try {
+      const bg = platform.background;
+      if (!(await bg.isRunning())) return;
+      await bg.update({ text: reachStateText(BackgroundReachability._desiredState, appLang.value) });
+    } catch {
+      // The next change of state writes the line again.
+    }
   }
 
   static async start(): Promise<void> {
@@ -198,8 +251,8 @@ export class BackgroundReachability {
       await bg.start({
         types,
         icon: BackgroundReachability._icon,
-        title: kReachTitle,
-        text: kReachIcons.online.text,
+        title: reachTexts(appLang.value).title,
+        text: reachStateText('online', appLang.value),
         entry: _startCallback,
       });
       BackgroundReachability.appliedIcon = BackgroundReachability._desiredMeta;
@@ -228,6 +281,7 @@ export class BackgroundReachability {
   static async applyState(away: boolean, online: boolean): Promise<void> {
     const state: IconState = away ? 'away' : online ? 'online' : 'offline';
     const row = kReachIcons[state];
+    BackgroundReachability._desiredState = state;
     BackgroundReachability._desiredMeta = row.meta;
     BackgroundReachability._desiredBg = rgbText(row.rgb);
     if (row.meta === BackgroundReachability.appliedIcon) return;
@@ -235,7 +289,7 @@ export class BackgroundReachability {
       const bg = platform.background;
       if (!(await bg.isRunning())) return;
       BackgroundReachability.appliedIcon = row.meta;
-      await bg.update({ text: row.text, icon: BackgroundReachability._icon });
+      await bg.update({ text: reachStateText(state, appLang.value), icon: BackgroundReachability._icon });
     } catch {
       // The next change tries again.
     }
@@ -260,6 +314,7 @@ export class BackgroundReachability {
     BackgroundReachability.initialised = false;
     BackgroundReachability.withLocation = false;
     BackgroundReachability.appliedIcon = '';
+    BackgroundReachability._desiredState = 'online';
     BackgroundReachability._desiredMeta = kReachIcons.online.meta;
     BackgroundReachability._desiredBg = rgbText(kReachIcons.online.rgb);
   }

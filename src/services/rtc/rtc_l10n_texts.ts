@@ -14,11 +14,11 @@ addInlineRows([
     'Entendido — kelu permanece en silencio con No molestar. Puedes cambiarlo en Llamadas y disponibilidad.',
     'Entendido — o kelu fica em silêncio em Não incomodar. Podes mudar isto em Chamadas e disponibilidade.',
     'Понятно — в режиме «Не беспокоить» kelu будет молчать. Изменить можно в разделе «Звонки и доступность».',
-    'تم — سيبقى kelu صامتًا في وضع عدم الإزعاج. يمكنك تغيير ذلك من المكالمات وإمكانية الوصول.',
+    'تم — سيبقى kelu صامتًا في وضع عدم الإزعاج. يمكنك تغيير ذلك من المكالمات وإمكانية الاتصال.',
     'Rendben — Ne zavarjanak módban a kelu néma marad. A Hívások és elérhetőség alatt módosíthatod.',
     'Selvä — kelu pysyy hiljaa Älä häiritse -tilassa. Voit muuttaa tämän kohdassa Puhelut ja tavoitettavuus.',
   ],
-  ['✓ Reachable confirmed', '✓ Joignabilité confirmée', '✓ Raggiungibilità confermata', '✓ Disponibilidad confirmada', '✓ Disponibilidade confirmada', '✓ Доступность подтверждена', '✓ تم تأكيد إمكانية الوصول', '✓ Elérhetőség megerősítve', '✓ Tavoitettavuus vahvistettu'],
+  ['✓ Reachable confirmed', '✓ Joignabilité confirmée', '✓ Raggiungibilità confermata', '✓ Disponibilidad confirmada', '✓ Disponibilidade confirmada', '✓ Доступность подтверждена', '✓ تم تأكيد إمكانية الاتصال', '✓ Elérhetőség megerősítve', '✓ Tavoitettavuus vahvistettu'],
   ['Your phone was reachable while locked.', 'Ton téléphone était joignable pendant qu’il était verrouillé.', 'Il tuo telefono era raggiungibile mentre era bloccato.', 'Tu teléfono estaba localizable mientras estaba bloqueado.', 'O teu telemóvel estava contactável enquanto bloqueado.', 'Ваш телефон был доступен в заблокированном состоянии.', 'كان هاتفك متاحًا وهو مقفل.', 'A telefonod lezárt állapotban is elérhető volt.', 'Puhelimesi oli tavoitettavissa lukittuna.'],
   // ring tones
   ['Classic (phone)', 'Classique (téléphone)', 'Classica (telefono)', 'Clásico (teléfono)', 'Clássico (telefone)', 'Классический (телефон)', 'كلاسيكي (هاتف)', 'Klasszikus (telefon)', 'Perinteinen (puhelin)'],

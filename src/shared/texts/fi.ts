@@ -486,7 +486,7 @@ export const kFi: Readonly<Record<string, string>> = {
   shell_away_on: 'Päällä',
   cap_system: 'Estä järjestelmän kuvakaappaukset',
   cap_unsupported: 'Ei mahdollista täällä',
-  cap_unsupported_hint: 'Selain ei voi estää tämän sivun järjestelmäkuvakaappauksia eikä näytön tallennusta. Käytä sovelluksen omaa kuvakaappausta: se pysyy salattuna tietovarastossa.',
+  cap_unsupported_hint: 'Selain ei voi estää tämän sivun järjestelmä\u00ADkuvakaappauksia eikä näytön tallennusta. Käytä sovelluksen omaa kuvakaappausta: se pysyy salattuna tietovarastossa.',
   cap_on_policy: 'Päällä (organisaatio)',
   cap_device_default: 'Laitteen asetus',
   cap_inapp: 'Kuvakaappaukset sovelluksessa',

@@ -21,7 +21,7 @@ addInlineRows([
   ['Confirm', 'Confirmer', 'Conferma', 'Confirmar', 'Confirmar', 'Подтвердить', 'تأكيد', 'Megerősítés', 'Vahvista'],
 
   // numbers overview
-  ['Reachability (live):', 'Joignabilité (en direct) :', 'Raggiungibilità (in tempo reale):', 'Disponibilidad (en directo):', 'Contactabilidade (em direto):', 'Доступность (в реальном времени):', 'إمكانية الوصول (مباشر):', 'Elérhetőség (élő):', 'Tavoitettavuus (reaaliaikainen):'],
+  ['Reachability (live):', 'Joignabilité (en direct) :', 'Raggiungibilità (in tempo reale):', 'Disponibilidad (en directo):', 'Contactabilidade (em direto):', 'Доступность (в реальном времени):', 'إمكانية الاتصال (مباشر):', 'Elérhetőség (élő):', 'Tavoitettavuus (reaaliaikainen):'],
   [
     '🟢 on standby = push registered · ringing not guaranteed (device/OS).',
     '🟢 en réserve = push enregistré · sonnerie non garantie (appareil/système).',

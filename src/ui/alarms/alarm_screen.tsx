@@ -191,12 +191,12 @@ function ModeChip({ mode, label, store }: { mode: AlarmModeChoice; label: string
       aria-disabled={dim}
       onClick={() => store.setMode(mode)}
       sx={{
-        flex: 1,
+        flex: '1 1 auto',
         minHeight: kTouchTarget,
         borderRadius: rem(24),
         textTransform: 'none',
         fontWeight: 700,
-        px: rem(6),
+        px: rem(12),
         fontSize: rem(14.5),
         whiteSpace: 'nowrap',
         opacity: dim ? 0.4 : 1,
@@ -429,7 +429,8 @@ export function AlarmScreen() {
             </Box>
           ) : null}
           <SectionLabel label={tL('Alarm type', 'Alarmart')} />
-          <Box role="group" aria-label={tL('Alarm type', 'Alarmart')} sx={{ display: 'flex', gap: rem(8), px: rem(16) }}>
+          {/* The three choices wrap onto a second line where they do not fit side by side. */}
+          <Box role="group" aria-label={tL('Alarm type', 'Alarmart')} sx={{ display: 'flex', flexWrap: 'wrap', gap: rem(8), px: rem(16) }}>
             <ModeChip mode="vibrate" label={tL('Vibration', 'Vibration')} store={store} />
             <ModeChip mode="loud" label={tL('Loud', 'Laut')} store={store} />
             <ModeChip mode="siren" label={tL('Siren (P1)', 'Sirene (P1)')} store={store} />

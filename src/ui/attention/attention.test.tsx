@@ -102,7 +102,7 @@ describe('the screen', () => {
   it('says nothing is upcoming for an empty view', () => {
     renderUi(<ZentraleScreen />);
     expect(screen.getByText('Nothing upcoming')).toBeTruthy();
-    expect(screen.getByRole('heading', { name: 'Upcoming' })).toBeTruthy();
+    expect(screen.getByRole('heading', { name: 'Pending' })).toBeTruthy();
   });
 
   it('lists sections in order, other organisations after them without a heading', () => {

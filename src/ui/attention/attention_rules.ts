@@ -20,7 +20,7 @@ export function sectionTitle(a: ZAbschnitt): string {
     case 'jetzt':
       return tL('Now', 'Jetzt');
     case 'anstehend':
-      return tL('Upcoming', 'Anstehend');
+      return tL('Pending', 'Anstehend');
     case 'verpasst':
       return tL('Missed', 'Verpasst');
   }

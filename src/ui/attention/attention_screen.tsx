@@ -41,7 +41,9 @@ function Tile({ item, onActed }: { item: ZentraleItem; onActed: () => void }) {
     <Box
       data-key={item.key}
       sx={{
+        // Where the text and the button do not fit side by side, the button moves below the text.
         display: 'flex',
+        flexWrap: 'wrap',
         alignItems: 'center',
         bgcolor: sc.surface,
         borderRadius: rem(14),
@@ -52,15 +54,15 @@ function Tile({ item, onActed }: { item: ZentraleItem; onActed: () => void }) {
     >
       <ButtonBase
         onClick={act}
-        sx={{ flex: 1, minWidth: 0, minHeight: rem(56), px: rem(14), py: rem(8), gap: rem(14), justifyContent: 'flex-start', textAlign: 'start' }}
+        sx={{ flex: `1 1 ${rem(170)}`, minWidth: 0, minHeight: rem(56), px: rem(14), py: rem(8), gap: rem(14), justifyContent: 'flex-start', textAlign: 'start' }}
       >
         <Icon sx={{ color: light.fg, [kDark]: { color: dark.fg }, fontSize: rem(24), flex: 'none' }} />
         <Box sx={{ minWidth: 0, flex: 1 }}>
-          <Typography sx={{ fontWeight: 700, fontSize: rem(15), color: sc.text, overflowWrap: 'anywhere' }}>
+          <Typography sx={{ fontWeight: 700, fontSize: rem(15), color: sc.text, overflowWrap: 'break-word' }}>
             <bdi>{item.titel}</bdi>
           </Typography>{' '}
           {item.untertitel ? (
-            <Typography sx={{ fontSize: rem(13), color: sc.textDim, overflowWrap: 'anywhere' }}>
+            <Typography sx={{ fontSize: rem(13), color: sc.textDim, overflowWrap: 'break-word' }}>
               <bdi>{item.untertitel}</bdi>
             </Typography>
           ) : null}
@@ -68,7 +70,7 @@ function Tile({ item, onActed }: { item: ZentraleItem; onActed: () => void }) {
       </ButtonBase>
       <Button
         onClick={act}
-        sx={{ flex: 'none', minHeight: rem(48), mx: rem(6), fontWeight: 800, textTransform: 'none', color: light.fg, [kDark]: { color: dark.fg } }}
+        sx={{ flex: 'none', minHeight: rem(48), mx: rem(6), marginInlineStart: 'auto', fontWeight: 800, textTransform: 'none', color: light.fg, [kDark]: { color: dark.fg } }}
       >
         {item.aktionLabel}
       </Button>
@@ -104,7 +106,7 @@ export function ZentraleScreen() {
   const { sections, fremd } = screenSections(sicht);
   return (
     <Box data-screen="zentrale" sx={{ bgcolor: sc.bg, minHeight: '100%', pb: rem(24) }}>
-      <ScreenBar title={tL('Upcoming', 'Anstehend')} actions={<InAppShotIcon place="anstehend" />} />
+      <ScreenBar title={tL('Pending', 'Anstehend')} actions={<InAppShotIcon place="anstehend" />} />
       {sicht.items.length === 0 ? (
         <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: rem(10), pt: rem(96), px: rem(24) }}>
           <CheckCircle sx={{ fontSize: rem(48), color: sc.ok }} />

@@ -106,7 +106,7 @@ addInlineRows([
   ['Number to call', 'Numéro à appeler', 'Numero da chiamare', 'Número al que llamar', 'Número a chamar', 'Номер для вызова', 'الرقم المطلوب', 'Hívandó szám', 'Soitettava numero'],
   ['Hide keyboard', 'Masquer le clavier', 'Nascondi tastiera', 'Ocultar teclado', 'Ocultar teclado', 'Скрыть клавиатуру', 'إخفاء لوحة المفاتيح', 'Billentyűzet elrejtése', 'Piilota näppäimistö'],
   ['Urgent (priority)', 'Urgent (prioritaire)', 'Urgente (priorità)', 'Urgente (prioridad)', 'Urgente (prioridade)', 'Срочно (приоритет)', 'عاجل (أولوية)', 'Sürgős (elsőbbség)', 'Kiireellinen (etusija)'],
-  ['View reachability', 'Voir la joignabilité', 'Vedi raggiungibilità', 'Ver disponibilidad', 'Ver disponibilidade', 'Посмотреть доступность', 'عرض إمكانية الوصول', 'Elérhetőség megtekintése', 'Näytä tavoitettavuus'],
+  ['View reachability', 'Voir la joignabilité', 'Vedi raggiungibilità', 'Ver disponibilidad', 'Ver disponibilidade', 'Посмотреть доступность', 'عرض إمكانية الاتصال', 'Elérhetőség megtekintése', 'Näytä tavoitettavuus'],
   ['ONLINE', 'EN LIGNE', 'ONLINE', 'EN LÍNEA', 'ONLINE', 'В СЕТИ', 'متصل الآن', 'ONLINE', 'VERKOSSA'],
   ['Quick message to', 'Message rapide à', 'Messaggio rapido a', 'Mensaje rápido a', 'Mensagem rápida para', 'Быстрое сообщение для', 'رسالة سريعة إلى', 'Gyorsüzenet neki:', 'Pikaviesti vastaanottajalle'],
   ['Free text…', 'Texte libre…', 'Testo libero…', 'Texto libre…', 'Texto livre…', 'Свой текст…', 'نص حر…', 'Szabad szöveg…', 'Vapaa teksti…'],

@@ -107,6 +107,7 @@ addInlineRows([
   ['Today', 'Aujourd’hui', 'Oggi', 'Hoy', 'Hoje', 'Сегодня', 'اليوم', 'Ma', 'Tänään'],
   ['This week', 'Cette semaine', 'Questa settimana', 'Esta semana', 'Esta semana', 'На этой неделе', 'هذا الأسبوع', 'Ezen a héten', 'Tällä viikolla'],
   ['Last week', 'Semaine dernière', 'Settimana scorsa', 'Semana pasada', 'Semana passada', 'На прошлой неделе', 'الأسبوع الماضي', 'Múlt héten', 'Viime viikolla'],
+  ['Messages', 'Messages', 'Messaggi', 'Mensajes', 'Mensagens', 'Сообщения', 'الرسائل', 'Üzenetek', 'Viestit'],
   ['Calls', 'Appels', 'Chiamate', 'Llamadas', 'Chamadas', 'Звонки', 'المكالمات', 'Hívások', 'Puhelut'],
   ['Attachments', 'Pièces jointes', 'Allegati', 'Adjuntos', 'Anexos', 'Вложения', 'المرفقات', 'Mellékletek', 'Liitteet'],
   ['Nothing found', 'Aucun résultat', 'Nessun risultato', 'No se encontró nada', 'Nada encontrado', 'Ничего не найдено', 'لم يُعثر على شيء', 'Nincs találat', 'Mitään ei löytynyt'],

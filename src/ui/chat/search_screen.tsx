@@ -64,7 +64,8 @@ function HlText({ text, needle, sx }: { text: string; needle: string; sx: object
 
 function ChipRow({ label, children }: { label: string; children: ReactNode }) {
   return (
-    <Box role="group" aria-label={label} sx={{ display: 'flex', gap: rem(8), overflowX: 'auto', px: rem(16), py: rem(6), scrollbarWidth: 'none', '&::-webkit-scrollbar': { display: 'none' } }}>
+    // The chips wrap onto further lines: a row that scrolls sideways hides chips past the edge.
+    <Box role="group" aria-label={label} sx={{ display: 'flex', flexWrap: 'wrap', gap: rem(8), px: rem(16), py: rem(6) }}>
       {children}
     </Box>
   );
@@ -285,7 +286,7 @@ export function SearchScreen({ initialQuery, handle, messenger }: { initialQuery
       <AppBarOf
         title={tL('Search', 'Suche')}
         titleWidget={
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: rem(4), minWidth: 0, mx: rem(-12) }}>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: rem(4), minWidth: 0, mx: '-12px' }}>
             <IconButton aria-label={tL('Back', 'Zurück')} onClick={() => handle?.pop(null)} sx={{ color: sc.text }}>
               <ArrowBackRounded sx={{ transform: rtl ? 'scaleX(-1)' : undefined }} />
             </IconButton>

@@ -85,8 +85,9 @@ function RecordingCard() {
   useNotifier(appLang);
   useNotifier(Diag.rev);
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: rem(12), bgcolor: sc.surface, borderRadius: rem(14), mx: rem(16), mt: rem(8), px: rem(16), py: rem(12) }}>
-      <Box sx={{ flex: 1, minWidth: 0 }}>
+    // The switch moves below a title that needs the whole width for its words.
+    <Box sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'flex-end', alignItems: 'center', gap: rem(12), bgcolor: sc.surface, borderRadius: rem(14), mx: rem(16), mt: rem(8), px: rem(16), py: rem(12) }}>
+      <Box sx={{ flex: '1 1 0', maxWidth: '100%' }}>
         <Typography id="qv-diag-rec" dir="auto" sx={{ fontWeight: 700, color: sc.text, fontSize: rem(15) }}>
           {tL('Record event history', 'Verlauf mitschreiben')}
         </Typography>
@@ -132,7 +133,7 @@ function SessionBook() {
                   ? [`color-mix(in srgb, #f57c00 12%, ${sc.surface})`, `color-mix(in srgb, #f57c00 55%, ${sc.text})`]
                   : [sc.bg, sc.text];
             return (
-              <Box component="li" key={i} data-tint={tint} dir="ltr" sx={{ bgcolor: bg, color: fg, fontFamily: mono, fontSize: rem(11), borderRadius: rem(6), px: rem(8), py: rem(4), overflowWrap: 'anywhere' }}>
+              <Box component="li" key={i} data-tint={tint} data-raw-text="" dir="ltr" sx={{ bgcolor: bg, color: fg, fontFamily: mono, fontSize: rem(11), borderRadius: rem(6), px: rem(8), py: rem(4), overflowWrap: 'anywhere' }}>
                 {e.toLine()}
               </Box>
             );
@@ -164,6 +165,7 @@ function LogList() {
             component="li"
             key={`${lines.length - i}`}
             data-hot={hot ? '' : undefined}
+            data-raw-text=""
             dir="ltr"
             sx={{
               userSelect: 'text',

@@ -199,7 +199,7 @@ function Chips({ store }: { store: DirectoryStore }) {
   const subs = store.book.sublists;
   if (subs.length === 0) return null;
   return (
-    <Box role="group" aria-label={tL('Sub-lists', 'Teillisten')} sx={{ display: 'flex', gap: rem(8), overflowX: 'auto', px: rem(16), py: rem(8), scrollbarWidth: 'none' }}>
+    <Box role="group" aria-label={tL('Sub-lists', 'Teillisten')} sx={{ display: 'flex', flexWrap: 'wrap', gap: rem(8), px: rem(16), py: rem(8) }}>
       <BarChip label={tL('All', 'Alle')} selected={selected === ''} onClick={() => store.select('')} />
       {subs.map((s) => (
         <BarChip key={s.id} label={s.name} selected={selected === s.id} onClick={() => store.select(s.id)} />

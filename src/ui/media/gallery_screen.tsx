@@ -40,7 +40,7 @@ import { platform } from '../../platform/index.ts';
 import { gDatenraum, gMessenger, MediaCache, MediaKind, type DocNode, type MediaRef, type MediaSource } from '../../services/messaging/index.ts';
 import { InAppScreenshot } from '../../services/session/index.ts';
 import { appLang } from '../../shared/app_lang.ts';
-import { langIsRtl, tr } from '../../shared/i18n.ts';
+import { i18nRev, langIsRtl, tr } from '../../shared/i18n.ts';
 import { tL, tLf } from '../../shared/inline_l10n.ts';
 import { gNavKey } from '../../shared/nav.ts';
 import { fmtQuo } from '../../shared/quo_number.ts';
@@ -836,9 +836,24 @@ function SelActions({ s, count }: { s: GalleryStore; count: number }) {
 
 const GalleryTabs = memo(function GalleryTabs({ s, tab, four }: { s: GalleryStore; tab: number; four: boolean; lang: string }) {
   const sc = useSC();
+  // The memo keeps the tabs when the rows of the language arrive after the first draw; the revision redraws them.
+  useNotifier(i18nRev);
   return (
-    // At a large text size a word wider than its tab breaks (hyphenated where the language allows) instead of being cut.
-    <Tabs value={tab} onChange={(_e, v: number) => s.setTab(v)} aria-label={tL('Media', 'Medien')} sx={{ flexShrink: 0, borderBottom: `1px solid ${sc.line}`, '& .MuiTab-root': { flex: '1 1 auto', maxWidth: 'none', minWidth: 0, overflowWrap: 'anywhere', hyphens: 'auto', minHeight: rem(48), px: rem(4), textTransform: 'none', fontWeight: 700, fontSize: rem(13.5), lineHeight: 1.2, whiteSpace: 'normal', color: sc.textDim }, '& .MuiTab-iconWrapper': { marginInlineEnd: rem(2) }, '& .Mui-selected': { color: sc.text } }}>
+    // At a large text size the tabs take a second line rather than breaking their words; the selected tab carries its own underline, since the sliding one cannot follow a wrapped row.
+    <Tabs
+      value={tab}
+      onChange={(_e, v: number) => s.setTab(v)}
+      aria-label={tL('Media', 'Medien')}
+      sx={{
+        flexShrink: 0,
+        borderBottom: `1px solid ${sc.line}`,
+        '& .MuiTabs-list': { flexWrap: 'wrap' },
+        '& .MuiTabs-indicator': { display: 'none' },
+        '& .MuiTab-root': { flex: '1 1 auto', maxWidth: 'none', minWidth: 0, overflowWrap: 'break-word', minHeight: rem(48), px: rem(8), textTransform: 'none', fontWeight: 700, fontSize: rem(13.5), lineHeight: 1.2, whiteSpace: 'normal', color: sc.textDim },
+        '& .MuiTab-iconWrapper': { marginInlineEnd: rem(2) },
+        '& .Mui-selected': { color: sc.text, boxShadow: 'inset 0 -2px 0 var(--qv-palette-primary-main)' },
+      }}
+    >
       <Tab label={tL('Images', 'Bilder')} />
       <Tab label={tL('Files', 'Dateien')} />
       <Tab label={tL('Links', 'Links')} />

@@ -117,8 +117,9 @@ export function DeviceLinkScreen({ deps }: { deps?: DeviceLinkDeps }) {
             </Typography>
           </Box>
         )}
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: rem(8), mt: rem(8), minHeight: rem(28) }}>
-          <Typography component="h2" dir="auto" sx={{ flex: 1, fontSize: rem(15), fontWeight: 800, color: sc.text }}>
+        {/* The signature's note moves below the heading where both do not fit on one line. */}
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'flex-end', columnGap: rem(8), rowGap: rem(2), mt: rem(8), minHeight: rem(28) }}>
+          <Typography component="h2" dir="auto" sx={{ flex: '1 1 auto', fontSize: rem(15), fontWeight: 800, color: sc.text }}>
             {devicesHeader(number)}
           </Typography>
           {view.busy ? (

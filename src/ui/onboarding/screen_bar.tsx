@@ -18,15 +18,16 @@ export function ScreenBar({ title, subtitle, actions }: { title: string; subtitl
       title={title}
       actions={actions}
       titleWidget={
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: rem(4), ml: '-12px', minWidth: 0 }}>
+        // A title that does not fit beside the back button takes the line below it; titles wrap between words, never inside one that fits a line.
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: rem(4), ml: '-12px', minWidth: 0 }}>
           {route ? (
             <IconButton aria-label={tr('nav_back')} onClick={() => route.pop()} sx={{ color: sc.text }}>
               {/* Points against the reading direction, so it mirrors in right-to-left languages. */}
               <ArrowBackRounded sx={{ '[dir="rtl"] &': { transform: 'scaleX(-1)' } }} />
             </IconButton>
           ) : null}
-          <Box sx={{ minWidth: 0 }}>
-            <Typography component="h1" noWrap sx={{ fontSize: rem(18), fontWeight: 800, color: sc.text }}>
+          <Box sx={{ maxWidth: '100%', py: rem(2) }}>
+            <Typography component="h1" sx={{ fontSize: rem(18), fontWeight: 800, lineHeight: 1.25, color: sc.text, overflowWrap: 'break-word' }}>
               <bdi>{title}</bdi>
             </Typography>
             {subtitle ? (

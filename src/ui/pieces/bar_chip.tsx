@@ -1,11 +1,11 @@
-// The chip of a filter row that scrolls sideways (search, phone book). Its own
-// file, so it loads with the screens that show it, not with the first screen.
+// The chip of a filter row (search, phone book). Its own file, so it loads
+// with the screens that show it, not with the first screen.
 
 import ButtonBase from '@mui/material/ButtonBase';
 import { useSC } from '../theme/use_sc.ts';
 import { rem } from './pieces.tsx';
 
-/** A chip of a row that scrolls sideways: drawn 36 px high, its touch target reaching beyond it to 48. */
+/** A chip of a filter row, as high as the smallest touch target. */
 export function BarChip({ label, selected, onClick }: { label: string; selected: boolean; onClick: () => void }) {
   const sc = useSC();
   return (
@@ -14,7 +14,7 @@ export function BarChip({ label, selected, onClick }: { label: string; selected:
       onClick={onClick}
       sx={{
         flex: 'none',
-        minHeight: rem(36),
+        minHeight: rem(44),
         px: rem(14),
         borderRadius: 999,
         fontSize: rem(13.5),
@@ -23,8 +23,6 @@ export function BarChip({ label, selected, onClick }: { label: string; selected:
         border: `1px solid ${selected ? 'var(--qv-palette-primary-main)' : sc.line}`,
         bgcolor: selected ? 'var(--qv-palette-primary-main)' : sc.surface,
         color: selected ? 'var(--qv-palette-primary-contrastText)' : sc.textDim,
-        position: 'relative',
-        '&::after': { content: '""', position: 'absolute', inset: '-6px 0' },
       }}
     >
       <bdi>{label}</bdi>

@@ -40,21 +40,23 @@ export function AppBarOf({ title, actions, titleWidget, back }: AppBarOfProps) {
   const onBack = back === true ? () => void gNavKey.pop() : back || null;
   return (
     <AppBar position="sticky" elevation={0} sx={{ bgcolor: sc.bg, color: sc.text }}>
-      <Toolbar sx={{ gap: 1, minHeight: 56 }}>
+      {/* The title keeps its longest word whole: where it and the actions do not fit on one line, the actions move below it. */}
+      <Toolbar sx={{ gap: 1, minHeight: 56, flexWrap: 'wrap' }}>
         {onBack ? (
           <IconButton data-app-bar-back="" aria-label={tr('nav_back')} onClick={onBack} edge="start" sx={{ color: sc.text, width: rem(48), height: rem(48), flex: 'none' }}>
             {/* The arrow points the way back: to the right in a right-to-left language. */}
             <ArrowBackRounded sx={{ transform: rtl ? 'scaleX(-1)' : undefined }} />
           </IconButton>
         ) : null}
-        <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Box sx={{ flex: '1 1 0', maxWidth: '100%' }}>
           {titleWidget ?? (
-            <Typography component="h1" noWrap sx={{ fontSize: rem(18), fontWeight: 800, color: sc.text }}>
+            // Wraps between words rather than losing them; a word longer than the line breaks as the last resort.
+            <Typography component="h1" sx={{ fontSize: rem(18), fontWeight: 800, lineHeight: 1.25, color: sc.text, overflowWrap: 'break-word' }}>
               <bdi>{title}</bdi>
             </Typography>
           )}
         </Box>
-        {actions}
+        {actions ? <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, marginInlineStart: 'auto' }}>{actions}</Box> : null}
       </Toolbar>
     </AppBar>
   );

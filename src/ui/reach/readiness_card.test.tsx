@@ -161,6 +161,18 @@ describe('the one-time set-up sheets', () => {
     expect(screen.queryByText('Set up kelu for calls')).toBeNull();
   });
 
+  it('in Finnish the call set-up sheet reads Finnish', async () => {
+    probes({ ...kAllFine, notificationsEnabled: false });
+    renderUi(<div />, { lang: 'Suomi' });
+    const done = maybeOnboardCallReadiness();
+    await settle();
+    expect(screen.getByText('Ota kelu käyttöön puheluille')).toBeTruthy();
+    expect(screen.queryByText('Set up kelu for calls')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Myöhemmin' }));
+    await settle();
+    await done;
+  });
+
   it('a host without full-screen alerts is not asked for them', async () => {
     probes({ canFullScreen: 'unsupported' });
     renderUi(<div />);

@@ -29,6 +29,7 @@ import { PushService, ReachProof } from '../../services/messaging/index.ts';
 import { ReachSelfTest } from '../../services/rtc/index.ts';
 import { appLang } from '../../shared/app_lang.ts';
 import { tL } from '../../shared/inline_l10n.ts';
+import { loadInlineRows } from '../../shared/texts/inline_rows.ts';
 import { gNavKey, type Route } from '../../shared/nav.ts';
 import { gSnack } from '../../shared/snack.ts';
 import { rem } from '../pieces/pieces.tsx';
@@ -251,6 +252,8 @@ export async function maybeOnboardCallReadiness(): Promise<void> {
   }
   if (!gNavKey.attached) return;
   await p.setBool(kOnboardReadiness, true);
+  // The sheet's texts are read once: the rows of the member's language must be there first.
+  await loadInlineRows(appLang.value).catch(() => false);
   const yes = await showChoiceSheet({
     name: 'onboard-readiness',
     icon: RingVolumeRounded,

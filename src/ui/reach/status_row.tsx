@@ -5,6 +5,7 @@ import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
+import useMediaQuery from '@mui/material/useMediaQuery';
 import { platform } from '../../platform/index.ts';
 import { onForegroundReturn } from '../../platform/lifecycle.ts';
 import { NativeAlarm } from '../../platform/native_alarm.ts';
@@ -16,6 +17,7 @@ import { rem } from '../pieces/pieces.tsx';
 import { useListenable, useNotifier } from '../../shared/use_notifier.ts';
 import { fmtQuo } from '../../shared/quo_number.ts';
 import { gHub } from '../../services/rtc/index.ts';
+import { gTextScale } from '../theme/look.ts';
 import { useSC } from '../theme/use_sc.ts';
 import type { CheckValue } from './readiness_rules.ts';
 import { serviceRunning } from './readiness_store.ts';
@@ -50,25 +52,29 @@ export function ReachStatusRow() {
     await load();
   };
   const title = tL('Reachability', 'Erreichbarkeit');
+  // The title is one long word: where the text is large for the width, the shell and the dot's column give way (the dot moves before the status) so the word keeps its size and its letters.
+  const iconRoom = useMediaQuery(`(min-width:${Math.round(340 * Math.max(1, useNotifier(gTextScale)))}px)`);
   return (
     <ButtonBase
       data-status-row={look.color}
       onClick={() => void fix()}
       sx={{ display: 'flex', width: '100%', alignItems: 'center', gap: rem(12), px: rem(16), py: rem(10), minHeight: rem(56), borderTop: `0.5px solid ${sc.line}`, justifyContent: 'flex-start', textAlign: 'start' }}
     >
-      <Box aria-hidden sx={{ width: rem(26), height: rem(26), display: 'flex', alignItems: 'center', justifyContent: 'center', fontSize: rem(20), flex: 'none' }}>
-        🐚
-      </Box>
+      {iconRoom ? (
+        <Box aria-hidden sx={{ width: rem(26), height: rem(26), display: 'flex', alignItems: 'center', justifyContent: 'center', fontSize: rem(20), flex: 'none' }}>
+          🐚
+        </Box>
+      ) : null}
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        {/* One long word: it shrinks with the width on the narrowest phones rather than breaking. */}
-        <Typography sx={{ fontSize: `min(${rem(15)}, 4.6vw)`, fontWeight: 700, color: sc.text }}>
+        <Typography sx={{ fontSize: rem(15), fontWeight: 700, color: sc.text, overflowWrap: 'break-word' }}>
           <bdi>{title}</bdi>
         </Typography>{' '}
         <Typography sx={{ fontSize: rem(12.5), color: sc.textDim }}>
+          {iconRoom ? null : <Box component="span" aria-hidden sx={{ display: 'inline-block', width: rem(10), height: rem(10), borderRadius: '50%', bgcolor: sc[look.color], marginInlineEnd: rem(6) }} />}
           <bdi>{look.text}</bdi>
         </Typography>
       </Box>
-      <Box aria-hidden sx={{ width: rem(12), height: rem(12), borderRadius: '50%', bgcolor: sc[look.color], flex: 'none' }} />
+      {iconRoom ? <Box aria-hidden sx={{ width: rem(12), height: rem(12), borderRadius: '50%', bgcolor: sc[look.color], flex: 'none' }} /> : null}
     </ButtonBase>
   );
 }

@@ -92,7 +92,9 @@ function ProfileTile({ account, index, active, count, onSwitch, onEdit, onRemove
       data-profile-tile={account.id}
       data-active={active ? '1' : '0'}
       sx={{
+        // Where room is short (a narrow phone, the largest text) the menu button and then the avatar move aside, so the texts keep their words whole.
         display: 'flex',
+        flexWrap: 'wrap',
         alignItems: 'center',
         mx: rem(12),
         my: rem(4),
@@ -101,13 +103,13 @@ function ProfileTile({ account, index, active, count, onSwitch, onEdit, onRemove
         border: active ? `1.2px solid ${sc.brandStrong}` : '1.2px solid transparent',
       }}
     >
-      <ButtonBase onClick={active ? onEdit : onSwitch} aria-current={active ? 'true' : undefined} sx={{ flex: 1, minWidth: 0, display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: rem(12), p: rem(10), borderRadius: rem(14), justifyContent: 'flex-end', textAlign: 'start' }}>
+      <ButtonBase onClick={active ? onEdit : onSwitch} aria-current={active ? 'true' : undefined} sx={{ flex: `1 1 ${rem(200)}`, minWidth: 0, display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: rem(12), p: rem(10), borderRadius: rem(14), justifyContent: 'flex-end', textAlign: 'start' }}>
         {/* With large text on a narrow phone the switch word moves below rather than squeezing the texts. */}
-        <Box sx={{ flex: '1 1 10rem', minWidth: 0, display: 'flex', alignItems: 'center', gap: rem(12) }}>
+        <Box sx={{ flex: '1 1 10rem', minWidth: 0, display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: rem(12) }}>
           <Box aria-hidden sx={{ flex: 'none', width: rem(40), height: rem(40), borderRadius: '50%', display: 'grid', placeItems: 'center', fontWeight: 800, color: '#fff', bgcolor: active ? sc.brandDeep : tint(sc.textDim, 30) }}>
             {first}
           </Box>
-          <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Box sx={{ flex: `1 1 ${rem(150)}`, minWidth: 0 }}>
             <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', columnGap: rem(6), minWidth: 0 }}>
               <Typography noWrap dir="auto" sx={{ fontSize: rem(15), fontWeight: 700, color: sc.text, minWidth: 0, maxWidth: '100%' }}>
                 {label}
@@ -130,7 +132,7 @@ function ProfileTile({ account, index, active, count, onSwitch, onEdit, onRemove
           </Typography>
         )}
       </ButtonBase>
-      <IconButton aria-label={`${tL('More', 'Mehr')}: ${label}`} onClick={(e) => setMenu(e.currentTarget)} sx={{ width: rem(48), height: rem(48), color: sc.textDim }}>
+      <IconButton aria-label={`${tL('More', 'Mehr')}: ${label}`} onClick={(e) => setMenu(e.currentTarget)} sx={{ width: rem(48), height: rem(48), color: sc.textDim, marginInlineStart: 'auto' }}>
         <MoreVertRounded />
       </IconButton>
       <Menu anchorEl={menu} open={menu !== null} onClose={() => setMenu(null)}>

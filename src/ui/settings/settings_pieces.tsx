@@ -7,9 +7,12 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
+import useMediaQuery from '@mui/material/useMediaQuery';
 import ExpandMoreRounded from '@mui/icons-material/ExpandMoreRounded';
 import { topDivider } from '../pieces/header_pieces.tsx';
 import { rem } from '../pieces/pieces.tsx';
+import { gTextScale } from '../theme/look.ts';
+import { useNotifier } from '../../shared/use_notifier.ts';
 import { useSC } from '../theme/use_sc.ts';
 
 export interface RowProps {
@@ -30,7 +33,8 @@ function RowBody({ emoji, title, sub, subColor, trailing, labelId }: RowProps & 
       <Box aria-hidden sx={{ width: rem(26), flex: 'none', fontSize: rem(16), textAlign: 'center', lineHeight: 1 }}>
         {emoji}
       </Box>
-      <Box sx={{ flex: 1, minWidth: 0, ml: rem(10), textAlign: 'start' }}>
+      {/* The title keeps its longest word whole (up to the row's width); the trailing part moves below it where both do not fit. */}
+      <Box sx={{ flex: '1 1 0', maxWidth: '100%', ml: rem(10), textAlign: 'start' }}>
         <Typography id={labelId} dir="auto" sx={{ fontSize: rem(14.5), color: sc.text, lineHeight: 1.3, overflowWrap: 'break-word' }}>
           {title}
         </Typography>
@@ -40,14 +44,16 @@ function RowBody({ emoji, title, sub, subColor, trailing, labelId }: RowProps & 
           </Typography>
         ) : null}
       </Box>
-      {trailing ? <Box sx={{ flex: 'none', maxWidth: '45%', ml: rem(8), display: 'flex', alignItems: 'center', gap: rem(6) }}>{trailing}</Box> : null}
+      {trailing ? <Box sx={{ flex: 'none', maxWidth: '100%', ml: rem(8), marginInlineStart: 'auto', display: 'flex', alignItems: 'center', justifyContent: 'flex-end', gap: rem(6) }}>{trailing}</Box> : null}
     </>
   );
 }
 
 const rowSx = (text: string) => ({
   display: 'flex',
+  flexWrap: 'wrap' as const,
   alignItems: 'center',
+  rowGap: rem(4),
   width: '100%',
   minHeight: rem(56),
   px: rem(12),
@@ -98,7 +104,7 @@ export function SwitchRow({ checked, disabled, onChange, onTap, switchTestId, ..
   if (onTap) {
     return (
       <Box data-row={row.testId} sx={{ ...rowSx(sc.text), p: 0 }}>
-        <ButtonBase onClick={onTap} sx={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', minHeight: rem(56), px: rem(12), py: rem(8), justifyContent: 'flex-start' }}>
+        <ButtonBase onClick={onTap} sx={{ flex: 1, minWidth: 0, display: 'flex', flexWrap: 'wrap', rowGap: rem(4), alignItems: 'center', minHeight: rem(56), px: rem(12), py: rem(8), justifyContent: 'flex-start' }}>
           <RowBody {...row} labelId={labelId} />
         </ButtonBase>
         <Box sx={{ pr: rem(8) }}>{sw}</Box>
@@ -142,6 +148,9 @@ export interface GroupHeaderProps {
 export function GroupHeader({ id, emoji, title, summary, danger, open, onTap, controls }: GroupHeaderProps) {
   const sc = useSC();
   const tone = danger ? sc.danger : sc.brandStrong;
+  // Where the text is large for the width, the emoji tile and the chevron give way, so a long word of the title stays whole.
+  const scale = useNotifier(gTextScale);
+  const tileRoom = useMediaQuery(`(min-width:${Math.round(340 * Math.max(1, scale))}px)`);
   return (
     <ButtonBase
       data-group={id}
@@ -155,14 +164,14 @@ export function GroupHeader({ id, emoji, title, summary, danger, open, onTap, co
         justifyContent: 'flex-start',
         gap: rem(12),
         minHeight: rem(56),
-        px: rem(12),
+        px: '12px',
         py: rem(10),
         borderRadius: rem(14),
         bgcolor: danger ? `color-mix(in srgb, ${sc.danger} 8%, ${sc.surface})` : sc.surface,
         border: `1px solid ${danger ? `color-mix(in srgb, ${sc.danger} 35%, transparent)` : open ? `color-mix(in srgb, ${sc.brandStrong} 45%, transparent)` : sc.line}`,
       }}
     >
-      <Box
+      {tileRoom ? <Box
         aria-hidden
         sx={{
           width: rem(34),
@@ -176,7 +185,7 @@ export function GroupHeader({ id, emoji, title, summary, danger, open, onTap, co
         }}
       >
         {emoji}
-      </Box>
+      </Box> : null}
       <Box sx={{ flex: 1, minWidth: 0, textAlign: 'start' }}>
         <Typography component="h2" dir="auto" sx={{ fontSize: rem(15.5), fontWeight: 800, letterSpacing: rem(0.1), color: danger ? `color-mix(in srgb, ${sc.danger} 65%, ${sc.text})` : open ? tone : sc.text, lineHeight: 1.3 }}>
           {title}
@@ -187,7 +196,8 @@ export function GroupHeader({ id, emoji, title, summary, danger, open, onTap, co
           </Typography>
         ) : null}
       </Box>
-      <ExpandMoreRounded aria-hidden sx={{ color: sc.textDim, transition: 'transform 180ms', transform: open ? 'rotate(180deg)' : 'none' }} />
+      {/* The chevron gives way with the tile; the header's expanded state is its own to tell. */}
+      {tileRoom ? <ExpandMoreRounded aria-hidden sx={{ color: sc.textDim, transition: 'transform 180ms', transform: open ? 'rotate(180deg)' : 'none' }} /> : null}
     </ButtonBase>
   );
 }

@@ -74,38 +74,52 @@ function Header({ close }: { close: () => void }) {
   // title needs the room the word mark and the version would take.
   const roomy = useMediaQuery(`(min-width:${Math.round(360 * Math.max(1, scale))}px)`);
   const markRoom = useMediaQuery(`(min-width:${Math.round(300 * Math.max(1, scale))}px)`);
+  // Where the title, the back button and the header icons do not fit on one line, the title takes a line of its own below them.
+  const titleInline = useMediaQuery(`(min-width:${Math.round(270 * Math.max(1, scale))}px)`);
   const f = currentFacts();
   const pill = kRowConditions.testPill(f);
   const Back = langIsRtl(lang) ? ArrowForwardRounded : ArrowBackRounded;
+  const title = (
+    <Typography component="h1" noWrap={titleInline} sx={{ fontSize: rem(22), fontWeight: 900, color: sc.text, minWidth: 0, lineHeight: 1.2 }}>
+      <bdi>{tr('t_settings')}</bdi>
+    </Typography>
+  );
+  const testPill = pill ? (
+    <Box
+      component="span"
+      data-testid="testgeraet-pille"
+      sx={{ bgcolor: sc.navyDeep, color: '#fff', fontSize: rem(10), fontWeight: 900, letterSpacing: rem(0.6), px: rem(7), py: rem(2), borderRadius: rem(8), whiteSpace: 'nowrap' }}
+    >
+      {tL('TEST DEVICE', 'TESTGERÄT')}
+    </Box>
+  ) : null;
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: rem(6), pl: rem(4), pr: rem(12), pt: `calc(env(safe-area-inset-top, 0px) + ${rem(4)})`, minHeight: rem(60) }}>
-      <IconButton aria-label={tr('nav_back')} onClick={close} sx={{ color: sc.text }}>
-        <Back />
-      </IconButton>
-      {/* With the largest text on the narrowest phones the one-word title shrinks with the width rather than losing letters. */}
-      <Typography component="h1" noWrap sx={{ fontSize: `min(${rem(22)}, 6.5vw)`, fontWeight: 900, color: sc.text, minWidth: 0 }}>
-        <bdi>{tr('t_settings')}</bdi>
-      </Typography>
-      {pill ? (
-        <Box
-          component="span"
-          data-testid="testgeraet-pille"
-          sx={{ bgcolor: sc.navyDeep, color: '#fff', fontSize: rem(10), fontWeight: 900, letterSpacing: rem(0.6), px: rem(7), py: rem(2), borderRadius: rem(8), whiteSpace: 'nowrap' }}
-        >
-          {tL('TEST DEVICE', 'TESTGERÄT')}
+    <Box sx={{ pt: `calc(env(safe-area-inset-top, 0px) + ${rem(4)})` }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: rem(6), pl: rem(4), pr: rem(12), minHeight: rem(60) }}>
+        <IconButton aria-label={tr('nav_back')} onClick={close} sx={{ color: sc.text }}>
+          <Back />
+        </IconButton>
+        {titleInline ? title : null}
+        {titleInline ? testPill : null}
+        <Box sx={{ flex: 1 }} />
+        <AwayHeaderIcon />
+        {markRoom ? <BrandMark width={42} height={42} radius={9} /> : null}
+        {(!pill || wide) && roomy ? (
+          <Box sx={{ minWidth: 0, maxWidth: rem(120) }}>
+            <Typography noWrap sx={{ fontSize: rem(16), fontWeight: 900, letterSpacing: rem(1.5), color: sc.text }}>
+              {brand.wortmarkeVoll}
+            </Typography>
+            <Typography noWrap sx={{ fontSize: rem(12), color: sc.textDim }}>{`v. ${kShortVersion}`}</Typography>
+          </Box>
+        ) : null}
+      </Box>
+      {titleInline ? null : (
+        // Its padding stays in px, so the largest text leaves the word the whole width.
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: rem(8), px: '16px', pb: rem(6) }}>
+          {title}
+          {testPill}
         </Box>
-      ) : null}
-      <Box sx={{ flex: 1 }} />
-      <AwayHeaderIcon />
-      {markRoom ? <BrandMark width={42} height={42} radius={9} /> : null}
-      {(!pill || wide) && roomy ? (
-        <Box sx={{ minWidth: 0, maxWidth: rem(120) }}>
-          <Typography noWrap sx={{ fontSize: rem(16), fontWeight: 900, letterSpacing: rem(1.5), color: sc.text }}>
-            {brand.wortmarkeVoll}
-          </Typography>
-          <Typography noWrap sx={{ fontSize: rem(12), color: sc.textDim }}>{`v. ${kShortVersion}`}</Typography>
-        </Box>
-      ) : null}
+      )}
     </Box>
   );
 }

@@ -160,7 +160,7 @@ function ControlButton({ icon: Icon, label, onClick, color, pressed }: { icon: S
       <IconButton aria-label={label} aria-pressed={pressed} onClick={onClick} sx={{ width: rem(56), height: rem(56), bgcolor: color, color: '#fff', '&:hover': { bgcolor: color } }}>
         <Icon />
       </IconButton>
-      <Typography aria-hidden sx={{ fontSize: rem(12), color: '#fff' }}>
+      <Typography aria-hidden sx={{ fontSize: rem(12), color: '#fff', textAlign: 'center' }}>
         {label}
       </Typography>
     </Box>
@@ -276,7 +276,8 @@ export function ConferenceScreen({ args, handle }: { args: ConferenceArgs; handl
               <Tile key={m} stream={remote.get(m) ?? null} label={EinsatzHost.displayName(m)} own={false} verify={gc.verified.value.get(m)} stalled={gc.isStalled(m)} />
             ))}
           </Box>
-          <Box sx={{ display: 'flex', justifyContent: 'space-evenly', gap: rem(8), px: rem(8), pt: rem(10), pb: `calc(${rem(14)} + env(safe-area-inset-bottom, 0px))` }}>
+          {/* One row where the buttons fit, two on a narrow phone with the largest text. */}
+          <Box sx={{ display: 'grid', gridTemplateColumns: `repeat(auto-fit, minmax(${rem(76)}, 1fr))`, justifyItems: 'center', gap: rem(8), px: rem(8), pt: rem(10), pb: `calc(${rem(14)} + env(safe-area-inset-bottom, 0px))` }}>
             <ControlButton icon={micOn ? MicRounded : MicOffRounded} label={tr('v_mic')} pressed={micOn} color={micOn ? 'rgba(255,255,255,0.16)' : sc.danger} onClick={() => gc.setMic(!micOn)} />
             {args.video ? (
               <ControlButton icon={camOn ? VideocamRounded : VideocamOffRounded} label={tr('v_camera')} pressed={camOn} color={camOn ? 'rgba(255,255,255,0.16)' : sc.danger} onClick={() => gc.setCam(!camOn)} />

@@ -208,7 +208,8 @@ function Launcher({
             {membersLine(groups[hero.index]!, true)}
           </Typography>
           {hero.actions.length > 0 ? (
-            <Box sx={{ mt: rem(12), display: 'grid', gridTemplateColumns: `repeat(${hero.actions.length}, minmax(0, 1fr))`, gap: rem(8) }}>
+            // As many tiles on a line as keep their words whole.
+            <Box sx={{ mt: rem(12), display: 'grid', gridTemplateColumns: `repeat(auto-fit, minmax(${rem(130)}, 1fr))`, gap: rem(8) }}>
               {hero.actions.map((a) => {
                 const Icon = kActionIcon[a];
                 return (
@@ -218,7 +219,7 @@ function Launcher({
                     sx={{ flexDirection: 'column', gap: rem(6), minHeight: rem(72), px: rem(6), py: rem(10), borderRadius: rem(14), bgcolor: `color-mix(in srgb, ${sc.brand} 12%, ${sc.surface})`, color: sc.text }}
                   >
                     <Icon aria-hidden sx={{ color: a === 'ptt' ? sc.ok : sc.brandStrong }} />
-                    <Typography dir="auto" sx={{ maxWidth: '100%', fontSize: rem(12.5), fontWeight: 700, lineHeight: 1.25, textAlign: 'center', overflowWrap: 'anywhere', color: sc.text }}>
+                    <Typography dir="auto" sx={{ maxWidth: '100%', fontSize: rem(12.5), fontWeight: 700, lineHeight: 1.25, textAlign: 'center', overflowWrap: 'break-word', color: sc.text }}>
                       {tr(kActionKey[a])}
                     </Typography>
                   </ButtonBase>
@@ -236,11 +237,12 @@ function Launcher({
           </Typography>
           <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0 }}>
             {groups.map((g, i) => (
-              <Box component="li" key={`${i}:${g.n}`} data-group-row={g.n} sx={{ display: 'flex', alignItems: 'center', gap: rem(4), px: rem(8), minHeight: rem(60) }}>
+              // Where the name and the buttons do not fit side by side (a narrow phone, the largest text), the buttons move below the name.
+              <Box component="li" key={`${i}:${g.n}`} data-group-row={g.n} sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: rem(4), px: rem(8), minHeight: rem(60) }}>
                 <ButtonBase
                   disabled={!editor}
                   onClick={() => editor?.(i, g)}
-                  sx={{ flex: 1, minWidth: 0, minHeight: rem(56), gap: rem(12), px: rem(8), justifyContent: 'flex-start', borderRadius: rem(12), textAlign: 'start' }}
+                  sx={{ flex: `1 1 ${rem(150)}`, minWidth: 0, minHeight: rem(56), gap: rem(12), px: rem(8), justifyContent: 'flex-start', borderRadius: rem(12), textAlign: 'start' }}
                 >
                   <GroupsRounded aria-hidden sx={{ color: sc.textDim, flex: 'none' }} />
                   <Box sx={{ minWidth: 0 }}>
@@ -252,6 +254,7 @@ function Launcher({
                     </Typography>
                   </Box>
                 </ButtonBase>
+                <Box sx={{ display: 'flex', flex: 'none', gap: rem(4), marginInlineStart: 'auto' }}>
                 {rowButtons(g)
                   .filter((b) => (b === 'edit' || b === 'link' ? editor !== null : true))
                   .map((b) => {
@@ -267,6 +270,7 @@ function Launcher({
                       </IconButton>
                     );
                   })}
+                </Box>
               </Box>
             ))}
           </Box>

@@ -503,12 +503,13 @@ function useBarRoom(el: HTMLElement | null): [number, number] {
   return room;
 }
 
-const kScenarios: ReadonlyArray<[DemoScenario, string, string]> = [
-  ['orvanta', 'Team 1/2/3 fahren (Orvanta)', 'Team 1/2/3 driving (Orvanta)'],
-  ['holmvar', '6 Trupps bewegen sich (Holmvar)', '6 squads moving (Holmvar)'],
-  ['cluster', 'Cluster Holmvar', 'Cluster Holmvar'],
-  ['kollegen', 'Kollegen FL/AT/HU', 'Colleagues FL/AT/HU'],
-  ['team', 'Team als Trupps', 'Team as squads'],
+// Objects with both halves, so the text check finds the pairs and their rows.
+const kScenarios: ReadonlyArray<{ id: DemoScenario; de: string; en: string }> = [
+  { id: 'orvanta', de: 'Team 1/2/3 fahren (Orvanta)', en: 'Team 1/2/3 driving (Orvanta)' },
+  { id: 'holmvar', de: '6 Trupps bewegen sich (Holmvar)', en: '6 squads moving (Holmvar)' },
+  { id: 'cluster', de: 'Cluster Holmvar', en: 'Cluster Holmvar' },
+  { id: 'kollegen', de: 'Kollegen FL/AT/HU', en: 'Colleagues FL/AT/HU' },
+  { id: 'team', de: 'Team als Trupps', en: 'Team as squads' },
 ];
 
 function DemoMenu({ store, lang }: { store: MapScreenStore; lang: string }) {
@@ -525,7 +526,7 @@ function DemoMenu({ store, lang }: { store: MapScreenStore; lang: string }) {
         </IconButton>
       </Tooltip>
       <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
-        {kScenarios.map(([id, de, en]) => (
+        {kScenarios.map(({ id, de, en }) => (
           <MenuItem key={id} onClick={() => pick(() => store.chooseScenario(id))} sx={{ minHeight: '48px' }}>
             {inlineL(de, en, lang)}
           </MenuItem>

@@ -119,7 +119,7 @@ export function AuftragListeSheet({ service, handle }: { service: LagekarteServi
           {...drag}
           aria-label={tall ? inlineL('Verkleinern', 'Shrink', lang) : inlineL('Vergrößern', 'Enlarge', lang)}
           aria-expanded={tall}
-          sx={{ flex: 'none', height: rem(28), width: '100%', touchAction: 'none' }}
+          sx={{ flex: 'none', height: rem(44), width: '100%', touchAction: 'none' }}
         >
           <Box sx={{ width: rem(40), height: rem(4), borderRadius: rem(2), bgcolor: sc.line }} />
         </ButtonBase>
