@@ -71,6 +71,8 @@ async function main(): Promise<void> {
       await page.locator('[data-stream-viewer]').waitFor({ state: 'detached' });
     }
 
+    // tsx names the functions it compiles with a helper the page does not have.
+    await page.evaluate('globalThis.__name = (f) => f');
     // Scroll the list for 6 s: at least one 5 s thumbnail round of all 20 tiles falls inside.
     const run = await page.evaluate(async () => {
       const list = document.querySelector('[data-stream-list] > div:last-child') as HTMLElement;
