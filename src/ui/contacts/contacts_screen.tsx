@@ -368,6 +368,8 @@ type RowProps = { row: Row; store: ContactsStore; index: ContactsIndex<Contact, 
 
 // A row that shows the same as before is not drawn again, though the list's rows are built anew.
 const RowView = memo(function RowView({ row, store, index }: RowProps) {
+  // The rows' texts follow a change of language at once.
+  useNotifier(appLang);
   switch (row.k) {
     case 'caption':
       return <SectionLabel label={row.text} />;

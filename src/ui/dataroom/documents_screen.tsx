@@ -82,6 +82,8 @@ const PNextRtl = plainIcon(ChevronLeft);
 
 // `treeRev` makes a row redraw when its node changed in place (a rename), not on each keystroke.
 const NodeRow = memo(function NodeRow({ node, s, rtl }: { node: DocNode; s: DataRoomStore; treeRev: number; rtl: boolean }) {
+  // The rows' texts follow a change of language at once.
+  useNotifier(appLang);
   const onOpen = () => s.open(node);
   const onMore = () => void s.fileActions(node);
   const Icon = plainDocIcon(node.kind);

@@ -126,6 +126,8 @@ function RosterMark({ e, store }: { e: DirEntry; store: DirectoryStore }) {
 
 // An entry's name and number: where the actions leave it too little room (narrow phone, large text) they move below it (`.qd-text`).
 const GroupCard = memo(function GroupCard({ g, ctx, open, rowKey, toggle }: { g: PersonGroup; ctx: RowCtx; open: boolean; rowKey: string; toggle: (key: string) => void }) {
+  // The cards' texts follow a change of language at once.
+  useNotifier(appLang);
   const first = g.geraete[0]!;
   if (g.geraete.length === 1) {
     return (
