@@ -176,10 +176,10 @@ const PVideo = plainIcon(VideocamRounded);
 const PBadge = plainIcon(BadgeRounded);
 
 /** An avatar as the shared piece draws it, without a styled element of its own. */
-function PlainAvatar({ initials, colors, label, small }: { initials: string; colors: readonly string[]; label?: string; small?: boolean }) {
+function PlainAvatar({ initials, colors, label }: { initials: string; colors: readonly string[]; label?: string }) {
   const stops = colors.length === 1 ? [colors[0], colors[0]] : colors;
   return (
-    <span role="img" aria-label={label ?? initials} className={small ? 'qc-av qc-av-s' : 'qc-av'} style={{ background: `linear-gradient(135deg, ${stops.join(', ')})` }}>
+    <span role="img" aria-label={label ?? initials} className="qc-av" style={{ background: `linear-gradient(135deg, ${stops.join(', ')})` }}>
       <span aria-hidden>{initials}</span>
     </span>
   );
