@@ -20,3 +20,20 @@ export function keystrokeVerdicts(keys: readonly number[]): Array<[string, strin
     [`goal: slowest keystroke under ${kKeystrokeGoal.max} ms`, v(Math.max(...keys) < kKeystrokeGoal.max)],
   ];
 }
+
+/**
+ * A scrolling list keeps up with the display: each frame's own work under 8 ms at p95 (room for the browser's),
+ * and the frames come at the display's rate, their interval at p95 within 1.1 times the refresh interval. A goal
+ * below the refresh interval itself could never be met, however light the frames.
+ */
+export const kScrollGoal = { workP95: 8, intervalFactor: 1.1 } as const;
+
+/** The scroll goal's two lines: name and verdict. */
+export function scrollVerdicts(work: readonly number[], intervals: readonly number[], refreshMs: number): Array<[string, string]> {
+  const v = (ok: boolean) => (ok ? 'met' : 'missed');
+  const limit = refreshMs * kScrollGoal.intervalFactor;
+  return [
+    [`goal: work per frame p95 under ${kScrollGoal.workP95} ms`, v(percentile(work, 95) < kScrollGoal.workP95)],
+    [`goal: frame interval p95 within ${kScrollGoal.intervalFactor}x refresh (${limit.toFixed(1)} ms)`, v(percentile(intervals, 95) <= limit)],
+  ];
+}

@@ -2,8 +2,10 @@
 //   npm run bench:streams
 // - opening the viewer to its first decoded frame, p50 and p95 of 10 (after one to warm up);
 // - opening the list of 20 sources to its first frame with all tiles;
-// - the frame time while scrolling the list during a thumbnail round of its 20 tiles (p95).
-// Goals, one line each: first frame ≤ 1.5 s at p95; list open ≤ 300 ms; scrolling ≤ 16 ms a frame at p95.
+// - scrolling the list during a thumbnail round of its 20 tiles: each frame's work (from its start to the end
+//   of its rendering) and the interval between frames, against the display's own interval measured before.
+// Goals, one line each: first frame ≤ 1.5 s at p95; list open ≤ 300 ms; scrolling: work per frame under 8 ms
+// at p95 and the frame interval at p95 within 1.1 times the refresh interval.
 
 import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -14,7 +16,7 @@ import { startFieldServer } from '../testpeer/field.ts';
 import { org } from '../testpeer/orgs.ts';
 import { startPeer } from '../testpeer/server.ts';
 import { streamManifestToken } from '../testpeer/tenant.ts';
-import { percentile } from './stats.ts';
+import { percentile, scrollVerdicts, spread } from './stats.ts';
 
 const RUNS = 10;
 const SOURCES = 20;
@@ -69,35 +71,54 @@ async function main(): Promise<void> {
       await page.locator('[data-stream-viewer]').waitFor({ state: 'detached' });
     }
 
+    // tsx names the functions it compiles with a helper the page does not have.
+    await page.evaluate('globalThis.__name = (f) => f');
     // Scroll the list for 6 s: at least one 5 s thumbnail round of all 20 tiles falls inside.
-    const frames: number[] = await page.evaluate(async () => {
+    const run = await page.evaluate(async () => {
       const list = document.querySelector('[data-stream-list] > div:last-child') as HTMLElement;
-      const out: number[] = [];
-      let last = performance.now();
+      const frame = () => new Promise<number>((r) => requestAnimationFrame(r));
+      const afterTask = () =>
+        new Promise<number>((r) => {
+          const ch = new MessageChannel();
+          ch.port1.onmessage = () => r(performance.now());
+          ch.port2.postMessage(0);
+        });
+      // The display's own interval: the median between idle frames.
+      const idle: number[] = [];
+      for (let i = 0, t = await frame(); i < 60; i++) {
+        const n = await frame();
+        idle.push(n - t);
+        t = n;
+      }
+      idle.sort((a, b) => a - b);
+      const work: number[] = [];
+      const intervals: number[] = [];
+      let last = await frame();
       const end = last + 6_000;
       let dir = 1;
       while (performance.now() < end) {
-        await new Promise((r) => requestAnimationFrame(r));
-        const now = performance.now();
-        out.push(now - last);
+        const now = await frame();
+        intervals.push(now - last);
         last = now;
         if (list.scrollTop + list.clientHeight >= list.scrollHeight - 2) dir = -1;
         else if (list.scrollTop <= 0) dir = 1;
         list.scrollTop += 24 * dir;
+        // A task queued in the frame runs once its rendering is done.
+        work.push((await afterTask()) - now);
       }
-      return out;
+      return { work, intervals, refreshMs: idle[Math.floor(idle.length / 2)]! };
     });
     const rounds = new Set(field.frames.map((f) => f.split('&_=')[1])).size;
 
     const p50 = percentile(firstFrame, 50);
     const p95 = percentile(firstFrame, 95);
-    const scroll95 = percentile(frames, 95);
     process.stdout.write(`viewer open → first decoded frame   p50 ${p50.toFixed(0)} ms   p95 ${p95.toFixed(0)} ms   (n=${firstFrame.length})\n`);
     process.stdout.write(`list of ${SOURCES} sources → first frame   ${listMs.toFixed(1)} ms   (first open, with loading the screen's code: ${listColdMs.toFixed(1)} ms)\n`);
-    process.stdout.write(`scrolling during thumbnail rounds   p50 ${percentile(frames, 50).toFixed(1)} ms   p95 ${scroll95.toFixed(1)} ms   (${frames.length} frames, ${rounds} counter values fetched)\n`);
+    process.stdout.write(`scrolling during thumbnail rounds: work per frame   ${spread(run.work)}   (${run.work.length} frames, ${rounds} counter values fetched)\n`);
+    process.stdout.write(`  frame interval (refresh ${run.refreshMs.toFixed(1)} ms)   ${spread(run.intervals)}\n`);
     process.stdout.write(`${goal('first frame at p95', p95, 1500, 'ms')}\n`);
     process.stdout.write(`${goal('list open', listMs, 300, 'ms')}\n`);
-    process.stdout.write(`${goal('scroll frame time at p95', scroll95, 16, 'ms')}   (frames are rAF intervals of a 60 Hz headless display: 16.7 ms is one frame)\n`);
+    for (const [name, v] of scrollVerdicts(run.work, run.intervals, run.refreshMs)) process.stdout.write(`${name}: ${v}\n`);
   } finally {
     await browser.close().catch(() => undefined);
     await server.close();

@@ -39,6 +39,14 @@ export function paintedFirst(selector: string): Promise<number> {
   });
 }
 
+/** The display's own frame interval: the median between idle frames, in ms. */
+export async function refreshInterval(frames = 60): Promise<number> {
+  const at: number[] = [];
+  for (let i = 0; i <= frames; i++) at.push(await nextFrame());
+  const d = at.slice(1).map((t, i) => t - at[i]!).sort((a, b) => a - b);
+  return d[Math.floor(d.length / 2)]!;
+}
+
 /** The end of the next frame's rendering. */
 export const afterNextFrame = (): Promise<number> => nextFrame().then(afterTask);
 

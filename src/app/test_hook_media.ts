@@ -9,7 +9,7 @@ import { ChatMsg, gMessenger, MsgState } from '../services/messaging/index.ts';
 import { Session } from '../services/session/index.ts';
 import { gNavKey } from '../shared/nav.ts';
 import { fmtQuo } from '../shared/quo_number.ts';
-import { afterTask, nextFrame, typingTimes } from './test_hook_frames.ts';
+import { afterTask, nextFrame, refreshInterval, typingTimes } from './test_hook_frames.ts';
 
 export interface MediaTestHook {
   /**
@@ -20,13 +20,23 @@ export interface MediaTestHook {
   mediaSeed(images: number, files: number, links: number, convos: number): Promise<number>;
   /** Opens a fresh gallery of the media tab's form; the time to its grid's first frame in ms; closed again. */
   mediaBenchOpen(): Promise<number>;
-  /** Opens a fresh gallery and scrolls its grid `stepPx` a frame until `tiles` tiles were shown; each frame's work in ms. */
-  mediaBenchScroll(tiles: number, stepPx: number): Promise<number[]>;
+  /**
+   * Opens a fresh gallery and scrolls its grid `stepPx` a frame until `tiles` tiles were shown: each frame's work
+   * (from its scroll to the end of its rendering), the intervals between the frames, and the display's own interval
+   * measured on idle frames before, all in ms.
+   */
+  mediaBenchScroll(tiles: number, stepPx: number): Promise<FrameRun>;
   /** Opens a fresh gallery on its files tab and types the text a keystroke a frame; each keystroke's work in ms. */
   mediaBenchTyping(text: string): Promise<number[]>;
 }
 
 const kSeedHash = 'benchh';
+
+export interface FrameRun {
+  work: number[];
+  intervals: number[];
+  refreshMs: number;
+}
 
 async function picturePool(n: number): Promise<Uint8Array[]> {
   const out: Uint8Array[] = [];
@@ -105,7 +115,7 @@ async function mediaBenchOpen(): Promise<number> {
   return t;
 }
 
-async function mediaBenchScroll(tiles: number, stepPx: number): Promise<number[]> {
+async function mediaBenchScroll(tiles: number, stepPx: number): Promise<FrameRun> {
   const root = await openFresh();
   const grid = root.querySelector<HTMLElement>('[data-media-grid]')!;
   const seen = new Set<string>();
@@ -115,9 +125,14 @@ async function mediaBenchScroll(tiles: number, stepPx: number): Promise<number[]
   };
   grid.addEventListener('scroll', onScroll, { passive: true });
   const frames: number[] = [];
+  const intervals: number[] = [];
+  const refreshMs = await refreshInterval();
   try {
+    let last = -1;
     for (let i = 0; i < 20_000 && seen.size < tiles; i++) {
-      await nextFrame();
+      const at = await nextFrame();
+      if (last >= 0) intervals.push(at - last);
+      last = at;
       grid.scrollTop += stepPx;
       const done = await afterTask();
       if (scrolledAt >= 0) frames.push(done - scrolledAt);
@@ -128,7 +143,7 @@ async function mediaBenchScroll(tiles: number, stepPx: number): Promise<number[]
     grid.removeEventListener('scroll', onScroll);
     await closeFresh();
   }
-  return frames;
+  return { work: frames, intervals, refreshMs };
 }
 
 async function mediaBenchTyping(text: string): Promise<number[]> {

@@ -2,9 +2,10 @@
 // documents): it reports its text to its owner at every change, the cursor
 // and composing included, and offers a clear button. It searches nothing
 // itself and has no debounce. Its text starts as `initial` and is its own from
-// then on.
+// then on: the input holds it, so a keystroke redraws the field only when the
+// clear button comes or goes, and the owner's own redraws pass it by.
 
-import { useRef, useState } from 'react';
+import { memo, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
@@ -20,25 +21,30 @@ import './search_texts.ts';
 
 export interface InlineSearchFieldProps {
   hint: string;
+  /** Called with the text at every change; a new function alone does not redraw the field, so it should not close over state that changes. */
   onChanged: (text: string) => void;
   initial?: string;
 }
 
-export function InlineSearchField({ hint, onChanged, initial = '' }: InlineSearchFieldProps) {
+export const InlineSearchField = memo(
+  function InlineSearchField({ hint, onChanged, initial = '' }: InlineSearchFieldProps) {
   const sc = useSC();
-  const [text, setText] = useState(initial);
+  const [filled, setFilled] = useState(initial !== '');
   const ref = useRef<HTMLInputElement | null>(null);
+  // The owner's latest callback, without redrawing the field for a new one.
+  const changed = useRef(onChanged);
+  changed.current = onChanged;
   const lang = useNotifier(appLang);
   const report = (el: HTMLInputElement) => {
-    setText(el.value);
-    onChanged(el.value);
+    setFilled(el.value !== '');
+    changed.current(el.value);
   };
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: rem(6), bgcolor: sc.surfaceAlt, borderRadius: rem(14), pl: rem(12), minHeight: rem(48) }}>
       <SearchRounded aria-hidden sx={{ color: sc.textDim, fontSize: rem(20) }} />
       <InputBase
         inputRef={ref}
-        value={text}
+        defaultValue={initial}
         placeholder={`\u2068${hint}\u2069`}
         onChange={(e) => report(e.target as HTMLInputElement)}
         onSelect={(e) => report(e.target as HTMLInputElement)}
@@ -53,13 +59,14 @@ export function InlineSearchField({ hint, onChanged, initial = '' }: InlineSearc
         inputProps={{ 'aria-label': hint, enterKeyHint: 'search', dir: langIsRtl(lang) ? 'rtl' : undefined }}
         sx={{ flex: 1, minWidth: 0, fontSize: rem(15), color: sc.text, '& input::placeholder': { color: sc.textDim, opacity: 1 } }}
       />
-      {text !== '' && (
+      {filled && (
         <IconButton
           aria-label={tL('Clear', 'Leeren')}
           title={tL('Clear', 'Leeren')}
           onClick={() => {
-            setText('');
-            onChanged('');
+            if (ref.current) ref.current.value = '';
+            setFilled(false);
+            changed.current('');
           }}
           sx={{ color: sc.textDim }}
         >
@@ -68,4 +75,7 @@ export function InlineSearchField({ hint, onChanged, initial = '' }: InlineSearc
       )}
     </Box>
   );
-}
+  },
+  // The text is the field's own after the start, and the callback is read when it is called.
+  (a, b) => a.hint === b.hint,
+);

@@ -53,13 +53,13 @@ function uniqueKey(seen: Map<string, number>, base: string): string {
   return n === 0 ? base : `${base}#${n}`;
 }
 
-/** An open or closed group's rows, as last built: a keystroke that keeps the group reuses them. */
+/** A group's rows as last built, open and closed: a keystroke that keeps the group, or only opens or closes it, reuses them. */
 interface GroupBlock {
   sig: string;
   members: readonly string[];
   rows: readonly Row[];
 }
-const groupBlocks = new WeakMap<UserGroup, GroupBlock>();
+const groupBlocks = new WeakMap<UserGroup, { open?: GroupBlock; closed?: GroupBlock }>();
 
 function groupRows(x: RowInputs, g: UserGroup): readonly Row[] {
   const place = x.placeOf(g);
@@ -67,15 +67,27 @@ function groupRows(x: RowInputs, g: UserGroup): readonly Row[] {
   const open = tileOpen(x.searching, x.flipped.has(id), false);
   const s = x.screens;
   const sig = `${id}|${open}|${x.einsatz}|${s.conference}|${s.ptt}|${s.cockpit}|${s.map}|${g.gid}|${[...g.caps].join(',')}|${g.m.length}`;
-  const kept = groupBlocks.get(g);
+  const both = groupBlocks.get(g) ?? {};
+  const kept = open ? both.open : both.closed;
   if (kept && kept.sig === sig && kept.members === g.m) return kept.rows;
   const rows: Row[] = [{ k: 'group', key: id, g, place, open }];
   if (open) {
     for (const a of groupActions(g, x.einsatz, s)) rows.push({ k: 'gaction', key: `${id}/a:${a}`, g, action: a });
     g.m.forEach((n, i) => rows.push({ k: 'gmember', key: `${id}/m:${i}`, g, number: n }));
   }
-  groupBlocks.set(g, { sig, members: g.m, rows });
+  groupBlocks.set(g, { ...both, [open ? 'open' : 'closed']: { sig, members: g.m, rows } });
   return rows;
+}
+
+/** A personal contact's row as last built: the same object while its key stays, so a kept row compares at once. */
+const contactRows = new WeakMap<Contact, Row>();
+
+function contactRow(c: Contact, key: string): Row {
+  const kept = contactRows.get(c);
+  if (kept && kept.key === key) return kept;
+  const row: Row = { k: 'contact', key, c };
+  contactRows.set(c, row);
+  return row;
 }
 
 export function buildRows(x: RowInputs): Row[] {
@@ -88,8 +100,8 @@ export function buildRows(x: RowInputs): Row[] {
   for (const s of x.sections) {
     out.push({ k: 'caption', key: `cap:${s.key}`, text: s.caption });
     if (s.key === 'you' && x.f.own) out.push({ k: 'own', key: 'own', c: x.f.own });
-    if (s.key === 'groups') for (const g of x.f.groups) out.push(...groupRows(x, g));
-    if (s.key === 'contacts') for (const c of x.f.contacts) withQuick(c, { k: 'contact', key: uniqueKey(seen, `c:${c.number}`), c });
+    if (s.key === 'groups') for (const g of x.f.groups) for (const r of groupRows(x, g)) out.push(r);
+    if (s.key === 'contacts') for (const c of x.f.contacts) withQuick(c, contactRow(c, uniqueKey(seen, `c:${c.number}`)));
     if (s.key === 'demoGroups') {
       for (const name of x.f.demoGroups) {
         const id = `d:${name}`;

@@ -2,12 +2,11 @@
 // and, in demo mode, the demo groups and singles, under one search. The books
 // are indexed once per change, so a keystroke only filters.
 
-import { memo, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import Box from '@mui/material/Box';
+import GlobalStyles from '@mui/material/GlobalStyles';
 import ButtonBase from '@mui/material/ButtonBase';
-import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import BadgeRounded from '@mui/icons-material/BadgeRounded';
 import CallRounded from '@mui/icons-material/CallRounded';
@@ -51,6 +50,7 @@ import { tL, tLf } from '../../shared/inline_l10n.ts';
 import { fmtQuo } from '../../shared/quo_number.ts';
 import { gSnack } from '../../shared/snack.ts';
 import { BrandLockup, BrandWatermark } from '../pieces/brand_pieces.tsx';
+import { kPlainIconCss, plainIcon } from '../pieces/plain_icon.tsx';
 import { usePointerGestures } from '../pieces/pointer_gestures.ts';
 import { Avatar, rem, SectionLabel, Verified } from '../pieces/pieces.tsx';
 import { useListenable, useNotifier } from '../../shared/use_notifier.ts';
@@ -61,6 +61,7 @@ import { openConversation } from '../chat/open_conversation.ts';
 import { openTenantDirectory } from '../directory/open_directory.ts';
 import { openInvites } from '../onboarding/invite_screen.tsx';
 import { TabHeaderIcons, type TabPageProps } from '../shell/shell_pages.tsx';
+import { gTextScale } from '../theme/look.ts';
 import { useSC } from '../theme/use_sc.ts';
 import { contactsHooks } from './contacts_hooks.ts';
 import { buildRows, sameRow, type DemoAction, type Row } from './contacts_rows.ts';
@@ -165,40 +166,48 @@ function QuickBar({ c, store }: { c: Contact; store: ContactsStore }) {
   );
 }
 
+// The rows a search brings in are plain elements styled once by the list (`ListSheet`): a keystroke can replace every row on screen.
+const PCall = plainIcon(CallRounded);
+const PMore = plainIcon(MoreVertRounded);
+const PGroup = plainIcon(GroupRounded);
+const PPerson = plainIcon(PersonRounded);
+const PEdit = plainIcon(EditRounded);
+const PVideo = plainIcon(VideocamRounded);
+const PBadge = plainIcon(BadgeRounded);
+
+/** An avatar as the shared piece draws it, without a styled element of its own. */
+function PlainAvatar({ initials, colors, label }: { initials: string; colors: readonly string[]; label?: string }) {
+  const stops = colors.length === 1 ? [colors[0], colors[0]] : colors;
+  return (
+    <span role="img" aria-label={label ?? initials} className="qc-av" style={{ background: `linear-gradient(135deg, ${stops.join(', ')})` }}>
+      <span aria-hidden>{initials}</span>
+    </span>
+  );
+}
+
 function PersonRow({ c, store, demo, badge, tinted, more }: { c: Contact; store: ContactsStore; demo: boolean; badge: boolean; tinted?: boolean; more: boolean }) {
-  const sc = useSC();
   // The long press belongs to the whole row; a tap to the row's own button.
   const g = usePointerGestures({ onLongPress: () => void contactActions(c, demo) });
+  const call = tr('c_call');
   return (
-    <Box
-      {...g}
-      data-contact={c.number}
-      sx={{ display: 'flex', alignItems: 'center', gap: rem(4), pl: rem(8), pr: rem(8), minHeight: rem(64), borderTop: tinted ? undefined : `1px solid ${sc.line}`, bgcolor: tinted ? sc.surfaceAlt : undefined, touchAction: 'pan-y', userSelect: 'none' }}
-    >
-      <ButtonBase
-        aria-label={`${c.name} ${c.number}`}
-        aria-expanded={store.quick.has(c.number)}
-        onClick={() => store.toggleQuick(c.number)}
-        sx={{ flex: 1, minWidth: 0, justifyContent: 'flex-start', gap: rem(12), px: rem(8), minHeight: rem(56), borderRadius: rem(10), textAlign: 'start' }}
-      >
-        <Avatar initials={c.initials} colors={avatarPair(c.colorIndex)} size={42} label={c.name} />
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography dir="auto" noWrap sx={{ fontWeight: 700, color: sc.text, fontSize: rem(15) }}>
+    <div {...g} data-contact={c.number} className={tinted ? 'qc-person qc-tinted' : 'qc-person'}>
+      <button type="button" className="qc-main" aria-label={`${c.name} ${c.number}`} aria-expanded={store.quick.has(c.number)} onClick={() => store.toggleQuick(c.number)}>
+        <PlainAvatar initials={c.initials} colors={avatarPair(c.colorIndex)} label={c.name} />
+        <span className="qc-text">
+          <span className="qc-title" dir="auto">
             {c.name} {badge && c.verified ? <Verified /> : null}
-          </Typography>
+          </span>
           {/* A number is never cut short: it wraps at its dash when the row is narrow. */}
-          <Typography dir="ltr" sx={{ color: sc.textDim, fontSize: rem(13), textAlign: 'start', overflowWrap: 'anywhere' }}>
+          <span className="qc-sub qc-wrap" dir="ltr">
             {c.number}
-          </Typography>
-        </Box>
-      </ButtonBase>
-      <Tooltip title={tr('c_call')}>
-        <IconButton aria-label={`${tr('c_call')} ${c.name}`} onClick={() => store.toggleQuick(c.number)} sx={{ color: sc.brandStrong, width: rem(48), height: rem(48) }}>
-          <CallRounded />
-        </IconButton>
-      </Tooltip>
-      {more ? <MoreVertRounded aria-hidden sx={{ color: sc.textFaint }} /> : null}
-    </Box>
+          </span>
+        </span>
+      </button>
+      <button type="button" className="qc-icon qc-brand qc-icon-l" aria-label={`${call} ${c.name}`} title={call} onClick={() => store.toggleQuick(c.number)}>
+        <PCall />
+      </button>
+      {more ? <PMore className="qc-faint" /> : null}
+    </div>
   );
 }
 
@@ -229,72 +238,64 @@ function runGroupAction(g: UserGroup, a: GroupAction): void {
   else if (a === 'map' && gid !== '') contactsHooks.map?.(gid);
 }
 
-function ActionRow({ icon: Icon, text, onTap }: { icon: typeof CallRounded; text: string; onTap: () => void }) {
-  const sc = useSC();
+const plainOf = new Map<typeof CallRounded, ReturnType<typeof plainIcon>>();
+
+function ActionRow({ icon, text, onTap }: { icon: typeof CallRounded; text: string; onTap: () => void }) {
+  let Icon = plainOf.get(icon);
+  if (!Icon) plainOf.set(icon, (Icon = plainIcon(icon)));
   return (
-    <ButtonBase onClick={onTap} sx={{ display: 'flex', justifyContent: 'flex-start', gap: rem(12), width: 'calc(100% - 24px)', mx: rem(12), my: rem(2), px: rem(14), minHeight: rem(48), borderRadius: rem(12), bgcolor: sc.tint, color: sc.brandStrong }}>
-      <Icon aria-hidden />
-      <Typography component="span" dir="auto" sx={{ fontWeight: 700, fontSize: rem(14.5) }}>
-        {text}
-      </Typography>
-    </ButtonBase>
+    <button type="button" className="qc-action" onClick={onTap}>
+      <Icon />
+      <span dir="auto">{text}</span>
+    </button>
   );
 }
 
 function GroupHeader({ g, place, open, store }: { g: UserGroup; place: number; open: boolean; store: ContactsStore }) {
-  const sc = useSC();
   const id = `g:${place}:${g.n}`;
   const s = screensNow();
+  const icon = (label: string, title: string, onClick: () => void, child: ReactNode, tone = 'qc-brand') => (
+    <button type="button" className={`qc-icon ${tone}`} aria-label={label} title={title} onClick={onClick}>
+      {child}
+    </button>
+  );
   return (
-    <Box data-group={g.n} sx={{ display: 'flex', alignItems: 'center', gap: rem(8), pl: rem(16), pr: rem(8), minHeight: rem(64), borderTop: `1px solid ${sc.line}` }}>
-      <ButtonBase onClick={() => store.flip(id)} aria-expanded={open} aria-label={`${g.n}, ${g.m.length} ${tr('ui_members')}`} sx={{ flex: 1, minWidth: 0, justifyContent: 'flex-start', gap: rem(12), minHeight: rem(56), borderRadius: rem(10) }}>
-        <Box sx={{ width: rem(42), height: rem(42), borderRadius: '50%', bgcolor: sc.tint, color: sc.brandStrong, display: 'flex', alignItems: 'center', justifyContent: 'center', flex: 'none' }}>
-          <GroupRounded aria-hidden />
-        </Box>
-        <Box sx={{ minWidth: 0, textAlign: 'start' }}>
-          <Typography dir="auto" noWrap sx={{ fontWeight: 800, color: sc.text, fontSize: rem(15) }}>
+    <div data-group={g.n} className="qc-group">
+      <button type="button" className="qc-main" onClick={() => store.flip(id)} aria-expanded={open} aria-label={`${g.n}, ${g.m.length} ${tr('ui_members')}`}>
+        <span className="qc-disc">
+          <PGroup />
+        </span>
+        <span className="qc-text">
+          <span className="qc-title qc-bold" dir="auto">
             {g.n}
-          </Typography>
-          <Typography noWrap sx={{ color: sc.textDim, fontSize: rem(13) }}>
+          </span>
+          <span className="qc-sub">
             {g.m.length} {tr('ui_members')}
-          </Typography>
-        </Box>
-      </ButtonBase>
-      {s.conference && g.can('conf_audio') ? (
-        <IconButton aria-label={`${tr('c_voice_conf')} ${g.n}`} title={tr('c_voice_conf')} onClick={() => runGroupAction(g, 'voice')} sx={{ color: sc.brandStrong, width: rem(44), height: rem(44) }}>
-          <CallRounded />
-        </IconButton>
-      ) : null}
-      {s.conference && g.can('conf_video') ? (
-        <IconButton aria-label={`${tr('c_video_conf')} ${g.n}`} title={tr('c_video_conf')} onClick={() => runGroupAction(g, 'video')} sx={{ color: sc.brandStrong, width: rem(44), height: rem(44) }}>
-          <VideocamRounded />
-        </IconButton>
-      ) : null}
-      <IconButton aria-label={`${tr('ui_edit')} ${g.n}`} title={tr('ui_edit')} onClick={() => void openGroupEditor(place, g)} sx={{ color: sc.text, width: rem(44), height: rem(44) }}>
-        <EditRounded />
-      </IconButton>
-    </Box>
+          </span>
+        </span>
+      </button>
+      {s.conference && g.can('conf_audio') ? icon(`${tr('c_voice_conf')} ${g.n}`, tr('c_voice_conf'), () => runGroupAction(g, 'voice'), <PCall />) : null}
+      {s.conference && g.can('conf_video') ? icon(`${tr('c_video_conf')} ${g.n}`, tr('c_video_conf'), () => runGroupAction(g, 'video'), <PVideo />) : null}
+      {icon(`${tr('ui_edit')} ${g.n}`, tr('ui_edit'), () => void openGroupEditor(place, g), <PEdit />, 'qc-plain')}
+    </div>
   );
 }
 
 function MemberLine({ g, number, title }: { g: UserGroup; number: string; title: string }) {
-  const sc = useSC();
   const lead = isLeadLine(number, g.l);
   return (
-    <Box data-member={number} sx={{ display: 'flex', alignItems: 'center', gap: rem(12), px: rem(24), minHeight: rem(52) }}>
-      <PersonRounded aria-hidden sx={{ color: sc.textDim }} />
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography dir="auto" noWrap sx={{ color: sc.text, fontSize: rem(14.5), fontWeight: 600 }}>
+    <div data-member={number} className="qc-member">
+      <PPerson className="qc-dim" />
+      <span className="qc-text">
+        <span className="qc-title qc-m" dir="auto">
           {title}
-        </Typography>
-        <Typography dir="ltr" noWrap sx={{ color: sc.textDim, fontSize: rem(12.5), textAlign: 'start' }}>
+        </span>
+        <span className="qc-sub qc-s" dir="ltr">
           {number}
-        </Typography>
-      </Box>
-      {lead ? (
-        <Typography sx={{ color: sc.brandStrong, fontSize: rem(12.5), fontWeight: 700 }}>{tr('ui_lead')}</Typography>
-      ) : null}
-    </Box>
+        </span>
+      </span>
+      {lead ? <span className="qc-lead">{tr('ui_lead')}</span> : null}
+    </div>
   );
 }
 
@@ -367,24 +368,25 @@ type RowProps = { row: Row; store: ContactsStore; index: ContactsIndex<Contact, 
 
 // A row that shows the same as before is not drawn again, though the list's rows are built anew.
 const RowView = memo(function RowView({ row, store, index }: RowProps) {
-  const sc = useSC();
+  // The rows' texts follow a change of language at once.
+  useNotifier(appLang);
   switch (row.k) {
     case 'caption':
       return <SectionLabel label={row.text} />;
     case 'own':
       return (
-        <Box data-own="" sx={{ display: 'flex', alignItems: 'center', gap: rem(12), px: rem(16), minHeight: rem(64), borderTop: `1px solid ${sc.line}` }}>
-          <Avatar initials={row.c.initials} colors={avatarPair(1)} size={42} label={row.c.name} />
-          <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography dir="auto" noWrap sx={{ fontWeight: 700, color: sc.text, fontSize: rem(15) }}>
+        <div data-own="" className="qc-own">
+          <PlainAvatar initials={row.c.initials} colors={avatarPair(1)} label={row.c.name} />
+          <span className="qc-text">
+            <span className="qc-title" dir="auto">
               {row.c.name}  ({tr('you_lc')})
-            </Typography>
-            <Typography dir="ltr" noWrap sx={{ color: sc.textDim, fontSize: rem(13), textAlign: 'start' }}>
+            </span>
+            <span className="qc-sub" dir="ltr">
               {row.c.number}
-            </Typography>
-          </Box>
-          <BadgeRounded aria-hidden sx={{ color: sc.textDim }} />
-        </Box>
+            </span>
+          </span>
+          <PBadge className="qc-dim" />
+        </div>
       );
     case 'group':
       return <GroupHeader g={row.g} place={row.place} open={row.open} store={store} />;
@@ -405,7 +407,7 @@ const RowView = memo(function RowView({ row, store, index }: RowProps) {
     case 'dsingle':
       return <PersonRow c={row.c} store={store} demo badge more={false} />;
     case 'gap':
-      return <Box sx={{ height: rem(12) }} />;
+      return <div className="qc-gap" />;
     case 'jump':
       return <JumpTile text={row.text} />;
   }
@@ -439,25 +441,83 @@ function useIndex(): ContactsIndex<Contact, UserGroup> {
   }, [a, b, c, demo, lang]);
 }
 
+/** The rows' styles, once for the list: drawn when the theme's variables are set up, not on each keystroke. */
+const ListSheet = memo(function ListSheet() {
+  const sc = useSC();
+  const styles = useMemo(() => {
+    const at = (sel: string) => sel.split(',').map((x) => `[data-list="contacts"] ${x.trim()}`).join(', ');
+    const line = `1px solid ${sc.line}`;
+    const clip = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
+    return {
+      [at('.qc-main, .qc-icon, .qc-action')]: { font: 'inherit', color: 'inherit', background: 'none', border: 0, margin: 0, padding: 0, cursor: 'pointer', WebkitTapHighlightColor: 'transparent', userSelect: 'none', '&:focus-visible': { outline: `3px solid ${sc.brandStrong}`, outlineOffset: '-3px' } },
+      [at('.qc-person')]: { display: 'flex', alignItems: 'center', gap: rem(4), paddingLeft: rem(8), paddingRight: rem(8), minHeight: rem(64), borderTop: line, touchAction: 'pan-y', userSelect: 'none' },
+      [at('.qc-tinted')]: { borderTop: 'none', background: sc.surfaceAlt },
+      [at('.qc-main')]: { flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', justifyContent: 'flex-start', gap: rem(12), padding: `0 ${rem(8)}`, minHeight: rem(56), borderRadius: rem(10), textAlign: 'start' },
+      [at('.qc-av')]: { width: rem(42), height: rem(42), flex: 'none', borderRadius: '50%', display: 'flex', alignItems: 'center', justifyContent: 'center', color: '#FFFFFF', fontWeight: 700, fontSize: rem(42 * 0.36), lineHeight: 1, userSelect: 'none' },
+      [at('.qc-text')]: { flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', textAlign: 'start', lineHeight: 1.5 },
+      [at('.qc-title')]: { ...clip, fontWeight: 700, color: sc.text, fontSize: rem(15) },
+      [at('.qc-bold')]: { fontWeight: 800 },
+      [at('.qc-m')]: { fontWeight: 600, fontSize: rem(14.5) },
+      [at('.qc-sub')]: { ...clip, color: sc.textDim, fontSize: rem(13) },
+      [at('.qc-s')]: { fontSize: rem(12.5) },
+      [at('.qc-wrap')]: { overflow: 'visible', whiteSpace: 'normal', overflowWrap: 'anywhere' },
+      [at('.qc-icon')]: { flex: 'none', width: rem(44), height: rem(44), borderRadius: '50%', display: 'flex', alignItems: 'center', justifyContent: 'center' },
+      [at('.qc-icon-l')]: { width: rem(48), height: rem(48) },
+      [at('.qc-brand')]: { color: sc.brandStrong },
+      [at('.qc-plain')]: { color: sc.text },
+      [at('.qc-dim')]: { color: sc.textDim },
+      [at('.qc-faint')]: { color: sc.textFaint },
+      [at('.qc-group')]: { display: 'flex', alignItems: 'center', gap: rem(8), paddingLeft: rem(16), paddingRight: rem(8), minHeight: rem(64), borderTop: line },
+      [at('.qc-group .qc-main')]: { padding: 0 },
+      [at('.qc-disc')]: { width: rem(42), height: rem(42), borderRadius: '50%', background: sc.tint, color: sc.brandStrong, display: 'flex', alignItems: 'center', justifyContent: 'center', flex: 'none' },
+      [at('.qc-member')]: { display: 'flex', alignItems: 'center', gap: rem(12), padding: `0 ${rem(24)}`, minHeight: rem(52) },
+      [at('.qc-lead')]: { color: sc.brandStrong, fontSize: rem(12.5), fontWeight: 700, lineHeight: 1.5 },
+      [at('.qc-action')]: { display: 'flex', alignItems: 'center', justifyContent: 'flex-start', gap: rem(12), width: 'calc(100% - 24px)', margin: `${rem(2)} ${rem(12)}`, padding: `0 ${rem(14)}`, minHeight: rem(48), borderRadius: rem(12), background: sc.tint, color: sc.brandStrong, fontWeight: 700, fontSize: rem(14.5), lineHeight: 1.5 },
+      [at('.qc-own')]: { display: 'flex', alignItems: 'center', gap: rem(12), padding: `0 ${rem(16)}`, minHeight: rem(64), borderTop: line },
+      [at('.qc-gap')]: { height: rem(12) },
+      [at('.qv-ic')]: kPlainIconCss,
+    };
+  }, [sc]);
+  return <GlobalStyles styles={styles} />;
+});
+
+/** A row's height in rem as it is usually drawn, so the list rarely has to correct its layout after measuring. */
+const kRowRem: Record<Row['k'], number> = { caption: 2.36, own: 4, group: 4, gaction: 3.25, gmember: 3.25, contact: 4, quick: 3.875, dgroup: 6, dmember: 4, daction: 3.25, dsingle: 4, gap: 0.75, jump: 4.5 };
+
 function List({ store, index, f }: { store: ContactsStore; index: ContactsIndex<Contact, UserGroup>; f: Filtered<Contact, UserGroup> }) {
   const scroller = useRef<HTMLDivElement | null>(null);
   const demo = index.src.demo;
   const einsatz = Modules.has('einsatz');
-  const rows = buildRows({
-    f,
-    sections: sections(f, demo, index.src.alive, captionTexts()),
-    placeOf: (g) => GroupBook.all.indexOf(g),
-    demoMembers: demoMembersOf,
-    searching: store.searching,
-    trimmed: store.query.trim(),
-    flipped: store.flipped,
-    quick: store.quick,
-    einsatz,
-    screens: screensNow(),
-    demoScreens: { ptt: contactsHooks.ptt !== null, conference: liveHooks.openConference !== null },
-  });
+  const screens = screensNow();
+  const demoPtt = contactsHooks.ptt !== null;
+  const demoConf = liveHooks.openConference !== null;
+  const scale = useNotifier(gTextScale);
+  // Built once per change: the list's own re-render after measuring rows does not build them again.
+  const rows = useMemo(
+    () =>
+      buildRows({
+        f,
+        sections: sections(f, demo, index.src.alive, captionTexts()),
+        placeOf: (g) => GroupBook.all.indexOf(g),
+        demoMembers: demoMembersOf,
+        searching: store.searching,
+        trimmed: store.query.trim(),
+        flipped: store.flipped,
+        quick: store.quick,
+        einsatz,
+        screens,
+        demoScreens: { ptt: demoPtt, conference: demoConf },
+      }),
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [f, index, store.rev, einsatz, screens.conference, screens.ptt, screens.cockpit, screens.map, demoPtt, demoConf],
+  );
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  const remSize = useMemo(() => parseFloat(getComputedStyle(document.documentElement).fontSize) || 16, [scale]);
   // A few rows beyond the view: each is mounted afresh when a keystroke brings it in.
-  const virt = useVirtualizer({ count: rows.length, getScrollElement: () => scroller.current, estimateSize: () => 64, overscan: 3, getItemKey: (i) => rows[i]!.key });
+  // The same functions while the rows stay, so the re-render after measuring does not lay out every row again.
+  const estimateSize = useCallback((i: number) => kRowRem[rows[i]!.k] * remSize, [rows, remSize]);
+  const getItemKey = useCallback((i: number) => rows[i]!.key, [rows]);
+  const virt = useVirtualizer({ count: rows.length, getScrollElement: () => scroller.current, estimateSize, overscan: 3, getItemKey });
   return (
     <Box
       ref={scroller}
@@ -466,8 +526,9 @@ function List({ store, index, f }: { store: ContactsStore; index: ContactsIndex<
       // Focusable, so the list scrolls by keyboard even where no row is in view.
       tabIndex={0}
       onTouchMove={() => (document.activeElement as HTMLElement | null)?.blur?.()}
-      sx={{ flex: '1 1 0', minHeight: 0, overflowY: 'auto', overflowX: 'hidden' }}
+      sx={kListSx}
     >
+      <ListSheet />
       {/* The end stays clear of the add button, which grows with the text size. */}
       <div style={{ height: `calc(${virt.getTotalSize()}px + ${rem(88)})`, position: 'relative' }}>
         {virt.getVirtualItems().map((it) => (
@@ -479,6 +540,8 @@ function List({ store, index, f }: { store: ContactsStore; index: ContactsIndex<
     </Box>
   );
 }
+
+const kListSx = { flex: '1 1 0', minHeight: 0, overflowY: 'auto', overflowX: 'hidden' } as const;
 
 function NoResult({ store }: { store: ContactsStore }) {
   const sc = useSC();

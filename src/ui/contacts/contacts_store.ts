@@ -24,6 +24,8 @@ export class ContactsStore extends Listenable {
   }
 
   setQuery(text: string): void {
+    // The field also reports on cursor moves: an unchanged text redraws nothing.
+    if (text === this.query) return;
     const was = this.searching;
     this.query = text;
     // A tile starts over when the search turns on or off.

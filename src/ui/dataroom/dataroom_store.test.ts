@@ -228,6 +228,24 @@ describe('data room screen actions', () => {
     expect(w.s.path).toEqual([gDatenraum.root]);
   });
 
+  it('moves the frame on folder, tree and demo changes but not on a keystroke, which the list alone follows', async () => {
+    const w = world();
+    const f = (await gDatenraum.newFolder('Akten', gDatenraum.root))!;
+    const seen = () => [w.s.frameRev, w.s.rev];
+    let [frame, rev] = seen();
+    const step = (what: () => void, frameMoves: boolean) => {
+      what();
+      const [fr, r] = seen();
+      expect([fr !== frame, r !== rev]).toEqual([frameMoves, true]);
+      [frame, rev] = [fr!, r!];
+    };
+    step(() => w.s.setQuery('ak'), false);
+    step(() => w.s.open(f), true);
+    step(() => w.s.setQuery(''), false);
+    step(() => w.s.back(), true);
+    step(() => (w.demo.value = true), true);
+  });
+
   it('starts again at the root after the tree was reloaded', async () => {
     const w = world();
     const f = (await gDatenraum.newFolder('Akten', gDatenraum.root))!;

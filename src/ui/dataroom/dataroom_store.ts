@@ -55,6 +55,12 @@ export class DataRoomStore extends Listenable {
   rev = 0;
   /** Counts changes of the tree or of demo mode (not of the query): rows redraw on these. */
   treeRev = 0;
+  private _queryChanges = 0;
+
+  /** Counts changes other than of the query: what the screen around the list follows, so a keystroke redraws only the list. */
+  get frameRev(): number {
+    return this.rev - this._queryChanges;
+  }
   private _offs: Array<() => void> = [];
 
   constructor(readonly d: DataRoomDeps) {
@@ -118,6 +124,7 @@ export class DataRoomStore extends Listenable {
     // The field also reports on cursor moves: an unchanged text redraws nothing.
     if (q === this.query) return;
     this.query = q;
+    this._queryChanges++;
     this.notify();
   }
 

@@ -6,6 +6,7 @@
 import { memo, useEffect, useMemo, useRef } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import Box from '@mui/material/Box';
+import GlobalStyles from '@mui/material/GlobalStyles';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
@@ -13,6 +14,8 @@ import Typography from '@mui/material/Typography';
 import AddRounded from '@mui/icons-material/AddRounded';
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import ArrowForwardRounded from '@mui/icons-material/ArrowForwardRounded';
+import ChevronLeft from '@mui/icons-material/ChevronLeft';
+import ChevronRight from '@mui/icons-material/ChevronRight';
 import CleaningServicesOutlined from '@mui/icons-material/CleaningServicesOutlined';
 import LockRounded from '@mui/icons-material/LockRounded';
 import MoreVertRounded from '@mui/icons-material/MoreVertRounded';
@@ -27,6 +30,7 @@ import { tL } from '../../shared/inline_l10n.ts';
 import { gSnack } from '../../shared/snack.ts';
 import { NavChevron, topDivider } from '../pieces/header_pieces.tsx';
 import { rem } from '../pieces/pieces.tsx';
+import { kPlainIconCss, plainIcon } from '../pieces/plain_icon.tsx';
 import { useListenable, useNotifier } from '../../shared/use_notifier.ts';
 import { guardedSendFile, InlineSearchField } from '../chat/index.ts';
 import { pickOrgForwardTarget } from '../chat/forward_picker.tsx';
@@ -64,41 +68,77 @@ function liveDeps(): DataRoomDeps {
   };
 }
 
+// Rows are plain elements and bare icons styled once by the list (`ListSheet`): a keystroke can bring in every row on screen.
+const plainIcons = new Map<ReturnType<typeof docIcon>, ReturnType<typeof plainIcon>>();
+function plainDocIcon(kind: string): ReturnType<typeof plainIcon> {
+  const icon = docIcon(kind);
+  let p = plainIcons.get(icon);
+  if (!p) plainIcons.set(icon, (p = plainIcon(icon)));
+  return p;
+}
+const PMore = plainIcon(MoreVertRounded);
+const PNext = plainIcon(ChevronRight);
+const PNextRtl = plainIcon(ChevronLeft);
+
 // `treeRev` makes a row redraw when its node changed in place (a rename), not on each keystroke.
-const NodeRow = memo(function NodeRow({ node, s }: { node: DocNode; s: DataRoomStore; treeRev: number }) {
+const NodeRow = memo(function NodeRow({ node, s, rtl }: { node: DocNode; s: DataRoomStore; treeRev: number; rtl: boolean }) {
+  // The rows' texts follow a change of language at once.
+  useNotifier(appLang);
   const onOpen = () => s.open(node);
   const onMore = () => void s.fileActions(node);
-  const sc = useSC();
-  const Icon = docIcon(node.kind);
+  const Icon = plainDocIcon(node.kind);
+  const Chevron = rtl ? PNextRtl : PNext;
   const sub = node.folder
     ? `${node.children.length} ${tr('d_entries')} · ${relDateTime(node.modified)}`
     : `${docSize(node.size)} · ${relDateTime(node.modified)}${node.exported ? ` · ${tr('d_exported')}` : ''}`;
   return (
-    <Box data-node={node.name} sx={{ display: 'flex', alignItems: 'center', ...topDivider(sc.text) }}>
-      <ButtonBase onClick={onOpen} sx={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', gap: rem(14), px: rem(16), py: rem(10), minHeight: rem(56), justifyContent: 'flex-start', textAlign: 'start' }}>
-        <Icon aria-hidden sx={{ color: node.folder ? sc.brandStrong : sc.textDim, flex: 'none' }} />
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography noWrap sx={{ color: sc.text, fontWeight: 600, fontSize: rem(15) }}>
+    <div data-node={node.name} className="qr-row">
+      <button type="button" className="qr-main" onClick={onOpen}>
+        <Icon className={node.folder ? 'qr-brand' : 'qr-dim'} />
+        <span className="qr-text">
+          <span className="qr-name">
             <bdi>{node.name}</bdi>
-          </Typography>
-          <Typography noWrap dir="auto" sx={{ color: sc.textDim, fontSize: rem(12.5) }}>
+          </span>
+          <span className="qr-sub" dir="auto">
             {sub}
-          </Typography>
-        </Box>
-        {node.folder ? <NavChevron color={sc.textDim} /> : null}
-      </ButtonBase>
+          </span>
+        </span>
+        {node.folder ? <Chevron className="qr-dim" /> : null}
+      </button>
       {node.folder ? null : (
-        <IconButton aria-label={`${tL('More', 'Mehr')}: ${node.name}`} onClick={onMore} sx={{ color: sc.textDim, mr: rem(4) }}>
-          <MoreVertRounded />
-        </IconButton>
+        <button type="button" className="qr-more" aria-label={`${tL('More', 'Mehr')}: ${node.name}`} onClick={onMore}>
+          <PMore />
+        </button>
       )}
-    </Box>
+    </div>
   );
+});
+
+/** The rows' styles, once for the list, not on each keystroke. */
+const ListSheet = memo(function ListSheet() {
+  const sc = useSC();
+  const styles = useMemo(() => {
+    const at = (sel: string) => sel.split(',').map((x) => `[data-list="dataroom"] ${x.trim()}`).join(', ');
+    const clip = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
+    return {
+      [at('.qr-main, .qr-more')]: { font: 'inherit', color: 'inherit', background: 'none', border: 0, margin: 0, padding: 0, cursor: 'pointer', WebkitTapHighlightColor: 'transparent', '&:focus-visible': { outline: `3px solid ${sc.brandStrong}`, outlineOffset: '-3px' } },
+      [at('.qr-row')]: { display: 'flex', alignItems: 'center', ...topDivider(sc.text) },
+      [at('.qr-main')]: { flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', gap: rem(14), padding: `${rem(10)} ${rem(16)}`, minHeight: rem(56), justifyContent: 'flex-start', textAlign: 'start' },
+      [at('.qr-text')]: { flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', lineHeight: 1.5 },
+      [at('.qr-name')]: { ...clip, color: sc.text, fontWeight: 600, fontSize: rem(15) },
+      [at('.qr-sub')]: { ...clip, color: sc.textDim, fontSize: rem(12.5) },
+      [at('.qr-more')]: { flex: 'none', width: rem(48), height: rem(48), marginRight: rem(4), borderRadius: '50%', display: 'flex', alignItems: 'center', justifyContent: 'center', color: sc.textDim },
+      [at('.qr-brand')]: { color: sc.brandStrong },
+      [at('.qr-dim')]: { color: sc.textDim },
+      [at('.qv-ic')]: kPlainIconCss,
+    };
+  }, [sc]);
+  return <GlobalStyles styles={styles} />;
 });
 
 const kRowPx = 57;
 
-function NodeList({ s, items, label }: { s: DataRoomStore; items: readonly DocNode[]; label: string }) {
+function NodeList({ s, items, label, rtl }: { s: DataRoomStore; items: readonly DocNode[]; label: string; rtl: boolean }) {
   const scroller = useRef<HTMLDivElement | null>(null);
   const virt = useVirtualizer({
     count: items.length,
@@ -108,30 +148,49 @@ function NodeList({ s, items, label }: { s: DataRoomStore; items: readonly DocNo
     getItemKey: (i) => nodeKey(items[i]!),
   });
   return (
-    <Box ref={scroller} role="list" aria-label={label} data-list="dataroom" sx={{ flex: '1 1 0', minHeight: 0, overflowY: 'auto', overflowX: 'hidden' }}>
+    <Box ref={scroller} role="list" aria-label={label} data-list="dataroom" sx={kListSx}>
+      <ListSheet />
       <div style={{ height: virt.getTotalSize(), position: 'relative' }}>
         {virt.getVirtualItems().map((it) => (
           <div key={it.key} role="listitem" data-index={it.index} ref={virt.measureElement} style={{ position: 'absolute', top: 0, left: 0, right: 0, transform: `translateY(${it.start}px)` }}>
-            <NodeRow node={items[it.index]!} s={s} treeRev={s.treeRev} />
+            <NodeRow node={items[it.index]!} s={s} treeRev={s.treeRev} rtl={rtl} />
           </div>
         ))}
       </div>
-      <Box sx={{ height: rem(24) }} />
+      <div style={{ height: rem(24) }} />
     </Box>
   );
 }
 
+const kListSx = { flex: '1 1 0', minHeight: 0, overflowY: 'auto', overflowX: 'hidden' } as const;
+
+/** The folder's entries as filtered by the query: the part of the screen a keystroke redraws. */
+function Listing({ s, label, rtl }: { s: DataRoomStore; label: string; rtl: boolean }) {
+  const sc = useSC();
+  const rev = useListenable(s, () => s.rev);
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  const items = useMemo(() => s.items, [s, rev]);
+  if (items.length === 0) {
+    return (
+      <Typography dir="auto" data-dataroom-empty="" sx={{ textAlign: 'center', color: sc.textDim, py: rem(40), px: rem(24) }}>
+        {tr('d_empty')}
+      </Typography>
+    );
+  }
+  return <NodeList s={s} items={items} label={label} rtl={rtl} />;
+}
+
 export function DocumentsScreen() {
   const sc = useSC();
-  const rtl = langIsRtl(useNotifier(appLang));
+  const lang = useNotifier(appLang);
+  const rtl = langIsRtl(lang);
   const s = useMemo(() => new DataRoomStore(liveDeps()), []);
   useEffect(() => {
     s.start();
     return () => s.stop();
   }, [s]);
-  // The store notifies on its own changes, the tree's and demo mode's.
-  useListenable(s, () => s.rev);
-  const items = useMemo(() => s.items, [s, s.rev]);
+  // The store notifies on its own changes, the tree's and demo mode's; the query's only reach the listing.
+  useListenable(s, () => s.frameRev);
   const total = gDatenraum.totalBytes();
   const atRoot = s.path.length === 1;
   const Back = rtl ? ArrowForwardRounded : ArrowBackRounded;
@@ -185,13 +244,7 @@ export function DocumentsScreen() {
           <NavChevron color={sc.textDim} />
         </ButtonBase>
       ) : null}
-      {items.length === 0 ? (
-        <Typography dir="auto" data-dataroom-empty="" sx={{ textAlign: 'center', color: sc.textDim, py: rem(40), px: rem(24) }}>
-          {tr('d_empty')}
-        </Typography>
-      ) : (
-        <NodeList s={s} items={items} label={atRoot ? tr('ch_dataroom') : s.cur.name} />
-      )}
+      <Listing s={s} label={atRoot ? tr('ch_dataroom') : s.cur.name} rtl={rtl} />
     </Box>
   );
 }

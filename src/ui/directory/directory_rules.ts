@@ -72,14 +72,17 @@ const cmp = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);
 /** The book sorted once, each entry with its lower-cased search text, so a keystroke only filters. */
 export interface PreparedRow {
   e: DirEntry;
-  hay: readonly string[];
+  /** Device name, number, person and unit, lower case, joined by a character no one types, so one search covers all four. */
+  hay: string;
 }
+
+const kSep = '\u0000';
 
 const sortKey = (e: DirEntry): string => lower(e.person !== '' ? e.person : e.display);
 const groupName = (e: DirEntry): string => (e.person !== '' ? e.person : e.display !== '' ? e.display : e.number);
 
 export function prepareBook(entries: readonly DirEntry[]): PreparedRow[] {
-  const rows = entries.map((e) => ({ e, key: sortKey(e), disp: lower(e.display), hay: [lower(e.display), lower(e.number), lower(e.person), lower(e.unit)] }));
+  const rows = entries.map((e) => ({ e, key: sortKey(e), disp: lower(e.display), hay: [lower(e.display), lower(e.number), lower(e.person), lower(e.unit)].join(kSep) }));
   // The sort is stable: filtering the sorted book gives the order of sorting the filtered one.
   rows.sort((a, b) => cmp(a.key, b.key) || cmp(a.disp, b.disp));
   return rows.map((r) => ({ e: r.e, hay: r.hay }));
@@ -87,9 +90,11 @@ export function prepareBook(entries: readonly DirEntry[]): PreparedRow[] {
 
 export function filterRows(rows: readonly PreparedRow[], selected: string, query: string): PreparedRow[] {
   const q = lower(query);
+  // A query with the separator in it could match across two fields: it matches none.
+  if (q.includes(kSep)) return [];
   return rows.filter((r) => {
     if (selected !== '' && !r.e.sublistIds.includes(selected)) return false;
-    return q === '' || r.hay.some((f) => f.includes(q));
+    return q === '' || r.hay.includes(q);
   });
 }
 

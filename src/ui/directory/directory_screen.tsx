@@ -3,11 +3,11 @@
 // call and add to contacts (named after the person, never the device). Numbers from the open roster are marked as not part of the
 // signed book.
 
-import { memo, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import ButtonBase from '@mui/material/ButtonBase';
+import GlobalStyles from '@mui/material/GlobalStyles';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
@@ -29,6 +29,7 @@ import { fmtQuo } from '../../shared/quo_number.ts';
 import { gSnack } from '../../shared/snack.ts';
 import { BarChip } from '../pieces/bar_chip.tsx';
 import { AppBarOf, rem } from '../pieces/pieces.tsx';
+import { kPlainIconCss, plainIcon } from '../pieces/plain_icon.tsx';
 import { useListenable, useNotifier } from '../../shared/use_notifier.ts';
 import { openCallScreen } from '../calls/call_screen_route.tsx';
 import { InlineSearchField } from '../chat/inline_search_field.tsx';
@@ -60,57 +61,49 @@ interface RowCtx {
 /** The person an entry reaches, with the device when the person has several. */
 const actionLabel = (e: DirEntry, several: boolean): string => (several && e.person !== '' && e.display !== '' ? `${e.person} (${e.display})` : entryName(e));
 
+// Rows are plain elements and bare icons styled once by the list (`ListSheet`): a keystroke can bring in every row on screen.
+const PChat = plainIcon(ChatRounded);
+const PCall = plainIcon(CallRounded);
+const PKnown = plainIcon(CheckCircleRounded);
+const PAdd = plainIcon(PersonAddAlt1Rounded);
+const PLess = plainIcon(ExpandLessRounded);
+const PMore = plainIcon(ExpandMoreRounded);
+
 function Actions({ e, ctx, several = false }: { e: DirEntry; ctx: RowCtx; several?: boolean }) {
-  const sc = useSC();
   const known = inContacts(e, ctx.digits);
   const label = actionLabel(e, several);
-  if (isOwnEntry(e, ctx.own)) {
-    return (
-      <Typography sx={{ flex: 'none', px: rem(12), fontSize: rem(13), color: sc.textDim }}>
-        {tL('You', 'Du')}
-      </Typography>
-    );
-  }
+  if (isOwnEntry(e, ctx.own)) return <span className="qd-you">{tL('You', 'Du')}</span>;
+  const message = tL('Message', 'Nachricht');
+  const call = tL('Call', 'Anrufen');
+  const add = tL('Add to my contacts', 'Zu meinen Kontakten');
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', flex: 'none', marginInlineStart: 'auto' }}>
-      <IconButton
-        aria-label={`${tL('Message', 'Nachricht')} ${label}`}
-        title={tL('Message', 'Nachricht')}
-        onClick={() => void openConversation(fmtQuo(e.number), { name: entryName(e) })}
-        disableRipple
-        sx={{ color: 'var(--qv-palette-primary-main)', width: rem(48), height: rem(48) }}
-      >
-        <ChatRounded />
-      </IconButton>
-      <IconButton
-        aria-label={`${tL('Call', 'Anrufen')} ${label}`}
-        title={tL('Call', 'Anrufen')}
-        onClick={() => void openCallScreen({ peer: fmtQuo(e.number), autoDial: true, video: false })}
-        disableRipple
-        sx={{ color: 'var(--qv-palette-primary-main)', width: rem(48), height: rem(48) }}
-      >
-        <CallRounded />
-      </IconButton>
+    <span className="qd-acts">
+      <button type="button" className="qd-icon" aria-label={`${message} ${label}`} title={message} onClick={() => void openConversation(fmtQuo(e.number), { name: entryName(e) })}>
+        <PChat />
+      </button>
+      <button type="button" className="qd-icon" aria-label={`${call} ${label}`} title={call} onClick={() => void openCallScreen({ peer: fmtQuo(e.number), autoDial: true, video: false })}>
+        <PCall />
+      </button>
       {known ? (
-        <Box role="img" aria-label={tL('In your contacts', 'In deinen Kontakten')} data-in-contacts="" sx={{ width: rem(48), height: rem(48), display: 'flex', alignItems: 'center', justifyContent: 'center', color: sc.ok }}>
-          <CheckCircleRounded />
-        </Box>
+        <span role="img" aria-label={tL('In your contacts', 'In deinen Kontakten')} data-in-contacts="" className="qd-icon qd-ok">
+          <PKnown />
+        </span>
       ) : (
-        <IconButton
-          aria-label={`${tL('Add to my contacts', 'Zu meinen Kontakten')} ${label}`}
-          title={tL('Add to my contacts', 'Zu meinen Kontakten')}
-          disableRipple
+        <button
+          type="button"
+          className="qd-icon qd-dim"
+          aria-label={`${add} ${label}`}
+          title={add}
           onClick={() =>
             void ctx.store.addToContacts(e).then((name) => {
               if (ctx.store.shown) showSnack(`${name} ${tL('added to your contacts', 'zu deinen Kontakten hinzugefügt')}`);
             })
           }
-          sx={{ color: sc.textDim, width: rem(48), height: rem(48) }}
         >
-          <PersonAddAlt1Rounded />
-        </IconButton>
+          <PAdd />
+        </button>
       )}
-    </Box>
+    </span>
   );
 }
 
@@ -127,71 +120,95 @@ function SignedLine({ store }: { store: DirectoryStore }) {
 }
 
 function RosterMark({ e, store }: { e: DirEntry; store: DirectoryStore }) {
-  const sc = useSC();
   if (!fromRoster(e, store.book)) return null;
-  return (
-    <Typography component="span" sx={{ display: 'block', fontSize: rem(12), color: sc.textDim, fontStyle: 'italic' }}>
-      {tL('Open roster · not in the signed book', 'Offenes Verzeichnis · nicht im signierten Telefonbuch')}
-    </Typography>
-  );
+  return <span className="qd-roster">{tL('Open roster · not in the signed book', 'Offenes Verzeichnis · nicht im signierten Telefonbuch')}</span>;
 }
 
-/** An entry's name and number: where the actions leave it too little room (narrow phone, large text) they move below it. */
-const kEntryText = { flex: '1 1 8rem', minWidth: 0 } as const;
-
+// An entry's name and number: where the actions leave it too little room (narrow phone, large text) they move below it (`.qd-text`).
 const GroupCard = memo(function GroupCard({ g, ctx, open, rowKey, toggle }: { g: PersonGroup; ctx: RowCtx; open: boolean; rowKey: string; toggle: (key: string) => void }) {
-  const sc = useSC();
-  const card = { mx: rem(12), my: rem(4), borderRadius: rem(14), bgcolor: sc.surface, border: `1px solid ${sc.line}` } as const;
+  // The cards' texts follow a change of language at once.
+  useNotifier(appLang);
   const first = g.geraete[0]!;
   if (g.geraete.length === 1) {
     return (
-      <Box sx={{ ...card, display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: rem(8), pl: rem(14), pr: rem(4), py: rem(6), minHeight: rem(60) }}>
-        <Box sx={kEntryText}>
-          <Typography noWrap dir="auto" sx={{ fontWeight: 600, fontSize: rem(15), color: sc.text }}>
+      <div className="qd-card qd-entry qd-single">
+        <span className="qd-text">
+          <span className="qd-name" dir="auto">
             {g.name}
-          </Typography>
-          <Typography noWrap dir="ltr" sx={{ fontSize: rem(13), color: sc.textDim, textAlign: 'start' }}>
+          </span>
+          <span className="qd-sub" dir="ltr">
             {subtitle(first)}
-          </Typography>
+          </span>
           <RosterMark e={first} store={ctx.store} />
-        </Box>
+        </span>
         <Actions e={first} ctx={ctx} />
-      </Box>
+      </div>
     );
   }
   return (
-    <Box sx={card}>
-      <ButtonBase aria-expanded={open} onClick={() => toggle(rowKey)} sx={{ display: 'flex', width: '100%', alignItems: 'center', gap: rem(12), px: rem(14), py: rem(8), minHeight: rem(60), textAlign: 'start', justifyContent: 'flex-start', borderRadius: rem(14) }}>
-        <Box aria-hidden sx={{ flex: 'none', width: rem(36), height: rem(36), borderRadius: '50%', bgcolor: 'var(--qv-palette-primary-main)', color: 'var(--qv-palette-primary-contrastText)', display: 'flex', alignItems: 'center', justifyContent: 'center', fontWeight: 700, fontSize: rem(14) }}>
+    <div className="qd-card">
+      <button type="button" className="qd-head" aria-expanded={open} onClick={() => toggle(rowKey)}>
+        <span aria-hidden className="qd-count">
           {g.geraete.length}
-        </Box>
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography noWrap dir="auto" sx={{ fontWeight: 600, fontSize: rem(15), color: sc.text }}>
+        </span>
+        <span className="qd-text">
+          <span className="qd-name" dir="auto">
             {g.name}
-          </Typography>
-          <Typography noWrap sx={{ fontSize: rem(13), color: sc.textDim }}>
-            {`${g.geraete.length} ${tL('devices', 'Geräte')}`}
-          </Typography>
-        </Box>
-        {open ? <ExpandLessRounded sx={{ color: sc.textDim }} /> : <ExpandMoreRounded sx={{ color: sc.textDim }} />}
-      </ButtonBase>
+          </span>
+          <span className="qd-sub">{`${g.geraete.length} ${tL('devices', 'Geräte')}`}</span>
+        </span>
+        {open ? <PLess className="qd-dim" /> : <PMore className="qd-dim" />}
+      </button>
       {open &&
         g.geraete.map((e, i) => (
-          <Box key={`${e.number}:${i}`} sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: rem(8), pl: rem(62), pr: rem(4), py: rem(2), borderTop: `1px solid ${sc.line}`, minHeight: rem(52) }}>
-            <Box sx={kEntryText}>
-              <Typography noWrap dir="auto" sx={{ fontSize: rem(14), color: sc.text }}>
+          <div key={`${e.number}:${i}`} className="qd-entry qd-device">
+            <span className="qd-text">
+              <span className="qd-name qd-small" dir="auto">
                 {e.display !== '' ? e.display : e.number}
-              </Typography>
-              <Typography noWrap dir="ltr" sx={{ fontSize: rem(12.5), color: sc.textDim, textAlign: 'start' }}>
+              </span>
+              <span className="qd-sub qd-smaller" dir="ltr">
                 {subtitle(e)}
-              </Typography>
+              </span>
               <RosterMark e={e} store={ctx.store} />
-            </Box>
+            </span>
             <Actions e={e} ctx={ctx} several />
-          </Box>
+          </div>
         ))}
-    </Box>
+    </div>
   );
+});
+
+/** The rows' styles, once for the list, not on each keystroke. */
+const ListSheet = memo(function ListSheet() {
+  const sc = useSC();
+  const styles = useMemo(() => {
+    const at = (sel: string) => sel.split(',').map((x) => `[data-list="directory"] ${x.trim()}`).join(', ');
+    const clip = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
+    const brand = 'var(--qv-palette-primary-main)';
+    return {
+      [at('button.qd-icon, .qd-head')]: { font: 'inherit', color: 'inherit', background: 'none', border: 0, margin: 0, padding: 0, cursor: 'pointer', WebkitTapHighlightColor: 'transparent', '&:focus-visible': { outline: `3px solid ${sc.brandStrong}`, outlineOffset: '-3px' } },
+      [at('.qd-card')]: { margin: `${rem(4)} ${rem(12)}`, borderRadius: rem(14), background: sc.surface, border: `1px solid ${sc.line}` },
+      [at('.qd-entry')]: { display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: rem(8) },
+      [at('.qd-single')]: { paddingLeft: rem(14), paddingRight: rem(4), paddingTop: rem(6), paddingBottom: rem(6), minHeight: rem(60) },
+      [at('.qd-device')]: { paddingLeft: rem(62), paddingRight: rem(4), paddingTop: rem(2), paddingBottom: rem(2), borderTop: `1px solid ${sc.line}`, minHeight: rem(52) },
+      [at('.qd-text')]: { flex: '1 1 8rem', minWidth: 0, display: 'flex', flexDirection: 'column', textAlign: 'start', lineHeight: 1.5 },
+      [at('.qd-head .qd-text')]: { flex: 1 },
+      [at('.qd-name')]: { ...clip, fontWeight: 600, fontSize: rem(15), color: sc.text },
+      [at('.qd-small')]: { fontWeight: 400, fontSize: rem(14) },
+      [at('.qd-sub')]: { ...clip, fontSize: rem(13), color: sc.textDim },
+      [at('.qd-smaller')]: { fontSize: rem(12.5) },
+      [at('.qd-roster')]: { display: 'block', fontSize: rem(12), color: sc.textDim, fontStyle: 'italic' },
+      [at('.qd-you')]: { flex: 'none', padding: `0 ${rem(12)}`, fontSize: rem(13), lineHeight: 1.5, color: sc.textDim },
+      [at('.qd-acts')]: { display: 'flex', alignItems: 'center', flex: 'none', marginInlineStart: 'auto' },
+      [at('.qd-icon')]: { width: rem(48), height: rem(48), borderRadius: '50%', display: 'flex', alignItems: 'center', justifyContent: 'center', color: brand },
+      [at('.qd-ok')]: { color: sc.ok },
+      [at('.qd-dim')]: { color: sc.textDim },
+      [at('.qd-head')]: { display: 'flex', width: '100%', alignItems: 'center', gap: rem(12), padding: `${rem(8)} ${rem(14)}`, minHeight: rem(60), textAlign: 'start', justifyContent: 'flex-start', borderRadius: rem(14) },
+      [at('.qd-count')]: { flex: 'none', width: rem(36), height: rem(36), borderRadius: '50%', background: brand, color: 'var(--qv-palette-primary-contrastText)', display: 'flex', alignItems: 'center', justifyContent: 'center', fontWeight: 700, fontSize: rem(14) },
+      [at('.qv-ic')]: kPlainIconCss,
+    };
+  }, [sc]);
+  return <GlobalStyles styles={styles} />;
 });
 
 function Chips({ store }: { store: DirectoryStore }) {
@@ -210,11 +227,10 @@ function Chips({ store }: { store: DirectoryStore }) {
 
 function GroupList({ store }: { store: DirectoryStore }) {
   const sc = useSC();
+  // The list follows the field in the same render: a keystroke only filters prepared rows and draws the groups that changed.
   const filter = useListenable(store, () => `${store.selected}\u0000${store.query}`);
-  // The field shows each keystroke at once; the list follows in a render of its own.
-  const shown = useDeferredValue(filter);
   const contactsRev = useNotifier(ContactBook.rev);
-  const [selected = '', query = ''] = shown.split('\u0000');
+  const [selected = '', query = ''] = filter.split('\u0000');
   const groups = store.groupsFor(selected, query);
   const [open, setOpen] = useState<ReadonlySet<string>>(new Set());
   const scroller = useRef<HTMLDivElement | null>(null);
@@ -240,7 +256,8 @@ function GroupList({ store }: { store: DirectoryStore }) {
     );
   }
   return (
-    <Box ref={scroller} data-list="directory" data-shown={query} role="list" aria-label={tL('Organization directory', 'Organisations-Telefonbuch')} sx={{ flex: '1 1 0', minHeight: 0, overflowY: 'auto', overflowX: 'hidden', pb: rem(16) }}>
+    <Box ref={scroller} data-list="directory" data-shown={query} role="list" aria-label={tL('Organization directory', 'Organisations-Telefonbuch')} sx={kListSx}>
+      <ListSheet />
       <div style={{ height: virt.getTotalSize(), position: 'relative' }}>
         {virt.getVirtualItems().map((it) => {
           const g = groups[it.index]!;
@@ -261,6 +278,8 @@ function GroupList({ store }: { store: DirectoryStore }) {
     </Box>
   );
 }
+
+const kListSx = { flex: '1 1 0', minHeight: 0, overflowY: 'auto', overflowX: 'hidden', pb: rem(16) } as const;
 
 function Body({ store }: { store: DirectoryStore }) {
   const sc = useSC();

@@ -71,6 +71,8 @@ export class DirectoryStore extends Listenable {
   }
 
   setQuery(q: string): void {
+    // The field also reports on cursor moves: an unchanged text redraws nothing.
+    if (q === this.query) return;
     this.query = q;
     this.notify();
   }

@@ -254,6 +254,8 @@ export class GalleryStore extends Listenable {
   }
 
   setQuery(q: string): void {
+    // The field also reports on cursor moves: an unchanged text redraws nothing.
+    if (q === this.query) return;
     this.query = q;
     this._changed();
   }

@@ -8,6 +8,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
+import { useTheme } from '@mui/material/styles';
 import ExpandMoreRounded from '@mui/icons-material/ExpandMoreRounded';
 import { topDivider } from '../pieces/header_pieces.tsx';
 import { rem } from '../pieces/pieces.tsx';
@@ -26,25 +27,32 @@ export interface RowProps {
   testId?: string;
 }
 
+// A search mounts dozens of rows at once: their body is plain elements with fixed styles, not styled components.
+const kEmoji = { width: rem(26), flex: 'none', fontSize: rem(16), textAlign: 'center', lineHeight: 1 } as const;
+const kText = { flex: '1 1 0', maxWidth: '100%', marginInlineStart: rem(10), textAlign: 'start' } as const;
+// Pushed to the end of its line, or onto a line of its own below a title that needs the room.
+const kTrailing = { flex: 'none', maxWidth: '100%', marginInlineStart: 'auto', paddingInlineStart: rem(8), display: 'flex', alignItems: 'center', justifyContent: 'flex-end', gap: rem(6) } as const;
+
 function RowBody({ emoji, title, sub, subColor, trailing, labelId }: RowProps & { labelId?: string }) {
   const sc = useSC();
+  const font = useTheme().typography.fontFamily;
   return (
     <>
-      <Box aria-hidden sx={{ width: rem(26), flex: 'none', fontSize: rem(16), textAlign: 'center', lineHeight: 1 }}>
+      <span aria-hidden style={kEmoji}>
         {emoji}
-      </Box>
+      </span>
       {/* The title keeps its longest word whole (up to the row's width); the trailing part moves below it where both do not fit. */}
-      <Box sx={{ flex: '1 1 0', maxWidth: '100%', ml: rem(10), textAlign: 'start' }}>
-        <Typography id={labelId} dir="auto" sx={{ fontSize: rem(14.5), color: sc.text, lineHeight: 1.3, overflowWrap: 'break-word' }}>
+      <span style={kText}>
+        <span id={labelId} dir="auto" style={{ display: 'block', fontFamily: font, fontSize: rem(14.5), color: sc.text, lineHeight: 1.3, overflowWrap: 'break-word' }}>
           {title}
-        </Typography>
+        </span>
         {sub ? (
-          <Typography dir="auto" sx={{ fontSize: rem(11.5), color: subColor ?? sc.textDim, lineHeight: 1.35, mt: rem(2), overflowWrap: 'break-word' }}>
+          <span dir="auto" style={{ display: 'block', fontFamily: font, fontSize: rem(11.5), color: subColor ?? sc.textDim, lineHeight: 1.35, marginTop: rem(2), overflowWrap: 'break-word' }}>
             {sub}
-          </Typography>
+          </span>
         ) : null}
-      </Box>
-      {trailing ? <Box sx={{ flex: 'none', maxWidth: '100%', ml: rem(8), marginInlineStart: 'auto', display: 'flex', alignItems: 'center', justifyContent: 'flex-end', gap: rem(6) }}>{trailing}</Box> : null}
+      </span>
+      {trailing ? <span style={kTrailing}>{trailing}</span> : null}
     </>
   );
 }
@@ -125,10 +133,11 @@ export function SwitchRow({ checked, disabled, onChange, onTap, switchTestId, ..
 /** A trailing value text. */
 export function Val({ text, color, bold = false }: { text: string; color?: string; bold?: boolean }) {
   const sc = useSC();
+  const font = useTheme().typography.fontFamily;
   return (
-    <Typography component="span" dir="auto" sx={{ fontSize: rem(13), fontWeight: bold ? 700 : 400, color: color ?? sc.textDim, textAlign: 'end', overflowWrap: 'break-word', minWidth: 0 }}>
+    <span dir="auto" style={{ fontFamily: font, fontSize: rem(13), lineHeight: 1.5, fontWeight: bold ? 700 : 400, color: color ?? sc.textDim, textAlign: 'end', overflowWrap: 'break-word', minWidth: 0 }}>
       {text}
-    </Typography>
+    </span>
   );
 }
 

@@ -4,7 +4,7 @@
 // changes, on account and organisation-rule changes and on the test-device
 // switch.
 
-import { createContext, memo, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, type ComponentType, type ReactNode } from 'react';
+import { createContext, memo, startTransition, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
@@ -13,6 +13,7 @@ import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
+import { useTheme } from '@mui/material/styles';
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import ArrowForwardRounded from '@mui/icons-material/ArrowForwardRounded';
 import CloseRounded from '@mui/icons-material/CloseRounded';
@@ -238,22 +239,45 @@ function NoResult({ query, clear }: { query: string; clear: () => void }) {
   );
 }
 
+/** More hits than a screen holds. */
+const kFirstHits = 12;
+const kHit = { paddingTop: rem(10) } as const;
+const kHitCaption = { margin: 0, fontSize: rem(11), fontWeight: 600, lineHeight: 1.5, padding: `0 ${rem(4)} ${rem(4)}` } as const;
+const kResultsSx = { px: rem(12), pt: rem(4), '& .qv-hit-row': { borderRadius: rem(12), overflow: 'hidden' }, '& .qv-hit-row > :first-of-type': { borderTop: 'none' } } as const;
+
 /** The search results: the ranked hits, each under its caption; rows already shown are kept, not built again. */
 function Results({ pool, terms, query, clear, ctxOf }: { pool: readonly SearchHit[]; terms: string[]; query: string; clear: () => void; ctxOf: (e: SettingsEntry) => SettingsRowContext }) {
   const sc = useSC();
-  const hits = rankedHits(pool, terms);
+  const font = useTheme().typography.fontFamily;
+  const all = rankedHits(pool, terms);
+  const key = terms.join(' ');
+  // A keystroke's frame draws the top hits and keeps those already drawn; the rest, below the fold, follow
+  // from the next frame in a render that gives way to the browser and to the next keystroke.
+  const [complete, setComplete] = useState('');
+  const drawn = useRef<ReadonlySet<string>>(new Set());
+  const hits = complete === key ? all : all.filter((h, i) => i < kFirstHits || drawn.current.has(h.entry.id));
+  useEffect(() => {
+    drawn.current = new Set(hits.map((h) => h.entry.id));
+  });
+  const missing = all.length - hits.length;
+  useEffect(() => {
+    if (missing === 0) return;
+    const raf = requestAnimationFrame(() => startTransition(() => setComplete(key)));
+    return () => cancelAnimationFrame(raf);
+  }, [key, missing]);
   if (hits.length === 0) return <NoResult query={query} clear={clear} />;
   return (
-    <Box data-settings-results="" role="list" aria-label={tL('Search results', 'Suchergebnisse')} sx={{ px: rem(12), pt: rem(4) }}>
+    <Box data-settings-results="" role="list" aria-label={tL('Search results', 'Suchergebnisse')} sx={kResultsSx}>
+      {/* A broader query mounts dozens of hits at once: each hit's frame is plain elements, only its row is the catalogue's. */}
       {hits.map((h) => (
-        <Box key={h.entry.id} role="listitem" data-hit={h.entry.id} sx={{ pt: rem(10) }}>
-          <Typography dir="auto" sx={{ fontSize: rem(11), fontWeight: 600, color: sc.textDim, px: rem(4), pb: rem(4) }}>
+        <div key={h.entry.id} role="listitem" data-hit={h.entry.id} style={kHit}>
+          <p dir="auto" style={{ ...kHitCaption, fontFamily: font, color: sc.textDim }}>
             {`${h.caption} ›`}
-          </Typography>
-          <Box sx={{ bgcolor: sc.surface, borderRadius: rem(12), overflow: 'hidden', '& > :first-of-type': { borderTop: 'none' } }}>
+          </p>
+          <div className="qv-hit-row" style={{ background: sc.surface }}>
             <EntryRow entry={h.entry} ctx={ctxOf(h.entry)} />
-          </Box>
-        </Box>
+          </div>
+        </div>
       ))}
     </Box>
   );
