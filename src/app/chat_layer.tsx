@@ -13,13 +13,15 @@ import { settingsEntries } from '../ui/settings/settings_entries.ts';
 import { shellNeighbours } from '../ui/shell/shell_neighbours.ts';
 import { shellPages } from '../ui/shell/shell_pages.tsx';
 import { setFrameLayer } from './frame_layers.ts';
+import { afterFirstScreen } from './later_layer.tsx';
 
 // The dialogs and the test screen load when first asked for.
 const dialogs = () => import('../ui/chat/delete_dialogs.tsx');
 
 export function installChats(): void {
   shellPages.chats = ChatsTab;
-  shellNeighbours.firstTapCode = warmConversation;
+  // The likeliest first tap's code, fetched once the shell is drawn: the first screen does not wait for it.
+  shellNeighbours.firstTapCode = () => afterFirstScreen(warmConversation);
   // The messaging test row of the settings' test group opens the secure messages screen.
   settingsEntries.registerOpener(kDiagOpeners.secureMessages, async () => gNavKey.push((await import('../ui/chat/messages_screen.tsx')).messagesRoute()));
   setFrameLayer('chatToasts', ChatToastHost);

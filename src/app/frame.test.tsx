@@ -5,7 +5,7 @@ import { Session } from '../services/session/index.ts';
 import { appLang } from '../shared/app_lang.ts';
 import { gAppLocked, gNavKey, MemoryHistory } from '../shared/nav.ts';
 import { gConfLive, gPttLive } from '../services/rtc/index.ts';
-import { ConfLiveBanner, PttLiveBanner } from '../modules/operations/index.ts';
+import { loadConfLiveBanner, loadPttLayers } from '../modules/operations/index.ts';
 import { settleNav } from '../testkit/ui_test_kit.tsx';
 import { useTestDevice } from '../testkit/device_test_kit.ts';
 import { QuorvelApp } from './frame.tsx';
@@ -136,8 +136,8 @@ describe('the frame on a locked phone', () => {
     ['the push-to-talk live banner', 'pttLiveBanner', () => (gPttLive.value = { gid: 'g-rot', name: 'Zug Rot' }), /Zug Rot/],
     ['the conference call-out', 'confLiveBanner', () => (gConfLive.value = { gid: 'g-rot', name: 'Zug Rot', video: '1' }), /Zug Rot/],
   ])('%s names no group and offers no Join while locked', async (_what, id, callOut, group) => {
-    setFrameLayer('pttLiveBanner', PttLiveBanner);
-    setFrameLayer('confLiveBanner', ConfLiveBanner);
+    setFrameLayer('pttLiveBanner', (await loadPttLayers()).PttLiveBanner);
+    setFrameLayer('confLiveBanner', await loadConfLiveBanner());
     render(<QuorvelApp />);
     await act(async () => {
       gAppLocked.value = true;

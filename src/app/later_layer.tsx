@@ -68,6 +68,11 @@ export function whenLayersDue(fn: () => void): void {
   });
 }
 
+/** Starts `load` once the layers are due: a fetch the first screen does not wait for, and does not share its network with. */
+export function afterFirstScreen<T>(load: () => Promise<T>): Promise<T> {
+  return new Promise<T>((resolve, reject) => whenLayersDue(() => void load().then(resolve, reject)));
+}
+
 export function laterLayer(load: () => Promise<ComponentType>): ComponentType {
   arm();
   const Loaded = lazy(async () => ({ default: await load() }));

@@ -7,7 +7,6 @@ import type { Lifecycle, LifecycleState } from '../platform/lifecycle.ts';
 import { Diag, SessionLog } from '../services/diag/index.ts';
 import { gMessenger, PushService } from '../services/messaging/index.ts';
 import { Session } from '../services/session/index.ts';
-import { markOpenConversationSeen } from '../ui/chat/index.ts';
 import { lockOnReturn } from '../ui/onboarding/gate_store.ts';
 import { ValueNotifier } from '../shared/notifier.ts';
 import { appSlots } from './app_slots.ts';
@@ -48,7 +47,8 @@ export function onForeground(): void {
   run('away', () => Session.reassertAway());
   run('reach', () => appSlots.reachRefresh());
   // What the open conversation shows now; messages not on screen stay unread.
-  run('read', () => markOpenConversationSeen());
+  // The conversation's code is in once one is open; without one there is nothing to fetch.
+  run('read', () => (gMessenger.openConvo ? import('../ui/chat/convo_store.ts').then((m) => m.markOpenConversationSeen()) : undefined));
 }
 
 /**

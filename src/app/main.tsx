@@ -45,6 +45,7 @@ import { installCards } from './cards_wiring.tsx';
 import { warmCallScreen } from '../ui/calls/call_screen_route.tsx';
 import { warmConversation } from '../ui/chat/open_conversation.ts';
 import { scheduleWarmUp } from './warm_up.ts';
+import { afterFirstScreen } from './later_layer.tsx';
 import { XWing } from '../services/crypto/index.ts';
 import { loadHeaderMenu } from '../ui/pieces/header_pieces.tsx';
 import { loadHints } from '../ui/pieces/hint.tsx';
@@ -134,10 +135,10 @@ void runStartup(
     },
     serverHost: () => pointAtDevPeer(),
     modules: () => kAppModules,
-    // A member's likeliest first tap is a conversation: its code comes while the
-    // start's last steps run, so a tap right after the shell shows need not wait for it.
+    // A member's likeliest first tap is a conversation: its code comes as soon as
+    // the first screen is drawn, before the warm-up's other chunks.
     languageReady: () => {
-      if (Session.enrolled.value) void warmConversation();
+      if (Session.enrolled.value) void afterFirstScreen(warmConversation);
     },
     showApp: async () => {
       fillGateHooks();

@@ -5,16 +5,20 @@
 import { EinsatzFenster } from '../services/policy/index.ts';
 import { shellNeighbours } from '../ui/shell/shell_neighbours.ts';
 import { gateHooks } from '../ui/onboarding/gate_hooks.ts';
-import { gConfPillActive, gConfUiVisible, gGroupCall, liveHooks } from '../services/rtc/index.ts';
+import { gConfLive, gConfPillActive, gConfUiVisible, gGroupCall, liveHooks } from '../services/rtc/index.ts';
 import { gAppLocked } from '../shared/nav.ts';
 import { Listenable } from '../shared/notifier.ts';
 import { recentsHooks } from '../ui/calls/recents_hooks.ts';
 import { openGroupEditor } from '../ui/contacts/open_contacts.ts';
 import { shellPages } from '../ui/shell/shell_pages.tsx';
 import { Diag } from '../services/diag/index.ts';
-import { ConfLiveBanner, EinsatzTabPage, einsatzRegistryLazy, einsatzTabHooks, openConference, showGroupCallSheet } from '../modules/operations/index.ts';
+import { EinsatzTabPage, einsatzRegistryLazy, loadConfLiveBanner, einsatzTabHooks, openConference, showGroupCallSheet } from '../modules/operations/index.ts';
 import { appSlots } from './app_slots.ts';
 import { setFrameLayer } from './frame_layers.ts';
+import { laterLayer, layersDueNow } from './later_layer.tsx';
+
+/** The conference's call-out banner: its code comes after the first screen. */
+const ConfLiveLayer = laterLayer(loadConfLiveBanner);
 
 /** One listenable over several sources. */
 class AnyOf extends Listenable {
@@ -67,5 +71,9 @@ export function installConference(): void {
     running: () => (gConfPillActive() ? { label: gGroupCall.channelLabel, members: gGroupCall.members.value.length, video: gGroupCall.video } : null),
     open: () => logged(openConference(gGroupCall.channelLabel, gGroupCall.gid, gGroupCall.video), 'einsatz/conf-open'),
   };
-  setFrameLayer('confLiveBanner', ConfLiveBanner);
+  setFrameLayer('confLiveBanner', ConfLiveLayer);
+  // A conference called out during the start brings the banner's code at once.
+  gConfLive.addListener(() => {
+    if (gConfLive.value !== null) layersDueNow();
+  });
 }

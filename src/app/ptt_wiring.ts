@@ -14,8 +14,14 @@ import { Session } from '../services/session/index.ts';
 import { contactsHooks } from '../ui/contacts/contacts_hooks.ts';
 import { groupEditorHooks } from '../ui/contacts/group_editor_hooks.ts';
 import { fmtQuo } from '../shared/quo_number.ts';
-import { einsatzScreens, gPtt, openPttRecovery, openPttScreen, pttBindOwnGroup, pttRotateExclude, PttBoundIndex, PttLiveBanner, PttOverlayHost, pttScreenBody } from '../modules/operations/index.ts';
+import { gPttLive } from '../services/rtc/index.ts';
+import { einsatzScreens, gPtt, loadPttLayers, openPttRecovery, openPttScreen, pttBindOwnGroup, pttRotateExclude, PttBoundIndex, pttScreenBody } from '../modules/operations/index.ts';
 import { setFrameLayer } from './frame_layers.ts';
+import { laterLayer, layersDueNow } from './later_layer.tsx';
+
+// The pill and the live banner come after the first screen.
+const PttOverlay = laterLayer(async () => (await loadPttLayers()).PttOverlayHost);
+const PttLive = laterLayer(async () => (await loadPttLayers()).PttLiveBanner);
 
 /** Whether an own number holds the bound group's credentials. */
 export function holdsPttCredentials(gid: string): boolean {
@@ -28,8 +34,15 @@ export function installPtt(): void {
   // Signing out and deleting the identity leave the channel first.
   accountHooks.leavePtt = () => gPtt.leave();
   einsatzScreens.ptt = () => pttScreenBody();
-  setFrameLayer('pttOverlay', PttOverlayHost);
-  setFrameLayer('pttLiveBanner', PttLiveBanner);
+  setFrameLayer('pttOverlay', PttOverlay);
+  setFrameLayer('pttLiveBanner', PttLive);
+  // A channel joined or a bound channel on air during the start brings the layers at once.
+  gPtt.addListener(() => {
+    if (gPtt.inChannel) layersDueNow();
+  });
+  gPttLive.addListener(() => {
+    if (gPttLive.value !== null) layersDueNow();
+  });
   installGroupBinding();
   // The workshop belongs to test devices; the restore checks the administrator and the device again.
   workshopEntries.add({

@@ -10,7 +10,7 @@ export * from './local_stores.ts';
 export * from './org_traces.ts';
 export * from './session.ts';
 export * from './session_device.ts';
-export * from './session_join.ts';
+export * from './session_bound.ts';
 export * from './session_keys.ts';
 export * from './session_leave.ts';
 export * from './session_profiles.ts';

@@ -23,20 +23,7 @@ import { DeviceIdentity, gSchluessel, nochmalGelesen, offeneLoeschungenBeenden }
 import { Diag } from '../diag/index.ts';
 import type { Levers } from '../policy/index.ts';
 import { ensureDeviceKeys, secNachweislichWeg } from './session_device.ts';
-import {
-  bindActiveTenant,
-  bindApply,
-  bindDecideMode,
-  bindRedeemedCode,
-  bindRedeemedInvite,
-  boundAccountCount,
-  istAdminGeraet,
-  istGebunden,
-  maxBoundAccounts,
-  type BindMode,
-  type BindResult,
-  type JoinUi,
-} from './session_join.ts';
+import { boundAccountCount, istAdminGeraet, istGebunden, maxBoundAccounts, type BindMode, type BindResult, type JoinUi } from './session_bound.ts';
 import {
   _resetKeysForTest,
   ensureAccountKeys,
@@ -96,6 +83,9 @@ import {
   sessionSteps,
   type SessionSteps,
 } from './session_state.ts';
+
+/** The joining's code: the first load does without it. */
+const joining = () => import('./session_join.ts');
 
 /** Steps of the session that later features implement; empty (nothing to do) until they are installed. */
 export interface SessionSlots {
@@ -589,7 +579,7 @@ export class Session {
     return reconcileAdminFlags();
   }
 
-  // ---- joining and binding (session_join.ts) ----
+  // ---- joining and binding (session_join.ts, loaded when a member first joins) ----
 
   static _istGebunden(account: Account): boolean {
     return istGebunden(account);
@@ -607,24 +597,24 @@ export class Session {
     return maxBoundAccounts();
   }
 
-  static bindDecideMode(ui: JoinUi, allowed: boolean, opts: { targetTenant?: string; nameHidden?: boolean } = {}): Promise<BindMode> {
-    return bindDecideMode(ui, allowed, opts);
+  static async bindDecideMode(ui: JoinUi, allowed: boolean, opts: { targetTenant?: string; nameHidden?: boolean } = {}): Promise<BindMode> {
+    return (await joining()).bindDecideMode(ui, allowed, opts);
   }
 
-  static bindRedeemedCode(ui: JoinUi, code: string, pin: string): Promise<BindResult> {
-    return bindRedeemedCode(ui, code, pin);
+  static async bindRedeemedCode(ui: JoinUi, code: string, pin: string): Promise<BindResult> {
+    return (await joining()).bindRedeemedCode(ui, code, pin);
   }
 
-  static bindRedeemedInvite(ui: JoinUi, token: string): Promise<boolean> {
-    return bindRedeemedInvite(ui, token);
+  static async bindRedeemedInvite(ui: JoinUi, token: string): Promise<boolean> {
+    return (await joining()).bindRedeemedInvite(ui, token);
   }
 
-  static bindApply(token: string, mode: BindMode): Promise<boolean> {
-    return bindApply(token, mode);
+  static async bindApply(token: string, mode: BindMode): Promise<boolean> {
+    return (await joining()).bindApply(token, mode);
   }
 
-  static bindActiveTenant(token: string): Promise<void> {
-    return bindActiveTenant(token);
+  static async bindActiveTenant(token: string): Promise<void> {
+    return (await joining()).bindActiveTenant(token);
   }
 
   // ---- linked devices, onboarding and test profiles (session_profiles.ts) ----

@@ -21,7 +21,6 @@ export {
 } from './lookup.ts';
 export { groupMembersOf, openConversation, openConversationFromZentrale, type OpenOptions } from './open_conversation.ts';
 export { showAddContactDialog } from './add_contact_dialog.tsx';
-export { markOpenConversationSeen } from './convo_store.ts';
 export { openGlobalSearch } from './open_search.ts';
 export { globalSearchHooks } from './search_hooks.ts';
 export { InlineSearchField, type InlineSearchFieldProps } from './inline_search_field.tsx';

@@ -1,11 +1,8 @@
 // The tab, the conference screen and the group call picker load on first
-// use; the app reaches them through these entries. The call-out banner is a
-// frame layer and stays small.
+// use; the app reaches them through these entries.
 
 import { lazy, Suspense } from 'react';
 import type { EinsatzScreenProps } from './operations_screen.tsx';
-
-export { ConfLiveBanner } from './conf_banner.tsx';
 
 const LazyTab = lazy(() => import('./operations_screen.tsx').then((m) => ({ default: m.EinsatzScreen })));
 
