@@ -446,7 +446,7 @@ export const kEs: Readonly<Record<string, string>> = {
   d_delete: 'Eliminar',
   d_entries: 'elementos',
   d_exported: 'Exportado',
-  d_empty: 'Aún no hay documentos',
+  d_empty: 'La carpeta está vacía',
   d_search: 'Buscar documentos',
   d_viewer_note: 'Se muestra descifrado solo dentro de la app',
   d_editor_hint: 'Escribe una nota …',

@@ -447,7 +447,7 @@ export const kFi: Readonly<Record<string, string>> = {
   d_delete: 'Poista',
   d_entries: 'kohdetta',
   d_exported: 'Viety',
-  d_empty: 'Ei vielä asiakirjoja',
+  d_empty: 'Kansio on tyhjä',
   d_search: 'Hae asiakirjoista',
   d_viewer_note: 'Näytetään purettuna vain sovelluksessa',
   d_editor_hint: 'Kirjoita muistiinpano …',

@@ -446,7 +446,7 @@ export const kFr: Readonly<Record<string, string>> = {
   d_delete: 'Supprimer',
   d_entries: 'éléments',
   d_exported: 'Exporté',
-  d_empty: 'Aucun document pour l’instant',
+  d_empty: 'Le dossier est vide',
   d_search: 'Rechercher des documents',
   d_viewer_note: 'Affiché déchiffré uniquement dans l’app',
   d_editor_hint: 'Écrire une note …',

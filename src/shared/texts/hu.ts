@@ -448,7 +448,7 @@ export const kHu: Readonly<Record<string, string>> = {
   d_delete: 'Törlés',
   d_entries: 'elem',
   d_exported: 'Exportálva',
-  d_empty: 'Még nincs dokumentum',
+  d_empty: 'A mappa üres',
   d_search: 'Keresés a dokumentumokban',
   d_viewer_note: 'Visszafejtve csak az alkalmazásban jelenik meg',
   d_editor_hint: 'Írj egy jegyzetet …',

@@ -446,7 +446,7 @@ export const kIt: Readonly<Record<string, string>> = {
   d_delete: 'Elimina',
   d_entries: 'elementi',
   d_exported: 'Esportato',
-  d_empty: 'Ancora nessun documento',
+  d_empty: 'La cartella è vuota',
   d_search: 'Cerca nei documenti',
   d_viewer_note: 'Mostrato decifrato solo all’interno dell’app',
   d_editor_hint: 'Scrivi una nota …',

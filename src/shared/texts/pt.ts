@@ -446,7 +446,7 @@ export const kPt: Readonly<Record<string, string>> = {
   d_delete: 'Apagar',
   d_entries: 'itens',
   d_exported: 'Exportado',
-  d_empty: 'Ainda não há documentos',
+  d_empty: 'A pasta está vazia',
   d_search: 'Pesquisar documentos',
   d_viewer_note: 'Mostrado decifrado apenas dentro da app',
   d_editor_hint: 'Escreve uma nota …',

@@ -447,7 +447,7 @@ export const kRu: Readonly<Record<string, string>> = {
   d_delete: 'Удалить',
   d_entries: 'шт.',
   d_exported: 'Экспортировано',
-  d_empty: 'Документов пока нет',
+  d_empty: 'Папка пуста',
   d_search: 'Поиск документов',
   d_viewer_note: 'Показывается расшифрованным только в приложении',
   d_editor_hint: 'Напишите заметку …',
