@@ -18,6 +18,7 @@ import { dateBucket, dateDay } from '../../shared/fmt.ts';
 import { tL } from '../../shared/inline_l10n.ts';
 import { fmtQuo } from '../../shared/quo_number.ts';
 import { rem } from '../pieces/pieces.tsx';
+import { measureAfterLayout } from '../pieces/list_measure.ts';
 import { useListenable } from '../../shared/use_notifier.ts';
 import { useSC } from '../theme/use_sc.ts';
 import { PendingBubble } from './attach_views.tsx';
@@ -174,10 +175,14 @@ export function MessageList({ store }: { store: ConvoStore }) {
       }),
     [store],
   );
+  // Until the opening place is reached, rows take their sizes from their resize observers only.
+  const opening = useRef(true);
+  const measure = useMemo(() => measureAfterLayout<HTMLDivElement, Element>(() => opening.current), []);
   const v = useVirtualizer<HTMLDivElement, Element>({
     count,
     getScrollElement: () => scrollRef.current,
     observeElementRect: observeRect,
+    measureElement: measure,
     estimateSize: () => 76,
     getItemKey,
     overscan: 6,
@@ -203,6 +208,7 @@ export function MessageList({ store }: { store: ConvoStore }) {
     if (!el) return;
     positioned.current = true;
     const done = () => {
+      opening.current = false;
       store.setPositioned();
       report();
     };
