@@ -153,6 +153,8 @@ export function MessageList({ store }: { store: ConvoStore }) {
 
   const getItemKey = useCallback((i: number) => (i < msgs.length ? msgs[i]!.id : `job:${jobs[i - msgs.length]!.id}`), [msgs, jobs]);
   const [placed, setPlaced] = useState(false);
+  // The rows beyond the view come once the opening place is reached: drawn with the first ones, they would delay its paint.
+  const [opened, setOpened] = useState(false);
   const sc = useSC();
   const styles = useMemo(() => <GlobalStyles styles={{ ...bubbleRules(sc), ...gestureRules(sc) }} />, [sc]);
   // A view that gets shorter while the member writes at the end (a draft
@@ -185,7 +187,7 @@ export function MessageList({ store }: { store: ConvoStore }) {
     measureElement: measure,
     estimateSize: () => 76,
     getItemKey,
-    overscan: 6,
+    overscan: opened ? 6 : 1,
     anchorTo: 'end',
     followOnAppend: true,
     scrollEndThreshold: 120,
@@ -209,6 +211,7 @@ export function MessageList({ store }: { store: ConvoStore }) {
     positioned.current = true;
     const done = () => {
       opening.current = false;
+      setOpened(true);
       store.setPositioned();
       report();
     };
