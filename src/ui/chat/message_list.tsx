@@ -31,6 +31,26 @@ import { jumpToMatch } from './chat_search_view.tsx';
 import { gestureRules, MessageGestures } from './message_actions.tsx';
 import { scrollMotion } from '../theme/motion.ts';
 
+/** A row's height before it is measured. */
+const kEstimatePx = 76;
+const kListPadPx = 12;
+
+/** Whether the list opens at a message of its own (a search hit, the divider) rather than at its end. */
+function hasOpeningMark(msgs: readonly ChatMsg[], focusId: string | null, dividerId: string | null): boolean {
+  return msgs.some((x) => x.id === focusId || x.id === dividerId);
+}
+
+/**
+ * Where a list opened at its end stands before anything is laid out: the
+ * window's height for the view (at most a few rows more than it shows) and
+ * the offset that puts the estimated end at its bottom.
+ */
+function openingAtEnd(count: number): { initialRect: { width: number; height: number }; initialOffset: number } {
+  const height = window.innerHeight;
+  const total = 2 * kListPadPx + count * kEstimatePx;
+  return { initialRect: { width: window.innerWidth, height }, initialOffset: Math.max(0, total - height) };
+}
+
 /** Older history is loaded once the view comes this close to the top. */
 const kLoadOlderPx = 600;
 /** A message counts as on screen with this much of it (or half of it, if smaller) in view. */
@@ -152,7 +172,10 @@ export function MessageList({ store }: { store: ConvoStore }) {
   const ownNumber = fmtQuo(activeAccountOrNull()?.number ?? '');
 
   const getItemKey = useCallback((i: number) => (i < msgs.length ? msgs[i]!.id : `job:${jobs[i - msgs.length]!.id}`), [msgs, jobs]);
-  const [placed, setPlaced] = useState(false);
+  // Opened at the end, the place is known from the estimates before any layout: the end rows are drawn at once, in the
+  // screen's first frame. At the divider or a search hit it takes the scroll first.
+  const [atEnd] = useState(() => count > 0 && !hasOpeningMark(msgs, store.focusId, store.dividerId));
+  const [placed, setPlaced] = useState(atEnd);
   // The rows beyond the view come once the opening place is reached: drawn with the first ones, they would delay its paint.
   const [opened, setOpened] = useState(false);
   const sc = useSC();
@@ -185,14 +208,15 @@ export function MessageList({ store }: { store: ConvoStore }) {
     getScrollElement: () => scrollRef.current,
     observeElementRect: observeRect,
     measureElement: measure,
-    estimateSize: () => 76,
+    estimateSize: () => kEstimatePx,
+    ...(atEnd ? openingAtEnd(count) : {}),
     getItemKey,
     overscan: opened ? 6 : 1,
     anchorTo: 'end',
     followOnAppend: true,
     scrollEndThreshold: 120,
-    paddingStart: 12,
-    paddingEnd: 12,
+    paddingStart: kListPadPx,
+    paddingEnd: kListPadPx,
   });
 
   const report = useCallback(() => {
@@ -221,6 +245,7 @@ export function MessageList({ store }: { store: ConvoStore }) {
       return;
     }
     scrollToOpeningPlace(el, done);
+    if (atEnd) return;
     // The rows wait until the virtualiser has taken that scroll: drawn before
     // it, they would be the list's top rows, all replaced at once. Its scroll
     // event comes before the next frame's callbacks, and the rows are drawn
