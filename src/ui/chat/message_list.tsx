@@ -244,8 +244,25 @@ export function MessageList({ store }: { store: ConvoStore }) {
       done();
       return;
     }
+    if (atEnd) {
+      // Placed by hand, and the virtualiser told at once: a scroll command
+      // would wait for its read-back, a frame later, before it follows the
+      // sizes the rows report after this frame's layout, and the first paint
+      // would show the end short of the view's bottom.
+      el.scrollTop = Math.max(0, el.scrollHeight - el.clientHeight);
+      v.scrollRect = { width: el.clientWidth, height: el.clientHeight };
+      v.scrollOffset = el.scrollTop;
+      // The rest (the overscan, what counts as read) once that frame is painted.
+      requestAnimationFrame(() => {
+        const ch = new MessageChannel();
+        ch.port1.onmessage = () => {
+          if (scrollRef.current) done();
+        };
+        ch.port2.postMessage(0);
+      });
+      return;
+    }
     scrollToOpeningPlace(el, done);
-    if (atEnd) return;
     // The rows wait until the virtualiser has taken that scroll: drawn before
     // it, they would be the list's top rows, all replaced at once. Its scroll
     // event comes before the next frame's callbacks, and the rows are drawn
