@@ -175,6 +175,7 @@ export function MessageList({ store }: { store: ConvoStore }) {
   // Opened at the end, the place is known from the estimates before any layout: the end rows are drawn at once, in the
   // screen's first frame. At the divider or a search hit it takes the scroll first.
   const [atEnd] = useState(() => count > 0 && !hasOpeningMark(msgs, store.focusId, store.dividerId));
+  const [startAt] = useState(() => (atEnd ? openingAtEnd(count) : null));
   const [placed, setPlaced] = useState(atEnd);
   // The rows beyond the view come once the opening place is reached: drawn with the first ones, they would delay its paint.
   const [opened, setOpened] = useState(false);
@@ -209,7 +210,7 @@ export function MessageList({ store }: { store: ConvoStore }) {
     observeElementRect: observeRect,
     measureElement: measure,
     estimateSize: () => kEstimatePx,
-    ...(atEnd ? openingAtEnd(count) : {}),
+    ...startAt,
     getItemKey,
     overscan: opened ? 6 : 1,
     anchorTo: 'end',
