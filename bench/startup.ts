@@ -80,20 +80,7 @@ async function phoneClass(context: BrowserContext, page: Page): Promise<void> {
   await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 });
 }
 
-/** Ms from the shell being interactive until the conversation screen's code has arrived (0 when it had). */
-async function screenCodeIn(page: Page): Promise<number> {
-  const t0 = Date.now();
-  await page.waitForFunction(
-    () => performance.getEntriesByType('resource').some((r) => /\/conversation_screen-[^/]*\.js$/.test(r.name) && (r as PerformanceResourceTiming).responseEnd > 0),
-    undefined,
-    { timeout: 60_000, polling: 50 },
-  );
-  return Date.now() - t0;
-}
-
-const codeWaits: number[] = [];
-
-/** An enrolled member with one stored conversation: each start opens it from the shell twice, first with its screen's code not yet run, then drawn once before. */
+/** An enrolled member with one stored conversation: each start opens it from the shell twice, first with its screen's code not yet loaded, then with it loaded. */
 async function firstConversationOpens(): Promise<{ cold: number[]; warm: number[] }> {
   const dist = resolve(root, '.tmp/bench-startup-e2e-dist');
   await buildApp('e2e', dist);
@@ -116,8 +103,6 @@ async function firstConversationOpens(): Promise<{ cold: number[]; warm: number[
       await page.locator('[data-screen="shell"]').waitFor({ timeout: 60_000 });
       await page.waitForFunction(() => window.__quorvelTest !== undefined, undefined, { timeout: 20_000 });
       await page.waitForFunction(() => performance.getEntriesByName('qv-interactive').length > 0, undefined, { timeout: 60_000 });
-      // The tap comes once the screen's code is in: its fetch starts with the start's last steps.
-      codeWaits.push(await screenCodeIn(page));
       opens.push(await page.evaluate((k) => window.__quorvelTest!.benchOpen(k), other.number));
       warm.push(await page.evaluate((k) => window.__quorvelTest!.benchOpen(k), other.number));
       await page.close();
@@ -247,4 +232,3 @@ whereItGoes(warmRuns);
 console.log(`first conversation open   ${ps(convOpens)}   goal < ${GOAL_PHONE_CONVERSATION_MS} ms: ${verdict(pct(convOpens, 95), GOAL_PHONE_CONVERSATION_MS)}`);
 console.log(`  opened again, its code loaded: ${ps(convOpensWarm)}`);
 console.log(`  runs (first / again ms): ${convOpens.map((t, i) => `${t.toFixed(0)}/${(convOpensWarm[i] ?? Number.NaN).toFixed(0)}`).join('  ')}`);
-console.log(`  waited for the screen's code after the shell was interactive (ms): ${codeWaits.join(' ')}`);
