@@ -231,3 +231,4 @@ console.log(`warm start, from the app's worker: first interactive screen ${ps(pW
 whereItGoes(warmRuns);
 console.log(`first conversation open   ${ps(convOpens)}   goal < ${GOAL_PHONE_CONVERSATION_MS} ms: ${verdict(pct(convOpens, 95), GOAL_PHONE_CONVERSATION_MS)}`);
 console.log(`  opened again, its code loaded: ${ps(convOpensWarm)}`);
+console.log(`  runs (first / again ms): ${convOpens.map((t, i) => `${t.toFixed(0)}/${(convOpensWarm[i] ?? Number.NaN).toFixed(0)}`).join('  ')}`);

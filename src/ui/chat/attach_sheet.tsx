@@ -5,7 +5,7 @@
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Drawer from '@mui/material/Drawer';
-import IconButton from '@mui/material/IconButton';
+import { IconAction } from './icon_action.tsx';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
@@ -118,9 +118,9 @@ export function AttachButton({ store }: { store: ConvoStore }) {
   const tip = tL('Add (voice/photo/video/file/location)', 'Hinzufügen (Sprache/Foto/Video/Datei/Standort)');
   return (
     <Tooltip title={tip}>
-      <IconButton aria-label={tip} data-attach-button="" onClick={() => void openAttachSheet(store)} sx={{ color: sc.textDim }}>
+      <IconAction aria-label={tip} data-attach-button="" onClick={() => void openAttachSheet(store)} tone={sc.textDim}>
         <AttachFileRounded />
-      </IconButton>
+      </IconAction>
     </Tooltip>
   );
 }

@@ -438,7 +438,8 @@ function ChatList({ store, shown }: { store: ChatsTabStore; shown: () => boolean
   );
 }
 
-export function ChatsTab({ openSettings }: TabPageProps) {
+/** Memoised: the shell draws its pages anew whenever a screen is pushed over it, and this page has nothing new to show then. */
+export const ChatsTab = memo(function ChatsTab({ openSettings }: TabPageProps) {
   useNotifier(appLang);
   const [store] = useState(() => new ChatsTabStore());
   const mounted = useRef(true);
@@ -461,4 +462,4 @@ export function ChatsTab({ openSettings }: TabPageProps) {
       <ChatList store={store} shown={shown} />
     </Box>
   );
-}
+});

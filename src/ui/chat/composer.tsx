@@ -6,7 +6,6 @@
 
 import { useLayoutEffect, useRef } from 'react';
 import Box from '@mui/material/Box';
-import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
@@ -35,6 +34,7 @@ import { openEmojiSheet } from './emoji_sheet.tsx';
 import { openSafetyNumber } from './trust.tsx';
 import { accentText, kPrimary } from './chat_colors.ts';
 import { KeptVoiceBar, LockedRecordingBar, MicButton, RecordingBanner, useRecPhase } from './voice_views.tsx';
+import { IconAction } from './icon_action.tsx';
 
 const kOnPrimary = 'var(--qv-palette-primary-contrastText)';
 
@@ -74,9 +74,9 @@ function ReplyBar({ store }: { store: ConvoStore }) {
           <bdi>{previewOf(reply)}</bdi>
         </Typography>
       </Box>
-      <IconButton aria-label={tL('Discard reply', 'Antwort verwerfen')} title={tL('Discard reply', 'Antwort verwerfen')} onClick={() => store.setReply(null)} sx={{ color: sc.textDim }}>
+      <IconAction aria-label={tL('Discard reply', 'Antwort verwerfen')} title={tL('Discard reply', 'Antwort verwerfen')} onClick={() => store.setReply(null)} tone={sc.textDim}>
         <CloseRounded />
-      </IconButton>
+      </IconAction>
     </Box>
   );
 }
@@ -112,18 +112,16 @@ function TtlButton({ store }: { store: ConvoStore }) {
   };
   return (
     <Tooltip title={tip}>
-      <IconButton aria-label={badge ? `${tip}: ${ttlLabel(ttl)}` : tip} onClick={(e) => void open(e.currentTarget)} sx={{ color: badge ? sc.brandStrong : sc.textDim, gap: rem(1) }}>
+      <IconAction aria-label={badge ? `${tip}: ${ttlLabel(ttl)}` : tip} onClick={(e) => void open(e.currentTarget)} tone={badge ? sc.brandStrong : sc.textDim}>
         {badge ? (
           <>
             <LocalFireDepartmentRounded />
-            <Box component="span" sx={{ fontSize: rem(11), fontWeight: 800 }}>
-              {badge}
-            </Box>
+            <span className="qv-cp-badge">{badge}</span>
           </>
         ) : (
           <TimerOffRounded />
         )}
-      </IconButton>
+      </IconAction>
     </Tooltip>
   );
 }
@@ -164,7 +162,7 @@ function InputRow({ store }: { store: ConvoStore }) {
   const note = (el: HTMLTextAreaElement) => store.setDraft(el.value, el.selectionStart, el.selectionEnd);
   const hint = tr('ui_encrypted_message_hint');
   return (
-    <Box sx={{ display: 'flex', alignItems: 'flex-end', gap: rem(8), px: rem(10), pt: rem(8) }}>
+    <div className="qv-cp-input">
       <InputBase
         inputRef={ref}
         multiline
@@ -201,15 +199,10 @@ function InputRow({ store }: { store: ConvoStore }) {
           '& textarea::placeholder': { color: sc.textDim, opacity: 1 },
         }}
       />
-      <IconButton
-        aria-label={tL('Send', 'Senden')}
-        onClick={() => void sendFromComposer(store)}
-        onMouseDown={(e) => e.preventDefault()}
-        sx={{ bgcolor: kPrimary, color: kOnPrimary, width: rem(48), height: rem(48), flex: 'none', '&:hover': { bgcolor: kPrimary } }}
-      >
-        <SendRounded sx={{ transform: langIsRtl(lang) ? 'scaleX(-1)' : undefined }} />
-      </IconButton>
-    </Box>
+      <IconAction aria-label={tL('Send', 'Senden')} className="qv-cp-send" onClick={() => void sendFromComposer(store)} onMouseDown={(e) => e.preventDefault()}>
+        <SendRounded style={langIsRtl(lang) ? { transform: 'scaleX(-1)' } : undefined} />
+      </IconAction>
+    </div>
   );
 }
 
@@ -217,33 +210,44 @@ function ToolRow({ store }: { store: ConvoStore }) {
   const sc = useSC();
   const emojiTip = tL('Emoji / symbols', 'Emoji / Symbole');
   return (
-    // The same side margins as the input row, and room below: the microphone never touches the screen's or the frame's edge.
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: rem(2), px: rem(10), pt: rem(2), pb: rem(6) }}>
+    <div className="qv-cp-tools">
       <AttachButton store={store} />
       <Tooltip title={emojiTip}>
-        <IconButton
+        <IconAction
           aria-label={emojiTip}
           onClick={() => {
             (document.activeElement as HTMLElement | null)?.blur();
             store.setFocused(false);
             void openEmojiSheet((e) => store.insert(e));
           }}
-          sx={{ color: sc.textDim }}
+          tone={sc.textDim}
         >
           <EmojiEmotionsOutlined />
-        </IconButton>
+        </IconAction>
       </Tooltip>
       <TtlButton store={store} />
       <MicButton store={store} />
-    </Box>
+    </div>
   );
 }
 
+/** The composer's rules, for the screen's one style sheet. */
+export function composerRules(sc: ReturnType<typeof useSC>) {
+  return {
+    '.qv-cp': { background: sc.surface, paddingBottom: 'env(safe-area-inset-bottom)', borderTop: `1px solid ${sc.line}` },
+    '.qv-cp-input': { display: 'flex', alignItems: 'flex-end', gap: rem(8), padding: `${rem(8)} ${rem(10)} 0` },
+    '.qv-cp-send': { width: rem(48), height: rem(48), background: kPrimary, color: kOnPrimary },
+    '.qv-cp-send:hover, .qv-cp-send:active': { background: kPrimary },
+    // The same side margins as the input row, and room below: the microphone never touches the screen's or the frame's edge.
+    '.qv-cp-tools': { display: 'flex', alignItems: 'center', gap: rem(2), padding: `${rem(2)} ${rem(10)} ${rem(6)}` },
+    '.qv-cp-badge': { fontSize: rem(11), fontWeight: 800 },
+  } as const;
+}
+
 export function Composer({ store }: { store: ConvoStore }) {
-  const sc = useSC();
   const rec = useRecPhase(store);
   return (
-    <Box component="footer" sx={{ bgcolor: sc.surface, pb: 'env(safe-area-inset-bottom)', borderTop: `1px solid ${sc.line}` }}>
+    <footer className="qv-cp">
       {rec === 'locked' ? (
         <LockedRecordingBar store={store} />
       ) : (
@@ -261,6 +265,6 @@ export function Composer({ store }: { store: ConvoStore }) {
           <KeyboardSlot store={store} />
         </>
       )}
-    </Box>
+    </footer>
   );
 }

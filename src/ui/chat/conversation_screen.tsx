@@ -2,11 +2,9 @@
 // list with the jump chip, and the composer. Its state lives in one
 // `ConvoStore`, created with the screen and disposed with it.
 
-import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
-import Box from '@mui/material/Box';
-import IconButton from '@mui/material/IconButton';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import GlobalStyles from '@mui/material/GlobalStyles';
 import Snackbar from '@mui/material/Snackbar';
-import Typography from '@mui/material/Typography';
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import CallRounded from '@mui/icons-material/CallRounded';
 import PersonAddAlt1Rounded from '@mui/icons-material/PersonAddAlt1Rounded';
@@ -31,6 +29,8 @@ import { ConvoStore, type ConvoInit } from './convo_store.ts';
 import { isKnownNumber } from './lookup.ts';
 import { JumpChip, MessageList } from './message_list.tsx';
 import { ConvoMenu } from './timer_menu.tsx';
+import { IconAction, iconActionRules } from './icon_action.tsx';
+import { composerRules } from './composer.tsx';
 import { SearchAppBar, SearchNavBar } from './chat_search_view.tsx';
 import { KeyBanner, openSafetyNumber, PqcBanner } from './trust.tsx';
 
@@ -65,9 +65,9 @@ function FitTitle({ text }: { text: string }) {
     return () => ro.disconnect();
   }, [text]);
   return (
-    <Typography ref={ref} component="h1" noWrap sx={{ fontSize: rem(18), fontWeight: 800, color: sc.text, minWidth: 0, flex: 1 }}>
+    <h1 ref={ref} className="qv-cv-title">
       <bdi>{text}</bdi>
-    </Typography>
+    </h1>
   );
 }
 
@@ -76,9 +76,9 @@ function SafetyAction({ store }: { store: ConvoStore }) {
   const verified = useListenable(store.m, () => store.m.isVerified(store.peer));
   const label = tL('Safety number', 'Sicherheitsnummer');
   return (
-    <IconButton aria-label={label} title={label} data-verified={verified ? '1' : '0'} onClick={() => void openSafetyNumber(store)} sx={{ color: verified ? sc.ok : sc.text }}>
+    <IconAction aria-label={label} title={label} data-verified={verified ? '1' : '0'} onClick={() => void openSafetyNumber(store)} tone={verified ? sc.ok : sc.text}>
       {verified ? <VerifiedRounded /> : <ShieldOutlined />}
-    </IconButton>
+    </IconAction>
   );
 }
 
@@ -107,9 +107,9 @@ function ConvoAppBar({ store, leave }: { store: ConvoStore; leave: () => void })
   const oneToOne = !store.isGroup;
   const offerSave = oneToOne && (store.name === undefined || store.name === '') && !isKnownNumber(store.peer);
   const icon = (label: string, onClick: () => void, el: ReactNode) => (
-    <IconButton aria-label={label} title={label} onClick={onClick} sx={{ color: sc.text }}>
+    <IconAction aria-label={label} title={label} onClick={onClick}>
       {el}
-    </IconButton>
+    </IconAction>
   );
   const width = useViewportWidth();
   const offered: HeaderAction[] = ['search'];
@@ -129,19 +129,18 @@ function ConvoAppBar({ store, leave }: { store: ConvoStore; leave: () => void })
     <AppBarOf
       title={title}
       titleWidget={
-        // Pulled towards the edge by fixed pixels, not rem: at any text size the button stays inside the screen and the island frame.
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: rem(4), minWidth: 0, ml: '-12px' }}>
-          <IconButton aria-label={tL('Back', 'Zurück')} onClick={leave} sx={{ color: sc.text }}>
-            <ArrowBackRounded sx={{ transform: rtl ? 'scaleX(-1)' : undefined }} />
-          </IconButton>
+        <div className="qv-cv-lead">
+          <IconAction aria-label={tL('Back', 'Zurück')} onClick={leave}>
+            <ArrowBackRounded style={rtl ? { transform: 'scaleX(-1)' } : undefined} />
+          </IconAction>
           <FitTitle text={title} />
-        </Box>
+        </div>
       }
       actions={
-        <Box sx={{ display: 'flex', alignItems: 'center', flex: 'none', mr: '-12px' }}>
-          {bar.map((a) => (a === 'safety' ? <SafetyAction key={a} store={store} /> : <Box key={a} component="span">{icon(actions[a].text, actions[a].run, actions[a].icon)}</Box>))}
+        <div className="qv-cv-actions">
+          {bar.map((a) => (a === 'safety' ? <SafetyAction key={a} store={store} /> : <span key={a}>{icon(actions[a].text, actions[a].run, actions[a].icon)}</span>))}
           <ConvoMenu store={store} leave={leave} extra={menu.map((a) => ({ key: a, ...actions[a] }))} />
-        </Box>
+        </div>
       }
     />
   );
@@ -172,6 +171,35 @@ const afterPaint = (run: () => void) =>
     else setTimeout(run, 0);
   });
 
+/**
+ * The rules of the screen's own frame, app bar parts and composer, as one
+ * style sheet: styles of their own per element would each be worked out and
+ * inserted as the screen opens.
+ */
+function screenRules(sc: ReturnType<typeof useSC>) {
+  return {
+    '.qv-cv': { height: '100%', display: 'flex', flexDirection: 'column', background: sc.bg },
+    '.qv-cv-body': { position: 'relative', flex: 1, minHeight: 0 },
+    '.qv-cv-title': {
+      margin: 0,
+      minWidth: 0,
+      flex: 1,
+      fontSize: rem(18),
+      fontWeight: 800,
+      lineHeight: 1.5,
+      color: sc.text,
+      overflow: 'hidden',
+      textOverflow: 'ellipsis',
+      whiteSpace: 'nowrap',
+    },
+    // Pulled towards the edges by fixed pixels, not rem: at any text size the buttons stay inside the screen and the island frame.
+    '.qv-cv-lead': { display: 'flex', alignItems: 'center', gap: rem(4), minWidth: 0, marginLeft: '-12px' },
+    '.qv-cv-actions': { display: 'flex', alignItems: 'center', flex: 'none', marginRight: '-12px' },
+    ...iconActionRules(sc),
+    ...composerRules(sc),
+  } as const;
+}
+
 export function ConversationScreen({ init, handle }: { init: ConvoInit; handle: RouteHandle<null> | null }) {
   const sc = useSC();
   const [store] = useState(() => new ConvoStore(init));
@@ -188,18 +216,20 @@ export function ConversationScreen({ init, handle }: { init: ConvoInit; handle: 
   }, [store, handle]);
   const leave = () => (handle ? handle.pop(null) : undefined);
   const searching = useListenable(store.search, () => store.search.searching);
+  const styles = useMemo(() => <GlobalStyles styles={screenRules(sc)} />, [sc]);
   return (
-    <Box data-screen="conversation" data-peer={store.peer} sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: sc.bg }}>
+    <div data-screen="conversation" data-peer={store.peer} className="qv-cv">
+      {styles}
       {searching ? <SearchAppBar store={store} /> : <ConvoAppBar store={store} leave={leave} />}
       {!store.isGroup && <KeyBanner store={store} />}
       {!store.isGroup && <PqcBanner store={store} />}
-      <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
+      <div className="qv-cv-body">
         <MessageList store={store} />
         <JumpChip store={store} />
-      </Box>
+      </div>
       {searching ? <SearchNavBar store={store} /> : <Composer store={store} />}
       <SnackHost store={store} />
-    </Box>
+    </div>
   );
 }
 

@@ -18,6 +18,7 @@ import { dateBucket, dateDay } from '../../shared/fmt.ts';
 import { tL } from '../../shared/inline_l10n.ts';
 import { fmtQuo } from '../../shared/quo_number.ts';
 import { rem } from '../pieces/pieces.tsx';
+import { measureAfterLayout } from '../pieces/list_measure.ts';
 import { useListenable } from '../../shared/use_notifier.ts';
 import { useSC } from '../theme/use_sc.ts';
 import { PendingBubble } from './attach_views.tsx';
@@ -29,6 +30,26 @@ import { accentText } from './chat_colors.ts';
 import { jumpToMatch } from './chat_search_view.tsx';
 import { gestureRules, MessageGestures } from './message_actions.tsx';
 import { scrollMotion } from '../theme/motion.ts';
+
+/** A row's height before it is measured. */
+const kEstimatePx = 76;
+const kListPadPx = 12;
+
+/** Whether the list opens at a message of its own (a search hit, the divider) rather than at its end. */
+function hasOpeningMark(msgs: readonly ChatMsg[], focusId: string | null, dividerId: string | null): boolean {
+  return msgs.some((x) => x.id === focusId || x.id === dividerId);
+}
+
+/**
+ * Where a list opened at its end stands before anything is laid out: the
+ * window's height for the view (at most a few rows more than it shows) and
+ * the offset that puts the estimated end at its bottom.
+ */
+function openingAtEnd(count: number): { initialRect: { width: number; height: number }; initialOffset: number } {
+  const height = window.innerHeight;
+  const total = 2 * kListPadPx + count * kEstimatePx;
+  return { initialRect: { width: window.innerWidth, height }, initialOffset: Math.max(0, total - height) };
+}
 
 /** Older history is loaded once the view comes this close to the top. */
 const kLoadOlderPx = 600;
@@ -151,7 +172,13 @@ export function MessageList({ store }: { store: ConvoStore }) {
   const ownNumber = fmtQuo(activeAccountOrNull()?.number ?? '');
 
   const getItemKey = useCallback((i: number) => (i < msgs.length ? msgs[i]!.id : `job:${jobs[i - msgs.length]!.id}`), [msgs, jobs]);
-  const [placed, setPlaced] = useState(false);
+  // Opened at the end, the place is known from the estimates before any layout: the end rows are drawn at once, in the
+  // screen's first frame. At the divider or a search hit it takes the scroll first.
+  const [atEnd] = useState(() => count > 0 && !hasOpeningMark(msgs, store.focusId, store.dividerId));
+  const [startAt] = useState(() => (atEnd ? openingAtEnd(count) : null));
+  const [placed, setPlaced] = useState(atEnd);
+  // The rows beyond the view come once the opening place is reached: drawn with the first ones, they would delay its paint.
+  const [opened, setOpened] = useState(false);
   const sc = useSC();
   const styles = useMemo(() => <GlobalStyles styles={{ ...bubbleRules(sc), ...gestureRules(sc) }} />, [sc]);
   // A view that gets shorter while the member writes at the end (a draft
@@ -174,18 +201,23 @@ export function MessageList({ store }: { store: ConvoStore }) {
       }),
     [store],
   );
+  // Until the opening place is reached, rows take their sizes from their resize observers only.
+  const opening = useRef(true);
+  const measure = useMemo(() => measureAfterLayout<HTMLDivElement, Element>(() => opening.current), []);
   const v = useVirtualizer<HTMLDivElement, Element>({
     count,
     getScrollElement: () => scrollRef.current,
     observeElementRect: observeRect,
-    estimateSize: () => 76,
+    measureElement: measure,
+    estimateSize: () => kEstimatePx,
+    ...startAt,
     getItemKey,
-    overscan: 6,
+    overscan: opened ? 6 : 1,
     anchorTo: 'end',
     followOnAppend: true,
     scrollEndThreshold: 120,
-    paddingStart: 12,
-    paddingEnd: 12,
+    paddingStart: kListPadPx,
+    paddingEnd: kListPadPx,
   });
 
   const report = useCallback(() => {
@@ -203,12 +235,32 @@ export function MessageList({ store }: { store: ConvoStore }) {
     if (!el) return;
     positioned.current = true;
     const done = () => {
+      opening.current = false;
+      setOpened(true);
       store.setPositioned();
       report();
     };
     if (count === 0) {
       setPlaced(true);
       done();
+      return;
+    }
+    if (atEnd) {
+      // Placed by hand, and the virtualiser told at once: a scroll command
+      // would wait for its read-back, a frame later, before it follows the
+      // sizes the rows report after this frame's layout, and the first paint
+      // would show the end short of the view's bottom.
+      el.scrollTop = Math.max(0, el.scrollHeight - el.clientHeight);
+      v.scrollRect = { width: el.clientWidth, height: el.clientHeight };
+      v.scrollOffset = el.scrollTop;
+      // The rest (the overscan, what counts as read) once that frame is painted.
+      requestAnimationFrame(() => {
+        const ch = new MessageChannel();
+        ch.port1.onmessage = () => {
+          if (scrollRef.current) done();
+        };
+        ch.port2.postMessage(0);
+      });
       return;
     }
     scrollToOpeningPlace(el, done);

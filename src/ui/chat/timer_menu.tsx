@@ -5,7 +5,7 @@ import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Drawer from '@mui/material/Drawer';
-import IconButton from '@mui/material/IconButton';
+import { IconAction } from './icon_action.tsx';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
@@ -197,8 +197,8 @@ export function ConvoMenu({ store, leave, extra = [] }: { store: ConvoStore; lea
   };
 
   return (
-    <IconButton aria-label={tL('More', 'Mehr')} title={tL('More', 'Mehr')} onClick={(e) => void open(e.currentTarget)} sx={{ color: sc.text }}>
+    <IconAction aria-label={tL('More', 'Mehr')} title={tL('More', 'Mehr')} onClick={(e) => void open(e.currentTarget)}>
       <MoreVertRounded />
-    </IconButton>
+    </IconAction>
   );
 }
