@@ -51,6 +51,7 @@ import { fmtQuo } from '../../shared/quo_number.ts';
 import { gSnack } from '../../shared/snack.ts';
 import { BrandLockup, BrandWatermark } from '../pieces/brand_pieces.tsx';
 import { kPlainIconCss, plainIcon } from '../pieces/plain_icon.tsx';
+import { inList, kClipLine } from '../pieces/list_rules.ts';
 import { usePointerGestures } from '../pieces/pointer_gestures.ts';
 import { Avatar, rem, SectionLabel, Verified } from '../pieces/pieces.tsx';
 import { useListenable, useNotifier } from '../../shared/use_notifier.ts';
@@ -445,9 +446,9 @@ function useIndex(): ContactsIndex<Contact, UserGroup> {
 const ListSheet = memo(function ListSheet() {
   const sc = useSC();
   const styles = useMemo(() => {
-    const at = (sel: string) => sel.split(',').map((x) => `[data-list="contacts"] ${x.trim()}`).join(', ');
+    const at = inList('contacts');
     const line = `1px solid ${sc.line}`;
-    const clip = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
+    const clip = kClipLine;
     return {
       [at('.qc-main, .qc-icon, .qc-action')]: { font: 'inherit', color: 'inherit', background: 'none', border: 0, margin: 0, padding: 0, cursor: 'pointer', WebkitTapHighlightColor: 'transparent', userSelect: 'none', '&:focus-visible': { outline: `3px solid ${sc.brandStrong}`, outlineOffset: '-3px' } },
       [at('.qc-person')]: { display: 'flex', alignItems: 'center', gap: rem(4), paddingLeft: rem(8), paddingRight: rem(8), minHeight: rem(64), borderTop: line, touchAction: 'pan-y', userSelect: 'none' },

@@ -31,6 +31,7 @@ import { gSnack } from '../../shared/snack.ts';
 import { NavChevron, topDivider } from '../pieces/header_pieces.tsx';
 import { rem } from '../pieces/pieces.tsx';
 import { kPlainIconCss, plainIcon } from '../pieces/plain_icon.tsx';
+import { inList, kClipLine } from '../pieces/list_rules.ts';
 import { useListenable, useNotifier } from '../../shared/use_notifier.ts';
 import { guardedSendFile, InlineSearchField } from '../chat/index.ts';
 import { pickOrgForwardTarget } from '../chat/forward_picker.tsx';
@@ -118,8 +119,8 @@ const NodeRow = memo(function NodeRow({ node, s, rtl }: { node: DocNode; s: Data
 const ListSheet = memo(function ListSheet() {
   const sc = useSC();
   const styles = useMemo(() => {
-    const at = (sel: string) => sel.split(',').map((x) => `[data-list="dataroom"] ${x.trim()}`).join(', ');
-    const clip = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
+    const at = inList('dataroom');
+    const clip = kClipLine;
     return {
       [at('.qr-main, .qr-more')]: { font: 'inherit', color: 'inherit', background: 'none', border: 0, margin: 0, padding: 0, cursor: 'pointer', WebkitTapHighlightColor: 'transparent', '&:focus-visible': { outline: `3px solid ${sc.brandStrong}`, outlineOffset: '-3px' } },
       [at('.qr-row')]: { display: 'flex', alignItems: 'center', ...topDivider(sc.text) },

@@ -30,6 +30,7 @@ import { gSnack } from '../../shared/snack.ts';
 import { BarChip } from '../pieces/bar_chip.tsx';
 import { AppBarOf, rem } from '../pieces/pieces.tsx';
 import { kPlainIconCss, plainIcon } from '../pieces/plain_icon.tsx';
+import { inList, kClipLine } from '../pieces/list_rules.ts';
 import { useListenable, useNotifier } from '../../shared/use_notifier.ts';
 import { openCallScreen } from '../calls/call_screen_route.tsx';
 import { InlineSearchField } from '../chat/inline_search_field.tsx';
@@ -182,8 +183,8 @@ const GroupCard = memo(function GroupCard({ g, ctx, open, rowKey, toggle }: { g:
 const ListSheet = memo(function ListSheet() {
   const sc = useSC();
   const styles = useMemo(() => {
-    const at = (sel: string) => sel.split(',').map((x) => `[data-list="directory"] ${x.trim()}`).join(', ');
-    const clip = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
+    const at = inList('directory');
+    const clip = kClipLine;
     const brand = 'var(--qv-palette-primary-main)';
     return {
       [at('button.qd-icon, .qd-head')]: { font: 'inherit', color: 'inherit', background: 'none', border: 0, margin: 0, padding: 0, cursor: 'pointer', WebkitTapHighlightColor: 'transparent', '&:focus-visible': { outline: `3px solid ${sc.brandStrong}`, outlineOffset: '-3px' } },
