@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { withApp } from './harness.ts';
 
-const kTitle = 'kelu – empfangsbereit';
+// The app starts in English here; the notification speaks the member's language.
+const kTitle = 'kelu – ready for calls';
 
 describe('background layers in the browser', () => {
   it('run the reachability service through a worker that controls no page, and stop it again', async () => {
@@ -20,10 +21,10 @@ describe('background layers in the browser', () => {
         running: true,
         registered: true,
         controlled: false,
-        notifications: [{ title: kTitle, body: 'Verbindung aktiv, auch bei gesperrtem Bildschirm.' }],
+        notifications: [{ title: kTitle, body: 'Connected, also with the screen locked.' }],
       });
       const away = await app.hook('reachService', 'away');
-      expect(away.notifications).toEqual([{ title: kTitle, body: 'Abwesend – wichtige Anrufe klingeln weiter.' }]);
+      expect(away.notifications).toEqual([{ title: kTitle, body: 'Away – urgent calls still ring.' }]);
 
       // After a reload the worker is still there, but no task runs on the new page: not running until started.
       await app.reload();
