@@ -1,10 +1,5 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { GroupCallFace } from './conf_face.ts';
-
-afterEach(() => {
-  vi.doUnmock('./mesh_call.ts');
-  vi.resetModules();
-});
+import { describe, expect, it, vi } from 'vitest';
+import { GroupCallFace, loadGroupCall } from './conf_face.ts';
 
 describe('the conference in front of its engine', () => {
   it('answers as an idle conference before the engine loads, and loads nothing to do so', async () => {
@@ -38,17 +33,14 @@ describe('the conference in front of its engine', () => {
 
   it('a failed load fails the join without throwing and is tried again at the next use', async () => {
     let fail = true;
-    vi.resetModules();
-    vi.doMock('./mesh_call.ts', async (orig) => {
+    const face = new GroupCallFace(async () => {
       if (fail) throw new Error('chunk not reachable');
-      return orig();
+      return loadGroupCall();
     });
-    const { GroupCallFace: Face } = await import('./conf_face.ts');
-    const face = new Face();
     await expect(face.join('0421 00102', 'room', false)).resolves.toBeUndefined();
     expect([face.phase.value, face.engine]).toEqual(['failed', null]);
     fail = false;
-    await expect(face.load()).resolves.toBe(face.engine);
-    expect(face.engine).not.toBeNull();
+    const engine = await face.load();
+    expect(face.engine).toBe(engine);
   });
 });

@@ -97,6 +97,11 @@ export class GroupCallFace extends Listenable {
   private _engine: GroupCall | null = null;
   private _loading: Promise<GroupCall> | null = null;
 
+  /** `loadEngine`: where the engine's class comes from (its module, unless a test says otherwise). */
+  constructor(private readonly loadEngine: () => Promise<typeof GroupCall> = loadGroupCall) {
+    super();
+  }
+
   /** The engine, once loaded; null before. */
   get engine(): GroupCall | null {
     return this._engine;
@@ -105,7 +110,7 @@ export class GroupCallFace extends Listenable {
   /** Loads the engine once; a failed load is forgotten, so the next use tries again. */
   load(): Promise<GroupCall> {
     if (this._engine) return Promise.resolve(this._engine);
-    this._loading ??= loadGroupCall().then(
+    this._loading ??= this.loadEngine().then(
       (Engine) => {
         if (!this._engine) {
           const e = new Engine({ state: this.state });
