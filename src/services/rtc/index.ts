@@ -26,18 +26,8 @@ export { kDcLabel, kXferChunkChars, kXferMaxBytes, kXferMaxChunks, kXferMaxPendi
 export { kFocusBounceMs, type HoldReason, type SystemCallSignal } from './call_hold.ts';
 export { groupCallPort, installMeshMerge, mergeHooks, meshAwaitEdge, meshHandleMergeInvite, type GroupCallPort } from './call_merge.ts';
 export type { GroupCall } from './mesh_call.ts';
-export {
-  GroupCallFace,
-  confTestSwitches,
-  loadGroupCall,
-  appDevice,
-  confAudioHooks,
-  gConfUiVisible,
-  gGroupCall,
-  type ConfDevice,
-  type ConfPhase,
-  type JoinOptions,
-} from './conf_face.ts';
+export { GroupCallFace, loadGroupCall, gConfUiVisible, gGroupCall } from './conf_face.ts';
+export { appDevice, confAudioHooks, confTestSwitches, type ConfDevice, type ConfPhase, type JoinOptions } from './conf_state.ts';
 export { ConfEdge, type FpResult } from './conf_edge.ts';
 export { confNumberOf, kConfSuffix, preferVp8, type ConfMode } from './conf_frames.ts';
 export { kEpisodeWindowMs, kMaxGraceMs, type DetachState } from './recovery_state.ts';

@@ -49,7 +49,7 @@ import {
   type ConfRx,
 } from './conf_frames.ts';
 import { ConfMedia, type ConfMediaHost } from './conf_media.ts';
-import { appDevice, confAudioHooks, ConfState, type ConfDevice, type ConfPhase, type JoinOptions } from './conf_face.ts';
+import { appDevice, confAudioHooks, ConfState, type ConfDevice, type ConfPhase, type JoinOptions } from './conf_state.ts';
 import { isPlainChallenge, type Candidate, type Fingerprint, type Frame } from './frames.ts';
 import { rtcIceConfig } from './ice_config.ts';
 import { onlyDigits } from './rtc_state.ts';
@@ -1009,4 +1009,4 @@ export class GroupCall extends Listenable implements ConfMediaHost {
   }
 }
 
-export { appDevice, confAudioHooks, type ConfDevice, type ConfPhase, type JoinOptions } from './conf_face.ts';
+export { appDevice, confAudioHooks, type ConfDevice, type ConfPhase, type JoinOptions } from './conf_state.ts';
