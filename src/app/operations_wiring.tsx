@@ -15,7 +15,7 @@ import { Diag } from '../services/diag/index.ts';
 import { EinsatzTabPage, einsatzRegistryLazy, loadConfLiveBanner, einsatzTabHooks, openConference, showGroupCallSheet } from '../modules/operations/index.ts';
 import { appSlots } from './app_slots.ts';
 import { setFrameLayer } from './frame_layers.ts';
-import { laterLayer, layersDueNow } from './later_layer.tsx';
+import { afterFirstScreen, laterLayer, layersDueNow } from './later_layer.tsx';
 
 /** The conference's call-out banner: its code comes after the first screen. */
 const ConfLiveLayer = laterLayer(loadConfLiveBanner);
@@ -72,6 +72,8 @@ export function installConference(): void {
     open: () => logged(openConference(gGroupCall.channelLabel, gGroupCall.gid, gGroupCall.video), 'einsatz/conf-open'),
   };
   setFrameLayer('confLiveBanner', ConfLiveLayer);
+  // The engine is ready before the first join, so joining costs no load; a failed load is tried again then.
+  void afterFirstScreen(() => gGroupCall.load()).catch((e: unknown) => Diag.log('📹', `Konferenz-Modul nicht vorgeladen: ${e instanceof Error ? e.message : String(e)}`));
   // A conference called out during the start brings the banner's code at once.
   gConfLive.addListener(() => {
     if (gConfLive.value !== null) layersDueNow();

@@ -17,7 +17,7 @@ import { fmtQuo } from '../shared/quo_number.ts';
 import { gPttLive } from '../services/rtc/index.ts';
 import { einsatzScreens, gPtt, loadPttLayers, openPttRecovery, openPttScreen, pttBindOwnGroup, pttRotateExclude, PttBoundIndex, pttScreenBody } from '../modules/operations/index.ts';
 import { setFrameLayer } from './frame_layers.ts';
-import { laterLayer, layersDueNow } from './later_layer.tsx';
+import { afterFirstScreen, laterLayer, layersDueNow } from './later_layer.tsx';
 
 // The pill and the live banner come after the first screen.
 const PttOverlay = laterLayer(async () => (await loadPttLayers()).PttOverlayHost);
@@ -36,6 +36,8 @@ export function installPtt(): void {
   einsatzScreens.ptt = () => pttScreenBody();
   setFrameLayer('pttOverlay', PttOverlay);
   setFrameLayer('pttLiveBanner', PttLive);
+  // The engine is ready before the first join, so pressing to talk costs no load; a failed load is tried again then.
+  void afterFirstScreen(() => gPtt.load()).catch((e: unknown) => Diag.log('🎙', `PTT-Modul nicht vorgeladen: ${e instanceof Error ? e.message : String(e)}`));
   // A channel joined or a bound channel on air during the start brings the layers at once.
   gPtt.addListener(() => {
     if (gPtt.inChannel) layersDueNow();

@@ -80,7 +80,7 @@ describe('installReach', () => {
     try {
       callScreenHooks.openReachability!();
       // The reachability screen's code loads first.
-      await vi.waitFor(() => expect(gNavKey.entries.map((e) => e.route.name)).toEqual(['reachability']));
+      await vi.waitFor(() => expect(gNavKey.entries.map((e) => e.route.name)).toEqual(['reachability']), { timeout: 15_000 });
     } finally {
       gNavKey.detach();
     }

@@ -9,7 +9,7 @@ import { installPlatform } from '../platform/index.ts';
 import { FakeWebRtcHost, type FakePeer } from '../platform/webrtc.fake.ts';
 import { _resetEinsatzHostForTest } from '../shared/operations_host.ts';
 import { Perf } from '../services/diag/index.ts';
-import { confTestSwitches, GroupCall, resetCallHooks, RtcCall, type Frame, type JoinOptions, type SigVerdict } from '../services/rtc/index.ts';
+import { confTestSwitches, loadGroupCall, resetCallHooks, RtcCall, type Frame, type GroupCall, type JoinOptions, type SigVerdict } from '../services/rtc/index.ts';
 import { kPeerSig, peerSdp } from './fake_call_kit.ts';
 import { useLineWorld, useTestDeviceIdentity, type FakeSocket, type LineWorld } from './rtc_test_kit.ts';
 
@@ -44,10 +44,12 @@ export function useConfWorld(): ConfWorld {
   const lw = useLineWorld();
   let rtc: FakeWebRtcHost | null = null;
   let engines: GroupCall[] = [];
+  let Engine: typeof GroupCall | null = null;
   const asked: string[][] = [];
   const state = { verdict: 'ok' as SigVerdict | ((number: string) => SigVerdict) };
 
   beforeEach(async () => {
+    Engine ??= await loadGroupCall();
     resetCallHooks();
     _resetEinsatzHostForTest();
     rtc = new FakeWebRtcHost();
@@ -113,7 +115,8 @@ export function useConfWorld(): ConfWorld {
       state.verdict = v;
     },
     gc() {
-      const g = new GroupCall();
+      if (!Engine) throw new Error('conference world not ready');
+      const g = new Engine();
       engines.push(g);
       return g;
     },

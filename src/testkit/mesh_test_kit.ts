@@ -10,7 +10,7 @@ import { installPlatform } from '../platform/index.ts';
 import { NodeWebRtcHost, type NodePlayback } from '../platform/webrtc.node.ts';
 import { b64encode } from '../shared/b64.ts';
 import { _resetEinsatzHostForTest } from '../shared/operations_host.ts';
-import { callStatement, GroupCall, resetCallHooks, RtcCall, type ConfEdge } from '../services/rtc/index.ts';
+import { callStatement, loadGroupCall, resetCallHooks, RtcCall, type ConfEdge, type GroupCall } from '../services/rtc/index.ts';
 import { gServer } from '../services/server/index.ts';
 import { installDirectory } from '../../testpeer/directory.ts';
 import { verifyEd25519 } from '../../testpeer/relay.ts';
@@ -56,8 +56,10 @@ export function useMeshWorld(): MeshWorld {
   const world = usePeerWorld({ groups: [installDirectory, installRtc], fresh: [], deployment: null, resets: [resetCallHooks, _resetEinsatzHostForTest] });
   let rtc: NodeWebRtcHost | null = null;
   let members: MeshMember[] = [];
+  let Engine: typeof GroupCall | null = null;
 
   beforeEach(async () => {
+    Engine ??= await loadGroupCall();
     setClock(realClock);
     rtc = new NodeWebRtcHost({ loopback: true });
     installPlatform({ webrtc: rtc });
@@ -101,7 +103,8 @@ export function useMeshWorld(): MeshWorld {
         listSigV2: '',
         signPub: '',
       });
-      const gc = new GroupCall({ device: { id: () => deviceId, sign: async (bytes) => b64encode(ed25519.sign(bytes, seed)) } });
+      if (!Engine) throw new Error('mesh world not ready');
+      const gc = new Engine({ device: { id: () => deviceId, sign: async (bytes) => b64encode(ed25519.sign(bytes, seed)) } });
       const m = { number, gc, deviceId };
       members.push(m);
       return m;

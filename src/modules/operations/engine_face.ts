@@ -3,7 +3,9 @@
 // through index.ts, which adds the screens.
 
 export { LagekarteLocation } from './own_location.ts';
-export { gPtt, gPttUiVisible, PttService } from './ptt_service.ts';
+export { gPtt, loadPttService, PttFace } from './ptt_face.ts';
+export { gPttUiVisible } from './ptt_state.ts';
+export type { PttService } from './ptt_service.ts';
 export { PttBoundIndex } from './ptt_lead.ts';
 export { pttBoundJoinArgs, pttGidForName, type PttJoinArgs } from './ptt_lead.ts';
 export { pttControlHooks, pttControlKinds } from './ptt_control.ts';

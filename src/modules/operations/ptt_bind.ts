@@ -14,7 +14,8 @@ import { nowMs } from '../../shared/clock.ts';
 import { fmtQuo, quoPrefix } from '../../shared/quo_number.ts';
 import { utf8 } from '../../shared/utf8.ts';
 import { PttBoundIndex, pttBoundJoinArgs, pttBuildTokenEnvelope, withBundleLane } from './ptt_lead.ts';
-import { gPtt, kPttTag } from './ptt_service.ts';
+import { gPtt } from './ptt_face.ts';
+import { kPttTag } from './ptt_state.ts';
 
 export type PttBindResult = 'not-admin' | 'no-key' | 'root-storage' | 'root-register' | 'no-cert' | 'state' | 'no-group' | 'not-test';
 

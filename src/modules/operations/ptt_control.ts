@@ -22,7 +22,7 @@ import { isPlainObject } from '../../shared/json.ts';
 import { fmtQuo, quoPrefix } from '../../shared/quo_number.ts';
 import { utf8 } from '../../shared/utf8.ts';
 import { kPttSkewMs, PttBoundIndex, pttCertCanon, pttFirstEdSig, pttParseTokenEnvelope, pttVerifyToken, withBundleLane } from './ptt_lead.ts';
-import { kPttTag } from './ptt_service.ts';
+import { kPttTag } from './ptt_state.ts';
 
 type Obj = Record<string, unknown>;
 

@@ -11,7 +11,7 @@ import { appLang } from '../../shared/app_lang.ts';
 import { b64decodeOrNull } from '../../shared/b64.ts';
 import { inlineL } from '../../shared/inline_l10n.ts';
 import { EinsatzHost } from '../../shared/operations_host.ts';
-import { kPttTag } from './ptt_service.ts';
+import { kPttTag } from './ptt_state.ts';
 
 export type PttRecoveryRefusal = 'not-admin' | 'not-test' | 'bad-seed' | 'not-confirmed' | 'root-storage';
 

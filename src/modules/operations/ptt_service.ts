@@ -21,9 +21,8 @@ import { nowMs } from '../../shared/clock.ts';
 import { Listenable, ValueNotifier } from '../../shared/notifier.ts';
 import { EinsatzHost } from '../../shared/operations_host.ts';
 import { utf8 } from '../../shared/utf8.ts';
+import { kPttSuffix, kPttTag, PttState, pttNumberOf, type PttJoinError, type PttJoinOptions, type PttMode } from './ptt_state.ts';
 
-export const kPttTag = '🎙';
-export const kPttSuffix = '#ptt';
 export const kBusyShowMs = 1_200;
 export const kTimeoutShowMs = 1_600;
 export const kLiveEveryMs = 10 * 60_000;
@@ -31,19 +30,6 @@ export const kLiveEveryMs = 10 * 60_000;
 export const kMaxPendingIce = 64;
 
 type Obj = Record<string, unknown>;
-
-export type PttMode = 'open' | 'bound';
-/** Why the last join did not hold: the server's reason, "denied", "closed", "missing", "offline" or "mic". */
-export type PttJoinError = string;
-
-export interface PttJoinOptions {
-  mode?: PttMode;
-  cert?: Obj | null;
-  token?: Obj | null;
-  label?: string | null;
-  gid?: string | null;
-  roster?: readonly string[];
-}
 
 interface PttEdge {
   readonly id: string;
@@ -79,14 +65,14 @@ export class PttService extends Listenable {
   roster: string[] = [];
   lastLive: number | null = null;
 
-  readonly holder = new ValueNotifier<string | null>(null);
-  readonly busyHolder = new ValueNotifier<string | null>(null);
-  readonly timedOut = new ValueNotifier<boolean>(false);
-  readonly members = new ValueNotifier<readonly string[]>([]);
-  readonly joinError = new ValueNotifier<PttJoinError | null>(null);
-  readonly ended = new ValueNotifier<boolean>(false);
+  readonly holder: ValueNotifier<string | null>;
+  readonly busyHolder: ValueNotifier<string | null>;
+  readonly timedOut: ValueNotifier<boolean>;
+  readonly members: ValueNotifier<readonly string[]>;
+  readonly joinError: ValueNotifier<PttJoinError | null>;
+  readonly ended: ValueNotifier<boolean>;
   /** Fingerprint verdicts of bound-channel peers by client id ("unsigned" shows as unverified). */
-  readonly verified = new ValueNotifier<ReadonlyMap<string, FpResult>>(new Map());
+  readonly verified: ValueNotifier<ReadonlyMap<string, FpResult>>;
 
   /** The device that answers the challenge and signs fingerprints. */
   device: ConfDevice = appDevice;
@@ -100,8 +86,21 @@ export class PttService extends Listenable {
   /** Bumped by every join and leave, so late steps of an older one stop. */
   private _gen = 0;
 
+  /** `state`: notifiers to publish in, those of the process's push-to-talk for its engine. */
+  constructor(opts: { state?: PttState } = {}) {
+    super();
+    const st = opts.state ?? new PttState();
+    this.holder = st.holder;
+    this.busyHolder = st.busyHolder;
+    this.timedOut = st.timedOut;
+    this.members = st.members;
+    this.joinError = st.joinError;
+    this.ended = st.ended;
+    this.verified = st.verified;
+  }
+
   static numberOf(clientId: string): string {
-    return clientId.endsWith(kPttSuffix) ? clientId.slice(0, -kPttSuffix.length) : clientId;
+    return pttNumberOf(clientId);
   }
 
   get talking(): boolean {
@@ -700,7 +699,4 @@ function quiet(fn: () => unknown): void {
   }
 }
 
-/** The one engine of the process. */
-export const gPtt = new PttService();
-/** True while the push-to-talk screen is open. */
-export const gPttUiVisible = new ValueNotifier<boolean>(false);
+export { kPttSuffix, kPttTag, type PttJoinError, type PttJoinOptions, type PttMode } from './ptt_state.ts';

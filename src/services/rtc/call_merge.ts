@@ -18,7 +18,8 @@ import { hardDisposeStream, releaseRenegAnswer, stopPlayback, type PeerLinkPort 
 import { closeDcNow, type CallChannelPort } from './call_channel.ts';
 import { cancelRecoveryTimer, type RecoveryStatePort } from './recovery_state.ts';
 import { alsoResetWithCallHooks } from './call_hooks.ts';
-import { gGroupCall, type GroupCall } from './mesh_call.ts';
+import { gGroupCall } from './conf_face.ts';
+import type { GroupCall } from './mesh_call.ts';
 import { stopStats, type CallQuality, type MediaQualityPort } from './media_quality.ts';
 import { videoHandedOver, type CallVideo, type CallVideoPort } from './call_video.ts';
 import type { RtcState } from './rtc_state.ts';
@@ -80,8 +81,8 @@ const kTag = '📹';
 export const kEdgeRounds = 40;
 export const kEdgeRoundMs = 200;
 
-/** The conference engine as the hand-over sees it. */
-export function groupCallPort(gc: GroupCall): GroupCallPort {
+/** The conference engine, or the process's conference in front of it, as the hand-over sees it. */
+export function groupCallPort(gc: Pick<GroupCall, 'active' | 'remoteStreams' | 'join' | 'leave' | 'addListener'>): GroupCallPort {
   return {
     get active() {
       return gc.active;
@@ -96,7 +97,7 @@ export function groupCallPort(gc: GroupCall): GroupCallPort {
 }
 
 /** Fills the hand-over's engine slots: an invitation the line took joins the conference engine. */
-export function installMeshMerge(gc: GroupCall = gGroupCall): void {
+export function installMeshMerge(gc: Parameters<typeof groupCallPort>[0] = gGroupCall): void {
   mergeHooks.groupCall = groupCallPort(gc);
   mergeHooks.mergeHook = meshHandleMergeInvite;
 }

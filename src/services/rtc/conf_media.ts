@@ -4,6 +4,7 @@
 // or heat, D3 pausing the own video), an audio cap per edge, a feedback guard
 // for the loudspeaker and a balance line every third poll.
 
+import { confTestSwitches } from './conf_state.ts';
 import { platform } from '../../platform/index.ts';
 import type { TimerId } from '../../platform/clock.ts';
 import type { RtcSender, RtcStat, RtcStream } from '../../platform/webrtc.ts';
@@ -20,12 +21,7 @@ export const kAudioCapBps = 32_000;
 export const kD3AfterD2Ms = 60_000;
 export const kDuckVolume = 0.25;
 
-/**
- * Test switches of the diagnostics tooling the conference reads: a simulated
- * poor connection (every edge's loss at least 15 %) and console copies of the
- * statistics, ladder, balance and feedback lines.
- */
-export const confTestSwitches = { simPoorLink: false, console: false };
+export { confTestSwitches } from './conf_state.ts';
 
 function log(tag: string, text: string): void {
   Diag.log(tag, text);

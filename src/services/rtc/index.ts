@@ -25,20 +25,11 @@ export { callStatement, lineNumberOf, sasOf, sdpFp, signCallSdp } from './call_i
 export { kDcLabel, kXferChunkChars, kXferMaxBytes, kXferMaxChunks, kXferMaxPending } from './call_channel.ts';
 export { kFocusBounceMs, type HoldReason, type SystemCallSignal } from './call_hold.ts';
 export { groupCallPort, installMeshMerge, mergeHooks, meshAwaitEdge, meshHandleMergeInvite, type GroupCallPort } from './call_merge.ts';
-export {
-  GroupCall,
-  appDevice,
-  confAudioHooks,
-  confReconnectDelayMs,
-  gConfUiVisible,
-  gGroupCall,
-  type ConfDevice,
-  type ConfPhase,
-  type JoinOptions,
-} from './mesh_call.ts';
+export type { GroupCall } from './mesh_call.ts';
+export { GroupCallFace, loadGroupCall, gConfUiVisible, gGroupCall } from './conf_face.ts';
+export { appDevice, confAudioHooks, confTestSwitches, type ConfDevice, type ConfPhase, type JoinOptions } from './conf_state.ts';
 export { ConfEdge, type FpResult } from './conf_edge.ts';
 export { confNumberOf, kConfSuffix, preferVp8, type ConfMode } from './conf_frames.ts';
-export { balanceVerdict, confTestSwitches, edgeCaps, videoCapKbps, videoFps, videoScaleDown, type Verdict } from './conf_media.ts';
 export { kEpisodeWindowMs, kMaxGraceMs, type DetachState } from './recovery_state.ts';
 export { kDefaultRingRules, ringDecision, toneRaw, type QuietBehavior, type RingRules, type RingDecision } from './ring.ts';
 export { answerInApp, handleCallAction, installCallActions, installTelecomHooks, nativeCallHooks } from './native_calls.ts';

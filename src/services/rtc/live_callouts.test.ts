@@ -17,7 +17,7 @@ import {
   offerConfLive,
   offerPttLive,
 } from './live_callouts.ts';
-import { gConfUiVisible, gGroupCall } from './mesh_call.ts';
+import { gConfUiVisible, gGroupCall } from './conf_face.ts';
 
 let tp: TestPlatform;
 let confActive = false;

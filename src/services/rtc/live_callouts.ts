@@ -12,7 +12,7 @@ import { Diag } from '../diag/index.ts';
 import { PttSecrets } from '../keys/index.ts';
 import { fmtQuo } from '../../shared/quo_number.ts';
 import { gHub } from './hub.ts';
-import { gConfUiVisible, gGroupCall } from './mesh_call.ts';
+import { gConfUiVisible, gGroupCall } from './conf_face.ts';
 
 /** A call-out lives this long unless it is replaced or joined first. */
 export const kCallOutMs = 120_000;

@@ -49,6 +49,7 @@ import {
   type ConfRx,
 } from './conf_frames.ts';
 import { ConfMedia, type ConfMediaHost } from './conf_media.ts';
+import { appDevice, confAudioHooks, ConfState, type ConfDevice, type ConfPhase, type JoinOptions } from './conf_state.ts';
 import { isPlainChallenge, type Candidate, type Fingerprint, type Frame } from './frames.ts';
 import { rtcIceConfig } from './ice_config.ts';
 import { onlyDigits } from './rtc_state.ts';
@@ -66,7 +67,6 @@ const kMaxEarlyEdges = 4;
 /** The server refused the socket's proof. */
 const kAuthFailedCode = 4001;
 
-export type ConfPhase = 'idle' | 'media' | 'connecting' | 'joined' | 'failed';
 
 /** Delay before reconnect attempt `attempt` (0-based): 500 ms doubling, at most 30 s. */
 export function confReconnectDelayMs(attempt: number): number {
@@ -74,45 +74,6 @@ export function confReconnectDelayMs(attempt: number): number {
 }
 
 /** The device a conference speaks for: its id and its signing key. */
-export interface ConfDevice {
-  /** '' while the device identity is incomplete. */
-  id(): string;
-  /** Standard base64 Ed25519 signature; null when the device cannot sign. */
-  sign(bytes: Uint8Array): Promise<string | null>;
-}
-
-/** This app's device: the id and signing key of the device identity. */
-export const appDevice: ConfDevice = {
-  id: () => (DeviceIdentity.complete ? DeviceIdentity.deviceId : ''),
-  async sign(bytes) {
-    try {
-      const kp = deviceSigningKey();
-      return kp ? await QuorvelCrypto.sign(bytes, kp) : null;
-    } catch {
-      return null;
-    }
-  },
-};
-
-/**
- * The loudspeaker switch of the platform's audio route; empty where the host
- * has one output only (the web), and the flag alone changes.
- */
-export const confAudioHooks = {
-  setSpeaker: null as ((on: boolean) => Promise<void>) | null,
-};
-
-export interface JoinOptions {
-  mode?: ConfMode;
-  cert?: Record<string, unknown> | null;
-  token?: Record<string, unknown> | null;
-  label?: string | null;
-  gid?: string | null;
-  roster?: readonly string[];
-  /** An open local stream to use instead of opening camera and microphone. */
-  localStream?: RtcStream | null;
-}
-
 const kAudioRequest = Object.freeze({ echoCancellation: true, autoGainControl: true, noiseSuppression: true, highpassFilter: true });
 const kFrontCamera = Object.freeze({
   facingMode: 'user' as const,
@@ -188,15 +149,15 @@ export class GroupCall extends Listenable implements ConfMediaHost {
   readonly edges = new Map<string, ConfEdge>();
   socket: WsSocket | null = null;
 
-  readonly members = new ValueNotifier<readonly string[]>([]);
-  readonly remoteStreams = new ValueNotifier<ReadonlyMap<string, RtcStream>>(new Map());
-  readonly verified = new ValueNotifier<ReadonlyMap<string, FpResult>>(new Map());
-  readonly error = new ValueNotifier<string | null>(null);
-  readonly micOn = new ValueNotifier(true);
-  readonly camOn = new ValueNotifier(true);
-  readonly speakerOn = new ValueNotifier(false);
-  readonly phase = new ValueNotifier<ConfPhase>('idle');
-  readonly camFailed = new ValueNotifier(false);
+  readonly members: ValueNotifier<readonly string[]>;
+  readonly remoteStreams: ValueNotifier<ReadonlyMap<string, RtcStream>>;
+  readonly verified: ValueNotifier<ReadonlyMap<string, FpResult>>;
+  readonly error: ValueNotifier<string | null>;
+  readonly micOn: ValueNotifier<boolean>;
+  readonly camOn: ValueNotifier<boolean>;
+  readonly speakerOn: ValueNotifier<boolean>;
+  readonly phase: ValueNotifier<ConfPhase>;
+  readonly camFailed: ValueNotifier<boolean>;
 
   readonly media: ConfMedia;
 
@@ -215,8 +176,19 @@ export class GroupCall extends Listenable implements ConfMediaHost {
   private readonly _early = new Map<string, Map<string, Candidate[]>>();
   private _disposed = false;
 
-  constructor(opts: { device?: ConfDevice } = {}) {
+  /** `state`: notifiers to publish in, those of the process's conference for its engine. */
+  constructor(opts: { device?: ConfDevice; state?: ConfState } = {}) {
     super();
+    const st = opts.state ?? new ConfState();
+    this.members = st.members;
+    this.remoteStreams = st.remoteStreams;
+    this.verified = st.verified;
+    this.error = st.error;
+    this.micOn = st.micOn;
+    this.camOn = st.camOn;
+    this.speakerOn = st.speakerOn;
+    this.phase = st.phase;
+    this.camFailed = st.camFailed;
     this._device = opts.device ?? appDevice;
     this.media = new ConfMedia(this);
   }
@@ -1037,8 +1009,4 @@ export class GroupCall extends Listenable implements ConfMediaHost {
   }
 }
 
-/** The one conference engine of the process. */
-export const gGroupCall = new GroupCall();
-
-/** Set by the conference screen while it shows (the running-conference pill hides meanwhile). */
-export const gConfUiVisible = new ValueNotifier(false);
+export { appDevice, confAudioHooks, type ConfDevice, type ConfPhase, type JoinOptions } from './conf_state.ts';

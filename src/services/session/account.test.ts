@@ -68,6 +68,14 @@ describe('Account.toJson', () => {
     expect(j['appToken']).toBe('tok');
   });
 
+  it('writes the kept public key and its tag only when there is one, and reads them back', () => {
+    expect('kemPubKept' in new Account().toJson()).toBe(false);
+    const j = new Account({ kemPubKept: 'PUB', kemPubTag: 'TAG' }).toJson();
+    expect([j['kemPubKept'], j['kemPubTag']]).toEqual(['PUB', 'TAG']);
+    const back = Account.fromJson(JSON.parse(JSON.stringify(j)) as Record<string, unknown>);
+    expect([back.kemPubKept, back.kemPubTag, back.kemPub]).toEqual(['PUB', 'TAG', '']);
+  });
+
   it('leaves "modules" out when none, writes [] for an empty list', () => {
     expect('modules' in new Account().toJson()).toBe(false);
     expect(new Account({ modules: [] }).toJson()['modules']).toEqual([]);

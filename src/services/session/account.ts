@@ -41,6 +41,10 @@ export interface AccountFields {
   modules: string[] | null;
   awayAllowed: boolean;
   offDutyAllowed: boolean;
+  /** The X-Wing public key last derived from the seed, kept so a start need not derive it again. */
+  kemPubKept: string;
+  /** Proof that `kemPubKept` came from the seed in the key store: only its holder can make it. */
+  kemPubTag: string;
 }
 
 /** The JSON form of an account, keys in the order written. */
@@ -96,6 +100,8 @@ function defaults(): AccountFields {
     modules: null,
     awayAllowed: true,
     offDutyAllowed: true,
+    kemPubKept: '',
+    kemPubTag: '',
   };
 }
 
@@ -114,7 +120,7 @@ export interface Account extends AccountFields {}
 export class Account {
   /** X-Wing seed; memory only (key store slot "kem"). */
   kemSeed = '';
-  /** X-Wing public key derived from the seed; memory only. */
+  /** X-Wing public key of the seed, once derived or its kept copy proven; memory only. */
   kemPub = '';
 
   /**
@@ -172,6 +178,8 @@ export class Account {
       modules: Array.isArray(mods) ? mods.map(textForm) : null,
       awayAllowed: notFalse('awayAllowed'),
       offDutyAllowed: notFalse('offDutyAllowed'),
+      kemPubKept: s('kemPubKept'),
+      kemPubTag: s('kemPubTag'),
     });
   }
 
@@ -208,6 +216,10 @@ export class Account {
     if (this.modules) o['modules'] = [...this.modules];
     o['awayAllowed'] = this.awayAllowed;
     o['offDutyAllowed'] = this.offDutyAllowed;
+    if (this.kemPubKept !== '') {
+      o['kemPubKept'] = this.kemPubKept;
+      o['kemPubTag'] = this.kemPubTag;
+    }
     return o;
   }
 

@@ -314,6 +314,8 @@ export async function bindActiveTenant(token: string): Promise<void> {
   a.signSec = signSec;
   a.kemSeed = '';
   a.kemPub = '';
+  a.kemPubKept = '';
+  a.kemPubTag = '';
   a.rtcId = '';
   a.numCert = '';
   a.numCertExp = 0;

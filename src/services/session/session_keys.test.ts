@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { SecureLocation } from '../../platform/secure_store.ts';
 import { b64decode } from '../../shared/b64.ts';
 import { fmtQuo } from '../../shared/quo_number.ts';
@@ -187,6 +187,61 @@ describe('keys are made only where no one can know the account yet', () => {
     await run();
     expect(acc('a1').kemSeed).toBe(seed);
     expect(relay.identities.at(-1)?.kemPub).toBe(await QuorvelCrypto.kemPubFromSeed(seed));
+  });
+
+  it('the derived public key is kept with the account, so a later start publishes it without deriving again', async () => {
+    const b = await boundAccount();
+    await start([b.json]);
+    await run();
+    const kemPub = acc('a1').kemPub;
+    const saved = storedList().find((j) => j['id'] === 'a1')!;
+    expect(saved['kemPubKept']).toBe(kemPub);
+    expect(JSON.stringify(saved)).not.toContain(acc('a1').kemSeed);
+
+    await settleBackground();
+    await restart(tp);
+    relay = new RecordingRelay();
+    keyRunHooks.relay = () => relay;
+    const derive = vi.spyOn(QuorvelCrypto, 'kemPubFromSeed');
+    try {
+      await run();
+      expect(derive).not.toHaveBeenCalled();
+    } finally {
+      derive.mockRestore();
+    }
+    expect(relay.identities.at(-1)?.kemPub).toBe(kemPub);
+    expect(relay.devices.at(-1)?.kemPub).toBe(kemPub);
+  });
+
+  it.each<[string, (own: { seed: string; pub: string; tag: string }, other: { seed: string; pub: string; tag: string }) => Record<string, string>]>([
+    ['the seed in the key store changed since', (_own, other) => ({ kemPubKept: other.pub, kemPubTag: other.tag })],
+    ['another key under the tag of the own one', (own, other) => ({ kemPubKept: other.pub, kemPubTag: own.tag })],
+    ['a tag that is not base64', (own) => ({ kemPubKept: own.pub, kemPubTag: '%%' })],
+    ['no tag', (own) => ({ kemPubKept: own.pub, kemPubTag: '' })],
+  ])('a kept public key that is not proven to be the seed\'s is dropped and derived again: %s', async (_n, kept) => {
+    // Tags made by a first run on each seed, as a later start finds them.
+    const keptOf = async (seed: string) => {
+      const b = await boundAccount('k1');
+      await gSchluessel.schreiben('k1', 'kem', seed);
+      await start([b.json]);
+      await run();
+      await settleBackground();
+      const j = storedList().find((x) => x['id'] === 'k1')!;
+      resetProcess();
+      tp.restartPrefs();
+      return { seed, pub: String(j['kemPubKept']), tag: String(j['kemPubTag']) };
+    };
+    const own = await keptOf((await QuorvelCrypto.newHybridIdentity()).seedB64);
+    const other = await keptOf((await QuorvelCrypto.newHybridIdentity()).seedB64);
+    expect(other.pub).not.toBe(own.pub);
+
+    const b = await boundAccount('a1', kNum, kept(own, other));
+    await gSchluessel.schreiben('a1', 'kem', own.seed);
+    await start([b.json]);
+    await run();
+    expect(relay.identities.at(-1)?.kemPub).toBe(own.pub);
+    const saved = storedList().find((j) => j['id'] === 'a1')!;
+    expect([saved['kemPubKept'], saved['kemPubTag']]).toEqual([own.pub, own.tag]);
   });
 
   it('a linked account has its secret stored, gets no keys of its own and is not published', async () => {

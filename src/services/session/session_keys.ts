@@ -5,13 +5,15 @@
 // cannot be read is retried, one provably gone is reported for reconnection.
 
 import { platform } from '../../platform/index.ts';
-import { b64encode } from '../../shared/b64.ts';
+import { b64decode, b64encode } from '../../shared/b64.ts';
+import { bytesEqual } from '../../shared/bytes.ts';
+import { utf8 } from '../../shared/utf8.ts';
 import { ValueNotifier } from '../../shared/notifier.ts';
 import { SerialRun } from '../../shared/serial_runs.ts';
 import { fmtQuo } from '../../shared/quo_number.ts';
 import { Account } from './account.ts';
 import { AdminKey, fetchNumberCert } from '../server/index.ts';
-import { certPasstZu, QuorvelCrypto } from '../crypto/index.ts';
+import { certPasstZu, hmacSha256, QuorvelCrypto } from '../crypto/index.ts';
 import { DeviceIdentity, gSchluessel, istSchluessel32 } from '../keys/index.ts';
 import { Diag } from '../diag/index.ts';
 import { gVorrat, type VorratRelay, RelayClient } from '../messaging/index.ts';
@@ -71,6 +73,21 @@ function setField(a: Account, slot: Slot, v: string): void {
     a.kemSeed = v;
     // The public half belongs to the seed it was derived from.
     a.kemPub = '';
+  }
+}
+
+/** Binds a public key to the seed it was derived from; without the seed no one can make it. */
+function kemPubTag(seedB64: string, kemPub: string): string {
+  return b64encode(hmacSha256(b64decode(seedB64), utf8(`quorvel-kempub|${kemPub}`)));
+}
+
+/** Whether the kept public key was derived from the account's present seed. */
+function keptKemPubFits(a: Account): boolean {
+  if (a.kemPubKept === '' || a.kemPubTag === '') return false;
+  try {
+    return bytesEqual(b64decode(kemPubTag(a.kemSeed, a.kemPubKept)), b64decode(a.kemPubTag));
+  } catch {
+    return false;
   }
 }
 
@@ -187,6 +204,8 @@ async function provideKeys(a: Account): Promise<boolean> {
       if (owner !== '') await storeVerified(owner, 'kem', h.seedB64);
       a.kemSeed = h.seedB64;
       a.kemPub = '';
+      a.kemPubKept = '';
+      a.kemPubTag = '';
       changed = true;
     } catch (e) {
       Diag.log(kTag, `Hybrid-Identität für ${label} nicht erzeugt: ${errText(e)}`);
@@ -239,11 +258,24 @@ async function publish(a: Account, relay: KeyRunRelay): Promise<boolean> {
   }
 
   if (a.kemSeed !== '' && a.kemPub === '') {
-    try {
-      a.kemPub = await QuorvelCrypto.kemPubFromSeed(a.kemSeed);
-    } catch (e) {
-      a.kemPub = '';
-      Diag.log(kTag, `kemPub-Ableitung ${number}: ${errText(e)}`);
+    // Deriving loads the post-quantum library: a kept key proven to be the seed's is used instead.
+    if (keptKemPubFits(a)) a.kemPub = a.kemPubKept;
+    else {
+      if (a.kemPubKept !== '') {
+        Diag.log(kTag, `Gemerkter kemPub von ${number} passt nicht zum Seed — verworfen.`);
+        a.kemPubKept = '';
+        a.kemPubTag = '';
+        changed = true;
+      }
+      try {
+        a.kemPub = await QuorvelCrypto.kemPubFromSeed(a.kemSeed);
+        a.kemPubKept = a.kemPub;
+        a.kemPubTag = kemPubTag(a.kemSeed, a.kemPub);
+        changed = true;
+      } catch (e) {
+        a.kemPub = '';
+        Diag.log(kTag, `kemPub-Ableitung ${number}: ${errText(e)}`);
+      }
     }
   }
 

@@ -16,7 +16,8 @@ import { tL } from '../../../shared/inline_l10n.ts';
 import { useNotifier } from '../../../shared/use_notifier.ts';
 import { rem } from '../../../ui/pieces/pieces.tsx';
 import { useSC } from '../../../ui/theme/use_sc.ts';
-import { gPtt, gPttUiVisible } from '../ptt_service.ts';
+import { gPtt } from '../ptt_face.ts';
+import { gPttUiVisible } from '../ptt_state.ts';
 import { confBannerVisible } from './conference_rules.ts';
 
 export function ConfLiveBanner() {

@@ -16,17 +16,21 @@ useTestDevice({ resets: [() => Diag._resetForTest(), _resetKeyStoreForTest, _res
 afterEach(() => {
   resetUi();
   vi.restoreAllMocks();
-  gGroupCall.gid = null;
-  gGroupCall.label = null;
+  const engine = gGroupCall.engine;
+  if (engine) {
+    engine.gid = null;
+    engine.label = null;
+  }
 });
 
 /** The engine as if it ran the room of group g1 ("Zug"); joins and leaves are recorded, not made. */
-function running(): { joins: string[]; leaves: number } {
+async function running(): Promise<{ joins: string[]; leaves: number }> {
   const seen = { joins: [] as string[], leaves: 0 };
   let active = true;
   vi.spyOn(gGroupCall, 'active', 'get').mockImplementation(() => active);
-  gGroupCall.gid = 'g1';
-  gGroupCall.label = 'Zug';
+  const engine = await gGroupCall.load();
+  engine.gid = 'g1';
+  engine.label = 'Zug';
   vi.spyOn(gGroupCall, 'join').mockImplementation(async (_own, channel) => void seen.joins.push(channel));
   vi.spyOn(gGroupCall, 'leave').mockImplementation(async () => {
     seen.leaves++;
@@ -40,7 +44,7 @@ const title = () => document.querySelector('[data-conference] h1')?.textContent 
 describe('opening a conference while one runs', () => {
   it('the running group attaches to its room without a second join', async () => {
     EinsatzHost.activeNumber = () => '12345-000001';
-    const seen = running();
+    const seen = await running();
     renderUi(null);
     void openConference('Zug', 'g1', true);
     await act(settleNav);
@@ -51,7 +55,7 @@ describe('opening a conference while one runs', () => {
 
   it('another group asks first: Stay changes nothing, Leave and join leaves and opens the other group', async () => {
     EinsatzHost.activeNumber = () => '12345-000001';
-    const seen = running();
+    const seen = await running();
     renderUi(null);
     void openConference('Staffel', 'g2', true);
     await act(settleNav);
@@ -74,7 +78,7 @@ describe('opening a conference while one runs', () => {
   });
 
   it('going back keeps the conference; its flag follows the screen', async () => {
-    const seen = running();
+    const seen = await running();
     renderUi(null);
     void openConference('Zug', 'g1', false);
     await act(settleNav);

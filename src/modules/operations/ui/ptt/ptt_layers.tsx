@@ -21,7 +21,8 @@ import { EinsatzHost } from '../../../../shared/operations_host.ts';
 import { rem } from '../../../../ui/pieces/pieces.tsx';
 import { useSC } from '../../../../ui/theme/use_sc.ts';
 import { pttJoinBound } from '../../ptt_bind.ts';
-import { gPtt, gPttUiVisible, PttService } from '../../ptt_service.ts';
+import { gPtt } from '../../ptt_face.ts';
+import { gPttUiVisible, pttNumberOf } from '../../ptt_state.ts';
 import { pttBannerVisible, pttPillState, pttPillVisible } from './ptt_rules.ts';
 import type { PttScreenArgs } from './ptt_screen.tsx';
 import { LoadingScreen } from '../loading_screen.tsx';
@@ -74,7 +75,7 @@ export function PttOverlayHost() {
     st === 'self'
       ? tL('You are talking', 'Du sprichst')
       : st === 'other'
-        ? `${EinsatzHost.displayName(PttService.numberOf(holder ?? ''))} ${tL('speaking', 'spricht')}`
+        ? `${EinsatzHost.displayName(pttNumberOf(holder ?? ''))} ${tL('speaking', 'spricht')}`
         : tL('listening', 'hörst mit');
   const held = st !== 'free';
   return (

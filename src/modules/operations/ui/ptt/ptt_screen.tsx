@@ -42,7 +42,8 @@ import { AppBarOf, Avatar, SectionLabel, rem } from '../../../../ui/pieces/piece
 import { useListenable, useNotifier } from '../../../../shared/use_notifier.ts';
 import { useSC } from '../../../../ui/theme/use_sc.ts';
 import { PttBoundIndex, type PttBoundEntry } from '../../ptt_lead.ts';
-import { gPtt, gPttUiVisible, PttService } from '../../ptt_service.ts';
+import { gPtt } from '../../ptt_face.ts';
+import { gPttUiVisible, pttNumberOf } from '../../ptt_state.ts';
 import { pttAvatarIndex, pttButtonState, pttErrorKey, pttInitials, pttJoinSections, pttOpenGroups, pttStatus, type PttTone } from './ptt_rules.ts';
 
 export interface PttScreenArgs {
@@ -53,7 +54,7 @@ export interface PttScreenArgs {
 }
 
 const own = () => fmtQuo(EinsatzHost.activeNumber());
-const nameOf = (clientId: string) => EinsatzHost.displayName(PttService.numberOf(clientId));
+const nameOf = (clientId: string) => EinsatzHost.displayName(pttNumberOf(clientId));
 
 async function joinOpen(name: string): Promise<void> {
   const n = name.trim();
@@ -375,7 +376,7 @@ function ChannelView() {
       <Typography sx={{ alignSelf: 'stretch', fontSize: rem(12), color: sc.textDim }}>{tr('p_half_duplex')}</Typography>
       <Box role="list" aria-label={tr('p_in_channel')} sx={{ display: 'flex', gap: rem(12), overflowX: 'auto', alignSelf: 'stretch', py: rem(4) }}>
         {members.map((m) => {
-          const n = PttService.numberOf(m);
+          const n = pttNumberOf(m);
           const name = nameOf(m);
           const unverified = verified.get(m) === 'unsigned';
           return (
