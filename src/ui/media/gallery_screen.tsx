@@ -55,7 +55,7 @@ import { DocumentsScreen } from '../dataroom/documents_screen.tsx';
 import { strictLevel } from '../dataroom/dataroom_hooks.ts';
 import { docViewerRoute, TabHeaderIcons } from '../shell/shell_pages.tsx';
 import { useSC } from '../theme/use_sc.ts';
-import { decodeThumb } from './thumb_decode.ts';
+import { decodeThumb, releaseThumb } from './thumb_decode.ts';
 import { GalleryStore, type GalleryDeps } from './gallery_store.ts';
 import {
   chipSources,
@@ -99,7 +99,7 @@ export function liveGalleryDeps(): GalleryDeps {
     clipboard: platform.clipboard,
     now: () => new Date(platform.clock.now()),
     decode: decodeThumb,
-    release: (url) => URL.revokeObjectURL(url),
+    release: releaseThumb,
   };
 }
 
