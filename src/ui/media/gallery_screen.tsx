@@ -14,6 +14,7 @@ import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import Drawer from '@mui/material/Drawer';
+import GlobalStyles from '@mui/material/GlobalStyles';
 import IconButton from '@mui/material/IconButton';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
@@ -354,8 +355,11 @@ function ImageGrid({ s, list, open }: { s: GalleryStore; list: readonly MediaRef
   });
   useEffect(() => virt.measure(), [size, virt]);
   const protect = strictLevel();
+  // The tiles' sheet is written once, not with every render the scroll brings.
+  const sheet = useMemo(() => <GlobalStyles styles={{ '.qv-gal-grid': { flex: '1 1 0', minHeight: 0, overflowY: 'auto', overflowX: 'hidden', ...tileSx(sc) } }} />, [sc]);
   return (
-    <Box ref={scroller} data-media-grid="" data-rows={rows.length} sx={{ flex: '1 1 0', minHeight: 0, overflowY: 'auto', overflowX: 'hidden', ...tileSx(sc) }}>
+    <div ref={scroller} data-media-grid="" data-rows={rows.length} className="qv-gal-grid">
+      {sheet}
       <div style={{ height: virt.getTotalSize() + 16, position: 'relative' }}>
         {width > 0
           ? virt.getVirtualItems().map((v) => {
@@ -378,7 +382,7 @@ function ImageGrid({ s, list, open }: { s: GalleryStore; list: readonly MediaRef
             })
           : null}
       </div>
-    </Box>
+    </div>
   );
 }
 
@@ -479,6 +483,8 @@ function RowList({ s, list }: { s: GalleryStore; list: readonly MediaRef[] }) {
   }, [list, appLang.value]);
   const remSize = useMemo(remPx, []);
   const itemKey = useCallback((i: number) => keys[i]!, [keys]);
+  // The rows' sheet is written once, not with every keystroke's render.
+  const sheet = useMemo(() => <GlobalStyles styles={{ '.qv-gal-rows': { flex: '1 1 0', minHeight: 0, overflowY: 'auto', overflowX: 'hidden', ...rowSx(sc) } }} />, [sc]);
   const virt = useVirtualizer({
     count: rows.length,
     getScrollElement: () => scroller.current,
@@ -491,7 +497,8 @@ function RowList({ s, list }: { s: GalleryStore; list: readonly MediaRef[] }) {
     getItemKey: itemKey,
   });
   return (
-    <Box ref={scroller} data-media-rows="" sx={{ flex: '1 1 0', minHeight: 0, overflowY: 'auto', overflowX: 'hidden', ...rowSx(sc) }}>
+    <div ref={scroller} data-media-rows="" className="qv-gal-rows">
+      {sheet}
       <div role="list" style={{ height: virt.getTotalSize() + 16, position: 'relative' }}>
         {virt.getVirtualItems().map((v) => {
           const r = rows[v.index]!;
@@ -508,7 +515,7 @@ function RowList({ s, list }: { s: GalleryStore; list: readonly MediaRef[] }) {
           );
         })}
       </div>
-    </Box>
+    </div>
   );
 }
 
