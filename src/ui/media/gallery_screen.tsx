@@ -14,6 +14,7 @@ import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import Drawer from '@mui/material/Drawer';
+import GlobalStyles from '@mui/material/GlobalStyles';
 import IconButton from '@mui/material/IconButton';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
@@ -46,6 +47,7 @@ import { gNavKey } from '../../shared/nav.ts';
 import { fmtQuo } from '../../shared/quo_number.ts';
 import { gSnack } from '../../shared/snack.ts';
 import { TabHeaderRow } from '../pieces/header_pieces.tsx';
+import { kPlainIconCss, plainIcon } from '../pieces/plain_icon.tsx';
 import { rem } from '../pieces/pieces.tsx';
 import { useListenable, useNotifier } from '../../shared/use_notifier.ts';
 import { _galMonthLabel, _galPeerLabel, confirmDelete, InlineSearchField } from '../chat/index.ts';
@@ -54,7 +56,7 @@ import { DocumentsScreen } from '../dataroom/documents_screen.tsx';
 import { strictLevel } from '../dataroom/dataroom_hooks.ts';
 import { docViewerRoute, TabHeaderIcons } from '../shell/shell_pages.tsx';
 import { useSC } from '../theme/use_sc.ts';
-import { decodeThumb } from './thumb_decode.ts';
+import { decodeThumb, releaseThumb } from './thumb_decode.ts';
 import { GalleryStore, type GalleryDeps } from './gallery_store.ts';
 import {
   chipSources,
@@ -98,7 +100,7 @@ export function liveGalleryDeps(): GalleryDeps {
     clipboard: platform.clipboard,
     now: () => new Date(platform.clock.now()),
     decode: decodeThumb,
-    release: (url) => URL.revokeObjectURL(url),
+    release: releaseThumb,
   };
 }
 
@@ -193,6 +195,16 @@ function inNextFrame(f: () => void): void {
   });
 }
 
+// Rows and tiles mount by the dozen on a keystroke or a scroll: their icons are bare drawings styled once by the list.
+const PlainFile = plainIcon(InsertDriveFileOutlined);
+const PlainLink = plainIcon(LinkRounded);
+const PlainForward = plainIcon(ShortcutRounded);
+const PlainCopy = plainIcon(ContentCopyRounded);
+const PlainChecked = plainIcon(CheckCircle);
+const PlainUnchecked = plainIcon(RadioButtonUnchecked);
+const PlainGone = plainIcon(HideImageOutlined);
+const PlainBroken = plainIcon(BrokenImageOutlined);
+
 // Tiles are plain elements styled once by the grid: hundreds of them mount while a long grid scrolls.
 const ImageTile = memo(function ImageTile({ s, item, size, selecting, selected, protect, badge, open }: { s: GalleryStore; item: MediaRef; size: number; selecting: boolean; selected: boolean; protect: boolean; badge: boolean; open: (it: MediaRef) => void }) {
   const hash = item.hash ?? '';
@@ -235,8 +247,8 @@ const ImageTile = memo(function ImageTile({ s, item, size, selecting, selected, 
       style={{ width: size, height: size }}
     >
       {state === 'loading' ? <span className="qv-tile-spin" aria-hidden /> : null}
-      {state === 'gone' ? <HideImageOutlined aria-hidden /> : null}
-      {state === 'broken' ? <BrokenImageOutlined aria-hidden /> : null}
+      {state === 'gone' ? <PlainGone /> : null}
+      {state === 'broken' ? <PlainBroken /> : null}
       {state === 'ready' && thumb?.url ? <img src={thumb.url} alt="" draggable={false} onError={() => setBroken(true)} /> : null}
       {selected ? <span className="qv-tile-tint" aria-hidden /> : null}
       {badge ? (
@@ -244,7 +256,7 @@ const ImageTile = memo(function ImageTile({ s, item, size, selecting, selected, 
           <bdi>{initialsOf(_galPeerLabel(item.peer))}</bdi>
         </span>
       ) : null}
-      {selecting ? <span className="qv-tile-mark" aria-hidden>{selected ? <CheckCircle /> : <RadioButtonUnchecked />}</span> : null}
+      {selecting ? <span className="qv-tile-mark" aria-hidden>{selected ? <PlainChecked /> : <PlainUnchecked />}</span> : null}
     </button>
   );
 });
@@ -252,6 +264,7 @@ const ImageTile = memo(function ImageTile({ s, item, size, selecting, selected, 
 /** The tiles' look, once for the whole grid. */
 function tileSx(sc: ReturnType<typeof useSC>) {
   return {
+    '& .qv-ic': kPlainIconCss,
     '& .qv-tile': {
       position: 'relative',
       display: 'grid',
@@ -318,33 +331,35 @@ function ImageGrid({ s, list, open }: { s: GalleryStore; list: readonly MediaRef
   const scroller = useRef<HTMLDivElement | null>(null);
   const width = useWidth(scroller);
   useNotifier(appLang);
-  const rows = useMemo(() => {
+  const [rows, keys] = useMemo(() => {
     const out: GridRow[] = [];
     for (const g of monthGroups(list, _galMonthLabel)) {
       out.push({ t: 'h', label: g.label });
       for (let i = 0; i < g.items.length; i += 3) out.push({ t: 'tiles', items: g.items.slice(i, i + 3) });
     }
-    return out;
+    return [out, out.map((r) => (r.t === 'h' ? `h-${r.label}` : `t-${r.items[0]!.peer}|${r.items[0]!.msgId}`))];
     // The month names follow the language.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [list, appLang.value]);
   const size = Math.max(48, Math.floor((width - 2 * kMargin - 2 * kGap) / 3));
   const remSize = useMemo(remPx, [width]);
+  // A key function that stays the same while the rows do: a new one makes the virtualizer place every row again on each render.
+  const itemKey = useCallback((i: number) => keys[i]!, [keys]);
   const virt = useVirtualizer({
     count: rows.length,
     getScrollElement: () => scroller.current,
     estimateSize: (i) => (rows[i]!.t === 'h' ? kHeadingRem * remSize : size + kGap),
     measureElement: lazyMeasure,
     overscan: 4,
-    getItemKey: (i) => {
-      const r = rows[i]!;
-      return r.t === 'h' ? `h-${r.label}` : `t-${r.items[0]!.peer}|${r.items[0]!.msgId}`;
-    },
+    getItemKey: itemKey,
   });
   useEffect(() => virt.measure(), [size, virt]);
   const protect = strictLevel();
+  // The tiles' sheet is written once, not with every render the scroll brings.
+  const sheet = useMemo(() => <GlobalStyles styles={{ '.qv-gal-grid': { flex: '1 1 0', minHeight: 0, overflowY: 'auto', overflowX: 'hidden', ...tileSx(sc) } }} />, [sc]);
   return (
-    <Box ref={scroller} data-media-grid="" data-rows={rows.length} sx={{ flex: '1 1 0', minHeight: 0, overflowY: 'auto', overflowX: 'hidden', ...tileSx(sc) }}>
+    <div ref={scroller} data-media-grid="" data-rows={rows.length} className="qv-gal-grid">
+      {sheet}
       <div style={{ height: virt.getTotalSize() + 16, position: 'relative' }}>
         {width > 0
           ? virt.getVirtualItems().map((v) => {
@@ -367,7 +382,7 @@ function ImageGrid({ s, list, open }: { s: GalleryStore; list: readonly MediaRef
             })
           : null}
       </div>
-    </Box>
+    </div>
   );
 }
 
@@ -385,7 +400,7 @@ const FileRow = memo(function FileRow({ s, item, selecting, selected, unavailabl
   return (
     <div className="qv-row" data-file-row={item.msgId} data-selected={selected ? '1' : '0'}>
       <button type="button" className="qv-row-main" {...press} aria-pressed={selecting ? selected : undefined}>
-        {selecting ? selected ? <CheckCircle aria-hidden className="qv-row-on" /> : <RadioButtonUnchecked aria-hidden /> : <InsertDriveFileOutlined aria-hidden />}
+        {selecting ? selected ? <PlainChecked className="qv-row-on" /> : <PlainUnchecked /> : <PlainFile />}
         <span className="qv-row-text">
           <span className="qv-row-title" dir="auto">
             {item.name ?? tL('File', 'Datei')}
@@ -397,7 +412,7 @@ const FileRow = memo(function FileRow({ s, item, selecting, selected, unavailabl
       </button>
       {!selecting && forwardable ? (
         <button type="button" className="qv-row-act" aria-label={fwd} title={fwd} onClick={() => void s.forward(item)}>
-          <ShortcutRounded aria-hidden />
+          <PlainForward />
         </button>
       ) : null}
     </div>
@@ -413,7 +428,7 @@ const LinkRow = memo(function LinkRow({ s, item, selecting, selected }: { s: Gal
   return (
     <div className="qv-row" data-link-row={item.msgId} data-selected={selected ? '1' : '0'}>
       <button type="button" className="qv-row-main" {...press} aria-pressed={selecting ? selected : undefined}>
-        {selecting ? selected ? <CheckCircle aria-hidden className="qv-row-on" /> : <RadioButtonUnchecked aria-hidden /> : <LinkRounded aria-hidden />}
+        {selecting ? selected ? <PlainChecked className="qv-row-on" /> : <PlainUnchecked /> : <PlainLink />}
         <span className="qv-row-text">
           <span className="qv-row-title qv-row-url" dir="ltr">
             {item.url ?? ''}
@@ -425,7 +440,7 @@ const LinkRow = memo(function LinkRow({ s, item, selecting, selected }: { s: Gal
       </button>
       {!selecting ? (
         <button type="button" className="qv-row-act" aria-label={copy} title={copy} onClick={() => void s.copyLink(item)}>
-          <ContentCopyRounded aria-hidden />
+          <PlainCopy />
         </button>
       ) : null}
     </div>
@@ -435,6 +450,7 @@ const LinkRow = memo(function LinkRow({ s, item, selecting, selected }: { s: Gal
 function rowSx(sc: ReturnType<typeof useSC>) {
   const focus = { outline: `3px solid ${sc.brandStrong}`, outlineOffset: '-3px' };
   return {
+    '& .qv-ic': kPlainIconCss,
     '& .qv-row': { display: 'flex', alignItems: 'center', '&[data-selected="1"]': { background: 'rgba(127,127,127,0.12)' } },
     '& [data-file-row] .qv-row-main': { height: `${kFileRowRem}rem` },
     '& .qv-row button': { font: 'inherit', color: 'inherit', background: 'none', border: 0, margin: 0, cursor: 'pointer', WebkitTapHighlightColor: 'transparent', '&:focus-visible': focus },
@@ -456,16 +472,19 @@ function RowList({ s, list }: { s: GalleryStore; list: readonly MediaRef[] }) {
   const sc = useSC();
   const scroller = useRef<HTMLDivElement | null>(null);
   useNotifier(appLang);
-  const rows = useMemo(() => {
+  const [rows, keys] = useMemo(() => {
     const out: ListRow[] = [];
     for (const g of monthGroups(list, _galMonthLabel)) {
       out.push({ t: 'h', label: g.label });
       for (const it of g.items) out.push({ t: 'i', item: it });
     }
-    return out;
+    return [out, out.map((r) => (r.t === 'h' ? `h-${r.label}` : `i-${r.item.peer}|${r.item.msgId}`))];
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [list, appLang.value]);
   const remSize = useMemo(remPx, []);
+  const itemKey = useCallback((i: number) => keys[i]!, [keys]);
+  // The rows' sheet is written once, not with every keystroke's render.
+  const sheet = useMemo(() => <GlobalStyles styles={{ '.qv-gal-rows': { flex: '1 1 0', minHeight: 0, overflowY: 'auto', overflowX: 'hidden', ...rowSx(sc) } }} />, [sc]);
   const virt = useVirtualizer({
     count: rows.length,
     getScrollElement: () => scroller.current,
@@ -475,13 +494,11 @@ function RowList({ s, list }: { s: GalleryStore; list: readonly MediaRef[] }) {
     },
     measureElement: lazyMeasure,
     overscan: 3,
-    getItemKey: (i) => {
-      const r = rows[i]!;
-      return r.t === 'h' ? `h-${r.label}` : `i-${r.item.peer}|${r.item.msgId}`;
-    },
+    getItemKey: itemKey,
   });
   return (
-    <Box ref={scroller} data-media-rows="" sx={{ flex: '1 1 0', minHeight: 0, overflowY: 'auto', overflowX: 'hidden', ...rowSx(sc) }}>
+    <div ref={scroller} data-media-rows="" className="qv-gal-rows">
+      {sheet}
       <div role="list" style={{ height: virt.getTotalSize() + 16, position: 'relative' }}>
         {virt.getVirtualItems().map((v) => {
           const r = rows[v.index]!;
@@ -498,7 +515,7 @@ function RowList({ s, list }: { s: GalleryStore; list: readonly MediaRef[] }) {
           );
         })}
       </div>
-    </Box>
+    </div>
   );
 }
 

@@ -5,12 +5,12 @@
 import { useId, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { useTheme } from '@mui/material/styles';
 import ExpandMoreRounded from '@mui/icons-material/ExpandMoreRounded';
-import { topDivider } from '../pieces/header_pieces.tsx';
+import { sheetText, usePlainSheet } from '../pieces/plain_sheet.ts';
+import { PlainSwitch } from '../pieces/plain_switch.tsx';
 import { rem } from '../pieces/pieces.tsx';
 import { gTextScale } from '../theme/look.ts';
 import { useNotifier } from '../../shared/use_notifier.ts';
@@ -27,62 +27,71 @@ export interface RowProps {
   testId?: string;
 }
 
-// A search mounts dozens of rows at once: their body is plain elements with fixed styles, not styled components.
-const kEmoji = { width: rem(26), flex: 'none', fontSize: rem(16), textAlign: 'center', lineHeight: 1 } as const;
-const kText = { flex: '1 1 0', maxWidth: '100%', marginInlineStart: rem(10), textAlign: 'start' } as const;
-// Pushed to the end of its line, or onto a line of its own below a title that needs the room.
-const kTrailing = { flex: 'none', maxWidth: '100%', marginInlineStart: 'auto', paddingInlineStart: rem(8), display: 'flex', alignItems: 'center', justifyContent: 'flex-end', gap: rem(6) } as const;
+// A search mounts dozens of rows at once: a row is plain elements with class names, styled by one sheet.
+const rowCss = sheetText((t) => {
+  const sc = ((t.vars?.palette ?? t.palette) as { sc: { text: string; textDim: string } }).sc;
+  const focus = (t.vars ?? t).palette.primary.main;
+  const font = t.typography.fontFamily ?? 'inherit';
+  return `
+.qv-srow{display:flex;flex-wrap:wrap;align-items:center;row-gap:${rem(4)};width:100%;min-height:${rem(56)};padding:${rem(8)} ${rem(12)};box-sizing:border-box;border-top:1px solid color-mix(in srgb, ${sc.text} 6%, transparent);margin:0;text-align:start}
+.qv-srow-split{padding:0}
+.qv-srow-btn{justify-content:flex-start;position:relative;appearance:none;background:transparent;border-left:0;border-right:0;border-bottom:0;border-radius:0;color:inherit;font:inherit;cursor:pointer;user-select:none;-webkit-tap-highlight-color:transparent;outline:0}
+.qv-srow-main{flex:1;min-width:0;width:auto;border-top:0}
+.qv-srow-btn:focus-visible{outline:2px solid ${focus};outline-offset:-2px}
+.qv-srow-btn:active{background-color:color-mix(in srgb, ${sc.text} 8%, transparent)}
+@media (hover:hover){.qv-srow-btn:hover{background-color:color-mix(in srgb, ${sc.text} 4%, transparent)}}
+label.qv-srow{cursor:pointer}
+label.qv-srow-off{cursor:default}
+.qv-srow-end{padding-inline-end:${rem(8)}}
+.qv-srow-emoji{width:${rem(26)};flex:none;font-size:${rem(16)};text-align:center;line-height:1}
+.qv-srow-text{flex:1 1 0;max-width:100%;margin-inline-start:${rem(10)};text-align:start}
+.qv-srow-title{display:block;font-family:${font};font-size:${rem(14.5)};color:${sc.text};line-height:1.3;overflow-wrap:break-word}
+.qv-srow-sub{display:block;font-family:${font};font-size:${rem(11.5)};color:${sc.textDim};line-height:1.35;margin-top:${rem(2)};overflow-wrap:break-word}
+.qv-srow-trail{flex:none;max-width:100%;margin-inline-start:auto;padding-inline-start:${rem(8)};display:flex;align-items:center;justify-content:flex-end;gap:${rem(6)}}
+`;
+});
 
+/** Places the rows' sheet; every row calls it, the sheet is written once. */
+function useRowSheet(): void {
+  usePlainSheet('settings-row', rowCss(useTheme()));
+}
+
+// The title keeps its longest word whole (up to the row's width); the trailing part moves below it where both do not fit.
 function RowBody({ emoji, title, sub, subColor, trailing, labelId }: RowProps & { labelId?: string }) {
-  const sc = useSC();
-  const font = useTheme().typography.fontFamily;
   return (
     <>
-      <span aria-hidden style={kEmoji}>
+      <span aria-hidden className="qv-srow-emoji">
         {emoji}
       </span>
-      {/* The title keeps its longest word whole (up to the row's width); the trailing part moves below it where both do not fit. */}
-      <span style={kText}>
-        <span id={labelId} dir="auto" style={{ display: 'block', fontFamily: font, fontSize: rem(14.5), color: sc.text, lineHeight: 1.3, overflowWrap: 'break-word' }}>
+      <span className="qv-srow-text">
+        <span id={labelId} dir="auto" className="qv-srow-title">
           {title}
         </span>
         {sub ? (
-          <span dir="auto" style={{ display: 'block', fontFamily: font, fontSize: rem(11.5), color: subColor ?? sc.textDim, lineHeight: 1.35, marginTop: rem(2), overflowWrap: 'break-word' }}>
+          <span dir="auto" className="qv-srow-sub" style={subColor ? { color: subColor } : undefined}>
             {sub}
           </span>
         ) : null}
       </span>
-      {trailing ? <span style={kTrailing}>{trailing}</span> : null}
+      {trailing ? <span className="qv-srow-trail">{trailing}</span> : null}
     </>
   );
 }
 
-const rowSx = (text: string) => ({
-  display: 'flex',
-  flexWrap: 'wrap' as const,
-  alignItems: 'center',
-  rowGap: rem(4),
-  width: '100%',
-  minHeight: rem(56),
-  px: rem(12),
-  py: rem(8),
-  ...topDivider(text),
-});
-
 /** One settings row; with `onTap` the whole row is a button, else only its trailing control reacts. */
 export function SettingsRow(p: RowProps) {
-  const sc = useSC();
+  useRowSheet();
   if (p.onTap) {
     return (
-      <ButtonBase data-row={p.testId} onClick={p.onTap} sx={{ ...rowSx(sc.text), justifyContent: 'flex-start' }}>
+      <button type="button" data-row={p.testId} onClick={p.onTap} className="qv-srow qv-srow-btn">
         <RowBody {...p} />
-      </ButtonBase>
+      </button>
     );
   }
   return (
-    <Box data-row={p.testId} sx={rowSx(sc.text)}>
+    <div data-row={p.testId} className="qv-srow">
       <RowBody {...p} />
-    </Box>
+    </div>
   );
 }
 
@@ -98,35 +107,23 @@ export interface SwitchRowProps extends Omit<RowProps, 'trailing' | 'onTap'> {
 
 /** A row whose switch carries the row's title as its name. */
 export function SwitchRow({ checked, disabled, onChange, onTap, switchTestId, ...row }: SwitchRowProps) {
+  useRowSheet();
   const labelId = useId();
-  const sw = (
-    <Switch
-      checked={checked}
-      disabled={disabled}
-      onChange={(e) => onChange(e.target.checked)}
-      onClick={(e) => e.stopPropagation()}
-      slotProps={{ input: { role: 'switch', 'aria-labelledby': labelId, ...(switchTestId ? { 'data-testid': switchTestId } : {}) } as object }}
-    />
-  );
-  const sc = useSC();
+  const sw = <PlainSwitch checked={checked} disabled={disabled} onChange={onChange} labelledBy={labelId} testId={switchTestId} />;
   if (onTap) {
     return (
-      <Box data-row={row.testId} sx={{ ...rowSx(sc.text), p: 0 }}>
-        <ButtonBase onClick={onTap} sx={{ flex: 1, minWidth: 0, display: 'flex', flexWrap: 'wrap', rowGap: rem(4), alignItems: 'center', minHeight: rem(56), px: rem(12), py: rem(8), justifyContent: 'flex-start' }}>
+      <div data-row={row.testId} className="qv-srow qv-srow-split">
+        <button type="button" onClick={onTap} className="qv-srow qv-srow-btn qv-srow-main">
           <RowBody {...row} labelId={labelId} />
-        </ButtonBase>
-        <Box sx={{ pr: rem(8) }}>{sw}</Box>
-      </Box>
+        </button>
+        <span className="qv-srow-end">{sw}</span>
+      </div>
     );
   }
   return (
-    <Box
-      component="label"
-      data-row={row.testId}
-      sx={{ ...rowSx(sc.text), cursor: disabled ? 'default' : 'pointer' }}
-    >
+    <label data-row={row.testId} className={disabled ? 'qv-srow qv-srow-off' : 'qv-srow'}>
       <RowBody {...row} labelId={labelId} trailing={sw} />
-    </Box>
+    </label>
   );
 }
 

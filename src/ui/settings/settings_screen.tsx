@@ -4,7 +4,7 @@
 // changes, on account and organisation-rule changes and on the test-device
 // switch.
 
-import { createContext, memo, startTransition, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, type ComponentType, type ReactNode } from 'react';
+import { createContext, memo, startTransition, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
@@ -127,7 +127,22 @@ function Header({ close }: { close: () => void }) {
 
 function SearchField({ store }: { store: SettingsStore }) {
   const sc = useSC();
-  const query = useNotifier(store.queryN);
+  // The field keeps its own text, so a keystroke does not draw it again; it draws again only when it fills or empties.
+  const filled = useSyncExternalStore(
+    (cb) => store.queryN.addListener(cb),
+    () => store.queryN.value !== '',
+    () => store.queryN.value !== '',
+  );
+  const input = useRef<HTMLInputElement | null>(null);
+  // A query set elsewhere (cleared) is written into the field.
+  useEffect(
+    () =>
+      store.queryN.addListener(() => {
+        const el = input.current;
+        if (el && el.value !== store.queryN.value) el.value = store.queryN.value;
+      }),
+    [store],
+  );
   const label = tL('Search settings…', 'Einstellungen durchsuchen…');
   return (
     <Box sx={{ px: rem(16), pb: rem(6) }}>
@@ -137,10 +152,10 @@ function SearchField({ store }: { store: SettingsStore }) {
         sx={{ '& input::-webkit-search-cancel-button': { WebkitAppearance: 'none', display: 'none' } }}
         hiddenLabel
         placeholder={label}
-        value={query}
+        defaultValue={store.queryN.value}
         onChange={(e) => store.setQuery(e.target.value)}
         slotProps={{
-          htmlInput: { 'aria-label': label, type: 'search', enterKeyHint: 'search', 'data-settings-search': '' },
+          htmlInput: { ref: input, 'aria-label': label, type: 'search', enterKeyHint: 'search', 'data-settings-search': '' },
           input: {
             disableUnderline: true,
             sx: { borderRadius: rem(12), bgcolor: sc.surface },
@@ -150,7 +165,7 @@ function SearchField({ store }: { store: SettingsStore }) {
               </InputAdornment>
             ),
             endAdornment:
-              query !== '' ? (
+              filled ? (
                 <InputAdornment position="end">
                   <Tooltip title={tL('Clear search', 'Suche löschen')}>
                     <IconButton aria-label={tL('Clear search', 'Suche löschen')} onClick={() => store.setQuery('')} edge="end">
@@ -254,10 +269,16 @@ function Results({ pool, terms, query, clear, ctxOf }: { pool: readonly SearchHi
   // A keystroke's frame draws the top hits and keeps those already drawn; the rest, below the fold, follow
   // from the next frame in a render that gives way to the browser and to the next keystroke.
   const [complete, setComplete] = useState('');
-  const drawn = useRef<ReadonlySet<string>>(new Set());
-  const hits = complete === key ? all : all.filter((h, i) => i < kFirstHits || drawn.current.has(h.entry.id));
+  // Every hit drawn while this search lasts: one the query no longer matches is hidden, not taken down,
+  // so widening the query again ("ton" → "to") shows it without building it anew.
+  const kept = useRef<ReadonlyMap<string, SearchHit>>(new Map());
+  const hits = complete === key ? all : all.filter((h, i) => i < kFirstHits || kept.current.has(h.entry.id));
+  const shown = new Set(hits.map((h) => h.entry.id));
+  const away = [...kept.current.values()].filter((h) => !shown.has(h.entry.id));
   useEffect(() => {
-    drawn.current = new Set(hits.map((h) => h.entry.id));
+    const next = new Map(kept.current);
+    for (const h of hits) next.set(h.entry.id, h);
+    kept.current = next;
   });
   const missing = all.length - hits.length;
   useEffect(() => {
@@ -265,21 +286,25 @@ function Results({ pool, terms, query, clear, ctxOf }: { pool: readonly SearchHi
     const raf = requestAnimationFrame(() => startTransition(() => setComplete(key)));
     return () => cancelAnimationFrame(raf);
   }, [key, missing]);
-  if (hits.length === 0) return <NoResult query={query} clear={clear} />;
+  const item = (h: SearchHit, hidden: boolean) => (
+    <div key={h.entry.id} role="listitem" data-hit={hidden ? undefined : h.entry.id} style={kHit} hidden={hidden}>
+      <p dir="auto" style={{ ...kHitCaption, fontFamily: font, color: sc.textDim }}>
+        {`${h.caption} ›`}
+      </p>
+      <div className="qv-hit-row" style={{ background: sc.surface }}>
+        <EntryRow entry={h.entry} ctx={ctxOf(h.entry)} />
+      </div>
+    </div>
+  );
   return (
-    <Box data-settings-results="" role="list" aria-label={tL('Search results', 'Suchergebnisse')} sx={kResultsSx}>
-      {/* A broader query mounts dozens of hits at once: each hit's frame is plain elements, only its row is the catalogue's. */}
-      {hits.map((h) => (
-        <div key={h.entry.id} role="listitem" data-hit={h.entry.id} style={kHit}>
-          <p dir="auto" style={{ ...kHitCaption, fontFamily: font, color: sc.textDim }}>
-            {`${h.caption} ›`}
-          </p>
-          <div className="qv-hit-row" style={{ background: sc.surface }}>
-            <EntryRow entry={h.entry} ctx={ctxOf(h.entry)} />
-          </div>
-        </div>
-      ))}
-    </Box>
+    <>
+      {hits.length === 0 ? <NoResult query={query} clear={clear} /> : null}
+      <Box data-settings-results="" role="list" aria-label={tL('Search results', 'Suchergebnisse')} hidden={hits.length === 0} sx={kResultsSx}>
+        {/* A broader query mounts dozens of hits at once: each hit's frame is plain elements, only its row is the catalogue's. */}
+        {hits.map((h) => item(h, false))}
+        {away.map((h) => item(h, true))}
+      </Box>
+    </>
   );
 }
 
@@ -380,6 +405,9 @@ export function SettingsScreen({ onToggleTheme, close }: SettingsProps) {
   );
 }
 
+// Skipped contents are out of the tab order and the accessibility tree, like display: none.
+const kBrowseAway = { contentVisibility: 'hidden' } as const;
+
 /** Browse mode or search mode, after the query; the browse view stays mounted while searching. */
 function ModeSwitch({ store, browse, pool, ctxOf }: { store: SettingsStore; browse: ReactNode; pool: readonly SearchHit[]; ctxOf: (e: SettingsEntry) => SettingsRowContext }) {
   const query = useNotifier(store.queryN);
@@ -387,7 +415,8 @@ function ModeSwitch({ store, browse, pool, ctxOf }: { store: SettingsStore; brow
   const search = terms.length > 0;
   return (
     <Box data-settings-mode={search ? 'search' : 'browse'}>
-      <Box style={{ display: search ? 'none' : 'block' }}>{browse}</Box>
+      {/* Hidden, not taken out of the layout: its laid-out state is kept, so going back to browsing does not lay out and paint the whole catalogue again. */}
+      <div style={search ? kBrowseAway : undefined}>{browse}</div>
       {search ? <Results pool={pool} terms={terms} query={query} clear={() => store.setQuery('')} ctxOf={ctxOf} /> : null}
     </Box>
   );
