@@ -158,10 +158,13 @@ void runStartup(
     },
     serverHost: () => pointAtDevPeer(),
     modules: () => kAppModules,
-    // A member's likeliest first tap is a conversation: its code comes as soon as
-    // the first screen is drawn, before the warm-up's other chunks.
+    // A member's likeliest first tap is a conversation: its code comes before the
+    // warm-up's other chunks. From the app's worker it comes at once, as it takes
+    // nothing from the network the first screen needs; else once that screen is drawn.
     languageReady: () => {
-      if (Session.enrolled.value) void afterFirstScreen(warmConversation);
+      if (!Session.enrolled.value) return;
+      if (navigator.serviceWorker?.controller) void warmConversation();
+      else void afterFirstScreen(warmConversation);
     },
     showApp: async () => {
       fillGateHooks();

@@ -21,6 +21,7 @@ import { fmtQuo } from '../../shared/quo_number.ts';
 import { AppBarOf, rem } from '../pieces/pieces.tsx';
 import { useListenable, useNotifier } from '../../shared/use_notifier.ts';
 import { useSC } from '../theme/use_sc.ts';
+import { gDrawnTextScale } from '../theme/look.ts';
 import { showAddContactDialog } from './add_contact_dialog.tsx';
 import { chatScreenHooks } from './chat_hooks.ts';
 import { Composer } from './composer.tsx';
@@ -92,12 +93,6 @@ function useViewportWidth(): number {
   return useSyncExternalStore(subscribeResize, () => document.documentElement.clientWidth || window.innerWidth);
 }
 
-/** The text scale as the root font size sets it (16 px is 1). */
-function textScaleNow(): number {
-  const px = parseFloat(getComputedStyle(document.documentElement).fontSize);
-  return Number.isFinite(px) && px > 0 ? px / 16 : 1;
-}
-
 function ConvoAppBar({ store, leave }: { store: ConvoStore; leave: () => void }) {
   const sc = useSC();
   useNotifier(ContactBook.rev);
@@ -112,12 +107,13 @@ function ConvoAppBar({ store, leave }: { store: ConvoStore; leave: () => void })
     </IconAction>
   );
   const width = useViewportWidth();
+  const textScale = useNotifier(gDrawnTextScale);
   const offered: HeaderAction[] = ['search'];
   if (h.openMedia) offered.push('media');
   if (offerSave) offered.push('save');
   if (oneToOne && h.openCall) offered.push('call');
   if (oneToOne) offered.push('safety');
-  const { bar, menu } = headerActions(width, textScaleNow(), offered);
+  const { bar, menu } = headerActions(width, textScale, offered);
   const actions: Record<HeaderAction, { text: string; icon: ReactNode; run: () => void }> = {
     search: { text: tL('Search messages', 'Nachrichten durchsuchen'), icon: <SearchRounded />, run: () => store.search.open() },
     media: { text: tL('Media', 'Medien'), icon: <PhotoLibraryOutlined />, run: () => h.openMedia?.(store.peer, title) },
