@@ -20,7 +20,8 @@ export type WarmUpLoad = (() => Promise<unknown>) | { load: () => Promise<unknow
 export function idle(limitMs = kIdleAtMostMs): Promise<void> {
   const ric = (globalThis as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number }).requestIdleCallback;
   if (typeof ric === 'function') return new Promise((resolve) => void ric(() => resolve(), { timeout: limitMs }));
-  return new Promise((resolve) => void getClock().setTimeout(resolve, 0));
+  // No idle callbacks (Safari): the next task.
+  return new Promise((resolve) => void setTimeout(resolve, 0));
 }
 
 export interface WarmUpOptions {
