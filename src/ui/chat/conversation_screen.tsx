@@ -83,14 +83,28 @@ function SafetyAction({ store }: { store: ConvoStore }) {
   );
 }
 
+const layoutWidth = () => document.documentElement.clientWidth || window.innerWidth;
+
+/**
+ * The layout's width, read when this code loads and after each resize, when
+ * the page is laid out already: read while a screen draws, it would lay the
+ * page out once more before that screen's own layout.
+ */
+let viewportWidth = layoutWidth();
+const widthListeners = new Set<() => void>();
+window.addEventListener('resize', () => {
+  viewportWidth = layoutWidth();
+  for (const f of [...widthListeners]) f();
+});
+
 function subscribeResize(fn: () => void): () => void {
-  window.addEventListener('resize', fn);
-  return () => window.removeEventListener('resize', fn);
+  widthListeners.add(fn);
+  return () => void widthListeners.delete(fn);
 }
 
 /** The layout's width in CSS px, following resizes (not the visual viewport, which a pinch or wide content changes). */
 function useViewportWidth(): number {
-  return useSyncExternalStore(subscribeResize, () => document.documentElement.clientWidth || window.innerWidth);
+  return useSyncExternalStore(subscribeResize, () => viewportWidth);
 }
 
 function ConvoAppBar({ store, leave }: { store: ConvoStore; leave: () => void }) {
