@@ -90,12 +90,15 @@ const layoutWidth = () => document.documentElement.clientWidth || window.innerWi
  * the page is laid out already: read while a screen draws, it would lay the
  * page out once more before that screen's own layout.
  */
-let viewportWidth = layoutWidth();
+const hasPage = typeof window !== 'undefined' && typeof document !== 'undefined';
+let viewportWidth = hasPage ? layoutWidth() : 0;
 const widthListeners = new Set<() => void>();
-window.addEventListener('resize', () => {
-  viewportWidth = layoutWidth();
-  for (const f of [...widthListeners]) f();
-});
+if (hasPage) {
+  window.addEventListener('resize', () => {
+    viewportWidth = layoutWidth();
+    for (const f of [...widthListeners]) f();
+  });
+}
 
 function subscribeResize(fn: () => void): () => void {
   widthListeners.add(fn);
