@@ -17,6 +17,8 @@
 // the paint of the frame that draws its first message (the screen's code
 // fetched by then, the screen never drawn before), p50 and p95 of 10 cold
 // starts, and once more, drawn a second time. Goal: under 500 ms.
+// `npm run bench:startup -- --only=phone,warm,open` runs only the named parts
+// (desktop, phone, warm, open).
 
 import { resolve } from 'node:path';
 import type { AddressInfo } from 'node:net';
@@ -30,6 +32,8 @@ import { startPeer } from '../testpeer/server.ts';
 import type { BrowserContext, Page } from 'playwright-core';
 
 const RUNS = 10;
+const onlyArg = process.argv.find((a) => a.startsWith('--only='));
+const parts = new Set((onlyArg?.slice('--only='.length) ?? 'desktop,phone,warm,open').split(','));
 const GOAL_SPLASH_MS = 300;
 const GOAL_INTERACTIVE_MS = 1500;
 const GOAL_PHONE_INTERACTIVE_MS = 3500;
@@ -46,6 +50,8 @@ interface Run {
   scriptLoaded: number;
   stepsFrom: number;
   stepsTo: number;
+  /** Each timed start step's duration, by name. */
+  steps: Record<string, number>;
 }
 
 function pct(xs: number[], p: number): number {
@@ -138,6 +144,12 @@ function measured(page: Page): Promise<Run> {
         const m = performance.getEntriesByName('qv-step showApp')[0];
         return m ? m.startTime + m.duration : Number.NaN;
       })(),
+      steps: Object.fromEntries(
+        performance
+          .getEntriesByType('measure')
+          .filter((m) => m.name.startsWith('qv-step '))
+          .map((m) => [m.name.slice('qv-step '.length), m.duration]),
+      ),
     };
   });
 }
@@ -192,32 +204,28 @@ let phoneRuns: Run[] = [];
 let convOpens: number[] = [];
 let convOpensWarm: number[] = [];
 try {
-  runs = await coldStarts(false);
-  phoneRuns = await coldStarts(true);
-  warmRuns = await warmStarts();
-  ({ cold: convOpens, warm: convOpensWarm } = await firstConversationOpens());
+  if (parts.has('desktop')) runs = await coldStarts(false);
+  if (parts.has('phone')) phoneRuns = await coldStarts(true);
+  if (parts.has('warm')) warmRuns = await warmStarts();
+  if (parts.has('open')) ({ cold: convOpens, warm: convOpensWarm } = await firstConversationOpens());
 } finally {
   await browser.close();
   await server.close();
 }
 
-const splash = p50(runs.map((r) => r.splash));
-const appSplash = p50(runs.map((r) => r.appSplash));
-const interactive = p50(runs.map((r) => r.interactive));
 const verdict = (v: number, goal: number) => (v < goal ? 'met' : 'MISSED');
-console.log(`start-up in Chromium, 390x844 @2x, ${RUNS} cold starts of the production build`);
-console.log(`first painted splash      p50 ${splash.toFixed(0).padStart(5)} ms   goal < ${GOAL_SPLASH_MS} ms: ${verdict(splash, GOAL_SPLASH_MS)}`);
-console.log(`  (the app's own splash   p50 ${appSplash.toFixed(0).padStart(5)} ms, taking over from the page's)`);
-console.log(`first interactive screen  p50 ${interactive.toFixed(0).padStart(5)} ms   goal < ${GOAL_INTERACTIVE_MS} ms: ${verdict(interactive, GOAL_INTERACTIVE_MS)}`);
-console.log(`runs (splash / interactive ms): ${runs.map((r) => `${r.splash.toFixed(0)}/${r.interactive.toFixed(0)}`).join('  ')}`);
+if (runs.length > 0) {
+  const splash = p50(runs.map((r) => r.splash));
+  const appSplash = p50(runs.map((r) => r.appSplash));
+  const interactive = p50(runs.map((r) => r.interactive));
+  console.log(`start-up in Chromium, 390x844 @2x, ${RUNS} cold starts of the production build`);
+  console.log(`first painted splash      p50 ${splash.toFixed(0).padStart(5)} ms   goal < ${GOAL_SPLASH_MS} ms: ${verdict(splash, GOAL_SPLASH_MS)}`);
+  console.log(`  (the app's own splash   p50 ${appSplash.toFixed(0).padStart(5)} ms, taking over from the page's)`);
+  console.log(`first interactive screen  p50 ${interactive.toFixed(0).padStart(5)} ms   goal < ${GOAL_INTERACTIVE_MS} ms: ${verdict(interactive, GOAL_INTERACTIVE_MS)}`);
+  console.log(`runs (splash / interactive ms): ${runs.map((r) => `${r.splash.toFixed(0)}/${r.interactive.toFixed(0)}`).join('  ')}`);
+}
 
 const ps = (xs: number[]) => `p50 ${pct(xs, 50).toFixed(0).padStart(5)} ms, p95 ${pct(xs, 95).toFixed(0).padStart(5)} ms`;
-const pSplash = phoneRuns.map((r) => r.splash);
-const pInter = phoneRuns.map((r) => r.interactive);
-console.log('');
-console.log(`phone class: CPU x4 slower, 1.6 Mbit/s down, 750 kbit/s up, 150 ms round trip, ${RUNS} cold starts`);
-console.log(`first painted splash      ${ps(pSplash)}   goal < ${GOAL_SPLASH_MS} ms: ${verdict(pct(pSplash, 95), GOAL_SPLASH_MS)}`);
-console.log(`first interactive screen  ${ps(pInter)}   goal p50 < ${GOAL_PHONE_INTERACTIVE_MS} ms: ${verdict(pct(pInter, 50), GOAL_PHONE_INTERACTIVE_MS)}`);
 const whereItGoes = (rs: Run[]) => {
   const part = (f: (r: Run) => number) => p50(rs.map(f)).toFixed(0);
   console.log(
@@ -225,10 +233,30 @@ const whereItGoes = (rs: Run[]) => {
       `start steps ${part((r) => r.stepsTo - r.stepsFrom)}, gate and first screen ${part((r) => r.interactive - r.stepsTo)}`,
   );
 };
-whereItGoes(phoneRuns);
-const pWarm = warmRuns.map((r) => r.interactive);
-console.log(`warm start, from the app's worker: first interactive screen ${ps(pWarm)}   goal p50 < ${GOAL_PHONE_WARM_MS} ms: ${verdict(pct(pWarm, 50), GOAL_PHONE_WARM_MS)}`);
-whereItGoes(warmRuns);
-console.log(`first conversation open   ${ps(convOpens)}   goal < ${GOAL_PHONE_CONVERSATION_MS} ms: ${verdict(pct(convOpens, 95), GOAL_PHONE_CONVERSATION_MS)}`);
-console.log(`  opened again, its code loaded: ${ps(convOpensWarm)}`);
-console.log(`  runs (first / again ms): ${convOpens.map((t, i) => `${t.toFixed(0)}/${(convOpensWarm[i] ?? Number.NaN).toFixed(0)}`).join('  ')}`);
+/** The awaited steps that took longest (p50), for taking a slow start apart. */
+const slowSteps = (rs: Run[]) => {
+  const names = [...new Set(rs.flatMap((r) => Object.keys(r.steps)))].filter((n) => n !== 'parallel');
+  const ranked = names.map((n) => [n, p50(rs.map((r) => r.steps[n] ?? 0))] as const).sort((a, b) => b[1] - a[1]);
+  console.log(`  slowest steps (p50 ms): ${ranked.slice(0, 10).map(([n, t]) => `${n} ${t.toFixed(0)}`).join(', ')}`);
+};
+if (phoneRuns.length > 0) {
+  const pSplash = phoneRuns.map((r) => r.splash);
+  const pInter = phoneRuns.map((r) => r.interactive);
+  console.log('');
+  console.log(`phone class: CPU x4 slower, 1.6 Mbit/s down, 750 kbit/s up, 150 ms round trip, ${RUNS} cold starts`);
+  console.log(`first painted splash      ${ps(pSplash)}   goal < ${GOAL_SPLASH_MS} ms: ${verdict(pct(pSplash, 95), GOAL_SPLASH_MS)}`);
+  console.log(`first interactive screen  ${ps(pInter)}   goal p50 < ${GOAL_PHONE_INTERACTIVE_MS} ms: ${verdict(pct(pInter, 50), GOAL_PHONE_INTERACTIVE_MS)}`);
+  whereItGoes(phoneRuns);
+  slowSteps(phoneRuns);
+}
+if (warmRuns.length > 0) {
+  const pWarm = warmRuns.map((r) => r.interactive);
+  console.log(`warm start, from the app's worker: first interactive screen ${ps(pWarm)}   goal p50 < ${GOAL_PHONE_WARM_MS} ms: ${verdict(pct(pWarm, 50), GOAL_PHONE_WARM_MS)}`);
+  whereItGoes(warmRuns);
+  slowSteps(warmRuns);
+}
+if (convOpens.length > 0) {
+  console.log(`first conversation open   ${ps(convOpens)}   goal < ${GOAL_PHONE_CONVERSATION_MS} ms: ${verdict(pct(convOpens, 95), GOAL_PHONE_CONVERSATION_MS)}`);
+  console.log(`  opened again, its code loaded: ${ps(convOpensWarm)}`);
+  console.log(`  runs (first / again ms): ${convOpens.map((t, i) => `${t.toFixed(0)}/${(convOpensWarm[i] ?? Number.NaN).toFixed(0)}`).join('  ')}`);
+}

@@ -44,11 +44,23 @@ import { installContacts } from './contacts_layer.tsx';
 import { installCards } from './cards_wiring.tsx';
 import { warmCallScreen } from '../ui/calls/call_screen_route.tsx';
 import { warmConversation } from '../ui/chat/open_conversation.ts';
-import { scheduleWarmUp } from './warm_up.ts';
+import { idle, scheduleWarmUp } from './warm_up.ts';
 import { afterFirstScreen } from './later_layer.tsx';
 import { XWing } from '../services/crypto/index.ts';
 import { loadHeaderMenu } from '../ui/pieces/header_pieces.tsx';
 import { loadHints } from '../ui/pieces/hint.tsx';
+
+/** Resolves once no screen lies over the shell. */
+function shellOnTop(): Promise<void> {
+  return new Promise((resolve) => {
+    if (gNavKey.depth === 0) return resolve();
+    const off = gNavKey.rev.addListener(() => {
+      if (gNavKey.depth !== 0) return;
+      off();
+      resolve();
+    });
+  });
+}
 
 function errorText(e: unknown): string {
   return e instanceof Error ? `${e.name}: ${e.message}` : String(e);
@@ -99,18 +111,29 @@ installOperations();
 installMap();
 installContacts();
 installCards();
-// What the first screen does without, fetched once it is up: the conversation
-// first (the likeliest tap, shared with the chats tab's own fetch), then the
-// call screen, the post-quantum library, and last the hints and the header's
-// "More" menu, whose arrival redraws the headers. The app's worker comes last:
-// it fetches every file of the build, for the next start without network.
-scheduleWarmUp(gStartDone, [
-  warmConversation,
-  warmCallScreen,
-  () => XWing.warm(),
-  () => Promise.all([loadHints(), loadHeaderMenu()]),
-  () => appBuildWatch().keepApp(),
-]);
+// What the first screen does without, fetched once it is up, each at an idle
+// moment: the conversation first (the likeliest tap, shared with the chats
+// tab's own fetch), then the call screen, the post-quantum library and the
+// app's worker, which fetches every file of the build for the next start
+// without network. Last the hints and the header's "More" menu: the hints'
+// arrival draws every button that has one again, so they come while nothing
+// lies over the shell.
+scheduleWarmUp(
+  gStartDone,
+  [
+    warmConversation,
+    warmCallScreen,
+    () => XWing.warm(),
+    () => appBuildWatch().keepApp(),
+    { load: () => Promise.all([loadHints(), loadHeaderMenu()]), when: shellOnTop },
+  ],
+  {
+    quiet: async () => {
+      await gNavKey.settled();
+      await idle();
+    },
+  },
+);
 // The page's own splash stays until the renderer has arrived and drawn the frame.
 void domClient.then(({ createRoot }) =>
   createRoot(document.getElementById('root')!, {
@@ -135,10 +158,13 @@ void runStartup(
     },
     serverHost: () => pointAtDevPeer(),
     modules: () => kAppModules,
-    // A member's likeliest first tap is a conversation: its code comes as soon as
-    // the first screen is drawn, before the warm-up's other chunks.
+    // A member's likeliest first tap is a conversation: its code comes before the
+    // warm-up's other chunks. From the app's worker it comes at once, as it takes
+    // nothing from the network the first screen needs; else once that screen is drawn.
     languageReady: () => {
-      if (Session.enrolled.value) void afterFirstScreen(warmConversation);
+      if (!Session.enrolled.value) return;
+      if (navigator.serviceWorker?.controller) void warmConversation();
+      else void afterFirstScreen(warmConversation);
     },
     showApp: async () => {
       fillGateHooks();

@@ -25,7 +25,7 @@ describe('warm-up after the first screen', () => {
     const log: string[] = [];
     const a = gate(log, 'a', true);
     const b = gate(log, 'b');
-    scheduleWarmUp(shown, [a.load, b.load], 1000);
+    scheduleWarmUp(shown, [a.load, b.load], { delayMs: 1000, quiet: async () => undefined });
     clock.advance(5000);
     await flushMicrotasks();
     expect(log).toEqual([]);
@@ -52,9 +52,38 @@ describe('warm-up after the first screen', () => {
     const clock = new FakeClock();
     setClock(clock);
     const log: string[] = [];
-    scheduleWarmUp(new ValueNotifier(true), [gate(log, 'x').load], 200);
+    scheduleWarmUp(new ValueNotifier(true), [gate(log, 'x').load], { delayMs: 200, quiet: async () => undefined });
     clock.advance(200);
     await flushMicrotasks();
     expect(log).toEqual(['start x']);
+  });
+
+  it('starts each load only at a quiet moment, and a load with a condition only once it holds', async () => {
+    const clock = new FakeClock();
+    setClock(clock);
+    const log: string[] = [];
+    const quietMoments: Array<() => void> = [];
+    const quiet = () => new Promise<void>((res) => quietMoments.push(res));
+    let onTop!: () => void;
+    const when = () => new Promise<void>((res) => (onTop = res));
+    const a = gate(log, 'a');
+    const b = gate(log, 'b');
+    scheduleWarmUp(new ValueNotifier(true), [a.load, { load: b.load, when }], { delayMs: 0, quiet });
+    clock.advance(0);
+    await flushMicrotasks();
+    expect(log).toEqual([]);
+    quietMoments.shift()!();
+    await flushMicrotasks();
+    expect(log).toEqual(['start a']);
+    a.finish();
+    await flushMicrotasks();
+    // b waits for its condition first, then for a quiet moment as well.
+    expect(quietMoments).toHaveLength(0);
+    onTop();
+    await flushMicrotasks();
+    expect(log).toEqual(['start a']);
+    quietMoments.shift()!();
+    await flushMicrotasks();
+    expect(log).toEqual(['start a', 'start b']);
   });
 });

@@ -279,7 +279,8 @@ export async function ladeMarke(): Promise<void> {
   gBrandN.value = b;
   try {
     const p = await hostPort().prefsReady();
-    await p.remove('demo_brand');
+    // An old build's key, removed once: a start without it writes nothing.
+    if (p.keys().includes('demo_brand')) await p.remove('demo_brand');
     for (const k of p.keys()) {
       if (!k.startsWith(kOverridePrefix)) continue;
       const v = p.getString(k);

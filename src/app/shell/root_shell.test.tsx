@@ -15,6 +15,8 @@ import { useTestDevice } from '../../testkit/device_test_kit.ts';
 import { renderUi, resetUi, settleNav } from '../../testkit/ui_test_kit.tsx';
 import { _resetShellNeighboursForTest, shellNeighbours } from '../../ui/shell/shell_neighbours.ts';
 import { gTabActions } from '../../ui/shell/tab_actions.ts';
+import { shellPages } from '../../ui/shell/shell_pages.tsx';
+import { appLang } from '../../shared/app_lang.ts';
 import { ExitConfirmOverlay } from './exit_overlay.tsx';
 import { kPagesAfterMs, RootShell } from './root_shell.tsx';
 import { _resetShellStartForTest } from './shell_start.ts';
@@ -163,6 +165,29 @@ describe('root shell', () => {
       move(document.querySelector('[data-pager]')!);
       expect(drawn()).toEqual(['chats', 'calls', 'contacts', 'media']);
       r.unmount();
+    }
+  });
+
+  it('a screen pushed over the shell, or another tab, draws neither the shell\'s pages again; a new language does', async () => {
+    const renders: string[] = [];
+    const real = { ...shellPages };
+    for (const id of ['chats', 'contacts'] as const) shellPages[id] = () => (renders.push(id), <p>{id}</p>);
+    try {
+      await shell();
+      fireEvent.click(screen.getByRole('tab', { name: 'Contacts' }));
+      expect(renders).toEqual(['chats', 'contacts']);
+      const over = gNavKey.push({ name: 'over', build: () => <p>over</p> });
+      await settleNav();
+      await act(async () => gNavKey.pop());
+      await over;
+      await settleNav();
+      fireEvent.click(screen.getByRole('tab', { name: 'Chats' }));
+      expect(renders).toEqual(['chats', 'contacts']);
+      await act(async () => void (appLang.value = 'Deutsch'));
+      expect(renders.slice(2).sort()).toEqual(['chats', 'contacts']);
+    } finally {
+      Object.assign(shellPages, real);
+      appLang.value = 'English';
     }
   });
 

@@ -5,7 +5,7 @@
 // level and publishes the app-wide callbacks to switch tabs, show a named view
 // and open the join dialog.
 
-import { useCallback, useEffect, useLayoutEffect, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Fab from '@mui/material/Fab';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
@@ -18,7 +18,7 @@ import { getClock } from '../../platform/clock.ts';
 import { Diag } from '../../services/diag/index.ts';
 import { Session } from '../../services/session/index.ts';
 import { appLang } from '../../shared/app_lang.ts';
-import { tr } from '../../shared/i18n.ts';
+import { i18nRev, tr } from '../../shared/i18n.ts';
 import { tL } from '../../shared/inline_l10n.ts';
 import { gNavKey } from '../../shared/nav.ts';
 import { rem } from '../../ui/pieces/pieces.tsx';
@@ -34,7 +34,7 @@ import { gTabActions } from '../../ui/shell/tab_actions.ts';
 import { useSC } from '../../ui/theme/use_sc.ts';
 import { confirmExit } from './exit_overlay.tsx';
 import { NavBar } from './nav_bar.tsx';
-import { Pager } from './pager.tsx';
+import { Pager, type PagerPage } from './pager.tsx';
 import { ProfileBar } from './profile_bar.tsx';
 import { opsOffered, selectedTab, shellTabs, tabGone, viewAction, type TabSpec } from './shell_rules.ts';
 import { startShell } from './shell_start.ts';
@@ -89,10 +89,44 @@ function ActionButton({ tab }: { tab: TabSpec | undefined }) {
   );
 }
 
+/**
+ * The other pages wait for the code of the likeliest first tap, however that
+ * fetch ends, and while a screen lies over the shell, so they never compete
+ * with the screen being opened. Whether a screen lies over the shell is read
+ * here, not in the shell, so a push redraws neither the shell nor its pages.
+ */
+function ShellPager({ pages, current, store }: { pages: readonly PagerPage[]; current: number; store: ShellStore }) {
+  const [codeIn, setCodeIn] = useState(false);
+  const [drawAll, setDrawAll] = useState(false);
+  // Once every page is drawn, pushes no longer matter here.
+  const onTop = useListenable(gNavKey.rev, () => drawAll || gNavKey.depth === 0);
+  useEffect(() => {
+    let live = true;
+    void shellNeighbours
+      .firstTapCode()
+      .catch(() => undefined)
+      .then(() => {
+        if (live) setCodeIn(true);
+      });
+    return () => {
+      live = false;
+    };
+  }, []);
+  useEffect(() => {
+    if (!codeIn || !onTop || drawAll) return;
+    // Held for a moment: a tap that came with the code pushes its screen first.
+    const clock = getClock();
+    const t = clock.setTimeout(() => setDrawAll(true), kPagesAfterMs);
+    return () => clock.clearTimeout(t);
+  }, [codeIn, onTop, drawAll]);
+  return <Pager pages={pages} current={current} store={store} drawAll={drawAll} />;
+}
+
 export function RootShell({ dark, onToggleTheme }: RootShellProps) {
   const sc = useSC();
   useFirstPaintMark('qv-interactive');
-  useNotifier(appLang);
+  const lang = useNotifier(appLang);
+  const texts = useNotifier(i18nRev);
   const [store] = useState(() => new ShellStore());
   const current = useListenable(store, () => store.current);
   const ops = useOpsOffered();
@@ -147,36 +181,21 @@ export function RootShell({ dark, onToggleTheme }: RootShellProps) {
     [],
   );
 
-  // The other pages wait for the code of the likeliest first tap, however that fetch ends,
-  // and while a screen lies over the shell, so they never compete with the screen being opened.
-  const [codeIn, setCodeIn] = useState(false);
-  const [drawAll, setDrawAll] = useState(false);
-  const onTop = useListenable(gNavKey.rev, () => gNavKey.depth === 0);
-  useEffect(() => {
-    let live = true;
-    void shellNeighbours
-      .firstTapCode()
-      .catch(() => undefined)
-      .then(() => {
-        if (live) setCodeIn(true);
-      });
-    return () => {
-      live = false;
-    };
-  }, []);
-  useEffect(() => {
-    if (!codeIn || !onTop || drawAll) return;
-    // Held for a moment: a tap that came with the code pushes its screen first.
-    const clock = getClock();
-    const t = clock.setTimeout(() => setDrawAll(true), kPagesAfterMs);
-    return () => clock.clearTimeout(t);
-  }, [codeIn, onTop, drawAll]);
-
   const Zentrale = shellNeighbours.zentraleStrip;
+  // The same page elements on every draw of the shell: a new tab or a badge
+  // never redraws the pages themselves; a new language, new texts or another
+  // account does.
+  const accounts = useListenable(Session.accountsRev, () => Session.accountsRev.value);
+  const nodes = useMemo(() => new Map<string, ReactNode>(), [openSettings, lang, texts, accounts]);
   const pages = tabs.map((t) => {
-    const Page = shellPages[t.id];
     const key = t.id === 'media' ? `media-${Session.active.number}` : t.id;
-    return { key, label: tr(t.labelKey), node: <Page openSettings={openSettings} /> };
+    let node = nodes.get(key);
+    if (node === undefined) {
+      const Page = shellPages[t.id];
+      node = <Page openSettings={openSettings} />;
+      nodes.set(key, node);
+    }
+    return { key, label: tr(t.labelKey), node };
   });
   const selected = selectedTab(current, tabs.length);
   return (
@@ -193,7 +212,7 @@ export function RootShell({ dark, onToggleTheme }: RootShellProps) {
         <DateLine />
       </Box>
       <Box sx={{ position: 'relative', flex: '1 1 0', minHeight: 0, display: 'flex' }}>
-        <Pager pages={pages} current={selected} store={store} drawAll={drawAll} />
+        <ShellPager pages={pages} current={selected} store={store} />
         <ActionButton tab={tabs[selected]} />
       </Box>
       <NavBar tabs={tabs} selected={selected} onTap={(i) => store.go(i)} />

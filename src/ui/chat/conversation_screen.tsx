@@ -21,6 +21,7 @@ import { fmtQuo } from '../../shared/quo_number.ts';
 import { AppBarOf, rem } from '../pieces/pieces.tsx';
 import { useListenable, useNotifier } from '../../shared/use_notifier.ts';
 import { useSC } from '../theme/use_sc.ts';
+import { gDrawnTextScale } from '../theme/look.ts';
 import { showAddContactDialog } from './add_contact_dialog.tsx';
 import { chatScreenHooks } from './chat_hooks.ts';
 import { Composer } from './composer.tsx';
@@ -82,20 +83,31 @@ function SafetyAction({ store }: { store: ConvoStore }) {
   );
 }
 
+const layoutWidth = () => document.documentElement.clientWidth || window.innerWidth;
+
+/**
+ * The layout's width, read when this code loads and after each resize, when
+ * the page is laid out already: read while a screen draws, it would lay the
+ * page out once more before that screen's own layout.
+ */
+const hasPage = typeof window !== 'undefined' && typeof document !== 'undefined';
+let viewportWidth = hasPage ? layoutWidth() : 0;
+const widthListeners = new Set<() => void>();
+if (hasPage) {
+  window.addEventListener('resize', () => {
+    viewportWidth = layoutWidth();
+    for (const f of [...widthListeners]) f();
+  });
+}
+
 function subscribeResize(fn: () => void): () => void {
-  window.addEventListener('resize', fn);
-  return () => window.removeEventListener('resize', fn);
+  widthListeners.add(fn);
+  return () => void widthListeners.delete(fn);
 }
 
 /** The layout's width in CSS px, following resizes (not the visual viewport, which a pinch or wide content changes). */
 function useViewportWidth(): number {
-  return useSyncExternalStore(subscribeResize, () => document.documentElement.clientWidth || window.innerWidth);
-}
-
-/** The text scale as the root font size sets it (16 px is 1). */
-function textScaleNow(): number {
-  const px = parseFloat(getComputedStyle(document.documentElement).fontSize);
-  return Number.isFinite(px) && px > 0 ? px / 16 : 1;
+  return useSyncExternalStore(subscribeResize, () => viewportWidth);
 }
 
 function ConvoAppBar({ store, leave }: { store: ConvoStore; leave: () => void }) {
@@ -112,12 +124,13 @@ function ConvoAppBar({ store, leave }: { store: ConvoStore; leave: () => void })
     </IconAction>
   );
   const width = useViewportWidth();
+  const textScale = useNotifier(gDrawnTextScale);
   const offered: HeaderAction[] = ['search'];
   if (h.openMedia) offered.push('media');
   if (offerSave) offered.push('save');
   if (oneToOne && h.openCall) offered.push('call');
   if (oneToOne) offered.push('safety');
-  const { bar, menu } = headerActions(width, textScaleNow(), offered);
+  const { bar, menu } = headerActions(width, textScale, offered);
   const actions: Record<HeaderAction, { text: string; icon: ReactNode; run: () => void }> = {
     search: { text: tL('Search messages', 'Nachrichten durchsuchen'), icon: <SearchRounded />, run: () => store.search.open() },
     media: { text: tL('Media', 'Medien'), icon: <PhotoLibraryOutlined />, run: () => h.openMedia?.(store.peer, title) },

@@ -75,7 +75,7 @@ export interface TabHeaderRowProps {
   compactTitleNode?: ReactNode;
 }
 
-/** The "More" menu's code: fetched by the warm-up, or when the menu is first opened (which it then does once the code is there). */
+/** The "More" menu's code: fetched by the warm-up, or when the menu is first opened (which it then shows once the code is there). */
 const moreMenu = latePart(() => import('./header_more_menu.tsx').then((m) => m.HeaderMoreMenu));
 export const loadHeaderMenu = (): Promise<void> => moreMenu.load().then(() => undefined);
 
@@ -96,7 +96,11 @@ export function TabHeaderRow({ title, children, titleNode, compactTitleNode }: T
   const actions = useRef<HTMLDivElement | null>(null);
   const more = useRef<HTMLButtonElement | null>(null);
   const [menu, setMenu] = useState<{ anchor: HTMLElement; items: Overflowed[] } | null>(null);
-  const MoreMenu = moreMenu.use();
+  // Read, not watched: the menu's code arriving draws no header again. A header
+  // draws its menu from the first opening on (kept, so it can close as it should).
+  const opened = useRef(false);
+  if (menu !== null) opened.current = true;
+  const MoreMenu = opened.current ? moreMenu.peek() : null;
 
   const measure = useCallback(() => {
     const r = row.current;
@@ -170,8 +174,11 @@ export function TabHeaderRow({ title, children, titleNode, compactTitleNode }: T
       if (label !== '') items.push({ label, run: () => btn.click() });
     }
     setMenu({ anchor, items });
-    // Without a connection the menu cannot come; the next tap tries again.
-    void moreMenu.load().catch(() => setMenu(null));
+    // Drawn again once the code is there; without a connection the menu cannot come, and the next tap tries again.
+    void moreMenu.load().then(
+      () => setMenu((m) => (m ? { ...m } : m)),
+      () => setMenu(null),
+    );
   };
 
   const moreLabel = tL('More', 'Mehr');

@@ -32,4 +32,21 @@ describe('a part whose code loads later', () => {
     await part.load();
     expect(calls).toBe(2);
   });
+
+  it('a peek finds the part once it is there without drawing the caller again when it arrives', async () => {
+    const part = latePart(async () => 'menu');
+    let draws = 0;
+    function Host() {
+      draws++;
+      return <p>{part.peek() ?? 'not yet'}</p>;
+    }
+    const r = renderUi(<Host />);
+    await act(async () => {
+      await part.load();
+    });
+    expect(draws).toBe(1);
+    expect(screen.getByText('not yet')).toBeTruthy();
+    r.rerender(<Host />);
+    expect(screen.getByText('menu')).toBeTruthy();
+  });
 });

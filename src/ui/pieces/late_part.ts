@@ -9,6 +9,8 @@ import { loadOnce } from '../../shared/load_once.ts';
 export interface LatePart<T> {
   load(): Promise<T>;
   use(): T | null;
+  /** The part if it is there, without drawing the caller again when it arrives. */
+  peek(): T | null;
 }
 
 export function latePart<T>(fetch: () => Promise<T>): LatePart<T> {
@@ -29,5 +31,6 @@ export function latePart<T>(fetch: () => Promise<T>): LatePart<T> {
   return {
     load,
     use: () => useSyncExternalStore(subscribe, current, current),
+    peek: current,
   };
 }

@@ -12,7 +12,7 @@ import { appLang } from '../../shared/app_lang.ts';
 import { gBrandN } from '../../shared/brand.ts';
 import { intlLocale, langIsRtl } from '../../shared/languages.ts';
 import { useNotifier } from '../../shared/use_notifier.ts';
-import { appTextScale, gTextScale, gThemeMode } from './look.ts';
+import { appTextScale, gDrawnTextScale, gTextScale, gThemeMode } from './look.ts';
 import { gPaletteRev, type Mode } from './palette.ts';
 import { buildTheme, kSchemeAttribute, themeKey } from './theme.ts';
 
@@ -57,7 +57,9 @@ function DocumentSync({ dir, lang, scale }: { dir: 'ltr' | 'rtl'; lang: string; 
   useEffect(() => {
     // The root size is a share of the browser's own text size, which is the system's factor.
     const system = systemTextFactor();
-    document.documentElement.style.fontSize = `${Math.round((appTextScale(system, scale) / system) * 10000) / 100}%`;
+    const drawn = appTextScale(system, scale);
+    document.documentElement.style.fontSize = `${Math.round((drawn / system) * 10000) / 100}%`;
+    gDrawnTextScale.value = drawn;
   }, [scale]);
   return null;
 }

@@ -9,6 +9,9 @@ export const gThemeMode = new ValueNotifier<Mode>('light');
 /** The text scale: the root font size as a factor of the browser's own. */
 export const gTextScale = new ValueNotifier<number>(1);
 
+/** The factor the root font size draws at (16 px is 1), kept by the theme: read without asking the page's layout. */
+export const gDrawnTextScale = new ValueNotifier<number>(1);
+
 export const kTextScalePref = 'ui.textScale';
 
 /** The factors the member can choose; a stored value outside them is ignored. */
