@@ -5,7 +5,7 @@
 // then it loads once.
 
 import { lazy, Suspense, type ComponentType } from 'react';
-import { ValueNotifier } from '../shared/notifier.ts';
+import { ValueNotifier, whenTrue } from '../shared/notifier.ts';
 import { useNotifier } from '../shared/use_notifier.ts';
 import { gStartDone } from './start_phase.ts';
 import { idle } from './warm_up.ts';
@@ -46,16 +46,7 @@ function armLayers(): void {
   } catch {
     // No marks to watch: the time limit below still brings the layers.
   }
-  const latest = () => void setTimeout(layersDueNow, kLayersLatestMs);
-  if (gStartDone.value) {
-    latest();
-    return;
-  }
-  const off = gStartDone.addListener(() => {
-    if (!gStartDone.value) return;
-    off();
-    latest();
-  });
+  whenTrue(gStartDone, () => void setTimeout(layersDueNow, kLayersLatestMs));
 }
 
 let armed = false;
@@ -69,29 +60,13 @@ function arm(): void {
 /** Runs `fn` once the layers are due: what only they and the screens above the first one use. */
 export function whenLayersDue(fn: () => void): void {
   arm();
-  if (gLayersDue.value) {
-    fn();
-    return;
-  }
-  const off = gLayersDue.addListener(() => {
-    if (!gLayersDue.value) return;
-    off();
-    fn();
-  });
+  whenTrue(gLayersDue, fn);
 }
 
 /** Starts `load` once the first screen is drawn, before the layers: a fetch that screen does not wait for, and does not share its network with. */
 export function afterFirstScreen<T>(load: () => Promise<T>): Promise<T> {
   arm();
-  return new Promise<T>((resolve, reject) => {
-    const go = () => void load().then(resolve, reject);
-    if (gFirstScreen.value) return go();
-    const off = gFirstScreen.addListener(() => {
-      if (!gFirstScreen.value) return;
-      off();
-      go();
-    });
-  });
+  return new Promise<T>((resolve, reject) => whenTrue(gFirstScreen, () => void load().then(resolve, reject)));
 }
 
 export function laterLayer(load: () => Promise<ComponentType>): ComponentType {

@@ -5,7 +5,7 @@
 // screen that needs it, which shows its own error.
 
 import { getClock } from '../platform/clock.ts';
-import type { ValueNotifier } from '../shared/notifier.ts';
+import { whenTrue, type ValueNotifier } from '../shared/notifier.ts';
 
 /** How long after the app is shown the warm-up starts. */
 export const kWarmUpDelayMs = 1500;
@@ -43,14 +43,5 @@ export function scheduleWarmUp(shown: ValueNotifier<boolean>, loads: ReadonlyArr
       }
     }
   };
-  const arm = () => void getClock().setTimeout(() => void run(), delayMs);
-  if (shown.value) {
-    arm();
-    return;
-  }
-  const off = shown.addListener(() => {
-    if (!shown.value) return;
-    off();
-    arm();
-  });
+  whenTrue(shown, () => void getClock().setTimeout(() => void run(), delayMs));
 }

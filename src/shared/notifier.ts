@@ -53,6 +53,19 @@ export class ValueNotifier<T> extends Listenable {
   }
 }
 
+/** Runs `fn` once `flag` is true: now when it already is, else at its first change to true. */
+export function whenTrue(flag: ValueNotifier<boolean>, fn: () => void): void {
+  if (flag.value) {
+    fn();
+    return;
+  }
+  const off = flag.addListener(() => {
+    if (!flag.value) return;
+    off();
+    fn();
+  });
+}
+
 /** Integer revision starting at 0, incremented by one after each change. */
 export class RevNotifier extends ValueNotifier<number> {
   constructor() {
