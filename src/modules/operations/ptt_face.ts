@@ -6,7 +6,7 @@
 
 import type { RtcPeer } from '../../platform/webrtc.ts';
 import { Diag } from '../../services/diag/index.ts';
-import { Listenable } from '../../shared/notifier.ts';
+import { LazyEngine } from '../../shared/lazy_engine.ts';
 import { kPttTag, PttState, type PttJoinOptions } from './ptt_state.ts';
 import type { PttService } from './ptt_service.ts';
 
@@ -20,8 +20,7 @@ export async function loadPttService(): Promise<typeof PttService> {
 }
 
 /** The process's one push-to-talk: its state at once, its engine loaded on first use. */
-export class PttFace extends Listenable {
-  readonly state = new PttState();
+export class PttFace extends LazyEngine<PttState, PttService> {
   readonly holder = this.state.holder;
   readonly busyHolder = this.state.busyHolder;
   readonly timedOut = this.state.timedOut;
@@ -30,37 +29,8 @@ export class PttFace extends Listenable {
   readonly ended = this.state.ended;
   readonly verified = this.state.verified;
 
-  private _engine: PttService | null = null;
-  private _loading: Promise<PttService> | null = null;
-
-  /** `loadEngine`: where the engine's class comes from (its module, unless a test says otherwise). */
-  constructor(private readonly loadEngine: () => Promise<typeof PttService> = loadPttService) {
-    super();
-  }
-
-  /** The engine, once loaded; null before. */
-  get engine(): PttService | null {
-    return this._engine;
-  }
-
-  /** Loads the engine once; a failed load is forgotten, so the next use tries again. */
-  load(): Promise<PttService> {
-    if (this._engine) return Promise.resolve(this._engine);
-    this._loading ??= this.loadEngine().then(
-      (Engine) => {
-        if (!this._engine) {
-          const e = new Engine({ state: this.state });
-          e.addListener(() => this.notify());
-          this._engine = e;
-        }
-        return this._engine;
-      },
-      (e: unknown) => {
-        this._loading = null;
-        throw e;
-      },
-    );
-    return this._loading;
+  constructor(loadEngine: () => Promise<typeof PttService> = loadPttService) {
+    super(new PttState(), loadEngine);
   }
 
   get inChannel(): boolean {

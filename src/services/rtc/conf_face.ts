@@ -4,7 +4,8 @@
 // notifiers held here, so a reader subscribed before it loaded sees every change.
 
 import type { RtcStream } from '../../platform/webrtc.ts';
-import { Listenable, ValueNotifier } from '../../shared/notifier.ts';
+import { LazyEngine } from '../../shared/lazy_engine.ts';
+import { ValueNotifier } from '../../shared/notifier.ts';
 import { Diag } from '../diag/index.ts';
 import type { ConfEdge } from './conf_edge.ts';
 import { ConfState, type JoinOptions } from './conf_state.ts';
@@ -18,8 +19,7 @@ export async function loadGroupCall(): Promise<typeof GroupCall> {
 }
 
 /** The process's one conference: its state at once, its engine loaded on first use. */
-export class GroupCallFace extends Listenable {
-  readonly state = new ConfState();
+export class GroupCallFace extends LazyEngine<ConfState, GroupCall> {
   readonly members = this.state.members;
   readonly remoteStreams = this.state.remoteStreams;
   readonly verified = this.state.verified;
@@ -30,37 +30,8 @@ export class GroupCallFace extends Listenable {
   readonly phase = this.state.phase;
   readonly camFailed = this.state.camFailed;
 
-  private _engine: GroupCall | null = null;
-  private _loading: Promise<GroupCall> | null = null;
-
-  /** `loadEngine`: where the engine's class comes from (its module, unless a test says otherwise). */
-  constructor(private readonly loadEngine: () => Promise<typeof GroupCall> = loadGroupCall) {
-    super();
-  }
-
-  /** The engine, once loaded; null before. */
-  get engine(): GroupCall | null {
-    return this._engine;
-  }
-
-  /** Loads the engine once; a failed load is forgotten, so the next use tries again. */
-  load(): Promise<GroupCall> {
-    if (this._engine) return Promise.resolve(this._engine);
-    this._loading ??= this.loadEngine().then(
-      (Engine) => {
-        if (!this._engine) {
-          const e = new Engine({ state: this.state });
-          e.addListener(() => this.notify());
-          this._engine = e;
-        }
-        return this._engine;
-      },
-      (e: unknown) => {
-        this._loading = null;
-        throw e;
-      },
-    );
-    return this._loading;
+  constructor(loadEngine: () => Promise<typeof GroupCall> = loadGroupCall) {
+    super(new ConfState(), loadEngine);
   }
 
   get active(): boolean {
