@@ -102,8 +102,8 @@ export function appUrl(serverUrl: string, peer: TestPeer): string {
   return `${serverUrl}?e2ePeer=${encodeURIComponent(JSON.stringify({ host: peer.host, ...peer.trust }))}`;
 }
 
-/** A device that has not published its one-time prekeys yet answers 404 to the look-up; the sender then seals without one. */
-export const kPrekeysNotYetPublished = /GET \S+\/directory\/prekeylist\?id=\S+ → 404$/;
+/** A device that has not published its one-time prekeys yet answers 404 to the look-up of its list or of one key; the sender then seals without one. */
+export const kPrekeysNotYetPublished = /GET \S+\/directory\/prekey(list)?\?id=\S+ → 404$/;
 
 /** A new browser context that joins the peer's organisation `orgId` as the member `name`. */
 export async function enrolDevice(browser: Browser, url: string, peer: TestPeer, orgId: string, name: string): Promise<Device> {
