@@ -11,7 +11,7 @@
 import type { Device } from '../testpeer/device/host.ts';
 import { Fleet, pause } from '../testpeer/device/fleet.ts';
 import type { Raised } from './alarm_device.ts';
-import { percentile } from './stats.ts';
+import { percentile, spread } from './stats.ts';
 
 const GOAL_P95_MS = 1_000;
 const SIZE = Number(process.env['SCALE_DEVICES'] ?? 500);
@@ -22,9 +22,8 @@ const script = new URL('./scale_device.ts', import.meta.url);
 const number = (i: number) => `12345-${String(100 + i).padStart(6, '0')}`;
 
 function row(name: string, ms: number[]): number {
-  const p95 = percentile(ms, 95);
-  console.log(`  ${name.padEnd(52)} p50 ${percentile(ms, 50).toFixed(1).padStart(7)} ms   p95 ${p95.toFixed(1).padStart(7)} ms   max ${Math.max(...ms).toFixed(1).padStart(7)} ms   (n=${ms.length})`);
-  return p95;
+  console.log(`  ${name.padEnd(52)} ${spread(ms)}   (n=${ms.length})`);
+  return percentile(ms, 95);
 }
 
 function memoryLine(): string {
