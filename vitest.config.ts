@@ -19,7 +19,7 @@ export default defineConfig({
           name: 'unit',
           include: ['src/**/*.test.{ts,tsx}', 'testpeer/**/*.test.ts', 'scripts/**/*.test.ts'],
           environment: 'node',
-          setupFiles: ['./src/testkit/lang_tables_setup.ts'],
+          setupFiles: ['./src/testkit/lang_tables_setup.ts', './src/testkit/call_engine_setup.ts'],
           testTimeout: 20_000,
           sequence: { groupOrder: 0 },
         },

@@ -2,14 +2,14 @@
 // accepted through the call routing; the return pill opens the call screen.
 // The overlay's code comes after the first screen.
 
-import { gHub } from '../services/rtc/index.ts';
+import { gHub, prefetchCallEngine } from '../services/rtc/index.ts';
 import { gCallUiVisible, warmCallScreen } from '../ui/calls/call_screen_route.tsx';
 import { chatToastHooks } from '../ui/chat/chat_toast_host.tsx';
 import { callNumberFromScreen } from '../ui/calls/call_screen_route.tsx';
 import { chatScreenHooks } from '../ui/chat/chat_hooks.ts';
 import { annehmenInUi, oeffneAnrufschirm } from './call_routing.ts';
 import { setFrameLayer } from './frame_layers.ts';
-import { laterLayer, layersDueNow } from './later_layer.tsx';
+import { afterFirstScreen, laterLayer, layersDueNow } from './later_layer.tsx';
 
 type OverlayModule = typeof import('../ui/calls/call_overlay.tsx');
 
@@ -26,6 +26,8 @@ const CallLayer = laterLayer(async () => {
 
 export function installCallLayer(): void {
   setFrameLayer('callOverlay', CallLayer);
+  // The call engine's code right after the first screen, so an incoming call rings without waiting for a fetch.
+  void afterFirstScreen(prefetchCallEngine);
   // A one-to-one conversation's header calls its peer.
   chatScreenHooks.openCall = (n) => void callNumberFromScreen(n);
   // A message toast gives way to the call screen and the incoming-call view (none before its code has come).

@@ -16,6 +16,9 @@ import { Diag } from '../diag/index.ts';
 import { AudioRoute } from './audio_route.ts';
 import { FeedbackGuard, type DuckStage } from './howl_detector.ts';
 import { MediaSwitches } from './media_switches.ts';
+import { callAudioHooks } from './call_hooks.ts';
+
+export { callAudioHooks } from './call_hooks.ts';
 import type { RtcState } from './rtc_state.ts';
 
 /** What these helpers read and call of the call line; the line implements it. */
@@ -40,12 +43,6 @@ export const kEarpieceGain = 1.4;
 /** After connecting the loudspeaker choice is applied again this much later, as routes settle. */
 export const kSpeakerReapplyMs: readonly number[] = [300, 1_200, 3_000];
 export const kReassertAfterMs = 1_500;
-
-/** Slots the application frame fills; empty, nothing happens. */
-export const callAudioHooks = {
-  /** The frame re-evaluates its screen wake lock. */
-  wakeLock: null as (() => unknown) | null,
-};
 
 function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);

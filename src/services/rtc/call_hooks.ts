@@ -81,6 +81,12 @@ export const callHooks = {
   test: { autoAnswer: false, ringMs: 0, startMuted: false } as TestCallSettings,
 };
 
+/** Slots the application frame fills for the call's audio; empty, nothing happens. */
+export const callAudioHooks = {
+  /** The frame re-evaluates its screen wake lock. */
+  wakeLock: null as (() => unknown) | null,
+};
+
 /** Resets that other files of the group add for their own slots. */
 const otherResets: (() => void)[] = [];
 

@@ -17,12 +17,12 @@ import type { MergeRx } from './frames.ts';
 import { hardDisposeStream, releaseRenegAnswer, stopPlayback, type PeerLinkPort } from './peer_link.ts';
 import { closeDcNow, type CallChannelPort } from './call_channel.ts';
 import { cancelRecoveryTimer, type RecoveryStatePort } from './recovery_state.ts';
-import { alsoResetWithCallHooks } from './call_hooks.ts';
-import { gGroupCall } from './conf_face.ts';
-import type { GroupCall } from './mesh_call.ts';
+import { mergeHooks, type GroupCallPort } from './merge_hooks.ts';
 import { stopStats, type CallQuality, type MediaQualityPort } from './media_quality.ts';
 import { videoHandedOver, type CallVideo, type CallVideoPort } from './call_video.ts';
 import type { RtcState } from './rtc_state.ts';
+
+export { groupCallPort, installMeshMerge, mergeHooks, type GroupCallPort } from './merge_hooks.ts';
 
 /** What these helpers read and call of the call line; the line implements it. */
 export interface CallMergePort extends CallChannelPort, CallVideoPort, MediaQualityPort, PeerLinkPort, RecoveryStatePort {
@@ -46,61 +46,9 @@ export interface CallMergePort extends CallChannelPort, CallVideoPort, MediaQual
   state: RtcState;
 }
 
-/** What the hand-over needs of the conference engine (`GroupCall`). */
-export interface GroupCallPort {
-  /** The conference socket is open. */
-  readonly active: boolean;
-  /** Remote streams of the members whose edges delivered media. */
-  readonly remoteStreams: { readonly size: number };
-  /** Enters a room; never throws to the caller. `localStream` is used instead of opening capture. */
-  join(ownNumber: string, channel: string, video: boolean, opts: { mode: 'adhoc'; localStream: RtcStream | null }): Promise<void>;
-  /** Leaves and releases everything, the local stream it was given included. */
-  leave(): Promise<void>;
-  addListener(l: () => void): () => void;
-}
-
-/**
- * Slots the conference engine and the call screen fill; empty means no
- * conference (nothing joins) and no consent (nothing joins either).
- */
-export const mergeHooks = {
-  /** Runs for an invitation the line took (`_meshHandleMergeInvite` once the application frame sets it). */
-  mergeHook: null as ((line: CallMergePort, room: string) => unknown) | null,
-  groupCall: null as GroupCallPort | null,
-  /** Asks the member whether to join the conference the peer invites to; false or absent declines. */
-  consent: null as ((line: CallMergePort, room: string) => Promise<boolean>) | null,
-};
-
-alsoResetWithCallHooks(() => {
-  mergeHooks.mergeHook = null;
-  mergeHooks.groupCall = null;
-  mergeHooks.consent = null;
-});
-
 const kTag = '📹';
 export const kEdgeRounds = 40;
 export const kEdgeRoundMs = 200;
-
-/** The conference engine, or the process's conference in front of it, as the hand-over sees it. */
-export function groupCallPort(gc: Pick<GroupCall, 'active' | 'remoteStreams' | 'join' | 'leave' | 'addListener'>): GroupCallPort {
-  return {
-    get active() {
-      return gc.active;
-    },
-    get remoteStreams() {
-      return gc.remoteStreams.value;
-    },
-    join: (own, channel, video, opts) => gc.join(own, channel, video, opts),
-    leave: () => gc.leave(),
-    addListener: (l) => gc.addListener(l),
-  };
-}
-
-/** Fills the hand-over's engine slots: an invitation the line took joins the conference engine. */
-export function installMeshMerge(gc: Parameters<typeof groupCallPort>[0] = gGroupCall): void {
-  mergeHooks.groupCall = groupCallPort(gc);
-  mergeHooks.mergeHook = meshHandleMergeInvite;
-}
 
 /** The room of an invitation as the log shows it: its first 6 characters. */
 function roomShown(room: string): string {

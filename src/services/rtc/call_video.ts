@@ -17,6 +17,9 @@ import { reassertRoute, syncProximity, kReassertAfterMs, type CallAudioPort } fr
 import { kVideoMaxKbps, type CallStats } from './call_stats.ts';
 import { aufStableWarten, beginSetup, hardDisposeStream, renegotiate, type PeerLinkPort } from './peer_link.ts';
 import type { RtcState } from './rtc_state.ts';
+import type { CallVideo } from './media_state.ts';
+
+export { CallVideo } from './media_state.ts';
 
 /** What these helpers read and call of the call line; the line implements it. */
 export interface CallVideoPort extends CallAudioPort, PeerLinkPort {
@@ -47,38 +50,6 @@ const kCamera: Omit<VideoRequest, 'facingMode'> = {
   minFrameRate: 15,
   maxFrameRate: 24,
 };
-
-/** The own-video state of a line. */
-export class CallVideo {
-  videoWanted = false;
-  /** Own camera video is set up in the call (sending or paused). */
-  videoOn = false;
-  videoPaused = false;
-  /** The engine, not the member, wants the sending paused. */
-  videoAutoPaused = false;
-  frontCamera = true;
-  camTrack: RtcTrack | null = null;
-  camStream: RtcStream | null = null;
-  transceiver: RtcTransceiver | null = null;
-  sender: RtcSender | null = null;
-  /** The connection the transceiver belongs to. */
-  transceiverPc: RtcPeer | null = null;
-  videoTrackAttached = false;
-  /** The reconciler runs. */
-  busy = false;
-  run: Promise<void> | null = null;
-  videoCapKbps = 0;
-  videoSinceMs = 0;
-  videoPausedAt = 0;
-  resumeStreak = 0;
-  lowBandwidthStreak = 0;
-  videoCooldownUntil = 0;
-  recheckTimer: TimerId | null = null;
-
-  get coolingDown(): boolean {
-    return platform.clock.now() < this.videoCooldownUntil;
-  }
-}
 
 function coolDownRefused(line: CallVideoPort): boolean {
   const v = line.videoState;

@@ -1,5 +1,6 @@
 // The call engine: the line `RtcCall` with its calls, its wire format, the line
-// event streams, the line hub and the native call events.
+// event streams, the line hub and the native call events. The code of a call
+// itself loads on first use (call_engine_load.ts); nothing here imports it.
 
 export {
   RtcCall,
@@ -18,13 +19,11 @@ export * from './frames.ts';
 export * from './events.ts';
 export * from './hub.ts';
 export * from './call_hooks.ts';
-export { Duress, anrufMarkeFuer, newCallId, kNoAnswerMs, kRingTimeoutMs, kRedialMs } from './call_control.ts';
 export { rtcIceConfig, IcePolicy } from './ice_config.ts';
-export { setAttachCallSig, setTuneAudio } from './peer_link.ts';
 export { callStatement, lineNumberOf, sasOf, sdpFp, signCallSdp } from './call_integrity.ts';
-export { kDcLabel, kXferChunkChars, kXferMaxBytes, kXferMaxChunks, kXferMaxPending } from './call_channel.ts';
-export { kFocusBounceMs, type HoldReason, type SystemCallSignal } from './call_hold.ts';
-export { groupCallPort, installMeshMerge, mergeHooks, meshAwaitEdge, meshHandleMergeInvite, type GroupCallPort } from './call_merge.ts';
+export type { HoldReason, SystemCallSignal } from './call_hold.ts';
+export { groupCallPort, installMeshMerge, mergeHooks, type GroupCallPort } from './merge_hooks.ts';
+export { callEngine, loadCallEngine, prefetchCallEngine } from './call_engine_load.ts';
 export type { GroupCall } from './mesh_call.ts';
 export { GroupCallFace, loadGroupCall, gConfUiVisible, gGroupCall } from './conf_face.ts';
 export { appDevice, confAudioHooks, confTestSwitches, type ConfDevice, type ConfPhase, type JoinOptions } from './conf_state.ts';
@@ -36,12 +35,10 @@ export { answerInApp, handleCallAction, installCallActions, installTelecomHooks,
 export * from './ring_settings.ts';
 export * from './call_log.ts';
 export * from './demo_calls.ts';
-export * from './call_stats.ts';
-export { HowlDetector, FeedbackGuard, kDuckFactor, kDuckRearmMs, type DuckStage, type FeedbackPort } from './howl_detector.ts';
+export type { CallStats } from './call_stats.ts';
 export { AudioRoute } from './audio_route.ts';
 export { MediaSwitches } from './media_switches.ts';
-export { kStatsPollMs } from './media_quality.ts';
-export { callAudioHooks, kHowlPollMs } from './call_audio.ts';
+export { callAudioHooks } from './call_hooks.ts';
 export { rtcFor, adHocLine, retireAdHocLine, _resetAdHocLineForTest } from './ad_hoc_line.ts';
 export * from './live_callouts.ts';
 export * from './call_survive.ts';

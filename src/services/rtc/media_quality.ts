@@ -35,6 +35,9 @@ import { startHowl, stopHowl, type CallAudioPort } from './call_audio.ts';
 import { applyVideoCap, autoPauseVideo, hasRemoteVideo, kickVideo, videoDrift, type CallVideo, type CallVideoPort } from './call_video.ts';
 import { linkqFrame, type Frame } from './frames.ts';
 import { MediaSwitches } from './media_switches.ts';
+import { kStartAudioCapKbps, type CallQuality } from './media_state.ts';
+
+export { CallQuality, kStartAudioCapKbps } from './media_state.ts';
 import type { Delivery } from './end_queue.ts';
 import type { DetachState } from './recovery_state.ts';
 import type { HangupOrigin } from './call_hooks.ts';
@@ -73,56 +76,12 @@ export const kStallHangupPollsVideo = 15;
 export const kStallHangupPollsAudio = 8;
 /** A sample older than this many whole seconds is not healthy. */
 export const kHealthyAgeS = 4;
-export const kStartAudioCapKbps = 32;
 export const kVideoLowStartMs = 10_000;
 export const kVideoCooldownMs = 25_000;
 export const kVideoResumeAfterMs = 8_000;
 export const kVideoResumeStreak = 3;
 export const kVideoLossPausePct = 8;
 
-
-/** The media-quality state of a line. */
-export class CallQuality {
-  lastStats: CallStats | null = null;
-  /** Wall-clock time of `lastStats`. */
-  lastStatsAt: number | null = null;
-  statsTimer: TimerId | null = null;
-  /** Grows at every start and stop; a report that comes back into another epoch is dropped. */
-  epoch = 0;
-  /** A poll waits for its report. */
-  inFlight = false;
-  prevBytesSent = 0;
-  prevBytesReceived = 0;
-  /** Time of the previous poll, ms; 0 = none. */
-  prevPollMs = 0;
-  micPeak = 0;
-  remotePeak = 0;
-  micEnergyBase = 0;
-  micDurationBase = 0;
-  remoteEnergyBase = 0;
-  remoteDurationBase = 0;
-  summaryCount = 0;
-  badStreak = 0;
-  proactiveRestarts = 0;
-  lastProactiveAt = 0;
-  /** Highest cumulative audio bytes received so far. */
-  lastRxBytes = 0;
-  /** Polls in a row without received audio. */
-  mediaStallPolls = 0;
-  stallPaused = false;
-  /** The poor-link value last reported to the peer. */
-  sentPoorLink = false;
-  audioCapKbps = kStartAudioCapKbps;
-  // For the summary line.
-  localType = '?';
-  remoteType = '?';
-  protocol = '';
-  encoderImpl = '';
-  decoderImpl = '';
-  qualityLimit = '';
-  frameSize = '';
-  fps = 0;
-}
 
 function echo(text: string): void {
   if (MediaSwitches.automation) console.info(text);

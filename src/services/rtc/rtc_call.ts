@@ -22,8 +22,10 @@ import { pinnedWebSocketClient, ArgumentError, QuorvelCrypto } from '../crypto/i
 import { DeviceIdentity } from '../keys/index.ts';
 import { Diag } from '../diag/index.ts';
 import { gServer } from '../server/index.ts';
-import { abweisen, accept, callControlFor, dial, hangup, type CallControlPort } from './call_control.ts';
-import type { CallLogEntry } from './call_log.ts';
+import type { CallControlPort } from './call_control.ts';
+import { CallLogDir, CallLogEntry } from './call_log.ts';
+import { callEngine, loadCallEngine, type CallEngine } from './call_engine_load.ts';
+import { recordCallEnd, writeLog } from './call_end.ts';
 import {
   callHooks,
   type CallSigVerifier,
@@ -31,20 +33,12 @@ import {
   type HangupOrigin,
   type TestCallSettings,
 } from './call_hooks.ts';
-import { dcEndeSenden, dcOpen, sendInCallBlob, xferReset, type CallChannelPort } from './call_channel.ts';
-import {
-  fortsetzen,
-  fremdanrufFortsetzen,
-  fremdanrufSignal,
-  halten,
-  rueckrufErbitten,
-  type HoldReason,
-  type SystemCallSignal,
-  type CallHoldPort,
-} from './call_hold.ts';
+import type { CallChannelPort } from './call_channel.ts';
+import type { HoldReason, SystemCallSignal, CallHoldPort } from './call_hold.ts';
 import { deviceSigningKey, updateSas, type CallIntegrityPort } from './call_integrity.ts';
-import { conferenceEnded, conferenceHandover, mergeHooks, type CallMergePort } from './call_merge.ts';
-import { detachBeendenLokal, giveUpCall, onDetachEmpfang, onResumeOffer, resumeAblehnen, scheduleRecovery, type CallRecoveryPort } from './call_recovery.ts';
+import type { CallMergePort } from './call_merge.ts';
+import { mergeHooks } from './merge_hooks.ts';
+import type { CallRecoveryPort } from './call_recovery.ts';
 import { Delivery, EndSignalQueue } from './end_queue.ts';
 import { AlarmAnswers } from './alarm_answers.ts';
 import { alarmStatement } from './alarm_wire.ts';
@@ -56,21 +50,12 @@ import {
   type DetachState,
   type RecoveryStatePort,
 } from './recovery_state.ts';
-import { aufStableWarten, iceRestart, releaseRenegAnswer, renegotiate, teardownSafe, type PeerLinkPort } from './peer_link.ts';
+import type { PeerLinkPort } from './peer_link.ts';
 import type { CallStats } from './call_stats.ts';
-import { CallAudio, setSpeaker, syncProximity, toggleMute, toggleSpeaker, type CallAudioPort } from './call_audio.ts';
-import { CallQuality, localPoorLink, mediaHealthy, pollStats, resetQualityAfterCall, startStats, stopStats, tuneLineOpus, type MediaQualityPort } from './media_quality.ts';
-import {
-  CallVideo,
-  hasRemoteVideo,
-  resetVideoAfterCall,
-  resumeVideo,
-  shedVideoOnTrouble,
-  stopVideo,
-  switchCamera,
-  toggleVideo,
-  type CallVideoPort,
-} from './call_video.ts';
+import type { CallAudio, CallAudioPort } from './call_audio.ts';
+import type { MediaQualityPort } from './media_quality.ts';
+import type { CallVideoPort } from './call_video.ts';
+import { CallQuality, CallVideo } from './media_state.ts';
 import type { RingRules } from './ring.ts';
 import {
   gAlarmAnswered,
@@ -89,6 +74,7 @@ import {
   alarmAckFrame,
   alarmFrame,
   authFrame,
+  busyFrame,
   checkReachableFrame,
   deliveredFrame,
   hangupFrame,
@@ -166,6 +152,9 @@ export function ackMessage(alarmId: string, number: string, deviceId: string, st
 export type { CallControl } from './frames.ts';
 
 export type LineConnectedHook = () => unknown;
+
+/** The frames call control takes. */
+type CallRx = OfferRx | AnswerRx | IceRx | RefusalRx | PlainCallRx | MergeRx;
 
 function errorText(e: unknown): string {
   if (e instanceof Error) return e.message;
@@ -289,8 +278,13 @@ export class RtcCall
   peer: string | null = null;
   incomingFrom: string | null = null;
   peerPoorLink = false;
-  /** Call control's slot; the line's own call engine unless a test replaces it. */
-  callControl: CallControl | null = null;
+  private _cc: CallControl | null = null;
+  /** Call control comes with the engine's code, which has not loaded yet. */
+  private _ccAwaitsEngine = false;
+  /** Call frames that came before the engine's code; handed over in order once it has. */
+  private _heldFrames: CallRx[] = [];
+  /** Grows with every dial and hang-up: a dial still waiting for the engine's code is dropped by a newer one or a hang-up. */
+  private _engineWait = 0;
 
   // ---- the one-to-one call ----
   /** The received offer, until answered, declined or timed out. */
@@ -399,8 +393,8 @@ export class RtcCall
 
   // ---- media quality, audio and own video ----
   readonly quality = new CallQuality();
-  readonly audioState: CallAudio = new CallAudio(this);
   readonly videoState = new CallVideo();
+  private _audio: CallAudio | null = null;
 
   /** True when another own line is busy; set by the hub. */
   otherLineBusyHook: (() => boolean) | null = null;
@@ -451,8 +445,51 @@ export class RtcCall
     this.appToken = opts.appToken ?? '';
     this.autoAnswer = opts.autoAnswer ?? false;
     this.videoAtStart = opts.videoAtStart ?? false;
-    this.callControl = callControlFor(this);
-    this.recoveryHook = (immediate) => scheduleRecovery(this, immediate);
+    const e = callEngine();
+    this._cc = e ? e.callControlFor(this) : null;
+    this._ccAwaitsEngine = e === null;
+    this.recoveryHook = (immediate) => callEngine()?.scheduleRecovery(this, immediate);
+  }
+
+  // ---- the call engine ----
+
+  /** Call control's slot; the line's own call engine unless a test replaces it. */
+  get callControl(): CallControl | null {
+    if (this._ccAwaitsEngine) {
+      const e = callEngine();
+      if (e) {
+        this._ccAwaitsEngine = false;
+        this._cc = e.callControlFor(this);
+      }
+    }
+    return this._cc;
+  }
+
+  set callControl(cc: CallControl | null) {
+    this._ccAwaitsEngine = false;
+    this._cc = cc;
+  }
+
+  /** The audio state; built with the engine, which runs every call. */
+  get audioState(): CallAudio {
+    if (this._audio) return this._audio;
+    const e = callEngine();
+    if (!e) throw new Error('call engine not loaded');
+    this._audio = new e.CallAudio(this);
+    return this._audio;
+  }
+
+  /**
+   * Runs `fn` with the engine: at once when it is there, else once it has
+   * loaded. A load that fails is logged and answers `none`.
+   */
+  private _withEngine<T>(none: T, fn: (e: CallEngine) => T | Promise<T>): Promise<T> {
+    const e = callEngine();
+    if (e) return Promise.resolve(fn(e));
+    return loadCallEngine().then(fn, (err: unknown) => {
+      Diag.error('rtc/engine', err);
+      return none;
+    });
   }
 
   // ---- state read by everyone ----
@@ -507,7 +544,7 @@ export class RtcCall
       }
       if (!others) void NativeAlarm.cancelOngoingCall();
     }
-    syncProximity(this);
+    callEngine()?.syncProximity(this);
     this.changed();
   }
 
@@ -541,23 +578,51 @@ export class RtcCall
 
   // ---- call operations ----
 
-  /** Places a call; `prio` 2 marks an urgent call, `auto` the automatic redial. */
-  call(number: string, opts: { prio?: number; auto?: boolean } = {}): Promise<void> {
-    return dial(this, number, opts.prio ?? 3, opts.auto ?? false);
+  /**
+   * Places a call; `prio` 2 marks an urgent call, `auto` the automatic redial.
+   * Before the engine's code has come the dial waits for it; when it cannot be
+   * fetched the call fails as any call that could not be set up.
+   */
+  async call(number: string, opts: { prio?: number; auto?: boolean } = {}): Promise<void> {
+    const prio = opts.prio ?? 3;
+    const auto = opts.auto ?? false;
+    const ready = callEngine();
+    if (ready) return ready.dial(this, number, prio, auto);
+    const n = number.trim();
+    if (n === '') return;
+    const wait = ++this._engineWait;
+    let e: CallEngine;
+    try {
+      e = await loadCallEngine();
+    } catch (err) {
+      Diag.error('rtc/engine', err);
+      if (wait !== this._engineWait || this._disposed || this.isBusyState) return;
+      Diag.log('📞', `Anruf an ${n} nicht möglich — Anrufcode nicht geladen`);
+      writeLog(new CallLogEntry({ n, d: CallLogDir.outgoing, t: platform.clock.now(), s: 0, v: false, o: this.ownNumber }));
+      this.lastError = 'engine_unavailable';
+      this.state = 'failed';
+      this.changed();
+      return;
+    }
+    // Hung up, superseded or disposed while the code came.
+    if (wait !== this._engineWait || this._disposed) return;
+    return e.dial(this, number, prio, auto);
   }
 
   /** Answers the pending incoming offer. */
   accept(): Promise<void> {
-    return accept(this);
+    return this._withEngine(undefined, (e) => e.accept(this));
   }
 
-  /** Declines the ringing incoming call. */
+  /** Declines the ringing incoming call; nothing rings before the engine is there. */
   abweisen(): Promise<void> {
-    return abweisen(this);
+    return callEngine()?.abweisen(this) ?? Promise.resolve();
   }
 
+  /** Hangs up; before the engine is there, this only drops a dial that waits for it. */
   hangup(opts: { origin?: HangupOrigin } = {}): Promise<void> {
-    return hangup(this, opts.origin ?? 'app');
+    this._engineWait += 1;
+    return callEngine()?.hangup(this, opts.origin ?? 'app') ?? Promise.resolve();
   }
 
   /**
@@ -573,25 +638,27 @@ export class RtcCall
     return this.durationStart === null ? 0 : Math.max(0, platform.clock.now() - this.durationStart);
   }
 
+  // The steps below run inside a call, so the engine is there; without it there is nothing to do.
+
   _renegotiate(): Promise<boolean> {
-    return renegotiate(this);
+    return callEngine()?.renegotiate(this) ?? Promise.resolve(false);
   }
 
   _iceRestart(): Promise<void> {
-    return iceRestart(this);
+    return callEngine()?.iceRestart(this) ?? Promise.resolve();
   }
 
   _teardownSafe(): Promise<void> {
-    return teardownSafe(this);
+    return callEngine()?.teardownSafe(this) ?? Promise.resolve();
   }
 
   /** Waits until the connection's signalling is stable, at most 5 s (before video changes tracks). */
   _aufStableWarten(pc: RtcPeer): Promise<void> {
-    return aufStableWarten(this, pc);
+    return callEngine()?.aufStableWarten(this, pc) ?? Promise.resolve();
   }
 
   _renegAnswerErfuellen(): void {
-    releaseRenegAnswer(this);
+    callEngine()?.releaseRenegAnswer(this);
   }
 
   clearNoAnswerTimer(): void {
@@ -616,86 +683,89 @@ export class RtcCall
   }
 
   get localPoorLink(): boolean {
-    return localPoorLink(this);
+    return callEngine()?.localPoorLink(this) ?? false;
   }
 
   /** The own link or the peer's is poor: the call screen warns. */
   get poorLink(): boolean {
-    return localPoorLink(this) || this.peerPoorLink;
+    return this.localPoorLink || this.peerPoorLink;
   }
 
   get mediaHealthy(): boolean {
-    return mediaHealthy(this);
+    return callEngine()?.mediaHealthy(this) ?? false;
   }
 
   _startStats(): void {
-    startStats(this);
+    callEngine()?.startStats(this);
   }
 
   _stopStats(): void {
-    stopStats(this);
+    callEngine()?.stopStats(this);
   }
 
   _pollStats(): Promise<void> {
-    return pollStats(this);
+    return callEngine()?.pollStats(this) ?? Promise.resolve();
   }
 
   /** An own description with the line's Opus parameters. */
   _tuneOpus(d: RtcDescription): RtcDescription {
-    return tuneLineOpus(this, d);
+    return callEngine()?.tuneLineOpus(this, d) ?? d;
   }
 
   _resetQualityAfterCall(): void {
-    resetQualityAfterCall(this);
+    callEngine()?.resetQualityAfterCall(this);
   }
 
   _shedVideoOnTrouble(): void {
-    shedVideoOnTrouble(this);
+    callEngine()?.shedVideoOnTrouble(this);
   }
 
   _resetVideoAfterCall(): void {
-    resetVideoAfterCall(this);
+    callEngine()?.resetVideoAfterCall(this);
   }
 
+  // The member's choices keep their effect when made before the engine has come: they wait for it.
+
   setSpeaker(on: boolean, opts: { user?: boolean } = {}): Promise<void> {
-    return setSpeaker(this, on, opts.user ?? false);
+    return this._withEngine(undefined, (e) => e.setSpeaker(this, on, opts.user ?? false));
   }
 
   toggleSpeaker(): Promise<void> {
-    return toggleSpeaker(this);
+    return this._withEngine(undefined, (e) => e.toggleSpeaker(this));
   }
 
   toggleMute(): void {
-    toggleMute(this);
+    void this._withEngine(undefined, (e) => e.toggleMute(this));
   }
 
   /** The feedback guard moved the call to the earpiece; the call screen says so. */
   get feedbackGuardTripped(): boolean {
-    return this.audioState.feedbackGuardTripped;
+    return this._audio?.feedbackGuardTripped ?? false;
   }
 
   get duckStage(): number {
-    return this.audioState.duckStage;
+    return this._audio?.duckStage ?? 0;
   }
 
   get proximityOn(): boolean {
-    return this.audioState.proximityOn;
+    return this._audio?.proximityOn ?? false;
   }
 
   toggleVideo(): Promise<void> {
-    return toggleVideo(this);
+    return this._withEngine(undefined, (e) => e.toggleVideo(this));
   }
 
   resumeVideo(): Promise<void> {
-    return resumeVideo(this);
+    return this._withEngine(undefined, (e) => e.resumeVideo(this));
   }
 
+  /** No own video runs before the engine is there. */
   stopVideo(): Promise<void> {
-    return stopVideo(this);
+    return callEngine()?.stopVideo(this) ?? Promise.resolve();
   }
 
   switchCamera(): Promise<void> {
-    return switchCamera(this);
+    return this._withEngine(undefined, (e) => e.switchCamera(this));
   }
 
   get videoWanted(): boolean {
@@ -724,7 +794,7 @@ export class RtcCall
   }
 
   get hasRemoteVideo(): boolean {
-    return hasRemoteVideo(this);
+    return callEngine()?.hasRemoteVideo(this) ?? false;
   }
 
   // ---- integrity ----
@@ -741,20 +811,20 @@ export class RtcCall
   // ---- data channel ----
 
   get _dcOffen(): boolean {
-    return dcOpen(this);
+    return callEngine()?.dcOpen(this) ?? false;
   }
 
   _dcEndeSenden(callId: string): void {
-    dcEndeSenden(this, callId);
+    callEngine()?.dcEndeSenden(this, callId);
   }
 
   /** Sends 1 to 65,536 bytes over the data channel; false when nothing went out. */
   sendInCallBlob(bytes: Uint8Array): boolean {
-    return sendInCallBlob(this, bytes);
+    return callEngine()?.sendInCallBlob(this, bytes) ?? false;
   }
 
   _xferReset(): void {
-    xferReset(this);
+    callEngine()?.xferReset(this);
   }
 
   /** A call frame that came another way (the data channel), handled like one from the socket. */
@@ -767,32 +837,32 @@ export class RtcCall
   // ---- hold, system calls, call-backs, hand-over ----
 
   halten(opts: { grund?: HoldReason } = {}): Promise<void> {
-    return halten(this, opts.grund ?? 'user');
+    return this._withEngine(undefined, (e) => e.halten(this, opts.grund ?? 'user'));
   }
 
   fortsetzen(): Promise<void> {
-    return fortsetzen(this);
+    return this._withEngine(undefined, (e) => e.fortsetzen(this));
   }
 
   /** A system-call signal: audio focus, a microphone silenced by the system, the telecom focus. */
   fremdanrufSignal(sig: SystemCallSignal): Promise<void> {
-    return fremdanrufSignal(this, sig);
+    return this._withEngine(undefined, (e) => e.fremdanrufSignal(this, sig));
   }
 
   fremdanrufFortsetzen(source: string): Promise<void> {
-    return fremdanrufFortsetzen(this, source);
+    return this._withEngine(undefined, (e) => e.fremdanrufFortsetzen(this, source));
   }
 
   rueckrufErbitten(number: string): void {
-    rueckrufErbitten(this, number);
+    void this._withEngine(undefined, (e) => e.rueckrufErbitten(this, number));
   }
 
   conferenceHandover(): Promise<void> {
-    return conferenceHandover(this);
+    return this._withEngine(undefined, (e) => e.conferenceHandover(this));
   }
 
   conferenceEnded(): void {
-    conferenceEnded(this);
+    callEngine()?.conferenceEnded(this);
   }
 
   // ---- recovery, detach and resume ----
@@ -808,11 +878,11 @@ export class RtcCall
   }
 
   _scheduleRecovery(opts: { immediate?: boolean } = {}): void {
-    scheduleRecovery(this, opts.immediate ?? false);
+    callEngine()?.scheduleRecovery(this, opts.immediate ?? false);
   }
 
   _giveUpCall(): void {
-    giveUpCall(this);
+    callEngine()?.giveUpCall(this);
   }
 
   _recoveryEpisodeEnded(): void {
@@ -824,19 +894,19 @@ export class RtcCall
   }
 
   _onDetachEmpfang(message: Record<string, unknown>): void {
-    onDetachEmpfang(this, message);
+    callEngine()?.onDetachEmpfang(this, message);
   }
 
   _detachBeendenLokal(): void {
-    detachBeendenLokal(this);
+    callEngine()?.detachBeendenLokal(this);
   }
 
   _onResumeOffer(f: OfferRx): Promise<void> {
-    return onResumeOffer(this, f);
+    return callEngine()?.onResumeOffer(this, f) ?? Promise.resolve();
   }
 
   _resumeAblehnen(f: OfferRx): void {
-    resumeAblehnen(this, f);
+    callEngine()?.resumeAblehnen(this, f);
   }
 
   // ---- connection ----
@@ -999,6 +1069,7 @@ export class RtcCall
     this._queueTimer = null;
     this._endQueue.clear();
     this._alarmAnswers.dispose();
+    this._heldFrames = [];
     this._disposed = true;
   }
 
@@ -1258,22 +1329,11 @@ export class RtcCall
       case 'hold':
       case 'resume':
       case 'merge':
-      case 'hangup': {
-        const cc = this.callControl;
-        if (cc?.inOrder) runHook('rtc/call-frame', () => cc.inOrder!(() => this._callFrame(f)));
-        else this._callFrame(f);
+      case 'hangup':
+      case 'callback_req':
+      case 'callback_free':
+        if (!this._holdForEngine(f)) this._toCallControl(f);
         return;
-      }
-      case 'callback_req': {
-        const cc = this.callControl;
-        if (f.from !== '' && cc?.onCallbackRequest) runHook('rtc/callback_req', () => cc.onCallbackRequest!(f));
-        return;
-      }
-      case 'callback_free': {
-        const cc = this.callControl;
-        if (cc?.onCallbackFree) runHook('rtc/callback_free', () => cc.onCallbackFree!(f));
-        return;
-      }
       case 'linkq':
         return this._onLinkq(f);
       case 'msg':
@@ -1334,6 +1394,64 @@ export class RtcCall
         return;
       case 'self_check_ok':
         return;
+    }
+  }
+
+  /** A call frame to call control: in its order, else matched at once. */
+  private _toCallControl(f: CallRx): void {
+    const cc = this.callControl;
+    switch (f.type) {
+      case 'callback_req':
+        if (f.from !== '' && cc?.onCallbackRequest) runHook('rtc/callback_req', () => cc.onCallbackRequest!(f));
+        return;
+      case 'callback_free':
+        if (cc?.onCallbackFree) runHook('rtc/callback_free', () => cc.onCallbackFree!(f));
+        return;
+      default:
+        if (cc?.inOrder) runHook('rtc/call-frame', () => cc.inOrder!(() => this._callFrame(f)));
+        else this._callFrame(f);
+    }
+  }
+
+  /**
+   * Holds a call frame while the engine's code is still coming, and every one
+   * after it until the held ones are handed over, so their order stays.
+   */
+  private _holdForEngine(f: CallRx): boolean {
+    if (this._heldFrames.length === 0 && !(this._ccAwaitsEngine && this.callControl === null)) return false;
+    this._heldFrames.push(f);
+    if (this._heldFrames.length === 1) void this._handOverWhenLoaded();
+    return true;
+  }
+
+  private async _handOverWhenLoaded(): Promise<void> {
+    try {
+      await loadCallEngine();
+    } catch (e) {
+      this._engineFailed(e);
+      return;
+    }
+    while (this._heldFrames.length > 0 && !this._disposed) this._toCallControl(this._heldFrames.shift()!);
+    this._heldFrames = [];
+  }
+
+  /**
+   * The engine's code could not be fetched: a held call cannot ring. Its
+   * caller hears a busy line rather than ringing on, and the member finds a
+   * missed call; the next call fetches the code again.
+   */
+  private _engineFailed(e: unknown): void {
+    Diag.error('rtc/engine', e);
+    const held = this._heldFrames.splice(0);
+    if (this._disposed) return;
+    for (const f of held) {
+      if (f.type !== 'offer' || f.reneg || f.rs || f.from === '') continue;
+      Diag.log('📞', `Anruf von ${f.from} nicht angenommen — Anrufcode nicht geladen`);
+      this._send(busyFrame(f.from, f.rawCall, 'engaged'));
+      this.logPeer = f.from;
+      this.logIncoming = true;
+      this.mediaSince = 0;
+      recordCallEnd(this);
     }
   }
 
