@@ -9,7 +9,7 @@ import { ReachSelfTest } from '../services/rtc/index.ts';
 import { CallSurvive } from '../services/rtc/index.ts';
 import { gNavKey } from '../shared/nav.ts';
 import { gSnack } from '../shared/snack.ts';
-import { callScreenHooks } from '../ui/calls/call_screen_store.ts';
+import { callScreenHooks } from '../ui/calls/call_screen_hooks.ts';
 import { lazyScreen } from '../ui/nav/lazy_screen.tsx';
 import { showSurvivePrompt } from '../ui/reach/survive_prompt.tsx';
 import { reachSheet } from '../ui/shell/reach.tsx';

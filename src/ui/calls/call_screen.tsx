@@ -31,6 +31,7 @@ import SensorsRounded from '@mui/icons-material/SensorsRounded';
 import VideocamRounded from '@mui/icons-material/VideocamRounded';
 import VolumeUpRounded from '@mui/icons-material/VolumeUpRounded';
 import { platform } from '../../platform/index.ts';
+import type { Lifecycle } from '../../platform/lifecycle.ts';
 import { Diag } from '../../services/diag/index.ts';
 import { AudioRoute, type RtcCall } from '../../services/rtc/index.ts';
 import { appLang } from '../../shared/app_lang.ts';
@@ -49,11 +50,11 @@ import { CallDuration, HandsFreeLayout, HangupButton, LineBanner, LinkWarn, QosL
 import { SecurityRow } from './call_security.tsx';
 import { callLayout, callScreenTitle, errorInfo, kSampleNumber, kSampleNumber2, offersCallback, panelCells, quickTemplates, showsCallBlock } from './call_screen_rules.ts';
 import { useCallScreenLife } from './call_screen_life.ts';
-import type { CallScreenStore } from './call_screen_store.ts';
+import { appCallScreenDeps, CallScreenStore, type CallScreenArgs } from './call_screen_store.ts';
 import { lineStateText, type LineLook } from './call_view_rules.ts';
 
 /** What other screens hand to the call screen; filled where they exist. */
-import { callScreenHooks } from './call_screen_store.ts';
+import { callScreenHooks } from './call_screen_hooks.ts';
 export { callScreenHooks };
 
 export function lookOf(line: RtcCall): LineLook {
@@ -66,6 +67,30 @@ export function lookOf(line: RtcCall): LineLook {
     wasConnected: line.mediaSince > 0,
     failReason: line.lastError,
   };
+}
+
+function lifecycleOrNull(): Lifecycle | null {
+  try {
+    return platform.lifecycle;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The pushed call screen: its store, built when this code has come.
+ * `inCallBefore` names the line the route saw in a call before that, so a
+ * call that ended meanwhile still closes the screen.
+ */
+export function CallScreenPage({ args, close, inCallBefore }: { args: CallScreenArgs; close: () => void; inCallBefore: () => RtcCall | null }) {
+  const [store] = useState(() => {
+    const s = new CallScreenStore(args, appCallScreenDeps(platform.clock, lifecycleOrNull(), () => platform.haptics.light()));
+    s.close = close;
+    s.inCallBefore = inCallBefore;
+    return s;
+  });
+  useCallScreenLife(store);
+  return <CallScreenView store={store} />;
 }
 
 /** The screen with its store's lifecycle, for a store nobody else starts. */

@@ -1,30 +1,29 @@
 // The route to the call screen and whether one is shown. Each push builds the
 // screen with its own store; while the app is locked the back action leaves
-// it open. The store and its lifecycle are in the first load and start with
-// the push; the views load on first use (fetched ahead once the shell is up,
-// and when a call rings) and draw the store that is already running.
+// it open. The store and the views load on first use (fetched ahead once the
+// shell is up, and when a call rings); until they have, the route notes the
+// line it sees in a call, so a call that ends before the store starts still
+// closes the screen.
 
 import { useEffect, useState } from 'react';
-import { platform } from '../../platform/index.ts';
-import type { Lifecycle } from '../../platform/lifecycle.ts';
 import { Diag } from '../../services/diag/index.ts';
+import { gHub, type RtcCall } from '../../services/rtc/index.ts';
 import { loadOnce } from '../../shared/load_once.ts';
 import { gAppLocked, gNavKey, type Route } from '../../shared/nav.ts';
 import { ValueNotifier } from '../../shared/notifier.ts';
 import { useRouteHandle } from '../nav/NavHost.tsx';
 import { lazyScreen } from '../nav/lazy_screen.tsx';
-import { useCallScreenLife } from './call_screen_life.ts';
-import { appCallScreenDeps, CallScreenStore, type CallScreenArgs } from './call_screen_store.ts';
+import type { CallScreenArgs } from './call_screen_store.ts';
 
 // A failed fetch is not kept: the next use tries again.
 const loadViews = loadOnce(() => import('./call_screen.tsx'));
 
-/** Fetches the call screen's views ahead of need. */
+/** Fetches the call screen's code ahead of need. */
 export function warmCallScreen(): Promise<unknown> {
   return loadViews().catch(() => undefined);
 }
 
-const CallScreenView = lazyScreen(loadViews, (m) => m.CallScreenView);
+const CallScreenPage = lazyScreen(loadViews, (m) => m.CallScreenPage);
 
 export type { CallScreenArgs } from './call_screen_store.ts';
 
@@ -37,29 +36,35 @@ function callScreenOnStack(): boolean {
   return gNavKey.entries.some((e) => e.route.name === kCallScreenRoute);
 }
 
-function lifecycleOrNull(): Lifecycle | null {
-  try {
-    return platform.lifecycle;
-  } catch {
-    return null;
-  }
+/** A call this screen placed or took; a call ringing in is not yet one. */
+const inCall = (l: RtcCall) => l.state !== 'ringingIn' && l.state !== 'idle' && l.state !== 'failed';
+
+/** The line last seen in a call since the screen was pushed. */
+function useLineSeenInCall(): () => RtcCall | null {
+  const [seen] = useState(() => {
+    let line: RtcCall | null = null;
+    const look = () => {
+      line = gHub.calls.find(inCall) ?? line;
+    };
+    return { look, read: () => line };
+  });
+  useEffect(() => {
+    seen.look();
+    return gHub.addListener(seen.look);
+  }, [seen]);
+  return seen.read;
 }
 
 function CallScreenRoute({ args }: { args: CallScreenArgs }) {
   const route = useRouteHandle();
-  const [store] = useState(() => {
-    const s = new CallScreenStore(args, appCallScreenDeps(platform.clock, lifecycleOrNull(), () => platform.haptics.light()));
-    s.close = () => route?.pop();
-    return s;
-  });
-  useCallScreenLife(store);
+  const seenInCall = useLineSeenInCall();
   useEffect(() => {
     gCallUiVisible.value = true;
     return () => {
       if (!callScreenOnStack()) gCallUiVisible.value = false;
     };
   }, []);
-  return <CallScreenView store={store} />;
+  return <CallScreenPage args={args} close={() => route?.pop()} inCallBefore={seenInCall} />;
 }
 
 /**

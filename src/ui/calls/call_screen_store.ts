@@ -83,6 +83,8 @@ export class CallScreenStore extends Listenable {
   controlsVisible = true;
   qosExpanded = false;
   fullView = false;
+  /** The line seen in a call on this screen before the store started (its code comes after the push); none by default. */
+  inCallBefore: () => RtcCall | null = () => null;
 
   private _shown = true;
   private _started = false;
@@ -135,7 +137,14 @@ export class CallScreenStore extends Listenable {
         this.ownField = fmtQuo(fg.ownNumber);
       }
       if (quoComplete(this.ownField)) this.connect();
-      if (this.args.autoDial === true && !fgBusy && this.line && this.dialField.trim() !== '') {
+      const ended = fgBusy ? null : this.inCallBefore();
+      if (ended && !ended.isBusyState) {
+        // The call the screen was pushed for ended before the store came: the screen follows that line, and closes as after any call.
+        this.ownField = fmtQuo(ended.ownNumber);
+        this.connect();
+        this._sawBusy = this.line === ended;
+        this._maybeReturn();
+      } else if (this.args.autoDial === true && !fgBusy && this.line && this.dialField.trim() !== '') {
         this._autoDialArmed = true;
         this._openedAtMs = this.deps.clock.now();
       }
@@ -361,5 +370,4 @@ export class CallScreenStore extends Listenable {
   }
 }
 
-/** What the call screen opens elsewhere; the app fills it. */
-export const callScreenHooks: { openReachability: (() => void) | null } = { openReachability: null };
+export { callScreenHooks } from './call_screen_hooks.ts';
