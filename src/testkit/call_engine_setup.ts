@@ -2,6 +2,6 @@
 // the turn it arrives: the call engine is loaded before they run. The tests
 // of the loading itself start from an unloaded engine on purpose.
 
-import { loadCallEngine } from '../services/rtc/call_engine_load.ts';
+import { loadCallEngine } from '../services/rtc/index.ts';
 
 await loadCallEngine();

@@ -8,8 +8,7 @@ import { installPlatform } from '../platform/index.ts';
 import { NativeAlarm } from '../platform/native_alarm.ts';
 import { Telecom } from '../platform/telecom.ts';
 import { FakeWebRtcHost, type FakeDataChannel, type FakePeer } from '../platform/webrtc.fake.ts';
-import { resetCallHooks, RtcCall, signCallSdp, type Fingerprint, type Frame, type SigVerdict } from '../services/rtc/index.ts';
-import { setAttachCallSig } from '../services/rtc/peer_link.ts';
+import { resetCallHooks, RtcCall, setAttachCallSig, signCallSdp, type Fingerprint, type Frame, type SigVerdict } from '../services/rtc/index.ts';
 
 import { useLineWorld, useTestDeviceIdentity, type FakeSocket, type LineWorld } from './rtc_test_kit.ts';
 

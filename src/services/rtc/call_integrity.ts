@@ -105,3 +105,13 @@ export async function signCallSdp(line: CallIntegrityPort, sdp: string): Promise
   updateSas(line);
   return { fpSig, fromDev: deviceId, fpTs: ts };
 }
+
+/**
+ * The own call signature of an outgoing offer or answer: the device key's,
+ * unless a test replaces it. Null sends the frame unsigned.
+ */
+export let attachCallSig: (line: CallIntegrityPort, sdp: string) => Promise<Fingerprint | null> = signCallSdp;
+
+export function setAttachCallSig(fn: typeof attachCallSig): void {
+  attachCallSig = fn;
+}

@@ -17,34 +17,13 @@ import type { MergeRx } from './frames.ts';
 import { hardDisposeStream, releaseRenegAnswer, stopPlayback, type PeerLinkPort } from './peer_link.ts';
 import { closeDcNow, type CallChannelPort } from './call_channel.ts';
 import { cancelRecoveryTimer, type RecoveryStatePort } from './recovery_state.ts';
-import { mergeHooks, type GroupCallPort } from './merge_hooks.ts';
+import { mergeHooks, type CallMergePort, type GroupCallPort } from './merge_hooks.ts';
 import { stopStats, type CallQuality, type MediaQualityPort } from './media_quality.ts';
 import { videoHandedOver, type CallVideo, type CallVideoPort } from './call_video.ts';
 import type { RtcState } from './rtc_state.ts';
 
-export { groupCallPort, installMeshMerge, mergeHooks, type GroupCallPort } from './merge_hooks.ts';
+export { groupCallPort, mergeHooks, type CallMergePort, type GroupCallPort } from './merge_hooks.ts';
 
-/** What these helpers read and call of the call line; the line implements it. */
-export interface CallMergePort extends CallChannelPort, CallVideoPort, MediaQualityPort, PeerLinkPort, RecoveryStatePort {
-  readonly videoState: CallVideo;
-  readonly quality: CallQuality;
-  callId: string | null;
-  changed(): void;
-  durationStart: number | null;
-  durationTimer: TimerId | null;
-  generation: number;
-  lentStream: RtcStream | null;
-  localSenders: Array<{ sender: RtcSender; track: RtcTrack }>;
-  localStream: RtcStream | null;
-  logPeer: string | null;
-  mediaOpen: boolean;
-  readonly ownNumber: string;
-  pc: RtcPeer | null;
-  peer: string | null;
-  remoteStream: RtcStream | null;
-  renegPending: boolean;
-  state: RtcState;
-}
 
 const kTag = '📹';
 export const kEdgeRounds = 40;

@@ -1,13 +1,40 @@
 // The slots through which a running one-to-one call is handed over into an
-// ad-hoc conference. They are filled at start-up; the hand-over itself comes
-// with the call engine, which is loaded whenever a call runs.
+// ad-hoc conference. They are filled at start-up (mesh_merge_install.ts); the
+// hand-over itself comes with the call engine, which runs every call.
 
-import type { RtcStream } from '../../platform/webrtc.ts';
+import type { TimerId } from '../../platform/clock.ts';
+import type { RtcPeer, RtcSender, RtcStream, RtcTrack } from '../../platform/webrtc.ts';
 import { alsoResetWithCallHooks } from './call_hooks.ts';
-import type { CallMergePort } from './call_merge.ts';
-import { loadCallEngine } from './call_engine_load.ts';
-import { gGroupCall } from './conf_face.ts';
+import type { CallChannelPort } from './call_channel.ts';
+import type { CallVideoPort } from './call_video.ts';
+import type { MediaQualityPort } from './media_quality.ts';
+import type { CallQuality, CallVideo } from './media_state.ts';
+import type { PeerLinkPort } from './peer_link.ts';
+import type { RecoveryStatePort } from './recovery_state.ts';
+import type { RtcState } from './rtc_state.ts';
 import type { GroupCall } from './mesh_call.ts';
+
+/** What these helpers read and call of the call line; the line implements it. */
+export interface CallMergePort extends CallChannelPort, CallVideoPort, MediaQualityPort, PeerLinkPort, RecoveryStatePort {
+  readonly videoState: CallVideo;
+  readonly quality: CallQuality;
+  callId: string | null;
+  changed(): void;
+  durationStart: number | null;
+  durationTimer: TimerId | null;
+  generation: number;
+  lentStream: RtcStream | null;
+  localSenders: Array<{ sender: RtcSender; track: RtcTrack }>;
+  localStream: RtcStream | null;
+  logPeer: string | null;
+  mediaOpen: boolean;
+  readonly ownNumber: string;
+  pc: RtcPeer | null;
+  peer: string | null;
+  remoteStream: RtcStream | null;
+  renegPending: boolean;
+  state: RtcState;
+}
 
 /** What the hand-over needs of the conference engine (`GroupCall`). */
 export interface GroupCallPort {
@@ -53,11 +80,4 @@ export function groupCallPort(gc: Pick<GroupCall, 'active' | 'remoteStreams' | '
     leave: () => gc.leave(),
     addListener: (l) => gc.addListener(l),
   };
-}
-
-/** Fills the hand-over's engine slots: an invitation the line took joins the conference engine. */
-export function installMeshMerge(gc: Parameters<typeof groupCallPort>[0] = gGroupCall): void {
-  mergeHooks.groupCall = groupCallPort(gc);
-  // An invitation comes within a running call, so the engine is already there.
-  mergeHooks.mergeHook = async (line, room) => (await loadCallEngine()).meshHandleMergeInvite(line, room);
 }

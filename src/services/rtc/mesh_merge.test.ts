@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { kPeer, kPeerSig, peerSdp, useFakeCallWorld } from '../../testkit/fake_call_kit.ts';
 import { kNonce } from '../../testkit/conf_test_kit.ts';
-import { installMeshMerge, mergeHooks } from './call_merge.ts';
+import { mergeHooks } from './call_merge.ts';
+import { installMeshMerge } from './mesh_merge_install.ts';
 import { GroupCall } from './mesh_call.ts';
 
 const w = useFakeCallWorld();

@@ -121,15 +121,9 @@ export function setTuneAudio(fn: (d: RtcDescription, line: PeerLinkPort) => RtcD
   tuneAudio = fn;
 }
 
-/**
- * The own call signature of an outgoing offer or answer: the device key's,
- * unless a test replaces it. Null sends the frame unsigned.
- */
-export let attachCallSig: (line: PeerLinkPort, sdp: string) => Promise<Fingerprint | null> = signCallSdp;
+import { attachCallSig } from './call_integrity.ts';
 
-export function setAttachCallSig(fn: typeof attachCallSig): void {
-  attachCallSig = fn;
-}
+export { attachCallSig, setAttachCallSig } from './call_integrity.ts';
 
 function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);

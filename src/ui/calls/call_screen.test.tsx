@@ -2,8 +2,7 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installTestPlatform, resetTestPlatform, type TestPlatform } from '../../platform/testing.ts';
-import { AudioRoute, gHub, RtcCall } from '../../services/rtc/index.ts';
-import { CallStats } from '../../services/rtc/call_stats.ts';
+import { AudioRoute, CallStats, gHub, RtcCall } from '../../services/rtc/index.ts';
 import { renderUi, resetUi } from '../../testkit/ui_test_kit.tsx';
 import { CallScreen } from './call_screen.tsx';
 import { CallScreenStore, type CallScreenArgs, type CallScreenDeps } from './call_screen_store.ts';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { kStandardLevers, kStrictLevers, Levers } from '../../services/policy/index.ts';
-import { CallStats } from '../../services/rtc/call_stats.ts';
+import { CallStats } from '../../services/rtc/index.ts';
 import {
   callRows,
   cdnSubtitle,
