@@ -205,6 +205,24 @@ describe('the call screen store', () => {
     expect(closed).toBe(want);
   });
 
+  it.each<[string, RtcCall['state'], { closed: number; own: string; dials: number }]>([
+    ['ended: the screen closes and dials nothing', 'idle', { closed: 1, own: OWN2, dials: 0 }],
+    ['failed: the screen stays on that line with its reason', 'failed', { closed: 0, own: OWN2, dials: 0 }],
+  ])('the call seen before the store came has %s', (_name, endState, want) => {
+    // Pushed to answer on the second line; the call was over before the store's code arrived.
+    const l = line(OWN2);
+    l.state = 'connected';
+    l.state = endState;
+    const s = store({ peer: PEER, autoDial: true });
+    let closed = 0;
+    s.close = () => void (closed += 1);
+    s.inCallBefore = () => l;
+    s.start();
+    s.firstFrame();
+    expect({ closed, own: s.ownField, dials: dials.length }).toEqual(want);
+    expect(s.line).toBe(l);
+  });
+
   it('stays open after a call while another line is still in a call', () => {
     const s = store({ peer: PEER });
     let closed = 0;
