@@ -76,7 +76,7 @@ describe('a line before the call engine has loaded', () => {
 });
 
 describe('an incoming call while the engine loads', () => {
-  it.each<[string, object[], { state: string; missed: number }]>([
+  it.each<[string, Record<string, unknown>[], { state: string; missed: number }]>([
     ['rings once the code has come', [offer], { state: 'ringingIn', missed: 0 }],
     ['the caller hangs up meanwhile: handed over in order, a missed call', [offer, callerHangup], { state: 'idle', missed: 1 }],
   ])('%s', async (_name, frames, want) => {

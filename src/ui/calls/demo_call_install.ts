@@ -5,7 +5,7 @@ import type { CallEntry } from '../../services/rtc/index.ts';
 import { gNavKey } from '../../shared/nav.ts';
 import { shellNeighbours } from '../shell/shell_neighbours.ts';
 import { call, kDemoCallRoute } from './demo_call_controller.ts';
-import { recentsDemoHooks } from './recents_store.ts';
+import { recentsDemoHooks } from './recents_hooks.ts';
 
 const screen = () => import('./demo_call_screen.tsx');
 

@@ -79,5 +79,4 @@ export class RecentsStore extends Listenable {
   }
 }
 
-/** The demo call the calls list opens for a demo entry; the demo call screen fills it. */
-export const recentsDemoHooks: { openDemoCall: ((e: CallEntry) => void) | null } = { openDemoCall: null };
+export { recentsDemoHooks } from './recents_hooks.ts';
