@@ -24,6 +24,9 @@ describe('screens that load on first use', () => {
     expect(chunks.length).toBeGreaterThan(0);
     await withDevices(['Anna'], async ([a]) => {
       const p = a!.page;
+      // The call code is not in the first load and comes by itself after the first screen, so a call that rings first waits for no fetch.
+      expect(chunks.some((f) => f.startsWith('call_engine-'))).toBe(true);
+      await p.waitForFunction(() => performance.getEntriesByType('resource').some((e) => /\/assets\/call_engine-[^/]*\.js$/.test(e.name)));
       // As a string: the test runner would rewrite an import() in a function handed to the page.
       const failed = await p.evaluate<string[]>(`(async (files) => {
         const out = [];
