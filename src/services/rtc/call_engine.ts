@@ -11,4 +11,5 @@ export { detachBeendenLokal, giveUpCall, onDetachEmpfang, onResumeOffer, resumeA
 export { aufStableWarten, iceRestart, releaseRenegAnswer, renegotiate, teardownSafe } from './peer_link.ts';
 export { CallAudio, setSpeaker, syncProximity, toggleMute, toggleSpeaker } from './call_audio.ts';
 export { localPoorLink, mediaHealthy, pollStats, resetQualityAfterCall, startStats, stopStats, tuneLineOpus } from './media_quality.ts';
+export { CallStats } from './call_stats.ts';
 export { hasRemoteVideo, resetVideoAfterCall, resumeVideo, shedVideoOnTrouble, stopVideo, switchCamera, toggleVideo } from './call_video.ts';

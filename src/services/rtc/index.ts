@@ -36,7 +36,7 @@ export { answerInApp, handleCallAction, installCallActions, installTelecomHooks,
 export * from './ring_settings.ts';
 export * from './call_log.ts';
 export * from './demo_calls.ts';
-export { CallStats } from './call_stats.ts';
+export type { CallStats } from './call_stats.ts';
 export { AudioRoute } from './audio_route.ts';
 export { MediaSwitches } from './media_switches.ts';
 export { callAudioHooks } from './call_hooks.ts';

@@ -2,10 +2,13 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installTestPlatform, resetTestPlatform, type TestPlatform } from '../../platform/testing.ts';
-import { AudioRoute, CallStats, gHub, RtcCall } from '../../services/rtc/index.ts';
+import { AudioRoute, gHub, loadCallEngine, RtcCall } from '../../services/rtc/index.ts';
 import { renderUi, resetUi } from '../../testkit/ui_test_kit.tsx';
 import { CallScreen } from './call_screen.tsx';
 import { CallScreenStore, type CallScreenArgs, type CallScreenDeps } from './call_screen_store.ts';
+
+// The statistics sample comes with the call code.
+const { CallStats } = await loadCallEngine();
 
 const OWN = '12345-000002';
 const PEER = '12345-000001';

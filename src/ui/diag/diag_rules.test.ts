@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { kStandardLevers, kStrictLevers, Levers } from '../../services/policy/index.ts';
-import { CallStats } from '../../services/rtc/index.ts';
+import { loadCallEngine, type CallStats as Sample } from '../../services/rtc/index.ts';
 import {
   callRows,
   cdnSubtitle,
@@ -22,6 +22,9 @@ import {
   updateSub,
   updateValue,
 } from './diag_rules.ts';
+
+// The statistics sample comes with the call code.
+const { CallStats } = await loadCallEngine();
 
 const stats = (o: Partial<Record<'rtt' | 'loss' | 'conceal' | 'jbuf' | 'avail' | 'mos', number>> & { path?: string } = {}) =>
   new CallStats(o.rtt ?? 40, 3.25, o.loss ?? 0.4, 31, 29, 100_000, 50_000, o.path ?? 'P2P', 'opus', o.avail ?? 0, o.jbuf ?? 0, o.conceal ?? 0, o.mos ?? 4.3);
@@ -85,7 +88,7 @@ describe('connection diagnostics rows', () => {
     expect(liveSample({ state: 'connected', stats: s, audioCapKbps: 24 })).toBe(s);
   });
 
-  const ids = (s: CallStats) => callRows(s, 24, 'English').map((r) => r.id);
+  const ids = (s: Sample) => callRows(s, 24, 'English').map((r) => r.id);
   it('concealment, jitter buffer and bandwidth rows only above 0', () => {
     expect(ids(stats())).toEqual(['mos', 'path', 'rtt', 'jitter', 'loss', 'bitrate', 'data', 'codec', 'optimisation']);
     expect(ids(stats({ conceal: 0.5, jbuf: 61.6, avail: 900 }))).toEqual(['mos', 'path', 'rtt', 'jitter', 'loss', 'conceal', 'jbuf', 'bitrate', 'bandwidth', 'data', 'codec', 'optimisation']);
