@@ -23,10 +23,8 @@ import { onDetachEmpfang, onResumeOffer, type CallRecoveryPort } from './call_re
 import { resetRecoveryBudget, type DetachState, type RecoveryStatePort } from './recovery_state.ts';
 import type { CallControl, Candidate, Fingerprint, Frame } from './frames.ts';
 import {
-  answerFrame,
   busyFrame,
   hangupFrame,
-  offerFrame,
   type AnswerRx,
   type IceRx,
   type MergeRx,
@@ -35,6 +33,7 @@ import {
   type RefusalRx,
   type SdpObject,
 } from './frames.ts';
+import { answerFrame, offerFrame } from './call_frames.ts';
 import {
   attachCallSig,
   beginSetup,

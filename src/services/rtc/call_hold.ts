@@ -5,7 +5,8 @@
 import { platform } from '../../platform/index.ts';
 import { Telecom } from '../../platform/telecom.ts';
 import { Diag } from '../diag/index.ts';
-import { callbackReqFrame, holdFrame, resumeFrame, type Frame } from './frames.ts';
+import { type Frame } from './frames.ts';
+import { callbackReqFrame, holdFrame, resumeFrame } from './call_frames.ts';
 import { spurenSchalten, type CallAudioPort } from './call_audio.ts';
 import type { Delivery } from './end_queue.ts';
 import type { RtcState } from './rtc_state.ts';

@@ -9,18 +9,17 @@
 // tracks, so a failed hand-over (whose leave stops what the conference was
 // given) leaves the one-to-one call its microphone and camera.
 
-import { delay, type TimerId } from '../../platform/clock.ts';
+import { delay } from '../../platform/clock.ts';
 import { platform } from '../../platform/index.ts';
-import type { RtcPeer, RtcSender, RtcStream, RtcTrack } from '../../platform/webrtc.ts';
+import type { RtcStream } from '../../platform/webrtc.ts';
 import { Diag } from '../diag/index.ts';
 import type { MergeRx } from './frames.ts';
-import { hardDisposeStream, releaseRenegAnswer, stopPlayback, type PeerLinkPort } from './peer_link.ts';
-import { closeDcNow, type CallChannelPort } from './call_channel.ts';
-import { cancelRecoveryTimer, type RecoveryStatePort } from './recovery_state.ts';
+import { hardDisposeStream, releaseRenegAnswer, stopPlayback } from './peer_link.ts';
+import { closeDcNow } from './call_channel.ts';
+import { cancelRecoveryTimer } from './recovery_state.ts';
 import { mergeHooks, type CallMergePort, type GroupCallPort } from './merge_hooks.ts';
-import { stopStats, type CallQuality, type MediaQualityPort } from './media_quality.ts';
-import { videoHandedOver, type CallVideo, type CallVideoPort } from './call_video.ts';
-import type { RtcState } from './rtc_state.ts';
+import { stopStats } from './media_quality.ts';
+import { videoHandedOver } from './call_video.ts';
 
 export { groupCallPort, mergeHooks, type CallMergePort, type GroupCallPort } from './merge_hooks.ts';
 

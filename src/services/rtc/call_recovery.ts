@@ -8,7 +8,8 @@ import { platform } from '../../platform/index.ts';
 import { Diag } from '../diag/index.ts';
 import { dcEndeSenden, type CallChannelPort } from './call_channel.ts';
 import { newCallId } from './call_ids.ts';
-import { answerFrame, hangupFrame, type OfferRx, type SdpObject, type Candidate, type Frame } from './frames.ts';
+import { hangupFrame, type OfferRx, type SdpObject, type Candidate, type Frame } from './frames.ts';
+import { answerFrame } from './call_frames.ts';
 import { attachCallSig, beginSetup, createPc, iceRestart, releaseIce, teardownSafe, tuneAudio, verifyCallSig, type PeerLinkPort } from './peer_link.ts';
 import {
   cancelRecoveryTimer,

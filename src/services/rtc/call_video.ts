@@ -11,7 +11,7 @@
 
 import { delay, type TimerId } from '../../platform/clock.ts';
 import { platform } from '../../platform/index.ts';
-import type { RtcPeer, RtcSender, RtcStream, RtcTrack, RtcTransceiver, VideoRequest } from '../../platform/webrtc.ts';
+import type { RtcPeer, RtcStream, RtcTransceiver, VideoRequest } from '../../platform/webrtc.ts';
 import { Diag } from '../diag/index.ts';
 import { reassertRoute, syncProximity, kReassertAfterMs, type CallAudioPort } from './call_audio.ts';
 import { kVideoMaxKbps, type CallStats } from './call_stats.ts';

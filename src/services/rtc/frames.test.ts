@@ -1,17 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import {
-  answerFrame,
   awayFrame,
   busyFrame,
-  callbackReqFrame,
-  iceFrame,
-  offerFrame,
   pushHandleFrame,
   readSignal,
-  renegOfferFrame,
   selfWakeAckFrame,
   type Frame,
 } from './frames.ts';
+import { answerFrame, callbackReqFrame, iceFrame, offerFrame, renegOfferFrame } from './call_frames.ts';
 
 const sdp = { sdp: 'v=0\r\n', type: 'offer' };
 const fp = { fpSig: 'SIG', fromDev: 'd00112233445', fpTs: '1767225600' };

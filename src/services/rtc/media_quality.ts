@@ -33,7 +33,8 @@ import {
 } from './call_stats.ts';
 import { startHowl, stopHowl, type CallAudioPort } from './call_audio.ts';
 import { applyVideoCap, autoPauseVideo, hasRemoteVideo, kickVideo, videoDrift, type CallVideo, type CallVideoPort } from './call_video.ts';
-import { linkqFrame, type Frame } from './frames.ts';
+import { type Frame } from './frames.ts';
+import { linkqFrame } from './call_frames.ts';
 import { MediaSwitches } from './media_switches.ts';
 import { kStartAudioCapKbps, type CallQuality } from './media_state.ts';
 
