@@ -28,8 +28,8 @@ export { callEngine, loadCallEngine, prefetchCallEngine } from './call_engine_lo
 export type { GroupCall } from './mesh_call.ts';
 export { GroupCallFace, loadGroupCall, gConfUiVisible, gGroupCall } from './conf_face.ts';
 export { appDevice, confAudioHooks, confTestSwitches, type ConfDevice, type ConfPhase, type JoinOptions } from './conf_state.ts';
-export { ConfEdge, type FpResult } from './conf_edge.ts';
-export { confNumberOf, kConfSuffix, preferVp8, type ConfMode } from './conf_frames.ts';
+export type { ConfEdge, FpResult } from './conf_edge.ts';
+export type { ConfMode } from './conf_frames.ts';
 export { kEpisodeWindowMs, kMaxGraceMs, type DetachState } from './recovery_state.ts';
 export { kDefaultRingRules, ringDecision, toneRaw, type QuietBehavior, type RingRules, type RingDecision } from './ring.ts';
 export { answerInApp, handleCallAction, installCallActions, installTelecomHooks, nativeCallHooks } from './native_calls.ts';
