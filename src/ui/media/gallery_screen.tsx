@@ -55,7 +55,7 @@ import { pickOrgForwardTarget } from '../chat/forward_picker.tsx';
 import { DocumentsScreen } from '../dataroom/documents_screen.tsx';
 import { strictLevel } from '../dataroom/dataroom_hooks.ts';
 import { docViewerRoute, TabHeaderIcons } from '../shell/shell_pages.tsx';
-import { gTextScale } from '../theme/look.ts';
+import { gDrawnTextScale } from '../theme/look.ts';
 import { useSC } from '../theme/use_sc.ts';
 import { decodeThumb, releaseThumb } from './thumb_decode.ts';
 import { GalleryStore, type GalleryDeps } from './gallery_store.ts';
@@ -500,7 +500,8 @@ const RowList = memo(function RowList({ s, list, selecting }: { s: GalleryStore;
   const sc = useSC();
   const scroller = useRef<HTMLDivElement | null>(null);
   useNotifier(appLang);
-  const scale = useNotifier(gTextScale);
+  // Set once the root's text size has changed: the rows are sized in rem.
+  const scale = useNotifier(gDrawnTextScale);
   const [rows, keys] = useMemo(() => {
     const out: ListRow[] = [];
     for (const g of monthGroups(list, _galMonthLabel)) {
@@ -510,7 +511,6 @@ const RowList = memo(function RowList({ s, list, selecting }: { s: GalleryStore;
     return [out, out.map((r) => (r.t === 'h' ? `h-${r.label}` : `i-${r.item.peer}|${r.item.msgId}`))];
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [list, appLang.value]);
-  // The rows are sized in rem: the text size moves them all.
   const remSize = useMemo(remPx, [scale]);
   const itemKey = useCallback((i: number) => keys[i]!, [keys]);
   // The rows' sheet is written once, not with every keystroke's render.

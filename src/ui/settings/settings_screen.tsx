@@ -35,7 +35,7 @@ import { rem, SectionLabel } from '../pieces/pieces.tsx';
 import { useListenable, useNotifier } from '../../shared/use_notifier.ts';
 import { kShortVersion } from '../../shared/version.ts';
 import { AwayHeaderIcon } from '../shell/away.tsx';
-import { gTextScale, gThemeMode } from '../theme/look.ts';
+import { gDrawnTextScale, gTextScale, gThemeMode } from '../theme/look.ts';
 import { useSC } from '../theme/use_sc.ts';
 import { registerAccountEntries } from './account_entries.tsx';
 import { catalogueScreen, currentFacts, legacySlotRow, registerMemberCatalogue } from './settings_catalogue.tsx';
@@ -265,7 +265,8 @@ export function firstHits(windowPx: number, remPx: number): number {
 
 /** Pixels of one rem; read with the screen and once per text size, not when a search starts. */
 function useRemPx(): number {
-  const scale = useNotifier(gTextScale);
+  // Set once the root's text size has changed.
+  const scale = useNotifier(gDrawnTextScale);
   return useMemo(() => (typeof document === 'undefined' ? 16 : parseFloat(getComputedStyle(document.documentElement).fontSize) || 16), [scale]);
 }
 
