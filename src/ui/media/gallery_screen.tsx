@@ -492,7 +492,7 @@ type ListRow = { t: 'h'; label: string } | { t: 'i'; item: MediaRef };
  */
 const kRowSlots = 64;
 
-export function rowSlots(shown: number): number {
+function rowSlots(shown: number): number {
   return shown <= kRowSlots ? kRowSlots : 2 ** Math.ceil(Math.log2(shown));
 }
 
@@ -825,7 +825,8 @@ const SearchBox = memo(function SearchBox({ s, links }: { s: GalleryStore; links
   );
 });
 
-function MediaColumn({ s }: { s: GalleryStore }) {
+/** The search, the chips, the filter bar and the items of the current tab; drawn again with every change of the store. */
+export function MediaColumn({ s }: { s: GalleryStore }) {
   const sc = useSC();
   const lang = useNotifier(appLang);
   const list = s.list();
