@@ -369,8 +369,9 @@ const ImageGrid = memo(function ImageGrid({ s, list, open }: { s: GalleryStore; 
   });
   useEffect(() => virt.measure(), [size, virt]);
   const protect = strictLevel();
-  // The tiles' sheet is written once, not with every render the scroll brings.
-  const sheet = useMemo(() => <GlobalStyles styles={{ '.qv-gal-grid': { flex: '1 1 0', minHeight: 0, overflowY: 'auto', overflowX: 'hidden', ...tileSx(sc) } }} />, [sc]);
+  // The tiles' sheet is written once, not with every render the scroll brings. The grid takes its size from the
+  // column, so it can lay out and paint on its own (contain): a tile mounting while it scrolls lays out nothing else.
+  const sheet = useMemo(() => <GlobalStyles styles={{ '.qv-gal-grid': { flex: '1 1 0', minHeight: 0, overflowY: 'auto', overflowX: 'hidden', contain: 'strict', ...tileSx(sc) } }} />, [sc]);
   return (
     <div ref={scroller} data-media-grid="" data-rows={rows.length} className="qv-gal-grid" style={list.length === 0 ? kListAway : undefined}>
       {sheet}
@@ -513,7 +514,7 @@ const RowList = memo(function RowList({ s, list, selecting }: { s: GalleryStore;
   }, [list, appLang.value]);
   const remSize = useMemo(remPx, [scale]);
   const itemKey = useCallback((i: number) => keys[i]!, [keys]);
-  // The rows' sheet is written once, not with every keystroke's render.
+  // The rows' sheet is written once, not with every keystroke's render; the list lays out and paints on its own, as the grid does.
   const sheet = useMemo(() => <GlobalStyles styles={{ '.qv-gal-rows': { flex: '1 1 0', minHeight: 0, overflowY: 'auto', overflowX: 'hidden', contain: 'strict', ...rowSx(sc) } }} />, [sc]);
   const virt = useVirtualizer({
     count: rows.length,
