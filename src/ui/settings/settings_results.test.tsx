@@ -30,7 +30,7 @@ describe('the settings search results', () => {
     // A small phone: fewer hits fit than "to" finds.
     vi.spyOn(window, 'innerHeight', 'get').mockReturnValue(420);
     Session.accounts = [new Account({ id: 'a1', number: '12345-000101', tenant: 'FF Musterstadt', appToken: 'tok-1' })];
-    renderUi(<SettingsScreen onToggleTheme={() => undefined} close={() => undefined} />);
+    renderUi(<SettingsScreen dark={false} onToggleTheme={() => undefined} close={() => undefined} />);
     await act(async () => settleNav());
     const room = firstHits(420, 16);
     type('to');
