@@ -11,6 +11,7 @@
 // frame interval at p95 within 1.1 times the refresh interval; each keystroke
 // within one frame (under 16 ms at p95, under 33 ms at the slowest).
 
+import { cpus, loadavg } from 'node:os';
 import { enrolDevice } from '../e2e/devices.ts';
 import { printer, runPageBench } from './page_bench.ts';
 import { keystrokeVerdicts, percentile, scrollVerdicts, spread } from './stats.ts';
@@ -48,7 +49,7 @@ runPageBench('gallery', async ({ browser, peer, url }) => {
     keys.push(...t);
     perWord.push(`${w}: ${t.map((x) => x.toFixed(0)).join(' ')}`);
   }
-  process.stdout.write(`media gallery over ${items} items in ${CONVOS} conversations, Chromium ${browser.version()}, 390x844 @2x\n`);
+  process.stdout.write(`media gallery over ${items} items in ${CONVOS} conversations, Chromium ${browser.version()}, 390x844 @2x, load average ${loadavg()[0]!.toFixed(1)} on ${cpus().length} cores\n`);
   line(`open to the grid's first frame (${OPENS} opens)`, `${fig(opens)}   [${opens.map((x) => x.toFixed(0)).join(', ')}]`);
   line(`scroll through ${TILES} tiles, ${STEP_PX} px a frame: work (${scroll.work.length})`, fig(scroll.work));
   line(`  frame interval (refresh ${scroll.refreshMs.toFixed(1)} ms)`, fig(scroll.intervals));

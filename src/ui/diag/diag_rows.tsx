@@ -14,12 +14,11 @@ import { appLang } from '../../shared/app_lang.ts';
 import { gBrandN } from '../../shared/brand.ts';
 import { tr } from '../../shared/i18n.ts';
 import { tL } from '../../shared/inline_l10n.ts';
-import { NavChevron } from '../pieces/header_pieces.tsx';
 import { rem } from '../pieces/pieces.tsx';
 import { useNotifier } from '../../shared/use_notifier.ts';
 import { kAppVersion } from '../../shared/version.ts';
 import type { SettingsRowProps } from '../settings/settings_entries.ts';
-import { SettingsRow, SwitchRow, Val } from '../settings/settings_pieces.tsx';
+import { SettingsRow, SwitchRow, Val, RowChevron } from '../settings/settings_pieces.tsx';
 import { markenPicker } from '../settings/settings_sheets.tsx';
 import type { ScCss } from '../theme/palette.ts';
 import { useSC } from '../theme/use_sc.ts';
@@ -50,7 +49,7 @@ export function TestMonitorRow({ ctx }: SettingsRowProps) {
             !
           </Box>
         ) : (
-          <NavChevron color={sc.textDim} />
+          <RowChevron color={sc.textDim} />
         )
       }
       onTap={ctx.open}
@@ -80,7 +79,7 @@ export function BrandPreviewRow() {
   useNotifier(appLang);
   const brand = useNotifier(gBrandN);
   return (
-    <SettingsRow emoji="🎨" title={tL('Brand preview', 'Marken-Vorschau')} sub={brand.name} trailing={<NavChevron color={sc.textDim} />} onTap={() => void markenPicker().catch(fail('brand'))} testId="brand-preview" />
+    <SettingsRow emoji="🎨" title={tL('Brand preview', 'Marken-Vorschau')} sub={brand.name} trailing={<RowChevron color={sc.textDim} />} onTap={() => void markenPicker().catch(fail('brand'))} testId="brand-preview" />
   );
 }
 
@@ -88,7 +87,7 @@ function chevronRow(emoji: string, title: () => string, sub: () => string, testI
   return function Row({ ctx }: SettingsRowProps) {
     const sc = useSC();
     useNotifier(appLang);
-    return <SettingsRow emoji={emoji} title={title()} sub={sub()} trailing={<NavChevron color={accented ? accent(sc) : sc.textDim} />} onTap={ctx.open} testId={testId} />;
+    return <SettingsRow emoji={emoji} title={title()} sub={sub()} trailing={<RowChevron color={accented ? accent(sc) : sc.textDim} />} onTap={ctx.open} testId={testId} />;
   };
 }
 

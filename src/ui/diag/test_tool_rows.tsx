@@ -4,10 +4,9 @@ import NotificationsActive from '@mui/icons-material/NotificationsActive';
 import { Diag } from '../../services/diag/index.ts';
 import { appLang } from '../../shared/app_lang.ts';
 import { tr } from '../../shared/i18n.ts';
-import { NavChevron } from '../pieces/header_pieces.tsx';
 import { useNotifier } from '../../shared/use_notifier.ts';
 import type { SettingsRowProps } from '../settings/settings_entries.ts';
-import { SettingsRow } from '../settings/settings_pieces.tsx';
+import { RowChevron, SettingsRow } from '../settings/settings_pieces.tsx';
 import { useSC } from '../theme/use_sc.ts';
 import { simulateOtherTenantChat } from './simulate_chat.ts';
 import { simulatedSnack } from './test_tool_rules.ts';
@@ -16,7 +15,7 @@ export function TestValuesRow({ ctx }: SettingsRowProps) {
   const sc = useSC();
   useNotifier(appLang);
   return (
-    <SettingsRow emoji="🩺" title={tr('ui_diagnostics_test_values')} sub={tr('ui_diagnostics_sub')} trailing={<NavChevron color={sc.textDim} />} onTap={ctx.open} testId="test-values" />
+    <SettingsRow emoji="🩺" title={tr('ui_diagnostics_test_values')} sub={tr('ui_diagnostics_sub')} trailing={<RowChevron color={sc.textDim} />} onTap={ctx.open} testId="test-values" />
   );
 }
 

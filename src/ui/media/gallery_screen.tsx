@@ -55,6 +55,7 @@ import { pickOrgForwardTarget } from '../chat/forward_picker.tsx';
 import { DocumentsScreen } from '../dataroom/documents_screen.tsx';
 import { strictLevel } from '../dataroom/dataroom_hooks.ts';
 import { docViewerRoute, TabHeaderIcons } from '../shell/shell_pages.tsx';
+import { gDrawnTextScale } from '../theme/look.ts';
 import { useSC } from '../theme/use_sc.ts';
 import { decodeThumb, releaseThumb } from './thumb_decode.ts';
 import { GalleryStore, type GalleryDeps } from './gallery_store.ts';
@@ -160,12 +161,16 @@ function useWidth(ref: React.RefObject<HTMLElement | null>): number {
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el) return;
-    setW(el.clientWidth);
+    // A grid hidden while a search finds nothing keeps the width it had.
+    const take = () => {
+      if (el.clientWidth > 0) setW(el.clientWidth);
+    };
+    take();
     // A new width re-lays the grid: taken in the next frame, not inside the observer's delivery.
     let frame = 0;
     const ro = new ResizeObserver(() => {
       cancelAnimationFrame(frame);
-      frame = requestAnimationFrame(() => setW(el.clientWidth));
+      frame = requestAnimationFrame(take);
     });
     ro.observe(el);
     return () => {
@@ -298,14 +303,15 @@ function tileSx(sc: ReturnType<typeof useSC>) {
   } as const;
 }
 
-function MonthHeading({ label }: { label: string }) {
+// Drawn again only when its month does: the grid and the rows redraw on every scroll step and keystroke.
+const MonthHeading = memo(function MonthHeading({ label }: { label: string }) {
   const sc = useSC();
   return (
     <Typography component="h3" dir="auto" noWrap data-month={label} sx={{ px: rem(kMargin + 4), pt: rem(14), height: rem(kHeadingRem * 16), boxSizing: 'border-box', fontSize: rem(13), lineHeight: 1.5, fontWeight: 800, color: sc.textDim }}>
       {label}
     </Typography>
   );
-}
+});
 
 /**
  * Row sizes from the size observer, else the size already known, else the
@@ -326,7 +332,15 @@ function remPx(): number {
 
 type GridRow = { t: 'h'; label: string } | { t: 'tiles'; items: MediaRef[] };
 
-function ImageGrid({ s, list, open }: { s: GalleryStore; list: readonly MediaRef[]; open: (it: MediaRef) => void }) {
+/** What the rows and tiles draw besides the list: a search leaves it as it is, so a list it does not change is not drawn again. */
+interface RowsLook {
+  selecting: boolean;
+  selected: ReadonlySet<string>;
+  /** The store's revision of everything but the search and the filters (the unavailable marks among it). */
+  rowsRev: number;
+}
+
+const ImageGrid = memo(function ImageGrid({ s, list, open }: { s: GalleryStore; list: readonly MediaRef[]; open: (it: MediaRef) => void } & RowsLook) {
   const sc = useSC();
   const scroller = useRef<HTMLDivElement | null>(null);
   const width = useWidth(scroller);
@@ -355,10 +369,11 @@ function ImageGrid({ s, list, open }: { s: GalleryStore; list: readonly MediaRef
   });
   useEffect(() => virt.measure(), [size, virt]);
   const protect = strictLevel();
-  // The tiles' sheet is written once, not with every render the scroll brings.
-  const sheet = useMemo(() => <GlobalStyles styles={{ '.qv-gal-grid': { flex: '1 1 0', minHeight: 0, overflowY: 'auto', overflowX: 'hidden', ...tileSx(sc) } }} />, [sc]);
+  // The tiles' sheet is written once, not with every render the scroll brings. The grid takes its size from the
+  // column, so it can lay out and paint on its own (contain): a tile mounting while it scrolls lays out nothing else.
+  const sheet = useMemo(() => <GlobalStyles styles={{ '.qv-gal-grid': { flex: '1 1 0', minHeight: 0, overflowY: 'auto', overflowX: 'hidden', contain: 'strict', ...tileSx(sc) } }} />, [sc]);
   return (
-    <div ref={scroller} data-media-grid="" data-rows={rows.length} className="qv-gal-grid">
+    <div ref={scroller} data-media-grid="" data-rows={rows.length} className="qv-gal-grid" style={list.length === 0 ? kListAway : undefined}>
       {sheet}
       <div style={{ height: virt.getTotalSize() + 16, position: 'relative' }}>
         {width > 0
@@ -384,7 +399,7 @@ function ImageGrid({ s, list, open }: { s: GalleryStore; list: readonly MediaRef
       </div>
     </div>
   );
-}
+});
 
 // ---- file and link rows ----
 
@@ -452,7 +467,9 @@ function rowSx(sc: ReturnType<typeof useSC>) {
   return {
     '& .qv-ic': kPlainIconCss,
     '& .qv-row': { display: 'flex', alignItems: 'center', '&[data-selected="1"]': { background: 'rgba(127,127,127,0.12)' } },
+    // Fixed heights, so the list places its rows without measuring them: an address takes at most two lines.
     '& [data-file-row] .qv-row-main': { height: `${kFileRowRem}rem` },
+    '& [data-link-row] .qv-row-main': { height: `${kLinkRowRem}rem` },
     '& .qv-row button': { font: 'inherit', color: 'inherit', background: 'none', border: 0, margin: 0, cursor: 'pointer', WebkitTapHighlightColor: 'transparent', '&:focus-visible': focus },
     '& .qv-row-main': { flex: 1, minWidth: 0, minHeight: `${kFileRowRem}rem`, display: 'flex', alignItems: 'center', gap: '0.875rem', padding: '0 1rem', textAlign: 'start', color: sc.textDim },
     '& .qv-row-on': { color: sc.brandStrong },
@@ -468,10 +485,24 @@ const isGone = (hash: string) => MediaCache.isUnavailable(hash);
 
 type ListRow = { t: 'h'; label: string } | { t: 'i'; item: MediaRef };
 
-function RowList({ s, list }: { s: GalleryStore; list: readonly MediaRef[] }) {
+/**
+ * The rows on screen take turns in a fixed set of elements, one per index
+ * modulo the set's size: a keystroke that changes the list, or a scroll
+ * step, writes the new items into the elements already there instead of
+ * taking rows down and building others.
+ */
+const kRowSlots = 64;
+
+function rowSlots(shown: number): number {
+  return shown <= kRowSlots ? kRowSlots : 2 ** Math.ceil(Math.log2(shown));
+}
+
+const RowList = memo(function RowList({ s, list, selecting }: { s: GalleryStore; list: readonly MediaRef[] } & RowsLook) {
   const sc = useSC();
   const scroller = useRef<HTMLDivElement | null>(null);
   useNotifier(appLang);
+  // Set once the root's text size has changed: the rows are sized in rem.
+  const scale = useNotifier(gDrawnTextScale);
   const [rows, keys] = useMemo(() => {
     const out: ListRow[] = [];
     for (const g of monthGroups(list, _galMonthLabel)) {
@@ -481,10 +512,10 @@ function RowList({ s, list }: { s: GalleryStore; list: readonly MediaRef[] }) {
     return [out, out.map((r) => (r.t === 'h' ? `h-${r.label}` : `i-${r.item.peer}|${r.item.msgId}`))];
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [list, appLang.value]);
-  const remSize = useMemo(remPx, []);
+  const remSize = useMemo(remPx, [scale]);
   const itemKey = useCallback((i: number) => keys[i]!, [keys]);
-  // The rows' sheet is written once, not with every keystroke's render.
-  const sheet = useMemo(() => <GlobalStyles styles={{ '.qv-gal-rows': { flex: '1 1 0', minHeight: 0, overflowY: 'auto', overflowX: 'hidden', ...rowSx(sc) } }} />, [sc]);
+  // The rows' sheet is written once, not with every keystroke's render; the list lays out and paints on its own, as the grid does.
+  const sheet = useMemo(() => <GlobalStyles styles={{ '.qv-gal-rows': { flex: '1 1 0', minHeight: 0, overflowY: 'auto', overflowX: 'hidden', contain: 'strict', ...rowSx(sc) } }} />, [sc]);
   const virt = useVirtualizer({
     count: rows.length,
     getScrollElement: () => scroller.current,
@@ -492,24 +523,26 @@ function RowList({ s, list }: { s: GalleryStore; list: readonly MediaRef[] }) {
       const row = rows[i]!;
       return (row.t === 'h' ? kHeadingRem : row.item.kind === MediaKind.link ? kLinkRowRem : kFileRowRem) * remSize;
     },
-    measureElement: lazyMeasure,
     overscan: 3,
     getItemKey: itemKey,
   });
+  useEffect(() => virt.measure(), [remSize, virt]);
+  const shown = virt.getVirtualItems();
+  const slots = rowSlots(shown.length);
   return (
-    <div ref={scroller} data-media-rows="" className="qv-gal-rows">
+    <div ref={scroller} data-media-rows="" className="qv-gal-rows" style={list.length === 0 ? kListAway : undefined}>
       {sheet}
       <div role="list" style={{ height: virt.getTotalSize() + 16, position: 'relative' }}>
-        {virt.getVirtualItems().map((v) => {
+        {shown.map((v) => {
           const r = rows[v.index]!;
           return (
-            <div key={v.key} role="listitem" data-index={v.index} ref={virt.measureElement} style={{ position: 'absolute', top: 0, left: 0, right: 0, transform: `translateY(${v.start}px)` }}>
+            <div key={v.index % slots} role="listitem" data-index={v.index} style={{ position: 'absolute', top: v.start, left: 0, right: 0 }}>
               {r.t === 'h' ? (
                 <MonthHeading label={r.label} />
               ) : r.item.kind === MediaKind.link ? (
-                <LinkRow s={s} item={r.item} selecting={s.selecting} selected={s.isSel(r.item)} />
+                <LinkRow s={s} item={r.item} selecting={selecting} selected={s.isSel(r.item)} />
               ) : (
-                <FileRow s={s} item={r.item} selecting={s.selecting} selected={s.isSel(r.item)} unavailable={!!r.item.hash && isGone(r.item.hash)} />
+                <FileRow s={s} item={r.item} selecting={selecting} selected={s.isSel(r.item)} unavailable={!!r.item.hash && isGone(r.item.hash)} />
               )}
             </div>
           );
@@ -517,7 +550,7 @@ function RowList({ s, list }: { s: GalleryStore; list: readonly MediaRef[] }) {
       </div>
     </div>
   );
-}
+});
 
 // ---- screenshots ----
 
@@ -779,7 +812,22 @@ function FilterBar({ s, count }: { s: GalleryStore; count: number }) {
   );
 }
 
-function MediaColumn({ s }: { s: GalleryStore }) {
+// The column's frame is plain elements with fixed styles: it draws again with every keystroke.
+const kColumnStyle = { flex: '1 1 0', minHeight: 0, display: 'flex', flexDirection: 'column' } as const;
+
+const kContentStyle = { ...kColumnStyle, position: 'relative' } as const;
+const kListAway = { visibility: 'hidden' } as const;
+
+const SearchBox = memo(function SearchBox({ s, links }: { s: GalleryStore; links: boolean; lang: string }) {
+  return (
+    <Box sx={{ px: rem(12), pt: rem(8), pb: rem(8), flexShrink: 0 }}>
+      <InlineSearchField key={links ? 'links' : 'names'} hint={links ? tL('Search links (URL, domain)', 'Links suchen (URL, Domain)') : tL('Search by file name', 'Nach Dateiname suchen')} initial={s.query} onChanged={(t) => s.setQuery(t)} />
+    </Box>
+  );
+});
+
+/** The search, the chips, the filter bar and the items of the current tab; drawn again with every change of the store. */
+export function MediaColumn({ s }: { s: GalleryStore }) {
   const sc = useSC();
   const lang = useNotifier(appLang);
   const list = s.list();
@@ -789,25 +837,32 @@ function MediaColumn({ s }: { s: GalleryStore }) {
     const imgs = s.shown();
     void openMediaViewer(s, imgs, imgs.indexOf(it));
   }, [s]);
+  const look: RowsLook = { selecting: s.selecting, selected: s.selected, rowsRev: s.rowsRev };
   let content: ReactNode;
   if (shots.length > 0) content = <ShotGrid s={s} shots={shots} />;
-  else if (shown.length > 0) content = s.kind === MediaKind.image ? <ImageGrid s={s} list={shown} open={open} /> : <RowList s={s} list={shown} />;
-  else
+  else {
+    // A search that finds nothing hides the list but keeps it, at its size: the next keystroke that finds something again need not build it anew.
+    const empty =
+      shown.length > 0 ? null : (
+        <Typography dir="auto" data-media-empty="" sx={{ position: 'absolute', insetInline: 0, top: 0, textAlign: 'center', color: sc.textDim, px: rem(32), pt: rem(48) }}>
+          {emptyText(s.query, s.filter, lang)}
+        </Typography>
+      );
     content = (
-      <Typography dir="auto" data-media-empty="" sx={{ textAlign: 'center', color: sc.textDim, px: rem(32), pt: rem(48) }}>
-        {emptyText(s.query, s.filter, lang)}
-      </Typography>
+      <div style={kContentStyle}>
+        {s.kind === MediaKind.image ? <ImageGrid s={s} list={shown} open={open} {...look} /> : <RowList s={s} list={shown} {...look} />}
+        {empty}
+      </div>
     );
+  }
   return (
-    <Box data-media-column="" data-kind={s.kind} sx={{ flex: '1 1 0', minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-      <Box sx={{ px: rem(12), pt: rem(8), pb: rem(8), flexShrink: 0 }}>
-        <InlineSearchField key={s.kind === MediaKind.link ? 'links' : 'names'} hint={s.kind === MediaKind.link ? tL('Search links (URL, domain)', 'Links suchen (URL, Domain)') : tL('Search by file name', 'Nach Dateiname suchen')} initial={s.query} onChanged={(t) => s.setQuery(t)} />
-      </Box>
+    <div data-media-column="" data-kind={s.kind} style={kColumnStyle}>
+      <SearchBox s={s} links={s.kind === MediaKind.link} lang={lang} />
       <ScopeChips s={s} sources={s.sources()} shots={s.inShell ? s.shotCount() : 0} scope={s.scope} lang={lang} />
       <FilterBar s={s} count={shown.length} />
       {content}
-      <Box hidden data-list-size={list.length} />
-    </Box>
+      <div hidden data-list-size={list.length} />
+    </div>
   );
 }
 
@@ -889,6 +944,9 @@ const ShellHeader = memo(function ShellHeader({ s, list, roomTab, onSettings }: 
   );
 });
 
+const kShellStyle = { display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 } as const;
+const kPaneAway = { ...kColumnStyle, display: 'none' } as const;
+
 export function MediaGalleryScreen({ peer, title, inShell = false, onSettings, close }: MediaGalleryProps) {
   const sc = useSC();
   const rtl = langIsRtl(useNotifier(appLang));
@@ -933,18 +991,18 @@ export function MediaGalleryScreen({ peer, title, inShell = false, onSettings, c
     );
   }
   return (
-    <Box data-screen="media-gallery" data-form="shell" data-selecting={s.selecting ? '1' : '0'} sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
+    <div data-screen="media-gallery" data-form="shell" data-selecting={s.selecting ? '1' : '0'} style={kShellStyle}>
       {s.selecting && !roomTab ? <SelBar s={s} /> : <ShellHeader s={s} list={list} roomTab={roomTab} filterOn={filterSet(s.filter)} onSettings={onSettings} lang={appLang.value} />}
       <GalleryTabs s={s} tab={s.tab} four lang={appLang.value} />
-      <Box sx={{ flex: '1 1 0', minHeight: 0, display: roomTab ? 'none' : 'flex', flexDirection: 'column' }}>
+      <div style={roomTab ? kPaneAway : kColumnStyle}>
         <MediaColumn s={s} />
-      </Box>
+      </div>
       {roomMade ? (
-        <Box sx={{ flex: '1 1 0', minHeight: 0, display: roomTab ? 'flex' : 'none', flexDirection: 'column' }}>
+        <div style={roomTab ? kColumnStyle : kPaneAway}>
           <DocumentsScreen />
-        </Box>
+        </div>
       ) : null}
-    </Box>
+    </div>
   );
 }
 

@@ -73,6 +73,8 @@ export class GalleryStore extends Listenable {
   selected = new Set<string>();
   /** Bumped on every change the screen draws. */
   rev = 0;
+  /** Bumped on every change but those of the search and the filters, which reach the lists as a new `shown()`. */
+  rowsRev = 0;
   /** The engines' change count; the lists are computed once per value. */
   private _dataRev = 0;
   private _cacheRev = -1;
@@ -158,8 +160,9 @@ export class GalleryStore extends Listenable {
     this._shotThumbs.clear();
   }
 
-  private _changed(): void {
+  private _changed(rows = true): void {
     this.rev++;
+    if (rows) this.rowsRev++;
     this.notify();
   }
 
@@ -195,7 +198,10 @@ export class GalleryStore extends Listenable {
     // A longer search text keeps a subset of what the shorter one kept, unless a time bound moved with the clock.
     const narrower =
       s !== null && s.list === list && s.f === this.filter && this.filter.time === 0 && this.query.trim().toLowerCase().includes(s.q.trim().toLowerCase());
-    const out = applyFilter(narrower ? s.out : list, this.filter, this.query, this.d.now());
+    const from = narrower ? s.out : list;
+    const kept = applyFilter(from, this.filter, this.query, this.d.now());
+    // A keystroke that drops nothing keeps the list the rows were drawn from.
+    const out = kept.length === from.length ? from : kept;
     this._shown = { list, f: this.filter, q: this.query, out };
     return out;
   }
@@ -245,19 +251,19 @@ export class GalleryStore extends Listenable {
 
   setFilter(patch: Partial<GalleryFilter>): void {
     this.filter = { ...this.filter, ...patch };
-    this._changed();
+    this._changed(false);
   }
 
   resetFilter(): void {
     this.filter = resetFilter(this.filter);
-    this._changed();
+    this._changed(false);
   }
 
   setQuery(q: string): void {
     // The field also reports on cursor moves: an unchanged text redraws nothing.
     if (q === this.query) return;
     this.query = q;
-    this._changed();
+    this._changed(false);
   }
 
   // ---- selection ----

@@ -13,12 +13,15 @@ import { tr } from '../../shared/i18n.ts';
 import { tL } from '../../shared/inline_l10n.ts';
 import { tagCss, tenantStyle } from '../../services/session/index.ts';
 import { fmtQuo } from '../../shared/quo_number.ts';
-import { NavChevron } from '../pieces/header_pieces.tsx';
 import { rem } from '../pieces/pieces.tsx';
+import { plainIcon } from '../pieces/plain_icon.tsx';
 import { useListenable, useNotifier } from '../../shared/use_notifier.ts';
 import { useSC } from '../theme/use_sc.ts';
 import { kOpeners, settingsEntries, type SettingsRowProps } from './settings_entries.ts';
-import { SettingsRow } from './settings_pieces.tsx';
+import { SettingsRow, RowChevron, RowIcon } from './settings_pieces.tsx';
+
+// The rows' icons as bare drawings: a search mounts a dozen rows in one keystroke's frame.
+const kPlain = { UnfoldMoreRounded: plainIcon(UnfoldMoreRounded), OpenInNewRounded: plainIcon(OpenInNewRounded), ExitToAppRounded: plainIcon(ExitToAppRounded), WarningAmberRounded: plainIcon(WarningAmberRounded) } as const;
 
 export const kAccountOpeners = Object.freeze({
   pickOrganization: 'pickOrganization',
@@ -62,7 +65,7 @@ function ActiveOrgRow({ ctx }: SettingsRowProps) {
           }}
         >
           {several ? tL('Switch', 'Wechseln') : tL('active', 'aktiv')}
-          {several ? <UnfoldMoreRounded aria-hidden sx={{ fontSize: rem(16) }} /> : null}
+          {several ? <RowIcon icon={kPlain.UnfoldMoreRounded} size={16} /> : null}
         </Box>
       }
       onTap={several ? ctx.open : undefined}
@@ -74,7 +77,7 @@ function ActiveOrgRow({ ctx }: SettingsRowProps) {
 function AdminAccessRow({ ctx }: SettingsRowProps) {
   const sc = useSC();
   useNotifier(appLang);
-  return <SettingsRow emoji="🛡️" title={tr('ui_admin_access')} sub={tr('ui_admin_access_sub')} trailing={<NavChevron color={sc.brandStrong} />} onTap={ctx.open} testId="admin-access" />;
+  return <SettingsRow emoji="🛡️" title={tr('ui_admin_access')} sub={tr('ui_admin_access_sub')} trailing={<RowChevron color={sc.brandStrong} />} onTap={ctx.open} testId="admin-access" />;
 }
 
 function AdminPortalRow({ ctx }: SettingsRowProps) {
@@ -85,7 +88,7 @@ function AdminPortalRow({ ctx }: SettingsRowProps) {
       emoji="🛠️"
       title={tr('ui_tenant_admin_portal')}
       sub={tr('ui_edit_members_browser')}
-      trailing={<OpenInNewRounded aria-hidden sx={{ color: sc.brandStrong }} />}
+      trailing={<RowIcon icon={kPlain.OpenInNewRounded} color={sc.brandStrong} />}
       onTap={ctx.open}
       testId="admin-portal"
     />
@@ -95,13 +98,13 @@ function AdminPortalRow({ ctx }: SettingsRowProps) {
 function LeaveRow({ ctx }: SettingsRowProps) {
   const sc = useSC();
   useNotifier(appLang);
-  return <SettingsRow emoji="🚪" title={tr('ui_leave_tenant')} sub={tr('ui_leave_tenant_sub')} trailing={<ExitToAppRounded aria-hidden sx={{ color: sc.brandStrong }} />} onTap={ctx.open} testId="leave-tenant" />;
+  return <SettingsRow emoji="🚪" title={tr('ui_leave_tenant')} sub={tr('ui_leave_tenant_sub')} trailing={<RowIcon icon={kPlain.ExitToAppRounded} color={sc.brandStrong} />} onTap={ctx.open} testId="leave-tenant" />;
 }
 
 function DeleteRow({ ctx }: SettingsRowProps) {
   const sc = useSC();
   useNotifier(appLang);
-  return <SettingsRow emoji="🗑️" title={tr('delete_all')} sub={tr('delete_all_sub')} trailing={<WarningAmberRounded aria-hidden sx={{ color: sc.brandStrong }} />} onTap={ctx.open} testId="delete-all" />;
+  return <SettingsRow emoji="🗑️" title={tr('delete_all')} sub={tr('delete_all_sub')} trailing={<RowIcon icon={kPlain.WarningAmberRounded} color={sc.brandStrong} />} onTap={ctx.open} testId="delete-all" />;
 }
 
 const org = () => import('./org_sheet.tsx');

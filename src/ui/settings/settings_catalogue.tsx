@@ -27,8 +27,8 @@ import { inlineL, inlineLf, tL } from '../../shared/inline_l10n.ts';
 import { gPqcUserPref, persistPqcSendPref } from '../../shared/pqc_pref.ts';
 import { fmtQuo } from '../../shared/quo_number.ts';
 import { gSecureKb } from '../../shared/secure_kb.ts';
-import { NavChevron } from '../pieces/header_pieces.tsx';
 import { rem } from '../pieces/pieces.tsx';
+import { plainIcon } from '../pieces/plain_icon.tsx';
 import { useListenable, useNotifier } from '../../shared/use_notifier.ts';
 import { gateHooks } from '../onboarding/gate_hooks.ts';
 import { CallReadinessCard } from '../reach/readiness_card.tsx';
@@ -41,7 +41,7 @@ import { useSC } from '../theme/use_sc.ts';
 import { disableStrict, einsatzAuth, enableStrict, setLockPassword, turnLockOff } from './settings_code_flows.ts';
 import { settingsCodeUi } from './settings_dialogs.tsx';
 import { kOpeners, settingsEntries, type SettingsEntry, type SettingsPlace, type SettingsRowProps } from './settings_entries.ts';
-import { SettingsRow, SwitchRow, Val } from './settings_pieces.tsx';
+import { SettingsRow, SwitchRow, Val, RowChevron, RowIcon } from './settings_pieces.tsx';
 import {
   advancedSummary,
   appLockRow,
@@ -64,6 +64,9 @@ import {
 import { DndRow, markenPicker, openHelpSheet, pickLanguage, retentionSheet, TextSizeRow } from './settings_sheets.tsx';
 import type { SettingsStore } from './settings_store.ts';
 import './settings_texts.ts';
+
+// The rows' icons as bare drawings: a search mounts a dozen rows in one keystroke's frame.
+const kPlain = { LogoutRounded: plainIcon(LogoutRounded), UnfoldMoreRounded: plainIcon(UnfoldMoreRounded) } as const;
 
 /** The screen that is shown (one at a time): its store carries the app-lock flag. */
 export const catalogueScreen: { store: SettingsStore | null } = { store: null };
@@ -151,7 +154,7 @@ function AwayRow() {
       emoji="🌙"
       title={tr('shell_away_row')}
       sub={awaySubtitle(until, new Date(platform.clock.now()), lang)}
-      trailing={<NavChevron color={until !== 0 ? sc.brandStrong : sc.textDim} />}
+      trailing={<RowChevron color={until !== 0 ? sc.brandStrong : sc.textDim} />}
       onTap={() => void showAwaySheet()}
       testId="away"
     />
@@ -176,7 +179,7 @@ function ProfileRow({ ctx }: SettingsRowProps) {
               {count}
             </Box>
           ) : null}
-          <UnfoldMoreRounded aria-hidden sx={{ color: sc.brandStrong }} />
+          <RowIcon icon={kPlain.UnfoldMoreRounded} color={sc.brandStrong} />
         </>
       }
       onTap={ctx.open}
@@ -193,7 +196,7 @@ function RingtoneRow({ ctx }: SettingsRowProps) {
       emoji="🔔"
       title={tL('Ringtone & volume', 'Klingelton & Lautstärke')}
       sub={ringtoneSubtitle(gRing.currentToneDef, gRing.volume, gRing.silent, lang)}
-      trailing={<NavChevron rounded size={20} color={sc.textDim} />}
+      trailing={<RowChevron rounded size={20} color={sc.textDim} />}
       onTap={ctx.open}
       testId="ringtone"
     />
@@ -490,7 +493,7 @@ function BlockedRow({ ctx }: SettingsRowProps) {
       emoji="🚫"
       title={tL('Blocked people', 'Blockierte Personen')}
       sub={tL('Who you have blocked – unblock them here', 'Wen du blockiert hast – hier wieder freigeben')}
-      trailing={<NavChevron color={sc.textDim} />}
+      trailing={<RowChevron color={sc.textDim} />}
       onTap={ctx.open}
       testId="blocked"
     />
@@ -566,7 +569,7 @@ function ServerModeRow({ ctx }: SettingsRowProps) {
       emoji="📡"
       title={tL('Work without internet', 'Ohne Internet arbeiten')}
       sub={field ? `${tL('Island', 'Insel')}: ${gServer.host}` : tr('ui_production_internet')}
-      trailing={<NavChevron color={field ? sc.warn : sc.textDim} />}
+      trailing={<RowChevron color={field ? sc.warn : sc.textDim} />}
       onTap={ctx.open}
       testId="server-mode"
     />
@@ -593,7 +596,7 @@ function ChevronRow({ emoji, en, de, subEn, subDe, id, accent }: { emoji: string
   const Row = function Row({ ctx }: SettingsRowProps) {
     const sc = useSC();
     useNotifier(appLang);
-    return <SettingsRow emoji={emoji} title={tL(en, de)} sub={tL(subEn, subDe)} trailing={<NavChevron color={accent ? sc.brandStrong : sc.textDim} />} onTap={ctx.open} testId={id} />;
+    return <SettingsRow emoji={emoji} title={tL(en, de)} sub={tL(subEn, subDe)} trailing={<RowChevron color={accent ? sc.brandStrong : sc.textDim} />} onTap={ctx.open} testId={id} />;
   };
   return Object.assign(Row, { texts: () => [tL(en, de), tL(subEn, subDe)] });
 }
@@ -601,7 +604,7 @@ function ChevronRow({ emoji, en, de, subEn, subDe, id, accent }: { emoji: string
 function DeviceSecurityRow({ ctx }: SettingsRowProps) {
   const sc = useSC();
   useNotifier(appLang);
-  return <SettingsRow emoji="🔑" title={tr('device_security')} sub={tL('Keys · Attestation', 'Schlüssel · Attestation')} trailing={<NavChevron color={sc.textDim} />} onTap={ctx.open} testId="device-security" />;
+  return <SettingsRow emoji="🔑" title={tr('device_security')} sub={tL('Keys · Attestation', 'Schlüssel · Attestation')} trailing={<RowChevron color={sc.textDim} />} onTap={ctx.open} testId="device-security" />;
 }
 
 function SignOutRow({ ctx }: SettingsRowProps) {
@@ -612,7 +615,7 @@ function SignOutRow({ ctx }: SettingsRowProps) {
       emoji="🚪"
       title={tr('logout')}
       sub={tL('Back to sign-in – your data stays on the phone', 'Zurück zur Anmeldung – deine Daten bleiben auf dem Handy')}
-      trailing={<LogoutRounded aria-hidden sx={{ color: sc.textDim }} />}
+      trailing={<RowIcon icon={kPlain.LogoutRounded} color={sc.textDim} />}
       onTap={ctx.open}
       testId="sign-out"
     />

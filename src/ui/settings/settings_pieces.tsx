@@ -2,13 +2,20 @@
 // subtitle, trailing control, tap), a switch row, a trailing value, and a
 // group's header.
 
-import { useId, type ReactNode } from 'react';
+import { useId, type ComponentType, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { useTheme } from '@mui/material/styles';
+import ChevronLeft from '@mui/icons-material/ChevronLeft';
+import ChevronLeftRounded from '@mui/icons-material/ChevronLeftRounded';
+import ChevronRight from '@mui/icons-material/ChevronRight';
+import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import ExpandMoreRounded from '@mui/icons-material/ExpandMoreRounded';
+import { appLang } from '../../shared/app_lang.ts';
+import { langIsRtl } from '../../shared/languages.ts';
+import { plainIcon, type PlainIconProps } from '../pieces/plain_icon.tsx';
 import { sheetText, usePlainSheet } from '../pieces/plain_sheet.ts';
 import { PlainSwitch } from '../pieces/plain_switch.tsx';
 import { rem } from '../pieces/pieces.tsx';
@@ -47,6 +54,10 @@ label.qv-srow-off{cursor:default}
 .qv-srow-text{flex:1 1 0;max-width:100%;margin-inline-start:${rem(10)};text-align:start}
 .qv-srow-title{display:block;font-family:${font};font-size:${rem(14.5)};color:${sc.text};line-height:1.3;overflow-wrap:break-word}
 .qv-srow-sub{display:block;font-family:${font};font-size:${rem(11.5)};color:${sc.textDim};line-height:1.35;margin-top:${rem(2)};overflow-wrap:break-word}
+.qv-srow-val{font-family:${font};font-size:${rem(13)};line-height:1.5;font-weight:400;color:${sc.textDim};text-align:end;overflow-wrap:break-word;min-width:0}
+.qv-srow-bold{font-weight:700}
+.qv-srow-ic{display:inline-flex;flex:none;font-size:${rem(24)};line-height:0}
+.qv-srow-ic .qv-ic{width:1em;height:1em;display:inline-block;flex-shrink:0;fill:currentColor;user-select:none}
 .qv-srow-trail{flex:none;max-width:100%;margin-inline-start:auto;padding-inline-start:${rem(8)};display:flex;align-items:center;justify-content:flex-end;gap:${rem(6)}}
 `;
 });
@@ -127,15 +138,37 @@ export function SwitchRow({ checked, disabled, onChange, onTap, switchTestId, ..
   );
 }
 
-/** A trailing value text. */
+/** A trailing value text, styled by the rows' sheet. */
 export function Val({ text, color, bold = false }: { text: string; color?: string; bold?: boolean }) {
-  const sc = useSC();
-  const font = useTheme().typography.fontFamily;
   return (
-    <span dir="auto" style={{ fontFamily: font, fontSize: rem(13), lineHeight: 1.5, fontWeight: bold ? 700 : 400, color: color ?? sc.textDim, textAlign: 'end', overflowWrap: 'break-word', minWidth: 0 }}>
+    <span dir="auto" className={bold ? 'qv-srow-val qv-srow-bold' : 'qv-srow-val'} style={color ? { color } : undefined}>
       {text}
     </span>
   );
+}
+
+// A search mounts a dozen rows in one keystroke's frame: their icons are bare drawings styled by the rows' sheet.
+const kChevrons = {
+  ltr: plainIcon(ChevronRight),
+  rtl: plainIcon(ChevronLeft),
+  ltrRounded: plainIcon(ChevronRightRounded),
+  rtlRounded: plainIcon(ChevronLeftRounded),
+} as const;
+
+/** A row's icon in the given colour and size (points), hidden from assistive technology. */
+export function RowIcon({ icon: Icon, color, size }: { icon: ComponentType<PlainIconProps>; color?: string; size?: number }) {
+  return (
+    <span aria-hidden className="qv-srow-ic" style={color || size !== undefined ? { color, fontSize: size === undefined ? undefined : rem(size) } : undefined}>
+      <Icon />
+    </span>
+  );
+}
+
+/** The chevron at the end of a row that opens a page; it points the way the language reads. */
+export function RowChevron({ color, rounded = false, size }: { color?: string; rounded?: boolean; size?: number }) {
+  const rtl = langIsRtl(useNotifier(appLang));
+  const icon = rtl ? (rounded ? kChevrons.rtlRounded : kChevrons.rtl) : rounded ? kChevrons.ltrRounded : kChevrons.ltr;
+  return <RowIcon icon={icon} color={color} size={size} />;
 }
 
 export interface GroupHeaderProps {

@@ -30,18 +30,19 @@ import { inlineLf, tL } from '../../shared/inline_l10n.ts';
 import { langIsRtl } from '../../shared/languages.ts';
 import { gSnack } from '../../shared/snack.ts';
 import { BrandMark } from '../pieces/brand_pieces.tsx';
+import { sheetText, usePlainSheet } from '../pieces/plain_sheet.ts';
 import { rem, SectionLabel } from '../pieces/pieces.tsx';
 import { useListenable, useNotifier } from '../../shared/use_notifier.ts';
 import { kShortVersion } from '../../shared/version.ts';
 import { AwayHeaderIcon } from '../shell/away.tsx';
-import { gTextScale, gThemeMode } from '../theme/look.ts';
+import { gDrawnTextScale, gTextScale, gThemeMode } from '../theme/look.ts';
 import { useSC } from '../theme/use_sc.ts';
 import { registerAccountEntries } from './account_entries.tsx';
 import { catalogueScreen, currentFacts, legacySlotRow, registerMemberCatalogue } from './settings_catalogue.tsx';
 import { kSettingsGroups, settingsEntries, settingsLaunch, settingsRows, type SettingsProps, type SettingsEntry, type SettingsPlace, type SettingsRowContext } from './settings_entries.ts';
 import { GroupHeader } from './settings_pieces.tsx';
 import { groupViews, kRowConditions, placeRows, rankedHits, searchPool, type GroupView, type SearchHit } from './settings_rules.ts';
-import { searchTerms } from './settings_search.ts';
+import { hitOrder, searchTerms } from './settings_search.ts';
 import { SettingsStore } from './settings_store.ts';
 import { scrollMotion } from '../theme/motion.ts';
 
@@ -254,31 +255,59 @@ function NoResult({ query, clear }: { query: string; clear: () => void }) {
   );
 }
 
-/** More hits than a screen holds. */
-const kFirstHits = 12;
-const kHit = { paddingTop: rem(10) } as const;
-const kHitCaption = { margin: 0, fontSize: rem(11), fontWeight: 600, lineHeight: 1.5, padding: `0 ${rem(4)} ${rem(4)}` } as const;
-const kResultsSx = { px: rem(12), pt: rem(4), '& .qv-hit-row': { borderRadius: rem(12), overflow: 'hidden' }, '& .qv-hit-row > :first-of-type': { borderTop: 'none' } } as const;
+/**
+ * As many hits as the window can show below the search field, each at least
+ * its caption and a one-line row tall (5.4 rem): the rest are below the fold.
+ */
+export function firstHits(windowPx: number, remPx: number): number {
+  return Math.max(4, Math.ceil((windowPx - 3.5 * remPx) / (5.4 * remPx)));
+}
+
+/** Pixels of one rem; read with the screen and once per text size, not when a search starts. */
+function useRemPx(): number {
+  // Set once the root's text size has changed.
+  const scale = useNotifier(gDrawnTextScale);
+  return useMemo(() => (typeof document === 'undefined' ? 16 : parseFloat(getComputedStyle(document.documentElement).fontSize) || 16), [scale]);
+}
+
+// A keystroke mounts a dozen hits: each is plain elements with class names, styled by one sheet.
+// A hit put away keeps its laid-out rows (content-visibility), so bringing it back needs no new layout of them.
+const hitCss = sheetText((t) => {
+  const sc = ((t.vars?.palette ?? t.palette) as { sc: { textDim: string; surface: string } }).sc;
+  return `
+.qv-hits{padding:${rem(4)} ${rem(12)} 0}
+.qv-hit{padding-top:${rem(10)}}
+.qv-hit-away{content-visibility:hidden;padding:0}
+.qv-hit-cap{margin:0;font-family:${t.typography.fontFamily ?? 'inherit'};font-size:${rem(11)};font-weight:600;line-height:1.5;padding:0 ${rem(4)} ${rem(4)};color:${sc.textDim}}
+.qv-hit-row{border-radius:${rem(12)};overflow:hidden;background:${sc.surface}}
+.qv-hit-row > :first-of-type{border-top:none}
+`;
+});
 
 /** The search results: the ranked hits, each under its caption; rows already shown are kept, not built again. */
-function Results({ pool, terms, query, clear, ctxOf }: { pool: readonly SearchHit[]; terms: string[]; query: string; clear: () => void; ctxOf: (e: SettingsEntry) => SettingsRowContext }) {
-  const sc = useSC();
-  const font = useTheme().typography.fontFamily;
+function Results({ pool, terms, query, clear, ctxOf, remPx }: { pool: readonly SearchHit[]; terms: string[]; query: string; clear: () => void; ctxOf: (e: SettingsEntry) => SettingsRowContext; remPx: number }) {
   const all = rankedHits(pool, terms);
   const key = terms.join(' ');
-  // A keystroke's frame draws the top hits and keeps those already drawn; the rest, below the fold, follow
-  // from the next frame in a render that gives way to the browser and to the next keystroke.
+  // A keystroke's frame draws the top hits; the rest, below the fold, follow from the next frame in a
+  // render that gives way to the browser and to the next keystroke.
   const [complete, setComplete] = useState('');
-  // Every hit drawn while this search lasts: one the query no longer matches is hidden, not taken down,
+  // Every hit drawn while this search lasts: one the query no longer matches is put away, not taken down,
   // so widening the query again ("ton" → "to") shows it without building it anew.
   const kept = useRef<ReadonlyMap<string, SearchHit>>(new Map());
-  const hits = complete === key ? all : all.filter((h, i) => i < kFirstHits || kept.current.has(h.entry.id));
-  const shown = new Set(hits.map((h) => h.entry.id));
-  const away = [...kept.current.values()].filter((h) => !shown.has(h.entry.id));
+  // The order of the last drawing: a hit put away stays where it stood, since a row moved in the page is laid out anew.
+  const drawn = useRef<readonly string[]>([]);
+  const first = firstHits(window.innerHeight, remPx);
+  const hits = complete === key ? all : all.slice(0, first);
+  const byId = new Map(kept.current);
+  for (const h of hits) byId.set(h.entry.id, h);
+  const order = hitOrder(
+    hits.map((h) => h.entry.id),
+    drawn.current,
+    new Set(kept.current.keys()),
+  );
   useEffect(() => {
-    const next = new Map(kept.current);
-    for (const h of hits) next.set(h.entry.id, h);
-    kept.current = next;
+    kept.current = byId;
+    drawn.current = order.map(([id]) => id);
   });
   const missing = all.length - hits.length;
   useEffect(() => {
@@ -286,12 +315,12 @@ function Results({ pool, terms, query, clear, ctxOf }: { pool: readonly SearchHi
     const raf = requestAnimationFrame(() => startTransition(() => setComplete(key)));
     return () => cancelAnimationFrame(raf);
   }, [key, missing]);
-  const item = (h: SearchHit, hidden: boolean) => (
-    <div key={h.entry.id} role="listitem" data-hit={hidden ? undefined : h.entry.id} style={kHit} hidden={hidden}>
-      <p dir="auto" style={{ ...kHitCaption, fontFamily: font, color: sc.textDim }}>
+  const item = (h: SearchHit, away: boolean) => (
+    <div key={h.entry.id} role={away ? undefined : 'listitem'} data-hit={away ? undefined : h.entry.id} className={away ? 'qv-hit qv-hit-away' : 'qv-hit'}>
+      <p dir="auto" className="qv-hit-cap">
         {`${h.caption} ›`}
       </p>
-      <div className="qv-hit-row" style={{ background: sc.surface }}>
+      <div className="qv-hit-row">
         <EntryRow entry={h.entry} ctx={ctxOf(h.entry)} />
       </div>
     </div>
@@ -299,17 +328,19 @@ function Results({ pool, terms, query, clear, ctxOf }: { pool: readonly SearchHi
   return (
     <>
       {hits.length === 0 ? <NoResult query={query} clear={clear} /> : null}
-      <Box data-settings-results="" role="list" aria-label={tL('Search results', 'Suchergebnisse')} hidden={hits.length === 0} sx={kResultsSx}>
+      <div data-settings-results="" role="list" aria-label={tL('Search results', 'Suchergebnisse')} hidden={hits.length === 0} className="qv-hits">
         {/* A broader query mounts dozens of hits at once: each hit's frame is plain elements, only its row is the catalogue's. */}
-        {hits.map((h) => item(h, false))}
-        {away.map((h) => item(h, true))}
-      </Box>
+        {order.map(([id, away]) => item(byId.get(id)!, away))}
+      </div>
     </>
   );
 }
 
 export function SettingsScreen({ onToggleTheme, close }: SettingsProps) {
   const sc = useSC();
+  // Placed with the screen: a sheet added by the first search would restyle the whole page in that keystroke.
+  usePlainSheet('settings-hits', hitCss(useTheme()));
+  const remPx = useRemPx();
   const [store] = useState(() => new SettingsStore());
   const rev = useListenable(store, () => store.rev);
   const lang = useNotifier(appLang);
@@ -398,7 +429,7 @@ export function SettingsScreen({ onToggleTheme, close }: SettingsProps) {
       <Header close={close} />
       <SearchField store={store} />
       <Box ref={listRef} sx={{ pb: `calc(${rem(16)} + env(safe-area-inset-bottom, 0px))` }}>
-        <ModeSwitch store={store} browse={browse} pool={searchPool(settingsEntries)} ctxOf={ctxOf} />
+        <ModeSwitch store={store} browse={browse} pool={searchPool(settingsEntries)} ctxOf={ctxOf} remPx={remPx} />
       </Box>
     </Box>
     </CatalogueRev.Provider>
@@ -409,7 +440,7 @@ export function SettingsScreen({ onToggleTheme, close }: SettingsProps) {
 const kBrowseAway = { contentVisibility: 'hidden' } as const;
 
 /** Browse mode or search mode, after the query; the browse view stays mounted while searching. */
-function ModeSwitch({ store, browse, pool, ctxOf }: { store: SettingsStore; browse: ReactNode; pool: readonly SearchHit[]; ctxOf: (e: SettingsEntry) => SettingsRowContext }) {
+function ModeSwitch({ store, browse, pool, ctxOf, remPx }: { store: SettingsStore; browse: ReactNode; pool: readonly SearchHit[]; ctxOf: (e: SettingsEntry) => SettingsRowContext; remPx: number }) {
   const query = useNotifier(store.queryN);
   const terms = searchTerms(query);
   const search = terms.length > 0;
@@ -417,7 +448,7 @@ function ModeSwitch({ store, browse, pool, ctxOf }: { store: SettingsStore; brow
     <Box data-settings-mode={search ? 'search' : 'browse'}>
       {/* Hidden, not taken out of the layout: its laid-out state is kept, so going back to browsing does not lay out and paint the whole catalogue again. */}
       <div style={search ? kBrowseAway : undefined}>{browse}</div>
-      {search ? <Results pool={pool} terms={terms} query={query} clear={() => store.setQuery('')} ctxOf={ctxOf} /> : null}
+      {search ? <Results pool={pool} terms={terms} query={query} clear={() => store.setQuery('')} ctxOf={ctxOf} remPx={remPx} /> : null}
     </Box>
   );
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { matchesTerms, rankHits, rankTier, searchTerms } from './settings_search.ts';
+import { hitOrder, matchesTerms, rankHits, rankTier, searchTerms } from './settings_search.ts';
 
 describe('searchTerms', () => {
   it.each<[string, string[]]>([
@@ -72,5 +72,26 @@ describe('rankTier', () => {
       { id: 'b', words: 'ton klingel' },
     ];
     expect(rankHits(ring, ['ton', 'klingel']).map((h) => h.id)).toEqual(['b', 'a']);
+  });
+});
+
+describe('hitOrder', () => {
+  const order = (shown: string[], before: string[], kept: string[]) => hitOrder(shown, before, new Set(kept)).map(([id, away]) => (away ? `(${id})` : id));
+
+  it.each<[string, string[], string[], string[], string[]]>([
+    ['the first drawing: the shown hits in ranked order', ['a', 'b'], [], [], ['a', 'b']],
+    ['narrowing puts hits away where they stood', ['a', 'c'], ['a', 'b', 'c', 'd'], ['a', 'b', 'c', 'd'], ['a', '(b)', 'c', '(d)']],
+    ['widening again brings them back in place', ['a', 'b', 'c', 'd'], ['a', 'b', 'c', 'd'], ['a', 'b', 'c', 'd'], ['a', 'b', 'c', 'd']],
+    ['a hit put away before the first shown one stays first', ['b'], ['a', 'b'], ['a', 'b'], ['(a)', 'b']],
+    ['new hits come in ranked order, those away follow their last neighbour', ['x', 'c', 'a'], ['a', 'b', 'c'], ['a', 'b', 'c'], ['x', 'c', 'a', '(b)']],
+    ['a kept hit missing from the last drawing goes last', ['a'], ['a'], ['a', 'z'], ['a', '(z)']],
+  ])('%s', (_name, shown, before, kept, want) => {
+    expect(order(shown, before, kept)).toEqual(want);
+  });
+
+  it('draws every shown and kept hit exactly once', () => {
+    const out = hitOrder(['d', 'a', 'c'], ['a', 'b', 'c', 'd', 'b'], new Set(['a', 'b', 'c', 'd', 'e']));
+    expect(out.map(([id]) => id).sort()).toEqual(['a', 'b', 'c', 'd', 'e']);
+    expect(out.filter(([, away]) => !away).map(([id]) => id)).toEqual(['d', 'a', 'c']);
   });
 });

@@ -53,3 +53,32 @@ export function rankHits<T extends { words: string }>(hits: readonly T[], terms:
     .sort((a, b) => a.t - b.t || a.i - b.i)
     .map((p) => p.h);
 }
+
+/**
+ * The order the result list draws its hits in: the shown ones in ranked order,
+ * and each one put away (drawn before, no longer shown) right after the shown
+ * hit it followed in the last drawing, so narrowing or widening the query
+ * moves none of them in the page. Each id comes once, with whether it is away.
+ */
+export function hitOrder(shown: readonly string[], before: readonly string[], kept: ReadonlySet<string>): Array<[string, boolean]> {
+  const on = new Set(shown);
+  const after = new Map<string | null, string[]>();
+  const placed = new Set<string>();
+  let anchor: string | null = null;
+  for (const id of before) {
+    if (on.has(id)) anchor = id;
+    else if (kept.has(id) && !placed.has(id)) {
+      placed.add(id);
+      const list = after.get(anchor);
+      if (list) list.push(id);
+      else after.set(anchor, [id]);
+    }
+  }
+  const out: Array<[string, boolean]> = (after.get(null) ?? []).map((id) => [id, true]);
+  for (const id of shown) {
+    out.push([id, false]);
+    for (const a of after.get(id) ?? []) out.push([a, true]);
+  }
+  for (const id of kept) if (!on.has(id) && !placed.has(id)) out.push([id, true]);
+  return out;
+}

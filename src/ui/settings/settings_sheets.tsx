@@ -46,7 +46,7 @@ import { useListenable, useNotifier } from '../../shared/use_notifier.ts';
 import { gTextScale } from '../theme/look.ts';
 import { useSC } from '../theme/use_sc.ts';
 import { settingsHooks } from './settings_hooks.ts';
-import { SettingsRow, Val } from './settings_pieces.tsx';
+import { RowChevron, SettingsRow, Val } from './settings_pieces.tsx';
 import { dndAction, dndStateOf, kTextSteps, retDays, retentionChoices, retentionSelected, textScaleLabel, textScaleLetter, type DndRowState } from './settings_rules.ts';
 
 function Sheet({ label, onClose, children }: { label: string; onClose: () => void; children: ReactNode }) {
@@ -439,7 +439,7 @@ export function DndRow({ openReadiness }: { openReadiness: (() => void) | null }
         title={tL('Ring under Do Not Disturb', 'Klingeln bei „Nicht stören“')}
         sub={tL(en, de)}
         subColor={colour[state]}
-        trailing={canTap ? <NavChevron color={sc.textDim} /> : undefined}
+        trailing={canTap ? <RowChevron color={sc.textDim} /> : undefined}
         onTap={canTap ? () => void tap() : undefined}
         testId="dnd"
       />
