@@ -1,32 +1,12 @@
 // The control mailbox's one hook, without the handler's code: that loads when
 // the first command comes (or right after the first screen), and a command
-// that comes meanwhile waits in the hook for it. The push-to-talk kinds'
-// receiving function is registered here, so the engines reach it at start.
+// that comes meanwhile waits in the hook for it.
 
 import { ControlTransient, gMessenger, type Messenger } from '../messaging/index.ts';
 import { errMessage } from '../../shared/errors.ts';
+import { pttReceiverRegistered, registerPttReceiver } from './ptt_receiver.ts';
 
-/**
- * Push-to-talk's receiving function for "ptt_token", "ptt_live" and
- * "ptt_leave_request": the command, the own number whose control mailbox
- * carried it and the sender the command proves.
- */
-export type PttReceiver = (cmd: Readonly<Record<string, unknown>>, own: string, sender: string) => boolean | Promise<boolean>;
-
-let pttReceiver: PttReceiver | null = null;
-
-/** Push-to-talk registers its receiving function here; until it does, its kinds stay in their mailboxes. */
-export function registerPttReceiver(fn: PttReceiver | null): void {
-  pttReceiver = fn;
-}
-
-export function pttReceiverRegistered(): boolean {
-  return pttReceiver !== null;
-}
-
-export function currentPttReceiver(): PttReceiver | null {
-  return pttReceiver;
-}
+export * from './ptt_receiver.ts';
 
 type HandlerModule = typeof import('./control_handler.ts');
 
@@ -62,7 +42,7 @@ export async function applyEvictionCommand(cmd: Record<string, unknown>, sender:
  */
 export function installControlHandler(m: Messenger = gMessenger, handler: (cmd: Record<string, unknown>, sender: string, own: string) => Promise<boolean> = applyEvictionCommand): void {
   const prev = m.controlCommandHook;
-  if (prev && prev !== handler && !pttReceiver) {
+  if (prev && prev !== handler && !pttReceiverRegistered()) {
     registerPttReceiver(async (cmd, own, sender) => (await prev({ ...cmd }, sender, own)) === true);
   }
   m.controlCommandHook = handler;

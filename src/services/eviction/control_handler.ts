@@ -19,7 +19,7 @@ import { gConfLive, offerConfLive } from '../rtc/index.ts';
 import { Session, type Account } from '../session/index.ts';
 import { _deviceAckList, type EvictAckList } from './evict_acks.ts';
 import { _evictNonceGesehen, _merkeEvictNonce } from './evict_nonces.ts';
-import { currentPttReceiver } from './control_face.ts';
+import { currentPttReceiver } from './ptt_receiver.ts';
 
 const kTagEvict = '🗑️';
 const kTagPtt = '🎙️';
