@@ -3,8 +3,9 @@
 // already there when it comes. A part that fails to load here loads again on
 // its first use, which reports its own failure.
 
+import { loadPttControl } from '../modules/operations/engine_face.ts';
 import { loadControlHandler } from '../services/eviction/index.ts';
 
 export async function warmEngineParts(): Promise<void> {
-  await loadControlHandler();
+  await Promise.all([loadControlHandler(), loadPttControl()]);
 }
