@@ -41,7 +41,7 @@ describe('the push-to-talk kinds while their code loads', () => {
       if (++tries === 1) throw new Error('chunk not reachable');
       return recording(got);
     });
-    const failed = await pttControlKinds['ptt_token']!({ gid: 'g1' }, '', '12345-000001').then(
+    const failed = await Promise.resolve(pttControlKinds['ptt_token']!({ gid: 'g1' }, '', '12345-000001')).then(
       () => null,
       (e: unknown) => e,
     );

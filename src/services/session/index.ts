@@ -22,7 +22,23 @@ export * from './tenant_priority.ts';
 export * from './user_group.ts';
 export * from './demo_data.ts';
 export * from './dir_pin.ts';
-export * from './device_link.ts';
+export type {
+  AddPhoneResult,
+  DeviceListView,
+  HandOff,
+  HandOffCheck,
+  HandOffRefusal,
+  LinkCode,
+  LinkCodeError,
+  LinkCodeParse,
+  LinkPhase,
+  LinkPollerHost,
+  LinkPrep,
+  LinkRelay,
+  PrimaryAccount,
+} from './device_link.ts';
+/** Linking a second phone: only its screens use it, so it loads with them. */
+export const loadDeviceLinking = () => import('./device_link.ts');
 export * from './inapp_screenshot.ts';
 export * from './reach_state.ts';
 export * from './stream_manifest.ts';
