@@ -226,5 +226,4 @@ export * from './api_request.ts';
 export * from './backend_invites.ts';
 export * from './backend_admin.ts';
 export * from './backend_numbers.ts';
-export * from './backend_hwtoken.ts';
 export * from './backend_tenant.ts';

@@ -6,8 +6,6 @@ import {
   AdminKey,
   type ProofLabel,
   adminChallenge,
-  adminHwCards,
-  adminHwRevoke,
   adminSessionSigned,
   claimNumber,
   createInvite,
@@ -21,9 +19,6 @@ import {
   fetchNumberCert,
   fetchOpenRoster,
   fetchReports,
-  hwtokenBinding,
-  hwtokenIssue,
-  hwtokenSelfRevoke,
   Invite,
   joinLink,
   listInvites,
@@ -42,6 +37,7 @@ import {
   type HwIssueResult,
   type InviteRedeem,
 } from './index.ts';
+import { adminHwCards, adminHwRevoke, hwtokenBinding, hwtokenIssue, hwtokenSelfRevoke } from './backend_hwtoken.ts';
 import { QuorvelCrypto } from '../crypto/index.ts';
 
 const f = useApiPeer();

@@ -2,7 +2,9 @@ export * from './admin_key.ts';
 export * from './api_request.ts';
 export * from './backend.ts';
 export * from './backend_admin.ts';
-export * from './backend_hwtoken.ts';
+export type { BoundCard, HwBindChallenge, HwBindProof, HwBindings, HwIssueResult, OrgCardEntry, OrgCardList, RevokedCard } from './backend_hwtoken.ts';
+/** The security-card calls: only the cards module makes them, so they load with it. */
+export const loadCardCalls = () => import('./backend_hwtoken.ts');
 export * from './backend_invites.ts';
 export * from './backend_numbers.ts';
 export * from './backend_tenant.ts';
