@@ -19,6 +19,7 @@ import type {
   ServiceTaskOptions,
 } from './background.ts';
 import { activated } from './sw_activation.browser.ts';
+import { browserBackgroundSupported } from './background_probe.browser.ts';
 
 const kWorkerFile = 'reach-sw.js';
 const kWorkerScope = 'reach-sw/';
@@ -49,7 +50,7 @@ export class BrowserBackgroundService implements BackgroundService {
   readonly pageBound = true;
 
   get supported(): boolean {
-    return typeof navigator !== 'undefined' && 'serviceWorker' in navigator && globalThis.isSecureContext === true;
+    return browserBackgroundSupported();
   }
 
   init(opts: { channel: ServiceChannelOptions; task: ServiceTaskOptions; onData: (text: string) => void }): void {

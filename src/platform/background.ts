@@ -131,3 +131,88 @@ export const noBackground: BackgroundService = Object.freeze({
   isIgnoringBatteryOptimizations: async () => false,
   requestIgnoreBatteryOptimizations: async () => false,
 });
+
+/**
+ * A background service whose code loads on its first use. What the host
+ * answers at once (`supported`, `pageBound`) comes from the host's probe; an
+ * `init` before the load is kept and handed to the service when it comes. A
+ * load that fails fails that call (`isRunning` answers false: nothing runs
+ * without the code), and the next call loads again.
+ */
+export class LazyBackgroundService implements BackgroundService {
+  private _service: BackgroundService | null = null;
+  private _loading: Promise<BackgroundService> | null = null;
+  private _init: Parameters<BackgroundService['init']>[0] | null = null;
+
+  constructor(
+    private readonly load: () => Promise<BackgroundService>,
+    private readonly probe: { supported: () => boolean; pageBound?: boolean },
+  ) {}
+
+  get supported(): boolean {
+    return this.probe.supported();
+  }
+
+  get pageBound(): boolean | undefined {
+    return this.probe.pageBound;
+  }
+
+  private _get(): Promise<BackgroundService> {
+    if (this._service) return Promise.resolve(this._service);
+    this._loading ??= this.load().then(
+      (s) => {
+        if (this._init) s.init(this._init);
+        this._service = s;
+        return s;
+      },
+      (e: unknown) => {
+        this._loading = null;
+        throw e;
+      },
+    );
+    return this._loading;
+  }
+
+  init(opts: Parameters<BackgroundService['init']>[0]): void {
+    this._init = opts;
+    this._service?.init(opts);
+  }
+
+  async isRunning(): Promise<boolean> {
+    let s: BackgroundService;
+    try {
+      s = await this._get();
+    } catch {
+      return false;
+    }
+    return s.isRunning();
+  }
+
+  async start(opts: ServiceStart): Promise<void> {
+    return (await this._get()).start(opts);
+  }
+
+  async stop(): Promise<void> {
+    return (await this._get()).stop();
+  }
+
+  async update(n: { text?: string; icon?: ServiceIcon }): Promise<void> {
+    return (await this._get()).update(n);
+  }
+
+  async notificationPermission(): Promise<PermissionAnswer> {
+    return (await this._get()).notificationPermission();
+  }
+
+  async requestNotificationPermission(): Promise<PermissionAnswer> {
+    return (await this._get()).requestNotificationPermission();
+  }
+
+  async isIgnoringBatteryOptimizations(): Promise<boolean> {
+    return (await this._get()).isIgnoringBatteryOptimizations();
+  }
+
+  async requestIgnoreBatteryOptimizations(): Promise<boolean> {
+    return (await this._get()).requestIgnoreBatteryOptimizations();
+  }
+}
