@@ -8,7 +8,6 @@ import {
   adminChallenge,
   adminSessionSigned,
   claimNumber,
-  createInvite,
   dirFetch,
   dirPublish,
   dirVersion,
@@ -19,24 +18,19 @@ import {
   fetchNumberCert,
   fetchOpenRoster,
   fetchReports,
-  Invite,
   joinLink,
-  listInvites,
   MemberReport,
   numbersOverview,
   numbersPresence,
-  peekInvite,
   postAdminCert,
-  redeemInvite,
   registerAdminKey,
   reportMember,
   requestAdminSession,
-  revokeInvite,
-  setInviteExpectedCaller,
   type ClaimResult,
   type HwIssueResult,
   type InviteRedeem,
 } from './index.ts';
+import { createInvite, listInvites, peekInvite, redeemInvite, revokeInvite, setInviteExpectedCaller, Invite } from './backend_invites.ts';
 import { adminHwCards, adminHwRevoke, hwtokenBinding, hwtokenIssue, hwtokenSelfRevoke } from './backend_hwtoken.ts';
 import { QuorvelCrypto } from '../crypto/index.ts';
 
