@@ -19,7 +19,6 @@ import type {
   ServiceTaskOptions,
 } from './background.ts';
 import { activated } from './sw_activation.browser.ts';
-import { browserBackgroundSupported } from './background_probe.browser.ts';
 
 const kWorkerFile = 'reach-sw.js';
 const kWorkerScope = 'reach-sw/';
@@ -50,7 +49,7 @@ export class BrowserBackgroundService implements BackgroundService {
   readonly pageBound = true;
 
   get supported(): boolean {
-    return browserBackgroundSupported();
+    return typeof navigator !== 'undefined' && 'serviceWorker' in navigator && globalThis.isSecureContext === true;
   }
 
   init(opts: { channel: ServiceChannelOptions; task: ServiceTaskOptions; onData: (text: string) => void }): void {

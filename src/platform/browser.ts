@@ -1,8 +1,7 @@
 // The browser's platform layers, installed once before anything else runs.
 
 import { browserAssets } from './assets.browser.ts';
-import { LazyBackgroundService } from './background.ts';
-import { browserBackgroundSupported } from './background_probe.browser.ts';
+import { BrowserBackgroundService } from './background.browser.ts';
 import { BrowserBattery } from './battery.browser.ts';
 import { BrowserBiometric } from './biometric.browser.ts';
 import { BrowserNativeBridge } from './channel.browser.ts';
@@ -51,11 +50,7 @@ export async function installBrowserPlatform(): Promise<void> {
     http: browserHttpHost,
     ws: browserWsHost,
     push: browserPushHost,
-    // The reachability service starts after the first screen: its code comes then.
-    background: new LazyBackgroundService(async () => new (await import('./background.browser.ts')).BrowserBackgroundService(), {
-      supported: browserBackgroundSupported,
-      pageBound: true,
-    }),
+    background: new BrowserBackgroundService(),
     network: browserNetworkWatch,
     assets: browserAssets,
     webrtc: browserWebRtcHost,
