@@ -40,7 +40,10 @@ export type {
 } from './device_link.ts';
 /** Linking a second phone: only its screens use it, so it loads with them. */
 export const loadDeviceLinking = () => import('./device_link.ts');
-export * from './inapp_screenshot.ts';
+// The screens read the screenshot's state under the capture's name; the capture's code loads with the first screenshot.
+export { InAppScreenshotState as InAppScreenshot, inAppShotAvailable, kShotDelayMs, kShotFolderName, kShotsPerWindow, kShotWindowMs } from './shot_state.ts';
+export type { ShotAsker, ShotRenderer, ShotResult, ShotUi } from './shot_state.ts';
+export { takeInAppScreenshot } from './shot_take.ts';
 export * from './reach_state.ts';
 export * from './stream_manifest.ts';
 export { _resetBrandActiveForTest, anrufMarkeFuer, applyBrandForActive, praesentationAktiv, setPraesentation, testOrgPresent } from './brand_active.ts';
