@@ -7,7 +7,7 @@
 import { Diag } from '../services/diag/index.ts';
 import { LockService } from '../services/policy/index.ts';
 import { gAlarmActive, gHub, gLiveBusy } from '../services/rtc/index.ts';
-import { claimNumber, fetchAvailableNumbers, fetchMyNumber, peekInvite, UpdateManager, UpdateState } from '../services/server/index.ts';
+import { claimNumber, fetchAvailableNumbers, fetchMyNumber, loadInviteCalls, UpdateManager, UpdateState } from '../services/server/index.ts';
 import { pinDirAdminKey, Session, syncHubFromSession } from '../services/session/index.ts';
 import { Listenable } from '../shared/notifier.ts';
 import { gNavKey } from '../shared/nav.ts';
@@ -86,7 +86,7 @@ const runAfterBind = (dirAdminSignPub: string): Promise<void> =>
 const joinDeps: JoinFlowDeps = {
   bind: async (code, pin) => Session.bindRedeemedCode(await joinUi(), code, pin),
   afterBind: runAfterBind,
-  peek: peekInvite,
+  peek: async (code) => (await loadInviteCalls()).peekInvite(code),
   bindToken: async (token) => Session.bindRedeemedInvite(await joinUi(), token),
   openJoinDevice: () =>
     void import('../ui/onboarding/join_device_screen.tsx').then((m) => m.openJoinDevice()).catch((e: unknown) => Diag.error('shell/link', e)),

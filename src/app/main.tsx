@@ -45,6 +45,7 @@ import { installCards } from './cards_wiring.tsx';
 import { warmCallScreen } from '../ui/calls/call_screen_route.tsx';
 import { warmConversation } from '../ui/chat/open_conversation.ts';
 import { idle, scheduleWarmUp } from './warm_up.ts';
+import { warmEngineParts } from './engine_warm.ts';
 import { afterFirstScreen } from './later_layer.tsx';
 import { XWing } from '../services/crypto/index.ts';
 import { loadHeaderMenu } from '../ui/pieces/header_pieces.tsx';
@@ -124,6 +125,7 @@ scheduleWarmUp(
     warmConversation,
     warmCallScreen,
     () => XWing.warm(),
+    warmEngineParts,
     () => appBuildWatch().keepApp(),
     { load: () => Promise.all([loadHints(), loadHeaderMenu()]), when: shellOnTop },
   ],

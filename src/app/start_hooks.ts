@@ -31,7 +31,7 @@ import { gNavKey } from '../shared/nav.ts';
 import { fmtQuo, quoDigits } from '../shared/quo_number.ts';
 import { utf8 } from '../shared/utf8.ts';
 import { EinsatzHost } from '../shared/operations_host.ts';
-import { LagekarteLocation } from '../modules/operations/engine_face.ts';
+import { clearLocationAtStart } from '../modules/operations/engine_face.ts';
 import { Modules, type KeluModule } from '../shared/module_registry.ts';
 import { appSlots } from './app_slots.ts';
 
@@ -79,7 +79,7 @@ function errorText(e: unknown): string {
 
 export function fillEinsatzHost(): void {
   // Nothing is collected after a restart until the member shares again.
-  void LagekarteLocation.clearAtStart();
+  void clearLocationAtStart();
   const h = EinsatzHost;
   h.activeNumber = () => (hasAccount() ? Session.active.number : '');
   h.identityNumber = () => (hasAccount() ? Session.active.number : '');

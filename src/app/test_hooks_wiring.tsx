@@ -17,7 +17,7 @@ import { Diag } from '../services/diag/index.ts';
 import { ReachProof, PushService, gDatenraum, gMessenger, type ChatMsg } from '../services/messaging/index.ts';
 import { DeviceFloor, FloorRelease, OrgRules } from '../services/policy/index.ts';
 import { MediaSwitches, RtcCall, confTestSwitches, gGroupCall, gHub, gRing } from '../services/rtc/index.ts';
-import { fetchMyNumber, leaveTenantDetail, peekInvite, redeemInvite, uploadDiag } from '../services/server/index.ts';
+import { fetchMyNumber, leaveTenantDetail, loadInviteCalls, uploadDiag } from '../services/server/index.ts';
 import { Session } from '../services/session/index.ts';
 import { TestDevice, TestHooks, type HookLine, type InvitePreview, type JoinDialogAnswer, type TestHookPorts } from '../services/test_device/index.ts';
 import { tL } from '../shared/inline_l10n.ts';
@@ -180,11 +180,11 @@ function ports(): TestHookPorts {
     },
     server: {
       redeemInvite: async (code, pin) => {
-        const r = await redeemInvite(code, pin);
+        const r = await (await loadInviteCalls()).redeemInvite(code, pin);
         return { token: r.token.trim() === '' ? null : r.token, error: r.error, tenant: r.tenant, coexistence: r.coexist };
       },
       peekInvite: async (code) => {
-        const p = await peekInvite(code);
+        const p = await (await loadInviteCalls()).peekInvite(code);
         return p ? { tenant: p.tenantName, inviter: p.inviterAlias, pinRequired: p.pinRequired } : null;
       },
       fetchMyNumber: (t) => fetchMyNumber(t),

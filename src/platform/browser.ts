@@ -23,7 +23,8 @@ import { browserVideoHost } from './video.browser.ts';
 import { IdbPrefsBackend, replayStash, stashUnsavedOnHide } from './prefs.browser.ts';
 import { browserPushHost } from './push.browser.ts';
 import { browserQrScan } from './qr_scan.browser.ts';
-import { browserRecorderHost } from './recorder.browser.ts';
+import { LazyRecorderHost } from './recorder.ts';
+import { browserVoiceFormat, hasCapture } from './recorder_probe.browser.ts';
 import { IdbSecureStoreBackend } from './secure_store.browser.ts';
 import { browserToneHost } from './tones.browser.ts';
 import { browserWebRtcHost } from './webrtc.browser.ts';
@@ -55,7 +56,12 @@ export async function installBrowserPlatform(): Promise<void> {
     webrtc: browserWebRtcHost,
     tones: browserToneHost,
     crypto: browserCrypto,
-    recorder: browserRecorderHost,
+    // The microphone's code comes with the first recording or playback.
+    recorder: new LazyRecorderHost(async () => (await import('./recorder.browser.ts')).browserRecorderHost, {
+      supported: hasCapture,
+      routeChoice: false,
+      messageFormat: browserVoiceFormat,
+    }),
     haptics: browserHaptics,
     clipboard: browserClipboard,
     player: browserPlayerHost,

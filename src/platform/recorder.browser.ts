@@ -21,6 +21,7 @@ import {
   type VoiceFormat,
   type VoiceRecorder,
 } from './recorder.ts';
+import { browserVoiceFormat, hasCapture } from './recorder_probe.browser.ts';
 
 class BrowserVoiceClip implements VoiceClip {
   constructor(
@@ -58,15 +59,7 @@ function stopTracks(stream: MediaStream | null): void {
   }
 }
 
-function hasCapture(): boolean {
-  return typeof navigator !== 'undefined' && typeof navigator.mediaDevices?.getUserMedia === 'function' && typeof MediaRecorder !== 'undefined';
-}
-
-/** The voice-message format this browser's encoder supports, or null. */
-export function browserVoiceFormat(): VoiceFormat | null {
-  if (!hasCapture() || typeof MediaRecorder.isTypeSupported !== 'function') return null;
-  return pickVoiceFormat((t) => MediaRecorder.isTypeSupported(t));
-}
+export { browserVoiceFormat };
 
 const kSelfTestAudio: MediaTrackConstraints = { echoCancellation: true, noiseSuppression: true, autoGainControl: true };
 const kMessageAudio: MediaTrackConstraints = {

@@ -120,3 +120,132 @@ export const noRecorder: RecorderHost = {
     dispose: () => undefined,
   }),
 };
+
+/** What a host answers at once, before its capture code has loaded. */
+export interface RecorderProbe {
+  supported(): boolean;
+  readonly routeChoice: boolean;
+  messageFormat(): VoiceFormat | null;
+}
+
+/**
+ * A recorder host whose code loads with the first start or play. The probe
+ * answers at once; a start whose code cannot load answers "failed", a play
+ * rejects, and the next one loads again.
+ */
+export class LazyRecorderHost implements RecorderHost {
+  private _host: RecorderHost | null = null;
+  private _loading: Promise<RecorderHost> | null = null;
+
+  constructor(
+    private readonly load: () => Promise<RecorderHost>,
+    private readonly probe: RecorderProbe,
+  ) {}
+
+  get supported(): boolean {
+    return this.probe.supported();
+  }
+
+  get routeChoice(): boolean {
+    return this.probe.routeChoice;
+  }
+
+  messageFormat(): VoiceFormat | null {
+    return this.probe.messageFormat();
+  }
+
+  private _get(): Promise<RecorderHost> {
+    if (this._host) return Promise.resolve(this._host);
+    this._loading ??= this.load().then(
+      (h) => (this._host = h),
+      (e: unknown) => {
+        this._loading = null;
+        throw e;
+      },
+    );
+    return this._loading;
+  }
+
+  createRecorder(): VoiceRecorder {
+    return new LazyVoiceRecorder(() => this._get());
+  }
+
+  createPlayer(): ClipPlayer {
+    return new LazyClipPlayer(() => this._get());
+  }
+}
+
+class LazyVoiceRecorder implements VoiceRecorder {
+  private _inner: VoiceRecorder | null = null;
+  /** Bumped by every start and dispose: a start that was overtaken while its code loaded starts nothing. */
+  private _gen = 0;
+  private readonly _meters = new Set<{ everyMs: number; fn: (dbfs: number) => void; off: (() => void) | null }>();
+
+  constructor(private readonly host: () => Promise<RecorderHost>) {}
+
+  async start(o?: RecordOptions): Promise<RecordStart> {
+    const gen = ++this._gen;
+    if (!this._inner) {
+      let h: RecorderHost;
+      try {
+        h = await this.host();
+      } catch {
+        return 'failed';
+      }
+      if (gen !== this._gen) return 'failed';
+      const inner = (this._inner ??= h.createRecorder());
+      // Levels asked for before the code came start now.
+      for (const m of this._meters) m.off ??= inner.onAmplitude(m.everyMs, m.fn);
+    }
+    return this._inner.start(o);
+  }
+
+  onAmplitude(everyMs: number, fn: (dbfs: number) => void): () => void {
+    const m = { everyMs, fn, off: this._inner ? this._inner.onAmplitude(everyMs, fn) : null };
+    this._meters.add(m);
+    return () => {
+      m.off?.();
+      this._meters.delete(m);
+    };
+  }
+
+  async stop(): Promise<VoiceClip | null> {
+    return this._inner ? this._inner.stop() : null;
+  }
+
+  dispose(): void {
+    this._gen++;
+    for (const m of this._meters) m.off?.();
+    this._meters.clear();
+    this._inner?.dispose();
+  }
+}
+
+class LazyClipPlayer implements ClipPlayer {
+  private _inner: ClipPlayer | null = null;
+  /** Bumped by every play, stop and dispose: a play stopped while its code loaded plays nothing. */
+  private _gen = 0;
+
+  constructor(private readonly host: () => Promise<RecorderHost>) {}
+
+  async play(clip: VoiceClip, route: PlaybackRoute): Promise<void> {
+    const gen = ++this._gen;
+    if (!this._inner) {
+      const h = await this.host();
+      // Stopped meanwhile: as a stopped play, it resolves.
+      if (gen !== this._gen) return;
+      this._inner ??= h.createPlayer();
+    }
+    return this._inner.play(clip, route);
+  }
+
+  stop(): void {
+    this._gen++;
+    this._inner?.stop();
+  }
+
+  dispose(): void {
+    this._gen++;
+    this._inner?.dispose();
+  }
+}

@@ -5,7 +5,9 @@ import { useApiPeer } from '../../testkit/peer_test_kit.ts';
 import { startCardField } from '../../testkit/card_test_kit.ts';
 import { factoryNewCard, noGuidCard, type SoftPivCard } from '../../platform/piv_card.fake.ts';
 import { Account, Session } from '../../services/session/index.ts';
-import { hwtokenChallenge, hwtokenIssue, type HwBindProof } from '../../services/server/index.ts';
+import { loadCardCalls, type HwBindProof } from '../../services/server/index.ts';
+
+const { hwtokenChallenge, hwtokenIssue } = await loadCardCalls();
 import type { PeerAccount } from '../../../testpeer/server.ts';
 import { toHex, fromHex } from './card_apdu.ts';
 import { _bindCardOnServer, _fetchBindChallenge, _fetchMyCardRefs, _fetchMyRevokedHint, _selfRevokeCard, cardBindText } from './card_account.ts';

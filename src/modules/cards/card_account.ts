@@ -7,7 +7,7 @@ import { appLang } from '../../shared/app_lang.ts';
 import { inlineL, inlineLf } from '../../shared/inline_l10n.ts';
 import { CardBindingVerify } from '../../services/crypto/index.ts';
 import { LockService } from '../../services/policy/index.ts';
-import { hwtokenBinding, hwtokenChallenge, hwtokenIssue, hwtokenSelfRevoke, type HwBindChallenge, type HwBindProof } from '../../services/server/index.ts';
+import { loadCardCalls, type HwBindChallenge, type HwBindProof } from '../../services/server/index.ts';
 import { Session } from '../../services/session/index.ts';
 
 export type { HwBindChallenge, HwBindProof };
@@ -38,16 +38,16 @@ export const cardBindText = (nonce: string, pub9cHex: string, pub9dHex: string):
 export async function _fetchBindChallenge(): Promise<HwBindChallenge | 'no-account' | null> {
   const token = Session.appToken.trim();
   if (token === '') return 'no-account';
-  return hwtokenChallenge(token);
+  return (await loadCardCalls()).hwtokenChallenge(token);
 }
 
 export async function _bindCardOnServer(pub9cHex: string, pub9dHex: string, guidHex: string, proof?: HwBindProof): Promise<BindOutcome | null> {
   const token = Session.appToken.trim();
   if (token === '') return { ok: false, text: l('kein Konto — nur gehärtet', 'no account — hardened only'), hardenedOnly: true };
-  const r = await hwtokenIssue(token, guidHex, pub9cHex, pub9dHex, proof);
+  const r = await (await loadCardCalls()).hwtokenIssue(token, guidHex, pub9cHex, pub9dHex, proof);
   if (!r.ok && r.error === 'network') return null;
   if (!r.ok) return { ok: false, text: inlineLf('Server abgelehnt ({0})', 'server rejected ({0})', appLang.value, [r.error]), hardenedOnly: false };
-  const b = await hwtokenBinding(token);
+  const b = await (await loadCardCalls()).hwtokenBinding(token);
   for (const c of b?.cards ?? []) {
     if (c.pub9c !== pub9cHex) continue;
     const v = await CardBindingVerify.parse(c.cert, nowSec());
@@ -60,7 +60,7 @@ export async function _bindCardOnServer(pub9cHex: string, pub9dHex: string, guid
 export async function _fetchMyCardRefs(): Promise<CardRef[] | null> {
   const token = Session.appToken.trim();
   if (token === '') return null;
-  const b = await hwtokenBinding(token);
+  const b = await (await loadCardCalls()).hwtokenBinding(token);
   if (!b) return null;
   const out: CardRef[] = [];
   for (const c of b.cards) {
@@ -83,7 +83,7 @@ export interface RevokedHint {
 export async function _fetchMyRevokedHint(): Promise<RevokedHint | null> {
   const token = Session.appToken.trim();
   if (token === '') return null;
-  const b = await hwtokenBinding(token);
+  const b = await (await loadCardCalls()).hwtokenBinding(token);
   if (!b) return null;
   for (const c of b.cards) if (await CardBindingVerify.parse(c.cert, nowSec())) return { by: null, revoked: false };
   for (const c of b.revoked) {
@@ -111,5 +111,5 @@ export async function _selfRevokeCard(cardId: string, reason: string, opts: Self
   if (token === '' || id === '') return false;
   const why = l('Bindung widerrufen', 'Revoke binding');
   if (!(await LockService.biometricGate(why, { promptCode: opts.promptCode ?? askCode(why) }))) return false;
-  return hwtokenSelfRevoke(token, id, reason);
+  return (await loadCardCalls()).hwtokenSelfRevoke(token, id, reason);
 }

@@ -7,7 +7,7 @@ import { appLang } from '../../shared/app_lang.ts';
 import { inlineL } from '../../shared/inline_l10n.ts';
 import { CardBindingVerify } from '../../services/crypto/index.ts';
 import { LockService } from '../../services/policy/index.ts';
-import { AdminKey, adminHwCards, adminHwRevoke } from '../../services/server/index.ts';
+import { AdminKey, loadCardCalls } from '../../services/server/index.ts';
 import { Session } from '../../services/session/index.ts';
 import { contactNameForNumber, isKnownNumber } from '../../ui/chat/lookup.ts';
 
@@ -42,7 +42,7 @@ export async function _fetchAdminCards(): Promise<AdminCardsVM | null> {
   if (token === '') return null;
   const proof = await AdminKey.signProof(a.id, token, 'qvadmin-hwcards-v1');
   if (!proof) return null;
-  const list = await adminHwCards(token, proof.adminId, proof.nonce, proof.sig);
+  const list = await (await loadCardCalls()).adminHwCards(token, proof.adminId, proof.nonce, proof.sig);
   if (!list) return null;
   const cards: AdminCardVM[] = [];
   for (const c of list.cards) {
@@ -85,5 +85,5 @@ export async function _adminRevokeCard(member: string, cardId: string, reason: s
   if (!(await LockService.biometricGate(why, { promptCode: opts.promptCode ?? askCode(why) }))) return false;
   const proof = await AdminKey.signHwRevoke(a.id, token, member, cardId, reason);
   if (!proof) return false;
-  return adminHwRevoke(token, proof.adminId, proof.nonce, proof.sig, member, cardId, reason);
+  return (await loadCardCalls()).adminHwRevoke(token, proof.adminId, proof.nonce, proof.sig, member, cardId, reason);
 }

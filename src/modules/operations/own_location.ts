@@ -15,6 +15,7 @@ import { BackgroundReachability, kFixIntervalMs, kLocationOnKey } from '../../se
 import { isPlainObject, tryParseJson } from '../../shared/json.ts';
 import { ValueNotifier } from '../../shared/notifier.ts';
 import { EinsatzHost } from '../../shared/operations_host.ts';
+import { clearLocationAtStart } from './location_start.ts';
 
 const kTag = '📍';
 export const kForegroundFilterM = 3;
@@ -160,12 +161,8 @@ export class LagekarteLocation {
   private static _unsubscribe: (() => void) | null = null;
 
   /** Nothing is collected after a restart until the member shares again: the consent said "while sharing stays on". */
-  static async clearAtStart(): Promise<void> {
-    try {
-      await platform.prefs.setBool(kLocationOnKey, false);
-    } catch (e) {
-      Diag.error('lagekarte/ort', e);
-    }
+  static clearAtStart(): Promise<void> {
+    return clearLocationAtStart();
   }
 
   private static get _pageOnly(): boolean {

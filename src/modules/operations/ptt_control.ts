@@ -23,18 +23,11 @@ import { fmtQuo, quoPrefix } from '../../shared/quo_number.ts';
 import { utf8 } from '../../shared/utf8.ts';
 import { kPttSkewMs, PttBoundIndex, pttCertCanon, pttFirstEdSig, pttParseTokenEnvelope, pttVerifyToken, withBundleLane } from './ptt_lead.ts';
 import { kPttTag } from './ptt_state.ts';
+import { pttControlHooks } from './ptt_control_hooks.ts';
 
 type Obj = Record<string, unknown>;
 
-export const pttControlHooks = {
-  /**
-   * The push-to-talk roots (standard base64) the deployment vouches for an
-   * organisation; null while the tenant configuration has not brought them.
-   */
-  orgRoots: (_tenant: string): readonly string[] | null => null,
-  /** Fetches the tenant configuration again, so a root registered after the last fetch becomes known. */
-  refreshRoots: async (_tenant: string): Promise<void> => undefined,
-};
+export { pttControlHooks };
 
 // A root the member has not heard of yet is usually the lead's first binding: one fresh read of
 // the configuration per organisation and minute, so a flood of foreign certificates stays cheap.

@@ -8,7 +8,8 @@ import { Messenger } from '../messaging/index.ts';
 import { _resetLiveCallOutsForTest, gConfLive, gGroupCall } from '../rtc/index.ts';
 import { Account } from '../session/index.ts';
 import { A, A2, B, Party, useMessagingWorld } from '../../testkit/messaging_test_kit.ts';
-import { ControlHandler, installControlHandler, registerPttReceiver } from './control_handler.ts';
+import { _setControlHandlerLoaderForTest, applyEvictionCommand, installControlHandler, registerPttReceiver } from './control_face.ts';
+import { ControlHandler } from './control_handler.ts';
 import { EvictAckList } from './evict_acks.ts';
 import { _evictNonceStore, _merkeEvictNonce, _resetEvictNoncesForTest } from './evict_nonces.ts';
 
@@ -103,6 +104,7 @@ beforeEach(async () => {
 
 afterEach(() => {
   registerPttReceiver(null);
+  _setControlHandlerLoaderForTest(null);
   _resetEvictNoncesForTest();
   _resetLiveCallOutsForTest();
   resetDeployment();
@@ -334,5 +336,45 @@ describe('conference call-outs', () => {
     await deliver(conf({ ts: w.tp.clock.now() }));
     await poll();
     expect([answers, gConfLive.value]).toEqual([[true], null]);
+  });
+});
+
+describe('while the handler’s code loads', () => {
+  type HandlerModule = typeof import('./control_handler.ts');
+  /** A loaded handler that answers through this test's handler. */
+  const viaTestHandler = { applyEvictionCommand: (cmd: Record<string, unknown>, sender: string, own: string) => handler.apply(cmd, sender, own) } as unknown as HandlerModule;
+
+  beforeEach(() => {
+    registerPttReceiver((cmd, own, sender) => {
+      ptt.push([cmd['cmd'], own, sender]);
+      return true;
+    });
+    w.m.controlCommandHook = applyEvictionCommand;
+  });
+
+  it('a command polled before the code has come waits in its mailbox and is handed over once it has', async () => {
+    let arrive!: (m: HandlerModule) => void;
+    _setControlHandlerLoaderForTest(() => new Promise<HandlerModule>((r) => (arrive = r)));
+    await deliver({ cmd: 'ptt_live', gid: 'g1', ts: w.tp.clock.now() });
+    const polling = poll();
+    await vi.waitFor(() => expect(arrive).toBeTypeOf('function'));
+    expect([ptt, await myItems()]).toEqual([[], 1]);
+    arrive(viaTestHandler);
+    await polling;
+    expect([ptt, await myItems()]).toEqual([[['ptt_live', A, '']], 0]);
+  });
+
+  it('a load that fails leaves the command for the next poll, which loads again and hands it over', async () => {
+    let tries = 0;
+    _setControlHandlerLoaderForTest(async () => {
+      if (++tries === 1) throw new Error('chunk not reachable');
+      return viaTestHandler;
+    });
+    await deliver(await eviction());
+    await poll();
+    expect([wiped, await myItems()]).toEqual([[], 1]);
+    expect(Diag.entries.some((l) => l.includes('bleibt liegen') && l.includes('chunk not reachable'))).toBe(true);
+    await poll();
+    expect([tries, wiped, await myItems()]).toEqual([2, [A], 0]);
   });
 });

@@ -19,6 +19,7 @@ import { gConfLive, offerConfLive } from '../rtc/index.ts';
 import { Session, type Account } from '../session/index.ts';
 import { _deviceAckList, type EvictAckList } from './evict_acks.ts';
 import { _evictNonceGesehen, _merkeEvictNonce } from './evict_nonces.ts';
+import { currentPttReceiver } from './ptt_receiver.ts';
 
 const kTagEvict = '🗑️';
 const kTagPtt = '🎙️';
@@ -31,24 +32,6 @@ export interface ControlDevice {
   /** Removes the organisation of the own number from the device (signed-eviction release). */
   wipe: (target: string) => Promise<unknown>;
   acks: EvictAckList;
-}
-
-/**
- * Push-to-talk's receiving function for "ptt_token", "ptt_live" and
- * "ptt_leave_request": the command, the own number whose control mailbox
- * carried it and the sender the command proves.
- */
-export type PttReceiver = (cmd: Readonly<Record<string, unknown>>, own: string, sender: string) => boolean | Promise<boolean>;
-
-let pttReceiver: PttReceiver | null = null;
-
-/** Push-to-talk registers its receiving function here; until it does, its kinds stay in their mailboxes. */
-export function registerPttReceiver(fn: PttReceiver | null): void {
-  pttReceiver = fn;
-}
-
-export function pttReceiverRegistered(): boolean {
-  return pttReceiver !== null;
 }
 
 /** A received value as a signed text carries it: integers in decimal, absent as "null". */
@@ -90,7 +73,7 @@ export class ControlHandler {
   }
 
   private async toPtt(cmd: Readonly<Record<string, unknown>>, own: string, sender: string): Promise<boolean> {
-    const fn = pttReceiver;
+    const fn = currentPttReceiver();
     if (!fn) throw new ControlTransient('Push-to-Talk noch nicht bereit');
     return fn(cmd, own, sender);
   }
@@ -230,16 +213,4 @@ export const gControlHandler = new ControlHandler({
 /** The control-command hook of the messaging engine. */
 export function applyEvictionCommand(cmd: Record<string, unknown>, sender: string, own: string): Promise<boolean> {
   return gControlHandler.apply(cmd, sender, own);
-}
-
-/**
- * Installs the handler as the engine's one hook. A hook push-to-talk set
- * first becomes its receiving function, so one dispatch remains.
- */
-export function installControlHandler(m: Messenger = gMessenger, handler: (cmd: Record<string, unknown>, sender: string, own: string) => Promise<boolean> = applyEvictionCommand): void {
-  const prev = m.controlCommandHook;
-  if (prev && prev !== handler && !pttReceiver) {
-    registerPttReceiver(async (cmd, own, sender) => (await prev({ ...cmd }, sender, own)) === true);
-  }
-  m.controlCommandHook = handler;
 }

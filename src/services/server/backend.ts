@@ -223,8 +223,6 @@ export async function uploadDiag(log: string, note: string, number: string, toke
 // The request form and the other calls, one file per area
 
 export * from './api_request.ts';
-export * from './backend_invites.ts';
 export * from './backend_admin.ts';
 export * from './backend_numbers.ts';
-export * from './backend_hwtoken.ts';
 export * from './backend_tenant.ts';

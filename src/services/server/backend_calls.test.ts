@@ -6,11 +6,8 @@ import {
   AdminKey,
   type ProofLabel,
   adminChallenge,
-  adminHwCards,
-  adminHwRevoke,
   adminSessionSigned,
   claimNumber,
-  createInvite,
   dirFetch,
   dirPublish,
   dirVersion,
@@ -21,27 +18,20 @@ import {
   fetchNumberCert,
   fetchOpenRoster,
   fetchReports,
-  hwtokenBinding,
-  hwtokenIssue,
-  hwtokenSelfRevoke,
-  Invite,
   joinLink,
-  listInvites,
   MemberReport,
   numbersOverview,
   numbersPresence,
-  peekInvite,
   postAdminCert,
-  redeemInvite,
   registerAdminKey,
   reportMember,
   requestAdminSession,
-  revokeInvite,
-  setInviteExpectedCaller,
   type ClaimResult,
   type HwIssueResult,
   type InviteRedeem,
 } from './index.ts';
+import { createInvite, listInvites, peekInvite, redeemInvite, revokeInvite, setInviteExpectedCaller, Invite } from './backend_invites.ts';
+import { adminHwCards, adminHwRevoke, hwtokenBinding, hwtokenIssue, hwtokenSelfRevoke } from './backend_hwtoken.ts';
 import { QuorvelCrypto } from '../crypto/index.ts';
 
 const f = useApiPeer();

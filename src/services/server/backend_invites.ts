@@ -6,7 +6,6 @@ import { isPlainObject } from '../../shared/json.ts';
 import { isWellFormed } from '../../shared/utf8.ts';
 import type { AdminProof } from './backend_admin.ts';
 import { ansFlag, ansList, ansText, apiRequest, kAppInviteUrl, readAnswer, AnswerTypeError } from './api_request.ts';
-import { deployment } from '../crypto/index.ts';
 
 /** One invitation as the server lists it. */
 export class Invite {
@@ -173,7 +172,4 @@ export async function setInviteExpectedCaller(token: string, id: string, caller:
   return r.ok;
 }
 
-/** The public join link; the code rides in the fragment, which never reaches a server. */
-export function joinLink(code: string): string {
-  return `https://${deployment().brandWebHost}/join/#${encodeURIComponent(code)}`;
-}
+export { joinLink } from './join_link.ts';

@@ -27,6 +27,7 @@ import {
   MandateVault,
 } from '../keys/index.ts';
 import { gMessenger, type Messenger } from '../messaging/index.ts';
+import { hiddenOrgsHooks, onLeaveReset } from './leave_hooks.ts';
 import { orgMarkOf, OrgTraces, parseStash, stashIsEmpty, type TraceScope } from './org_traces.ts';
 import { errText, quietly } from '../../shared/errors.ts';
 
@@ -54,8 +55,7 @@ function subtle(): SubtleCrypto {
   return s;
 }
 
-/** The engine whose conversations follow the organisations in and out of view: the process's one; tests give their own. */
-export const hiddenOrgsHooks: { messenger: Messenger } = { messenger: gMessenger };
+export { hiddenOrgsHooks };
 
 function messenger(): Messenger {
   return hiddenOrgsHooks.messenger;
@@ -568,3 +568,5 @@ export class HiddenOrgs {
     hiddenOrgsHooks.messenger = gMessenger;
   }
 }
+
+onLeaveReset(() => HiddenOrgs._resetForTest());

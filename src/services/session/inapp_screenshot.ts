@@ -23,46 +23,20 @@ lazyInlineRows(() => import('./session_l10n_texts.ts'), appLang.value);
 
 const kTag = '📸';
 
-export type ShotResult = 'ok' | 'saved' | 'forbidden' | 'locked' | 'inCall' | 'notHere' | 'rate' | 'failed';
+import {
+  InAppScreenshotState,
+  kShotDelayMs,
+  kShotFolderName,
+  kShotsPerWindow,
+  kShotWindowMs,
+  type ShotAsker,
+  type ShotRenderer,
+  type ShotResult,
+  type ShotUi,
+} from './shot_state.ts';
 
-/** The folder every screenshot goes to, found again by its origin whatever it is called now. */
-export const kShotFolderName = 'Bildschirmfotos';
-export const kShotWindowMs = 60_000;
-export const kShotsPerWindow = 20;
-export const kShotDelayMs = 350;
-
-/**
- * How the host draws the screenshot boundary. The image between `draw` and
- * `stamp` is the host's own (a canvas in the browser).
- */
-export interface ShotRenderer {
-  /** The boundary exists and can be drawn. */
-  available(): boolean;
-  /** The screen's device pixel ratio; null when it reports none. */
-  pixelRatio(): number | null;
-  /** Resolves once the frame now being built has been painted. */
-  frameEnd(): Promise<void>;
-  /** The boundary at the pixel ratio; null when it cannot be drawn. */
-  draw(ratio: number): Promise<unknown>;
-  /** The image with the watermark band, as PNG bytes; null when it cannot be encoded. Releases the image. */
-  stamp(image: unknown, text: string, ratio: number): Promise<Uint8Array | null>;
-}
-
-/** The screen that asks: whether it is still shown, and whether its route is the top one. */
-export interface ShotAsker {
-  mounted(): boolean;
-  isCurrent(): boolean;
-}
-
-/** How the outcome reaches the member. */
-export interface ShotUi {
-  /** Replaces the current snack bar; with an action it stays until dismissed or replaced. */
-  snack(text: string, action?: { label: string; run: () => void }): void;
-  /** The document viewer for a data-room node. */
-  openDoc(node: DocNode): void;
-}
-
-const noUi: ShotUi = { snack: () => undefined, openDoc: () => undefined };
+export { inAppShotAvailable, kShotDelayMs, kShotFolderName, kShotsPerWindow, kShotWindowMs } from './shot_state.ts';
+export type { ShotAsker, ShotRenderer, ShotResult, ShotUi } from './shot_state.ts';
 
 const two = (n: number) => String(n).padStart(2, '0');
 
@@ -73,15 +47,34 @@ function isCall(state: string): boolean {
 export class InAppScreenshot {
   private constructor() {}
 
-  /** True only while a capture is being drawn: `ShotHidden` parts are invisible then. */
-  static readonly rendering = new ValueNotifier<boolean>(false);
-  /** Capture attempts, Unix ms, for the rate limit. */
-  static _recent: number[] = [];
-  /** The node of the last successful capture. */
-  static lastSaved: DocNode | null = null;
-  /** Installed by the frame: draws `gShotBoundary`. */
-  static renderer: ShotRenderer | null = null;
-  static ui: ShotUi = noUi;
+  // The state lives with the screens' side; these reach it.
+  static get rendering(): ValueNotifier<boolean> {
+    return InAppScreenshotState.rendering;
+  }
+  static get _recent(): number[] {
+    return InAppScreenshotState._recent;
+  }
+  static set _recent(v: number[]) {
+    InAppScreenshotState._recent = v;
+  }
+  static get lastSaved(): DocNode | null {
+    return InAppScreenshotState.lastSaved;
+  }
+  static set lastSaved(v: DocNode | null) {
+    InAppScreenshotState.lastSaved = v;
+  }
+  static get renderer(): ShotRenderer | null {
+    return InAppScreenshotState.renderer;
+  }
+  static set renderer(v: ShotRenderer | null) {
+    InAppScreenshotState.renderer = v;
+  }
+  static get ui(): ShotUi {
+    return InAppScreenshotState.ui;
+  }
+  static set ui(v: ShotUi) {
+    InAppScreenshotState.ui = v;
+  }
 
   /** First match wins: the lever, the lock, a call, a covered screen, then the limit per minute. */
   static gate(locked: boolean, inCall: boolean, now: number, lever: string, isCurrent: boolean): ShotResult {
@@ -103,17 +96,8 @@ export class InAppScreenshot {
     return `Bildschirmfoto_${t.getFullYear()}${two(t.getMonth() + 1)}${two(t.getDate())}_${two(t.getHours())}${two(t.getMinutes())}${two(t.getSeconds())}.png`;
   }
 
-  /** Every screenshot file of the store, wherever it lies, newest first. */
   static all(store: DatenraumStore): DocNode[] {
-    const out: DocNode[] = [];
-    const walk = (n: DocNode) => {
-      for (const c of n.children) {
-        if (c.folder) walk(c);
-        else if (c.origin === kOriginScreenshot) out.push(c);
-      }
-    };
-    walk(store.root);
-    return out.sort((a, b) => b.modified - a.modified);
+    return InAppScreenshotState.all(store);
   }
 
   /** The screenshot folder directly under the root (by origin), created when there is none. */
@@ -158,20 +142,8 @@ export class InAppScreenshot {
   }
 
   static _resetForTest(): void {
-    InAppScreenshot.rendering.value = false;
-    InAppScreenshot._recent = [];
-    InAppScreenshot.lastSaved = null;
-    InAppScreenshot.renderer = null;
-    InAppScreenshot.ui = noUi;
+    InAppScreenshotState._resetForTest();
   }
-}
-
-/** Offered when the organisations allow it and an account with a number is active and not in an enrolment call. */
-export function inAppShotAvailable(): boolean {
-  if (DeviceFloor.orgInAppScreenshot !== 'on') return false;
-  if (Session.accounts.length === 0) return false;
-  const a = Session.active;
-  return a.number.trim() !== '' && !a.onboarding;
 }
 
 function delay(ms: number): Promise<void> {

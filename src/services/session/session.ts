@@ -18,7 +18,7 @@ import { SerialRun } from '../../shared/serial_runs.ts';
 import { Account, kDemoAccounts } from './account.ts';
 import type { TestModeInfo } from '../server/index.ts';
 import { randomBytes, XWing } from '../crypto/index.ts';
-import { DeviceFloor, type FloorRelease, OrgRules } from '../policy/index.ts';
+import { DeviceFloor, type FloorRelease, OrgRules, UnlockResolver } from '../policy/index.ts';
 import { DeviceIdentity, gSchluessel, nochmalGelesen, offeneLoeschungenBeenden } from '../keys/index.ts';
 import { Diag } from '../diag/index.ts';
 import type { Levers } from '../policy/index.ts';
@@ -35,17 +35,7 @@ import {
   verwerfeVerloreneIdentitaet,
   type ReconnectUi,
 } from './session_keys.ts';
-import {
-  _resetLeaveForTest,
-  einblendenMitPin,
-  evictMandate,
-  finishPendingLeave,
-  forensicSelfWipe,
-  unlockAttempt,
-  verdeckeOrg,
-  wiederVerdecken,
-  wiederVerdeckenAlle,
-} from './session_leave.ts';
+import { _resetLeaveHooksForTest, kPendingLeave } from './leave_hooks.ts';
 import {
   _resetProfilesForTest,
   addLinkedDevice,
@@ -87,6 +77,17 @@ import {
 /** The joining's code: the first load does without it. */
 const joining = () => import('./session_join.ts');
 
+/** Leaving, eviction, self-wipe and concealment: rare, and never needed before the first screen. */
+const leaving = () => import('./session_leave.ts');
+let leaveLoaded: typeof import('./session_leave.ts') | null = null;
+const leave = async () => (leaveLoaded ??= await leaving());
+
+/** Only an interrupted leave loads the leave's code at start. */
+async function finishPendingLeaveIfAny(): Promise<void> {
+  if ((sessionState.prefs?.getString(kPendingLeave) ?? '').trim() === '') return;
+  await (await leave()).finishPendingLeave();
+}
+
 /** Steps of the session that later features implement; empty (nothing to do) until they are installed. */
 export interface SessionSlots {
   /** Completes an interrupted leave; `init` starts it without waiting. */
@@ -98,7 +99,7 @@ export interface SessionSlots {
 }
 
 export const sessionSlots: SessionSlots = {
-  finishPendingLeave: () => finishPendingLeave(),
+  finishPendingLeave: () => finishPendingLeaveIfAny(),
   applyRetention: () => applyRetentionNow(),
   cleanupOnboardingProfiles: async () => cleanupOnboardingProfiles(),
 };
@@ -493,32 +494,36 @@ export class Session {
 
   // ---- leaving, eviction, self-wipe and concealment (session_leave.ts) ----
 
-  static evictMandate(target: string, opts: { release?: FloorRelease } = {}): Promise<number> {
-    return evictMandate(target, opts);
+  static async evictMandate(target: string, opts: { release?: FloorRelease } = {}): Promise<number> {
+    return (await leave()).evictMandate(target, opts);
   }
 
-  static forensicSelfWipe(): Promise<void> {
-    return forensicSelfWipe();
+  static async forensicSelfWipe(): Promise<void> {
+    return (await leave()).forensicSelfWipe();
   }
 
-  static verdeckeOrg(index: number, pin: string): Promise<boolean> {
-    return verdeckeOrg(index, pin);
+  static async verdeckeOrg(index: number, pin: string): Promise<boolean> {
+    return (await leave()).verdeckeOrg(index, pin);
   }
 
-  static wiederVerdecken(index: number): Promise<void> {
-    return wiederVerdecken(index);
+  static async wiederVerdecken(index: number): Promise<void> {
+    if (!Session.accounts[index]?.revealed) return;
+    return (await leave()).wiederVerdecken(index);
   }
 
-  static wiederVerdeckenAlle(): Promise<void> {
-    return wiederVerdeckenAlle();
+  /** Runs at every lock and gate check: without a revealed account there is nothing to conceal, and nothing to load. */
+  static async wiederVerdeckenAlle(): Promise<void> {
+    if (!Session.accounts.some((a) => a.revealed)) return;
+    return (await leave()).wiederVerdeckenAlle();
   }
 
-  static einblendenMitPin(pin: string): Promise<number> {
-    return einblendenMitPin(pin);
+  static async einblendenMitPin(pin: string): Promise<number> {
+    return (await leave()).einblendenMitPin(pin);
   }
 
+  /** The lock code's check needs no code of the leave: a reveal that cannot load opens nothing, and the code still unlocks. */
   static unlockAttempt(password: string): Promise<boolean> {
-    return unlockAttempt(password);
+    return UnlockResolver.attempt(password, async (pin) => (await leave()).einblendenMitPin(pin));
   }
 
   // ---- device signing identity (session_device.ts) ----
@@ -1010,12 +1015,12 @@ export class Session {
     Session._awayTimer = null;
     Session._initRun = null;
     Session._saves = new SerialRun<boolean>();
-    sessionSlots.finishPendingLeave = () => finishPendingLeave();
+    sessionSlots.finishPendingLeave = () => finishPendingLeaveIfAny();
     sessionSlots.applyRetention = () => applyRetentionNow();
     sessionSlots.cleanupOnboardingProfiles = async () => cleanupOnboardingProfiles();
     _resetKeysForTest();
     _resetProfilesForTest();
-    _resetLeaveForTest();
+    _resetLeaveHooksForTest();
     retentionGrace.clear();
   }
 }

@@ -12,7 +12,7 @@ import { b64encode } from '../../shared/b64.ts';
 import { nextMicros } from '../../shared/ids.ts';
 import { fmtQuo } from '../../shared/quo_number.ts';
 import { Account } from './account.ts';
-import { peekInvite, redeemInvite, releaseTestMode, gServer, noteTokenIssued } from '../server/index.ts';
+import { loadInviteCalls, releaseTestMode, gServer, noteTokenIssued } from '../server/index.ts';
 import { Diag } from '../diag/index.ts';
 import { gSchluessel, istSchluessel32 } from '../keys/index.ts';
 import { QuorvelCrypto, XWing } from '../crypto/index.ts';
@@ -172,7 +172,7 @@ export async function bindDecideMode(
 }
 
 export async function bindRedeemedCode(ui: JoinUi, code: string, pin: string): Promise<BindResult> {
-  const preview = await peekInvite(code);
+  const preview = await (await loadInviteCalls()).peekInvite(code);
   const before = activeAccount();
   const mode = await bindDecideMode(ui, preview?.coexist === 'allow', {
     targetTenant: preview?.tenantName ?? '',
@@ -181,7 +181,7 @@ export async function bindRedeemedCode(ui: JoinUi, code: string, pin: string): P
   if (mode === 'cancel' || mode === 'blocked') return failed(mode);
   if (mode !== 'add' && activeAccount() !== before) return failed('account_switched');
 
-  const r = await redeemInvite(code, pin);
+  const r = await (await loadInviteCalls()).redeemInvite(code, pin);
   if (r.token === '') return failed(r.error !== '' ? r.error : 'invalid');
 
   if (mode !== 'add' && activeAccount() !== before) {

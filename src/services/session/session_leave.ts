@@ -16,11 +16,12 @@ import { AdminKey, isLeaveConfirmed, leaveTenantStatus, releaseTestMode } from '
 import { gDatenraum, MediaCache, gVorrat, gOutbox } from '../messaging/index.ts';
 import { DeviceFloor, EinsatzFenster, FloorRelease, LockService, UnlockResolver } from '../policy/index.ts';
 import { Diag } from '../diag/index.ts';
-import { HiddenOrgs, hiddenOrgsHooks } from './hidden_orgs.ts';
+import { HiddenOrgs } from './hidden_orgs.ts';
+import { _resetLeaveHooksForTest, hiddenOrgsHooks, kPendingLeave, leaveHooks } from './leave_hooks.ts';
 import { gSchluessel, PttRoot, RobusterSpeicher, gVault, MandateVault } from '../keys/index.ts';
 import { XWing } from '../crypto/index.ts';
 import { orgMarkOf, OrgTraces, type OrgMark, type TraceScope } from './org_traces.ts';
-import { CallLog, gHub } from '../rtc/index.ts';
+import { CallLog } from '../rtc/index.ts';
 import { sessionState, sessionSteps } from './session_state.ts';
 import { syncHub } from './shell_hooks.ts';
 import { errText, quietly } from '../../shared/errors.ts';
@@ -28,7 +29,6 @@ import { errText, quietly } from '../../shared/errors.ts';
 const kTag = '🗑️';
 /** The map module's tile cache in the support folder. */
 const kMapTileCacheDir = 'lk_offline';
-const kPendingLeave = 'pending_leave';
 /** The number whose leave the server has confirmed: its eviction is finished without asking again. */
 const kLeaveConfirmed = 'pending_leave_confirmed';
 
@@ -44,10 +44,7 @@ const kMoreSecretStores: readonly (readonly [string, string])[] = [
   ['kelu_lockcode', 'lc_'],
 ];
 
-/** What this module asks of the line hub; tests replace it. */
-export const leaveHooks: { lineBusy: (number: string) => boolean } = {
-  lineBusy: (number) => gHub.byNumber(number)?.isBusyState === true,
-};
+export { leaveHooks };
 
 
 
@@ -414,5 +411,5 @@ export function unlockAttempt(password: string): Promise<boolean> {
 /** Back to the state at process start. */
 export function _resetLeaveForTest(): void {
   HiddenOrgs._resetForTest();
-  leaveHooks.lineBusy = (number) => gHub.byNumber(number)?.isBusyState === true;
+  _resetLeaveHooksForTest();
 }

@@ -2,13 +2,7 @@
 // fetched and whether it verifies, and the one add or revoke that may run.
 // Busy is cleared on every way out of an add or a revoke, a thrown one too.
 
-import {
-  addLinkedPhone,
-  loadDeviceList,
-  parseLinkCode,
-  type LinkRelay,
-  type PrimaryAccount,
-} from '../../services/session/index.ts';
+import { loadDeviceLinking, type LinkRelay, type PrimaryAccount } from '../../services/session/index.ts';
 import { Diag } from '../../services/diag/index.ts';
 import { Listenable } from '../../shared/notifier.ts';
 import { addBody, addResultText, canManage, parseErrorText, policyRefusalText, revokeBody, revokeResultText } from './link_rules.ts';
@@ -61,7 +55,7 @@ export class DeviceLinkStore extends Listenable {
   async load(): Promise<void> {
     const a = this.deps.account();
     try {
-      const v = await loadDeviceList(this.deps.relay, a.number, a.signPub);
+      const v = await (await loadDeviceLinking()).loadDeviceList(this.deps.relay, a.number, a.signPub);
       this.devices = v.devices;
       this.verified = v.verified;
     } catch (e) {
@@ -83,7 +77,15 @@ export class DeviceLinkStore extends Listenable {
     }
     const text = await ui.scan();
     if (!text || !ui.shown()) return;
-    const parsed = parseLinkCode(text);
+    let link;
+    try {
+      link = await loadDeviceLinking();
+    } catch (e) {
+      Diag.error('link/add', e);
+      if (ui.shown()) ui.message(addResultText('publish-failed'));
+      return;
+    }
+    const parsed = link.parseLinkCode(text);
     if (!parsed.ok) {
       ui.message(parseErrorText(parsed.error));
       return;
@@ -95,7 +97,7 @@ export class DeviceLinkStore extends Listenable {
     this._busy(true);
     let result;
     try {
-      result = await addLinkedPhone(this.deps.relay, this.deps.account(), this.deps.ownDeviceId(), this.deps.ownSigPub(), parsed.code);
+      result = await link.addLinkedPhone(this.deps.relay, this.deps.account(), this.deps.ownDeviceId(), this.deps.ownSigPub(), parsed.code);
     } catch (e) {
       Diag.error('link/add', e);
       result = 'publish-failed' as const;

@@ -19,7 +19,7 @@ import LinkOffRounded from '@mui/icons-material/LinkOffRounded';
 import LinkRounded from '@mui/icons-material/LinkRounded';
 import PhoneRounded from '@mui/icons-material/PhoneRounded';
 import { platform } from '../../platform/index.ts';
-import { AdminKey, createInvite, joinLink, listInvites, revokeInvite, setInviteExpectedCaller, type Invite } from '../../services/server/index.ts';
+import { AdminKey, joinLink, loadInviteCalls, type Invite } from '../../services/server/index.ts';
 import { Session } from '../../services/session/index.ts';
 import { appLang } from '../../shared/app_lang.ts';
 import { tr } from '../../shared/i18n.ts';
@@ -80,11 +80,11 @@ export const sessionInviteDeps = (): InviteDeps => ({
     const a = Session.active;
     return a.name.trim() !== '' ? a.name.trim() : a.displayLabel;
   },
-  list: (t) => listInvites(t),
+  list: async (t) => (await loadInviteCalls()).listInvites(t),
   signProof: (id, t) => AdminKey.signProof(id, t, 'qvadmin-invite-v1'),
-  create: (t, p, alias, inviter, pin, reserved) => createInvite(t, p, alias, inviter, pin, reserved),
-  revoke: (t, id) => revokeInvite(t, id),
-  expectCaller: (t, id, c) => setInviteExpectedCaller(t, id, c),
+  create: async (t, p, alias, inviter, pin, reserved) => (await loadInviteCalls()).createInvite(t, p, alias, inviter, pin, reserved),
+  revoke: async (t, id) => (await loadInviteCalls()).revokeInvite(t, id),
+  expectCaller: async (t, id, c) => (await loadInviteCalls()).setInviteExpectedCaller(t, id, c),
   joinLink: (c) => joinLink(c),
   copy: (t) => platform.clipboard.writeText(t),
   message: (t) => void gSnack.show(t),

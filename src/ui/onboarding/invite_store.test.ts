@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { Invite } from '../../services/server/index.ts';
+import { loadInviteCalls } from '../../services/server/index.ts';
 import { appLang } from '../../shared/app_lang.ts';
 import { canCreate, checkForm, duplicateBody, duplicateOf, listed, pinError, reservedError, reservedLabel, testPrefixOf } from './invite_rules.ts';
 import { InviteStore, type InviteDeps } from './invite_store.ts';
 
 appLang.value = 'English';
 
+const { Invite } = await loadInviteCalls();
 const inv = (id: string, status: string, alias = 'Eva', pin = false) => new Invite(id, `CODE-${id}`, status, alias, pin, '');
 
 describe('invitation form rules', () => {

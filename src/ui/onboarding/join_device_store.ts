@@ -2,7 +2,7 @@
 // the phase of the wait. The code and its secrets live only here, in memory;
 // closing the screen ends the wait for good.
 
-import { LinkPoller, prepareLinkCode, type LinkPhase, type LinkPollerHost, type LinkPrep } from '../../services/session/index.ts';
+import { loadDeviceLinking, type LinkPhase, type LinkPollerHost, type LinkPrep } from '../../services/session/index.ts';
 import { Diag } from '../../services/diag/index.ts';
 import { Listenable } from '../../shared/notifier.ts';
 
@@ -17,7 +17,7 @@ export interface JoinDeviceDeps {
 export class JoinDeviceStore extends Listenable {
   code = '';
   phase: LinkPhase | 'preparing' | 'failed' = 'preparing';
-  private _poller: LinkPoller | null = null;
+  private _poller: { start(): void; close(): void } | null = null;
   private _closed = false;
   /** Each open counts; a close ends only the opens before it, so the screen can be opened again (a second mount). */
   private _opens = 0;
@@ -38,20 +38,22 @@ export class JoinDeviceStore extends Listenable {
     const mine = ++this._opens;
     this._closed = false;
     let prep: LinkPrep | null = null;
+    let link: Awaited<ReturnType<typeof loadDeviceLinking>> | null = null;
     try {
-      prep = await (this.deps.prepare ?? prepareLinkCode)();
+      link = await loadDeviceLinking();
+      prep = await (this.deps.prepare ?? link.prepareLinkCode)();
     } catch (e) {
       Diag.error('link/prepare', e);
     }
     if (this._closed || mine !== this._opens) return;
-    if (!prep) {
+    if (!prep || !link) {
       this.phase = 'failed';
       this._changed();
       return;
     }
     this.code = prep.text;
     this.phase = 'waiting';
-    this._poller = new LinkPoller(prep, {
+    this._poller = new link.LinkPoller(prep, {
       relay: this.deps.relay,
       addLinked: this.deps.addLinked,
       onPhase: (ph, number) => {

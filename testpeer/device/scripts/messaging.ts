@@ -10,11 +10,8 @@ import { nextMicros } from '../../../src/shared/ids.ts';
 import { fmtQuo } from '../../../src/shared/quo_number.ts';
 import {
   Account,
-  addLinkedPhone,
   GroupBook,
-  LinkPoller,
-  parseLinkCode,
-  prepareLinkCode,
+  loadDeviceLinking,
   syncHubFromSession,
   Session,
   UserGroup,
@@ -118,28 +115,31 @@ export async function joinSecond(number: string, signPub: string, signSec: strin
 
 // Linking a phone as the link screens do it: the new phone shows its code and
 // waits for the hand-off, the primary adds it; the new phone gets no secret of the number.
-let linkPoller: LinkPoller | null = null;
+let linkPoller: { close(): void } | null = null;
 let linkedTo = '';
 
 /** The new phone: its link code, while it waits for the hand-off in the background. */
 export async function linkCode(): Promise<string> {
+  const { LinkPoller, prepareLinkCode } = await loadDeviceLinking();
   const prep = await prepareLinkCode();
   if (!prep) throw new Error('no link code');
   linkPoller?.close();
   linkedTo = '';
-  linkPoller = new LinkPoller(prep, {
+  const poller = new LinkPoller(prep, {
     relay: new RelayClient(),
     addLinked: (anchor, token, devicePub, deviceSec, number, tenant, name) => Session.addLinkedDevice(anchor, token, devicePub, deviceSec, number, tenant, name),
     onPhase: (phase, number) => {
       if (phase === 'linked') linkedTo = number;
     },
   });
-  linkPoller.start();
+  poller.start();
+  linkPoller = poller;
   return prep.text;
 }
 
 /** The primary: lists the phone of the code under its number and leaves the hand-off. */
 export async function addPhone(text: string): Promise<string> {
+  const { addLinkedPhone, parseLinkCode } = await loadDeviceLinking();
   const c = parseLinkCode(text);
   if (!c.ok) throw new Error(c.error);
   const a = Session.active;
