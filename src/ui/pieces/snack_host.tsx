@@ -1,38 +1,23 @@
-// Draws the app's snack bar above the navigation bar, outside the screenshot boundary.
+// Hosts the app's snack bar: the frame mounts it at once, so messages are
+// taken from the start; the bar's code loads with the first message, which
+// waits in the store until it is drawn.
 
-import { useEffect } from 'react';
-import Button from '@mui/material/Button';
-import Snackbar from '@mui/material/Snackbar';
-import { gSnack, kSnackAutoHideMs } from '../../shared/snack.ts';
+import { lazy, Suspense, useEffect, useState, type ComponentType } from 'react';
+import { gSnack } from '../../shared/snack.ts';
 import { useListenable } from '../../shared/use_notifier.ts';
+
+// A bar that cannot load (offline after an update) shows nothing rather than taking the frame down.
+const SnackBar = lazy(async (): Promise<{ default: ComponentType }> => import('./snack_bar.tsx').catch(() => ({ default: () => null })));
 
 export function SnackHost() {
   useEffect(() => gSnack._attachHost(), []);
-  const m = useListenable(gSnack, () => gSnack.current);
+  const some = useListenable(gSnack, () => gSnack.current !== null);
+  const [wanted, setWanted] = useState(some);
+  if (some && !wanted) setWanted(true);
+  if (!wanted) return null;
   return (
-    <Snackbar
-      key={m?.id ?? 0}
-      open={m !== null}
-      message={m?.text}
-      autoHideDuration={m && !m.action ? kSnackAutoHideMs : null}
-      onClose={(_e, why) => {
-        if (why !== 'clickaway' && m) gSnack.dismiss(m.id);
-      }}
-      sx={{ bottom: { xs: 'calc(88px + env(safe-area-inset-bottom, 0px))' } }}
-      action={
-        m?.action ? (
-          <Button
-            color="inherit"
-            sx={{ fontWeight: 800 }}
-            onClick={() => {
-              gSnack.dismiss(m.id);
-              m.action!.run();
-            }}
-          >
-            {m.action.label}
-          </Button>
-        ) : undefined
-      }
-    />
+    <Suspense fallback={null}>
+      <SnackBar />
+    </Suspense>
   );
 }

@@ -1,0 +1,26 @@
+// @vitest-environment happy-dom
+// The snack bar's code comes with the first message: a message given before
+// it has arrived is drawn once it is there, and later ones replace it.
+import { act, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { gSnack } from '../../shared/snack.ts';
+import { renderUi, resetUi } from '../../testkit/ui_test_kit.tsx';
+import { SnackHost } from './snack_host.tsx';
+
+afterEach(() => {
+  const m = gSnack.current;
+  if (m) gSnack.dismiss(m.id);
+  resetUi();
+});
+
+describe('the snack host', () => {
+  it('takes messages from its mount on and draws the first once the bar has loaded', async () => {
+    renderUi(<SnackHost />);
+    expect(gSnack.hosted).toBe(true);
+    expect(screen.queryByRole('alert')).toBeNull();
+    act(() => void gSnack.show('Kontakt gespeichert'));
+    expect(await screen.findByText('Kontakt gespeichert', undefined, { timeout: 10_000 })).toBeTruthy();
+    act(() => void gSnack.show('Zweite Meldung'));
+    expect(await screen.findByText('Zweite Meldung')).toBeTruthy();
+  });
+});
