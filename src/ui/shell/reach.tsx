@@ -1,42 +1,21 @@
 // The member's own reachability in the profile bar: the brand mark in the
 // state's colour with a small badge; the sheet it opens loads with its tap.
 
-import { useEffect, useState, type ComponentType } from 'react';
+import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import type { SvgIconProps } from '@mui/material/SvgIcon';
-import CloseRounded from '@mui/icons-material/CloseRounded';
-import DarkModeRounded from '@mui/icons-material/DarkModeRounded';
-import PriorityHighRounded from '@mui/icons-material/PriorityHighRounded';
-import { ReachProof } from '../../services/messaging/index.ts';
-import { gReach, type SelfReach } from '../../services/session/index.ts';
-import { gHub } from '../../services/rtc/index.ts';
-import { Session } from '../../services/session/index.ts';
 import { appLang } from '../../shared/app_lang.ts';
 import { gBrandN, getAssetBrand } from '../../shared/brand.ts';
 import { brandAssetUrl, kBuiltInMark } from '../pieces/brand_assets.ts';
 import { rem } from '../pieces/pieces.tsx';
-import { useListenable, useNotifier } from '../../shared/use_notifier.ts';
+import { useNotifier } from '../../shared/use_notifier.ts';
 import { useSC } from '../theme/use_sc.ts';
 import type { ScCss } from '../theme/palette.ts';
 import { reachStyle, type ReachBadge } from './banner_rules.ts';
 import { Hint } from '../pieces/hint.tsx';
+import { kBadgeIcons, useSelfReach } from './reach_parts.ts';
 
-export const kBadgeIcons: Readonly<Record<Exclude<ReachBadge, 'none'>, ComponentType<SvgIconProps>>> = {
-  exclamation: PriorityHighRounded,
-  cross: CloseRounded,
-  moon: DarkModeRounded,
-};
-
-/** The state, re-read whenever one of its sources changes. */
-export function useSelfReach(): SelfReach {
-  useListenable(gReach, () => gReach.compute());
-  useListenable(gHub, () => gHub.calls.length);
-  useNotifier(Session.awayUntil);
-  useListenable(Session.accountsRev, () => Session.accountsRev.value);
-  useListenable(ReachProof.rev, () => ReachProof.rev.value);
-  return gReach.compute();
-}
+export { reachSheet } from './reach_parts.ts';
 
 function useMarkUrl(): string {
   const brand = useNotifier(gBrandN);
@@ -103,9 +82,6 @@ export function ReachIndicator({ number }: { number: string }) {
     </Hint>
   );
 }
-
-/** The reach sheet's body; the reachability screens may bring their own (null: the shell's own). */
-export const reachSheet: { body: ComponentType<{ number: string }> | null } = { body: null };
 
 /** Opens the reach sheet; its code loads with the first tap. */
 export async function showReachSheet(number: string): Promise<void> {

@@ -14,7 +14,7 @@ import { rem } from '../pieces/pieces.tsx';
 import { useNotifier } from '../../shared/use_notifier.ts';
 import { useSC } from '../theme/use_sc.ts';
 import { reachAgo, reachStyle } from './banner_rules.ts';
-import { kBadgeIcons, reachSheet, useSelfReach } from './reach.tsx';
+import { kBadgeIcons, reachSheet, useSelfReach } from './reach_parts.ts';
 
 /** The reach sheet's content for a number: state, meaning, the last wake-up proof and a new test. */
 export function ReachSheetBody({ number }: { number: string }) {
