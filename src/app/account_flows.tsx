@@ -14,6 +14,7 @@ import { gNavKey } from '../shared/nav.ts';
 import { gShowView } from '../shared/shell_slots.ts';
 import { gSnack } from '../shared/snack.ts';
 import { tr } from '../shared/i18n.ts';
+import { showAddContactDialog } from '../ui/chat/add_contact_dialog.tsx';
 import { openTenantDirectory, openTenantDirectoryAdmin } from '../ui/directory/open_directory.ts';
 import { afterBind } from '../ui/onboarding/after_bind.ts';
 import { gateHooks } from '../ui/onboarding/gate_hooks.ts';
@@ -30,7 +31,6 @@ import { appSlots } from './app_slots.ts';
 const joinDialogs = () => import('../ui/onboarding/join_dialog.tsx');
 const numberDialogs = () => import('../ui/onboarding/number_dialogs.tsx');
 const profileSheets = () => import('../ui/shell/profile_switcher.tsx');
-const contactDialog = () => import('../ui/chat/add_contact_dialog.tsx');
 
 /** The app shows its screens (the shell, or the enrolment flow before it). */
 const shown = (): boolean => gNavKey.attached;
@@ -139,7 +139,7 @@ export function installAccountFlows(): void {
     void profileSheets().then((m) => m.showAddContactSheet({
       admin: () => Session.active.mandateAdmin,
       open: {
-        manual: () => void contactDialog().then((m) => m.showAddContactDialog('', snack)).catch((e: unknown) => Diag.error('shell/contact', e)),
+        manual: () => void showAddContactDialog('', snack),
         directory: () => void openTenantDirectory('').catch((e: unknown) => Diag.error('shell/directory', e)),
         directoryAdmin: () => void openTenantDirectoryAdmin().catch((e: unknown) => Diag.error('shell/directory', e)),
         group: () => void openGroupEditor(null, null).catch((e: unknown) => Diag.error('shell/group', e)),

@@ -11,6 +11,7 @@ import { gDatenraum, type DocNode } from '../services/messaging/index.ts';
 import { gNavKey } from '../shared/nav.ts';
 import { gSnack } from '../shared/snack.ts';
 import { attachViewers } from '../ui/chat/attach_viewers.ts';
+import { confirmDelete } from '../ui/chat/confirm_delete.tsx';
 import { dataRoomHooks } from '../ui/dataroom/dataroom_hooks.ts';
 import { kDiagOpeners } from '../ui/diag/diag_entries.ts';
 import { settingsEntries } from '../ui/settings/settings_entries.ts';
@@ -51,7 +52,7 @@ function openCleanupSheet(): void {
   void import('../ui/dataroom/cleanup_sheet.tsx').then((m) =>
     m.openCleanup({
       room: gDatenraum,
-      confirm: async (q) => (await import('../ui/chat/confirm_delete.tsx')).confirmDelete(q),
+      confirm: confirmDelete,
       toast: (t) => void gSnack.show(t),
       // The data room is still the page on top once the sheet and the question are gone.
       shown: () => (gNavKey.entries.at(-1)?.key ?? null) === top,

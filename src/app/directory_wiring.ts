@@ -6,6 +6,7 @@
 import { Diag } from '../services/diag/index.ts';
 import { Session } from '../services/session/index.ts';
 import { gSnack } from '../shared/snack.ts';
+import { showAddContactDialog } from '../ui/chat/index.ts';
 import { openTenantDirectory } from '../ui/directory/open_directory.ts';
 import { showsOrgManagement } from '../ui/admin/admin_entries.ts';
 import { openMandateAdmin } from '../ui/admin/admin_hub.ts';
@@ -22,7 +23,7 @@ const phoneBook = (): Promise<PhoneBook> => import('../ui/directory/phone_book.t
 export function fillAlarmScreenSources(s: AlarmScreenStore['alarmScreenSources']): void {
   s.loadDirCache = async () => (await phoneBook()).loadTenantDirectoryCache();
   s.dirRefresh = async () => (await phoneBook()).dirAutoRefreshIfNewer();
-  s.addContact = async () => (await import('../ui/chat/add_contact_dialog.tsx')).showAddContactDialog('', (t) => void gSnack.show(t));
+  s.addContact = () => showAddContactDialog('', (t) => void gSnack.show(t));
   s.openPhoneBook = () => openTenantDirectory();
 }
 
