@@ -54,9 +54,11 @@ export function useLateList<T extends Element>(scroller: RefObject<HTMLDivElemen
   const [, rerender] = useReducer((x: number) => x + 1, 0);
   const [plainCount] = useState(() => plainRowCount(typeof window === 'undefined' ? 0 : window.innerHeight, o.estimateSize));
   const [virt, setVirt] = useState<Virtualizer<HTMLDivElement, T> | null>(null);
+  // The virtualiser could not be loaded (offline after an update): every row is drawn plainly, so none is out of reach.
+  const [failed, setFailed] = useState(false);
   const latest = useRef(o);
   latest.current = o;
-  const wanted = o.count > plainCount;
+  const wanted = o.count > plainCount && !failed;
   const options = (cur: LateListOptions): LateOptions<HTMLDivElement, T> => ({
     count: cur.count,
     getScrollElement: () => scroller.current,
@@ -88,18 +90,19 @@ export function useLateList<T extends Element>(scroller: RefObject<HTMLDivElemen
           ),
         );
       },
-      // Not loaded (offline after an update): the plain rows stay; the next change of the list tries again.
-      () => undefined,
+      () => {
+        if (live) setFailed(true);
+      },
     );
     return () => {
       live = false;
     };
-  }, [wanted, virt, o.count]);
+  }, [wanted, virt]);
 
   if (virt) virt.setOptions({ ...virt.options, ...options(o) });
   useLayoutEffect(() => (virt ? virt._didMount() : undefined), [virt]);
   useLayoutEffect(() => {
     if (virt) return virt._willUpdate();
   });
-  return { virt, plainCount };
+  return { virt, plainCount: failed ? o.count : plainCount };
 }
