@@ -13,12 +13,15 @@ import { chooseLanguage, withApp } from './harness.ts';
 
 const shots = resolve(repoRoot, '.tmp/screens');
 
-/** In the page, before its scripts: when each stage first showed, in page time. */
+/** In the page, before its scripts: when each stage first showed, in page time, and the enrolment's heading as first drawn. */
 function watchStages(): void {
   const seen: Record<string, number> = {};
   (window as unknown as { __stages: Record<string, number> }).__stages = seen;
   const look = () => {
     const at = performance.now();
+    const h1 = document.querySelector('[data-screen="enroll"] h1');
+    const w = window as unknown as { __firstHeading?: string };
+    if (w.__firstHeading === undefined && h1) w.__firstHeading = h1.textContent ?? '';
     if (seen['page'] === undefined && document.getElementById('qv-splash')) seen['page'] = at;
     if (seen['app'] === undefined && document.querySelector('[data-splash]')) seen['app'] = at;
     if (seen['enroll'] === undefined && document.querySelector('[data-screen="enroll"]')) seen['enroll'] = at;
@@ -45,9 +48,15 @@ describe('start-up in the browser', () => {
         await chooseLanguage(page, 'Deutsch');
         expect(await page.locator('[data-screen="enroll"] h1').textContent()).toBe('Einladungs\u00ADcode');
         expect(await sideways(page)).toBe(false);
-        // The choice is kept: after a reload nobody asks again.
+        // The choice is kept: after a reload nobody asks again, and the first frame is German already,
+        // also when the German texts are slow to come.
+        await app.context.route(/\/assets\/de-[^/]*\.js$/, async (r) => {
+          await new Promise((done) => setTimeout(done, 1500));
+          await r.continue();
+        });
         await app.reload();
         await page.waitForSelector('[data-screen="enroll"]');
+        expect(await page.evaluate(() => (window as unknown as { __firstHeading?: string }).__firstHeading)).toBe('Einladungs\u00ADcode');
         expect(await page.locator('[data-screen="enroll"] h1').textContent()).toBe('Einladungs\u00ADcode');
         expect(await page.getByRole('dialog').count()).toBe(0);
       },

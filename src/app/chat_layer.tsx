@@ -5,7 +5,7 @@ import { ChatPins, Session } from '../services/session/index.ts';
 import { fmtQuo } from '../shared/quo_number.ts';
 import { chatScreenHooks } from '../ui/chat/chat_hooks.ts';
 import { ChatToastHost } from '../ui/chat/chat_toast_host.tsx';
-import { ChatsTab } from '../ui/chat/chats_tab.tsx';
+import { ChatsTab, chatsTabHooks } from '../ui/chat/chats_tab.tsx';
 import { gNavKey } from '../shared/nav.ts';
 import { warmConversation } from '../ui/chat/open_conversation.ts';
 import { kDiagOpeners } from '../ui/diag/diag_entries.ts';
@@ -20,6 +20,8 @@ const dialogs = () => import('../ui/chat/delete_dialogs.tsx');
 
 export function installChats(): void {
   shellPages.chats = ChatsTab;
+  // A long list's virtualiser comes after the first screen, which draws its first rows plainly.
+  chatsTabHooks.afterFirstScreen = afterFirstScreen;
   // The likeliest first tap's code, fetched once the shell is drawn: the first screen does not wait for it.
   shellNeighbours.firstTapCode = () => afterFirstScreen(warmConversation);
   // The messaging test row of the settings' test group opens the secure messages screen.

@@ -22,6 +22,7 @@ import { NavHost } from '../ui/nav/NavHost.tsx';
 import { SecurityGate } from '../ui/onboarding/security_gate.tsx';
 import { Splash } from '../ui/pieces/splash.tsx';
 import { SnackHost } from '../ui/pieces/snack_host.tsx';
+import { afterFirstScreen } from './later_layer.tsx';
 import { AppTheme } from '../ui/theme/AppTheme.tsx';
 import { gThemeMode } from '../ui/theme/look.ts';
 import { appSlots } from './app_slots.ts';
@@ -134,7 +135,7 @@ export function QuorvelApp() {
           </NavHost>
         </Box>
         <Layers />
-        <SnackHost />
+        <SnackHost later={afterFirstScreen} />
       </Box>
     </AppTheme>
   );

@@ -6,7 +6,7 @@ import { Listenable } from '../shared/notifier.ts';
 import { gNavKey, MemoryHistory } from '../shared/nav.ts';
 import { gSnack } from '../shared/snack.ts';
 import { useTestDevice } from '../testkit/device_test_kit.ts';
-import { reachSheet, ReachSheetBody } from '../ui/shell/reach.tsx';
+import { reachSheet } from '../ui/shell/reach.tsx';
 import { _resetShellNeighboursForTest, shellNeighbours } from '../ui/shell/shell_neighbours.ts';
 import { callScreenHooks } from '../ui/calls/call_screen.tsx';
 import { _resetAppSlotsForTest, appSlots } from './app_slots.ts';
@@ -20,7 +20,7 @@ afterEach(() => {
   resetCallHooks();
   nativeCallHooks.callSurvive = null;
   nativeCallHooks.endSurvival = null;
-  reachSheet.body = ReachSheetBody;
+  reachSheet.body = null;
   callScreenHooks.openReachability = null;
 });
 
@@ -72,10 +72,10 @@ describe('installReach', () => {
   });
 
   it('fills the shell and start-up slots and the reach sheet', async () => {
-    expect(reachSheet.body).toBe(ReachSheetBody);
+    expect(reachSheet.body).toBeNull();
     installBoth();
     // The wake-proof body loads with its first sheet: in place of the shell's own.
-    expect(reachSheet.body).not.toBe(ReachSheetBody);
+    expect(reachSheet.body).not.toBeNull();
     gNavKey.attach(new MemoryHistory());
     try {
       callScreenHooks.openReachability!();

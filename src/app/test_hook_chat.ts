@@ -15,6 +15,7 @@ import { gAppLocked, gNavKey } from '../shared/nav.ts';
 import { gSecureKb } from '../shared/secure_kb.ts';
 import { fmtQuo } from '../shared/quo_number.ts';
 import { openConversation } from '../ui/chat/index.ts';
+import { chatsTabHooks } from '../ui/chat/chats_tab.tsx';
 import { gThemeMode } from '../ui/theme/look.ts';
 import { afterTask, nextFrame, paintedFirst, typeInto } from './test_hook_frames.ts';
 
@@ -80,6 +81,9 @@ export interface ChatTestHook {
   seedChats(count: number): Promise<void>;
   /** With the chats tab shown: types the texts into its filter one character at a time, then deletes them again; per keystroke the main-thread time from the input event to the laid-out list, in ms. */
   benchChatsFilter(texts: string[]): Promise<number[]>;
+  /** The chats list's virtualiser does not load until `releaseChatsVirtualiser`: its rows stay plain. */
+  holdChatsVirtualiser(): void;
+  releaseChatsVirtualiser(): void;
 }
 
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -241,8 +245,18 @@ async function benchScroll(key: string, messages: number, stepPx: number): Promi
   return frames;
 }
 
+let releaseVirtualiser: (() => void) | null = null;
+
+function holdChatsVirtualiser(): void {
+  const gate = new Promise<void>((r) => (releaseVirtualiser = r));
+  const before = chatsTabHooks.afterFirstScreen;
+  chatsTabHooks.afterFirstScreen = (load) => gate.then(() => (before ?? ((l) => l()))(load));
+}
+
 export function chatTestHook(): ChatTestHook {
   return {
+    holdChatsVirtualiser,
+    releaseChatsVirtualiser: () => releaseVirtualiser?.(),
     enrolMember,
     ownNumber: () => (Session.accounts.length === 0 ? '' : fmtQuo(Session.active.number)),
     openConversation: (key, name) => openConversation(key, name !== undefined ? { name } : {}),

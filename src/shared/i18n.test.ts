@@ -60,18 +60,14 @@ describe('keyed texts', () => {
     expect(I18n.tFor('Deutsch', 'lock_reason')).toBe('kelu entsperren');
   });
 
-  it('the built-in tables: every key once, English and German for each, placeholders alike', () => {
+  it('the built-in chunks: English alone, every key once (the other languages are checked by the text check)', () => {
     const seen = new Set<string>();
     for (const c of kTextChunks) {
-      const en = Object.keys(c.English ?? {});
-      expect(Object.keys(c.Deutsch ?? {}).sort()).toEqual([...en].sort());
-      for (const k of en) {
+      expect(Object.keys(c)).toEqual(['English']);
+      for (const k of Object.keys(c.English!)) {
         expect(seen.has(k), k).toBe(false);
         seen.add(k);
-        const holes = (t: string) => (t.match(/\{\w+\}/g) ?? []).sort();
-        expect(holes(c.Deutsch![k]!), k).toEqual(holes(c.English![k]!));
       }
-      for (const [lang, m] of Object.entries(c)) for (const k of Object.keys(m ?? {})) expect(en, `${lang} ${k}`).toContain(k);
     }
   });
 

@@ -5,7 +5,7 @@
 
 import { appLang } from './app_lang.ts';
 import { brandWort } from './brand.ts';
-import { fallbackLang } from './languages.ts';
+import { fallbackLang, isGermanDialect } from './languages.ts';
 import { RevNotifier } from './notifier.ts';
 import { builtinTexts, loadedLangTables, loadLangTable } from './texts/index.ts';
 import { loadInlineRows, onLateInlineRows } from './texts/inline_rows.ts';
@@ -128,15 +128,18 @@ I18n.seed();
  */
 export async function ensureLangTable(lang: string): Promise<void> {
   const rows = loadInlineRows(lang);
-  let changed = false;
-  if (!I18n._tables.has(lang)) {
-    const t = await loadLangTable(lang);
-    if (t && !I18n._tables.has(lang)) {
-      I18n.addTable(lang, t);
-      changed = true;
-    }
-  }
-  if ((await rows) || changed) i18nRev.bump();
+  // A dialect reads German wherever it says nothing of its own.
+  const langs = isGermanDialect(lang) ? [lang, 'Deutsch'] : [lang];
+  const added = await Promise.all(
+    langs.map(async (l) => {
+      if (I18n._tables.has(l)) return false;
+      const t = await loadLangTable(l);
+      if (!t || I18n._tables.has(l)) return false;
+      I18n.addTable(l, t);
+      return true;
+    }),
+  );
+  if ((await rows) || added.includes(true)) i18nRev.bump();
 }
 
 // Rows of a screen that loaded after its language was chosen redraw it.

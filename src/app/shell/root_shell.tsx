@@ -32,7 +32,6 @@ import { ShotHidden } from '../../ui/shell/shot_pieces.tsx';
 import { DateLine, DemoCallBanner, EinsatzWindowBanner, TestModeBanner } from '../../ui/shell/strips.tsx';
 import { gTabActions } from '../../ui/shell/tab_actions.ts';
 import { useSC } from '../../ui/theme/use_sc.ts';
-import { confirmExit } from './exit_overlay.tsx';
 import { NavBar } from './nav_bar.tsx';
 import { Pager, type PagerPage } from './pager.tsx';
 import { ProfileBar } from './profile_bar.tsx';
@@ -175,7 +174,8 @@ export function RootShell({ dark, onToggleTheme }: RootShellProps) {
   useEffect(
     () =>
       setRootBackHandler(() => {
-        if (Session.confirmExit.value) void confirmExit(leaveApp);
+        // The question loads with the first back; one that cannot load keeps the member in the app.
+        if (Session.confirmExit.value) void import('./exit_overlay.tsx').then((m) => m.confirmExit(leaveApp), () => undefined);
         else leaveApp();
       }),
     [],

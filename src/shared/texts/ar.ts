@@ -517,4 +517,12 @@ export const kAr: Readonly<Record<string, string>> = {
   ch_image_n_of: '{n} من {count}',
   ch_image_prev: 'الصورة السابقة',
   ch_image_next: 'الصورة التالية',
+  // call screen and call overlay: the call's security
+  cs_sig_checking: 'جارٍ التحقق من توقيع الجهاز الآخر …',
+  cs_sig_ok: 'مشفّر من طرف إلى طرف · تم التحقق من التوقيع',
+  cs_sig_unsigned: 'لم يتم التحقق من التوقيع — قارن رمز الأمان',
+  cs_sas: 'رمز الأمان',
+  cs_sas_hint: 'يجب أن تعرض الشاشتان الرمز نفسه.',
+  cs_sig_bad_title: 'تحذير: فشل التحقق من التوقيع',
+  cs_sig_bad_body: 'قد تكون هذه المكالمة مُعترَضة. أنهِ المكالمة واتصل مجددًا؛ وأبلغ المسؤول إذا تكرر ذلك.',
 };

@@ -1,10 +1,25 @@
-// SchwyzerTütsch: only what the dialect says differently; everything else
-// comes from German through the fallback. The tab names are in the first chunk
-// of texts_builtin.ts; here the first-run steps. Schlüssel (key), Gerät
-// (device), Organisation, Nummere (number), Nachricht (message), Aalüte
-// (calls). No ß, as written in Switzerland.
+// SchwyzerTütsch: only what the dialect says differently (the tabs and the
+// first-run steps); everything else comes from German through the fallback.
+// Schlüssel (key), Gerät (device), Organisation, Nummere (number), Nachricht
+// (message), Aalüte (calls). No ß, as written in Switzerland.
 
 export const kGsw: Readonly<Record<string, string>> = {
+  // tabs and the shell
+  nav_chats: 'Chats',
+  t_chats: 'Chats',
+  nav_calls: 'Aalüte',
+  t_calls: 'Aalüte',
+  nav_contacts: 'Kontäkt',
+  t_contacts: 'Kontäkt',
+  nav_docs: 'Dokumänt',
+  t_docs: 'Dokumänt',
+  nav_media: 'Medie',
+  nav_more: 'Meh',
+  t_settings: 'Istellige',
+  search_hint: 'Suech · Inhalt, Name, Datum',
+  protected: 'Gschützte Dateruum · verschlüsslet',
+  language: 'Sprach',
+  // first-run steps
   continue: 'Wiiter',
   welcome_hi: 'Willkomme',
   welcome_sub: 'Sicheri Kommunikation für dini Organisation',

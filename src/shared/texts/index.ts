@@ -1,7 +1,8 @@
-// The keyed texts of every language beyond English and German, one file per
-// language (key → text). Each file loads when its language is first chosen,
-// so a member's first load carries no table of a language he does not read.
-// A language file's entry wins over a chunk's entry of the same key.
+// The keyed texts of every language beyond English, one file per language
+// (key → text). Each file loads when its language is first chosen, so a
+// member's first load carries no table of a language he does not read; a
+// dialect loads German's too, which it falls back to. A language file's entry
+// wins over a chunk's entry of the same key.
 
 import type { LangName } from '../languages.ts';
 import { kTextChunks, type TextChunk } from '../texts_builtin.ts';
@@ -9,6 +10,7 @@ import { kTextChunks, type TextChunk } from '../texts_builtin.ts';
 export type LangTable = Readonly<Record<string, string>>;
 
 const kLoaders: Readonly<Partial<Record<LangName, () => Promise<LangTable>>>> = {
+  Deutsch: () => import('./de.ts').then((m) => m.kDe),
   Français: () => import('./fr.ts').then((m) => m.kFr),
   Italiano: () => import('./it.ts').then((m) => m.kIt),
   Español: () => import('./es.ts').then((m) => m.kEs),

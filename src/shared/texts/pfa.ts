@@ -1,9 +1,25 @@
-// Pälzisch: only what the dialect says differently; everything else comes from
-// German through the fallback. The tab names are in the first chunk of
-// texts_builtin.ts; here the first-run steps. Schlissel (key), Gerät (device),
-// Organisation, Nummer, Nochricht (message), Aarufe (calls).
+// Pälzisch: only what the dialect says differently (the tabs and the first-run
+// steps); everything else comes from German through the fallback. Schlissel
+// (key), Gerät (device), Organisation, Nummer, Nochricht (message), Aarufe
+// (calls).
 
 export const kPfa: Readonly<Record<string, string>> = {
+  // tabs and the shell
+  nav_chats: 'Schwätz',
+  t_chats: 'Schwätz',
+  nav_calls: 'Aarufe',
+  t_calls: 'Aarufe',
+  nav_contacts: 'Kontakte',
+  t_contacts: 'Kontakte',
+  nav_docs: 'Dokumende',
+  t_docs: 'Dokumende',
+  nav_media: 'Medie',
+  nav_more: 'Meh',
+  t_settings: 'Eischtellunge',
+  search_hint: 'Suche · Inhalt, Name, Dadum',
+  protected: 'Gschützter Dateraum · verschlisselt',
+  language: 'Sprooch',
+  // first-run steps
   continue: 'Weider',
   welcome_hi: 'Willkumme',
   welcome_sub: 'Sichere Kommunikation fer dei Organisation',

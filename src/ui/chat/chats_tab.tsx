@@ -2,7 +2,6 @@
 // with the filter, pins, the action sheet, swipes and the new-chat sheet.
 
 import { memo, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type PointerEvent as ReactPointerEvent } from 'react';
-import { useVirtualizer } from '@tanstack/react-virtual';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import GlobalStyles from '@mui/material/GlobalStyles';
@@ -25,6 +24,7 @@ import { BrandWatermark } from '../pieces/brand_pieces.tsx';
 import { TabHeaderRow } from '../pieces/header_pieces.tsx';
 import { rem, Verified } from '../pieces/pieces.tsx';
 import { cancelLiftAfterHold } from '../pieces/lift_after_hold.ts';
+import { useLateList } from '../pieces/late_list.ts';
 import { useNotifier } from '../../shared/use_notifier.ts';
 import { TabHeaderIcons, type TabPageProps } from '../shell/shell_pages.tsx';
 import { RebaseNoticeBanner } from '../shell/strips.tsx';
@@ -38,8 +38,12 @@ import { openConversation } from './open_conversation.ts';
 import { openGlobalSearch } from './open_search.ts';
 import { togglePin } from './pin_toggle.ts';
 
-/** Filled by the tasks screen once it is there; until then its button is not shown. */
-export const chatsTabHooks: { openTasks: (() => void) | null } = { openTasks: null };
+export const chatsTabHooks: {
+  /** Filled by the tasks screen once it is there; until then its button is not shown. */
+  openTasks: (() => void) | null;
+  /** Hands a load on until the first screen is drawn (the app fills it); at once while empty. */
+  afterFirstScreen: (<T>(load: () => Promise<T>) => Promise<T>) | null;
+} = { openTasks: null, afterFirstScreen: null };
 
 function HeaderButtons() {
   const sc = useSC();
@@ -402,6 +406,9 @@ function hlFor(preview: string, q: string): string {
   return q !== '' && preview.toLowerCase().includes(q.toLowerCase()) ? q : '';
 }
 
+/** A row's height before it is measured. */
+const kRowPx = 74;
+
 function ChatList({ store, shown }: { store: ChatsTabStore; shown: () => boolean }) {
   const lang = useNotifier(appLang);
   const rev = useRevs([gMessenger, ChatPins.rev, Session.accountsRev, ContactBook.rev, Session.demoMode]);
@@ -415,22 +422,39 @@ function ChatList({ store, shown }: { store: ChatsTabStore; shown: () => boolean
   const v = useMemo(() => filterSorted(all, filter), [all, filter]);
   const trimmed = filter.trim();
   const scroller = useRef<HTMLDivElement | null>(null);
-  const virt = useVirtualizer({ count: v.rows.length, getScrollElement: () => scroller.current, estimateSize: () => 74, overscan: 2, getItemKey: (i) => v.rows[i]!.key });
+  // The first screenful is drawn plainly; the virtualiser takes over once it has loaded.
+  const { virt, plainCount } = useLateList<HTMLDivElement>(scroller, {
+    count: v.rows.length,
+    estimateSize: kRowPx,
+    overscan: 2,
+    getItemKey: (i) => v.rows[i]!.key,
+    later: (load) => (chatsTabHooks.afterFirstScreen ?? ((l) => l()))(load),
+  });
   const sc = useSC();
   const styles = useMemo(() => <GlobalStyles styles={rowStyles(sc)} />, [sc]);
   if (all.length === 0) return <EmptyChats />;
+  const items = virt ? virt.getVirtualItems().map((it) => ({ index: it.index, key: it.key, start: it.start })) : v.rows.slice(0, plainCount).map((r, index) => ({ index, key: r.key, start: null }));
+  const rest = virt ? 0 : Math.max(0, v.rows.length - plainCount) * kRowPx;
   return (
-    <Box ref={scroller} data-list="chats" role="list" aria-label={tr('t_chats')} onPointerDown={() => (document.activeElement as HTMLElement | null)?.blur?.()} sx={{ flex: '1 1 0', minHeight: 0, overflowY: 'auto', overflowX: 'hidden' }}>
+    <Box ref={scroller} data-list="chats" data-virtual={virt ? '' : undefined} role="list" aria-label={tr('t_chats')} onPointerDown={() => (document.activeElement as HTMLElement | null)?.blur?.()} sx={{ flex: '1 1 0', minHeight: 0, overflowY: 'auto', overflowX: 'hidden' }}>
       {styles}
-      <div style={{ height: virt.getTotalSize(), position: 'relative' }}>
-        {virt.getVirtualItems().map((it) => {
+      {/* The same elements in both forms: the virtualiser's takeover moves the rows, it does not mount them anew. */}
+      <div style={virt ? { height: virt.getTotalSize(), position: 'relative' } : undefined}>
+        {items.map((it) => {
           const row = v.rows[it.index]!;
           return (
-            <div key={it.key} role="listitem" data-index={it.index} ref={virt.measureElement} style={{ position: 'absolute', top: 0, left: 0, right: 0, transform: `translateY(${it.start}px)` }}>
+            <div
+              key={it.key}
+              role="listitem"
+              data-index={it.index}
+              ref={virt ? virt.measureElement : undefined}
+              style={it.start === null ? undefined : { position: 'absolute', top: 0, left: 0, right: 0, transform: `translateY(${it.start}px)` }}
+            >
               <Row row={row} query={hlFor(row.preview, trimmed)} shown={shown} />
             </div>
           );
         })}
+        {rest > 0 ? <div aria-hidden style={{ height: rest }} /> : null}
       </div>
       {trimmed !== '' ? <Jump query={trimmed} noMatch={v.noMatch} /> : null}
       <Box sx={{ height: rem(88) }} />

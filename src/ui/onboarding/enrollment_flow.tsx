@@ -3,32 +3,22 @@
 // a disposable test profile while the device holds no account. Its texts
 // follow the flow's language, which follows the app language.
 
-import { useEffect, useMemo, useState } from 'react';
+import { lazy, Suspense, useEffect, useMemo, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import Drawer from '@mui/material/Drawer';
 import IconButton from '@mui/material/IconButton';
-import List from '@mui/material/List';
-import ListItem from '@mui/material/ListItem';
-import ListItemButton from '@mui/material/ListItemButton';
 import Typography from '@mui/material/Typography';
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import ArrowForwardRounded from '@mui/icons-material/ArrowForwardRounded';
-import BadgeRounded from '@mui/icons-material/BadgeRounded';
 import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
-import CheckRounded from '@mui/icons-material/CheckRounded';
 import ContentPasteRounded from '@mui/icons-material/ContentPasteRounded';
 import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
 import ExpandMoreRounded from '@mui/icons-material/ExpandMoreRounded';
 import KeyRounded from '@mui/icons-material/KeyRounded';
 import LanguageRounded from '@mui/icons-material/LanguageRounded';
-import VerifiedRounded from '@mui/icons-material/VerifiedRounded';
 import { platform } from '../../platform/index.ts';
 import { enrollTestMode, fetchMyNumber } from '../../services/server/index.ts';
-import { pinDirAdminKey, Session, type JoinDialog, type JoinUi } from '../../services/session/index.ts';
+import { pinDirAdminKey, Session, type JoinUi } from '../../services/session/index.ts';
 import { Diag } from '../../services/diag/index.ts';
 import { shellNeighbours } from '../shell/shell_neighbours.ts';
 import { appLang } from '../../shared/app_lang.ts';
@@ -36,7 +26,7 @@ import { gBrand } from '../../shared/brand.ts';
 import { ensureLangTable, I18n } from '../../shared/i18n.ts';
 import { inlineL } from '../../shared/inline_l10n.ts';
 import { InviteCodeInputFormatter } from '../../shared/input_formatters.ts';
-import { kPickerOrder, langIsRtl } from '../../shared/languages.ts';
+import { langIsRtl } from '../../shared/languages.ts';
 import { gNavKey } from '../../shared/nav.ts';
 import { gSnack } from '../../shared/snack.ts';
 import { useListenable, useNotifier } from '../../shared/use_notifier.ts';
@@ -44,39 +34,19 @@ import { rem } from '../pieces/pieces.tsx';
 import { useFirstPaintMark } from '../pieces/splash.tsx';
 import { kShortVersion } from '../../shared/version.ts';
 import { useSC } from '../theme/use_sc.ts';
-import { enrolledTexts, validCode } from './enrollment_rules.ts';
+import { validCode } from './enrollment_rules.ts';
 import { EnrollmentStore, type EnrollmentDeps } from './enrollment_store.ts';
 import { TextBox } from '../pieces/text_box.tsx';
-
-function JoinQuestion({ d, answer }: { d: JoinDialog; answer: (i: number | null) => void }) {
-  const sc = useSC();
-  return (
-    <Dialog open onClose={() => answer(null)} aria-labelledby="qv-join-q" slotProps={{ paper: { sx: { bgcolor: sc.surface, borderRadius: rem(20) } } }}>
-      <DialogContent sx={{ pb: rem(8) }}>
-        <Typography id="qv-join-q" component="h2" sx={{ fontSize: rem(19), fontWeight: 900, color: sc.text, mb: rem(8) }}>
-          {d.title}
-        </Typography>
-        <Typography dir="auto" sx={{ fontSize: rem(15), color: sc.text, whiteSpace: 'pre-line' }}>
-          {d.text}
-        </Typography>
-      </DialogContent>
-      <DialogActions sx={{ px: rem(16), pb: rem(14), flexWrap: 'wrap' }}>
-        {d.buttons.map((b, i) => (
-          <Button key={b} variant={i === d.buttons.length - 1 ? 'contained' : 'text'} onClick={() => answer(i)} sx={{ minHeight: rem(48), ...(i < d.buttons.length - 1 ? { color: sc.text } : {}) }}>
-            {b}
-          </Button>
-        ))}
-      </DialogActions>
-    </Dialog>
-  );
-}
 
 function flowJoinUi(store: EnrollmentStore): JoinUi {
   return {
     get mounted() {
       return store.shown;
     },
-    choose: (d) => gNavKey.showDialog<number>({ name: 'join-question', build: (h) => <JoinQuestion d={d} answer={(i) => h.pop(i)} /> }),
+    choose: async (d) => {
+      const { JoinQuestion } = await later();
+      return gNavKey.showDialog<number>({ name: 'join-question', build: (h) => <JoinQuestion d={d} answer={(i) => h.pop(i)} /> });
+    },
     openLeaveScreen: () => undefined,
   };
 }
@@ -109,32 +79,12 @@ function formatCode(prev: string, next: string): string {
   return InviteCodeInputFormatter({ text: prev, selection: { start: prev.length, end: prev.length } }, { text: next, selection: { start: next.length, end: next.length } }).text;
 }
 
-function LangSheet({ current, pick, close }: { current: string; pick: (l: string) => void; close: () => void }) {
-  const sc = useSC();
-  const title = inlineL('Sprache wählen', 'Choose language', current);
-  return (
-    <Drawer anchor="bottom" open onClose={close} slotProps={{ paper: { 'aria-label': title, sx: { borderTopLeftRadius: rem(18), borderTopRightRadius: rem(18), bgcolor: sc.surface } } }}>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: rem(8), px: rem(20), pt: rem(18), pb: rem(8) }}>
-        <LanguageRounded aria-hidden sx={{ color: sc.brandStrong }} />
-        <Typography component="h2" sx={{ fontSize: rem(17), fontWeight: 800, color: sc.text }}>
-          {title}
-        </Typography>
-      </Box>
-      <List aria-label={title} sx={{ maxHeight: '60vh', overflowY: 'auto' }}>
-        {kPickerOrder.map((l) => (
-          <ListItem key={l} disablePadding>
-            <ListItemButton selected={l === current} onClick={() => pick(l)} sx={{ px: rem(24), minHeight: rem(48) }}>
-              <Typography component="span" dir={langIsRtl(l) ? 'rtl' : 'ltr'} sx={{ flex: 1, fontSize: rem(16), color: sc.text }}>
-                {l}
-              </Typography>
-              {l === current ? <CheckRounded aria-label="✓" sx={{ color: sc.ok }} /> : null}
-            </ListItemButton>
-          </ListItem>
-        ))}
-      </List>
-    </Drawer>
-  );
-}
+// The later steps, the language sheet and the join questions load once asked
+// for; the code step (the first screen) does without them.
+const later = () => import('./enrollment_later.tsx');
+const LangSheet = lazy(() => later().then((m) => ({ default: m.LangSheet })));
+const AliasStep = lazy(() => later().then((m) => ({ default: m.AliasStep })));
+const DoneStep = lazy(() => later().then((m) => ({ default: m.DoneStep })));
 
 export function EnrollmentFlow({ deps }: { deps?: EnrollmentDeps }) {
   const sc = useSC();
@@ -165,6 +115,11 @@ export function EnrollmentFlow({ deps }: { deps?: EnrollmentDeps }) {
   const appRtl = langIsRtl(app);
   const Forward = appRtl ? ArrowBackRounded : ArrowForwardRounded;
   const Back = appRtl ? ArrowForwardRounded : ArrowBackRounded;
+  const submit = () => {
+    // The next step's code comes while the code is redeemed.
+    void later().catch(() => undefined);
+    void store.submit();
+  };
   const codeTrim = store.code.trim();
   const codeOk = validCode(store.code);
 
@@ -187,7 +142,7 @@ export function EnrollmentFlow({ deps }: { deps?: EnrollmentDeps }) {
         placeholder="XXXX-XXXX"
         onChange={(e) => store.set({ code: formatCode(store.code, e.target.value) })}
         onKeyDown={(e) => {
-          if (e.key === 'Enter') void store.submit();
+          if (e.key === 'Enter') submit();
         }}
         slotProps={{ htmlInput: { 'aria-label': t('code_title'), autoCapitalize: 'characters', enterKeyHint: 'go', dir: 'ltr', autoComplete: 'off', spellCheck: false } }}
         sx={field}
@@ -212,7 +167,7 @@ export function EnrollmentFlow({ deps }: { deps?: EnrollmentDeps }) {
         placeholder={il('PIN (only if provided)', 'PIN (nur falls erhalten)')}
         onChange={(e) => store.set({ pin: e.target.value })}
         onKeyDown={(e) => {
-          if (e.key === 'Enter') void store.submit();
+          if (e.key === 'Enter') submit();
         }}
         slotProps={{ htmlInput: { 'aria-label': il('PIN (only if provided)', 'PIN (nur falls erhalten)'), inputMode: 'numeric', enterKeyHint: 'go', autoComplete: 'off' } }}
         sx={field}
@@ -223,7 +178,7 @@ export function EnrollmentFlow({ deps }: { deps?: EnrollmentDeps }) {
           <Typography sx={{ fontSize: rem(12.5), color: sc.error }}>{store.error}</Typography>
         </Box>
       )}
-      <Button variant="contained" fullWidth disabled={!store.canSubmit} endIcon={<Forward />} onClick={() => void store.submit()} sx={{ minHeight: rem(52), borderRadius: rem(14) }}>
+      <Button variant="contained" fullWidth disabled={!store.canSubmit} endIcon={<Forward />} onClick={submit} sx={{ minHeight: rem(52), borderRadius: rem(14) }}>
         {store.busy ? il('Redeeming…', 'Wird eingelöst…') : il('Join', 'Beitreten')}
       </Button>
       {shellNeighbours.joinMoreWays && (
@@ -232,46 +187,17 @@ export function EnrollmentFlow({ deps }: { deps?: EnrollmentDeps }) {
         </Button>
       )}
       {store.testOffered && (
-        <Button disabled={store.busy} onClick={() => void store.startTest()} sx={{ minHeight: rem(48) }}>
+        <Button
+          disabled={store.busy}
+          onClick={() => {
+            void later().catch(() => undefined);
+            void store.startTest();
+          }}
+          sx={{ minHeight: rem(48) }}
+        >
           {il('Try without an invitation', 'Ohne Einladung testen')}
         </Button>
       )}
-    </Box>
-  );
-
-  const aliasStep = (
-    <Box key="alias" sx={{ display: 'flex', flexDirection: 'column', gap: rem(12) }}>
-      <Typography component="h1" sx={{ textAlign: 'center', fontSize: rem(24), fontWeight: 800, color: sc.text }}>
-        {t('alias_title')}
-      </Typography>
-      <Typography sx={{ textAlign: 'center', fontSize: rem(14.5), color: sc.textDim }}>{enrolledTexts(store.phoneBook, lang).alias}</Typography>
-      <TextBox value={store.alias} placeholder={t('alias_hint')} onChange={(e) => store.set({ alias: e.target.value })} slotProps={{ htmlInput: { 'aria-label': t('alias_title') } }} />
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: rem(12), bgcolor: sc.surface, borderRadius: rem(14), p: rem(14) }}>
-        <BadgeRounded aria-hidden sx={{ color: sc.brandStrong }} />
-        <Box>
-          <Typography sx={{ fontSize: rem(12.5), color: sc.textDim }}>{t('alias_number')}</Typography>
-          <Typography dir="ltr" sx={{ fontSize: rem(16), fontWeight: 700, color: sc.text }}>
-            {store.assigned !== '' ? `QUO · ${store.assigned}` : il('assigned in a moment', 'wird gleich zugewiesen')}
-          </Typography>
-        </Box>
-      </Box>
-      <Button variant="contained" fullWidth disabled={!store.canFinishAlias} startIcon={<CheckRounded />} onClick={() => store.finishAlias()} sx={{ minHeight: rem(52), borderRadius: rem(14) }}>
-        {t('done')}
-      </Button>
-    </Box>
-  );
-
-  const name = store.alias.trim() === '' ? t('member') : store.alias.trim();
-  const doneStep = (
-    <Box key="done" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: rem(12), textAlign: 'center' }}>
-      <VerifiedRounded aria-hidden sx={{ fontSize: rem(72), color: sc.ok }} />
-      <Typography component="h1" sx={{ fontSize: rem(24), fontWeight: 800, color: sc.text }}>
-        {t('done_hi').replace('{name}', name)}
-      </Typography>
-      <Typography sx={{ fontSize: rem(14.5), color: sc.textDim }}>{enrolledTexts(store.phoneBook, lang).done}</Typography>
-      <Button variant="contained" fullWidth endIcon={<Forward />} onClick={() => store.finish()} sx={{ minHeight: rem(52), borderRadius: rem(14), mt: rem(8) }}>
-        {t('go')}
-      </Button>
     </Box>
   );
 
@@ -305,17 +231,23 @@ export function EnrollmentFlow({ deps }: { deps?: EnrollmentDeps }) {
           </Button>
         </Box>
       )}
-      {store.step === 0 ? codeStep : store.step === 1 ? aliasStep : doneStep}
+      {store.step === 0 ? (
+        codeStep
+      ) : (
+        <Suspense fallback={null}>{store.step === 1 ? <AliasStep store={store} /> : <DoneStep store={store} forward={Forward} />}</Suspense>
+      )}
       {sheet && (
-        <LangSheet
-          current={lang}
-          close={() => setSheet(false)}
-          pick={(l) =>
-            void store.pickLang(l).then(() => {
-              if (store.shown) setSheet(false);
-            })
-          }
-        />
+        <Suspense fallback={null}>
+          <LangSheet
+            current={lang}
+            close={() => setSheet(false)}
+            pick={(l) =>
+              void store.pickLang(l).then(() => {
+                if (store.shown) setSheet(false);
+              })
+            }
+          />
+        </Suspense>
       )}
     </Box>
   );

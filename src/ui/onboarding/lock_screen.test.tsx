@@ -81,6 +81,8 @@ describe('lock screen', () => {
         fireEvent.click(button('Forgot code?')!);
         await settleNav();
       });
+      // The questions' code comes with the first tap.
+      await until(() => screen.queryByRole('dialog', { name: 'Reset this device?' }) !== null, 'the reset dialog');
       return screen.getByRole('dialog', { name: 'Reset this device?' });
     }
 

@@ -5,73 +5,29 @@
 import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Checkbox from '@mui/material/Checkbox';
 import CircularProgress from '@mui/material/CircularProgress';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
-import FormControlLabel from '@mui/material/FormControlLabel';
 import Typography from '@mui/material/Typography';
 import FingerprintRounded from '@mui/icons-material/FingerprintRounded';
 import FlashOnRounded from '@mui/icons-material/FlashOnRounded';
 import LockOpenRounded from '@mui/icons-material/LockOpenRounded';
-import RestartAltRounded from '@mui/icons-material/RestartAltRounded';
 import { appLang } from '../../shared/app_lang.ts';
 import { tr } from '../../shared/i18n.ts';
 import { tL } from '../../shared/inline_l10n.ts';
-import { gNavKey } from '../../shared/nav.ts';
 import { BrandMark } from '../pieces/brand_pieces.tsx';
 import { rem } from '../pieces/pieces.tsx';
 import { useListenable, useNotifier } from '../../shared/use_notifier.ts';
 import { useSC } from '../theme/use_sc.ts';
-import { kAboveGateZ } from './gate_layers.ts';
 import { lockErrorText, showsForgotCode } from './lock_rules.ts';
 import { LockScreenStore, type ResetConfirmations } from './lock_store.ts';
-import { showTapChallenge } from './tap_challenge.tsx';
 import { TextBox } from '../pieces/text_box.tsx';
 
-function ResetDialog({ answer }: { answer: (ok: boolean | null) => void }) {
-  const sc = useSC();
-  const [ack, setAck] = useState(false);
-  return (
-    <Dialog open onClose={() => answer(null)} aria-labelledby="reset-title" sx={{ zIndex: kAboveGateZ }}>
-      <DialogTitle id="reset-title" dir="auto">
-        {tL('Reset this device?', 'Dieses Gerät zurücksetzen?')}
-      </DialogTitle>
-      <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: rem(12) }}>
-        <Typography dir="auto" sx={{ color: sc.text, fontSize: rem(14.5) }}>
-          {tL(
-            'If you lost your lock code, this device can only be recovered by a full reset. All data stored on this device — chat history, contacts, settings — is lost. Your number and your place in the organisation are kept.',
-            'Wenn du deinen Sperrcode verloren hast, lässt sich dieses Gerät nur durch ein vollständiges Zurücksetzen wiederherstellen. Alle auf diesem Gerät gespeicherten Daten — Chatverlauf, Kontakte, Einstellungen — gehen verloren. Rufnummer und Platz in der Organisation bleiben erhalten.',
-          )}
-        </Typography>
-        <Typography dir="auto" sx={{ color: sc.text, fontSize: rem(14.5) }}>
-          {tL(
-            'Afterwards, set kelu up again with a new enroll code from your administrator.',
-            'Richte kelu danach mit einem neuen Enroll-Code von deiner Administration neu ein.',
-          )}
-        </Typography>
-        <FormControlLabel
-          control={<Checkbox checked={ack} onChange={(e) => setAck(e.target.checked)} />}
-          label={<bdi>{tr('lock_reset_ack')}</bdi>}
-          sx={{ alignItems: 'flex-start', '& .MuiCheckbox-root': { mt: rem(-6) }, color: sc.text }}
-        />
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => answer(false)}>{tL('Cancel', 'Abbrechen')}</Button>
-        <Button variant="contained" color="error" disabled={!ack} onClick={() => answer(true)}>
-          {tL('Reset device', 'Gerät zurücksetzen')}
-        </Button>
-      </DialogActions>
-    </Dialog>
-  );
-}
+// The reset's two questions load with the tap on "forgot code".
+const resetQuestions = () => import('./lock_reset.tsx');
 
 /** The two-stage confirmation of the device reset: the dialog with its acknowledgement, then the tap challenge. */
 export const resetConfirmations: ResetConfirmations = {
-  confirm: async () => (await gNavKey.showDialog<boolean>({ name: 'lock-reset', build: (h) => <ResetDialog answer={(v) => h.pop(v)} /> })) === true,
-  challenge: () => showTapChallenge({ icon: RestartAltRounded, title: tr('lock_reset_tap_title'), subtitle: tr('lock_reset_tap_sub') }),
+  confirm: async () => (await resetQuestions()).resetQuestions.confirm(),
+  challenge: async () => (await resetQuestions()).resetQuestions.challenge(),
 };
 
 export function LockScreen({ onUnlocked }: { onUnlocked: () => void }) {

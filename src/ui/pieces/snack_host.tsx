@@ -1,38 +1,42 @@
-// Draws the app's snack bar above the navigation bar, outside the screenshot boundary.
+// Hosts the app's snack bar: the frame mounts it at once, so messages are
+// taken from the start; the bar's code comes with the first message, once the
+// first screen is drawn (`later`), and the message waits in the store until
+// it is shown.
 
-import { useEffect } from 'react';
-import Button from '@mui/material/Button';
-import Snackbar from '@mui/material/Snackbar';
-import { gSnack, kSnackAutoHideMs } from '../../shared/snack.ts';
+import { useEffect, useState, type ComponentType } from 'react';
+import { gSnack } from '../../shared/snack.ts';
 import { useListenable } from '../../shared/use_notifier.ts';
 
-export function SnackHost() {
-  useEffect(() => gSnack._attachHost(), []);
-  const m = useListenable(gSnack, () => gSnack.current);
-  return (
-    <Snackbar
-      key={m?.id ?? 0}
-      open={m !== null}
-      message={m?.text}
-      autoHideDuration={m && !m.action ? kSnackAutoHideMs : null}
-      onClose={(_e, why) => {
-        if (why !== 'clickaway' && m) gSnack.dismiss(m.id);
-      }}
-      sx={{ bottom: { xs: 'calc(88px + env(safe-area-inset-bottom, 0px))' } }}
-      action={
-        m?.action ? (
-          <Button
-            color="inherit"
-            sx={{ fontWeight: 800 }}
-            onClick={() => {
-              gSnack.dismiss(m.id);
-              m.action!.run();
-            }}
-          >
-            {m.action.label}
-          </Button>
-        ) : undefined
-      }
-    />
+type Later = <T>(load: () => Promise<T>) => Promise<T>;
+
+let bar: Promise<ComponentType> | null = null;
+
+function loadBar(later: Later): Promise<ComponentType> {
+  bar ??= later(() => import('./snack_bar.tsx')).then(
+    (m) => m.default,
+    (e: unknown) => {
+      // Not loaded (offline after an update): the next message tries again.
+      bar = null;
+      throw e;
+    },
   );
+  return bar;
+}
+
+export function SnackHost({ later = (load) => load() }: { later?: Later }) {
+  useEffect(() => gSnack._attachHost(), []);
+  const id = useListenable(gSnack, () => gSnack.current?.id ?? 0);
+  const [Bar, setBar] = useState<ComponentType | null>(null);
+  useEffect(() => {
+    if (id === 0 || Bar) return;
+    let live = true;
+    loadBar(later).then(
+      (C) => live && setBar(() => C),
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, [id, Bar, later]);
+  return Bar ? <Bar /> : null;
 }

@@ -11,6 +11,8 @@ import { useTestDevice } from '../../testkit/device_test_kit.ts';
 import { renderUi, resetUi } from '../../testkit/ui_test_kit.tsx';
 import { reachSheet, showReachSheet } from '../shell/reach.tsx';
 import { WakeProofSheetBody } from './wake_proof_sheet.tsx';
+// The sheet's own code, which the app loads with the first tap, is there before the first case.
+await import('../shell/reach_sheet.tsx');
 
 const tp = useTestDevice({ resets: [() => ReachProof._resetForTest(), () => gReach._resetForTest(), () => Session._resetForTest()] });
 const before = reachSheet.body;

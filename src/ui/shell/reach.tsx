@@ -1,48 +1,21 @@
 // The member's own reachability in the profile bar: the brand mark in the
-// state's colour with a small badge, and the sheet it opens.
+// state's colour with a small badge; the sheet it opens loads with its tap.
 
-import { useEffect, useState, type ComponentType } from 'react';
+import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
-import Drawer from '@mui/material/Drawer';
-import Typography from '@mui/material/Typography';
-import type { SvgIconProps } from '@mui/material/SvgIcon';
-import CloseRounded from '@mui/icons-material/CloseRounded';
-import DarkModeRounded from '@mui/icons-material/DarkModeRounded';
-import PriorityHighRounded from '@mui/icons-material/PriorityHighRounded';
-import { platform } from '../../platform/index.ts';
-import { ReachProof } from '../../services/messaging/index.ts';
-import { gReach, type SelfReach } from '../../services/session/index.ts';
-import { gHub } from '../../services/rtc/index.ts';
-import { Session } from '../../services/session/index.ts';
 import { appLang } from '../../shared/app_lang.ts';
 import { gBrandN, getAssetBrand } from '../../shared/brand.ts';
-import { inlineL } from '../../shared/inline_l10n.ts';
-import { gNavKey } from '../../shared/nav.ts';
 import { brandAssetUrl, kBuiltInMark } from '../pieces/brand_assets.ts';
 import { rem } from '../pieces/pieces.tsx';
-import { useListenable, useNotifier } from '../../shared/use_notifier.ts';
+import { useNotifier } from '../../shared/use_notifier.ts';
 import { useSC } from '../theme/use_sc.ts';
 import type { ScCss } from '../theme/palette.ts';
-import { reachAgo, reachStyle, type ReachBadge } from './banner_rules.ts';
+import { reachStyle, type ReachBadge } from './banner_rules.ts';
 import { Hint } from '../pieces/hint.tsx';
+import { kBadgeIcons, useSelfReach } from './reach_parts.ts';
 
-const kBadgeIcons: Readonly<Record<Exclude<ReachBadge, 'none'>, ComponentType<SvgIconProps>>> = {
-  exclamation: PriorityHighRounded,
-  cross: CloseRounded,
-  moon: DarkModeRounded,
-};
-
-/** The state, re-read whenever one of its sources changes. */
-function useSelfReach(): SelfReach {
-  useListenable(gReach, () => gReach.compute());
-  useListenable(gHub, () => gHub.calls.length);
-  useNotifier(Session.awayUntil);
-  useListenable(Session.accountsRev, () => Session.accountsRev.value);
-  useListenable(ReachProof.rev, () => ReachProof.rev.value);
-  return gReach.compute();
-}
+export { reachSheet } from './reach_parts.ts';
 
 function useMarkUrl(): string {
   const brand = useNotifier(gBrandN);
@@ -110,55 +83,7 @@ export function ReachIndicator({ number }: { number: string }) {
   );
 }
 
-/** The reach sheet's content for a number: state, meaning, the last wake-up proof and a new test. */
-export function ReachSheetBody({ number }: { number: string }) {
-  const sc = useSC();
-  const lang = useNotifier(appLang);
-  const state = useSelfReach();
-  const style = reachStyle(state, lang);
-  const color = sc[style.color];
-  const Icon = style.badge === 'none' ? null : kBadgeIcons[style.badge];
-  return (
-    <Box sx={{ px: rem(20), pt: rem(20), pb: `calc(${rem(16)} + env(safe-area-inset-bottom, 0px))`, display: 'flex', flexDirection: 'column', gap: rem(10) }}>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: rem(10) }}>
-        <Box aria-hidden sx={{ width: rem(14), height: rem(14), borderRadius: '50%', bgcolor: color, opacity: style.opacity, flex: 'none' }} />
-        <Typography id="reach-sheet-title" component="h2" dir="auto" sx={{ flex: 1, fontSize: rem(17), fontWeight: 800, color: sc.text }}>
-          {style.label}
-        </Typography>
-        {Icon ? <Icon aria-hidden sx={{ color }} /> : null}
-      </Box>
-      <Typography dir="auto" sx={{ fontSize: rem(14), lineHeight: 1.4, color: sc.textDim }}>
-        {style.meaning}
-      </Typography>
-      <Typography dir="auto" sx={{ fontSize: rem(13), color: sc.textDim }}>
-        <bdi>{`QUO · ${number}`}</bdi>
-      </Typography>
-      <Typography dir="auto" sx={{ fontSize: rem(13), color: sc.text }}>
-        {`${inlineL('Letzter Weck-Nachweis', 'Last wake-up proof', lang)}: ${reachAgo(ReachProof.provenMs, platform.clock.now(), lang)}`}
-      </Typography>
-      <Button variant="outlined" onClick={() => void ReachProof.start()} disabled={ReachProof.testing}>
-        {inlineL('Jetzt testen', 'Test now', lang)}
-      </Button>
-    </Box>
-  );
-}
-
-/** The reach sheet's body; the reachability screens may bring their own. */
-export const reachSheet: { body: ComponentType<{ number: string }> } = { body: ReachSheetBody };
-
+/** Opens the reach sheet; its code loads with the first tap. */
 export async function showReachSheet(number: string): Promise<void> {
-  await gNavKey.showDialog<void>({
-    name: 'reach-sheet',
-    build: (h) => <ReachSheet number={number} close={() => h.pop()} />,
-  });
-}
-
-function ReachSheet({ number, close }: { number: string; close: () => void }) {
-  const sc = useSC();
-  const Body = reachSheet.body;
-  return (
-    <Drawer anchor="bottom" open onClose={close} slotProps={{ paper: { 'aria-labelledby': 'reach-sheet-title', sx: { bgcolor: sc.surface } } as object }}>
-      <Body number={number} />
-    </Drawer>
-  );
+  await (await import('./reach_sheet.tsx')).openReachSheet(number);
 }
