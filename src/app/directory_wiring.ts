@@ -6,7 +6,7 @@
 import { Diag } from '../services/diag/index.ts';
 import { Session } from '../services/session/index.ts';
 import { gSnack } from '../shared/snack.ts';
-import { showAddContactDialog } from '../ui/chat/index.ts';
+import { showAddContactDialog } from '../ui/chat/add_contact_dialog.tsx';
 import { openTenantDirectory } from '../ui/directory/open_directory.ts';
 import { showsOrgManagement } from '../ui/admin/admin_entries.ts';
 import { openMandateAdmin } from '../ui/admin/admin_hub.ts';

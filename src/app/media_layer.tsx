@@ -2,7 +2,7 @@
 // conversation menu's "Media" page. The gallery loads on first use.
 
 import { gNavKey } from '../shared/nav.ts';
-import { chatScreenHooks } from '../ui/chat/index.ts';
+import { chatScreenHooks } from '../ui/chat/chat_hooks.ts';
 import { lazyScreen } from '../ui/nav/lazy_screen.tsx';
 import { shellPages } from '../ui/shell/shell_pages.tsx';
 

@@ -6,7 +6,7 @@ import { InAppScreenshot, inAppShotAvailable, takeInAppScreenshot, type ShotAske
 import { gNavKey } from '../../shared/nav.ts';
 import { gSnack } from '../../shared/snack.ts';
 import { chatScreenHooks } from '../../ui/chat/chat_hooks.ts';
-import { globalSearchHooks } from '../../ui/chat/index.ts';
+import { globalSearchHooks } from '../../ui/chat/search_hooks.ts';
 import { openCallScreen } from '../../ui/calls/call_screen_route.tsx';
 import { installDemoCall } from '../../ui/calls/demo_call_install.ts';
 import { lazyScreen } from '../../ui/nav/lazy_screen.tsx';

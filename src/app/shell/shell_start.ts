@@ -19,7 +19,7 @@ import { loadPqcSendPref } from '../../shared/pqc_pref.ts';
 import { fmtQuo } from '../../shared/quo_number.ts';
 import { gGoTab, gRedeemInvite, gShowView } from '../../shared/shell_slots.ts';
 import { gNavKey } from '../../shared/nav.ts';
-import { chatLookupHooks } from '../../ui/chat/index.ts';
+import { chatLookupHooks } from '../../ui/chat/lookup.ts';
 import { panelStateOf } from '../../ui/shell/banner_rules.ts';
 import { shellNeighbours } from '../../ui/shell/shell_neighbours.ts';
 import { appSlots } from '../app_slots.ts';

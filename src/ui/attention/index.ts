@@ -2,7 +2,8 @@
 
 import { zentraleHooks } from '../../services/attention/index.ts';
 import { pushAppRoute } from '../../shared/nav.ts';
-import { contactNameForNumber, isKnownNumber, openConversationFromZentrale } from '../chat/index.ts';
+import { contactNameForNumber, isKnownNumber } from '../chat/lookup.ts';
+import { openConversationFromZentrale } from '../chat/open_conversation.ts';
 import { shellNeighbours } from '../shell/shell_neighbours.ts';
 import { ZentraleKopfzeile } from './attention_strip.tsx';
 import { ZentraleRoute } from './attention_route.ts';
