@@ -11,14 +11,15 @@ import ButtonBase from '@mui/material/ButtonBase';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import Typography from '@mui/material/Typography';
 import KeyboardArrowDownRounded from '@mui/icons-material/KeyboardArrowDownRounded';
-import { observeElementRect, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
+import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import type { ChatMsg } from '../../services/messaging/index.ts';
 import { Session } from '../../services/session/index.ts';
 import { dateBucket, dateDay } from '../../shared/fmt.ts';
 import { tL } from '../../shared/inline_l10n.ts';
 import { fmtQuo } from '../../shared/quo_number.ts';
 import { rem } from '../pieces/pieces.tsx';
-import { measureAfterLayout } from '../pieces/list_measure.ts';
+import { measureAfterLayout, observeRectAfterLayout } from '../pieces/list_measure.ts';
+import { viewportSize } from '../pieces/viewport_size.ts';
 import { useListenable } from '../../shared/use_notifier.ts';
 import { useSC } from '../theme/use_sc.ts';
 import { PendingBubble } from './attach_views.tsx';
@@ -46,9 +47,9 @@ function hasOpeningMark(msgs: readonly ChatMsg[], focusId: string | null, divide
  * the offset that puts the estimated end at its bottom.
  */
 function openingAtEnd(count: number): { initialRect: { width: number; height: number }; initialOffset: number } {
-  const height = window.innerHeight;
+  const { width, height } = viewportSize();
   const total = 2 * kListPadPx + count * kEstimatePx;
-  return { initialRect: { width: window.innerWidth, height }, initialOffset: Math.max(0, total - height) };
+  return { initialRect: { width, height }, initialOffset: Math.max(0, total - height) };
 }
 
 /** Older history is loaded once the view comes this close to the top. */
@@ -108,12 +109,11 @@ const MessageItem = memo(function MessageItem({ msg, pill, divider, store, recei
   );
 });
 
-/** The first and last loaded message with enough of it in view; null before layout. */
-function onScreen(v: Virtualizer<HTMLDivElement, Element>, el: HTMLDivElement, messages: number): { first: number; last: number } | null {
+/** The first and last loaded message with enough of it in view of the view from `top`, `height` high; null before layout. */
+function onScreen(v: Virtualizer<HTMLDivElement, Element>, top: number, height: number, messages: number): { first: number; last: number } | null {
   const items = v.getVirtualItems();
   if (items.length === 0 || messages === 0) return null;
-  const top = el.scrollTop;
-  const bottom = top + el.clientHeight;
+  const bottom = top + height;
   let first = -1;
   let last = -1;
   for (const it of items) {
@@ -177,6 +177,11 @@ export function MessageList({ store }: { store: ConvoStore }) {
   const [atEnd] = useState(() => count > 0 && !hasOpeningMark(msgs, store.focusId, store.dividerId));
   const [startAt] = useState(() => (atEnd ? openingAtEnd(count) : null));
   const [placed, setPlaced] = useState(atEnd);
+  // Opened at the end, the virtualiser takes its scroll element only once the
+  // first frame is laid out: taken as the list mounts, its first scroll and
+  // size reads would lay the new screen out once more before that frame.
+  const attached = useRef(!atEnd);
+  const [, setAttached] = useState(!atEnd);
   // The rows beyond the view come once the opening place is reached: drawn with the first ones, they would delay its paint.
   const [opened, setOpened] = useState(false);
   const sc = useSC();
@@ -190,23 +195,44 @@ export function MessageList({ store }: { store: ConvoStore }) {
   // the field has the focus: the list also gets shorter as it goes under
   // another screen, and a scroll then leaves it drawing the wrong rows when
   // it comes back.
+  // Opened at the end, the list is placed there in its first size report, right after the
+  // frame's own layout: placed as it mounts, it would lay the new screen out once more.
+  const endPending = useRef(false);
+  const placeAtEnd = useCallback((instance: Virtualizer<HTMLDivElement, Element>, el: HTMLDivElement, height: number) => {
+    endPending.current = false;
+    el.scrollTop = Math.max(0, el.scrollHeight - height);
+    // Told at once: a scroll command would wait for its read-back, a frame
+    // later, before it follows the sizes the rows report in this frame, and
+    // the first paint would show the end short of the view's bottom.
+    instance.scrollOffset = el.scrollTop;
+  }, []);
+  // A view that gets shorter while the member writes at the end (a draft
+  // growing to several lines, a larger text) keeps showing the end: the
+  // browser keeps the top, and the last messages would slide out of sight
+  // below. Taken inside the virtualiser's own size report, before it takes the
+  // new size (an observer of its own there would leave size reports of the
+  // frame undelivered), and scrolled at once, as a member would. Only while
+  // the field has the focus: the list also gets shorter as it goes under
+  // another screen, and a scroll then leaves it drawing the wrong rows when
+  // it comes back.
   const observeRect = useCallback(
     (instance: Virtualizer<HTMLDivElement, Element>, cb: (rect: { width: number; height: number }) => void) =>
-      observeElementRect(instance, (rect) => {
+      observeRectAfterLayout(instance, startAt !== null, (rect) => {
         const el = instance.scrollElement;
         const was = instance.scrollRect?.height;
         const writing = store.positioned && store.focused && !store.search.searching;
-        if (el && was !== undefined && rect.height > 0 && rect.height < was && writing && nearBottom(el.scrollTop, el.scrollHeight - was)) el.scrollTop = el.scrollHeight;
+        if (el && endPending.current && rect.height > 0) placeAtEnd(instance, el, rect.height);
+        else if (el && was !== undefined && rect.height > 0 && rect.height < was && writing && nearBottom(el.scrollTop, el.scrollHeight - was)) el.scrollTop = el.scrollHeight;
         cb(rect);
       }),
-    [store],
+    [store, startAt, placeAtEnd],
   );
   // Until the opening place is reached, rows take their sizes from their resize observers only.
   const opening = useRef(true);
   const measure = useMemo(() => measureAfterLayout<HTMLDivElement, Element>(() => opening.current), []);
   const v = useVirtualizer<HTMLDivElement, Element>({
     count,
-    getScrollElement: () => scrollRef.current,
+    getScrollElement: () => (attached.current ? scrollRef.current : null),
     observeElementRect: observeRect,
     measureElement: measure,
     estimateSize: () => kEstimatePx,
@@ -220,13 +246,20 @@ export function MessageList({ store }: { store: ConvoStore }) {
     paddingEnd: kListPadPx,
   });
 
-  const report = useCallback(() => {
-    const el = scrollRef.current;
-    if (!el) return;
-    store.setAtBottom(nearBottom(el.scrollTop, el.scrollHeight - el.clientHeight));
-    const seen = onScreen(v, el, store.loaded().length);
-    if (seen) store.noteVisible(seen.first, seen.last);
-  }, [store, v]);
+  // From the virtualiser's sizes, not the layout's: this runs after every render, mostly before the frame is laid out.
+  // A scroll passes the offset it read, which the virtualiser may not have taken yet.
+  const report = useCallback(
+    (scrolledTo?: number) => {
+      const el = scrollRef.current;
+      if (!el) return;
+      const top = scrolledTo ?? v.scrollOffset ?? 0;
+      const height = v.scrollRect?.height ?? 0;
+      store.setAtBottom(nearBottom(top, v.getTotalSize() - height));
+      const seen = onScreen(v, top, height, store.loaded().length);
+      if (seen) store.noteVisible(seen.first, seen.last);
+    },
+    [store, v],
+  );
 
   // Opening: the divider 12 % below the top, else the end; only then does anything on screen count as read.
   useLayoutEffect(() => {
@@ -246,18 +279,32 @@ export function MessageList({ store }: { store: ConvoStore }) {
       return;
     }
     if (atEnd) {
-      // Placed by hand, and the virtualiser told at once: a scroll command
-      // would wait for its read-back, a frame later, before it follows the
-      // sizes the rows report after this frame's layout, and the first paint
-      // would show the end short of the view's bottom.
-      el.scrollTop = Math.max(0, el.scrollHeight - el.clientHeight);
-      v.scrollRect = { width: el.clientWidth, height: el.clientHeight };
-      v.scrollOffset = el.scrollTop;
+      endPending.current = true;
+      const attach = () => {
+        if (attached.current || !scrollRef.current) return;
+        attached.current = true;
+        flushSync(() => setAttached(true));
+      };
+      // Its parent's first size report comes right after that layout; the
+      // list's own, asked for then, in the same frame (an observer of the list
+      // itself here would leave the virtualiser's report undelivered).
+      if (el.parentElement && typeof ResizeObserver === 'function') {
+        const ro = new ResizeObserver(() => {
+          ro.disconnect();
+          attach();
+        });
+        ro.observe(el.parentElement);
+      }
       // The rest (the overscan, what counts as read) once that frame is painted.
       requestAnimationFrame(() => {
         const ch = new MessageChannel();
         ch.port1.onmessage = () => {
-          if (scrollRef.current) done();
+          const now = scrollRef.current;
+          if (!now) return;
+          // No size report (no observer, or a list with no size yet): placed now.
+          attach();
+          if (endPending.current) placeAtEnd(v, now, now.clientHeight);
+          done();
         };
         ch.port2.postMessage(0);
       });
@@ -337,7 +384,7 @@ export function MessageList({ store }: { store: ConvoStore }) {
         if (store.shown && (scrollRef.current?.scrollTop ?? kLoadOlderPx) < kLoadOlderPx) store.loadOlder();
       });
     }
-    report();
+    report(el.scrollTop);
   };
 
   // Until the opening place is asked for, no rows: those at the top would be drawn for nothing.
