@@ -6,10 +6,8 @@
 
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
-import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import GlobalStyles from '@mui/material/GlobalStyles';
-import Typography from '@mui/material/Typography';
 import KeyboardArrowDownRounded from '@mui/icons-material/KeyboardArrowDownRounded';
 import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import type { ChatMsg } from '../../services/messaging/index.ts';
@@ -58,32 +56,36 @@ const kLoadOlderPx = 600;
 const kSeenPx = 24;
 
 function DatePill({ ts }: { ts: number }) {
-  const sc = useSC();
   return (
-    <Box sx={{ display: 'flex', justifyContent: 'center', py: rem(8) }}>
-      <Typography
-        component="span"
-        data-date-pill=""
-        sx={{ fontSize: rem(12), fontWeight: 700, color: sc.textDim, bgcolor: sc.surfaceAlt, borderRadius: 999, px: rem(12), py: rem(4) }}
-      >
+    <div className="qv-ml-pill-row">
+      <span className="qv-ml-pill" data-date-pill="">
         <bdi>{dateBucket(dateDay(ts))}</bdi>
-      </Typography>
-    </Box>
+      </span>
+    </div>
   );
 }
 
 function NewMessagesDivider() {
-  const sc = useSC();
-  const line = { flex: 1, height: '1px', bgcolor: sc.brandStrong, opacity: 0.6 };
+  const text = tL('New messages', 'Neue Nachrichten');
   return (
-    <Box data-divider="" role="separator" aria-label={tL('New messages', 'Neue Nachrichten')} sx={{ display: 'flex', alignItems: 'center', gap: rem(10), px: rem(16), py: rem(8) }}>
-      <Box sx={line} />
-      <Typography component="span" sx={{ fontSize: rem(12.5), fontWeight: 800, color: accentText(sc) }}>
-        {tL('New messages', 'Neue Nachrichten')}
-      </Typography>
-      <Box sx={line} />
-    </Box>
+    <div className="qv-ml-divider" data-divider="" role="separator" aria-label={text}>
+      <span className="qv-ml-divider-line" />
+      <span className="qv-ml-divider-text">{text}</span>
+      <span className="qv-ml-divider-line" />
+    </div>
   );
+}
+
+/** The rules of the date pills and the divider, for the list's one style sheet. */
+function listRules(sc: ReturnType<typeof useSC>) {
+  return {
+    '.qv-ml': { position: 'absolute', inset: 0, overflowY: 'auto', overflowX: 'hidden', overscrollBehavior: 'contain', contain: 'strict' },
+    '.qv-ml-pill-row': { display: 'flex', justifyContent: 'center', padding: `${rem(8)} 0` },
+    '.qv-ml-pill': { fontSize: rem(12), fontWeight: 700, lineHeight: 1.5, color: sc.textDim, background: sc.surfaceAlt, borderRadius: '999px', padding: `${rem(4)} ${rem(12)}` },
+    '.qv-ml-divider': { display: 'flex', alignItems: 'center', gap: rem(10), padding: `${rem(8)} ${rem(16)}` },
+    '.qv-ml-divider-line': { flex: 1, height: '1px', background: sc.brandStrong, opacity: 0.6 },
+    '.qv-ml-divider-text': { fontSize: rem(12.5), fontWeight: 800, lineHeight: 1.5, color: accentText(sc) },
+  } as const;
 }
 
 interface ItemProps {
@@ -185,7 +187,7 @@ export function MessageList({ store }: { store: ConvoStore }) {
   // The rows beyond the view come once the opening place is reached: drawn with the first ones, they would delay its paint.
   const [opened, setOpened] = useState(false);
   const sc = useSC();
-  const styles = useMemo(() => <GlobalStyles styles={{ ...bubbleRules(sc), ...gestureRules(sc) }} />, [sc]);
+  const styles = useMemo(() => <GlobalStyles styles={{ ...bubbleRules(sc), ...gestureRules(sc), ...listRules(sc) }} />, [sc]);
   // A view that gets shorter while the member writes at the end (a draft
   // growing to several lines, a larger text) keeps showing the end: the
   // browser keeps the top, and the last messages would slide out of sight
@@ -390,13 +392,7 @@ export function MessageList({ store }: { store: ConvoStore }) {
   // Until the opening place is asked for, no rows: those at the top would be drawn for nothing.
   const items = placed ? v.getVirtualItems() : [];
   return (
-    <Box
-      ref={scrollRef}
-      data-message-list=""
-      data-window-start={start}
-      onScroll={onScroll}
-      sx={{ position: 'absolute', inset: 0, overflowY: 'auto', overflowX: 'hidden', overscrollBehavior: 'contain', contain: 'strict' }}
-    >
+    <div ref={scrollRef} className="qv-ml" data-message-list="" data-window-start={start} onScroll={onScroll}>
       {styles}
       {/* The height changes with every measured row: inline, or each size would leave a rule in the style sheet. */}
       <div style={{ position: 'relative', width: '100%', height: v.getTotalSize() }}>
@@ -423,6 +419,6 @@ export function MessageList({ store }: { store: ConvoStore }) {
           );
         })}
       </div>
-    </Box>
+    </div>
   );
 }
