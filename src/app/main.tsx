@@ -3,6 +3,7 @@
 // renderer has arrived, while the steps run.
 
 import { domClient } from './dom_client.ts';
+import { earlyStorage } from './early_storage.ts';
 import { StrictMode } from 'react';
 import { installBrowserPlatform } from '../platform/browser.ts';
 import { installWakeLock } from '../platform/wakelock.ts';
@@ -150,7 +151,7 @@ void domClient.then(({ createRoot }) =>
 void runStartup(
   appStartSteps({
     binding: async () => {
-      await installBrowserPlatform();
+      await installBrowserPlatform(earlyStorage);
       installWakeLock(new BrowserWakeLock());
       installAppBuildWatch(new BrowserAppBuildWatch());
       // Only the builds made for tests carry the link receiver; elsewhere own links are logged and dropped.
