@@ -23,7 +23,7 @@ import { tL } from '../../shared/inline_l10n.ts';
 import { gNavKey } from '../../shared/nav.ts';
 import { gSecureKb } from '../../shared/secure_kb.ts';
 import { SecureKeyboard } from '../pieces/secure_keyboard.tsx';
-import { rem } from '../pieces/pieces.tsx';
+import { kMinTargetPx, rem } from '../pieces/pieces.tsx';
 import { useListenable, useNotifier } from '../../shared/use_notifier.ts';
 import { useSC } from '../theme/use_sc.ts';
 import { AttachButton } from './attach_sheet.tsx';
@@ -259,6 +259,8 @@ export function composerRules(sc: ReturnType<typeof useSC>) {
       lineHeight: kFieldLine,
       letterSpacing: '0.00938em',
       fieldSizing: 'content',
+      // One line and its padding fall short of a full touch target.
+      minHeight: `${kMinTargetPx}px`,
       maxHeight: `calc(${kFieldMaxLines * kFieldLine} * ${rem(16)} + 2 * ${rem(10)})`,
       overflowY: 'auto',
     },
