@@ -63,6 +63,75 @@ describe('the message list', () => {
     });
   });
 
+  it('opening at the end reads no layout of the list or the composer while it mounts, and its first painted frame shows the newest message at the bottom', async () => {
+    await withDevices(['Anna', 'Ben'], async ([a, b]) => {
+      const page = a!.page;
+      await a!.hook('seedConversation', b!.number, STORED);
+      const first = await page.evaluate(async ({ peer, lastId }) => {
+        // Every layout read or scroll write on the list or the composer, from the tap until the frame after the screen is added:
+        // the layout is not done yet then, and each would lay the page out once more.
+        const reads: string[] = [];
+        let mounting = true;
+        const inList = (el: unknown) => mounting && el instanceof Element && el.closest('[data-message-list], [data-screen="conversation"] footer') !== null;
+        const wrap = (proto: object, name: string, kind: 'get' | 'set' | 'value') => {
+          const d = Object.getOwnPropertyDescriptor(proto, name)!;
+          const orig = d[kind] as (this: unknown, ...a: unknown[]) => unknown;
+          Object.defineProperty(proto, name, {
+            ...d,
+            [kind]: function (this: unknown, ...args: unknown[]) {
+              if (inList(this)) reads.push(`${kind} ${name}`);
+              return orig.apply(this, args);
+            },
+          });
+        };
+        for (const n of ['clientWidth', 'clientHeight', 'scrollHeight', 'scrollTop']) wrap(Element.prototype, n, 'get');
+        wrap(Element.prototype, 'scrollTop', 'set');
+        for (const n of ['getBoundingClientRect', 'scrollTo']) wrap(Element.prototype, n, 'value');
+        for (const n of ['offsetHeight', 'offsetWidth']) wrap(HTMLElement.prototype, n, 'get');
+        const computed = window.getComputedStyle;
+        window.getComputedStyle = (el, pseudo) => {
+          if (inList(el)) reads.push('getComputedStyle');
+          return computed(el, pseudo);
+        };
+        const painted = new Promise<void>((resolve) => {
+          const mo = new MutationObserver(() => {
+            if (document.querySelector('[data-message-list]')) requestAnimationFrame(() => (mounting = false));
+            const row = document.querySelector('[data-message-list] [data-msg-id]');
+            if (!row) return;
+            mo.disconnect();
+            // Its layout is reported within the frame that draws it; a task queued there runs after the paint.
+            const ro = new ResizeObserver(() => {
+              ro.disconnect();
+              const ch = new MessageChannel();
+              ch.port1.onmessage = () => resolve();
+              ch.port2.postMessage(0);
+            });
+            ro.observe(row);
+          });
+          mo.observe(document.body, { childList: true, subtree: true });
+        });
+        void window.__quorvelTest!.openConversation(peer);
+        await painted;
+        mounting = false;
+        const list = document.querySelector<HTMLElement>('[data-message-list]')!;
+        const rows = [...list.querySelectorAll<HTMLElement>('[data-msg-id]')];
+        const last = rows.find((r) => r.dataset['msgId'] === lastId);
+        return {
+          reads,
+          lastDrawn: last !== undefined,
+          gap: last ? list.getBoundingClientRect().bottom - last.getBoundingClientRect().bottom : Number.NaN,
+          left: list.scrollHeight - list.clientHeight - list.scrollTop,
+        };
+      }, { peer: b!.number, lastId: `seed${STORED - 1}` });
+      expect(first.reads).toEqual([]);
+      expect(first.lastDrawn).toBe(true);
+      // Below it only the list's end padding (12 px) and its row's own (a few px).
+      expect(first.gap).toBeGreaterThanOrEqual(12);
+      expect(first.gap).toBeLessThanOrEqual(16);
+      expect(first.left).toBeLessThanOrEqual(1);
+    });
+  });
+
   it('keeps showing the end while its view gets shorter (a draft of several lines, the largest text), and leaves a member reading older messages where they are', async () => {
     await withDevices(['Anna', 'Ben'], async ([a, b]) => {
       const page = a!.page;
@@ -79,12 +148,18 @@ describe('the message list', () => {
           return { gap: list.getBoundingClientRect().bottom - m.getBoundingClientRect().bottom, left: list.scrollHeight - list.clientHeight - list.scrollTop };
         }, lastId);
       const height = (await listView(page)).height;
+      const lines = () => field.evaluate((el: HTMLTextAreaElement) => ({ shown: Math.round((el.clientHeight - 20) / 21.6), scrolls: el.scrollHeight > el.clientHeight + 1 }));
       await field.fill('Lage:\nzwei Fahrzeuge\nStraße gesperrt\nbitte melden');
       await until('the field has grown', async () => (await listView(page)).height < height - 40);
       await frames();
       const end = await atEnd();
       expect(end.gap).toBeGreaterThanOrEqual(0);
       expect(end.left).toBeLessThanOrEqual(13);
+      expect(await lines()).toEqual({ shown: 4, scrolls: false });
+      // Beyond five lines the field scrolls instead.
+      await field.fill('1\n2\n3\n4\n5\n6\n7\n8');
+      await frames();
+      expect(await lines()).toEqual({ shown: 5, scrolls: true });
 
       // The largest text makes the rows and the composer taller at once: still the end.
       await a!.hook('setTextScale', 1.3);

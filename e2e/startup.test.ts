@@ -27,7 +27,16 @@ function watchStages(): void {
     if (seen['enroll'] === undefined && document.querySelector('[data-screen="enroll"]')) seen['enroll'] = at;
   };
   new MutationObserver(look).observe(document, { childList: true, subtree: true });
+  // When each database is first opened.
+  const open = indexedDB.open.bind(indexedDB);
+  indexedDB.open = (name: string, version?: number) => {
+    seen[`db ${name}`] ??= performance.now();
+    return open(name, version);
+  };
 }
+
+/** When the first start step began, in page time. */
+const bindingAt = (page: Page) => page.evaluate(() => performance.getEntriesByName('qv-step binding')[0]!.startTime);
 
 const stages = (page: Page) => page.evaluate(() => (window as unknown as { __stages: Record<string, number> }).__stages);
 const sideways = (page: Page) => page.evaluate(() => document.documentElement.scrollWidth > window.innerWidth);
@@ -41,15 +50,18 @@ describe('start-up in the browser', () => {
         const page = app.page;
         await page.waitForSelector('[data-screen="enroll"]');
         const s = await stages(page);
-        expect(Object.keys(s).sort()).toEqual(['app', 'enroll', 'page']);
+        expect(Object.keys(s).filter((k) => !k.startsWith('db ')).sort()).toEqual(['app', 'enroll', 'page']);
+        // The stores open as the entry begins to run, before the first start step (which only takes them over).
+        const binding = await bindingAt(page);
+        expect([s['db quorvel_prefs']! < binding, s['db quorvel_secure']! < binding]).toEqual([true, true]);
         expect(s['page']!).toBeLessThanOrEqual(s['app']!);
         expect(s['app']!).toBeLessThan(s['enroll']!);
         expect(await page.locator('[data-splash]').count()).toBe(0);
         await chooseLanguage(page, 'Deutsch');
         expect(await page.locator('[data-screen="enroll"] h1').textContent()).toBe('Einladungs\u00ADcode');
         expect(await sideways(page)).toBe(false);
-        // The choice is kept: after a reload nobody asks again, and the first frame is German already,
-        // also when the German texts are slow to come.
+        // The choice is kept, read from the store opened that early: after a reload nobody asks again,
+        // and the first frame is German already, also when the German texts are slow to come.
         await app.context.route(/\/assets\/de-[^/]*\.js$/, async (r) => {
           await new Promise((done) => setTimeout(done, 1500));
           await r.continue();
@@ -59,6 +71,7 @@ describe('start-up in the browser', () => {
         expect(await page.evaluate(() => (window as unknown as { __firstHeading?: string }).__firstHeading)).toBe('Einladungs\u00ADcode');
         expect(await page.locator('[data-screen="enroll"] h1').textContent()).toBe('Einladungs\u00ADcode');
         expect(await page.getByRole('dialog').count()).toBe(0);
+        expect((await stages(page))['db quorvel_prefs']!).toBeLessThan(await bindingAt(page));
       },
       // A production build talks to the production host, which this machine cannot reach.
       { outDir, initScript: watchStages, allowProblems: [/srv\.quorvel\.app/, /ERR_NAME_NOT_RESOLVED/] },

@@ -66,8 +66,12 @@ export function AppRoot({ dark, onToggleTheme }: AppRootProps) {
     maybeLangGate().catch((e: unknown) => Diag.error('root/lang', e));
   }, []);
   const view = rootView(enrolled);
+  const key = `${view}:${generation}`;
+  // Only a change fades: the first view is there at once, and its fade's start would lay the page out by force on
+  // the way to the first screen.
+  const firstKey = useRef(key);
   return (
-    <Fade key={`${view}:${generation}`} in appear timeout={kRootFadeMs}>
+    <Fade key={key} in appear={key !== firstKey.current} timeout={kRootFadeMs}>
       <Box sx={{ minHeight: '100vh' }}>{view === 'shell' ? rootScreens.shell({ dark, onToggleTheme }) : rootScreens.enrollment()}</Box>
     </Fade>
   );

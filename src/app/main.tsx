@@ -3,7 +3,8 @@
 // renderer has arrived, while the steps run.
 
 import { domClient } from './dom_client.ts';
-import { StrictMode } from 'react';
+import { earlyStorage } from './early_storage.ts';
+import { startTransition, StrictMode } from 'react';
 import { installBrowserPlatform } from '../platform/browser.ts';
 import { installWakeLock } from '../platform/wakelock.ts';
 import { BrowserWakeLock } from '../platform/wakelock.browser.ts';
@@ -137,22 +138,28 @@ scheduleWarmUp(
   },
 );
 // The page's own splash stays until the renderer has arrived and drawn the frame.
-void domClient.then(({ createRoot }) =>
-  createRoot(document.getElementById('root')!, {
+// Drawn as a transition, the frame's first drawing yields to the start steps'
+// storage answers every few milliseconds instead of holding them back for its
+// whole length.
+void domClient.then(({ createRoot }) => {
+  const root = createRoot(document.getElementById('root')!, {
     onUncaughtError: uiError,
     onCaughtError: uiError,
     onRecoverableError: uiError,
-  }).render(
-    <StrictMode>
-      <QuorvelApp />
-    </StrictMode>,
-  ),
-);
+  });
+  startTransition(() =>
+    root.render(
+      <StrictMode>
+        <QuorvelApp />
+      </StrictMode>,
+    ),
+  );
+});
 
 void runStartup(
   appStartSteps({
     binding: async () => {
-      await installBrowserPlatform();
+      await installBrowserPlatform(earlyStorage);
       installWakeLock(new BrowserWakeLock());
       installAppBuildWatch(new BrowserAppBuildWatch());
       // Only the builds made for tests carry the link receiver; elsewhere own links are logged and dropped.

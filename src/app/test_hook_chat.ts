@@ -208,7 +208,10 @@ async function benchOpen(key: string): Promise<number> {
   // The frame that draws its first row: the work the screen does once that is painted is not the open's.
   const painted = paintedFirst(`[data-screen="conversation"][data-peer="${key}"] [data-msg-id]`);
   void openConversation(key);
-  const t = (await painted) - t0;
+  const end = await painted;
+  // Marked, so that a trace of the page can be cut to the open.
+  performance.measure('qv-bench-open', { start: t0, end });
+  const t = end - t0;
   await closeTop();
   return t;
 }

@@ -8,36 +8,30 @@ import { BrowserNativeBridge } from './channel.browser.ts';
 import { browserClipboard } from './clipboard.browser.ts';
 import { realClock } from './clock.ts';
 import { browserCrypto } from './crypto.browser.ts';
-import { createBrowserFileStore } from './files.browser.ts';
 import { browserGeo } from './geolocation.browser.ts';
 import { browserHaptics } from './haptics.browser.ts';
 import { browserHttpHost } from './http.browser.ts';
 import { installPlatform } from './index.ts';
 import { BrowserLifecycle } from './lifecycle.browser.ts';
-import { Prefs } from './prefs.ts';
 import { browserNetworkWatch } from './network.browser.ts';
 import { browserOpener } from './opener.browser.ts';
 import { browserPicker } from './picker.browser.ts';
 import { browserPlayerHost } from './player.browser.ts';
 import { browserVideoHost } from './video.browser.ts';
-import { IdbPrefsBackend, replayStash, stashUnsavedOnHide } from './prefs.browser.ts';
+import { replayStash, stashUnsavedOnHide } from './prefs.browser.ts';
 import { browserPushHost } from './push.browser.ts';
 import { browserQrScan } from './qr_scan.browser.ts';
 import { LazyRecorderHost } from './recorder.ts';
 import { browserVoiceFormat, hasCapture } from './recorder_probe.browser.ts';
-import { IdbSecureStoreBackend } from './secure_store.browser.ts';
+import { openBrowserStorage, type BrowserStorage } from './storage_start.browser.ts';
 import { browserToneHost } from './tones.browser.ts';
 import { browserWebRtcHost } from './webrtc.browser.ts';
 import { browserWsHost } from './ws.browser.ts';
 
-export async function installBrowserPlatform(): Promise<void> {
-  const prefs = new Prefs(new IdbPrefsBackend());
-  const secure = new IdbSecureStoreBackend();
-  // The preferences' database opens while the file store does: neither needs the other.
-  const loading = prefs.load().catch(() => undefined);
-  // The secure store's database and keys too: the first start steps read it one after another.
-  secure.keys().catch(() => undefined);
-  const files = await createBrowserFileStore();
+/** Installs the layers over the stores, opened here unless the entry opened them already. */
+export async function installBrowserPlatform(storage: BrowserStorage = openBrowserStorage()): Promise<void> {
+  const { prefs, secure } = storage;
+  const files = await storage.files;
   installPlatform({
     prefs,
     secure,
@@ -74,6 +68,6 @@ export async function installBrowserPlatform(): Promise<void> {
   stashUnsavedOnHide(prefs);
   // Reads are synchronous from here on. A store that cannot be opened is not
   // fatal here: prefsReady() hands the same failure to each caller, which copes.
-  await loading;
+  await storage.prefsRead;
   if (prefs.loaded) await replayStash(prefs);
 }

@@ -3,11 +3,9 @@
 // mark, countdown), the late receipt note and the reactions.
 
 import { useState } from 'react';
-import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import ClickAwayListener from '@mui/material/ClickAwayListener';
 import Tooltip from '@mui/material/Tooltip';
-import Typography from '@mui/material/Typography';
 import FolderOpenRounded from '@mui/icons-material/FolderOpenRounded';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import LocalFireDepartmentRounded from '@mui/icons-material/LocalFireDepartmentRounded';
@@ -72,75 +70,47 @@ function UnverifiedMark() {
 }
 
 export function ReplyQuoteBlock({ msg, store }: { msg: ChatMsg; store: ConvoStore }) {
-  const sc = useSC();
   const answered = store.m.msgById(store.peer, msg.replyTo!, store.owner);
   const q = replyQuote(answered, store.isGroup, store.peer);
-  const fg = msg.mine ? kOnPrimary : sc.text;
   const body = (
-    <Box
-      sx={{
-        display: 'block',
-        width: '100%',
-        textAlign: 'start',
-        borderInlineStart: `3px solid ${msg.mine ? kOnPrimary : sc.ok}`,
-        bgcolor: `color-mix(in srgb, ${fg} 10%, transparent)`,
-        borderRadius: rem(6),
-        px: rem(8),
-        py: rem(4),
-        mb: rem(4),
-      }}
-    >
-      <Typography noWrap sx={{ fontSize: rem(11), fontWeight: 700, color: fg }}>
+    <>
+      <span className="qv-mb-quote-who">
         <bdi>{q.author}</bdi>
-      </Typography>
-      <Typography noWrap sx={{ fontSize: rem(12), color: fg }}>
+      </span>
+      <span className="qv-mb-quote-text">
         <bdi>{q.preview}</bdi>
-      </Typography>
-    </Box>
+      </span>
+    </>
   );
-  if (!q.found) return body;
+  if (!q.found) return <div className="qv-mb-quote">{body}</div>;
   return (
-    <ButtonBase onClick={() => store.scrollToMsg(msg.replyTo!)} sx={{ display: 'block', width: '100%', borderRadius: rem(6) }}>
+    <button type="button" className="qv-mb-quote" onClick={() => store.scrollToMsg(msg.replyTo!)}>
       {body}
-    </ButtonBase>
+    </button>
   );
 }
 
 export function ReactionsPill({ msg, store, ownNumber }: { msg: ChatMsg; store: ConvoStore; ownNumber: string }) {
-  const sc = useSC();
   const chips = reactionChips(msg.reactions, ownNumber);
   if (chips.length === 0) return null;
   const label = chips.map((c) => (c.count > 1 ? `${c.emoji} ${c.count}` : c.emoji)).join(' ');
   return (
-    <ButtonBase
+    <button
+      type="button"
+      className="qv-mb-reacts"
       onClick={() => void store.whenLoaded(statusSheets, (m) => m.showReactors(msg, ownNumber))}
       aria-label={`${tL('Reactions', 'Reaktionen')}: ${label}`}
-      sx={{ display: 'flex', flexWrap: 'wrap', gap: rem(4), justifyContent: 'flex-start', mt: rem(4), borderRadius: rem(10) }}
     >
       {chips.map((c) => (
-        <Box
-          key={c.emoji}
-          component="span"
-          sx={{
-            fontSize: rem(14),
-            lineHeight: 1.2,
-            px: rem(6),
-            py: rem(2),
-            borderRadius: 999,
-            color: msg.mine ? kOnPrimary : sc.text,
-            border: c.mine ? `1px solid ${sc.ok}` : '1px solid transparent',
-            bgcolor: c.mine ? `color-mix(in srgb, ${sc.ok} 22%, transparent)` : msg.mine ? 'rgba(255,255,255,0.15)' : sc.surface,
-          }}
-        >
+        <span key={c.emoji} className={c.mine ? 'qv-mb-chip qv-own' : 'qv-mb-chip'}>
           {c.count > 1 ? `${c.emoji} ${c.count}` : c.emoji}
-        </Box>
+        </span>
       ))}
-    </ButtonBase>
+    </button>
   );
 }
 
 function StatusLine({ msg, store, receiptsOn }: { msg: ChatMsg; store: ConvoStore; receiptsOn: boolean }) {
-  const sc = useSC();
   const mine = msg.mine;
   const tick = mine ? tickMark(msg.state) : null;
   const count = groupCount(msg, receiptsOn);
@@ -149,22 +119,18 @@ function StatusLine({ msg, store, receiptsOn }: { msg: ChatMsg; store: ConvoStor
     <div className="qv-mb-status">
       {msg.unauthenticated && <UnverifiedMark />}
       {opened && (
-        <Box component="span" sx={{ display: 'inline-flex', alignItems: 'center', gap: rem(2), fontSize: rem(10), fontWeight: 700, color: kOnPrimary }}>
-          <FolderOpenRounded aria-hidden sx={{ fontSize: rem(12) }} />
+        <span className="qv-mb-note">
+          <FolderOpenRounded aria-hidden className="qv-mb-note-icon" />
           {tL('opened', 'geöffnet')}
-        </Box>
+        </span>
       )}
       {msg.expiresAt !== undefined && (
-        <Box
-          component="span"
-          data-countdown=""
-          sx={{ display: 'inline-flex', alignItems: 'center', gap: rem(2), fontSize: rem(10), fontWeight: 700, color: mine ? kOnPrimary : accentText(sc) }}
-        >
-          <LocalFireDepartmentRounded aria-hidden sx={{ fontSize: rem(12) }} />
+        <span className="qv-mb-note qv-mb-countdown" data-countdown="">
+          <LocalFireDepartmentRounded aria-hidden className="qv-mb-note-icon" />
           <bdi>
             <Countdown store={store} expiresAt={msg.expiresAt} />
           </bdi>
-        </Box>
+        </span>
       )}
       <span className="qv-mb-time">
         <bdi>{_hm(msg.ts * 1000)}</bdi>
@@ -241,6 +207,62 @@ export function bubbleRules(sc: ReturnType<typeof useSC>) {
     '.qv-mb-count': { fontSize: rem(9.5), fontWeight: 700, color: kOnPrimary },
     '.qv-mb-mark.qv-read': { color: kReadOnOwn, fontWeight: 900 },
     '.qv-mb-count.qv-read': { color: kReadOnOwn },
+    // Icons of the notes: their size here, not the icon's own styles per element.
+    '.qv-mb-note': { display: 'inline-flex', alignItems: 'center', gap: rem(2), fontSize: rem(10), fontWeight: 700, color: kOnPrimary },
+    '.qv-mb-countdown': { color: accentText(sc) },
+    '.qv-mine .qv-mb-countdown': { color: kOnPrimary },
+    '.qv-mb-note-icon.qv-mb-note-icon': { fontSize: rem(12) },
+    // The quote of the answered message; a full touch target when it leads there.
+    '.qv-mb-quote': {
+      display: 'block',
+      boxSizing: 'border-box',
+      width: '100%',
+      margin: `0 0 ${rem(4)}`,
+      padding: `${rem(4)} ${rem(8)}`,
+      border: 0,
+      borderInlineStart: `3px solid ${sc.ok}`,
+      borderRadius: rem(6),
+      background: `color-mix(in srgb, ${sc.text} 10%, transparent)`,
+      color: sc.text,
+      font: 'inherit',
+      textAlign: 'start',
+    },
+    '.qv-mine .qv-mb-quote': { borderInlineStartColor: kOnPrimary, background: onPrimaryAt(10), color: kOnPrimary },
+    'button.qv-mb-quote': { minHeight: `${kMinTargetPx}px`, cursor: 'pointer', WebkitTapHighlightColor: 'transparent' },
+    'button.qv-mb-quote:focus-visible, .qv-mb-reacts:focus-visible': { outline: `2px solid ${sc.brandStrong}`, outlineOffset: '-2px' },
+    '.qv-mb-quote-who, .qv-mb-quote-text': { display: 'block', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', lineHeight: 1.5 },
+    '.qv-mb-quote-who': { fontSize: rem(11), fontWeight: 700 },
+    '.qv-mb-quote-text': { fontSize: rem(12) },
+    // The reactions under the text, as one button of full touch height.
+    '.qv-mb-reacts': {
+      display: 'flex',
+      flexWrap: 'wrap',
+      alignItems: 'center',
+      gap: rem(4),
+      justifyContent: 'flex-start',
+      boxSizing: 'border-box',
+      minHeight: `${kMinTargetPx}px`,
+      margin: 0,
+      padding: 0,
+      border: 0,
+      borderRadius: rem(10),
+      background: 'transparent',
+      color: 'inherit',
+      font: 'inherit',
+      cursor: 'pointer',
+      WebkitTapHighlightColor: 'transparent',
+    },
+    '.qv-mb-chip': {
+      fontSize: rem(14),
+      lineHeight: 1.2,
+      padding: `${rem(2)} ${rem(6)}`,
+      borderRadius: '999px',
+      color: sc.text,
+      border: '1px solid transparent',
+      background: sc.surface,
+    },
+    '.qv-mine .qv-mb-chip': { color: kOnPrimary, background: 'rgba(255,255,255,0.15)' },
+    '.qv-mb-chip.qv-own': { border: `1px solid ${sc.ok}`, background: `color-mix(in srgb, ${sc.ok} 22%, transparent)` },
     '.qv-mb-late': { margin: 0, fontSize: rem(9.5), textAlign: 'end', color: kOnPrimary },
     '.qv-mb-late.qv-read': { color: kReadOnOwn },
   } as const;

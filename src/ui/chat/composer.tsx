@@ -6,7 +6,6 @@
 
 import { useLayoutEffect, useRef } from 'react';
 import Box from '@mui/material/Box';
-import InputBase from '@mui/material/InputBase';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Tooltip from '@mui/material/Tooltip';
@@ -24,7 +23,7 @@ import { tL } from '../../shared/inline_l10n.ts';
 import { gNavKey } from '../../shared/nav.ts';
 import { gSecureKb } from '../../shared/secure_kb.ts';
 import { SecureKeyboard } from '../pieces/secure_keyboard.tsx';
-import { rem } from '../pieces/pieces.tsx';
+import { kMinTargetPx, rem } from '../pieces/pieces.tsx';
 import { useListenable, useNotifier } from '../../shared/use_notifier.ts';
 import { useSC } from '../theme/use_sc.ts';
 import { AttachButton } from './attach_sheet.tsx';
@@ -145,12 +144,33 @@ function KeyboardSlot({ store }: { store: ConvoStore }) {
   );
 }
 
+/** The field grows with its text up to this many lines, then scrolls. */
+const kFieldMaxLines = 5;
+const kFieldLine = 1.35;
+/**
+ * A plain field that sizes itself to its text: the browser does it in its own
+ * layout, where a measuring field would read the layout as the screen opens
+ * and after every keystroke.
+ */
+const kSizesItself = typeof CSS !== 'undefined' && typeof CSS.supports === 'function' && CSS.supports('field-sizing', 'content');
+
+function growToText(el: HTMLTextAreaElement): void {
+  el.style.height = 'auto';
+  el.style.height = `${el.scrollHeight}px`;
+}
+
 function InputRow({ store }: { store: ConvoStore }) {
   const sc = useSC();
   const draft = useListenable(store, () => store.draft);
   const lang = useNotifier(appLang);
   const secure = useNotifier(gSecureKb);
   const ref = useRef<HTMLTextAreaElement | null>(null);
+
+  // Where the browser cannot size the field to its text, it grows by hand, with a layout read per edit.
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (el && !kSizesItself) growToText(el);
+  }, [draft.text]);
 
   // An edit from outside the field (keyboard, emoji) puts the cursor where it asks.
   useLayoutEffect(() => {
@@ -163,41 +183,27 @@ function InputRow({ store }: { store: ConvoStore }) {
   const hint = tr('ui_encrypted_message_hint');
   return (
     <div className="qv-cp-input">
-      <InputBase
-        inputRef={ref}
-        multiline
-        minRows={1}
-        maxRows={5}
+      <textarea
+        ref={ref}
+        className="qv-cp-field"
+        rows={1}
         value={draft.text}
         // Isolated, so an untranslated hint keeps its own direction in a right-to-left field.
         placeholder={`\u2068${hint}\u2069`}
-        onChange={(e) => note(e.target as HTMLTextAreaElement)}
+        aria-label={hint}
+        dir={langIsRtl(lang) ? 'rtl' : undefined}
+        spellCheck
+        autoCorrect="on"
+        // The secure keyboard replaces the system one; the field keeps its caret.
+        inputMode={secure ? 'none' : 'text'}
+        enterKeyHint="enter"
+        onChange={(e) => note(e.target)}
         onSelect={(e) => {
           const el = e.target as HTMLTextAreaElement;
           if (el.selectionStart !== store.draft.start || el.selectionEnd !== store.draft.end) note(el);
         }}
         onFocus={() => store.setFocused(true)}
         onBlur={() => store.setFocused(false)}
-        inputProps={{
-          'aria-label': hint,
-          dir: langIsRtl(lang) ? 'rtl' : undefined,
-          spellCheck: true,
-          autoCorrect: 'on',
-          // The secure keyboard replaces the system one; the field keeps its caret.
-          inputMode: secure ? 'none' : 'text',
-          enterKeyHint: 'enter',
-        }}
-        sx={{
-          flex: 1,
-          bgcolor: sc.surfaceAlt,
-          color: sc.text,
-          borderRadius: rem(22),
-          px: rem(16),
-          py: rem(10),
-          fontSize: rem(16),
-          lineHeight: 1.35,
-          '& textarea::placeholder': { color: sc.textDim, opacity: 1 },
-        }}
       />
       <IconAction aria-label={tL('Send', 'Senden')} className="qv-cp-send" onClick={() => void sendFromComposer(store)} onMouseDown={(e) => e.preventDefault()}>
         <SendRounded style={langIsRtl(lang) ? { transform: 'scaleX(-1)' } : undefined} />
@@ -236,6 +242,29 @@ export function composerRules(sc: ReturnType<typeof useSC>) {
   return {
     '.qv-cp': { background: sc.surface, paddingBottom: 'env(safe-area-inset-bottom)', borderTop: `1px solid ${sc.line}` },
     '.qv-cp-input': { display: 'flex', alignItems: 'flex-end', gap: rem(8), padding: `${rem(8)} ${rem(10)} 0` },
+    '.qv-cp-field': {
+      flex: 1,
+      minWidth: 0,
+      boxSizing: 'border-box',
+      margin: 0,
+      border: 0,
+      outline: 'none',
+      resize: 'none',
+      background: sc.surfaceAlt,
+      color: sc.text,
+      borderRadius: rem(22),
+      padding: `${rem(10)} ${rem(16)}`,
+      font: 'inherit',
+      fontSize: rem(16),
+      lineHeight: kFieldLine,
+      letterSpacing: '0.00938em',
+      fieldSizing: 'content',
+      // One line and its padding fall short of a full touch target.
+      minHeight: `${kMinTargetPx}px`,
+      maxHeight: `calc(${kFieldMaxLines * kFieldLine} * ${rem(16)} + 2 * ${rem(10)})`,
+      overflowY: 'auto',
+    },
+    '.qv-cp-field::placeholder': { color: sc.textDim, opacity: 1 },
     '.qv-cp-send': { width: rem(48), height: rem(48), background: kPrimary, color: kOnPrimary },
     '.qv-cp-send:hover, .qv-cp-send:active': { background: kPrimary },
     // The same side margins as the input row, and room below: the microphone never touches the screen's or the frame's edge.

@@ -2,7 +2,7 @@
 // list with the jump chip, and the composer. Its state lives in one
 // `ConvoStore`, created with the screen and disposed with it.
 
-import { useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import Snackbar from '@mui/material/Snackbar';
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
@@ -19,6 +19,7 @@ import { tL } from '../../shared/inline_l10n.ts';
 import { gNavKey, type Route, type RouteHandle } from '../../shared/nav.ts';
 import { fmtQuo } from '../../shared/quo_number.ts';
 import { AppBarOf, rem } from '../pieces/pieces.tsx';
+import { useViewportWidth } from '../pieces/viewport_size.ts';
 import { useListenable, useNotifier } from '../../shared/use_notifier.ts';
 import { useSC } from '../theme/use_sc.ts';
 import { gDrawnTextScale } from '../theme/look.ts';
@@ -81,33 +82,6 @@ function SafetyAction({ store }: { store: ConvoStore }) {
       {verified ? <VerifiedRounded /> : <ShieldOutlined />}
     </IconAction>
   );
-}
-
-const layoutWidth = () => document.documentElement.clientWidth || window.innerWidth;
-
-/**
- * The layout's width, read when this code loads and after each resize, when
- * the page is laid out already: read while a screen draws, it would lay the
- * page out once more before that screen's own layout.
- */
-const hasPage = typeof window !== 'undefined' && typeof document !== 'undefined';
-let viewportWidth = hasPage ? layoutWidth() : 0;
-const widthListeners = new Set<() => void>();
-if (hasPage) {
-  window.addEventListener('resize', () => {
-    viewportWidth = layoutWidth();
-    for (const f of [...widthListeners]) f();
-  });
-}
-
-function subscribeResize(fn: () => void): () => void {
-  widthListeners.add(fn);
-  return () => void widthListeners.delete(fn);
-}
-
-/** The layout's width in CSS px, following resizes (not the visual viewport, which a pinch or wide content changes). */
-function useViewportWidth(): number {
-  return useSyncExternalStore(subscribeResize, () => viewportWidth);
 }
 
 function ConvoAppBar({ store, leave }: { store: ConvoStore; leave: () => void }) {

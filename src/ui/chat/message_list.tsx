@@ -6,19 +6,18 @@
 
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
-import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import GlobalStyles from '@mui/material/GlobalStyles';
-import Typography from '@mui/material/Typography';
 import KeyboardArrowDownRounded from '@mui/icons-material/KeyboardArrowDownRounded';
-import { observeElementRect, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
+import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import type { ChatMsg } from '../../services/messaging/index.ts';
 import { Session } from '../../services/session/index.ts';
 import { dateBucket, dateDay } from '../../shared/fmt.ts';
 import { tL } from '../../shared/inline_l10n.ts';
 import { fmtQuo } from '../../shared/quo_number.ts';
 import { rem } from '../pieces/pieces.tsx';
-import { measureAfterLayout } from '../pieces/list_measure.ts';
+import { measureAfterLayout, observeRectAfterLayout } from '../pieces/list_measure.ts';
+import { viewportSize } from '../pieces/viewport_size.ts';
 import { useListenable } from '../../shared/use_notifier.ts';
 import { useSC } from '../theme/use_sc.ts';
 import { PendingBubble } from './attach_views.tsx';
@@ -46,9 +45,9 @@ function hasOpeningMark(msgs: readonly ChatMsg[], focusId: string | null, divide
  * the offset that puts the estimated end at its bottom.
  */
 function openingAtEnd(count: number): { initialRect: { width: number; height: number }; initialOffset: number } {
-  const height = window.innerHeight;
+  const { width, height } = viewportSize();
   const total = 2 * kListPadPx + count * kEstimatePx;
-  return { initialRect: { width: window.innerWidth, height }, initialOffset: Math.max(0, total - height) };
+  return { initialRect: { width, height }, initialOffset: Math.max(0, total - height) };
 }
 
 /** Older history is loaded once the view comes this close to the top. */
@@ -57,32 +56,36 @@ const kLoadOlderPx = 600;
 const kSeenPx = 24;
 
 function DatePill({ ts }: { ts: number }) {
-  const sc = useSC();
   return (
-    <Box sx={{ display: 'flex', justifyContent: 'center', py: rem(8) }}>
-      <Typography
-        component="span"
-        data-date-pill=""
-        sx={{ fontSize: rem(12), fontWeight: 700, color: sc.textDim, bgcolor: sc.surfaceAlt, borderRadius: 999, px: rem(12), py: rem(4) }}
-      >
+    <div className="qv-ml-pill-row">
+      <span className="qv-ml-pill" data-date-pill="">
         <bdi>{dateBucket(dateDay(ts))}</bdi>
-      </Typography>
-    </Box>
+      </span>
+    </div>
   );
 }
 
 function NewMessagesDivider() {
-  const sc = useSC();
-  const line = { flex: 1, height: '1px', bgcolor: sc.brandStrong, opacity: 0.6 };
+  const text = tL('New messages', 'Neue Nachrichten');
   return (
-    <Box data-divider="" role="separator" aria-label={tL('New messages', 'Neue Nachrichten')} sx={{ display: 'flex', alignItems: 'center', gap: rem(10), px: rem(16), py: rem(8) }}>
-      <Box sx={line} />
-      <Typography component="span" sx={{ fontSize: rem(12.5), fontWeight: 800, color: accentText(sc) }}>
-        {tL('New messages', 'Neue Nachrichten')}
-      </Typography>
-      <Box sx={line} />
-    </Box>
+    <div className="qv-ml-divider" data-divider="" role="separator" aria-label={text}>
+      <span className="qv-ml-divider-line" />
+      <span className="qv-ml-divider-text">{text}</span>
+      <span className="qv-ml-divider-line" />
+    </div>
   );
+}
+
+/** The rules of the date pills and the divider, for the list's one style sheet. */
+function listRules(sc: ReturnType<typeof useSC>) {
+  return {
+    '.qv-ml': { position: 'absolute', inset: 0, overflowY: 'auto', overflowX: 'hidden', overscrollBehavior: 'contain', contain: 'strict' },
+    '.qv-ml-pill-row': { display: 'flex', justifyContent: 'center', padding: `${rem(8)} 0` },
+    '.qv-ml-pill': { fontSize: rem(12), fontWeight: 700, lineHeight: 1.5, color: sc.textDim, background: sc.surfaceAlt, borderRadius: '999px', padding: `${rem(4)} ${rem(12)}` },
+    '.qv-ml-divider': { display: 'flex', alignItems: 'center', gap: rem(10), padding: `${rem(8)} ${rem(16)}` },
+    '.qv-ml-divider-line': { flex: 1, height: '1px', background: sc.brandStrong, opacity: 0.6 },
+    '.qv-ml-divider-text': { fontSize: rem(12.5), fontWeight: 800, lineHeight: 1.5, color: accentText(sc) },
+  } as const;
 }
 
 interface ItemProps {
@@ -108,12 +111,11 @@ const MessageItem = memo(function MessageItem({ msg, pill, divider, store, recei
   );
 });
 
-/** The first and last loaded message with enough of it in view; null before layout. */
-function onScreen(v: Virtualizer<HTMLDivElement, Element>, el: HTMLDivElement, messages: number): { first: number; last: number } | null {
+/** The first and last loaded message with enough of it in view of the view from `top`, `height` high; null before layout. */
+function onScreen(v: Virtualizer<HTMLDivElement, Element>, top: number, height: number, messages: number): { first: number; last: number } | null {
   const items = v.getVirtualItems();
   if (items.length === 0 || messages === 0) return null;
-  const top = el.scrollTop;
-  const bottom = top + el.clientHeight;
+  const bottom = top + height;
   let first = -1;
   let last = -1;
   for (const it of items) {
@@ -177,10 +179,35 @@ export function MessageList({ store }: { store: ConvoStore }) {
   const [atEnd] = useState(() => count > 0 && !hasOpeningMark(msgs, store.focusId, store.dividerId));
   const [startAt] = useState(() => (atEnd ? openingAtEnd(count) : null));
   const [placed, setPlaced] = useState(atEnd);
+  // Opened at the end, the virtualiser takes its scroll element only once the
+  // first frame is laid out: taken as the list mounts, its first scroll and
+  // size reads would lay the new screen out once more before that frame.
+  const attached = useRef(!atEnd);
+  const [, setAttached] = useState(!atEnd);
   // The rows beyond the view come once the opening place is reached: drawn with the first ones, they would delay its paint.
   const [opened, setOpened] = useState(false);
   const sc = useSC();
-  const styles = useMemo(() => <GlobalStyles styles={{ ...bubbleRules(sc), ...gestureRules(sc) }} />, [sc]);
+  const styles = useMemo(() => <GlobalStyles styles={{ ...bubbleRules(sc), ...gestureRules(sc), ...listRules(sc) }} />, [sc]);
+  // A view that gets shorter while the member writes at the end (a draft
+  // growing to several lines, a larger text) keeps showing the end: the
+  // browser keeps the top, and the last messages would slide out of sight
+  // below. Taken inside the virtualiser's own size report, before it takes the
+  // new size (an observer of its own there would leave size reports of the
+  // frame undelivered), and scrolled at once, as a member would. Only while
+  // the field has the focus: the list also gets shorter as it goes under
+  // another screen, and a scroll then leaves it drawing the wrong rows when
+  // it comes back.
+  // Opened at the end, the list is placed there in its first size report, right after the
+  // frame's own layout: placed as it mounts, it would lay the new screen out once more.
+  const endPending = useRef(false);
+  const placeAtEnd = useCallback((instance: Virtualizer<HTMLDivElement, Element>, el: HTMLDivElement, height: number) => {
+    endPending.current = false;
+    el.scrollTop = Math.max(0, el.scrollHeight - height);
+    // Told at once: a scroll command would wait for its read-back, a frame
+    // later, before it follows the sizes the rows report in this frame, and
+    // the first paint would show the end short of the view's bottom.
+    instance.scrollOffset = el.scrollTop;
+  }, []);
   // A view that gets shorter while the member writes at the end (a draft
   // growing to several lines, a larger text) keeps showing the end: the
   // browser keeps the top, and the last messages would slide out of sight
@@ -192,21 +219,22 @@ export function MessageList({ store }: { store: ConvoStore }) {
   // it comes back.
   const observeRect = useCallback(
     (instance: Virtualizer<HTMLDivElement, Element>, cb: (rect: { width: number; height: number }) => void) =>
-      observeElementRect(instance, (rect) => {
+      observeRectAfterLayout(instance, startAt !== null, (rect) => {
         const el = instance.scrollElement;
         const was = instance.scrollRect?.height;
         const writing = store.positioned && store.focused && !store.search.searching;
-        if (el && was !== undefined && rect.height > 0 && rect.height < was && writing && nearBottom(el.scrollTop, el.scrollHeight - was)) el.scrollTop = el.scrollHeight;
+        if (el && endPending.current && rect.height > 0) placeAtEnd(instance, el, rect.height);
+        else if (el && was !== undefined && rect.height > 0 && rect.height < was && writing && nearBottom(el.scrollTop, el.scrollHeight - was)) el.scrollTop = el.scrollHeight;
         cb(rect);
       }),
-    [store],
+    [store, startAt, placeAtEnd],
   );
   // Until the opening place is reached, rows take their sizes from their resize observers only.
   const opening = useRef(true);
   const measure = useMemo(() => measureAfterLayout<HTMLDivElement, Element>(() => opening.current), []);
   const v = useVirtualizer<HTMLDivElement, Element>({
     count,
-    getScrollElement: () => scrollRef.current,
+    getScrollElement: () => (attached.current ? scrollRef.current : null),
     observeElementRect: observeRect,
     measureElement: measure,
     estimateSize: () => kEstimatePx,
@@ -220,13 +248,20 @@ export function MessageList({ store }: { store: ConvoStore }) {
     paddingEnd: kListPadPx,
   });
 
-  const report = useCallback(() => {
-    const el = scrollRef.current;
-    if (!el) return;
-    store.setAtBottom(nearBottom(el.scrollTop, el.scrollHeight - el.clientHeight));
-    const seen = onScreen(v, el, store.loaded().length);
-    if (seen) store.noteVisible(seen.first, seen.last);
-  }, [store, v]);
+  // From the virtualiser's sizes, not the layout's: this runs after every render, mostly before the frame is laid out.
+  // A scroll passes the offset it read, which the virtualiser may not have taken yet.
+  const report = useCallback(
+    (scrolledTo?: number) => {
+      const el = scrollRef.current;
+      if (!el) return;
+      const top = scrolledTo ?? v.scrollOffset ?? 0;
+      const height = v.scrollRect?.height ?? 0;
+      store.setAtBottom(nearBottom(top, v.getTotalSize() - height));
+      const seen = onScreen(v, top, height, store.loaded().length);
+      if (seen) store.noteVisible(seen.first, seen.last);
+    },
+    [store, v],
+  );
 
   // Opening: the divider 12 % below the top, else the end; only then does anything on screen count as read.
   useLayoutEffect(() => {
@@ -246,18 +281,32 @@ export function MessageList({ store }: { store: ConvoStore }) {
       return;
     }
     if (atEnd) {
-      // Placed by hand, and the virtualiser told at once: a scroll command
-      // would wait for its read-back, a frame later, before it follows the
-      // sizes the rows report after this frame's layout, and the first paint
-      // would show the end short of the view's bottom.
-      el.scrollTop = Math.max(0, el.scrollHeight - el.clientHeight);
-      v.scrollRect = { width: el.clientWidth, height: el.clientHeight };
-      v.scrollOffset = el.scrollTop;
+      endPending.current = true;
+      const attach = () => {
+        if (attached.current || !scrollRef.current) return;
+        attached.current = true;
+        flushSync(() => setAttached(true));
+      };
+      // Its parent's first size report comes right after that layout; the
+      // list's own, asked for then, in the same frame (an observer of the list
+      // itself here would leave the virtualiser's report undelivered).
+      if (el.parentElement && typeof ResizeObserver === 'function') {
+        const ro = new ResizeObserver(() => {
+          ro.disconnect();
+          attach();
+        });
+        ro.observe(el.parentElement);
+      }
       // The rest (the overscan, what counts as read) once that frame is painted.
       requestAnimationFrame(() => {
         const ch = new MessageChannel();
         ch.port1.onmessage = () => {
-          if (scrollRef.current) done();
+          const now = scrollRef.current;
+          if (!now) return;
+          // No size report (no observer, or a list with no size yet): placed now.
+          attach();
+          if (endPending.current) placeAtEnd(v, now, now.clientHeight);
+          done();
         };
         ch.port2.postMessage(0);
       });
@@ -337,19 +386,13 @@ export function MessageList({ store }: { store: ConvoStore }) {
         if (store.shown && (scrollRef.current?.scrollTop ?? kLoadOlderPx) < kLoadOlderPx) store.loadOlder();
       });
     }
-    report();
+    report(el.scrollTop);
   };
 
   // Until the opening place is asked for, no rows: those at the top would be drawn for nothing.
   const items = placed ? v.getVirtualItems() : [];
   return (
-    <Box
-      ref={scrollRef}
-      data-message-list=""
-      data-window-start={start}
-      onScroll={onScroll}
-      sx={{ position: 'absolute', inset: 0, overflowY: 'auto', overflowX: 'hidden', overscrollBehavior: 'contain', contain: 'strict' }}
-    >
+    <div ref={scrollRef} className="qv-ml" data-message-list="" data-window-start={start} onScroll={onScroll}>
       {styles}
       {/* The height changes with every measured row: inline, or each size would leave a rule in the style sheet. */}
       <div style={{ position: 'relative', width: '100%', height: v.getTotalSize() }}>
@@ -376,6 +419,6 @@ export function MessageList({ store }: { store: ConvoStore }) {
           );
         })}
       </div>
-    </Box>
+    </div>
   );
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Virtualizer } from '@tanstack/react-virtual';
-import { measureAfterLayout } from './list_measure.ts';
+import { measureAfterLayout, observeRectAfterLayout, type Rect } from './list_measure.ts';
 
 /** A row at index 1 whose height reads count. */
 function row(height: number): { el: Element; reads: () => number } {
@@ -45,5 +45,56 @@ describe('row sizes while a list opens', () => {
       return { what, size, reads: r.reads() };
     });
     expect(got).toEqual(cases.map(({ what, size, reads }) => ({ what, size, reads })));
+  });
+});
+
+/** A scroll element whose size reads count, in a window whose resize observer reports when told. */
+function scrollEl(withObserver: boolean) {
+  let reads = 0;
+  let report: ((entries: Array<{ contentRect: Rect }>) => void) | null = null;
+  let observing = false;
+  class FakeRO {
+    constructor(cb: (entries: Array<{ contentRect: Rect }>) => void) {
+      report = cb;
+    }
+    observe() {
+      observing = true;
+    }
+    disconnect() {
+      observing = false;
+    }
+  }
+  const el = {
+    get clientWidth() {
+      reads++;
+      return 390;
+    },
+    get clientHeight() {
+      reads++;
+      return 600;
+    },
+    ownerDocument: { defaultView: withObserver ? { ResizeObserver: FakeRO } : {} },
+  } as unknown as HTMLDivElement;
+  return { el, reads: () => reads, observing: () => observing, report: (r: Rect) => report?.([{ contentRect: r }]) };
+}
+
+describe('the scroll element size while a list opens', () => {
+  it('reads nothing when the opening size is known, reads once when it is not, and takes later sizes from the observer', () => {
+    const cases = [
+      { what: 'known, with an observer: only its report', known: true, observer: true, reads: 0, sizes: [{ width: 390, height: 512 }] },
+      { what: 'not known: read at once, then the report', known: false, observer: true, reads: 2, sizes: [{ width: 390, height: 600 }, { width: 390, height: 512 }] },
+      { what: 'known, no observer: read once, nothing else', known: true, observer: false, reads: 2, sizes: [{ width: 390, height: 600 }] },
+    ];
+    const got = cases.map(({ what, known, observer }) => {
+      const s = scrollEl(observer);
+      const v = { scrollElement: s.el } as unknown as Virtualizer<HTMLDivElement, Element>;
+      const sizes: Rect[] = [];
+      const stop = observeRectAfterLayout(v, known, (r) => sizes.push(r));
+      // Reported after the layout, with a fractional size: rounded as the virtualiser's own reports are.
+      s.report({ width: 390.4, height: 511.6 });
+      stop?.();
+      return { what, reads: s.reads(), sizes, observing: s.observing() };
+    });
+    expect(got).toEqual(cases.map(({ what, reads, sizes }) => ({ what, reads, sizes, observing: false })));
   });
 });

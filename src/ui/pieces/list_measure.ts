@@ -17,3 +17,36 @@ export function measureAfterLayout<S extends Element, T extends Element>(quiet: 
     return measureElement(el, entry, v);
   };
 }
+
+export interface Rect {
+  width: number;
+  height: number;
+}
+
+/**
+ * The scroll element's size for the virtualiser, from its resize observer.
+ * With `known` (the opening size was given from the window), nothing is read
+ * as the list mounts: the observer's first report comes after the frame's
+ * layout. Without it, the size is read at once, as the opening scroll needs
+ * it. Later sizes come from the observer's entries, never from the layout.
+ */
+export function observeRectAfterLayout<S extends Element, T extends Element>(
+  instance: Virtualizer<S, T>,
+  known: boolean,
+  cb: (rect: Rect) => void,
+): (() => void) | undefined {
+  const el = instance.scrollElement;
+  if (!el) return undefined;
+  if (!known) cb({ width: el.clientWidth, height: el.clientHeight });
+  const RO = el.ownerDocument.defaultView?.ResizeObserver;
+  if (!RO) {
+    if (known) cb({ width: el.clientWidth, height: el.clientHeight });
+    return () => undefined;
+  }
+  const ro = new RO((entries) => {
+    const box = entries[entries.length - 1]!.contentRect;
+    cb({ width: Math.round(box.width), height: Math.round(box.height) });
+  });
+  ro.observe(el);
+  return () => ro.disconnect();
+}
