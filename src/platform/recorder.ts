@@ -3,6 +3,8 @@
 // captured. A recording is a value in memory only; nothing of the member's
 // voice is written to storage, and its owner drops it with `release`.
 
+import { loadOnce } from '../shared/load_once.ts';
+
 /** How a start ended: capturing, refused by the member, impossible on this host, or failed. */
 export type RecordStart = 'recording' | 'denied' | 'unsupported' | 'failed';
 
@@ -134,13 +136,14 @@ export interface RecorderProbe {
  * rejects, and the next one loads again.
  */
 export class LazyRecorderHost implements RecorderHost {
-  private _host: RecorderHost | null = null;
-  private _loading: Promise<RecorderHost> | null = null;
+  private readonly _get: () => Promise<RecorderHost>;
 
   constructor(
-    private readonly load: () => Promise<RecorderHost>,
+    load: () => Promise<RecorderHost>,
     private readonly probe: RecorderProbe,
-  ) {}
+  ) {
+    this._get = loadOnce(load);
+  }
 
   get supported(): boolean {
     return this.probe.supported();
@@ -152,18 +155,6 @@ export class LazyRecorderHost implements RecorderHost {
 
   messageFormat(): VoiceFormat | null {
     return this.probe.messageFormat();
-  }
-
-  private _get(): Promise<RecorderHost> {
-    if (this._host) return Promise.resolve(this._host);
-    this._loading ??= this.load().then(
-      (h) => (this._host = h),
-      (e: unknown) => {
-        this._loading = null;
-        throw e;
-      },
-    );
-    return this._loading;
   }
 
   createRecorder(): VoiceRecorder {

@@ -5,19 +5,16 @@
 
 import { ControlTransient, type ControlKindFn } from '../../services/messaging/index.ts';
 import { errMessage } from '../../shared/errors.ts';
+import { loadOnce } from '../../shared/load_once.ts';
 
 type KindsModule = typeof import('./ptt_control.ts');
 
 let loadModule: () => Promise<KindsModule> = () => import('./ptt_control.ts');
-let loading: Promise<KindsModule> | null = null;
+let loadKinds = loadOnce(() => loadModule());
 
 /** The kinds' code, loaded once; a failed load is forgotten, so the next command tries again. */
 export function loadPttControl(): Promise<KindsModule> {
-  loading ??= loadModule().catch((e: unknown) => {
-    loading = null;
-    throw e;
-  });
-  return loading;
+  return loadKinds();
 }
 
 function kind(name: string): ControlKindFn {
@@ -42,5 +39,5 @@ export const pttControlKinds: Readonly<Record<string, ControlKindFn>> = {
 /** Tests put their own loader in (a slow or failing one); null restores the real one. */
 export function _setPttControlLoaderForTest(load: (() => Promise<KindsModule>) | null): void {
   loadModule = load ?? (() => import('./ptt_control.ts'));
-  loading = null;
+  loadKinds = loadOnce(() => loadModule());
 }

@@ -4,6 +4,7 @@
 
 import { ControlTransient, gMessenger, type Messenger } from '../messaging/index.ts';
 import { errMessage } from '../../shared/errors.ts';
+import { loadOnce } from '../../shared/load_once.ts';
 import { pttReceiverRegistered, registerPttReceiver } from './ptt_receiver.ts';
 
 export * from './ptt_receiver.ts';
@@ -11,15 +12,11 @@ export * from './ptt_receiver.ts';
 type HandlerModule = typeof import('./control_handler.ts');
 
 let loadModule: () => Promise<HandlerModule> = () => import('./control_handler.ts');
-let loading: Promise<HandlerModule> | null = null;
+let loadHandler = loadOnce(() => loadModule());
 
 /** The handler's code, loaded once; a failed load is forgotten, so the next command tries again. */
 export function loadControlHandler(): Promise<HandlerModule> {
-  loading ??= loadModule().catch((e: unknown) => {
-    loading = null;
-    throw e;
-  });
-  return loading;
+  return loadHandler();
 }
 
 /**
@@ -51,5 +48,5 @@ export function installControlHandler(m: Messenger = gMessenger, handler: (cmd: 
 /** Tests put their own loader in (a slow or failing one); null restores the real one. */
 export function _setControlHandlerLoaderForTest(load: (() => Promise<HandlerModule>) | null): void {
   loadModule = load ?? (() => import('./control_handler.ts'));
-  loading = null;
+  loadHandler = loadOnce(() => loadModule());
 }

@@ -4,26 +4,17 @@
 
 import { prefsReady } from '../../platform/index.ts';
 import { errText } from '../../shared/errors.ts';
+import { loadOnce } from '../../shared/load_once.ts';
 import { Diag } from '../diag/index.ts';
 import type { Task, TaskService } from './tasks.ts';
 
 export class TaskFace {
   private _service: TaskService | null = null;
-  private _loading: Promise<TaskService> | null = null;
+  /** A failed load is forgotten: the next use tries again, and this one reports the failure. */
+  private readonly _get: () => Promise<TaskService>;
 
-  constructor(private readonly load: () => Promise<TaskService> = async () => (await import('./tasks.ts')).gTasks) {}
-
-  private _get(): Promise<TaskService> {
-    if (this._service) return Promise.resolve(this._service);
-    this._loading ??= this.load().then(
-      (s) => (this._service = s),
-      (e: unknown) => {
-        // A failed load is forgotten: the next use tries again, and this one reports the failure.
-        this._loading = null;
-        throw e;
-      },
-    );
-    return this._loading;
+  constructor(load: () => Promise<TaskService> = async () => (await import('./tasks.ts')).gTasks) {
+    this._get = loadOnce(async () => (this._service = await load()));
   }
 
   /** Opens the preference store once. Never fails. */
