@@ -5,7 +5,7 @@
 // level and publishes the app-wide callbacks to switch tabs, show a named view
 // and open the join dialog.
 
-import { useCallback, useEffect, useLayoutEffect, useMemo, useState, type ReactNode } from 'react';
+import { startTransition, useCallback, useEffect, useLayoutEffect, useMemo, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Fab from '@mui/material/Fab';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
@@ -37,6 +37,7 @@ import { Pager, type PagerPage } from './pager.tsx';
 import { ProfileBar } from './profile_bar.tsx';
 import { opsOffered, selectedTab, shellTabs, tabGone, viewAction, type TabSpec } from './shell_rules.ts';
 import { startShell } from './shell_start.ts';
+import { idle } from '../warm_up.ts';
 import { ShellStore } from './shell_store.ts';
 import { Hint } from '../../ui/pieces/hint.tsx';
 
@@ -113,10 +114,16 @@ function ShellPager({ pages, current, store }: { pages: readonly PagerPage[]; cu
   }, []);
   useEffect(() => {
     if (!codeIn || !onTop || drawAll) return;
-    // Held for a moment: a tap that came with the code pushes its screen first.
+    // Held for a moment, then until the page is idle: a tap that came with the
+    // code pushes its screen first. Drawn as a transition, the pages (and their
+    // code arriving) give way to a screen that opens meanwhile.
     const clock = getClock();
-    const t = clock.setTimeout(() => setDrawAll(true), kPagesAfterMs);
-    return () => clock.clearTimeout(t);
+    let live = true;
+    const t = clock.setTimeout(() => void idle().then(() => live && startTransition(() => setDrawAll(true))), kPagesAfterMs);
+    return () => {
+      live = false;
+      clock.clearTimeout(t);
+    };
   }, [codeIn, onTop, drawAll]);
   return <Pager pages={pages} current={current} store={store} drawAll={drawAll} />;
 }
