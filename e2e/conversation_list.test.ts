@@ -207,6 +207,12 @@ describe('the message list', () => {
       expect(readNow.filter((id) => !v.inView.includes(id))).toEqual([]);
       expect(seen.has(unseenIds[UNSEEN - 1]!)).toBe(false);
 
+      // A new language while open redraws the plain rows' own words too.
+      await a!.hook('setLook', 'Deutsch', 'light');
+      await until('the divider in German', async () => (await divider.textContent()) === 'Neue Nachrichten');
+      await a!.hook('setLook', 'English', 'light');
+      await until('the divider in English again', async () => (await divider.textContent()) === 'New messages');
+
       // The chip counts the unread ones below and leads to the end.
       const chip = page.locator('[data-jump-chip]');
       await chip.waitFor();

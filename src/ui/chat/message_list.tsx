@@ -18,7 +18,8 @@ import { fmtQuo } from '../../shared/quo_number.ts';
 import { rem } from '../pieces/pieces.tsx';
 import { measureAfterLayout, observeRectAfterLayout } from '../pieces/list_measure.ts';
 import { viewportSize } from '../pieces/viewport_size.ts';
-import { useListenable } from '../../shared/use_notifier.ts';
+import { useListenable, useNotifier } from '../../shared/use_notifier.ts';
+import { appLang } from '../../shared/app_lang.ts';
 import { useSC } from '../theme/use_sc.ts';
 import { PendingBubble } from './attach_views.tsx';
 import { Bubble, bubbleRules } from './bubble.tsx';
@@ -92,6 +93,8 @@ interface ItemProps {
   msg: ChatMsg;
   /** Changes with every change of the engine: messages change in place. */
   rev: number;
+  /** The app language: the rows are plain elements, so a new language must redraw them. */
+  lang: string;
   pill: boolean;
   divider: boolean;
   store: ConvoStore;
@@ -161,6 +164,7 @@ export function JumpChip({ store }: { store: ConvoStore }) {
 
 export function MessageList({ store }: { store: ConvoStore }) {
   const rev = useListenable(store, () => store.rev);
+  const lang = useNotifier(appLang);
   const request = useListenable(store, () => store.scrollRequest);
   const msgs = store.loaded();
   const jobs = store.jobs();
@@ -406,6 +410,7 @@ export function MessageList({ store }: { store: ConvoStore }) {
                 <MessageItem
                   msg={msg}
                   rev={rev}
+                  lang={lang}
                   pill={needsDatePill(prevTs, msg.ts)}
                   divider={msg.id === store.dividerId}
                   store={store}

@@ -3,6 +3,7 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MediaCache } from '../../services/messaging/index.ts';
+import { appLang } from '../../shared/app_lang.ts';
 import { Listenable } from '../../shared/notifier.ts';
 import { useListenable } from '../../shared/use_notifier.ts';
 import { ME, PEER, useChatWorld } from '../../testkit/chat_test_kit.ts';
@@ -13,6 +14,8 @@ import { GalleryStore, type GalleryDeps } from './gallery_store.ts';
 const w = useChatWorld();
 
 beforeEach(() => {
+  // A pinned day, mid-month: the rows' month headings do not depend on when the test runs.
+  vi.useFakeTimers({ now: new Date(2026, 2, 14, 12, 0, 0), toFake: ['Date'] });
   // happy-dom lays nothing out: the list gets a phone's height, so its rows are drawn.
   vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockImplementation(function (this: HTMLElement) {
     return this.hasAttribute('data-media-rows') ? 700 : 0;
@@ -21,6 +24,7 @@ beforeEach(() => {
 afterEach(() => {
   resetUi();
   vi.restoreAllMocks();
+  vi.useRealTimers();
   MediaCache.clear();
 });
 
@@ -92,6 +96,18 @@ describe('the file rows under the search', () => {
     const first = s.shown()[0]!;
     act(() => s.enterSel(first));
     expect(document.querySelector(`[data-file-row="${first.msgId}"]`)?.getAttribute('data-selected')).toBe('1');
+  });
+
+  it('a new language redraws the words of the rows already there', async () => {
+    const s = store();
+    renderUi(<Column s={s} />);
+    const forward = () => [...new Set([...document.querySelectorAll('[data-file-row] [aria-label]')].map((e) => e.getAttribute('aria-label')))];
+    expect(forward()).toContain('Forward');
+    await act(async () => {
+      appLang.value = 'Deutsch';
+    });
+    expect(forward()).toContain('Weiterleiten');
+    expect(forward()).not.toContain('Forward');
   });
 
   it('a keystroke that changes the list writes the new items into the rows already there', async () => {

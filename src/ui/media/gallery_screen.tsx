@@ -404,7 +404,8 @@ const ImageGrid = memo(function ImageGrid({ s, list, open }: { s: GalleryStore; 
 // ---- file and link rows ----
 
 // Rows are plain elements styled once by the list, as the tiles are: a search can replace every row at once.
-const FileRow = memo(function FileRow({ s, item, selecting, selected, unavailable }: { s: GalleryStore; item: MediaRef; selecting: boolean; selected: boolean; unavailable: boolean }) {
+// `lang` only redraws a row on a new language: its words are its own plain text.
+const FileRow = memo(function FileRow({ s, item, selecting, selected, unavailable }: { s: GalleryStore; item: MediaRef; selecting: boolean; selected: boolean; unavailable: boolean; lang: string }) {
   const forwardable = !unavailable && !!item.hash && !!item.key;
   const press = usePress(
     () => s.fileTap(item),
@@ -434,7 +435,7 @@ const FileRow = memo(function FileRow({ s, item, selecting, selected, unavailabl
   );
 });
 
-const LinkRow = memo(function LinkRow({ s, item, selecting, selected }: { s: GalleryStore; item: MediaRef; selecting: boolean; selected: boolean }) {
+const LinkRow = memo(function LinkRow({ s, item, selecting, selected }: { s: GalleryStore; item: MediaRef; selecting: boolean; selected: boolean; lang: string }) {
   const press = usePress(
     () => (selecting ? s.toggleSel(item) : undefined),
     () => (selecting ? s.toggleSel(item) : s.enterSel(item)),
@@ -500,7 +501,7 @@ function rowSlots(shown: number): number {
 const RowList = memo(function RowList({ s, list, selecting }: { s: GalleryStore; list: readonly MediaRef[] } & RowsLook) {
   const sc = useSC();
   const scroller = useRef<HTMLDivElement | null>(null);
-  useNotifier(appLang);
+  const lang = useNotifier(appLang);
   // Set once the root's text size has changed: the rows are sized in rem.
   const scale = useNotifier(gDrawnTextScale);
   const [rows, keys] = useMemo(() => {
@@ -540,9 +541,9 @@ const RowList = memo(function RowList({ s, list, selecting }: { s: GalleryStore;
               {r.t === 'h' ? (
                 <MonthHeading label={r.label} />
               ) : r.item.kind === MediaKind.link ? (
-                <LinkRow s={s} item={r.item} selecting={selecting} selected={s.isSel(r.item)} />
+                <LinkRow s={s} item={r.item} selecting={selecting} selected={s.isSel(r.item)} lang={lang} />
               ) : (
-                <FileRow s={s} item={r.item} selecting={selecting} selected={s.isSel(r.item)} unavailable={!!r.item.hash && isGone(r.item.hash)} />
+                <FileRow s={s} item={r.item} selecting={selecting} selected={s.isSel(r.item)} unavailable={!!r.item.hash && isGone(r.item.hash)} lang={lang} />
               )}
             </div>
           );
