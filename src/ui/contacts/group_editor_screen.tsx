@@ -180,7 +180,7 @@ async function showRoot(ensure: (id: string) => Promise<string>): Promise<void> 
       <Dialog open onClose={() => h.pop(null)} aria-labelledby="ptt-root-t">
         <DialogTitle id="ptt-root-t">{tL('Trust root (for console)', 'Vertrauenswurzel (für Konsole)')}</DialogTitle>
         <DialogContent>
-          <Typography sx={{ fontFamily: 'monospace', wordBreak: 'break-all', userSelect: 'text' }}>{key}</Typography>
+          <Typography data-raw-text="" sx={{ fontFamily: 'monospace', wordBreak: 'break-all', userSelect: 'text' }}>{key}</Typography>
         </DialogContent>
         <DialogActions>
           <Button onClick={() => h.pop(null)} sx={{ minHeight: rem(48) }}>

@@ -156,7 +156,8 @@ export function DeviceLinkScreen({ deps }: { deps?: DeviceLinkDeps }) {
                 >
                   <PhoneAndroidRounded aria-hidden sx={{ color: sc.ok }} />
                   <Typography dir="auto" sx={{ flex: 1, fontSize: rem(14.5), color: sc.text, fontFamily: 'monospace', overflowWrap: 'anywhere' }}>
-                    <bdi>{r.deviceId}</bdi>
+                    {/* A device number is machine text: it may break anywhere. */}
+                    <bdi data-raw-text="">{r.deviceId}</bdi>
                     {r.own ? inlineL('  (dieses Gerät)', '  (this device)', appLang.value) : ''}
                   </Typography>
                   {r.revocable && (

@@ -82,6 +82,7 @@ export function JoinDeviceScreen({ deps }: { deps?: JoinDeviceDeps }) {
         {ready && (
           <Typography
             data-link-code
+            data-raw-text=""
             dir="ltr"
             sx={{ userSelect: 'all', fontFamily: 'monospace', fontSize: rem(12), color: sc.text, bgcolor: sc.surface, borderRadius: rem(10), p: rem(10), overflowWrap: 'anywhere', textAlign: 'left' }}
           >
