@@ -7,6 +7,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { kStaticSplashMark, splashMarkDataUrl, staticSplashBody, staticSplashStyle } from './src/app/static_splash.ts';
 import { pdfjsAssets } from './scripts/vite_pdfjs_assets.ts';
 import { quietOqsNodeImports } from './scripts/vite_oqs_logs.ts';
+import { brotliFiles } from './scripts/vite_brotli.ts';
 
 const splashMark = splashMarkDataUrl(readFileSync(resolve(dirname(fileURLToPath(import.meta.url)), kStaticSplashMark.slice(1))));
 
@@ -160,7 +161,7 @@ const appShellWorker = VitePWA({
 });
 
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), staticSplash, updateWorker, pdfjsAssets, testFixtures(mode), appShellWorker],
+  plugins: [react(), staticSplash, updateWorker, pdfjsAssets, testFixtures(mode), appShellWorker, brotliFiles],
   define: { __QV_BUILD__: JSON.stringify(kBuild) },
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },
