@@ -83,6 +83,7 @@ export class IdbSecureStoreBackend implements SecureStoreBackend {
   readonly defaultPrefix = 'VGhpcyBpcyB0aGUgcHJlZml4IGZvciBhIHNlY3VyZSBzdG9yYWdlCg';
   private readonly _db: IdbDatabase;
   private _keys: Promise<Keys> | null = null;
+  private readonly _encIds = new WeakMap<CryptoKey, Map<string, string>>();
   // Every operation runs in call order, so a read started after a write sees it.
   private _queue: Promise<unknown> = Promise.resolve();
 
@@ -196,10 +197,25 @@ export class IdbSecureStoreBackend implements SecureStoreBackend {
     return { keystore, encrypted, names };
   }
 
+  /**
+   * The row id of an encrypted-mode entry. The same name key always gives the
+   * same id, so each is worked out once: at start the same few entries are read
+   * again and again, and each signing waits its turn behind the page's drawing.
+   */
   async encId(file: string, key: string): Promise<string> {
     const k = await this.keys();
-    const mac = await subtle().sign('HMAC', k.names, utf8(JSON.stringify([file, key])) as Uint8Array<ArrayBuffer>);
-    return ENC_TAG + b64urlEncode(new Uint8Array(mac));
+    let ids = this._encIds.get(k.names);
+    if (!ids) {
+      ids = new Map();
+      this._encIds.set(k.names, ids);
+    }
+    const name = JSON.stringify([file, key]);
+    const known = ids.get(name);
+    if (known !== undefined) return known;
+    const mac = await subtle().sign('HMAC', k.names, utf8(name) as Uint8Array<ArrayBuffer>);
+    const id = ENC_TAG + b64urlEncode(new Uint8Array(mac));
+    ids.set(name, id);
+    return id;
   }
 
   /** Whether a row id belongs to this view (the memory backend's `ownsRaw`). */
