@@ -83,9 +83,11 @@ export function AppTheme({ children, test = false }: AppThemeProps) {
   // eslint-disable-next-line react-hooks/exhaustive-deps
   const theme = useMemo(() => themeFor(brand, { direction: dir, test }), [key, dir, test, paletteRev]);
   const ownVars = useThemeVarsSheet(theme);
+  // The provider takes this option for every theme with CSS variables; its types offer it only under a global opt-in.
+  const varsOption: object = { disableStyleSheetGeneration: ownVars };
   return (
     <CacheProvider value={cacheFor(dir)}>
-      <ThemeProvider theme={theme} defaultMode={mode} storageManager={null} disableTransitionOnChange disableStyleSheetGeneration={ownVars} noSsr>
+      <ThemeProvider theme={theme} defaultMode={mode} storageManager={null} disableTransitionOnChange noSsr {...varsOption}>
         <CssBaseline />
         <ModeSync mode={mode} />
         <DocumentSync dir={dir} lang={intlLocale(lang)} scale={scale} />
