@@ -6,7 +6,7 @@
 import { createTheme, type Theme } from '@mui/material/styles';
 import type { Brand } from '../../shared/brand.ts';
 import { nameDialog } from './dialog_name.ts';
-import { paletteKey, palettesFor, readyPalettes, type ScCss } from './palette.ts';
+import { ensurePalettes, paletteKey, palettesFor, readyPalettes, type ScCss } from './palette.ts';
 
 declare module '@mui/material/styles' {
   interface Palette {
@@ -142,6 +142,8 @@ export function themeFor(brand: Brand, opts: ThemeOptions): Theme {
   let t = built.get(key);
   if (t) {
     built.delete(key);
+    // Drawn in the default colours still: the brand's own are asked for again, as a fresh build would.
+    if (!own) void ensurePalettes(brand);
   } else {
     t = buildTheme(brand, opts);
     if (built.size >= kKeptThemes) built.delete(built.keys().next().value!);

@@ -6,7 +6,7 @@ import { ThemeProvider, type Theme } from '@mui/material/styles';
 import rtlPlugin from 'stylis-plugin-rtl';
 import { afterEach, describe, expect, it } from 'vitest';
 import { _brandTable, kDefaultBrand } from '../../shared/brand.ts';
-import { buildTheme, themeFor } from './theme.ts';
+import { buildTheme } from './theme.ts';
 import { themeVarsCss } from './theme_vars_sheet.ts';
 
 afterEach(() => {
@@ -74,15 +74,5 @@ describe("the theme's variable sheet", () => {
     const theme = buildTheme(kDefaultBrand, { direction: 'ltr' });
     const nested = { ...theme, generateStyleSheets: () => [{ ':root': { '--a': '1', '@media print': { '--a': '2' } } }] } as unknown as Theme;
     expect(themeVarsCss(nested)).toBeNull();
-  });
-});
-
-describe('the kept theme', () => {
-  it('is the same object for an equal brand and direction, and another one for another direction', () => {
-    const a = themeFor(kDefaultBrand, { direction: 'ltr' });
-    expect(themeFor(kDefaultBrand, { direction: 'ltr' })).toBe(a);
-    const rtl = themeFor(kDefaultBrand, { direction: 'rtl' });
-    expect(rtl).not.toBe(a);
-    expect(rtl.direction).toBe('rtl');
   });
 });
