@@ -4,7 +4,7 @@ import { argb } from '../../shared/colors.ts';
 import { ensurePalettes } from './palette.ts';
 import { themeFor } from './theme.ts';
 
-const primary = (t: ReturnType<typeof themeFor>) => (t.colorSchemes.light as { palette: { primary: { main: string } } }).palette.primary.main;
+const primary = (t: ReturnType<typeof themeFor>) => (t as unknown as { colorSchemes: { light: { palette: { primary: { main: string } } } } }).colorSchemes.light.palette.primary.main;
 
 describe('the kept theme', () => {
   it('is the same object for an equal brand and direction, and another one for another direction', () => {
