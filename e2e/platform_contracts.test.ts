@@ -13,6 +13,8 @@ describe('browser platform layers', () => {
       expect(await app.hook('filesKind')).toBe('opfs');
       expect(r.prefs).toEqual([]);
       expect(r.secure).toEqual([]);
+      // The rows the start reads in one go answer as the store does, and give way to every change.
+      expect(await app.hook('secureStartRowsCheck')).toEqual([]);
       expect(r.filesOpfs).toEqual([]);
       expect(r.filesIdb).toEqual([]);
     });

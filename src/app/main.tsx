@@ -176,6 +176,9 @@ void runStartup(
       else void afterFirstScreen(warmConversation);
     },
     showApp: async () => {
+      // The gate's checks and the first screen still read the rows the start read; after
+      // that each secure-store read asks the database again (another tab may write meanwhile).
+      void afterFirstScreen(async () => earlyStorage.secure.releaseStartRows());
       fillGateHooks();
       // The platform is in place: the audio route's reports reach the drive-mode offer.
       installDriveModeOffer();

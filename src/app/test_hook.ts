@@ -111,6 +111,8 @@ export interface QuorvelTestHook
   secureReadAll(loc: SecureLocation): Promise<Record<string, string>>;
   /** The app store's rows of one file as stored (ids and hex bytes). */
   secureRawRows(file: string): Promise<Array<{ id: string; bytes: string }>>;
+  /** The secure store's rows read in one go at start, against the same store read entry by entry: what differs. */
+  secureStartRowsCheck(): Promise<string[]>;
   keyStoreWrite(owner: string, name: string, value: string): Promise<void>;
   keyStoreRead(owner: string, name: string): Promise<string | null>;
   /** The key store's fallback probe and a fresh canary of the vault store. */
@@ -159,6 +161,73 @@ declare global {
 
 function uid(): string {
   return `${Date.now().toString(36)}_${Math.random().toString(36).slice(2, 8)}`;
+}
+
+async function secureStartRowsCheck(): Promise<string[]> {
+  const name = `start_rows_${uid()}`;
+  const bad: string[] = [];
+  const eq = (got: unknown, want: unknown, what: string) => {
+    if (JSON.stringify(got) !== JSON.stringify(want)) bad.push(`${what}: ${JSON.stringify(got)}, not ${JSON.stringify(want)}`);
+  };
+  const ks: SecureLocation = { mode: 'keystore' };
+  const enc: SecureLocation = { file: 'start_file', mode: 'encrypted' };
+  const backends: IdbSecureStoreBackend[] = [];
+  const backend = (prefetch: boolean) => {
+    const b = new IdbSecureStoreBackend(name);
+    backends.push(b);
+    if (prefetch) b.prefetchStartRows();
+    return b;
+  };
+  try {
+    const first = backend(false);
+    const encFileKs: SecureLocation = { file: 'start_file', mode: 'keystore' };
+    for (const loc of [ks, enc]) for (const k of ['a', 'b']) await first.open(loc).write(k, `${k} ${loc.mode}`);
+    await first.open(encFileKs).write('k', 'beside');
+    // A row that does not decode, under a keystore name.
+    await first.db.transact('rows', 'readwrite', (tx) => tx.objectStore('rows').put({ v: 'junk' }, [first.defaultFile, `${first.defaultPrefix}_bad`]));
+    await first.close();
+
+    const b = backend(true);
+    for (const loc of [ks, enc]) {
+      const s = b.open(loc);
+      eq(await s.read('a'), `a ${loc.mode}`, `${loc.mode} read at start`);
+      eq(await s.containsKey('b'), true, `${loc.mode} containsKey at start`);
+      eq(await s.read('none'), null, `${loc.mode} missing entry at start`);
+      eq(await s.containsKey('none'), false, `${loc.mode} containsKey of a missing entry at start`);
+    }
+    const junk = await b.open(ks).read('bad').then(
+      (v) => `read as ${JSON.stringify(v)}`,
+      (e: unknown) => String(e),
+    );
+    if (!/malformed/.test(junk)) bad.push(`an undecodable row at start: ${junk}`);
+    // A change through the backend: every later read sees it.
+    await b.open(enc).write('a', 'a again');
+    eq(await b.open(enc).read('a'), 'a again', 'read after a write');
+    await b.open(ks).delete('b');
+    eq(await b.open(ks).read('b'), null, 'read after a delete');
+    eq(await b.open(ks).containsKey('b'), false, 'containsKey after a delete');
+    await b.open(enc).deleteAll();
+    eq(await b.open(enc).read('b'), null, 'read after deleteAll');
+    eq(await b.open(encFileKs).read('k'), 'beside', "the other view's entry after deleteAll");
+    await b.close();
+
+    // Another writer (another tab) while the start rows are held: once released, reads ask the database.
+    const c = backend(true);
+    eq(await c.open(ks).read('a'), 'a keystore', 'read at the second start');
+    const other = backend(false);
+    await other.open(ks).write('a', 'from elsewhere');
+    await other.close();
+    // Until then the start reads what the store held as it began, in one consistent view.
+    eq(await c.open(ks).read('a'), 'a keystore', 'read during the start after another writer');
+    c.releaseStartRows();
+    eq(await c.open(ks).read('a'), 'from elsewhere', 'read after the start rows were released');
+  } catch (e) {
+    bad.push(`threw: ${String(e)}`);
+  } finally {
+    for (const b of backends) await b.close().catch(() => undefined);
+    await deleteIdbDatabase(name).catch(() => undefined);
+  }
+  return bad;
 }
 
 async function runContracts(): Promise<ContractReport> {
@@ -334,6 +403,7 @@ export function installTestHook(): void {
     secureRead: (loc, key) => platform.secure.open(loc).read(key),
     secureReadAll: async (loc) => Object.fromEntries(await platform.secure.open(loc).readAll()),
     secureRawRows: (file) => (platform.secure as IdbSecureStoreBackend).rawRows(file),
+    secureStartRowsCheck,
     keyStoreWrite: (owner, name, value) => gSchluessel.schreiben(owner, name, value),
     keyStoreRead: (owner, name) => gSchluessel.lesen(owner, name),
     keyStoreHealth: async () => ({

@@ -71,6 +71,24 @@ function fileRange(file: string): IDBKeyRange {
   return IDBKeyRange.bound([file, ''], [file, []]);
 }
 
+/** A store with more rows than this is read entry by entry, even at start. */
+const kMaxStartRows = 500;
+
+/** How long the rows read at start are used at most. */
+const kStartRowsMs = 20_000;
+
+/** Rows by file, then by id. */
+type StartRows = Map<string, Map<string, unknown>>;
+
+function fileRows(rows: StartRows, file: string): Map<string, unknown> {
+  let m = rows.get(file);
+  if (!m) {
+    m = new Map();
+    rows.set(file, m);
+  }
+  return m;
+}
+
 function isRow(v: unknown): v is Row {
   const s = (x: unknown): boolean =>
     typeof x === 'object' && x !== null && (x as Sealed).iv instanceof Uint8Array && (x as Sealed).ct instanceof Uint8Array;
@@ -83,6 +101,10 @@ export class IdbSecureStoreBackend implements SecureStoreBackend {
   readonly defaultPrefix = 'VGhpcyBpcyB0aGUgcHJlZml4IGZvciBhIHNlY3VyZSBzdG9yYWdlCg';
   private readonly _db: IdbDatabase;
   private _keys: Promise<Keys> | null = null;
+  private readonly _encIds = new WeakMap<CryptoKey, Map<string, string>>();
+  // Every row as the start found it, read in one go; null once released.
+  private _startRows: Promise<StartRows | null> | null = null;
+  private _prefetched = false;
   // Every operation runs in call order, so a read started after a write sees it.
   private _queue: Promise<unknown> = Promise.resolve();
 
@@ -131,6 +153,58 @@ export class IdbSecureStoreBackend implements SecureStoreBackend {
         return { id: String((k as IDBValidKey[])[1]), bytes: parts.map(toHex).join('') };
       });
     });
+  }
+
+  /**
+   * Reads every row in one transaction, so that the start's many single reads
+   * (one after another, each answer waiting its turn behind the page's first
+   * drawing) need no transaction of their own. Changes made through this
+   * backend are carried into those rows once they have committed; a failed or
+   * too large read leaves every read to the database, and so does
+   * `releaseStartRows` once the start is over.
+   */
+  prefetchStartRows(): void {
+    if (this._prefetched) return;
+    this._prefetched = true;
+    const p = this._db
+      .transact(ROWS, 'readonly', (tx) => {
+        const s = tx.objectStore(ROWS);
+        const got: { keys?: IDBValidKey[]; values?: unknown[] } = {};
+        const n = s.count();
+        n.onsuccess = () => {
+          if (n.result > kMaxStartRows) return;
+          const k = s.getAllKeys();
+          const v = s.getAll();
+          k.onsuccess = () => (got.keys = k.result);
+          v.onsuccess = () => (got.values = v.result);
+        };
+        return got;
+      })
+      .then(({ keys, values }) => {
+        if (!keys || !values || keys.length !== values.length) return null;
+        const rows: StartRows = new Map();
+        for (let i = 0; i < keys.length; i++) {
+          const k = keys[i];
+          if (!Array.isArray(k) || typeof k[0] !== 'string' || typeof k[1] !== 'string') return null;
+          fileRows(rows, k[0]).set(k[1], values[i]);
+        }
+        return rows;
+      })
+      .catch(() => null);
+    this._startRows = p;
+    // A start that never reaches its end still asks the database again after a while.
+    setTimeout(() => {
+      if (this._startRows === p) this._startRows = null;
+    }, kStartRowsMs);
+  }
+
+  releaseStartRows(): void {
+    this._startRows = null;
+  }
+
+  /** The rows read at start with this backend's committed changes, while they are in use; null to ask the database. */
+  async startRows(): Promise<StartRows | null> {
+    return this._startRows ? await this._startRows : null;
   }
 
   // ---- used by the store views ----
@@ -196,10 +270,25 @@ export class IdbSecureStoreBackend implements SecureStoreBackend {
     return { keystore, encrypted, names };
   }
 
+  /**
+   * The row id of an encrypted-mode entry. The same name key always gives the
+   * same id, so each is worked out once: at start the same few entries are read
+   * again and again, and each signing waits its turn behind the page's drawing.
+   */
   async encId(file: string, key: string): Promise<string> {
     const k = await this.keys();
-    const mac = await subtle().sign('HMAC', k.names, utf8(JSON.stringify([file, key])) as Uint8Array<ArrayBuffer>);
-    return ENC_TAG + b64urlEncode(new Uint8Array(mac));
+    let ids = this._encIds.get(k.names);
+    if (!ids) {
+      ids = new Map();
+      this._encIds.set(k.names, ids);
+    }
+    const name = JSON.stringify([file, key]);
+    const known = ids.get(name);
+    if (known !== undefined) return known;
+    const mac = await subtle().sign('HMAC', k.names, utf8(name) as Uint8Array<ArrayBuffer>);
+    const id = ENC_TAG + b64urlEncode(new Uint8Array(mac));
+    ids.set(name, id);
+    return id;
   }
 
   /** Whether a row id belongs to this view (the memory backend's `ownsRaw`). */
@@ -232,7 +321,9 @@ class IdbSecureStore implements SecureStore {
       const k = await this._modeKey();
       const row: Row = { v: await seal(k, value, aad('v', file, id)) };
       if (mode === 'encrypted') row.n = await seal(k, key, aad('n', file, id));
+      const rows = await this.b.startRows();
       await this.b.db.transact(ROWS, 'readwrite', (tx) => tx.objectStore(ROWS).put(row, [file, id]), 'strict');
+      if (rows) fileRows(rows, file).set(id, row);
     });
   }
 
@@ -240,7 +331,8 @@ class IdbSecureStore implements SecureStore {
     return this.b.run(async () => {
       const { file } = this.location;
       const id = await this._id(key);
-      const row: unknown = await this.b.db.transact(ROWS, 'readonly', (tx) => tx.objectStore(ROWS).get([file, id]));
+      const rows = await this.b.startRows();
+      const row: unknown = rows ? rows.get(file)?.get(id) : await this.b.db.transact(ROWS, 'readonly', (tx) => tx.objectStore(ROWS).get([file, id]));
       if (row === undefined) return null;
       if (!isRow(row)) throw new Error('secure store entry is malformed');
       return open(await this._modeKey(), row.v, aad('v', file, id));
@@ -250,6 +342,8 @@ class IdbSecureStore implements SecureStore {
   containsKey(key: string): Promise<boolean> {
     return this.b.run(async () => {
       const id = await this._id(key);
+      const rows = await this.b.startRows();
+      if (rows) return rows.get(this.location.file)?.has(id) ?? false;
       const n = await this.b.db.transact(ROWS, 'readonly', (tx) => tx.objectStore(ROWS).count([this.location.file, id]));
       return n > 0;
     });
@@ -258,12 +352,15 @@ class IdbSecureStore implements SecureStore {
   delete(key: string): Promise<void> {
     return this.b.run(async () => {
       const id = await this._id(key);
+      const rows = await this.b.startRows();
       await this.b.db.transact(ROWS, 'readwrite', (tx) => tx.objectStore(ROWS).delete([this.location.file, id]), 'strict');
+      rows?.get(this.location.file)?.delete(id);
     });
   }
 
   deleteAll(): Promise<void> {
     return this.b.run(async () => {
+      const rows = await this.b.startRows();
       await this.b.db.transact(
         ROWS,
         'readwrite',
@@ -280,6 +377,8 @@ class IdbSecureStore implements SecureStore {
         },
         'strict',
       );
+      const kept = rows?.get(this.location.file);
+      if (kept) for (const id of [...kept.keys()]) if (IdbSecureStoreBackend.ownsId(this.location, id)) kept.delete(id);
     });
   }
 

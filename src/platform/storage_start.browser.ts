@@ -21,7 +21,8 @@ export function openBrowserStorage(): BrowserStorage {
   const prefs = new Prefs(new IdbPrefsBackend());
   const secure = new IdbSecureStoreBackend();
   const prefsRead = prefs.load().catch(() => undefined);
-  // The secure store's database and keys too: the first start steps read it one after another.
+  // The secure store's database, keys and rows too: the start steps read it one entry after another.
   secure.keys().catch(() => undefined);
+  secure.prefetchStartRows();
   return { prefs, prefsRead, secure, files: createBrowserFileStore() };
 }

@@ -46,6 +46,8 @@ describe('the app theme', () => {
     // both schemes are in the page, each under its attribute
     expect(css()).toMatch(/\[data-qv-scheme="dark"\][^{]*\{[^}]*--qv-palette-sc-bg:\s*#0A1730/);
     expect(css()).toMatch(/\[data-qv-scheme="light"\][^{]*\{[^}]*--qv-palette-sc-bg:\s*#EDF1F8/);
+    // once each: the provider does not write its own copy beside the app's sheet
+    expect(css().match(/--qv-palette-sc-bg:/g)).toHaveLength(2);
   });
 
   it('lays Arabic out right to left and follows the language', async () => {

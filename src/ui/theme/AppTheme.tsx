@@ -14,7 +14,8 @@ import { intlLocale, langIsRtl } from '../../shared/languages.ts';
 import { useNotifier } from '../../shared/use_notifier.ts';
 import { appTextScale, gDrawnTextScale, gTextScale, gThemeMode } from './look.ts';
 import { gPaletteRev, type Mode } from './palette.ts';
-import { buildTheme, kSchemeAttribute, themeKey } from './theme.ts';
+import { kSchemeAttribute, themeFor, themeKey } from './theme.ts';
+import { useThemeVarsSheet } from './theme_vars_sheet.ts';
 
 const caches: Partial<Record<'ltr' | 'rtl', EmotionCache>> = {};
 
@@ -80,10 +81,13 @@ export function AppTheme({ children, test = false }: AppThemeProps) {
   const dir = langIsRtl(lang) ? 'rtl' : 'ltr';
   const key = themeKey(brand);
   // eslint-disable-next-line react-hooks/exhaustive-deps
-  const theme = useMemo(() => buildTheme(brand, { direction: dir, test }), [key, dir, test, paletteRev]);
+  const theme = useMemo(() => themeFor(brand, { direction: dir, test }), [key, dir, test, paletteRev]);
+  const ownVars = useThemeVarsSheet(theme);
+  // The provider takes this option for every theme with CSS variables; its types offer it only under a global opt-in.
+  const varsOption: object = { disableStyleSheetGeneration: ownVars };
   return (
     <CacheProvider value={cacheFor(dir)}>
-      <ThemeProvider theme={theme} defaultMode={mode} storageManager={null} disableTransitionOnChange noSsr>
+      <ThemeProvider theme={theme} defaultMode={mode} storageManager={null} disableTransitionOnChange noSsr {...varsOption}>
         <CssBaseline />
         <ModeSync mode={mode} />
         <DocumentSync dir={dir} lang={intlLocale(lang)} scale={scale} />

@@ -6,7 +6,7 @@
 import { createTheme, type Theme } from '@mui/material/styles';
 import type { Brand } from '../../shared/brand.ts';
 import { nameDialog } from './dialog_name.ts';
-import { paletteKey, palettesFor, type ScCss } from './palette.ts';
+import { ensurePalettes, paletteKey, palettesFor, readyPalettes, type ScCss } from './palette.ts';
 
 declare module '@mui/material/styles' {
   interface Palette {
@@ -124,4 +124,30 @@ export function buildTheme(brand: Brand, opts: ThemeOptions): Theme {
       ...(zero ? { MuiDialog: { defaultProps: { transitionDuration: 0, slotProps: { paper: { ref: nameDialog } } }, styleOverrides: { paper: { borderRadius: 28 } } } } : {}),
     },
   });
+}
+
+const kKeptThemes = 4;
+const built = new Map<string, Theme>();
+
+/**
+ * The theme for a brand and direction, built once and kept: a render that
+ * React throws away before it commits (a store changed under the frame's
+ * first drawing) would otherwise build it again, and building it is the
+ * costliest step of that drawing. A brand drawn in the default brand's
+ * colours while its own are computed is kept apart from the one in its own.
+ */
+export function themeFor(brand: Brand, opts: ThemeOptions): Theme {
+  const own = readyPalettes(brand) !== null;
+  const key = `${themeKey(brand)}|${opts.direction}|${opts.test === true}|${own}`;
+  let t = built.get(key);
+  if (t) {
+    built.delete(key);
+    // Drawn in the default colours still: the brand's own are asked for again, as a fresh build would.
+    if (!own) void ensurePalettes(brand);
+  } else {
+    t = buildTheme(brand, opts);
+    if (built.size >= kKeptThemes) built.delete(built.keys().next().value!);
+  }
+  built.set(key, t);
+  return t;
 }
