@@ -27,7 +27,7 @@ import { showAddContactDialog } from './add_contact_dialog.tsx';
 import { chatScreenHooks } from './chat_hooks.ts';
 import { Composer } from './composer.tsx';
 import { convoTitle, headerActions, type HeaderAction } from './convo_rules.ts';
-import { ConvoStore, type ConvoInit } from './convo_store.ts';
+import { ConvoStore, type ConvoInit, type StoreDeps } from './convo_store.ts';
 import { isKnownNumber } from './lookup.ts';
 import { JumpChip, MessageList } from './message_list.tsx';
 import { ConvoMenu } from './timer_menu.tsx';
@@ -135,6 +135,10 @@ function ConvoAppBar({ store, leave }: { store: ConvoStore; leave: () => void })
 
 function SnackHost({ store }: { store: ConvoStore }) {
   const snack = useListenable(store, () => store.snack);
+  // Drawn from the first snack on (and kept, for its closing transition): the library's snack costs the opening otherwise.
+  const [wanted, setWanted] = useState(false);
+  if (snack !== null && !wanted) setWanted(true);
+  if (!wanted && snack === null) return null;
   return (
     <Snackbar
       key={snack?.seq ?? 0}
@@ -187,11 +191,17 @@ function screenRules(sc: ReturnType<typeof useSC>) {
   } as const;
 }
 
-export function ConversationScreen({ init, handle }: { init: ConvoInit; handle: RouteHandle<null> | null }) {
+let opened = 0;
+
+/** How many conversation screens have opened since the start (a drawing ahead opens none). */
+export const screensOpened = (): number => opened;
+
+export function ConversationScreen({ init, handle, deps }: { init: ConvoInit; handle: RouteHandle<null> | null; deps?: StoreDeps }) {
   const sc = useSC();
-  const [store] = useState(() => new ConvoStore(init));
+  const [store] = useState(() => new ConvoStore(init, deps));
   useEffect(() => {
     // The poll and the key check start once the screen is painted: their work would delay its first frame.
+    opened++;
     store.open(afterPaint);
     return () => store.dispose();
   }, [store]);

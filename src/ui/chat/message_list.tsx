@@ -4,7 +4,7 @@
 // the jump chip. It opens with the divider 12 % below the top, or at the end
 // when nothing is unread, and tells the store which messages are on screen.
 
-import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { memo, startTransition, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
 import ButtonBase from '@mui/material/ButtonBase';
 import GlobalStyles from '@mui/material/GlobalStyles';
@@ -275,7 +275,8 @@ export function MessageList({ store }: { store: ConvoStore }) {
     positioned.current = true;
     const done = () => {
       opening.current = false;
-      setOpened(true);
+      // The rows beyond the view give way to a scroll or a tap that comes meanwhile.
+      startTransition(() => setOpened(true));
       store.setPositioned();
       report();
     };
