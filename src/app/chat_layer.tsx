@@ -21,14 +21,14 @@ import { idle } from './warm_up.ts';
 // The dialogs and the test screen load when first asked for.
 const dialogs = () => import('../ui/chat/delete_dialogs.tsx');
 
-// Fetched after the first screen, like the conversation screen's own code, and drawn at an idle moment.
-const rehearsal = () => afterFirstScreen(() => import('../ui/chat/conversation_rehearsal.tsx')).then((m) => idle().then(() => m));
+// Fetched after the first screen, like the conversation screen's own code.
+const rehearsal = () => afterFirstScreen(() => import('../ui/chat/conversation_rehearsal.tsx'));
 
 function ChatLayer() {
   return (
     <>
       <ChatToastHost />
-      <RehearsalSlot code={rehearsal} />
+      <RehearsalSlot code={rehearsal} later={idle} />
     </>
   );
 }

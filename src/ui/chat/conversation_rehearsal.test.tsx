@@ -4,8 +4,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { gAppLocked } from '../../shared/nav.ts';
 import { renderUi, resetUi } from '../../testkit/ui_test_kit.tsx';
 import { PEER, useChatWorld } from '../../testkit/chat_test_kit.ts';
-import { ConversationRehearsal, rehearsalPeer } from './conversation_rehearsal.tsx';
+import { ConversationRehearsal, ConversationSheets, rehearsalPeer } from './conversation_rehearsal.tsx';
 import { screensOpened } from './conversation_screen.tsx';
+import { sheetsKept } from './kept_sheets.ts';
 import { RehearsalSlot, type RehearsalCode } from './rehearsal_slot.tsx';
 
 const w = useChatWorld();
@@ -22,6 +23,7 @@ interface Seen {
 
 function slotCode(seen: Seen): () => Promise<RehearsalCode> {
   return async () => ({
+    ConversationSheets,
     ConversationRehearsal: ({ peer, drawn }) => (
       <ConversationRehearsal
         peer={peer}
@@ -65,6 +67,7 @@ function history(unread = 3): void {
   for (let i = 0; i < unread; i++) w.m.received(PEER, `u${i}`, `Neu ${i}`, { ttl: 60 });
 }
 
+const now = () => Promise.resolve();
 const settle = (ms = 50) => act(async () => void (await new Promise((r) => setTimeout(r, ms))));
 
 describe('drawing the conversation screen ahead', () => {
@@ -78,7 +81,7 @@ describe('drawing the conversation screen ahead', () => {
     const save = vi.spyOn(w.m, '_save');
     const fetch = vi.spyOn(globalThis, 'fetch');
     const openedBefore = screensOpened();
-    renderUi(<RehearsalSlot code={slotCode(seen)} />);
+    renderUi(<RehearsalSlot code={slotCode(seen)} later={now} />);
     const focusableBefore = document.querySelectorAll(kFocusable).length;
     await waitFor(() => expect(seen.atDrawn).not.toBeNull());
     await settle(500);
@@ -100,10 +103,27 @@ describe('drawing the conversation screen ahead', () => {
     expect(fetch).not.toHaveBeenCalled();
   });
 
+  it('keeps the sheets from the moment the code is in, and draws the screen only at the idle moment', async () => {
+    history(0);
+    let idle = () => undefined as void;
+    const later = () => new Promise<void>((r) => (idle = r));
+    renderUi(<RehearsalSlot code={slotCode(seen)} later={later} />);
+    await waitFor(() => expect(sheetsKept()).toBe(true));
+    await settle();
+    expect(seen.atDrawn).toBeNull();
+    act(() => idle());
+    await waitFor(() => expect(seen.atDrawn).not.toBeNull());
+    // The sheets stay once the drawing is gone.
+    await settle(500);
+    expect([seen.host!.childNodes.length, sheetsKept()]).toEqual([0, true]);
+    resetUi();
+    expect(sheetsKept()).toBe(false);
+  });
+
   it('waits while the app is locked, and draws once it is unlocked', async () => {
     history();
     gAppLocked.value = true;
-    renderUi(<RehearsalSlot code={slotCode(seen)} />);
+    renderUi(<RehearsalSlot code={slotCode(seen)} later={now} />);
     await settle();
     expect(seen.atDrawn).toBeNull();
     act(() => void (gAppLocked.value = false));
@@ -115,7 +135,7 @@ describe('drawing the conversation screen ahead', () => {
     ['only a group conversation', () => void w.m.received('g:Zug 1', 'g1', 'Lage', { from: PEER, seen: true })],
   ])('draws nothing with %s', async (_name, arrange) => {
     arrange();
-    renderUi(<RehearsalSlot code={slotCode(seen)} />);
+    renderUi(<RehearsalSlot code={slotCode(seen)} later={now} />);
     await settle();
     expect(seen.atDrawn).toBeNull();
     expect(seen.hosts.some((h) => h.querySelector('[data-screen]'))).toBe(false);

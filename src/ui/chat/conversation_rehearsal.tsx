@@ -12,6 +12,8 @@ import { createPortal } from 'react-dom';
 import { gMessenger, isGroupKey, type Messenger } from '../../services/messaging/index.ts';
 import { ConversationScreen, screensOpened } from './conversation_screen.tsx';
 
+export { ConversationSheets } from './conversation_screen.tsx';
+
 /** The one-to-one conversation with the newest message, the likeliest to be opened; null without one, or once a screen has opened. */
 export function rehearsalPeer(m: Messenger = gMessenger): string | null {
   if (screensOpened() > 0) return null;

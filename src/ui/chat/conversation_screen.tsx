@@ -2,7 +2,7 @@
 // list with the jump chip, and the composer. Its state lives in one
 // `ConvoStore`, created with the screen and disposed with it.
 
-import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import Snackbar from '@mui/material/Snackbar';
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
@@ -29,7 +29,8 @@ import { Composer } from './composer.tsx';
 import { convoTitle, headerActions, type HeaderAction } from './convo_rules.ts';
 import { ConvoStore, type ConvoInit, type StoreDeps } from './convo_store.ts';
 import { isKnownNumber } from './lookup.ts';
-import { JumpChip, MessageList } from './message_list.tsx';
+import { JumpChip, ListSheet, MessageList } from './message_list.tsx';
+import { setSheetsKept, sheetsKept } from './kept_sheets.ts';
 import { ConvoMenu } from './timer_menu.tsx';
 import { IconAction, iconActionRules } from './icon_action.tsx';
 import { composerRules } from './composer.tsx';
@@ -191,13 +192,33 @@ function screenRules(sc: ReturnType<typeof useSC>) {
   } as const;
 }
 
+/** The screen's one style sheet. */
+function ScreenSheet() {
+  const sc = useSC();
+  return useMemo(() => <GlobalStyles styles={screenRules(sc)} />, [sc]);
+}
+
+/** The screen's and its list's sheets, kept in the page for every screen from now on. */
+export function ConversationSheets() {
+  useLayoutEffect(() => {
+    setSheetsKept(true);
+    return () => setSheetsKept(false);
+  }, []);
+  return (
+    <>
+      <ScreenSheet />
+      <ListSheet />
+    </>
+  );
+}
+
 let opened = 0;
 
 /** How many conversation screens have opened since the start (a drawing ahead opens none). */
 export const screensOpened = (): number => opened;
 
-export function ConversationScreen({ init, handle, deps }: { init: ConvoInit; handle: RouteHandle<null> | null; deps?: StoreDeps }) {
-  const sc = useSC();
+/** Memoised: the navigator redraws its routes on every change of its stack, which alone changes nothing here. */
+export const ConversationScreen = memo(function ConversationScreen({ init, handle, deps }: { init: ConvoInit; handle: RouteHandle<null> | null; deps?: StoreDeps }) {
   const [store] = useState(() => new ConvoStore(init, deps));
   useEffect(() => {
     // The poll and the key check start once the screen is painted: their work would delay its first frame.
@@ -213,10 +234,10 @@ export function ConversationScreen({ init, handle, deps }: { init: ConvoInit; ha
   }, [store, handle]);
   const leave = () => (handle ? handle.pop(null) : undefined);
   const searching = useListenable(store.search, () => store.search.searching);
-  const styles = useMemo(() => <GlobalStyles styles={screenRules(sc)} />, [sc]);
+  const [ownSheet] = useState(() => !sheetsKept());
   return (
     <div data-screen="conversation" data-peer={store.peer} className="qv-cv">
-      {styles}
+      {ownSheet && <ScreenSheet />}
       {searching ? <SearchAppBar store={store} /> : <ConvoAppBar store={store} leave={leave} />}
       {!store.isGroup && <KeyBanner store={store} />}
       {!store.isGroup && <PqcBanner store={store} />}
@@ -228,7 +249,7 @@ export function ConversationScreen({ init, handle, deps }: { init: ConvoInit; ha
       <SnackHost store={store} />
     </div>
   );
-}
+});
 
 /** The navigator route of a conversation. */
 export function conversationRoute(init: ConvoInit): Route<null> {
