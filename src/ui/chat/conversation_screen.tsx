@@ -14,7 +14,8 @@ import ShieldOutlined from '@mui/icons-material/ShieldOutlined';
 import VerifiedRounded from '@mui/icons-material/VerifiedRounded';
 import { ContactBook } from '../../services/session/index.ts';
 import { appLang } from '../../shared/app_lang.ts';
-import { langIsRtl } from '../../shared/i18n.ts';
+import { i18nRev, langIsRtl } from '../../shared/i18n.ts';
+import { gBrandN } from '../../shared/brand.ts';
 import { tL } from '../../shared/inline_l10n.ts';
 import { gNavKey, type Route, type RouteHandle } from '../../shared/nav.ts';
 import { fmtQuo } from '../../shared/quo_number.ts';
@@ -217,8 +218,15 @@ let opened = 0;
 /** How many conversation screens have opened since the start (a drawing ahead opens none). */
 export const screensOpened = (): number => opened;
 
-/** Memoised: the navigator redraws its routes on every change of its stack, which alone changes nothing here. */
+/**
+ * Memoised: the navigator redraws its routes on every change of its stack,
+ * which alone changes nothing here. New texts (a language pack, another
+ * language, another brand word) still redraw it, as they redraw every route.
+ */
 export const ConversationScreen = memo(function ConversationScreen({ init, handle, deps }: { init: ConvoInit; handle: RouteHandle<null> | null; deps?: StoreDeps }) {
+  useNotifier(i18nRev);
+  useNotifier(appLang);
+  useNotifier(gBrandN);
   const [store] = useState(() => new ConvoStore(init, deps));
   useEffect(() => {
     // The poll and the key check start once the screen is painted: their work would delay its first frame.
