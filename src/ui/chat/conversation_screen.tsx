@@ -2,7 +2,7 @@
 // list with the jump chip, and the composer. Its state lives in one
 // `ConvoStore`, created with the screen and disposed with it.
 
-import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import Snackbar from '@mui/material/Snackbar';
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
@@ -14,7 +14,8 @@ import ShieldOutlined from '@mui/icons-material/ShieldOutlined';
 import VerifiedRounded from '@mui/icons-material/VerifiedRounded';
 import { ContactBook } from '../../services/session/index.ts';
 import { appLang } from '../../shared/app_lang.ts';
-import { langIsRtl } from '../../shared/i18n.ts';
+import { i18nRev, langIsRtl } from '../../shared/i18n.ts';
+import { gBrandN } from '../../shared/brand.ts';
 import { tL } from '../../shared/inline_l10n.ts';
 import { gNavKey, type Route, type RouteHandle } from '../../shared/nav.ts';
 import { fmtQuo } from '../../shared/quo_number.ts';
@@ -27,9 +28,10 @@ import { showAddContactDialog } from './add_contact_dialog.tsx';
 import { chatScreenHooks } from './chat_hooks.ts';
 import { Composer } from './composer.tsx';
 import { convoTitle, headerActions, type HeaderAction } from './convo_rules.ts';
-import { ConvoStore, type ConvoInit } from './convo_store.ts';
+import { ConvoStore, type ConvoInit, type StoreDeps } from './convo_store.ts';
 import { isKnownNumber } from './lookup.ts';
-import { JumpChip, MessageList } from './message_list.tsx';
+import { JumpChip, ListSheet, MessageList } from './message_list.tsx';
+import { setSheetsKept, sheetsKept } from './kept_sheets.ts';
 import { ConvoMenu } from './timer_menu.tsx';
 import { IconAction, iconActionRules } from './icon_action.tsx';
 import { composerRules } from './composer.tsx';
@@ -135,6 +137,10 @@ function ConvoAppBar({ store, leave }: { store: ConvoStore; leave: () => void })
 
 function SnackHost({ store }: { store: ConvoStore }) {
   const snack = useListenable(store, () => store.snack);
+  // Drawn from the first snack on (and kept, for its closing transition): the library's snack costs the opening otherwise.
+  const [wanted, setWanted] = useState(false);
+  if (snack !== null && !wanted) setWanted(true);
+  if (!wanted && snack === null) return null;
   return (
     <Snackbar
       key={snack?.seq ?? 0}
@@ -187,11 +193,44 @@ function screenRules(sc: ReturnType<typeof useSC>) {
   } as const;
 }
 
-export function ConversationScreen({ init, handle }: { init: ConvoInit; handle: RouteHandle<null> | null }) {
+/** The screen's one style sheet. */
+function ScreenSheet() {
   const sc = useSC();
-  const [store] = useState(() => new ConvoStore(init));
+  return useMemo(() => <GlobalStyles styles={screenRules(sc)} />, [sc]);
+}
+
+/** The screen's and its list's sheets, kept in the page for every screen from now on. */
+export function ConversationSheets() {
+  useLayoutEffect(() => {
+    setSheetsKept(true);
+    return () => setSheetsKept(false);
+  }, []);
+  return (
+    <>
+      <ScreenSheet />
+      <ListSheet />
+    </>
+  );
+}
+
+let opened = 0;
+
+/** How many conversation screens have opened since the start (a drawing ahead opens none). */
+export const screensOpened = (): number => opened;
+
+/**
+ * Memoised: the navigator redraws its routes on every change of its stack,
+ * which alone changes nothing here. New texts (a language pack, another
+ * language, another brand word) still redraw it, as they redraw every route.
+ */
+export const ConversationScreen = memo(function ConversationScreen({ init, handle, deps }: { init: ConvoInit; handle: RouteHandle<null> | null; deps?: StoreDeps }) {
+  useNotifier(i18nRev);
+  useNotifier(appLang);
+  useNotifier(gBrandN);
+  const [store] = useState(() => new ConvoStore(init, deps));
   useEffect(() => {
     // The poll and the key check start once the screen is painted: their work would delay its first frame.
+    opened++;
     store.open(afterPaint);
     return () => store.dispose();
   }, [store]);
@@ -203,10 +242,10 @@ export function ConversationScreen({ init, handle }: { init: ConvoInit; handle: 
   }, [store, handle]);
   const leave = () => (handle ? handle.pop(null) : undefined);
   const searching = useListenable(store.search, () => store.search.searching);
-  const styles = useMemo(() => <GlobalStyles styles={screenRules(sc)} />, [sc]);
+  const [ownSheet] = useState(() => !sheetsKept());
   return (
     <div data-screen="conversation" data-peer={store.peer} className="qv-cv">
-      {styles}
+      {ownSheet && <ScreenSheet />}
       {searching ? <SearchAppBar store={store} /> : <ConvoAppBar store={store} leave={leave} />}
       {!store.isGroup && <KeyBanner store={store} />}
       {!store.isGroup && <PqcBanner store={store} />}
@@ -218,7 +257,7 @@ export function ConversationScreen({ init, handle }: { init: ConvoInit; handle: 
       <SnackHost store={store} />
     </div>
   );
-}
+});
 
 /** The navigator route of a conversation. */
 export function conversationRoute(init: ConvoInit): Route<null> {

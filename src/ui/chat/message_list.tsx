@@ -4,7 +4,7 @@
 // the jump chip. It opens with the divider 12 % below the top, or at the end
 // when nothing is unread, and tells the store which messages are on screen.
 
-import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { memo, startTransition, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
 import ButtonBase from '@mui/material/ButtonBase';
 import GlobalStyles from '@mui/material/GlobalStyles';
@@ -30,6 +30,7 @@ import { accentText } from './chat_colors.ts';
 import { jumpToMatch } from './chat_search_view.tsx';
 import { gestureRules, MessageGestures } from './message_actions.tsx';
 import { scrollMotion } from '../theme/motion.ts';
+import { sheetsKept } from './kept_sheets.ts';
 
 /** A row's height before it is measured. */
 const kEstimatePx = 76;
@@ -87,6 +88,12 @@ function listRules(sc: ReturnType<typeof useSC>) {
     '.qv-ml-divider-line': { flex: 1, height: '1px', background: sc.brandStrong, opacity: 0.6 },
     '.qv-ml-divider-text': { fontSize: rem(12.5), fontWeight: 800, lineHeight: 1.5, color: accentText(sc) },
   } as const;
+}
+
+/** The list's one style sheet: its rows, their gestures, the pills and the divider. */
+export function ListSheet() {
+  const sc = useSC();
+  return useMemo(() => <GlobalStyles styles={{ ...bubbleRules(sc), ...gestureRules(sc), ...listRules(sc) }} />, [sc]);
 }
 
 interface ItemProps {
@@ -190,8 +197,7 @@ export function MessageList({ store }: { store: ConvoStore }) {
   const [, setAttached] = useState(!atEnd);
   // The rows beyond the view come once the opening place is reached: drawn with the first ones, they would delay its paint.
   const [opened, setOpened] = useState(false);
-  const sc = useSC();
-  const styles = useMemo(() => <GlobalStyles styles={{ ...bubbleRules(sc), ...gestureRules(sc), ...listRules(sc) }} />, [sc]);
+  const styles = useMemo(() => (sheetsKept() ? null : <ListSheet />), []);
   // A view that gets shorter while the member writes at the end (a draft
   // growing to several lines, a larger text) keeps showing the end: the
   // browser keeps the top, and the last messages would slide out of sight
@@ -275,7 +281,8 @@ export function MessageList({ store }: { store: ConvoStore }) {
     positioned.current = true;
     const done = () => {
       opening.current = false;
-      setOpened(true);
+      // The rows beyond the view give way to a scroll or a tap that comes meanwhile.
+      startTransition(() => setOpened(true));
       store.setPositioned();
       report();
     };
