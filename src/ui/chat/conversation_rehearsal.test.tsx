@@ -142,7 +142,8 @@ describe('drawing the conversation screen ahead', () => {
   });
 
   it('picks the one-to-one conversation with the newest message', () => {
-    const now = Math.floor(Date.now() / 1000);
+    // A fixed moment: only the order of the messages counts.
+    const now = 1_700_000_000;
     w.m.received(PEER, 'a', 'alt', { seen: true, ts: now - 600 });
     w.m.received('12345-000009', 'b', 'neu', { seen: true, ts: now - 60 });
     w.m.received('g:Zug 1', 'c', 'neuer', { from: PEER, seen: true, ts: now });
