@@ -16,11 +16,14 @@ describe('the precompressed build files', () => {
   beforeEach(async () => {
     dir = mkdtempSync(join(tmpdir(), 'qv-br-'));
     mkdirSync(join(dir, 'assets'));
-    writeFileSync(join(dir, 'index.html'), `<!doctype html><p>${'page '.repeat(400)}</p>`);
-    writeFileSync(join(dir, 'assets/app.js'), big);
-    writeFileSync(join(dir, 'assets/tiny.js'), 'x;');
-    writeFileSync(join(dir, 'assets/logo.png'), Buffer.alloc(4096, 1));
-    expect(await writeBrotli(dir, ['index.html', 'assets/app.js', 'assets/tiny.js', 'assets/logo.png'])).toBe(2);
+    const files = new Map<string, string | Uint8Array>([
+      ['index.html', `<!doctype html><p>${'page '.repeat(400)}</p>`],
+      ['assets/app.js', big],
+      ['assets/tiny.js', 'x;'],
+      ['assets/logo.png', Buffer.alloc(4096, 1)],
+    ]);
+    for (const [name, content] of files) writeFileSync(join(dir, name), content);
+    expect(await writeBrotli(dir, files)).toBe(2);
     const br = brotliMiddleware(dir);
     server = createServer((req, res) =>
       br(req, res, () => {

@@ -1,5 +1,5 @@
 import { createReadStream } from 'node:fs';
-import { readFile, stat, writeFile } from 'node:fs/promises';
+import { stat, writeFile } from 'node:fs/promises';
 import { extname, join, resolve, sep } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants } from 'node:zlib';
@@ -22,18 +22,17 @@ const kTypes: Record<string, string> = {
 /** Smaller files gain less than the header costs. */
 const kMinBytes = 1024;
 
-/** Writes `name.br` beside every compressible file of the build; returns how many. */
-export async function writeBrotli(outDir: string, files: string[]): Promise<number> {
-  const todo = files.filter((f) => kTypes[extname(f)] !== undefined);
+/** Writes `name.br` beside every compressible file of the build, from the contents the bundler holds; returns how many. */
+export async function writeBrotli(outDir: string, files: ReadonlyMap<string, string | Uint8Array>): Promise<number> {
   let written = 0;
   // The compressions run on libuv's pool side by side.
   await Promise.all(
-    todo.map(async (f) => {
-      const path = join(outDir, f);
-      const data = await readFile(path);
+    [...files].map(async ([f, content]) => {
+      if (kTypes[extname(f)] === undefined) return;
+      const data = typeof content === 'string' ? Buffer.from(content) : content;
       if (data.length < kMinBytes) return;
       const br = await compress(data, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: data.length } });
-      await writeFile(`${path}.br`, br);
+      await writeFile(join(outDir, `${f}.br`), br);
       written++;
     }),
   );
@@ -108,8 +107,10 @@ interface PreviewServer {
  */
 export const brotliFiles = {
   name: 'quorvel-brotli',
-  async writeBundle(options: { dir?: string }, bundle: Record<string, unknown>): Promise<void> {
-    if (options.dir) await writeBrotli(options.dir, Object.keys(bundle));
+  async writeBundle(options: { dir?: string }, bundle: Record<string, { type: 'chunk'; code: string } | { type: 'asset'; source: string | Uint8Array }>): Promise<void> {
+    if (!options.dir) return;
+    const files = new Map(Object.entries(bundle).map(([name, out]) => [name, out.type === 'chunk' ? out.code : out.source] as const));
+    await writeBrotli(options.dir, files);
   },
   configurePreviewServer(server: PreviewServer): void {
     server.middlewares.use(brotliMiddleware(resolve(server.config.root, server.config.build.outDir)));
